@@ -19,4 +19,5 @@ step "lint" npm run -s lint
 step "engine tests (node:test)" npm run -s test:engine
 step "app tests (jest)" npx jest --ci
 step "browser tests (playwright + chromium)" npm run -s test:e2e
+step "android bundle and native project" node scripts/android/check.mjs
 exit $status

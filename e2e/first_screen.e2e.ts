@@ -1,0 +1,20 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launch, openPage } from './browser';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('the first screen renders visible content', async () => {
+  const { page, errors } = await openPage(browser, '/');
+  await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0, null, { timeout: 20000 });
+  const text = await page.evaluate(() => document.body.innerText);
+  assert.match(text, /Nimbrel/);
+  assert.deepEqual(errors, []);
+});
