@@ -1,0 +1,107 @@
+// The gallery as the rest of the app sees it: items, permission, failures and the adapter interface.
+
+export const MediaKind = Object.freeze({ photo: 'photo', video: 'video' } as const);
+export type MediaKind = (typeof MediaKind)[keyof typeof MediaKind];
+
+export const LibraryAccess = Object.freeze({
+  full: 'full',
+  limited: 'limited',
+  denied: 'denied',
+  unknown: 'unknown',
+} as const);
+export type LibraryAccess = (typeof LibraryAccess)[keyof typeof LibraryAccess];
+
+export const LibraryFailure = Object.freeze({
+  notFound: 'notFound',
+  cloudOnly: 'cloudOnly',
+  noSpace: 'noSpace',
+} as const);
+export type LibraryFailure = (typeof LibraryFailure)[keyof typeof LibraryFailure];
+
+/** One gallery item. `created` is the gallery's creation time; `duration` (whole seconds) only for videos. */
+export class MediaItem {
+  readonly id: string;
+  readonly kind: MediaKind;
+  readonly created: Date;
+  readonly duration: number | null;
+
+  constructor(fields: { id: string; kind: MediaKind; created: Date; duration?: number | null }) {
+    this.id = fields.id;
+    this.kind = fields.kind;
+    this.created = new Date(fields.created.getTime());
+    this.duration = fields.kind === 'video' ? (fields.duration ?? null) : null;
+    Object.freeze(this);
+  }
+
+  get isVideo(): boolean {
+    return this.kind === 'video';
+  }
+
+  /** Builds an item from the gallery's own numbers: seconds since the epoch (0 or absent = the epoch). */
+  static fromGallery(fields: {
+    id: string;
+    isVideo: boolean;
+    createdSeconds: number | null | undefined;
+    durationSeconds: number | null | undefined;
+  }): MediaItem {
+    const seconds = Number.isFinite(fields.createdSeconds) ? Math.trunc(fields.createdSeconds as number) : 0;
+    return new MediaItem({
+      id: fields.id,
+      kind: fields.isVideo ? 'video' : 'photo',
+      created: new Date(seconds * 1000),
+      duration: fields.isVideo ? Math.trunc(fields.durationSeconds ?? 0) : null,
+    });
+  }
+
+  toString(): string {
+    return `MediaItem(${this.id}, ${this.kind})`;
+  }
+}
+
+/** A gallery failure: the item or its file cannot be had, it is only in the cloud, or there was no room. */
+export class LibraryException extends Error {
+  readonly failure: LibraryFailure;
+  readonly detail: unknown;
+
+  constructor(failure: LibraryFailure, detail: unknown = null) {
+    super(`LibraryException(LibraryFailure.${failure}, ${detail == null ? 'null' : String(detail)})`);
+    this.name = 'LibraryException';
+    this.failure = failure;
+    this.detail = detail ?? null;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Value-less events; `listen` answers the function that stops listening. */
+export interface ChangeStream {
+  listen(onChange: () => void): () => void;
+}
+
+/** The gallery: every other part of the app reaches photos and videos only through this. */
+export interface MediaLibrary {
+  access(): Promise<LibraryAccess>;
+  requestAccess(): Promise<LibraryAccess>;
+  /** Every photo and video, newest first. */
+  listAll(): Promise<MediaItem[]>;
+  /** One event per gallery change. */
+  changes(): ChangeStream;
+  /** JPEG bytes of a square thumbnail (default 256 px), or null when the item has no usable one. */
+  thumbnail(item: MediaItem, options?: { size?: number }): Promise<Uint8Array | null>;
+  /** Path of a readable file with the item's original; may be the gallery's own file or a copy under `tempDir`. */
+  pathForReading(item: MediaItem, tempDir: string): Promise<string>;
+  /** Removes a path from `pathForReading` when it lies in the temporary directory; never raises for file errors. */
+  discardTemp(path: string): Promise<void>;
+  hasLocation(item: MediaItem): Promise<boolean>;
+  isRawDng(item: MediaItem): Promise<boolean>;
+  /** Saves the file as a new gallery item in the app's album folder; answers the new item's id. */
+  saveCopy(path: string, item: MediaItem, options?: { creationDate?: Date }): Promise<string>;
+  /** Asks the system to delete these items in one request; answers the ids actually deleted. */
+  deleteOriginals(ids: readonly string[]): Promise<string[]>;
+  requestManageMedia(): Promise<void>;
+  canManageMedia(): Promise<boolean>;
+  presentLimitedPicker(): Promise<void>;
+  openSystemSettings(): Promise<void>;
+}
