@@ -1,0 +1,212 @@
+// The I/O port in the browser: the origin-private file system, through synchronous access handles.
+// Runs only inside a dedicated worker (createSyncAccessHandle is not offered on the main thread).
+// Paths are absolute, "/" separated: "/tmp/nbr/a.jpg" is the file a.jpg in the directories tmp/nbr.
+import { TxError } from '../model';
+import type { IoPort, ReadableFile, WritableFile } from './port';
+
+// The few parts of the File System Access API used here (the engine is compiled without DOM types).
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+interface OpfsFileHandle {
+  readonly kind: 'file';
+  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' | 'readwrite-unsafe' }): Promise<SyncAccessHandle>;
+}
+export interface OpfsDirectoryHandle {
+  readonly kind: 'directory';
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectoryHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+}
+
+/** The path's components after dropping "." and empty parts; ".." above the root is refused. */
+export function opfsSegments(path: string): string[] {
+  const out: string[] = [];
+  for (const part of path.replace(/\\/g, '/').split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (out.length === 0) throw new TxError('not_found', 'path leaves the file system root');
+      out.pop();
+      continue;
+    }
+    out.push(part);
+  }
+  return out;
+}
+
+/** The normalised absolute form of a path: "/" and its components. */
+export function opfsNormalise(path: string): string {
+  return '/' + opfsSegments(path).join('/');
+}
+
+function errorName(e: unknown): string {
+  return e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '';
+}
+
+function mapError(e: unknown, what: string): TxError {
+  if (e instanceof TxError) return e;
+  const name = errorName(e);
+  if (name === 'NotFoundError' || name === 'TypeMismatchError') return new TxError('not_found', `no such file: ${what}`);
+  if (name === 'QuotaExceededError') return new TxError('io', 'no space left in the browser storage');
+  return new TxError('io', `${what}: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+const LOCK_RETRIES = 20;
+const LOCK_WAIT_MS = 25;
+
+/** Another worker may hold the file's lock for a moment (a write in progress): wait a little and retry. */
+async function openHandle(file: OpfsFileHandle, mode: 'readwrite' | 'read-only'): Promise<SyncAccessHandle> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle({ mode });
+    } catch (e) {
+      if (errorName(e) !== 'NoModificationAllowedError' || attempt >= LOCK_RETRIES) throw e;
+      await new Promise((r) => setTimeout(r, LOCK_WAIT_MS));
+    }
+  }
+}
+
+class OpfsReadable implements ReadableFile {
+  private closed = false;
+  constructor(
+    private readonly handle: SyncAccessHandle,
+    readonly size: number,
+  ) {}
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const len = Math.max(0, Math.min(length, this.size - offset));
+    const buf = new Uint8Array(len);
+    let done = 0;
+    while (done < len) {
+      const n = this.handle.read(buf.subarray(done), { at: offset + done });
+      if (n <= 0) break;
+      done += n;
+    }
+    return done === len ? buf : buf.subarray(0, done);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.handle.close();
+  }
+}
+
+class OpfsWritable implements WritableFile {
+  written = 0;
+  private closed = false;
+  constructor(private readonly handle: SyncAccessHandle) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      const n = this.handle.write(bytes.subarray(done), { at: this.written + done });
+      if (n <= 0) throw new TxError('io', 'write made no progress');
+      done += n;
+    }
+    this.written += bytes.length;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.handle.flush();
+    } finally {
+      this.handle.close();
+    }
+  }
+}
+
+/** A port over the given OPFS root (by default the origin's own, from navigator.storage). */
+export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>): IoPort {
+  const getRoot =
+    root ??
+    (() => {
+      const nav = (globalThis as unknown as { navigator?: { storage?: { getDirectory?: () => Promise<unknown> } } })
+        .navigator;
+      const get = nav?.storage?.getDirectory;
+      if (!get) return Promise.reject(new TxError('io', 'the origin-private file system is not available'));
+      return get.call(nav!.storage) as Promise<OpfsDirectoryHandle>;
+    });
+
+  async function parentOf(path: string): Promise<{ dir: OpfsDirectoryHandle; name: string }> {
+    const parts = opfsSegments(path);
+    const name = parts.pop();
+    if (!name) throw new TxError('not_found', 'the path names no file');
+    let dir = await getRoot();
+    for (const p of parts) dir = await dir.getDirectoryHandle(p);
+    return { dir, name };
+  }
+
+  return {
+    async open(path) {
+      let handle: SyncAccessHandle | undefined;
+      try {
+        const { dir, name } = await parentOf(path);
+        const file = await dir.getFileHandle(name);
+        handle = await openHandle(file, 'read-only');
+        return new OpfsReadable(handle, handle.getSize());
+      } catch (e) {
+        handle?.close();
+        throw mapError(e, path);
+      }
+    },
+
+    async create(path) {
+      let parent: { dir: OpfsDirectoryHandle; name: string };
+      try {
+        parent = await parentOf(path);
+      } catch (e) {
+        throw mapError(e, path);
+      }
+      const exists = await parent.dir.getFileHandle(parent.name).then(
+        () => true,
+        () => false,
+      );
+      if (exists) throw new TxError('output_exists', 'the output file exists');
+      try {
+        const file = await parent.dir.getFileHandle(parent.name, { create: true });
+        const handle = await openHandle(file, 'readwrite');
+        handle.truncate(0);
+        return new OpfsWritable(handle);
+      } catch (e) {
+        throw mapError(e, path);
+      }
+    },
+
+    async exists(path) {
+      try {
+        const { dir, name } = await parentOf(path);
+        await dir.getFileHandle(name);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    async remove(path) {
+      try {
+        const { dir, name } = await parentOf(path);
+        await dir.removeEntry(name);
+      } catch {
+        // already gone
+      }
+    },
+
+    samePath(a, b) {
+      try {
+        return opfsNormalise(a) === opfsNormalise(b);
+      } catch {
+        return a === b;
+      }
+    },
+  };
+}
+
+export const browserPort: IoPort = opfsPort();

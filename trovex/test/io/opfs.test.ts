@@ -1,0 +1,142 @@
+// The browser port over a small in-memory stand-in for the origin-private file system.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { TxError } from '../../src/model';
+import { opfsNormalise, opfsPort, opfsSegments, type OpfsDirectoryHandle } from '../../src/io/opfs';
+
+function domError(name: string): Error {
+  const e = new Error(name);
+  e.name = name;
+  return e;
+}
+
+class FakeFile {
+  data = new Uint8Array(0);
+  locks = 0;
+  readonly kind = 'file' as const;
+  async createSyncAccessHandle(opts?: { mode?: string }) {
+    const exclusive = opts?.mode !== 'read-only';
+    if (exclusive && this.locks > 0) throw domError('NoModificationAllowedError');
+    this.locks++;
+    let open = true;
+    const self = this;
+    return {
+      read(buf: Uint8Array, o?: { at?: number }) {
+        const at = o?.at ?? 0;
+        const part = self.data.subarray(at, at + Math.min(buf.length, 3)); // short reads on purpose
+        buf.set(part);
+        return part.length;
+      },
+      write(buf: Uint8Array, o?: { at?: number }) {
+        const at = o?.at ?? 0;
+        const n = Math.min(buf.length, 5);
+        const next = new Uint8Array(Math.max(self.data.length, at + n));
+        next.set(self.data);
+        next.set(buf.subarray(0, n), at);
+        self.data = next;
+        return n;
+      },
+      getSize: () => self.data.length,
+      truncate: (n: number) => void (self.data = self.data.slice(0, n)),
+      flush() {},
+      close() {
+        if (open) self.locks--;
+        open = false;
+      },
+    };
+  }
+}
+
+class FakeDir {
+  readonly kind = 'directory' as const;
+  entries = new Map<string, FakeDir | FakeFile>();
+  async getDirectoryHandle(name: string, o?: { create?: boolean }): Promise<OpfsDirectoryHandle> {
+    let d = this.entries.get(name);
+    if (!d && o?.create) this.entries.set(name, (d = new FakeDir()));
+    if (!d) throw domError('NotFoundError');
+    if (!(d instanceof FakeDir)) throw domError('TypeMismatchError');
+    return d as unknown as OpfsDirectoryHandle;
+  }
+  async getFileHandle(name: string, o?: { create?: boolean }) {
+    let f = this.entries.get(name);
+    if (!f && o?.create) this.entries.set(name, (f = new FakeFile()));
+    if (!f) throw domError('NotFoundError');
+    if (!(f instanceof FakeFile)) throw domError('TypeMismatchError');
+    return f;
+  }
+  async removeEntry(name: string) {
+    if (!this.entries.delete(name)) throw domError('NotFoundError');
+  }
+}
+
+function setup() {
+  const root = new FakeDir();
+  const port = opfsPort(async () => root as unknown as OpfsDirectoryHandle);
+  return { root, port };
+}
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'none';
+  } catch (e) {
+    assert.ok(e instanceof TxError, String(e));
+    return e.code;
+  }
+}
+
+test('paths normalise to components; leaving the root is refused', () => {
+  assert.deepEqual(opfsSegments('/tmp//nbr/./a.jpg'), ['tmp', 'nbr', 'a.jpg']);
+  assert.deepEqual(opfsSegments('tmp\\nbr\\..\\b.jpg'), ['tmp', 'b.jpg']);
+  assert.equal(opfsNormalise('/a/b/../c'), '/a/c');
+  assert.throws(() => opfsSegments('/../etc'), TxError);
+});
+
+test('writes in appended pieces and reads them back at any offset, short reads filled in', async () => {
+  const { root, port } = setup();
+  await root.getDirectoryHandle('tmp', { create: true });
+  const out = await port.create('/tmp/x.bin');
+  const bytes = Uint8Array.from({ length: 23 }, (_, i) => i * 3);
+  await out.write(bytes.subarray(0, 10));
+  await out.write(bytes.subarray(10));
+  assert.equal(out.written, 23);
+  await out.close();
+  const f = await port.open('/tmp/x.bin');
+  assert.equal(f.size, 23);
+  assert.deepEqual(await f.read(4, 9), bytes.subarray(4, 13));
+  assert.deepEqual(await f.read(20, 100), bytes.subarray(20));
+  assert.deepEqual(await f.read(30, 5), new Uint8Array(0));
+  await f.close();
+  assert.equal(await port.exists('/tmp/x.bin'), true);
+  assert.equal(port.samePath('/tmp/x.bin', 'tmp/./y/../x.bin'), true);
+  await port.remove('/tmp/x.bin');
+  assert.equal(await port.exists('/tmp/x.bin'), false);
+  await port.remove('/tmp/x.bin'); // no error when gone
+});
+
+test('errors carry the engine codes', async () => {
+  const { root, port } = setup();
+  const tmp = (await root.getDirectoryHandle('tmp', { create: true })) as unknown as FakeDir;
+  await tmp.getFileHandle('there', { create: true });
+  assert.equal(await code(port.open('/tmp/missing')), 'not_found');
+  assert.equal(await code(port.open('/nodir/a')), 'not_found');
+  assert.equal(await code(port.open('/tmp')), 'not_found');
+  assert.equal(await code(port.create('/tmp/there')), 'output_exists');
+  assert.equal(await code(port.create('/nodir/a')), 'not_found');
+});
+
+test('several readers share a file; a reader closes its handle once', async () => {
+  const { root, port } = setup();
+  await root.getDirectoryHandle('g', { create: true });
+  const w = await port.create('/g/a');
+  await w.write(new Uint8Array([1, 2, 3]));
+  await w.close();
+  const a = await port.open('/g/a');
+  const b = await port.open('/g/a');
+  assert.deepEqual(await b.read(0, 3), new Uint8Array([1, 2, 3]));
+  await a.close();
+  await a.close();
+  await b.close();
+  const file = (((root.entries.get('g') as FakeDir).entries.get('a')) as FakeFile);
+  assert.equal(file.locks, 0);
+});
