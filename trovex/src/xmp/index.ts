@@ -1,0 +1,189 @@
+// XMP payload: read, report, clean and edit packets; container-agnostic (bytes in, bytes out).
+//
+// Usage from a container (JPEG APP1 shown; PNG iTXt, WebP "XMP ", GIF, HEIF items alike):
+//   const main = app1Payload.subarray(XMP_APP1_HEADER.length);        // after "http://ns.adobe.com/xap/1.0/\0"
+//   const chunks = extApp1s.map(readExtendedXmpChunk).filter(Boolean);  // APP1 "http://ns.adobe.com/xmp/extension/\0"
+//   const x = inspectXmp(main, chunks);    // x.entries, x.findings, x.aiProvenance, x.summary, x.warnings
+//   const c = cleanXmp(main, removeSet, chunks);  // c.main: new packet or null (drop the APP1);
+//                                                 // c.extendedPayloads: APP1 payloads to write after it (header included)
+//   const e = editXmp(main, { captured: { local: '2021-06-01T08:05:09', offsetMinutes: 120 }, removeLocation: true }, chunks);
+// Pass `removeLocation: true` whenever the place is changed or removed: XMP place values would be stale.
+
+import type { Category, Entry, Finding } from '../model';
+import {
+  assembleExtendedXmp,
+  extendedGuidOf,
+  extendedXmpPayloads,
+  ExtendedXmpChunk,
+  readExtendedXmpChunk,
+  XMP_EXT_HEADER,
+} from './extended';
+import {
+  readXmp,
+  XmpDoc,
+  xmpAiProvenance,
+  xmpCategories,
+  xmpEntries,
+  xmpFindings,
+  xmpSummary,
+  XmpSummary,
+  XmpTop,
+} from './packet';
+import { keepUnless, writeXmp } from './write';
+
+export const XMP_APP1_HEADER = 'http://ns.adobe.com/xap/1.0/\0';
+export { XMP_EXT_HEADER, readExtendedXmpChunk, assembleExtendedXmp, extendedXmpPayloads, readXmp, xmpEntries, xmpFindings };
+export type { ExtendedXmpChunk, XmpDoc, XmpSummary };
+export { parseXmpCoordinate, xmpLocation } from './packet';
+
+export interface XmpInspection {
+  entries: Entry[];
+  findings: Finding[];
+  aiProvenance: string[];
+  summary: XmpSummary;
+  /** Categories present (what a clean could remove). */
+  categories: Set<Category>;
+  /** Problems with the Extended XMP (missing chunks, digest mismatch), for the report's warnings. */
+  warnings: string[];
+}
+
+interface Loaded {
+  main: XmpDoc;
+  extended: XmpDoc | null;
+  warnings: string[];
+}
+
+function load(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null | undefined): Loaded {
+  const doc = readXmp(main);
+  const warnings: string[] = [];
+  let extended: XmpDoc | null = null;
+  if (chunks && chunks.length > 0) {
+    const guid = doc.extendedGuid ?? chunks[0].guid;
+    const asm = assembleExtendedXmp(chunks, guid);
+    if (asm.problem) warnings.push(`Extended XMP: ${asm.problem}`);
+    if (asm.bytes) {
+      if (!asm.digestMatches) warnings.push('Extended XMP: digest does not match its GUID');
+      if (!doc.extendedGuid) warnings.push('Extended XMP without a link from the main packet');
+      extended = readXmp(asm.bytes);
+    } else {
+      // Unusable chunks still carry data: report them as one opaque block.
+      const bytes = chunks.reduce((s, c) => s + c.data.length, 0);
+      extended = { byteLength: bytes, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null };
+    }
+  }
+  return { main: doc, extended, warnings };
+}
+
+function merged(l: Loaded): XmpDoc {
+  if (!l.extended) return l.main;
+  const e = l.extended;
+  return {
+    byteLength: l.main.byteLength + e.byteLength,
+    broken: l.main.broken && e.broken,
+    descriptions: [...l.main.descriptions, ...e.descriptions],
+    tops: [...l.main.tops, ...e.tops],
+    values: [...l.main.values, ...e.values],
+    extendedGuid: l.main.extendedGuid,
+  };
+}
+
+/** Reports a packet and its Extended XMP chunks (if any). */
+export function inspectXmp(main: Uint8Array, chunks?: readonly ExtendedXmpChunk[] | null): XmpInspection {
+  const l = load(main, chunks);
+  const all = merged(l);
+  const entries = [...xmpEntries(l.main), ...(l.extended ? xmpEntries(l.extended) : [])];
+  const findings = mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]);
+  const categories = new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]);
+  return { entries, findings, aiProvenance: xmpAiProvenance(all), summary: xmpSummary(all), categories, warnings: l.warnings };
+}
+
+function mergeFindings(list: Finding[]): Finding[] {
+  const out: Finding[] = [];
+  for (const f of list) {
+    const same = out.find((o) => o.category === f.category);
+    if (!same) out.push({ ...f, names: [...f.names] });
+    else {
+      same.fields += f.fields;
+      same.bytes += f.bytes;
+      for (const n of f.names) if (!same.names.includes(n)) same.names.push(n);
+    }
+  }
+  return out;
+}
+
+export interface XmpRewrite {
+  /** The new main packet, or null to drop it. */
+  main: Uint8Array | null;
+  /** The new extended packet, or null for none. */
+  extended: Uint8Array | null;
+  /** APP1 payloads of the extended packet, header included (empty when none). */
+  extendedPayloads: Uint8Array[];
+  /** False when the output is the input, unchanged. */
+  changed: boolean;
+}
+
+function rewrite(l: Loaded, keep: (t: XmpTop) => boolean, replace?: ReadonlyMap<string, string>): XmpRewrite | null {
+  const touched = (d: XmpDoc | null) => d !== null && (d.broken || d.tops.some((t) => !keep(t) || replace?.has(t.name)));
+  if (!touched(l.main) && !touched(l.extended)) return null;
+  let extended: Uint8Array | null = null;
+  if (l.extended && !l.extended.broken && !l.main.broken) extended = writeXmp([l.extended], { keep, replace });
+  const guid = extended ? extendedGuidOf(extended) : null;
+  const main = l.main.broken ? null : writeXmp([l.main], { keep, replace, extendedGuid: guid });
+  return { main, extended, extendedPayloads: extended ? extendedXmpPayloads(extended, guid!) : [], changed: true };
+}
+
+function unchanged(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null | undefined): XmpRewrite {
+  const l = chunks && chunks.length > 0 ? load(main, chunks) : null;
+  const ext = l?.extended && !l.extended.broken ? assembleExtendedXmp(chunks!, l.main.extendedGuid ?? chunks![0].guid).bytes : null;
+  return { main, extended: ext, extendedPayloads: ext ? extendedXmpPayloads(ext, l!.main.extendedGuid ?? undefined) : [], changed: false };
+}
+
+/**
+ * Removes the properties of the given categories. A packet that cannot be read is dropped
+ * whole as soon as anything is to be removed (what it holds cannot be proven).
+ */
+export function cleanXmp(main: Uint8Array, remove: ReadonlySet<Category>, chunks?: readonly ExtendedXmpChunk[] | null): XmpRewrite {
+  if (remove.size === 0) return unchanged(main, chunks);
+  return rewrite(load(main, chunks), keepUnless(remove)) ?? unchanged(main, chunks);
+}
+
+export interface XmpEdit {
+  /** New capture time: local wall-clock time "YYYY-MM-DDTHH:MM:SS" and its offset from UTC. */
+  captured?: { local: string; offsetMinutes: number } | null;
+  /** Remove every location property. */
+  removeLocation?: boolean;
+}
+
+const DATE_PROPERTIES = [
+  'xmp:CreateDate',
+  'xmp:ModifyDate',
+  'xmp:MetadataDate',
+  'exif:DateTimeOriginal',
+  'exif:DateTimeDigitized',
+  'exifEX:DateTimeOriginal',
+  'tiff:DateTime',
+  'photoshop:DateCreated',
+];
+
+/** "+HH:MM" for an offset in minutes. */
+export function offsetText(minutes: number): string {
+  const sign = minutes < 0 ? '-' : '+';
+  const m = Math.abs(Math.trunc(minutes));
+  return `${sign}${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+}
+
+/** Sets every date property present to the new capture time; removes location properties on request. */
+export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly ExtendedXmpChunk[] | null): XmpRewrite {
+  const l = load(main, chunks);
+  const replace = new Map<string, string>();
+  if (edit.captured) {
+    const value = `${edit.captured.local}${offsetText(edit.captured.offsetMinutes)}`;
+    for (const d of [l.main, l.extended]) {
+      for (const t of d?.tops ?? []) if (DATE_PROPERTIES.includes(t.name)) replace.set(t.name, value);
+    }
+  }
+  const keep = edit.removeLocation ? keepUnless(new Set<Category>(['location'])) : () => true;
+  if (l.main.broken) return unchanged(main, chunks);
+  const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace);
+  return r ?? unchanged(main, chunks);
+}

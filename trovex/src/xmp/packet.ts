@@ -1,0 +1,318 @@
+// Reading an XMP packet into top-level properties and flattened values.
+
+import type { Category, Coordinates, Entry, Finding, Group } from '../model';
+import { classify, isAiSourceType } from './categories';
+import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
+import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, XmlError, elementChildren, parseXml, textContent } from './xml';
+
+export const MAX_XMP_BYTES = 16 * 1024 * 1024;
+export const MAX_XMP_VALUES = 20_000;
+export const MAX_VALUE_CHARS = 2048;
+
+/** One top-level property of an rdf:Description, as attribute or element. */
+export interface XmpTop {
+  name: string;
+  uri: string;
+  local: string;
+  node: XmlElement | XmlAttr;
+  attribute: boolean;
+  category: Category | null;
+  group: Group;
+  bytes: number;
+}
+
+/** One flattened value: `prefix:Prop`, `prefix:Prop/prefix:Field`, `prefix:Prop[2]/prefix:Field`. */
+export interface XmpValue {
+  name: string;
+  value: string;
+  top: XmpTop;
+}
+
+export interface XmpDoc {
+  byteLength: number;
+  /** The packet could not be read as XMP: it counts as one opaque "other" block. */
+  broken: boolean;
+  descriptions: XmlElement[];
+  tops: XmpTop[];
+  values: XmpValue[];
+  /** xmpNote:HasExtendedXMP, the GUID of the Extended XMP this packet points to. */
+  extendedGuid: string | null;
+}
+
+const utf8 = new TextEncoder();
+
+function decodePacket(bytes: Uint8Array): string {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end--;
+  const b = bytes.subarray(0, end);
+  if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff) return new TextDecoder('utf-16be').decode(b.subarray(2));
+  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return new TextDecoder('utf-16le').decode(b.subarray(2));
+  return new TextDecoder('utf-8').decode(b);
+}
+
+function findRdf(root: XmlElement): XmlElement | null {
+  const queue: XmlElement[] = [root];
+  for (let i = 0; i < queue.length && i < 64; i++) {
+    const el = queue[i];
+    if (el.uri === NS_RDF && el.local === 'RDF') return el;
+    queue.push(...elementChildren(el));
+  }
+  return null;
+}
+
+const isRdf = (uri: string, local: string, want: string) => uri === NS_RDF && local === want;
+const isPlumbing = (a: XmlAttr) => a.uri === NS_RDF || a.uri === NS_XMLNS || a.uri === NS_XML || a.uri === '';
+
+function qualified(uri: string, prefix: string, local: string): string {
+  return `${prefixFor(uri, prefix)}:${local}`;
+}
+
+class Flattener {
+  readonly out: XmpValue[] = [];
+  constructor(private readonly top: XmpTop) {}
+
+  private emit(name: string, value: string) {
+    if (this.out.length >= MAX_XMP_VALUES) return;
+    this.out.push({ name, value, top: this.top });
+  }
+
+  /** A property element's value: simple, struct, array or rdf:value-qualified. */
+  element(path: string, el: XmlElement, depth: number): void {
+    if (depth > 24) return;
+    const resource = el.attrs.find((a) => isRdf(a.uri, a.local, 'resource'));
+    if (resource) return this.emit(path, resource.value);
+    const kids = elementChildren(el);
+    const parseType = el.attrs.find((a) => isRdf(a.uri, a.local, 'parseType'))?.value;
+    const fieldAttrs = el.attrs.filter((a) => !isPlumbing(a));
+    if (parseType === 'Resource') return this.fields(path, fieldAttrs, kids, depth);
+    if (kids.length === 0) {
+      if (fieldAttrs.length > 0) return this.fields(path, fieldAttrs, [], depth);
+      return this.emit(path, textContent(el));
+    }
+    if (kids.length === 1) {
+      const c = kids[0];
+      if (c.uri === NS_RDF && (c.local === 'Bag' || c.local === 'Seq' || c.local === 'Alt')) return this.array(path, c, depth);
+      if (isRdf(c.uri, c.local, 'Description')) return this.fields(path, c.attrs.filter((a) => !isPlumbing(a)), elementChildren(c), depth);
+    }
+    this.fields(path, fieldAttrs, kids, depth);
+  }
+
+  private fields(path: string, attrs: XmlAttr[], kids: XmlElement[], depth: number) {
+    const value = kids.find((k) => isRdf(k.uri, k.local, 'value'));
+    if (value) return this.element(path, value, depth + 1);
+    for (const a of attrs) this.emit(`${path}/${qualified(a.uri, a.prefix, a.local)}`, a.value);
+    for (const k of kids) this.element(`${path}/${qualified(k.uri, k.prefix, k.local)}`, k, depth + 1);
+  }
+
+  private array(path: string, container: XmlElement, depth: number) {
+    const items = elementChildren(container).filter((k) => isRdf(k.uri, k.local, 'li'));
+    const simple = items.every(
+      (li) =>
+        elementChildren(li).length === 0 &&
+        !li.attrs.some((a) => !isPlumbing(a) || isRdf(a.uri, a.local, 'parseType') || isRdf(a.uri, a.local, 'resource')),
+    );
+    if (simple) {
+      if (container.local === 'Alt') {
+        const lang = (li: XmlElement) => li.attrs.find((a) => a.uri === NS_XML && a.local === 'lang')?.value;
+        const chosen = items.find((li) => lang(li) === 'x-default') ?? items[0];
+        return this.emit(path, chosen ? textContent(chosen) : '');
+      }
+      return this.emit(path, items.map((li) => textContent(li)).join(', '));
+    }
+    items.forEach((li, k) => this.element(`${path}[${k + 1}]`, li, depth + 1));
+  }
+}
+
+function utf8Length(s: string): number {
+  return utf8.encode(s).length;
+}
+
+function isMotionDirectory(values: XmpValue[]): boolean {
+  return values.some(
+    (v) =>
+      (v.name.endsWith('/Item:Semantic') && /^MotionPhoto$/i.test(v.value.trim())) ||
+      (v.name.endsWith('/Item:Mime') && v.value.trim().toLowerCase().startsWith('video/')),
+  );
+}
+
+function brokenDoc(byteLength: number): XmpDoc {
+  return { byteLength, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null };
+}
+
+/** Reads an XMP packet (the bytes after any container header). Never throws. */
+export function readXmp(bytes: Uint8Array): XmpDoc {
+  if (bytes.length > MAX_XMP_BYTES) return brokenDoc(bytes.length);
+  const text = decodePacket(bytes);
+  let root: XmlElement;
+  try {
+    root = parseXml(text);
+  } catch (e) {
+    if (e instanceof XmlError || e instanceof RangeError) return brokenDoc(bytes.length);
+    throw e;
+  }
+  const rdf = findRdf(root);
+  if (!rdf) return brokenDoc(bytes.length);
+  const descriptions = elementChildren(rdf);
+  const tops: XmpTop[] = [];
+  const values: XmpValue[] = [];
+  let extendedGuid: string | null = null;
+  for (const desc of descriptions) {
+    const candidates: (XmlAttr | XmlElement)[] = [...desc.attrs.filter((a) => !isPlumbing(a)), ...elementChildren(desc)];
+    for (const node of candidates) {
+      const attribute = !("kind" in node);
+      const name = qualified(node.uri, node.prefix, node.local);
+      if (node.uri === NS_XMP_NOTE && node.local === 'HasExtendedXMP') {
+        extendedGuid = (attribute ? (node as XmlAttr).value : textContent(node as XmlElement)).trim();
+        continue;
+      }
+      const top: XmpTop = {
+        name,
+        uri: node.uri,
+        local: node.local,
+        node,
+        attribute,
+        category: null,
+        group: 'other',
+        bytes: utf8Length(text.slice(node.start, node.end)),
+      };
+      const f = new Flattener(top);
+      if (attribute) f.out.push({ name, value: (node as XmlAttr).value, top });
+      else f.element(name, node as XmlElement, 0);
+      const c = classify(name, name === 'Container:Directory' && isMotionDirectory(f.out));
+      top.category = c.category;
+      top.group = c.group;
+      tops.push(top);
+      for (const v of f.out) if (values.length < MAX_XMP_VALUES) values.push(v);
+    }
+  }
+  return { byteLength: bytes.length, broken: false, descriptions, tops, values, extendedGuid };
+}
+
+function cut(value: string): [string, boolean] {
+  return value.length > MAX_VALUE_CHARS ? [value.slice(0, MAX_VALUE_CHARS), true] : [value, false];
+}
+
+/** A readable form where one helps: GPS coordinates as decimal degrees, source types by their code. */
+function readableOf(name: string, value: string): string | null {
+  if (name === 'exif:GPSLatitude' || name === 'exif:GPSLongitude' || name === 'exif:GPSDestLatitude' || name === 'exif:GPSDestLongitude') {
+    const d = parseXmpCoordinate(value);
+    return d === null ? null : d.toFixed(6);
+  }
+  if (name === 'Iptc4xmpExt:DigitalSourceType' && value.includes('/')) return value.trim().split('/').pop() ?? null;
+  return null;
+}
+
+export function xmpEntries(doc: XmpDoc): Entry[] {
+  if (doc.broken) {
+    return [{ container: 'xmp', group: 'other', name: 'XMP', value: '', readable: null, truncated: false, category: 'other' }];
+  }
+  return doc.values.map((v) => {
+    const [value, truncated] = cut(v.value);
+    return { container: 'xmp', group: v.top.group, name: v.name, value, readable: readableOf(v.name, v.value), truncated, category: v.top.category };
+  });
+}
+
+const CATEGORY_ORDER: Category[] = ['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note', 'other', 'trailing_data', 'motion_video', 'icc'];
+
+export function severityOf(category: Category): Finding['severity'] {
+  return category === 'icc' ? 'kept' : category === 'location' || category === 'motion_video' || category === 'trailing_data' ? 'warning' : 'info';
+}
+
+/** One finding per category present, in category order. */
+export function xmpFindings(doc: XmpDoc): Finding[] {
+  if (doc.broken) return [{ container: 'xmp', category: 'other', fields: 1, bytes: doc.byteLength, severity: 'info', names: ['XMP'] }];
+  const out: Finding[] = [];
+  for (const category of CATEGORY_ORDER) {
+    const tops = doc.tops.filter((t) => t.category === category);
+    if (tops.length === 0) continue;
+    const vals = doc.values.filter((v) => v.top.category === category);
+    const names = [...new Set(vals.map((v) => v.name))];
+    out.push({
+      container: 'xmp',
+      category,
+      fields: Math.max(vals.length, tops.length),
+      bytes: tops.reduce((s, t) => s + t.bytes, 0),
+      severity: severityOf(category),
+      names,
+    });
+  }
+  return out;
+}
+
+/** Categories present in the packet (null-category values excluded). */
+export function xmpCategories(doc: XmpDoc): Set<Category> {
+  if (doc.broken) return new Set(['other']);
+  return new Set(doc.tops.map((t) => t.category).filter((c): c is Category => c !== null));
+}
+
+/** Markers of AI provenance: a generated-media digital source type, or a C2PA reference. */
+export function xmpAiProvenance(doc: XmpDoc): string[] {
+  const out: string[] = [];
+  for (const v of doc.values) {
+    if (/(^|\/)Iptc4xmpExt:DigitalSourceType$/.test(v.name) || v.name.endsWith(':DigitalSourceType')) {
+      if (isAiSourceType(v.value) && !out.includes('Iptc4xmpExt:DigitalSourceType')) out.push('Iptc4xmpExt:DigitalSourceType');
+    }
+    const c2pa = v.top.uri.includes('c2pa') || /jumbf=\/?c2pa/i.test(v.value) || v.name.startsWith('c2pa:');
+    if (c2pa && !out.includes('Content Credentials (C2PA)')) out.push('Content Credentials (C2PA)');
+  }
+  return out;
+}
+
+/** XMP GPS coordinate: "DDD,MM,SSk", "DDD,MM.mmk" (XMP spec part 2) or a signed decimal. */
+export function parseXmpCoordinate(text: string): number | null {
+  const t = text.trim();
+  let m = /^(\d{1,3}),(\d{1,2}(?:\.\d+)?)(?:,(\d{1,2}(?:\.\d+)?))?([NSEW])$/i.exec(t);
+  if (m) {
+    const deg = Number(m[1]) + Number(m[2]) / 60 + (m[3] ? Number(m[3]) / 3600 : 0);
+    return /[SW]/i.test(m[4]) ? -deg : deg;
+  }
+  m = /^([+-]?\d{1,3}(?:\.\d+)?)$/.exec(t);
+  return m ? Number(m[1]) : null;
+}
+
+function first(doc: XmpDoc, name: string): string | null {
+  const v = doc.values.find((x) => x.name === name);
+  return v ? v.value.trim() : null;
+}
+
+/** The place stored in XMP, when it is a valid one. */
+export function xmpLocation(doc: XmpDoc): Coordinates | null {
+  const pairs: [string, string][] = [
+    ['exif:GPSLatitude', 'exif:GPSLongitude'],
+    ['drone-dji:GpsLatitude', 'drone-dji:GpsLongitude'],
+    ['drone-dji:GpsLatitude', 'drone-dji:GpsLongtitude'],
+  ];
+  for (const [a, b] of pairs) {
+    const la = first(doc, a);
+    const lo = first(doc, b);
+    if (la === null || lo === null) continue;
+    const latitude = parseXmpCoordinate(la);
+    const longitude = parseXmpCoordinate(lo);
+    if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) continue;
+    return { latitude, longitude };
+  }
+  return null;
+}
+
+export interface XmpSummary {
+  make: string | null;
+  model: string | null;
+  capturedAt: string | null;
+  orientation: number | null;
+  location: Coordinates | null;
+}
+
+export function xmpSummary(doc: XmpDoc): XmpSummary {
+  const o = first(doc, 'tiff:Orientation');
+  const orientation = o !== null && /^[1-8]$/.test(o) ? Number(o) : null;
+  return {
+    make: first(doc, 'tiff:Make'),
+    model: first(doc, 'tiff:Model'),
+    capturedAt: first(doc, 'exif:DateTimeOriginal') ?? first(doc, 'photoshop:DateCreated') ?? first(doc, 'xmp:CreateDate'),
+    orientation,
+    location: xmpLocation(doc),
+  };
+}
+
+export { KNOWN_NAMESPACES };
