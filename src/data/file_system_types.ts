@@ -31,9 +31,14 @@ export class FileSystemException extends Error {
     this.osErrorCode = osErrorCode;
   }
 
-  override toString(): string {
+  /** The message with the path and the operating-system code. */
+  describe(): string {
     const os = this.osErrorCode == null ? '' : ` (OS Error: errno = ${this.osErrorCode})`;
-    return `FileSystemException: ${this.message}${this.path == null ? '' : `, path = '${this.path}'`}${os}`;
+    return `${this.message}${this.path == null ? '' : `, path = '${this.path}'`}${os}`;
+  }
+
+  override toString(): string {
+    return `FileSystemException: ${this.describe()}`;
   }
 }
 
@@ -54,6 +59,12 @@ export function osErrorCodeOf(e: unknown): number | null {
   if (typeof err.code === 'string' && err.code in NODE_CODES) return NODE_CODES[err.code];
   if (typeof err.errno === 'number') return Math.abs(err.errno);
   return null;
+}
+
+/** The text of a file-system error without its type name. */
+export function fileSystemErrorText(e: unknown): string {
+  if (e instanceof FileSystemException) return e.describe();
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** 28 is ENOSPC on Linux and Android, 112 the disk-full code on Windows. */

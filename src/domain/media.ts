@@ -105,3 +105,16 @@ export interface MediaLibrary {
   presentLimitedPicker(): Promise<void>;
   openSystemSettings(): Promise<void>;
 }
+
+/**
+ * The extension of a path's file name, dot included ("IMG_1.JPG" gives ".JPG"); empty when the name has none
+ * or what follows its last "." is not a plain extension (letters and digits, at most 10). A "." in a folder
+ * name never counts.
+ */
+export function plainExtension(path: string): string {
+  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return '';
+  const ext = name.slice(dot);
+  return /^\.[A-Za-z0-9]{1,10}$/.test(ext) ? ext : '';
+}

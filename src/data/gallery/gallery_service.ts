@@ -1,0 +1,203 @@
+// The gallery in memory, over files of a FileSystemPort: Node scripts and tests use it, and the browser
+// gallery shares its listing rules. Hooks let a test make each step fail the way a real gallery can.
+import { fileSystem } from '../file_system';
+import { joinPath, type FileSystemPort } from '../file_system_types';
+import type { GalleryAlbum, GalleryAsset, GalleryPermission, GalleryService, SaveOptions } from './gallery_service_types';
+
+export interface MemoryEntry {
+  asset: GalleryAsset;
+  /** The file holding the original; null for an item whose original cannot be had. */
+  path: string | null;
+  place: { latitude: number; longitude: number } | null;
+  locallyAvailable: boolean;
+  thumbnail: Uint8Array | null;
+  /** Album folder of a saved copy ("Pictures/Nimbrel"); null for the seeded items. */
+  folder: string | null;
+  title: string | null;
+}
+
+const ALL: GalleryAlbum = Object.freeze({ id: 'all' });
+
+/** Newest first by creation date; equal dates keep the newer entry first. */
+export function newestFirst<T extends { asset: GalleryAsset }>(entries: readonly T[]): T[] {
+  return entries
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => (b.e.asset.createDateSecond ?? 0) - (a.e.asset.createDateSecond ?? 0) || b.i - a.i)
+    .map((x) => x.e);
+}
+
+export class MemoryGalleryService implements GalleryService {
+  readonly entries: MemoryEntry[] = [];
+  permissionState: GalleryPermission = 'authorized';
+  /** Answered by the next permission request. */
+  grantOnRequest: GalleryPermission = 'authorized';
+  /** false: deletion requests are refused by the user. */
+  allowDeletion = true;
+  manageMedia = false;
+  readonly deleteRequests: string[][] = [];
+  readonly saved: { path: string; options: SaveOptions; kind: 'image' | 'video'; id: string }[] = [];
+  /** Replaces the original-file request (a slow or failing gallery). */
+  originFileHook: ((asset: GalleryAsset) => Promise<string | null>) | null = null;
+  /** Runs before a save; may throw (no space). */
+  saveHook: ((path: string, options: SaveOptions) => Promise<void>) | null = null;
+  pickerCalls = 0;
+  settingsCalls = 0;
+  private readonly watchers = new Set<() => void>();
+  private nextId = 1;
+
+  constructor(
+    private readonly fs: FileSystemPort = fileSystem,
+    /** Where saved copies go. */
+    readonly storeDir: string = joinPath(fs.tempRoot, 'nbr_gallery'),
+  ) {}
+
+  /** Adds an item whose original is the file at `path`; answers its asset. */
+  add(fields: {
+    path: string | null;
+    created: Date;
+    isVideo?: boolean;
+    durationSeconds?: number;
+    mimeType?: string | null;
+    place?: { latitude: number; longitude: number } | null;
+    locallyAvailable?: boolean;
+    thumbnail?: Uint8Array | null;
+    id?: string;
+  }): GalleryAsset {
+    const asset: GalleryAsset = Object.freeze({
+      id: fields.id ?? String(this.nextId++),
+      isVideo: fields.isVideo ?? false,
+      createDateSecond: Math.trunc(fields.created.getTime() / 1000),
+      durationSeconds: fields.isVideo ? (fields.durationSeconds ?? 0) : 0,
+      mimeType: fields.mimeType ?? (fields.isVideo ? 'video/mp4' : 'image/jpeg'),
+    });
+    this.entries.push({
+      asset,
+      path: fields.path,
+      place: fields.place ?? null,
+      locallyAvailable: fields.locallyAvailable ?? true,
+      thumbnail: fields.thumbnail ?? null,
+      folder: null,
+      title: null,
+    });
+    this.notify();
+    return asset;
+  }
+
+  entry(id: string): MemoryEntry | undefined {
+    return this.entries.find((e) => e.asset.id === id);
+  }
+
+  async permission() {
+    return this.permissionState;
+  }
+
+  async requestPermission() {
+    this.permissionState = this.grantOnRequest;
+    return this.permissionState;
+  }
+
+  async allItemsAlbum() {
+    return this.entries.length === 0 ? null : ALL;
+  }
+
+  async assetCount() {
+    return this.entries.length;
+  }
+
+  async assets(_album: GalleryAlbum, start: number, end: number) {
+    return newestFirst(this.entries)
+      .slice(start, Math.min(end, this.entries.length))
+      .map((e) => e.asset);
+  }
+
+  async assetById(id: string) {
+    return this.entry(id)?.asset ?? null;
+  }
+
+  async originFile(asset: GalleryAsset) {
+    if (this.originFileHook) return this.originFileHook(asset);
+    const e = this.entry(asset.id);
+    return e && e.locallyAvailable ? e.path : null;
+  }
+
+  async isLocallyAvailable(asset: GalleryAsset) {
+    return this.entry(asset.id)?.locallyAvailable ?? true;
+  }
+
+  async thumbnail(asset: GalleryAsset) {
+    return this.entry(asset.id)?.thumbnail ?? null;
+  }
+
+  async latLng(asset: GalleryAsset) {
+    return this.entry(asset.id)?.place ?? null;
+  }
+
+  private async save(path: string, options: SaveOptions, kind: 'image' | 'video'): Promise<GalleryAsset> {
+    if (this.saveHook) await this.saveHook(path, options);
+    const dir = joinPath(this.storeDir, options.relativePath);
+    await this.fs.createDirectory(dir);
+    const target = joinPath(dir, options.title);
+    await this.fs.copyFile(path, target);
+    const created = kind === 'image' && options.creationDateMs != null ? options.creationDateMs : Date.now();
+    const asset = this.add({ path: target, created: new Date(created), isVideo: kind === 'video' });
+    const e = this.entry(asset.id)!;
+    e.folder = options.relativePath;
+    e.title = options.title;
+    this.saved.push({ path, options, kind, id: asset.id });
+    return asset;
+  }
+
+  saveImage(path: string, options: SaveOptions) {
+    return this.save(path, options, 'image');
+  }
+
+  saveVideo(path: string, options: SaveOptions) {
+    return this.save(path, options, 'video');
+  }
+
+  async deleteWithIds(ids: readonly string[]) {
+    this.deleteRequests.push([...ids]);
+    if (!this.allowDeletion) return [];
+    const deleted: string[] = [];
+    for (const id of ids) {
+      const i = this.entries.findIndex((e) => e.asset.id === id);
+      if (i >= 0) {
+        this.entries.splice(i, 1);
+        deleted.push(id);
+      }
+    }
+    if (deleted.length > 0) this.notify();
+    return deleted;
+  }
+
+  watchChanges(onChange: () => void) {
+    this.watchers.add(onChange);
+    return () => void this.watchers.delete(onChange);
+  }
+
+  get watching(): number {
+    return this.watchers.size;
+  }
+
+  notify(): void {
+    for (const w of [...this.watchers]) w();
+  }
+
+  async requestManageMedia() {
+    this.manageMedia = true;
+  }
+
+  async canManageMedia() {
+    return this.manageMedia;
+  }
+
+  async presentLimited() {
+    this.pickerCalls++;
+  }
+
+  async openSettings() {
+    this.settingsCalls++;
+  }
+}
+
+export const galleryService: GalleryService = new MemoryGalleryService();

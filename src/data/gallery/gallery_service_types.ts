@@ -1,0 +1,61 @@
+// The platform's photo and video gallery, as PhotoManagerLibrary needs it. One implementation per platform:
+// gallery_service.native.ts (expo-media-library), gallery_service.web.ts (the browser's own gallery),
+// gallery_service.ts (in memory, for Node and tests).
+
+/** The service's own permission states. */
+export type GalleryPermission = 'authorized' | 'limited' | 'notDetermined' | 'denied' | 'restricted';
+
+/** The service's handle of one asset. */
+export interface GalleryAsset {
+  readonly id: string;
+  readonly isVideo: boolean;
+  /** Seconds since the epoch; null when the gallery has none. */
+  readonly createDateSecond: number | null;
+  /** Whole seconds; 0 for photos. */
+  readonly durationSeconds: number;
+  readonly mimeType: string | null;
+}
+
+/** The one album that holds every photo and video, newest first by creation date. */
+export interface GalleryAlbum {
+  readonly id: string;
+}
+
+export interface SaveOptions {
+  /** Title of the new item (its file name). */
+  title: string;
+  /** Album folder, e.g. "Pictures/Nimbrel". */
+  relativePath: string;
+  /** Creation date of a saved image, milliseconds since the epoch. */
+  creationDateMs?: number;
+}
+
+export interface GalleryService {
+  /** Photos, videos and the media-location right. */
+  permission(): Promise<GalleryPermission>;
+  requestPermission(): Promise<GalleryPermission>;
+  /** The album of all photos and videos ordered by creation date, newest first; null when there is none. */
+  allItemsAlbum(): Promise<GalleryAlbum | null>;
+  assetCount(album: GalleryAlbum): Promise<number>;
+  /** Items [start, end) of the album in its order; the service bounds `end` by its count. */
+  assets(album: GalleryAlbum, start: number, end: number): Promise<GalleryAsset[]>;
+  /** The asset, or null when the gallery does not know the id (a failed request counts as null). */
+  assetById(id: string): Promise<GalleryAsset | null>;
+  /** A readable path (or file URI) of the original itself, not a rendition; null when there is none. */
+  originFile(asset: GalleryAsset): Promise<string | null>;
+  isLocallyAvailable(asset: GalleryAsset): Promise<boolean>;
+  /** A JPEG thumbnail, or null. */
+  thumbnail(asset: GalleryAsset, width: number, height: number, quality: number): Promise<Uint8Array | null>;
+  /** The place the gallery knows; null when latitude or longitude is missing. */
+  latLng(asset: GalleryAsset): Promise<{ latitude: number; longitude: number } | null>;
+  saveImage(path: string, options: SaveOptions): Promise<GalleryAsset>;
+  saveVideo(path: string, options: SaveOptions): Promise<GalleryAsset>;
+  /** Asks for the deletion of these items; answers the ids deleted (none when the user refused). */
+  deleteWithIds(ids: readonly string[]): Promise<string[]>;
+  /** Starts change notifications to `onChange`; the answer stops them. */
+  watchChanges(onChange: () => void): () => void;
+  requestManageMedia(): Promise<void>;
+  canManageMedia(): Promise<boolean>;
+  presentLimited(): Promise<void>;
+  openSettings(): Promise<void>;
+}
