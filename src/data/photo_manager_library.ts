@@ -168,20 +168,7 @@ export class PhotoManagerLibrary implements MediaLibrary {
     } catch {
       return false;
     }
-    if (rgba.length < 4) return false;
-    const r = rgba[0];
-    const g = rgba[1];
-    const b = rgba[2];
-    for (let i = 0; i + 2 < rgba.length; i += 4) {
-      if (
-        Math.abs(rgba[i] - r) > BLANK_TOLERANCE ||
-        Math.abs(rgba[i + 1] - g) > BLANK_TOLERANCE ||
-        Math.abs(rgba[i + 2] - b) > BLANK_TOLERANCE
-      ) {
-        return false;
-      }
-    }
-    return true;
+    return isBlankRgba(rgba);
   }
 
   async access(): Promise<LibraryAccess> {
@@ -239,7 +226,7 @@ export class PhotoManagerLibrary implements MediaLibrary {
   async discardTemp(path: string): Promise<void> {
     if (!isInside(path, this.fs.tempRoot)) return;
     try {
-      await this.fs.deleteFile(path);
+      await this.fs.deleteFile(path.replace(/\\/g, '/'));
     } catch (e) {
       if (!isFileSystemError(e)) throw e;
     }
@@ -312,6 +299,24 @@ export class PhotoManagerLibrary implements MediaLibrary {
   openSystemSettings(): Promise<void> {
     return this.service.openSettings();
   }
+}
+
+/** Raw RGBA: blank when every pixel stays within 6 of the first pixel on R, G and B (alpha ignored). */
+export function isBlankRgba(rgba: Uint8Array): boolean {
+  if (rgba.length < 4) return false;
+  const r = rgba[0];
+  const g = rgba[1];
+  const b = rgba[2];
+  for (let i = 0; i + 2 < rgba.length; i += 4) {
+    if (
+      Math.abs(rgba[i] - r) > BLANK_TOLERANCE ||
+      Math.abs(rgba[i + 1] - g) > BLANK_TOLERANCE ||
+      Math.abs(rgba[i + 2] - b) > BLANK_TOLERANCE
+    ) {
+      return false;
+    }
+  }
+  return true;
 }
 
 function itemOf(asset: GalleryAsset): MediaItem {
