@@ -2,6 +2,7 @@
 // split in GUID-linked chunks: 32-byte GUID, full length, offset, data.
 
 import { md5Hex } from './md5';
+import { utf8Bytes } from './text';
 
 export const XMP_EXT_HEADER = 'http://ns.adobe.com/xmp/extension/\0';
 export const MAX_EXTENDED_BYTES = 16 * 1024 * 1024;
@@ -67,7 +68,7 @@ export function extendedGuidOf(bytes: Uint8Array): string {
 
 /** Splits a serialised extended packet into APP1 payloads (header included). */
 export function extendedXmpPayloads(bytes: Uint8Array, guid = extendedGuidOf(bytes)): Uint8Array[] {
-  const head = new TextEncoder().encode(XMP_EXT_HEADER + guid);
+  const head = utf8Bytes(XMP_EXT_HEADER + guid);
   const out: Uint8Array[] = [];
   for (let off = 0; off < bytes.length; off += EXTENDED_CHUNK_DATA) {
     const data = bytes.subarray(off, Math.min(bytes.length, off + EXTENDED_CHUNK_DATA));

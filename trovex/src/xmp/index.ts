@@ -3,13 +3,15 @@
 // Usage from a container (JPEG APP1 shown; PNG iTXt, WebP "XMP ", GIF, HEIF items alike):
 //   const main = app1Payload.subarray(XMP_APP1_HEADER.length);        // after "http://ns.adobe.com/xap/1.0/\0"
 //   const chunks = extApp1s.map(readExtendedXmpChunk).filter(Boolean);  // APP1 "http://ns.adobe.com/xmp/extension/\0"
-//   const x = inspectXmp(main, chunks);    // x.entries, x.findings, x.aiProvenance, x.summary, x.warnings
+//   const x = addXmp(reportBuilder, main, chunks);  // adds entries/findings/AI markers; x.summary, x.warnings
+//   (or inspectXmp(main, chunks) for the same without a builder: x.entries, x.findings, x.aiProvenance)
 //   const c = cleanXmp(main, removeSet, chunks);  // c.main: new packet or null (drop the APP1);
 //                                                 // c.extendedPayloads: APP1 payloads to write after it (header included)
 //   const e = editXmp(main, { captured: { local: '2021-06-01T08:05:09', offsetMinutes: 120 }, removeLocation: true }, chunks);
 // Pass `removeLocation: true` whenever the place is changed or removed: XMP place values would be stale.
 
-import type { Category, Entry, Finding } from '../model';
+import type { Category, Container, Entry, Finding } from '../model';
+import type { BlockEntry, BlockSink } from './sink';
 import {
   assembleExtendedXmp,
   extendedGuidOf,
@@ -33,7 +35,7 @@ import { keepUnless, writeXmp } from './write';
 
 export const XMP_APP1_HEADER = 'http://ns.adobe.com/xap/1.0/\0';
 export { XMP_EXT_HEADER, readExtendedXmpChunk, assembleExtendedXmp, extendedXmpPayloads, readXmp, xmpEntries, xmpFindings };
-export type { ExtendedXmpChunk, XmpDoc, XmpSummary };
+export type { ExtendedXmpChunk, XmpDoc, XmpSummary, BlockEntry, BlockSink };
 export { parseXmpCoordinate, xmpLocation } from './packet';
 
 export interface XmpInspection {
@@ -186,4 +188,29 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
   if (l.main.broken) return unchanged(main, chunks);
   const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace);
   return r ?? unchanged(main, chunks);
+}
+
+/** Entries of a read packet for the report builder, each top-level property's bytes on its first value. */
+export function xmpBlockEntries(doc: XmpDoc, container: Container = 'xmp'): BlockEntry[] {
+  if (doc.broken) return [{ container, group: 'other', name: 'XMP', value: '', category: 'other', bytes: doc.byteLength }];
+  const seen = new Set<XmpTop>();
+  return xmpEntries(doc).map((e, k) => {
+    const top = doc.values[k].top;
+    const bytes = seen.has(top) ? 0 : top.bytes;
+    seen.add(top);
+    return { container, group: e.group, name: e.name, value: e.value, readable: e.readable, category: e.category, bytes };
+  });
+}
+
+/**
+ * Adds a packet (and its Extended XMP) to a report: entries, findings split by category,
+ * AI provenance. Returns the inspection for the caller's summary fallback and warnings.
+ */
+export function addXmp(rb: BlockSink, main: Uint8Array, chunks?: readonly ExtendedXmpChunk[] | null): XmpInspection {
+  const l = load(main, chunks);
+  const x = inspectXmp(main, chunks);
+  rb.block('xmp', l.main.byteLength, xmpBlockEntries(l.main));
+  if (l.extended) rb.block('xmp', l.extended.byteLength, xmpBlockEntries(l.extended));
+  for (const m of x.aiProvenance) rb.aiProvenance(m);
+  return x;
 }

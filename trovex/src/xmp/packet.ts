@@ -3,6 +3,7 @@
 import type { Category, Coordinates, Entry, Finding, Group } from '../model';
 import { classify, isAiSourceType } from './categories';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
+import { utf16Text, utf8Length, utf8Text } from './text';
 import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, XmlError, elementChildren, parseXml, textContent } from './xml';
 
 export const MAX_XMP_BYTES = 16 * 1024 * 1024;
@@ -39,15 +40,14 @@ export interface XmpDoc {
   extendedGuid: string | null;
 }
 
-const utf8 = new TextEncoder();
 
 function decodePacket(bytes: Uint8Array): string {
   let end = bytes.length;
   while (end > 0 && bytes[end - 1] === 0) end--;
   const b = bytes.subarray(0, end);
-  if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff) return new TextDecoder('utf-16be').decode(b.subarray(2));
-  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return new TextDecoder('utf-16le').decode(b.subarray(2));
-  return new TextDecoder('utf-8').decode(b);
+  if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff) return utf16Text(b.subarray(2), true);
+  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return utf16Text(b.subarray(2), false);
+  return utf8Text(b);
 }
 
 function findRdf(root: XmlElement): XmlElement | null {
@@ -123,9 +123,6 @@ class Flattener {
   }
 }
 
-function utf8Length(s: string): number {
-  return utf8.encode(s).length;
-}
 
 function isMotionDirectory(values: XmpValue[]): boolean {
   return values.some(

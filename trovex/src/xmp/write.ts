@@ -3,6 +3,7 @@
 import type { Category } from '../model';
 import { KNOWN_NAMESPACES, NS_RDF, NS_X, NS_XMP_NOTE } from './namespaces';
 import type { XmpDoc, XmpTop } from './packet';
+import { utf8Bytes } from './text';
 import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, escapeXml } from './xml';
 
 class Prefixes {
@@ -67,7 +68,6 @@ export interface WriteOptions {
   extendedGuid?: string | null;
 }
 
-const encoder = new TextEncoder();
 
 /** Serialises the kept properties; null when none is left. */
 export function writeXmp(docs: XmpDoc[], opts: WriteOptions): Uint8Array | null {
@@ -95,7 +95,7 @@ export function writeXmp(docs: XmpDoc[], opts: WriteOptions): Uint8Array | null 
     `<rdf:Description rdf:about=""${decls}${attrs.map((a) => ` ${a}`).join('')}` +
     (body.length > 0 ? `>${body.join('')}</rdf:Description>` : '/>') +
     '</rdf:RDF></x:xmpmeta><?xpacket end="w"?>';
-  return encoder.encode(text);
+  return utf8Bytes(text);
 }
 
 /** Keeps what is not in a removed category (null-category properties are always kept). */

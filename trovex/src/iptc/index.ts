@@ -1,0 +1,292 @@
+// IPTC-IIM and Photoshop IRB payloads: report, clean and edit; container-agnostic.
+//
+// Usage from a container (JPEG APP13 shown; the payload may keep its "Photoshop 3.0\0" header):
+//   const info = addPhotoshop(reportBuilder, app13Payload);   // IPTC datasets, IRB thumbnail, ICC, XMP inside
+//   const out = cleanPhotoshop(app13Payload, removeSet);       // same header form as given, or null: drop APP13
+//   const ed = editPhotoshop(app13Payload, { captured: { local: '2021-06-01T08:05:09', offsetMinutes: 120 }, removeLocation: true });
+// A bare IIM stream (TIFF tag 33723, other containers): addIim / cleanIim.
+// `info.categories` lists what a clean could remove; `info.summary` gives the IPTC capture time.
+
+import type { Category, Container } from '../model';
+import { cleanXmp, editXmp, offsetText, readXmp, xmpAiProvenance, xmpBlockEntries, xmpCategories } from '../xmp/index';
+import { md5 } from '../xmp/md5';
+import type { BlockEntry, BlockSink } from '../xmp/sink';
+import { latin1Text, utf8Text } from '../xmp/text';
+import { Dataset, datasetInfo, declaresUtf8, decodeText, groupOf, isStructural, readableOf, readIim } from './iim';
+import {
+  encodeResource,
+  IRB_ICC,
+  IRB_IPTC,
+  IRB_IPTC_DIGEST,
+  IRB_THUMBNAIL,
+  IRB_THUMBNAIL_OLD,
+  IRB_XMP,
+  PHOTOSHOP_HEADER,
+  readIrb,
+  Resource,
+  resourceBytes,
+  resourceInfo,
+} from './irb';
+
+export { PHOTOSHOP_HEADER, readIrb, readIim };
+
+export interface IptcInfo {
+  categories: Set<Category>;
+  /** IPTC DateCreated and TimeCreated as "YYYY:MM:DD HH:MM:SS", when present. */
+  capturedAt: string | null;
+  /** The ICC profile carried in the IRB (resource 0x040F), for the caller to describe. */
+  icc: Uint8Array | null;
+  warnings: string[];
+}
+
+// ---- IIM ----
+
+function iimEntries(b: Uint8Array, container: Container): { entries: BlockEntry[]; capturedAt: string | null } {
+  const s = readIim(b);
+  const utf8 = declaresUtf8(b, s);
+  const byName = new Map<string, BlockEntry>();
+  const entries: BlockEntry[] = [];
+  let date: string | null = null;
+  let time: string | null = null;
+  for (const d of s.datasets) {
+    if (isStructural(d)) continue;
+    const info = datasetInfo(d.record, d.id);
+    const data = b.subarray(d.dataStart, d.end);
+    let value: string;
+    if (info.kind === 'binary') value = `(${data.length} bytes)`;
+    else if (info.kind === 'number' && data.length <= 4 && data.length > 0 && !/^[0-9]+$/.test(latin1Text(data))) {
+      value = String(data.reduce((n, x) => n * 256 + x, 0));
+    } else value = decodeText(data, utf8, utf8Text);
+    const readable = readableOf(info.kind, value);
+    if (d.record === 2 && d.id === 55) date = readable;
+    if (d.record === 2 && d.id === 60) time = readable;
+    const bytes = d.end - d.start;
+    const same = byName.get(info.name);
+    if (same) {
+      // Repeated datasets (Keywords, By-line) make one value.
+      same.value = `${same.value}, ${value}`;
+      same.bytes = (same.bytes ?? 0) + bytes;
+      continue;
+    }
+    const e: BlockEntry = { container, group: groupOf(info.category), name: info.name, value, readable, category: info.category, bytes };
+    byName.set(info.name, e);
+    entries.push(e);
+  }
+  if (s.unreadable > 0) {
+    entries.push({ container, group: 'other', name: 'IPTC (unreadable part)', value: `(${s.unreadable} bytes)`, category: 'other', bytes: s.unreadable });
+  }
+  return { entries, capturedAt: date ? `${date} ${time ?? '00:00:00'}`.slice(0, 19) : null };
+}
+
+/** Adds a bare IIM stream to a report. */
+export function addIim(rb: BlockSink, b: Uint8Array, container: Container = 'iptc'): IptcInfo {
+  const { entries, capturedAt } = iimEntries(b, container);
+  rb.block(container, b.length, entries);
+  return { categories: categoriesOf(entries), capturedAt, icc: null, warnings: [] };
+}
+
+function categoriesOf(entries: BlockEntry[]): Set<Category> {
+  return new Set(entries.map((e) => e.category).filter((c): c is Category => c !== null));
+}
+
+function keepDataset(d: Dataset, remove: ReadonlySet<Category>): boolean {
+  const c = datasetInfo(d.record, d.id).category;
+  return c === null || !remove.has(c);
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+/** Rebuilds an IIM stream from kept datasets; null when nothing but plumbing would remain. */
+function rebuildIim(b: Uint8Array, keep: (d: Dataset) => boolean, replace?: (d: Dataset) => Uint8Array | null): Uint8Array | null {
+  const s = readIim(b);
+  const kept = s.datasets.filter((d) => isStructural(d) || keep(d));
+  if (!kept.some((d) => !isStructural(d))) return null;
+  const parts: Uint8Array[] = [];
+  for (const d of kept) {
+    const data = replace?.(d) ?? null;
+    parts.push(data ? encodeDataset(d.record, d.id, data) : b.subarray(d.start, d.end));
+  }
+  return concat(parts);
+}
+
+function encodeDataset(record: number, id: number, data: Uint8Array): Uint8Array {
+  if (data.length < 0x8000) {
+    const out = new Uint8Array(5 + data.length);
+    out.set([0x1c, record, id, data.length >> 8, data.length & 0xff]);
+    out.set(data, 5);
+    return out;
+  }
+  // Extended dataset: 0x8004 then a 4-byte length.
+  const out = new Uint8Array(9 + data.length);
+  out.set([0x1c, record, id, 0x80, 0x04, data.length >>> 24, (data.length >>> 16) & 0xff, (data.length >>> 8) & 0xff, data.length & 0xff]);
+  out.set(data, 9);
+  return out;
+}
+
+export function cleanIim(b: Uint8Array, remove: ReadonlySet<Category>): Uint8Array | null {
+  if (remove.size === 0) return b;
+  return rebuildIim(b, (d) => keepDataset(d, remove));
+}
+
+// ---- IRB ----
+
+function thumbnailReadable(data: Uint8Array): string | null {
+  // Photoshop thumbnail resource: format, width, height (big-endian 32-bit), then JFIF data from byte 28.
+  if (data.length < 28) return null;
+  const u32 = (o: number) => ((data[o] << 24) >>> 0) + ((data[o + 1] << 16) | (data[o + 2] << 8) | data[o + 3]);
+  return `${u32(4)}×${u32(8)}`;
+}
+
+/** Adds a Photoshop IRB (APP13 payload, header optional) to a report. */
+export function addPhotoshop(rb: BlockSink, b: Uint8Array): IptcInfo {
+  const irb = readIrb(b);
+  const categories = new Set<Category>();
+  const warnings: string[] = [];
+  let capturedAt: string | null = null;
+  let icc: Uint8Array | null = null;
+  const loose: BlockEntry[] = [];
+  for (const r of irb.resources) {
+    const data = b.subarray(r.dataStart, r.dataEnd);
+    const size = r.end - r.start;
+    if (r.id === IRB_IPTC) {
+      const x = iimEntries(data, 'iptc');
+      rb.block('iptc', size, x.entries);
+      for (const c of categoriesOf(x.entries)) categories.add(c);
+      capturedAt = capturedAt ?? x.capturedAt;
+    } else if (r.id === IRB_THUMBNAIL || r.id === IRB_THUMBNAIL_OLD) {
+      const e: BlockEntry = { container: 'iptc', group: 'hidden', name: 'IPTC thumbnail', value: `(${data.length} bytes)`, readable: thumbnailReadable(data), category: 'thumbnail', bytes: size };
+      rb.block('iptc', size, [e], 'thumbnail');
+      categories.add('thumbnail');
+    } else if (r.id === IRB_ICC) {
+      icc = data;
+    } else if (r.id === IRB_XMP) {
+      const doc = readXmp(data);
+      rb.block('xmp', size, xmpBlockEntries(doc));
+      for (const m of xmpAiProvenance(doc)) rb.aiProvenance(m);
+      for (const c of xmpCategories(doc)) categories.add(c);
+    } else if (r.id !== IRB_IPTC_DIGEST) {
+      const info = resourceInfo(r.id);
+      if (info.category === null) continue;
+      let value = `(${data.length} bytes)`;
+      if (r.id === 0x040a && data.length >= 1) value = data[0] ? 'True' : 'False';
+      else if ((r.id === 0x040b || r.id === 0x041b) && data.length <= 2048) value = utf8Text(data).replace(/\0+$/, '');
+      loose.push({ container: 'iptc', group: info.category === 'author' ? 'author' : 'other', name: info.name, value, category: info.category, bytes: size });
+      categories.add(info.category);
+    }
+  }
+  if (irb.unreadableAt >= 0) {
+    const n = b.length - irb.unreadableAt;
+    loose.push({ container: 'iptc', group: 'other', name: 'Photoshop IRB (unreadable part)', value: `(${n} bytes)`, category: 'other', bytes: n });
+    categories.add('other');
+    warnings.push('Photoshop IRB: unreadable data after the last resource');
+  }
+  if (loose.length > 0) rb.block('iptc', loose.reduce((n, e) => n + (e.bytes ?? 0), 0), loose);
+  return { categories, capturedAt, icc, warnings };
+}
+
+interface IrbChange {
+  remove: ReadonlySet<Category>;
+  iim?: (data: Uint8Array) => Uint8Array | null;
+  xmp?: (data: Uint8Array) => Uint8Array | null;
+}
+
+function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
+  const irb = readIrb(b);
+  const parts: Uint8Array[] = [];
+  let userData = false;
+  let iptcData: Uint8Array | null = null;
+  let digest: Resource | null = null;
+  for (const r of irb.resources) {
+    const data = b.subarray(r.dataStart, r.dataEnd);
+    if (r.id === IRB_IPTC) {
+      const next = change.iim ? change.iim(data) : data;
+      if (next) {
+        parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
+        iptcData = next;
+        userData = true;
+      }
+    } else if (r.id === IRB_IPTC_DIGEST) {
+      digest = r;
+    } else if (r.id === IRB_THUMBNAIL || r.id === IRB_THUMBNAIL_OLD) {
+      if (!change.remove.has('thumbnail')) {
+        parts.push(resourceBytes(b, r));
+        userData = true;
+      }
+    } else if (r.id === IRB_ICC) {
+      parts.push(resourceBytes(b, r));
+    } else if (r.id === IRB_XMP) {
+      const next = change.xmp ? change.xmp(data) : data;
+      if (next) {
+        parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
+        userData = true;
+      }
+    } else {
+      const c = resourceInfo(r.id).category;
+      if (c === null) parts.push(resourceBytes(b, r));
+      else if (!change.remove.has(c)) {
+        parts.push(resourceBytes(b, r));
+        userData = true;
+      }
+    }
+  }
+  if (irb.unreadableAt >= 0 && !change.remove.has('other')) {
+    parts.push(b.subarray(irb.unreadableAt));
+    userData = true;
+  }
+  // Resources without user data alone (resolution, aspect ratio, the colour profile) are not worth a block,
+  // unless they carry the colour profile.
+  const hasIcc = irb.resources.some((r) => r.id === IRB_ICC);
+  if (!userData && !hasIcc) return null;
+  if (digest && iptcData) parts.push(encodeResource(b, digest, md5(iptcData)));
+  const body = concat(parts);
+  if (irb.headerLength === 0) return body;
+  return concat([b.subarray(0, irb.headerLength), body]);
+}
+
+/** Removes the categories from a Photoshop IRB; null when nothing worth keeping is left. */
+export function cleanPhotoshop(b: Uint8Array, remove: ReadonlySet<Category>): Uint8Array | null {
+  if (remove.size === 0) return b;
+  return rewriteIrb(b, {
+    remove,
+    iim: (d) => rebuildIim(d, (x) => keepDataset(x, remove)),
+    xmp: (d) => cleanXmp(d, remove).main,
+  });
+}
+
+export interface IptcEdit {
+  captured?: { local: string; offsetMinutes: number } | null;
+  removeLocation?: boolean;
+}
+
+const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+/** Sets IPTC creation date and time present to the new capture time; removes place datasets on request. */
+export function editIim(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
+  const m = edit.captured ? /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(edit.captured.local) : null;
+  const date = m ? ascii(`${m[1]}${m[2]}${m[3]}`) : null;
+  const time = m ? ascii(`${m[4]}${m[5]}${m[6]}${offsetText(edit.captured!.offsetMinutes).replace(':', '')}`) : null;
+  const loc = new Set<Category>(edit.removeLocation ? ['location'] : []);
+  return rebuildIim(
+    b,
+    (d) => keepDataset(d, loc),
+    (d) => {
+      if (d.record !== 2) return null;
+      if (date && (d.id === 55 || d.id === 62)) return date;
+      if (time && (d.id === 60 || d.id === 63)) return time;
+      return null;
+    },
+  );
+}
+
+export function editPhotoshop(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
+  const remove = new Set<Category>(edit.removeLocation ? ['location'] : []);
+  return rewriteIrb(b, { remove, iim: (d) => editIim(d, edit), xmp: (d) => editXmp(d, edit).main });
+}
