@@ -1,0 +1,169 @@
+// The five engine functions over an injected I/O port and abort flag. Every answer is an envelope
+// text; nothing is ever thrown to the caller.
+import type { CleanValue, EditValue, Report } from './model';
+import { TxError } from './model';
+import type { AbortFlag, IoPort } from './io/port';
+import { NEVER_ABORTED, Sink, Source } from './io/stream';
+import type { FormatModule } from './formats/types';
+import { FORMATS } from './formats/all';
+import { parsePolicy } from './policy';
+import { parseEditRequest, exifDateText, offsetText } from './edit_request';
+import type { EditRequest } from './edit_request';
+import { verifyCopy } from './verify';
+import { fail, ok } from './envelope';
+
+export const VERSION = 'trovex 0.1.0';
+/** Bytes read to tell the format. */
+const HEAD = 64;
+
+export interface Engine {
+  tx_inspect(path: string): Promise<string>;
+  tx_clean(input: string, output: string, policyJson: string): Promise<string>;
+  tx_edit(input: string, output: string, requestJson: string): Promise<string>;
+  tx_version(): Promise<string>;
+  tx_free(result: string | null): void;
+}
+
+async function guard(body: () => Promise<unknown>): Promise<string> {
+  try {
+    return ok(await body());
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+function pickFormat(head: Uint8Array): FormatModule {
+  for (const f of FORMATS) if (f.sniff(head)) return f;
+  throw new TxError('unsupported_format', 'the file format is not supported');
+}
+
+export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): Engine {
+  async function openSource(path: string): Promise<Source> {
+    if (abort.aborted) throw new TxError('aborted', 'the call was abandoned');
+    return new Source(await port.open(path), abort);
+  }
+
+  async function withInput<T>(path: string, body: (src: Source, mod: FormatModule, head: Uint8Array) => Promise<T>): Promise<T> {
+    const src = await openSource(path);
+    try {
+      const head = await src.read(0, HEAD);
+      const mod = pickFormat(head);
+      return await body(src, mod, head);
+    } finally {
+      await src.close().catch(() => undefined);
+    }
+  }
+
+  /** Writes a copy with `write`, then verifies it; on any failure the output is removed. */
+  async function produce(
+    input: string,
+    output: string,
+    prepare: (mod: FormatModule) => void,
+    write: (mod: FormatModule, src: Source, sink: Sink, before: Report) => Promise<{ warnings: CleanValue['warnings'] }>,
+    removed: (before: Report) => ReadonlySet<import('./model').Category>,
+    extra?: (after: Report) => string | null,
+  ) {
+    if (port.samePath(input, output)) throw new TxError('same_path', 'the output is the input');
+    return withInput(input, async (src, mod) => {
+      prepare(mod);
+      const before = await mod.inspect(src);
+      if (await port.exists(output)) throw new TxError('output_exists', 'the output file exists');
+      const file = await port.create(output);
+      let created = true;
+      try {
+        const sink = new Sink(file, abort);
+        let outcome: { warnings: CleanValue['warnings'] };
+        try {
+          outcome = await write(mod, src, sink, before);
+        } finally {
+          await file.close().catch(() => undefined);
+        }
+        const written = sink.written;
+        const out = await openSource(output);
+        try {
+          const head = await out.read(0, HEAD);
+          const v = await verifyCopy(mod, src, out, head, written, removed(before), extra);
+          created = false;
+          return { before, written, outcome, v };
+        } finally {
+          await out.close().catch(() => undefined);
+        }
+      } finally {
+        if (created) await port.remove(output);
+      }
+    });
+  }
+
+  return {
+    tx_version: () => guard(async () => VERSION),
+    tx_free: () => undefined,
+
+    tx_inspect: (path) => guard(() => withInput(path, (src, mod) => mod.inspect(src))),
+
+    tx_clean: (input, output, policyJson) =>
+      guard(async () => {
+        const policy = parsePolicy(policyJson);
+        const r = await produce(
+          input,
+          output,
+          () => undefined,
+          (mod, src, sink, before) => mod.clean(src, sink, policy, before),
+          () => policy.remove,
+        );
+        const after = r.v.after;
+        const value: CleanValue = {
+          input_bytes: r.before.size_bytes,
+          output_bytes: r.written,
+          removed: r.before.findings.filter((f) => policy.remove.has(f.category)),
+          remaining: after ? [...new Set(after.findings.map((f) => f.category))] : [...new Set(r.before.findings.map((f) => f.category))],
+          pixels_identical: r.v.pixelsIdentical,
+          verified: r.v.verified,
+          warnings: [...policy.warnings, ...r.outcome.warnings, ...r.v.warnings],
+        };
+        return value;
+      }),
+
+    tx_edit: (input, output, requestJson) =>
+      guard(async () => {
+        const request = parseEditRequest(requestJson);
+        const r = await produce(
+          input,
+          output,
+          (mod) => {
+            if (!mod.edit) throw new TxError('edit_not_supported', `${mod.name} files cannot be edited`);
+          },
+          (mod, src, sink, before) => mod.edit!(src, sink, request, before),
+          () => new Set(request.location === null ? ['location' as const] : []),
+          (after) => editProblem(after, request),
+        );
+        const value: EditValue = {
+          input_bytes: r.before.size_bytes,
+          output_bytes: r.written,
+          pixels_identical: r.v.pixelsIdentical,
+          verified: r.v.verified,
+          warnings: [...r.outcome.warnings, ...r.v.warnings],
+        };
+        return value;
+      }),
+  };
+}
+
+/** What the edited copy's report lacks of the request, or null. */
+export function editProblem(after: Report, req: EditRequest): string | null {
+  if (req.capturedAt) {
+    const want = exifDateText(req.capturedAt);
+    if (after.summary.captured_at !== want) return `capture time reads ${after.summary.captured_at}`;
+    const off = after.entries.find((e) => e.name === 'OffsetTimeOriginal');
+    if (!off || off.value !== offsetText(req.capturedAt.offsetMinutes)) return 'offset not written';
+    if (after.entries.some((e) => e.name.startsWith('SubSecTime'))) return 'stale sub-second values remain';
+  }
+  if (req.location) {
+    const got = after.summary.location;
+    if (!got || Math.abs(got.latitude - req.location.latitude) > 1e-6 || Math.abs(got.longitude - req.location.longitude) > 1e-6) {
+      return 'place not written';
+    }
+  } else if (req.location === null) {
+    if (after.summary.location) return 'place still present';
+  }
+  return null;
+}

@@ -1,0 +1,6 @@
+// Every format the engine handles, tried in this order on the first bytes of a file.
+// To add a format: write a FormatModule (see ./types.ts) and list it here.
+import type { FormatModule } from './types';
+import { jpegFormat } from '../jpeg/jpeg';
+
+export const FORMATS: readonly FormatModule[] = [jpegFormat];

@@ -1,0 +1,43 @@
+// What each file format supplies to the engine. A module never touches paths or the port:
+// it reads a Source and writes a Sink; the engine opens, verifies and cleans up.
+import type { Category, Report, Warning } from '../model';
+import type { Sink, Source } from '../io/stream';
+import type { Policy } from '../policy';
+import type { EditRequest } from '../edit_request';
+
+export interface CleanOutcome {
+  warnings: Warning[];
+}
+
+export interface FormatModule {
+  /** The "format" text of reports, e.g. "jpeg". */
+  readonly name: string;
+  /** Bytes of the head the sniffer wants to see (the engine reads at least this many when present). */
+  readonly headBytes?: number;
+  /** Decides by the first bytes only (never by the file name). */
+  sniff(head: Uint8Array): boolean;
+  inspect(src: Source): Promise<Report>;
+  /** Writes the cleaned copy; `before` is the inspection of `src`. */
+  clean(src: Source, out: Sink, policy: Policy, before: Report): Promise<CleanOutcome>;
+  /**
+   * The coded image data in file order (for JPEG: tables, frame headers and scans), as chunks.
+   * Two files whose streams are byte-identical hold the same picture.
+   */
+  imageData(src: Source): AsyncIterable<Uint8Array>;
+  /** Absent: the format answers "edit_not_supported". */
+  edit?(src: Source, out: Sink, request: EditRequest, before: Report): Promise<CleanOutcome>;
+}
+
+/** Categories a finding may carry and a policy may name. */
+export const ALL_CATEGORIES: readonly Category[] = [
+  'location',
+  'date_time',
+  'device',
+  'author',
+  'thumbnail',
+  'maker_note',
+  'other',
+  'trailing_data',
+  'motion_video',
+  'icc',
+];

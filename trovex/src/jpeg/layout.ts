@@ -1,0 +1,119 @@
+// JPEG (ITU T.81) marker structure, read in a stream: segments with their places, entropy-coded
+// scans as byte ranges, and the data after EOI. Metadata payloads are read (each under 64 KB);
+// scans are never held in memory.
+import { TxError } from '../model';
+import type { Source } from '../io/stream';
+import { CHUNK } from '../io/stream';
+
+/** Segments before EOI; a real JPEG has a few dozen. */
+export const MAX_SEGMENTS = 4096;
+
+export interface Segment {
+  /** The marker byte (0xE1 for APP1…). */
+  readonly marker: number;
+  /** Offset of the 0xFF that starts the marker. */
+  readonly offset: number;
+  /** Bytes of marker, length field and payload (2 for markers without a length). */
+  readonly length: number;
+  /** Payload (after the length field); only read for APPn, COM and SOF. */
+  payload: Uint8Array | null;
+  /** Entropy-coded data after an SOS header: [offset, length]. */
+  readonly scan: { offset: number; length: number } | null;
+}
+
+export interface JpegLayout {
+  readonly segments: Segment[];
+  /** Offset just after EOI. */
+  readonly end: number;
+  readonly size: number;
+  readonly width: number | null;
+  readonly height: number | null;
+}
+
+export const SOI = 0xd8;
+export const EOI = 0xd9;
+export const SOS = 0xda;
+
+export function isSof(m: number): boolean {
+  return m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+}
+export function isApp(m: number): boolean {
+  return m >= 0xe0 && m <= 0xef;
+}
+const STANDALONE = (m: number) => m === 0x01 || (m >= 0xd0 && m <= 0xd7);
+
+/** Offset of the marker that ends the entropy-coded data starting at `from`. */
+async function scanEnd(src: Source, from: number): Promise<number> {
+  let at = from;
+  while (at < src.size) {
+    const chunk = await src.read(at, CHUNK + 1);
+    let i = 0;
+    for (;;) {
+      i = chunk.indexOf(0xff, i);
+      if (i < 0 || i + 1 >= chunk.length) break;
+      const n = chunk[i + 1];
+      if (n !== 0x00 && !(n >= 0xd0 && n <= 0xd7) && n !== 0xff) return at + i;
+      i += 1;
+    }
+    if (chunk.length <= 1) break;
+    at += chunk.length - 1;
+  }
+  throw new TxError('malformed', 'the image data has no end marker');
+}
+
+export async function readLayout(src: Source): Promise<JpegLayout> {
+  const size = src.size;
+  const head = await src.read(0, 2);
+  if (head.length < 2 || head[0] !== 0xff || head[1] !== SOI) throw new TxError('malformed', 'no JPEG start marker');
+  const segments: Segment[] = [];
+  let pos = 2;
+  let width: number | null = null;
+  let height: number | null = null;
+  let sawSof = false;
+  let sawScan = false;
+  for (;;) {
+    if (segments.length >= MAX_SEGMENTS) throw new TxError('malformed', 'too many JPEG segments');
+    const b = await src.read(pos, 4);
+    if (b.length < 2) throw new TxError('malformed', 'the file ends before the image does');
+    if (b[0] !== 0xff) throw new TxError('malformed', `no marker at offset ${pos}`);
+    const m = b[1];
+    const start = pos;
+    if (m === 0xff) {
+      // fill bytes before a marker
+      pos++;
+      continue;
+    }
+    if (m === 0x00) throw new TxError('malformed', `no marker at offset ${pos}`);
+    if (m === EOI) {
+      if (!sawSof || !sawScan) throw new TxError('malformed', 'no image data before the end marker');
+      segments.push({ marker: m, offset: start, length: 2, payload: null, scan: null });
+      return { segments, end: pos + 2, size, width, height };
+    }
+    if (STANDALONE(m) || m === SOI) {
+      segments.push({ marker: m, offset: start, length: 2, payload: null, scan: null });
+      pos += 2;
+      continue;
+    }
+    if (b.length < 4) throw new TxError('malformed', 'the file ends inside a marker');
+    const len = (b[2] << 8) | b[3];
+    if (len < 2 || pos + 2 + len > size) throw new TxError('malformed', `segment at ${pos} runs past the end of the file`);
+    let payload: Uint8Array | null = null;
+    if (isApp(m) || m === 0xfe || isSof(m)) payload = await src.readExact(pos + 4, len - 2, 'segment');
+    if (isSof(m)) {
+      if (len < 8) throw new TxError('malformed', 'frame header too short');
+      height = (payload![1] << 8) | payload![2];
+      width = (payload![3] << 8) | payload![4];
+      sawSof = true;
+    }
+    pos += 2 + len;
+    let scan: Segment['scan'] = null;
+    if (m === SOS) {
+      if (!sawSof) throw new TxError('malformed', 'scan before frame header');
+      const e = await scanEnd(src, pos);
+      scan = { offset: pos, length: e - pos };
+      pos = e;
+      sawScan = true;
+    }
+    segments.push({ marker: m, offset: start, length: 2 + len, payload, scan });
+  }
+}

@@ -1,0 +1,149 @@
+// Builds inspection reports: entries in file order, findings per container and category.
+import type { Category, Container, Coordinates, Entry, Finding, Group, Report, Severity, Summary } from './model';
+import { utf8Encode } from './util/bytes';
+
+/** Values longer than this are cut and marked "truncated". */
+export const MAX_VALUE_CHARS = 512;
+/** A report lists at most this many entries; the rest only count in their findings. */
+export const MAX_ENTRIES = 5000;
+/** A finding lists at most this many field names. */
+export const MAX_NAMES = 200;
+
+export interface EntryInput {
+  container: Container;
+  group: Group;
+  name: string;
+  value: string;
+  readable?: string | null;
+  category: Category | null;
+  /** The bytes the value takes in its block, when known. */
+  bytes?: number;
+}
+
+export function severityOf(category: Category): Severity {
+  switch (category) {
+    case 'icc':
+      return 'kept';
+    case 'location':
+    case 'author':
+    case 'motion_video':
+    case 'trailing_data':
+      return 'warning';
+    default:
+      return 'info';
+  }
+}
+
+export function cut(text: string): { text: string; truncated: boolean } {
+  if (text.length <= MAX_VALUE_CHARS) return { text, truncated: false };
+  return { text: text.slice(0, MAX_VALUE_CHARS), truncated: true };
+}
+
+export function makeEntry(e: EntryInput): Entry {
+  const v = cut(e.value);
+  const r = e.readable == null ? null : cut(e.readable);
+  return {
+    container: e.container,
+    group: e.group,
+    name: e.name,
+    value: v.text,
+    readable: r ? r.text : null,
+    truncated: v.truncated || (r ? r.truncated : false),
+    category: e.category,
+  };
+}
+
+export function validCoordinates(lat: number, lon: number): Coordinates | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  return { latitude: lat, longitude: lon };
+}
+
+export class ReportBuilder {
+  width: number | null = null;
+  height: number | null = null;
+  readonly summary: Summary = { make: null, model: null, captured_at: null, orientation: null, location: null };
+  private readonly findings: Finding[] = [];
+  private readonly entries: Entry[] = [];
+  private readonly ai: string[] = [];
+
+  constructor(
+    readonly format: string,
+    readonly sizeBytes: number,
+  ) {}
+
+  /**
+   * One metadata block of `bytes` bytes holding `entries`. With `category`, the whole block is one
+   * finding of that category (a thumbnail, a maker note); otherwise the entries are split into one
+   * finding per category, entries of no category (always kept) counting in none.
+   */
+  block(container: Container, bytes: number, entries: EntryInput[], category?: Category, names?: string[]): void {
+    for (const e of entries) this.entry(e);
+    if (category) {
+      this.finding(container, category, entries.length || 1, bytes, names ?? entries.map((e) => e.name));
+      return;
+    }
+    const groups = new Map<Category, EntryInput[]>();
+    for (const e of entries) {
+      if (!e.category) continue;
+      let g = groups.get(e.category);
+      if (!g) groups.set(e.category, (g = []));
+      g.push(e);
+    }
+    if (groups.size === 0) return;
+    const sizes = [...groups.values()].map((g) => g.reduce((n, e) => n + (e.bytes ?? utf8Encode(e.value).length), 0));
+    const total = sizes.reduce((a, b) => a + b, 0);
+    const scale = total > bytes ? bytes / total : 1;
+    const shares = sizes.map((n) => Math.floor(n * scale));
+    // the block's overhead goes to the largest share, so the shares add up to the block
+    let largest = 0;
+    shares.forEach((n, k) => (n > shares[largest] ? (largest = k) : 0));
+    shares[largest] += bytes - shares.reduce((a, b) => a + b, 0);
+    let i = 0;
+    for (const [cat, g] of groups) {
+      this.finding(container, cat, g.length, shares[i++], g.map((e) => e.name));
+    }
+  }
+
+  /** Adds to the finding of this container and category, or starts it. */
+  finding(container: Container, category: Category, fields: number, bytes: number, names: string[]): void {
+    let f = this.findings.find((x) => x.container === container && x.category === category);
+    if (!f) {
+      f = { container, category, fields: 0, bytes: 0, severity: severityOf(category), names: [] };
+      this.findings.push(f);
+    }
+    f.fields += fields;
+    f.bytes += bytes;
+    for (const n of names) if (f.names.length < MAX_NAMES && !f.names.includes(n)) f.names.push(n);
+  }
+
+  entry(e: EntryInput): void {
+    if (this.entries.length < MAX_ENTRIES) this.entries.push(makeEntry(e));
+  }
+
+  /** Entries and findings another payload reader made (XMP, IPTC). */
+  merge(entries: readonly Entry[], findings: readonly Finding[]): void {
+    for (const e of entries) if (this.entries.length < MAX_ENTRIES) this.entries.push(e);
+    for (const f of findings) this.finding(f.container, f.category, f.fields, f.bytes, f.names);
+  }
+
+  aiProvenance(marker: string): void {
+    if (!this.ai.includes(marker)) this.ai.push(marker);
+  }
+
+  hasEntry(container: Container, name: string): boolean {
+    return this.entries.some((e) => e.container === container && e.name === name);
+  }
+
+  build(): Report {
+    return {
+      format: this.format,
+      size_bytes: this.sizeBytes,
+      width: this.width,
+      height: this.height,
+      summary: this.summary,
+      findings: this.findings,
+      entries: this.entries,
+      ai_provenance: this.ai,
+    };
+  }
+}

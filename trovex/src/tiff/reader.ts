@@ -1,0 +1,158 @@
+// TIFF 6.0 structure reader for EXIF payloads (the bytes starting at the "II*\0"/"MM\0*" header).
+// It never knows its container: JPEG APP1, PNG eXIf, WebP EXIF and HEIF Exif items all hand it bytes.
+import { TxError } from '../model';
+import { ByteCursor } from '../util/cursor';
+import type { IfdKind } from './tags';
+import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
+
+/** IFDs followed along the IFD0 → IFD1 → … chain. */
+export const MAX_IFD_CHAIN = 8;
+/** Entries read from one IFD. */
+export const MAX_ENTRIES = 1000;
+
+/** TIFF field types → byte size of one value. */
+export const TYPE_SIZE: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
+
+export interface TiffEntry {
+  readonly tag: number;
+  readonly type: number;
+  readonly count: number;
+  /** The value bytes, in the file's byte order. */
+  readonly data: Uint8Array;
+  /** Where the value bytes start, relative to the TIFF header. */
+  readonly dataOffset: number;
+}
+
+export interface TiffIfd {
+  readonly kind: IfdKind;
+  readonly offset: number;
+  readonly entries: TiffEntry[];
+}
+
+export interface TiffFile {
+  readonly bytes: Uint8Array;
+  readonly littleEndian: boolean;
+  readonly ifds: Map<IfdKind, TiffIfd>;
+  /** The IFD1 thumbnail's bytes, when its offset and length lie inside the payload. */
+  readonly thumbnail: Uint8Array | null;
+  /** Problems met while reading (the readable part is still reported). */
+  readonly problems: string[];
+}
+
+export function isTiffHeader(b: Uint8Array, at = 0): boolean {
+  return (
+    b.length >= at + 8 &&
+    ((b[at] === 0x49 && b[at + 1] === 0x49 && b[at + 2] === 0x2a && b[at + 3] === 0) ||
+      (b[at] === 0x4d && b[at + 1] === 0x4d && b[at + 2] === 0 && b[at + 3] === 0x2a))
+  );
+}
+
+export function readTiff(bytes: Uint8Array): TiffFile {
+  if (!isTiffHeader(bytes)) throw new TxError('malformed', 'no TIFF header in the EXIF data');
+  const le = bytes[0] === 0x49;
+  const c = new ByteCursor(bytes, 0, bytes.length, le);
+  const ifds = new Map<IfdKind, TiffIfd>();
+  const problems: string[] = [];
+  const seen = new Set<number>();
+
+  const readIfd = (kind: IfdKind, offset: number): { ifd: TiffIfd; next: number } | null => {
+    if (seen.has(offset)) {
+      problems.push(`IFD loop at ${offset}`);
+      return null;
+    }
+    seen.add(offset);
+    if (!c.fits(offset, 2)) {
+      problems.push(`${kind} offset out of range`);
+      return null;
+    }
+    const n = c.u16At(offset);
+    const entries: TiffEntry[] = [];
+    const max = Math.min(n, MAX_ENTRIES);
+    if (n > MAX_ENTRIES) problems.push(`${kind} has too many entries`);
+    for (let i = 0; i < max; i++) {
+      const at = offset + 2 + i * 12;
+      if (!c.fits(at, 12)) {
+        problems.push(`${kind} entries run past the data`);
+        break;
+      }
+      const tag = c.u16At(at);
+      const type = c.u16At(at + 2);
+      const count = c.u32At(at + 4);
+      const size = TYPE_SIZE[type];
+      if (!size) continue; // unknown type: skip, as TIFF 6.0 asks
+      const total = size * count; // count < 2^32, size <= 8: exact in a double
+      let dataOffset = at + 8;
+      if (total > 4) dataOffset = c.u32At(at + 8);
+      if (!c.fits(dataOffset, total)) {
+        problems.push(`${kind} tag 0x${tag.toString(16)} value out of range`);
+        continue;
+      }
+      entries.push({ tag, type, count, data: c.sliceAt(dataOffset, total), dataOffset });
+    }
+    const nextAt = offset + 2 + n * 12;
+    const next = c.fits(nextAt, 4) ? c.u32At(nextAt) : 0;
+    const ifd = { kind, offset, entries };
+    ifds.set(kind, ifd);
+    return { ifd, next };
+  };
+
+  const pointer = (ifd: TiffIfd | undefined, tag: number): number | null => {
+    const e = ifd?.entries.find((x) => x.tag === tag);
+    if (!e || (e.type !== 4 && e.type !== 13) || e.count < 1) return null;
+    return new ByteCursor(e.data, 0, e.data.length, le).u32At(0);
+  };
+
+  const first = c.u32At(4);
+  const r0 = readIfd('ifd0', first);
+  if (!r0) throw new TxError('malformed', 'the first IFD is unreadable');
+  // IFD1 is the thumbnail's; further IFDs in the chain are walked only to bound and detect loops.
+  let next = r0.next;
+  let chain = 1;
+  while (next !== 0 && chain < MAX_IFD_CHAIN) {
+    if (chain === 1) {
+      const r1 = readIfd('ifd1', next);
+      if (!r1) break;
+      next = r1.next;
+    } else {
+      if (seen.has(next) || !c.fits(next, 2)) break;
+      seen.add(next);
+      const n = c.u16At(next);
+      next = c.fits(next + 2 + n * 12, 4) ? c.u32At(next + 2 + n * 12) : 0;
+    }
+    chain++;
+  }
+  const exifAt = pointer(ifds.get('ifd0'), TAG_EXIF_IFD);
+  if (exifAt !== null) readIfd('exif', exifAt);
+  const gpsAt = pointer(ifds.get('ifd0'), TAG_GPS_IFD);
+  if (gpsAt !== null) readIfd('gps', gpsAt);
+  const interopAt = pointer(ifds.get('exif'), TAG_INTEROP_IFD);
+  if (interopAt !== null) readIfd('interop', interopAt);
+
+  let thumbnail: Uint8Array | null = null;
+  const ifd1 = ifds.get('ifd1');
+  if (ifd1) {
+    const off = uintValue(ifd1.entries.find((e) => e.tag === TAG_THUMB_OFFSET), le);
+    const len = uintValue(ifd1.entries.find((e) => e.tag === TAG_THUMB_LENGTH), le);
+    if (off !== null && len !== null && len > 0) {
+      if (c.fits(off, len)) thumbnail = c.sliceAt(off, len);
+      else problems.push('thumbnail out of range');
+    }
+  }
+  return { bytes, littleEndian: le, ifds, thumbnail, problems };
+}
+
+/** The first value of a SHORT/LONG entry. */
+export function uintValue(e: TiffEntry | undefined, le: boolean): number | null {
+  if (!e || e.count < 1) return null;
+  const c = new ByteCursor(e.data, 0, e.data.length, le);
+  if (e.type === 3 || e.type === 8) return c.u16At(0);
+  if (e.type === 4 || e.type === 9 || e.type === 13) return c.u32At(0);
+  if (e.type === 1 || e.type === 7) return e.data[0];
+  return null;
+}
+
+export function findEntry(t: TiffFile, kind: IfdKind, tag: number): TiffEntry | undefined {
+  return t.ifds.get(kind)?.entries.find((e) => e.tag === tag);
+}
+
+export const MAKER_NOTE_TAG = TAG_MAKER_NOTE;

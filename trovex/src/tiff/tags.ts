@@ -1,0 +1,195 @@
+// TIFF 6.0 / EXIF 2.32 tag names, the display group of each, and its removal category
+// (null: kept by every clean, as it describes how to show the picture).
+import type { Category, Group } from '../model';
+
+export interface TagInfo {
+  readonly name: string;
+  readonly group: Group;
+  readonly category: Category | null;
+}
+
+type Row = [number, string, Group, Category | null];
+
+const KEEP = null;
+
+const MAIN: Row[] = [
+  [0x0100, 'ImageWidth', 'image', KEEP],
+  [0x0101, 'ImageLength', 'image', KEEP],
+  [0x0102, 'BitsPerSample', 'image', KEEP],
+  [0x0103, 'Compression', 'image', KEEP],
+  [0x0106, 'PhotometricInterpretation', 'image', KEEP],
+  [0x010d, 'DocumentName', 'other', 'other'],
+  [0x010e, 'ImageDescription', 'author', 'author'],
+  [0x010f, 'Make', 'device', 'device'],
+  [0x0110, 'Model', 'device', 'device'],
+  [0x0112, 'Orientation', 'image', KEEP],
+  [0x0115, 'SamplesPerPixel', 'image', KEEP],
+  [0x011a, 'XResolution', 'image', KEEP],
+  [0x011b, 'YResolution', 'image', KEEP],
+  [0x011c, 'PlanarConfiguration', 'image', KEEP],
+  [0x0128, 'ResolutionUnit', 'image', KEEP],
+  [0x012d, 'TransferFunction', 'image', KEEP],
+  [0x0131, 'Software', 'device', 'device'],
+  [0x0132, 'DateTime', 'when', 'date_time'],
+  [0x013b, 'Artist', 'author', 'author'],
+  [0x013c, 'HostComputer', 'device', 'device'],
+  [0x013e, 'WhitePoint', 'image', KEEP],
+  [0x013f, 'PrimaryChromaticities', 'image', KEEP],
+  [0x0211, 'YCbCrCoefficients', 'image', KEEP],
+  [0x0212, 'YCbCrSubSampling', 'image', KEEP],
+  [0x0213, 'YCbCrPositioning', 'image', KEEP],
+  [0x0214, 'ReferenceBlackWhite', 'image', KEEP],
+  [0x4746, 'Rating', 'other', 'other'],
+  [0x4749, 'RatingPercent', 'other', 'other'],
+  [0x8298, 'Copyright', 'author', 'author'],
+  [0x829a, 'ExposureTime', 'capture', 'other'],
+  [0x829d, 'FNumber', 'capture', 'other'],
+  [0x8822, 'ExposureProgram', 'capture', 'other'],
+  [0x8824, 'SpectralSensitivity', 'capture', 'other'],
+  [0x8827, 'ISOSpeedRatings', 'capture', 'other'],
+  [0x8830, 'SensitivityType', 'capture', 'other'],
+  [0x8831, 'StandardOutputSensitivity', 'capture', 'other'],
+  [0x8832, 'RecommendedExposureIndex', 'capture', 'other'],
+  [0x9000, 'ExifVersion', 'image', KEEP],
+  [0x9003, 'DateTimeOriginal', 'when', 'date_time'],
+  [0x9004, 'DateTimeDigitized', 'when', 'date_time'],
+  [0x9010, 'OffsetTime', 'when', 'date_time'],
+  [0x9011, 'OffsetTimeOriginal', 'when', 'date_time'],
+  [0x9012, 'OffsetTimeDigitized', 'when', 'date_time'],
+  [0x9101, 'ComponentsConfiguration', 'image', KEEP],
+  [0x9102, 'CompressedBitsPerPixel', 'image', 'other'],
+  [0x9201, 'ShutterSpeedValue', 'capture', 'other'],
+  [0x9202, 'ApertureValue', 'capture', 'other'],
+  [0x9203, 'BrightnessValue', 'capture', 'other'],
+  [0x9204, 'ExposureBiasValue', 'capture', 'other'],
+  [0x9205, 'MaxApertureValue', 'capture', 'other'],
+  [0x9206, 'SubjectDistance', 'capture', 'other'],
+  [0x9207, 'MeteringMode', 'capture', 'other'],
+  [0x9208, 'LightSource', 'capture', 'other'],
+  [0x9209, 'Flash', 'capture', 'other'],
+  [0x920a, 'FocalLength', 'capture', 'other'],
+  [0x9214, 'SubjectArea', 'capture', 'other'],
+  [0x927c, 'MakerNote', 'hidden', 'maker_note'],
+  [0x9286, 'UserComment', 'author', 'author'],
+  [0x9290, 'SubSecTime', 'when', 'date_time'],
+  [0x9291, 'SubSecTimeOriginal', 'when', 'date_time'],
+  [0x9292, 'SubSecTimeDigitized', 'when', 'date_time'],
+  [0x9c9b, 'XPTitle', 'author', 'author'],
+  [0x9c9c, 'XPComment', 'author', 'author'],
+  [0x9c9d, 'XPAuthor', 'author', 'author'],
+  [0x9c9e, 'XPKeywords', 'author', 'author'],
+  [0x9c9f, 'XPSubject', 'author', 'author'],
+  [0xa000, 'FlashpixVersion', 'image', KEEP],
+  [0xa001, 'ColorSpace', 'image', KEEP],
+  [0xa002, 'PixelXDimension', 'image', KEEP],
+  [0xa003, 'PixelYDimension', 'image', KEEP],
+  [0xa004, 'RelatedSoundFile', 'other', 'other'],
+  [0xa20e, 'FocalPlaneXResolution', 'capture', 'other'],
+  [0xa20f, 'FocalPlaneYResolution', 'capture', 'other'],
+  [0xa210, 'FocalPlaneResolutionUnit', 'capture', 'other'],
+  [0xa214, 'SubjectLocation', 'capture', 'other'],
+  [0xa215, 'ExposureIndex', 'capture', 'other'],
+  [0xa217, 'SensingMethod', 'capture', 'other'],
+  [0xa300, 'FileSource', 'capture', 'other'],
+  [0xa301, 'SceneType', 'capture', 'other'],
+  [0xa302, 'CFAPattern', 'capture', 'other'],
+  [0xa401, 'CustomRendered', 'capture', 'other'],
+  [0xa402, 'ExposureMode', 'capture', 'other'],
+  [0xa403, 'WhiteBalance', 'capture', 'other'],
+  [0xa404, 'DigitalZoomRatio', 'capture', 'other'],
+  [0xa405, 'FocalLengthIn35mmFilm', 'capture', 'other'],
+  [0xa406, 'SceneCaptureType', 'capture', 'other'],
+  [0xa407, 'GainControl', 'capture', 'other'],
+  [0xa408, 'Contrast', 'capture', 'other'],
+  [0xa409, 'Saturation', 'capture', 'other'],
+  [0xa40a, 'Sharpness', 'capture', 'other'],
+  [0xa40b, 'DeviceSettingDescription', 'capture', 'other'],
+  [0xa40c, 'SubjectDistanceRange', 'capture', 'other'],
+  [0xa420, 'ImageUniqueID', 'device', 'device'],
+  [0xa430, 'CameraOwnerName', 'author', 'author'],
+  [0xa431, 'BodySerialNumber', 'device', 'device'],
+  [0xa432, 'LensSpecification', 'device', 'device'],
+  [0xa433, 'LensMake', 'device', 'device'],
+  [0xa434, 'LensModel', 'device', 'device'],
+  [0xa435, 'LensSerialNumber', 'device', 'device'],
+  [0xa460, 'CompositeImage', 'capture', 'other'],
+  [0xa500, 'Gamma', 'image', KEEP],
+  [0xc4a5, 'PrintIM', 'other', 'other'],
+  [0xea1c, 'Padding', 'other', 'other'],
+  [0xea1d, 'OffsetSchema', 'other', 'other'],
+];
+
+const GPS: Row[] = [
+  [0x00, 'GPSVersionID'],
+  [0x01, 'GPSLatitudeRef'],
+  [0x02, 'GPSLatitude'],
+  [0x03, 'GPSLongitudeRef'],
+  [0x04, 'GPSLongitude'],
+  [0x05, 'GPSAltitudeRef'],
+  [0x06, 'GPSAltitude'],
+  [0x07, 'GPSTimeStamp'],
+  [0x08, 'GPSSatellites'],
+  [0x09, 'GPSStatus'],
+  [0x0a, 'GPSMeasureMode'],
+  [0x0b, 'GPSDOP'],
+  [0x0c, 'GPSSpeedRef'],
+  [0x0d, 'GPSSpeed'],
+  [0x0e, 'GPSTrackRef'],
+  [0x0f, 'GPSTrack'],
+  [0x10, 'GPSImgDirectionRef'],
+  [0x11, 'GPSImgDirection'],
+  [0x12, 'GPSMapDatum'],
+  [0x13, 'GPSDestLatitudeRef'],
+  [0x14, 'GPSDestLatitude'],
+  [0x15, 'GPSDestLongitudeRef'],
+  [0x16, 'GPSDestLongitude'],
+  [0x17, 'GPSDestBearingRef'],
+  [0x18, 'GPSDestBearing'],
+  [0x19, 'GPSDestDistanceRef'],
+  [0x1a, 'GPSDestDistance'],
+  [0x1b, 'GPSProcessingMethod'],
+  [0x1c, 'GPSAreaInformation'],
+  [0x1d, 'GPSDateStamp'],
+  [0x1e, 'GPSDifferential'],
+  [0x1f, 'GPSHPositioningError'],
+].map(([id, name]) => [id as number, name as string, 'where', 'location']);
+
+const INTEROP: Row[] = [
+  [0x0001, 'InteroperabilityIndex', 'image', KEEP],
+  [0x0002, 'InteroperabilityVersion', 'image', KEEP],
+  [0x1000, 'RelatedImageFileFormat', 'image', 'other'],
+  [0x1001, 'RelatedImageWidth', 'image', 'other'],
+  [0x1002, 'RelatedImageLength', 'image', 'other'],
+];
+
+function table(rows: Row[]): Map<number, TagInfo> {
+  return new Map(rows.map(([id, name, group, category]) => [id, { name, group, category }]));
+}
+
+export const MAIN_TAGS = table(MAIN);
+export const GPS_TAGS = table(GPS);
+export const INTEROP_TAGS = table(INTEROP);
+
+export const TAG_EXIF_IFD = 0x8769;
+export const TAG_GPS_IFD = 0x8825;
+export const TAG_INTEROP_IFD = 0xa005;
+export const TAG_THUMB_OFFSET = 0x0201;
+export const TAG_THUMB_LENGTH = 0x0202;
+export const TAG_MAKER_NOTE = 0x927c;
+export const TAG_ORIENTATION = 0x0112;
+
+export type IfdKind = 'ifd0' | 'exif' | 'gps' | 'interop' | 'ifd1';
+
+export function tagInfo(kind: IfdKind, tag: number): TagInfo {
+  const t = kind === 'gps' ? GPS_TAGS.get(tag) : kind === 'interop' ? INTEROP_TAGS.get(tag) : MAIN_TAGS.get(tag);
+  if (t) return t;
+  const name = `${kind === 'gps' ? 'GPS' : kind === 'interop' ? 'Interop' : 'Exif'}Tag0x${tag.toString(16).padStart(4, '0')}`;
+  return { name, group: kind === 'gps' ? 'where' : 'other', category: kind === 'gps' ? 'location' : 'other' };
+}
+
+export function tagByName(name: string): { kind: 'main' | 'gps' | 'interop'; tag: number } | null {
+  for (const [tag, t] of MAIN_TAGS) if (t.name === name) return { kind: 'main', tag };
+  for (const [tag, t] of GPS_TAGS) if (t.name === name) return { kind: 'gps', tag };
+  for (const [tag, t] of INTEROP_TAGS) if (t.name === name) return { kind: 'interop', tag };
+  return null;
+}

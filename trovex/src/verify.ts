@@ -1,0 +1,98 @@
+// Re-reads a written copy as a fresh inspection and checks it against what was asked.
+import type { Category, Report, Warning } from './model';
+import { TxError } from './model';
+import type { FormatModule } from './formats/types';
+import type { Source } from './io/stream';
+
+/** True when both streams yield the same bytes, whatever their chunk boundaries. */
+export async function sameStream(a: AsyncIterable<Uint8Array>, b: AsyncIterable<Uint8Array>): Promise<boolean> {
+  const ia = a[Symbol.asyncIterator]();
+  const ib = b[Symbol.asyncIterator]();
+  let ca: Uint8Array = new Uint8Array(0);
+  let cb: Uint8Array = new Uint8Array(0);
+  let pa = 0;
+  let pb = 0;
+  let doneA = false;
+  let doneB = false;
+  try {
+    for (;;) {
+      if (pa === ca.length && !doneA) {
+        const r = await ia.next();
+        if (r.done) doneA = true;
+        else {
+          ca = r.value;
+          pa = 0;
+        }
+        continue;
+      }
+      if (pb === cb.length && !doneB) {
+        const r = await ib.next();
+        if (r.done) doneB = true;
+        else {
+          cb = r.value;
+          pb = 0;
+        }
+        continue;
+      }
+      const ra = ca.length - pa;
+      const rb = cb.length - pb;
+      if (ra === 0 || rb === 0) return ra === 0 && rb === 0 && doneA && doneB;
+      const n = Math.min(ra, rb);
+      for (let i = 0; i < n; i++) if (ca[pa + i] !== cb[pb + i]) return false;
+      pa += n;
+      pb += n;
+    }
+  } finally {
+    await ia.return?.();
+    await ib.return?.();
+  }
+}
+
+export interface VerifyResult {
+  verified: boolean;
+  pixelsIdentical: boolean;
+  after: Report | null;
+  warnings: Warning[];
+}
+
+/**
+ * `out` is the written copy opened afresh. Checks: same format, none of `removed` among its findings,
+ * image data byte-identical to `src`, size as written, and `extra` (the edit's own checks).
+ */
+export async function verifyCopy(
+  mod: FormatModule,
+  src: Source,
+  out: Source,
+  head: Uint8Array,
+  written: number,
+  removed: ReadonlySet<Category>,
+  extra?: (after: Report) => string | null,
+): Promise<VerifyResult> {
+  const warnings: Warning[] = [];
+  const fail = (code: string, detail: string, after: Report | null, pixelsIdentical = false): VerifyResult => {
+    warnings.push({ code, detail });
+    return { verified: false, pixelsIdentical, after, warnings };
+  };
+  if (out.size !== written) return fail('size_mismatch', `wrote ${written} bytes, found ${out.size}`, null);
+  if (!mod.sniff(head)) return fail('format_changed', 'the copy is not of the input format', null);
+  let after: Report;
+  try {
+    after = await mod.inspect(out);
+  } catch (e) {
+    if (e instanceof TxError && e.code === 'aborted') throw e;
+    return fail('unreadable_copy', e instanceof Error ? e.message : String(e), null);
+  }
+  let pixelsIdentical = false;
+  try {
+    pixelsIdentical = await sameStream(mod.imageData(src), mod.imageData(out));
+  } catch (e) {
+    if (e instanceof TxError && e.code === 'aborted') throw e;
+    return fail('unreadable_copy', e instanceof Error ? e.message : String(e), after);
+  }
+  if (!pixelsIdentical) return fail('image_data_changed', 'the coded image data differ', after);
+  const left = after.findings.filter((f) => removed.has(f.category)).map((f) => f.category);
+  if (left.length > 0) return fail('still_present', `still found: ${[...new Set(left)].join(', ')}`, after, true);
+  const problem = extra ? extra(after) : null;
+  if (problem) return fail('edit_not_applied', problem, after, true);
+  return { verified: true, pixelsIdentical: true, after, warnings };
+}
