@@ -34,7 +34,7 @@ import {
 import { keepUnless, writeXmp } from './write';
 
 export const XMP_APP1_HEADER = 'http://ns.adobe.com/xap/1.0/\0';
-export { XMP_EXT_HEADER, readExtendedXmpChunk, assembleExtendedXmp, extendedXmpPayloads, readXmp, xmpEntries, xmpFindings };
+export { XMP_EXT_HEADER, readExtendedXmpChunk, assembleExtendedXmp, extendedXmpPayloads, readXmp, xmpEntries, xmpFindings, xmpAiProvenance, xmpCategories };
 export type { ExtendedXmpChunk, XmpDoc, XmpSummary, BlockEntry, BlockSink };
 export { parseXmpCoordinate, xmpLocation } from './packet';
 
