@@ -1,0 +1,78 @@
+// ICC colour profiles (ICC.1:2010): recognised and described, always kept by a clean.
+//
+// Usage from a container: addIcc(reportBuilder, profileBytes) adds the "ICC profile" entry
+// and its finding (container "icc", category "icc", severity "kept"); describeIcc for the facts alone.
+
+import type { BlockSink } from '../xmp/sink';
+import { latin1Text, utf16Text } from '../xmp/text';
+
+export interface IccProfile {
+  /** Size the header declares. */
+  size: number;
+  version: string;
+  deviceClass: string;
+  colorSpace: string;
+  description: string | null;
+}
+
+const sig = (b: Uint8Array, o: number) => latin1Text(b.subarray(o, o + 4)).replace(/[\0 ]+$/, '');
+const u32 = (b: Uint8Array, o: number) => ((b[o] << 24) >>> 0) + ((b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]);
+
+const MAX_TAGS = 200;
+
+function description(b: Uint8Array): string | null {
+  if (b.length < 132) return null;
+  const count = u32(b, 128);
+  // 132 + 12 * count must stay inside the profile; count ≤ MAX_TAGS keeps the loop short.
+  for (let k = 0; k < Math.min(count, MAX_TAGS) && 132 + 12 * (k + 1) <= b.length; k++) {
+    const at = 132 + 12 * k;
+    if (sig(b, at) !== 'desc') continue;
+    const off = u32(b, at + 4);
+    const len = u32(b, at + 8);
+    if (off > b.length || len > b.length - off || len < 12) return null;
+    const t = b.subarray(off, off + len);
+    const type = sig(t, 0);
+    if (type === 'desc') {
+      // ICC v2 textDescriptionType: ASCII count and text.
+      const n = u32(t, 8);
+      if (n === 0 || n > t.length - 12) return null;
+      return latin1Text(t.subarray(12, 12 + n)).replace(/\0.*$/s, '').trim() || null;
+    }
+    if (type === 'mluc' && t.length >= 28) {
+      // ICC v4 multiLocalizedUnicodeType: first record's UTF-16BE text.
+      const recLen = u32(t, 20);
+      const strLen = u32(t, 24);
+      const strOff = u32(t, 28);
+      if (recLen < 12 || strOff > t.length || strLen > t.length - strOff) return null;
+      return utf16Text(t.subarray(strOff, strOff + strLen), true).replace(/\0.*$/s, '').trim() || null;
+    }
+    return null;
+  }
+  return null;
+}
+
+/** The profile's header facts, or null when the bytes are not an ICC profile. */
+export function describeIcc(b: Uint8Array): IccProfile | null {
+  if (b.length < 128 || sig(b, 36) !== 'acsp') return null;
+  const size = u32(b, 0);
+  return {
+    size,
+    version: `${b[8]}.${b[9] >> 4}.${b[9] & 15}`,
+    deviceClass: sig(b, 12),
+    colorSpace: sig(b, 16),
+    description: description(b),
+  };
+}
+
+/** Adds the profile as one kept entry and finding. `bytes` is the block's size in the file. */
+export function addIcc(rb: BlockSink, profile: Uint8Array, bytes = profile.length): IccProfile | null {
+  const p = describeIcc(profile);
+  const readable = p ? [p.description, p.colorSpace, `v${p.version}`].filter(Boolean).join(', ') : null;
+  rb.block(
+    'icc',
+    bytes,
+    [{ container: 'icc', group: 'image', name: 'ICC profile', value: `(${profile.length} bytes)`, readable, category: 'icc', bytes }],
+    'icc',
+  );
+  return p;
+}
