@@ -1,0 +1,106 @@
+// Engine calls run on the calling thread, asynchronously: the phone's worker (see
+// engine_worker.native.ts) and the tests' fake libraries. The call starts in a later turn of the
+// event loop, and the engine's I/O port is wrapped to hand the thread back at regular intervals.
+import type { IoPort, ReadableFile, WritableFile } from '../../trovex/src/io/port';
+import { runOnWorker, WorkerEndedError, type Allocator, type LibraryOpener } from './engine_worker_invoke';
+import { ABORT_GRACE_MS, type EngineCall, type EngineRun, type EngineWorkerApi } from './engine_worker_types';
+
+export interface InlineEngineWorkerOptions {
+  readonly removeOutput: (path: string) => Promise<void>;
+  /** The allocator of argument strings (tests count its frees). */
+  readonly allocator?: () => Allocator;
+  /** How long an abandoned call may run on before its answer is no longer awaited. */
+  readonly abortGraceMs?: number;
+}
+
+/** One turn of the event loop: lets timers, input and messages in. */
+export function macrotask(): Promise<void> {
+  const Channel = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
+  if (typeof Channel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new Channel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The port with a turn of the event loop before an I/O step whenever `sliceMs` have passed since
+ * the last one, so an engine whose port answers at once still lets the thread's other work in
+ * (and, in a worker, lets an abort message arrive).
+ */
+export function yieldingPort(port: IoPort, sliceMs = 8): IoPort {
+  const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+  let last = now();
+  const breathe = async () => {
+    if (now() - last < sliceMs) return;
+    await macrotask();
+    last = now();
+  };
+  const readable = (file: ReadableFile): ReadableFile => ({
+    get size() {
+      return file.size;
+    },
+    read: async (offset, length) => {
+      await breathe();
+      return file.read(offset, length);
+    },
+    close: () => file.close(),
+  });
+  const writable = (file: WritableFile): WritableFile => ({
+    get written() {
+      return file.written;
+    },
+    write: async (bytes) => {
+      await breathe();
+      return file.write(bytes);
+    },
+    close: () => file.close(),
+  });
+  return {
+    open: async (path) => {
+      await breathe();
+      return readable(await port.open(path));
+    },
+    create: async (path) => {
+      await breathe();
+      return writable(await port.create(path));
+    },
+    exists: (path) => port.exists(path),
+    remove: (path) => port.remove(path),
+    samePath: (a, b) => port.samePath(a, b),
+  };
+}
+
+export function inlineEngineWorker(open: LibraryOpener, options: InlineEngineWorkerOptions): EngineWorkerApi {
+  const graceMs = options.abortGraceMs ?? ABORT_GRACE_MS;
+  return {
+    run(call: EngineCall): EngineRun {
+      const flag = { aborted: false };
+      let giveUp: ((e: Error) => void) | undefined;
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      const args = [...call.args];
+      const answer = macrotask().then(() => runOnWorker(open, call.name, args, flag, options.allocator?.()));
+      const ended = new Promise<never>((_, reject) => {
+        giveUp = reject;
+      });
+      const done = Promise.race([answer, ended]).finally(() => clearTimeout(grace));
+      done.catch(() => undefined);
+      return {
+        done,
+        abort() {
+          if (flag.aborted) return;
+          flag.aborted = true;
+          // A thread cannot be ended from inside: past the grace period the answer is no longer awaited.
+          grace = setTimeout(() => giveUp?.(new WorkerEndedError('the abandoned engine call did not stop')), graceMs);
+        },
+      };
+    },
+    removeOutput: options.removeOutput,
+  };
+}
