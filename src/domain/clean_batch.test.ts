@@ -1,0 +1,425 @@
+import { existsSync, mkdirSync, copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DiagLog } from '@/core/diag_log';
+import { FileSystemException } from '@/data/file_system_types';
+import { exiftoolTags, FIXTURES, makeHarness, sha, type Harness } from './__fixtures__/gallery_harness';
+import { BatchProgress, BatchResult, CleanBatch, FailureReason, ItemOutcome } from './clean_batch';
+import {
+  CleanResult,
+  EngineException,
+  Finding,
+  RemoveAll,
+  RemoveLocation,
+  type MetadataEngine,
+} from './engine';
+import { LibraryException, MediaItem } from './media';
+
+jest.setTimeout(30_000);
+
+beforeEach(() => DiagLog.clear());
+
+function logLines(): string[] {
+  return DiagLog.lines().map((l) => l.slice(14));
+}
+
+async function run(
+  h: Harness,
+  items: MediaItem[],
+  options: { replace?: boolean; cancelAfter?: number; engine?: MetadataEngine; policy?: typeof RemoveAll } = {},
+) {
+  const progress: BatchProgress[] = [];
+  let asked = 0;
+  const batch = new CleanBatch({ library: h.library, engine: options.engine ?? h.engine, tempDir: h.tempDir, fs: h.fs });
+  const result = await batch.run({
+    items,
+    policy: options.policy ?? RemoveAll,
+    replaceOriginals: options.replace ?? false,
+    isCancelled: () => options.cancelAfter !== undefined && asked++ >= options.cancelAfter,
+    onProgress: (p) => progress.push(p),
+  });
+  return { result, progress: progress.map((p) => [p.done, p.total]) };
+}
+
+/** The real engine with one step changed. */
+function engineWith(h: Harness, change: Partial<MetadataEngine>): MetadataEngine {
+  return {
+    inspect: change.inspect ?? ((p) => h.engine.inspect(p)),
+    clean: change.clean ?? ((i, o, p) => h.engine.clean(i, o, p)),
+    edit: change.edit ?? ((i, o, r) => h.engine.edit(i, o, r)),
+    version: () => h.engine.version(),
+  };
+}
+
+describe('a run of one item', () => {
+  test('saves a copy that is clean per the engine and per exiftool, keeps the original, leaves no file', async () => {
+    const h = makeHarness();
+    const { item, path } = h.addFixture('located.jpg');
+    const before = sha(path);
+    const { result, progress } = await run(h, [item]);
+
+    expect(progress).toEqual([
+      [0, 1],
+      [1, 1],
+    ]);
+    expect(result.outcomes).toHaveLength(1);
+    const [outcome] = result.outcomes;
+    expect(outcome.failure).toBeNull();
+    expect(outcome.result?.verified).toBe(true);
+    expect(outcome.before?.some((e) => e.name === 'GPSLatitude')).toBe(true);
+    expect(outcome.after?.some((e) => e.category !== null)).toBe(false);
+    expect(result.removedByCategory().get('location')).toBeGreaterThan(0);
+
+    expect(h.service.saved).toHaveLength(1);
+    const saved = h.service.entry(h.service.saved[0].id)!;
+    expect(saved.folder).toBe('Pictures/Nimbrel');
+    expect(saved.title).toMatch(/^clean_\d+\.jpg$/);
+    expect((await h.engine.inspect(saved.path!)).hasNothingToRemove).toBe(true);
+    // exiftool, reading the copy on its own, finds none of the private values the original has.
+    const privateTag = /GPS|Make|Model|Artist|DateTimeOriginal|OffsetTime|Creator|Keywords|City|^IPTC:|^XMP/;
+    const original = Object.keys(exiftoolTags(path)).filter((t) => privateTag.test(t));
+    expect(original).toEqual(expect.arrayContaining(['EXIF:GPSLatitude', 'EXIF:Make', 'IPTC:City', 'XMP:Creator']));
+    expect(Object.keys(exiftoolTags(saved.path!)).filter((t) => privateTag.test(t))).toEqual([]);
+
+    expect(sha(path)).toBe(before);
+    expect(h.service.entry(item.id)).toBeDefined();
+    expect(h.leftovers()).toEqual([]);
+    expect(result).toMatchObject({ originalsDeleted: 0, deletionRefused: false, cancelled: false, alreadyClean: 0 });
+
+    const lines = logLines();
+    const id = item.id;
+    expect(lines.filter((l) => l.startsWith(`item ${id}`)).map((l) => l.replace(/\d+ ms/, 'N ms'))).toEqual([
+      `item ${id}: start (photo)`,
+      `item ${id}: pathForReading: start`,
+      `item ${id}: pathForReading: ok (N ms)`,
+      `item ${id}: inspect: start`,
+      `item ${id}: inspect: ok (N ms)`,
+      `item ${id}: clean: start`,
+      `item ${id}: clean: ok (N ms)`,
+      `item ${id}: saveCopy: start`,
+      `item ${id}: saveCopy: ok (N ms)`,
+      `item ${id}: done`,
+    ]);
+  });
+
+  test('a failing second inspection still succeeds, without before and after, and logs the re-read', async () => {
+    const h = makeHarness();
+    const { item } = h.addFixture('located.jpg');
+    let inspections = 0;
+    const engine = engineWith(h, {
+      inspect: async (p) => {
+        if (++inspections === 2) throw new EngineException('malformed', 'cannot read back');
+        return h.engine.inspect(p);
+      },
+    });
+    const { result } = await run(h, [item], { engine });
+    expect(result.outcomes[0]).toMatchObject({ failure: null, before: null, after: null });
+    expect(logLines()).toContain(`item ${item.id}: re-read for comparison failed: EngineException(malformed): cannot read back`);
+    expect(h.leftovers()).toEqual([]);
+  });
+
+  test('an item with nothing to remove is skipped: counted, no outcome, no output', async () => {
+    const h = makeHarness();
+    const { item } = h.addFixture('plain.jpg');
+    const clean = jest.fn();
+    const { result, progress } = await run(h, [item], { engine: engineWith(h, { clean }) });
+    expect(result.outcomes).toEqual([]);
+    expect(result.alreadyClean).toBe(1);
+    expect(progress).toEqual([
+      [0, 1],
+      [1, 1],
+    ]);
+    expect(clean).not.toHaveBeenCalled();
+    expect(logLines()).toContain(`item ${item.id}: already clean, skipped`);
+    expect(h.service.saved).toEqual([]);
+  });
+});
+
+describe('each failing step leaves the original untouched and no file behind', () => {
+  type Case = {
+    name: string;
+    fixture?: string;
+    arrange: (h: Harness, item: MediaItem) => MetadataEngine | void;
+    reason: FailureReason;
+    log: RegExp;
+    engineLimitMs?: number;
+  };
+  const noSpace = new FileSystemException('No space left on device', '/x', 28);
+  const cases: Case[] = [
+    {
+      name: 'original unreadable',
+      arrange: (h, item) => void (h.service.entry(item.id)!.path = null),
+      reason: 'other',
+      log: /: LibraryException LibraryFailure\.notFound$/,
+    },
+    {
+      name: 'only in the cloud',
+      arrange: (h, item) => void (h.service.entry(item.id)!.locallyAvailable = false),
+      reason: 'cloudOnly',
+      log: /: LibraryException LibraryFailure\.cloudOnly$/,
+    },
+    {
+      name: 'a damaged file',
+      fixture: 'truncated.jpg',
+      arrange: () => undefined,
+      reason: 'malformed',
+      log: /: EngineException malformed: /,
+    },
+    {
+      name: 'a format the engine does not read',
+      fixture: 'notes.txt',
+      arrange: () => undefined,
+      reason: 'unsupported',
+      log: /: EngineException unsupported_format: /,
+    },
+    {
+      name: 'an engine error of another code',
+      arrange: (h) => engineWith(h, { clean: async () => Promise.reject(new EngineException('edit_not_supported', 'no')) }),
+      reason: 'other',
+      log: /: EngineException edit_not_supported: no$/,
+    },
+    {
+      name: 'a copy that is not verified',
+      arrange: (h) =>
+        engineWith(h, {
+          clean: async (i, o, p) => {
+            const real = await h.engine.clean(i, o, p);
+            expect(existsSync(o)).toBe(true);
+            return new CleanResult({ removed: real.removed, remaining: ['location', 'icc'], verified: false });
+          },
+        }),
+      reason: 'notVerified',
+      log: /: not verified, remaining=\[MetaCategory\.location, MetaCategory\.icc\]$/,
+    },
+    {
+      name: 'no space while saving',
+      arrange: (h) => void (h.service.saveHook = () => Promise.reject(noSpace)),
+      reason: 'noSpace',
+      log: /: FileSystemException: No space left on device, path = '\/x' \(OS Error: errno = 28\)$/,
+    },
+    {
+      name: 'the gallery has no room',
+      arrange: (h) => void (h.service.saveHook = () => Promise.reject(new LibraryException('noSpace'))),
+      reason: 'noSpace',
+      log: /: LibraryException LibraryFailure\.noSpace$/,
+    },
+    {
+      name: 'a save failing with another OS code',
+      arrange: (h) => void (h.service.saveHook = () => Promise.reject(new FileSystemException('I/O error', null, 5))),
+      reason: 'other',
+      log: /: FileSystemException: I\/O error \(OS Error: errno = 5\)$/,
+    },
+    {
+      name: 'a save failing unexpectedly',
+      arrange: (h) => void (h.service.saveHook = () => Promise.reject(new RangeError('bad title'))),
+      reason: 'other',
+      log: /: UNEXPECTED RangeError: bad title$/,
+    },
+    {
+      name: 'the original not handed out in time',
+      arrange: (h) => void (h.service.originFileHook = () => new Promise(() => undefined)),
+      reason: 'timedOut',
+      log: /: TIMEOUT: TimeoutException: originFile \S+ did not finish within 40 ms$/,
+    },
+    {
+      name: 'an engine call past its limit',
+      arrange: () => undefined,
+      engineLimitMs: 1,
+      reason: 'timedOut',
+      log: /: TIMEOUT: TimeoutException: /,
+    },
+  ];
+
+  test.each(cases)('$name gives $reason', async ({ fixture, arrange, reason, log, engineLimitMs }) => {
+    const h = makeHarness({ originFileLimitMs: 40, engineLimitMs });
+    const { item, path } = h.addFixture(fixture ?? 'located.jpg');
+    const before = sha(path);
+    const engine = arrange(h, item) ?? undefined;
+    const { result, progress } = await run(h, [item], { engine, replace: true });
+
+    expect(result.outcomes).toEqual([ItemOutcome.failed(item, reason)]);
+    expect(result.outcomes[0]).toMatchObject({ before: null, after: null, result: null });
+    expect(result.failedCount).toBe(1);
+    expect(progress).toEqual([
+      [0, 1],
+      [1, 1],
+    ]);
+    expect(logLines().filter((l) => l.startsWith(`item ${item.id}: `)).at(-1)).toMatch(log);
+    expect(sha(path)).toBe(before);
+    expect(h.service.entry(item.id)?.path ?? path).toBe(path);
+    expect(h.service.saved).toEqual([]);
+    expect(h.service.deleteRequests).toEqual([]);
+    await h.settled();
+    expect(h.leftovers()).toEqual([]);
+  });
+});
+
+describe('replacing originals', () => {
+  test('one deletion request for every saved copy, in order; failed and skipped items are kept', async () => {
+    const h = makeHarness();
+    const a = h.addFixture('located.jpg');
+    const bad = h.addFixture('truncated.jpg');
+    const plain = h.addFixture('plain.jpg');
+    const b = h.addFixture('located.jpg');
+    const { result, progress } = await run(h, [a.item, bad.item, plain.item, b.item], { replace: true });
+    expect(h.service.deleteRequests).toEqual([[a.item.id, b.item.id]]);
+    expect(result).toMatchObject({ originalsDeleted: 2, deletionRefused: false, alreadyClean: 1 });
+    expect(result.failedCount).toBe(1);
+    expect(result.succeeded.map((o) => o.item.id)).toEqual([a.item.id, b.item.id]);
+    expect(result.succeeded.every((o) => o.before === null && o.after === null)).toBe(true);
+    expect(progress).toEqual([
+      [0, 4],
+      [1, 4],
+      [2, 4],
+      [3, 4],
+      [4, 4],
+    ]);
+    expect(h.service.entry(a.item.id)).toBeUndefined();
+    expect(h.service.entry(bad.item.id)).toBeDefined();
+    expect(h.service.entry(plain.item.id)).toBeDefined();
+    expect(h.leftovers()).toEqual([]);
+  });
+
+  test('a run of several items never inspects an output again', async () => {
+    const h = makeHarness();
+    const items = [h.addFixture('located.jpg').item, h.addFixture('located.jpg').item];
+    const inspected: string[] = [];
+    const engine = engineWith(h, { inspect: (p) => (inspected.push(p), h.engine.inspect(p)) });
+    await run(h, items, { engine });
+    expect(inspected).toHaveLength(2);
+    expect(inspected.every((p) => p.includes('/dcim/'))).toBe(true);
+  });
+
+  test('cancelled after two of five: the two saved originals still go in one request', async () => {
+    const h = makeHarness();
+    const items = Array.from({ length: 5 }, () => h.addFixture('located.jpg').item);
+    const { result, progress } = await run(h, items, { replace: true, cancelAfter: 2 });
+    expect(result.cancelled).toBe(true);
+    expect(result.outcomes).toHaveLength(2);
+    expect(h.service.deleteRequests).toEqual([[items[0].id, items[1].id]]);
+    expect(result.originalsDeleted).toBe(2);
+    expect(progress).toEqual([
+      [0, 5],
+      [1, 5],
+      [2, 5],
+    ]);
+  });
+
+  test('cancelled before the first item: nothing touched, progress once', async () => {
+    const h = makeHarness();
+    const { item } = h.addFixture('located.jpg');
+    const { result, progress } = await run(h, [item], { replace: true, cancelAfter: 0 });
+    expect(result).toMatchObject({ cancelled: true, outcomes: [], originalsDeleted: 0, deletionRefused: false });
+    expect(progress).toEqual([[0, 1]]);
+    expect(h.service.deleteRequests).toEqual([]);
+  });
+
+  test.each([
+    ['keeping originals', false, ['located.jpg'], []],
+    ['every item failed or skipped', true, ['truncated.jpg', 'plain.jpg'], []],
+  ])('%s makes no deletion request', async (_n, replace, fixtures, requests) => {
+    const h = makeHarness();
+    const items = fixtures.map((f) => h.addFixture(f).item);
+    const { result } = await run(h, items, { replace });
+    expect(h.service.deleteRequests).toEqual(requests);
+    expect(result).toMatchObject({ originalsDeleted: 0, deletionRefused: false });
+  });
+
+  test('a user who declines: nothing deleted, deletion refused', async () => {
+    const h = makeHarness();
+    const { item } = h.addFixture('located.jpg');
+    h.service.allowDeletion = false;
+    const { result } = await run(h, [item], { replace: true });
+    expect(result).toMatchObject({ originalsDeleted: 0, deletionRefused: true });
+    expect(result.succeeded).toHaveLength(1);
+  });
+
+  test('a failing deletion request keeps the result and reports the originals as kept', async () => {
+    const h = makeHarness();
+    const { item } = h.addFixture('located.jpg');
+    h.service.deleteWithIds = () => Promise.reject(new Error('system dialog crashed'));
+    const { result } = await run(h, [item], { replace: true });
+    expect(result.succeeded).toHaveLength(1);
+    expect(result).toMatchObject({ originalsDeleted: 0, deletionRefused: true });
+    expect(logLines()).toContain('batch: deleteOriginals failed: Error: system dialog crashed');
+  });
+});
+
+describe('output names', () => {
+  test.each([
+    ['my.photos', 'IMG_1', ''],
+    ['camera', 'IMG_2.JPG', '.JPG'],
+    ['camera', 'IMG_3.', ''],
+  ])('original %s/%s gives an output ending in "%s"', async (folder, name, ext) => {
+    const h = makeHarness();
+    const { item, path } = h.addFixture('located.jpg');
+    const dir = join(h.root, folder);
+    mkdirSync(dir, { recursive: true });
+    const renamed = join(dir, name);
+    copyFileSync(path, renamed);
+    h.service.entry(item.id)!.path = renamed;
+    const outputs: string[] = [];
+    const engine = engineWith(h, { clean: (i, o, p) => (outputs.push(o), h.engine.clean(i, o, p)) });
+    await run(h, [item], { engine, policy: RemoveLocation });
+    expect(outputs).toHaveLength(1);
+    expect(outputs[0].startsWith(h.tempDir + '/clean_')).toBe(true);
+    expect(outputs[0]).toMatch(new RegExp(`/clean_\\d+_\\d+${ext.replace('.', '\\.')}$`));
+  });
+
+  test('a removed output that is not there is not an error', async () => {
+    const h = makeHarness();
+    const { item } = h.addFixture('located.jpg');
+    const engine = engineWith(h, { clean: () => Promise.reject(new EngineException('io', 'disk gone')) });
+    const { result } = await run(h, [item], { engine });
+    expect(result.outcomes[0].failure).toBe('other');
+    expect(existsSync(join(FIXTURES, 'located.jpg'))).toBe(true);
+  });
+});
+
+describe('BatchResult', () => {
+  const photo = new MediaItem({ id: 'p', kind: 'photo', created: new Date(0) });
+  const video = new MediaItem({ id: 'v', kind: 'video', created: new Date(0), duration: 3 });
+  const finding = (container: Finding['container'], category: Finding['category'], fieldCount: number) =>
+    new Finding({ container, category, fieldCount, byteCount: 1 });
+
+  test('nothing succeeded: all verified, nothing removed', () => {
+    const r = new BatchResult({ outcomes: [ItemOutcome.failed(photo, 'malformed')] });
+    expect([r.allVerified, r.totalRemoved, r.removedByCategory().size, r.failedCount]).toEqual([true, 0, 0, 1]);
+  });
+
+  test('counts by kind and category in order of first appearance, and XMP or IPTC files', () => {
+    const r = new BatchResult({
+      outcomes: [
+        new ItemOutcome({
+          item: photo,
+          result: new CleanResult({
+            removed: [finding('exif', 'location', 5), finding('xmp', 'author', 1)],
+            remaining: [],
+            verified: true,
+          }),
+        }),
+        ItemOutcome.failed(photo, 'other'),
+        new ItemOutcome({
+          item: video,
+          result: new CleanResult({
+            removed: [finding('quickTime', 'dateTime', 2), finding('exif', 'location', 1)],
+            remaining: [],
+            verified: true,
+          }),
+        }),
+      ],
+      alreadyClean: 2,
+    });
+    expect([...r.removedByCategory()]).toEqual([
+      ['location', 6],
+      ['author', 1],
+      ['dateTime', 2],
+    ]);
+    expect([r.totalRemoved, r.photos, r.videos, r.failedCount, r.filesWithXmpOrIptc()]).toEqual([9, 1, 1, 1, 1]);
+    expect(r.allVerified).toBe(true);
+  });
+
+  test('printable reasons', () => {
+    expect(FailureReason.print('notVerified')).toBe('FailureReason.notVerified');
+    expect(FailureReason.values).toEqual(['unsupported', 'malformed', 'notVerified', 'noSpace', 'cloudOnly', 'timedOut', 'other']);
+  });
+});
