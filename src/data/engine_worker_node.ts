@@ -14,7 +14,7 @@ export interface NodeEngineWorkerOptions {
   readonly abortGraceMs?: number;
 }
 
-const entry = join(__dirname, 'engine_worker_node.mjs');
+const entry = join(__dirname, 'engine_worker_node_entry.mjs');
 export const trovexLibraryModule = join(__dirname, 'engine_worker_node_trovex.ts');
 
 export function nodeEngineWorker(options: NodeEngineWorkerOptions = {}): EngineWorkerApi {

@@ -1,5 +1,8 @@
-// Entry of a Node engine worker: teaches this thread TypeScript, then runs the worker's main module.
-import { register } from 'tsx/esm/api';
+// Entry of a Node engine worker: teaches this thread TypeScript (both module systems, as the
+// package's .ts files load as CommonJS), then runs the worker's main module.
+import { register as registerEsm } from 'tsx/esm/api';
+import { register as registerCjs } from 'tsx/cjs/api';
 
-register();
+registerCjs();
+registerEsm();
 await import(new URL('./engine_worker_node_main.ts', import.meta.url).href);
