@@ -114,7 +114,10 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
         const value: CleanValue = {
           input_bytes: r.before.size_bytes,
           output_bytes: r.written,
-          removed: r.before.findings.filter((f) => policy.remove.has(f.category)),
+          // what the copy no longer holds (an MPF index goes with its images); by the policy if unreadable
+          removed: after
+            ? r.before.findings.filter((f) => !after.findings.some((g) => g.container === f.container && g.category === f.category))
+            : r.before.findings.filter((f) => policy.remove.has(f.category)),
           remaining: after ? [...new Set(after.findings.map((f) => f.category))] : [...new Set(r.before.findings.map((f) => f.category))],
           pixels_identical: r.v.pixelsIdentical,
           verified: r.v.verified,

@@ -12,8 +12,9 @@ import { asciiz, concat, indexOf, latin1Decode, latin1Encode, startsWith, utf8De
 import { ByteCursor } from '../util/cursor';
 import { addExif, editExif, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
-import { inspectXmp, cleanXmp, editXmp, readExtendedXmpChunk, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../xmp';
-import type { ExtendedXmpChunk, XmpRewrite } from '../xmp';
+import { addXmp, cleanXmp, editXmp, readExtendedXmpChunk, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../xmp';
+import type { ExtendedXmpChunk, XmpRewrite, XmpSummary } from '../xmp';
+import { addPhotoshop, cleanPhotoshop, editPhotoshop } from '../iptc';
 import type { JpegLayout, Segment } from './layout';
 import { EOI, isApp, readLayout } from './layout';
 
@@ -178,8 +179,9 @@ async function inspect(src: Source): Promise<Report> {
   const rb = new ReportBuilder('jpeg', src.size);
   rb.width = a.layout.width;
   rb.height = a.layout.height;
-  let xmpSummary: ReturnType<typeof inspectXmp>['summary'] | null = null;
+  let xmpSummary: XmpSummary | null = null;
   let xmpDone = false;
+  let iptcDate: string | null = null;
   a.layout.segments.forEach((s, i) => {
     const p = s.payload!;
     const bytes = s.length;
@@ -209,9 +211,7 @@ async function inspect(src: Source): Promise<Report> {
           break;
         }
         xmpDone = true;
-        const x = inspectXmp(p.subarray(XMP_APP1_HEADER.length), a.xmpChunks);
-        rb.merge(x.entries, x.findings);
-        for (const m of x.aiProvenance) rb.aiProvenance(m);
+        const x = addXmp(rb, p.subarray(XMP_APP1_HEADER.length), a.xmpChunks);
         xmpSummary = x.summary;
         break;
       }
@@ -230,7 +230,12 @@ async function inspect(src: Source): Promise<Report> {
         break;
       }
       case 'irb':
-        rb.block('iptc', bytes, [{ container: 'iptc', group: 'other', name: 'Photoshop IRB', value: `${bytes} bytes`, category: 'other' }], 'other');
+        try {
+          iptcDate ??= addPhotoshop(rb, p).capturedAt;
+        } catch (e) {
+          if (e instanceof TxError && e.code === 'aborted') throw e;
+          rb.block('iptc', bytes, [{ container: 'iptc', group: 'other', name: 'Photoshop IRB', value: `${bytes} bytes (unreadable)`, category: 'other' }], 'other');
+        }
         break;
       case 'c2pa':
         rb.block('other', bytes, [{ container: 'other', group: 'hidden', name: 'Content Credentials (C2PA)', value: `${bytes} bytes`, category: 'other' }], 'other');
@@ -262,7 +267,7 @@ async function inspect(src: Source): Promise<Report> {
       rb.block('trailing', t.length, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(t.length), readable: `${t.length} bytes`, category: 'trailing_data' }], 'trailing_data');
     }
   }
-  const xs = xmpSummary as ReturnType<typeof inspectXmp>['summary'] | null;
+  const xs = xmpSummary as XmpSummary | null;
   if (xs) {
     const s = rb.summary;
     s.make ??= xs.make;
@@ -271,6 +276,7 @@ async function inspect(src: Source): Promise<Report> {
     s.orientation ??= xs.orientation;
     s.location ??= xs.location;
   }
+  rb.summary.captured_at ??= iptcDate;
   return rb.build();
 }
 
@@ -327,6 +333,8 @@ function xmpSegments(r: XmpRewrite): Uint8Array[] {
   for (const e of r.extendedPayloads) out.push(app(0xe1, e));
   return out;
 }
+
+const PENDING = new Uint8Array(0);
 
 /** What a clean (or, with `edit`, an edit) writes for each segment. */
 function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): Plan {
@@ -402,19 +410,34 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
       }
       case 'xmpext': {
         // rewritten with the main packet, unless that was left alone
-        const mainAt = a.kinds.indexOf('xmp');
-        if (mainAt < 0) segs.push(remove.has('other') ? null : 'copy');
-        else segs.push('pending' as never);
+        // without a main packet the chunks are an opaque block
+        segs.push(a.kinds.includes('xmp') ? PENDING : remove.has('other') ? null : 'copy');
         return;
       }
       case 'mpf':
         segs.push(dropMpf ? null : 'copy');
         return;
-      case 'irb':
+      case 'irb': {
+        if (!any && !edit) {
+          segs.push('copy');
+          return;
+        }
+        let out: Uint8Array | null = null;
+        try {
+          out = edit
+            ? editPhotoshop(p, { captured: edit.capturedAt ? { local: localText(edit), offsetMinutes: edit.capturedAt.offsetMinutes } : null, removeLocation: edit.location !== undefined })
+            : cleanPhotoshop(p, remove);
+        } catch {
+          // what an unreadable block holds cannot be proven: it goes
+          warnings.push({ code: 'iptc_dropped', detail: 'unreadable Photoshop data was removed whole' });
+        }
+        segs.push(out ? app(0xed, out) : null);
+        return;
+      }
       case 'c2pa':
       case 'comment':
       case 'app':
-        segs.push((a.kinds[i] === 'irb' ? any || (edit && edit.location !== undefined) : remove.has('other')) ? null : 'copy');
+        segs.push(remove.has('other') ? null : 'copy');
         return;
       default:
         segs.push('copy');
@@ -423,7 +446,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
   // Extended XMP segments follow the fate of the main packet.
   const mainAt = a.kinds.indexOf('xmp');
   segs.forEach((v, i) => {
-    if ((v as unknown) === 'pending') segs[i] = segs[mainAt] === 'copy' ? 'copy' : null;
+    if (v === PENDING) segs[i] = segs[mainAt] === 'copy' ? 'copy' : null;
   });
   if (edit && !exifWritten) {
     // a fresh EXIF right after the JFIF header (or the start)

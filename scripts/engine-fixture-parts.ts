@@ -1,0 +1,126 @@
+// Splices the parts of engine fixtures that exiftool and ImageMagick cannot write:
+// a maker note, an MPF index with a second image, a JUMBF/C2PA APP11, a JFIF thumbnail, data after EOI.
+// Usage: npx tsx scripts/engine-fixture-parts.ts <makernote|mpf|c2pa|jfifthumb|append> <in> <out> [extra file]
+import { readFileSync, writeFileSync } from 'node:fs';
+import { readTiff } from '../trovex/src/tiff/reader';
+import { toOut, writeTiff } from '../trovex/src/tiff/writer';
+
+const [cmd, input, output, extra] = process.argv.slice(2);
+const jpeg = new Uint8Array(readFileSync(input));
+
+function seg(marker: number, payload: Uint8Array): Uint8Array {
+  const out = new Uint8Array(payload.length + 4);
+  out.set([0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]);
+  out.set(payload, 4);
+  return out;
+}
+const cat = (...p: Uint8Array[]) => {
+  const out = new Uint8Array(p.reduce((n, x) => n + x.length, 0));
+  let o = 0;
+  for (const x of p) {
+    out.set(x, o);
+    o += x.length;
+  }
+  return out;
+};
+const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+/** Inserts segments right after SOI and the APP0/APP1 that follow it. */
+function insertAfterApps(j: Uint8Array, s: Uint8Array): Uint8Array {
+  let at = 2;
+  while (j[at] === 0xff && (j[at + 1] === 0xe0 || j[at + 1] === 0xe1)) at += 2 + ((j[at + 2] << 8) | j[at + 3]);
+  return cat(j.subarray(0, at), s, j.subarray(at));
+}
+
+function findApp1Exif(j: Uint8Array): [number, number] {
+  let at = 2;
+  while (j[at] === 0xff) {
+    const len = (j[at + 2] << 8) | j[at + 3];
+    if (j[at + 1] === 0xe1 && String.fromCharCode(...j.subarray(at + 4, at + 8)) === 'Exif') return [at, len];
+    at += 2 + len;
+  }
+  throw new Error('no EXIF');
+}
+
+let out: Uint8Array;
+switch (cmd) {
+  case 'makernote': {
+    const [at, len] = findApp1Exif(jpeg);
+    const t = readTiff(jpeg.subarray(at + 10, at + 2 + len));
+    const o = toOut(t);
+    const note = cat(ascii('ACME\0\0'), new Uint8Array(200).map((_, i) => (i * 7) & 0xff));
+    o.exif.push({ tag: 0x927c, type: 7, count: note.length, data: note });
+    const tiff = writeTiff(o);
+    out = cat(jpeg.subarray(0, at), seg(0xe1, cat(ascii('Exif\0\0'), tiff)), jpeg.subarray(at + 2 + len));
+    break;
+  }
+  case 'mpf': {
+    // CIPA DC-007: MP index IFD in APP2; image 2 follows image 1's EOI.
+    const second = new Uint8Array(readFileSync(extra));
+    const mpfLen = 4 + 50 + 32;
+    const body = new Uint8Array(mpfLen);
+    const dv = new DataView(body.buffer);
+    body.set(ascii('MPF\0'), 0);
+    body.set(ascii('MM\0*'), 4);
+    dv.setUint32(8, 8);
+    const ifd = 12;
+    dv.setUint16(ifd, 3);
+    const entry = (i: number, tag: number, type: number, count: number, value: number) => {
+      const p = ifd + 2 + i * 12;
+      dv.setUint16(p, tag);
+      dv.setUint16(p + 2, type);
+      dv.setUint32(p + 4, count);
+      dv.setUint32(p + 8, value);
+    };
+    entry(0, 0xb000, 7, 4, 0x30313030); // MPFVersion "0100"
+    entry(1, 0xb001, 4, 1, 2);
+    entry(2, 0xb002, 7, 32, 8 + 2 + 36 + 4);
+    dv.setUint32(ifd + 2 + 36, 0);
+    const first = insertAfterApps(jpeg, seg(0xe2, body));
+    let headerAt = 0;
+    for (let i = 0; i + 4 < first.length; i++) {
+      if (first[i] === 0x4d && first[i + 1] === 0x50 && first[i + 2] === 0x46 && first[i + 3] === 0) {
+        headerAt = i + 4;
+        break;
+      }
+    }
+    const mp = new DataView(first.buffer, first.byteOffset);
+    const p = headerAt + 50;
+    mp.setUint32(p, 0x20030000); // baseline primary image
+    mp.setUint32(p + 4, first.length);
+    mp.setUint32(p + 8, 0);
+    mp.setUint32(p + 16, 0x00020000); // large thumbnail
+    mp.setUint32(p + 20, second.length);
+    mp.setUint32(p + 24, first.length - headerAt);
+    out = cat(first, second);
+    break;
+  }
+  case 'c2pa': {
+    // ISO 19566-5 JUMBF in APP11: "JP", instance, sequence, then a 'jumb' superbox labelled c2pa.
+    const label = ascii('c2pa\0');
+    const jumdBody = cat(new Uint8Array(16).fill(0x63), Uint8Array.from([0x03]), label);
+    const jumd = cat(Uint8Array.from([0, 0, 0, 8 + jumdBody.length]), ascii('jumd'), jumdBody);
+    const claim = ascii('{"claim_generator":"fixture","assertions":[]}');
+    const json = cat(Uint8Array.from([0, 0, 0, 8 + claim.length]), ascii('json'), claim);
+    const jumbLen = 8 + jumd.length + json.length;
+    const jumb = cat(Uint8Array.from([0, 0, jumbLen >> 8, jumbLen & 0xff]), ascii('jumb'), jumd, json);
+    out = insertAfterApps(jpeg, seg(0xeb, cat(ascii('JP'), Uint8Array.from([0, 1, 0, 0, 0, 1]), jumb)));
+    break;
+  }
+  case 'jfifthumb': {
+    // JFIF 1.02 APP0 with a 2×2 RGB thumbnail
+    if (jpeg[3] !== 0xe0) throw new Error('no APP0');
+    const len = (jpeg[4] << 8) | jpeg[5];
+    const head = jpeg.slice(6, 6 + 14);
+    head[12] = 2;
+    head[13] = 2;
+    const thumb = new Uint8Array(12).fill(0x80);
+    out = cat(jpeg.subarray(0, 2), seg(0xe0, cat(head, thumb)), jpeg.subarray(2 + 2 + len));
+    break;
+  }
+  case 'append':
+    out = cat(jpeg, new Uint8Array(readFileSync(extra)));
+    break;
+  default:
+    throw new Error(`unknown command ${cmd}`);
+}
+writeFileSync(output, out);

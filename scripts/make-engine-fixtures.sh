@@ -1,0 +1,103 @@
+#!/usr/bin/env bash
+# Writes the engine's small test fixtures into trovex/test/fixtures/ (committed; re-run to refresh).
+# Needs ImageMagick (convert), exiftool and ffmpeg from Debian, and tsx.
+#
+# Sections: JPEG below. Other formats: add a section at the end (or a script of your own,
+# scripts/make-engine-fixtures-<format>.sh, called from here), writing into the same folder; the fuzz
+# and envelope tests pick up every file in the folder.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+OUT=trovex/test/fixtures
+TMP=$(mktemp -d)
+trap 'rm -rf "$TMP"' EXIT
+mkdir -p "$OUT"
+parts() { npx tsx scripts/engine-fixture-parts.ts "$@"; }
+ex() { exiftool -q -q -overwrite_original "$@"; }
+
+# ---- JPEG ----
+convert -size 96x64 gradient:'#d33'-'#33d' -quality 80 -sampling-factor 2x2 "$TMP/base.jpg"
+convert -size 48x32 gradient:'#3d3'-'#333' -quality 70 -strip "$TMP/small.jpg"
+convert -size 16x12 xc:'#888' -quality 60 -strip "$TMP/thumb.jpg"
+
+# camera-style: full EXIF, GPS, IFD1 thumbnail, maker note (big-endian)
+cp "$TMP/base.jpg" "$TMP/cam.jpg"
+ex -Make=Acme -Model="Acme One" -Software="Acme Firmware 1.2" -Orientation#=1 \
+  -DateTimeOriginal="2021:06:01 08:05:09" -CreateDate="2021:06:01 08:05:09" -ModifyDate="2021:06:02 10:00:00" \
+  -SubSecTimeOriginal=123 -OffsetTimeOriginal="+02:00" -OffsetTime="+02:00" \
+  -ExposureTime=0.008 -FNumber=2.8 -ISO=100 -FocalLength=4.2 -Flash=16 -LensModel="Acme Lens 4mm" \
+  -BodySerialNumber=SN12345 -Artist="Jo Doe" -Copyright="(c) Jo Doe" -ColorSpace=1 \
+  -GPSLatitude=48.8566 -GPSLatitudeRef=N -GPSLongitude=2.3522 -GPSLongitudeRef=E \
+  -GPSAltitude=35 -GPSAltitudeRef=0 -GPSTimeStamp=06:05:09 -GPSDateStamp=2021:06:01 \
+  "-ThumbnailImage<=$TMP/thumb.jpg" "$TMP/cam.jpg"
+parts makernote "$TMP/cam.jpg" "$OUT/camera.jpg"
+
+# little-endian EXIF with orientation 6
+cp "$TMP/base.jpg" "$TMP/o6.jpg"
+ex -ExifByteOrder=Little-endian -Make=Zed -Model="Zed 5" -Orientation#=6 -DateTimeOriginal="2020:02:29 23:59:59" \
+  -GPSLatitude=33.5 -GPSLatitudeRef=S -GPSLongitude=70.25 -GPSLongitudeRef=W "$TMP/o6.jpg"
+cp "$TMP/o6.jpg" "$OUT/orientation6_le.jpg"
+
+# no metadata at all
+convert "$TMP/base.jpg" -strip "$OUT/plain.jpg"
+
+# IPTC in Photoshop APP13
+cp "$TMP/base.jpg" "$TMP/iptc.jpg"
+ex -IPTC:By-line="Jo Doe" -IPTC:City=Paris -IPTC:Country-PrimaryLocationName=France -IPTC:Keywords=holiday \
+  -IPTC:Caption-Abstract="At the river" -IPTC:DateCreated=2021:06:01 -IPTC:TimeCreated=08:05:09+02:00 "$TMP/iptc.jpg"
+cp "$TMP/iptc.jpg" "$OUT/iptc.jpg"
+
+# XMP with a packet too large for one APP1: Extended XMP
+cp "$TMP/base.jpg" "$TMP/xmp.jpg"
+BIG=$(head -c 70000 /dev/zero | tr '\0' 'x')
+ex -XMP-dc:Creator="Jo Doe" -XMP-exif:GPSLatitude="48.8566 N" -XMP-exif:GPSLongitude="2.3522 E" \
+  -XMP-photoshop:City=Paris -XMP-xmp:CreateDate="2021:06:01 08:05:09+02:00" -XMP-xmp:CreatorTool="Fixture" \
+  "-XMP-dc:Description=$BIG" "$TMP/xmp.jpg"
+cp "$TMP/xmp.jpg" "$OUT/xmp_extended.jpg"
+
+# ICC profile, Adobe APP14, a comment
+convert -size 64x48 gradient:'#fa0'-'#0af' -quality 85 "$TMP/icc.jpg"
+ex "-ICC_Profile<=/usr/share/color/icc/ghostscript/srgb.icc" "-Comment=made for tests" "$TMP/icc.jpg"
+cp "$TMP/icc.jpg" "$OUT/icc_comment.jpg"
+
+# ICC only: nothing to remove
+convert -size 64x48 gradient:'#fa0'-'#0af' -quality 85 -strip "$TMP/icconly.jpg"
+ex "-ICC_Profile<=/usr/share/color/icc/ghostscript/srgb.icc" "$TMP/icconly.jpg"
+cp "$TMP/icconly.jpg" "$OUT/icc_only.jpg"
+
+# CMYK with its Adobe APP14 (kept) and a camera make
+convert -size 40x30 gradient:'#f00'-'#0f0' -colorspace CMYK -quality 80 "$TMP/cmyk.jpg"
+ex -Make=Acme "$TMP/cmyk.jpg"
+cp "$TMP/cmyk.jpg" "$OUT/cmyk_adobe.jpg"
+
+# MPF with a second image after EOI
+cp "$TMP/base.jpg" "$TMP/mpf0.jpg"
+ex -Make=Acme -Model="Acme Duo" "$TMP/mpf0.jpg"
+parts mpf "$TMP/mpf0.jpg" "$OUT/mpf.jpg" "$TMP/small.jpg"
+
+# C2PA-style APP11 JUMBF
+parts c2pa "$TMP/base.jpg" "$OUT/c2pa.jpg"
+
+# motion photo: XMP hints and an MP4 after EOI
+ffmpeg -loglevel error -y -f lavfi -i color=c=blue:s=32x32:d=0.2 -c:v mpeg4 -q:v 31 -movflags +faststart "$TMP/clip.mp4"
+cp "$TMP/base.jpg" "$TMP/motion.jpg"
+ex -XMP-GCamera:MicroVideo=1 -XMP-GCamera:MicroVideoVersion=1 "-XMP-GCamera:MicroVideoOffset=$(stat -c %s "$TMP/clip.mp4")" "$TMP/motion.jpg"
+parts append "$TMP/motion.jpg" "$OUT/motion_photo.jpg" "$TMP/clip.mp4"
+
+# data after EOI
+printf 'leftover bytes after the image\0\1\2\3' > "$TMP/junk.bin"
+parts append "$TMP/base.jpg" "$OUT/trailing.jpg" "$TMP/junk.bin"
+
+# JFIF thumbnail
+parts jfifthumb "$TMP/base.jpg" "$OUT/jfif_thumb.jpg"
+
+# progressive with restart markers
+convert -size 80x60 gradient:'#0f0'-'#00f' -interlace Plane -define jpeg:restart-interval=1 -quality 75 "$TMP/prog.jpg"
+ex -Make=Acme -DateTimeOriginal="2019:01:01 00:00:00" "$TMP/prog.jpg"
+cp "$TMP/prog.jpg" "$OUT/progressive.jpg"
+
+# AI digital source type in XMP
+cp "$TMP/base.jpg" "$TMP/ai.jpg"
+ex "-XMP-iptcExt:DigitalSourceType=http://cv.iptc.org/newscodes/digitalsourcetype/trainedAlgorithmicMedia" "$TMP/ai.jpg"
+cp "$TMP/ai.jpg" "$OUT/ai_xmp.jpg"
+
+ls -l "$OUT"

@@ -1,0 +1,117 @@
+import { strict as assert } from 'node:assert';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import * as tx from '../src/index';
+import { createEngine } from '../src/engine';
+import { fixture, MemoryPort, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+const ALL = '{"preset":"all"}';
+
+describe('engine frame', () => {
+  it('answers its version in an envelope', async () => {
+    const e = parse(await tx.tx_version());
+    assert.equal(e.ok, true);
+    assert.match(e.value, /^trovex \d+\.\d+\.\d+$/);
+    tx.tx_free(null);
+    tx.tx_free('{"ok":true}');
+  });
+
+  it('tells formats by content, never by name', async () => {
+    const text = join(dir, 'photo.jpg');
+    writeFileSync(text, 'just some text, not a picture\n');
+    assert.equal(parse(await tx.tx_inspect(text)).error.code, 'unsupported_format');
+    const renamed = join(dir, 'picture.txt');
+    writeFileSync(renamed, readFileSync(fixture('camera.jpg')));
+    assert.equal(parse(await tx.tx_inspect(renamed)).value.format, 'jpeg');
+  });
+
+  it('answers error codes for bad calls, never throwing', async () => {
+    const input = fixture('camera.jpg');
+    const taken = join(dir, 'taken.jpg');
+    writeFileSync(taken, 'x');
+    const empty = join(dir, 'empty.bin');
+    writeFileSync(empty, '');
+    const short = join(dir, 'short.jpg');
+    writeFileSync(short, Uint8Array.from([0xff, 0xd8, 0xff]));
+    const cases: [string, Promise<string>, string][] = [
+      ['missing input', tx.tx_inspect(join(dir, 'nope.jpg')), 'not_found'],
+      ['a directory', tx.tx_inspect(dir), 'not_found'],
+      ['empty file', tx.tx_inspect(empty), 'unsupported_format'],
+      ['too short', tx.tx_inspect(short), 'malformed'],
+      ['output exists', tx.tx_clean(input, taken, ALL), 'output_exists'],
+      ['same path', tx.tx_clean(input, input, ALL), 'same_path'],
+      ['same path, other spelling', tx.tx_clean(input, input.replace('/fixtures/', '/fixtures/./'), ALL), 'same_path'],
+      ['missing clean input', tx.tx_clean(join(dir, 'nope.jpg'), join(dir, 'o1.jpg'), ALL), 'not_found'],
+      ['policy not JSON', tx.tx_clean(input, join(dir, 'o2.jpg'), '{preset:all'), 'invalid_request'],
+      ['unknown preset', tx.tx_clean(input, join(dir, 'o3.jpg'), '{"preset":"most"}'), 'invalid_request'],
+      ['custom without categories', tx.tx_clean(input, join(dir, 'o4.jpg'), '{"preset":"custom"}'), 'invalid_request'],
+      ['unknown category', tx.tx_clean(input, join(dir, 'o5.jpg'), '{"preset":"custom","categories":["gps"]}'), 'invalid_request'],
+      ['policy array', tx.tx_clean(input, join(dir, 'o6.jpg'), '[]'), 'invalid_request'],
+      ['edit not JSON', tx.tx_edit(input, join(dir, 'o7.jpg'), 'nope'), 'invalid_request'],
+      ['edit with nothing', tx.tx_edit(input, join(dir, 'o8.jpg'), '{}'), 'invalid_request'],
+    ];
+    for (const [what, call, code] of cases) {
+      const e = parse(await call);
+      assert.equal(e.ok, false, what);
+      assert.equal(e.error.code, code, what);
+    }
+    for (const n of [1, 2, 3, 4, 5, 6, 7, 8]) assert.equal(existsSync(join(dir, `o${n}.jpg`)), false);
+    assert.equal(readFileSync(taken, 'utf8'), 'x');
+  });
+
+  it('runs over an injected port', async () => {
+    const port = new MemoryPort();
+    port.load('/in.jpg', fixture('camera.jpg'));
+    const engine = createEngine(port);
+    const r = parse(await engine.tx_inspect('/in.jpg'));
+    assert.equal(r.value.summary.make, 'Acme');
+    const c = parse(await engine.tx_clean('/in.jpg', '/out.jpg', ALL));
+    assert.equal(c.value.verified, true);
+    assert.equal(port.files.get('/out.jpg')!.length, c.value.output_bytes);
+  });
+
+  it('stops at the next I/O step once aborted, leaving no output', async () => {
+    const port = new MemoryPort();
+    port.load('/in.jpg', fixture('xmp_extended.jpg'));
+    const flag = { aborted: false };
+    const engine = createEngine(port, flag);
+    // abort after a few reads, in the middle of the work
+    const open = port.open.bind(port);
+    let reads = 0;
+    port.open = async (p) => {
+      const f = await open(p);
+      return { ...f, size: f.size, read: (o, l) => (++reads === 6 && (flag.aborted = true), f.read(o, l)), close: f.close };
+    };
+    const e = parse(await engine.tx_clean('/in.jpg', '/out.jpg', ALL));
+    assert.equal(e.error.code, 'aborted');
+    assert.equal(port.files.has('/out.jpg'), false);
+    flag.aborted = false;
+    reads = 100;
+    assert.equal(parse(await engine.tx_clean('/in.jpg', '/out.jpg', ALL)).value.verified, true);
+  });
+
+  it('leaves no output when writing fails', async () => {
+    const port = new MemoryPort();
+    port.load('/in.jpg', fixture('camera.jpg'));
+    const create = port.create.bind(port);
+    port.create = async (p) => {
+      const w = await create(p);
+      let n = 0;
+      return {
+        get written() {
+          return w.written;
+        },
+        write: async (b) => {
+          if (++n === 3) throw new Error('disk full');
+          return w.write(b);
+        },
+        close: w.close,
+      };
+    };
+    const e = parse(await createEngine(port).tx_clean('/in.jpg', '/out.jpg', ALL));
+    assert.equal(e.error.code, 'io');
+    assert.equal(port.files.has('/out.jpg'), false);
+  });
+});
