@@ -164,6 +164,20 @@ describe('without usable Intl data', () => {
     });
   });
 
+  it('keeps the 24-hour clock where Intl ignores the hour-cycle options', () => {
+    const twelveHour = Object.assign(
+      function (tag: string, options: Intl.DateTimeFormatOptions = {}) {
+        const { hourCycle: _cycle, hour12: _h12, ...rest } = options;
+        return new realIntl.DateTimeFormat(tag, { ...rest, hour12: rest.hour != null ? true : undefined });
+      },
+      { supportedLocalesOf: realIntl.DateTimeFormat.supportedLocalesOf },
+    );
+    withIntl({ NumberFormat: realIntl.NumberFormat, DateTimeFormat: twelveHour }, (mod) => {
+      expect(mod.formatDateTime('de', jan5)).toBe('5. Jan. 2024 14:03');
+      expect(mod.formatDateTime('en', new Date(2024, 0, 5, 0, 5))).toBe('Jan 5, 2024 00:05');
+    });
+  });
+
   it('an invalid date gives no text rather than throwing', () => {
     expect(formatShortDate('en', new Date(Number.NaN))).toBe('');
   });

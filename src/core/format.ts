@@ -182,10 +182,22 @@ const englishTime = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
 
 type DateStyle = 'yMMMd' | 'MMMd' | 'Hm';
 
-const DATE_OPTIONS: Readonly<Record<DateStyle, Intl.DateTimeFormatOptions>> = {
-  yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
-  MMMd: { month: 'short', day: 'numeric' },
-  Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+// Option sets to try in order: the first is what we want, the later ones stand in where an
+// Intl build rejects or ignores an option.
+const DATE_OPTIONS: Readonly<Record<DateStyle, readonly Intl.DateTimeFormatOptions[]>> = {
+  // Gregorian in every locale (Intl's default for fa or th is another calendar).
+  yMMMd: [
+    { year: 'numeric', month: 'short', day: 'numeric', calendar: 'gregory' },
+    { year: 'numeric', month: 'short', day: 'numeric' },
+  ],
+  MMMd: [
+    { month: 'short', day: 'numeric', calendar: 'gregory' },
+    { month: 'short', day: 'numeric' },
+  ],
+  Hm: [
+    { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+    { hour: '2-digit', minute: '2-digit', hour12: false },
+  ],
 };
 
 const ENGLISH_DATE: Readonly<Record<DateStyle, (d: Date) => string>> = {
@@ -194,16 +206,28 @@ const ENGLISH_DATE: Readonly<Record<DateStyle, (d: Date) => string>> = {
   Hm: englishTime,
 };
 
+/** Whether a time formatter really gives the 24-hour clock: no day period, midnight as 00. */
+function keeps24HourClock(formatter: Intl.DateTimeFormat): boolean {
+  if (typeof formatter.formatToParts !== 'function') return true;
+  const afternoon = formatter.formatToParts(new Date(2000, 0, 1, 13, 5));
+  const midnight = formatter.formatToParts(new Date(2000, 0, 1, 0, 5));
+  return (
+    !afternoon.some((part) => part.type === 'dayPeriod') &&
+    !midnight.some((part) => part.type === 'hour' && part.value === '24')
+  );
+}
+
 function formatDatePart(locale: FormatLocale, date: Date, style: DateStyle): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
-  // Gregorian in every locale (Intl's default for fa or th is another calendar).
-  const make = (tag: string, gregorian: boolean) =>
-    intlFormatter<Date>(`date ${tag} ${style} ${gregorian}`, () =>
-      new Intl.DateTimeFormat(tag, gregorian ? { ...DATE_OPTIONS[style], calendar: 'gregory' } : DATE_OPTIONS[style]),
-    );
+  const make = (tag: string, variant: number) =>
+    intlFormatter<Date>(`date ${tag} ${style} ${variant}`, () => {
+      const formatter = new Intl.DateTimeFormat(tag, DATE_OPTIONS[style][variant]);
+      if (style === 'Hm' && !keeps24HourClock(formatter)) throw new RangeError('not a 24-hour clock');
+      return formatter;
+    });
   const tag = _dateLocale(locale);
   const tags = tag === FALLBACK ? [FALLBACK] : [tag, FALLBACK];
-  const candidates = tags.flatMap((t) => [make(t, true), make(t, false)]);
+  const candidates = tags.flatMap((t) => DATE_OPTIONS[style].map((_, variant) => make(t, variant)));
   return firstFormatted(date, candidates, ENGLISH_DATE[style]);
 }
 
