@@ -105,6 +105,7 @@ describe('locale choice', () => {
     expect(languageTag({ languageCode: 'ZH', scriptCode: 'hant', countryCode: 'tw' })).toBe('zh-Hant-TW');
     expect(languageTag('zh_Hant')).toBe('zh-Hant');
     expect(languageTag('12')).toBeNull();
+    expect(languageTag('en-u-ca-buddhist')).toBe('en');
   });
 });
 

@@ -24,6 +24,7 @@ export function languageTag(locale: FormatLocale): string | null {
     const parts = locale.trim().split(/[-_]/);
     language = parts[0];
     for (const part of parts.slice(1)) {
+      if (part.length === 1) break; // BCP 47 extension or private use: no script or country after it
       if (/^[A-Za-z]{4}$/.test(part) && script == null && country == null) script = part;
       else if (/^([A-Za-z]{2}|\d{3})$/.test(part) && country == null) country = part;
     }
