@@ -25,7 +25,7 @@ ex -Make=Acme -Model="Acme One" -Software="Acme Firmware 1.2" -Orientation#=1 \
   -DateTimeOriginal="2021:06:01 08:05:09" -CreateDate="2021:06:01 08:05:09" -ModifyDate="2021:06:02 10:00:00" \
   -SubSecTimeOriginal=123 -OffsetTimeOriginal="+02:00" -OffsetTime="+02:00" \
   -ExposureTime=0.008 -FNumber=2.8 -ISO=100 -FocalLength=4.2 -Flash=16 -LensModel="Acme Lens 4mm" \
-  -BodySerialNumber=SN12345 -Artist="Jo Doe" -Copyright="(c) Jo Doe" -ColorSpace=1 \
+  -SerialNumber=SN12345 -Artist="Jo Doe" -Copyright="(c) Jo Doe" -ColorSpace=1 \
   -GPSLatitude=48.8566 -GPSLatitudeRef=N -GPSLongitude=2.3522 -GPSLongitudeRef=E \
   -GPSAltitude=35 -GPSAltitudeRef=0 -GPSTimeStamp=06:05:09 -GPSDateStamp=2021:06:01 \
   "-ThumbnailImage<=$TMP/thumb.jpg" "$TMP/cam.jpg"

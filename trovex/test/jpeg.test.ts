@@ -1,0 +1,201 @@
+import { strict as assert } from 'node:assert';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import jpegjs from 'jpeg-js';
+import * as tx from '../src/index';
+import type { Category, Report } from '../src/model';
+import { allFixtures, fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+let n = 0;
+const out = () => join(dir, `out${n++}.jpg`);
+const sha = (p: string) => createHash('sha256').update(readFileSync(p)).digest('hex');
+const jpegs = allFixtures().filter((f) => f.endsWith('.jpg'));
+
+async function inspect(path: string): Promise<Report> {
+  const e = parse<Report>(await tx.tx_inspect(path));
+  assert.equal(e.ok, true, JSON.stringify(e.error));
+  return e.value;
+}
+
+const has = (r: Report, container: string, category: string) => r.findings.some((f) => f.container === container && f.category === category);
+const entry = (r: Report, name: string) => r.entries.find((e) => e.name === name);
+
+function decode(path: string) {
+  return jpegjs.decode(readFileSync(path), { useTArray: true, formatAsRGBA: true, tolerantDecoding: false });
+}
+
+describe('JPEG inspection', () => {
+  const cases: [string, (r: Report) => void][] = [
+    ['camera.jpg', (r) => {
+      for (const c of ['device', 'date_time', 'author', 'other', 'location', 'maker_note', 'thumbnail']) assert.ok(has(r, 'exif', c), c);
+      assert.deepEqual({ ...r.summary, location: null }, { make: 'Acme', model: 'Acme One', captured_at: '2021:06:01 08:05:09', orientation: 1, location: null });
+      assert.ok(Math.abs(r.summary.location!.latitude - 48.8566) < 1e-6 && Math.abs(r.summary.location!.longitude - 2.3522) < 1e-6);
+      assert.equal(entry(r, 'OffsetTimeOriginal')?.value, '+02:00');
+      assert.equal(entry(r, 'GPSLatitude')?.readable, '48.8566');
+      assert.equal(entry(r, 'ExposureTime')?.readable, '1/125 s');
+      assert.equal(entry(r, 'FNumber')?.readable, 'f/2.8');
+      assert.equal(entry(r, 'MakerNote')?.category, 'maker_note');
+      assert.equal(entry(r, 'EXIF thumbnail')?.category, 'thumbnail');
+      assert.equal(entry(r, 'Orientation')?.category, null);
+      assert.equal(entry(r, 'BodySerialNumber')?.value, 'SN12345');
+      assert.deepEqual([r.width, r.height], [96, 64]);
+      const mn = r.findings.find((f) => f.category === 'maker_note')!;
+      assert.equal(mn.bytes, 206);
+    }],
+    ['orientation6_le.jpg', (r) => {
+      assert.equal(r.summary.orientation, 6);
+      assert.deepEqual(r.summary.location, { latitude: -33.5, longitude: -70.25 });
+      assert.equal(entry(r, 'Orientation')?.readable, 'Rotate 90 CW');
+    }],
+    ['plain.jpg', (r) => {
+      assert.deepEqual(r.findings, []);
+      assert.deepEqual(r.ai_provenance, []);
+    }],
+    ['iptc.jpg', (r) => {
+      for (const c of ['author', 'date_time', 'location']) assert.ok(has(r, 'iptc', c), c);
+      assert.equal(entry(r, 'City')?.value, 'Paris');
+      assert.equal(entry(r, 'By-line')?.value, 'Jo Doe');
+    }],
+    ['xmp_extended.jpg', (r) => {
+      assert.ok(has(r, 'xmp', 'location') && has(r, 'xmp', 'author'));
+      assert.ok(entry(r, 'dc:creator'));
+      const d = entry(r, 'dc:description')!;
+      assert.equal(d.truncated, true);
+      assert.ok(r.summary.location);
+    }],
+    ['icc_comment.jpg', (r) => {
+      const icc = r.findings.find((f) => f.category === 'icc')!;
+      assert.equal(icc.severity, 'kept');
+      assert.equal(icc.container, 'icc');
+      assert.equal(entry(r, 'ICC profile')?.readable, 'Artifex Software sRGB ICC Profile');
+      assert.equal(entry(r, 'JPEG comment')?.value, 'made for tests');
+    }],
+    ['icc_only.jpg', (r) => assert.ok(r.findings.every((f) => f.category === 'icc') && r.findings.length === 1)],
+    ['mpf.jpg', (r) => {
+      assert.ok(has(r, 'mpf', 'other') && has(r, 'mpf', 'thumbnail'));
+      assert.equal(r.findings.find((f) => f.container === 'mpf' && f.category === 'thumbnail')!.bytes, 350);
+      assert.ok(!has(r, 'trailing', 'trailing_data'));
+    }],
+    ['c2pa.jpg', (r) => {
+      assert.deepEqual(r.ai_provenance, ['c2pa']);
+      assert.ok(entry(r, 'Content Credentials (C2PA)'));
+    }],
+    ['motion_photo.jpg', (r) => {
+      assert.ok(has(r, 'trailing', 'motion_video'));
+      assert.equal(r.findings.find((f) => f.container === 'trailing')!.bytes, 998);
+      assert.ok(entry(r, 'Motion Photo video'));
+    }],
+    ['trailing.jpg', (r) => {
+      const t = r.findings.find((f) => f.category === 'trailing_data')!;
+      assert.equal(t.container, 'trailing');
+      assert.equal(t.bytes, 34);
+      assert.equal(entry(r, 'Data after the image')?.readable, '34 bytes');
+    }],
+    ['jfif_thumb.jpg', (r) => assert.equal(r.findings.find((f) => f.category === 'thumbnail')!.container, 'jfif')],
+    ['progressive.jpg', (r) => assert.equal(r.summary.captured_at, '2019:01:01 00:00:00')],
+    ['ai_xmp.jpg', (r) => assert.ok(r.ai_provenance.length > 0)],
+    ['cmyk_adobe.jpg', (r) => assert.equal(r.summary.make, 'Acme')],
+  ];
+  for (const [name, check] of cases) it(name, async () => check(await inspect(fixture(name))));
+
+  it('answers every fixture in the JSON shape the app reads', async () => {
+    for (const f of jpegs) {
+      const r = await inspect(fixture(f));
+      assert.equal(typeof r.format, 'string');
+      assert.ok(Number.isInteger(r.size_bytes));
+      for (const x of r.findings) {
+        assert.ok(Number.isInteger(x.fields) && Number.isInteger(x.bytes) && x.bytes >= 0, `${f} ${JSON.stringify(x)}`);
+        assert.ok(['info', 'warning', 'kept'].includes(x.severity));
+        assert.ok(x.names.every((s) => typeof s === 'string'));
+      }
+      for (const e of r.entries) {
+        assert.equal(typeof e.name, 'string');
+        assert.equal(typeof e.value, 'string');
+        assert.equal(typeof e.truncated, 'boolean');
+        assert.ok(e.readable === null || typeof e.readable === 'string');
+      }
+    }
+  });
+});
+
+const POLICIES: [string, string, Category[]][] = [
+  ['all', '{"preset":"all"}', ['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note', 'other', 'trailing_data', 'motion_video']],
+  ['location', '{"preset":"location"}', ['location']],
+  ...(['date_time', 'device', 'author', 'thumbnail', 'maker_note', 'other', 'trailing_data', 'motion_video'] as Category[]).map(
+    (c): [string, string, Category[]] => [`custom ${c}`, JSON.stringify({ preset: 'custom', categories: [c] }), [c]],
+  ),
+];
+
+describe('JPEG clean', () => {
+  for (const f of jpegs) {
+    it(`${f}: every policy verifies, keeps the picture and what no clean removes`, async () => {
+      const input = fixture(f);
+      const hash = sha(input);
+      const before = await inspect(input);
+      const pixels = decode(input);
+      for (const [what, policy, removed] of POLICIES) {
+        const o = out();
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${what}: ${JSON.stringify(e.error)}`);
+        const v = e.value;
+        assert.equal(v.verified, true, `${f} ${what}: ${JSON.stringify(v.warnings)}`);
+        assert.equal(v.pixels_identical, true);
+        assert.equal(v.output_bytes, readFileSync(o).length);
+        const after = await inspect(o);
+        assert.deepEqual(after.findings.filter((x) => removed.includes(x.category)), [], `${f} ${what}`);
+        assert.deepEqual(v.remaining, [...new Set(after.findings.map((x) => x.category))]);
+        for (const r of v.removed) assert.ok(removed.includes(r.category) || r.container === 'mpf', `${f} ${what} removed ${r.category}`);
+        // what every clean keeps stays, under the same container and name
+        for (const k of before.entries.filter((x) => x.category === null || x.category === 'icc')) {
+          assert.ok(after.entries.some((x) => x.container === k.container && x.name === k.name), `${f} ${what} lost ${k.name}`);
+        }
+        // categories not asked for stay
+        for (const x of before.findings.filter((b) => !removed.includes(b.category) && b.container !== 'mpf')) {
+          assert.ok(has(after, x.container, x.category), `${f} ${what} lost ${x.container}/${x.category}`);
+        }
+        assert.equal(after.summary.orientation, before.summary.orientation);
+        const p = decode(o);
+        assert.deepEqual([p.width, p.height], [pixels.width, pixels.height]);
+        assert.ok(Buffer.from(p.data).equals(Buffer.from(pixels.data)), `${f} ${what}: decoded pixels differ`);
+      }
+      assert.equal(sha(input), hash, 'the input is never changed');
+    });
+  }
+
+  it('keeps MPF images reachable when they stay, and drops their index with them', async () => {
+    const o = out();
+    assert.equal(parse(await tx.tx_clean(fixture('mpf.jpg'), o, '{"preset":"location"}')).value.verified, true);
+    const b = readFileSync(o);
+    const r = await inspect(o);
+    assert.ok(has(r, 'mpf', 'thumbnail'));
+    assert.equal(b.length, readFileSync(fixture('mpf.jpg')).length);
+    const o2 = out();
+    const v = parse(await tx.tx_clean(fixture('mpf.jpg'), o2, '{"preset":"custom","categories":["thumbnail"]}')).value;
+    assert.deepEqual(v.removed.map((x: { container: string; category: string }) => `${x.container}/${x.category}`).sort(), ['mpf/other', 'mpf/thumbnail']);
+    const r2 = await inspect(o2);
+    assert.ok(!r2.findings.some((x) => x.container === 'mpf'));
+  });
+
+  it('writes a minimal EXIF holding the orientation', async () => {
+    const o = out();
+    parse(await tx.tx_clean(fixture('orientation6_le.jpg'), o, '{"preset":"all"}'));
+    const r = await inspect(o);
+    assert.deepEqual(r.findings, []);
+    assert.equal(r.summary.orientation, 6);
+    assert.ok(readFileSync(o).length < readFileSync(fixture('orientation6_le.jpg')).length);
+  });
+
+  it('a copy cleaned of everything has nothing left to remove but colour', async () => {
+    for (const f of jpegs) {
+      const o = out();
+      parse(await tx.tx_clean(fixture(f), o, '{"preset":"all"}'));
+      const r = await inspect(o);
+      assert.ok(r.findings.every((x) => x.category === 'icc'), `${f}: ${JSON.stringify(r.findings)}`);
+      assert.deepEqual(r.ai_provenance, [], f);
+      assert.equal(r.summary.location, null, f);
+    }
+  });
+});
