@@ -1,10 +1,10 @@
 // Engine calls through real worker_threads workers: the real engine, and a stand-in library that
 // is slow or writes for a long time.
-import { mkdtempSync, rmSync, statSync, existsSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DiagLog } from '@/core/diag_log';
-import { EngineException, RemoveAll, TimeoutException } from '@/domain/engine';
+import { EngineException, RemoveAll, RemoveLocation, TimeoutException } from '@/domain/engine';
 import { LibraryLoadError, SymbolLookupError } from './engine_worker_invoke';
 import { nodeEngineWorker } from './engine_worker_node';
 import { NativeMetadataEngine } from './native_engine';
@@ -99,4 +99,19 @@ describe('an abandoned clean', () => {
     expect(sizeAtRemoval).toBeGreaterThanOrEqual(0);
     expect(sizeAtRemoval).toBeLessThan(64 * 1024 * 1000);
   });
+});
+
+test('the real engine abandoned mid-copy of a large file leaves no output once it settles', async () => {
+  // A small camera JPEG followed by 150 MB of trailing zeros (a sparse file), which a location-only clean copies.
+  const input = join(dir, 'large.jpg');
+  copyFileSync(join(__dirname, '../../trovex/test/fixtures/camera.jpg'), input);
+  truncateSync(input, statSync(input).size + 150 * 1024 * 1024);
+  const output = join(dir, 'large_clean.jpg');
+  let settled: Promise<void> | undefined;
+  const engine = new NativeMetadataEngine({ worker: nodeEngineWorker(), limitMs: 900, onAbandoned: (_n, s) => (settled = s) });
+  await expect(engine.clean(input, output, RemoveLocation)).rejects.toBeInstanceOf(TimeoutException);
+  await settled;
+  expect(existsSync(output)).toBe(false);
+  expect(readdirSync(dir).filter((f) => f.startsWith('large_clean'))).toEqual([]);
+  rmSync(input);
 });
