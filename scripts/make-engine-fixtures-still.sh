@@ -1,0 +1,54 @@
+#!/usr/bin/env bash
+# Writes the PNG, WebP and GIF fixtures (png_*, webp_*, gif_*, xmp_*, iptc_*) into trovex/test/fixtures/.
+# Needs ImageMagick (convert), exiftool, ffmpeg and tsx. Re-run to refresh; the output is committed.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+OUT=trovex/test/fixtures
+TMP=$(mktemp -d)
+trap 'rm -rf "$TMP"' EXIT
+mkdir -p "$OUT"
+parts() { npx tsx scripts/engine-fixture-still-parts.ts "$@"; }
+ex() { exiftool -q -q -overwrite_original "$@"; }
+ICC=/usr/share/color/icc/ghostscript/srgb.icc
+# no time stamps from ImageMagick unless asked for
+IMPNG=(-define png:exclude-chunks=date,time +set date:create +set date:modify)
+
+cat > "$TMP/ai.xmp" <<'XMP'
+<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">
+<rdf:Description rdf:about="" xmlns:Iptc4xmpExt="http://iptc.org/std/Iptc4xmpExt/2008-02-29/" xmlns:dc="http://purl.org/dc/elements/1.1/"
+ Iptc4xmpExt:DigitalSourceType="http://cv.iptc.org/newscodes/digitalsourcetype/trainedAlgorithmicMedia">
+<dc:creator><rdf:Seq><rdf:li>Gen Bot</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>
+XMP
+
+# ---- PNG ----
+# truecolour with alpha; text keywords, eXIf (with orientation and GPS), XMP in iTXt, tIME
+convert -size 24x16 gradient:'#f00'-'#00f' -alpha set -channel A -evaluate set 60% +channel "${IMPNG[@]}" PNG32:"$TMP/rgba.png"
+cp "$TMP/rgba.png" "$TMP/text.png"
+ex -PNG:Author="Jo Doe" -PNG:Copyright="(c) Jo Doe" -PNG:Software="Paint 3" -PNG:Comment="A test" \
+  -PNG:CreationTime="2021:06:01 08:05:09" "$TMP/text.png"
+ex -EXIF:Make=Acme -EXIF:Model="Acme One" -EXIF:Orientation#=6 -EXIF:DateTimeOriginal="2021:06:01 08:05:09" \
+  -EXIF:GPSLatitude=48.8566 -EXIF:GPSLatitudeRef=N -EXIF:GPSLongitude=2.3522 -EXIF:GPSLongitudeRef=E "$TMP/text.png"
+ex -XMP-dc:Creator="Jo Doe" -XMP-photoshop:City=Paris -XMP-xmp:CreateDate="2021:06:01 08:05:09" "$TMP/text.png"
+parts png-time "$TMP/text.png" "$TMP/text2.png" "2021-06-01 08:05:09"
+parts png-ztxt "$TMP/text2.png" "$OUT/png_text_exif_xmp.png" Description "A long description of the picture, compressed."
+
+# image-generator text chunks and an AI digital source type
+parts png-text "$TMP/rgba.png" "$TMP/ai1.png" parameters 'a cat on a mat, Steps: 20, Sampler: Euler, Seed: 42'
+parts png-text "$TMP/ai1.png" "$TMP/ai2.png" prompt '{"3": {"class_type": "KSampler"}}'
+parts png-text "$TMP/ai2.png" "$TMP/ai3.png" workflow '{"nodes": []}'
+ex "-XMP<=$TMP/ai.xmp" "$TMP/ai3.png"
+cp "$TMP/ai3.png" "$OUT/png_ai_generator.png"
+
+# palette with transparency (tRNS), a colour profile (iCCP), C2PA (caBX) and data after IEND
+convert -size 16x16 xc:none -fill '#0a0' -draw 'rectangle 2,2 12,12' -colors 4 "${IMPNG[@]}" -profile "$ICC" PNG8:"$TMP/pal.png"
+parts png-chunk "$TMP/pal.png" "$TMP/pal2.png" caBX 'jumb c2pa manifest store' IDAT
+parts append "$TMP/pal2.png" "$OUT/png_palette_icc_c2pa_trailing.png" "TRAILING-BYTES-AFTER-IEND"
+
+# animated PNG (acTL/fcTL/fdAT) with a comment
+ffmpeg -loglevel error -y -f lavfi -i "color=c=red:s=16x16:d=0.3,format=rgba" -f lavfi -i "color=c=blue:s=16x16:d=0.3" \
+  -filter_complex "[0][1]concat=n=2:v=1,fps=5" -plays 0 -f apng "$TMP/anim.png"
+ex -PNG:Comment="animated" "$TMP/anim.png"
+cp "$TMP/anim.png" "$OUT/png_apng.png"
+
+# nothing to remove
+cp "$TMP/rgba.png" "$OUT/png_plain.png"

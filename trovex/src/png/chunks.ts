@@ -1,0 +1,94 @@
+// PNG (ISO/IEC 15948) chunk layout: length, type, data, CRC-32 over type and data.
+import { TxError } from '../model';
+import type { Source } from '../io/stream';
+
+export const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** PNG limits chunk lengths to 2^31 - 1. */
+const MAX_CHUNK = 0x7fffffff;
+export const MAX_CHUNKS = 200_000;
+const WINDOW = 64 * 1024;
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+export function crc32(parts: Uint8Array[]): number {
+  let c = 0xffffffff;
+  for (const p of parts) for (let i = 0; i < p.length; i++) c = CRC_TABLE[(c ^ p[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+export interface Chunk {
+  type: string;
+  /** Offset of the length field; the chunk takes 12 + length bytes from there. */
+  offset: number;
+  length: number;
+}
+
+export interface PngLayout {
+  chunks: Chunk[];
+  /** End of the IEND chunk (where any data after the image starts). */
+  end: number;
+  size: number;
+}
+
+const u32 = (b: Uint8Array, o: number) => ((b[o] << 24) >>> 0) + ((b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]);
+
+export function isPng(head: Uint8Array): boolean {
+  return head.length >= 8 && PNG_SIGNATURE.every((v, i) => head[i] === v);
+}
+
+/** Walks the chunk headers up to IEND, reading the file in windows. */
+export async function readLayout(src: Source): Promise<PngLayout> {
+  const size = src.size;
+  const sig = await src.read(0, 8);
+  if (!isPng(sig)) throw new TxError('malformed', 'not a PNG signature');
+  const chunks: Chunk[] = [];
+  let at = 8;
+  let win: Uint8Array = new Uint8Array(0);
+  let winAt = 0;
+  for (;;) {
+    if (chunks.length >= MAX_CHUNKS) throw new TxError('malformed', 'too many PNG chunks');
+    if (size - at < 12) throw new TxError('malformed', 'PNG ends before IEND');
+    if (at < winAt || at + 8 > winAt + win.length) {
+      win = await src.read(at, WINDOW);
+      winAt = at;
+    }
+    const o = at - winAt;
+    const length = u32(win, o);
+    const type = String.fromCharCode(win[o + 4], win[o + 5], win[o + 6], win[o + 7]);
+    if (!/^[A-Za-z]{4}$/.test(type)) throw new TxError('malformed', 'bad PNG chunk type');
+    // length ≤ 2^31 - 1, so at + 12 + length stays an exact integer.
+    if (length > MAX_CHUNK || length > size - at - 12) throw new TxError('malformed', `PNG chunk ${type} runs past the end of the file`);
+    if (chunks.length === 0 && type !== 'IHDR') throw new TxError('malformed', 'PNG does not start with IHDR');
+    chunks.push({ type, offset: at, length });
+    at += 12 + length;
+    if (type === 'IEND') break;
+  }
+  return { chunks, end: at, size };
+}
+
+/** The chunk's data, with its CRC checked. */
+export async function chunkData(src: Source, c: Chunk): Promise<{ data: Uint8Array; crcOk: boolean }> {
+  const all = await src.readExact(c.offset + 4, c.length + 8, `PNG chunk ${c.type}`);
+  const data = all.subarray(4, 4 + c.length);
+  const crc = u32(all, 4 + c.length);
+  return { data, crcOk: crc32([all.subarray(0, 4 + c.length)]) === crc };
+}
+
+/** A whole chunk (length, type, data, CRC) built from its type and data. */
+export function makeChunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const dv = new DataView(out.buffer);
+  dv.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  dv.setUint32(8 + data.length, crc32([out.subarray(4, 8 + data.length)]));
+  return out;
+}

@@ -1,0 +1,304 @@
+// PNG: textual, EXIF, XMP, time and provenance chunks reported and removed; image, colour and
+// animation chunks copied byte for byte.
+import type { Category, Report, Warning } from '../model';
+import { TxError } from '../model';
+import type { CleanOutcome, FormatModule } from '../formats/types';
+import type { Sink, Source } from '../io/stream';
+import type { Policy } from '../policy';
+import { ReportBuilder } from '../report';
+import { addExif, filterExif } from '../tiff/exif';
+import { isTiffHeader } from '../tiff/reader';
+import { addXmp, cleanXmp } from '../xmp/index';
+import type { XmpSummary } from '../xmp/index';
+import { addPhotoshop, addIim, cleanIim, cleanPhotoshop } from '../iptc/index';
+import { addIcc } from '../icc/index';
+import { latin1Text } from '../xmp/text';
+import type { Chunk, PngLayout } from './chunks';
+import { chunkData, isPng, makeChunk, readLayout } from './chunks';
+import { inflateCapped } from './inflate';
+import {
+  classifyKeyword,
+  GENERATOR_KEYWORDS,
+  iTxtBytes,
+  iTxtData,
+  readRawProfile,
+  readText,
+  tExtData,
+  writeRawProfile,
+  XMP_KEYWORD,
+} from './text';
+
+/** Chunks no clean touches: image, colour, geometry and animation. */
+const KEPT = new Set([
+  'IHDR', 'PLTE', 'IDAT', 'IEND', 'tRNS', 'sRGB', 'gAMA', 'cHRM', 'iCCP', 'pHYs', 'sBIT', 'bKGD', 'hIST', 'sPLT',
+  'cICP', 'mDCV', 'cLLI', 'mDCv', 'cLLi', 'acTL', 'fcTL', 'fdAT',
+]);
+/** The chunks whose bytes make the picture (and its animation). */
+const IMAGE = new Set(['IHDR', 'PLTE', 'tRNS', 'IDAT', 'acTL', 'fcTL', 'fdAT']);
+/** Metadata chunks larger than this are reported whole, unparsed. */
+const MAX_META_CHUNK = 32 * 1024 * 1024;
+
+type Role =
+  | { kind: 'keep' }
+  | { kind: 'exif' }
+  | { kind: 'xmp' }
+  | { kind: 'raw'; profile: 'exif' | 'xmp' | 'iptc'; keyword: string; chunkType: string }
+  | { kind: 'text'; category: Category }
+  | { kind: 'block'; category: Category };
+
+const isCritical = (type: string) => type.charCodeAt(0) < 0x61;
+
+function rawProfileOf(keyword: string): 'exif' | 'xmp' | 'iptc' | null {
+  const m = /^Raw profile type (exif|APP1|xmp|iptc|8bim)$/i.exec(keyword);
+  if (!m) return null;
+  const n = m[1].toLowerCase();
+  return n === 'app1' || n === 'exif' ? 'exif' : n === 'xmp' ? 'xmp' : 'iptc';
+}
+
+interface Analysis {
+  layout: PngLayout;
+  roles: Role[];
+  data: (Uint8Array | null)[];
+  report: Report;
+  warnings: Warning[];
+}
+
+function exifStart(b: Uint8Array): Uint8Array {
+  // ImageMagick's APP1 profile keeps the JPEG "Exif\0\0" header.
+  return b.length >= 6 && latin1Text(b.subarray(0, 6)) === 'Exif\0\0' ? b.subarray(6) : b;
+}
+
+async function analyse(src: Source): Promise<Analysis> {
+  const layout = await readLayout(src);
+  const rb = new ReportBuilder('png', src.size);
+  const roles: Role[] = [];
+  const data: (Uint8Array | null)[] = [];
+  const warnings: Warning[] = [];
+  let xmpSummary: XmpSummary | null = null;
+  const ihdr = layout.chunks[0];
+  const ih = await chunkData(src, ihdr);
+  if (ih.data.length !== 13 || !ih.crcOk) throw new TxError('malformed', 'bad PNG IHDR');
+  const dv = new DataView(ih.data.buffer, ih.data.byteOffset, 13);
+  rb.width = dv.getUint32(0);
+  rb.height = dv.getUint32(4);
+  if (!layout.chunks.some((c) => c.type === 'IDAT')) throw new TxError('malformed', 'PNG without image data');
+
+  for (const c of layout.chunks) {
+    const size = c.length + 12;
+    if (KEPT.has(c.type) && c.type !== 'iCCP') {
+      roles.push({ kind: 'keep' });
+      data.push(null);
+      continue;
+    }
+    if (isCritical(c.type) && c.type !== 'iCCP') {
+      // an unknown critical chunk is part of the picture: never removed
+      roles.push({ kind: 'keep' });
+      data.push(null);
+      continue;
+    }
+    if (c.length > MAX_META_CHUNK) {
+      roles.push({ kind: 'block', category: 'other' });
+      data.push(null);
+      rb.block('other', size, [{ container: 'other', group: 'other', name: c.type, value: `${c.length} bytes`, category: 'other' }], 'other');
+      continue;
+    }
+    const { data: d, crcOk } = await chunkData(src, c);
+    data.push(d);
+    if (!crcOk) warnings.push({ code: 'bad_crc', detail: `PNG chunk ${c.type} has a bad CRC` });
+    switch (c.type) {
+      case 'iCCP': {
+        roles.push({ kind: 'keep' });
+        const nul = d.indexOf(0);
+        const profile = nul > 0 && nul < 80 && d[nul + 1] === 0 ? inflateCapped(d.subarray(nul + 2), 4 * 1024 * 1024) : null;
+        addIcc(rb, profile?.complete ? profile.bytes : new Uint8Array(0), size);
+        break;
+      }
+      case 'eXIf':
+        roles.push({ kind: 'exif' });
+        addExifSafe(rb, d, size);
+        break;
+      case 'tIME': {
+        roles.push({ kind: 'block', category: 'date_time' });
+        const t = d.length === 7 ? pngTime(d) : null;
+        rb.block('other', size, [{ container: 'other', group: 'when', name: 'tIME', value: t ?? `${d.length} bytes`, readable: t, category: 'date_time' }]);
+        break;
+      }
+      case 'caBX':
+        roles.push({ kind: 'block', category: 'other' });
+        rb.block('other', size, [{ container: 'other', group: 'hidden', name: 'Content Credentials (C2PA)', value: `${c.length} bytes`, category: 'other' }], 'other');
+        rb.aiProvenance('c2pa');
+        break;
+      case 'tEXt':
+      case 'zTXt':
+      case 'iTXt': {
+        const keyword = latin1Text(d.subarray(0, Math.max(0, Math.min(79, d.indexOf(0)))));
+        if (c.type === 'iTXt' && keyword === XMP_KEYWORD) {
+          const x = iTxtBytes(d);
+          if (x && x.complete) {
+            roles.push({ kind: 'xmp' });
+            const info = addXmp(rb, x.bytes);
+            xmpSummary ??= info.summary;
+            break;
+          }
+        }
+        const t = readText(c.type, d);
+        if (!t) {
+          roles.push({ kind: 'block', category: 'other' });
+          rb.block('other', size, [{ container: 'other', group: 'other', name: c.type, value: `${c.length} bytes (unreadable)`, category: 'other' }], 'other');
+          break;
+        }
+        const raw = rawProfileOf(t.keyword);
+        const rawBytes = raw && t.complete ? readRawProfile(t.text) : null;
+        if (raw && rawBytes && addRaw(rb, raw, rawBytes, size)) {
+          roles.push({ kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type });
+          break;
+        }
+        const cls = classifyKeyword(t.keyword);
+        roles.push({ kind: 'text', category: cls.category });
+        rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name: t.keyword, value: t.text, category: cls.category, bytes: size }]);
+        if (GENERATOR_KEYWORDS.includes(t.keyword.trim().toLowerCase())) rb.aiProvenance(t.keyword.trim().toLowerCase());
+        if (!t.complete) warnings.push({ code: 'text_cut', detail: `PNG text "${t.keyword}" was not fully read` });
+        break;
+      }
+      default:
+        roles.push({ kind: 'block', category: 'other' });
+        rb.block('other', size, [{ container: 'other', group: 'other', name: c.type, value: `${c.length} bytes`, category: 'other' }], 'other');
+    }
+  }
+  if (layout.end < layout.size) {
+    const n = layout.size - layout.end;
+    rb.block('trailing', n, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(n), readable: `${n} bytes`, category: 'trailing_data' }], 'trailing_data');
+  }
+  const xs = xmpSummary as XmpSummary | null;
+  if (xs) {
+    const s = rb.summary;
+    s.make ??= xs.make;
+    s.model ??= xs.model;
+    s.captured_at ??= xs.capturedAt;
+    s.orientation ??= xs.orientation;
+    s.location ??= xs.location;
+  }
+  return { layout, roles, data, report: rb.build(), warnings };
+}
+
+function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {
+  try {
+    addExif(rb, tiff, 'exif', size);
+  } catch (e) {
+    if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
+    rb.block('exif', size, [{ container: 'exif', group: 'other', name: 'EXIF', value: `${size} bytes (unreadable)`, category: 'other' }], 'other');
+  }
+}
+
+function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Array, size: number): boolean {
+  if (profile === 'exif') {
+    const t = exifStart(b);
+    if (!isTiffHeader(t)) return false;
+    addExifSafe(rb, t, size);
+    return true;
+  }
+  if (profile === 'xmp') {
+    addXmp(rb, b);
+    return true;
+  }
+  if (b[0] === 0x1c) addIim(rb, b);
+  else addPhotoshop(rb, b);
+  return true;
+}
+
+function pngTime(d: Uint8Array): string | null {
+  const year = (d[0] << 8) | d[1];
+  const [mo, da, h, mi, s] = [d[2], d[3], d[4], d[5], d[6]];
+  if (mo < 1 || mo > 12 || da < 1 || da > 31 || h > 23 || mi > 59 || s > 60) return null;
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(year).padStart(4, '0')}:${p(mo)}:${p(da)} ${p(h)}:${p(mi)}:${p(s)}`;
+}
+
+/** What a clean writes for one chunk: 'copy', new chunk bytes, or null to drop. */
+function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warnings: Warning[]): Uint8Array | 'copy' | null {
+  const role = a.roles[i];
+  const d = a.data[i];
+  const c = a.layout.chunks[i];
+  switch (role.kind) {
+    case 'keep':
+      return 'copy';
+    case 'text':
+    case 'block':
+      return remove.has(role.category) ? null : 'copy';
+    case 'exif': {
+      try {
+        const out = filterExif(d!, remove);
+        return out ? makeChunk('eXIf', out) : null;
+      } catch {
+        warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
+        return null;
+      }
+    }
+    case 'xmp': {
+      const x = iTxtBytes(d!);
+      const r = x ? cleanXmp(x.bytes, remove) : null;
+      if (!r) return null;
+      if (!r.changed) return 'copy';
+      return r.main ? makeChunk('iTXt', iTxtData(XMP_KEYWORD, r.main)) : null;
+    }
+    case 'raw': {
+      const t = readText(c.type, d!);
+      const b = t ? readRawProfile(t.text) : null;
+      if (!b) return null;
+      let out: Uint8Array | null;
+      try {
+        if (role.profile === 'exif') {
+          const hasHeader = exifStart(b) !== b;
+          const f = filterExif(exifStart(b), remove);
+          out = f && hasHeader ? concat(b.subarray(0, 6), f) : f;
+        } else if (role.profile === 'xmp') {
+          const r = cleanXmp(b, remove);
+          if (!r.changed) return 'copy';
+          out = r.main;
+        } else out = b[0] === 0x1c ? cleanIim(b, remove) : cleanPhotoshop(b, remove);
+      } catch {
+        warnings.push({ code: 'profile_dropped', detail: `unreadable "${role.keyword}" was removed whole` });
+        return null;
+      }
+      if (!out) return null;
+      const name = role.profile === 'exif' ? 'exif' : role.profile;
+      return makeChunk('tEXt', tExtData(role.keyword, writeRawProfile(name, out)));
+    }
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
+  const layout = await readLayout(src);
+  for (const c of layout.chunks) if (IMAGE.has(c.type)) yield* src.chunks(c.offset, c.length + 12);
+}
+
+export const pngFormat: FormatModule = {
+  name: 'png',
+  sniff: isPng,
+  async inspect(src: Source): Promise<Report> {
+    return (await analyse(src)).report;
+  },
+  imageData,
+  async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
+    const a = await analyse(src);
+    const warnings: Warning[] = [...a.warnings];
+    await out.write(await src.readExact(0, 8, 'PNG signature'));
+    for (let i = 0; i < a.layout.chunks.length; i++) {
+      const c: Chunk = a.layout.chunks[i];
+      const v = cleanChunk(a, i, policy.remove, warnings);
+      if (v === 'copy') await out.copy(src, c.offset, c.length + 12);
+      else if (v) await out.write(v);
+    }
+    if (a.layout.end < a.layout.size && !policy.remove.has('trailing_data')) {
+      await out.copy(src, a.layout.end, a.layout.size - a.layout.end);
+    }
+    return { warnings };
+  },
+};

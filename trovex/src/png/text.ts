@@ -1,0 +1,139 @@
+// PNG textual chunks (tEXt, zTXt, iTXt): keyword, text, what the keyword is about.
+import type { Category, Container, Group } from '../model';
+import { latin1Text, utf8Bytes, utf8Text } from '../xmp/text';
+import { inflateCapped } from './inflate';
+
+export const XMP_KEYWORD = 'XML:com.adobe.xmp';
+/** Keywords image generators write their prompt and settings under. */
+export const GENERATOR_KEYWORDS = ['parameters', 'prompt', 'workflow'];
+
+export interface PngText {
+  keyword: string;
+  text: string;
+  /** The text is complete (not cut by the inflate cap, not broken). */
+  complete: boolean;
+  compressed: boolean;
+}
+
+/** Reads a tEXt, zTXt or iTXt chunk's data; null when its layout is broken. */
+export function readText(type: string, d: Uint8Array, cap?: number): PngText | null {
+  const nul = d.indexOf(0);
+  if (nul < 1 || nul > 79) return null;
+  const keyword = latin1Text(d.subarray(0, nul));
+  if (type === 'tEXt') return { keyword, text: latin1Text(d.subarray(nul + 1)), complete: true, compressed: false };
+  if (type === 'zTXt') {
+    if (d.length < nul + 2 || d[nul + 1] !== 0) return null;
+    const r = inflateCapped(d.subarray(nul + 2), cap);
+    return { keyword, text: latin1Text(r.bytes), complete: r.complete, compressed: true };
+  }
+  // iTXt: flag, method, language tag NUL, translated keyword NUL, text.
+  if (d.length < nul + 3) return null;
+  const flag = d[nul + 1];
+  const method = d[nul + 2];
+  const langEnd = d.indexOf(0, nul + 3);
+  if (langEnd < 0) return null;
+  const transEnd = d.indexOf(0, langEnd + 1);
+  if (transEnd < 0) return null;
+  const body = d.subarray(transEnd + 1);
+  if (flag === 0) return { keyword, text: utf8Text(body), complete: true, compressed: false };
+  if (flag !== 1 || method !== 0) return null;
+  const r = inflateCapped(body, cap);
+  return { keyword, text: utf8Text(r.bytes), complete: r.complete, compressed: true };
+}
+
+/** The raw bytes of an iTXt text (for XMP), inflated when compressed. */
+export function iTxtBytes(d: Uint8Array, cap?: number): { bytes: Uint8Array; complete: boolean } | null {
+  const nul = d.indexOf(0);
+  if (nul < 1 || d.length < nul + 3) return null;
+  const flag = d[nul + 1];
+  const langEnd = d.indexOf(0, nul + 3);
+  const transEnd = langEnd < 0 ? -1 : d.indexOf(0, langEnd + 1);
+  if (transEnd < 0) return null;
+  const body = d.subarray(transEnd + 1);
+  if (flag === 0) return { bytes: body, complete: true };
+  if (flag !== 1 || d[nul + 2] !== 0) return null;
+  return inflateCapped(body, cap);
+}
+
+/** An uncompressed iTXt chunk's data. */
+export function iTxtData(keyword: string, text: Uint8Array): Uint8Array {
+  const k = utf8Bytes(keyword);
+  const out = new Uint8Array(k.length + 5 + text.length);
+  out.set(k);
+  // NUL, compression flag 0, method 0, empty language, empty translated keyword
+  out.set(text, k.length + 5);
+  return out;
+}
+
+export function tExtData(keyword: string, text: string): Uint8Array {
+  const out = new Uint8Array(keyword.length + 1 + text.length);
+  for (let i = 0; i < keyword.length; i++) out[i] = keyword.charCodeAt(i) & 0xff;
+  for (let i = 0; i < text.length; i++) out[keyword.length + 1 + i] = text.charCodeAt(i) & 0xff;
+  return out;
+}
+
+export interface TextClass {
+  container: Container;
+  category: Category;
+  group: Group;
+}
+
+/** What a text keyword is about (PNG predefined keywords, and common writers' own). */
+export function classifyKeyword(keyword: string): TextClass {
+  const k = keyword.trim();
+  const lower = k.toLowerCase();
+  const of = (category: Category, group: Group, container: Container = 'other'): TextClass => ({ container, category, group });
+  if (GENERATOR_KEYWORDS.includes(lower)) return of('other', 'other');
+  switch (lower) {
+    case 'author':
+    case 'copyright':
+    case 'title':
+    case 'description':
+    case 'disclaimer':
+    case 'artist':
+    case 'caption':
+    case 'keywords':
+      return of('author', 'author');
+    case 'comment':
+      return of('other', 'other', 'comment');
+    case 'software':
+    case 'source':
+    case 'make':
+    case 'model':
+      return of('device', 'device');
+    case 'creation time':
+      return of('date_time', 'when');
+    case 'location':
+    case 'gps':
+      return of('location', 'where');
+    default:
+      break;
+  }
+  if (/^date:/.test(lower) || /(^|:)datetime/.test(lower)) return of('date_time', 'when');
+  if (/gps|latitude|longitude|location/.test(lower)) return of('location', 'where');
+  if (/^exif:(make|model|software|lens|bodyserial)/.test(lower)) return of('device', 'device');
+  if (/^exif:(artist|copyright|imagedescription|usercomment)/.test(lower)) return of('author', 'author');
+  return of('other', 'other');
+}
+
+/** ImageMagick "Raw profile type NAME": newline, name, newline, length, newline, hex digits. */
+export function readRawProfile(text: string, maxBytes = 16 * 1024 * 1024): Uint8Array | null {
+  const m = /^\s*\n?\s*([A-Za-z0-9-]*)\s*\n\s*(\d{1,9})\s*\n/.exec(text);
+  if (!m) return null;
+  const length = Number(m[2]);
+  if (length > maxBytes) return null;
+  const hex = text.slice(m[0].length).replace(/\s+/g, '');
+  if (hex.length < length * 2 || !/^[0-9a-fA-F]*$/.test(hex.slice(0, length * 2))) return null;
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16);
+  return out;
+}
+
+export function writeRawProfile(name: string, bytes: Uint8Array): string {
+  let s = `\n${name}\n${String(bytes.length).padStart(8, ' ')}`;
+  for (let i = 0; i < bytes.length; i++) {
+    if (i % 36 === 0) s += '\n';
+    s += bytes[i].toString(16).padStart(2, '0');
+  }
+  return `${s}\n`;
+}
