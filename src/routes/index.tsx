@@ -1,9 +1,16 @@
-import { Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { buildTheme, useAppFonts } from '@/core/design';
+import { DesignShowcase } from '@/core/design/showcase';
 
 export default function Index() {
+  const scheme = useColorScheme();
+  const theme = useMemo(() => buildTheme(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
+  useAppFonts();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Nimbrel</Text>
-    </View>
+    <PaperProvider theme={theme}>
+      <DesignShowcase />
+    </PaperProvider>
   );
 }
