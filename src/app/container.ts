@@ -36,17 +36,18 @@ export const containerAtom: Atom<AppContainer> = atom((get) => {
   return c;
 });
 
-/** A value start-up supplies; reading it before that fails with "override in main". */
+/** A value start-up supplies; without it, reads fail with "override in main" (or give `fallback`). */
 export interface ServiceProvider<T> extends Atom<T> {
   readonly _override: PrimitiveAtom<{ value: T } | null>;
 }
 
-export function serviceProvider<T>(debugLabel: string): ServiceProvider<T> {
+export function serviceProvider<T>(debugLabel: string, fallback?: () => T): ServiceProvider<T> {
   const override = atom<{ value: T } | null>(null);
   const provider = atom((get) => {
     const o = get(override);
-    if (o == null) throw new UnimplementedError();
-    return o.value;
+    if (o != null) return o.value;
+    if (fallback) return fallback();
+    throw new UnimplementedError();
   }) as Atom<T> as ServiceProvider<T>;
   Object.defineProperty(provider, '_override', { value: override });
   provider.debugLabel = debugLabel;
@@ -64,7 +65,7 @@ const invalidators = new WeakMap<Atom<unknown>, PrimitiveAtom<number>>();
 
 export class AppContainer {
   readonly store: Store;
-  private readonly notifiers = new Map<NotifierProvider<unknown, unknown>, unknown>();
+  private readonly notifiers = new Map<NotifierKey<unknown>, unknown>();
 
   constructor(overrides: readonly Override[] = [], store: Store = createStore()) {
     this.store = store;
@@ -90,8 +91,8 @@ export class AppContainer {
   }
 
   /** The notifier behind a notifier provider, made on first use and kept until the app exits. */
-  notifier<S, N>(provider: NotifierProvider<S, N>): N {
-    const key = provider as NotifierProvider<unknown, unknown>;
+  notifier<N>(provider: NotifierKey<N>): N {
+    const key = provider as NotifierKey<unknown>;
     if (!this.notifiers.has(key)) this.notifiers.set(key, provider._create(this));
     return this.notifiers.get(key) as N;
   }
@@ -136,8 +137,17 @@ export class ValueNotifier<S> extends Notifier<S> {
   }
 }
 
-export interface NotifierProvider<S, N> extends Atom<S> {
+/** Anything that names a notifier: it makes the one instance per container. */
+export interface NotifierKey<N> {
   readonly _create: (container: AppContainer) => N;
+}
+
+export interface NotifierProvider<S, N> extends Atom<S>, NotifierKey<N> {}
+
+/** Gives a provider a notifier of its own (operations beside a future value, for example). */
+export function withNotifier<P extends object, N>(provider: P, create: (container: AppContainer) => N): P & NotifierKey<N> {
+  Object.defineProperty(provider, '_create', { value: create });
+  return provider as P & NotifierKey<N>;
 }
 
 /** A provider whose value is the state of one notifier per container. */
@@ -212,7 +222,16 @@ export interface FutureContext {
   readonly signal: AbortSignal;
 }
 
-export interface FutureProvider<T> extends WritableAtom<AsyncValue<T>, [], void> {
+type ProviderAction = 'invalidate' | 'mount' | 'unmount';
+
+/** How a family member learns of its watchers in each store; `mount` answers whether to compute afresh. */
+export interface MemberLifecycle {
+  dropSignal(store: Store): AbortSignal;
+  mount(store: Store): boolean;
+  unmount(store: Store): boolean;
+}
+
+export interface FutureProvider<T> extends WritableAtom<AsyncValue<T>, [action?: ProviderAction], void> {
   /** The computation itself, for awaiting the next value. */
   readonly future: Atom<Promise<T>>;
 }
@@ -232,19 +251,20 @@ function anySignal(a: AbortSignal, b: AbortSignal | undefined): AbortSignal {
 }
 
 /**
- * A future value. `dropSignal`, for members of a family, aborts the computation when the member is
- * dropped. Nothing is ever retried: a failed value stays until invalidated or a watched value changes.
+ * A future value. `dropSignal`, for members of a family, gives the signal that aborts the computation
+ * when the member is dropped. Nothing is ever retried: a failed value stays until invalidated or a
+ * watched value changes.
  */
 export function futureProvider<T>(
   debugLabel: string,
   compute: (ctx: FutureContext) => Promise<T>,
-  dropSignal?: AbortSignal,
+  lifecycle?: MemberLifecycle,
 ): FutureProvider<T> {
   const refresh = atom(0);
-  const future = atom(async (get, { signal }) => {
+  const future = atom((get, { signal }) => {
     get(refresh);
     const container = get(containerAtom);
-    const live = anySignal(signal, dropSignal);
+    const live = anySignal(signal, lifecycle?.dropSignal(container.store));
     const ensureLive = () => {
       if (live.aborted) throw new DisposedProviderError(debugLabel);
     };
@@ -266,7 +286,13 @@ export function futureProvider<T>(
       container,
       signal: live,
     };
-    return compute(ctx);
+    const promise = (async () => compute(ctx))();
+    // Settlement is known to readers from the moment it happens, watched or not.
+    promise.then(
+      (value) => settledPromises.set(promise, { ok: true, value }),
+      (error) => settledPromises.set(promise, { ok: false, error }),
+    );
+    return promise;
   });
   future.debugLabel = `${debugLabel}.future`;
 
@@ -281,19 +307,11 @@ export function futureProvider<T>(
       const promise = get(future);
       const settled = settledPromises.get(promise) as Settled<T> | undefined;
       if (settled == null) {
-        if (followedPromises.has(promise)) return AsyncValue.loading<T>(memory.current);
-        followedPromises.add(promise);
-        const bump = () => store.set(tick, (n) => n + 1);
-        promise.then(
-          (value) => {
-            settledPromises.set(promise, { ok: true, value });
-            bump();
-          },
-          (error) => {
-            settledPromises.set(promise, { ok: false, error });
-            bump();
-          },
-        );
+        if (!followedPromises.has(promise)) {
+          followedPromises.add(promise);
+          const bump = () => store.set(tick, (n) => n + 1);
+          promise.then(bump, bump);
+        }
         return AsyncValue.loading<T>(memory.current);
       }
       if (settled.ok) {
@@ -302,7 +320,13 @@ export function futureProvider<T>(
       }
       return AsyncValue.error<T>(settled.error, memory.current);
     },
-    (_get, set) => set(tick, (n) => n + 1),
+    (get, set, action?: ProviderAction) => {
+      if (action === 'invalidate') set(refresh, (n) => n + 1);
+      else if (action === 'mount' || action === 'unmount') {
+        const store = get(containerAtom).store;
+        if (lifecycle?.[action](store)) set(refresh, (n) => n + 1);
+      } else set(tick, (n) => n + 1);
+    },
   ) as unknown as FutureProvider<T>;
   Object.defineProperty(provider, 'future', { value: future });
   provider.debugLabel = debugLabel;
@@ -337,37 +361,69 @@ export function family<P, A>(create: (param: P) => A): Family<P, A> {
 
 /**
  * One provider per parameter, dropped as soon as nothing watches it (checked in a later turn of the
- * event loop, so a screen that unmounts and mounts again at once keeps it). A dropped member's work is
- * aborted; asking again makes a fresh one that computes from scratch.
+ * event loop, so a screen that unmounts and mounts again at once keeps it). Dropping a member that was
+ * watched aborts its work in that store; asking again makes a fresh one that computes from scratch. A
+ * member watched again after its drop (a screen still holding it) comes back and computes afresh.
  */
 export function autoDisposeFamily<P, T>(
-  create: (param: P, dropSignal: AbortSignal) => FutureProvider<T>,
+  create: (param: P, lifecycle: MemberLifecycle) => FutureProvider<T>,
 ): Family<P, FutureProvider<T>> {
-  const members = new Map<P, { provider: FutureProvider<T>; watchers: number; drop: AbortController }>();
-  const scheduleCheck = (param: P, entry: { watchers: number }) => {
-    setTimeout(() => {
-      const current = members.get(param);
-      if (current !== entry || current.watchers > 0) return;
-      members.delete(param);
-      current.drop.abort();
-    }, 0);
+  type PerStore = { watchers: number; watched: boolean; drop: AbortController };
+  type Entry = { provider: FutureProvider<T>; stores: WeakMap<Store, PerStore>; watchers: number; dropped: boolean };
+  const members = new Map<P, Entry>();
+
+  const dropIfUnwatched = (param: P, entry: Entry) => {
+    if (entry.dropped || entry.watchers > 0) return;
+    entry.dropped = true;
+    if (members.get(param) === entry) members.delete(param);
   };
+
   const get = ((param: P) => {
     const existing = members.get(param);
     if (existing) return existing.provider;
-    const drop = new AbortController();
-    const provider = create(param, drop.signal);
-    const entry = { provider, watchers: 0, drop };
-    provider.onMount = () => {
-      entry.watchers++;
-      return () => {
+    const entry = { stores: new WeakMap(), watchers: 0, dropped: false } as Entry;
+    const perStore = (store: Store): PerStore => {
+      let p = entry.stores.get(store);
+      if (!p) entry.stores.set(store, (p = { watchers: 0, watched: false, drop: new AbortController() }));
+      return p;
+    };
+    entry.provider = create(param, {
+      dropSignal: (store) => perStore(store).drop.signal,
+      mount: (store) => {
+        const p = perStore(store);
+        p.watchers++;
+        p.watched = true;
+        entry.watchers++;
+        if (entry.dropped) {
+          entry.dropped = false;
+          if (!members.has(param)) members.set(param, entry);
+        }
+        if (!p.drop.signal.aborted) return false;
+        p.drop = new AbortController();
+        return true;
+      },
+      unmount: (store) => {
+        const p = perStore(store);
+        p.watchers--;
         entry.watchers--;
-        if (entry.watchers === 0) scheduleCheck(param, entry);
-      };
+        if (p.watchers === 0) {
+          setTimeout(() => {
+            if (p.watchers > 0) return;
+            // Watched work is abandoned; a one-off read that nobody watched is left to finish.
+            if (p.watched) p.drop.abort();
+            dropIfUnwatched(param, entry);
+          }, 0);
+        }
+        return false;
+      },
+    });
+    entry.provider.onMount = (setSelf) => {
+      setSelf('mount');
+      return () => setSelf('unmount');
     };
     members.set(param, entry);
-    scheduleCheck(param, entry);
-    return provider;
+    setTimeout(() => dropIfUnwatched(param, entry), 0);
+    return entry.provider;
   }) as Family<P, FutureProvider<T>>;
   Object.defineProperty(get, 'size', { get: () => members.size });
   return get;

@@ -9,6 +9,7 @@ import type { PreferenceStore } from '@/data/preference_store_types';
 import { MetaCategory, defineEnum } from '@/domain/engine';
 
 import { AppContainer, Notifier, containerAtom, notifierProvider, serviceProvider } from './container';
+import { frozenSet } from './unmodifiable_set';
 
 // ---------------------------------------------------------------------------
 // Enumerations, stored by member name
@@ -89,36 +90,6 @@ export interface SettingsFields {
 export type SettingsChanges = {
   readonly [K in Exclude<keyof SettingsFields, 'originalsPolicy' | 'reviewAsked'>]?: SettingsFields[K] | null;
 };
-
-/** An insertion-ordered set that refuses changes once made. */
-class UnmodifiableSet<T> extends Set<T> {
-  private readonly sealed: boolean;
-
-  constructor(items: Iterable<T>) {
-    super();
-    for (const item of items) super.add(item);
-    this.sealed = true;
-  }
-
-  override add(value: T): this {
-    if (this.sealed) throw new TypeError('unmodifiable set');
-    return super.add(value);
-  }
-
-  override delete(value: T): boolean {
-    if (this.sealed) throw new TypeError('unmodifiable set');
-    return super.delete(value);
-  }
-
-  override clear(): void {
-    if (this.sealed) throw new TypeError('unmodifiable set');
-    super.clear();
-  }
-}
-
-function frozenSet<T>(items: Iterable<T>): ReadonlySet<T> {
-  return items instanceof UnmodifiableSet ? items : new UnmodifiableSet(items);
-}
 
 export class Settings implements SettingsFields {
   readonly originalsPolicy: OriginalsPolicy;
