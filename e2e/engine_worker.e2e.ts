@@ -1,0 +1,96 @@
+// The engine's Web Worker in the exported build, on the origin-private file system: calls on
+// separate workers overlap, and an "abort" message stops a long clean, which leaves no output.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage } from './browser';
+
+const chunkDir = join(process.env.E2E_WEB_DIR ?? 'dist/web', '_expo/static/js/web');
+const chunk = (() => {
+  try {
+    return readdirSync(chunkDir).find((f) => /^engine_worker_web-.*\.js$/.test(f));
+  } catch {
+    return undefined;
+  }
+})();
+const skip = chunk ? false : 'the build has no engine worker chunk (nothing imports the engine yet)';
+
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+before(async () => {
+  if (skip) return;
+  browser = await launch();
+  ({ page, errors } = await openPage(browser, '/'));
+  // A camera JPEG followed by 120 MB of zeros: a location-only clean copies all of it.
+  const jpeg = [...readFileSync(join('trovex', 'test', 'fixtures', 'camera.jpg'))];
+  await page.evaluate(async (bytes) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('e2e', { create: true });
+    const file = await dir.getFileHandle('large.jpg', { create: true });
+    const w = await file.createWritable();
+    await w.write(new Uint8Array(bytes));
+    await w.truncate(bytes.length + 120 * 1024 * 1024);
+    await w.close();
+  }, jpeg);
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+/** Runs one call on a fresh engine worker; `abortAfterMs` sends "abort" that long after the start. */
+function call(name: string, args: string[], abortAfterMs?: number) {
+  return page.evaluate(
+    ({ url, name, args, abortAfterMs }) =>
+      new Promise<{ start: number; end: number; text: string }>((resolve, reject) => {
+        const worker = new Worker(url);
+        const start = performance.now();
+        worker.onmessage = (e) => {
+          worker.terminate();
+          const reply = e.data as { ok: boolean; text?: string; error?: { name: string; message: string } };
+          if (reply.ok) resolve({ start, end: performance.now(), text: reply.text! });
+          else reject(new Error(`${reply.error?.name}: ${reply.error?.message}`));
+        };
+        worker.onerror = (e) => reject(new Error(e.message));
+        worker.postMessage({ name, args, abort: null });
+        if (abortAfterMs !== undefined) setTimeout(() => worker.postMessage('abort'), abortAfterMs);
+      }),
+    { url: `/_expo/static/js/web/${chunk}`, name, args, abortAfterMs },
+  );
+}
+
+async function exists(path: string[]): Promise<boolean> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      await dir.getFileHandle(parts[parts.length - 1]);
+      return true;
+    } catch {
+      return false;
+    }
+  }, path);
+}
+
+test('a long clean does not hold up calls on other workers', { skip }, async () => {
+  const clean = call('tx_clean', ['/e2e/large.jpg', '/e2e/copy.jpg', '{"preset":"location"}']);
+  const quick = await Promise.all([call('tx_version', []), call('tx_inspect', ['/e2e/large.jpg'])]);
+  const long = await clean;
+  assert.match(quick[0].text, /"ok":true,"value":"trovex /);
+  assert.match(quick[1].text, /"format":"jpeg"/);
+  assert.match(long.text, /"ok":true/);
+  for (const q of quick) assert.ok(q.end < long.end, 'the quick calls answered before the long clean');
+  assert.ok(await exists(['e2e', 'copy.jpg']));
+  assert.deepEqual(errors, []);
+});
+
+test('an abort message stops a clean at its next step and no output is left', { skip }, async () => {
+  const r = await call('tx_clean', ['/e2e/large.jpg', '/e2e/abandoned.jpg', '{"preset":"location"}'], 150);
+  assert.match(r.text, /"ok":false,"error":\{"code":"aborted"/);
+  assert.equal(await exists(['e2e', 'abandoned.jpg']), false);
+  assert.deepEqual(errors, []);
+});
