@@ -40,8 +40,8 @@ export function parse<T = any>(text: string): Envelope<T> {
 }
 
 /** exiftool -j -G1 -a over several files in one run: file path → {"Group:Tag": value}. */
-export function exiftool(files: string[]): Map<string, Record<string, unknown>> {
-  const out = execFileSync('exiftool', ['-j', '-G1', '-a', '-q', '-q', ...files], { encoding: 'utf8', maxBuffer: 64 << 20 });
+export function exiftool(files: string[], extra: string[] = []): Map<string, Record<string, unknown>> {
+  const out = execFileSync('exiftool', ['-j', '-G1', '-a', '-q', '-q', ...extra, ...files], { encoding: 'utf8', maxBuffer: 64 << 20 });
   const list = JSON.parse(out) as Record<string, unknown>[];
   return new Map(list.map((r) => [r.SourceFile as string, r]));
 }

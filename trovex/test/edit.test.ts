@@ -1,0 +1,116 @@
+import { strict as assert } from 'node:assert';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import jpegjs from 'jpeg-js';
+import * as tx from '../src/index';
+import type { Report } from '../src/model';
+import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+let n = 0;
+const out = () => join(dir, `edit${n++}.jpg`);
+const WHEN = { local: '2020-01-02T03:04:05', offset_minutes: -210 };
+const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
+
+async function edit(input: string, request: unknown) {
+  const o = out();
+  const e = parse(await tx.tx_edit(input, o, JSON.stringify(request)));
+  assert.equal(e.ok, true, JSON.stringify(e.error));
+  assert.equal(e.value.verified, true, JSON.stringify(e.value.warnings));
+  assert.equal(e.value.pixels_identical, true);
+  const a = jpegjs.decode(readFileSync(input), { useTArray: true });
+  const b = jpegjs.decode(readFileSync(o), { useTArray: true });
+  assert.ok(Buffer.from(a.data).equals(Buffer.from(b.data)), 'decoded pixels differ');
+  const r = parse<Report>(await tx.tx_inspect(o)).value;
+  return { path: o, report: r, oracle: exiftool([o], ['-n']).get(o)! };
+}
+
+describe('JPEG edit', () => {
+  it('writes the capture time and offset, drops stale sub-seconds, leaves the rest', async () => {
+    const { report, oracle } = await edit(fixture('camera.jpg'), { captured_at: WHEN });
+    assert.equal(report.summary.captured_at, '2020:01:02 03:04:05');
+    for (const t of ['ExifIFD:DateTimeOriginal', 'ExifIFD:CreateDate', 'IFD0:ModifyDate']) assert.equal(oracle[t], '2020:01:02 03:04:05', t);
+    for (const t of ['ExifIFD:OffsetTimeOriginal', 'ExifIFD:OffsetTimeDigitized', 'ExifIFD:OffsetTime']) assert.equal(oracle[t], '-03:30', t);
+    assert.equal(oracle['ExifIFD:SubSecTimeOriginal'], undefined);
+    assert.ok(Math.abs((oracle['GPS:GPSLatitude'] as number) - 48.8566) < 1e-6, 'place left alone');
+    assert.equal(oracle['IFD0:Make'], 'Acme');
+    assert.ok(report.findings.some((f) => f.category === 'maker_note'));
+    assert.ok(report.findings.some((f) => f.category === 'thumbnail'));
+  });
+
+  it('writes a fresh place that exiftool reads back', async () => {
+    const { report, oracle } = await edit(fixture('camera.jpg'), { location: SYDNEY });
+    assert.ok(Math.abs((oracle['GPS:GPSLatitude'] as number) - SYDNEY.latitude * -1) < 1e-6);
+    assert.equal(oracle['GPS:GPSLatitudeRef'], 'S');
+    assert.ok(Math.abs((oracle['GPS:GPSLongitude'] as number) - SYDNEY.longitude) < 1e-6);
+    assert.equal(oracle['GPS:GPSAltitude'], undefined, 'nothing of the old place stays');
+    assert.ok(Math.abs(report.summary.location!.latitude - SYDNEY.latitude) < 1e-7);
+    assert.equal(report.summary.captured_at, '2021:06:01 08:05:09');
+  });
+
+  it('removes every place value with null, wherever it is', async () => {
+    for (const f of ['camera.jpg', 'xmp_extended.jpg', 'iptc.jpg', 'orientation6_le.jpg']) {
+      const { report, oracle } = await edit(fixture(f), { location: null });
+      assert.equal(report.summary.location, null, f);
+      assert.ok(!report.findings.some((x) => x.category === 'location'), f);
+      assert.deepEqual(Object.keys(oracle).filter((k) => /GPS|City|Country/.test(k)), [], f);
+    }
+  });
+
+  it('gives a JPEG without EXIF one', async () => {
+    const { report, oracle } = await edit(fixture('plain.jpg'), { captured_at: { local: '1999-12-31T23:59:59', offset_minutes: 345 }, location: { latitude: 27.7, longitude: 85.3 } });
+    assert.equal(oracle['ExifIFD:DateTimeOriginal'], '1999:12:31 23:59:59');
+    assert.equal(oracle['ExifIFD:OffsetTimeOriginal'], '+05:45');
+    assert.equal(report.entries.find((e) => e.name === 'OffsetTimeOriginal')?.value, '+05:45');
+    assert.ok(Math.abs((oracle['GPS:GPSLatitude'] as number) - 27.7) < 1e-6);
+  });
+
+  it('keeps the orientation of a little-endian EXIF', async () => {
+    const { report, oracle } = await edit(fixture('orientation6_le.jpg'), { captured_at: WHEN });
+    assert.equal(report.summary.orientation, 6);
+    assert.equal(oracle['IFD0:Orientation'], 6);
+    assert.equal(oracle['File:ExifByteOrder'], 'II');
+  });
+
+  it('makes XMP and IPTC dates agree with the new capture time', async () => {
+    const x = await edit(fixture('xmp_extended.jpg'), { captured_at: WHEN });
+    assert.match(String(x.oracle['XMP-xmp:CreateDate']), /^2020:01:02 03:04:05-03:30$/);
+    const i = await edit(fixture('iptc.jpg'), { captured_at: WHEN });
+    assert.equal(i.oracle['IPTC:DateCreated'], '2020:01:02');
+  });
+
+  it('refuses a bad request without writing anything', async () => {
+    const bad: unknown[] = [
+      { captured_at: { local: '2021-02-29T00:00:00', offset_minutes: 0 } },
+      { captured_at: { local: '2021-06-01T24:00:00', offset_minutes: 0 } },
+      { captured_at: { local: '2021-06-01 08:05:09', offset_minutes: 0 } },
+      { captured_at: { local: '2021-06-01T08:05:09', offset_minutes: 900 } },
+      { captured_at: { local: '2021-06-01T08:05:09', offset_minutes: 1.5 } },
+      { captured_at: { local: '2021-06-01T08:05:09' } },
+      { captured_at: 5 },
+      { location: { latitude: 91, longitude: 0 } },
+      { location: { latitude: 0, longitude: -180.5 } },
+      { location: { latitude: '1', longitude: 2 } },
+      { location: {} },
+      [],
+    ];
+    for (const r of bad) {
+      const o = out();
+      const e = parse(await tx.tx_edit(fixture('camera.jpg'), o, JSON.stringify(r)));
+      assert.equal(e.error?.code, 'invalid_request', JSON.stringify(r));
+      assert.equal(existsSync(o), false);
+    }
+  });
+
+  it('answers edit_not_supported for formats it cannot edit', async () => {
+    for (const f of allFixtures()) {
+      const r = parse<Report>(await tx.tx_inspect(fixture(f)));
+      if (!r.ok || ['jpeg', 'heic', 'avif'].includes(r.value.format)) continue;
+      const o = out();
+      const e = parse(await tx.tx_edit(fixture(f), o, JSON.stringify({ captured_at: WHEN })));
+      assert.equal(e.error?.code, 'edit_not_supported', f);
+      assert.equal(existsSync(o), false);
+    }
+  });
+});
