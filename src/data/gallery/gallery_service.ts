@@ -2,6 +2,7 @@
 // gallery shares its listing rules. Hooks let a test make each step fail the way a real gallery can.
 import { fileSystem } from '../file_system';
 import { joinPath, type FileSystemPort } from '../file_system_types';
+import { newestFirst } from './newest_first';
 import type { GalleryAlbum, GalleryAsset, GalleryPermission, GalleryService, SaveOptions } from './gallery_service_types';
 
 export interface MemoryEntry {
@@ -17,14 +18,6 @@ export interface MemoryEntry {
 }
 
 const ALL: GalleryAlbum = Object.freeze({ id: 'all' });
-
-/** Newest first by creation date; equal dates keep the newer entry first. */
-export function newestFirst<T extends { asset: GalleryAsset }>(entries: readonly T[]): T[] {
-  return entries
-    .map((e, i) => ({ e, i }))
-    .sort((a, b) => (b.e.asset.createDateSecond ?? 0) - (a.e.asset.createDateSecond ?? 0) || b.i - a.i)
-    .map((x) => x.e);
-}
 
 export class MemoryGalleryService implements GalleryService {
   readonly entries: MemoryEntry[] = [];

@@ -1,0 +1,64 @@
+// The browser gallery on the exported web build: seeded with the demo items, listed newest first, and a demo
+// photo inspected and cleaned by the engine in its Web Worker on the origin-private file system.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage } from './browser';
+
+const DEMO_PATH = process.env.E2E_DEMO_PATH ?? '/demo';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function listed(page: Page): Promise<string[]> {
+  await page.waitForSelector('[data-testid="demo-list"]', { timeout: 30000 });
+  return page.$$eval('[data-testid="demo-item"]', (els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+}
+
+test('the gallery starts with the demo items, newest first, and keeps them across a reload', async () => {
+  const { page, errors } = await openPage(browser, DEMO_PATH);
+  const rows = await listed(page);
+  assert.deepEqual(
+    rows.map((r) => r.split(' ')[0]),
+    ['demo-street', 'demo-meadow', 'demo-clip', 'demo-harbour', 'demo-market'],
+  );
+  const dates = rows.map((r) => Date.parse(r.split(' ')[2]));
+  assert.deepEqual([...dates].sort((a, b) => b - a), dates);
+  assert.match(rows[2], /^demo-clip video 2024-11-09T16:20:05\.000Z 2s$/);
+  assert.match(rows[1], /^demo-meadow photo 2025-02-03T10:15:42\.000Z$/);
+
+  await page.reload();
+  assert.equal((await listed(page)).length, 5);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a demo photo is inspected and cleaned through the engine, and its clean copy joins the gallery', async () => {
+  const { page, errors } = await openPage(browser, DEMO_PATH);
+  await listed(page);
+  await page.click('[data-testid="demo-clean"]');
+  await page.waitForFunction(
+    () => {
+      const t = document.querySelector('[data-testid="demo-report"]')?.textContent ?? '';
+      return t !== '' && t !== 'cleaning';
+    },
+    null,
+    { timeout: 60000 },
+  );
+  const report = await page.$eval('[data-testid="demo-report"]', (e) => e.textContent ?? '');
+  assert.match(report, /^format jpeg \| findings before [1-9]\d* \| removed [1-9]\d* \| verified true \| private values left 0$/);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="demo-item"]').length === 6, null, {
+    timeout: 20000,
+  });
+  const rows = await listed(page);
+  // The copy keeps the original's date, so it sits beside it.
+  assert.match(rows[1], / photo 2025-02-03T10:15:42\.000Z$/);
+  assert.equal(rows.filter((r) => r.startsWith('demo-')).length, 5);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
