@@ -52,3 +52,26 @@ cp "$TMP/anim.png" "$OUT/png_apng.png"
 
 # nothing to remove
 cp "$TMP/rgba.png" "$OUT/png_plain.png"
+
+# ---- WebP ----
+# lossy with alpha (VP8X, ALPH, VP8): EXIF with GPS and orientation, XMP, ICC, data after the RIFF data
+convert -size 24x16 gradient:'#f00'-'#00f' -alpha set -channel A -evaluate set 60% +channel -define webp:lossless=false "$TMP/a.webp"
+cp "$TMP/a.webp" "$TMP/meta.webp"
+ex -EXIF:Make=Acme -EXIF:Model="Acme One" -EXIF:Orientation#=3 -EXIF:DateTimeOriginal="2021:06:01 08:05:09" \
+  -EXIF:GPSLatitude=48.8566 -EXIF:GPSLatitudeRef=N -EXIF:GPSLongitude=2.3522 -EXIF:GPSLongitudeRef=E \
+  -XMP-dc:Creator="Jo Doe" -XMP-photoshop:City=Paris "-ICC_Profile<=$ICC" "$TMP/meta.webp"
+parts append "$TMP/meta.webp" "$OUT/webp_exif_xmp_icc_trailing.webp" "TRAILING-AFTER-RIFF"
+
+# lossless (VP8L) with XMP only, the AI digital source type
+convert -size 16x16 xc:'#0a0' -define webp:lossless=true "$TMP/l.webp"
+ex "-XMP<=$TMP/ai.xmp" "$TMP/l.webp"
+cp "$TMP/l.webp" "$OUT/webp_lossless_ai_xmp.webp"
+
+# animated (ANIM/ANMF) with EXIF and an unknown chunk
+ffmpeg -loglevel error -y -f lavfi -i "color=c=red:s=16x16:d=0.4,format=rgba" -f lavfi -i "color=c=blue:s=16x16:d=0.4" \
+  -filter_complex "[0][1]concat=n=2:v=1,fps=5" -loop 0 -c:v libwebp_anim -lossless 1 "$TMP/anim.webp"
+ex -EXIF:Artist="Jo Doe" -EXIF:Software="Anim 1" "$TMP/anim.webp"
+parts webp-chunk "$TMP/anim.webp" "$OUT/webp_animated.webp" ABCD "custom chunk data"
+
+# simple lossy, nothing to remove
+convert -size 16x16 xc:'#33c' -strip "$OUT/webp_plain.webp"

@@ -1,0 +1,251 @@
+// WebP (RIFF container, RFC 9649): EXIF, XMP and unknown chunks reported and removed; VP8, VP8L,
+// ALPH, ANIM, ANMF and ICCP copied byte for byte; VP8X flags and the RIFF size fixed on write.
+import type { Category, Report, Warning } from '../model';
+import { TxError } from '../model';
+import type { CleanOutcome, FormatModule } from '../formats/types';
+import type { Sink, Source } from '../io/stream';
+import type { Policy } from '../policy';
+import { ReportBuilder } from '../report';
+import { addExif, filterExif } from '../tiff/exif';
+import { addXmp, cleanXmp } from '../xmp/index';
+import type { XmpSummary } from '../xmp/index';
+import { addIcc } from '../icc/index';
+
+const MAX_CHUNKS = 100_000;
+/** Metadata chunks larger than this are reported whole, unparsed. */
+const MAX_META_CHUNK = 32 * 1024 * 1024;
+const IMAGE = new Set(['VP8 ', 'VP8L', 'ALPH', 'ANIM', 'ANMF']);
+const KEPT = new Set(['VP8X', 'ICCP', ...IMAGE]);
+
+// VP8X flags (RFC 9649, section 2.7)
+const FLAG_ICC = 0x20;
+const FLAG_EXIF = 0x08;
+const FLAG_XMP = 0x04;
+
+interface Chunk {
+  fourcc: string;
+  /** Offset of the chunk header; the chunk takes 8 + length (+1 pad when odd). */
+  offset: number;
+  length: number;
+}
+
+interface Layout {
+  chunks: Chunk[];
+  /** End of the RIFF data (8 + RIFF size): anything after it is data after the image. */
+  end: number;
+  size: number;
+}
+
+const fourcc = (b: Uint8Array, o: number) => String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]);
+const u32le = (b: Uint8Array, o: number) => (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
+const padded = (c: Chunk) => 8 + c.length + (c.length & 1);
+
+export function isWebp(head: Uint8Array): boolean {
+  return head.length >= 12 && fourcc(head, 0) === 'RIFF' && fourcc(head, 8) === 'WEBP';
+}
+
+async function readLayout(src: Source): Promise<Layout> {
+  const head = await src.readExact(0, 12, 'RIFF header');
+  if (!isWebp(head)) throw new TxError('malformed', 'not a WebP file');
+  const riffSize = u32le(head, 4);
+  if (riffSize < 4 || riffSize > src.size - 8) throw new TxError('malformed', 'RIFF size runs past the end of the file');
+  const end = 8 + riffSize;
+  const chunks: Chunk[] = [];
+  let at = 12;
+  while (at < end) {
+    if (chunks.length >= MAX_CHUNKS) throw new TxError('malformed', 'too many WebP chunks');
+    if (end - at < 8) throw new TxError('malformed', 'truncated WebP chunk header');
+    const h = await src.readExact(at, 8, 'WebP chunk header');
+    const length = u32le(h, 4);
+    const c = { fourcc: fourcc(h, 0), offset: at, length };
+    // A missing pad byte after the last chunk is tolerated.
+    if (length > end - at - 8) throw new TxError('malformed', `WebP chunk ${c.fourcc.trim()} runs past the RIFF data`);
+    chunks.push(c);
+    at = Math.min(end, at + padded(c));
+  }
+  if (!chunks.some((c) => c.fourcc === 'VP8 ' || c.fourcc === 'VP8L' || c.fourcc === 'ANMF')) {
+    throw new TxError('malformed', 'WebP without image data');
+  }
+  return { chunks, end, size: src.size };
+}
+
+async function dimensions(src: Source, l: Layout): Promise<[number, number] | null> {
+  const first = l.chunks[0];
+  if (first.fourcc === 'VP8X' && first.length >= 10) {
+    const d = await src.readExact(first.offset + 8, 10);
+    return [1 + (d[4] | (d[5] << 8) | (d[6] << 16)), 1 + (d[7] | (d[8] << 8) | (d[9] << 16))];
+  }
+  if (first.fourcc === 'VP8 ' && first.length >= 10) {
+    // VP8 key frame: 3-byte frame tag, start code 9d 01 2a, 14-bit width and height
+    const d = await src.readExact(first.offset + 8, 10);
+    if (d[3] === 0x9d && d[4] === 0x01 && d[5] === 0x2a) return [(d[6] | (d[7] << 8)) & 0x3fff, (d[8] | (d[9] << 8)) & 0x3fff];
+  }
+  if (first.fourcc === 'VP8L' && first.length >= 5) {
+    // VP8L: signature 0x2f, then 14 bits width - 1 and 14 bits height - 1
+    const d = await src.readExact(first.offset + 8, 5);
+    if (d[0] === 0x2f) {
+      const bits = d[1] | (d[2] << 8) | (d[3] << 16) | (d[4] << 24);
+      return [1 + (bits & 0x3fff), 1 + ((bits >>> 14) & 0x3fff)];
+    }
+  }
+  return null;
+}
+
+/** EXIF chunks sometimes keep the JPEG "Exif\0\0" header in front of the TIFF data. */
+function tiffStart(d: Uint8Array): number {
+  return d.length >= 6 && d[0] === 0x45 && d[1] === 0x78 && d[2] === 0x69 && d[3] === 0x66 && d[4] === 0 && d[5] === 0 ? 6 : 0;
+}
+
+interface Analysis {
+  layout: Layout;
+  data: (Uint8Array | null)[];
+  report: Report;
+}
+
+async function analyse(src: Source): Promise<Analysis> {
+  const layout = await readLayout(src);
+  const rb = new ReportBuilder('webp', src.size);
+  const dims = await dimensions(src, layout);
+  if (dims) [rb.width, rb.height] = dims;
+  const data: (Uint8Array | null)[] = [];
+  let xmpSummary: XmpSummary | null = null;
+  for (const c of layout.chunks) {
+    const size = padded(c);
+    const name = c.fourcc.trim();
+    if (IMAGE.has(c.fourcc) || c.fourcc === 'VP8X') {
+      data.push(null);
+      continue;
+    }
+    if (c.length > MAX_META_CHUNK) {
+      data.push(null);
+      rb.block('other', size, [{ container: 'other', group: 'other', name: `WebP ${name}`, value: `${c.length} bytes`, category: 'other' }], 'other');
+      continue;
+    }
+    const d = await src.readExact(c.offset + 8, c.length, `WebP chunk ${name}`);
+    data.push(d);
+    if (c.fourcc === 'ICCP') addIcc(rb, d, size);
+    else if (c.fourcc === 'EXIF') {
+      try {
+        addExif(rb, d.subarray(tiffStart(d)), 'exif', size);
+      } catch (e) {
+        if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
+        rb.block('exif', size, [{ container: 'exif', group: 'other', name: 'EXIF', value: `${size} bytes (unreadable)`, category: 'other' }], 'other');
+      }
+    } else if (c.fourcc === 'XMP ') {
+      const x = addXmp(rb, d);
+      xmpSummary ??= x.summary;
+    } else {
+      rb.block('other', size, [{ container: 'other', group: 'other', name: `WebP ${name}`, value: `${c.length} bytes`, category: 'other' }], 'other');
+    }
+  }
+  if (layout.end < layout.size) {
+    const n = layout.size - layout.end;
+    rb.block('trailing', n, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(n), readable: `${n} bytes`, category: 'trailing_data' }], 'trailing_data');
+  }
+  const xs = xmpSummary as XmpSummary | null;
+  if (xs) {
+    const s = rb.summary;
+    s.make ??= xs.make;
+    s.model ??= xs.model;
+    s.captured_at ??= xs.capturedAt;
+    s.orientation ??= xs.orientation;
+    s.location ??= xs.location;
+  }
+  return { layout, data, report: rb.build() };
+}
+
+function chunkBytes(id: string, d: Uint8Array): Uint8Array {
+  const out = new Uint8Array(8 + d.length + (d.length & 1));
+  for (let i = 0; i < 4; i++) out[i] = id.charCodeAt(i);
+  new DataView(out.buffer).setUint32(4, d.length, true);
+  out.set(d, 8);
+  return out;
+}
+
+type Step = { copy: Chunk } | { bytes: Uint8Array };
+
+function plan(a: Analysis, remove: ReadonlySet<Category>, warnings: Warning[]): Step[] {
+  const steps: Step[] = [];
+  a.layout.chunks.forEach((c, i) => {
+    const d = a.data[i];
+    if (KEPT.has(c.fourcc) || (d === null && !remove.has('other'))) {
+      steps.push({ copy: c });
+      return;
+    }
+    if (d === null) return;
+    if (c.fourcc === 'EXIF') {
+      if (remove.size === 0) return steps.push({ copy: c });
+      try {
+        const start = tiffStart(d);
+        const out = filterExif(d.subarray(start), remove);
+        if (out) steps.push({ bytes: chunkBytes('EXIF', out) });
+      } catch {
+        warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
+      }
+      return;
+    }
+    if (c.fourcc === 'XMP ') {
+      const r = cleanXmp(d, remove);
+      if (!r.changed) steps.push({ copy: c });
+      else if (r.main) steps.push({ bytes: chunkBytes('XMP ', r.main) });
+      return;
+    }
+    if (!remove.has('other')) steps.push({ copy: c });
+  });
+  return steps;
+}
+
+async function write(src: Source, out: Sink, a: Analysis, steps: Step[], keepTrailing: boolean): Promise<void> {
+  const sizeOf = (s: Step) => ('copy' in s ? padded(s.copy) : s.bytes.length);
+  const riffSize = 4 + steps.reduce((n, s) => n + sizeOf(s), 0);
+  const head = new Uint8Array(12);
+  head.set([0x52, 0x49, 0x46, 0x46]);
+  new DataView(head.buffer).setUint32(4, riffSize, true);
+  head.set([0x57, 0x45, 0x42, 0x50], 8);
+  await out.write(head);
+  const has = (id: string) => steps.some((s) => ('copy' in s ? s.copy.fourcc === id : String.fromCharCode(...s.bytes.subarray(0, 4)) === id));
+  for (const s of steps) {
+    if ('bytes' in s) {
+      await out.write(s.bytes);
+      continue;
+    }
+    const c = s.copy;
+    if (c.fourcc === 'VP8X') {
+      const x = await src.readExact(c.offset, 8 + c.length, 'VP8X');
+      const v = x.slice();
+      let flags = v[8] & ~(FLAG_EXIF | FLAG_XMP | FLAG_ICC);
+      if (has('EXIF')) flags |= FLAG_EXIF;
+      if (has('XMP ')) flags |= FLAG_XMP;
+      if (has('ICCP')) flags |= FLAG_ICC;
+      v[8] = flags;
+      await out.write(v);
+      if (v.length < padded(c)) await out.write(new Uint8Array(padded(c) - v.length));
+      continue;
+    }
+    const avail = Math.min(padded(c), a.layout.end - c.offset);
+    await out.copy(src, c.offset, avail);
+    // the last chunk's missing pad byte
+    if (avail < padded(c)) await out.write(new Uint8Array(padded(c) - avail));
+  }
+  if (keepTrailing && a.layout.end < a.layout.size) await out.copy(src, a.layout.end, a.layout.size - a.layout.end);
+}
+
+async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
+  const layout = await readLayout(src);
+  for (const c of layout.chunks) if (IMAGE.has(c.fourcc)) yield* src.chunks(c.offset, 8 + c.length);
+}
+
+export const webpFormat: FormatModule = {
+  name: 'webp',
+  sniff: isWebp,
+  async inspect(src: Source): Promise<Report> {
+    return (await analyse(src)).report;
+  },
+  imageData,
+  async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
+    const a = await analyse(src);
+    const warnings: Warning[] = [];
+    await write(src, out, a, plan(a, policy.remove, warnings), !policy.remove.has('trailing_data'));
+    return { warnings };
+  },
+};
