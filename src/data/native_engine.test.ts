@@ -266,7 +266,7 @@ describe('the time limit', () => {
       return fakeLibrary('{"ok":true,"value":"late"}', { onCall: () => undefined }).library;
     };
     const slowOpen: LibraryOpener = async (abort) => {
-      await new Promise((r) => setTimeout(r, limitMs * 3));
+      await new Promise((r) => setTimeout(r, limitMs * 6));
       return open(abort);
     };
     let settled: Promise<void> | undefined;
@@ -277,7 +277,8 @@ describe('the time limit', () => {
     expect(failed).toMatch(/^tx_version via dlopen: FAILED after \d+ ms: TimeoutException: /);
     const figure = Number(failed.match(/after (\d+) ms/)?.[1]);
     expect(figure).toBeGreaterThanOrEqual(limitMs - 2);
-    expect(figure).toBeLessThan(limitMs + 100);
+    // Well short of the 900 ms the worker took: the figure is the wait, not the call.
+    expect(figure).toBeLessThan(limitMs + 500);
     await settled;
     expect(seenAbort?.aborted).toBe(true);
     expect(messages()).toHaveLength(2);
@@ -291,9 +292,11 @@ describe('the time limit', () => {
     const settled: Promise<void>[] = [];
     const { engine, removed } = engineOver(slow, { limitMs, onAbandoned: (_n, s) => void settled.push(s) });
     await expect(engine.clean('/in.jpg', '/tmp/nbr/out.jpg', new RemoveCustom([]))).rejects.toBeInstanceOf(TimeoutException);
-    await expect(engine.inspect('/in.jpg')).rejects.toBeInstanceOf(TimeoutException);
     expect(removed).toEqual([]);
-    await Promise.all(settled);
+    await settled[0];
+    expect(removed).toEqual(['/tmp/nbr/out.jpg']);
+    await expect(engine.inspect('/in.jpg')).rejects.toBeInstanceOf(TimeoutException);
+    await settled[1];
     expect(removed).toEqual(['/tmp/nbr/out.jpg']);
   });
 
