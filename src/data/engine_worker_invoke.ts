@@ -53,6 +53,9 @@ const revivable: Record<string, new (message: string) => Error> = {
   UnsupportedOperationError,
   WorkerEndedError,
   FormatException,
+  TypeError,
+  RangeError,
+  SyntaxError,
 };
 
 export function toWorkerError(e: unknown): WorkerError {
