@@ -45,7 +45,6 @@ export class NativeMetadataEngine implements MetadataEngine {
     this.limitMs = options.limitMs ?? ENGINE_CALL_LIMIT_MS;
     this.removeFile = options.removeFile ?? ((path) => this.worker.removeOutput(path));
     this.onAbandoned = options.onAbandoned;
-    Object.freeze(this);
   }
 
   async inspect(path: string): Promise<InspectionReport> {
