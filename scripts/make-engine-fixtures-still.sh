@@ -75,3 +75,19 @@ parts webp-chunk "$TMP/anim.webp" "$OUT/webp_animated.webp" ABCD "custom chunk d
 
 # simple lossy, nothing to remove
 convert -size 16x16 xc:'#33c' -strip "$OUT/webp_plain.webp"
+
+# ---- GIF ----
+# animated (NETSCAPE loop, graphic controls) with a comment, XMP, an ICC extension and data after the trailer
+convert -delay 20 -size 16x16 xc:red xc:blue -loop 0 "$TMP/anim.gif"
+parts gif-comment "$TMP/anim.gif" "$TMP/c.gif" "Made by Jo Doe"
+ex -XMP-dc:Creator="Jo Doe" -XMP-photoshop:City=Paris -XMP-xmp:CreateDate="2021:06:01 08:05:09" "$TMP/c.gif"
+parts gif-icc "$TMP/c.gif" "$TMP/ci.gif" "@$ICC"
+parts append "$TMP/ci.gif" "$OUT/gif_animated_comment_xmp_icc_trailing.gif" "TRAILING-AFTER-GIF"
+
+# still, with an AI digital source type in XMP and an unknown application extension
+convert -size 12x12 xc:'#0a0' "$TMP/s.gif"
+ex "-XMP<=$TMP/ai.xmp" "$TMP/s.gif"
+cp "$TMP/s.gif" "$OUT/gif_ai_xmp.gif"
+
+# nothing to remove
+convert -size 12x12 xc:'#00a' "$OUT/gif_plain.gif"

@@ -1,0 +1,261 @@
+// GIF (GIF89a): comments, XMP and unknown application extensions reported and removed; the
+// screen descriptor, colour tables, image blocks, graphic controls, ICC and loop extensions kept.
+import type { Category, Report, Warning } from '../model';
+import { TxError } from '../model';
+import type { CleanOutcome, FormatModule } from '../formats/types';
+import type { Sink, Source } from '../io/stream';
+import type { Policy } from '../policy';
+import { ReportBuilder } from '../report';
+import { addXmp, cleanXmp } from '../xmp/index';
+import type { XmpSummary } from '../xmp/index';
+import { addIcc } from '../icc/index';
+import { latin1Text, utf8Text } from '../xmp/text';
+
+const MAX_BLOCKS = 200_000;
+/** Metadata blocks larger than this are reported whole, unparsed. */
+const MAX_META_BLOCK = 16 * 1024 * 1024;
+const WINDOW = 64 * 1024;
+
+type Kind = 'header' | 'image' | 'control' | 'plaintext' | 'loop' | 'icc' | 'xmp' | 'comment' | 'app' | 'ext' | 'trailer';
+
+interface Block {
+  kind: Kind;
+  offset: number;
+  length: number;
+  /** Application identifier (8 bytes) and authentication code (3 bytes). */
+  ident?: string;
+}
+
+interface Layout {
+  blocks: Block[];
+  /** End of the trailer byte. */
+  end: number;
+  size: number;
+  width: number;
+  height: number;
+}
+
+export function isGif(head: Uint8Array): boolean {
+  return head.length >= 6 && latin1Text(head.subarray(0, 6)).match(/^GIF8[79]a$/) !== null;
+}
+
+/** Reads the file through a moving window, so walking sub-blocks costs few reads. */
+class Reader {
+  private win: Uint8Array = new Uint8Array(0);
+  private at = 0;
+  constructor(private readonly src: Source) {}
+
+  async byte(o: number): Promise<number> {
+    if (o >= this.src.size) throw new TxError('malformed', 'GIF ends before its trailer');
+    if (o < this.at || o >= this.at + this.win.length) {
+      this.win = await this.src.read(o, WINDOW);
+      this.at = o;
+    }
+    return this.win[o - this.at];
+  }
+
+  /** Offset just after the sub-block chain starting at `o` (after its zero terminator). */
+  async skipSubBlocks(o: number): Promise<number> {
+    let at = o;
+    for (;;) {
+      const n = await this.byte(at);
+      at += 1 + n;
+      if (n === 0) return at;
+      if (at > this.src.size) throw new TxError('malformed', 'GIF data block runs past the end of the file');
+    }
+  }
+}
+
+async function readLayout(src: Source): Promise<Layout> {
+  const head = await src.readExact(0, 13, 'GIF header');
+  if (!isGif(head)) throw new TxError('malformed', 'not a GIF file');
+  const width = head[6] | (head[7] << 8);
+  const height = head[8] | (head[9] << 8);
+  const flags = head[10];
+  const gct = flags & 0x80 ? 3 * (1 << ((flags & 7) + 1)) : 0;
+  if (13 + gct > src.size) throw new TxError('malformed', 'GIF colour table runs past the end of the file');
+  const r = new Reader(src);
+  const blocks: Block[] = [{ kind: 'header', offset: 0, length: 13 + gct }];
+  let at = 13 + gct;
+  for (;;) {
+    if (blocks.length >= MAX_BLOCKS) throw new TxError('malformed', 'too many GIF blocks');
+    const intro = await r.byte(at);
+    if (intro === 0x3b) {
+      blocks.push({ kind: 'trailer', offset: at, length: 1 });
+      at += 1;
+      break;
+    }
+    if (intro === 0x2c) {
+      // image descriptor (10 bytes), local colour table, LZW code size, data sub-blocks
+      if (src.size - at < 11) throw new TxError('malformed', 'truncated GIF image descriptor');
+      const f = await r.byte(at + 9);
+      const lct = f & 0x80 ? 3 * (1 << ((f & 7) + 1)) : 0;
+      const end = await r.skipSubBlocks(at + 10 + lct + 1);
+      blocks.push({ kind: 'image', offset: at, length: end - at });
+      at = end;
+      continue;
+    }
+    if (intro !== 0x21) throw new TxError('malformed', 'unknown GIF block');
+    const label = await r.byte(at + 1);
+    let kind: Kind;
+    let ident: string | undefined;
+    if (label === 0xf9) kind = 'control';
+    else if (label === 0x01) kind = 'plaintext';
+    else if (label === 0xfe) kind = 'comment';
+    else if (label === 0xff) {
+      const n = await r.byte(at + 2);
+      if (n === 11 && src.size - at >= 14) {
+        ident = latin1Text(await src.readExact(at + 3, 11));
+      }
+      kind = ident === 'NETSCAPE2.0' || ident === 'ANIMEXTS1.0' ? 'loop' : ident === 'ICCRGBG1012' ? 'icc' : ident === 'XMP DataXMP' ? 'xmp' : 'app';
+    } else kind = 'ext';
+    const end = await r.skipSubBlocks(at + 2);
+    blocks.push({ kind, offset: at, length: end - at, ident });
+    at = end;
+  }
+  return { blocks, end: at, size: src.size, width, height };
+}
+
+/** Concatenated sub-block data of a block, from `start` (the first size byte). */
+function subBlockData(b: Uint8Array, start: number): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let at = start;
+  let total = 0;
+  while (at < b.length && b[at] !== 0) {
+    const n = b[at];
+    parts.push(b.subarray(at + 1, Math.min(b.length, at + 1 + n)));
+    total += n;
+    at += 1 + n;
+  }
+  const out = new Uint8Array(total);
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out.subarray(0, o);
+}
+
+/** XMP spec part 3: the packet's raw bytes follow the identifier, then a 258-byte magic trailer. */
+const MAGIC_LENGTH = 258;
+
+function xmpPacket(block: Uint8Array): Uint8Array {
+  const raw = block.subarray(14);
+  if (raw.length >= MAGIC_LENGTH && raw[raw.length - MAGIC_LENGTH] === 1 && raw[raw.length - 2] === 0) {
+    return raw.subarray(0, raw.length - MAGIC_LENGTH);
+  }
+  // no proper trailer: up to the last '>'
+  const last = raw.lastIndexOf(0x3e);
+  return raw.subarray(0, last + 1);
+}
+
+function xmpBlock(packet: Uint8Array): Uint8Array {
+  const out = new Uint8Array(14 + packet.length + MAGIC_LENGTH);
+  out.set([0x21, 0xff, 0x0b]);
+  for (let i = 0; i < 11; i++) out[3 + i] = 'XMP DataXMP'.charCodeAt(i);
+  out.set(packet, 14);
+  const m = 14 + packet.length;
+  out[m] = 1;
+  for (let i = 1; i <= 256; i++) out[m + i] = 256 - i;
+  out[m + 257] = 0;
+  return out;
+}
+
+interface Analysis {
+  layout: Layout;
+  data: (Uint8Array | null)[];
+  report: Report;
+}
+
+const READ_KINDS = new Set<Kind>(['comment', 'xmp', 'icc', 'app', 'ext']);
+
+async function analyse(src: Source): Promise<Analysis> {
+  const layout = await readLayout(src);
+  const rb = new ReportBuilder('gif', src.size);
+  rb.width = layout.width;
+  rb.height = layout.height;
+  const data: (Uint8Array | null)[] = [];
+  let xmpSummary: XmpSummary | null = null;
+  for (const b of layout.blocks) {
+    if (!READ_KINDS.has(b.kind)) {
+      data.push(null);
+      continue;
+    }
+    const name = b.kind === 'ext' ? 'GIF extension' : `GIF application ${(b.ident ?? '').replace(/[^\x20-\x7e]/g, '')}`.trim();
+    if (b.length > MAX_META_BLOCK) {
+      data.push(null);
+      const category: Category = b.kind === 'icc' ? 'icc' : 'other';
+      rb.block(b.kind === 'icc' ? 'icc' : 'other', b.length, [{ container: b.kind === 'icc' ? 'icc' : 'other', group: 'other', name, value: `${b.length} bytes`, category }], category);
+      continue;
+    }
+    const d = await src.readExact(b.offset, b.length, 'GIF block');
+    data.push(d);
+    switch (b.kind) {
+      case 'comment': {
+        const text = subBlockData(d, 2);
+        rb.block('comment', b.length, [{ container: 'comment', group: 'other', name: 'GIF comment', value: utf8Text(text), category: 'other', bytes: b.length }], 'other');
+        break;
+      }
+      case 'xmp': {
+        const x = addXmp(rb, xmpPacket(d));
+        xmpSummary ??= x.summary;
+        break;
+      }
+      case 'icc':
+        addIcc(rb, subBlockData(d, 14), b.length);
+        break;
+      default:
+        rb.block('other', b.length, [{ container: 'other', group: 'other', name, value: `${b.length} bytes`, category: 'other' }], 'other');
+    }
+  }
+  if (layout.end < layout.size) {
+    const n = layout.size - layout.end;
+    rb.block('trailing', n, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(n), readable: `${n} bytes`, category: 'trailing_data' }], 'trailing_data');
+  }
+  const xs = xmpSummary as XmpSummary | null;
+  if (xs) {
+    const s = rb.summary;
+    s.make ??= xs.make;
+    s.model ??= xs.model;
+    s.captured_at ??= xs.capturedAt;
+    s.orientation ??= xs.orientation;
+    s.location ??= xs.location;
+  }
+  return { layout, data, report: rb.build() };
+}
+
+const KEPT = new Set<Kind>(['header', 'image', 'control', 'plaintext', 'loop', 'icc', 'trailer']);
+
+async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
+  const layout = await readLayout(src);
+  for (const b of layout.blocks) if (b.kind !== 'icc' && KEPT.has(b.kind)) yield* src.chunks(b.offset, b.length);
+}
+
+export const gifFormat: FormatModule = {
+  name: 'gif',
+  sniff: isGif,
+  async inspect(src: Source): Promise<Report> {
+    return (await analyse(src)).report;
+  },
+  imageData,
+  async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
+    const a = await analyse(src);
+    const warnings: Warning[] = [];
+    const remove = policy.remove;
+    for (let i = 0; i < a.layout.blocks.length; i++) {
+      const b = a.layout.blocks[i];
+      const d = a.data[i];
+      if (KEPT.has(b.kind)) {
+        await out.copy(src, b.offset, b.length);
+      } else if (b.kind === 'xmp' && d) {
+        const r = cleanXmp(xmpPacket(d), remove);
+        if (!r.changed) await out.write(d);
+        else if (r.main) await out.write(xmpBlock(r.main));
+      } else if (!remove.has('other')) {
+        await out.copy(src, b.offset, b.length);
+      }
+    }
+    if (a.layout.end < a.layout.size && !remove.has('trailing_data')) await out.copy(src, a.layout.end, a.layout.size - a.layout.end);
+    return { warnings };
+  },
+};
