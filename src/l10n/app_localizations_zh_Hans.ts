@@ -1,0 +1,24 @@
+// Chinese in simplified script: the plain Chinese table, but for the saved cleaning choices.
+import type { FirstHalfMessages, Messages, SecondHalfMessages } from './message_schema';
+import zh from './app_localizations_zh';
+
+// ── First half ────────────────────────────────────────────────────────────
+export const firstHalfDone = false;
+
+const firstHalf = {
+  rememberCleaningChoices: 'Use these choices by default',
+  cleaningPromptSetting: 'Before each cleaning',
+} satisfies Partial<FirstHalfMessages>;
+
+// ── Second half ───────────────────────────────────────────────────────────
+export const secondHalfDone = false;
+
+const secondHalf = {
+  rememberCleaningChoicesBody: 'They will be used for future cleanings. You can change them in Settings.',
+  cleaningPromptAsk: 'Always ask',
+  cleaningPromptUseDefaults: 'Use my saved choices',
+  defaultCleaningSetting: 'Saved cleaning choices',
+} satisfies Partial<SecondHalfMessages>;
+
+const messages: Messages = { ...zh, ...firstHalf, ...secondHalf };
+export default messages;
