@@ -360,3 +360,9 @@ describe('EngineException and JSON decoding', () => {
     expect(() => decodeJson(text)).toThrow(FormatException);
   });
 });
+
+test('readers take a decoded JSON value as well as a reader', () => {
+  expect(InspectionReport.fromJson(decodeJson(report({}))).fileFormat).toBe('jpeg');
+  expect(() => CleanResult.fromJson(decodeJson('[]'))).toThrow(EngineJsonError);
+  expect(() => Summary.fromJson(undefined)).toThrow(EngineJsonError);
+});

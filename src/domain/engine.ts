@@ -306,6 +306,13 @@ export class JsonReader {
 // ---------------------------------------------------------------------------
 // Records read from the engine
 
+/** What a reader takes: a decoded JSON value (from `decodeJson`), or a reader already on an object. */
+export type JsonInput = JsonReader | JsonValue | undefined;
+
+function readerOf(json: JsonInput, where: string): JsonReader {
+  return json instanceof JsonReader ? json : JsonReader.of(json, where);
+}
+
 function frozen<T>(list: readonly T[]): readonly T[] {
   return Object.freeze([...list]);
 }
@@ -318,7 +325,8 @@ export class Coordinates {
     Object.freeze(this);
   }
 
-  static fromJson(r: JsonReader): Coordinates {
+  static fromJson(json: JsonInput): Coordinates {
+    const r = readerOf(json, 'Coordinates');
     return new Coordinates(r.number('latitude'), r.number('longitude'));
   }
 
@@ -349,7 +357,8 @@ export class Summary {
     Object.freeze(this);
   }
 
-  static fromJson(r: JsonReader): Summary {
+  static fromJson(json: JsonInput): Summary {
+    const r = readerOf(json, 'Summary');
     const location = r.optObject('location');
     return new Summary({
       location: location === null ? null : Coordinates.fromJson(location),
@@ -395,7 +404,8 @@ export class Finding {
     Object.freeze(this);
   }
 
-  static fromJson(r: JsonReader): Finding {
+  static fromJson(json: JsonInput): Finding {
+    const r = readerOf(json, 'Finding');
     return new Finding({
       container: MetaContainer.parse(r.string('container')),
       category: MetaCategory.parse(r.string('category')),
@@ -435,7 +445,8 @@ export class MetaEntry {
     Object.freeze(this);
   }
 
-  static fromJson(r: JsonReader): MetaEntry {
+  static fromJson(json: JsonInput): MetaEntry {
+    const r = readerOf(json, 'MetaEntry');
     const category = r.optString('category');
     return new MetaEntry({
       container: MetaContainer.parse(r.string('container')),
@@ -474,7 +485,8 @@ export class InspectionReport {
     Object.freeze(this);
   }
 
-  static fromJson(r: JsonReader): InspectionReport {
+  static fromJson(json: JsonInput): InspectionReport {
+    const r = readerOf(json, 'InspectionReport');
     const fileFormat = r.string('format');
     const sizeBytes = r.int('size_bytes');
     r.optInt('width');
@@ -518,7 +530,8 @@ export class EngineWarning {
     Object.freeze(this);
   }
 
-  static fromJson(r: JsonReader): EngineWarning {
+  static fromJson(json: JsonInput): EngineWarning {
+    const r = readerOf(json, 'EngineWarning');
     return new EngineWarning(r.string('code'), r.string('detail'));
   }
 }
@@ -535,7 +548,8 @@ export class CleanResult {
     Object.freeze(this);
   }
 
-  static fromJson(r: JsonReader): CleanResult {
+  static fromJson(json: JsonInput): CleanResult {
+    const r = readerOf(json, 'CleanResult');
     r.int('input_bytes');
     r.int('output_bytes');
     const removed = r.objects('removed', Finding.fromJson);
@@ -552,7 +566,8 @@ export class EditResult {
     Object.freeze(this);
   }
 
-  static fromJson(r: JsonReader): EditResult {
+  static fromJson(json: JsonInput): EditResult {
+    const r = readerOf(json, 'EditResult');
     r.int('input_bytes');
     r.int('output_bytes');
     r.bool('pixels_identical');
