@@ -97,18 +97,21 @@ export class NativeMetadataEngine implements MetadataEngine {
   private _abandon(name: EngineFunctionName, args: readonly string[], run: { done: Promise<string>; abort(): void }) {
     run.abort();
     const output = name === 'tx_clean' || name === 'tx_edit' ? args[1] : undefined;
-    const settled = run.done.then(
-      () => undefined,
-      () => undefined,
-    ).then(async () => {
-      if (output !== undefined) await this.removeFile(output).catch(() => undefined);
-    });
+    const settled = run.done
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(async () => {
+        if (output !== undefined) await this.removeFile(output).catch(() => undefined);
+      });
     this.onAbandoned?.(name, settled);
   }
 
   /**
    * Runs on the worker, after the platform's `openLibrary` (engine_worker*.ts) opened the library:
-   * one C-style call with allocated arguments and an exactly-once free. */
+   * one C-style call with allocated arguments and an exactly-once free.
+   */
   static _invoke(library: NativeLibrary, name: string, args: readonly string[], allocator?: Allocator): Promise<string> {
     return invokeLibrary(library, name, args, allocator);
   }
