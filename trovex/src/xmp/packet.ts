@@ -250,7 +250,7 @@ export function xmpAiProvenance(doc: XmpDoc): string[] {
       if (isAiSourceType(v.value) && !out.includes('Iptc4xmpExt:DigitalSourceType')) out.push('Iptc4xmpExt:DigitalSourceType');
     }
     const c2pa = v.top.uri.includes('c2pa') || /jumbf=\/?c2pa/i.test(v.value) || v.name.startsWith('c2pa:');
-    if (c2pa && !out.includes('Content Credentials (C2PA)')) out.push('Content Credentials (C2PA)');
+    if (c2pa && !out.includes('c2pa')) out.push('c2pa');
   }
   return out;
 }

@@ -1,0 +1,322 @@
+import { strict as assert } from 'node:assert';
+import { describe, it } from 'node:test';
+import {
+  assembleExtendedXmp,
+  cleanXmp,
+  editXmp,
+  extendedXmpPayloads,
+  inspectXmp,
+  parseXmpCoordinate,
+  readExtendedXmpChunk,
+  readXmp,
+} from '../src/xmp/index';
+import type { ExtendedXmpChunk } from '../src/xmp/index';
+import { md5Hex } from '../src/xmp/md5';
+import { parseXml, XmlError } from '../src/xmp/xml';
+import type { Category } from '../src/model';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+const dec = (b: Uint8Array) => new TextDecoder().decode(b);
+
+const NS = {
+  rdf: 'http://www.w3.org/1999/02/22-rdf-syntax-ns#',
+  dc: 'http://purl.org/dc/elements/1.1/',
+  xmp: 'http://ns.adobe.com/xap/1.0/',
+  tiff: 'http://ns.adobe.com/tiff/1.0/',
+  exif: 'http://ns.adobe.com/exif/1.0/',
+  photoshop: 'http://ns.adobe.com/photoshop/1.0/',
+  Iptc4xmpExt: 'http://iptc.org/std/Iptc4xmpExt/2008-02-29/',
+  Iptc4xmpCore: 'http://iptc.org/std/Iptc4xmpCore/1.0/xmlns/',
+  GCamera: 'http://ns.google.com/photos/1.0/camera/',
+  Container: 'http://ns.google.com/photos/1.0/container/',
+  Item: 'http://ns.google.com/photos/1.0/container/item/',
+  aux: 'http://ns.adobe.com/exif/1.0/aux/',
+  xmpNote: 'http://ns.adobe.com/xmp/note/',
+};
+
+/** A packet around one rdf:Description with the given attributes and body. */
+function packet(attrs: string, body = '', decls = Object.entries(NS).filter(([p]) => p !== 'rdf')): Uint8Array {
+  const ns = decls.map(([p, u]) => ` xmlns:${p}="${u}"`).join('');
+  return enc(
+    `<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/" x:xmptk="Tool 1.0">` +
+      `<rdf:RDF xmlns:rdf="${NS.rdf}"><rdf:Description rdf:about=""${ns} ${attrs}>${body}</rdf:Description></rdf:RDF></x:xmpmeta><?xpacket end="w"?>`,
+  );
+}
+
+const CAMERA = packet(
+  'tiff:Make="Acme" tiff:Model="Acme One" tiff:Orientation="6" exif:ColorSpace="1" xmp:CreateDate="2021-06-01T08:05:09+02:00" ' +
+    'exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132W" aux:SerialNumber="SN1"',
+  '<dc:creator><rdf:Seq><rdf:li>Ann &amp; Bob</rdf:li><rdf:li>Carl</rdf:li></rdf:Seq></dc:creator>' +
+    '<dc:title><rdf:Alt><rdf:li xml:lang="fr">Bonjour</rdf:li><rdf:li xml:lang="x-default">Hello</rdf:li></rdf:Alt></dc:title>' +
+    '<photoshop:City>Paris</photoshop:City>' +
+    '<Iptc4xmpExt:LocationShown><rdf:Bag><rdf:li rdf:parseType="Resource"><Iptc4xmpExt:City>Lyon</Iptc4xmpExt:City></rdf:li>' +
+    '<rdf:li><rdf:Description Iptc4xmpExt:City="Nice"/></rdf:li></rdf:Bag></Iptc4xmpExt:LocationShown>' +
+    '<exif:Flash rdf:parseType="Resource"><exif:Fired>False</exif:Fired></exif:Flash>' +
+    '<Iptc4xmpCore:CreatorContactInfo Iptc4xmpCore:CiAdrCity="Berlin"/>' +
+    '<xmp:Thumbnails><rdf:Alt><rdf:li rdf:parseType="Resource"><xmp:Format>JPEG</xmp:Format></rdf:li></rdf:Alt></xmp:Thumbnails>',
+);
+
+describe('XMP reading', () => {
+  const x = inspectXmp(CAMERA);
+  const byName = new Map(x.entries.map((e) => [e.name, e]));
+
+  it('flattens simple, array, alternative, struct and struct-array values under stable names', () => {
+    const table: [string, string, Category | null][] = [
+      ['tiff:Make', 'Acme', 'device'],
+      ['tiff:Orientation', '6', null],
+      ['exif:ColorSpace', '1', null],
+      ['xmp:CreateDate', '2021-06-01T08:05:09+02:00', 'date_time'],
+      ['exif:GPSLatitude', '48,51.396N', 'location'],
+      ['aux:SerialNumber', 'SN1', 'device'],
+      ['dc:creator', 'Ann & Bob, Carl', 'author'],
+      ['dc:title', 'Hello', 'author'],
+      ['photoshop:City', 'Paris', 'location'],
+      ['Iptc4xmpExt:LocationShown[1]/Iptc4xmpExt:City', 'Lyon', 'location'],
+      ['Iptc4xmpExt:LocationShown[2]/Iptc4xmpExt:City', 'Nice', 'location'],
+      ['exif:Flash/exif:Fired', 'False', 'other'],
+      ['Iptc4xmpCore:CreatorContactInfo/Iptc4xmpCore:CiAdrCity', 'Berlin', 'author'],
+      ['xmp:Thumbnails[1]/xmp:Format', 'JPEG', 'thumbnail'],
+    ];
+    for (const [name, value, category] of table) {
+      const e = byName.get(name);
+      assert.ok(e, `${name} missing; have ${[...byName.keys()].join(', ')}`);
+      assert.equal(e.value, value, name);
+      assert.equal(e.category, category, name);
+      assert.equal(e.container, 'xmp');
+    }
+  });
+
+  it('splits findings by category and leaves kept values out of them', () => {
+    const cats = x.findings.map((f) => f.category);
+    assert.deepEqual([...new Set(cats)].sort(), ['author', 'date_time', 'device', 'location', 'other', 'thumbnail']);
+    assert.ok(x.findings.every((f) => !f.names.includes('tiff:Orientation')));
+    const loc = x.findings.find((f) => f.category === 'location')!;
+    assert.equal(loc.severity, 'warning');
+    assert.ok(loc.names.includes('photoshop:City'));
+  });
+
+  it('gives the place as signed degrees, and a readable form for the coordinates', () => {
+    assert.equal(x.summary.make, 'Acme');
+    assert.equal(x.summary.orientation, 6);
+    assert.ok(Math.abs(x.summary.location!.latitude - 48.8566) < 1e-9);
+    assert.ok(Math.abs(x.summary.location!.longitude + 2.3522) < 1e-9);
+    assert.equal(byName.get('exif:GPSLongitude')!.readable, '-2.352200');
+  });
+
+  it('reads coordinates in each XMP form and rejects nonsense', () => {
+    const cases: [string, number | null][] = [
+      ['48,51,23.76N', 48.8566],
+      ['48,51.396S', -48.8566],
+      ['-33.5', -33.5],
+      ['N48', null],
+      ['48,99', null],
+    ];
+    for (const [t, want] of cases) {
+      const got = parseXmpCoordinate(t);
+      if (want === null) assert.equal(got, null, t);
+      else assert.ok(got !== null && Math.abs(got - want) < 1e-6, t);
+    }
+    const far = inspectXmp(packet('exif:GPSLatitude="95.0" exif:GPSLongitude="2.0"'));
+    assert.equal(far.summary.location, null);
+  });
+
+  it('names properties of a known namespace by its usual prefix, whatever the file binds', () => {
+    const p = packet('ns0:Make="Zed"', '', [['ns0', NS.tiff]]);
+    assert.deepEqual(inspectXmp(p).entries.map((e) => e.name), ['tiff:Make']);
+  });
+
+  it('reads UTF-16 packets', () => {
+    const text = dec(packet('tiff:Make="Zed"'));
+    const b = new Uint8Array(2 + text.length * 2);
+    b.set([0xfe, 0xff]);
+    for (let i = 0; i < text.length; i++) b.set([text.charCodeAt(i) >> 8, text.charCodeAt(i) & 0xff], 2 + 2 * i);
+    assert.equal(inspectXmp(b).summary.make, 'Zed');
+  });
+
+  it('marks AI-generated digital source types and C2PA references as AI provenance', () => {
+    const ai = (v: string) => inspectXmp(packet(`Iptc4xmpExt:DigitalSourceType="${v}"`)).aiProvenance;
+    assert.deepEqual(ai('http://cv.iptc.org/newscodes/digitalsourcetype/trainedAlgorithmicMedia'), ['Iptc4xmpExt:DigitalSourceType']);
+    assert.deepEqual(ai('http://cv.iptc.org/newscodes/digitalsourcetype/compositeWithTrainedAlgorithmicMedia'), ['Iptc4xmpExt:DigitalSourceType']);
+    assert.deepEqual(ai('http://cv.iptc.org/newscodes/digitalsourcetype/digitalCapture'), []);
+    const c2pa = inspectXmp(packet('', '<dc:relation>self#jumbf=/c2pa/urn:uuid:1234</dc:relation>'));
+    assert.deepEqual(c2pa.aiProvenance, ['c2pa']);
+  });
+
+  it('classes a motion-photo directory as motion video', () => {
+    const p = packet(
+      'GCamera:MotionPhoto="1" GCamera:MotionPhotoVersion="1"',
+      '<Container:Directory><rdf:Seq><rdf:li rdf:parseType="Resource"><Container:Item Item:Mime="image/jpeg" Item:Semantic="Primary"/></rdf:li>' +
+        '<rdf:li rdf:parseType="Resource"><Container:Item Item:Mime="video/mp4" Item:Semantic="MotionPhoto" Item:Length="1234"/></rdf:li></rdf:Seq></Container:Directory>',
+    );
+    const cats = new Set(inspectXmp(p).entries.map((e) => e.category));
+    assert.deepEqual([...cats], ['motion_video']);
+  });
+});
+
+describe('XMP reader safety', () => {
+  it('refuses DTDs, undeclared entities and broken markup as an opaque block', () => {
+    const bad = [
+      '<!DOCTYPE x [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;">]><x:xmpmeta xmlns:x="adobe:ns:meta/">&b;</x:xmpmeta>',
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/">&custom;</x:xmpmeta>',
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF>',
+      '<a><b></a></b>',
+      '<a x="1" x="2"/>',
+      '<a>&#0;</a>',
+      '',
+    ];
+    for (const t of bad) {
+      const x = inspectXmp(enc(t));
+      assert.deepEqual(x.entries.map((e) => e.name), ['XMP'], t);
+      assert.deepEqual(x.findings.map((f) => [f.category, f.bytes]), [['other', enc(t).length]], t);
+    }
+  });
+
+  it('bounds nesting depth and node count', () => {
+    assert.throws(() => parseXml('<a>'.repeat(100) + '</a>'.repeat(100)), XmlError);
+    assert.throws(() => parseXml(`<a>${'<b/>'.repeat(250_000)}</a>`), XmlError);
+    assert.deepEqual(inspectXmp(enc('<a>'.repeat(5000))).entries.map((e) => e.name), ['XMP']);
+  });
+
+  it('cuts long values and marks them truncated', () => {
+    const long = 'x'.repeat(10_000);
+    const e = inspectXmp(packet(`dc:format="${long}"`)).entries[0];
+    assert.equal(e.truncated, true);
+    assert.ok(e.value.length < long.length);
+  });
+
+  it('drops an unreadable packet whole as soon as anything is removed', () => {
+    const broken = enc('<x:xmpmeta><rdf:RDF>');
+    assert.equal(cleanXmp(broken, new Set(['location'])).main, null);
+    assert.equal(cleanXmp(broken, new Set()).main, broken);
+  });
+});
+
+describe('XMP cleaning', () => {
+  it('writes a packet without the removed categories, keeping what every clean keeps', () => {
+    const r = cleanXmp(CAMERA, new Set<Category>(['location', 'author']));
+    assert.equal(r.changed, true);
+    const after = inspectXmp(r.main!);
+    const names = after.entries.map((e) => e.name);
+    assert.ok(!names.some((n) => n.includes('GPS') || n.includes('City') || n.startsWith('dc:')), names.join(', '));
+    for (const kept of ['tiff:Make', 'tiff:Orientation', 'xmp:CreateDate', 'exif:Flash/exif:Fired', 'xmp:Thumbnails[1]/xmp:Format']) {
+      assert.ok(names.includes(kept), kept);
+    }
+    assert.ok(!dec(r.main!).includes('xmptk'), 'the writer tool is not carried over');
+  });
+
+  it('keeps structure and languages of what it keeps', () => {
+    const r = cleanXmp(CAMERA, new Set<Category>(['location']));
+    const after = inspectXmp(r.main!);
+    const before = inspectXmp(CAMERA);
+    const kept = before.entries.filter((e) => e.category !== 'location');
+    assert.deepEqual(after.entries.map((e) => [e.name, e.value]), kept.map((e) => [e.name, e.value]));
+    assert.ok(dec(r.main!).includes('xml:lang="fr"'));
+  });
+
+  it('keeps only the always-kept values under "all", and writes nothing when none is left', () => {
+    const all = new Set<Category>(['location', 'date_time', 'device', 'author', 'thumbnail', 'other', 'motion_video']);
+    const onlyKept = inspectXmp(cleanXmp(CAMERA, all).main!);
+    assert.deepEqual(onlyKept.entries.map((e) => e.name), ['tiff:Orientation', 'exif:ColorSpace']);
+    assert.deepEqual(onlyKept.findings, []);
+    assert.equal(cleanXmp(packet('dc:format="image/png"'), all).main, null);
+  });
+
+  it('leaves a packet untouched when nothing it holds is removed', () => {
+    const r = cleanXmp(CAMERA, new Set<Category>(['maker_note']));
+    assert.equal(r.changed, false);
+    assert.equal(r.main, CAMERA);
+  });
+});
+
+describe('XMP editing', () => {
+  it('sets every date present to the new capture time and removes place values on request', () => {
+    const p = packet('xmp:CreateDate="2000-01-01T00:00:00" xmp:ModifyDate="2000-01-02T00:00:00" exif:GPSLatitude="1.0" exif:GPSLongitude="2.0"', '<photoshop:DateCreated>1999-01-01</photoshop:DateCreated>');
+    const r = editXmp(p, { captured: { local: '2021-06-01T08:05:09', offsetMinutes: -90 }, removeLocation: true });
+    const x = inspectXmp(r.main!);
+    const v = Object.fromEntries(x.entries.map((e) => [e.name, e.value]));
+    assert.deepEqual(v, {
+      'xmp:CreateDate': '2021-06-01T08:05:09-01:30',
+      'xmp:ModifyDate': '2021-06-01T08:05:09-01:30',
+      'photoshop:DateCreated': '2021-06-01T08:05:09-01:30',
+    });
+    assert.equal(x.summary.location, null);
+  });
+
+  it('adds no date that was not there', () => {
+    const r = editXmp(packet('tiff:Make="Acme"'), { captured: { local: '2021-06-01T08:05:09', offsetMinutes: 0 } });
+    assert.equal(r.changed, false);
+  });
+});
+
+describe('Extended XMP', () => {
+  function split(ext: Uint8Array): ExtendedXmpChunk[] {
+    return extendedXmpPayloads(ext).map((p) => readExtendedXmpChunk(p)!);
+  }
+  const bigText = 'y'.repeat(150_000);
+  const ext = packet('', `<dc:description><rdf:Alt><rdf:li xml:lang="x-default">${bigText}</rdf:li></rdf:Alt></dc:description><photoshop:City>Oslo</photoshop:City>`);
+  const guid = md5Hex(ext).toUpperCase();
+  const main = packet(`xmpNote:HasExtendedXMP="${guid}" tiff:Make="Acme"`);
+
+  it('reassembles GUID-linked chunks and reports their properties', () => {
+    const chunks = split(ext);
+    assert.equal(chunks.length, 3);
+    const x = inspectXmp(main, [...chunks].reverse());
+    assert.deepEqual(x.warnings, []);
+    const names = x.entries.map((e) => e.name);
+    assert.deepEqual(names, ['tiff:Make', 'dc:description', 'photoshop:City']);
+    assert.ok(!names.includes('xmpNote:HasExtendedXMP'));
+  });
+
+  it('checks lengths, gaps and the digest', () => {
+    const chunks = split(ext);
+    assert.match(assembleExtendedXmp([chunks[0], chunks[2]], guid).problem ?? '', /gap/);
+    assert.match(assembleExtendedXmp(chunks.slice(0, 2), guid).problem ?? '', /missing/);
+    const liar = { ...chunks[1], fullLength: chunks[1].fullLength + 1 };
+    assert.match(assembleExtendedXmp([chunks[0], liar, chunks[2]], guid).problem ?? '', /disagree/);
+    const huge = { ...chunks[0], fullLength: 0xffffffff };
+    assert.match(assembleExtendedXmp([huge], guid).problem ?? '', /full length/);
+    const flipped = chunks.map((c) => ({ ...c, data: c.data.slice() }));
+    flipped[1].data[10] ^= 1;
+    assert.equal(assembleExtendedXmp(flipped, guid).digestMatches, false);
+    const x = inspectXmp(main, flipped);
+    assert.ok(x.warnings.some((w) => /digest/.test(w)));
+  });
+
+  it('reports unusable chunks as one opaque block', () => {
+    const x = inspectXmp(main, split(ext).slice(1));
+    assert.ok(x.entries.some((e) => e.name === 'XMP' && e.category === 'other'));
+    assert.ok(x.warnings.length > 0);
+  });
+
+  it('cleans both parts and links the new extended packet by its digest', () => {
+    const r = cleanXmp(main, new Set<Category>(['location']), split(ext));
+    assert.ok(r.main && r.extended);
+    const newGuid = md5Hex(r.extended).toUpperCase();
+    assert.ok(dec(r.main).includes(`HasExtendedXMP="${newGuid}"`));
+    const chunks = r.extendedPayloads.map((p) => readExtendedXmpChunk(p)!);
+    assert.ok(chunks.every((c) => c.guid === newGuid));
+    const x = inspectXmp(r.main, chunks);
+    assert.deepEqual(x.warnings, []);
+    assert.deepEqual(x.entries.map((e) => e.name), ['tiff:Make', 'dc:description']);
+  });
+
+  it('drops the extended part and its link when nothing in it is left', () => {
+    const r = cleanXmp(main, new Set<Category>(['location', 'author']), split(ext));
+    assert.equal(r.extended, null);
+    assert.deepEqual(r.extendedPayloads, []);
+    assert.ok(!dec(r.main!).includes('HasExtendedXMP'));
+  });
+
+  it('reads chunk headers only when well formed', () => {
+    assert.equal(readExtendedXmpChunk(enc('http://ns.adobe.com/xmp/extension/\0short')), null);
+    assert.equal(readExtendedXmpChunk(enc(`${'Z'.repeat(32)}\0\0\0\x01\0\0\0\0x`)), null);
+  });
+});
+
+describe('XMP packet reading', () => {
+  it('keeps every rdf:Description and the HasExtendedXMP link aside', () => {
+    const d = readXmp(packet(`xmpNote:HasExtendedXMP="${'A'.repeat(32)}" tiff:Make="Acme"`));
+    assert.equal(d.extendedGuid, 'A'.repeat(32));
+    assert.deepEqual(d.tops.map((t) => t.name), ['tiff:Make']);
+  });
+});
