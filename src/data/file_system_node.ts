@@ -1,4 +1,4 @@
-// Node file system (tests, scripts): the operating system's temporary directory and real files.
+// The Node file system (tests, scripts): real files, a temporary directory of the caller's choice.
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { FileSystemException, osErrorCodeOf, type FileSystemPort } from './file_system_types';
@@ -36,5 +36,3 @@ export function nodeFileSystem(tempRoot: string = tmpdir()): FileSystemPort {
     size: (path) => guard(path, async () => (await fs.stat(path)).size),
   };
 }
-
-export const fileSystem: FileSystemPort = nodeFileSystem();

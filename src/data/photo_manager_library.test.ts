@@ -5,8 +5,8 @@ import jpeg from 'jpeg-js';
 import { DiagLog } from '@/core/diag_log';
 import { TimeoutException } from '@/domain/engine';
 import { LibraryException, MediaItem, plainExtension } from '@/domain/media';
-import { nodeFileSystem } from './file_system';
-import { MemoryGalleryService } from './gallery/gallery_service';
+import { nodeFileSystem } from './file_system_node';
+import { MemoryGalleryService } from './gallery/memory_gallery_service';
 import type { GalleryPermission } from './gallery/gallery_service_types';
 import {
   ArgumentError,
@@ -209,7 +209,8 @@ describe('the temporary directory', () => {
     await library.discardTemp(root);
     expect(existsSync(outside)).toBe(true);
     expect(existsSync(root)).toBe(true);
-    expect(PhotoManagerLibrary.isInCache(join(tmpdir(), 'nbr', 'a'))).toBe(true);
+    expect(PhotoManagerLibrary.isInCache(join(root, 'nbr', 'a'), root)).toBe(true);
+    expect(PhotoManagerLibrary.isInCache(join(root, 'nbr', '..', '..', 'a'), root)).toBe(false);
   });
 });
 

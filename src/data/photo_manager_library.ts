@@ -11,7 +11,9 @@ import {
   type MediaLibrary,
 } from '@/domain/media';
 import { fileSystem as defaultFileSystem } from './file_system';
-import { isFileSystemError, joinPath, type FileSystemPort } from './file_system_types';
+import { isFileSystemError, isInside, joinPath, type FileSystemPort } from './file_system_types';
+
+export { isInside, normalisePath } from './file_system_types';
 import { galleryService as defaultGalleryService } from './gallery/gallery_service';
 import type { GalleryAsset, GalleryPermission, GalleryService } from './gallery/gallery_service_types';
 
@@ -36,40 +38,6 @@ const ACCESS_OF: Readonly<Record<GalleryPermission, LibraryAccess>> = Object.fre
   denied: 'denied',
   restricted: 'denied',
 });
-
-/**
- * The path with "\" as "/", percent escapes decoded, "." and empty components dropped and ".." resolved;
- * a "scheme://" prefix (file URIs on the phone) is kept as it is.
- */
-export function normalisePath(path: string): string {
-  let text = path.replace(/\\/g, '/');
-  try {
-    text = decodeURIComponent(text);
-  } catch {
-    // not an escaped path: take it as it is
-  }
-  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.exec(text)?.[0] ?? '';
-  const rest = text.slice(scheme.length);
-  const absolute = rest.startsWith('/');
-  const parts: string[] = [];
-  for (const part of rest.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') {
-      if (parts.length > 0 && parts[parts.length - 1] !== '..') parts.pop();
-      else if (!absolute) parts.push('..');
-      continue;
-    }
-    parts.push(part);
-  }
-  return scheme + (absolute ? '/' : '') + parts.join('/');
-}
-
-/** True when `path`, once normalised, names something strictly inside `root`. */
-export function isInside(path: string, root: string): boolean {
-  const p = normalisePath(path);
-  const r = normalisePath(root).replace(/\/+$/, '');
-  return r.length > 0 && p.startsWith(r + '/') && p.length > r.length + 1;
-}
 
 /** A file-name key for an id that no two ids share: unreserved characters kept, every other UTF-16 unit escaped. */
 export function thumbnailKey(id: string): string {

@@ -1,6 +1,5 @@
-// The gallery in memory, over files of a FileSystemPort: Node scripts and tests use it, and the browser
-// gallery shares its listing rules. Hooks let a test make each step fail the way a real gallery can.
-import { fileSystem } from '../file_system';
+// The gallery in memory, over files of a FileSystemPort: Node scripts and tests use it. Hooks let a test make each step fail the way a real gallery can.
+import { nodeFileSystem } from '../file_system_node';
 import { joinPath, type FileSystemPort } from '../file_system_types';
 import { newestFirst } from './newest_first';
 import type { GalleryAlbum, GalleryAsset, GalleryPermission, GalleryService, SaveOptions } from './gallery_service_types';
@@ -39,7 +38,7 @@ export class MemoryGalleryService implements GalleryService {
   private nextId = 1;
 
   constructor(
-    private readonly fs: FileSystemPort = fileSystem,
+    private readonly fs: FileSystemPort = nodeFileSystem(),
     /** Where saved copies go. */
     readonly storeDir: string = joinPath(fs.tempRoot, 'nbr_gallery'),
   ) {}
@@ -192,5 +191,3 @@ export class MemoryGalleryService implements GalleryService {
     this.settingsCalls++;
   }
 }
-
-export const galleryService: GalleryService = new MemoryGalleryService();

@@ -6,8 +6,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
-import { nodeFileSystem } from '@/data/file_system';
-import { MemoryGalleryService } from '@/data/gallery/gallery_service';
+import { nodeFileSystem } from '@/data/file_system_node';
+import { MemoryGalleryService } from '@/data/gallery/memory_gallery_service';
 import { NativeMetadataEngine } from '@/data/native_engine';
 import { inlineEngineWorker } from '@/data/engine_worker_inline';
 import { openLibrary } from '@/data/engine_worker_node_trovex';

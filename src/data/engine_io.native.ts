@@ -1,0 +1,116 @@
+// The engine's I/O port on the phone: random access through expo-file-system's file handles.
+// Lives in the app because the engine package never imports Expo.
+import { File, FileMode, type FileHandle } from 'expo-file-system';
+import type { IoPort, ReadableFile, WritableFile } from 'trovex/src/io/port';
+import { TxError } from 'trovex/src/model';
+import { normalisePath } from './file_system_types';
+
+function ioError(e: unknown, what: string): TxError {
+  if (e instanceof TxError) return e;
+  return new TxError('io', `${what}: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+class HandleReadable implements ReadableFile {
+  private open = true;
+  constructor(
+    private readonly handle: FileHandle,
+    readonly size: number,
+  ) {}
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const len = Math.max(0, Math.min(length, this.size - offset));
+    if (len === 0) return new Uint8Array(0);
+    try {
+      this.handle.offset = offset;
+      const out = new Uint8Array(len);
+      let done = 0;
+      while (done < len) {
+        const part = this.handle.readBytes(len - done);
+        if (part.length === 0) break;
+        out.set(part, done);
+        done += part.length;
+      }
+      return done === len ? out : out.subarray(0, done);
+    } catch (e) {
+      throw ioError(e, 'read failed');
+    }
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.handle.close();
+  }
+}
+
+class HandleWritable implements WritableFile {
+  written = 0;
+  private open = true;
+  constructor(private readonly handle: FileHandle) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    try {
+      this.handle.writeBytes(bytes);
+    } catch (e) {
+      throw ioError(e, 'write failed');
+    }
+    this.written += bytes.length;
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.handle.close();
+  }
+}
+
+export const engineIoPort: IoPort = {
+  async open(path) {
+    let file: File;
+    try {
+      file = new File(path);
+    } catch (e) {
+      throw new TxError('not_found', `no such file: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (!file.exists) throw new TxError('not_found', 'no such file');
+    try {
+      const handle = file.open(FileMode.ReadOnly);
+      return new HandleReadable(handle, handle.size ?? file.size);
+    } catch (e) {
+      throw ioError(e, 'open failed');
+    }
+  },
+
+  async create(path) {
+    const file = new File(path);
+    if (file.exists) throw new TxError('output_exists', 'the output file exists');
+    try {
+      file.create();
+      return new HandleWritable(file.open(FileMode.WriteOnly));
+    } catch (e) {
+      throw ioError(e, 'create failed');
+    }
+  },
+
+  async exists(path) {
+    try {
+      return new File(path).exists;
+    } catch {
+      return false;
+    }
+  },
+
+  async remove(path) {
+    try {
+      const file = new File(path);
+      if (file.exists) file.delete();
+    } catch {
+      // already gone
+    }
+  },
+
+  samePath(a, b) {
+    const plain = (p: string) => normalisePath(p).replace(/^file:\/\//, '');
+    return plain(a) === plain(b);
+  },
+};
