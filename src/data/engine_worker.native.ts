@@ -1,19 +1,21 @@
 // The phone: React Native 0.85 offers no second JavaScript thread that could load the engine's
 // modules and reach the file system without a native module of our own, so each call runs on the
-// JS thread asynchronously. The engine's file reads and writes are asynchronous native calls, and
-// the port hands the thread back every few milliseconds, so the interface keeps responding.
+// JS thread asynchronously. Its file access goes through expo-file-system's handles, which answer
+// at once, so the port hands the thread back every few milliseconds and the interface keeps
+// responding (and an abandoned call sees its abort flag at the next step).
 import { createEngine } from '../../trovex/src/engine';
 import type { IoPort } from '../../trovex/src/io/port';
-import { LibraryLoadError, textEngineLibrary, type LibraryOpener } from './engine_worker_invoke';
+import { textEngineLibrary, type LibraryOpener } from './engine_worker_invoke';
 import { inlineEngineWorker, yieldingPort } from './engine_worker_inline';
 import type { EngineWorkerApi } from './engine_worker_types';
 
 /**
- * The engine's I/O port over expo-file-system. Filled in when that port lands; until then every
- * call fails as a library that cannot be loaded.
+ * The engine's I/O port over expo-file-system, loaded on first use so that modules which only name
+ * this seam (tests inject workers of their own) never load the phone's file system.
  */
 function nativeIoPort(): IoPort {
-  throw new LibraryLoadError('the engine has no file access on this device yet');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./engine_io.native') as typeof import('./engine_io.native')).engineIoPort;
 }
 
 const openLibrary: LibraryOpener = (abort) => textEngineLibrary(createEngine(yieldingPort(nativeIoPort()), abort));
