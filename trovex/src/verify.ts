@@ -38,7 +38,7 @@ export async function sameStream(a: AsyncIterable<Uint8Array>, b: AsyncIterable<
       const rb = cb.length - pb;
       if (ra === 0 || rb === 0) return ra === 0 && rb === 0 && doneA && doneB;
       const n = Math.min(ra, rb);
-      for (let i = 0; i < n; i++) if (ca[pa + i] !== cb[pb + i]) return false;
+      if (!sameBytes(ca, pa, cb, pb, n)) return false;
       pa += n;
       pb += n;
     }
@@ -46,6 +46,26 @@ export async function sameStream(a: AsyncIterable<Uint8Array>, b: AsyncIterable<
     await ia.return?.();
     await ib.return?.();
   }
+}
+
+/** Compares n bytes, by 32-bit words where both ranges are aligned alike. */
+function sameBytes(a: Uint8Array, pa: number, b: Uint8Array, pb: number, n: number): boolean {
+  let i = 0;
+  const oa = a.byteOffset + pa;
+  const ob = b.byteOffset + pb;
+  if (n >= 64 && (oa & 3) === (ob & 3)) {
+    while (i < n && ((oa + i) & 3) !== 0) {
+      if (a[pa + i] !== b[pb + i]) return false;
+      i++;
+    }
+    const words = (n - i) >> 2;
+    const wa = new Int32Array(a.buffer, oa + i, words);
+    const wb = new Int32Array(b.buffer, ob + i, words);
+    for (let k = 0; k < words; k++) if (wa[k] !== wb[k]) return false;
+    i += words * 4;
+  }
+  for (; i < n; i++) if (a[pa + i] !== b[pb + i]) return false;
+  return true;
 }
 
 export interface VerifyResult {

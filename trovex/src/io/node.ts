@@ -1,5 +1,5 @@
 // The I/O port on Node: real files by path.
-import { promises as fs, constants } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, promises as fs, readSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TxError } from '../model';
 import type { IoPort, ReadableFile, WritableFile } from './port';
@@ -12,9 +12,11 @@ function ioError(e: unknown): TxError {
   return new TxError('io', err && err.message ? err.message : String(e));
 }
 
+// Reads and writes are synchronous under the async port: the engine runs on its own worker,
+// and a page-cached read costs far less than a trip through the thread pool.
 class NodeReadable implements ReadableFile {
   constructor(
-    private readonly handle: fs.FileHandle,
+    private fd: number,
     readonly size: number,
   ) {}
   async read(offset: number, length: number): Promise<Uint8Array> {
@@ -22,43 +24,42 @@ class NodeReadable implements ReadableFile {
     const buf = new Uint8Array(len);
     let done = 0;
     while (done < len) {
-      const { bytesRead } = await this.handle.read(buf, done, len - done, offset + done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
+      const n = readSync(this.fd, buf, done, len - done, offset + done);
+      if (n === 0) break;
+      done += n;
     }
     return done === len ? buf : buf.subarray(0, done);
   }
   async close(): Promise<void> {
-    await this.handle.close();
+    if (this.fd >= 0) closeSync(this.fd);
+    this.fd = -1;
   }
 }
 
 class NodeWritable implements WritableFile {
   written = 0;
-  constructor(private readonly handle: fs.FileHandle) {}
+  constructor(private fd: number) {}
   async write(bytes: Uint8Array): Promise<void> {
     let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, this.written + done);
-      done += bytesWritten;
-    }
+    while (done < bytes.length) done += writeSync(this.fd, bytes, done, bytes.length - done, this.written + done);
     this.written += bytes.length;
   }
   async close(): Promise<void> {
-    await this.handle.close();
+    if (this.fd >= 0) closeSync(this.fd);
+    this.fd = -1;
   }
 }
 
 export const nodePort: IoPort = {
   async open(path) {
     try {
-      const handle = await fs.open(path, constants.O_RDONLY);
+      const fd = openSync(path, constants.O_RDONLY);
       try {
-        const st = await handle.stat();
+        const st = fstatSync(fd);
         if (!st.isFile()) throw new TxError('not_found', 'not a regular file');
-        return new NodeReadable(handle, st.size);
+        return new NodeReadable(fd, st.size);
       } catch (e) {
-        await handle.close();
+        closeSync(fd);
         throw e;
       }
     } catch (e) {
@@ -67,7 +68,7 @@ export const nodePort: IoPort = {
   },
   async create(path) {
     try {
-      return new NodeWritable(await fs.open(path, 'wx'));
+      return new NodeWritable(openSync(path, 'wx'));
     } catch (e) {
       throw ioError(e);
     }

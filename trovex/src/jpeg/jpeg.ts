@@ -157,7 +157,19 @@ interface Analysis {
   xmpChunks: ExtendedXmpChunk[];
 }
 
-async function analyse(src: Source): Promise<Analysis> {
+// One analysis per opened file: inspect, clean and the image-data walk share it.
+const analyses = new WeakMap<Source, Promise<Analysis>>();
+
+function analyse(src: Source): Promise<Analysis> {
+  let a = analyses.get(src);
+  if (!a) {
+    a = analyseOnce(src);
+    analyses.set(src, a);
+  }
+  return a;
+}
+
+async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
   const kinds = layout.segments.map(kindOf);
   const mpfAt = kinds.indexOf('mpf');
@@ -539,7 +551,7 @@ function patchMpf(s: Segment, mpf: MpfIndex, newBase: number, firstEnd: number, 
 }
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
-  const layout = await readLayout(src);
+  const { layout } = await analyse(src);
   for (const s of layout.segments) {
     if (isApp(s.marker) || s.marker === 0xfe) continue;
     if (s.marker === EOI) {
