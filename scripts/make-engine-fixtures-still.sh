@@ -91,3 +91,31 @@ cp "$TMP/s.gif" "$OUT/gif_ai_xmp.gif"
 
 # nothing to remove
 convert -size 12x12 xc:'#00a' "$OUT/gif_plain.gif"
+
+# ---- JPEG payload fixtures for the IPTC and XMP readers ----
+# Photoshop IRB: many IPTC datasets (repeated keywords, UTF-8 declared), copyright flag, URL, a thumbnail
+convert -size 32x24 gradient:'#c93'-'#39c' -quality 75 "$TMP/p.jpg"
+convert -size 8x6 xc:'#777' -quality 50 -strip "$TMP/pthumb.jpg"
+ex -IPTC:CodedCharacterSet=UTF8 -IPTC:ObjectName="Title ü" -IPTC:Keywords=river -IPTC:Keywords=summer -IPTC:By-line="Jo Doe" \
+  -IPTC:By-lineTitle=Photographer -IPTC:City=Paris -IPTC:Sub-location="Quai" -IPTC:Province-State="IDF" \
+  -IPTC:Country-PrimaryLocationName=France -IPTC:Country-PrimaryLocationCode=FRA -IPTC:Headline="Headline" \
+  -IPTC:Credit="Agency" -IPTC:Source="Source" -IPTC:CopyrightNotice="(c) Jo Doe" -IPTC:Caption-Abstract="At the river" \
+  -IPTC:DateCreated=2021:06:01 -IPTC:TimeCreated=08:05:09+02:00 -IPTC:OriginatingProgram="Editor" -IPTC:ProgramVersion=2 \
+  -Photoshop:CopyrightFlag=True -Photoshop:URL="https://example.org/jo" "-PhotoshopThumbnail<=$TMP/pthumb.jpg" "$TMP/p.jpg"
+cp "$TMP/p.jpg" "$OUT/iptc_photoshop.jpg"
+
+# XMP with structures, arrays and a nonstandard prefix for a known namespace
+cat > "$TMP/structs.xmp" <<'XMP'
+<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">
+<rdf:Description rdf:about="" xmlns:Iptc4xmpExt="http://iptc.org/std/Iptc4xmpExt/2008-02-29/" xmlns:dc="http://purl.org/dc/elements/1.1/"
+ xmlns:t="http://ns.adobe.com/tiff/1.0/" xmlns:exif="http://ns.adobe.com/exif/1.0/" t:Make="Acme" t:Orientation="1"
+ exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132E">
+<Iptc4xmpExt:LocationShown><rdf:Bag><rdf:li rdf:parseType="Resource"><Iptc4xmpExt:City>Lyon</Iptc4xmpExt:City>
+<Iptc4xmpExt:CountryName>France</Iptc4xmpExt:CountryName></rdf:li></rdf:Bag></Iptc4xmpExt:LocationShown>
+<dc:subject><rdf:Bag><rdf:li>one</rdf:li><rdf:li>two</rdf:li></rdf:Bag></dc:subject>
+</rdf:Description></rdf:RDF></x:xmpmeta>
+XMP
+cp "$TMP/p.jpg" "$TMP/x.jpg"
+exiftool -q -q -overwrite_original -all= "$TMP/x.jpg"
+ex "-XMP<=$TMP/structs.xmp" "$TMP/x.jpg"
+cp "$TMP/x.jpg" "$OUT/xmp_structs.jpg"

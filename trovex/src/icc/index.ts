@@ -40,9 +40,10 @@ function description(b: Uint8Array): string | null {
     }
     if (type === 'mluc' && t.length >= 28) {
       // ICC v4 multiLocalizedUnicodeType: first record's UTF-16BE text.
-      const recLen = u32(t, 20);
-      const strLen = u32(t, 24);
-      const strOff = u32(t, 28);
+      // type, reserved, record count, record size (12), then records: language, country, length, offset
+      const recLen = u32(t, 12);
+      const strLen = u32(t, 20);
+      const strOff = u32(t, 24);
       if (recLen < 12 || strOff > t.length || strLen > t.length - strOff) return null;
       return utf16Text(t.subarray(strOff, strOff + strLen), true).replace(/\0.*$/s, '').trim() || null;
     }

@@ -1,0 +1,84 @@
+import { strict as assert } from 'node:assert';
+import { describe, it } from 'node:test';
+import { addIcc, describeIcc } from '../src/icc/index';
+import type { BlockEntry, BlockSink } from '../src/xmp/sink';
+import type { Category, Container } from '../src/model';
+
+/** A minimal ICC profile: header, one tag (desc of the given type). */
+function profile(descTag: Uint8Array | null, version = [2, 0x10]): Uint8Array {
+  const tags = descTag ? 1 : 0;
+  const size = 128 + 4 + 12 * tags + (descTag?.length ?? 0);
+  const b = new Uint8Array(size);
+  const dv = new DataView(b.buffer);
+  dv.setUint32(0, size);
+  b.set(version, 8);
+  b.set([0x6d, 0x6e, 0x74, 0x72], 12); // 'mntr'
+  b.set([0x52, 0x47, 0x42, 0x20], 16); // 'RGB '
+  b.set([0x61, 0x63, 0x73, 0x70], 36); // 'acsp'
+  dv.setUint32(128, tags);
+  if (descTag) {
+    b.set([0x64, 0x65, 0x73, 0x63], 132); // 'desc'
+    dv.setUint32(136, 144);
+    dv.setUint32(140, descTag.length);
+    b.set(descTag, 144);
+  }
+  return b;
+}
+
+function textDescription(s: string): Uint8Array {
+  const t = new Uint8Array(12 + s.length + 1);
+  t.set([0x64, 0x65, 0x73, 0x63]);
+  new DataView(t.buffer).setUint32(8, s.length + 1);
+  for (let i = 0; i < s.length; i++) t[12 + i] = s.charCodeAt(i);
+  return t;
+}
+
+function mluc(s: string): Uint8Array {
+  const t = new Uint8Array(28 + s.length * 2);
+  const dv = new DataView(t.buffer);
+  t.set([0x6d, 0x6c, 0x75, 0x63]);
+  dv.setUint32(8, 1);
+  dv.setUint32(12, 12);
+  t.set([0x65, 0x6e, 0x55, 0x53], 16);
+  dv.setUint32(20, s.length * 2);
+  dv.setUint32(24, 28);
+  for (let i = 0; i < s.length; i++) dv.setUint16(28 + 2 * i, s.charCodeAt(i));
+  return t;
+}
+
+describe('ICC profiles', () => {
+  it('reads header facts and the v2 or v4 description', () => {
+    assert.deepEqual(describeIcc(profile(textDescription('Display P3'))), {
+      size: 128 + 4 + 12 + 12 + 11,
+      version: '2.1.0',
+      deviceClass: 'mntr',
+      colorSpace: 'RGB',
+      description: 'Display P3',
+    });
+    assert.equal(describeIcc(profile(mluc('sRGB IEC61966-2.1'), [4, 0x30]))!.description, 'sRGB IEC61966-2.1');
+    assert.equal(describeIcc(profile(null))!.description, null);
+  });
+
+  it('is not fooled by lying tag tables or short data', () => {
+    const p = profile(textDescription('x'));
+    new DataView(p.buffer).setUint32(136, 0xfffffff0);
+    assert.equal(describeIcc(p)!.description, null);
+    const q = profile(textDescription('x'));
+    new DataView(q.buffer).setUint32(128, 0xffffffff);
+    assert.equal(describeIcc(q)!.description, 'x');
+    assert.equal(describeIcc(new Uint8Array(100)), null);
+    assert.equal(describeIcc(new Uint8Array(200)), null);
+  });
+
+  it('adds one kept entry and finding', () => {
+    const seen: { container: Container; entries: BlockEntry[]; category?: Category }[] = [];
+    const sink: BlockSink = { block: (container, _b, entries, category) => seen.push({ container, entries, category }), aiProvenance: () => undefined };
+    addIcc(sink, profile(textDescription('Display P3')), 600);
+    assert.equal(seen.length, 1);
+    assert.equal(seen[0].container, 'icc');
+    assert.equal(seen[0].category, 'icc');
+    assert.equal(seen[0].entries[0].name, 'ICC profile');
+    assert.equal(seen[0].entries[0].category, 'icc');
+    assert.match(seen[0].entries[0].readable ?? '', /Display P3/);
+  });
+});

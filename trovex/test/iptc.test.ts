@@ -1,0 +1,249 @@
+import { strict as assert } from 'node:assert';
+import { readFileSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, editPhotoshop, readIim, readIrb } from '../src/iptc/index';
+import { md5 } from '../src/xmp/md5';
+import type { BlockEntry, BlockSink } from '../src/xmp/sink';
+import type { Category, Container } from '../src/model';
+import { fixture } from './helpers';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+
+function cat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+/** IIM dataset: 0x1C, record, dataset, 16-bit length, data. */
+function ds(record: number, id: number, data: Uint8Array | string): Uint8Array {
+  const d = typeof data === 'string' ? enc(data) : data;
+  return cat(Uint8Array.of(0x1c, record, id, d.length >> 8, d.length & 0xff), d);
+}
+
+/** IRB resource: "8BIM", id, empty even-padded name, 32-bit size, data padded to even. */
+function res(id: number, data: Uint8Array): Uint8Array {
+  const head = Uint8Array.of(0x38, 0x42, 0x49, 0x4d, id >> 8, id & 0xff, 0, 0, data.length >>> 24, (data.length >>> 16) & 0xff, (data.length >>> 8) & 0xff, data.length & 0xff);
+  return cat(head, data, data.length & 1 ? Uint8Array.of(0) : new Uint8Array(0));
+}
+
+const PS = enc('Photoshop 3.0\0');
+
+class Sink implements BlockSink {
+  blocks: { container: Container; bytes: number; entries: BlockEntry[]; category?: Category }[] = [];
+  ai: string[] = [];
+  block(container: Container, bytes: number, entries: BlockEntry[], category?: Category): void {
+    this.blocks.push({ container, bytes, entries, category });
+  }
+  aiProvenance(m: string): void {
+    this.ai.push(m);
+  }
+  get entries(): BlockEntry[] {
+    return this.blocks.flatMap((b) => b.entries);
+  }
+  values(): Record<string, string> {
+    return Object.fromEntries(this.entries.map((e) => [e.name, e.value]));
+  }
+}
+
+const IIM = cat(
+  ds(1, 90, Uint8Array.of(0x1b, 0x25, 0x47)),
+  ds(2, 0, Uint8Array.of(0, 4)),
+  ds(2, 25, 'river'),
+  ds(2, 25, 'summer'),
+  ds(2, 80, 'Jo Doe'),
+  ds(2, 90, 'Paris'),
+  ds(2, 101, 'France'),
+  ds(2, 55, '20210601'),
+  ds(2, 60, '080509+0200'),
+  ds(2, 120, 'Café au lait'),
+  ds(2, 65, 'Editor'),
+);
+
+describe('IPTC-IIM', () => {
+  it('names datasets as the IIM names them, joins repeats, reads dates', () => {
+    const s = new Sink();
+    const info = addIim(s, IIM);
+    assert.deepEqual(s.values(), {
+      Keywords: 'river, summer',
+      'By-line': 'Jo Doe',
+      City: 'Paris',
+      'Country-PrimaryLocationName': 'France',
+      DateCreated: '20210601',
+      TimeCreated: '080509+0200',
+      'Caption-Abstract': 'Café au lait',
+      OriginatingProgram: 'Editor',
+    });
+    const byName = new Map(s.entries.map((e) => [e.name, e]));
+    assert.equal(byName.get('DateCreated')!.readable, '2021:06:01');
+    assert.equal(byName.get('TimeCreated')!.readable, '08:05:09+02:00');
+    assert.equal(byName.get('City')!.category, 'location');
+    assert.equal(byName.get('City')!.group, 'where');
+    assert.equal(byName.get('Keywords')!.category, 'author');
+    assert.equal(byName.get('OriginatingProgram')!.category, 'other');
+    assert.equal(info.capturedAt, '2021:06:01 08:05:09');
+    assert.deepEqual([...info.categories].sort(), ['author', 'date_time', 'location', 'other']);
+  });
+
+  it('reads Latin-1 text when it is not UTF-8', () => {
+    const s = new Sink();
+    addIim(s, ds(2, 90, Uint8Array.of(0x4b, 0xf6, 0x6c, 0x6e)));
+    assert.equal(s.values().City, 'Köln');
+  });
+
+  it('reads extended-length datasets and stops at what does not fit', () => {
+    const long = new Uint8Array(40000).fill(0x61);
+    const ext = cat(Uint8Array.of(0x1c, 2, 120, 0x80, 0x04, 0, 0, 0x9c, 0x40), long);
+    assert.deepEqual(readIim(ext).datasets.map((d) => d.end - d.dataStart), [40000]);
+    const lying = Uint8Array.of(0x1c, 2, 120, 0x7f, 0xff, 0x61);
+    assert.deepEqual(readIim(lying), { datasets: [], unreadable: 6 });
+    const tooManyLengthBytes = Uint8Array.of(0x1c, 2, 120, 0x80, 0x09, 1, 2, 3, 4, 5, 6, 7, 8, 9);
+    assert.equal(readIim(tooManyLengthBytes).datasets.length, 0);
+    const s = new Sink();
+    addIim(s, cat(ds(2, 90, 'Paris'), Uint8Array.of(0x1c, 2)));
+    assert.ok(s.entries.some((e) => e.name === 'IPTC (unreadable part)' && e.category === 'other'));
+  });
+
+  it('rebuilds the stream without removed categories, keeping the record plumbing', () => {
+    const out = cleanIim(IIM, new Set<Category>(['location']))!;
+    const ids = readIim(out).datasets.map((d) => `${d.record}:${d.id}`);
+    assert.deepEqual(ids, ['1:90', '2:0', '2:25', '2:25', '2:80', '2:55', '2:60', '2:120', '2:65']);
+    assert.equal(cleanIim(IIM, new Set<Category>(['location', 'author', 'date_time', 'other'])), null);
+  });
+});
+
+describe('Photoshop IRB', () => {
+  const thumb = cat(new Uint8Array(4), Uint8Array.of(0, 0, 0, 8), Uint8Array.of(0, 0, 0, 6), new Uint8Array(16), enc('JPEGDATA'));
+  const irb = cat(
+    PS,
+    res(0x03ed, new Uint8Array(16)),
+    res(0x0404, IIM),
+    res(0x0425, md5(IIM)),
+    res(0x040c, thumb),
+    res(0x040a, Uint8Array.of(1)),
+    res(0x0421, new Uint8Array(13)),
+  );
+
+  it('reports datasets, the thumbnail and other resources; skips the plumbing', () => {
+    const s = new Sink();
+    const info = addPhotoshop(s, irb);
+    const names = s.entries.map((e) => e.name);
+    assert.ok(names.includes('IPTC thumbnail'));
+    assert.ok(names.includes('Photoshop:CopyrightFlag'));
+    assert.ok(names.includes('Photoshop:VersionInfo'));
+    assert.ok(!names.some((n) => /ResolutionInfo|Digest/.test(n)));
+    const t = s.blocks.find((b) => b.category === 'thumbnail')!;
+    assert.equal(t.entries[0].readable, '8×6');
+    assert.equal(s.values()['Photoshop:CopyrightFlag'], 'True');
+    assert.ok(info.categories.has('thumbnail'));
+  });
+
+  it('removes by category, recomputes the IPTC digest, keeps resolution info', () => {
+    const out = cleanPhotoshop(irb, new Set<Category>(['location', 'thumbnail']))!;
+    const r = readIrb(out);
+    assert.equal(r.headerLength, 14);
+    assert.deepEqual(r.resources.map((x) => x.id), [0x03ed, 0x0404, 0x040a, 0x0421, 0x0425]);
+    const iim = r.resources.find((x) => x.id === 0x0404)!;
+    const digest = r.resources.find((x) => x.id === 0x0425)!;
+    assert.deepEqual(out.subarray(digest.dataStart, digest.dataEnd), md5(out.subarray(iim.dataStart, iim.dataEnd)));
+    const s = new Sink();
+    addPhotoshop(s, out);
+    assert.ok(!s.entries.some((e) => e.category === 'location' || e.category === 'thumbnail'));
+  });
+
+  it('answers nothing when only resources without user data would remain', () => {
+    const all = new Set<Category>(['location', 'date_time', 'device', 'author', 'thumbnail', 'other']);
+    assert.equal(cleanPhotoshop(irb, all), null);
+  });
+
+  it('keeps an ICC profile resource, reported for the caller to describe', () => {
+    const withIcc = cat(PS, res(0x040f, enc('profile bytes')), res(0x0404, ds(2, 90, 'Paris')));
+    const s = new Sink();
+    assert.equal(new TextDecoder().decode(addPhotoshop(s, withIcc).icc!), 'profile bytes');
+    const out = cleanPhotoshop(withIcc, new Set<Category>(['location']))!;
+    assert.deepEqual(readIrb(out).resources.map((x) => x.id), [0x040f]);
+  });
+
+  it('reports what follows the last readable resource, and drops it with "other"', () => {
+    const broken = cat(irb, enc('8BIM\x04\x04\0\0\xff\xff\xff\xffjunk'));
+    const s = new Sink();
+    const info = addPhotoshop(s, broken);
+    assert.ok(info.warnings.length > 0);
+    assert.ok(s.entries.some((e) => e.name === 'Photoshop IRB (unreadable part)'));
+    const out = cleanPhotoshop(broken, new Set<Category>(['other']))!;
+    assert.equal(readIrb(out).unreadableAt, -1);
+  });
+
+  it('bounds odd and lying sizes', () => {
+    const cases = [
+      cat(PS, enc('8BIM'), Uint8Array.of(4, 4, 0, 0, 0x7f, 0xff, 0xff, 0xff)),
+      cat(PS, enc('8BIM'), Uint8Array.of(4, 4, 200)),
+      cat(PS, enc('XXXX'), new Uint8Array(20)),
+      PS.subarray(0, 5),
+    ];
+    for (const b of cases) {
+      const r = readIrb(b);
+      assert.equal(r.resources.length, 0);
+      const s = new Sink();
+      addPhotoshop(s, b);
+    }
+  });
+
+  it('edits creation date and time and removes the place on request', () => {
+    const out = editPhotoshop(irb, { captured: { local: '2022-12-31T23:59:58', offsetMinutes: -300 }, removeLocation: true })!;
+    const s = new Sink();
+    const info = addPhotoshop(s, out);
+    const v = s.values();
+    assert.equal(v.DateCreated, '20221231');
+    assert.equal(v.TimeCreated, '235958-0500');
+    assert.equal(v.City, undefined);
+    assert.equal(v['IPTC thumbnail'], `(${thumb.length} bytes)`);
+    assert.equal(info.capturedAt, '2022:12:31 23:59:58');
+  });
+});
+
+describe('IPTC against exiftool', () => {
+  // exiftool wrote this APP13 (see scripts/make-engine-fixtures-still.sh); its values are the oracle.
+  const jpeg = new Uint8Array(readFileSync(fixture('iptc_photoshop.jpg')));
+  function app13(j: Uint8Array): Uint8Array {
+    let at = 2;
+    while (at + 4 < j.length) {
+      const len = (j[at + 2] << 8) | j[at + 3];
+      if (j[at + 1] === 0xed) return j.subarray(at + 4, at + 2 + len);
+      at += 2 + len;
+    }
+    throw new Error('no APP13');
+  }
+
+  it('reads every dataset exiftool wrote, with its value', () => {
+    const s = new Sink();
+    addPhotoshop(s, app13(jpeg));
+    const v = s.values();
+    const expect: Record<string, string> = {
+      ObjectName: 'Title ü',
+      Keywords: 'river, summer',
+      'By-line': 'Jo Doe',
+      'By-lineTitle': 'Photographer',
+      City: 'Paris',
+      'Sub-location': 'Quai',
+      'Province-State': 'IDF',
+      'Country-PrimaryLocationName': 'France',
+      'Country-PrimaryLocationCode': 'FRA',
+      Headline: 'Headline',
+      Credit: 'Agency',
+      Source: 'Source',
+      CopyrightNotice: '(c) Jo Doe',
+      'Caption-Abstract': 'At the river',
+      OriginatingProgram: 'Editor',
+      ProgramVersion: '2',
+      'Photoshop:CopyrightFlag': 'True',
+      'Photoshop:URL': 'https://example.org/jo',
+    };
+    for (const [k, want] of Object.entries(expect)) assert.equal(v[k], want, k);
+    assert.ok('IPTC thumbnail' in v);
+  });
+});
