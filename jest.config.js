@@ -6,7 +6,7 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^trovex$': '<rootDir>/trovex/src/index.ts',
-    '^trovex/(.*)$': '<rootDir>/trovex/src/$1',
+    '^trovex/(.*)$': '<rootDir>/trovex/$1',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|lossless-json|make-plural|jotai)',
