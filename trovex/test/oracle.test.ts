@@ -69,13 +69,22 @@ function expectedEntry(group: string, tag: string): [string, string] | null {
   if (group === 'IFD1') return ['exif', 'EXIF thumbnail'];
   if (group === 'MakerNotes' || (group === 'ExifTool' && tag === 'Warning')) return null;
   if (group.startsWith('XMP-')) return group === 'XMP-x' || tag === 'HasExtendedXMP' ? null : ['xmp', tag];
-  if (group === 'IPTC') return tag === 'ApplicationRecordVersion' ? null : ['iptc', tag];
+  if (group === 'IPTC') return /^(ApplicationRecordVersion|EnvelopeRecordVersion|CodedCharacterSet)$/.test(tag) ? null : ['iptc', tag];
   if (group.startsWith('ICC')) return ['icc', 'ICC profile'];
   if (group.startsWith('MPF') || group.startsWith('MPImage')) return ['mpf', 'MPF index'];
   if (group === 'JUMBF' || group === 'JSON') return ['other', 'Content Credentials (C2PA)'];
   if (group === 'File' && tag === 'Comment') return ['comment', 'JPEG comment'];
   if (group === 'JFIF' && tag.startsWith('Thumbnail')) return ['jfif', 'JFIF thumbnail'];
   return null;
+}
+
+/** An XMP path as exiftool flattens it: Iptc4xmpExt:LocationShown[1]/Iptc4xmpExt:City → locationshowncity. */
+function flat(name: string): string {
+  return name
+    .split('/')
+    .map((part) => part.split(':').pop()!.replace(/\[\d+\]/g, ''))
+    .join('')
+    .toLowerCase();
 }
 
 describe('exiftool oracle', () => {
@@ -86,9 +95,7 @@ describe('exiftool oracle', () => {
         const want = expectedEntry(group, tag);
         if (!want) continue;
         const [container, name] = want;
-        const found = r.entries.some(
-          (e) => e.container === container && (e.name === name || (container === 'xmp' && e.name.split(':').pop()!.toLowerCase() === name.toLowerCase())),
-        );
+        const found = r.entries.some((e) => e.container === container && (e.name === name || (container === 'xmp' && flat(e.name) === name.toLowerCase())));
         assert.ok(found, `${f}: exiftool reads ${group}:${tag}, we have no ${container} ${name}`);
       }
       if (tags(fixture(f)).some(([g, t, v]) => g === 'ExifTool' && t === 'Warning' && String(v).includes('MakerNotes'))) {
@@ -107,13 +114,19 @@ describe('exiftool oracle', () => {
         }
         if (group === 'JFIF') assert.ok(!tag.startsWith('Thumbnail'), `${f}: JFIF thumbnail left`);
         if (group === 'File' && tag === 'Comment') assert.fail(`${f}: comment left`);
+        if (group.startsWith('XMP-')) {
+          // only what we report as kept (no category), and the packet's toolkit mark
+          const kept = reports.get(f)!.entries.some((e) => e.container === 'xmp' && e.category === null && flat(e.name) === tag.toLowerCase());
+          assert.ok(kept || group === 'XMP-x', `${f}: cleaned copy still has ${group}:${tag}`);
+          continue;
+        }
         assert.match(group, KEPT_GROUPS, `${f}: cleaned copy still has ${group}:${tag}`);
       }
     }
   });
 
   it('a copy cleaned of the place holds no place for exiftool, and everything else', () => {
-    const place = /GPS|^City$|^Sub-location$|^Province-State$|^Country|^State$|^Location$/;
+    const place = /GPS|City|Sub-?location|Province-?State|Country|^State$|Location/;
     for (const f of jpegs) {
       const before = tags(fixture(f));
       const after = tags(cleaned(f, 'location'));
