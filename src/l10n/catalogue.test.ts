@@ -1,0 +1,119 @@
+import { AppLocalizations } from './app_localizations';
+import { LOCALE_NAMES, type LocaleName } from './locales';
+import { MESSAGE_KEYS, MESSAGE_SCHEMA, type Messages } from './message_schema';
+import { Checker, type Tables, formatViolations } from './rules/check';
+import { loadAllTables } from './rules/tables';
+
+const COUNTS = [...Array.from({ length: 111 }, (_, i) => i), 1000, 1001, 1_000_000, 1_000_001, 2_000_000, 123_456_789];
+
+let tables: Tables;
+beforeAll(async () => {
+  tables = await loadAllTables();
+});
+
+/** The tables with some cells of one locale replaced. */
+function withCells(locale: LocaleName, cells: Partial<Record<keyof Messages, unknown>>, flags: { firstHalfDone?: boolean } = {}): Tables {
+  const table = tables[locale];
+  return { ...tables, [locale]: { ...table, ...flags, messages: { ...table.messages, ...cells } } } as Tables;
+}
+
+function violationsOf(t: Tables, locale?: LocaleName) {
+  return new Checker(t).run().filter((v) => !locale || v.locale === locale);
+}
+
+describe('every locale answers every member', () => {
+  it('with a non-empty text, its arguments written in, and no brace left', () => {
+    const problems: string[] = [];
+    for (const locale of LOCALE_NAMES) {
+      const catalogue = new AppLocalizations(locale, tables[locale].messages) as unknown as Record<string, unknown>;
+      const check = (key: string, text: unknown, args: string[]) => {
+        if (typeof text !== 'string' || text.trim() === '') problems.push(`${locale} ${key}: empty`);
+        else if (/[{}]/.test(text)) problems.push(`${locale} ${key}: brace left in ${JSON.stringify(text)}`);
+        else for (const arg of args) if (!text.includes(arg)) problems.push(`${locale} ${key}: ${arg} missing`);
+      };
+      for (const key of MESSAGE_KEYS) {
+        const spec = MESSAGE_SCHEMA[key];
+        const member = catalogue[key];
+        if (spec.kind === 'text') check(key, member, []);
+        else if (spec.kind === 'plural') for (const n of COUNTS) check(`${key}(${n})`, (member as (n: number) => string)(n), []);
+        else {
+          const args = spec.params.map((p, i) => (p.type === 'int' ? 90817 + i : `«arg${i}»`));
+          check(key, (member as (...a: unknown[]) => string)(...args), args.map(String));
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('counts in plain ASCII digits in every locale', () => {
+    for (const locale of LOCALE_NAMES) {
+      const catalogue = new AppLocalizations(locale, tables[locale].messages);
+      expect(catalogue.selectAllShown(1234)).toContain('1234');
+      expect(catalogue.progressOf(0, 12)).toMatch(/0[\s\S]*12|12[\s\S]*0/);
+      expect(catalogue.appName).toBe('Nimbrel');
+    }
+  });
+});
+
+describe('the rules', () => {
+  it('hold in every locale', () => {
+    const violations = new Checker(tables).run();
+    expect(formatViolations(violations)).toBe('');
+  });
+
+  it('count 91 locales still in English and none missing', () => {
+    const checker = new Checker(tables);
+    const untranslated = LOCALE_NAMES.filter((l) => {
+      const { first, second } = checker.pending(l);
+      return first.length + second.length > 0;
+    });
+    expect(untranslated).toHaveLength(91);
+    expect(untranslated).not.toContain('en');
+  });
+
+  it.each([
+    ['a missing plural form', 'ru', { cleanNFiles: { one: '{count}', few: '{count}', other: '{count}' } }, 'plural forms'],
+    ['a form without its count', 'de', { filesCleaned: { one: 'Eine Datei bereinigt', other: '{count} Dateien bereinigt' } }, 'placeholders'],
+    ['a lost argument', 'de', { progressOf: '{p1} Dateien fertig' }, 'placeholders'],
+    ['a misspelt placeholder', 'it', { progressOf: '{p1} di {p2} file fatti {cont}' }, 'placeholders'],
+    ['a stray brace', 'it', { cleanMyPhotos: 'Pulisci {selezione' }, 'braces'],
+    ['a changed fixed text', 'de', { manageMediaOption: 'Originale direkt ersetzen' }, 'fixed text'],
+    ['a changed fixed form', 'ar', { filesCleaned: { one: '{count} ملف', two: 'تم تنظيف ملفين', few: 'x {count}', many: 'y {count}', other: 'z {count}' } }, 'fixed text'],
+    ['a translated cell that stays English', 'ja', { mascotHelp: 'ヘルプを開く' }, 'stays English'],
+    ['a separator out of place', 'fr', { chipDevice: 'Appareil: {count}' }, 'pattern'],
+    ['a Latin word in a Cyrillic text', 'ru', { retry: 'Попробовать again' }, 'script'],
+    ['no letters of the script', 'el', { retry: 'Dokimase xana' }, 'script'],
+  ] as const)('catch %s', (_what, locale, cells, rule) => {
+    expect(violationsOf(withCells(locale, cells), locale).map((v) => v.rule)).toContain(rule);
+  });
+
+  it('leave rules between cells waiting until both are translated', () => {
+    // continueLabel must read like continueAction; while one is English, nothing is checked.
+    expect(violationsOf(withCells('de', { continueAction: 'Weiter' }), 'de')).toEqual([]);
+    const both = withCells('de', { continueAction: 'Weiter', continueLabel: 'Fortfahren' });
+    expect(violationsOf(both, 'de').map((v) => v.rule)).toEqual(['same text']);
+    expect(violationsOf(withCells('de', { continueAction: 'Weiter', continueLabel: 'Weiter' }), 'de')).toEqual([]);
+  });
+
+  it('accept a well-written translation', () => {
+    const t = withCells('ru', {
+      retry: 'Повторить',
+      cancel: 'Отмена',
+      mascotEnabled: 'Show Dovrik',
+      dataRemoved: { one: '{count} элемент удалён', few: '{count} элемента удалено', many: '{count} элементов удалено', other: '{count} элемента удалено' },
+    });
+    expect(violationsOf(t, 'ru')).toEqual([]);
+  });
+
+  it('require every cell of a half marked done to be translated', () => {
+    const rules = violationsOf(withCells('de', {}, { firstHalfDone: true }), 'de');
+    expect(rules.length).toBeGreaterThan(100);
+    expect(new Set(rules.map((v) => v.rule))).toEqual(new Set(['untranslated']));
+  });
+
+  it('keep the simplified table equal to the plain Chinese one but for the saved choices', () => {
+    const zh = withCells('zh', { retry: '重试' });
+    const t = { ...zh, zh_Hans: { ...zh.zh_Hans, messages: { ...zh.zh_Hans.messages, retry: '重试一下' } } } as Tables;
+    expect(violationsOf(t, 'zh_Hans').map((v) => `${v.key} ${v.rule}`)).toContain('retry same as other locale');
+  });
+});
