@@ -21,9 +21,10 @@ function LocaleWatcher({ renders }: { renders: (AppLocale | null)[] }) {
   return null;
 }
 
-let notifier: ReturnType<typeof useSettingsNotifier> | null = null;
-function Writer() {
-  notifier = useSettingsNotifier();
+type SettingsWriter = ReturnType<typeof useSettingsNotifier>;
+function Writer({ onReady }: { onReady: (n: SettingsWriter) => void }) {
+  const n = useSettingsNotifier();
+  useEffect(() => onReady(n), [n, onReady]);
   return null;
 }
 
@@ -76,7 +77,9 @@ describe('hooks', () => {
     const app = await makeTestApp();
     await app.container.read(mediaListProvider.future);
     const renders: (AppLocale | null)[] = [];
-    const r = await render(app, <><LocaleWatcher renders={renders} /><Writer /></>);
+    let notifier: SettingsWriter | null = null;
+    const onReady = (n: SettingsWriter) => void (notifier = n);
+    const r = await render(app, <><LocaleWatcher renders={renders} /><Writer onReady={onReady} /></>);
     const settled = renders.length;
     expect(new Set(renders)).toEqual(new Set([null]));
     await act(async () => {
