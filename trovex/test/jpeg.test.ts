@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
+import { readTiff } from '../src/tiff/reader';
 import { allFixtures, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -177,6 +178,26 @@ describe('JPEG clean', () => {
     assert.deepEqual(v.removed.map((x: { container: string; category: string }) => `${x.container}/${x.category}`).sort(), ['mpf/other', 'mpf/thumbnail']);
     const r2 = await inspect(o2);
     assert.ok(!r2.findings.some((x) => x.container === 'mpf'));
+  });
+
+  it('keeps a maker note at its place in the EXIF data when the rest is rewritten', async () => {
+    const note = (path: string) => {
+      const b = new Uint8Array(readFileSync(path));
+      const at = Buffer.from(b).indexOf('Exif\0\0') + 6;
+      const len = (b[at - 8] << 8) | b[at - 7];
+      const t = readTiff(b.subarray(at, at - 8 + len + 2));
+      return t.ifds.get('exif')!.entries.find((e) => e.tag === 0x927c)!;
+    };
+    const before = note(fixture('camera.jpg'));
+    const o1 = out();
+    assert.equal(parse(await tx.tx_clean(fixture('camera.jpg'), o1, '{"preset":"location"}')).value.verified, true);
+    const o2 = out();
+    assert.equal(parse(await tx.tx_edit(fixture('camera.jpg'), o2, '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0},"location":{"latitude":1,"longitude":2}}')).value.verified, true);
+    for (const o of [o1, o2]) {
+      const after = note(o);
+      assert.equal(after.dataOffset, before.dataOffset);
+      assert.deepEqual(after.data, before.data);
+    }
   });
 
   it('writes a minimal EXIF holding the orientation', async () => {

@@ -4,7 +4,7 @@ import { latin1Encode, utf8Encode } from '../util/bytes';
 import type { TiffFile } from './reader';
 import { TYPE_SIZE } from './reader';
 import type { IfdKind } from './tags';
-import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
+import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
 
 export interface OutEntry {
   tag: number;
@@ -12,6 +12,11 @@ export interface OutEntry {
   count: number;
   /** Value bytes, already in the output's byte order. */
   data: Uint8Array;
+  /**
+   * Where the value stood in the input. A maker note is written there again when it can be, as
+   * many makers' notes hold offsets that only stay right at their old place.
+   */
+  pinAt?: number;
 }
 
 export interface OutTiff {
@@ -29,7 +34,9 @@ const POINTERS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_THUMB_
 /** The entries of a read TIFF, pointers left out, ready to filter and write again. */
 export function toOut(t: TiffFile): OutTiff {
   const list = (k: IfdKind) =>
-    (t.ifds.get(k)?.entries ?? []).filter((e) => !POINTERS.has(e.tag)).map((e) => ({ tag: e.tag, type: e.type, count: e.count, data: e.data }));
+    (t.ifds.get(k)?.entries ?? [])
+      .filter((e) => !POINTERS.has(e.tag))
+      .map((e) => ({ tag: e.tag, type: e.type, count: e.count, data: e.data, ...(k === 'exif' && e.tag === TAG_MAKER_NOTE ? { pinAt: e.dataOffset } : {}) }));
   return {
     littleEndian: t.littleEndian,
     ifd0: list('ifd0'),
@@ -65,10 +72,28 @@ class Out {
 
 const even = (n: number) => n + (n & 1);
 
-function ifdSize(entries: OutEntry[]): number {
-  let data = 0;
-  for (const e of entries) if (e.data.length > 4) data += even(e.data.length);
-  return 2 + entries.length * 12 + 4 + data;
+/** Hands out word-aligned places, stepping over reserved ranges. */
+class Allocator {
+  end = 8;
+  private readonly reserved: [number, number][] = [];
+  reserve(at: number, len: number): boolean {
+    if (at < 8 || (at & 1) !== 0 || this.reserved.some(([a, l]) => at < a + l && a < at + len)) return false;
+    this.reserved.push([at, len]);
+    return true;
+  }
+  alloc(len: number): number {
+    let at = even(this.end);
+    for (;;) {
+      const hit = this.reserved.find(([a, l]) => at < a + l && a < at + len);
+      if (!hit) break;
+      at = even(hit[0] + hit[1]);
+    }
+    this.end = Math.max(this.end, at + len);
+    return at;
+  }
+  get size(): number {
+    return Math.max(this.end, ...this.reserved.map(([a, l]) => a + l));
+  }
 }
 
 export function writeTiff(o: OutTiff): Uint8Array {
@@ -87,25 +112,21 @@ export function writeTiff(o: OutTiff): Uint8Array {
     ['interop', sorted([...o.interop])],
     ['gps', sorted([...o.gps])],
     ['ifd1', sorted(ifd1)],
-  ];
+  ].filter(([k, l]) => k === 'ifd0' || l.length > 0) as [string, OutEntry[]][];
+  const space = new Allocator();
+  const placed = new Map<OutEntry, number>();
+  for (const [, l] of lists) for (const e of l) if (e.pinAt !== undefined && e.data.length > 4 && space.reserve(e.pinAt, e.data.length)) placed.set(e, e.pinAt);
   const at = new Map<string, number>();
-  let size = 8;
-  for (const [k, l] of lists) {
-    if (l.length === 0 && k !== 'ifd0') continue;
-    at.set(k, size);
-    size += ifdSize(l);
-  }
-  const thumbAt = size;
-  if (o.thumbnail) size += o.thumbnail.length;
-  const w = new Out(size, le);
+  for (const [k, l] of lists) at.set(k, space.alloc(2 + l.length * 12 + 4));
+  for (const [, l] of lists) for (const e of l) if (e.data.length > 4 && !placed.has(e)) placed.set(e, space.alloc(e.data.length));
+  const thumbAt = o.thumbnail ? space.alloc(o.thumbnail.length) : 0;
+  const w = new Out(space.size, le);
   w.buf.set(latin1Encode(le ? 'II' : 'MM'), 0);
   w.u16(2, 42);
-  w.u32(4, 8);
+  w.u32(4, at.get('ifd0')!);
   for (const [k, l] of lists) {
-    const base = at.get(k);
-    if (base === undefined) continue;
+    const base = at.get(k)!;
     w.u16(base, l.length);
-    let data = base + 2 + l.length * 12 + 4;
     l.forEach((e, i) => {
       const p = base + 2 + i * 12;
       w.u16(p, e.tag);
@@ -120,9 +141,9 @@ export function writeTiff(o: OutTiff): Uint8Array {
       if (value !== null) w.u32(p + 8, value);
       else if (e.data.length <= 4) w.buf.set(e.data, p + 8);
       else {
-        w.u32(p + 8, data);
-        w.buf.set(e.data, data);
-        data += even(e.data.length);
+        const d = placed.get(e)!;
+        w.u32(p + 8, d);
+        w.buf.set(e.data, d);
       }
     });
     // next-IFD link: IFD0 → IFD1 only
