@@ -27,3 +27,6 @@ export { buildTheme, themeFromColors } from './theme';
 export type { AppTheme, ControlThemes } from './theme';
 export { AppColors, css, lerpArgb, withOpacity } from './tokens';
 export type { Argb, Brightness } from './tokens';
+export { themeAnimationMs, themeBetween, useAnimatedAppTheme } from './theme_transition';
+export { AppCheckbox, AppSwitch } from './toolkit_controls';
+export type { AppCheckboxProps, AppSwitchProps } from './toolkit_controls';

@@ -4,6 +4,7 @@ import { AppIconView } from './app_icon_view';
 import { AppMark } from './app_mark';
 import { AppCard, BackTile, backTileLeadingWidth, IconBadge, Notice, OutlineActionButton, Pill, PillTone, PrimaryButton, QuietButton, TileIconButton } from './controls';
 import { AppIcon } from './icons';
+import { AppCheckbox, AppSwitch } from './toolkit_controls';
 import { showcaseLabels as l } from './showcase_labels';
 import { css } from './tokens';
 
@@ -70,6 +71,19 @@ export function DesignShowcase() {
 
       <Notice text={l.noticeOk} tone={PillTone.ok} />
       <Notice text={l.noticeWarning} tone={PillTone.warning} />
+
+      <AppCard>
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <AppCheckbox value onValueChange={noop} />
+          <Text style={[t.bodyMedium, { flex: 1 }]}>{l.checkOn}</Text>
+          <AppSwitch value onValueChange={noop} />
+        </View>
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <AppCheckbox value={false} onValueChange={noop} />
+          <Text style={[t.bodyMedium, { flex: 1 }]}>{l.checkOff}</Text>
+          <AppSwitch value={false} onValueChange={noop} />
+        </View>
+      </AppCard>
 
       <PrimaryButton label={l.primaryDisabled} />
       <QuietButton label={l.quiet} onPressed={noop} />

@@ -20,4 +20,6 @@ export const showcaseLabels = {
   icons: 'Icons',
   barTitle: 'What to remove',
   selected: '2 selected',
+  checkOn: 'Location',
+  checkOff: 'Device',
 } as const;
