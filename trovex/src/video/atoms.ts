@@ -1,0 +1,168 @@
+// The values of QuickTime user data atoms, 3GPP asset boxes and metadata item lists:
+// what each is called, what it says and which removal category it falls in.
+import type { Category, Coordinates, Group } from '../model';
+import { validCoordinates } from '../report';
+import { hex, latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
+
+export interface AtomInfo {
+  name: string;
+  group: Group;
+  category: Category;
+}
+
+const A = (name: string, group: Group, category: Category): AtomInfo => ({ name, group, category });
+
+/** QuickTime user data and iTunes-style list atoms, by four-character type. */
+const ATOMS: Record<string, AtomInfo> = {
+  '\xa9xyz': A('Location', 'where', 'location'),
+  loci: A('Location', 'where', 'location'),
+  '\xa9lox': A('Location', 'where', 'location'),
+  '\xa9day': A('Creation time', 'when', 'date_time'),
+  date: A('Creation time', 'when', 'date_time'),
+  yrrc: A('Year', 'when', 'date_time'),
+  '\xa9mak': A('Make', 'device', 'device'),
+  '\xa9mod': A('Model', 'device', 'device'),
+  '\xa9swr': A('Software', 'device', 'device'),
+  '\xa9too': A('Software', 'device', 'device'),
+  '\xa9enc': A('Encoded by', 'device', 'device'),
+  manu: A('Make', 'device', 'device'),
+  modl: A('Model', 'device', 'device'),
+  '\xa9nam': A('Title', 'author', 'author'),
+  titl: A('Title', 'author', 'author'),
+  '\xa9ART': A('Artist', 'author', 'author'),
+  '\xa9aut': A('Author', 'author', 'author'),
+  auth: A('Author', 'author', 'author'),
+  perf: A('Performer', 'author', 'author'),
+  '\xa9prf': A('Performer', 'author', 'author'),
+  '\xa9cpy': A('Copyright', 'author', 'author'),
+  cprt: A('Copyright', 'author', 'author'),
+  '\xa9des': A('Description', 'author', 'author'),
+  desc: A('Description', 'author', 'author'),
+  dscp: A('Description', 'author', 'author'),
+  '\xa9cmt': A('Comment', 'author', 'author'),
+  '\xa9inf': A('Information', 'author', 'author'),
+  '\xa9alb': A('Album', 'author', 'author'),
+  albm: A('Album', 'author', 'author'),
+  '\xa9gen': A('Genre', 'author', 'author'),
+  gnre: A('Genre', 'author', 'author'),
+  '\xa9key': A('Keywords', 'author', 'author'),
+  kywd: A('Keywords', 'author', 'author'),
+  '\xa9wrt': A('Composer', 'author', 'author'),
+  '\xa9dir': A('Director', 'author', 'author'),
+  '\xa9prd': A('Producer', 'author', 'author'),
+  '\xa9pub': A('Publisher', 'author', 'author'),
+  '\xa9url': A('URL', 'author', 'author'),
+  rtng: A('Rating', 'other', 'other'),
+  clsf: A('Classification', 'other', 'other'),
+};
+
+/** 3GPP TS 26.244 asset boxes: full boxes holding a language and a string. */
+export const THREE_GPP_STRINGS = new Set(['titl', 'dscp', 'cprt', 'perf', 'auth', 'gnre', 'albm']);
+
+export function atomInfo(type: string): AtomInfo {
+  return ATOMS[type] ?? A(type.replace(/[^\x20-\x7e]/g, (c) => (c === '\xa9' ? '©' : '?')).replace(/^/, 'QuickTime '), 'other', 'other');
+}
+
+/** Readable form of a four-character type ('©xyz' with its copyright sign). */
+export function typeText(type: string): string {
+  return type.replace(/\xa9/g, '©');
+}
+
+/** QuickTime metadata keys (the 'mdta' namespace), by key. */
+export function keyInfo(key: string): AtomInfo {
+  const k = key.toLowerCase();
+  const tail = k.replace(/^com\.apple\.quicktime\./, '').replace(/^com\.android\./, '');
+  if (tail === 'location.iso6709') return A('Location', 'where', 'location');
+  if (tail.startsWith('location')) return A(key, 'where', 'location');
+  if (tail === 'creationdate') return A('Creation time', 'when', 'date_time');
+  if (tail === 'make' || tail === 'manufacturer') return A('Make', 'device', 'device');
+  if (tail === 'model') return A('Model', 'device', 'device');
+  if (tail === 'software' || tail === 'version') return A('Software', 'device', 'device');
+  if (/^(author|artist|copyright|description|title|keywords|comment|displayname|information|director|producer|publisher|album|genre|composer)$/.test(tail)) {
+    return A(key, 'author', 'author');
+  }
+  return A(key, 'other', 'other');
+}
+
+/** Text of a 'data' box payload (ISO/IEC 14496-12 meta item value, Apple well-known types). */
+export function dataValue(p: Uint8Array): string {
+  if (p.length < 8) return '';
+  const type = u32be(p, 0) & 0xffffff;
+  const v = p.subarray(8);
+  switch (type) {
+    case 1:
+      return utf8Decode(v).replace(/\0+$/, '');
+    case 2:
+      return utf16(v, true);
+    case 21:
+    case 22: {
+      if (v.length === 0 || v.length > 8) return hex(v, 64);
+      let n = 0;
+      for (const b of v) n = n * 256 + b;
+      if (type === 21 && v[0] & 0x80) n -= 2 ** (8 * v.length);
+      return String(n);
+    }
+    case 23:
+      return v.length === 4 ? String(new DataView(v.buffer, v.byteOffset, 4).getFloat32(0)) : hex(v, 64);
+    case 24:
+      return v.length === 8 ? String(new DataView(v.buffer, v.byteOffset, 8).getFloat64(0)) : hex(v, 64);
+    case 13:
+    case 14:
+    case 27:
+      return `(${v.length} bytes image)`;
+    default:
+      return `(${v.length} bytes)`;
+  }
+}
+
+function utf16(b: Uint8Array, be: boolean): string {
+  let s = '';
+  for (let i = 0; i + 1 < b.length && s.length < 4096; i += 2) {
+    const u = be ? (b[i] << 8) | b[i + 1] : b[i] | (b[i + 1] << 8);
+    if (u === 0) break;
+    s += String.fromCharCode(u);
+  }
+  return s;
+}
+
+/** A 3GPP string: UTF-8, or UTF-16 after a byte-order mark; ends at a NUL. Returns text and bytes taken. */
+export function gppString(b: Uint8Array, at: number, end: number): { text: string; next: number } {
+  if (at + 1 < end && b[at] === 0xfe && b[at + 1] === 0xff) {
+    let e = at + 2;
+    while (e + 1 < end && !(b[e] === 0 && b[e + 1] === 0)) e += 2;
+    return { text: utf16(b.subarray(at + 2, e), true), next: Math.min(end, e + 2) };
+  }
+  let e = at;
+  while (e < end && b[e] !== 0) e++;
+  return { text: utf8Decode(b, at, e), next: Math.min(end, e + 1) };
+}
+
+/** The value of a QuickTime text atom: entries of [length, language, text]; the first is taken. */
+export function quickTimeText(p: Uint8Array): string {
+  if (p.length < 4) return latin1Decode(p);
+  const len = u16be(p, 0);
+  if (len > p.length - 4) return utf8Decode(p).replace(/\0+$/, '');
+  return utf8Decode(p, 4, 4 + len).replace(/\0+$/, '');
+}
+
+/** ISO 6709 point: ±DD.D±DDD.D, ±DDMM.M±DDDMM.M or ±DDMMSS.S±DDDMMSS.S, then altitude and '/'. */
+export function parseIso6709(text: string): Coordinates | null {
+  const m = /^\s*([+-])(\d+)(\.\d+)?([+-])(\d+)(\.\d+)?/.exec(text);
+  if (!m) return null;
+  const part = (sign: string, int: string, frac: string | undefined, degDigits: number): number => {
+    const f = frac ? Number(frac) : 0;
+    let v: number;
+    if (int.length <= degDigits) v = Number(int) + f;
+    else if (int.length === degDigits + 2) v = Number(int.slice(0, degDigits)) + (Number(int.slice(degDigits)) + f) / 60;
+    else if (int.length === degDigits + 4) {
+      v = Number(int.slice(0, degDigits)) + Number(int.slice(degDigits, degDigits + 2)) / 60 + (Number(int.slice(degDigits + 2)) + f) / 3600;
+    } else return NaN;
+    return sign === '-' ? -v : v;
+  };
+  return validCoordinates(part(m[1], m[2], m[3], 2), part(m[4], m[5], m[6], 3));
+}
+
+/** A signed 16.16 fixed-point number (3GPP loci coordinates). */
+export function fixed1616(b: Uint8Array, at: number): number {
+  return (u32be(b, at) | 0) / 65536;
+}

@@ -1,0 +1,68 @@
+// MP4, MOV and 3GP format modules. A clean copies the file once, patching metadata boxes into
+// 'free' boxes of the same size and zeroing times, so media data and chunk offsets never move.
+import type { Category } from '../model';
+import type { CleanOutcome, FormatModule } from '../formats/types';
+import type { Sink, Source } from '../io/stream';
+import type { Policy } from '../policy';
+import { boxEnd, payloadStart } from '../isobmff/box';
+import type { Family } from '../isobmff/ftyp';
+import { familyOf, isBareQuickTime, readFtyp } from '../isobmff/ftyp';
+import type { Patch } from './movie';
+import { cleanPatches, readMovie } from './movie';
+
+/** Copies `[0, end)` of the source, writing each patch over its range. */
+export async function copyPatched(src: Source, out: Sink, patches: readonly Patch[], end: number): Promise<void> {
+  let at = 0;
+  for (const p of patches) {
+    if (p.offset + p.bytes.length > end) break;
+    await out.copy(src, at, p.offset - at);
+    await out.write(p.bytes);
+    at = p.offset + p.bytes.length;
+  }
+  await out.copy(src, at, end - at);
+}
+
+function sniffer(family: Family): (head: Uint8Array) => boolean {
+  return (head) => {
+    const t = readFtyp(head);
+    if (t) return familyOf(t) === family;
+    return family === 'mov' && isBareQuickTime(head);
+  };
+}
+
+/** Sample tables and media data, in file order: what every clean keeps byte for byte. */
+async function* mediaData(src: Source, format: string): AsyncGenerator<Uint8Array> {
+  const m = await readMovie(src, format);
+  const { moovBytes, moov, stbls } = m.media;
+  for (const b of m.top.boxes) {
+    if (b === moov) {
+      for (const [s, e] of stbls) yield moovBytes.subarray(s, e);
+    } else if (b.type === 'mdat') {
+      yield* src.chunks(payloadStart(b), boxEnd(b) - payloadStart(b));
+    } else if (b.type === 'moof') {
+      yield* src.chunks(b.offset, b.size);
+    }
+  }
+}
+
+function movieFormat(name: Family): FormatModule {
+  return {
+    name,
+    sniff: sniffer(name),
+    inspect: async (src) => (await readMovie(src, name)).report,
+    imageData: (src) => mediaData(src, name),
+    async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
+      const m = await readMovie(src, name);
+      const warnings: CleanOutcome['warnings'] = [];
+      const remove: ReadonlySet<Category> = policy.remove;
+      const patches = cleanPatches(m, remove, warnings);
+      const end = remove.has('trailing_data') ? m.top.end : src.size;
+      await copyPatched(src, out, patches, end);
+      return { warnings };
+    },
+  };
+}
+
+export const mp4Format = movieFormat('mp4');
+export const movFormat = movieFormat('mov');
+export const threeGpFormat = movieFormat('3gp');
