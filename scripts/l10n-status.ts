@@ -6,7 +6,7 @@ import { FIRST_HALF_KEYS, SECOND_HALF_KEYS } from '../src/l10n/message_schema';
 import { Checker, formatViolations } from '../src/l10n/rules/check';
 import { loadAllTables } from '../src/l10n/rules/tables';
 
-async function main() {
+function main() {
   const args = process.argv.slice(2);
   const unknown = args.filter((a) => !isLocaleName(a));
   if (unknown.length > 0) {
@@ -14,7 +14,7 @@ async function main() {
     process.exit(2);
   }
   const wanted: LocaleName[] = args.length > 0 ? (args as LocaleName[]) : [...LOCALE_NAMES];
-  const tables = await loadAllTables();
+  const tables = loadAllTables();
   const checker = new Checker(tables);
   const violations = checker.run();
 
@@ -41,7 +41,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main();

@@ -11,7 +11,6 @@ import {
   catalogueNameFor,
   fill,
   formatWholeNumber,
-  loadedAppLocalizations,
   lookupAppLocalizations,
 } from './app_localizations';
 import en from './app_localizations_en';
@@ -91,9 +90,9 @@ describe('lookup', () => {
     ['mo', 'ro'],
     ['fil-PH', 'fil'],
     ['EN_us', 'en'],
-  ] as const)('%j uses the table %s', async (locale, name) => {
+  ] as const)('%j uses the table %s', (locale, name) => {
     expect(catalogueNameFor(locale)).toBe(name);
-    const catalogue = await lookupAppLocalizations(locale);
+    const catalogue = lookupAppLocalizations(locale);
     expect(catalogue).toBeInstanceOf(AppLocalizations);
     expect(catalogue.canonicalLocale).toBe(name);
   });
@@ -108,12 +107,13 @@ describe('lookup', () => {
     expect(() => catalogueNameFor('ji-Hebr-US')).toThrow('unsupported locale "yi_Hebr_US". This is likely an issue with the localizations generation tool.');
   });
 
-  it('gives a new catalogue on each lookup, and English at once', async () => {
-    const a = await lookupAppLocalizations('fr');
-    const b = await lookupAppLocalizations('fr');
+  it('gives a new catalogue on each lookup; the delegate answers a complete promise', async () => {
+    const a = lookupAppLocalizations('fr');
+    const b = lookupAppLocalizations('fr');
     expect(a).not.toBe(b);
-    expect(loadedAppLocalizations('fr')?.canonicalLocale).toBe('fr');
-    expect(loadedAppLocalizations('en-GB')?.appName).toBe('Nimbrel');
+    expect(a.canonicalLocale).toBe('fr');
+    expect((await AppLocalizations.delegate.load('en-GB')).appName).toBe('Nimbrel');
+    expect(AppLocalizations.delegate.isSupported('pt-BR')).toBe(true);
     expect(AppLocalizations.delegate.shouldReload()).toBe(false);
   });
 

@@ -33,7 +33,7 @@ export function fill(template: string, args: { readonly [name: string]: string |
 export class AppLocalizations {
   static readonly delegate: AppLocalizationsDelegate = {
     isSupported: (locale) => isSupportedLocale(locale),
-    load: (locale) => lookupAppLocalizations(locale),
+    load: (locale) => Promise.resolve(lookupAppLocalizations(locale)),
     shouldReload: () => false,
   };
 
@@ -1025,7 +1025,7 @@ export class AppLocalizations {
 export interface AppLocalizationsDelegate {
   /** True when the locale's language (deprecated codes replaced) has a catalogue. */
   isSupported(locale: LocaleInput): boolean;
-  /** The locale's catalogue; an unsupported locale throws at once, not through the promise. */
+  /** The locale's catalogue, already complete; an unsupported locale throws at once, not through the promise. */
   load(locale: LocaleInput): Promise<AppLocalizations>;
   shouldReload(): boolean;
 }
@@ -1064,48 +1064,23 @@ export function catalogueNameFor(input: LocaleInput): LocaleName {
 }
 
 const loaded = new Map<LocaleName, Messages>([['en', enMessages]]);
-const loading = new Map<LocaleName, Promise<Messages>>();
 
-/** Loads a locale's table once; later calls answer from memory. */
-export function loadLocaleMessages(name: LocaleName): Promise<Messages> {
-  const ready = loaded.get(name);
-  if (ready) return Promise.resolve(ready);
-  let pending = loading.get(name);
-  if (!pending) {
-    pending = LOCALE_LOADERS[name]().then(
-      (module) => {
-        loaded.set(name, module.default);
-        loading.delete(name);
-        return module.default;
-      },
-      (error: unknown) => {
-        loading.delete(name);
-        throw error;
-      },
-    );
-    loading.set(name, pending);
+/** A locale's table, evaluated on first use and kept. */
+export function localeMessages(name: LocaleName): Messages {
+  let messages = loaded.get(name);
+  if (!messages) {
+    messages = LOCALE_LOADERS[name]().default;
+    loaded.set(name, messages);
   }
-  return pending;
+  return messages;
 }
 
 /**
- * A new catalogue for the locale. Throws `UnsupportedLocaleError` at once
- * for a language without a catalogue; otherwise resolves when the locale's
- * table is loaded (at once when it already is).
+ * A new catalogue for the locale, at once. Throws `UnsupportedLocaleError`
+ * for a language without a catalogue.
  */
-export function lookupAppLocalizations(locale: LocaleInput): Promise<AppLocalizations> {
+export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
   const name = catalogueNameFor(locale);
-  return loadLocaleMessages(name).then((messages) => new AppLocalizations(name, messages));
+  return new AppLocalizations(name, localeMessages(name));
 }
 
-/** The catalogue when its table is already loaded (English always is), else undefined. */
-export function loadedAppLocalizations(locale: LocaleInput): AppLocalizations | undefined {
-  const name = catalogueNameFor(locale);
-  const messages = loaded.get(name);
-  return messages ? new AppLocalizations(name, messages) : undefined;
-}
-
-/** The table of a loaded locale, or undefined. */
-export function loadedLocaleMessages(name: LocaleName): Messages | undefined {
-  return loaded.get(name);
-}

@@ -6,10 +6,8 @@ import { loadAllTables } from './rules/tables';
 
 const COUNTS = [...Array.from({ length: 111 }, (_, i) => i), 1000, 1001, 1_000_000, 1_000_001, 2_000_000, 123_456_789];
 
-let tables: Tables;
-beforeAll(async () => {
-  tables = await loadAllTables();
-});
+// Every locale module, loaded once.
+const tables: Tables = loadAllTables();
 
 /** The tables with some cells of one locale replaced. */
 function withCells(locale: LocaleName, cells: Partial<Record<keyof Messages, unknown>>, flags: { firstHalfDone?: boolean } = {}): Tables {

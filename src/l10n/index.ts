@@ -4,7 +4,7 @@ export {
   UnsupportedLocaleError,
   catalogueNameFor,
   isSupportedLocale,
-  loadedAppLocalizations,
+  localeMessages,
   lookupAppLocalizations,
 } from './app_localizations';
 export type { AppLocalizationsDelegate } from './app_localizations';

@@ -17,7 +17,7 @@ async function render(locale: string): Promise<ReactTestRenderer> {
   let r: ReactTestRenderer | undefined;
   await act(async () => {
     r = create(
-      <L10nProvider locale={locale} fallback={<Text>loading</Text>}>
+      <L10nProvider locale={locale}>
         <Probe />
       </L10nProvider>,
     );
@@ -26,7 +26,7 @@ async function render(locale: string): Promise<ReactTestRenderer> {
 }
 
 describe('L10nProvider', () => {
-  it('serves English at once and another locale once loaded', async () => {
+  it('serves the catalogue of its locale, and a new one when the locale changes', async () => {
     const r = await render('en-GB');
     expect(shown(r)).toBe('en|2 files cleaned|Back');
     await act(async () => {

@@ -1,14 +1,13 @@
-// Loads every locale table once, for the checks and the status script.
+// Every locale table, for the checks and the status script.
 import { LOCALE_LOADERS } from '../locale_loaders';
-import { LOCALE_NAMES, type LocaleName } from '../locales';
+import { LOCALE_NAMES } from '../locales';
 import type { LocaleTable, Tables } from './check';
 
-export async function loadAllTables(): Promise<Tables> {
-  const entries = await Promise.all(
-    LOCALE_NAMES.map(async (name): Promise<[LocaleName, LocaleTable]> => {
-      const module = (await LOCALE_LOADERS[name]()) as LocaleTable & { default: LocaleTable['messages'] };
+export function loadAllTables(): Tables {
+  return Object.fromEntries(
+    LOCALE_NAMES.map((name) => {
+      const module = LOCALE_LOADERS[name]() as { default: LocaleTable['messages']; firstHalfDone?: boolean; secondHalfDone?: boolean };
       return [name, { messages: module.default, firstHalfDone: module.firstHalfDone, secondHalfDone: module.secondHalfDone }];
     }),
-  );
-  return Object.fromEntries(entries) as unknown as Tables;
+  ) as unknown as Tables;
 }
