@@ -1,5 +1,6 @@
 // Preference store in the browser: localStorage, read whole before the app starts.
 import { LoadedPreferenceStore } from './preference_store_core';
+import { MemoryPreferenceBackend } from './preference_store_memory';
 import type { LoadPreferenceStore, PreferenceBackend } from './preference_store_types';
 
 /** Our keys live under this prefix so other data of the origin is never read as a preference. */
@@ -26,4 +27,17 @@ export function localStorageBackend(storage: Storage = globalThis.localStorage):
   };
 }
 
-export const loadPreferenceStore: LoadPreferenceStore = () => LoadedPreferenceStore.load(localStorageBackend());
+function browserStorage(): Storage | null {
+  try {
+    // Reading the property itself throws where the browser forbids storage.
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Without localStorage (a static render, storage switched off) the settings live for the page only. */
+export const loadPreferenceStore: LoadPreferenceStore = () => {
+  const storage = browserStorage();
+  return LoadedPreferenceStore.load(storage ? localStorageBackend(storage) : new MemoryPreferenceBackend());
+};
