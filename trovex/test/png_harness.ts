@@ -1,12 +1,15 @@
 // Helpers of the PNG, WebP and GIF tests: the real engine functions over fixtures, with the
 // modules registered, and decoded-pixel digests from ImageMagick.
+import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
 import { FORMATS } from '../src/formats/all';
 import type { FormatModule } from '../src/formats/types';
 import { tx_clean, tx_inspect } from '../src/index';
 import type { CleanValue, Report } from '../src/model';
-import { parse } from './helpers';
+import { fixture, parse, tempDir } from './helpers';
 
 /** Makes sure a module is known to the registry (a no-op once it is listed there). */
 export function register(mod: FormatModule): void {
@@ -32,11 +35,124 @@ export async function clean(input: string, output: string, policy: object): Prom
 
 /** Digest of the decoded pixels of every frame (ImageMagick), to show no re-encoding took place. */
 export function pixelDigest(path: string): string {
-  const raw = execFileSync('convert', [path, '-coalesce', 'rgba:-'], { maxBuffer: 1 << 28 });
+  const raw = execFileSync('convert', [path, '-coalesce', 'rgba:-'], { maxBuffer: 1 << 28, stdio: ['ignore', 'pipe', 'ignore'] });
   return createHash('sha256').update(raw).digest('hex');
 }
 
-/** Metadata tags exiftool reads ("Group:Tag"), without its file and composite groups. */
-export function metadataTags(tags: Record<string, unknown>): string[] {
-  return Object.keys(tags).filter((k) => !/^(SourceFile|ExifTool|System|File|Composite|PNG|RIFF|GIF|ICC)/.test(k.split(':')[0] + ':') && k !== 'SourceFile');
+export type Tags = Record<string, unknown>;
+
+/** exiftool -j -G1 -a of one file. */
+export function exiftoolTags(path: string): Tags {
+  const out = execFileSync('exiftool', ['-j', '-G1', '-a', '-q', '-q', path], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  return (JSON.parse(out) as Tags[])[0];
+}
+
+const STRUCTURAL_GROUPS = /^(SourceFile|ExifTool|System|File|Composite|ICC-header|ICC_Profile|ICC-view|ICC-meas|RIFF|GIF|PNG-pHYs|JFIF|XMP-x)$/;
+const PNG_STRUCTURE =
+  /^(ImageWidth|ImageHeight|BitDepth|ColorType|Compression|Filter|Interlace|Gamma|WhitePoint[XY]|Red[XY]|Green[XY]|Blue[XY]|BackgroundColor|Palette|Transparency|ProfileName|AnimationFrames|AnimationPlays|SRGBRendering|SignificantBits|TextualData)$/;
+const EXIF_ALIASES: Record<string, string> = {
+  ModifyDate: 'DateTime',
+  CreateDate: 'DateTimeDigitized',
+  ISO: 'ISOSpeedRatings',
+  ExifImageWidth: 'PixelXDimension',
+  ExifImageHeight: 'PixelYDimension',
+};
+const norm = (s: string) => s.replace(/[\s_-]/g, '').toLowerCase();
+
+/** The metadata tags of an exiftool reading (not file facts, image structure or the colour profile). */
+export function metadataKeys(tags: Tags): string[] {
+  return Object.keys(tags).filter((k) => {
+    const [group, tag] = k.includes(':') ? k.split(':') : [k, ''];
+    if (STRUCTURAL_GROUPS.test(group)) return false;
+    if (group === 'PNG' && PNG_STRUCTURE.test(tag)) return false;
+    return true;
+  });
+}
+
+/** Whether one of our entries stands for exiftool's "Group:Tag". */
+export function matches(key: string, e: { container: string; name: string }): boolean {
+  const [group, tag] = key.split(':');
+  if (group.startsWith('XMP')) return e.container === 'xmp' && norm(e.name).includes(norm(tag));
+  if (['IFD0', 'IFD1', 'ExifIFD', 'GPS', 'InteropIFD'].includes(group)) return e.container === 'exif' && e.name === (EXIF_ALIASES[tag] ?? tag);
+  if (group === 'IPTC') return e.container === 'iptc' && e.name === tag;
+  if (group === 'Photoshop') return e.container === 'iptc' && e.name === `Photoshop:${tag}`;
+  if (group === 'PNG') return norm(e.name) === norm(tag) || (tag === 'ModifyDate' && e.name === 'tIME');
+  return norm(e.name).includes(norm(tag));
+}
+
+/** exiftool's metadata tags that none of `entries` stands for. */
+export function unmatched(tags: Tags, entries: { container: string; name: string }[]): string[] {
+  return metadataKeys(tags).filter((k) => !entries.some((e) => matches(k, e)));
+}
+
+export interface FixtureCase {
+  file: string;
+  width: number;
+  height: number;
+  /** "container/category" of every finding expected. */
+  findings: string[];
+  ai?: string[];
+  summary?: Partial<Report['summary']>;
+  /** exiftool keys that must still be read after a clean of everything. */
+  kept?: string[];
+}
+
+const POLICIES: { name: string; policy: object; removed: string[] }[] = [
+  { name: 'all', policy: { preset: 'all' }, removed: ['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note', 'other', 'trailing_data', 'motion_video'] },
+  { name: 'location', policy: { preset: 'location' }, removed: ['location'] },
+  { name: 'custom author+trailing', policy: { preset: 'custom', categories: ['author', 'trailing_data'] }, removed: ['author', 'trailing_data'] },
+];
+
+/** Inspection, exiftool oracle, every policy's clean, verification and decoded pixels, per fixture. */
+export function containerSuite(mod: FormatModule, cases: FixtureCase[]): void {
+  register(mod);
+  for (const c of cases) {
+    describe(c.file, () => {
+      const path = fixture(c.file);
+      it('is reported with its format, size, findings and provenance', async () => {
+        const r = await report(path);
+        assert.equal(r.format, mod.name);
+        assert.equal(r.width, c.width);
+        assert.equal(r.height, c.height);
+        assert.deepEqual(r.findings.map((f) => `${f.container}/${f.category}`).sort(), [...c.findings].sort());
+        assert.deepEqual([...r.ai_provenance].sort(), [...(c.ai ?? [])].sort());
+        for (const [k, v] of Object.entries(c.summary ?? {})) assert.deepEqual(r.summary[k as keyof Report['summary']], v, k);
+        for (const f of r.findings) assert.equal(f.severity === 'kept', f.category === 'icc', `${f.container}/${f.category}`);
+        for (const e of r.entries) assert.ok(e.name.length > 0 && typeof e.value === 'string');
+      });
+
+      it('holds everything exiftool reads in it', async () => {
+        const r = await report(path);
+        assert.deepEqual(unmatched(exiftoolTags(path), r.entries), []);
+      });
+
+      for (const p of POLICIES) {
+        it(`cleans "${p.name}": verified, same pixels, and exiftool reads only what is kept`, async () => {
+          const dir = tempDir();
+          const out = join(dir, `${p.name.replace(/\W/g, '_')}.${mod.name}`);
+          const before = await report(path);
+          const v = await clean(path, out, p.policy);
+          assert.equal(v.verified, true, JSON.stringify(v.warnings));
+          assert.equal(v.pixels_identical, true);
+          assert.deepEqual(
+            v.removed.map((f) => f.category).sort(),
+            before.findings.filter((f) => p.removed.includes(f.category)).map((f) => f.category).sort(),
+          );
+          const after = await report(out);
+          assert.equal(after.format, mod.name);
+          assert.ok(after.findings.every((f) => !p.removed.includes(f.category)), JSON.stringify(after.findings));
+          assert.ok(after.entries.every((e) => e.category === null || !p.removed.includes(e.category)));
+          // entries not removed keep their container and name
+          const keys = new Set(after.entries.map((e) => `${e.container}\0${e.name}`));
+          for (const e of before.entries) {
+            if (e.category === null || !p.removed.includes(e.category)) assert.ok(keys.has(`${e.container}\0${e.name}`), `${e.container} ${e.name} lost`);
+          }
+          const tags = exiftoolTags(out);
+          assert.deepEqual(unmatched(tags, after.entries), [], 'exiftool reads something we do not report');
+          if (p.name === 'all') for (const k of c.kept ?? []) assert.ok(k in tags, `${k} was not kept`);
+          assert.equal(pixelDigest(out), pixelDigest(path));
+        });
+      }
+    });
+  }
 }

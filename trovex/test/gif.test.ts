@@ -1,0 +1,94 @@
+import { strict as assert } from 'node:assert';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { gifFormat } from '../src/gif/gif';
+import { fixture, tempDir } from './helpers';
+import { clean, containerSuite, inspectError, register, report } from './png_harness';
+
+register(gifFormat);
+
+containerSuite(gifFormat, [
+  {
+    file: 'gif_animated_comment_xmp_icc_trailing.gif',
+    width: 16,
+    height: 16,
+    findings: ['icc/icc', 'comment/other', 'xmp/author', 'xmp/location', 'xmp/date_time', 'trailing/trailing_data'],
+    summary: { captured_at: '2021-06-01T08:05:09' },
+    kept: ['GIF:AnimationIterations', 'GIF:FrameCount'],
+  },
+  { file: 'gif_ai_xmp.gif', width: 12, height: 12, findings: ['xmp/other', 'xmp/author'], ai: ['Iptc4xmpExt:DigitalSourceType'] },
+  { file: 'gif_plain.gif', width: 12, height: 12, findings: [] },
+]);
+
+const latin = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+const plain = new Uint8Array(readFileSync(fixture('gif_plain.gif')));
+/** Header, screen descriptor and global colour table of the plain fixture. */
+const headLength = 13 + (plain[10] & 0x80 ? 3 * (1 << ((plain[10] & 7) + 1)) : 0);
+
+function withBlock(block: Uint8Array): Uint8Array {
+  return Uint8Array.from([...plain.subarray(0, headLength), ...block, ...plain.subarray(headLength)]);
+}
+
+describe('GIF blocks', () => {
+  it('removes an unknown application extension, keeps the loop extension', async () => {
+    const dir = tempDir();
+    const app = Uint8Array.from([0x21, 0xff, 11, ...latin('ACMEAPP1.0x'), 3, 1, 2, 3, 0]);
+    const loop = Uint8Array.from([0x21, 0xff, 11, ...latin('NETSCAPE2.0'), 3, 1, 0, 0, 0]);
+    const p = join(dir, 'apps.gif');
+    writeFileSync(p, withBlock(Uint8Array.from([...loop, ...app])));
+    const r = await report(p);
+    assert.deepEqual(r.entries.map((e) => e.name), ['GIF application ACMEAPP1.0x']);
+    const out = join(dir, 'out.gif');
+    const v = await clean(p, out, { preset: 'all' });
+    assert.equal(v.verified, true);
+    const b = new Uint8Array(readFileSync(out));
+    assert.deepEqual(b, withBlock(loop));
+  });
+
+  it('writes a cleaned XMP packet back with its magic trailer', async () => {
+    const dir = tempDir();
+    const out = join(dir, 'out.gif');
+    await clean(fixture('gif_animated_comment_xmp_icc_trailing.gif'), out, { preset: 'location' });
+    const r = await report(out);
+    assert.deepEqual(r.entries.filter((e) => e.container === 'xmp').map((e) => e.name), ['dc:creator', 'xmp:CreateDate']);
+  });
+});
+
+describe('GIF bad input', () => {
+  it('answers every prefix with an error, never a crash', async () => {
+    const dir = tempDir();
+    const b = new Uint8Array(readFileSync(fixture('gif_animated_comment_xmp_icc_trailing.gif')));
+    for (let n = 0; n < b.length - 18; n += 13) {
+      const p = join(dir, `p${n}.gif`);
+      writeFileSync(p, b.subarray(0, n));
+      const code = await inspectError(p);
+      assert.ok(code === 'malformed' || code === 'unsupported_format', `prefix ${n}: ${code}`);
+    }
+  });
+
+  it('refuses unknown blocks and a colour table past the end', async () => {
+    const dir = tempDir();
+    const junk = withBlock(Uint8Array.of(0x99));
+    const table = plain.slice(0, 13);
+    table[10] = 0x87;
+    for (const [what, b] of [['junk', junk], ['table', table]] as const) {
+      const p = join(dir, `${what}.gif`);
+      writeFileSync(p, b);
+      assert.equal(await inspectError(p), 'malformed', what);
+    }
+  });
+
+  it('reads an XMP extension without its trailer up to the packet end', async () => {
+    const dir = tempDir();
+    const x = latin('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" dc:format="a"/></rdf:RDF></x:xmpmeta>');
+    // as sub-blocks, the way a careless writer might
+    const sub: number[] = [];
+    for (let i = 0; i < x.length; i += 255) sub.push(Math.min(255, x.length - i), ...x.subarray(i, i + 255));
+    const p = join(dir, 'xmp.gif');
+    writeFileSync(p, withBlock(Uint8Array.from([0x21, 0xff, 11, ...latin('XMP DataXMP'), ...sub, 0])));
+    const r = await report(p);
+    assert.ok(r.findings.some((f) => f.container === 'xmp'));
+    assert.equal((await clean(p, join(dir, 'out.gif'), { preset: 'all' })).verified, true);
+  });
+});

@@ -1,0 +1,162 @@
+import { strict as assert } from 'node:assert';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { zlibSync } from 'fflate';
+import { pngFormat } from '../src/png/png';
+import { crc32, makeChunk, PNG_SIGNATURE } from '../src/png/chunks';
+import { inflateCapped } from '../src/png/inflate';
+import { readRawProfile, writeRawProfile } from '../src/png/text';
+import { fixture, tempDir } from './helpers';
+import { clean, containerSuite, inspectError, register, report } from './png_harness';
+
+register(pngFormat);
+
+containerSuite(pngFormat, [
+  {
+    file: 'png_text_exif_xmp.png',
+    width: 24,
+    height: 16,
+    findings: [
+      'other/author', 'comment/other', 'other/date_time', 'other/device',
+      'exif/device', 'exif/date_time', 'exif/location', 'xmp/author', 'xmp/location', 'xmp/date_time',
+    ],
+    summary: { make: 'Acme', model: 'Acme One', orientation: 6, captured_at: '2021:06:01 08:05:09' },
+    kept: ['IFD0:Orientation', 'PNG:Gamma'],
+  },
+  {
+    file: 'png_ai_generator.png',
+    width: 24,
+    height: 16,
+    findings: ['other/other', 'xmp/other', 'xmp/author'],
+    ai: ['parameters', 'prompt', 'workflow', 'Iptc4xmpExt:DigitalSourceType'],
+  },
+  {
+    file: 'png_palette_icc_c2pa_trailing.png',
+    width: 16,
+    height: 16,
+    findings: ['icc/icc', 'other/other', 'trailing/trailing_data'],
+    ai: ['c2pa'],
+    kept: ['ICC_Profile:ProfileDescription', 'PNG:Transparency', 'PNG:Palette'],
+  },
+  { file: 'png_apng.png', width: 16, height: 16, findings: ['comment/other'], kept: ['PNG:AnimationFrames', 'PNG:AnimationPlays'] },
+  { file: 'png_plain.png', width: 24, height: 16, findings: [] },
+]);
+
+function chunks(b: Uint8Array): { type: string; at: number; len: number }[] {
+  const out = [];
+  let at = 8;
+  while (at + 8 <= b.length) {
+    const len = new DataView(b.buffer, b.byteOffset).getUint32(at);
+    const type = String.fromCharCode(...b.subarray(at + 4, at + 8));
+    out.push({ type, at, len });
+    at += 12 + len;
+    if (type === 'IEND') break;
+  }
+  return out;
+}
+
+function insertBefore(b: Uint8Array, type: string, chunk: Uint8Array): Uint8Array {
+  const at = chunks(b).find((c) => c.type === type)!.at;
+  const out = new Uint8Array(b.length + chunk.length);
+  out.set(b.subarray(0, at));
+  out.set(chunk, at);
+  out.set(b.subarray(at), at + chunk.length);
+  return out;
+}
+
+const plain = new Uint8Array(readFileSync(fixture('png_plain.png')));
+const latin = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+describe('PNG bad input', () => {
+  it('answers every prefix of a file with an error or a report, never a crash', async () => {
+    const dir = tempDir();
+    const b = new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png')));
+    for (let n = 0; n < b.length; n += 7) {
+      const p = join(dir, `p${n}.png`);
+      writeFileSync(p, b.subarray(0, n));
+      const code = await inspectError(p);
+      assert.ok(code === 'malformed' || code === 'unsupported_format', `prefix ${n}: ${code}`);
+    }
+  });
+
+  it('refuses chunk lengths past the end and a broken IHDR', async () => {
+    const dir = tempDir();
+    const cases: [string, Uint8Array][] = [];
+    const long = plain.slice();
+    new DataView(long.buffer).setUint32(chunks(long).find((c) => c.type === 'IDAT')!.at, 0x7fffffff);
+    cases.push(['IDAT length 2^31-1', long]);
+    const over = plain.slice();
+    new DataView(over.buffer).setUint32(8, 0xffffffff);
+    cases.push(['IHDR length 2^32-1', over]);
+    const crc = plain.slice();
+    crc[8 + 8 + 3] ^= 1;
+    cases.push(['IHDR bad CRC', crc]);
+    const noIdat = new Uint8Array([...PNG_SIGNATURE, ...plain.subarray(8, 33), ...makeChunk('IEND', new Uint8Array(0))]);
+    cases.push(['no IDAT', noIdat]);
+    for (const [what, b] of cases) {
+      const p = join(dir, `${what.replace(/\W/g, '_')}.png`);
+      writeFileSync(p, b);
+      assert.equal(await inspectError(p), 'malformed', what);
+    }
+  });
+
+  it('still reports a text chunk with a bad CRC, and removes it', async () => {
+    const dir = tempDir();
+    const chunk = makeChunk('tEXt', latin('Author\0Jo'));
+    chunk[chunk.length - 1] ^= 0xff;
+    const p = join(dir, 'badcrc.png');
+    writeFileSync(p, insertBefore(plain, 'IEND', chunk));
+    const r = await report(p);
+    assert.ok(r.entries.some((e) => e.name === 'Author' && e.value === 'Jo'));
+    const v = await clean(p, join(dir, 'out.png'), { preset: 'all' });
+    assert.equal(v.verified, true);
+    assert.ok(v.warnings.some((w) => w.code === 'bad_crc'));
+  });
+
+  it('caps inflated text: a zTXt bomb is cut, marked and still removed', async () => {
+    const dir = tempDir();
+    const bomb = zlibSync(new Uint8Array(12 * 1024 * 1024).fill(0x41), { level: 9 });
+    const p = join(dir, 'bomb.png');
+    writeFileSync(p, insertBefore(plain, 'IDAT', makeChunk('zTXt', new Uint8Array([...latin('Comment\0'), 0, ...bomb]))));
+    const r = await report(p);
+    const e = r.entries.find((x) => x.name === 'Comment')!;
+    assert.equal(e.truncated, true);
+    const v = await clean(p, join(dir, 'out.png'), { preset: 'all' });
+    assert.equal(v.verified, true);
+    assert.ok(v.warnings.some((w) => w.code === 'text_cut'));
+  });
+
+  it('keeps an unknown critical chunk, removes an unknown ancillary one', async () => {
+    const dir = tempDir();
+    const p = join(dir, 'unknown.png');
+    writeFileSync(p, insertBefore(insertBefore(plain, 'IDAT', makeChunk('QQQQ', latin('critical'))), 'IEND', makeChunk('qqqq', latin('ancillary'))));
+    const r = await report(p);
+    assert.deepEqual(r.entries.map((e) => e.name), ['qqqq']);
+    const out = join(dir, 'out.png');
+    await clean(p, out, { preset: 'all' });
+    assert.deepEqual(chunks(new Uint8Array(readFileSync(out))).map((c) => c.type).filter((t) => /q/i.test(t)), ['QQQQ']);
+  });
+});
+
+describe('PNG pieces', () => {
+  it('computes the CRC-32 of ISO 3309', () => {
+    assert.equal(crc32([latin('IEND')]), 0xae426082);
+    assert.equal(crc32([latin('123456789')]), 0xcbf43926);
+  });
+
+  it('inflates within its cap and says when it stopped', () => {
+    const z = zlibSync(new Uint8Array(1000).fill(7));
+    assert.deepEqual([inflateCapped(z).bytes.length, inflateCapped(z).complete], [1000, true]);
+    assert.deepEqual([inflateCapped(z, 10).bytes.length, inflateCapped(z, 10).complete], [10, false]);
+    assert.equal(inflateCapped(z.subarray(0, 4)).complete, false);
+    assert.equal(inflateCapped(latin('not zlib at all')).complete, false);
+  });
+
+  it('reads and writes raw profiles, and refuses lying lengths', () => {
+    const b = Uint8Array.from({ length: 100 }, (_, i) => i);
+    assert.deepEqual(readRawProfile(writeRawProfile('exif', b)), b);
+    assert.equal(readRawProfile('\nexif\n     999\n00ff\n'), null);
+    assert.equal(readRawProfile('\nexif\n999999999\n00'), null);
+  });
+});

@@ -1,0 +1,108 @@
+import { strict as assert } from 'node:assert';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { webpFormat } from '../src/webp/webp';
+import { fixture, tempDir } from './helpers';
+import { clean, containerSuite, inspectError, register, report } from './png_harness';
+
+register(webpFormat);
+
+containerSuite(webpFormat, [
+  {
+    file: 'webp_exif_xmp_icc_trailing.webp',
+    width: 24,
+    height: 16,
+    findings: ['icc/icc', 'exif/device', 'exif/date_time', 'exif/location', 'xmp/author', 'xmp/location', 'trailing/trailing_data'],
+    summary: { make: 'Acme', orientation: 3 },
+    kept: ['IFD0:Orientation', 'ICC_Profile:ProfileDescription'],
+  },
+  {
+    file: 'webp_lossless_ai_xmp.webp',
+    width: 16,
+    height: 16,
+    findings: ['xmp/other', 'xmp/author'],
+    ai: ['Iptc4xmpExt:DigitalSourceType'],
+  },
+  {
+    file: 'webp_animated.webp',
+    width: 16,
+    height: 16,
+    findings: ['exif/device', 'exif/author', 'other/other'],
+    kept: ['RIFF:AnimationLoopCount', 'RIFF:Duration'],
+  },
+  { file: 'webp_plain.webp', width: 16, height: 16, findings: [] },
+]);
+
+const u32le = (b: Uint8Array, o: number) => new DataView(b.buffer, b.byteOffset).getUint32(o, true);
+
+function chunkList(b: Uint8Array): string[] {
+  const out: string[] = [];
+  for (let at = 12; at + 8 <= b.length && at < 8 + u32le(b, 4); ) {
+    const len = u32le(b, at + 4);
+    out.push(String.fromCharCode(...b.subarray(at, at + 4)));
+    at += 8 + len + (len & 1);
+  }
+  return out;
+}
+
+describe('WebP writing', () => {
+  it('fixes the VP8X flags and the RIFF size when chunks go', async () => {
+    const dir = tempDir();
+    const out = join(dir, 'out.webp');
+    await clean(fixture('webp_exif_xmp_icc_trailing.webp'), out, { preset: 'all' });
+    const b = new Uint8Array(readFileSync(out));
+    assert.equal(u32le(b, 4), b.length - 8);
+    assert.deepEqual(chunkList(b), ['VP8X', 'ICCP', 'ALPH', 'VP8 ', 'EXIF']);
+    // ICC and alpha stay flagged, XMP no longer; EXIF stays for the orientation
+    assert.equal(b[20] & 0x3c, 0x20 | 0x10 | 0x08);
+  });
+});
+
+describe('WebP bad input', () => {
+  const good = new Uint8Array(readFileSync(fixture('webp_exif_xmp_icc_trailing.webp')));
+
+  it('answers every prefix with an error, never a crash', async () => {
+    const dir = tempDir();
+    for (let n = 0; n < good.length - 19; n += 11) {
+      const p = join(dir, `p${n}.webp`);
+      writeFileSync(p, good.subarray(0, n));
+      const code = await inspectError(p);
+      assert.ok(code === 'malformed' || code === 'unsupported_format', `prefix ${n}: ${code}`);
+    }
+  });
+
+  it('refuses RIFF and chunk sizes past the end of the file, and files without image data', async () => {
+    const dir = tempDir();
+    const riff = good.slice();
+    new DataView(riff.buffer).setUint32(4, 0xfffffff0, true);
+    const chunk = good.slice();
+    new DataView(chunk.buffer).setUint32(16, 0x7fffffff, true);
+    const noImage = Uint8Array.from([...good.subarray(0, 12), ...good.subarray(12, 30)]);
+    new DataView(noImage.buffer).setUint32(4, noImage.length - 8, true);
+    for (const [what, b] of [['RIFF size', riff], ['chunk size', chunk], ['no image', noImage]] as const) {
+      const p = join(dir, `${what.replace(/\W/g, '_')}.webp`);
+      writeFileSync(p, b);
+      assert.equal(await inspectError(p), 'malformed', what);
+    }
+  });
+
+  it('reports an unreadable EXIF chunk as a block and removes it', async () => {
+    const dir = tempDir();
+    const b = good.slice();
+    // the TIFF header of the EXIF chunk turned to junk
+    let off = 12;
+    for (const id of chunkList(b)) {
+      const len = u32le(b, off + 4);
+      if (id === 'EXIF') break;
+      off += 8 + len + (len & 1);
+    }
+    b.set([0x51, 0x51, 0x51, 0x51], off + 8);
+    const p = join(dir, 'badexif.webp');
+    writeFileSync(p, b);
+    const r = await report(p);
+    assert.ok(r.findings.some((f) => f.container === 'exif' && f.category === 'other'));
+    const v = await clean(p, join(dir, 'out.webp'), { preset: 'all' });
+    assert.equal(v.verified, true);
+  });
+});
