@@ -5,7 +5,7 @@ import { useToolkitLabels } from './ambient';
 import { useAppColors, useAppTextStyles } from './app_colors_context';
 import { AppIconView } from './app_icon_view';
 import { AppIcon } from './icons';
-import { css, withOpacity, type Argb } from './tokens';
+import { css, withOpacity, type AppColors, type Argb } from './tokens';
 
 /** The tones of pills, badges and notices. */
 export class PillTone {
@@ -241,7 +241,7 @@ export function TileIconButton({ icon, semanticLabel, onTap, highlighted = false
   );
 }
 
-function badgeColors(tone: PillTone, c: ReturnType<typeof useAppColors>): [fill: Argb, fg: Argb] {
+function badgeColors(tone: PillTone, c: AppColors): [fill: Argb, fg: Argb] {
   switch (tone) {
     case PillTone.warning:
       return [c.warnSoft, c.warn];
@@ -274,7 +274,7 @@ export function IconBadge({ icon, size = 36, tone = PillTone.accent }: IconBadge
   );
 }
 
-function pillColors(tone: PillTone, c: ReturnType<typeof useAppColors>): [fill: Argb, fg: Argb] {
+function pillColors(tone: PillTone, c: AppColors): [fill: Argb, fg: Argb] {
   switch (tone) {
     case PillTone.accent:
       return [c.accentSoft, c.accentStrong];
