@@ -32,6 +32,16 @@ test('the gallery starts with the demo items, newest first, and keeps them acros
   assert.match(rows[2], /^demo-clip video 2024-11-09T16:20:05\.000Z 2s$/);
   assert.match(rows[1], /^demo-meadow photo 2025-02-03T10:15:42\.000Z$/);
 
+  // Thumbnails decoded in the browser: every photo and the video have one, square at the size asked for.
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="demo-thumb"]').length === 5, null, {
+    timeout: 20000,
+  });
+  const sizes = await page.$$eval('[data-testid="demo-thumb"] img, img[data-testid="demo-thumb"]', (imgs) =>
+    (imgs as HTMLImageElement[]).map((i) => [i.naturalWidth, i.naturalHeight]),
+  );
+  assert.equal(sizes.length, 5, `thumbnails: ${JSON.stringify(sizes)}`);
+  for (const s of sizes) assert.deepEqual(s, [96, 96]);
+
   await page.reload();
   assert.equal((await listed(page)).length, 5);
   assert.deepEqual(errors, []);

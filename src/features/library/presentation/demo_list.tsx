@@ -1,7 +1,7 @@
 // A plain list of the gallery's items, newest first, with one action that inspects and cleans the newest
 // photo through the engine: a stand-in for the library screen, used by the browser test.
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { fileSystem } from '@/data/file_system';
 import { joinPath } from '@/data/file_system_types';
 import { NativeMetadataEngine } from '@/data/native_engine';
@@ -40,6 +40,30 @@ async function inspectAndClean(item: MediaItem): Promise<string> {
     `verified ${outcome.result?.verified === true}`,
     `private values left ${left}`,
   ].join(' | ');
+}
+
+const THUMB_SIZE = 96;
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function Thumb({ item }: { item: MediaItem }) {
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    services()
+      .library.thumbnail(item, { size: THUMB_SIZE })
+      .then((bytes) => live && bytes && setUri(`data:image/jpeg;base64,${base64(bytes)}`))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [item]);
+  if (!uri) return <View style={{ width: THUMB_SIZE / 2, height: THUMB_SIZE / 2 }} />;
+  return <Image testID="demo-thumb" source={{ uri }} style={{ width: THUMB_SIZE / 2, height: THUMB_SIZE / 2 }} />;
 }
 
 export function DemoList() {
@@ -83,9 +107,12 @@ export function DemoList() {
       {state.kind === 'ready' && (
         <View testID="demo-list" style={{ gap: 4 }}>
           {state.items.map((item) => (
-            <Text key={item.id} testID="demo-item">
-              {`${item.id} ${item.kind} ${item.created.toISOString()}${item.duration !== null ? ` ${item.duration}s` : ''}`}
-            </Text>
+            <View key={item.id} style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+              <Thumb item={item} />
+              <Text testID="demo-item">
+                {`${item.id} ${item.kind} ${item.created.toISOString()}${item.duration !== null ? ` ${item.duration}s` : ''}`}
+              </Text>
+            </View>
           ))}
           <Pressable testID="demo-clean" accessibilityRole="button" onPress={clean} style={{ padding: 8 }}>
             <Text>{'▶'}</Text>
