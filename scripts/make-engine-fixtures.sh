@@ -73,6 +73,10 @@ cp "$TMP/cmyk.jpg" "$OUT/cmyk_adobe.jpg"
 cp "$TMP/base.jpg" "$TMP/mpf0.jpg"
 ex -Make=Acme -Model="Acme Duo" "$TMP/mpf0.jpg"
 parts mpf "$TMP/mpf0.jpg" "$OUT/mpf.jpg" "$TMP/small.jpg"
+# … whose second image carries a place of its own
+cp "$TMP/small.jpg" "$TMP/small_gps.jpg"
+ex -Make=Acme -GPSLatitude=45.5 -GPSLatitudeRef=N -GPSLongitude=9.25 -GPSLongitudeRef=E "$TMP/small_gps.jpg"
+parts mpf "$TMP/mpf0.jpg" "$OUT/mpf_gps.jpg" "$TMP/small_gps.jpg"
 
 # C2PA-style APP11 JUMBF
 parts c2pa "$TMP/base.jpg" "$OUT/c2pa.jpg"

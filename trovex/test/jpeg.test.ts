@@ -200,6 +200,23 @@ describe('JPEG clean', () => {
     }
   });
 
+  it('MPF images carrying a place of their own go with a location clean or a place edit', async () => {
+    const r = await inspect(fixture('mpf_gps.jpg'));
+    assert.ok(has(r, 'mpf', 'location') && has(r, 'mpf', 'device'));
+    assert.equal(r.summary.location, null, 'the primary image has no place');
+    const o = out();
+    const v = parse(await tx.tx_clean(fixture('mpf_gps.jpg'), o, '{"preset":"location"}')).value;
+    assert.equal(v.verified, true);
+    assert.ok(v.removed.some((x: { container: string; category: string }) => x.container === 'mpf' && x.category === 'location'));
+    assert.ok(!(await inspect(o)).findings.some((x) => x.container === 'mpf'));
+    const o2 = out();
+    assert.equal(parse(await tx.tx_edit(fixture('mpf_gps.jpg'), o2, '{"location":null}')).value.verified, true);
+    assert.ok(!(await inspect(o2)).findings.some((x) => x.category === 'location'));
+    const o3 = out();
+    assert.equal(parse(await tx.tx_clean(fixture('mpf_gps.jpg'), o3, '{"preset":"custom","categories":["date_time"]}')).value.verified, true);
+    assert.ok(has(await inspect(o3), 'mpf', 'location'), 'kept when nothing it holds is asked for');
+  });
+
   it('writes a minimal EXIF holding the orientation', async () => {
     const o = out();
     parse(await tx.tx_clean(fixture('orientation6_le.jpg'), o, '{"preset":"all"}'));

@@ -1,6 +1,6 @@
 // JPEG: metadata segments reported, removed or rewritten; every table, frame header and scan
 // copied byte for byte.
-import type { Category, Report, Warning } from '../model';
+import type { Category, Finding, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
@@ -90,6 +90,39 @@ interface TrailPart {
   kind: 'mpf' | 'video' | 'trailing';
   offset: number;
   length: number;
+  /** For an MPF image: the metadata findings of its own segments. */
+  meta?: Finding[];
+}
+
+/** Segments read of an embedded image before its first scan. */
+const MAX_NESTED_SEGMENTS = 64;
+
+/** Findings of the metadata segments of a JPEG embedded at [offset, offset + length). */
+async function nestedFindings(src: Source, offset: number, length: number): Promise<Finding[]> {
+  const rb = new ReportBuilder('jpeg', length);
+  const end = offset + length;
+  let pos = offset + 2;
+  for (let i = 0; i < MAX_NESTED_SEGMENTS && pos + 4 <= end; i++) {
+    const h = await src.read(pos, 4);
+    if (h.length < 4 || h[0] !== 0xff || h[1] === 0xda || h[1] === EOI) break;
+    const len = (h[2] << 8) | h[3];
+    if (len < 2 || pos + 2 + len > end) break;
+    if (isApp(h[1])) {
+      const seg: Segment = { marker: h[1], offset: pos, length: 2 + len, payload: await src.readExact(pos + 4, len - 2), scan: null };
+      const p = seg.payload!;
+      try {
+        const kind = kindOf(seg);
+        if (kind === 'exif') addExif(rb, p.subarray(6), 'mpf', seg.length);
+        else if (kind === 'xmp') addXmp(rb, p.subarray(XMP_APP1_HEADER.length));
+        else if (kind === 'irb') addPhotoshop(rb, p);
+      } catch (e) {
+        if (e instanceof TxError && e.code === 'aborted') throw e;
+        rb.finding('mpf', 'other', 1, seg.length, ['MPF image metadata']);
+      }
+    }
+    pos += 2 + len;
+  }
+  return rb.build().findings.filter((f) => f.category !== 'icc');
 }
 
 const FTYP_SEARCH = 64 << 20;
@@ -125,7 +158,7 @@ async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | null): P
       const abs = mpf.base + im.offset;
       if (im.offset === 0 || abs < start || abs + im.size > size || im.size < 4) continue;
       const head = await src.read(abs, 2);
-      if (head[0] === 0xff && head[1] === 0xd8) taken.push({ kind: 'mpf', offset: abs, length: im.size });
+      if (head[0] === 0xff && head[1] === 0xd8) taken.push({ kind: 'mpf', offset: abs, length: im.size, meta: await nestedFindings(src, abs, im.size) });
     }
   }
   taken.sort((a, b) => a.offset - b.offset);
@@ -273,6 +306,8 @@ async function inspect(src: Source): Promise<Report> {
     if (t.kind === 'mpf') {
       k++;
       rb.block('mpf', t.length, [{ container: 'mpf', group: 'hidden', name: `MPF image ${k}`, value: `${t.length} bytes`, category: 'thumbnail' }], 'thumbnail');
+      // what the embedded image carries itself (its own place, device, dates)
+      for (const f of t.meta ?? []) rb.finding('mpf', f.category, f.fields, f.bytes, f.names);
     } else if (t.kind === 'video') {
       rb.block('trailing', t.length, [{ container: 'trailing', group: 'hidden', name: 'Motion Photo video', value: `${t.length} bytes`, readable: `${t.length} bytes`, category: 'motion_video' }], 'motion_video');
     } else {
@@ -354,7 +389,10 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
   const before = new Map<number, Uint8Array[]>();
   const warnings: Warning[] = [];
   const any = remove.size > 0;
-  const dropMpf = remove.has('thumbnail') || remove.has('other');
+  // MPF images are copied whole: they go with their index when anything they carry is to go
+  const nestedRemove: ReadonlySet<Category> = edit ? new Set<Category>(edit.location !== undefined ? ['location'] : []) : remove;
+  const dropMpf =
+    remove.has('thumbnail') || remove.has('other') || a.trail.some((t) => t.meta?.some((f) => nestedRemove.has(f.category)));
   let xmpWritten = false;
   let exifWritten = false;
   a.layout.segments.forEach((s, i) => {
