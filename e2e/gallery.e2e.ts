@@ -1,6 +1,8 @@
 // The browser gallery on the exported web build: seeded with the demo items, listed newest first, and a demo
 // photo inspected and cleaned by the engine in its Web Worker on the origin-private file system.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openPage } from './browser';
@@ -69,6 +71,27 @@ test('a demo photo is inspected and cleaned through the engine, and its clean co
   // The copy keeps the original's date, so it sits beside it.
   assert.match(rows[1], / photo 2025-02-03T10:15:42\.000Z$/);
   assert.equal(rows.filter((r) => r.startsWith('demo-')).length, 5);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('the picker adds the user\'s own photo to the gallery, dated by its file', async () => {
+  const { page, errors } = await openPage(browser, DEMO_PATH);
+  await listed(page);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('[data-testid="demo-pick"]')]);
+  await chooser.setFiles({
+    name: 'mine.jpg',
+    mimeType: 'image/jpeg',
+    buffer: readFileSync(join(import.meta.dirname, '..', 'src/domain/__fixtures__/located.jpg')),
+  });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="demo-item"]').length === 6, null, {
+    timeout: 20000,
+  });
+  const rows = await listed(page);
+  // A file picked now is the newest item.
+  assert.match(rows[0], / photo \d{4}-/);
+  assert.equal(rows.filter((r) => r.startsWith('demo-')).length, 5);
+  assert.ok(!rows[0].startsWith('demo-'));
   assert.deepEqual(errors, []);
   await page.context().close();
 });

@@ -117,6 +117,14 @@ export function DemoList() {
           <Pressable testID="demo-clean" accessibilityRole="button" onPress={clean} style={{ padding: 8 }}>
             <Text>{'▶'}</Text>
           </Pressable>
+          <Pressable
+            testID="demo-pick"
+            accessibilityRole="button"
+            onPress={() => void services().library.presentLimitedPicker().then(load, load)}
+            style={{ padding: 8 }}
+          >
+            <Text>{'+'}</Text>
+          </Pressable>
           {report !== null && <Text testID="demo-report">{report}</Text>}
         </View>
       )}
