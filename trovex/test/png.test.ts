@@ -160,3 +160,20 @@ describe('PNG pieces', () => {
     assert.equal(readRawProfile('\nexif\n999999999\n00'), null);
   });
 });
+
+describe('PNG text keys', () => {
+  it('reads XMP from a tEXt chunk too, and names generator keys in lower case', async () => {
+    const dir = tempDir();
+    const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:photoshop="http://ns.adobe.com/photoshop/1.0/" photoshop:City="Oslo"/></rdf:RDF></x:xmpmeta>';
+    let b = insertBefore(plain, 'IEND', makeChunk('tEXt', latin(`XML:com.adobe.xmp\0${xmp}`)));
+    b = insertBefore(b, 'IEND', makeChunk('tEXt', latin('Parameters\0steps 20')));
+    const p = join(dir, 'keys.png');
+    writeFileSync(p, b);
+    const r = await report(p);
+    assert.deepEqual(r.entries.map((e) => [e.container, e.name]), [['xmp', 'photoshop:City'], ['other', 'parameters']]);
+    assert.deepEqual(r.ai_provenance, ['parameters']);
+    const out = join(dir, 'out.png');
+    assert.equal((await clean(p, out, { preset: 'location' })).verified, true);
+    assert.deepEqual((await report(out)).entries.map((e) => e.name), ['parameters']);
+  });
+});

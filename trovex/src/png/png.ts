@@ -132,8 +132,8 @@ async function analyse(src: Source): Promise<Analysis> {
       case 'zTXt':
       case 'iTXt': {
         const keyword = latin1Text(d.subarray(0, Math.max(0, Math.min(79, d.indexOf(0)))));
-        if (c.type === 'iTXt' && keyword === XMP_KEYWORD) {
-          const x = iTxtBytes(d);
+        if (keyword === XMP_KEYWORD) {
+          const x = xmpBytes(c.type, d);
           if (x && x.complete) {
             roles.push({ kind: 'xmp' });
             const info = addXmp(rb, x.bytes);
@@ -155,8 +155,11 @@ async function analyse(src: Source): Promise<Analysis> {
         }
         const cls = classifyKeyword(t.keyword);
         roles.push({ kind: 'text', category: cls.category });
-        rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name: t.keyword, value: t.text, category: cls.category, bytes: size }]);
-        if (GENERATOR_KEYWORDS.includes(t.keyword.trim().toLowerCase())) rb.aiProvenance(t.keyword.trim().toLowerCase());
+        // image-generator keys are named in lower case, whatever case the writer used
+        const generator = GENERATOR_KEYWORDS.find((g) => g === t.keyword.trim().toLowerCase());
+        const name = generator ?? t.keyword;
+        rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name, value: t.text, category: cls.category, bytes: size }]);
+        if (generator) rb.aiProvenance(generator);
         if (!t.complete) warnings.push({ code: 'text_cut', detail: `PNG text "${t.keyword}" was not fully read` });
         break;
       }
@@ -179,6 +182,14 @@ async function analyse(src: Source): Promise<Analysis> {
     s.location ??= xs.location;
   }
   return { layout, roles, data, report: rb.build(), warnings };
+}
+
+/** The XMP packet of a text chunk keyed "XML:com.adobe.xmp" (iTXt as the XMP spec has it; tEXt/zTXt from some writers). */
+function xmpBytes(type: string, d: Uint8Array): { bytes: Uint8Array; complete: boolean } | null {
+  if (type === 'iTXt') return iTxtBytes(d);
+  const nul = d.indexOf(0);
+  if (type === 'tEXt') return { bytes: d.subarray(nul + 1), complete: true };
+  return d[nul + 1] === 0 ? inflateCapped(d.subarray(nul + 2)) : null;
 }
 
 function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {
@@ -235,7 +246,7 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
       }
     }
     case 'xmp': {
-      const x = iTxtBytes(d!);
+      const x = xmpBytes(c.type, d!);
       const r = x ? cleanXmp(x.bytes, remove) : null;
       if (!r) return null;
       if (!r.changed) return 'copy';
