@@ -4,6 +4,7 @@ import type { Atom } from 'jotai';
 
 import { RemoveAll } from '@/domain/engine';
 import { LibraryException, MediaItem } from '@/domain/media';
+import { FIXTURES, makeHarness } from '@/domain/__fixtures__/gallery_harness';
 
 import { AppContainer, UnimplementedError } from './container';
 import {
@@ -255,17 +256,29 @@ describe('thumbnails and clean statuses behind their limiters', () => {
     expect(await app.container.read(cleanStatusProvider(copy.id).future)).toBe('clean');
   });
 
-  it('a failed check is unknown and is kept', async () => {
-    const app = await makeTestApp();
-    const { item } = app.addFixture('located.jpg');
-    app.service.entry(item.id)!.path = null; // the gallery hands out no original
+  it.each([
+    ['the gallery hands out no original', 'none'],
+    ['the original-file request times out', 'timeout'],
+    ['the engine finds the file damaged', 'damaged'],
+  ])('a check where %s is unknown and is kept', async (_label, failure) => {
+    const app = await makeTestApp({ harness: makeHarness({ originFileLimitMs: 20 }) });
+    const { item } = app.addFixture(failure === 'damaged' ? 'truncated.jpg' : 'located.jpg');
+    if (failure === 'none') app.service.entry(item.id)!.path = null;
+    if (failure === 'timeout') app.service.originFileHook = () => new Promise(() => {});
     await settledList(app);
     const provider = cleanStatusProvider(item.id);
     expect(await app.container.read(provider.future)).toBe('unknown');
-    app.service.entry(item.id)!.path = join(__dirname, '../domain/__fixtures__/located.jpg');
+    // The gallery works again: the status stays as it was, never computed again.
+    app.service.originFileHook = null;
+    app.service.entry(item.id)!.path = join(FIXTURES, 'located.jpg');
     await nextTurn();
     expect(cleanStatusProvider(item.id)).toBe(provider);
     expect(await app.container.read(provider.future)).toBe('unknown');
+    expect(app.container.read(limiterProviders.statuses).active).toBe(0);
+  });
+
+  it('an id that is not listed is unknown', async () => {
+    const app = await makeTestApp();
     expect(await app.container.read(cleanStatusProvider('not-listed').future)).toBe('unknown');
   });
 });

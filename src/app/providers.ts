@@ -142,9 +142,25 @@ export const mediaListProvider: FutureProvider<readonly MediaItem[]> = futurePro
   },
 );
 
+const EMPTY_BY_ID: ReadonlyMap<string, MediaItem> = new Map();
+const byIdOfList = new WeakMap<readonly MediaItem[], ReadonlyMap<string, MediaItem>>();
+
+/** The current list by id, built once per list so each item's lookup is direct. */
+const _mediaByIdProvider = selectAtom(mediaListProvider, (list) => {
+  const items = list.valueOrNull;
+  if (items == null) return EMPTY_BY_ID;
+  let byId = byIdOfList.get(items);
+  if (byId == null) {
+    const map = new Map<string, MediaItem>();
+    for (const item of items) if (!map.has(item.id)) map.set(item.id, item);
+    byIdOfList.set(items, (byId = map));
+  }
+  return byId;
+});
+
 /** The item with this id in the current list; null while no list has come or when it is not listed. */
 export const mediaItemProvider = family((id: string) =>
-  selectAtom(mediaListProvider, (list) => list.valueOrNull?.find((i) => i.id === id) ?? null),
+  selectAtom(_mediaByIdProvider, (byId) => byId.get(id) ?? null),
 );
 
 /**
