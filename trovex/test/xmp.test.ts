@@ -320,3 +320,17 @@ describe('XMP packet reading', () => {
     assert.deepEqual(d.tops.map((t) => t.name), ['tiff:Make']);
   });
 });
+
+describe('XMP with several descriptions', () => {
+  it('merges them into one on writing, a repeated property once', () => {
+    const two = enc(
+      `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="${NS.rdf}">` +
+        `<rdf:Description rdf:about="" xmlns:tiff="${NS.tiff}" tiff:Make="A" tiff:Model="M"/>` +
+        `<rdf:Description rdf:about="" xmlns:t="${NS.tiff}" xmlns:photoshop="${NS.photoshop}" t:Make="B" photoshop:City="Oslo"/>` +
+        '</rdf:RDF></x:xmpmeta>',
+    );
+    const r = cleanXmp(two, new Set<Category>(['location']));
+    const x = inspectXmp(r.main!);
+    assert.deepEqual(x.entries.map((e) => [e.name, e.value]), [['tiff:Make', 'A'], ['tiff:Model', 'M']]);
+  });
+});

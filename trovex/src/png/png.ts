@@ -181,6 +181,10 @@ async function analyse(src: Source): Promise<Analysis> {
     s.orientation ??= xs.orientation;
     s.location ??= xs.location;
   }
+  // only what a clean rewrites is kept in memory
+  roles.forEach((r, i) => {
+    if (r.kind === 'keep' || r.kind === 'text' || r.kind === 'block') data[i] = null;
+  });
   return { layout, roles, data, report: rb.build(), warnings };
 }
 

@@ -73,6 +73,7 @@ export interface WriteOptions {
 export function writeXmp(docs: XmpDoc[], opts: WriteOptions): Uint8Array | null {
   const px = new Prefixes();
   const attrs: string[] = [];
+  const attrNames = new Set<string>();
   const body: string[] = [];
   for (const doc of docs) {
     for (const top of doc.tops) {
@@ -80,7 +81,11 @@ export function writeXmp(docs: XmpDoc[], opts: WriteOptions): Uint8Array | null 
       const replacement = opts.replace?.get(top.name);
       if (top.attribute) {
         const a = top.node as XmlAttr;
-        attrs.push(`${attrName(a, px)}="${escapeXml(replacement ?? a.value, true)}"`);
+        const name = attrName(a, px);
+        // one rdf:Description now: a property repeated across descriptions is written once
+        if (attrNames.has(name)) continue;
+        attrNames.add(name);
+        attrs.push(`${name}="${escapeXml(replacement ?? a.value, true)}"`);
       } else {
         writeElement(top.node as XmlElement, px, body, replacement);
       }
