@@ -54,11 +54,12 @@ function localeFile(locale: LocaleName): string {
   if (locale === 'zh_Hans') {
     const own = ZH_HANS_OWN_KEYS as readonly MessageKey[];
     return `// Chinese in simplified script: the plain Chinese table, but for the saved cleaning choices.
-import type { FirstHalfMessages, Messages, SecondHalfMessages } from './message_schema';
+import type { FirstHalfKey, FirstHalfMessages, Messages, SecondHalfKey, SecondHalfMessages } from './message_schema';
 import zh from './app_localizations_zh';
 
 // ── First half ────────────────────────────────────────────────────────────
 export const firstHalfDone = false;
+export const firstHalfSameAsEnglish: readonly FirstHalfKey[] = [];
 
 const firstHalf = {
 ${block(locale, FIRST_HALF_KEYS.filter((k) => own.includes(k)))}
@@ -66,6 +67,7 @@ ${block(locale, FIRST_HALF_KEYS.filter((k) => own.includes(k)))}
 
 // ── Second half ───────────────────────────────────────────────────────────
 export const secondHalfDone = false;
+export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
 ${block(locale, SECOND_HALF_KEYS.filter((k) => own.includes(k)))}
@@ -75,11 +77,14 @@ const messages: Messages = { ...zh, ...firstHalf, ...secondHalf };
 export default messages;
 `;
   }
-  return `// Messages for the locale "${locale}".
-import type { FirstHalfMessages, Messages, SecondHalfMessages } from './message_schema';
+  return `// Messages for the locale "${locale}". Each half is its own block: edit only yours.
+// *Done: set when every cell of the half is translated (the checks then insist).
+// *SameAsEnglish: keys whose translation reads exactly like the English text.
+import type { FirstHalfKey, FirstHalfMessages, Messages, SecondHalfKey, SecondHalfMessages } from './message_schema';
 
 // ── First half ────────────────────────────────────────────────────────────
 export const firstHalfDone = false;
+export const firstHalfSameAsEnglish: readonly FirstHalfKey[] = [];
 
 const firstHalf = {
 ${block(locale, FIRST_HALF_KEYS)}
@@ -87,6 +92,7 @@ ${block(locale, FIRST_HALF_KEYS)}
 
 // ── Second half ───────────────────────────────────────────────────────────
 export const secondHalfDone = false;
+export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
 ${block(locale, SECOND_HALF_KEYS)}

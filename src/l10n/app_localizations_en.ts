@@ -1,4 +1,4 @@
-// English, the catalogue's source language.
+// English, the catalogue's source language: the model for every other locale file.
 import type { FirstHalfMessages, Messages, SecondHalfMessages } from './message_schema';
 
 // ── First half ────────────────────────────────────────────────────────────

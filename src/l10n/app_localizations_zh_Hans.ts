@@ -1,9 +1,10 @@
 // Chinese in simplified script: the plain Chinese table, but for the saved cleaning choices.
-import type { FirstHalfMessages, Messages, SecondHalfMessages } from './message_schema';
+import type { FirstHalfKey, FirstHalfMessages, Messages, SecondHalfKey, SecondHalfMessages } from './message_schema';
 import zh from './app_localizations_zh';
 
 // ── First half ────────────────────────────────────────────────────────────
 export const firstHalfDone = false;
+export const firstHalfSameAsEnglish: readonly FirstHalfKey[] = [];
 
 const firstHalf = {
   rememberCleaningChoices: 'Use these choices by default',
@@ -12,6 +13,7 @@ const firstHalf = {
 
 // ── Second half ───────────────────────────────────────────────────────────
 export const secondHalfDone = false;
+export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
   rememberCleaningChoicesBody: 'They will be used for future cleanings. You can change them in Settings.',

@@ -103,6 +103,13 @@ describe('the rules', () => {
     expect(violationsOf(t, 'ru')).toEqual([]);
   });
 
+  it('take a coincidence with English that the locale file declares', () => {
+    const nl = tables.nl;
+    const same = { ...tables, nl: { ...nl, secondHalfSameAsEnglish: ['openPhoto'] } } as Tables;
+    expect(new Checker(tables).pending('nl').second).toContain('openPhoto');
+    expect(new Checker(same).pending('nl').second).not.toContain('openPhoto');
+  });
+
   it('require every cell of a half marked done to be translated', () => {
     const rules = violationsOf(withCells('de', {}, { firstHalfDone: true }), 'de');
     expect(rules.length).toBeGreaterThan(100);

@@ -22,6 +22,9 @@ export interface LocaleTable {
   readonly messages: Messages;
   readonly firstHalfDone?: boolean;
   readonly secondHalfDone?: boolean;
+  /** Keys whose translation reads exactly like English, as the locale file declares them. */
+  readonly firstHalfSameAsEnglish?: readonly MessageKey[];
+  readonly secondHalfSameAsEnglish?: readonly MessageKey[];
 }
 export type Tables = { readonly [N in LocaleName]: LocaleTable };
 
@@ -150,6 +153,8 @@ export class Checker {
   /** Still English where a translation is due. */
   isPending(locale: LocaleName, key: MessageKey): boolean {
     if (!this.rules.isDue(locale, key)) return false;
+    const table = this.tables[locale];
+    if (table.firstHalfSameAsEnglish?.includes(key) || table.secondHalfSameAsEnglish?.includes(key)) return false;
     const english = this.tables.en.messages[key];
     const cell = this.cell(locale, key);
     if (typeof cell === 'string' || typeof english === 'string') return cell === english;

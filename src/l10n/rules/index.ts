@@ -1,6 +1,9 @@
-// Every rule of the catalogue, gathered from the files beside this one.
-// Add a rule to the file of its topic (first_half/ or second_half/), or a new
-// file listed here.
+// Every rule of the catalogue, gathered from the files beside this one; the
+// shapes are in types.ts and the checks in check.ts. Add a rule to the file of
+// its topic (first_half/ or second_half/), or to a new file listed here.
+// A rule that reads a cell still in English (where a translation is due) waits
+// until that cell is translated; fixed texts and "stays English" hold at once.
+// Run: npx jest src/l10n   and   npx tsx scripts/l10n-status.ts [locale ...]
 import { chinese } from './chinese';
 import { cleaningResult } from './first_half/cleaning_result';
 import { donationAndVersion } from './first_half/donation_and_version';

@@ -6,8 +6,8 @@ import type { LocaleTable, Tables } from './check';
 export function loadAllTables(): Tables {
   return Object.fromEntries(
     LOCALE_NAMES.map((name) => {
-      const module = LOCALE_LOADERS[name]() as { default: LocaleTable['messages']; firstHalfDone?: boolean; secondHalfDone?: boolean };
-      return [name, { messages: module.default, firstHalfDone: module.firstHalfDone, secondHalfDone: module.secondHalfDone }];
+      const { default: messages, ...flags } = LOCALE_LOADERS[name]() as Omit<LocaleTable, 'messages'> & { default: LocaleTable['messages'] };
+      return [name, { ...flags, messages }];
     }),
   ) as unknown as Tables;
 }

@@ -11,6 +11,8 @@ const SEPARATOR_AFTER_DATE: [string, RegExp][] = [
 ];
 
 export const detailAndFound: RuleSet = {
+  // fil reads the device row like its device group title, which stays English.
+  english: [{ keys: ['fieldDevice'], locales: L('en fil') }],
   fixed: [
     { key: 'otherDataTitle', locales: L('ne'), text: 'अन्य embedded data' },
     { key: 'xmpDescription', locales: L('ne'), text: 'XML packet, प्रायः दोहोरिएको' },
