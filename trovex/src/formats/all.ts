@@ -2,5 +2,8 @@
 // To add a format: write a FormatModule (see ./types.ts) and list it here.
 import type { FormatModule } from './types';
 import { jpegFormat } from '../jpeg/jpeg';
+import { pngFormat } from '../png/png';
+import { webpFormat } from '../webp/webp';
+import { gifFormat } from '../gif/gif';
 
-export const FORMATS: readonly FormatModule[] = [jpegFormat];
+export const FORMATS: readonly FormatModule[] = [jpegFormat, pngFormat, webpFormat, gifFormat];
