@@ -32,7 +32,7 @@ import {
   type FutureProvider,
 } from './container';
 import { _Limiter } from './limiter';
-import { sharedPrefsProvider } from './settings';
+import { sameLocale, settingsProvider, sharedPrefsProvider, type AppLocale, type Settings } from './settings';
 import { UnmodifiableSet } from './unmodifiable_set';
 
 export { sharedPrefsProvider, settingsProvider, useSettings, useSettingsNotifier } from './settings';
@@ -59,7 +59,12 @@ export interface AppServices {
   fileSystem?: FileSystemPort;
 }
 
-/** The state container with the services start-up made, for the life of the app. */
+/**
+ * The state container with the services start-up made, for the life of the app. Start-up:
+ *   const prefs = await loadPreferenceStore();            // '@/data/preference_store'
+ *   const container = createAppContainer({ prefs, library, engine, support });
+ *   <Provider store={container.store}>…</Provider>         // jotai
+ */
 export function createAppContainer(services: AppServices): AppContainer {
   const overrides = [
     overrideWithValue(sharedPrefsProvider, services.prefs),
@@ -347,3 +352,8 @@ export const useHomeFilter = (): HomeFilter => useAtomValue(homeFilterProvider);
 export const useHomeFilterNotifier = (): ValueNotifier<HomeFilter> => useNotifier(homeFilterProvider);
 export const useTipPromptDue = (): boolean => useAtomValue(tipPromptDueProvider);
 export const useTipPromptDueNotifier = (): ValueNotifier<boolean> => useNotifier(tipPromptDueProvider);
+
+const localeOfSettings = (s: Settings): AppLocale | null => s.locale;
+
+/** The chosen display language (null: follow the phone); re-renders only when it changes. */
+export const useSettingsLocale = (): AppLocale | null => useSelect(settingsProvider, localeOfSettings, sameLocale);
