@@ -134,6 +134,11 @@ export function dmsToDegrees(v: number[]): number {
 }
 
 export function readableText(name: string, e: TiffEntry, le: boolean, ref?: string): string | null {
+  if (e.type === 2 && (name.startsWith('DateTime') || name === 'GPSDateStamp')) {
+    // EXIF "YYYY:MM:DD HH:MM:SS" as an ISO-like date
+    const m = /^(\d{4}):(\d{2}):(\d{2})(?: (\d{2}:\d{2}:\d{2}))?$/.exec(rawText(name, e, le).trim());
+    return m ? `${m[1]}-${m[2]}-${m[3]}${m[4] ? ` ${m[4]}` : ''}` : null;
+  }
   const ns = e.type === 2 || e.type === 7 ? [] : numbers(e, le, 8);
   switch (name) {
     case 'Orientation':
