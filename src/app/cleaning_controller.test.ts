@@ -11,7 +11,9 @@ import { CleaningController, CleaningState, cleaningProvider, reduceCleaning, re
 import { AppContainer } from './container';
 import { mediaListProvider, selectionProvider, tipPromptDueProvider } from './providers';
 import { settingsProvider } from './settings';
-import { makeTestApp, type TestApp } from './test_support';
+import { makeTestApp, removeTestApps, type TestApp } from './test_support';
+
+afterAll(removeTestApps);
 
 const DAY = 86_400_000;
 

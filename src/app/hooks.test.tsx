@@ -4,7 +4,9 @@ import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { mediaListProvider, useInspection, useSelect, useSettingsNotifier } from './providers';
 import { sameLocale, settingsProvider, type AppLocale, type Settings } from './settings';
-import { makeTestApp, nextTurn, type TestApp } from './test_support';
+import { makeTestApp, removeTestApps, nextTurn, type TestApp } from './test_support';
+
+afterAll(removeTestApps);
 
 const localeOf = (s: Settings) => s.locale;
 

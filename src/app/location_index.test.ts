@@ -5,7 +5,9 @@ import { FIXTURES } from '@/domain/__fixtures__/gallery_harness';
 
 import { LocationIndex, itemHasLocation, locationIndexProvider } from './location_index';
 import { mediaListProvider } from './providers';
-import { makeTestApp, nextTurn, until, type TestApp } from './test_support';
+import { makeTestApp, removeTestApps, nextTurn, until, type TestApp } from './test_support';
+
+afterAll(removeTestApps);
 
 /** Every published state of the index, as "scanned/total:located". */
 function record(app: TestApp) {

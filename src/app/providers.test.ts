@@ -22,7 +22,9 @@ import {
   thumbnailProvider,
 } from './providers';
 import { sharedPrefsProvider } from './settings';
-import { makeTestApp, nextTurn, until, type TestApp } from './test_support';
+import { makeTestApp, removeTestApps, nextTurn, until, type TestApp } from './test_support';
+
+afterAll(removeTestApps);
 
 async function settledList(app: TestApp) {
   await app.container.read(mediaListProvider.future);

@@ -1,5 +1,7 @@
 // Test helpers for the state container: a container over the in-memory gallery with its real files,
 // the real engine and an in-memory preference store.
+import { rmSync } from 'node:fs';
+
 import { LoadedPreferenceStore } from '@/data/preference_store_core';
 import { MemoryPreferenceBackend } from '@/data/preference_store_memory';
 import { makeHarness, type Harness } from '@/domain/__fixtures__/gallery_harness';
@@ -17,10 +19,18 @@ export interface TestApp extends Omit<Harness, 'engine'> {
   backend: MemoryPreferenceBackend;
 }
 
+const roots: string[] = [];
+
+/** Removes the temporary directories of every test app made so far (call from afterAll). */
+export function removeTestApps(): void {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+}
+
 export async function makeTestApp(
   options: { prefs?: Record<string, unknown>; support?: SupportProvider; harness?: Harness } = {},
 ): Promise<TestApp> {
   const harness = options.harness ?? makeHarness();
+  roots.push(harness.root);
   const backend = MemoryPreferenceBackend.of(options.prefs ?? {});
   const prefs = await LoadedPreferenceStore.load(backend);
   const real = harness.engine;
