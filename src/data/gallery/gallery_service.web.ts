@@ -323,7 +323,10 @@ export class BrowserGalleryService implements GalleryService {
   /** Tells this page and the app's other tabs. */
   private changed(): void {
     this.emit();
-    if (typeof BroadcastChannel === 'function') {
+    if (this.channel) {
+      // A channel never hears its own messages, so this page is not told twice.
+      this.channel.postMessage('changed');
+    } else if (typeof BroadcastChannel === 'function') {
       const ch = new BroadcastChannel(CHANNEL);
       ch.postMessage('changed');
       ch.close();
