@@ -1,5 +1,3 @@
-import { Stack } from 'expo-router';
+import { NimbrelRoot } from '@/app/nimbrel_app';
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export default NimbrelRoot;

@@ -1,14 +1,10 @@
-import { useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { useAnimatedAppTheme, useAppFonts } from '@/core/design';
-import { DesignShowcase } from '@/core/design/showcase';
+import { Redirect } from 'expo-router';
 
+import { onboardingRedirect } from '@/app/router';
+import { useAppContainer } from '@/app/providers';
+
+/** "/" is never shown: it sends the user to the library, or to the introduction before onboarding. */
 export default function Index() {
-  const theme = useAnimatedAppTheme(useColorScheme() === 'dark' ? 'dark' : 'light');
-  useAppFonts();
-  return (
-    <PaperProvider theme={theme}>
-      <DesignShowcase />
-    </PaperProvider>
-  );
+  const container = useAppContainer();
+  return <Redirect href={onboardingRedirect(container, '/') ?? '/home'} />;
 }

@@ -1,0 +1,7 @@
+import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { useL10n } from '@/l10n';
+
+export function VerifyScreen() {
+  const l10n = useL10n();
+  return <PlaceholderScreen title={l10n.verifyTitle} />;
+}

@@ -1,0 +1,3 @@
+import { DiagnosticsScreen } from '@/features/settings/presentation/diagnostics_screen';
+
+export default DiagnosticsScreen;

@@ -1,0 +1,3 @@
+import { HelpScreen } from '@/features/support/presentation/help_screen';
+
+export default HelpScreen;

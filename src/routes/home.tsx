@@ -1,0 +1,3 @@
+import { HomeScreen } from '@/features/library/presentation/home_screen';
+
+export default HomeScreen;

@@ -1,0 +1,3 @@
+import { PermissionScreen } from '@/features/onboarding/presentation/permission_screen';
+
+export default PermissionScreen;

@@ -1,0 +1,3 @@
+import { PrivacyScreen } from '@/features/support/presentation/privacy_screen';
+
+export default PrivacyScreen;

@@ -1,0 +1,3 @@
+import { ProgressScreen } from '@/features/cleaning/presentation/progress_screen';
+
+export default ProgressScreen;

@@ -1,0 +1,3 @@
+import { ResultScreen } from '@/features/cleaning/presentation/result_screen';
+
+export default ResultScreen;

@@ -1,0 +1,3 @@
+import { VerifyScreen } from '@/features/support/presentation/verify_screen';
+
+export default VerifyScreen;
