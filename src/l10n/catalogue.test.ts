@@ -59,14 +59,13 @@ describe('the rules', () => {
     expect(formatViolations(violations)).toBe('');
   });
 
-  it('count 91 locales still in English and none missing', () => {
-    const checker = new Checker(tables);
-    const untranslated = LOCALE_NAMES.filter((l) => {
-      const { first, second } = checker.pending(l);
-      return first.length + second.length > 0;
-    });
-    expect(untranslated).toHaveLength(91);
-    expect(untranslated).not.toContain('en');
+  it('count the cells still in English where a translation is due', () => {
+    const { first, second } = new Checker(withCells('ja', tables.en.messages)).pending('ja');
+    expect(first.length + second.length).toBeGreaterThan(230);
+    expect(first).toContain('retry');
+    expect(first).not.toContain('mascotHelp'); // stays English in ja
+    expect(second).not.toContain('appName'); // fixed everywhere
+    expect(new Checker(tables).pending('en')).toEqual({ first: [], second: [] });
   });
 
   it.each([
