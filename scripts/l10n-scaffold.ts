@@ -1,7 +1,6 @@
-// Writes the locale files that do not exist yet: English texts in each
-// locale's plural forms, with the cells the rules fix already filled in.
-// Run with `npx tsx scripts/l10n-scaffold.ts [--force]`; an existing file is
-// left alone unless --force is given (which loses its translations).
+// Writes the locale files that do not exist yet (a new locale): English texts
+// in the locale's plural forms, with the cells the rules fix already filled in.
+// Run with `npx tsx scripts/l10n-scaffold.ts`; an existing file is never touched.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,7 +11,6 @@ import { ZH_HANS_OWN_KEYS } from '../src/l10n/rules/chinese';
 import { RULES } from '../src/l10n/rules/check';
 
 const DIR = join(__dirname, '..', 'src', 'l10n');
-const force = process.argv.includes('--force');
 
 function quote(s: string): string {
   return `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
@@ -107,7 +105,7 @@ let written = 0;
 for (const locale of LOCALE_NAMES) {
   if (locale === 'en') continue;
   const path = join(DIR, `app_localizations_${locale}.ts`);
-  if (existsSync(path) && !force) continue;
+  if (existsSync(path)) continue;
   writeFileSync(path, localeFile(locale));
   written += 1;
 }
