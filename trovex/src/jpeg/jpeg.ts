@@ -264,7 +264,8 @@ async function inspect(src: Source): Promise<Report> {
         if (!a.kinds.includes('xmp')) rb.block('xmp', bytes, [{ container: 'xmp', group: 'other', name: 'Extended XMP', value: `${bytes} bytes`, category: 'other' }], 'other');
         break;
       case 'icc':
-        if (p[12] === 1 || !rb.hasEntry('icc', 'ICC profile')) {
+        // one profile in one or more chunks (ICC.1 B.4)
+        if (!rb.hasEntry('icc', 'ICC profile')) {
           const total = a.layout.segments.filter((_, k) => a.kinds[k] === 'icc').reduce((n, x) => n + x.length, 0);
           rb.block('icc', total, [{ container: 'icc', group: 'image', name: 'ICC profile', value: `${total} bytes`, readable: iccDescription(a, p), category: 'icc' }], 'icc');
         }
@@ -283,7 +284,9 @@ async function inspect(src: Source): Promise<Report> {
         }
         break;
       case 'c2pa':
-        rb.block('other', bytes, [{ container: 'other', group: 'hidden', name: 'Content Credentials (C2PA)', value: `${bytes} bytes`, category: 'other' }], 'other');
+        // a manifest store may span several APP11 segments: one entry, every byte counted
+        if (rb.hasEntry('other', 'Content Credentials (C2PA)')) rb.finding('other', 'other', 0, bytes, []);
+        else rb.block('other', bytes, [{ container: 'other', group: 'hidden', name: 'Content Credentials (C2PA)', value: `${bytes} bytes`, category: 'other' }], 'other');
         if (indexOf(p, 'c2pa') >= 0 || indexOf(p, 'jumb') >= 0) rb.aiProvenance('c2pa');
         break;
       case 'comment': {
