@@ -150,11 +150,15 @@ export class Checker {
     return this.tables[locale].messages[key];
   }
 
+  /** The locale file says this translation reads exactly like English. */
+  declaredSameAsEnglish(locale: LocaleName, key: MessageKey): boolean {
+    const table = this.tables[locale];
+    return !!(table.firstHalfSameAsEnglish?.includes(key) || table.secondHalfSameAsEnglish?.includes(key));
+  }
+
   /** Still English where a translation is due. */
   isPending(locale: LocaleName, key: MessageKey): boolean {
-    if (!this.rules.isDue(locale, key)) return false;
-    const table = this.tables[locale];
-    if (table.firstHalfSameAsEnglish?.includes(key) || table.secondHalfSameAsEnglish?.includes(key)) return false;
+    if (!this.rules.isDue(locale, key) || this.declaredSameAsEnglish(locale, key)) return false;
     const english = this.tables.en.messages[key];
     const cell = this.cell(locale, key);
     if (typeof cell === 'string' || typeof english === 'string') return cell === english;
@@ -254,7 +258,7 @@ export class Checker {
     const script = LOCALE_SCRIPTS[locale];
     if (!script) return;
     for (const key of MESSAGE_KEYS) {
-      if (!this.rules.isDue(locale, key) || this.isPending(locale, key)) continue;
+      if (!this.rules.isDue(locale, key) || this.isPending(locale, key) || this.declaredSameAsEnglish(locale, key)) continue;
       const cell = this.cell(locale, key);
       const text = stripPlaceholders(typeof cell === 'string' ? cell : Object.values(cell).join(' '));
       const allowed = new Set([...LATIN_WORDS, ...(this.rules.latinWords.get(cellId(locale, key)) ?? [])]);
