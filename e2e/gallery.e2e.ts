@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openPage } from './browser';
 
-const DEMO_PATH = process.env.E2E_DEMO_PATH ?? '/demo';
+const DEMO_PATH = process.env.E2E_DEMO_PATH ?? '/home';
 
 let browser: Browser;
 before(async () => {
