@@ -92,6 +92,59 @@ describe('engine frame', () => {
     assert.equal(parse(await engine.tx_clean('/in.jpg', '/out.jpg', ALL)).value.verified, true);
   });
 
+  it('streams a large file: reads and writes stay chunk-sized', async () => {
+    // a JPEG whose scan is 6 MB of stuffed entropy-coded bytes
+    const plain = readFileSync(fixture('camera.jpg'));
+    const sos = plain.lastIndexOf(Buffer.from([0xff, 0xda]));
+    const head = plain.subarray(0, sos + 2 + plain.readUInt16BE(sos + 2));
+    const scan = new Uint8Array(6 << 20);
+    let seed = 7;
+    for (let i = 0; i < scan.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      scan[i] = seed >>> 24;
+      if (scan[i] === 0xff) scan[++i] = 0; // byte stuffing
+    }
+    const big = Buffer.concat([head, scan, Buffer.from([0xff, 0xd9])]);
+    const port = new MemoryPort();
+    port.put('/big.jpg', big);
+    let maxRead = 0;
+    let maxWrite = 0;
+    const open = port.open.bind(port);
+    port.open = async (p) => {
+      const f = await open(p);
+      return { ...f, size: f.size, read: (o, l) => ((maxRead = Math.max(maxRead, l)), f.read(o, l)), close: f.close };
+    };
+    const create = port.create.bind(port);
+    port.create = async (p) => {
+      const w = await create(p);
+      return {
+        get written() {
+          return w.written;
+        },
+        write: (b) => ((maxWrite = Math.max(maxWrite, b.length)), w.write(b)),
+        close: w.close,
+      };
+    };
+    const e = parse(await createEngine(port).tx_clean('/big.jpg', '/out.jpg', ALL));
+    assert.equal(e.value.verified, true);
+    assert.ok(maxRead <= (1 << 20) + 8, `largest read ${maxRead}`);
+    assert.ok(maxWrite <= 1 << 20, `largest write ${maxWrite}`);
+    assert.ok(port.files.get('/out.jpg')!.length > scan.length);
+  });
+
+  it('serves calls in flight at once on the same file', async () => {
+    const input = fixture('camera.jpg');
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? tx.tx_inspect(input) : tx.tx_clean(input, join(dir, `par${i}.jpg`), ALL))),
+    );
+    results.forEach((r, i) => {
+      const e = parse(r);
+      assert.equal(e.ok, true);
+      if (i % 2 === 0) assert.equal(e.value.verified, true);
+      else assert.equal(e.value.summary.make, 'Acme');
+    });
+  });
+
   it('leaves no output when writing fails', async () => {
     const port = new MemoryPort();
     port.load('/in.jpg', fixture('camera.jpg'));
