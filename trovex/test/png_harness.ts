@@ -10,6 +10,8 @@ import type { FormatModule } from '../src/formats/types';
 import { tx_clean, tx_inspect } from '../src/index';
 import type { CleanValue, Report } from '../src/model';
 import { fixture, parse, tempDir } from './helpers';
+import { CleanResult, decodeJson, InspectionReport } from '../../src/domain/engine';
+import type { JsonObject } from '../../src/domain/engine';
 
 /** Makes sure a module is known to the registry (a no-op once it is listed there). */
 export function register(mod: FormatModule): void {
@@ -119,6 +121,14 @@ export function containerSuite(mod: FormatModule, cases: FixtureCase[]): void {
         for (const [k, v] of Object.entries(c.summary ?? {})) assert.deepEqual(r.summary[k as keyof Report['summary']], v, k);
         for (const f of r.findings) assert.equal(f.severity === 'kept', f.category === 'icc', `${f.container}/${f.category}`);
         for (const e of r.entries) assert.ok(e.name.length > 0 && typeof e.value === 'string');
+      });
+
+      it("reads through the app's records, inspection and clean alike", async () => {
+        const value = (text: string) => (decodeJson(text) as JsonObject).value;
+        const r = InspectionReport.fromJson(value(await tx_inspect(path)));
+        assert.equal(r.fileFormat, mod.name);
+        const out = join(tempDir(), `records.${mod.name}`);
+        assert.equal(CleanResult.fromJson(value(await tx_clean(path, out, '{"preset":"all"}'))).verified, true);
       });
 
       it('holds everything exiftool reads in it', async () => {
