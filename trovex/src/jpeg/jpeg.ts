@@ -256,8 +256,12 @@ async function inspect(src: Source): Promise<Report> {
           break;
         }
         xmpDone = true;
-        const x = addXmp(rb, p.subarray(XMP_APP1_HEADER.length), a.xmpChunks);
-        xmpSummary = x.summary;
+        try {
+          xmpSummary = addXmp(rb, p.subarray(XMP_APP1_HEADER.length), a.xmpChunks).summary;
+        } catch (e) {
+          if (e instanceof TxError && e.code === 'aborted') throw e;
+          rb.block('xmp', bytes, [{ container: 'xmp', group: 'other', name: 'XMP', value: `${bytes} bytes (unreadable)`, category: 'other' }], 'other');
+        }
         break;
       }
       case 'xmpext':
@@ -449,9 +453,18 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
         }
         xmpWritten = true;
         const main = p.subarray(XMP_APP1_HEADER.length);
-        const r = edit
-          ? editXmp(main, { captured: edit.capturedAt ? { local: localText(edit), offsetMinutes: edit.capturedAt.offsetMinutes } : null, removeLocation: edit.location !== undefined }, a.xmpChunks)
-          : cleanXmp(main, remove, a.xmpChunks);
+        let r: XmpRewrite;
+        try {
+          r = edit
+            ? editXmp(main, { captured: edit.capturedAt ? { local: localText(edit), offsetMinutes: edit.capturedAt.offsetMinutes } : null, removeLocation: edit.location !== undefined }, a.xmpChunks)
+            : cleanXmp(main, remove, a.xmpChunks);
+        } catch {
+          // what an unreadable packet holds cannot be proven: it goes when anything is to go
+          const drop = any || (edit !== undefined);
+          if (drop) warnings.push({ code: 'xmp_dropped', detail: 'unreadable XMP was removed whole' });
+          segs.push(drop ? null : 'copy');
+          return;
+        }
         if (!r.changed) {
           segs.push('copy');
           // extended chunks stay as they are
