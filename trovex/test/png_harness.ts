@@ -65,6 +65,8 @@ const norm = (s: string) => s.replace(/[\s_-]/g, '').toLowerCase();
 export function metadataKeys(tags: Tags): string[] {
   return Object.keys(tags).filter((k) => {
     const [group, tag] = k.includes(':') ? k.split(':') : [k, ''];
+    // exiftool files a GIF comment under File
+    if (k === 'File:Comment') return true;
     if (STRUCTURAL_GROUPS.test(group)) return false;
     if (group === 'PNG' && PNG_STRUCTURE.test(tag)) return false;
     return true;
@@ -78,6 +80,7 @@ export function matches(key: string, e: { container: string; name: string }): bo
   if (['IFD0', 'IFD1', 'ExifIFD', 'GPS', 'InteropIFD'].includes(group)) return e.container === 'exif' && e.name === (EXIF_ALIASES[tag] ?? tag);
   if (group === 'IPTC') return e.container === 'iptc' && e.name === tag;
   if (group === 'Photoshop') return e.container === 'iptc' && e.name === `Photoshop:${tag}`;
+  if (key === 'File:Comment') return e.container === 'comment';
   if (group === 'PNG') return norm(e.name) === norm(tag) || (tag === 'ModifyDate' && e.name === 'tIME');
   return norm(e.name).includes(norm(tag));
 }
@@ -159,6 +162,12 @@ export function containerSuite(mod: FormatModule, cases: FixtureCase[]): void {
           }
           const tags = exiftoolTags(out);
           assert.deepEqual(unmatched(tags, after.entries), [], 'exiftool reads something we do not report');
+          // and what we rewrote reads back in exiftool: simple XMP, EXIF and text values
+          const keys2 = metadataKeys(tags);
+          const missing = after.entries.filter(
+            (e) => ['xmp', 'exif', 'comment'].includes(e.container) && !/[[/]/.test(e.name) && !keys2.some((k) => matches(k, e)),
+          );
+          assert.deepEqual(missing.map((e) => `${e.container}:${e.name}`), [], 'exiftool does not read what we kept');
           if (p.name === 'all') for (const k of c.kept ?? []) assert.ok(k in tags, `${k} was not kept`);
           assert.equal(pixelDigest(out), pixelDigest(path));
         });
