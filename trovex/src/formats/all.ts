@@ -5,5 +5,7 @@ import { jpegFormat } from '../jpeg/jpeg';
 import { pngFormat } from '../png/png';
 import { webpFormat } from '../webp/webp';
 import { gifFormat } from '../gif/gif';
+import { avifFormat, heicFormat } from '../heif/heif';
+import { movFormat, mp4Format, threeGpFormat } from '../video/video';
 
-export const FORMATS: readonly FormatModule[] = [jpegFormat, pngFormat, webpFormat, gifFormat];
+export const FORMATS: readonly FormatModule[] = [jpegFormat, pngFormat, webpFormat, gifFormat, heicFormat, avifFormat, mp4Format, movFormat, threeGpFormat];

@@ -140,7 +140,8 @@ class Walker {
           this.header(c, track);
           break;
         case 'hdlr':
-          if (track && pe - ps >= 12) track.handler = latin1Decode(this.b, ps + 8, ps + 12);
+          // the media handler comes first; QuickTime's data handler in 'minf' does not count
+          if (track && pe - ps >= 12) track.handler ??= latin1Decode(this.b, ps + 8, ps + 12);
           break;
         case 'stsd':
           if (track && pe - ps >= 16) {
@@ -279,9 +280,9 @@ class Walker {
     if (pe - at < 12) return { value: name.text, readable: null };
     const lon = fixed1616(this.b, at);
     const lat = fixed1616(this.b, at + 4);
-    const p = parseIso6709(`${lat < 0 ? '-' : '+'}${Math.abs(lat)}${lon < 0 ? '-' : '+'}${Math.abs(lon)}`);
-    if (p) this.rb.summary.location ??= p;
     const r6 = (n: number) => Math.round(n * 1e6) / 1e6;
+    const p = parseIso6709(`${lat < 0 ? '-' : '+'}${r6(Math.abs(lat))}${lon < 0 ? '-' : '+'}${r6(Math.abs(lon))}`);
+    if (p) this.rb.summary.location ??= p;
     return { value: `${r6(lat)} ${r6(lon)}`, readable: [name.text, p ? `${r6(p.latitude)}, ${r6(p.longitude)}` : null].filter(Boolean).join(' ') || null };
   }
 
