@@ -115,7 +115,13 @@ async function main() {
     await rm(o);
   }
   let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  let peakJs = 0;
+  const base = process.memoryUsage();
+  const sampler = setInterval(() => {
+    const m = process.memoryUsage();
+    peak = Math.max(peak, m.rss);
+    peakJs = Math.max(peakJs, m.heapUsed + m.arrayBuffers - base.heapUsed - base.arrayBuffers);
+  }, 2);
   const rows: string[][] = [];
   let k = 0;
   const totals = { inspect: 0, exiftool: 0, exiv2: 0, clean: 0, copy: 0, stream: 0 };
@@ -165,7 +171,7 @@ async function main() {
   for (const r of all) console.log(r.map((c, i) => c.padEnd(w[i])).join('  '));
   console.log(`\nmedian of ${ROUNDS} rounds per file after a warm-up; * exiv2 is one process per file (its start-up included).`);
   console.log('copyFile: the kernel copies (copy_file_range); stream copy: 1 MB reads and writes through the engine\'s Node port.');
-  console.log(`peak RSS ${(peak / 1e6).toFixed(0)} MB (whole process, Node and tsx included); largest file ${(Math.max(...files.map((f) => statSync(f).size)) / 1e6).toFixed(1)} MB.`);
+  console.log(`peak RSS ${(peak / 1e6).toFixed(0)} MB (whole process, Node and tsx included); peak growth of JS heap and buffers ${(peakJs / 1e6).toFixed(0)} MB (garbage not yet collected included); largest file ${(Math.max(...files.map((f) => statSync(f).size)) / 1e6).toFixed(1)} MB.`);
   console.log(`targets: inspect ≥ 5× faster than exiftool; clean+verify ≤ 2× a plain copy.`);
 }
 
