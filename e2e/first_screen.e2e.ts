@@ -11,10 +11,11 @@ after(async () => {
   await browser?.close();
 });
 
-test('the first screen renders visible content', async () => {
+test('the first screen is the introduction, with visible content', async () => {
   const { page, errors } = await openPage(browser, '/');
   await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0, null, { timeout: 20000 });
   const text = await page.evaluate(() => document.body.innerText);
-  assert.match(text, /Nimbrel/);
+  assert.match(text, /Your photos stay with you/);
+  assert.match(page.url(), /\/welcome$/);
   assert.deepEqual(errors, []);
 });
