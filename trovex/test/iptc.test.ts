@@ -1,7 +1,7 @@
 import { strict as assert } from 'node:assert';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, editPhotoshop, readIim, readIrb } from '../src/iptc/index';
+import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, editPhotoshop, joinPhotoshopSegments, readIim, readIrb, splitPhotoshopSegments } from '../src/iptc/index';
 import { md5 } from '../src/xmp/md5';
 import type { BlockEntry, BlockSink } from '../src/xmp/sink';
 import type { Category, Container } from '../src/model';
@@ -245,5 +245,20 @@ describe('IPTC against exiftool', () => {
     };
     for (const [k, want] of Object.entries(expect)) assert.equal(v[k], want, k);
     assert.ok('IPTC thumbnail' in v);
+  });
+});
+
+describe('Photoshop IRB over several APP13 segments', () => {
+  it('joins a resource that runs on into the next segment, and splits a large IRB again', () => {
+    const big = res(0x0404, cat(ds(2, 90, 'Paris'), ds(2, 120, 'x'.repeat(30_000)), ds(2, 105, 'y'.repeat(30_000)), ds(2, 40, 'z'.repeat(10_000))));
+    const irb = cat(PS, big);
+    const parts = [irb.subarray(0, 40_000), cat(PS, irb.subarray(40_000))];
+    const joined = joinPhotoshopSegments(parts);
+    const s = new Sink();
+    addPhotoshop(s, joined);
+    assert.equal(s.values().City, 'Paris');
+    const split = splitPhotoshopSegments(cleanPhotoshop(joined, new Set<Category>(['other']))!);
+    assert.ok(split.length === 2 && split.every((p) => p.length <= 65533));
+    assert.deepEqual(joinPhotoshopSegments(split), cleanPhotoshop(joined, new Set<Category>(['other'])));
   });
 });

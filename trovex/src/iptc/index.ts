@@ -5,6 +5,7 @@
 //   const out = cleanPhotoshop(app13Payload, removeSet);       // same header form as given, or null: drop APP13
 //   const ed = editPhotoshop(app13Payload, { captured: { local: '2021-06-01T08:05:09', offsetMinutes: 120 }, removeLocation: true });
 // A bare IIM stream (TIFF tag 33723, other containers): addIim / cleanIim.
+// An IRB split over several APP13 segments: joinPhotoshopSegments before, splitPhotoshopSegments after.
 // `info.categories` lists what a clean could remove; `info.summary` gives the IPTC capture time.
 
 import type { Category, Container } from '../model';
@@ -289,4 +290,31 @@ export function editIim(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
 export function editPhotoshop(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
   const remove = new Set<Category>(edit.removeLocation ? ['location'] : []);
   return rewriteIrb(b, { remove, iim: (d) => editIim(d, edit), xmp: (d) => editXmp(d, edit).main });
+}
+
+/**
+ * The IRB of consecutive APP13 "Photoshop 3.0" segments as one stream: writers split a large IRB
+ * across segments, and a resource may run on into the next one.
+ */
+export function joinPhotoshopSegments(payloads: readonly Uint8Array[]): Uint8Array {
+  const bodies = payloads.map((p) => (hasHeader(p) ? p.subarray(PHOTOSHOP_HEADER.length) : p));
+  return concat([asciiBytes(PHOTOSHOP_HEADER), ...bodies]);
+}
+
+/** Splits an IRB (header optional) into APP13 payloads of at most `max` bytes, each with the header. */
+export function splitPhotoshopSegments(irb: Uint8Array, max = 65533): Uint8Array[] {
+  const body = hasHeader(irb) ? irb.subarray(PHOTOSHOP_HEADER.length) : irb;
+  const room = max - PHOTOSHOP_HEADER.length;
+  const head = asciiBytes(PHOTOSHOP_HEADER);
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < body.length; at += room) out.push(concat([head, body.subarray(at, Math.min(body.length, at + room))]));
+  return out;
+}
+
+function hasHeader(b: Uint8Array): boolean {
+  return readIrb(b.subarray(0, Math.min(b.length, PHOTOSHOP_HEADER.length))).headerLength > 0;
+}
+
+function asciiBytes(s: string): Uint8Array {
+  return Uint8Array.from(s, (c) => c.charCodeAt(0));
 }
