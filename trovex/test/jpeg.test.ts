@@ -217,6 +217,14 @@ describe('JPEG clean', () => {
     assert.ok(has(await inspect(o3), 'mpf', 'location'), 'kept when nothing it holds is asked for');
   });
 
+  it('leaves a file byte for byte when nothing in it is asked for', async () => {
+    for (const [f, policy] of [['progressive.jpg', '{"preset":"location"}'], ['camera.jpg', '{"preset":"custom","categories":["motion_video"]}'], ['icc_only.jpg', '{"preset":"all"}']]) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(fixture(f), o, policy)).value.verified, true);
+      assert.ok(readFileSync(o).equals(readFileSync(fixture(f))), f);
+    }
+  });
+
   it('writes a minimal EXIF holding the orientation', async () => {
     const o = out();
     parse(await tx.tx_clean(fixture('orientation6_le.jpg'), o, '{"preset":"all"}'));

@@ -10,7 +10,7 @@ import { exifDateText, offsetText } from '../edit_request';
 import { ReportBuilder } from '../report';
 import { asciiz, concat, indexOf, latin1Decode, latin1Encode, startsWith, utf8Decode } from '../util/bytes';
 import { ByteCursor } from '../util/cursor';
-import { addExif, editExif, filterExif } from '../tiff/exif';
+import { addExif, editExif, exifCategories, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp, readExtendedXmpChunk, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../xmp';
 import type { ExtendedXmpChunk, XmpRewrite, XmpSummary } from '../xmp';
@@ -439,6 +439,11 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
         }
         let out: Uint8Array | null = null;
         try {
+          if (![...exifCategories(tiff)].some((c) => remove.has(c))) {
+            // nothing in it is asked for: the segment stays as it is
+            segs.push('copy');
+            return;
+          }
           out = filterExif(tiff, remove);
         } catch {
           warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });

@@ -123,6 +123,21 @@ export function categoryOf(kind: IfdKind, e: TiffEntry | OutEntry): Category | n
   return tagInfo(kind, e.tag).category;
 }
 
+/** The removable categories an EXIF payload holds. */
+export function exifCategories(bytes: Uint8Array): Set<Category> {
+  const t = readTiff(bytes);
+  const out = new Set<Category>();
+  for (const kind of KINDS) {
+    for (const e of t.ifds.get(kind)?.entries ?? []) {
+      if (POINTER_TAGS.has(e.tag)) continue;
+      const c = categoryOf(kind, e);
+      if (c) out.add(c);
+    }
+  }
+  if (t.thumbnail) out.add('thumbnail');
+  return out;
+}
+
 /**
  * The payload without the given categories; null when nothing remains. What no clean removes
  * (Orientation, colour and basic image structure) stays in its IFD.
