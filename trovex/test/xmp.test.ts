@@ -334,3 +334,12 @@ describe('XMP with several descriptions', () => {
     assert.deepEqual(x.entries.map((e) => [e.name, e.value]), [['tiff:Make', 'A'], ['tiff:Model', 'M']]);
   });
 });
+
+describe('XMP without properties', () => {
+  it('goes when "other" is removed, stays otherwise', () => {
+    const empty = packet('');
+    assert.deepEqual(inspectXmp(empty).findings, []);
+    assert.equal(cleanXmp(empty, new Set<Category>(['other'])).main, null);
+    assert.equal(cleanXmp(empty, new Set<Category>(['location'])).main, empty);
+  });
+});

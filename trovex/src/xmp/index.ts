@@ -146,7 +146,12 @@ function unchanged(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null 
  */
 export function cleanXmp(main: Uint8Array, remove: ReadonlySet<Category>, chunks?: readonly ExtendedXmpChunk[] | null): XmpRewrite {
   if (remove.size === 0) return unchanged(main, chunks);
-  return rewrite(load(main, chunks), keepUnless(remove)) ?? unchanged(main, chunks);
+  const l = load(main, chunks);
+  // a packet without a single property carries nothing but its writer's name: it goes with "other"
+  if (remove.has('other') && !l.main.broken && l.main.tops.length === 0 && (!l.extended || l.extended.tops.length === 0)) {
+    return { main: null, extended: null, extendedPayloads: [], changed: true };
+  }
+  return rewrite(l, keepUnless(remove)) ?? unchanged(main, chunks);
 }
 
 export interface XmpEdit {
