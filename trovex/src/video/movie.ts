@@ -10,7 +10,7 @@ import type { Box, TopLevel } from '../isobmff/box';
 import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, joinBytes, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { latin1Decode, u16be, u32be } from '../util/bytes';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
+import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS } from './atoms';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;

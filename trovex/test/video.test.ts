@@ -1,0 +1,229 @@
+// MP4, MOV and 3GP: what is found, what every policy removes, and proof that the media stayed.
+import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import * as tx from '../src/index';
+import type { Category, Report } from '../src/model';
+import { box, fullBox } from '../src/isobmff/box';
+import { exiftool, fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+const POLICIES: [string, string, Category[]][] = [
+  ['all', '{"preset":"all"}', ['location', 'date_time', 'device', 'author', 'other', 'trailing_data']],
+  ['location', '{"preset":"location"}', ['location']],
+  ['dates', '{"preset":"custom","categories":["date_time"]}', ['date_time']],
+  ['device+author', '{"preset":"custom","categories":["device","author"]}', ['device', 'author']],
+];
+
+interface Case {
+  file: string;
+  format: string;
+  categories: Category[];
+  place: [number, number] | null;
+  captured: string | null;
+  make: string | null;
+  entries: string[];
+}
+
+const CASES: Case[] = [
+  {
+    file: 'mp4_camera_trailing.mp4',
+    format: 'mp4',
+    categories: ['date_time', 'author', 'location', 'device', 'trailing_data'],
+    place: [48.8584, 2.2945],
+    captured: '2023-04-05T08:07:08+0200',
+    make: 'Acme',
+    entries: ['Creation time', 'Location', 'Make', 'Model', 'Software', 'Title', 'Artist', 'dc:creator', 'exif:GPSLatitude', 'Data after the image'],
+  },
+  { file: 'mp4_faststart.mp4', format: 'mp4', categories: ['date_time'], place: null, captured: '2023:04:05 06:07:08', make: null, entries: ['Creation time'] },
+  {
+    file: 'mov_located.mov',
+    format: 'mov',
+    categories: ['date_time', 'author', 'location', 'device'],
+    place: [48.8584, 2.2945],
+    captured: '2023-04-05T08:07:08+0200',
+    make: 'Acme',
+    entries: ['Creation time', 'Location', 'Make', 'Model', 'Title'],
+  },
+  { file: '3gp_located.3gp', format: '3gp', categories: ['date_time', 'author', 'location'], place: [-33.8568, 151.2153], captured: '2023:04:05 06:07:08', make: null, entries: ['Location', 'Author'] },
+];
+
+const TECHNICAL = ['Duration', 'Video codec', 'Resolution', 'Frame rate', 'Tracks'];
+
+const framemd5 = (path: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0', '-f', 'framemd5', '-'], { encoding: 'utf8' });
+
+/** The bytes of every file-level 'mdat' payload. */
+function mdatPayloads(b: Uint8Array): string[] {
+  const out: string[] = [];
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  for (let at = 0; at + 8 <= b.length; ) {
+    let size = dv.getUint32(at);
+    const type = Buffer.from(b.subarray(at + 4, at + 8)).toString('latin1');
+    let head = 8;
+    if (size === 1) {
+      size = Number(dv.getBigUint64(at + 8));
+      head = 16;
+    } else if (size === 0) size = b.length - at;
+    if (size < 8 || at + size > b.length) break;
+    if (type === 'mdat') out.push(Buffer.from(b.subarray(at + head, at + size)).toString('hex'));
+    at += size;
+  }
+  return out;
+}
+
+const reports = new Map<string, Report>();
+const out = (f: string, p: string) => join(dir, `${p}-${f}`);
+
+before(async () => {
+  for (const c of CASES) {
+    reports.set(c.file, parse<Report>(await tx.tx_inspect(fixture(c.file))).value);
+    for (const [name, json] of POLICIES) {
+      const e = parse(await tx.tx_clean(fixture(c.file), out(c.file, name), json));
+      assert.equal(e.ok, true, `${c.file} ${name}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${c.file} ${name}: ${JSON.stringify(e.value.warnings)}`);
+    }
+  }
+});
+
+describe('movie inspection', () => {
+  for (const c of CASES) {
+    it(`${c.file}: format, summary, findings and entries`, () => {
+      const r = reports.get(c.file)!;
+      assert.equal(r.format, c.format);
+      assert.equal(r.width, 64);
+      assert.equal(r.height, 48);
+      assert.deepEqual([...new Set(r.findings.map((f) => f.category))].sort(), [...c.categories].sort());
+      assert.equal(r.summary.captured_at, c.captured);
+      assert.equal(r.summary.make, c.make);
+      if (c.place) {
+        assert.ok(r.summary.location);
+        assert.ok(Math.abs(r.summary.location.latitude - c.place[0]) < 1e-4 && Math.abs(r.summary.location.longitude - c.place[1]) < 1e-4);
+      } else assert.equal(r.summary.location, null);
+      const names = new Set(r.entries.map((e) => e.name));
+      for (const n of [...c.entries, ...TECHNICAL]) assert.ok(names.has(n), `${c.file} lacks ${n}`);
+      for (const e of r.entries) if (TECHNICAL.includes(e.name)) assert.equal(e.category, null, e.name);
+      assert.ok(r.findings.every((f) => f.container !== 'quickTime' || f.bytes > 0));
+    });
+  }
+
+  it('reads codecs, frame rate and tracks', () => {
+    const r = reports.get('mp4_camera_trailing.mp4')!;
+    const v = (n: string) => r.entries.find((e) => e.name === n);
+    assert.equal(v('Video codec')!.readable, 'H.264');
+    assert.equal(v('Audio codec')!.readable, 'AAC');
+    assert.equal(v('Frame rate')!.value, '10');
+    assert.equal(v('Tracks')!.readable, 'video, audio');
+    assert.equal(v('Duration')!.readable, '1.00 s');
+  });
+
+  it('agrees with exiftool on what the inputs hold', () => {
+    const seen = exiftool(CASES.map((c) => fixture(c.file)));
+    for (const c of CASES) {
+      const t = seen.get(fixture(c.file))!;
+      const r = reports.get(c.file)!;
+      const has = (cat: Category) => r.findings.some((f) => f.category === cat);
+      if (Object.keys(t).some((k) => /GPS|Location/.test(k))) assert.ok(has('location'), `${c.file}: place`);
+      if (Object.keys(t).some((k) => /^(Keys|UserData|ItemList):(Make|Model|Software|Encoder)/.test(k))) assert.ok(has('device'), `${c.file}: device`);
+      if (t['QuickTime:CreateDate'] && t['QuickTime:CreateDate'] !== '0000:00:00 00:00:00') assert.ok(has('date_time'), `${c.file}: date`);
+      if (Object.keys(t).some((k) => k.startsWith('XMP-'))) assert.ok(r.findings.some((f) => f.container === 'xmp'), `${c.file}: XMP`);
+    }
+  });
+});
+
+describe('movie clean', () => {
+  it('keeps every frame and every media byte, for every policy', () => {
+    for (const c of CASES) {
+      const before = readFileSync(fixture(c.file));
+      const frames = framemd5(fixture(c.file));
+      for (const [name] of POLICIES) {
+        const after = readFileSync(out(c.file, name));
+        assert.deepEqual(mdatPayloads(after), mdatPayloads(before), `${c.file} ${name}: media data`);
+        assert.equal(framemd5(out(c.file, name)), frames, `${c.file} ${name}: frames`);
+        const cut = name === 'all' && c.categories.includes('trailing_data') ? 33 : 0;
+        assert.equal(after.length, before.length - cut, `${c.file} ${name}: same layout`);
+      }
+    }
+  });
+
+  it('leaves exiftool nothing but what every clean keeps', () => {
+    const files = CASES.flatMap((c) => POLICIES.map(([p]) => out(c.file, p)));
+    const seen = exiftool(files);
+    for (const c of CASES) {
+      for (const [p, , removed] of POLICIES) {
+        const t = seen.get(out(c.file, p))!;
+        const keys = Object.keys(t);
+        const where = `${c.file} ${p}`;
+        if (removed.includes('location')) assert.ok(!keys.some((k) => /GPS|Location/.test(k)), `${where}: ${keys.filter((k) => /GPS|Location/.test(k))}`);
+        if (removed.includes('date_time')) {
+          for (const k of keys.filter((k) => /Date/.test(k) && !k.startsWith('System:'))) assert.equal(t[k], '0000:00:00 00:00:00', `${where}: ${k}`);
+        } else assert.equal(t['QuickTime:CreateDate'], '2023:04:05 06:07:08', `${where}: date kept`);
+        if (removed.includes('device')) assert.ok(!keys.some((k) => /^(Keys|UserData|ItemList):(Make|Model|Software|Encoder)/.test(k)), where);
+        if (removed.includes('author')) assert.ok(!keys.some((k) => /(Artist|Author|Title|Creator)$/.test(k)), where);
+        if (p === 'all') assert.ok(!keys.some((k) => /^(Keys|UserData|ItemList|XMP-\w+):/.test(k)), `${where}: ${keys.filter((k) => /^(Keys|UserData|ItemList|XMP)/.test(k))}`);
+      }
+    }
+  });
+
+  it('reports what went and what remains', async () => {
+    const e = parse(await tx.tx_clean(fixture('mp4_camera_trailing.mp4'), join(dir, 'loc.mp4'), '{"preset":"location"}'));
+    assert.deepEqual([...new Set(e.value.removed.map((f: { category: string }) => f.category))], ['location']);
+    assert.deepEqual(e.value.remaining.sort(), ['author', 'date_time', 'device', 'trailing_data']);
+    const after = parse<Report>(await tx.tx_inspect(join(dir, 'loc.mp4'))).value;
+    // a QuickTime keys box rebuilt without the place keeps its other keys
+    assert.equal(after.summary.make, 'Acme');
+    assert.equal(after.summary.location, null);
+    assert.ok(after.entries.some((e) => e.name === 'Software' && e.value === 'Acme OS 1'));
+  });
+
+  it('answers edit_not_supported for movies', async () => {
+    const e = parse(await tx.tx_edit(fixture('mp4_faststart.mp4'), join(dir, 'edit.mp4'), '{"location":null}'));
+    assert.equal(e.error.code, 'edit_not_supported');
+  });
+});
+
+describe('movie byte builders', () => {
+  // a minimal movie: ftyp, moov with mvhd and user data, mdat
+  const mvhd = (created: number) => fullBox('mvhd', 0, 0, [...be(created), ...be(created), ...be(1000), ...be(2000)], new Uint8Array(80));
+  function be(n: number) {
+    return [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+  }
+  const text = (t: string) => [0, t.length, 0x15, 0xc7, ...Buffer.from(t)];
+  const movie = (...udta: Uint8Array[]) =>
+    Uint8Array.from([...box('ftyp', 'qt  ', [0, 0, 0, 0], 'qt  '), ...box('moov', mvhd(3786000000), box('udta', ...udta)), ...box('mdat', [1, 2, 3, 4])]);
+
+  it('reads QuickTime text atoms and a 3GPP place, and a clean turns them into free space', async () => {
+    const loci = fullBox('loci', 0, 0, [0x15, 0xc7], 'Home\0', [0], be(Math.round(2.35 * 65536)), be(Math.round(48.85 * 65536)), be(0), 'earth\0', '\0');
+    const b = movie(box('\xa9xyz', text('+48.85+002.35/')), box('\xa9mak', text('Acme')), loci, box('XYZW', [9, 9, 9]));
+    const path = join(dir, 'built.mov');
+    writeFileSync(path, b);
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.equal(r.format, 'mov');
+    assert.deepEqual(r.summary.location, { latitude: 48.85, longitude: 2.35 });
+    assert.equal(r.summary.make, 'Acme');
+    assert.equal(r.summary.captured_at, '2023:12:21 10:40:00');
+    assert.ok(r.entries.some((e) => e.name === 'QuickTime XYZW' && e.category === 'other'));
+    const o = join(dir, 'built-clean.mov');
+    const c = parse(await tx.tx_clean(path, o, '{"preset":"all"}'));
+    assert.equal(c.value.verified, true);
+    const after = readFileSync(o);
+    assert.equal(after.length, b.length);
+    // nothing of the removed values is left in the bytes
+    for (const s of ['Acme', 'Home', '+48.85', 'XYZW']) assert.equal(after.indexOf(Buffer.from(s)), -1, s);
+    assert.deepEqual(after.subarray(after.length - 4), Buffer.from([1, 2, 3, 4]));
+  });
+
+  it('answers malformed for a movie without a movie box, or with a broken one', async () => {
+    const cases: [string, Uint8Array][] = [
+      ['no moov', Uint8Array.from([...box('ftyp', 'isom', [0, 0, 0, 0], 'isom'), ...box('mdat', [1])])],
+      ['short mvhd', Uint8Array.from([...box('ftyp', 'isom', [0, 0, 0, 0], 'isom'), ...box('moov', fullBox('mvhd', 0, 0, [1, 2]))])],
+      ['keys entry too long', Uint8Array.from([...box('ftyp', 'isom', [0, 0, 0, 0], 'isom'), ...box('moov', box('meta', fullBox('hdlr', 0, 0, [0, 0, 0, 0], 'mdta', new Uint8Array(12)), fullBox('keys', 0, 0, be(1), be(400), 'mdta'), box('ilst')))])],
+    ];
+    for (const [what, bytes] of cases) {
+      const path = join(dir, `bad-${what.replace(/ /g, '_')}.mp4`);
+      writeFileSync(path, bytes);
+      assert.equal(parse(await tx.tx_inspect(path)).error.code, 'malformed', what);
+    }
+  });
+});
