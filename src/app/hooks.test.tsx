@@ -8,8 +8,6 @@ import { makeTestApp, removeTestApps, nextTurn, type TestApp } from './test_supp
 
 afterAll(removeTestApps);
 
-const localeOf = (s: Settings) => s.locale;
-
 function Inspection({ id, seen }: { id: string; seen: string[] }) {
   const v = useInspection(id);
   const text = v.hasError ? `error ${String(v.error)}` : v.hasValue ? `data ${v.value?.fileFormat}` : 'loading';
@@ -18,7 +16,8 @@ function Inspection({ id, seen }: { id: string; seen: string[] }) {
 }
 
 function LocaleWatcher({ renders }: { renders: (AppLocale | null)[] }) {
-  const locale = useSelect(settingsProvider, localeOf, sameLocale);
+  // An inline selector, as screens write them, must not make a new selection on every render.
+  const locale = useSelect(settingsProvider, (s: Settings) => s.locale, (a, b) => sameLocale(a, b));
   renders.push(locale);
   return null;
 }

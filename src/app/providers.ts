@@ -326,10 +326,14 @@ export function useNotifier<N>(provider: { readonly _create: (c: AppContainer) =
   return useMemo(() => container.notifier(provider), [container, provider]);
 }
 
-/** Watches part of a provider's value; re-renders only when that part changes. */
+/**
+ * Watches part of a provider's value; re-renders only when that part changes (by `equals`, else by
+ * identity). The selection is made once per provider for the component's life, so an inline selector
+ * is fine, but one that captures changing values keeps its first meaning.
+ */
 export function useSelect<T, R>(provider: Atom<T>, select: (value: T) => R, equals?: (a: R, b: R) => boolean): R {
-  // The selector is held by reference: pass a stable function (module level or memoised).
-  const selected = useMemo(() => selectAtom(provider, select, equals), [provider, select, equals]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- one selection per provider, see above
+  const selected = useMemo(() => selectAtom(provider, select, equals), [provider]);
   return useAtomValue(selected);
 }
 
