@@ -1,10 +1,11 @@
 import { strict as assert } from 'node:assert';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
+import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -78,6 +79,24 @@ describe('JPEG edit', () => {
     assert.match(String(x.oracle['XMP-xmp:CreateDate']), /^2020:01:02 03:04:05-03:30$/);
     const i = await edit(fixture('iptc.jpg'), { captured_at: WHEN });
     assert.equal(i.oracle['IPTC:DateCreated'], '2020:01:02');
+  });
+
+  it('makes room in a full EXIF segment by leaving its thumbnail out', async () => {
+    const le = false;
+    const thumb = new Uint8Array(65200).fill(0x11);
+    thumb.set([0xff, 0xd8], 0);
+    thumb.set([0xff, 0xd9], thumb.length - 2);
+    const tiff = writeTiff({ littleEndian: le, ifd0: [asciiEntry(0x010f, 'Acme')], exif: [], gps: [], interop: [], ifd1: [shortEntry(0x0103, [6], le)], thumbnail: thumb });
+    const plain = readFileSync(fixture('plain.jpg'));
+    const seg = Buffer.concat([Buffer.from([0xff, 0xe1, (tiff.length + 8) >> 8, (tiff.length + 8) & 0xff]), Buffer.from('Exif\0\0', 'latin1'), tiff]);
+    const input = join(dir, 'full-exif.jpg');
+    writeFileSync(input, Buffer.concat([plain.subarray(0, 2), seg, plain.subarray(2)]));
+    assert.ok(parse<Report>(await tx.tx_inspect(input)).value.findings.some((f) => f.category === 'thumbnail'));
+    const o = out();
+    const e = parse(await tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN, location: SYDNEY })));
+    assert.equal(e.value.verified, true);
+    assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'thumbnail_dropped'));
+    assert.equal(parse<Report>(await tx.tx_inspect(o)).value.summary.make, 'Acme');
   });
 
   it('refuses a bad request without writing anything', async () => {

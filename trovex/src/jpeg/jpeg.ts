@@ -429,7 +429,13 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
         exifWritten = true;
         const tiff = p.subarray(6);
         if (edit) {
-          const e = editExif(isTiffHeader(tiff) ? tiff : null, exifEditOf(edit));
+          const from = isTiffHeader(tiff) ? tiff : null;
+          let e = editExif(from, exifEditOf(edit));
+          if (e.length + EXIF_HEADER.length > MAX_PAYLOAD) {
+            // the new values do not fit beside the thumbnail in one segment
+            e = editExif(from, { ...exifEditOf(edit), dropThumbnail: true });
+            warnings.push({ code: 'thumbnail_dropped', detail: 'the EXIF thumbnail made room for the new values' });
+          }
           segs.push(app(0xe1, concat([latin1Encode(EXIF_HEADER), e])));
           return;
         }

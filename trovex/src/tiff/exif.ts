@@ -166,6 +166,8 @@ export interface ExifEdit {
   offset?: string;
   /** undefined: leave; null: remove the GPS IFD; else a fresh GPS IFD. */
   location?: Coordinates | null;
+  /** Leave the IFD1 thumbnail out (to fit a size limit). */
+  dropThumbnail?: boolean;
 }
 
 function dms(deg: number): [number, number][] {
@@ -218,5 +220,9 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
   }
   if (edit.location === null) o.gps = [];
   else if (edit.location) o.gps = gpsEntries(edit.location, o.littleEndian);
+  if (edit.dropThumbnail) {
+    o.ifd1 = [];
+    o.thumbnail = null;
+  }
   return writeTiff(o);
 }
