@@ -63,7 +63,7 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif'): 
       }
       const info = tagInfo(kind, e.tag);
       let ref: string | undefined;
-      if (kind === 'gps' && (e.tag === 0x02 || e.tag === 0x04 || e.tag === 0x14 || e.tag === 0x16)) ref = text(t, 'gps', e.tag - 1) ?? undefined;
+      if (kind === 'gps' && (e.tag === 0x02 || e.tag === 0x04 || e.tag === 0x14 || e.tag === 0x16)) ref = text(t, 'gps', e.tag - 1)?.toUpperCase();
       if (kind === 'gps' && e.tag === 0x06) {
         const r = findEntry(t, 'gps', 0x05);
         ref = r ? String(r.data[0] ?? 0) : undefined;
