@@ -7,6 +7,8 @@ import { CHUNK } from '../io/stream';
 
 /** Segments before EOI; a real JPEG has a few dozen. */
 export const MAX_SEGMENTS = 4096;
+/** Metadata payloads held at once (an Extended XMP may take a few MB). */
+export const MAX_METADATA_BYTES = 48 << 20;
 
 export interface Segment {
   /** The marker byte (0xE1 for APP1…). */
@@ -71,6 +73,7 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
   let height: number | null = null;
   let sawSof = false;
   let sawScan = false;
+  let held = 0;
   for (;;) {
     if (segments.length >= MAX_SEGMENTS) throw new TxError('malformed', 'too many JPEG segments');
     const b = await src.read(pos, 4);
@@ -98,7 +101,11 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
     const len = (b[2] << 8) | b[3];
     if (len < 2 || pos + 2 + len > size) throw new TxError('malformed', `segment at ${pos} runs past the end of the file`);
     let payload: Uint8Array | null = null;
-    if (isApp(m) || m === 0xfe || isSof(m)) payload = await src.readExact(pos + 4, len - 2, 'segment');
+    if (isApp(m) || m === 0xfe || isSof(m)) {
+      held += len - 2;
+      if (held > MAX_METADATA_BYTES) throw new TxError('too_large', 'more metadata than the engine holds');
+      payload = await src.readExact(pos + 4, len - 2, 'segment');
+    }
     if (isSof(m)) {
       if (len < 8) throw new TxError('malformed', 'frame header too short');
       height = (payload![1] << 8) | payload![2];
