@@ -1,0 +1,210 @@
+// HEIC and AVIF: what is found, what every policy removes, edits, and proof that the picture stayed.
+import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import * as tx from '../src/index';
+import type { Category, Report } from '../src/model';
+import { exiftool, fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+
+const POLICIES: [string, string, Category[]][] = [
+  ['all', '{"preset":"all"}', ['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note', 'other', 'trailing_data', 'motion_video']],
+  ['location', '{"preset":"location"}', ['location']],
+  ['thumbnail', '{"preset":"custom","categories":["thumbnail","motion_video"]}', ['thumbnail', 'motion_video']],
+  ['other', '{"preset":"custom","categories":["other","trailing_data"]}', ['other', 'trailing_data']],
+];
+
+interface Case {
+  file: string;
+  format: string;
+  categories: Category[];
+  entries: string[];
+  size: [number, number];
+}
+
+const CASES: Case[] = [
+  {
+    file: 'heic_camera.heic',
+    format: 'heic',
+    categories: ['device', 'author', 'date_time', 'location', 'thumbnail'],
+    entries: ['Make', 'Model', 'DateTimeOriginal', 'OffsetTimeOriginal', 'GPSLatitude', 'Artist', 'dc:creator', 'photoshop:City', 'HEIF thumbnail', 'Orientation'],
+    size: [64, 48],
+  },
+  {
+    file: 'avif_camera.avif',
+    format: 'avif',
+    categories: ['device', 'author', 'date_time', 'location'],
+    entries: ['Make', 'GPSLatitude', 'dc:creator'],
+    size: [64, 48],
+  },
+  { file: 'heic_icc_c2pa_trailing.heic', format: 'heic', categories: ['icc', 'other', 'trailing_data'], entries: ['ICC profile', 'Content Credentials (C2PA)', 'Data after the image'], size: [64, 48] },
+  { file: 'heic_alpha_motion.heic', format: 'heic', categories: ['date_time', 'motion_video'], entries: ['DateTimeOriginal', 'Motion Photo video'], size: [32, 32] },
+  { file: 'heic_plain.heic', format: 'heic', categories: [], entries: [], size: [64, 48] },
+];
+
+/** Decoded pixels as PNG bytes (heif-convert writes the primary image, alpha included). */
+function pixels(path: string): Buffer {
+  const png = join(dir, `px-${path.split('/').pop()}.png`);
+  execFileSync('heif-convert', [path, png], { stdio: 'ignore' });
+  return execFileSync('convert', [png, '-depth', '8', 'rgba:-'], { maxBuffer: 16 << 20 });
+}
+
+const reports = new Map<string, Report>();
+const out = (f: string, p: string) => join(dir, `${p}-${f}`);
+
+before(async () => {
+  for (const c of CASES) {
+    reports.set(c.file, parse<Report>(await tx.tx_inspect(fixture(c.file))).value);
+    for (const [name, json] of POLICIES) {
+      const e = parse(await tx.tx_clean(fixture(c.file), out(c.file, name), json));
+      assert.equal(e.ok, true, `${c.file} ${name}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${c.file} ${name}: ${JSON.stringify(e.value.warnings)}`);
+      assert.equal(e.value.pixels_identical, true);
+    }
+  }
+});
+
+describe('HEIF inspection', () => {
+  for (const c of CASES) {
+    it(`${c.file}: format, size, findings and entries`, () => {
+      const r = reports.get(c.file)!;
+      assert.equal(r.format, c.format);
+      assert.deepEqual([r.width, r.height], c.size);
+      assert.deepEqual([...new Set(r.findings.map((f) => f.category))].sort(), [...c.categories].sort());
+      const names = new Set(r.entries.map((e) => e.name));
+      for (const n of c.entries) assert.ok(names.has(n), `${c.file} lacks ${n}`);
+    });
+  }
+
+  it('summarises the camera fixture from its Exif item', () => {
+    const r = reports.get('heic_camera.heic')!;
+    assert.equal(r.summary.make, 'Acme');
+    assert.equal(r.summary.model, 'Acme One');
+    assert.equal(r.summary.captured_at, '2023:04:05 06:07:08');
+    assert.equal(r.summary.orientation, 6);
+    assert.ok(Math.abs(r.summary.location!.latitude - 48.8584) < 1e-6 && Math.abs(r.summary.location!.longitude - 2.2945) < 1e-6);
+    assert.equal(r.entries.find((e) => e.name === 'OffsetTimeOriginal')!.value, '+02:00');
+    const icc = reports.get('heic_icc_c2pa_trailing.heic')!;
+    assert.equal(icc.findings.find((f) => f.category === 'icc')!.severity, 'kept');
+    assert.deepEqual(icc.ai_provenance, ['c2pa']);
+  });
+
+  it('agrees with exiftool on what the inputs hold', () => {
+    const seen = exiftool(CASES.map((c) => fixture(c.file)));
+    for (const c of CASES) {
+      const t = seen.get(fixture(c.file))!;
+      const names = new Set(reports.get(c.file)!.entries.map((e) => e.name));
+      for (const k of Object.keys(t)) {
+        const [group, tag] = k.split(':');
+        if (group === 'GPS' && tag !== 'GPSVersionID') assert.ok(names.has(tag), `${c.file}: ${k}`);
+        if (group === 'IFD0' && ['Make', 'Model', 'Software', 'Artist'].includes(tag)) assert.ok(names.has(tag), `${c.file}: ${k}`);
+        if (group.startsWith('XMP-') && group !== 'XMP-x') assert.ok([...names].some((n) => n.endsWith(`:${tag}`) || n.endsWith(`:${tag.replace(/^./, (s) => s.toLowerCase())}`)), `${c.file}: ${k}`);
+      }
+    }
+  });
+});
+
+describe('HEIF clean', () => {
+  it('keeps the decoded picture, alpha included, for every policy', () => {
+    for (const c of CASES) {
+      const want = pixels(fixture(c.file));
+      for (const [p] of POLICIES) assert.ok(pixels(out(c.file, p)).equals(want), `${c.file} ${p}`);
+    }
+  });
+
+  it('leaves exiftool nothing but what every clean keeps', () => {
+    const files = CASES.flatMap((c) => POLICIES.map(([p]) => out(c.file, p)));
+    const seen = exiftool(files);
+    const KEPT = /^(ExifTool|System|File|QuickTime|Meta|Composite|ICC-header|ICC_Profile|ICC-meas|ICC-view)$/;
+    const KEPT_EXIF = new Set(['Orientation', 'XResolution', 'YResolution', 'ResolutionUnit', 'YCbCrPositioning', 'ExifVersion', 'ComponentsConfiguration', 'FlashpixVersion', 'ColorSpace']);
+    for (const c of CASES) {
+      for (const [p, , removed] of POLICIES) {
+        const t = seen.get(out(c.file, p))!;
+        const keys = Object.keys(t);
+        const where = `${c.file} ${p}`;
+        if (removed.includes('location')) assert.ok(!keys.some((k) => /GPS|City/.test(k)), `${where}: ${keys.filter((k) => /GPS|City/.test(k))}`);
+        if (p === 'all') {
+          const left = keys.filter((k) => {
+            const [g, tag] = k.split(':');
+            return k !== 'SourceFile' && !KEPT.test(g) && !((g === 'IFD0' || g === 'ExifIFD') && KEPT_EXIF.has(tag));
+          });
+          assert.deepEqual(left, [], where);
+        }
+        if (p === 'location' && c.file === 'heic_camera.heic') {
+          assert.equal(t['IFD0:Make'], 'Acme', where);
+          assert.equal(t['XMP-dc:Creator'], 'Jo Doe', where);
+        }
+      }
+    }
+  });
+
+  it('removes thumbnails, C2PA, motion video and trailing data as asked, and nothing else', async () => {
+    const cats = async (path: string) => new Set(parse<Report>(await tx.tx_inspect(path)).value.findings.map((f) => f.category));
+    const thumbGone = await cats(out('heic_camera.heic', 'thumbnail'));
+    assert.ok(!thumbGone.has('thumbnail') && thumbGone.has('location') && thumbGone.has('device'));
+    const motionGone = await cats(out('heic_alpha_motion.heic', 'thumbnail'));
+    assert.ok(!motionGone.has('motion_video') && motionGone.has('date_time'));
+    const otherGone = await cats(out('heic_icc_c2pa_trailing.heic', 'other'));
+    assert.deepEqual([...otherGone], ['icc']);
+    const b = readFileSync(out('heic_icc_c2pa_trailing.heic', 'other'));
+    // the C2PA box (48 bytes) and the trailing data (33) are gone; the rebuilt meta may be smaller too
+    assert.ok(b.length <= readFileSync(fixture('heic_icc_c2pa_trailing.heic')).length - 48 - 33);
+    for (const s of ['c2pa', 'TRAILING']) assert.equal(b.indexOf(Buffer.from(s)), -1, s);
+  });
+
+  it('leaves no bytes of removed items behind', () => {
+    const b = readFileSync(out('heic_camera.heic', 'all'));
+    for (const s of ['Acme', 'Jo Doe', 'Paris', 'rdf:RDF']) assert.equal(b.indexOf(Buffer.from(s)), -1, s);
+  });
+});
+
+describe('HEIF edit', () => {
+  const edit = async (file: string, req: object) => {
+    const o = join(dir, `edit-${Math.random().toString(36).slice(2)}-${file}`);
+    const e = parse(await tx.tx_edit(fixture(file), o, JSON.stringify(req)));
+    return { e, o };
+  };
+
+  it('writes capture time, offset and place into the Exif item', async () => {
+    for (const file of ['heic_camera.heic', 'avif_camera.avif']) {
+      const { e, o } = await edit(file, { captured_at: { local: '2022-01-02T03:04:05', offset_minutes: -210 }, location: { latitude: -33.5, longitude: 151.25 } });
+      assert.equal(e.value.verified, true, `${file}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+      const t = exiftool([o]).get(o)!;
+      assert.equal(t['ExifIFD:DateTimeOriginal'], '2022:01:02 03:04:05');
+      assert.equal(t['ExifIFD:OffsetTimeOriginal'], '-03:30');
+      assert.equal(t['GPS:GPSLatitudeRef'], 'South');
+      assert.equal(t['ExifIFD:SubSecTimeOriginal'], undefined);
+      assert.equal(t['XMP-photoshop:City'], undefined, 'a stale XMP place goes');
+      assert.equal(t['IFD0:Make'], 'Acme');
+      assert.ok(pixels(o).equals(pixels(fixture(file))));
+    }
+  });
+
+  it('removes the place on request, and gives a file without Exif a new Exif item', async () => {
+    const removed = await edit('heic_camera.heic', { location: null });
+    assert.equal(removed.e.value.verified, true);
+    const r = parse<Report>(await tx.tx_inspect(removed.o)).value;
+    assert.equal(r.summary.location, null);
+    assert.equal(r.summary.captured_at, '2023:04:05 06:07:08');
+    for (const file of ['heic_plain.heic', 'heic_icc_c2pa_trailing.heic']) {
+      const fresh = await edit(file, { captured_at: { local: '2020-02-29T23:59:59', offset_minutes: 345 }, location: { latitude: 10, longitude: -20 } });
+      assert.equal(fresh.e.value.verified, true, file);
+      const t = exiftool([fresh.o]).get(fresh.o)!;
+      assert.equal(t['ExifIFD:DateTimeOriginal'], '2020:02:29 23:59:59', file);
+      assert.equal(t['ExifIFD:OffsetTimeOriginal'], '+05:45', file);
+      assert.equal(t['GPS:GPSLongitudeRef'], 'West', file);
+      assert.ok(pixels(fresh.o).equals(pixels(fixture(file))), file);
+    }
+  });
+
+  it('refuses bad requests without writing anything', async () => {
+    for (const req of [{ location: { latitude: 91, longitude: 0 } }, { captured_at: { local: '2021-02-30T00:00:00', offset_minutes: 0 } }, { captured_at: { local: '2021-02-01T00:00:00', offset_minutes: 900 } }]) {
+      const { e, o } = await edit('heic_camera.heic', req);
+      assert.equal(e.error.code, 'invalid_request');
+      assert.throws(() => readFileSync(o));
+    }
+  });
+});
