@@ -15,15 +15,12 @@ import { frozenSet } from './unmodifiable_set';
 // Enumerations, stored by member name
 
 export const OriginalsPolicy = defineEnum('OriginalsPolicy', ['ask', 'keep', 'replace'] as const);
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and its members share one name
 export type OriginalsPolicy = 'ask' | 'keep' | 'replace';
 
 export const CleaningPromptMode = defineEnum('CleaningPromptMode', ['ask', 'useDefaults'] as const);
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and its members share one name
 export type CleaningPromptMode = 'ask' | 'useDefaults';
 
 export const CleaningPreset = defineEnum('CleaningPreset', ['all', 'location', 'custom'] as const);
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and its members share one name
 export type CleaningPreset = 'all' | 'location' | 'custom';
 
 // ---------------------------------------------------------------------------

@@ -54,7 +54,6 @@ const categoryWire: Readonly<Record<MetaCategory, string>> = Object.freeze({
   icc: 'icc',
 });
 
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and its members share one name
 export const MetaCategory = Object.freeze({
   ...defineEnum('MetaCategory', metaCategoryMembers),
   /** The member's wire name ("date_time" for `dateTime`). */
@@ -83,7 +82,6 @@ const metaContainerMembers = [
 ] as const;
 export type MetaContainer = (typeof metaContainerMembers)[number];
 
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and its members share one name
 export const MetaContainer = Object.freeze({
   ...defineEnum('MetaContainer', metaContainerMembers),
   /** The member of exactly that name ("quick_time" also reads as `quickTime`); `other` for anything else. */
@@ -98,7 +96,6 @@ export const MetaContainer = Object.freeze({
 const valueGroupMembers = ['where', 'when', 'device', 'capture', 'author', 'image', 'hidden', 'other'] as const;
 export type ValueGroup = (typeof valueGroupMembers)[number];
 
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and its members share one name
 export const ValueGroup = Object.freeze({
   ...defineEnum('ValueGroup', valueGroupMembers),
   parse(text: string): ValueGroup {
@@ -109,7 +106,6 @@ export const ValueGroup = Object.freeze({
 const severityMembers = ['info', 'warning', 'kept'] as const;
 export type Severity = (typeof severityMembers)[number];
 
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and its members share one name
 export const Severity = Object.freeze({
   ...defineEnum('Severity', severityMembers),
   parse(text: string): Severity {

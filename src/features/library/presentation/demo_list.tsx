@@ -1,7 +1,7 @@
 // A plain list of the gallery's items, newest first, with one action that inspects and cleans the newest
 // photo through the engine: a stand-in for the library screen, used by the browser test.
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { fileSystem } from '@/data/file_system';
 import { joinPath } from '@/data/file_system_types';
 import { NativeMetadataEngine } from '@/data/native_engine';
@@ -102,7 +102,7 @@ export function DemoList() {
 
   return (
     <ScrollView contentContainerStyle={{ padding: 16, gap: 8 }}>
-      {state.kind === 'loading' && <Text testID="demo-loading">…</Text>}
+      {state.kind === 'loading' && <ActivityIndicator testID="demo-loading" />}
       {state.kind === 'error' && <Text testID="demo-error">{state.message}</Text>}
       {state.kind === 'ready' && (
         <View testID="demo-list" style={{ gap: 4 }}>
