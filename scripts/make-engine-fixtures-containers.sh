@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Writes the HEIC, AVIF, MP4, MOV and 3GP fixtures (heic_*, avif_*, mp4_*, mov_*, 3gp_*) into trovex/test/fixtures/.
+# Writes the HEIC, AVIF, MP4, MOV, 3GP and DNG fixtures (heic_*, avif_*, mp4_*, mov_*, 3gp_*, dng_*) into trovex/test/fixtures/.
 # Needs heif-enc (libheif-examples), ffmpeg, exiftool, ImageMagick (convert) and tsx. The output is committed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -62,3 +62,10 @@ cp "$TMP/q.mov" "$OUT/mov_located.mov"
 ffmpeg -v error -y -f lavfi -i testsrc=size=64x48:rate=10:duration=1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p \
   -fflags +bitexact -metadata location="-33.8568+151.2153/" -metadata creation_time="2023-04-05T06:07:08Z" \
   -metadata author="Jo Doe" -f 3gp "$OUT/3gp_located.3gp"
+
+# ---- DNG ----
+# our own 8×8 raw with colour data, DNGPrivateData and a maker note; exiftool adds GPS, XMP, IPTC and an author
+parts dng - "$TMP/raw.dng"
+ex -GPSLatitude=48.8584 -GPSLatitudeRef=N -GPSLongitude=2.2945 -GPSLongitudeRef=E -Artist="Jo Doe" -Software="Acme OS 1" \
+  -XMP-dc:Creator="Jo Doe" -XMP-photoshop:City=Paris -IPTC:City=Paris -IPTC:By-line="Jo Doe" "$TMP/raw.dng"
+cp "$TMP/raw.dng" "$OUT/dng_camera.dng"

@@ -7,5 +7,6 @@ import { webpFormat } from '../webp/webp';
 import { gifFormat } from '../gif/gif';
 import { avifFormat, heicFormat } from '../heif/heif';
 import { movFormat, mp4Format, threeGpFormat } from '../video/video';
+import { dngFormat } from '../dng/dng';
 
-export const FORMATS: readonly FormatModule[] = [jpegFormat, pngFormat, webpFormat, gifFormat, heicFormat, avifFormat, mp4Format, movFormat, threeGpFormat];
+export const FORMATS: readonly FormatModule[] = [jpegFormat, pngFormat, webpFormat, gifFormat, heicFormat, avifFormat, mp4Format, movFormat, threeGpFormat, dngFormat];

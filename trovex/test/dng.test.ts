@@ -1,0 +1,97 @@
+// DNG: EXIF, GPS, XMP, IPTC and maker data found and cleaned in place; raw data and colour data kept.
+import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import * as tx from '../src/index';
+import type { Report } from '../src/model';
+import { exiftool, fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+const DNG = fixture('dng_camera.dng');
+const POLICIES: [string, string][] = [
+  ['all', '{"preset":"all"}'],
+  ['location', '{"preset":"location"}'],
+  ['maker_note', '{"preset":"custom","categories":["maker_note"]}'],
+  ['author', '{"preset":"custom","categories":["author","device"]}'],
+];
+const out = (p: string) => join(dir, `${p}.dng`);
+let report: Report;
+
+/** The strip the fixture's IFD0 points at: 64 bytes at StripOffsets. */
+function strip(path: string): Buffer {
+  const t = exiftool([path]).get(path)!;
+  const b = readFileSync(path);
+  const at = Number(t['IFD0:StripOffsets']);
+  return b.subarray(at, at + Number(t['IFD0:StripByteCounts']));
+}
+
+before(async () => {
+  report = parse<Report>(await tx.tx_inspect(DNG)).value;
+  for (const [p, json] of POLICIES) {
+    const e = parse(await tx.tx_clean(DNG, out(p), json));
+    assert.equal(e.value.verified, true, `${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+  }
+});
+
+describe('DNG', () => {
+  it('reports EXIF, GPS, XMP, IPTC and both maker data blocks', () => {
+    assert.equal(report.format, 'dng');
+    assert.deepEqual([report.width, report.height], [8, 8]);
+    assert.deepEqual([...new Set(report.findings.map((f) => `${f.container}/${f.category}`))].sort(), [
+      'exif/author', 'exif/date_time', 'exif/device', 'exif/location', 'exif/maker_note', 'iptc/author', 'iptc/location', 'xmp/author', 'xmp/location',
+    ]);
+    assert.equal(report.summary.make, 'Acme');
+    assert.equal(report.summary.captured_at, '2023:04:05 06:07:08');
+    assert.ok(Math.abs(report.summary.location!.latitude - 48.8584) < 1e-6);
+    assert.equal(report.findings.find((f) => f.category === 'maker_note')!.bytes, 24 + 32);
+    // colour and raw structure are neither entries nor findings
+    assert.ok(!report.entries.some((e) => /ColorMatrix|UniqueCameraModel|StripOffsets/.test(e.name)));
+  });
+
+  it('keeps raw data, colour data and the camera profile name for every policy', () => {
+    const raw = strip(DNG);
+    const seen = exiftool(POLICIES.map(([p]) => out(p)));
+    for (const [p] of POLICIES) {
+      assert.ok(strip(out(p)).equals(raw), p);
+      const t = seen.get(out(p))!;
+      assert.equal(t['IFD0:DNGVersion'], '1.4.0.0', p);
+      assert.equal(t['IFD0:UniqueCameraModel'], 'Acme Raw', p);
+      assert.equal(t['IFD0:ColorMatrix1'], '1 -0.2 -0.1 -0.3 1.2 0.1 0 0.2 0.7', p);
+      assert.equal(readFileSync(out(p)).length, readFileSync(DNG).length, p);
+    }
+  });
+
+  it('leaves exiftool only what the policy keeps', () => {
+    const seen = exiftool(POLICIES.map(([p]) => out(p)));
+    const all = Object.keys(seen.get(out('all'))!);
+    assert.deepEqual(all.filter((k) => /^(GPS|XMP|IPTC|ExifIFD):/.test(k) || /^IFD0:(Make|Model|Artist|Software|DNGPrivateData)$|MakerNote/.test(k)), []);
+    const loc = seen.get(out('location'))!;
+    assert.ok(!Object.keys(loc).some((k) => /GPS|City/.test(k)));
+    assert.equal(loc['IFD0:Make'], 'Acme');
+    assert.equal(loc['IPTC:By-line'], 'Jo Doe');
+    assert.equal(loc['XMP-dc:Creator'], 'Jo Doe');
+    const notes = seen.get(out('maker_note'))!;
+    assert.equal(notes['IFD0:DNGPrivateData'], undefined);
+    assert.equal(notes['ExifIFD:DateTimeOriginal'], '2023:04:05 06:07:08');
+    const b = readFileSync(out('maker_note'));
+    for (const s of ['ACME maker notes', 'private maker data']) assert.equal(b.indexOf(Buffer.from(s)), -1, s);
+  });
+
+  it('leaves a plain TIFF unsupported and answers edit_not_supported for a DNG', async () => {
+    const tiff = join(dir, 'plain.tif');
+    execFileSync('convert', ['-size', '8x8', 'xc:red', tiff]);
+    assert.equal(parse(await tx.tx_inspect(tiff)).error.code, 'unsupported_format');
+    assert.equal(parse(await tx.tx_clean(tiff, join(dir, 'plain-out.tif'), '{"preset":"all"}')).error.code, 'unsupported_format');
+    assert.equal(parse(await tx.tx_edit(DNG, join(dir, 'edit.dng'), '{"location":null}')).error.code, 'edit_not_supported');
+  });
+
+  it('answers malformed for an IFD that runs past the file', async () => {
+    const b = readFileSync(DNG);
+    const cut = join(dir, 'cut.dng');
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(cut, b.subarray(0, 40));
+    assert.equal(parse(await tx.tx_inspect(cut)).error.code, 'malformed');
+  });
+});
