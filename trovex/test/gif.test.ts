@@ -92,3 +92,24 @@ describe('GIF bad input', () => {
     assert.equal((await clean(p, join(dir, 'out.gif'), { preset: 'all' })).verified, true);
   });
 });
+
+describe('GIF with ImageMagick IPTC and IRB extensions', () => {
+  it('reads them as IPTC and removes place and author datasets by policy', async () => {
+    const dir = tempDir();
+    // IPTC as ImageMagick keeps it in a GIF: the same IIM in "MGKIPTC0000" and, inside an IRB, "MGK8BIM0000"
+    const iim = Uint8Array.from([0x1c, 2, 90, 0, 5, ...latin('Paris'), 0x1c, 2, 80, 0, 6, ...latin('Jo Doe')]);
+    const irb = Uint8Array.from([...latin('8BIM'), 4, 4, 0, 0, 0, 0, 0, iim.length, ...iim]);
+    const app = (ident: string, data: Uint8Array) => Uint8Array.from([0x21, 0xff, 11, ...latin(ident), data.length, ...data, 0]);
+    const p = join(dir, 'mgk.gif');
+    writeFileSync(p, withBlock(Uint8Array.from([...app('MGK8BIM0000', irb), ...app('MGKIPTC0000', iim)])));
+    const r = await report(p);
+    assert.deepEqual(r.findings.map((f) => `${f.container}/${f.category}`).sort(), ['iptc/author', 'iptc/location']);
+    const out = join(dir, 'out.gif');
+    assert.equal((await clean(p, out, { preset: 'location' })).verified, true);
+    const after = await report(out);
+    assert.deepEqual(after.entries.map((e) => e.name), ['By-line', 'By-line']);
+    const all = join(dir, 'all.gif');
+    await clean(p, all, { preset: 'all' });
+    assert.deepEqual(new Uint8Array(readFileSync(all)), plain);
+  });
+});

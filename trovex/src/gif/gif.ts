@@ -9,6 +9,7 @@ import { ReportBuilder } from '../report';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc } from '../icc/index';
+import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 
 const MAX_BLOCKS = 200_000;
@@ -16,7 +17,7 @@ const MAX_BLOCKS = 200_000;
 const MAX_META_BLOCK = 16 * 1024 * 1024;
 const WINDOW = 64 * 1024;
 
-type Kind = 'header' | 'image' | 'control' | 'plaintext' | 'loop' | 'icc' | 'xmp' | 'comment' | 'app' | 'ext' | 'trailer';
+type Kind = 'header' | 'image' | 'control' | 'plaintext' | 'loop' | 'icc' | 'xmp' | 'irb' | 'iim' | 'comment' | 'app' | 'ext' | 'trailer';
 
 interface Block {
   kind: Kind;
@@ -66,6 +67,16 @@ class Reader {
   }
 }
 
+/** Application extensions by identifier and authentication code (ImageMagick keeps IPTC and IRB data in its own). */
+const APP_KINDS: Record<string, Kind> = {
+  'NETSCAPE2.0': 'loop',
+  'ANIMEXTS1.0': 'loop',
+  ICCRGBG1012: 'icc',
+  'XMP DataXMP': 'xmp',
+  MGK8BIM0000: 'irb',
+  MGKIPTC0000: 'iim',
+};
+
 async function readLayout(src: Source): Promise<Layout> {
   const head = await src.readExact(0, 13, 'GIF header');
   if (!isGif(head)) throw new TxError('malformed', 'not a GIF file');
@@ -107,7 +118,7 @@ async function readLayout(src: Source): Promise<Layout> {
       if (n === 11 && src.size - at >= 14) {
         ident = latin1Text(await src.readExact(at + 3, 11));
       }
-      kind = ident === 'NETSCAPE2.0' || ident === 'ANIMEXTS1.0' ? 'loop' : ident === 'ICCRGBG1012' ? 'icc' : ident === 'XMP DataXMP' ? 'xmp' : 'app';
+      kind = APP_KINDS[ident ?? ''] ?? 'app';
     } else kind = 'ext';
     const end = await r.skipSubBlocks(at + 2);
     blocks.push({ kind, offset: at, length: end - at, ident });
@@ -167,7 +178,24 @@ interface Analysis {
   report: Report;
 }
 
-const READ_KINDS = new Set<Kind>(['comment', 'xmp', 'icc', 'app', 'ext']);
+const READ_KINDS = new Set<Kind>(['comment', 'xmp', 'icc', 'irb', 'iim', 'app', 'ext']);
+
+/** An application extension with its data in sub-blocks. */
+function appBlock(ident: string, data: Uint8Array): Uint8Array {
+  const blocks = Math.ceil(data.length / 255);
+  const out = new Uint8Array(14 + data.length + blocks + 1);
+  out.set([0x21, 0xff, 0x0b]);
+  for (let i = 0; i < 11; i++) out[3 + i] = ident.charCodeAt(i);
+  let o = 14;
+  for (let at = 0; at < data.length; at += 255) {
+    const piece = data.subarray(at, Math.min(data.length, at + 255));
+    out[o++] = piece.length;
+    out.set(piece, o);
+    o += piece.length;
+  }
+  out[o] = 0;
+  return out;
+}
 
 async function analyse(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
@@ -203,6 +231,12 @@ async function analyse(src: Source): Promise<Analysis> {
       }
       case 'icc':
         addIcc(rb, subBlockData(d, 14), b.length);
+        break;
+      case 'irb':
+        addPhotoshop(rb, subBlockData(d, 14));
+        break;
+      case 'iim':
+        addIim(rb, subBlockData(d, 14));
         break;
       default:
         rb.block('other', b.length, [{ container: 'other', group: 'other', name, value: `${b.length} bytes`, category: 'other' }], 'other');
@@ -251,6 +285,11 @@ export const gifFormat: FormatModule = {
         const r = cleanXmp(xmpPacket(d), remove);
         if (!r.changed) await out.write(d);
         else if (r.main) await out.write(xmpBlock(r.main));
+      } else if ((b.kind === 'irb' || b.kind === 'iim') && d) {
+        const data = subBlockData(d, 14);
+        const kept = b.kind === 'irb' ? cleanPhotoshop(data, remove) : cleanIim(data, remove);
+        if (kept === data) await out.write(d);
+        else if (kept) await out.write(appBlock(b.ident!, kept));
       } else if (!remove.has('other')) {
         await out.copy(src, b.offset, b.length);
       }
