@@ -177,3 +177,15 @@ describe('PNG text keys', () => {
     assert.deepEqual((await report(out)).entries.map((e) => e.name), ['parameters']);
   });
 });
+
+describe('PNG display chunks', () => {
+  it('keeps an orientation (orNT) and stereo layout (sTER) through a clean of everything', async () => {
+    const dir = tempDir();
+    const p = join(dir, 'geom.png');
+    writeFileSync(p, insertBefore(insertBefore(plain, 'IDAT', makeChunk('orNT', Uint8Array.of(6))), 'IDAT', makeChunk('sTER', Uint8Array.of(0))));
+    assert.deepEqual((await report(p)).findings, []);
+    const out = join(dir, 'out.png');
+    await clean(p, out, { preset: 'all' });
+    assert.deepEqual(new Uint8Array(readFileSync(out)), new Uint8Array(readFileSync(p)));
+  });
+});

@@ -32,6 +32,8 @@ import {
 const KEPT = new Set([
   'IHDR', 'PLTE', 'IDAT', 'IEND', 'tRNS', 'sRGB', 'gAMA', 'cHRM', 'iCCP', 'pHYs', 'sBIT', 'bKGD', 'hIST', 'sPLT',
   'cICP', 'mDCV', 'cLLI', 'mDCv', 'cLLi', 'acTL', 'fcTL', 'fdAT',
+  // display geometry: stereo layout, orientation (ImageMagick), offsets and scales
+  'sTER', 'orNT', 'oFFs', 'pCAL', 'sCAL', 'gIFg',
 ]);
 /** The chunks whose bytes make the picture (and its animation). */
 const IMAGE = new Set(['IHDR', 'PLTE', 'tRNS', 'IDAT', 'acTL', 'fcTL', 'fdAT']);
