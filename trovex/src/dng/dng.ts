@@ -161,7 +161,28 @@ export async function readDng(src: Source): Promise<Dng> {
       queue.push(n);
     }
   }
-  return { le, ifd0, exif, gps, interop, subs };
+  const d = { le, ifd0, exif, gps, interop, subs };
+  for (const r of imageRanges(d)) if (r.offset + r.length > src.size) throw new TxError('malformed', 'image data runs past the end of the file');
+  return d;
+}
+
+/** Strips and tiles of every image IFD, as absolute ranges. */
+function imageRanges(d: Dng): Range[] {
+  const out: Range[] = [];
+  for (const ifd of [d.ifd0, ...d.subs]) {
+    for (const [offTag, lenTag] of STRIPS) {
+      const offs = ifd.entries.find((e) => e.tag === offTag);
+      const lens = ifd.entries.find((e) => e.tag === lenTag);
+      if (!offs || !lens) continue;
+      for (let i = 0; i < Math.min(offs.count, lens.count, 1 << 20); i++) {
+        const o = uint(offs, d.le, i);
+        const n = uint(lens, d.le, i);
+        if (o === null || n === null) break;
+        out.push({ offset: o, length: n });
+      }
+    }
+  }
+  return out;
 }
 
 /** The name, group and category of an entry; category null for what shapes the picture. */
@@ -328,6 +349,16 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
   }
   for (const [e, r] of replaced) patches.push({ offset: e.dataOffset, bytes: r.data });
   for (const z of zero) if (z.length > 0) patches.push({ offset: z.offset, bytes: new Uint8Array(z.length) });
+  // nothing written over image data or over a value that stays
+  const kept: Range[] = imageRanges(d);
+  for (const ifd of [d.ifd0, d.exif, d.gps, d.interop, ...d.subs]) {
+    for (const e of ifd?.entries ?? []) if (e.external && !drop.has(e) && !replaced.has(e)) kept.push({ offset: e.dataOffset, length: valueSize(e) });
+  }
+  for (const p of patches) {
+    for (const k of kept) {
+      if (p.offset < k.offset + k.length && k.offset < p.offset + p.bytes.length) throw new TxError('malformed', 'metadata values overlap kept data');
+    }
+  }
   patches.sort((a, b) => a.offset - b.offset);
   // values shared between tags, or lying inside an IFD, are not zeroed twice
   const merged: Patch[] = [];
@@ -351,7 +382,6 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
 /** Image data in file order per IFD (strips or tiles) and every entry that shapes the picture. */
 async function* dngImageData(src: Source): AsyncGenerator<Uint8Array> {
   const d = await readDng(src);
-  const le = d.le;
   for (const ifd of [d.ifd0, ...d.subs]) {
     for (const e of ifd.entries) {
       if (ifd.kind === 'ifd0' && (infoOf('ifd0', e) || [TAG_XMP, TAG_IPTC, TAG_EXIF, TAG_GPS].includes(e.tag))) continue;
@@ -359,19 +389,8 @@ async function* dngImageData(src: Source): AsyncGenerator<Uint8Array> {
       if (e.external) yield* src.chunks(e.dataOffset, (TYPE_SIZE[e.type] ?? 0) * e.count);
       else yield e.data;
     }
-    for (const [offTag, lenTag] of STRIPS) {
-      const offs = ifd.entries.find((e) => e.tag === offTag);
-      const lens = ifd.entries.find((e) => e.tag === lenTag);
-      if (!offs || !lens) continue;
-      for (let i = 0; i < Math.min(offs.count, lens.count, 1 << 20); i++) {
-        const o = uint(offs, le, i);
-        const n = uint(lens, le, i);
-        if (o === null || n === null) break;
-        if (o + n > src.size) throw new TxError('malformed', 'image data runs past the end of the file');
-        yield* src.chunks(o, n);
-      }
-    }
   }
+  for (const r of imageRanges(d)) yield* src.chunks(r.offset, r.length);
 }
 
 export const dngFormat: FormatModule = {
