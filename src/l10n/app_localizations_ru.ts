@@ -116,7 +116,7 @@ const firstHalf = {
   manageMediaOption: 'Suppression sans confirmation', // fixed
   deleteOriginalsDenied: 'Оригиналы сохранены. Очищенные копии добавлены в галерею.',
   trashNote: 'Удалённые оригиналы хранятся в «Недавно удалённых» 30 дней, вместе с метаданными. Очистите эту папку, чтобы удалить их навсегда.',
-  failedFiles: { one: '{count} файл оставлен без изменений:', few: '{count} файла оставлены без изменений:', many: '{count} файлов оставлены без изменений:', other: '{count} файла оставлены без изменений:' },
+  failedFiles: { one: '{count} файл оставлен без изменений:', few: '{count} файла оставлены без изменений:', many: '{count} файлов оставлено без изменений:', other: '{count} файла оставлены без изменений:' },
   verifiedBadge: 'Проверено: очищенные файлы перечитаны и чисты',
   chipTrailing: 'Лишние данные: {count}',
   chipXmpIptc: 'XMP/IPTC: {count}', // fixed
