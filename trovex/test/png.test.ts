@@ -189,3 +189,28 @@ describe('PNG display chunks', () => {
     assert.deepEqual(new Uint8Array(readFileSync(out)), new Uint8Array(readFileSync(p)));
   });
 });
+
+describe('PNG raw profiles', () => {
+  it('reads an EXIF raw profile as EXIF and keeps an ICC raw profile', async () => {
+    const dir = tempDir();
+    // big-endian TIFF: IFD0 with Make "Acme" and Orientation 6
+    const tiff = Uint8Array.from([
+      0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 2,
+      0x01, 0x0f, 0, 2, 0, 0, 0, 5, 0, 0, 0, 38,
+      0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0,
+      0, 0, 0, 0, ...latin('Acme\0'),
+    ]);
+    const exif = makeChunk('tEXt', latin(`Raw profile type exif\0${writeRawProfile('exif', Uint8Array.from([...latin('Exif\0\0'), ...tiff]))}`));
+    const icc = makeChunk('tEXt', latin(`Raw profile type icc\0${writeRawProfile('icc', latin('not really a profile'))}`));
+    const p = join(dir, 'raw.png');
+    writeFileSync(p, insertBefore(insertBefore(plain, 'IEND', exif), 'IEND', icc));
+    const r = await report(p);
+    assert.deepEqual(r.findings.map((f) => `${f.container}/${f.category}`), ['exif/device', 'icc/icc']);
+    assert.equal(r.summary.orientation, 6);
+    const out = join(dir, 'out.png');
+    assert.equal((await clean(p, out, { preset: 'all' })).verified, true);
+    const after = await report(out);
+    assert.deepEqual(after.findings.map((f) => `${f.container}/${f.category}`), ['icc/icc']);
+    assert.equal(after.summary.orientation, 6);
+  });
+});

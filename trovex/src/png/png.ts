@@ -149,6 +149,13 @@ async function analyse(src: Source): Promise<Analysis> {
           rb.block('other', size, [{ container: 'other', group: 'other', name: c.type, value: `${c.length} bytes (unreadable)`, category: 'other' }], 'other');
           break;
         }
+        if (/^Raw profile type (icc|icm)$/i.test(t.keyword)) {
+          // a colour profile kept as text (ImageMagick): kept like iCCP
+          const icc = t.complete ? readRawProfile(t.text) : null;
+          roles.push({ kind: 'keep' });
+          addIcc(rb, icc ?? new Uint8Array(0), size);
+          break;
+        }
         const raw = rawProfileOf(t.keyword);
         const rawBytes = raw && t.complete ? readRawProfile(t.text) : null;
         if (raw && rawBytes && addRaw(rb, raw, rawBytes, size)) {
