@@ -451,7 +451,8 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
       await out.write(concat([be32(b.size), latin1Encode(b.type)]));
       from += 8;
     }
-    for (const z of zero) {
+    // removed data is only zeroed inside media data boxes
+    for (const z of b.type === 'mdat' ? zero : []) {
       if (z.offset + z.length <= from || z.offset >= end) continue;
       const zs = Math.max(z.offset, from);
       const ze = Math.min(z.offset + z.length, end);
