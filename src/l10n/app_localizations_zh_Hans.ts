@@ -3,23 +3,23 @@ import type { FirstHalfKey, FirstHalfMessages, Messages, SecondHalfKey, SecondHa
 import zh from './app_localizations_zh';
 
 // ── First half ────────────────────────────────────────────────────────────
-export const firstHalfDone = false;
+export const firstHalfDone = true;
 export const firstHalfSameAsEnglish: readonly FirstHalfKey[] = [];
 
 const firstHalf = {
-  rememberCleaningChoices: 'Use these choices by default',
-  cleaningPromptSetting: 'Before each cleaning',
+  rememberCleaningChoices: '默认使用这些选择',
+  cleaningPromptSetting: '每次清理前',
 } satisfies Partial<FirstHalfMessages>;
 
 // ── Second half ───────────────────────────────────────────────────────────
-export const secondHalfDone = false;
+export const secondHalfDone = true;
 export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
-  rememberCleaningChoicesBody: 'They will be used for future cleanings. You can change them in Settings.',
-  cleaningPromptAsk: 'Always ask',
-  cleaningPromptUseDefaults: 'Use my saved choices',
-  defaultCleaningSetting: 'Saved cleaning choices',
+  rememberCleaningChoicesBody: '以后的清理都会使用这些选择。你可以在设置中更改。',
+  cleaningPromptAsk: '每次都询问',
+  cleaningPromptUseDefaults: '使用我保存的选择',
+  defaultCleaningSetting: '已保存的清理选择',
 } satisfies Partial<SecondHalfMessages>;
 
 const messages: Messages = { ...zh, ...firstHalf, ...secondHalf };
