@@ -214,3 +214,20 @@ describe('PNG raw profiles', () => {
     assert.equal(after.summary.orientation, 6);
   });
 });
+
+describe('PNG XMP that cannot be read whole', () => {
+  it('is one opaque block that goes with any removal, and stays when nothing is removed', async () => {
+    const dir = tempDir();
+    const broken = zlibSync(latin('<x:xmpmeta><rdf:RDF><rdf:Description photoshop:City="Oslo"/>')).subarray(0, 20);
+    const chunk = makeChunk('iTXt', new Uint8Array([...latin('XML:com.adobe.xmp\0'), 1, 0, 0, 0, ...broken]));
+    const p = join(dir, 'brokenxmp.png');
+    writeFileSync(p, insertBefore(plain, 'IEND', chunk));
+    assert.deepEqual((await report(p)).findings.map((f) => `${f.container}/${f.category}`), ['xmp/other']);
+    const loc = join(dir, 'loc.png');
+    assert.equal((await clean(p, loc, { preset: 'location' })).verified, true);
+    assert.deepEqual((await report(loc)).findings, []);
+    const none = join(dir, 'none.png');
+    await clean(p, none, { preset: 'custom', categories: [] });
+    assert.deepEqual(new Uint8Array(readFileSync(none)), new Uint8Array(readFileSync(p)));
+  });
+});

@@ -46,7 +46,8 @@ type Role =
   | { kind: 'xmp' }
   | { kind: 'raw'; profile: 'exif' | 'xmp' | 'iptc'; keyword: string; chunkType: string }
   | { kind: 'text'; category: Category }
-  | { kind: 'block'; category: Category };
+  | { kind: 'block'; category: Category }
+  | { kind: 'opaque' };
 
 const isCritical = (type: string) => type.charCodeAt(0) < 0x61;
 
@@ -142,6 +143,10 @@ async function analyse(src: Source): Promise<Analysis> {
             xmpSummary ??= info.summary;
             break;
           }
+          // an XMP packet that cannot be read whole may hold anything: it goes with any removal
+          roles.push({ kind: 'opaque' });
+          rb.block('xmp', size, [{ container: 'xmp', group: 'other', name: 'XMP', value: `${c.length} bytes (unreadable)`, category: 'other' }], 'other');
+          break;
         }
         const t = readText(c.type, d);
         if (!t) {
@@ -192,7 +197,7 @@ async function analyse(src: Source): Promise<Analysis> {
   }
   // only what a clean rewrites is kept in memory
   roles.forEach((r, i) => {
-    if (r.kind === 'keep' || r.kind === 'text' || r.kind === 'block') data[i] = null;
+    if (r.kind === 'keep' || r.kind === 'text' || r.kind === 'block' || r.kind === 'opaque') data[i] = null;
   });
   return { layout, roles, data, report: rb.build(), warnings };
 }
@@ -249,6 +254,13 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
     case 'text':
     case 'block':
       return remove.has(role.category) ? null : 'copy';
+    case 'opaque':
+      return remove.size > 0 ? null : 'copy';
+    default:
+      break;
+  }
+  if (remove.size === 0) return 'copy';
+  switch (role.kind) {
     case 'exif': {
       try {
         const out = filterExif(d!, remove);
@@ -288,6 +300,8 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
       const name = role.profile === 'exif' ? 'exif' : role.profile;
       return makeChunk('tEXt', tExtData(role.keyword, writeRawProfile(name, out)));
     }
+    default:
+      return 'copy';
   }
 }
 
