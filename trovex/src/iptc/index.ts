@@ -238,7 +238,8 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
       }
     }
   }
-  if (irb.unreadableAt >= 0 && !change.remove.has('other')) {
+  // what cannot be read may hold anything: it stays only when nothing is removed
+  if (irb.unreadableAt >= 0 && change.remove.size === 0) {
     parts.push(b.subarray(irb.unreadableAt));
     userData = true;
   }
