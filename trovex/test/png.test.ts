@@ -231,3 +231,18 @@ describe('PNG XMP that cannot be read whole', () => {
     assert.deepEqual(new Uint8Array(readFileSync(none)), new Uint8Array(readFileSync(p)));
   });
 });
+
+describe('PNG capture time', () => {
+  it('falls back to a "Creation Time" written the EXIF way, never to free text', async () => {
+    const dir = tempDir();
+    const cases: [string, string | null][] = [
+      ['2020:02:29 23:59:59', '2020:02:29 23:59:59'],
+      ['Sat, 29 Feb 2020 23:59:59 GMT', null],
+    ];
+    for (const [text, want] of cases) {
+      const p = join(dir, `ct${want === null ? 0 : 1}.png`);
+      writeFileSync(p, insertBefore(plain, 'IEND', makeChunk('tEXt', latin(`Creation Time\0${text}`))));
+      assert.equal((await report(p)).summary.captured_at, want, text);
+    }
+  });
+});

@@ -78,6 +78,7 @@ async function analyse(src: Source): Promise<Analysis> {
   const data: (Uint8Array | null)[] = [];
   const warnings: Warning[] = [];
   let xmpSummary: XmpSummary | null = null;
+  let creationTime: string | null = null;
   const ihdr = layout.chunks[0];
   const ih = await chunkData(src, ihdr);
   if (ih.data.length !== 13 || !ih.crcOk) throw new TxError('malformed', 'bad PNG IHDR');
@@ -168,6 +169,8 @@ async function analyse(src: Source): Promise<Analysis> {
           break;
         }
         const cls = classifyKeyword(t.keyword);
+        // a creation time written as EXIF writes dates can stand in for the capture time
+        if (t.keyword === 'Creation Time' && /^\d{4}[:-]\d{2}[:-]\d{2}[ T]\d{2}:\d{2}:\d{2}/.test(t.text.trim())) creationTime ??= t.text.trim();
         roles.push({ kind: 'text', category: cls.category });
         // image-generator keys are named in lower case, whatever case the writer used
         const generator = GENERATOR_KEYWORDS.find((g) => g === t.keyword.trim().toLowerCase());
@@ -195,6 +198,7 @@ async function analyse(src: Source): Promise<Analysis> {
     s.orientation ??= xs.orientation;
     s.location ??= xs.location;
   }
+  rb.summary.captured_at ??= creationTime;
   // only what a clean rewrites is kept in memory
   roles.forEach((r, i) => {
     if (r.kind === 'keep' || r.kind === 'text' || r.kind === 'block' || r.kind === 'opaque') data[i] = null;
