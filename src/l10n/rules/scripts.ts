@@ -51,4 +51,6 @@ export const LATIN_WORDS: readonly string[] = [
   'Nimbrel', 'Dovrik', 'EXIF', 'IPTC', 'IIM', 'XMP', 'GPS', 'ICC', 'XML', 'JPEG', 'XL', 'HEIC', 'HEIF', 'AVIF',
   'DNG', 'PNG', 'WebP', 'GIF', 'MP', 'MOV', 'GP', 'AVI', 'WebM', 'TIFF', 'BMP', 'RAW', 'OpenStreetMap',
   'Android', 'iPhone', 'iCloud', 'Apple', 'App', 'Store', 'C2PA',
+  // Compass letters of the coordinate examples, which the coordinate field reads as typed.
+  'N', 'S', 'E', 'W',
 ];
