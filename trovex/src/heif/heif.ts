@@ -88,6 +88,8 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const m = readHeifMeta(await src.readExact(metaBox.offset, metaBox.size, 'meta'), metaBox.offset);
   if (m.primary === null || (!m.items.has(m.primary) && !m.locs.has(m.primary))) throw new TxError('malformed', 'no primary item');
   const primary = m.primary;
+  // every item's data must lie in the file (items of other files or by reference aside)
+  for (const [id, loc] of m.locs) if (loc.dataRef === 0 && loc.method !== 2) itemRanges(m, id, src.size);
 
   // the primary, what it is derived from, its alpha and gain map, and tone-map items built on it
   let keep = closure(m, [primary]);

@@ -126,6 +126,8 @@ export async function topLevelBoxes(src: Source): Promise<TopLevel> {
       if (KNOWN_TOP.has(type)) throw new TxError('malformed', h);
       break;
     }
+    // a second file type box starts another file appended to this one
+    if (h.type === 'ftyp' && boxes.length > 0) break;
     boxes.push(h);
     at += h.size;
   }

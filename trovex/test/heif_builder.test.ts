@@ -1,0 +1,170 @@
+// HEIF structures built byte by byte: auxiliary images, gain maps, item data in idat, 64-bit and
+// to-the-end media boxes, and damaged item tables.
+import { strict as assert } from 'node:assert';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import * as tx from '../src/index';
+import type { Report } from '../src/model';
+import { be16, be32, box, fullBox, joinBytes } from '../src/isobmff/box';
+import { editExif } from '../src/tiff/exif';
+import { parse, tempDir } from './helpers';
+
+const dir = tempDir();
+
+interface ItemSpec {
+  id: number;
+  type: string;
+  data: Uint8Array;
+  /** Stored in idat (construction method 1) instead of mdat. */
+  idat?: boolean;
+  props?: Uint8Array[];
+  contentType?: string;
+}
+
+const ispe = (w: number, h: number) => fullBox('ispe', 0, 0, be32(w), be32(h));
+const auxC = (urn: string) => fullBox('auxC', 0, 0, urn, [0]);
+const ref = (type: string, from: number, ...to: number[]) => box(type, be16(from), be16(to.length), ...to.map(be16));
+
+/**
+ * A HEIF file: ftyp, meta (hdlr, pitm, iinf, iloc v1, iref, iprp, idat) and an mdat holding the
+ * items' data. `mdat` picks the media box header: plain, 64-bit, or size 0 (to the end).
+ */
+function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | 'toEnd' = 'plain', tail: Uint8Array = new Uint8Array(0)): Uint8Array {
+  const props: Uint8Array[] = [];
+  const assoc: number[][] = [];
+  for (const it of items) {
+    const idx: number[] = [];
+    for (const p of it.props ?? []) {
+      props.push(p);
+      idx.push(props.length);
+    }
+    assoc.push(idx);
+  }
+  const infe = items.map((it) => fullBox('infe', 2, 0, be16(it.id), be16(0), it.type, [0], it.type === 'mime' ? [...Buffer.from(it.contentType ?? 'application/rdf+xml'), 0] : []));
+  const idatItems = items.filter((i) => i.idat);
+  const idatData = joinBytes(idatItems.map((i) => i.data));
+  const mdatItems = items.filter((i) => !i.idat);
+  const mdatHead = mdat === 'large' ? 16 : 8;
+  const build = (mdatAt: number) => {
+    let m = mdatAt + mdatHead;
+    let d = 0;
+    const locs = items.map((it) => {
+      const at = it.idat ? d : m;
+      if (it.idat) d += it.data.length;
+      else m += it.data.length;
+      return joinBytes([be16(it.id), be16(it.idat ? 1 : 0), be16(0), be16(1), be32(at), be32(it.data.length)]);
+    });
+    return box(
+      'meta',
+      [0, 0, 0, 0],
+      fullBox('hdlr', 0, 0, be32(0), 'pict', new Uint8Array(12), [0]),
+      fullBox('pitm', 0, 0, be16(items[0].id)),
+      fullBox('iinf', 0, 0, be16(items.length), ...infe),
+      fullBox('iloc', 1, 0, [0x44, 0x00], be16(items.length), ...locs),
+      fullBox('iref', 0, 0, ...refs),
+      box('iprp', box('ipco', ...props), fullBox('ipma', 0, 0, be32(items.length), ...items.map((it, k) => joinBytes([be16(it.id), [assoc[k].length], assoc[k]])))),
+      box('idat', idatData),
+    );
+  };
+  const ftyp = box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic');
+  const meta = build(ftyp.length + build(0).length);
+  const payload = joinBytes(mdatItems.map((i) => i.data));
+  let media: Uint8Array;
+  if (mdat === 'large') media = joinBytes([be32(1), Uint8Array.from(Buffer.from('mdat')), be32(0), be32(payload.length + 16), payload]);
+  else if (mdat === 'toEnd') media = joinBytes([be32(0), Uint8Array.from(Buffer.from('mdat')), payload]);
+  else media = box('mdat', payload);
+  return joinBytes([ftyp, meta, media, tail]);
+}
+
+const coded = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 255);
+const exifItem = (loc: boolean) =>
+  joinBytes([be32(6), Uint8Array.from(Buffer.from('Exif\0\0')), editExif(null, { dateTime: '2023:04:05 06:07:08', offset: '+02:00', location: loc ? { latitude: 1.5, longitude: 2.5 } : undefined })]);
+
+async function roundTrip(name: string, bytes: Uint8Array, policy: string) {
+  const input = join(dir, `${name}.heic`);
+  const output = join(dir, `${name}-out.heic`);
+  writeFileSync(input, bytes);
+  const before = parse<Report>(await tx.tx_inspect(input)).value;
+  const c = parse(await tx.tx_clean(input, output, policy));
+  assert.equal(c.ok, true, `${name}: ${JSON.stringify(c.error)}`);
+  const after = parse<Report>(await tx.tx_inspect(output)).value;
+  return { before, c: c.value, after, out: readFileSync(output) };
+}
+
+describe('HEIF built structures', () => {
+  const primary = coded(300, 1);
+  const base = (): ItemSpec[] => [
+    { id: 1, type: 'hvc1', data: primary, props: [ispe(64, 48), fullBox('irot', 0, 0)] },
+    { id: 2, type: 'hvc1', data: coded(120, 2), props: [ispe(64, 48), auxC('urn:mpeg:hevc:2015:auxid:2')] },
+    { id: 3, type: 'hvc1', data: coded(90, 3), props: [ispe(32, 24), auxC('urn:com:apple:photo:2020:aux:hdrgainmap')] },
+    { id: 4, type: 'hvc1', data: coded(40, 4), props: [ispe(16, 12)] },
+    { id: 5, type: 'Exif', data: exifItem(true) },
+    { id: 6, type: 'mime', data: Uint8Array.from(Buffer.from('{"note":"vendor data"}')), contentType: 'application/json' },
+  ];
+  const refs = [ref('auxl', 2, 1), ref('auxl', 3, 1), ref('thmb', 4, 1), ref('cdsc', 5, 1)];
+
+  it('removes a depth map and vendor data but keeps the gain map the picture needs', async () => {
+    const r = await roundTrip('aux', heif(base(), refs), '{"preset":"all"}');
+    const names = r.before.entries.map((e) => e.name);
+    assert.ok(names.includes('Depth map') && names.includes('HEIF thumbnail') && names.includes('HEIF application/json'));
+    assert.ok(!names.includes('Auxiliary image'), 'the gain map is no finding');
+    assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+    assert.deepEqual(r.after.findings, []);
+    // the gain map's data stays, the depth map's is gone
+    assert.ok(Buffer.from(r.out).includes(Buffer.from(coded(90, 3))));
+    assert.ok(!Buffer.from(r.out).includes(Buffer.from(coded(120, 2))));
+    assert.ok(Buffer.from(r.out).includes(Buffer.from(primary)));
+  });
+
+  it('keeps item data in idat where it is, and closes up what goes', async () => {
+    const items = base();
+    items[0] = { ...items[0], data: coded(20, 9), idat: true };
+    items[3] = { ...items[3], idat: true };
+    const r = await roundTrip('idat', heif(items, refs), '{"preset":"custom","categories":["thumbnail"]}');
+    assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+    assert.ok(!r.after.findings.some((f) => f.category === 'thumbnail'));
+    assert.ok(r.after.findings.some((f) => f.category === 'location'));
+    assert.ok(!Buffer.from(r.out).includes(Buffer.from(coded(40, 4))));
+  });
+
+  for (const mdat of ['large', 'toEnd'] as const) {
+    it(`rewrites a file whose media box has a ${mdat === 'large' ? '64-bit size' : 'size of 0'}, for a clean and an edit`, async () => {
+      const bytes = heif(base(), refs, mdat);
+      const r = await roundTrip(`mdat-${mdat}`, bytes, '{"preset":"location"}');
+      assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+      assert.equal(r.after.summary.location, null);
+      const input = join(dir, `mdat-${mdat}.heic`);
+      const output = join(dir, `mdat-${mdat}-edit.heic`);
+      const e = parse(await tx.tx_edit(input, output, '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":60},"location":{"latitude":-10,"longitude":20}}'));
+      assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    });
+  }
+
+  it('calls an ftyp after the last box a motion-photo video', async () => {
+    const video = box('ftyp', 'isom', [0, 0, 0, 0], 'isom');
+    const r = await roundTrip('motion', heif(base().slice(0, 1), [], 'plain', joinBytes([video, box('mdat', [1, 2, 3])])), '{"preset":"custom","categories":["motion_video"]}');
+    assert.deepEqual(r.before.findings.map((f) => `${f.container}/${f.category}`), ['trailing/motion_video']);
+    assert.equal(r.c.verified, true);
+    assert.deepEqual(r.after.findings, []);
+  });
+
+  it('answers malformed for item tables that do not hold together', async () => {
+    const good = heif(base(), refs);
+    const find = (s: string) => Buffer.from(good).indexOf(Buffer.from(s));
+    const cases: [string, (b: Uint8Array) => void][] = [
+      ['primary without item', (b) => b.set(be16(99), find('pitm') + 8)],
+      ['item data past the file', (b) => b.set(be32(0x7fffffff), find('iloc') + 8 + 2 + 2 + 2 + 2 + 2 + 2)],
+      ['iinf count past its box', (b) => b.set(be32(0xffff), find('iinf') - 4)],
+    ];
+    for (const [what, mutate] of cases) {
+      const b = good.slice();
+      mutate(b);
+      const path = join(dir, `bad-${what.replace(/ /g, '_')}.heic`);
+      writeFileSync(path, b);
+      const e = parse(await tx.tx_inspect(path));
+      assert.equal(e.ok, false, what);
+      assert.equal(e.error.code, 'malformed', `${what}: ${e.error.message}`);
+    }
+  });
+});
