@@ -63,7 +63,7 @@ function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | '
       fullBox('iinf', 0, 0, be16(items.length), ...infe),
       fullBox('iloc', 1, 0, [0x44, 0x00], be16(items.length), ...locs),
       fullBox('iref', 0, 0, ...refs),
-      box('iprp', box('ipco', ...props), fullBox('ipma', 0, 0, be32(items.length), ...items.map((it, k) => joinBytes([be16(it.id), [assoc[k].length], assoc[k]])))),
+      box('iprp', box('ipco', ...props), fullBox('ipma', 0, 0, be32(items.length), ...items.map((it, k) => joinBytes([be16(it.id), Uint8Array.from([assoc[k].length, ...assoc[k]])])))),
       box('idat', idatData),
     );
   };
