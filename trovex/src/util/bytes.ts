@@ -1,57 +1,82 @@
 // Small byte helpers that work the same under Node, browsers and Hermes (no Buffer, no TextDecoder).
 
 export function utf8Encode(text: string): Uint8Array {
-  const out: number[] = [];
+  // at most 3 bytes per UTF-16 code unit (a surrogate pair, two units, takes 4)
+  const out = new Uint8Array(text.length * 3);
+  let n = 0;
   for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+    let cp = text.charCodeAt(i);
+    if (cp < 0x80) {
+      out[n++] = cp;
+      continue;
+    }
+    if (cp >= 0xd800 && cp < 0xdc00 && i + 1 < text.length) {
       const d = text.charCodeAt(i + 1);
       if (d >= 0xdc00 && d < 0xe000) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        cp = 0x10000 + ((cp - 0xd800) << 10) + (d - 0xdc00);
         i++;
-      } else c = 0xfffd;
-    } else if (c >= 0xd800 && c < 0xe000) c = 0xfffd;
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+      } else cp = 0xfffd;
+    } else if (cp >= 0xd800 && cp < 0xe000) cp = 0xfffd;
+    if (cp < 0x800) {
+      out[n++] = 0xc0 | (cp >> 6);
+      out[n++] = 0x80 | (cp & 63);
+    } else if (cp < 0x10000) {
+      out[n++] = 0xe0 | (cp >> 12);
+      out[n++] = 0x80 | ((cp >> 6) & 63);
+      out[n++] = 0x80 | (cp & 63);
+    } else {
+      out[n++] = 0xf0 | (cp >> 18);
+      out[n++] = 0x80 | ((cp >> 12) & 63);
+      out[n++] = 0x80 | ((cp >> 6) & 63);
+      out[n++] = 0x80 | (cp & 63);
+    }
   }
-  return Uint8Array.from(out);
+  return out.slice(0, n);
 }
 
-/** Decodes UTF-8; invalid sequences become U+FFFD. */
+/** Decodes UTF-8; each invalid sequence becomes U+FFFD. */
 export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): string {
-  let s = '';
-  const parts: string[] = [];
+  // UTF-16 never needs more code units than UTF-8 has bytes
+  const units = new Uint16Array(Math.max(0, end - start));
+  let n = 0;
   let i = start;
   while (i < end) {
-    const b = bytes[i];
+    const c = bytes[i];
+    if (c < 0x80) {
+      units[n++] = c;
+      i++;
+      continue;
+    }
+    const c1 = i + 1 < end ? bytes[i + 1] : 0;
+    const c2 = i + 2 < end ? bytes[i + 2] : 0;
+    const c3 = i + 3 < end ? bytes[i + 3] : 0;
     let cp = 0xfffd;
-    let n = 1;
-    if (b < 0x80) cp = b;
-    else if (b >= 0xc2 && b < 0xe0 && i + 1 < end && (bytes[i + 1] & 0xc0) === 0x80) {
-      cp = ((b & 31) << 6) | (bytes[i + 1] & 63);
-      n = 2;
-    } else if (b >= 0xe0 && b < 0xf0 && i + 2 < end && (bytes[i + 1] & 0xc0) === 0x80 && (bytes[i + 2] & 0xc0) === 0x80) {
-      cp = ((b & 15) << 12) | ((bytes[i + 1] & 63) << 6) | (bytes[i + 2] & 63);
-      n = 3;
+    let len = 1;
+    if (c >= 0xc2 && c < 0xe0 && (c1 & 0xc0) === 0x80) {
+      cp = ((c & 31) << 6) | (c1 & 63);
+      len = 2;
+    } else if (c >= 0xe0 && c < 0xf0 && (c1 & 0xc0) === 0x80 && (c2 & 0xc0) === 0x80) {
+      cp = ((c & 15) << 12) | ((c1 & 63) << 6) | (c2 & 63);
+      len = 3;
       if (cp < 0x800 || (cp >= 0xd800 && cp < 0xe000)) cp = 0xfffd;
-    } else if (
-      b >= 0xf0 && b < 0xf5 && i + 3 < end &&
-      (bytes[i + 1] & 0xc0) === 0x80 && (bytes[i + 2] & 0xc0) === 0x80 && (bytes[i + 3] & 0xc0) === 0x80
-    ) {
-      cp = ((b & 7) << 18) | ((bytes[i + 1] & 63) << 12) | ((bytes[i + 2] & 63) << 6) | (bytes[i + 3] & 63);
-      n = 4;
+    } else if (c >= 0xf0 && c < 0xf5 && (c1 & 0xc0) === 0x80 && (c2 & 0xc0) === 0x80 && (c3 & 0xc0) === 0x80) {
+      cp = ((c & 7) << 18) | ((c1 & 63) << 12) | ((c2 & 63) << 6) | (c3 & 63);
+      len = 4;
       if (cp < 0x10000 || cp > 0x10ffff) cp = 0xfffd;
     }
-    s += String.fromCodePoint(cp);
-    if (s.length > 4096) {
-      parts.push(s);
-      s = '';
-    }
-    i += n;
+    if (cp >= 0x10000) {
+      units[n++] = 0xd800 + ((cp - 0x10000) >> 10);
+      units[n++] = 0xdc00 + ((cp - 0x10000) & 0x3ff);
+    } else units[n++] = cp;
+    i += len;
   }
-  parts.push(s);
+  return unitsText(units, n);
+}
+
+/** The text of `n` UTF-16 code units, built in slices small enough for a spread call. */
+export function unitsText(units: Uint16Array, n: number): string {
+  const parts: string[] = [];
+  for (let k = 0; k < n; k += 8192) parts.push(String.fromCharCode(...units.subarray(k, Math.min(n, k + 8192))));
   return parts.join('');
 }
 
