@@ -117,6 +117,15 @@ describe('HEIF built structures', () => {
     assert.ok(Buffer.from(r.out).includes(Buffer.from(primary)));
   });
 
+  it("keeps the gain map's own XMP, which says how to apply it", async () => {
+    const xmp = Uint8Array.from(Buffer.from('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:HDRGainMap="http://ns.apple.com/HDRGainMap/1.0/" HDRGainMap:HDRGainMapVersion="65536"/></rdf:RDF></x:xmpmeta>'));
+    const items = [...base(), { id: 7, type: 'mime', data: xmp }];
+    const r = await roundTrip('gainmap-xmp', heif(items, [...refs, ref('cdsc', 7, 3)]), '{"preset":"all"}');
+    assert.ok(!r.before.findings.some((f) => f.container === 'xmp'));
+    assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+    assert.ok(Buffer.from(r.out).includes(Buffer.from(xmp)));
+  });
+
   it('keeps item data in idat where it is, and closes up what goes', async () => {
     const items = base();
     items[0] = { ...items[0], data: coded(20, 9), idat: true };

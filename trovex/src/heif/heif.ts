@@ -107,6 +107,13 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     if (!more.length) break;
     keep = closure(m, [...keep, ...more]);
   }
+  // metadata that describes a kept image other than the primary (a gain map's own XMP) goes with it
+  for (const id of m.order) {
+    const it = m.items.get(id)!;
+    if (keep.has(id) || (it.type !== 'mime' && it.type !== 'Exif')) continue;
+    const to = refsFrom(m, id, 'cdsc');
+    if (to.length > 0 && to.every((t) => keep.has(t) && t !== primary)) keep.add(id);
+  }
   const thumbs = new Set<number>();
   const aux = new Set<number>();
   const groups: Heif['groups'] = [];
@@ -267,6 +274,14 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     if (!r.changed) continue;
     if (r.main) p.changed.set(x.id, r.main);
     else p.removed.add(x.id);
+  }
+  for (const id of h.other) {
+    // an encoded (compressed) XMP packet cannot be proven free of what is removed: it goes whole
+    const it = h.m.items.get(id)!;
+    if (!remove.has('other') && it.type === 'mime' && /rdf\+xml/i.test(it.contentType ?? '') && it.contentEncoding) {
+      p.removed.add(id);
+      p.warnings.push({ code: 'xmp_dropped', detail: 'encoded XMP was removed whole' });
+    }
   }
   if (remove.has('other')) {
     for (const id of h.other) p.removed.add(id);
