@@ -56,7 +56,8 @@ ffmpeg -v error -y "${LAVFI[@]}" "${ENC[@]}" -map_metadata -1 -movflags +faststa
 # QuickTime: ©xyz, ©day and the rest of the user data atoms
 ffmpeg -v error -y "${LAVFI[@]}" "${ENC[@]}" -metadata location="+48.8584+002.2945/" \
   -metadata creation_time="2023-04-05T06:07:08Z" -metadata title="Holiday" -f mov "$TMP/q.mov"
-ex -UserData:Make=Acme -UserData:Model="Acme One" -UserData:DateTimeOriginal="2023:04:05 08:07:08+02:00" "$TMP/q.mov"
+ex -UserData:Make=Acme -UserData:Model="Acme One" -UserData:DateTimeOriginal="2023:04:05 08:07:08+02:00" \
+  -XMP-dc:Creator="Jo Doe" -XMP-exif:GPSLatitude=48.8584 -XMP-exif:GPSLongitude=2.2945 "$TMP/q.mov"
 cp "$TMP/q.mov" "$OUT/mov_located.mov"
 # 3GPP: loci and auth
 ffmpeg -v error -y -f lavfi -i testsrc=size=64x48:rate=10:duration=1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p \

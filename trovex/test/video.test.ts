@@ -7,7 +7,8 @@ import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { box, fullBox } from '../src/isobmff/box';
-import { exiftool, fixture, parse, tempDir } from './helpers';
+import { createEngine } from '../src/engine';
+import { exiftool, fixture, MemoryPort, parse, tempDir } from './helpers';
 
 const dir = tempDir();
 const POLICIES: [string, string, Category[]][] = [
@@ -45,7 +46,7 @@ const CASES: Case[] = [
     place: [48.8584, 2.2945],
     captured: '2023-04-05T08:07:08+0200',
     make: 'Acme',
-    entries: ['Creation time', 'Location', 'Make', 'Model', 'Title'],
+    entries: ['Creation time', 'Location', 'Make', 'Model', 'Title', 'dc:creator', 'exif:GPSLatitude'],
   },
   { file: '3gp_located.3gp', format: '3gp', categories: ['date_time', 'author', 'location'], place: [-33.8568, 151.2153], captured: '2023:04:05 06:07:08', make: null, entries: ['Location', 'Author'] },
 ];
@@ -175,6 +176,21 @@ describe('movie clean', () => {
     assert.equal(after.summary.make, 'Acme');
     assert.equal(after.summary.location, null);
     assert.ok(after.entries.some((e) => e.name === 'Software' && e.value === 'Acme OS 1'));
+  });
+
+  it('stops at the next read once abandoned, leaving no output', async () => {
+    const port = new MemoryPort();
+    port.load('/in.mp4', fixture('mp4_camera_trailing.mp4'));
+    const flag = { aborted: false };
+    const engine = createEngine(port, flag);
+    const open = port.open.bind(port);
+    let reads = 0;
+    port.open = async (p) => {
+      const f = await open(p);
+      return { size: f.size, read: (o, l) => (++reads === 4 && (flag.aborted = true), f.read(o, l)), close: f.close };
+    };
+    assert.equal(parse(await engine.tx_clean('/in.mp4', '/out.mp4', '{"preset":"all"}')).error.code, 'aborted');
+    assert.equal(port.files.has('/out.mp4'), false);
   });
 
   it('answers edit_not_supported for movies', async () => {
