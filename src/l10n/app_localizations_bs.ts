@@ -153,7 +153,7 @@ const secondHalf = {
   filterLocated: 'S lokacijom',
   filterClean: 'Sigurno za dijeljenje',
   filterExposed: 'Za čišćenje',
-  limitedAccessNote: 'Podijelili ste samo neke od svojih fotografija.',
+  limitedAccessNote: 'Dozvolili ste pristup samo nekim fotografijama.',
   chooseMorePhotos: 'Odaberite još fotografija',
   filterScanning: 'Provjera fotografija… {p1} od {p2}',
   emptyLibraryTitle: 'Još nema fotografija',

@@ -153,7 +153,7 @@ const secondHalf = {
   filterLocated: 'Са локацијом',
   filterClean: 'Безбедно за дељење',
   filterExposed: 'За чишћење',
-  limitedAccessNote: 'Поделили сте само неке од својих фотографија.',
+  limitedAccessNote: 'Дозволили сте приступ само неким фотографијама.',
   chooseMorePhotos: 'Изаберите још фотографија',
   filterScanning: 'Провера фотографија… {p1} од {p2}',
   emptyLibraryTitle: 'Још нема фотографија',
