@@ -1,8 +1,11 @@
-// Messages for the locale "cs".
-import type { FirstHalfMessages, Messages, SecondHalfMessages } from './message_schema';
+// Messages for the locale "cs". Each half is its own block: edit only yours.
+// *Done: set when every cell of the half is translated (the checks then insist).
+// *SameAsEnglish: keys whose translation reads exactly like the English text.
+import type { FirstHalfKey, FirstHalfMessages, Messages, SecondHalfKey, SecondHalfMessages } from './message_schema';
 
 // ── First half ────────────────────────────────────────────────────────────
 export const firstHalfDone = true;
+export const firstHalfSameAsEnglish: readonly FirstHalfKey[] = [];
 
 const firstHalf = {
   mascotRemoved: 'The cleaned copies no longer contain the {count} removed fields.', // stays English
@@ -139,6 +142,7 @@ const firstHalf = {
 
 // ── Second half ───────────────────────────────────────────────────────────
 export const secondHalfDone = true;
+export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = ['videosCount'];
 
 const secondHalf = {
   selectPhotos: 'Vybrat fotky',
@@ -167,7 +171,7 @@ const secondHalf = {
   deleteConfirmTitle: { one: 'Smazat tuto položku?', few: 'Smazat {count} položky?', many: 'Smazat {count} položky?', other: 'Smazat {count} položek?' },
   deleteConfirmBody: 'Tuto akci nelze vrátit zpět.',
   photosCount: { one: '{count} fotka', few: '{count} fotky', many: '{count} fotky', other: '{count} fotek' },
-  videosCount: { one: '{count} videozáznam', few: '{count} videozáznamy', many: '{count} videozáznamu', other: '{count} videozáznamů' },
+  videosCount: { one: '{count} video', few: '{count} videa', many: '{count} videa', other: '{count} videí' },
   presetAllDescription: 'EXIF, IPTC, XMP, vložená miniatura a zbytková data',
   presetLocation: 'Jen poloha',
   presetLocationDescription: 'Souřadnice GPS a názvy míst v EXIF, XMP a IPTC',

@@ -1,8 +1,11 @@
-// Messages for the locale "he".
-import type { FirstHalfMessages, Messages, SecondHalfMessages } from './message_schema';
+// Messages for the locale "he". Each half is its own block: edit only yours.
+// *Done: set when every cell of the half is translated (the checks then insist).
+// *SameAsEnglish: keys whose translation reads exactly like the English text.
+import type { FirstHalfKey, FirstHalfMessages, Messages, SecondHalfKey, SecondHalfMessages } from './message_schema';
 
 // ── First half ────────────────────────────────────────────────────────────
 export const firstHalfDone = true;
+export const firstHalfSameAsEnglish: readonly FirstHalfKey[] = [];
 
 const firstHalf = {
   mascotRemoved: 'The cleaned copies no longer contain the {count} removed fields.', // stays English
@@ -139,6 +142,7 @@ const firstHalf = {
 
 // ── Second half ───────────────────────────────────────────────────────────
 export const secondHalfDone = true;
+export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
   selectPhotos: 'בחירת תמונות',

@@ -1,8 +1,11 @@
-// Messages for the locale "sk".
-import type { FirstHalfMessages, Messages, SecondHalfMessages } from './message_schema';
+// Messages for the locale "sk". Each half is its own block: edit only yours.
+// *Done: set when every cell of the half is translated (the checks then insist).
+// *SameAsEnglish: keys whose translation reads exactly like the English text.
+import type { FirstHalfKey, FirstHalfMessages, Messages, SecondHalfKey, SecondHalfMessages } from './message_schema';
 
 // ── First half ────────────────────────────────────────────────────────────
 export const firstHalfDone = true;
+export const firstHalfSameAsEnglish: readonly FirstHalfKey[] = [];
 
 const firstHalf = {
   mascotRemoved: 'The cleaned copies no longer contain the {count} removed fields.', // stays English
@@ -139,6 +142,7 @@ const firstHalf = {
 
 // ── Second half ───────────────────────────────────────────────────────────
 export const secondHalfDone = true;
+export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = ['videosCount'];
 
 const secondHalf = {
   selectPhotos: 'Vybrať fotky',
@@ -167,7 +171,7 @@ const secondHalf = {
   deleteConfirmTitle: { one: 'Odstrániť túto položku?', few: 'Odstrániť {count} položky?', many: 'Odstrániť {count} položky?', other: 'Odstrániť {count} položiek?' },
   deleteConfirmBody: 'Túto akciu nie je možné vrátiť späť.',
   photosCount: { one: '{count} fotka', few: '{count} fotky', many: '{count} fotky', other: '{count} fotiek' },
-  videosCount: { one: '{count} videozáznam', few: '{count} videozáznamy', many: '{count} videozáznamu', other: '{count} videozáznamov' },
+  videosCount: { one: '{count} video', few: '{count} videá', many: '{count} videa', other: '{count} videí' },
   presetAllDescription: 'EXIF, IPTC, XMP, vložená miniatúra a zvyškové údaje',
   presetLocation: 'Len poloha',
   presetLocationDescription: 'Súradnice GPS a názvy miest v EXIF, XMP a IPTC',
