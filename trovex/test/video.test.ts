@@ -230,6 +230,18 @@ describe('movie byte builders', () => {
     assert.deepEqual(after.subarray(after.length - 4), Buffer.from([1, 2, 3, 4]));
   });
 
+  it('reads user data up to a broken atom and clears the rest as one block', async () => {
+    const b = movie(box('\xa9mak', text('Acme')), Uint8Array.from([0, 0, 0x30, 0, 0x41, 0x42, 0x43, 0x44, 9, 9, 9, 9]));
+    const path = join(dir, 'vendor.mov');
+    writeFileSync(path, b);
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.equal(r.summary.make, 'Acme');
+    assert.ok(r.findings.some((f) => f.category === 'other' && f.bytes === 12));
+    const o = join(dir, 'vendor-clean.mov');
+    assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"all"}')).value.verified, true);
+    assert.equal(readFileSync(o).indexOf(Buffer.from('ABCD')), -1);
+  });
+
   it('answers malformed for a movie without a movie box, or with a broken one', async () => {
     const cases: [string, Uint8Array][] = [
       ['no moov', Uint8Array.from([...box('ftyp', 'isom', [0, 0, 0, 0], 'isom'), ...box('mdat', [1])])],

@@ -7,7 +7,7 @@ import type { Source } from '../io/stream';
 import type { EntryInput } from '../report';
 import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
-import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, joinBytes, payloadStart, topLevelBoxes } from '../isobmff/box';
+import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, joinBytes, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { latin1Decode, u16be, u32be } from '../util/bytes';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS } from './atoms';
@@ -223,7 +223,27 @@ class Walker {
   }
 
   private udta(start: number, end: number, depth: number): void {
-    for (const c of childBoxes(this.b, start, end)) {
+    // user data is vendor land: atoms are read up to the first that does not hold together, and
+    // the rest becomes one opaque block a clean turns into free space
+    const kids: Box[] = [];
+    let at0 = start;
+    while (at0 < end && kids.length < MAX_KEYS) {
+      if (end - at0 === 4 && u32be(this.b, at0) === 0) {
+        at0 = end;
+        break;
+      }
+      const h = headerAt(this.b, at0, end);
+      if (typeof h === 'string') break;
+      kids.push(h);
+      at0 += h.size;
+    }
+    if (at0 < end) {
+      const n = end - at0;
+      const abs = this.abs(at0);
+      this.rb.block('quickTime', n, [this.entry({ group: 'other', name: 'QuickTime user data (unreadable)', value: `(${n} bytes)`, category: 'other', bytes: n })]);
+      this.units.push({ categories: ['other'], patches: (remove) => (remove.has('other') ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
+    }
+    for (const c of kids) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
       const at = this.abs(c.offset);
