@@ -50,8 +50,11 @@ export interface Movie {
   report: Report;
   top: TopLevel;
   units: Unit[];
-  /** The coded media: every sample table (by absolute range in the movie box) and media data box. */
-  media: { moovBytes: Uint8Array; moov: Box; stbls: [number, number][] };
+  /**
+   * What shapes playback, by range in the movie box: sample tables, edit lists, handlers and the
+   * track and media headers (their times blanked: a clean zeroes them); and the media data boxes.
+   */
+  media: { moovBytes: Uint8Array; moov: Box; shape: [number, number][]; blank: [number, number][] };
 }
 
 const CODECS: Record<string, string> = {
@@ -88,7 +91,9 @@ class Walker {
   readonly rb: ReportBuilder;
   readonly units: Unit[] = [];
   readonly tracks: Track[] = [];
-  readonly stbls: [number, number][] = [];
+  readonly shape: [number, number][] = [];
+  /** Time fields inside the ranges above, blanked before they are compared. */
+  readonly blank: [number, number][] = [];
   trackTimes = 0;
   created: string | null = null;
   duration: number | null = null;
@@ -127,11 +132,13 @@ class Walker {
         }
         case 'mdia':
         case 'minf':
-        case 'edts':
           this.walk(ps, pe, depth + 1, track);
           break;
+        case 'edts':
+          if (track) this.shape.push([c.offset, pe]);
+          break;
         case 'stbl':
-          this.stbls.push([c.offset, pe]);
+          this.shape.push([c.offset, pe]);
           this.walk(ps, pe, depth + 1, track);
           break;
         case 'mvhd':
@@ -140,6 +147,7 @@ class Walker {
           this.header(c, track);
           break;
         case 'hdlr':
+          if (track) this.shape.push([c.offset, pe]);
           // the media handler comes first; QuickTime's data handler in 'minf' does not count
           if (track && pe - ps >= 12) track.handler ??= latin1Decode(this.b, ps + 8, ps + 12);
           break;
@@ -184,6 +192,10 @@ class Walker {
     const read = (at: number) => (w === 8 ? u64(this.b, at) : u32be(this.b, at));
     const created = read(ps + 4);
     const modified = read(ps + 4 + w);
+    if (c.type !== 'mvhd' && track) {
+      this.shape.push([c.offset, pe]);
+      this.blank.push([ps + 4, 2 * w]);
+    }
     if (c.type === 'tkhd') {
       if (track && pe - ps >= 84) {
         const wd = Math.round(u32be(this.b, pe - 8) / 65536);
@@ -540,7 +552,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     const n = src.size - top.end;
     w.rb.block('trailing', n, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(n), readable: `${n} bytes`, category: 'trailing_data' }], 'trailing_data');
   }
-  return { report: w.rb.build(), top, units: [...w.units, ...units], media: { moovBytes, moov, stbls: w.stbls } };
+  return { report: w.rb.build(), top, units: [...w.units, ...units], media: { moovBytes, moov, shape: w.shape, blank: w.blank } };
 }
 
 /** The patches a clean with `remove` writes, sorted and checked not to overlap. */

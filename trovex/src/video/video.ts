@@ -33,10 +33,14 @@ function sniffer(family: Family): (head: Uint8Array) => boolean {
 /** Sample tables and media data, in file order: what every clean keeps byte for byte. */
 async function* mediaData(src: Source, format: string): AsyncGenerator<Uint8Array> {
   const m = await readMovie(src, format);
-  const { moovBytes, moov, stbls } = m.media;
+  const { moovBytes, moov, shape, blank } = m.media;
   for (const b of m.top.boxes) {
     if (b === moov) {
-      for (const [s, e] of stbls) yield moovBytes.subarray(s, e);
+      for (const [s, e] of shape) {
+        const part = moovBytes.slice(s, e);
+        for (const [at, n] of blank) if (at >= s && at + n <= e) part.fill(0, at - s, at - s + n);
+        yield part;
+      }
     } else if (b.type === 'mdat') {
       yield* src.chunks(payloadStart(b), boxEnd(b) - payloadStart(b));
     } else if (b.type === 'moof') {
