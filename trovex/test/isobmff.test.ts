@@ -133,7 +133,7 @@ describe('damaged containers', () => {
   it('bounds nesting and answers malformed for loops of sizes', async () => {
     // a movie whose boxes nest deeper than any real file
     let inner = box('free');
-    for (let i = 0; i < 40; i++) inner = box('edts', inner);
+    for (let i = 0; i < 40; i++) inner = box('minf', inner);
     const deep = Uint8Array.from([...box('ftyp', 'isom', [0, 0, 0, 0], 'isom'), ...box('moov', box('trak', inner))]);
     const path = join(dir, 'deep.mp4');
     writeFileSync(path, deep);
