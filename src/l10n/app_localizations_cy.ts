@@ -239,7 +239,7 @@ const secondHalf = {
   permissionDeniedTitle: 'Mae mynediad i luniau wedi\'i ddiffodd',
   permissionDeniedBody: 'Trowch ef ymlaen yng ngosodiadau eich ffôn i weld eich lluniau yma.',
   openSettings: 'Agor y gosodiadau',
-  later: 'Rhywbryd eto',
+  later: 'Nes ymlaen',
   skip: 'Hepgor',
   onboardingTitle: 'Mae eich lluniau\'n aros gyda chi',
   onboardingBody: 'Mae {p1} yn tynnu\'r metadata o\'ch lluniau a\'ch fideos, yn gyfan gwbl ar eich ffôn.',

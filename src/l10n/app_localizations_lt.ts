@@ -74,7 +74,7 @@ const firstHalf = {
   retry: 'Bandyti dar kartą',
   selectAllShown: 'Pasirinkti viską ({count})',
   clearSelection: 'Išvalyti pasirinkimą', // fixed
-  alreadyCleanSkipped: '{count} jau buvo švarūs, palikti nepakeisti',
+  alreadyCleanSkipped: '{count} jau švaru, palikta nepakeista',
   allAlreadyClean: 'Viskas jau buvo švaru',
   privacyTitle: 'Privatumas',
   privacyParagraph1: 'Viskas vyksta jūsų telefone. Jūsų nuotraukos ir vaizdo įrašai niekada neįkeliami, o programoje nėra analitikos, reklamų ir sekimo.',

@@ -266,7 +266,7 @@ const secondHalf = {
   categoryDateTime: 'Datums un laiks',
   categoryLocation: 'Atrašanās vieta',
   removeEverything: 'Notīrīt visu',
-  badgePresent: 'ir',
+  badgePresent: 'ir klāt',
   trailingDescription: '{p1} datu, kas nav attēla daļa. Pēc apgriešanas tajos joprojām var būt oriģinālais attēls.',
   deleteSelected: 'Dzēst',
   shareSelected: 'Kopīgot',

@@ -57,7 +57,7 @@ const firstHalf = {
   groupDevice: 'Zariadenie',
   groupWhen: 'Kedy',
   groupWhere: 'Kde',
-  tipsPending: 'Čaká sa na schválenie. Zatiaľ sa nič nestrhlo.',
+  tipsPending: 'Čaká sa na schválenie. Zatiaľ nebolo nič zaúčtované.',
   tipsFailed: 'Nákup sa nepodaril.',
   tipsThanks: 'Ďakujem, to naozaj pomáha!',
   tipsUnavailable: 'Prepitné teraz nie je k dispozícii.',
