@@ -496,6 +496,8 @@ async function* primaryData(src: Source, format: string): AsyncGenerator<Uint8Ar
       if (pb) yield m.bytes.subarray(pb.offset, boxEnd(pb));
     }
     for (const r of m.refs) if (r.from === id && (r.type === 'dimg' || r.type === 'auxl' || r.type === 'prem')) yield concat([latin1Encode(r.type), ...r.to.map(be32)]);
+    // a derived item may have no data at all (an identity transform)
+    if (!m.locs.has(id)) continue;
     const { ranges } = itemRanges(m, id, src.size);
     for (const r of ranges) yield* src.chunks(r.offset, r.length);
   }

@@ -480,11 +480,12 @@ function writeIinf(m: HeifMeta, keepIds: ReadonlySet<number>, added: NewItem[], 
   return fullBox('iinf', v, 0, v === 0 ? be16(n) : be32(n), ...infes);
 }
 
-function writeIref(m: HeifMeta, keep: ReadonlySet<number>, addRefs: Ref[]): Uint8Array | null {
+function writeIref(m: HeifMeta, removed: ReadonlySet<number>, addRefs: Ref[]): Uint8Array | null {
   const refs: Ref[] = [];
+  // references between items that stay are copied as they are, also to items this file lacks
   for (const r of m.refs) {
-    if (!keep.has(r.from)) continue;
-    const to = r.to.filter((t) => keep.has(t));
+    if (removed.has(r.from)) continue;
+    const to = r.to.filter((t) => !removed.has(t));
     if (to.length) refs.push({ type: r.type, from: r.from, to });
   }
   refs.push(...addRefs);
@@ -538,13 +539,13 @@ export function writeHeifMeta(m: HeifMeta, r: MetaRewrite): Uint8Array {
       case 'iinf':
         parts.push(writeIinf(m, keep, r.added, c));
         if (!m.children.some((k) => k.type === 'iref') && r.addRefs.length) {
-          const ir = writeIref(m, keep, r.addRefs);
+          const ir = writeIref(m, r.removed, r.addRefs);
           if (ir) parts.push(ir);
         }
         break;
       case 'iref': {
         hadIref = true;
-        const ir = writeIref(m, keep, r.addRefs);
+        const ir = writeIref(m, r.removed, r.addRefs);
         if (ir) parts.push(ir);
         break;
       }
