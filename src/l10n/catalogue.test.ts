@@ -103,16 +103,19 @@ describe('the rules', () => {
   });
 
   it('take a coincidence with English that the locale file declares', () => {
-    const nl = tables.nl;
-    const same = { ...tables, nl: { ...nl, secondHalfSameAsEnglish: ['openPhoto'] } } as Tables;
-    expect(new Checker(tables).pending('nl').second).toContain('openPhoto');
-    expect(new Checker(same).pending('nl').second).not.toContain('openPhoto');
+    const english = tables.en.messages.openPhoto;
+    const nl = { ...tables.nl, messages: { ...tables.nl.messages, openPhoto: english } };
+    const declared = { ...nl, secondHalfSameAsEnglish: [...(nl.secondHalfSameAsEnglish ?? []), 'openPhoto'] };
+    expect(new Checker({ ...tables, nl } as Tables).pending('nl').second).toContain('openPhoto');
+    expect(new Checker({ ...tables, nl: declared } as Tables).pending('nl').second).not.toContain('openPhoto');
   });
 
   it('require every cell of a half marked done to be translated', () => {
-    const rules = violationsOf(withCells('de', {}, { firstHalfDone: true }), 'de');
-    expect(rules.length).toBeGreaterThan(100);
-    expect(new Set(rules.map((v) => v.rule))).toEqual(new Set(['untranslated']));
+    const englishCells = Object.fromEntries(
+      Object.entries(tables.en.messages).filter(([key]) => tables.de.messages[key as keyof Messages] !== undefined),
+    );
+    const rules = violationsOf(withCells('de', englishCells, { firstHalfDone: true }), 'de');
+    expect(rules.filter((v) => v.rule === 'untranslated').length).toBeGreaterThan(100);
   });
 
   it('keep the simplified table equal to the plain Chinese one but for the saved choices', () => {

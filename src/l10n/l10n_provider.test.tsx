@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
+import { lookupAppLocalizations } from './app_localizations';
 import { L10nProvider, useL10n, useToolkitTexts } from './l10n_provider';
 
 function Probe() {
@@ -36,7 +37,8 @@ describe('L10nProvider', () => {
         </L10nProvider>,
       );
     });
-    expect(shown(r)).toBe('zh_Hant|2 files cleaned|Back');
+    expect(shown(r)).toBe(`zh_Hant|${lookupAppLocalizations('zh_Hant').filesCleaned(2)}|Back`);
+    expect(shown(r)).not.toContain('files cleaned');
   });
 
   it('falls back to English for a language it does not offer', async () => {
