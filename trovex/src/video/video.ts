@@ -10,16 +10,31 @@ import { familyOf, isBareQuickTime, readFtyp } from '../isobmff/ftyp';
 import type { Patch } from './movie';
 import { cleanPatches, readMovie } from './movie';
 
+/** Pieces of a long copy or comparison: small enough that garbage stays far below the memory goal. */
+const PIECE = 128 << 10;
+
+async function* pieces(src: Source, offset: number, length: number): AsyncGenerator<Uint8Array> {
+  for (let at = offset, end = offset + length; at < end; ) {
+    const b = await src.readExact(at, Math.min(PIECE, end - at));
+    at += b.length;
+    yield b;
+  }
+}
+
+async function copyRange(src: Source, out: Sink, offset: number, length: number): Promise<void> {
+  for await (const b of pieces(src, offset, length)) await out.write(b);
+}
+
 /** Copies `[0, end)` of the source, writing each patch over its range. */
 export async function copyPatched(src: Source, out: Sink, patches: readonly Patch[], end: number): Promise<void> {
   let at = 0;
   for (const p of patches) {
     if (p.offset + p.bytes.length > end) break;
-    await out.copy(src, at, p.offset - at);
+    await copyRange(src, out, at, p.offset - at);
     await out.write(p.bytes);
     at = p.offset + p.bytes.length;
   }
-  await out.copy(src, at, end - at);
+  await copyRange(src, out, at, end - at);
 }
 
 function sniffer(family: Family): (head: Uint8Array) => boolean {
@@ -42,9 +57,9 @@ async function* mediaData(src: Source, format: string): AsyncGenerator<Uint8Arra
         yield part;
       }
     } else if (b.type === 'mdat') {
-      yield* src.chunks(payloadStart(b), boxEnd(b) - payloadStart(b));
+      yield* pieces(src, payloadStart(b), boxEnd(b) - payloadStart(b));
     } else if (b.type === 'moof') {
-      yield* src.chunks(b.offset, b.size);
+      yield* pieces(src, b.offset, b.size);
     }
   }
 }
