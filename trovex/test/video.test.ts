@@ -16,6 +16,8 @@ const POLICIES: [string, string, Category[]][] = [
   ['location', '{"preset":"location"}', ['location']],
   ['dates', '{"preset":"custom","categories":["date_time"]}', ['date_time']],
   ['device+author', '{"preset":"custom","categories":["device","author"]}', ['device', 'author']],
+  // item lists rebuilt without some of their items
+  ['author', '{"preset":"custom","categories":["author"]}', ['author']],
 ];
 
 interface Case {
