@@ -232,6 +232,21 @@ describe('movie byte builders', () => {
     assert.deepEqual(after.subarray(after.length - 4), Buffer.from([1, 2, 3, 4]));
   });
 
+  it('rebuilds an item list around the items that stay', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', box('\xa9nam', data('Holiday')), box('\xa9too', data('Cam 2.0'))));
+    const path = join(dir, 'ilst.mov');
+    writeFileSync(path, movie(meta));
+    const o = join(dir, 'ilst-clean.mov');
+    assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"custom","categories":["author"]}')).value.verified, true);
+    const r = parse<Report>(await tx.tx_inspect(o)).value;
+    assert.deepEqual(r.entries.filter((e) => e.category).map((e) => [e.name, e.value]), [['Creation time', '2023:12:21 10:40:00'], ['Modification time', '2023:12:21 10:40:00'], ['Software', 'Cam 2.0']]);
+    const t = exiftool([o]).get(o)!;
+    assert.equal(t['ItemList:Encoder'], 'Cam 2.0');
+    assert.equal(t['ItemList:Title'], undefined);
+    assert.equal(t['ExifTool:Warning'], undefined);
+  });
+
   it('reads user data up to a broken atom and clears the rest as one block', async () => {
     const b = movie(box('\xa9mak', text('Acme')), Uint8Array.from([0, 0, 0x30, 0, 0x41, 0x42, 0x43, 0x44, 9, 9, 9, 9]));
     const path = join(dir, 'vendor.mov');
