@@ -160,7 +160,7 @@ const secondHalf = {
   emptyLibraryBody: 'Sinu tehtud fotod ja videod ilmuvad siia.',
   filterNoneClean: 'Ühtegi fotot pole veel ohutuks tunnistatud',
   filterNoneExposed: 'Pole enam midagi puhastada',
-  hasLocationBadge: 'Asukohaga foto',
+  hasLocationBadge: 'Sisaldab asukohta',
   selectedReady: { one: '{count} valitud, valmis puhastamiseks', other: '{count} valitud, valmis puhastamiseks' },
   cleanMyPhotos: 'Puhasta valik',
   cleanBadge: 'Puhas: ohutu jagada',

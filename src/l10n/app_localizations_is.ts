@@ -68,7 +68,7 @@ const firstHalf = {
   diagnosticsTestEngine: 'Prófa vélina',
   diagnosticsLog: 'Atvikaskrá',
   diagnosticsCopy: 'Afrita',
-  diagnosticsClear: 'Hreinsa skrá',
+  diagnosticsClear: 'Tæma',
   diagnosticsEmpty: 'Ekkert enn. Prófaðu að hreinsa mynd og komdu svo aftur hingað.',
   errorNotVerified: 'Ekki tókst að staðfesta hreinsuðu skrána, svo frumritið var geymt.',
   retry: 'Reyna aftur',

@@ -85,7 +85,7 @@ const firstHalf = {
   verifyStep3: 'Um iPhone steet am Dateschutzlabel vum App Store „Data Not Collected“.',
   coffeeOpenFailed: 'D\'Säit konnt net opgemaach ginn.',
   coffeeDismiss: 'Dëse Message verstoppen',
-  coffeeCompact: 'Fir ëmmer gratis. E Kaffi hëlleft, se ze pflegen.',
+  coffeeCompact: 'Fir ëmmer gratis. E Kaffi hëlleft beim Ënnerhalt.',
   versionLabel: 'Versioun {version}',
   helpQ1: 'Wat si Metadaten?',
   helpA1: 'Verstoppten Informatiounen an enger Foto oder engem Video: wou a wéini se gemaach gouf, mat wéi engem Telefon, heiansdo eng kleng Virschau vum Original. Se reesen mam Fichier mat, wann s du en deels.',
