@@ -29,7 +29,7 @@ heif-enc -q 40 -o "$TMP/icc.heic" "$TMP/icc.png" >/dev/null
 parts box "$TMP/icc.heic" "$TMP/icc2.heic" uuid 'jumb c2pa manifest store' "$C2PA_UUID"
 parts append "$TMP/icc2.heic" "$OUT/heic_icc_c2pa_trailing.heic" 'TRAILING-BYTES-AFTER-THE-LAST-BOX'
 # alpha (an auxiliary image the picture needs) and a motion-photo video in an 'mpvd' box
-convert -size 32x32 xc:none -fill '#0a0' -draw 'circle 16,16 16,4' "$TMP/alpha.png"
+convert -size 32x32 xc:none -fill '#0a0' -draw 'circle 16,16 16,4' PNG32:"$TMP/alpha.png"
 heif-enc -q 40 -o "$TMP/alpha.heic" "$TMP/alpha.png" >/dev/null
 ex -EXIF:DateTimeOriginal="2023:04:05 06:07:08" "$TMP/alpha.heic"
 ffmpeg -v error -y -f lavfi -i testsrc=size=32x32:rate=5:duration=0.4 -c:v libx264 -preset ultrafast -pix_fmt yuv420p \
