@@ -7,7 +7,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LayoutDirectionProvider, ToolkitLabelsProvider, useAnimatedAppTheme, useAppFonts } from '@/core/design';
+import { LayoutDirectionProvider, OverlayHost, ToolkitLabelsProvider, useAnimatedAppTheme, useAppFonts } from '@/core/design';
 import { L10nProvider, resolveDeviceLocale, useL10n, useToolkitTexts } from '@/l10n';
 
 import type { AppContainer } from './container';
@@ -46,7 +46,9 @@ function TitledStack() {
   return (
     <LayoutDirectionProvider direction={RTL_LANGUAGES.has(language) ? 'rtl' : 'ltr'}>
       <ToolkitLabelsProvider labels={toolkit}>
-        <Stack screenOptions={{ headerShown: false, title: l10n.appName }} />
+        <OverlayHost>
+          <Stack screenOptions={{ headerShown: false, title: l10n.appName }} />
+        </OverlayHost>
       </ToolkitLabelsProvider>
     </LayoutDirectionProvider>
   );

@@ -30,3 +30,5 @@ export type { Argb, Brightness } from './tokens';
 export { themeAnimationMs, themeBetween, useAnimatedAppTheme } from './theme_transition';
 export { AppCheckbox, AppSwitch } from './toolkit_controls';
 export type { AppCheckboxProps, AppSwitchProps } from './toolkit_controls';
+export { OverlayHost, useConfirm, useSnackBar } from './overlays';
+export type { Confirm, ConfirmRequest, ShowSnackBar } from './overlays';
