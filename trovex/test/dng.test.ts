@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
+import type { OutEntry } from '../src/tiff/writer';
+import { asciiEntry, byteEntry, shortEntry, writeTiff } from '../src/tiff/writer';
 import { exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -85,6 +87,58 @@ describe('DNG', () => {
     assert.equal(parse(await tx.tx_inspect(tiff)).error.code, 'unsupported_format');
     assert.equal(parse(await tx.tx_clean(tiff, join(dir, 'plain-out.tif'), '{"preset":"all"}')).error.code, 'unsupported_format');
     assert.equal(parse(await tx.tx_edit(DNG, join(dir, 'edit.dng'), '{"location":null}')).error.code, 'edit_not_supported');
+  });
+
+  it('keeps a raw image in a sub-IFD and the preview in IFD0, byte for byte', async () => {
+    // IFD0: an 4×4 RGB preview (NewSubFileType 1) with GPS; its sub-IFD: the 8×8 raw
+    const le = false;
+    const long = (tag: number, v: number): OutEntry => ({ tag, type: 4, count: 1, data: Uint8Array.from([v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255]) });
+    const preview = Uint8Array.from({ length: 48 }, (_, i) => (i * 7) & 255);
+    const raw = Uint8Array.from({ length: 64 }, (_, i) => (i * 13 + 5) & 255);
+    const dms10 = Uint8Array.from([0, 0, 0, 10, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 1]);
+    const build = (subAt: number, previewAt: number) =>
+      writeTiff({
+        littleEndian: le,
+        ifd0: [long(0xfe, 1), shortEntry(0x100, [4], le), shortEntry(0x101, [4], le), shortEntry(0x102, [8, 8, 8], le), shortEntry(0x103, [1], le),
+          shortEntry(0x106, [2], le), asciiEntry(0x10f, 'Acme'), long(0x111, previewAt), shortEntry(0x115, [3], le), long(0x117, preview.length),
+          long(0x14a, subAt), byteEntry(0xc612, [1, 4, 0, 0]), asciiEntry(0xc614, 'Acme Raw')],
+        exif: [],
+        gps: [byteEntry(0, [2, 3, 0, 0]), asciiEntry(1, 'N'), { tag: 2, type: 5, count: 3, data: dms10 }, asciiEntry(3, 'E'), { tag: 4, type: 5, count: 3, data: dms10 }],
+        interop: [],
+        ifd1: [],
+        thumbnail: null,
+      });
+    const head = build(0, 0).length;
+    const subEntries = [long(0xfe, 0), shortEntry(0x100, [8], le), shortEntry(0x101, [8], le), shortEntry(0x102, [8], le), shortEntry(0x103, [1], le), shortEntry(0x106, [32803], le)];
+    const subSize = 2 + (subEntries.length + 2) * 12 + 4;
+    const rawAt = head + subSize;
+    const sub = [...subEntries, long(0x111, rawAt), long(0x117, raw.length)].sort((a, b) => a.tag - b.tag);
+    const ifd = new Uint8Array(subSize);
+    const dv = new DataView(ifd.buffer);
+    dv.setUint16(0, sub.length);
+    sub.forEach((e, i) => {
+      dv.setUint16(2 + i * 12, e.tag);
+      dv.setUint16(4 + i * 12, e.type);
+      dv.setUint32(6 + i * 12, e.count);
+      ifd.set(e.data, 10 + i * 12);
+    });
+    const file = Buffer.concat([build(head, rawAt + raw.length), ifd, raw, preview]);
+    const path = join(dir, 'sub.dng');
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(path, file);
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.equal(r.format, 'dng');
+    assert.deepEqual([r.width, r.height], [8, 8]);
+    assert.equal(r.summary.location?.latitude, 10);
+    const o = join(dir, 'sub-clean.dng');
+    const c = parse(await tx.tx_clean(path, o, '{"preset":"all"}'));
+    assert.equal(c.value.verified, true, JSON.stringify(c.value?.warnings ?? c.error));
+    const b = readFileSync(o);
+    assert.ok(b.subarray(rawAt, rawAt + raw.length).equals(Buffer.from(raw)));
+    assert.ok(b.subarray(rawAt + raw.length).equals(Buffer.from(preview)));
+    const after = parse<Report>(await tx.tx_inspect(o)).value;
+    assert.deepEqual(after.findings, []);
+    assert.equal(exiftool([o]).get(o)!['IFD0:UniqueCameraModel'], 'Acme Raw');
   });
 
   it('answers malformed for an IFD that runs past the file', async () => {
