@@ -9,7 +9,7 @@ export const firstHalfSameAsEnglish: readonly FirstHalfKey[] = [];
 
 const firstHalf = {
   mascotRemoved: 'Las copias limpias ya no contienen los {count} campos eliminados.',
-  mascotLocationTip: '¿Sabías que…? Puedes editar o borrar la ubicación exacta de una foto antes de compartirla. Abre la foto, edita su lugar o limpia solo la ubicación.',
+  mascotLocationTip: '¿Lo sabías? Puedes editar o borrar la ubicación exacta de una foto antes de compartirla. Abre la foto, edita su lugar o limpia solo la ubicación.',
   mascotHelp: 'Abrir la ayuda',
   mascotEnabled: 'Mostrar a Dovrik',
   rememberCleaningChoices: 'Usar estas opciones por defecto',

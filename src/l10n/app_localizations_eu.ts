@@ -89,7 +89,7 @@ const firstHalf = {
   versionLabel: '{version} bertsioa', // fixed
   helpQ1: 'Zer dira metadatuak?',
   helpA1: 'Argazki edo bideo baten barruan gordetako informazio ezkutua: non eta noiz atera zen, zer telefonorekin, batzuetan jatorrizkoaren aurrebista txiki bat. Fitxategiarekin batera doa partekatzen duzunean.',
-  helpQ2: 'Zer esan nahi dute ezkutu berdeak eta ezkutu gorri arraildurak?',
+  helpQ2: 'Zer esan nahi dute ezkutu berdeak eta ezkutu gorri arrailduak?',
   helpA2: 'Berdea: ez da metadaturik geratzen, partekatzeko moduan dago. Gorri arraildua: datu batzuk daude oraindik fitxategian.',
   helpQ3: 'Jatorrizkoak gorde ala ordeztu?',
   helpA3: 'Gorde: kopia garbi bat gehitzen da galeriara eta ez da ezer galtzen. Ordeztu: kopia garbiak jatorrizkoaren lekua hartzen du telefonoak berresteko eskatu ondoren.',

@@ -85,7 +85,7 @@ const firstHalf = {
   verifyStep3: 'Sur iPhone, l’étiquette de confidentialité de l’App Store indique « Données non collectées ».',
   coffeeOpenFailed: 'Impossible d’ouvrir la page.',
   coffeeDismiss: 'Masquer ce message',
-  coffeeCompact: 'Gratuit pour toujours. Un café aide à la maintenir.',
+  coffeeCompact: 'Gratuite pour toujours. Un café aide à la maintenir.',
   versionLabel: 'Version {version}',
   helpQ1: 'Que sont les métadonnées ?',
   helpA1: 'Des informations cachées dans une photo ou une vidéo : où et quand elle a été prise, avec quel téléphone, parfois un petit aperçu de l’original. Elles voyagent avec le fichier quand tu le partages.',

@@ -96,7 +96,7 @@ const firstHalf = {
   helpQ4: 'Onde van os orixinais substituídos?',
   helpA4: 'O teléfono móveos ao lixo durante uns 30 días, aínda cos seus metadatos. Baleira o lixo para borralos definitivamente.',
   helpQ5: 'Por que algúns ficheiros non se limpan?',
-  helpA5: 'Algúns formatos aínda non son compatibles (por exemplo AVI, WebM, TIFF, RAW ou BMP). A aplicación déixaos intactos e dío.',
+  helpA5: 'Algúns formatos aínda non son compatibles (por exemplo AVI, WebM, TIFF, RAW ou BMP). A aplicación déixaos intactos e avísate.',
   helpQ6: 'Que fai o mapa?',
   helpA6: 'Está desactivado de forma predeterminada. Se decides amosar o mapa, a posición desa única foto envíase a OpenStreetMap para debuxar o mapa, só despois de que o confirmes, cada vez. Escoller un lugar no mapa ao editar unha foto funciona igual: despois de confirmalo, a zona que percorres envíase a OpenStreetMap, nunca a foto. Nada máis sae do teu teléfono.',
   helpReplay: 'Ver de novo a introdución',
