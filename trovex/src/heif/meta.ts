@@ -530,7 +530,6 @@ export function writeHeifMeta(m: HeifMeta, r: MetaRewrite): Uint8Array {
   for (const id of m.locs.keys()) if (!r.removed.has(id) && !keepIds.includes(id)) keepIds.push(id);
   const keep = new Set([...keepIds, ...r.added.map((a) => a.id)]);
   const parts: Uint8Array[] = [];
-  let hadIref = false;
   for (const c of m.children) {
     switch (c.type) {
       case 'iloc':
@@ -544,7 +543,6 @@ export function writeHeifMeta(m: HeifMeta, r: MetaRewrite): Uint8Array {
         }
         break;
       case 'iref': {
-        hadIref = true;
         const ir = writeIref(m, r.removed, r.addRefs);
         if (ir) parts.push(ir);
         break;
@@ -568,7 +566,6 @@ export function writeHeifMeta(m: HeifMeta, r: MetaRewrite): Uint8Array {
         parts.push(b.slice(c.offset, boxEnd(c)));
     }
   }
-  void hadIref;
   const ps = payloadStart(m.box);
   return box('meta', b.slice(ps, ps + 4), ...parts);
 }

@@ -168,10 +168,10 @@ class Walker {
           }
           break;
         case 'udta':
-          this.udta(ps, pe, depth + 1);
+          this.udta(ps, pe);
           break;
         case 'meta':
-          this.meta(c, depth + 1);
+          this.meta(c);
           break;
         case 'uuid':
           if (c.uuid === XMP_UUID) this.xmp(c);
@@ -234,7 +234,7 @@ class Walker {
     }
   }
 
-  private udta(start: number, end: number, depth: number): void {
+  private udta(start: number, end: number): void {
     // user data is vendor land: atoms are read up to the first that does not hold together, and
     // the rest becomes one opaque block a clean turns into free space
     const kids: Box[] = [];
@@ -260,7 +260,7 @@ class Walker {
       const pe = boxEnd(c);
       const at = this.abs(c.offset);
       if (c.type === 'meta') {
-        this.meta(c, depth + 1);
+        this.meta(c);
         continue;
       }
       if (c.type === 'free' || c.type === 'skip') continue;
@@ -357,7 +357,7 @@ class Walker {
   }
 
   /** QuickTime 'meta' (keys + ilst) or ISO 'meta' with an iTunes-style item list. */
-  meta(c: Box, depth: number): void {
+  meta(c: Box): void {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     // QuickTime's meta atom has no version and flags; the ISO full box has
@@ -472,7 +472,6 @@ class Walker {
         return [{ offset: at, bytes: out }];
       },
     });
-    void depth;
   }
 
   finish(): void {
