@@ -13,7 +13,7 @@ const firstHalf = {
   mascotHelp: 'Open help', // stays English
   mascotEnabled: 'Show Dovrik', // stays English
   rememberCleaningChoices: 'この選択を今後のデフォルトにする',
-  cleaningPromptSetting: 'クリーンアップの前に',
+  cleaningPromptSetting: '毎回のクリーンアップ前',
   editMapUse: 'この場所を使う',
   editMapHint: '地図をドラッグして、ピンを場所に合わせてください。',
   editMapTitle: '場所を選択',
@@ -47,7 +47,7 @@ const firstHalf = {
   valuesNoMatch: '検索に一致する項目はありません',
   valuesSearchHint: '名前と値を検索',
   valuesRaw: '生データ',
-  valuesReadable: '読みやすく',
+  valuesReadable: '読みやすい表示',
   valuesCount: { other: '{count}件' }, // fixed
   groupOther: 'その他',
   groupHidden: 'プレビューと隠しデータ',

@@ -13,7 +13,7 @@ const firstHalf = {
   mascotHelp: 'Open help', // stays English
   mascotEnabled: 'Show Dovrik', // stays English
   rememberCleaningChoices: '이 선택을 기본값으로 사용',
-  cleaningPromptSetting: '정리하기 전마다',
+  cleaningPromptSetting: '매번 정리하기 전',
   editMapUse: '이 위치 사용',
   editMapHint: '지도를 끌어서 핀을 원하는 위치에 놓으세요.',
   editMapTitle: '위치 선택',
