@@ -26,7 +26,7 @@ const firstHalf = {
   beforeAfterTitle: 'Önce / sonra',
   beforeAfterAction: 'Önce / sonra karşılaştır',
   editNotSupported: 'Bu biçim henüz düzenlenemiyor.',
-  editSavedReplaced: 'Fotoğraf düzenlendi, orijinalin yerine geçti.',
+  editSavedReplaced: 'Fotoğraf düzenlendi, orijinal değiştirildi.',
   editSavedCopy: 'Düzenlenmiş kopya kaydedildi.',
   editSave: 'Kaydet',
   editRemovePlace: 'Konumu kaldır',
@@ -130,7 +130,7 @@ const firstHalf = {
   trailingAlwaysRemoved: 'Dosyanın sonundaki artık veriler her zaman kaldırılır.',
   iccAlwaysKept: 'Renk profili (ICC) her zaman korunur. Kişisel veri içermez ve kaldırılması fotoğraflarınızın renklerini değiştirir.',
   cleanNFiles: { one: '{count} dosyayı temizle', other: '{count} dosyayı temizle' },
-  modeReplace: 'Orijinallerin yerine geçecek',
+  modeReplace: 'Orijinaller değiştirilecek',
   modeCopy: 'Temizlenmiş bir kopya oluşturulacak',
   iccDescription: 'Kişisel veri içermez',
   progressOf: '{p1} / {p2} dosya tamamlandı',
@@ -184,7 +184,7 @@ const secondHalf = {
   originalsTitle: 'Orijinaller ne olacak?',
   originalsKeep: 'Orijinalleri koru',
   originalsKeepBody: 'Galerinize temizlenmiş bir kopya eklenir. Hiçbir şey kaybolmaz.',
-  originalsReplace: 'Orijinallerin yerine koy',
+  originalsReplace: 'Orijinalleri değiştir',
   originalsReplaceBody: 'Temizlenmiş kopyalar orijinallerin yerini alır. Telefonunuz orijinallerin silinmesini onaylamanızı bir kez ister.',
   rememberCleaningChoicesBody: 'They will be used for future cleanings. You can change them in Settings.', // stays English
   cleaningPromptAsk: 'Always ask', // stays English
