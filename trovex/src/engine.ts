@@ -40,7 +40,7 @@ function pickFormat(head: Uint8Array): FormatModule {
 export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): Engine {
   async function openSource(path: string): Promise<Source> {
     if (abort.aborted) throw new TxError('aborted', 'the call was abandoned');
-    return new Source(await port.open(path), abort);
+    return new Source(await port.open(path), abort, port.bytes);
   }
 
   async function withInput<T>(path: string, body: (src: Source, mod: FormatModule, head: Uint8Array) => Promise<T>): Promise<T> {

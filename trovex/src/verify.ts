@@ -3,9 +3,15 @@ import type { Category, Report, Warning } from './model';
 import { TxError } from './model';
 import type { FormatModule } from './formats/types';
 import type { Source } from './io/stream';
+import type { ByteOps } from './io/port';
+import { JS_BYTE_OPS, sameBytes } from './util/bytes';
 
 /** True when both streams yield the same bytes, whatever their chunk boundaries. */
-export async function sameStream(a: AsyncIterable<Uint8Array>, b: AsyncIterable<Uint8Array>): Promise<boolean> {
+export async function sameStream(
+  a: AsyncIterable<Uint8Array>,
+  b: AsyncIterable<Uint8Array>,
+  ops: ByteOps = JS_BYTE_OPS,
+): Promise<boolean> {
   const ia = a[Symbol.asyncIterator]();
   const ib = b[Symbol.asyncIterator]();
   let ca: Uint8Array = new Uint8Array(0);
@@ -38,7 +44,10 @@ export async function sameStream(a: AsyncIterable<Uint8Array>, b: AsyncIterable<
       const rb = cb.length - pb;
       if (ra === 0 || rb === 0) return ra === 0 && rb === 0 && doneA && doneB;
       const n = Math.min(ra, rb);
-      if (!sameBytes(ca, pa, cb, pb, n)) return false;
+      // chunks of both walks usually line up: one call over the whole of each
+      const same =
+        n >= 256 ? ops.equal(span(ca, pa, n), span(cb, pb, n)) : sameBytes(ca, pa, cb, pb, n);
+      if (!same) return false;
       pa += n;
       pb += n;
     }
@@ -48,25 +57,7 @@ export async function sameStream(a: AsyncIterable<Uint8Array>, b: AsyncIterable<
   }
 }
 
-/** Compares n bytes, by 32-bit words where both ranges are aligned alike. */
-function sameBytes(a: Uint8Array, pa: number, b: Uint8Array, pb: number, n: number): boolean {
-  let i = 0;
-  const oa = a.byteOffset + pa;
-  const ob = b.byteOffset + pb;
-  if (n >= 64 && (oa & 3) === (ob & 3)) {
-    while (i < n && ((oa + i) & 3) !== 0) {
-      if (a[pa + i] !== b[pb + i]) return false;
-      i++;
-    }
-    const words = (n - i) >> 2;
-    const wa = new Int32Array(a.buffer, oa + i, words);
-    const wb = new Int32Array(b.buffer, ob + i, words);
-    for (let k = 0; k < words; k++) if (wa[k] !== wb[k]) return false;
-    i += words * 4;
-  }
-  for (; i < n; i++) if (a[pa + i] !== b[pb + i]) return false;
-  return true;
-}
+const span = (c: Uint8Array, at: number, n: number) => (at === 0 && n === c.length ? c : c.subarray(at, at + n));
 
 export interface VerifyResult {
   verified: boolean;
@@ -104,7 +95,7 @@ export async function verifyCopy(
   }
   let pixelsIdentical = false;
   try {
-    pixelsIdentical = await sameStream(mod.imageData(src), mod.imageData(out));
+    pixelsIdentical = await sameStream(mod.imageData(src), mod.imageData(out), out.bytes);
   } catch (e) {
     if (e instanceof TxError && e.code === 'aborted') throw e;
     return fail('unreadable_copy', e instanceof Error ? e.message : String(e), after);

@@ -1,8 +1,9 @@
 // The I/O port on Node: real files by path.
 import { closeSync, constants, fstatSync, openSync, promises as fs, readSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Buffer } from 'node:buffer';
 import { TxError } from '../model';
-import type { IoPort, ReadableFile, WritableFile } from './port';
+import type { ByteOps, IoPort, ReadableFile, WritableFile } from './port';
 
 function ioError(e: unknown): TxError {
   const err = e as NodeJS.ErrnoException;
@@ -30,6 +31,16 @@ class NodeReadable implements ReadableFile {
     }
     return done === len ? buf : buf.subarray(0, done);
   }
+  async readInto(offset: number, target: Uint8Array): Promise<number> {
+    const len = Math.max(0, Math.min(target.length, this.size - offset));
+    let done = 0;
+    while (done < len) {
+      const n = readSync(this.fd, target, done, len - done, offset + done);
+      if (n === 0) break;
+      done += n;
+    }
+    return done;
+  }
   async close(): Promise<void> {
     if (this.fd >= 0) closeSync(this.fd);
     this.fd = -1;
@@ -50,7 +61,24 @@ class NodeWritable implements WritableFile {
   }
 }
 
+const asBuffer = (b: Uint8Array) => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.length));
+
+// memcmp and memchr through Buffer; the wrapper of the array last searched is kept for the next search
+let lastHay: Uint8Array | null = null;
+let lastBuf: Buffer | null = null;
+const nodeBytes: ByteOps = {
+  equal: (a, b) => a.length === b.length && asBuffer(a).equals(asBuffer(b)),
+  indexOfByte(hay, byte, from) {
+    if (hay !== lastHay) {
+      lastHay = hay;
+      lastBuf = asBuffer(hay);
+    }
+    return lastBuf!.indexOf(byte, from);
+  },
+};
+
 export const nodePort: IoPort = {
+  bytes: nodeBytes,
   async open(path) {
     try {
       const fd = openSync(path, constants.O_RDONLY);

@@ -90,6 +90,17 @@ class OpfsReadable implements ReadableFile {
     return done === len ? buf : buf.subarray(0, done);
   }
 
+  async readInto(offset: number, target: Uint8Array): Promise<number> {
+    const len = Math.max(0, Math.min(target.length, this.size - offset));
+    let done = 0;
+    while (done < len) {
+      const n = this.handle.read(done === 0 && len === target.length ? target : target.subarray(done, len), { at: offset + done });
+      if (n <= 0) break;
+      done += n;
+    }
+    return done;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -5,6 +5,11 @@ export interface ReadableFile {
   readonly size: number;
   /** Reads up to `length` bytes at `offset`; fewer only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional: fills `target` with the bytes at `offset` and answers how many it read (fewer only at
+   * the end of the file). Lets the engine reuse one buffer for long copies and comparisons.
+   */
+  readInto?(offset: number, target: Uint8Array): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -25,6 +30,16 @@ export interface IoPort {
   remove(path: string): Promise<void>;
   /** Two paths that name the same file (after normalising). */
   samePath(a: string, b: string): boolean;
+  /** Optional byte primitives of the host (native code); the engine's own loops stand in otherwise. */
+  readonly bytes?: ByteOps;
+}
+
+/** Bulk byte operations a host may supply natively. */
+export interface ByteOps {
+  /** True when both arrays hold the same bytes. */
+  equal(a: Uint8Array, b: Uint8Array): boolean;
+  /** Index of the first `byte` in `hay` at or after `from`, or -1. */
+  indexOfByte(hay: Uint8Array, byte: number, from: number): number;
 }
 
 /** Set by the host when the caller gave up; the engine checks it at each I/O step. */

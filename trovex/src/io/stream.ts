@@ -1,57 +1,126 @@
 // The engine's view of files: reads and writes through the port, checking the abort flag at each step.
 import { TxError } from '../model';
-import type { AbortFlag, ReadableFile, WritableFile } from './port';
+import type { AbortFlag, ByteOps, ReadableFile, WritableFile } from './port';
+import { JS_BYTE_OPS } from '../util/bytes';
 
 export const CHUNK = 1 << 20;
+/** The largest scratch buffer a Source keeps between `view` calls. */
+const MAX_SCRATCH = CHUNK + 64;
 
 export const NEVER_ABORTED: AbortFlag = { aborted: false };
 
 export class Source {
+  /** A chunk buffer free for the next `chunks` walk (walks in flight at once get their own). */
+  private spare: Uint8Array | null = null;
+  private scratch: Uint8Array | null = null;
+
   constructor(
     private readonly file: ReadableFile,
     private readonly abort: AbortFlag,
+    /** Bulk byte operations: the host's native ones when it has them. */
+    readonly bytes: ByteOps = JS_BYTE_OPS,
   ) {}
 
   get size(): number {
     return this.file.size;
   }
 
-  /** Up to `length` bytes at `offset` (fewer only at the end of the file). */
-  async read(offset: number, length: number): Promise<Uint8Array> {
+  private check(): void {
     if (this.abort.aborted) throw new TxError('aborted', 'the call was abandoned');
+  }
+
+  /** Up to `length` bytes at `offset` (fewer only at the end of the file), in a new array. */
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    this.check();
     if (offset >= this.file.size || length <= 0) return new Uint8Array(0);
     try {
       return await this.file.read(offset, Math.min(length, this.file.size - offset));
     } catch (e) {
-      if (e instanceof TxError) throw e;
-      throw new TxError('io', `read failed: ${String((e as Error)?.message ?? e)}`);
+      throw ioFailure(e, 'read');
     }
+  }
+
+  /** Fills `target` from `offset` (through the port's readInto when it has one); the bytes read. */
+  private async fill(offset: number, target: Uint8Array): Promise<number> {
+    this.check();
+    const readInto = this.file.readInto;
+    try {
+      if (readInto) return await readInto.call(this.file, offset, target);
+      const b = await this.file.read(offset, target.length);
+      target.set(b);
+      return b.length;
+    } catch (e) {
+      throw ioFailure(e, 'read');
+    }
+  }
+
+  /**
+   * Up to `length` bytes at `offset` (fewer only at the end of the file) in a buffer the Source
+   * reuses: valid only until the next `view` call. For scans that look at bytes once.
+   */
+  async view(offset: number, length: number): Promise<Uint8Array> {
+    const len = Math.min(length, this.file.size - offset);
+    if (!this.file.readInto || len > MAX_SCRATCH) return this.read(offset, len);
+    if (len <= 0) {
+      this.check();
+      return new Uint8Array(0);
+    }
+    if (!this.scratch || this.scratch.length < len) this.scratch = new Uint8Array(Math.max(len, 4096));
+    const n = await this.fill(offset, this.scratch.subarray(0, len));
+    return this.scratch.subarray(0, n);
   }
 
   /** Exactly `length` bytes at `offset`, or "malformed" when the file is shorter. */
   async readExact(offset: number, length: number, what = 'data'): Promise<Uint8Array> {
-    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > this.size) {
-      throw new TxError('malformed', `${what} runs past the end of the file`);
-    }
+    checkRange(offset, length, this.size, what);
     const b = await this.read(offset, length);
     if (b.length !== length) throw new TxError('malformed', `${what} runs past the end of the file`);
     return b;
   }
 
-  /** The byte range in chunks of at most CHUNK bytes. */
+  /**
+   * The byte range in chunks of at most CHUNK bytes. With a port that reads into buffers, each
+   * chunk is a view of one buffer: it holds its bytes only until the walk is resumed.
+   */
   async *chunks(offset: number, length: number): AsyncGenerator<Uint8Array> {
-    let at = offset;
-    const end = offset + length;
-    while (at < end) {
-      const b = await this.readExact(at, Math.min(CHUNK, end - at));
-      at += b.length;
-      yield b;
+    if (!this.file.readInto) {
+      for (let at = offset, end = offset + length; at < end; ) {
+        const b = await this.readExact(at, Math.min(CHUNK, end - at));
+        at += b.length;
+        yield b;
+      }
+      return;
+    }
+    checkRange(offset, length, this.size, 'data');
+    const buf = this.spare && this.spare.length >= Math.min(CHUNK, length) ? this.spare : new Uint8Array(Math.min(CHUNK, Math.max(length, 4096)));
+    if (buf === this.spare) this.spare = null;
+    try {
+      for (let at = offset, end = offset + length; at < end; ) {
+        const want = Math.min(buf.length, end - at);
+        const n = await this.fill(at, want === buf.length ? buf : buf.subarray(0, want));
+        if (n !== want) throw new TxError('malformed', 'data runs past the end of the file');
+        at += n;
+        yield n === buf.length ? buf : buf.subarray(0, n);
+      }
+    } finally {
+      if (!this.spare || this.spare.length < buf.length) this.spare = buf;
     }
   }
 
   close(): Promise<void> {
     return this.file.close();
   }
+}
+
+function checkRange(offset: number, length: number, size: number, what: string): void {
+  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > size) {
+    throw new TxError('malformed', `${what} runs past the end of the file`);
+  }
+}
+
+function ioFailure(e: unknown, what: 'read' | 'write'): TxError {
+  if (e instanceof TxError) return e;
+  return new TxError('io', `${what} failed: ${String((e as Error)?.message ?? e)}`);
 }
 
 export class Sink {
@@ -70,8 +139,7 @@ export class Sink {
     try {
       await this.file.write(bytes);
     } catch (e) {
-      if (e instanceof TxError) throw e;
-      throw new TxError('io', `write failed: ${String((e as Error)?.message ?? e)}`);
+      throw ioFailure(e, 'write');
     }
   }
 

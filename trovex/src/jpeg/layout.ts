@@ -46,12 +46,14 @@ const STANDALONE = (m: number) => m === 0x01 || (m >= 0xd0 && m <= 0xd7);
 
 /** Offset of the marker that ends the entropy-coded data starting at `from`. */
 async function scanEnd(src: Source, from: number): Promise<number> {
+  const ops = src.bytes;
   let at = from;
   while (at < src.size) {
-    const chunk = await src.read(at, CHUNK + 1);
+    // one byte of overlap, so that a 0xFF at the end of a window sees its successor
+    const chunk = await src.view(at, CHUNK + 1);
     let i = 0;
     for (;;) {
-      i = chunk.indexOf(0xff, i);
+      i = ops.indexOfByte(chunk, 0xff, i);
       if (i < 0 || i + 1 >= chunk.length) break;
       const n = chunk[i + 1];
       if (n !== 0x00 && !(n >= 0xd0 && n <= 0xd7) && n !== 0xff) return at + i;

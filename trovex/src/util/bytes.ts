@@ -156,3 +156,29 @@ export function hex(bytes: Uint8Array, max = bytes.length): string {
   for (let i = 0; i < Math.min(max, bytes.length); i++) s += bytes[i].toString(16).padStart(2, '0');
   return s;
 }
+
+/** Compares n bytes of a from pa with b from pb, by 32-bit words where both ranges are aligned alike. */
+export function sameBytes(a: Uint8Array, pa: number, b: Uint8Array, pb: number, n: number): boolean {
+  let i = 0;
+  const oa = a.byteOffset + pa;
+  const ob = b.byteOffset + pb;
+  if (n >= 64 && (oa & 3) === (ob & 3)) {
+    while (((oa + i) & 3) !== 0) {
+      if (a[pa + i] !== b[pb + i]) return false;
+      i++;
+    }
+    const words = (n - i) >> 2;
+    const wa = new Int32Array(a.buffer, oa + i, words);
+    const wb = new Int32Array(b.buffer, ob + i, words);
+    for (let k = 0; k < words; k++) if (wa[k] !== wb[k]) return false;
+    i += words * 4;
+  }
+  for (; i < n; i++) if (a[pa + i] !== b[pb + i]) return false;
+  return true;
+}
+
+/** The byte operations in plain JavaScript, for hosts without native ones. */
+export const JS_BYTE_OPS = {
+  equal: (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && sameBytes(a, 0, b, 0, a.length),
+  indexOfByte: (hay: Uint8Array, byte: number, from: number): number => hay.indexOf(byte, from),
+};
