@@ -1,0 +1,200 @@
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { act, create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
+
+import { homeFilterProvider, mediaListProvider, selectionProvider } from '@/app/providers';
+import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
+import { OverlayHost, buildTheme } from '@/core/design';
+import { MediaItem } from '@/domain/media';
+import { L10nProvider, lookupAppLocalizations } from '@/l10n';
+
+import { HomeScreen } from './home_screen';
+import { LibraryCell } from './library_cell';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => false), back: jest.fn() };
+jest.mock('expo-router', () => ({
+  get router() {
+    return mockRouter;
+  },
+  useRouter: () => mockRouter,
+}));
+
+afterAll(removeTestApps);
+beforeEach(() => jest.clearAllMocks());
+
+const en = lookupAppLocalizations('en');
+
+async function render(app: TestApp, node: ReactElement): Promise<ReactTestRenderer> {
+  let r: ReactTestRenderer | undefined;
+  await act(async () => {
+    r = create(
+      <Provider store={app.container.store}>
+        <L10nProvider locale="en">
+          <PaperProvider theme={buildTheme('light')}>
+            <OverlayHost>{node}</OverlayHost>
+          </PaperProvider>
+        </L10nProvider>
+      </Provider>,
+    );
+  });
+  return r!;
+}
+
+/** Lets the app and React run until `test` holds; with `r`, a grid that appears is laid out. */
+async function settle(test: () => boolean, turns = 400, r?: ReactTestRenderer): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await act(async () => {
+      await nextTurn();
+    });
+    if (r) await layOut(r);
+    if (test()) return;
+  }
+  throw new Error('condition not reached');
+}
+
+const texts = (r: ReactTestRenderer) => r.root.findAllByType(Text).map((t) => [t.props.children].flat().join(''));
+const byId = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id && typeof n.type !== 'string');
+const has = (r: ReactTestRenderer, id: string) => byId(r, id).length > 0;
+/** The pressable behind a key (the first node under it that takes the handler). */
+function pressable(r: ReactTestRenderer, id: string, how: 'onPress' | 'onLongPress'): ReactTestInstance {
+  return r.root.findAll((n) => n.props.testID === id && typeof n.props[how] === 'function')[0];
+}
+const press = async (r: ReactTestRenderer, id: string, how: 'onPress' | 'onLongPress' = 'onPress') => {
+  const n = pressable(r, id, how);
+  await act(async () => n.props[how]());
+};
+const label = (r: ReactTestRenderer, id: string): string =>
+  r.root.findAll((n) => n.props.testID === id && typeof n.props.accessibilityLabel === 'string')[0].props.accessibilityLabel;
+
+/** Gives the grid its width, as the first layout pass would. */
+async function layOut(r: ReactTestRenderer, width = 412) {
+  const host = r.root.findAll((n) => typeof n.props.onLayout === 'function' && n.props.testID === undefined);
+  await act(async () => {
+    for (const h of host) h.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } } });
+  });
+}
+
+describe('HomeScreen', () => {
+  it('without access: the header and the allow prompt alone, also in selection mode; allow goes to the permission screen', async () => {
+    const app = await makeTestApp();
+    app.service.permissionState = 'denied';
+    app.addFixture('plain.jpg');
+    app.container.notifier(selectionProvider).setAll(['1']);
+    const r = await render(app, <HomeScreen />);
+    await settle(() => has(r, 'home.noAccess'));
+    expect(texts(r)).toEqual([en.appName, en.permissionDeniedTitle, en.permissionDeniedBody, en.allowAccess]);
+    expect(has(r, 'home.selectionBar')).toBe(false);
+    await press(r, 'home.allow');
+    expect(mockRouter.replace).toHaveBeenCalledWith('/permission');
+  });
+
+  it('an empty library with full access: the count, no location line, the empty texts', async () => {
+    const app = await makeTestApp();
+    const r = await render(app, <HomeScreen />);
+    await settle(() => has(r, 'home.empty'));
+    const shown = texts(r);
+    expect(shown).toContain(en.homeTotal(0));
+    expect(shown).not.toContain(en.homeCountingLocations);
+    expect(shown).toContain(en.emptyLibraryTitle);
+    expect(shown).toContain(en.emptyLibraryBody);
+    expect(shown).not.toContain(en.limitedAccessNote);
+  });
+
+  it('selection: the select button, the select-all line, the panel with its count, clear', async () => {
+    const app = await makeTestApp();
+    app.addFixture('plain.jpg');
+    app.addFixture('located.jpg');
+    await app.container.read(mediaListProvider.future);
+    const r = await render(app, <HomeScreen />);
+    await settle(() => texts(r).includes(en.homeTotal(2)));
+    await settle(() => has(r, 'home.item.1'), 400, r);
+
+    await press(r, 'home.select');
+    expect(texts(r)).toContain(en.selectAllShown(2));
+    expect(has(r, 'home.selectionBar')).toBe(false);
+
+    await press(r, 'home.item.1');
+    expect(texts(r)).toContain(en.selectedReady(1));
+    await press(r, 'home.selectionLine');
+    expect(texts(r)).toContain(en.selectedReady(2));
+    expect(texts(r)).toContain(en.clearSelection);
+    await press(r, 'home.selectionLine');
+    const s = app.container.read(selectionProvider);
+    expect([s.selecting, s.ids.size]).toEqual([true, 0]);
+    expect(has(r, 'home.selectionBar')).toBe(false);
+
+    await press(r, 'home.item.0');
+    await press(r, 'home.clean');
+    expect(mockRouter.push).toHaveBeenCalledWith('/options');
+  });
+
+  it('the exposed filter checks every item and shows the exposed ones; the chip tap sets the filter', async () => {
+    const app = await makeTestApp();
+    app.addFixture('plain.jpg');
+    app.addFixture('located.jpg');
+    app.addFixture('plain.jpg');
+    await app.container.read(mediaListProvider.future);
+    const r = await render(app, <HomeScreen />);
+    await settle(() => texts(r).includes(en.homeTotal(3)));
+    await press(r, 'home.filter.exposed');
+    expect(app.container.read(homeFilterProvider)).toBe('exposed');
+    await settle(() => has(r, 'home.item.0') && !has(r, 'home.scanning'), 400, r);
+    expect(label(r, 'home.item.0')).toMatch(new RegExp(`${en.exposedBadge}$`));
+    expect(has(r, 'home.item.1')).toBe(false);
+
+    await press(r, 'home.filter.clean');
+    await settle(() => has(r, 'home.item.1'), 400, r);
+    expect(has(r, 'home.item.2')).toBe(false);
+  });
+});
+
+describe('LibraryCell', () => {
+  const video = new MediaItem({ id: 'v', kind: 'video', created: new Date(2024, 0, 5), duration: null });
+
+  async function cell(app: TestApp, props: Partial<Parameters<typeof LibraryCell>[0]> = {}) {
+    return render(app, <LibraryCell item={video} located={false} selecting={false} selected={false} size={100} testID="c" {...props} />);
+  }
+
+  it('a video without a duration or thumbnail: the placeholder and 0:00; the label has no status part', async () => {
+    const app = await makeTestApp();
+    const r = await cell(app, { located: true });
+    await settle(() => true, 3);
+    expect(has(r, 'cell.placeholder')).toBe(true);
+    expect(texts(r)).toEqual(['0:00']);
+    expect(has(r, 'cell.pin')).toBe(true);
+    expect(label(r, 'c')).toBe(`${en.openPhoto}, Jan 5, ${en.hasLocationBadge}`);
+  });
+
+  it('tap opens the detail page by encoded id outside selection mode and toggles inside; long press toggles', async () => {
+    const app = await makeTestApp();
+    const odd = new MediaItem({ id: 'a/b c', kind: 'photo', created: new Date(0) });
+    const r = await cell(app, { item: odd });
+    await press(r, 'c');
+    expect(mockRouter.push).toHaveBeenCalledWith('/detail/a%2Fb%20c');
+    await press(r, 'c', 'onLongPress');
+    expect([...app.container.read(selectionProvider).ids]).toEqual(['a/b c']);
+
+    const sel = await cell(app, { item: odd, selecting: true, selected: true });
+    expect(has(sel, 'cell.check.on')).toBe(true);
+    await press(sel, 'c');
+    const s = app.container.read(selectionProvider);
+    expect([s.selecting, [...s.ids]]).toEqual([true, []]);
+    expect(mockRouter.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('thumbnail bytes show as an image; an undecodable one falls back to the placeholder', async () => {
+    const app = await makeTestApp();
+    const { item } = app.addFixture('plain.jpg');
+    await app.container.read(mediaListProvider.future);
+    app.library.thumbnail = async () => new Uint8Array([1, 2, 3]);
+    const r = await cell(app, { item });
+    await settle(() => has(r, 'cell.thumb'));
+    expect(byId(r, 'cell.thumb')[0].props.source).toEqual({ uri: 'data:image/jpeg;base64,AQID' });
+    await act(async () => byId(r, 'cell.thumb')[0].props.onError());
+    expect(has(r, 'cell.placeholder')).toBe(true);
+    await settle(() => has(r, 'cell.status.clean'));
+    expect(label(r, 'c')).toMatch(new RegExp(`, ${en.cleanBadge}$`));
+  });
+});
