@@ -73,18 +73,21 @@ export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): st
   return unitsText(units, n);
 }
 
-/** The text of `n` UTF-16 code units, built in slices small enough for a spread call. */
+const fromCodes = (codes: Uint8Array | Uint16Array): string => String.fromCharCode.apply(null, codes as unknown as number[]);
+
+/** The text of `n` UTF-16 code units, built in slices small enough for one call. */
 export function unitsText(units: Uint16Array, n: number): string {
   const parts: string[] = [];
-  for (let k = 0; k < n; k += 8192) parts.push(String.fromCharCode(...units.subarray(k, Math.min(n, k + 8192))));
+  // apply over an array view: several times faster than spreading it (no iterator)
+  if (n <= 8192) return fromCodes(units.subarray(0, n));
+  for (let k = 0; k < n; k += 8192) parts.push(fromCodes(units.subarray(k, Math.min(n, k + 8192))));
   return parts.join('');
 }
 
 export function latin1Decode(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  if (end - start <= 8192) return end > start ? fromCodes(bytes.subarray(start, end)) : '';
   const parts: string[] = [];
-  for (let i = start; i < end; i += 4096) {
-    parts.push(String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 4096))));
-  }
+  for (let i = start; i < end; i += 8192) parts.push(fromCodes(bytes.subarray(i, Math.min(end, i + 8192))));
   return parts.join('');
 }
 
