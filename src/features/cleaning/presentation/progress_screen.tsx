@@ -1,7 +1,143 @@
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+// "/progress": follows the running clean, offers to cancel it and makes way for the result once it is
+// finished. The back gesture is ignored; the only way out is the end of the run.
+import { router, Stack } from 'expo-router';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, BackHandler, Easing, ScrollView, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Svg, { Circle } from 'react-native-svg';
+
+import { cleaningProvider, useCleaningController, useCleaningState } from '@/app/cleaning_controller';
+import { useAppContainer } from '@/app/providers';
+import { Pill, PillTone, QuietButton, css, useAppColors, useAppTextStyles } from '@/core/design';
 import { useL10n } from '@/l10n';
+
+import { progressView } from '../progress_model';
+
+/** Goes to a path as the whole navigation stack. */
+function goTo(path: '/home') {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(path);
+}
 
 export function ProgressScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.cleaning} />;
+  const c = useAppColors();
+  const t = useAppTextStyles();
+  const insets = useContext(SafeAreaInsetsContext);
+  const container = useAppContainer();
+  const controller = useCleaningController();
+  const view = progressView(useCleaningState());
+
+  const shown = useRef(false);
+  const moved = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    const toResult = () => {
+      if (!shown.current || moved.current) return;
+      moved.current = true;
+      router.replace('/result');
+    };
+    const stop = container.listen(cleaningProvider, (s) => {
+      if (s.phase === 'finished') toResult();
+    });
+    const back = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => {
+      shown.current = false;
+      stop();
+      back.remove();
+    };
+  }, [container]);
+
+  // Built with the run already over: move on once this frame is drawn.
+  useEffect(() => {
+    if (!view.finished) return;
+    const frame = requestAnimationFrame(() => {
+      if (!shown.current || moved.current) return;
+      moved.current = true;
+      router.replace('/result');
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [view.finished]);
+
+  const percentText = `${view.percent}%`;
+  return (
+    <View style={{ flex: 1, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
+      <Stack.Screen options={{ gestureEnabled: false }} />
+      <ScrollView contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 }}>
+        <View style={{ flex: 1 }} />
+        <View
+          testID="progress.ring"
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={percentText}
+          style={{ width: 140, height: 140, alignItems: 'center', justifyContent: 'center' }}
+        >
+          <ProgressRing fraction={view.fraction} />
+          <Text testID="progress.percent" style={[t.headlineMedium, { position: 'absolute' }]}>
+            {percentText}
+          </Text>
+        </View>
+        <Text accessibilityRole="header" style={[t.headlineMedium, { marginTop: 28, textAlign: 'center' }]}>
+          {l10n.cleaning}
+        </Text>
+        <Text testID="progress.count" style={[t.bodyLarge, { marginTop: 8, textAlign: 'center' }]}>
+          {l10n.progressOf(view.done, view.total)}
+        </Text>
+        <Pill label={l10n.localReassurance} tone={PillTone.ok} style={{ marginTop: 16, alignSelf: 'center' }} />
+        <View style={{ flex: 1, minHeight: 24 }} />
+        <Text style={[t.bodySmall, { textAlign: 'center' }]}>{l10n.cancelHint}</Text>
+        {view.idle ? (
+          // No run was started (the page was opened on its own): nothing will finish here.
+          <QuietButton label={l10n.backHome} onPressed={() => goTo('/home')} testID="progress.home" />
+        ) : (
+          <QuietButton label={l10n.cancel} onPressed={() => controller.cancel()} testID="progress.cancel" />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const SIZE = 140;
+const STROKE = 10;
+const RADIUS = (SIZE - STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+/** The round-capped ring: the fraction drawn from the top clockwise, or a turning arc without one. */
+function ProgressRing({ fraction }: { fraction: number | null }) {
+  const c = useAppColors();
+  const [spin] = useState(() => new Animated.Value(0));
+  const rotate = useMemo(() => spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }), [spin]);
+  const spinning = fraction == null;
+  useEffect(() => {
+    if (!spinning) return;
+    const loop = Animated.loop(
+      Animated.timing(spin, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      spin.setValue(0);
+    };
+  }, [spinning, spin]);
+  const shown = spinning ? 0.25 : Math.min(1, Math.max(0, fraction));
+  return (
+    <Animated.View style={{ position: 'absolute', width: SIZE, height: SIZE, transform: [{ rotate: spinning ? rotate : '0deg' }] }}>
+      <Svg width={SIZE} height={SIZE}>
+        <Circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} stroke={css(c.accentSoft)} strokeWidth={STROKE} fill="none" />
+        {shown > 0 ? (
+          <Circle
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={RADIUS}
+            stroke={css(c.accent)}
+            strokeWidth={STROKE}
+            strokeLinecap="round"
+            fill="none"
+            strokeDasharray={`${CIRCUMFERENCE * shown} ${CIRCUMFERENCE}`}
+            transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
+          />
+        ) : null}
+      </Svg>
+    </Animated.View>
+  );
 }
