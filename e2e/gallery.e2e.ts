@@ -137,26 +137,25 @@ test('sharing warns about an unclean item and hands both files over; deleting re
   await page.context().close();
 });
 
-test('a demo photo selected and cleaned through the engine: its clean copy joins the library', async (t) => {
+test('a demo photo selected and cleaned through the engine: its clean copy joins the library', async () => {
   const { page, errors } = await openPage(browser, '/home', UTC);
   await labels(page, 5);
   await page.getByTestId('home.item.1').click({ delay: 700 }); // a long press selects
   await page.getByTestId('home.clean').click();
   await page.waitForURL('**/options');
-  const start = page.getByTestId('options.start');
-  try {
-    await start.waitFor({ timeout: 10000 });
-  } catch {
-    t.skip('the options screen offers no start button yet');
-    await page.context().close();
-    return;
-  }
-  await start.click();
+  await page.getByTestId('options.start').click({ timeout: 20000 });
   await page.getByTestId('result.home').click({ timeout: 60000 });
   await page.waitForURL('**/home');
   const rows = await labels(page, 6);
   // The copy keeps the original's date, so it sits beside it.
   assert.equal(rows.filter((r) => r.includes(shortDate(DEMO_DATES[1]))).length, 2);
+  // The engine finds the copy clean: with the street photo, two items are safe to share.
+  await page.getByTestId('home.filter.clean').click();
+  const clean = await labels(page, 2);
+  assert.deepEqual(
+    clean.map((r) => r.split(', ')[1]),
+    [DEMO_DATES[0], DEMO_DATES[1]].map(shortDate),
+  );
   assert.deepEqual(errors, []);
   await page.context().close();
 });
