@@ -7,6 +7,9 @@ export const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a
 const MAX_CHUNK = 0x7fffffff;
 export const MAX_CHUNKS = 200_000;
 const WINDOW = 64 * 1024;
+/** After a large chunk the next header is read on its own: a window would mostly hold image data. */
+const LARGE = 16 * 1024;
+const SMALL_WINDOW = 512;
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -44,7 +47,7 @@ export function isPng(head: Uint8Array): boolean {
   return head.length >= 8 && PNG_SIGNATURE.every((v, i) => head[i] === v);
 }
 
-/** Walks the chunk headers up to IEND, reading the file in windows. */
+/** Walks the chunk headers up to IEND, reading the file in windows (small ones after large chunks). */
 export async function readLayout(src: Source): Promise<PngLayout> {
   const size = src.size;
   const sig = await src.read(0, 8);
@@ -53,11 +56,12 @@ export async function readLayout(src: Source): Promise<PngLayout> {
   let at = 8;
   let win: Uint8Array = new Uint8Array(0);
   let winAt = 0;
+  let last = 0;
   for (;;) {
     if (chunks.length >= MAX_CHUNKS) throw new TxError('malformed', 'too many PNG chunks');
     if (size - at < 12) throw new TxError('malformed', 'PNG ends before IEND');
     if (at < winAt || at + 8 > winAt + win.length) {
-      win = await src.read(at, WINDOW);
+      win = await src.view(at, last >= LARGE ? SMALL_WINDOW : WINDOW);
       winAt = at;
     }
     const o = at - winAt;
@@ -69,6 +73,7 @@ export async function readLayout(src: Source): Promise<PngLayout> {
     if (chunks.length === 0 && type !== 'IHDR') throw new TxError('malformed', 'PNG does not start with IHDR');
     chunks.push({ type, offset: at, length });
     at += 12 + length;
+    last = length;
     if (type === 'IEND') break;
   }
   return { chunks, end: at, size };

@@ -71,7 +71,19 @@ function exifStart(b: Uint8Array): Uint8Array {
   return b.length >= 6 && latin1Text(b.subarray(0, 6)) === 'Exif\0\0' ? b.subarray(6) : b;
 }
 
-async function analyse(src: Source): Promise<Analysis> {
+// One analysis per opened file: the inspection before a clean, the clean and the image-data walk share it.
+const analyses = new WeakMap<Source, Promise<Analysis>>();
+
+function analyse(src: Source): Promise<Analysis> {
+  let a = analyses.get(src);
+  if (!a) {
+    a = analyseOnce(src);
+    analyses.set(src, a);
+  }
+  return a;
+}
+
+async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
   const rb = new ReportBuilder('png', src.size);
   const roles: Role[] = [];
@@ -316,9 +328,21 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
+/** Adjacent byte ranges merged, so that runs of chunks are read and written in large pieces. */
+function runs(ranges: Iterable<[number, number]>): [number, number][] {
+  const out: [number, number][] = [];
+  for (const [at, n] of ranges) {
+    const last = out[out.length - 1];
+    if (last && last[0] + last[1] === at) last[1] += n;
+    else out.push([at, n]);
+  }
+  return out;
+}
+
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
-  const layout = await readLayout(src);
-  for (const c of layout.chunks) if (IMAGE.has(c.type)) yield* src.chunks(c.offset, c.length + 12);
+  const { layout } = await analyse(src);
+  const parts = layout.chunks.filter((c) => IMAGE.has(c.type)).map((c): [number, number] => [c.offset, c.length + 12]);
+  for (const [at, n] of runs(parts)) yield* src.chunks(at, n);
 }
 
 export const pngFormat: FormatModule = {
@@ -331,16 +355,27 @@ export const pngFormat: FormatModule = {
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
     const a = await analyse(src);
     const warnings: Warning[] = [...a.warnings];
-    await out.write(await src.readExact(0, 8, 'PNG signature'));
+    // what is written, in order: ranges of the input to copy, or new bytes
+    const plan: ([number, number] | Uint8Array)[] = [[0, 8]];
     for (let i = 0; i < a.layout.chunks.length; i++) {
       const c: Chunk = a.layout.chunks[i];
       const v = cleanChunk(a, i, policy.remove, warnings);
-      if (v === 'copy') await out.copy(src, c.offset, c.length + 12);
-      else if (v) await out.write(v);
+      if (v === 'copy') plan.push([c.offset, c.length + 12]);
+      else if (v) plan.push(v);
     }
-    if (a.layout.end < a.layout.size && !policy.remove.has('trailing_data')) {
-      await out.copy(src, a.layout.end, a.layout.size - a.layout.end);
+    if (a.layout.end < a.layout.size && !policy.remove.has('trailing_data')) plan.push([a.layout.end, a.layout.size - a.layout.end]);
+    let pending: [number, number][] = [];
+    const flush = async () => {
+      for (const [at, n] of runs(pending)) await out.copy(src, at, n);
+      pending = [];
+    };
+    for (const step of plan) {
+      if (step instanceof Uint8Array) {
+        await flush();
+        await out.write(step);
+      } else pending.push(step);
     }
+    await flush();
     return { warnings };
   },
 };
