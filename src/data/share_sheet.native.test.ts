@@ -16,7 +16,7 @@ describe('the phone share sheet', () => {
     expect(share.mock.calls).toEqual([
       ['file:///data/a.JPG', { mimeType: 'image/jpeg', anchor: origin }],
       ['file:///data/b.mp4', { mimeType: 'video/mp4', anchor: origin }],
-      ['content://media/7', { mimeType: 'application/octet-stream', anchor: origin }],
+      ['content://media/7', { mimeType: undefined, anchor: origin }],
     ]);
   });
 
@@ -30,7 +30,7 @@ describe('the phone share sheet', () => {
   it.each([
     ['/a/b.heic', 'file:///a/b.heic', 'b.heic', 'image/heic'],
     ['rel/x.png', 'file:///rel/x.png', 'x.png', 'image/png'],
-    ['/dir.d/noext', 'file:///dir.d/noext', 'noext', 'application/octet-stream'],
+    ['/dir.d/noext', 'file:///dir.d/noext', 'noext', null],
   ])('%s', (path, uri, name, mime) => {
     expect([shareUri(path), fileNameOf(path), mimeTypeOf(path)]).toEqual([uri, name, mime]);
   });

@@ -15,7 +15,7 @@ export const shareSheet: ShareSheet = {
     if (!(await Sharing.isAvailableAsync())) throw new ShareUnavailableError('sharing is not available');
     for (const path of paths) {
       await Sharing.shareAsync(shareUri(path), {
-        mimeType: mimeTypeOf(path),
+        mimeType: mimeTypeOf(path) ?? undefined,
         anchor: origin ?? undefined,
       });
     }

@@ -33,7 +33,7 @@ export const shareSheet: ShareSheet = {
     const files: File[] = [];
     for (const path of paths) {
       const blob = await readBlob(path);
-      files.push(new File([blob], fileNameOf(path), { type: blob.type || mimeTypeOf(path) }));
+      files.push(new File([blob], fileNameOf(path), { type: blob.type || (mimeTypeOf(path) ?? '') }));
     }
     const nav = globalThis.navigator as ShareNavigator | undefined;
     if (nav?.share && nav.canShare?.({ files })) {

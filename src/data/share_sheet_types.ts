@@ -32,10 +32,11 @@ export function fileNameOf(path: string): string {
   return name === '' ? 'file' : name;
 }
 
-/** The MIME type of a shared file, by its name's extension; a generic type when unknown. */
-export function mimeTypeOf(path: string): string {
-  const ext = fileNameOf(path).toLowerCase().split('.').pop() ?? '';
-  return MIME[ext] ?? 'application/octet-stream';
+/** The MIME type of a shared file, by its name's extension; none when unknown. */
+export function mimeTypeOf(path: string): string | null {
+  const name = fileNameOf(path).toLowerCase();
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? null : (MIME[name.slice(dot + 1)] ?? null);
 }
 
 const MIME: Readonly<Record<string, string>> = Object.freeze({

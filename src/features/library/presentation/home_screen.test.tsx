@@ -102,6 +102,18 @@ describe('HomeScreen', () => {
     expect(shown).not.toContain(en.limitedAccessNote);
   });
 
+  it('limited access: the note, and choosing more opens the picker and reloads the library', async () => {
+    const app = await makeTestApp();
+    app.service.permissionState = 'limited';
+    const r = await render(app, <HomeScreen />);
+    await settle(() => has(r, 'home.chooseMore'));
+    expect(texts(r)).toContain(en.limitedAccessNote);
+    const invalidate = jest.spyOn(app.container, 'invalidate');
+    await press(r, 'home.chooseMore');
+    expect(app.service.pickerCalls).toBe(1);
+    expect(invalidate).toHaveBeenCalledWith(mediaListProvider);
+  });
+
   it('selection: the select button, the select-all line, the panel with its count, clear', async () => {
     const app = await makeTestApp();
     app.addFixture('plain.jpg');

@@ -98,10 +98,17 @@ export function HomeScreen() {
       shown.current = false;
     };
   }, []);
+  const l10n = useL10n();
+  const snack = useSnackBar();
   const chooseMore = useCallback(async () => {
-    await container.read(mediaLibraryProvider).presentLimitedPicker();
+    try {
+      await container.read(mediaLibraryProvider).presentLimitedPicker();
+    } catch {
+      if (shown.current) snack(l10n.errorTitle, 4000);
+      return;
+    }
     if (shown.current) container.invalidate(mediaListProvider);
-  }, [container]);
+  }, [container, snack, l10n]);
 
   return (
     <View
