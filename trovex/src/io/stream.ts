@@ -4,8 +4,17 @@ import type { AbortFlag, ByteOps, ReadableFile, WritableFile } from './port';
 import { JS_BYTE_OPS } from '../util/bytes';
 
 export const CHUNK = 1 << 20;
-/** The largest scratch buffer a Source keeps between `view` calls. */
-const MAX_SCRATCH = CHUNK + 64;
+/** Size of the buffers Sources read into: a chunk, or a scan window of a chunk and a few bytes. */
+const BUFFER = CHUNK + 64;
+
+// Buffers of closed Sources, for the next ones: a clean opens two files and reads several
+// megabytes through each, and fresh buffers cost page faults and collections each time.
+const pool: Uint8Array[] = [];
+const POOL_MAX = 8;
+const takeBuffer = (): Uint8Array => pool.pop() ?? new Uint8Array(BUFFER);
+function giveBuffer(b: Uint8Array | null): void {
+  if (b && b.length === BUFFER && pool.length < POOL_MAX && !pool.includes(b)) pool.push(b);
+}
 
 export const NEVER_ABORTED: AbortFlag = { aborted: false };
 
@@ -60,12 +69,12 @@ export class Source {
    */
   async view(offset: number, length: number): Promise<Uint8Array> {
     const len = Math.min(length, this.file.size - offset);
-    if (!this.file.readInto || len > MAX_SCRATCH) return this.read(offset, len);
+    if (!this.file.readInto || len > BUFFER) return this.read(offset, len);
     if (len <= 0) {
       this.check();
       return new Uint8Array(0);
     }
-    if (!this.scratch || this.scratch.length < len) this.scratch = new Uint8Array(Math.max(len, 4096));
+    this.scratch ??= takeBuffer();
     const n = await this.fill(offset, this.scratch.subarray(0, len));
     return this.scratch.subarray(0, n);
   }
@@ -92,22 +101,29 @@ export class Source {
       return;
     }
     checkRange(offset, length, this.size, 'data');
-    const buf = this.spare && this.spare.length >= Math.min(CHUNK, length) ? this.spare : new Uint8Array(Math.min(CHUNK, Math.max(length, 4096)));
-    if (buf === this.spare) this.spare = null;
+    const buf = this.spare ?? takeBuffer();
+    this.spare = null;
+    const whole = buf.subarray(0, CHUNK);
     try {
       for (let at = offset, end = offset + length; at < end; ) {
-        const want = Math.min(buf.length, end - at);
-        const n = await this.fill(at, want === buf.length ? buf : buf.subarray(0, want));
-        if (n !== want) throw new TxError('malformed', 'data runs past the end of the file');
-        at += n;
-        yield n === buf.length ? buf : buf.subarray(0, n);
+        const want = Math.min(CHUNK, end - at);
+        const part = want === CHUNK ? whole : buf.subarray(0, want);
+        if ((await this.fill(at, part)) !== want) throw new TxError('malformed', 'data runs past the end of the file');
+        at += want;
+        yield part;
       }
     } finally {
-      if (!this.spare || this.spare.length < buf.length) this.spare = buf;
+      if (this.spare) giveBuffer(buf);
+      else this.spare = buf;
     }
   }
 
+  /** Closes the file; views and chunks it handed out are not to be used after this. */
   close(): Promise<void> {
+    giveBuffer(this.spare);
+    giveBuffer(this.scratch);
+    this.spare = null;
+    this.scratch = null;
     return this.file.close();
   }
 }
