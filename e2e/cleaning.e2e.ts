@@ -1,0 +1,121 @@
+// The cleaning flow on the exported web build: an item selected on the library, the options screen, the
+// run through the engine in its worker, the result with its before/after page, and the remembered choices
+// that start the next run at once.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage } from './browser';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const tiles = '[data-testid^="home.item."]';
+
+async function tilesShown(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(({ sel, n }) => document.querySelectorAll(sel).length === n, { sel: tiles, n: count }, {
+    timeout: 30000,
+  });
+}
+
+/** Selects the grid's tiles by index and opens the options screen for them. */
+async function cleanTiles(page: Page, indexes: number[], options = true): Promise<void> {
+  await page.getByTestId('home.select').click();
+  for (const i of indexes) await page.getByTestId(`home.item.${i}`).click();
+  await page.getByTestId('home.clean').click();
+  if (options) await page.waitForURL('**/options');
+}
+
+const shots = process.env.E2E_SHOTS;
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
+}
+
+test('one exposed photo: options, progress, result, before/after and back to the library', async () => {
+  const { page, errors } = await openPage(browser, '/home', { timezoneId: 'UTC', colorScheme: shots?.includes('dark') ? 'dark' : 'light' });
+  await tilesShown(page, 5);
+  await cleanTiles(page, [1]);
+
+  await page.waitForSelector('text=What do you want to remove?');
+  await page.waitForSelector('text=1 photo, 0 videos');
+  const start = page.getByTestId('options.start');
+  assert.equal(await start.innerText(), 'Clean 1 file');
+  // The custom preset with nothing ticked cannot start; another preset can.
+  await page.getByTestId('clean-options.preset-custom').click();
+  await page.getByTestId('clean-options.category-location').click();
+  await page.getByTestId('clean-options.category-dateTime').click();
+  assert.equal(await start.getAttribute('aria-disabled'), 'true');
+  await page.getByTestId('clean-options.preset-all').click();
+  assert.notEqual(await start.getAttribute('aria-disabled'), 'true');
+  await page.getByTestId('clean-options.originals-keep').click();
+  await page.waitForSelector('text=A cleaned copy will be created');
+  await shot(page, 'options');
+
+  await start.click();
+  await page.waitForURL('**/progress');
+  await page.waitForURL('**/result', { timeout: 60000 });
+  const headline = page.getByTestId('result.headline');
+  assert.equal(await headline.innerText(), '1 file cleaned');
+  await page.waitForSelector('text=1 photo and 0 videos, entirely on your phone');
+  await page.getByTestId('result.verified').waitFor();
+  await page.getByTestId('result.chips').waitFor();
+  // A copy was kept beside the original: no note on the originals.
+  assert.equal(await page.getByTestId('result.trash-note').count(), 0);
+  await shot(page, 'result');
+
+  await page.getByTestId('result.before-after').click();
+  await page.getByTestId('before-after').waitFor();
+  await page.waitForSelector('text=Before / after');
+  assert.ok((await page.getByTestId('before-after.row.removed').count()) > 0);
+  await page.waitForTimeout(shots ? 800 : 0); // the page slides in
+  await shot(page, 'before_after');
+  await page.getByTestId('before-after.back').click();
+  await page.getByTestId('before-after').waitFor({ state: 'detached' });
+
+  await page.getByTestId('result.home').click();
+  await page.waitForURL('**/home');
+  await tilesShown(page, 6);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('remembered choices start the next run at once', async () => {
+  const { page, errors } = await openPage(browser, '/home', { timezoneId: 'UTC' });
+  await tilesShown(page, 5);
+  await cleanTiles(page, [2, 3]);
+  await page.waitForSelector('text=1 photo, 1 video');
+  await page.getByTestId('clean-options.preset-location').click();
+  await page.getByTestId('clean-options.remember').click();
+  await page.getByTestId('options.start').click();
+  await page.waitForURL('**/result', { timeout: 60000 });
+  await page.getByTestId('result.headline').waitFor();
+  await page.getByTestId('result.home').click();
+  await page.waitForURL('**/home');
+
+  // The options screen is only passed through now.
+  await tilesShown(page, 7);
+  const seen: string[] = [];
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) seen.push(new URL(f.url()).pathname);
+  });
+  await cleanTiles(page, [0], false);
+  await page.waitForURL('**/result', { timeout: 60000 });
+  assert.deepEqual(seen.slice(-3), ['/options', '/progress', '/result']);
+  assert.match(await page.getByTestId('result.headline').innerText(), /^(1 file cleaned|Everything was already clean)$/);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('the progress screen opened with no run leads back to the library', async () => {
+  const { page, errors } = await openPage(browser, '/progress');
+  await page.waitForSelector('text=Cleaning…');
+  await shot(page, 'progress_idle');
+  await page.getByTestId('progress.home').click();
+  await page.waitForURL('**/home');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
