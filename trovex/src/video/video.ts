@@ -1,5 +1,6 @@
 // MP4, MOV and 3GP format modules. A clean copies the file once, patching metadata boxes into
 // 'free' boxes of the same size and zeroing times, so media data and chunk offsets never move.
+// Long ranges are copied and compared through the Source's reused chunk buffer.
 import type { Category } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
@@ -7,22 +8,18 @@ import type { Policy } from '../policy';
 import { boxEnd, payloadStart } from '../isobmff/box';
 import type { Family } from '../isobmff/ftyp';
 import { familyOf, isBareQuickTime, readFtyp } from '../isobmff/ftyp';
-import type { Patch } from './movie';
+import type { Movie, Patch } from './movie';
 import { cleanPatches, readMovie } from './movie';
 
-/** Pieces of a long copy or comparison: small enough that garbage stays far below the memory goal. */
-const PIECE = 128 << 10;
+// One reading per opened file: the inspection before a clean, the clean and the media walk share it.
+const movies = new WeakMap<Source, { format: string; movie: Promise<Movie> }>();
 
-async function* pieces(src: Source, offset: number, length: number): AsyncGenerator<Uint8Array> {
-  for (let at = offset, end = offset + length; at < end; ) {
-    const b = await src.readExact(at, Math.min(PIECE, end - at));
-    at += b.length;
-    yield b;
-  }
-}
-
-async function copyRange(src: Source, out: Sink, offset: number, length: number): Promise<void> {
-  for await (const b of pieces(src, offset, length)) await out.write(b);
+function movieOf(src: Source, format: string): Promise<Movie> {
+  const known = movies.get(src);
+  if (known && known.format === format) return known.movie;
+  const movie = readMovie(src, format);
+  movies.set(src, { format, movie });
+  return movie;
 }
 
 /** Copies `[0, end)` of the source, writing each patch over its range. */
@@ -30,11 +27,11 @@ export async function copyPatched(src: Source, out: Sink, patches: readonly Patc
   let at = 0;
   for (const p of patches) {
     if (p.offset + p.bytes.length > end) break;
-    await copyRange(src, out, at, p.offset - at);
+    await out.copy(src, at, p.offset - at);
     await out.write(p.bytes);
     at = p.offset + p.bytes.length;
   }
-  await copyRange(src, out, at, end - at);
+  await out.copy(src, at, end - at);
 }
 
 function sniffer(family: Family): (head: Uint8Array) => boolean {
@@ -47,7 +44,7 @@ function sniffer(family: Family): (head: Uint8Array) => boolean {
 
 /** Sample tables and media data, in file order: what every clean keeps byte for byte. */
 async function* mediaData(src: Source, format: string): AsyncGenerator<Uint8Array> {
-  const m = await readMovie(src, format);
+  const m = await movieOf(src, format);
   const { moovBytes, moov, shape, blank } = m.media;
   for (const b of m.top.boxes) {
     if (b === moov) {
@@ -57,9 +54,9 @@ async function* mediaData(src: Source, format: string): AsyncGenerator<Uint8Arra
         yield part;
       }
     } else if (b.type === 'mdat') {
-      yield* pieces(src, payloadStart(b), boxEnd(b) - payloadStart(b));
+      yield* src.chunks(payloadStart(b), boxEnd(b) - payloadStart(b));
     } else if (b.type === 'moof') {
-      yield* pieces(src, b.offset, b.size);
+      yield* src.chunks(b.offset, b.size);
     }
   }
 }
@@ -68,10 +65,10 @@ function movieFormat(name: Family): FormatModule {
   return {
     name,
     sniff: sniffer(name),
-    inspect: async (src) => (await readMovie(src, name)).report,
+    inspect: async (src) => (await movieOf(src, name)).report,
     imageData: (src) => mediaData(src, name),
     async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
-      const m = await readMovie(src, name);
+      const m = await movieOf(src, name);
       const warnings: CleanOutcome['warnings'] = [];
       const remove: ReadonlySet<Category> = policy.remove;
       const patches = cleanPatches(m, remove, warnings);
