@@ -2,7 +2,7 @@ import { AsyncValue } from '@/app/providers';
 import { Finding, InspectionReport, Summary } from '@/domain/engine';
 import { MediaItem } from '@/domain/media';
 
-import { aiNoticeText, canClean, canEditReport, reportPart, titleDate } from './detail_model';
+import { aiNoticeText, canClean, reportPart, titleDate } from './detail_model';
 
 const item = new MediaItem({ id: 'a', kind: 'photo', created: new Date(2020, 0, 2, 3, 4, 5) });
 const report = (fields: { capturedAt?: string | null; fileFormat?: string; findings?: Finding[] } = {}) =>
@@ -44,17 +44,6 @@ describe('report part and can-clean', () => {
     expect(canClean(report())).toBe(false);
     expect(canClean(null)).toBe(false);
   });
-});
-
-it.each([
-  ['jpeg', true],
-  ['heic', true],
-  ['avif', true],
-  ['png', false],
-  ['mp4', false],
-  ['JPEG', false],
-])('edit offered for %s: %s', (fileFormat, expected) => {
-  expect(canEditReport(report({ fileFormat }))).toBe(expected);
 });
 
 it('the AI notice falls back to English', () => {

@@ -36,13 +36,6 @@ export function canClean(report: InspectionReport | null): boolean {
   return report !== null && !report.hasNothingToRemove;
 }
 
-const EDITABLE_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'heic', 'avif']);
-
-/** Formats whose capture date and place the engine can rewrite. */
-export function canEditReport(report: InspectionReport): boolean {
-  return EDITABLE_FORMATS.has(report.fileFormat);
-}
-
 /** The AI-provenance notice's text. */
 export function aiNoticeText(languageCode: string): string {
   return tagLabel('ai.detected', languageCode) ?? 'AI provenance detected';

@@ -29,10 +29,11 @@ import {
 import { formatDateTime, formatShortDate, parseExifDate } from '@/core/format';
 import type { InspectionReport } from '@/domain/engine';
 import type { MediaItem } from '@/domain/media';
+import { canEditReport } from '@/features/editing/edit_model';
 import { SpinnerDialog, useMediaActions } from '@/features/library/presentation/use_media_actions';
 import { useL10n } from '@/l10n';
 
-import { aiNoticeText, canClean, canEditReport, reportOf, reportPart, titleDate } from '../detail_model';
+import { aiNoticeText, canClean, reportOf, reportPart, titleDate } from '../detail_model';
 import { jpegDataUri } from '../image_uri';
 import { languageCodeOf } from '../values_logic';
 import { useEditSheet } from './edit_sheet_slot';

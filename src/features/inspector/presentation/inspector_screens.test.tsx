@@ -10,6 +10,7 @@ import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_
 import { OverlayHost, buildTheme } from '@/core/design';
 import { memoryClipboard } from '@/data/clipboard';
 import { Coordinates, EngineException, Finding, InspectionReport, MetaEntry, RemoveAll, Summary, type MetaCategory } from '@/domain/engine';
+import { EditOutcome } from '@/domain/edit_one';
 import { LibraryException } from '@/domain/media';
 import { L10nProvider, lookupAppLocalizations } from '@/l10n';
 
@@ -31,10 +32,28 @@ jest.mock('@/data/links', () => ({ links: { open: (url: string) => mockOpen(url)
 jest.mock('@/data/clipboard', () => jest.requireActual('@/data/clipboard.ts'));
 jest.mock('@/data/map_view', () => jest.requireActual('@/data/map_view.tsx'));
 
+// The edit sheet is the editing feature's; a stand-in answers what a test sets.
+const mockSheet = { answer: null as EditOutcome | null, enabled: false, opened: 0 };
+jest.mock('./edit_sheet_slot', () => ({
+  useEditSheet: () =>
+    mockSheet.enabled
+      ? {
+          open: async () => {
+            mockSheet.opened++;
+            return mockSheet.answer;
+          },
+          element: null,
+        }
+      : null,
+}));
+
 afterAll(removeTestApps);
 beforeEach(() => {
   jest.clearAllMocks();
   _resetCopyConfirmed();
+  mockSheet.enabled = false;
+  mockSheet.opened = 0;
+  mockSheet.answer = null;
   memoryClipboard.text = null;
 });
 
@@ -189,6 +208,46 @@ describe('DetailScreen', () => {
       await settle(() => has(r, 'detail.clean'));
       expect(inspections()).toBe(before + 1);
     }
+  });
+
+  describe('with the edit sheet', () => {
+    const located = () =>
+      report({ summary: new Summary({ location: new Coordinates(1, 2) }), findings: [finding('location')] });
+
+    it('offers edit in the General card and the location card for a JPEG, and none for a PNG', async () => {
+      mockSheet.enabled = true;
+      const { app, item } = await appWith(async () => located());
+      const r = await render(app, <DetailScreen id={item.id} />);
+      await settle(() => has(r, 'detail.edit-date'));
+      expect(has(r, 'detail.edit-place')).toBe(true);
+      expect(has(r, 'edit-date-button')).toBe(true);
+
+      const png = await appWith(async () => report({ fileFormat: 'png', summary: new Summary({ location: new Coordinates(1, 2) }), findings: [finding('location')] }));
+      const p = await render(png.app, <DetailScreen id={png.item.id} />);
+      await settle(() => has(p, 'detail.location'));
+      expect(has(p, 'edit-date-button')).toBe(false);
+      expect(has(p, 'edit-place-button')).toBe(false);
+    });
+
+    it.each([
+      ['dismissed: no snack bar, stays', null, null, false],
+      ['saved as a copy: its snack bar, stays', new EditOutcome(null, false), en.editSavedCopy, false],
+      ['saved over the original: its snack bar, goes back', new EditOutcome(null, true), en.editSavedReplaced, true],
+    ])('%s', async (_what, outcome, message, back) => {
+      mockSheet.enabled = true;
+      mockSheet.answer = outcome;
+      const { app, item } = await appWith(async () => located());
+      const r = await render(app, <DetailScreen id={item.id} />);
+      await settle(() => has(r, 'detail.edit-date'));
+      await press(r, 'edit-place-button');
+      await settle(() => mockSheet.opened === 1);
+      await act(async () => {
+        await nextTurn();
+      });
+      if (message) await settle(() => texts(r).includes(message));
+      else expect(texts(r)).not.toContain(en.editSavedCopy);
+      expect(mockRouter.back).toHaveBeenCalledTimes(back ? 1 : 0);
+    });
   });
 
   it('delete: cancelling keeps the screen; confirming goes back', async () => {
