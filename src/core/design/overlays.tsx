@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useAppTheme } from './app_colors_context';
+import { css } from './tokens';
 
 export interface ConfirmRequest {
   readonly title: string;
@@ -15,6 +16,8 @@ export interface ConfirmRequest {
   /** Text keys of the two buttons, for automated use. */
   readonly confirmKey?: string;
   readonly cancelKey?: string;
+  /** Draws the affirmative button in the danger colour (a deletion). */
+  readonly danger?: boolean;
 }
 
 /** True for the affirmative button, false for cancel, undefined for a tap outside or the back gesture. */
@@ -32,7 +35,7 @@ const OverlayContext = createContext<Overlays | null>(null);
 type Pending = { request: ConfirmRequest; resolve: (v: boolean | undefined) => void };
 
 export function OverlayHost({ children }: { children: ReactNode }) {
-  const { controls } = useAppTheme();
+  const { controls, appColors } = useAppTheme();
   const [pending, setPending] = useState<Pending | null>(null);
   const [snack, setSnack] = useState<{ text: string; durationMs: number; id: number } | null>(null);
   const nextId = useRef(0);
@@ -77,7 +80,11 @@ export function OverlayHost({ children }: { children: ReactNode }) {
                 <Button testID={pending.request.cancelKey} onPress={() => close(false)}>
                   {pending.request.cancel}
                 </Button>
-                <Button testID={pending.request.confirmKey} onPress={() => close(true)}>
+                <Button
+                  testID={pending.request.confirmKey}
+                  textColor={pending.request.danger ? css(appColors.danger) : undefined}
+                  onPress={() => close(true)}
+                >
                   {pending.request.confirm}
                 </Button>
               </Dialog.Actions>
