@@ -244,7 +244,7 @@ const secondHalf = {
   onboardingTitle: 'আপোনাৰ ফটো আপোনাৰ লগতে থাকে',
   onboardingBody: '{p1} এ আপোনাৰ ফটো আৰু ভিডিঅ\'ৰ পৰা মেটাডেটা আঁতৰায়, সম্পূৰ্ণৰূপে আপোনাৰ ফোনতে।',
   localReassurance: 'আপোনাৰ ফোনতে প্ৰচেছ হয়, একো বাহিৰলৈ নাযায়',
-  featureLocalTitle: '১০০% লোকেল',
+  featureLocalTitle: '100% লোকেল',
   featureLocalBody: 'ইণ্টাৰনেটত কেতিয়াও একো পঠোৱা নহয়',
   featureFreeTitle: 'বিনামূলীয়া, অসীম',
   featureFreeBody: 'বিজ্ঞাপন নাই, পইচা দিবলগীয়া প্লেন নাই',

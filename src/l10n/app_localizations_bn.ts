@@ -244,7 +244,7 @@ const secondHalf = {
   onboardingTitle: 'আপনার ছবি আপনার কাছেই থাকে',
   onboardingBody: '{p1} আপনার ছবি ও ভিডিও থেকে মেটাডেটা সরিয়ে দেয়, পুরোটাই আপনার ফোনে।',
   localReassurance: 'আপনার ফোনেই প্রসেস হয়, কিছুই বাইরে যায় না',
-  featureLocalTitle: '১০০% লোকাল',
+  featureLocalTitle: '100% লোকাল',
   featureLocalBody: 'ইন্টারনেটে কখনও কিছু পাঠানো হয় না',
   featureFreeTitle: 'ফ্রি, সীমাহীন',
   featureFreeBody: 'বিজ্ঞাপন নেই, পেইড প্ল্যান নেই',

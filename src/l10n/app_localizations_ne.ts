@@ -244,7 +244,7 @@ const secondHalf = {
   onboardingTitle: 'तपाईंका फोटो तपाईंसँगै रहन्छन्',
   onboardingBody: '{p1} ले तपाईंका फोटो र भिडियोबाट मेटाडेटा हटाउँछ, पूरै तपाईंको फोनमा।',
   localReassurance: 'तपाईंको फोनमै प्रशोधन हुन्छ, केही बाहिर जाँदैन',
-  featureLocalTitle: '१००% स्थानीय',
+  featureLocalTitle: '100% स्थानीय',
   featureLocalBody: 'इन्टरनेटमा कहिल्यै केही पठाइँदैन',
   featureFreeTitle: 'निःशुल्क, असीमित',
   featureFreeBody: 'विज्ञापन छैन, सशुल्क योजना छैन',
