@@ -136,7 +136,7 @@ const firstHalf = {
   progressOf: '{p2} இல் {p1} கோப்புகள் முடிந்தன',
   cancelHint: 'முடிந்த கோப்புகள் சுத்தமாகவே இருக்கும். சரிபார்க்கும் முன் எந்த அசலும் நீக்கப்படாது.',
   filesCleaned: { one: '{count} கோப்பு சுத்தம் செய்யப்பட்டது', other: '{count} கோப்புகள் சுத்தம் செய்யப்பட்டன' },
-  resultBreakdown: '{p1}, {p2}, முழுவதும் உங்கள் ஃபோனிலேயே',
+  resultBreakdown: '{p1} மற்றும் {p2}, முழுவதும் உங்கள் ஃபோனிலேயே',
   mascotClose: 'Close', // stays English
 } satisfies FirstHalfMessages;
 

@@ -136,7 +136,7 @@ const firstHalf = {
   progressOf: '{p2} లో {p1} ఫైల్‌లు పూర్తయ్యాయి',
   cancelHint: 'పూర్తయిన ఫైల్‌లు శుభ్రంగానే ఉంటాయి. ధృవీకరించే ముందు ఏ అసలుదీ తొలగించబడదు.',
   filesCleaned: { one: '{count} ఫైల్ శుభ్రం చేయబడింది', other: '{count} ఫైల్‌లు శుభ్రం చేయబడ్డాయి' },
-  resultBreakdown: '{p1}, {p2}, పూర్తిగా మీ ఫోన్‌లోనే',
+  resultBreakdown: '{p1} మరియు {p2}, పూర్తిగా మీ ఫోన్‌లోనే',
   mascotClose: 'Close', // stays English
 } satisfies FirstHalfMessages;
 
