@@ -113,6 +113,7 @@ export async function deleteMediaItems(view: ActionView, container: AppContainer
     cancel: l10n.cancel,
     confirmKey: 'delete.confirm',
     cancelKey: 'delete.cancel',
+    danger: true,
   });
   if (answer !== true) return false;
   await container.read(mediaLibraryProvider).deleteOriginals(list);
