@@ -1,5 +1,5 @@
 // The I/O port on Node: real files by path.
-import { closeSync, constants, fstatSync, openSync, promises as fs, readSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Buffer } from 'node:buffer';
 import { TxError } from '../model';
@@ -101,17 +101,17 @@ export const nodePort: IoPort = {
       throw ioError(e);
     }
   },
+  // synchronous too: a trip through the thread pool costs more than the call
   async exists(path) {
     try {
-      await fs.lstat(path);
-      return true;
+      return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
     } catch {
       return false;
     }
   },
   async remove(path) {
     try {
-      await fs.unlink(path);
+      unlinkSync(path);
     } catch {
       // already gone
     }
