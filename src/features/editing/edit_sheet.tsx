@@ -251,7 +251,6 @@ export function EditSheet({ item, report, onClose }: { item: MediaItem; report: 
           backgroundColor: css(c.surface),
           borderTopLeftRadius: 28,
           borderTopRightRadius: 28,
-          overflow: 'hidden',
         }}
       >
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>

@@ -72,7 +72,6 @@ export function PlacePickerSheet({ id, onClose }: { id: string; onClose: (item: 
         backgroundColor: css(c.surface),
         borderTopLeftRadius: 28,
         borderTopRightRadius: 28,
-        overflow: 'hidden',
       }}
     >
       <View testID="edit-reuse-sheet" style={{ flex: 1, paddingTop: 20 }} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
