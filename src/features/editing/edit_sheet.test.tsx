@@ -1,4 +1,5 @@
 import { Provider } from 'jotai';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Modal, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -33,7 +34,9 @@ afterEach(async () => {
 let handle: EditSheetHandle | null = null;
 function Host() {
   const sheet = useEditSheet();
-  handle = sheet;
+  useEffect(() => {
+    handle = sheet;
+  });
   return sheet.element;
 }
 
