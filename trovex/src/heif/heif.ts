@@ -483,9 +483,20 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   if (h.trailer && p.keepTrailer) await out.copy(src, h.trailer.offset, h.trailer.length);
 }
 
+// One reading per opened file: the inspection before a clean, the clean and the image walk share it.
+const readings = new WeakMap<Source, { format: string; heif: Promise<Heif> }>();
+
+function heifOf(src: Source, format: string): Promise<Heif> {
+  const known = readings.get(src);
+  if (known && known.format === format) return known.heif;
+  const heif = readHeif(src, format);
+  readings.set(src, { format, heif });
+  return heif;
+}
+
 /** The primary image's items in id order: type, shaping properties, derivation order and coded data. */
 async function* primaryData(src: Source, format: string): AsyncGenerator<Uint8Array> {
-  const h = await readHeif(src, format);
+  const h = await heifOf(src, format);
   const m = h.m;
   for (const id of [...h.keep].sort((a, b) => a - b)) {
     const it = m.items.get(id);
@@ -510,16 +521,16 @@ function heifFormat(name: 'heic' | 'avif'): FormatModule {
       const t = readFtyp(head);
       return t !== null && familyOf(t) === name;
     },
-    inspect: async (src) => inspectHeif(await readHeif(src, name), src.size),
+    inspect: async (src) => inspectHeif(await heifOf(src, name), src.size),
     imageData: (src) => primaryData(src, name),
     async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
-      const h = await readHeif(src, name);
+      const h = await heifOf(src, name);
       const p = cleanPlan(h, policy.remove);
       await writeHeif(src, out, h, p);
       return { warnings: p.warnings };
     },
     async edit(src: Source, out: Sink, request: EditRequest): Promise<CleanOutcome> {
-      const h = await readHeif(src, name);
+      const h = await heifOf(src, name);
       const p = editPlan(h, request);
       await writeHeif(src, out, h, p);
       return { warnings: p.warnings };
