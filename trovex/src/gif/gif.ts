@@ -40,7 +40,7 @@ export function isGif(head: Uint8Array): boolean {
   return head.length >= 6 && latin1Text(head.subarray(0, 6)).match(/^GIF8[79]a$/) !== null;
 }
 
-/** Reads the file through a moving window, so walking sub-blocks costs few reads. */
+/** Reads the file through a moving window (the Source's reused view), so walking sub-blocks costs few reads. */
 class Reader {
   private win: Uint8Array = new Uint8Array(0);
   private at = 0;
@@ -49,7 +49,7 @@ class Reader {
   async byte(o: number): Promise<number> {
     if (o >= this.src.size) throw new TxError('malformed', 'GIF ends before its trailer');
     if (o < this.at || o >= this.at + this.win.length) {
-      this.win = await this.src.read(o, WINDOW);
+      this.win = await this.src.view(o, WINDOW);
       this.at = o;
     }
     return this.win[o - this.at];

@@ -129,16 +129,20 @@ const FTYP_SEARCH = 64 << 20;
 
 /** Offset of an ISO BMFF 'ftyp' box start inside [from, to), or -1. */
 async function findFtyp(src: Source, from: number, to: number): Promise<number> {
+  const ops = src.bytes;
   let at = from;
   const end = Math.min(to, from + FTYP_SEARCH);
   while (at < end) {
-    const chunk = await src.read(at, Math.min(1 << 20, end - at) + 8);
+    // 8 bytes of overlap: a box header cut by the window's end is seen whole in the next
+    const chunk = await src.view(at, Math.min(1 << 20, end - at) + 8);
     let i = 4;
     for (;;) {
-      i = indexOf(chunk, 'ftyp', i);
-      if (i < 0) break;
-      const size = ((chunk[i - 4] << 24) >>> 0) + ((chunk[i - 3] << 16) | (chunk[i - 2] << 8) | chunk[i - 1]);
-      if (size >= 8 && size <= 1024 && at + i - 4 >= from) return at + i - 4;
+      i = ops.indexOfByte(chunk, 0x66, i); // 'f'
+      if (i < 0 || i + 4 > chunk.length) break;
+      if (chunk[i + 1] === 0x74 && chunk[i + 2] === 0x79 && chunk[i + 3] === 0x70) {
+        const size = ((chunk[i - 4] << 24) >>> 0) + ((chunk[i - 3] << 16) | (chunk[i - 2] << 8) | chunk[i - 1]);
+        if (size >= 8 && size <= 1024 && at + i - 4 >= from) return at + i - 4;
+      }
       i++;
     }
     if (chunk.length <= 8) break;
