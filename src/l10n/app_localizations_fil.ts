@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Bakit hindi nalinis ang ilang file?',
   helpA5: 'Hindi pa suportado ang ilang format (halimbawa AVI, WebM, TIFF, RAW o BMP). Hindi ginagalaw ng app ang mga ito at sinasabi sa iyo.',
   helpQ6: 'Ano ang ginagawa ng mapa?',
-  helpA6: 'Kung pipiliin mong ipakita ang mapa, ipinapadala sa OpenStreetMap ang posisyon ng isang larawang iyon para iguhit ang mapa, pagkatapos mo lang kumpirmahin, sa bawat pagkakataon. Ganoon din ang pagpili ng lugar sa mapa habang nag-e-edit ng larawan: pagkatapos mong kumpirmahin, ipinapadala sa OpenStreetMap ang lugar na tinitingnan mo, hindi kailanman ang larawan. Wala nang iba pang lumalabas sa phone mo.',
+  helpA6: 'Naka-off ang mapa bilang default. Kung pipiliin mong ipakita ang mapa, ipinapadala sa OpenStreetMap ang posisyon ng isang larawang iyon para iguhit ang mapa, pagkatapos mo lang kumpirmahin, sa bawat pagkakataon. Ganoon din ang pagpili ng lugar sa mapa habang nag-e-edit ng larawan: pagkatapos mong kumpirmahin, ipinapadala sa OpenStreetMap ang lugar na tinitingnan mo, hindi kailanman ang larawan. Wala nang iba pang lumalabas sa phone mo.',
   helpReplay: 'Tingnang muli ang panimula',
   feedbackNoMail: 'Walang nahanap na mail app. Nakopya ang address: {address}',
   sendFeedback: 'Magpadala ng feedback',

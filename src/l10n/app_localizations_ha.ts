@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Me ya sa ba a tsaftace wasu fayiloli ba?',
   helpA5: 'Ba a tallafa wa wasu tsare-tsare ba tukuna (misali AVI, WebM, TIFF, RAW ko BMP). Manhajar tana barin su yadda suke kuma tana sanar da kai.',
   helpQ6: 'Me taswirar ke yi?',
-  helpA6: 'Idan ka zaɓi nuna taswirar, ana aika matsayin wannan hoto ɗaya zuwa OpenStreetMap don zana taswirar, sai bayan ka tabbatar, kowane lokaci. Zaɓar wuri a kan taswira lokacin gyara hoto yana aiki haka: bayan ka tabbatar, ana aika yankin da kake dubawa zuwa OpenStreetMap, ba hoton ba ko kaɗan. Babu wani abu da ke fita daga wayarka.',
+  helpA6: 'Taswirar a kashe take ta asali. Idan ka zaɓi nuna taswirar, ana aika matsayin wannan hoto ɗaya zuwa OpenStreetMap don zana taswirar, sai bayan ka tabbatar, kowane lokaci. Zaɓar wuri a kan taswira lokacin gyara hoto yana aiki haka: bayan ka tabbatar, ana aika yankin da kake dubawa zuwa OpenStreetMap, ba hoton ba ko kaɗan. Babu wani abu da ke fita daga wayarka.',
   helpReplay: 'Sake duba gabatarwar',
   feedbackNoMail: 'Ba a sami manhajar imel ba. An kwafi adireshin: {address}',
   sendFeedback: 'Aika ra’ayi',

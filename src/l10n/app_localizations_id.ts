@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Mengapa beberapa file tidak dibersihkan?',
   helpA5: 'Beberapa format belum didukung (misalnya AVI, WebM, TIFF, RAW, atau BMP). Aplikasi membiarkannya apa adanya dan memberi tahu Anda.',
   helpQ6: 'Apa fungsi peta?',
-  helpA6: 'Jika Anda memilih untuk menampilkan peta, posisi satu foto itu dikirim ke OpenStreetMap untuk menggambar peta, hanya setelah Anda mengonfirmasi, setiap kali. Memilih tempat di peta saat mengedit foto bekerja dengan cara yang sama: setelah Anda mengonfirmasi, area yang Anda jelajahi dikirim ke OpenStreetMap, fotonya tidak pernah. Tidak ada hal lain yang keluar dari ponsel Anda.',
+  helpA6: 'Peta nonaktif secara default. Jika Anda memilih untuk menampilkan peta, posisi satu foto itu dikirim ke OpenStreetMap untuk menggambar peta, hanya setelah Anda mengonfirmasi, setiap kali. Memilih tempat di peta saat mengedit foto bekerja dengan cara yang sama: setelah Anda mengonfirmasi, area yang Anda jelajahi dikirim ke OpenStreetMap, fotonya tidak pernah. Tidak ada hal lain yang keluar dari ponsel Anda.',
   helpReplay: 'Lihat pengenalan lagi',
   feedbackNoMail: 'Aplikasi email tidak ditemukan. Alamat disalin: {address}',
   sendFeedback: 'Kirim masukan',

@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Gịnị kpatara na ehichaghị faịlụ ụfọdụ?',
   helpA5: 'A naghị akwado ụdị faịlụ ụfọdụ ugbu a (dịka AVI, WebM, TIFF, RAW ma ọ bụ BMP). Ngwa a na-ahapụ ha otú ha dị ma gwa gị.',
   helpQ6: 'Gịnị ka maapụ ahụ na-eme?',
-  helpA6: 'Ọ bụrụ na ị họrọ igosi maapụ, a na-eziga ọnọdụ otu foto ahụ na OpenStreetMap iji see maapụ ahụ, naanị mgbe ị kwadoro, oge ọ bụla. Ịhọrọ ebe na maapụ mgbe ị na-edezi foto na-arụ ọrụ otu ahụ: mgbe ị kwadoro, a na-eziga mpaghara ị na-eleba anya na OpenStreetMap, ọ bụghị foto ahụ ma ọlị. Ọ dịghị ihe ọzọ na-apụ na ekwentị gị.',
+  helpA6: 'Maapụ ahụ gbanyụrụ na ndabara. Ọ bụrụ na ị họrọ igosi maapụ, a na-eziga ọnọdụ otu foto ahụ na OpenStreetMap iji see maapụ ahụ, naanị mgbe ị kwadoro, oge ọ bụla. Ịhọrọ ebe na maapụ mgbe ị na-edezi foto na-arụ ọrụ otu ahụ: mgbe ị kwadoro, a na-eziga mpaghara ị na-eleba anya na OpenStreetMap, ọ bụghị foto ahụ ma ọlị. Ọ dịghị ihe ọzọ na-apụ na ekwentị gị.',
   helpReplay: 'Hụ mmeghe ọzọ',
   feedbackNoMail: 'Achọtaghị ngwa email. Edetuola adreesị: {address}',
   sendFeedback: 'Zipu nzaghachi',

@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Nahoana no tsy nodiovina ny rakitra sasany?',
   helpA5: 'Tsy mbola tohanana ny endrika sasany (ohatra AVI, WebM, TIFF, RAW na BMP). Avelan’ny rindranasa tsy hokasihina izy ireo ary ampahafantariny anao.',
   helpQ6: 'Inona no ataon’ny sarintany?',
-  helpA6: 'Raha misafidy ny hampiseho ny sarintany ianao, alefa any amin’ny OpenStreetMap ny toeran’ilay sary iray mba hanaovana ny sarintany, aorian’ny fanamafisanao ihany, isaky ny mandeha. Toy izany koa ny fisafidianana toerana eo amin’ny sarintany rehefa manova sary: aorian’ny fanamafisanao, alefa any amin’ny OpenStreetMap ny faritra jerenao, tsy ny sary mihitsy. Tsy misy zavatra hafa mivoaka amin’ny findainao.',
+  helpA6: 'Tsy mandeha ny sarintany raha tsy ovainao. Raha misafidy ny hampiseho ny sarintany ianao, alefa any amin’ny OpenStreetMap ny toeran’ilay sary iray mba hanaovana ny sarintany, aorian’ny fanamafisanao ihany, isaky ny mandeha. Toy izany koa ny fisafidianana toerana eo amin’ny sarintany rehefa manova sary: aorian’ny fanamafisanao, alefa any amin’ny OpenStreetMap ny faritra jerenao, tsy ny sary mihitsy. Tsy misy zavatra hafa mivoaka amin’ny findainao.',
   helpReplay: 'Jereo indray ny fampidirana',
   feedbackNoMail: 'Tsy nahitana rindranasa mailaka. Voadika ny adiresy: {address}',
   sendFeedback: 'Mandefasa hevitra',

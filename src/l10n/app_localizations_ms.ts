@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Kenapa sesetengah fail tidak dibersihkan?',
   helpA5: 'Sesetengah format belum disokong (contohnya AVI, WebM, TIFF, RAW atau BMP). Apl membiarkannya tanpa diubah dan memberitahu anda.',
   helpQ6: 'Apakah fungsi peta?',
-  helpA6: 'Jika anda memilih untuk memaparkan peta, kedudukan foto itu dihantar ke OpenStreetMap untuk melukis peta, hanya selepas anda mengesahkan, setiap kali. Memilih tempat pada peta semasa mengedit foto berfungsi dengan cara yang sama: selepas anda mengesahkan, kawasan yang anda layari dihantar ke OpenStreetMap, bukan foto. Tiada apa-apa lagi yang keluar dari telefon anda.',
+  helpA6: 'Peta dimatikan secara lalai. Jika anda memilih untuk memaparkan peta, kedudukan foto itu dihantar ke OpenStreetMap untuk melukis peta, hanya selepas anda mengesahkan, setiap kali. Memilih tempat pada peta semasa mengedit foto berfungsi dengan cara yang sama: selepas anda mengesahkan, kawasan yang anda layari dihantar ke OpenStreetMap, bukan foto. Tiada apa-apa lagi yang keluar dari telefon anda.',
   helpReplay: 'Lihat pengenalan sekali lagi',
   feedbackNoMail: 'Tiada apl e-mel ditemui. Alamat disalin: {address}',
   sendFeedback: 'Hantar maklum balas',

@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Maxay faylasha qaarkood u nadiifin waayeen?',
   helpA5: 'Qaababka qaarkood weli lama taageero (tusaale AVI, WebM, TIFF, RAW ama BMP). Abku wuu ka tagaa iyagoo aan la taaban wuuna ku ogeysiiyaa.',
   helpQ6: 'Maxay khariidaddu qabataa?',
-  helpA6: 'Haddii aad doorato inaad muujiso khariidadda, goobta hal sawirkaas ayaa loo diraa OpenStreetMap si loo sawiro khariidadda, oo keliya kadib markaad xaqiijiso, mar kasta. Doorashada goob khariidadda marka aad sawir tafatirayso si la mid ah ayay u shaqaysaa: kadib markaad xaqiijiso, aagga aad daalacanayso ayaa loo diraa OpenStreetMap, weligiis sawirka ma aha. Wax kale kama baxaan taleefankaaga.',
+  helpA6: 'Khariidaddu sida caadiga ah way dansan tahay. Haddii aad doorato inaad muujiso khariidadda, goobta hal sawirkaas ayaa loo diraa OpenStreetMap si loo sawiro khariidadda, oo keliya kadib markaad xaqiijiso, mar kasta. Doorashada goob khariidadda marka aad sawir tafatirayso si la mid ah ayay u shaqaysaa: kadib markaad xaqiijiso, aagga aad daalacanayso ayaa loo diraa OpenStreetMap, weligiis sawirka ma aha. Wax kale kama baxaan taleefankaaga.',
   helpReplay: 'Mar kale eeg hordhaca',
   feedbackNoMail: 'Ab iimayl lama helin. Cinwaanka waa la koobiyeeyey: {address}',
   sendFeedback: 'Dir jawaab-celin',

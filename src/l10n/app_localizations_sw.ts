@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Kwa nini baadhi ya faili hazisafishwi?',
   helpA5: 'Baadhi ya miundo bado haitumiki (kwa mfano AVI, WebM, TIFF, RAW au BMP). Programu huziacha bila kuziguza na kukujulisha.',
   helpQ6: 'Ramani inafanya nini?',
-  helpA6: 'Ukichagua kuonyesha ramani, mahali pa picha hiyo moja hutumwa kwa OpenStreetMap ili kuchora ramani, tu baada ya kuthibitisha, kila mara. Kuchagua mahali kwenye ramani unapohariri picha hufanya kazi vivyo hivyo: baada ya kuthibitisha, eneo unalovinjari hutumwa kwa OpenStreetMap, kamwe si picha. Hakuna kingine kinachotoka kwenye simu yako.',
+  helpA6: 'Ramani imezimwa kwa chaguomsingi. Ukichagua kuonyesha ramani, mahali pa picha hiyo moja hutumwa kwa OpenStreetMap ili kuchora ramani, tu baada ya kuthibitisha, kila mara. Kuchagua mahali kwenye ramani unapohariri picha hufanya kazi vivyo hivyo: baada ya kuthibitisha, eneo unalovinjari hutumwa kwa OpenStreetMap, kamwe si picha. Hakuna kingine kinachotoka kwenye simu yako.',
   helpReplay: 'Tazama utangulizi tena',
   feedbackNoMail: 'Hakuna programu ya barua pepe. Anwani imenakiliwa: {address}',
   sendFeedback: 'Tuma maoni',

@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Kutheni ezinye iifayile zingacocwanga?',
   helpA5: 'Ezinye iifomathi azikaxhaswa (umzekelo AVI, WebM, TIFF, RAW okanye BMP). I-app iziyeka zinjalo kwaye ikwazise.',
   helpQ6: 'Yenza ntoni imephu?',
-  helpA6: 'Ukuba ukhetha ukubonisa imephu, indawo yaloo mfanekiso mnye ithunyelwa kwi-OpenStreetMap ukuze kuzotywe imephu, kuphela emva kokuba uqinisekisile, qho. Ukukhetha indawo kwimephu xa uhlela umfanekiso kusebenza ngendlela efanayo: emva kokuba uqinisekisile, indawo oyijongayo ithunyelwa kwi-OpenStreetMap, hayi umfanekiso. Akukho nto yimbi iphuma kwifowuni yakho.',
+  helpA6: 'Imephu ivaliwe ngokungagqibekanga. Ukuba ukhetha ukubonisa imephu, indawo yaloo mfanekiso mnye ithunyelwa kwi-OpenStreetMap ukuze kuzotywe imephu, kuphela emva kokuba uqinisekisile, qho. Ukukhetha indawo kwimephu xa uhlela umfanekiso kusebenza ngendlela efanayo: emva kokuba uqinisekisile, indawo oyijongayo ithunyelwa kwi-OpenStreetMap, hayi umfanekiso. Akukho nto yimbi iphuma kwifowuni yakho.',
   helpReplay: 'Bona intshayelelo kwakhona',
   feedbackNoMail: 'Akukho app ye-imeyile ifunyenweyo. Idilesi ikopiwe: {address}',
   sendFeedback: 'Thumela ingxelo',

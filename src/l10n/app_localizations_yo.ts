@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Kí ló dé tí a kò fọ àwọn fáìlì kan?',
   helpA5: 'A kò tíì ṣe àtìlẹ́yìn fún àwọn fọ́ọ̀mátì kan (fún àpẹẹrẹ AVI, WebM, TIFF, RAW tàbí BMP). Ìṣàfilọ́lẹ̀ náà ń fi wọ́n sílẹ̀ bí wọ́n ṣe wà, ó sì ń sọ fún ọ.',
   helpQ6: 'Kí ni máàpù náà ń ṣe?',
-  helpA6: 'Tí o bá yàn láti fi máàpù hàn, a ó fi ipò fọ́tò kan náà ránṣẹ́ sí OpenStreetMap láti ya máàpù náà, lẹ́yìn tí o bá jẹ́rìí sí i nìkan, nígbà gbogbo. Yíyan ibi lórí máàpù nígbà tí o bá ń ṣàtúnṣe fọ́tò ń ṣiṣẹ́ bákan náà: lẹ́yìn tí o bá jẹ́rìí sí i, agbègbè tí o ń wò ni a ń fi ránṣẹ́ sí OpenStreetMap, kì í ṣe fọ́tò náà láé. Kò sí ohun mìíràn tó ń jáde kúrò nínú fóònù rẹ.',
+  helpA6: 'Máàpù náà wà ní pípa ní ìbẹ̀rẹ̀. Tí o bá yàn láti fi máàpù hàn, a ó fi ipò fọ́tò kan náà ránṣẹ́ sí OpenStreetMap láti ya máàpù náà, lẹ́yìn tí o bá jẹ́rìí sí i nìkan, nígbà gbogbo. Yíyan ibi lórí máàpù nígbà tí o bá ń ṣàtúnṣe fọ́tò ń ṣiṣẹ́ bákan náà: lẹ́yìn tí o bá jẹ́rìí sí i, agbègbè tí o ń wò ni a ń fi ránṣẹ́ sí OpenStreetMap, kì í ṣe fọ́tò náà láé. Kò sí ohun mìíràn tó ń jáde kúrò nínú fóònù rẹ.',
   helpReplay: 'Wo ìfihàn náà lẹ́ẹ̀kan sí i',
   feedbackNoMail: 'A kò rí ìṣàfilọ́lẹ̀ ímeèlì. A ti ṣe ẹ̀dà àdírẹ́sì náà: {address}',
   sendFeedback: 'Fi èsì ránṣẹ́',

@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Kungani amanye amafayela engahlanzwa?',
   helpA5: 'Amanye amafomethi awakasekelwa (isibonelo AVI, WebM, TIFF, RAW noma BMP). I-app iwashiya enjalo futhi ikwazise.',
   helpQ6: 'Yenzani imephu?',
-  helpA6: 'Uma ukhetha ukubonisa imephu, indawo yaleso sithombe esisodwa ithunyelwa ku-OpenStreetMap ukuze kudwetshwe imephu, kuphela ngemuva kokuqinisekisa, njalo. Ukukhetha indawo emephini lapho uhlela isithombe kusebenza ngendlela efanayo: ngemuva kokuqinisekisa, indawo oyibhekayo ithunyelwa ku-OpenStreetMap, hhayi isithombe. Akukho okunye okuphuma efonini yakho.',
+  helpA6: 'Imephu ivaliwe ngokuzenzakalelayo. Uma ukhetha ukubonisa imephu, indawo yaleso sithombe esisodwa ithunyelwa ku-OpenStreetMap ukuze kudwetshwe imephu, kuphela ngemuva kokuqinisekisa, njalo. Ukukhetha indawo emephini lapho uhlela isithombe kusebenza ngendlela efanayo: ngemuva kokuqinisekisa, indawo oyibhekayo ithunyelwa ku-OpenStreetMap, hhayi isithombe. Akukho okunye okuphuma efonini yakho.',
   helpReplay: 'Bona isethulo futhi',
   feedbackNoMail: 'Ayikho i-app ye-imeyili etholakele. Ikheli likopishiwe: {address}',
   sendFeedback: 'Thumela impendulo',
