@@ -146,7 +146,7 @@ export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
   selectPhotos: 'ፎቶዎችን ምረጥ',
-  homeTotal: { one: '{count} ፎቶ እና ቪዲዮ', other: '{count} ፎቶዎች እና ቪዲዮዎች' },
+  homeTotal: { one: '{count} ፎቶ ወይም ቪዲዮ', other: '{count} ፎቶዎች እና ቪዲዮዎች' },
   homeCountingLocations: 'ቦታዎችን በመፈለግ ላይ…',
   homeWithLocation: { one: '{count} ቦታ ያለው', other: '{count} ቦታ ያላቸው' },
   filterAll: 'ሁሉም',

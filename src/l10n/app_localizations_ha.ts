@@ -146,7 +146,7 @@ export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
   selectPhotos: 'Zaɓi hotuna',
-  homeTotal: { one: 'Hoto da bidiyo {count}', other: 'Hotuna da bidiyoyi {count}' },
+  homeTotal: { one: 'Hoto ko bidiyo {count}', other: 'Hotuna da bidiyoyi {count}' },
   homeCountingLocations: 'Ana neman wurare…',
   homeWithLocation: { one: '{count} mai wuri', other: '{count} masu wuri' },
   filterAll: 'Duka',

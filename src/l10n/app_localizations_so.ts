@@ -146,7 +146,7 @@ export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
   selectPhotos: 'Dooro sawirro',
-  homeTotal: { one: '{count} sawir iyo muuqaal', other: '{count} sawirro iyo muuqaallo' },
+  homeTotal: { one: '{count} sawir ama muuqaal', other: '{count} sawirro iyo muuqaallo' },
   homeCountingLocations: 'Goobaha ayaa la raadinayaa…',
   homeWithLocation: { one: '{count} leh goob', other: '{count} leh goob' },
   filterAll: 'Dhammaan',

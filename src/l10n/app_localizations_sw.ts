@@ -146,7 +146,7 @@ export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
   selectPhotos: 'Chagua picha',
-  homeTotal: { one: 'Picha na video {count}', other: 'Picha na video {count}' },
+  homeTotal: { one: 'Picha au video {count}', other: 'Picha na video {count}' },
   homeCountingLocations: 'Inatafuta maeneo…',
   homeWithLocation: { one: '{count} yenye eneo', other: '{count} zenye eneo' },
   filterAll: 'Zote',

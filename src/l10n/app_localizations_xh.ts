@@ -146,7 +146,7 @@ export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
   selectPhotos: 'Khetha imifanekiso',
-  homeTotal: { one: '{count} umfanekiso nevidiyo', other: '{count} imifanekiso neevidiyo' },
+  homeTotal: { one: '{count} umfanekiso okanye ividiyo', other: '{count} imifanekiso neevidiyo' },
   homeCountingLocations: 'Kukhangelwa iindawo…',
   homeWithLocation: { one: '{count} enendawo', other: '{count} ezinendawo' },
   filterAll: 'Zonke',

@@ -146,7 +146,7 @@ export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
   selectPhotos: 'Khetha izithombe',
-  homeTotal: { one: '{count} isithombe nevidiyo', other: '{count} izithombe namavidiyo' },
+  homeTotal: { one: '{count} isithombe noma ividiyo', other: '{count} izithombe namavidiyo' },
   homeCountingLocations: 'Kufunwa izindawo…',
   homeWithLocation: { one: '{count} enendawo', other: '{count} ezinendawo' },
   filterAll: 'Konke',
@@ -198,8 +198,8 @@ const secondHalf = {
   errorNoSpace: 'Asikho isikhala esanele sokugcina.',
   errorDownloading: 'Okwangempela kusekhona emafini. Zama futhi uma sekulandiwe.',
   errorTimedOut: 'Injini ayiphendulanga ngesikhathi.',
-  photoOf: 'Isithombe sika-{p1}',
-  videoOf: 'Ividiyo ka-{p1}',
+  photoOf: 'Isithombe sosuku {p1}',
+  videoOf: 'Ividiyo yosuku {p1}',
   sectionGeneral: 'Okujwayelekile',
   fieldDate: 'Usuku',
   fieldDevice: 'Idivayisi yokuthwebula',
