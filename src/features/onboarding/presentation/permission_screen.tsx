@@ -1,7 +1,90 @@
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+// Asks for access to the phone's photos and videos; once refused, sends the user to the app's page in
+// the system settings. Any access, limited included, leads on to the library.
+import { router } from 'expo-router';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { libraryAccessProvider, mediaLibraryProvider, mediaListProvider, useAppContainer } from '@/app/providers';
+import { AppIcon, IconBadge, Pill, PillTone, PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles } from '@/core/design';
+import { DiagLog, errorText } from '@/core/diag_log';
 import { useL10n } from '@/l10n';
 
+import { afterAttempt, permissionTexts } from '../permission_model';
+
+const PAD = 20;
+
+/** Goes to the library as the whole navigation stack. */
+function goHome() {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/home');
+}
+
 export function PermissionScreen() {
+  const c = useAppColors();
+  const t = useAppTextStyles();
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.permissionTitle} />;
+  const insets = useContext(SafeAreaInsetsContext);
+  const container = useAppContainer();
+  // Never set back: a new visit starts with a new screen.
+  const [denied, setDenied] = useState(false);
+
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const allow = useCallback(async () => {
+    const access = container.notifier(libraryAccessProvider);
+    try {
+      if (denied) {
+        await container.read(mediaLibraryProvider).openSystemSettings();
+        await access.refresh();
+      } else {
+        await access.request();
+      }
+    } catch (e) {
+      // The screen stays as it is; the attempt can be made again.
+      DiagLog.add(`permission: ${errorText(e)}`);
+      return;
+    }
+    const value = container.read(libraryAccessProvider).valueOrNull;
+    if (!shown.current) return;
+    if (afterAttempt(value) === 'home') {
+      container.invalidate(mediaListProvider);
+      goHome();
+    } else {
+      setDenied(true);
+    }
+  }, [container, denied]);
+
+  const texts = permissionTexts(l10n, denied);
+  return (
+    <View
+      style={{
+        flex: 1,
+        backgroundColor: css(c.bg),
+        paddingTop: (insets?.top ?? 0) + PAD,
+        paddingBottom: (insets?.bottom ?? 0) + PAD,
+        paddingLeft: (insets?.left ?? 0) + PAD,
+        paddingRight: (insets?.right ?? 0) + PAD,
+      }}
+    >
+      <ScrollView style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', alignItems: 'center' }}>
+        <IconBadge icon={AppIcon.image} size={88} tone={PillTone.accent} />
+        <Text testID="permission.title" accessibilityRole="header" style={[t.headlineMedium, { textAlign: 'center', marginTop: 28 }]}>
+          {texts.title}
+        </Text>
+        <Text testID="permission.body" style={[t.bodyLarge, { textAlign: 'center', marginTop: 12 }]}>
+          {texts.body}
+        </Text>
+        <Pill label={l10n.permissionPrivacy} tone={PillTone.ok} style={{ marginTop: 20 }} />
+      </ScrollView>
+      <PrimaryButton label={texts.action} onPressed={() => void allow()} testID="permission.allow" style={{ marginTop: 16 }} />
+      <QuietButton label={l10n.later} onPressed={goHome} testID="permission.later" style={{ marginTop: 8 }} />
+    </View>
+  );
 }
