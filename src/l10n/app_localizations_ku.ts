@@ -98,7 +98,7 @@ const firstHalf = {
   helpQ5: 'Çima hin pel nayên paqijkirin?',
   helpA5: 'Hin format hê nayên piştgirîkirin (wek AVI, WebM, TIFF, RAW an BMP). Sepan dest nade wan û ji te re dibêje.',
   helpQ6: 'Nexşe çi dike?',
-  helpA6: 'Heke tu nîşandana nexşeyê hilbijêrî, cihê wî wêneyê tenê ji bo xêzkirina nexşeyê ji OpenStreetMap re tê şandin, her car tenê piştî pejirandina te. Hilbijartina cihekî li ser nexşeyê dema sererastkirina wêneyekî jî wisa ye: piştî pejirandinê, devera ku tu lê dinêrî ji OpenStreetMap re diçe, wêne qet naçe. Tiştekî din ji telefona te dernakeve.',
+  helpA6: 'Nexşe bi awayê xwerû girtî ye. Heke tu nîşandana nexşeyê hilbijêrî, cihê wî wêneyê tenê ji bo xêzkirina nexşeyê ji OpenStreetMap re tê şandin, her car tenê piştî pejirandina te. Hilbijartina cihekî li ser nexşeyê dema sererastkirina wêneyekî jî wisa ye: piştî pejirandinê, devera ku tu lê dinêrî ji OpenStreetMap re diçe, wêne qet naçe. Tiştekî din ji telefona te dernakeve.',
   helpReplay: 'Destpêkê dîsa bibîne',
   feedbackNoMail: 'Sepana e-nameyê nehat dîtin. Navnîşan hat kopîkirin: {address}',
   sendFeedback: 'Nêrînê bişîne',
