@@ -142,7 +142,7 @@ const firstHalf = {
 
 // ── Second half ───────────────────────────────────────────────────────────
 export const secondHalfDone = true;
-export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = ['presetCustom', 'fieldsCount'];
+export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = ['presetCustom'];
 
 const secondHalf = {
   selectPhotos: 'Pumili ng mga larawan',
@@ -272,7 +272,7 @@ const secondHalf = {
   shareSelected: 'Ibahagi',
   appName: 'Nimbrel', // fixed
   editAction: 'I-edit',
-  fieldsCount: { one: '{count} field', other: '{count} field' },
+  fieldsCount: { one: '{count} patlang', other: '{count} patlang' },
   badgeKept: 'itinago',
   errorTitle: 'Nagkaproblema',
   cancel: 'Kanselahin',
