@@ -1,0 +1,139 @@
+// Editing one photo on the exported web build: the detail screen's edit button opens the sheet; a new
+// date and time from the date and time fields and a typed place are saved by the engine as a new copy,
+// which the library lists and whose own detail screen reads back. The map picker asks first, requests no
+// tile before that, and hands back the centre under its pin.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage } from './browser';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const UTC = { timezoneId: 'UTC' } as const;
+const TILES = /tile\.openstreetmap\.org/;
+
+/** Tile requests are counted and answered with nothing: no request leaves the machine. */
+async function countTiles(page: Page): Promise<{ count: number }> {
+  const seen = { count: 0 };
+  await page.context().route(TILES, (route) => {
+    seen.count++;
+    return route.fulfill({ status: 404, body: '' });
+  });
+  return seen;
+}
+
+async function openEditSheet(page: Page, id: string): Promise<void> {
+  await page.goto(new URL(`/detail/${encodeURIComponent(id)}`, page.url()).href);
+  await page.getByTestId('edit-date-button').click({ timeout: 60000 });
+  await page.getByTestId('edit.sheet').waitFor();
+}
+
+const field = (page: Page, id: string) => page.getByTestId(id);
+
+test('a new date, time and place are saved as a copy that the library lists and the engine reads back', async () => {
+  const { page, errors } = await openPage(browser, '/home', UTC);
+  await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
+  await openEditSheet(page, 'demo-meadow');
+
+  // The file's own capture time and its recorded offset.
+  assert.equal(await field(page, 'edit-date-preview').innerText(), 'Feb 3, 2025 11:15 → Feb 3, 2025 11:15');
+  assert.match(await field(page, 'edit-offset').innerText(), /UTC\+01:00/);
+  assert.equal(await field(page, 'edit.save').getAttribute('aria-disabled'), 'true');
+
+  await field(page, 'edit-pick-date').click();
+  await field(page, 'edit-date-year').fill('2020');
+  await field(page, 'edit-date-month').fill('7');
+  await field(page, 'edit-date-day').fill('14');
+  // One step back from the 14th.
+  await field(page, 'edit-date-day.down').click();
+  await field(page, 'edit-date-ok').click();
+  await field(page, 'edit-time-hour').fill('9');
+  await field(page, 'edit-time-minute').fill('30');
+  await field(page, 'edit-time-ok').click();
+  await field(page, 'edit-time-dialog').waitFor({ state: 'detached' });
+  assert.equal(await field(page, 'edit-date-preview').innerText(), 'Feb 3, 2025 11:15 → Jul 13, 2020 09:30');
+
+  await field(page, 'edit-offset').click();
+  await field(page, 'edit-offset.-180').click();
+  assert.match(await field(page, 'edit-offset').innerText(), /UTC-03:00/);
+
+  // A single number is not a place.
+  await field(page, 'edit-coordinates').fill('40.4168');
+  await page.getByText('Enter two numbers like').waitFor();
+  assert.equal(await field(page, 'edit.save').getAttribute('aria-disabled'), 'true');
+  await field(page, 'edit-coordinates').fill('-34.6037; -58,3816');
+  assert.equal(await page.getByText('Enter two numbers like').count(), 0);
+
+  await field(page, 'edit.save').click();
+  await page.getByText('Edited copy saved.').waitFor({ timeout: 60000 });
+  await field(page, 'edit.sheet').waitFor({ state: 'detached' });
+
+  // The copy is a new item, dated at the instant of the new time (12:30 UTC); the original stays.
+  await page.goto(new URL('/home', page.url()).href);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="home.item."]').length === 6, null, { timeout: 30000 });
+  const labels = await page.$$eval('[data-testid^="home.item."]', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  const at = labels.findIndex((l) => l.startsWith('Open photo, Jul 13'));
+  assert.ok(at >= 0, labels.join(' | '));
+  await page.getByTestId(`home.item.${at}`).click();
+  await page.getByTestId('detail.date').waitFor({ timeout: 60000 });
+  assert.match(await page.getByTestId('detail.date').innerText(), /Jul 13, 2020 09:30/);
+  assert.match(await page.getByTestId('detail.location').innerText(), /-34\.60370, -58\.38160/);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('the map picker asks every time, fetches tiles only after a yes, and answers the centre under its pin', async () => {
+  const { page, errors } = await openPage(browser, '/home', UTC);
+  const tiles = await countTiles(page);
+  await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
+  await openEditSheet(page, 'demo-meadow');
+
+  // Cancel: no map, no tile.
+  await field(page, 'edit-pick-on-map').click();
+  await page.getByText('Open the map?').waitFor();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText('Open the map?').waitFor({ state: 'detached' });
+  assert.equal(await field(page, 'edit-map-page').count(), 0);
+  assert.equal(tiles.count, 0);
+
+  // Yes: the map starts on the file's place at zoom 15.
+  await field(page, 'edit-pick-on-map').click();
+  await field(page, 'edit-map-consent-open').click();
+  await field(page, 'edit-map-page').waitFor();
+  await page.waitForFunction(() => (document.querySelector('[data-testid="edit-map"]') as unknown as { nbrMap?: unknown })?.nbrMap != null);
+  const start = await page.evaluate(() => {
+    const map = (document.querySelector('[data-testid="edit-map"]') as unknown as { nbrMap: { getCenter(): { lat: number; lng: number }; getZoom(): number } }).nbrMap;
+    return { ...map.getCenter(), zoom: map.getZoom() };
+  });
+  assert.equal(start.zoom, 15);
+  assert.ok(Math.abs(start.lat - 46.5586) < 0.001 && Math.abs(start.lng - 7.8336) < 0.001, JSON.stringify(start));
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="edit-map"] img.leaflet-tile').length > 0);
+  assert.ok(tiles.count > 0);
+  assert.match(await page.locator('.leaflet-control-attribution').innerText(), /© OpenStreetMap contributors/);
+
+  // The camera moved past the date line: the longitude wraps.
+  await page.evaluate(() => {
+    const map = (document.querySelector('[data-testid="edit-map"]') as unknown as { nbrMap: { setView(c: [number, number], z: number, o: object): void } }).nbrMap;
+    map.setView([-41.25, 185.5], 9, { animate: false });
+  });
+  await field(page, 'edit-map-use').click();
+  await field(page, 'edit-map-page').waitFor({ state: 'detached' });
+  assert.equal(await field(page, 'edit-coordinates').inputValue(), '-41.25, -174.5');
+  assert.notEqual(await field(page, 'edit.save').getAttribute('aria-disabled'), 'true');
+
+  // Back returns nothing and keeps the field.
+  await field(page, 'edit-pick-on-map').click();
+  await field(page, 'edit-map-consent-open').click();
+  await field(page, 'edit-map-page').waitFor();
+  await field(page, 'edit-map-back').click();
+  await field(page, 'edit-map-page').waitFor({ state: 'detached' });
+  assert.equal(await field(page, 'edit-coordinates').inputValue(), '-41.25, -174.5');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
