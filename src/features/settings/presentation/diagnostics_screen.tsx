@@ -1,7 +1,100 @@
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+// "/diagnostics": tests that the engine answers and shows, copies and clears the in-memory log. Nothing
+// here is sent anywhere; copying only puts the log on the clipboard.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { metadataEngineProvider, useAppContainer } from '@/app/providers';
+import { PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles, useSnackBar } from '@/core/design';
+import { DiagLog } from '@/core/diag_log';
+import { clipboard } from '@/data/clipboard';
 import { useL10n } from '@/l10n';
+
+import { engineTestResult, logBoxText, resultIsOk } from '../diagnostics_model';
+import { TopBar } from './screen_frame';
+
+const MONOSPACE = Platform.select({ android: 'monospace', default: 'ui-monospace, Menlo, Consolas, monospace' });
 
 export function DiagnosticsScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.diagnostics} />;
+  const c = useAppColors();
+  const t = useAppTextStyles();
+  const insets = useSafeAreaInsets();
+  const container = useAppContainer();
+  const snack = useSnackBar();
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+  // Rebuilt with every change of the log.
+  useSyncExternalStore(DiagLog.subscribe, DiagLog.revision, DiagLog.revision);
+  const lines = DiagLog.lines();
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const testVersion = async () => {
+    setBusy(true);
+    setResult(null);
+    try {
+      const line = await engineTestResult(container.read(metadataEngineProvider));
+      if (shown.current) setResult(line);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const copy = async () => {
+    await clipboard.setText(DiagLog.text());
+    if (shown.current) snack(l10n.copied, 4000);
+  };
+
+  const box = useRef<ScrollView>(null);
+
+  return (
+    <View testID="diagnostics.screen" style={{ flex: 1, backgroundColor: css(c.bg) }}>
+      <TopBar title={l10n.diagnostics} />
+      <View style={{ flex: 1, padding: 20, paddingBottom: 20 + insets.bottom }}>
+        <Text style={t.bodySmall}>{l10n.diagnosticsBody}</Text>
+        <PrimaryButton
+          label={l10n.diagnosticsTestEngine}
+          onPressed={busy ? undefined : () => void testVersion()}
+          testID="diagnostics.test"
+          style={{ marginTop: 12 }}
+        />
+        {busy ? <ActivityIndicator testID="diagnostics.busy" color={css(c.accent)} style={{ marginTop: 10, alignSelf: 'center' }} /> : null}
+        {result != null ? (
+          <Text
+            testID="diagnostics.result"
+            style={[t.bodyMedium, { marginTop: 10, fontWeight: '700', color: css(resultIsOk(result) ? c.ok : c.danger) }]}
+          >
+            {result}
+          </Text>
+        ) : null}
+        <View style={{ marginTop: 16, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Text accessibilityRole="header" style={t.titleMedium}>
+            {l10n.diagnosticsLog}
+          </Text>
+          <View style={{ flexDirection: 'row', marginStart: 'auto' }}>
+            <QuietButton label={l10n.diagnosticsCopy} onPressed={() => void copy()} testID="diagnostics.copy" />
+            <QuietButton label={l10n.diagnosticsClear} onPressed={() => DiagLog.clear()} testID="diagnostics.clear" />
+          </View>
+        </View>
+        <ScrollView
+          ref={box}
+          testID="diagnostics.logBox"
+          style={{ flex: 1, marginTop: 4, backgroundColor: css(c.bg), borderRadius: 12, borderWidth: 1, borderColor: css(c.line) }}
+          contentContainerStyle={{ padding: 10 }}
+          onContentSizeChange={() => box.current?.scrollToEnd({ animated: false })}
+        >
+          <Text testID="diagnostics.log" selectable style={{ fontFamily: MONOSPACE, fontSize: 11, lineHeight: 11 * 1.4, color: css(c.ink) }}>
+            {logBoxText(DiagLog.text(), lines.length, l10n.diagnosticsEmpty)}
+          </Text>
+        </ScrollView>
+      </View>
+    </View>
+  );
 }
