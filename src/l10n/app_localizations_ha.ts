@@ -171,7 +171,7 @@ const secondHalf = {
   deleteConfirmTitle: { one: 'Share abu {count}?', other: 'Share abubuwa {count}?' },
   deleteConfirmBody: 'Ba za a iya soke wannan ba.',
   photosCount: { one: 'Hoto {count}', other: 'Hotuna {count}' },
-  videosCount: { one: 'Bidiyo {count}', other: 'Bidiyoyi {count}' },
+  videosCount: { one: 'bidiyo {count}', other: 'bidiyoyi {count}' },
   presetAllDescription: 'EXIF, IPTC, XMP, ƙaramin hoto da aka saka da sauran bayanai',
   presetLocation: 'Wuri kawai',
   presetLocationDescription: 'Haɗin gwiwar GPS da sunayen wurare, a cikin EXIF, XMP da IPTC',

@@ -171,7 +171,7 @@ const secondHalf = {
   deleteConfirmTitle: { one: 'Hofafana ireo singa {count}?', other: 'Hofafana ireo singa {count}?' },
   deleteConfirmBody: 'Tsy azo averina intsony izany.',
   photosCount: { one: 'Sary {count}', other: 'Sary {count}' },
-  videosCount: { one: 'Horonan-tsary {count}', other: 'Horonan-tsary {count}' },
+  videosCount: { one: 'horonan-tsary {count}', other: 'horonan-tsary {count}' },
   presetAllDescription: 'EXIF, IPTC, XMP, sary kely tafiditra ary angona tavela',
   presetLocation: 'Toerana ihany',
   presetLocationDescription: 'Koordinata GPS sy anaran-toerana, ao amin’ny EXIF, XMP ary IPTC',
@@ -275,7 +275,7 @@ const secondHalf = {
   fieldsCount: { one: '{count} saha', other: '{count} saha' },
   badgeKept: 'voatazona',
   errorTitle: 'Nisy olana',
-  cancel: 'Aoka ihany',
+  cancel: 'Hanafoana',
 } satisfies SecondHalfMessages;
 
 const messages: Messages = { ...firstHalf, ...secondHalf };

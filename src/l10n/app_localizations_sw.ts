@@ -171,7 +171,7 @@ const secondHalf = {
   deleteConfirmTitle: { one: 'Futa kipengee hiki?', other: 'Futa vipengee {count}?' },
   deleteConfirmBody: 'Hatua hii haiwezi kutenduliwa.',
   photosCount: { one: 'Picha {count}', other: 'Picha {count}' },
-  videosCount: { one: 'Video {count}', other: 'Video {count}' },
+  videosCount: { one: 'video {count}', other: 'video {count}' },
   presetAllDescription: 'EXIF, IPTC, XMP, kijipicha kilichopachikwa na data iliyobaki',
   presetLocation: 'Eneo pekee',
   presetLocationDescription: 'Viwianishi vya GPS na majina ya mahali, katika EXIF, XMP na IPTC',

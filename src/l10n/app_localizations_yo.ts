@@ -171,7 +171,7 @@ const secondHalf = {
   deleteConfirmTitle: { other: 'Pa nǹkan {count} rẹ́?' },
   deleteConfirmBody: 'A kò lè yí èyí padà.',
   photosCount: { other: 'Fọ́tò {count}' },
-  videosCount: { other: 'Fídíò {count}' },
+  videosCount: { other: 'fídíò {count}' },
   presetAllDescription: 'EXIF, IPTC, XMP, àwòrán kékeré tí a fi sínú àti dátà tó kù',
   presetLocation: 'Ibi nìkan',
   presetLocationDescription: 'Àwọn kóòdínétì GPS àti orúkọ ibi, nínú EXIF, XMP àti IPTC',
