@@ -50,7 +50,7 @@ async function main() {
     await et.run(f);
     await tx.tx_inspect(f);
   }
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 10; i++) {
     const warm = join(WORK, 'warm');
     await tx.tx_clean(files[0], warm, '{"preset":"all"}');
     await rm(warm);

@@ -1,7 +1,7 @@
 // Engine benchmark: our inspect and clean+verify per file against exiftool (one long-running
 // process, so its start-up is not counted), exiv2 and a plain copy (the I/O floor); then the
 // container benchmark (bench/containers.mts: 12 MP HEIC, 1 GB video).
-// Run: npm run bench:engine [-- files=4 rounds=7 containers=0]
+// Run: npm run bench:engine [-- files=4 rounds=15 containers=0]
 import { spawnSync } from 'node:child_process';
 import { copyFile, rm } from 'node:fs/promises';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { arg, block, printTable, sh, StayOpen, streamCopy } from './lib.mts';
 import { RssPeak } from './rss.mts';
 
 const FILES = arg('files', 4);
-const ROUNDS = arg('rounds', 7);
+const ROUNDS = arg('rounds', 15);
 const CACHE = join(tmpdir(), 'trovex-bench-set');
 const WORK = join(tmpdir(), `trovex-bench-${process.pid}`);
 
@@ -55,9 +55,9 @@ async function main() {
   mkdirSync(WORK, { recursive: true });
   const et = new StayOpen();
   const rss = new RssPeak();
-  // warm up on one file of each kind: exiftool's process and tables, our JIT
+  // warm up on one file of each kind: exiftool's process and tables, our JIT (both run long in use)
   const kinds = [...new Map(files.map((f) => [extname(f), f])).values()];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 10; i++) {
     for (const f of kinds) {
       await et.run(f);
       await tx.tx_inspect(f);
