@@ -82,7 +82,7 @@ const firstHalf = {
   verifyTitle: 'እንዴት ማረጋገጥ እችላለሁ?',
   verifyStep1: 'የአውሮፕላን ሁነታን አብራ፣ ከዚያ ፎቶ አጽዳ። በተመሳሳይ መንገድ ይሠራል፦ ምንም ነገር በይነመረብ አያስፈልገውም።',
   verifyStep2: 'በAndroid ላይ የመተግበሪያውን ፈቃዶች ተመልከት፦ የበይነመረብ መዳረሻ ለካርታዎች ብቻ ነው የሚውለው (ካርታ ማሳየት፣ ቦታ መምረጥ)፣ ያውም ካረጋገጥክ በኋላ ብቻ።',
-  verifyStep3: 'በiPhone ላይ የApp Store የግላዊነት መለያ “ምንም ውሂብ አልተሰበሰበም” ይላል።',
+  verifyStep3: 'በiPhone ላይ የApp Store የግላዊነት መለያ «ምንም ውሂብ አልተሰበሰበም» ይላል።',
   coffeeOpenFailed: 'ገጹን መክፈት አልተቻለም።',
   coffeeDismiss: 'ይህን መልእክት ደብቅ',
   coffeeCompact: 'ለዘላለም ነፃ። አንድ ቡና እንዲጠበቅ ይረዳል።',
@@ -115,7 +115,7 @@ const firstHalf = {
   manageMediaOptionBody: 'Si cette option est activée, « Toujours remplacer » peut envoyer les originaux vers la corbeille du système sans afficher une deuxième confirmation.', // fixed
   manageMediaOption: 'Suppression sans confirmation', // fixed
   deleteOriginalsDenied: 'ዋናዎቹ ተይዘዋል። የጸዱ ቅጂዎች ወደ ጋለሪህ ታክለዋል።',
-  trashNote: 'የተሰረዙ ዋናዎች ከሜታዳታቸው ጋር በ“በቅርቡ የተሰረዙ” ውስጥ ለ30 ቀናት ይቆያሉ። ለዘለቄታው ለማስወገድ ባዶ አድርገው።',
+  trashNote: 'የተሰረዙ ዋናዎች ከሜታዳታቸው ጋር በ«በቅርቡ የተሰረዙ» ውስጥ ለ30 ቀናት ይቆያሉ። ለዘለቄታው ለማስወገድ ባዶ አድርገው።',
   failedFiles: { one: '{count} ፋይል ሳይነካ ቀርቷል:', other: '{count} ፋይሎች ሳይነኩ ቀርተዋል:' },
   verifiedBadge: 'ተረጋግጧል፦ የጸዱት ፋይሎች እንደገና ተነብበው ንጹሕ ናቸው',
   chipTrailing: 'የቀረ ውሂብ: {count}',
@@ -221,7 +221,7 @@ const secondHalf = {
   trailingTitle: 'በፋይሉ መጨረሻ ላይ የቀረ ውሂብ',
   otherDataTitle: 'ሌላ የተካተተ ውሂብ',
   iccTitle: 'የቀለም መገለጫ (ICC)',
-  iccKeptNote: 'በ“ሁሉንም አጽዳ” እንኳን ሁልጊዜ ይያዛል፣ ምክንያቱም ማስወገዱ ቀለሞቹን ይቀይራል',
+  iccKeptNote: 'በ«ሁሉንም አጽዳ» እንኳን ሁልጊዜ ይያዛል፣ ምክንያቱም ማስወገዱ ቀለሞቹን ይቀይራል',
   sectionLocation: 'ቦታ',
   mapHidden: 'የፎቶህ ቦታ በስልክህ ላይ እንዲቆይ ካርታው ተደብቋል።',
   mapFailed: 'ካርታው ሊጫን አልቻለም።',

@@ -82,7 +82,7 @@ const firstHalf = {
   verifyTitle: 'Ahoana no hanamarinako?',
   verifyStep1: 'Alefaso ny fomba fiaramanidina, dia diovy sary iray. Mandeha toy izany ihany: tsy misy mila aterineto.',
   verifyStep2: 'Amin’ny Android, jereo ny fahazoan-dàlan’ny rindranasa: tsy ampiasaina afa-tsy amin’ny sarintany ny aterineto (fampisehoana sarintany, fisafidianana toerana), ary aorian’ny fanamafisanao ihany.',
-  verifyStep3: 'Amin’ny iPhone, ny marika fiainana manokana ao amin’ny App Store dia milaza hoe “Data Not Collected”.',
+  verifyStep3: 'Amin’ny iPhone, ny marika fiainana manokana ao amin’ny App Store dia milaza hoe «Data Not Collected».',
   coffeeOpenFailed: 'Tsy nety nisokatra ny pejy.',
   coffeeDismiss: 'Afeno ity hafatra ity',
   coffeeCompact: 'Maimaim-poana mandrakizay. Manampy amin’ny fikojakojana azy ny kafe iray.',
@@ -115,7 +115,7 @@ const firstHalf = {
   manageMediaOptionBody: 'Si cette option est activée, « Toujours remplacer » peut envoyer les originaux vers la corbeille du système sans afficher une deuxième confirmation.', // fixed
   manageMediaOption: 'Suppression sans confirmation', // fixed
   deleteOriginalsDenied: 'Notazomina ny tany am-boalohany. Nampiana tao amin’ny tahiry sarinao ny dika nodiovina.',
-  trashNote: 'Mijanona ao amin’ny “Vao nofafana” mandritra ny 30 andro ny tany am-boalohany nofafana, miaraka amin’ny metadatany. Foano izy mba hamafana azy ireo tanteraka.',
+  trashNote: 'Mijanona ao amin’ny «Vao nofafana» mandritra ny 30 andro ny tany am-boalohany nofafana, miaraka amin’ny metadatany. Foano izy mba hamafana azy ireo tanteraka.',
   failedFiles: { one: 'Rakitra {count} navela tsy nokasihina:', other: 'Rakitra {count} navela tsy nokasihina:' },
   verifiedBadge: 'Voamarina: novakiana indray ny rakitra nodiovina ary madio izy ireo',
   chipTrailing: 'Angona tavela: {count}',
@@ -221,7 +221,7 @@ const secondHalf = {
   trailingTitle: 'Angona tavela eo amin’ny faran’ny rakitra',
   otherDataTitle: 'Angona tafiditra hafa',
   iccTitle: 'Mombamomba ny loko (ICC)',
-  iccKeptNote: 'Tazonina foana, na amin’ny “Diovy daholo” aza, satria hanova ny loko ny fanesorana azy',
+  iccKeptNote: 'Tazonina foana, na amin’ny «Diovy daholo» aza, satria hanova ny loko ny fanesorana azy',
   sectionLocation: 'Toerana', // fixed
   mapHidden: 'Nafenina ny sarintany mba hijanonan’ny toeran’ny sarinao ao amin’ny findainao.',
   mapFailed: 'Tsy voasokatra ny sarintany.',
