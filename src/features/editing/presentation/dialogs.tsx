@@ -1,7 +1,7 @@
 // The dialogs the edit sheet shows over itself: the yes/no confirmation (in the form of the app's own),
 // a list of choices, and the date and the time fields. They stand inside the sheet's own overlay so they
 // are drawn above it.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -16,7 +16,7 @@ function SheetDialog({ onDismiss, title, children, actions, testID }: { onDismis
   const { controls } = useAppTheme();
   const d = controls.dialog;
   return (
-    <Dialog visible onDismiss={onDismiss} testID={testID} style={{ backgroundColor: d.backgroundColor, borderRadius: d.borderRadius, maxWidth: 420, alignSelf: 'center', width: '90%' }}>
+    <Dialog visible onDismiss={onDismiss} testID={testID} style={{ backgroundColor: d.backgroundColor, borderRadius: d.borderRadius, maxWidth: 420, alignSelf: 'center', width: '92%' }}>
       <Dialog.Title style={d.titleStyle}>{title}</Dialog.Title>
       {children}
       <Dialog.Actions>{actions}</Dialog.Actions>
@@ -80,6 +80,7 @@ export function ChoiceDialog<T>({
   const t = useAppTextStyles();
   const toolkit = useToolkitTexts();
   const index = Math.max(0, values.indexOf(selected));
+  const scroller = useRef<ScrollView>(null);
   return (
     <SheetDialog
       title={title}
@@ -87,7 +88,11 @@ export function ChoiceDialog<T>({
       actions={<Button onPress={() => onAnswer(undefined)}>{toolkit.cancelButtonLabel}</Button>}
     >
       <Dialog.ScrollArea style={{ maxHeight: CHOICE_HEIGHT * 7, paddingHorizontal: 0 }}>
-        <ScrollView contentOffset={{ x: 0, y: Math.max(0, (index - 3) * CHOICE_HEIGHT) }} accessibilityRole="list">
+        <ScrollView
+          ref={scroller}
+          onLayout={() => scroller.current?.scrollTo({ x: 0, y: Math.max(0, (index - 3) * CHOICE_HEIGHT), animated: false })}
+          accessibilityRole="list"
+        >
           {values.map((value) => {
             const on = value === selected;
             return (
@@ -137,7 +142,7 @@ function NumberField({
       importantForAccessibility="no"
       testID={`${testID}.${delta > 0 ? 'up' : 'down'}`}
       hitSlop={4}
-      style={{ width: 32, height: 48, alignItems: 'center', justifyContent: 'center' }}
+      style={{ width: 24, height: 48, alignItems: 'center', justifyContent: 'center' }}
     >
       <AppIconView icon={icon} size={18} color={c.muted} />
     </Pressable>
@@ -161,7 +166,7 @@ function NumberField({
           style={[
             t.titleMedium,
             {
-              width: digits * 14 + 24,
+              width: digits * 12 + 20,
               height: 48,
               textAlign: 'center',
               color: css(c.ink),
