@@ -5,7 +5,7 @@ import type { FirstHalfKey, FirstHalfMessages, Messages, SecondHalfKey, SecondHa
 
 // ── First half ────────────────────────────────────────────────────────────
 export const firstHalfDone = true;
-export const firstHalfSameAsEnglish: readonly FirstHalfKey[] = ['valuesCount'];
+export const firstHalfSameAsEnglish: readonly FirstHalfKey[] = [];
 
 const firstHalf = {
   mascotRemoved: 'The cleaned copies no longer contain the {count} removed fields.', // stays English
@@ -37,18 +37,18 @@ const firstHalf = {
   editTimeZone: 'Time zone', // stays English
   editPickDate: 'Baguhin ang petsa at oras',
   copyAction: 'Kopyahin',
-  copyWarnBody: 'Mababasa ng ibang app ang mga kinopyang value. I-paste lang ang mga ito sa lugar na pinagkakatiwalaan mo.',
+  copyWarnBody: 'Mababasa ng ibang app ang mga kinopyang halaga. I-paste lang ang mga ito sa lugar na pinagkakatiwalaan mo.',
   copyWarnTitle: 'Kopyahin ang data na ito?',
-  copyAllAction: 'Kopyahin ang lahat ng value bilang text',
-  copyValueAction: 'Kopyahin ang value',
+  copyAllAction: 'Kopyahin ang lahat ng halaga bilang text',
+  copyValueAction: 'Kopyahin ang halaga',
   valuesWillGo: 'Aalisin',
   valuesIdentifies: 'Puwedeng magpakilala sa iyo o sa lugar',
-  valuesShortened: 'Mahabang value, pinaikli',
+  valuesShortened: 'Mahabang halaga, pinaikli',
   valuesNoMatch: 'Walang tumutugma sa hinanap mo',
-  valuesSearchHint: 'Maghanap ng pangalan at value',
+  valuesSearchHint: 'Maghanap ng pangalan at halaga',
   valuesRaw: 'Raw', // stays English
   valuesReadable: 'Nababasa',
-  valuesCount: { one: '{count} value', other: '{count} value' },
+  valuesCount: { one: '{count} halaga', other: '{count} halaga' },
   groupOther: 'Iba pa',
   groupHidden: 'Mga preview at nakatagong data',
   groupImage: 'Larawan',
@@ -142,7 +142,7 @@ const firstHalf = {
 
 // ── Second half ───────────────────────────────────────────────────────────
 export const secondHalfDone = true;
-export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = ['presetCustom'];
+export const secondHalfSameAsEnglish: readonly SecondHalfKey[] = [];
 
 const secondHalf = {
   selectPhotos: 'Pumili ng mga larawan',
@@ -175,7 +175,7 @@ const secondHalf = {
   presetAllDescription: 'EXIF, IPTC, XMP, naka-embed na thumbnail at natirang data',
   presetLocation: 'Lokasyon lang',
   presetLocationDescription: 'Mga GPS coordinate at pangalan ng lugar, sa EXIF, XMP at IPTC',
-  presetCustom: 'Custom',
+  presetCustom: 'Pasadya',
   presetCustomDescription: 'Pumili nang eksakto ayon sa kategorya',
   categoryDevice: 'Device at mga setting',
   categoryAuthor: 'May-akda, caption, mga keyword',
