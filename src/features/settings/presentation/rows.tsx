@@ -2,7 +2,17 @@
 import { Children, Fragment, forwardRef, isValidElement, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AppCard, AppIcon, AppIconView, AppSwitch, css, useAppColors, useAppTextStyles, useAppTheme } from '@/core/design';
+import {
+  AppCard,
+  AppIcon,
+  AppIconView,
+  AppSwitch,
+  css,
+  useAppColors,
+  useAppTextStyles,
+  useAppTheme,
+  useLayoutDirection,
+} from '@/core/design';
 
 /** A card of rows divided by thin lines. */
 export function RowsCard({ children }: { children: ReactNode }) {
@@ -113,6 +123,8 @@ export function ChoiceRow({
 }) {
   const t = useAppTextStyles();
   const theme = useAppTheme();
+  // A name in another script (a language's own name) keeps to the row's start.
+  const start = useLayoutDirection() === 'rtl' ? 'right' : 'left';
   return (
     <Pressable
       testID={testID}
@@ -124,7 +136,7 @@ export function ChoiceRow({
     >
       <ChoiceMark selected={selected} />
       <View style={{ flex: 1, gap: 2 }}>
-        <Text style={[t.bodyLarge, selected ? { color: theme.colors.primary } : null]}>{title}</Text>
+        <Text style={[t.bodyLarge, { textAlign: start }, selected ? { color: theme.colors.primary } : null]}>{title}</Text>
         {body ? <Text style={t.bodySmall}>{body}</Text> : null}
       </View>
     </Pressable>
