@@ -17,6 +17,7 @@ import { L10nProvider, lookupAppLocalizations } from '@/l10n';
 
 import { useEditSheet, type EditSheetHandle } from './edit_sheet';
 import { offsetLabel } from './edit_model';
+import { gridOf } from './place_picker_sheet';
 
 jest.setTimeout(30_000);
 jest.mock('expo-router', () => ({ router: {}, useRouter: () => ({}) }));
@@ -298,4 +299,14 @@ test('a dismissed time picker keeps the hour and minute on the new day; dismissi
   const sheet = r.root.findAll((n) => n.type === Modal && n.props.visible === true)[0];
   await act(async () => sheet.props.onDismiss());
   expect(await outcome).toBeNull();
+});
+
+test.each([
+  [412, 4, (412 - 40 - 12) / 4],
+  [400, 3, (400 - 40 - 8) / 3],
+  [1000, 8, (1000 - 40 - 28) / 8],
+  [40, 1, 0],
+])('a %d-wide photo grid has %d columns of tiles at most 120 wide', (width, columns, tile) => {
+  expect(gridOf(width)).toEqual({ columns, tile });
+  expect(gridOf(width).tile).toBeLessThanOrEqual(120);
 });

@@ -253,7 +253,7 @@ export function EditSheet({ item, report, onClose }: { item: MediaItem; report: 
           borderTopRightRadius: 28,
         }}
       >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView
             testID="edit.sheet"
             keyboardShouldPersistTaps="handled"
