@@ -80,6 +80,17 @@ describe('the rules', () => {
     ['a separator out of place', 'fr', { chipDevice: 'Appareil: {count}' }, 'pattern'],
     ['a Latin word in a Cyrillic text', 'ru', { retry: 'Попробовать again' }, 'script'],
     ['no letters of the script', 'el', { retry: 'Dokimase xana' }, 'script'],
+    ['a label quoted in English marks', 'de', { iccKeptNote: 'Wird immer behalten, auch bei “Alles bereinigen”, da sich sonst die Farben ändern würden' }, 'quotes'],
+    ['a quoted label where no button is named', 'fi', { iccKeptNote: 'Säilytetään aina, myös valinnalla ”Puhdista kaikki”' }, 'quotes'],
+    ['the exact label where a near form is quoted', 'ne', { iccKeptNote: '“सबै सफा गर्नुहोस्” छान्दा पनि सधैँ राखिन्छ' }, 'quotes'],
+    ['a borrowed toolkit label that drifts', 'es', { shareSelected: 'Comparte' }, 'same as other cell'],
+    ['a borrowed label of another key', 'ha', { diagnosticsClear: 'Goge' }, 'same as other cell'],
+    ['the map answer without its first sentence', 'ta', { helpA6: tables.ta.messages.helpA6.replace(/^[^.]*\. /, '') }, 'pattern'],
+    ['the map answer opening with another sentence', 'it', { helpA6: 'La mappa è spenta. ' + tables.it.messages.helpA6.replace(/^[^.]*\. /, '') }, 'pattern'],
+    ['a literal one form without the digit', 'de', { failedFiles: { one: 'Eine Datei blieb unverändert:', other: '{count} Dateien blieben unverändert:' } }, 'pattern'],
+    ['thirty days in the wrong digits', 'hi', { trashNote: tables.hi.messages.trashNote.replace('30', '३०') }, 'pattern'],
+    ['a clear button reading like delete', 'de', { diagnosticsClear: tables.de.messages.deleteSelected }, 'different text'],
+    ['a Romanian count from 20 without "de"', 'ro', { photosCount: { one: '{count} fotografie', few: '{count} fotografii', other: '{count} fotografii' } }, 'pattern'],
   ] as const)('catch %s', (_what, locale, cells, rule) => {
     expect(violationsOf(withCells(locale, cells), locale).map((v) => v.rule)).toContain(rule);
   });
@@ -116,6 +127,19 @@ describe('the rules', () => {
     );
     const rules = violationsOf(withCells('de', englishCells, { firstHalfDone: true }), 'de');
     expect(rules.filter((v) => v.rule === 'untranslated').length).toBeGreaterThan(100);
+  });
+
+  it('refuse a declared coincidence with English where every cell is translated', () => {
+    const fil = { ...tables.fil, messages: { ...tables.fil.messages, fieldsCount: tables.en.messages.fieldsCount } };
+    const declared = { ...fil, secondHalfSameAsEnglish: [...(fil.secondHalfSameAsEnglish ?? []), 'fieldsCount'] };
+    const rules = new Checker({ ...tables, fil: declared } as Tables).run().filter((v) => v.locale === 'fil');
+    expect(rules.map((v) => `${v.key} ${v.rule}`)).toContain('fieldsCount never English');
+  });
+
+  it('accept the locale’s own quotation marks, spaced as the locale spaces them', () => {
+    const note = (text: string) => violationsOf(withCells('fr', { iccKeptNote: text }), 'fr').map((v) => v.rule);
+    expect(note('Toujours conservé, même avec «\u00a0Tout nettoyer\u00a0», car le supprimer changerait les couleurs')).toEqual([]);
+    expect(note('Toujours conservé, même avec “Tout nettoyer”, car le supprimer changerait les couleurs')).toEqual(['quotes']);
   });
 
   it('keep the simplified table equal to the plain Chinese one but for the saved choices', () => {

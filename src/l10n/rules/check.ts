@@ -15,6 +15,7 @@ import {
 } from '../message_schema';
 import { RULE_SETS } from './index';
 import { DEFAULT_PLURAL_FORMS } from './plural_forms';
+import { ANY_QUOTE_MARK, QUOTES } from './quotes';
 import { LATIN_WORDS, LOCALE_SCRIPTS } from './scripts';
 import type { RuleSet } from './types';
 
@@ -340,6 +341,33 @@ export class Checker {
         }
       }
     }
+    for (const rule of set.neverEnglish ?? []) {
+      for (const locale of rule.locales) {
+        for (const key of rule.keys) {
+          // A cell still English where its half is not done waits; a declared coincidence does not.
+          if (!this.rules.isDue(locale, key) || this.isPending(locale, key)) continue;
+          if (readsLikeEnglish(this.cell(locale, key), this.cell('en', key))) this.fail(locale, key, 'never English', `must not read like English: ${show(this.cell(locale, key))}`);
+        }
+      }
+    }
+    for (const rule of set.sameAsCell ?? []) {
+      for (const locale of rule.locales) {
+        if (this.waits([locale, rule.key], [rule.other, rule.otherKey])) continue;
+        const cell = this.cell(locale, rule.key);
+        const other = this.cell(rule.other, rule.otherKey);
+        if (!sameCell(cell, other)) this.fail(locale, rule.key, 'same as other cell', `must read like ${rule.otherKey} of ${rule.other} (${show(other)}): ${show(cell)}`);
+      }
+    }
+    for (const rule of set.quotesKey ?? []) {
+      for (const locale of rule.locales) {
+        if (this.waits([locale, rule.key], [locale, rule.quoted])) continue;
+        const text = this.cell(locale, rule.key);
+        const label = this.cell(locale, rule.quoted);
+        if (typeof text !== 'string' || typeof label !== 'string') continue;
+        const problem = quoteProblem(text, label, locale, rule.how);
+        if (problem) this.fail(locale, rule.key, 'quotes', `${problem} (${rule.quoted}: ${JSON.stringify(label)}): ${JSON.stringify(text)}`);
+      }
+    }
     for (const rule of set.distinct ?? []) {
       for (const locale of rule.locales) {
         for (const key of rule.keys) {
@@ -360,6 +388,37 @@ export class Checker {
       }
     }
   }
+}
+
+/** Any form of a plural cell equal to any English form counts as English. */
+function readsLikeEnglish(cell: Cell, english: Cell): boolean {
+  if (typeof cell === 'string' || typeof english === 'string') return cell === english;
+  const englishForms = new Set(Object.values(english));
+  return Object.values(cell).some((form) => englishForms.has(form));
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '[ \u00a0\u202f]');
+const quoteCache = new Map<string, { exact: RegExp; any: RegExp }>();
+
+/** Why `text` does not name `label` as `how` asks, or '' when it does. */
+export function quoteProblem(text: string, label: string, locale: LocaleName, how: 'exact' | 'near' | 'none'): string {
+  const pairs = QUOTES[locale];
+  if (how === 'none') {
+    if (text.includes(label)) return 'names the label';
+    return ANY_QUOTE_MARK.test(text) ? 'holds a quotation mark' : '';
+  }
+  const id = `${locale}\u0000${label}`;
+  let res = quoteCache.get(id);
+  if (!res) {
+    const exact = pairs.map(([o, c]) => escapeRe(o) + escapeRe(label) + escapeRe(c)).join('|');
+    const any = pairs.map(([o, c]) => `${escapeRe(o)}(?:(?!${escapeRe(c)})[\\s\\S])+${escapeRe(c)}`).join('|');
+    res = { exact: new RegExp(exact), any: new RegExp(any) };
+    quoteCache.set(id, res);
+  }
+  const marks = pairs.map(([o, c]) => `${o.trim()}…${c.trim()}`).join(' or ');
+  if (how === 'exact') return res.exact.test(text) ? '' : `must quote the label between ${marks}`;
+  if (res.exact.test(text)) return 'quotes the label itself, not a near form';
+  return res.any.test(text) ? '' : `must quote a form of the label between ${marks}`;
 }
 
 export function placeholders(text: string): string[] {

@@ -5,6 +5,7 @@
 // until that cell is translated; fixed texts and "stays English" hold at once.
 // Run: npx jest src/l10n   and   npx tsx scripts/l10n-status.ts [locale ...]
 import { chinese } from './chinese';
+import { romanian } from './romanian';
 import { cleaningResult } from './first_half/cleaning_result';
 import { donationAndVersion } from './first_half/donation_and_version';
 import { editAndMap } from './first_half/edit_and_map';
@@ -39,4 +40,5 @@ export const RULE_SETS: { readonly [name: string]: RuleSet } = {
   permissionOnboardingSettings,
   sharedTexts,
   chinese,
+  romanian,
 };

@@ -59,6 +59,15 @@ export interface RuleSet {
   readonly formsAlike?: readonly { readonly keys: readonly PluralKey[]; readonly locales: LocaleSet }[];
   /** Latin-letter words allowed in these cells of non-Latin locales. */
   readonly latinWords?: readonly (KeysIn & { readonly words: readonly string[] })[];
+  /** Cells never answered with the English text, even where the locale file declares a coincidence. */
+  readonly neverEnglish?: readonly KeysIn[];
+  /** In each locale, `key` reads like `otherKey` of the locale `other` (a label borrowed from another language). */
+  readonly sameAsCell?: readonly { readonly key: MessageKey; readonly locales: LocaleSet; readonly other: LocaleName; readonly otherKey: MessageKey }[];
+  /**
+   * How `key` names the label `quoted` (both text cells): `exact`, the label's text between the locale's
+   * quotation marks; `near`, some other wording between them; `none`, neither the label nor a quotation mark.
+   */
+  readonly quotesKey?: readonly { readonly key: MessageKey; readonly quoted: MessageKey; readonly locales: LocaleSet; readonly how: 'exact' | 'near' | 'none' }[];
   /** Cells that read like the toolkit's own label for a control (not checked: for translators). */
   readonly toolkitLabels?: readonly (KeysIn & { readonly label: string })[];
 }

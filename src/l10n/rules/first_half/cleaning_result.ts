@@ -13,6 +13,8 @@ const COLON_BEFORE_COUNT: [string, RegExp][] = [
 const CHIPS = ['chipLocation', 'chipDateTime', 'chipDevice', 'chipThumbnail', 'chipXmpIptc', 'chipTrailing'] as const;
 const FAILED_FILES_LITERAL_ONE = 'as az ca da de en eu fr ga gl gu ka kk kn ky mn mr ne rm ta te uz zu';
 const OWN_DIGITS_30 = { as: '৩০', bn: '৩০', fa: '۳۰', ps: '۳۰', km: '៣០', mr: '३०', ne: '३०', my: '၃၀' };
+/** The digit one of the scripts that write their own digits. */
+const DIGIT_ONE = '1१১੧૧୧௧౧೧൧෧๑໑༡၁១᠑١۱';
 
 export const cleaningResult: RuleSet = {
   fixed: [
@@ -96,7 +98,15 @@ export const cleaningResult: RuleSet = {
       pattern: new RegExp(digits),
       why: '30 days in the digits of the script',
     })),
+    { keys: ['trashNote'], locales: allBut(Object.keys(OWN_DIGITS_30).join(' ')), pattern: /(?<!\d)30(?!\d)/, why: '30 days in ASCII digits' },
     { keys: ['trashNote'], locales: L('zu yo tk'), pattern: /Recently Deleted/, why: 'keeps the English album name' },
+    {
+      keys: ['failedFiles'],
+      locales: L(FAILED_FILES_LITERAL_ONE),
+      forms: ['one'],
+      pattern: new RegExp(`^\\P{Nd}*[${DIGIT_ONE}]\\P{Nd}*$`, 'u'),
+      why: 'the one form holds the digit one (ASCII or the script’s), and no other digit',
+    },
   ],
   acrossLocales: [
     {

@@ -1,5 +1,5 @@
 // Compact donation card, its failure message and the version line.
-import { L, ALL, allBut } from '../locale_sets';
+import { L, ALL, TRANSLATED, allBut } from '../locale_sets';
 import type { RuleSet } from '../types';
 
 const KEYS = ['coffeeOpenFailed', 'coffeeDismiss', 'coffeeCompact', 'versionLabel'] as const;
@@ -21,6 +21,7 @@ export const donationAndVersion: RuleSet = {
     },
   ],
   distinct: [{ keys: KEYS, locales: ALL }],
+  neverEnglish: [{ keys: KEYS, locales: TRANSLATED }],
   acrossLocales: [
     { keys: KEYS, locales: L('zh_Hans'), other: 'zh', same: true },
     { keys: ['coffeeOpenFailed', 'coffeeDismiss', 'coffeeCompact'], locales: L('zh_Hant'), other: 'zh', same: false },

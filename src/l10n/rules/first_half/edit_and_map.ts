@@ -1,6 +1,6 @@
 // Edit sheet, map picker and before/after messages.
 import { has } from '../helpers';
-import { ALL, L, allBut } from '../locale_sets';
+import { ALL, L, TRANSLATED, allBut } from '../locale_sets';
 import type { RuleSet } from '../types';
 
 const DECIMAL = '48.8584, 2.2945';
@@ -43,6 +43,16 @@ export const editAndMap: RuleSet = {
       why: 'the two examples joined by the word for "or"',
     },
     { keys: ['editMapConsentBody'], locales: ALL, pattern: has('OpenStreetMap'), why: 'names OpenStreetMap' },
+  ],
+  neverEnglish: [
+    {
+      keys: [
+        'editMapUse', 'editMapHint', 'editMapTitle', 'editMapConsentBody', 'editMapConsentTitle', 'editMapAction', 'editReuseNoPlace',
+        'editReusePickerTitle', 'editReuseAction', 'beforeAfterTitle', 'beforeAfterAction', 'editNotSupported', 'editSavedReplaced',
+        'editSavedCopy', 'editSave', 'editRemovePlace', 'editErrorRange', 'editErrorFormat', 'editCoordinatesHint', 'editTimeZone', 'editPickDate',
+      ],
+      locales: TRANSLATED,
+    },
   ],
   sameText: [
     { keys: ['editReusePickerTitle', 'selectPhotos'], locales: L('id ig km ko lo mg mn mr ms ne sw tk zh zh_Hans') },

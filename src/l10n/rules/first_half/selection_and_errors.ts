@@ -1,5 +1,5 @@
 // Select-all, already-clean lines, the not-verified reason and retry.
-import { L, allBut } from '../locale_sets';
+import { L, TRANSLATED, allBut } from '../locale_sets';
 import type { RuleSet } from '../types';
 
 const INSIDE = 'hy ko lv pl ru th uk';
@@ -29,6 +29,7 @@ export const selectionAndErrors: RuleSet = {
     { keys: ['alreadyCleanSkipped'], locales: L(CLOSES), pattern: /\{count\}$/, why: 'the count closes the text' },
   ],
   sameText: [{ keys: ['clearSelection', 'cleanMyPhotos'], locales: L('ga he km lt') }],
+  neverEnglish: [{ keys: ['errorNotVerified', 'retry', 'selectAllShown', 'clearSelection', 'alreadyCleanSkipped', 'allAlreadyClean'], locales: TRANSLATED }],
   acrossLocales: [
     {
       keys: ['errorNotVerified', 'retry', 'selectAllShown', 'clearSelection', 'alreadyCleanSkipped', 'allAlreadyClean'],

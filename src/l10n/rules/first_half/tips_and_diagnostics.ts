@@ -1,6 +1,8 @@
 // Tip sheet and diagnostics screen.
-import { L } from '../locale_sets';
+import { L, TRANSLATED, allBut } from '../locale_sets';
 import type { RuleSet } from '../types';
+
+const CLEAR_LIKE_DELETE = 'as fil ha hr hu id lb mg mk mt rm sr sw vi xh';
 
 export const tipsAndDiagnostics: RuleSet = {
   english: [
@@ -22,7 +24,17 @@ export const tipsAndDiagnostics: RuleSet = {
   sameText: [
     { keys: ['tipsTitle', 'coffeeButton'], locales: L('es hi it zh zh_Hans zh_Hant') },
     { keys: ['diagnosticsCopy', 'copied'], locales: L('yo') },
-    { keys: ['diagnosticsClear', 'deleteSelected'], locales: L('as fil ha hr hu id lb mg mk mt rm sr sw vi xh') },
+    { keys: ['diagnosticsClear', 'deleteSelected'], locales: L(CLEAR_LIKE_DELETE) },
+  ],
+  differentText: [{ keys: ['diagnosticsClear', 'deleteSelected'], locales: allBut(CLEAR_LIKE_DELETE) }],
+  neverEnglish: [{ keys: ['diagnosticsBody', 'diagnosticsTestEngine', 'diagnosticsEmpty', 'diagnostics', 'diagnosticsLog', 'diagnosticsClear'], locales: TRANSLATED }],
+  // Toolkit labels borrowed from another language of the catalogue: az the Turkish copy label,
+  // rm the Portuguese one, gl the Spanish delete tooltip, ha the English share label.
+  sameAsCell: [
+    { key: 'diagnosticsCopy', locales: L('az'), other: 'tr', otherKey: 'diagnosticsCopy' },
+    { key: 'diagnosticsCopy', locales: L('rm'), other: 'pt', otherKey: 'diagnosticsCopy' },
+    { key: 'diagnosticsClear', locales: L('gl'), other: 'es', otherKey: 'diagnosticsClear' },
+    { key: 'diagnosticsClear', locales: L('ha'), other: 'en', otherKey: 'shareSelected' },
   ],
   acrossLocales: [
     {

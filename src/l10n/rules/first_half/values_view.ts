@@ -39,6 +39,8 @@ export const valuesView: RuleSet = {
     { keys: ['copyAction', 'diagnosticsCopy'], locales: L(COPY_DIFFERS) },
     { keys: ['groupDevice', 'fieldDevice'], locales: L(DEVICE_DIFFERS) },
   ],
+  // rm has no toolkit labels of its own and takes the Portuguese copy label.
+  sameAsCell: [{ key: 'copyAction', locales: L('rm'), other: 'pt', otherKey: 'copyAction' }],
   toolkitLabels: [
     {
       keys: ['copyAction'],

@@ -42,5 +42,10 @@ export const detailAndFound: RuleSet = {
       why: 'no text names the product',
     },
   ],
-  includesKey: [{ key: 'iccKeptNote', included: 'removeEverything', locales: allBut('bo ka ne fi is') }],
+  // The everything button's label in the locale's quotation marks; bo ka ne quote a near form, fi is name no button.
+  quotesKey: [
+    { key: 'iccKeptNote', quoted: 'removeEverything', locales: allBut('bo ka ne fi is'), how: 'exact' },
+    { key: 'iccKeptNote', quoted: 'removeEverything', locales: L('bo ka ne'), how: 'near' },
+    { key: 'iccKeptNote', quoted: 'removeEverything', locales: L('fi is'), how: 'none' },
+  ],
 };

@@ -1,5 +1,5 @@
 // Location card, map consent and coordinates.
-import { ALL, L, allBut } from '../locale_sets';
+import { ALL, L, TRANSLATED, allBut } from '../locale_sets';
 import type { RuleSet } from '../types';
 
 const LABEL_SEPARATOR: [string, string][] = [
@@ -51,5 +51,11 @@ export const location: RuleSet = {
     },
   ],
   sameText: [{ keys: ['sectionLocation', 'categoryLocation'], locales: allBut('be') }],
+  neverEnglish: [
+    {
+      keys: ['sectionLocation', 'mapHidden', 'mapFailed', 'coordinatesLabel', 'showMap', 'openInMapApp', 'openInMapsNotice', 'mapConsentTitle', 'mapConsentBody', 'showAction'],
+      locales: TRANSLATED,
+    },
+  ],
   differentText: [{ keys: ['sectionLocation', 'categoryLocation'], locales: L('be') }],
 };

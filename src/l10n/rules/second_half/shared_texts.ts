@@ -1,5 +1,5 @@
 // App name, buttons and badges shared by many screens, and the field count.
-import { ALL, L, allBut } from '../locale_sets';
+import { ALL, L, TRANSLATED, allBut } from '../locale_sets';
 import type { RuleSet } from '../types';
 
 const KEYS = ['categoryDateTime', 'categoryLocation', 'removeEverything', 'badgePresent', 'trailingDescription', 'deleteSelected', 'shareSelected', 'editAction', 'fieldsCount', 'badgeKept', 'errorTitle', 'cancel'] as const;
@@ -60,11 +60,21 @@ export const sharedTexts: RuleSet = {
     { keys: ['categoryLocation', 'badgePresent', 'badgeKept', 'cancel', 'shareSelected'], locales: L('zh_Hant'), other: 'zh', same: true },
     { keys: KEYS.filter((k) => k !== 'fieldsCount'), locales: allBut('en fr'), other: 'fr', same: false },
   ],
+  // Apart from appName, no cell is English (ca badgePresent and id, ms editAction are fixed words of their own).
+  neverEnglish: [{ keys: KEYS, locales: TRANSLATED }],
+  // Share labels the toolkit has only in a neighbouring language.
+  sameAsCell: [
+    { key: 'shareSelected', locales: L('es'), other: 'gl', otherKey: 'shareSelected' },
+    { key: 'shareSelected', locales: L('da'), other: 'no', otherKey: 'shareSelected' },
+    { key: 'shareSelected', locales: L('xh'), other: 'zu', otherKey: 'shareSelected' },
+    { key: 'shareSelected', locales: L('az'), other: 'tr', otherKey: 'shareSelected' },
+    { key: 'shareSelected', locales: L('bg'), other: 'mk', otherKey: 'shareSelected' },
+  ],
   toolkitLabels: [
     {
       keys: ['shareSelected'],
       locales: L('af am ar az be bg ca cs cy da de es eu fi fr gl gu he hi hu hy id is it ja ka kk km kn ko ky lo lt lv mk ml mn mr ms ne nl no pa pl pt ru sk sl sq sv ta th tr uk uz vi xh zh zh_Hans zh_Hant zu'),
-      label: "the toolkit's share-button label (de: Swiss German; sl: Serbian in Latin script; es: Galician; da: Norwegian; xh: Zulu; az: Turkish; bg: Macedonian; zh_Hans and zh_Hant: Chinese)",
+      label: "the toolkit's share-button label (de: Swiss German; sl: Serbian in Latin script; the borrowed ones of es, da, xh, az, bg, zh_Hans and zh_Hant are checked above)",
     },
   ],
 };
