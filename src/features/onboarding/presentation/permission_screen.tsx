@@ -20,6 +20,15 @@ function goHome() {
   router.replace('/home');
 }
 
+/** The value a future gives, or null when it fails. */
+async function settled<T>(future: Promise<T>): Promise<T | null> {
+  try {
+    return await future;
+  } catch {
+    return null;
+  }
+}
+
 export function PermissionScreen() {
   const c = useAppColors();
   const t = useAppTextStyles();
@@ -51,7 +60,8 @@ export function PermissionScreen() {
       DiagLog.add(`permission: ${errorText(e)}`);
       return;
     }
-    const value = container.read(libraryAccessProvider).valueOrNull;
+    // The published answer reaches the provider's value on its next computation: wait for that.
+    const value = await settled(container.read(libraryAccessProvider.future));
     if (!shown.current) return;
     if (afterAttempt(value) === 'home') {
       container.invalidate(mediaListProvider);
