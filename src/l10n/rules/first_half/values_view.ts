@@ -1,5 +1,5 @@
 // Values view, copy warning and value group titles.
-import { L, ALL, allBut } from '../locale_sets';
+import { L, ALL, TRANSLATED, allBut } from '../locale_sets';
 import type { RuleSet } from '../types';
 
 const COPY_DIFFERS = 'az bn bo da he mg ml mn mr my ne or pa ru sk so tg uz xh yo';
@@ -38,6 +38,13 @@ export const valuesView: RuleSet = {
   differentText: [
     { keys: ['copyAction', 'diagnosticsCopy'], locales: L(COPY_DIFFERS) },
     { keys: ['groupDevice', 'fieldDevice'], locales: L(DEVICE_DIFFERS) },
+  ],
+  // Every catalogue translates these; only valuesRaw stays English, in the catalogues listed above.
+  neverEnglish: [
+    {
+      keys: ['copyAction', 'copyWarnBody', 'copyWarnTitle', 'copyAllAction', 'copyValueAction', 'valuesWillGo', 'valuesIdentifies', 'valuesShortened', 'valuesNoMatch', 'valuesSearchHint', 'valuesReadable', 'valuesCount'],
+      locales: TRANSLATED,
+    },
   ],
   // rm has no toolkit labels of its own and takes the Portuguese copy label.
   sameAsCell: [{ key: 'copyAction', locales: L('rm'), other: 'pt', otherKey: 'copyAction' }],
