@@ -1,14 +1,14 @@
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import { ThemeProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { act, create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
 import { cleaningProvider, type CleaningController } from '@/app/cleaning_controller';
 import { mediaListProvider, selectionProvider } from '@/app/providers';
 import { settingsProvider } from '@/app/settings';
 import { makeTestApp, removeTestApps, type TestApp } from '@/app/test_support';
-import { buildTheme } from '@/core/design';
+import { OverlayHost, buildTheme } from '@/core/design';
 import { RemoveAll, RemoveLocation, type RemovalPolicy } from '@/domain/engine';
 import type { MediaItem } from '@/domain/media';
 import { L10nProvider } from '@/l10n';
@@ -44,9 +44,11 @@ beforeEach(() => jest.clearAllMocks());
 function tree(app: TestApp, node: ReactElement): ReactElement {
   return (
     <Provider store={app.container.store}>
-      <ThemeProvider theme={buildTheme('light')}>
-        <L10nProvider locale="en">{node}</L10nProvider>
-      </ThemeProvider>
+      <L10nProvider locale="en">
+        <PaperProvider theme={buildTheme('light')}>
+          <OverlayHost>{node}</OverlayHost>
+        </PaperProvider>
+      </L10nProvider>
     </Provider>
   );
 }

@@ -20,11 +20,13 @@ import {
   useAppTextStyles,
 } from '@/core/design';
 import { useMascotRun } from '@/features/mascot/mascot_controller';
+import { CoffeeCard } from '@/features/support/coffee_card';
+import { TipPromptTrigger } from '@/features/support/tip_prompt';
 import { useL10n } from '@/l10n';
 
 import { resultView } from '../result_model';
 import { BeforeAfterPage, type BeforeAfterProps } from './before_after_screen';
-import { CoffeeCardSlot, DovrikMomentSlot, TipPromptTriggerSlot } from './slots';
+import { DovrikMomentSlot } from './slots';
 
 /** Goes to a path as the whole navigation stack. */
 function goTo(path: '/home') {
@@ -60,7 +62,7 @@ export function ResultScreen() {
   const centred = { textAlign: 'center' as const };
   return (
     <View style={{ flex: 1, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
-      <TipPromptTriggerSlot />
+      <TipPromptTrigger />
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 32, paddingBottom: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
           <View
@@ -109,7 +111,7 @@ export function ResultScreen() {
           ) : null}
         </View>
         <View style={{ marginTop: 16 }}>
-          <CoffeeCardSlot variant="full" dismissible={false} />
+          <CoffeeCard variant="full" dismissible={false} />
         </View>
       </ScrollView>
       <View style={{ paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12, gap: 4 }}>
