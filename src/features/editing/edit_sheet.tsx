@@ -51,6 +51,7 @@ import {
 import { placeMapConsent, PlaceMapPicker } from './place_map_picker';
 import { PlacePickerSheet } from './place_picker_sheet';
 import { ChoiceDialog, ConfirmDialog, DateDialog, TimeDialog, type ConfirmParams } from './presentation/dialogs';
+import { SheetHandle } from './presentation/sheet_handle';
 import { useRequest, useShown } from './presentation/use_request';
 
 export { canEditReport } from './edit_model';
@@ -251,13 +252,16 @@ export function EditSheet({ item, report, onClose }: { item: MediaItem; report: 
           backgroundColor: css(c.surface),
           borderTopLeftRadius: 28,
           borderTopRightRadius: 28,
+          borderTopWidth: 1,
+          borderColor: css(c.line),
         }}
       >
+        <SheetHandle />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView
             testID="edit.sheet"
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 20, paddingBottom: insets.bottom + 16 }}
+            contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 8, paddingBottom: insets.bottom + 16 }}
           >
             <Text accessibilityRole="header" style={[t.titleLarge, { color: css(c.ink) }]}>
               {l10n.editAction}

@@ -14,6 +14,7 @@ import { thumbnailUri } from '@/features/library/cell_model';
 import { useL10n } from '@/l10n';
 
 import { reusableItems } from './edit_model';
+import { SheetHandle } from './presentation/sheet_handle';
 
 const MAX_TILE = 120;
 const GAP = 4;
@@ -72,9 +73,12 @@ export function PlacePickerSheet({ id, onClose }: { id: string; onClose: (item: 
         backgroundColor: css(c.surface),
         borderTopLeftRadius: 28,
         borderTopRightRadius: 28,
+        borderTopWidth: 1,
+        borderColor: css(c.line),
       }}
     >
-      <View testID="edit-reuse-sheet" style={{ flex: 1, paddingTop: 20 }} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View testID="edit-reuse-sheet" style={{ flex: 1, paddingTop: 4 }} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        <SheetHandle />
         <Text accessibilityRole="header" style={[t.titleLarge, { color: css(c.ink), paddingStart: 20, paddingEnd: 16, paddingBottom: 12 }]}>
           {l10n.editReusePickerTitle}
         </Text>
