@@ -102,10 +102,10 @@ describe('an abandoned clean', () => {
 });
 
 test('the real engine abandoned mid-copy of a large file leaves no output once it settles', async () => {
-  // A small camera JPEG followed by 150 MB of trailing zeros (a sparse file), which a location-only clean copies.
+  // A small camera JPEG followed by 2 GB of trailing zeros (a sparse file), which a location-only clean copies.
   const input = join(dir, 'large.jpg');
   copyFileSync(join(__dirname, '../../trovex/test/fixtures/camera.jpg'), input);
-  truncateSync(input, statSync(input).size + 150 * 1024 * 1024);
+  truncateSync(input, statSync(input).size + 2048 * 1024 * 1024);
   const output = join(dir, 'large_clean.jpg');
   let settled: Promise<void> | undefined;
   const engine = new NativeMetadataEngine({ worker: nodeEngineWorker(), limitMs: 900, onAbandoned: (_n, s) => (settled = s) });

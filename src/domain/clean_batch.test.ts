@@ -142,6 +142,7 @@ describe('each failing step leaves the original untouched and no file behind', (
     reason: FailureReason;
     log: RegExp;
     engineLimitMs?: number;
+    slowIoMs?: number;
   };
   const noSpace = new FileSystemException('No space left on device', '/x', 28);
   const cases: Case[] = [
@@ -223,14 +224,15 @@ describe('each failing step leaves the original untouched and no file behind', (
     {
       name: 'an engine call past its limit',
       arrange: () => undefined,
-      engineLimitMs: 1,
+      engineLimitMs: 5,
+      slowIoMs: 50,
       reason: 'timedOut',
       log: /: TIMEOUT: TimeoutException: /,
     },
   ];
 
-  test.each(cases)('$name gives $reason', async ({ fixture, arrange, reason, log, engineLimitMs }) => {
-    const h = makeHarness({ originFileLimitMs: 40, engineLimitMs });
+  test.each(cases)('$name gives $reason', async ({ fixture, arrange, reason, log, engineLimitMs, slowIoMs }) => {
+    const h = makeHarness({ originFileLimitMs: 40, engineLimitMs, slowIoMs });
     const { item, path } = h.addFixture(fixture ?? 'located.jpg');
     const before = sha(path);
     const engine = arrange(h, item) ?? undefined;

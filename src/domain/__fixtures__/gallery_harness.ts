@@ -11,6 +11,10 @@ import { MemoryGalleryService } from '@/data/gallery/memory_gallery_service';
 import { NativeMetadataEngine } from '@/data/native_engine';
 import { inlineEngineWorker } from '@/data/engine_worker_inline';
 import { openLibrary } from '@/data/engine_worker_node_trovex';
+import { textEngineLibrary } from '@/data/engine_worker_invoke';
+import { createEngine } from 'trovex';
+import { nodePort } from '../../../trovex/src/io/node';
+import type { IoPort } from '../../../trovex/src/io/port';
 import { PhotoManagerLibrary } from '@/data/photo_manager_library';
 import { MediaItem } from '../media';
 
@@ -20,9 +24,20 @@ export function sha(path: string): string {
   return createHash('sha256').update(readFileSync(path)).digest('hex');
 }
 
-export function realEngine(limitMs?: number, abandoned: Promise<void>[] = []): NativeMetadataEngine {
+/** The Node port with a pause before each file is opened: an engine call that reliably outlasts a short limit. */
+function slowPort(delayMs: number): IoPort {
+  const pause = () => new Promise<void>((resolve) => setTimeout(resolve, delayMs));
+  return {
+    ...nodePort,
+    open: async (path) => (await pause(), nodePort.open(path)),
+    create: async (path) => (await pause(), nodePort.create(path)),
+  };
+}
+
+export function realEngine(limitMs?: number, abandoned: Promise<void>[] = [], slowIoMs?: number): NativeMetadataEngine {
+  const open = slowIoMs ? (abort: Parameters<typeof openLibrary>[0]) => textEngineLibrary(createEngine(slowPort(slowIoMs), abort)) : openLibrary;
   return new NativeMetadataEngine({
-    worker: inlineEngineWorker(openLibrary, { removeOutput: (p) => rm(p, { force: true }) }),
+    worker: inlineEngineWorker(open, { removeOutput: (p) => rm(p, { force: true }) }),
     limitMs,
     onAbandoned: (_name, settled) => void abandoned.push(settled),
   });
@@ -50,7 +65,9 @@ export interface Harness {
   settled(): Promise<void>;
 }
 
-export function makeHarness(options: { originFileLimitMs?: number; engineLimitMs?: number } = {}): Harness {
+export function makeHarness(
+  options: { originFileLimitMs?: number; engineLimitMs?: number; slowIoMs?: number } = {},
+): Harness {
   const root = mkdtempSync(join(tmpdir(), 'nbr-test-'));
   // The system's temporary directory of this test; the gallery's own files live outside it.
   const tempRoot = join(root, 'tmp');
@@ -59,7 +76,7 @@ export function makeHarness(options: { originFileLimitMs?: number; engineLimitMs
   const service = new MemoryGalleryService(fs, join(root, 'store'));
   const library = new PhotoManagerLibrary({ service, fs, originFileLimitMs: options.originFileLimitMs });
   const abandoned: Promise<void>[] = [];
-  const engine = realEngine(options.engineLimitMs, abandoned);
+  const engine = realEngine(options.engineLimitMs, abandoned, options.slowIoMs);
   const tempDir = join(tempRoot, 'nbr');
   const originals = join(root, 'dcim');
   mkdirSync(originals);
