@@ -110,6 +110,22 @@ test('remembered choices start the next run at once', async () => {
   await page.context().close();
 });
 
+test('replacing the original: the copy takes its place and the result tells where the original went', async () => {
+  const { page, errors } = await openPage(browser, '/home', { timezoneId: 'UTC' });
+  await tilesShown(page, 5);
+  await cleanTiles(page, [1]);
+  await page.getByTestId('clean-options.originals-replace').click();
+  await page.waitForSelector('text=Originals will be replaced');
+  await page.getByTestId('options.start').click();
+  await page.waitForURL('**/result', { timeout: 60000 });
+  await page.getByTestId('result.trash-note').waitFor();
+  await page.getByTestId('result.home').click();
+  await page.waitForURL('**/home');
+  await tilesShown(page, 5);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('the progress screen opened with no run leads back to the library', async () => {
   const { page, errors } = await openPage(browser, '/progress');
   await page.waitForSelector('text=Cleaning…');
