@@ -59,10 +59,17 @@ class Reader {
   async skipSubBlocks(o: number): Promise<number> {
     let at = o;
     for (;;) {
-      const n = await this.byte(at);
-      at += 1 + n;
-      if (n === 0) return at;
-      if (at > this.src.size) throw new TxError('malformed', 'GIF data block runs past the end of the file');
+      await this.byte(at);
+      // the size bytes inside the window, without a trip through the event loop each
+      const w = this.win;
+      const base = this.at;
+      const lim = base + w.length;
+      while (at < lim) {
+        const n = w[at - base];
+        at += 1 + n;
+        if (n === 0) return at;
+        if (at > this.src.size) throw new TxError('malformed', 'GIF data block runs past the end of the file');
+      }
     }
   }
 }
@@ -197,7 +204,19 @@ function appBlock(ident: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-async function analyse(src: Source): Promise<Analysis> {
+// One analysis per opened file: the inspection before a clean, the clean and the image-data walk share it.
+const analyses = new WeakMap<Source, Promise<Analysis>>();
+
+function analyse(src: Source): Promise<Analysis> {
+  let a = analyses.get(src);
+  if (!a) {
+    a = analyseOnce(src);
+    analyses.set(src, a);
+  }
+  return a;
+}
+
+async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
   const rb = new ReportBuilder('gif', src.size);
   rb.width = layout.width;
@@ -260,9 +279,21 @@ async function analyse(src: Source): Promise<Analysis> {
 
 const KEPT = new Set<Kind>(['header', 'image', 'control', 'plaintext', 'loop', 'icc', 'trailer']);
 
+/** Adjacent byte ranges merged, so that runs of blocks are read and written in large pieces. */
+function runs(ranges: [number, number][]): [number, number][] {
+  const out: [number, number][] = [];
+  for (const [at, n] of ranges) {
+    const last = out[out.length - 1];
+    if (last && last[0] + last[1] === at) last[1] += n;
+    else out.push([at, n]);
+  }
+  return out;
+}
+
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
-  const layout = await readLayout(src);
-  for (const b of layout.blocks) if (b.kind !== 'icc' && KEPT.has(b.kind)) yield* src.chunks(b.offset, b.length);
+  const { layout } = await analyse(src);
+  const parts = layout.blocks.filter((b) => b.kind !== 'icc' && KEPT.has(b.kind)).map((b): [number, number] => [b.offset, b.length]);
+  for (const [at, n] of runs(parts)) yield* src.chunks(at, n);
 }
 
 export const gifFormat: FormatModule = {
@@ -276,25 +307,36 @@ export const gifFormat: FormatModule = {
     const a = await analyse(src);
     const warnings: Warning[] = [];
     const remove = policy.remove;
+    // input ranges to copy are gathered and copied as runs; new bytes go between them
+    let pending: [number, number][] = [];
+    const flush = async () => {
+      for (const [at, n] of runs(pending)) await out.copy(src, at, n);
+      pending = [];
+    };
+    const put = async (bytes: Uint8Array) => {
+      await flush();
+      await out.write(bytes);
+    };
     for (let i = 0; i < a.layout.blocks.length; i++) {
       const b = a.layout.blocks[i];
       const d = a.data[i];
       if (KEPT.has(b.kind)) {
-        await out.copy(src, b.offset, b.length);
+        pending.push([b.offset, b.length]);
       } else if (b.kind === 'xmp' && d) {
         const r = cleanXmp(xmpPacket(d), remove);
-        if (!r.changed) await out.write(d);
-        else if (r.main) await out.write(xmpBlock(r.main));
+        if (!r.changed) await put(d);
+        else if (r.main) await put(xmpBlock(r.main));
       } else if ((b.kind === 'irb' || b.kind === 'iim') && d) {
         const data = subBlockData(d, 14);
         const kept = b.kind === 'irb' ? cleanPhotoshop(data, remove) : cleanIim(data, remove);
-        if (kept === data) await out.write(d);
-        else if (kept) await out.write(appBlock(b.ident!, kept));
+        if (kept === data) await put(d);
+        else if (kept) await put(appBlock(b.ident!, kept));
       } else if (!remove.has('other')) {
-        await out.copy(src, b.offset, b.length);
+        pending.push([b.offset, b.length]);
       }
     }
-    if (a.layout.end < a.layout.size && !remove.has('trailing_data')) await out.copy(src, a.layout.end, a.layout.size - a.layout.end);
+    if (a.layout.end < a.layout.size && !remove.has('trailing_data')) pending.push([a.layout.end, a.layout.size - a.layout.end]);
+    await flush();
     return { warnings };
   },
 };
