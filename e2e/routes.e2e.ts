@@ -26,11 +26,22 @@ async function withSettings(page: Page, settings: Record<string, unknown>, path:
   await page.goto(baseUrl + path);
 }
 
+/** Continue on every page of the introduction; answers the path it ends on. */
+async function throughTheIntroduction(page: Page): Promise<string> {
+  const start = page.url();
+  for (let i = 0; i < 3; i++) {
+    await page.getByTestId('onboarding.continue').click();
+    await page.waitForTimeout(450);
+  }
+  await page.waitForURL((url) => url.href !== start, { timeout: 20000 });
+  return new URL(page.url()).pathname;
+}
+
 describe('the redirect of "/"', () => {
   test('goes to the introduction before onboarding, and to the library after it', async () => {
     const { page, errors } = await openPage(browser, '/');
     await page.waitForURL('**/welcome', { timeout: 20000 });
-    await page.getByTestId('finish-onboarding').click();
+    await page.getByTestId('onboarding.skip').click();
     await page.waitForURL('**/home');
     await page.goto(baseUrl + '/');
     await page.waitForURL('**/home', { timeout: 20000 });
@@ -42,12 +53,13 @@ describe('the redirect of "/"', () => {
     const { page } = await openPage(browser, '/home');
     await visibleText(page, /Nimbrel/);
     assert.match(page.url(), /\/home$/);
+    // A replay ends on the library; any other value of the parameter is a first run, ending on the permission screen.
     await withSettings(page, { onboarded: true }, '/welcome?replay=1');
     await visibleText(page, /Your photos stay with you/);
-    assert.equal(await page.getByTestId('replay').count(), 1);
+    assert.equal(await throughTheIntroduction(page), '/home');
     await page.goto(baseUrl + '/welcome?replay=true');
     await visibleText(page, /Your photos stay with you/);
-    assert.equal(await page.getByTestId('replay').count(), 0);
+    assert.equal(await throughTheIntroduction(page), '/permission');
   });
 });
 
