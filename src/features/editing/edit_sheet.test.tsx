@@ -262,6 +262,7 @@ test('another photo: videos and the edited photo are not offered; no place gives
     other = a.addFixture('located.jpg', { id: 'with-place' }).item;
     bare = a.addFixture('plain.jpg', { id: 'no-place' }).item;
     a.addFixture('plain.jpg', { id: 'a-video', isVideo: true });
+    a.addFixture('notes.txt', { id: 'not-a-photo' });
   });
   await settle(() => true);
   await press(r, 'edit-reuse-place');
@@ -280,6 +281,16 @@ test('another photo: videos and the edited photo are not offered; no place gives
   // The engine's reading of the file's degrees, minutes and seconds, written back in full.
   expect(nodes(r, 'edit-coordinates', 'onChangeText')[0].props.value).toMatch(/^48\.858\d*, 2\.294\d*$/);
   expect(has(r, 'edit-reuse-notice')).toBe(false);
+
+  // A photo the engine cannot read: the error text, the field as it was.
+  const before = nodes(r, 'edit-coordinates', 'onChangeText')[0].props.value;
+  await press(r, 'edit-reuse-place');
+  await settle(() => has(r, 'pick-not-a-photo'));
+  await press(r, 'pick-not-a-photo');
+  await settle(() => has(r, 'edit-error'));
+  expect(textOf(r, 'edit-error')).toBe(en.errorTitle);
+  expect(nodes(r, 'edit-coordinates', 'onChangeText')[0].props.value).toBe(before);
+  expect(nodes(r, 'edit-reuse-place').length).toBe(1);
   void outcome;
 });
 
