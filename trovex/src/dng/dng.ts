@@ -215,7 +215,7 @@ function location(d: Dng): Coordinates | null {
 }
 
 async function inspectDng(src: Source): Promise<Report> {
-  const d = await readDng(src);
+  const d = await dngOf(src);
   const rb = new ReportBuilder('dng', src.size);
   const le = d.le;
   const text = (ifd: Ifd | null, tag: number) => {
@@ -379,9 +379,21 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
   return merged;
 }
 
+// One reading per opened file: the inspection before a clean, the clean and the image walk share it.
+const readings = new WeakMap<Source, Promise<Dng>>();
+
+function dngOf(src: Source): Promise<Dng> {
+  let d = readings.get(src);
+  if (!d) {
+    d = readDng(src);
+    readings.set(src, d);
+  }
+  return d;
+}
+
 /** Image data in file order per IFD (strips or tiles) and every entry that shapes the picture. */
 async function* dngImageData(src: Source): AsyncGenerator<Uint8Array> {
-  const d = await readDng(src);
+  const d = await dngOf(src);
   for (const ifd of [d.ifd0, ...d.subs]) {
     for (const e of ifd.entries) {
       if (ifd.kind === 'ifd0' && (infoOf('ifd0', e) || [TAG_XMP, TAG_IPTC, TAG_EXIF, TAG_GPS].includes(e.tag))) continue;
@@ -390,7 +402,16 @@ async function* dngImageData(src: Source): AsyncGenerator<Uint8Array> {
       else yield e.data;
     }
   }
-  for (const r of imageRanges(d)) yield* src.chunks(r.offset, r.length);
+  // strips or tiles that follow each other are read as one range (the bytes are the same)
+  let run: Range | null = null;
+  for (const r of imageRanges(d)) {
+    if (run && run.offset + run.length === r.offset) run = { offset: run.offset, length: run.length + r.length };
+    else {
+      if (run) yield* src.chunks(run.offset, run.length);
+      run = r;
+    }
+  }
+  if (run) yield* src.chunks(run.offset, run.length);
 }
 
 export const dngFormat: FormatModule = {
@@ -400,7 +421,7 @@ export const dngFormat: FormatModule = {
   inspect: inspectDng,
   imageData: dngImageData,
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
-    const d = await readDng(src);
+    const d = await dngOf(src);
     const warnings: Warning[] = [];
     await copyPatched(src, out, cleanPatchesDng(d, policy.remove, warnings), src.size);
     return { warnings };
