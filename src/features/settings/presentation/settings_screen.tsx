@@ -11,6 +11,7 @@ import { AppIcon, useConfirm, useSnackBar, useAppTextStyles } from '@/core/desig
 import { DiagLog, errorText } from '@/core/diag_log';
 import { appInfo } from '@/data/app_info';
 import type { ShareOrigin } from '@/data/share_sheet_types';
+import { CoffeeCard } from '@/features/support/coffee_card';
 import { useL10n } from '@/l10n';
 
 import { sendFeedback, shareApp } from '../about_actions';
@@ -27,7 +28,6 @@ import { CleaningPromptSheet, DefaultCleaningSheet, LanguageSheet } from './pick
 import { NavRow, RowsCard, SwitchRow } from './rows';
 import { ListFrame } from './screen_frame';
 import { useSheetRequest } from './sheet';
-import { CoffeeCardSlot as CoffeeCard } from './slots';
 
 function logFailure(what: string) {
   return (e: unknown) => DiagLog.add(`settings: ${what} failed: ${errorText(e)}`);

@@ -12,6 +12,7 @@ import { DiagLog } from '@/core/diag_log';
 import { memoryClipboard } from '@/data/clipboard';
 import { EngineException } from '@/domain/engine';
 import { HelpScreen } from '@/features/support/presentation/help_screen';
+import type { SupportProvider } from '@/features/support/support_provider';
 import { VerifyScreen } from '@/features/support/presentation/verify_screen';
 import { L10nProvider, lookupAppLocalizations } from '@/l10n';
 
@@ -97,10 +98,12 @@ const stored = (app: TestApp) => app.container.read(settingsProvider);
 
 describe('the settings screen', () => {
   it('shows the settings, the version and, from SDK level 31, the manage-media row', async () => {
-    const app = await makeTestApp({ prefs: { locale: 'zh_Hans' } });
+    const app = await makeTestApp({ prefs: { locale: 'zh_Hans', coffee_dismissed_at: Date.now() } });
     const r = await render(app, <SettingsScreen />);
     await settle(() => texts(r).includes('Version 1.4.2') && has(r, 'settings.manageMedia'));
-    expect(texts(r)).toEqual(expect.arrayContaining([en.cleaningPromptAsk, '简体中文', en.shareApp, en.sendFeedback]));
+    expect(texts(r)).toEqual(expect.arrayContaining([en.cleaningPromptAsk, '简体中文', en.shareApp, en.sendFeedback, en.coffeeTitle]));
+    // The full card there is never dismissible, even after the library's card was hidden.
+    expect(r.root.findAll((n) => n.props.accessibilityLabel === en.coffeeDismiss)).toHaveLength(0);
   });
 
   it.each([
@@ -288,9 +291,25 @@ describe('the reading screens', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/welcome?replay=1');
   });
 
-  it('verify: three numbered steps', async () => {
+  it('verify: three numbered steps, then the compact card that cannot be hidden', async () => {
     const app = await makeTestApp();
     const r = await render(app, <VerifyScreen />);
-    expect(texts(r)).toEqual(expect.arrayContaining(['1', en.verifyStep1, '2', en.verifyStep2, '3', en.verifyStep3]));
+    expect(texts(r)).toEqual(expect.arrayContaining(['1', en.verifyStep1, '2', en.verifyStep2, '3', en.verifyStep3, en.coffeeCompact]));
+    expect(r.root.findAll((n) => n.props.accessibilityLabel === en.coffeeDismiss)).toHaveLength(0);
+  });
+
+  it('without support on offer, the verify and settings screens show no card', async () => {
+    const support: SupportProvider = {
+      isAvailable: false,
+      hasInAppTips: false,
+      open: async () => false,
+      loadTips: async () => [],
+      buy: async () => 'failed',
+    };
+    const app = await makeTestApp({ support });
+    const verify = await render(app, <VerifyScreen />);
+    expect(texts(verify).at(-1)).toBe(en.verifyStep3);
+    const settings = await render(app, <SettingsScreen />);
+    expect(texts(settings)).not.toContain(en.coffeeTitle);
   });
 });

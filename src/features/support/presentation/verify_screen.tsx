@@ -3,8 +3,9 @@ import { Text, View } from 'react-native';
 
 import { css, useAppColors, useAppTextStyles } from '@/core/design';
 import { ListFrame } from '@/features/settings/presentation/screen_frame';
-import { CoffeeCardSlot as CoffeeCard } from '@/features/settings/presentation/slots';
 import { useL10n } from '@/l10n';
+
+import { CoffeeCard } from '../coffee_card';
 
 export function VerifyScreen() {
   const l10n = useL10n();
