@@ -1,5 +1,6 @@
-// Places on the library screen for views of other features that are not in the tree yet. Each returns
-// nothing until its view exists; then the import below switches to it.
+// Places on the library screen for views of other features. Each renders that feature's view; a slot
+// whose view is not in the tree yet returns nothing.
+import { CoffeeCard } from '@/features/support/coffee_card';
 
 /** Where the mascot's moment goes: `empty` in the empty library, `locationTip` below the grid. */
 export function DovrikMomentSlot(_props: { moment: 'empty' | 'locationTip' }) {
@@ -7,6 +8,6 @@ export function DovrikMomentSlot(_props: { moment: 'empty' | 'locationTip' }) {
 }
 
 /** Where the compact, dismissible donation card goes. */
-export function CoffeeCardSlot(_props: { variant: 'compact'; dismissible: boolean }) {
-  return null;
+export function CoffeeCardSlot(props: { variant: 'compact'; dismissible: boolean }) {
+  return <CoffeeCard variant={props.variant} dismissible={props.dismissible} />;
 }
