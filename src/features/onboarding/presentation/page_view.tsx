@@ -30,6 +30,8 @@ export type PageViewProps = {
 export function PageView({ pages, onPageChanged, handle, clock = platformFrameClock, testID }: PageViewProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
+  // Each page is as tall as the view (a vertical list inside it scrolls on its own).
+  const [height, setHeight] = useState<number | null>(null);
   const scroll = useRef<ScrollView>(null);
   const widthRef = useRef(width);
   const offset = useRef(0);
@@ -87,7 +89,8 @@ export function PageView({ pages, onPageChanged, handle, clock = platformFrameCl
   );
 
   const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
+    const { width: w, height: h } = e.nativeEvent.layout;
+    if (h > 0) setHeight(h);
     if (!(w > 0) || w === widthRef.current) return;
     widthRef.current = w;
     setWidth(w);
@@ -112,7 +115,7 @@ export function PageView({ pages, onPageChanged, handle, clock = platformFrameCl
         style={[{ flex: 1 }, moving ? snapOffWhileMoving : null]}
       >
         {pages.map((page, i) => (
-          <View key={i} style={{ width, flex: 1 }}>
+          <View key={i} style={height == null ? { width, flexGrow: 0 } : { width, height }}>
             {page}
           </View>
         ))}
