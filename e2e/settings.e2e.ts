@@ -126,5 +126,8 @@ test('the reading pages: privacy leads to the steps, help replays the introducti
   await page.waitForSelector('text=Supported formats: JPEG');
   await page.getByTestId('help.replay').click();
   await page.waitForURL('**/welcome?replay=1');
+  // The replay ends on the library, not back on the help page.
+  await page.getByTestId('onboarding.skip').click();
+  await page.waitForURL('**/home');
   assert.deepEqual(errors, []);
 });
