@@ -110,6 +110,19 @@ test('seven taps on the version open the diagnostics, which test the engine', as
   assert.deepEqual(errors, []);
 });
 
+test('sharing the app where the browser has no share sheet copies the message', async () => {
+  const { page, errors } = await openPage(browser, '/settings');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.waitForSelector('text=Version 1.0.0');
+  const hasSheet = await page.evaluate(() => typeof navigator.share === 'function');
+  if (hasSheet) return;
+  await page.getByTestId('settings.share').click();
+  await page.waitForSelector('text=Copied');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.match(copied, /^Nimbrel shows and removes .* https:\/\/\S+$/);
+  assert.deepEqual(errors, []);
+});
+
 test('the reading pages: privacy leads to the steps, help replays the introduction', async () => {
   const { page, errors } = await openPage(browser, '/settings');
   await page.getByTestId('settings.privacy').click();
