@@ -1,7 +1,7 @@
 import { AppIcon } from '@/core/design/icons';
 import { lookupAppLocalizations } from '@/l10n';
 
-import { dotTarget, finishTarget, nextAction, onboardingPages, pageOfOffset } from './onboarding_model';
+import { dotTarget, finishTarget, nextAction, onboardingPages, pageOfOffset, pagesInView } from './onboarding_model';
 
 const en = lookupAppLocalizations('en');
 
@@ -68,4 +68,14 @@ it.each([
   [Number.NaN, 400, 0],
 ])('offset %p at width %p shows page %p', (offset, width, page) => {
   expect(pageOfOffset(offset, width, 3)).toBe(page);
+});
+
+it.each([
+  [0, [true, false, false]],
+  [200, [true, true, false]],
+  [400, [false, true, false]],
+  [600, [false, true, true]],
+  [800, [false, false, true]],
+])('offset %p at width 400: pages in view %p', (offset, inView) => {
+  expect(pagesInView(offset, 400, 3)).toEqual(inView);
 });

@@ -75,3 +75,9 @@ export function pageOfOffset(offset: number, pageWidth: number, count: number): 
   if (!(pageWidth > 0) || !Number.isFinite(offset)) return 0;
   return Math.min(count - 1, Math.max(0, Math.round(offset / pageWidth)));
 }
+
+/** Which pages show at least in part at a horizontal offset. */
+export function pagesInView(offset: number, pageWidth: number, count: number): readonly boolean[] {
+  const at = pageWidth > 0 && Number.isFinite(offset) ? offset / pageWidth : 0;
+  return Array.from({ length: count }, (_, i) => Math.abs(at - i) < 1);
+}

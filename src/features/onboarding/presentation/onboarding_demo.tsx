@@ -24,9 +24,14 @@ import { useReducedMotion } from '../reduced_motion';
 
 const SAMPLE_PHOTO = require('../../../../assets/onboarding/sample.jpg');
 
-export type OnboardingDemoProps = { step: DemoStep; clock?: FrameClock };
+export type OnboardingDemoProps = {
+  step: DemoStep;
+  /** Off screen: the loop waits where it is. */
+  paused?: boolean;
+  clock?: FrameClock;
+};
 
-export function OnboardingDemo({ step, clock }: OnboardingDemoProps) {
+export function OnboardingDemo({ step, paused = false, clock }: OnboardingDemoProps) {
   const reduced = useReducedMotion();
   const [t, setT] = useState(0);
   const loop = useRef<DemoLoop | null>(null);
@@ -44,8 +49,9 @@ export function OnboardingDemo({ step, clock }: OnboardingDemoProps) {
     const l = loop.current;
     if (l == null || reduced == null) return;
     if (reduced) l.stopAt(DEMO_STILL_T);
+    else if (paused) l.stop();
     else l.repeat();
-  }, [reduced, clock]);
+  }, [reduced, paused, clock]);
 
   return (
     <View

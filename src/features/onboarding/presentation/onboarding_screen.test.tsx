@@ -40,16 +40,18 @@ beforeEach(() => {
 const en = lookupAppLocalizations('en');
 const WIDTH = 400;
 
+const wrap = (app: TestApp, node: ReactElement) => (
+  <Provider store={app.container.store}>
+    <L10nProvider locale="en">
+      <PaperProvider theme={buildTheme('light')}>{node}</PaperProvider>
+    </L10nProvider>
+  </Provider>
+);
+
 async function render(app: TestApp, node: ReactElement): Promise<ReactTestRenderer> {
   let r: ReactTestRenderer | undefined;
   await act(async () => {
-    r = create(
-      <Provider store={app.container.store}>
-        <L10nProvider locale="en">
-          <PaperProvider theme={buildTheme('light')}>{node}</PaperProvider>
-        </L10nProvider>
-      </Provider>,
-    );
+    r = create(wrap(app, node));
     await nextTurn();
   });
   shownTrees.push(r!);
@@ -254,6 +256,25 @@ describe('OnboardingDemo', () => {
     await clock.frame(0.1 * 5200);
     // Past the end of the loop: from the start again.
     expect([has(r, 'demo.bar'), has(r, 'demo.shield.exposed')]).toEqual([true, true]);
+  });
+
+  it('off screen the loop waits where it is, and goes on once shown again', async () => {
+    reduceMotion.mockResolvedValue(false);
+    const clock = new FakeClock();
+    const app = await makeTestApp();
+    const demo = (paused: boolean) => <OnboardingDemo step="clean" paused={paused} clock={clock} />;
+    const r = await render(app, demo(false));
+    await clock.frame(0.3 * 5200);
+    const width = () => byId(r, 'demo.bar')[0].props.style.width;
+    const before = width();
+    expect(before).not.toBe('0%');
+    await act(async () => r.update(wrap(app, demo(true))));
+    await clock.frame(1000);
+    expect(width()).toBe(before);
+    await act(async () => r.update(wrap(app, demo(false))));
+    await clock.frame(0);
+    await clock.frame(520);
+    expect(width()).not.toBe(before);
   });
 
   it('with animations off from the start, each step shows its final picture', async () => {

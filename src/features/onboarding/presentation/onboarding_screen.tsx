@@ -109,9 +109,8 @@ export function OnboardingScreen({ replay }: { replay: boolean }) {
         testID="onboarding.pages"
         handle={pager}
         onPageChanged={setCurrent}
-        pages={pages.map((page, i) => (
-          <Page key={i} index={i} page={page} />
-        ))}
+        count={pages.length}
+        renderPage={(i, inView) => <Page index={i} page={pages[i]} inView={inView} />}
       />
       <View style={{ flexDirection: 'row', justifyContent: 'center' }}>
         {pages.map((_, i) => (
@@ -125,12 +124,12 @@ export function OnboardingScreen({ replay }: { replay: boolean }) {
   );
 }
 
-function Page({ index, page }: { index: number; page: OnboardingPage }) {
+function Page({ index, page, inView }: { index: number; page: OnboardingPage; inView: boolean }) {
   const t = useAppTextStyles();
   return (
     <ScrollView testID={`onboarding.page.${index}`} contentContainerStyle={{ paddingHorizontal: 20, alignItems: 'stretch' }}>
       <View style={{ height: 8 }} />
-      <OnboardingDemo step={page.step} />
+      <OnboardingDemo step={page.step} paused={!inView} />
       <View style={{ height: 24 }} />
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <Text accessibilityRole="header" style={[t.headlineMedium, { flex: 1 }]}>

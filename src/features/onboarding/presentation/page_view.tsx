@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { platformFrameClock, type FrameClock } from '../demo_loop';
-import { pageOfOffset } from '../onboarding_model';
+import { pageOfOffset, pagesInView } from '../onboarding_model';
 import { snapOffWhileMoving } from './page_snap';
 
 export type PageViewHandle = {
@@ -20,14 +20,16 @@ export type PageViewHandle = {
 };
 
 export type PageViewProps = {
-  pages: readonly ReactNode[];
+  count: number;
+  /** One page; `inView` while any part of it shows. */
+  renderPage: (index: number, inView: boolean) => ReactNode;
   onPageChanged: (page: number) => void;
   handle?: Ref<PageViewHandle>;
   clock?: FrameClock;
   testID?: string;
 };
 
-export function PageView({ pages, onPageChanged, handle, clock = platformFrameClock, testID }: PageViewProps) {
+export function PageView({ count, renderPage, onPageChanged, handle, clock = platformFrameClock, testID }: PageViewProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   // Each page is as tall as the view (a vertical list inside it scrolls on its own).
@@ -38,10 +40,12 @@ export function PageView({ pages, onPageChanged, handle, clock = platformFrameCl
   const reported = useRef(0);
   const frame = useRef<number | null>(null);
   const [moving, setMoving] = useState(false);
-  const count = pages.length;
+  const [inView, setInView] = useState(() => pagesInView(0, width, count));
 
   const report = (x: number) => {
     offset.current = x;
+    const shown = pagesInView(x, widthRef.current, count);
+    setInView((before) => (before.join() === shown.join() ? before : shown));
     const page = pageOfOffset(x, widthRef.current, count);
     if (page !== reported.current) {
       reported.current = page;
@@ -114,9 +118,9 @@ export function PageView({ pages, onPageChanged, handle, clock = platformFrameCl
         onScrollBeginDrag={stopMove}
         style={[{ flex: 1 }, moving ? snapOffWhileMoving : null]}
       >
-        {pages.map((page, i) => (
+        {Array.from({ length: count }, (_, i) => (
           <View key={i} style={height == null ? { width, flexGrow: 0 } : { width, height }}>
-            {page}
+            {renderPage(i, inView[i])}
           </View>
         ))}
       </ScrollView>
