@@ -15,6 +15,7 @@ import {
   PillTone,
   PrimaryButton,
   css,
+  textSpecs,
   textStyle,
   withOpacity,
   useAppColors,
@@ -102,7 +103,7 @@ export function OnboardingScreen({ replay }: { replay: boolean }) {
           android_ripple={{ color: css(withOpacity(c.muted, 0.12)), borderless: false, foreground: true }}
           style={{ minHeight: 48, minWidth: 48, paddingHorizontal: 12, borderRadius: 24, overflow: 'hidden', justifyContent: 'center' }}
         >
-          <Text style={textStyle(15, '700', 1.25, c.muted)}>{l10n.skip}</Text>
+          <Text style={textStyle(textSpecs.labelLarge.fontSize, '700', textSpecs.labelLarge.height, c.muted)}>{l10n.skip}</Text>
         </Pressable>
       </View>
       <PageView
