@@ -36,13 +36,18 @@ export function DiagnosticsScreen() {
     };
   }, []);
 
+  // Two taps before the button is drawn disabled still start one test.
+  const testing = useRef(false);
   const testVersion = async () => {
+    if (testing.current) return;
+    testing.current = true;
     setBusy(true);
     setResult(null);
     try {
       const line = await engineTestResult(container.read(metadataEngineProvider));
       if (shown.current) setResult(line);
     } finally {
+      testing.current = false;
       if (shown.current) setBusy(false);
     }
   };

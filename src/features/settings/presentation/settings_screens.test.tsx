@@ -242,10 +242,17 @@ describe('the diagnostics screen', () => {
   it('tests the engine: busy while it runs, then OK with the version', async () => {
     const app = await makeTestApp();
     let answer: (v: string) => void = () => {};
-    app.engine.version = () => new Promise((resolve) => (answer = resolve));
+    const version = jest.fn(() => new Promise<string>((resolve) => (answer = resolve)));
+    app.engine.version = version;
     const r = await render(app, <DiagnosticsScreen />);
     expect(texts(r)).toContain(en.diagnosticsEmpty);
-    await press(r, 'diagnostics.test');
+    // Two taps in the same frame start one test.
+    const tap = handler(r, 'diagnostics.test', 'onPress');
+    await act(async () => {
+      tap();
+      tap();
+    });
+    expect(version).toHaveBeenCalledTimes(1);
     expect(has(r, 'diagnostics.busy')).toBe(true);
     expect(enabled(r, 'diagnostics.test')).toBe(false);
     await act(async () => answer('0.9.1'));
