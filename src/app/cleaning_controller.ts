@@ -24,7 +24,6 @@ import {
 import { settingsProvider, type OriginalsPolicy } from './settings';
 
 export const CleaningPhase = defineEnum('CleaningPhase', ['idle', 'running', 'finished'] as const);
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and its members share one name
 export type CleaningPhase = 'idle' | 'running' | 'finished';
 
 export class CleaningState {

@@ -80,11 +80,9 @@ export function createAppContainer(services: AppServices): AppContainer {
 // Enumerations and records
 
 export const HomeFilter = defineEnum('HomeFilter', ['all', 'located', 'clean', 'exposed'] as const);
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and its members share one name
 export type HomeFilter = 'all' | 'located' | 'clean' | 'exposed';
 
 export const PrivacyStatus = defineEnum('PrivacyStatus', ['unknown', 'clean', 'exposed'] as const);
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the enumeration's type and its members share one name
 export type PrivacyStatus = 'unknown' | 'clean' | 'exposed';
 
 export class SelectionState {

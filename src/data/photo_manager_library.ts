@@ -12,10 +12,10 @@ import {
 } from '@/domain/media';
 import { fileSystem as defaultFileSystem } from './file_system';
 import { isFileSystemError, isInside, joinPath, type FileSystemPort } from './file_system_types';
-
-export { isInside, normalisePath } from './file_system_types';
 import { galleryService as defaultGalleryService } from './gallery/gallery_service';
 import type { GalleryAsset, GalleryPermission, GalleryService } from './gallery/gallery_service_types';
+
+export { isInside, normalisePath } from './file_system_types';
 
 export const ORIGIN_FILE_LIMIT_MS = 25_000;
 export const THUMB_DIR_NAME = 'nbr_thumbs';

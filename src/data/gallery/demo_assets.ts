@@ -13,7 +13,6 @@ export interface DemoAsset {
   readonly place: { latitude: number; longitude: number } | null;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 export const DEMO_ASSETS: readonly DemoAsset[] = Object.freeze([
   {
     id: 'demo-street',
