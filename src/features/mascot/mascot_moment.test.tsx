@@ -1,0 +1,138 @@
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { AccessibilityInfo, ScrollView } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { act, create, type ReactTestRenderer } from 'react-test-renderer';
+
+import { settingsProvider } from '@/app/settings';
+import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
+import { OverlayHost, buildTheme } from '@/core/design';
+import { DovrikMascot } from '@/core/mascot/dovrik_mascot';
+import { L10nProvider, lookupAppLocalizations } from '@/l10n';
+
+import { mascotClockProvider, mascotControllerProvider } from './mascot_controller';
+import { DovrikMoment, momentEligible } from './mascot_moment';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+jest.mock('expo-router', () => ({
+  get router() {
+    return mockRouter;
+  },
+  useRouter: () => mockRouter,
+}));
+
+afterAll(removeTestApps);
+beforeEach(() => jest.clearAllMocks());
+const en = lookupAppLocalizations('en');
+
+async function render(app: TestApp, node: ReactElement): Promise<ReactTestRenderer> {
+  let r: ReactTestRenderer | undefined;
+  await act(async () => {
+    r = create(
+      <Provider store={app.container.store}>
+        <L10nProvider locale="en">
+          <PaperProvider theme={buildTheme('light')}>
+            <OverlayHost>{node}</OverlayHost>
+          </PaperProvider>
+        </L10nProvider>
+      </Provider>,
+    );
+  });
+  return r!;
+}
+
+const frames = async (n = 3) => {
+  for (let i = 0; i < n; i++) await act(async () => nextTurn());
+};
+const has = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id).length > 0;
+const press = async (r: ReactTestRenderer, id: string) => {
+  const n = r.root.findAll((x) => x.props.testID === id && typeof x.props.onPress === 'function')[0];
+  await act(async () => n.props.onPress());
+};
+
+async function app(runs = 0) {
+  const a = await makeTestApp({ prefs: { cleaning_runs: runs } });
+  a.container.store.set(mascotClockProvider._override, { value: () => new Date(Date.UTC(2026, 5, 1)) });
+  return a;
+}
+
+describe('momentEligible', () => {
+  const ok = { topmost: true, mascotEnabled: true, sampleData: false, quiet: false, tipPromptDue: false, running: false };
+  it.each([
+    ['all clear', {}, true],
+    ['covered by another page', { topmost: false }, false],
+    ['switched off', { mascotEnabled: false }, false],
+    ['quiet', { quiet: true }, false],
+    ['tip prompt due', { tipPromptDue: true }, false],
+    ['a run', { running: true }, false],
+    ['sample data', { sampleData: true }, false],
+  ])('%s', (_l, over, expected) => expect(momentEligible({ ...ok, ...over })).toBe(expected));
+});
+
+describe('DovrikMoment', () => {
+  it('shows nothing on its first frame, the sleepy mascot after its claim, and hides while switched off', async () => {
+    const a = await app();
+    let r: ReactTestRenderer | undefined;
+    await act(async () => {
+      r = create(
+        <Provider store={a.container.store}>
+          <L10nProvider locale="en">
+            <PaperProvider theme={buildTheme('light')}>
+              <DovrikMoment moment="empty" />
+            </PaperProvider>
+          </L10nProvider>
+        </Provider>,
+      );
+    });
+    expect(has(r!, 'mascot.empty')).toBe(false);
+    await frames();
+    expect(has(r!, 'mascot.empty')).toBe(true);
+    expect(r!.root.findByType(DovrikMascot).props).toMatchObject({ mood: 'sleepy', size: 64, animate: false });
+    expect(a.prefs.getStringList('mascot_done')).toEqual(['empty']);
+
+    await act(async () => a.container.notifier(settingsProvider).setMascotEnabled(false));
+    expect(has(r!, 'mascot.empty')).toBe(false);
+    await act(async () => a.container.notifier(settingsProvider).setMascotEnabled(true));
+    expect(has(r!, 'mascot.empty')).toBe(true);
+    // Shown again without a second claim.
+    expect(a.prefs.getStringList('mascot_done')).toEqual(['empty']);
+  });
+
+  it('a refused claim shows nothing and records nothing', async () => {
+    const a = await app(2);
+    const r = await render(a, <DovrikMoment moment="locationTip" />);
+    await frames();
+    expect(has(r, 'dovrik-bubble')).toBe(false);
+    expect(a.prefs.getStringList('mascot_shown_at')).toBeNull();
+  });
+
+  it('the location tip: the bubble with text and close; help closes it and opens the help page', async () => {
+    const a = await app(3);
+    const r = await render(a, <DovrikMoment moment="locationTip" />);
+    await frames();
+    expect(has(r, 'dovrik-bubble')).toBe(true);
+    expect(r.root.findAll((n) => n.props.testID === 'dovrik-text')[0].props.children).toBe(en.mascotLocationTip);
+    expect(r.root.findByType(ScrollView).props.style.maxHeight).toBeGreaterThan(0);
+    await press(r, 'dovrik-action');
+    expect(mockRouter.push).toHaveBeenCalledWith('/help');
+    expect(has(r, 'dovrik-bubble')).toBe(false);
+    expect(a.prefs.getInt('mascot_closed_until')).not.toBeNull();
+  });
+
+  it('with animations turned off, the tip mascot never moves', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const a = await app(3);
+    const r = await render(a, <DovrikMoment moment="locationTip" />);
+    await frames();
+    expect(r.root.findByType(DovrikMascot).props.animate).toBe(false);
+  });
+
+  it('while a run is under way nothing shows, also a moment claimed before', async () => {
+    const a = await app();
+    const r = await render(a, <DovrikMoment moment="welcome" />);
+    await frames();
+    expect(has(r, 'mascot.welcome')).toBe(true);
+    await act(async () => a.container.notifier(mascotControllerProvider).beginRun());
+    expect(has(r, 'mascot.welcome')).toBe(false);
+  });
+});
