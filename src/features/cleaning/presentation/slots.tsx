@@ -1,11 +1,11 @@
-// Places on the result screen for views of other features. Each renders that feature's view; a slot
-// whose view is not in the tree yet returns nothing.
+// Places on the result screen for views of other features; each renders that feature's view.
+import { DovrikMoment } from '@/features/mascot/mascot_moment';
 import { CoffeeCard } from '@/features/support/coffee_card';
 import { TipPromptTrigger } from '@/features/support/tip_prompt';
 
 /** Where the mascot's first-clean moment goes, beside the check mark. */
-export function DovrikMomentSlot(_props: { moment: 'firstClean' }) {
-  return null;
+export function DovrikMomentSlot(props: { moment: 'firstClean' }) {
+  return <DovrikMoment moment={props.moment} />;
 }
 
 /** Where the full donation card goes, not dismissible, at the end of the result. */

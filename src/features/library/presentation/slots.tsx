@@ -1,10 +1,10 @@
-// Places on the library screen for views of other features. Each renders that feature's view; a slot
-// whose view is not in the tree yet returns nothing.
+// Places on the library screen for views of other features; each renders that feature's view.
+import { DovrikMoment } from '@/features/mascot/mascot_moment';
 import { CoffeeCard } from '@/features/support/coffee_card';
 
 /** Where the mascot's moment goes: `empty` in the empty library, `locationTip` below the grid. */
-export function DovrikMomentSlot(_props: { moment: 'empty' | 'locationTip' }) {
-  return null;
+export function DovrikMomentSlot(props: { moment: 'empty' | 'locationTip' }) {
+  return <DovrikMoment moment={props.moment} />;
 }
 
 /** Where the compact, dismissible donation card goes. */
