@@ -1,6 +1,6 @@
 import { strict as assert } from 'node:assert';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import jpegjs from 'jpeg-js';
@@ -245,5 +245,48 @@ describe('JPEG clean', () => {
       assert.deepEqual(r.ai_provenance, [], f);
       assert.equal(r.summary.location, null, f);
     }
+  });
+});
+
+describe('JPEG Photoshop IRB over two APP13 segments', () => {
+  const enc = (s: string) => new TextEncoder().encode(s);
+  const cat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+  // IIM dataset: 0x1C, record, dataset, 16-bit length, data
+  const ds = (id: number, text: string) => cat(Uint8Array.of(0x1c, 2, id, 0, text.length), enc(text));
+  // IRB resource: "8BIM", id, empty name, 32-bit size, data padded to even
+  const res = (id: number, d: Uint8Array) =>
+    cat(enc('8BIM'), Uint8Array.of(id >> 8, id & 0xff, 0, 0, 0, 0, d.length >> 8, d.length & 0xff), d, new Uint8Array(d.length & 1));
+  const app13 = (body: Uint8Array) => {
+    const p = cat(enc('Photoshop 3.0\0'), body);
+    return cat(Uint8Array.of(0xff, 0xed, (p.length + 2) >> 8, (p.length + 2) & 0xff), p);
+  };
+  // the IPTC resource starts in the first segment and ends in the second, the copyright flag follows it
+  const body = cat(res(0x0404, cat(ds(90, 'Paris'), ds(80, 'Jo Writer'), ds(25, 'harbour'))), res(0x040a, Uint8Array.of(1)));
+  const plain = readFileSync(fixture('plain.jpg'));
+  const input = join(dir, 'irb_split.jpg');
+  writeFileSync(input, cat(plain.subarray(0, 2), app13(body.subarray(0, 20)), app13(body.subarray(20)), plain.subarray(2)));
+
+  it('reads the resource that crosses into the next segment', async () => {
+    const r = await inspect(input);
+    assert.equal(entry(r, 'City')?.value, 'Paris');
+    assert.equal(entry(r, 'By-line')?.value, 'Jo Writer');
+    assert.equal(entry(r, 'Photoshop:CopyrightFlag')?.value, 'True');
+    assert.equal(entry(r, 'Photoshop IRB (unreadable part)'), undefined);
+  });
+
+  it('cleans the place and keeps the rest, verified', async () => {
+    const o = out();
+    const v = parse(await tx.tx_clean(input, o, '{"preset":"location"}')).value;
+    assert.equal(v.verified, true, JSON.stringify(v.warnings));
+    assert.deepEqual(v.warnings, []);
+    const r = await inspect(o);
+    assert.equal(entry(r, 'City'), undefined);
+    assert.equal(entry(r, 'By-line')?.value, 'Jo Writer');
+    assert.equal(entry(r, 'Keywords')?.value, 'harbour');
+    assert.equal(entry(r, 'Photoshop:CopyrightFlag')?.value, 'True');
+    const o2 = out();
+    assert.equal(parse(await tx.tx_edit(input, o2, '{"location":null}')).value.verified, true);
+    assert.equal(entry(await inspect(o2), 'City'), undefined);
+    assert.equal(entry(await inspect(o2), 'By-line')?.value, 'Jo Writer');
   });
 });

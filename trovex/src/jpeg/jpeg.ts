@@ -14,7 +14,7 @@ import { addExif, editExif, exifCategories, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp, readExtendedXmpChunk, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../xmp';
 import type { ExtendedXmpChunk, XmpRewrite, XmpSummary } from '../xmp';
-import { addPhotoshop, cleanPhotoshop, editPhotoshop } from '../iptc';
+import { addPhotoshop, cleanPhotoshop, editPhotoshop, joinPhotoshopSegments, splitPhotoshopSegments } from '../iptc';
 import type { JpegLayout, Segment } from './layout';
 import { EOI, isApp, readLayout } from './layout';
 
@@ -192,6 +192,8 @@ interface Analysis {
   mpf: MpfIndex | null;
   trail: TrailPart[];
   xmpChunks: ExtendedXmpChunk[];
+  /** Per segment index of the first APP13 of a run of adjacent ones: the indices of that run. */
+  irbRuns: Map<number, number[]>;
 }
 
 // One analysis per opened file: inspect, clean and the image-data walk share it.
@@ -218,7 +220,25 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       if (c) xmpChunks.push(c);
     }
   });
-  return { layout, kinds, mpf, trail: await trailer(src, layout, mpf), xmpChunks };
+  return { layout, kinds, mpf, trail: await trailer(src, layout, mpf), xmpChunks, irbRuns: irbRuns(kinds) };
+}
+
+/** Adjacent APP13 "Photoshop 3.0" segments hold one IRB: a resource may run on into the next segment. */
+function irbRuns(kinds: Kind[]): Map<number, number[]> {
+  const runs = new Map<number, number[]>();
+  let run: number[] | null = null;
+  kinds.forEach((k, i) => {
+    if (k !== 'irb') run = null;
+    else if (run) run.push(i);
+    else runs.set(i, (run = [i]));
+  });
+  return runs;
+}
+
+/** The IRB of a run of APP13 segments as one stream. */
+function irbOf(a: Analysis, run: number[]): Uint8Array {
+  const payloads = run.map((i) => a.layout.segments[i].payload!);
+  return payloads.length === 1 ? payloads[0] : joinPhotoshopSegments(payloads);
 }
 
 const jfifThumbBytes = (p: Uint8Array) => (p.length >= 14 ? 3 * p[12] * p[13] : 0);
@@ -283,14 +303,19 @@ async function inspect(src: Source): Promise<Report> {
         rb.block('mpf', bytes, [{ container: 'mpf', group: 'hidden', name: 'MPF index', value: `${n} images`, category: 'other' }], 'other');
         break;
       }
-      case 'irb':
+      case 'irb': {
+        // read once, at the first segment of its run
+        const run = a.irbRuns.get(i);
+        if (!run) break;
         try {
-          iptcDate ??= addPhotoshop(rb, p).capturedAt;
+          iptcDate ??= addPhotoshop(rb, irbOf(a, run)).capturedAt;
         } catch (e) {
           if (e instanceof TxError && e.code === 'aborted') throw e;
-          rb.block('iptc', bytes, [{ container: 'iptc', group: 'other', name: 'Photoshop IRB', value: `${bytes} bytes (unreadable)`, category: 'other' }], 'other');
+          const total = run.reduce((n, k) => n + a.layout.segments[k].length, 0);
+          rb.block('iptc', total, [{ container: 'iptc', group: 'other', name: 'Photoshop IRB', value: `${total} bytes (unreadable)`, category: 'other' }], 'other');
         }
         break;
+      }
       case 'c2pa':
         // a manifest store may span several APP11 segments: one entry, every byte counted
         if (rb.hasEntry('other', 'Content Credentials (C2PA)')) rb.finding('other', 'other', 0, bytes, []);
@@ -503,16 +528,24 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
           segs.push('copy');
           return;
         }
+        // the whole run is written in place of its first segment
+        const run = a.irbRuns.get(i);
+        if (!run) {
+          segs.push(null);
+          return;
+        }
+        const irb = irbOf(a, run);
         let out: Uint8Array | null = null;
         try {
           out = edit
-            ? editPhotoshop(p, { captured: edit.capturedAt ? { local: localText(edit), offsetMinutes: edit.capturedAt.offsetMinutes } : null, removeLocation: edit.location !== undefined })
-            : cleanPhotoshop(p, remove);
+            ? editPhotoshop(irb, { captured: edit.capturedAt ? { local: localText(edit), offsetMinutes: edit.capturedAt.offsetMinutes } : null, removeLocation: edit.location !== undefined })
+            : cleanPhotoshop(irb, remove);
         } catch {
           // what an unreadable block holds cannot be proven: it goes
           warnings.push({ code: 'iptc_dropped', detail: 'unreadable Photoshop data was removed whole' });
         }
-        segs.push(out ? app(0xed, out) : null);
+        const parts = out ? splitPhotoshopSegments(out, MAX_PAYLOAD) : [];
+        segs.push(parts.length ? concat(parts.map((x) => app(0xed, x))) : null);
         return;
       }
       case 'c2pa':
