@@ -20,6 +20,15 @@ export interface EntryInput {
   bytes?: number;
 }
 
+/** What a payload (EXIF, XMP) says of the picture, in its own words. */
+export interface PayloadSummary {
+  make: string | null;
+  model: string | null;
+  capturedAt: string | null;
+  orientation: number | null;
+  location: Coordinates | null;
+}
+
 export function severityOf(category: Category): Severity {
   switch (category) {
     case 'icc':
@@ -124,6 +133,27 @@ export class ReportBuilder {
   merge(entries: readonly Entry[], findings: readonly Finding[]): void {
     for (const e of entries) if (this.entries.length < MAX_ENTRIES) this.entries.push(e);
     for (const f of findings) this.finding(f.container, f.category, f.fields, f.bytes, f.names);
+  }
+
+  /** Fills what the summary lacks from a payload's summary; what an earlier payload gave stays. */
+  fillSummary(from: PayloadSummary | null): void {
+    if (!from) return;
+    const s = this.summary;
+    s.make ??= from.make;
+    s.model ??= from.model;
+    s.captured_at ??= from.capturedAt;
+    s.orientation ??= from.orientation;
+    s.location ??= from.location;
+  }
+
+  /** Bytes after the end of the image: one block of their own. */
+  trailingData(bytes: number): void {
+    this.block('trailing', bytes, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(bytes), readable: `${bytes} bytes`, category: 'trailing_data' }], 'trailing_data');
+  }
+
+  /** A motion photo's video, appended to the still. */
+  motionVideo(bytes: number): void {
+    this.block('trailing', bytes, [{ container: 'trailing', group: 'hidden', name: 'Motion Photo video', value: `${bytes} bytes`, readable: `${bytes} bytes`, category: 'motion_video' }], 'motion_video');
   }
 
   aiProvenance(marker: string): void {

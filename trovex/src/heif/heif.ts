@@ -222,12 +222,12 @@ function inspectHeif(h: Heif, size: number): Report {
     rb.aiProvenance('c2pa');
   }
   for (const b of h.mpvd) {
-    rb.block('trailing', b.size, [{ container: 'trailing', group: 'hidden', name: 'Motion Photo video', value: `${b.size} bytes`, readable: `${b.size} bytes`, category: 'motion_video' }], 'motion_video');
+    rb.motionVideo(b.size);
   }
   const t = h.trailer;
   if (t) {
-    if (t.video) rb.block('trailing', t.length, [{ container: 'trailing', group: 'hidden', name: 'Motion Photo video', value: `${t.length} bytes`, readable: `${t.length} bytes`, category: 'motion_video' }], 'motion_video');
-    else rb.block('trailing', t.length, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(t.length), readable: `${t.length} bytes`, category: 'trailing_data' }], 'trailing_data');
+    if (t.video) rb.motionVideo(t.length);
+    else rb.trailingData(t.length);
   }
   return rb.build();
 }

@@ -345,20 +345,12 @@ async function inspect(src: Source): Promise<Report> {
       // what the embedded image carries itself (its own place, device, dates)
       for (const f of t.meta ?? []) rb.finding('mpf', f.category, f.fields, f.bytes, f.names);
     } else if (t.kind === 'video') {
-      rb.block('trailing', t.length, [{ container: 'trailing', group: 'hidden', name: 'Motion Photo video', value: `${t.length} bytes`, readable: `${t.length} bytes`, category: 'motion_video' }], 'motion_video');
+      rb.motionVideo(t.length);
     } else {
-      rb.block('trailing', t.length, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(t.length), readable: `${t.length} bytes`, category: 'trailing_data' }], 'trailing_data');
+      rb.trailingData(t.length);
     }
   }
-  const xs = xmpSummary as XmpSummary | null;
-  if (xs) {
-    const s = rb.summary;
-    s.make ??= xs.make;
-    s.model ??= xs.model;
-    s.captured_at ??= xs.capturedAt;
-    s.orientation ??= xs.orientation;
-    s.location ??= xs.location;
-  }
+  rb.fillSummary(xmpSummary);
   rb.summary.captured_at ??= iptcDate;
   return rb.build();
 }

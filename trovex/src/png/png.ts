@@ -197,19 +197,8 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         rb.block('other', size, [{ container: 'other', group: 'other', name: c.type, value: `${c.length} bytes`, category: 'other' }], 'other');
     }
   }
-  if (layout.end < layout.size) {
-    const n = layout.size - layout.end;
-    rb.block('trailing', n, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(n), readable: `${n} bytes`, category: 'trailing_data' }], 'trailing_data');
-  }
-  const xs = xmpSummary as XmpSummary | null;
-  if (xs) {
-    const s = rb.summary;
-    s.make ??= xs.make;
-    s.model ??= xs.model;
-    s.captured_at ??= xs.capturedAt;
-    s.orientation ??= xs.orientation;
-    s.location ??= xs.location;
-  }
+  if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
+  rb.fillSummary(xmpSummary);
   rb.summary.captured_at ??= creationTime;
   // only what a clean rewrites is kept in memory
   roles.forEach((r, i) => {

@@ -108,12 +108,7 @@ export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Contain
       { container, group: 'hidden', name: 'EXIF thumbnail', value: `${d.thumbnailBytes} bytes`, readable: null, category: 'thumbnail' },
     ], 'thumbnail');
   }
-  const s = rb.summary;
-  s.make ??= d.make;
-  s.model ??= d.model;
-  s.captured_at ??= d.capturedAt;
-  s.orientation ??= d.orientation;
-  s.location ??= d.location;
+  rb.fillSummary(d);
   return d;
 }
 

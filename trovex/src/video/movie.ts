@@ -547,10 +547,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     }
   }
   w.finish();
-  if (top.end < src.size) {
-    const n = src.size - top.end;
-    w.rb.block('trailing', n, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(n), readable: `${n} bytes`, category: 'trailing_data' }], 'trailing_data');
-  }
+  if (top.end < src.size) w.rb.trailingData(src.size - top.end);
   return { report: w.rb.build(), top, units: [...w.units, ...units], media: { moovBytes, moov, shape: w.shape, blank: w.blank } };
 }
 
