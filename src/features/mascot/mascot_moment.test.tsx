@@ -7,6 +7,9 @@ import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 import { settingsProvider } from '@/app/settings';
 import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
 import { OverlayHost, buildTheme } from '@/core/design';
+import { NavigationContext } from 'expo-router/build/react-navigation/core/NavigationContext';
+
+import { DovrikBubble } from '@/core/mascot/dovrik_bubble';
 import { DovrikMascot } from '@/core/mascot/dovrik_mascot';
 import { L10nProvider, lookupAppLocalizations } from '@/l10n';
 
@@ -134,5 +137,57 @@ describe('DovrikMoment', () => {
     expect(has(r, 'mascot.welcome')).toBe(true);
     await act(async () => a.container.notifier(mascotControllerProvider).beginRun());
     expect(has(r, 'mascot.welcome')).toBe(false);
+  });
+
+  it('a view in a covered page never claims; it claims once its page is on top again', async () => {
+    const a = await app();
+    const listeners = new Set<() => void>();
+    let focused = false;
+    const navigation = {
+      isFocused: () => focused,
+      addListener: (_e: string, cb: () => void) => {
+        listeners.add(cb);
+        return () => listeners.delete(cb);
+      },
+    };
+    const r = await render(
+      a,
+      <NavigationContext.Provider value={navigation as any}>
+        <DovrikMoment moment="welcome" />
+      </NavigationContext.Provider>,
+    );
+    await frames();
+    expect(has(r, 'mascot.welcome')).toBe(false);
+    expect(a.prefs.getStringList('mascot_done')).toBeNull();
+    await act(async () => {
+      focused = true;
+      for (const l of listeners) l();
+    });
+    await frames();
+    expect(has(r, 'mascot.welcome')).toBe(true);
+  });
+});
+
+describe('DovrikBubble', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('its mascot moves for the move duration, then rests; a zero duration never moves', async () => {
+    const a = await app();
+    const bubble = (ms: number) => (
+      <DovrikBubble text="t" closeTooltip="c" onClose={() => {}} actionLabel="a" onAction={() => {}} mood="idle" mascotSize={48} moveDurationMs={ms} />
+    );
+    const r = await render(a, bubble(4000));
+    expect(r.root.findByType(DovrikMascot).props.animate).toBe(true);
+    await act(async () => {
+      jest.advanceTimersByTime(3900);
+    });
+    expect(r.root.findByType(DovrikMascot).props.animate).toBe(true);
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    expect(r.root.findByType(DovrikMascot).props.animate).toBe(false);
+    const still = await render(a, bubble(0));
+    expect(still.root.findByType(DovrikMascot).props.animate).toBe(false);
   });
 });
