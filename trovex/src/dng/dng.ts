@@ -4,6 +4,7 @@
 import type { Category, Coordinates, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
+import { oncePerSource } from '../formats/once';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EntryInput } from '../report';
@@ -379,17 +380,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
   return merged;
 }
 
-// One reading per opened file: the inspection before a clean, the clean and the image walk share it.
-const readings = new WeakMap<Source, Promise<Dng>>();
-
-function dngOf(src: Source): Promise<Dng> {
-  let d = readings.get(src);
-  if (!d) {
-    d = readDng(src);
-    readings.set(src, d);
-  }
-  return d;
-}
+const dngOf = oncePerSource(readDng);
 
 /** Image data in file order per IFD (strips or tiles) and every entry that shapes the picture. */
 async function* dngImageData(src: Source): AsyncGenerator<Uint8Array> {

@@ -3,6 +3,7 @@
 import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
+import { oncePerSource } from '../formats/once';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
@@ -204,17 +205,7 @@ function appBlock(ident: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-// One analysis per opened file: the inspection before a clean, the clean and the image-data walk share it.
-const analyses = new WeakMap<Source, Promise<Analysis>>();
-
-function analyse(src: Source): Promise<Analysis> {
-  let a = analyses.get(src);
-  if (!a) {
-    a = analyseOnce(src);
-    analyses.set(src, a);
-  }
-  return a;
-}
+const analyse = oncePerSource(analyseOnce);
 
 async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);

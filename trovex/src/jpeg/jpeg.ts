@@ -3,6 +3,7 @@
 import type { Category, Finding, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
+import { oncePerSource } from '../formats/once';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
@@ -196,17 +197,7 @@ interface Analysis {
   irbRuns: Map<number, number[]>;
 }
 
-// One analysis per opened file: inspect, clean and the image-data walk share it.
-const analyses = new WeakMap<Source, Promise<Analysis>>();
-
-function analyse(src: Source): Promise<Analysis> {
-  let a = analyses.get(src);
-  if (!a) {
-    a = analyseOnce(src);
-    analyses.set(src, a);
-  }
-  return a;
-}
+const analyse = oncePerSource(analyseOnce);
 
 async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);

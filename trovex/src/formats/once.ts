@@ -1,0 +1,15 @@
+// One reading per opened file: the inspection before a clean, the clean and the image-data walk share it.
+import type { Source } from '../io/stream';
+
+/** `read` run at most once per Source; later calls get the same promise. */
+export function oncePerSource<T>(read: (src: Source) => Promise<T>): (src: Source) => Promise<T> {
+  const readings = new WeakMap<Source, Promise<T>>();
+  return (src) => {
+    let r = readings.get(src);
+    if (!r) {
+      r = read(src);
+      readings.set(src, r);
+    }
+    return r;
+  };
+}
