@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
-import { be16, be32, box, fullBox, joinBytes } from '../src/isobmff/box';
+import { be16, be32, box, fullBox } from '../src/isobmff/box';
+import { concat } from '../src/util/bytes';
 import { editExif } from '../src/tiff/exif';
 import { parse, tempDir } from './helpers';
 
@@ -43,7 +44,7 @@ function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | '
   }
   const infe = items.map((it) => fullBox('infe', 2, 0, be16(it.id), be16(0), it.type, [0], it.type === 'mime' ? [...Buffer.from(it.contentType ?? 'application/rdf+xml'), 0] : []));
   const idatItems = items.filter((i) => i.idat);
-  const idatData = joinBytes(idatItems.map((i) => i.data));
+  const idatData = concat(idatItems.map((i) => i.data));
   const mdatItems = items.filter((i) => !i.idat);
   const mdatHead = mdat === 'large' ? 16 : 8;
   const build = (mdatAt: number) => {
@@ -53,7 +54,7 @@ function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | '
       const at = it.idat ? d : m;
       if (it.idat) d += it.data.length;
       else m += it.data.length;
-      return joinBytes([be16(it.id), be16(it.idat ? 1 : 0), be16(0), be16(1), be32(at), be32(it.data.length)]);
+      return concat([be16(it.id), be16(it.idat ? 1 : 0), be16(0), be16(1), be32(at), be32(it.data.length)]);
     });
     return box(
       'meta',
@@ -63,23 +64,23 @@ function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | '
       fullBox('iinf', 0, 0, be16(items.length), ...infe),
       fullBox('iloc', 1, 0, [0x44, 0x00], be16(items.length), ...locs),
       fullBox('iref', 0, 0, ...refs),
-      box('iprp', box('ipco', ...props), fullBox('ipma', 0, 0, be32(items.length), ...items.map((it, k) => joinBytes([be16(it.id), Uint8Array.from([assoc[k].length, ...assoc[k]])])))),
+      box('iprp', box('ipco', ...props), fullBox('ipma', 0, 0, be32(items.length), ...items.map((it, k) => concat([be16(it.id), Uint8Array.from([assoc[k].length, ...assoc[k]])])))),
       box('idat', idatData),
     );
   };
   const ftyp = box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic');
   const meta = build(ftyp.length + build(0).length);
-  const payload = joinBytes(mdatItems.map((i) => i.data));
+  const payload = concat(mdatItems.map((i) => i.data));
   let media: Uint8Array;
-  if (mdat === 'large') media = joinBytes([be32(1), Uint8Array.from(Buffer.from('mdat')), be32(0), be32(payload.length + 16), payload]);
-  else if (mdat === 'toEnd') media = joinBytes([be32(0), Uint8Array.from(Buffer.from('mdat')), payload]);
+  if (mdat === 'large') media = concat([be32(1), Uint8Array.from(Buffer.from('mdat')), be32(0), be32(payload.length + 16), payload]);
+  else if (mdat === 'toEnd') media = concat([be32(0), Uint8Array.from(Buffer.from('mdat')), payload]);
   else media = box('mdat', payload);
-  return joinBytes([ftyp, meta, media, tail]);
+  return concat([ftyp, meta, media, tail]);
 }
 
 const coded = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 255);
 const exifItem = (loc: boolean) =>
-  joinBytes([be32(6), Uint8Array.from(Buffer.from('Exif\0\0')), editExif(null, { dateTime: '2023:04:05 06:07:08', offset: '+02:00', location: loc ? { latitude: 1.5, longitude: 2.5 } : undefined })]);
+  concat([be32(6), Uint8Array.from(Buffer.from('Exif\0\0')), editExif(null, { dateTime: '2023:04:05 06:07:08', offset: '+02:00', location: loc ? { latitude: 1.5, longitude: 2.5 } : undefined })]);
 
 async function roundTrip(name: string, bytes: Uint8Array, policy: string) {
   const input = join(dir, `${name}.heic`);
@@ -152,7 +153,7 @@ describe('HEIF built structures', () => {
 
   it('calls an ftyp after the last box a motion-photo video', async () => {
     const video = box('ftyp', 'isom', [0, 0, 0, 0], 'isom');
-    const r = await roundTrip('motion', heif(base().slice(0, 1), [], 'plain', joinBytes([video, box('mdat', [1, 2, 3])])), '{"preset":"custom","categories":["motion_video"]}');
+    const r = await roundTrip('motion', heif(base().slice(0, 1), [], 'plain', concat([video, box('mdat', [1, 2, 3])])), '{"preset":"custom","categories":["motion_video"]}');
     assert.deepEqual(r.before.findings.map((f) => `${f.container}/${f.category}`), ['trailing/motion_video']);
     assert.equal(r.c.verified, true);
     assert.deepEqual(r.after.findings, []);

@@ -7,6 +7,7 @@ import { oncePerSource } from '../formats/once';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
+import { concat } from '../util/bytes';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc } from '../icc/index';
@@ -139,20 +140,12 @@ async function readLayout(src: Source): Promise<Layout> {
 function subBlockData(b: Uint8Array, start: number): Uint8Array {
   const parts: Uint8Array[] = [];
   let at = start;
-  let total = 0;
   while (at < b.length && b[at] !== 0) {
     const n = b[at];
     parts.push(b.subarray(at + 1, Math.min(b.length, at + 1 + n)));
-    total += n;
     at += 1 + n;
   }
-  const out = new Uint8Array(total);
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out.subarray(0, o);
+  return concat(parts);
 }
 
 /** XMP spec part 3: the packet's raw bytes follow the identifier, then a 258-byte magic trailer. */

@@ -3,6 +3,7 @@
 // Usage from a container: addIcc(reportBuilder, profileBytes) adds the "ICC profile" entry
 // and its finding (container "icc", category "icc", severity "kept"); describeIcc for the facts alone.
 
+import { u32be } from '../util/bytes';
 import type { BlockSink } from '../xmp/sink';
 import { latin1Text, utf16Text } from '../xmp/text';
 
@@ -16,7 +17,7 @@ export interface IccProfile {
 }
 
 const sig = (b: Uint8Array, o: number) => latin1Text(b.subarray(o, o + 4)).replace(/[\0 ]+$/, '');
-const u32 = (b: Uint8Array, o: number) => ((b[o] << 24) >>> 0) + ((b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]);
+const u32 = u32be;
 
 const MAX_TAGS = 200;
 

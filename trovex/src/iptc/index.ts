@@ -10,6 +10,7 @@
 
 import type { Category, Container } from '../model';
 import { cleanXmp, editXmp, offsetText, readXmp, xmpAiProvenance, xmpBlockEntries, xmpCategories } from '../xmp/index';
+import { concat, latin1Encode, u32be } from '../util/bytes';
 import { md5 } from '../xmp/md5';
 import type { BlockEntry, BlockSink } from '../xmp/sink';
 import { latin1Text, utf8Text } from '../xmp/text';
@@ -95,16 +96,6 @@ function keepDataset(d: Dataset, remove: ReadonlySet<Category>): boolean {
   return c === null || !remove.has(c);
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
-
 /** Rebuilds an IIM stream from kept datasets; null when nothing but plumbing would remain. */
 function rebuildIim(b: Uint8Array, keep: (d: Dataset) => boolean, replace?: (d: Dataset) => Uint8Array | null): Uint8Array | null {
   const s = readIim(b);
@@ -142,8 +133,7 @@ export function cleanIim(b: Uint8Array, remove: ReadonlySet<Category>): Uint8Arr
 function thumbnailReadable(data: Uint8Array): string | null {
   // Photoshop thumbnail resource: format, width, height (big-endian 32-bit), then JFIF data from byte 28.
   if (data.length < 28) return null;
-  const u32 = (o: number) => ((data[o] << 24) >>> 0) + ((data[o + 1] << 16) | (data[o + 2] << 8) | data[o + 3]);
-  return `${u32(4)}×${u32(8)}`;
+  return `${u32be(data, 4)}×${u32be(data, 8)}`;
 }
 
 /** Adds a Photoshop IRB (APP13 payload, header optional) to a report. */
@@ -268,13 +258,11 @@ export interface IptcEdit {
   removeLocation?: boolean;
 }
 
-const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
-
 /** Sets IPTC creation date and time present to the new capture time; removes place datasets on request. */
 export function editIim(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
   const m = edit.captured ? /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(edit.captured.local) : null;
-  const date = m ? ascii(`${m[1]}${m[2]}${m[3]}`) : null;
-  const time = m ? ascii(`${m[4]}${m[5]}${m[6]}${offsetText(edit.captured!.offsetMinutes).replace(':', '')}`) : null;
+  const date = m ? latin1Encode(`${m[1]}${m[2]}${m[3]}`) : null;
+  const time = m ? latin1Encode(`${m[4]}${m[5]}${m[6]}${offsetText(edit.captured!.offsetMinutes).replace(':', '')}`) : null;
   const loc = new Set<Category>(edit.removeLocation ? ['location'] : []);
   return rebuildIim(
     b,
@@ -299,14 +287,14 @@ export function editPhotoshop(b: Uint8Array, edit: IptcEdit): Uint8Array | null 
  */
 export function joinPhotoshopSegments(payloads: readonly Uint8Array[]): Uint8Array {
   const bodies = payloads.map((p) => (hasHeader(p) ? p.subarray(PHOTOSHOP_HEADER.length) : p));
-  return concat([asciiBytes(PHOTOSHOP_HEADER), ...bodies]);
+  return concat([latin1Encode(PHOTOSHOP_HEADER), ...bodies]);
 }
 
 /** Splits an IRB (header optional) into APP13 payloads of at most `max` bytes, each with the header. */
 export function splitPhotoshopSegments(irb: Uint8Array, max = 65533): Uint8Array[] {
   const body = hasHeader(irb) ? irb.subarray(PHOTOSHOP_HEADER.length) : irb;
   const room = max - PHOTOSHOP_HEADER.length;
-  const head = asciiBytes(PHOTOSHOP_HEADER);
+  const head = latin1Encode(PHOTOSHOP_HEADER);
   const out: Uint8Array[] = [];
   for (let at = 0; at < body.length; at += room) out.push(concat([head, body.subarray(at, Math.min(body.length, at + room))]));
   return out;
@@ -314,8 +302,4 @@ export function splitPhotoshopSegments(irb: Uint8Array, max = 65533): Uint8Array
 
 function hasHeader(b: Uint8Array): boolean {
   return readIrb(b.subarray(0, Math.min(b.length, PHOTOSHOP_HEADER.length))).headerLength > 0;
-}
-
-function asciiBytes(s: string): Uint8Array {
-  return Uint8Array.from(s, (c) => c.charCodeAt(0));
 }

@@ -2,7 +2,7 @@
 // count, every size checked against its parent. Shared by HEIF images and MP4/MOV/3GP video.
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
-import { latin1Decode, latin1Encode, u32be } from '../util/bytes';
+import { concat, latin1Decode, latin1Encode, u32be } from '../util/bytes';
 
 /** Nesting followed below the file level. */
 export const MAX_BOX_DEPTH = 16;
@@ -140,18 +140,6 @@ function u32(n: number): Uint8Array {
   return Uint8Array.from([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
 }
 
-function join(parts: Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
-
 export type Part = Uint8Array | string | number[];
 
 function bytesOf(p: Part): Uint8Array {
@@ -162,14 +150,14 @@ function bytesOf(p: Part): Uint8Array {
 
 /** A box of `type` around the parts (a 64-bit size when it does not fit 32 bits). */
 export function box(type: string, ...parts: Part[]): Uint8Array {
-  const body = join(parts.map(bytesOf));
+  const body = concat(parts.map(bytesOf));
   if (type.length !== 4) throw new Error(`box type must have four characters: ${type}`);
   const total = body.length + 8;
   if (total > 0xffffffff) {
     const big = total + 8;
-    return join([u32(1), latin1Encode(type), u32(Math.floor(big / 0x100000000)), u32(big >>> 0), body]);
+    return concat([u32(1), latin1Encode(type), u32(Math.floor(big / 0x100000000)), u32(big >>> 0), body]);
   }
-  return join([u32(total), latin1Encode(type), body]);
+  return concat([u32(total), latin1Encode(type), body]);
 }
 
 /** A full box: version and 24-bit flags before the parts. */
@@ -193,7 +181,6 @@ export function be16(n: number): Uint8Array {
 }
 
 export function be64(n: number): Uint8Array {
-  return join([u32(Math.floor(n / 0x100000000)), u32(n >>> 0)]);
+  return concat([u32(Math.floor(n / 0x100000000)), u32(n >>> 0)]);
 }
 
-export { join as joinBytes };

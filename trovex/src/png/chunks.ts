@@ -1,6 +1,7 @@
 // PNG (ISO/IEC 15948) chunk layout: length, type, data, CRC-32 over type and data.
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
+import { u32be } from '../util/bytes';
 
 export const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** PNG limits chunk lengths to 2^31 - 1. */
@@ -41,7 +42,7 @@ export interface PngLayout {
   size: number;
 }
 
-const u32 = (b: Uint8Array, o: number) => ((b[o] << 24) >>> 0) + ((b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]);
+const u32 = u32be;
 
 export function isPng(head: Uint8Array): boolean {
   return head.length >= 8 && PNG_SIGNATURE.every((v, i) => head[i] === v);

@@ -1,6 +1,7 @@
 // zlib inflation (RFC 1950/1951) with a cap on the output: input is fed in small pieces so
 // that no single step can produce more than a bounded amount.
 import { Unzlib } from 'fflate';
+import { concat } from '../util/bytes';
 
 export const MAX_INFLATED = 8 * 1024 * 1024;
 const PIECE = 1024;
@@ -29,17 +30,7 @@ export function inflateCapped(data: Uint8Array, cap = MAX_INFLATED): { bytes: Ui
       z.push(data.subarray(i, Math.min(data.length, i + PIECE)), i + PIECE >= data.length);
     }
   } catch {
-    return { bytes: join(parts, total), complete: false };
+    return { bytes: concat(parts), complete: false };
   }
-  return { bytes: join(parts, total), complete: !over && ended };
-}
-
-function join(parts: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  return { bytes: concat(parts), complete: !over && ended };
 }

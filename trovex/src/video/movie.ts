@@ -7,8 +7,8 @@ import type { Source } from '../io/stream';
 import type { EntryInput } from '../report';
 import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
-import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, joinBytes, payloadStart, topLevelBoxes } from '../isobmff/box';
-import { latin1Decode, u16be, u32be } from '../util/bytes';
+import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
+import { concat, latin1Decode, u16be, u32be } from '../util/bytes';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS } from './atoms';
 
@@ -84,7 +84,7 @@ function wholeBox(abs: number, size: number, categories: Category[]): Unit {
 function padded(bytes: Uint8Array, size: number): Uint8Array | null {
   if (bytes.length === size) return bytes;
   if (size - bytes.length < 8) return null;
-  return joinBytes([bytes, freeBox(size - bytes.length)]);
+  return concat([bytes, freeBox(size - bytes.length)]);
 }
 
 class Walker {
@@ -339,11 +339,11 @@ class Walker {
         const h = header.slice();
         const n = h.length + r.main.length;
         h.set([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255], 0);
-        let out = padded(joinBytes([h, r.main]), size);
+        let out = padded(concat([h, r.main]), size);
         if (!out && n < size) {
           // too small a gap for a 'free' box: pad the packet itself with white space
           const pad = new Uint8Array(size - n).fill(0x20);
-          const all = joinBytes([h, r.main, pad]);
+          const all = concat([h, r.main, pad]);
           all.set([(size >>> 24) & 255, (size >>> 16) & 255, (size >>> 8) & 255, size & 255], 0);
           out = all;
         }
