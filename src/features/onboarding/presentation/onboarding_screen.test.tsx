@@ -13,6 +13,7 @@ import { L10nProvider, lookupAppLocalizations } from '@/l10n';
 import type { FrameClock } from '../demo_loop';
 import { OnboardingDemo } from './onboarding_demo';
 import { OnboardingScreen } from './onboarding_screen';
+import { DovrikMoment } from '@/features/mascot/mascot_moment';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => false), back: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -91,7 +92,7 @@ async function settle(test: () => boolean, ms = 2000) {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
   }
 }
-const mascots = (r: ReactTestRenderer) => r.root.findAll((n) => n.props.moment === 'welcome' && typeof n.type === 'function').length;
+const mascots = (r: ReactTestRenderer) => r.root.findAll((n) => n.type === DovrikMoment && n.props.moment === 'welcome').length;
 /** The dots' widths once their animation has settled. */
 const dotWidths = (r: ReactTestRenderer) => [0, 1, 2].map((i) => byId(r, `onboarding.dot.${i}`)[0].props.style.width);
 
@@ -139,7 +140,8 @@ describe('OnboardingScreen', () => {
     await press(r, 'onboarding.continue');
     await press(r, 'onboarding.skip');
     expect(mockRouter.replace.mock.calls).toEqual([['/home'], ['/home']]);
-    expect(app.backend.writes).toEqual(['set onboarded=true', 'set onboarded=true']);
+    // The welcome mascot's own history may be written too; the introduction's end is stored each time.
+    expect(app.backend.writes.filter((w) => !w.startsWith('set mascot_'))).toEqual(['set onboarded=true', 'set onboarded=true']);
   });
 
   it('the mascot stands beside the first title only while that page is current', async () => {

@@ -39,7 +39,7 @@ import {
 } from '../onboarding_model';
 import { OnboardingDemo } from './onboarding_demo';
 import { PageView, type PageViewHandle } from './page_view';
-import { DovrikMomentSlot as DovrikMoment } from './slots';
+import { DovrikMoment } from '@/features/mascot/mascot_moment';
 
 /** Goes to a path as the whole navigation stack. */
 function goTo(path: FinishRoute) {
