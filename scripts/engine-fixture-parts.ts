@@ -4,6 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { readTiff } from '../trovex/src/tiff/reader';
 import { toOut, writeTiff } from '../trovex/src/tiff/writer';
+import { concat, latin1Encode } from '../trovex/src/util/bytes';
 
 const [cmd, input, output, extra] = process.argv.slice(2);
 const jpeg = new Uint8Array(readFileSync(input));
@@ -14,16 +15,8 @@ function seg(marker: number, payload: Uint8Array): Uint8Array {
   out.set(payload, 4);
   return out;
 }
-const cat = (...p: Uint8Array[]) => {
-  const out = new Uint8Array(p.reduce((n, x) => n + x.length, 0));
-  let o = 0;
-  for (const x of p) {
-    out.set(x, o);
-    o += x.length;
-  }
-  return out;
-};
-const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+const cat = (...p: Uint8Array[]) => concat(p);
+const ascii = latin1Encode;
 /** Inserts segments right after SOI and the APP0/APP1 that follow it. */
 function insertAfterApps(j: Uint8Array, s: Uint8Array): Uint8Array {
   let at = 2;

@@ -1,15 +1,8 @@
 #!/usr/bin/env bash
 # Writes the HEIC, AVIF, MP4, MOV, 3GP and DNG fixtures (heic_*, avif_*, mp4_*, mov_*, 3gp_*, dng_*) into trovex/test/fixtures/.
 # Needs heif-enc (libheif-examples), ffmpeg, exiftool, ImageMagick (convert) and tsx. The output is committed.
-set -euo pipefail
-cd "$(dirname "$0")/.."
-OUT=trovex/test/fixtures
-TMP=$(mktemp -d)
-trap 'rm -rf "$TMP"' EXIT
-mkdir -p "$OUT"
+source "$(dirname "$0")/make-engine-fixtures-common.sh"
 parts() { npx tsx scripts/engine-fixture-container-parts.ts "$@"; }
-ex() { exiftool -q -q -overwrite_original "$@"; }
-ICC=/usr/share/color/icc/ghostscript/srgb.icc
 C2PA_UUID=d8fec3d61b0e483c92975828877ec481
 
 # ---- HEIC / AVIF ----

@@ -1,15 +1,8 @@
 #!/usr/bin/env bash
 # Writes the PNG, WebP and GIF fixtures (png_*, webp_*, gif_*, xmp_*, iptc_*) into trovex/test/fixtures/.
 # Needs ImageMagick (convert), exiftool, ffmpeg and tsx. Re-run to refresh; the output is committed.
-set -euo pipefail
-cd "$(dirname "$0")/.."
-OUT=trovex/test/fixtures
-TMP=$(mktemp -d)
-trap 'rm -rf "$TMP"' EXIT
-mkdir -p "$OUT"
+source "$(dirname "$0")/make-engine-fixtures-common.sh"
 parts() { npx tsx scripts/engine-fixture-still-parts.ts "$@"; }
-ex() { exiftool -q -q -overwrite_original "$@"; }
-ICC=/usr/share/color/icc/ghostscript/srgb.icc
 # no time stamps from ImageMagick unless asked for
 IMPNG=(-define png:exclude-chunks=date,time +set date:create +set date:modify)
 

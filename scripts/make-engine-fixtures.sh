@@ -5,14 +5,8 @@
 # Sections: JPEG below. Other formats: add a section at the end (or a script of your own,
 # scripts/make-engine-fixtures-<format>.sh, called from here), writing into the same folder; the fuzz
 # and envelope tests pick up every file in the folder.
-set -euo pipefail
-cd "$(dirname "$0")/.."
-OUT=trovex/test/fixtures
-TMP=$(mktemp -d)
-trap 'rm -rf "$TMP"' EXIT
-mkdir -p "$OUT"
+source "$(dirname "$0")/make-engine-fixtures-common.sh"
 parts() { npx tsx scripts/engine-fixture-parts.ts "$@"; }
-ex() { exiftool -q -q -overwrite_original "$@"; }
 
 # ---- JPEG ----
 convert -size 96x64 gradient:'#d33'-'#33d' -quality 80 -sampling-factor 2x2 "$TMP/base.jpg"
