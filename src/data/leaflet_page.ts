@@ -19,6 +19,30 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+/**
+ * A page holding one full-size Leaflet map: Leaflet inline, `s` the given settings (with `url`, `layer`,
+ * `map`, `fadeMs`), the app's tile layer and the attribution; `script` runs after, with `s`, `map` and `L`.
+ */
+export function leafletMapDocument(settings: object, script: string, css = ''): string {
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<style>${LEAFLET_CSS}
+html,body,#map{margin:0;padding:0;width:100%;height:100%}${css}</style>
+<script>${LEAFLET_JS}</script>
+</head><body><div id="map"></div>
+<script>
+(function () {
+  var s = ${scriptJson(settings)};
+  var tileLayer = function (L, url, options, fadeMs) {${TILE_LAYER_FACTORY_SOURCE}};
+  var map = L.map('map', s.map);
+  tileLayer(L, s.url, s.layer, s.fadeMs).addTo(map);
+  L.control.attribution({ position: 'bottomright', prefix: false }).addTo(map);
+${script}
+})();
+</script></body></html>`;
+}
+
 export function leafletPageHtml(config: MapPageConfig): string {
   const settings = {
     url: tileUrlTemplate(config.tiles ?? mapTileSettings),
@@ -29,34 +53,21 @@ export function leafletPageHtml(config: MapPageConfig): string {
     markerSize: MARKER_SIZE,
     fadeMs: TILE_FADE_MS,
   };
-  return `<!DOCTYPE html>
-<html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<style>${LEAFLET_CSS}
-html,body,#map{margin:0;padding:0;width:100%;height:100%}
-.nbr-pin{background:none;border:none}</style>
-<script>${LEAFLET_JS}</script>
-</head><body><div id="map"></div>
-<script>
-(function () {
-  var s = ${scriptJson(settings)};
-  var tileLayer = function (L, url, options, fadeMs) {${TILE_LAYER_FACTORY_SOURCE}};
-  var map = L.map('map', s.map);
-  tileLayer(L, s.url, s.layer, s.fadeMs).addTo(map);
-  if (s.marker) {
+  return leafletMapDocument(
+    settings,
+    `  if (s.marker) {
     L.marker(s.marker, {
       icon: L.divIcon({ html: s.markerHtml, className: 'nbr-pin', iconSize: [s.markerSize, s.markerSize], iconAnchor: [s.markerSize / 2, s.markerSize] }),
       interactive: false, keyboard: false
     }).addTo(map);
   }
-  L.control.attribution({ position: 'bottomright', prefix: false }).addTo(map);
   map.on('click', function (e) {
     if (window.ReactNativeWebView) {
       window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'tap', latitude: e.latlng.lat, longitude: e.latlng.lng }));
     }
-  });
-})();
-</script></body></html>`;
+  });`,
+    '\n.nbr-pin{background:none;border:none}',
+  );
 }
 
 /** A tap posted by the page, or null for anything else. */

@@ -1,11 +1,7 @@
-// The phone's picker map: Leaflet on a page of its own inside a web view; the only requests that leave
-// the phone are the tiles, each with the app's "User-Agent".
+// The phone's picker map: Leaflet on a page of its own inside a web view.
 import { useMemo } from 'react';
-import { View } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { mapTileSettings } from '@/data/map_tiles';
-
+import { LeafletWebView } from './leaflet_web_view.native';
 import { pickerMapPageHtml } from './picker_map_page';
 import { parseCenterMessage, type PickerMapProps } from './picker_map_types';
 
@@ -16,28 +12,9 @@ export function PickerMap({ center, zoom, onCenterChange, style, testID }: Picke
     // eslint-disable-next-line react-hooks/exhaustive-deps -- compared by value
     [center.latitude, center.longitude, zoom],
   );
-  const onMessage = (e: WebViewMessageEvent) => {
-    const c = parseCenterMessage(e.nativeEvent.data);
+  const onMessage = (data: string) => {
+    const c = parseCenterMessage(data);
     if (c) onCenterChange(c);
   };
-  return (
-    <View testID={testID} style={[{ overflow: 'hidden', backgroundColor: '#ddd' }, style]}>
-      <WebView
-        source={{ html }}
-        originWhitelist={['*']}
-        userAgent={mapTileSettings.userAgent}
-        onMessage={onMessage}
-        javaScriptEnabled
-        domStorageEnabled={false}
-        cacheEnabled
-        scrollEnabled={false}
-        overScrollMode="never"
-        setBuiltInZoomControls={false}
-        allowFileAccess={false}
-        allowsLinkPreview={false}
-        onShouldStartLoadWithRequest={(r) => r.url === 'about:blank' || r.url.startsWith('data:')}
-        style={{ flex: 1, backgroundColor: 'transparent' }}
-      />
-    </View>
-  );
+  return <LeafletWebView html={html} onMessage={onMessage} style={style} testID={testID} />;
 }

@@ -15,6 +15,7 @@ import {
   useAppColors,
   useAppTextStyles,
   useToolkitLabels,
+  useLayoutDirection,
 } from '@/core/design';
 import type { EntryChange } from '@/domain/compare_entries';
 import type { MetaEntry } from '@/domain/engine';
@@ -35,13 +36,15 @@ export function BeforeAfterPage({ entries, onBack }: { entries: BeforeAfterProps
 }
 
 export function BeforeAfterScreen({ before, after, onBack }: BeforeAfterProps & { onBack: () => void }) {
+  // Rows and start/end spacing follow the language's writing direction.
+  const direction = useLayoutDirection();
   const l10n = useL10n();
   const c = useAppColors();
   const t = useAppTextStyles();
   const labels = useToolkitLabels();
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View testID="before-after" style={{ flex: 1, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0 }}>
+    <View testID="before-after" style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0 }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingStart: 20, paddingEnd: 20, gap: 12 }}>
         <TileIconButton icon={AppIcon.chevronLeft} semanticLabel={labels.backButtonTooltip} onTap={onBack} testID="before-after.back" />
         <Text accessibilityRole="header" style={[t.titleLarge, { flex: 1 }]}>

@@ -19,6 +19,7 @@ import {
   css,
   useAppColors,
   useAppTextStyles,
+  useLayoutDirection,
 } from '@/core/design';
 import { DiagLog, errorText } from '@/core/diag_log';
 import type { MetaCategory } from '@/domain/engine';
@@ -38,6 +39,8 @@ import {
 } from '../options_model';
 
 export function CleanOptionsScreen() {
+  // Rows and start/end spacing follow the language's writing direction.
+  const direction = useLayoutDirection();
   const l10n = useL10n();
   const c = useAppColors();
   const t = useAppTextStyles();
@@ -104,7 +107,7 @@ export function CleanOptionsScreen() {
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0 }}>
+    <View style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0 }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingEnd: 20 }}>
         <BackTile />
         <Text accessibilityRole="header" style={[t.titleLarge, { flex: 1, marginStart: 12 }]}>

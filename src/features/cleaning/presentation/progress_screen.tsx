@@ -8,7 +8,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { cleaningProvider, useCleaningController, useCleaningState } from '@/app/cleaning_controller';
 import { useAppContainer } from '@/app/providers';
-import { Pill, PillTone, QuietButton, css, useAppColors, useAppTextStyles } from '@/core/design';
+import { Pill, PillTone, QuietButton, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { useL10n } from '@/l10n';
 
 import { progressView } from '../progress_model';
@@ -20,6 +20,8 @@ function goTo(path: '/home') {
 }
 
 export function ProgressScreen() {
+  // Rows and start/end spacing follow the language's writing direction.
+  const direction = useLayoutDirection();
   const l10n = useL10n();
   const c = useAppColors();
   const t = useAppTextStyles();
@@ -61,7 +63,7 @@ export function ProgressScreen() {
 
   const percentText = `${view.percent}%`;
   return (
-    <View style={{ flex: 1, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
+    <View style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
       <Stack.Screen options={{ gestureEnabled: false }} />
       <ScrollView contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 }}>
         <View style={{ flex: 1 }} />

@@ -18,6 +18,7 @@ import {
   css,
   useAppColors,
   useAppTextStyles,
+  useLayoutDirection,
 } from '@/core/design';
 import { useMascotRun } from '@/features/mascot/mascot_controller';
 import { CoffeeCard } from '@/features/support/coffee_card';
@@ -35,6 +36,8 @@ function goTo(path: '/home') {
 }
 
 export function ResultScreen() {
+  // Rows and start/end spacing follow the language's writing direction.
+  const direction = useLayoutDirection();
   const l10n = useL10n();
   const c = useAppColors();
   const t = useAppTextStyles();
@@ -61,7 +64,7 @@ export function ResultScreen() {
   const view = resultView(l10n, result, state.error);
   const centred = { textAlign: 'center' as const };
   return (
-    <View style={{ flex: 1, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
+    <View style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
       <TipPromptTrigger />
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 32, paddingBottom: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 }}>

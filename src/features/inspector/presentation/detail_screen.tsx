@@ -25,6 +25,7 @@ import {
   useAppColors,
   useAppTextStyles,
   useSnackBar,
+  useLayoutDirection,
 } from '@/core/design';
 import { formatDateTime, formatShortDate, parseExifDate } from '@/core/format';
 import type { InspectionReport } from '@/domain/engine';
@@ -45,6 +46,8 @@ import { TextAction } from './text_action';
 export const PREVIEW_THUMBNAIL_SIZE = 900;
 
 export function DetailScreen({ id }: { id: string }) {
+  // Rows and start/end spacing follow the language's writing direction.
+  const direction = useLayoutDirection();
   const item = useMediaItem(id);
   const state = useInspection(id);
   const l10n = useL10n();
@@ -65,7 +68,7 @@ export function DetailScreen({ id }: { id: string }) {
 
   if (item == null) {
     return (
-      <View testID="detail.screen" style={{ flex: 1, backgroundColor: css(c.bg) }}>
+      <View testID="detail.screen" style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
         <TopBar />
         <CentredSpinner testID="detail.waiting" />
       </View>
@@ -116,7 +119,7 @@ export function DetailScreen({ id }: { id: string }) {
   }
 
   return (
-    <View testID="detail.screen" style={{ flex: 1, backgroundColor: css(c.bg) }}>
+    <View testID="detail.screen" style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
       <TopBar title={title} />
       <ScrollView testID="detail.list" style={{ flex: 1 }} contentContainerStyle={{ padding: 20, gap: 16, flexGrow: 1 }}>
         <Preview item={item} />
@@ -175,10 +178,11 @@ function Preview({ item }: { item: MediaItem }) {
 function Row({ label, value, testID }: { label: string; value: string; testID?: string }) {
   const c = useAppColors();
   const t = useAppTextStyles();
+  const end = useLayoutDirection() === 'rtl' ? 'left' : 'right';
   return (
     <View testID={testID} style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 16, paddingVertical: 6 }}>
       <Text style={[t.bodyMedium, { color: css(c.muted) }]}>{label}</Text>
-      <Text style={[t.bodyMedium, { flex: 1, fontWeight: '700', textAlign: 'right' }]}>{value}</Text>
+      <Text style={[t.bodyMedium, { flex: 1, fontWeight: '700', textAlign: end }]}>{value}</Text>
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { inspectionProvider, useInspection, useInvalidate, useMediaItem } from '@/app/providers';
 import { useCleaningController } from '@/app/cleaning_controller';
-import { AppCard, IconBadge, Notice, Pill, PillTone, PrimaryButton, css, useAppColors, useAppTextStyles } from '@/core/design';
+import { AppCard, IconBadge, Notice, Pill, PillTone, PrimaryButton, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { formatBytes, formatDateTime } from '@/core/format';
 import { RemoveAll } from '@/domain/engine';
 import { useL10n } from '@/l10n';
@@ -17,6 +17,8 @@ import { CentredSpinner, TopBar, useInsets } from './inspector_chrome';
 import { ValuesView } from './values_view';
 
 export function TransparencyScreen({ id }: { id: string }) {
+  // Rows and start/end spacing follow the language's writing direction.
+  const direction = useLayoutDirection();
   const state = useInspection(id);
   const item = useMediaItem(id);
   const l10n = useL10n();
@@ -70,7 +72,7 @@ export function TransparencyScreen({ id }: { id: string }) {
   }
 
   return (
-    <View testID="found.screen" style={{ flex: 1, backgroundColor: css(c.bg) }}>
+    <View testID="found.screen" style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
       <TopBar title={l10n.foundTitle} />
       {body}
     </View>

@@ -32,6 +32,7 @@ import {
   useAppColors,
   useAppTextStyles,
   useSnackBar,
+  useLayoutDirection,
 } from '@/core/design';
 import type { MediaItem } from '@/domain/media';
 import { useL10n, type AppLocalizations } from '@/l10n';
@@ -66,6 +67,8 @@ function goTo(path: '/permission') {
 }
 
 export function HomeScreen() {
+  // Rows and start/end spacing follow the language's writing direction.
+  const direction = useLayoutDirection();
   const c = useAppColors();
   const insets = useContext(SafeAreaInsetsContext);
   const container = useAppContainer();
@@ -114,6 +117,7 @@ export function HomeScreen() {
     <View
       style={{
         flex: 1,
+        direction,
         backgroundColor: css(c.bg),
         paddingTop: (insets?.top ?? 0) + 12,
         paddingBottom: view.selectionBar ? 0 : (insets?.bottom ?? 0),
