@@ -78,17 +78,12 @@ describe('engine frame', () => {
     const flag = { aborted: false };
     const engine = createEngine(port, flag);
     // abort after a few reads, in the middle of the work
-    const open = port.open.bind(port);
-    let reads = 0;
-    port.open = async (p) => {
-      const f = await open(p);
-      return { ...f, size: f.size, read: (o, l) => (++reads === 6 && (flag.aborted = true), f.read(o, l)), close: f.close };
-    };
+    port.abortAtRead(6, flag);
     const e = parse(await engine.tx_clean('/in.jpg', '/out.jpg', ALL));
     assert.equal(e.error.code, 'aborted');
     assert.equal(port.files.has('/out.jpg'), false);
+    // the read count is past 6 now: the next clean runs through
     flag.aborted = false;
-    reads = 100;
     assert.equal(parse(await engine.tx_clean('/in.jpg', '/out.jpg', ALL)).value.verified, true);
   });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
-import { exiftool, fixture, parse, tempDir } from './helpers';
+import { exiftool, fixture, inspectAndCleanAll, parse, tempDir } from './helpers';
 
 const dir = tempDir();
 
@@ -55,17 +55,9 @@ function pixels(path: string): Buffer {
 const reports = new Map<string, Report>();
 const out = (f: string, p: string) => join(dir, `${p}-${f}`);
 
-before(async () => {
-  for (const c of CASES) {
-    reports.set(c.file, parse<Report>(await tx.tx_inspect(fixture(c.file))).value);
-    for (const [name, json] of POLICIES) {
-      const e = parse(await tx.tx_clean(fixture(c.file), out(c.file, name), json));
-      assert.equal(e.ok, true, `${c.file} ${name}: ${JSON.stringify(e.error)}`);
-      assert.equal(e.value.verified, true, `${c.file} ${name}: ${JSON.stringify(e.value.warnings)}`);
-      assert.equal(e.value.pixels_identical, true);
-    }
-  }
-});
+before(() =>
+  inspectAndCleanAll(CASES.map((c) => c.file), POLICIES, out, reports, (v) => assert.equal(v.pixels_identical, true)),
+);
 
 describe('HEIF inspection', () => {
   for (const c of CASES) {

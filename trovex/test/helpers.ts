@@ -1,10 +1,13 @@
 // Shared helpers of the engine tests: fixtures, a temporary folder, exiftool as an oracle, an in-memory port.
+import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
+import * as tx from '../src/index';
 import type { IoPort, ReadableFile, WritableFile } from '../src/io/port';
+import type { Report } from '../src/model';
 import { TxError } from '../src/model';
 
 export const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -37,6 +40,28 @@ export function parse<T = any>(text: string): Envelope<T> {
   if (typeof e !== 'object' || e === null || typeof e.ok !== 'boolean') throw new Error(`not an envelope: ${text}`);
   if (!e.ok && (typeof e.error?.code !== 'string' || typeof e.error?.message !== 'string')) throw new Error(`bad error: ${text}`);
   return e;
+}
+
+/**
+ * Inspects each fixture into `reports` and cleans it with every policy (name, policy JSON, ...) into
+ * `out(file, name)`; each clean must succeed and verify, and pass `check` when given.
+ */
+export async function inspectAndCleanAll(
+  files: readonly string[],
+  policies: readonly (readonly [string, string, ...unknown[]])[],
+  out: (file: string, policy: string) => string,
+  reports: Map<string, Report>,
+  check?: (value: any) => void,
+): Promise<void> {
+  for (const file of files) {
+    reports.set(file, parse<Report>(await tx.tx_inspect(fixture(file))).value);
+    for (const [name, json] of policies) {
+      const e = parse(await tx.tx_clean(fixture(file), out(file, name), json));
+      assert.equal(e.ok, true, `${file} ${name}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${file} ${name}: ${JSON.stringify(e.value.warnings)}`);
+      check?.(e.value);
+    }
+  }
 }
 
 /** exiftool -j -G1 -a over several files in one run: file path → {"Group:Tag": value}. */
@@ -99,5 +124,15 @@ export class MemoryPort implements IoPort {
   }
   samePath(a: string, b: string): boolean {
     return a === b;
+  }
+
+  /** From now on, the `n`th read of the files this port opens sets `flag.aborted` (an abandoned task). */
+  abortAtRead(n: number, flag: { aborted: boolean }): void {
+    const open = this.open.bind(this);
+    let reads = 0;
+    this.open = async (p) => {
+      const f = await open(p);
+      return { size: f.size, read: (o, l) => (++reads === n && (flag.aborted = true), f.read(o, l)), close: f.close };
+    };
   }
 }

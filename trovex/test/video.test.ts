@@ -8,7 +8,7 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { box, fullBox } from '../src/isobmff/box';
 import { createEngine } from '../src/engine';
-import { exiftool, fixture, MemoryPort, parse, tempDir } from './helpers';
+import { exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
 const dir = tempDir();
 const POLICIES: [string, string, Category[]][] = [
@@ -79,16 +79,7 @@ function mdatPayloads(b: Uint8Array): string[] {
 const reports = new Map<string, Report>();
 const out = (f: string, p: string) => join(dir, `${p}-${f}`);
 
-before(async () => {
-  for (const c of CASES) {
-    reports.set(c.file, parse<Report>(await tx.tx_inspect(fixture(c.file))).value);
-    for (const [name, json] of POLICIES) {
-      const e = parse(await tx.tx_clean(fixture(c.file), out(c.file, name), json));
-      assert.equal(e.ok, true, `${c.file} ${name}: ${JSON.stringify(e.error)}`);
-      assert.equal(e.value.verified, true, `${c.file} ${name}: ${JSON.stringify(e.value.warnings)}`);
-    }
-  }
-});
+before(() => inspectAndCleanAll(CASES.map((c) => c.file), POLICIES, out, reports));
 
 describe('movie inspection', () => {
   for (const c of CASES) {
@@ -185,12 +176,7 @@ describe('movie clean', () => {
     port.load('/in.mp4', fixture('mp4_camera_trailing.mp4'));
     const flag = { aborted: false };
     const engine = createEngine(port, flag);
-    const open = port.open.bind(port);
-    let reads = 0;
-    port.open = async (p) => {
-      const f = await open(p);
-      return { size: f.size, read: (o, l) => (++reads === 4 && (flag.aborted = true), f.read(o, l)), close: f.close };
-    };
+    port.abortAtRead(4, flag);
     assert.equal(parse(await engine.tx_clean('/in.mp4', '/out.mp4', '{"preset":"all"}')).error.code, 'aborted');
     assert.equal(port.files.has('/out.mp4'), false);
   });
