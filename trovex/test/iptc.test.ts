@@ -2,6 +2,7 @@ import { strict as assert } from 'node:assert';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, editPhotoshop, joinPhotoshopSegments, readIim, readIrb, splitPhotoshopSegments } from '../src/iptc/index';
+import { concat } from '../src/util/bytes';
 import { md5 } from '../src/xmp/md5';
 import type { BlockEntry, BlockSink } from '../src/xmp/sink';
 import type { Category, Container } from '../src/model';
@@ -9,15 +10,7 @@ import { fixture } from './helpers';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
-function cat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
+const cat = (...parts: Uint8Array[]) => concat(parts);
 
 /** IIM dataset: 0x1C, record, dataset, 16-bit length, data. */
 function ds(record: number, id: number, data: Uint8Array | string): Uint8Array {

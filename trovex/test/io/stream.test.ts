@@ -6,7 +6,7 @@ import type { ByteOps, ReadableFile } from '../../src/io/port';
 import { CHUNK, NEVER_ABORTED, Source } from '../../src/io/stream';
 import { nodePort } from '../../src/io/node';
 import { opfsPort, type OpfsDirectoryHandle } from '../../src/io/opfs';
-import { JS_BYTE_OPS } from '../../src/util/bytes';
+import { concat, JS_BYTE_OPS } from '../../src/util/bytes';
 import { sameStream } from '../../src/verify';
 import { TxError } from '../../src/model';
 
@@ -45,13 +45,7 @@ function memFile(bytes: Uint8Array, into: boolean, step = Infinity): ReadableFil
 async function collect(it: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   for await (const c of it) parts.push(c.slice());
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  return concat(parts);
 }
 
 async function* pieces(b: Uint8Array, sizes: number[]): AsyncGenerator<Uint8Array> {
