@@ -79,18 +79,17 @@ class OpfsReadable implements ReadableFile {
   ) {}
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const len = Math.max(0, Math.min(length, this.size - offset));
-    const buf = new Uint8Array(len);
-    let done = 0;
-    while (done < len) {
-      const n = this.handle.read(buf.subarray(done), { at: offset + done });
-      if (n <= 0) break;
-      done += n;
-    }
-    return done === len ? buf : buf.subarray(0, done);
+    const buf = new Uint8Array(Math.max(0, Math.min(length, this.size - offset)));
+    const done = this.fill(offset, buf);
+    return done === buf.length ? buf : buf.subarray(0, done);
   }
 
   async readInto(offset: number, target: Uint8Array): Promise<number> {
+    return this.fill(offset, target);
+  }
+
+  /** Reads from `offset` into `target` up to its length or the end of the file; the count read. */
+  private fill(offset: number, target: Uint8Array): number {
     const len = Math.max(0, Math.min(target.length, this.size - offset));
     let done = 0;
     while (done < len) {
