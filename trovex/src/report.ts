@@ -1,6 +1,7 @@
 // Builds inspection reports: entries in file order, findings per container and category.
-import type { Category, Container, Coordinates, Entry, Finding, Group, Report, Severity, Summary } from './model';
+import type { Category, Container, Coordinates, Entry, Finding, Report, Severity, Summary } from './model';
 import { utf8Encode } from './util/bytes';
+import type { BlockEntry } from './xmp/sink';
 
 /** Values longer than this are cut and marked "truncated". */
 export const MAX_VALUE_CHARS = 512;
@@ -9,16 +10,8 @@ export const MAX_ENTRIES = 5000;
 /** A finding lists at most this many field names. */
 export const MAX_NAMES = 200;
 
-export interface EntryInput {
-  container: Container;
-  group: Group;
-  name: string;
-  value: string;
-  readable?: string | null;
-  category: Category | null;
-  /** The bytes the value takes in its block, when known. */
-  bytes?: number;
-}
+/** An entry as report readers give it: the payload parsers' own entry shape. */
+export type EntryInput = BlockEntry;
 
 /** What a payload (EXIF, XMP) says of the picture, in its own words. */
 export interface PayloadSummary {
