@@ -1,5 +1,5 @@
 // Builds inspection reports: entries in file order, findings per container and category.
-import type { Category, Container, Coordinates, Entry, Finding, Report, Severity, Summary } from './model';
+import type { Category, Container, Coordinates, Entry, Finding, Group, Report, Severity, Summary } from './model';
 import { utf8Encode } from './util/bytes';
 import type { BlockEntry } from './xmp/sink';
 
@@ -137,6 +137,11 @@ export class ReportBuilder {
     s.captured_at ??= from.capturedAt;
     s.orientation ??= from.orientation;
     s.location ??= from.location;
+  }
+
+  /** A block shown as one entry of category "other": unknown, opaque or unreadable data. */
+  otherBlock(container: Container, bytes: number, name: string, value: string, group: Group = 'other'): void {
+    this.block(container, bytes, [{ container, group, name, value, category: 'other' }], 'other');
   }
 
   /** Bytes after the end of the image: one block of their own. */

@@ -242,7 +242,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         addIim(rb, subBlockData(d, 14));
         break;
       default:
-        rb.block('other', b.length, [{ container: 'other', group: 'other', name, value: `${b.length} bytes`, category: 'other' }], 'other');
+        rb.otherBlock('other', b.length, name, `${b.length} bytes`);
     }
   }
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);

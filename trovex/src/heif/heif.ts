@@ -182,14 +182,14 @@ function inspectHeif(h: Heif, size: number): Report {
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     if (at < 0) {
-      rb.block('exif', x.data.length, [{ container: 'exif', group: 'other', name: 'EXIF', value: `${x.data.length} bytes (unreadable)`, category: 'other' }], 'other');
+      rb.otherBlock('exif', x.data.length, 'EXIF', `${x.data.length} bytes (unreadable)`);
       continue;
     }
     try {
       addExif(rb, x.data.subarray(at), 'exif', x.data.length);
     } catch (e) {
       if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
-      rb.block('exif', x.data.length, [{ container: 'exif', group: 'other', name: 'EXIF', value: `${x.data.length} bytes (unreadable)`, category: 'other' }], 'other');
+      rb.otherBlock('exif', x.data.length, 'EXIF', `${x.data.length} bytes (unreadable)`);
     }
   }
   for (const x of h.xmp) {
@@ -204,7 +204,7 @@ function inspectHeif(h: Heif, size: number): Report {
     const it = m.items.get(id)!;
     const n = itemBytes(h, id, size);
     const name = it.type === 'mime' ? `HEIF ${it.contentType || 'metadata'}` : 'HEIF URI item';
-    rb.block('heif', n, [{ container: 'heif', group: 'other', name, value: `${n} bytes`, category: 'other' }], 'other');
+    rb.otherBlock('heif', n, name, `${n} bytes`);
   }
   for (const g of h.groups) {
     const n = g.ids.reduce((k, id) => k + itemBytes(h, id, size), 0);
@@ -218,7 +218,7 @@ function inspectHeif(h: Heif, size: number): Report {
     }
   }
   for (const b of h.c2pa) {
-    rb.block('other', b.size, [{ container: 'other', group: 'hidden', name: 'Content Credentials (C2PA)', value: `${b.size} bytes`, category: 'other' }], 'other');
+    rb.otherBlock('other', b.size, 'Content Credentials (C2PA)', `${b.size} bytes`, 'hidden');
     rb.aiProvenance('c2pa');
   }
   for (const b of h.mpvd) {

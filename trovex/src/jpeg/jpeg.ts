@@ -262,12 +262,12 @@ async function inspect(src: Source): Promise<Report> {
           addExif(rb, p.subarray(6), 'exif', bytes);
         } catch (e) {
           if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
-          rb.block('exif', bytes, [{ container: 'exif', group: 'other', name: 'EXIF', value: `${bytes} bytes (unreadable)`, category: 'other' }], 'other');
+          rb.otherBlock('exif', bytes, 'EXIF', `${bytes} bytes (unreadable)`);
         }
         break;
       case 'xmp': {
         if (xmpDone) {
-          rb.block('xmp', bytes, [{ container: 'xmp', group: 'other', name: 'XMP', value: `${bytes} bytes`, category: 'other' }], 'other');
+          rb.otherBlock('xmp', bytes, 'XMP', `${bytes} bytes`);
           break;
         }
         xmpDone = true;
@@ -275,12 +275,12 @@ async function inspect(src: Source): Promise<Report> {
           xmpSummary = addXmp(rb, p.subarray(XMP_APP1_HEADER.length), a.xmpChunks).summary;
         } catch (e) {
           if (e instanceof TxError && e.code === 'aborted') throw e;
-          rb.block('xmp', bytes, [{ container: 'xmp', group: 'other', name: 'XMP', value: `${bytes} bytes (unreadable)`, category: 'other' }], 'other');
+          rb.otherBlock('xmp', bytes, 'XMP', `${bytes} bytes (unreadable)`);
         }
         break;
       }
       case 'xmpext':
-        if (!a.kinds.includes('xmp')) rb.block('xmp', bytes, [{ container: 'xmp', group: 'other', name: 'Extended XMP', value: `${bytes} bytes`, category: 'other' }], 'other');
+        if (!a.kinds.includes('xmp')) rb.otherBlock('xmp', bytes, 'Extended XMP', `${bytes} bytes`);
         break;
       case 'icc':
         // one profile in one or more chunks (ICC.1 B.4)
@@ -291,7 +291,7 @@ async function inspect(src: Source): Promise<Report> {
         break;
       case 'mpf': {
         const n = a.mpf ? a.mpf.images.length : 0;
-        rb.block('mpf', bytes, [{ container: 'mpf', group: 'hidden', name: 'MPF index', value: `${n} images`, category: 'other' }], 'other');
+        rb.otherBlock('mpf', bytes, 'MPF index', `${n} images`, 'hidden');
         break;
       }
       case 'irb': {
@@ -303,14 +303,14 @@ async function inspect(src: Source): Promise<Report> {
         } catch (e) {
           if (e instanceof TxError && e.code === 'aborted') throw e;
           const total = run.reduce((n, k) => n + a.layout.segments[k].length, 0);
-          rb.block('iptc', total, [{ container: 'iptc', group: 'other', name: 'Photoshop IRB', value: `${total} bytes (unreadable)`, category: 'other' }], 'other');
+          rb.otherBlock('iptc', total, 'Photoshop IRB', `${total} bytes (unreadable)`);
         }
         break;
       }
       case 'c2pa':
         // a manifest store may span several APP11 segments: one entry, every byte counted
         if (rb.hasEntry('other', 'Content Credentials (C2PA)')) rb.finding('other', 'other', 0, bytes, []);
-        else rb.block('other', bytes, [{ container: 'other', group: 'hidden', name: 'Content Credentials (C2PA)', value: `${bytes} bytes`, category: 'other' }], 'other');
+        else rb.otherBlock('other', bytes, 'Content Credentials (C2PA)', `${bytes} bytes`, 'hidden');
         if (indexOf(p, 'c2pa') >= 0 || indexOf(p, 'jumb') >= 0) rb.aiProvenance('c2pa');
         break;
       case 'comment': {
@@ -321,7 +321,7 @@ async function inspect(src: Source): Promise<Report> {
       case 'app': {
         const id = asciiz(p, 0, Math.min(p.length, 32)).replace(/[^\x20-\x7e]/g, '');
         const name = `APP${s.marker - 0xe0}${id ? ` ${id}` : ''}`;
-        rb.block('other', bytes, [{ container: 'other', group: 'other', name, value: `${bytes} bytes`, category: 'other' }], 'other');
+        rb.otherBlock('other', bytes, name, `${bytes} bytes`);
         break;
       }
       default:

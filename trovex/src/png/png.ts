@@ -106,7 +106,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     if (c.length > MAX_META_CHUNK) {
       roles.push({ kind: 'block', category: 'other' });
       data.push(null);
-      rb.block('other', size, [{ container: 'other', group: 'other', name: c.type, value: `${c.length} bytes`, category: 'other' }], 'other');
+      rb.otherBlock('other', size, c.type, `${c.length} bytes`);
       continue;
     }
     const { data: d, crcOk } = await chunkData(src, c);
@@ -132,7 +132,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       }
       case 'caBX':
         roles.push({ kind: 'block', category: 'other' });
-        rb.block('other', size, [{ container: 'other', group: 'hidden', name: 'Content Credentials (C2PA)', value: `${c.length} bytes`, category: 'other' }], 'other');
+        rb.otherBlock('other', size, 'Content Credentials (C2PA)', `${c.length} bytes`, 'hidden');
         rb.aiProvenance('c2pa');
         break;
       case 'tEXt':
@@ -149,13 +149,13 @@ async function analyseOnce(src: Source): Promise<Analysis> {
           }
           // an XMP packet that cannot be read whole may hold anything: it goes with any removal
           roles.push({ kind: 'opaque' });
-          rb.block('xmp', size, [{ container: 'xmp', group: 'other', name: 'XMP', value: `${c.length} bytes (unreadable)`, category: 'other' }], 'other');
+          rb.otherBlock('xmp', size, 'XMP', `${c.length} bytes (unreadable)`);
           break;
         }
         const t = readText(c.type, d);
         if (!t) {
           roles.push({ kind: 'block', category: 'other' });
-          rb.block('other', size, [{ container: 'other', group: 'other', name: c.type, value: `${c.length} bytes (unreadable)`, category: 'other' }], 'other');
+          rb.otherBlock('other', size, c.type, `${c.length} bytes (unreadable)`);
           break;
         }
         if (/^Raw profile type (icc|icm)$/i.test(t.keyword)) {
@@ -185,7 +185,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       }
       default:
         roles.push({ kind: 'block', category: 'other' });
-        rb.block('other', size, [{ container: 'other', group: 'other', name: c.type, value: `${c.length} bytes`, category: 'other' }], 'other');
+        rb.otherBlock('other', size, c.type, `${c.length} bytes`);
     }
   }
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
@@ -211,7 +211,7 @@ function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {
     addExif(rb, tiff, 'exif', size);
   } catch (e) {
     if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
-    rb.block('exif', size, [{ container: 'exif', group: 'other', name: 'EXIF', value: `${size} bytes (unreadable)`, category: 'other' }], 'other');
+    rb.otherBlock('exif', size, 'EXIF', `${size} bytes (unreadable)`);
   }
 }
 

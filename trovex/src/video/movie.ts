@@ -533,7 +533,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
         for (const m of sub.rb.build().ai_provenance) w.rb.aiProvenance(m);
         units.push(...sub.units);
       } else {
-        w.rb.block('other', b.size, [{ container: 'other', group: 'hidden', name: 'Content Credentials (C2PA)', value: `${b.size} bytes`, category: 'other' }], 'other');
+        w.rb.otherBlock('other', b.size, 'Content Credentials (C2PA)', `${b.size} bytes`, 'hidden');
         w.rb.aiProvenance('c2pa');
         units.push(wholeBox(b.offset, b.size, ['other']));
       }

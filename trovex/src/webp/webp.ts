@@ -118,7 +118,7 @@ async function analyse(src: Source): Promise<Analysis> {
     }
     if (c.length > MAX_META_CHUNK) {
       data.push(null);
-      rb.block('other', size, [{ container: 'other', group: 'other', name: `WebP ${name}`, value: `${c.length} bytes`, category: 'other' }], 'other');
+      rb.otherBlock('other', size, `WebP ${name}`, `${c.length} bytes`);
       continue;
     }
     const d = await src.readExact(c.offset + 8, c.length, `WebP chunk ${name}`);
@@ -129,13 +129,13 @@ async function analyse(src: Source): Promise<Analysis> {
         addExif(rb, d.subarray(tiffStart(d)), 'exif', size);
       } catch (e) {
         if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
-        rb.block('exif', size, [{ container: 'exif', group: 'other', name: 'EXIF', value: `${size} bytes (unreadable)`, category: 'other' }], 'other');
+        rb.otherBlock('exif', size, 'EXIF', `${size} bytes (unreadable)`);
       }
     } else if (c.fourcc === 'XMP ') {
       const x = addXmp(rb, d);
       xmpSummary ??= x.summary;
     } else {
-      rb.block('other', size, [{ container: 'other', group: 'other', name: `WebP ${name}`, value: `${c.length} bytes`, category: 'other' }], 'other');
+      rb.otherBlock('other', size, `WebP ${name}`, `${c.length} bytes`);
     }
   }
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
