@@ -1,19 +1,17 @@
-import { Provider } from 'jotai';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { Modal, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { act, create, type ReactTestRenderer } from 'react-test-renderer';
+import { Modal } from 'react-native-paper';
+import { act, type ReactTestRenderer } from 'react-test-renderer';
 
 import { inspectionProvider } from '@/app/providers';
 import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
-import { OverlayHost, buildTheme } from '@/core/design';
 import { PickerMap } from '@/data/picker_map';
 import { exiftoolTags } from '@/domain/__fixtures__/gallery_harness';
 import { EngineException, type InspectionReport } from '@/domain/engine';
 import type { EditOutcome } from '@/domain/edit_one';
 import type { MediaItem } from '@/domain/media';
-import { L10nProvider, lookupAppLocalizations } from '@/l10n';
+import { renderScreen, texts } from '@/test_support/screen_tree';
+import { lookupAppLocalizations } from '@/l10n';
 
 import { useEditSheet, type EditSheetHandle } from './edit_sheet';
 import { offsetLabel } from './edit_model';
@@ -41,26 +39,7 @@ function Host() {
   return sheet.element;
 }
 
-async function render(app: TestApp): Promise<ReactTestRenderer> {
-  let r: ReactTestRenderer | undefined;
-  await act(async () => {
-    r = create(
-      <Provider store={app.container.store}>
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-          <L10nProvider locale="en">
-            <PaperProvider theme={buildTheme('light')}>
-              <OverlayHost>
-                <Host />
-              </OverlayHost>
-            </PaperProvider>
-          </L10nProvider>
-        </SafeAreaProvider>
-      </Provider>,
-    );
-  });
-  rendered.push(r!);
-  return r!;
-}
+const render = (app: TestApp) => renderScreen(app, <Host />, rendered, { safeArea: true });
 
 async function settle(test: () => boolean, turns = 600): Promise<void> {
   for (let i = 0; i < turns; i++) {
@@ -75,7 +54,6 @@ async function settle(test: () => boolean, turns = 600): Promise<void> {
 const nodes = (r: ReactTestRenderer, id: string, prop = 'onPress') =>
   r.root.findAll((n) => n.props.testID === id && typeof n.props[prop] === 'function');
 const has = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id).length > 0;
-const texts = (r: ReactTestRenderer) => r.root.findAllByType(Text).map((t) => [t.props.children].flat().join(''));
 const press = async (r: ReactTestRenderer, id: string) => {
   const [target] = nodes(r, id);
   if (!target) throw new Error(`nothing to press under ${id}`);

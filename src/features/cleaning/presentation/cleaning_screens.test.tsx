@@ -1,17 +1,13 @@
-import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { act, create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
 import { cleaningProvider, type CleaningController } from '@/app/cleaning_controller';
 import { mediaListProvider, selectionProvider } from '@/app/providers';
 import { settingsProvider } from '@/app/settings';
 import { makeTestApp, removeTestApps, type TestApp } from '@/app/test_support';
-import { OverlayHost, buildTheme } from '@/core/design';
 import { RemoveAll, RemoveLocation, type RemovalPolicy } from '@/domain/engine';
 import type { MediaItem } from '@/domain/media';
-import { L10nProvider } from '@/l10n';
+import { renderScreen, screenTree, texts } from '@/test_support/screen_tree';
 
 import { CleanOptionsScreen } from './clean_options_screen';
 import { ProgressScreen } from './progress_screen';
@@ -41,32 +37,13 @@ afterEach(() => {
 afterAll(removeTestApps);
 beforeEach(() => jest.clearAllMocks());
 
-function tree(app: TestApp, node: ReactElement): ReactElement {
-  return (
-    <Provider store={app.container.store}>
-      <L10nProvider locale="en">
-        <PaperProvider theme={buildTheme('light')}>
-          <OverlayHost>{node}</OverlayHost>
-        </PaperProvider>
-      </L10nProvider>
-    </Provider>
-  );
-}
-
-async function render(app: TestApp, node: ReactElement): Promise<ReactTestRenderer> {
-  let r: ReactTestRenderer | undefined;
-  await act(async () => {
-    r = create(tree(app, node));
-  });
-  mounted.push(r!);
-  return r!;
-}
+const render = (app: TestApp, node: ReactElement) => renderScreen(app, node, mounted);
 
 /** Rendered without letting a frame pass: what the first build shows. */
 function renderFirstFrame(app: TestApp, node: ReactElement): ReactTestRenderer {
   let r: ReactTestRenderer | undefined;
   act(() => {
-    r = create(tree(app, node));
+    r = create(screenTree(app, node));
   });
   mounted.push(r!);
   return r!;
@@ -87,10 +64,6 @@ const frames = () => act(async () => void (await new Promise((resolve) => setTim
 
 function control(r: ReactTestRenderer, testID: string): ReactTestInstance {
   return r.root.findAll((n) => n.props.testID === testID && typeof n.props.onPress === 'function')[0];
-}
-
-function texts(r: ReactTestRenderer): string[] {
-  return r.root.findAllByType(Text).map((t) => [t.props.children].flat().join(''));
 }
 
 const selected = (r: ReactTestRenderer, testID: string) => control(r, testID).props.accessibilityState?.selected;

@@ -1,18 +1,17 @@
-import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
-import { Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { act, create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
+import { StyleSheet, Text, View } from 'react-native';
+import { act, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
 import { cleaningProvider } from '@/app/cleaning_controller';
 import { selectionProvider } from '@/app/providers';
 import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
-import { OverlayHost, buildTheme } from '@/core/design';
+import { LayoutDirectionProvider } from '@/core/design';
 import { memoryClipboard } from '@/data/clipboard';
 import { Coordinates, EngineException, Finding, InspectionReport, MetaEntry, RemoveAll, Summary, type MetaCategory } from '@/domain/engine';
 import { EditOutcome } from '@/domain/edit_one';
 import { LibraryException } from '@/domain/media';
-import { L10nProvider, lookupAppLocalizations } from '@/l10n';
+import { renderScreen, texts } from '@/test_support/screen_tree';
+import { lookupAppLocalizations } from '@/l10n';
 
 import { _resetCopyConfirmed } from '../copy_warning';
 import { DetailScreen } from './detail_screen';
@@ -64,22 +63,7 @@ afterEach(async () => {
   for (const r of rendered.splice(0)) await act(async () => r.unmount());
 });
 
-async function render(app: TestApp, node: ReactElement): Promise<ReactTestRenderer> {
-  let r: ReactTestRenderer | undefined;
-  await act(async () => {
-    r = create(
-      <Provider store={app.container.store}>
-        <L10nProvider locale="en">
-          <PaperProvider theme={buildTheme('light')}>
-            <OverlayHost>{node}</OverlayHost>
-          </PaperProvider>
-        </L10nProvider>
-      </Provider>,
-    );
-  });
-  rendered.push(r!);
-  return r!;
-}
+const render = (app: TestApp, node: ReactElement) => renderScreen(app, node, rendered);
 
 async function settle(test: () => boolean, turns = 400): Promise<void> {
   for (let i = 0; i < turns; i++) {
@@ -91,7 +75,6 @@ async function settle(test: () => boolean, turns = 400): Promise<void> {
   throw new Error('condition not reached');
 }
 
-const texts = (r: ReactTestRenderer) => r.root.findAllByType(Text).map((t) => [t.props.children].flat().join(''));
 const has = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id).length > 0;
 function pressable(r: ReactTestRenderer, id: string, how: 'onPress' | 'onLongPress' = 'onPress'): ReactTestInstance {
   const found = r.root.findAll((n) => n.props.testID === id && typeof n.props[how] === 'function');
@@ -263,6 +246,26 @@ describe('DetailScreen', () => {
     await settle(() => has(r, 'delete.confirm'));
     await press(r, 'delete.confirm');
     await settle(() => mockRouter.back.mock.calls.length > 0);
+  });
+});
+
+describe('writing direction', () => {
+  it.each([
+    ['ltr', 'right'],
+    ['rtl', 'left'],
+  ] as const)('under %s the detail screen lays its rows out in that direction, values at the end (%s)', async (direction, end) => {
+    const { app, item } = await appWith(async () => report({ summary: new Summary({ model: 'Pentrix K-9' }), findings: [finding('device')] }));
+    const r = await render(
+      app,
+      <LayoutDirectionProvider direction={direction}>
+        <DetailScreen id={item.id} />
+      </LayoutDirectionProvider>,
+    );
+    await settle(() => has(r, 'detail.device'));
+    const root = r.root.findAll((n) => n.props.testID === 'detail.screen' && typeof n.type !== 'string')[0];
+    expect(StyleSheet.flatten(root.props.style)).toMatchObject({ direction });
+    const value = r.root.findAllByType(Text).find((t) => t.props.children === 'Pentrix K-9')!;
+    expect(StyleSheet.flatten(value.props.style)).toMatchObject({ textAlign: end });
   });
 });
 

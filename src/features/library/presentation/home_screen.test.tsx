@@ -1,14 +1,11 @@
-import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { act, create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
+import { act, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
 import { homeFilterProvider, mediaListProvider, selectionProvider } from '@/app/providers';
 import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
-import { OverlayHost, buildTheme } from '@/core/design';
 import { MediaItem } from '@/domain/media';
-import { L10nProvider, lookupAppLocalizations } from '@/l10n';
+import { renderScreen, texts } from '@/test_support/screen_tree';
+import { lookupAppLocalizations } from '@/l10n';
 
 import { HomeScreen } from './home_screen';
 import { LibraryCell } from './library_cell';
@@ -26,21 +23,7 @@ beforeEach(() => jest.clearAllMocks());
 
 const en = lookupAppLocalizations('en');
 
-async function render(app: TestApp, node: ReactElement): Promise<ReactTestRenderer> {
-  let r: ReactTestRenderer | undefined;
-  await act(async () => {
-    r = create(
-      <Provider store={app.container.store}>
-        <L10nProvider locale="en">
-          <PaperProvider theme={buildTheme('light')}>
-            <OverlayHost>{node}</OverlayHost>
-          </PaperProvider>
-        </L10nProvider>
-      </Provider>,
-    );
-  });
-  return r!;
-}
+const render = (app: TestApp, node: ReactElement) => renderScreen(app, node);
 
 /** Lets the app and React run until `test` holds; with `r`, a grid that appears is laid out. */
 async function settle(test: () => boolean, turns = 400, r?: ReactTestRenderer): Promise<void> {
@@ -54,7 +37,6 @@ async function settle(test: () => boolean, turns = 400, r?: ReactTestRenderer): 
   throw new Error('condition not reached');
 }
 
-const texts = (r: ReactTestRenderer) => r.root.findAllByType(Text).map((t) => [t.props.children].flat().join(''));
 const byId = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id && typeof n.type !== 'string');
 const has = (r: ReactTestRenderer, id: string) => byId(r, id).length > 0;
 /** The pressable behind a key (the first node under it that takes the handler). */

@@ -1,0 +1,50 @@
+// Render-test set-up shared by the screens' tests: a screen under the app's store, the English catalogue,
+// the light theme and the overlay host, as the app mounts it.
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, create, type ReactTestRenderer } from 'react-test-renderer';
+
+import type { TestApp } from '@/app/test_support';
+import { OverlayHost, buildTheme } from '@/core/design';
+import { L10nProvider } from '@/l10n';
+
+const PHONE_METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+export interface TreeOptions {
+  /** Wraps the tree in a safe-area provider with a 400 × 800 frame and no insets. */
+  readonly safeArea?: boolean;
+}
+
+export function screenTree(app: TestApp, node: ReactElement, { safeArea = false }: TreeOptions = {}): ReactElement {
+  const tree = (
+    <L10nProvider locale="en">
+      <PaperProvider theme={buildTheme('light')}>
+        <OverlayHost>{node}</OverlayHost>
+      </PaperProvider>
+    </L10nProvider>
+  );
+  return <Provider store={app.container.store}>{safeArea ? <SafeAreaProvider initialMetrics={PHONE_METRICS}>{tree}</SafeAreaProvider> : tree}</Provider>;
+}
+
+/** Renders the tree and lets its first effects run; `into` collects the renderer for unmounting. */
+export async function renderScreen(
+  app: TestApp,
+  node: ReactElement,
+  into?: ReactTestRenderer[],
+  options?: TreeOptions,
+): Promise<ReactTestRenderer> {
+  let r: ReactTestRenderer | undefined;
+  await act(async () => {
+    r = create(screenTree(app, node, options));
+  });
+  into?.push(r!);
+  return r!;
+}
+
+/** Every text node's content, in tree order. */
+export function texts(r: ReactTestRenderer): string[] {
+  return r.root.findAllByType(Text).map((t) => [t.props.children].flat().join(''));
+}
