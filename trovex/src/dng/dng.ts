@@ -5,6 +5,7 @@ import type { Category, Coordinates, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { oncePerSource } from '../formats/once';
+import { runs } from '../formats/runs';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EntryInput } from '../report';
@@ -394,15 +395,7 @@ async function* dngImageData(src: Source): AsyncGenerator<Uint8Array> {
     }
   }
   // strips or tiles that follow each other are read as one range (the bytes are the same)
-  let run: Range | null = null;
-  for (const r of imageRanges(d)) {
-    if (run && run.offset + run.length === r.offset) run = { offset: run.offset, length: run.length + r.length };
-    else {
-      if (run) yield* src.chunks(run.offset, run.length);
-      run = r;
-    }
-  }
-  if (run) yield* src.chunks(run.offset, run.length);
+  for (const [at, n] of runs(imageRanges(d).map((r): [number, number] => [r.offset, r.length]))) yield* src.chunks(at, n);
 }
 
 export const dngFormat: FormatModule = {

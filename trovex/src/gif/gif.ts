@@ -4,6 +4,8 @@ import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { oncePerSource } from '../formats/once';
+import type { Step } from '../formats/runs';
+import { runs, writeSteps } from '../formats/runs';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
@@ -252,17 +254,6 @@ async function analyseOnce(src: Source): Promise<Analysis> {
 
 const KEPT = new Set<Kind>(['header', 'image', 'control', 'plaintext', 'loop', 'icc', 'trailer']);
 
-/** Adjacent byte ranges merged, so that runs of blocks are read and written in large pieces. */
-function runs(ranges: [number, number][]): [number, number][] {
-  const out: [number, number][] = [];
-  for (const [at, n] of ranges) {
-    const last = out[out.length - 1];
-    if (last && last[0] + last[1] === at) last[1] += n;
-    else out.push([at, n]);
-  }
-  return out;
-}
-
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const { layout } = await analyse(src);
   const parts = layout.blocks.filter((b) => b.kind !== 'icc' && KEPT.has(b.kind)).map((b): [number, number] => [b.offset, b.length]);
@@ -280,36 +271,28 @@ export const gifFormat: FormatModule = {
     const a = await analyse(src);
     const warnings: Warning[] = [];
     const remove = policy.remove;
-    // input ranges to copy are gathered and copied as runs; new bytes go between them
-    let pending: [number, number][] = [];
-    const flush = async () => {
-      for (const [at, n] of runs(pending)) await out.copy(src, at, n);
-      pending = [];
-    };
-    const put = async (bytes: Uint8Array) => {
-      await flush();
-      await out.write(bytes);
-    };
+    // what is written, in order: ranges of the input to copy, or new bytes
+    const plan: Step[] = [];
     for (let i = 0; i < a.layout.blocks.length; i++) {
       const b = a.layout.blocks[i];
       const d = a.data[i];
       if (KEPT.has(b.kind)) {
-        pending.push([b.offset, b.length]);
+        plan.push([b.offset, b.length]);
       } else if (b.kind === 'xmp' && d) {
         const r = cleanXmp(xmpPacket(d), remove);
-        if (!r.changed) await put(d);
-        else if (r.main) await put(xmpBlock(r.main));
+        if (!r.changed) plan.push(d);
+        else if (r.main) plan.push(xmpBlock(r.main));
       } else if ((b.kind === 'irb' || b.kind === 'iim') && d) {
         const data = subBlockData(d, 14);
         const kept = b.kind === 'irb' ? cleanPhotoshop(data, remove) : cleanIim(data, remove);
-        if (kept === data) await put(d);
-        else if (kept) await put(appBlock(b.ident!, kept));
+        if (kept === data) plan.push(d);
+        else if (kept) plan.push(appBlock(b.ident!, kept));
       } else if (!remove.has('other')) {
-        pending.push([b.offset, b.length]);
+        plan.push([b.offset, b.length]);
       }
     }
-    if (a.layout.end < a.layout.size && !remove.has('trailing_data')) pending.push([a.layout.end, a.layout.size - a.layout.end]);
-    await flush();
+    if (a.layout.end < a.layout.size && !remove.has('trailing_data')) plan.push([a.layout.end, a.layout.size - a.layout.end]);
+    await writeSteps(src, out, plan);
     return { warnings };
   },
 };

@@ -4,6 +4,8 @@ import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { oncePerSource } from '../formats/once';
+import type { Step } from '../formats/runs';
+import { runs, writeSteps } from '../formats/runs';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
@@ -308,17 +310,6 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
-/** Adjacent byte ranges merged, so that runs of chunks are read and written in large pieces. */
-function runs(ranges: Iterable<[number, number]>): [number, number][] {
-  const out: [number, number][] = [];
-  for (const [at, n] of ranges) {
-    const last = out[out.length - 1];
-    if (last && last[0] + last[1] === at) last[1] += n;
-    else out.push([at, n]);
-  }
-  return out;
-}
-
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const { layout } = await analyse(src);
   const parts = layout.chunks.filter((c) => IMAGE.has(c.type)).map((c): [number, number] => [c.offset, c.length + 12]);
@@ -336,7 +327,7 @@ export const pngFormat: FormatModule = {
     const a = await analyse(src);
     const warnings: Warning[] = [...a.warnings];
     // what is written, in order: ranges of the input to copy, or new bytes
-    const plan: ([number, number] | Uint8Array)[] = [[0, 8]];
+    const plan: Step[] = [[0, 8]];
     for (let i = 0; i < a.layout.chunks.length; i++) {
       const c: Chunk = a.layout.chunks[i];
       const v = cleanChunk(a, i, policy.remove, warnings);
@@ -344,18 +335,7 @@ export const pngFormat: FormatModule = {
       else if (v) plan.push(v);
     }
     if (a.layout.end < a.layout.size && !policy.remove.has('trailing_data')) plan.push([a.layout.end, a.layout.size - a.layout.end]);
-    let pending: [number, number][] = [];
-    const flush = async () => {
-      for (const [at, n] of runs(pending)) await out.copy(src, at, n);
-      pending = [];
-    };
-    for (const step of plan) {
-      if (step instanceof Uint8Array) {
-        await flush();
-        await out.write(step);
-      } else pending.push(step);
-    }
-    await flush();
+    await writeSteps(src, out, plan);
     return { warnings };
   },
 };
