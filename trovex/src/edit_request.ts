@@ -87,3 +87,24 @@ export function offsetText(minutes: number): string {
 export function isoDateText(c: CapturedAt): string {
   return `${String(c.year).padStart(4, '0')}-${p2(c.month)}-${p2(c.day)}T${p2(c.hour)}:${p2(c.minute)}:${p2(c.second)}${offsetText(c.offsetMinutes)}`;
 }
+
+/** The edit as the EXIF writer takes it. */
+export function exifEditOf(req: EditRequest): { dateTime?: string; offset?: string; location: Coordinates | null | undefined } {
+  return {
+    dateTime: req.capturedAt ? exifDateText(req.capturedAt) : undefined,
+    offset: req.capturedAt ? offsetText(req.capturedAt.offsetMinutes) : undefined,
+    location: req.location,
+  };
+}
+
+/**
+ * The edit as the XMP and IPTC editors take it: the local time "YYYY-MM-DDTHH:MM:SS" with its offset;
+ * any change of place removes their place values, which would be stale.
+ */
+export function payloadEditOf(req: EditRequest): { captured: { local: string; offsetMinutes: number } | null; removeLocation: boolean } {
+  const c = req.capturedAt;
+  return {
+    captured: c ? { local: exifDateText(c).replace(/^(\d{4}):(\d{2}):(\d{2}) /, '$1-$2-$3T'), offsetMinutes: c.offsetMinutes } : null,
+    removeLocation: req.location !== undefined,
+  };
+}

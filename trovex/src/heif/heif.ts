@@ -7,7 +7,7 @@ import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
-import { exifDateText, offsetText } from '../edit_request';
+import { exifEditOf, payloadEditOf } from '../edit_request';
 import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { be32, boxEnd, box as makeBox, payloadStart, topLevelBoxes } from '../isobmff/box';
@@ -297,11 +297,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
 function editPlan(h: Heif, req: EditRequest): Plan {
   const p: Plan = { removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), keepTrailer: true, warnings: [] };
   const primary = h.m.primary!;
-  const edit = {
-    dateTime: req.capturedAt ? exifDateText(req.capturedAt) : undefined,
-    offset: req.capturedAt ? offsetText(req.capturedAt.offsetMinutes) : undefined,
-    location: req.location,
-  };
+  const edit = exifEditOf(req);
   const describes = (id: number) => refsFrom(h.m, id, 'cdsc').includes(primary);
   const target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => tiffStart(x.data) >= 0);
   for (const x of h.exif) {
@@ -326,12 +322,9 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     p.added.push({ id, type: 'Exif', data: concat([be32(6), latin1Encode('Exif\0\0'), tiff]) });
     p.addRefs.push({ type: 'cdsc', from: id, to: [primary] });
   }
-  const local = req.capturedAt ? exifDateText(req.capturedAt).replace(/^(\d{4}):(\d{2}):(\d{2}) /, '$1-$2-$3T') : null;
+  const xmpEdit = payloadEditOf(req);
   for (const x of h.xmp) {
-    const r = editXmp(x.data, {
-      captured: req.capturedAt ? { local: local!, offsetMinutes: req.capturedAt.offsetMinutes } : null,
-      removeLocation: req.location !== undefined,
-    });
+    const r = editXmp(x.data, xmpEdit);
     if (!r.changed) continue;
     if (r.main) p.changed.set(x.id, r.main);
     else p.removed.add(x.id);

@@ -7,7 +7,7 @@ import { oncePerSource } from '../formats/once';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
-import { exifDateText, offsetText } from '../edit_request';
+import { exifEditOf, payloadEditOf } from '../edit_request';
 import { ReportBuilder } from '../report';
 import { asciiz, concat, indexOf, latin1Decode, latin1Encode, startsWith, utf8Decode } from '../util/bytes';
 import { ByteCursor } from '../util/cursor';
@@ -479,7 +479,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
         let r: XmpRewrite;
         try {
           r = edit
-            ? editXmp(main, { captured: edit.capturedAt ? { local: localText(edit), offsetMinutes: edit.capturedAt.offsetMinutes } : null, removeLocation: edit.location !== undefined }, a.xmpChunks)
+            ? editXmp(main, payloadEditOf(edit), a.xmpChunks)
             : cleanXmp(main, remove, a.xmpChunks);
         } catch {
           // what an unreadable packet holds cannot be proven: it goes when anything is to go
@@ -521,7 +521,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
         let out: Uint8Array | null = null;
         try {
           out = edit
-            ? editPhotoshop(irb, { captured: edit.capturedAt ? { local: localText(edit), offsetMinutes: edit.capturedAt.offsetMinutes } : null, removeLocation: edit.location !== undefined })
+            ? editPhotoshop(irb, payloadEditOf(edit))
             : cleanPhotoshop(irb, remove);
         } catch {
           // what an unreadable block holds cannot be proven: it goes
@@ -556,19 +556,6 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
     t.kind === 'mpf' ? keepMpf : t.kind === 'video' ? !remove.has('motion_video') : !remove.has('trailing_data'),
   );
   return { segs, before, trail, keepMpf, warnings };
-}
-
-function localText(edit: EditRequest): string {
-  const c = edit.capturedAt!;
-  return exifDateText(c).replace(/^(\d{4}):(\d{2}):(\d{2}) /, '$1-$2-$3T');
-}
-
-function exifEditOf(edit: EditRequest) {
-  return {
-    dateTime: edit.capturedAt ? exifDateText(edit.capturedAt) : undefined,
-    offset: edit.capturedAt ? offsetText(edit.capturedAt.offsetMinutes) : undefined,
-    location: edit.location,
-  };
 }
 
 async function write(src: Source, out: Sink, a: Analysis, p: Plan): Promise<void> {
