@@ -286,7 +286,7 @@ async function inspect(src: Source): Promise<Report> {
         // one profile in one or more chunks (ICC.1 B.4)
         if (!rb.hasEntry('icc', 'ICC profile')) {
           const total = a.layout.segments.filter((_, k) => a.kinds[k] === 'icc').reduce((n, x) => n + x.length, 0);
-          rb.block('icc', total, [{ container: 'icc', group: 'image', name: 'ICC profile', value: `${total} bytes`, readable: iccDescription(a, p), category: 'icc' }], 'icc');
+          rb.block('icc', total, [{ container: 'icc', group: 'image', name: 'ICC profile', value: `${total} bytes`, readable: iccDescription(p), category: 'icc' }], 'icc');
         }
         break;
       case 'mpf': {
@@ -347,7 +347,7 @@ async function inspect(src: Source): Promise<Report> {
 }
 
 /** The profile's 'desc' tag text (ICC.1 v2 textDescriptionType), when it is in the first chunk. */
-function iccDescription(a: Analysis, first: Uint8Array): string | null {
+function iccDescription(first: Uint8Array): string | null {
   const p = first.subarray(14);
   try {
     const c = new ByteCursor(p);
@@ -368,7 +368,6 @@ function iccDescription(a: Analysis, first: Uint8Array): string | null {
   } catch {
     return null;
   }
-  void a;
   return null;
 }
 
@@ -648,9 +647,7 @@ export const jpegFormat: FormatModule = {
   },
   async edit(src: Source, out: Sink, request: EditRequest): Promise<CleanOutcome> {
     const a = await analyse(src);
-    const remove = new Set<Category>(request.location === null ? ['location'] : []);
     const p = plan(a, new Set(), request);
-    void remove;
     await write(src, out, a, p);
     return { warnings: p.warnings };
   },
