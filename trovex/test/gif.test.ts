@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { gifFormat } from '../src/gif/gif';
 import { fixture, tempDir } from './helpers';
-import { clean, containerSuite, inspectError, register, report } from './png_harness';
+import { assertPrefixesRefused, clean, containerSuite, inspectError, register, report } from './png_harness';
 
 register(gifFormat);
 
@@ -57,14 +57,8 @@ describe('GIF blocks', () => {
 
 describe('GIF bad input', () => {
   it('answers every prefix with an error, never a crash', async () => {
-    const dir = tempDir();
     const b = new Uint8Array(readFileSync(fixture('gif_animated_comment_xmp_icc_trailing.gif')));
-    for (let n = 0; n < b.length - 18; n += 13) {
-      const p = join(dir, `p${n}.gif`);
-      writeFileSync(p, b.subarray(0, n));
-      const code = await inspectError(p);
-      assert.ok(code === 'malformed' || code === 'unsupported_format', `prefix ${n}: ${code}`);
-    }
+    await assertPrefixesRefused(b, 'gif', 13, b.length - 18);
   });
 
   it('refuses unknown blocks and a colour table past the end', async () => {

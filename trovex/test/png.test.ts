@@ -8,7 +8,7 @@ import { crc32, makeChunk, PNG_SIGNATURE } from '../src/png/chunks';
 import { inflateCapped } from '../src/png/inflate';
 import { readRawProfile, writeRawProfile } from '../src/png/text';
 import { fixture, tempDir } from './helpers';
-import { clean, containerSuite, inspectError, register, report } from './png_harness';
+import { assertPrefixesRefused, clean, containerSuite, inspectError, register, report } from './png_harness';
 
 register(pngFormat);
 
@@ -70,14 +70,7 @@ const latin = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 describe('PNG bad input', () => {
   it('answers every prefix of a file with an error or a report, never a crash', async () => {
-    const dir = tempDir();
-    const b = new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png')));
-    for (let n = 0; n < b.length; n += 7) {
-      const p = join(dir, `p${n}.png`);
-      writeFileSync(p, b.subarray(0, n));
-      const code = await inspectError(p);
-      assert.ok(code === 'malformed' || code === 'unsupported_format', `prefix ${n}: ${code}`);
-    }
+    await assertPrefixesRefused(new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png'))), 'png', 7);
   });
 
   it('refuses chunk lengths past the end and a broken IHDR', async () => {

@@ -3,6 +3,7 @@
 import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { FORMATS } from '../src/formats/all';
@@ -27,6 +28,17 @@ export async function report(path: string): Promise<Report> {
 export async function inspectError(path: string): Promise<string | null> {
   const r = parse(await tx_inspect(path));
   return r.ok ? null : r.error.code;
+}
+
+/** Every `step`th prefix of `bytes` shorter than `end` is answered "malformed" or "unsupported_format". */
+export async function assertPrefixesRefused(bytes: Uint8Array, ext: string, step: number, end = bytes.length): Promise<void> {
+  const dir = tempDir();
+  for (let n = 0; n < end; n += step) {
+    const p = join(dir, `p${n}.${ext}`);
+    writeFileSync(p, bytes.subarray(0, n));
+    const code = await inspectError(p);
+    assert.ok(code === 'malformed' || code === 'unsupported_format', `prefix ${n}: ${code}`);
+  }
 }
 
 export async function clean(input: string, output: string, policy: object): Promise<CleanValue> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { webpFormat } from '../src/webp/webp';
 import { fixture, tempDir } from './helpers';
-import { clean, containerSuite, inspectError, register, report } from './png_harness';
+import { assertPrefixesRefused, clean, containerSuite, inspectError, register, report } from './png_harness';
 
 register(webpFormat);
 
@@ -63,13 +63,7 @@ describe('WebP bad input', () => {
   const good = new Uint8Array(readFileSync(fixture('webp_exif_xmp_icc_trailing.webp')));
 
   it('answers every prefix with an error, never a crash', async () => {
-    const dir = tempDir();
-    for (let n = 0; n < good.length - 19; n += 11) {
-      const p = join(dir, `p${n}.webp`);
-      writeFileSync(p, good.subarray(0, n));
-      const code = await inspectError(p);
-      assert.ok(code === 'malformed' || code === 'unsupported_format', `prefix ${n}: ${code}`);
-    }
+    await assertPrefixesRefused(good, 'webp', 11, good.length - 19);
   });
 
   it('refuses RIFF and chunk sizes past the end of the file, and files without image data', async () => {
