@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { act, type ReactTestRenderer } from 'react-test-renderer';
 
 import { inspectionProvider } from '@/app/providers';
 import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
+import { LayoutDirectionProvider } from '@/core/design';
 import { PickerMap } from '@/data/picker_map';
 import { exiftoolTags } from '@/domain/__fixtures__/gallery_harness';
 import { EngineException, type InspectionReport } from '@/domain/engine';
@@ -298,4 +299,26 @@ test.each([
 ])('a %d-wide photo grid has %d columns of tiles at most 120 wide', (width, columns, tile) => {
   expect(gridOf(width)).toEqual({ columns, tile });
   expect(gridOf(width).tile).toBeLessThanOrEqual(120);
+});
+
+test('under a right-to-left language the sheet, drawn in the portal host, keeps that direction', async () => {
+  const app = await makeTestApp();
+  const { item } = app.addFixture('plain.jpg', { id: 'photo-1' });
+  const stop = app.container.listen(inspectionProvider(item.id), () => undefined);
+  const report = await app.container.read(inspectionProvider(item.id).future);
+  stop();
+  const r = await renderScreen(
+    app,
+    <LayoutDirectionProvider direction="rtl">
+      <Host />
+    </LayoutDirectionProvider>,
+    rendered,
+    { safeArea: true },
+  );
+  await act(async () => {
+    void handle!.open(item, report);
+  });
+  await settle(() => has(r, 'edit.sheet'));
+  const sheet = r.root.findAllByType(Modal).find((m) => m.findAll((n) => n.props.testID === 'edit.sheet').length > 0)!;
+  expect(StyleSheet.flatten(sheet.props.contentContainerStyle)).toMatchObject({ direction: 'rtl' });
 });

@@ -22,7 +22,7 @@ import {
   tempDirProvider,
   useAppContainer,
 } from '@/app/providers';
-import { AppIcon, AppIconView, AppSwitch, PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles } from '@/core/design';
+import { AppIcon, AppIconView, AppSwitch, LayoutDirectionProvider, PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { DiagLog, errorText } from '@/core/diag_log';
 import { formatDateTime } from '@/core/format';
 import { editOne, type EditOutcome } from '@/domain/edit_one';
@@ -75,6 +75,8 @@ export function useEditSheet(): EditSheetHandle {
   const [session, setSession] = useState<Session | null>(null);
   const current = useRef<Session | null>(null);
   const nextKey = useRef(0);
+  // The portal's host sits above the screen's direction: handed on to the sheet.
+  const direction = useLayoutDirection();
 
   const finish = useCallback((which: Session, outcome: EditOutcome | null) => {
     if (current.current !== which) return;
@@ -103,7 +105,9 @@ export function useEditSheet(): EditSheetHandle {
 
   const element = (
     <Portal>
-      {session ? <EditSheet key={session.key} item={session.item} report={session.report} onClose={(outcome) => finish(session, outcome)} /> : null}
+      <LayoutDirectionProvider direction={direction}>
+        {session ? <EditSheet key={session.key} item={session.item} report={session.report} onClose={(outcome) => finish(session, outcome)} /> : null}
+      </LayoutDirectionProvider>
     </Portal>
   );
   return { open, element };
@@ -132,6 +136,7 @@ function initialState(item: MediaItem, report: InspectionReport): SheetState {
 }
 
 export function EditSheet({ item, report, onClose }: { item: MediaItem; report: InspectionReport; onClose: (outcome: EditOutcome | null) => void }) {
+  const direction = useLayoutDirection();
   const l10n = useL10n();
   const c = useAppColors();
   const t = useAppTextStyles();
@@ -249,6 +254,7 @@ export function EditSheet({ item, report, onClose }: { item: MediaItem; report: 
         style={{ margin: 0, justifyContent: 'flex-end' }}
         contentContainerStyle={{
           maxHeight: screenHeight - insets.top,
+          direction,
           backgroundColor: css(c.surface),
           borderTopLeftRadius: 28,
           borderTopRightRadius: 28,

@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppIcon, AppIconView, PrimaryButton, TileIconButton, css, useAppColors, useAppTextStyles, useAppTheme } from '@/core/design';
+import { AppIcon, AppIconView, PrimaryButton, TileIconButton, css, useAppColors, useAppTextStyles, useAppTheme, useLayoutDirection } from '@/core/design';
 import type { Coordinates } from '@/domain/engine';
 import { useL10n, useToolkitTexts, type AppLocalizations } from '@/l10n';
 
@@ -37,6 +37,7 @@ const PIN_SIZE = 40;
 
 /** The full-screen picker; closes with the place under the pin, or with nothing by its back control. */
 export function PlaceMapPicker({ initial, onClose }: { initial: Coordinates | null; onClose: (place: Coordinates | undefined) => void }) {
+  const direction = useLayoutDirection();
   const l10n = useL10n();
   const c = useAppColors();
   const t = useAppTextStyles();
@@ -53,7 +54,7 @@ export function PlaceMapPicker({ initial, onClose }: { initial: Coordinates | nu
       onDismiss={() => onClose(undefined)}
       dismissableBackButton
       style={{ margin: 0, justifyContent: 'flex-start' }}
-      contentContainerStyle={{ flex: 1, backgroundColor: css(c.bg) }}
+      contentContainerStyle={{ flex: 1, direction, backgroundColor: css(c.bg) }}
     >
       <View testID="edit-map-page" style={{ flex: 1 }}>
         <View style={{ paddingTop: insets.top + 4, paddingBottom: 4, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center', backgroundColor: controls.appBar.backgroundColor }}>

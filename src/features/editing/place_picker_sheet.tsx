@@ -7,7 +7,7 @@ import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMediaList, useThumbnail } from '@/app/providers';
-import { css, useAppColors, useAppTextStyles } from '@/core/design';
+import { css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { formatShortDate } from '@/core/format';
 import type { MediaItem } from '@/domain/media';
 import { thumbnailUri } from '@/features/library/cell_model';
@@ -53,6 +53,7 @@ function Tile({ item, size, onPick }: { item: MediaItem; size: number; onPick: (
 
 /** The sheet: closes with the chosen photo, or with nothing when dismissed. */
 export function PlacePickerSheet({ id, onClose }: { id: string; onClose: (item: MediaItem | undefined) => void }) {
+  const direction = useLayoutDirection();
   const l10n = useL10n();
   const c = useAppColors();
   const t = useAppTextStyles();
@@ -70,6 +71,7 @@ export function PlacePickerSheet({ id, onClose }: { id: string; onClose: (item: 
       style={{ margin: 0, justifyContent: 'flex-end' }}
       contentContainerStyle={{
         height: screenHeight * 0.7,
+        direction,
         backgroundColor: css(c.surface),
         borderTopLeftRadius: 28,
         borderTopRightRadius: 28,

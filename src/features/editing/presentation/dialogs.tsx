@@ -5,7 +5,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { AppIcon, AppIconView, css, useAppColors, useAppTextStyles, useAppTheme } from '@/core/design';
+import { AppIcon, AppIconView, css, useAppColors, useAppTextStyles, useAppTheme, useLayoutDirection } from '@/core/design';
 import { formatDateTime } from '@/core/format';
 import { useL10n, useToolkitTexts } from '@/l10n';
 
@@ -15,8 +15,9 @@ import { pickedDate, type CalendarDay, type ClockTime } from '../edit_model';
 function SheetDialog({ onDismiss, title, children, actions, testID }: { onDismiss: () => void; title: string; children: ReactNode; actions: ReactNode; testID?: string }) {
   const { controls } = useAppTheme();
   const d = controls.dialog;
+  const direction = useLayoutDirection();
   return (
-    <Dialog visible onDismiss={onDismiss} testID={testID} style={{ backgroundColor: d.backgroundColor, borderRadius: d.borderRadius, maxWidth: 420, alignSelf: 'center', width: '92%' }}>
+    <Dialog visible onDismiss={onDismiss} testID={testID} style={{ direction, backgroundColor: d.backgroundColor, borderRadius: d.borderRadius, maxWidth: 420, alignSelf: 'center', width: '92%' }}>
       <Dialog.Title style={d.titleStyle}>{title}</Dialog.Title>
       {children}
       <Dialog.Actions>{actions}</Dialog.Actions>
