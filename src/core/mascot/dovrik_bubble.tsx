@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
-import { AppIcon, AppIconView, useAppColors } from '@/core/design';
+import { AppIcon, AppIconView, useAppColors, useLayoutDirection } from '@/core/design';
 
 import { DovrikMascot } from './dovrik_mascot';
 import type { MascotArt } from './dovrik_mascot_art';
@@ -35,6 +35,7 @@ export function DovrikBubble(p: DovrikBubbleProps) {
     // The move belongs to the bubble's first showing only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const rtl = useLayoutDirection() === 'rtl';
   const border = theme.colors.outlineVariant ?? theme.colors.onBackground;
   return (
     <View accessible={false} style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8 }}>
@@ -47,9 +48,9 @@ export function DovrikBubble(p: DovrikBubbleProps) {
           borderRadius: 16,
           borderWidth: 1,
           borderColor: border,
-          paddingStart: 14,
+          paddingLeft: rtl ? 0 : 14,
           paddingTop: 4,
-          paddingEnd: 0,
+          paddingRight: rtl ? 14 : 0,
           paddingBottom: 0,
         }}
       >

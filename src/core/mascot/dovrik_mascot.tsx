@@ -8,7 +8,7 @@ import type { Argb } from '@/core/design/tokens';
 
 import type { MascotArt } from './dovrik_mascot_art';
 import { dovrikFrame, moodPeriodMs, moodStillFrame, type DovrikMood } from './dovrik_painter';
-import { useReduceMotion } from './reduce_motion';
+import { useReducedMotion } from './reduce_motion';
 import { svgElements } from './svg_drawing';
 
 export { DovrikMood } from './dovrik_painter';
@@ -31,7 +31,7 @@ export function loopValue(from: number, elapsedMs: number, periodMs: number): nu
 }
 
 export function DovrikMascot({ mood, size, animate, color, art, testID }: DovrikMascotProps) {
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useReducedMotion(false);
   const moving = animate && !reduceMotion;
   const [t, setT] = useState(() => (moving ? 0 : moodStillFrame(mood)));
   const value = useRef(t);

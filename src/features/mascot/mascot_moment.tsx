@@ -12,7 +12,7 @@ import { DovrikBubble } from '@/core/mascot/dovrik_bubble';
 import { DovrikMascot } from '@/core/mascot/dovrik_mascot';
 import { mascotAccessories } from '@/core/mascot/dovrik_mascot_art';
 import type { DovrikMood } from '@/core/mascot/dovrik_painter';
-import { useReduceMotion } from '@/core/mascot/reduce_motion';
+import { useReducedMotion } from '@/core/mascot/reduce_motion';
 import { useL10n } from '@/l10n';
 
 import { mascotSampleDataProvider, useMascotController, useMascotRun, type MascotMoment } from './mascot_controller';
@@ -59,7 +59,7 @@ export function DovrikMoment({ moment }: { moment: MascotMoment }) {
   const running = useSelect(cleaningProvider, isRunning);
   const tipPromptDue = useTipPromptDue();
   const topmost = useIsTopmost();
-  const reduceMotion = useReduceMotion();
+  const reduceMotion = useReducedMotion(false);
 
   const [claimed, setClaimed] = useState(false);
   const [closed, setClosed] = useState(false);

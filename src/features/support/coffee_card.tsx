@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { supportProvider, useSettings, useSettingsNotifier } from '@/app/providers';
 import { logUnhandled } from '@/app/container';
-import { AppCard, AppIcon, AppIconView, IconBadge, PillTone, css, useAppColors, useAppTextStyles } from '@/core/design';
+import { AppCard, AppIcon, AppIconView, IconBadge, PillTone, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { useL10n } from '@/l10n';
 
 import { useOpenSupport } from './open_support';
@@ -79,8 +79,10 @@ function CompactCard({ onOpen, onDismiss }: { onOpen: () => void; onDismiss?: ()
   const l10n = useL10n();
   const c = useAppColors();
   const t = useAppTextStyles();
+  const rtl = useLayoutDirection() === 'rtl';
+  const end = onDismiss ? 4 : 14;
   return (
-    <AppCard color={c.accentSoft} padding={{ start: 14, top: 10, end: onDismiss ? 4 : 14, bottom: 4 }}>
+    <AppCard color={c.accentSoft} padding={{ top: 10, bottom: 4 }} style={{ paddingLeft: rtl ? end : 14, paddingRight: rtl ? 14 : end }}>
       <View testID="coffee.compact" style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 12 }}>
         <View style={{ paddingTop: 2 }}>
           <AppIconView icon={AppIcon.coffee} size={22} color={c.accentStrong} />

@@ -7,7 +7,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { logUnhandled } from '@/app/container';
 import { supportProvider, tipPromptDueProvider, useAppContainer } from '@/app/providers';
 import { settingsProvider } from '@/app/settings';
-import { useAppTheme } from '@/core/design';
+import { useAppTheme, useLayoutDirection } from '@/core/design';
 import { useL10n } from '@/l10n';
 
 import { useOpenSupport } from './open_support';
@@ -94,12 +94,13 @@ function TipPromptDialog({ asking }: { asking: Asking | null }) {
   const l10n = useL10n();
   const { controls } = useAppTheme();
   const d = controls.dialog;
+  const direction = useLayoutDirection();
   return (
     <Portal>
       <Dialog
         visible={asking != null}
         onDismiss={() => asking?.resolve(undefined)}
-        style={{ backgroundColor: d.backgroundColor, borderRadius: d.borderRadius }}
+        style={{ direction, backgroundColor: d.backgroundColor, borderRadius: d.borderRadius }}
       >
         <Dialog.Title style={d.titleStyle}>{l10n.coffeeTitle}</Dialog.Title>
         <Dialog.Content>

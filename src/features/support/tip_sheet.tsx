@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
-import { css, useAppColors, useAppTextStyles } from '@/core/design';
+import { css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { useL10n } from '@/l10n';
 
 import { resultAfterBuy, tipResultLine } from './support_model';
@@ -109,10 +109,11 @@ export function TipSheet({ provider, onThanked }: { provider: SupportProvider; o
     setResult(resultAfterBuy(answer));
   };
 
+  const direction = useLayoutDirection();
   const line = tipResultLine(result);
   const lineText = line == null ? '' : line.kind === 'thanks' ? l10n.tipsThanks : line.kind === 'pending' ? l10n.tipsPending : l10n.tipsFailed;
   return (
-    <View testID="tips.sheet" style={{ backgroundColor: css(c.surface), borderTopLeftRadius: 24, borderTopRightRadius: 24 }}>
+    <View testID="tips.sheet" style={{ direction, backgroundColor: css(c.surface), borderTopLeftRadius: 24, borderTopRightRadius: 24 }}>
       <ScrollView contentContainerStyle={{ padding: 20, gap: 12 }}>
         <Text accessibilityRole="header" style={t.titleLarge}>
           {l10n.tipsTitle}

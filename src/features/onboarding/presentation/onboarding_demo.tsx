@@ -15,12 +15,13 @@ import {
   textStyle,
   useAppColors,
   useAppTextStyles,
+  useLayoutDirection,
 } from '@/core/design';
 import { useL10n, type AppLocalizations } from '@/l10n';
 
 import { DemoLoop, type FrameClock } from '../demo_loop';
 import { DEMO_LOOP_MS, DEMO_STILL_T, chipDrop, cleanFrame, exposeFrame, shareFrame, type DemoStep } from '../demo_model';
-import { useReducedMotion } from '../reduced_motion';
+import { useReducedMotion } from '@/core/mascot/reduce_motion';
 
 const SAMPLE_PHOTO = require('../../../../assets/onboarding/sample.jpg');
 
@@ -118,11 +119,11 @@ function Clean({ t }: { t: number }) {
           <Pill label={l10n.cleanBadge} tone={PillTone.ok} />
         </View>
       ) : (
-        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
           <View style={{ flex: 1, height: 8, borderRadius: 999, overflow: 'hidden', backgroundColor: css(c.accentSoft) }}>
             <View testID="demo.bar" style={{ width: `${f.progress * 100}%`, height: 8, borderRadius: 999, backgroundColor: css(c.accent) }} />
           </View>
-          <Text style={[text.labelMedium, { marginStart: 10 }]}>{l10n.cleaning}</Text>
+          <Text style={text.labelMedium}>{l10n.cleaning}</Text>
         </View>
       )}
     </StageFrame>
@@ -146,12 +147,13 @@ function Share({ t }: { t: number }) {
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'center',
+          gap: 8,
           transform: [{ scale: f.buttonScale }],
         }}
       >
         <AppIconView icon={AppIcon.share} size={18} color={c.onAccent} />
         {/* Title-small in the heaviest face the app's font has. */}
-        <Text style={[textStyle(14, '700', 1.43, c.onAccent), { marginStart: 8 }]}>{l10n.shareSelected}</Text>
+        <Text style={textStyle(14, '700', 1.43, c.onAccent)}>{l10n.shareSelected}</Text>
       </View>
       <View style={{ height: 12 }} />
       <View testID="demo.notice" style={{ opacity: f.noticeOpacity }}>
@@ -192,15 +194,17 @@ function Chip({ icon, label, opacity }: { icon: AppIcon; label: string; opacity:
         paddingVertical: 6,
         flexDirection: 'row',
         alignItems: 'center',
+        gap: 6,
       }}
     >
       <AppIconView icon={icon} size={14} color={c.warn} />
-      <Text style={[t.labelMedium, { color: css(c.warn), marginStart: 6 }]}>{label}</Text>
+      <Text style={[t.labelMedium, { color: css(c.warn) }]}>{label}</Text>
     </View>
   );
 }
 
 function Photo({ ok, height }: { ok: boolean; height: number }) {
+  const end = useLayoutDirection() === 'rtl' ? 'left' : 'right';
   return (
     <View style={{ height, borderRadius: 16, overflow: 'hidden' }}>
       <Image
@@ -209,7 +213,7 @@ function Photo({ ok, height }: { ok: boolean; height: number }) {
         accessible={false}
         style={{ width: '100%', height, borderRadius: 16 }}
       />
-      <View style={{ position: 'absolute', top: 8, end: 8 }}>
+      <View style={{ position: 'absolute', top: 8, [end]: 8 }}>
         <ShieldBadge ok={ok} />
       </View>
     </View>

@@ -20,6 +20,8 @@ import {
   withOpacity,
   useAppColors,
   useAppTextStyles,
+  useLayoutDirection,
+  type LayoutDirection,
 } from '@/core/design';
 import { DiagLog, errorText } from '@/core/diag_log';
 import { useL10n } from '@/l10n';
@@ -84,10 +86,12 @@ export function OnboardingScreen({ replay }: { replay: boolean }) {
   };
 
   const pages = onboardingPages(l10n, current);
+  const direction = useLayoutDirection();
   return (
     <View
       style={{
         flex: 1,
+        direction,
         backgroundColor: css(c.bg),
         paddingTop: insets?.top ?? 0,
         paddingBottom: insets?.bottom ?? 0,
@@ -106,14 +110,15 @@ export function OnboardingScreen({ replay }: { replay: boolean }) {
           <Text style={textStyle(textSpecs.labelLarge.fontSize, '700', textSpecs.labelLarge.height, c.muted)}>{l10n.skip}</Text>
         </Pressable>
       </View>
+      {/* The pager and its dots keep left-to-right order: its page offsets are measured from the left. */}
       <PageView
         testID="onboarding.pages"
         handle={pager}
         onPageChanged={setCurrent}
         count={pages.length}
-        renderPage={(i, inView) => <Page index={i} page={pages[i]} inView={inView} />}
+        renderPage={(i, inView) => <Page index={i} page={pages[i]} inView={inView} direction={direction} />}
       />
-      <View style={{ flexDirection: 'row', justifyContent: 'center' }}>
+      <View style={{ flexDirection: 'row', justifyContent: 'center', direction: 'ltr' }}>
         {pages.map((_, i) => (
           <Dot key={i} index={i} current={current} />
         ))}
@@ -125,10 +130,10 @@ export function OnboardingScreen({ replay }: { replay: boolean }) {
   );
 }
 
-function Page({ index, page, inView }: { index: number; page: OnboardingPage; inView: boolean }) {
+function Page({ index, page, inView, direction }: { index: number; page: OnboardingPage; inView: boolean; direction: LayoutDirection }) {
   const t = useAppTextStyles();
   return (
-    <ScrollView testID={`onboarding.page.${index}`} contentContainerStyle={{ paddingHorizontal: 20, alignItems: 'stretch' }}>
+    <ScrollView testID={`onboarding.page.${index}`} contentContainerStyle={{ paddingHorizontal: 20, alignItems: 'stretch', direction }}>
       <View style={{ height: 8 }} />
       <OnboardingDemo step={page.step} paused={!inView} />
       <View style={{ height: 24 }} />
@@ -162,9 +167,9 @@ function Features({ features }: { features: readonly Feature[] }) {
 function FeatureRow({ feature }: { feature: Feature }) {
   const t = useAppTextStyles();
   return (
-    <View testID="onboarding.feature" style={{ flexDirection: 'row', alignItems: 'flex-start', marginBottom: 14 }}>
+    <View testID="onboarding.feature" style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 14, marginBottom: 14 }}>
       <IconBadge icon={feature.icon} size={40} tone={PillTone.accent} />
-      <View style={{ flex: 1, marginStart: 14 }}>
+      <View style={{ flex: 1 }}>
         <Text style={t.titleMedium}>{feature.title}</Text>
         <View style={{ height: 2 }} />
         <Text style={t.bodySmall}>{feature.body}</Text>
@@ -178,7 +183,7 @@ function SupportLine({ onOpen }: { onOpen: () => void }) {
   const t = useAppTextStyles();
   const l10n = useL10n();
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
       <AppIconView icon={AppIcon.coffee} size={16} color={c.accentStrong} />
       <Pressable
         testID="onboarding.support"
@@ -187,7 +192,6 @@ function SupportLine({ onOpen }: { onOpen: () => void }) {
         android_ripple={{ color: css(withOpacity(c.ink, 0.12)), borderless: false, foreground: true }}
         style={({ pressed }) => ({
           flex: 1,
-          marginStart: 8,
           paddingVertical: 10,
           backgroundColor: pressed ? css(withOpacity(c.ink, 0.06)) : 'transparent',
         })}

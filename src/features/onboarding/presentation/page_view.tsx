@@ -106,7 +106,7 @@ export function PageView({ count, renderPage, onPageChanged, handle, clock = pla
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => report(e.nativeEvent.contentOffset.x);
 
   return (
-    <View style={{ flex: 1 }} onLayout={onLayout}>
+    <View style={{ flex: 1, direction: 'ltr' }} onLayout={onLayout}>
       <ScrollView
         ref={scroll}
         testID={testID}

@@ -6,7 +6,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { libraryAccessProvider, mediaLibraryProvider, mediaListProvider, useAppContainer } from '@/app/providers';
-import { AppIcon, IconBadge, Pill, PillTone, PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles } from '@/core/design';
+import { AppIcon, IconBadge, Pill, PillTone, PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { DiagLog, errorText } from '@/core/diag_log';
 import { useL10n } from '@/l10n';
 
@@ -72,10 +72,12 @@ export function PermissionScreen() {
   }, [container, denied]);
 
   const texts = permissionTexts(l10n, denied);
+  const direction = useLayoutDirection();
   return (
     <View
       style={{
         flex: 1,
+        direction,
         backgroundColor: css(c.bg),
         paddingTop: (insets?.top ?? 0) + PAD,
         paddingBottom: (insets?.bottom ?? 0) + PAD,

@@ -5,7 +5,7 @@ import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { metadataEngineProvider, useAppContainer } from '@/app/providers';
-import { PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles, useSnackBar } from '@/core/design';
+import { PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles, useLayoutDirection, useSnackBar } from '@/core/design';
 import { DiagLog } from '@/core/diag_log';
 import { clipboard } from '@/data/clipboard';
 import { useL10n } from '@/l10n';
@@ -58,9 +58,10 @@ export function DiagnosticsScreen() {
   };
 
   const box = useRef<ScrollView>(null);
+  const direction = useLayoutDirection();
 
   return (
-    <View testID="diagnostics.screen" style={{ flex: 1, backgroundColor: css(c.bg) }}>
+    <View testID="diagnostics.screen" style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
       <TopBar title={l10n.diagnostics} />
       <View style={{ flex: 1, padding: 20, paddingBottom: 20 + insets.bottom }}>
         <Text style={t.bodySmall}>{l10n.diagnosticsBody}</Text>
@@ -83,7 +84,7 @@ export function DiagnosticsScreen() {
           <Text accessibilityRole="header" style={t.titleMedium}>
             {l10n.diagnosticsLog}
           </Text>
-          <View style={{ flexDirection: 'row', marginStart: 'auto' }}>
+          <View style={{ flexDirection: 'row', [direction === 'rtl' ? 'marginRight' : 'marginLeft']: 'auto' }}>
             <QuietButton label={l10n.diagnosticsCopy} onPressed={() => void copy()} testID="diagnostics.copy" />
             <QuietButton label={l10n.diagnosticsClear} onPressed={() => DiagLog.clear()} testID="diagnostics.clear" />
           </View>

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { CleaningPromptMode, Settings, SettingsNotifier } from '@/app/settings';
-import { AppCheckbox, PrimaryButton, useAppTextStyles } from '@/core/design';
+import { AppCheckbox, PrimaryButton, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { DiagLog, errorText } from '@/core/diag_log';
 import { CUSTOM_CATEGORIES, categoryLabel, toggleCategory } from '@/features/cleaning/options_model';
 import { useL10n } from '@/l10n';
@@ -38,6 +38,7 @@ export function CleaningPromptSheet({ current, close }: { current: CleaningPromp
 
 function CheckRow({ title, value, onChange, testID }: { title: string; value: boolean; onChange: (v: boolean) => void; testID?: string }) {
   const t = useAppTextStyles();
+  const rtl = useLayoutDirection() === 'rtl';
   return (
     <Pressable
       testID={testID}
@@ -45,7 +46,7 @@ function CheckRow({ title, value, onChange, testID }: { title: string; value: bo
       accessibilityState={{ checked: value }}
       accessibilityLabel={title}
       onPress={() => onChange(!value)}
-      style={{ flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingStart: 48, paddingEnd: 20, gap: 4 }}
+      style={{ flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingLeft: rtl ? 20 : 48, paddingRight: rtl ? 48 : 20, gap: 4 }}
     >
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         <AppCheckbox value={value} />

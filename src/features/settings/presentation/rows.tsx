@@ -18,11 +18,12 @@ import {
 export function RowsCard({ children }: { children: ReactNode }) {
   const c = useAppColors();
   const rows = Children.toArray(children).filter(isValidElement);
+  const start = useLayoutDirection() === 'rtl' ? 'marginRight' : 'marginLeft';
   return (
     <AppCard padding={0} style={{ marginBottom: 16, overflow: 'hidden' }}>
       {rows.map((row, i) => (
         <Fragment key={row.key ?? i}>
-          {i > 0 ? <View style={{ height: 1, backgroundColor: css(c.line), marginStart: 16 }} /> : null}
+          {i > 0 ? <View style={{ height: 1, backgroundColor: css(c.line), [start]: 16 }} /> : null}
           {row}
         </Fragment>
       ))}

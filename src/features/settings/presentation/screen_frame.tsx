@@ -4,13 +4,14 @@ import type { ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackTile, backTileLeadingWidth, css, useAppColors, useAppTextStyles } from '@/core/design';
+import { BackTile, backTileLeadingWidth, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 
 export function TopBar({ title }: { title: string }) {
   const t = useAppTextStyles();
   const insets = useSafeAreaInsets();
+  const end = useLayoutDirection() === 'rtl' ? 'paddingLeft' : 'paddingRight';
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', paddingTop: insets.top, minHeight: 56 + insets.top, paddingEnd: 20 }}>
+    <View style={{ flexDirection: 'row', alignItems: 'center', paddingTop: insets.top, minHeight: 56 + insets.top, [end]: 20 }}>
       <View style={{ width: backTileLeadingWidth }}>
         <BackTile />
       </View>
@@ -25,8 +26,9 @@ export function TopBar({ title }: { title: string }) {
 export function ListFrame({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
   const c = useAppColors();
   const insets = useSafeAreaInsets();
+  const direction = useLayoutDirection();
   return (
-    <View testID={testID} style={{ flex: 1, backgroundColor: css(c.bg) }}>
+    <View testID={testID} style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
       <TopBar title={title} />
       <ScrollView
         style={{ flex: 1 }}

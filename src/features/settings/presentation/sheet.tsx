@@ -4,7 +4,7 @@ import { ScrollView, View, useWindowDimensions } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { css, useAppColors } from '@/core/design';
+import { css, useAppColors, useLayoutDirection } from '@/core/design';
 
 export interface SheetRequest<T> {
   /** Shows the sheet; settles with its answer, or undefined when it was dismissed. */
@@ -51,6 +51,7 @@ export function BottomSheet({
   const c = useAppColors();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const direction = useLayoutDirection();
   const padding = { paddingTop: 20, paddingBottom: 16 + insets.bottom };
   return (
     <Portal>
@@ -65,7 +66,7 @@ export function BottomSheet({
           borderTopRightRadius: 28,
         }}
       >
-        <View testID={testID} style={{ flexShrink: 1 }}>
+        <View testID={testID} style={{ flexShrink: 1, direction }}>
           {scrolls ? (
             <ScrollView contentContainerStyle={padding}>{children}</ScrollView>
           ) : (

@@ -13,13 +13,13 @@ export function VerifyScreen() {
   const t = useAppTextStyles();
 
   const step = (n: number, text: string) => (
-    <View key={n} testID={`verify.step${n}`} style={{ flexDirection: 'row', alignItems: 'flex-start', marginBottom: 14 }}>
+    <View key={n} testID={`verify.step${n}`} style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 14, marginBottom: 14 }}>
       <View
         style={{ width: 32, height: 32, borderRadius: 16, backgroundColor: css(c.accentSoft), alignItems: 'center', justifyContent: 'center' }}
       >
         <Text style={[t.labelLarge, { color: css(c.accentStrong), textAlign: 'center' }]}>{String(n)}</Text>
       </View>
-      <Text style={[t.bodyLarge, { flex: 1, marginStart: 14 }]}>{text}</Text>
+      <Text style={[t.bodyLarge, { flex: 1 }]}>{text}</Text>
     </View>
   );
 
