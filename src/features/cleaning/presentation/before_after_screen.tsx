@@ -17,6 +17,7 @@ import {
   useToolkitLabels,
   useLayoutDirection,
 } from '@/core/design';
+import { directionProps } from '@/data/writing_direction';
 import type { EntryChange } from '@/domain/compare_entries';
 import type { MetaEntry } from '@/domain/engine';
 import { entryLabel, groupTitle } from '@/features/inspector/values_logic';
@@ -44,7 +45,7 @@ export function BeforeAfterScreen({ before, after, onBack }: BeforeAfterProps & 
   const labels = useToolkitLabels();
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View testID="before-after" style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0 }}>
+    <View testID="before-after" {...directionProps(direction)} style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0 }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingStart: 20, paddingEnd: 20, gap: 12 }}>
         <TileIconButton icon={AppIcon.chevronLeft} semanticLabel={labels.backButtonTooltip} onTap={onBack} testID="before-after.back" />
         <Text accessibilityRole="header" style={[t.titleLarge, { flex: 1 }]}>

@@ -21,6 +21,7 @@ import {
   useAppTextStyles,
   useLayoutDirection,
 } from '@/core/design';
+import { directionProps } from '@/data/writing_direction';
 import { DiagLog, errorText } from '@/core/diag_log';
 import type { MetaCategory } from '@/domain/engine';
 import { useL10n } from '@/l10n';
@@ -107,7 +108,7 @@ export function CleanOptionsScreen() {
   };
 
   return (
-    <View style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0 }}>
+    <View {...directionProps(direction)} style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0 }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingEnd: 20 }}>
         <BackTile />
         <Text accessibilityRole="header" style={[t.titleLarge, { flex: 1, marginStart: 12 }]}>

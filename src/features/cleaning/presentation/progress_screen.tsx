@@ -9,6 +9,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { cleaningProvider, useCleaningController, useCleaningState } from '@/app/cleaning_controller';
 import { useAppContainer } from '@/app/providers';
 import { Pill, PillTone, QuietButton, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
+import { directionProps } from '@/data/writing_direction';
 import { useL10n } from '@/l10n';
 
 import { progressView } from '../progress_model';
@@ -63,7 +64,7 @@ export function ProgressScreen() {
 
   const percentText = `${view.percent}%`;
   return (
-    <View style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
+    <View {...directionProps(direction)} style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
       <Stack.Screen options={{ gestureEnabled: false }} />
       <ScrollView contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 }}>
         <View style={{ flex: 1 }} />

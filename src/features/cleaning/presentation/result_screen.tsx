@@ -20,6 +20,7 @@ import {
   useAppTextStyles,
   useLayoutDirection,
 } from '@/core/design';
+import { directionProps } from '@/data/writing_direction';
 import { useMascotRun } from '@/features/mascot/mascot_controller';
 import { CoffeeCard } from '@/features/support/coffee_card';
 import { TipPromptTrigger } from '@/features/support/tip_prompt';
@@ -64,7 +65,7 @@ export function ResultScreen() {
   const view = resultView(l10n, result, state.error);
   const centred = { textAlign: 'center' as const };
   return (
-    <View style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
+    <View {...directionProps(direction)} style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
       <TipPromptTrigger />
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 32, paddingBottom: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 }}>

@@ -27,6 +27,7 @@ import {
   useSnackBar,
   useLayoutDirection,
 } from '@/core/design';
+import { directionProps } from '@/data/writing_direction';
 import { formatDateTime, formatShortDate, parseExifDate } from '@/core/format';
 import type { InspectionReport } from '@/domain/engine';
 import type { MediaItem } from '@/domain/media';
@@ -68,7 +69,7 @@ export function DetailScreen({ id }: { id: string }) {
 
   if (item == null) {
     return (
-      <View testID="detail.screen" style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
+      <View testID="detail.screen" {...directionProps(direction)} style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
         <TopBar />
         <CentredSpinner testID="detail.waiting" />
       </View>
@@ -119,7 +120,7 @@ export function DetailScreen({ id }: { id: string }) {
   }
 
   return (
-    <View testID="detail.screen" style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
+    <View testID="detail.screen" {...directionProps(direction)} style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
       <TopBar title={title} />
       <ScrollView testID="detail.list" style={{ flex: 1 }} contentContainerStyle={{ padding: 20, gap: 16, flexGrow: 1 }}>
         <Preview item={item} />

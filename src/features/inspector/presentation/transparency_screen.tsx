@@ -6,6 +6,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { inspectionProvider, useInspection, useInvalidate, useMediaItem } from '@/app/providers';
 import { useCleaningController } from '@/app/cleaning_controller';
 import { AppCard, IconBadge, Notice, Pill, PillTone, PrimaryButton, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
+import { directionProps } from '@/data/writing_direction';
 import { formatBytes, formatDateTime } from '@/core/format';
 import { RemoveAll } from '@/domain/engine';
 import { useL10n } from '@/l10n';
@@ -72,7 +73,7 @@ export function TransparencyScreen({ id }: { id: string }) {
   }
 
   return (
-    <View testID="found.screen" style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
+    <View testID="found.screen" {...directionProps(direction)} style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
       <TopBar title={l10n.foundTitle} />
       {body}
     </View>

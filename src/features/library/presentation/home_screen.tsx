@@ -34,6 +34,7 @@ import {
   useSnackBar,
   useLayoutDirection,
 } from '@/core/design';
+import { directionProps } from '@/data/writing_direction';
 import type { MediaItem } from '@/domain/media';
 import { useL10n, type AppLocalizations } from '@/l10n';
 
@@ -115,6 +116,7 @@ export function HomeScreen() {
 
   return (
     <View
+      {...directionProps(direction)}
       style={{
         flex: 1,
         direction,
