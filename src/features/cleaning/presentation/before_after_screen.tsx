@@ -103,7 +103,8 @@ function Row({ change, l10n, language }: { change: EntryChange; l10n: AppLocaliz
   const { entry, kept } = change;
   const struck = kept ? null : { color: css(c.muted), textDecorationLine: 'line-through' as const };
   return (
-    <View testID={kept ? 'before-after.row.kept' : 'before-after.row.removed'}>
+    // Items at the start: a Latin name or a number stays on the start side under a right-to-left language.
+    <View testID={kept ? 'before-after.row.kept' : 'before-after.row.removed'} style={{ alignItems: 'flex-start' }}>
       <Text style={[t.labelLarge, struck]}>{entryLabel(l10n, entry, language) ?? entry.name}</Text>
       <Text style={[t.bodyMedium, { marginTop: 2 }, struck]}>{rowValue(entry) ?? l10n.valuesEmpty}</Text>
       <Text style={[t.bodySmall, { marginTop: 4, color: css(kept ? c.ok : c.warn) }]}>

@@ -162,7 +162,8 @@ function EntryRow({
       onLongPress={() => onCopy(value)}
       style={{ flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 10, gap: 8 }}
     >
-      <View style={{ flex: 1, gap: 2 }}>
+      {/* Items at the start: a Latin name or a number stays on the start side under a right-to-left language. */}
+      <View style={{ flex: 1, gap: 2, alignItems: 'flex-start' }}>
         <Text style={t.labelLarge}>{label ?? entry.name}</Text>
         {label != null && label !== entry.name ? <Text style={small}>{entry.name}</Text> : null}
         <Text testID="values.value" style={[t.bodyMedium, sensitive ? { fontWeight: '600' } : null]} selectable={false}>
@@ -172,7 +173,7 @@ function EntryRow({
         {sensitive ? <Text style={[t.bodySmall, { color: css(c.warn) }]}>{l10n.valuesIdentifies}</Text> : null}
         <Text style={[t.bodySmall, { color: css(kept ? c.ok : c.muted) }]}>{kept ? l10n.badgeKept : l10n.valuesWillGo}</Text>
         {note != null ? (
-          <View style={{ marginTop: 6 }}>
+          <View style={{ marginTop: 6, alignSelf: 'stretch' }}>
             <Notice text={note} tone={PillTone.warning} />
           </View>
         ) : null}
