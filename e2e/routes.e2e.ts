@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { ROUTE_PATHS } from '../src/app/route_paths';
 import { baseUrl, launch, openPage } from './browser';
 
 let browser: Browser;
@@ -64,21 +65,9 @@ describe('the redirect of "/"', () => {
 });
 
 describe('every path opens directly', () => {
-  const paths = [
-    '/welcome',
-    '/permission',
-    '/home',
-    '/detail/demo-street',
-    '/found/demo-meadow',
-    '/options',
-    '/progress',
-    '/result',
-    '/settings',
-    '/privacy',
-    '/verify',
-    '/help',
-    '/diagnostics',
-  ];
+  const paths = ROUTE_PATHS.filter((p) => p !== '/').map((p) =>
+    p.replace('/detail/:id', '/detail/demo-street').replace('/found/:id', '/found/demo-meadow'),
+  );
   for (const path of paths) {
     test(path, async () => {
       const { page, errors } = await openPage(browser, path);

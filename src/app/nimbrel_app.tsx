@@ -4,10 +4,11 @@ import { getLocales } from 'expo-localization';
 import { Stack } from 'expo-router';
 import { Provider as StoreProvider } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useColorScheme } from 'react-native';
+import { useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { LayoutDirectionProvider, OverlayHost, ToolkitLabelsProvider, useAnimatedAppTheme, useAppFonts } from '@/core/design';
+import { directionProps } from '@/data/writing_direction';
 import { L10nProvider, resolveDeviceLocale, useL10n, useToolkitTexts } from '@/l10n';
 
 import type { AppContainer } from './container';
@@ -43,12 +44,16 @@ function TitledStack() {
   const l10n = useL10n();
   const toolkit = useToolkitTexts();
   const language = l10n.canonicalLocale.split('_')[0];
+  const direction = RTL_LANGUAGES.has(language) ? 'rtl' : 'ltr';
   return (
-    <LayoutDirectionProvider direction={RTL_LANGUAGES.has(language) ? 'rtl' : 'ltr'}>
+    <LayoutDirectionProvider direction={direction}>
       <ToolkitLabelsProvider labels={toolkit}>
-        <OverlayHost>
-          <Stack screenOptions={{ headerShown: false, title: l10n.appName }} />
-        </OverlayHost>
+        {/* Every screen, sheet and dialog below lays out in the language's direction. */}
+        <View style={{ flex: 1, direction }} {...directionProps(direction)}>
+          <OverlayHost>
+            <Stack screenOptions={{ headerShown: false, title: l10n.appName }} />
+          </OverlayHost>
+        </View>
       </ToolkitLabelsProvider>
     </LayoutDirectionProvider>
   );

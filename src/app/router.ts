@@ -2,22 +2,7 @@
 import type { AppContainer } from './container';
 import { settingsProvider } from './providers';
 
-export const ROUTE_PATHS = [
-  '/',
-  '/welcome',
-  '/permission',
-  '/home',
-  '/detail/:id',
-  '/found/:id',
-  '/options',
-  '/progress',
-  '/result',
-  '/settings',
-  '/privacy',
-  '/verify',
-  '/help',
-  '/diagnostics',
-] as const;
+export { ROUTE_PATHS } from './route_paths';
 
 /** The path to go to instead of `location`, or null to stay. Reads the settings once, without watching. */
 export function onboardingRedirect(container: AppContainer, location: string): '/home' | '/welcome' | null {
