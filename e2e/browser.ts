@@ -1,5 +1,6 @@
 // Debian's Chromium through playwright-core; never a downloaded browser.
 import { execFileSync } from 'node:child_process';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081';
@@ -43,4 +44,19 @@ export async function openPage(
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(baseUrl + path);
   return { page, errors };
+}
+
+/** One browser for the test file: launched before its tests, closed after them. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is used before the tests start');
+    return browser;
+  };
 }

@@ -2,17 +2,11 @@
 // run through the engine in its worker, the result with its before/after page, and the remembered choices
 // that start the next run at once.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage } from './browser';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openPage, sharedBrowser } from './browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const tiles = '[data-testid^="home.item."]';
 
@@ -36,7 +30,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test('one exposed photo: options, progress, result, before/after and back to the library', async () => {
-  const { page, errors } = await openPage(browser, '/home', { timezoneId: 'UTC', colorScheme: shots?.includes('dark') ? 'dark' : 'light' });
+  const { page, errors } = await openPage(browser(), '/home', { timezoneId: 'UTC', colorScheme: shots?.includes('dark') ? 'dark' : 'light' });
   await tilesShown(page, 5);
   await cleanTiles(page, [1]);
 
@@ -84,7 +78,7 @@ test('one exposed photo: options, progress, result, before/after and back to the
 });
 
 test('remembered choices start the next run at once', async () => {
-  const { page, errors } = await openPage(browser, '/home', { timezoneId: 'UTC' });
+  const { page, errors } = await openPage(browser(), '/home', { timezoneId: 'UTC' });
   await tilesShown(page, 5);
   await cleanTiles(page, [2, 3]);
   await page.waitForSelector('text=1 photo, 1 video');
@@ -111,7 +105,7 @@ test('remembered choices start the next run at once', async () => {
 });
 
 test('replacing the original: the copy takes its place and the result tells where the original went', async () => {
-  const { page, errors } = await openPage(browser, '/home', { timezoneId: 'UTC' });
+  const { page, errors } = await openPage(browser(), '/home', { timezoneId: 'UTC' });
   await tilesShown(page, 5);
   await cleanTiles(page, [1]);
   await page.getByTestId('clean-options.originals-replace').click();
@@ -127,7 +121,7 @@ test('replacing the original: the copy takes its place and the result tells wher
 });
 
 test('the progress screen opened with no run leads back to the library', async () => {
-  const { page, errors } = await openPage(browser, '/progress');
+  const { page, errors } = await openPage(browser(), '/progress');
   await page.waitForSelector('text=Cleaning…');
   await shot(page, 'progress_idle');
   await page.getByTestId('progress.home').click();

@@ -4,17 +4,11 @@
 // tile before that, and hands back the centre under its pin.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test, type TestContext } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage } from './browser';
+import { test, type TestContext } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openPage, sharedBrowser } from './browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const UTC = { timezoneId: 'UTC' } as const;
 
@@ -47,7 +41,7 @@ const field = (page: Page, id: string) => page.getByTestId(id);
 
 test('a new date, time and place are saved as a copy that the library lists and the engine reads back', async (t) => {
   if (sheetNotOffered(t)) return;
-  const { page, errors } = await openPage(browser, '/home', UTC);
+  const { page, errors } = await openPage(browser(), '/home', UTC);
   await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
   await openEditSheet(page, 'demo-meadow');
 
@@ -100,7 +94,7 @@ test('a new date, time and place are saved as a copy that the library lists and 
 
 test('the map picker asks every time, fetches tiles only after a yes, and answers the centre under its pin', async (t) => {
   if (sheetNotOffered(t)) return;
-  const { page, errors } = await openPage(browser, '/home', UTC);
+  const { page, errors } = await openPage(browser(), '/home', UTC);
   const tiles = await countTiles(page);
   await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
   await openEditSheet(page, 'demo-meadow');

@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launch, openPage } from './browser';
+import { test } from 'node:test';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+import { openPage, sharedBrowser } from './browser';
+
+const browser = sharedBrowser();
 
 test('the first screen is the introduction, with visible content', async () => {
-  const { page, errors } = await openPage(browser, '/');
+  const { page, errors } = await openPage(browser(), '/');
   await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0, null, { timeout: 20000 });
   const text = await page.evaluate(() => document.body.innerText);
   assert.match(text, /Your photos stay with you/);

@@ -4,17 +4,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage } from './browser';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openPage, sharedBrowser } from './browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const UTC = { timezoneId: 'UTC' } as const;
 const shortDate = (iso: string | number) =>
@@ -47,7 +41,7 @@ async function statusesDone(page: Page, count: number): Promise<string[]> {
 }
 
 test('the library shows the demo items newest first with their thumbnails, and keeps them across a reload', async () => {
-  const { page, errors } = await openPage(browser, '/home', UTC);
+  const { page, errors } = await openPage(browser(), '/home', UTC);
   const rows = await labels(page, 5);
   assert.deepEqual(
     rows.map((r) => r.split(', ')[1]),
@@ -78,7 +72,7 @@ test('the library shows the demo items newest first with their thumbnails, and k
 });
 
 test('the engine checks every item: the status filters show the clean and the exposed ones', async () => {
-  const { page, errors } = await openPage(browser, '/home', UTC);
+  const { page, errors } = await openPage(browser(), '/home', UTC);
   await labels(page, 5);
   await page.getByTestId('home.filter.exposed').click();
   const exposed = await statusesDone(page, 4);
@@ -95,7 +89,7 @@ test('the engine checks every item: the status filters show the clean and the ex
 });
 
 test('sharing warns about an unclean item and hands both files over; deleting removes one item', async () => {
-  const { page, errors } = await openPage(browser, '/home', { ...UTC, acceptDownloads: true });
+  const { page, errors } = await openPage(browser(), '/home', { ...UTC, acceptDownloads: true });
   await labels(page, 5);
   await page.getByTestId('home.select').click();
   await page.getByTestId('home.item.0').click();
@@ -138,7 +132,7 @@ test('sharing warns about an unclean item and hands both files over; deleting re
 });
 
 test('a demo photo selected and cleaned through the engine: its clean copy joins the library', async () => {
-  const { page, errors } = await openPage(browser, '/home', UTC);
+  const { page, errors } = await openPage(browser(), '/home', UTC);
   await labels(page, 5);
   await page.getByTestId('home.item.1').click({ delay: 700 }); // a long press selects
   await page.getByTestId('home.clean').click();
@@ -161,7 +155,7 @@ test('a demo photo selected and cleaned through the engine: its clean copy joins
 });
 
 test("the picker adds the user's own photo to the library, dated by its file", async () => {
-  const { page, errors } = await openPage(browser, '/home', UTC);
+  const { page, errors } = await openPage(browser(), '/home', UTC);
   await labels(page, 5);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('home.chooseMore').click()]);
   await chooser.setFiles({

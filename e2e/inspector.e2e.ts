@@ -1,17 +1,11 @@
 // The detail and found-data screens on the web build: summary, the map only after consent, the values
 // view with search and copy, and clean everything.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, openPage } from './browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { baseUrl, openPage, sharedBrowser } from './browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 // A 1 × 1 grey PNG: the tile server's stand-in, so no request leaves the machine.
 const TILE = Buffer.from(
@@ -34,7 +28,7 @@ async function visibleText(page: Page, expected: RegExp): Promise<void> {
 
 describe('the detail screen', () => {
   test('shows the summary; the map loads tiles only after a yes in the consent dialog', async () => {
-    const { page, errors } = await openPage(browser, '/home');
+    const { page, errors } = await openPage(browser(), '/home');
     const tiles = await withTiles(page);
     await page.goto(`${baseUrl}/detail/demo-meadow`);
     await visibleText(page, /Photo of[\s\S]*General[\s\S]*Location[\s\S]*Coordinates: 46\.55860, 7\.83360/);
@@ -59,7 +53,7 @@ describe('the detail screen', () => {
   });
 
   test('an id the gallery does not have: a bar and a spinner, no page error', async () => {
-    const { page, errors } = await openPage(browser, '/detail/no-such-item');
+    const { page, errors } = await openPage(browser(), '/detail/no-such-item');
     await page.getByTestId('detail.waiting').waitFor({ timeout: 20000 });
     assert.equal(await page.getByTestId('detail.actions').count(), 0);
     assert.deepEqual(errors, []);
@@ -68,7 +62,7 @@ describe('the detail screen', () => {
 
 describe('the found-data screen', () => {
   test('opens from the detail screen, searches, copies after the warning, and cleans everything', async () => {
-    const { page, errors } = await openPage(browser, '/home');
+    const { page, errors } = await openPage(browser(), '/home');
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
     await page.goto(`${baseUrl}/detail/demo-meadow`);
     await page.getByTestId('detail.found').click();

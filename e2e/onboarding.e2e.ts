@@ -1,17 +1,11 @@
 // The first run on the web build, whose gallery grants limited access: the introduction, the
 // permission screen, then the library.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, openPage } from './browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { baseUrl, openPage, sharedBrowser } from './browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function waitForText(page: Page, expected: RegExp): Promise<string> {
   await page.waitForFunction((src) => new RegExp(src).test(document.body.innerText), expected.source, { timeout: 20000 });
@@ -32,7 +26,7 @@ async function currentDot(page: Page, expected: number): Promise<void> {
 
 describe('first run', () => {
   test('introduction, permission with limited access, library; the end is remembered', async () => {
-    const { page, errors } = await openPage(browser, '/');
+    const { page, errors } = await openPage(browser(), '/');
     await page.waitForURL('**/welcome', { timeout: 20000 });
     await waitForText(page, /Your photos stay with you/);
     assert.match(await page.evaluate(() => document.body.innerText), /Nimbrel removes the metadata/);
@@ -67,7 +61,7 @@ describe('first run', () => {
   });
 
   test('a swipe between pages moves the dots and the page; later leaves the permission screen for the library', async () => {
-    const { page, errors } = await openPage(browser, '/welcome');
+    const { page, errors } = await openPage(browser(), '/welcome');
     await waitForText(page, /Your photos stay with you/);
     const pager = page.getByTestId('onboarding.pages');
     // Where a swipe ends: the second page in view, then the first again.
@@ -88,7 +82,7 @@ describe('first run', () => {
   });
 
   test('with animations turned off the demo cards show their final pictures', async () => {
-    const { page, errors } = await openPage(browser, '/welcome', { reducedMotion: 'reduce' });
+    const { page, errors } = await openPage(browser(), '/welcome', { reducedMotion: 'reduce' });
     await waitForText(page, /Contains metadata/);
     // The warning pill of the first card is fully shown at once.
     const opacity = await page.evaluate(() => {

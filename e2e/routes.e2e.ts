@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { ROUTE_PATHS } from '../src/app/route_paths';
-import { baseUrl, launch, openPage } from './browser';
+import { baseUrl, openPage, sharedBrowser } from './browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function visibleText(page: Page, expected: RegExp): Promise<string> {
   await page.waitForFunction((src) => new RegExp(src).test(document.body.innerText), expected.source, {
@@ -40,7 +34,7 @@ async function throughTheIntroduction(page: Page): Promise<string> {
 
 describe('the redirect of "/"', () => {
   test('goes to the introduction before onboarding, and to the library after it', async () => {
-    const { page, errors } = await openPage(browser, '/');
+    const { page, errors } = await openPage(browser(), '/');
     await page.waitForURL('**/welcome', { timeout: 20000 });
     await page.getByTestId('onboarding.skip').click();
     await page.waitForURL('**/home');
@@ -51,7 +45,7 @@ describe('the redirect of "/"', () => {
   });
 
   test('only "/" is redirected: the library and the introduction stay reachable', async () => {
-    const { page } = await openPage(browser, '/home');
+    const { page } = await openPage(browser(), '/home');
     await visibleText(page, /Nimbrel/);
     assert.match(page.url(), /\/home$/);
     // A replay ends on the library; any other value of the parameter is a first run, ending on the permission screen.
@@ -70,7 +64,7 @@ describe('every path opens directly', () => {
   );
   for (const path of paths) {
     test(path, async () => {
-      const { page, errors } = await openPage(browser, path);
+      const { page, errors } = await openPage(browser(), path);
       // Each screen shows something of its own; the router's page for an unknown path does not count.
       const text = await visibleText(page, /\S/);
       assert.doesNotMatch(text, /Unmatched Route/);
@@ -85,7 +79,7 @@ describe('every path opens directly', () => {
   }
 
   test('and by navigation', async () => {
-    const { page } = await openPage(browser, '/home');
+    const { page } = await openPage(browser(), '/home');
     await page.getByTestId('home.item.0').click();
     await page.waitForURL('**/detail/**');
     await visibleText(page, /\S/);
@@ -101,7 +95,7 @@ describe('the stored language', () => {
     ['de', /Einstellungen|Weiter/],
   ] as const) {
     test(`shows the catalogue in ${locale}`, async () => {
-      const { page } = await openPage(browser, '/home');
+      const { page } = await openPage(browser(), '/home');
       await visibleText(page, /Nimbrel/);
       await withSettings(page, { locale, onboarded: false }, '/welcome');
       await visibleText(page, title);

@@ -1,17 +1,11 @@
 // The settings on the exported web build: a switch and the language applied at once and kept, the
 // pickers, the reading pages, and the hidden diagnostics screen testing the engine in its worker.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, openPage } from './browser';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { baseUrl, openPage, sharedBrowser } from './browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const shots = process.env.E2E_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
@@ -34,7 +28,7 @@ async function waitStored(page: Page, key: string, value: unknown): Promise<void
 }
 
 test('a switch and the language change at once and stay changed', async () => {
-  const { page, errors } = await openPage(browser, '/home', { colorScheme: shots?.includes('dark') ? 'dark' : 'light' });
+  const { page, errors } = await openPage(browser(), '/home', { colorScheme: shots?.includes('dark') ? 'dark' : 'light' });
   await page.waitForSelector('[data-testid="home.item.0"]', { timeout: 30000 });
   await page.getByTestId('home.settings').click();
   await page.waitForURL('**/settings');
@@ -84,7 +78,7 @@ test('a switch and the language change at once and stay changed', async () => {
 });
 
 test('seven taps on the version open the diagnostics, which test the engine', async () => {
-  const { page, errors } = await openPage(browser, '/settings');
+  const { page, errors } = await openPage(browser(), '/settings');
   const version = page.getByTestId('settings.version');
   await page.waitForSelector('text=Version 1.0.0');
   for (let i = 0; i < 7; i++) await version.click();
@@ -111,7 +105,7 @@ test('seven taps on the version open the diagnostics, which test the engine', as
 });
 
 test('sharing the app where the browser has no share sheet copies the message', async () => {
-  const { page, errors } = await openPage(browser, '/settings');
+  const { page, errors } = await openPage(browser(), '/settings');
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.waitForSelector('text=Version 1.0.0');
   const hasSheet = await page.evaluate(() => typeof navigator.share === 'function');
@@ -124,7 +118,7 @@ test('sharing the app where the browser has no share sheet copies the message', 
 });
 
 test('the reading pages: privacy leads to the steps, help replays the introduction', async () => {
-  const { page, errors } = await openPage(browser, '/settings');
+  const { page, errors } = await openPage(browser(), '/settings');
   await page.getByTestId('settings.privacy').click();
   await page.waitForURL('**/privacy');
   await page.getByTestId('privacy.verify').click();

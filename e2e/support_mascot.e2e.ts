@@ -2,17 +2,11 @@
 // dismissed for good; the fifth successful run's prompt, snoozed; the first clean's mascot on the result
 // screen. (The browser gallery grants limited access, under which the library shows no location tip.)
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage } from './browser';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openPage, sharedBrowser } from './browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const shots = process.env.E2E_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
@@ -21,7 +15,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Opens the library with these preferences stored before the app starts. */
 async function openWith(prefs: Record<string, unknown>): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openPage(browser, '/home', { colorScheme: shots?.includes('dark') ? 'dark' : 'light' });
+  const { page, errors } = await openPage(browser(), '/home', { colorScheme: shots?.includes('dark') ? 'dark' : 'light' });
   await page.evaluate((p) => {
     for (const [k, v] of Object.entries(p)) localStorage.setItem(`nbr.${k}`, JSON.stringify(v));
   }, prefs);
