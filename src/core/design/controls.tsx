@@ -241,14 +241,17 @@ export function TileIconButton({ icon, semanticLabel, onTap, highlighted = false
   );
 }
 
-function badgeColors(tone: PillTone, c: AppColors): [fill: Argb, fg: Argb] {
+/** Fill and foreground of a tone; `neutral` is what the control shows for the neutral tone. */
+function toneColors(tone: PillTone, c: AppColors, neutral: [fill: Argb, fg: Argb]): [fill: Argb, fg: Argb] {
   switch (tone) {
+    case PillTone.accent:
+      return [c.accentSoft, c.accentStrong];
     case PillTone.warning:
       return [c.warnSoft, c.warn];
     case PillTone.ok:
       return [c.okSoft, c.ok];
     default:
-      return [c.accentSoft, c.accentStrong];
+      return neutral;
   }
 }
 
@@ -257,7 +260,7 @@ export type IconBadgeProps = { icon: AppIcon; size?: number; tone?: PillTone };
 /** A tinted square holding an icon at half its size. */
 export function IconBadge({ icon, size = 36, tone = PillTone.accent }: IconBadgeProps) {
   const c = useAppColors();
-  const [fill, fg] = badgeColors(tone, c);
+  const [fill, fg] = toneColors(tone, c, [c.accentSoft, c.accentStrong]);
   return (
     <View
       style={{
@@ -274,26 +277,13 @@ export function IconBadge({ icon, size = 36, tone = PillTone.accent }: IconBadge
   );
 }
 
-function pillColors(tone: PillTone, c: AppColors): [fill: Argb, fg: Argb] {
-  switch (tone) {
-    case PillTone.accent:
-      return [c.accentSoft, c.accentStrong];
-    case PillTone.warning:
-      return [c.warnSoft, c.warn];
-    case PillTone.ok:
-      return [c.okSoft, c.ok];
-    default:
-      return [c.bg, c.ink];
-  }
-}
-
 export type PillProps = { label: string; tone?: PillTone; style?: StyleProp<ViewStyle> };
 
 /** A fully rounded label; in a column give it an alignSelf to keep it as wide as its text. */
 export function Pill({ label, tone = PillTone.neutral, style }: PillProps) {
   const c = useAppColors();
   const t = useAppTextStyles();
-  const [fill, fg] = pillColors(tone, c);
+  const [fill, fg] = toneColors(tone, c, [c.bg, c.ink]);
   return (
     <View
       style={[
