@@ -159,6 +159,21 @@ describe('HEIF built structures', () => {
     assert.deepEqual(r.after.findings, []);
   });
 
+  it('tells an image sequence (a track, no meta box) as unsupported, and a file with neither as malformed', async () => {
+    const sequence = concat([box('ftyp', 'msf1', [0, 0, 0, 0], 'msf1', 'hevc'), box('moov', box('mvhd', new Uint8Array(100))), box('mdat', [1, 2, 3])]);
+    const bare = concat([box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic'), box('mdat', [1, 2, 3])]);
+    for (const [name, bytes, code] of [
+      ['sequence.heic', sequence, 'unsupported_format'],
+      ['bare.heic', bare, 'malformed'],
+    ] as const) {
+      const path = join(dir, name);
+      writeFileSync(path, bytes);
+      const e = parse(await tx.tx_inspect(path));
+      assert.equal(e.ok, false, name);
+      assert.equal(e.error.code, code, `${name}: ${e.error.message}`);
+    }
+  });
+
   it('answers malformed for item tables that do not hold together', async () => {
     const good = heif(base(), refs);
     const find = (s: string) => Buffer.from(good).indexOf(Buffer.from(s));

@@ -82,6 +82,10 @@ function closure(m: HeifMeta, start: number[]): Set<number> {
 export async function readHeif(src: Source, format: string): Promise<Heif> {
   const top = await topLevelBoxes(src);
   const metas = top.boxes.filter((b) => b.type === 'meta');
+  // ISO/IEC 23008-12 image sequence: its pictures are a track in 'moov', not items of a 'meta' box
+  if (metas.length === 0 && top.boxes.some((b) => b.type === 'moov')) {
+    throw new TxError('unsupported_format', 'HEIF image sequences are not supported');
+  }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
   if (metaBox.size > MAX_META) throw new TxError('too_large', 'the meta box is too large');
