@@ -6,7 +6,7 @@ import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { settingsProvider } from '@/app/settings';
 import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
-import { OverlayHost, buildTheme } from '@/core/design';
+import { buildTheme } from '@/core/design';
 import { NavigationContext } from 'expo-router/build/react-navigation/core/NavigationContext';
 
 import { DovrikBubble } from '@/core/mascot/dovrik_bubble';
@@ -15,6 +15,7 @@ import { L10nProvider, lookupAppLocalizations } from '@/l10n';
 
 import { mascotClockProvider, mascotControllerProvider } from './mascot_controller';
 import { DovrikMoment, momentEligible } from './mascot_moment';
+import { renderScreen } from '@/test_support/screen_tree';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -28,21 +29,7 @@ afterAll(removeTestApps);
 beforeEach(() => jest.clearAllMocks());
 const en = lookupAppLocalizations('en');
 
-async function render(app: TestApp, node: ReactElement): Promise<ReactTestRenderer> {
-  let r: ReactTestRenderer | undefined;
-  await act(async () => {
-    r = create(
-      <Provider store={app.container.store}>
-        <L10nProvider locale="en">
-          <PaperProvider theme={buildTheme('light')}>
-            <OverlayHost>{node}</OverlayHost>
-          </PaperProvider>
-        </L10nProvider>
-      </Provider>,
-    );
-  });
-  return r!;
-}
+const render = (app: TestApp, node: ReactElement): Promise<ReactTestRenderer> => renderScreen(app, node);
 
 const frames = async (n = 3) => {
   for (let i = 0; i < n; i++) await act(async () => nextTurn());

@@ -1,19 +1,16 @@
-import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { act, create, type ReactTestRenderer } from 'react-test-renderer';
+import { act, type ReactTestRenderer } from 'react-test-renderer';
 
 import { tipPromptDueProvider } from '@/app/providers';
 import { settingsProvider } from '@/app/settings';
 import { makeTestApp, removeTestApps, type TestApp } from '@/app/test_support';
-import { OverlayHost, buildTheme } from '@/core/design';
-import { L10nProvider, lookupAppLocalizations } from '@/l10n';
+import { lookupAppLocalizations } from '@/l10n';
 
 import { CoffeeCard } from './coffee_card';
 import { LinkSupportProvider, type SupportProvider } from './support_provider';
 import { TipPromptTrigger } from './tip_prompt';
 import { TipSheet } from './tip_sheet';
+import { renderScreen, texts } from '@/test_support/screen_tree';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }));
 jest.mock('expo-router', () => ({ router: {}, useRouter: () => ({}) }));
@@ -21,23 +18,8 @@ jest.mock('expo-router', () => ({ router: {}, useRouter: () => ({}) }));
 afterAll(removeTestApps);
 const en = lookupAppLocalizations('en');
 
-async function render(app: TestApp, node: ReactElement): Promise<ReactTestRenderer> {
-  let r: ReactTestRenderer | undefined;
-  await act(async () => {
-    r = create(
-      <Provider store={app.container.store}>
-        <L10nProvider locale="en">
-          <PaperProvider theme={buildTheme('light')}>
-            <OverlayHost>{node}</OverlayHost>
-          </PaperProvider>
-        </L10nProvider>
-      </Provider>,
-    );
-  });
-  return r!;
-}
+const render = (app: TestApp, node: ReactElement): Promise<ReactTestRenderer> => renderScreen(app, node);
 
-const texts = (r: ReactTestRenderer) => r.root.findAllByType(Text).map((t) => [t.props.children].flat().join(''));
 const has = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id).length > 0;
 const press = async (r: ReactTestRenderer, id: string) => {
   const n = r.root.findAll((x) => x.props.testID === id && typeof x.props.onPress === 'function')[0];

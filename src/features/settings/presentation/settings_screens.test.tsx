@@ -1,23 +1,19 @@
-import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { act, create, type ReactTestRenderer } from 'react-test-renderer';
+import { act, type ReactTestRenderer } from 'react-test-renderer';
 
 import { settingsProvider } from '@/app/settings';
 import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
-import { OverlayHost, buildTheme } from '@/core/design';
 import { DiagLog } from '@/core/diag_log';
 import { memoryClipboard } from '@/data/clipboard';
 import { EngineException } from '@/domain/engine';
 import { HelpScreen } from '@/features/support/presentation/help_screen';
 import type { SupportProvider } from '@/features/support/support_provider';
 import { VerifyScreen } from '@/features/support/presentation/verify_screen';
-import { L10nProvider, lookupAppLocalizations } from '@/l10n';
+import { lookupAppLocalizations } from '@/l10n';
 
 import { DiagnosticsScreen } from './diagnostics_screen';
 import { SettingsScreen } from './settings_screen';
+import { renderScreen, texts } from '@/test_support/screen_tree';
 
 jest.setTimeout(30_000);
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -51,24 +47,8 @@ afterEach(async () => {
   for (const r of rendered.splice(0)) await act(async () => r.unmount());
 });
 
-async function render(app: TestApp, node: ReactElement): Promise<ReactTestRenderer> {
-  let r: ReactTestRenderer | undefined;
-  await act(async () => {
-    r = create(
-      <Provider store={app.container.store}>
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-          <L10nProvider locale="en">
-            <PaperProvider theme={buildTheme('light')}>
-              <OverlayHost>{node}</OverlayHost>
-            </PaperProvider>
-          </L10nProvider>
-        </SafeAreaProvider>
-      </Provider>,
-    );
-  });
-  rendered.push(r!);
-  return r!;
-}
+const render = (app: TestApp, node: ReactElement): Promise<ReactTestRenderer> =>
+  renderScreen(app, node, rendered, { safeArea: true });
 
 async function settle(test: () => boolean, turns = 400): Promise<void> {
   for (let i = 0; i < turns; i++) {
@@ -80,7 +60,6 @@ async function settle(test: () => boolean, turns = 400): Promise<void> {
   throw new Error('condition not reached');
 }
 
-const texts = (r: ReactTestRenderer) => r.root.findAllByType(Text).map((t) => [t.props.children].flat().join(''));
 const has = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id).length > 0;
 const handler = (r: ReactTestRenderer, id: string, prop: string) => {
   const found = r.root.findAll((n) => n.props.testID === id && typeof n.props[prop] === 'function');
