@@ -12,8 +12,8 @@ export async function sameStream(
   b: AsyncIterable<Uint8Array>,
   ops: ByteOps = JS_BYTE_OPS,
 ): Promise<boolean> {
-  const ia = a[Symbol.asyncIterator]();
-  const ib = b[Symbol.asyncIterator]();
+  const ia = relay(a);
+  const ib = relay(b);
   let ca: Uint8Array = new Uint8Array(0);
   let cb: Uint8Array = new Uint8Array(0);
   let pa = 0;
@@ -52,9 +52,14 @@ export async function sameStream(
       pb += n;
     }
   } finally {
-    await ia.return?.();
-    await ib.return?.();
+    await ia.return(undefined);
+    await ib.return(undefined);
   }
+}
+
+/** An iterator over the stream got through `for await`, so no VM global (`Symbol.asyncIterator`) is needed. */
+async function* relay(s: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const c of s) yield c;
 }
 
 const span = (c: Uint8Array, at: number, n: number) => (at === 0 && n === c.length ? c : c.subarray(at, at + n));
