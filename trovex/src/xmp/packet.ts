@@ -1,6 +1,6 @@
 // Reading an XMP packet into top-level properties and flattened values.
 
-import type { Category, Coordinates, Entry, Finding, Group } from '../model';
+import { CATEGORIES, type Category, type Coordinates, type Entry, type Finding, type Group } from '../model';
 import { classify, isAiSourceType } from './categories';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
 import { utf16Text, utf8Length, utf8Text } from './text';
@@ -209,7 +209,6 @@ export function xmpEntries(doc: XmpDoc): Entry[] {
   });
 }
 
-const CATEGORY_ORDER: Category[] = ['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note', 'other', 'trailing_data', 'motion_video', 'icc'];
 
 export function severityOf(category: Category): Finding['severity'] {
   return category === 'icc' ? 'kept' : category === 'location' || category === 'motion_video' || category === 'trailing_data' ? 'warning' : 'info';
@@ -219,7 +218,7 @@ export function severityOf(category: Category): Finding['severity'] {
 export function xmpFindings(doc: XmpDoc): Finding[] {
   if (doc.broken) return [{ container: 'xmp', category: 'other', fields: 1, bytes: doc.byteLength, severity: 'info', names: ['XMP'] }];
   const out: Finding[] = [];
-  for (const category of CATEGORY_ORDER) {
+  for (const category of CATEGORIES) {
     const tops = doc.tops.filter((t) => t.category === category);
     if (tops.length === 0) continue;
     const vals = doc.values.filter((v) => v.top.category === category);
