@@ -18,6 +18,7 @@ import type { ExtendedXmpChunk, XmpRewrite, XmpSummary } from '../xmp';
 import { addPhotoshop, cleanPhotoshop, editPhotoshop, joinPhotoshopSegments, splitPhotoshopSegments } from '../iptc';
 import type { JpegLayout, Segment } from './layout';
 import { EOI, isApp, readLayout } from './layout';
+import { isDamage } from '../recover';
 
 const EXIF_HEADER = 'Exif\0\0';
 /** The most an APPn payload can hold after its length field. */
@@ -81,7 +82,8 @@ function readMpf(s: Segment): MpfIndex | null {
       for (let k = 0; k + 16 <= count && k < 16 * 64; k += 16) images.push({ size: c.u32At(off + k + 4), offset: c.u32At(off + k + 8) });
       return { littleEndian: c.littleEndian, base: s.offset + 8, entriesAt: 4 + off, images };
     }
-  } catch {
+  } catch (e) {
+    if (!isDamage(e)) throw e;
     return null;
   }
   return null;
@@ -117,7 +119,7 @@ async function nestedFindings(src: Source, offset: number, length: number): Prom
         else if (kind === 'xmp') addXmp(rb, p.subarray(XMP_APP1_HEADER.length));
         else if (kind === 'irb') addPhotoshop(rb, p);
       } catch (e) {
-        if (e instanceof TxError && e.code === 'aborted') throw e;
+        if (!isDamage(e)) throw e;
         rb.finding('mpf', 'other', 1, seg.length, ['MPF image metadata']);
       }
     }
@@ -261,7 +263,7 @@ async function inspect(src: Source): Promise<Report> {
         try {
           addExif(rb, p.subarray(6), 'exif', bytes);
         } catch (e) {
-          if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
+          if (!isDamage(e)) throw e;
           rb.otherBlock('exif', bytes, 'EXIF', `${bytes} bytes (unreadable)`);
         }
         break;
@@ -274,7 +276,7 @@ async function inspect(src: Source): Promise<Report> {
         try {
           xmpSummary = addXmp(rb, p.subarray(XMP_APP1_HEADER.length), a.xmpChunks).summary;
         } catch (e) {
-          if (e instanceof TxError && e.code === 'aborted') throw e;
+          if (!isDamage(e)) throw e;
           rb.otherBlock('xmp', bytes, 'XMP', `${bytes} bytes (unreadable)`);
         }
         break;
@@ -301,7 +303,7 @@ async function inspect(src: Source): Promise<Report> {
         try {
           iptcDate ??= addPhotoshop(rb, irbOf(a, run)).capturedAt;
         } catch (e) {
-          if (e instanceof TxError && e.code === 'aborted') throw e;
+          if (!isDamage(e)) throw e;
           const total = run.reduce((n, k) => n + a.layout.segments[k].length, 0);
           rb.otherBlock('iptc', total, 'Photoshop IRB', `${total} bytes (unreadable)`);
         }
@@ -365,7 +367,8 @@ function iccDescription(first: Uint8Array): string | null {
         return s || null;
       }
     }
-  } catch {
+  } catch (e) {
+    if (!isDamage(e)) throw e;
     return null;
   }
   return null;
@@ -462,7 +465,8 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
             return;
           }
           out = filterExif(tiff, remove);
-        } catch {
+        } catch (e) {
+          if (!isDamage(e)) throw e;
           warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
         }
         segs.push(out ? app(0xe1, concat([latin1Encode(EXIF_HEADER), out])) : null);
@@ -480,7 +484,8 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
           r = edit
             ? editXmp(main, payloadEditOf(edit), a.xmpChunks)
             : cleanXmp(main, remove, a.xmpChunks);
-        } catch {
+        } catch (e) {
+          if (!isDamage(e)) throw e;
           // what an unreadable packet holds cannot be proven: it goes when anything is to go
           const drop = any || (edit !== undefined);
           if (drop) warnings.push({ code: 'xmp_dropped', detail: 'unreadable XMP was removed whole' });
@@ -522,7 +527,8 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
           out = edit
             ? editPhotoshop(irb, payloadEditOf(edit))
             : cleanPhotoshop(irb, remove);
-        } catch {
+        } catch (e) {
+          if (!isDamage(e)) throw e;
           // what an unreadable block holds cannot be proven: it goes
           warnings.push({ code: 'iptc_dropped', detail: 'unreadable Photoshop data was removed whole' });
         }
