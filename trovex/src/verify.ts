@@ -1,10 +1,10 @@
 // Re-reads a written copy as a fresh inspection and checks it against what was asked.
 import type { Category, Report, Warning } from './model';
-import { TxError } from './model';
 import type { FormatModule } from './formats/types';
 import type { Source } from './io/stream';
 import type { ByteOps } from './io/port';
 import { JS_BYTE_OPS, sameBytes } from './util/bytes';
+import { isDamage } from './recover';
 
 /** True when both streams yield the same bytes, whatever their chunk boundaries. */
 export async function sameStream(
@@ -95,14 +95,14 @@ export async function verifyCopy(
   try {
     after = await mod.inspect(out);
   } catch (e) {
-    if (e instanceof TxError && e.code === 'aborted') throw e;
+    if (!isDamage(e)) throw e;
     return fail('unreadable_copy', e instanceof Error ? e.message : String(e), null);
   }
   let pixelsIdentical = false;
   try {
     pixelsIdentical = await sameStream(mod.imageData(src), mod.imageData(out), out.bytes);
   } catch (e) {
-    if (e instanceof TxError && e.code === 'aborted') throw e;
+    if (!isDamage(e)) throw e;
     return fail('unreadable_copy', e instanceof Error ? e.message : String(e), after);
   }
   if (!pixelsIdentical) return fail('image_data_changed', 'the coded image data differ', after);
