@@ -115,10 +115,17 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
           input_bytes: r.before.size_bytes,
           output_bytes: r.written,
           // what the copy no longer holds (an MPF index goes with its images); by the policy if unreadable
-          removed: after
+          removed: (after
             ? r.before.findings.filter((f) => !after.findings.some((g) => g.container === f.container && g.category === f.category))
-            : r.before.findings.filter((f) => policy.remove.has(f.category)),
-          remaining: after ? [...new Set(after.findings.map((f) => f.category))] : [...new Set(r.before.findings.map((f) => f.category))],
+            : r.before.findings.filter((f) => policy.remove.has(f.category))
+          ).filter((f) => !r.v.residue.some((x) => x.category === f.category)),
+          remaining: [
+            ...new Set([
+              ...(after ?? r.before).findings.map((f) => f.category),
+              // what the reader missed but the signature scan found
+              ...r.v.residue.map((x) => x.category),
+            ]),
+          ],
           pixels_identical: r.v.pixelsIdentical,
           verified: r.v.verified,
           warnings: [...policy.warnings, ...r.outcome.warnings, ...r.v.warnings],
