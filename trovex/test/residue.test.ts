@@ -1,7 +1,7 @@
 // The signature scan of a written copy: it finds metadata where the format's reader does not look,
 // and leaves alone what a clean keeps.
 import { strict as assert } from 'node:assert';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
@@ -136,13 +136,16 @@ describe('a clean is not verified while the copy holds what the reader missed', 
       const path = typeof input === 'string' ? fixture(input) : join(dir, `in${n++}.${ext}`);
       if (typeof input !== 'string') writeFileSync(path, input);
       const json = policy === 'location' ? '{"preset":"location"}' : JSON.stringify({ preset: 'custom', categories: [policy] });
-      const e = parse(await tx.tx_clean(path, join(dir, `out${n++}.${ext}`), json));
+      const out = join(dir, `out${n++}.${ext}`);
+      const e = parse(await tx.tx_clean(path, out, json));
       assert.equal(e.ok, true, JSON.stringify(e.error));
       assert.equal(e.value.verified, false);
       assert.ok(e.value.remaining.includes(category), JSON.stringify(e.value.remaining));
       const w = e.value.warnings.find((x: { code: string }) => x.code === 'residue');
       assert.match(w?.detail ?? '', new RegExp(`${category}: .* at byte \\d+`));
       assert.ok(!e.value.removed.some((f: { category: string }) => f.category === category));
+      // the copy is still written, under its own name, for the caller to judge by the answer
+      assert.ok(existsSync(out) && !existsSync(`${out}.part`));
     });
   }
 });
