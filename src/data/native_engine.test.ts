@@ -300,10 +300,10 @@ describe('the time limit', () => {
     await expect(engine.clean('/in.jpg', '/tmp/nbr/out.jpg', new RemoveCustom([]))).rejects.toBeInstanceOf(TimeoutException);
     expect(removed).toEqual([]);
     await settled[0];
-    expect(removed).toEqual(['/tmp/nbr/out.jpg']);
+    expect(removed).toEqual(['/tmp/nbr/out.jpg.part', '/tmp/nbr/out.jpg']);
     await expect(engine.inspect('/in.jpg')).rejects.toBeInstanceOf(TimeoutException);
     await settled[1];
-    expect(removed).toEqual(['/tmp/nbr/out.jpg']);
+    expect(removed).toEqual(['/tmp/nbr/out.jpg.part', '/tmp/nbr/out.jpg']);
   });
 
   test('a call that answers in time is not abandoned and deletes nothing', async () => {

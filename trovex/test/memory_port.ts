@@ -49,6 +49,13 @@ export class MemoryPort implements IoPort {
   async remove(path: string): Promise<void> {
     this.files.delete(path);
   }
+  async rename(from: string, to: string): Promise<void> {
+    const b = this.files.get(from);
+    if (!b) throw new TxError('not_found', 'no such file');
+    if (this.files.has(to)) throw new TxError('output_exists', 'exists');
+    this.files.delete(from);
+    this.files.set(to, b);
+  }
   samePath(a: string, b: string): boolean {
     return a === b;
   }
