@@ -72,8 +72,12 @@ function runHermes(code, label) {
   const file = join(work, `${label}.js`);
   writeFileSync(file, code);
   const r = spawnSync(hermes, [file], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  if (r.error) {
+    console.error(`cannot run ${hermes}: ${r.error.message} (run npm install: the VM comes with hermes-engine-cli)`);
+    process.exit(1);
+  }
   if (r.status !== 0) {
-    console.error(`hermes (${label}) failed:\n${r.stderr}`);
+    console.error(`hermes (${label}) failed (${r.signal ?? `exit ${r.status}`}):\n${r.stderr}`);
     process.exit(1);
   }
   return r.stdout.split('\n').filter((l) => l !== '');
@@ -123,5 +127,5 @@ try {
   if (!ok) process.exit(1);
   console.log(`hermes: ${node.length} answers over ${names.length} files equal node's, with and without the app's shims`);
 } finally {
-  rmSync(work, { recursive: true, force: true });
+  if (!process.env.HERMES_KEEP) rmSync(work, { recursive: true, force: true });
 }
