@@ -85,6 +85,7 @@ export function yieldingPort(port: IoPort, sliceMs = 8): IoPort {
     },
     exists: (path) => port.exists(path),
     remove: (path) => port.remove(path),
+    rename: (from, to) => port.rename(from, to),
     samePath: (a, b) => port.samePath(a, b),
   };
 }
