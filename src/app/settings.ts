@@ -15,13 +15,13 @@ import { frozenSet } from './unmodifiable_set';
 // Enumerations, stored by member name
 
 export const OriginalsPolicy = defineEnum('OriginalsPolicy', ['ask', 'keep', 'replace'] as const);
-export type OriginalsPolicy = 'ask' | 'keep' | 'replace';
+export type OriginalsPolicy = (typeof OriginalsPolicy.values)[number];
 
 export const CleaningPromptMode = defineEnum('CleaningPromptMode', ['ask', 'useDefaults'] as const);
-export type CleaningPromptMode = 'ask' | 'useDefaults';
+export type CleaningPromptMode = (typeof CleaningPromptMode.values)[number];
 
 export const CleaningPreset = defineEnum('CleaningPreset', ['all', 'location', 'custom'] as const);
-export type CleaningPreset = 'all' | 'location' | 'custom';
+export type CleaningPreset = (typeof CleaningPreset.values)[number];
 
 // ---------------------------------------------------------------------------
 // The display language
