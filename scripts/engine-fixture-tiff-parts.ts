@@ -4,6 +4,7 @@
 //   exif-slong <jpeg> <out>        a GPS pointer stored as SLONG
 //   exif-ifd1-gps <jpeg> <out> <thumb>  IFD1 (with the thumbnail) holding Artist and a GPS pointer
 //   exif-exififd-gps <jpeg> <out>  the GPS pointer inside the Exif IFD
+//   exif-xmp-iptc <jpeg> <out>     XMP (tag 700) and IPTC (tag 33723) held in IFD0
 //   dng-subifd - <out>             metadata in a sub-IFD, in IFD1 and behind the Exif IFD
 //   dng-identity - <out>           the tags that name the camera, its owner and the original file
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -117,9 +118,10 @@ function gps(lat: number, lon: number, le: boolean): Node {
 }
 const xmp = (city: string) =>
   `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description rdf:about="" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:photoshop="http://ns.adobe.com/photoshop/1.0/" photoshop:City="${city}"><dc:creator><rdf:Seq><rdf:li>Jo Doe</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>`;
-/** IPTC IIM: record version, then City (2:90). */
-function iptcCity(city: string): Uint8Array {
-  return concat([Uint8Array.from([0x1c, 2, 0, 0, 2, 0, 4]), Uint8Array.from([0x1c, 2, 90, 0, city.length]), latin1Encode(city)]);
+/** IPTC IIM: record version, then City (2:90) and, when given, By-line (2:80). */
+function iptcCity(city: string, byline?: string): Uint8Array {
+  const set = (id: number, text: string) => concat([Uint8Array.from([0x1c, 2, id, 0, text.length]), latin1Encode(text)]);
+  return concat([Uint8Array.from([0x1c, 2, 0, 0, 2, 0, 4]), ...(byline ? [set(80, byline)] : []), set(90, city)]);
 }
 
 /** A JPEG with the EXIF payload as its first APP1 (after SOI and a JFIF APP0, when there is one). */
@@ -142,7 +144,11 @@ function exifFixture(kind: string): Uint8Array {
   const ifd0: OutEntry[] = [asciiEntry(0x010f, 'Acme'), shortEntry(0x0112, [1], le)];
   const exif: Node = { entries: [asciiEntry(0x9003, '2021:06:01 08:05:09')] };
   let root: Node;
-  if (kind === 'exif-slong') root = { entries: ifd0, children: [[0x8769, 4, [exif]], [0x8825, 9, [gps(10, 20, le)]]] };
+  if (kind === 'exif-xmp-iptc') {
+    const x = bytes(0x02bc, xmp('Paris'), 1);
+    const i = iptcCity('Lyon', 'Jo Doe');
+    root = { entries: [...ifd0, x, { tag: 0x83bb, type: 7, count: i.length, data: i }], children: [[0x8769, 4, [exif]]] };
+  } else if (kind === 'exif-slong') root = { entries: ifd0, children: [[0x8769, 4, [exif]], [0x8825, 9, [gps(10, 20, le)]]] };
   else if (kind === 'exif-exififd-gps') root = { entries: ifd0, children: [[0x8769, 4, [{ ...exif, children: [[0x8825, 4, [gps(30, 40, le)]]] }]]] };
   else {
     const thumb = new Uint8Array(readFileSync(thumbPath));
@@ -251,6 +257,7 @@ function dngFixture(kind: string): Uint8Array {
 
 switch (cmd) {
   case 'exif-slong':
+  case 'exif-xmp-iptc':
   case 'exif-ifd1-gps':
   case 'exif-exififd-gps':
     writeFileSync(output, exifFixture(cmd));

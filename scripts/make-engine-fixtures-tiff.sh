@@ -8,9 +8,10 @@ convert -size 32x24 gradient:'#d33'-'#33d' -quality 70 -strip "$TMP/base.jpg"
 convert -size 16x12 xc:'#888' -quality 60 -strip "$TMP/thumb.jpg"
 
 # JPEG: a GPS pointer stored as a signed long; the GPS pointer inside the Exif IFD (big-endian);
-# IFD1 with Artist and a GPS IFD of its own
+# IFD1 with Artist and a GPS IFD of its own; XMP and IPTC held in IFD0 tags
 parts exif-slong "$TMP/base.jpg" "$OUT/exif_gps_slong.jpg"
 parts exif-exififd-gps "$TMP/base.jpg" "$OUT/exif_exififd_gps.jpg"
+parts exif-xmp-iptc "$TMP/base.jpg" "$OUT/exif_xmp_iptc_tags.jpg"
 parts exif-ifd1-gps "$TMP/base.jpg" "$OUT/exif_ifd1_gps_artist.jpg" "$TMP/thumb.jpg"
 
 # JPEG: the EXIF thumbnail carries its own EXIF with a place; the main EXIF has none

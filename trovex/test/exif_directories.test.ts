@@ -74,6 +74,20 @@ describe('EXIF IFDs reached from IFD1, from the Exif IFD, or by an SLONG pointer
     assert.ok(thumbnailOf(o).equals(thumbnailOf(fixture(f))), 'the thumbnail is kept byte for byte');
   });
 
+  it('XMP and IPTC held in IFD0 tags are reported under their own containers and cleaned of the place', async () => {
+    const f = 'exif_xmp_iptc_tags.jpg';
+    const r = parse<Report>(await tx.tx_inspect(fixture(f))).value;
+    assert.deepEqual(r.findings.filter((x) => x.container !== 'exif').map((x) => `${x.container}/${x.category}`).sort(), ['iptc/author', 'iptc/location', 'xmp/author', 'xmp/location']);
+    const o = join(dir, f);
+    const e = parse(await tx.tx_clean(fixture(f), o, '{"preset":"location"}'));
+    assert.equal(e.value.verified, true);
+    const t = tags(o);
+    assert.deepEqual(Object.keys(t).filter((k) => /City/.test(k)), []);
+    assert.equal(t['XMP-dc:Creator'], 'Jo Doe');
+    assert.equal(t['IPTC2:By-line'], 'Jo Doe');
+    assert.equal(t['IFD0:Make'], 'Acme');
+  });
+
   it('a copy cleaned of everything keeps nothing that names a place, time, device or person', () => {
     for (const [f] of [...CASES, ['exif_thumbnail_gps.jpg']]) {
       const left = Object.keys(tags(cleaned(f, 'all'))).filter((k) => /GPS|Date|Time|Make|Model|Serial|Owner|Unique|Artist|Thumbnail/.test(k));
