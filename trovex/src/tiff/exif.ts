@@ -17,7 +17,7 @@ const POINTER_TAGS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD]);
 
 export interface ExifDescription {
   tiff: TiffFile;
-  /** Every value but the maker note and the thumbnail, in file order. */
+  /** Every value but the maker note and the thumbnail: those of each IFD, of XMP or IPTC held in tags, and of the thumbnail's own metadata. */
   entries: EntryInput[];
   makerNoteBytes: number;
   thumbnailBytes: number;
