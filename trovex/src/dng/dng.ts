@@ -171,6 +171,7 @@ function imageRanges(d: Dng): Range[] {
 function infoOf(kind: Kind, e: IfdEntry): { name: string; group: EntryInput['group']; category: Category | null } | null {
   if (POINTERS.has(e.tag) || (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag))) return null;
   if (isMain(kind)) {
+    if (e.tag === TAG_UNIQUE_CAMERA_MODEL) return { name: 'UniqueCameraModel', group: 'device', category: 'device' };
     const t = tagInfo('ifd0', e.tag);
     // unknown and structure tags of an image IFD shape the picture (DNG colour and raw data)
     if (t.category === null || !MAIN_TAGS.has(e.tag)) return null;

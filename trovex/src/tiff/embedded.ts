@@ -4,6 +4,7 @@ import type { Category, Container } from '../model';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc';
 import { addXmp, cleanXmp } from '../xmp';
 import type { BlockEntry, BlockSink } from '../xmp/sink';
+import { recover } from '../recover';
 
 export const TAG_XMP = 0x02bc;
 export const TAG_IPTC = 0x83bb;
@@ -29,15 +30,18 @@ export class EntryCollector implements BlockSink {
 /** Report entries of an embedded payload; an unreadable one is one entry of category "other". */
 export function embeddedEntries(tag: number, data: Uint8Array): BlockEntry[] {
   const sink = new EntryCollector();
-  try {
-    if (tag === TAG_XMP) addXmp(sink, data);
-    else if (tag === TAG_IPTC) addIim(sink, data);
-    else addPhotoshop(sink, data);
-  } catch {
-    const container: Container = tag === TAG_XMP ? 'xmp' : 'iptc';
-    return [{ container, group: 'other', name: tag === TAG_XMP ? 'XMP' : 'IPTC', value: `${data.length} bytes (unreadable)`, category: 'other', bytes: data.length }];
-  }
-  return sink.entries;
+  return recover(
+    () => {
+      if (tag === TAG_XMP) addXmp(sink, data);
+      else if (tag === TAG_IPTC) addIim(sink, data);
+      else addPhotoshop(sink, data);
+      return sink.entries;
+    },
+    () => {
+      const container: Container = tag === TAG_XMP ? 'xmp' : 'iptc';
+      return [{ container, group: 'other', name: tag === TAG_XMP ? 'XMP' : 'IPTC', value: `${data.length} bytes (unreadable)`, category: 'other', bytes: data.length }];
+    },
+  );
 }
 
 /**
@@ -46,14 +50,15 @@ export function embeddedEntries(tag: number, data: Uint8Array): BlockEntry[] {
  */
 export function cleanEmbedded(tag: number, data: Uint8Array, remove: ReadonlySet<Category>): Uint8Array | null {
   if (remove.size === 0) return data;
-  try {
-    if (tag === TAG_XMP) {
-      const r = cleanXmp(data, remove);
-      return r.changed ? r.main : data;
-    }
-    const out = tag === TAG_IPTC ? cleanIim(data, remove) : cleanPhotoshop(data, remove);
-    return out && out.length > 0 ? out : null;
-  } catch {
-    return null;
-  }
+  return recover(
+    () => {
+      if (tag === TAG_XMP) {
+        const r = cleanXmp(data, remove);
+        return r.changed ? r.main : data;
+      }
+      const out = tag === TAG_IPTC ? cleanIim(data, remove) : cleanPhotoshop(data, remove);
+      return out && out.length > 0 ? out : null;
+    },
+    () => null,
+  );
 }

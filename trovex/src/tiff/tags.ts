@@ -130,8 +130,8 @@ const MAIN: Row[] = [
   [0xc4a5, 'PrintIM', 'other', 'other'],
   [0xc573, 'OriginalFileName', 'other', 'other'],
   // DNG 1.7: what names the camera, its owner, the original file or the time; colour and raw
-  // structure tags are not listed (they shape the picture)
-  [0xc614, 'UniqueCameraModel', 'device', 'device'],
+  // structure tags are not listed (they shape the picture), nor UniqueCameraModel, which a DNG
+  // needs (its reader writes a neutral one)
   [0xc615, 'LocalizedCameraModel', 'device', 'device'],
   [0xc62f, 'CameraSerialNumber', 'device', 'device'],
   [0xc630, 'DNGLensInfo', 'device', 'device'],
