@@ -107,6 +107,19 @@ describe('EXIF IFDs reached from IFD1, from the Exif IFD, or by an SLONG pointer
       assert.equal(parse<Report>(await tx.tx_inspect(o)).value.summary.location, null);
     }
   });
+
+  it('an edit of the capture time leaves no older time in IFD1 or in the thumbnail', async () => {
+    const f = 'exif_thumbnail_gps.jpg';
+    const o = join(dir, `edit-time-${f}`);
+    const e = parse(await tx.tx_edit(fixture(f), o, '{"captured_at":{"local":"2022-01-02T03:04:05","offset_minutes":60}}'));
+    assert.equal(e.value?.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    assert.equal(tags(o)['ExifIFD:DateTimeOriginal'], '2022:01:02 03:04:05');
+    const thumb = join(dir, `edit-time-thumb-${f}`);
+    writeFileSync(thumb, thumbnailOf(o));
+    const inner = tags(thumb);
+    assert.deepEqual(Object.keys(inner).filter((k) => /Date|Time/.test(k)), []);
+    assert.equal(inner['GPS:GPSLatitude'], 48.8566, 'a time edit leaves the place');
+  });
 });
 
 describe('EXIF thumbnail with EXIF of its own', () => {

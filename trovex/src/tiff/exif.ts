@@ -184,8 +184,11 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
   return out;
 }
 
-/** Entries of one IFD without the given categories; payloads held in tags are cleaned instead. */
-function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Category>): OutEntry[] {
+/**
+ * Entries of one IFD without the given categories; payloads held in tags are cleaned instead.
+ * `heldOnly`: only those payloads are cleaned, the tags themselves stay.
+ */
+function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Category>, heldOnly = false): OutEntry[] {
   const out: OutEntry[] = [];
   for (const e of list) {
     if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
@@ -195,7 +198,7 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
       continue;
     }
     const c = categoryOf(kind, e);
-    if (c === null || !remove.has(c)) out.push(e);
+    if (heldOnly || c === null || !remove.has(c)) out.push(e);
   }
   return out;
 }
@@ -274,6 +277,19 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
   const o: OutTiff = bytes
     ? toOut(readTiff(bytes))
     : { littleEndian: false, ifd0: [], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null };
+  // a place or time met elsewhere (IFD1, its IFDs, the thumbnail's own EXIF, XMP or IPTC held in
+  // tags) would contradict the edit: it goes
+  const stale = new Set<Category>();
+  if (edit.location !== undefined) stale.add('location');
+  if (edit.dateTime !== undefined || edit.offset !== undefined) stale.add('date_time');
+  if (stale.size > 0) {
+    const held = (list: OutEntry[]) => keptEntries('ifd0', list, stale, true);
+    o.ifd0 = held(o.ifd0);
+    o.exif = held(o.exif);
+    o.ifd1 = keptEntries('ifd1', o.ifd1, stale);
+    for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, stale));
+    if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, stale, 0, NESTED);
+  }
   const set = (list: OutEntry[], e: OutEntry) => [...list.filter((x) => x.tag !== e.tag), e];
   if (edit.dateTime !== undefined) {
     o.ifd0 = set(o.ifd0, asciiEntry(0x0132, edit.dateTime));
@@ -284,11 +300,6 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
   }
   if (edit.offset !== undefined) {
     for (const tag of [0x9010, 0x9011, 0x9012]) o.exif = set(o.exif, asciiEntry(tag, edit.offset));
-  }
-  if (edit.location !== undefined) {
-    // a place met elsewhere (IFD1's GPS IFD, the thumbnail's own EXIF) would contradict the edit
-    for (const path of o.extra?.keys() ?? []) if (path.endsWith('/gps')) o.extra!.set(path, []);
-    if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, new Set<Category>(['location']), 0, NESTED);
   }
   if (edit.location === null) o.gps = [];
   else if (edit.location) o.gps = gpsEntries(edit.location, o.littleEndian);
