@@ -132,6 +132,9 @@ const POLICIES: [string, string, Category[]][] = [
   ),
 ];
 
+/** What an EXIF thumbnail (IFD1) holds of its own goes with it. */
+const HELD_BY_THUMBNAIL: Record<string, Category[]> = { 'exif_ifd1_gps_artist.jpg': ['author', 'location'], 'exif_thumbnail_gps.jpg': ['location'] };
+
 describe('JPEG clean', () => {
   for (const f of jpegs) {
     it(`${f}: every policy verifies, keeps the picture and what no clean removes`, async () => {
@@ -139,7 +142,8 @@ describe('JPEG clean', () => {
       const hash = sha(input);
       const before = await inspect(input);
       const pixels = decode(input);
-      for (const [what, policy, removed] of POLICIES) {
+      for (const [what, policy, asked] of POLICIES) {
+        const removed = asked.includes('thumbnail') ? [...asked, ...(HELD_BY_THUMBNAIL[f] ?? [])] : asked;
         const o = out();
         const e = parse(await tx.tx_clean(input, o, policy));
         assert.equal(e.ok, true, `${what}: ${JSON.stringify(e.error)}`);
