@@ -12,7 +12,9 @@ import { concat, latin1Decode, u16be, u32be } from '../util/bytes';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, TEXT_FORMATS, TEXT_HANDLERS } from './tracks';
+import { joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS } from './tracks';
+import type { Fragments } from './fragments';
+import { canDrop, readFragments } from './fragments';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -43,6 +45,8 @@ interface Unit {
 export interface Track {
   /** Position among the movie's tracks. */
   index: number;
+  /** The track's ID (tkhd). */
+  id: number | null;
   handler: string | null;
   codec: string | null;
   width: number | null;
@@ -63,8 +67,8 @@ export interface Track {
   tableBoxes: Map<string, [number, number]>;
   /** The first sample entry, by range in the movie box. */
   entry: [number, number] | null;
-  /** Absolute byte ranges of the track's samples, sorted. */
-  ranges: [number, number][];
+  /** Absolute byte ranges of the track's samples, sorted (worked out on first use: inspect rarely needs them). */
+  ranges: () => [number, number][];
   /** A timed metadata track, or a text track holding coordinates: what it holds, removable as a whole. */
   removable: Category[] | null;
 }
@@ -78,6 +82,7 @@ export interface MovieBox {
   units: Unit[];
   /** Movie fragments follow: their samples are not in the sample tables. */
   fragmented: boolean;
+  fragments: Fragments | null;
 }
 
 export interface Movie {
@@ -154,8 +159,8 @@ class Walker {
       switch (c.type) {
         case 'trak': {
           const t: Track = {
-            index: this.tracks.length, handler: null, codec: null, width: null, height: null, timescale: 0, duration: 0, samples: 0,
-            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: [], removable: null,
+            index: this.tracks.length, id: null, handler: null, codec: null, width: null, height: null, timescale: 0, duration: 0, samples: 0,
+            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], removable: null,
           };
           this.tracks.push(t);
           this.walk(ps, pe, depth + 1, t);
@@ -240,6 +245,7 @@ class Walker {
       track.blank.push([ps + 4, 2 * w]);
     }
     if (c.type === 'tkhd') {
+      if (track) track.id ??= u32be(this.b, ps + 4 + 2 * w);
       if (track && pe - ps >= 84) {
         const wd = Math.round(u32be(this.b, pe - 8) / 65536);
         const ht = Math.round(u32be(this.b, pe - 4) / 65536);
@@ -593,19 +599,36 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex');
+  const fragments = fragmented ? await readFragments(src, top, moovBytes, moov) : null;
+  const mb: MovieBox = { moov, moovBytes, top, tracks: w.tracks, units: w.units, fragmented, fragments };
   for (const t of w.tracks) {
-    const tables: SampleTables | null = readTables(moovBytes, t.tableBoxes);
-    t.ranges = tables ? sampleRanges(tables) : [];
+    const frag = t.id !== null ? fragments?.byTrack.get(t.id) : undefined;
+    let tables: SampleTables | null | undefined;
+    const tablesOf = () => (tables === undefined ? (tables = readTables(moovBytes, t.tableBoxes)) : tables);
+    let ranges: [number, number][] | null = null;
+    t.ranges = () => {
+      if (!ranges) {
+        const tb = tablesOf();
+        ranges = joinRanges([tb ? sampleRanges(tb) : [], frag?.ranges ?? []]);
+      }
+      return ranges;
+    };
     const format = t.codec ?? '';
     const meta = (t.handler !== null && METADATA_HANDLERS.has(t.handler)) || METADATA_FORMATS.has(format);
     const text = (t.handler !== null && TEXT_HANDLERS.has(t.handler)) || TEXT_FORMATS.has(format);
     if (!meta && !text) continue;
+    tables = tablesOf();
     const locationKeys = format === 'mebx' && t.entry ? mebxLocationKeys(moovBytes, t.entry[0], t.entry[1]) : new Set<number>();
-    const j: Judgement | null = await judgeTrack(src, { format, handler: t.handler, tables: tables && tables.count > 0 ? tables : null, locationKeys });
+    const listed = (tables?.count ?? 0) > 0 || (frag?.samples.length ?? 0) > 0;
+    const list = function* (): Generator<[number, number]> {
+      if (tables) yield* samples(tables);
+      if (frag) yield* frag.samples;
+    };
+    const j: Judgement | null = await judgeTrack(src, { format, handler: t.handler, samples: listed ? list : null, locationKeys });
     if (!j) continue;
     t.removable = j.categories;
     if (j.fix) rb.summary.location ??= j.fix;
-    const sampleBytes = t.ranges.reduce((n, [s, e]) => n + e - s, 0);
+    const sampleBytes = t.ranges().reduce((n, [s, e]) => n + e - s, 0);
     const [ts, te] = t.trak;
     const name = meta ? 'Timed metadata track' : 'Text track with coordinates';
     const bytes = te - ts + sampleBytes;
@@ -616,7 +639,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
         container: 'quickTime' as const,
         group: GROUP_OF[category] ?? 'other',
         name,
-        value: `${typeText(format) || '?'}, ${t.samples} samples`,
+        value: `${typeText(format) || '?'}, ${t.samples + (frag?.samples.length ?? 0)} samples`,
         readable: i === 0 && j.fix ? `${j.fix.latitude}, ${j.fix.longitude}` : null,
         category,
         bytes: i === 0 ? bytes : undefined,
@@ -624,32 +647,40 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
     );
     const at = moov.offset + ts;
     const cats = j.categories;
+    const boxes = frag?.boxes ?? [];
     w.units.push({
       categories: cats,
       patches: (remove, warnings) => {
         if (!cats.some((c) => remove.has(c))) return [];
-        if (fragmented) {
-          warnings.push({ code: 'track_kept', detail: 'a metadata track of a fragmented movie cannot be dropped' });
+        if (!droppedTracks(mb, remove).has(t.index)) {
+          warnings.push({ code: 'track_kept', detail: 'a metadata track of this fragmented movie cannot be dropped' });
           return [];
         }
-        return [{ offset: at, bytes: freeBox(te - ts), covers: true }];
+        return [{ offset: at, bytes: freeBox(te - ts), covers: true }, ...boxes.map(([o, n]) => ({ offset: o, bytes: freeBox(n), covers: true }))];
       },
     });
   }
   w.finish();
-  return { moov, moovBytes, top, tracks: w.tracks, units: w.units, fragmented };
+  return mb;
 }
 
-/** Indexes of the tracks a clean with `remove` drops. */
+/** Indexes of the tracks a clean with `remove` drops (none when fragments make it unsafe). */
 export function droppedTracks(m: MovieBox, remove: ReadonlySet<Category>): Set<number> {
-  if (m.fragmented) return new Set();
-  return new Set(m.tracks.filter((t) => t.removable?.some((c) => remove.has(c))).map((t) => t.index));
+  const drop = m.tracks.filter((t) => t.removable?.some((c) => remove.has(c)));
+  if (m.fragments) {
+    const ids = new Set(drop.map((t) => t.id ?? -1));
+    if (drop.some((t) => t.id === null) || !canDrop(m.fragments, ids)) return new Set();
+  }
+  return new Set(drop.map((t) => t.index));
 }
 
 /** End of the last byte the tracks' samples take (of all tracks, or of those not in `without`). */
 export function referencedEnd(m: MovieBox, without: ReadonlySet<number> = new Set()): number {
   let end = 0;
-  for (const t of m.tracks) if (!without.has(t.index) && t.ranges.length) end = Math.max(end, t.ranges[t.ranges.length - 1][1]);
+  for (const t of m.tracks) {
+    const r = without.has(t.index) ? [] : t.ranges();
+    if (r.length) end = Math.max(end, r[r.length - 1][1]);
+  }
   return end;
 }
 
@@ -668,7 +699,7 @@ export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warn
   if (dropped.size === 0) return out;
   const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
   if (m.top.end < size) media.push([m.top.end, size]);
-  for (const [s, e] of joinRanges(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.ranges))) {
+  for (const [s, e] of joinRanges(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.ranges()))) {
     for (const [ms, me] of media) {
       for (let a = Math.max(s, ms), z = Math.min(e, me); a < z; a += ZERO_RUN) {
         zeros ??= new Uint8Array(ZERO_RUN);
@@ -681,8 +712,8 @@ export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warn
 
 /**
  * What playback depends on, in file order: each kept track's tables and headers (what a clean may
- * zero blanked), then the bytes of every kept track's samples; for fragmented movies also the
- * fragments and the whole media data. `dropped`: tracks the clean removed (for the source).
+ * zero blanked), its fragment headers, then the bytes of every kept track's samples. `dropped`:
+ * tracks the clean removed (for the source).
  */
 export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: ReadonlySet<number> = new Set()): AsyncGenerator<Uint8Array> {
   const kept = m.tracks.filter((t) => !(dropped.has(t.index) && t.removable));
@@ -693,15 +724,14 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
       yield part;
     }
   }
-  for (const [s, e] of joinRanges(kept.map((t) => t.ranges))) {
+  if (m.fragments) {
+    // the kept tracks' fragment headers and sample runs, in file order
+    const trafs = kept.flatMap((t) => (t.id !== null ? (m.fragments!.byTrack.get(t.id)?.trafs ?? []) : [])).sort((a, b) => a[0] - b[0]);
+    for (const [o, n] of trafs) yield* src.chunks(o, n);
+  }
+  for (const [s, e] of joinRanges(kept.map((t) => t.ranges()))) {
     const z = Math.min(e, src.size);
     if (s < z) yield* src.chunks(s, z - s);
-  }
-  if (m.fragmented) {
-    for (const b of m.top.boxes) {
-      if (b.type === 'mdat') yield* src.chunks(payloadStart(b), boxEnd(b) - payloadStart(b));
-      else if (b.type === 'moof') yield* src.chunks(b.offset, b.size);
-    }
   }
 }
 
@@ -742,7 +772,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     }
   }
   // trailing data: bytes after the last box that no track's samples take
-  const tail = Math.max(top.end, referencedEnd(mb));
+  const tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
   if (tail < src.size) rb.trailingData(src.size - tail);
   return { report: rb.build(), top, box: mb, units, dropped: new Set() };
 }

@@ -88,7 +88,9 @@ export function* samples(t: SampleTables): Generator<[number, number]> {
   let sample = 0;
   for (let r = 0; r < t.runs.length && sample < t.count; r++) {
     const first = Math.max(1, t.runs[r][0]);
-    const last = r + 1 < t.runs.length ? Math.min(t.runs[r + 1][0] - 1, t.chunks.length) : t.chunks.length;
+    // first chunks must rise; a table that falls back ends with this run (so no chunk is walked twice)
+    const rising = r + 1 < t.runs.length && t.runs[r + 1][0] > first;
+    const last = rising ? Math.min(t.runs[r + 1][0] - 1, t.chunks.length) : t.chunks.length;
     const per = t.runs[r][1];
     for (let c = first; c <= last && sample < t.count; c++) {
       let at = t.chunks[c - 1];
@@ -98,6 +100,7 @@ export function* samples(t: SampleTables): Generator<[number, number]> {
         at += n;
       }
     }
+    if (!rising) return;
   }
 }
 
@@ -270,7 +273,8 @@ export function textCoordinates(text: string): Coordinates | null {
 export interface TrackSamples {
   format: string;
   handler: string | null;
-  tables: SampleTables | null;
+  /** The track's samples as [offset, size], or null when it lists none. */
+  samples: (() => Iterable<[number, number]>) | null;
   /** mebx only: the local key ids of location keys. */
   locationKeys: Set<number>;
 }
@@ -287,11 +291,12 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
   const located = (fix: Coordinates | null): Judgement => ({ categories: ['location', ...own.filter((c) => c === 'device')], fix });
   if (GPS_FORMATS.has(t.format)) return located(null);
   if (t.format === 'mebx' && t.locationKeys.size > 0) {
-    const fix = t.tables ? await scan(src, t.tables, (s) => mebxFix(s, t.locationKeys)) : null;
+    const fix = t.samples ? await scan(src, t.samples(), (s) => mebxFix(s, t.locationKeys)) : null;
     return located(fix?.fix ?? null);
   }
-  if (!t.tables) return text ? null : located(null);
-  const seen = await scan(src, t.tables, (s) => {
+  // samples that cannot be read (none listed) cannot rule a position out
+  if (!t.samples) return located(null);
+  const seen = await scan(src, t.samples(), (s) => {
     if (t.format === 'gpmd') {
       const found = { gps: false, fix: null as Coordinates | null };
       gpmf(s, 0, s.length, 0, found);
@@ -331,7 +336,7 @@ function mebxFix(s: Uint8Array, keys: Set<number>): { gps: boolean; fix: Coordin
  */
 async function scan(
   src: Source,
-  t: SampleTables,
+  list: Iterable<[number, number]>,
   look: (sample: Uint8Array) => { gps: boolean; fix: Coordinates | null },
 ): Promise<{ gps: boolean; fix: Coordinates | null } | null> {
   let read = 0;
@@ -352,7 +357,7 @@ async function scan(
     }
     return null;
   };
-  for (const [at, n] of samples(t)) {
+  for (const [at, n] of list) {
     if (n === 0 || at >= src.size) continue;
     if (read + n > SCAN_BYTES) {
       const fix = await flush();

@@ -60,7 +60,7 @@ function movieFormat(name: Family): FormatModule {
       const patches = cleanPatches(m, remove, warnings, src.size);
       // what verify compares the copy with: the source without the tracks this clean drops
       m.dropped = droppedTracks(m.box, remove);
-      const end = remove.has('trailing_data') ? Math.max(m.top.end, referencedEnd(m.box, m.dropped)) : src.size;
+      const end = remove.has('trailing_data') && m.top.end < src.size ? Math.max(m.top.end, referencedEnd(m.box, m.dropped)) : src.size;
       await copyPatched(src, out, patches, end);
       return { warnings };
     },
