@@ -69,6 +69,8 @@ export interface Track {
   entry: [number, number] | null;
   /** Absolute byte ranges of the track's samples, sorted (worked out on first use: inspect rarely needs them). */
   ranges: () => [number, number][];
+  /** Its media data lies in another file: its chunk offsets say nothing of this one. */
+  external: boolean;
   /** A timed metadata track, or a text track holding coordinates: what it holds, removable as a whole. */
   removable: Category[] | null;
 }
@@ -160,7 +162,7 @@ class Walker {
         case 'trak': {
           const t: Track = {
             index: this.tracks.length, id: null, handler: null, codec: null, width: null, height: null, timescale: 0, duration: 0, samples: 0,
-            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], removable: null,
+            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], external: false, removable: null,
           };
           this.tracks.push(t);
           this.walk(ps, pe, depth + 1, t);
@@ -168,7 +170,19 @@ class Walker {
         }
         case 'mdia':
         case 'minf':
+        case 'dinf':
           this.walk(ps, pe, depth + 1, track);
+          break;
+        case 'dref':
+          // ISO/IEC 14496-12 8.7.2: flag 1 = the media data is in this file
+          if (track && pe - ps >= 8) {
+            for (let at = ps + 8, n = 0; at < pe && n < 64; n++) {
+              const e = headerAt(this.b, at, pe);
+              if (typeof e === 'string') break;
+              if (boxEnd(e) - payloadStart(e) >= 4 && !(this.b[payloadStart(e) + 3] & 1)) track.external = true;
+              at = boxEnd(e);
+            }
+          }
           break;
         case 'edts':
           if (track) track.shape.push([c.offset, pe]);
@@ -604,7 +618,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   for (const t of w.tracks) {
     const frag = t.id !== null ? fragments?.byTrack.get(t.id) : undefined;
     let tables: SampleTables | null | undefined;
-    const tablesOf = () => (tables === undefined ? (tables = readTables(moovBytes, t.tableBoxes)) : tables);
+    const tablesOf = () => (tables === undefined ? (tables = t.external ? null : readTables(moovBytes, t.tableBoxes)) : tables);
     let ranges: [number, number][] | null = null;
     t.ranges = () => {
       if (!ranges) {
