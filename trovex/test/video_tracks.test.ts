@@ -11,7 +11,7 @@ import { NEVER_ABORTED, Source } from '../src/io/stream';
 import { mp4Format } from '../src/video/video';
 import { verifyCopy } from '../src/verify';
 import { textCoordinates } from '../src/video/tracks';
-import { exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
+import { allFixtures, exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
 const dir = tempDir();
 const POLICIES: [string, string][] = [
@@ -46,7 +46,7 @@ const CASES: Case[] = [
 ];
 
 /** Every movie fixture, for the oracle sweep. */
-const MOVIES = ['mp4_camera_trailing.mp4', 'mp4_faststart.mp4', 'mov_located.mov', '3gp_located.3gp', 'mp4_tail_samples.mp4', ...CASES.map((c) => c.file)];
+const MOVIES = allFixtures().filter((f) => /\.(mp4|mov|3gp)$/.test(f));
 
 const out = (f: string, p: string) => join(dir, `${p}-${f}`);
 const reports = new Map<string, Report>();

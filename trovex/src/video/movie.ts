@@ -9,6 +9,7 @@ import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, u16be, u32be } from '../util/bytes';
+import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
@@ -613,7 +614,8 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex');
-  const fragments = fragmented ? await readFragments(src, top, moovBytes, moov) : null;
+  // damaged fragments: the movie is still read, but no track of it can be dropped
+  const fragments = fragmented ? await recoverAsync(() => readFragments(src, top, moovBytes, moov), () => null) : null;
   const mb: MovieBox = { moov, moovBytes, top, tracks: w.tracks, units: w.units, fragmented, fragments };
   for (const t of w.tracks) {
     const frag = t.id !== null ? fragments?.byTrack.get(t.id) : undefined;
@@ -681,6 +683,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
 /** Indexes of the tracks a clean with `remove` drops (none when fragments make it unsafe). */
 export function droppedTracks(m: MovieBox, remove: ReadonlySet<Category>): Set<number> {
   const drop = m.tracks.filter((t) => t.removable?.some((c) => remove.has(c)));
+  if (m.fragmented && !m.fragments) return new Set();
   if (m.fragments) {
     const ids = new Set(drop.map((t) => t.id ?? -1));
     if (drop.some((t) => t.id === null) || !canDrop(m.fragments, ids)) return new Set();
@@ -744,8 +747,16 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
     for (const [o, n] of trafs) yield* src.chunks(o, n);
   }
   for (const [s, e] of joinRanges(kept.map((t) => t.ranges()))) {
+    const a = Math.max(0, s);
     const z = Math.min(e, src.size);
-    if (s < z) yield* src.chunks(s, z - s);
+    if (a < z) yield* src.chunks(a, z - a);
+  }
+  if (m.fragmented && !m.fragments) {
+    // fragments that could not be read: all of them, and all media data
+    for (const b of m.top.boxes) {
+      if (b.type === 'mdat') yield* src.chunks(payloadStart(b), boxEnd(b) - payloadStart(b));
+      else if (b.type === 'moof') yield* src.chunks(b.offset, b.size);
+    }
   }
 }
 

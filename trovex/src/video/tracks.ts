@@ -358,7 +358,7 @@ async function scan(
     return null;
   };
   for (const [at, n] of list) {
-    if (n === 0 || at >= src.size) continue;
+    if (n === 0 || at < 0 || at >= src.size) continue;
     if (read + n > SCAN_BYTES) {
       const fix = await flush();
       if (fix) return { gps: true, fix };
