@@ -10,7 +10,8 @@ import type { Category, Report } from '../src/model';
 import { NEVER_ABORTED, Source } from '../src/io/stream';
 import { mp4Format } from '../src/video/video';
 import { verifyCopy } from '../src/verify';
-import { textCoordinates } from '../src/video/tracks';
+import { readTables, sampleRanges, samples, textCoordinates } from '../src/video/tracks';
+import { be32, fullBox, payloadStart, boxEnd, headerAt } from '../src/isobmff/box';
 import { allFixtures, exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -133,6 +134,46 @@ describe('timed metadata and text tracks', () => {
         assert.ok(Math.abs(got.latitude - want[0]) < 1e-4 && Math.abs(got.longitude - want[1]) < 1e-4, `${text}: ${JSON.stringify(got)}`);
       }
     }
+  });
+});
+
+describe('sample tables', () => {
+  const be = (...v: number[]) => v.flatMap((n) => [...be32(n)]);
+  /** The tables' samples, from boxes built here. */
+  function list(...boxes: Uint8Array[]): [number, number][] {
+    const b = Uint8Array.from(boxes.flatMap((x) => [...x]));
+    const map = new Map<string, [number, number]>();
+    for (let at = 0; at < b.length; ) {
+      const h = headerAt(b, at, b.length);
+      if (typeof h === 'string') throw new Error(h);
+      map.set(h.type, [payloadStart(h), boxEnd(h)]);
+      at = boxEnd(h);
+    }
+    const t = readTables(b, map);
+    assert.ok(t);
+    return [...samples(t)];
+  }
+  const stco = (...offsets: number[]) => fullBox('stco', 0, 0, be(offsets.length, ...offsets));
+  const stsc = (...runs: [number, number][]) => fullBox('stsc', 0, 0, be(runs.length, ...runs.flatMap(([f, n]) => [f, n, 1])));
+
+  it('walk chunks by their runs, with every size form', () => {
+    const cases: [string, Uint8Array[], [number, number][]][] = [
+      ['runs of 2 then 1', [stco(100, 200, 300), stsc([1, 2], [3, 1]), fullBox('stsz', 0, 0, be(0, 5, 10, 20, 30, 40, 5))], [[100, 10], [110, 20], [200, 30], [230, 40], [300, 5]]],
+      ['one size for all', [stco(8), stsc([1, 3]), fullBox('stsz', 0, 0, be(4, 3))], [[8, 4], [12, 4], [16, 4]]],
+      ['4-bit compact sizes', [stco(0), stsc([1, 3]), fullBox('stz2', 0, 0, [0, 0, 0, 4], be(3), [0x12, 0x30])], [[0, 1], [1, 2], [3, 3]]],
+      ['16-bit compact sizes', [stco(50), stsc([1, 2]), fullBox('stz2', 0, 0, [0, 0, 0, 16], be(2), [1, 0, 0, 2])], [[50, 256], [306, 2]]],
+      // a run table that falls back ends at that run: no chunk is walked twice
+      ['falling runs', [stco(0, 10), stsc([2, 1], [1, 1]), fullBox('stsz', 0, 0, be(1, 9))], [[10, 1]]],
+      // counts beyond what the boxes hold are cut to it
+      ['claimed counts too large', [fullBox('stco', 0, 0, be(1000, 7)), stsc([1, 1000]), fullBox('stsz', 0, 0, be(0, 1000, 2, 2))], [[7, 2], [9, 2]]],
+    ];
+    for (const [what, boxes, want] of cases) assert.deepEqual(list(...boxes), want, what);
+  });
+
+  it('join touching samples into ranges in file order', () => {
+    const b = Uint8Array.from([...stco(300, 100), ...stsc([1, 2]), ...fullBox('stsz', 0, 0, be(5, 4))]);
+    const map = new Map<string, [number, number]>([['stco', [8, 24]], ['stsc', [32, 52]], ['stsz', [60, 72]]]);
+    assert.deepEqual(sampleRanges(readTables(b, map)!), [[100, 110], [300, 310]]);
   });
 });
 

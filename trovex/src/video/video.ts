@@ -21,14 +21,15 @@ function movieOf(src: Source, format: string): Promise<Movie> {
   return movie;
 }
 
-/** Copies `[0, end)` of the source, writing each patch over its range. */
+/** Copies `[0, end)` of the source, writing each patch (sorted, apart) over its range; a patch across `end` is cut there. */
 export async function copyPatched(src: Source, out: Sink, patches: readonly Patch[], end: number): Promise<void> {
   let at = 0;
   for (const p of patches) {
-    if (p.offset + p.bytes.length > end) break;
+    if (p.offset >= end) break;
     await out.copy(src, at, p.offset - at);
-    await out.write(p.bytes);
-    at = p.offset + p.bytes.length;
+    const n = Math.min(p.bytes.length, end - p.offset);
+    await out.write(n === p.bytes.length ? p.bytes : p.bytes.subarray(0, n));
+    at = p.offset + n;
   }
   await out.copy(src, at, end - at);
 }
