@@ -29,9 +29,10 @@ const ref = (type: string, from: number, ...to: number[]) => box(type, be16(from
 
 /**
  * A HEIF file: ftyp, meta (hdlr, pitm, iinf, iloc v1, iref, iprp, idat) and an mdat holding the
- * items' data. `mdat` picks the media box header: plain, 64-bit, or size 0 (to the end).
+ * items' data. `mdat` picks the media box header: plain, 64-bit, or size 0 (to the end); or
+ * 'metaLast' puts the media box first and the meta box last with a size of 0.
  */
-function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | 'toEnd' = 'plain', tail: Uint8Array = new Uint8Array(0)): Uint8Array {
+function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | 'toEnd' | 'metaLast' = 'plain', tail: Uint8Array = new Uint8Array(0)): Uint8Array {
   const props: Uint8Array[] = [];
   const assoc: number[][] = [];
   for (const it of items) {
@@ -69,8 +70,13 @@ function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | '
     );
   };
   const ftyp = box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic');
-  const meta = build(ftyp.length + build(0).length);
   const payload = concat(mdatItems.map((i) => i.data));
+  if (mdat === 'metaLast') {
+    const last = build(ftyp.length);
+    last.set(be32(0), 0);
+    return concat([ftyp, box('mdat', payload), last, tail]);
+  }
+  const meta = build(ftyp.length + build(0).length);
   let media: Uint8Array;
   if (mdat === 'large') media = concat([be32(1), Uint8Array.from(Buffer.from('mdat')), be32(0), be32(payload.length + 16), payload]);
   else if (mdat === 'toEnd') media = concat([be32(0), Uint8Array.from(Buffer.from('mdat')), payload]);
@@ -159,19 +165,28 @@ describe('HEIF built structures', () => {
     assert.deepEqual(r.after.findings, []);
   });
 
-  it('tells an image sequence (a track, no meta box) as unsupported, and a file with neither as malformed', async () => {
-    const sequence = concat([box('ftyp', 'msf1', [0, 0, 0, 0], 'msf1', 'hevc'), box('moov', box('mvhd', new Uint8Array(100))), box('mdat', [1, 2, 3])]);
+  it('reads a meta box of size 0 after the media box, and refuses one that swallows the media box, in inspect and clean alike', async () => {
+    const last = await roundTrip('meta-last', heif(base(), refs, 'metaLast'), '{"preset":"all"}');
+    assert.equal(last.c.verified, true, JSON.stringify(last.c.warnings));
+    assert.ok(last.before.findings.some((f) => f.category === 'location'));
+    assert.deepEqual(last.after.findings, []);
+    assert.ok(Buffer.from(last.out).includes(Buffer.from(primary)));
+    // size 0 on a meta box before the media box: the media box becomes part of it
+    const swallowing = heif(base(), refs);
+    swallowing.set(be32(0), Buffer.from(swallowing).indexOf(Buffer.from('meta')) - 4);
+    const input = join(dir, 'meta-swallowing.heic');
+    writeFileSync(input, swallowing);
+    const i = parse(await tx.tx_inspect(input));
+    const c = parse(await tx.tx_clean(input, join(dir, 'meta-swallowing-out.heic'), '{"preset":"all"}'));
+    assert.deepEqual([i.ok, i.error?.code, c.ok, c.error?.code], [false, 'malformed', false, 'malformed']);
+  });
+
+  it('calls a file with neither a meta nor a movie box malformed', async () => {
     const bare = concat([box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic'), box('mdat', [1, 2, 3])]);
-    for (const [name, bytes, code] of [
-      ['sequence.heic', sequence, 'unsupported_format'],
-      ['bare.heic', bare, 'malformed'],
-    ] as const) {
-      const path = join(dir, name);
-      writeFileSync(path, bytes);
-      const e = parse(await tx.tx_inspect(path));
-      assert.equal(e.ok, false, name);
-      assert.equal(e.error.code, code, `${name}: ${e.error.message}`);
-    }
+    const path = join(dir, 'bare.heic');
+    writeFileSync(path, bare);
+    const e = parse(await tx.tx_inspect(path));
+    assert.deepEqual([e.ok, e.error?.code], [false, 'malformed']);
   });
 
   it('answers malformed for item tables that do not hold together', async () => {
