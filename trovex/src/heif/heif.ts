@@ -25,6 +25,7 @@ import type { Extent, HeifMeta, NewItem, Ref } from './meta';
 import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writeHeifMeta } from './meta';
 import type { Chunk } from './tracks';
 import { trackChunks } from './tracks';
+import { isDamage } from '../recover';
 
 /** The meta box is read whole. */
 export const MAX_META = 16 << 20;
@@ -224,7 +225,8 @@ function tiffStart(data: Uint8Array): number {
 function itemBytes(h: Heif, id: number, size: number): number {
   try {
     return itemRanges(h.m!, id, size).length;
-  } catch {
+  } catch (e) {
+    if (!isDamage(e)) throw e;
     return 0;
   }
 }
@@ -280,7 +282,7 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     try {
       addExif(rb, x.data.subarray(at), 'exif', x.data.length);
     } catch (e) {
-      if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
+      if (!isDamage(e)) throw e;
       rb.otherBlock('exif', x.data.length, 'EXIF', `${x.data.length} bytes (unreadable)`);
     }
   }
@@ -361,7 +363,8 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
       const out = filterExif(tiff, remove);
       if (out) p.changed.set(x.id, concat([x.data.subarray(0, at), out]));
       else p.removed.add(x.id);
-    } catch {
+    } catch (e) {
+      if (!isDamage(e)) throw e;
       p.removed.add(x.id);
       p.warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
     }
@@ -410,7 +413,8 @@ function editPlan(h: Heif, req: EditRequest): Plan {
         const out = filterExif(x.data.subarray(at), new Set<Category>(['location']));
         if (out) p.changed.set(x.id, concat([x.data.subarray(0, at), out]));
         else p.removed.add(x.id);
-      } catch {
+      } catch (e) {
+        if (!isDamage(e)) throw e;
         p.removed.add(x.id);
       }
     }
@@ -507,7 +511,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
       try {
         r = itemRanges(m, id, size);
       } catch (e) {
-        if (p.removed.has(id) || p.changed.has(id)) continue;
+        if (isDamage(e) && (p.removed.has(id) || p.changed.has(id))) continue;
         throw e;
       }
       const leaving = p.removed.has(id) || p.changed.has(id);
