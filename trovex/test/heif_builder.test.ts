@@ -181,6 +181,36 @@ describe('HEIF built structures', () => {
     assert.deepEqual([i.ok, i.error?.code, c.ok, c.error?.code], [false, 'malformed', false, 'malformed']);
   });
 
+  it("follows a track's 64-bit chunk offsets and compact sample sizes when the boxes before its samples shrink", async () => {
+    const items = base().filter((i) => i.id === 1 || i.id === 5);
+    const still = heif(items, [ref('cdsc', 5, 1)]);
+    const chunks = [coded(30, 7), coded(30, 8)];
+    const date = be32(3786000000);
+    const moovOf = (at: number) =>
+      box('moov', fullBox('mvhd', 0, 0, date, date, be32(600), be32(3), new Uint8Array(80)),
+        box('trak', fullBox('tkhd', 0, 1, date, date, be32(1), new Uint8Array(72)),
+          box('mdia', fullBox('mdhd', 0, 0, date, date, be32(600), be32(3), be32(0)), fullBox('hdlr', 0, 0, be32(0), 'pict', new Uint8Array(12), [0]),
+            box('minf', box('stbl',
+              fullBox('stsd', 0, 0, be32(1), box('hvc1', new Uint8Array(78))),
+              fullBox('stts', 0, 0, be32(1), be32(3), be32(1)),
+              // two samples in the first chunk, one in the second; sizes in 8 bits
+              fullBox('stsc', 0, 0, be32(2), be32(1), be32(2), be32(1), be32(2), be32(1), be32(1)),
+              fullBox('stz2', 0, 0, [0, 0, 0, 8], be32(3), [10, 20, 30]),
+              fullBox('co64', 0, 0, be32(2), be32(0), be32(at), be32(0), be32(at + 35)))))));
+    const moovLength = moovOf(0).length;
+    const at = still.length + moovLength + 8;
+    const bytes = concat([still, moovOf(at), box('mdat', chunks[0], [0, 0, 0, 0, 0], chunks[1])]);
+    const r = await roundTrip('sequence-co64', bytes, '{"preset":"all"}');
+    assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+    assert.deepEqual(r.after.findings, []);
+    assert.ok(r.before.findings.some((f) => f.container === 'quickTime' && f.category === 'date_time'));
+    const o = Buffer.from(r.out);
+    const co64 = o.indexOf(Buffer.from('co64')) + 8;
+    const offsets = [o.readUInt32BE(co64 + 8), o.readUInt32BE(co64 + 16)];
+    assert.ok(offsets[0] < at, 'the samples moved up');
+    assert.deepEqual(offsets.map((x) => [...o.subarray(x, x + 30)]), chunks.map((c) => [...c]));
+  });
+
   it('calls a file with neither a meta nor a movie box malformed', async () => {
     const bare = concat([box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic'), box('mdat', [1, 2, 3])]);
     const path = join(dir, 'bare.heic');

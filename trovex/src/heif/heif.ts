@@ -128,7 +128,9 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     xmpBoxes.push({ box: b, data: await src.readExact(payloadStart(b), b.size - b.headerSize, 'XMP box') });
   }
   const trailer = readTrailer(top, await src.read(top.end, 16), src.size);
-  for (const c of chunks) if (!dataBox(top, null, c.offset, c.length) && c.length > 0) throw new TxError('malformed', 'track samples lie outside the file’s boxes');
+  // track samples lie in a box a copy keeps as it is (not in the rebuilt meta box)
+  const theMeta = metas.length === 1 ? metas[0] : null;
+  for (const c of chunks) if (c.length > 0 && !dataBox(top, theMeta, c.offset, c.length)) throw new TxError('malformed', 'track samples lie outside the file’s boxes');
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
