@@ -209,6 +209,13 @@ describe('HEIF built structures', () => {
     const offsets = [o.readUInt32BE(co64 + 8), o.readUInt32BE(co64 + 16)];
     assert.ok(offsets[0] < at, 'the samples moved up');
     assert.deepEqual(offsets.map((x) => [...o.subarray(x, x + 30)]), chunks.map((c) => [...c]));
+    // a sample table claiming more entries than it holds is damage, not something to copy
+    const bad = bytes.slice();
+    bad.set(be32(1000), Buffer.from(bad).indexOf(Buffer.from('stts')) + 8);
+    const input = join(dir, 'sequence-bad-stts.heic');
+    writeFileSync(input, bad);
+    const e = parse(await tx.tx_inspect(input));
+    assert.deepEqual([e.ok, e.error?.code], [false, 'malformed']);
   });
 
   it('calls a file with neither a meta nor a movie box malformed', async () => {

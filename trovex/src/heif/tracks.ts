@@ -29,6 +29,16 @@ function body(b: Uint8Array, bx: Box, need: number): number {
   return ps + 4;
 }
 
+/** Sample tables of entries of a fixed size after a count: each must hold what its count says. */
+const TABLES: Record<string, (version: number) => number> = { stts: () => 8, ctts: () => 8, stss: () => 4, stps: () => 4, elst: (v) => (v === 1 ? 20 : 12) };
+
+function checkTable(b: Uint8Array, bx: Box): void {
+  const entry = TABLES[bx.type];
+  if (!entry) return;
+  const p = body(b, bx, 4);
+  if (u32be(b, p) > (boxEnd(bx) - p - 4) / entry(b[payloadStart(bx)])) throw new TxError('malformed', `${bx.type} runs past its box`);
+}
+
 /** Sample sizes, one at a time, from 'stsz' or 'stz2'. */
 function sampleSizes(b: Uint8Array, bx: Box): { count: number; fixed: number; size: (i: number) => number } {
   const p = body(b, bx, 8);
@@ -67,6 +77,10 @@ export function trackChunks(b: Uint8Array, headerSize: number, fileSize: number)
       }
     }
     const kids = childBoxes(b, payloadStart(stbl), boxEnd(stbl));
+    // a table that claims more entries than it holds sends decoders into the bytes after it
+    for (const k of kids) checkTable(b, k);
+    const edts = child(b, trak, 'edts');
+    if (edts) for (const k of childBoxes(b, payloadStart(edts), boxEnd(edts))) checkTable(b, k);
     const stco = kids.find((k) => k.type === 'stco' || k.type === 'co64');
     const stsz = kids.find((k) => k.type === 'stsz' || k.type === 'stz2');
     const stsc = kids.find((k) => k.type === 'stsc');
