@@ -115,7 +115,7 @@ describe('JPEG inspection', () => {
   it('answers every fixture, of any format, in the JSON shape the app reads', async () => {
     for (const f of allFixtures()) {
       const e = parse<Report>(await tx.tx_inspect(fixture(f)));
-      if (!e.ok) continue;
+      assert.equal(e.ok, true, `${f}: ${e.ok ? '' : e.error.code}`);
       const r = e.value;
       assert.equal(typeof r.format, 'string');
       assert.ok(Number.isInteger(r.size_bytes));

@@ -1,11 +1,11 @@
 // APP1 "Exif": a TIFF structure, read and rewritten by the EXIF module.
-import { TxError } from '../../model';
 import { exifEditOf } from '../../edit_request';
 import { concat, latin1Encode, startsWith } from '../../util/bytes';
 import { editExif, exifCategories, filterExif, addExif } from '../../tiff/exif';
 import { isTiffHeader } from '../../tiff/reader';
 import type { SegmentKind } from './kind';
 import { MAX_PAYLOAD, segment } from './kind';
+import { isDamage } from '../../recover';
 
 export const EXIF_HEADER = 'Exif\0\0';
 
@@ -20,7 +20,7 @@ export const exifSegment: SegmentKind = {
     try {
       addExif(rb, s.payload!.subarray(6), 'exif', s.length);
     } catch (e) {
-      if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
+      if (!isDamage(e)) throw e;
       rb.otherBlock('exif', s.length, 'EXIF', `${s.length} bytes (unreadable)`);
     }
   },
@@ -46,7 +46,8 @@ export const exifSegment: SegmentKind = {
       // nothing in it is asked for: the segment stays as it is
       if (![...exifCategories(tiff)].some((c) => remove.has(c))) return 'copy';
       out = filterExif(tiff, remove);
-    } catch {
+    } catch (e) {
+      if (!isDamage(e)) throw e;
       warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
     }
     return out ? exifSegmentOf(out) : null;

@@ -1,11 +1,11 @@
 // APP13 "Photoshop 3.0": image resource blocks holding IPTC. Adjacent segments hold one block:
 // a resource may run on into the next segment.
 import { payloadEditOf } from '../../edit_request';
-import { TxError } from '../../model';
 import { concat, startsWith } from '../../util/bytes';
 import { addPhotoshop, cleanPhotoshop, editPhotoshop, joinPhotoshopSegments, splitPhotoshopSegments } from '../../iptc';
 import type { Analysis, Kind, SegmentKind } from './kind';
 import { MAX_PAYLOAD, segment } from './kind';
+import { isDamage } from '../../recover';
 
 /** Per segment index of the first APP13 of a run of adjacent ones: the indices of that run. */
 export function irbRuns(kinds: readonly Kind[]): Map<number, number[]> {
@@ -36,7 +36,7 @@ export const irbSegment: SegmentKind = {
     try {
       x.iptcDate ??= addPhotoshop(x.rb, irbOf(x.a, run)).capturedAt;
     } catch (e) {
-      if (e instanceof TxError && e.code === 'aborted') throw e;
+      if (!isDamage(e)) throw e;
       const total = run.reduce((n, k) => n + x.a.layout.segments[k].length, 0);
       x.rb.otherBlock('iptc', total, 'Photoshop IRB', `${total} bytes (unreadable)`);
     }
@@ -50,7 +50,8 @@ export const irbSegment: SegmentKind = {
     let out: Uint8Array | null = null;
     try {
       out = x.edit ? editPhotoshop(irb, payloadEditOf(x.edit)) : cleanPhotoshop(irb, x.remove);
-    } catch {
+    } catch (e) {
+      if (!isDamage(e)) throw e;
       // what an unreadable block holds cannot be proven: it goes
       x.warnings.push({ code: 'iptc_dropped', detail: 'unreadable Photoshop data was removed whole' });
     }

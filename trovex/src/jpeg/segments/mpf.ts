@@ -1,6 +1,5 @@
 // APP2 "MPF" (CIPA DC-007): the index of the images stored after the first one's end.
 import type { Finding } from '../../model';
-import { TxError } from '../../model';
 import type { Source } from '../../io/stream';
 import { ReportBuilder } from '../../report';
 import { startsWith } from '../../util/bytes';
@@ -12,6 +11,7 @@ import { addXmp, XMP_APP1_HEADER } from '../../xmp';
 import type { Segment } from '../layout';
 import { EOI, isApp } from '../layout';
 import type { SegmentKind } from './kind';
+import { isDamage } from '../../recover';
 
 /** IFD entries read of the MPF index. */
 const MAX_MPF_TAGS = 64;
@@ -48,7 +48,8 @@ export function readMpf(s: Segment): MpfIndex | null {
       for (let k = 0; k + MP_ENTRY <= count && k < MP_ENTRY * MAX_MPF_IMAGES; k += MP_ENTRY) images.push({ size: c.u32At(off + k + 4), offset: c.u32At(off + k + 8) });
       return { littleEndian: c.littleEndian, base: s.offset + 8, entriesAt: 4 + off, images };
     }
-  } catch {
+  } catch (e) {
+    if (!isDamage(e)) throw e;
     return null;
   }
   return null;
@@ -71,7 +72,7 @@ export async function nestedFindings(src: Source, offset: number, length: number
         else if (h[1] === 0xe1 && startsWith(p, XMP_APP1_HEADER)) addXmp(rb, p.subarray(XMP_APP1_HEADER.length));
         else if (h[1] === 0xed && startsWith(p, 'Photoshop 3.0\0')) addPhotoshop(rb, p);
       } catch (e) {
-        if (e instanceof TxError && e.code === 'aborted') throw e;
+        if (!isDamage(e)) throw e;
         rb.finding('mpf', 'other', 1, 2 + len, ['MPF image metadata']);
       }
     }

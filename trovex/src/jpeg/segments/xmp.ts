@@ -1,11 +1,11 @@
 // APP1 XMP: the main packet, and the Extended XMP chunks that carry the rest of a long one.
 import { payloadEditOf } from '../../edit_request';
-import { TxError } from '../../model';
 import { concat, latin1Encode, startsWith } from '../../util/bytes';
 import type { XmpRewrite } from '../../xmp';
 import { addXmp, cleanXmp, editXmp, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../../xmp';
 import type { SegmentKind } from './kind';
 import { segment } from './kind';
+import { isDamage } from '../../recover';
 
 function xmpSegments(r: XmpRewrite): Uint8Array[] {
   const out: Uint8Array[] = [];
@@ -29,7 +29,7 @@ export const xmpSegment: SegmentKind = {
     try {
       x.xmpSummary = addXmp(rb, s.payload!.subarray(XMP_APP1_HEADER.length), x.a.xmpChunks).summary;
     } catch (e) {
-      if (e instanceof TxError && e.code === 'aborted') throw e;
+      if (!isDamage(e)) throw e;
       rb.otherBlock('xmp', s.length, 'XMP', `${s.length} bytes (unreadable)`);
     }
   },
@@ -41,7 +41,8 @@ export const xmpSegment: SegmentKind = {
     let r: XmpRewrite;
     try {
       r = edit ? editXmp(main, payloadEditOf(edit), x.a.xmpChunks) : cleanXmp(main, remove, x.a.xmpChunks);
-    } catch {
+    } catch (e) {
+      if (!isDamage(e)) throw e;
       // what an unreadable packet holds cannot be proven: it goes when anything is to go
       const drop = x.any || edit !== undefined;
       if (drop) x.warnings.push({ code: 'xmp_dropped', detail: 'unreadable XMP was removed whole' });
