@@ -134,6 +134,7 @@ describe('exiftool oracle', () => {
       for (const [group, tag] of before) {
         if (place.test(tag) || group === 'System' || group === 'Composite' || group === 'File') continue;
         if (group === 'XMP-xmpNote' || group === 'XMP-x') continue; // packet bookkeeping: digest, toolkit
+        if (group === 'ExifTool') continue; // its notes on the input, e.g. stray bytes no copy keeps
         // MPF images with a place of their own go whole, with their index
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;
         assert.ok(after.some(([g, t]) => g === group && t === tag), `${f}: ${group}:${tag} lost by a location clean`);
