@@ -71,7 +71,7 @@ describe('JPEG inspection', () => {
       const icc = r.findings.find((f) => f.category === 'icc')!;
       assert.equal(icc.severity, 'kept');
       assert.equal(icc.container, 'icc');
-      assert.equal(entry(r, 'ICC profile')?.readable, 'Artifex Software sRGB ICC Profile');
+      assert.equal(entry(r, 'ICC profile')?.readable, 'Artifex Software sRGB ICC Profile, RGB, v2.1.0');
       assert.equal(entry(r, 'JPEG comment')?.value, 'made for tests');
     }],
     ['icc_only.jpg', (r) => assert.ok(r.findings.every((f) => f.category === 'icc') && r.findings.length === 1)],

@@ -1,6 +1,6 @@
 // Reading an XMP packet into top-level properties and flattened values.
 
-import type { Category, Coordinates, Entry, Finding, Group } from '../model';
+import { CATEGORIES, type Category, type Coordinates, type Entry, type Finding, type Group } from '../model';
 import { faultPoint } from '../faults';
 import { recover } from '../recover';
 import { classify, isAiSourceType } from './categories';
@@ -208,7 +208,6 @@ export function xmpEntries(doc: XmpDoc): Entry[] {
   });
 }
 
-const CATEGORY_ORDER: Category[] = ['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note', 'other', 'trailing_data', 'motion_video', 'icc'];
 
 export function severityOf(category: Category): Finding['severity'] {
   return category === 'icc' ? 'kept' : category === 'location' || category === 'motion_video' || category === 'trailing_data' ? 'warning' : 'info';
@@ -218,7 +217,7 @@ export function severityOf(category: Category): Finding['severity'] {
 export function xmpFindings(doc: XmpDoc): Finding[] {
   if (doc.broken) return [{ container: 'xmp', category: 'location', fields: 1, bytes: doc.byteLength, severity: severityOf('location'), names: ['XMP'] }];
   const out: Finding[] = [];
-  for (const category of CATEGORY_ORDER) {
+  for (const category of CATEGORIES) {
     const tops = doc.tops.filter((t) => t.category === category);
     if (tops.length === 0) continue;
     const vals = doc.values.filter((v) => v.top.category === category);

@@ -25,7 +25,7 @@ const BLACK_LABEL = 0xb3000000;
 const WHITE = 0xffffffff;
 
 /** The path of an item's detail screen. */
-export function detailPath(id: string): string {
+export function detailPath(id: string): `/detail/${string}` {
   return `/detail/${encodeURIComponent(id)}`;
 }
 
