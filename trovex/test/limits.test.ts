@@ -190,3 +190,25 @@ describe('the whole-file budget', () => {
     }
   });
 });
+
+describe('XMP that is not read', () => {
+  it('may hold a place: a JPEG second packet and Extended XMP without a main packet', async () => {
+    const jpeg = new Uint8Array(readFileSync(fixture('plain.jpg')));
+    const app1 = (p: Uint8Array) => cat(Uint8Array.from([0xff, 0xe1, (p.length + 2) >> 8, (p.length + 2) & 0xff]), p);
+    const main = (x: Uint8Array) => app1(cat(latin('http://ns.adobe.com/xap/1.0/\0'), x));
+    const ext = app1(cat(latin('http://ns.adobe.com/xmp/extension/\0'), latin('0'.repeat(32)), u32be(GPS_XMP.length), u32be(0), GPS_XMP));
+    const noPlace = latin('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" dc:format="image/jpeg"/></rdf:RDF></x:xmpmeta>');
+    const cases: [string, Uint8Array][] = [
+      ['second packet', cat(jpeg.subarray(0, 2), main(noPlace), main(GPS_XMP), jpeg.subarray(2))],
+      ['extended without main', cat(jpeg.subarray(0, 2), ext, jpeg.subarray(2))],
+    ];
+    for (const [what, bytes] of cases) {
+      const p = join(dir, `${what.replace(/\W/g, '_')}.jpg`);
+      writeFileSync(p, bytes);
+      assert.ok(findings(await report(p)).includes('xmp/location'), what);
+      const out = `${p}.loc`;
+      assert.equal((await clean(p, out, { preset: 'location' })).verified, true, what);
+      assert.ok(!findings(await report(out)).includes('xmp/location'), what);
+    }
+  });
+});
