@@ -75,11 +75,11 @@ describe('location index', () => {
   it('starts over at once when the list changes, and the old scan publishes nothing more', async () => {
     const app = await makeTestApp();
     addHinted(app, 30, 1);
-    // Each hint takes a turn, so the change lands in the middle of the first scan.
-    const hasLocation = app.library.hasLocation.bind(app.library);
-    app.library.hasLocation = async (item: MediaItem) => {
+    // Each request for hints takes a turn, so the change lands in the middle of the first scan.
+    const hasLocations = app.library.hasLocations.bind(app.library);
+    app.library.hasLocations = async (items: readonly MediaItem[]) => {
       await nextTurn();
-      return hasLocation(item);
+      return hasLocations(items);
     };
     const { seen, stop } = record(app);
     await until(() => app.container.read(locationIndexProvider).scanned === 24);

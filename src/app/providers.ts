@@ -10,7 +10,7 @@ import { fileSystem as defaultFileSystem } from '@/data/file_system';
 import { joinPath, type FileSystemPort } from '@/data/file_system_types';
 import type { PreferenceStore } from '@/data/preference_store_types';
 import { defineEnum, type InspectionReport, type MetadataEngine } from '@/domain/engine';
-import { LibraryException, type LibraryAccess, type MediaItem, type MediaLibrary } from '@/domain/media';
+import { LibraryException, applyGalleryChange, type LibraryAccess, type MediaItem, type MediaLibrary } from '@/domain/media';
 import type { SupportProvider } from '@/features/support/support_provider';
 
 import {
@@ -132,16 +132,34 @@ export const libraryAccessProvider = withNotifier(
   (c) => new LibraryAccessNotifier(c),
 );
 
-/** Every gallery item, newest first; empty without access; recomputed on every gallery change. */
+/** The list a gallery change notice produced, taken by the next computation instead of a new listing. */
+const patchedLists = new WeakMap<MediaLibrary, readonly MediaItem[]>();
+const lastLists = new WeakMap<MediaLibrary, readonly MediaItem[]>();
+
+/**
+ * Every gallery item, newest first; empty without access; recomputed on every gallery change. A change
+ * that says what it added or removed is applied to the last list; only a full change lists again.
+ */
 export const mediaListProvider: FutureProvider<readonly MediaItem[]> = futureProvider(
   'mediaListProvider',
   async (ctx) => {
     const access = await ctx.watch(libraryAccessProvider.future);
     if (access === 'denied' || access === 'unknown') return [];
     const library = ctx.read(mediaLibraryProvider);
-    const stop = library.changes().listen(() => ctx.invalidateSelf());
+    const stop = library.changes().listen((change) => {
+      // A change not yet taken by a computation is the base of the next one.
+      const last = patchedLists.get(library) ?? lastLists.get(library);
+      const next = last && change ? applyGalleryChange(last, change) : null;
+      if (next) patchedLists.set(library, next);
+      else patchedLists.delete(library);
+      ctx.invalidateSelf();
+    });
     ctx.onDispose(stop);
-    return Object.freeze(await library.listAll());
+    const patched = patchedLists.get(library);
+    patchedLists.delete(library);
+    const list = patched ?? Object.freeze(await library.listAll());
+    lastLists.set(library, Object.isFrozen(list) ? list : Object.freeze([...list]));
+    return lastLists.get(library)!;
   },
 );
 

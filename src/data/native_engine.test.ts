@@ -97,9 +97,15 @@ describe('envelopes', () => {
     ['a version that is not a string', { ok: true, value: 3 }, 'version', (e) => expect(e).toBeInstanceOf(TypeError)],
     [
       'ok as the string "true" is a failure read for error',
-      { ok: 'true', value: 'x', error: { code: 'c', message: 'm' } },
+      { ok: 'true', value: 'x', error: { code: 'io', message: 'm' } },
       'version',
-      (e) => expect(e).toEqual(new EngineException('c', 'm')),
+      (e) => expect(e).toEqual(new EngineException('io', 'm')),
+    ],
+    [
+      'a code the engine does not answer with is an internal failure that keeps the text',
+      { ok: false, error: { code: 'c', message: 'm' } },
+      'inspect',
+      (e) => expect(e).toEqual(new EngineException('internal', 'c: m')),
     ],
     ['ok as the number 1 is a failure read for error', { ok: 1, value: 'x' }, 'version', (e) => expect(e).toBeInstanceOf(EngineJsonError)],
     ['ok false without error', { ok: false }, 'inspect', (e) => expect(e).toBeInstanceOf(EngineJsonError)],

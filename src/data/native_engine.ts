@@ -4,6 +4,7 @@ import { DiagLog } from '@/core/diag_log';
 import {
   CleanResult,
   EditResult,
+  EngineErrorCode,
   EngineException,
   EngineJsonError,
   InspectionReport,
@@ -121,7 +122,10 @@ export class NativeMetadataEngine implements MetadataEngine {
     return invokeLibrary(library, name, args, allocator);
   }
 
-  /** The envelope's value, or the engine's error as `EngineException`. */
+  /**
+   * The envelope's value, or the engine's error as `EngineException`; a code the engine does not answer with
+   * comes as `internal`, the text it had kept at the front of the message.
+   */
   static _unwrap(text: string): JsonValue {
     const json = decodeJson(text);
     const envelope = JsonReader.of(json, 'envelope');
@@ -129,6 +133,9 @@ export class NativeMetadataEngine implements MetadataEngine {
     const has = (key: string) => Object.prototype.hasOwnProperty.call(fields, key);
     if (has('ok') && fields.ok === true) return has('value') ? fields.value : null;
     const error = envelope.object('error');
-    throw new EngineException(error.string('code'), error.string('message'));
+    const wire = error.string('code');
+    const message = error.string('message');
+    const code = EngineErrorCode.parse(wire);
+    throw code ? new EngineException(code, message) : new EngineException('internal', `${wire}: ${message}`);
   }
 }

@@ -1,10 +1,10 @@
 // Re-reads a written copy as a fresh inspection and checks it against what was asked.
 import type { Category, Report, Warning } from './model';
-import { TxError } from './model';
 import type { FormatModule } from './formats/types';
 import type { Source } from './io/stream';
 import type { ByteOps } from './io/port';
 import { JS_BYTE_OPS, sameBytes } from './util/bytes';
+import { isDamage } from './recover';
 import { scanResidue } from './residue';
 import type { Residue } from './residue';
 
@@ -14,8 +14,8 @@ export async function sameStream(
   b: AsyncIterable<Uint8Array>,
   ops: ByteOps = JS_BYTE_OPS,
 ): Promise<boolean> {
-  const ia = a[Symbol.asyncIterator]();
-  const ib = b[Symbol.asyncIterator]();
+  const ia = relay(a);
+  const ib = relay(b);
   let ca: Uint8Array = new Uint8Array(0);
   let cb: Uint8Array = new Uint8Array(0);
   let pa = 0;
@@ -54,9 +54,14 @@ export async function sameStream(
       pb += n;
     }
   } finally {
-    await ia.return?.();
-    await ib.return?.();
+    await ia.return(undefined);
+    await ib.return(undefined);
   }
+}
+
+/** An iterator over the stream got through `for await`, so no VM global (`Symbol.asyncIterator`) is needed. */
+async function* relay(s: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const c of s) yield c;
 }
 
 const span = (c: Uint8Array, at: number, n: number) => (at === 0 && n === c.length ? c : c.subarray(at, at + n));
@@ -109,7 +114,7 @@ export async function verifyCopy(
   try {
     after = await mod.inspect(out);
   } catch (e) {
-    if (e instanceof TxError && e.code === 'aborted') throw e;
+    if (!isDamage(e)) throw e;
     return fail('unreadable_copy', e instanceof Error ? e.message : String(e), null);
   }
   let pixelsIdentical = false;
@@ -117,7 +122,7 @@ export async function verifyCopy(
   try {
     pixelsIdentical = await sameStream(mod.imageData(src), taking(mod.imageData(out), out, coded), out.bytes);
   } catch (e) {
-    if (e instanceof TxError && e.code === 'aborted') throw e;
+    if (!isDamage(e)) throw e;
     return fail('unreadable_copy', e instanceof Error ? e.message : String(e), after);
   }
   if (!pixelsIdentical) return fail('image_data_changed', 'the coded image data differ', after);

@@ -71,7 +71,7 @@ describe('JPEG inspection', () => {
       const icc = r.findings.find((f) => f.category === 'icc')!;
       assert.equal(icc.severity, 'kept');
       assert.equal(icc.container, 'icc');
-      assert.equal(entry(r, 'ICC profile')?.readable, 'Artifex Software sRGB ICC Profile');
+      assert.equal(entry(r, 'ICC profile')?.readable, 'Artifex Software sRGB ICC Profile, RGB, v2.1.0');
       assert.equal(entry(r, 'JPEG comment')?.value, 'made for tests');
     }],
     ['icc_only.jpg', (r) => assert.ok(r.findings.every((f) => f.category === 'icc') && r.findings.length === 1)],
@@ -105,7 +105,7 @@ describe('JPEG inspection', () => {
   it('answers every fixture, of any format, in the JSON shape the app reads', async () => {
     for (const f of allFixtures()) {
       const e = parse<Report>(await tx.tx_inspect(fixture(f)));
-      if (!e.ok) continue;
+      assert.equal(e.ok, true, `${f}: ${e.ok ? '' : e.error.code}`);
       const r = e.value;
       assert.equal(typeof r.format, 'string');
       assert.ok(Number.isInteger(r.size_bytes));

@@ -233,7 +233,8 @@ export function EditSheet({ item, report, onClose }: { item: MediaItem; report: 
       if (shown.current) update({ saving: false, errorText: l10n.errorTitle });
       return;
     }
-    if (!shown.current) return;
+    // A saved edit is handed on even when the sheet went away meanwhile (the screen's item was the
+    // original, now deleted): the opener is waiting for it.
     if (outcome.failure == null) {
       container.invalidate(inspectionProvider(item.id));
       container.invalidate(mediaListProvider);

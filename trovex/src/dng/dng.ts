@@ -20,6 +20,7 @@ import { addIim, cleanIim } from '../iptc';
 import { addIcc } from '../icc';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
+import { isDamage } from '../recover';
 
 const TAG_SUBIFDS = 0x014a;
 const TAG_EXIF = 0x8769;
@@ -317,7 +318,8 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
         let out: Uint8Array | null = e.data;
         try {
           out = cleanIim(e.data, remove);
-        } catch {
+        } catch (e) {
+          if (!isDamage(e)) throw e;
           out = null;
         }
         if (out !== e.data) rewrite(e, out, 'iptc');

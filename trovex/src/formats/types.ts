@@ -1,6 +1,6 @@
 // What each file format supplies to the engine. A module never touches paths or the port:
 // it reads a Source and writes a Sink; the engine opens, verifies and cleans up.
-import type { Category, Report, Warning } from '../model';
+import { CATEGORIES, type Category, type Report, type Warning } from '../model';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
@@ -29,15 +29,4 @@ export interface FormatModule {
 }
 
 /** Categories a finding may carry and a policy may name. */
-export const ALL_CATEGORIES: readonly Category[] = [
-  'location',
-  'date_time',
-  'device',
-  'author',
-  'thumbnail',
-  'maker_note',
-  'other',
-  'trailing_data',
-  'motion_video',
-  'icc',
-];
+export const ALL_CATEGORIES: readonly Category[] = CATEGORIES;

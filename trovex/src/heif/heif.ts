@@ -19,6 +19,7 @@ import { addXmp, cleanXmp, editXmp } from '../xmp';
 import { addIcc } from '../icc';
 import type { Extent, HeifMeta, NewItem, Ref } from './meta';
 import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writeHeifMeta } from './meta';
+import { isDamage } from '../recover';
 
 /** The meta box is read whole. */
 export const MAX_META = 16 << 20;
@@ -162,7 +163,8 @@ function tiffStart(data: Uint8Array): number {
 function itemBytes(h: Heif, id: number, size: number): number {
   try {
     return itemRanges(h.m, id, size).length;
-  } catch {
+  } catch (e) {
+    if (!isDamage(e)) throw e;
     return 0;
   }
 }
@@ -192,7 +194,7 @@ function inspectHeif(h: Heif, size: number): Report {
     try {
       addExif(rb, x.data.subarray(at), 'exif', x.data.length);
     } catch (e) {
-      if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
+      if (!isDamage(e)) throw e;
       rb.otherBlock('exif', x.data.length, 'EXIF', `${x.data.length} bytes (unreadable)`);
     }
   }
@@ -268,7 +270,8 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
       const out = filterExif(tiff, remove);
       if (out) p.changed.set(x.id, concat([x.data.subarray(0, at), out]));
       else p.removed.add(x.id);
-    } catch {
+    } catch (e) {
+      if (!isDamage(e)) throw e;
       p.removed.add(x.id);
       p.warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
     }
@@ -314,7 +317,8 @@ function editPlan(h: Heif, req: EditRequest): Plan {
         const out = filterExif(x.data.subarray(at), new Set<Category>(['location']));
         if (out) p.changed.set(x.id, concat([x.data.subarray(0, at), out]));
         else p.removed.add(x.id);
-      } catch {
+      } catch (e) {
+        if (!isDamage(e)) throw e;
         p.removed.add(x.id);
       }
     }
@@ -396,7 +400,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     try {
       r = itemRanges(m, id, size);
     } catch (e) {
-      if (p.removed.has(id) || p.changed.has(id)) continue;
+      if (isDamage(e) && (p.removed.has(id) || p.changed.has(id))) continue;
       throw e;
     }
     const leaving = p.removed.has(id) || p.changed.has(id);

@@ -29,7 +29,9 @@ export function inflateCapped(data: Uint8Array, cap = MAX_INFLATED): { bytes: Ui
     for (let i = 0; i < data.length && !over; i += PIECE) {
       z.push(data.subarray(i, Math.min(data.length, i + PIECE)), i + PIECE >= data.length);
     }
-  } catch {
+  } catch (e) {
+    // fflate marks a broken stream with a numeric error code; anything else is ours
+    if (!(e instanceof Error && typeof (e as { code?: unknown }).code === 'number')) throw e;
     return { bytes: concat(parts), complete: false };
   }
   return { bytes: concat(parts), complete: !over && ended };

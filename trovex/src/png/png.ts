@@ -30,6 +30,7 @@ import {
   writeRawProfile,
   XMP_KEYWORD,
 } from './text';
+import { recover } from '../recover';
 
 /** Chunks no clean touches: image, colour, geometry and animation. */
 const KEPT = new Set([
@@ -209,12 +210,10 @@ function xmpBytes(type: string, d: Uint8Array): { bytes: Uint8Array; complete: b
 }
 
 function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {
-  try {
-    addExif(rb, tiff, 'exif', size);
-  } catch (e) {
-    if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
-    rb.otherBlock('exif', size, 'EXIF', `${size} bytes (unreadable)`);
-  }
+  recover<unknown>(
+    () => addExif(rb, tiff, 'exif', size),
+    () => rb.otherBlock('exif', size, 'EXIF', `${size} bytes (unreadable)`),
+  );
 }
 
 function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Array, size: number): boolean {
@@ -260,13 +259,16 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
   if (remove.size === 0) return 'copy';
   switch (role.kind) {
     case 'exif': {
-      try {
-        const out = filterExif(d!, remove);
-        return out ? makeChunk('eXIf', out) : null;
-      } catch {
-        warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
-        return null;
-      }
+      return recover(
+        () => {
+          const out = filterExif(d!, remove);
+          return out ? makeChunk('eXIf', out) : null;
+        },
+        () => {
+          warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
+          return null;
+        },
+      );
     }
     case 'xmp': {
       const x = xmpBytes(c.type, d!);
@@ -279,21 +281,25 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
       const t = readText(c.type, d!);
       const b = t ? readRawProfile(t.text) : null;
       if (!b) return null;
-      let out: Uint8Array | null;
-      try {
-        if (role.profile === 'exif') {
-          const hasHeader = exifStart(b) !== b;
-          const f = filterExif(exifStart(b), remove);
-          out = f && hasHeader ? concat(b.subarray(0, 6), f) : f;
-        } else if (role.profile === 'xmp') {
-          const r = cleanXmp(b, remove);
-          if (!r.changed) return 'copy';
-          out = r.main;
-        } else out = b[0] === 0x1c ? cleanIim(b, remove) : cleanPhotoshop(b, remove);
-      } catch {
-        warnings.push({ code: 'profile_dropped', detail: `unreadable "${role.keyword}" was removed whole` });
-        return null;
-      }
+      const out = recover(
+        (): Uint8Array | 'copy' | null => {
+          if (role.profile === 'exif') {
+            const hasHeader = exifStart(b) !== b;
+            const f = filterExif(exifStart(b), remove);
+            return f && hasHeader ? concat(b.subarray(0, 6), f) : f;
+          }
+          if (role.profile === 'xmp') {
+            const r = cleanXmp(b, remove);
+            return r.changed ? r.main : 'copy';
+          }
+          return b[0] === 0x1c ? cleanIim(b, remove) : cleanPhotoshop(b, remove);
+        },
+        () => {
+          warnings.push({ code: 'profile_dropped', detail: `unreadable "${role.keyword}" was removed whole` });
+          return null;
+        },
+      );
+      if (out === 'copy') return 'copy';
       if (!out) return null;
       const name = role.profile === 'exif' ? 'exif' : role.profile;
       return makeChunk('tEXt', tExtData(role.keyword, writeRawProfile(name, out)));

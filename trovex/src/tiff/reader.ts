@@ -1,5 +1,6 @@
 // TIFF 6.0 structure reader for EXIF payloads (the bytes starting at the "II*\0"/"MM\0*" header).
 // It never knows its container: JPEG APP1, PNG eXIf, WebP EXIF and HEIF Exif items all hand it bytes.
+import { faultPoint } from '../faults';
 import { TxError } from '../model';
 import { ByteCursor } from '../util/cursor';
 import type { IfdKind } from './tags';
@@ -48,6 +49,7 @@ export function isTiffHeader(b: Uint8Array, at = 0): boolean {
 }
 
 export function readTiff(bytes: Uint8Array): TiffFile {
+  faultPoint('tiff');
   if (!isTiffHeader(bytes)) throw new TxError('malformed', 'no TIFF header in the EXIF data');
   const le = bytes[0] === 0x49;
   const c = new ByteCursor(bytes, 0, bytes.length, le);

@@ -10,6 +10,7 @@ import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc } from '../icc/index';
+import { recover } from '../recover';
 
 const MAX_CHUNKS = 100_000;
 /** Metadata chunks larger than this are reported whole, unparsed. */
@@ -125,12 +126,10 @@ async function analyse(src: Source): Promise<Analysis> {
     data.push(d);
     if (c.fourcc === 'ICCP') addIcc(rb, d, size);
     else if (c.fourcc === 'EXIF') {
-      try {
-        addExif(rb, d.subarray(tiffStart(d)), 'exif', size);
-      } catch (e) {
-        if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
-        rb.otherBlock('exif', size, 'EXIF', `${size} bytes (unreadable)`);
-      }
+      recover<unknown>(
+        () => addExif(rb, d.subarray(tiffStart(d)), 'exif', size),
+        () => rb.otherBlock('exif', size, 'EXIF', `${size} bytes (unreadable)`),
+      );
     } else if (c.fourcc === 'XMP ') {
       const x = addXmp(rb, d);
       xmpSummary ??= x.summary;
@@ -164,13 +163,13 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, warnings: Warning[]): 
     if (d === null) return;
     if (c.fourcc === 'EXIF') {
       if (remove.size === 0) return steps.push({ copy: c });
-      try {
-        const start = tiffStart(d);
-        const out = filterExif(d.subarray(start), remove);
-        if (out) steps.push({ bytes: chunkBytes('EXIF', out) });
-      } catch {
-        warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
-      }
+      recover(
+        () => {
+          const out = filterExif(d.subarray(tiffStart(d)), remove);
+          if (out) steps.push({ bytes: chunkBytes('EXIF', out) });
+        },
+        () => warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' }),
+      );
       return;
     }
     if (c.fourcc === 'XMP ') {

@@ -140,7 +140,10 @@ describe('CleanOptionsScreen', () => {
     expect(s.cleaningPromptMode).toBe('useDefaults');
     expect([...s.defaultCustomCategories]).toEqual(['device']);
     expect(s.defaultCleaningPreset).toBe('custom');
-    expect(starts[0].policy.toJson()).toEqual({ preset: 'custom', categories: ['device', 'maker_note'] });
+    expect(starts[0].policy.toJson()).toEqual({
+      preset: 'custom',
+      categories: ['device', 'maker_note', 'trailing_data'],
+    });
     expect(mockRouter.replace).toHaveBeenCalledWith('/progress');
     await settle(() => app.container.read(cleaningProvider).phase === 'finished');
   });

@@ -72,6 +72,8 @@ export function DetailScreen({ id }: { id: string }) {
       <View testID="detail.screen" {...directionProps(direction)} style={{ flex: 1, direction, backgroundColor: css(c.bg) }}>
         <TopBar />
         <CentredSpinner testID="detail.waiting" />
+        {/* An edit that replaced this item is still open here until its outcome is shown. */}
+        {editSheet?.element}
       </View>
     );
   }

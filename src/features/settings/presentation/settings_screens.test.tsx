@@ -244,14 +244,14 @@ describe('the diagnostics screen', () => {
   it('a failing engine: FAILED, and the log shows its line after a clear', async () => {
     DiagLog.add('older line');
     const app = await makeTestApp();
-    app.engine.version = async () => Promise.reject(new EngineException('load', 'no engine'));
+    app.engine.version = async () => Promise.reject(new EngineException('internal', 'no engine'));
     const r = await render(app, <DiagnosticsScreen />);
     await press(r, 'diagnostics.clear');
     await press(r, 'diagnostics.test');
     await settle(() => has(r, 'diagnostics.result'));
-    expect(texts(r)).toContain('FAILED: EngineException(load): no engine');
+    expect(texts(r)).toContain('FAILED: EngineException(internal): no engine');
     const log = texts(r).find((t) => t.includes('diagnostics: version() failed'));
-    expect(log).toMatch(/^\d\d:\d\d:\d\d\.\d{3} {2}diagnostics: version\(\) failed: EngineException\(load\): no engine$/);
+    expect(log).toMatch(/^\d\d:\d\d:\d\d\.\d{3} {2}diagnostics: version\(\) failed: EngineException\(internal\): no engine$/);
   });
 
   it('copies the log itself: an empty log copies an empty text', async () => {
