@@ -56,7 +56,8 @@ function makeSet(): string[] {
     const jpg = join(CACHE, 'cam100mp.jpg');
     if (!existsSync(jpg)) {
       const raw = join(CACHE, 'raw100mp.jpg');
-      sh('convert', ['-size', '10000x10000', 'plasma:fractal', '-seed', '11', '-quality', '92', raw]);
+      // a fractal this large takes minutes: a test pattern with noise, about camera-sized
+      sh('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=11544x8656,noise=alls=25:allf=t', '-frames:v', '1', '-q:v', '3', raw]);
       sh('exiftool', ['-q', '-overwrite_original', '-Make=Acme', '-Model=Acme One', '-DateTimeOriginal=2021:06:01 08:05:09',
         '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E', '-XMP-dc:Creator=Jo Doe', raw]);
       sh('mv', [raw, jpg]);
@@ -64,7 +65,7 @@ function makeSet(): string[] {
     out.push(jpg);
     const png = join(CACHE, 'big100mb.png');
     if (!existsSync(png)) {
-      sh('convert', ['-size', '5600x3700', 'plasma:fractal', '-seed', '13', png]);
+      sh('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=8000x6000,noise=alls=25:allf=t', '-frames:v', '1', png]);
       sh('exiftool', ['-q', '-overwrite_original', '-Make=Acme', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522',
         '-GPSLongitudeRef=E', '-XMP-dc:Creator=Jo Doe', png]);
     }
