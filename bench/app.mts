@@ -380,7 +380,7 @@ async function main() {
         [200, 10_000],
       ] as const) {
         if (!SIZES.includes(size) && size !== 500) continue;
-        if (LOG && count !== 50) continue;
+        if (LOG && !(count === 200 && size === 10_000)) continue;
         const app = await measureBatch(browser, server.url, size, count);
         const engine = await engineOwn(count);
         console.log(
