@@ -291,7 +291,9 @@ export class BrowserGalleryService implements GalleryService {
   private memory: Promise<Memory> | null = null;
   private readonly listeners = new Set<(change: GalleryServiceChange) => void>();
   private channel: BroadcastChannel | null = null;
-  private readonly thumbs = new ThumbnailWorker();
+  /** Two thumbnail workers take turns, so the thumbnails asked for at once are drawn side by side. */
+  private readonly thumbs = [new ThumbnailWorker(), new ThumbnailWorker()];
+  private nextThumbs = 0;
   private readonly describe: (path: string) => Promise<FileFacts>;
   private readonly now: () => number;
 
@@ -418,7 +420,8 @@ export class BrowserGalleryService implements GalleryService {
     if (!r) return null;
     try {
       if (!r.isVideo) {
-        const reply = await this.thumbs.run(r.path, width, quality);
+        const worker = this.thumbs[this.nextThumbs++ % this.thumbs.length];
+        const reply = await worker.run(r.path, width, quality);
         if (reply) return reply.jpeg ? { jpeg: reply.jpeg, blank: reply.blank } : null;
       }
       return await squareJpeg(await readBlob(r.path), r.isVideo, width, quality);
