@@ -35,8 +35,14 @@ function decodeMagick(path: string) {
   return { width, height, data: execFileSync('convert', [path, '-depth', '8', 'rgba:-'], { stdio: ['ignore', 'pipe', 'ignore'] }) };
 }
 
-/** What every clean drops whatever the policy: MPF images go with their index, stray bytes always. */
-const goesAnyway = (x: { container: string; names: string[] }) => x.container === 'mpf' || (x.container === 'other' && x.names.includes('Bytes between segments'));
+/**
+ * What a clean may drop beyond its policy: MPF images go with their index, stray bytes always, what
+ * an embedded movie carries with the movie.
+ */
+const goesAnyway = (x: { container: string; names: string[] }, removed: readonly Category[]) =>
+  x.container === 'mpf' ||
+  (x.container === 'other' && x.names.includes('Bytes between segments')) ||
+  (x.container === 'quickTime' && removed.includes('motion_video'));
 
 describe('JPEG inspection', () => {
   const cases: [string, (r: Report) => void][] = [
@@ -169,13 +175,13 @@ describe('JPEG clean', () => {
         const after = await inspect(o);
         assert.deepEqual(after.findings.filter((x) => removed.includes(x.category)), [], `${f} ${what}`);
         assert.deepEqual(v.remaining, [...new Set(after.findings.map((x) => x.category))]);
-        for (const r of v.removed) assert.ok(removed.includes(r.category) || goesAnyway(r), `${f} ${what} removed ${r.category}`);
+        for (const r of v.removed) assert.ok(removed.includes(r.category) || goesAnyway(r, removed), `${f} ${what} removed ${r.category}`);
         // what every clean keeps stays, under the same container and name
         for (const k of before.entries.filter((x) => x.category === null || x.category === 'icc')) {
           assert.ok(after.entries.some((x) => x.container === k.container && x.name === k.name), `${f} ${what} lost ${k.name}`);
         }
         // categories not asked for stay
-        for (const x of before.findings.filter((b) => !removed.includes(b.category) && !goesAnyway(b))) {
+        for (const x of before.findings.filter((b) => !removed.includes(b.category) && !goesAnyway(b, removed))) {
           assert.ok(has(after, x.container, x.category), `${f} ${what} lost ${x.container}/${x.category}`);
         }
         assert.equal(after.summary.orientation, before.summary.orientation);

@@ -126,7 +126,7 @@ describe('exiftool oracle', () => {
   });
 
   it('a copy cleaned of the place holds no place for exiftool, and everything else', () => {
-    const place = /GPS|City|Sub-?location|Province-?State|Country|^State$|Location/;
+    const place = /GPS|City|Sub-?location|Province-?State|Country|^State$|Location|^MCCData$/;
     for (const f of jpegs) {
       const before = tags(fixture(f));
       const after = tags(cleaned(f, 'location'));

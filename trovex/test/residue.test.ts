@@ -128,8 +128,8 @@ describe('a clean is not verified while the copy holds what the reader missed', 
     ['jpeg', 'an XMP place in an unknown APP segment', spliced(jpeg, 20, app(0xea, concat([latin1Encode('ACME\0'), xmp('exif:GPSLatitude="48,51.4N"')]))), 'location', 'location'],
     // an EXIF structure in a private PNG chunk
     ['png', 'an EXIF place in a private PNG chunk', spliced(png, 33, chunk('prVt', concat([latin1Encode('Exif\0\0'), tiff([[0x0112, 1]], { gps: true })]))), 'location', 'location'],
-    // the motion photo's embedded movie names its encoder
-    ['jpg', 'an encoder name in the embedded movie of a motion photo', 'motion_photo.jpg', 'device', 'device'],
+    // an EXIF structure inside a comment, which the reader shows as text
+    ['jpeg', 'an EXIF place in a JPEG comment', spliced(jpeg, 20, app(0xfe, concat([latin1Encode('Exif\0\0'), tiff([[0x0112, 1]], { gps: true })]))), 'location', 'location'],
   ];
   for (const [ext, name, input, policy, category] of cases) {
     it(name, async () => {

@@ -119,6 +119,11 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
     const b = await src.read(pos, 4);
     if (b.length < 2) throw new TxError('malformed', 'the file ends before the image does');
     if (b[0] !== 0xff || b[1] === 0x00 || b[1] === 0xff) {
+      // a segment that ends in 0xFF followed by a marker code took the next marker's first byte:
+      // decoders differ on where the next segment starts, so the structure is not trusted
+      if (b[0] >= 0xc0 && b[0] !== 0xff && pos > 2 && (await src.read(pos - 1, 1))[0] === 0xff) {
+        throw new TxError('malformed', `a segment runs into the marker at offset ${pos - 1}`);
+      }
       // stray or fill bytes before a marker: read past them as decoders do
       const next = await nextMarker(src, pos);
       if (!next) throw new TxError('malformed', 'the file ends before the image does');
