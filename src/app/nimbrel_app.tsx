@@ -8,6 +8,8 @@ import { useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { LayoutDirectionProvider, OverlayHost, ToolkitLabelsProvider, useAnimatedAppTheme, useAppFonts } from '@/core/design';
+// loaded before the router mounts, so that a back press the screens handle is heard before the router hears it
+import '@/data/back_press';
 import { directionProps, setDocumentLanguage } from '@/data/writing_direction';
 import { L10nProvider, resolveDeviceLocale, useL10n, useToolkitTexts } from '@/l10n';
 

@@ -148,6 +148,9 @@ const POLICIES: [string, string, Category[]][] = [
   ),
 ];
 
+/** What an EXIF thumbnail (IFD1) holds of its own goes with it. */
+const HELD_BY_THUMBNAIL: Record<string, Category[]> = { 'exif_ifd1_gps_artist.jpg': ['author', 'location'], 'exif_thumbnail_gps.jpg': ['location'] };
+
 describe('JPEG clean', () => {
   for (const f of jpegs) {
     it(`${f}: every policy verifies, keeps the picture and what no clean removes`, async () => {
@@ -164,7 +167,8 @@ describe('JPEG clean', () => {
         }
       })();
       const pixels = dec(input);
-      for (const [what, policy, removed] of POLICIES) {
+      for (const [what, policy, asked] of POLICIES) {
+        const removed = asked.includes('thumbnail') ? [...asked, ...(HELD_BY_THUMBNAIL[f] ?? [])] : asked;
         const o = out();
         const e = parse(await tx.tx_clean(input, o, policy));
         assert.equal(e.ok, true, `${what}: ${JSON.stringify(e.error)}`);
@@ -296,11 +300,22 @@ describe('JPEG read as decoders read it', () => {
     const sof = Buffer.from(plain).indexOf(Buffer.from([0xff, 0xc0]));
     const sofLen = (plain[sof + 2] << 8) | plain[sof + 3];
     const cat = (...p: ArrayLike<number>[]) => Uint8Array.from(p.flatMap((x) => [...Array.from(x)]));
+    const withLength = (b: Uint8Array, marker: number, by: number) => {
+      const c = b.slice();
+      const at = Buffer.from(c).indexOf(Buffer.from([0xff, marker]));
+      const len = ((c[at + 2] << 8) | c[at + 3]) + by;
+      c.set([len >> 8, len & 0xff], at + 2);
+      return c;
+    };
     const cases: [string, Uint8Array][] = [
       ['a second start marker', cat(plain.subarray(0, 2), [0xff, 0xd8], plain.subarray(2))],
       ['a reserved marker', cat(plain.subarray(0, 2), [0xff, 0x10, 0, 4, 1, 2], plain.subarray(2))],
       ['a second frame header', cat(plain.subarray(0, sof + 2 + sofLen), plain.subarray(sof, sof + 2 + sofLen), plain.subarray(sof + 2 + sofLen))],
       ['stray bytes up to the end', cat(plain.subarray(0, 2), [0xff, 0xe0, 0, 2, 1, 2, 3, 0xff, 0x00, 0xff])],
+      // the rest of the table would be read as stray bytes
+      ['a table longer than its length', withLength(plain, 0xc4, -2)],
+      // the next marker's 0xFF read as the segment's last byte
+      ['a segment that runs into the next marker', withLength(plain, 0xe0, +1)],
     ];
     for (const [what, bytes] of cases) {
       const p = join(dir, `refused${n++}.jpg`);

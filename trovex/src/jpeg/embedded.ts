@@ -46,5 +46,5 @@ export async function writeEmbeddedMovie(src: Source, out: Sink, m: EmbeddedMovi
     await out.copy(src, m.offset, m.length);
     return;
   }
-  await copyPatched(part(src, m.offset, m.length), out, cleanPatches(m.movie, remove, warnings), m.length);
+  await copyPatched(part(src, m.offset, m.length), out, cleanPatches(m.movie, remove, warnings, m.length), m.length);
 }
