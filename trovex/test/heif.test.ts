@@ -55,7 +55,14 @@ const CASES: Case[] = [
     size: [32, 32],
     frames: true,
   },
-  { file: 'heic_sequence.heic', format: 'heic', categories: ['date_time', 'device', 'author'], entries: ['Creation time', 'Title', 'Software'], size: [64, 64], frames: true },
+  {
+    file: 'heic_sequence.heic',
+    format: 'heic',
+    categories: ['date_time', 'device', 'author', 'location'],
+    entries: ['Creation time', 'Title', 'Software', 'Text track with coordinates'],
+    size: [64, 64],
+    frames: true,
+  },
 ];
 
 /** exiftool tags that tell where, when, with what or by whom, by the category that removes them. */
@@ -182,6 +189,13 @@ describe('HEIF clean', () => {
       // a clean patches the movie in place: the copy is no larger
       assert.ok(readFileSync(out(f, 'all')).length <= readFileSync(fixture(f)).length, f);
     }
+    // the text track of coordinates goes, its samples cut out of the media data before the movie box
+    const streams = (path: string) => execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', path], { encoding: 'utf8' }).trim().split('\n');
+    assert.deepEqual(streams(fixture('heic_sequence.heic')), ['video', 'subtitle']);
+    assert.deepEqual(streams(out('heic_sequence.heic', 'location')), ['video']);
+    const text = reports.get('heic_sequence.heic')!.findings.find((x) => x.category === 'location')!;
+    const shrunk = readFileSync(fixture('heic_sequence.heic')).length - readFileSync(out('heic_sequence.heic', 'location')).length;
+    assert.ok(shrunk > 0 && shrunk < text.bytes, `${shrunk} of ${text.bytes}`);
     const kept = seen.get(out('avif_sequence.avif', 'location'))!;
     assert.deepEqual([kept['QuickTime:CreateDate'], kept['UserData:Make'], kept['XMP-dc:Creator']], ['2023:04:05 06:07:08', 'Acme', 'Jo Doe']);
     assert.ok(!Object.keys(kept).some((k) => /GPS/.test(k)));
