@@ -40,12 +40,10 @@ ex -UserData:Encoder="Acme Encoder 2" -UserData:Make=Acme -UserData:Model="Acme 
   -Keys:Author="Jo Doe" "$TMP/anim.avif"
 ex -XMP-exif:GPSLatitude=48.8584 -XMP-exif:GPSLongitude=2.2945 -XMP-dc:Creator="Jo Doe" "$TMP/anim.avif"
 cp "$TMP/anim.avif" "$OUT/avif_sequence.avif"
-# a HEIF image sequence alone (a track, no meta box) with dates, a title, the muxer's name and a text
-# track of coordinates
-printf '1\n00:00:00,000 --> 00:00:00,400\n2023/04/05 06:07:08 N48.8584 E2.2945\n' > "$TMP/gps.srt"
-ffmpeg -v error -y -f lavfi -i testsrc=size=64x64:rate=5:duration=0.4 -i "$TMP/gps.srt" -map 0 -map 1 -c:v libx265 -preset ultrafast \
-  -x265-params log-level=error -crf 45 -pix_fmt yuv420p -tag:v hvc1 -c:s mov_text -brand msf1 \
-  -metadata creation_time="2023-04-05T06:07:08Z" -metadata title=Holiday -f mp4 "$OUT/heic_sequence.heic"
+# a HEIF image sequence alone (a track, no meta box) with dates, a title and the muxer's name
+ffmpeg -v error -y -f lavfi -i testsrc=size=64x64:rate=5:duration=0.4 -c:v libx265 -preset ultrafast -x265-params log-level=error \
+  -crf 45 -pix_fmt yuv420p -tag:v hvc1 -brand msf1 -metadata creation_time="2023-04-05T06:07:08Z" -metadata title=Holiday \
+  -f mp4 "$OUT/heic_sequence.heic"
 
 # ---- MP4 / MOV / 3GP ----
 LAVFI=(-f lavfi -i testsrc=size=64x48:rate=10:duration=1 -f lavfi -i sine=frequency=440:duration=1)
