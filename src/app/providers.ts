@@ -80,10 +80,10 @@ export function createAppContainer(services: AppServices): AppContainer {
 // Enumerations and records
 
 export const HomeFilter = defineEnum('HomeFilter', ['all', 'located', 'clean', 'exposed'] as const);
-export type HomeFilter = 'all' | 'located' | 'clean' | 'exposed';
+export type HomeFilter = (typeof HomeFilter.values)[number];
 
 export const PrivacyStatus = defineEnum('PrivacyStatus', ['unknown', 'clean', 'exposed'] as const);
-export type PrivacyStatus = 'unknown' | 'clean' | 'exposed';
+export type PrivacyStatus = (typeof PrivacyStatus.values)[number];
 
 export class SelectionState {
   readonly ids: ReadonlySet<string>;

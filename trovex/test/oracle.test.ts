@@ -7,6 +7,7 @@ import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { ALL_CATEGORIES } from '../src/formats/types';
+import { NEUTRAL_CAMERA_MODEL } from '../src/dng/dng';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 import { mutate, rng } from './fuzz_lib';
 
@@ -136,6 +137,7 @@ describe('exiftool oracle', () => {
       for (const [group, tag] of before) {
         if (place.test(tag) || group === 'System' || group === 'Composite' || group === 'File') continue;
         if (group === 'XMP-xmpNote' || group === 'XMP-x') continue; // packet bookkeeping: digest, toolkit
+        if (group === 'ExifTool') continue; // its notes on the input, e.g. stray bytes no copy keeps
         // MPF images with a place of their own go whole, with their index
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;
         assert.ok(after.some(([g, t]) => g === group && t === tag), `${f}: ${group}:${tag} lost by a location clean`);
@@ -178,13 +180,17 @@ describe('exiftool oracle', () => {
  * What exiftool's tag is about, by exiftool's own names (not our tables): null for what no clean
  * removes or what this sweep does not weigh (structure, picture geometry, colour profiles).
  */
-function oracleCategory(group: string, tag: string, value: unknown): Category | null {
+function oracleCategory(group: string, tag: string, value: unknown, file = ''): Category | null {
   if (/^(System|File|ExifTool|Composite|ICC.*|Adobe|PNG-pHYs|GIF|RIFF|MPF0|Meta|MPImage\d+)$/.test(group)) return null;
   if (group === 'JFIF') return tag.startsWith('Thumbnail') ? 'thumbnail' : null;
-  if (group === 'IFD1' || /^(ThumbnailImage|PhotoshopThumbnail|PreviewImage|ThumbnailTIFF)$/.test(tag)) return 'thumbnail';
+  // a raw file's IFD1 is a preview image, kept with the raw data; only its metadata is weighed
+  const rawPreview = group === 'IFD1' && /\.dng$/.test(file);
+  if ((group === 'IFD1' && !rawPreview) || (!rawPreview && /^(ThumbnailImage|PhotoshopThumbnail|PreviewImage|ThumbnailTIFF)$/.test(tag))) return 'thumbnail';
   if (group === 'GPS' || /GPS|Location|^City$|Country|Province|Sub-?location|^State$|Latitude|Longitude/.test(tag)) return 'location';
   if (group === 'MakerNotes' || /^MakerNote/.test(tag)) return 'maker_note';
   if (/^(MicroVideo|MotionPhoto|EmbeddedVideo)/.test(tag)) return 'motion_video';
+  // the raw format's required camera name, written neutral by a clean of the device
+  if (tag === 'UniqueCameraModel' && value === NEUTRAL_CAMERA_MODEL) return null;
   if (/^(Make|Model|Software|SerialNumber|LensModel|LensMake|LensSerialNumber|CameraSerialNumber|UniqueCameraModel|CreatorTool|HostComputer)$/.test(tag)) return 'device';
   if (/^(Artist|Copyright|CopyrightNotice|Creator|Rights|By-line|By-lineTitle|Author|OwnerName|Title|ObjectName|Headline|Caption-Abstract|Description|ImageDescription|Keywords|XPAuthor|XPComment|XPTitle)$/.test(tag)) return 'author';
   if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime)$/.test(tag)) {
@@ -198,10 +204,7 @@ function oracleCategory(group: string, tag: string, value: unknown): Category | 
  * Leftovers being mended in their formats' own code, listed so that the sweep names them (as a
  * to-do) instead of failing on them: fixture, policy, exiftool tag. Delete a row once it is mended.
  */
-const MENDING: [RegExp, RegExp, RegExp][] = [
-  // the raw format's required camera name stays with the device removed
-  [/^dng_camera\.dng$/, /^(all|device)$/, /^IFD0:UniqueCameraModel$/],
-];
+const MENDING: [RegExp, RegExp, RegExp][] = [];
 
 describe('exiftool sweep: every fixture and mutant under every policy', () => {
   const policies: [string, string, ReadonlySet<Category>][] = [
@@ -249,7 +252,7 @@ describe('exiftool sweep: every fixture and mutant under every policy', () => {
         .filter(([k]) => k.includes(':'))
         .filter(([k, v]) => {
           const [group, tag] = [k.slice(0, k.indexOf(':')), k.slice(k.indexOf(':') + 1)];
-          const cat = oracleCategory(group, tag, v);
+          const cat = oracleCategory(group, tag, v, c.file);
           return cat !== null && c.remove.has(cat);
         })
         .map(([k, v]) => ({ ...c, tag: k, text: `${c.what} ${c.policy}: exiftool reads ${k} = ${String(v).slice(0, 60)}` })),

@@ -12,8 +12,6 @@ export interface CleanOutcome {
 export interface FormatModule {
   /** The "format" text of reports, e.g. "jpeg". */
   readonly name: string;
-  /** Bytes of the head the sniffer wants to see (the engine reads at least this many when present). */
-  readonly headBytes?: number;
   /** Decides by the first bytes only (never by the file name). */
   sniff(head: Uint8Array): boolean;
   inspect(src: Source): Promise<Report>;
