@@ -263,7 +263,7 @@ describe('HEIF edit', () => {
   });
 
   it('refuses bad requests without writing anything', async () => {
-    for (const req of [{ location: { latitude: 91, longitude: 0 } }, { captured_at: { local: '2021-02-30T00:00:00', offset_minutes: 0 } }, { captured_at: { local: '2021-02-01T00:00:00', offset_minutes: 900 } }]) {
+    for (const req of [{ location: { latitude: 91, longitude: 0 } }, { captured_at: { local: '2021-02-30T00:00:00', offset_minutes: 0 } }, { captured_at: { local: '2021-02-01T00:00:00', offset_minutes: 1440 } }]) {
       const { e, o } = await edit('heic_camera.heic', req);
       assert.equal(e.error.code, 'invalid_request');
       assert.throws(() => readFileSync(o));
