@@ -94,6 +94,9 @@ describe('signature scan of a copy', () => {
     ['XMP that does not parse, named by its properties', concat([pad(9), xmp('exif:GPSLatitude="48,51.4N" <<')]), ['location'], ['location']],
     ['a colour profile', concat([pad(7), icc]), ALL, []],
     ['no signature at all', pad(5000), ALL, []],
+    // each is cheap to weigh, but a copy with this many cannot be cleared
+    ['more signatures than are weighed', latin1Encode('8BIM'.repeat(5000)), ALL, ['other']],
+    ['more signatures than are weighed, place removed', latin1Encode('8BIM'.repeat(5000)), ['location'], ['location']],
   ];
   it('finds what the policy removes and nothing it keeps', async () => {
     for (const [name, bytes, remove, want, coded] of cases) assert.deepEqual(await scan(bytes, remove, coded), want, name);
