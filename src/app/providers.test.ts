@@ -26,6 +26,10 @@ import { makeTestApp, removeTestApps, nextTurn, until, type TestApp } from './te
 
 afterAll(removeTestApps);
 
+/** Whether the container still holds the value (it was not dropped). */
+const held = (app: TestApp, provider: { queryKey: readonly unknown[] }) =>
+  app.container.queryClient.getQueryCache().find({ queryKey: provider.queryKey, exact: true }) != null;
+
 async function settledList(app: TestApp) {
   await app.container.read(mediaListProvider.future);
   await nextTurn();
@@ -161,12 +165,12 @@ describe('inspection', () => {
     const first = inspectionProvider(item.id);
     let stop = app.container.listen(first, () => {});
     await until(() => app.container.read(first).status === 'data');
-    expect(inspectionProvider(item.id)).toBe(first);
+    expect(held(app, first)).toBe(true);
     stop();
     await nextTurn();
     await nextTurn();
+    expect(held(app, first)).toBe(false);
     const second = inspectionProvider(item.id);
-    expect(second).not.toBe(first);
     stop = app.container.listen(second, () => {});
     await until(() => app.container.read(second).status === 'data');
     expect(inspect).toHaveBeenCalledTimes(2);
@@ -274,7 +278,7 @@ describe('thumbnails and clean statuses behind their limiters', () => {
     app.service.originFileHook = null;
     app.service.entry(item.id)!.path = join(FIXTURES, 'located.jpg');
     await nextTurn();
-    expect(cleanStatusProvider(item.id)).toBe(provider);
+    expect(held(app, provider)).toBe(true);
     expect(await app.container.read(provider.future)).toBe('unknown');
     expect(app.container.read(limiterProviders.statuses).active).toBe(0);
   });
