@@ -2,7 +2,7 @@
 // asynchronous values, for the life of the app. What neither library does is here: services supplied
 // when the container is made, notifiers (state changed only through their operations), and one way to
 // read, watch and invalidate a value whichever of the two holds it.
-import { QueryClient, QueryObserver, type QueryKey, type QueryObserverOptions } from '@tanstack/react-query';
+import { QueryClient, QueryObserver, notifyManager, type QueryKey, type QueryObserverOptions } from '@tanstack/react-query';
 import { atom, createStore, type Atom, type PrimitiveAtom } from 'jotai';
 
 import { DiagLog, errorText } from '@/core/diag_log';
@@ -104,6 +104,8 @@ const isDerived = (p: object): p is DerivedProvider<unknown, unknown> => 'derive
  * network (the app works offline); a value is recomputed only when invalidated.
  */
 export function makeQueryClient(): QueryClient {
+  // Watchers hear of a change in the same turn (as of the jotai store's), not a timer later.
+  notifyManager.setScheduler(queueMicrotask);
   return new QueryClient({
     defaultOptions: {
       queries: {

@@ -1,12 +1,20 @@
 // The application's state providers: the services start-up supplies, the gallery permission and the
 // media list, each item's value, inspection, thumbnail and clean status, the selection, the library
 // filter and the donation-prompt flag. Screens read them through the hooks below.
-import { useQueries, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import {
+  useMutation,
+  useQueries,
+  useQuery,
+  type UseMutationOptions,
+  type UseMutationResult,
+  type UseQueryResult,
+} from '@tanstack/react-query';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { useCallback, useMemo } from 'react';
 
 import { DiagLog, errorText } from '@/core/diag_log';
+import { appInfo } from '@/data/app_info';
 import { fileSystem as defaultFileSystem } from '@/data/file_system';
 import { joinPath, type FileSystemPort } from '@/data/file_system_types';
 import type { PreferenceStore } from '@/data/preference_store_types';
@@ -225,6 +233,21 @@ export const inspectionProvider = (id: string): QueryProvider<InspectionReport> 
     { dropWhenUnused: true },
   );
 
+/** A larger thumbnail of the item for its detail page; dropped when the page goes. */
+export const previewProvider = (id: string, size: number): QueryProvider<Uint8Array | null> =>
+  queryProvider(
+    ['preview', id, size],
+    async (c) => {
+      const item = c.read(mediaItemProvider(id));
+      return item == null ? null : c.read(mediaLibraryProvider).thumbnail(item, { size });
+    },
+    { dropWhenUnused: true },
+  );
+
+/** The app's version text and the phone's Android SDK level; asked once. */
+export const appVersionProvider = queryProvider(['appInfo', 'version'], () => appInfo.version());
+export const androidSdkLevelProvider = queryProvider(['appInfo', 'androidSdkLevel'], () => appInfo.androidSdkLevel());
+
 // Kept values, one per store.
 const _thumbnailLimiterProvider = atom(() => new _Limiter(4));
 const _statusLimiterProvider = atom(() => new _Limiter(2));
@@ -394,6 +417,14 @@ export function useCleanStatuses(ids: readonly string[] | null): ReadonlyMap<str
     [ids],
   );
   return useQueries({ queries, combine }, c.queryClient);
+}
+
+/**
+ * A screen action (save, delete, share, …) run by the app's query client. The callbacks given to
+ * `mutate` run only while the screen that started it is still shown; those of the options always.
+ */
+export function useAppMutation<R, V = void>(options: UseMutationOptions<R, unknown, V>): UseMutationResult<R, unknown, V> {
+  return useMutation(options, useAppContainer().queryClient);
 }
 
 export const useLibraryAccess = (): AsyncValue<LibraryAccess> => useQueryValue(libraryAccessProvider);
