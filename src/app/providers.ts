@@ -42,7 +42,7 @@ import { UnmodifiableSet } from './unmodifiable_set';
 
 export { sharedPrefsProvider, settingsProvider, useSettings, useSettingsNotifier } from './settings';
 export { _Limiter } from './limiter';
-export { AppContainer, AsyncValue } from './container';
+export { AppContainer, AsyncValue, queryProvider } from './container';
 
 // ---------------------------------------------------------------------------
 // Services, supplied by start-up

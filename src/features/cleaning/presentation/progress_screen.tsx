@@ -31,12 +31,11 @@ export function ProgressScreen() {
   const controller = useCleaningController();
   const view = progressView(useCleaningState());
 
-  const shown = useRef(false);
+  // Listening and the frame below end with the screen, so only a shown screen moves on, and once.
   const moved = useRef(false);
   useEffect(() => {
-    shown.current = true;
     const toResult = () => {
-      if (!shown.current || moved.current) return;
+      if (moved.current) return;
       moved.current = true;
       router.replace('/result');
     };
@@ -45,7 +44,6 @@ export function ProgressScreen() {
     });
     const back = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => {
-      shown.current = false;
       stop();
       back.remove();
     };
@@ -55,7 +53,7 @@ export function ProgressScreen() {
   useEffect(() => {
     if (!view.finished) return;
     const frame = requestAnimationFrame(() => {
-      if (!shown.current || moved.current) return;
+      if (moved.current) return;
       moved.current = true;
       router.replace('/result');
     });

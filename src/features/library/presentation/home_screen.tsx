@@ -1,7 +1,7 @@
 // The library: the gallery's photos and videos newest first in a grid, their counts, the filters by place
 // and clean status, selection with share, delete and clean, the mascot's tip and the donation card.
 import { router } from 'expo-router';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import {
   mediaListProvider,
   settingsProvider,
   useAppContainer,
+  useAppMutation,
   useHomeFilter,
   useHomeFilterNotifier,
   useLibraryAccess,
@@ -95,24 +96,14 @@ export function HomeScreen() {
     cleanedTotal,
   });
 
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const l10n = useL10n();
   const snack = useSnackBar();
-  const chooseMore = useCallback(async () => {
-    try {
-      await container.read(mediaLibraryProvider).presentLimitedPicker();
-    } catch {
-      if (shown.current) snack(l10n.errorTitle, 4000);
-      return;
-    }
-    if (shown.current) container.invalidate(mediaListProvider);
-  }, [container, snack, l10n]);
+  // The picker's new files are listed whether or not the screen is still shown; a failure is told only here.
+  const picking = useAppMutation({
+    mutationFn: () => container.read(mediaLibraryProvider).presentLimitedPicker(),
+    onSuccess: () => container.invalidate(mediaListProvider),
+  });
+  const chooseMore = () => picking.mutate(undefined, { onError: () => snack(l10n.errorTitle, 4000) });
 
   return (
     <View

@@ -1,6 +1,6 @@
 // "/diagnostics": tests that the engine answers and shows, copies and clears the in-memory log. Nothing
 // here is sent anywhere; copying only puts the log on the clipboard.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
