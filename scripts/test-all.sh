@@ -17,6 +17,7 @@ step() {
 step "typecheck" npm run -s typecheck
 step "lint" npm run -s lint
 step "engine tests (node:test)" npm run -s test:engine
+step "engine on Hermes (answers equal Node's)" npm run -s test:hermes
 step "app tests (jest)" npx jest --ci
 step "browser tests (playwright + chromium)" npm run -s test:e2e
 step "android bundle and native project" node scripts/android/check.mjs

@@ -24,7 +24,7 @@ import {
 import { settingsProvider, type OriginalsPolicy } from './settings';
 
 export const CleaningPhase = defineEnum('CleaningPhase', ['idle', 'running', 'finished'] as const);
-export type CleaningPhase = 'idle' | 'running' | 'finished';
+export type CleaningPhase = (typeof CleaningPhase.values)[number];
 
 export class CleaningState {
   constructor(

@@ -149,9 +149,14 @@ export class AppContainer {
   read<T>(provider: Readable<T>): T;
   read(provider: Readable<unknown>): unknown {
     if (isQuery(provider)) {
-      // Reading starts a value never computed or invalidated since, as watching would; a failed one stays.
-      const state = this.queryClient.getQueryState(provider.queryKey);
-      if (state == null || (state.isInvalidated && state.fetchStatus === 'idle' && state.status !== 'error')) {
+      // Reading starts a value never computed, or invalidated since while nothing watches it (a watched
+      // one is refetched by the client itself); a failed one stays.
+      const query = this.queryClient.getQueryCache().find({ queryKey: provider.queryKey, exact: true });
+      const state = query?.state;
+      if (
+        state == null ||
+        (state.isInvalidated && state.fetchStatus === 'idle' && state.status !== 'error' && query!.getObserversCount() === 0)
+      ) {
         void this.queryClient.prefetchQuery(this.queryOptions(provider));
         return asyncValueOf(this.queryClient.getQueryState(provider.queryKey));
       }

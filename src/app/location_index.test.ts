@@ -75,11 +75,11 @@ describe('location index', () => {
   it('starts over at once when the list changes, and the old scan publishes nothing more', async () => {
     const app = await makeTestApp();
     addHinted(app, 30, 1);
-    // Each hint takes a turn, so the change lands in the middle of the first scan.
-    const hasLocation = app.library.hasLocation.bind(app.library);
-    app.library.hasLocation = async (item: MediaItem) => {
+    // Each request for hints takes a turn, so the change lands in the middle of the first scan.
+    const hasLocations = app.library.hasLocations.bind(app.library);
+    app.library.hasLocations = async (items: readonly MediaItem[]) => {
       await nextTurn();
-      return hasLocation(item);
+      return hasLocations(items);
     };
     const { seen, stop } = record(app);
     await until(() => app.container.read(locationIndexProvider).scanned === 24);
@@ -92,6 +92,24 @@ describe('location index', () => {
     expect(after.filter((x) => x.endsWith('/30:30') || x.startsWith('30/30'))).toEqual([]);
     expect(seen[seen.length - 1]).toBe('31/31:30');
     stop();
+  });
+
+  it('asks the gallery 24 items at a time, and after a change only about the items it has not seen', async () => {
+    const app = await makeTestApp();
+    addHinted(app, 50, 5);
+    const asked: number[] = [];
+    const hasLocations = app.library.hasLocations.bind(app.library);
+    app.library.hasLocations = async (items: readonly MediaItem[]) => {
+      asked.push(items.length);
+      return hasLocations(items);
+    };
+    await until(() => done(app));
+    expect(asked).toEqual([24, 24, 2]);
+    asked.length = 0;
+    app.service.add({ path: null, created: new Date(1_700_000_000_000), place: { latitude: 1, longitude: 2 } });
+    await until(() => app.container.read(locationIndexProvider).total === 51 && done(app));
+    expect(asked).toEqual([1]);
+    expect(app.container.read(locationIndexProvider).locatedIds.size).toBe(11);
   });
 
   it('itemHasLocation releases the readable copy when the engine fails', async () => {

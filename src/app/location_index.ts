@@ -1,6 +1,7 @@
 // Which gallery items carry a place, for the library's located filter and count. Every change of the
 // media list starts a new scan, newest item first, published every 24 items and at the end; a
-// generation counter stops a scan once a newer one has begun.
+// generation counter stops a scan once a newer one has begun. Answers are kept by item id, so a new
+// scan examines only items it has not seen, and the gallery's hints are asked 24 items at a time.
 import { useAtomValue } from 'jotai';
 
 import { DiagLog, errorText } from '@/core/diag_log';
@@ -53,6 +54,16 @@ export async function itemHasLocation(
 ): Promise<boolean> {
   if (await library.hasLocation(item)) return true;
   if (!(await library.isRawDng(item))) return false;
+  return inspectedLocation(library, item, workDir, inspect);
+}
+
+/** Whether the engine finds a place in the item's original. */
+async function inspectedLocation(
+  library: MediaLibrary,
+  item: MediaItem,
+  workDir: WorkDirectory,
+  inspect: (path: string) => Promise<InspectionReport>,
+): Promise<boolean> {
   await workDir.create();
   const path = await library.pathForReading(item, workDir.path);
   let report: InspectionReport;
@@ -68,14 +79,129 @@ function itemsOf(list: AsyncValue<readonly MediaItem[]>): readonly MediaItem[] {
   return list.valueOrNull ?? [];
 }
 
-export class LocationIndexNotifier extends Notifier<LocationIndex> {
-  /** Grows by one at every build; a scan stops once it is no longer its own. */
+/** What a scan needs, read when it begins. */
+export interface ScanServices {
+  readonly library: MediaLibrary;
+  readonly inspect: (path: string) => Promise<InspectionReport>;
+  readonly workDir: WorkDirectory;
+}
+
+/** How long a scan may hold the thread before it lets other work in. */
+const SLICE_MS = 8;
+
+function macrotask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The scan, without a state container: `start` resets to the new list and scans it, `publish` gets
+ * each new index. What it learned about an item (place or none) is kept by id for its life; failed
+ * checks are not kept, so they are tried again by the next scan.
+ */
+export class LocationScanner {
+  /** Grows by one at every start; a scan stops once it is no longer its own. */
   generation = 0;
+  private readonly known = new Map<string, boolean>();
+
+  constructor(
+    private readonly services: () => ScanServices,
+    private readonly publish: (index: LocationIndex) => void,
+  ) {}
+
+  /** Starts the scan of the new list in a later turn; answers the index to show until it publishes. */
+  start(items: readonly MediaItem[]): LocationIndex {
+    const g = ++this.generation;
+    setTimeout(() => {
+      this._scan(items, g).catch((e) => DiagLog.add(`location index: scan failed: ${errorText(e)}`));
+    }, 0);
+    return new LocationIndex([], 0, items.length);
+  }
+
+  async _scan(items: readonly MediaItem[], g: number): Promise<void> {
+    if (items.length === 0 || this.generation !== g) return;
+    const { library, inspect, workDir } = this.services();
+    const found = new Set<string>();
+    let n = 0;
+    // A step that awaited the gallery or the engine; answers known already publish only at the end
+    // of a run of them (nothing could have shown the steps in between).
+    let waited = false;
+    let sliceStart = Date.now();
+    for (let start = 0; start < items.length; start += PUBLISH_EVERY) {
+      if (this.generation !== g) return;
+      const step = items.slice(start, start + PUBLISH_EVERY);
+      const unknown = step.filter((item) => !this.known.has(item.id));
+      if (unknown.length > 0) {
+        waited = true;
+        await this.examine(unknown, library, inspect, workDir);
+      }
+      for (const item of step) if (this.known.get(item.id) === true) found.add(item.id);
+      n += step.length;
+      if (this.generation !== g) return;
+      if (waited || n === items.length) {
+        this.publish(new LocationIndex(found, n, items.length));
+        waited = false;
+      }
+      if (Date.now() - sliceStart >= SLICE_MS) {
+        await macrotask();
+        sliceStart = Date.now();
+      }
+    }
+  }
+
+  /**
+   * The gallery's hints for these items in one request; items without a hint that are RAW DNG files
+   * are inspected. An error on the way counts as no place and is not kept.
+   */
+  private async examine(
+    items: readonly MediaItem[],
+    library: MediaLibrary,
+    inspect: (path: string) => Promise<InspectionReport>,
+    workDir: WorkDirectory,
+  ): Promise<void> {
+    let hints: boolean[] | null = null;
+    try {
+      hints = await library.hasLocations(items);
+    } catch {
+      hints = null;
+    }
+    for (const [k, item] of items.entries()) {
+      try {
+        if (hints === null) {
+          this.known.set(item.id, await itemHasLocation(library, item, workDir, inspect));
+        } else if (hints[k]) {
+          this.known.set(item.id, true);
+        } else if (!(await library.isRawDng(item))) {
+          this.known.set(item.id, false);
+        } else {
+          this.known.set(item.id, await inspectedLocation(library, item, workDir, inspect));
+        }
+      } catch {
+        // Counted as scanned without a place.
+      }
+    }
+  }
+}
+
+export class LocationIndexNotifier extends Notifier<LocationIndex> {
+  readonly scanner: LocationScanner;
 
   constructor(container: AppContainer) {
     const list = container.read(mediaListProvider);
     super(container, new LocationIndex([], 0, itemsOf(list).length));
-    this.begin(itemsOf(list));
+    this.scanner = new LocationScanner(
+      () => {
+        const fs = container.read(fileSystemProvider);
+        const dir = container.read(tempDirProvider);
+        const engine = container.read(metadataEngineProvider);
+        return {
+          library: container.read(mediaLibraryProvider),
+          inspect: (path) => engine.inspect(path),
+          workDir: { path: dir, create: () => fs.createDirectory(dir) },
+        };
+      },
+      (index) => (this.state = index),
+    );
+    this.scanner.start(itemsOf(list));
     // Watch from the next turn (not inside the read that made this notifier); catch up on a change
     // that came in between.
     queueMicrotask(() => {
@@ -85,43 +211,14 @@ export class LocationIndexNotifier extends Notifier<LocationIndex> {
     });
   }
 
+  /** Grows by one at every build. */
+  get generation(): number {
+    return this.scanner.generation;
+  }
+
   /** Resets the index to the new list and starts its scan. */
   build(list: AsyncValue<readonly MediaItem[]>): void {
-    const items = itemsOf(list);
-    this.begin(items);
-    this.state = new LocationIndex([], 0, items.length);
-  }
-
-  private begin(items: readonly MediaItem[]): void {
-    const g = ++this.generation;
-    setTimeout(() => {
-      this._scan(items, g).catch((e) => DiagLog.add(`location index: scan failed: ${errorText(e)}`));
-    }, 0);
-  }
-
-  async _scan(items: readonly MediaItem[], g: number): Promise<void> {
-    if (items.length === 0 || this.generation !== g) return;
-    const c = this.container;
-    const library = c.read(mediaLibraryProvider);
-    const engine = c.read(metadataEngineProvider);
-    const fs = c.read(fileSystemProvider);
-    const dir = c.read(tempDirProvider);
-    const workDir: WorkDirectory = { path: dir, create: () => fs.createDirectory(dir) };
-    const found = new Set<string>();
-    let n = 0;
-    for (const item of items) {
-      if (this.generation !== g) return;
-      try {
-        if (await itemHasLocation(library, item, workDir, (path) => engine.inspect(path))) found.add(item.id);
-      } catch {
-        // Counted as scanned without a place.
-      }
-      n++;
-      if (n % PUBLISH_EVERY === 0 || n === items.length) {
-        if (this.generation !== g) return;
-        this.state = new LocationIndex(found, n, items.length);
-      }
-    }
+    this.state = this.scanner.start(itemsOf(list));
   }
 }
 

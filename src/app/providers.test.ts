@@ -101,11 +101,14 @@ describe('access and the media list', () => {
     expect(app.container.read(mediaItemProvider(first.item.id))?.id).toBe(first.item.id);
     expect(app.container.read(mediaItemProvider('x9'))).toBeNull();
 
-    app.addFixture('plain.jpg', { id: 'x9', created: new Date(1_700_000_000_000) }); // notifies a change
+    app.addFixture('plain.jpg', { id: 'x9', created: new Date(1_700_000_000_000) }); // notifies what it added
     await until(() => app.container.read(mediaListProvider).value?.length === 2);
-    expect(seen).toContain(`loading:${first.item.id}`);
     expect(app.container.read(mediaListProvider).value?.map((i) => i.id)).toEqual(['x9', first.item.id]);
     expect(app.container.read(mediaItemProvider('x9'))?.id).toBe('x9');
+
+    // A change the gallery cannot detail lists again; the last list stays readable meanwhile.
+    app.service.notify();
+    await until(() => seen.length > 0 && seen[seen.length - 1] === `data:x9,${first.item.id}` && seen.includes(`loading:x9,${first.item.id}`));
     stopItem();
     stop();
     expect(app.service.watching).toBe(1); // kept: the subscription lives until the list is rebuilt

@@ -19,7 +19,14 @@ import { fileSystem as defaultFileSystem } from '@/data/file_system';
 import { joinPath, type FileSystemPort } from '@/data/file_system_types';
 import type { PreferenceStore } from '@/data/preference_store_types';
 import { defineEnum, type InspectionReport, type MetadataEngine } from '@/domain/engine';
-import { LibraryException, type LibraryAccess, type MediaItem, type MediaLibrary } from '@/domain/media';
+import {
+  LibraryException,
+  applyGalleryChange,
+  type GalleryChange,
+  type LibraryAccess,
+  type MediaItem,
+  type MediaLibrary,
+} from '@/domain/media';
 import type { SupportProvider } from '@/features/support/support_provider';
 
 import { asyncValueOf } from './async_value';
@@ -85,10 +92,10 @@ export function createAppContainer(services: AppServices): AppContainer {
 // Enumerations and records
 
 export const HomeFilter = defineEnum('HomeFilter', ['all', 'located', 'clean', 'exposed'] as const);
-export type HomeFilter = 'all' | 'located' | 'clean' | 'exposed';
+export type HomeFilter = (typeof HomeFilter.values)[number];
 
 export const PrivacyStatus = defineEnum('PrivacyStatus', ['unknown', 'clean', 'exposed'] as const);
-export type PrivacyStatus = 'unknown' | 'clean' | 'exposed';
+export type PrivacyStatus = (typeof PrivacyStatus.values)[number];
 
 export class SelectionState {
   readonly ids: ReadonlySet<string>;
@@ -147,13 +154,23 @@ function followGallery(c: AppContainer, library: MediaLibrary | null): void {
     return;
   }
   if (stop != null) return;
-  gallerySubscriptions.set(
-    c,
-    library.changes().listen(() => c.invalidate(mediaListProvider)),
-  );
+  gallerySubscriptions.set(c, library.changes().listen((change) => applyChange(c, change)));
 }
 
-/** Every gallery item, newest first; empty without access; recomputed on every gallery change. */
+/**
+ * A change that says what it added, removed or changed is applied to the list in hand, without listing
+ * again; a full change, or one during a listing (whose answer may not hold it yet), lists again.
+ */
+function applyChange(c: AppContainer, change: GalleryChange | undefined): void {
+  const client = c.queryClient;
+  const state = client.getQueryState<readonly MediaItem[]>(mediaListProvider.queryKey);
+  const current = state?.fetchStatus === 'idle' ? state.data : undefined;
+  const next = current != null && change != null ? applyGalleryChange(current, change) : null;
+  if (next == null) c.invalidate(mediaListProvider);
+  else if (next !== current) client.setQueryData(mediaListProvider.queryKey, Object.isFrozen(next) ? next : Object.freeze([...next]));
+}
+
+/** Every gallery item, newest first; empty without access; follows every gallery change. */
 export const mediaListProvider: QueryProvider<readonly MediaItem[]> = queryProvider(['mediaList'], async (c) => {
   const access = await c.read(libraryAccessProvider.future);
   if (access === 'denied' || access === 'unknown') {

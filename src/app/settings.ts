@@ -7,6 +7,7 @@ import { useMemo } from 'react';
 import { DiagLog, errorText } from '@/core/diag_log';
 import type { PreferenceStore } from '@/data/preference_store_types';
 import { MetaCategory, defineEnum } from '@/domain/engine';
+import { ACTIVE_LANGUAGES } from '@/l10n/active_languages';
 
 import { AppContainer, Notifier, containerAtom, notifierProvider, serviceProvider } from './container';
 import { frozenSet } from './unmodifiable_set';
@@ -15,25 +16,16 @@ import { frozenSet } from './unmodifiable_set';
 // Enumerations, stored by member name
 
 export const OriginalsPolicy = defineEnum('OriginalsPolicy', ['ask', 'keep', 'replace'] as const);
-export type OriginalsPolicy = 'ask' | 'keep' | 'replace';
+export type OriginalsPolicy = (typeof OriginalsPolicy.values)[number];
 
 export const CleaningPromptMode = defineEnum('CleaningPromptMode', ['ask', 'useDefaults'] as const);
-export type CleaningPromptMode = 'ask' | 'useDefaults';
+export type CleaningPromptMode = (typeof CleaningPromptMode.values)[number];
 
 export const CleaningPreset = defineEnum('CleaningPreset', ['all', 'location', 'custom'] as const);
-export type CleaningPreset = 'all' | 'location' | 'custom';
+export type CleaningPreset = (typeof CleaningPreset.values)[number];
 
 // ---------------------------------------------------------------------------
 // The display language
-
-/** The language codes the app offers; a stored language outside them follows the phone. */
-const ACTIVE_LANGUAGES: ReadonlySet<string> = new Set(
-  (
-    'en fr de es it pt ar af am as az be bg bn bo bs ca cs cy da el et eu fa fi fil ga gl gu ha he hi hr hu ' +
-    'hy id ig is ja ka kk km kn ko ku ky lb lo lt lv mg mk ml mn mr ms mt my ne nl no or pa pl ps rm ro ru ' +
-    'si sk sl so sq sr sv sw ta te tg th tk tr uk ur uz vi xh yo zh zu'
-  ).split(' '),
-);
 
 /** A display locale: a language code and, for "zh_Hans" and "zh_Hant", a script code. */
 export class AppLocale {

@@ -51,6 +51,10 @@ jest.mock('expo-file-system', () => {
     delete() {
       fs.unlinkSync(pathOf(this.uri));
     }
+    moveSync(to: FakeFile) {
+      fs.renameSync(pathOf(this.uri), pathOf(to.uri));
+      this.uri = to.uri;
+    }
     open(mode: string) {
       const fd = fs.openSync(pathOf(this.uri), mode === 'r' ? 'r' : 'r+');
       return new FakeHandle(fd, fs.fstatSync(fd).size);
@@ -74,6 +78,8 @@ test('the engine cleans a photo through the port and verifies the copy', async (
   expect(clean).toMatchObject({ ok: true, value: { verified: true } });
   const after = JSON.parse(await engine.tx_inspect(out));
   expect(after.value.summary.location).toBeNull();
+  expect(existsSync(join(dir, 'out.jpg.part'))).toBe(false);
+  await expect(engineIoPort.rename(`file://${input}`, out)).rejects.toMatchObject({ code: 'output_exists' });
 });
 
 test('missing files, existing outputs and the same path', async () => {

@@ -109,6 +109,16 @@ export const engineIoPort: IoPort = {
     }
   },
 
+  async rename(from, to) {
+    const target = new File(to);
+    if (target.exists) throw new TxError('output_exists', 'the output file exists');
+    try {
+      new File(from).moveSync(target);
+    } catch (e) {
+      throw ioError(e, 'rename failed');
+    }
+  },
+
   samePath(a, b) {
     const plain = (p: string) => normalisePath(p).replace(/^file:\/\//, '');
     return plain(a) === plain(b);

@@ -1,6 +1,8 @@
-// The browser: a Web Worker per call, bundled as its own chunk.
+// The browser: a Web Worker per call, bundled as its own chunk. Two workers are kept started with the
+// engine loaded, so a call does not wait for a worker's start; each still runs exactly one call.
 import { browserPort } from '../../trovex/src/io/opfs';
 import { fromWorkerError, WorkerEndedError } from './engine_worker_invoke';
+import { spareWorkers } from './engine_worker_spare';
 import {
   ABORT_GRACE_MS,
   ABORT_MESSAGE,
@@ -16,9 +18,26 @@ function sharedFlag(): SharedArrayBuffer | null {
   return isolated && typeof SharedArrayBuffer === 'function' ? new SharedArrayBuffer(4) : null;
 }
 
+interface Started {
+  readonly worker: Worker;
+  broken: boolean;
+}
+
+const spares = spareWorkers<Started>({
+  start() {
+    const started: Started = { worker: new Worker(new URL('./engine_worker_web.worker.ts', window.location.href)), broken: false };
+    // A script that failed to load is never handed out as a spare.
+    started.worker.addEventListener('error', () => (started.broken = true), { once: true });
+    return started;
+  },
+  end: (s) => s.worker.terminate(),
+  isBroken: (s) => s.broken,
+  count: 2,
+});
+
 export const engineWorker: EngineWorkerApi = {
   run(call: EngineCall): EngineRun {
-    const worker = new Worker(new URL('./engine_worker_web.worker.ts', window.location.href));
+    const { worker } = spares.take();
     const abort = sharedFlag();
     let grace: ReturnType<typeof setTimeout> | undefined;
     let settled = false;

@@ -11,6 +11,7 @@ const instantPort: IoPort = {
   },
   exists: async () => true,
   remove: async () => undefined,
+  rename: async () => undefined,
   samePath: (a, b) => a === b,
 };
 

@@ -13,17 +13,29 @@ export interface InlineEngineWorkerOptions {
   readonly abortGraceMs?: number;
 }
 
-/** One turn of the event loop: lets timers, input and messages in. */
+type Immediate = (run: () => void) => unknown;
+
+let channel: { port1: MessagePort; port2: MessagePort; waiting: (() => void)[] } | null = null;
+
+/**
+ * One turn of the event loop: lets timers, input and messages in. setImmediate where the platform has
+ * it (the phone, Node), else one shared message channel, so a turn costs no new object.
+ */
 export function macrotask(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: Immediate }).setImmediate;
+  if (typeof immediate === 'function') return new Promise((resolve) => void immediate(resolve));
   const Channel = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
   if (typeof Channel === 'function') {
+    if (!channel) {
+      const c = new Channel();
+      const waiting: (() => void)[] = [];
+      c.port1.onmessage = () => waiting.shift()?.();
+      channel = { port1: c.port1, port2: c.port2, waiting };
+    }
+    const ch = channel;
     return new Promise((resolve) => {
-      const channel = new Channel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
+      ch.waiting.push(resolve);
+      ch.port2.postMessage(null);
     });
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -73,6 +85,7 @@ export function yieldingPort(port: IoPort, sliceMs = 8): IoPort {
     },
     exists: (path) => port.exists(path),
     remove: (path) => port.remove(path),
+    rename: (from, to) => port.rename(from, to),
     samePath: (a, b) => port.samePath(a, b),
   };
 }

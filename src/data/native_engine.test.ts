@@ -97,9 +97,15 @@ describe('envelopes', () => {
     ['a version that is not a string', { ok: true, value: 3 }, 'version', (e) => expect(e).toBeInstanceOf(TypeError)],
     [
       'ok as the string "true" is a failure read for error',
-      { ok: 'true', value: 'x', error: { code: 'c', message: 'm' } },
+      { ok: 'true', value: 'x', error: { code: 'io', message: 'm' } },
       'version',
-      (e) => expect(e).toEqual(new EngineException('c', 'm')),
+      (e) => expect(e).toEqual(new EngineException('io', 'm')),
+    ],
+    [
+      'a code the engine does not answer with is an internal failure that keeps the text',
+      { ok: false, error: { code: 'c', message: 'm' } },
+      'inspect',
+      (e) => expect(e).toEqual(new EngineException('internal', 'c: m')),
     ],
     ['ok as the number 1 is a failure read for error', { ok: 1, value: 'x' }, 'version', (e) => expect(e).toBeInstanceOf(EngineJsonError)],
     ['ok false without error', { ok: false }, 'inspect', (e) => expect(e).toBeInstanceOf(EngineJsonError)],
@@ -294,10 +300,10 @@ describe('the time limit', () => {
     await expect(engine.clean('/in.jpg', '/tmp/nbr/out.jpg', new RemoveCustom([]))).rejects.toBeInstanceOf(TimeoutException);
     expect(removed).toEqual([]);
     await settled[0];
-    expect(removed).toEqual(['/tmp/nbr/out.jpg']);
+    expect(removed).toEqual(['/tmp/nbr/out.jpg.part', '/tmp/nbr/out.jpg']);
     await expect(engine.inspect('/in.jpg')).rejects.toBeInstanceOf(TimeoutException);
     await settled[1];
-    expect(removed).toEqual(['/tmp/nbr/out.jpg']);
+    expect(removed).toEqual(['/tmp/nbr/out.jpg.part', '/tmp/nbr/out.jpg']);
   });
 
   test('a call that answers in time is not abandoned and deletes nothing', async () => {

@@ -4,6 +4,7 @@ import { DiagLog } from '@/core/diag_log';
 import {
   CleanResult,
   EditResult,
+  EngineErrorCode,
   EngineException,
   EngineJsonError,
   InspectionReport,
@@ -19,6 +20,7 @@ import {
 import { engineWorker } from './engine_worker';
 import { invokeLibrary, type Allocator, type NativeLibrary } from './engine_worker_invoke';
 import type { EngineFunctionName, EngineWorkerApi } from './engine_worker_types';
+import { partialPath } from '../../trovex/src/io/port';
 
 /** How long a caller waits for one engine call. */
 export const ENGINE_CALL_LIMIT_MS = 25_000;
@@ -28,7 +30,10 @@ export interface NativeMetadataEngineOptions {
   readonly worker?: EngineWorkerApi;
   /** The wait for one call (tests inject a short one). */
   readonly limitMs?: number;
-  /** Deletes the output of a clean or an edit that was given up, once its worker has settled. */
+  /**
+   * Deletes the output of a clean or an edit that was given up, once its worker has settled: the
+   * copy under its temporary name (a call ended midway) and at the output path (one that finished late).
+   */
   readonly removeFile?: (path: string) => Promise<void>;
   /** Told of each abandoned call; the promise settles after its output was removed. */
   readonly onAbandoned?: (name: string, settled: Promise<void>) => void;
@@ -71,7 +76,7 @@ export class NativeMetadataEngine implements MetadataEngine {
   /**
    * One timed step around one call on its own worker. Past the limit the caller gets a
    * `TimeoutException`; the abandoned engine is told to stop, and the output of a clean or an edit
-   * is deleted once its worker has settled.
+   * (under its temporary name and at the output path) is deleted once its worker has settled.
    */
   private _call(name: EngineFunctionName, args: readonly string[]): Promise<string> {
     return DiagLog.timed(`${name} via dlopen`, async () => {
@@ -103,7 +108,8 @@ export class NativeMetadataEngine implements MetadataEngine {
         () => undefined,
       )
       .then(async () => {
-        if (output !== undefined) await this.removeFile(output).catch(() => undefined);
+        if (output === undefined) return;
+        for (const path of [partialPath(output), output]) await this.removeFile(path).catch(() => undefined);
       });
     this.onAbandoned?.(name, settled);
   }
@@ -116,7 +122,10 @@ export class NativeMetadataEngine implements MetadataEngine {
     return invokeLibrary(library, name, args, allocator);
   }
 
-  /** The envelope's value, or the engine's error as `EngineException`. */
+  /**
+   * The envelope's value, or the engine's error as `EngineException`; a code the engine does not answer with
+   * comes as `internal`, the text it had kept at the front of the message.
+   */
   static _unwrap(text: string): JsonValue {
     const json = decodeJson(text);
     const envelope = JsonReader.of(json, 'envelope');
@@ -124,6 +133,9 @@ export class NativeMetadataEngine implements MetadataEngine {
     const has = (key: string) => Object.prototype.hasOwnProperty.call(fields, key);
     if (has('ok') && fields.ok === true) return has('value') ? fields.value : null;
     const error = envelope.object('error');
-    throw new EngineException(error.string('code'), error.string('message'));
+    const wire = error.string('code');
+    const message = error.string('message');
+    const code = EngineErrorCode.parse(wire);
+    throw code ? new EngineException(code, message) : new EngineException('internal', `${wire}: ${message}`);
   }
 }

@@ -1,27 +1,29 @@
 // The gallery adapter: the app's only way into the phone's photos and videos, over a platform gallery service.
-import jpeg from 'jpeg-js';
 import { DiagLog } from '@/core/diag_log';
 import { TimeoutException } from '@/domain/engine';
 import {
+  FULL_GALLERY_CHANGE,
   LibraryException,
   MediaItem,
   plainExtension,
   type ChangeStream,
+  type GalleryChange,
   type LibraryAccess,
   type MediaLibrary,
 } from '@/domain/media';
 import { fileSystem as defaultFileSystem } from './file_system';
 import { isFileSystemError, isInside, joinPath, type FileSystemPort } from './file_system_types';
 import { galleryService as defaultGalleryService } from './gallery/gallery_service';
-import type { GalleryAsset, GalleryPermission, GalleryService } from './gallery/gallery_service_types';
+import { isBlankJpeg } from './gallery/blank_jpeg';
+import type { GalleryAsset, GalleryPermission, GalleryService, GalleryServiceChange, LatLng } from './gallery/gallery_service_types';
 
 export { isInside, normalisePath } from './file_system_types';
+export { isBlankRgba } from './gallery/blank_thumbnail';
 
 export const ORIGIN_FILE_LIMIT_MS = 25_000;
 export const THUMB_DIR_NAME = 'nbr_thumbs';
 export const PHOTO_ALBUM_FOLDER = 'Pictures/Nimbrel';
 export const VIDEO_ALBUM_FOLDER = 'Movies/Nimbrel';
-const BLANK_TOLERANCE = 6;
 
 /** An argument the gallery cannot take (a file to save that is not there). */
 export class ArgumentError extends Error {
@@ -71,15 +73,15 @@ function withTimeout<T>(body: Promise<T>, ms: number, what: string): Promise<T> 
 }
 
 class Broadcast implements ChangeStream {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: GalleryChange) => void>();
   private stop: (() => void) | null = null;
 
-  constructor(private readonly start: (emit: () => void) => () => void) {}
+  constructor(private readonly start: (emit: (change: GalleryChange) => void) => () => void) {}
 
-  listen(onChange: () => void): () => void {
-    const listener = () => onChange();
+  listen(onChange: (change: GalleryChange) => void): () => void {
+    const listener = (change: GalleryChange) => onChange(change);
     this.listeners.add(listener);
-    if (this.listeners.size === 1) this.stop = this.start(() => this.emit());
+    if (this.listeners.size === 1) this.stop = this.start((change) => this.emit(change));
     let active = true;
     return () => {
       if (!active) return;
@@ -93,8 +95,8 @@ class Broadcast implements ChangeStream {
     };
   }
 
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
+  private emit(change: GalleryChange): void {
+    for (const l of [...this.listeners]) l(change);
   }
 }
 
@@ -128,15 +130,12 @@ export class PhotoManagerLibrary implements MediaLibrary {
     return isInside(path, tempRoot);
   }
 
-  /** True when every pixel stays within 6 of the first pixel on red, green and blue; undecodable is not blank. */
+  /**
+   * True when every pixel stays within 6 of the first pixel on red, green and blue; undecodable is not
+   * blank. Thumbnails are not tested through this: the gallery tests the pixels it decoded itself.
+   */
   static async isBlankThumbnail(bytes: Uint8Array): Promise<boolean> {
-    let rgba: Uint8Array;
-    try {
-      rgba = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 64 }).data;
-    } catch {
-      return false;
-    }
-    return isBlankRgba(rgba);
+    return isBlankJpeg(bytes);
   }
 
   async access(): Promise<LibraryAccess> {
@@ -157,9 +156,25 @@ export class PhotoManagerLibrary implements MediaLibrary {
     return assets.map(itemOf);
   }
 
+  /** One event per gallery change, saying what was added, removed or changed where the gallery can tell. */
   changes(): ChangeStream {
-    if (!this.changeStream) this.changeStream = new Broadcast((emit) => this.service.watchChanges(emit));
+    if (!this.changeStream) {
+      this.changeStream = new Broadcast((emit) => this.service.watchChanges((change) => emit(this.changeOf(change))));
+    }
     return this.changeStream;
+  }
+
+  /** The service's change as items; new and changed handles join the asset cache. */
+  private changeOf(change: GalleryServiceChange): GalleryChange {
+    if (change.full) return FULL_GALLERY_CHANGE;
+    for (const a of change.added) this.assetCache.set(a.id, a);
+    for (const a of change.changed) this.assetCache.set(a.id, a);
+    return Object.freeze({
+      full: false,
+      added: change.added.map(itemOf),
+      removed: [...change.removed],
+      changed: change.changed.map(itemOf),
+    });
   }
 
   private async asset(id: string): Promise<GalleryAsset> {
@@ -213,19 +228,28 @@ export class PhotoManagerLibrary implements MediaLibrary {
       return bytes.length === 0 ? null : bytes;
     }
     const asset = await this.asset(item.id);
-    const bytes = await this.service.thumbnail(asset, size, size, 100);
-    if (bytes && bytes.length > 0 && !(await PhotoManagerLibrary.isBlankThumbnail(bytes))) {
-      await this.fs.writeBytes(file, bytes);
-      return bytes;
+    const thumb = await this.service.thumbnail(asset, size, size, 100);
+    // The gallery tested the pixels it decoded; where it had none (the phone's own thumbnails), no test.
+    if (thumb && thumb.jpeg.length > 0 && thumb.blank !== true) {
+      await this.fs.writeBytes(file, thumb.jpeg);
+      return thumb.jpeg;
     }
     await this.fs.writeBytes(file, new Uint8Array(0));
     return null;
   }
 
   async hasLocation(item: MediaItem): Promise<boolean> {
-    const place = await this.service.latLng(await this.asset(item.id));
-    if (!place) return false;
-    return !(place.latitude === 0 && place.longitude === 0);
+    return isPlace(await this.service.latLng(await this.asset(item.id)));
+  }
+
+  /** `hasLocation` of many items in one gallery request; an item the gallery does not know has none. */
+  async hasLocations(items: readonly MediaItem[]): Promise<boolean[]> {
+    const assets: (GalleryAsset | null)[] = [];
+    for (const item of items) assets.push(await this.asset(item.id).catch(() => null));
+    const known = assets.filter((a): a is GalleryAsset => a !== null);
+    const places = known.length > 0 ? await this.service.latLngs(known) : [];
+    let k = 0;
+    return assets.map((a) => (a === null ? false : isPlace(places[k++] ?? null)));
   }
 
   async isRawDng(item: MediaItem): Promise<boolean> {
@@ -269,22 +293,9 @@ export class PhotoManagerLibrary implements MediaLibrary {
   }
 }
 
-/** Raw RGBA: blank when every pixel stays within 6 of the first pixel on R, G and B (alpha ignored). */
-export function isBlankRgba(rgba: Uint8Array): boolean {
-  if (rgba.length < 4) return false;
-  const r = rgba[0];
-  const g = rgba[1];
-  const b = rgba[2];
-  for (let i = 0; i + 2 < rgba.length; i += 4) {
-    if (
-      Math.abs(rgba[i] - r) > BLANK_TOLERANCE ||
-      Math.abs(rgba[i + 1] - g) > BLANK_TOLERANCE ||
-      Math.abs(rgba[i + 2] - b) > BLANK_TOLERANCE
-    ) {
-      return false;
-    }
-  }
-  return true;
+/** A place, unless absent or exactly (0.0, 0.0). */
+function isPlace(place: LatLng | null): boolean {
+  return place != null && !(place.latitude === 0 && place.longitude === 0);
 }
 
 function itemOf(asset: GalleryAsset): MediaItem {

@@ -4,6 +4,7 @@ import {
   Coordinates,
   EditRequest,
   EditResult,
+  EngineErrorCode,
   EngineException,
   EngineJsonError,
   Finding,
@@ -23,6 +24,7 @@ import {
   encodeJson,
   printList,
 } from './engine';
+import { CATEGORIES, CONTAINERS, ERROR_CODES, GROUPS, SEVERITIES } from 'trovex';
 
 const read = <T>(text: string, fromJson: (r: JsonReader) => T): T => fromJson(JsonReader.of(decodeJson(text), 'value'));
 
@@ -365,4 +367,22 @@ test('readers take a decoded JSON value as well as a reader', () => {
   expect(InspectionReport.fromJson(decodeJson(report({}))).fileFormat).toBe('jpeg');
   expect(() => CleanResult.fromJson(decodeJson('[]'))).toThrow(EngineJsonError);
   expect(() => Summary.fromJson(undefined)).toThrow(EngineJsonError);
+});
+
+describe('one vocabulary with the engine', () => {
+  it.each<[string, readonly string[], readonly string[]]>([
+    ['categories', MetaCategory.values.map(MetaCategory.wire), CATEGORIES],
+    ['containers', MetaContainer.values, CONTAINERS],
+    ['value groups', ValueGroup.values, GROUPS],
+    ['severities', Severity.values, SEVERITIES],
+    ['error codes', EngineErrorCode.values, ERROR_CODES],
+  ])('the app reads exactly the %s the engine writes', (_what, app, engine) => {
+    expect([...app].sort()).toEqual([...engine].sort());
+    expect(new Set(app).size).toBe(app.length);
+  });
+
+  it('reads every category and code by its own member, none by the fallback', () => {
+    for (const wire of CATEGORIES) expect(MetaCategory.wire(MetaCategory.parse(wire))).toBe(wire);
+    for (const code of ERROR_CODES) expect(EngineErrorCode.parse(code)).toBe(code);
+  });
 });

@@ -75,9 +75,57 @@ export class LibraryException extends Error {
   }
 }
 
-/** Value-less events; `listen` answers the function that stops listening. */
+/** What one gallery change did. */
+export interface GalleryChange {
+  /** The gallery cannot say what changed (another tab, the phone's media store): list again. */
+  readonly full: boolean;
+  /** New items: a saved copy, a picked file. */
+  readonly added: readonly MediaItem[];
+  /** Ids no longer in the gallery. */
+  readonly removed: readonly string[];
+  /** Items still there whose record changed. */
+  readonly changed: readonly MediaItem[];
+}
+
+export const FULL_GALLERY_CHANGE: GalleryChange = Object.freeze({ full: true, added: [], removed: [], changed: [] });
+
+/** One event per gallery change, saying what changed; `listen` answers the function that stops listening. */
 export interface ChangeStream {
-  listen(onChange: () => void): () => void;
+  listen(onChange: (change: GalleryChange) => void): () => void;
+}
+
+/** Newest first: the later `created` first. */
+function newerFirst(a: MediaItem, b: MediaItem): number {
+  return b.created.getTime() - a.created.getTime();
+}
+
+/**
+ * The list after the change, newest first by `created`; an added item goes before the items of the same
+ * `created` (the gallery lists the later added first). A changed item is replaced and moved to its date;
+ * removed ids are dropped. null when the change is `full`: the list must be read again. `list` is never
+ * changed, and is answered itself when nothing in it changed.
+ */
+export function applyGalleryChange(list: readonly MediaItem[], change: GalleryChange): readonly MediaItem[] | null {
+  if (change.full) return null;
+  const changedIds = new Set(change.changed.map((i) => i.id));
+  const gone = new Set([...change.removed, ...changedIds]);
+  // An added id already listed (a notice heard twice) replaces the listed item.
+  for (const item of change.added) gone.add(item.id);
+  const incoming = [...change.added, ...change.changed.filter((i) => list.some((l) => l.id === i.id))];
+  if (incoming.length === 0 && !list.some((i) => gone.has(i.id))) return list;
+  const out = gone.size === 0 ? [...list] : list.filter((i) => !gone.has(i.id));
+  for (const item of incoming) {
+    // The first position whose item is not newer than this one (binary search: the list is sorted).
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (newerFirst(out[mid], item) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    out.splice(lo, 0, item);
+  }
+  return out;
 }
 
 /** The gallery: every other part of the app reaches photos and videos only through this. */
@@ -86,7 +134,7 @@ export interface MediaLibrary {
   requestAccess(): Promise<LibraryAccess>;
   /** Every photo and video, newest first. */
   listAll(): Promise<MediaItem[]>;
-  /** One event per gallery change. */
+  /** One event per gallery change, saying what changed (see `applyGalleryChange`). */
   changes(): ChangeStream;
   /** JPEG bytes of a square thumbnail (default 256 px), or null when the item has no usable one. */
   thumbnail(item: MediaItem, options?: { size?: number }): Promise<Uint8Array | null>;
@@ -95,6 +143,8 @@ export interface MediaLibrary {
   /** Removes a path from `pathForReading` when it lies in the temporary directory; never raises for file errors. */
   discardTemp(path: string): Promise<void>;
   hasLocation(item: MediaItem): Promise<boolean>;
+  /** `hasLocation` of many items in one request to the gallery, in their order. */
+  hasLocations(items: readonly MediaItem[]): Promise<boolean[]>;
   isRawDng(item: MediaItem): Promise<boolean>;
   /** Saves the file as a new gallery item in the app's album folder; answers the new item's id. */
   saveCopy(path: string, item: MediaItem, options?: { creationDate?: Date }): Promise<string>;

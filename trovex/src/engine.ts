@@ -3,6 +3,7 @@
 import type { CleanValue, EditValue, Report } from './model';
 import { TxError } from './model';
 import type { AbortFlag, IoPort } from './io/port';
+import { partialPath } from './io/port';
 import { NEVER_ABORTED, Sink, Source } from './io/stream';
 import type { FormatModule } from './formats/types';
 import { FORMATS } from './formats/all';
@@ -54,7 +55,11 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
     }
   }
 
-  /** Writes a copy with `write`, then verifies it; on any failure the output is removed. */
+  /**
+   * Writes a copy with `write` under a temporary name beside the output, verifies it there and only
+   * then moves it to the output path (a verified copy or not: the answer says which). A call that
+   * fails or is abandoned removes its temporary file; one that is killed leaves nothing at the output.
+   */
   async function produce(
     input: string,
     output: string,
@@ -64,11 +69,13 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
     extra?: (after: Report) => string | null,
   ) {
     if (port.samePath(input, output)) throw new TxError('same_path', 'the output is the input');
+    const part = partialPath(output);
+    if (port.samePath(input, part)) throw new TxError('same_path', 'the output is the input');
     return withInput(input, async (src, mod) => {
       prepare(mod);
       const before = await mod.inspect(src);
       if (await port.exists(output)) throw new TxError('output_exists', 'the output file exists');
-      const file = await port.create(output);
+      const file = await port.create(part);
       let created = true;
       try {
         const sink = new Sink(file, abort);
@@ -79,17 +86,20 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
           await file.close().catch(() => undefined);
         }
         const written = sink.written;
-        const out = await openSource(output);
+        const out = await openSource(part);
+        let v: Awaited<ReturnType<typeof verifyCopy>>;
         try {
           const head = await out.read(0, HEAD);
-          const v = await verifyCopy(mod, src, out, head, written, removed(before), extra);
-          created = false;
-          return { before, written, outcome, v };
+          v = await verifyCopy(mod, src, out, head, written, removed(before), extra);
         } finally {
           await out.close().catch(() => undefined);
         }
+        if (abort.aborted) throw new TxError('aborted', 'the call was abandoned');
+        await port.rename(part, output);
+        created = false;
+        return { before, written, outcome, v };
       } finally {
-        if (created) await port.remove(output);
+        if (created) await port.remove(part);
       }
     });
   }
@@ -115,10 +125,17 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
           input_bytes: r.before.size_bytes,
           output_bytes: r.written,
           // what the copy no longer holds (an MPF index goes with its images); by the policy if unreadable
-          removed: after
+          removed: (after
             ? r.before.findings.filter((f) => !after.findings.some((g) => g.container === f.container && g.category === f.category))
-            : r.before.findings.filter((f) => policy.remove.has(f.category)),
-          remaining: after ? [...new Set(after.findings.map((f) => f.category))] : [...new Set(r.before.findings.map((f) => f.category))],
+            : r.before.findings.filter((f) => policy.remove.has(f.category))
+          ).filter((f) => !r.v.residue.some((x) => x.category === f.category)),
+          remaining: [
+            ...new Set([
+              ...(after ?? r.before).findings.map((f) => f.category),
+              // what the reader missed but the signature scan found
+              ...r.v.residue.map((x) => x.category),
+            ]),
+          ],
           pixels_identical: r.v.pixelsIdentical,
           verified: r.v.verified,
           warnings: [...policy.warnings, ...r.outcome.warnings, ...r.v.warnings],

@@ -1,33 +1,43 @@
 // The records the engine answers with, in their JSON shapes (snake_case keys).
 
-export type Category =
-  | 'location'
-  | 'date_time'
-  | 'device'
-  | 'author'
-  | 'thumbnail'
-  | 'maker_note'
-  | 'other'
-  | 'trailing_data'
-  | 'motion_video'
-  | 'icc';
+/** Categories a finding may carry and a policy may name, in report order. */
+export const CATEGORIES = [
+  'location',
+  'date_time',
+  'device',
+  'author',
+  'thumbnail',
+  'maker_note',
+  'other',
+  'trailing_data',
+  'motion_video',
+  'icc',
+] as const;
+export type Category = (typeof CATEGORIES)[number];
 
-export type Container =
-  | 'exif'
-  | 'heif'
-  | 'iptc'
-  | 'xmp'
-  | 'jfif'
-  | 'icc'
-  | 'mpf'
-  | 'quickTime'
-  | 'comment'
-  | 'trailing'
-  | 'other';
+/** Where a finding or an entry sits in the file. */
+export const CONTAINERS = [
+  'exif',
+  'heif',
+  'iptc',
+  'xmp',
+  'jfif',
+  'icc',
+  'mpf',
+  'quickTime',
+  'comment',
+  'trailing',
+  'other',
+] as const;
+export type Container = (typeof CONTAINERS)[number];
 
-export type Group = 'where' | 'when' | 'device' | 'capture' | 'author' | 'image' | 'hidden' | 'other';
+/** The groups an entry is shown under. */
+export const GROUPS = ['where', 'when', 'device', 'capture', 'author', 'image', 'hidden', 'other'] as const;
+export type Group = (typeof GROUPS)[number];
 
-export type Severity = 'info' | 'warning' | 'kept';
+/** How much a finding matters. */
+export const SEVERITIES = ['info', 'warning', 'kept'] as const;
+export type Severity = (typeof SEVERITIES)[number];
 
 /** One metadata block of one category, as found in a file. */
 export interface Finding {
@@ -98,18 +108,20 @@ export interface EditValue {
 }
 
 /** The closed set of error codes the engine answers with. */
-export type ErrorCode =
-  | 'unsupported_format'
-  | 'malformed'
-  | 'edit_not_supported'
-  | 'invalid_request'
-  | 'not_found'
-  | 'output_exists'
-  | 'same_path'
-  | 'io'
-  | 'too_large'
-  | 'aborted'
-  | 'internal';
+export const ERROR_CODES = [
+  'unsupported_format',
+  'malformed',
+  'edit_not_supported',
+  'invalid_request',
+  'not_found',
+  'output_exists',
+  'same_path',
+  'io',
+  'too_large',
+  'aborted',
+  'internal',
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
 
 export class TxError extends Error {
   constructor(

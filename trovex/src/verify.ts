@@ -1,10 +1,12 @@
 // Re-reads a written copy as a fresh inspection and checks it against what was asked.
 import type { Category, Report, Warning } from './model';
-import { TxError } from './model';
 import type { FormatModule } from './formats/types';
 import type { Source } from './io/stream';
 import type { ByteOps } from './io/port';
 import { JS_BYTE_OPS, sameBytes } from './util/bytes';
+import { isDamage } from './recover';
+import { scanResidue } from './residue';
+import type { Residue } from './residue';
 
 /** True when both streams yield the same bytes, whatever their chunk boundaries. */
 export async function sameStream(
@@ -12,8 +14,8 @@ export async function sameStream(
   b: AsyncIterable<Uint8Array>,
   ops: ByteOps = JS_BYTE_OPS,
 ): Promise<boolean> {
-  const ia = a[Symbol.asyncIterator]();
-  const ib = b[Symbol.asyncIterator]();
+  const ia = relay(a);
+  const ib = relay(b);
   let ca: Uint8Array = new Uint8Array(0);
   let cb: Uint8Array = new Uint8Array(0);
   let pa = 0;
@@ -52,9 +54,14 @@ export async function sameStream(
       pb += n;
     }
   } finally {
-    await ia.return?.();
-    await ib.return?.();
+    await ia.return(undefined);
+    await ib.return(undefined);
   }
+}
+
+/** An iterator over the stream got through `for await`, so no VM global (`Symbol.asyncIterator`) is needed. */
+async function* relay(s: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const c of s) yield c;
 }
 
 const span = (c: Uint8Array, at: number, n: number) => (at === 0 && n === c.length ? c : c.subarray(at, at + n));
@@ -63,12 +70,28 @@ export interface VerifyResult {
   verified: boolean;
   pixelsIdentical: boolean;
   after: Report | null;
+  /** Metadata of the removed categories found outside the coded data, whatever the reader says. */
+  residue: Residue[];
   warnings: Warning[];
+}
+
+/** The walk's chunks, with the file ranges of those read straight from `src` added to `ranges`. */
+async function* taking(walk: AsyncIterable<Uint8Array>, src: Source, ranges: [number, number][]): AsyncGenerator<Uint8Array> {
+  for await (const c of walk) {
+    const last = src.lastChunk;
+    if (last && last.bytes === c && c.length > 0) {
+      const prev = ranges[ranges.length - 1];
+      if (prev && prev[0] + prev[1] === last.at) prev[1] += c.length;
+      else ranges.push([last.at, c.length]);
+    }
+    yield c;
+  }
 }
 
 /**
  * `out` is the written copy opened afresh. Checks: same format, none of `removed` among its findings,
- * image data byte-identical to `src`, size as written, and `extra` (the edit's own checks).
+ * image data byte-identical to `src`, size as written, no metadata of `removed` anywhere outside the
+ * coded data (found by signature, not by the reader), and `extra` (the edit's own checks).
  */
 export async function verifyCopy(
   mod: FormatModule,
@@ -80,9 +103,10 @@ export async function verifyCopy(
   extra?: (after: Report) => string | null,
 ): Promise<VerifyResult> {
   const warnings: Warning[] = [];
+  let residue: Residue[] = [];
   const fail = (code: string, detail: string, after: Report | null, pixelsIdentical = false): VerifyResult => {
     warnings.push({ code, detail });
-    return { verified: false, pixelsIdentical, after, warnings };
+    return { verified: false, pixelsIdentical, after, residue, warnings };
   };
   if (out.size !== written) return fail('size_mismatch', `wrote ${written} bytes, found ${out.size}`, null);
   if (!mod.sniff(head)) return fail('format_changed', 'the copy is not of the input format', null);
@@ -90,20 +114,26 @@ export async function verifyCopy(
   try {
     after = await mod.inspect(out);
   } catch (e) {
-    if (e instanceof TxError && e.code === 'aborted') throw e;
+    if (!isDamage(e)) throw e;
     return fail('unreadable_copy', e instanceof Error ? e.message : String(e), null);
   }
   let pixelsIdentical = false;
+  const coded: [number, number][] = [];
   try {
-    pixelsIdentical = await sameStream(mod.imageData(src), mod.imageData(out), out.bytes);
+    pixelsIdentical = await sameStream(mod.imageData(src), taking(mod.imageData(out), out, coded), out.bytes);
   } catch (e) {
-    if (e instanceof TxError && e.code === 'aborted') throw e;
+    if (!isDamage(e)) throw e;
     return fail('unreadable_copy', e instanceof Error ? e.message : String(e), after);
   }
   if (!pixelsIdentical) return fail('image_data_changed', 'the coded image data differ', after);
+  residue = await scanResidue(out, coded, removed, mod.name);
+  if (residue.length > 0) {
+    const detail = residue.map((r) => `${r.category}: ${r.what} at byte ${r.at}`).join('; ');
+    return fail('residue', `the copy still holds ${detail}`, after, true);
+  }
   const left = after.findings.filter((f) => removed.has(f.category)).map((f) => f.category);
   if (left.length > 0) return fail('still_present', `still found: ${[...new Set(left)].join(', ')}`, after, true);
   const problem = extra ? extra(after) : null;
   if (problem) return fail('edit_not_applied', problem, after, true);
-  return { verified: true, pixelsIdentical: true, after, warnings };
+  return { verified: true, pixelsIdentical: true, after, residue, warnings };
 }

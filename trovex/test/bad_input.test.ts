@@ -99,22 +99,31 @@ describe('bad input', () => {
     const le = false;
     const base = tiff(le);
     const ifd0 = dv(base).getUint32(4, le);
-    const mutants: [string, (b: Uint8Array) => void][] = [
-      ['huge count', (b) => dv(b).setUint32(ifd0 + 2 + 4, 0xffffffff, le)],
-      ['offset past end', (b) => dv(b).setUint32(ifd0 + 2 + 8, 0xfffffff0, le)],
-      ['entry count past end', (b) => dv(b).setUint16(ifd0, 0xffff, le)],
-      ['first IFD past end', (b) => dv(b).setUint32(4, b.length + 10, le)],
-      ['unknown type', (b) => dv(b).setUint16(ifd0 + 2 + 2, 99, le)],
+    // each mutant either fails as damaged input, or reads what is still sound: the bad field is
+    // skipped (and named in the problems), the rest still reads
+    type Outcome = 'malformed' | { problem: RegExp | null; gone: string[] };
+    const mutants: [string, (b: Uint8Array) => void, Outcome][] = [
+      ['huge count', (b) => dv(b).setUint32(ifd0 + 2 + 4, 0xffffffff, le), { problem: /ifd0 tag 0x10f value out of range/, gone: ['Make'] }],
+      ['offset past end', (b) => dv(b).setUint32(ifd0 + 2 + 8, 0xfffffff0, le), { problem: /ifd0 tag 0x10f value out of range/, gone: ['Make'] }],
+      ['entry count past end', (b) => dv(b).setUint16(ifd0, 0xffff, le), { problem: /ifd0 entries run past the data/, gone: [] }],
+      ['first IFD past end', (b) => dv(b).setUint32(4, b.length + 10, le), 'malformed'],
+      ['unknown type', (b) => dv(b).setUint16(ifd0 + 2 + 2, 99, le), { problem: null, gone: ['Make'] }],
     ];
-    for (const [what, change] of mutants) {
+    for (const [what, change, want] of mutants) {
       const b = base.slice();
       change(b);
-      try {
-        const d = describeExif(b);
-        assert.ok(d.entries.length >= 0, what);
-      } catch (e) {
-        assert.ok(e instanceof TxError && e.code === 'malformed', `${what}: ${e}`);
+      if (want === 'malformed') {
+        assert.throws(() => describeExif(b), (e) => e instanceof TxError && e.code === 'malformed', what);
+        continue;
       }
+      const d = describeExif(b);
+      if (want.problem) assert.ok(d.tiff.problems.some((p) => want.problem!.test(p)), `${what}: ${d.tiff.problems}`);
+      else assert.deepEqual(d.tiff.problems, [], what);
+      const names = d.entries.map((e) => e.name);
+      for (const gone of want.gone) assert.ok(!names.includes(gone), `${what}: ${gone} still read`);
+      for (const kept of ['Orientation', 'DateTimeOriginal', 'GPSLatitudeRef']) assert.ok(names.includes(kept), `${what}: ${kept} lost`);
+      assert.equal(d.orientation, 6, what);
+      assert.equal(d.capturedAt, '2021:06:01 08:05:09', what);
     }
   });
 

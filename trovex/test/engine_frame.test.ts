@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
 import { createEngine } from '../src/engine';
+import { nodePort } from '../src/io/node';
 import { fixture, MemoryPort, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -140,6 +141,15 @@ describe('engine frame', () => {
     });
   });
 
+  it('moves a file into place on Node without ever replacing one', async () => {
+    const [a, b, c] = ['ra', 'rb', 'rc'].map((f) => join(dir, f));
+    writeFileSync(a, 'new');
+    writeFileSync(b, 'there');
+    assert.equal(await nodePort.rename(a, b).catch((e) => e.code), 'output_exists');
+    await nodePort.rename(a, c);
+    assert.deepEqual([existsSync(a), readFileSync(b, 'utf8'), readFileSync(c, 'utf8')], [false, 'there', 'new']);
+  });
+
   it('leaves no output when writing fails', async () => {
     const port = new MemoryPort();
     port.load('/in.jpg', fixture('camera.jpg'));
@@ -161,5 +171,42 @@ describe('engine frame', () => {
     const e = parse(await createEngine(port).tx_clean('/in.jpg', '/out.jpg', ALL));
     assert.equal(e.error.code, 'io');
     assert.equal(port.files.has('/out.jpg'), false);
+  });
+  it('has nothing at the output path until the copy is verified, whatever point a call is stopped at', async () => {
+    // the call hangs at one step, as a killed one would stop there: only the temporary file exists
+    const never = new Promise<never>(() => undefined);
+    for (const step of ['writing', 'verifying'] as const) {
+      const port = new MemoryPort();
+      port.load('/in.jpg', fixture('camera.jpg'));
+      let reached!: () => void;
+      const stopped = new Promise<void>((r) => (reached = r));
+      const create = port.create.bind(port);
+      port.create = async (p) => {
+        const w = await create(p);
+        let n = 0;
+        return {
+          get written() {
+            return w.written;
+          },
+          write: async (b) => (step === 'writing' && ++n === 2 ? (reached(), never) : w.write(b)),
+          close: w.close,
+        };
+      };
+      const open = port.open.bind(port);
+      port.open = async (p) => {
+        const f = await open(p);
+        if (step !== 'verifying' || p === '/in.jpg') return f;
+        return { size: f.size, read: () => (reached(), never), close: f.close };
+      };
+      void createEngine(port).tx_clean('/in.jpg', '/out.jpg', ALL);
+      await stopped;
+      assert.equal(port.files.has('/out.jpg'), false, step);
+      assert.ok(port.files.get('/out.jpg.part')!.length > 0, step);
+    }
+    // run to its end, the copy is moved into place and the temporary name is gone
+    const port = new MemoryPort();
+    port.load('/in.jpg', fixture('camera.jpg'));
+    assert.equal(parse(await createEngine(port).tx_clean('/in.jpg', '/out.jpg', ALL)).value.verified, true);
+    assert.deepEqual([...port.files.keys()].sort(), ['/in.jpg', '/out.jpg']);
   });
 });

@@ -93,12 +93,12 @@ export interface FuzzStats {
   errors: Record<string, number>;
 }
 
-/** Runs `perFixture` mutants of every fixture in `dir`'s sibling fixtures folder. */
-export async function fuzz(workDir: string, perFixture: number, seed: number): Promise<FuzzStats> {
+/** Runs `perFixture` mutants of every fixture (or of the fixtures named in `only`). */
+export async function fuzz(workDir: string, perFixture: number, seed: number, only?: readonly string[]): Promise<FuzzStats> {
   const stats: FuzzStats = { calls: 0, verified: 0, errors: {} };
   const rand = rng(seed);
   let k = 0;
-  for (const f of allFixtures()) {
+  for (const f of only ?? allFixtures()) {
     const original = new Uint8Array(readFileSync(fixture(f)));
     for (let i = 0; i < perFixture; i++) {
       const bytes = mutate(original, rand);

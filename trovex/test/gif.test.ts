@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { gifFormat } from '../src/gif/gif';
 import { fixture, tempDir } from './helpers';
-import { assertPrefixesRefused, clean, containerSuite, inspectError, register, report } from './png_harness';
+import { assertPrefixesRefused, clean, containerSuite, inspectError, report } from './png_harness';
 
-register(gifFormat);
 
 containerSuite(gifFormat, [
   {

@@ -1,8 +1,12 @@
 import { strict as assert } from 'node:assert';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import * as tx from '../src/index';
 import { addIcc, describeIcc } from '../src/icc/index';
 import type { BlockEntry, BlockSink } from '../src/xmp/sink';
-import type { Category, Container } from '../src/model';
+import type { Category, Container, Report } from '../src/model';
+import { fixture, parse, tempDir } from './helpers';
 
 /** A minimal ICC profile: header, one tag (desc of the given type). */
 function profile(descTag: Uint8Array | null, version = [2, 0x10]): Uint8Array {
@@ -80,5 +84,51 @@ describe('ICC profiles', () => {
     assert.equal(seen[0].entries[0].name, 'ICC profile');
     assert.equal(seen[0].entries[0].category, 'icc');
     assert.match(seen[0].entries[0].readable ?? '', /Display P3/);
+  });
+});
+
+describe('ICC profiles across the formats', () => {
+  const dir = tempDir();
+  // one profile in two APP2 chunks, the second written first: put together by sequence number
+  const chunked = join(dir, 'icc_two_chunks.jpg');
+  {
+    const b = readFileSync(fixture('icc_only.jpg'));
+    const at = b.indexOf('ICC_PROFILE\0') - 4;
+    const len = b.readUInt16BE(at + 2);
+    const data = b.subarray(at + 4 + 14, at + 2 + len);
+    const chunk = (seq: number, d: Uint8Array) => {
+      const h = Buffer.alloc(4 + 14);
+      h.writeUInt16BE(0xffe2, 0);
+      h.writeUInt16BE(2 + 14 + d.length, 2);
+      h.write('ICC_PROFILE\0', 4, 'latin1');
+      h[16] = seq;
+      h[17] = 2;
+      return Buffer.concat([h, d]);
+    };
+    const half = 1000;
+    writeFileSync(chunked, Buffer.concat([b.subarray(0, at), chunk(2, data.subarray(half)), chunk(1, data.subarray(0, half)), b.subarray(at + 2 + len)]));
+  }
+  const files = [
+    fixture('icc_only.jpg'),
+    fixture('icc_comment.jpg'),
+    chunked,
+    fixture('png_palette_icc_c2pa_trailing.png'),
+    fixture('webp_exif_xmp_icc_trailing.webp'),
+    fixture('gif_animated_comment_xmp_icc_trailing.gif'),
+    fixture('heic_icc_c2pa_trailing.heic'),
+  ];
+
+  it('the same sRGB profile is reported alike in JPEG, PNG, WebP, GIF and HEIC', async () => {
+    for (const f of files) {
+      const r = parse<Report>(await tx.tx_inspect(f)).value;
+      const icc = r.entries.filter((e) => e.container === 'icc');
+      assert.deepEqual(
+        icc.map(({ truncated: _t, ...e }) => e),
+        [{ container: 'icc', group: 'image', name: 'ICC profile', value: '(2576 bytes)', readable: 'Artifex Software sRGB ICC Profile, RGB, v2.1.0', category: 'icc' }],
+        f,
+      );
+      const findings = r.findings.filter((x) => x.category === 'icc');
+      assert.deepEqual(findings.map((x) => [x.container, x.severity, x.fields, x.names]), [['icc', 'kept', 1, ['ICC profile']]], f);
+    }
   });
 });

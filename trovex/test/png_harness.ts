@@ -14,11 +14,6 @@ import { fixture, parse, tempDir } from './helpers';
 import { CleanResult, decodeJson, InspectionReport } from '../../src/domain/engine';
 import type { JsonObject } from '../../src/domain/engine';
 
-/** Makes sure a module is known to the registry (a no-op once it is listed there). */
-export function register(mod: FormatModule): void {
-  if (!FORMATS.some((f) => f.name === mod.name)) (FORMATS as FormatModule[]).push(mod);
-}
-
 export async function report(path: string): Promise<Report> {
   const r = parse<Report>(await tx_inspect(path));
   if (!r.ok) throw new Error(`inspect failed: ${r.error.code} ${r.error.message}`);
@@ -122,7 +117,7 @@ const POLICIES: { name: string; policy: object; removed: string[] }[] = [
 
 /** Inspection, exiftool oracle, every policy's clean, verification and decoded pixels, per fixture. */
 export function containerSuite(mod: FormatModule, cases: FixtureCase[]): void {
-  register(mod);
+  assert.ok(FORMATS.includes(mod), `${mod.name} is in the format registry`);
   for (const c of cases) {
     describe(c.file, () => {
       const path = fixture(c.file);

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { webpFormat } from '../src/webp/webp';
 import { fixture, tempDir } from './helpers';
-import { assertPrefixesRefused, clean, containerSuite, inspectError, register, report } from './png_harness';
+import { assertPrefixesRefused, clean, containerSuite, inspectError, report } from './png_harness';
 
-register(webpFormat);
 
 containerSuite(webpFormat, [
   {

@@ -217,13 +217,13 @@ describe('per item', () => {
     });
     const service = new PhoneGalleryService();
     const [photo, video] = await service.assets({ id: 'all' }, 0, 2);
-    expect(await service.thumbnail(photo, 256, 256, 100)).toEqual(jpegBytes);
+    expect(await service.thumbnail(photo, 256, 256, 100)).toEqual({ jpeg: jpegBytes, blank: null });
     expect(Manipulator.manipulateAsync).toHaveBeenLastCalledWith(
       'file:///storage/DCIM/IMG_0.jpg',
       [{ resize: { width: 341, height: 256 } }, { crop: { originX: 42.5, originY: 0, width: 256, height: 256 } }],
       { format: 'jpeg', compress: 1 },
     );
-    expect(await service.thumbnail(video, 256, 256, 100)).toEqual(jpegBytes);
+    expect(await service.thumbnail(video, 256, 256, 100)).toEqual({ jpeg: jpegBytes, blank: null });
     expect(Thumbs.getThumbnailAsync).toHaveBeenCalledWith('file:///storage/DCIM/IMG_1.jpg', { time: 0, quality: 1 });
     expect(mockFiles.has('file:///cache/m.jpg') || mockFiles.has('file:///cache/frame.jpg')).toBe(false);
     Manipulator.manipulateAsync.mockRejectedValue(new Error('cannot decode'));

@@ -7,7 +7,16 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as ML from 'expo-media-library/legacy';
 import * as VideoThumbnails from 'expo-video-thumbnails';
 import { Linking } from 'react-native';
-import type { GalleryAlbum, GalleryAsset, GalleryPermission, GalleryService, SaveOptions } from './gallery_service_types';
+import {
+  FULL_SERVICE_CHANGE,
+  type GalleryAlbum,
+  type GalleryAsset,
+  type GalleryPermission,
+  type GalleryService,
+  type GalleryServiceChange,
+  type LatLng,
+  type SaveOptions,
+} from './gallery_service_types';
 
 /** Items fetched per page of a listing. */
 export const PAGE_SIZE = 500;
@@ -173,26 +182,46 @@ export class PhoneGalleryService implements GalleryService {
     return true;
   }
 
+  /** The platform's own scaled thumbnail; its pixels are never decoded on the JavaScript thread. */
   async thumbnail(asset: GalleryAsset, width: number, _height: number, quality: number) {
     const a = asset as PhoneAsset;
     try {
-      if (!a.isVideo) return await squareJpeg(a.uri, a.width, a.height, width, quality);
-      const frame = await VideoThumbnails.getThumbnailAsync(a.uri, { time: 0, quality: quality / 100 });
-      try {
-        return await squareJpeg(frame.uri, frame.width, frame.height, width, quality);
-      } finally {
-        deleteQuietly(frame.uri);
-      }
+      const jpeg = await this.thumbnailJpeg(a, width, quality);
+      return jpeg ? { jpeg, blank: null } : null;
     } catch {
       return null;
     }
   }
 
-  async latLng(asset: GalleryAsset) {
+  private async thumbnailJpeg(a: PhoneAsset, width: number, quality: number) {
+    if (!a.isVideo) return squareJpeg(a.uri, a.width, a.height, width, quality);
+    const frame = await VideoThumbnails.getThumbnailAsync(a.uri, { time: 0, quality: quality / 100 });
+    try {
+      return await squareJpeg(frame.uri, frame.width, frame.height, width, quality);
+    } finally {
+      deleteQuietly(frame.uri);
+    }
+  }
+
+  async latLng(asset: GalleryAsset): Promise<LatLng | null> {
     const info = await ML.getAssetInfoAsync(asset.id, { shouldDownloadFromNetwork: false });
     const loc = info?.location;
     if (!loc || typeof loc.latitude !== 'number' || typeof loc.longitude !== 'number') return null;
     return { latitude: loc.latitude, longitude: loc.longitude };
+  }
+
+  /** The media store answers one asset per request: a few requests are kept in flight at once. */
+  async latLngs(assets: readonly GalleryAsset[]) {
+    const out: (LatLng | null)[] = new Array(assets.length).fill(null);
+    let next = 0;
+    const lane = async () => {
+      while (next < assets.length) {
+        const i = next++;
+        out[i] = await this.latLng(assets[i]).catch(() => null);
+      }
+    };
+    await Promise.all([lane(), lane(), lane(), lane()]);
+    return out;
   }
 
   /**
@@ -250,8 +279,9 @@ export class PhoneGalleryService implements GalleryService {
     return deleted;
   }
 
-  watchChanges(onChange: () => void) {
-    const subscription = ML.addListener(() => onChange());
+  /** Android's media store tells that something changed, not what. */
+  watchChanges(onChange: (change: GalleryServiceChange) => void) {
+    const subscription = ML.addListener(() => onChange(FULL_SERVICE_CHANGE));
     return () => subscription.remove();
   }
 

@@ -1,19 +1,38 @@
 // The browser's own gallery: files in the origin-private file system under "/gallery", their records in
-// IndexedDB. A new browser starts with the demo photos and videos; the picker adds the user's own files.
+// IndexedDB, kept in memory newest first once read. A new browser starts with the demo photos and videos;
+// the picker adds the user's own files. As a phone's media store does, the gallery reads each new file's
+// place, capture date and duration (through the engine), and keeps deleted items 30 days in a
+// recently-deleted store before they go for good.
 import { Asset } from 'expo-asset';
+import { parseExifDate } from '@/core/format';
+import { NativeMetadataEngine } from '../native_engine';
 import { readBlob, writeBlob, fileSystem } from '../file_system.web';
 import { joinPath } from '../file_system_types';
+import { isBlankRgba } from './blank_thumbnail';
 import { DEMO_ASSETS } from './demo_assets';
-import { newestFirst } from './newest_first';
-import type { GalleryAlbum, GalleryAsset, GalleryPermission, GalleryService, SaveOptions } from './gallery_service_types';
+import {
+  FULL_SERVICE_CHANGE,
+  type GalleryAlbum,
+  type GalleryAsset,
+  type GalleryPermission,
+  type GalleryService,
+  type GalleryServiceChange,
+  type GalleryThumbnail,
+  type LatLng,
+  type SaveOptions,
+} from './gallery_service_types';
+import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_web.worker';
 
 export const GALLERY_ROOT = '/gallery';
 const DB_NAME = 'nimbrel-gallery';
-const DB_VERSION = 1;
+const DB_VERSION = 2;
 const ITEMS = 'items';
 const META = 'meta';
+const TRASH = 'trash';
 const CHANNEL = 'nimbrel-gallery';
 const ALL: GalleryAlbum = Object.freeze({ id: 'all' });
+/** How long a deleted item stays in the recently-deleted store. */
+export const RECENTLY_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** One gallery record as stored. */
 export interface StoredItem {
@@ -28,6 +47,39 @@ export interface StoredItem {
   /** Album folder of a saved copy; null for demo and picked files. */
   folder: string | null;
   title: string | null;
+  /** Order of arrival: of equal dates the later one is listed first. Records from before it have none. */
+  seq?: number;
+}
+
+/** A deleted item in the recently-deleted store, with its file kept until it is purged. */
+export interface TrashedItem {
+  id: string;
+  item: StoredItem;
+  /** Milliseconds since the epoch. */
+  deletedAt: number;
+}
+
+/** What the gallery reads from a file as it joins. */
+export interface FileFacts {
+  readonly place: LatLng | null;
+  /** The capture time, milliseconds since the epoch. */
+  readonly capturedMs: number | null;
+  readonly durationSeconds: number | null;
+}
+
+const NO_FACTS: FileFacts = Object.freeze({ place: null, capturedMs: null, durationSeconds: null });
+
+/** The engine's inspection of the file: its place, capture time and (for a movie) duration. */
+export async function engineFacts(path: string): Promise<FileFacts> {
+  const report = await new NativeMetadataEngine().inspect(path);
+  const captured = parseExifDate(report.summary.capturedAt);
+  const duration = report.entries.find((e) => e.container === 'quickTime' && e.name === 'Duration');
+  const seconds = duration ? Number(duration.value) : NaN;
+  return {
+    place: report.summary.location ? { latitude: report.summary.location.latitude, longitude: report.summary.location.longitude } : null,
+    capturedMs: captured ? captured.getTime() : null,
+    durationSeconds: Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds) : null,
+  };
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -51,6 +103,7 @@ function openDb(): Promise<IDBDatabase> {
     const db = req.result;
     if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS, { keyPath: 'id' });
     if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
+    if (!db.objectStoreNames.contains(TRASH)) db.createObjectStore(TRASH, { keyPath: 'id' });
   };
   return request(req);
 }
@@ -63,6 +116,48 @@ function assetOf(s: StoredItem): GalleryAsset {
     durationSeconds: s.durationSeconds,
     mimeType: s.mimeType,
   });
+}
+
+/** A record in memory: as stored, its asset handle, and its place in the order of arrival. */
+interface Row {
+  readonly stored: StoredItem;
+  readonly asset: GalleryAsset;
+  readonly seq: number;
+}
+
+/** Newest first by creation date; of equal dates the one that came later first. */
+function before(a: Row, b: Row): boolean {
+  const da = a.stored.createDateSecond ?? 0;
+  const db = b.stored.createDateSecond ?? 0;
+  return da !== db ? da > db : a.seq > b.seq;
+}
+
+/** The records in memory, newest first, with a map by id. */
+interface Memory {
+  readonly db: IDBDatabase;
+  readonly byId: Map<string, Row>;
+  readonly sorted: Row[];
+  nextSeq: number;
+}
+
+function insertRow(m: Memory, row: Row): void {
+  let lo = 0;
+  let hi = m.sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(m.sorted[mid], row)) lo = mid + 1;
+    else hi = mid;
+  }
+  m.sorted.splice(lo, 0, row);
+  m.byId.set(row.stored.id, row);
+}
+
+function removeRow(m: Memory, id: string): void {
+  const row = m.byId.get(id);
+  if (!row) return;
+  m.byId.delete(id);
+  const at = m.sorted.indexOf(row);
+  if (at >= 0) m.sorted.splice(at, 1);
 }
 
 function newId(): string {
@@ -91,8 +186,11 @@ function mediaElementDuration(blob: Blob): Promise<number> {
   });
 }
 
-/** The first frame of an image or a video, drawn centred and cropped into a square, as JPEG bytes. */
-async function squareJpeg(blob: Blob, isVideo: boolean, size: number, quality: number): Promise<Uint8Array | null> {
+/**
+ * On the page's thread: the first frame of a video (or an image, where no worker can), drawn centred and
+ * cropped into a square, as JPEG bytes with the blank test of the drawn pixels.
+ */
+async function squareJpeg(blob: Blob, isVideo: boolean, size: number, quality: number): Promise<GalleryThumbnail | null> {
   let source: CanvasImageSource;
   let width: number;
   let height: number;
@@ -130,27 +228,99 @@ async function squareJpeg(blob: Blob, isVideo: boolean, size: number, quality: n
     if (!ctx) return null;
     const side = Math.min(width, height);
     ctx.drawImage(source, (width - side) / 2, (height - side) / 2, side, side, 0, 0, size, size);
+    const blank = isBlankRgba(ctx.getImageData(0, 0, size, size).data);
     const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
-    return out ? new Uint8Array(await out.arrayBuffer()) : null;
+    return out ? { jpeg: new Uint8Array(await out.arrayBuffer()), blank } : null;
   } finally {
     release();
   }
 }
 
-export class BrowserGalleryService implements GalleryService {
-  private dbPromise: Promise<IDBDatabase> | null = null;
-  private readonly listeners = new Set<() => void>();
-  private channel: BroadcastChannel | null = null;
+/** Photo thumbnails on a worker of their own, kept for the page's life; null where none can start. */
+class ThumbnailWorker {
+  private worker: Worker | null = null;
+  private broken = false;
+  private next = 0;
+  private readonly pending = new Map<number, (reply: ThumbnailReply | null) => void>();
 
-  private db(): Promise<IDBDatabase> {
-    if (!this.dbPromise) {
-      this.dbPromise = openDb().then(async (db) => {
-        await this.seed(db);
-        return db;
-      });
-      this.dbPromise.catch(() => (this.dbPromise = null));
+  private start(): Worker | null {
+    if (this.worker || this.broken) return this.worker;
+    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
+      this.broken = true;
+      return null;
     }
-    return this.dbPromise;
+    const worker = new Worker(new URL('./thumbnail_web.worker.ts', window.location.href));
+    worker.onmessage = (event: MessageEvent<ThumbnailReply>) => {
+      const resolve = this.pending.get(event.data.n);
+      this.pending.delete(event.data.n);
+      resolve?.(event.data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.broken = true;
+      this.worker = null;
+      worker.terminate();
+      for (const resolve of this.pending.values()) resolve(null);
+      this.pending.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  /** The reply, or null when the worker could not answer (the caller then draws on the page). */
+  run(path: string, size: number, quality: number): Promise<ThumbnailReply | null> {
+    const worker = this.start();
+    if (!worker) return Promise.resolve(null);
+    const n = this.next++;
+    const message: ThumbnailRequest = { n, path, size, quality };
+    return new Promise((resolve) => {
+      this.pending.set(n, resolve);
+      worker.postMessage(message);
+    });
+  }
+}
+
+export interface BrowserGalleryOptions {
+  /** Reads a new file's place, capture time and duration; the engine by default. */
+  describe?: (path: string) => Promise<FileFacts>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+export class BrowserGalleryService implements GalleryService {
+  private memory: Promise<Memory> | null = null;
+  private readonly listeners = new Set<(change: GalleryServiceChange) => void>();
+  private channel: BroadcastChannel | null = null;
+  private readonly thumbs = new ThumbnailWorker();
+  private readonly describe: (path: string) => Promise<FileFacts>;
+  private readonly now: () => number;
+
+  constructor(options: BrowserGalleryOptions = {}) {
+    this.describe = options.describe ?? engineFacts;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The records, read once (after seeding and purging) and kept in memory, newest first. */
+  private mem(): Promise<Memory> {
+    if (!this.memory) {
+      this.memory = openDb().then(async (db) => {
+        await this.seed(db);
+        await this.purge(db);
+        const stored = (await request(db.transaction(ITEMS).objectStore(ITEMS).getAll())) as StoredItem[];
+        // Records from before the order of arrival was kept: their key order, as they were listed then.
+        const rows = stored.map((s, i): Row => ({ stored: s, asset: assetOf(s), seq: s.seq ?? i }));
+        const m: Memory = { db, byId: new Map(), sorted: [], nextSeq: 0 };
+        for (const r of rows) {
+          m.byId.set(r.stored.id, r);
+          m.nextSeq = Math.max(m.nextSeq, r.seq + 1);
+        }
+        m.sorted.push(...rows);
+        m.sorted.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
+        return m;
+      });
+      this.memory.catch(() => (this.memory = null));
+    }
+    return this.memory;
   }
 
   /** On the first start: the demo photos and videos, each with its capture time and place. */
@@ -158,7 +328,7 @@ export class BrowserGalleryService implements GalleryService {
     const seeded = await request(db.transaction(META).objectStore(META).get('seeded'));
     if (seeded) return;
     const records: StoredItem[] = [];
-    for (const demo of DEMO_ASSETS) {
+    for (const [i, demo] of DEMO_ASSETS.entries()) {
       const asset = Asset.fromModule(demo.module as never);
       const response = await fetch(asset.uri);
       if (!response.ok) throw new Error(`demo file ${demo.name}: HTTP ${response.status}`);
@@ -175,6 +345,7 @@ export class BrowserGalleryService implements GalleryService {
         longitude: demo.place?.longitude ?? null,
         folder: null,
         title: null,
+        seq: i,
       });
     }
     const tx = db.transaction([ITEMS, META], 'readwrite');
@@ -183,21 +354,22 @@ export class BrowserGalleryService implements GalleryService {
     await done(tx);
   }
 
-  private async all(): Promise<StoredItem[]> {
-    const db = await this.db();
-    return request(db.transaction(ITEMS).objectStore(ITEMS).getAll() as IDBRequest<StoredItem[]>);
-  }
-
-  private async record(id: string): Promise<StoredItem | null> {
-    const db = await this.db();
-    return ((await request(db.transaction(ITEMS).objectStore(ITEMS).get(id))) as StoredItem | undefined) ?? null;
-  }
-
-  private async put(item: StoredItem): Promise<void> {
-    const db = await this.db();
-    const tx = db.transaction(ITEMS, 'readwrite');
-    tx.objectStore(ITEMS).put(item);
+  /** Items deleted more than 30 days ago leave the recently-deleted store, and their files go. */
+  private async purge(db: IDBDatabase): Promise<void> {
+    const trashed = (await request(db.transaction(TRASH).objectStore(TRASH).getAll())) as TrashedItem[];
+    const due = trashed.filter((t) => this.now() - t.deletedAt >= RECENTLY_DELETED_MS);
+    if (due.length === 0) return;
+    for (const t of due) await fileSystem.deleteRecursive(t.item.path).catch(() => undefined);
+    const tx = db.transaction(TRASH, 'readwrite');
+    for (const t of due) tx.objectStore(TRASH).delete(t.id);
     await done(tx);
+  }
+
+  /** The items in the recently-deleted store, oldest deletion first. */
+  async recentlyDeleted(): Promise<TrashedItem[]> {
+    const { db } = await this.mem();
+    const all = (await request(db.transaction(TRASH).objectStore(TRASH).getAll())) as TrashedItem[];
+    return all.sort((a, b) => a.deletedAt - b.deletedAt);
   }
 
   async permission(): Promise<GalleryPermission> {
@@ -205,26 +377,29 @@ export class BrowserGalleryService implements GalleryService {
   }
 
   async requestPermission(): Promise<GalleryPermission> {
-    await this.db();
+    await this.mem();
     return 'limited';
   }
 
   async allItemsAlbum() {
-    return (await this.all()).length === 0 ? null : ALL;
+    return (await this.mem()).sorted.length === 0 ? null : ALL;
   }
 
   async assetCount() {
-    return (await this.all()).length;
+    return (await this.mem()).sorted.length;
   }
 
   async assets(_album: GalleryAlbum, start: number, end: number) {
-    const sorted = newestFirst((await this.all()).map((s) => ({ asset: assetOf(s) })));
-    return sorted.slice(start, Math.min(end, sorted.length)).map((e) => e.asset);
+    const { sorted } = await this.mem();
+    return sorted.slice(start, Math.min(end, sorted.length)).map((r) => r.asset);
+  }
+
+  private async record(id: string): Promise<StoredItem | null> {
+    return (await this.mem()).byId.get(id)?.stored ?? null;
   }
 
   async assetById(id: string) {
-    const r = await this.record(id);
-    return r ? assetOf(r) : null;
+    return (await this.mem()).byId.get(id)?.asset ?? null;
   }
 
   async originFile(asset: GalleryAsset) {
@@ -237,10 +412,15 @@ export class BrowserGalleryService implements GalleryService {
     return true;
   }
 
-  async thumbnail(asset: GalleryAsset, width: number, _height: number, quality: number) {
+  /** Photos on the thumbnail worker; videos (which only the page can decode) on the page. */
+  async thumbnail(asset: GalleryAsset, width: number, _height: number, quality: number): Promise<GalleryThumbnail | null> {
     const r = await this.record(asset.id);
     if (!r) return null;
     try {
+      if (!r.isVideo) {
+        const reply = await this.thumbs.run(r.path, width, quality);
+        if (reply) return reply.jpeg ? { jpeg: reply.jpeg, blank: reply.blank } : null;
+      }
       return await squareJpeg(await readBlob(r.path), r.isVideo, width, quality);
     } catch {
       return null;
@@ -253,27 +433,57 @@ export class BrowserGalleryService implements GalleryService {
     return { latitude: r.latitude, longitude: r.longitude };
   }
 
+  async latLngs(assets: readonly GalleryAsset[]) {
+    const { byId } = await this.mem();
+    return assets.map((a) => {
+      const r = byId.get(a.id)?.stored;
+      return r && r.latitude !== null && r.longitude !== null ? { latitude: r.latitude, longitude: r.longitude } : null;
+    });
+  }
+
+  /** Reads a new file's facts; a file the engine cannot read joins without them. */
+  private async factsOf(path: string): Promise<FileFacts> {
+    try {
+      return await this.describe(path);
+    } catch {
+      return NO_FACTS;
+    }
+  }
+
+  /** Stores a new record and lists it; answers its asset. */
+  private async join(fields: Omit<StoredItem, 'seq'>): Promise<GalleryAsset> {
+    const m = await this.mem();
+    const stored: StoredItem = { ...fields, seq: m.nextSeq++ };
+    const tx = m.db.transaction(ITEMS, 'readwrite');
+    tx.objectStore(ITEMS).put(stored);
+    await done(tx);
+    const row: Row = { stored, asset: assetOf(stored), seq: stored.seq! };
+    insertRow(m, row);
+    return row.asset;
+  }
+
+  /** Dated by the capture time the file holds, else by the given date (photos) or now, as a media store does. */
   private async save(path: string, options: SaveOptions, isVideo: boolean): Promise<GalleryAsset> {
     const id = newId();
     const target = joinPath(GALLERY_ROOT, options.relativePath, `${id.slice(0, 8)}_${safeName(options.title)}`);
     const blob = await readBlob(path);
     await writeBlob(target, blob);
-    const createdMs = !isVideo && options.creationDateMs != null ? options.creationDateMs : Date.now();
-    const item: StoredItem = {
+    const facts = await this.factsOf(target);
+    const createdMs = facts.capturedMs ?? (!isVideo && options.creationDateMs != null ? options.creationDateMs : this.now());
+    const asset = await this.join({
       id,
       isVideo,
       createDateSecond: Math.trunc(createdMs / 1000),
-      durationSeconds: isVideo ? await mediaElementDuration(blob) : 0,
+      durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(blob))) : 0,
       mimeType: blob.type || (isVideo ? 'video/mp4' : 'image/jpeg'),
       path: target,
-      latitude: null,
-      longitude: null,
+      latitude: facts.place?.latitude ?? null,
+      longitude: facts.place?.longitude ?? null,
       folder: options.relativePath,
       title: options.title,
-    };
-    await this.put(item);
-    this.changed();
-    return assetOf(item);
+    });
+    this.changed({ full: false, added: [asset], removed: [], changed: [] });
+    return asset;
   }
 
   saveImage(path: string, options: SaveOptions) {
@@ -284,28 +494,37 @@ export class BrowserGalleryService implements GalleryService {
     return this.save(path, options, true);
   }
 
-  /** The browser's gallery is the app's own: items go without a system confirmation. */
+  /**
+   * The browser's gallery is the app's own: items go without a system confirmation, into the
+   * recently-deleted store (files kept) for 30 days.
+   */
   async deleteWithIds(ids: readonly string[]) {
-    const deleted: string[] = [];
-    for (const id of ids) {
-      const r = await this.record(id);
-      if (!r) continue;
-      const db = await this.db();
-      const tx = db.transaction(ITEMS, 'readwrite');
-      tx.objectStore(ITEMS).delete(id);
-      await done(tx);
-      await fileSystem.deleteRecursive(r.path).catch(() => undefined);
-      deleted.push(id);
+    const m = await this.mem();
+    const rows = [...new Set(ids)].map((id) => m.byId.get(id)).filter((r): r is Row => r !== undefined);
+    if (rows.length === 0) return [];
+    const deletedAt = this.now();
+    const tx = m.db.transaction([ITEMS, TRASH], 'readwrite');
+    for (const r of rows) {
+      tx.objectStore(ITEMS).delete(r.stored.id);
+      const trashed: TrashedItem = { id: r.stored.id, item: r.stored, deletedAt };
+      tx.objectStore(TRASH).put(trashed);
     }
-    if (deleted.length > 0) this.changed();
+    await done(tx);
+    const deleted = rows.map((r) => r.stored.id);
+    for (const id of deleted) removeRow(m, id);
+    this.changed({ full: false, added: [], removed: deleted, changed: [] });
     return deleted;
   }
 
-  watchChanges(onChange: () => void) {
+  watchChanges(onChange: (change: GalleryServiceChange) => void) {
     this.listeners.add(onChange);
     if (!this.channel && typeof BroadcastChannel === 'function') {
       this.channel = new BroadcastChannel(CHANNEL);
-      this.channel.onmessage = () => this.emit();
+      // Another tab changed the records: read them again.
+      this.channel.onmessage = () => {
+        this.memory = null;
+        this.emit(FULL_SERVICE_CHANGE);
+      };
     }
     return () => {
       this.listeners.delete(onChange);
@@ -316,13 +535,13 @@ export class BrowserGalleryService implements GalleryService {
     };
   }
 
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
+  private emit(change: GalleryServiceChange): void {
+    for (const l of [...this.listeners]) l(change);
   }
 
-  /** Tells this page and the app's other tabs. */
-  private changed(): void {
-    this.emit();
+  /** Tells this page what changed, and the app's other tabs that something did. */
+  private changed(change: GalleryServiceChange): void {
+    this.emit(change);
     if (this.channel) {
       // A channel never hears its own messages, so this page is not told twice.
       this.channel.postMessage('changed');
@@ -341,7 +560,7 @@ export class BrowserGalleryService implements GalleryService {
     return true;
   }
 
-  /** The file picker: the chosen photos and videos join the gallery, dated by their modification time. */
+  /** The file picker: the chosen photos and videos join the gallery. */
   async presentLimited(): Promise<void> {
     const files = await new Promise<File[]>((resolve) => {
       const input = document.createElement('input');
@@ -355,7 +574,7 @@ export class BrowserGalleryService implements GalleryService {
     await this.addFiles(files);
   }
 
-  /** Adds files of the user's own; answers their assets. */
+  /** Adds files of the user's own, with the place, capture date and duration they hold; answers their assets. */
   async addFiles(files: readonly File[]): Promise<GalleryAsset[]> {
     const added: GalleryAsset[] = [];
     for (const file of files) {
@@ -364,22 +583,23 @@ export class BrowserGalleryService implements GalleryService {
       const id = newId();
       const path = joinPath(GALLERY_ROOT, 'picked', `${id.slice(0, 8)}_${safeName(file.name)}`);
       await writeBlob(path, file);
-      const item: StoredItem = {
-        id,
-        isVideo,
-        createDateSecond: Math.trunc((file.lastModified || Date.now()) / 1000),
-        durationSeconds: isVideo ? await mediaElementDuration(file) : 0,
-        mimeType: file.type || null,
-        path,
-        latitude: null,
-        longitude: null,
-        folder: null,
-        title: null,
-      };
-      await this.put(item);
-      added.push(assetOf(item));
+      const facts = await this.factsOf(path);
+      added.push(
+        await this.join({
+          id,
+          isVideo,
+          createDateSecond: Math.trunc((facts.capturedMs ?? (file.lastModified || this.now())) / 1000),
+          durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(file))) : 0,
+          mimeType: file.type || null,
+          path,
+          latitude: facts.place?.latitude ?? null,
+          longitude: facts.place?.longitude ?? null,
+          folder: null,
+          title: null,
+        }),
+      );
     }
-    if (added.length > 0) this.changed();
+    if (added.length > 0) this.changed({ full: false, added, removed: [], changed: [] });
     return added;
   }
 

@@ -21,6 +21,29 @@ export interface GalleryAlbum {
   readonly id: string;
 }
 
+/** A place as the gallery stores it. */
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A thumbnail, with the blank test's answer where the gallery had the decoded pixels at hand. */
+export interface GalleryThumbnail {
+  readonly jpeg: Uint8Array;
+  /** Every pixel within 6 of the first on R, G and B; null where the pixels were never decoded here. */
+  readonly blank: boolean | null;
+}
+
+/** What one change of the gallery did; `full` when the service cannot say. */
+export interface GalleryServiceChange {
+  readonly full: boolean;
+  readonly added: readonly GalleryAsset[];
+  readonly removed: readonly string[];
+  readonly changed: readonly GalleryAsset[];
+}
+
+export const FULL_SERVICE_CHANGE: GalleryServiceChange = Object.freeze({ full: true, added: [], removed: [], changed: [] });
+
 export interface SaveOptions {
   /** Title of the new item (its file name). */
   title: string;
@@ -45,15 +68,17 @@ export interface GalleryService {
   originFile(asset: GalleryAsset): Promise<string | null>;
   isLocallyAvailable(asset: GalleryAsset): Promise<boolean>;
   /** A JPEG thumbnail, or null. */
-  thumbnail(asset: GalleryAsset, width: number, height: number, quality: number): Promise<Uint8Array | null>;
+  thumbnail(asset: GalleryAsset, width: number, height: number, quality: number): Promise<GalleryThumbnail | null>;
   /** The place the gallery knows; null when latitude or longitude is missing. */
-  latLng(asset: GalleryAsset): Promise<{ latitude: number; longitude: number } | null>;
+  latLng(asset: GalleryAsset): Promise<LatLng | null>;
+  /** The places of many assets in one request, in their order. */
+  latLngs(assets: readonly GalleryAsset[]): Promise<(LatLng | null)[]>;
   saveImage(path: string, options: SaveOptions): Promise<GalleryAsset>;
   saveVideo(path: string, options: SaveOptions): Promise<GalleryAsset>;
   /** Asks for the deletion of these items; answers the ids deleted (none when the user refused). */
   deleteWithIds(ids: readonly string[]): Promise<string[]>;
   /** Starts change notifications to `onChange`; the answer stops them. */
-  watchChanges(onChange: () => void): () => void;
+  watchChanges(onChange: (change: GalleryServiceChange) => void): () => void;
   requestManageMedia(): Promise<void>;
   canManageMedia(): Promise<boolean>;
   presentLimited(): Promise<void>;

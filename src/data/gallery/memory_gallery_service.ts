@@ -1,8 +1,17 @@
 // The gallery in memory, over files of a FileSystemPort: Node scripts and tests use it. Hooks let a test make each step fail the way a real gallery can.
 import { nodeFileSystem } from '../file_system_node';
 import { joinPath, type FileSystemPort } from '../file_system_types';
+import { isBlankJpeg } from './blank_jpeg';
 import { newestFirst } from './newest_first';
-import type { GalleryAlbum, GalleryAsset, GalleryPermission, GalleryService, SaveOptions } from './gallery_service_types';
+import {
+  FULL_SERVICE_CHANGE,
+  type GalleryAlbum,
+  type GalleryAsset,
+  type GalleryPermission,
+  type GalleryService,
+  type GalleryServiceChange,
+  type SaveOptions,
+} from './gallery_service_types';
 
 export interface MemoryEntry {
   asset: GalleryAsset;
@@ -34,7 +43,7 @@ export class MemoryGalleryService implements GalleryService {
   saveHook: ((path: string, options: SaveOptions) => Promise<void>) | null = null;
   pickerCalls = 0;
   settingsCalls = 0;
-  private readonly watchers = new Set<() => void>();
+  private readonly watchers = new Set<(change: GalleryServiceChange) => void>();
   private nextId = 1;
 
   constructor(
@@ -71,7 +80,7 @@ export class MemoryGalleryService implements GalleryService {
       folder: null,
       title: null,
     });
-    this.notify();
+    this.emit({ full: false, added: [asset], removed: [], changed: [] });
     return asset;
   }
 
@@ -116,12 +125,21 @@ export class MemoryGalleryService implements GalleryService {
     return this.entry(asset.id)?.locallyAvailable ?? true;
   }
 
+  /** The stored bytes, decoded here for the blank test (this gallery has no pixels of its own). */
   async thumbnail(asset: GalleryAsset) {
-    return this.entry(asset.id)?.thumbnail ?? null;
+    const jpeg = this.entry(asset.id)?.thumbnail ?? null;
+    return jpeg ? { jpeg, blank: isBlankJpeg(jpeg) } : null;
   }
 
   async latLng(asset: GalleryAsset) {
     return this.entry(asset.id)?.place ?? null;
+  }
+
+  latLngRequests = 0;
+
+  async latLngs(assets: readonly GalleryAsset[]) {
+    this.latLngRequests++;
+    return assets.map((a) => this.entry(a.id)?.place ?? null);
   }
 
   private async save(path: string, options: SaveOptions, kind: 'image' | 'video'): Promise<GalleryAsset> {
@@ -158,11 +176,11 @@ export class MemoryGalleryService implements GalleryService {
         deleted.push(id);
       }
     }
-    if (deleted.length > 0) this.notify();
+    if (deleted.length > 0) this.emit({ full: false, added: [], removed: deleted, changed: [] });
     return deleted;
   }
 
-  watchChanges(onChange: () => void) {
+  watchChanges(onChange: (change: GalleryServiceChange) => void) {
     this.watchers.add(onChange);
     return () => void this.watchers.delete(onChange);
   }
@@ -171,8 +189,13 @@ export class MemoryGalleryService implements GalleryService {
     return this.watchers.size;
   }
 
+  /** A change the gallery cannot detail (as the phone's gallery reports every change). */
   notify(): void {
-    for (const w of [...this.watchers]) w();
+    this.emit(FULL_SERVICE_CHANGE);
+  }
+
+  emit(change: GalleryServiceChange): void {
+    for (const w of [...this.watchers]) w(change);
   }
 
   async requestManageMedia() {

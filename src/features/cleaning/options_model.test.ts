@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { realEngine } from '@/domain/__fixtures__/gallery_harness';
 import { RemoveAll, RemoveCustom, RemoveLocation, type MetaCategory } from '@/domain/engine';
 import { MediaItem } from '@/domain/media';
 import { Settings } from '@/app/settings';
@@ -30,11 +34,11 @@ describe('policyFor', () => {
   });
 
   it.each<[MetaCategory[], string[]]>([
-    [['location', 'dateTime'], ['location', 'date_time']],
-    [['location', 'dateTime', 'device'], ['location', 'date_time', 'device', 'maker_note']],
-    [['device', 'author'], ['device', 'author', 'maker_note']],
-    [['thumbnail', 'other', 'location'], ['thumbnail', 'other', 'location']],
-  ])('custom %j sends %j, in ticking order, the maker notes last with the device', (ticked, wire) => {
+    [['location', 'dateTime'], ['location', 'date_time', 'trailing_data']],
+    [['location', 'dateTime', 'device'], ['location', 'date_time', 'device', 'maker_note', 'trailing_data']],
+    [['device', 'author'], ['device', 'author', 'maker_note', 'trailing_data']],
+    [['thumbnail', 'other', 'location'], ['thumbnail', 'other', 'location', 'trailing_data']],
+  ])('custom %j sends %j, in ticking order, the maker notes with the device and leftover data last', (ticked, wire) => {
     const policy = policyFor('custom', new Set(ticked));
     expect(policy).toBeInstanceOf(RemoveCustom);
     expect(policy.toJson()).toEqual({ preset: 'custom', categories: wire });
@@ -97,11 +101,31 @@ describe('savedRun', () => {
   });
   it('builds the policy from the saved preset and categories, with the saved replace flag', () => {
     const run = savedRun(base);
-    expect(run.policy.toJson()).toEqual({ preset: 'custom', categories: ['device', 'location', 'maker_note'] });
+    expect(run.policy.toJson()).toEqual({
+      preset: 'custom',
+      categories: ['device', 'location', 'maker_note', 'trailing_data'],
+    });
     expect(run.replaceOriginals).toBe(true);
     expect(savedRun(base.copyWith({ defaultCleaningPreset: 'location', defaultReplaceOriginals: false }))).toEqual({
       policy: RemoveLocation,
       replaceOriginals: false,
     });
+  });
+});
+
+const FIXTURES_ENGINE = join(__dirname, '../../../trovex/test/fixtures');
+
+describe('a custom clean with the real engine', () => {
+  it('removes the leftover data after the image whatever is ticked, and verifies', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nbr-custom-'));
+    const input = join(FIXTURES_ENGINE, 'trailing.jpg');
+    const engine = realEngine();
+    expect((await engine.inspect(input)).fields('trailingData')).toBeGreaterThan(0);
+    const output = join(dir, 'out.jpg');
+    const result = await engine.clean(input, output, policyFor('custom', new Set(['author'] as const)));
+    expect(result.verified).toBe(true);
+    expect(result.removed.map((f) => f.category)).toContain('trailingData');
+    expect((await engine.inspect(output)).fields('trailingData')).toBe(0);
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -49,7 +49,10 @@ export function kindCounts(items: readonly MediaItem[]): { photos: number; video
   return { photos: items.length - videos, videos };
 }
 
-/** The policy of a preset; the maker's notes go with the device data, added last. */
+/**
+ * The policy of a preset. Under custom the maker's notes go with the device data, and leftover data after the
+ * file's end always goes, as the options screen says; both added last.
+ */
 export function policyFor(preset: CleaningPreset, categories: Iterable<MetaCategory>): RemovalPolicy {
   switch (preset) {
     case 'all':
@@ -59,6 +62,7 @@ export function policyFor(preset: CleaningPreset, categories: Iterable<MetaCateg
     case 'custom': {
       const chosen = new Set(categories);
       if (chosen.has('device')) chosen.add('makerNote');
+      chosen.add('trailingData');
       return new RemoveCustom(chosen);
     }
   }

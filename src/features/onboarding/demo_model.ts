@@ -5,7 +5,7 @@ import { Easing } from 'react-native';
 import { defineEnum } from '@/domain/engine';
 
 export const DemoStep = defineEnum('DemoStep', ['expose', 'clean', 'share'] as const);
-export type DemoStep = 'expose' | 'clean' | 'share';
+export type DemoStep = (typeof DemoStep.values)[number];
 
 /** One loop of the demo. */
 export const DEMO_LOOP_MS = 5200;

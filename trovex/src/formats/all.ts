@@ -9,4 +9,15 @@ import { avifFormat, heicFormat } from '../heif/heif';
 import { movFormat, mp4Format, threeGpFormat } from '../video/video';
 import { dngFormat } from '../dng/dng';
 
-export const FORMATS: readonly FormatModule[] = [jpegFormat, pngFormat, webpFormat, gifFormat, heicFormat, avifFormat, mp4Format, movFormat, threeGpFormat, dngFormat];
+export const FORMATS: readonly FormatModule[] = Object.freeze([
+  jpegFormat,
+  pngFormat,
+  webpFormat,
+  gifFormat,
+  heicFormat,
+  avifFormat,
+  mp4Format,
+  movFormat,
+  threeGpFormat,
+  dngFormat,
+]);

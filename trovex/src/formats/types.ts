@@ -1,6 +1,6 @@
 // What each file format supplies to the engine. A module never touches paths or the port:
 // it reads a Source and writes a Sink; the engine opens, verifies and cleans up.
-import type { Category, Report, Warning } from '../model';
+import { CATEGORIES, type Category, type Report, type Warning } from '../model';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
@@ -12,8 +12,6 @@ export interface CleanOutcome {
 export interface FormatModule {
   /** The "format" text of reports, e.g. "jpeg". */
   readonly name: string;
-  /** Bytes of the head the sniffer wants to see (the engine reads at least this many when present). */
-  readonly headBytes?: number;
   /** Decides by the first bytes only (never by the file name). */
   sniff(head: Uint8Array): boolean;
   inspect(src: Source): Promise<Report>;
@@ -29,15 +27,4 @@ export interface FormatModule {
 }
 
 /** Categories a finding may carry and a policy may name. */
-export const ALL_CATEGORIES: readonly Category[] = [
-  'location',
-  'date_time',
-  'device',
-  'author',
-  'thumbnail',
-  'maker_note',
-  'other',
-  'trailing_data',
-  'motion_video',
-  'icc',
-];
+export const ALL_CATEGORIES: readonly Category[] = CATEGORIES;

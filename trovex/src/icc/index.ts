@@ -3,6 +3,7 @@
 // Usage from a container: addIcc(reportBuilder, profileBytes) adds the "ICC profile" entry
 // and its finding (container "icc", category "icc", severity "kept"); describeIcc for the facts alone.
 
+import { faultPoint } from '../faults';
 import { u32be } from '../util/bytes';
 import type { BlockSink } from '../xmp/sink';
 import { latin1Text, utf16Text } from '../xmp/text';
@@ -55,6 +56,7 @@ function description(b: Uint8Array): string | null {
 
 /** The profile's header facts, or null when the bytes are not an ICC profile. */
 export function describeIcc(b: Uint8Array): IccProfile | null {
+  faultPoint('icc');
   if (b.length < 128 || sig(b, 36) !== 'acsp') return null;
   const size = u32(b, 0);
   return {

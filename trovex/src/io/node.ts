@@ -1,5 +1,5 @@
 // The I/O port on Node: real files by path.
-import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, linkSync, lstatSync, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Buffer } from 'node:buffer';
 import { TxError } from '../model';
@@ -112,6 +112,23 @@ export const nodePort: IoPort = {
       unlinkSync(path);
     } catch {
       // already gone
+    }
+  },
+  async rename(from, to) {
+    try {
+      // a hard link never replaces what is there; file systems without links take a checked rename
+      try {
+        linkSync(from, to);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'ENOSYS') throw e;
+        if (lstatSync(to, { throwIfNoEntry: false }) !== undefined) throw Object.assign(new Error('exists'), { code: 'EEXIST' });
+        renameSync(from, to);
+        return;
+      }
+      unlinkSync(from);
+    } catch (e) {
+      throw ioError(e);
     }
   },
   samePath(a, b) {

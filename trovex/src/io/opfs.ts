@@ -15,6 +15,8 @@ interface SyncAccessHandle {
 }
 interface OpfsFileHandle {
   readonly kind: 'file';
+  /** Renames the file within its directory (offered by Chromium's origin-private file system). */
+  move?(name: string): Promise<void>;
   createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' | 'readwrite-unsafe' }): Promise<SyncAccessHandle>;
 }
 export interface OpfsDirectoryHandle {
@@ -206,6 +208,57 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>): IoPort {
         await dir.removeEntry(name);
       } catch {
         // already gone
+      }
+    },
+
+    async rename(from, to) {
+      let src: { dir: OpfsDirectoryHandle; name: string };
+      let dst: { dir: OpfsDirectoryHandle; name: string };
+      try {
+        src = await parentOf(from);
+        dst = await parentOf(to);
+      } catch (e) {
+        throw mapError(e, to);
+      }
+      const taken = await dst.dir.getFileHandle(dst.name).then(
+        () => true,
+        () => false,
+      );
+      if (taken) throw new TxError('output_exists', 'the output file exists');
+      try {
+        const file = await src.dir.getFileHandle(src.name);
+        if (file.move && opfsNormalise(from).replace(/[^/]*$/, '') === opfsNormalise(to).replace(/[^/]*$/, '')) {
+          await file.move(dst.name);
+          return;
+        }
+        // no move: the bytes are copied into the new file, then the old one goes
+        const from_ = await openHandle(file, 'read-only');
+        try {
+          const target = await openHandle(await dst.dir.getFileHandle(dst.name, { create: true }), 'readwrite');
+          try {
+            const buf = new Uint8Array(1 << 20);
+            const size = from_.getSize();
+            target.truncate(0);
+            for (let at = 0; at < size; ) {
+              const n = from_.read(buf.subarray(0, Math.min(buf.length, size - at)), { at });
+              if (n <= 0) throw new TxError('io', 'read made no progress');
+              for (let done = 0; done < n; ) {
+                const w = target.write(buf.subarray(done, n), { at: at + done });
+                if (w <= 0) throw new TxError('io', 'write made no progress');
+                done += w;
+              }
+              at += n;
+            }
+            target.flush();
+          } finally {
+            target.close();
+          }
+        } finally {
+          from_.close();
+        }
+        await src.dir.removeEntry(src.name);
+      } catch (e) {
+        throw mapError(e, to);
       }
     },
 

@@ -28,10 +28,24 @@ export interface IoPort {
   create(path: string): Promise<WritableFile>;
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
+  /**
+   * Moves a closed file to `to`, in the same directory; fails with TxError 'output_exists' when
+   * something is there (never replaces it).
+   */
+  rename(from: string, to: string): Promise<void>;
   /** Two paths that name the same file (after normalising). */
   samePath(a: string, b: string): boolean;
   /** Optional byte primitives of the host (native code); the engine's own loops stand in otherwise. */
   readonly bytes?: ByteOps;
+}
+
+/**
+ * Where a clean or an edit writes its copy until the copy has been verified: beside the output, so
+ * that a call killed midway leaves nothing at the output path (only this file, which the host deletes
+ * with the call's work directory or when it gives the call up).
+ */
+export function partialPath(output: string): string {
+  return `${output}.part`;
 }
 
 /** Bulk byte operations a host may supply natively. */

@@ -22,6 +22,8 @@ export class Source {
   /** A chunk buffer free for the next `chunks` walk (walks in flight at once get their own). */
   private spare: Uint8Array | null = null;
   private scratch: Uint8Array | null = null;
+  /** The chunk `chunks` yielded last and where it lies in the file (to tell which bytes a walk took). */
+  lastChunk: { at: number; bytes: Uint8Array } | null = null;
 
   constructor(
     private readonly file: ReadableFile,
@@ -95,6 +97,7 @@ export class Source {
     if (!this.file.readInto) {
       for (let at = offset, end = offset + length; at < end; ) {
         const b = await this.readExact(at, Math.min(CHUNK, end - at));
+        this.lastChunk = { at, bytes: b };
         at += b.length;
         yield b;
       }
@@ -109,6 +112,7 @@ export class Source {
         const want = Math.min(CHUNK, end - at);
         const part = want === CHUNK ? whole : buf.subarray(0, want);
         if ((await this.fill(at, part)) !== want) throw new TxError('malformed', 'data runs past the end of the file');
+        this.lastChunk = { at, bytes: part };
         at += want;
         yield part;
       }

@@ -1,5 +1,6 @@
 // IPTC-IIM (IPTC Information Interchange Model 4.2): datasets 0x1C record dataset length data.
 
+import { faultPoint } from '../faults';
 import type { Category, Group } from '../model';
 
 export const MAX_DATASETS = 10_000;
@@ -21,6 +22,7 @@ export interface IimStream {
 
 /** Reads datasets until the stream ends or stops making sense (padding, junk). */
 export function readIim(b: Uint8Array): IimStream {
+  faultPoint('iptc');
   const datasets: Dataset[] = [];
   let i = 0;
   while (i < b.length && datasets.length < MAX_DATASETS) {

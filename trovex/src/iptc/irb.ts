@@ -1,6 +1,7 @@
 // Photoshop image resource blocks (IRB): "8BIM", resource id, even-padded Pascal name,
 // 32-bit size, data padded to even length.
 
+import { faultPoint } from '../faults';
 import type { Category } from '../model';
 
 export const PHOTOSHOP_HEADER = 'Photoshop 3.0\0';
@@ -34,6 +35,7 @@ export function hasPhotoshopHeader(b: Uint8Array): boolean {
 
 /** Reads the resources of an IRB stream, with or without the APP13 header. */
 export function readIrb(b: Uint8Array): IrbStream {
+  faultPoint('iptc');
   const headerLength = hasPhotoshopHeader(b) ? PHOTOSHOP_HEADER.length : 0;
   const resources: Resource[] = [];
   let i = headerLength;

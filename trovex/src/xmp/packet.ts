@@ -1,10 +1,12 @@
 // Reading an XMP packet into top-level properties and flattened values.
 
-import type { Category, Coordinates, Entry, Finding, Group } from '../model';
+import { CATEGORIES, type Category, type Coordinates, type Entry, type Finding, type Group } from '../model';
+import { faultPoint } from '../faults';
+import { recover } from '../recover';
 import { classify, isAiSourceType } from './categories';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
 import { utf16Text, utf8Length, utf8Text } from './text';
-import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, XmlError, elementChildren, parseXml, textContent } from './xml';
+import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, elementChildren, parseXml, textContent } from './xml';
 
 export const MAX_XMP_BYTES = 16 * 1024 * 1024;
 export const MAX_XMP_VALUES = 20_000;
@@ -136,17 +138,13 @@ function brokenDoc(byteLength: number): XmpDoc {
   return { byteLength, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null };
 }
 
-/** Reads an XMP packet (the bytes after any container header). Never throws. */
+/** Reads an XMP packet (the bytes after any container header). Damaged input reads as a broken packet. */
 export function readXmp(bytes: Uint8Array): XmpDoc {
+  faultPoint('xmp');
   if (bytes.length > MAX_XMP_BYTES) return brokenDoc(bytes.length);
   const text = decodePacket(bytes);
-  let root: XmlElement;
-  try {
-    root = parseXml(text);
-  } catch (e) {
-    if (e instanceof XmlError || e instanceof RangeError) return brokenDoc(bytes.length);
-    throw e;
-  }
+  const root = recover(() => parseXml(text), () => null);
+  if (!root) return brokenDoc(bytes.length);
   const rdf = findRdf(root);
   if (!rdf) return brokenDoc(bytes.length);
   const descriptions = elementChildren(rdf);
@@ -200,8 +198,9 @@ function readableOf(name: string, value: string): string | null {
 }
 
 export function xmpEntries(doc: XmpDoc): Entry[] {
+  // unreadable: it may hold anything, a place too
   if (doc.broken) {
-    return [{ container: 'xmp', group: 'other', name: 'XMP', value: '', readable: null, truncated: false, category: 'other' }];
+    return [{ container: 'xmp', group: 'where', name: 'XMP', value: `${doc.byteLength} bytes (unreadable)`, readable: null, truncated: false, category: 'location' }];
   }
   return doc.values.map((v) => {
     const [value, truncated] = cut(v.value);
@@ -209,7 +208,6 @@ export function xmpEntries(doc: XmpDoc): Entry[] {
   });
 }
 
-const CATEGORY_ORDER: Category[] = ['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note', 'other', 'trailing_data', 'motion_video', 'icc'];
 
 export function severityOf(category: Category): Finding['severity'] {
   return category === 'icc' ? 'kept' : category === 'location' || category === 'motion_video' || category === 'trailing_data' ? 'warning' : 'info';
@@ -217,9 +215,9 @@ export function severityOf(category: Category): Finding['severity'] {
 
 /** One finding per category present, in category order. */
 export function xmpFindings(doc: XmpDoc): Finding[] {
-  if (doc.broken) return [{ container: 'xmp', category: 'other', fields: 1, bytes: doc.byteLength, severity: 'info', names: ['XMP'] }];
+  if (doc.broken) return [{ container: 'xmp', category: 'location', fields: 1, bytes: doc.byteLength, severity: severityOf('location'), names: ['XMP'] }];
   const out: Finding[] = [];
-  for (const category of CATEGORY_ORDER) {
+  for (const category of CATEGORIES) {
     const tops = doc.tops.filter((t) => t.category === category);
     if (tops.length === 0) continue;
     const vals = doc.values.filter((v) => v.top.category === category);
@@ -238,7 +236,7 @@ export function xmpFindings(doc: XmpDoc): Finding[] {
 
 /** Categories present in the packet (null-category values excluded). */
 export function xmpCategories(doc: XmpDoc): Set<Category> {
-  if (doc.broken) return new Set(['other']);
+  if (doc.broken) return new Set(['location']);
   return new Set(doc.tops.map((t) => t.category).filter((c): c is Category => c !== null));
 }
 

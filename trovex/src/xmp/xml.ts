@@ -2,6 +2,8 @@
 // No DTD, no entities beyond the five predefined ones and character references,
 // caps on size, depth, node and attribute counts. Namespaces are resolved.
 
+import { TxError } from '../model';
+
 export const XML_LIMITS = {
   maxChars: 16 * 1024 * 1024,
   maxDepth: 64,
@@ -12,9 +14,10 @@ export const XML_LIMITS = {
 export const NS_XML = 'http://www.w3.org/XML/1998/namespace';
 export const NS_XMLNS = 'http://www.w3.org/2000/xmlns/';
 
-export class XmlError extends Error {
+/** Broken or unsafe XML: damaged input, as any other "malformed" failure. */
+export class XmlError extends TxError {
   constructor(message: string) {
-    super(message);
+    super('malformed', message);
     this.name = 'XmlError';
   }
 }

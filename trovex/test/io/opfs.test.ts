@@ -140,3 +140,27 @@ test('several readers share a file; a reader closes its handle once', async () =
   const file = (((root.entries.get('g') as FakeDir).entries.get('a')) as FakeFile);
   assert.equal(file.locks, 0);
 });
+
+test('a rename moves the bytes and never replaces a file, with or without the handle move', async () => {
+  for (const withMove of [false, true]) {
+    const { root, port } = setup();
+    const g = (await root.getDirectoryHandle('g', { create: true })) as unknown as FakeDir;
+    const w = await port.create('/g/a.part');
+    await w.write(new Uint8Array([1, 2, 3, 4, 5, 6, 7]));
+    await w.close();
+    if (withMove) {
+      const f = g.entries.get('a.part') as FakeFile & { move?: (name: string) => Promise<void> };
+      f.move = async (name) => {
+        g.entries.delete('a.part');
+        g.entries.set(name, f);
+      };
+    }
+    await g.getFileHandle('taken', { create: true });
+    assert.equal(await code(port.rename('/g/a.part', '/g/taken')), 'output_exists');
+    await port.rename('/g/a.part', '/g/a');
+    assert.deepEqual([...g.entries.keys()].sort(), ['a', 'taken']);
+    const r = await port.open('/g/a');
+    assert.deepEqual(await r.read(0, 10), new Uint8Array([1, 2, 3, 4, 5, 6, 7]));
+    await r.close();
+  }
+});

@@ -25,7 +25,7 @@ const BLACK_LABEL = 0xb3000000;
 const WHITE = 0xffffffff;
 
 /** The path of an item's detail screen. */
-export function detailPath(id: string): string {
+export function detailPath(id: string): `/detail/${string}` {
   return `/detail/${encodeURIComponent(id)}`;
 }
 
@@ -133,7 +133,7 @@ function CellView({ item, located, selecting, selected, size, testID }: CellProp
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => {
         if (selecting) selection.toggle(item.id);
         else router.push(detailPath(item.id));

@@ -72,7 +72,7 @@ const press = (r: ReactTestRenderer, id: string) =>
   });
 const enabled = (r: ReactTestRenderer, id: string) =>
   r.root.findAll((n) => n.props.testID === id && typeof n.props.onPress === 'function').length > 0 &&
-  r.root.find((n) => n.props.testID === id && n.props.accessibilityState != null).props.accessibilityState.disabled !== true;
+  r.root.find((n) => n.props.testID === id && n.props['aria-disabled'] != null).props['aria-disabled'] !== true;
 const stored = (app: TestApp) => app.container.read(settingsProvider);
 
 describe('the settings screen', () => {
@@ -160,7 +160,7 @@ describe('the settings screen', () => {
     const r = await render(app, <SettingsScreen />);
     await press(r, 'settings.language');
     await settle(() => has(r, 'settings.languageSheet'));
-    const marked = r.root.findAll((n) => n.props.accessibilityRole === 'radio' && n.props.accessibilityState?.selected);
+    const marked = r.root.findAll((n) => n.props.accessibilityRole === 'radio' && n.props['aria-selected']);
     expect([...new Set(marked.map((n) => n.props.testID))]).toEqual(['settings.language.system']);
     await press(r, 'settings.language.zh_Hant');
     await settle(() => !has(r, 'settings.languageSheet'));
@@ -244,14 +244,14 @@ describe('the diagnostics screen', () => {
   it('a failing engine: FAILED, and the log shows its line after a clear', async () => {
     DiagLog.add('older line');
     const app = await makeTestApp();
-    app.engine.version = async () => Promise.reject(new EngineException('load', 'no engine'));
+    app.engine.version = async () => Promise.reject(new EngineException('internal', 'no engine'));
     const r = await render(app, <DiagnosticsScreen />);
     await press(r, 'diagnostics.clear');
     await press(r, 'diagnostics.test');
     await settle(() => has(r, 'diagnostics.result'));
-    expect(texts(r)).toContain('FAILED: EngineException(load): no engine');
+    expect(texts(r)).toContain('FAILED: EngineException(internal): no engine');
     const log = texts(r).find((t) => t.includes('diagnostics: version() failed'));
-    expect(log).toMatch(/^\d\d:\d\d:\d\d\.\d{3} {2}diagnostics: version\(\) failed: EngineException\(load\): no engine$/);
+    expect(log).toMatch(/^\d\d:\d\d:\d\d\.\d{3} {2}diagnostics: version\(\) failed: EngineException\(internal\): no engine$/);
   });
 
   it('copies the log itself: an empty log copies an empty text', async () => {

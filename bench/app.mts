@@ -1,0 +1,389 @@
+// App benchmark on the exported web build in Chromium: the browser gallery seeded with 500, 2,000 and
+// 10,000 photos (the demo photos and engine fixtures copied under new names), then for each library the
+// time to the first grid, the time to a complete location count, frame times while scrolling to the end
+// and the thumbnails shown after the scroll stops; and batches of 50 and 200 photos cleaned through the
+// app, per item, beside the engine's own inspect + clean of the same files under Node.
+// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1]
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from '../e2e/browser';
+import { startStaticServer } from '../e2e/static_server.mjs';
+import * as tx from '../trovex/src/index';
+
+const argText = (k: string, d: string) => process.argv.find((a) => a.startsWith(`${k}=`))?.split('=')[1] ?? d;
+const SIZES = argText('sizes', '500,2000,10000').split(',').map(Number);
+const STEP = Number(argText('step', '900'));
+const BATCH = argText('batch', '1') !== '0';
+const OUT = argText('out', 'dist/web-bench');
+/** Prints the app's diagnostics log after the first batch (where the time of each step goes). */
+const LOG = argText('log', '0') === '1';
+
+interface Photo {
+  readonly name: string;
+  readonly bytes: Buffer;
+  readonly place: { latitude: number; longitude: number } | null;
+}
+
+const FIXTURES = join('trovex', 'test', 'fixtures');
+/** Photos that carry a place (in the file and in the gallery's record) and photos that carry none. */
+const LOCATED: Photo[] = [
+  { name: 'meadow.jpg', bytes: readFileSync('assets/demo/meadow.jpg'), place: { latitude: 46.5586, longitude: 7.8336 } },
+  { name: 'harbour.jpg', bytes: readFileSync('assets/demo/harbour.jpg'), place: { latitude: 38.7075, longitude: -9.1364 } },
+  { name: 'camera.jpg', bytes: readFileSync(join(FIXTURES, 'camera.jpg')), place: { latitude: 48.8566, longitude: 2.3522 } },
+];
+const PLAIN: Photo[] = [
+  { name: 'street.jpg', bytes: readFileSync('assets/demo/street.jpg'), place: null },
+  { name: 'progressive.jpg', bytes: readFileSync(join(FIXTURES, 'progressive.jpg')), place: null },
+  { name: 'orientation6.jpg', bytes: readFileSync(join(FIXTURES, 'orientation6_le.jpg')), place: null },
+];
+
+interface SeedItem {
+  id: string;
+  file: number;
+  located: boolean;
+  seconds: number;
+}
+
+/** Writes the photos into the origin-private file system and their records into IndexedDB. */
+async function seed(page: Page, n: number, located: number): Promise<void> {
+  const photos = [...LOCATED, ...PLAIN].map((p) => ({ name: p.name, b64: p.bytes.toString('base64'), place: p.place }));
+  const items: SeedItem[] = [];
+  const newest = Math.trunc(Date.parse('2025-12-01T12:00:00Z') / 1000);
+  // Located photos spread evenly through the library.
+  const every = located > 0 ? Math.max(1, Math.floor(n / located)) : Infinity;
+  let placed = 0;
+  for (let i = 0; i < n; i++) {
+    const isLocated = placed < located && i % every === 0;
+    if (isLocated) placed++;
+    const file = isLocated ? i % LOCATED.length : LOCATED.length + (i % PLAIN.length);
+    items.push({ id: `bench-${i}`, file, located: isLocated, seconds: newest - i * 3600 });
+  }
+  await page.evaluate(
+    async ({ photos, items }) => {
+      const bytes = photos.map((p) => Uint8Array.from(atob(p.b64), (c) => c.charCodeAt(0)));
+      const root = await navigator.storage.getDirectory();
+      const gallery = await root.getDirectoryHandle('gallery', { create: true });
+      const dir = await gallery.getDirectoryHandle('bench', { create: true });
+      for (let start = 0; start < items.length; start += 64) {
+        await Promise.all(
+          items.slice(start, start + 64).map(async (it) => {
+            const handle = await dir.getFileHandle(`${it.id}_${photos[it.file].name}`, { create: true });
+            const w = await handle.createWritable();
+            await w.write(bytes[it.file]);
+            await w.close();
+          }),
+        );
+      }
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('nimbrel-gallery', 1);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore('items', { keyPath: 'id' });
+          req.result.createObjectStore('meta');
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction(['items', 'meta'], 'readwrite');
+      for (const it of items) {
+        const p = photos[it.file];
+        tx.objectStore('items').put({
+          id: it.id,
+          isVideo: false,
+          createDateSecond: it.seconds,
+          durationSeconds: 0,
+          mimeType: 'image/jpeg',
+          path: `/gallery/bench/${it.id}_${p.name}`,
+          latitude: it.located ? p.place!.latitude : null,
+          longitude: it.located ? p.place!.longitude : null,
+          folder: null,
+          title: null,
+        });
+      }
+      tx.objectStore('meta').put(true, 'seeded');
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      localStorage.setItem('nbr.onboarded', 'true');
+    },
+    { photos, items },
+  );
+}
+
+const tiles = '[data-testid^="home.item."]';
+
+/** ms since the page's navigation, in the page, once `probe` holds (checked every frame). */
+async function whenTrue(page: Page, probe: string, timeout = 120_000): Promise<number> {
+  const handle = await page.waitForFunction(`(${probe}) ? performance.now() : false`, null, { polling: 'raf', timeout });
+  return (await handle.jsonValue()) as number;
+}
+
+interface ScrollResult {
+  frames: number[];
+  reachedEnd: boolean;
+}
+
+/** Scrolls the grid by `step` pixels a frame to its end, recording each frame's length. */
+async function scrollToEnd(page: Page, n: number, step: number): Promise<ScrollResult> {
+  return page.evaluate(
+    ({ n, step }) =>
+      new Promise<ScrollResult>((resolve) => {
+        const grid = document.querySelector('[data-testid="home.grid"]') as HTMLElement;
+        const frames: number[] = [];
+        let last = performance.now();
+        const started = last;
+        let still = 0;
+        const tick = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          const atEnd = grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 2;
+          const lastShown = document.querySelector(`[data-testid="home.item.${n - 1}"]`) != null;
+          if (atEnd && lastShown) still++;
+          if (still >= 3 || now - started > 120_000) {
+            resolve({ frames: frames.slice(1), reachedEnd: lastShown });
+            return;
+          }
+          grid.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { n, step },
+  );
+}
+
+/** After the scroll stopped: visible tiles with a painted thumbnail at 300 ms, and when all had one. */
+async function thumbsAfterStop(page: Page): Promise<{ visible: number; at300: number; allMs: number | null }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ visible: number; at300: number; allMs: number | null }>((resolve) => {
+        const grid = document.querySelector('[data-testid="home.grid"]') as HTMLElement;
+        const stop = performance.now();
+        let at300 = -1;
+        const count = () => {
+          const view = grid.getBoundingClientRect();
+          let visible = 0;
+          let shown = 0;
+          for (const t of document.querySelectorAll('[data-testid^="home.item."]')) {
+            const r = t.getBoundingClientRect();
+            if (r.bottom <= view.top || r.top >= view.bottom) continue;
+            visible++;
+            const img = t.querySelector('img') as HTMLImageElement | null;
+            if (img && img.complete && img.naturalWidth > 0) shown++;
+          }
+          return { visible, shown };
+        };
+        const tick = () => {
+          const now = performance.now() - stop;
+          const { visible, shown } = count();
+          if (at300 < 0 && now >= 300) at300 = shown;
+          if (visible > 0 && shown === visible && at300 >= 0) {
+            resolve({ visible, at300, allMs: now });
+            return;
+          }
+          if (now > 10_000) {
+            resolve({ visible, at300, allMs: null });
+            return;
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+/** Cleans the located photos (the located filter, select all shown) with a copy beside each original. */
+async function batch(page: Page, count: number): Promise<number> {
+  await page.getByTestId('home.filter.located').click();
+  await page.waitForFunction(
+    ({ sel, n }) => document.querySelectorAll(sel).length > 0 && document.body.innerText.includes(`${n} with a location`),
+    { sel: tiles, n: count },
+    { timeout: 120_000 },
+  );
+  await page.getByTestId('home.select').click();
+  await page.getByTestId('home.selectionLine').click();
+  await page.waitForSelector(`text=${count} selected, ready to clean`);
+  await page.getByTestId('home.clean').click();
+  await page.waitForURL('**/options');
+  await page.getByTestId('clean-options.preset-all').click();
+  await page.getByTestId('clean-options.originals-keep').click();
+  const t0 = Date.now();
+  await page.getByTestId('options.start').click();
+  await page.waitForURL('**/result', { timeout: 600_000 });
+  const ms = Date.now() - t0;
+  const headline = await page.getByTestId('result.headline').innerText();
+  if (!headline.startsWith(`${count} files cleaned`)) throw new Error(`batch of ${count}: ${headline}`);
+  await page.getByTestId('result.home').click();
+  await page.waitForURL('**/home');
+  return ms / count;
+}
+
+/** The engine's own inspect + clean of the same files, per item, under Node. */
+async function engineOwn(count: number): Promise<number> {
+  const dir = join(tmpdir(), `nimbrel-bench-app-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  const inputs = LOCATED.map((p, i) => {
+    const path = join(dir, `in${i}_${p.name}`);
+    spawnSync('cp', [join(p.name === 'camera.jpg' ? FIXTURES : 'assets/demo', p.name), path]);
+    return path;
+  });
+  const run = async (k: number) => {
+    for (let i = 0; i < k; i++) {
+      const input = inputs[i % inputs.length];
+      await tx.tx_inspect(input);
+      const out = join(dir, `out${i}.jpg`);
+      await tx.tx_clean(input, out, '{"preset":"all"}');
+      rmSync(out, { force: true });
+    }
+  };
+  await run(30); // warm-up
+  const t0 = performance.now();
+  await run(count);
+  const ms = (performance.now() - t0) / count;
+  rmSync(dir, { recursive: true, force: true });
+  return ms;
+}
+
+interface LibraryFigures {
+  size: number;
+  firstGridMs: number;
+  locationsAfterGridMs: number;
+  frames: number[];
+  reachedEnd: boolean;
+  thumbs: { visible: number; at300: number; allMs: number | null };
+}
+
+async function measureLibrary(browser: Browser, base: string, size: number): Promise<LibraryFigures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  // tsx names inner functions through a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (f) => f');
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${String(e)}`));
+  await page.goto(`${base}/metadata.json`);
+  await seed(page, size, 200);
+  await page.goto(`${base}/home`);
+  const firstGridMs = await whenTrue(page, `document.querySelector('[data-testid="home.item.0"]') != null`);
+  const locDone = await whenTrue(page, `document.body.innerText.includes(' with a location')`);
+  // Let the first screen's thumbnails and statuses settle before scrolling.
+  await page.waitForTimeout(1500);
+  const { frames, reachedEnd } = await scrollToEnd(page, size, STEP);
+  const thumbs = await thumbsAfterStop(page);
+  await context.close();
+  return { size, firstGridMs, locationsAfterGridMs: Math.max(0, locDone - firstGridMs), frames, reachedEnd, thumbs };
+}
+
+async function measureBatch(browser: Browser, base: string, size: number, count: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  // tsx names inner functions through a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (f) => f');
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${String(e)}`));
+  await page.goto(`${base}/metadata.json`);
+  await seed(page, size, count);
+  await page.goto(`${base}/home`);
+  await whenTrue(page, `document.body.innerText.includes(' with a location')`);
+  const cdp = LOG ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const perItem = await batch(page, count);
+  if (cdp) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    printProfile(profile);
+    // In-app navigation keeps the in-memory log.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/diagnostics');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.getByTestId('diagnostics.screen').waitFor();
+    console.log(await page.evaluate(() => document.body.innerText));
+  }
+  await context.close();
+  return perItem;
+}
+
+const f1 = (x: number) => x.toFixed(1);
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The page thread's busiest functions by self time, and the idle share. */
+function printProfile(profile: CpuProfile): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+    byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
+  }
+  const total = [...byName.values()].reduce((a, b) => a + b, 0);
+  console.log(`page thread profile: ${f1(total / 1000)} ms sampled`);
+  for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${f1(v / 1000).padStart(9)} ms  ${k}`);
+}
+
+async function main() {
+  if (argText('skip_export', '0') !== '1') {
+    const exp = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1' },
+    });
+    if (exp.status !== 0) throw new Error('web export failed');
+  }
+  const server = await startStaticServer(OUT);
+  const browser = await launch();
+  try {
+    console.log('library   first grid   locations after grid   frames p95 / max (n)   end   thumbs@300ms   all thumbs');
+    for (const size of SIZES.filter((n) => n > 0)) {
+      const r = await measureLibrary(browser, server.url, size);
+      console.log(
+        [
+          String(r.size).padStart(7),
+          `${f1(r.firstGridMs)} ms`.padStart(12),
+          `${f1(r.locationsAfterGridMs)} ms`.padStart(22),
+          `${f1(percentile(r.frames, 95))} / ${f1(Math.max(...r.frames))} ms (${r.frames.length})`.padStart(24),
+          (r.reachedEnd ? 'yes' : 'no').padStart(5),
+          `${r.thumbs.at300}/${r.thumbs.visible}`.padStart(14),
+          (r.thumbs.allMs === null ? 'not within 10 s' : `${f1(r.thumbs.allMs)} ms`).padStart(12),
+        ].join(' '),
+      );
+      const over20 = r.frames.filter((f) => f > 20).length;
+      const over50 = r.frames.filter((f) => f > 50).length;
+      console.log(`          frames over 20 ms: ${over20} (${f1((100 * over20) / Math.max(1, r.frames.length))}%), over 50 ms: ${over50}`);
+    }
+    if (BATCH) {
+      console.log('\nbatch (copies kept)   library   app per item   engine per item (Node)   app beyond engine');
+      for (const [count, size] of [
+        [50, 500],
+        [200, 500],
+        [200, 10_000],
+      ] as const) {
+        if (!SIZES.includes(size) && size !== 500) continue;
+        if (LOG && count !== 50) continue;
+        const app = await measureBatch(browser, server.url, size, count);
+        const engine = await engineOwn(count);
+        console.log(
+          `${String(count).padStart(10)} photos ${String(size).padStart(13)} ${`${f1(app)} ms`.padStart(14)} ${`${f1(engine)} ms`.padStart(24)} ${`${f1(app - engine)} ms`.padStart(19)}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,61 @@
+// Thumbnails of photos off the page's thread: the original is read from the origin-private file system,
+// decoded, cropped to a centred square, tested for blankness on its pixels and encoded as JPEG.
+import { opfsSegments } from '../../../trovex/src/io/opfs';
+import { isBlankRgba } from './blank_thumbnail';
+
+export interface ThumbnailRequest {
+  readonly n: number;
+  readonly path: string;
+  readonly size: number;
+  readonly quality: number;
+}
+
+export type ThumbnailReply =
+  | { readonly n: number; readonly jpeg: Uint8Array; readonly blank: boolean }
+  | { readonly n: number; readonly jpeg: null };
+
+interface Dir {
+  getDirectoryHandle(name: string): Promise<Dir>;
+  getFileHandle(name: string): Promise<{ getFile(): Promise<File> }>;
+}
+
+interface Scope {
+  onmessage: ((event: { data: ThumbnailRequest }) => void) | null;
+  postMessage(message: ThumbnailReply, transfer?: Transferable[]): void;
+}
+
+async function readFile(path: string): Promise<File> {
+  const parts = opfsSegments(path);
+  const name = parts.pop()!;
+  let dir = (await (navigator.storage as unknown as { getDirectory(): Promise<Dir> }).getDirectory()) as Dir;
+  for (const p of parts) dir = await dir.getDirectoryHandle(p);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
+async function thumbnail(request: ThumbnailRequest): Promise<ThumbnailReply> {
+  const bitmap = await createImageBitmap(await readFile(request.path));
+  try {
+    const { width, height } = bitmap;
+    if (width === 0 || height === 0) return { n: request.n, jpeg: null };
+    const size = request.size;
+    const canvas = new OffscreenCanvas(size, size);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return { n: request.n, jpeg: null };
+    const side = Math.min(width, height);
+    ctx.drawImage(bitmap, (width - side) / 2, (height - side) / 2, side, side, 0, 0, size, size);
+    const blank = isBlankRgba(ctx.getImageData(0, 0, size, size).data);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality / 100 });
+    return { n: request.n, jpeg: new Uint8Array(await blob.arrayBuffer()), blank };
+  } finally {
+    bitmap.close();
+  }
+}
+
+const scope = globalThis as unknown as Scope;
+scope.onmessage = (event) => {
+  const request = event.data;
+  thumbnail(request).then(
+    (reply) => scope.postMessage(reply, reply.jpeg ? [reply.jpeg.buffer as ArrayBuffer] : []),
+    () => scope.postMessage({ n: request.n, jpeg: null }),
+  );
+};

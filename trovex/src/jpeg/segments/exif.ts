@@ -1,0 +1,55 @@
+// APP1 "Exif": a TIFF structure, read and rewritten by the EXIF module.
+import { exifEditOf } from '../../edit_request';
+import { concat, latin1Encode, startsWith } from '../../util/bytes';
+import { editExif, exifCategories, filterExif, addExif } from '../../tiff/exif';
+import { isTiffHeader } from '../../tiff/reader';
+import type { SegmentKind } from './kind';
+import { MAX_PAYLOAD, segment } from './kind';
+import { isDamage } from '../../recover';
+
+export const EXIF_HEADER = 'Exif\0\0';
+
+/** An APP1 segment holding this TIFF structure. */
+export const exifSegmentOf = (tiff: Uint8Array) => segment(0xe1, concat([latin1Encode(EXIF_HEADER), tiff]));
+
+export const exifSegment: SegmentKind = {
+  kind: 'exif',
+  marker: 0xe1,
+  is: (p) => startsWith(p, 'Exif\0'),
+  inspect({ rb }, s) {
+    try {
+      addExif(rb, s.payload!.subarray(6), 'exif', s.length);
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      rb.otherBlock('exif', s.length, 'EXIF', `${s.length} bytes (unreadable)`);
+    }
+  },
+  plan(x, s) {
+    const { remove, edit, warnings } = x;
+    // only the first EXIF segment is read; later ones go with any change
+    if (x.exifWritten) return x.any || edit ? null : 'copy';
+    x.exifWritten = true;
+    const tiff = s.payload!.subarray(6);
+    if (edit) {
+      const from = isTiffHeader(tiff) ? tiff : null;
+      let e = editExif(from, exifEditOf(edit));
+      if (e.length + EXIF_HEADER.length > MAX_PAYLOAD) {
+        // the new values do not fit beside the thumbnail in one segment
+        e = editExif(from, { ...exifEditOf(edit), dropThumbnail: true });
+        warnings.push({ code: 'thumbnail_dropped', detail: 'the EXIF thumbnail made room for the new values' });
+      }
+      return exifSegmentOf(e);
+    }
+    if (!x.any) return 'copy';
+    let out: Uint8Array | null = null;
+    try {
+      // nothing in it is asked for: the segment stays as it is
+      if (![...exifCategories(tiff)].some((c) => remove.has(c))) return 'copy';
+      out = filterExif(tiff, remove);
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
+    }
+    return out ? exifSegmentOf(out) : null;
+  },
+};

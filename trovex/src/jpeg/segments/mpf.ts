@@ -1,0 +1,116 @@
+// APP2 "MPF" (CIPA DC-007): the index of the images stored after the first one's end.
+import type { Finding } from '../../model';
+import type { Source } from '../../io/stream';
+import { ReportBuilder } from '../../report';
+import { startsWith } from '../../util/bytes';
+import { ByteCursor } from '../../util/cursor';
+import { addExif } from '../../tiff/exif';
+import { isTiffHeader } from '../../tiff/reader';
+import { addPhotoshop } from '../../iptc';
+import { addXmp, XMP_APP1_HEADER } from '../../xmp';
+import type { Segment } from '../layout';
+import { EOI, isApp } from '../layout';
+import type { SegmentKind } from './kind';
+import { isDamage } from '../../recover';
+
+/** IFD entries read of the MPF index. */
+const MAX_MPF_TAGS = 64;
+/** Images an MPF index may list. */
+const MAX_MPF_IMAGES = 64;
+/** Bytes of one MPEntry (attribute, size, offset, two dependent images). */
+const MP_ENTRY = 16;
+/** Segments read of an embedded image before its first scan. */
+const MAX_NESTED_SEGMENTS = 64;
+
+/** MPF image entries: offsets relative to the MPF TIFF header. */
+export interface MpfIndex {
+  littleEndian: boolean;
+  /** Offset in the file of the TIFF header inside the APP2. */
+  base: number;
+  /** Offset inside the payload of the MPEntry array. */
+  entriesAt: number;
+  images: { size: number; offset: number }[];
+}
+
+export function readMpf(s: Segment): MpfIndex | null {
+  const p = s.payload!;
+  if (!isTiffHeader(p, 4)) return null;
+  const c = new ByteCursor(p, 4, p.length, p[4] === 0x49);
+  try {
+    const ifd = c.u32At(4);
+    const n = c.u16At(ifd);
+    for (let i = 0; i < Math.min(n, MAX_MPF_TAGS); i++) {
+      const at = ifd + 2 + i * 12;
+      if (c.u16At(at) !== 0xb002) continue;
+      const count = c.u32At(at + 4);
+      const off = count > 4 ? c.u32At(at + 8) : at + 8;
+      const images: MpfIndex['images'] = [];
+      for (let k = 0; k + MP_ENTRY <= count && k < MP_ENTRY * MAX_MPF_IMAGES; k += MP_ENTRY) images.push({ size: c.u32At(off + k + 4), offset: c.u32At(off + k + 8) });
+      return { littleEndian: c.littleEndian, base: s.offset + 8, entriesAt: 4 + off, images };
+    }
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    return null;
+  }
+  return null;
+}
+
+/** Findings of the metadata segments of a JPEG embedded at [offset, offset + length). */
+export async function nestedFindings(src: Source, offset: number, length: number): Promise<Finding[]> {
+  const rb = new ReportBuilder('jpeg', length);
+  const end = offset + length;
+  let pos = offset + 2;
+  for (let i = 0; i < MAX_NESTED_SEGMENTS && pos + 4 <= end; i++) {
+    const h = await src.read(pos, 4);
+    if (h.length < 4 || h[0] !== 0xff || h[1] === 0xda || h[1] === EOI) break;
+    const len = (h[2] << 8) | h[3];
+    if (len < 2 || pos + 2 + len > end) break;
+    if (isApp(h[1])) {
+      const p = await src.readExact(pos + 4, len - 2);
+      try {
+        if (h[1] === 0xe1 && startsWith(p, 'Exif\0')) addExif(rb, p.subarray(6), 'mpf', 2 + len);
+        else if (h[1] === 0xe1 && startsWith(p, XMP_APP1_HEADER)) addXmp(rb, p.subarray(XMP_APP1_HEADER.length));
+        else if (h[1] === 0xed && startsWith(p, 'Photoshop 3.0\0')) addPhotoshop(rb, p);
+      } catch (e) {
+        if (!isDamage(e)) throw e;
+        rb.finding('mpf', 'other', 1, 2 + len, ['MPF image metadata']);
+      }
+    }
+    pos += 2 + len;
+  }
+  return rb.build().findings.filter((f) => f.category !== 'icc');
+}
+
+/** The MPF APP2 with its image offsets and first-image size moved to where the copy puts them. */
+export function patchMpf(s: Segment, mpf: MpfIndex, newBase: number, firstEnd: number, newAt: Map<number, number>): Uint8Array {
+  const seg = new Uint8Array(s.length);
+  seg.set([0xff, s.marker, (s.length - 2) >> 8, (s.length - 2) & 0xff]);
+  seg.set(s.payload!, 4);
+  const dv = new DataView(seg.buffer);
+  const le = mpf.littleEndian;
+  mpf.images.forEach((im, k) => {
+    const at = 4 + mpf.entriesAt + k * MP_ENTRY;
+    if (k === 0) {
+      dv.setUint32(at + 4, firstEnd, le);
+      return;
+    }
+    const moved = newAt.get(mpf.base + im.offset);
+    if (moved !== undefined) dv.setUint32(at + 8, moved - newBase, le);
+    else {
+      // an image that is not copied: size and offset cleared
+      dv.setUint32(at + 4, 0, le);
+      dv.setUint32(at + 8, 0, le);
+    }
+  });
+  return seg;
+}
+
+export const mpfSegment: SegmentKind = {
+  kind: 'mpf',
+  marker: 0xe2,
+  is: (p) => startsWith(p, 'MPF\0'),
+  inspect({ a, rb }, s) {
+    rb.otherBlock('mpf', s.length, 'MPF index', `${a.mpf ? a.mpf.images.length : 0} images`, 'hidden');
+  },
+  plan: (x) => (x.dropMpf ? null : 'copy'),
+};

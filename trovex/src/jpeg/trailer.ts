@@ -1,0 +1,80 @@
+// The bytes after a JPEG's end marker: MPF images, a motion photo's video, and other data.
+import type { Finding } from '../model';
+import type { Source } from '../io/stream';
+import type { JpegLayout } from './layout';
+import type { MpfIndex } from './segments/mpf';
+import { nestedFindings } from './segments/mpf';
+
+export interface TrailPart {
+  kind: 'mpf' | 'video' | 'trailing';
+  offset: number;
+  length: number;
+  /** For an MPF image: the metadata findings of its own segments. */
+  meta?: Finding[];
+}
+
+/** How far after the image a motion photo's video is looked for. */
+const FTYP_SEARCH = 64 << 20;
+/** Bytes looked at per read while searching. */
+const FTYP_WINDOW = 1 << 20;
+/** An 'ftyp' box is short: a brand list of a few dozen entries at most. */
+const MAX_FTYP_BOX = 1024;
+
+/** Offset of an ISO BMFF 'ftyp' box start inside [from, to), or -1. */
+async function findFtyp(src: Source, from: number, to: number): Promise<number> {
+  const ops = src.bytes;
+  let at = from;
+  const end = Math.min(to, from + FTYP_SEARCH);
+  while (at < end) {
+    // 8 bytes of overlap: a box header cut by the window's end is seen whole in the next
+    const chunk = await src.view(at, Math.min(FTYP_WINDOW, end - at) + 8);
+    let i = 4;
+    for (;;) {
+      i = ops.indexOfByte(chunk, 0x66, i); // 'f'
+      if (i < 0 || i + 4 > chunk.length) break;
+      if (chunk[i + 1] === 0x74 && chunk[i + 2] === 0x79 && chunk[i + 3] === 0x70) {
+        const size = ((chunk[i - 4] << 24) >>> 0) + ((chunk[i - 3] << 16) | (chunk[i - 2] << 8) | chunk[i - 1]);
+        if (size >= 8 && size <= MAX_FTYP_BOX && at + i - 4 >= from) return at + i - 4;
+      }
+      i++;
+    }
+    if (chunk.length <= 8) break;
+    at += chunk.length - 8;
+  }
+  return -1;
+}
+
+/** Splits the bytes after EOI into MPF images, a motion-photo video and other data. */
+export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | null): Promise<TrailPart[]> {
+  const start = layout.end;
+  const size = layout.size;
+  if (start >= size) return [];
+  const taken: TrailPart[] = [];
+  if (mpf) {
+    for (const im of mpf.images.slice(1)) {
+      const abs = mpf.base + im.offset;
+      if (im.offset === 0 || abs < start || abs + im.size > size || im.size < 4) continue;
+      const head = await src.read(abs, 2);
+      if (head[0] === 0xff && head[1] === 0xd8) taken.push({ kind: 'mpf', offset: abs, length: im.size, meta: await nestedFindings(src, abs, im.size) });
+    }
+  }
+  taken.sort((a, b) => a.offset - b.offset);
+  const clean: TrailPart[] = [];
+  let last = start;
+  for (const t of taken) if (t.offset >= last) {
+    clean.push(t);
+    last = t.offset + t.length;
+  }
+  const v = await findFtyp(src, last, size);
+  if (v >= 0) clean.push({ kind: 'video', offset: v, length: size - v });
+  // the gaps are data after the image
+  const out: TrailPart[] = [];
+  let at = start;
+  for (const t of clean) {
+    if (t.offset > at) out.push({ kind: 'trailing', offset: at, length: t.offset - at });
+    out.push(t);
+    at = t.offset + t.length;
+  }
+  if (at < size) out.push({ kind: 'trailing', offset: at, length: size - at });
+  return out;
+}

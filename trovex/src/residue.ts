@@ -1,0 +1,381 @@
+// A second look at a written copy that does not go through the format's reader: every byte that is
+// not coded picture or media data is searched for metadata by its signatures (TIFF/EXIF headers,
+// XMP packets, Photoshop/IPTC resources, PNG text chunks, ISO-BMFF user data, item lists and keys,
+// JUMBF boxes, an embedded movie). What it finds is weighed with the same category tables the
+// cleaners use, so a kept field (orientation, a colour profile, a kept XMP property) is no residue.
+import type { Category } from './model';
+import { CHUNK } from './io/stream';
+import type { Source } from './io/stream';
+import { GPS_TAGS, INTEROP_TAGS, MAIN_TAGS, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE } from './tiff/tags';
+import { readXmp, xmpCategories } from './xmp/packet';
+import { classify } from './xmp/categories';
+import { readIrb, IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD } from './iptc/irb';
+import { datasetInfo, isStructural, readIim } from './iptc/iim';
+import { classifyKeyword, iTxtBytes, readRawProfile, readText, XMP_KEYWORD } from './png/text';
+import { crc32 } from './png/chunks';
+import { atomInfo, keyInfo, typeText } from './video/atoms';
+import { concat, latin1Decode, u16be, u16le, u32be, u32le } from './util/bytes';
+
+/** Something a clean should have removed, with the byte where it starts. */
+export interface Residue {
+  category: Category;
+  what: string;
+  at: number;
+}
+
+/** Bytes searched at a time; hits near a window's end are seen again in the next one. */
+const WINDOW = 1 << 20;
+const OVERLAP = 64;
+/** Most bytes read for one TIFF structure, one XMP packet or one box. */
+const TIFF_CAP = 4 << 20;
+const XMP_CAP = 16 << 20;
+const BOX_CAP = 16 << 20;
+
+const NEEDLES = ['II*\0', 'MM\0*', '<x:xmpmeta', '<rdf:RDF', '8BIM', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'udta', 'ilst', 'keys', 'jumb', 'ftyp'];
+
+/** The ranges of [0, size) not covered by `skip` (sorted or not, overlapping or not). */
+export function gaps(size: number, skip: readonly (readonly [number, number])[]): [number, number][] {
+  const sorted = [...skip].filter(([, n]) => n > 0).sort((a, b) => a[0] - b[0]);
+  const out: [number, number][] = [];
+  let at = 0;
+  for (const [s, n] of sorted) {
+    if (s > at) out.push([at, s - at]);
+    at = Math.max(at, s + n);
+  }
+  if (at < size) out.push([at, size - at]);
+  return out;
+}
+
+/**
+ * Searches the bytes of `src` outside `coded` (ranges of coded picture or media data) for metadata of
+ * the categories in `remove`. `format` is the copy's format name ("png" enables the chunk checks).
+ */
+export async function scanResidue(
+  src: Source,
+  coded: readonly (readonly [number, number])[],
+  remove: ReadonlySet<Category>,
+  format: string,
+): Promise<Residue[]> {
+  const found: Residue[] = [];
+  if (remove.size === 0) return found;
+  const seen = new Set<string>();
+  const add = (category: Category | null | undefined, what: string, at: number) => {
+    if (!category || !remove.has(category)) return;
+    const key = `${category}\0${what}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    found.push({ category, what, at });
+  };
+  /** One finding per category of a structure's fields, naming the first few. */
+  const addFields = (fields: readonly { name: string; category: Category | null }[], what: string, at: number) => {
+    const by = new Map<Category, string[]>();
+    for (const f of fields) if (f.category && remove.has(f.category)) by.set(f.category, [...(by.get(f.category) ?? []), f.name]);
+    for (const [category, names] of by) add(category, `${what} ${names.slice(0, 3).join(', ')}${names.length > 3 ? ', …' : ''}`, at);
+  };
+  // structures already weighed (a packet, a maker note): hits inside them are not looked at again
+  const done: [number, number][] = [];
+  const inside = (p: number) => done.some(([s, e]) => p >= s && p < e);
+  // a structure ends where the coded data starts: reads stop at the end of the range being searched
+  let limit = 0;
+  const read = async (p: number, n: number): Promise<Uint8Array> => {
+    const len = Math.max(0, Math.min(n, limit - p));
+    if (len <= CHUNK) return src.read(p, len);
+    const parts: Uint8Array[] = [];
+    for (let at = p; at < p + len; at += CHUNK) parts.push(await src.read(at, Math.min(CHUNK, p + len - at)));
+    return concat(parts);
+  };
+
+  const handlers: Record<string, (p: number) => Promise<void>> = {
+    'II*\0': (p) => tiff(p),
+    'MM\0*': (p) => tiff(p),
+    '<x:xmpmeta': (p) => xmp(p, '</x:xmpmeta>'),
+    '<rdf:RDF': (p) => xmp(p, '</rdf:RDF>'),
+    '8BIM': (p) => irb(p),
+    tEXt: (p) => pngChunk(p),
+    zTXt: (p) => pngChunk(p),
+    iTXt: (p) => pngChunk(p),
+    tIME: (p) => pngChunk(p),
+    udta: (p) => userData(p),
+    ilst: (p) => itemList(p),
+    keys: (p) => keys(p),
+    jumb: (p) => jumbf(p),
+    ftyp: (p) => movie(p),
+  };
+
+  async function tiff(p: number): Promise<void> {
+    const b = await read(p, TIFF_CAP);
+    const w = tiffWalk(b);
+    if (!w) return;
+    for (const [s, e] of w.opaque) done.push([p + s, p + e]);
+    addFields(w.fields, 'EXIF', p);
+  }
+
+  async function xmp(p: number, endTag: string): Promise<void> {
+    let n = 64 << 10;
+    let b: Uint8Array;
+    let end: number;
+    for (;;) {
+      b = await read(p, n);
+      end = latin1Decode(b).indexOf(endTag);
+      if (end >= 0 || b.length < n || n >= XMP_CAP) break;
+      n *= 4;
+    }
+    const packet = end >= 0 ? b.subarray(0, end + endTag.length) : b;
+    done.push([p, p + packet.length]);
+    for (const c of xmpPacketCategories(packet)) add(c, 'XMP packet', p);
+  }
+
+  async function irb(p: number): Promise<void> {
+    const head = await read(p, 12);
+    if (head.length < 12) return;
+    const id = u16be(head, 4);
+    if (id !== IRB_IPTC && id !== IRB_THUMBNAIL && id !== IRB_THUMBNAIL_OLD) return;
+    const nameField = (head[6] + 2) & ~1;
+    const sizeHead = await read(p + 6 + nameField, 4);
+    if (sizeHead.length < 4) return;
+    const size = u32be(sizeHead, 0);
+    if (size > BOX_CAP) return;
+    const whole = await read(p, 6 + nameField + 4 + size);
+    const r = readIrb(whole).resources[0];
+    if (!r) return;
+    if (id !== IRB_IPTC) return add('thumbnail', 'Photoshop thumbnail', p);
+    const fields = readIim(whole.subarray(r.dataStart, r.dataEnd))
+      .datasets.filter((d) => !isStructural(d))
+      .map((d) => datasetInfo(d.record, d.id));
+    addFields(fields, 'IPTC', p);
+  }
+
+  async function pngChunk(p: number): Promise<void> {
+    if (format !== 'png' || p < 4) return;
+    const lenBytes = await read(p - 4, 4);
+    const len = u32be(lenBytes, 0);
+    if (len > BOX_CAP) return;
+    const c = await read(p - 4, len + 12);
+    if (c.length !== len + 12 || crc32([c.subarray(4, 8 + len)]) !== u32be(c, 8 + len)) return;
+    done.push([p - 4, p + 8 + len]);
+    const type = latin1Decode(c, 4, 8);
+    const d = c.subarray(8, 8 + len);
+    if (type === 'tIME') return add('date_time', 'PNG tIME', p - 4);
+    const nul = d.indexOf(0);
+    const keyword = latin1Decode(d, 0, Math.max(0, Math.min(79, nul)));
+    if (keyword === XMP_KEYWORD) {
+      const x = type === 'iTXt' ? iTxtBytes(d) : null;
+      const bytes = x ? x.bytes : type === 'tEXt' ? d.subarray(nul + 1) : null;
+      if (!bytes) return add('other', 'PNG XMP text', p - 4);
+      for (const cat of xmpPacketCategories(bytes)) add(cat, 'XMP packet in PNG text', p - 4);
+      return;
+    }
+    const t = readText(type, d);
+    if (!t) return add('other', `PNG ${type}`, p - 4);
+    const raw = /^Raw profile type (\w+)$/i.exec(t.keyword)?.[1]?.toLowerCase();
+    if (raw === 'icc' || raw === 'icm') return;
+    if (raw) {
+      const bytes = readRawProfile(t.text);
+      if (bytes && (raw === 'exif' || raw === 'app1')) {
+        const at = bytes[0] === 0x45 && latin1Decode(bytes, 0, 6) === 'Exif\0\0' ? 6 : 0;
+        const w = tiffWalk(bytes.subarray(at));
+        if (w) addFields(w.fields, 'EXIF in PNG text:', p - 4);
+        return;
+      }
+      if (bytes && raw === 'xmp') {
+        for (const cat of xmpPacketCategories(bytes)) add(cat, 'XMP packet in PNG text', p - 4);
+        return;
+      }
+      if (bytes && raw === 'iptc') {
+        for (const d2 of readIim(bytes).datasets) if (!isStructural(d2)) add(datasetInfo(d2.record, d2.id).category, 'IPTC in PNG text', p - 4);
+        return;
+      }
+    }
+    add(classifyKeyword(t.keyword).category, `PNG text "${t.keyword}"`, p - 4);
+  }
+
+  /** The box whose type starts at `p`, when a plausible size stands before it. */
+  async function box(p: number, min = 8): Promise<Uint8Array | null> {
+    if (p < 4) return null;
+    const h = await read(p - 4, 4);
+    const size = u32be(h, 0);
+    if (size < min || size > BOX_CAP || p - 4 + size > limit) return null;
+    const b = await read(p - 4, size);
+    return b.length === size ? b : null;
+  }
+
+  async function userData(p: number): Promise<void> {
+    const b = await box(p);
+    if (!b) return;
+    for (const c of children(b, 8)) {
+      if (CONTAINERS.has(c.type)) continue;
+      add(atomInfo(c.type).category, `user data ${typeText(c.type)}`, p - 4 + c.at);
+    }
+  }
+
+  async function itemList(p: number): Promise<void> {
+    const b = await box(p);
+    if (!b) return;
+    for (const c of children(b, 8)) {
+      // an item named by its index into a keys box is weighed with that box
+      if (!/^[\x20-\x7e\xa9]{4}$/.test(c.type)) continue;
+      add(atomInfo(c.type).category, `item list ${typeText(c.type)}`, p - 4 + c.at);
+    }
+  }
+
+  async function keys(p: number): Promise<void> {
+    const b = await box(p, 16);
+    if (!b) return;
+    const count = u32be(b, 12);
+    let at = 16;
+    for (let i = 0; i < count && at + 8 <= b.length; i++) {
+      const size = u32be(b, at);
+      if (size < 8 || at + size > b.length) return;
+      const key = latin1Decode(b, at + 8, at + size);
+      add(keyInfo(key).category, `metadata key ${key}`, p - 4 + at);
+      at += size;
+    }
+  }
+
+  async function jumbf(p: number): Promise<void> {
+    const b = await box(p, 16);
+    if (!b || latin1Decode(b, 12, 16) !== 'jumd') return;
+    add('other', 'JUMBF box (Content Credentials)', p - 4);
+  }
+
+  async function movie(p: number): Promise<void> {
+    // a file's own file-type box is where it starts; one further in is an embedded movie
+    if (p <= 4) return;
+    const b = await box(p, 16);
+    if (!b || !/^[\x20-\x7e]{4}$/.test(latin1Decode(b, 8, 12))) return;
+    add('motion_video', `embedded movie (${latin1Decode(b, 8, 12)})`, p - 4);
+  }
+
+  for (const [start, length] of gaps(src.size, coded)) {
+    const end = start + length;
+    limit = end;
+    for (let at = start; at < end; ) {
+      const n = Math.min(WINDOW, end - at);
+      const text = latin1Decode(await src.read(at, n));
+      const hits: [number, string][] = [];
+      for (const needle of NEEDLES) {
+        for (let i = text.indexOf(needle); i >= 0; i = text.indexOf(needle, i + 1)) {
+          // a hit that starts in the overlap is the next window's
+          if (at + n < end && i >= n - OVERLAP) break;
+          hits.push([at + i, needle]);
+        }
+      }
+      hits.sort((a, b) => a[0] - b[0]);
+      for (const [p, needle] of hits) if (!inside(p)) await handlers[needle](p);
+      if (at + n >= end) break;
+      at += n - OVERLAP;
+    }
+  }
+  return found;
+}
+
+/** Boxes that only hold others (their children are found on their own) or padding. */
+const CONTAINERS = new Set(['meta', 'hdlr', 'ilst', 'keys', 'free', 'skip', 'uuid', 'XMP_', 'udta']);
+
+function children(b: Uint8Array, from: number): { type: string; at: number }[] {
+  const out: { type: string; at: number }[] = [];
+  for (let at = from; at + 8 <= b.length; ) {
+    const size = u32be(b, at);
+    if (size < 8 || at + size > b.length) break;
+    out.push({ type: latin1Decode(b, at + 4, at + 8), at });
+    at += size;
+  }
+  return out;
+}
+
+/** The categories of an XMP packet; a packet that cannot be parsed is weighed name by name. */
+export function xmpPacketCategories(packet: Uint8Array): Set<Category> {
+  const doc = readXmp(packet);
+  if (!doc.broken) {
+    const cats = xmpCategories(doc);
+    // a packet without properties carries its writer's name only: a clean of "other" drops it
+    if (doc.tops.length === 0) cats.add('other');
+    return cats;
+  }
+  const cats = new Set<Category>();
+  const text = latin1Decode(packet);
+  for (const m of text.matchAll(/[<\s]([A-Za-z][\w.-]*:[A-Za-z][\w.-]*)(?=[\s=>/])/g)) {
+    const name = m[1];
+    if (/^(x|rdf|xmlns|xml|xmpNote|stEvt|stRef|stDim|stFnt|stJob|stVer|stArea|stMfs|xmpG|xmpGImg)(:|$)/.test(name) || name.startsWith('xmlns:')) continue;
+    const c = classify(name).category;
+    if (c) cats.add(c);
+  }
+  return cats;
+}
+
+interface TiffField {
+  name: string;
+  category: Category | null;
+}
+
+const TYPE_SIZE = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+const MAX_IFD_ENTRIES = 1000;
+
+/**
+ * The fields of a TIFF structure at the start of `b` that carry a category: the known tags of IFD0,
+ * the EXIF and interoperability directories, every GPS entry, and a second directory (a thumbnail).
+ * Null when the bytes are not a TIFF structure after all. `opaque` are ranges (of `b`) of maker
+ * notes, which hold structures of their own that the tables do not describe.
+ */
+export function tiffWalk(b: Uint8Array): { fields: TiffField[]; opaque: [number, number][] } | null {
+  if (b.length < 8) return null;
+  const le = b[0] === 0x49;
+  const u16 = (o: number) => (le ? u16le(b, o) : u16be(b, o));
+  const u32 = (o: number) => (le ? u32le(b, o) : u32be(b, o));
+  const fields: TiffField[] = [];
+  const opaque: [number, number][] = [];
+  const visited = new Set<number>();
+
+  /** The entries of the directory at `off`, or null when it is not one. */
+  const entries = (off: number): { tag: number; type: number; count: number; value: number }[] | null => {
+    if (off < 8 || off + 2 > b.length || visited.has(off)) return null;
+    visited.add(off);
+    const n = u16(off);
+    if (n === 0 || n > MAX_IFD_ENTRIES || off + 2 + 12 * n > b.length) return null;
+    const out = [];
+    for (let i = 0; i < n; i++) {
+      const e = off + 2 + 12 * i;
+      const type = u16(e + 2);
+      if (type < 1 || type > 13) return null;
+      const count = u32(e + 4);
+      const bytes = TYPE_SIZE[type] * count;
+      out.push({ tag: u16(e), type, count, value: bytes <= 4 ? e + 8 : u32(e + 8) });
+    }
+    return out;
+  };
+
+  const ifd0 = entries(u32(4));
+  if (!ifd0) return null;
+  const main = (list: NonNullable<ReturnType<typeof entries>>) => {
+    for (const e of list) {
+      if (e.tag === TAG_EXIF_IFD) {
+        const sub = entries(u32(e.value));
+        if (sub) main(sub);
+        continue;
+      }
+      if (e.tag === TAG_GPS_IFD) {
+        const gps = entries(u32(e.value));
+        if (gps && gps.length > 0) fields.push({ name: 'GPS directory', category: 'location' });
+        for (const g of gps ?? []) {
+          const t = GPS_TAGS.get(g.tag);
+          if (t) fields.push({ name: t.name, category: t.category });
+        }
+        continue;
+      }
+      if (e.tag === TAG_INTEROP_IFD) {
+        for (const x of entries(u32(e.value)) ?? []) {
+          const t = INTEROP_TAGS.get(x.tag);
+          if (t) fields.push({ name: t.name, category: t.category });
+        }
+        continue;
+      }
+      if (e.tag === TAG_MAKER_NOTE) opaque.push([e.value, e.value + e.count]);
+      const t = MAIN_TAGS.get(e.tag);
+      if (t) fields.push({ name: t.name, category: t.category });
+    }
+  };
+  main(ifd0);
+  const next = u32(u32(4) + 2 + 12 * ifd0.length);
+  if (next !== 0 && entries(next)) fields.push({ name: 'second directory (thumbnail)', category: 'thumbnail' });
+  return { fields, opaque };
+}
