@@ -164,27 +164,28 @@ export class AppContainer {
     }
     if (isFuture(provider)) return this.queryClient.fetchQuery(this.queryOptions(provider.of));
     if (isDerived(provider)) return provider.derive(this.read(provider.from));
-    return this.store.get(provider as Atom<unknown>);
+    return this.store.get(provider);
   }
 
   /** Watches a provider: `onChange` runs after each change; answers the function that stops watching. */
   listen<T>(provider: QueryProvider<T>, onChange: (value: AsyncValue<T>) => void): () => void;
   listen<T>(provider: Atom<T> | DerivedProvider<unknown, T>, onChange: (value: T) => void): () => void;
-  listen(provider: Readable<unknown>, onChange: (value: never) => void): () => void {
+  listen(provider: Atom<unknown> | QueryProvider<unknown> | DerivedProvider<unknown, unknown>, onChange: (value: never) => void): () => void {
+    const tell = onChange as (value: unknown) => void;
     if (isQuery(provider) || isDerived(provider)) {
       const query = isQuery(provider) ? provider : provider.from;
+      const view = isQuery(provider) ? () => this.read(provider) : () => provider.derive(this.read(query));
       const observer = new QueryObserver(this.queryClient, this.queryOptions(query));
-      let last: unknown = this.read(provider as QueryProvider<unknown>);
+      let last = view();
       // Told only of what readers can see: not of a fetch starting while already loading, say.
       return observer.subscribe(() => {
-        const now = this.read(provider as QueryProvider<unknown>);
+        const now = view();
         if (now instanceof AsyncValue && last instanceof AsyncValue ? sameView(now, last) : Object.is(now, last)) return;
         last = now;
-        (onChange as (v: unknown) => void)(now);
+        tell(now);
       });
     }
-    const atomOf = provider as Atom<unknown>;
-    return this.store.sub(atomOf, () => (onChange as (v: unknown) => void)(this.store.get(atomOf)));
+    return this.store.sub(provider, () => tell(this.store.get(provider)));
   }
 
   /** Makes the value compute afresh: at once when something watches it, else at its next read. */
