@@ -12,9 +12,9 @@ export interface BudgetLimits {
 }
 
 export const FILE_BUDGET: BudgetLimits = {
-  inflatedBytes: 64 * 1024 * 1024,
+  inflatedBytes: 16 * 1024 * 1024,
   blocks: 4096,
-  millis: 1500,
+  millis: 1000,
 };
 
 export class WorkBudget {

@@ -90,16 +90,23 @@ export interface Dng {
   subs: Ifd[];
 }
 
-async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind'], wantValues: (tag: number) => boolean): Promise<Ifd> {
+/** Tag values read from one file, in all: past it, the file is refused. */
+const MAX_VALUES_TOTAL = 64 << 20;
+
+async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind'], wantValues: (tag: number) => boolean, budget: { left: number }): Promise<Ifd> {
   const head = await src.readExact(offset, 2, 'IFD');
   const n = le ? head[0] | (head[1] << 8) : (head[0] << 8) | head[1];
   if (n > MAX_ENTRIES) throw new TxError('malformed', 'IFD has too many entries');
   const body = await src.readExact(offset + 2, n * 12 + 4, 'IFD');
   const dv = new DataView(body.buffer, body.byteOffset, body.byteLength);
   const entries: IfdEntry[] = [];
+  const tags = new Set<number>();
   for (let i = 0; i < n; i++) {
     const p = i * 12;
     const tag = dv.getUint16(p, le);
+    // TIFF 6.0: entries sorted by tag, each once
+    if (tags.has(tag)) throw new TxError('malformed', `IFD repeats tag 0x${tag.toString(16)}`);
+    tags.add(tag);
     const type = dv.getUint16(p + 2, le);
     const count = dv.getUint32(p + 4, le);
     const size = (TYPE_SIZE[type] ?? 0) * count;
@@ -109,7 +116,11 @@ async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind
     let data: Uint8Array;
     if (!TYPE_SIZE[type]) data = new Uint8Array(0);
     else if (!external) data = body.slice(p + 8, p + 8 + size);
-    else if (wantValues(tag) && size <= MAX_VALUE) data = await src.readExact(dataOffset, size, 'tag value');
+    else if (wantValues(tag) && size <= MAX_VALUE) {
+      if (size > budget.left) throw new TxError('malformed', 'too much tag data');
+      budget.left -= size;
+      data = await src.readExact(dataOffset, size, 'tag value');
+    }
     else data = new Uint8Array(0);
     entries.push({ tag, type, count, data, dataOffset, at: offset + 2 + p, external });
   }
@@ -132,13 +143,14 @@ export async function readDng(src: Source): Promise<Dng> {
   const seen = new Set<number>([first]);
   // tag values are read up to MAX_VALUE each; image data (strips, tiles) never is
   const want = () => true;
-  const ifd0 = await readIfd(src, first, le, 'ifd0', want);
+  const budget = { left: MAX_VALUES_TOTAL };
+  const ifd0 = await readIfd(src, first, le, 'ifd0', want, budget);
   if (!ifd0.entries.some((e) => e.tag === TAG_DNG_VERSION)) throw new TxError('unsupported_format', 'a TIFF without DNGVersion is not supported');
   const pointer = async (from: Ifd, tag: number, kind: IfdKind): Promise<Ifd | null> => {
     const at = uint(from.entries.find((e) => e.tag === tag), le);
     if (at === null || at === 0 || seen.has(at)) return null;
     seen.add(at);
-    return readIfd(src, at, le, kind, want);
+    return readIfd(src, at, le, kind, want, budget);
   };
   const exif = await pointer(ifd0, TAG_EXIF, 'exif');
   const gps = await pointer(ifd0, TAG_GPS, 'gps');
@@ -153,13 +165,13 @@ export async function readDng(src: Source): Promise<Dng> {
       const at = uint(s, le, i);
       if (at === null || seen.has(at)) continue;
       seen.add(at);
-      const sub = await readIfd(src, at, le, 'sub', want);
+      const sub = await readIfd(src, at, le, 'sub', want, budget);
       subs.push(sub);
       queue.push(sub);
     }
     if (ifd.next && !seen.has(ifd.next) && subs.length < MAX_SUBIFDS * MAX_IFD_CHAIN) {
       seen.add(ifd.next);
-      const n = await readIfd(src, ifd.next, le, 'sub', want);
+      const n = await readIfd(src, ifd.next, le, 'sub', want, budget);
       subs.push(n);
       queue.push(n);
     }

@@ -20,6 +20,7 @@ import { addIcc } from '../icc';
 import type { Extent, HeifMeta, NewItem, Ref } from './meta';
 import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writeHeifMeta } from './meta';
 import { isDamage } from '../recover';
+import { WorkBudget } from '../budget';
 
 /** The meta box is read whole. */
 export const MAX_META = 16 << 20;
@@ -57,6 +58,8 @@ export interface Heif {
   groups: { root: number; ids: number[]; kind: 'thumbnail' | 'aux' }[];
   exif: MetaItemData[];
   xmp: MetaItemData[];
+  /** Exif and XMP items the inspection left unread (past the file's work budget): they go with any removal. */
+  unread: Set<number>;
   other: Set<number>;
   c2pa: Box[];
   mpvd: Box[];
@@ -148,7 +151,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     const head = await src.read(top.end, 16);
     trailer = { offset: top.end, length: src.size - top.end, video: head.length >= 8 && latin1Decode(head, 4, 8) === 'ftyp' };
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, other, c2pa, mpvd, trailer };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, unread: new Set(), other, c2pa, mpvd, trailer };
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -185,10 +188,16 @@ function inspectHeif(h: Heif, size: number): Report {
     const kind = latin1Decode(m.bytes, payloadStart(colr), payloadStart(colr) + 4);
     if (kind === 'prof' || kind === 'rICC') addIcc(rb, m.bytes.subarray(payloadStart(colr) + 4, boxEnd(colr)), colr.size);
   }
+  const budget = new WorkBudget();
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     if (at < 0) {
       rb.otherBlock('exif', x.data.length, 'EXIF', `${x.data.length} bytes (unreadable)`);
+      continue;
+    }
+    if (!budget.take()) {
+      h.unread.add(x.id);
+      rb.unreadBlock('exif', x.data.length, 'EXIF', 'not read');
       continue;
     }
     try {
@@ -199,6 +208,11 @@ function inspectHeif(h: Heif, size: number): Report {
     }
   }
   for (const x of h.xmp) {
+    if (!budget.take()) {
+      h.unread.add(x.id);
+      rb.unreadableXmp(x.data.length, 'not read');
+      continue;
+    }
     const r = addXmp(rb, x.data);
     const s = rb.summary;
     s.make ??= r.summary.make;
@@ -261,7 +275,9 @@ interface Plan {
 function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   const p: Plan = { removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), keepTrailer: true, warnings: [] };
   if (remove.size === 0) return p;
+  for (const id of h.unread) p.removed.add(id);
   for (const x of h.exif) {
+    if (h.unread.has(x.id)) continue;
     const at = tiffStart(x.data);
     try {
       if (at < 0) throw new TxError('malformed', 'no TIFF header');
@@ -277,6 +293,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     }
   }
   for (const x of h.xmp) {
+    if (h.unread.has(x.id)) continue;
     const r = cleanXmp(x.data, remove);
     if (!r.changed) continue;
     if (r.main) p.changed.set(x.id, r.main);
@@ -310,7 +327,10 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     if (x === target) p.changed.set(x.id, concat([x.data.subarray(0, at), editExif(x.data.subarray(at), edit)]));
-    else if (req.location !== undefined || at < 0) {
+    else if (h.unread.has(x.id)) {
+      // unread: it may hold a stale place
+      if (req.location !== undefined) p.removed.add(x.id);
+    } else if (req.location !== undefined || at < 0) {
       // other Exif items may hold a stale place: their GPS goes (unreadable ones go whole)
       try {
         if (at < 0) throw new TxError('malformed', 'no TIFF header');
@@ -332,6 +352,10 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   }
   const xmpEdit = payloadEditOf(req);
   for (const x of h.xmp) {
+    if (h.unread.has(x.id)) {
+      if (req.location !== undefined) p.removed.add(x.id);
+      continue;
+    }
     const r = editXmp(x.data, xmpEdit);
     if (!r.changed) continue;
     if (r.main) p.changed.set(x.id, r.main);

@@ -111,7 +111,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       return { kind: 'keep' };
     }
     if (c.type === 'eXIf') {
-      rb.otherBlock('exif', size, 'EXIF', `${c.length} bytes (${why})`);
+      rb.unreadBlock('exif', size, 'EXIF', why);
       return { kind: 'opaque' };
     }
     const keyword = TEXT_TYPES.has(c.type) ? textKeyword(await src.readExact(c.offset + 8, Math.min(80, c.length))) : null;
@@ -208,7 +208,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         return { kind: 'xmp' };
       }
       // an XMP packet that cannot be read whole may hold anything: it goes with any removal
-      rb.unreadableXmp(size, x?.capped ? 'too large' : 'unreadable');
+      rb.unreadableXmp(size, x?.capped ? (budget.spent ? 'not read' : 'too large') : 'unreadable');
       return { kind: 'opaque' };
     }
     const raw = rawProfileOf(keyword);
@@ -259,8 +259,7 @@ function xmpBytes(type: string, d: Uint8Array, budget?: WorkBudget): { bytes: Ui
 
 /** A profile (XMP, EXIF, IPTC) kept in a text chunk that was not read. */
 function unreadProfile(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', c: Chunk, keyword: string, why: string): void {
-  if (profile === 'xmp') rb.unreadableXmp(c.length + 12, why);
-  else rb.otherBlock(profile, c.length + 12, keyword, `${c.length} bytes (${why})`);
+  rb.unreadBlock(profile, c.length + 12, profile === 'xmp' ? 'XMP' : keyword, why);
 }
 
 function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {

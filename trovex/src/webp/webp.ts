@@ -152,7 +152,7 @@ async function analyse(src: Source): Promise<Analysis> {
       const why = c.length > MAX_META_CHUNK ? 'too large' : 'not read';
       if (c.fourcc === 'ICCP') addIcc(rb, new Uint8Array(0), size);
       else if (c.fourcc === 'XMP ') rb.unreadableXmp(size, why);
-      else rb.otherBlock('exif', size, 'EXIF', `${c.length} bytes (${why})`);
+      else rb.unreadBlock('exif', size, 'EXIF', why);
       if (c.fourcc !== 'ICCP') unread.add(c);
       continue;
     }

@@ -91,7 +91,10 @@ function merged(l: Loaded): XmpDoc {
 
 /** Reports a packet and its Extended XMP chunks (if any). */
 export function inspectXmp(main: Uint8Array, chunks?: readonly ExtendedXmpChunk[] | null): XmpInspection {
-  const l = load(main, chunks);
+  return inspectLoaded(load(main, chunks));
+}
+
+function inspectLoaded(l: Loaded): XmpInspection {
   const all = merged(l);
   const entries = [...xmpEntries(l.main), ...(l.extended ? xmpEntries(l.extended) : [])];
   const findings = mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]);
@@ -213,7 +216,7 @@ export function xmpBlockEntries(doc: XmpDoc, container: Container = 'xmp'): Bloc
  */
 export function addXmp(rb: BlockSink, main: Uint8Array, chunks?: readonly ExtendedXmpChunk[] | null): XmpInspection {
   const l = load(main, chunks);
-  const x = inspectXmp(main, chunks);
+  const x = inspectLoaded(l);
   rb.block('xmp', l.main.byteLength, xmpBlockEntries(l.main));
   if (l.extended) rb.block('xmp', l.extended.byteLength, xmpBlockEntries(l.extended));
   for (const m of x.aiProvenance) rb.aiProvenance(m);
