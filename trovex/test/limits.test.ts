@@ -159,6 +159,8 @@ describe('the whole-file budget', () => {
       ['WebP XMP chunks', { blocks: 5 }, webpWith(xmps(8).map((x) => webpChunk('XMP ', x))), 8, 3],
       ['GIF XMP extensions', { blocks: 5 }, gifWith(xmps(8).map(gifXmp)), 8, 3],
       ['HEIF XMP items', { blocks: 5 }, heifWith(0, GPS_EXIF, 8), 8, 3],
+      // each packet is three XML elements: four of them use up ten nodes
+      ['WebP XMP nodes', { xmlNodes: 10 }, webpWith(xmps(8).map((x) => webpChunk('XMP ', x))), 8, 4],
     ];
     for (const [what, limits, bytes, total, unread] of cases) {
       const p = file(`budget-${what}`, bytes);

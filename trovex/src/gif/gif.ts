@@ -250,8 +250,13 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     if (REWRITTEN.has(b.kind)) data[i] = d;
     switch (b.kind) {
       case 'xmp': {
-        const x = addXmp(rb, xmpPacket(d));
+        const x = budget.parsed(addXmp(rb, xmpPacket(d)));
         xmpSummary ??= x.summary;
+        // unreadable: dropped whole with any removal, without reading it again
+        if (x.unreadable) {
+          unread.add(i);
+          data[i] = null;
+        }
         break;
       }
       case 'icc':

@@ -26,6 +26,8 @@ import { WorkBudget } from '../budget';
 export const MAX_META = 16 << 20;
 /** A metadata item (Exif, XMP) read whole. */
 export const MAX_METADATA_ITEM = 16 << 20;
+/** Bytes of Exif and XMP items read from one file, in all; items past it are not read. */
+export const MAX_METADATA_TOTAL = 32 << 20;
 
 export const C2PA_UUID = 'd8fec3d61b0e483c92975828877ec481';
 
@@ -58,8 +60,10 @@ export interface Heif {
   groups: { root: number; ids: number[]; kind: 'thumbnail' | 'aux' }[];
   exif: MetaItemData[];
   xmp: MetaItemData[];
-  /** Exif and XMP items the inspection left unread (past the file's work budget): they go with any removal. */
+  /** Exif and XMP items left unread (past the file's work budget): they go with any removal. */
   unread: Set<number>;
+  /** Of those, the ones whose data was never read (past the bytes a file's metadata may take). */
+  unreadItems: { id: number; kind: 'exif' | 'xmp'; bytes: number }[];
   other: Set<number>;
   c2pa: Box[];
   mpvd: Box[];
@@ -136,12 +140,25 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const exif: MetaItemData[] = [];
   const xmp: MetaItemData[] = [];
   const other = new Set<number>();
+  const unread = new Set<number>();
+  const unreadItems: Heif['unreadItems'] = [];
+  let metaBytes = 0;
+  const readMeta = async (id: number, kind: 'exif' | 'xmp', into: MetaItemData[]) => {
+    const bytes = itemRanges(m, id, src.size).length;
+    if (bytes > MAX_METADATA_TOTAL - metaBytes) {
+      unread.add(id);
+      unreadItems.push({ id, kind, bytes });
+      return;
+    }
+    metaBytes += bytes;
+    into.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
+  };
   for (const id of m.order) {
     const it = m.items.get(id)!;
     if (keep.has(id) || thumbs.has(id) || aux.has(id)) continue;
-    if (it.type === 'Exif') exif.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
+    if (it.type === 'Exif') await readMeta(id, 'exif', exif);
     else if (it.type === 'mime' && /^application\/rdf\+xml$/i.test(it.contentType ?? '') && !it.contentEncoding) {
-      xmp.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
+      await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
   const c2pa = top.boxes.filter((b) => b.type === 'uuid' && b.uuid === C2PA_UUID);
@@ -151,7 +168,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     const head = await src.read(top.end, 16);
     trailer = { offset: top.end, length: src.size - top.end, video: head.length >= 8 && latin1Decode(head, 4, 8) === 'ftyp' };
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, unread: new Set(), other, c2pa, mpvd, trailer };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, unread, unreadItems, other, c2pa, mpvd, trailer };
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -189,6 +206,10 @@ function inspectHeif(h: Heif, size: number): Report {
     if (kind === 'prof' || kind === 'rICC') addIcc(rb, m.bytes.subarray(payloadStart(colr) + 4, boxEnd(colr)), colr.size);
   }
   const budget = new WorkBudget();
+  for (const u of h.unreadItems) {
+    if (u.kind === 'exif') rb.unreadBlock('exif', u.bytes, 'EXIF', 'not read');
+    else rb.unreadableXmp(u.bytes, 'not read');
+  }
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     if (at < 0) {
@@ -213,7 +234,7 @@ function inspectHeif(h: Heif, size: number): Report {
       rb.unreadableXmp(x.data.length, 'not read');
       continue;
     }
-    const r = addXmp(rb, x.data);
+    const r = budget.parsed(addXmp(rb, x.data));
     const s = rb.summary;
     s.make ??= r.summary.make;
     s.model ??= r.summary.model;
@@ -350,6 +371,8 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     p.added.push({ id, type: 'Exif', data: concat([be32(6), latin1Encode('Exif\0\0'), tiff]) });
     p.addRefs.push({ type: 'cdsc', from: id, to: [primary] });
   }
+  // unread items may hold a stale place
+  if (req.location !== undefined) for (const u of h.unreadItems) p.removed.add(u.id);
   const xmpEdit = payloadEditOf(req);
   for (const x of h.xmp) {
     if (h.unread.has(x.id)) {

@@ -165,9 +165,11 @@ async function analyse(src: Source): Promise<Analysis> {
         () => rb.otherBlock('exif', size, 'EXIF', `${size} bytes (unreadable)`),
       );
     } else {
-      data.set(c, d);
-      const x = addXmp(rb, d);
+      const x = budget.parsed(addXmp(rb, d));
       xmpSummary ??= x.summary;
+      // unreadable: dropped whole with any removal, without reading it again
+      if (x.unreadable) unread.add(c);
+      else data.set(c, d);
     }
   }
   if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd);
