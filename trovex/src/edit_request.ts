@@ -19,8 +19,9 @@ export interface EditRequest {
   readonly location: Coordinates | null | undefined;
 }
 
-export const MIN_OFFSET = -12 * 60;
-export const MAX_OFFSET = 14 * 60;
+/** Any offset "±HH:MM" within a day: what files record goes beyond the zones clocks use (UTC-12:00 to +14:00). */
+export const MIN_OFFSET = -(23 * 60 + 59);
+export const MAX_OFFSET = 23 * 60 + 59;
 
 function bad(msg: string): never {
   throw new TxError('invalid_request', msg);

@@ -104,7 +104,7 @@ describe('JPEG edit', () => {
       { captured_at: { local: '2021-02-29T00:00:00', offset_minutes: 0 } },
       { captured_at: { local: '2021-06-01T24:00:00', offset_minutes: 0 } },
       { captured_at: { local: '2021-06-01 08:05:09', offset_minutes: 0 } },
-      { captured_at: { local: '2021-06-01T08:05:09', offset_minutes: 900 } },
+      { captured_at: { local: '2021-06-01T08:05:09', offset_minutes: 1440 } },
       { captured_at: { local: '2021-06-01T08:05:09', offset_minutes: 1.5 } },
       { captured_at: { local: '2021-06-01T08:05:09' } },
       { captured_at: 5 },

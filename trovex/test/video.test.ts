@@ -40,7 +40,8 @@ const CASES: Case[] = [
     make: 'Acme',
     entries: ['Creation time', 'Location', 'Make', 'Model', 'Software', 'Title', 'Artist', 'dc:creator', 'exif:GPSLatitude', 'Data after the image'],
   },
-  { file: 'mp4_faststart.mp4', format: 'mp4', categories: ['date_time'], place: null, captured: '2023:04:05 06:07:08', make: null, entries: ['Creation time'] },
+  // the item list's handler keeps its 'appl' maker code
+  { file: 'mp4_faststart.mp4', format: 'mp4', categories: ['date_time', 'device'], place: null, captured: '2023:04:05 06:07:08', make: null, entries: ['Creation time', 'Handler vendor'] },
   {
     file: 'mov_located.mov',
     format: 'mov',
@@ -226,7 +227,7 @@ describe('movie byte builders', () => {
     const o = join(dir, 'ilst-clean.mov');
     assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"custom","categories":["author"]}')).value.verified, true);
     const r = parse<Report>(await tx.tx_inspect(o)).value;
-    assert.deepEqual(r.entries.filter((e) => e.category).map((e) => [e.name, e.value]), [['Creation time', '2023:12:21 10:40:00'], ['Modification time', '2023:12:21 10:40:00'], ['Software', 'Cam 2.0']]);
+    assert.deepEqual(r.entries.filter((e) => e.category).map((e) => [e.name, e.value]), [['Creation time', '2023:12:21 10:40:00'], ['Modification time', '2023:12:21 10:40:00'], ['Software', 'Cam 2.0'], ['Handler vendor', 'appl']]);
     const t = exiftool([o]).get(o)!;
     assert.equal(t['ItemList:Encoder'], 'Cam 2.0');
     assert.equal(t['ItemList:Title'], undefined);

@@ -14,7 +14,7 @@ const dir = tempDir();
 /** The decoded frames' checksums, or null when ffmpeg cannot decode the file. */
 function frames(path: string): string | null {
   try {
-    return execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', path, '-map', '0', '-f', 'framemd5', '-'], { encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] });
+    return execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', path, '-map', '0:v', '-map', '0:a?', '-f', 'framemd5', '-'], { encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] });
   } catch {
     return null;
   }
@@ -24,7 +24,7 @@ describe('movie fuzz', () => {
   it(`${PER_FIXTURE} mutants per movie fixture: verified copies play the same frames`, async () => {
     const rand = rng(20261221);
     let verified = 0;
-    for (const f of ['mp4_camera_trailing.mp4', 'mp4_faststart.mp4', 'mov_located.mov', '3gp_located.3gp']) {
+    for (const f of ['mp4_camera_trailing.mp4', 'mp4_faststart.mp4', 'mov_located.mov', '3gp_located.3gp', 'mov_camm_gpmd.mov', 'mp4_text_coordinates.mp4', 'mp4_fragmented_text.mp4']) {
       const original = new Uint8Array(readFileSync(fixture(f)));
       for (let i = 0; i < PER_FIXTURE; i++) {
         const input = join(dir, `m${i}-${f}`);

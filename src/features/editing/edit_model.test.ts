@@ -52,11 +52,15 @@ describe('offsetFromReport', () => {
     ['offsettimeoriginal', '+00:00', 0],
     ['OffsetTimeOriginal', '-12:00', -720],
     ['OffsetTimeOriginal', '+14:00', 840],
+    // beyond what clocks use: still what the file records
+    ['OffsetTimeOriginal', '-13:00', -780],
+    ['OffsetTimeOriginal', '+25:00', 1500],
+    ['OffsetTimeOriginal', '+99:99', 6039],
   ])('%s = %s gives %d', (name, value, minutes) => {
     expect(offsetFromReport(report({ entries: [entry(name, value)] }))).toBe(minutes);
   });
 
-  test('skips other names, values without an offset and offsets no clock uses; none found gives nothing', () => {
+  test('skips other names and values without an offset; none found gives nothing', () => {
     expect(offsetFromReport(report())).toBeNull();
     expect(
       offsetFromReport(
@@ -65,13 +69,11 @@ describe('offsetFromReport', () => {
             entry('OffsetTime', '+02:00'),
             entry('OffsetTimeOriginalX', '+03:00'),
             entry('OffsetTimeOriginal', 'unknown'),
-            entry('OffsetTimeOriginal', '+25:00'),
             entry('XMP OffsetTimeOriginal', '+04:30'),
           ],
         }),
       ),
     ).toBe(270);
-    expect(offsetFromReport(report({ entries: [entry('OffsetTimeOriginal', '+99:99')] }))).toBeNull();
   });
 });
 

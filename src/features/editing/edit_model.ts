@@ -16,7 +16,7 @@ export function canEditReport(report: InspectionReport): boolean {
   return EDITABLE_FORMATS.has(report.fileFormat);
 }
 
-/** The widest offsets clocks on Earth use (UTC-12:00 to UTC+14:00); the engine takes no other. */
+/** The widest offsets clocks on Earth use (UTC-12:00 to UTC+14:00): the choices offered. */
 export const MIN_OFFSET = -12 * 60;
 export const MAX_OFFSET = 14 * 60;
 
@@ -25,7 +25,7 @@ const OFFSET_VALUE = /([+-])(\d{2}):?(\d{2})/;
 /**
  * The offset from UTC, in minutes, that the file records for its original capture time (EXIF 2.31
  * OffsetTimeOriginal, in whichever container): the first such entry whose value holds "+HH:MM", "-HHMM"
- * and the like. A value no clock uses (beyond -12:00 or +14:00) is skipped: the engine would refuse it.
+ * and the like, whatever its size: what the file records is shown as it is.
  */
 export function offsetFromReport(report: InspectionReport): number | null {
   for (const entry of report.entries) {
@@ -34,9 +34,7 @@ export function offsetFromReport(report: InspectionReport): number | null {
     const m = OFFSET_VALUE.exec(entry.value);
     if (m == null) continue;
     const minutes = Number(m[2]) * 60 + Number(m[3]);
-    const offset = m[1] === '-' ? -minutes : minutes;
-    if (offset < MIN_OFFSET || offset > MAX_OFFSET) continue;
-    return offset;
+    return m[1] === '-' ? -minutes : minutes;
   }
   return null;
 }

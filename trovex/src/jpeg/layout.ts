@@ -21,6 +21,8 @@ export interface Segment {
   payload: Uint8Array | null;
   /** Entropy-coded data after an SOS header: [offset, length]. */
   readonly scan: { offset: number; length: number } | null;
+  /** Stray bytes between the previous segment and this one's marker, which decoders skip. */
+  readonly gap?: { offset: number; length: number };
 }
 
 export interface JpegLayout {
@@ -43,6 +45,37 @@ export function isApp(m: number): boolean {
   return m >= 0xe0 && m <= 0xef;
 }
 const STANDALONE = (m: number) => m === 0x01 || (m >= 0xd0 && m <= 0xd7);
+export const DHT = 0xc4;
+export const DQT = 0xdb;
+export const DRI = 0xdd;
+
+/**
+ * Whether a table, frame or scan header fills its segment exactly, as decoders insist (T.81 B.2.2,
+ * B.2.3, B.2.4.1, B.2.4.2, B.2.4.4): a length that disagrees with the content is refused there too.
+ */
+function headerFits(m: number, p: Uint8Array): boolean {
+  if (isSof(m)) return p.length >= 6 && p.length === 6 + 3 * p[5];
+  if (m === SOS) return p.length >= 1 && p.length === 4 + 2 * p[0];
+  if (m === DRI) return p.length === 2;
+  let at = 0;
+  if (m === DQT) {
+    // precision and id, then 64 entries of one or two bytes
+    while (at < p.length) at += 1 + 64 * ((p[at] >> 4) === 0 ? 1 : 2);
+    return at === p.length;
+  }
+  if (m === DHT) {
+    // class and id, 16 code counts, then that many values
+    while (at < p.length) {
+      if (at + 17 > p.length) return false;
+      let n = 0;
+      for (let i = 1; i <= 16; i++) n += p[at + i];
+      if (n > 256) return false;
+      at += 17 + n;
+    }
+    return at === p.length;
+  }
+  return true;
+}
 
 /** Offset of the marker that ends the entropy-coded data starting at `from`. */
 async function scanEnd(src: Source, from: number): Promise<number> {
@@ -65,6 +98,37 @@ async function scanEnd(src: Source, from: number): Promise<number> {
   throw new TxError('malformed', 'the image data has no end marker');
 }
 
+/**
+ * Where the next marker is, from `from` on, skipping what a decoder skips: stray bytes, 0xFF 0x00
+ * pairs and fill bytes. `fill` is the offset of the run of 0xFF bytes that ends at the marker's
+ * own 0xFF (`at`); null when the file holds no further marker.
+ */
+async function nextMarker(src: Source, from: number): Promise<{ fill: number; at: number } | null> {
+  const ops = src.bytes;
+  let at = from;
+  let run = -1;
+  while (at < src.size) {
+    const chunk = await src.view(at, CHUNK);
+    let i = 0;
+    while (i < chunk.length) {
+      if (run < 0) {
+        i = ops.indexOfByte(chunk, 0xff, i);
+        if (i < 0) break;
+        run = at + i;
+      }
+      while (i < chunk.length && chunk[i] === 0xff) i++;
+      if (i === chunk.length) break;
+      // 0xFF 0x00 is no marker: the search goes on after it
+      if (chunk[i] !== 0x00) return { fill: run, at: at + i - 1 };
+      run = -1;
+      i++;
+    }
+    if (chunk.length === 0) break;
+    at += chunk.length;
+  }
+  return null;
+}
+
 export async function readLayout(src: Source): Promise<JpegLayout> {
   const size = src.size;
   const head = await src.read(0, 2);
@@ -76,26 +140,39 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
   let sawSof = false;
   let sawScan = false;
   let held = 0;
+  let gap: Segment['gap'];
+  const push = (seg: Segment) => {
+    segments.push(gap ? { ...seg, gap } : seg);
+    gap = undefined;
+  };
   for (;;) {
     if (segments.length >= MAX_SEGMENTS) throw new TxError('malformed', 'too many JPEG segments');
     const b = await src.read(pos, 4);
     if (b.length < 2) throw new TxError('malformed', 'the file ends before the image does');
-    if (b[0] !== 0xff) throw new TxError('malformed', `no marker at offset ${pos}`);
-    const m = b[1];
-    const start = pos;
-    if (m === 0xff) {
-      // fill bytes before a marker
-      pos++;
+    if (b[0] !== 0xff || b[1] === 0x00 || b[1] === 0xff) {
+      // a segment that ends in 0xFF followed by a marker code took the next marker's first byte:
+      // decoders differ on where the next segment starts, so the structure is not trusted
+      if (b[0] >= 0xc0 && b[0] !== 0xff && pos > 2 && (await src.read(pos - 1, 1))[0] === 0xff) {
+        throw new TxError('malformed', `a segment runs into the marker at offset ${pos - 1}`);
+      }
+      // stray or fill bytes before a marker: read past them as decoders do
+      const next = await nextMarker(src, pos);
+      if (!next) throw new TxError('malformed', 'the file ends before the image does');
+      if (next.fill > pos) gap = { offset: pos, length: next.fill - pos };
+      pos = next.at;
       continue;
     }
-    if (m === 0x00) throw new TxError('malformed', `no marker at offset ${pos}`);
+    const m = b[1];
+    const start = pos;
+    // a second start marker or a reserved one: decoders stop there too
+    if (m === SOI || (m >= 0x02 && m < 0xc0)) throw new TxError('malformed', `no valid marker at offset ${pos}`);
     if (m === EOI) {
       if (!sawSof || !sawScan) throw new TxError('malformed', 'no image data before the end marker');
-      segments.push({ marker: m, offset: start, length: 2, payload: null, scan: null });
+      push({ marker: m, offset: start, length: 2, payload: null, scan: null });
       return { segments, end: pos + 2, size, width, height };
     }
-    if (STANDALONE(m) || m === SOI) {
-      segments.push({ marker: m, offset: start, length: 2, payload: null, scan: null });
+    if (STANDALONE(m)) {
+      push({ marker: m, offset: start, length: 2, payload: null, scan: null });
       pos += 2;
       continue;
     }
@@ -108,8 +185,15 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
       if (held > MAX_METADATA_BYTES) throw new TxError('too_large', 'more metadata than the engine holds');
       payload = await src.readExact(pos + 4, len - 2, 'segment');
     }
+    if (isSof(m) || m === SOS || m === DQT || m === DHT || m === DRI) {
+      // headers and tables are a few hundred bytes; only the frame header's are kept
+      if (!headerFits(m, payload ?? (await src.readExact(pos + 4, len - 2, 'segment')))) {
+        throw new TxError('malformed', `the segment at ${pos} does not match its length`);
+      }
+    }
     if (isSof(m)) {
       if (len < 8) throw new TxError('malformed', 'frame header too short');
+      if (sawSof) throw new TxError('malformed', 'more than one frame header');
       height = (payload![1] << 8) | payload![2];
       width = (payload![3] << 8) | payload![4];
       sawSof = true;
@@ -123,6 +207,6 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
       pos = e;
       sawScan = true;
     }
-    segments.push({ marker: m, offset: start, length: 2 + len, payload, scan });
+    push({ marker: m, offset: start, length: 2 + len, payload, scan });
   }
 }

@@ -9,8 +9,13 @@ import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, u16be, u32be } from '../util/bytes';
+import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS } from './atoms';
+import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
+import type { Judgement, SampleTables } from './tracks';
+import { joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS } from './tracks';
+import type { Fragments } from './fragments';
+import { canDrop, readFragments } from './fragments';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -28,6 +33,8 @@ const EPOCH_1904 = 2082844800;
 export interface Patch {
   offset: number;
   bytes: Uint8Array;
+  /** The patch replaces a whole box: patches of what lies inside it are moot. */
+  covers?: boolean;
 }
 
 /** One removable thing: the categories it holds and what a clean writes over it. */
@@ -36,7 +43,11 @@ interface Unit {
   patches(remove: ReadonlySet<Category>, warnings: Warning[]): Patch[];
 }
 
-interface Track {
+export interface Track {
+  /** Position among the movie's tracks. */
+  index: number;
+  /** The track's ID (tkhd). */
+  id: number | null;
   handler: string | null;
   codec: string | null;
   width: number | null;
@@ -44,17 +55,47 @@ interface Track {
   timescale: number;
   duration: number;
   samples: number;
+  /** The 'trak' box, by range in the movie box bytes. */
+  trak: [number, number];
+  /**
+   * What shapes playback, by range in the movie box: sample tables, edit lists, handlers and the
+   * track and media headers.
+   */
+  shape: [number, number][];
+  /** [offset, length] inside `shape` that a clean may zero (times, vendor codes): blanked before comparing. */
+  blank: [number, number][];
+  /** Payload ranges of the sample table boxes (stco, co64, stsc, stsz, stz2). */
+  tableBoxes: Map<string, [number, number]>;
+  /** The first sample entry, by range in the movie box. */
+  entry: [number, number] | null;
+  /** Absolute byte ranges of the track's samples, sorted (worked out on first use: inspect rarely needs them). */
+  ranges: () => [number, number][];
+  /** Its media data lies in another file: its chunk offsets say nothing of this one. */
+  external: boolean;
+  /** A timed metadata track, or a text track holding coordinates: what it holds, removable as a whole. */
+  removable: Category[] | null;
+}
+
+/** A movie box read for cleaning: what it holds, how a clean patches it, what playback depends on. */
+export interface MovieBox {
+  moov: Box;
+  moovBytes: Uint8Array;
+  top: TopLevel;
+  tracks: Track[];
+  units: Unit[];
+  /** Movie fragments follow: their samples are not in the sample tables. */
+  fragmented: boolean;
+  fragments: Fragments | null;
 }
 
 export interface Movie {
   report: Report;
   top: TopLevel;
+  box: MovieBox;
+  /** Units of file-level metadata boxes beside the movie box. */
   units: Unit[];
-  /**
-   * What shapes playback, by range in the movie box: sample tables, edit lists, handlers and the
-   * track and media headers (their times blanked: a clean zeroes them); and the media data boxes.
-   */
-  media: { moovBytes: Uint8Array; moov: Box; shape: [number, number][]; blank: [number, number][] };
+  /** Tracks the last clean of this reading dropped (by index). */
+  dropped: ReadonlySet<number>;
 }
 
 const CODECS: Record<string, string> = {
@@ -77,8 +118,10 @@ const u64 = (b: Uint8Array, at: number) => u32be(b, at) * 0x100000000 + u32be(b,
 
 /** A whole box replaced by 'free' when any of its categories goes. */
 function wholeBox(abs: number, size: number, categories: Category[]): Unit {
-  return { categories, patches: (remove) => (categories.some((c) => remove.has(c)) ? [{ offset: abs, bytes: freeBox(size) }] : []) };
+  return { categories, patches: (remove) => (categories.some((c) => remove.has(c)) ? [{ offset: abs, bytes: freeBox(size), covers: true }] : []) };
 }
+
+const ZERO4 = new Uint8Array(4);
 
 /** `bytes` padded to exactly `size` with a trailing 'free' box, or null when the gap is too small for one. */
 function padded(bytes: Uint8Array, size: number): Uint8Array | null {
@@ -88,12 +131,8 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
 }
 
 class Walker {
-  readonly rb: ReportBuilder;
   readonly units: Unit[] = [];
   readonly tracks: Track[] = [];
-  readonly shape: [number, number][] = [];
-  /** Time fields inside the ranges above, blanked before they are compared. */
-  readonly blank: [number, number][] = [];
   trackTimes = 0;
   created: string | null = null;
   duration: number | null = null;
@@ -104,11 +143,8 @@ class Walker {
     private readonly b: Uint8Array,
     /** Absolute offset of b[0] in the file. */
     private readonly base: number,
-    format: string,
-    size: number,
-  ) {
-    this.rb = new ReportBuilder(format, size);
-  }
+    readonly rb: ReportBuilder,
+  ) {}
 
   private abs(at: number): number {
     return this.base + at;
@@ -125,21 +161,43 @@ class Walker {
       const pe = boxEnd(c);
       switch (c.type) {
         case 'trak': {
-          const t: Track = { handler: null, codec: null, width: null, height: null, timescale: 0, duration: 0, samples: 0 };
+          const t: Track = {
+            index: this.tracks.length, id: null, handler: null, codec: null, width: null, height: null, timescale: 0, duration: 0, samples: 0,
+            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], external: false, removable: null,
+          };
           this.tracks.push(t);
           this.walk(ps, pe, depth + 1, t);
           break;
         }
         case 'mdia':
         case 'minf':
+        case 'dinf':
           this.walk(ps, pe, depth + 1, track);
+          break;
+        case 'dref':
+          // ISO/IEC 14496-12 8.7.2: flag 1 = the media data is in this file
+          if (track && pe - ps >= 8) {
+            for (let at = ps + 8, n = 0; at < pe && n < 64; n++) {
+              const e = headerAt(this.b, at, pe);
+              if (typeof e === 'string') break;
+              if (boxEnd(e) - payloadStart(e) >= 4 && !(this.b[payloadStart(e) + 3] & 1)) track.external = true;
+              at = boxEnd(e);
+            }
+          }
           break;
         case 'edts':
-          if (track) this.shape.push([c.offset, pe]);
+          if (track) track.shape.push([c.offset, pe]);
           break;
         case 'stbl':
-          this.shape.push([c.offset, pe]);
+          track?.shape.push([c.offset, pe]);
           this.walk(ps, pe, depth + 1, track);
+          break;
+        case 'stco':
+        case 'co64':
+        case 'stsc':
+        case 'stsz':
+        case 'stz2':
+          if (track && !track.tableBoxes.has(c.type)) track.tableBoxes.set(c.type, [ps, pe]);
           break;
         case 'mvhd':
         case 'mdhd':
@@ -147,18 +205,23 @@ class Walker {
           this.header(c, track);
           break;
         case 'hdlr':
-          if (track) this.shape.push([c.offset, pe]);
+          if (track) track.shape.push([c.offset, pe]);
           // the media handler comes first; QuickTime's data handler in 'minf' does not count
           if (track && pe - ps >= 12) track.handler ??= latin1Decode(this.b, ps + 8, ps + 12);
+          // QuickTime component manufacturer (reserved in ISO files)
+          if (track && pe - ps >= 16) this.vendor(ps + 12, 'Handler vendor', track);
           break;
         case 'stsd':
           if (track && pe - ps >= 16) {
             const e = ps + 8;
+            const size = u32be(this.b, e);
             track.codec = latin1Decode(this.b, e + 4, e + 8);
+            if (size >= 16 && size <= pe - e) track.entry = [e, e + size];
             if (track.handler === 'vide' && pe - e >= 36) {
               track.width ??= u16be(this.b, e + 32);
               track.height ??= u16be(this.b, e + 34);
             }
+            if (track.handler === 'vide' || track.handler === 'soun') this.sampleVendors(ps, pe, track);
           }
           break;
         case 'stts':
@@ -193,10 +256,11 @@ class Walker {
     const created = read(ps + 4);
     const modified = read(ps + 4 + w);
     if (c.type !== 'mvhd' && track) {
-      this.shape.push([c.offset, pe]);
-      this.blank.push([ps + 4, 2 * w]);
+      track.shape.push([c.offset, pe]);
+      track.blank.push([ps + 4, 2 * w]);
     }
     if (c.type === 'tkhd') {
+      if (track) track.id ??= u32be(this.b, ps + 4 + 2 * w);
       if (track && pe - ps >= 84) {
         const wd = Math.round(u32be(this.b, pe - 8) / 65536);
         const ht = Math.round(u32be(this.b, pe - 4) / 65536);
@@ -231,6 +295,27 @@ class Walker {
     } else {
       this.trackTimes++;
       this.rb.finding('quickTime', 'date_time', (created ? 1 : 0) + (modified ? 1 : 0), 2 * w, [c.type === 'tkhd' ? 'Track creation time' : 'Media creation time']);
+    }
+  }
+
+  /** A four-character maker or encoder code at `at`, zeroed in place under device. */
+  private vendor(at: number, name: string, track: Track | null): void {
+    if (this.b.length - at < 4 || u32be(this.b, at) === 0) return;
+    const code = typeText(latin1Decode(this.b, at, at + 4));
+    this.rb.block('quickTime', 4, [this.entry({ group: 'device', name, value: code, category: 'device', bytes: 4 })]);
+    track?.blank.push([at, 4]);
+    const abs = this.abs(at);
+    this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes: ZERO4 }] : []) });
+  }
+
+  /** QuickTime video and sound sample descriptions: version(16) revision(16) vendor(32) after the entry header. */
+  private sampleVendors(ps: number, pe: number, track: Track): void {
+    const n = Math.min(u32be(this.b, ps + 4), 64);
+    for (let i = 0, e = ps + 8; i < n && pe - e >= 24; i++) {
+      const size = u32be(this.b, e);
+      if (size < 24 || size > pe - e) break;
+      this.vendor(e + 20, 'Vendor', track);
+      e += size;
     }
   }
 
@@ -370,8 +455,13 @@ class Walker {
     const keysBox = kids.find((k) => k.type === 'keys');
     const ilst = kids.find((k) => k.type === 'ilst');
     const at = this.abs(c.offset);
+    // the handler's manufacturer code ('appl' in item lists): a vendor code like any other
+    const vendorAt = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 16 && u32be(this.b, payloadStart(hdlr) + 12) !== 0 ? payloadStart(hdlr) + 12 : -1;
     if (!ilst || (handler !== 'mdta' && handler !== 'mdir' && !keysBox)) {
-      if (handler === 'mdta' || handler === 'mdir' || kids.length === 0) return;
+      if (handler === 'mdta' || handler === 'mdir' || kids.length === 0) {
+        if (vendorAt >= 0) this.vendor(vendorAt, 'Handler vendor', null);
+        return;
+      }
       // another kind of metadata (ID3, vendor data): one opaque block
       this.rb.block('quickTime', c.size, [this.entry({ group: 'other', name: `QuickTime meta ${handler ?? ''}`.trim(), value: `(${c.size} bytes)`, category: 'other', bytes: c.size })]);
       this.units.push(wholeBox(at, c.size, ['other']));
@@ -430,15 +520,18 @@ class Walker {
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
       list.push({ box: it, key: keysBox ? idx : 0, category: info.category });
     }
+    if (vendorAt >= 0) entries.push(this.entry({ group: 'device', name: 'Handler vendor', value: typeText(latin1Decode(this.b, vendorAt, vendorAt + 4)), category: 'device', bytes: 4 }));
     this.rb.block('quickTime', c.size, entries);
     const b = this.b;
     const size = c.size;
+    const vendorAbs = this.abs(vendorAt);
     this.units.push({
-      categories: [...new Set(list.map((i) => i.category))],
+      categories: [...new Set([...list.map((i) => i.category), ...(vendorAt >= 0 ? ['device' as const] : [])])],
       patches: (remove) => {
         const kept = list.filter((i) => !remove.has(i.category));
-        if (kept.length === list.length) return [];
-        if (kept.length === 0) return [{ offset: at, bytes: freeBox(size) }];
+        const dropVendor = vendorAt >= 0 && remove.has('device');
+        if (kept.length === list.length) return dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : [];
+        if (kept.length === 0) return [{ offset: at, bytes: freeBox(size), covers: true }];
         // keys renumbered in their order; the list keeps its order
         const keepKeys = keysBox ? [...new Set(kept.map((i) => i.key))].filter((k) => k >= 1 && k <= keys.length).sort((x, y) => x - y) : [];
         const renum = new Map(keepKeys.map((k, i) => [k, i + 1]));
@@ -464,7 +557,9 @@ class Walker {
             const n = ents.length;
             return box('keys', b.slice(kp, kp + 4), [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255], ...ents);
           }
-          return b.slice(k.offset, boxEnd(k));
+          const part = b.slice(k.offset, boxEnd(k));
+          if (k === hdlr && dropVendor) part.fill(0, vendorAt - k.offset, vendorAt - k.offset + 4);
+          return part;
         });
         const rebuilt = full ? box('meta', b.slice(ps, ps + 4), ...parts) : box('meta', ...parts);
         const out = padded(rebuilt, size);
@@ -508,54 +603,218 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
   return src.readExact(b.offset, b.size, what);
 }
 
-/** Reads the movie's structure and metadata; never the media data. */
+const GROUP_OF: Partial<Record<Category, 'where' | 'device'>> = { location: 'where', device: 'device' };
+
+/**
+ * Walks a movie box (`moovBytes[0]` is its header, at `moov.offset` in the file) into `rb`: times,
+ * user data, metadata boxes, vendor codes, and the timed metadata and text tracks, judged by reading
+ * some of their samples.
+ */
+export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBytes: Uint8Array, rb: ReportBuilder): Promise<MovieBox> {
+  const w = new Walker(moovBytes, moov.offset, rb);
+  w.walk(moov.headerSize, moov.size, 0, null);
+  const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex');
+  // damaged fragments: the movie is still read, but no track of it can be dropped
+  const fragments = fragmented ? await recoverAsync(() => readFragments(src, top, moovBytes, moov), () => null) : null;
+  const mb: MovieBox = { moov, moovBytes, top, tracks: w.tracks, units: w.units, fragmented, fragments };
+  for (const t of w.tracks) {
+    const frag = t.id !== null ? fragments?.byTrack.get(t.id) : undefined;
+    let tables: SampleTables | null | undefined;
+    const tablesOf = () => (tables === undefined ? (tables = t.external ? null : readTables(moovBytes, t.tableBoxes)) : tables);
+    let ranges: [number, number][] | null = null;
+    t.ranges = () => {
+      if (!ranges) {
+        const tb = tablesOf();
+        ranges = joinRanges([tb ? sampleRanges(tb) : [], frag?.ranges ?? []]);
+      }
+      return ranges;
+    };
+    const format = t.codec ?? '';
+    const meta = (t.handler !== null && METADATA_HANDLERS.has(t.handler)) || METADATA_FORMATS.has(format);
+    const text = (t.handler !== null && TEXT_HANDLERS.has(t.handler)) || TEXT_FORMATS.has(format);
+    if (!meta && !text) continue;
+    tables = tablesOf();
+    const locationKeys = format === 'mebx' && t.entry ? mebxLocationKeys(moovBytes, t.entry[0], t.entry[1]) : new Set<number>();
+    const listed = (tables?.count ?? 0) > 0 || (frag?.samples.length ?? 0) > 0;
+    const list = function* (): Generator<[number, number]> {
+      if (tables) yield* samples(tables);
+      if (frag) yield* frag.samples;
+    };
+    const j: Judgement | null = await judgeTrack(src, { format, handler: t.handler, samples: listed ? list : null, locationKeys });
+    if (!j) continue;
+    t.removable = j.categories;
+    if (j.fix) rb.summary.location ??= j.fix;
+    const sampleBytes = t.ranges().reduce((n, [s, e]) => n + e - s, 0);
+    const [ts, te] = t.trak;
+    const name = meta ? 'Timed metadata track' : 'Text track with coordinates';
+    const bytes = te - ts + sampleBytes;
+    rb.block(
+      'quickTime',
+      bytes,
+      j.categories.map((category, i) => ({
+        container: 'quickTime' as const,
+        group: GROUP_OF[category] ?? 'other',
+        name,
+        value: `${typeText(format) || '?'}, ${t.samples + (frag?.samples.length ?? 0)} samples`,
+        readable: i === 0 && j.fix ? `${j.fix.latitude}, ${j.fix.longitude}` : null,
+        category,
+        bytes: i === 0 ? bytes : undefined,
+      })),
+    );
+    const at = moov.offset + ts;
+    const cats = j.categories;
+    const boxes = frag?.boxes ?? [];
+    w.units.push({
+      categories: cats,
+      patches: (remove, warnings) => {
+        if (!cats.some((c) => remove.has(c))) return [];
+        if (!droppedTracks(mb, remove).has(t.index)) {
+          warnings.push({ code: 'track_kept', detail: 'a metadata track of this fragmented movie cannot be dropped' });
+          return [];
+        }
+        return [{ offset: at, bytes: freeBox(te - ts), covers: true }, ...boxes.map(([o, n]) => ({ offset: o, bytes: freeBox(n), covers: true }))];
+      },
+    });
+  }
+  w.finish();
+  return mb;
+}
+
+/** Indexes of the tracks a clean with `remove` drops (none when fragments make it unsafe). */
+export function droppedTracks(m: MovieBox, remove: ReadonlySet<Category>): Set<number> {
+  const drop = m.tracks.filter((t) => t.removable?.some((c) => remove.has(c)));
+  if (m.fragmented && !m.fragments) return new Set();
+  if (m.fragments) {
+    const ids = new Set(drop.map((t) => t.id ?? -1));
+    if (drop.some((t) => t.id === null) || !canDrop(m.fragments, ids)) return new Set();
+  }
+  return new Set(drop.map((t) => t.index));
+}
+
+/** End of the last byte the tracks' samples take (of all tracks, or of those not in `without`). */
+export function referencedEnd(m: MovieBox, without: ReadonlySet<number> = new Set()): number {
+  let end = 0;
+  for (const t of m.tracks) {
+    const r = without.has(t.index) ? [] : t.ranges();
+    if (r.length) end = Math.max(end, r[r.length - 1][1]);
+  }
+  return end;
+}
+
+/** Zeros written over dropped samples come from one buffer, a megabyte at most per patch. */
+let zeros: Uint8Array | null = null;
+const ZERO_RUN = 1 << 20;
+
+/**
+ * The patches a clean of the movie box with `remove` writes (absolute offsets, sorted, apart):
+ * its own units, and the samples of dropped tracks zeroed where they lie in media data (or past
+ * the last box), so nothing else moves.
+ */
+export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warnings: Warning[], size: number): Patch[] {
+  const out = m.units.flatMap((u) => u.patches(remove, warnings));
+  const dropped = droppedTracks(m, remove);
+  if (dropped.size === 0) return out;
+  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
+  if (m.top.end < size) media.push([m.top.end, size]);
+  for (const [s, e] of joinRanges(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.ranges()))) {
+    for (const [ms, me] of media) {
+      for (let a = Math.max(s, ms), z = Math.min(e, me); a < z; a += ZERO_RUN) {
+        zeros ??= new Uint8Array(ZERO_RUN);
+        out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, z - a)) });
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * What playback depends on, in file order: each kept track's tables and headers (what a clean may
+ * zero blanked), its fragment headers, then the bytes of every kept track's samples. `dropped`:
+ * tracks the clean removed (for the source).
+ */
+export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: ReadonlySet<number> = new Set()): AsyncGenerator<Uint8Array> {
+  const kept = m.tracks.filter((t) => !(dropped.has(t.index) && t.removable));
+  for (const t of kept) {
+    for (const [s, e] of t.shape) {
+      const part = m.moovBytes.slice(s, e);
+      for (const [at, n] of t.blank) if (at >= s && at + n <= e) part.fill(0, at - s, at - s + n);
+      yield part;
+    }
+  }
+  if (m.fragments) {
+    // the kept tracks' fragment headers and sample runs, in file order
+    const trafs = kept.flatMap((t) => (t.id !== null ? (m.fragments!.byTrack.get(t.id)?.trafs ?? []) : [])).sort((a, b) => a[0] - b[0]);
+    for (const [o, n] of trafs) yield* src.chunks(o, n);
+  }
+  for (const [s, e] of joinRanges(kept.map((t) => t.ranges()))) {
+    const a = Math.max(0, s);
+    const z = Math.min(e, src.size);
+    if (a < z) yield* src.chunks(a, z - a);
+  }
+  if (m.fragmented && !m.fragments) {
+    // fragments that could not be read: all of them, and all media data
+    for (const b of m.top.boxes) {
+      if (b.type === 'mdat') yield* src.chunks(payloadStart(b), boxEnd(b) - payloadStart(b));
+      else if (b.type === 'moof') yield* src.chunks(b.offset, b.size);
+    }
+  }
+}
+
+/** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
 export async function readMovie(src: Source, format: string): Promise<Movie> {
   const top = await topLevelBoxes(src);
   const moovs = top.boxes.filter((b) => b.type === 'moov');
   if (moovs.length !== 1) throw new TxError('malformed', moovs.length ? 'more than one movie box' : 'no movie box');
   const moov = moovs[0];
   const moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
-  const w = new Walker(moovBytes, moov.offset, format, src.size);
+  const rb = new ReportBuilder(format, src.size);
+  const mb = await readMovieBox(src, top, moov, moovBytes, rb);
   const units: Unit[] = [];
   for (const b of top.boxes) {
-    if (b === moov) {
-      w.walk(moov.headerSize, moov.size, 0, null);
-      continue;
-    }
+    if (b === moov) continue;
     if (b.type === 'uuid' && (b.uuid === XMP_UUID || b.uuid === C2PA_UUID)) {
       const bytes = await readBox(src, b, MAX_META_BOX, 'uuid');
-      const sub = new Walker(bytes, b.offset, format, src.size);
+      const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
       if (b.uuid === XMP_UUID) {
         sub.walk(0, bytes.length, 0, null);
-        w.rb.merge(sub.rb.build().entries, sub.rb.build().findings);
+        rb.merge(sub.rb.build().entries, sub.rb.build().findings);
         const xs = sub.rb.summary;
-        w.rb.summary.location ??= xs.location;
-        for (const m of sub.rb.build().ai_provenance) w.rb.aiProvenance(m);
+        rb.summary.location ??= xs.location;
+        for (const m of sub.rb.build().ai_provenance) rb.aiProvenance(m);
         units.push(...sub.units);
       } else {
-        w.rb.otherBlock('other', b.size, 'Content Credentials (C2PA)', `${b.size} bytes`, 'hidden');
-        w.rb.aiProvenance('c2pa');
+        rb.otherBlock('other', b.size, 'Content Credentials (C2PA)', `${b.size} bytes`, 'hidden');
+        rb.aiProvenance('c2pa');
         units.push(wholeBox(b.offset, b.size, ['other']));
       }
     } else if (b.type === 'meta' || b.type === 'udta') {
       const bytes = await readBox(src, b, MAX_META_BOX, b.type);
-      const sub = new Walker(bytes, b.offset, format, src.size);
+      const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
       sub.walk(0, bytes.length, 0, null);
       const r = sub.rb.build();
-      w.rb.merge(r.entries, r.findings);
+      rb.merge(r.entries, r.findings);
       units.push(...sub.units);
     }
   }
-  w.finish();
-  if (top.end < src.size) w.rb.trailingData(src.size - top.end);
-  return { report: w.rb.build(), top, units: [...w.units, ...units], media: { moovBytes, moov, shape: w.shape, blank: w.blank } };
+  // trailing data: bytes after the last box that no track's samples take
+  const tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
+  if (tail < src.size) rb.trailingData(src.size - tail);
+  return { report: rb.build(), top, box: mb, units, dropped: new Set() };
 }
 
-/** The patches a clean with `remove` writes, sorted and checked not to overlap. */
-export function cleanPatches(m: Movie, remove: ReadonlySet<Category>, warnings: Warning[]): Patch[] {
-  const all = m.units.flatMap((u) => u.patches(remove, warnings)).sort((a, b) => a.offset - b.offset);
-  for (let i = 1; i < all.length; i++) {
-    if (all[i].offset < all[i - 1].offset + all[i - 1].bytes.length) throw new TxError('internal', 'overlapping patches');
+/** The patches a clean with `remove` writes, sorted; patches inside a whole replaced box are left out. */
+export function cleanPatches(m: Movie, remove: ReadonlySet<Category>, warnings: Warning[], size: number): Patch[] {
+  const all = [...movieBoxPatches(m.box, remove, warnings, size), ...m.units.flatMap((u) => u.patches(remove, warnings))].sort(
+    (a, b) => a.offset - b.offset || b.bytes.length - a.bytes.length,
+  );
+  const out: Patch[] = [];
+  for (const p of all) {
+    const last = out[out.length - 1];
+    if (last && p.offset < last.offset + last.bytes.length) {
+      if (last.covers && p.offset + p.bytes.length <= last.offset + last.bytes.length) continue;
+      throw new TxError('internal', 'overlapping patches');
+    }
+    out.push(p);
   }
-  return all;
+  return out;
 }

@@ -5,11 +5,10 @@ import type { Category } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
-import { boxEnd, payloadStart } from '../isobmff/box';
 import type { Family } from '../isobmff/ftyp';
 import { familyOf, isBareQuickTime, readFtyp } from '../isobmff/ftyp';
 import type { Movie, Patch } from './movie';
-import { cleanPatches, readMovie } from './movie';
+import { cleanPatches, droppedTracks, movieBoxMedia, readMovie, referencedEnd } from './movie';
 
 // One reading per opened file: the inspection before a clean, the clean and the media walk share it.
 const movies = new WeakMap<Source, { format: string; movie: Promise<Movie> }>();
@@ -22,14 +21,15 @@ function movieOf(src: Source, format: string): Promise<Movie> {
   return movie;
 }
 
-/** Copies `[0, end)` of the source, writing each patch over its range. */
+/** Copies `[0, end)` of the source, writing each patch (sorted, apart) over its range; a patch across `end` is cut there. */
 export async function copyPatched(src: Source, out: Sink, patches: readonly Patch[], end: number): Promise<void> {
   let at = 0;
   for (const p of patches) {
-    if (p.offset + p.bytes.length > end) break;
+    if (p.offset >= end) break;
     await out.copy(src, at, p.offset - at);
-    await out.write(p.bytes);
-    at = p.offset + p.bytes.length;
+    const n = Math.min(p.bytes.length, end - p.offset);
+    await out.write(n === p.bytes.length ? p.bytes : p.bytes.subarray(0, n));
+    at = p.offset + n;
   }
   await out.copy(src, at, end - at);
 }
@@ -42,23 +42,10 @@ function sniffer(family: Family): (head: Uint8Array) => boolean {
   };
 }
 
-/** Sample tables and media data, in file order: what every clean keeps byte for byte. */
+/** Every kept track's tables and samples, in file order: what every clean keeps byte for byte. */
 async function* mediaData(src: Source, format: string): AsyncGenerator<Uint8Array> {
   const m = await movieOf(src, format);
-  const { moovBytes, moov, shape, blank } = m.media;
-  for (const b of m.top.boxes) {
-    if (b === moov) {
-      for (const [s, e] of shape) {
-        const part = moovBytes.slice(s, e);
-        for (const [at, n] of blank) if (at >= s && at + n <= e) part.fill(0, at - s, at - s + n);
-        yield part;
-      }
-    } else if (b.type === 'mdat') {
-      yield* src.chunks(payloadStart(b), boxEnd(b) - payloadStart(b));
-    } else if (b.type === 'moof') {
-      yield* src.chunks(b.offset, b.size);
-    }
-  }
+  yield* movieBoxMedia(src, m.box, m.dropped);
 }
 
 function movieFormat(name: Family): FormatModule {
@@ -71,8 +58,10 @@ function movieFormat(name: Family): FormatModule {
       const m = await movieOf(src, name);
       const warnings: CleanOutcome['warnings'] = [];
       const remove: ReadonlySet<Category> = policy.remove;
-      const patches = cleanPatches(m, remove, warnings);
-      const end = remove.has('trailing_data') ? m.top.end : src.size;
+      const patches = cleanPatches(m, remove, warnings, src.size);
+      // what verify compares the copy with: the source without the tracks this clean drops
+      m.dropped = droppedTracks(m.box, remove);
+      const end = remove.has('trailing_data') && m.top.end < src.size ? Math.max(m.top.end, referencedEnd(m.box, m.dropped)) : src.size;
       await copyPatched(src, out, patches, end);
       return { warnings };
     },

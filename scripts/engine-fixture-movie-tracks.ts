@@ -1,0 +1,113 @@
+// Sample payloads and sample entries of timed metadata tracks that ffmpeg cannot write itself.
+// Usage: npx tsx scripts/engine-fixture-movie-tracks.ts <command> <out|in> [out] [args...]
+//   gpmf <out> gps|nogps        one GoPro metadata sample (a device name, and a GPS5 fix or an accelerometer)
+//   camm <out>                  one camera motion metadata sample of type 5 (a GPS position)
+//   mebx-sample <out>           one boxed metadata sample: key 1 holds an ISO 6709 place
+//   entry <in> <out> <n> camm|mebx   turns the sample entry of track n (from 1) into a camm or mebx one
+//   shrink-mdat <in> <out> <bytes>  makes the last media data box claim only its first <bytes> bytes
+import { readFileSync, writeFileSync } from 'node:fs';
+import { be16, be32, box, boxEnd, childBoxes, payloadStart } from '../trovex/src/isobmff/box';
+import type { Box } from '../trovex/src/isobmff/box';
+import { concat, latin1Decode } from '../trovex/src/util/bytes';
+
+const [cmd, a, b, ...rest] = process.argv.slice(2);
+
+/** GPMF KLV: key, type, struct size, repeat, data padded to 4 bytes. */
+function klv(key: string, type: string, size: number, repeat: number, data: Uint8Array): Uint8Array {
+  const pad = new Uint8Array((4 - (data.length % 4)) % 4);
+  return concat([Buffer.from(key, 'latin1'), Uint8Array.from([type.charCodeAt(0), size]), be16(repeat), data, pad]);
+}
+
+const i32 = (...v: number[]) => concat(v.map((n) => be32(n >>> 0)));
+
+function gpmf(gps: boolean): Uint8Array {
+  const inner = gps
+    ? concat([klv('SCAL', 'l', 4, 5, i32(10000000, 10000000, 1000, 1000, 100)), klv('GPS5', 'l', 20, 1, i32(488584000, 22945000, 35000, 0, 0))])
+    : concat([klv('SCAL', 's', 2, 1, Uint8Array.from([0, 100])), klv('ACCL', 's', 6, 1, Uint8Array.from([0, 1, 0, 2, 3, 232]))]);
+  const strm = klv('STRM', '\0', 1, inner.length, inner);
+  const body = concat([klv('DVNM', 'c', 6, 1, Buffer.from('Camera')), strm]);
+  return klv('DEVC', '\0', 1, body.length, body);
+}
+
+function camm(): Uint8Array {
+  const s = new Uint8Array(28);
+  const dv = new DataView(s.buffer);
+  dv.setUint16(2, 5, true);
+  dv.setFloat64(4, 48.8584, true);
+  dv.setFloat64(12, 2.2945, true);
+  dv.setFloat64(20, 35, true);
+  return s;
+}
+
+const KEY1 = '\0\0\0\x01';
+
+function mebxEntry(): Uint8Array {
+  const key = box(KEY1, box('keyd', 'mdta', 'com.apple.quicktime.location.ISO6709'), box('dtyp', be32(0), be32(1)));
+  return box('mebx', new Uint8Array(6), be16(1), box('keys', key));
+}
+
+/** `bytes` with the box at `path` (child indexes from the file level) replaced, every parent resized. */
+function replaceAt(bytes: Uint8Array, start: number, end: number, path: number[], make: (old: Uint8Array) => Uint8Array): Uint8Array {
+  const kids = childBoxes(bytes, start, end);
+  const k = kids[path[0]];
+  const before = bytes.slice(start, k.offset);
+  const after = bytes.slice(boxEnd(k), end);
+  let mid: Uint8Array;
+  if (path.length === 1) mid = make(bytes.slice(k.offset, boxEnd(k)));
+  else {
+    const inner = replaceAt(bytes, payloadStart(k), boxEnd(k), path.slice(1), make);
+    mid = box(k.type, inner);
+  }
+  return concat([before, mid, after]);
+}
+
+function findPath(bytes: Uint8Array, trackNo: number): { path: number[]; moovLast: boolean } {
+  const top = childBoxes(bytes, 0, bytes.length);
+  const mi = top.findIndex((x) => x.type === 'moov');
+  const moov = top[mi];
+  const step = (parent: Box, type: string, nth = 0): [number, Box] => {
+    const kids = childBoxes(bytes, payloadStart(parent), boxEnd(parent));
+    let seen = -1;
+    const i = kids.findIndex((x) => x.type === type && ++seen === nth);
+    if (i < 0) throw new Error(`no ${type}`);
+    return [i, kids[i]];
+  };
+  const [ti, trak] = step(moov, 'trak', trackNo - 1);
+  const [di, mdia] = step(trak, 'mdia');
+  const [ni, minf] = step(mdia, 'minf');
+  const [si, stbl] = step(minf, 'stbl');
+  const [sdi] = step(stbl, 'stsd');
+  return { path: [mi, ti, di, ni, si, sdi], moovLast: mi === top.length - 1 };
+}
+
+switch (cmd) {
+  case 'gpmf':
+    writeFileSync(a, gpmf(b === 'gps'));
+    break;
+  case 'camm':
+    writeFileSync(a, camm());
+    break;
+  case 'mebx-sample':
+    writeFileSync(a, box(KEY1, '+48.8584+002.2945+035.000/'));
+    break;
+  case 'entry': {
+    const src = new Uint8Array(readFileSync(a));
+    const { path, moovLast } = findPath(src, Number(rest[0]));
+    // a larger movie box moves no sample only when nothing follows it
+    if (!moovLast) throw new Error('the movie box must be the last box');
+    const entry = rest[1] === 'mebx' ? mebxEntry() : box('camm', new Uint8Array(6), be16(1));
+    writeFileSync(b, replaceAt(src, 0, src.length, path, (old) => box('stsd', old.slice(8, 12), be32(1), entry)));
+    break;
+  }
+  case 'shrink-mdat': {
+    const src = new Uint8Array(readFileSync(a));
+    const top = childBoxes(src, 0, src.length);
+    const mdat = top.filter((x) => x.type === 'mdat').pop()!;
+    if (mdat.headerSize !== 8 || latin1Decode(src, mdat.offset + 4, mdat.offset + 8) !== 'mdat') throw new Error('a plain mdat header');
+    src.set(be32(8 + Number(rest[0])), mdat.offset);
+    writeFileSync(b, src);
+    break;
+  }
+  default:
+    throw new Error(`unknown command ${cmd}`);
+}

@@ -1,0 +1,37 @@
+#!/usr/bin/env bash
+# Writes the movie fixtures with timed metadata and text tracks, and a damaged one whose samples run
+# past its last box (mov_gpmd_gps, mov_camm_gpmd, mov_mebx_place, mp4_text_coordinates, mp4_fragmented_text,
+# mp4_tail_samples)
+# into trovex/test/fixtures/. Needs ffmpeg and tsx. The output is committed.
+source "$(dirname "$0")/make-engine-fixtures-common.sh"
+parts() { npx tsx scripts/engine-fixture-movie-tracks.ts "$@"; }
+VIDEO=(-f lavfi -i testsrc=size=32x24:rate=5:duration=1)
+ENC=(-c:v libx264 -preset ultrafast -pix_fmt yuv420p -fflags +bitexact -map_metadata -1)
+# a data input becomes one sample of a 'gpmd' data track (ffmpeg writes no other data sample entry)
+data() { ffmpeg -v error -y "${VIDEO[@]}" "${@:2}" "${ENC[@]}" -c:d copy -tag:d gpmd -f mov "$1"; }
+
+# GoPro metadata with a GPS fix
+parts gpmf "$TMP/gps.bin" gps
+data "$OUT/mov_gpmd_gps.mov" -f data -i "$TMP/gps.bin" -map 0 -map 1
+# camera motion metadata with a GPS position (track 2), and GoPro metadata without one (track 3)
+parts camm "$TMP/camm.bin"
+parts gpmf "$TMP/nogps.bin" nogps
+data "$TMP/two.mov" -f data -i "$TMP/camm.bin" -f data -i "$TMP/nogps.bin" -map 0 -map 1 -map 2
+parts entry "$TMP/two.mov" "$OUT/mov_camm_gpmd.mov" 2 camm
+# boxed QuickTime metadata whose key declares a place
+parts mebx-sample "$TMP/mebx.bin"
+data "$TMP/mebx.mov" -f data -i "$TMP/mebx.bin" -map 0 -map 1
+parts entry "$TMP/mebx.mov" "$OUT/mov_mebx_place.mov" 2 mebx
+# a subtitle track with a dash cam's coordinates, and one of plain subtitles
+printf '1\n00:00:00,000 --> 00:00:00,500\n2023/04/05 06:07:08 N48.8584 E2.2945 42km/h\n\n2\n00:00:00,500 --> 00:00:01,000\n2023/04/05 06:07:09 N48.8585 E2.2946 43km/h\n' > "$TMP/gps.srt"
+printf '1\n00:00:00,000 --> 00:00:01,000\nHello there\n' > "$TMP/plain.srt"
+ffmpeg -v error -y "${VIDEO[@]}" -i "$TMP/gps.srt" -i "$TMP/plain.srt" -map 0 -map 1 -map 2 "${ENC[@]}" -c:s mov_text \
+  "$OUT/mp4_text_coordinates.mp4"
+# the same coordinates in a fragmented movie: the samples are found through the fragments
+ffmpeg -v error -y -f lavfi -i testsrc=size=32x24:rate=5:duration=2 -i "$TMP/gps.srt" -map 0 -map 1 "${ENC[@]}" -g 5 -c:s mov_text \
+  -movflags frag_keyframe+empty_moov+default_base_moof "$OUT/mp4_fragmented_text.mp4"
+# damaged: the media data box claims half its samples, the rest (and 8 bytes of real trailing data) after it
+ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" -movflags +faststart "$TMP/tail.mp4"
+parts shrink-mdat "$TMP/tail.mp4" "$OUT/mp4_tail_samples.mp4" 1000
+printf 'TRAILING' >> "$OUT/mp4_tail_samples.mp4"
+ls -l "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_tail_samples.mp4

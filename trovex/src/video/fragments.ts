@@ -1,0 +1,169 @@
+// Movie fragments (ISO/IEC 14496-12 8.8): where each track's samples lie when they follow the
+// movie box in 'moof' boxes, and which boxes name a track (traf, trex, tfra) so it can be dropped.
+import { TxError } from '../model';
+import type { Source } from '../io/stream';
+import type { Box, TopLevel } from '../isobmff/box';
+import { boxEnd, childBoxes, payloadStart } from '../isobmff/box';
+import { u32be } from '../util/bytes';
+import { MAX_TABLE_ENTRIES } from './tracks';
+
+/** A fragment box read whole; fragments of a second or so of video are kilobytes. */
+const MAX_MOOF = 16 << 20;
+/** Samples listed per track for reading them (ranges cover the rest). */
+const MAX_LISTED = 1 << 16;
+
+export interface TrackFragments {
+  /** Absolute sample ranges, in file order. */
+  ranges: [number, number][];
+  /** [offset, size] of samples, the first MAX_LISTED. */
+  samples: [number, number][];
+  /** Whole boxes that belong to the track alone: its traf, trex and tfra boxes, [offset, size]. */
+  boxes: [number, number][];
+  /** The traf boxes only, [offset, size]: what playback of the track depends on. */
+  trafs: [number, number][];
+}
+
+export interface Fragments {
+  byTrack: Map<number, TrackFragments>;
+  /** Per fragment, its track fragments in order: the track and whether it states its own base offset. */
+  order: { id: number; explicit: boolean }[][];
+}
+
+interface Defaults {
+  size: number;
+}
+
+const u64 = (b: Uint8Array, at: number) => u32be(b, at) * 0x100000000 + u32be(b, at + 4);
+
+function entry(map: Map<number, TrackFragments>, id: number): TrackFragments {
+  let t = map.get(id);
+  if (!t) map.set(id, (t = { ranges: [], samples: [], boxes: [], trafs: [] }));
+  return t;
+}
+
+function addRange(t: TrackFragments, s: number, e: number): void {
+  if (e <= s) return;
+  const last = t.ranges[t.ranges.length - 1];
+  if (last && last[1] === s) last[1] = e;
+  else t.ranges.push([s, e]);
+}
+
+/** Reads every fragment of the file; `moovBytes` is the movie box `moov`, read whole. */
+export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8Array, moov: Box): Promise<Fragments> {
+  const moovOffset = moov.offset;
+  const byTrack = new Map<number, TrackFragments>();
+  const defaults = new Map<number, Defaults>();
+  const mvex = childBoxes(moovBytes, moov.headerSize, moovBytes.length).find((b) => b.type === 'mvex');
+  if (mvex) {
+    for (const k of childBoxes(moovBytes, payloadStart(mvex), boxEnd(mvex))) {
+      if (k.type !== 'trex' || boxEnd(k) - payloadStart(k) < 24) continue;
+      const p = payloadStart(k);
+      const id = u32be(moovBytes, p + 4);
+      defaults.set(id, { size: u32be(moovBytes, p + 16) });
+      entry(byTrack, id).boxes.push([moovOffset + k.offset, k.size]);
+    }
+  }
+  const order: Fragments['order'] = [];
+  for (const moof of top.boxes) {
+    if (moof.type === 'mfra') {
+      await tfras(src, moof, byTrack);
+      continue;
+    }
+    if (moof.type !== 'moof') continue;
+    if (moof.size > MAX_MOOF) throw new TxError('too_large', 'a movie fragment is too large');
+    const b = await src.readExact(moof.offset, moof.size, 'moof');
+    const list: { id: number; explicit: boolean }[] = [];
+    order.push(list);
+    // the base offset of a track fragment without its own is where the previous one's data ended
+    let dataEnd = moof.offset;
+    for (const traf of childBoxes(b, 8, b.length)) {
+      if (traf.type !== 'traf') continue;
+      const kids = childBoxes(b, payloadStart(traf), boxEnd(traf));
+      const tfhd = kids.find((k) => k.type === 'tfhd');
+      if (!tfhd || boxEnd(tfhd) - payloadStart(tfhd) < 8) throw new TxError('malformed', 'a track fragment without its header');
+      let at = payloadStart(tfhd);
+      const flags = u32be(b, at) & 0xffffff;
+      const id = u32be(b, at + 4);
+      at += 8;
+      const need = (n: number) => {
+        if (boxEnd(tfhd) - at < n) throw new TxError('malformed', 'tfhd is too short');
+      };
+      let base = list.length === 0 || flags & 0x20000 ? moof.offset : dataEnd;
+      if (flags & 0x1) {
+        need(8);
+        base = u64(b, at);
+        at += 8;
+      }
+      if (flags & 0x2) at += 4;
+      if (flags & 0x8) at += 4;
+      let size = defaults.get(id)?.size ?? 0;
+      if (flags & 0x10) {
+        need(4);
+        size = u32be(b, at);
+      }
+      list.push({ id, explicit: (flags & 0x20001) !== 0 });
+      const t = entry(byTrack, id);
+      t.boxes.push([moof.offset + traf.offset, traf.size]);
+      t.trafs.push([moof.offset + traf.offset, traf.size]);
+      let next = base;
+      for (const trun of kids) {
+        if (trun.type !== 'trun') continue;
+        const ps = payloadStart(trun);
+        const pe = boxEnd(trun);
+        if (pe - ps < 8) throw new TxError('malformed', 'trun is too short');
+        const tf = u32be(b, ps) & 0xffffff;
+        let p = ps + 8;
+        let start = next;
+        if (tf & 0x1) {
+          if (pe - p < 4) throw new TxError('malformed', 'trun is too short');
+          start = base + (u32be(b, p) | 0);
+          p += 4;
+        }
+        if (tf & 0x4) p += 4;
+        const fields = [0x100, 0x200, 0x400, 0x800].filter((f) => tf & f).length;
+        const per = fields * 4;
+        const claimed = u32be(b, ps + 4);
+        const count = per > 0 ? Math.min(claimed, Math.floor(Math.max(0, pe - p) / per)) : Math.min(claimed, MAX_TABLE_ENTRIES);
+        const sizeAt = tf & 0x100 ? 4 : 0;
+        let off = start;
+        if (!(tf & 0x200) && (t.samples.length >= MAX_LISTED || size === 0)) off += count * size;
+        else {
+          for (let i = 0; i < count; i++) {
+            const n = tf & 0x200 ? u32be(b, p + i * per + sizeAt) : size;
+            if (t.samples.length < MAX_LISTED && n > 0) t.samples.push([off, n]);
+            off += n;
+          }
+        }
+        addRange(t, start, off);
+        next = off;
+      }
+      dataEnd = next;
+    }
+  }
+  return { byTrack, order };
+}
+
+/** Track fragment random access boxes (in 'mfra'): each names one track. */
+async function tfras(src: Source, mfra: Box, byTrack: Map<number, TrackFragments>): Promise<void> {
+  if (mfra.size > MAX_MOOF) return;
+  const b = await src.readExact(mfra.offset, mfra.size, 'mfra');
+  for (const k of childBoxes(b, 8, b.length)) {
+    if (k.type !== 'tfra' || boxEnd(k) - payloadStart(k) < 8) continue;
+    entry(byTrack, u32be(b, payloadStart(k) + 4)).boxes.push([mfra.offset + k.offset, k.size]);
+  }
+}
+
+/**
+ * Whether the tracks `ids` can be dropped: a kept track fragment that follows a dropped one must
+ * state its own base offset, since a reader would otherwise count from the dropped one's data.
+ */
+export function canDrop(f: Fragments, ids: ReadonlySet<number>): boolean {
+  for (const list of f.order) {
+    let dropped = false;
+    for (const t of list) {
+      if (ids.has(t.id)) dropped = true;
+      else if (dropped && !t.explicit) return false;
+    }
+  }
+  return true;
+}

@@ -1,0 +1,377 @@
+// Sample tables of one track (ISO/IEC 14496-12 8.7: stsc, stsz/stz2, stco/co64) and what the
+// samples of timed metadata and text tracks say: GPS fixes in GoPro metadata (GPMF), camera
+// motion metadata (CAMM), boxed QuickTime metadata (mebx) and coordinates written as text.
+import type { Category, Coordinates } from '../model';
+import { validCoordinates } from '../report';
+import type { Source } from '../io/stream';
+import { latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
+import { parseIso6709 } from './atoms';
+
+/** Sample table entries read per table; more than hours of 240 fps video. */
+export const MAX_TABLE_ENTRIES = 4_000_000;
+/** Sample bytes read to judge one metadata or text track. */
+export const SCAN_BYTES = 4 << 20;
+/** GPMF nesting followed. */
+const MAX_KLV_DEPTH = 8;
+/** Touching samples read in one go. */
+const BATCH = 1 << 20;
+
+export interface SampleTables {
+  /** Chunk offsets (absolute). */
+  chunks: number[];
+  /** stsc runs: first chunk (1-based), samples per chunk. */
+  runs: [number, number][];
+  /** Size of every sample, or one size for all. */
+  sizes: Uint32Array | number;
+  count: number;
+}
+
+const u64 = (b: Uint8Array, at: number) => u32be(b, at) * 0x100000000 + u32be(b, at + 4);
+
+/** Reads the tables from their boxes' payloads (`b[ps, pe)` each); lenient: counts are cut to what the boxes hold. */
+export function readTables(b: Uint8Array, boxes: Map<string, [number, number]>): SampleTables | null {
+  const co = boxes.get('stco') ?? boxes.get('co64');
+  const sc = boxes.get('stsc');
+  const sz = boxes.get('stsz') ?? boxes.get('stz2');
+  if (!co || !sc || !sz) return null;
+  const wide = boxes.has('stco') ? false : true;
+  const chunks: number[] = [];
+  {
+    const [ps, pe] = co;
+    if (pe - ps < 8) return null;
+    const w = wide ? 8 : 4;
+    const n = Math.min(u32be(b, ps + 4), Math.floor((pe - ps - 8) / w), MAX_TABLE_ENTRIES);
+    for (let i = 0; i < n; i++) chunks.push(wide ? u64(b, ps + 8 + i * 8) : u32be(b, ps + 8 + i * 4));
+  }
+  const runs: [number, number][] = [];
+  {
+    const [ps, pe] = sc;
+    if (pe - ps < 8) return null;
+    const n = Math.min(u32be(b, ps + 4), Math.floor((pe - ps - 8) / 12), MAX_TABLE_ENTRIES);
+    for (let i = 0; i < n; i++) runs.push([u32be(b, ps + 8 + i * 12), u32be(b, ps + 12 + i * 12)]);
+  }
+  let sizes: Uint32Array | number;
+  let count: number;
+  {
+    const [ps, pe] = sz;
+    if (pe - ps < 12) return null;
+    if (boxes.has('stsz')) {
+      const one = u32be(b, ps + 4);
+      count = Math.min(u32be(b, ps + 8), MAX_TABLE_ENTRIES);
+      if (one !== 0) sizes = one;
+      else {
+        count = Math.min(count, Math.floor((pe - ps - 12) / 4));
+        const s = new Uint32Array(count);
+        for (let i = 0; i < count; i++) s[i] = u32be(b, ps + 12 + i * 4);
+        sizes = s;
+      }
+    } else {
+      // stz2: reserved(24) field_size(8) sample_count(32), entries of 4, 8 or 16 bits
+      const bits = b[ps + 7];
+      if (bits !== 4 && bits !== 8 && bits !== 16) return null;
+      count = Math.min(u32be(b, ps + 8), Math.floor(((pe - ps - 12) * 8) / bits), MAX_TABLE_ENTRIES);
+      const s = new Uint32Array(count);
+      for (let i = 0; i < count; i++) {
+        const at = ps + 12;
+        if (bits === 16) s[i] = u16be(b, at + i * 2);
+        else if (bits === 8) s[i] = b[at + i];
+        else s[i] = i % 2 === 0 ? b[at + (i >> 1)] >> 4 : b[at + (i >> 1)] & 15;
+      }
+      sizes = s;
+    }
+  }
+  return { chunks, runs, sizes, count };
+}
+
+/** Every sample as [offset, size], in chunk order (samples beyond the size table are not listed). */
+export function* samples(t: SampleTables): Generator<[number, number]> {
+  let sample = 0;
+  for (let r = 0; r < t.runs.length && sample < t.count; r++) {
+    const first = Math.max(1, t.runs[r][0]);
+    // first chunks must rise; a table that falls back ends with this run (so no chunk is walked twice)
+    const rising = r + 1 < t.runs.length && t.runs[r + 1][0] > first;
+    const last = rising ? Math.min(t.runs[r + 1][0] - 1, t.chunks.length) : t.chunks.length;
+    const per = t.runs[r][1];
+    for (let c = first; c <= last && sample < t.count; c++) {
+      let at = t.chunks[c - 1];
+      for (let k = 0; k < per && sample < t.count; k++, sample++) {
+        const n = typeof t.sizes === 'number' ? t.sizes : t.sizes[sample];
+        yield [at, n];
+        at += n;
+      }
+    }
+    if (!rising) return;
+  }
+}
+
+/** The byte ranges the samples cover, sorted by offset, touching ranges joined. */
+export function sampleRanges(t: SampleTables): [number, number][] {
+  const out: [number, number][] = [];
+  let s = -1;
+  let e = -1;
+  const all: [number, number][] = [];
+  for (const [at, n] of samples(t)) {
+    if (n === 0) continue;
+    if (at === e) e += n;
+    else {
+      if (e > s) all.push([s, e]);
+      s = at;
+      e = at + n;
+    }
+  }
+  if (e > s) all.push([s, e]);
+  all.sort((a, b) => a[0] - b[0]);
+  for (const r of all) {
+    const last = out[out.length - 1];
+    if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
+    else out.push([r[0], r[1]]);
+  }
+  return out;
+}
+
+/** Sorted ranges of several tracks joined into one sorted, non-overlapping list. */
+export function joinRanges(lists: readonly (readonly [number, number][])[]): [number, number][] {
+  const all = lists.flat().map(([s, e]) => [s, e] as [number, number]);
+  all.sort((a, b) => a[0] - b[0]);
+  const out: [number, number][] = [];
+  for (const r of all) {
+    const last = out[out.length - 1];
+    if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
+    else out.push(r);
+  }
+  return out;
+}
+
+// ---- what the samples say ----
+
+/** Sample formats that record the recorder's own position, read or not. */
+const GPS_FORMATS = new Set(['djmd', 'rtmd']);
+/** Sample formats of timed metadata (QuickTime and ISO), beside whatever a 'meta' handler carries. */
+export const METADATA_FORMATS = new Set(['gpmd', 'camm', 'mebx', 'mett', 'metx', 'djmd', 'rtmd', 'dbgi', 'fdsc']);
+export const METADATA_HANDLERS = new Set(['meta', 'camm', 'gpmd']);
+export const TEXT_HANDLERS = new Set(['text', 'sbtl', 'subt']);
+export const TEXT_FORMATS = new Set(['tx3g', 'text', 'wvtt', 'stpp', 'c608', 'c708']);
+
+export interface Judgement {
+  /** What the samples hold: the first category is the main one. */
+  categories: Category[];
+  /** The first position found, for the summary. */
+  fix: Coordinates | null;
+}
+
+/** What a mebx sample entry declares: local key ids of location keys (ISO 6709 text). */
+export function mebxLocationKeys(b: Uint8Array, entryStart: number, entryEnd: number): Set<number> {
+  const out = new Set<number>();
+  // SampleEntry: size, type, reserved(6), data_reference_index(2); then child boxes
+  let at = entryStart + 16;
+  for (let guard = 0; at + 8 <= entryEnd && guard < 64; guard++) {
+    const size = u32be(b, at);
+    if (size < 8 || size > entryEnd - at) break;
+    if (latin1Decode(b, at + 4, at + 8) === 'keys') {
+      for (let k = at + 8, g = 0; k + 8 <= at + size && g < 4096; g++) {
+        const ks = u32be(b, k);
+        if (ks < 8 || ks > at + size - k) break;
+        const id = u32be(b, k + 4);
+        for (let d = k + 8; d + 8 <= k + ks; ) {
+          const ds = u32be(b, d);
+          if (ds < 8 || ds > k + ks - d) break;
+          if (latin1Decode(b, d + 4, d + 8) === 'keyd' && /location/i.test(latin1Decode(b, d + 8, d + ds))) out.add(id);
+          d += ds;
+        }
+        k += ks;
+      }
+    }
+    at += size;
+  }
+  return out;
+}
+
+/** GoPro metadata: KLV items (key, type, struct size, repeat, data padded to 4). */
+function gpmf(b: Uint8Array, start: number, end: number, depth: number, found: { gps: boolean; fix: Coordinates | null }): void {
+  let scale: number[] = [];
+  for (let at = start; end - at >= 8; ) {
+    const key = latin1Decode(b, at, at + 4);
+    const type = b[at + 4];
+    const ss = b[at + 5];
+    const rep = u16be(b, at + 6);
+    const len = ss * rep;
+    const next = at + 8 + ((len + 3) & ~3);
+    if (!/^[A-Z0-9 ]{4}$/.test(key) || next > end) return;
+    if (type === 0 && depth < MAX_KLV_DEPTH) gpmf(b, at + 8, at + 8 + len, depth + 1, found);
+    else if (key === 'SCAL' && (type === 0x6c || type === 0x4c) && ss === 4) {
+      scale = [];
+      for (let i = 0; i < rep; i++) scale.push(type === 0x6c ? u32be(b, at + 8 + i * 4) | 0 : u32be(b, at + 8 + i * 4));
+    } else if (key === 'GPS5' || key === 'GPS9' || key === 'GPSU' || key === 'GPSF' || key === 'GPSP') {
+      found.gps = true;
+      if ((key === 'GPS5' || key === 'GPS9') && type === 0x6c && ss >= 8 && rep > 0 && !found.fix) {
+        const s0 = scale[0] || 1;
+        const s1 = scale[1] ?? s0;
+        const lat = (u32be(b, at + 8) | 0) / s0;
+        const lon = (u32be(b, at + 12) | 0) / (s1 || 1);
+        if (lat !== 0 || lon !== 0) found.fix = validCoordinates(lat, lon);
+      }
+    }
+    at = next;
+  }
+}
+
+const f64le = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset + at, 8).getFloat64(0, true);
+
+/** Camera motion metadata: a little-endian type after 2 reserved bytes; 5 and 6 hold a GPS position. */
+function cammFix(s: Uint8Array): { gps: boolean; fix: Coordinates | null } {
+  if (s.length < 4) return { gps: false, fix: null };
+  const type = s[2] | (s[3] << 8);
+  if (type === 5 && s.length >= 28) return { gps: true, fix: nonZero(f64le(s, 4), f64le(s, 12)) };
+  if (type === 6 && s.length >= 32) return { gps: true, fix: nonZero(f64le(s, 16), f64le(s, 24)) };
+  return { gps: type === 5 || type === 6, fix: null };
+}
+
+function nonZero(lat: number, lon: number): Coordinates | null {
+  return lat === 0 && lon === 0 ? null : validCoordinates(lat, lon);
+}
+
+const NUM = String.raw`(\d{1,3}(?:\.\d+)?)`;
+const DMS = String.raw`(\d{1,3})\s*°\s*(\d{1,2})\s*['′]\s*(\d{1,2}(?:\.\d+)?)\s*(?:"|″|'')?\s*`;
+/** Coordinate forms dash cams and recorders write as text. */
+const TEXT_FORMS: { re: RegExp; read(m: RegExpExecArray): [number, number] }[] = [
+  // N48.8584 E2.2945, N:48.8584 E:2.2945
+  { re: new RegExp(String.raw`\b([NS])\s*:?\s*${NUM}\s*°?[\s,;/]+([EW])\s*:?\s*${NUM}`), read: (m) => [hemi(m[1], m[2]), hemi(m[3], m[4])] },
+  // 48.8584N 2.2945E, 48.8584° N, 2.2945° E
+  { re: new RegExp(String.raw`${NUM}\s*°?\s*([NS])\b[\s,;/]+${NUM}\s*°?\s*([EW])\b`), read: (m) => [hemi(m[2], m[1]), hemi(m[4], m[3])] },
+  // 48°51'30.2"N 2°17'40.2"E
+  { re: new RegExp(`${DMS}([NS])[\\s,;/]+${DMS}([EW])`), read: (m) => [hemi(m[4], dms(m[1], m[2], m[3])), hemi(m[8], dms(m[5], m[6], m[7]))] },
+  // lat: 48.8584 lon: 2.2945, Latitude=48.8584, Longitude=2.2945
+  { re: /\blat(?:itude)?\s*[:=]?\s*(-?\d{1,2}\.\d+)[^\d-]{1,24}?lo?ng?(?:itude)?\s*[:=]?\s*(-?\d{1,3}\.\d+)/i, read: (m) => [Number(m[1]), Number(m[2])] },
+  // NMEA RMC or GGA: ddmm.mmmm,N,dddmm.mmmm,E
+  { re: /\$G[PNLA](?:RMC|GGA|GLL)[^\n$]*?,(\d{2})(\d{2}\.\d+),([NS]),(\d{3})(\d{2}\.\d+),([EW])/, read: (m) => [hemi(m[3], String(Number(m[1]) + Number(m[2]) / 60)), hemi(m[6], String(Number(m[4]) + Number(m[5]) / 60))] },
+  // 48.858400, 2.294500: two decimals with four or more places
+  { re: /(?<![\d.])(-?\d{1,2}\.\d{4,}),\s*(-?\d{1,3}\.\d{4,})(?![\d.])/, read: (m) => [Number(m[1]), Number(m[2])] },
+];
+
+function hemi(h: string, v: string): number {
+  const n = Number(v);
+  return h === 'S' || h === 'W' ? -n : n;
+}
+
+function dms(d: string, m: string, s: string): string {
+  return String(Number(d) + Number(m) / 60 + Number(s) / 3600);
+}
+
+/** The first coordinates written in `text`, or null. */
+export function textCoordinates(text: string): Coordinates | null {
+  for (const f of TEXT_FORMS) {
+    const m = f.re.exec(text);
+    if (!m) continue;
+    const [lat, lon] = f.read(m);
+    const c = validCoordinates(lat, lon);
+    if (c) return c;
+  }
+  const iso = /[+-]\d{2,6}(?:\.\d+)?[+-]\d{3,7}(?:\.\d+)?/.exec(text);
+  return iso && iso[0].includes('.') ? parseIso6709(iso[0]) : null;
+}
+
+export interface TrackSamples {
+  format: string;
+  handler: string | null;
+  /** The track's samples as [offset, size], or null when it lists none. */
+  samples: (() => Iterable<[number, number]>) | null;
+  /** mebx only: the local key ids of location keys. */
+  locationKeys: Set<number>;
+}
+
+/**
+ * Judges a timed metadata or text track by its samples (at most SCAN_BYTES read): location when
+ * they hold a position (or could, past what was read); GoPro metadata always holds the camera's
+ * name and sensors (device); other metadata is other; null for a text track without coordinates
+ * (subtitles stay).
+ */
+export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgement | null> {
+  const text = TEXT_FORMATS.has(t.format) || (!!t.handler && TEXT_HANDLERS.has(t.handler) && !METADATA_FORMATS.has(t.format));
+  const own: Category[] = text ? [] : [t.format === 'gpmd' ? 'device' : 'other'];
+  const located = (fix: Coordinates | null): Judgement => ({ categories: ['location', ...own.filter((c) => c === 'device')], fix });
+  if (GPS_FORMATS.has(t.format)) return located(null);
+  if (t.format === 'mebx' && t.locationKeys.size > 0) {
+    const fix = t.samples ? await scan(src, t.samples(), (s) => mebxFix(s, t.locationKeys)) : null;
+    return located(fix?.fix ?? null);
+  }
+  // samples that cannot be read (none listed) cannot rule a position out
+  if (!t.samples) return located(null);
+  const seen = await scan(src, t.samples(), (s) => {
+    if (t.format === 'gpmd') {
+      const found = { gps: false, fix: null as Coordinates | null };
+      gpmf(s, 0, s.length, 0, found);
+      return found;
+    }
+    if (t.format === 'camm') return cammFix(s);
+    const fix = textCoordinates(text ? textOf(s) : latin1Decode(s));
+    return { gps: !!fix, fix };
+  });
+  if (seen === null) return located(null); // too much to read: cannot rule a position out
+  if (seen.gps) return located(seen.fix);
+  return own.length ? { categories: own, fix: null } : null;
+}
+
+/** Text of a 3GPP/QuickTime text sample: a 16-bit length, then the text (style boxes after it). */
+function textOf(s: Uint8Array): string {
+  if (s.length >= 2) {
+    const n = u16be(s, 0);
+    if (n <= s.length - 2) return utf8Decode(s, 2, 2 + n);
+  }
+  return utf8Decode(s);
+}
+
+function mebxFix(s: Uint8Array, keys: Set<number>): { gps: boolean; fix: Coordinates | null } {
+  for (let at = 0, g = 0; at + 8 <= s.length && g < 256; g++) {
+    const size = u32be(s, at);
+    if (size < 8 || size > s.length - at) break;
+    if (keys.has(u32be(s, at + 4))) return { gps: true, fix: parseIso6709(utf8Decode(s, at + 8, at + size)) };
+    at += size;
+  }
+  return { gps: false, fix: null };
+}
+
+/**
+ * Reads samples until `look` finds a position with a fix, or all were read; null when the budget ran
+ * out first. A position without a fix keeps the scan going for one. Touching samples are read together.
+ */
+async function scan(
+  src: Source,
+  list: Iterable<[number, number]>,
+  look: (sample: Uint8Array) => { gps: boolean; fix: Coordinates | null },
+): Promise<{ gps: boolean; fix: Coordinates | null } | null> {
+  let read = 0;
+  let gps = false;
+  let batch: [number, number][] = [];
+  const flush = async (): Promise<Coordinates | null> => {
+    if (!batch.length) return null;
+    const start = batch[0][0];
+    const last = batch[batch.length - 1];
+    const bytes = await src.read(start, last[0] + last[1] - start);
+    const list = batch;
+    batch = [];
+    for (const [at, n] of list) {
+      if (at - start >= bytes.length) break;
+      const r = look(bytes.subarray(at - start, Math.min(bytes.length, at - start + n)));
+      if (r.fix) return r.fix;
+      gps ||= r.gps;
+    }
+    return null;
+  };
+  for (const [at, n] of list) {
+    if (n === 0 || at < 0 || at >= src.size) continue;
+    if (read + n > SCAN_BYTES) {
+      const fix = await flush();
+      if (fix) return { gps: true, fix };
+      return gps ? { gps, fix: null } : null;
+    }
+    read += n;
+    const prev = batch[batch.length - 1];
+    if (prev && (prev[0] + prev[1] !== at || at + n - batch[0][0] > BATCH)) {
+      const fix = await flush();
+      if (fix) return { gps: true, fix };
+    }
+    batch.push([at, n]);
+  }
+  const fix = await flush();
+  return fix ? { gps: true, fix } : { gps, fix: null };
+}

@@ -1,0 +1,223 @@
+// Movie tracks that are metadata: GPS and sensor tracks, subtitles holding coordinates; maker codes
+// in sample descriptions; samples past the last box. exiftool (-ee) and ffmpeg are the oracles.
+import { strict as assert } from 'node:assert';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import * as tx from '../src/index';
+import type { Category, Report } from '../src/model';
+import { NEVER_ABORTED, Source } from '../src/io/stream';
+import { mp4Format } from '../src/video/video';
+import { verifyCopy } from '../src/verify';
+import { readTables, sampleRanges, samples, textCoordinates } from '../src/video/tracks';
+import { be32, fullBox, payloadStart, boxEnd, headerAt } from '../src/isobmff/box';
+import { allFixtures, exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+const POLICIES: [string, string][] = [
+  ['all', '{"preset":"all"}'],
+  ['location', '{"preset":"location"}'],
+  ['device', '{"preset":"custom","categories":["device"]}'],
+];
+
+const camm48 = Buffer.alloc(8);
+camm48.writeDoubleLE(48.8584);
+
+interface Case {
+  file: string;
+  /** Each metadata track's sample format and category, in track order. */
+  tracks: [string, Category][];
+  /** Streams (by index in the input) each policy keeps. */
+  kept: Record<string, number[]>;
+  /** Bytes of location samples that no clean leaves anywhere in the file. */
+  gone: (string | Buffer)[];
+}
+
+const CASES: Case[] = [
+  // GoPro metadata names the camera too
+  { file: 'mov_gpmd_gps.mov', tracks: [['gpmd', 'location'], ['gpmd', 'device']], kept: { all: [0], location: [0], device: [0] }, gone: ['GPS5'] },
+  // the sensor track without a position is the device's, and stays under "location"
+  { file: 'mov_camm_gpmd.mov', tracks: [['camm', 'location'], ['gpmd', 'device']], kept: { all: [0], location: [0, 2], device: [0, 1] }, gone: [camm48] },
+  { file: 'mov_mebx_place.mov', tracks: [['mebx', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['+48.8584+002.2945'] },
+  // plain subtitles are not metadata
+  { file: 'mp4_text_coordinates.mp4', tracks: [['tx3g', 'location']], kept: { all: [0, 2], location: [0, 2], device: [0, 1, 2] }, gone: ['N48.8584 E2.2945'] },
+  // samples and track fragment headers in movie fragments
+  { file: 'mp4_fragmented_text.mp4', tracks: [['tx3g', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
+];
+
+/** Every movie fixture, for the oracle sweep. */
+const MOVIES = allFixtures().filter((f) => /\.(mp4|mov|3gp)$/.test(f));
+
+const out = (f: string, p: string) => join(dir, `${p}-${f}`);
+const reports = new Map<string, Report>();
+
+/** Checksums of the packets of the given streams, copied as they are (never decoded). */
+function packets(path: string, streams: number[] | null): string {
+  const maps = streams ? streams.flatMap((s) => ['-map', `0:${s}`]) : ['-map', '0'];
+  return execFileSync('ffmpeg', ['-v', 'error', '-i', path, ...maps, '-c', 'copy', '-f', 'framemd5', '-'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => !l.startsWith('#'))
+    .join('\n');
+}
+
+before(() => inspectAndCleanAll(MOVIES, POLICIES, out, reports));
+
+describe('timed metadata and text tracks', () => {
+  it('are found, judged by their samples and give the place', () => {
+    for (const c of CASES) {
+      const r = reports.get(c.file)!;
+      const tracks = r.entries.filter((e) => e.name === 'Timed metadata track' || e.name === 'Text track with coordinates');
+      assert.deepEqual(tracks.map((e) => [e.value.split(',')[0], e.category]), c.tracks, c.file);
+      assert.deepEqual(r.summary.location, { latitude: 48.8584, longitude: 2.2945 }, c.file);
+      assert.equal(tracks[0].readable, '48.8584, 2.2945');
+      assert.ok(r.findings.some((f) => f.category === 'location' && f.names.includes(tracks[0].name)), c.file);
+    }
+  });
+
+  it('go from the movie box with their samples zeroed in place, and every other track stays byte for byte', () => {
+    for (const c of CASES) {
+      const input = readFileSync(fixture(c.file));
+      for (const [p] of POLICIES) {
+        const o = out(c.file, p);
+        const after = readFileSync(o);
+        assert.equal(after.length, input.length, `${c.file} ${p}: nothing moves`);
+        assert.equal(packets(o, null), packets(fixture(c.file), c.kept[p]), `${c.file} ${p}: kept streams`);
+        if (p !== 'device') for (const g of c.gone) assert.equal(after.indexOf(g), -1, `${c.file} ${p}: ${g}`);
+      }
+    }
+  });
+
+  it('leave a copy that plays and that exiftool finds nothing in but what the policy keeps', () => {
+    const files = MOVIES.flatMap((f) => POLICIES.map(([p]) => out(f, p)));
+    const seen = exiftool(files, ['-ee']);
+    for (const f of MOVIES) {
+      for (const [p] of POLICIES) {
+        const o = out(f, p);
+        const play = spawnSync('ffmpeg', ['-v', 'error', '-i', o, '-f', 'null', '-'], { encoding: 'utf8' });
+        assert.equal(play.status, 0, `${f} ${p}`);
+        assert.equal(play.stderr, '', `${f} ${p}: ${play.stderr}`);
+        const left = Object.entries(seen.get(o)!).filter(([k]) => k.includes(':') && !/^(System|File|ExifTool):/.test(k));
+        const bad = left.filter(([k, v]) => {
+          if (/GPS|Location/.test(k)) return p !== 'device';
+          if (k.startsWith('Composite:')) return false;
+          if (/Date/.test(k) && v !== '0000:00:00 00:00:00') return p === 'all';
+          if (/Make|Model|Serial|Vendor|DeviceName|Software|Encoder/.test(k)) return p !== 'location';
+          if (/Owner|UniqueID|UUID|Author|Artist|Creator/.test(k)) return p === 'all';
+          return false;
+        });
+        assert.deepEqual(bad, [], `${f} ${p}`);
+      }
+    }
+  });
+
+  it('tells coordinates in text from other numbers', () => {
+    const cases: [string, [number, number] | null][] = [
+      ['2023/04/05 06:07:08 N48.8584 E2.2945 42km/h', [48.8584, 2.2945]],
+      ['GPS S:33.8568 E:151.2153', [-33.8568, 151.2153]],
+      ['48.8584N, 2.2945W', [48.8584, -2.2945]],
+      ['48°51\'30.2"N 2°17\'40.2"E', [48.858389, 2.294500]],
+      ['LAT: -33.856800 LON: 151.215300 SPD 12', [-33.8568, 151.2153]],
+      ['$GPRMC,060708,A,4851.5040,N,00217.6700,E,0.0,0.0,050423,,', [48.8584, 2.294450]],
+      ['48.858400, 2.294500', [48.8584, 2.2945]],
+      ['+48.8584+002.2945/', [48.8584, 2.2945]],
+      ['Hello there', null],
+      ['12:30:45 speed 42.5 km/h, 3.14, 2.71', null],
+      ['version 1.2.3 build 4.5.6', null],
+      ['N95.0 E200.0', null],
+    ];
+    for (const [text, want] of cases) {
+      const got = textCoordinates(text);
+      if (!want) assert.equal(got, null, text);
+      else {
+        assert.ok(got, text);
+        assert.ok(Math.abs(got.latitude - want[0]) < 1e-4 && Math.abs(got.longitude - want[1]) < 1e-4, `${text}: ${JSON.stringify(got)}`);
+      }
+    }
+  });
+});
+
+describe('sample tables', () => {
+  const be = (...v: number[]) => v.flatMap((n) => [...be32(n)]);
+  /** The tables' samples, from boxes built here. */
+  function list(...boxes: Uint8Array[]): [number, number][] {
+    const b = Uint8Array.from(boxes.flatMap((x) => [...x]));
+    const map = new Map<string, [number, number]>();
+    for (let at = 0; at < b.length; ) {
+      const h = headerAt(b, at, b.length);
+      if (typeof h === 'string') throw new Error(h);
+      map.set(h.type, [payloadStart(h), boxEnd(h)]);
+      at = boxEnd(h);
+    }
+    const t = readTables(b, map);
+    assert.ok(t);
+    return [...samples(t)];
+  }
+  const stco = (...offsets: number[]) => fullBox('stco', 0, 0, be(offsets.length, ...offsets));
+  const stsc = (...runs: [number, number][]) => fullBox('stsc', 0, 0, be(runs.length, ...runs.flatMap(([f, n]) => [f, n, 1])));
+
+  it('walk chunks by their runs, with every size form', () => {
+    const cases: [string, Uint8Array[], [number, number][]][] = [
+      ['runs of 2 then 1', [stco(100, 200, 300), stsc([1, 2], [3, 1]), fullBox('stsz', 0, 0, be(0, 5, 10, 20, 30, 40, 5))], [[100, 10], [110, 20], [200, 30], [230, 40], [300, 5]]],
+      ['one size for all', [stco(8), stsc([1, 3]), fullBox('stsz', 0, 0, be(4, 3))], [[8, 4], [12, 4], [16, 4]]],
+      ['4-bit compact sizes', [stco(0), stsc([1, 3]), fullBox('stz2', 0, 0, [0, 0, 0, 4], be(3), [0x12, 0x30])], [[0, 1], [1, 2], [3, 3]]],
+      ['16-bit compact sizes', [stco(50), stsc([1, 2]), fullBox('stz2', 0, 0, [0, 0, 0, 16], be(2), [1, 0, 0, 2])], [[50, 256], [306, 2]]],
+      // a run table that falls back ends at that run: no chunk is walked twice
+      ['falling runs', [stco(0, 10), stsc([2, 1], [1, 1]), fullBox('stsz', 0, 0, be(1, 9))], [[10, 1]]],
+      // counts beyond what the boxes hold are cut to it
+      ['claimed counts too large', [fullBox('stco', 0, 0, be(1000, 7)), stsc([1, 1000]), fullBox('stsz', 0, 0, be(0, 1000, 2, 2))], [[7, 2], [9, 2]]],
+    ];
+    for (const [what, boxes, want] of cases) assert.deepEqual(list(...boxes), want, what);
+  });
+
+  it('join touching samples into ranges in file order', () => {
+    const b = Uint8Array.from([...stco(300, 100), ...stsc([1, 2]), ...fullBox('stsz', 0, 0, be(5, 4))]);
+    const map = new Map<string, [number, number]>([['stco', [8, 24]], ['stsc', [32, 52]], ['stsz', [60, 72]]]);
+    assert.deepEqual(sampleRanges(readTables(b, map)!), [[100, 110], [300, 310]]);
+  });
+});
+
+describe('maker codes in sample descriptions', () => {
+  it('are reported under device and zeroed in place only when device goes', () => {
+    const r = reports.get('mov_located.mov')!;
+    assert.ok(r.entries.some((e) => e.name === 'Vendor' && e.value === 'FFMP' && e.category === 'device'));
+    const seen = exiftool(POLICIES.map(([p]) => out('mov_located.mov', p)));
+    assert.equal(seen.get(out('mov_located.mov', 'location'))!['Track1:VendorID'], 'FFmpeg');
+    assert.equal(seen.get(out('mov_located.mov', 'device'))!['Track1:VendorID'], undefined);
+    assert.equal(seen.get(out('mov_located.mov', 'all'))!['Track1:VendorID'], undefined);
+  });
+});
+
+describe('samples past the last box', () => {
+  const file = 'mp4_tail_samples.mp4';
+
+  it('are not trailing data: only the bytes nothing points to are', async () => {
+    const r = reports.get(file)!;
+    assert.deepEqual(r.findings.filter((f) => f.category === 'trailing_data').map((f) => f.bytes), [8]);
+    const input = readFileSync(fixture(file));
+    const after = readFileSync(out(file, 'all'));
+    assert.equal(after.length, input.length - 8);
+    assert.equal(packets(out(file, 'all'), null), packets(fixture(file), null));
+  });
+
+  it('fail verify when a copy lost them', async () => {
+    const port = new MemoryPort();
+    port.load('/in.mp4', fixture(file));
+    const cut = port.files.get('/in.mp4')!.slice(0, -500);
+    port.put('/out.mp4', cut);
+    const src = new Source(await port.open('/in.mp4'), NEVER_ABORTED);
+    const copy = new Source(await port.open('/out.mp4'), NEVER_ABORTED);
+    const v = await verifyCopy(mp4Format, src, copy, cut.subarray(0, 64), cut.length, new Set<Category>(['trailing_data']));
+    assert.equal(v.verified, false);
+    assert.deepEqual(v.warnings.map((w) => w.code), ['image_data_changed']);
+  });
+});
+
+describe('engine answers', () => {
+  it('name the track in what a clean removed', async () => {
+    const e = parse(await tx.tx_clean(fixture('mov_camm_gpmd.mov'), join(dir, 'answer.mov'), '{"preset":"location"}'));
+    assert.equal(e.value.verified, true);
+    assert.deepEqual(e.value.removed.map((f: { names: string[] }) => f.names), [['Timed metadata track']]);
+    assert.ok(e.value.remaining.includes('device'));
+  });
+});
