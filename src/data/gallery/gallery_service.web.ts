@@ -367,13 +367,6 @@ export class BrowserGalleryService implements GalleryService {
     await done(tx);
   }
 
-  /** The items in the recently-deleted store, oldest deletion first. */
-  async recentlyDeleted(): Promise<TrashedItem[]> {
-    const { db } = await this.mem();
-    const all = (await request(db.transaction(TRASH).objectStore(TRASH).getAll())) as TrashedItem[];
-    return all.sort((a, b) => a.deletedAt - b.deletedAt);
-  }
-
   async permission(): Promise<GalleryPermission> {
     return 'limited';
   }
