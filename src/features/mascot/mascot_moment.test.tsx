@@ -117,6 +117,23 @@ describe('DovrikMoment', () => {
     expect(r.root.findByType(DovrikMascot).props.animate).toBe(false);
   });
 
+  it.each([
+    ['turned off', true, 0],
+    ['allowed', false, 1],
+  ])('a mascot asked to move stays still until the platform answers; motion %s', async (_l, reduce, moves) => {
+    let answer: (v: boolean) => void = () => {};
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const frame = jest.spyOn(globalThis, 'requestAnimationFrame');
+    const a = await app();
+    const r = await render(a, <DovrikMascot mood="joy" size={48} animate color={0xff000000} />);
+    await frames();
+    expect(frame).not.toHaveBeenCalled();
+    await act(async () => answer(reduce));
+    expect(frame.mock.calls.length > 0 ? 1 : 0).toBe(moves);
+    act(() => r.unmount());
+    frame.mockRestore();
+  });
+
   it('while a run is under way nothing shows, also a moment claimed before', async () => {
     const a = await app();
     const r = await render(a, <DovrikMoment moment="welcome" />);

@@ -147,7 +147,7 @@ function Preview({ item }: { item: MediaItem }) {
     let live = true;
     container
       .read(mediaLibraryProvider)
-      .thumbnail(item, { size: PREVIEW_THUMBNAIL_SIZE })
+      .preview(item, { size: PREVIEW_THUMBNAIL_SIZE })
       .then((bytes) => {
         if (live && bytes && bytes.length > 0) setShown({ item, uri: jpegDataUri(bytes) });
       })

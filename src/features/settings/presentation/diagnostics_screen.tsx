@@ -1,6 +1,6 @@
 // "/diagnostics": tests that the engine answers and shows, copies and clears the in-memory log. Nothing
 // here is sent anywhere; copying only puts the log on the clipboard.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,8 +24,8 @@ export function DiagnosticsScreen() {
   const snack = useSnackBar();
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<string | null>(null);
-  // Rebuilt with every change of the log.
-  useSyncExternalStore(DiagLog.subscribe, DiagLog.revision, DiagLog.revision);
+  // The log as at this build: later lines show at the screen's next rebuild (a test ending, a clear).
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const lines = DiagLog.lines();
 
   const shown = useRef(true);
@@ -86,7 +86,14 @@ export function DiagnosticsScreen() {
           </Text>
           <View style={{ flexDirection: 'row', [direction === 'rtl' ? 'marginRight' : 'marginLeft']: 'auto' }}>
             <QuietButton label={l10n.diagnosticsCopy} onPressed={() => void copy()} testID="diagnostics.copy" />
-            <QuietButton label={l10n.diagnosticsClear} onPressed={() => DiagLog.clear()} testID="diagnostics.clear" />
+            <QuietButton
+              label={l10n.diagnosticsClear}
+              onPressed={() => {
+                DiagLog.clear();
+                rebuild();
+              }}
+              testID="diagnostics.clear"
+            />
           </View>
         </View>
         <ScrollView
@@ -97,7 +104,7 @@ export function DiagnosticsScreen() {
           onContentSizeChange={() => box.current?.scrollToEnd({ animated: false })}
         >
           <Text testID="diagnostics.log" selectable style={{ fontFamily: MONOSPACE, fontSize: 11, lineHeight: 11 * 1.4, color: css(c.ink) }}>
-            {logBoxText(DiagLog.text(), lines.length, l10n.diagnosticsEmpty)}
+            {logBoxText(lines.join('\n'), lines.length, l10n.diagnosticsEmpty)}
           </Text>
         </ScrollView>
       </View>
