@@ -135,6 +135,7 @@ export const libraryAccessProvider = withNotifier(
 /** The list a gallery change notice produced, taken by the next computation instead of a new listing. */
 const patchedLists = new WeakMap<MediaLibrary, readonly MediaItem[]>();
 const lastLists = new WeakMap<MediaLibrary, readonly MediaItem[]>();
+const listStops = new WeakMap<MediaLibrary, () => void>();
 
 /**
  * Every gallery item, newest first; empty without access; recomputed on every gallery change. A change
@@ -146,6 +147,8 @@ export const mediaListProvider: FutureProvider<readonly MediaItem[]> = futurePro
     const access = await ctx.watch(libraryAccessProvider.future);
     if (access === 'denied' || access === 'unknown') return [];
     const library = ctx.read(mediaLibraryProvider);
+    // One subscription per gallery: a settled computation is not told when the next one starts.
+    listStops.get(library)?.();
     const stop = library.changes().listen((change) => {
       // A change not yet taken by a computation is the base of the next one.
       const last = patchedLists.get(library) ?? lastLists.get(library);
@@ -154,6 +157,7 @@ export const mediaListProvider: FutureProvider<readonly MediaItem[]> = futurePro
       else patchedLists.delete(library);
       ctx.invalidateSelf();
     });
+    listStops.set(library, stop);
     ctx.onDispose(stop);
     const patched = patchedLists.get(library);
     patchedLists.delete(library);

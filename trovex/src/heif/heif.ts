@@ -12,15 +12,15 @@ import type { EditRequest } from '../edit_request';
 import { exifEditOf, payloadEditOf } from '../edit_request';
 import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
-import { be32, be64, boxEnd, box as makeBox, payloadStart, topLevelBoxes } from '../isobmff/box';
+import { be32, be64, boxEnd, childBoxes, box as makeBox, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { familyOf, readFtyp } from '../isobmff/ftyp';
 import { concat, latin1Decode, latin1Encode, u32be } from '../util/bytes';
 import { addExif, describeExif, editExif, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp } from '../xmp';
 import { addIcc } from '../icc';
-import type { MovieTracks, Patch } from '../video/movie';
-import { cleanPatches, readMovieTracks, XMP_UUID } from '../video/movie';
+import type { MovieBox, Patch } from '../video/movie';
+import { cleanPatches, droppedTracks, MAX_MOOV, readMovieBox, XMP_UUID } from '../video/movie';
 import type { Extent, HeifMeta, NewItem, Ref } from './meta';
 import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writeHeifMeta } from './meta';
 import type { Chunk } from './tracks';
@@ -71,8 +71,10 @@ export interface Heif {
   mpvd: Box[];
   trailer: Trailer | null;
   /** The movie box of an image sequence, and where its tracks' samples lie. */
-  movie: MovieTracks | null;
+  movie: { box: MovieBox; report: Report } | null;
   chunks: Chunk[];
+  /** Tracks the last clean of this reading dropped (by index): the source's media leave them out. */
+  dropped: ReadonlySet<number>;
 }
 
 function refsFrom(m: HeifMeta, id: number, type: string): number[] {
@@ -99,15 +101,20 @@ function dataBox(top: TopLevel, metaBox: Box | null, offset: number, length: num
 }
 
 /** The tracks of an image sequence: the movie box read as movies are, and its chunks. */
-async function readTracks(src: Source, top: TopLevel, format: string): Promise<{ movie: MovieTracks | null; chunks: Chunk[] }> {
+async function readTracks(src: Source, top: TopLevel, format: string): Promise<{ movie: Heif['movie']; chunks: Chunk[] }> {
   const moovs = top.boxes.filter((b) => b.type === 'moov');
   if (moovs.length === 0) return { movie: null, chunks: [] };
   if (moovs.length > 1) throw new TxError('malformed', 'more than one movie box');
+  const moov = moovs[0];
+  if (moov.size > MAX_MOOV) throw new TxError('too_large', 'the movie box is too large');
+  const moovBytes = await src.readExact(moov.offset, moov.size, 'movie');
   // movie fragments locate their samples relative to themselves: a copy could not follow them
-  if (top.boxes.some((b) => b.type === 'moof')) throw new TxError('unsupported_format', 'fragmented image sequences are not supported');
-  const movie = await readMovieTracks(src, top, moovs[0], format);
-  const chunks = trackChunks(movie.media.moovBytes, moovs[0].headerSize, src.size);
-  return { movie, chunks };
+  if (top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex')) {
+    throw new TxError('unsupported_format', 'fragmented image sequences are not supported');
+  }
+  const rb = new ReportBuilder(format, src.size);
+  const box = await readMovieBox(src, top, moov, moovBytes, rb);
+  return { movie: { box, report: rb.build() }, chunks: trackChunks(moovBytes, moov.headerSize, src.size) };
 }
 
 function readTrailer(top: TopLevel, head: Uint8Array, size: number): Trailer | null {
@@ -134,7 +141,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -212,7 +219,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       xmp.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -336,10 +343,12 @@ interface Plan {
   keepTrailer: boolean;
   /** Same-sized patches over the movie box (absolute offsets). */
   moov: Patch[];
+  /** Tracks the clean drops (their boxes patched away, their samples cut out). */
+  droppedTracks: ReadonlySet<number>;
   warnings: Warning[];
 }
 
-const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), keepTrailer: true, moov: [], warnings: [] });
+const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), warnings: [] });
 
 /** A file-level XMP box rewritten: dropped when nothing is left of it. */
 function rewriteXmpBox(p: Plan, x: Heif['xmpBoxes'][number], r: { changed: boolean; main: Uint8Array | null }): void {
@@ -355,7 +364,13 @@ function hexBytes(hex: string): Uint8Array {
 function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   const p = emptyPlan();
   if (remove.size === 0) return p;
-  if (h.movie) p.moov = cleanPatches(h.movie, remove, p.warnings, h.top.end);
+  if (h.movie) {
+    const mb = h.movie.box;
+    // patches of the movie box itself; the samples of a dropped track are cut out like removed items
+    const all = cleanPatches({ report: h.movie.report, top: h.top, box: mb, units: [], dropped: new Set() }, remove, p.warnings, h.top.end);
+    p.moov = all.filter((x) => x.offset >= mb.moov.offset && x.offset + x.bytes.length <= boxEnd(mb.moov));
+    p.droppedTracks = droppedTracks(mb, remove);
+  }
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     try {
@@ -505,7 +520,8 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   // what goes: removed and changed items' old data (never where a kept item's or a track's data lies)
   const gone: Range[] = [];
   const idatGone: Extent[] = [];
-  const kept: Range[] = h.chunks.map((c) => ({ offset: c.offset, length: c.length }));
+  const kept: Range[] = [];
+  for (const c of h.chunks) (p.droppedTracks.has(c.track) ? gone : kept).push({ offset: c.offset, length: c.length });
   const idatKept: Range[] = [];
   if (m) {
     for (const id of m.locs.keys()) {
@@ -539,7 +555,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
       .map((z) => ({ offset: Math.max(z.offset, s0), length: Math.min(z.offset + z.length, e0) - Math.max(z.offset, s0) }));
     if (list.length) cuts.set(b, list);
   }
-  const moov = h.movie ? h.movie.media.moov : null;
+  const moov = h.movie ? h.movie.box.moov : null;
   const placed = new Map<number, Extent>();
   const starts = new Map<Box, number>();
   const map = (offset: number, length: number) => {
@@ -588,9 +604,10 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     // a box that ran to the end of the file no longer does once something follows it
     const closeUp = b.toEnd && (b !== last || datas.length > 0);
     if (b === moov) {
-      const bytes = h.movie!.media.moovBytes.slice();
+      const bytes = h.movie!.box.moovBytes.slice();
       for (const x of p.moov) bytes.set(x.bytes, x.offset - b.offset);
       for (const c of h.chunks) {
+        if (p.droppedTracks.has(c.track)) continue;
         if (c.length === 0 && !dataBox(h.top, h.metaBox, c.offset, 0)) continue;
         const n = map(c.offset, c.length);
         if (c.wide) bytes.set(be64(n), c.at);
@@ -654,14 +671,18 @@ async function* primaryData(src: Source, format: string): AsyncGenerator<Uint8Ar
   const h = await heifOf(src, format);
   if (h.m) yield* itemData(src, h.m, h.keep);
   if (!h.movie) return;
-  const { moovBytes, shape, blank } = h.movie.media;
-  for (const [s, e] of shape) {
-    const part = moovBytes.slice(s, e);
-    for (const [at, n] of blank) if (at >= s && at + n <= e) part.fill(0, at - s, at - s + n);
-    for (const c of h.chunks) if (c.at >= s && c.at < e) part.fill(0, c.at - s, c.at - s + (c.wide ? 8 : 4));
-    yield part;
+  const { moovBytes, tracks } = h.movie.box;
+  const kept = tracks.filter((t) => !(h.dropped.has(t.index) && t.removable));
+  const chunks = h.chunks.filter((c) => kept.some((t) => t.index === c.track));
+  for (const t of kept) {
+    for (const [s, e] of t.shape) {
+      const part = moovBytes.slice(s, e);
+      for (const [at, n] of t.blank) if (at >= s && at + n <= e) part.fill(0, at - s, at - s + n);
+      for (const c of chunks) if (c.at >= s && c.at < e) part.fill(0, c.at - s, c.at - s + (c.wide ? 8 : 4));
+      yield part;
+    }
   }
-  for (const c of h.chunks) yield* src.chunks(c.offset, c.length);
+  for (const c of chunks) yield* src.chunks(c.offset, c.length);
 }
 
 function heifFormat(name: 'heic' | 'avif'): FormatModule {
@@ -676,12 +697,14 @@ function heifFormat(name: 'heic' | 'avif'): FormatModule {
     async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
       const h = await heifOf(src, name);
       const p = cleanPlan(h, policy.remove);
+      h.dropped = p.droppedTracks;
       await writeHeif(src, out, h, p);
       return { warnings: p.warnings };
     },
     async edit(src: Source, out: Sink, request: EditRequest): Promise<CleanOutcome> {
       const h = await heifOf(src, name);
       const p = editPlan(h, request);
+      h.dropped = p.droppedTracks;
       await writeHeif(src, out, h, p);
       return { warnings: p.warnings };
     },
