@@ -4,7 +4,7 @@ import { DiagLog } from '@/core/diag_log';
 import { BatchProgress, BatchResult } from '@/domain/clean_batch';
 import { RemoveAll } from '@/domain/engine';
 import { makeHarness } from '@/domain/__fixtures__/gallery_harness';
-import { mascotControllerProvider, MascotRun } from '@/features/mascot/mascot_controller';
+import { mascotRunProvider, MascotRun } from './mascot_run';
 import type { SupportProvider } from '@/features/support/support_provider';
 
 import { CleaningController, CleaningState, cleaningProvider, reduceCleaning, replaceOriginalsFor, tipPromptDue } from './cleaning_controller';
@@ -85,7 +85,7 @@ describe('CleaningController over the real engine', () => {
     expect(c.read(settingsProvider).cleanedTotal).toBe(1);
     expect(c.read(settingsProvider).cleaningRuns).toBe(1);
     expect(app.backend.entries.get('cleaning_runs')).toBe('1');
-    expect(c.read(mascotControllerProvider)).toEqual(new MascotRun(false, true));
+    expect(c.read(mascotRunProvider)).toEqual(new MascotRun(false, true));
     expect(c.read(tipPromptDueProvider)).toBe(false);
     expect(c.read(selectionProvider).selecting).toBe(false);
     // Not replaced by default: the original stays and the copy is listed after the reload.
@@ -142,7 +142,7 @@ describe('CleaningController over the real engine', () => {
     const s = app.container.read(settingsProvider);
     expect([s.cleanedTotal, s.cleaningRuns]).toEqual([7, 4]);
     expect(app.container.read(tipPromptDueProvider)).toBe(false);
-    expect(app.container.read(mascotControllerProvider)).toEqual(MascotRun.running);
+    expect(app.container.read(mascotRunProvider)).toEqual(MascotRun.running);
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe('CleaningController over the real engine', () => {
     await run(app);
     expect(app.container.read(settingsProvider).cleaningRuns).toBe(runs + 1);
     expect(app.container.read(tipPromptDueProvider)).toBe(due);
-    expect(app.container.read(mascotControllerProvider)).toEqual(new MascotRun(due, false));
+    expect(app.container.read(mascotRunProvider)).toEqual(new MascotRun(due, false));
   });
 
   it('never finds the prompt due without support', async () => {

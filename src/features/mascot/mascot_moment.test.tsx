@@ -13,7 +13,7 @@ import { DovrikBubble } from '@/core/mascot/dovrik_bubble';
 import { DovrikMascot } from '@/core/mascot/dovrik_mascot';
 import { L10nProvider, lookupAppLocalizations } from '@/l10n';
 
-import { mascotClockProvider, mascotControllerProvider } from './mascot_controller';
+import { mascotClockProvider, mascotRunProvider } from './mascot_controller';
 import { DovrikMoment, momentEligible } from './mascot_moment';
 import { renderScreen } from '@/test_support/screen_tree';
 
@@ -139,7 +139,7 @@ describe('DovrikMoment', () => {
     const r = await render(a, <DovrikMoment moment="welcome" />);
     await frames();
     expect(has(r, 'mascot.welcome')).toBe(true);
-    await act(async () => a.container.notifier(mascotControllerProvider).beginRun());
+    await act(async () => a.container.notifier(mascotRunProvider).beginRun());
     expect(has(r, 'mascot.welcome')).toBe(false);
   });
 
