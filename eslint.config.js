@@ -14,7 +14,8 @@ const platformModules = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'trovex/node_modules/*', '.expo/*', 'android/*'],
+    // src/data/leaflet_assets.ts is generated from the installed Leaflet
+    ignores: ['dist/*', 'node_modules/*', 'trovex/node_modules/*', '.expo/*', 'android/*', 'src/data/leaflet_assets.ts'],
   },
   {
     // Enumerations are a frozen object and a type of the same name.

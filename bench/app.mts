@@ -20,6 +20,8 @@ const BATCH = argText('batch', '1') !== '0';
 const OUT = argText('out', 'dist/web-bench');
 /** Prints the app's diagnostics log after the first batch (where the time of each step goes). */
 const LOG = argText('log', '0') === '1';
+/** Prints the page thread's profile while scrolling. */
+const PROFILE_SCROLL = argText('log', '0') === 'scroll';
 
 interface Photo {
   readonly name: string;
@@ -275,7 +277,13 @@ async function measureLibrary(browser: Browser, base: string, size: number): Pro
   const locDone = await whenTrue(page, `document.body.innerText.includes(' with a location')`);
   // Let the first screen's thumbnails and statuses settle before scrolling.
   await page.waitForTimeout(1500);
+  const cdp = PROFILE_SCROLL ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const { frames, reachedEnd } = await scrollToEnd(page, size, STEP);
+  if (cdp) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
   const thumbs = await thumbsAfterStop(page);
   await context.close();
   return { size, firstGridMs, locationsAfterGridMs: Math.max(0, locDone - firstGridMs), frames, reachedEnd, thumbs };
@@ -372,7 +380,7 @@ async function main() {
         [200, 10_000],
       ] as const) {
         if (!SIZES.includes(size) && size !== 500) continue;
-        if (LOG && count !== 50) continue;
+        if (LOG && !(count === 200 && size === 10_000)) continue;
         const app = await measureBatch(browser, server.url, size, count);
         const engine = await engineOwn(count);
         console.log(

@@ -156,6 +156,7 @@ async function main() {
       m.copy.toFixed(1),
       m.stream.toFixed(1),
       `${(m.exiftool / m.inspect).toFixed(1)}×`,
+      `${(m.exiv2 / m.inspect).toFixed(1)}×`,
       `${(m.clean / m.copy).toFixed(1)}×`,
       `${(m.clean / m.stream).toFixed(1)}×`,
       `${readIn.toFixed(2)} / ${readOut.toFixed(2)}`,
@@ -165,9 +166,9 @@ async function main() {
   await rss.close();
   et.close();
   await rm(WORK, { recursive: true, force: true });
-  const head = ['file', 'size', 'inspect ms', 'exiftool ms', 'exiv2 ms*', 'clean+verify ms', 'copyFile ms', 'stream copy ms', 'exiftool/inspect', 'clean/copyFile', 'clean/stream', 'reads in / copy'];
+  const head = ['file', 'size', 'inspect ms', 'exiftool ms', 'exiv2 ms*', 'clean+verify ms', 'copyFile ms', 'stream copy ms', 'exiftool/inspect', 'exiv2/inspect', 'clean/copyFile', 'clean/stream', 'reads in / copy'];
   const t = totals;
-  const all = [head, ...rows, ['total', '', t.inspect.toFixed(1), t.exiftool.toFixed(1), t.exiv2.toFixed(1), t.clean.toFixed(1), t.copy.toFixed(1), t.stream.toFixed(1), `${(t.exiftool / t.inspect).toFixed(1)}×`, `${(t.clean / t.copy).toFixed(1)}×`, `${(t.clean / t.stream).toFixed(1)}×`, '']];
+  const all = [head, ...rows, ['total', '', t.inspect.toFixed(1), t.exiftool.toFixed(1), t.exiv2.toFixed(1), t.clean.toFixed(1), t.copy.toFixed(1), t.stream.toFixed(1), `${(t.exiftool / t.inspect).toFixed(1)}×`, `${(t.exiv2 / t.inspect).toFixed(1)}×`, `${(t.clean / t.copy).toFixed(1)}×`, `${(t.clean / t.stream).toFixed(1)}×`, '']];
   printTable(all);
   console.log(`\nmedian of ${ROUNDS} back-to-back rounds per file and tool, after a warm-up; * exiv2 is one process per file (its start-up included).`);
   console.log('copyFile: the kernel copies (copy_file_range); stream copy: 1 MB reads into one buffer and writes through the engine\'s Node port.');

@@ -25,6 +25,15 @@ function addHinted(app: TestApp, count: number, placeEvery = 0) {
   }
 }
 
+/** Each request for the gallery's hints takes a turn of the event loop. */
+function slowHints(app: TestApp) {
+  const hasLocations = app.library.hasLocations.bind(app.library);
+  app.library.hasLocations = async (items: readonly MediaItem[]) => {
+    await nextTurn();
+    return hasLocations(items);
+  };
+}
+
 const done = (app: TestApp) => {
   const s = app.container.read(locationIndexProvider);
   return s.total > 0 && s.scanned === s.total;
@@ -53,9 +62,10 @@ describe('location index', () => {
     [24, ['0/0:0', '0/24:0', '24/24:8']],
     [25, ['0/0:0', '0/25:0', '24/25:8', '25/25:9']],
     [50, ['0/0:0', '0/50:0', '24/50:8', '48/50:16', '50/50:17']],
-  ])('publishes %i items at the steps of 24 and at the end', async (count, expected) => {
+  ])('publishes %i items at the steps of 24 and at the end, when each answer takes a turn', async (count, expected) => {
     const app = await makeTestApp();
     addHinted(app, count, 3);
+    slowHints(app);
     const { seen, stop } = record(app);
     await until(() => done(app));
     await nextTurn();
@@ -76,11 +86,7 @@ describe('location index', () => {
     const app = await makeTestApp();
     addHinted(app, 30, 1);
     // Each request for hints takes a turn, so the change lands in the middle of the first scan.
-    const hasLocations = app.library.hasLocations.bind(app.library);
-    app.library.hasLocations = async (items: readonly MediaItem[]) => {
-      await nextTurn();
-      return hasLocations(items);
-    };
+    slowHints(app);
     const { seen, stop } = record(app);
     await until(() => app.container.read(locationIndexProvider).scanned === 24);
     app.service.add({ path: null, created: new Date(1_700_000_000_000), place: null });
@@ -91,6 +97,16 @@ describe('location index', () => {
     const after = seen.slice(seen.indexOf('24/30:24') + 1);
     expect(after.filter((x) => x.endsWith('/30:30') || x.startsWith('30/30'))).toEqual([]);
     expect(seen[seen.length - 1]).toBe('31/31:30');
+    stop();
+  });
+
+  it('publishes once per turn of the event loop when the answers come at once', async () => {
+    const app = await makeTestApp();
+    addHinted(app, 50, 3);
+    const { seen, stop } = record(app);
+    await until(() => done(app));
+    await nextTurn();
+    expect(seen).toEqual(['0/0:0', '0/50:0', '50/50:17']);
     stop();
   });
 

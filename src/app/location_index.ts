@@ -122,24 +122,27 @@ export class LocationScanner {
     const { library, inspect, workDir } = this.services();
     const found = new Set<string>();
     let n = 0;
-    // A step that awaited the gallery or the engine; answers known already publish only at the end
-    // of a run of them (nothing could have shown the steps in between).
-    let waited = false;
+    // Published at a step of 24 only once the event loop has turned since the last publication: steps
+    // answered within one turn (known items, a gallery that answers from memory) could not be shown
+    // one by one anyway, and each publication redraws the library.
+    let turned = false;
+    const watchTurn = () => {
+      turned = false;
+      setTimeout(() => (turned = true), 0);
+    };
+    watchTurn();
     let sliceStart = Date.now();
     for (let start = 0; start < items.length; start += PUBLISH_EVERY) {
       if (this.generation !== g) return;
       const step = items.slice(start, start + PUBLISH_EVERY);
       const unknown = step.filter((item) => !this.known.has(item.id));
-      if (unknown.length > 0) {
-        waited = true;
-        await this.examine(unknown, library, inspect, workDir);
-      }
+      if (unknown.length > 0) await this.examine(unknown, library, inspect, workDir);
       for (const item of step) if (this.known.get(item.id) === true) found.add(item.id);
       n += step.length;
       if (this.generation !== g) return;
-      if (waited || n === items.length) {
+      if (turned || n === items.length) {
         this.publish(new LocationIndex(found, n, items.length));
-        waited = false;
+        watchTurn();
       }
       if (Date.now() - sliceStart >= SLICE_MS) {
         await macrotask();

@@ -10,6 +10,18 @@ describe('media list and gallery changes', () => {
     const app = await makeTestApp();
     const day = 86_400_000;
     for (let i = 0; i < 5; i++) app.service.add({ id: `p${i}`, path: null, created: new Date(1_600_000_000_000 - i * day) });
+    // Counts the media list's live subscriptions to the gallery's changes.
+    const stream = app.library.changes();
+    const listen = stream.listen.bind(stream);
+    let subscribed = 0;
+    stream.listen = (onChange) => {
+      subscribed++;
+      const stopListening = listen(onChange);
+      return () => {
+        subscribed--;
+        stopListening();
+      };
+    };
     const stop = app.container.listen(mediaListProvider, () => undefined);
     const ids = () => app.container.read(mediaListProvider).value?.map((i) => i.id) ?? [];
     await until(() => ids().length === 5);
@@ -26,6 +38,8 @@ describe('media list and gallery changes', () => {
     app.service.notify();
     await until(() => listAll.mock.calls.length === 1);
     expect(ids()).toEqual(['p0', 'copy', 'p2', 'p4']);
+    // Every computation replaced the previous one's subscription: one listener, one listing per change.
+    expect(subscribed).toBe(1);
     stop();
   });
 });

@@ -10,8 +10,8 @@ export interface SpareWorkers<W> {
 
 /**
  * Keeps `count` spares started by `start`. A spare reported broken (`isBroken`, e.g. its script failed
- * to load) is ended and never handed out. The first spares start right after creation; refilling waits for
- * `later` so it does not delay the call.
+ * to load) is ended and never handed out. Spares start with the first call (not while the page itself
+ * loads); refilling waits for `later` so it does not delay the call.
  */
 export function spareWorkers<W>(options: {
   start: () => W;
@@ -35,7 +35,6 @@ export function spareWorkers<W>(options: {
     filling = true;
     later(fill);
   };
-  refill();
   return {
     take() {
       let worker: W | undefined;

@@ -1,9 +1,9 @@
 // A fresh worker's engine is compiled on its first call. Run once on a small photo in memory before
-// the worker's real call, it compiles the common inspect and clean paths while the worker waits as a
-// spare, so the real call does not pay for it. Nothing of it outlives the warm-up: its port and
+// the worker's real call, it compiles the JPEG reading paths (which a clean and its verification use
+// too) while the worker waits as a spare, so the real call does not pay for them. Nothing of it outlives the warm-up: its port and
 // engine are dropped, and the file system is never touched.
 import { createEngine } from '../../trovex/src/engine';
-import type { IoPort, ReadableFile, WritableFile } from '../../trovex/src/io/port';
+import type { IoPort, ReadableFile } from '../../trovex/src/io/port';
 import { TxError } from '../../trovex/src/model';
 
 /** A 96 x 64 camera JPEG with EXIF (a place, dates, device), XMP and a thumbnail. */
@@ -17,64 +17,40 @@ function sampleBytes(): Uint8Array {
   return out;
 }
 
-/** Files in memory, by path. */
-export function memoryPort(files: Map<string, Uint8Array>): IoPort {
-  const readable = (bytes: Uint8Array): ReadableFile => ({
-    size: bytes.length,
-    read: async (offset, length) => bytes.slice(offset, Math.min(bytes.length, offset + length)),
-    close: async () => undefined,
-  });
+/** Files in memory, by path, to be read only. */
+export function memoryPort(files: ReadonlyMap<string, Uint8Array>): IoPort {
+  const readOnly = async (): Promise<never> => {
+    throw new TxError('io', 'the warm-up port is read-only');
+  };
   return {
     open: async (path) => {
       const bytes = files.get(path);
       if (!bytes) throw new TxError('not_found', 'no such file');
-      return readable(bytes);
-    },
-    create: async (path) => {
-      if (files.has(path)) throw new TxError('output_exists', 'the output exists');
-      const parts: Uint8Array[] = [];
-      let written = 0;
-      files.set(path, new Uint8Array(0));
-      const file: WritableFile = {
-        get written() {
-          return written;
-        },
-        write: async (bytes) => {
-          parts.push(bytes.slice());
-          written += bytes.length;
-        },
-        close: async () => {
-          const all = new Uint8Array(written);
-          let at = 0;
-          for (const p of parts) {
-            all.set(p, at);
-            at += p.length;
-          }
-          files.set(path, all);
-        },
+      const file: ReadableFile = {
+        size: bytes.length,
+        read: async (offset, length) => bytes.slice(offset, Math.min(bytes.length, offset + length)),
+        close: async () => undefined,
       };
       return file;
     },
+    create: readOnly,
     exists: async (path) => files.has(path),
-    remove: async (path) => void files.delete(path),
-    rename: async (from, to) => {
-      if (files.has(to)) throw new TxError('output_exists', 'the output exists');
-      const bytes = files.get(from);
-      if (!bytes) throw new TxError('not_found', 'no such file');
-      files.delete(from);
-      files.set(to, bytes);
-    },
+    remove: readOnly,
+    rename: readOnly,
     samePath: (a, b) => a === b,
   };
 }
 
-/** Inspects and cleans the sample in memory; any failure is ignored (the real call will show it). */
-export async function warmUpEngine(): Promise<void> {
+/**
+ * Inspects the sample in memory; answers whether the engine read it. A failure is not raised (the
+ * real call will show what is wrong).
+ */
+export async function warmUpEngine(): Promise<boolean> {
   try {
     const engine = createEngine(memoryPort(new Map([['/warm/in.jpg', sampleBytes()]])));
-    await engine.tx_inspect('/warm/in.jpg');
-    await engine.tx_clean('/warm/in.jpg', '/warm/out.jpg', '{"preset":"all"}');
+    const answer = JSON.parse(await engine.tx_inspect('/warm/in.jpg')) as { ok?: unknown };
+    return answer.ok === true;
   } catch {
-    // A warm-up only.
+    return false;
   }
 }

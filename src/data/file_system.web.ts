@@ -22,13 +22,20 @@ interface DirHandle {
 
 export const WEB_TEMP_ROOT = '/tmp';
 
+let rootHandle: Promise<DirHandle> | null = null;
+
+/** The origin's root directory, asked for once (it never changes for the page's life). */
 function root(): Promise<DirHandle> {
   const storage = (globalThis.navigator as { storage?: { getDirectory?: () => Promise<unknown> } } | undefined)
     ?.storage;
   if (!storage?.getDirectory) {
     return Promise.reject(new FileSystemException('the origin-private file system is not available'));
   }
-  return storage.getDirectory() as Promise<DirHandle>;
+  if (!rootHandle) {
+    rootHandle = storage.getDirectory() as Promise<DirHandle>;
+    rootHandle.catch(() => (rootHandle = null));
+  }
+  return rootHandle;
 }
 
 function fail(e: unknown, path: string): FileSystemException {

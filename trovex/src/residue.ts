@@ -30,6 +30,8 @@ const OVERLAP = 64;
 const TIFF_CAP = 4 << 20;
 const XMP_CAP = 16 << 20;
 const BOX_CAP = 16 << 20;
+/** Signature hits weighed in one copy; past this the copy cannot be cleared. */
+const MAX_HITS = 4096;
 
 const NEEDLES = ['II*\0', 'MM\0*', '<x:xmpmeta', '<rdf:RDF', '8BIM', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'udta', 'ilst', 'keys', 'jumb', 'ftyp'];
 
@@ -246,7 +248,8 @@ export async function scanResidue(
     add('motion_video', `embedded movie (${latin1Decode(b, 8, 12)})`, p - 4);
   }
 
-  for (const [start, length] of gaps(src.size, coded)) {
+  let weighed = 0;
+  scan: for (const [start, length] of gaps(src.size, coded)) {
     const end = start + length;
     limit = end;
     for (let at = start; at < end; ) {
@@ -254,14 +257,22 @@ export async function scanResidue(
       const text = latin1Decode(await src.read(at, n));
       const hits: [number, string][] = [];
       for (const needle of NEEDLES) {
-        for (let i = text.indexOf(needle); i >= 0; i = text.indexOf(needle, i + 1)) {
+        for (let i = text.indexOf(needle); i >= 0 && hits.length <= MAX_HITS; i = text.indexOf(needle, i + 1)) {
           // a hit that starts in the overlap is the next window's
           if (at + n < end && i >= n - OVERLAP) break;
           hits.push([at + i, needle]);
         }
       }
       hits.sort((a, b) => a[0] - b[0]);
-      for (const [p, needle] of hits) if (!inside(p)) await handlers[needle](p);
+      for (const [p, needle] of hits) {
+        if (inside(p)) continue;
+        if (++weighed > MAX_HITS) {
+          // so many signatures cannot all be weighed: what they hold is not proven gone
+          add(remove.has('other') ? 'other' : [...remove][0], `more than ${MAX_HITS} metadata signatures`, p);
+          break scan;
+        }
+        await handlers[needle](p);
+      }
       if (at + n >= end) break;
       at += n - OVERLAP;
     }
@@ -294,7 +305,8 @@ export function xmpPacketCategories(packet: Uint8Array): Set<Category> {
   }
   const cats = new Set<Category>();
   const text = latin1Decode(packet);
-  for (const m of text.matchAll(/[<\s]([A-Za-z][\w.-]*:[A-Za-z][\w.-]*)(?=[\s=>/])/g)) {
+  const names = /[<\s]([A-Za-z][\w.-]*:[A-Za-z][\w.-]*)(?=[\s=>/])/g;
+  for (let m = names.exec(text); m; m = names.exec(text)) {
     const name = m[1];
     if (/^(x|rdf|xmlns|xml|xmpNote|stEvt|stRef|stDim|stFnt|stJob|stVer|stArea|stMfs|xmpG|xmpGImg)(:|$)/.test(name) || name.startsWith('xmlns:')) continue;
     const c = classify(name).category;

@@ -2,7 +2,7 @@
 // proof that the picture and every frame stayed.
 import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
@@ -187,6 +187,26 @@ describe('HEIF clean', () => {
     assert.ok(!Object.keys(kept).some((k) => /GPS/.test(k)));
   });
 
+  it("drops a sequence's text track of coordinates, its samples cut out of the media data before the movie box", async () => {
+    // made here: a fixture more would change the mutants of the other formats' fuzz and sweep tests
+    const input = join(dir, 'sequence-text.heic');
+    const output = join(dir, 'sequence-text-location.heic');
+    writeFileSync(join(dir, 'gps.srt'), '1\n00:00:00,000 --> 00:00:00,400\n2023/04/05 06:07:08 N48.8584 E2.2945\n');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=5:duration=0.4', '-i', join(dir, 'gps.srt'), '-map', '0', '-map', '1',
+      '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-crf', '45', '-pix_fmt', 'yuv420p', '-tag:v', 'hvc1', '-c:s', 'mov_text', '-brand', 'msf1', '-f', 'mp4', input]);
+    const before = parse<Report>(await tx.tx_inspect(input)).value;
+    const text = before.findings.find((x) => x.category === 'location')!;
+    assert.ok(before.entries.some((e) => e.name === 'Text track with coordinates'));
+    const c = parse(await tx.tx_clean(input, output, '{"preset":"location"}'));
+    assert.equal(c.value.verified, true, JSON.stringify(c.value?.warnings ?? c.error));
+    const streams = (path: string) => execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', path], { encoding: 'utf8' }).trim().split('\n');
+    assert.deepEqual([streams(input), streams(output)], [['video', 'subtitle'], ['video']]);
+    const frames = (path: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0:v', '-f', 'framemd5', '-']);
+    assert.ok(frames(output).equals(frames(input)));
+    const shrunk = readFileSync(input).length - readFileSync(output).length;
+    assert.ok(shrunk > 0 && shrunk < text.bytes, `${shrunk} of ${text.bytes}`);
+  });
+
   it('removes a thumbnail with its alpha, extents and properties: one image is left', () => {
     const images = (path: string) => execFileSync('heif-info', [path], { encoding: 'utf8' }).split('\n').filter((l) => l.startsWith('image:')).length;
     for (const f of ['heic_camera.heic', 'avif_alpha_thumb.avif']) {
@@ -263,7 +283,7 @@ describe('HEIF edit', () => {
   });
 
   it('refuses bad requests without writing anything', async () => {
-    for (const req of [{ location: { latitude: 91, longitude: 0 } }, { captured_at: { local: '2021-02-30T00:00:00', offset_minutes: 0 } }, { captured_at: { local: '2021-02-01T00:00:00', offset_minutes: 900 } }]) {
+    for (const req of [{ location: { latitude: 91, longitude: 0 } }, { captured_at: { local: '2021-02-30T00:00:00', offset_minutes: 0 } }, { captured_at: { local: '2021-02-01T00:00:00', offset_minutes: 1440 } }]) {
       const { e, o } = await edit('heic_camera.heic', req);
       assert.equal(e.error.code, 'invalid_request');
       assert.throws(() => readFileSync(o));

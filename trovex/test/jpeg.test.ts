@@ -35,8 +35,14 @@ function decodeMagick(path: string) {
   return { width, height, data: execFileSync('convert', [path, '-depth', '8', 'rgba:-'], { stdio: ['ignore', 'pipe', 'ignore'] }) };
 }
 
-/** What every clean drops whatever the policy: MPF images go with their index, stray bytes always. */
-const goesAnyway = (x: { container: string; names: string[] }) => x.container === 'mpf' || (x.container === 'other' && x.names.includes('Bytes between segments'));
+/**
+ * What a clean may drop beyond its policy: MPF images go with their index, stray bytes always, what
+ * an embedded movie carries with the movie.
+ */
+const goesAnyway = (x: { container: string; names: string[] }, removed: readonly Category[]) =>
+  x.container === 'mpf' ||
+  (x.container === 'other' && x.names.includes('Bytes between segments')) ||
+  (x.container === 'quickTime' && removed.includes('motion_video'));
 
 describe('JPEG inspection', () => {
   const cases: [string, (r: Report) => void][] = [
@@ -173,13 +179,13 @@ describe('JPEG clean', () => {
         const after = await inspect(o);
         assert.deepEqual(after.findings.filter((x) => removed.includes(x.category)), [], `${f} ${what}`);
         assert.deepEqual(v.remaining, [...new Set(after.findings.map((x) => x.category))]);
-        for (const r of v.removed) assert.ok(removed.includes(r.category) || goesAnyway(r), `${f} ${what} removed ${r.category}`);
+        for (const r of v.removed) assert.ok(removed.includes(r.category) || goesAnyway(r, removed), `${f} ${what} removed ${r.category}`);
         // what every clean keeps stays, under the same container and name
         for (const k of before.entries.filter((x) => x.category === null || x.category === 'icc')) {
           assert.ok(after.entries.some((x) => x.container === k.container && x.name === k.name), `${f} ${what} lost ${k.name}`);
         }
         // categories not asked for stay
-        for (const x of before.findings.filter((b) => !removed.includes(b.category) && !goesAnyway(b))) {
+        for (const x of before.findings.filter((b) => !removed.includes(b.category) && !goesAnyway(b, removed))) {
           assert.ok(has(after, x.container, x.category), `${f} ${what} lost ${x.container}/${x.category}`);
         }
         assert.equal(after.summary.orientation, before.summary.orientation);
@@ -294,11 +300,22 @@ describe('JPEG read as decoders read it', () => {
     const sof = Buffer.from(plain).indexOf(Buffer.from([0xff, 0xc0]));
     const sofLen = (plain[sof + 2] << 8) | plain[sof + 3];
     const cat = (...p: ArrayLike<number>[]) => Uint8Array.from(p.flatMap((x) => [...Array.from(x)]));
+    const withLength = (b: Uint8Array, marker: number, by: number) => {
+      const c = b.slice();
+      const at = Buffer.from(c).indexOf(Buffer.from([0xff, marker]));
+      const len = ((c[at + 2] << 8) | c[at + 3]) + by;
+      c.set([len >> 8, len & 0xff], at + 2);
+      return c;
+    };
     const cases: [string, Uint8Array][] = [
       ['a second start marker', cat(plain.subarray(0, 2), [0xff, 0xd8], plain.subarray(2))],
       ['a reserved marker', cat(plain.subarray(0, 2), [0xff, 0x10, 0, 4, 1, 2], plain.subarray(2))],
       ['a second frame header', cat(plain.subarray(0, sof + 2 + sofLen), plain.subarray(sof, sof + 2 + sofLen), plain.subarray(sof + 2 + sofLen))],
       ['stray bytes up to the end', cat(plain.subarray(0, 2), [0xff, 0xe0, 0, 2, 1, 2, 3, 0xff, 0x00, 0xff])],
+      // the rest of the table would be read as stray bytes
+      ['a table longer than its length', withLength(plain, 0xc4, -2)],
+      // the next marker's 0xFF read as the segment's last byte
+      ['a segment that runs into the next marker', withLength(plain, 0xe0, +1)],
     ];
     for (const [what, bytes] of cases) {
       const p = join(dir, `refused${n++}.jpg`);

@@ -129,7 +129,7 @@ describe('exiftool oracle', () => {
   });
 
   it('a copy cleaned of the place holds no place for exiftool, and everything else', () => {
-    const place = /GPS|City|Sub-?location|Province-?State|Country|^State$|Location/;
+    const place = /GPS|City|Sub-?location|Province-?State|Country|^State$|Location|^MCCData$/;
     for (const f of jpegs) {
       const before = tags(fixture(f));
       const after = tags(cleaned(f, 'location'));
@@ -182,7 +182,8 @@ describe('exiftool oracle', () => {
  */
 function oracleCategory(group: string, tag: string, value: unknown, file = ''): Category | null {
   if (/^(System|File|ExifTool|Composite|ICC.*|Adobe|PNG-pHYs|GIF|RIFF|MPF0|Meta|MPImage\d+)$/.test(group)) return null;
-  if (group === 'JFIF') return tag.startsWith('Thumbnail') ? 'thumbnail' : null;
+  // a JFIF header's thumbnail size alone (one side 0) holds no picture
+  if (group === 'JFIF') return tag === 'ThumbnailTIFF' || tag === 'ThumbnailImage' ? 'thumbnail' : null;
   // a raw file's IFD1 is a preview image, kept with the raw data; only its metadata is weighed
   const rawPreview = group === 'IFD1' && /\.dng$/.test(file);
   if ((group === 'IFD1' && !rawPreview) || (!rawPreview && /^(ThumbnailImage|PhotoshopThumbnail|PreviewImage|ThumbnailTIFF)$/.test(tag))) return 'thumbnail';

@@ -94,6 +94,9 @@ describe('signature scan of a copy', () => {
     ['XMP that does not parse, named by its properties', concat([pad(9), xmp('exif:GPSLatitude="48,51.4N" <<')]), ['location'], ['location']],
     ['a colour profile', concat([pad(7), icc]), ALL, []],
     ['no signature at all', pad(5000), ALL, []],
+    // each is cheap to weigh, but a copy with this many cannot be cleared
+    ['more signatures than are weighed', latin1Encode('8BIM'.repeat(5000)), ALL, ['other']],
+    ['more signatures than are weighed, place removed', latin1Encode('8BIM'.repeat(5000)), ['location'], ['location']],
   ];
   it('finds what the policy removes and nothing it keeps', async () => {
     for (const [name, bytes, remove, want, coded] of cases) assert.deepEqual(await scan(bytes, remove, coded), want, name);
@@ -145,6 +148,8 @@ describe('a clean is not verified while the copy holds what the reader missed', 
     ['png', 'an EXIF place in a private PNG chunk', () => spliced(png, 33, chunk('prVt', concat([latin1Encode('Exif\0\0'), tiff([[0x0112, 1]], { gps: true })]))), 'location', 'location', 'prVt'],
     // the motion photo's embedded movie names its encoder
     ['jpg', 'an encoder name in the embedded movie of a motion photo', () => fixture('motion_photo.jpg'), 'device', 'device', '\xa9too'],
+    // an EXIF structure inside a comment, which the reader shows as text
+    ['jpg', 'an EXIF place in a JPEG comment', () => spliced(jpeg, 20, app(0xfe, concat([latin1Encode('Exif\0\0'), tiff([[0x0112, 1]], { gps: true })]))), 'location', 'location', 'Exif\0\0'],
     // a kept thumbnail names an author in its own EXIF
     ['jpg', 'an author in the EXIF of a kept thumbnail', thumbnailWithOwnExif, 'author', 'author', 'Inner Artist Name'],
     // a phone's trailer after the end of the picture holds a place

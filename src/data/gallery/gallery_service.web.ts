@@ -466,9 +466,14 @@ export class BrowserGalleryService implements GalleryService {
   private async save(path: string, options: SaveOptions, isVideo: boolean): Promise<GalleryAsset> {
     const id = newId();
     const target = joinPath(GALLERY_ROOT, options.relativePath, `${id.slice(0, 8)}_${safeName(options.title)}`);
-    const blob = await readBlob(path);
-    await writeBlob(target, blob);
-    const facts = await this.factsOf(target);
+    // The file's facts are read from the given file while its copy is written: the same bytes.
+    const [blob, facts] = await Promise.all([
+      readBlob(path).then(async (b) => {
+        await writeBlob(target, b);
+        return b;
+      }),
+      this.factsOf(path),
+    ]);
     const createdMs = facts.capturedMs ?? (!isVideo && options.creationDateMs != null ? options.creationDateMs : this.now());
     const asset = await this.join({
       id,

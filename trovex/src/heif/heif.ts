@@ -12,25 +12,28 @@ import type { EditRequest } from '../edit_request';
 import { exifEditOf, payloadEditOf } from '../edit_request';
 import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
-import { be32, be64, boxEnd, box as makeBox, payloadStart, topLevelBoxes } from '../isobmff/box';
+import { be32, be64, boxEnd, childBoxes, box as makeBox, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { familyOf, readFtyp } from '../isobmff/ftyp';
 import { concat, latin1Decode, latin1Encode, u32be } from '../util/bytes';
 import { addExif, describeExif, editExif, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp } from '../xmp';
 import { addIcc } from '../icc';
-import type { MovieTracks, Patch } from '../video/movie';
-import { cleanPatches, readMovieTracks, XMP_UUID } from '../video/movie';
+import type { MovieBox, Patch } from '../video/movie';
+import { cleanPatches, droppedTracks, MAX_MOOV, readMovieBox, XMP_UUID } from '../video/movie';
 import type { Extent, HeifMeta, NewItem, Ref } from './meta';
 import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writeHeifMeta } from './meta';
 import type { Chunk } from './tracks';
 import { trackChunks } from './tracks';
 import { isDamage } from '../recover';
+import { WorkBudget } from '../budget';
 
 /** The meta box is read whole. */
 export const MAX_META = 16 << 20;
 /** A metadata item (Exif, XMP) read whole. */
 export const MAX_METADATA_ITEM = 16 << 20;
+/** Bytes of Exif and XMP items read from one file, in all; items past it are not read. */
+export const MAX_METADATA_TOTAL = 32 << 20;
 
 export const C2PA_UUID = 'd8fec3d61b0e483c92975828877ec481';
 
@@ -64,6 +67,10 @@ export interface Heif {
   groups: { root: number; ids: number[]; kind: 'thumbnail' | 'aux' }[];
   exif: MetaItemData[];
   xmp: MetaItemData[];
+  /** Exif and XMP items left unread (past the file's work budget): they go with any removal. */
+  unread: Set<number>;
+  /** Of those, the ones whose data was never read (past the bytes a file's metadata may take). */
+  unreadItems: { id: number; kind: 'exif' | 'xmp'; bytes: number }[];
   other: Set<number>;
   c2pa: Box[];
   /** File-level XMP boxes (written there by tools that treat the file as a movie). */
@@ -71,8 +78,10 @@ export interface Heif {
   mpvd: Box[];
   trailer: Trailer | null;
   /** The movie box of an image sequence, and where its tracks' samples lie. */
-  movie: MovieTracks | null;
+  movie: { box: MovieBox; report: Report } | null;
   chunks: Chunk[];
+  /** Tracks the last clean of this reading dropped (by index): the source's media leave them out. */
+  dropped: ReadonlySet<number>;
 }
 
 function refsFrom(m: HeifMeta, id: number, type: string): number[] {
@@ -99,15 +108,20 @@ function dataBox(top: TopLevel, metaBox: Box | null, offset: number, length: num
 }
 
 /** The tracks of an image sequence: the movie box read as movies are, and its chunks. */
-async function readTracks(src: Source, top: TopLevel, format: string): Promise<{ movie: MovieTracks | null; chunks: Chunk[] }> {
+async function readTracks(src: Source, top: TopLevel, format: string): Promise<{ movie: Heif['movie']; chunks: Chunk[] }> {
   const moovs = top.boxes.filter((b) => b.type === 'moov');
   if (moovs.length === 0) return { movie: null, chunks: [] };
   if (moovs.length > 1) throw new TxError('malformed', 'more than one movie box');
+  const moov = moovs[0];
+  if (moov.size > MAX_MOOV) throw new TxError('too_large', 'the movie box is too large');
+  const moovBytes = await src.readExact(moov.offset, moov.size, 'movie');
   // movie fragments locate their samples relative to themselves: a copy could not follow them
-  if (top.boxes.some((b) => b.type === 'moof')) throw new TxError('unsupported_format', 'fragmented image sequences are not supported');
-  const movie = await readMovieTracks(src, top, moovs[0], format);
-  const chunks = trackChunks(movie.media.moovBytes, moovs[0].headerSize, src.size);
-  return { movie, chunks };
+  if (top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex')) {
+    throw new TxError('unsupported_format', 'fragmented image sequences are not supported');
+  }
+  const rb = new ReportBuilder(format, src.size);
+  const box = await readMovieBox(src, top, moov, moovBytes, rb);
+  return { movie: { box, report: rb.build() }, chunks: trackChunks(moovBytes, moov.headerSize, src.size) };
 }
 
 function readTrailer(top: TopLevel, head: Uint8Array, size: number): Trailer | null {
@@ -134,7 +148,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -204,15 +218,28 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const exif: MetaItemData[] = [];
   const xmp: MetaItemData[] = [];
   const other = new Set<number>();
+  const unread = new Set<number>();
+  const unreadItems: Heif['unreadItems'] = [];
+  let metaBytes = 0;
+  const readMeta = async (id: number, kind: 'exif' | 'xmp', into: MetaItemData[]) => {
+    const bytes = itemRanges(m, id, src.size).length;
+    if (bytes > MAX_METADATA_TOTAL - metaBytes) {
+      unread.add(id);
+      unreadItems.push({ id, kind, bytes });
+      return;
+    }
+    metaBytes += bytes;
+    into.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
+  };
   for (const id of m.order) {
     const it = m.items.get(id)!;
     if (keep.has(id) || thumbs.has(id) || aux.has(id)) continue;
-    if (it.type === 'Exif') exif.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
+    if (it.type === 'Exif') await readMeta(id, 'exif', exif);
     else if (it.type === 'mime' && /^application\/rdf\+xml$/i.test(it.contentType ?? '') && !it.contentEncoding) {
-      xmp.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
+      await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -275,10 +302,20 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     const kind = latin1Decode(m.bytes, payloadStart(colr), payloadStart(colr) + 4);
     if (kind === 'prof' || kind === 'rICC') addIcc(rb, m.bytes.subarray(payloadStart(colr) + 4, boxEnd(colr)), colr.size);
   }
+  const budget = new WorkBudget();
+  for (const u of h.unreadItems) {
+    if (u.kind === 'exif') rb.unreadBlock('exif', u.bytes, 'EXIF', 'not read');
+    else rb.unreadableXmp(u.bytes, 'not read');
+  }
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     if (at < 0) {
       rb.otherBlock('exif', x.data.length, 'EXIF', `${x.data.length} bytes (unreadable)`);
+      continue;
+    }
+    if (!budget.take()) {
+      h.unread.add(x.id);
+      rb.unreadBlock('exif', x.data.length, 'EXIF', 'not read');
       continue;
     }
     try {
@@ -289,7 +326,12 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     }
   }
   for (const x of h.xmp) {
-    const r = addXmp(rb, x.data);
+    if (!budget.take()) {
+      h.unread.add(x.id);
+      rb.unreadableXmp(x.data.length, 'not read');
+      continue;
+    }
+    const r = budget.parsed(addXmp(rb, x.data));
     const s = rb.summary;
     s.make ??= r.summary.make;
     s.model ??= r.summary.model;
@@ -336,10 +378,12 @@ interface Plan {
   keepTrailer: boolean;
   /** Same-sized patches over the movie box (absolute offsets). */
   moov: Patch[];
+  /** Tracks the clean drops (their boxes patched away, their samples cut out). */
+  droppedTracks: ReadonlySet<number>;
   warnings: Warning[];
 }
 
-const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), keepTrailer: true, moov: [], warnings: [] });
+const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), warnings: [] });
 
 /** A file-level XMP box rewritten: dropped when nothing is left of it. */
 function rewriteXmpBox(p: Plan, x: Heif['xmpBoxes'][number], r: { changed: boolean; main: Uint8Array | null }): void {
@@ -355,8 +399,16 @@ function hexBytes(hex: string): Uint8Array {
 function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   const p = emptyPlan();
   if (remove.size === 0) return p;
-  if (h.movie) p.moov = cleanPatches(h.movie, remove, p.warnings, h.top.end);
+  for (const id of h.unread) p.removed.add(id);
+  if (h.movie) {
+    const mb = h.movie.box;
+    // patches of the movie box itself; the samples of a dropped track are cut out like removed items
+    const all = cleanPatches({ report: h.movie.report, top: h.top, box: mb, units: [], dropped: new Set() }, remove, p.warnings, h.top.end);
+    p.moov = all.filter((x) => x.offset >= mb.moov.offset && x.offset + x.bytes.length <= boxEnd(mb.moov));
+    p.droppedTracks = droppedTracks(mb, remove);
+  }
   for (const x of h.exif) {
+    if (h.unread.has(x.id)) continue;
     const at = tiffStart(x.data);
     try {
       if (at < 0) throw new TxError('malformed', 'no TIFF header');
@@ -372,6 +424,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     }
   }
   for (const x of h.xmp) {
+    if (h.unread.has(x.id)) continue;
     const r = cleanXmp(x.data, remove);
     if (!r.changed) continue;
     if (r.main) p.changed.set(x.id, r.main);
@@ -408,7 +461,10 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     if (x === target) p.changed.set(x.id, concat([x.data.subarray(0, at), editExif(x.data.subarray(at), edit)]));
-    else if (req.location !== undefined || at < 0) {
+    else if (h.unread.has(x.id)) {
+      // unread: it may hold a stale place
+      if (req.location !== undefined) p.removed.add(x.id);
+    } else if (req.location !== undefined || at < 0) {
       // other Exif items may hold a stale place: their GPS goes (unreadable ones go whole)
       try {
         if (at < 0) throw new TxError('malformed', 'no TIFF header');
@@ -428,8 +484,14 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     p.added.push({ id, type: 'Exif', data: concat([be32(6), latin1Encode('Exif\0\0'), tiff]) });
     p.addRefs.push({ type: 'cdsc', from: id, to: [primary] });
   }
+  // unread items may hold a stale place
+  if (req.location !== undefined) for (const u of h.unreadItems) p.removed.add(u.id);
   const xmpEdit = payloadEditOf(req);
   for (const x of h.xmp) {
+    if (h.unread.has(x.id)) {
+      if (req.location !== undefined) p.removed.add(x.id);
+      continue;
+    }
     const r = editXmp(x.data, xmpEdit);
     if (!r.changed) continue;
     if (r.main) p.changed.set(x.id, r.main);
@@ -505,7 +567,8 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   // what goes: removed and changed items' old data (never where a kept item's or a track's data lies)
   const gone: Range[] = [];
   const idatGone: Extent[] = [];
-  const kept: Range[] = h.chunks.map((c) => ({ offset: c.offset, length: c.length }));
+  const kept: Range[] = [];
+  for (const c of h.chunks) (p.droppedTracks.has(c.track) ? gone : kept).push({ offset: c.offset, length: c.length });
   const idatKept: Range[] = [];
   if (m) {
     for (const id of m.locs.keys()) {
@@ -539,7 +602,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
       .map((z) => ({ offset: Math.max(z.offset, s0), length: Math.min(z.offset + z.length, e0) - Math.max(z.offset, s0) }));
     if (list.length) cuts.set(b, list);
   }
-  const moov = h.movie ? h.movie.media.moov : null;
+  const moov = h.movie ? h.movie.box.moov : null;
   const placed = new Map<number, Extent>();
   const starts = new Map<Box, number>();
   const map = (offset: number, length: number) => {
@@ -588,9 +651,10 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     // a box that ran to the end of the file no longer does once something follows it
     const closeUp = b.toEnd && (b !== last || datas.length > 0);
     if (b === moov) {
-      const bytes = h.movie!.media.moovBytes.slice();
+      const bytes = h.movie!.box.moovBytes.slice();
       for (const x of p.moov) bytes.set(x.bytes, x.offset - b.offset);
       for (const c of h.chunks) {
+        if (p.droppedTracks.has(c.track)) continue;
         if (c.length === 0 && !dataBox(h.top, h.metaBox, c.offset, 0)) continue;
         const n = map(c.offset, c.length);
         if (c.wide) bytes.set(be64(n), c.at);
@@ -654,14 +718,18 @@ async function* primaryData(src: Source, format: string): AsyncGenerator<Uint8Ar
   const h = await heifOf(src, format);
   if (h.m) yield* itemData(src, h.m, h.keep);
   if (!h.movie) return;
-  const { moovBytes, shape, blank } = h.movie.media;
-  for (const [s, e] of shape) {
-    const part = moovBytes.slice(s, e);
-    for (const [at, n] of blank) if (at >= s && at + n <= e) part.fill(0, at - s, at - s + n);
-    for (const c of h.chunks) if (c.at >= s && c.at < e) part.fill(0, c.at - s, c.at - s + (c.wide ? 8 : 4));
-    yield part;
+  const { moovBytes, tracks } = h.movie.box;
+  const kept = tracks.filter((t) => !(h.dropped.has(t.index) && t.removable));
+  const chunks = h.chunks.filter((c) => kept.some((t) => t.index === c.track));
+  for (const t of kept) {
+    for (const [s, e] of t.shape) {
+      const part = moovBytes.slice(s, e);
+      for (const [at, n] of t.blank) if (at >= s && at + n <= e) part.fill(0, at - s, at - s + n);
+      for (const c of chunks) if (c.at >= s && c.at < e) part.fill(0, c.at - s, c.at - s + (c.wide ? 8 : 4));
+      yield part;
+    }
   }
-  for (const c of h.chunks) yield* src.chunks(c.offset, c.length);
+  for (const c of chunks) yield* src.chunks(c.offset, c.length);
 }
 
 function heifFormat(name: 'heic' | 'avif'): FormatModule {
@@ -676,12 +744,14 @@ function heifFormat(name: 'heic' | 'avif'): FormatModule {
     async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
       const h = await heifOf(src, name);
       const p = cleanPlan(h, policy.remove);
+      h.dropped = p.droppedTracks;
       await writeHeif(src, out, h, p);
       return { warnings: p.warnings };
     },
     async edit(src: Source, out: Sink, request: EditRequest): Promise<CleanOutcome> {
       const h = await heifOf(src, name);
       const p = editPlan(h, request);
+      h.dropped = p.droppedTracks;
       await writeHeif(src, out, h, p);
       return { warnings: p.warnings };
     },

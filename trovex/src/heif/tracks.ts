@@ -15,6 +15,8 @@ export interface Chunk {
   /** Where its offset is stored, relative to the movie box's bytes; 4 or 8 bytes wide. */
   at: number;
   wide: boolean;
+  /** The track's position among the movie's tracks. */
+  track: number;
 }
 
 function child(b: Uint8Array, parent: Box, type: string): Box | null {
@@ -63,7 +65,8 @@ function sampleSizes(b: Uint8Array, bx: Box): { count: number; fixed: number; si
 /** Every chunk of every track in the movie box, given as its bytes (`b[0]` is its header). */
 export function trackChunks(b: Uint8Array, headerSize: number, fileSize: number): Chunk[] {
   const out: Chunk[] = [];
-  for (const trak of childBoxes(b, headerSize, b.length).filter((k) => k.type === 'trak')) {
+  const traks = childBoxes(b, headerSize, b.length).filter((k) => k.type === 'trak');
+  for (const [track, trak] of traks.entries()) {
     const mdia = child(b, trak, 'mdia');
     const minf = mdia && child(b, mdia, 'minf');
     const stbl = minf && child(b, minf, 'stbl');
@@ -109,7 +112,7 @@ export function trackChunks(b: Uint8Array, headerSize: number, fileSize: number)
       if (!sizes.fixed) for (let i = 0; i < n; i++) length += sizes.size(sample + i);
       sample += n;
       if (offset + length > fileSize) throw new TxError('malformed', 'track samples run past the end of the file');
-      out.push({ offset, length, at, wide });
+      out.push({ offset, length, at, wide, track });
     }
   }
   return out;

@@ -14,6 +14,8 @@ import { readExtendedXmpChunk, XMP_EXT_HEADER } from '../xmp';
 import { EOI, isApp, readLayout } from './layout';
 import type { TrailPart } from './trailer';
 import { trailer } from './trailer';
+import { writeEmbeddedMovie } from './embedded';
+import { directoryFor, directorySize } from './phone_trailer';
 import type { Analysis, Inspecting, Planning, Written } from './segments/kind';
 import { exifSegmentOf } from './segments/exif';
 import { irbRuns } from './segments/irb';
@@ -31,7 +33,8 @@ const analyse = oncePerSource(async (src: Source): Promise<Analysis> => {
     const c = readExtendedXmpChunk(s.payload!.subarray(XMP_EXT_HEADER.length));
     if (c) xmpChunks.push(c);
   });
-  return { layout, kinds, mpf, trail: await trailer(src, layout, mpf), xmpChunks, irbRuns: irbRuns(kinds) };
+  const { parts, phone } = await trailer(src, layout, mpf);
+  return { layout, kinds, mpf, trail: parts, phone, xmpChunks, irbRuns: irbRuns(kinds) };
 });
 
 async function inspect(src: Source): Promise<Report> {
@@ -50,9 +53,14 @@ async function inspect(src: Source): Promise<Report> {
       rb.block('mpf', t.length, [{ container: 'mpf', group: 'hidden', name: `MPF image ${k}`, value: `${t.length} bytes`, category: 'thumbnail' }], 'thumbnail');
       // what the embedded image carries itself (its own place, device, dates)
       for (const f of t.meta ?? []) rb.finding('mpf', f.category, f.fields, f.bytes, f.names);
-    } else if (t.kind === 'video') {
+    } else if (t.kind === 'video' || (t.kind === 'entry' && t.movie)) {
       rb.motionVideo(t.length);
-    } else {
+      // what the movie carries itself (its own place, device, dates)
+      rb.merge(t.movie!.entries, t.movie!.findings);
+    } else if (t.kind === 'entry') {
+      const e = t.entry!;
+      rb.block('trailing', t.length, [{ container: 'trailing', group: e.group, name: e.name, value: e.value, readable: e.readable, category: e.category }], e.category);
+    } else if (t.kind === 'trailing') {
       rb.trailingData(t.length);
     }
   }
@@ -70,17 +78,62 @@ interface Plan {
   /** Extra segments to write just before segment i. */
   before: Map<number, Uint8Array[]>;
   trail: TrailPart[];
+  /** What the embedded movies are cleaned of. */
+  nestedRemove: ReadonlySet<Category>;
+  /** Zero bytes added inside a rebuilt phone trailer directory. */
+  directoryPad: number;
   keepMpf: boolean;
   warnings: Warning[];
 }
 
-/** What a clean (or, with `edit`, an edit) writes for each segment. */
+/** What a clean (or, with `edit`, an edit) writes for each segment and each part after the image. */
 function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): Plan {
+  const warnings: Warning[] = [];
+  // what embedded images, movies and trailer entries lose: the policy's categories, or an edit's
+  const nestedRemove: ReadonlySet<Category> = edit
+    ? new Set<Category>([...(edit.location !== undefined ? ['location' as const] : []), ...(edit.capturedAt ? ['date_time' as const] : [])])
+    : remove;
   // MPF images are copied whole: they go with their index when anything they carry is to go
-  const nestedRemove: ReadonlySet<Category> = edit ? new Set<Category>(edit.location !== undefined ? ['location'] : []) : remove;
   const dropMpf =
     remove.has('thumbnail') || remove.has('other') || a.trail.some((t) => t.meta?.some((f) => nestedRemove.has(f.category)));
-  const x: Planning = { a, remove, any: remove.size > 0, edit, dropMpf, warnings: [], xmpWritten: false, exifWritten: false };
+  const keepMpf = !dropMpf && a.kinds.includes('mpf') && a.mpf !== null;
+  let movieDropped = false;
+  const keepPart = (t: TrailPart): boolean => {
+    if (t.movie) {
+      if (remove.has('motion_video')) return false;
+      if (t.movie.movie || nestedRemove.size === 0) return true;
+      // a movie that cannot be read cannot be proven clean: it goes
+      movieDropped = true;
+      warnings.push({ code: 'motion_video_dropped', detail: 'an embedded video that could not be read was removed' });
+      return false;
+    }
+    switch (t.kind) {
+      case 'mpf':
+        return keepMpf;
+      case 'entry':
+        return !nestedRemove.has(t.entry!.category);
+      case 'trailing':
+        return !remove.has('trailing_data');
+      default:
+        return true;
+    }
+  };
+  let trail = a.trail.filter((t) => t.kind === 'directory' || keepPart(t));
+  // a phone trailer's directory goes with its last entry
+  if (!trail.some((t) => t.kind === 'entry')) trail = trail.filter((t) => t.kind !== 'directory');
+  // what follows a kept movie keeps its length, so offsets counted from the end still find it
+  let directoryPad = 0;
+  const dir = trail.find((t) => t.kind === 'directory');
+  const lastMovie = trail.filter((t) => t.movie).pop();
+  if (dir && lastMovie && lastMovie.offset < dir.offset) {
+    const end = lastMovie.offset + lastMovie.length;
+    const after = trail.filter((t) => t.offset >= end && t !== dir).reduce((n, t) => n + t.length, 0);
+    directoryPad = Math.max(0, a.layout.size - end - after - directorySize(trail.filter((t) => t.kind === 'entry').length));
+  }
+
+  // the XMP that points to a dropped movie goes with it
+  const segRemove = movieDropped && !edit ? new Set<Category>([...remove, 'motion_video']) : remove;
+  const x: Planning = { a, remove: segRemove, any: segRemove.size > 0, edit, dropMpf, warnings, xmpWritten: false, exifWritten: false };
   const written: Written[] = a.layout.segments.map((s, i) => SEGMENT_KINDS[a.kinds[i]].plan(x, s, i));
   // Extended XMP segments follow the fate of the main packet.
   const main = written[a.kinds.indexOf('xmp')];
@@ -90,13 +143,9 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
     // a fresh EXIF right after the JFIF header (or the start)
     before.set(a.kinds[0] === 'jfif' ? 1 : 0, [exifSegmentOf(editExif(null, exifEditOf(edit)))]);
   }
-  const keepMpf = !dropMpf && a.kinds.includes('mpf') && a.mpf !== null;
-  const trail = a.trail.filter((t) =>
-    t.kind === 'mpf' ? keepMpf : t.kind === 'video' ? !remove.has('motion_video') : !remove.has('trailing_data'),
-  );
   const stray = strayBytes(a);
-  if (stray > 0 && !remove.has('other')) x.warnings.push({ code: 'stray_bytes_dropped', detail: `${stray} bytes between segments, which decoders skip, were left out` });
-  return { segs, before, trail, keepMpf, warnings: x.warnings };
+  if (stray > 0 && !remove.has('other')) warnings.push({ code: 'stray_bytes_dropped', detail: `${stray} bytes between segments, which decoders skip, were left out` });
+  return { segs, before, trail, nestedRemove, directoryPad, keepMpf, warnings };
 }
 
 async function write(src: Source, out: Sink, a: Analysis, p: Plan): Promise<void> {
@@ -136,7 +185,18 @@ async function write(src: Source, out: Sink, a: Analysis, p: Plan): Promise<void
       if (s.scan) await out.copy(src, s.scan.offset, s.scan.length);
     }
   }
-  for (const t of p.trail) await out.copy(src, t.offset, t.length);
+  for (const t of p.trail) {
+    if (t.movie) {
+      // the entry's own header, then the movie cleaned in place
+      if (t.movie.offset > t.offset) await out.copy(src, t.offset, t.movie.offset - t.offset);
+      await writeEmbeddedMovie(src, out, t.movie, p.nestedRemove, p.warnings);
+    } else if (t.kind === 'directory') {
+      const kept = p.trail.filter((e) => e.kind === 'entry').map((e) => ({ type: e.entry!.type, at: newAt.get(e.offset)!, length: e.length }));
+      await out.write(directoryFor(a.phone!.version, kept, newAt.get(t.offset)!, p.directoryPad));
+    } else {
+      await out.copy(src, t.offset, t.length);
+    }
+  }
 }
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {

@@ -45,6 +45,37 @@ export function isApp(m: number): boolean {
   return m >= 0xe0 && m <= 0xef;
 }
 const STANDALONE = (m: number) => m === 0x01 || (m >= 0xd0 && m <= 0xd7);
+export const DHT = 0xc4;
+export const DQT = 0xdb;
+export const DRI = 0xdd;
+
+/**
+ * Whether a table, frame or scan header fills its segment exactly, as decoders insist (T.81 B.2.2,
+ * B.2.3, B.2.4.1, B.2.4.2, B.2.4.4): a length that disagrees with the content is refused there too.
+ */
+function headerFits(m: number, p: Uint8Array): boolean {
+  if (isSof(m)) return p.length >= 6 && p.length === 6 + 3 * p[5];
+  if (m === SOS) return p.length >= 1 && p.length === 4 + 2 * p[0];
+  if (m === DRI) return p.length === 2;
+  let at = 0;
+  if (m === DQT) {
+    // precision and id, then 64 entries of one or two bytes
+    while (at < p.length) at += 1 + 64 * ((p[at] >> 4) === 0 ? 1 : 2);
+    return at === p.length;
+  }
+  if (m === DHT) {
+    // class and id, 16 code counts, then that many values
+    while (at < p.length) {
+      if (at + 17 > p.length) return false;
+      let n = 0;
+      for (let i = 1; i <= 16; i++) n += p[at + i];
+      if (n > 256) return false;
+      at += 17 + n;
+    }
+    return at === p.length;
+  }
+  return true;
+}
 
 /** Offset of the marker that ends the entropy-coded data starting at `from`. */
 async function scanEnd(src: Source, from: number): Promise<number> {
@@ -119,6 +150,11 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
     const b = await src.read(pos, 4);
     if (b.length < 2) throw new TxError('malformed', 'the file ends before the image does');
     if (b[0] !== 0xff || b[1] === 0x00 || b[1] === 0xff) {
+      // a segment that ends in 0xFF followed by a marker code took the next marker's first byte:
+      // decoders differ on where the next segment starts, so the structure is not trusted
+      if (b[0] >= 0xc0 && b[0] !== 0xff && pos > 2 && (await src.read(pos - 1, 1))[0] === 0xff) {
+        throw new TxError('malformed', `a segment runs into the marker at offset ${pos - 1}`);
+      }
       // stray or fill bytes before a marker: read past them as decoders do
       const next = await nextMarker(src, pos);
       if (!next) throw new TxError('malformed', 'the file ends before the image does');
@@ -148,6 +184,12 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
       held += len - 2;
       if (held > MAX_METADATA_BYTES) throw new TxError('too_large', 'more metadata than the engine holds');
       payload = await src.readExact(pos + 4, len - 2, 'segment');
+    }
+    if (isSof(m) || m === SOS || m === DQT || m === DHT || m === DRI) {
+      // headers and tables are a few hundred bytes; only the frame header's are kept
+      if (!headerFits(m, payload ?? (await src.readExact(pos + 4, len - 2, 'segment')))) {
+        throw new TxError('malformed', `the segment at ${pos} does not match its length`);
+      }
     }
     if (isSof(m)) {
       if (len < 8) throw new TxError('malformed', 'frame header too short');

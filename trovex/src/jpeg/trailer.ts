@@ -1,16 +1,30 @@
-// The bytes after a JPEG's end marker: MPF images, a motion photo's video, and other data.
+// The bytes after a JPEG's end marker: MPF images, a motion photo's video, a phone's trailer of
+// tagged entries, and other data.
 import type { Finding } from '../model';
 import type { Source } from '../io/stream';
 import type { JpegLayout } from './layout';
 import type { MpfIndex } from './segments/mpf';
 import { nestedFindings } from './segments/mpf';
+import type { EmbeddedMovie } from './embedded';
+import { readEmbeddedMovie } from './embedded';
+import type { PhoneEntry, PhoneTrailer } from './phone_trailer';
+import { entryValue, isMovieEntry, readPhoneTrailer } from './phone_trailer';
 
 export interface TrailPart {
-  kind: 'mpf' | 'video' | 'trailing';
+  kind: 'mpf' | 'video' | 'trailing' | 'entry' | 'directory';
   offset: number;
   length: number;
   /** For an MPF image: the metadata findings of its own segments. */
   meta?: Finding[];
+  /** For a video, or a trailer entry holding one: the movie. */
+  movie?: EmbeddedMovie;
+  /** For a trailer entry: the entry and its value as shown. */
+  entry?: PhoneEntry & { value: string; readable: string | null };
+}
+
+export interface Trail {
+  parts: TrailPart[];
+  phone: PhoneTrailer | null;
 }
 
 /** How far after the image a motion photo's video is looked for. */
@@ -44,16 +58,19 @@ async function findFtyp(src: Source, from: number, to: number): Promise<number> 
   return -1;
 }
 
-/** Splits the bytes after EOI into MPF images, a motion-photo video and other data. */
-export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | null): Promise<TrailPart[]> {
+/** Splits the bytes after EOI into MPF images, a motion-photo video, a phone trailer and other data. */
+export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | null): Promise<Trail> {
   const start = layout.end;
   const size = layout.size;
-  if (start >= size) return [];
+  if (start >= size) return { parts: [], phone: null };
+  const phone = await readPhoneTrailer(src, start);
+  // the rest of the trailer is searched only up to the phone trailer
+  const end = phone ? (phone.entries[0]?.offset ?? phone.directory) : size;
   const taken: TrailPart[] = [];
   if (mpf) {
     for (const im of mpf.images.slice(1)) {
       const abs = mpf.base + im.offset;
-      if (im.offset === 0 || abs < start || abs + im.size > size || im.size < 4) continue;
+      if (im.offset === 0 || abs < start || abs + im.size > end || im.size < 4) continue;
       const head = await src.read(abs, 2);
       if (head[0] === 0xff && head[1] === 0xd8) taken.push({ kind: 'mpf', offset: abs, length: im.size, meta: await nestedFindings(src, abs, im.size) });
     }
@@ -65,16 +82,22 @@ export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | n
     clean.push(t);
     last = t.offset + t.length;
   }
-  const v = await findFtyp(src, last, size);
-  if (v >= 0) clean.push({ kind: 'video', offset: v, length: size - v });
+  const v = await findFtyp(src, last, end);
+  if (v >= 0) clean.push({ kind: 'video', offset: v, length: end - v, movie: await readEmbeddedMovie(src, v, end - v) });
+  for (const e of phone?.entries ?? []) {
+    const entry = { ...e, ...(await entryValue(src, e)) };
+    const movie = isMovieEntry(e) ? await readEmbeddedMovie(src, e.dataAt, e.offset + e.length - e.dataAt) : undefined;
+    clean.push({ kind: 'entry', offset: e.offset, length: e.length, entry, movie });
+  }
+  if (phone) clean.push({ kind: 'directory', offset: phone.directory, length: size - phone.directory });
   // the gaps are data after the image
-  const out: TrailPart[] = [];
+  const parts: TrailPart[] = [];
   let at = start;
   for (const t of clean) {
-    if (t.offset > at) out.push({ kind: 'trailing', offset: at, length: t.offset - at });
-    out.push(t);
+    if (t.offset > at) parts.push({ kind: 'trailing', offset: at, length: t.offset - at });
+    parts.push(t);
     at = t.offset + t.length;
   }
-  if (at < size) out.push({ kind: 'trailing', offset: at, length: size - at });
-  return out;
+  if (at < size) parts.push({ kind: 'trailing', offset: at, length: size - at });
+  return { parts, phone };
 }

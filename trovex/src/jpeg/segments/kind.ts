@@ -8,6 +8,7 @@ import type { ExtendedXmpChunk, XmpSummary } from '../../xmp';
 import type { JpegLayout, Segment } from '../layout';
 import type { MpfIndex } from './mpf';
 import type { TrailPart } from '../trailer';
+import type { PhoneTrailer } from '../phone_trailer';
 
 /** The most an APPn payload can hold after its length field. */
 export const MAX_PAYLOAD = 65533;
@@ -20,6 +21,7 @@ export interface Analysis {
   kinds: Kind[];
   mpf: MpfIndex | null;
   trail: TrailPart[];
+  phone: PhoneTrailer | null;
   xmpChunks: ExtendedXmpChunk[];
   /** Per segment index of the first APP13 of a run of adjacent ones: the indices of that run. */
   irbRuns: Map<number, number[]>;

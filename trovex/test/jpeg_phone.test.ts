@@ -1,0 +1,123 @@
+// Phone-made JPEGs: the trailer of tagged entries after the image, and motion photos whose video
+// carries a place of its own. exiftool reads the copies as an independent check.
+import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import * as tx from '../src/index';
+import type { Report } from '../src/model';
+import { exiftool, fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+let n = 0;
+
+async function clean(input: string, policy: string, edit = false): Promise<{ path: string; value: any; after: Report }> {
+  const path = join(dir, `out${n++}.jpg`);
+  const e = parse(edit ? await tx.tx_edit(input, path, policy) : await tx.tx_clean(input, path, policy));
+  assert.equal(e.ok, true, JSON.stringify(e.error));
+  assert.equal(e.value.verified, true, `${input} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+  return { path, value: e.value, after: parse<Report>(await tx.tx_inspect(path)).value };
+}
+
+const names = (r: Report, container: string) => r.entries.filter((e) => e.container === container).map((e) => e.name);
+const custom = (...c: string[]) => JSON.stringify({ preset: 'custom', categories: c });
+
+/** The video a motion photo's XMP points to, counted from the end of the file: its bytes. */
+function videoFromEnd(path: string, fromEnd: number): Buffer {
+  const b = readFileSync(path);
+  const v = b.subarray(b.length - fromEnd);
+  assert.equal(v.subarray(4, 8).toString('latin1'), 'ftyp', `${path}: no movie ${fromEnd} bytes before the end`);
+  return v;
+}
+
+/** exiftool's reading of a movie given as bytes. */
+function movieTags(bytes: Uint8Array): Record<string, unknown> {
+  const p = join(dir, `movie${n++}.mp4`);
+  writeFileSync(p, bytes);
+  return exiftool([p]).get(p)!;
+}
+
+describe('JPEG phone trailer', () => {
+  it('reports each entry under its category', async () => {
+    const r = parse<Report>(await tx.tx_inspect(fixture('phone_trailer.jpg'))).value;
+    const e = (name: string) => r.entries.find((x) => x.name === name)!;
+    assert.deepEqual([e('Image_UTC_Data').category, e('Image_UTC_Data').readable], ['date_time', '2021-06-01 06:05:09 UTC']);
+    assert.deepEqual([e('MCC_Data').category, e('MCC_Data').value], ['location', '208']);
+    assert.equal(e('Camera_Capture_Mode_Info').category, 'other');
+    assert.ok(!r.findings.some((f) => f.category === 'trailing_data'), 'the trailer is read, not left as unknown data');
+  });
+
+  it('removes its entries by the policy, and the whole trailer with everything', async () => {
+    const cases: [string, string[], string[]][] = [
+      ['{"preset":"location"}', ['Samsung:TimeStamp'], ['Samsung:MCCData']],
+      [custom('date_time'), ['Samsung:MCCData'], ['Samsung:TimeStamp']],
+      [custom('other'), ['Samsung:TimeStamp', 'Samsung:MCCData'], []],
+      ['{"preset":"all"}', [], ['Samsung:TimeStamp', 'Samsung:MCCData']],
+    ];
+    const outs: Awaited<ReturnType<typeof clean>>[] = [];
+    for (const [policy] of cases) outs.push(await clean(fixture('phone_trailer.jpg'), policy));
+    const seen = exiftool(outs.map((o) => o.path), ['-ee']);
+    cases.forEach(([policy, kept, gone], i) => {
+      const t = seen.get(outs[i].path)!;
+      for (const k of kept) assert.ok(k in t, `${policy}: ${k} lost`);
+      for (const g of gone) assert.ok(!(g in t), `${policy}: ${g} left`);
+      assert.ok(!('ExifTool:Warning' in t), `${policy}: ${t['ExifTool:Warning']}`);
+    });
+    assert.ok(!names(outs[2].after, 'trailing').includes('Camera_Capture_Mode_Info'));
+    // everything: the file ends with the image
+    const all = readFileSync(outs[3].path);
+    assert.deepEqual([...all.subarray(all.length - 2)], [0xff, 0xd9]);
+  });
+});
+
+describe('Motion photos: the embedded video keeps no place', () => {
+  it('a location clean cleans the video in place, where the XMP and the trailer still find it', async () => {
+    // phone_motion.jpg: the video inside the phone trailer, an entry after it; motion_photo_located.jpg: appended
+    const samsung = await clean(fixture('phone_motion.jpg'), '{"preset":"location"}');
+    const appended = await clean(fixture('motion_photo_located.jpg'), '{"preset":"location"}');
+    for (const o of [samsung, appended]) {
+      assert.ok(!o.after.findings.some((f) => f.category === 'location'), JSON.stringify(o.after.findings));
+      assert.ok(o.after.findings.some((f) => f.category === 'motion_video'));
+    }
+    const seen = exiftool([samsung.path, appended.path], ['-ee', '-n']);
+    const s = seen.get(samsung.path)!;
+    assert.equal(s['Samsung:EmbeddedVideoType'], 'MotionPhoto_Data');
+    assert.ok('Samsung:TimeStamp' in s && !('Samsung:MCCData' in s));
+    const lengths = execFileSync('exiftool', ['-s3', '-a', '-XMP-Container:DirectoryItemLength', samsung.path], { encoding: 'utf8' });
+    const fromTrailer = execFileSync('exiftool', ['-b', '-EmbeddedVideoFile', samsung.path]);
+    const fromXmp = videoFromEnd(samsung.path, Number(lengths.trim().split('\n')[1]));
+    assert.ok(fromXmp.subarray(0, fromTrailer.length).equals(fromTrailer));
+    const a = seen.get(appended.path)!;
+    const video = videoFromEnd(appended.path, a['XMP-GCamera:MicroVideoOffset'] as number);
+    for (const [what, bytes] of [['trailer', fromTrailer], ['appended', video]] as const) {
+      const t = movieTags(bytes);
+      assert.ok(!Object.keys(t).some((k) => /GPS|Location/.test(k)), `${what}: ${JSON.stringify(t)}`);
+      assert.ok('QuickTime:Duration' in t || 'QuickTime:MovieHeaderVersion' in t, `${what}: not a movie any more`);
+    }
+    // what the policy keeps stays in the video
+    assert.equal(movieTags(video)['Keys:Make'], 'Acme');
+  });
+
+  it('an edit of the place or the time reaches the video and the trailer', async () => {
+    const o = await clean(fixture('phone_motion.jpg'), '{"location":null}', true);
+    assert.ok(!o.after.findings.some((f) => f.category === 'location'));
+    assert.ok(o.after.findings.some((f) => f.container === 'quickTime' && f.category === 'date_time'));
+    const t = await clean(fixture('phone_motion.jpg'), '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0}}', true);
+    assert.ok(!t.after.findings.some((f) => f.category === 'date_time' && f.container !== 'exif'), JSON.stringify(t.after.findings));
+    assert.ok(t.after.findings.some((f) => f.container === 'quickTime' && f.category === 'location'));
+  });
+
+  it('a video that cannot be read goes, and the XMP that points to it, with a warning', async () => {
+    const b = Buffer.from(readFileSync(fixture('motion_photo_located.jpg')));
+    const moov = b.indexOf('moov', b.lastIndexOf('ftyp')) - 4;
+    b.writeUInt32BE(0xfffffff0, moov);
+    const input = join(dir, 'broken_video.jpg');
+    writeFileSync(input, b);
+    const o = await clean(input, '{"preset":"location"}');
+    assert.ok(o.value.warnings.some((w: { code: string }) => w.code === 'motion_video_dropped'));
+    assert.ok(!o.after.findings.some((f) => f.category === 'motion_video'), JSON.stringify(o.after.findings));
+    const kept = await clean(input, custom());
+    assert.ok(kept.after.findings.some((f) => f.container === 'trailing' && f.category === 'motion_video'), 'kept when nothing is asked of it');
+  });
+});
