@@ -110,6 +110,8 @@ export function makeQueryClient(): QueryClient {
     defaultOptions: {
       queries: {
         retry: false,
+        // A failed value stays also when a new screen watches it.
+        retryOnMount: false,
         staleTime: Infinity,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
