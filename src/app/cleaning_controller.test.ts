@@ -11,7 +11,7 @@ import { CleaningController, CleaningState, cleaningProvider, reduceCleaning, re
 import { AppContainer } from './container';
 import { mediaListProvider, selectionProvider, tipPromptDueProvider } from './providers';
 import { settingsProvider } from './settings';
-import { makeTestApp, removeTestApps, type TestApp } from './test_support';
+import { makeTestApp, removeTestApps, until, type TestApp } from './test_support';
 
 afterAll(removeTestApps);
 
@@ -95,6 +95,24 @@ describe('CleaningController over the real engine', () => {
 
     c.notifier(cleaningProvider).reset();
     expect(c.read(cleaningProvider)).toEqual(CleaningState.idle);
+  });
+
+  it('a watched list takes each saved copy and deleted original as it comes and is listed once, after the run', async () => {
+    const app = await makeTestApp();
+    for (let i = 0; i < 3; i++) app.addFixture('located.jpg');
+    const c = app.container;
+    const lengths: number[] = [];
+    const stop = c.listen(mediaListProvider, (v) => lengths.push(v.valueOrNull?.length ?? -1));
+    await until(() => c.read(mediaListProvider).value?.length === 3);
+    const listAll = jest.spyOn(app.library, 'listAll');
+
+    const state = await run(app, undefined, { replaceOriginals: true });
+    expect(state.result?.succeeded).toHaveLength(3);
+    await until(() => !c.read(mediaListProvider).isLoading && listAll.mock.calls.length > 0);
+    expect(c.read(mediaListProvider).value).toHaveLength(3);
+    expect(lengths).toEqual(expect.arrayContaining([4, 5, 6]));
+    expect(listAll).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it('ignores a second start while a run is going', async () => {
