@@ -250,13 +250,13 @@ export const inspectionProvider = (id: string): QueryProvider<InspectionReport> 
     { dropWhenUnused: true },
   );
 
-/** A larger thumbnail of the item for its detail page; dropped when the page goes. */
+/** The whole picture of the item in its own proportions, for its detail page; dropped when the page goes. */
 export const previewProvider = (id: string, size: number): QueryProvider<Uint8Array | null> =>
   queryProvider(
     ['preview', id, size],
     async (c) => {
       const item = c.read(mediaItemProvider(id));
-      return item == null ? null : c.read(mediaLibraryProvider).thumbnail(item, { size });
+      return item == null ? null : c.read(mediaLibraryProvider).preview(item, { size });
     },
     { dropWhenUnused: true },
   );
