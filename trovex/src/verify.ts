@@ -127,8 +127,14 @@ export async function sameAtoms(a: readonly Atom[], b: readonly Atom[], ops: Byt
     let pa = 0;
     let pb = 0;
     for (;;) {
-      while (i < a.length && pa === atomLength(a[i])) (i++, (pa = 0));
-      while (j < b.length && pb === atomLength(b[j])) (j++, (pb = 0));
+      while (i < a.length && pa === atomLength(a[i])) {
+        i++;
+        pa = 0;
+      }
+      while (j < b.length && pb === atomLength(b[j])) {
+        j++;
+        pb = 0;
+      }
       if (i === a.length || j === b.length) return i === a.length && j === b.length;
       const x = a[i];
       const y = b[j];

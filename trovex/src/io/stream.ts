@@ -201,7 +201,7 @@ function ioFailure(e: unknown, what: 'read' | 'write'): TxError {
 }
 
 /** Copies at least this long are read back from the written file as they are written. */
-export const READBACK_MIN = 64 * 1024;
+export const READBACK_MIN = 4 * 1024;
 
 export class Sink {
   /** Per source: runs of the copy read back and found identical to where they were copied from. */

@@ -100,12 +100,17 @@ async function scanEnd(src: Source, from: number): Promise<number> {
   return end;
 }
 
+/** The first window of a scan search: scans of a progressive image are often short. */
+const FIRST_WINDOW = 4 * 1024;
+
 async function searchScanEnd(src: Source, from: number): Promise<number> {
   const ops = src.bytes;
   let at = from;
+  let window = FIRST_WINDOW;
   while (at < src.size) {
     // one byte of overlap, so that a 0xFF at the end of a window sees its successor
-    const chunk = await src.view(at, CHUNK + 1);
+    const chunk = await src.view(at, window + 1);
+    window = Math.min(CHUNK, window * 2);
     let i = 0;
     for (;;) {
       i = ops.indexOfByte(chunk, 0xff, i);
