@@ -122,7 +122,16 @@ test('the map picker asks every time, fetches tiles only after a yes, and answer
   assert.ok(tiles.count > 0);
   assert.match(await page.locator('.leaflet-control-attribution').innerText(), /© OpenStreetMap contributors/);
 
+  // Used at once: the file's place as the card shows it, without arithmetic noise.
+  await field(page, 'edit-map-use').click();
+  await field(page, 'edit-map-page').waitFor({ state: 'detached' });
+  assert.equal(await field(page, 'edit-coordinates').inputValue(), '46.5586, 7.8336');
+
   // The camera moved past the date line: the longitude wraps.
+  await field(page, 'edit-pick-on-map').click();
+  await field(page, 'edit-map-consent-open').click();
+  await field(page, 'edit-map-page').waitFor();
+  await page.waitForFunction(() => (document.querySelector('[data-testid="edit-map"]') as unknown as { nbrMap?: unknown })?.nbrMap != null);
   await page.evaluate(() => {
     const map = (document.querySelector('[data-testid="edit-map"]') as unknown as { nbrMap: { setView(c: [number, number], z: number, o: object): void } }).nbrMap;
     map.setView([-41.25, 185.5], 9, { animate: false });
@@ -139,6 +148,27 @@ test('the map picker asks every time, fetches tiles only after a yes, and answer
   await field(page, 'edit-map-back').click();
   await field(page, 'edit-map-page').waitFor({ state: 'detached' });
   assert.equal(await field(page, 'edit-coordinates').inputValue(), '-41.25, -174.5');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('under the policy to replace originals, a saved edit says so and returns to the library, which lists the copy in place of the original', async (t) => {
+  if (sheetNotOffered(t)) return;
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await page.evaluate(() => localStorage.setItem('nbr.originals_policy', JSON.stringify('replace')));
+  await page.reload();
+  await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
+  const count = await page.locator('[data-testid^="home.item."]').count();
+  await page.getByTestId('home.item.0').click();
+  await page.getByTestId('edit-date-button').click({ timeout: 60000 });
+  await page.getByTestId('edit.sheet').waitFor();
+
+  await field(page, 'edit-coordinates').fill('10, 20');
+  await field(page, 'edit.save').click();
+  await page.getByText('Photo edited, original replaced.').waitFor({ timeout: 60000 });
+  await page.getByTestId('home.grid').waitFor({ timeout: 30000 });
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="home.item."]').length === n, count, { timeout: 30000 });
+  assert.equal(await page.getByTestId('detail.waiting').count(), 0);
   assert.deepEqual(errors, []);
   await page.context().close();
 });

@@ -233,6 +233,20 @@ describe('thumbnails', () => {
     expect(existsSync(join(root, 'nbr_thumbs', 'p_900.jpg'))).toBe(true);
   });
 
+  test('the preview is the whole picture, cached apart from the square thumbnail of the same size', async () => {
+    const { root, service, library } = setup();
+    const whole = solidJpeg(32, 8, (x) => [x * 8, 40, 200]);
+    service.add({ id: 'w', path: null, created: new Date(0), thumbnail: picture, preview: whole });
+    const w = await itemFor(library, 'w');
+    const asked = jest.spyOn(service, 'preview');
+    expect(await library.thumbnail(w, { size: 900 })).toEqual(picture);
+    expect(await library.preview(w, { size: 900 })).toEqual(whole);
+    expect(await library.preview(w, { size: 900 })).toEqual(whole);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(asked).toHaveBeenCalledWith(expect.anything(), 900, 100);
+    expect(new Uint8Array(readFileSync(join(root, 'nbr_thumbs', 'w_whole900.jpg')))).toEqual(whole);
+  });
+
   test.each([
     ['none', null],
     ['empty', new Uint8Array(0)],

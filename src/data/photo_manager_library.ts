@@ -15,7 +15,7 @@ import { fileSystem as defaultFileSystem } from './file_system';
 import { isFileSystemError, isInside, joinPath, type FileSystemPort } from './file_system_types';
 import { galleryService as defaultGalleryService } from './gallery/gallery_service';
 import { isBlankJpeg } from './gallery/blank_jpeg';
-import type { GalleryAsset, GalleryPermission, GalleryService, GalleryServiceChange, LatLng } from './gallery/gallery_service_types';
+import type { GalleryAsset, GalleryPermission, GalleryService, GalleryServiceChange, GalleryThumbnail, LatLng } from './gallery/gallery_service_types';
 
 export { isInside, normalisePath } from './file_system_types';
 export { isBlankRgba } from './gallery/blank_thumbnail';
@@ -217,18 +217,31 @@ export class PhotoManagerLibrary implements MediaLibrary {
 
   async thumbnail(item: MediaItem, options: { size?: number } = {}): Promise<Uint8Array | null> {
     const size = Math.trunc(options.size ?? 256);
+    return this.cachedJpeg(item, `${size}`, (asset) => this.service.thumbnail(asset, size, size, 100));
+  }
+
+  async preview(item: MediaItem, options: { size: number }): Promise<Uint8Array | null> {
+    const size = Math.trunc(options.size);
+    return this.cachedJpeg(item, `whole${size}`, (asset) => this.service.preview(asset, size, 100));
+  }
+
+  /** A picture of the item from the on-disk cache, else made and kept there (an empty file marks none). */
+  private async cachedJpeg(
+    item: MediaItem,
+    variant: string,
+    make: (asset: GalleryAsset) => Promise<GalleryThumbnail | null>,
+  ): Promise<Uint8Array | null> {
     if (!this.thumbDir) {
       const dir = joinPath(this.fs.tempRoot, THUMB_DIR_NAME);
       await this.fs.createDirectory(dir);
       this.thumbDir = dir;
     }
-    const file = joinPath(this.thumbDir, `${thumbnailKey(item.id)}_${size}.jpg`);
+    const file = joinPath(this.thumbDir, `${thumbnailKey(item.id)}_${variant}.jpg`);
     if (await this.fs.exists(file)) {
       const bytes = await this.fs.readBytes(file);
       return bytes.length === 0 ? null : bytes;
     }
-    const asset = await this.asset(item.id);
-    const thumb = await this.service.thumbnail(asset, size, size, 100);
+    const thumb = await make(await this.asset(item.id));
     // The gallery tested the pixels it decoded; where it had none (the phone's own thumbnails), no test.
     if (thumb && thumb.jpeg.length > 0 && thumb.blank !== true) {
       await this.fs.writeBytes(file, thumb.jpeg);
