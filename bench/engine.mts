@@ -97,6 +97,22 @@ export async function readsOfClean(file: string, work: string): Promise<[number,
         close: () => f.close(),
       };
     },
+    async create(path) {
+      const w = await nodePort.create(path);
+      return {
+        get written() {
+          return w.written;
+        },
+        write: (b) => w.write(b),
+        // what the copy is read back as it is written counts as a read of the copy
+        readBack: async (o, t) => {
+          const n = await w.readBack!(o, t);
+          got.copy += n;
+          return n;
+        },
+        close: () => w.close(),
+      };
+    },
   };
   const out = join(work, 'reads');
   const v = JSON.parse(await createEngine(port).tx_clean(file, out, '{"preset":"all"}'));
