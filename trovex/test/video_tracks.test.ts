@@ -2,15 +2,15 @@
 // in sample descriptions; samples past the last box. exiftool (-ee) and ffmpeg are the oracles.
 import { strict as assert } from 'node:assert';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
-import type { Category, Report } from '../src/model';
+import type { Category, Report, TxError } from '../src/model';
 import { NEVER_ABORTED, Source } from '../src/io/stream';
 import { mp4Format } from '../src/video/video';
 import { verifyCopy } from '../src/verify';
-import { readTables, sampleRanges, samples, textCoordinates } from '../src/video/tracks';
+import { checkTable, readTables, sampleRanges, samples, textCoordinates } from '../src/video/tracks';
 import { be32, fullBox, payloadStart, boxEnd, headerAt } from '../src/isobmff/box';
 import { allFixtures, exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
@@ -168,6 +168,61 @@ describe('sample tables', () => {
       ['claimed counts too large', [fullBox('stco', 0, 0, be(1000, 7)), stsc([1, 1000]), fullBox('stsz', 0, 0, be(0, 1000, 2, 2))], [[7, 2], [9, 2]]],
     ];
     for (const [what, boxes, want] of cases) assert.deepEqual(list(...boxes), want, what);
+  });
+
+  it('that list more entries than their box holds, or runs that do not rise from chunk 1, are malformed', () => {
+    const ok: [string, Uint8Array][] = [
+      ['stco', stco(1, 2)],
+      ['co64', fullBox('co64', 0, 0, be(1, 0, 9))],
+      ['stsc', stsc([1, 2], [3, 1])],
+      ['stsz one size', fullBox('stsz', 0, 0, be(7, 1000))],
+      ['stz2 4-bit', fullBox('stz2', 0, 0, [0, 0, 0, 4], be(3), [0x12, 0x30])],
+      ['stts', fullBox('stts', 0, 0, be(1, 5, 100))],
+    ];
+    const bad: [string, Uint8Array][] = [
+      ['stco', fullBox('stco', 0, 0, be(3, 1, 2))],
+      ['co64', fullBox('co64', 0, 0, be(2, 0, 9))],
+      ['stsc', fullBox('stsc', 0, 0, be(2, 1, 1, 1))],
+      ['stsz', fullBox('stsz', 0, 0, be(0, 3, 5, 5))],
+      ['stz2', fullBox('stz2', 0, 0, [0, 0, 0, 4], be(5), [0x12, 0x30])],
+      ['stz2 field size', fullBox('stz2', 0, 0, [0, 0, 0, 3], be(0))],
+      ['stts', fullBox('stts', 0, 0, be(2, 5, 100))],
+      ['ctts', fullBox('ctts', 0, 0, be(1))],
+      ['stss', fullBox('stss', 0, 0, be(9, 1))],
+      ['stsc from chunk 2', stsc([2, 1])],
+      ['stsc falling', stsc([1, 1], [3, 1], [2, 1])],
+      ['stsc empty run', stsc([1, 0])],
+    ];
+    const type = (b: Uint8Array) => String.fromCharCode(...b.subarray(4, 8));
+    for (const [what, b] of ok) assert.doesNotThrow(() => checkTable(b, type(b), 8, b.length), what);
+    for (const [what, b] of bad) assert.throws(() => checkTable(b, type(b), 8, b.length), (e: TxError) => e.code === 'malformed', what);
+  });
+
+  it('that claim more than they hold make the movie malformed, not a copy said to be verified', async () => {
+    /** The fixture with the count of its first `type` box (or of the box after it) raised by `by`. */
+    function raised(f: string, type: string, at: number, by: number): string {
+      const b = new Uint8Array(readFileSync(fixture(f)));
+      const i = Buffer.from(b).indexOf(type) - 4 + at;
+      b.set(be32(((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) + by), i);
+      const path = join(dir, `raised-${type}-${at}-${f}`);
+      writeFileSync(path, b);
+      return path;
+    }
+    const cases: [string, string, number, number][] = [
+      // [fixture, box, offset of the field from the box start, raise by]
+      ['mp4_faststart.mp4', 'stco', 12, 1],
+      ['mp4_faststart.mp4', 'stsz', 16, 1],
+      ['mov_located.mov', 'stts', 12, 1],
+      ['mov_located.mov', 'stss', 12, 1],
+      ['3gp_located.3gp', 'stsc', 12, 1],
+      ['3gp_located.3gp', 'stsc', 16, 1], // the first run starts at chunk 2
+      ['mp4_fragmented_text.mp4', 'trun', 12, 1],
+    ];
+    for (const [f, type, at, by] of cases) {
+      const path = raised(f, type, at, by);
+      const e = parse(await tx.tx_clean(path, join(dir, `raised-out-${type}-${f}`), '{"preset":"all"}'));
+      assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', `${f} ${type} +${at}`);
+    }
   });
 
   it('join touching samples into ranges in file order', () => {

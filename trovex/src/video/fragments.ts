@@ -5,7 +5,6 @@ import type { Source } from '../io/stream';
 import type { Box, TopLevel } from '../isobmff/box';
 import { boxEnd, childBoxes, payloadStart } from '../isobmff/box';
 import { u32be } from '../util/bytes';
-import { MAX_TABLE_ENTRIES } from './tracks';
 
 /** A fragment box read whole; fragments of a second or so of video are kilobytes. */
 const MAX_MOOF = 16 << 20;
@@ -27,6 +26,13 @@ export interface Fragments {
   byTrack: Map<number, TrackFragments>;
   /** Per fragment, its track fragments in order: the track and whether it states its own base offset. */
   order: { id: number; explicit: boolean }[][];
+}
+
+/** A run that lists more samples than its box holds: the movie is malformed, not just its fragments. */
+export class RunPastBox extends TxError {
+  constructor() {
+    super('malformed', 'trun lists more samples than it holds');
+  }
 }
 
 interface Defaults {
@@ -122,12 +128,15 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
         if (tf & 0x4) p += 4;
         const fields = [0x100, 0x200, 0x400, 0x800].filter((f) => tf & f).length;
         const per = fields * 4;
-        const claimed = u32be(b, ps + 4);
-        const count = per > 0 ? Math.min(claimed, Math.floor(Math.max(0, pe - p) / per)) : Math.min(claimed, MAX_TABLE_ENTRIES);
+        const count = u32be(b, ps + 4);
+        // a reader would take the bytes after the box as entries
+        if (per > 0 && count > Math.max(0, pe - p) / per) throw new RunPastBox();
         const sizeAt = tf & 0x100 ? 4 : 0;
         let off = start;
-        if (!(tf & 0x200) && (t.samples.length >= MAX_LISTED || size === 0)) off += count * size;
-        else {
+        if (!(tf & 0x200)) {
+          for (let i = 0; i < count && t.samples.length < MAX_LISTED && size > 0; i++) t.samples.push([off + i * size, size]);
+          off += count * size;
+        } else {
           for (let i = 0; i < count; i++) {
             const n = tf & 0x200 ? u32be(b, p + i * per + sizeAt) : size;
             if (t.samples.length < MAX_LISTED && n > 0) t.samples.push([off, n]);

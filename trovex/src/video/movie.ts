@@ -13,9 +13,9 @@ import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS } from './tracks';
+import { checkTable, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS } from './tracks';
 import type { Fragments } from './fragments';
-import { canDrop, readFragments } from './fragments';
+import { canDrop, readFragments, RunPastBox } from './fragments';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -197,7 +197,13 @@ class Walker {
         case 'stsc':
         case 'stsz':
         case 'stz2':
+          checkTable(this.b, c.type, ps, pe);
           if (track && !track.tableBoxes.has(c.type)) track.tableBoxes.set(c.type, [ps, pe]);
+          break;
+        case 'ctts':
+        case 'stss':
+        case 'stps':
+          checkTable(this.b, c.type, ps, pe);
           break;
         case 'mvhd':
         case 'mdhd':
@@ -225,8 +231,9 @@ class Walker {
           }
           break;
         case 'stts':
-          if (track && pe - ps >= 8) {
-            const n = Math.min(u32be(this.b, ps + 4), Math.floor((pe - ps - 8) / 8));
+          checkTable(this.b, c.type, ps, pe);
+          if (track) {
+            const n = u32be(this.b, ps + 4);
             for (let i = 0; i < n; i++) track.samples += u32be(this.b, ps + 8 + i * 8);
           }
           break;
@@ -614,8 +621,17 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex');
-  // damaged fragments: the movie is still read, but no track of it can be dropped
-  const fragments = fragmented ? await recoverAsync(() => readFragments(src, top, moovBytes, moov), () => null) : null;
+  // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
+  // lists more samples than it holds is read past its box by players, so it is malformed
+  const fragments = fragmented
+    ? await recoverAsync(
+        () => readFragments(src, top, moovBytes, moov),
+        (e) => {
+          if (e instanceof RunPastBox) throw e;
+          return null;
+        },
+      )
+    : null;
   const mb: MovieBox = { moov, moovBytes, top, tracks: w.tracks, units: w.units, fragmented, fragments };
   for (const t of w.tracks) {
     const frag = t.id !== null ? fragments?.byTrack.get(t.id) : undefined;
