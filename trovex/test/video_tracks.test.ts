@@ -44,6 +44,8 @@ const CASES: Case[] = [
   { file: 'mp4_text_coordinates.mp4', tracks: [['tx3g', 'location']], kept: { all: [0, 2], location: [0, 2], device: [0, 1, 2] }, gone: ['N48.8584 E2.2945'] },
   // samples and track fragment headers in movie fragments
   { file: 'mp4_fragmented_text.mp4', tracks: [['tx3g', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
+  // the video's track fragments count from the dropped subtitles' data: they are made to count from their fragment
+  { file: 'mp4_fragmented_implicit.mp4', tracks: [['tx3g', 'location']], kept: { all: [1], location: [1], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
 ];
 
 /** Every movie fixture, for the oracle sweep. */

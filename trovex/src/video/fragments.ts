@@ -3,7 +3,7 @@
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
 import type { Box, TopLevel } from '../isobmff/box';
-import { boxEnd, childBoxes, payloadStart } from '../isobmff/box';
+import { be32, boxEnd, childBoxes, payloadStart } from '../isobmff/box';
 import { u32be } from '../util/bytes';
 
 /** A fragment box read whole; fragments of a second or so of video are kilobytes. */
@@ -24,8 +24,8 @@ export interface TrackFragments {
 
 export interface Fragments {
   byTrack: Map<number, TrackFragments>;
-  /** Per fragment, its track fragments in order: the track and whether it states its own base offset. */
-  order: { id: number; explicit: boolean }[][];
+  /** Per fragment, its track fragments in order. */
+  order: TrackFragment[][];
 }
 
 /** A run that lists more samples than its box holds: the movie is malformed, not just its fragments. */
@@ -33,6 +33,17 @@ export class RunPastBox extends TxError {
   constructor() {
     super('malformed', 'trun lists more samples than it holds');
   }
+}
+
+export interface TrackFragment {
+  id: number;
+  /** It states its own base offset (or counts from its fragment box). */
+  explicit: boolean;
+  /**
+   * Same-size patches [offset, bytes] that make an implicit one count from its fragment box (the
+   * flag set, every run's data offset rewritten), or null when a run states no offset of its own.
+   */
+  rebase: [number, Uint8Array][] | null;
 }
 
 interface Defaults {
@@ -78,7 +89,7 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
     if (moof.type !== 'moof') continue;
     if (moof.size > MAX_MOOF) throw new TxError('too_large', 'a movie fragment is too large');
     const b = await src.readExact(moof.offset, moof.size, 'moof');
-    const list: { id: number; explicit: boolean }[] = [];
+    const list: TrackFragment[] = [];
     order.push(list);
     // the base offset of a track fragment without its own is where the previous one's data ended
     let dataEnd = moof.offset;
@@ -107,7 +118,10 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
         need(4);
         size = u32be(b, at);
       }
-      list.push({ id, explicit: (flags & 0x20001) !== 0 });
+      const explicit = (flags & 0x20001) !== 0;
+      const rebase: [number, Uint8Array][] | null = explicit ? null : [[moof.offset + payloadStart(tfhd), be32(((b[payloadStart(tfhd)] << 24) | flags | 0x20000) >>> 0)]];
+      const frag: TrackFragment = { id, explicit, rebase };
+      list.push(frag);
       const t = entry(byTrack, id);
       t.boxes.push([moof.offset + traf.offset, traf.size]);
       t.trafs.push([moof.offset + traf.offset, traf.size]);
@@ -123,8 +137,11 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
         if (tf & 0x1) {
           if (pe - p < 4) throw new TxError('malformed', 'trun is too short');
           start = base + (u32be(b, p) | 0);
+          const rel = start - moof.offset;
+          if (frag.rebase && rel >= 0 && rel <= 0x7fffffff) frag.rebase.push([moof.offset + p, be32(rel)]);
+          else frag.rebase = null;
           p += 4;
-        }
+        } else if (next === base) frag.rebase = null; // the first run starts at the base itself
         if (tf & 0x4) p += 4;
         const fields = [0x100, 0x200, 0x400, 0x800].filter((f) => tf & f).length;
         const per = fields * 4;
@@ -163,16 +180,21 @@ async function tfras(src: Source, mfra: Box, byTrack: Map<number, TrackFragments
 }
 
 /**
- * Whether the tracks `ids` can be dropped: a kept track fragment that follows a dropped one must
- * state its own base offset, since a reader would otherwise count from the dropped one's data.
+ * What dropping the tracks `ids` needs written over kept track fragments, or null when they cannot
+ * be dropped: a kept track fragment that follows a dropped one and takes its base offset from the
+ * one before must count from its fragment box instead, or a reader counts from the dropped one's data.
  */
-export function canDrop(f: Fragments, ids: ReadonlySet<number>): boolean {
+export function dropPatches(f: Fragments, ids: ReadonlySet<number>): [number, Uint8Array][] | null {
+  const out: [number, Uint8Array][] = [];
   for (const list of f.order) {
     let dropped = false;
     for (const t of list) {
       if (ids.has(t.id)) dropped = true;
-      else if (dropped && !t.explicit) return false;
+      else if (dropped && !t.explicit) {
+        if (!t.rebase) return null;
+        out.push(...t.rebase);
+      }
     }
   }
-  return true;
+  return out;
 }

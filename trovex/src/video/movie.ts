@@ -15,7 +15,7 @@ import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quick
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS } from './tracks';
 import type { Fragments } from './fragments';
-import { canDrop, readFragments, RunPastBox } from './fragments';
+import { dropPatches, readFragments, RunPastBox } from './fragments';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -702,7 +702,7 @@ export function droppedTracks(m: MovieBox, remove: ReadonlySet<Category>): Set<n
   if (m.fragmented && !m.fragments) return new Set();
   if (m.fragments) {
     const ids = new Set(drop.map((t) => t.id ?? -1));
-    if (drop.some((t) => t.id === null) || !canDrop(m.fragments, ids)) return new Set();
+    if (drop.some((t) => t.id === null) || !dropPatches(m.fragments, ids)) return new Set();
   }
   return new Set(drop.map((t) => t.index));
 }
@@ -730,6 +730,7 @@ export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warn
   const out = m.units.flatMap((u) => u.patches(remove, warnings));
   const dropped = droppedTracks(m, remove);
   if (dropped.size === 0) return out;
+  for (const [offset, bytes] of fragmentPatches(m, dropped)) out.push({ offset, bytes });
   const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
   if (m.top.end < size) media.push([m.top.end, size]);
   for (const [s, e] of joinRanges(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.ranges()))) {
@@ -741,6 +742,13 @@ export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warn
     }
   }
   return out;
+}
+
+/** What dropping the tracks `dropped` writes over kept track fragments (see `dropPatches`). */
+function fragmentPatches(m: MovieBox, dropped: ReadonlySet<number>): [number, Uint8Array][] {
+  if (!m.fragments || dropped.size === 0) return [];
+  const ids = new Set(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.id ?? -1));
+  return dropPatches(m.fragments, ids) ?? [];
 }
 
 /**
@@ -759,8 +767,19 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
   }
   if (m.fragments) {
     // the kept tracks' fragment headers and sample runs, in file order
+    // (for the source, as the clean rewrites them when it drops a track before them)
     const trafs = kept.flatMap((t) => (t.id !== null ? (m.fragments!.byTrack.get(t.id)?.trafs ?? []) : [])).sort((a, b) => a[0] - b[0]);
-    for (const [o, n] of trafs) yield* src.chunks(o, n);
+    const rewritten = fragmentPatches(m, dropped);
+    for (const [o, n] of trafs) {
+      const inside = rewritten.filter(([at]) => at >= o && at < o + n);
+      if (!inside.length) {
+        yield* src.chunks(o, n);
+        continue;
+      }
+      const b = (await src.readExact(o, n, 'traf')).slice();
+      for (const [at, bytes] of inside) b.set(bytes, at - o);
+      yield b;
+    }
   }
   for (const [s, e] of joinRanges(kept.map((t) => t.ranges()))) {
     const a = Math.max(0, s);
