@@ -142,3 +142,24 @@ test('the map picker asks every time, fetches tiles only after a yes, and answer
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+test('under the policy to replace originals, a saved edit says so and returns to the library, which lists the copy in place of the original', async (t) => {
+  if (sheetNotOffered(t)) return;
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await page.evaluate(() => localStorage.setItem('nbr.originals_policy', JSON.stringify('replace')));
+  await page.reload();
+  await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
+  const count = await page.locator('[data-testid^="home.item."]').count();
+  await page.getByTestId('home.item.0').click();
+  await page.getByTestId('edit-date-button').click({ timeout: 60000 });
+  await page.getByTestId('edit.sheet').waitFor();
+
+  await field(page, 'edit-coordinates').fill('10, 20');
+  await field(page, 'edit.save').click();
+  await page.getByText('Photo edited, original replaced.').waitFor({ timeout: 60000 });
+  await page.getByTestId('home.grid').waitFor({ timeout: 30000 });
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="home.item."]').length === n, count, { timeout: 30000 });
+  assert.equal(await page.getByTestId('detail.waiting').count(), 0);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

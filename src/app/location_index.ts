@@ -210,7 +210,7 @@ export class LocationIndexNotifier extends Notifier<LocationIndex> {
     queueMicrotask(() => {
       container.listen(mediaListProvider, (next) => this.build(next));
       const now = container.read(mediaListProvider);
-      if (now !== list) this.build(now);
+      if (now.valueOrNull !== list.valueOrNull || now.status !== list.status) this.build(now);
     });
   }
 

@@ -26,6 +26,10 @@ import { makeTestApp, removeTestApps, nextTurn, until, type TestApp } from './te
 
 afterAll(removeTestApps);
 
+/** Whether the container still holds the value (it was not dropped). */
+const held = (app: TestApp, provider: { queryKey: readonly unknown[] }) =>
+  app.container.queryClient.getQueryCache().find({ queryKey: provider.queryKey, exact: true }) != null;
+
 async function settledList(app: TestApp) {
   await app.container.read(mediaListProvider.future);
   await nextTurn();
@@ -97,11 +101,14 @@ describe('access and the media list', () => {
     expect(app.container.read(mediaItemProvider(first.item.id))?.id).toBe(first.item.id);
     expect(app.container.read(mediaItemProvider('x9'))).toBeNull();
 
-    app.addFixture('plain.jpg', { id: 'x9', created: new Date(1_700_000_000_000) }); // notifies a change
+    app.addFixture('plain.jpg', { id: 'x9', created: new Date(1_700_000_000_000) }); // notifies what it added
     await until(() => app.container.read(mediaListProvider).value?.length === 2);
-    expect(seen).toContain(`loading:${first.item.id}`);
     expect(app.container.read(mediaListProvider).value?.map((i) => i.id)).toEqual(['x9', first.item.id]);
     expect(app.container.read(mediaItemProvider('x9'))?.id).toBe('x9');
+
+    // A change the gallery cannot detail lists again; the last list stays readable meanwhile.
+    app.service.notify();
+    await until(() => seen.length > 0 && seen[seen.length - 1] === `data:x9,${first.item.id}` && seen.includes(`loading:x9,${first.item.id}`));
     stopItem();
     stop();
     expect(app.service.watching).toBe(1); // kept: the subscription lives until the list is rebuilt
@@ -161,12 +168,12 @@ describe('inspection', () => {
     const first = inspectionProvider(item.id);
     let stop = app.container.listen(first, () => {});
     await until(() => app.container.read(first).status === 'data');
-    expect(inspectionProvider(item.id)).toBe(first);
+    expect(held(app, first)).toBe(true);
     stop();
     await nextTurn();
     await nextTurn();
+    expect(held(app, first)).toBe(false);
     const second = inspectionProvider(item.id);
-    expect(second).not.toBe(first);
     stop = app.container.listen(second, () => {});
     await until(() => app.container.read(second).status === 'data');
     expect(inspect).toHaveBeenCalledTimes(2);
@@ -274,7 +281,7 @@ describe('thumbnails and clean statuses behind their limiters', () => {
     app.service.originFileHook = null;
     app.service.entry(item.id)!.path = join(FIXTURES, 'located.jpg');
     await nextTurn();
-    expect(cleanStatusProvider(item.id)).toBe(provider);
+    expect(held(app, provider)).toBe(true);
     expect(await app.container.read(provider.future)).toBe('unknown');
     expect(app.container.read(limiterProviders.statuses).active).toBe(0);
   });

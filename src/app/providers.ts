@@ -1,35 +1,47 @@
 // The application's state providers: the services start-up supplies, the gallery permission and the
 // media list, each item's value, inspection, thumbnail and clean status, the selection, the library
 // filter and the donation-prompt flag. Screens read them through the hooks below.
+import {
+  useMutation,
+  useQueries,
+  useQuery,
+  type UseMutationOptions,
+  type UseMutationResult,
+  type UseQueryResult,
+} from '@tanstack/react-query';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { DiagLog, errorText } from '@/core/diag_log';
+import { appInfo } from '@/data/app_info';
 import { fileSystem as defaultFileSystem } from '@/data/file_system';
 import { joinPath, type FileSystemPort } from '@/data/file_system_types';
 import type { PreferenceStore } from '@/data/preference_store_types';
 import { defineEnum, type InspectionReport, type MetadataEngine } from '@/domain/engine';
-import { LibraryException, applyGalleryChange, type LibraryAccess, type MediaItem, type MediaLibrary } from '@/domain/media';
+import {
+  LibraryException,
+  applyGalleryChange,
+  type GalleryChange,
+  type LibraryAccess,
+  type MediaItem,
+  type MediaLibrary,
+} from '@/domain/media';
 import type { SupportProvider } from '@/features/support/support_provider';
 
+import { asyncValueOf } from './async_value';
 import {
   AppContainer,
   AsyncValue,
-  DisposedProviderError,
   Notifier,
   ValueNotifier,
-  autoDisposeFamily,
   containerAtom,
-  family,
-  futureProvider,
   notifierProvider,
   overrideWithValue,
+  queryProvider,
   serviceProvider,
-  withNotifier,
-  type FutureContext,
-  type MemberLifecycle,
-  type FutureProvider,
+  type DerivedProvider,
+  type QueryProvider,
 } from './container';
 import { _Limiter } from './limiter';
 import { sameLocale, settingsProvider, sharedPrefsProvider, type AppLocale, type Settings } from './settings';
@@ -37,7 +49,7 @@ import { UnmodifiableSet } from './unmodifiable_set';
 
 export { sharedPrefsProvider, settingsProvider, useSettings, useSettingsNotifier } from './settings';
 export { _Limiter } from './limiter';
-export { AppContainer, AsyncValue } from './container';
+export { AppContainer, AsyncValue, queryProvider } from './container';
 
 // ---------------------------------------------------------------------------
 // Services, supplied by start-up
@@ -102,77 +114,79 @@ export class SelectionState {
 // ---------------------------------------------------------------------------
 // Gallery permission and the media list
 
-/** The value set by request() or refresh(); until then the gallery's own answer. */
-const accessOverride = atom<{ value: LibraryAccess } | null>(null);
-
 export class LibraryAccessNotifier {
   constructor(private readonly container: AppContainer) {}
 
   /** Asks the system for access; an error leaves the value as it was. */
   async request(): Promise<LibraryAccess> {
     const access = await this.container.read(mediaLibraryProvider).requestAccess();
-    this.container.store.set(accessOverride, { value: access });
+    this.set(access);
     return access;
   }
 
   /** Asks the gallery again (after the system settings page). */
   async refresh(): Promise<void> {
-    const access = await this.container.read(mediaLibraryProvider).access();
-    this.container.store.set(accessOverride, { value: access });
+    this.set(await this.container.read(mediaLibraryProvider).access());
+  }
+
+  /** A new access value; the media list follows it. */
+  private set(access: LibraryAccess): void {
+    const client = this.container.queryClient;
+    client.setQueryData(libraryAccessProvider.queryKey, access);
+    void client.invalidateQueries({ queryKey: mediaListProvider.queryKey, exact: true });
   }
 }
 
 /** The gallery permission: first the gallery's answer, then whatever request() or refresh() found. */
-export const libraryAccessProvider = withNotifier(
-  futureProvider<LibraryAccess>('libraryAccessProvider', async (ctx) => {
-    const set = ctx.watch(accessOverride);
-    if (set != null) return set.value;
-    return ctx.read(mediaLibraryProvider).access();
-  }),
-  (c) => new LibraryAccessNotifier(c),
+export const libraryAccessProvider = Object.assign(
+  queryProvider<LibraryAccess>(['libraryAccess'], (c) => c.read(mediaLibraryProvider).access()),
+  { _create: (c: AppContainer) => new LibraryAccessNotifier(c) },
 );
 
-/** The list a gallery change notice produced, taken by the next computation instead of a new listing. */
-const patchedLists = new WeakMap<MediaLibrary, readonly MediaItem[]>();
-const lastLists = new WeakMap<MediaLibrary, readonly MediaItem[]>();
-const listStops = new WeakMap<MediaLibrary, () => void>();
+/** The one subscription to gallery changes of a container, held while access is granted. */
+const gallerySubscriptions = new WeakMap<AppContainer, () => void>();
+
+function followGallery(c: AppContainer, library: MediaLibrary | null): void {
+  const stop = gallerySubscriptions.get(c);
+  if (library == null) {
+    stop?.();
+    gallerySubscriptions.delete(c);
+    return;
+  }
+  if (stop != null) return;
+  gallerySubscriptions.set(c, library.changes().listen((change) => applyChange(c, change)));
+}
 
 /**
- * Every gallery item, newest first; empty without access; recomputed on every gallery change. A change
- * that says what it added or removed is applied to the last list; only a full change lists again.
+ * A change that says what it added, removed or changed is applied to the list in hand, without listing
+ * again; a full change, or one during a listing (whose answer may not hold it yet), lists again.
  */
-export const mediaListProvider: FutureProvider<readonly MediaItem[]> = futureProvider(
-  'mediaListProvider',
-  async (ctx) => {
-    const access = await ctx.watch(libraryAccessProvider.future);
-    if (access === 'denied' || access === 'unknown') return [];
-    const library = ctx.read(mediaLibraryProvider);
-    // One subscription per gallery: a settled computation is not told when the next one starts.
-    listStops.get(library)?.();
-    const stop = library.changes().listen((change) => {
-      // A change not yet taken by a computation is the base of the next one.
-      const last = patchedLists.get(library) ?? lastLists.get(library);
-      const next = last && change ? applyGalleryChange(last, change) : null;
-      if (next) patchedLists.set(library, next);
-      else patchedLists.delete(library);
-      ctx.invalidateSelf();
-    });
-    listStops.set(library, stop);
-    ctx.onDispose(stop);
-    const patched = patchedLists.get(library);
-    patchedLists.delete(library);
-    const list = patched ?? Object.freeze(await library.listAll());
-    lastLists.set(library, Object.isFrozen(list) ? list : Object.freeze([...list]));
-    return lastLists.get(library)!;
-  },
-);
+function applyChange(c: AppContainer, change: GalleryChange | undefined): void {
+  const client = c.queryClient;
+  const state = client.getQueryState<readonly MediaItem[]>(mediaListProvider.queryKey);
+  const current = state?.fetchStatus === 'idle' ? state.data : undefined;
+  const next = current != null && change != null ? applyGalleryChange(current, change) : null;
+  if (next == null) c.invalidate(mediaListProvider);
+  else if (next !== current) client.setQueryData(mediaListProvider.queryKey, Object.isFrozen(next) ? next : Object.freeze([...next]));
+}
+
+/** Every gallery item, newest first; empty without access; follows every gallery change. */
+export const mediaListProvider: QueryProvider<readonly MediaItem[]> = queryProvider(['mediaList'], async (c) => {
+  const access = await c.read(libraryAccessProvider.future);
+  if (access === 'denied' || access === 'unknown') {
+    followGallery(c, null);
+    return Object.freeze([]);
+  }
+  const library = c.read(mediaLibraryProvider);
+  followGallery(c, library);
+  return Object.freeze(await library.listAll());
+});
 
 const EMPTY_BY_ID: ReadonlyMap<string, MediaItem> = new Map();
 const byIdOfList = new WeakMap<readonly MediaItem[], ReadonlyMap<string, MediaItem>>();
 
-/** The current list by id, built once per list so each item's lookup is direct. */
-const _mediaByIdProvider = selectAtom(mediaListProvider, (list) => {
-  const items = list.valueOrNull;
+/** The list by id, built once per list so each item's lookup is direct. */
+function byIdOf(items: readonly MediaItem[] | null | undefined): ReadonlyMap<string, MediaItem> {
   if (items == null) return EMPTY_BY_ID;
   let byId = byIdOfList.get(items);
   if (byId == null) {
@@ -181,44 +195,51 @@ const _mediaByIdProvider = selectAtom(mediaListProvider, (list) => {
     byIdOfList.set(items, (byId = map));
   }
   return byId;
-});
+}
 
 /** The item with this id in the current list; null while no list has come or when it is not listed. */
-export const mediaItemProvider = family((id: string) =>
-  selectAtom(_mediaByIdProvider, (byId) => byId.get(id) ?? null),
-);
+export const mediaItemProvider = (id: string): DerivedProvider<readonly MediaItem[], MediaItem | null> => ({
+  from: mediaListProvider,
+  derive: (list) => byIdOf(list.valueOrNull).get(id) ?? null,
+});
 
 /**
  * The item, deciding only once a first listing has come: a page opened straight from a link must not
  * call an item missing before the gallery was read.
  */
-async function listedItem(ctx: FutureContext, id: string): Promise<MediaItem | null> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const list = ctx.read(mediaListProvider);
-    if (list.hasValue || list.hasError) break;
+async function listedItem(c: AppContainer, id: string): Promise<MediaItem | null> {
+  const list = c.read(mediaListProvider);
+  if (!list.hasValue && !list.hasError) {
     try {
-      await ctx.read(mediaListProvider.future);
-    } catch (e) {
-      if (!(e instanceof DisposedProviderError)) break; // a failed listing: decide on what we have
+      await c.read(mediaListProvider.future);
+    } catch {
+      // A failed listing: decide on what we have.
     }
   }
-  return ctx.read(mediaItemProvider(id));
+  return c.read(mediaItemProvider(id));
+}
+
+/** Fails once the value's last watcher went: abandoned work ends at its next step. */
+function ensureLive(signal: AbortSignal): void {
+  if (signal.aborted) throw signal.reason ?? new Error('abandoned');
 }
 
 // ---------------------------------------------------------------------------
 // Per-item values
 
 /** The engine's report on the item's original; dropped when no screen watches it. */
-export const inspectionProvider = autoDisposeFamily((id: string, lifecycle: MemberLifecycle) =>
-  futureProvider<InspectionReport>(
-    `inspectionProvider(${id})`,
-    async (ctx) => {
-      const item = await listedItem(ctx, id);
+export const inspectionProvider = (id: string): QueryProvider<InspectionReport> =>
+  queryProvider(
+    ['inspection', id],
+    async (c, signal) => {
+      const item = await listedItem(c, id);
+      ensureLive(signal);
       if (item == null) throw new LibraryException('notFound');
-      const dir = ctx.read(tempDirProvider);
-      await ctx.read(fileSystemProvider).createDirectory(dir);
-      const library = ctx.read(mediaLibraryProvider);
-      const engine = ctx.read(metadataEngineProvider);
+      const dir = c.read(tempDirProvider);
+      await c.read(fileSystemProvider).createDirectory(dir);
+      ensureLive(signal);
+      const library = c.read(mediaLibraryProvider);
+      const engine = c.read(metadataEngineProvider);
       const path = await library.pathForReading(item, dir);
       try {
         return await engine.inspect(path);
@@ -226,44 +247,57 @@ export const inspectionProvider = autoDisposeFamily((id: string, lifecycle: Memb
         await library.discardTemp(path);
       }
     },
-    lifecycle,
-  ),
-);
+    { dropWhenUnused: true },
+  );
 
-// Kept values, one per container.
-const _thumbnailLimiterProvider = atom((get) => (get(containerAtom), new _Limiter(4)));
-const _statusLimiterProvider = atom((get) => (get(containerAtom), new _Limiter(2)));
+/** A larger thumbnail of the item for its detail page; dropped when the page goes. */
+export const previewProvider = (id: string, size: number): QueryProvider<Uint8Array | null> =>
+  queryProvider(
+    ['preview', id, size],
+    async (c) => {
+      const item = c.read(mediaItemProvider(id));
+      return item == null ? null : c.read(mediaLibraryProvider).thumbnail(item, { size });
+    },
+    { dropWhenUnused: true },
+  );
+
+/** The app's version text and the phone's Android SDK level; asked once. */
+export const appVersionProvider = queryProvider(['appInfo', 'version'], () => appInfo.version());
+export const androidSdkLevelProvider = queryProvider(['appInfo', 'androidSdkLevel'], () => appInfo.androidSdkLevel());
+
+// Kept values, one per store.
+const _thumbnailLimiterProvider = atom(() => new _Limiter(4));
+const _statusLimiterProvider = atom(() => new _Limiter(2));
 
 /** The limiters, for diagnostics and tests. */
 export const limiterProviders = Object.freeze({ thumbnails: _thumbnailLimiterProvider, statuses: _statusLimiterProvider });
 
 /** A 256-pixel JPEG thumbnail or null; at most 4 requests at once; dropped when no cell watches it. */
-export const thumbnailProvider = autoDisposeFamily((id: string, lifecycle: MemberLifecycle) =>
-  futureProvider<Uint8Array | null>(
-    `thumbnailProvider(${id})`,
-    async (ctx) => {
-      const item = ctx.read(mediaItemProvider(id));
+export const thumbnailProvider = (id: string): QueryProvider<Uint8Array | null> =>
+  queryProvider(
+    ['thumbnail', id],
+    async (c, signal) => {
+      const item = c.read(mediaItemProvider(id));
       if (item == null) return null;
-      return ctx.read(_thumbnailLimiterProvider).run(() => {
+      return c.read(_thumbnailLimiterProvider).run(() => {
         // Fails here, without asking the gallery, when the cell went away while this waited.
-        const library = ctx.read(mediaLibraryProvider);
-        return library.thumbnail(item, { size: 256 });
+        ensureLive(signal);
+        return c.read(mediaLibraryProvider).thumbnail(item, { size: 256 });
       });
     },
-    lifecycle,
-  ),
-);
+    { dropWhenUnused: true },
+  );
 
 /** Whether the item carries anything to remove; at most 2 checks at once; kept for the app's life. */
-export const cleanStatusProvider = family((id: string) =>
-  futureProvider<PrivacyStatus>(`cleanStatusProvider(${id})`, async (ctx) => {
-    const item = await listedItem(ctx, id);
+export const cleanStatusProvider = (id: string): QueryProvider<PrivacyStatus> =>
+  queryProvider(['cleanStatus', id], async (c) => {
+    const item = await listedItem(c, id);
     if (item == null) return 'unknown';
-    return ctx.read(_statusLimiterProvider).run(async () => {
-      const dir = ctx.read(tempDirProvider);
-      await ctx.read(fileSystemProvider).createDirectory(dir);
-      const library = ctx.read(mediaLibraryProvider);
-      const engine = ctx.read(metadataEngineProvider);
+    return c.read(_statusLimiterProvider).run(async () => {
+      const dir = c.read(tempDirProvider);
+      await c.read(fileSystemProvider).createDirectory(dir);
+      const library = c.read(mediaLibraryProvider);
+      const engine = c.read(metadataEngineProvider);
       let path: string | null = null;
       let status: PrivacyStatus;
       try {
@@ -283,8 +317,7 @@ export const cleanStatusProvider = family((id: string) =>
       }
       return status;
     });
-  }),
-);
+  });
 
 // ---------------------------------------------------------------------------
 // Selection, filter, donation-prompt flag
@@ -357,19 +390,66 @@ export function useSelect<T, R>(provider: Atom<T>, select: (value: T) => R, equa
   return useAtomValue(selected);
 }
 
-/** Makes a provider compute afresh (the retry of an error view, after a saved edit, …). */
-export function useInvalidate(): (provider: Atom<unknown>) => void {
+/** Makes a value compute afresh (the retry of an error view, after a saved edit, …). */
+export function useInvalidate(): (provider: QueryProvider<unknown>) => void {
   const container = useAppContainer();
-  return useMemo(() => (provider: Atom<unknown>) => container.invalidate(provider), [container]);
+  return useCallback((provider: QueryProvider<unknown>) => container.invalidate(provider), [container]);
 }
 
-export const useLibraryAccess = (): AsyncValue<LibraryAccess> => useAtomValue(libraryAccessProvider);
+function viewOf<T>(r: Pick<UseQueryResult<T, unknown>, 'data' | 'error' | 'status' | 'fetchStatus'>): AsyncValue<T> {
+  return asyncValueOf<T>({ data: r.data, error: r.error, status: r.status, fetchStatus: r.fetchStatus });
+}
+
+/** Watches an asynchronous value. */
+export function useQueryValue<T>(provider: QueryProvider<T>): AsyncValue<T> {
+  const c = useAppContainer();
+  const r = useQuery(c.queryOptions(provider), c.queryClient);
+  const { data, error, status, fetchStatus } = r;
+  return useMemo(() => viewOf<T>({ data, error, status, fetchStatus }), [data, error, status, fetchStatus]);
+}
+
+/** The item with this id; re-renders only when that item changes, not on every new list. */
+export function useMediaItem(id: string): MediaItem | null {
+  const c = useAppContainer();
+  const select = useCallback((items: readonly MediaItem[]) => byIdOf(items).get(id) ?? null, [id]);
+  const { data } = useQuery({ ...c.queryOptions(mediaListProvider), select }, c.queryClient);
+  return data ?? null;
+}
+
+const NO_STATUSES: ReadonlyMap<string, PrivacyStatus> = new Map();
+
+/** The statuses determined so far for these ids (watching starts their checks); none for null. */
+export function useCleanStatuses(ids: readonly string[] | null): ReadonlyMap<string, PrivacyStatus> {
+  const c = useAppContainer();
+  const queries = useMemo(() => (ids ?? []).map((id) => c.queryOptions(cleanStatusProvider(id))), [c, ids]);
+  const combine = useCallback(
+    (results: UseQueryResult<PrivacyStatus, unknown>[]) => {
+      if (ids == null || ids.length === 0) return NO_STATUSES;
+      const out = new Map<string, PrivacyStatus>();
+      results.forEach((r, i) => {
+        if (r.data !== undefined) out.set(ids[i], r.data);
+      });
+      return out as ReadonlyMap<string, PrivacyStatus>;
+    },
+    [ids],
+  );
+  return useQueries({ queries, combine }, c.queryClient);
+}
+
+/**
+ * A screen action (save, delete, share, …) run by the app's query client. The callbacks given to
+ * `mutate` run only while the screen that started it is still shown; those of the options always.
+ */
+export function useAppMutation<R, V = void>(options: UseMutationOptions<R, unknown, V>): UseMutationResult<R, unknown, V> {
+  return useMutation(options, useAppContainer().queryClient);
+}
+
+export const useLibraryAccess = (): AsyncValue<LibraryAccess> => useQueryValue(libraryAccessProvider);
 export const useLibraryAccessNotifier = (): LibraryAccessNotifier => useNotifier(libraryAccessProvider);
-export const useMediaList = (): AsyncValue<readonly MediaItem[]> => useAtomValue(mediaListProvider);
-export const useMediaItem = (id: string): MediaItem | null => useAtomValue(mediaItemProvider(id));
-export const useInspection = (id: string): AsyncValue<InspectionReport> => useAtomValue(inspectionProvider(id));
-export const useThumbnail = (id: string): AsyncValue<Uint8Array | null> => useAtomValue(thumbnailProvider(id));
-export const useCleanStatus = (id: string): AsyncValue<PrivacyStatus> => useAtomValue(cleanStatusProvider(id));
+export const useMediaList = (): AsyncValue<readonly MediaItem[]> => useQueryValue(mediaListProvider);
+export const useInspection = (id: string): AsyncValue<InspectionReport> => useQueryValue(inspectionProvider(id));
+export const useThumbnail = (id: string): AsyncValue<Uint8Array | null> => useQueryValue(thumbnailProvider(id));
+export const useCleanStatus = (id: string): AsyncValue<PrivacyStatus> => useQueryValue(cleanStatusProvider(id));
 export const useSelection = (): SelectionState => useAtomValue(selectionProvider);
 export const useSelectionNotifier = (): SelectionNotifier => useNotifier(selectionProvider);
 export const useHomeFilter = (): HomeFilter => useAtomValue(homeFilterProvider);

@@ -7,19 +7,23 @@ export interface BudgetLimits {
   inflatedBytes: number;
   /** Metadata blocks decoded (inflated or parsed), over the whole file. */
   blocks: number;
+  /** XML nodes of XMP packets parsed, over the whole file. */
+  xmlNodes: number;
   /** Time spent reading the file's metadata, in milliseconds. */
   millis: number;
 }
 
 export const FILE_BUDGET: BudgetLimits = {
-  inflatedBytes: 64 * 1024 * 1024,
+  inflatedBytes: 16 * 1024 * 1024,
   blocks: 4096,
-  millis: 1500,
+  xmlNodes: 100_000,
+  millis: 1000,
 };
 
 export class WorkBudget {
   inflated = 0;
   blocks = 0;
+  xmlNodes = 0;
   private readonly started: number;
 
   constructor(
@@ -31,7 +35,8 @@ export class WorkBudget {
 
   /** True once any part of the budget is used up: nothing more is to be decoded. */
   get spent(): boolean {
-    return this.inflated >= this.limits.inflatedBytes || this.blocks >= this.limits.blocks || this.now() - this.started > this.limits.millis;
+    const l = this.limits;
+    return this.inflated >= l.inflatedBytes || this.blocks >= l.blocks || this.xmlNodes >= l.xmlNodes || this.now() - this.started > l.millis;
   }
 
   /** Takes one block to decode; false (and nothing taken) when the budget is spent. */
@@ -48,5 +53,11 @@ export class WorkBudget {
 
   addInflated(n: number): void {
     this.inflated += n;
+  }
+
+  /** Charges what an XMP packet cost to parse (its `nodes`); returns the inspection. */
+  parsed<T extends { nodes: number }>(x: T): T {
+    this.xmlNodes += x.nodes;
+    return x;
   }
 }

@@ -55,11 +55,6 @@ export function makeEntry(e: EntryInput): Entry {
   };
 }
 
-/** The one entry of an XMP packet that could not be read. */
-export function unreadableXmpEntry(value: string, bytes: number, container: Container = 'xmp'): EntryInput {
-  return { container, group: 'where', name: 'XMP', value, category: 'location', bytes };
-}
-
 export function validCoordinates(lat: number, lon: number): Coordinates | null {
   if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   return { latitude: lat, longitude: lon };
@@ -150,11 +145,16 @@ export class ReportBuilder {
   }
 
   /**
-   * An XMP packet that was not read (damaged, too large, past the file's budget). What it holds
-   * cannot be told, a place included: it counts as location, and any removal drops it whole.
+   * A metadata block that was not read (too large, past the file's budget, or an XMP packet that
+   * is damaged). What it holds cannot be told, a place included: it counts as location, and any
+   * removal drops it whole.
    */
+  unreadBlock(container: Container, bytes: number, name: string, why: string): void {
+    this.block(container, bytes, [{ container, group: 'where', name, value: `${bytes} bytes (${why})`, category: 'location', bytes }], 'location');
+  }
+
   unreadableXmp(bytes: number, why = 'unreadable'): void {
-    this.block('xmp', bytes, [unreadableXmpEntry(`${bytes} bytes (${why})`, bytes)], 'location');
+    this.unreadBlock('xmp', bytes, 'XMP', why);
   }
 
   /** Bytes after the end of the image: one block of their own. */

@@ -21,6 +21,7 @@ import {
   settingsProvider,
   tempDirProvider,
   useAppContainer,
+  useAppMutation,
 } from '@/app/providers';
 import { AppIcon, AppIconView, AppSwitch, LayoutDirectionProvider, PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { DiagLog, errorText } from '@/core/diag_log';
@@ -52,7 +53,7 @@ import { placeMapConsent, PlaceMapPicker } from './place_map_picker';
 import { PlacePickerSheet } from './place_picker_sheet';
 import { ChoiceDialog, ConfirmDialog, DateDialog, TimeDialog, type ConfirmParams } from './presentation/dialogs';
 import { SheetHandle } from './presentation/sheet_handle';
-import { useRequest, useShown } from './presentation/use_request';
+import { useRequest } from './presentation/use_request';
 
 export { canEditReport } from './edit_model';
 
@@ -143,7 +144,6 @@ export function EditSheet({ item, report, onClose }: { item: MediaItem; report: 
   const container = useAppContainer();
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
-  const shown = useShown();
   const [s, setS] = useState<SheetState>(() => initialState(item, report));
   const update = (changes: Partial<SheetState>) => setS((old) => ({ ...old, ...changes }));
   const latest = useRef(s);
@@ -166,82 +166,94 @@ export function EditSheet({ item, report, onClose }: { item: MediaItem; report: 
   const offsets = useMemo(() => offsetChoices(s.offset), [s.offset]);
   const busy = s.saving || s.reusing;
 
+  // A dialog's request answers nothing once the sheet went away, so each step below runs only while it
+  // is shown; a state update after that is dropped by React.
   const pickDate = async () => {
     const day = await dateDialog.ask({ initial: pickerStartDay(latest.current.date), previous: latest.current.date });
-    if (day == null || !shown.current) return;
+    if (day == null) return;
     const previous = latest.current.date;
     const time = await timeDialog.ask({ hour: previous.getHours(), minute: previous.getMinutes() });
-    if (!shown.current) return;
     setS((old) => ({ ...old, date: pickedDate(old.date, day, time ?? null) }));
   };
 
   const pickOffset = async () => {
     const chosen = await offsetDialog.ask(latest.current.offset);
-    if (chosen == null || !shown.current) return;
+    if (chosen == null) return;
     update({ offset: chosen });
   };
 
   const pickOnMap = async () => {
     const agreed = await confirm.ask(placeMapConsent(l10n));
-    if (agreed !== true || !shown.current) return;
+    if (agreed !== true) return;
     const typed = parsedPlace(latest.current)?.coordinates ?? null;
     const place = await mapPage.ask(typed ?? report.summary.location ?? null);
-    if (place == null || !shown.current) return;
+    if (place == null) return;
     update({ removePlace: false, reuseNotice: null, placeText: placeText(place) });
   };
 
+  const reuse = useAppMutation({
+    mutationFn: async (other: MediaItem) => {
+      const provider = inspectionProvider(other.id);
+      // Watched while it is read, so the report is not dropped half-way.
+      const stop = container.listen(provider, () => undefined);
+      try {
+        return await container.read(provider.future);
+      } finally {
+        stop();
+      }
+    },
+  });
   const reusePlace = async () => {
     const chosen = await photoSheet.ask(item.id);
-    if (chosen == null || !shown.current) return;
+    if (chosen == null) return;
     update({ reusing: true, errorText: null, reuseNotice: null });
-    const provider = inspectionProvider(chosen.id);
-    // Watched while it is read, so the report is not dropped half-way.
-    const stop = container.listen(provider, () => undefined);
-    try {
-      const other = await container.read(provider.future);
-      if (!shown.current) return;
-      const place = other.summary.location;
-      if (place == null) update({ reusing: false, reuseNotice: l10n.editReuseNoPlace });
-      else update({ reusing: false, removePlace: false, placeText: placeText(place) });
-    } catch (e) {
-      DiagLog.add(`edit ${item.id}: reading the place of ${chosen.id} failed: ${errorText(e)}`);
-      if (shown.current) update({ reusing: false, errorText: l10n.errorTitle });
-    } finally {
-      stop();
-    }
+    reuse.mutate(chosen, {
+      onSuccess: (other) => {
+        const place = other.summary.location;
+        if (place == null) update({ reusing: false, reuseNotice: l10n.editReuseNoPlace });
+        else update({ reusing: false, removePlace: false, placeText: placeText(place) });
+      },
+      onError: (e) => {
+        DiagLog.add(`edit ${item.id}: reading the place of ${chosen.id} failed: ${errorText(e)}`);
+        update({ reusing: false, errorText: l10n.errorTitle });
+      },
+    });
   };
 
-  const save = async () => {
-    const form = latest.current;
-    if (!canSaveForm(form)) return;
-    update({ saving: true, errorText: null });
-    let outcome: EditOutcome;
-    try {
-      const request = editRequestOf(form);
-      outcome = await editOne({
+  // The outcome of a saved edit reaches the opener also when the sheet went away meanwhile (the
+  // screen's item was the original, now deleted): the opener is waiting for it.
+  const saving = useAppMutation({
+    mutationFn: (form: EditForm) =>
+      editOne({
         engine: container.read(metadataEngineProvider),
         item,
         library: container.read(mediaLibraryProvider),
         replaceOriginal: container.read(settingsProvider).originalsPolicy === 'replace',
-        request,
+        request: editRequestOf(form),
         tempDir: container.read(tempDirProvider),
         fs: container.read(fileSystemProvider),
-      });
-    } catch (e) {
-      // editOne answers every failure itself; this is a request that could not be built.
-      DiagLog.add(`edit ${item.id}: ${errorText(e)}`);
-      if (shown.current) update({ saving: false, errorText: l10n.errorTitle });
-      return;
-    }
-    // A saved edit is handed on even when the sheet went away meanwhile (the screen's item was the
-    // original, now deleted): the opener is waiting for it.
-    if (outcome.failure == null) {
+      }),
+    onSuccess: (outcome) => {
+      if (outcome.failure != null) return;
       container.invalidate(inspectionProvider(item.id));
       container.invalidate(mediaListProvider);
       onClose(outcome);
-    } else {
-      update({ saving: false, errorText: editFailureMessage(l10n, outcome.failure) });
-    }
+    },
+  });
+  const save = () => {
+    const form = latest.current;
+    if (!canSaveForm(form)) return;
+    update({ saving: true, errorText: null });
+    saving.mutate(form, {
+      onSuccess: (outcome) => {
+        if (outcome.failure != null) update({ saving: false, errorText: editFailureMessage(l10n, outcome.failure) });
+      },
+      onError: (e) => {
+        // editOne answers every failure itself; this is a request that could not be built.
+        DiagLog.add(`edit ${item.id}: ${errorText(e)}`);
+        update({ saving: false, errorText: l10n.errorTitle });
+      },
+    });
   };
 
   const heading = [t.titleMedium, { color: css(c.ink) }];
@@ -365,7 +377,7 @@ export function EditSheet({ item, report, onClose }: { item: MediaItem; report: 
               </>
             ) : null}
             <View style={{ height: 16 }} />
-            <PrimaryButton testID="edit.save" label={l10n.editSave} busy={s.saving} onPressed={canSaveForm(s) ? () => void save() : undefined} />
+            <PrimaryButton testID="edit.save" label={l10n.editSave} busy={s.saving} onPressed={canSaveForm(s) ? save : undefined} />
           </ScrollView>
         </KeyboardAvoidingView>
       </Modal>

@@ -1,24 +1,15 @@
-// The library screen's watch of the clean status of every listed item, under the status filters.
-import { atom, useAtomValue, type Atom } from 'jotai';
+// The library screen's watches: the clean status of every listed item under the status filters, and
+// each cell's own pin, so a new location index redraws only the cells whose pin changed.
+import { useAtomValue } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 import { useMemo } from 'react';
 
-import { cleanStatusProvider, type PrivacyStatus } from '@/app/providers';
+import { locationIndexProvider } from '@/app/location_index';
 
-const NONE: ReadonlyMap<string, PrivacyStatus> = new Map();
-const noStatuses: Atom<ReadonlyMap<string, PrivacyStatus>> = atom(() => NONE);
+export { useCleanStatuses as useDeterminedStatuses } from '@/app/providers';
 
-/** The statuses determined so far for these ids (watching starts their checks); none for null. */
-export function useDeterminedStatuses(ids: readonly string[] | null): ReadonlyMap<string, PrivacyStatus> {
-  const statuses = useMemo(() => {
-    if (ids == null || ids.length === 0) return noStatuses;
-    return atom((get) => {
-      const out = new Map<string, PrivacyStatus>();
-      for (const id of ids) {
-        const v = get(cleanStatusProvider(id));
-        if (v.hasValue) out.set(id, v.value as PrivacyStatus);
-      }
-      return out as ReadonlyMap<string, PrivacyStatus>;
-    });
-  }, [ids]);
-  return useAtomValue(statuses);
+/** Whether the location index has found a place in this item; re-renders only when that changes. */
+export function useItemLocated(id: string): boolean {
+  const located = useMemo(() => selectAtom(locationIndexProvider, (index) => index.locatedIds.has(id)), [id]);
+  return useAtomValue(located);
 }

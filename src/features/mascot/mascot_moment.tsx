@@ -63,27 +63,23 @@ export function DovrikMoment({ moment }: { moment: MascotMoment }) {
 
   const [claimed, setClaimed] = useState(false);
   const [closed, setClosed] = useState(false);
-  const pending = useRef(false);
-  const mounted = useRef(true);
+  const pending = useRef<number | null>(null);
   const topmostNow = useRef(topmost);
   const eligible = momentEligible({ topmost, mascotEnabled, sampleData, quiet: run.quiet, tipPromptDue, running });
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
     topmostNow.current = topmost;
   });
-  // After every build: an eligible view that has not claimed schedules one claim after the frame.
+  // After every build: an eligible view that has not claimed schedules one claim after the frame; the
+  // frame is called off when the view goes.
+  useEffect(() => () => {
+    if (pending.current != null) cancelAnimationFrame(pending.current);
+  }, []);
   useEffect(() => {
-    if (!eligible || claimed || closed || pending.current) return;
-    pending.current = true;
-    requestAnimationFrame(() => {
-      pending.current = false;
-      if (!mounted.current || !topmostNow.current) return;
+    if (!eligible || claimed || closed || pending.current != null) return;
+    pending.current = requestAnimationFrame(() => {
+      pending.current = null;
+      if (!topmostNow.current) return;
       if (controller.claim(moment)) setClaimed(true);
     });
   });

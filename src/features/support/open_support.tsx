@@ -1,8 +1,9 @@
 // The one action behind every donation button: the in-app tip sheet where the backend sells tips, the
 // donation page in the browser otherwise, with a snack bar when the page does not open.
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 
 import { useSnackBar } from '@/core/design';
+import { useIsShown } from '@/core/use_is_shown';
 import { useL10n } from '@/l10n';
 
 import type { SupportProvider } from './support_provider';
@@ -39,22 +40,16 @@ export function useOpenSupport(): { openSupport: (provider: SupportProvider) => 
   const l10n = useL10n();
   const snack = useSnackBar();
   const tips = useTipSheet();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
   const message = l10n.coffeeOpenFailed;
   const { show } = tips;
   const open = useCallback(
     (provider: SupportProvider) =>
       openSupport(
-        { showTipSheet: show, isShown: () => shown.current, openFailed: () => snack(message, 4000) },
+        { showTipSheet: show, isShown, openFailed: () => snack(message, 4000) },
         provider,
       ),
-    [show, snack, message],
+    [show, snack, message, isShown],
   );
   return useMemo(() => ({ openSupport: open, sheet: tips.element }), [open, tips.element]);
 }

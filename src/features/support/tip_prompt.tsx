@@ -8,6 +8,7 @@ import { logUnhandled } from '@/app/container';
 import { supportProvider, tipPromptDueProvider, useAppContainer } from '@/app/providers';
 import { settingsProvider } from '@/app/settings';
 import { useAppTheme, useLayoutDirection } from '@/core/design';
+import { useIsShown } from '@/core/use_is_shown';
 import { useL10n } from '@/l10n';
 
 import { useOpenSupport } from './open_support';
@@ -21,14 +22,13 @@ export function TipPromptTrigger() {
   const provider = useAtomValue(supportProvider);
   const { openSupport, sheet } = useOpenSupport();
   const [asking, setAsking] = useState<Asking | null>(null);
-  const shown = useRef(false);
+  const isShown = useIsShown();
   const latest = useRef({ openSupport, provider });
   useEffect(() => {
     latest.current = { openSupport, provider };
   });
 
   useEffect(() => {
-    shown.current = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     let pendingAsk: Asking | null = null;
     const maybeShow = () => {
@@ -45,7 +45,7 @@ export function TipPromptTrigger() {
             }, ms);
             timers.add(id);
           }),
-        isShown: () => shown.current,
+        isShown,
         ask: () =>
           new Promise((resolve) => {
             const a: Asking = {
@@ -73,14 +73,13 @@ export function TipPromptTrigger() {
       if (due) maybeShow();
     });
     return () => {
-      shown.current = false;
       cancelAnimationFrame(frame);
       stop();
       for (const id of timers) clearTimeout(id);
       // Timers that never fire leave their attempts waiting; they hold nothing.
       pendingAsk?.resolve(undefined);
     };
-  }, [container]);
+  }, [container, isShown]);
 
   return (
     <>

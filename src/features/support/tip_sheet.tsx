@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
+import { queryProvider, useAppMutation, useQueryValue } from '@/app/providers';
 import { css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { useL10n } from '@/l10n';
 
@@ -69,45 +70,35 @@ export function useTipSheet(): { show: (provider: SupportProvider) => Promise<bo
   return { show, element };
 }
 
+/** The backend's tips, asked afresh each time a sheet opens. */
+const tipsProvider = (provider: SupportProvider) =>
+  queryProvider(['supportTips'], () => provider.loadTips(), { dropWhenUnused: true });
+
 type Tips = { status: 'loading' } | { status: 'data'; tips: readonly Tip[] } | { status: 'error' };
 
 export function TipSheet({ provider, onThanked }: { provider: SupportProvider; onThanked: () => void }) {
   const l10n = useL10n();
   const c = useAppColors();
   const t = useAppTextStyles();
-  const [tips, setTips] = useState<Tips>({ status: 'loading' });
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<TipResult | null>(null);
-  const shown = useRef(true);
+  const tipsValue = useQueryValue(tipsProvider(provider));
+  const tips: Tips = tipsValue.hasValue
+    ? { status: 'data', tips: tipsValue.value as readonly Tip[] }
+    : tipsValue.hasError
+      ? { status: 'error' }
+      : { status: 'loading' };
 
-  useEffect(() => {
-    shown.current = true;
-    let live = true;
-    provider.loadTips().then(
-      (list) => live && setTips({ status: 'data', tips: list }),
-      () => live && setTips({ status: 'error' }),
-    );
-    return () => {
-      live = false;
-      shown.current = false;
-    };
-  }, [provider]);
-
-  const buy = async (tip: Tip) => {
-    setBusy(true);
-    setResult(null);
-    let answer: TipResult;
-    try {
-      answer = await provider.buy(tip);
-    } catch {
+  // A paid tip counts whether or not the sheet is still up; its line is shown only while it is.
+  const buying = useAppMutation({
+    mutationFn: (tip: Tip): Promise<TipResult> =>
       // A failing store is a purchase that did not go through; the buttons come back.
-      answer = 'failed';
-    }
-    if (answer === 'thanks') onThanked();
-    if (!shown.current) return;
-    setBusy(false);
-    setResult(resultAfterBuy(answer));
-  };
+      provider.buy(tip).catch((): TipResult => 'failed'),
+    onSuccess: (answer) => {
+      if (answer === 'thanks') onThanked();
+    },
+  });
+  const busy = buying.isPending;
+  const result = buying.data == null ? null : resultAfterBuy(buying.data);
+  const buy = (tip: Tip) => buying.mutate(tip);
 
   const direction = useLayoutDirection();
   const line = tipResultLine(result);
@@ -128,7 +119,7 @@ export function TipSheet({ provider, onThanked }: { provider: SupportProvider; o
             {l10n.tipsUnavailable}
           </Text>
         ) : (
-          tips.tips.map((tip) => <TipButton key={tip.id} tip={tip} onTap={busy ? undefined : () => void buy(tip)} />)
+          tips.tips.map((tip) => <TipButton key={tip.id} tip={tip} onTap={busy ? undefined : () => buy(tip)} />)
         )}
         {line ? (
           <Text testID={`tips.${line.kind}`} style={[t.bodyMedium, { fontWeight: '600', color: css(line.danger ? c.danger : c.accentStrong) }]}>

@@ -79,16 +79,23 @@ export interface Dng {
   ifds: Ifd[];
 }
 
-async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind']): Promise<Ifd> {
+/** Tag values read from one file, in all: past it, the file is refused. */
+const MAX_VALUES_TOTAL = 64 << 20;
+
+async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind'], budget: { left: number }): Promise<Ifd> {
   const head = await src.readExact(offset, 2, 'IFD');
   const n = le ? head[0] | (head[1] << 8) : (head[0] << 8) | head[1];
   if (n > MAX_ENTRIES) throw new TxError('malformed', 'IFD has too many entries');
   const body = await src.readExact(offset + 2, n * 12 + 4, 'IFD');
   const dv = new DataView(body.buffer, body.byteOffset, body.byteLength);
   const entries: IfdEntry[] = [];
+  const tags = new Set<number>();
   for (let i = 0; i < n; i++) {
     const p = i * 12;
     const tag = dv.getUint16(p, le);
+    // TIFF 6.0: entries sorted by tag, each once
+    if (tags.has(tag)) throw new TxError('malformed', `IFD repeats tag 0x${tag.toString(16)}`);
+    tags.add(tag);
     const type = dv.getUint16(p + 2, le);
     const count = dv.getUint32(p + 4, le);
     const size = (TYPE_SIZE[type] ?? 0) * count;
@@ -99,7 +106,11 @@ async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind
     // tag values are read up to MAX_VALUE each; image data (strips, tiles) never is
     if (!TYPE_SIZE[type]) data = new Uint8Array(0);
     else if (!external) data = body.slice(p + 8, p + 8 + size);
-    else if (size <= MAX_VALUE) data = await src.readExact(dataOffset, size, 'tag value');
+    else if (size <= MAX_VALUE) {
+      if (size > budget.left) throw new TxError('malformed', 'too much tag data');
+      budget.left -= size;
+      data = await src.readExact(dataOffset, size, 'tag value');
+    }
     else data = new Uint8Array(0);
     entries.push({ tag, type, count, data, dataOffset, at: offset + 2 + p, external });
   }
@@ -122,7 +133,8 @@ export async function readDng(src: Source): Promise<Dng> {
   const le = h[0] === 0x49;
   const first = new DataView(h.buffer, h.byteOffset, 8).getUint32(4, le);
   const seen = new Set<number>([first]);
-  const ifd0 = await readIfd(src, first, le, 'ifd0');
+  const budget = { left: MAX_VALUES_TOTAL };
+  const ifd0 = await readIfd(src, first, le, 'ifd0', budget);
   if (!ifd0.entries.some((e) => e.tag === TAG_DNG_VERSION)) throw new TxError('unsupported_format', 'a TIFF without DNGVersion is not supported');
   // every IFD reached, breadth first: an IFD left unread could hold metadata, so too many is malformed
   const ifds: Ifd[] = [ifd0];
@@ -130,7 +142,7 @@ export async function readDng(src: Source): Promise<Dng> {
     if (at === null || at === 0 || seen.has(at)) return;
     if (ifds.length >= MAX_DNG_IFDS) throw new TxError('malformed', 'too many IFDs');
     seen.add(at);
-    ifds.push(await readIfd(src, at, le, kind));
+    ifds.push(await readIfd(src, at, le, kind, budget));
   };
   for (let k = 0; k < ifds.length; k++) {
     const ifd = ifds[k];

@@ -236,7 +236,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       if (b.kind === 'icc') addIcc(rb, new Uint8Array(0), b.length);
       else if (b.kind === 'xmp') rb.unreadableXmp(b.length, why);
       else if (b.kind === 'comment') rb.block('comment', b.length, [{ container: 'comment', group: 'other', name: 'GIF comment', value: `${b.length} bytes (${why})`, category: 'other', bytes: b.length }], 'other');
-      else rb.otherBlock('iptc', b.length, name, `${b.length} bytes (${why})`);
+      else rb.unreadBlock('iptc', b.length, name, why);
       if (REWRITTEN.has(b.kind)) unread.add(i);
       continue;
     }
@@ -250,8 +250,13 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     if (REWRITTEN.has(b.kind)) data[i] = d;
     switch (b.kind) {
       case 'xmp': {
-        const x = addXmp(rb, xmpPacket(d));
+        const x = budget.parsed(addXmp(rb, xmpPacket(d)));
         xmpSummary ??= x.summary;
+        // unreadable: dropped whole with any removal, without reading it again
+        if (x.unreadable) {
+          unread.add(i);
+          data[i] = null;
+        }
         break;
       }
       case 'icc':

@@ -26,11 +26,14 @@ import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writ
 import type { Chunk } from './tracks';
 import { trackChunks } from './tracks';
 import { isDamage } from '../recover';
+import { WorkBudget } from '../budget';
 
 /** The meta box is read whole. */
 export const MAX_META = 16 << 20;
 /** A metadata item (Exif, XMP) read whole. */
 export const MAX_METADATA_ITEM = 16 << 20;
+/** Bytes of Exif and XMP items read from one file, in all; items past it are not read. */
+export const MAX_METADATA_TOTAL = 32 << 20;
 
 export const C2PA_UUID = 'd8fec3d61b0e483c92975828877ec481';
 
@@ -64,6 +67,10 @@ export interface Heif {
   groups: { root: number; ids: number[]; kind: 'thumbnail' | 'aux' }[];
   exif: MetaItemData[];
   xmp: MetaItemData[];
+  /** Exif and XMP items left unread (past the file's work budget): they go with any removal. */
+  unread: Set<number>;
+  /** Of those, the ones whose data was never read (past the bytes a file's metadata may take). */
+  unreadItems: { id: number; kind: 'exif' | 'xmp'; bytes: number }[];
   other: Set<number>;
   c2pa: Box[];
   /** File-level XMP boxes (written there by tools that treat the file as a movie). */
@@ -141,7 +148,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -211,15 +218,28 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const exif: MetaItemData[] = [];
   const xmp: MetaItemData[] = [];
   const other = new Set<number>();
+  const unread = new Set<number>();
+  const unreadItems: Heif['unreadItems'] = [];
+  let metaBytes = 0;
+  const readMeta = async (id: number, kind: 'exif' | 'xmp', into: MetaItemData[]) => {
+    const bytes = itemRanges(m, id, src.size).length;
+    if (bytes > MAX_METADATA_TOTAL - metaBytes) {
+      unread.add(id);
+      unreadItems.push({ id, kind, bytes });
+      return;
+    }
+    metaBytes += bytes;
+    into.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
+  };
   for (const id of m.order) {
     const it = m.items.get(id)!;
     if (keep.has(id) || thumbs.has(id) || aux.has(id)) continue;
-    if (it.type === 'Exif') exif.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
+    if (it.type === 'Exif') await readMeta(id, 'exif', exif);
     else if (it.type === 'mime' && /^application\/rdf\+xml$/i.test(it.contentType ?? '') && !it.contentEncoding) {
-      xmp.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
+      await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -282,10 +302,20 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     const kind = latin1Decode(m.bytes, payloadStart(colr), payloadStart(colr) + 4);
     if (kind === 'prof' || kind === 'rICC') addIcc(rb, m.bytes.subarray(payloadStart(colr) + 4, boxEnd(colr)), colr.size);
   }
+  const budget = new WorkBudget();
+  for (const u of h.unreadItems) {
+    if (u.kind === 'exif') rb.unreadBlock('exif', u.bytes, 'EXIF', 'not read');
+    else rb.unreadableXmp(u.bytes, 'not read');
+  }
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     if (at < 0) {
       rb.otherBlock('exif', x.data.length, 'EXIF', `${x.data.length} bytes (unreadable)`);
+      continue;
+    }
+    if (!budget.take()) {
+      h.unread.add(x.id);
+      rb.unreadBlock('exif', x.data.length, 'EXIF', 'not read');
       continue;
     }
     try {
@@ -296,7 +326,12 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     }
   }
   for (const x of h.xmp) {
-    const r = addXmp(rb, x.data);
+    if (!budget.take()) {
+      h.unread.add(x.id);
+      rb.unreadableXmp(x.data.length, 'not read');
+      continue;
+    }
+    const r = budget.parsed(addXmp(rb, x.data));
     const s = rb.summary;
     s.make ??= r.summary.make;
     s.model ??= r.summary.model;
@@ -364,6 +399,7 @@ function hexBytes(hex: string): Uint8Array {
 function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   const p = emptyPlan();
   if (remove.size === 0) return p;
+  for (const id of h.unread) p.removed.add(id);
   if (h.movie) {
     const mb = h.movie.box;
     // patches of the movie box itself; the samples of a dropped track are cut out like removed items
@@ -372,6 +408,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     p.droppedTracks = droppedTracks(mb, remove);
   }
   for (const x of h.exif) {
+    if (h.unread.has(x.id)) continue;
     const at = tiffStart(x.data);
     try {
       if (at < 0) throw new TxError('malformed', 'no TIFF header');
@@ -387,6 +424,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     }
   }
   for (const x of h.xmp) {
+    if (h.unread.has(x.id)) continue;
     const r = cleanXmp(x.data, remove);
     if (!r.changed) continue;
     if (r.main) p.changed.set(x.id, r.main);
@@ -423,7 +461,10 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     if (x === target) p.changed.set(x.id, concat([x.data.subarray(0, at), editExif(x.data.subarray(at), edit)]));
-    else if (req.location !== undefined || at < 0) {
+    else if (h.unread.has(x.id)) {
+      // unread: it may hold a stale place
+      if (req.location !== undefined) p.removed.add(x.id);
+    } else if (req.location !== undefined || at < 0) {
       // other Exif items may hold a stale place: their GPS goes (unreadable ones go whole)
       try {
         if (at < 0) throw new TxError('malformed', 'no TIFF header');
@@ -443,8 +484,14 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     p.added.push({ id, type: 'Exif', data: concat([be32(6), latin1Encode('Exif\0\0'), tiff]) });
     p.addRefs.push({ type: 'cdsc', from: id, to: [primary] });
   }
+  // unread items may hold a stale place
+  if (req.location !== undefined) for (const u of h.unreadItems) p.removed.add(u.id);
   const xmpEdit = payloadEditOf(req);
   for (const x of h.xmp) {
+    if (h.unread.has(x.id)) {
+      if (req.location !== undefined) p.removed.add(x.id);
+      continue;
+    }
     const r = editXmp(x.data, xmpEdit);
     if (!r.changed) continue;
     if (r.main) p.changed.set(x.id, r.main);

@@ -6,6 +6,8 @@ import { concat } from '../util/bytes';
 
 export const MAX_INFLATED = 8 * 1024 * 1024;
 const PIECE = 1024;
+/** Deflate's largest ratio of output to input is about 1032 to 1 (RFC 1951: 258 bytes from a 2-bit code). */
+const MAX_RATIO = 1032;
 
 export interface Inflated {
   bytes: Uint8Array;
@@ -40,8 +42,12 @@ export function inflateCapped(data: Uint8Array, cap = MAX_INFLATED, budget?: Wor
   });
   let broken = false;
   try {
-    for (let i = 0; i < data.length && !over; i += PIECE) {
-      z.push(data.subarray(i, Math.min(data.length, i + PIECE)), i + PIECE >= data.length);
+    // each piece small enough that what it inflates to cannot overshoot the room left by much
+    for (let i = 0; i < data.length && !over; ) {
+      const piece = Math.max(16, Math.min(PIECE, Math.ceil((limit - total) / MAX_RATIO)));
+      const end = Math.min(data.length, i + piece);
+      z.push(data.subarray(i, end), end >= data.length);
+      i = end;
     }
   } catch (e) {
     // fflate marks a broken stream with a numeric error code; anything else is ours

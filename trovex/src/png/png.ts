@@ -111,7 +111,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       return { kind: 'keep' };
     }
     if (c.type === 'eXIf') {
-      rb.otherBlock('exif', size, 'EXIF', `${c.length} bytes (${why})`);
+      rb.unreadBlock('exif', size, 'EXIF', why);
       return { kind: 'opaque' };
     }
     const keyword = TEXT_TYPES.has(c.type) ? textKeyword(await src.readExact(c.offset + 8, Math.min(80, c.length))) : null;
@@ -203,12 +203,13 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     if (keyword === XMP_KEYWORD) {
       const x = xmpBytes(c.type, d, budget);
       if (x && x.complete) {
-        const info = addXmp(rb, x.bytes);
+        const info = budget.parsed(addXmp(rb, x.bytes));
         xmpSummary ??= info.summary;
-        return { kind: 'xmp' };
+        // unreadable: dropped whole with any removal, without reading it again
+        return info.unreadable ? { kind: 'opaque' } : { kind: 'xmp' };
       }
       // an XMP packet that cannot be read whole may hold anything: it goes with any removal
-      rb.unreadableXmp(size, x?.capped ? 'too large' : 'unreadable');
+      rb.unreadableXmp(size, x?.capped ? (budget.spent ? 'not read' : 'too large') : 'unreadable');
       return { kind: 'opaque' };
     }
     const raw = rawProfileOf(keyword);
@@ -226,7 +227,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
     if (raw) {
       const rawBytes = t.complete ? readRawProfile(t.text) : null;
-      if (rawBytes && addRaw(rb, raw, rawBytes, size)) return { kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type };
+      if (rawBytes && addRaw(rb, raw, rawBytes, size, budget)) return { kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type };
       // a profile that cannot be read may hold anything: it goes with any removal
       unreadProfile(rb, raw, c, t.keyword, t.capped ? 'too large' : 'unreadable');
       return { kind: 'opaque' };
@@ -259,8 +260,7 @@ function xmpBytes(type: string, d: Uint8Array, budget?: WorkBudget): { bytes: Ui
 
 /** A profile (XMP, EXIF, IPTC) kept in a text chunk that was not read. */
 function unreadProfile(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', c: Chunk, keyword: string, why: string): void {
-  if (profile === 'xmp') rb.unreadableXmp(c.length + 12, why);
-  else rb.otherBlock(profile, c.length + 12, keyword, `${c.length} bytes (${why})`);
+  rb.unreadBlock(profile, c.length + 12, profile === 'xmp' ? 'XMP' : keyword, why);
 }
 
 function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {
@@ -270,7 +270,7 @@ function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {
   );
 }
 
-function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Array, size: number): boolean {
+function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Array, size: number, budget: WorkBudget): boolean {
   if (profile === 'exif') {
     const t = exifStart(b);
     if (!isTiffHeader(t)) return false;
@@ -278,7 +278,7 @@ function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Arr
     return true;
   }
   if (profile === 'xmp') {
-    addXmp(rb, b);
+    budget.parsed(addXmp(rb, b));
     return true;
   }
   if (b[0] === 0x1c) addIim(rb, b);

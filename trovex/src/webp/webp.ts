@@ -152,7 +152,7 @@ async function analyse(src: Source): Promise<Analysis> {
       const why = c.length > MAX_META_CHUNK ? 'too large' : 'not read';
       if (c.fourcc === 'ICCP') addIcc(rb, new Uint8Array(0), size);
       else if (c.fourcc === 'XMP ') rb.unreadableXmp(size, why);
-      else rb.otherBlock('exif', size, 'EXIF', `${c.length} bytes (${why})`);
+      else rb.unreadBlock('exif', size, 'EXIF', why);
       if (c.fourcc !== 'ICCP') unread.add(c);
       continue;
     }
@@ -165,9 +165,11 @@ async function analyse(src: Source): Promise<Analysis> {
         () => rb.otherBlock('exif', size, 'EXIF', `${size} bytes (unreadable)`),
       );
     } else {
-      data.set(c, d);
-      const x = addXmp(rb, d);
+      const x = budget.parsed(addXmp(rb, d));
       xmpSummary ??= x.summary;
+      // unreadable: dropped whole with any removal, without reading it again
+      if (x.unreadable) unread.add(c);
+      else data.set(c, d);
     }
   }
   if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd);

@@ -47,6 +47,10 @@ export interface XmpInspection {
   categories: Set<Category>;
   /** Problems with the Extended XMP (missing chunks, digest mismatch), for the report's warnings. */
   warnings: string[];
+  /** XML nodes read, main packet and Extended XMP: what they cost to parse. */
+  nodes: number;
+  /** The main packet could not be read: a clean drops it whole as soon as anything is removed. */
+  unreadable: boolean;
 }
 
 interface Loaded {
@@ -70,7 +74,7 @@ function load(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null | und
     } else {
       // Unusable chunks still carry data: report them as one opaque block.
       const bytes = chunks.reduce((s, c) => s + c.data.length, 0);
-      extended = { byteLength: bytes, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null };
+      extended = { byteLength: bytes, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null, nodes: 0 };
     }
   }
   return { main: doc, extended, warnings };
@@ -86,17 +90,21 @@ function merged(l: Loaded): XmpDoc {
     tops: [...l.main.tops, ...e.tops],
     values: [...l.main.values, ...e.values],
     extendedGuid: l.main.extendedGuid,
+    nodes: l.main.nodes + e.nodes,
   };
 }
 
 /** Reports a packet and its Extended XMP chunks (if any). */
 export function inspectXmp(main: Uint8Array, chunks?: readonly ExtendedXmpChunk[] | null): XmpInspection {
-  const l = load(main, chunks);
+  return inspectLoaded(load(main, chunks));
+}
+
+function inspectLoaded(l: Loaded): XmpInspection {
   const all = merged(l);
   const entries = [...xmpEntries(l.main), ...(l.extended ? xmpEntries(l.extended) : [])];
   const findings = mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]);
   const categories = new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]);
-  return { entries, findings, aiProvenance: xmpAiProvenance(all), summary: xmpSummary(all), categories, warnings: l.warnings };
+  return { entries, findings, aiProvenance: xmpAiProvenance(all), summary: xmpSummary(all), categories, warnings: l.warnings, nodes: all.nodes, unreadable: l.main.broken };
 }
 
 function mergeFindings(list: Finding[]): Finding[] {
@@ -213,7 +221,7 @@ export function xmpBlockEntries(doc: XmpDoc, container: Container = 'xmp'): Bloc
  */
 export function addXmp(rb: BlockSink, main: Uint8Array, chunks?: readonly ExtendedXmpChunk[] | null): XmpInspection {
   const l = load(main, chunks);
-  const x = inspectXmp(main, chunks);
+  const x = inspectLoaded(l);
   rb.block('xmp', l.main.byteLength, xmpBlockEntries(l.main));
   if (l.extended) rb.block('xmp', l.extended.byteLength, xmpBlockEntries(l.extended));
   for (const m of x.aiProvenance) rb.aiProvenance(m);

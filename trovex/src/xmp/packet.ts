@@ -40,6 +40,8 @@ export interface XmpDoc {
   values: XmpValue[];
   /** xmpNote:HasExtendedXMP, the GUID of the Extended XMP this packet points to. */
   extendedGuid: string | null;
+  /** XML nodes read: what the packet cost to parse. */
+  nodes: number;
 }
 
 
@@ -134,8 +136,8 @@ function isMotionDirectory(values: XmpValue[]): boolean {
   );
 }
 
-function brokenDoc(byteLength: number): XmpDoc {
-  return { byteLength, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null };
+function brokenDoc(byteLength: number, nodes = 0): XmpDoc {
+  return { byteLength, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null, nodes };
 }
 
 /** Reads an XMP packet (the bytes after any container header). Damaged input reads as a broken packet. */
@@ -143,10 +145,11 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
   faultPoint('xmp');
   if (bytes.length > MAX_XMP_BYTES) return brokenDoc(bytes.length);
   const text = decodePacket(bytes);
-  const root = recover(() => parseXml(text), () => null);
-  if (!root) return brokenDoc(bytes.length);
+  const stats = { nodes: 0 };
+  const root = recover(() => parseXml(text, stats), () => null);
+  if (!root) return brokenDoc(bytes.length, stats.nodes);
   const rdf = findRdf(root);
-  if (!rdf) return brokenDoc(bytes.length);
+  if (!rdf) return brokenDoc(bytes.length, stats.nodes);
   const descriptions = elementChildren(rdf);
   const tops: XmpTop[] = [];
   const values: XmpValue[] = [];
@@ -180,7 +183,7 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
       for (const v of f.out) if (values.length < MAX_XMP_VALUES) values.push(v);
     }
   }
-  return { byteLength: bytes.length, broken: false, descriptions, tops, values, extendedGuid };
+  return { byteLength: bytes.length, broken: false, descriptions, tops, values, extendedGuid, nodes: stats.nodes };
 }
 
 function cut(value: string): [string, boolean] {

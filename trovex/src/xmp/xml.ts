@@ -7,7 +7,7 @@ import { TxError } from '../model';
 export const XML_LIMITS = {
   maxChars: 16 * 1024 * 1024,
   maxDepth: 64,
-  maxNodes: 200_000,
+  maxNodes: 100_000,
   maxAttrs: 512,
 } as const;
 
@@ -99,8 +99,11 @@ interface Pending {
   scope: Map<string, string>;
 }
 
-/** Parses a document and returns its root element. Throws XmlError on anything unsafe or broken. */
-export function parseXml(text: string): XmlElement {
+/**
+ * Parses a document and returns its root element. Throws XmlError on anything unsafe or broken.
+ * `stats.nodes` counts the nodes read, also when it throws.
+ */
+export function parseXml(text: string, stats?: { nodes: number }): XmlElement {
   if (text.length > XML_LIMITS.maxChars) throw new XmlError('XML too large');
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const n = text.length;
@@ -111,6 +114,7 @@ export function parseXml(text: string): XmlElement {
 
   const countNode = () => {
     if (++nodes > XML_LIMITS.maxNodes) throw new XmlError('too many XML nodes');
+    if (stats) stats.nodes = nodes;
   };
 
   while (i < n) {

@@ -1,12 +1,12 @@
 // "/options": what the next run removes and what becomes of the originals; starts the run and makes way
 // for the progress screen. With the saved choices in force it starts at once after its first frame.
 import { router } from 'expo-router';
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useCleaningController } from '@/app/cleaning_controller';
-import { mediaListProvider, selectionProvider, useAppContainer, useMediaList, useSelection } from '@/app/providers';
+import { mediaListProvider, selectionProvider, useAppContainer, useAppMutation, useMediaList, useSelection } from '@/app/providers';
 import { settingsProvider, useSettings, useSettingsNotifier, type CleaningPreset } from '@/app/settings';
 import {
   AppCheckbox,
@@ -57,20 +57,18 @@ export function CleanOptionsScreen() {
   const [replaceSet, setReplace] = useState<boolean | null>(null);
   const [remember, setRemember] = useState(false);
   const [categories, setCategories] = useState<ReadonlySet<MetaCategory>>(() => new Set(INITIAL_CUSTOM_CATEGORIES));
-  const [saving, setSaving] = useState(false);
+  // The saved choices are written before the run starts; it starts only while this screen is shown.
+  const remembering = useAppMutation({
+    mutationFn: (choices: { categories: MetaCategory[]; preset: CleaningPreset; replace: boolean }) =>
+      settingsNotifier.setDefaultCleaningChoices(choices.categories, choices.preset, choices.replace),
+    onError: (e) => DiagLog.add(`options: saving the choices failed: ${errorText(e)}`),
+  });
+  const saving = remembering.isPending;
 
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // After the first frame: load the saved choices, or start at once with them.
+  // After the first frame (cancelled when the screen goes first): load the saved choices, or start at
+  // once with them.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (!shown.current) return;
       const s = container.read(settingsProvider);
       if (s.cleaningPromptMode !== 'useDefaults') {
         setPreset(s.defaultCleaningPreset);
@@ -91,20 +89,13 @@ export function CleanOptionsScreen() {
   const replace = replaceChoice(replaceSet, settings);
   const startable = canStart(items.length, preset, categories);
 
-  const start = async () => {
-    if (remember) {
-      setSaving(true);
-      try {
-        await settingsNotifier.setDefaultCleaningChoices([...categories], preset, replace);
-      } catch (e) {
-        DiagLog.add(`options: saving the choices failed: ${errorText(e)}`);
-        if (shown.current) setSaving(false);
-        return;
-      }
-    }
-    if (!shown.current) return;
+  const run = () => {
     void controller.start(items, policyFor(preset, categories), { replaceOriginals: replace });
     router.replace('/progress');
+  };
+  const start = () => {
+    if (remember) remembering.mutate({ categories: [...categories], preset, replace }, { onSuccess: run });
+    else run();
   };
 
   return (
@@ -187,7 +178,7 @@ export function CleanOptionsScreen() {
       <View style={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: (insets?.bottom ?? 0) + 12, gap: 8 }}>
         <PrimaryButton
           label={l10n.cleanNFiles(items.length)}
-          onPressed={startable ? () => void start() : undefined}
+          onPressed={startable ? start : undefined}
           busy={saving}
           testID="options.start"
         />

@@ -32,12 +32,11 @@ export function ProgressScreen() {
   const controller = useCleaningController();
   const view = progressView(useCleaningState());
 
-  const shown = useRef(false);
+  // Listening and the frame below end with the screen, so only a shown screen moves on, and once.
   const moved = useRef(false);
   useEffect(() => {
-    shown.current = true;
     const toResult = () => {
-      if (!shown.current || moved.current) return;
+      if (moved.current) return;
       moved.current = true;
       router.replace('/result');
     };
@@ -47,7 +46,6 @@ export function ProgressScreen() {
     // back does nothing while the run goes on, on the phone and in the browser
     const stopBack = backPress.listen(() => true);
     return () => {
-      shown.current = false;
       stop();
       stopBack();
     };
@@ -57,7 +55,7 @@ export function ProgressScreen() {
   useEffect(() => {
     if (!view.finished) return;
     const frame = requestAnimationFrame(() => {
-      if (!shown.current || moved.current) return;
+      if (moved.current) return;
       moved.current = true;
       router.replace('/result');
     });

@@ -41,15 +41,3 @@ export function useRequest<P, R>(): Request<P, R> {
   useEffect(() => () => current.current?.answer(undefined), []);
   return { ask, pending };
 }
-
-/** Whether the view is still shown: false once it unmounted. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}

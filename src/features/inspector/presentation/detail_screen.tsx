@@ -1,16 +1,17 @@
 // One gallery item: a large preview, what its inspection found (date, device, place, AI provenance), and
 // the actions on it: share, delete, clean, edit its date and place, and everything found.
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import {
   inspectionProvider,
-  mediaLibraryProvider,
-  useAppContainer,
+  previewProvider,
+  useAppMutation,
   useInspection,
   useInvalidate,
   useMediaItem,
+  useQueryValue,
   useSelectionNotifier,
 } from '@/app/providers';
 import {
@@ -59,13 +60,7 @@ export function DetailScreen({ id }: { id: string }) {
   const anchor = useRef<View>(null);
   const actions = useMediaActions(anchor);
   const editSheet = useEditSheet();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const deletion = useAppMutation({ mutationFn: (ids: string[]) => actions.remove(ids) });
 
   if (item == null) {
     return (
@@ -88,20 +83,19 @@ export function DetailScreen({ id }: { id: string }) {
     router.push('/options');
   };
   const shareThis = () => void actions.share([id]).catch(() => snack(l10n.errorTitle, 4000));
-  const deleteThis = async () => {
-    let deleted = false;
-    try {
-      deleted = await actions.remove([id]);
-    } catch {
-      if (mounted.current) snack(l10n.errorTitle, 4000);
-      return;
-    }
-    if (deleted && mounted.current && router.canGoBack()) router.back();
-  };
+  // What follows a deletion happens only while this screen is shown.
+  const deleteThis = () =>
+    deletion.mutate([id], {
+      onSuccess: (deleted) => {
+        if (deleted && router.canGoBack()) router.back();
+      },
+      onError: () => snack(l10n.errorTitle, 4000),
+    });
   const editThis = async (loaded: InspectionReport) => {
     if (editSheet == null) return;
+    // Answers null once this screen went away, so an outcome is shown only here.
     const outcome = await editSheet.open(item, loaded);
-    if (outcome == null || !mounted.current) return;
+    if (outcome == null) return;
     snack(outcome.originalDeleted ? l10n.editSavedReplaced : l10n.editSavedCopy, 4000);
     if (outcome.originalDeleted && router.canGoBack()) router.back();
   };
@@ -129,7 +123,7 @@ export function DetailScreen({ id }: { id: string }) {
         {reportView}
       </ScrollView>
       <View ref={anchor} collapsable={false}>
-        <BottomActions canClean={canClean(report) && part.kind === 'data'} onClean={cleanThis} onShare={shareThis} onDelete={() => void deleteThis()} />
+        <BottomActions canClean={canClean(report) && part.kind === 'data'} onClean={cleanThis} onShare={shareThis} onDelete={deleteThis} />
       </View>
       <SpinnerDialog visible={actions.spinning} />
       {editSheet?.element}
@@ -139,24 +133,9 @@ export function DetailScreen({ id }: { id: string }) {
 
 function Preview({ item }: { item: MediaItem }) {
   const c = useAppColors();
-  const container = useAppContainer();
-  // The bytes answered for an item; a rebuild for another item shows the icon until its own arrive.
-  const [shown, setShown] = useState<{ item: MediaItem; uri: string } | null>(null);
-  const uri = shown?.item === item ? shown.uri : null;
-  useEffect(() => {
-    let live = true;
-    container
-      .read(mediaLibraryProvider)
-      .thumbnail(item, { size: PREVIEW_THUMBNAIL_SIZE })
-      .then((bytes) => {
-        if (live && bytes && bytes.length > 0) setShown({ item, uri: jpegDataUri(bytes) });
-      })
-      // A thumbnail that cannot be made leaves the kind icon.
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [container, item]);
+  // A thumbnail that cannot be made leaves the kind icon.
+  const bytes = useQueryValue(previewProvider(item.id, PREVIEW_THUMBNAIL_SIZE)).valueOrNull;
+  const uri = useMemo(() => (bytes && bytes.length > 0 ? jpegDataUri(bytes) : null), [bytes]);
   return (
     <AppCard padding={0} style={{ height: 220, overflow: 'hidden' }}>
       {uri ? (

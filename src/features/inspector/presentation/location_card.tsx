@@ -1,7 +1,7 @@
 // The place stored in a file: its coordinates, a map that stays hidden until the user agrees (each time a
 // card is shown), the spot handed to a maps app, and the edit button.
 import { atom, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { AppCard, AppIcon, AppIconView, IconBadge, PillTone, css, useAppColors, useAppTextStyles, useConfirm } from '@/core/design';
@@ -35,13 +35,6 @@ export function LocationCard({
   const confirm = useConfirm();
   const store = useStore();
   const [mapState, setMapState] = useState<MapState>('locked');
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const askAndShow = async () => {
     const answer = await confirm({
@@ -52,7 +45,7 @@ export function LocationCard({
       confirmKey: 'map.show',
       cancelKey: 'map.cancel',
     });
-    if (answer === true && mounted.current) setMapState('loaded');
+    if (answer === true) setMapState('loaded');
   };
 
   const openExternally = () => {

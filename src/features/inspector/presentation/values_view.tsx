@@ -1,11 +1,12 @@
 // Every value the inspection read, in cards by group: a readable label, the value in readable or raw form,
 // whether a clean removes it, whether it can identify someone, and a warning where one applies. A search
 // narrows the list; a value or the visible list can be copied after a one-time warning.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { IconButton, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { AppCard, IconBadge, Notice, Pill, PillTone, css, useAppColors, useAppTextStyles, useConfirm, useSnackBar } from '@/core/design';
+import { useIsShown } from '@/core/use_is_shown';
 import type { MetaEntry, ValueGroup } from '@/domain/engine';
 import { useL10n } from '@/l10n';
 
@@ -29,17 +30,11 @@ function useCopy(): (text: string) => void {
   const l10n = useL10n();
   const confirm = useConfirm();
   const snack = useSnackBar();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const view: CopyView = { l10n, confirm, snack, isShown: () => shown.current };
+  const isShown = useIsShown();
+  const view: CopyView = { l10n, confirm, snack, isShown };
   return (text) => {
     copyWithWarning(view, text).catch(() => {
-      if (shown.current) snack(l10n.errorTitle, 4000);
+      if (isShown()) snack(l10n.errorTitle, 4000);
     });
   };
 }

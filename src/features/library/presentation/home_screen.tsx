@@ -1,7 +1,7 @@
 // The library: the gallery's photos and videos newest first in a grid, their counts, the filters by place
 // and clean status, selection with share, delete and clean, the mascot's tip and the donation card.
 import { router } from 'expo-router';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import {
   mediaListProvider,
   settingsProvider,
   useAppContainer,
+  useAppMutation,
   useHomeFilter,
   useHomeFilterNotifier,
   useLibraryAccess,
@@ -39,8 +40,8 @@ import type { MediaItem } from '@/domain/media';
 import { useL10n, type AppLocalizations } from '@/l10n';
 
 import { deriveHome, selectionLineIds, type HomeBody, type HomeView } from '../home_model';
-import { useDeterminedStatuses } from '../state';
-import { LibraryCell } from './library_cell';
+import { useDeterminedStatuses, useItemLocated } from '../state';
+import { LibraryCell, type CellProps } from './library_cell';
 import { CoffeeCardSlot as CoffeeCard, DovrikMomentSlot as DovrikMoment } from './slots';
 import { SpinnerDialog, useMediaActions } from './use_media_actions';
 
@@ -95,24 +96,14 @@ export function HomeScreen() {
     cleanedTotal,
   });
 
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const l10n = useL10n();
   const snack = useSnackBar();
-  const chooseMore = useCallback(async () => {
-    try {
-      await container.read(mediaLibraryProvider).presentLimitedPicker();
-    } catch {
-      if (shown.current) snack(l10n.errorTitle, 4000);
-      return;
-    }
-    if (shown.current) container.invalidate(mediaListProvider);
-  }, [container, snack, l10n]);
+  // The picker's new files are listed whether or not the screen is still shown; a failure is told only here.
+  const picking = useAppMutation({
+    mutationFn: () => container.read(mediaLibraryProvider).presentLimitedPicker(),
+    onSuccess: () => container.invalidate(mediaListProvider),
+  });
+  const chooseMore = () => picking.mutate(undefined, { onError: () => snack(l10n.errorTitle, 4000) });
 
   return (
     <View
@@ -284,12 +275,18 @@ function Body({ body, shown, selecting }: { body: HomeBody; shown: readonly Medi
   }
 }
 
-function Grid({ shown, selecting }: { shown: readonly MediaItem[]; selecting: boolean }) {
-  const index = useLocationIndex();
+/** The grid; redrawn when the shown items, the selection or the width change, not at every index step. */
+const Grid = memo(function Grid({ shown, selecting }: { shown: readonly MediaItem[]; selecting: boolean }) {
   const selection = useSelection();
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const size = Math.max(0, Math.floor((width - 2 * PAD - 2 * GAP) / 3));
+  const renderItem = useCallback(
+    ({ item, index: i }: { item: MediaItem; index: number }) => (
+      <GridCell item={item} selecting={selecting} selected={selection.ids.has(item.id)} size={size} testID={`home.item.${i}`} />
+    ),
+    [selecting, selection, size],
+  );
   return (
     <View style={{ flex: 1 }} onLayout={onLayout}>
       {size > 0 ? (
@@ -297,28 +294,26 @@ function Grid({ shown, selecting }: { shown: readonly MediaItem[]; selecting: bo
           testID="home.grid"
           data={shown as MediaItem[]}
           numColumns={3}
-          keyExtractor={(item) => item.id}
-          extraData={[selection, index, selecting, size]}
+          keyExtractor={keyOf}
+          extraData={renderItem}
           columnWrapperStyle={{ gap: GAP }}
           contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: 16 }}
           ItemSeparatorComponent={RowGap}
           initialNumToRender={18}
           windowSize={5}
-          renderItem={({ item, index: i }) => (
-            <LibraryCell
-              item={item}
-              located={index.locatedIds.has(item.id)}
-              selecting={selecting}
-              selected={selection.ids.has(item.id)}
-              size={size}
-              testID={`home.item.${i}`}
-            />
-          )}
+          renderItem={renderItem}
         />
       ) : null}
     </View>
   );
-}
+});
+
+const keyOf = (item: MediaItem) => item.id;
+
+/** A cell that watches its own pin. */
+const GridCell = memo(function GridCell(props: Omit<CellProps, 'located'>) {
+  return <LibraryCell {...props} located={useItemLocated(props.item.id)} />;
+});
 
 function RowGap() {
   return <View style={{ height: GAP }} />;

@@ -7,6 +7,7 @@ import { Modal, Portal } from 'react-native-paper';
 
 import { useAppContainer } from '@/app/providers';
 import { css, useAppColors, useConfirm, useSnackBar } from '@/core/design';
+import { useIsShown } from '@/core/use_is_shown';
 import type { ShareOrigin } from '@/data/share_sheet_types';
 import { useL10n } from '@/l10n';
 
@@ -37,15 +38,8 @@ export function useMediaActions(anchorRef: RefObject<View | null>): MediaActions
   const l10n = useL10n();
   const confirm = useConfirm();
   const snack = useSnackBar();
-  const shown = useRef(false);
+  const isShown = useIsShown();
   const [spinning, setSpinning] = useState(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Read at call time, so a language change reaches an action started later.
   const latest = useRef({ l10n, confirm, snack });
@@ -55,7 +49,7 @@ export function useMediaActions(anchorRef: RefObject<View | null>): MediaActions
 
   const view = useMemo<ActionView>(
     () => ({
-      isShown: () => shown.current,
+      isShown,
       get l10n() {
         return latest.current.l10n;
       },
@@ -65,7 +59,7 @@ export function useMediaActions(anchorRef: RefObject<View | null>): MediaActions
       closeSpinner: () => setSpinning(false),
       origin: () => measure(anchorRef.current),
     }),
-    [anchorRef],
+    [anchorRef, isShown],
   );
 
   const share = useCallback((ids: Iterable<string>) => shareMediaItems(view, container, ids), [view, container]);

@@ -2,11 +2,11 @@
 // with Continue. It ends on the permission screen, or on the library when skipped or replayed.
 import { useAtomValue } from 'jotai';
 import { router } from 'expo-router';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { supportProvider } from '@/app/providers';
+import { supportProvider, useAppMutation } from '@/app/providers';
 import { useSettingsNotifier } from '@/app/settings';
 import {
   AppIcon,
@@ -57,31 +57,17 @@ export function OnboardingScreen({ replay }: { replay: boolean }) {
   const [current, setCurrent] = useState(0);
   const pager = useRef<PageViewHandle>(null);
 
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const finish = useCallback(
-    async (route: FinishRoute) => {
-      try {
-        await settings.completeOnboarding();
-      } catch (e) {
-        // The flag is set for this run already; the introduction stays until an end is stored.
-        DiagLog.add(`onboarding: ${errorText(e)}`);
-        return;
-      }
-      if (shown.current) goTo(finishTarget(replay, route));
-    },
-    [settings, replay],
-  );
+  // The end is stored first; the screen leaves only while it is still shown.
+  const completing = useAppMutation({
+    mutationFn: () => settings.completeOnboarding(),
+    // The flag is set for this run already; the introduction stays until an end is stored.
+    onError: (e) => DiagLog.add(`onboarding: ${errorText(e)}`),
+  });
+  const finish = (route: FinishRoute) => completing.mutate(undefined, { onSuccess: () => goTo(finishTarget(replay, route)) });
 
   const next = () => {
     const action = nextAction(current);
-    if (action.kind === 'finish') void finish(action.route);
+    if (action.kind === 'finish') finish(action.route);
     else pager.current?.animateToPage(action.page, PAGE_MOVE_MS, easeOutCubic);
   };
 
@@ -103,7 +89,7 @@ export function OnboardingScreen({ replay }: { replay: boolean }) {
         <Pressable
           testID="onboarding.skip"
           accessibilityRole="button"
-          onPress={() => void finish('/home')}
+          onPress={() => finish('/home')}
           android_ripple={{ color: css(withOpacity(c.muted, 0.12)), borderless: false, foreground: true }}
           style={{ minHeight: 48, minWidth: 48, paddingHorizontal: 12, borderRadius: 24, overflow: 'hidden', justifyContent: 'center' }}
         >

@@ -1,11 +1,11 @@
 // Asks for access to the phone's photos and videos; once refused, sends the user to the app's page in
 // the system settings. Any access, limited included, leads on to the library.
 import { router } from 'expo-router';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { libraryAccessProvider, mediaLibraryProvider, mediaListProvider, useAppContainer } from '@/app/providers';
+import { libraryAccessProvider, mediaLibraryProvider, mediaListProvider, useAppContainer, useAppMutation } from '@/app/providers';
 import { AppIcon, IconBadge, Pill, PillTone, PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { DiagLog, errorText } from '@/core/diag_log';
 import { useL10n } from '@/l10n';
@@ -38,38 +38,33 @@ export function PermissionScreen() {
   // Never set back: a new visit starts with a new screen.
   const [denied, setDenied] = useState(false);
 
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const allow = useCallback(async () => {
-    const access = container.notifier(libraryAccessProvider);
-    try {
-      if (denied) {
+  // The system's answer is published whatever happens; the screen follows it only while it is shown.
+  const asking = useAppMutation({
+    mutationFn: async (refused: boolean) => {
+      const access = container.notifier(libraryAccessProvider);
+      if (refused) {
         await container.read(mediaLibraryProvider).openSystemSettings();
         await access.refresh();
       } else {
         await access.request();
       }
-    } catch (e) {
-      // The screen stays as it is; the attempt can be made again.
-      DiagLog.add(`permission: ${errorText(e)}`);
-      return;
-    }
-    // The published answer reaches the provider's value on its next computation: wait for that.
-    const value = await settled(container.read(libraryAccessProvider.future));
-    if (!shown.current) return;
-    if (afterAttempt(value) === 'home') {
-      container.invalidate(mediaListProvider);
-      goHome();
-    } else {
-      setDenied(true);
-    }
-  }, [container, denied]);
+      // The published answer reaches the provider's value on its next computation: wait for that.
+      return settled(container.read(libraryAccessProvider.future));
+    },
+    // The screen stays as it is; the attempt can be made again.
+    onError: (e) => DiagLog.add(`permission: ${errorText(e)}`),
+  });
+  const allow = () =>
+    asking.mutate(denied, {
+      onSuccess: (value) => {
+        if (afterAttempt(value) === 'home') {
+          container.invalidate(mediaListProvider);
+          goHome();
+        } else {
+          setDenied(true);
+        }
+      },
+    });
 
   const texts = permissionTexts(l10n, denied);
   const direction = useLayoutDirection();
@@ -95,7 +90,7 @@ export function PermissionScreen() {
         </Text>
         <Pill label={l10n.permissionPrivacy} tone={PillTone.ok} style={{ marginTop: 20 }} />
       </ScrollView>
-      <PrimaryButton label={texts.action} onPressed={() => void allow()} testID="permission.allow" style={{ marginTop: 16 }} />
+      <PrimaryButton label={texts.action} onPressed={allow} testID="permission.allow" style={{ marginTop: 16 }} />
       <QuietButton label={l10n.later} onPressed={goHome} testID="permission.later" style={{ marginTop: 8 }} />
     </View>
   );

@@ -1,10 +1,10 @@
 // "/diagnostics": tests that the engine answers and shows, copies and clears the in-memory log. Nothing
 // here is sent anywhere; copying only puts the log on the clipboard.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { metadataEngineProvider, useAppContainer } from '@/app/providers';
+import { metadataEngineProvider, useAppContainer, useAppMutation } from '@/app/providers';
 import { PrimaryButton, QuietButton, css, useAppColors, useAppTextStyles, useLayoutDirection, useSnackBar } from '@/core/design';
 import { DiagLog } from '@/core/diag_log';
 import { clipboard } from '@/data/clipboard';
@@ -22,40 +22,28 @@ export function DiagnosticsScreen() {
   const insets = useSafeAreaInsets();
   const container = useAppContainer();
   const snack = useSnackBar();
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
   // Rebuilt with every change of the log.
   useSyncExternalStore(DiagLog.subscribe, DiagLog.revision, DiagLog.revision);
   const lines = DiagLog.lines();
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   // Two taps before the button is drawn disabled still start one test.
   const testing = useRef(false);
-  const testVersion = async () => {
+  const engineTest = useAppMutation({
+    mutationFn: () => engineTestResult(container.read(metadataEngineProvider)),
+    onSettled: () => {
+      testing.current = false;
+    },
+  });
+  const busy = engineTest.isPending;
+  const result = engineTest.data ?? null;
+  const testVersion = () => {
     if (testing.current) return;
     testing.current = true;
-    setBusy(true);
-    setResult(null);
-    try {
-      const line = await engineTestResult(container.read(metadataEngineProvider));
-      if (shown.current) setResult(line);
-    } finally {
-      testing.current = false;
-      if (shown.current) setBusy(false);
-    }
+    engineTest.mutate();
   };
 
-  const copy = async () => {
-    await clipboard.setText(DiagLog.text());
-    if (shown.current) snack(l10n.copied, 4000);
-  };
+  const copying = useAppMutation({ mutationFn: () => clipboard.setText(DiagLog.text()) });
+  const copy = () => copying.mutate(undefined, { onSuccess: () => snack(l10n.copied, 4000) });
 
   const box = useRef<ScrollView>(null);
   const direction = useLayoutDirection();
@@ -67,7 +55,7 @@ export function DiagnosticsScreen() {
         <Text style={t.bodySmall}>{l10n.diagnosticsBody}</Text>
         <PrimaryButton
           label={l10n.diagnosticsTestEngine}
-          onPressed={busy ? undefined : () => void testVersion()}
+          onPressed={busy ? undefined : testVersion}
           testID="diagnostics.test"
           style={{ marginTop: 12 }}
         />
@@ -85,7 +73,7 @@ export function DiagnosticsScreen() {
             {l10n.diagnosticsLog}
           </Text>
           <View style={{ flexDirection: 'row', [direction === 'rtl' ? 'marginRight' : 'marginLeft']: 'auto' }}>
-            <QuietButton label={l10n.diagnosticsCopy} onPressed={() => void copy()} testID="diagnostics.copy" />
+            <QuietButton label={l10n.diagnosticsCopy} onPressed={copy} testID="diagnostics.copy" />
             <QuietButton label={l10n.diagnosticsClear} onPressed={() => DiagLog.clear()} testID="diagnostics.clear" />
           </View>
         </View>

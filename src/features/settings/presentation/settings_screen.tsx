@@ -2,14 +2,13 @@
 // language, the reading pages, sharing the app, feedback, the donation card and the version label, whose
 // seven quick taps open the diagnostics.
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { mediaLibraryProvider, useAppContainer } from '@/app/providers';
+import { androidSdkLevelProvider, appVersionProvider, mediaLibraryProvider, useAppContainer, useAppMutation, useQueryValue } from '@/app/providers';
 import { settingsProvider, useSettings, useSettingsNotifier, type CleaningPromptMode } from '@/app/settings';
 import { AppIcon, useConfirm, useSnackBar, useAppTextStyles } from '@/core/design';
 import { DiagLog, errorText } from '@/core/diag_log';
-import { appInfo } from '@/data/app_info';
 import type { ShareOrigin } from '@/data/share_sheet_types';
 import { CoffeeCard } from '@/features/support/coffee_card';
 import { useL10n } from '@/l10n';
@@ -59,32 +58,11 @@ export function SettingsScreen() {
   const confirm = useConfirm();
   const snack = useSnackBar();
 
-  const [version, setVersion] = useState('');
-  const [manageMediaRow, setManageMediaRow] = useState(false);
+  const version = useQueryValue(appVersionProvider).valueOrNull ?? '';
+  const sdkLevel = useQueryValue(androidSdkLevelProvider);
+  const manageMediaRow = sdkLevel.hasValue ? showsManageMedia(sdkLevel.value as number) : false;
   const taps = useRef(NO_TAPS);
   const shareRow = useRef<View>(null);
-
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    appInfo.version().then(
-      (v) => {
-        if (shown.current) setVersion(v);
-      },
-      () => {},
-    );
-    appInfo.androidSdkLevel().then(
-      (level) => {
-        if (shown.current) setManageMediaRow(showsManageMedia(level));
-      },
-      () => {
-        if (shown.current) setManageMediaRow(false);
-      },
-    );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const prompt = useSheetRequest<CleaningPromptMode>();
   const defaults = useSheetRequest<true>();
@@ -107,9 +85,11 @@ export function SettingsScreen() {
     if (answer.save) notifier.setLocale(answer.code).catch(logFailure('saving the language'));
   };
 
-  const changeManageMedia = async (on: boolean) => {
-    const library = container.read(mediaLibraryProvider);
-    const value = await manageMediaChange(on, {
+  const manageMedia = useAppMutation({
+    onError: logFailure('the manage-media switch'),
+    mutationFn: (on: boolean) => {
+      const library = container.read(mediaLibraryProvider);
+      return manageMediaChange(on, {
       confirm: () =>
         confirm({
           title: l10n.manageMediaDialogTitle,
@@ -121,10 +101,16 @@ export function SettingsScreen() {
         }),
       requestManageMedia: () => library.requestManageMedia(),
       canManageMedia: () => library.canManageMedia(),
+      });
+    },
+  });
+  // The answer is saved only while this screen is shown.
+  const changeManageMedia = (on: boolean) =>
+    manageMedia.mutate(on, {
+      onSuccess: (value) => {
+        if (value != null) notifier.setManageMediaEnabled(value).catch(logFailure('saving manage media'));
+      },
     });
-    if (value == null || !shown.current) return;
-    await notifier.setManageMediaEnabled(value);
-  };
 
   const share = async () => {
     const origin = await boxOf(shareRow.current);
@@ -159,7 +145,7 @@ export function SettingsScreen() {
             title={l10n.manageMediaOption}
             subtitle={l10n.manageMediaOptionBody}
             value={settings.manageMediaEnabled}
-            onChange={(on) => void changeManageMedia(on).catch(logFailure('the manage-media switch'))}
+            onChange={changeManageMedia}
             testID="settings.manageMedia"
           />
         ) : null}
