@@ -257,6 +257,18 @@ describe('samples past the last box', () => {
     assert.equal(packets(out(file, 'all'), null), packets(fixture(file), null));
   });
 
+  it('stay when the track names its data in another file (players read them from this one)', async () => {
+    const b = new Uint8Array(readFileSync(fixture(file)));
+    b[Buffer.from(b).indexOf('url ') + 7] &= 0xfe;
+    const path = join(dir, 'elsewhere.mp4');
+    writeFileSync(path, b);
+    const o = join(dir, 'elsewhere-all.mp4');
+    const e = parse(await tx.tx_clean(path, o, '{"preset":"all"}'));
+    assert.equal(e.value.verified, true);
+    assert.equal(readFileSync(o).length, b.length - 8);
+    assert.equal(packets(o, null), packets(path, null));
+  });
+
   it('fail verify when a copy lost them', async () => {
     const port = new MemoryPort();
     port.load('/in.mp4', fixture(file));

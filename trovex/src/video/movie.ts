@@ -70,7 +70,10 @@ export interface Track {
   entry: [number, number] | null;
   /** Absolute byte ranges of the track's samples, sorted (worked out on first use: inspect rarely needs them). */
   ranges: () => [number, number][];
-  /** Its media data lies in another file: its chunk offsets say nothing of this one. */
+  /**
+   * Its data reference names another file. Players read its samples from this one all the same, so
+   * its chunk offsets still count here.
+   */
   external: boolean;
   /** A timed metadata track, or a text track holding coordinates: what it holds, removable as a whole. */
   removable: Category[] | null;
@@ -636,7 +639,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   for (const t of w.tracks) {
     const frag = t.id !== null ? fragments?.byTrack.get(t.id) : undefined;
     let tables: SampleTables | null | undefined;
-    const tablesOf = () => (tables === undefined ? (tables = t.external ? null : readTables(moovBytes, t.tableBoxes)) : tables);
+    const tablesOf = () => (tables === undefined ? (tables = readTables(moovBytes, t.tableBoxes)) : tables);
     let ranges: [number, number][] | null = null;
     t.ranges = () => {
       if (!ranges) {
