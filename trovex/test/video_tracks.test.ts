@@ -225,6 +225,15 @@ describe('sample tables', () => {
       const e = parse(await tx.tx_clean(path, join(dir, `raised-out-${type}-${f}`), '{"preset":"all"}'));
       assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', `${f} ${type} +${at}`);
     }
+    // a second table of a kind (players differ on which one they follow)
+    for (const second of ['stco', 'stsz']) {
+      const b = readFileSync(fixture('mp4_faststart.mp4'));
+      b.write(second, b.indexOf('stss'), 'latin1');
+      const path = join(dir, `second-${second}.mp4`);
+      writeFileSync(path, b);
+      const e = parse(await tx.tx_clean(path, join(dir, `second-out-${second}.mp4`), '{"preset":"all"}'));
+      assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', second);
+    }
   });
 
   it('join touching samples into ranges in file order', () => {

@@ -133,6 +133,9 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
   return concat([bytes, freeBox(size - bytes.length)]);
 }
 
+/** Sample tables of one kind: a track holds one of each. */
+const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
+
 class Walker {
   readonly units: Unit[] = [];
   readonly tracks: Track[] = [];
@@ -201,7 +204,12 @@ class Walker {
         case 'stsz':
         case 'stz2':
           checkTable(this.b, c.type, ps, pe);
-          if (track && !track.tableBoxes.has(c.type)) track.tableBoxes.set(c.type, [ps, pe]);
+          if (track) {
+            // players differ on which of two tables of a kind they follow
+            const kind = TABLE_KIND[c.type];
+            if ([...track.tableBoxes.keys()].some((k) => TABLE_KIND[k] === kind)) throw new TxError('malformed', `a track has a second ${c.type} table`);
+            track.tableBoxes.set(c.type, [ps, pe]);
+          }
           break;
         case 'ctts':
         case 'stss':
