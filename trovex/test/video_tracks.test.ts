@@ -243,6 +243,21 @@ describe('sample tables', () => {
   });
 });
 
+describe('movie fragments', () => {
+  it('naming a track without defaults keep every track (players give their runs to the track before)', async () => {
+    const b = readFileSync(fixture('mp4_fragmented_text.mp4'));
+    const trex = b.indexOf('trex', b.indexOf('trex') + 4);
+    b.writeUInt32BE(0x10002, trex + 8);
+    const path = join(dir, 'trex-lost.mp4');
+    writeFileSync(path, b);
+    const o = join(dir, 'trex-lost-all.mp4');
+    const e = parse(await tx.tx_clean(path, o, '{"preset":"all"}'));
+    assert.equal(e.value.verified, false);
+    assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'track_kept'));
+    assert.equal(packets(o, null), packets(path, null));
+  });
+});
+
 describe('maker codes in sample descriptions', () => {
   it('are reported under device and zeroed in place only when device goes', () => {
     const r = reports.get('mov_located.mov')!;

@@ -101,6 +101,8 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
       let at = payloadStart(tfhd);
       const flags = u32be(b, at) & 0xffffff;
       const id = u32be(b, at + 4);
+      // players skip such a header and give its runs to the track before
+      if (!defaults.has(id)) throw new TxError('malformed', 'a track fragment names a track without defaults');
       at += 8;
       const need = (n: number) => {
         if (boxEnd(tfhd) - at < n) throw new TxError('malformed', 'tfhd is too short');
