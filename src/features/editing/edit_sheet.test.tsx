@@ -11,7 +11,7 @@ import { exiftoolTags } from '@/domain/__fixtures__/gallery_harness';
 import { EngineException, type InspectionReport } from '@/domain/engine';
 import type { EditOutcome } from '@/domain/edit_one';
 import type { MediaItem } from '@/domain/media';
-import { renderScreen, texts } from '@/test_support/screen_tree';
+import { has, nodes, press, renderScreen, settle, texts } from '@/test_support/screen_tree';
 import { lookupAppLocalizations } from '@/l10n';
 
 import { useEditSheet, type EditSheetHandle } from './edit_sheet';
@@ -42,26 +42,6 @@ function Host() {
 
 const render = (app: TestApp) => renderScreen(app, <Host />, rendered, { safeArea: true });
 
-async function settle(test: () => boolean, turns = 600): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    await act(async () => {
-      await nextTurn();
-    });
-    if (test()) return;
-  }
-  throw new Error('condition not reached');
-}
-
-const nodes = (r: ReactTestRenderer, id: string, prop = 'onPress') =>
-  r.root.findAll((n) => n.props.testID === id && typeof n.props[prop] === 'function');
-const has = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id).length > 0;
-const press = async (r: ReactTestRenderer, id: string) => {
-  const [target] = nodes(r, id);
-  if (!target) throw new Error(`nothing to press under ${id}`);
-  await act(async () => {
-    void target.props.onPress();
-  });
-};
 const type = async (r: ReactTestRenderer, id: string, text: string) => {
   const [target] = nodes(r, id, 'onChangeText');
   if (!target) throw new Error(`no field ${id}`);
