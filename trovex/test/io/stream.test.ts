@@ -73,6 +73,34 @@ describe('Source with a port that reads into buffers', () => {
     }
   });
 
+  it('views that overlap the last one read only the bytes it did not hold, and show the same bytes', async () => {
+    let read = 0;
+    const file = memFile(data, true, 7000);
+    const into = file.readInto!;
+    file.readInto = async (o, t) => {
+      const n = await into(o, t);
+      read += n;
+      return n;
+    };
+    const src = new Source(file, NEVER_ABORTED);
+    // [offset, length, bytes newly read]: inside, straddling, forward past, backward, at the end
+    const steps: [number, number, number][] = [
+      [1000, 5000, 5000],
+      [2000, 1000, 0],
+      [4000, 8000, 6000],
+      [11999, CHUNK, CHUNK - 1],
+      [500, 100, 100],
+      [data.length - 50, 500, 50],
+      [data.length - 20, 10, 0],
+    ];
+    for (const [at, n, fresh] of steps) {
+      const before = read;
+      assert.deepEqual(await src.view(at, n), data.subarray(at, at + n), `view at ${at}`);
+      assert.equal(read - before, fresh, `bytes read for the view at ${at}`);
+    }
+    await src.close();
+  });
+
   it('reuses one buffer within a walk, and walks in flight at once do not share it', async () => {
     const src = new Source(memFile(data, true), NEVER_ABORTED);
     const seen = new Set<ArrayBufferLike>();
