@@ -302,7 +302,9 @@ export class BrowserGalleryService implements GalleryService {
   private memory: Promise<Memory> | null = null;
   private readonly listeners = new Set<(change: GalleryServiceChange) => void>();
   private channel: BroadcastChannel | null = null;
-  private readonly thumbs = new ThumbnailWorker();
+  /** Two thumbnail workers take turns, so the thumbnails asked for at once are drawn side by side. */
+  private readonly thumbs = [new ThumbnailWorker(), new ThumbnailWorker()];
+  private nextThumbs = 0;
   private readonly describe: (path: string) => Promise<FileFacts>;
   private readonly now: () => number;
 
@@ -376,13 +378,6 @@ export class BrowserGalleryService implements GalleryService {
     await done(tx);
   }
 
-  /** The items in the recently-deleted store, oldest deletion first. */
-  async recentlyDeleted(): Promise<TrashedItem[]> {
-    const { db } = await this.mem();
-    const all = (await request(db.transaction(TRASH).objectStore(TRASH).getAll())) as TrashedItem[];
-    return all.sort((a, b) => a.deletedAt - b.deletedAt);
-  }
-
   async permission(): Promise<GalleryPermission> {
     return 'limited';
   }
@@ -437,7 +432,8 @@ export class BrowserGalleryService implements GalleryService {
     if (!r) return null;
     try {
       if (!r.isVideo) {
-        const reply = await this.thumbs.run(r.path, size, quality, whole);
+        const worker = this.thumbs[this.nextThumbs++ % this.thumbs.length];
+        const reply = await worker.run(r.path, size, quality, whole);
         if (reply) return reply.jpeg ? { jpeg: reply.jpeg, blank: reply.blank } : null;
       }
       return await squareJpeg(await readBlob(r.path), r.isVideo, size, quality, whole);
