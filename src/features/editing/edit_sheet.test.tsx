@@ -281,6 +281,44 @@ test.each([
   expect(gridOf(width).tile).toBeLessThanOrEqual(120);
 });
 
+/** The screen direction a right-pointing icon is drawn in after its own and its parents' transforms. */
+function drawnDirection(node: { type: unknown; props: Record<string, unknown>; parent: unknown }): string {
+  let [x, y] = [1, 0];
+  for (let n: typeof node | null = node; n; n = n.parent as typeof node | null) {
+    if (typeof n.type !== 'string') continue; // host views only: a component passes its style on to one
+    const steps = (StyleSheet.flatten(n.props.style as object) as { transform?: Record<string, string | number>[] } | undefined)?.transform ?? [];
+    for (const step of [...steps].reverse()) {
+      if (step.scaleX != null) x *= Number(step.scaleX);
+      if (step.rotate != null) {
+        const a = (parseFloat(String(step.rotate)) * Math.PI) / 180;
+        [x, y] = [Math.round(x * Math.cos(a) - y * Math.sin(a)), Math.round(x * Math.sin(a) + y * Math.cos(a))];
+      }
+    }
+  }
+  return ({ '1,0': 'right', '-1,0': 'left', '0,1': 'down', '0,-1': 'up' } as Record<string, string>)[`${x},${y}`];
+}
+
+test.each(['ltr', 'rtl'] as const)('under %s the time zone button\'s chevron points down, at its list', async (direction) => {
+  const app = await makeTestApp();
+  const { item } = app.addFixture('plain.jpg', { id: 'photo-1' });
+  const report = await app.container.read(inspectionProvider(item.id).future);
+  const r = await renderScreen(
+    app,
+    <LayoutDirectionProvider direction={direction}>
+      <Host />
+    </LayoutDirectionProvider>,
+    rendered,
+    { safeArea: true },
+  );
+  await act(async () => {
+    void handle!.open(item, report);
+  });
+  await settle(() => has(r, 'edit-offset'));
+  const offset = r.root.findAll((n) => n.props.testID === 'edit-offset')[0];
+  const chevron = offset.findAll((n) => n.props.testID === 'icon-chevronRight' && typeof n.type === 'string')[0];
+  expect(drawnDirection(chevron as unknown as Parameters<typeof drawnDirection>[0])).toBe('down');
+});
+
 test('under a right-to-left language the sheet, drawn in the portal host, keeps that direction', async () => {
   const app = await makeTestApp();
   const { item } = app.addFixture('plain.jpg', { id: 'photo-1' });
