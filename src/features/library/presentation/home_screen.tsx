@@ -345,7 +345,7 @@ const Grid = memo(function Grid({ shown, selecting }: { shown: readonly MediaIte
 const keyOf = (item: MediaItem) => item.id;
 
 /** A cell that watches its own pin and starts its requests when the grid lets it. */
-const GridCell = memo(function GridCell({ row, ...props }: Omit<CellProps, 'located' | 'start'> & { row: number }) {
+export const GridCell = memo(function GridCell({ row, ...props }: Omit<CellProps, 'located' | 'start'> & { row: number }) {
   const start = useTileMayStart(row);
   return <LibraryCell {...props} located={useItemLocated(props.item.id)} start={start} />;
 });
