@@ -303,8 +303,8 @@ export class BrowserGalleryService implements GalleryService {
   private memory: Promise<Memory> | null = null;
   private readonly listeners = new Set<(change: GalleryServiceChange) => void>();
   private channel: BroadcastChannel | null = null;
-  /** Two thumbnail workers take turns, so the thumbnails asked for at once are drawn side by side. */
-  private readonly thumbs = [new ThumbnailWorker(), new ThumbnailWorker()];
+  /** One thumbnail worker per request the app runs at once (4), so those are drawn side by side. */
+  private readonly thumbs = [new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker()];
   private nextThumbs = 0;
   private readonly describe: (path: string) => Promise<FileFacts>;
   private readonly now: () => number;
