@@ -17,6 +17,8 @@ const argText = (k: string, d: string) => process.argv.find((a) => a.startsWith(
 const SIZES = argText('sizes', '500,2000,10000').split(',').map(Number);
 const STEP = Number(argText('step', '900'));
 const BATCH = argText('batch', '1') !== '0';
+/** library=0 skips the grid, location and scroll figures (batches only). */
+const LIBRARY = argText('library', '1') !== '0';
 const OUT = argText('out', 'dist/web-bench');
 /** Prints the app's diagnostics log after the first batch (where the time of each step goes). */
 const LOG = argText('log', '0') === '1';
@@ -166,6 +168,7 @@ async function thumbsAfterStop(page: Page): Promise<{ visible: number; at300: nu
         const grid = document.querySelector('[data-testid="home.grid"]') as HTMLElement;
         const stop = performance.now();
         let at300 = -1;
+        let allAt: number | null = null;
         const count = () => {
           const view = grid.getBoundingClientRect();
           let visible = 0;
@@ -183,8 +186,9 @@ async function thumbsAfterStop(page: Page): Promise<{ visible: number; at300: nu
           const now = performance.now() - stop;
           const { visible, shown } = count();
           if (at300 < 0 && now >= 300) at300 = shown;
-          if (visible > 0 && shown === visible && at300 >= 0) {
-            resolve({ visible, at300, allMs: now });
+          if (visible > 0 && shown === visible && allAt === null) allAt = now;
+          if (allAt !== null && at300 >= 0) {
+            resolve({ visible, at300, allMs: allAt });
             return;
           }
           if (now > 10_000) {
@@ -355,7 +359,7 @@ async function main() {
   const browser = await launch();
   try {
     console.log('library   first grid   locations after grid   frames p95 / max (n)   end   thumbs@300ms   all thumbs');
-    for (const size of SIZES.filter((n) => n > 0)) {
+    for (const size of SIZES.filter((n) => n > 0 && LIBRARY)) {
       const r = await measureLibrary(browser, server.url, size);
       console.log(
         [

@@ -122,7 +122,16 @@ test('the map picker asks every time, fetches tiles only after a yes, and answer
   assert.ok(tiles.count > 0);
   assert.match(await page.locator('.leaflet-control-attribution').innerText(), /© OpenStreetMap contributors/);
 
+  // Used at once: the file's place as the card shows it, without arithmetic noise.
+  await field(page, 'edit-map-use').click();
+  await field(page, 'edit-map-page').waitFor({ state: 'detached' });
+  assert.equal(await field(page, 'edit-coordinates').inputValue(), '46.5586, 7.8336');
+
   // The camera moved past the date line: the longitude wraps.
+  await field(page, 'edit-pick-on-map').click();
+  await field(page, 'edit-map-consent-open').click();
+  await field(page, 'edit-map-page').waitFor();
+  await page.waitForFunction(() => (document.querySelector('[data-testid="edit-map"]') as unknown as { nbrMap?: unknown })?.nbrMap != null);
   await page.evaluate(() => {
     const map = (document.querySelector('[data-testid="edit-map"]') as unknown as { nbrMap: { setView(c: [number, number], z: number, o: object): void } }).nbrMap;
     map.setView([-41.25, 185.5], 9, { animate: false });

@@ -52,6 +52,21 @@ describe('the detail screen', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('the preview is the whole photo in its own proportions, not the square grid thumbnail', async () => {
+    const { page, errors } = await openPage(browser(), '/detail/demo-harbour');
+    const img = page.getByTestId('detail.preview').locator('img');
+    await img.waitFor({ state: 'attached', timeout: 20000 });
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="detail.preview"] img') as HTMLImageElement | null)?.naturalWidth,
+      null,
+      { timeout: 20000 },
+    );
+    // harbour.jpg is 480 × 320: drawn whole, never enlarged.
+    const size = await img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]);
+    assert.deepEqual(size, [480, 320]);
+    assert.deepEqual(errors, []);
+  });
+
   test('an id the gallery does not have: a bar and a spinner, no page error', async () => {
     const { page, errors } = await openPage(browser(), '/detail/no-such-item');
     await page.getByTestId('detail.waiting').waitFor({ timeout: 20000 });

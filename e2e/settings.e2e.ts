@@ -138,3 +138,27 @@ test('the reading pages: privacy leads to the steps, help replays the introducti
   await page.waitForURL('**/home');
   assert.deepEqual(errors, []);
 });
+
+test('at 360 px the row values of long languages wrap whole, never cut', async () => {
+  for (const locale of ['de', 'fi']) {
+    const { page, errors } = await openPage(browser(), '/settings', { viewport: { width: 360, height: 780 } });
+    await page.evaluate((code) => {
+      localStorage.setItem('nbr.locale', JSON.stringify(code));
+      localStorage.setItem('nbr.cleaning_prompt_mode', JSON.stringify('useDefaults'));
+    }, locale);
+    await page.goto(`${baseUrl}/settings`);
+    const value = page.getByTestId('settings.cleaningPrompt.value');
+    await value.waitFor({ timeout: 20000 });
+    const cut = await page.$$eval('[data-testid$=".value"]', (els) =>
+      els
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        .map((el) => el.textContent),
+    );
+    assert.deepEqual(cut, [], locale);
+    // The longest value stands whole, on more than one line.
+    const box = await value.boundingBox();
+    assert.ok(box && box.height > 30, `${locale}: ${JSON.stringify(box)}`);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  }
+});

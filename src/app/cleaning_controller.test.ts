@@ -4,14 +4,14 @@ import { DiagLog } from '@/core/diag_log';
 import { BatchProgress, BatchResult } from '@/domain/clean_batch';
 import { RemoveAll } from '@/domain/engine';
 import { makeHarness } from '@/domain/__fixtures__/gallery_harness';
-import { mascotControllerProvider, MascotRun } from '@/features/mascot/mascot_controller';
+import { mascotRunProvider, MascotRun } from './mascot_run';
 import type { SupportProvider } from '@/features/support/support_provider';
 
 import { CleaningController, CleaningState, cleaningProvider, reduceCleaning, replaceOriginalsFor, tipPromptDue } from './cleaning_controller';
 import { AppContainer } from './container';
 import { mediaListProvider, selectionProvider, tipPromptDueProvider } from './providers';
 import { settingsProvider } from './settings';
-import { makeTestApp, removeTestApps, type TestApp } from './test_support';
+import { makeTestApp, removeTestApps, until, type TestApp } from './test_support';
 
 afterAll(removeTestApps);
 
@@ -85,7 +85,7 @@ describe('CleaningController over the real engine', () => {
     expect(c.read(settingsProvider).cleanedTotal).toBe(1);
     expect(c.read(settingsProvider).cleaningRuns).toBe(1);
     expect(app.backend.entries.get('cleaning_runs')).toBe('1');
-    expect(c.read(mascotControllerProvider)).toEqual(new MascotRun(false, true));
+    expect(c.read(mascotRunProvider)).toEqual(new MascotRun(false, true));
     expect(c.read(tipPromptDueProvider)).toBe(false);
     expect(c.read(selectionProvider).selecting).toBe(false);
     // Not replaced by default: the original stays and the copy is listed after the reload.
@@ -95,6 +95,24 @@ describe('CleaningController over the real engine', () => {
 
     c.notifier(cleaningProvider).reset();
     expect(c.read(cleaningProvider)).toEqual(CleaningState.idle);
+  });
+
+  it('a watched list takes each saved copy and deleted original as it comes and is listed once, after the run', async () => {
+    const app = await makeTestApp();
+    for (let i = 0; i < 3; i++) app.addFixture('located.jpg');
+    const c = app.container;
+    const lengths: number[] = [];
+    const stop = c.listen(mediaListProvider, (v) => lengths.push(v.valueOrNull?.length ?? -1));
+    await until(() => c.read(mediaListProvider).value?.length === 3);
+    const listAll = jest.spyOn(app.library, 'listAll');
+
+    const state = await run(app, undefined, { replaceOriginals: true });
+    expect(state.result?.succeeded).toHaveLength(3);
+    await until(() => !c.read(mediaListProvider).isLoading && listAll.mock.calls.length > 0);
+    expect(c.read(mediaListProvider).value).toHaveLength(3);
+    expect(lengths).toEqual(expect.arrayContaining([4, 5, 6]));
+    expect(listAll).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it('ignores a second start while a run is going', async () => {
@@ -142,7 +160,7 @@ describe('CleaningController over the real engine', () => {
     const s = app.container.read(settingsProvider);
     expect([s.cleanedTotal, s.cleaningRuns]).toEqual([7, 4]);
     expect(app.container.read(tipPromptDueProvider)).toBe(false);
-    expect(app.container.read(mascotControllerProvider)).toEqual(MascotRun.running);
+    expect(app.container.read(mascotRunProvider)).toEqual(MascotRun.running);
   });
 
   it.each([
@@ -154,7 +172,7 @@ describe('CleaningController over the real engine', () => {
     await run(app);
     expect(app.container.read(settingsProvider).cleaningRuns).toBe(runs + 1);
     expect(app.container.read(tipPromptDueProvider)).toBe(due);
-    expect(app.container.read(mascotControllerProvider)).toEqual(new MascotRun(due, false));
+    expect(app.container.read(mascotRunProvider)).toEqual(new MascotRun(due, false));
   });
 
   it('never finds the prompt due without support', async () => {

@@ -7,9 +7,9 @@ import type { FileSystemPort } from '@/data/file_system_types';
 import { BatchProgress, BatchResult, CleanBatch, type CleanBatchRunArgs } from '@/domain/clean_batch';
 import { defineEnum, type MetadataEngine, type RemovalPolicy } from '@/domain/engine';
 import type { MediaItem, MediaLibrary } from '@/domain/media';
-import { mascotControllerProvider } from '@/features/mascot/mascot_controller';
 
 import { AppContainer, Notifier, notifierProvider } from './container';
+import { mascotRunProvider } from './mascot_run';
 import {
   fileSystemProvider,
   mediaLibraryProvider,
@@ -145,7 +145,7 @@ export class CleaningController extends Notifier<CleaningState> {
     let failure: unknown = null;
     try {
       c.notifier(tipPromptDueProvider).state = false;
-      c.notifier(mascotControllerProvider).beginRun();
+      c.notifier(mascotRunProvider).beginRun();
       this.cancelRequested = false;
       this.apply({ type: 'start', total: items.length });
 
@@ -183,7 +183,7 @@ export class CleaningController extends Notifier<CleaningState> {
     await this.guardedAsync('addCleanedRun', () => settings.addCleanedRun());
     const asked = await this._maybeAskReview();
     const due = asked ? false : this._tipPromptDue();
-    this.guarded('mascot', () => c.notifier(mascotControllerProvider).finishRun(result, asked || due));
+    this.guarded('mascot', () => c.notifier(mascotRunProvider).finishRun(result, asked || due));
     c.notifier(tipPromptDueProvider).state = due;
   }
 

@@ -101,7 +101,7 @@ const isDerived = (p: object): p is DerivedProvider<unknown, unknown> => 'derive
 
 /**
  * Nothing is retried, refetched on focus or reconnection, or paused while the browser reports no
- * network (the app works offline); a value is recomputed only when invalidated.
+ * network (the app works offline); a value is recomputed only when invalidated or set from a change.
  */
 export function makeQueryClient(): QueryClient {
   // Watchers hear of a change in the same turn (as of the jotai store's), not a timer later.
@@ -110,10 +110,14 @@ export function makeQueryClient(): QueryClient {
     defaultOptions: {
       queries: {
         retry: false,
+        // A failed value stays also when a new screen watches it.
+        retryOnMount: false,
         staleTime: Infinity,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         networkMode: 'always',
+        // Values are immutable records kept by identity; a deep comparison of a long list buys nothing.
+        structuralSharing: false,
       },
       mutations: { retry: false, networkMode: 'always' },
     },

@@ -130,6 +130,18 @@ describe('access and the media list', () => {
     expect(listAll.mock.calls.length).toBe(calls);
     stop();
   });
+  it('a first listing that failed is not tried again when another watcher comes', async () => {
+    const app = await makeTestApp();
+    const listAll = jest.spyOn(app.library, 'listAll').mockRejectedValue(new Error('gallery busy'));
+    const stop = app.container.listen(mediaListProvider, () => {});
+    await until(() => app.container.read(mediaListProvider).hasError);
+    const again = app.container.listen(mediaListProvider, () => {});
+    await nextTurn();
+    expect(app.container.read(mediaListProvider).hasError).toBe(true);
+    expect(listAll).toHaveBeenCalledTimes(1);
+    again();
+    stop();
+  });
 });
 
 describe('inspection', () => {

@@ -138,6 +138,8 @@ export interface MediaLibrary {
   changes(): ChangeStream;
   /** JPEG bytes of a square thumbnail (default 256 px), or null when the item has no usable one. */
   thumbnail(item: MediaItem, options?: { size?: number }): Promise<Uint8Array | null>;
+  /** JPEG bytes of the whole picture in its own proportions, its long side at most `size`; or null. */
+  preview(item: MediaItem, options: { size: number }): Promise<Uint8Array | null>;
   /** Path of a readable file with the item's original; may be the gallery's own file or a copy under `tempDir`. */
   pathForReading(item: MediaItem, tempDir: string): Promise<string>;
   /** Removes a path from `pathForReading` when it lies in the temporary directory; never raises for file errors. */

@@ -31,8 +31,9 @@ export function loopValue(from: number, elapsedMs: number, periodMs: number): nu
 }
 
 export function DovrikMascot({ mood, size, animate, color, art, testID }: DovrikMascotProps) {
-  const reduceMotion = useReducedMotion(false);
-  const moving = animate && !reduceMotion;
+  // Still until the platform has said whether animations may run.
+  const reduceMotion = useReducedMotion();
+  const moving = animate && reduceMotion === false;
   const [t, setT] = useState(() => (moving ? 0 : moodStillFrame(mood)));
   const value = useRef(t);
   const inputs = useRef({ mood, animate });

@@ -229,6 +229,27 @@ describe('per item', () => {
     Manipulator.manipulateAsync.mockRejectedValue(new Error('cannot decode'));
     expect(await service.thumbnail(photo, 256, 256, 100)).toBeNull();
   });
+
+  test.each([
+    ['a panorama', { width: 6000, height: 1500 }, { width: 900, height: 225 }],
+    ['a portrait', { width: 3000, height: 4000 }, { width: 675, height: 900 }],
+    ['a photo smaller than the box (never enlarged)', { width: 600, height: 400 }, { width: 600, height: 400 }],
+    ['a photo of unknown size', { width: 0, height: 0 }, { width: 900 }],
+  ])('the preview of %s keeps its proportions, uncropped', async (_name, size, resize) => {
+    gallery = [asset(0, size)];
+    Manipulator.manipulateAsync.mockImplementation(async () => {
+      mockFiles.set('file:///cache/p.jpg', new Uint8Array([0xff, 0xd8]));
+      return { uri: 'file:///cache/p.jpg', width: 1, height: 1 };
+    });
+    const service = new PhoneGalleryService();
+    const [photo] = await service.assets({ id: 'all' }, 0, 1);
+    expect(await service.preview(photo, 900, 100)).toEqual({ jpeg: new Uint8Array([0xff, 0xd8]), blank: null });
+    expect(Manipulator.manipulateAsync).toHaveBeenLastCalledWith('file:///storage/DCIM/IMG_0.jpg', [{ resize }], {
+      format: 'jpeg',
+      compress: 1,
+    });
+    expect(mockFiles.has('file:///cache/p.jpg')).toBe(false);
+  });
 });
 
 describe('saving', () => {

@@ -17,6 +17,7 @@ import {
   type LatLng,
   type SaveOptions,
 } from './gallery_service_types';
+import { fitWithin } from './preview_size';
 
 /** Items fetched per page of a listing. */
 export const PAGE_SIZE = 500;
@@ -117,6 +118,22 @@ async function squareJpeg(uri: string, width: number, height: number, size: numb
   }
 }
 
+/** The whole picture as JPEG, scaled (never enlarged) so its long side is at most `maxSide`; no crop. */
+async function wholeJpeg(uri: string, width: number, height: number, maxSide: number, quality: number) {
+  const fitted = fitWithin(width, height, maxSide);
+  // A size the gallery does not know: the width alone is bounded, the height follows the picture.
+  const resize = fitted ?? { width: maxSide };
+  const result = await manipulateAsync(uri, [{ resize }], {
+    format: SaveFormat.JPEG,
+    compress: Math.min(1, Math.max(0, quality / 100)),
+  });
+  try {
+    return await new File(result.uri).bytes();
+  } finally {
+    deleteQuietly(result.uri);
+  }
+}
+
 export class PhoneGalleryService implements GalleryService {
   private total = 0;
   /** Set once the manage-media page answered with success in this run (Expo cannot read the right itself). */
@@ -188,6 +205,22 @@ export class PhoneGalleryService implements GalleryService {
     try {
       const jpeg = await this.thumbnailJpeg(a, width, quality);
       return jpeg ? { jpeg, blank: null } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The platform's own rendition of the whole picture, in its proportions. */
+  async preview(asset: GalleryAsset, maxSide: number, quality: number) {
+    const a = asset as PhoneAsset;
+    try {
+      if (!a.isVideo) return { jpeg: await wholeJpeg(a.uri, a.width, a.height, maxSide, quality), blank: null };
+      const frame = await VideoThumbnails.getThumbnailAsync(a.uri, { time: 0, quality: quality / 100 });
+      try {
+        return { jpeg: await wholeJpeg(frame.uri, frame.width, frame.height, maxSide, quality), blank: null };
+      } finally {
+        deleteQuietly(frame.uri);
+      }
     } catch {
       return null;
     }

@@ -8,6 +8,7 @@ import { parseExifDate } from '@/core/format';
 import { NativeMetadataEngine } from '../native_engine';
 import { readBlob, writeBlob, fileSystem } from '../file_system.web';
 import { joinPath } from '../file_system_types';
+import { mimeTypeOf } from '../share_sheet_types';
 import { isBlankRgba } from './blank_thumbnail';
 import { DEMO_ASSETS } from './demo_assets';
 import {
@@ -21,6 +22,7 @@ import {
   type LatLng,
   type SaveOptions,
 } from './gallery_service_types';
+import { fitWithin } from './preview_size';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_web.worker';
 
 export const GALLERY_ROOT = '/gallery';
@@ -188,9 +190,15 @@ function mediaElementDuration(blob: Blob): Promise<number> {
 
 /**
  * On the page's thread: the first frame of a video (or an image, where no worker can), drawn centred and
- * cropped into a square, as JPEG bytes with the blank test of the drawn pixels.
+ * cropped into a square (or scaled whole with `whole`), as JPEG bytes with the blank test of the drawn pixels.
  */
-async function squareJpeg(blob: Blob, isVideo: boolean, size: number, quality: number): Promise<GalleryThumbnail | null> {
+async function squareJpeg(
+  blob: Blob,
+  isVideo: boolean,
+  size: number,
+  quality: number,
+  whole = false,
+): Promise<GalleryThumbnail | null> {
   let source: CanvasImageSource;
   let width: number;
   let height: number;
@@ -221,14 +229,18 @@ async function squareJpeg(blob: Blob, isVideo: boolean, size: number, quality: n
   }
   try {
     if (width === 0 || height === 0) return null;
+    const fitted = whole ? fitWithin(width, height, size) : null;
     const canvas = document.createElement('canvas');
-    canvas.width = size;
-    canvas.height = size;
+    canvas.width = fitted?.width ?? size;
+    canvas.height = fitted?.height ?? size;
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
-    const side = Math.min(width, height);
-    ctx.drawImage(source, (width - side) / 2, (height - side) / 2, side, side, 0, 0, size, size);
-    const blank = isBlankRgba(ctx.getImageData(0, 0, size, size).data);
+    if (fitted) ctx.drawImage(source, 0, 0, fitted.width, fitted.height);
+    else {
+      const side = Math.min(width, height);
+      ctx.drawImage(source, (width - side) / 2, (height - side) / 2, side, side, 0, 0, size, size);
+    }
+    const blank = isBlankRgba(ctx.getImageData(0, 0, canvas.width, canvas.height).data);
     const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
     return out ? { jpeg: new Uint8Array(await out.arrayBuffer()), blank } : null;
   } finally {
@@ -268,11 +280,11 @@ class ThumbnailWorker {
   }
 
   /** The reply, or null when the worker could not answer (the caller then draws on the page). */
-  run(path: string, size: number, quality: number): Promise<ThumbnailReply | null> {
+  run(path: string, size: number, quality: number, whole = false): Promise<ThumbnailReply | null> {
     const worker = this.start();
     if (!worker) return Promise.resolve(null);
     const n = this.next++;
-    const message: ThumbnailRequest = { n, path, size, quality };
+    const message: ThumbnailRequest = { n, path, size, quality, whole };
     return new Promise((resolve) => {
       this.pending.set(n, resolve);
       worker.postMessage(message);
@@ -291,7 +303,9 @@ export class BrowserGalleryService implements GalleryService {
   private memory: Promise<Memory> | null = null;
   private readonly listeners = new Set<(change: GalleryServiceChange) => void>();
   private channel: BroadcastChannel | null = null;
-  private readonly thumbs = new ThumbnailWorker();
+  /** One thumbnail worker per request the app runs at once (4), so those are drawn side by side. */
+  private readonly thumbs = [new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker()];
+  private nextThumbs = 0;
   private readonly describe: (path: string) => Promise<FileFacts>;
   private readonly now: () => number;
 
@@ -365,13 +379,6 @@ export class BrowserGalleryService implements GalleryService {
     await done(tx);
   }
 
-  /** The items in the recently-deleted store, oldest deletion first. */
-  async recentlyDeleted(): Promise<TrashedItem[]> {
-    const { db } = await this.mem();
-    const all = (await request(db.transaction(TRASH).objectStore(TRASH).getAll())) as TrashedItem[];
-    return all.sort((a, b) => a.deletedAt - b.deletedAt);
-  }
-
   async permission(): Promise<GalleryPermission> {
     return 'limited';
   }
@@ -414,14 +421,23 @@ export class BrowserGalleryService implements GalleryService {
 
   /** Photos on the thumbnail worker; videos (which only the page can decode) on the page. */
   async thumbnail(asset: GalleryAsset, width: number, _height: number, quality: number): Promise<GalleryThumbnail | null> {
+    return this.picture(asset, width, quality, false);
+  }
+
+  async preview(asset: GalleryAsset, maxSide: number, quality: number): Promise<GalleryThumbnail | null> {
+    return this.picture(asset, maxSide, quality, true);
+  }
+
+  private async picture(asset: GalleryAsset, size: number, quality: number, whole: boolean): Promise<GalleryThumbnail | null> {
     const r = await this.record(asset.id);
     if (!r) return null;
     try {
       if (!r.isVideo) {
-        const reply = await this.thumbs.run(r.path, width, quality);
+        const worker = this.thumbs[this.nextThumbs++ % this.thumbs.length];
+        const reply = await worker.run(r.path, size, quality, whole);
         if (reply) return reply.jpeg ? { jpeg: reply.jpeg, blank: reply.blank } : null;
       }
-      return await squareJpeg(await readBlob(r.path), r.isVideo, width, quality);
+      return await squareJpeg(await readBlob(r.path), r.isVideo, size, quality, whole);
     } catch {
       return null;
     }
@@ -480,7 +496,8 @@ export class BrowserGalleryService implements GalleryService {
       isVideo,
       createDateSecond: Math.trunc(createdMs / 1000),
       durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(blob))) : 0,
-      mimeType: blob.type || (isVideo ? 'video/mp4' : 'image/jpeg'),
+      // A file read back from the private file system has no type: its name tells it.
+      mimeType: blob.type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
       path: target,
       latitude: facts.place?.latitude ?? null,
       longitude: facts.place?.longitude ?? null,
@@ -595,7 +612,7 @@ export class BrowserGalleryService implements GalleryService {
           isVideo,
           createDateSecond: Math.trunc((facts.capturedMs ?? (file.lastModified || this.now())) / 1000),
           durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(file))) : 0,
-          mimeType: file.type || null,
+          mimeType: file.type || mimeTypeOf(file.name),
           path,
           latitude: facts.place?.latitude ?? null,
           longitude: facts.place?.longitude ?? null,

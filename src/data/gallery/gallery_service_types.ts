@@ -69,6 +69,8 @@ export interface GalleryService {
   isLocallyAvailable(asset: GalleryAsset): Promise<boolean>;
   /** A JPEG thumbnail, or null. */
   thumbnail(asset: GalleryAsset, width: number, height: number, quality: number): Promise<GalleryThumbnail | null>;
+  /** A JPEG of the whole picture in its own proportions, its long side at most `maxSide`; or null. */
+  preview(asset: GalleryAsset, maxSide: number, quality: number): Promise<GalleryThumbnail | null>;
   /** The place the gallery knows; null when latitude or longitude is missing. */
   latLng(asset: GalleryAsset): Promise<LatLng | null>;
   /** The places of many assets in one request, in their order. */

@@ -20,6 +20,8 @@ export interface MemoryEntry {
   place: { latitude: number; longitude: number } | null;
   locallyAvailable: boolean;
   thumbnail: Uint8Array | null;
+  /** The whole picture, for a preview; the thumbnail stands in when null. */
+  preview?: Uint8Array | null;
   /** Album folder of a saved copy ("Pictures/Nimbrel"); null for the seeded items. */
   folder: string | null;
   title: string | null;
@@ -62,6 +64,7 @@ export class MemoryGalleryService implements GalleryService {
     place?: { latitude: number; longitude: number } | null;
     locallyAvailable?: boolean;
     thumbnail?: Uint8Array | null;
+    preview?: Uint8Array | null;
     id?: string;
   }): GalleryAsset {
     const asset: GalleryAsset = Object.freeze({
@@ -77,6 +80,7 @@ export class MemoryGalleryService implements GalleryService {
       place: fields.place ?? null,
       locallyAvailable: fields.locallyAvailable ?? true,
       thumbnail: fields.thumbnail ?? null,
+      preview: fields.preview ?? null,
       folder: null,
       title: null,
     });
@@ -128,6 +132,12 @@ export class MemoryGalleryService implements GalleryService {
   /** The stored bytes, decoded here for the blank test (this gallery has no pixels of its own). */
   async thumbnail(asset: GalleryAsset) {
     const jpeg = this.entry(asset.id)?.thumbnail ?? null;
+    return jpeg ? { jpeg, blank: isBlankJpeg(jpeg) } : null;
+  }
+
+  async preview(asset: GalleryAsset) {
+    const e = this.entry(asset.id);
+    const jpeg = e?.preview ?? e?.thumbnail ?? null;
     return jpeg ? { jpeg, blank: isBlankJpeg(jpeg) } : null;
   }
 

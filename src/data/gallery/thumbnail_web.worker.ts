@@ -1,13 +1,17 @@
 // Thumbnails of photos off the page's thread: the original is read from the origin-private file system,
-// decoded, cropped to a centred square, tested for blankness on its pixels and encoded as JPEG.
+// decoded, cropped to a centred square (or, for a preview, scaled whole), tested for blankness on its pixels
+// and encoded as JPEG.
 import { opfsSegments } from '../../../trovex/src/io/opfs';
 import { isBlankRgba } from './blank_thumbnail';
+import { fitWithin } from './preview_size';
 
 export interface ThumbnailRequest {
   readonly n: number;
   readonly path: string;
   readonly size: number;
   readonly quality: number;
+  /** The whole picture in its own proportions, its long side at most `size`, in place of the square. */
+  readonly whole?: boolean;
 }
 
 export type ThumbnailReply =
@@ -38,12 +42,18 @@ async function thumbnail(request: ThumbnailRequest): Promise<ThumbnailReply> {
     const { width, height } = bitmap;
     if (width === 0 || height === 0) return { n: request.n, jpeg: null };
     const size = request.size;
-    const canvas = new OffscreenCanvas(size, size);
+    const whole = request.whole ? fitWithin(width, height, size) : null;
+    const w = whole?.width ?? size;
+    const h = whole?.height ?? size;
+    const canvas = new OffscreenCanvas(w, h);
     const ctx = canvas.getContext('2d');
     if (!ctx) return { n: request.n, jpeg: null };
-    const side = Math.min(width, height);
-    ctx.drawImage(bitmap, (width - side) / 2, (height - side) / 2, side, side, 0, 0, size, size);
-    const blank = isBlankRgba(ctx.getImageData(0, 0, size, size).data);
+    if (whole) ctx.drawImage(bitmap, 0, 0, w, h);
+    else {
+      const side = Math.min(width, height);
+      ctx.drawImage(bitmap, (width - side) / 2, (height - side) / 2, side, side, 0, 0, size, size);
+    }
+    const blank = isBlankRgba(ctx.getImageData(0, 0, w, h).data);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality / 100 });
     return { n: request.n, jpeg: new Uint8Array(await blob.arrayBuffer()), blank };
   } finally {

@@ -119,10 +119,19 @@ test.each([
   [10, -180, 10, -180],
   [95, 720.5, 90, 0.5],
   [-91, 10, -90, 10],
+  [48.8584, 2.2945, 48.8584, 2.2945],
+  [46.558600000000006, 7.833600000000018, 46.5586, 7.8336],
+  [-41.2500049, 185.5000012, -41.25, -174.5],
+  [0, 179.999996, 0, -180],
+  [0, -180.000001, 0, -180],
 ])('the map centre %d, %d is taken as %d, %d', (lat, lng, wantLat, wantLng) => {
   const c = wrapCenter({ latitude: lat, longitude: lng });
   expect(c.latitude).toBe(wantLat);
-  expect(c.longitude).toBeCloseTo(wantLng, 9);
+  expect(c.longitude).toBe(wantLng);
+});
+
+test('a place from the map reads in the place field as typed', () => {
+  expect(placeText(wrapCenter({ latitude: 48.8584, longitude: 2.2945 }))).toBe('48.8584, 2.2945');
 });
 
 describe('the form', () => {

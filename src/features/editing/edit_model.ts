@@ -66,10 +66,21 @@ export function placeText(place: Coordinates): string {
   return `${shortestDouble(place.latitude)}, ${shortestDouble(place.longitude)}`;
 }
 
-/** The map's centre as a place: latitude held to ±90, longitude wrapped into -180 up to 180. */
+/** Five fraction digits, as the location card shows a place (about a metre); never -0. */
+const roundPlace = (degrees: number) => Math.round(degrees * 1e5) / 1e5 + 0;
+
+/**
+ * The map's centre as a place: latitude held to ±90, longitude wrapped into -180 up to 180, both rounded
+ * to five fraction digits. A longitude already in range is not wrapped: the arithmetic would add noise
+ * (2.2945 would come back as 2.294499999999971).
+ */
 export function wrapCenter(center: { latitude: number; longitude: number }): Coordinates {
-  const latitude = Math.min(90, Math.max(-90, center.latitude));
-  const longitude = ((((center.longitude + 180) % 360) + 360) % 360) - 180;
+  const latitude = roundPlace(Math.min(90, Math.max(-90, center.latitude)));
+  let longitude = center.longitude;
+  if (longitude < -180 || longitude >= 180) longitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  longitude = roundPlace(longitude);
+  // 179.999996 rounds up to the date line, which is taken as -180.
+  if (longitude >= 180) longitude -= 360;
   return new Coordinates(latitude, longitude);
 }
 

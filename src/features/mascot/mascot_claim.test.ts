@@ -13,6 +13,7 @@ import {
   claimGate,
   mascotClockProvider,
   mascotControllerProvider,
+  mascotRunProvider,
   momentContext,
   recordShow,
 } from './mascot_controller';
@@ -80,13 +81,13 @@ describe('claim and close through the store', () => {
   it('a run of already-clean items only leaves the mascot quiet', async () => {
     const a = await app({ cleaning_runs: 4 });
     const mascot = a.container.notifier(mascotControllerProvider);
-    mascot.beginRun();
+    a.container.notifier(mascotRunProvider).beginRun();
     expect(a.container.read(cleaningProvider).phase).toBe('idle');
     expect(mascot.claim('empty')).toBe(false);
     const item = new MediaItem({ id: '1', kind: 'photo', created: new Date(0) });
     const removed = [new Finding({ container: 'exif', category: 'location', fieldCount: 1, byteCount: 1, severity: 'warning', names: [] })];
     await a.container.notifier(settingsProvider).addCleanedRun();
-    mascot.finishRun(new BatchResult({ outcomes: [new ItemOutcome({ item, result: new CleanResult({ removed, remaining: [], verified: true }) })] }), false);
+    a.container.notifier(mascotRunProvider).finishRun(new BatchResult({ outcomes: [new ItemOutcome({ item, result: new CleanResult({ removed, remaining: [], verified: true }) })] }), false);
     expect(mascot.claim('empty')).toBe(true);
     expect(mascot.claim('firstClean')).toBe(false);
   });

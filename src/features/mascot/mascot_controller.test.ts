@@ -6,7 +6,7 @@ import { BatchResult, ItemOutcome } from '@/domain/clean_batch';
 import { CleanResult, Finding } from '@/domain/engine';
 import { MediaItem } from '@/domain/media';
 
-import { MascotRun, isFirstCleanOk, mascotControllerProvider } from './mascot_controller';
+import { MascotRun, isFirstCleanOk, mascotRunProvider } from './mascot_controller';
 
 const item = new MediaItem({ id: '1', kind: 'photo', created: new Date(0) });
 const removed = [new Finding({ container: 'exif', category: 'location', fieldCount: 3, byteCount: 40, severity: 'warning', names: [] })];
@@ -28,20 +28,20 @@ describe('the first-clean rule', () => {
   });
 });
 
-describe('MascotController', () => {
+describe('the mascot\'s run', () => {
   it('is quiet during a run and reads the counted runs when it ends', async () => {
     const prefs = await LoadedPreferenceStore.load(MemoryPreferenceBackend.of({ cleaning_runs: 0 }));
     const container = new AppContainer([overrideWithValue(sharedPrefsProvider, prefs)]);
-    const mascot = container.notifier(mascotControllerProvider);
-    expect(container.read(mascotControllerProvider)).toEqual(MascotRun.initial);
+    const mascot = container.notifier(mascotRunProvider);
+    expect(container.read(mascotRunProvider)).toEqual(MascotRun.initial);
     mascot.beginRun();
-    expect(container.read(mascotControllerProvider)).toEqual(new MascotRun(true, false));
+    expect(container.read(mascotRunProvider)).toEqual(new MascotRun(true, false));
     await container.notifier(settingsProvider).addCleanedRun();
     mascot.finishRun(new BatchResult({ outcomes: [ok()] }), false);
-    expect(container.read(mascotControllerProvider)).toEqual(new MascotRun(false, true));
+    expect(container.read(mascotRunProvider)).toEqual(new MascotRun(false, true));
     mascot.beginRun();
     await container.notifier(settingsProvider).addCleanedRun();
     mascot.finishRun(new BatchResult({ outcomes: [ok()] }), true);
-    expect(container.read(mascotControllerProvider)).toEqual(new MascotRun(true, false));
+    expect(container.read(mascotRunProvider)).toEqual(new MascotRun(true, false));
   });
 });

@@ -1,13 +1,14 @@
-// The mascot's view of the current cleaning run: quiet while a run is under way (and after it, when
-// another prompt has the floor), and whether the first clean has just gone through without a flaw.
+// The mascot's moments: which may show now (the claim, which records the show) and the close.
 import { atom, useAtomValue, type Atom } from 'jotai';
 
 import { cleaningProvider } from '@/app/cleaning_controller';
-import { AppContainer, Notifier, logUnhandled, notifierProvider, serviceProvider } from '@/app/container';
+import { AppContainer, logUnhandled, serviceProvider, type NotifierKey } from '@/app/container';
+import { MascotRun, mascotRunProvider } from '@/app/mascot_run';
 import { mediaLibraryProvider, tipPromptDueProvider, useNotifier } from '@/app/providers';
 import { settingsProvider, sharedPrefsProvider } from '@/app/settings';
 import { MascotContext, MascotPolicy } from '@/core/mascot/mascot_policy';
-import type { BatchResult } from '@/domain/clean_batch';
+
+export { MascotRun, isFirstCleanOk, mascotRunProvider } from '@/app/mascot_run';
 
 /** The occasions on which the mascot may show itself; the name is the moment's id. */
 export const MascotMoment = Object.freeze({
@@ -92,47 +93,9 @@ export function claimGate(input: {
   return null;
 }
 
-export class MascotRun {
-  constructor(
-    /** No mascot moment may be claimed. */
-    readonly quiet: boolean,
-    /** The first successful, fully verified run has just finished. */
-    readonly firstCleanOk: boolean,
-  ) {
-    Object.freeze(this);
-  }
-
-  static readonly initial = new MascotRun(false, false);
-  static readonly running = new MascotRun(true, false);
-}
-
-/** Whether a finished run is the first clean worth celebrating. */
-export function isFirstCleanOk(cleaningRuns: number, result: BatchResult): boolean {
-  return (
-    cleaningRuns === 1 &&
-    result.succeeded.length >= 1 &&
-    result.failedCount === 0 &&
-    !result.cancelled &&
-    result.allVerified &&
-    result.totalRemoved >= 1
-  );
-}
-
-export class MascotController extends Notifier<MascotRun> {
-  constructor(container: AppContainer) {
-    super(container, MascotRun.initial);
-  }
-
-  /** A run begins: the mascot keeps quiet. */
-  beginRun(): void {
-    this.state = MascotRun.running;
-  }
-
-  /** A run with at least one cleaned item ended; `quiet` when another prompt takes the floor. */
-  finishRun(result: BatchResult, quiet: boolean): void {
-    const runs = this.container.read(settingsProvider).cleaningRuns;
-    this.state = new MascotRun(quiet, isFirstCleanOk(runs, result));
-  }
+/** Claims and closes of the mascot's moments, one per container; the run it reads is `mascotRunProvider`. */
+export class MascotController {
+  constructor(private readonly container: AppContainer) {}
 
   /**
    * Whether the moment may show now; on true the show is recorded. The store's writes are started
@@ -141,13 +104,14 @@ export class MascotController extends Notifier<MascotRun> {
   claim(moment: MascotMoment): boolean {
     const c = this.container;
     const settings = c.read(settingsProvider);
+    const run = c.read(mascotRunProvider);
     const refused = claimGate({
-      quiet: this.state.quiet,
+      quiet: run.quiet,
       sampleData: c.read(mascotSampleDataProvider),
       mascotEnabled: settings.mascotEnabled,
       running: c.read(cleaningProvider).phase === 'running',
       tipPromptDue: c.read(tipPromptDueProvider),
-      firstCleanOk: this.state.firstCleanOk,
+      firstCleanOk: run.firstCleanOk,
       cleaningRuns: settings.cleaningRuns,
       moment,
     });
@@ -171,10 +135,9 @@ export class MascotController extends Notifier<MascotRun> {
   }
 }
 
-export const mascotControllerProvider = notifierProvider<MascotRun, MascotController>(
-  'mascotControllerProvider',
-  (c) => new MascotController(c),
-);
+export const mascotControllerProvider: NotifierKey<MascotController> = Object.freeze({
+  _create: (c: AppContainer) => new MascotController(c),
+});
 
-export const useMascotRun = (): MascotRun => useAtomValue(mascotControllerProvider);
+export const useMascotRun = (): MascotRun => useAtomValue(mascotRunProvider);
 export const useMascotController = (): MascotController => useNotifier(mascotControllerProvider);

@@ -13,7 +13,7 @@ import { DovrikBubble } from '@/core/mascot/dovrik_bubble';
 import { DovrikMascot } from '@/core/mascot/dovrik_mascot';
 import { L10nProvider, lookupAppLocalizations } from '@/l10n';
 
-import { mascotClockProvider, mascotControllerProvider } from './mascot_controller';
+import { mascotClockProvider, mascotRunProvider } from './mascot_controller';
 import { DovrikMoment, momentEligible } from './mascot_moment';
 import { renderScreen } from '@/test_support/screen_tree';
 
@@ -117,12 +117,29 @@ describe('DovrikMoment', () => {
     expect(r.root.findByType(DovrikMascot).props.animate).toBe(false);
   });
 
+  it.each([
+    ['turned off', true, 0],
+    ['allowed', false, 1],
+  ])('a mascot asked to move stays still until the platform answers; motion %s', async (_l, reduce, moves) => {
+    let answer: (v: boolean) => void = () => {};
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const frame = jest.spyOn(globalThis, 'requestAnimationFrame');
+    const a = await app();
+    const r = await render(a, <DovrikMascot mood="joy" size={48} animate color={0xff000000} />);
+    await frames();
+    expect(frame).not.toHaveBeenCalled();
+    await act(async () => answer(reduce));
+    expect(frame.mock.calls.length > 0 ? 1 : 0).toBe(moves);
+    act(() => r.unmount());
+    frame.mockRestore();
+  });
+
   it('while a run is under way nothing shows, also a moment claimed before', async () => {
     const a = await app();
     const r = await render(a, <DovrikMoment moment="welcome" />);
     await frames();
     expect(has(r, 'mascot.welcome')).toBe(true);
-    await act(async () => a.container.notifier(mascotControllerProvider).beginRun());
+    await act(async () => a.container.notifier(mascotRunProvider).beginRun());
     expect(has(r, 'mascot.welcome')).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 // "/diagnostics": tests that the engine answers and shows, copies and clears the in-memory log. Nothing
 // here is sent anywhere; copying only puts the log on the clipboard.
-import { useRef, useSyncExternalStore } from 'react';
+import { useReducer, useRef } from 'react';
 import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,8 +22,8 @@ export function DiagnosticsScreen() {
   const insets = useSafeAreaInsets();
   const container = useAppContainer();
   const snack = useSnackBar();
-  // Rebuilt with every change of the log.
-  useSyncExternalStore(DiagLog.subscribe, DiagLog.revision, DiagLog.revision);
+  // The log as at this build: later lines show at the screen's next rebuild (a test ending, a clear).
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const lines = DiagLog.lines();
 
   // Two taps before the button is drawn disabled still start one test.
@@ -74,7 +74,14 @@ export function DiagnosticsScreen() {
           </Text>
           <View style={{ flexDirection: 'row', [direction === 'rtl' ? 'marginRight' : 'marginLeft']: 'auto' }}>
             <QuietButton label={l10n.diagnosticsCopy} onPressed={copy} testID="diagnostics.copy" />
-            <QuietButton label={l10n.diagnosticsClear} onPressed={() => DiagLog.clear()} testID="diagnostics.clear" />
+            <QuietButton
+              label={l10n.diagnosticsClear}
+              onPressed={() => {
+                DiagLog.clear();
+                rebuild();
+              }}
+              testID="diagnostics.clear"
+            />
           </View>
         </View>
         <ScrollView
@@ -85,7 +92,7 @@ export function DiagnosticsScreen() {
           onContentSizeChange={() => box.current?.scrollToEnd({ animated: false })}
         >
           <Text testID="diagnostics.log" selectable style={{ fontFamily: MONOSPACE, fontSize: 11, lineHeight: 11 * 1.4, color: css(c.ink) }}>
-            {logBoxText(DiagLog.text(), lines.length, l10n.diagnosticsEmpty)}
+            {logBoxText(lines.join('\n'), lines.length, l10n.diagnosticsEmpty)}
           </Text>
         </ScrollView>
       </View>

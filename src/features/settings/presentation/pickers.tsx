@@ -79,12 +79,15 @@ export function DefaultCleaningSheet({
   const [saving, setSaving] = useState(false);
   const change = (changes: Partial<DefaultChoices>) => setChoices((now) => ({ ...now, ...changes }));
 
+  // Closes only once the choices are saved; a failed save leaves the sheet open to try again or dismiss.
   const save = async () => {
     setSaving(true);
     try {
       await notifier.setDefaultCleaningChoices([...choices.categories], choices.preset, choices.replaceOriginals);
     } catch (e) {
       DiagLog.add(`settings: saving the cleaning choices failed: ${errorText(e)}`);
+      setSaving(false);
+      return;
     }
     close(true);
   };

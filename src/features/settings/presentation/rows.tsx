@@ -39,6 +39,7 @@ export const NavRow = forwardRef<View, { icon: AppIcon; title: string; value?: s
   function NavRow({ icon, title, value, onTap, testID }, ref) {
     const c = useAppColors();
     const t = useAppTextStyles();
+    const end = useLayoutDirection() === 'rtl' ? 'left' : 'right';
     return (
       <Pressable
         ref={ref}
@@ -51,7 +52,11 @@ export const NavRow = forwardRef<View, { icon: AppIcon; title: string; value?: s
         <AppIconView icon={icon} size={22} color={c.accentStrong} />
         <Text style={[t.bodyLarge, { flex: 1, paddingVertical: 12 }]}>{title}</Text>
         {value !== undefined ? (
-          <Text testID={testID ? `${testID}.value` : undefined} numberOfLines={1} style={[t.bodyMedium, { color: css(c.muted), maxWidth: '45%' }]}>
+          // A long value wraps onto further lines at the end of the row, never cut.
+          <Text
+            testID={testID ? `${testID}.value` : undefined}
+            style={[t.bodyMedium, { color: css(c.muted), maxWidth: '45%', flexShrink: 1, paddingVertical: 12, textAlign: end }]}
+          >
             {value}
           </Text>
         ) : null}

@@ -215,6 +215,25 @@ describe('the settings screen', () => {
     await settle(() => !has(r, 'settings.defaultsSheet'));
     expect(stored(app)).toBe(before);
   });
+
+  it('a save that fails leaves the saved-choices sheet open, logged, ready to try again', async () => {
+    const app = await makeTestApp();
+    const r = await render(app, <SettingsScreen />);
+    await press(r, 'settings.defaultCleaning');
+    await settle(() => has(r, 'settings.defaultsSheet'));
+    await press(r, 'settings.defaults.location');
+    app.backend.failWith = new Error('disk full');
+    await press(r, 'settings.defaults.continue');
+    await settle(() => DiagLog.text().includes('saving the cleaning choices failed'));
+    await settle(() => enabled(r, 'settings.defaults.continue'));
+    expect(has(r, 'settings.defaultsSheet')).toBe(true);
+    expect(DiagLog.text()).toMatch(/settings: saving the cleaning choices failed: .*disk full/);
+
+    app.backend.failWith = null;
+    await press(r, 'settings.defaults.continue');
+    await settle(() => !has(r, 'settings.defaultsSheet'));
+    expect(app.prefs.getString('default_cleaning_preset')).toBe('location');
+  });
 });
 
 describe('the diagnostics screen', () => {
@@ -252,6 +271,22 @@ describe('the diagnostics screen', () => {
     expect(texts(r)).toContain('FAILED: EngineException(internal): no engine');
     const log = texts(r).find((t) => t.includes('diagnostics: version() failed'));
     expect(log).toMatch(/^\d\d:\d\d:\d\d\.\d{3} {2}diagnostics: version\(\) failed: EngineException\(internal\): no engine$/);
+  });
+
+  it('shows the log as at its last rebuild: a later line waits for the next test or clear', async () => {
+    const app = await makeTestApp();
+    app.engine.version = async () => '0.9.1';
+    DiagLog.add('before opening');
+    const r = await render(app, <DiagnosticsScreen />);
+    expect(texts(r).some((t) => t.endsWith('before opening'))).toBe(true);
+    act(() => DiagLog.add('while shown'));
+    await act(async () => nextTurn());
+    expect(texts(r).some((t) => t.includes('while shown'))).toBe(false);
+    await press(r, 'diagnostics.test');
+    await settle(() => has(r, 'diagnostics.result'));
+    expect(texts(r).some((t) => t.includes('while shown'))).toBe(true);
+    await press(r, 'diagnostics.clear');
+    expect(texts(r)).toContain(en.diagnosticsEmpty);
   });
 
   it('copies the log itself: an empty log copies an empty text', async () => {
