@@ -180,6 +180,7 @@ describe('sample tables', () => {
       ['stsz one size', fullBox('stsz', 0, 0, be(7, 1000))],
       ['stz2 4-bit', fullBox('stz2', 0, 0, [0, 0, 0, 4], be(3), [0x12, 0x30])],
       ['stts', fullBox('stts', 0, 0, be(1, 5, 100))],
+      ['stsd', fullBox('stsd', 0, 0, be(2), be(8), 'avc1', be(8), 'avc1')],
     ];
     const bad: [string, Uint8Array][] = [
       ['stco', fullBox('stco', 0, 0, be(3, 1, 2))],
@@ -194,6 +195,8 @@ describe('sample tables', () => {
       ['stsc from chunk 2', stsc([2, 1])],
       ['stsc falling', stsc([1, 1], [3, 1], [2, 1])],
       ['stsc empty run', stsc([1, 0])],
+      ['stsd', fullBox('stsd', 0, 0, be(2), be(8), 'avc1', be(0), 'avc1')],
+      ['dref', fullBox('dref', 0, 0, be(2), be(12), 'url ', be(1))],
     ];
     const type = (b: Uint8Array) => String.fromCharCode(...b.subarray(4, 8));
     for (const [what, b] of ok) assert.doesNotThrow(() => checkTable(b, type(b), 8, b.length), what);
@@ -219,6 +222,8 @@ describe('sample tables', () => {
       ['3gp_located.3gp', 'stsc', 12, 1],
       ['3gp_located.3gp', 'stsc', 16, 1], // the first run starts at chunk 2
       ['mp4_fragmented_text.mp4', 'trun', 12, 1],
+      // a player reads sample descriptions on into the next track, which a clean drops
+      ['mov_mebx_place.mov', 'stsd', 12, 0x8000],
     ];
     for (const [f, type, at, by] of cases) {
       const path = raised(f, type, at, by);
@@ -290,6 +295,17 @@ describe('movie headers', () => {
       const e = parse(await tx.tx_clean(path, join(dir, `version-${type}-out.mov`), '{"preset":"all"}'));
       assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', type);
     }
+  });
+});
+
+describe('bytes that are not boxes', () => {
+  it('followed by movie parts make the movie malformed (players skip them and read on)', async () => {
+    const b = readFileSync(fixture('mp4_fragmented_text.mp4'));
+    b[b.indexOf('mdat')] = 0xed;
+    const path = join(dir, 'odd-box.mp4');
+    writeFileSync(path, b);
+    const e = parse(await tx.tx_clean(path, join(dir, 'odd-box-all.mp4'), '{"preset":"all"}'));
+    assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed');
   });
 });
 

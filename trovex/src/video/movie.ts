@@ -181,8 +181,9 @@ class Walker {
           this.walk(ps, pe, depth + 1, track);
           break;
         case 'dref':
-          // ISO/IEC 14496-12 8.7.2: flag 1 = the media data is in this file
-          if (track && pe - ps >= 8) {
+          checkTable(this.b, c.type, ps, pe);
+          // flag 1 = the media data is in this file
+          if (track) {
             for (let at = ps + 8, n = 0; at < pe && n < 64; n++) {
               const e = headerAt(this.b, at, pe);
               if (typeof e === 'string') break;
@@ -229,6 +230,7 @@ class Walker {
           if (track && pe - ps >= 16) this.vendor(ps + 12, 'Handler vendor', track);
           break;
         case 'stsd':
+          checkTable(this.b, c.type, ps, pe);
           if (track && pe - ps >= 16) {
             const e = ps + 8;
             const size = u32be(this.b, e);
@@ -807,9 +809,29 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
   }
 }
 
+/** Boxes a player would still find after the walk ended, hopping over boxes of any type by their sizes. */
+const MOVIE_PARTS = new Set(['moov', 'moof', 'mdat', 'mfra']);
+const MAX_HOPS = 16;
+
+/**
+ * Throws "malformed" when bytes the walk left as not boxes (an unreadable type) are followed, box by
+ * box, by movie parts: players skip the odd box and read them, so they are no trailing data.
+ */
+async function checkAfterBoxes(src: Source, top: TopLevel): Promise<void> {
+  let at = top.end;
+  for (let hop = 0; hop < MAX_HOPS && at < src.size; hop++) {
+    const head = await src.read(at, 32);
+    const h = headerAt(head, 0, src.size - at, at);
+    if (typeof h === 'string' || h.toEnd || (hop === 0 && h.type === 'ftyp')) return;
+    if (hop > 0 && MOVIE_PARTS.has(h.type)) throw new TxError('malformed', `a ${h.type} box follows bytes that are not boxes`);
+    at += h.size;
+  }
+}
+
 /** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
 export async function readMovie(src: Source, format: string): Promise<Movie> {
   const top = await topLevelBoxes(src);
+  if (top.end < src.size) await checkAfterBoxes(src, top);
   const moovs = top.boxes.filter((b) => b.type === 'moov');
   if (moovs.length !== 1) throw new TxError('malformed', moovs.length ? 'more than one movie box' : 'no movie box');
   const moov = moovs[0];

@@ -54,6 +54,18 @@ export function checkTable(b: Uint8Array, type: string, ps: number, pe: number):
     }
     return;
   }
+  if (type === 'stsd' || type === 'dref') {
+    // entries are boxes: as many as the count says must lie inside
+    if (room < 8) throw bad('is too short');
+    const count = u32be(b, ps + 4);
+    if (count > (room - 8) / 8) throw bad('lists more entries than it holds');
+    for (let i = 0, at = ps + 8; i < count; i++) {
+      const size = pe - at >= 8 ? u32be(b, at) : 0;
+      if (size < 8 || size > pe - at) throw bad('lists more entries than it holds');
+      at += size;
+    }
+    return;
+  }
   const w = ENTRY_BYTES[type];
   if (!w) return;
   if (room < 8) throw bad('is too short');
