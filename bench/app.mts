@@ -168,6 +168,7 @@ async function thumbsAfterStop(page: Page): Promise<{ visible: number; at300: nu
         const grid = document.querySelector('[data-testid="home.grid"]') as HTMLElement;
         const stop = performance.now();
         let at300 = -1;
+        let allAt: number | null = null;
         const count = () => {
           const view = grid.getBoundingClientRect();
           let visible = 0;
@@ -185,8 +186,9 @@ async function thumbsAfterStop(page: Page): Promise<{ visible: number; at300: nu
           const now = performance.now() - stop;
           const { visible, shown } = count();
           if (at300 < 0 && now >= 300) at300 = shown;
-          if (visible > 0 && shown === visible && at300 >= 0) {
-            resolve({ visible, at300, allMs: now });
+          if (visible > 0 && shown === visible && allAt === null) allAt = now;
+          if (allAt !== null && at300 >= 0) {
+            resolve({ visible, at300, allMs: allAt });
             return;
           }
           if (now > 10_000) {

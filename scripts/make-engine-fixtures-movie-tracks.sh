@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Writes the movie fixtures with timed metadata and text tracks, and a damaged one whose samples run
 # past its last box (mov_gpmd_gps, mov_camm_gpmd, mov_mebx_place, mp4_text_coordinates, mp4_fragmented_text,
-# mp4_tail_samples)
+# mp4_fragmented_implicit, mp4_tail_samples)
 # into trovex/test/fixtures/. Needs ffmpeg and tsx. The output is committed.
 source "$(dirname "$0")/make-engine-fixtures-common.sh"
 parts() { npx tsx scripts/engine-fixture-movie-tracks.ts "$@"; }
@@ -30,8 +30,11 @@ ffmpeg -v error -y "${VIDEO[@]}" -i "$TMP/gps.srt" -i "$TMP/plain.srt" -map 0 -m
 # the same coordinates in a fragmented movie: the samples are found through the fragments
 ffmpeg -v error -y -f lavfi -i testsrc=size=32x24:rate=5:duration=2 -i "$TMP/gps.srt" -map 0 -map 1 "${ENC[@]}" -g 5 -c:s mov_text \
   -movflags frag_keyframe+empty_moov+default_base_moof "$OUT/mp4_fragmented_text.mp4"
+# the subtitle track first, and track fragments that take their base offset from the one before
+ffmpeg -v error -y -f lavfi -i testsrc=size=32x24:rate=5:duration=2 -i "$TMP/gps.srt" -map 1 -map 0 "${ENC[@]}" -g 5 -c:s mov_text \
+  -movflags frag_keyframe+empty_moov+omit_tfhd_offset "$OUT/mp4_fragmented_implicit.mp4"
 # damaged: the media data box claims half its samples, the rest (and 8 bytes of real trailing data) after it
 ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" -movflags +faststart "$TMP/tail.mp4"
 parts shrink-mdat "$TMP/tail.mp4" "$OUT/mp4_tail_samples.mp4" 1000
 printf 'TRAILING' >> "$OUT/mp4_tail_samples.mp4"
-ls -l "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_tail_samples.mp4
+ls -l "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4

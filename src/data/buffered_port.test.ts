@@ -30,6 +30,7 @@ function counting(port: IoPort) {
           return f.written;
         },
         write: (b) => (n.writes++, f.write(b)),
+        readBack: f.readBack ? (o, t) => (n.reads++, f.readBack!(o, t)) : undefined,
         close: () => f.close(),
       };
     },

@@ -82,6 +82,13 @@ function bufferedWritable(file: WritableFile, blockBytes: number): WritableFile 
         await file.close();
       }
     },
+    // what is read back must be in the file first
+    ...(file.readBack && {
+      readBack: async (offset: number, target: Uint8Array) => {
+        await flush();
+        return file.readBack!(offset, target);
+      },
+    }),
   };
 }
 

@@ -60,7 +60,7 @@ jest.mock('expo-file-system', () => {
       return new FakeHandle(fd, fs.fstatSync(fd).size);
     }
   }
-  return { File: FakeFile, FileMode: { ReadOnly: 'r', WriteOnly: 'w' } };
+  return { File: FakeFile, FileMode: { ReadOnly: 'r', WriteOnly: 'w', ReadWrite: 'rw' } };
 });
 
 const fixture = join(__dirname, '..', 'domain', '__fixtures__', 'located.jpg');

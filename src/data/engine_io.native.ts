@@ -46,7 +46,33 @@ class HandleReadable implements ReadableFile {
 class HandleWritable implements WritableFile {
   written = 0;
   private open = true;
-  constructor(private readonly handle: FileHandle) {}
+  readBack?: (offset: number, target: Uint8Array) => Promise<number>;
+  constructor(
+    private readonly handle: FileHandle,
+    readable: boolean,
+  ) {
+    if (readable) this.readBack = (offset, target) => this.readWritten(offset, target);
+  }
+
+  /** Written bytes read back through the same handle, which then goes on writing at the end. */
+  private async readWritten(offset: number, target: Uint8Array): Promise<number> {
+    const len = Math.max(0, Math.min(target.length, this.written - offset));
+    let done = 0;
+    try {
+      this.handle.offset = offset;
+      while (done < len) {
+        const part = this.handle.readBytes(len - done);
+        if (part.length === 0) break;
+        target.set(part, done);
+        done += part.length;
+      }
+    } catch (e) {
+      throw ioError(e, 'read failed');
+    } finally {
+      this.handle.offset = this.written;
+    }
+    return done;
+  }
 
   async write(bytes: Uint8Array): Promise<void> {
     try {
@@ -86,10 +112,21 @@ export const engineIoPort: IoPort = {
     if (file.exists) throw new TxError('output_exists', 'the output file exists');
     try {
       file.create();
-      return new HandleWritable(file.open(FileMode.WriteOnly));
     } catch (e) {
       throw ioError(e, 'create failed');
     }
+    // read and write, so that the copy can be read back as it is written; write only where refused
+    let handle: FileHandle;
+    try {
+      handle = file.open(FileMode.ReadWrite);
+    } catch {
+      try {
+        return new HandleWritable(file.open(FileMode.WriteOnly), false);
+      } catch (e) {
+        throw ioError(e, 'create failed');
+      }
+    }
+    return new HandleWritable(handle, true);
   },
 
   async exists(path) {

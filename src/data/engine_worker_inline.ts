@@ -72,6 +72,7 @@ export function yieldingPort(port: IoPort, sliceMs = 8): IoPort {
       await breathe();
       return file.write(bytes);
     },
+    ...(file.readBack && { readBack: (offset: number, target: Uint8Array) => file.readBack!(offset, target) }),
     close: () => file.close(),
   });
   return {

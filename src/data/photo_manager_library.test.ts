@@ -229,8 +229,29 @@ describe('thumbnails', () => {
     expect(asked).toHaveBeenCalledWith(expect.anything(), 256, 256, 100);
     await library.thumbnail(p, { size: 900 });
     expect(asked).toHaveBeenCalledTimes(2);
+    await library.cacheWritten();
     expect(new Uint8Array(readFileSync(join(root, 'nbr_thumbs', 'p_256.jpg')))).toEqual(picture);
     expect(existsSync(join(root, 'nbr_thumbs', 'p_900.jpg'))).toBe(true);
+  });
+
+  test('the picture is given before its cache file is written; asked again meanwhile, it comes from memory', async () => {
+    const { root, fs, service } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slowFs = { ...fs, writeBytes: async (path: string, bytes: Uint8Array) => (await held, fs.writeBytes(path, bytes)) };
+    const library = new PhotoManagerLibrary({ service, fs: slowFs, now: () => 1700000000123, originFileLimitMs: 50 });
+    service.add({ id: 's', path: null, created: new Date(0), thumbnail: picture });
+    const s = await itemFor(library, 's');
+    const asked = jest.spyOn(service, 'thumbnail');
+    expect(await library.thumbnail(s)).toEqual(picture);
+    expect(existsSync(join(root, 'nbr_thumbs', 's_256.jpg'))).toBe(false);
+    expect(await library.thumbnail(s)).toEqual(picture);
+    expect(asked).toHaveBeenCalledTimes(1);
+    release();
+    await library.cacheWritten();
+    expect(new Uint8Array(readFileSync(join(root, 'nbr_thumbs', 's_256.jpg')))).toEqual(picture);
+    expect(await library.thumbnail(s)).toEqual(picture);
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   test('the preview is the whole picture, cached apart from the square thumbnail of the same size', async () => {
@@ -244,6 +265,7 @@ describe('thumbnails', () => {
     expect(await library.preview(w, { size: 900 })).toEqual(whole);
     expect(asked).toHaveBeenCalledTimes(1);
     expect(asked).toHaveBeenCalledWith(expect.anything(), 900, 100);
+    await library.cacheWritten();
     expect(new Uint8Array(readFileSync(join(root, 'nbr_thumbs', 'w_whole900.jpg')))).toEqual(whole);
   });
 
@@ -257,6 +279,7 @@ describe('thumbnails', () => {
     const b = await itemFor(library, 'b');
     const asked = jest.spyOn(service, 'thumbnail');
     expect(await library.thumbnail(b)).toBeNull();
+    await library.cacheWritten();
     expect(statSync(join(root, 'nbr_thumbs', 'b_256.jpg')).size).toBe(0);
     service.entry('b')!.thumbnail = picture;
     expect(await library.thumbnail(b)).toBeNull();

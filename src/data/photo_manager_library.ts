@@ -1,5 +1,5 @@
 // The gallery adapter: the app's only way into the phone's photos and videos, over a platform gallery service.
-import { DiagLog } from '@/core/diag_log';
+import { DiagLog, errorText } from '@/core/diag_log';
 import { TimeoutException } from '@/domain/engine';
 import {
   FULL_GALLERY_CHANGE,
@@ -113,6 +113,8 @@ export class PhotoManagerLibrary implements MediaLibrary {
   readonly assetCache = new Map<string, GalleryAsset>();
   private changeStream: Broadcast | null = null;
   private thumbDir: string | null = null;
+  private readonly cacheWrites = new Map<string, Uint8Array>();
+  private readonly writing = new Set<Promise<void>>();
   private readonly service: GalleryService;
   private readonly fs: FileSystemPort;
   private readonly now: () => number;
@@ -237,18 +239,39 @@ export class PhotoManagerLibrary implements MediaLibrary {
       this.thumbDir = dir;
     }
     const file = joinPath(this.thumbDir, `${thumbnailKey(item.id)}_${variant}.jpg`);
+    const writing = this.cacheWrites.get(file);
+    if (writing) return writing.length === 0 ? null : writing;
     if (await this.fs.exists(file)) {
       const bytes = await this.fs.readBytes(file);
       return bytes.length === 0 ? null : bytes;
     }
     const thumb = await make(await this.asset(item.id));
     // The gallery tested the pixels it decoded; where it had none (the phone's own thumbnails), no test.
-    if (thumb && thumb.jpeg.length > 0 && thumb.blank !== true) {
-      await this.fs.writeBytes(file, thumb.jpeg);
-      return thumb.jpeg;
-    }
-    await this.fs.writeBytes(file, new Uint8Array(0));
-    return null;
+    const usable = thumb != null && thumb.jpeg.length > 0 && thumb.blank !== true;
+    this.keepInCache(file, usable ? thumb.jpeg : new Uint8Array(0));
+    return usable ? thumb.jpeg : null;
+  }
+
+  /**
+   * Writes a cache file without holding up the picture's caller; until the file is written, a request
+   * for it is answered from memory. A failed write only leaves the picture to be made again.
+   */
+  private keepInCache(file: string, bytes: Uint8Array): void {
+    this.cacheWrites.set(file, bytes);
+    const write = this.fs.writeBytes(file, bytes).then(
+      () => undefined,
+      (e: unknown) => DiagLog.add(`thumbnail cache: ${errorText(e)}`),
+    );
+    const done = write.finally(() => {
+      this.cacheWrites.delete(file);
+      this.writing.delete(done);
+    });
+    this.writing.add(done);
+  }
+
+  /** Settles once the cache files being written now are written (or failed). */
+  async cacheWritten(): Promise<void> {
+    await Promise.all([...this.writing]);
   }
 
   async hasLocation(item: MediaItem): Promise<boolean> {

@@ -87,6 +87,8 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
         }
         const written = sink.written;
         const out = await openSource(part);
+        // the runs read back and matched while they were written stand for the input's bytes there
+        out.twins = { source: src, runs: sink.twinsOf(src) };
         let v: Awaited<ReturnType<typeof verifyCopy>>;
         try {
           const head = await out.read(0, HEAD);

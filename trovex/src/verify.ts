@@ -1,70 +1,14 @@
 // Re-reads a written copy as a fresh inspection and checks it against what was asked.
 import type { Category, Report, Warning } from './model';
 import type { FormatModule } from './formats/types';
-import type { Source } from './io/stream';
+import type { Piece, Source } from './io/stream';
+import { CHUNK, giveBuffer, takeBuffer } from './io/stream';
+import { TxError } from './model';
 import type { ByteOps } from './io/port';
 import { JS_BYTE_OPS, sameBytes } from './util/bytes';
 import { isDamage } from './recover';
 import { scanResidue } from './residue';
 import type { Residue } from './residue';
-
-/** True when both streams yield the same bytes, whatever their chunk boundaries. */
-export async function sameStream(
-  a: AsyncIterable<Uint8Array>,
-  b: AsyncIterable<Uint8Array>,
-  ops: ByteOps = JS_BYTE_OPS,
-): Promise<boolean> {
-  const ia = relay(a);
-  const ib = relay(b);
-  let ca: Uint8Array = new Uint8Array(0);
-  let cb: Uint8Array = new Uint8Array(0);
-  let pa = 0;
-  let pb = 0;
-  let doneA = false;
-  let doneB = false;
-  try {
-    for (;;) {
-      if (pa === ca.length && !doneA) {
-        const r = await ia.next();
-        if (r.done) doneA = true;
-        else {
-          ca = r.value;
-          pa = 0;
-        }
-        continue;
-      }
-      if (pb === cb.length && !doneB) {
-        const r = await ib.next();
-        if (r.done) doneB = true;
-        else {
-          cb = r.value;
-          pb = 0;
-        }
-        continue;
-      }
-      const ra = ca.length - pa;
-      const rb = cb.length - pb;
-      if (ra === 0 || rb === 0) return ra === 0 && rb === 0 && doneA && doneB;
-      const n = Math.min(ra, rb);
-      // chunks of both walks usually line up: one call over the whole of each
-      const same =
-        n >= 256 ? ops.equal(span(ca, pa, n), span(cb, pb, n)) : sameBytes(ca, pa, cb, pb, n);
-      if (!same) return false;
-      pa += n;
-      pb += n;
-    }
-  } finally {
-    await ia.return(undefined);
-    await ib.return(undefined);
-  }
-}
-
-/** An iterator over the stream got through `for await`, so no VM global (`Symbol.asyncIterator`) is needed. */
-async function* relay(s: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  for await (const c of s) yield c;
-}
-
-const span = (c: Uint8Array, at: number, n: number) => (at === 0 && n === c.length ? c : c.subarray(at, at + n));
 
 export interface VerifyResult {
   verified: boolean;
@@ -75,16 +19,80 @@ export interface VerifyResult {
   warnings: Warning[];
 }
 
-/** The walk's chunks, with the file ranges of those read straight from `src` added to `ranges`. */
-async function* taking(walk: AsyncIterable<Uint8Array>, src: Source, ranges: [number, number][]): AsyncGenerator<Uint8Array> {
-  for await (const c of walk) {
-    const last = src.lastChunk;
-    if (last && last.bytes === c && c.length > 0) {
-      const prev = ranges[ranges.length - 1];
-      if (prev && prev[0] + prev[1] === last.at) prev[1] += c.length;
-      else ranges.push([last.at, c.length]);
+/** A piece of a coded stream: a byte range of a file, or bytes in memory. */
+export type Atom = { src: Source; at: number; n: number } | { bytes: Uint8Array };
+
+const atomLength = (a: Atom) => ('src' in a ? a.n : a.bytes.length);
+
+/** The pieces of `src` as atoms; with `twins`, ranges proven identical to the twin file are named by their place there. */
+function atomsOf(src: Source, pieces: readonly Piece[], twins: boolean): Atom[] {
+  const out: Atom[] = [];
+  for (const p of pieces) {
+    if ('bytes' in p) {
+      out.push({ bytes: p.bytes });
+      continue;
     }
-    yield c;
+    for (let at = p.at, end = p.at + p.n; at < end; ) {
+      const t = twins ? src.twinAt(at) : null;
+      if (t) {
+        const n = Math.min(t.length, end - at);
+        out.push({ src: t.source, at: t.at, n });
+        at += n;
+        continue;
+      }
+      // up to where the next proven run starts
+      let next = end;
+      for (const [c, , n] of src.twins?.runs ?? []) if (c + n > at && c > at) next = Math.min(next, c);
+      out.push({ src, at, n: next - at });
+      at = next;
+    }
+  }
+  return out;
+}
+
+/**
+ * True when both atom lists make the same bytes. Ranges that name the same place of the same file
+ * are the same without reading; everything else is read and compared.
+ */
+export async function sameAtoms(a: readonly Atom[], b: readonly Atom[], ops: ByteOps = JS_BYTE_OPS): Promise<boolean> {
+  const bufA = takeBuffer();
+  const bufB = takeBuffer();
+  const bytesOf = async (x: Atom, p: number, m: number, buf: Uint8Array): Promise<Uint8Array> => {
+    if (!('src' in x)) return x.bytes.subarray(p, p + m);
+    const got = buf.subarray(0, m);
+    if ((await x.src.readInto(x.at + p, got)) !== m) throw new TxError('malformed', 'data runs past the end of the file');
+    return got;
+  };
+  try {
+    let i = 0;
+    let j = 0;
+    let pa = 0;
+    let pb = 0;
+    for (;;) {
+      while (i < a.length && pa === atomLength(a[i])) {
+        i++;
+        pa = 0;
+      }
+      while (j < b.length && pb === atomLength(b[j])) {
+        j++;
+        pb = 0;
+      }
+      if (i === a.length || j === b.length) return i === a.length && j === b.length;
+      const x = a[i];
+      const y = b[j];
+      let m = Math.min(atomLength(x) - pa, atomLength(y) - pb);
+      if (!('src' in x && 'src' in y && x.src === y.src && x.at + pa === y.at + pb)) {
+        m = Math.min(m, CHUNK);
+        const u = await bytesOf(x, pa, m, bufA);
+        const v = await bytesOf(y, pb, m, bufB);
+        if (!(m >= 256 ? ops.equal(u, v) : sameBytes(u, 0, v, 0, m))) return false;
+      }
+      pa += m;
+      pb += m;
+    }
+  } finally {
+    giveBuffer(bufA);
+    giveBuffer(bufB);
   }
 }
 
@@ -120,7 +128,12 @@ export async function verifyCopy(
   let pixelsIdentical = false;
   const coded: [number, number][] = [];
   try {
-    pixelsIdentical = await sameStream(mod.imageData(src), taking(mod.imageData(out), out, coded), out.bytes);
+    const mine = await src.piecesOf((s) => mod.imageData(s));
+    const theirs = await out.piecesOf((s) => mod.imageData(s));
+    for (const p of theirs) if (!('bytes' in p)) coded.push([p.at, p.n]);
+    // what the copy was proven to hold as it was written is not read again, nor the input
+    const twins = out.twins?.source === src;
+    pixelsIdentical = await sameAtoms(atomsOf(src, mine, false), atomsOf(out, theirs, twins), out.bytes);
   } catch (e) {
     if (!isDamage(e)) throw e;
     return fail('unreadable_copy', e instanceof Error ? e.message : String(e), after);

@@ -38,6 +38,12 @@ export class MemoryPort implements IoPort {
         }
         files.set(path, all);
       },
+      async readBack(offset: number, target: Uint8Array) {
+        const b = files.get(path) ?? new Uint8Array(0);
+        const part = b.subarray(offset, Math.min(b.length, offset + target.length));
+        target.set(part);
+        return part.length;
+      },
       async close() {},
     };
     files.set(path, new Uint8Array(0));

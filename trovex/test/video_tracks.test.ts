@@ -2,15 +2,15 @@
 // in sample descriptions; samples past the last box. exiftool (-ee) and ffmpeg are the oracles.
 import { strict as assert } from 'node:assert';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
-import type { Category, Report } from '../src/model';
+import type { Category, Report, TxError } from '../src/model';
 import { NEVER_ABORTED, Source } from '../src/io/stream';
 import { mp4Format } from '../src/video/video';
 import { verifyCopy } from '../src/verify';
-import { readTables, sampleRanges, samples, textCoordinates } from '../src/video/tracks';
+import { checkTable, readTables, sampleRanges, samples, textCoordinates } from '../src/video/tracks';
 import { be32, fullBox, payloadStart, boxEnd, headerAt } from '../src/isobmff/box';
 import { allFixtures, exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
@@ -44,6 +44,8 @@ const CASES: Case[] = [
   { file: 'mp4_text_coordinates.mp4', tracks: [['tx3g', 'location']], kept: { all: [0, 2], location: [0, 2], device: [0, 1, 2] }, gone: ['N48.8584 E2.2945'] },
   // samples and track fragment headers in movie fragments
   { file: 'mp4_fragmented_text.mp4', tracks: [['tx3g', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
+  // the video's track fragments count from the dropped subtitles' data: they are made to count from their fragment
+  { file: 'mp4_fragmented_implicit.mp4', tracks: [['tx3g', 'location']], kept: { all: [1], location: [1], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
 ];
 
 /** Every movie fixture, for the oracle sweep. */
@@ -170,10 +172,89 @@ describe('sample tables', () => {
     for (const [what, boxes, want] of cases) assert.deepEqual(list(...boxes), want, what);
   });
 
+  it('that list more entries than their box holds, or runs that do not rise from chunk 1, are malformed', () => {
+    const ok: [string, Uint8Array][] = [
+      ['stco', stco(1, 2)],
+      ['co64', fullBox('co64', 0, 0, be(1, 0, 9))],
+      ['stsc', stsc([1, 2], [3, 1])],
+      ['stsz one size', fullBox('stsz', 0, 0, be(7, 1000))],
+      ['stz2 4-bit', fullBox('stz2', 0, 0, [0, 0, 0, 4], be(3), [0x12, 0x30])],
+      ['stts', fullBox('stts', 0, 0, be(1, 5, 100))],
+    ];
+    const bad: [string, Uint8Array][] = [
+      ['stco', fullBox('stco', 0, 0, be(3, 1, 2))],
+      ['co64', fullBox('co64', 0, 0, be(2, 0, 9))],
+      ['stsc', fullBox('stsc', 0, 0, be(2, 1, 1, 1))],
+      ['stsz', fullBox('stsz', 0, 0, be(0, 3, 5, 5))],
+      ['stz2', fullBox('stz2', 0, 0, [0, 0, 0, 4], be(5), [0x12, 0x30])],
+      ['stz2 field size', fullBox('stz2', 0, 0, [0, 0, 0, 3], be(0))],
+      ['stts', fullBox('stts', 0, 0, be(2, 5, 100))],
+      ['ctts', fullBox('ctts', 0, 0, be(1))],
+      ['stss', fullBox('stss', 0, 0, be(9, 1))],
+      ['stsc from chunk 2', stsc([2, 1])],
+      ['stsc falling', stsc([1, 1], [3, 1], [2, 1])],
+      ['stsc empty run', stsc([1, 0])],
+    ];
+    const type = (b: Uint8Array) => String.fromCharCode(...b.subarray(4, 8));
+    for (const [what, b] of ok) assert.doesNotThrow(() => checkTable(b, type(b), 8, b.length), what);
+    for (const [what, b] of bad) assert.throws(() => checkTable(b, type(b), 8, b.length), (e: TxError) => e.code === 'malformed', what);
+  });
+
+  it('that claim more than they hold make the movie malformed, not a copy said to be verified', async () => {
+    /** The fixture with the count of its first `type` box (or of the box after it) raised by `by`. */
+    function raised(f: string, type: string, at: number, by: number): string {
+      const b = new Uint8Array(readFileSync(fixture(f)));
+      const i = Buffer.from(b).indexOf(type) - 4 + at;
+      b.set(be32(((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) + by), i);
+      const path = join(dir, `raised-${type}-${at}-${f}`);
+      writeFileSync(path, b);
+      return path;
+    }
+    const cases: [string, string, number, number][] = [
+      // [fixture, box, offset of the field from the box start, raise by]
+      ['mp4_faststart.mp4', 'stco', 12, 1],
+      ['mp4_faststart.mp4', 'stsz', 16, 1],
+      ['mov_located.mov', 'stts', 12, 1],
+      ['mov_located.mov', 'stss', 12, 1],
+      ['3gp_located.3gp', 'stsc', 12, 1],
+      ['3gp_located.3gp', 'stsc', 16, 1], // the first run starts at chunk 2
+      ['mp4_fragmented_text.mp4', 'trun', 12, 1],
+    ];
+    for (const [f, type, at, by] of cases) {
+      const path = raised(f, type, at, by);
+      const e = parse(await tx.tx_clean(path, join(dir, `raised-out-${type}-${f}`), '{"preset":"all"}'));
+      assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', `${f} ${type} +${at}`);
+    }
+    // a second table of a kind (players differ on which one they follow)
+    for (const second of ['stco', 'stsz']) {
+      const b = readFileSync(fixture('mp4_faststart.mp4'));
+      b.write(second, b.indexOf('stss'), 'latin1');
+      const path = join(dir, `second-${second}.mp4`);
+      writeFileSync(path, b);
+      const e = parse(await tx.tx_clean(path, join(dir, `second-out-${second}.mp4`), '{"preset":"all"}'));
+      assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', second);
+    }
+  });
+
   it('join touching samples into ranges in file order', () => {
     const b = Uint8Array.from([...stco(300, 100), ...stsc([1, 2]), ...fullBox('stsz', 0, 0, be(5, 4))]);
     const map = new Map<string, [number, number]>([['stco', [8, 24]], ['stsc', [32, 52]], ['stsz', [60, 72]]]);
     assert.deepEqual(sampleRanges(readTables(b, map)!), [[100, 110], [300, 310]]);
+  });
+});
+
+describe('movie fragments', () => {
+  it('naming a track without defaults keep every track (players give their runs to the track before)', async () => {
+    const b = readFileSync(fixture('mp4_fragmented_text.mp4'));
+    const trex = b.indexOf('trex', b.indexOf('trex') + 4);
+    b.writeUInt32BE(0x10002, trex + 8);
+    const path = join(dir, 'trex-lost.mp4');
+    writeFileSync(path, b);
+    const o = join(dir, 'trex-lost-all.mp4');
+    const e = parse(await tx.tx_clean(path, o, '{"preset":"all"}'));
+    assert.equal(e.value.verified, false);
+    assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'track_kept'));
+    assert.equal(packets(o, null), packets(path, null));
   });
 });
 
@@ -185,6 +266,30 @@ describe('maker codes in sample descriptions', () => {
     assert.equal(seen.get(out('mov_located.mov', 'location'))!['Track1:VendorID'], 'FFmpeg');
     assert.equal(seen.get(out('mov_located.mov', 'device'))!['Track1:VendorID'], undefined);
     assert.equal(seen.get(out('mov_located.mov', 'all'))!['Track1:VendorID'], undefined);
+  });
+
+  it('of a metadata box of an unknown kind go under device too', async () => {
+    const b = readFileSync(fixture('mp4_faststart.mp4'));
+    b.write('mdiX', b.indexOf('mdir'), 'latin1');
+    const path = join(dir, 'meta-kind.mp4');
+    writeFileSync(path, b);
+    const o = join(dir, 'meta-kind-device.mp4');
+    assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"custom","categories":["device"]}')).value.verified, true);
+    assert.equal(exiftool([path]).get(path)!['QuickTime:HandlerVendorID'], 'Apple');
+    assert.equal(exiftool([o]).get(o)!['QuickTime:HandlerVendorID'], undefined);
+  });
+});
+
+describe('movie headers', () => {
+  it('of an unknown version are malformed (readers differ on where their times lie)', async () => {
+    for (const type of ['mvhd', 'tkhd', 'mdhd']) {
+      const b = readFileSync(fixture('mov_gpmd_gps.mov'));
+      b[b.indexOf(type) + 4] = 0x7f;
+      const path = join(dir, `version-${type}.mov`);
+      writeFileSync(path, b);
+      const e = parse(await tx.tx_clean(path, join(dir, `version-${type}-out.mov`), '{"preset":"all"}'));
+      assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', type);
+    }
   });
 });
 
@@ -198,6 +303,18 @@ describe('samples past the last box', () => {
     const after = readFileSync(out(file, 'all'));
     assert.equal(after.length, input.length - 8);
     assert.equal(packets(out(file, 'all'), null), packets(fixture(file), null));
+  });
+
+  it('stay when the track names its data in another file (players read them from this one)', async () => {
+    const b = new Uint8Array(readFileSync(fixture(file)));
+    b[Buffer.from(b).indexOf('url ') + 7] &= 0xfe;
+    const path = join(dir, 'elsewhere.mp4');
+    writeFileSync(path, b);
+    const o = join(dir, 'elsewhere-all.mp4');
+    const e = parse(await tx.tx_clean(path, o, '{"preset":"all"}'));
+    assert.equal(e.value.verified, true);
+    assert.equal(readFileSync(o).length, b.length - 8);
+    assert.equal(packets(o, null), packets(path, null));
   });
 
   it('fail verify when a copy lost them', async () => {

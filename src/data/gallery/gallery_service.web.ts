@@ -8,6 +8,7 @@ import { parseExifDate } from '@/core/format';
 import { NativeMetadataEngine } from '../native_engine';
 import { readBlob, writeBlob, fileSystem } from '../file_system.web';
 import { joinPath } from '../file_system_types';
+import { mimeTypeOf } from '../share_sheet_types';
 import { isBlankRgba } from './blank_thumbnail';
 import { DEMO_ASSETS } from './demo_assets';
 import {
@@ -302,7 +303,9 @@ export class BrowserGalleryService implements GalleryService {
   private memory: Promise<Memory> | null = null;
   private readonly listeners = new Set<(change: GalleryServiceChange) => void>();
   private channel: BroadcastChannel | null = null;
-  private readonly thumbs = new ThumbnailWorker();
+  /** One thumbnail worker per request the app runs at once (4), so those are drawn side by side. */
+  private readonly thumbs = [new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker()];
+  private nextThumbs = 0;
   private readonly describe: (path: string) => Promise<FileFacts>;
   private readonly now: () => number;
 
@@ -376,13 +379,6 @@ export class BrowserGalleryService implements GalleryService {
     await done(tx);
   }
 
-  /** The items in the recently-deleted store, oldest deletion first. */
-  async recentlyDeleted(): Promise<TrashedItem[]> {
-    const { db } = await this.mem();
-    const all = (await request(db.transaction(TRASH).objectStore(TRASH).getAll())) as TrashedItem[];
-    return all.sort((a, b) => a.deletedAt - b.deletedAt);
-  }
-
   async permission(): Promise<GalleryPermission> {
     return 'limited';
   }
@@ -437,7 +433,8 @@ export class BrowserGalleryService implements GalleryService {
     if (!r) return null;
     try {
       if (!r.isVideo) {
-        const reply = await this.thumbs.run(r.path, size, quality, whole);
+        const worker = this.thumbs[this.nextThumbs++ % this.thumbs.length];
+        const reply = await worker.run(r.path, size, quality, whole);
         if (reply) return reply.jpeg ? { jpeg: reply.jpeg, blank: reply.blank } : null;
       }
       return await squareJpeg(await readBlob(r.path), r.isVideo, size, quality, whole);
@@ -499,7 +496,8 @@ export class BrowserGalleryService implements GalleryService {
       isVideo,
       createDateSecond: Math.trunc(createdMs / 1000),
       durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(blob))) : 0,
-      mimeType: blob.type || (isVideo ? 'video/mp4' : 'image/jpeg'),
+      // A file read back from the private file system has no type: its name tells it.
+      mimeType: blob.type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
       path: target,
       latitude: facts.place?.latitude ?? null,
       longitude: facts.place?.longitude ?? null,
@@ -614,7 +612,7 @@ export class BrowserGalleryService implements GalleryService {
           isVideo,
           createDateSecond: Math.trunc((facts.capturedMs ?? (file.lastModified || this.now())) / 1000),
           durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(file))) : 0,
-          mimeType: file.type || null,
+          mimeType: file.type || mimeTypeOf(file.name),
           path,
           latitude: facts.place?.latitude ?? null,
           longitude: facts.place?.longitude ?? null,

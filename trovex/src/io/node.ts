@@ -53,6 +53,16 @@ class NodeWritable implements WritableFile {
     while (done < bytes.length) done += writeSync(this.fd, bytes, done, bytes.length - done, this.written + done);
     this.written += bytes.length;
   }
+  async readBack(offset: number, target: Uint8Array): Promise<number> {
+    const len = Math.max(0, Math.min(target.length, this.written - offset));
+    let done = 0;
+    while (done < len) {
+      const n = readSync(this.fd, target, done, len - done, offset + done);
+      if (n === 0) break;
+      done += n;
+    }
+    return done;
+  }
   async close(): Promise<void> {
     if (this.fd >= 0) closeSync(this.fd);
     this.fd = -1;
@@ -94,7 +104,7 @@ export const nodePort: IoPort = {
   },
   async create(path) {
     try {
-      return new NodeWritable(openSync(path, 'wx'));
+      return new NodeWritable(openSync(path, 'wx+'));
     } catch (e) {
       throw ioError(e);
     }

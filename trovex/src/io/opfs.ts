@@ -124,6 +124,17 @@ class OpfsWritable implements WritableFile {
     this.written += bytes.length;
   }
 
+  async readBack(offset: number, target: Uint8Array): Promise<number> {
+    const len = Math.max(0, Math.min(target.length, this.written - offset));
+    let done = 0;
+    while (done < len) {
+      const n = this.handle.read(target.subarray(done, len), { at: offset + done });
+      if (n <= 0) break;
+      done += n;
+    }
+    return done;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -18,6 +18,12 @@ export interface WritableFile {
   write(bytes: Uint8Array): Promise<void>;
   /** Bytes written so far. */
   readonly written: number;
+  /**
+   * Optional: reads written bytes back from the file into `target`, from `offset`, answering how many
+   * it read. With it, a copy is checked against its input as it is written, and the input is not
+   * read again for the verification.
+   */
+  readBack?(offset: number, target: Uint8Array): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -11,19 +11,37 @@ const BUFFER = CHUNK + 64;
 // megabytes through each, and fresh buffers cost page faults and collections each time.
 const pool: Uint8Array[] = [];
 const POOL_MAX = 8;
-const takeBuffer = (): Uint8Array => pool.pop() ?? new Uint8Array(BUFFER);
-function giveBuffer(b: Uint8Array | null): void {
+export const takeBuffer = (): Uint8Array => pool.pop() ?? new Uint8Array(BUFFER);
+export function giveBuffer(b: Uint8Array | null): void {
   if (b && b.length === BUFFER && pool.length < POOL_MAX && !pool.includes(b)) pool.push(b);
 }
 
 export const NEVER_ABORTED: AbortFlag = { aborted: false };
 
+/** Runs of a copy proven byte-identical to runs of another file: [copy offset, source offset, length]. */
+export type TwinRun = [number, number, number];
+
+/** A byte range of a walk: a range of the file, or bytes the walk made itself. */
+export type Piece = { at: number; n: number } | { bytes: Uint8Array };
+
+/** Where the bytes from `at` on are proven to be those of `source` from its `at`, for `length` bytes. */
+export interface Twin {
+  source: Source;
+  at: number;
+  length: number;
+}
+
 export class Source {
   /** A chunk buffer free for the next `chunks` walk (walks in flight at once get their own). */
   private spare: Uint8Array | null = null;
   private scratch: Uint8Array | null = null;
-  /** The chunk `chunks` yielded last and where it lies in the file (to tell which bytes a walk took). */
-  lastChunk: { at: number; bytes: Uint8Array } | null = null;
+  /** The file bytes `scratch` holds: `viewLen` of them from `viewAt`. */
+  private viewAt = 0;
+  private viewLen = 0;
+  /** While set, `chunks` yields nothing and lists the ranges asked for (see `piecesOf`). */
+  private recording: Piece[] | null = null;
+  /** Runs of this file (a written copy) proven identical to runs of `twins.source`, sorted. */
+  twins: { source: Source; runs: readonly TwinRun[] } | null = null;
 
   constructor(
     private readonly file: ReadableFile,
@@ -65,6 +83,45 @@ export class Source {
     }
   }
 
+  /** Fills `target` with the bytes at `offset`; the count read (fewer only at the end of the file). */
+  readInto(offset: number, target: Uint8Array): Promise<number> {
+    return this.fill(offset, target);
+  }
+
+  /**
+   * The twin of the byte at `at`: where a file this one was copied from holds the same bytes, and
+   * for how long they are proven the same. Null when no such run is known.
+   */
+  twinAt(at: number): Twin | null {
+    const t = this.twins;
+    if (!t) return null;
+    let lo = 0;
+    let hi = t.runs.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const [c, s, n] = t.runs[mid];
+      if (at < c) hi = mid - 1;
+      else if (at >= c + n) lo = mid + 1;
+      else return { source: t.source, at: s + (at - c), length: c + n - at };
+    }
+    return null;
+  }
+
+  /**
+   * The pieces a walk over this Source yields, in order, without reading the ranges it asks
+   * `chunks` for: file ranges as [at, n], and bytes the walk made itself as copies.
+   */
+  async piecesOf(walk: (src: Source) => AsyncIterable<Uint8Array>): Promise<Piece[]> {
+    const list: Piece[] = [];
+    this.recording = list;
+    try {
+      for await (const c of walk(this)) if (c.length > 0) list.push({ bytes: c.slice() });
+    } finally {
+      this.recording = null;
+    }
+    return list;
+  }
+
   /**
    * Up to `length` bytes at `offset` (fewer only at the end of the file) in a buffer the Source
    * reuses: valid only until the next `view` call. For scans that look at bytes once.
@@ -76,9 +133,20 @@ export class Source {
       this.check();
       return new Uint8Array(0);
     }
-    this.scratch ??= takeBuffer();
-    const n = await this.fill(offset, this.scratch.subarray(0, len));
-    return this.scratch.subarray(0, n);
+    const s = (this.scratch ??= takeBuffer());
+    // what the last view holds from `offset` on is not read again
+    const from = offset - this.viewAt;
+    const held = from >= 0 && from < this.viewLen ? Math.min(len, this.viewLen - from) : 0;
+    if (held === len) {
+      this.check();
+      return s.subarray(from, from + len);
+    }
+    if (held > 0) s.copyWithin(0, from, from + held);
+    this.viewLen = 0;
+    const n = held + (await this.fill(offset + held, s.subarray(held, len)));
+    this.viewAt = offset;
+    this.viewLen = n;
+    return s.subarray(0, n);
   }
 
   /** Exactly `length` bytes at `offset`, or "malformed" when the file is shorter. */
@@ -94,10 +162,14 @@ export class Source {
    * chunk is a view of one buffer: it holds its bytes only until the walk is resumed.
    */
   async *chunks(offset: number, length: number): AsyncGenerator<Uint8Array> {
+    if (this.recording) {
+      checkRange(offset, length, this.size, 'data');
+      if (length > 0) this.recording.push({ at: offset, n: length });
+      return;
+    }
     if (!this.file.readInto) {
       for (let at = offset, end = offset + length; at < end; ) {
         const b = await this.readExact(at, Math.min(CHUNK, end - at));
-        this.lastChunk = { at, bytes: b };
         at += b.length;
         yield b;
       }
@@ -112,7 +184,6 @@ export class Source {
         const want = Math.min(CHUNK, end - at);
         const part = want === CHUNK ? whole : buf.subarray(0, want);
         if ((await this.fill(at, part)) !== want) throw new TxError('malformed', 'data runs past the end of the file');
-        this.lastChunk = { at, bytes: part };
         at += want;
         yield part;
       }
@@ -128,6 +199,7 @@ export class Source {
     giveBuffer(this.scratch);
     this.spare = null;
     this.scratch = null;
+    this.viewLen = 0;
     return this.file.close();
   }
 }
@@ -143,11 +215,22 @@ function ioFailure(e: unknown, what: 'read' | 'write'): TxError {
   return new TxError('io', `${what} failed: ${String((e as Error)?.message ?? e)}`);
 }
 
+/** Copies at least this long are read back from the written file as they are written. */
+export const READBACK_MIN = 4 * 1024;
+
 export class Sink {
+  /** Per source: runs of the copy read back and found identical to where they were copied from. */
+  private readonly proven = new Map<Source, TwinRun[]>();
+
   constructor(
     private readonly file: WritableFile,
     private readonly abort: AbortFlag,
   ) {}
+
+  /** Runs of what was written that were read back from the file and match `src` there. */
+  twinsOf(src: Source): readonly TwinRun[] {
+    return this.proven.get(src) ?? [];
+  }
 
   get written(): number {
     return this.file.written;
@@ -163,9 +246,43 @@ export class Sink {
     }
   }
 
-  /** Copies a byte range of the source in chunks. */
+  /**
+   * Copies a byte range of the source in chunks. A long copy is read back chunk by chunk from the
+   * written file (while the source's chunk is still at hand) and the runs that match are kept.
+   */
   async copy(src: Source, offset: number, length: number): Promise<void> {
-    for await (const chunk of src.chunks(offset, length)) await this.write(chunk);
+    const readBack = this.file.readBack;
+    if (!readBack || length < READBACK_MIN) {
+      for await (const chunk of src.chunks(offset, length)) await this.write(chunk);
+      return;
+    }
+    const back = takeBuffer();
+    try {
+      let from = offset;
+      for await (const chunk of src.chunks(offset, length)) {
+        const at = this.written;
+        await this.write(chunk);
+        const got = back.subarray(0, chunk.length);
+        let n: number;
+        try {
+          n = await readBack.call(this.file, at, got);
+        } catch (e) {
+          throw ioFailure(e, 'read');
+        }
+        if (n === chunk.length && src.bytes.equal(got, chunk)) this.prove(src, at, from, n);
+        from += chunk.length;
+      }
+    } finally {
+      giveBuffer(back);
+    }
+  }
+
+  private prove(src: Source, at: number, from: number, n: number): void {
+    let runs = this.proven.get(src);
+    if (!runs) this.proven.set(src, (runs = []));
+    const last = runs[runs.length - 1];
+    if (last && last[0] + last[2] === at && last[1] + last[2] === from) last[2] += n;
+    else runs.push([at, from, n]);
   }
 
   close(): Promise<void> {

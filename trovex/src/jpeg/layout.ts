@@ -77,19 +77,45 @@ function headerFits(m: number, p: Uint8Array): boolean {
   return true;
 }
 
+/** Per Source: where each entropy-coded run that was searched ends, by where it starts. */
+const scanEnds = new WeakMap<Source, Map<number, number>>();
+
+/** A marker code that ends entropy-coded data (not a stuffed 0x00, a restart marker or fill). */
+const endsScan = (n: number) => n !== 0x00 && !(n >= 0xd0 && n <= 0xd7) && n !== 0xff;
+
 /** Offset of the marker that ends the entropy-coded data starting at `from`. */
 async function scanEnd(src: Source, from: number): Promise<number> {
+  // bytes proven identical to a file already searched end where its run ended, when the marker is there too
+  const twin = src.twinAt(from);
+  const known = twin ? scanEnds.get(twin.source)?.get(twin.at) : undefined;
+  if (twin && known !== undefined && known - twin.at <= twin.length) {
+    const end = from + (known - twin.at);
+    const m = await src.read(end, 2);
+    if (m.length === 2 && m[0] === 0xff && endsScan(m[1])) return end;
+  }
+  const end = await searchScanEnd(src, from);
+  let ends = scanEnds.get(src);
+  if (!ends) scanEnds.set(src, (ends = new Map()));
+  ends.set(from, end);
+  return end;
+}
+
+/** The first window of a scan search: scans of a progressive image are often short. */
+const FIRST_WINDOW = 4 * 1024;
+
+async function searchScanEnd(src: Source, from: number): Promise<number> {
   const ops = src.bytes;
   let at = from;
+  let window = FIRST_WINDOW;
   while (at < src.size) {
     // one byte of overlap, so that a 0xFF at the end of a window sees its successor
-    const chunk = await src.view(at, CHUNK + 1);
+    const chunk = await src.view(at, window + 1);
+    window = Math.min(CHUNK, window * 2);
     let i = 0;
     for (;;) {
       i = ops.indexOfByte(chunk, 0xff, i);
       if (i < 0 || i + 1 >= chunk.length) break;
-      const n = chunk[i + 1];
-      if (n !== 0x00 && !(n >= 0xd0 && n <= 0xd7) && n !== 0xff) return at + i;
+      if (endsScan(chunk[i + 1])) return at + i;
       i += 1;
     }
     if (chunk.length <= 1) break;

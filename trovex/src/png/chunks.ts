@@ -61,13 +61,23 @@ export async function readLayout(src: Source): Promise<PngLayout> {
   for (;;) {
     if (chunks.length >= MAX_CHUNKS) throw new TxError('malformed', 'too many PNG chunks');
     if (size - at < 12) throw new TxError('malformed', 'PNG ends before IEND');
-    if (at < winAt || at + 8 > winAt + win.length) {
-      win = await src.view(at, last >= LARGE ? SMALL_WINDOW : WINDOW);
-      winAt = at;
+    let length: number;
+    let type: string;
+    // a header proven identical to one of a file already walked is taken from that walk
+    const twin = src.twinAt(at);
+    const known = twin && twin.length >= 8 ? chunkAt(twin.source, twin.at) : null;
+    if (known) {
+      length = known.length;
+      type = known.type;
+    } else {
+      if (at < winAt || at + 8 > winAt + win.length) {
+        win = await src.view(at, last >= LARGE ? SMALL_WINDOW : WINDOW);
+        winAt = at;
+      }
+      const o = at - winAt;
+      length = u32(win, o);
+      type = String.fromCharCode(win[o + 4], win[o + 5], win[o + 6], win[o + 7]);
     }
-    const o = at - winAt;
-    const length = u32(win, o);
-    const type = String.fromCharCode(win[o + 4], win[o + 5], win[o + 6], win[o + 7]);
     if (!/^[A-Za-z]{4}$/.test(type)) throw new TxError('malformed', 'bad PNG chunk type');
     // length ≤ 2^31 - 1, so at + 12 + length stays an exact integer.
     if (length > MAX_CHUNK || length > size - at - 12) throw new TxError('malformed', `PNG chunk ${type} runs past the end of the file`);
@@ -77,7 +87,27 @@ export async function readLayout(src: Source): Promise<PngLayout> {
     last = length;
     if (type === 'IEND') break;
   }
+  walked.set(src, chunks);
   return { chunks, end: at, size };
+}
+
+/** Per Source: the chunks its walk found, in file order. */
+const walked = new WeakMap<Source, Chunk[]>();
+
+/** The chunk whose header starts at `at` in a file already walked, or null. */
+function chunkAt(src: Source, at: number): Chunk | null {
+  const list = walked.get(src);
+  if (!list) return null;
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const c = list[mid];
+    if (c.offset === at) return c;
+    if (c.offset < at) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return null;
 }
 
 /** The chunk's data, with its CRC checked. */

@@ -3,9 +3,8 @@
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
 import type { Box, TopLevel } from '../isobmff/box';
-import { boxEnd, childBoxes, payloadStart } from '../isobmff/box';
+import { be32, boxEnd, childBoxes, payloadStart } from '../isobmff/box';
 import { u32be } from '../util/bytes';
-import { MAX_TABLE_ENTRIES } from './tracks';
 
 /** A fragment box read whole; fragments of a second or so of video are kilobytes. */
 const MAX_MOOF = 16 << 20;
@@ -25,8 +24,26 @@ export interface TrackFragments {
 
 export interface Fragments {
   byTrack: Map<number, TrackFragments>;
-  /** Per fragment, its track fragments in order: the track and whether it states its own base offset. */
-  order: { id: number; explicit: boolean }[][];
+  /** Per fragment, its track fragments in order. */
+  order: TrackFragment[][];
+}
+
+/** A run that lists more samples than its box holds: the movie is malformed, not just its fragments. */
+export class RunPastBox extends TxError {
+  constructor() {
+    super('malformed', 'trun lists more samples than it holds');
+  }
+}
+
+export interface TrackFragment {
+  id: number;
+  /** It states its own base offset (or counts from its fragment box). */
+  explicit: boolean;
+  /**
+   * Same-size patches [offset, bytes] that make an implicit one count from its fragment box (the
+   * flag set, every run's data offset rewritten), or null when a run states no offset of its own.
+   */
+  rebase: [number, Uint8Array][] | null;
 }
 
 interface Defaults {
@@ -72,7 +89,7 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
     if (moof.type !== 'moof') continue;
     if (moof.size > MAX_MOOF) throw new TxError('too_large', 'a movie fragment is too large');
     const b = await src.readExact(moof.offset, moof.size, 'moof');
-    const list: { id: number; explicit: boolean }[] = [];
+    const list: TrackFragment[] = [];
     order.push(list);
     // the base offset of a track fragment without its own is where the previous one's data ended
     let dataEnd = moof.offset;
@@ -84,6 +101,8 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
       let at = payloadStart(tfhd);
       const flags = u32be(b, at) & 0xffffff;
       const id = u32be(b, at + 4);
+      // players skip such a header and give its runs to the track before
+      if (!defaults.has(id)) throw new TxError('malformed', 'a track fragment names a track without defaults');
       at += 8;
       const need = (n: number) => {
         if (boxEnd(tfhd) - at < n) throw new TxError('malformed', 'tfhd is too short');
@@ -101,7 +120,10 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
         need(4);
         size = u32be(b, at);
       }
-      list.push({ id, explicit: (flags & 0x20001) !== 0 });
+      const explicit = (flags & 0x20001) !== 0;
+      const rebase: [number, Uint8Array][] | null = explicit ? null : [[moof.offset + payloadStart(tfhd), be32(((b[payloadStart(tfhd)] << 24) | flags | 0x20000) >>> 0)]];
+      const frag: TrackFragment = { id, explicit, rebase };
+      list.push(frag);
       const t = entry(byTrack, id);
       t.boxes.push([moof.offset + traf.offset, traf.size]);
       t.trafs.push([moof.offset + traf.offset, traf.size]);
@@ -117,17 +139,23 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
         if (tf & 0x1) {
           if (pe - p < 4) throw new TxError('malformed', 'trun is too short');
           start = base + (u32be(b, p) | 0);
+          const rel = start - moof.offset;
+          if (frag.rebase && rel >= 0 && rel <= 0x7fffffff) frag.rebase.push([moof.offset + p, be32(rel)]);
+          else frag.rebase = null;
           p += 4;
-        }
+        } else if (next === base) frag.rebase = null; // the first run starts at the base itself
         if (tf & 0x4) p += 4;
         const fields = [0x100, 0x200, 0x400, 0x800].filter((f) => tf & f).length;
         const per = fields * 4;
-        const claimed = u32be(b, ps + 4);
-        const count = per > 0 ? Math.min(claimed, Math.floor(Math.max(0, pe - p) / per)) : Math.min(claimed, MAX_TABLE_ENTRIES);
+        const count = u32be(b, ps + 4);
+        // a reader would take the bytes after the box as entries
+        if (per > 0 && count > Math.max(0, pe - p) / per) throw new RunPastBox();
         const sizeAt = tf & 0x100 ? 4 : 0;
         let off = start;
-        if (!(tf & 0x200) && (t.samples.length >= MAX_LISTED || size === 0)) off += count * size;
-        else {
+        if (!(tf & 0x200)) {
+          for (let i = 0; i < count && t.samples.length < MAX_LISTED && size > 0; i++) t.samples.push([off + i * size, size]);
+          off += count * size;
+        } else {
           for (let i = 0; i < count; i++) {
             const n = tf & 0x200 ? u32be(b, p + i * per + sizeAt) : size;
             if (t.samples.length < MAX_LISTED && n > 0) t.samples.push([off, n]);
@@ -154,16 +182,21 @@ async function tfras(src: Source, mfra: Box, byTrack: Map<number, TrackFragments
 }
 
 /**
- * Whether the tracks `ids` can be dropped: a kept track fragment that follows a dropped one must
- * state its own base offset, since a reader would otherwise count from the dropped one's data.
+ * What dropping the tracks `ids` needs written over kept track fragments, or null when they cannot
+ * be dropped: a kept track fragment that follows a dropped one and takes its base offset from the
+ * one before must count from its fragment box instead, or a reader counts from the dropped one's data.
  */
-export function canDrop(f: Fragments, ids: ReadonlySet<number>): boolean {
+export function dropPatches(f: Fragments, ids: ReadonlySet<number>): [number, Uint8Array][] | null {
+  const out: [number, Uint8Array][] = [];
   for (const list of f.order) {
     let dropped = false;
     for (const t of list) {
       if (ids.has(t.id)) dropped = true;
-      else if (dropped && !t.explicit) return false;
+      else if (dropped && !t.explicit) {
+        if (!t.rebase) return null;
+        out.push(...t.rebase);
+      }
     }
   }
-  return true;
+  return out;
 }

@@ -13,9 +13,9 @@ import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS } from './tracks';
+import { checkTable, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS } from './tracks';
 import type { Fragments } from './fragments';
-import { canDrop, readFragments } from './fragments';
+import { dropPatches, readFragments, RunPastBox } from './fragments';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -70,7 +70,10 @@ export interface Track {
   entry: [number, number] | null;
   /** Absolute byte ranges of the track's samples, sorted (worked out on first use: inspect rarely needs them). */
   ranges: () => [number, number][];
-  /** Its media data lies in another file: its chunk offsets say nothing of this one. */
+  /**
+   * Its data reference names another file. Players read its samples from this one all the same, so
+   * its chunk offsets still count here.
+   */
   external: boolean;
   /** A timed metadata track, or a text track holding coordinates: what it holds, removable as a whole. */
   removable: Category[] | null;
@@ -129,6 +132,9 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
   if (size - bytes.length < 8) return null;
   return concat([bytes, freeBox(size - bytes.length)]);
 }
+
+/** Sample tables of one kind: a track holds one of each. */
+const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
 
 class Walker {
   readonly units: Unit[] = [];
@@ -197,7 +203,18 @@ class Walker {
         case 'stsc':
         case 'stsz':
         case 'stz2':
-          if (track && !track.tableBoxes.has(c.type)) track.tableBoxes.set(c.type, [ps, pe]);
+          checkTable(this.b, c.type, ps, pe);
+          if (track) {
+            // players differ on which of two tables of a kind they follow
+            const kind = TABLE_KIND[c.type];
+            if ([...track.tableBoxes.keys()].some((k) => TABLE_KIND[k] === kind)) throw new TxError('malformed', `a track has a second ${c.type} table`);
+            track.tableBoxes.set(c.type, [ps, pe]);
+          }
+          break;
+        case 'ctts':
+        case 'stss':
+        case 'stps':
+          checkTable(this.b, c.type, ps, pe);
           break;
         case 'mvhd':
         case 'mdhd':
@@ -225,8 +242,9 @@ class Walker {
           }
           break;
         case 'stts':
-          if (track && pe - ps >= 8) {
-            const n = Math.min(u32be(this.b, ps + 4), Math.floor((pe - ps - 8) / 8));
+          checkTable(this.b, c.type, ps, pe);
+          if (track) {
+            const n = u32be(this.b, ps + 4);
             for (let i = 0; i < n; i++) track.samples += u32be(this.b, ps + 8 + i * 8);
           }
           break;
@@ -250,6 +268,8 @@ class Walker {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     const { version } = fullBoxHeader(this.b, ps, pe);
+    // readers differ on where the times of other versions lie
+    if (version > 1) throw new TxError('malformed', `${c.type} has an unknown version`);
     const w = version === 1 ? 8 : 4;
     if (pe - ps < 4 + 3 * w + 4) throw new TxError('malformed', `${c.type} is too short`);
     const read = (at: number) => (w === 8 ? u64(this.b, at) : u32be(this.b, at));
@@ -458,11 +478,10 @@ class Walker {
     // the handler's manufacturer code ('appl' in item lists): a vendor code like any other
     const vendorAt = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 16 && u32be(this.b, payloadStart(hdlr) + 12) !== 0 ? payloadStart(hdlr) + 12 : -1;
     if (!ilst || (handler !== 'mdta' && handler !== 'mdir' && !keysBox)) {
-      if (handler === 'mdta' || handler === 'mdir' || kids.length === 0) {
-        if (vendorAt >= 0) this.vendor(vendorAt, 'Handler vendor', null);
-        return;
-      }
-      // another kind of metadata (ID3, vendor data): one opaque block
+      if (vendorAt >= 0) this.vendor(vendorAt, 'Handler vendor', null);
+      if (handler === 'mdta' || handler === 'mdir' || kids.length === 0) return;
+      // another kind of metadata (ID3, vendor data): one opaque block (its handler's vendor code
+      // goes under device on its own)
       this.rb.block('quickTime', c.size, [this.entry({ group: 'other', name: `QuickTime meta ${handler ?? ''}`.trim(), value: `(${c.size} bytes)`, category: 'other', bytes: c.size })]);
       this.units.push(wholeBox(at, c.size, ['other']));
       return;
@@ -614,13 +633,22 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex');
-  // damaged fragments: the movie is still read, but no track of it can be dropped
-  const fragments = fragmented ? await recoverAsync(() => readFragments(src, top, moovBytes, moov), () => null) : null;
+  // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
+  // lists more samples than it holds is read past its box by players, so it is malformed
+  const fragments = fragmented
+    ? await recoverAsync(
+        () => readFragments(src, top, moovBytes, moov),
+        (e) => {
+          if (e instanceof RunPastBox) throw e;
+          return null;
+        },
+      )
+    : null;
   const mb: MovieBox = { moov, moovBytes, top, tracks: w.tracks, units: w.units, fragmented, fragments };
   for (const t of w.tracks) {
     const frag = t.id !== null ? fragments?.byTrack.get(t.id) : undefined;
     let tables: SampleTables | null | undefined;
-    const tablesOf = () => (tables === undefined ? (tables = t.external ? null : readTables(moovBytes, t.tableBoxes)) : tables);
+    const tablesOf = () => (tables === undefined ? (tables = readTables(moovBytes, t.tableBoxes)) : tables);
     let ranges: [number, number][] | null = null;
     t.ranges = () => {
       if (!ranges) {
@@ -686,7 +714,7 @@ export function droppedTracks(m: MovieBox, remove: ReadonlySet<Category>): Set<n
   if (m.fragmented && !m.fragments) return new Set();
   if (m.fragments) {
     const ids = new Set(drop.map((t) => t.id ?? -1));
-    if (drop.some((t) => t.id === null) || !canDrop(m.fragments, ids)) return new Set();
+    if (drop.some((t) => t.id === null) || !dropPatches(m.fragments, ids)) return new Set();
   }
   return new Set(drop.map((t) => t.index));
 }
@@ -714,6 +742,7 @@ export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warn
   const out = m.units.flatMap((u) => u.patches(remove, warnings));
   const dropped = droppedTracks(m, remove);
   if (dropped.size === 0) return out;
+  for (const [offset, bytes] of fragmentPatches(m, dropped)) out.push({ offset, bytes });
   const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
   if (m.top.end < size) media.push([m.top.end, size]);
   for (const [s, e] of joinRanges(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.ranges()))) {
@@ -725,6 +754,13 @@ export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warn
     }
   }
   return out;
+}
+
+/** What dropping the tracks `dropped` writes over kept track fragments (see `dropPatches`). */
+function fragmentPatches(m: MovieBox, dropped: ReadonlySet<number>): [number, Uint8Array][] {
+  if (!m.fragments || dropped.size === 0) return [];
+  const ids = new Set(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.id ?? -1));
+  return dropPatches(m.fragments, ids) ?? [];
 }
 
 /**
@@ -743,8 +779,19 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
   }
   if (m.fragments) {
     // the kept tracks' fragment headers and sample runs, in file order
+    // (for the source, as the clean rewrites them when it drops a track before them)
     const trafs = kept.flatMap((t) => (t.id !== null ? (m.fragments!.byTrack.get(t.id)?.trafs ?? []) : [])).sort((a, b) => a[0] - b[0]);
-    for (const [o, n] of trafs) yield* src.chunks(o, n);
+    const rewritten = fragmentPatches(m, dropped);
+    for (const [o, n] of trafs) {
+      const inside = rewritten.filter(([at]) => at >= o && at < o + n);
+      if (!inside.length) {
+        yield* src.chunks(o, n);
+        continue;
+      }
+      const b = (await src.readExact(o, n, 'traf')).slice();
+      for (const [at, bytes] of inside) b.set(bytes, at - o);
+      yield b;
+    }
   }
   for (const [s, e] of joinRanges(kept.map((t) => t.ranges()))) {
     const a = Math.max(0, s);

@@ -5,6 +5,7 @@ import type { Category, Coordinates } from '../model';
 import { validCoordinates } from '../report';
 import type { Source } from '../io/stream';
 import { latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
+import { TxError } from '../model';
 import { parseIso6709 } from './atoms';
 
 /** Sample table entries read per table; more than hours of 240 fps video. */
@@ -27,6 +28,46 @@ export interface SampleTables {
 }
 
 const u64 = (b: Uint8Array, at: number) => u32be(b, at) * 0x100000000 + u32be(b, at + 4);
+
+/** Bytes per entry of the counted sample tables (after version/flags and a 32-bit count). */
+const ENTRY_BYTES: Record<string, number> = { stco: 4, co64: 8, stsc: 12, stts: 8, ctts: 8, stss: 4, stps: 4 };
+
+/**
+ * Throws "malformed" when a sample table of `b[ps, pe)` (its payload) lists more entries than it
+ * holds, or (stsc) runs that do not rise from chunk 1 with samples in each: readers differ on such tables, and a reader
+ * that reads past the box takes the bytes after it as entries.
+ */
+export function checkTable(b: Uint8Array, type: string, ps: number, pe: number): void {
+  const bad = (why: string) => new TxError('malformed', `${type} ${why}`);
+  const room = pe - ps;
+  if (type === 'stsz' || type === 'stz2') {
+    if (room < 12) throw bad('is too short');
+    const count = u32be(b, ps + 8);
+    const listed = type === 'stz2' || u32be(b, ps + 4) === 0;
+    if (listed && count > MAX_TABLE_ENTRIES) throw new TxError('too_large', `${type} lists too many sizes`);
+    if (type === 'stsz') {
+      if (listed && count > (room - 12) / 4) throw bad('lists more sizes than it holds');
+    } else {
+      const bits = b[ps + 7];
+      if (bits !== 4 && bits !== 8 && bits !== 16) throw bad('has an unknown field size');
+      if (Math.ceil((count * bits) / 8) > room - 12) throw bad('lists more sizes than it holds');
+    }
+    return;
+  }
+  const w = ENTRY_BYTES[type];
+  if (!w) return;
+  if (room < 8) throw bad('is too short');
+  const count = u32be(b, ps + 4);
+  if (count > (room - 8) / w) throw bad('lists more entries than it holds');
+  if (count > MAX_TABLE_ENTRIES) throw new TxError('too_large', `${type} lists too many entries`);
+  if (type !== 'stsc') return;
+  for (let i = 0, prev = 0; i < count; i++) {
+    const at = ps + 8 + i * 12;
+    const first = u32be(b, at);
+    if ((i === 0 && first !== 1) || first <= prev || u32be(b, at + 4) === 0 || u32be(b, at + 8) === 0) throw bad('has a run that does not hold together');
+    prev = first;
+  }
+}
 
 /** Reads the tables from their boxes' payloads (`b[ps, pe)` each); lenient: counts are cut to what the boxes hold. */
 export function readTables(b: Uint8Array, boxes: Map<string, [number, number]>): SampleTables | null {
@@ -57,10 +98,10 @@ export function readTables(b: Uint8Array, boxes: Map<string, [number, number]>):
     if (pe - ps < 12) return null;
     if (boxes.has('stsz')) {
       const one = u32be(b, ps + 4);
-      count = Math.min(u32be(b, ps + 8), MAX_TABLE_ENTRIES);
+      count = u32be(b, ps + 8);
       if (one !== 0) sizes = one;
       else {
-        count = Math.min(count, Math.floor((pe - ps - 12) / 4));
+        count = Math.min(count, Math.floor((pe - ps - 12) / 4), MAX_TABLE_ENTRIES);
         const s = new Uint32Array(count);
         for (let i = 0; i < count; i++) s[i] = u32be(b, ps + 12 + i * 4);
         sizes = s;
@@ -104,13 +145,32 @@ export function* samples(t: SampleTables): Generator<[number, number]> {
   }
 }
 
+/** Every chunk as [offset, bytes its samples take], in chunk order (as `samples` walks them). */
+function* chunkSpans(t: SampleTables): Generator<[number, number]> {
+  let sample = 0;
+  for (let r = 0; r < t.runs.length && sample < t.count; r++) {
+    const first = Math.max(1, t.runs[r][0]);
+    const rising = r + 1 < t.runs.length && t.runs[r + 1][0] > first;
+    const last = rising ? Math.min(t.runs[r + 1][0] - 1, t.chunks.length) : t.chunks.length;
+    for (let c = first; c <= last && sample < t.count; c++) {
+      const k = Math.min(t.runs[r][1], t.count - sample);
+      let n = 0;
+      if (typeof t.sizes === 'number') n = k * t.sizes;
+      else for (let i = sample; i < sample + k; i++) n += t.sizes[i];
+      sample += k;
+      yield [t.chunks[c - 1], n];
+    }
+    if (!rising) return;
+  }
+}
+
 /** The byte ranges the samples cover, sorted by offset, touching ranges joined. */
 export function sampleRanges(t: SampleTables): [number, number][] {
   const out: [number, number][] = [];
   let s = -1;
   let e = -1;
   const all: [number, number][] = [];
-  for (const [at, n] of samples(t)) {
+  for (const [at, n] of chunkSpans(t)) {
     if (n === 0) continue;
     if (at === e) e += n;
     else {

@@ -7,8 +7,9 @@ import { MediaItem } from '@/domain/media';
 import { renderScreen, texts } from '@/test_support/screen_tree';
 import { lookupAppLocalizations } from '@/l10n';
 
-import { HomeScreen } from './home_screen';
+import { GridCell, HomeScreen } from './home_screen';
 import { LibraryCell } from './library_cell';
+import { IN_VIEW_FIRST_MS, TileRequestGate, TileRequestGateContext } from './tile_requests';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => false), back: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -190,5 +191,53 @@ describe('LibraryCell', () => {
     expect(has(r, 'cell.placeholder')).toBe(true);
     await settle(() => has(r, 'cell.status.clean'));
     expect(label(r, 'c')).toMatch(new RegExp(`, ${en.cleanBadge}$`));
+  });
+});
+
+describe('grid tiles while scrolling', () => {
+  it('tiles built during a scroll ask for nothing until it stops; then the row in view first, the others after', async () => {
+    const app = await makeTestApp();
+    const items = Array.from({ length: 9 }, () => app.addFixture('plain.jpg').item);
+    await app.container.read(mediaListProvider.future);
+    const thumbs: string[] = [];
+    app.library.thumbnail = async (item) => {
+      thumbs.push(item.id);
+      return null;
+    };
+    const files = jest.spyOn(app.library, 'pathForReading');
+    const gate = new TileRequestGate();
+    gate.setRowHeight(100);
+    // Still scrolling, at the second of three rows, one row high.
+    const moving = setInterval(() => gate.scrolled(100, 100), 10);
+    gate.scrolled(100, 100);
+    const r = await render(
+      app,
+      <TileRequestGateContext.Provider value={gate}>
+        {items.map((item, i) => (
+          <GridCell key={item.id} item={item} row={Math.floor(i / 3)} selecting={false} selected={false} size={100} testID={`t${i}`} />
+        ))}
+      </TileRequestGateContext.Provider>,
+    );
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 20));
+    });
+    expect([thumbs, files.mock.calls.length]).toEqual([[], 0]);
+
+    clearInterval(moving);
+    const started = Date.now();
+    await settle(() => thumbs.length >= 3);
+    const inView = items.slice(3, 6).map((i) => i.id);
+    expect([...thumbs].sort()).toEqual([...inView].sort());
+    await settle(() => thumbs.length === 9);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(IN_VIEW_FIRST_MS);
+    expect(files.mock.calls.slice(0, 2).map(([item]) => item.id).every((id) => inView.includes(id))).toBe(true);
+
+    // Every status is found; a new scroll asks again for nothing.
+    const statuses = () => items.filter((i) => app.container.queryClient.getQueryData(['cleanStatus', i.id]) != null).length;
+    await settle(() => statuses() === 9, 2000);
+    gate.scrolled(0, 100);
+    await settle(() => true, 20);
+    expect([thumbs.length, files.mock.calls.length, has(r, 't0')]).toEqual([9, 9, true]);
+    gate.dispose();
   });
 });

@@ -1,8 +1,18 @@
 // The library: the gallery's photos and videos newest first in a grid, their counts, the filters by place
 // and clean status, selection with share, delete and clean, the mascot's tip and the donation card.
 import { router } from 'expo-router';
-import { memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useLocationIndex } from '@/app/location_index';
@@ -43,6 +53,7 @@ import { deriveHome, selectionLineIds, type HomeBody, type HomeView } from '../h
 import { useDeterminedStatuses, useItemLocated } from '../state';
 import { LibraryCell, type CellProps } from './library_cell';
 import { CoffeeCardSlot as CoffeeCard, DovrikMomentSlot as DovrikMoment } from './slots';
+import { TileRequestGate, TileRequestGateContext, useTileMayStart } from './tile_requests';
 import { SpinnerDialog, useMediaActions } from './use_media_actions';
 
 const FILTERS: readonly HomeFilter[] = ['all', 'located', 'clean', 'exposed'];
@@ -275,34 +286,57 @@ function Body({ body, shown, selecting }: { body: HomeBody; shown: readonly Medi
   }
 }
 
-/** The grid; redrawn when the shown items, the selection or the width change, not at every index step. */
+/**
+ * The grid, rows of three cells at fixed heights; redrawn when the shown items, the selection or the width
+ * change, not at every index step. While it scrolls, tiles wait to start their requests (tile_requests).
+ */
 const Grid = memo(function Grid({ shown, selecting }: { shown: readonly MediaItem[]; selecting: boolean }) {
   const selection = useSelection();
   const [width, setWidth] = useState(0);
+  const [gate] = useState(() => new TileRequestGate());
+  useEffect(() => () => gate.dispose(), [gate]);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const size = Math.max(0, Math.floor((width - 2 * PAD - 2 * GAP) / 3));
+  const rowHeight = size + GAP;
+  gate.setRowHeight(rowHeight);
   const renderItem = useCallback(
     ({ item, index: i }: { item: MediaItem; index: number }) => (
-      <GridCell item={item} selecting={selecting} selected={selection.ids.has(item.id)} size={size} testID={`home.item.${i}`} />
+      <GridCell item={item} row={Math.floor(i / 3)} selecting={selecting} selected={selection.ids.has(item.id)} size={size} testID={`home.item.${i}`} />
     ),
     [selecting, selection, size],
+  );
+  // With three columns the list's items are rows; each row is its cells and the gap below it.
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<MediaItem> | null | undefined, row: number) => ({ length: rowHeight, offset: rowHeight * row, index: row }),
+    [rowHeight],
+  );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => gate.scrolled(e.nativeEvent.contentOffset.y, e.nativeEvent.layoutMeasurement.height),
+    [gate],
   );
   return (
     <View style={{ flex: 1 }} onLayout={onLayout}>
       {size > 0 ? (
-        <FlatList
-          testID="home.grid"
-          data={shown as MediaItem[]}
-          numColumns={3}
-          keyExtractor={keyOf}
-          extraData={renderItem}
-          columnWrapperStyle={{ gap: GAP }}
-          contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: 16 }}
-          ItemSeparatorComponent={RowGap}
-          initialNumToRender={18}
-          windowSize={5}
-          renderItem={renderItem}
-        />
+        <TileRequestGateContext.Provider value={gate}>
+          <FlatList
+            testID="home.grid"
+            data={shown as MediaItem[]}
+            numColumns={3}
+            keyExtractor={keyOf}
+            extraData={renderItem}
+            columnWrapperStyle={{ gap: GAP }}
+            contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: 16 }}
+            ItemSeparatorComponent={RowGap}
+            getItemLayout={getItemLayout}
+            initialNumToRender={8}
+            maxToRenderPerBatch={4}
+            updateCellsBatchingPeriod={16}
+            windowSize={3}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            renderItem={renderItem}
+          />
+        </TileRequestGateContext.Provider>
       ) : null}
     </View>
   );
@@ -310,9 +344,10 @@ const Grid = memo(function Grid({ shown, selecting }: { shown: readonly MediaIte
 
 const keyOf = (item: MediaItem) => item.id;
 
-/** A cell that watches its own pin. */
-const GridCell = memo(function GridCell(props: Omit<CellProps, 'located'>) {
-  return <LibraryCell {...props} located={useItemLocated(props.item.id)} />;
+/** A cell that watches its own pin and starts its requests when the grid lets it. */
+export const GridCell = memo(function GridCell({ row, ...props }: Omit<CellProps, 'located' | 'start'> & { row: number }) {
+  const start = useTileMayStart(row);
+  return <LibraryCell {...props} located={useItemLocated(props.item.id)} start={start} />;
 });
 
 function RowGap() {

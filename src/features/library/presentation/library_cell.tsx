@@ -1,7 +1,7 @@
 // One tile of the library grid: the thumbnail or a placeholder, a video's duration, the place and status
 // badges, the selection overlay, and tap / long-press. Each tile watches its own thumbnail and status.
 import { router } from 'expo-router';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { useCleanStatus, useSelectionNotifier, useThumbnail, type PrivacyStatus } from '@/app/providers';
@@ -18,6 +18,8 @@ export interface CellProps {
   readonly selected: boolean;
   /** Width and height. */
   readonly size: number;
+  /** Whether the tile may start asking for its thumbnail and status (a value already there shows anyway). */
+  readonly start?: boolean;
   readonly testID?: string;
 }
 
@@ -31,7 +33,7 @@ export function detailPath(id: string): `/detail/${string}` {
 
 function Picture({ item, bytes }: { item: MediaItem; bytes: Uint8Array | null }) {
   const c = useAppColors();
-  const uri = thumbnailUri(bytes);
+  const uri = useMemo(() => thumbnailUri(bytes), [bytes]);
   const [failed, setFailed] = useState<string | null>(null);
   if (uri != null && failed !== uri) {
     return (
@@ -117,12 +119,12 @@ function SelectionOverlay({ selected }: { selected: boolean }) {
   );
 }
 
-function CellView({ item, located, selecting, selected, size, testID }: CellProps) {
+function CellView({ item, located, selecting, selected, size, start = true, testID }: CellProps) {
   const c = useAppColors();
   const l10n = useL10n();
   const selection = useSelectionNotifier();
-  const statusValue = useCleanStatus(item.id);
-  const thumb = useThumbnail(item.id);
+  const statusValue = useCleanStatus(item.id, start);
+  const thumb = useThumbnail(item.id, start);
   const status: PrivacyStatus = statusValue.hasValue ? (statusValue.value as PrivacyStatus) : 'unknown';
   const badge = statusBadge(status);
   const duration = durationLabel(item);

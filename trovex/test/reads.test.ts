@@ -1,0 +1,144 @@
+// How often a clean+verify reads its input and its copy, and that what the copy is proven to hold as
+// it is written still catches a copy that differs from its input.
+import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import { createEngine } from '../src/engine';
+import { nodePort } from '../src/io/node';
+import type { IoPort } from '../src/io/port';
+import { parse, tempDir } from './helpers';
+
+const dir = tempDir();
+const ALL = '{"preset":"all"}';
+const TAGS = ['-q', '-overwrite_original', '-Make=Acme', '-GPSLatitude=48.85', '-GPSLatitudeRef=N', '-GPSLongitude=2.35', '-GPSLongitudeRef=E', '-XMP-dc:Creator=Jo Doe'];
+
+/** Pictures with coded data well past a read-back run, made with ffmpeg and tagged by exiftool. */
+const FILES: [string, string[]][] = [
+  ['baseline.jpg', ['-q:v', '3']],
+  ['progressive.jpg', ['-q:v', '3']],
+  ['chunks.png', []],
+];
+
+before(() => {
+  for (const [name, args] of FILES) {
+    const f = join(dir, name);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x480,noise=alls=40:allf=t', '-frames:v', '1', ...args, f]);
+    execFileSync('exiftool', [...TAGS, f]);
+  }
+  // a progressive JPEG has several scans, each searched for its end
+  execFileSync('convert', [join(dir, 'progressive.jpg'), '-interlace', 'JPEG', join(dir, 'progressive.jpg')]);
+  execFileSync('exiftool', [...TAGS, join(dir, 'progressive.jpg')]);
+});
+
+/** The Node port, counting the bytes read from the input and from the copy (read back as written, or opened). */
+function countingPort(input: string, fault?: { at: number }) {
+  const got = { input: 0, copy: 0 };
+  const port: IoPort = {
+    ...nodePort,
+    async open(path) {
+      const f = await nodePort.open(path);
+      const key = path === input ? 'input' : 'copy';
+      return {
+        size: f.size,
+        read: async (o, l) => {
+          const b = await f.read(o, l);
+          got[key] += b.length;
+          return b;
+        },
+        readInto: async (o, t) => {
+          const n = await f.readInto!(o, t);
+          got[key] += n;
+          return n;
+        },
+        close: () => f.close(),
+      };
+    },
+    async create(path) {
+      const w = await nodePort.create(path);
+      return {
+        get written() {
+          return w.written;
+        },
+        // a storage fault: one byte of the copy is stored changed
+        write: (b) => {
+          const at = fault ? fault.at - w.written : -1;
+          if (at < 0 || at >= b.length) return w.write(b);
+          const c = b.slice();
+          c[at] ^= 0x01;
+          return w.write(c);
+        },
+        readBack: async (o, t) => {
+          const n = await w.readBack!(o, t);
+          got.copy += n;
+          return n;
+        },
+        close: () => w.close(),
+      };
+    },
+  };
+  return { port, got };
+}
+
+async function clean(name: string, out: string, fault?: { at: number }) {
+  const input = join(dir, name);
+  const { port, got } = countingPort(input, fault);
+  const e = parse(await createEngine(port).tx_clean(input, join(dir, out), ALL));
+  assert.equal(e.ok, true, JSON.stringify(e));
+  return { value: e.value, got, size: statSync(input).size };
+}
+
+describe('clean+verify reads', () => {
+  for (const [name] of FILES) {
+    it(`${name}: the input at most twice and the copy once, the copy verified`, async () => {
+      const { value, got, size } = await clean(name, `reads-${name}`);
+      assert.equal(value.verified, true, JSON.stringify(value));
+      assert.equal(value.pixels_identical, true);
+      // a little more than the sizes: headers, metadata and a window of the walk read on their own
+      assert.ok(got.input <= 2 * size + 128 * 1024, `input read ${(got.input / size).toFixed(2)} times`);
+      assert.ok(got.copy <= value.output_bytes + 128 * 1024, `copy read ${(got.copy / value.output_bytes).toFixed(2)} times`);
+    });
+  }
+});
+
+describe('a copy stored with one byte changed', () => {
+  // places counted from the copy's end: inside the coded data, its last byte, the end marker's code
+  const jpegPlaces: [string, (size: number) => number][] = [
+    ['in the middle of the image data', (n) => n >> 1],
+    ['in the last byte of the image data', (n) => n - 3],
+    ['in the end marker', (n) => n - 1],
+  ];
+  for (const name of ['baseline.jpg', 'progressive.jpg']) {
+    for (const [where, place] of jpegPlaces) {
+      it(`${name} ${where}: not verified`, async () => {
+        const good = await clean(name, `good-${where}-${name}`);
+        const { value } = await clean(name, `bad-${where}-${name}`, { at: place(good.value.output_bytes) });
+        assert.equal(value.verified, false, JSON.stringify(value));
+        assert.equal(value.pixels_identical, false);
+      });
+    }
+  }
+
+  it('chunks.png in an image chunk header and in image data: not verified', async () => {
+    const good = await clean('chunks.png', 'good-chunks.png');
+    const bytes = readFileSync(join(dir, 'good-chunks.png'));
+    // the length field of an image data chunk past the middle of the copy
+    let at = 8;
+    let header = -1;
+    while (at + 8 <= bytes.length) {
+      const len = bytes.readUInt32BE(at);
+      if (bytes.toString('latin1', at + 4, at + 8) === 'IDAT' && at > bytes.length / 2) {
+        header = at;
+        break;
+      }
+      at += 12 + len;
+    }
+    assert.ok(header > 0, 'the copy has image chunks past its middle');
+    for (const [out, place] of [['bad-header.png', header + 5], ['bad-data.png', header + 100]] as const) {
+      const { value } = await clean('chunks.png', out, { at: place });
+      assert.equal(value.verified, false, `${out}: ${JSON.stringify(value)}`);
+    }
+    assert.equal(good.value.verified, true);
+  });
+});
