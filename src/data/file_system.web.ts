@@ -48,9 +48,36 @@ function fail(e: unknown, path: string): FileSystemException {
   return new FileSystemException(message || name || 'file operation failed', path);
 }
 
+/**
+ * Directory handles found so far, by path ("gallery/Pictures"): each file operation would otherwise ask
+ * the browser for every directory on its path again. A directory removed through this module leaves the
+ * map with everything under it; an operation that finds a kept handle gone is tried once afresh.
+ */
+const dirs = new Map<string, Promise<DirHandle>>();
+
+/** Drops the kept handles of the directory at `parts` and below; whether there were any. */
+function forgetDirs(parts: readonly string[]): boolean {
+  const key = parts.join('/');
+  let dropped = false;
+  for (const k of [...dirs.keys()]) {
+    if (key === '' || k === key || k.startsWith(`${key}/`)) dropped = dirs.delete(k) || dropped;
+  }
+  return dropped;
+}
+
 async function dirOf(parts: string[], create: boolean): Promise<DirHandle> {
   let dir = await root();
-  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+  for (let i = 0; i < parts.length; i++) {
+    const key = parts.slice(0, i + 1).join('/');
+    let next = dirs.get(key);
+    if (!next) {
+      const parent = dir;
+      next = parent.getDirectoryHandle(parts[i], { create });
+      dirs.set(key, next);
+      next.catch(() => dirs.get(key) === next && dirs.delete(key));
+    }
+    dir = await next;
+  }
   return dir;
 }
 
@@ -61,9 +88,20 @@ async function parentOf(path: string, create = false): Promise<{ dir: DirHandle;
   return { dir: await dirOf(parts, create), name };
 }
 
+function isNotFound(e: unknown): boolean {
+  const name = (e as { name?: string })?.name ?? '';
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
 async function guard<T>(path: string, body: () => Promise<T>): Promise<T> {
   try {
-    return await body();
+    try {
+      return await body();
+    } catch (e) {
+      // A kept directory handle may name a directory removed meanwhile (another tab): ask afresh.
+      if (!isNotFound(e) || !forgetDirs(opfsSegments(path).slice(0, -1))) throw e;
+      return await body();
+    }
   } catch (e) {
     throw fail(e, path);
   }
@@ -100,6 +138,7 @@ export const fileSystem: FileSystemPort = {
   deleteRecursive: async (path) => {
     try {
       const { dir, name } = await parentOf(path);
+      forgetDirs(opfsSegments(path));
       await dir.removeEntry(name, { recursive: true });
     } catch (e) {
       const err = fail(e, path);
@@ -108,9 +147,11 @@ export const fileSystem: FileSystemPort = {
   },
   exists: async (path) => {
     try {
-      const { dir, name } = await parentOf(path);
-      await dir.getFileHandle(name).catch(() => dir.getDirectoryHandle(name));
-      return true;
+      return await guard(path, async () => {
+        const { dir, name } = await parentOf(path);
+        await dir.getFileHandle(name).catch(() => dir.getDirectoryHandle(name));
+        return true;
+      });
     } catch {
       return false;
     }
