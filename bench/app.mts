@@ -17,6 +17,8 @@ const argText = (k: string, d: string) => process.argv.find((a) => a.startsWith(
 const SIZES = argText('sizes', '500,2000,10000').split(',').map(Number);
 const STEP = Number(argText('step', '900'));
 const BATCH = argText('batch', '1') !== '0';
+/** library=0 skips the grid, location and scroll figures (batches only). */
+const LIBRARY = argText('library', '1') !== '0';
 const OUT = argText('out', 'dist/web-bench');
 /** Prints the app's diagnostics log after the first batch (where the time of each step goes). */
 const LOG = argText('log', '0') === '1';
@@ -357,7 +359,7 @@ async function main() {
   const browser = await launch();
   try {
     console.log('library   first grid   locations after grid   frames p95 / max (n)   end   thumbs@300ms   all thumbs');
-    for (const size of SIZES.filter((n) => n > 0)) {
+    for (const size of SIZES.filter((n) => n > 0 && LIBRARY)) {
       const r = await measureLibrary(browser, server.url, size);
       console.log(
         [

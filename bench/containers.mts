@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import * as tx from '../trovex/src/index';
 import { arg, block, printTable, sh, StayOpen, streamCopy } from './lib.mts';
 import { RssPeak } from './rss.mts';
+import { readsOfClean } from './reads.mts';
 
 const ROUNDS = arg('rounds', 3);
 const VIDEO_SECONDS = arg('video_seconds', 36);
@@ -79,6 +80,7 @@ async function main() {
     const copy = await block(ROUNDS, () => copyFile(f, c), () => rm(c));
     const stream = await block(ROUNDS, () => streamCopy(f, c), () => rm(c));
     const m = { inspect, exiftool, exiv2, clean, copy, stream };
+    const [readIn, readOut] = await readsOfClean(f, WORK);
     rows.push([
       f.split('/').pop()!,
       `${(statSync(f).size / 1e6).toFixed(1)} MB`,
@@ -92,12 +94,13 @@ async function main() {
       `${(m.clean / m.copy).toFixed(2)}×`,
       `${(m.clean / m.stream).toFixed(2)}×`,
       `${(peak / 1e6).toFixed(0)} MB`,
+      `${readIn.toFixed(2)} / ${readOut.toFixed(2)}`,
     ]);
   }
   await rss.close();
   et.close();
   await rm(WORK, { recursive: true, force: true });
-  const head = ['file', 'size', 'inspect ms', 'exiftool ms', 'exiv2 ms*', 'clean+verify ms', 'copyFile ms', 'stream copy ms', 'exiftool/inspect', 'clean/copyFile', 'clean/stream', 'peak RSS above idle'];
+  const head = ['file', 'size', 'inspect ms', 'exiftool ms', 'exiv2 ms*', 'clean+verify ms', 'copyFile ms', 'stream copy ms', 'exiftool/inspect', 'clean/copyFile', 'clean/stream', 'peak RSS above idle', 'reads in / copy'];
   printTable([head, ...rows]);
   console.log(`\nmedian of ${ROUNDS} back-to-back rounds per file and tool, after a warm-up; * exiv2 is one process per file ("fails": it does not read the format).`);
   console.log('stream copy: 1 MB reads into one buffer and writes through the engine\'s Node port; peak RSS: the largest size during our calls above the size before them, sampled from a worker thread.');

@@ -14,6 +14,7 @@ import { directionProps, setDocumentLanguage } from '@/data/writing_direction';
 import { L10nProvider, resolveDeviceLocale, useL10n, useToolkitTexts } from '@/l10n';
 
 import type { AppContainer } from './container';
+import { frozenWhenHidden } from './frozen_when_hidden';
 import { startOnce } from './main';
 import { settingsProvider, useSelect } from './providers';
 import { sameLocale } from './settings';
@@ -55,7 +56,7 @@ function TitledStack() {
         {/* Every screen, sheet and dialog below lays out in the language's direction. */}
         <View style={{ flex: 1, direction }} {...directionProps(direction)}>
           <OverlayHost>
-            <Stack screenOptions={{ headerShown: false, title: l10n.appName }} />
+            <Stack screenOptions={{ headerShown: false, title: l10n.appName }} screenLayout={frozenWhenHidden} />
           </OverlayHost>
         </View>
       </ToolkitLabelsProvider>

@@ -1,5 +1,6 @@
-// The browser: a Web Worker per call, bundled as its own chunk. Two workers are kept started with the
-// engine loaded, so a call does not wait for a worker's start; each still runs exactly one call.
+// The browser: a Web Worker per call, bundled as its own chunk. Three workers are kept started with the
+// engine loaded (each has had two calls' time to load when it is taken: a batch item makes three calls),
+// so a call does not wait for a worker's start; each still runs exactly one call.
 import { browserPort } from '../../trovex/src/io/opfs';
 import { fromWorkerError, WorkerEndedError } from './engine_worker_invoke';
 import { spareWorkers } from './engine_worker_spare';
@@ -32,7 +33,7 @@ const spares = spareWorkers<Started>({
   },
   end: (s) => s.worker.terminate(),
   isBroken: (s) => s.broken,
-  count: 2,
+  count: 3,
 });
 
 export const engineWorker: EngineWorkerApi = {

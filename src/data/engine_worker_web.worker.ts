@@ -54,10 +54,19 @@ function cachingRoot(): () => Promise<OpfsDirectoryHandle> {
   };
   let root: Promise<OpfsDirectoryHandle> | null = null;
   return () => {
-    root ??= (navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>).then(wrap);
+    root ??= storageRoot().then(wrap);
     return root;
   };
 }
+
+let askedRoot: Promise<OpfsDirectoryHandle> | null = null;
+
+/** The origin's root directory, asked for while the worker waits as a spare (a handle, no file touched). */
+function storageRoot(): Promise<OpfsDirectoryHandle> {
+  askedRoot ??= navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>;
+  return askedRoot;
+}
+storageRoot().catch(() => (askedRoot = null));
 
 async function handle(request: WebWorkerRequest): Promise<WorkerReply> {
   const shared = request.abort ? new Int32Array(request.abort) : null;

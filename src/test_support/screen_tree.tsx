@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
-import type { TestApp } from '@/app/test_support';
+import { nextTurn, type TestApp } from '@/app/test_support';
 import { OverlayHost, buildTheme } from '@/core/design';
 import { L10nProvider } from '@/l10n';
 
@@ -47,4 +47,30 @@ export async function renderScreen(
 /** Every text node's content, in tree order. */
 export function texts(r: ReactTestRenderer): string[] {
   return r.root.findAllByType(Text).map((t) => [t.props.children].flat().join(''));
+}
+
+/** Lets turns pass (effects, timers of 0, engine calls) until `test` holds; fails after `turns` of them. */
+export async function settle(test: () => boolean, turns = 600): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await act(async () => {
+      await nextTurn();
+    });
+    if (test()) return;
+  }
+  throw new Error('condition not reached');
+}
+
+/** The nodes with this key that carry a handler `prop`. */
+export const nodes = (r: ReactTestRenderer, id: string, prop = 'onPress') =>
+  r.root.findAll((n) => n.props.testID === id && typeof n.props[prop] === 'function');
+
+export const has = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id).length > 0;
+
+/** Presses the first node with this key. */
+export async function press(r: ReactTestRenderer, id: string): Promise<void> {
+  const [target] = nodes(r, id);
+  if (!target) throw new Error(`nothing to press under ${id}`);
+  await act(async () => {
+    void target.props.onPress();
+  });
 }

@@ -10,64 +10,6 @@ import { isDamage } from './recover';
 import { scanResidue } from './residue';
 import type { Residue } from './residue';
 
-/** True when both streams yield the same bytes, whatever their chunk boundaries. */
-export async function sameStream(
-  a: AsyncIterable<Uint8Array>,
-  b: AsyncIterable<Uint8Array>,
-  ops: ByteOps = JS_BYTE_OPS,
-): Promise<boolean> {
-  const ia = relay(a);
-  const ib = relay(b);
-  let ca: Uint8Array = new Uint8Array(0);
-  let cb: Uint8Array = new Uint8Array(0);
-  let pa = 0;
-  let pb = 0;
-  let doneA = false;
-  let doneB = false;
-  try {
-    for (;;) {
-      if (pa === ca.length && !doneA) {
-        const r = await ia.next();
-        if (r.done) doneA = true;
-        else {
-          ca = r.value;
-          pa = 0;
-        }
-        continue;
-      }
-      if (pb === cb.length && !doneB) {
-        const r = await ib.next();
-        if (r.done) doneB = true;
-        else {
-          cb = r.value;
-          pb = 0;
-        }
-        continue;
-      }
-      const ra = ca.length - pa;
-      const rb = cb.length - pb;
-      if (ra === 0 || rb === 0) return ra === 0 && rb === 0 && doneA && doneB;
-      const n = Math.min(ra, rb);
-      // chunks of both walks usually line up: one call over the whole of each
-      const same =
-        n >= 256 ? ops.equal(span(ca, pa, n), span(cb, pb, n)) : sameBytes(ca, pa, cb, pb, n);
-      if (!same) return false;
-      pa += n;
-      pb += n;
-    }
-  } finally {
-    await ia.return(undefined);
-    await ib.return(undefined);
-  }
-}
-
-/** An iterator over the stream got through `for await`, so no VM global (`Symbol.asyncIterator`) is needed. */
-async function* relay(s: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  for await (const c of s) yield c;
-}
-
-const span = (c: Uint8Array, at: number, n: number) => (at === 0 && n === c.length ? c : c.subarray(at, at + n));
-
 export interface VerifyResult {
   verified: boolean;
   pixelsIdentical: boolean;
@@ -78,7 +20,7 @@ export interface VerifyResult {
 }
 
 /** A piece of a coded stream: a byte range of a file, or bytes in memory. */
-type Atom = { src: Source; at: number; n: number } | { bytes: Uint8Array };
+export type Atom = { src: Source; at: number; n: number } | { bytes: Uint8Array };
 
 const atomLength = (a: Atom) => ('src' in a ? a.n : a.bytes.length);
 

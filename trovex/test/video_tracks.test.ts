@@ -267,6 +267,30 @@ describe('maker codes in sample descriptions', () => {
     assert.equal(seen.get(out('mov_located.mov', 'device'))!['Track1:VendorID'], undefined);
     assert.equal(seen.get(out('mov_located.mov', 'all'))!['Track1:VendorID'], undefined);
   });
+
+  it('of a metadata box of an unknown kind go under device too', async () => {
+    const b = readFileSync(fixture('mp4_faststart.mp4'));
+    b.write('mdiX', b.indexOf('mdir'), 'latin1');
+    const path = join(dir, 'meta-kind.mp4');
+    writeFileSync(path, b);
+    const o = join(dir, 'meta-kind-device.mp4');
+    assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"custom","categories":["device"]}')).value.verified, true);
+    assert.equal(exiftool([path]).get(path)!['QuickTime:HandlerVendorID'], 'Apple');
+    assert.equal(exiftool([o]).get(o)!['QuickTime:HandlerVendorID'], undefined);
+  });
+});
+
+describe('movie headers', () => {
+  it('of an unknown version are malformed (readers differ on where their times lie)', async () => {
+    for (const type of ['mvhd', 'tkhd', 'mdhd']) {
+      const b = readFileSync(fixture('mov_gpmd_gps.mov'));
+      b[b.indexOf(type) + 4] = 0x7f;
+      const path = join(dir, `version-${type}.mov`);
+      writeFileSync(path, b);
+      const e = parse(await tx.tx_clean(path, join(dir, `version-${type}-out.mov`), '{"preset":"all"}'));
+      assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', type);
+    }
+  });
 });
 
 describe('samples past the last box', () => {

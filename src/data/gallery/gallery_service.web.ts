@@ -8,6 +8,7 @@ import { parseExifDate } from '@/core/format';
 import { NativeMetadataEngine } from '../native_engine';
 import { readBlob, writeBlob, fileSystem } from '../file_system.web';
 import { joinPath } from '../file_system_types';
+import { mimeTypeOf } from '../share_sheet_types';
 import { isBlankRgba } from './blank_thumbnail';
 import { DEMO_ASSETS } from './demo_assets';
 import {
@@ -495,7 +496,8 @@ export class BrowserGalleryService implements GalleryService {
       isVideo,
       createDateSecond: Math.trunc(createdMs / 1000),
       durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(blob))) : 0,
-      mimeType: blob.type || (isVideo ? 'video/mp4' : 'image/jpeg'),
+      // A file read back from the private file system has no type: its name tells it.
+      mimeType: blob.type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
       path: target,
       latitude: facts.place?.latitude ?? null,
       longitude: facts.place?.longitude ?? null,
@@ -610,7 +612,7 @@ export class BrowserGalleryService implements GalleryService {
           isVideo,
           createDateSecond: Math.trunc((facts.capturedMs ?? (file.lastModified || this.now())) / 1000),
           durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(file))) : 0,
-          mimeType: file.type || null,
+          mimeType: file.type || mimeTypeOf(file.name),
           path,
           latitude: facts.place?.latitude ?? null,
           longitude: facts.place?.longitude ?? null,

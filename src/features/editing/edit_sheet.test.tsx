@@ -11,7 +11,7 @@ import { exiftoolTags } from '@/domain/__fixtures__/gallery_harness';
 import { EngineException, type InspectionReport } from '@/domain/engine';
 import type { EditOutcome } from '@/domain/edit_one';
 import type { MediaItem } from '@/domain/media';
-import { renderScreen, texts } from '@/test_support/screen_tree';
+import { has, nodes, press, renderScreen, settle, texts } from '@/test_support/screen_tree';
 import { lookupAppLocalizations } from '@/l10n';
 
 import { useEditSheet, type EditSheetHandle } from './edit_sheet';
@@ -42,26 +42,6 @@ function Host() {
 
 const render = (app: TestApp) => renderScreen(app, <Host />, rendered, { safeArea: true });
 
-async function settle(test: () => boolean, turns = 600): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    await act(async () => {
-      await nextTurn();
-    });
-    if (test()) return;
-  }
-  throw new Error('condition not reached');
-}
-
-const nodes = (r: ReactTestRenderer, id: string, prop = 'onPress') =>
-  r.root.findAll((n) => n.props.testID === id && typeof n.props[prop] === 'function');
-const has = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id).length > 0;
-const press = async (r: ReactTestRenderer, id: string) => {
-  const [target] = nodes(r, id);
-  if (!target) throw new Error(`nothing to press under ${id}`);
-  await act(async () => {
-    void target.props.onPress();
-  });
-};
 const type = async (r: ReactTestRenderer, id: string, text: string) => {
   const [target] = nodes(r, id, 'onChangeText');
   if (!target) throw new Error(`no field ${id}`);
@@ -299,6 +279,44 @@ test.each([
 ])('a %d-wide photo grid has %d columns of tiles at most 120 wide', (width, columns, tile) => {
   expect(gridOf(width)).toEqual({ columns, tile });
   expect(gridOf(width).tile).toBeLessThanOrEqual(120);
+});
+
+/** The screen direction a right-pointing icon is drawn in after its own and its parents' transforms. */
+function drawnDirection(node: { type: unknown; props: Record<string, unknown>; parent: unknown }): string {
+  let [x, y] = [1, 0];
+  for (let n: typeof node | null = node; n; n = n.parent as typeof node | null) {
+    if (typeof n.type !== 'string') continue; // host views only: a component passes its style on to one
+    const steps = (StyleSheet.flatten(n.props.style as object) as { transform?: Record<string, string | number>[] } | undefined)?.transform ?? [];
+    for (const step of [...steps].reverse()) {
+      if (step.scaleX != null) x *= Number(step.scaleX);
+      if (step.rotate != null) {
+        const a = (parseFloat(String(step.rotate)) * Math.PI) / 180;
+        [x, y] = [Math.round(x * Math.cos(a) - y * Math.sin(a)), Math.round(x * Math.sin(a) + y * Math.cos(a))];
+      }
+    }
+  }
+  return ({ '1,0': 'right', '-1,0': 'left', '0,1': 'down', '0,-1': 'up' } as Record<string, string>)[`${x},${y}`];
+}
+
+test.each(['ltr', 'rtl'] as const)('under %s the time zone button\'s chevron points down, at its list', async (direction) => {
+  const app = await makeTestApp();
+  const { item } = app.addFixture('plain.jpg', { id: 'photo-1' });
+  const report = await app.container.read(inspectionProvider(item.id).future);
+  const r = await renderScreen(
+    app,
+    <LayoutDirectionProvider direction={direction}>
+      <Host />
+    </LayoutDirectionProvider>,
+    rendered,
+    { safeArea: true },
+  );
+  await act(async () => {
+    void handle!.open(item, report);
+  });
+  await settle(() => has(r, 'edit-offset'));
+  const offset = r.root.findAll((n) => n.props.testID === 'edit-offset')[0];
+  const chevron = offset.findAll((n) => n.props.testID === 'icon-chevronRight' && typeof n.type === 'string')[0];
+  expect(drawnDirection(chevron as unknown as Parameters<typeof drawnDirection>[0])).toBe('down');
 });
 
 test('under a right-to-left language the sheet, drawn in the portal host, keeps that direction', async () => {

@@ -313,7 +313,8 @@ export function EditSheet({ item, report, onClose }: { item: MediaItem; report: 
                 }}
               >
                 <Text style={[t.labelLarge, { color: css(c.ink) }]}>{offsetLabel(s.offset)}</Text>
-                <View style={{ transform: [{ rotate: '90deg' }] }}>
+                {/* The chevron is mirrored under right-to-left: turned the other way, it still points down. */}
+                <View style={{ transform: [{ rotate: direction === 'rtl' ? '-90deg' : '90deg' }] }}>
                   <AppIconView icon={AppIcon.chevronRight} size={16} color={c.muted} />
                 </View>
               </Pressable>

@@ -35,6 +35,9 @@ export class Source {
   /** A chunk buffer free for the next `chunks` walk (walks in flight at once get their own). */
   private spare: Uint8Array | null = null;
   private scratch: Uint8Array | null = null;
+  /** The file bytes `scratch` holds: `viewLen` of them from `viewAt`. */
+  private viewAt = 0;
+  private viewLen = 0;
   /** While set, `chunks` yields nothing and lists the ranges asked for (see `piecesOf`). */
   private recording: Piece[] | null = null;
   /** Runs of this file (a written copy) proven identical to runs of `twins.source`, sorted. */
@@ -130,9 +133,20 @@ export class Source {
       this.check();
       return new Uint8Array(0);
     }
-    this.scratch ??= takeBuffer();
-    const n = await this.fill(offset, this.scratch.subarray(0, len));
-    return this.scratch.subarray(0, n);
+    const s = (this.scratch ??= takeBuffer());
+    // what the last view holds from `offset` on is not read again
+    const from = offset - this.viewAt;
+    const held = from >= 0 && from < this.viewLen ? Math.min(len, this.viewLen - from) : 0;
+    if (held === len) {
+      this.check();
+      return s.subarray(from, from + len);
+    }
+    if (held > 0) s.copyWithin(0, from, from + held);
+    this.viewLen = 0;
+    const n = held + (await this.fill(offset + held, s.subarray(held, len)));
+    this.viewAt = offset;
+    this.viewLen = n;
+    return s.subarray(0, n);
   }
 
   /** Exactly `length` bytes at `offset`, or "malformed" when the file is shorter. */
@@ -185,6 +199,7 @@ export class Source {
     giveBuffer(this.scratch);
     this.spare = null;
     this.scratch = null;
+    this.viewLen = 0;
     return this.file.close();
   }
 }

@@ -268,6 +268,8 @@ class Walker {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     const { version } = fullBoxHeader(this.b, ps, pe);
+    // readers differ on where the times of other versions lie
+    if (version > 1) throw new TxError('malformed', `${c.type} has an unknown version`);
     const w = version === 1 ? 8 : 4;
     if (pe - ps < 4 + 3 * w + 4) throw new TxError('malformed', `${c.type} is too short`);
     const read = (at: number) => (w === 8 ? u64(this.b, at) : u32be(this.b, at));
@@ -476,11 +478,10 @@ class Walker {
     // the handler's manufacturer code ('appl' in item lists): a vendor code like any other
     const vendorAt = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 16 && u32be(this.b, payloadStart(hdlr) + 12) !== 0 ? payloadStart(hdlr) + 12 : -1;
     if (!ilst || (handler !== 'mdta' && handler !== 'mdir' && !keysBox)) {
-      if (handler === 'mdta' || handler === 'mdir' || kids.length === 0) {
-        if (vendorAt >= 0) this.vendor(vendorAt, 'Handler vendor', null);
-        return;
-      }
-      // another kind of metadata (ID3, vendor data): one opaque block
+      if (vendorAt >= 0) this.vendor(vendorAt, 'Handler vendor', null);
+      if (handler === 'mdta' || handler === 'mdir' || kids.length === 0) return;
+      // another kind of metadata (ID3, vendor data): one opaque block (its handler's vendor code
+      // goes under device on its own)
       this.rb.block('quickTime', c.size, [this.entry({ group: 'other', name: `QuickTime meta ${handler ?? ''}`.trim(), value: `(${c.size} bytes)`, category: 'other', bytes: c.size })]);
       this.units.push(wholeBox(at, c.size, ['other']));
       return;

@@ -7,7 +7,7 @@ import { CHUNK, NEVER_ABORTED, Source } from '../../src/io/stream';
 import { nodePort } from '../../src/io/node';
 import { opfsPort, type OpfsDirectoryHandle } from '../../src/io/opfs';
 import { concat, JS_BYTE_OPS } from '../../src/util/bytes';
-import { sameStream } from '../../src/verify';
+import { sameAtoms, type Atom } from '../../src/verify';
 import { TxError } from '../../src/model';
 
 function noise(n: number, seed = 1): Uint8Array {
@@ -48,13 +48,15 @@ async function collect(it: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   return concat(parts);
 }
 
-async function* pieces(b: Uint8Array, sizes: number[]): AsyncGenerator<Uint8Array> {
-  let at = 0;
-  for (let k = 0; at < b.length; k++) {
+/** `b` cut into pieces in memory of the given sizes, in turn. */
+function pieces(b: Uint8Array, sizes: number[]): Atom[] {
+  const out: Atom[] = [];
+  for (let at = 0, k = 0; at < b.length; k++) {
     const n = sizes[k % sizes.length];
-    yield b.subarray(at, Math.min(b.length, at + n));
+    out.push({ bytes: b.subarray(at, Math.min(b.length, at + n)) });
     at += n;
   }
+  return out;
 }
 
 describe('Source with a port that reads into buffers', () => {
@@ -71,6 +73,34 @@ describe('Source with a port that reads into buffers', () => {
       await assert.rejects(collect(src.chunks(data.length - 10, 11)), (e) => e instanceof TxError && e.code === 'malformed');
       await src.close();
     }
+  });
+
+  it('views that overlap the last one read only the bytes it did not hold, and show the same bytes', async () => {
+    let read = 0;
+    const file = memFile(data, true, 7000);
+    const into = file.readInto!;
+    file.readInto = async (o, t) => {
+      const n = await into(o, t);
+      read += n;
+      return n;
+    };
+    const src = new Source(file, NEVER_ABORTED);
+    // [offset, length, bytes newly read]: inside, straddling, forward past, backward, at the end
+    const steps: [number, number, number][] = [
+      [1000, 5000, 5000],
+      [2000, 1000, 0],
+      [4000, 8000, 6000],
+      [11999, CHUNK, CHUNK - 1],
+      [500, 100, 100],
+      [data.length - 50, 500, 50],
+      [data.length - 20, 10, 0],
+    ];
+    for (const [at, n, fresh] of steps) {
+      const before = read;
+      assert.deepEqual(await src.view(at, n), data.subarray(at, at + n), `view at ${at}`);
+      assert.equal(read - before, fresh, `bytes read for the view at ${at}`);
+    }
+    await src.close();
   });
 
   it('reuses one buffer within a walk, and walks in flight at once do not share it', async () => {
@@ -131,15 +161,27 @@ describe('byte operations', () => {
       assert.equal(op.indexOfByte(hay, 0xff, 5), -1);
     });
 
-    it(`${name}: sameStream finds one changed byte whatever the chunk boundaries`, async () => {
+    it(`${name}: sameAtoms finds one changed byte whatever the boundaries, and reads no place named on both sides`, async () => {
       const big = noise(3 * CHUNK + 77, 5);
-      assert.equal(await sameStream(pieces(big, [CHUNK]), pieces(big, [1000, 333, CHUNK + 5]), op), true);
+      let read = 0;
+      const file = memFile(big, true);
+      const into = file.readInto!;
+      file.readInto = (o, t) => ((read += t.length), into(o, t));
+      const src = new Source(file, NEVER_ABORTED, op);
+      const whole: Atom[] = [{ src, at: 0, n: big.length }];
+      assert.equal(await sameAtoms(whole, pieces(big, [1000, 333, CHUNK + 5]), op), true);
       for (const at of [0, 1000, CHUNK + 2, big.length - 1]) {
         const other = big.slice();
         other[at] ^= 1;
-        assert.equal(await sameStream(pieces(big, [CHUNK]), pieces(other, [4096, 77]), op), false, `differs at ${at}`);
+        assert.equal(await sameAtoms(whole, pieces(other, [4096, 77]), op), false, `differs at ${at}`);
+        assert.equal(await sameAtoms(pieces(big, [CHUNK]), pieces(other, [CHUNK]), op), false, `differs at ${at}`);
       }
-      assert.equal(await sameStream(pieces(big, [CHUNK]), pieces(big.subarray(0, big.length - 1), [CHUNK]), op), false);
+      assert.equal(await sameAtoms(whole, pieces(big.subarray(0, big.length - 1), [CHUNK]), op), false);
+      read = 0;
+      assert.equal(await sameAtoms(whole, [{ src, at: 0, n: 10 }, { src, at: 10, n: big.length - 10 }], op), true);
+      assert.equal(read, 0);
+      // the same bytes at another place of the file are read and compared
+      assert.equal(await sameAtoms([{ src, at: 0, n: 100 }], [{ src, at: 1, n: 100 }], op), false);
     });
   }
 });

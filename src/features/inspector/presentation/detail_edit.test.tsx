@@ -2,9 +2,9 @@
 // reaches the screen even when the save removes the shown item from the gallery.
 import { act, type ReactTestRenderer } from 'react-test-renderer';
 
-import { makeTestApp, nextTurn, removeTestApps } from '@/app/test_support';
+import { makeTestApp, removeTestApps } from '@/app/test_support';
 import { exiftoolTags } from '@/domain/__fixtures__/gallery_harness';
-import { renderScreen, texts } from '@/test_support/screen_tree';
+import { has, nodes, press, renderScreen, settle, texts } from '@/test_support/screen_tree';
 import { lookupAppLocalizations } from '@/l10n';
 
 import { DetailScreen } from './detail_screen';
@@ -27,26 +27,6 @@ afterEach(async () => {
   for (const r of rendered.splice(0)) await act(async () => r.unmount());
 });
 
-async function settle(test: () => boolean, turns = 600): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    await act(async () => {
-      await nextTurn();
-    });
-    if (test()) return;
-  }
-  throw new Error('condition not reached');
-}
-
-const nodes = (r: ReactTestRenderer, id: string, prop = 'onPress') =>
-  r.root.findAll((n) => n.props.testID === id && typeof n.props[prop] === 'function');
-const has = (r: ReactTestRenderer, id: string) => r.root.findAll((n) => n.props.testID === id).length > 0;
-const press = async (r: ReactTestRenderer, id: string) => {
-  const [target] = nodes(r, id);
-  if (!target) throw new Error(`nothing to press under ${id}`);
-  await act(async () => {
-    void target.props.onPress();
-  });
-};
 
 it.each([
   ['keep', en.editSavedCopy, false],
