@@ -400,10 +400,10 @@ function viewOf<T>(r: Pick<UseQueryResult<T, unknown>, 'data' | 'error' | 'statu
   return asyncValueOf<T>({ data: r.data, error: r.error, status: r.status, fetchStatus: r.fetchStatus });
 }
 
-/** Watches an asynchronous value; while `start` is false, only a value already there is shown. */
-export function useQueryValue<T>(provider: QueryProvider<T>, start = true): AsyncValue<T> {
+/** Watches an asynchronous value. */
+export function useQueryValue<T>(provider: QueryProvider<T>): AsyncValue<T> {
   const c = useAppContainer();
-  const r = useQuery({ ...c.queryOptions(provider), enabled: start }, c.queryClient);
+  const r = useQuery(c.queryOptions(provider), c.queryClient);
   const { data, error, status, fetchStatus } = r;
   return useMemo(() => viewOf<T>({ data, error, status, fetchStatus }), [data, error, status, fetchStatus]);
 }
@@ -448,8 +448,8 @@ export const useLibraryAccess = (): AsyncValue<LibraryAccess> => useQueryValue(l
 export const useLibraryAccessNotifier = (): LibraryAccessNotifier => useNotifier(libraryAccessProvider);
 export const useMediaList = (): AsyncValue<readonly MediaItem[]> => useQueryValue(mediaListProvider);
 export const useInspection = (id: string): AsyncValue<InspectionReport> => useQueryValue(inspectionProvider(id));
-export const useThumbnail = (id: string, start = true): AsyncValue<Uint8Array | null> => useQueryValue(thumbnailProvider(id), start);
-export const useCleanStatus = (id: string, start = true): AsyncValue<PrivacyStatus> => useQueryValue(cleanStatusProvider(id), start);
+export const useThumbnail = (id: string): AsyncValue<Uint8Array | null> => useQueryValue(thumbnailProvider(id));
+export const useCleanStatus = (id: string): AsyncValue<PrivacyStatus> => useQueryValue(cleanStatusProvider(id));
 export const useSelection = (): SelectionState => useAtomValue(selectionProvider);
 export const useSelectionNotifier = (): SelectionNotifier => useNotifier(selectionProvider);
 export const useHomeFilter = (): HomeFilter => useAtomValue(homeFilterProvider);

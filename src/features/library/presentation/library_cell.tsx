@@ -4,7 +4,15 @@ import { router } from 'expo-router';
 import { memo, useMemo, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { useCleanStatus, useSelectionNotifier, useThumbnail, type PrivacyStatus } from '@/app/providers';
+import {
+  cleanStatusProvider,
+  thumbnailProvider,
+  useAppContainer,
+  useCleanStatus,
+  useSelectionNotifier,
+  useThumbnail,
+  type PrivacyStatus,
+} from '@/app/providers';
 import { AppIcon, AppIconView, css, useAppColors, withOpacity } from '@/core/design';
 import type { MediaItem } from '@/domain/media';
 import { useL10n } from '@/l10n';
@@ -119,13 +127,28 @@ function SelectionOverlay({ selected }: { selected: boolean }) {
   );
 }
 
-function CellView({ item, located, selecting, selected, size, start = true, testID }: CellProps) {
+type ViewProps = Omit<CellProps, 'start'> & { readonly status: PrivacyStatus; readonly bytes: Uint8Array | null };
+
+/** A tile that watches its thumbnail and status, asking for them. */
+function LiveCell(props: CellProps) {
+  const statusValue = useCleanStatus(props.item.id);
+  const thumb = useThumbnail(props.item.id);
+  const status: PrivacyStatus = statusValue.hasValue ? (statusValue.value as PrivacyStatus) : 'unknown';
+  return <CellView {...props} status={status} bytes={thumb.valueOrNull} />;
+}
+
+/** A tile that may not ask yet (its grid is scrolling): it shows what is already known, watching nothing. */
+function WaitingCell(props: CellProps) {
+  const client = useAppContainer().queryClient;
+  const status = client.getQueryData<PrivacyStatus>(cleanStatusProvider(props.item.id).queryKey) ?? 'unknown';
+  const bytes = client.getQueryData<Uint8Array | null>(thumbnailProvider(props.item.id).queryKey) ?? null;
+  return <CellView {...props} status={status} bytes={bytes} />;
+}
+
+function CellView({ item, located, selecting, selected, size, testID, status, bytes }: ViewProps) {
   const c = useAppColors();
   const l10n = useL10n();
   const selection = useSelectionNotifier();
-  const statusValue = useCleanStatus(item.id, start);
-  const thumb = useThumbnail(item.id, start);
-  const status: PrivacyStatus = statusValue.hasValue ? (statusValue.value as PrivacyStatus) : 'unknown';
   const badge = statusBadge(status);
   const duration = durationLabel(item);
   const label = cellLabel(l10n, l10n.canonicalLocale, item, located, status);
@@ -144,7 +167,7 @@ function CellView({ item, located, selecting, selected, size, start = true, test
       renderToHardwareTextureAndroid
       style={{ width: size, height: size, borderRadius: 14, overflow: 'hidden', backgroundColor: css(c.surface) }}
     >
-      <Picture item={item} bytes={thumb.valueOrNull} />
+      <Picture item={item} bytes={bytes} />
       {duration != null ? (
         <View
           style={{
@@ -191,4 +214,6 @@ function CellView({ item, located, selecting, selected, size, start = true, test
 }
 
 /** A library tile; redrawn alone when its own thumbnail or status arrives. */
-export const LibraryCell = memo(CellView);
+export const LibraryCell = memo(function LibraryCell(props: CellProps) {
+  return props.start === false ? <WaitingCell {...props} /> : <LiveCell {...props} />;
+});
