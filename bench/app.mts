@@ -18,6 +18,8 @@ const SIZES = argText('sizes', '500,2000,10000').split(',').map(Number);
 const STEP = Number(argText('step', '900'));
 const BATCH = argText('batch', '1') !== '0';
 const OUT = argText('out', 'dist/web-bench');
+/** Prints the app's diagnostics log after the first batch (where the time of each step goes). */
+const LOG = argText('log', '0') === '1';
 
 interface Photo {
   readonly name: string;
@@ -289,12 +291,49 @@ async function measureBatch(browser: Browser, base: string, size: number, count:
   await seed(page, size, count);
   await page.goto(`${base}/home`);
   await whenTrue(page, `document.body.innerText.includes(' with a location')`);
+  const cdp = LOG ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const perItem = await batch(page, count);
+  if (cdp) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    printProfile(profile);
+    // In-app navigation keeps the in-memory log.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/diagnostics');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.getByTestId('diagnostics.screen').waitFor();
+    console.log(await page.evaluate(() => document.body.innerText));
+  }
   await context.close();
   return perItem;
 }
 
 const f1 = (x: number) => x.toFixed(1);
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The page thread's busiest functions by self time, and the idle share. */
+function printProfile(profile: CpuProfile): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+    byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
+  }
+  const total = [...byName.values()].reduce((a, b) => a + b, 0);
+  console.log(`page thread profile: ${f1(total / 1000)} ms sampled`);
+  for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${f1(v / 1000).padStart(9)} ms  ${k}`);
+}
 
 async function main() {
   if (argText('skip_export', '0') !== '1') {
@@ -308,7 +347,7 @@ async function main() {
   const browser = await launch();
   try {
     console.log('library   first grid   locations after grid   frames p95 / max (n)   end   thumbs@300ms   all thumbs');
-    for (const size of SIZES) {
+    for (const size of SIZES.filter((n) => n > 0)) {
       const r = await measureLibrary(browser, server.url, size);
       console.log(
         [
@@ -333,6 +372,7 @@ async function main() {
         [200, 10_000],
       ] as const) {
         if (!SIZES.includes(size) && size !== 500) continue;
+        if (LOG && count !== 50) continue;
         const app = await measureBatch(browser, server.url, size, count);
         const engine = await engineOwn(count);
         console.log(

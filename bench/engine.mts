@@ -1,7 +1,8 @@
 // Engine benchmark: our inspect and clean+verify per file against exiftool (one long-running
 // process, so its start-up is not counted), exiv2 and a plain copy (the I/O floor); then the
 // container benchmark (bench/containers.mts: 12 MP HEIC, 1 GB video).
-// Run: npm run bench:engine [-- files=4 rounds=15 containers=0]
+// Run: npm run bench:engine [-- files=4 rounds=15 containers=0 big=1]
+// big=1 adds a 100 MP JPEG and a PNG of about 100 MB (made once, kept in bench/data, which git ignores).
 import { spawnSync } from 'node:child_process';
 import { copyFile, rm } from 'node:fs/promises';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -9,12 +10,16 @@ import { extname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import * as tx from '../trovex/src/index';
 import { FORMATS } from '../trovex/src/formats/all';
+import { createEngine } from '../trovex/src/engine';
+import { nodePort } from '../trovex/src/io/node';
+import type { IoPort } from '../trovex/src/io/port';
 import { arg, block, printTable, sh, StayOpen, streamCopy } from './lib.mts';
 import { RssPeak } from './rss.mts';
 
 const FILES = arg('files', 4);
 const ROUNDS = arg('rounds', 15);
-const CACHE = join(tmpdir(), 'trovex-bench-set');
+const CACHE = join(import.meta.dirname, 'data');
+const BIG = arg('big', 0);
 const WORK = join(tmpdir(), `trovex-bench-${process.pid}`);
 
 /** Camera-sized files: 12 MP JPEGs with full EXIF, maker note, XMP and a thumbnail; large PNGs when handled. */
@@ -47,7 +52,58 @@ function makeSet(): string[] {
         '-GPSLongitudeRef=E', '-XMP-dc:Creator=Jo Doe', '-PNG:Comment=made for the benchmark', f]);
     }
   }
+  if (BIG) {
+    const jpg = join(CACHE, 'cam100mp.jpg');
+    if (!existsSync(jpg)) {
+      const raw = join(CACHE, 'raw100mp.jpg');
+      // a fractal this large takes minutes: a test pattern with noise, about camera-sized
+      sh('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=11544x8656,noise=alls=25:allf=t', '-frames:v', '1', '-q:v', '3', raw]);
+      sh('exiftool', ['-q', '-overwrite_original', '-Make=Acme', '-Model=Acme One', '-DateTimeOriginal=2021:06:01 08:05:09',
+        '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E', '-XMP-dc:Creator=Jo Doe', raw]);
+      sh('mv', [raw, jpg]);
+    }
+    out.push(jpg);
+    const png = join(CACHE, 'big100mb.png');
+    if (!existsSync(png)) {
+      sh('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=8000x6000,noise=alls=25:allf=t', '-frames:v', '1', png]);
+      sh('exiftool', ['-q', '-overwrite_original', '-Make=Acme', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522',
+        '-GPSLongitudeRef=E', '-XMP-dc:Creator=Jo Doe', png]);
+    }
+    out.push(png);
+  }
   return out;
+}
+
+/** Bytes one clean+verify reads from the input and from the copy, each over the file's size. */
+export async function readsOfClean(file: string, work: string): Promise<[number, number]> {
+  const got = { input: 0, copy: 0 };
+  const port: IoPort = {
+    ...nodePort,
+    async open(path) {
+      const f = await nodePort.open(path);
+      const key = path === file ? 'input' : 'copy';
+      return {
+        size: f.size,
+        read: async (o, l) => {
+          const b = await f.read(o, l);
+          got[key] += b.length;
+          return b;
+        },
+        readInto: async (o, t) => {
+          const n = await f.readInto!(o, t);
+          got[key] += n;
+          return n;
+        },
+        close: () => f.close(),
+      };
+    },
+  };
+  const out = join(work, 'reads');
+  const v = JSON.parse(await createEngine(port).tx_clean(file, out, '{"preset":"all"}'));
+  if (!v.ok) throw new Error(`clean failed: ${JSON.stringify(v)}`);
+  await rm(out);
+  const size = statSync(file).size;
+  return [got.input / size, got.copy / size];
 }
 
 async function main() {
@@ -89,6 +145,7 @@ async function main() {
       stream: await block(ROUNDS, () => streamCopy(f, c), () => rm(c)),
     };
     for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += m[key];
+    const [readIn, readOut] = await readsOfClean(f, WORK);
     rows.push([
       f.split('/').pop()!,
       `${(statSync(f).size / 1e6).toFixed(1)} MB`,
@@ -101,20 +158,22 @@ async function main() {
       `${(m.exiftool / m.inspect).toFixed(1)}×`,
       `${(m.clean / m.copy).toFixed(1)}×`,
       `${(m.clean / m.stream).toFixed(1)}×`,
+      `${readIn.toFixed(2)} / ${readOut.toFixed(2)}`,
     ]);
   }
   const peak = rss.peak - rss.idle;
   await rss.close();
   et.close();
   await rm(WORK, { recursive: true, force: true });
-  const head = ['file', 'size', 'inspect ms', 'exiftool ms', 'exiv2 ms*', 'clean+verify ms', 'copyFile ms', 'stream copy ms', 'exiftool/inspect', 'clean/copyFile', 'clean/stream'];
+  const head = ['file', 'size', 'inspect ms', 'exiftool ms', 'exiv2 ms*', 'clean+verify ms', 'copyFile ms', 'stream copy ms', 'exiftool/inspect', 'clean/copyFile', 'clean/stream', 'reads in / copy'];
   const t = totals;
-  const all = [head, ...rows, ['total', '', t.inspect.toFixed(1), t.exiftool.toFixed(1), t.exiv2.toFixed(1), t.clean.toFixed(1), t.copy.toFixed(1), t.stream.toFixed(1), `${(t.exiftool / t.inspect).toFixed(1)}×`, `${(t.clean / t.copy).toFixed(1)}×`, `${(t.clean / t.stream).toFixed(1)}×`]];
+  const all = [head, ...rows, ['total', '', t.inspect.toFixed(1), t.exiftool.toFixed(1), t.exiv2.toFixed(1), t.clean.toFixed(1), t.copy.toFixed(1), t.stream.toFixed(1), `${(t.exiftool / t.inspect).toFixed(1)}×`, `${(t.clean / t.copy).toFixed(1)}×`, `${(t.clean / t.stream).toFixed(1)}×`, '']];
   printTable(all);
   console.log(`\nmedian of ${ROUNDS} back-to-back rounds per file and tool, after a warm-up; * exiv2 is one process per file (its start-up included).`);
   console.log('copyFile: the kernel copies (copy_file_range); stream copy: 1 MB reads into one buffer and writes through the engine\'s Node port.');
   console.log(`peak RSS ${(peak / 1e6).toFixed(0)} MB above the size after the warm-up (sampled from a worker thread, garbage not yet collected included); largest file ${(Math.max(...files.map((f) => statSync(f).size)) / 1e6).toFixed(1)} MB.`);
-  console.log(`targets: inspect ≥ 5× faster than exiftool; clean+verify ≤ 2× a plain copy.`);
+  console.log('reads in / copy: bytes one clean+verify reads from the input and from the written copy, over the file size.');
+  console.log(`targets: inspect ≥ 5× faster than exiftool; clean+verify ≤ 2× a plain copy, reading the input at most twice and the copy once.`);
 }
 
 await main();

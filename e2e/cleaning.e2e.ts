@@ -129,3 +129,37 @@ test('the progress screen opened with no run leads back to the library', async (
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+test("the browser's back does nothing during a run, and on the before/after view closes only that view", async () => {
+  const { page, errors } = await openPage(browser(), '/home', { timezoneId: 'UTC' });
+  // each engine call waits a while before it starts, so the run is still going when back is pressed
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      setTimeout(() => (post as (...a: unknown[]) => void).apply(this, args), 1500);
+    };
+  });
+  await page.reload();
+  await tilesShown(page, 5);
+  await cleanTiles(page, [1]);
+  await page.getByTestId('clean-options.preset-all').click();
+  await page.getByTestId('clean-options.originals-keep').click();
+  await page.getByTestId('options.start').click();
+  await page.waitForURL('**/progress');
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(400);
+  assert.equal(new URL(page.url()).pathname, '/progress');
+  await page.getByTestId('progress.ring').waitFor();
+  await page.waitForURL('**/result', { timeout: 60000 });
+  await page.getByTestId('result.headline').waitFor();
+
+  await page.getByTestId('result.before-after').click();
+  await page.getByTestId('before-after').waitFor();
+  await page.evaluate(() => history.back());
+  await page.getByTestId('before-after').waitFor({ state: 'detached' });
+  await page.waitForTimeout(400);
+  assert.equal(new URL(page.url()).pathname, '/result');
+  await page.getByTestId('result.headline').waitFor();
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

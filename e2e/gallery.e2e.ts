@@ -154,20 +154,134 @@ test('a demo photo selected and cleaned through the engine: its clean copy joins
   await page.context().close();
 });
 
-test("the picker adds the user's own photo to the library, dated by its file", async () => {
+const fixture = (path: string) => readFileSync(join(import.meta.dirname, '..', path));
+
+/** Waits until the location count is complete and reads it. */
+async function locatedCount(page: Page): Promise<number> {
+  const line = page.getByText(/ with a location$/);
+  await line.waitFor({ timeout: 30000 });
+  return Number((await line.innerText()).split(' ')[0]);
+}
+
+test('picked files get the place, capture date and duration they hold, as a phone gallery gives them', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);
   await labels(page, 5);
+  assert.equal(await locatedCount(page), 4);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('home.chooseMore').click()]);
-  await chooser.setFiles({
-    name: 'mine.jpg',
-    mimeType: 'image/jpeg',
-    buffer: readFileSync(join(import.meta.dirname, '..', 'src/domain/__fixtures__/located.jpg')),
-  });
+  await chooser.setFiles([
+    { name: 'mine.jpg', mimeType: 'image/jpeg', buffer: fixture('src/domain/__fixtures__/located.jpg') },
+    { name: 'clip.mov', mimeType: 'video/quicktime', buffer: fixture('trovex/test/fixtures/mov_located.mov') },
+  ]);
+  await page.waitForSelector('text=7 photos and videos');
+  assert.equal(await locatedCount(page), 6);
+  const rows = await labels(page, 7);
+  // Sorted by their capture dates (2023-04-05 and 2021-06-01), after every demo item, each with a pin.
+  assert.deepEqual(rows.map((r) => r.split(', ')[1]), [...DEMO_DATES, '2023-04-05T08:07:08Z', '2021-06-01T12:00:00Z'].map(shortDate));
+  for (const r of rows.slice(5)) assert.match(r, /Has a location/);
+  // The movie's one second, which the browser cannot read from a MOV.
+  assert.equal(await page.locator('[data-testid="home.item.5"] [data-testid="cell.duration"]').innerText(), '0:01');
+  await page.getByTestId('home.filter.located').click();
+  assert.equal((await labels(page, 6)).length, 6);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a cleaned copy that keeps its place is located, and dated like its original', async () => {
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await labels(page, 5);
+  assert.equal(await locatedCount(page), 4);
+  await page.getByTestId('home.item.1').click({ delay: 700 }); // the meadow, with a place
+  await page.getByTestId('home.clean').click();
+  await page.waitForURL('**/options');
+  // Custom: only the dates go; the place stays in the copy.
+  await page.getByTestId('clean-options.preset-custom').click();
+  await page.getByTestId('clean-options.category-location').click();
+  await page.getByTestId('clean-options.originals-keep').click();
+  await page.getByTestId('options.start').click();
+  await page.getByTestId('result.home').click({ timeout: 60000 });
+  await page.waitForURL('**/home');
   const rows = await labels(page, 6);
-  // A file picked now is the newest item.
-  assert.equal(rows[0].split(', ')[1], shortDate(Date.now()));
-  assert.deepEqual(rows.slice(1).map((r) => r.split(', ')[1]), DEMO_DATES.map(shortDate));
-  await page.waitForSelector('text=6 photos and videos');
+  assert.equal(await locatedCount(page), 5);
+  const meadows = rows.filter((r) => r.includes(shortDate(DEMO_DATES[1])));
+  assert.equal(meadows.length, 2);
+  for (const r of meadows) assert.match(r, /Has a location/);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+/** The recently-deleted store's ids, and whether each one's file is still in the origin-private file system. */
+async function recentlyDeleted(page: Page): Promise<{ id: string; fileKept: boolean }[]> {
+  return page.evaluate(async () => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('nimbrel-gallery');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    if (!db.objectStoreNames.contains('trash')) return [];
+    const all: { id: string; item: { path: string } }[] = await new Promise((resolve, reject) => {
+      const req = db.transaction('trash').objectStore('trash').getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    const out: { id: string; fileKept: boolean }[] = [];
+    for (const t of all) {
+      let dir = await navigator.storage.getDirectory();
+      const parts = t.item.path.split('/').filter(Boolean);
+      let kept = true;
+      try {
+        for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+        await dir.getFileHandle(parts[parts.length - 1]);
+      } catch {
+        kept = false;
+      }
+      out.push({ id: t.id, fileKept: kept });
+    }
+    return out;
+  });
+}
+
+test('a deleted item leaves the library but stays 30 days in Recently Deleted, then goes for good', async () => {
+  const day = 24 * 60 * 60 * 1000;
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await labels(page, 5);
+  await page.getByTestId('home.item.4').click({ delay: 700 });
+  await page.getByTestId('home.delete').click();
+  await page.getByTestId('delete.confirm').click();
+  await labels(page, 4);
+  assert.deepEqual(await recentlyDeleted(page), [{ id: 'demo-market', fileKept: true }]);
+  // 29 days later it is still there; after 30 it is purged with its file.
+  await page.clock.setFixedTime(Date.now() + 29 * day);
+  await page.reload();
+  await labels(page, 4);
+  assert.deepEqual(await recentlyDeleted(page), [{ id: 'demo-market', fileKept: true }]);
+  await page.clock.setFixedTime(Date.now() + 31 * day);
+  await page.reload();
+  await labels(page, 4);
+  await page.waitForFunction(async () => {
+    const db: IDBDatabase = await new Promise((r) => {
+      const req = indexedDB.open('nimbrel-gallery');
+      req.onsuccess = () => r(req.result);
+    });
+    const n: number = await new Promise((r) => {
+      const req = db.transaction('trash').objectStore('trash').count();
+      req.onsuccess = () => r(req.result);
+    });
+    db.close();
+    return n === 0;
+  });
+  assert.deepEqual(await recentlyDeleted(page), []);
+  const marketGone = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const demo = await (await root.getDirectoryHandle('gallery')).getDirectoryHandle('demo');
+      await demo.getFileHandle('market.png');
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  assert.equal(marketGone, true);
   assert.deepEqual(errors, []);
   await page.context().close();
 });

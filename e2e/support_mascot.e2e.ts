@@ -74,3 +74,24 @@ test('the first clean shows the joyful mascot beside the result badge', async ()
   await shot(page, 'first-clean');
   assert.deepEqual(errors, []);
 });
+
+test('a donation button opens the page in a new tab and leaves the app in its own; a blocked tab says so', async () => {
+  const { page, errors } = await openWith({ onboarded: true, cleaning_runs: 3, cleaned_total: 2 });
+  await page.context().route('https://nimbrel.app/**', (r) => r.fulfill({ contentType: 'text/html', body: 'thanks' }));
+  await page.getByTestId('coffee.compact').waitFor();
+  const at = page.url();
+  await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId('coffee.button').click()]);
+  await tab.waitForLoadState();
+  assert.equal(tab.url(), 'https://nimbrel.app/coffee');
+  assert.equal(await tab.evaluate(() => window.opener), null);
+  await tab.close();
+  // the app's own tab neither left nor reloaded
+  assert.equal(page.url(), at);
+  assert.equal(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed), true);
+  await page.evaluate(() => (window.open = () => null));
+  await page.getByTestId('coffee.button').click();
+  await page.getByText('Could not open the page.').waitFor({ timeout: 5000 });
+  assert.equal(page.url(), at);
+  assert.deepEqual(errors, []);
+});

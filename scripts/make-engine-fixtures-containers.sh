@@ -30,6 +30,20 @@ ffmpeg -v error -y -f lavfi -i testsrc=size=32x32:rate=5:duration=0.4 -c:v libx2
 parts box "$TMP/alpha.heic" "$OUT/heic_alpha_motion.heic" mpvd "@$TMP/clip.mp4"
 # AVIF with EXIF and XMP
 heif-enc -A -q 40 -o "$OUT/avif_camera.avif" "$TMP/camera.jpg" >/dev/null
+# AVIF with alpha whose thumbnail has an alpha image of its own
+heif-enc -A -q 40 -t 8 -o "$OUT/avif_alpha_thumb.avif" "$TMP/alpha.png" >/dev/null
+# an animated AVIF (a still item and a track): movie, track and media dates, user data with a place,
+# a maker and an encoder, a keys author, and the XMP exiftool writes as a file-level box
+ffmpeg -v error -y -f lavfi -i testsrc=size=32x32:rate=5:duration=0.6 -c:v libaom-av1 -cpu-used 8 -crf 50 -pix_fmt yuv420p \
+  -metadata creation_time="2023-04-05T06:07:08Z" -f avif "$TMP/anim.avif"
+ex -UserData:Encoder="Acme Encoder 2" -UserData:Make=Acme -UserData:Model="Acme One" -UserData:GPSCoordinates="48.8584, 2.2945" \
+  -Keys:Author="Jo Doe" "$TMP/anim.avif"
+ex -XMP-exif:GPSLatitude=48.8584 -XMP-exif:GPSLongitude=2.2945 -XMP-dc:Creator="Jo Doe" "$TMP/anim.avif"
+cp "$TMP/anim.avif" "$OUT/avif_sequence.avif"
+# a HEIF image sequence alone (a track, no meta box) with dates, a title and the muxer's name
+ffmpeg -v error -y -f lavfi -i testsrc=size=64x64:rate=5:duration=0.4 -c:v libx265 -preset ultrafast -x265-params log-level=error \
+  -crf 45 -pix_fmt yuv420p -tag:v hvc1 -brand msf1 -metadata creation_time="2023-04-05T06:07:08Z" -metadata title=Holiday \
+  -f mp4 "$OUT/heic_sequence.heic"
 
 # ---- MP4 / MOV / 3GP ----
 LAVFI=(-f lavfi -i testsrc=size=64x48:rate=10:duration=1 -f lavfi -i sine=frequency=440:duration=1)

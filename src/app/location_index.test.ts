@@ -94,6 +94,24 @@ describe('location index', () => {
     stop();
   });
 
+  it('asks the gallery 24 items at a time, and after a change only about the items it has not seen', async () => {
+    const app = await makeTestApp();
+    addHinted(app, 50, 5);
+    const asked: number[] = [];
+    const hasLocations = app.library.hasLocations.bind(app.library);
+    app.library.hasLocations = async (items: readonly MediaItem[]) => {
+      asked.push(items.length);
+      return hasLocations(items);
+    };
+    await until(() => done(app));
+    expect(asked).toEqual([24, 24, 2]);
+    asked.length = 0;
+    app.service.add({ path: null, created: new Date(1_700_000_000_000), place: { latitude: 1, longitude: 2 } });
+    await until(() => app.container.read(locationIndexProvider).total === 51 && done(app));
+    expect(asked).toEqual([1]);
+    expect(app.container.read(locationIndexProvider).locatedIds.size).toBe(11);
+  });
+
   it('itemHasLocation releases the readable copy when the engine fails', async () => {
     const app = await makeTestApp();
     const asset = app.service.add({ path: join(FIXTURES, 'truncated.jpg'), created: new Date(0), mimeType: 'image/x-adobe-dng' });

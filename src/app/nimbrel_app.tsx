@@ -8,7 +8,9 @@ import { useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { LayoutDirectionProvider, OverlayHost, ToolkitLabelsProvider, useAnimatedAppTheme, useAppFonts } from '@/core/design';
-import { directionProps } from '@/data/writing_direction';
+// loaded before the router mounts, so that a back press the screens handle is heard before the router hears it
+import '@/data/back_press';
+import { directionProps, setDocumentLanguage } from '@/data/writing_direction';
 import { L10nProvider, resolveDeviceLocale, useL10n, useToolkitTexts } from '@/l10n';
 
 import type { AppContainer } from './container';
@@ -45,6 +47,8 @@ function TitledStack() {
   const toolkit = useToolkitTexts();
   const language = l10n.canonicalLocale.split('_')[0];
   const direction = RTL_LANGUAGES.has(language) ? 'rtl' : 'ltr';
+  const languageTag = l10n.canonicalLocale.replace('_', '-');
+  useEffect(() => setDocumentLanguage(languageTag, direction), [languageTag, direction]);
   return (
     <LayoutDirectionProvider direction={direction}>
       <ToolkitLabelsProvider labels={toolkit}>

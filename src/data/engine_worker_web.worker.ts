@@ -1,10 +1,13 @@
 // A browser engine worker: one call per worker, on the origin-private file system. The abort flag
 // is shared memory where the page may use it, else an "abort" message (the port then yields to
-// the worker's event loop every few milliseconds so the message gets in).
+// the worker's event loop every few milliseconds so the message gets in). A worker starts ahead of
+// its call and warms its engine up in memory meanwhile; the call waits for the warm-up to end.
 import { createEngine } from '../../trovex/src/engine';
-import { browserPort } from '../../trovex/src/io/opfs';
+import { opfsPort, type OpfsDirectoryHandle } from '../../trovex/src/io/opfs';
+import { bufferedPort } from './buffered_port';
 import { runOnWorker, textEngineLibrary, toWorkerError } from './engine_worker_invoke';
 import { yieldingPort } from './engine_worker_inline';
+import { warmUpEngine } from './engine_worker_warmup';
 import { ABORT_MESSAGE, type WorkerReply } from './engine_worker_types';
 
 export interface WebWorkerRequest {
@@ -22,6 +25,39 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 let aborted = false;
 let started = false;
+const warm = warmUpEngine();
+
+/**
+ * The file system's root, asked for once, with the directories found under it kept for this call
+ * (the worker serves one call, so nothing stale outlives it).
+ */
+function cachingRoot(): () => Promise<OpfsDirectoryHandle> {
+  const wrap = (dir: OpfsDirectoryHandle): OpfsDirectoryHandle => {
+    const children = new Map<string, Promise<OpfsDirectoryHandle>>();
+    return {
+      kind: 'directory',
+      getDirectoryHandle(name, options) {
+        let child = children.get(name);
+        if (!child) {
+          child = dir.getDirectoryHandle(name, options).then(wrap);
+          children.set(name, child);
+          child.catch(() => children.delete(name));
+        }
+        return child;
+      },
+      getFileHandle: (name, options) => dir.getFileHandle(name, options),
+      removeEntry: (name, options) => {
+        children.delete(name);
+        return dir.removeEntry(name, options);
+      },
+    };
+  };
+  let root: Promise<OpfsDirectoryHandle> | null = null;
+  return () => {
+    root ??= (navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>).then(wrap);
+    return root;
+  };
+}
 
 async function handle(request: WebWorkerRequest): Promise<WorkerReply> {
   const shared = request.abort ? new Int32Array(request.abort) : null;
@@ -30,7 +66,8 @@ async function handle(request: WebWorkerRequest): Promise<WorkerReply> {
       return aborted || (shared !== null && Atomics.load(shared, 0) !== 0);
     },
   };
-  const port = shared ? browserPort : yieldingPort(browserPort);
+  const files = bufferedPort(opfsPort(cachingRoot()));
+  const port = shared ? files : yieldingPort(files);
   try {
     const text = await runOnWorker((a) => textEngineLibrary(createEngine(port, a)), request.name, request.args, flag);
     return { ok: true, text };
@@ -46,5 +83,5 @@ scope.onmessage = (event) => {
   }
   if (started) return;
   started = true;
-  void handle(event.data as WebWorkerRequest).then((reply) => scope.postMessage(reply));
+  void warm.then(() => handle(event.data as WebWorkerRequest)).then((reply) => scope.postMessage(reply));
 };

@@ -5,3 +5,6 @@ import type { LayoutDirection } from '@/core/design';
 export function directionProps(_direction: LayoutDirection): { dir?: LayoutDirection } {
   return {};
 }
+
+/** The phone has no page to tell the language to: each view carries its own direction. */
+export function setDocumentLanguage(_languageTag: string, _direction: LayoutDirection): void {}

@@ -55,6 +55,11 @@ export function makeEntry(e: EntryInput): Entry {
   };
 }
 
+/** The one entry of an XMP packet that could not be read. */
+export function unreadableXmpEntry(value: string, bytes: number, container: Container = 'xmp'): EntryInput {
+  return { container, group: 'where', name: 'XMP', value, category: 'location', bytes };
+}
+
 export function validCoordinates(lat: number, lon: number): Coordinates | null {
   if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   return { latitude: lat, longitude: lon };
@@ -142,6 +147,14 @@ export class ReportBuilder {
   /** A block shown as one entry of category "other": unknown, opaque or unreadable data. */
   otherBlock(container: Container, bytes: number, name: string, value: string, group: Group = 'other'): void {
     this.block(container, bytes, [{ container, group, name, value, category: 'other' }], 'other');
+  }
+
+  /**
+   * An XMP packet that was not read (damaged, too large, past the file's budget). What it holds
+   * cannot be told, a place included: it counts as location, and any removal drops it whole.
+   */
+  unreadableXmp(bytes: number, why = 'unreadable'): void {
+    this.block('xmp', bytes, [unreadableXmpEntry(`${bytes} bytes (${why})`, bytes)], 'location');
   }
 
   /** Bytes after the end of the image: one block of their own. */

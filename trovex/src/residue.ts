@@ -66,6 +66,12 @@ export async function scanResidue(
     seen.add(key);
     found.push({ category, what, at });
   };
+  /** One finding per category of a structure's fields, naming the first few. */
+  const addFields = (fields: readonly { name: string; category: Category | null }[], what: string, at: number) => {
+    const by = new Map<Category, string[]>();
+    for (const f of fields) if (f.category && remove.has(f.category)) by.set(f.category, [...(by.get(f.category) ?? []), f.name]);
+    for (const [category, names] of by) add(category, `${what} ${names.slice(0, 3).join(', ')}${names.length > 3 ? ', …' : ''}`, at);
+  };
   // structures already weighed (a packet, a maker note): hits inside them are not looked at again
   const done: [number, number][] = [];
   const inside = (p: number) => done.some(([s, e]) => p >= s && p < e);
@@ -101,7 +107,7 @@ export async function scanResidue(
     const w = tiffWalk(b);
     if (!w) return;
     for (const [s, e] of w.opaque) done.push([p + s, p + e]);
-    for (const f of w.fields) add(f.category, `EXIF ${f.name}`, p);
+    addFields(w.fields, 'EXIF', p);
   }
 
   async function xmp(p: number, endTag: string): Promise<void> {
@@ -133,11 +139,10 @@ export async function scanResidue(
     const r = readIrb(whole).resources[0];
     if (!r) return;
     if (id !== IRB_IPTC) return add('thumbnail', 'Photoshop thumbnail', p);
-    for (const d of readIim(whole.subarray(r.dataStart, r.dataEnd)).datasets) {
-      if (isStructural(d)) continue;
-      const info = datasetInfo(d.record, d.id);
-      add(info.category, `IPTC ${info.name}`, p);
-    }
+    const fields = readIim(whole.subarray(r.dataStart, r.dataEnd))
+      .datasets.filter((d) => !isStructural(d))
+      .map((d) => datasetInfo(d.record, d.id));
+    addFields(fields, 'IPTC', p);
   }
 
   async function pngChunk(p: number): Promise<void> {
@@ -169,7 +174,7 @@ export async function scanResidue(
       if (bytes && (raw === 'exif' || raw === 'app1')) {
         const at = bytes[0] === 0x45 && latin1Decode(bytes, 0, 6) === 'Exif\0\0' ? 6 : 0;
         const w = tiffWalk(bytes.subarray(at));
-        if (w) for (const f of w.fields) add(f.category, `EXIF ${f.name} in PNG text`, p - 4);
+        if (w) addFields(w.fields, 'EXIF in PNG text:', p - 4);
         return;
       }
       if (bytes && raw === 'xmp') {

@@ -1,9 +1,10 @@
 // DNG: EXIF, GPS, XMP, IPTC and maker data found and cleaned in place; raw data and colour data kept.
 import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
+import { NEUTRAL_CAMERA_MODEL } from '../src/dng/dng';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
 import type { OutEntry } from '../src/tiff/writer';
@@ -48,18 +49,19 @@ describe('DNG', () => {
     assert.equal(report.summary.captured_at, '2023:04:05 06:07:08');
     assert.ok(Math.abs(report.summary.location!.latitude - 48.8584) < 1e-6);
     assert.equal(report.findings.find((f) => f.category === 'maker_note')!.bytes, 24 + 32);
-    // colour and raw structure are neither entries nor findings
-    assert.ok(!report.entries.some((e) => /ColorMatrix|UniqueCameraModel|StripOffsets/.test(e.name)));
+    // colour and raw structure are neither entries nor findings; the camera model names the device
+    assert.ok(!report.entries.some((e) => /ColorMatrix|AsShotNeutral|StripOffsets/.test(e.name)));
+    assert.equal(report.entries.find((e) => e.name === 'UniqueCameraModel')?.category, 'device');
   });
 
-  it('keeps raw data, colour data and the camera profile name for every policy', () => {
+  it('keeps raw data and colour data for every policy, and a neutral camera model where the device goes', () => {
     const raw = strip(DNG);
     const seen = exiftool(POLICIES.map(([p]) => out(p)));
     for (const [p] of POLICIES) {
       assert.ok(strip(out(p)).equals(raw), p);
       const t = seen.get(out(p))!;
       assert.equal(t['IFD0:DNGVersion'], '1.4.0.0', p);
-      assert.equal(t['IFD0:UniqueCameraModel'], 'Acme Raw', p);
+      assert.equal(t['IFD0:UniqueCameraModel'], p === 'all' || p === 'author' ? NEUTRAL_CAMERA_MODEL : 'Acme Raw', p);
       assert.equal(t['IFD0:ColorMatrix1'], '1 -0.2 -0.1 -0.3 1.2 0.1 0 0.2 0.7', p);
       assert.equal(readFileSync(out(p)).length, readFileSync(DNG).length, p);
     }
@@ -138,7 +140,7 @@ describe('DNG', () => {
     assert.ok(b.subarray(rawAt + raw.length).equals(Buffer.from(preview)));
     const after = parse<Report>(await tx.tx_inspect(o)).value;
     assert.deepEqual(after.findings, []);
-    assert.equal(exiftool([o]).get(o)!['IFD0:UniqueCameraModel'], 'Acme Raw');
+    assert.equal(exiftool([o]).get(o)!['IFD0:UniqueCameraModel'], NEUTRAL_CAMERA_MODEL);
   });
 
   it('answers malformed for an IFD that runs past the file', async () => {
@@ -147,5 +149,107 @@ describe('DNG', () => {
     const { writeFileSync } = await import('node:fs');
     writeFileSync(cut, b.subarray(0, 40));
     assert.equal(parse(await tx.tx_inspect(cut)).error.code, 'malformed');
+  });
+});
+
+describe('DNG metadata in every IFD, and the tags that name the camera, its owner or the original file', () => {
+  // fixture → categories reported, what a clean of the place keeps ("Group:Tag" of exiftool)
+  const CASES: [string, string[], string[]][] = [
+    ['dng_subifd_gps.dng', ['exif/author', 'exif/date_time', 'exif/device', 'exif/location', 'iptc/location', 'xmp/author', 'xmp/location'],
+      ['IFD0:Make', 'SubIFD:Artist', 'IFD1:Artist', 'IFD1:ModifyDate', 'ExifIFD:SerialNumber', 'ExifIFD:CreateDate', 'XMP-dc:Creator']],
+    ['dng_identity.dng', ['exif/author', 'exif/date_time', 'exif/device', 'exif/other'], []],
+  ];
+  const IDENTIFYING = /GPS|Date|Time|Make|Model|Serial|Owner|Unique|Artist|Creator|By-line|City|Lens|Software|Application|OriginalRaw|ImageNumber|Copyright/;
+  const clean = (f: string, p: string) => join(dir, `${p}-${f}`);
+  /** exiftool -a -G1 -n -ee, without the file system's own fields. */
+  const seen = new Map<string, Record<string, unknown>>();
+  const tags = (path: string) => {
+    if (!seen.has(path)) seen.set(path, Object.fromEntries(Object.entries(exiftool([path], ['-n', '-ee']).get(path)!).filter(([k]) => k.includes(':') && !/^(System|File|ExifTool|Composite):/.test(k))));
+    return seen.get(path)!;
+  };
+  /** Every strip exiftool finds, per IFD group, as bytes of the file. */
+  const strips = (path: string) => {
+    const t = tags(path);
+    const b = readFileSync(path);
+    return Object.keys(t).filter((k) => k.endsWith(':StripOffsets')).sort().map((k) => {
+      const at = Number(t[k]);
+      return [k, b.subarray(at, at + Number(t[k.replace('Offsets', 'ByteCounts')]))] as const;
+    });
+  };
+  const reports = new Map<string, Report>();
+  before(async () => {
+    for (const [f] of CASES) {
+      reports.set(f, parse<Report>(await tx.tx_inspect(fixture(f))).value);
+      for (const p of ['all', 'location']) {
+        const e = parse(await tx.tx_clean(fixture(f), clean(f, p), JSON.stringify({ preset: p })));
+        assert.equal(e.value?.verified, true, `${f} ${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+      }
+    }
+  });
+
+  for (const [f, categories, kept] of CASES) {
+    it(`${f}: reports what exiftool finds, and a clean of everything leaves nothing that identifies`, () => {
+      const r = reports.get(f)!;
+      assert.deepEqual([...new Set(r.findings.map((x) => `${x.container}/${x.category}`))].sort(), categories);
+      const input = tags(fixture(f));
+      assert.ok(Object.keys(input).filter((k) => IDENTIFYING.test(k)).length >= 6, 'the fixture holds identifying tags');
+      const all = tags(clean(f, 'all'));
+      assert.deepEqual(Object.keys(all).filter((k) => IDENTIFYING.test(k) && !(k === 'IFD0:UniqueCameraModel' && all[k] === NEUTRAL_CAMERA_MODEL)), []);
+      assert.equal(all['IFD0:UniqueCameraModel'], NEUTRAL_CAMERA_MODEL);
+      const ex2 = execFileSync('exiv2', ['-pa', clean(f, 'all')], { encoding: 'utf8' }).split('\n').filter((l) => l && !/UniqueCameraModel .* Camera$/.test(l));
+      assert.deepEqual(ex2.filter((l) => /GPS|DateTime|Make|Model|Serial|Owner|Artist|UniqueID|Lens|OriginalRaw|ImageNumber|Xmp|Iptc/.test(l)), []);
+    });
+
+    it(`${f}: raw data, previews and colour data stay byte for byte`, () => {
+      const before = strips(fixture(f));
+      assert.ok(before.length >= 1);
+      const input = tags(fixture(f));
+      for (const p of ['all', 'location']) {
+        assert.deepEqual(strips(clean(f, p)).map(([k]) => k), before.map(([k]) => k), p);
+        strips(clean(f, p)).forEach(([k, b], i) => assert.ok(b.equals(before[i][1]), `${p}: ${k}`));
+        const t = tags(clean(f, p));
+        for (const k of ['IFD0:DNGVersion', 'IFD0:ColorMatrix1', 'IFD0:AsShotNeutral', 'IFD0:CalibrationIlluminant1', 'IFD0:CFAPattern2', 'SubIFD:CFAPattern2']) assert.deepEqual(t[k], input[k], `${p}: ${k}`);
+        assert.equal(readFileSync(clean(f, p)).length, readFileSync(fixture(f)).length);
+      }
+    });
+
+    it(`${f}: a clean of the place leaves none and keeps the rest`, () => {
+      const loc = tags(clean(f, 'location'));
+      assert.deepEqual(Object.keys(loc).filter((k) => /GPS|City/.test(k)), []);
+      for (const k of kept) assert.ok(k in loc, `${k} lost`);
+      if (!kept.length) assert.ok(readFileSync(clean(f, 'location')).equals(readFileSync(fixture(f))), 'nothing to do: the copy is the input');
+    });
+  }
+
+  it('a copy cleaned of everything has nothing left to remove, also the neutral camera model', async () => {
+    for (const [f] of CASES) {
+      const r = parse<Report>(await tx.tx_inspect(clean(f, 'all'))).value;
+      assert.deepEqual(r.findings, [], f);
+      assert.equal(r.summary.model, null);
+      const again = join(dir, `again-${f}`);
+      const e = parse(await tx.tx_clean(clean(f, 'all'), again, '{"preset":"all"}'));
+      assert.equal(e.value.verified, true);
+      assert.ok(readFileSync(again).equals(readFileSync(clean(f, 'all'))));
+    }
+  });
+
+  it('answers malformed for more sub-IFDs or IFDs than it reads', async () => {
+    const le = false;
+    const manySubs = writeTiff({ littleEndian: le, ifd0: [byteEntry(0xc612, [1, 4, 0, 0]), { tag: 0x014a, type: 4, count: 17, data: new Uint8Array(68) }], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null });
+    // IFD0 with DNGVersion, then a chain of 100 empty IFDs
+    const head = writeTiff({ littleEndian: le, ifd0: [byteEntry(0xc612, [1, 4, 0, 0])], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null });
+    const chain = new Uint8Array(head.length + 100 * 6);
+    chain.set(head);
+    const dv = new DataView(chain.buffer);
+    const ifd0 = dv.getUint32(4);
+    dv.setUint32(ifd0 + 2 + 12, head.length);
+    for (let i = 0; i < 100; i++) dv.setUint32(head.length + i * 6 + 2, i < 99 ? head.length + (i + 1) * 6 : 0);
+    for (const [name, bytes] of [['subs', manySubs], ['chain', chain]] as const) {
+      const path = join(dir, `${name}.dng`);
+      writeFileSync(path, bytes);
+      const e = parse(await tx.tx_inspect(path)).error;
+      assert.equal(e?.code, 'malformed', name);
+      assert.match(e.message, /too many/, name);
+    }
   });
 });

@@ -1,4 +1,5 @@
-// HEIC and AVIF: what is found, what every policy removes, edits, and proof that the picture stayed.
+// HEIC and AVIF, stills and image sequences: what is found, what every policy removes, edits, and
+// proof that the picture and every frame stayed.
 import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -23,6 +24,8 @@ interface Case {
   categories: Category[];
   entries: string[];
   size: [number, number];
+  /** Pictures in a track: decoded frame by frame by ffmpeg (heif-convert reads stills only). */
+  frames?: boolean;
 }
 
 const CASES: Case[] = [
@@ -43,10 +46,31 @@ const CASES: Case[] = [
   { file: 'heic_icc_c2pa_trailing.heic', format: 'heic', categories: ['icc', 'other', 'trailing_data'], entries: ['ICC profile', 'Content Credentials (C2PA)', 'Data after the image'], size: [64, 48] },
   { file: 'heic_alpha_motion.heic', format: 'heic', categories: ['date_time', 'motion_video'], entries: ['DateTimeOriginal', 'Motion Photo video'], size: [32, 32] },
   { file: 'heic_plain.heic', format: 'heic', categories: [], entries: [], size: [64, 48] },
+  { file: 'avif_alpha_thumb.avif', format: 'avif', categories: ['thumbnail'], entries: ['HEIF thumbnail'], size: [32, 32] },
+  {
+    file: 'avif_sequence.avif',
+    format: 'avif',
+    categories: ['date_time', 'device', 'location', 'author'],
+    entries: ['Creation time', 'Make', 'Model', 'Location', 'com.apple.quicktime.author', 'dc:creator', 'Tracks'],
+    size: [32, 32],
+    frames: true,
+  },
+  { file: 'heic_sequence.heic', format: 'heic', categories: ['date_time', 'device', 'author'], entries: ['Creation time', 'Title', 'Software'], size: [64, 64], frames: true },
 ];
 
-/** Decoded pixels as PNG bytes (heif-convert writes the primary image, alpha included). */
+/** exiftool tags that tell where, when, with what or by whom, by the category that removes them. */
+const TELLING: [Category, RegExp][] = [
+  ['location', /GPS|Location|City|Country/],
+  ['date_time', /Date|Time/],
+  ['device', /Make|Model|Serial|Software|Encoder|Lens/],
+  ['author', /Author|Artist|Creator|Copyright|Owner|Title|UniqueID/],
+];
+/** A movie's timing, not a date. */
+const TIMING = /^(TimeScale|MediaTimeScale|PreviewTime|PreviewDuration|PosterTime|SelectionTime|SelectionDuration|CurrentTime|Duration|TrackDuration|MediaDuration)$/;
+
+/** Decoded pixels: the primary image as PNG bytes by heif-convert (alpha included), or every frame's checksum by ffmpeg. */
 function pixels(path: string): Buffer {
+  if (CASES.find((c) => path.endsWith(c.file))?.frames) return execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0:v', '-f', 'framemd5', '-'], { maxBuffer: 16 << 20 });
   const png = join(dir, `px-${path.split('/').pop()}.png`);
   execFileSync('heif-convert', [path, png], { stdio: 'ignore' });
   return execFileSync('convert', [png, '-depth', '8', 'rgba:-'], { maxBuffer: 16 << 20 });
@@ -110,7 +134,8 @@ describe('HEIF clean', () => {
   it('leaves exiftool nothing but what every clean keeps', () => {
     const files = CASES.flatMap((c) => POLICIES.map(([p]) => out(c.file, p)));
     const seen = exiftool(files);
-    const KEPT = /^(ExifTool|System|File|QuickTime|Meta|Composite|ICC-header|ICC_Profile|ICC-meas|ICC-view)$/;
+    // the movie and its tracks stay, their dates zeroed (checked with -ee below)
+    const KEPT = /^(ExifTool|System|File|QuickTime|Track\d+|Meta|Composite|ICC-header|ICC_Profile|ICC-meas|ICC-view)$/;
     const KEPT_EXIF = new Set(['Orientation', 'XResolution', 'YResolution', 'ResolutionUnit', 'YCbCrPositioning', 'ExifVersion', 'ComponentsConfiguration', 'FlashpixVersion', 'ColorSpace']);
     for (const c of CASES) {
       for (const [p, , removed] of POLICIES) {
@@ -130,6 +155,44 @@ describe('HEIF clean', () => {
           assert.equal(t['XMP-dc:Creator'], 'Jo Doe', where);
         }
       }
+    }
+  });
+
+  it('leaves exiftool -ee no place, time, device or person the policy removes', () => {
+    const seen = exiftool(CASES.flatMap((c) => POLICIES.map(([p]) => out(c.file, p))), ['-ee']);
+    for (const c of CASES) {
+      for (const [p, , removed] of POLICIES) {
+        const t = seen.get(out(c.file, p))!;
+        const left = Object.entries(t).filter(([k, v]) => {
+          const [g, tag] = k.split(':');
+          if (!tag || /^(ExifTool|System|File)$|^ICC/.test(g)) return false;
+          return TELLING.some(([cat, re]) => removed.includes(cat) && re.test(tag) && !(cat === 'date_time' && (TIMING.test(tag) || v === '0000:00:00 00:00:00')));
+        });
+        assert.deepEqual(left, [], `${c.file} ${p}`);
+      }
+    }
+  });
+
+  it("zeroes a sequence's movie, track and media dates in place and removes its user data, keeping what the policy keeps", () => {
+    const seen = exiftool(['all', 'location'].flatMap((p) => ['avif_sequence.avif', 'heic_sequence.heic'].map((f) => out(f, p))));
+    for (const f of ['avif_sequence.avif', 'heic_sequence.heic']) {
+      const all = seen.get(out(f, 'all'))!;
+      for (const k of ['QuickTime:CreateDate', 'Track1:TrackCreateDate', 'Track1:MediaModifyDate']) assert.equal(all[k], '0000:00:00 00:00:00', `${f} ${k}`);
+      assert.deepEqual(Object.keys(all).filter((k) => /^(UserData|Keys|ItemList|XMP-\w+):/.test(k)), [], f);
+      // a clean patches the movie in place: the copy is no larger
+      assert.ok(readFileSync(out(f, 'all')).length <= readFileSync(fixture(f)).length, f);
+    }
+    const kept = seen.get(out('avif_sequence.avif', 'location'))!;
+    assert.deepEqual([kept['QuickTime:CreateDate'], kept['UserData:Make'], kept['XMP-dc:Creator']], ['2023:04:05 06:07:08', 'Acme', 'Jo Doe']);
+    assert.ok(!Object.keys(kept).some((k) => /GPS/.test(k)));
+  });
+
+  it('removes a thumbnail with its alpha, extents and properties: one image is left', () => {
+    const images = (path: string) => execFileSync('heif-info', [path], { encoding: 'utf8' }).split('\n').filter((l) => l.startsWith('image:')).length;
+    for (const f of ['heic_camera.heic', 'avif_alpha_thumb.avif']) {
+      assert.equal(images(out(f, 'thumbnail')), 1, f);
+      const thumb = reports.get(f)!.findings.find((x) => x.category === 'thumbnail')!;
+      assert.ok(readFileSync(fixture(f)).length - readFileSync(out(f, 'thumbnail')).length >= thumb.bytes, `${f}: the thumbnail's ${thumb.bytes} bytes are gone`);
     }
   });
 
@@ -161,7 +224,7 @@ describe('HEIF edit', () => {
   };
 
   it('writes capture time, offset and place into the Exif item', async () => {
-    for (const file of ['heic_camera.heic', 'avif_camera.avif']) {
+    for (const file of ['heic_camera.heic', 'avif_camera.avif', 'avif_sequence.avif']) {
       const { e, o } = await edit(file, { captured_at: { local: '2022-01-02T03:04:05', offset_minutes: -210 }, location: { latitude: -33.5, longitude: 151.25 } });
       assert.equal(e.value.verified, true, `${file}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
       const t = exiftool([o]).get(o)!;
@@ -170,7 +233,8 @@ describe('HEIF edit', () => {
       assert.equal(t['GPS:GPSLatitudeRef'], 'South');
       assert.equal(t['ExifIFD:SubSecTimeOriginal'], undefined);
       assert.equal(t['XMP-photoshop:City'], undefined, 'a stale XMP place goes');
-      assert.equal(t['IFD0:Make'], 'Acme');
+      assert.equal(t['XMP-exif:GPSLatitude'], undefined, 'a stale XMP place goes');
+      if (file !== 'avif_sequence.avif') assert.equal(t['IFD0:Make'], 'Acme');
       assert.ok(pixels(o).equals(pixels(fixture(file))));
     }
   });
@@ -190,6 +254,12 @@ describe('HEIF edit', () => {
       assert.equal(t['GPS:GPSLongitudeRef'], 'West', file);
       assert.ok(pixels(fresh.o).equals(pixels(fixture(file))), file);
     }
+  });
+
+  it('refuses to edit a sequence without a still image', async () => {
+    const { e, o } = await edit('heic_sequence.heic', { location: null });
+    assert.equal(e.error.code, 'edit_not_supported');
+    assert.throws(() => readFileSync(o));
   });
 
   it('refuses bad requests without writing anything', async () => {

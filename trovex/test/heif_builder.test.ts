@@ -29,9 +29,10 @@ const ref = (type: string, from: number, ...to: number[]) => box(type, be16(from
 
 /**
  * A HEIF file: ftyp, meta (hdlr, pitm, iinf, iloc v1, iref, iprp, idat) and an mdat holding the
- * items' data. `mdat` picks the media box header: plain, 64-bit, or size 0 (to the end).
+ * items' data. `mdat` picks the media box header: plain, 64-bit, or size 0 (to the end); or
+ * 'metaLast' puts the media box first and the meta box last with a size of 0.
  */
-function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | 'toEnd' = 'plain', tail: Uint8Array = new Uint8Array(0)): Uint8Array {
+function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | 'toEnd' | 'metaLast' = 'plain', tail: Uint8Array = new Uint8Array(0)): Uint8Array {
   const props: Uint8Array[] = [];
   const assoc: number[][] = [];
   for (const it of items) {
@@ -69,8 +70,13 @@ function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | '
     );
   };
   const ftyp = box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic');
-  const meta = build(ftyp.length + build(0).length);
   const payload = concat(mdatItems.map((i) => i.data));
+  if (mdat === 'metaLast') {
+    const last = build(ftyp.length);
+    last.set(be32(0), 0);
+    return concat([ftyp, box('mdat', payload), last, tail]);
+  }
+  const meta = build(ftyp.length + build(0).length);
   let media: Uint8Array;
   if (mdat === 'large') media = concat([be32(1), Uint8Array.from(Buffer.from('mdat')), be32(0), be32(payload.length + 16), payload]);
   else if (mdat === 'toEnd') media = concat([be32(0), Uint8Array.from(Buffer.from('mdat')), payload]);
@@ -159,19 +165,65 @@ describe('HEIF built structures', () => {
     assert.deepEqual(r.after.findings, []);
   });
 
-  it('tells an image sequence (a track, no meta box) as unsupported, and a file with neither as malformed', async () => {
-    const sequence = concat([box('ftyp', 'msf1', [0, 0, 0, 0], 'msf1', 'hevc'), box('moov', box('mvhd', new Uint8Array(100))), box('mdat', [1, 2, 3])]);
+  it('reads a meta box of size 0 after the media box, and refuses one that swallows the media box, in inspect and clean alike', async () => {
+    const last = await roundTrip('meta-last', heif(base(), refs, 'metaLast'), '{"preset":"all"}');
+    assert.equal(last.c.verified, true, JSON.stringify(last.c.warnings));
+    assert.ok(last.before.findings.some((f) => f.category === 'location'));
+    assert.deepEqual(last.after.findings, []);
+    assert.ok(Buffer.from(last.out).includes(Buffer.from(primary)));
+    // size 0 on a meta box before the media box: the media box becomes part of it
+    const swallowing = heif(base(), refs);
+    swallowing.set(be32(0), Buffer.from(swallowing).indexOf(Buffer.from('meta')) - 4);
+    const input = join(dir, 'meta-swallowing.heic');
+    writeFileSync(input, swallowing);
+    const i = parse(await tx.tx_inspect(input));
+    const c = parse(await tx.tx_clean(input, join(dir, 'meta-swallowing-out.heic'), '{"preset":"all"}'));
+    assert.deepEqual([i.ok, i.error?.code, c.ok, c.error?.code], [false, 'malformed', false, 'malformed']);
+  });
+
+  it("follows a track's 64-bit chunk offsets and compact sample sizes when the boxes before its samples shrink", async () => {
+    const items = base().filter((i) => i.id === 1 || i.id === 5);
+    const still = heif(items, [ref('cdsc', 5, 1)]);
+    const chunks = [coded(30, 7), coded(30, 8)];
+    const date = be32(3786000000);
+    const moovOf = (at: number) =>
+      box('moov', fullBox('mvhd', 0, 0, date, date, be32(600), be32(3), new Uint8Array(80)),
+        box('trak', fullBox('tkhd', 0, 1, date, date, be32(1), new Uint8Array(72)),
+          box('mdia', fullBox('mdhd', 0, 0, date, date, be32(600), be32(3), be32(0)), fullBox('hdlr', 0, 0, be32(0), 'pict', new Uint8Array(12), [0]),
+            box('minf', box('stbl',
+              fullBox('stsd', 0, 0, be32(1), box('hvc1', new Uint8Array(78))),
+              fullBox('stts', 0, 0, be32(1), be32(3), be32(1)),
+              // two samples in the first chunk, one in the second; sizes in 8 bits
+              fullBox('stsc', 0, 0, be32(2), be32(1), be32(2), be32(1), be32(2), be32(1), be32(1)),
+              fullBox('stz2', 0, 0, [0, 0, 0, 8], be32(3), [10, 20, 30]),
+              fullBox('co64', 0, 0, be32(2), be32(0), be32(at), be32(0), be32(at + 35)))))));
+    const moovLength = moovOf(0).length;
+    const at = still.length + moovLength + 8;
+    const bytes = concat([still, moovOf(at), box('mdat', chunks[0], [0, 0, 0, 0, 0], chunks[1])]);
+    const r = await roundTrip('sequence-co64', bytes, '{"preset":"all"}');
+    assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+    assert.deepEqual(r.after.findings, []);
+    assert.ok(r.before.findings.some((f) => f.container === 'quickTime' && f.category === 'date_time'));
+    const o = Buffer.from(r.out);
+    const co64 = o.indexOf(Buffer.from('co64')) + 8;
+    const offsets = [o.readUInt32BE(co64 + 8), o.readUInt32BE(co64 + 16)];
+    assert.ok(offsets[0] < at, 'the samples moved up');
+    assert.deepEqual(offsets.map((x) => [...o.subarray(x, x + 30)]), chunks.map((c) => [...c]));
+    // a sample table claiming more entries than it holds is damage, not something to copy
+    const bad = bytes.slice();
+    bad.set(be32(1000), Buffer.from(bad).indexOf(Buffer.from('stts')) + 8);
+    const input = join(dir, 'sequence-bad-stts.heic');
+    writeFileSync(input, bad);
+    const e = parse(await tx.tx_inspect(input));
+    assert.deepEqual([e.ok, e.error?.code], [false, 'malformed']);
+  });
+
+  it('calls a file with neither a meta nor a movie box malformed', async () => {
     const bare = concat([box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic'), box('mdat', [1, 2, 3])]);
-    for (const [name, bytes, code] of [
-      ['sequence.heic', sequence, 'unsupported_format'],
-      ['bare.heic', bare, 'malformed'],
-    ] as const) {
-      const path = join(dir, name);
-      writeFileSync(path, bytes);
-      const e = parse(await tx.tx_inspect(path));
-      assert.equal(e.ok, false, name);
-      assert.equal(e.error.code, code, `${name}: ${e.error.message}`);
-    }
+    const path = join(dir, 'bare.heic');
+    writeFileSync(path, bare);
+    const e = parse(await tx.tx_inspect(path));
+    assert.deepEqual([e.ok, e.error?.code], [false, 'malformed']);
   });
 
   it('answers malformed for item tables that do not hold together', async () => {

@@ -1,4 +1,4 @@
-// Mutants of the HEIF fixtures: a copy said to be verified must decode to the same picture.
+// Mutants of the HEIF fixtures: a copy said to be verified must decode to the same picture and frames.
 import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,10 +11,11 @@ import { fixture, parse, tempDir } from './helpers';
 const PER_FIXTURE = Number(process.env.TROVEX_FUZZ ?? 12);
 const dir = tempDir();
 
-/** Decoded RGBA, or null when heif-convert cannot decode the file. */
+/** Decoded RGBA (of a sequence: every frame's checksum by ffmpeg), or null when the file does not decode. */
 function decoded(path: string): Buffer | null {
   const png = `${path}.png`;
   try {
+    if (path.includes('_sequence')) return execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0:v', '-f', 'framemd5', '-'], { timeout: 10_000, maxBuffer: 16 << 20 });
     execFileSync('heif-convert', [path, png], { stdio: 'ignore', timeout: 10_000 });
     return execFileSync('convert', [png, '-depth', '8', 'rgba:-'], { maxBuffer: 16 << 20 });
   } catch {
@@ -28,7 +29,7 @@ describe('HEIF fuzz', () => {
   it(`${PER_FIXTURE} mutants per HEIF fixture: verified copies decode as their input`, async () => {
     const rand = rng(20261221);
     let verified = 0;
-    for (const f of ['heic_camera.heic', 'avif_camera.avif', 'heic_alpha_motion.heic', 'heic_icc_c2pa_trailing.heic']) {
+    for (const f of ['heic_camera.heic', 'avif_camera.avif', 'heic_alpha_motion.heic', 'heic_icc_c2pa_trailing.heic', 'avif_alpha_thumb.avif', 'avif_sequence.avif', 'heic_sequence.heic']) {
       const original = new Uint8Array(readFileSync(fixture(f)));
       for (let i = 0; i < PER_FIXTURE; i++) {
         const input = join(dir, `m${i}-${f}`);

@@ -1,4 +1,5 @@
 import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +28,15 @@ const entry = (r: Report, name: string) => r.entries.find((e) => e.name === name
 function decode(path: string) {
   return jpegjs.decode(readFileSync(path), { useTArray: true, formatAsRGBA: true, tolerantDecoding: false });
 }
+
+/** Decodes with ImageMagick's libjpeg, which reads past stray bytes as viewers do. */
+function decodeMagick(path: string) {
+  const [width, height] = execFileSync('identify', ['-format', '%w %h', path], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).split(' ').map(Number);
+  return { width, height, data: execFileSync('convert', [path, '-depth', '8', 'rgba:-'], { stdio: ['ignore', 'pipe', 'ignore'] }) };
+}
+
+/** What every clean drops whatever the policy: MPF images go with their index, stray bytes always. */
+const goesAnyway = (x: { container: string; names: string[] }) => x.container === 'mpf' || (x.container === 'other' && x.names.includes('Bytes between segments'));
 
 describe('JPEG inspection', () => {
   const cases: [string, (r: Report) => void][] = [
@@ -132,14 +142,27 @@ const POLICIES: [string, string, Category[]][] = [
   ),
 ];
 
+/** What an EXIF thumbnail (IFD1) holds of its own goes with it. */
+const HELD_BY_THUMBNAIL: Record<string, Category[]> = { 'exif_ifd1_gps_artist.jpg': ['author', 'location'], 'exif_thumbnail_gps.jpg': ['location'] };
+
 describe('JPEG clean', () => {
   for (const f of jpegs) {
     it(`${f}: every policy verifies, keeps the picture and what no clean removes`, async () => {
       const input = fixture(f);
       const hash = sha(input);
       const before = await inspect(input);
-      const pixels = decode(input);
-      for (const [what, policy, removed] of POLICIES) {
+      // a strict decoder where it reads the file, the viewers' one where it does not
+      const dec = (() => {
+        try {
+          decode(input);
+          return decode;
+        } catch {
+          return decodeMagick;
+        }
+      })();
+      const pixels = dec(input);
+      for (const [what, policy, asked] of POLICIES) {
+        const removed = asked.includes('thumbnail') ? [...asked, ...(HELD_BY_THUMBNAIL[f] ?? [])] : asked;
         const o = out();
         const e = parse(await tx.tx_clean(input, o, policy));
         assert.equal(e.ok, true, `${what}: ${JSON.stringify(e.error)}`);
@@ -150,17 +173,17 @@ describe('JPEG clean', () => {
         const after = await inspect(o);
         assert.deepEqual(after.findings.filter((x) => removed.includes(x.category)), [], `${f} ${what}`);
         assert.deepEqual(v.remaining, [...new Set(after.findings.map((x) => x.category))]);
-        for (const r of v.removed) assert.ok(removed.includes(r.category) || r.container === 'mpf', `${f} ${what} removed ${r.category}`);
+        for (const r of v.removed) assert.ok(removed.includes(r.category) || goesAnyway(r), `${f} ${what} removed ${r.category}`);
         // what every clean keeps stays, under the same container and name
         for (const k of before.entries.filter((x) => x.category === null || x.category === 'icc')) {
           assert.ok(after.entries.some((x) => x.container === k.container && x.name === k.name), `${f} ${what} lost ${k.name}`);
         }
         // categories not asked for stay
-        for (const x of before.findings.filter((b) => !removed.includes(b.category) && b.container !== 'mpf')) {
+        for (const x of before.findings.filter((b) => !removed.includes(b.category) && !goesAnyway(b))) {
           assert.ok(has(after, x.container, x.category), `${f} ${what} lost ${x.container}/${x.category}`);
         }
         assert.equal(after.summary.orientation, before.summary.orientation);
-        const p = decode(o);
+        const p = dec(o);
         assert.deepEqual([p.width, p.height], [pixels.width, pixels.height]);
         assert.ok(Buffer.from(p.data).equals(Buffer.from(pixels.data)), `${f} ${what}: decoded pixels differ`);
       }
@@ -244,6 +267,43 @@ describe('JPEG clean', () => {
       assert.ok(r.findings.every((x) => x.category === 'icc'), `${f}: ${JSON.stringify(r.findings)}`);
       assert.deepEqual(r.ai_provenance, [], f);
       assert.equal(r.summary.location, null, f);
+    }
+  });
+});
+
+describe('JPEG read as decoders read it', () => {
+  it('reads past stray bytes between segments, reports them and leaves them out of every copy', async () => {
+    const input = fixture('stray_bytes.jpg');
+    const r = await inspect(input);
+    assert.equal(entry(r, 'Bytes between segments')?.value, '7 bytes');
+    assert.ok(has(r, 'exif', 'location') && has(r, 'exif', 'device'));
+    const o = out();
+    const v = parse(await tx.tx_clean(input, o, '{"preset":"location"}')).value;
+    assert.equal(v.verified, true, JSON.stringify(v.warnings));
+    assert.ok(v.warnings.some((w: { code: string }) => w.code === 'stray_bytes_dropped'));
+    const after = await inspect(o);
+    assert.equal(entry(after, 'Bytes between segments'), undefined);
+    assert.ok(has(after, 'exif', 'device') && !has(after, 'exif', 'location'));
+    // the copy is whole to a strict decoder, and a tolerant one gets the input's pixels from it
+    assert.equal(decode(o).width, 32);
+    assert.equal(Buffer.compare(decodeMagick(o).data, decodeMagick(input).data), 0);
+  });
+
+  it('refuses what decoders refuse', async () => {
+    const plain = new Uint8Array(readFileSync(fixture('plain.jpg')));
+    const sof = Buffer.from(plain).indexOf(Buffer.from([0xff, 0xc0]));
+    const sofLen = (plain[sof + 2] << 8) | plain[sof + 3];
+    const cat = (...p: ArrayLike<number>[]) => Uint8Array.from(p.flatMap((x) => [...Array.from(x)]));
+    const cases: [string, Uint8Array][] = [
+      ['a second start marker', cat(plain.subarray(0, 2), [0xff, 0xd8], plain.subarray(2))],
+      ['a reserved marker', cat(plain.subarray(0, 2), [0xff, 0x10, 0, 4, 1, 2], plain.subarray(2))],
+      ['a second frame header', cat(plain.subarray(0, sof + 2 + sofLen), plain.subarray(sof, sof + 2 + sofLen), plain.subarray(sof + 2 + sofLen))],
+      ['stray bytes up to the end', cat(plain.subarray(0, 2), [0xff, 0xe0, 0, 2, 1, 2, 3, 0xff, 0x00, 0xff])],
+    ];
+    for (const [what, bytes] of cases) {
+      const p = join(dir, `refused${n++}.jpg`);
+      writeFileSync(p, bytes);
+      assert.equal(parse(await tx.tx_inspect(p)).error?.code, 'malformed', what);
     }
   });
 });

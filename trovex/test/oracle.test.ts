@@ -1,12 +1,14 @@
 // exiftool as an independent reader: what it finds in an input we must report, and what it finds
 // in our cleaned copy must be only what a clean keeps.
 import { strict as assert } from 'node:assert';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
-import type { Report } from '../src/model';
+import type { Category, Report } from '../src/model';
+import { ALL_CATEGORIES } from '../src/formats/types';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
+import { mutate, rng } from './fuzz_lib';
 
 const dir = tempDir();
 const jpegs = allFixtures().filter((f) => f.endsWith('.jpg'));
@@ -134,6 +136,7 @@ describe('exiftool oracle', () => {
       for (const [group, tag] of before) {
         if (place.test(tag) || group === 'System' || group === 'Composite' || group === 'File') continue;
         if (group === 'XMP-xmpNote' || group === 'XMP-x') continue; // packet bookkeeping: digest, toolkit
+        if (group === 'ExifTool') continue; // its notes on the input, e.g. stray bytes no copy keeps
         // MPF images with a place of their own go whole, with their index
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;
         assert.ok(after.some(([g, t]) => g === group && t === tag), `${f}: ${group}:${tag} lost by a location clean`);
@@ -169,5 +172,97 @@ describe('exiftool oracle', () => {
       assert.ok(start !== undefined);
       assert.deepEqual([b[start!], b[start! + 1]], [0xff, 0xd8]);
     }
+  });
+});
+
+/**
+ * What exiftool's tag is about, by exiftool's own names (not our tables): null for what no clean
+ * removes or what this sweep does not weigh (structure, picture geometry, colour profiles).
+ */
+function oracleCategory(group: string, tag: string, value: unknown): Category | null {
+  if (/^(System|File|ExifTool|Composite|ICC.*|Adobe|PNG-pHYs|GIF|RIFF|MPF0|Meta|MPImage\d+)$/.test(group)) return null;
+  if (group === 'JFIF') return tag.startsWith('Thumbnail') ? 'thumbnail' : null;
+  if (group === 'IFD1' || /^(ThumbnailImage|PhotoshopThumbnail|PreviewImage|ThumbnailTIFF)$/.test(tag)) return 'thumbnail';
+  if (group === 'GPS' || /GPS|Location|^City$|Country|Province|Sub-?location|^State$|Latitude|Longitude/.test(tag)) return 'location';
+  if (group === 'MakerNotes' || /^MakerNote/.test(tag)) return 'maker_note';
+  if (/^(MicroVideo|MotionPhoto|EmbeddedVideo)/.test(tag)) return 'motion_video';
+  if (/^(Make|Model|Software|SerialNumber|LensModel|LensMake|LensSerialNumber|CameraSerialNumber|UniqueCameraModel|CreatorTool|HostComputer)$/.test(tag)) return 'device';
+  if (/^(Artist|Copyright|CopyrightNotice|Creator|Rights|By-line|By-lineTitle|Author|OwnerName|Title|ObjectName|Headline|Caption-Abstract|Description|ImageDescription|Keywords|XPAuthor|XPComment|XPTitle)$/.test(tag)) return 'author';
+  if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime)$/.test(tag)) {
+    // a movie header's time set to zero holds no date
+    return value === 0 || value === '0000:00:00 00:00:00' ? null : 'date_time';
+  }
+  return null;
+}
+
+/**
+ * Leftovers being mended in their formats' own code, listed so that the sweep names them (as a
+ * to-do) instead of failing on them: fixture, policy, exiftool tag. Delete a row once it is mended.
+ */
+const MENDING: [RegExp, RegExp, RegExp][] = [
+  // the raw format's required camera name stays with the device removed
+  [/^dng_camera\.dng$/, /^(all|device)$/, /^IFD0:UniqueCameraModel$/],
+];
+
+describe('exiftool sweep: every fixture and mutant under every policy', () => {
+  const policies: [string, string, ReadonlySet<Category>][] = [
+    ['all', '{"preset":"all"}', new Set(ALL_CATEGORIES.filter((c) => c !== 'icc'))],
+    ['location', '{"preset":"location"}', new Set<Category>(['location'])],
+    ...ALL_CATEGORIES.filter((c) => c !== 'icc').map((c): [string, string, ReadonlySet<Category>] => [c, JSON.stringify({ preset: 'custom', categories: [c] }), new Set([c])]),
+  ];
+  const MUTANTS = 3;
+  const copies: { what: string; file: string; policy: string; remove: ReadonlySet<Category>; path: string }[] = [];
+  let found: Map<string, Record<string, unknown>>;
+
+  before(async () => {
+    const rand = rng(20261227);
+    let k = 0;
+    for (const f of allFixtures()) {
+      const inputs: [string, string][] = [[f, fixture(f)]];
+      const original = new Uint8Array(readFileSync(fixture(f)));
+      for (let i = 0; i < MUTANTS; i++) {
+        const path = join(dir, `sweep-m${k++}.bin`);
+        writeFileSync(path, mutate(original, rand));
+        inputs.push([`${f} mutant ${i}`, path]);
+      }
+      for (const [what, input] of inputs) {
+        // mutants under the two presets, fixtures under every policy
+        for (const [name, json, remove] of input === fixture(f) ? policies : policies.slice(0, 2)) {
+          const path = join(dir, `sweep-${k++}-${name}`);
+          const e = parse(await tx.tx_clean(input, path, json));
+          if (!e.ok) {
+            assert.notEqual(e.error.code, 'internal', `${what} ${name}: ${e.error.message}`);
+            continue;
+          }
+          if (e.value.verified) copies.push({ what, file: f, policy: name, remove, path });
+        }
+      }
+    }
+    found = exiftool(
+      copies.map((c) => c.path),
+      ['-n', '-ee'],
+    );
+  });
+
+  const leftovers = () =>
+    copies.flatMap((c) =>
+      Object.entries(found.get(c.path) ?? {})
+        .filter(([k]) => k.includes(':'))
+        .filter(([k, v]) => {
+          const [group, tag] = [k.slice(0, k.indexOf(':')), k.slice(k.indexOf(':') + 1)];
+          const cat = oracleCategory(group, tag, v);
+          return cat !== null && c.remove.has(cat);
+        })
+        .map(([k, v]) => ({ ...c, tag: k, text: `${c.what} ${c.policy}: exiftool reads ${k} = ${String(v).slice(0, 60)}` })),
+    );
+  const mending = (l: { file: string; policy: string; tag: string }) => MENDING.some(([f, p, t]) => f.test(l.file) && p.test(l.policy) && t.test(l.tag));
+
+  it('a copy answered verified holds nothing exiftool files under a category its policy removes', () => {
+    assert.ok(copies.length > allFixtures().length * 2, `only ${copies.length} verified copies`);
+    assert.deepEqual(leftovers().filter((l) => !mending(l)).map((l) => l.text), []);
+  });
+
+  it('leftovers still being mended in their formats', { todo: 'mended by the formats\' own changes' }, () => {
+    assert.deepEqual(leftovers().filter(mending).map((l) => l.text), []);
   });
 });

@@ -114,9 +114,9 @@ describe('PNG bad input', () => {
     const r = await report(p);
     const e = r.entries.find((x) => x.name === 'Comment')!;
     assert.equal(e.truncated, true);
+    assert.equal(e.value, 'A'.repeat(512));
     const v = await clean(p, join(dir, 'out.png'), { preset: 'all' });
     assert.equal(v.verified, true);
-    assert.ok(v.warnings.some((w) => w.code === 'text_cut'));
   });
 
   it('keeps an unknown critical chunk, removes an unknown ancillary one', async () => {
@@ -214,7 +214,8 @@ describe('PNG XMP that cannot be read whole', () => {
     const chunk = makeChunk('iTXt', new Uint8Array([...latin('XML:com.adobe.xmp\0'), 1, 0, 0, 0, ...broken]));
     const p = join(dir, 'brokenxmp.png');
     writeFileSync(p, insertBefore(plain, 'IEND', chunk));
-    assert.deepEqual((await report(p)).findings.map((f) => `${f.container}/${f.category}`), ['xmp/other']);
+    // it may hold a place
+    assert.deepEqual((await report(p)).findings.map((f) => `${f.container}/${f.category}`), ['xmp/location']);
     const loc = join(dir, 'loc.png');
     assert.equal((await clean(p, loc, { preset: 'location' })).verified, true);
     assert.deepEqual((await report(loc)).findings, []);

@@ -1,6 +1,7 @@
 // The signature scan of a written copy: it finds metadata where the format's reader does not look,
 // and leaves alone what a clean keeps.
 import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -119,33 +120,56 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 /** `bytes` with `insert` placed at byte `at`. */
 const spliced = (bytes: Uint8Array, at: number, insert: Uint8Array) => concat([bytes.subarray(0, at), insert, bytes.subarray(at)]);
 
+/** plain.jpg with an EXIF thumbnail that carries EXIF of its own (an artist's name), made with exiftool. */
+function thumbnailWithOwnExif(): string {
+  const thumb = join(dir, `thumb${n++}.jpg`);
+  const photo = join(dir, `photo${n++}.jpg`);
+  writeFileSync(thumb, readFileSync(fixture('plain.jpg')));
+  writeFileSync(photo, readFileSync(fixture('plain.jpg')));
+  execFileSync('exiftool', ['-q', '-overwrite_original', '-Artist=Inner Artist Name', thumb]);
+  execFileSync('exiftool', ['-q', '-overwrite_original', '-Make=Acme', `-ThumbnailImage<=${thumb}`, photo]);
+  return photo;
+}
+
 describe('a clean is not verified while the copy holds what the reader missed', () => {
   const jpeg = new Uint8Array(readFileSync(fixture('plain.jpg')));
   const png = new Uint8Array(readFileSync(fixture('png_plain.png')));
   const app = (marker: number, payload: Uint8Array) => concat([Uint8Array.from([0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]), payload]);
-  const cases: [string, string, Uint8Array | string, string, Category][] = [
+  const place = xmp('exif:GPSLatitude="48,51.4N"');
+  // input, policy, the category, and bytes of the input that hold it: either the copy is not
+  // verified and says what is left, or those bytes are gone
+  const cases: [string, string, () => Uint8Array | string, string, Category, string][] = [
     // an XMP packet in a segment the JPEG reader does not parse (kept as unknown data)
-    ['jpeg', 'an XMP place in an unknown APP segment', spliced(jpeg, 20, app(0xea, concat([latin1Encode('ACME\0'), xmp('exif:GPSLatitude="48,51.4N"')]))), 'location', 'location'],
+    ['jpg', 'an XMP place in an unknown APP segment', () => spliced(jpeg, 20, app(0xea, concat([latin1Encode('ACME\0'), place]))), 'location', 'location', 'exif:GPSLatitude'],
     // an EXIF structure in a private PNG chunk
-    ['png', 'an EXIF place in a private PNG chunk', spliced(png, 33, chunk('prVt', concat([latin1Encode('Exif\0\0'), tiff([[0x0112, 1]], { gps: true })]))), 'location', 'location'],
+    ['png', 'an EXIF place in a private PNG chunk', () => spliced(png, 33, chunk('prVt', concat([latin1Encode('Exif\0\0'), tiff([[0x0112, 1]], { gps: true })]))), 'location', 'location', 'prVt'],
     // the motion photo's embedded movie names its encoder
-    ['jpg', 'an encoder name in the embedded movie of a motion photo', 'motion_photo.jpg', 'device', 'device'],
+    ['jpg', 'an encoder name in the embedded movie of a motion photo', () => fixture('motion_photo.jpg'), 'device', 'device', '\xa9too'],
+    // a kept thumbnail names an author in its own EXIF
+    ['jpg', 'an author in the EXIF of a kept thumbnail', thumbnailWithOwnExif, 'author', 'author', 'Inner Artist Name'],
+    // a phone's trailer after the end of the picture holds a place
+    ['jpg', 'an XMP place in a trailer after the picture', () => concat([jpeg, latin1Encode('SEFH'), place, latin1Encode('SEFT')]), 'location', 'location', 'exif:GPSLatitude'],
   ];
-  for (const [ext, name, input, policy, category] of cases) {
+  for (const [ext, name, make, policy, category, marker] of cases) {
     it(name, async () => {
-      const path = typeof input === 'string' ? fixture(input) : join(dir, `in${n++}.${ext}`);
+      const input = make();
+      const path = typeof input === 'string' ? input : join(dir, `in${n++}.${ext}`);
       if (typeof input !== 'string') writeFileSync(path, input);
+      assert.ok(readFileSync(path).includes(Buffer.from(marker, 'latin1')), 'the input holds the marker');
       const json = policy === 'location' ? '{"preset":"location"}' : JSON.stringify({ preset: 'custom', categories: [policy] });
       const out = join(dir, `out${n++}.${ext}`);
       const e = parse(await tx.tx_clean(path, out, json));
       assert.equal(e.ok, true, JSON.stringify(e.error));
-      assert.equal(e.value.verified, false);
+      // the copy is written, under its own name, for the caller to judge by the answer
+      assert.ok(existsSync(out) && !existsSync(`${out}.part`));
+      if (e.value.verified) {
+        assert.ok(!readFileSync(out).includes(Buffer.from(marker, 'latin1')), 'verified, yet the copy still holds it');
+        return;
+      }
       assert.ok(e.value.remaining.includes(category), JSON.stringify(e.value.remaining));
       const w = e.value.warnings.find((x: { code: string }) => x.code === 'residue');
       assert.match(w?.detail ?? '', new RegExp(`${category}: .* at byte \\d+`));
       assert.ok(!e.value.removed.some((f: { category: string }) => f.category === category));
-      // the copy is still written, under its own name, for the caller to judge by the answer
-      assert.ok(existsSync(out) && !existsSync(`${out}.part`));
     });
   }
 });

@@ -167,7 +167,8 @@ describe('XMP reader safety', () => {
     for (const t of bad) {
       const x = inspectXmp(enc(t));
       assert.deepEqual(x.entries.map((e) => e.name), ['XMP'], t);
-      assert.deepEqual(x.findings.map((f) => [f.category, f.bytes]), [['other', enc(t).length]], t);
+      // what it holds cannot be told, a place included
+      assert.deepEqual(x.findings.map((f) => [f.category, f.bytes]), [['location', enc(t).length]], t);
     }
   });
 
@@ -284,7 +285,7 @@ describe('Extended XMP', () => {
 
   it('reports unusable chunks as one opaque block', () => {
     const x = inspectXmp(main, split(ext).slice(1));
-    assert.ok(x.entries.some((e) => e.name === 'XMP' && e.category === 'other'));
+    assert.ok(x.entries.some((e) => e.name === 'XMP' && e.category === 'location'));
     assert.ok(x.warnings.length > 0);
   });
 

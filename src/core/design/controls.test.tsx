@@ -62,7 +62,7 @@ describe('PrimaryButton', () => {
     const r = render(<PrimaryButton label="Go" />, 'dark');
     expect(style(host(r)).backgroundColor).toBe(css(D.line));
     expect(style(texts(r)[0]).color).toBe(css(D.muted));
-    expect(button(r).props.accessibilityState).toEqual({ disabled: true });
+    expect(button(r).props['aria-disabled']).toBe(true);
     expect(button(r).props.disabled).toBe(true);
   });
 
@@ -70,7 +70,7 @@ describe('PrimaryButton', () => {
     const onPressed = jest.fn();
     const busy = render(<PrimaryButton label="Go" onPressed={onPressed} busy />);
     expect(style(host(busy)).backgroundColor).toBe(css(L.accent));
-    expect(button(busy).props.accessibilityState).toEqual({ disabled: false });
+    expect(button(busy).props['aria-disabled']).toBe(false);
     act(() => button(busy).props.onPress());
     expect(onPressed).not.toHaveBeenCalled();
 

@@ -89,7 +89,7 @@ export function PrimaryButton({ label, onPressed, icon, busy = false, testID, st
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={() => {
         if (!busy && onPressed) onPressed();
@@ -141,7 +141,7 @@ export function QuietButton({ label, onPressed, testID, style }: QuietButtonProp
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPressed}
       android_ripple={ripple(c.muted)}
@@ -222,7 +222,7 @@ export function TileIconButton({ icon, semanticLabel, onTap, highlighted = false
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={semanticLabel}
-      accessibilityState={{ selected: highlighted }}
+      aria-selected={highlighted}
       onPress={onTap}
       android_ripple={ripple(fg)}
       style={({ pressed }) => ({

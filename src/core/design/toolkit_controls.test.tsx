@@ -43,7 +43,7 @@ describe('AppCheckbox', () => {
     expect(box.backgroundColor).toBe(css(L.accent));
     expect(r.root.findByType(AppIconView).props.color).toBe(L.onAccent);
     const pressable = r.root.findAll((n) => n.props.accessibilityRole === 'checkbox' && typeof n.type !== 'string')[0];
-    expect(pressable.props.accessibilityState).toEqual({ checked: true, disabled: false });
+    expect([pressable.props['aria-checked'], pressable.props['aria-disabled']]).toEqual([true, false]);
     act(() => pressable.props.onPress());
     expect(onValueChange).toHaveBeenCalledWith(false);
   });

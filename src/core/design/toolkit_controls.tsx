@@ -50,7 +50,8 @@ export function AppCheckbox({ value, onValueChange, accessibilityLabel, testID }
     <Pressable
       testID={testID}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: value, disabled: !enabled }}
+      aria-checked={value}
+      aria-disabled={!enabled}
       accessibilityLabel={accessibilityLabel}
       disabled={!enabled}
       onPress={() => onValueChange?.(!value)}

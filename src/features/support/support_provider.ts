@@ -1,5 +1,5 @@
 // Voluntary support: whether it is offered and how the donation page is opened. It unlocks nothing.
-import * as Linking from 'expo-linking';
+import { links } from '@/data/links';
 
 /** One in-app tip offer (no implementation of this app makes one). */
 export interface Tip {
@@ -24,23 +24,17 @@ export interface SupportProvider {
 /** Opens an address in another app (the browser); answers whether it was opened. */
 export type UrlOpener = (url: string) => Promise<boolean>;
 
-const openWithLinking: UrlOpener = async (url) => {
-  try {
-    await Linking.openURL(url);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/** Support through the donation page in the browser; the address is a setting of the build. */
+/**
+ * Support through the donation page in the browser; the address is a setting of the build. It opens as other
+ * links do: another app on the phone, a new tab in the browser build (never in place of the app's own).
+ */
 export class LinkSupportProvider implements SupportProvider {
   readonly isAvailable = true;
   readonly hasInAppTips = false;
 
   constructor(
     readonly url: string,
-    private readonly opener: UrlOpener = openWithLinking,
+    private readonly opener: UrlOpener = links.open,
   ) {
     Object.freeze(this);
   }

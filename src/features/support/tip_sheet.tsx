@@ -147,7 +147,7 @@ function TipButton({ tip, onTap }: { tip: Tip; onTap?: () => void }) {
     <Pressable
       testID={`tips.tip.${tip.id}`}
       accessibilityRole="button"
-      accessibilityState={{ disabled: onTap == null }}
+      aria-disabled={onTap == null}
       disabled={onTap == null}
       onPress={onTap}
       style={{

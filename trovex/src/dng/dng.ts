@@ -1,6 +1,7 @@
-// DNG (a TIFF 6.0 file with DNGVersion): EXIF, GPS, XMP (tag 700), IPTC (33723) and DNGPrivateData
-// are found and cleaned by rewriting their IFDs in place, so raw data, previews and colour data
-// never move. IFDs are read entry by entry from the file; the image data is never held in memory.
+// DNG (a TIFF 6.0 file with DNGVersion): EXIF, GPS, XMP (tag 700), IPTC (33723), Photoshop data,
+// DNGPrivateData and the tags that name the camera, its owner or the original file are found in
+// every IFD (IFD0, its chain, sub-IFDs and the Exif and GPS IFDs of each) and cleaned by rewriting
+// those IFDs in place, so raw data, previews and colour data never move. IFDs are read entry by entry from the file; the image data is never held in memory.
 import type { Category, Coordinates, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
@@ -11,27 +12,25 @@ import type { Policy } from '../policy';
 import type { EntryInput } from '../report';
 import { ReportBuilder, validCoordinates } from '../report';
 import type { TiffEntry } from '../tiff/reader';
-import { isTiffHeader, MAX_ENTRIES, MAX_IFD_CHAIN, TYPE_SIZE } from '../tiff/reader';
+import { isTiffHeader, MAX_ENTRIES, pointerValue, TYPE_SIZE } from '../tiff/reader';
 import type { IfdKind } from '../tiff/tags';
-import { tagInfo } from '../tiff/tags';
+import { MAIN_TAGS, tagInfo } from '../tiff/tags';
 import { dmsToDegrees, numbers, rawText, readableText } from '../tiff/values';
-import { addXmp, cleanXmp } from '../xmp';
-import { addIim, cleanIim } from '../iptc';
+import { cleanEmbedded, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
+import { addXmp } from '../xmp';
+import { addIim, addPhotoshop } from '../iptc';
+import { utf8Encode } from '../util/bytes';
 import { addIcc } from '../icc';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
-import { isDamage } from '../recover';
 
 const TAG_SUBIFDS = 0x014a;
 const TAG_EXIF = 0x8769;
 const TAG_GPS = 0x8825;
 const TAG_INTEROP = 0xa005;
-const TAG_XMP = 0x02bc;
-const TAG_IPTC = 0x83bb;
 const TAG_ICC = 0x8773;
 const TAG_DNG_VERSION = 0xc612;
-const TAG_DNG_PRIVATE = 0xc634;
-const TAG_MAKER_NOTE = 0x927c;
+const TAG_UNIQUE_CAMERA_MODEL = 0xc614;
 const STRIPS: [number, number][] = [
   [0x0111, 0x0117],
   [0x0144, 0x0145],
@@ -40,32 +39,24 @@ const STRIPS: [number, number][] = [
 const MAX_VALUE = 16 << 20;
 /** Sub-IFDs followed from one IFD. */
 const MAX_SUBIFDS = 16;
+/** IFDs read in all: IFD0, its chain, sub-IFDs and the Exif, GPS and Interop IFDs of each. */
+const MAX_DNG_IFDS = 64;
+/**
+ * UniqueCameraModel is required, and raw readers match profiles by it: a clean of the device
+ * writes this in its place.
+ */
+export const NEUTRAL_CAMERA_MODEL = 'Camera';
 
-/** IFD0 tags that describe who, where, when or with what; everything else there shapes the picture. */
-const IFD0_METADATA = new Map<number, [string, Category]>([
-  [0x010d, ['DocumentName', 'other']],
-  [0x010e, ['ImageDescription', 'author']],
-  [0x010f, ['Make', 'device']],
-  [0x0110, ['Model', 'device']],
-  [0x0131, ['Software', 'device']],
-  [0x0132, ['DateTime', 'date_time']],
-  [0x013b, ['Artist', 'author']],
-  [0x013c, ['HostComputer', 'device']],
-  [0x4746, ['Rating', 'other']],
-  [0x4749, ['RatingPercent', 'other']],
-  [0x8298, ['Copyright', 'author']],
-  [0x9003, ['DateTimeOriginal', 'date_time']],
-  [0x9c9b, ['XPTitle', 'author']],
-  [0x9c9c, ['XPComment', 'author']],
-  [0x9c9d, ['XPAuthor', 'author']],
-  [0x9c9e, ['XPKeywords', 'author']],
-  [0x9c9f, ['XPSubject', 'author']],
-  [0xc62f, ['CameraSerialNumber', 'device']],
-  [0xc615, ['LocalizedCameraModel', 'device']],
-  [0xc68b, ['OriginalRawFileName', 'other']],
-  [0xc6f8, ['ProfileName', 'other']],
-  [0xc6fe, ['ProfileCopyright', 'author']],
-]);
+/** IFD0, its chain and the sub-IFDs follow the main tag table ("sub"); the rest their own. */
+type Kind = IfdKind | 'sub';
+const isMain = (k: Kind) => k === 'ifd0' || k === 'sub';
+/** Pointers followed from an IFD of each kind, with the kind they point at. */
+const CHILDREN: Partial<Record<Kind, [number, Kind][]>> = {
+  ifd0: [[TAG_EXIF, 'exif'], [TAG_GPS, 'gps']],
+  sub: [[TAG_EXIF, 'exif'], [TAG_GPS, 'gps']],
+  exif: [[TAG_INTEROP, 'interop'], [TAG_GPS, 'gps']],
+};
+const POINTERS = new Set([TAG_SUBIFDS, TAG_EXIF, TAG_GPS, TAG_INTEROP]);
 
 interface IfdEntry extends TiffEntry {
   /** Where the 12-byte entry starts in the file. */
@@ -75,7 +66,7 @@ interface IfdEntry extends TiffEntry {
 }
 
 interface Ifd {
-  kind: IfdKind | 'sub';
+  kind: Kind;
   offset: number;
   entries: IfdEntry[];
   next: number;
@@ -84,13 +75,11 @@ interface Ifd {
 export interface Dng {
   le: boolean;
   ifd0: Ifd;
-  exif: Ifd | null;
-  gps: Ifd | null;
-  interop: Ifd | null;
-  subs: Ifd[];
+  /** Every IFD reached, IFD0 first, breadth first. */
+  ifds: Ifd[];
 }
 
-async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind'], wantValues: (tag: number) => boolean): Promise<Ifd> {
+async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind']): Promise<Ifd> {
   const head = await src.readExact(offset, 2, 'IFD');
   const n = le ? head[0] | (head[1] << 8) : (head[0] << 8) | head[1];
   if (n > MAX_ENTRIES) throw new TxError('malformed', 'IFD has too many entries');
@@ -107,20 +96,23 @@ async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind
     const dataOffset = external ? dv.getUint32(p + 8, le) : offset + 2 + p + 8;
     if (external && dataOffset + size > src.size) throw new TxError('malformed', `tag 0x${tag.toString(16)} value runs past the end of the file`);
     let data: Uint8Array;
+    // tag values are read up to MAX_VALUE each; image data (strips, tiles) never is
     if (!TYPE_SIZE[type]) data = new Uint8Array(0);
     else if (!external) data = body.slice(p + 8, p + 8 + size);
-    else if (wantValues(tag) && size <= MAX_VALUE) data = await src.readExact(dataOffset, size, 'tag value');
+    else if (size <= MAX_VALUE) data = await src.readExact(dataOffset, size, 'tag value');
     else data = new Uint8Array(0);
     entries.push({ tag, type, count, data, dataOffset, at: offset + 2 + p, external });
   }
   return { kind, offset, entries, next: dv.getUint32(n * 12, le) };
 }
 
+/** The i-th value of an integer entry (offsets, counts, pointers); null when there is none. */
 function uint(e: IfdEntry | undefined, le: boolean, i = 0): number | null {
   if (!e || e.count <= i) return null;
-  if (e.type === 3) return new DataView(e.data.buffer, e.data.byteOffset, e.data.byteLength).getUint16(i * 2, le);
-  if (e.type === 4 || e.type === 13) return new DataView(e.data.buffer, e.data.byteOffset, e.data.byteLength).getUint32(i * 4, le);
-  return null;
+  const size = TYPE_SIZE[e.type] ?? 0;
+  if (e.data.length < (i + 1) * size) return null;
+  if (i === 0) return pointerValue(e.type, e.count, e.data, le);
+  return pointerValue(e.type, 1, e.data.subarray(i * size, (i + 1) * size), le);
 }
 
 /** Reads the IFD structure; "unsupported_format" for a TIFF that is not a DNG. */
@@ -130,41 +122,27 @@ export async function readDng(src: Source): Promise<Dng> {
   const le = h[0] === 0x49;
   const first = new DataView(h.buffer, h.byteOffset, 8).getUint32(4, le);
   const seen = new Set<number>([first]);
-  // tag values are read up to MAX_VALUE each; image data (strips, tiles) never is
-  const want = () => true;
-  const ifd0 = await readIfd(src, first, le, 'ifd0', want);
+  const ifd0 = await readIfd(src, first, le, 'ifd0');
   if (!ifd0.entries.some((e) => e.tag === TAG_DNG_VERSION)) throw new TxError('unsupported_format', 'a TIFF without DNGVersion is not supported');
-  const pointer = async (from: Ifd, tag: number, kind: IfdKind): Promise<Ifd | null> => {
-    const at = uint(from.entries.find((e) => e.tag === tag), le);
-    if (at === null || at === 0 || seen.has(at)) return null;
+  // every IFD reached, breadth first: an IFD left unread could hold metadata, so too many is malformed
+  const ifds: Ifd[] = [ifd0];
+  const visit = async (at: number | null, kind: Kind) => {
+    if (at === null || at === 0 || seen.has(at)) return;
+    if (ifds.length >= MAX_DNG_IFDS) throw new TxError('malformed', 'too many IFDs');
     seen.add(at);
-    return readIfd(src, at, le, kind, want);
+    ifds.push(await readIfd(src, at, le, kind));
   };
-  const exif = await pointer(ifd0, TAG_EXIF, 'exif');
-  const gps = await pointer(ifd0, TAG_GPS, 'gps');
-  const interop = exif ? await pointer(exif, TAG_INTEROP, 'interop') : null;
-  // raw images and previews: sub-IFDs and the IFD chain, walked for their image data only
-  const subs: Ifd[] = [];
-  const queue: Ifd[] = [ifd0];
-  while (queue.length && subs.length < MAX_SUBIFDS * MAX_IFD_CHAIN) {
-    const ifd = queue.shift()!;
-    const s = ifd.entries.find((e) => e.tag === TAG_SUBIFDS);
-    for (let i = 0; s && i < Math.min(s.count, MAX_SUBIFDS); i++) {
-      const at = uint(s, le, i);
-      if (at === null || seen.has(at)) continue;
-      seen.add(at);
-      const sub = await readIfd(src, at, le, 'sub', want);
-      subs.push(sub);
-      queue.push(sub);
+  for (let k = 0; k < ifds.length; k++) {
+    const ifd = ifds[k];
+    if (isMain(ifd.kind)) {
+      const s = ifd.entries.find((e) => e.tag === TAG_SUBIFDS);
+      if (s && s.count > MAX_SUBIFDS) throw new TxError('malformed', 'too many sub-IFDs');
+      for (let i = 0; s && i < s.count; i++) await visit(uint(s, le, i), 'sub');
     }
-    if (ifd.next && !seen.has(ifd.next) && subs.length < MAX_SUBIFDS * MAX_IFD_CHAIN) {
-      seen.add(ifd.next);
-      const n = await readIfd(src, ifd.next, le, 'sub', want);
-      subs.push(n);
-      queue.push(n);
-    }
+    for (const [tag, kind] of CHILDREN[ifd.kind] ?? []) await visit(uint(ifd.entries.find((e) => e.tag === tag), le), kind);
+    if (isMain(ifd.kind) && ifd.next) await visit(ifd.next, 'sub');
   }
-  const d = { le, ifd0, exif, gps, interop, subs };
+  const d = { le, ifd0, ifds };
   for (const r of imageRanges(d)) if (r.offset + r.length > src.size) throw new TxError('malformed', 'image data runs past the end of the file');
   return d;
 }
@@ -172,7 +150,8 @@ export async function readDng(src: Source): Promise<Dng> {
 /** Strips and tiles of every image IFD, as absolute ranges. */
 function imageRanges(d: Dng): Range[] {
   const out: Range[] = [];
-  for (const ifd of [d.ifd0, ...d.subs]) {
+  for (const ifd of d.ifds) {
+    if (!isMain(ifd.kind)) continue;
     for (const [offTag, lenTag] of STRIPS) {
       const offs = ifd.entries.find((e) => e.tag === offTag);
       const lens = ifd.entries.find((e) => e.tag === lenTag);
@@ -188,52 +167,66 @@ function imageRanges(d: Dng): Range[] {
   return out;
 }
 
-/** The name, group and category of an entry; category null for what shapes the picture. */
-function infoOf(kind: Ifd['kind'], e: IfdEntry): { name: string; group: EntryInput['group']; category: Category | null } | null {
-  if (kind === 'ifd0') {
-    const m = IFD0_METADATA.get(e.tag);
-    if (m) return { name: m[0], group: tagInfo('ifd0', e.tag).group === 'image' ? 'device' : tagInfo('ifd0', e.tag).group, category: m[1] };
-    if (e.tag === TAG_DNG_PRIVATE) return { name: 'MakerNote', group: 'hidden', category: 'maker_note' };
-    return null;
+/** The name, group and category of an entry; null for what shapes the picture or points elsewhere. */
+function infoOf(kind: Kind, e: IfdEntry): { name: string; group: EntryInput['group']; category: Category | null } | null {
+  if (POINTERS.has(e.tag) || (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag))) return null;
+  if (isMain(kind)) {
+    if (e.tag === TAG_UNIQUE_CAMERA_MODEL) return { name: 'UniqueCameraModel', group: 'device', category: 'device' };
+    const t = tagInfo('ifd0', e.tag);
+    // unknown and structure tags of an image IFD shape the picture (DNG colour and raw data)
+    if (t.category === null || !MAIN_TAGS.has(e.tag)) return null;
+    return t;
   }
-  if (kind === 'exif' || kind === 'gps' || kind === 'interop') {
-    if (e.tag === TAG_INTEROP) return null;
-    if (e.tag === TAG_MAKER_NOTE) return { name: 'MakerNote', group: 'hidden', category: 'maker_note' };
-    return tagInfo(kind, e.tag);
-  }
-  return null;
+  return tagInfo(kind, e.tag);
 }
 
+/** A UniqueCameraModel that says nothing of the camera. */
+function isNeutralModel(e: IfdEntry, le: boolean): boolean {
+  return e.tag === TAG_UNIQUE_CAMERA_MODEL && e.type === 2 && rawText('', e, le) === NEUTRAL_CAMERA_MODEL;
+}
+
+/** The place of the first GPS IFD that holds one. */
 function location(d: Dng): Coordinates | null {
-  if (!d.gps) return null;
-  const g = (t: number) => d.gps!.entries.find((e) => e.tag === t);
-  const lat = g(2);
-  const lon = g(4);
-  if (!lat || !lon || lat.type !== 5 || lon.type !== 5) return null;
-  let a = dmsToDegrees(numbers(lat, d.le, 3));
-  let b = dmsToDegrees(numbers(lon, d.le, 3));
-  if (rawText('', g(1) ?? lat, d.le).startsWith('S') && g(1)) a = -a;
-  if (g(3) && rawText('', g(3)!, d.le).startsWith('W')) b = -b;
-  return validCoordinates(a, b);
+  for (const gps of d.ifds) {
+    if (gps.kind !== 'gps') continue;
+    const g = (t: number) => gps.entries.find((e) => e.tag === t);
+    const lat = g(2);
+    const lon = g(4);
+    if (!lat || !lon || (lat.type !== 5 && lat.type !== 10) || (lon.type !== 5 && lon.type !== 10)) continue;
+    let a = dmsToDegrees(numbers(lat, d.le, 3));
+    let b = dmsToDegrees(numbers(lon, d.le, 3));
+    const ref = (t: number) => { const e = g(t); return e && e.type === 2 ? rawText('', e, d.le).toUpperCase() : ''; };
+    if (ref(1).startsWith('S')) a = -a;
+    if (ref(3).startsWith('W')) b = -b;
+    const c = validCoordinates(a, b);
+    if (c) return c;
+  }
+  return null;
 }
 
 async function inspectDng(src: Source): Promise<Report> {
   const d = await dngOf(src);
   const rb = new ReportBuilder('dng', src.size);
   const le = d.le;
-  const text = (ifd: Ifd | null, tag: number) => {
+  const text = (ifd: Ifd | undefined, tag: number) => {
     const e = ifd?.entries.find((x) => x.tag === tag);
     return e && e.type === 2 ? rawText('', e, le) || null : null;
   };
   // the raw image's size, from the full-resolution sub-IFD (NewSubFileType 0)
-  const main = [d.ifd0, ...d.subs].find((i) => (uint(i.entries.find((e) => e.tag === 0x00fe), le) ?? 0) === 0) ?? d.ifd0;
+  const main = d.ifds.filter((i) => isMain(i.kind)).find((i) => (uint(i.entries.find((e) => e.tag === 0x00fe), le) ?? 0) === 0) ?? d.ifd0;
   rb.width = uint(main.entries.find((e) => e.tag === 0x0100), le);
   rb.height = uint(main.entries.find((e) => e.tag === 0x0101), le);
-  for (const ifd of [d.ifd0, d.exif, d.gps, d.interop]) {
-    if (!ifd) continue;
+  let xmpPlace: Coordinates | null = null;
+  for (const ifd of d.ifds) {
     const entries: EntryInput[] = [];
     let noteBytes = 0;
     for (const e of ifd.entries) {
+      if (ifd.kind !== 'gps' && ifd.kind !== 'interop' && isEmbeddedPayload(e.tag) && e.data.length) {
+        if (e.tag === TAG_XMP) xmpPlace ??= addXmp(rb, e.data).summary.location;
+        else if (e.tag === TAG_IPTC) addIim(rb, e.data);
+        else addPhotoshop(rb, e.data);
+        continue;
+      }
       const info = infoOf(ifd.kind, e);
       if (!info) continue;
       const bytes = e.data.length + 12;
@@ -241,30 +234,26 @@ async function inspectDng(src: Source): Promise<Report> {
         noteBytes += (TYPE_SIZE[e.type] ?? 1) * e.count;
         continue;
       }
+      // the neutral camera model a clean writes is kept
+      const category = isNeutralModel(e, le) ? null : info.category;
       let ref: string | undefined;
-      if (ifd.kind === 'gps' && (e.tag === 2 || e.tag === 4)) ref = text(d.gps, e.tag - 1) ?? undefined;
-      entries.push({ container: 'exif', group: info.group, name: info.name, value: rawText(info.name, e, le), readable: readableText(info.name, e, le, ref), category: info.category, bytes });
+      if (ifd.kind === 'gps' && (e.tag === 2 || e.tag === 4)) ref = text(ifd, e.tag - 1) ?? undefined;
+      entries.push({ container: 'exif', group: info.group, name: info.name, value: rawText(info.name, e, le), readable: readableText(info.name, e, le, ref), category, bytes });
     }
     rb.block('exif', entries.reduce((n, e) => n + (e.bytes ?? 0), 0), entries);
     if (noteBytes) rb.block('exif', noteBytes, [{ container: 'exif', group: 'hidden', name: 'MakerNote', value: `${noteBytes} bytes`, category: 'maker_note' }], 'maker_note');
   }
-  const tag = (t: number) => d.ifd0.entries.find((e) => e.tag === t);
-  const xmp = tag(TAG_XMP);
-  if (xmp && xmp.data.length) {
-    const x = addXmp(rb, xmp.data);
-    rb.summary.location ??= x.summary.location;
-  }
-  const iptc = tag(TAG_IPTC);
-  if (iptc && iptc.data.length) addIim(rb, iptc.data);
-  const icc = tag(TAG_ICC);
+  const icc = d.ifd0.entries.find((e) => e.tag === TAG_ICC);
   if (icc && icc.data.length) addIcc(rb, icc.data);
   const s = rb.summary;
+  const exif = d.ifds.find((i) => i.kind === 'exif');
+  const model = d.ifd0.entries.find((e) => e.tag === TAG_UNIQUE_CAMERA_MODEL);
   s.make = text(d.ifd0, 0x010f);
-  s.model = text(d.ifd0, 0x0110) ?? text(d.ifd0, 0xc614);
-  s.captured_at = text(d.exif, 0x9003) ?? text(d.exif, 0x9004) ?? text(d.ifd0, 0x0132);
-  const o = uint(tag(0x0112), le);
+  s.model = text(d.ifd0, 0x0110) ?? (model && !isNeutralModel(model, le) ? text(d.ifd0, TAG_UNIQUE_CAMERA_MODEL) : null);
+  s.captured_at = text(exif, 0x9003) ?? text(exif, 0x9004) ?? text(d.ifd0, 0x9003) ?? text(d.ifd0, 0x0132);
+  const o = uint(d.ifd0.entries.find((e) => e.tag === 0x0112), le);
   s.orientation = o !== null && o >= 1 && o <= 8 ? o : null;
-  s.location = location(d) ?? s.location;
+  s.location = location(d) ?? xmpPlace;
   return rb.build();
 }
 
@@ -306,37 +295,43 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
     bytes.set(data);
     replaced.set(e, { count: Math.ceil(data.length / unit), data: bytes });
   };
-  for (const ifd of [d.ifd0, d.exif, d.gps, d.interop]) {
-    if (!ifd) continue;
+  /** The neutral camera model in place of the old, NUL-padded to the old size. */
+  const neutral = (e: IfdEntry) => {
+    const size = valueSize(e);
+    const text = utf8Encode(NEUTRAL_CAMERA_MODEL).subarray(0, Math.max(0, size - 1));
+    const bytes = new Uint8Array(size);
+    bytes.set(text);
+    replaced.set(e, { count: text.length + 1, data: bytes });
+  };
+  const removeGps = remove.has('location');
+  for (const ifd of d.ifds) {
+    if (ifd.kind === 'gps' && removeGps) {
+      // the GPS IFD goes whole, with its pointers
+      for (const e of ifd.entries) gone(e);
+      zero.push({ offset: ifd.offset, length: 2 + ifd.entries.length * 12 + 4 });
+      continue;
+    }
     for (const e of ifd.entries) {
-      if (ifd.kind === 'ifd0' && e.tag === TAG_XMP && e.data.length) {
-        const r = cleanXmp(e.data, remove);
-        if (r.changed) rewrite(e, r.main, 'xmp');
+      if (ifd.kind !== 'gps' && ifd.kind !== 'interop' && isEmbeddedPayload(e.tag)) {
+        if (remove.size === 0) continue;
+        // a payload too large to read cannot be proven clean: it goes
+        const out = e.data.length || valueSize(e) === 0 ? cleanEmbedded(e.tag, e.data, remove) : null;
+        if (out !== e.data) rewrite(e, out, e.tag === TAG_XMP ? 'xmp' : 'iptc');
         continue;
       }
-      if (ifd.kind === 'ifd0' && e.tag === TAG_IPTC && e.data.length) {
-        let out: Uint8Array | null = e.data;
-        try {
-          out = cleanIim(e.data, remove);
-        } catch (e) {
-          if (!isDamage(e)) throw e;
-          out = null;
-        }
-        if (out !== e.data) rewrite(e, out, 'iptc');
-        continue;
-      }
-      if (ifd.kind === 'ifd0' && e.tag === TAG_GPS && (remove.has('location') || !d.gps)) {
-        if (remove.has('location')) gone(e);
+      if (e.tag === TAG_GPS) {
+        if (removeGps) gone(e);
         continue;
       }
       const info = infoOf(ifd.kind, e);
-      if (info?.category && remove.has(info.category)) gone(e);
+      if (!info?.category || !remove.has(info.category)) continue;
+      if (isMain(ifd.kind) && e.tag === TAG_UNIQUE_CAMERA_MODEL && e.type === 2) {
+        if (!isNeutralModel(e, le)) neutral(e);
+      } else gone(e);
     }
   }
-  // the GPS IFD itself goes with its pointer
-  if (d.gps && remove.has('location')) zero.push({ offset: d.gps.offset, length: 2 + d.gps.entries.length * 12 + 4 });
-  for (const ifd of [d.ifd0, d.exif, d.gps, d.interop]) {
-    if (!ifd || (ifd === d.gps && remove.has('location'))) continue;
+  for (const ifd of d.ifds) {
+    if (ifd.kind === 'gps' && removeGps) continue;
     if (!ifd.entries.some((e) => drop.has(e) || replaced.has(e))) continue;
     const kept = ifd.entries.filter((e) => !drop.has(e));
     const out: number[] = [...u16(kept.length, le)];
@@ -344,19 +339,22 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
       const r = replaced.get(e);
       out.push(...u16(e.tag, le), ...u16(e.type, le), ...u32(r ? r.count : e.count, le));
       if (e.external) out.push(...u32(e.dataOffset, le));
-      else out.push(...e.data, ...new Array(4 - e.data.length).fill(0));
+      else {
+        const v = r ? r.data : e.data;
+        out.push(...v, ...new Array(4 - v.length).fill(0));
+      }
     }
     out.push(...u32(ifd.next, le));
     // the entries that went leave zeros behind the shorter IFD
     const old = 2 + ifd.entries.length * 12 + 4;
     patches.push({ offset: ifd.offset, bytes: Uint8Array.from([...out, ...new Array(old - out.length).fill(0)]) });
   }
-  for (const [e, r] of replaced) patches.push({ offset: e.dataOffset, bytes: r.data });
+  for (const [e, r] of replaced) if (e.external) patches.push({ offset: e.dataOffset, bytes: r.data });
   for (const z of zero) if (z.length > 0) patches.push({ offset: z.offset, bytes: new Uint8Array(z.length) });
   // nothing written over image data or over a value that stays
   const kept: Range[] = imageRanges(d);
-  for (const ifd of [d.ifd0, d.exif, d.gps, d.interop, ...d.subs]) {
-    for (const e of ifd?.entries ?? []) if (e.external && !drop.has(e) && !replaced.has(e)) kept.push({ offset: e.dataOffset, length: valueSize(e) });
+  for (const ifd of d.ifds) {
+    for (const e of ifd.entries) if (e.external && !drop.has(e) && !replaced.has(e)) kept.push({ offset: e.dataOffset, length: valueSize(e) });
   }
   for (const p of patches) {
     for (const k of kept) {
@@ -385,12 +383,16 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
 
 const dngOf = oncePerSource(readDng);
 
-/** Image data in file order per IFD (strips or tiles) and every entry that shapes the picture. */
+/**
+ * What a clean never changes: per image IFD, every entry that shapes the picture (colour, raw
+ * structure, sub-IFD pointers), then the strips or tiles.
+ */
 async function* dngImageData(src: Source): AsyncGenerator<Uint8Array> {
   const d = await dngOf(src);
-  for (const ifd of [d.ifd0, ...d.subs]) {
+  for (const ifd of d.ifds) {
+    if (!isMain(ifd.kind)) continue;
     for (const e of ifd.entries) {
-      if (ifd.kind === 'ifd0' && (infoOf('ifd0', e) || [TAG_XMP, TAG_IPTC, TAG_EXIF, TAG_GPS].includes(e.tag))) continue;
+      if (infoOf(ifd.kind, e) || isEmbeddedPayload(e.tag) || (e.tag !== TAG_SUBIFDS && POINTERS.has(e.tag))) continue;
       yield Uint8Array.from([...u16(e.tag, false), ...u16(e.type, false), ...u32(e.count, false)]);
       if (e.external) yield* src.chunks(e.dataOffset, (TYPE_SIZE[e.type] ?? 0) * e.count);
       else yield e.data;

@@ -1,6 +1,6 @@
 // GIF (GIF89a): comments, XMP and unknown application extensions reported and removed; the
 // screen descriptor, colour tables, image blocks, graphic controls, ICC and loop extensions kept.
-import type { Category, Report, Warning } from '../model';
+import type { Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { oncePerSource } from '../formats/once';
@@ -8,7 +8,8 @@ import type { Step } from '../formats/runs';
 import { runs, writeSteps } from '../formats/runs';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
-import { ReportBuilder } from '../report';
+import { MAX_VALUE_CHARS, ReportBuilder } from '../report';
+import { WorkBudget } from '../budget';
 import { concat } from '../util/bytes';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
@@ -177,7 +178,10 @@ function xmpBlock(packet: Uint8Array): Uint8Array {
 
 interface Analysis {
   layout: Layout;
+  /** Data of the blocks a clean rewrites (XMP, IPTC), by block. */
   data: (Uint8Array | null)[];
+  /** Blocks of those kinds left unread (too large, past the budget): they go with any removal. */
+  unread: Set<number>;
   report: Report;
 }
 
@@ -202,33 +206,49 @@ function appBlock(ident: string, data: Uint8Array): Uint8Array {
 
 const analyse = oncePerSource(analyseOnce);
 
+/** Kinds whose data is decoded: each takes from the file's budget. */
+const DECODED = new Set<Kind>(['comment', 'xmp', 'icc', 'irb', 'iim']);
+/** Kinds a clean rewrites from their data. */
+const REWRITTEN = new Set<Kind>(['xmp', 'irb', 'iim']);
+/** Bytes of a comment read: enough for what a report keeps of a value (up to 4 UTF-8 bytes a character). */
+const TEXT_CAP = 4 * MAX_VALUE_CHARS + 4;
+
 async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
   const rb = new ReportBuilder('gif', src.size);
   rb.width = layout.width;
   rb.height = layout.height;
   const data: (Uint8Array | null)[] = [];
+  const unread = new Set<number>();
+  const budget = new WorkBudget();
   let xmpSummary: XmpSummary | null = null;
-  for (const b of layout.blocks) {
-    if (!READ_KINDS.has(b.kind)) {
-      data.push(null);
+  for (const [i, b] of layout.blocks.entries()) {
+    data.push(null);
+    if (!READ_KINDS.has(b.kind)) continue;
+    const name = b.kind === 'ext' ? 'GIF extension' : `GIF application ${(b.ident ?? '').replace(/[^\x20-\x7e]/g, '')}`.trim();
+    if (!DECODED.has(b.kind)) {
+      rb.otherBlock('other', b.length, name, `${b.length} bytes`);
       continue;
     }
-    const name = b.kind === 'ext' ? 'GIF extension' : `GIF application ${(b.ident ?? '').replace(/[^\x20-\x7e]/g, '')}`.trim();
-    if (b.length > MAX_META_BLOCK) {
-      data.push(null);
-      const category: Category = b.kind === 'icc' ? 'icc' : 'other';
-      rb.block(b.kind === 'icc' ? 'icc' : 'other', b.length, [{ container: b.kind === 'icc' ? 'icc' : 'other', group: 'other', name, value: `${b.length} bytes`, category }], category);
+    if (b.length > MAX_META_BLOCK || !budget.take()) {
+      // reported by what it is, unread: what it holds cannot be told
+      const why = b.length > MAX_META_BLOCK ? 'too large' : 'not read';
+      if (b.kind === 'icc') addIcc(rb, new Uint8Array(0), b.length);
+      else if (b.kind === 'xmp') rb.unreadableXmp(b.length, why);
+      else if (b.kind === 'comment') rb.block('comment', b.length, [{ container: 'comment', group: 'other', name: 'GIF comment', value: `${b.length} bytes (${why})`, category: 'other', bytes: b.length }], 'other');
+      else rb.otherBlock('iptc', b.length, name, `${b.length} bytes (${why})`);
+      if (REWRITTEN.has(b.kind)) unread.add(i);
+      continue;
+    }
+    if (b.kind === 'comment') {
+      // of a comment, only what the report keeps
+      const text = subBlockData(await src.readExact(b.offset, Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255)), 'GIF block'), 2);
+      rb.block('comment', b.length, [{ container: 'comment', group: 'other', name: 'GIF comment', value: utf8Text(text), category: 'other', bytes: b.length }], 'other');
       continue;
     }
     const d = await src.readExact(b.offset, b.length, 'GIF block');
-    data.push(d);
+    if (REWRITTEN.has(b.kind)) data[i] = d;
     switch (b.kind) {
-      case 'comment': {
-        const text = subBlockData(d, 2);
-        rb.block('comment', b.length, [{ container: 'comment', group: 'other', name: 'GIF comment', value: utf8Text(text), category: 'other', bytes: b.length }], 'other');
-        break;
-      }
       case 'xmp': {
         const x = addXmp(rb, xmpPacket(d));
         xmpSummary ??= x.summary;
@@ -240,16 +260,13 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       case 'irb':
         addPhotoshop(rb, subBlockData(d, 14));
         break;
-      case 'iim':
-        addIim(rb, subBlockData(d, 14));
-        break;
       default:
-        rb.otherBlock('other', b.length, name, `${b.length} bytes`);
+        addIim(rb, subBlockData(d, 14));
     }
   }
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
   rb.fillSummary(xmpSummary);
-  return { layout, data, report: rb.build() };
+  return { layout, data, unread, report: rb.build() };
 }
 
 const KEPT = new Set<Kind>(['header', 'image', 'control', 'plaintext', 'loop', 'icc', 'trailer']);
@@ -276,8 +293,10 @@ export const gifFormat: FormatModule = {
     for (let i = 0; i < a.layout.blocks.length; i++) {
       const b = a.layout.blocks[i];
       const d = a.data[i];
-      if (KEPT.has(b.kind)) {
+      if (KEPT.has(b.kind) || remove.size === 0) {
         plan.push([b.offset, b.length]);
+      } else if (a.unread.has(i)) {
+        // what an unread block holds cannot be proven: it goes when anything is to go
       } else if (b.kind === 'xmp' && d) {
         const r = cleanXmp(xmpPacket(d), remove);
         if (!r.changed) plan.push(d);

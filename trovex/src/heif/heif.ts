@@ -1,6 +1,8 @@
 // HEIC and AVIF (ISO/IEC 23008-12 HEIF, AV1 Image File Format): the Exif and XMP items, thumbnails,
 // auxiliary and depth images, C2PA, motion-photo video and trailing data are found and removed;
-// the primary image with every item and property that shapes it is copied byte for byte.
+// the primary image with every item and property that shapes it is copied byte for byte. Image
+// sequences (tracks in a movie box) have their dates zeroed and user data removed as movies do,
+// their chunk offsets following the boxes that moved.
 import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
@@ -10,15 +12,19 @@ import type { EditRequest } from '../edit_request';
 import { exifEditOf, payloadEditOf } from '../edit_request';
 import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
-import { be32, boxEnd, box as makeBox, payloadStart, topLevelBoxes } from '../isobmff/box';
+import { be32, be64, boxEnd, box as makeBox, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { familyOf, readFtyp } from '../isobmff/ftyp';
 import { concat, latin1Decode, latin1Encode, u32be } from '../util/bytes';
 import { addExif, describeExif, editExif, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp } from '../xmp';
 import { addIcc } from '../icc';
+import type { Movie, Patch } from '../video/movie';
+import { cleanPatches, readMovieTracks, XMP_UUID } from '../video/movie';
 import type { Extent, HeifMeta, NewItem, Ref } from './meta';
 import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writeHeifMeta } from './meta';
+import type { Chunk } from './tracks';
+import { trackChunks } from './tracks';
 import { isDamage } from '../recover';
 
 /** The meta box is read whole. */
@@ -47,8 +53,9 @@ interface Trailer {
 export interface Heif {
   format: string;
   top: TopLevel;
-  metaBox: Box;
-  m: HeifMeta;
+  /** Absent in a file that is only an image sequence. */
+  metaBox: Box | null;
+  m: HeifMeta | null;
   /** The primary image and everything it is built from or shown with. */
   keep: Set<number>;
   thumbs: Set<number>;
@@ -59,8 +66,13 @@ export interface Heif {
   xmp: MetaItemData[];
   other: Set<number>;
   c2pa: Box[];
+  /** File-level XMP boxes (written there by tools that treat the file as a movie). */
+  xmpBoxes: { box: Box; data: Uint8Array }[];
   mpvd: Box[];
   trailer: Trailer | null;
+  /** The movie box of an image sequence, and where its tracks' samples lie. */
+  movie: Movie | null;
+  chunks: Chunk[];
 }
 
 function refsFrom(m: HeifMeta, id: number, type: string): number[] {
@@ -80,12 +92,49 @@ function closure(m: HeifMeta, start: number[]): Set<number> {
   return out;
 }
 
+/** Top-level boxes other than the meta box a copy keeps data of (offsets into them are rewritten). */
+function dataBox(top: TopLevel, metaBox: Box | null, offset: number, length: number): Box | null {
+  for (const b of top.boxes) if (b !== metaBox && offset >= b.offset && offset + length <= boxEnd(b)) return b;
+  return null;
+}
+
+/** The tracks of an image sequence: the movie box read as movies are, and its chunks. */
+async function readTracks(src: Source, top: TopLevel, format: string): Promise<{ movie: Movie | null; chunks: Chunk[] }> {
+  const moovs = top.boxes.filter((b) => b.type === 'moov');
+  if (moovs.length === 0) return { movie: null, chunks: [] };
+  if (moovs.length > 1) throw new TxError('malformed', 'more than one movie box');
+  // movie fragments locate their samples relative to themselves: a copy could not follow them
+  if (top.boxes.some((b) => b.type === 'moof')) throw new TxError('unsupported_format', 'fragmented image sequences are not supported');
+  const movie = await readMovieTracks(src, top, moovs[0], format);
+  const chunks = trackChunks(movie.media.moovBytes, moovs[0].headerSize, src.size);
+  return { movie, chunks };
+}
+
+function readTrailer(top: TopLevel, head: Uint8Array, size: number): Trailer | null {
+  if (top.end >= size) return null;
+  return { offset: top.end, length: size - top.end, video: head.length >= 8 && latin1Decode(head, 4, 8) === 'ftyp' };
+}
+
 export async function readHeif(src: Source, format: string): Promise<Heif> {
   const top = await topLevelBoxes(src);
   const metas = top.boxes.filter((b) => b.type === 'meta');
-  // ISO/IEC 23008-12 image sequence: its pictures are a track in 'moov', not items of a 'meta' box
-  if (metas.length === 0 && top.boxes.some((b) => b.type === 'moov')) {
-    throw new TxError('unsupported_format', 'HEIF image sequences are not supported');
+  const { movie, chunks } = await readTracks(src, top, format);
+  const c2pa = top.boxes.filter((b) => b.type === 'uuid' && b.uuid === C2PA_UUID);
+  const mpvd = top.boxes.filter((b) => b.type === 'mpvd');
+  const xmpBoxes: Heif['xmpBoxes'] = [];
+  for (const b of top.boxes) {
+    if (b.type !== 'uuid' || b.uuid !== XMP_UUID) continue;
+    if (b.size > MAX_METADATA_ITEM) throw new TxError('too_large', 'an XMP box is too large');
+    xmpBoxes.push({ box: b, data: await src.readExact(payloadStart(b), b.size - b.headerSize, 'XMP box') });
+  }
+  const trailer = readTrailer(top, await src.read(top.end, 16), src.size);
+  // track samples lie in a box a copy keeps as it is (not in the rebuilt meta box)
+  const theMeta = metas.length === 1 ? metas[0] : null;
+  for (const c of chunks) if (c.length > 0 && !dataBox(top, theMeta, c.offset, c.length)) throw new TxError('malformed', 'track samples lie outside the file’s boxes');
+  if (metas.length === 0 && movie) {
+    // an image sequence alone: its pictures are a track, with no items
+    const none = new Set<number>();
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -93,8 +142,14 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const m = readHeifMeta(await src.readExact(metaBox.offset, metaBox.size, 'meta'), metaBox.offset);
   if (m.primary === null || (!m.items.has(m.primary) && !m.locs.has(m.primary))) throw new TxError('malformed', 'no primary item');
   const primary = m.primary;
-  // every item's data must lie in the file (items of other files or by reference aside)
-  for (const [id, loc] of m.locs) if (loc.dataRef === 0 && loc.method !== 2) itemRanges(m, id, src.size);
+  // every item's data must lie in the file (items of other files or by reference aside), in a box
+  // a copy keeps: not inside the meta box itself (one that runs to the end of the file and so
+  // swallowed the media data) nor after the last box
+  for (const [id, loc] of m.locs) {
+    if (loc.dataRef !== 0 || loc.method === 2) continue;
+    const { ranges } = itemRanges(m, id, src.size);
+    for (const r of ranges) if (!r.inIdat && r.length > 0 && !dataBox(top, metaBox, r.offset, r.length)) throw new TxError('malformed', `item ${id} data lies outside the file’s boxes`);
+  }
 
   // the primary, what it is derived from, its alpha and gain map, and tone-map items built on it
   let keep = closure(m, [primary]);
@@ -130,6 +185,22 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     for (const id of ids) (r.type === 'thmb' ? thumbs : aux).add(id);
     groups.push({ root: r.from, ids, kind: r.type === 'thmb' ? 'thumbnail' : 'aux' });
   }
+  // a thumbnail's or auxiliary image's own auxiliary images (a thumbnail's alpha) belong to its group
+  for (let round = 0, grew = true; grew && round < 8; round++) {
+    grew = false;
+    for (const r of m.refs) {
+      if (r.type !== 'auxl' || keep.has(r.from) || thumbs.has(r.from) || aux.has(r.from)) continue;
+      const g = groups.find((x) => r.to.length > 0 && r.to.every((t) => x.ids.includes(t)));
+      if (!g) continue;
+      const set = g.kind === 'thumbnail' ? thumbs : aux;
+      for (const id of closure(m, [r.from])) {
+        if (keep.has(id) || thumbs.has(id) || aux.has(id)) continue;
+        set.add(id);
+        g.ids.push(id);
+      }
+      grew = true;
+    }
+  }
   const exif: MetaItemData[] = [];
   const xmp: MetaItemData[] = [];
   const other = new Set<number>();
@@ -141,14 +212,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       xmp.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
-  const c2pa = top.boxes.filter((b) => b.type === 'uuid' && b.uuid === C2PA_UUID);
-  const mpvd = top.boxes.filter((b) => b.type === 'mpvd');
-  let trailer: Trailer | null = null;
-  if (top.end < src.size) {
-    const head = await src.read(top.end, 16);
-    trailer = { offset: top.end, length: src.size - top.end, video: head.length >= 8 && latin1Decode(head, 4, 8) === 'ftyp' };
-  }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, other, c2pa, mpvd, trailer };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks };
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -162,7 +226,7 @@ function tiffStart(data: Uint8Array): number {
 
 function itemBytes(h: Heif, id: number, size: number): number {
   try {
-    return itemRanges(h.m, id, size).length;
+    return itemRanges(h.m!, id, size).length;
   } catch (e) {
     if (!isDamage(e)) throw e;
     return 0;
@@ -171,7 +235,33 @@ function itemBytes(h: Heif, id: number, size: number): number {
 
 function inspectHeif(h: Heif, size: number): Report {
   const rb = new ReportBuilder(h.format, size);
-  const m = h.m;
+  if (h.m) inspectItems(h, h.m, rb, size);
+  if (h.movie) {
+    const r = h.movie.report;
+    rb.merge(r.entries, r.findings);
+    for (const a of r.ai_provenance) rb.aiProvenance(a);
+    rb.width ??= r.width;
+    rb.height ??= r.height;
+    const s = r.summary;
+    rb.fillSummary({ make: s.make, model: s.model, capturedAt: s.captured_at, orientation: s.orientation, location: s.location });
+  }
+  for (const x of h.xmpBoxes) rb.fillSummary(addXmp(rb, x.data).summary);
+  for (const b of h.c2pa) {
+    rb.otherBlock('other', b.size, 'Content Credentials (C2PA)', `${b.size} bytes`, 'hidden');
+    rb.aiProvenance('c2pa');
+  }
+  for (const b of h.mpvd) {
+    rb.motionVideo(b.size);
+  }
+  const t = h.trailer;
+  if (t) {
+    if (t.video) rb.motionVideo(t.length);
+    else rb.trailingData(t.length);
+  }
+  return rb.build();
+}
+
+function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): void {
   const primary = m.primary!;
   const dim = sizeOf(m, primary);
   if (dim) {
@@ -223,19 +313,6 @@ function inspectHeif(h: Heif, size: number): Report {
       rb.block('heif', n, [{ container: 'heif', group: 'hidden', name, value: `${n} bytes`, readable: t || null, category: 'other' }], 'other');
     }
   }
-  for (const b of h.c2pa) {
-    rb.otherBlock('other', b.size, 'Content Credentials (C2PA)', `${b.size} bytes`, 'hidden');
-    rb.aiProvenance('c2pa');
-  }
-  for (const b of h.mpvd) {
-    rb.motionVideo(b.size);
-  }
-  const t = h.trailer;
-  if (t) {
-    if (t.video) rb.motionVideo(t.length);
-    else rb.trailingData(t.length);
-  }
-  return rb.build();
 }
 
 /** Categories a readable Exif payload holds. */
@@ -254,13 +331,31 @@ interface Plan {
   added: (NewItem & { data: Uint8Array })[];
   addRefs: Ref[];
   drop: Set<Box>;
+  /** File-level boxes written anew (whole, header included). */
+  replace: Map<Box, Uint8Array>;
   keepTrailer: boolean;
+  /** Same-sized patches over the movie box (absolute offsets). */
+  moov: Patch[];
   warnings: Warning[];
 }
 
+const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), keepTrailer: true, moov: [], warnings: [] });
+
+/** A file-level XMP box rewritten: dropped when nothing is left of it. */
+function rewriteXmpBox(p: Plan, x: Heif['xmpBoxes'][number], r: { changed: boolean; main: Uint8Array | null }): void {
+  if (!r.changed) return;
+  if (r.main) p.replace.set(x.box, makeBox('uuid', hexBytes(XMP_UUID), r.main));
+  else p.drop.add(x.box);
+}
+
+function hexBytes(hex: string): Uint8Array {
+  return Uint8Array.from(hex.match(/../g)!.map((h) => parseInt(h, 16)));
+}
+
 function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
-  const p: Plan = { removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), keepTrailer: true, warnings: [] };
+  const p = emptyPlan();
   if (remove.size === 0) return p;
+  if (h.movie) p.moov = cleanPatches(h.movie, remove, p.warnings);
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     try {
@@ -282,9 +377,10 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     if (r.main) p.changed.set(x.id, r.main);
     else p.removed.add(x.id);
   }
+  for (const x of h.xmpBoxes) rewriteXmpBox(p, x, cleanXmp(x.data, remove));
   for (const id of h.other) {
     // an encoded (compressed) XMP packet cannot be proven free of what is removed: it goes whole
-    const it = h.m.items.get(id)!;
+    const it = h.m!.items.get(id)!;
     if (!remove.has('other') && it.type === 'mime' && /rdf\+xml/i.test(it.contentType ?? '') && it.contentEncoding) {
       p.removed.add(id);
       p.warnings.push({ code: 'xmp_dropped', detail: 'encoded XMP was removed whole' });
@@ -302,10 +398,12 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
 }
 
 function editPlan(h: Heif, req: EditRequest): Plan {
-  const p: Plan = { removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), keepTrailer: true, warnings: [] };
-  const primary = h.m.primary!;
+  const p = emptyPlan();
+  const m = h.m;
+  if (!m) throw new TxError('edit_not_supported', 'an image sequence without a still image cannot be edited');
+  const primary = m.primary!;
   const edit = exifEditOf(req);
-  const describes = (id: number) => refsFrom(h.m, id, 'cdsc').includes(primary);
+  const describes = (id: number) => refsFrom(m, id, 'cdsc').includes(primary);
   const target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => tiffStart(x.data) >= 0);
   for (const x of h.exif) {
     const at = tiffStart(x.data);
@@ -324,7 +422,7 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     }
   }
   if (!target) {
-    const ids = [...h.m.items.keys(), ...h.m.locs.keys()];
+    const ids = [...m.items.keys(), ...m.locs.keys()];
     const id = Math.max(0, ...ids) + 1;
     const tiff = editExif(null, edit);
     p.added.push({ id, type: 'Exif', data: concat([be32(6), latin1Encode('Exif\0\0'), tiff]) });
@@ -337,6 +435,7 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     if (r.main) p.changed.set(x.id, r.main);
     else p.removed.add(x.id);
   }
+  for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
   return p;
 }
 
@@ -374,13 +473,25 @@ function subtract(ranges: Range[], keep: Range[]): Range[] {
   return merged;
 }
 
-const ZEROS = new Uint8Array(1 << 16);
-
-async function writeZeros(out: Sink, n: number): Promise<void> {
-  for (let left = n; left > 0; left -= ZEROS.length) await out.write(left >= ZEROS.length ? ZEROS : ZEROS.subarray(0, left));
+/** Cut bytes of `cuts` (sorted, inside one box) that lie before `offset`. */
+function cutBefore(cuts: readonly Range[], offset: number): number {
+  let n = 0;
+  for (const c of cuts) if (c.offset + c.length <= offset) n += c.length;
+  return n;
 }
 
-/** Writes the copy: boxes in order with the meta box rebuilt, dropped data zeroed, new data in a fresh 'mdat'. */
+/** A box header of `size` bytes in the form of `b`'s (32- or 64-bit size). */
+function headerFor(b: Box, size: number): Uint8Array {
+  if (b.headerSize === 16 && b.type !== 'uuid') return concat([be32(1), latin1Encode(b.type), be64(size)]);
+  if (size > 0xffffffff) throw new TxError('too_large', `the ${b.type} box is too large to rewrite`);
+  return concat([be32(size), latin1Encode(b.type)]);
+}
+
+/**
+ * Writes the copy: boxes in order with the meta box rebuilt, removed item data cut out of the media
+ * data boxes, new data in a fresh 'mdat', and the movie box patched with its chunk offsets moved
+ * along with the boxes they point into.
+ */
 async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void> {
   const m = h.m;
   const size = src.size;
@@ -391,49 +502,57 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   const extra = datas.reduce((n, d) => n + d.data.length, 0);
   const width: 4 | 8 = size + extra + (1 << 20) < 0x100000000 ? 4 : 8;
 
-  // what goes: removed and changed items' old data (never where a kept item's data lies)
+  // what goes: removed and changed items' old data (never where a kept item's or a track's data lies)
   const gone: Range[] = [];
   const idatGone: Extent[] = [];
-  const kept: Range[] = [];
-  for (const id of m.locs.keys()) {
-    let r;
-    try {
-      r = itemRanges(m, id, size);
-    } catch (e) {
-      if (isDamage(e) && (p.removed.has(id) || p.changed.has(id))) continue;
-      throw e;
-    }
-    const leaving = p.removed.has(id) || p.changed.has(id);
-    for (const x of r.ranges) {
-      if (leaving) {
-        if (x.inIdat) idatGone.push({ offset: x.offset - m.at - m.idat!.start, length: x.length });
-        else gone.push(x);
-      } else if (!x.inIdat) kept.push(x);
-    }
-  }
-  const zero = subtract(gone, kept);
+  const kept: Range[] = h.chunks.map((c) => ({ offset: c.offset, length: c.length }));
   const idatKept: Range[] = [];
-  for (const id of m.locs.keys()) {
-    if (p.removed.has(id) || p.changed.has(id) || m.locs.get(id)!.method !== 1) continue;
-    for (const x of itemRanges(m, id, size).ranges) idatKept.push({ offset: x.offset - m.at - m.idat!.start, length: x.length });
+  if (m) {
+    for (const id of m.locs.keys()) {
+      let r;
+      try {
+        r = itemRanges(m, id, size);
+      } catch (e) {
+        if (isDamage(e) && (p.removed.has(id) || p.changed.has(id))) continue;
+        throw e;
+      }
+      const leaving = p.removed.has(id) || p.changed.has(id);
+      for (const x of r.ranges) {
+        if (x.inIdat) (leaving ? idatGone : idatKept).push({ offset: x.offset - m.at - m.idat!.start, length: x.length });
+        else (leaving ? gone : kept).push(x);
+      }
+    }
   }
+  const cut = subtract(gone, kept);
   const idatCut = subtract(idatGone, idatKept);
 
-  const placed = new Map<number, Extent>();
   const boxes = h.top.boxes.filter((b) => !p.drop.has(b));
+  const last = boxes[boxes.length - 1];
+  // removed data is only cut out of media data boxes
+  const cuts = new Map<Box, Range[]>();
+  for (const b of boxes) {
+    if (b.type !== 'mdat') continue;
+    const s0 = payloadStart(b);
+    const e0 = boxEnd(b);
+    const list = cut
+      .filter((z) => z.offset < e0 && z.offset + z.length > s0)
+      .map((z) => ({ offset: Math.max(z.offset, s0), length: Math.min(z.offset + z.length, e0) - Math.max(z.offset, s0) }));
+    if (list.length) cuts.set(b, list);
+  }
+  const moov = h.movie ? h.movie.media.moov : null;
+  const placed = new Map<number, Extent>();
   const starts = new Map<Box, number>();
+  const map = (offset: number, length: number) => {
+    const b = dataBox(h.top, h.metaBox, offset, length);
+    if (!b || !starts.has(b) || p.replace.has(b)) throw new TxError('malformed', 'data lies outside the file’s boxes');
+    return starts.get(b)! + (offset - b.offset) - cutBefore(cuts.get(b) ?? [], offset);
+  };
   const rewrite = {
     removed: p.removed,
     placed,
     added: p.added.map((a) => ({ id: a.id, type: a.type })),
     addRefs: p.addRefs,
-    map: (offset: number, length: number) => {
-      for (const b of boxes) {
-        if (b === h.metaBox) continue;
-        if (offset >= b.offset && offset + length <= boxEnd(b)) return starts.get(b)! + (offset - b.offset);
-      }
-      throw new TxError('malformed', 'item data lies outside the file’s boxes');
-    },
+    map,
     cutIdat: idatCut,
     width,
     fileSize: size,
@@ -441,42 +560,57 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   // sizes do not depend on offset values (fixed field widths): a first pass gives the meta size
   for (const d of datas) placed.set(d.id, { offset: 0, length: d.data.length });
   for (const b of boxes) starts.set(b, 0);
-  const metaSize = writeHeifMeta(m, rewrite).length;
+  const metaSize = m ? writeHeifMeta(m, rewrite).length : 0;
+  const sizeOut = (b: Box) => (b === h.metaBox ? metaSize : p.replace.has(b) ? p.replace.get(b)!.length : b.size - (cuts.get(b) ?? []).reduce((n, z) => n + z.length, 0));
   let pos = 0;
   for (const b of boxes) {
     starts.set(b, pos);
-    pos += b === h.metaBox ? metaSize : b.size;
+    pos += sizeOut(b);
   }
   let at = pos + 8;
   for (const d of datas) {
     placed.set(d.id, { offset: at, length: d.data.length });
     at += d.data.length;
   }
-  const meta = writeHeifMeta(m, rewrite);
-  if (meta.length !== metaSize) throw new TxError('internal', 'meta size changed between passes');
+  const meta = m ? writeHeifMeta(m, rewrite) : null;
+  if (meta && meta.length !== metaSize) throw new TxError('internal', 'meta size changed between passes');
 
-  const last = boxes[boxes.length - 1];
   for (const b of boxes) {
     if (b === h.metaBox) {
-      await out.write(meta);
+      await out.write(meta!);
       continue;
     }
+    const fresh = p.replace.get(b);
+    if (fresh) {
+      await out.write(fresh);
+      continue;
+    }
+    // a box that ran to the end of the file no longer does once something follows it
+    const closeUp = b.toEnd && (b !== last || datas.length > 0);
+    if (b === moov) {
+      const bytes = h.movie!.media.moovBytes.slice();
+      for (const x of p.moov) bytes.set(x.bytes, x.offset - b.offset);
+      for (const c of h.chunks) {
+        if (c.length === 0 && !dataBox(h.top, h.metaBox, c.offset, 0)) continue;
+        const n = map(c.offset, c.length);
+        if (c.wide) bytes.set(be64(n), c.at);
+        else if (n > 0xffffffff) throw new TxError('too_large', 'a chunk offset no longer fits 32 bits');
+        else bytes.set(be32(n), c.at);
+      }
+      if (closeUp && b.headerSize === 8) bytes.set(headerFor(b, b.size), 0);
+      await out.write(bytes);
+      continue;
+    }
+    const list = cuts.get(b) ?? [];
     let from = b.offset;
     const end = boxEnd(b);
-    if (b.toEnd && b.headerSize === 8 && (b !== last || datas.length > 0)) {
-      // a box that ran to the end of the file no longer does
-      if (b.size > 0xffffffff) throw new TxError('too_large', 'a box to the end of the file is too large to close');
-      await out.write(concat([be32(b.size), latin1Encode(b.type)]));
-      from += 8;
+    if ((closeUp || (list.length > 0 && !b.toEnd)) && b.type !== 'uuid') {
+      await out.write(headerFor(b, sizeOut(b)));
+      from += b.headerSize;
     }
-    // removed data is only zeroed inside media data boxes
-    for (const z of b.type === 'mdat' ? zero : []) {
-      if (z.offset + z.length <= from || z.offset >= end) continue;
-      const zs = Math.max(z.offset, from);
-      const ze = Math.min(z.offset + z.length, end);
-      await out.copy(src, from, zs - from);
-      await writeZeros(out, ze - zs);
-      from = ze;
+    for (const z of list) {
+      await out.copy(src, from, z.offset - from);
+      from = z.offset + z.length;
     }
     await out.copy(src, from, end - from);
   }
@@ -495,11 +629,9 @@ function heifOf(src: Source, format: string): Promise<Heif> {
   return heif;
 }
 
-/** The primary image's items in id order: type, shaping properties, derivation order and coded data. */
-async function* primaryData(src: Source, format: string): AsyncGenerator<Uint8Array> {
-  const h = await heifOf(src, format);
-  const m = h.m;
-  for (const id of [...h.keep].sort((a, b) => a - b)) {
+/** Kept items in id order: type, shaping properties, derivation order and coded data. */
+async function* itemData(src: Source, m: HeifMeta, keep: ReadonlySet<number>): AsyncGenerator<Uint8Array> {
+  for (const id of [...keep].sort((a, b) => a - b)) {
     const it = m.items.get(id);
     yield concat([be32(id), latin1Encode(it ? it.type : '????')]);
     for (const a of m.assoc.get(id) ?? []) {
@@ -513,6 +645,23 @@ async function* primaryData(src: Source, format: string): AsyncGenerator<Uint8Ar
     const { ranges } = itemRanges(m, id, src.size);
     for (const r of ranges) yield* src.chunks(r.offset, r.length);
   }
+}
+
+/**
+ * The primary image's items, then each track's sample tables (times and chunk offsets blanked) and coded samples.
+ */
+async function* primaryData(src: Source, format: string): AsyncGenerator<Uint8Array> {
+  const h = await heifOf(src, format);
+  if (h.m) yield* itemData(src, h.m, h.keep);
+  if (!h.movie) return;
+  const { moovBytes, shape, blank } = h.movie.media;
+  for (const [s, e] of shape) {
+    const part = moovBytes.slice(s, e);
+    for (const [at, n] of blank) if (at >= s && at + n <= e) part.fill(0, at - s, at - s + n);
+    for (const c of h.chunks) if (c.at >= s && c.at < e) part.fill(0, c.at - s, c.at - s + (c.wide ? 8 : 4));
+    yield part;
+  }
+  for (const c of h.chunks) yield* src.chunks(c.offset, c.length);
 }
 
 function heifFormat(name: 'heic' | 'avif'): FormatModule {

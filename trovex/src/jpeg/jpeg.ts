@@ -41,6 +41,8 @@ async function inspect(src: Source): Promise<Report> {
   rb.height = a.layout.height;
   const x: Inspecting = { a, rb, xmpSummary: null, xmpDone: false, iptcDate: null };
   a.layout.segments.forEach((s, i) => SEGMENT_KINDS[a.kinds[i]].inspect(x, s, i));
+  const stray = strayBytes(a);
+  if (stray > 0) rb.otherBlock('other', stray, 'Bytes between segments', `${stray} bytes`, 'hidden');
   let k = 1;
   for (const t of a.trail) {
     if (t.kind === 'mpf') {
@@ -58,6 +60,9 @@ async function inspect(src: Source): Promise<Report> {
   rb.summary.captured_at ??= x.iptcDate;
   return rb.build();
 }
+
+/** Bytes between segments that decoders skip; no copy keeps them, as what they hold is unknown. */
+const strayBytes = (a: Analysis) => a.layout.segments.reduce((n, s) => n + (s.gap?.length ?? 0), 0);
 
 interface Plan {
   /** Per segment: new bytes, 'copy', or null to drop. */
@@ -89,6 +94,8 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
   const trail = a.trail.filter((t) =>
     t.kind === 'mpf' ? keepMpf : t.kind === 'video' ? !remove.has('motion_video') : !remove.has('trailing_data'),
   );
+  const stray = strayBytes(a);
+  if (stray > 0 && !remove.has('other')) x.warnings.push({ code: 'stray_bytes_dropped', detail: `${stray} bytes between segments, which decoders skip, were left out` });
   return { segs, before, trail, keepMpf, warnings: x.warnings };
 }
 

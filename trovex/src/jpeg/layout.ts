@@ -21,6 +21,8 @@ export interface Segment {
   payload: Uint8Array | null;
   /** Entropy-coded data after an SOS header: [offset, length]. */
   readonly scan: { offset: number; length: number } | null;
+  /** Stray bytes between the previous segment and this one's marker, which decoders skip. */
+  readonly gap?: { offset: number; length: number };
 }
 
 export interface JpegLayout {
@@ -65,6 +67,37 @@ async function scanEnd(src: Source, from: number): Promise<number> {
   throw new TxError('malformed', 'the image data has no end marker');
 }
 
+/**
+ * Where the next marker is, from `from` on, skipping what a decoder skips: stray bytes, 0xFF 0x00
+ * pairs and fill bytes. `fill` is the offset of the run of 0xFF bytes that ends at the marker's
+ * own 0xFF (`at`); null when the file holds no further marker.
+ */
+async function nextMarker(src: Source, from: number): Promise<{ fill: number; at: number } | null> {
+  const ops = src.bytes;
+  let at = from;
+  let run = -1;
+  while (at < src.size) {
+    const chunk = await src.view(at, CHUNK);
+    let i = 0;
+    while (i < chunk.length) {
+      if (run < 0) {
+        i = ops.indexOfByte(chunk, 0xff, i);
+        if (i < 0) break;
+        run = at + i;
+      }
+      while (i < chunk.length && chunk[i] === 0xff) i++;
+      if (i === chunk.length) break;
+      // 0xFF 0x00 is no marker: the search goes on after it
+      if (chunk[i] !== 0x00) return { fill: run, at: at + i - 1 };
+      run = -1;
+      i++;
+    }
+    if (chunk.length === 0) break;
+    at += chunk.length;
+  }
+  return null;
+}
+
 export async function readLayout(src: Source): Promise<JpegLayout> {
   const size = src.size;
   const head = await src.read(0, 2);
@@ -76,26 +109,34 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
   let sawSof = false;
   let sawScan = false;
   let held = 0;
+  let gap: Segment['gap'];
+  const push = (seg: Segment) => {
+    segments.push(gap ? { ...seg, gap } : seg);
+    gap = undefined;
+  };
   for (;;) {
     if (segments.length >= MAX_SEGMENTS) throw new TxError('malformed', 'too many JPEG segments');
     const b = await src.read(pos, 4);
     if (b.length < 2) throw new TxError('malformed', 'the file ends before the image does');
-    if (b[0] !== 0xff) throw new TxError('malformed', `no marker at offset ${pos}`);
-    const m = b[1];
-    const start = pos;
-    if (m === 0xff) {
-      // fill bytes before a marker
-      pos++;
+    if (b[0] !== 0xff || b[1] === 0x00 || b[1] === 0xff) {
+      // stray or fill bytes before a marker: read past them as decoders do
+      const next = await nextMarker(src, pos);
+      if (!next) throw new TxError('malformed', 'the file ends before the image does');
+      if (next.fill > pos) gap = { offset: pos, length: next.fill - pos };
+      pos = next.at;
       continue;
     }
-    if (m === 0x00) throw new TxError('malformed', `no marker at offset ${pos}`);
+    const m = b[1];
+    const start = pos;
+    // a second start marker or a reserved one: decoders stop there too
+    if (m === SOI || (m >= 0x02 && m < 0xc0)) throw new TxError('malformed', `no valid marker at offset ${pos}`);
     if (m === EOI) {
       if (!sawSof || !sawScan) throw new TxError('malformed', 'no image data before the end marker');
-      segments.push({ marker: m, offset: start, length: 2, payload: null, scan: null });
+      push({ marker: m, offset: start, length: 2, payload: null, scan: null });
       return { segments, end: pos + 2, size, width, height };
     }
-    if (STANDALONE(m) || m === SOI) {
-      segments.push({ marker: m, offset: start, length: 2, payload: null, scan: null });
+    if (STANDALONE(m)) {
+      push({ marker: m, offset: start, length: 2, payload: null, scan: null });
       pos += 2;
       continue;
     }
@@ -110,6 +151,7 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
     }
     if (isSof(m)) {
       if (len < 8) throw new TxError('malformed', 'frame header too short');
+      if (sawSof) throw new TxError('malformed', 'more than one frame header');
       height = (payload![1] << 8) | payload![2];
       width = (payload![3] << 8) | payload![4];
       sawSof = true;
@@ -123,6 +165,6 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
       pos = e;
       sawScan = true;
     }
-    segments.push({ marker: m, offset: start, length: 2 + len, payload, scan });
+    push({ marker: m, offset: start, length: 2 + len, payload, scan });
   }
 }

@@ -1,13 +1,26 @@
 // zlib inflation (RFC 1950/1951) with a cap on the output: input is fed in small pieces so
 // that no single step can produce more than a bounded amount.
 import { Unzlib } from 'fflate';
+import type { WorkBudget } from '../budget';
 import { concat } from '../util/bytes';
 
 export const MAX_INFLATED = 8 * 1024 * 1024;
 const PIECE = 1024;
 
-/** The inflated bytes; `complete` is false when the cap was reached or the stream is broken. */
-export function inflateCapped(data: Uint8Array, cap = MAX_INFLATED): { bytes: Uint8Array; complete: boolean } {
+export interface Inflated {
+  bytes: Uint8Array;
+  /** The whole stream was inflated, within the cap. */
+  complete: boolean;
+  /** The output reached the cap (or the file's budget): the stream itself may be sound. */
+  capped: boolean;
+}
+
+/**
+ * The inflated bytes, at most `cap` of them (and at most what `budget` has left, which is
+ * charged with what was produced).
+ */
+export function inflateCapped(data: Uint8Array, cap = MAX_INFLATED, budget?: WorkBudget): Inflated {
+  const limit = budget ? budget.inflateRoom(cap) : cap;
   const parts: Uint8Array[] = [];
   let total = 0;
   let over = false;
@@ -15,16 +28,17 @@ export function inflateCapped(data: Uint8Array, cap = MAX_INFLATED): { bytes: Ui
   const z = new Unzlib((chunk, final) => {
     if (final) ended = true;
     if (over) return;
-    const room = cap - total;
+    const room = limit - total;
     if (chunk.length > room) {
       parts.push(chunk.slice(0, room));
-      total = cap;
+      total = limit;
       over = true;
       return;
     }
     parts.push(chunk.slice());
     total += chunk.length;
   });
+  let broken = false;
   try {
     for (let i = 0; i < data.length && !over; i += PIECE) {
       z.push(data.subarray(i, Math.min(data.length, i + PIECE)), i + PIECE >= data.length);
@@ -32,7 +46,8 @@ export function inflateCapped(data: Uint8Array, cap = MAX_INFLATED): { bytes: Ui
   } catch (e) {
     // fflate marks a broken stream with a numeric error code; anything else is ours
     if (!(e instanceof Error && typeof (e as { code?: unknown }).code === 'number')) throw e;
-    return { bytes: concat(parts), complete: false };
+    broken = true;
   }
-  return { bytes: concat(parts), complete: !over && ended };
+  budget?.addInflated(total);
+  return { bytes: concat(parts), complete: !broken && !over && ended, capped: over };
 }

@@ -8,7 +8,7 @@ import type { Step } from '../formats/runs';
 import { runs, writeSteps } from '../formats/runs';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
-import { ReportBuilder } from '../report';
+import { MAX_VALUE_CHARS, ReportBuilder } from '../report';
 import { addExif, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp } from '../xmp/index';
@@ -18,7 +18,8 @@ import { addIcc } from '../icc/index';
 import { latin1Text } from '../xmp/text';
 import type { Chunk, PngLayout } from './chunks';
 import { chunkData, isPng, makeChunk, readLayout } from './chunks';
-import { inflateCapped } from './inflate';
+import { inflateCapped, MAX_INFLATED } from './inflate';
+import { WorkBudget } from '../budget';
 import {
   classifyKeyword,
   GENERATOR_KEYWORDS,
@@ -27,6 +28,7 @@ import {
   readRawProfile,
   readText,
   tExtData,
+  textKeyword,
   writeRawProfile,
   XMP_KEYWORD,
 } from './text';
@@ -43,6 +45,13 @@ const KEPT = new Set([
 const IMAGE = new Set(['IHDR', 'PLTE', 'tRNS', 'IDAT', 'acTL', 'fcTL', 'fdAT']);
 /** Metadata chunks larger than this are reported whole, unparsed. */
 const MAX_META_CHUNK = 32 * 1024 * 1024;
+/** Inflated bytes of one colour profile. */
+const MAX_ICC = 4 * 1024 * 1024;
+/** Bytes of a plain text read: enough for what a report keeps of a value (up to 4 UTF-8 bytes a character). */
+const TEXT_CAP = 4 * MAX_VALUE_CHARS + 4;
+const TEXT_TYPES = new Set(['tEXt', 'zTXt', 'iTXt']);
+/** Chunks whose data is decoded (inflated or parsed): each takes from the file's budget. */
+const DECODED = new Set(['iCCP', 'eXIf', 'tEXt', 'zTXt', 'iTXt']);
 
 type Role =
   | { kind: 'keep' }
@@ -93,8 +102,41 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   rb.height = dv.getUint32(4);
   if (!layout.chunks.some((c) => c.type === 'IDAT')) throw new TxError('malformed', 'PNG without image data');
 
-  for (const c of layout.chunks) {
+  const budget = new WorkBudget();
+  /** Reports a metadata chunk by what it is, unread (too large, or past the file's budget). */
+  const unread = async (c: Chunk, why: string): Promise<Role> => {
     const size = c.length + 12;
+    if (c.type === 'iCCP') {
+      addIcc(rb, new Uint8Array(0), size);
+      return { kind: 'keep' };
+    }
+    if (c.type === 'eXIf') {
+      rb.otherBlock('exif', size, 'EXIF', `${c.length} bytes (${why})`);
+      return { kind: 'opaque' };
+    }
+    const keyword = TEXT_TYPES.has(c.type) ? textKeyword(await src.readExact(c.offset + 8, Math.min(80, c.length))) : null;
+    if (keyword === null) {
+      rb.otherBlock('other', size, c.type, `${c.length} bytes (${why})`);
+      return TEXT_TYPES.has(c.type) ? { kind: 'opaque' } : { kind: 'block', category: 'other' };
+    }
+    if (/^Raw profile type (icc|icm)$/i.test(keyword)) {
+      addIcc(rb, new Uint8Array(0), size);
+      return { kind: 'keep' };
+    }
+    const profile = keyword === XMP_KEYWORD ? 'xmp' : rawProfileOf(keyword);
+    if (profile) {
+      unreadProfile(rb, profile, c, keyword, why);
+      return { kind: 'opaque' };
+    }
+    // a text's category comes from its keyword alone
+    const cls = classifyKeyword(keyword);
+    const generator = GENERATOR_KEYWORDS.find((g) => g === keyword.trim().toLowerCase());
+    rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name: generator ?? keyword, value: `${c.length} bytes (${why})`, category: cls.category, bytes: size }]);
+    if (generator) rb.aiProvenance(generator);
+    return { kind: 'text', category: cls.category };
+  };
+
+  for (const c of layout.chunks) {
     if (KEPT.has(c.type) && c.type !== 'iCCP') {
       roles.push({ kind: 'keep' });
       data.push(null);
@@ -107,106 +149,118 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       continue;
     }
     if (c.length > MAX_META_CHUNK) {
-      roles.push({ kind: 'block', category: 'other' });
+      roles.push(await unread(c, 'too large'));
       data.push(null);
-      rb.otherBlock('other', size, c.type, `${c.length} bytes`);
+      continue;
+    }
+    if (DECODED.has(c.type) && !budget.take()) {
+      roles.push(await unread(c, 'not read'));
+      data.push(null);
       continue;
     }
     const { data: d, crcOk } = await chunkData(src, c);
-    data.push(d);
     if (!crcOk) warnings.push({ code: 'bad_crc', detail: `PNG chunk ${c.type} has a bad CRC` });
+    const role = readChunk(c, d);
+    roles.push(role);
+    // only what a clean rewrites is kept in memory
+    data.push(role.kind === 'exif' || role.kind === 'xmp' || role.kind === 'raw' ? d : null);
+  }
+
+  function readChunk(c: Chunk, d: Uint8Array): Role {
+    const size = c.length + 12;
     switch (c.type) {
       case 'iCCP': {
-        roles.push({ kind: 'keep' });
         const nul = d.indexOf(0);
-        const profile = nul > 0 && nul < 80 && d[nul + 1] === 0 ? inflateCapped(d.subarray(nul + 2), 4 * 1024 * 1024) : null;
+        const profile = nul > 0 && nul < 80 && d[nul + 1] === 0 ? inflateCapped(d.subarray(nul + 2), MAX_ICC, budget) : null;
         addIcc(rb, profile?.complete ? profile.bytes : new Uint8Array(0), size);
-        break;
+        return { kind: 'keep' };
       }
       case 'eXIf':
-        roles.push({ kind: 'exif' });
         addExifSafe(rb, d, size);
-        break;
+        return { kind: 'exif' };
       case 'tIME': {
-        roles.push({ kind: 'block', category: 'date_time' });
         const t = d.length === 7 ? pngTime(d) : null;
         rb.block('other', size, [{ container: 'other', group: 'when', name: 'tIME', value: t ?? `${d.length} bytes`, readable: t, category: 'date_time' }]);
-        break;
+        return { kind: 'block', category: 'date_time' };
       }
       case 'caBX':
-        roles.push({ kind: 'block', category: 'other' });
         rb.otherBlock('other', size, 'Content Credentials (C2PA)', `${c.length} bytes`, 'hidden');
         rb.aiProvenance('c2pa');
-        break;
+        return { kind: 'block', category: 'other' };
       case 'tEXt':
       case 'zTXt':
-      case 'iTXt': {
-        const keyword = latin1Text(d.subarray(0, Math.max(0, Math.min(79, d.indexOf(0)))));
-        if (keyword === XMP_KEYWORD) {
-          const x = xmpBytes(c.type, d);
-          if (x && x.complete) {
-            roles.push({ kind: 'xmp' });
-            const info = addXmp(rb, x.bytes);
-            xmpSummary ??= info.summary;
-            break;
-          }
-          // an XMP packet that cannot be read whole may hold anything: it goes with any removal
-          roles.push({ kind: 'opaque' });
-          rb.otherBlock('xmp', size, 'XMP', `${c.length} bytes (unreadable)`);
-          break;
-        }
-        const t = readText(c.type, d);
-        if (!t) {
-          roles.push({ kind: 'block', category: 'other' });
-          rb.otherBlock('other', size, c.type, `${c.length} bytes (unreadable)`);
-          break;
-        }
-        if (/^Raw profile type (icc|icm)$/i.test(t.keyword)) {
-          // a colour profile kept as text (ImageMagick): kept like iCCP
-          const icc = t.complete ? readRawProfile(t.text) : null;
-          roles.push({ kind: 'keep' });
-          addIcc(rb, icc ?? new Uint8Array(0), size);
-          break;
-        }
-        const raw = rawProfileOf(t.keyword);
-        const rawBytes = raw && t.complete ? readRawProfile(t.text) : null;
-        if (raw && rawBytes && addRaw(rb, raw, rawBytes, size)) {
-          roles.push({ kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type });
-          break;
-        }
-        const cls = classifyKeyword(t.keyword);
-        // a creation time written as EXIF writes dates can stand in for the capture time
-        if (t.keyword === 'Creation Time' && /^\d{4}[:-]\d{2}[:-]\d{2}[ T]\d{2}:\d{2}:\d{2}/.test(t.text.trim())) creationTime ??= t.text.trim();
-        roles.push({ kind: 'text', category: cls.category });
-        // image-generator keys are named in lower case, whatever case the writer used
-        const generator = GENERATOR_KEYWORDS.find((g) => g === t.keyword.trim().toLowerCase());
-        const name = generator ?? t.keyword;
-        rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name, value: t.text, category: cls.category, bytes: size }]);
-        if (generator) rb.aiProvenance(generator);
-        if (!t.complete) warnings.push({ code: 'text_cut', detail: `PNG text "${t.keyword}" was not fully read` });
-        break;
-      }
+      case 'iTXt':
+        return readTextChunk(c, d);
       default:
-        roles.push({ kind: 'block', category: 'other' });
         rb.otherBlock('other', size, c.type, `${c.length} bytes`);
+        return { kind: 'block', category: 'other' };
     }
   }
+
+  function readTextChunk(c: Chunk, d: Uint8Array): Role {
+    const size = c.length + 12;
+    const keyword = textKeyword(d) ?? '';
+    if (keyword === XMP_KEYWORD) {
+      const x = xmpBytes(c.type, d, budget);
+      if (x && x.complete) {
+        const info = addXmp(rb, x.bytes);
+        xmpSummary ??= info.summary;
+        return { kind: 'xmp' };
+      }
+      // an XMP packet that cannot be read whole may hold anything: it goes with any removal
+      rb.unreadableXmp(size, x?.capped ? 'too large' : 'unreadable');
+      return { kind: 'opaque' };
+    }
+    const raw = rawProfileOf(keyword);
+    const icc = /^Raw profile type (icc|icm)$/i.test(keyword);
+    // a profile is read whole; of any other text only what the report keeps
+    const t = readText(c.type, d, raw || icc ? MAX_INFLATED : TEXT_CAP, budget);
+    if (!t) {
+      rb.otherBlock('other', size, c.type, `${c.length} bytes (unreadable)`);
+      return raw ? { kind: 'opaque' } : { kind: 'block', category: 'other' };
+    }
+    if (icc) {
+      // a colour profile kept as text (ImageMagick): kept like iCCP
+      addIcc(rb, (t.complete ? readRawProfile(t.text) : null) ?? new Uint8Array(0), size);
+      return { kind: 'keep' };
+    }
+    if (raw) {
+      const rawBytes = t.complete ? readRawProfile(t.text) : null;
+      if (rawBytes && addRaw(rb, raw, rawBytes, size)) return { kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type };
+      // a profile that cannot be read may hold anything: it goes with any removal
+      unreadProfile(rb, raw, c, t.keyword, t.capped ? 'too large' : 'unreadable');
+      return { kind: 'opaque' };
+    }
+    const cls = classifyKeyword(t.keyword);
+    // a creation time written as EXIF writes dates can stand in for the capture time
+    if (t.keyword === 'Creation Time' && /^\d{4}[:-]\d{2}[:-]\d{2}[ T]\d{2}:\d{2}:\d{2}/.test(t.text.trim())) creationTime ??= t.text.trim();
+    // image-generator keys are named in lower case, whatever case the writer used
+    const generator = GENERATOR_KEYWORDS.find((g) => g === t.keyword.trim().toLowerCase());
+    const name = generator ?? t.keyword;
+    rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name, value: t.text, category: cls.category, bytes: size }]);
+    if (generator) rb.aiProvenance(generator);
+    if (!t.complete && !t.capped) warnings.push({ code: 'text_cut', detail: `PNG text "${t.keyword}" was not fully read` });
+    return { kind: 'text', category: cls.category };
+  }
+
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
   rb.fillSummary(xmpSummary);
   rb.summary.captured_at ??= creationTime;
-  // only what a clean rewrites is kept in memory
-  roles.forEach((r, i) => {
-    if (r.kind === 'keep' || r.kind === 'text' || r.kind === 'block' || r.kind === 'opaque') data[i] = null;
-  });
   return { layout, roles, data, report: rb.build(), warnings };
 }
 
 /** The XMP packet of a text chunk keyed "XML:com.adobe.xmp" (iTXt as the XMP spec has it; tEXt/zTXt from some writers). */
-function xmpBytes(type: string, d: Uint8Array): { bytes: Uint8Array; complete: boolean } | null {
-  if (type === 'iTXt') return iTxtBytes(d);
+function xmpBytes(type: string, d: Uint8Array, budget?: WorkBudget): { bytes: Uint8Array; complete: boolean; capped?: boolean } | null {
+  if (type === 'iTXt') return iTxtBytes(d, MAX_INFLATED, budget);
   const nul = d.indexOf(0);
   if (type === 'tEXt') return { bytes: d.subarray(nul + 1), complete: true };
-  return d[nul + 1] === 0 ? inflateCapped(d.subarray(nul + 2)) : null;
+  return d[nul + 1] === 0 ? inflateCapped(d.subarray(nul + 2), MAX_INFLATED, budget) : null;
+}
+
+/** A profile (XMP, EXIF, IPTC) kept in a text chunk that was not read. */
+function unreadProfile(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', c: Chunk, keyword: string, why: string): void {
+  if (profile === 'xmp') rb.unreadableXmp(c.length + 12, why);
+  else rb.otherBlock(profile, c.length + 12, keyword, `${c.length} bytes (${why})`);
 }
 
 function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {

@@ -1,6 +1,7 @@
 // PNG textual chunks (tEXt, zTXt, iTXt): keyword, text, what the keyword is about.
 import type { Category, Container, Group } from '../model';
 import { latin1Text, utf8Bytes, utf8Text } from '../xmp/text';
+import type { WorkBudget } from '../budget';
 import { inflateCapped } from './inflate';
 
 export const XMP_KEYWORD = 'XML:com.adobe.xmp';
@@ -12,19 +13,31 @@ export interface PngText {
   text: string;
   /** The text is complete (not cut by the inflate cap, not broken). */
   complete: boolean;
+  /** The text was cut at the inflate cap (or the file's budget), not broken. */
+  capped: boolean;
   compressed: boolean;
 }
 
+/** The keyword of a tEXt, zTXt or iTXt chunk, from the first bytes of its data; null when there is none. */
+export function textKeyword(d: Uint8Array): string | null {
+  const nul = d.subarray(0, 80).indexOf(0);
+  return nul < 1 ? null : latin1Text(d.subarray(0, nul));
+}
+
 /** Reads a tEXt, zTXt or iTXt chunk's data; null when its layout is broken. */
-export function readText(type: string, d: Uint8Array, cap?: number): PngText | null {
+export function readText(type: string, d: Uint8Array, cap?: number, budget?: WorkBudget): PngText | null {
   const nul = d.indexOf(0);
   if (nul < 1 || nul > 79) return null;
   const keyword = latin1Text(d.subarray(0, nul));
-  if (type === 'tEXt') return { keyword, text: latin1Text(d.subarray(nul + 1)), complete: true, compressed: false };
+  if (type === 'tEXt') {
+    const body = cap === undefined ? d.subarray(nul + 1) : d.subarray(nul + 1, nul + 1 + cap);
+    const capped = body.length < d.length - nul - 1;
+    return { keyword, text: latin1Text(body), complete: !capped, capped, compressed: false };
+  }
   if (type === 'zTXt') {
     if (d.length < nul + 2 || d[nul + 1] !== 0) return null;
-    const r = inflateCapped(d.subarray(nul + 2), cap);
-    return { keyword, text: latin1Text(r.bytes), complete: r.complete, compressed: true };
+    const r = inflateCapped(d.subarray(nul + 2), cap, budget);
+    return { keyword, text: latin1Text(r.bytes), complete: r.complete, capped: r.capped, compressed: true };
   }
   // iTXt: flag, method, language tag NUL, translated keyword NUL, text.
   if (d.length < nul + 3) return null;
@@ -35,14 +48,18 @@ export function readText(type: string, d: Uint8Array, cap?: number): PngText | n
   const transEnd = d.indexOf(0, langEnd + 1);
   if (transEnd < 0) return null;
   const body = d.subarray(transEnd + 1);
-  if (flag === 0) return { keyword, text: utf8Text(body), complete: true, compressed: false };
+  if (flag === 0) {
+    const b = cap === undefined ? body : body.subarray(0, cap);
+    const capped = b.length < body.length;
+    return { keyword, text: utf8Text(b), complete: !capped, capped, compressed: false };
+  }
   if (flag !== 1 || method !== 0) return null;
-  const r = inflateCapped(body, cap);
-  return { keyword, text: utf8Text(r.bytes), complete: r.complete, compressed: true };
+  const r = inflateCapped(body, cap, budget);
+  return { keyword, text: utf8Text(r.bytes), complete: r.complete, capped: r.capped, compressed: true };
 }
 
 /** The raw bytes of an iTXt text (for XMP), inflated when compressed. */
-export function iTxtBytes(d: Uint8Array, cap?: number): { bytes: Uint8Array; complete: boolean } | null {
+export function iTxtBytes(d: Uint8Array, cap?: number, budget?: WorkBudget): { bytes: Uint8Array; complete: boolean } | null {
   const nul = d.indexOf(0);
   if (nul < 1 || d.length < nul + 3) return null;
   const flag = d[nul + 1];
@@ -52,7 +69,7 @@ export function iTxtBytes(d: Uint8Array, cap?: number): { bytes: Uint8Array; com
   const body = d.subarray(transEnd + 1);
   if (flag === 0) return { bytes: body, complete: true };
   if (flag !== 1 || d[nul + 2] !== 0) return null;
-  return inflateCapped(body, cap);
+  return inflateCapped(body, cap, budget);
 }
 
 /** An uncompressed iTXt chunk's data. */

@@ -2,8 +2,11 @@
 import type { Category, Container, Coordinates } from '../model';
 import type { EntryInput, ReportBuilder } from '../report';
 import { validCoordinates } from '../report';
-import type { TiffEntry, TiffFile } from './reader';
+import type { TiffEntry, TiffFile, TiffIfd } from './reader';
 import { findEntry, readTiff, uintValue } from './reader';
+import { cleanEmbedded, embeddedEntries, isEmbeddedPayload } from './embedded';
+import type { NestedExif } from './thumbnail';
+import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
 import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, numbers, rawText, readableText } from './values';
@@ -11,11 +14,10 @@ import type { OutEntry, OutTiff } from './writer';
 import { asciiEntry, byteEntry, isEmpty, rationalEntry, toOut, writeTiff } from './writer';
 
 const POINTER_TAGS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD]);
-const KINDS: IfdKind[] = ['ifd0', 'exif', 'interop', 'gps'];
 
 export interface ExifDescription {
   tiff: TiffFile;
-  /** Every value but the maker note and the thumbnail, in file order. */
+  /** Every value but the maker note and the thumbnail: those of each IFD, of XMP or IPTC held in tags, and of the thumbnail's own metadata. */
   entries: EntryInput[];
   makerNoteBytes: number;
   thumbnailBytes: number;
@@ -33,39 +35,76 @@ function text(t: TiffFile, kind: IfdKind, tag: number): string | null {
   return s.length ? s : null;
 }
 
-/** GPS IFD place as signed decimal degrees; out-of-range or non-finite is no place. */
-export function gpsLocation(t: TiffFile): Coordinates | null {
-  const lat = findEntry(t, 'gps', 0x02);
-  const lon = findEntry(t, 'gps', 0x04);
+function textIn(ifd: TiffIfd, tag: number, le: boolean): string | null {
+  const e = ifd.entries.find((x) => x.tag === tag);
+  if (!e || e.type !== 2) return null;
+  const s = rawText('', e, le).trim();
+  return s.length ? s : null;
+}
+
+/** A GPS IFD's place as signed decimal degrees; out-of-range or non-finite is no place. */
+function placeOf(gps: TiffIfd, le: boolean): Coordinates | null {
+  const lat = gps.entries.find((e) => e.tag === 0x02);
+  const lon = gps.entries.find((e) => e.tag === 0x04);
   if (!lat || !lon || (lat.type !== 5 && lat.type !== 10) || (lon.type !== 5 && lon.type !== 10)) return null;
-  const latRef = text(t, 'gps', 0x01);
-  const lonRef = text(t, 'gps', 0x03);
-  let a = dmsToDegrees(numbers(lat, t.littleEndian, 3));
-  let b = dmsToDegrees(numbers(lon, t.littleEndian, 3));
-  if (latRef?.toUpperCase().startsWith('S')) a = -a;
-  if (lonRef?.toUpperCase().startsWith('W')) b = -b;
+  let a = dmsToDegrees(numbers(lat, le, 3));
+  let b = dmsToDegrees(numbers(lon, le, 3));
+  if (textIn(gps, 0x01, le)?.toUpperCase().startsWith('S')) a = -a;
+  if (textIn(gps, 0x03, le)?.toUpperCase().startsWith('W')) b = -b;
   return validCoordinates(a, b);
 }
 
-export function describeExif(bytes: Uint8Array, container: Container = 'exif'): ExifDescription {
+/** The place of the first GPS IFD that holds one (IFD0's first, then those met elsewhere). */
+export function gpsLocation(t: TiffFile): Coordinates | null {
+  for (const ifd of t.all) {
+    if (ifd.kind !== 'gps') continue;
+    const p = placeOf(ifd, t.littleEndian);
+    if (p) return p;
+  }
+  return null;
+}
+
+/** Reads and cleans the EXIF a thumbnail carries, one level deeper. */
+const NESTED: NestedExif = {
+  entries: (tiff, depth) => {
+    const d = describeExif(tiff, 'exif', depth);
+    const out = [...d.entries];
+    if (d.makerNoteBytes > 0) out.push({ container: 'exif', group: 'hidden', name: 'MakerNote', value: `${d.makerNoteBytes} bytes`, category: 'maker_note', bytes: d.makerNoteBytes });
+    if (d.thumbnailBytes > 0) out.push({ container: 'exif', group: 'hidden', name: 'EXIF thumbnail', value: `${d.thumbnailBytes} bytes`, category: 'thumbnail', bytes: d.thumbnailBytes });
+    return out;
+  },
+  filter: (tiff, remove, depth) => filterExif(tiff, remove, depth),
+};
+
+/**
+ * Every value of every IFD reached (IFD1 and the chain only for what is not the thumbnail's own
+ * structure), the values of XMP, IPTC and Photoshop data held in tags, and what the thumbnail
+ * carries itself; the maker note and the thumbnail count as bytes. `depth`: nesting of thumbnails.
+ */
+export function describeExif(bytes: Uint8Array, container: Container = 'exif', depth = 0): ExifDescription {
   const t = readTiff(bytes);
   const le = t.littleEndian;
   const entries: EntryInput[] = [];
   let makerNoteBytes = 0;
-  for (const kind of KINDS) {
-    const ifd = t.ifds.get(kind);
-    if (!ifd) continue;
+  for (const ifd of t.all) {
+    const kind = ifd.kind;
     for (const e of ifd.entries) {
-      if (POINTER_TAGS.has(e.tag) || (kind === 'ifd0' && (e.tag === TAG_THUMB_OFFSET || e.tag === TAG_THUMB_LENGTH))) continue;
+      if (POINTER_TAGS.has(e.tag) || ((kind === 'ifd0' || kind === 'ifd1') && (e.tag === TAG_THUMB_OFFSET || e.tag === TAG_THUMB_LENGTH))) continue;
       if (e.tag === TAG_MAKER_NOTE && kind === 'exif') {
         makerNoteBytes += e.data.length;
         continue;
       }
+      if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
+        entries.push(...embeddedEntries(e.tag, e.data));
+        continue;
+      }
       const info = tagInfo(kind, e.tag);
+      // the thumbnail's size, coding and the like are part of it
+      if (kind === 'ifd1' && info.category === null) continue;
       let ref: string | undefined;
-      if (kind === 'gps' && (e.tag === 0x02 || e.tag === 0x04 || e.tag === 0x14 || e.tag === 0x16)) ref = text(t, 'gps', e.tag - 1)?.toUpperCase();
+      if (kind === 'gps' && (e.tag === 0x02 || e.tag === 0x04 || e.tag === 0x14 || e.tag === 0x16)) ref = textIn(ifd, e.tag - 1, le)?.toUpperCase();
       if (kind === 'gps' && e.tag === 0x06) {
-        const r = findEntry(t, 'gps', 0x05);
+        const r = ifd.entries.find((x) => x.tag === 0x05);
         ref = r ? String(r.data[0] ?? 0) : undefined;
       }
       entries.push({
@@ -79,6 +118,8 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif'): 
       });
     }
   }
+  const nested = t.thumbnail ? thumbnailEntries(t.thumbnail, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container })) : [];
+  entries.push(...nested);
   const orientation = uintValue(findEntry(t, 'ifd0', TAG_ORIENTATION), le);
   return {
     tiff: t,
@@ -89,15 +130,30 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif'): 
     model: text(t, 'ifd0', 0x0110),
     capturedAt: text(t, 'exif', 0x9003) ?? text(t, 'exif', 0x9004) ?? text(t, 'ifd0', 0x0132),
     orientation: orientation !== null && orientation >= 1 && orientation <= 8 ? orientation : null,
-    location: gpsLocation(t),
+    location: gpsLocation(t) ?? (t.thumbnail && nested.length ? thumbnailPlace(t.thumbnail) : null),
   };
+}
+
+/** The place the thumbnail's own EXIF holds. */
+function thumbnailPlace(thumb: Uint8Array): Coordinates | null {
+  for (const tiff of thumbnailExif(thumb)) {
+    const p = gpsLocation(readTiff(tiff));
+    if (p) return p;
+  }
+  return null;
 }
 
 /** Adds an EXIF payload's entries and findings (and what it says of the summary) to a report. */
 export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Container = 'exif', blockBytes = bytes.length): ExifDescription {
   const d = describeExif(bytes, container);
-  const mainBytes = Math.max(0, blockBytes - d.makerNoteBytes - d.thumbnailBytes);
-  rb.block(container, mainBytes, d.entries);
+  // XMP and IPTC held in tags are blocks of their own
+  const own = d.entries.filter((e) => e.container === container);
+  const held = new Map<Container, EntryInput[]>();
+  for (const e of d.entries) if (e.container !== container) held.set(e.container, [...(held.get(e.container) ?? []), e]);
+  const heldBytes = [...held.values()].map((l) => l.reduce((n, e) => n + (e.bytes ?? 0), 0));
+  const mainBytes = Math.max(0, blockBytes - d.makerNoteBytes - d.thumbnailBytes - heldBytes.reduce((a, b) => a + b, 0));
+  rb.block(container, mainBytes, own);
+  [...held].forEach(([c, l], i) => rb.block(c, heldBytes[i], l));
   if (d.makerNoteBytes > 0) {
     rb.block(container, d.makerNoteBytes, [
       { container, group: 'hidden', name: 'MakerNote', value: `${d.makerNoteBytes} bytes`, readable: null, category: 'maker_note' },
@@ -112,46 +168,65 @@ export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Contain
   return d;
 }
 
-/** The categories an EXIF payload's removable parts fall in. */
+/** The category of an entry of an IFD of this kind; in IFD1, what is not metadata is the thumbnail's. */
 export function categoryOf(kind: IfdKind, e: TiffEntry | OutEntry): Category | null {
-  if (kind === 'ifd1') return 'thumbnail';
-  return tagInfo(kind, e.tag).category;
+  const c = tagInfo(kind, e.tag).category;
+  return kind === 'ifd1' ? (c ?? 'thumbnail') : c;
 }
 
-/** The removable categories an EXIF payload holds. */
+/** The removable categories an EXIF payload holds (also in its thumbnail and in XMP held in tags). */
 export function exifCategories(bytes: Uint8Array): Set<Category> {
-  const t = readTiff(bytes);
+  const d = describeExif(bytes);
   const out = new Set<Category>();
-  for (const kind of KINDS) {
-    for (const e of t.ifds.get(kind)?.entries ?? []) {
-      if (POINTER_TAGS.has(e.tag)) continue;
-      const c = categoryOf(kind, e);
-      if (c) out.add(c);
+  for (const e of d.entries) if (e.category) out.add(e.category);
+  if (d.makerNoteBytes > 0) out.add('maker_note');
+  if (d.tiff.thumbnail) out.add('thumbnail');
+  return out;
+}
+
+/**
+ * Entries of one IFD without the given categories; payloads held in tags are cleaned instead.
+ * `heldOnly`: only those payloads are cleaned, the tags themselves stay.
+ */
+function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Category>, heldOnly = false): OutEntry[] {
+  const out: OutEntry[] = [];
+  for (const e of list) {
+    if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
+      const data = cleanEmbedded(e.tag, e.data, remove);
+      if (data === e.data) out.push(e);
+      else if (data) out.push({ tag: e.tag, type: e.type === 1 ? 1 : 7, count: data.length, data });
+      continue;
     }
+    const c = categoryOf(kind, e);
+    if (heldOnly || c === null || !remove.has(c)) out.push(e);
   }
-  if (t.thumbnail) out.add('thumbnail');
   return out;
 }
 
 /**
  * The payload without the given categories; null when nothing remains. What no clean removes
- * (Orientation, colour and basic image structure) stays in its IFD.
+ * (Orientation, colour and basic image structure) stays in its IFD. A JPEG thumbnail is cleaned of
+ * them too; `depth` counts the thumbnails around this payload.
  */
-export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>): Uint8Array | null {
+export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, depth = 0): Uint8Array | null {
   const o = toOut(readTiff(bytes));
-  const keep = (kind: IfdKind) => (e: OutEntry) => {
-    const c = categoryOf(kind, e);
-    return c === null || !remove.has(c);
-  };
-  o.ifd0 = o.ifd0.filter(keep('ifd0'));
-  o.exif = o.exif.filter(keep('exif'));
-  o.interop = o.interop.filter(keep('interop'));
-  o.gps = o.gps.filter(keep('gps'));
+  o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
+  o.exif = keptEntries('exif', o.exif, remove);
+  o.interop = keptEntries('interop', o.interop, remove);
+  o.gps = keptEntries('gps', o.gps, remove);
+  o.ifd1 = keptEntries('ifd1', o.ifd1, remove);
+  for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, remove));
   if (remove.has('thumbnail')) {
     o.ifd1 = [];
     o.thumbnail = null;
-  }
+  } else if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, remove, depth, NESTED);
   return isEmpty(o) ? null : writeTiff(o);
+}
+
+/** The kind of the IFD at a path: its last step, or an IFD of the chain. */
+function kindAt(path: string): IfdKind {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return last === 'exif' || last === 'gps' || last === 'interop' ? last : last === 'ifd0' ? 'ifd0' : 'ifd1';
 }
 
 export interface ExifEdit {
@@ -202,6 +277,19 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
   const o: OutTiff = bytes
     ? toOut(readTiff(bytes))
     : { littleEndian: false, ifd0: [], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null };
+  // a place or time met elsewhere (IFD1, its IFDs, the thumbnail's own EXIF, XMP or IPTC held in
+  // tags) would contradict the edit: it goes
+  const stale = new Set<Category>();
+  if (edit.location !== undefined) stale.add('location');
+  if (edit.dateTime !== undefined || edit.offset !== undefined) stale.add('date_time');
+  if (stale.size > 0) {
+    const held = (list: OutEntry[]) => keptEntries('ifd0', list, stale, true);
+    o.ifd0 = held(o.ifd0);
+    o.exif = held(o.exif);
+    o.ifd1 = keptEntries('ifd1', o.ifd1, stale);
+    for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, stale));
+    if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, stale, 0, NESTED);
+  }
   const set = (list: OutEntry[], e: OutEntry) => [...list.filter((x) => x.tag !== e.tag), e];
   if (edit.dateTime !== undefined) {
     o.ifd0 = set(o.ifd0, asciiEntry(0x0132, edit.dateTime));

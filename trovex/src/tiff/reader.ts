@@ -8,11 +8,40 @@ import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_THUMB_L
 
 /** IFDs followed along the IFD0 → IFD1 → … chain. */
 export const MAX_IFD_CHAIN = 8;
+/** IFDs read from one payload in all: the chain and the Exif, GPS and Interop IFDs of each. */
+export const MAX_IFDS = 32;
 /** Entries read from one IFD. */
 export const MAX_ENTRIES = 1000;
 
 /** TIFF field types → byte size of one value. */
 export const TYPE_SIZE: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
+
+/**
+ * The offset an IFD pointer holds. Writers use LONG or IFD, some SLONG, SHORT or BYTE; readers take
+ * the first value of any integer type, so any of these is followed (a negative value is none).
+ */
+export function pointerValue(type: number, count: number, data: Uint8Array, le: boolean): number | null {
+  if (count < 1 || data.length < (TYPE_SIZE[type] ?? Infinity)) return null;
+  const dv = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  switch (type) {
+    case 1:
+    case 7:
+      return data[0];
+    case 6:
+      return dv.getInt8(0) >= 0 ? data[0] : null;
+    case 3:
+      return dv.getUint16(0, le);
+    case 8:
+      return dv.getInt16(0, le) >= 0 ? dv.getUint16(0, le) : null;
+    case 4:
+    case 13:
+      return dv.getUint32(0, le);
+    case 9:
+      return dv.getInt32(0, le) >= 0 ? dv.getUint32(0, le) : null;
+    default:
+      return null;
+  }
+}
 
 export interface TiffEntry {
   readonly tag: number;
@@ -25,15 +54,24 @@ export interface TiffEntry {
 }
 
 export interface TiffIfd {
+  /** Which tag table its entries follow ('ifd1' for every IFD of the chain after IFD0). */
   readonly kind: IfdKind;
   readonly offset: number;
   readonly entries: TiffEntry[];
+  /**
+   * How it was reached: "ifd0", "ifd1", "ifd2" … along the chain, then "/exif", "/gps" or
+   * "/interop" per pointer followed ("ifd0/exif/interop", "ifd1/gps", "ifd0/exif/gps").
+   */
+  readonly path: string;
 }
 
 export interface TiffFile {
   readonly bytes: Uint8Array;
   readonly littleEndian: boolean;
+  /** IFD0, IFD1 and the Exif, GPS and Interop IFDs where they usually are (IFD0's, the Exif IFD's). */
   readonly ifds: Map<IfdKind, TiffIfd>;
+  /** Every IFD read, in the order they were reached. */
+  readonly all: TiffIfd[];
   /** The IFD1 thumbnail's bytes, when its offset and length lie inside the payload. */
   readonly thumbnail: Uint8Array | null;
   /** Problems met while reading (the readable part is still reported). */
@@ -48,18 +86,34 @@ export function isTiffHeader(b: Uint8Array, at = 0): boolean {
   );
 }
 
+/** Standard places: the path each IfdKind of `TiffFile.ifds` stands for. */
+export const STANDARD_PATHS: Record<IfdKind, string> = { ifd0: 'ifd0', exif: 'ifd0/exif', gps: 'ifd0/gps', interop: 'ifd0/exif/interop', ifd1: 'ifd1' };
+
+/** Pointers followed from an IFD of each kind: tag → kind of the IFD it points at. */
+const CHILDREN: Partial<Record<IfdKind, [number, IfdKind][]>> = {
+  ifd0: [[TAG_EXIF_IFD, 'exif'], [TAG_GPS_IFD, 'gps']],
+  ifd1: [[TAG_EXIF_IFD, 'exif'], [TAG_GPS_IFD, 'gps']],
+  // some writers put the GPS pointer in the Exif IFD, and readers follow it there
+  exif: [[TAG_INTEROP_IFD, 'interop'], [TAG_GPS_IFD, 'gps']],
+};
+
 export function readTiff(bytes: Uint8Array): TiffFile {
   faultPoint('tiff');
   if (!isTiffHeader(bytes)) throw new TxError('malformed', 'no TIFF header in the EXIF data');
   const le = bytes[0] === 0x49;
   const c = new ByteCursor(bytes, 0, bytes.length, le);
   const ifds = new Map<IfdKind, TiffIfd>();
+  const all: TiffIfd[] = [];
   const problems: string[] = [];
   const seen = new Set<number>();
 
-  const readIfd = (kind: IfdKind, offset: number): { ifd: TiffIfd; next: number } | null => {
+  const readIfd = (kind: IfdKind, offset: number, path: string): { ifd: TiffIfd; next: number } | null => {
     if (seen.has(offset)) {
       problems.push(`IFD loop at ${offset}`);
+      return null;
+    }
+    if (all.length >= MAX_IFDS) {
+      problems.push('too many IFDs');
       return null;
     }
     seen.add(offset);
@@ -93,42 +147,36 @@ export function readTiff(bytes: Uint8Array): TiffFile {
     }
     const nextAt = offset + 2 + n * 12;
     const next = c.fits(nextAt, 4) ? c.u32At(nextAt) : 0;
-    const ifd = { kind, offset, entries };
-    ifds.set(kind, ifd);
+    const ifd = { kind, offset, entries, path };
+    all.push(ifd);
+    for (const [k, p] of Object.entries(STANDARD_PATHS) as [IfdKind, string][]) if (p === path) ifds.set(k, ifd);
     return { ifd, next };
   };
 
-  const pointer = (ifd: TiffIfd | undefined, tag: number): number | null => {
-    const e = ifd?.entries.find((x) => x.tag === tag);
-    if (!e || (e.type !== 4 && e.type !== 13) || e.count < 1) return null;
-    return new ByteCursor(e.data, 0, e.data.length, le).u32At(0);
-  };
-
   const first = c.u32At(4);
-  const r0 = readIfd('ifd0', first);
+  const r0 = readIfd('ifd0', first, 'ifd0');
   if (!r0) throw new TxError('malformed', 'the first IFD is unreadable');
-  // IFD1 is the thumbnail's; further IFDs in the chain are walked only to bound and detect loops.
+  const chain = [r0.ifd];
   let next = r0.next;
-  let chain = 1;
-  while (next !== 0 && chain < MAX_IFD_CHAIN) {
-    if (chain === 1) {
-      const r1 = readIfd('ifd1', next);
-      if (!r1) break;
-      next = r1.next;
-    } else {
-      if (seen.has(next) || !c.fits(next, 2)) break;
-      seen.add(next);
-      const n = c.u16At(next);
-      next = c.fits(next + 2 + n * 12, 4) ? c.u32At(next + 2 + n * 12) : 0;
-    }
-    chain++;
+  while (next !== 0 && chain.length < MAX_IFD_CHAIN) {
+    const r = readIfd('ifd1', next, `ifd${chain.length}`);
+    if (!r) break;
+    chain.push(r.ifd);
+    next = r.next;
   }
-  const exifAt = pointer(ifds.get('ifd0'), TAG_EXIF_IFD);
-  if (exifAt !== null) readIfd('exif', exifAt);
-  const gpsAt = pointer(ifds.get('ifd0'), TAG_GPS_IFD);
-  if (gpsAt !== null) readIfd('gps', gpsAt);
-  const interopAt = pointer(ifds.get('exif'), TAG_INTEROP_IFD);
-  if (interopAt !== null) readIfd('interop', interopAt);
+  // pointers breadth first, the chain's own before those of the Exif IFDs: IFD0's GPS IFD keeps
+  // its usual place when the Exif IFD points at the same one
+  const queue = [...chain];
+  for (let i = 0; i < queue.length; i++) {
+    const ifd = queue[i];
+    for (const [tag, kind] of CHILDREN[ifd.kind] ?? []) {
+      const e = ifd.entries.find((x) => x.tag === tag);
+      const at = e ? pointerValue(e.type, e.count, e.data, le) : null;
+      if (at === null || at === 0) continue;
+      const r = readIfd(kind, at, `${ifd.path}/${kind}`);
+      if (r) queue.push(r.ifd);
+    }
+  }
 
   let thumbnail: Uint8Array | null = null;
   const ifd1 = ifds.get('ifd1');
@@ -140,7 +188,7 @@ export function readTiff(bytes: Uint8Array): TiffFile {
       else problems.push('thumbnail out of range');
     }
   }
-  return { bytes, littleEndian: le, ifds, thumbnail, problems };
+  return { bytes, littleEndian: le, ifds, all, thumbnail, problems };
 }
 
 /** The first value of a SHORT/LONG entry. */

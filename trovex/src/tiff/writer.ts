@@ -2,7 +2,7 @@
 // GPS IFD and IFD1 with its thumbnail. Pointer tags are the writer's own.
 import { latin1Encode, utf8Encode } from '../util/bytes';
 import type { TiffFile } from './reader';
-import { TYPE_SIZE } from './reader';
+import { STANDARD_PATHS, TYPE_SIZE } from './reader';
 import type { IfdKind } from './tags';
 import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
 
@@ -27,17 +27,27 @@ export interface OutTiff {
   interop: OutEntry[];
   ifd1: OutEntry[];
   thumbnail: Uint8Array | null;
+  /**
+   * IFDs met elsewhere than their usual place, by path ("ifd1/gps", "ifd0/exif/gps"; see
+   * TiffIfd.path): written back under the same parent. IFDs of the chain after IFD1 are not kept.
+   */
+  extra?: Map<string, OutEntry[]>;
 }
 
 const POINTERS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_THUMB_OFFSET, TAG_THUMB_LENGTH]);
 
 /** The entries of a read TIFF, pointers left out, ready to filter and write again. */
 export function toOut(t: TiffFile): OutTiff {
-  const list = (k: IfdKind) =>
-    (t.ifds.get(k)?.entries ?? [])
+  const entries = (ifd: TiffFile['all'][number] | undefined) =>
+    (ifd?.entries ?? [])
       .filter((e) => !POINTERS.has(e.tag))
-      .map((e) => ({ tag: e.tag, type: e.type, count: e.count, data: e.data, ...(k === 'exif' && e.tag === TAG_MAKER_NOTE ? { pinAt: e.dataOffset } : {}) }));
+      .map((e) => ({ tag: e.tag, type: e.type, count: e.count, data: e.data, ...(ifd!.kind === 'exif' && e.tag === TAG_MAKER_NOTE ? { pinAt: e.dataOffset } : {}) }));
+  const list = (k: IfdKind) => entries(t.ifds.get(k));
+  const standard = new Set(Object.values(STANDARD_PATHS));
+  const extra = new Map<string, OutEntry[]>();
+  for (const ifd of t.all) if (!standard.has(ifd.path) && /^ifd[01]\//.test(ifd.path)) extra.set(ifd.path, entries(ifd));
   return {
+    extra,
     littleEndian: t.littleEndian,
     ifd0: list('ifd0'),
     exif: list('exif'),
@@ -49,7 +59,57 @@ export function toOut(t: TiffFile): OutTiff {
 }
 
 export function isEmpty(o: OutTiff): boolean {
-  return o.ifd0.length + o.exif.length + o.gps.length + o.interop.length === 0 && !o.thumbnail;
+  const extra = [...(o.extra?.entries() ?? [])].some(([p, l]) => l.length > 0 && p.startsWith('ifd0/'));
+  return o.ifd0.length + o.exif.length + o.gps.length + o.interop.length === 0 && !o.thumbnail && !extra;
+}
+
+const POINTER_OF: Record<string, number> = { exif: TAG_EXIF_IFD, gps: TAG_GPS_IFD, interop: TAG_INTEROP_IFD };
+
+/**
+ * The IFDs to write, parents first: each with its entries and the pointers to its children. An IFD
+ * is written when it or a child holds entries; IFD1 only with its thumbnail.
+ */
+function layout(o: OutTiff): { path: string; entries: OutEntry[]; pointers: Map<OutEntry, string> }[] {
+  const own = new Map<string, OutEntry[]>([
+    ['ifd0', o.ifd0],
+    ['ifd0/exif', o.exif],
+    ['ifd0/exif/interop', o.interop],
+    ['ifd0/gps', o.gps],
+  ]);
+  for (const [p, l] of o.extra ?? []) if (p.startsWith('ifd0/')) own.set(p, l);
+  if (o.thumbnail) {
+    own.set('ifd1', o.ifd1);
+    for (const [p, l] of o.extra ?? []) if (p.startsWith('ifd1/')) own.set(p, l);
+  }
+  const parent = (p: string) => p.slice(0, p.lastIndexOf('/'));
+  const live = new Set<string>(['ifd0']);
+  if (o.thumbnail) live.add('ifd1');
+  // deepest first: a child that is written makes its parent written
+  const paths = [...own.keys()].sort((a, b) => b.split('/').length - a.split('/').length);
+  for (const p of paths) {
+    if (p.includes('/') && own.has(parent(p)) && (own.get(p)!.length > 0 || live.has(p)) && POINTER_OF[p.slice(p.lastIndexOf('/') + 1)] !== undefined) {
+      live.add(p);
+      live.add(parent(p));
+    }
+  }
+  const out: { path: string; entries: OutEntry[]; pointers: Map<OutEntry, string> }[] = [];
+  const byPath = new Map<string, (typeof out)[number]>();
+  for (const p of own.keys()) {
+    if (!live.has(p)) continue;
+    const item = { path: p, entries: [...own.get(p)!], pointers: new Map<OutEntry, string>() };
+    out.push(item);
+    byPath.set(p, item);
+  }
+  for (const item of out) {
+    if (!item.path.includes('/')) continue;
+    const ptr: OutEntry = { tag: POINTER_OF[item.path.slice(item.path.lastIndexOf('/') + 1)], type: 4, count: 1, data: new Uint8Array(4) };
+    const up = byPath.get(parent(item.path))!;
+    up.entries.push(ptr);
+    up.pointers.set(ptr, item.path);
+  }
+  // IFD0's Exif IFD and GPS IFD first, IFD1 after IFD0's IFDs
+  const rank = (p: string) => (p.startsWith('ifd1') ? 1 : 0);
+  return out.sort((a, b) => rank(a.path) - rank(b.path));
 }
 
 class Out {
@@ -98,34 +158,26 @@ class Allocator {
 
 export function writeTiff(o: OutTiff): Uint8Array {
   const le = o.littleEndian;
-  const ptr = (tag: number): OutEntry => ({ tag, type: 4, count: 1, data: new Uint8Array(4) });
-  const exif = [...o.exif];
-  if (o.interop.length) exif.push(ptr(TAG_INTEROP_IFD));
-  const ifd0 = [...o.ifd0];
-  if (exif.length) ifd0.push(ptr(TAG_EXIF_IFD));
-  if (o.gps.length) ifd0.push(ptr(TAG_GPS_IFD));
-  const ifd1 = o.thumbnail ? [...o.ifd1, ptr(TAG_THUMB_OFFSET), ptr(TAG_THUMB_LENGTH)] : [];
-  const sorted = (l: OutEntry[]) => l.sort((a, b) => a.tag - b.tag);
-  const lists: [string, OutEntry[]][] = [
-    ['ifd0', sorted(ifd0)],
-    ['exif', sorted(exif)],
-    ['interop', sorted([...o.interop])],
-    ['gps', sorted([...o.gps])],
-    ['ifd1', sorted(ifd1)],
-  ].filter(([k, l]) => k === 'ifd0' || l.length > 0) as [string, OutEntry[]][];
+  const ifds = layout(o);
+  if (o.thumbnail) {
+    const ifd1 = ifds.find((x) => x.path === 'ifd1')!;
+    ifd1.entries.push({ tag: TAG_THUMB_OFFSET, type: 4, count: 1, data: new Uint8Array(4) }, { tag: TAG_THUMB_LENGTH, type: 4, count: 1, data: new Uint8Array(4) });
+  }
+  for (const x of ifds) x.entries.sort((a, b) => a.tag - b.tag);
   const space = new Allocator();
   const placed = new Map<OutEntry, number>();
-  for (const [, l] of lists) for (const e of l) if (e.pinAt !== undefined && e.data.length > 4 && space.reserve(e.pinAt, e.data.length)) placed.set(e, e.pinAt);
+  for (const x of ifds) for (const e of x.entries) if (e.pinAt !== undefined && e.data.length > 4 && space.reserve(e.pinAt, e.data.length)) placed.set(e, e.pinAt);
   const at = new Map<string, number>();
-  for (const [k, l] of lists) at.set(k, space.alloc(2 + l.length * 12 + 4));
-  for (const [, l] of lists) for (const e of l) if (e.data.length > 4 && !placed.has(e)) placed.set(e, space.alloc(e.data.length));
+  for (const x of ifds) at.set(x.path, space.alloc(2 + x.entries.length * 12 + 4));
+  for (const x of ifds) for (const e of x.entries) if (e.data.length > 4 && !placed.has(e)) placed.set(e, space.alloc(e.data.length));
   const thumbAt = o.thumbnail ? space.alloc(o.thumbnail.length) : 0;
   const w = new Out(space.size, le);
   w.buf.set(latin1Encode(le ? 'II' : 'MM'), 0);
   w.u16(2, 42);
   w.u32(4, at.get('ifd0')!);
-  for (const [k, l] of lists) {
-    const base = at.get(k)!;
+  for (const x of ifds) {
+    const base = at.get(x.path)!;
+    const l = x.entries;
     w.u16(base, l.length);
     l.forEach((e, i) => {
       const p = base + 2 + i * 12;
@@ -133,11 +185,10 @@ export function writeTiff(o: OutTiff): Uint8Array {
       w.u16(p + 2, e.type);
       w.u32(p + 4, e.count);
       let value: number | null = null;
-      if (e.tag === TAG_EXIF_IFD && k === 'ifd0') value = at.get('exif')!;
-      else if (e.tag === TAG_GPS_IFD && k === 'ifd0') value = at.get('gps')!;
-      else if (e.tag === TAG_INTEROP_IFD && k === 'exif') value = at.get('interop')!;
-      else if (e.tag === TAG_THUMB_OFFSET && k === 'ifd1') value = thumbAt;
-      else if (e.tag === TAG_THUMB_LENGTH && k === 'ifd1') value = o.thumbnail!.length;
+      const child = x.pointers.get(e);
+      if (child !== undefined) value = at.get(child)!;
+      else if (e.tag === TAG_THUMB_OFFSET && x.path === 'ifd1') value = thumbAt;
+      else if (e.tag === TAG_THUMB_LENGTH && x.path === 'ifd1') value = o.thumbnail!.length;
       if (value !== null) w.u32(p + 8, value);
       else if (e.data.length <= 4) w.buf.set(e.data, p + 8);
       else {
@@ -147,7 +198,7 @@ export function writeTiff(o: OutTiff): Uint8Array {
       }
     });
     // next-IFD link: IFD0 → IFD1 only
-    w.u32(base + 2 + l.length * 12, k === 'ifd0' && at.has('ifd1') ? at.get('ifd1')! : 0);
+    w.u32(base + 2 + l.length * 12, x.path === 'ifd0' && at.has('ifd1') ? at.get('ifd1')! : 0);
   }
   if (o.thumbnail) w.buf.set(o.thumbnail, thumbAt);
   return w.buf;

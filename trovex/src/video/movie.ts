@@ -819,3 +819,15 @@ export function cleanPatches(m: Movie, remove: ReadonlySet<Category>, warnings: 
   }
   return out;
 }
+
+/**
+ * The movie box alone, for files whose other file-level boxes another reader owns (the tracks of
+ * a HEIF image sequence): its dates, user data and metadata as units, and what shapes playback.
+ */
+export async function readMovieTracks(src: Source, top: TopLevel, moov: Box, format: string): Promise<Movie> {
+  const moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
+  const w = new Walker(moovBytes, moov.offset, format, src.size);
+  w.walk(moov.headerSize, moov.size, 0, null);
+  w.finish();
+  return { report: w.rb.build(), top, units: w.units, media: { moovBytes, moov, shape: w.shape, blank: w.blank } };
+}

@@ -11,12 +11,15 @@ import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc } from '../icc/index';
 import { recover } from '../recover';
+import { WorkBudget } from '../budget';
 
 const MAX_CHUNKS = 100_000;
 /** Metadata chunks larger than this are reported whole, unparsed. */
 const MAX_META_CHUNK = 32 * 1024 * 1024;
 const IMAGE = new Set(['VP8 ', 'VP8L', 'ALPH', 'ANIM', 'ANMF']);
 const KEPT = new Set(['VP8X', 'ICCP', ...IMAGE]);
+/** Chunks whose data is decoded: each takes from the file's budget. */
+const META = new Set(['ICCP', 'EXIF', 'XMP ']);
 
 // VP8X flags (RFC 9649, section 2.7)
 const FLAG_ICC = 0x20;
@@ -97,9 +100,32 @@ function tiffStart(d: Uint8Array): number {
   return d.length >= 6 && d[0] === 0x45 && d[1] === 0x78 && d[2] === 0x69 && d[3] === 0x66 && d[4] === 0 && d[5] === 0 ? 6 : 0;
 }
 
+/** Metadata chunks a writer may leave after the end of the RIFF data (without growing the RIFF size). */
+const TAIL_KINDS = new Set(['EXIF', 'XMP ']);
+
+/** EXIF and XMP chunks right after the RIFF data, and where they end. */
+async function tailChunks(src: Source, from: number): Promise<{ chunks: Chunk[]; end: number }> {
+  const chunks: Chunk[] = [];
+  let at = from;
+  while (src.size - at >= 8 && chunks.length < MAX_CHUNKS) {
+    const h = await src.readExact(at, 8, 'WebP chunk header');
+    const c = { fourcc: fourcc(h, 0), offset: at, length: u32le(h, 4) };
+    if (!TAIL_KINDS.has(c.fourcc) || c.length > src.size - at - 8) break;
+    chunks.push(c);
+    at = Math.min(src.size, at + padded(c));
+  }
+  return { chunks, end: at };
+}
+
 interface Analysis {
   layout: Layout;
-  data: (Uint8Array | null)[];
+  /** EXIF and XMP chunks after the RIFF data; data after them is trailing data. */
+  tail: Chunk[];
+  tailEnd: number;
+  /** Data of the EXIF and XMP chunks read, by chunk (inside the RIFF, then the tail). */
+  data: Map<Chunk, Uint8Array>;
+  /** EXIF and XMP chunks left unread (too large, past the budget): they go with any removal. */
+  unread: Set<Chunk>;
   report: Report;
 }
 
@@ -108,38 +134,45 @@ async function analyse(src: Source): Promise<Analysis> {
   const rb = new ReportBuilder('webp', src.size);
   const dims = await dimensions(src, layout);
   if (dims) [rb.width, rb.height] = dims;
-  const data: (Uint8Array | null)[] = [];
+  const { chunks: tail, end: tailEnd } = layout.end < layout.size ? await tailChunks(src, layout.end) : { chunks: [], end: layout.end };
+  const data = new Map<Chunk, Uint8Array>();
+  const unread = new Set<Chunk>();
+  const budget = new WorkBudget();
   let xmpSummary: XmpSummary | null = null;
-  for (const c of layout.chunks) {
+  for (const c of [...layout.chunks, ...tail]) {
     const size = padded(c);
     const name = c.fourcc.trim();
-    if (IMAGE.has(c.fourcc) || c.fourcc === 'VP8X') {
-      data.push(null);
-      continue;
-    }
-    if (c.length > MAX_META_CHUNK) {
-      data.push(null);
+    if (IMAGE.has(c.fourcc) || c.fourcc === 'VP8X') continue;
+    if (!META.has(c.fourcc)) {
       rb.otherBlock('other', size, `WebP ${name}`, `${c.length} bytes`);
       continue;
     }
+    if (c.length > MAX_META_CHUNK || !budget.take()) {
+      // reported by what it is, unread: what it holds cannot be told
+      const why = c.length > MAX_META_CHUNK ? 'too large' : 'not read';
+      if (c.fourcc === 'ICCP') addIcc(rb, new Uint8Array(0), size);
+      else if (c.fourcc === 'XMP ') rb.unreadableXmp(size, why);
+      else rb.otherBlock('exif', size, 'EXIF', `${c.length} bytes (${why})`);
+      if (c.fourcc !== 'ICCP') unread.add(c);
+      continue;
+    }
     const d = await src.readExact(c.offset + 8, c.length, `WebP chunk ${name}`);
-    data.push(d);
     if (c.fourcc === 'ICCP') addIcc(rb, d, size);
     else if (c.fourcc === 'EXIF') {
+      data.set(c, d);
       recover<unknown>(
         () => addExif(rb, d.subarray(tiffStart(d)), 'exif', size),
         () => rb.otherBlock('exif', size, 'EXIF', `${size} bytes (unreadable)`),
       );
-    } else if (c.fourcc === 'XMP ') {
+    } else {
+      data.set(c, d);
       const x = addXmp(rb, d);
       xmpSummary ??= x.summary;
-    } else {
-      rb.otherBlock('other', size, `WebP ${name}`, `${c.length} bytes`);
     }
   }
-  if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
+  if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd);
   rb.fillSummary(xmpSummary);
-  return { layout, data, report: rb.build() };
+  return { layout, tail, tailEnd, data, unread, report: rb.build() };
 }
 
 function chunkBytes(id: string, d: Uint8Array): Uint8Array {
@@ -152,17 +185,15 @@ function chunkBytes(id: string, d: Uint8Array): Uint8Array {
 
 type Step = { copy: Chunk } | { bytes: Uint8Array };
 
-function plan(a: Analysis, remove: ReadonlySet<Category>, warnings: Warning[]): Step[] {
+function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Category>, warnings: Warning[]): Step[] {
   const steps: Step[] = [];
-  a.layout.chunks.forEach((c, i) => {
-    const d = a.data[i];
-    if (KEPT.has(c.fourcc) || (d === null && !remove.has('other'))) {
+  for (const c of chunks) {
+    const d = a.data.get(c);
+    if (KEPT.has(c.fourcc) || remove.size === 0) {
       steps.push({ copy: c });
-      return;
-    }
-    if (d === null) return;
-    if (c.fourcc === 'EXIF') {
-      if (remove.size === 0) return steps.push({ copy: c });
+    } else if (a.unread.has(c)) {
+      // what an unread chunk holds cannot be proven: it goes when anything is to go
+    } else if (c.fourcc === 'EXIF' && d) {
       recover(
         () => {
           const out = filterExif(d.subarray(tiffStart(d)), remove);
@@ -170,20 +201,18 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, warnings: Warning[]): 
         },
         () => warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' }),
       );
-      return;
-    }
-    if (c.fourcc === 'XMP ') {
+    } else if (c.fourcc === 'XMP ' && d) {
       const r = cleanXmp(d, remove);
       if (!r.changed) steps.push({ copy: c });
       else if (r.main) steps.push({ bytes: chunkBytes('XMP ', r.main) });
-      return;
+    } else if (!remove.has('other')) {
+      steps.push({ copy: c });
     }
-    if (!remove.has('other')) steps.push({ copy: c });
-  });
+  }
   return steps;
 }
 
-async function write(src: Source, out: Sink, a: Analysis, steps: Step[], keepTrailing: boolean): Promise<void> {
+async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: Step[], keepTrailing: boolean): Promise<void> {
   const sizeOf = (s: Step) => ('copy' in s ? padded(s.copy) : s.bytes.length);
   const riffSize = 4 + steps.reduce((n, s) => n + sizeOf(s), 0);
   const head = new Uint8Array(12);
@@ -192,10 +221,10 @@ async function write(src: Source, out: Sink, a: Analysis, steps: Step[], keepTra
   head.set([0x57, 0x45, 0x42, 0x50], 8);
   await out.write(head);
   const has = (id: string) => steps.some((s) => ('copy' in s ? s.copy.fourcc === id : String.fromCharCode(...s.bytes.subarray(0, 4)) === id));
-  for (const s of steps) {
+  const put = async (s: Step, end: number) => {
     if ('bytes' in s) {
       await out.write(s.bytes);
-      continue;
+      return;
     }
     const c = s.copy;
     if (c.fourcc === 'VP8X') {
@@ -208,14 +237,17 @@ async function write(src: Source, out: Sink, a: Analysis, steps: Step[], keepTra
       v[8] = flags;
       await out.write(v);
       if (v.length < padded(c)) await out.write(new Uint8Array(padded(c) - v.length));
-      continue;
+      return;
     }
-    const avail = Math.min(padded(c), a.layout.end - c.offset);
+    const avail = Math.min(padded(c), end - c.offset);
     await out.copy(src, c.offset, avail);
     // the last chunk's missing pad byte
     if (avail < padded(c)) await out.write(new Uint8Array(padded(c) - avail));
-  }
-  if (keepTrailing && a.layout.end < a.layout.size) await out.copy(src, a.layout.end, a.layout.size - a.layout.end);
+  };
+  for (const s of steps) await put(s, a.layout.end);
+  // chunks after the RIFF data stay after it
+  for (const s of tail) await put(s, a.tailEnd);
+  if (keepTrailing && a.tailEnd < a.layout.size) await out.copy(src, a.tailEnd, a.layout.size - a.tailEnd);
 }
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
@@ -233,7 +265,9 @@ export const webpFormat: FormatModule = {
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
     const a = await analyse(src);
     const warnings: Warning[] = [];
-    await write(src, out, a, plan(a, policy.remove, warnings), !policy.remove.has('trailing_data'));
+    const steps = plan(a, a.layout.chunks, policy.remove, warnings);
+    const tail = plan(a, a.tail, policy.remove, warnings);
+    await write(src, out, a, steps, tail, !policy.remove.has('trailing_data'));
     return { warnings };
   },
 };

@@ -197,7 +197,7 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
 
 /** Entries of a read packet for the report builder, each top-level property's bytes on its first value. */
 export function xmpBlockEntries(doc: XmpDoc, container: Container = 'xmp'): BlockEntry[] {
-  if (doc.broken) return [{ container, group: 'other', name: 'XMP', value: '', category: 'other', bytes: doc.byteLength }];
+  if (doc.broken) return [{ container, group: 'where', name: 'XMP', value: `${doc.byteLength} bytes (unreadable)`, category: 'location', bytes: doc.byteLength }];
   const seen = new Set<XmpTop>();
   return xmpEntries(doc).map((e, k) => {
     const top = doc.values[k].top;

@@ -198,8 +198,9 @@ function readableOf(name: string, value: string): string | null {
 }
 
 export function xmpEntries(doc: XmpDoc): Entry[] {
+  // unreadable: it may hold anything, a place too
   if (doc.broken) {
-    return [{ container: 'xmp', group: 'other', name: 'XMP', value: '', readable: null, truncated: false, category: 'other' }];
+    return [{ container: 'xmp', group: 'where', name: 'XMP', value: `${doc.byteLength} bytes (unreadable)`, readable: null, truncated: false, category: 'location' }];
   }
   return doc.values.map((v) => {
     const [value, truncated] = cut(v.value);
@@ -214,7 +215,7 @@ export function severityOf(category: Category): Finding['severity'] {
 
 /** One finding per category present, in category order. */
 export function xmpFindings(doc: XmpDoc): Finding[] {
-  if (doc.broken) return [{ container: 'xmp', category: 'other', fields: 1, bytes: doc.byteLength, severity: 'info', names: ['XMP'] }];
+  if (doc.broken) return [{ container: 'xmp', category: 'location', fields: 1, bytes: doc.byteLength, severity: severityOf('location'), names: ['XMP'] }];
   const out: Finding[] = [];
   for (const category of CATEGORIES) {
     const tops = doc.tops.filter((t) => t.category === category);
@@ -235,7 +236,7 @@ export function xmpFindings(doc: XmpDoc): Finding[] {
 
 /** Categories present in the packet (null-category values excluded). */
 export function xmpCategories(doc: XmpDoc): Set<Category> {
-  if (doc.broken) return new Set(['other']);
+  if (doc.broken) return new Set(['location']);
   return new Set(doc.tops.map((t) => t.category).filter((c): c is Category => c !== null));
 }
 

@@ -1,6 +1,6 @@
 // The before/after comparison of one cleaned file: each value the original carried, grouped like the
 // values view, marked kept or removed. Shown as a full page over the result screen, without a path.
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import { Modal, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import {
   useToolkitLabels,
   useLayoutDirection,
 } from '@/core/design';
+import { backPress } from '@/data/back_press';
 import { directionProps } from '@/data/writing_direction';
 import type { EntryChange } from '@/domain/compare_entries';
 import type { MetaEntry } from '@/domain/engine';
@@ -29,6 +30,15 @@ export type BeforeAfterProps = { before: readonly MetaEntry[]; after: readonly M
 
 /** The page pushed over the result screen; `onBack` leaves it (also the system back). */
 export function BeforeAfterPage({ entries, onBack }: { entries: BeforeAfterProps | null; onBack: () => void }) {
+  // back closes this view only, not the screen under it
+  const shown = entries != null;
+  useEffect(() => {
+    if (!shown) return;
+    return backPress.listen(() => {
+      onBack();
+      return true;
+    });
+  }, [shown, onBack]);
   return (
     <Modal visible={entries != null} animationType="slide" onRequestClose={onBack} statusBarTranslucent navigationBarTranslucent>
       {entries ? <BeforeAfterScreen before={entries.before} after={entries.after} onBack={onBack} /> : null}

@@ -230,7 +230,7 @@ function PresetCard({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         accessibilityLabel={`${title}, ${description}`}
         onPress={onTap}
         style={{ padding: 14, flexDirection: 'row', alignItems: 'center', gap: 12 }}
@@ -278,7 +278,7 @@ function CheckRow({
     <Pressable
       testID={testID}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
       onPress={() => onChange(!value)}
       style={{ flexDirection: 'row', alignItems: 'center', minHeight: 40, gap: 4 }}

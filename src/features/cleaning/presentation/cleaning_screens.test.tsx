@@ -66,7 +66,7 @@ function control(r: ReactTestRenderer, testID: string): ReactTestInstance {
   return r.root.findAll((n) => n.props.testID === testID && typeof n.props.onPress === 'function')[0];
 }
 
-const selected = (r: ReactTestRenderer, testID: string) => control(r, testID).props.accessibilityState?.selected;
+const selected = (r: ReactTestRenderer, testID: string) => control(r, testID).props['aria-selected'];
 
 /** A test app whose controller's start is recorded (and still runs). */
 async function appWithItems(prefs: Record<string, unknown> = {}, fixtures = ['located.jpg']) {

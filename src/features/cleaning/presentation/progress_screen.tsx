@@ -2,13 +2,14 @@
 // finished. The back gesture is ignored; the only way out is the end of the run.
 import { router, Stack } from 'expo-router';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, BackHandler, Easing, ScrollView, Text, View } from 'react-native';
+import { Animated, Easing, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { cleaningProvider, useCleaningController, useCleaningState } from '@/app/cleaning_controller';
 import { useAppContainer } from '@/app/providers';
 import { Pill, PillTone, QuietButton, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
+import { backPress } from '@/data/back_press';
 import { directionProps } from '@/data/writing_direction';
 import { useL10n } from '@/l10n';
 
@@ -43,11 +44,12 @@ export function ProgressScreen() {
     const stop = container.listen(cleaningProvider, (s) => {
       if (s.phase === 'finished') toResult();
     });
-    const back = BackHandler.addEventListener('hardwareBackPress', () => true);
+    // back does nothing while the run goes on, on the phone and in the browser
+    const stopBack = backPress.listen(() => true);
     return () => {
       shown.current = false;
       stop();
-      back.remove();
+      stopBack();
     };
   }, [container]);
 

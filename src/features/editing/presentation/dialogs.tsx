@@ -101,7 +101,7 @@ export function ChoiceDialog<T>({
                 key={keyOf(value)}
                 testID={`edit-offset.${keyOf(value)}`}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: on }}
+                aria-checked={on}
                 onPress={() => onAnswer(value)}
                 style={{ height: CHOICE_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, backgroundColor: on ? css(c.accentSoft) : 'transparent' }}
               >

@@ -332,7 +332,7 @@ export function FilterChip({ label, selected, onTap, testID }: { label: string; 
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
       style={{
         minHeight: 40,

@@ -133,7 +133,7 @@ function CellView({ item, located, selecting, selected, size, testID }: CellProp
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => {
         if (selecting) selection.toggle(item.id);
         else router.push(detailPath(item.id));

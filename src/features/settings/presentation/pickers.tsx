@@ -43,7 +43,7 @@ function CheckRow({ title, value, onChange, testID }: { title: string; value: bo
     <Pressable
       testID={testID}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       accessibilityLabel={title}
       onPress={() => onChange(!value)}
       style={{ flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingLeft: rtl ? 20 : 48, paddingRight: rtl ? 48 : 20, gap: 4 }}

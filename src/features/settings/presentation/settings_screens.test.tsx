@@ -72,7 +72,7 @@ const press = (r: ReactTestRenderer, id: string) =>
   });
 const enabled = (r: ReactTestRenderer, id: string) =>
   r.root.findAll((n) => n.props.testID === id && typeof n.props.onPress === 'function').length > 0 &&
-  r.root.find((n) => n.props.testID === id && n.props.accessibilityState != null).props.accessibilityState.disabled !== true;
+  r.root.find((n) => n.props.testID === id && n.props['aria-disabled'] != null).props['aria-disabled'] !== true;
 const stored = (app: TestApp) => app.container.read(settingsProvider);
 
 describe('the settings screen', () => {
@@ -160,7 +160,7 @@ describe('the settings screen', () => {
     const r = await render(app, <SettingsScreen />);
     await press(r, 'settings.language');
     await settle(() => has(r, 'settings.languageSheet'));
-    const marked = r.root.findAll((n) => n.props.accessibilityRole === 'radio' && n.props.accessibilityState?.selected);
+    const marked = r.root.findAll((n) => n.props.accessibilityRole === 'radio' && n.props['aria-selected']);
     expect([...new Set(marked.map((n) => n.props.testID))]).toEqual(['settings.language.system']);
     await press(r, 'settings.language.zh_Hant');
     await settle(() => !has(r, 'settings.languageSheet'));

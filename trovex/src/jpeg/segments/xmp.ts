@@ -20,9 +20,9 @@ export const xmpSegment: SegmentKind = {
   is: (p) => startsWith(p, XMP_APP1_HEADER),
   inspect(x, s) {
     const { rb } = x;
-    // a second main packet is not read
+    // a second main packet is not read: it may hold anything, a place too
     if (x.xmpDone) {
-      rb.otherBlock('xmp', s.length, 'XMP', `${s.length} bytes`);
+      rb.unreadableXmp(s.length, 'not read');
       return;
     }
     x.xmpDone = true;
@@ -30,7 +30,7 @@ export const xmpSegment: SegmentKind = {
       x.xmpSummary = addXmp(rb, s.payload!.subarray(XMP_APP1_HEADER.length), x.a.xmpChunks).summary;
     } catch (e) {
       if (!isDamage(e)) throw e;
-      rb.otherBlock('xmp', s.length, 'XMP', `${s.length} bytes (unreadable)`);
+      rb.unreadableXmp(s.length);
     }
   },
   plan(x, s) {
@@ -60,9 +60,9 @@ export const xmpExtSegment: SegmentKind = {
   marker: 0xe1,
   is: (p) => startsWith(p, XMP_EXT_HEADER),
   inspect({ a, rb }, s) {
-    // read with the main packet; without one, an opaque block
-    if (!a.kinds.includes('xmp')) rb.otherBlock('xmp', s.length, 'Extended XMP', `${s.length} bytes`);
+    // read with the main packet; without one, unreadable XMP
+    if (!a.kinds.includes('xmp')) rb.unreadableXmp(s.length, 'no main packet');
   },
-  // rewritten with the main packet, unless that was left alone
-  plan: ({ a, remove }) => (a.kinds.includes('xmp') ? 'pending' : remove.has('other') ? null : 'copy'),
+  // rewritten with the main packet, unless that was left alone; without one, it goes with any removal
+  plan: ({ a, any }) => (a.kinds.includes('xmp') ? 'pending' : any ? null : 'copy'),
 };

@@ -1,0 +1,192 @@
+// EXIF IFDs met elsewhere than IFD0 (IFD1, behind the Exif IFD, pointers of unusual types) and a
+// thumbnail that carries EXIF of its own: read, reported, cleaned, checked with exiftool and exiv2.
+import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import * as tx from '../src/index';
+import type { Report } from '../src/model';
+import { MAX_IFDS, readTiff } from '../src/tiff/reader';
+import { MAX_NESTING } from '../src/tiff/thumbnail';
+import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
+import { concat, latin1Encode } from '../src/util/bytes';
+import { exiftool, fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+const cleaned = (f: string, p: string) => join(dir, `${p}-${f}`);
+
+/** exiftool -a -G1 -n -ee: "Group:Tag" → value, without the file system's own fields. */
+function tags(path: string): Record<string, unknown> {
+  const r = exiftool([path], ['-n', '-ee']).get(path)!;
+  return Object.fromEntries(Object.entries(r).filter(([k]) => k.includes(':') && !/^(System|File|ExifTool|Composite|JFIF):/.test(k)));
+}
+const placeTags = (t: Record<string, unknown>) => Object.keys(t).filter((k) => /GPS/.test(k));
+
+/** The thumbnail of a JPEG's IFD1, as exiftool extracts it. */
+function thumbnailOf(path: string): Buffer {
+  return execFileSync('exiftool', ['-b', '-ThumbnailImage', path]);
+}
+
+// fixture → where its place is, what a clean of the place keeps
+const CASES: [string, [number, number], string[]][] = [
+  ['exif_gps_slong.jpg', [10, 20], ['IFD0:Make', 'ExifIFD:DateTimeOriginal']],
+  ['exif_exififd_gps.jpg', [30, 40], ['IFD0:Make', 'ExifIFD:DateTimeOriginal']],
+  ['exif_ifd1_gps_artist.jpg', [50, 60], ['IFD0:Make', 'IFD1:Artist', 'IFD1:ThumbnailImage']],
+];
+
+const reports = new Map<string, Report>();
+before(async () => {
+  for (const [f] of [...CASES, ['exif_thumbnail_gps.jpg']]) {
+    reports.set(f, parse<Report>(await tx.tx_inspect(fixture(f))).value);
+    for (const p of ['all', 'location']) {
+      const e = parse(await tx.tx_clean(fixture(f), cleaned(f, p), JSON.stringify({ preset: p })));
+      assert.equal(e.value?.verified, true, `${f} ${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+    }
+  }
+});
+
+describe('EXIF IFDs reached from IFD1, from the Exif IFD, or by an SLONG pointer', () => {
+  for (const [f, [lat, lon], kept] of CASES) {
+    it(`${f}: the place is reported and a clean of it leaves none, keeping the rest`, () => {
+      const r = reports.get(f)!;
+      assert.deepEqual(r.summary.location, { latitude: lat, longitude: lon });
+      assert.ok(r.entries.some((e) => e.name === 'GPSLatitude' && e.category === 'location'));
+      assert.notDeepEqual(placeTags(tags(fixture(f))), [], 'exiftool reads the place in the input');
+      const loc = tags(cleaned(f, 'location'));
+      assert.deepEqual(placeTags(loc), []);
+      for (const k of kept) assert.ok(k in loc, `${f}: ${k} lost`);
+      // exiv2 follows LONG and SLONG pointers: it finds no place either
+      const ex2 = execFileSync('exiv2', ['-pa', cleaned(f, 'location')], { encoding: 'utf8' });
+      assert.doesNotMatch(ex2, /GPSInfo|GPSLat/);
+    });
+  }
+
+  it('IFD1 Artist is reported as author and goes with a clean of the author', async () => {
+    const f = 'exif_ifd1_gps_artist.jpg';
+    assert.ok(reports.get(f)!.entries.some((e) => e.name === 'Artist' && e.value === 'Jo Doe' && e.category === 'author'));
+    const o = join(dir, 'author.jpg');
+    const e = parse(await tx.tx_clean(fixture(f), o, '{"preset":"custom","categories":["author"]}'));
+    assert.equal(e.value.verified, true);
+    const t = tags(o);
+    assert.equal(t['IFD1:Artist'], undefined);
+    assert.equal(t['GPS:GPSLatitude'], 50);
+    assert.ok(thumbnailOf(o).equals(thumbnailOf(fixture(f))), 'the thumbnail is kept byte for byte');
+  });
+
+  it('XMP and IPTC held in IFD0 tags are reported under their own containers and cleaned of the place', async () => {
+    const f = 'exif_xmp_iptc_tags.jpg';
+    const r = parse<Report>(await tx.tx_inspect(fixture(f))).value;
+    assert.deepEqual(r.findings.filter((x) => x.container !== 'exif').map((x) => `${x.container}/${x.category}`).sort(), ['iptc/author', 'iptc/location', 'xmp/author', 'xmp/location']);
+    const o = join(dir, f);
+    const e = parse(await tx.tx_clean(fixture(f), o, '{"preset":"location"}'));
+    assert.equal(e.value.verified, true);
+    const t = tags(o);
+    assert.deepEqual(Object.keys(t).filter((k) => /City/.test(k)), []);
+    assert.equal(t['XMP-dc:Creator'], 'Jo Doe');
+    assert.equal(t['IPTC2:By-line'], 'Jo Doe');
+    assert.equal(t['IFD0:Make'], 'Acme');
+  });
+
+  it('a copy cleaned of everything keeps nothing that names a place, time, device or person', () => {
+    for (const [f] of [...CASES, ['exif_thumbnail_gps.jpg']]) {
+      const left = Object.keys(tags(cleaned(f, 'all'))).filter((k) => /GPS|Date|Time|Make|Model|Serial|Owner|Unique|Artist|Thumbnail/.test(k));
+      assert.deepEqual(left, [], f);
+    }
+  });
+
+  it('an edit that removes the place removes it from IFD1 and from the thumbnail too', async () => {
+    for (const f of ['exif_ifd1_gps_artist.jpg', 'exif_thumbnail_gps.jpg']) {
+      const o = join(dir, `edit-${f}`);
+      const e = parse(await tx.tx_edit(fixture(f), o, '{"location":null}'));
+      assert.equal(e.value?.verified, true, `${f}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+      assert.deepEqual(placeTags(tags(o)), [], f);
+      const thumb = join(dir, `edit-thumb-${f}`);
+      writeFileSync(thumb, thumbnailOf(o));
+      assert.deepEqual(placeTags(tags(thumb)), [], `${f}: thumbnail`);
+      assert.equal(parse<Report>(await tx.tx_inspect(o)).value.summary.location, null);
+    }
+  });
+
+  it('an edit of the capture time leaves no older time in IFD1 or in the thumbnail', async () => {
+    const f = 'exif_thumbnail_gps.jpg';
+    const o = join(dir, `edit-time-${f}`);
+    const e = parse(await tx.tx_edit(fixture(f), o, '{"captured_at":{"local":"2022-01-02T03:04:05","offset_minutes":60}}'));
+    assert.equal(e.value?.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    assert.equal(tags(o)['ExifIFD:DateTimeOriginal'], '2022:01:02 03:04:05');
+    const thumb = join(dir, `edit-time-thumb-${f}`);
+    writeFileSync(thumb, thumbnailOf(o));
+    const inner = tags(thumb);
+    assert.deepEqual(Object.keys(inner).filter((k) => /Date|Time/.test(k)), []);
+    assert.equal(inner['GPS:GPSLatitude'], 48.8566, 'a time edit leaves the place');
+  });
+});
+
+describe('EXIF thumbnail with EXIF of its own', () => {
+  const f = 'exif_thumbnail_gps.jpg';
+  const scanOf = (b: Buffer) => b.subarray(b.indexOf(Buffer.from([0xff, 0xda])));
+
+  it('reports the place the thumbnail holds', () => {
+    const r = reports.get(f)!;
+    assert.ok(Math.abs(r.summary.location!.latitude - 48.8566) < 1e-6);
+    assert.ok(r.findings.some((x) => x.container === 'exif' && x.category === 'location' && x.names.includes('GPSLatitude')));
+  });
+
+  it('a clean of the place cleans the thumbnail and moves its length with it', () => {
+    const o = cleaned(f, 'location');
+    const before = thumbnailOf(fixture(f));
+    const after = thumbnailOf(o);
+    const t = join(dir, 'thumb.jpg');
+    writeFileSync(t, after);
+    const inner = tags(t);
+    assert.deepEqual(placeTags(inner), []);
+    // the rest of its EXIF and its coded picture stay
+    assert.equal(inner['IFD0:Make'], 'Acme');
+    assert.equal(inner['ExifIFD:DateTimeOriginal'], '2021:06:01 08:05:09');
+    assert.ok(scanOf(after).equals(scanOf(before)));
+    assert.ok(after.length < before.length);
+    assert.equal(tags(o)['IFD1:ThumbnailLength'], after.length);
+  });
+
+  it(`treats EXIF nested more than ${MAX_NESTING} thumbnails deep as unreadable: it goes whole, and the clean says so`, async () => {
+    const le = false;
+    const jpeg = (tiff: Uint8Array) => {
+      const p = concat([latin1Encode('Exif\0\0'), tiff]);
+      return concat([Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, (p.length + 2) >> 8, (p.length + 2) & 255]), p, Uint8Array.from([0xff, 0xd9])]);
+    };
+    const gps = [asciiEntry(1, 'N'), { tag: 2, type: 5, count: 3, data: Uint8Array.from([0, 0, 0, 5, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 1]) }];
+    let thumb = jpeg(writeTiff({ littleEndian: le, ifd0: [asciiEntry(0x010f, 'Acme')], exif: [], gps, interop: [], ifd1: [], thumbnail: null }));
+    for (let i = 0; i <= MAX_NESTING; i++) thumb = jpeg(writeTiff({ littleEndian: le, ifd0: [asciiEntry(0x010f, 'Acme')], exif: [], gps: [], interop: [], ifd1: [shortEntry(0x0103, [6], le)], thumbnail: thumb }));
+    const base = readFileSync(fixture('plain.jpg'));
+    const path = join(dir, 'deep.jpg');
+    writeFileSync(path, Buffer.concat([base.subarray(0, 2), Buffer.from(thumb.subarray(2, thumb.length - 2)), base.subarray(2)]));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.ok(r.findings.some((x) => x.container === 'exif' && x.category === 'other'));
+    const o = join(dir, 'deep-clean.jpg');
+    const e = parse(await tx.tx_clean(path, o, '{"preset":"location"}'));
+    assert.equal(e.value.verified, true);
+    assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'exif_dropped'));
+    assert.ok(!readFileSync(o).includes(Buffer.from('Exif\0\0')));
+  });
+});
+
+describe('EXIF reader bounds', () => {
+  it(`reads at most ${MAX_IFDS} IFDs and stops at loops`, () => {
+    // a chain of 100 empty IFDs, the last pointing back at the first
+    const n = 100;
+    const b = new Uint8Array(8 + n * 6);
+    const dv = new DataView(b.buffer);
+    b.set(latin1Encode('MM\0*'));
+    dv.setUint32(4, 8);
+    for (let i = 0; i < n; i++) dv.setUint32(8 + i * 6 + 2, i + 1 < n ? 8 + (i + 1) * 6 : 8);
+    const t = readTiff(b);
+    assert.ok(t.all.length <= MAX_IFDS);
+    const loop = new Uint8Array(14);
+    loop.set(latin1Encode('MM\0*'));
+    new DataView(loop.buffer).setUint32(4, 8);
+    new DataView(loop.buffer).setUint32(10, 8);
+    const l = readTiff(loop);
+    assert.equal(l.all.length, 1);
+    assert.ok(l.problems.some((p) => p.includes('loop')));
+  });
+});
