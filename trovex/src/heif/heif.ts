@@ -19,7 +19,7 @@ import { addExif, describeExif, editExif, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp } from '../xmp';
 import { addIcc } from '../icc';
-import type { Movie, Patch } from '../video/movie';
+import type { MovieTracks, Patch } from '../video/movie';
 import { cleanPatches, readMovieTracks, XMP_UUID } from '../video/movie';
 import type { Extent, HeifMeta, NewItem, Ref } from './meta';
 import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writeHeifMeta } from './meta';
@@ -71,7 +71,7 @@ export interface Heif {
   mpvd: Box[];
   trailer: Trailer | null;
   /** The movie box of an image sequence, and where its tracks' samples lie. */
-  movie: Movie | null;
+  movie: MovieTracks | null;
   chunks: Chunk[];
 }
 
@@ -99,7 +99,7 @@ function dataBox(top: TopLevel, metaBox: Box | null, offset: number, length: num
 }
 
 /** The tracks of an image sequence: the movie box read as movies are, and its chunks. */
-async function readTracks(src: Source, top: TopLevel, format: string): Promise<{ movie: Movie | null; chunks: Chunk[] }> {
+async function readTracks(src: Source, top: TopLevel, format: string): Promise<{ movie: MovieTracks | null; chunks: Chunk[] }> {
   const moovs = top.boxes.filter((b) => b.type === 'moov');
   if (moovs.length === 0) return { movie: null, chunks: [] };
   if (moovs.length > 1) throw new TxError('malformed', 'more than one movie box');
@@ -355,7 +355,7 @@ function hexBytes(hex: string): Uint8Array {
 function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   const p = emptyPlan();
   if (remove.size === 0) return p;
-  if (h.movie) p.moov = cleanPatches(h.movie, remove, p.warnings);
+  if (h.movie) p.moov = cleanPatches(h.movie, remove, p.warnings, h.top.end);
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     try {

@@ -820,14 +820,20 @@ export function cleanPatches(m: Movie, remove: ReadonlySet<Category>, warnings: 
   return out;
 }
 
+/** The movie box of a file whose other boxes another reader owns, with what shapes playback in one list. */
+export interface MovieTracks extends Movie {
+  media: { moovBytes: Uint8Array; moov: Box; shape: [number, number][]; blank: [number, number][] };
+}
+
 /**
  * The movie box alone, for files whose other file-level boxes another reader owns (the tracks of
  * a HEIF image sequence): its dates, user data and metadata as units, and what shapes playback.
  */
-export async function readMovieTracks(src: Source, top: TopLevel, moov: Box, format: string): Promise<Movie> {
+export async function readMovieTracks(src: Source, top: TopLevel, moov: Box, format: string): Promise<MovieTracks> {
   const moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
-  const w = new Walker(moovBytes, moov.offset, format, src.size);
-  w.walk(moov.headerSize, moov.size, 0, null);
-  w.finish();
-  return { report: w.rb.build(), top, units: w.units, media: { moovBytes, moov, shape: w.shape, blank: w.blank } };
+  const rb = new ReportBuilder(format, src.size);
+  const box = await readMovieBox(src, top, moov, moovBytes, rb);
+  const shape = box.tracks.flatMap((t) => t.shape);
+  const blank = box.tracks.flatMap((t) => t.blank);
+  return { report: rb.build(), top, box, units: [], dropped: new Set(), media: { moovBytes, moov, shape, blank } };
 }
