@@ -678,6 +678,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
     const [ts, te] = t.trak;
     const name = meta ? 'Timed metadata track' : 'Text track with coordinates';
     const bytes = te - ts + sampleBytes;
+    const count = t.samples + (frag?.samples.length ?? 0);
     rb.block(
       'quickTime',
       bytes,
@@ -685,7 +686,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
         container: 'quickTime' as const,
         group: GROUP_OF[category] ?? 'other',
         name,
-        value: `${typeText(format) || '?'}, ${t.samples + (frag?.samples.length ?? 0)} samples`,
+        value: `${typeText(format) || '?'}, ${count} sample${count === 1 ? '' : 's'}`,
         readable: i === 0 && j.fix ? `${j.fix.latitude}, ${j.fix.longitude}` : null,
         category,
         bytes: i === 0 ? bytes : undefined,
