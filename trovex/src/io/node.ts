@@ -15,6 +15,18 @@ function ioError(e: unknown): TxError {
 
 // Reads and writes are synchronous under the async port: the engine runs on its own worker,
 // and a page-cached read costs far less than a trip through the thread pool.
+/** Reads from `offset` into `target` up to its length or `end`, however the system splits the read; the count read. */
+function readFully(fd: number, offset: number, target: Uint8Array, end: number): number {
+  const len = Math.max(0, Math.min(target.length, end - offset));
+  let done = 0;
+  while (done < len) {
+    const n = readSync(fd, target, done, len - done, offset + done);
+    if (n === 0) break;
+    done += n;
+  }
+  return done;
+}
+
 class NodeReadable implements ReadableFile {
   constructor(
     private fd: number,
@@ -30,14 +42,7 @@ class NodeReadable implements ReadableFile {
   }
   /** Reads from `offset` into `target` up to its length or the end of the file; the count read. */
   private fill(offset: number, target: Uint8Array): number {
-    const len = Math.max(0, Math.min(target.length, this.size - offset));
-    let done = 0;
-    while (done < len) {
-      const n = readSync(this.fd, target, done, len - done, offset + done);
-      if (n === 0) break;
-      done += n;
-    }
-    return done;
+    return readFully(this.fd, offset, target, this.size);
   }
   async close(): Promise<void> {
     if (this.fd >= 0) closeSync(this.fd);
@@ -54,14 +59,7 @@ class NodeWritable implements WritableFile {
     this.written += bytes.length;
   }
   async readBack(offset: number, target: Uint8Array): Promise<number> {
-    const len = Math.max(0, Math.min(target.length, this.written - offset));
-    let done = 0;
-    while (done < len) {
-      const n = readSync(this.fd, target, done, len - done, offset + done);
-      if (n === 0) break;
-      done += n;
-    }
-    return done;
+    return readFully(this.fd, offset, target, this.written);
   }
   async close(): Promise<void> {
     if (this.fd >= 0) closeSync(this.fd);
