@@ -110,17 +110,7 @@ describe('engine frame', () => {
       const f = await open(p);
       return { ...f, size: f.size, read: (o, l) => ((maxRead = Math.max(maxRead, l)), f.read(o, l)), close: f.close };
     };
-    const create = port.create.bind(port);
-    port.create = async (p) => {
-      const w = await create(p);
-      return {
-        get written() {
-          return w.written;
-        },
-        write: (b) => ((maxWrite = Math.max(maxWrite, b.length)), w.write(b)),
-        close: w.close,
-      };
-    };
+    port.throughWrites((b, write) => ((maxWrite = Math.max(maxWrite, b.length)), write(b)));
     const e = parse(await createEngine(port).tx_clean('/big.jpg', '/out.jpg', ALL));
     assert.equal(e.value.verified, true);
     assert.ok(maxRead <= (1 << 20) + 8, `largest read ${maxRead}`);
@@ -153,21 +143,10 @@ describe('engine frame', () => {
   it('leaves no output when writing fails', async () => {
     const port = new MemoryPort();
     port.load('/in.jpg', fixture('camera.jpg'));
-    const create = port.create.bind(port);
-    port.create = async (p) => {
-      const w = await create(p);
-      let n = 0;
-      return {
-        get written() {
-          return w.written;
-        },
-        write: async (b) => {
-          if (++n === 3) throw new Error('disk full');
-          return w.write(b);
-        },
-        close: w.close,
-      };
-    };
+    port.throughWrites(async (b, write, n) => {
+      if (n === 3) throw new Error('disk full');
+      return write(b);
+    });
     const e = parse(await createEngine(port).tx_clean('/in.jpg', '/out.jpg', ALL));
     assert.equal(e.error.code, 'io');
     assert.equal(port.files.has('/out.jpg'), false);
@@ -180,18 +159,7 @@ describe('engine frame', () => {
       port.load('/in.jpg', fixture('camera.jpg'));
       let reached!: () => void;
       const stopped = new Promise<void>((r) => (reached = r));
-      const create = port.create.bind(port);
-      port.create = async (p) => {
-        const w = await create(p);
-        let n = 0;
-        return {
-          get written() {
-            return w.written;
-          },
-          write: async (b) => (step === 'writing' && ++n === 2 ? (reached(), never) : w.write(b)),
-          close: w.close,
-        };
-      };
+      port.throughWrites(async (b, write, n) => (step === 'writing' && n === 2 ? (reached(), never) : write(b)));
       const open = port.open.bind(port);
       port.open = async (p) => {
         const f = await open(p);

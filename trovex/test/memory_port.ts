@@ -75,4 +75,23 @@ export class MemoryPort implements IoPort {
       return { size: f.size, read: (o, l) => (++reads === n && (flag.aborted = true), f.read(o, l)), close: f.close };
     };
   }
+
+  /**
+   * From now on, each write to a file this port creates goes through `write`, given the bytes, the write it
+   * stands in for and its own count (from 1). The files it hands out cannot be read back as they are written.
+   */
+  throughWrites(write: (bytes: Uint8Array, next: (b: Uint8Array) => Promise<void>, n: number) => Promise<void>): void {
+    const create = this.create.bind(this);
+    this.create = async (p) => {
+      const w = await create(p);
+      let n = 0;
+      return {
+        get written() {
+          return w.written;
+        },
+        write: (b) => write(b, (x) => w.write(x), ++n),
+        close: w.close,
+      };
+    };
+  }
 }
