@@ -298,10 +298,13 @@ function drawnDirection(node: { type: unknown; props: Record<string, unknown>; p
   return ({ '1,0': 'right', '-1,0': 'left', '0,1': 'down', '0,-1': 'up' } as Record<string, string>)[`${x},${y}`];
 }
 
-test.each(['ltr', 'rtl'] as const)('under %s the time zone button\'s chevron points down, at its list', async (direction) => {
+/** The sheet opened on a plain photo under a layout direction. */
+async function openUnder(direction: 'ltr' | 'rtl'): Promise<ReactTestRenderer> {
   const app = await makeTestApp();
   const { item } = app.addFixture('plain.jpg', { id: 'photo-1' });
+  const stop = app.container.listen(inspectionProvider(item.id), () => undefined);
   const report = await app.container.read(inspectionProvider(item.id).future);
+  stop();
   const r = await renderScreen(
     app,
     <LayoutDirectionProvider direction={direction}>
@@ -313,6 +316,11 @@ test.each(['ltr', 'rtl'] as const)('under %s the time zone button\'s chevron poi
   await act(async () => {
     void handle!.open(item, report);
   });
+  return r;
+}
+
+test.each(['ltr', 'rtl'] as const)('under %s the time zone button\'s chevron points down, at its list', async (direction) => {
+  const r = await openUnder(direction);
   await settle(() => has(r, 'edit-offset'));
   const offset = r.root.findAll((n) => n.props.testID === 'edit-offset')[0];
   const chevron = offset.findAll((n) => n.props.testID === 'icon-chevronRight' && typeof n.type === 'string')[0];
@@ -320,22 +328,7 @@ test.each(['ltr', 'rtl'] as const)('under %s the time zone button\'s chevron poi
 });
 
 test('under a right-to-left language the sheet, drawn in the portal host, keeps that direction', async () => {
-  const app = await makeTestApp();
-  const { item } = app.addFixture('plain.jpg', { id: 'photo-1' });
-  const stop = app.container.listen(inspectionProvider(item.id), () => undefined);
-  const report = await app.container.read(inspectionProvider(item.id).future);
-  stop();
-  const r = await renderScreen(
-    app,
-    <LayoutDirectionProvider direction="rtl">
-      <Host />
-    </LayoutDirectionProvider>,
-    rendered,
-    { safeArea: true },
-  );
-  await act(async () => {
-    void handle!.open(item, report);
-  });
+  const r = await openUnder('rtl');
   await settle(() => has(r, 'edit.sheet'));
   const sheet = r.root.findAllByType(Modal).find((m) => m.findAll((n) => n.props.testID === 'edit.sheet').length > 0)!;
   expect(StyleSheet.flatten(sheet.props.contentContainerStyle)).toMatchObject({ direction: 'rtl' });
