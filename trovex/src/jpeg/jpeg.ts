@@ -133,7 +133,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
 
   // the XMP that points to a dropped movie goes with it
   const segRemove = movieDropped && !edit ? new Set<Category>([...remove, 'motion_video']) : remove;
-  const x: Planning = { a, remove: segRemove, any: segRemove.size > 0, edit, dropMpf, warnings, xmpWritten: false, exifWritten: false };
+  const x: Planning = { a, remove: segRemove, any: segRemove.size > 0, edit, dropMpf, movieDropped, warnings, xmpWritten: false, exifWritten: false };
   const written: Written[] = a.layout.segments.map((s, i) => SEGMENT_KINDS[a.kinds[i]].plan(x, s, i));
   // Extended XMP segments follow the fate of the main packet.
   const main = written[a.kinds.indexOf('xmp')];
