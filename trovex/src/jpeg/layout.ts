@@ -239,12 +239,16 @@ export async function readLayout(src: Source, bound?: ImageBound): Promise<JpegL
       pos += 2;
       continue;
     }
-    if (b.length < 4 || ((b[2] << 8) | b[3]) < 2 || pos + 2 + ((b[2] << 8) | b[3]) > size) {
+    if (b.length < 4) {
       if (sawScan) return cut(pos);
-      if (b.length < 4) throw new TxError('malformed', 'the file ends inside a marker');
-      throw new TxError('malformed', `segment at ${pos} runs past the end of the file`);
+      throw new TxError('malformed', 'the file ends inside a marker');
     }
     const len = (b[2] << 8) | b[3];
+    if (len < 2) throw new TxError('malformed', `segment at ${pos} has a length below its own field`);
+    if (pos + 2 + len > size) {
+      if (sawScan) return cut(pos);
+      throw new TxError('malformed', `segment at ${pos} runs past the end of the file`);
+    }
     let payload: Uint8Array | null = null;
     if (isApp(m) || m === 0xfe || isSof(m)) {
       held += len - 2;
