@@ -15,6 +15,8 @@ export interface WebWorkerRequest {
   readonly args: readonly string[];
   /** One Int32, non-zero once the caller gave up; null where shared memory is not offered. */
   readonly abort: SharedArrayBuffer | null;
+  /** Directory handles the page holds for the call's paths, by normalised path. */
+  readonly directories?: ReadonlyMap<string, unknown>;
 }
 
 interface WorkerScope {
@@ -75,7 +77,8 @@ async function handle(request: WebWorkerRequest): Promise<WorkerReply> {
       return aborted || (shared !== null && Atomics.load(shared, 0) !== 0);
     },
   };
-  const files = bufferedPort(opfsPort(cachingRoot()));
+  const given = request.directories;
+  const files = bufferedPort(opfsPort(cachingRoot(), given ? (path) => given.get(path) as OpfsDirectoryHandle | undefined : undefined));
   const port = shared ? files : yieldingPort(files);
   try {
     const text = await runOnWorker((a) => textEngineLibrary(createEngine(port, a)), request.name, request.args, flag);

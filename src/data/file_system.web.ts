@@ -81,6 +81,32 @@ async function dirOf(parts: string[], create: boolean): Promise<DirHandle> {
   return dir;
 }
 
+/**
+ * The directory handles this page already holds for the parents of `paths`, by normalised path ("/tmp/nbr"):
+ * handed to an engine worker so that its call does not ask the browser for each directory again. Asks
+ * the browser nothing; a path whose parent is not held is left out.
+ */
+export async function heldParentDirectories(paths: readonly string[]): Promise<Map<string, unknown>> {
+  const held = new Map<string, unknown>();
+  for (const path of paths) {
+    let parts: string[];
+    try {
+      parts = opfsSegments(path).slice(0, -1);
+    } catch {
+      continue;
+    }
+    const key = parts.join('/');
+    const dir = key === '' ? rootHandle : dirs.get(key);
+    if (!dir) continue;
+    try {
+      held.set(`/${key}`, await dir);
+    } catch {
+      // a lookup that failed holds nothing
+    }
+  }
+  return held;
+}
+
 async function parentOf(path: string, create = false): Promise<{ dir: DirHandle; name: string }> {
   const parts = opfsSegments(path);
   const name = parts.pop();
