@@ -277,7 +277,9 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: Know
         // no move: the bytes are copied into the new file, then the old one goes
         const from_ = await openHandle(file, 'read-only');
         try {
-          const target = await openHandle(await dst.dir.getFileHandle(dst.name, { create: true }), 'readwrite');
+          const made = await dst.dir.getFileHandle(dst.name, { create: true });
+          files.set(opfsNormalise(to), made);
+          const target = await openHandle(made, 'readwrite');
           try {
             const buf = new Uint8Array(1 << 20);
             const size = from_.getSize();
