@@ -3,7 +3,7 @@
 // so a call does not wait for a worker's start; each still runs exactly one call.
 import { browserPort } from '../../trovex/src/io/opfs';
 import { fromWorkerError, WorkerEndedError } from './engine_worker_invoke';
-import { heldParentDirectories } from './file_system.web';
+import { heldHandles } from './file_system.web';
 import { spareWorkers } from './engine_worker_spare';
 import {
   ABORT_GRACE_MS,
@@ -70,8 +70,8 @@ export const engineWorker: EngineWorkerApi = {
       endAbandoned = () => finish(() => reject(new WorkerEndedError('the abandoned engine call did not stop')));
     });
     const args = [...call.args];
-    void heldParentDirectories(pathArguments(call.name, args)).then(
-      (directories) => worker.postMessage({ name: call.name, args, abort, directories } satisfies WebWorkerRequest),
+    void heldHandles(pathArguments(call.name, args)).then(
+      (handles) => worker.postMessage({ name: call.name, args, abort, handles } satisfies WebWorkerRequest),
       () => worker.postMessage({ name: call.name, args, abort } satisfies WebWorkerRequest),
     );
     return {

@@ -13,7 +13,7 @@ interface SyncAccessHandle {
   flush(): void;
   close(): void;
 }
-interface OpfsFileHandle {
+export interface OpfsFileHandle {
   readonly kind: 'file';
   /** Renames the file within its directory (offered by Chromium's origin-private file system). */
   move?(name: string): Promise<void>;
@@ -146,15 +146,15 @@ class OpfsWritable implements WritableFile {
   }
 }
 
-/** Directories the caller already holds, by normalised path ("/tmp/nbr"), so a call need not walk to them. */
-export type KnownDirectories = (path: string) => OpfsDirectoryHandle | undefined;
+/** A handle the caller already holds for a normalised path ("/tmp/nbr"), so a call need not look it up. */
+export type KnownHandle = OpfsDirectoryHandle | OpfsFileHandle;
 
 /**
  * A port over the given OPFS root (by default the origin's own, from navigator.storage). Each step to
  * the file system is a round trip to the browser, so the port keeps the file handles it opened or
- * created by path (a reopened or renamed file needs no new lookup); `known` may hand it directories.
+ * created by path (a reopened or renamed file needs no new lookup); `known` may hand it files and directories.
  */
-export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: KnownDirectories): IoPort {
+export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (path: string) => KnownHandle | undefined): IoPort {
   const getRoot =
     root ??
     (() => {
@@ -170,7 +170,7 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: Know
     const name = parts.pop();
     if (!name) throw new TxError('not_found', 'the path names no file');
     const given = known?.('/' + parts.join('/'));
-    if (given) return { dir: given, name };
+    if (given?.kind === 'directory') return { dir: given, name };
     let dir = await getRoot();
     for (const p of parts) dir = await dir.getDirectoryHandle(p);
     return { dir, name };
@@ -182,6 +182,11 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: Know
     const key = opfsNormalise(path);
     const kept = files.get(key);
     if (kept) return kept;
+    const given = known?.(key);
+    if (given?.kind === 'file') {
+      files.set(key, given);
+      return given;
+    }
     const { dir, name } = await parentOf(path);
     const file = await dir.getFileHandle(name);
     files.set(key, file);
