@@ -194,6 +194,8 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   if (tag === 'UniqueCameraModel' && value === NEUTRAL_CAMERA_MODEL) return null;
   if (/^(Make|Model|Software|SerialNumber|LensModel|LensMake|LensSerialNumber|CameraSerialNumber|UniqueCameraModel|CreatorTool|HostComputer)$/.test(tag)) return 'device';
   if (/^(Artist|Copyright|CopyrightNotice|Creator|Rights|By-line|By-lineTitle|Author|OwnerName|Title|ObjectName|Headline|Caption-Abstract|Description|ImageDescription|Keywords|XPAuthor|XPComment|XPTitle)$/.test(tag)) return 'author';
+  // a track's TimeCode is its reference to the timecode track (a track ID), not a time
+  if (/^Track\d+$/.test(group) && tag === 'TimeCode') return null;
   if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime)$/.test(tag)) {
     // a movie header's time set to zero holds no date
     return value === 0 || value === '0000:00:00 00:00:00' ? null : 'date_time';

@@ -1,6 +1,7 @@
 // Sample tables of one track (ISO/IEC 14496-12 8.7: stsc, stsz/stz2, stco/co64) and what the
 // samples of timed metadata and text tracks say: GPS fixes in GoPro metadata (GPMF), camera
-// motion metadata (CAMM), boxed QuickTime metadata (mebx) and coordinates written as text.
+// motion metadata (CAMM), boxed QuickTime metadata (mebx), coordinates written as text, and the
+// start timecode of a timecode track.
 import type { Category, Coordinates } from '../model';
 import { validCoordinates } from '../report';
 import type { Source } from '../io/stream';
@@ -446,4 +447,35 @@ async function scan(
   }
   const fix = await flush();
   return fix ? { gps: true, fix } : { gps, fix: null };
+}
+
+// ---- timecode tracks ----
+
+/** Handler and sample entry of a QuickTime timecode track. */
+export const TIMECODE = 'tmcd';
+/** Timecode samples read to judge a track (each is 4 bytes: hours of discontinuities). */
+const MAX_TIMECODE_SAMPLES = 4096;
+
+/**
+ * The first timecode a track's samples hold (QuickTime File Format, timecode sample description:
+ * flags, time scale, frame duration and frames per second after the entry header; a sample is a
+ * 32-bit frame number), as HH:MM:SS:FF; null when every sample read is zero. "" when samples lie
+ * past what is read, or past the file: they cannot be ruled out.
+ */
+export async function firstTimecode(src: Source, b: Uint8Array, entry: [number, number] | null, list: Iterable<[number, number]>): Promise<string | null> {
+  const fps = entry && entry[1] - entry[0] >= 33 ? b[entry[0] + 32] : 0;
+  let n = 0;
+  for (const [at, size] of list) {
+    if (size === 0) continue;
+    if (++n > MAX_TIMECODE_SAMPLES || size > 64 || at < 0 || at + size > src.size) return '';
+    const s = await src.read(at, Math.min(size, 8));
+    if (s.every((x) => x === 0)) continue;
+    if (s.length < 4) return '';
+    const frames = u32be(s, 0);
+    if (!fps) return String(frames);
+    const p = (v: number) => String(v).padStart(2, '0');
+    const secs = Math.floor(frames / fps);
+    return `${p(Math.floor(secs / 3600) % 100)}:${p(Math.floor(secs / 60) % 60)}:${p(secs % 60)}:${p(frames % fps)}`;
+  }
+  return null;
 }
