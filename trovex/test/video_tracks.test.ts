@@ -10,7 +10,7 @@ import type { Category, Report, TxError } from '../src/model';
 import { NEVER_ABORTED, Source } from '../src/io/stream';
 import { movFormat, mp4Format } from '../src/video/video';
 import { verifyCopy } from '../src/verify';
-import { checkTable, readTables, sampleRanges, samples, textCoordinates } from '../src/video/tracks';
+import { checkTable, readTables, sampleRanges, samples, textCoordinates, textDateTime } from '../src/video/tracks';
 import { be32, fullBox, payloadStart, boxEnd, headerAt } from '../src/isobmff/box';
 import { allFixtures, exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
@@ -40,12 +40,12 @@ const CASES: Case[] = [
   // the sensor track without a position is the device's, and stays under "location"
   { file: 'mov_camm_gpmd.mov', tracks: [['camm', 'location'], ['gpmd', 'device']], kept: { all: [0], location: [0, 2], device: [0, 1] }, gone: [camm48] },
   { file: 'mov_mebx_place.mov', tracks: [['mebx', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['+48.8584+002.2945'] },
-  // plain subtitles are not metadata
-  { file: 'mp4_text_coordinates.mp4', tracks: [['tx3g', 'location']], kept: { all: [0, 2], location: [0, 2], device: [0, 1, 2] }, gone: ['N48.8584 E2.2945'] },
+  // plain subtitles are not metadata; the dash cam's stamps name the time too
+  { file: 'mp4_text_coordinates.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0, 2], location: [0, 2], device: [0, 1, 2] }, gone: ['N48.8584 E2.2945'] },
   // samples and track fragment headers in movie fragments
-  { file: 'mp4_fragmented_text.mp4', tracks: [['tx3g', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
+  { file: 'mp4_fragmented_text.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
   // the video's track fragments count from the dropped subtitles' data: they are made to count from their fragment
-  { file: 'mp4_fragmented_implicit.mp4', tracks: [['tx3g', 'location']], kept: { all: [1], location: [1], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
+  { file: 'mp4_fragmented_implicit.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [1], location: [1], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
 ];
 
 /** Every movie fixture, for the oracle sweep. */
@@ -386,6 +386,42 @@ describe('timecode tracks', () => {
     const v = await verifyCopy(movFormat, src, copy, b.subarray(0, 64), b.length, new Set<Category>(['date_time']));
     assert.equal(v.verified, false);
     assert.deepEqual(v.warnings.map((w) => w.code), ['still_present']);
+  });
+});
+
+describe('subtitles that stamp dates and times', () => {
+  const f = 'mp4_text_dates.mp4';
+
+  it('are reported as times; plain subtitles are not', () => {
+    const r = reports.get(f)!;
+    const t = r.entries.filter((e) => /^Text track/.test(e.name));
+    assert.deepEqual(t.map((e) => [e.name, e.group, e.category]), [['Text track with dates', 'when', 'date_time']]);
+    assert.equal(r.summary.location, null);
+  });
+
+  it('go with a clean of the times as a whole track (the text is not rewritten); the place leaves them', async () => {
+    const dates = join(dir, `date_time-${f}`);
+    const e = parse(await tx.tx_clean(fixture(f), dates, '{"preset":"custom","categories":["date_time"]}'));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    // copy → streams of the input it keeps
+    for (const [o, kept] of [[dates, [0, 2]], [out(f, 'all'), [0, 2]], [out(f, 'location'), [0, 1, 2]]] as const) {
+      assert.equal(packets(o, null), packets(fixture(f), [...kept]), o);
+      assert.equal(readFileSync(o).indexOf('05.04.2023'), kept.length === 3 ? readFileSync(fixture(f)).indexOf('05.04.2023') : -1, o);
+    }
+  });
+
+  it('are told from text without a date and a time of day', () => {
+    // text → holds a date with a time of day
+    const CASE: [string, boolean][] = [
+      ['2023/04/05 06:07:08 N48.8584', true],
+      ['05.04.2023 06:07 REC', true],
+      ['2023-04-05T06:07:08Z', true],
+      ['In 1984 we met at 10:30', false],
+      ['Chapter 2023.04 begins', false],
+      ['Score 12:34, 2023 season', false],
+      ['2023/13/05 06:07:08', false],
+    ];
+    for (const [text, dated] of CASE) assert.equal(textDateTime(text), dated, text);
   });
 });
 

@@ -626,7 +626,7 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
   return src.readExact(b.offset, b.size, what);
 }
 
-const GROUP_OF: Partial<Record<Category, 'where' | 'device'>> = { location: 'where', device: 'device' };
+const GROUP_OF: Partial<Record<Category, 'where' | 'when' | 'device'>> = { location: 'where', date_time: 'when', device: 'device' };
 
 /**
  * Walks a movie box (`moovBytes[0]` is its header, at `moov.offset` in the file) into `rb`: times,
@@ -682,7 +682,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
     if (j.fix) rb.summary.location ??= j.fix;
     const sampleBytes = t.ranges().reduce((n, [s, e]) => n + e - s, 0);
     const [ts, te] = t.trak;
-    const name = meta ? 'Timed metadata track' : 'Text track with coordinates';
+    const name = meta ? 'Timed metadata track' : j.categories[0] === 'location' ? 'Text track with coordinates' : 'Text track with dates';
     const bytes = te - ts + sampleBytes;
     const count = t.samples + (frag?.samples.length ?? 0);
     rb.block(

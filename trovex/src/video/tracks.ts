@@ -352,11 +352,19 @@ export interface TrackSamples {
   locationKeys: Set<number>;
 }
 
+/** A calendar date with a time of day, as recorders stamp them into text: 2023/04/05 06:07:08, 05.04.2023 06:07. */
+const DATE_TIME_TEXT = /\b(?:(?:19|20)\d\d[-/.](?:0?[1-9]|1[0-2])[-/.](?:0?[1-9]|[12]\d|3[01])|(?:0?[1-9]|[12]\d|3[01])[-/.](?:0?[1-9]|1[0-2])[-/.](?:19|20)\d\d)[ T,]+(?:[01]?\d|2[0-3]):[0-5]\d\b/;
+
+/** True when the text holds a date with a time of day. */
+export function textDateTime(text: string): boolean {
+  return DATE_TIME_TEXT.test(text);
+}
+
 /**
  * Judges a timed metadata or text track by its samples (at most SCAN_BYTES read): location when
  * they hold a position (or could, past what was read); GoPro metadata always holds the camera's
- * name and sensors (device); other metadata is other; null for a text track without coordinates
- * (subtitles stay).
+ * name and sensors (device); other metadata is other; a text track that stamps dates and times
+ * also holds date_time; null for a text track without either (subtitles stay).
  */
 export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgement | null> {
   const text = TEXT_FORMATS.has(t.format) || (!!t.handler && TEXT_HANDLERS.has(t.handler) && !METADATA_FORMATS.has(t.format));
@@ -369,6 +377,7 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
   }
   // samples that cannot be read (none listed) cannot rule a position out
   if (!t.samples) return located(null);
+  let dated = false;
   const seen = await scan(src, t.samples(), (s) => {
     if (t.format === 'gpmd') {
       const found = { gps: false, fix: null as Coordinates | null };
@@ -376,11 +385,17 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
       return found;
     }
     if (t.format === 'camm') return cammFix(s);
-    const fix = textCoordinates(text ? textOf(s) : latin1Decode(s));
+    const words = text ? textOf(s) : latin1Decode(s);
+    if (text) dated ||= textDateTime(words);
+    const fix = textCoordinates(words);
     return { gps: !!fix, fix };
   });
   if (seen === null) return located(null); // too much to read: cannot rule a position out
-  if (seen.gps) return located(seen.fix);
+  if (seen.gps) {
+    const j = located(seen.fix);
+    return dated ? { ...j, categories: [...j.categories, 'date_time'] } : j;
+  }
+  if (dated) return { categories: ['date_time'], fix: null };
   return own.length ? { categories: own, fix: null } : null;
 }
 
