@@ -36,10 +36,14 @@ export function utf8Encode(text: string): Uint8Array {
 
 /** Decodes UTF-8; each invalid sequence becomes U+FFFD. */
 export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  // text that is ASCII throughout (most metadata) is its own code units
+  let i = start;
+  while (i < end && bytes[i] < 0x80) i++;
+  if (i >= end) return latin1Decode(bytes, start, end);
   // UTF-16 never needs more code units than UTF-8 has bytes
   const units = new Uint16Array(Math.max(0, end - start));
-  let n = 0;
-  let i = start;
+  units.set(bytes.subarray(start, i));
+  let n = i - start;
   while (i < end) {
     const c = bytes[i];
     if (c < 0x80) {
