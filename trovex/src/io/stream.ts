@@ -17,7 +17,7 @@ export function giveBuffer(b: Uint8Array | null): void {
 }
 
 /** Small reads are served from one block of the file read at once: structures are read in many small pieces. */
-const BLOCK = 16 * 1024;
+const BLOCK = 4 * 1024;
 /** Reads at most this long load a block; longer ones go to the file as they are. */
 const BLOCK_READ_MAX = BLOCK / 4;
 const blockPool: Uint8Array[] = [];
