@@ -103,6 +103,30 @@ describe('Source with a port that reads into buffers', () => {
     await src.close();
   });
 
+  it('small reads: the bytes of the file in arrays of their own, whichever block holds them', async () => {
+    let calls = 0;
+    const file = memFile(data, true, 7000);
+    const into = file.readInto!;
+    file.readInto = async (o, t) => {
+      calls++;
+      return into(o, t);
+    };
+    const src = new Source(file, NEVER_ABORTED);
+    const kept: [number, Uint8Array][] = [];
+    // headers beside each other, across a block's end, far off and back, past the end of the file
+    for (const [at, n] of [[0, 4], [4, 60], [70, 900], [4000, 200], [4090, 12], [CHUNK + 3, 8], [6, 2], [data.length - 3, 8], [data.length + 2, 4]]) {
+      const b = await src.read(at, n);
+      assert.deepEqual(b, data.subarray(at, at + n), `read at ${at}`);
+      kept.push([at, b]);
+      b.fill(0xee);
+    }
+    // a caller's array is not the engine's buffer: writing into it changes nothing read later
+    assert.deepEqual(await src.read(4, 60), data.subarray(4, 64));
+    for (const [at, b] of kept) assert.ok(b.every((x) => x === 0xee), `array of the read at ${at} kept as its caller left it`);
+    assert.ok(calls < 9, `${calls} reads of the file for 10 small reads`);
+    await src.close();
+  });
+
   it('reuses one buffer within a walk, and walks in flight at once do not share it', async () => {
     const src = new Source(memFile(data, true), NEVER_ABORTED);
     const seen = new Set<ArrayBufferLike>();
