@@ -16,12 +16,6 @@ export function giveBuffer(b: Uint8Array | null): void {
   if (b && b.length === BUFFER && pool.length < POOL_MAX && !pool.includes(b)) pool.push(b);
 }
 
-/** Small reads are served from one block of the file read at once: structures are read in many small pieces. */
-const BLOCK = 4 * 1024;
-/** Reads at most this long load a block; longer ones go to the file as they are. */
-const BLOCK_READ_MAX = BLOCK / 4;
-const blockPool: Uint8Array[] = [];
-
 export const NEVER_ABORTED: AbortFlag = { aborted: false };
 
 /** Runs of a copy proven byte-identical to runs of another file: [copy offset, source offset, length]. */
@@ -44,10 +38,6 @@ export class Source {
   /** The file bytes `scratch` holds: `viewLen` of them from `viewAt`. */
   private viewAt = 0;
   private viewLen = 0;
-  /** The file bytes `block` holds: `blockLen` of them from `blockAt`. */
-  private block: Uint8Array | null = null;
-  private blockAt = 0;
-  private blockLen = 0;
   /** While set, `chunks` yields nothing and lists the ranges asked for (see `piecesOf`). */
   private recording: Piece[] | null = null;
   /** Runs of this file (a written copy) proven identical to runs of `twins.source`, sorted. */
@@ -72,19 +62,8 @@ export class Source {
   async read(offset: number, length: number): Promise<Uint8Array> {
     this.check();
     if (offset >= this.file.size || length <= 0) return new Uint8Array(0);
-    const len = Math.min(length, this.file.size - offset);
-    const from = offset - this.blockAt;
-    if (from >= 0 && from + len <= this.blockLen) return this.block!.slice(from, from + len);
-    if (len <= BLOCK_READ_MAX && this.file.readInto) {
-      const b = (this.block ??= blockPool.pop() ?? new Uint8Array(BLOCK));
-      this.blockLen = 0;
-      const n = await this.fill(offset, b.subarray(0, Math.min(BLOCK, this.file.size - offset)));
-      this.blockAt = offset;
-      this.blockLen = n;
-      if (len <= n) return b.slice(0, len);
-    }
     try {
-      return await this.file.read(offset, len);
+      return await this.file.read(offset, Math.min(length, this.file.size - offset));
     } catch (e) {
       throw ioFailure(e, 'read');
     }
@@ -218,12 +197,9 @@ export class Source {
   close(): Promise<void> {
     giveBuffer(this.spare);
     giveBuffer(this.scratch);
-    if (this.block && blockPool.length < POOL_MAX) blockPool.push(this.block);
     this.spare = null;
     this.scratch = null;
-    this.block = null;
     this.viewLen = 0;
-    this.blockLen = 0;
     return this.file.close();
   }
 }

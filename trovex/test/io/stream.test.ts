@@ -2,6 +2,9 @@
 // fresh reads and plain loops, whatever the chunk boundaries.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ByteOps, ReadableFile } from '../../src/io/port';
 import { CHUNK, NEVER_ABORTED, Source } from '../../src/io/stream';
 import { nodePort } from '../../src/io/node';
@@ -100,30 +103,6 @@ describe('Source with a port that reads into buffers', () => {
       assert.deepEqual(await src.view(at, n), data.subarray(at, at + n), `view at ${at}`);
       assert.equal(read - before, fresh, `bytes read for the view at ${at}`);
     }
-    await src.close();
-  });
-
-  it('small reads: the bytes of the file in arrays of their own, whichever block holds them', async () => {
-    let calls = 0;
-    const file = memFile(data, true, 7000);
-    const into = file.readInto!;
-    file.readInto = async (o, t) => {
-      calls++;
-      return into(o, t);
-    };
-    const src = new Source(file, NEVER_ABORTED);
-    const kept: [number, Uint8Array][] = [];
-    // headers beside each other, across a block's end, far off and back, past the end of the file
-    for (const [at, n] of [[0, 4], [4, 60], [70, 900], [4000, 200], [4090, 12], [CHUNK + 3, 8], [6, 2], [data.length - 3, 8], [data.length + 2, 4]]) {
-      const b = await src.read(at, n);
-      assert.deepEqual(b, data.subarray(at, at + n), `read at ${at}`);
-      kept.push([at, b]);
-      b.fill(0xee);
-    }
-    // a caller's array is not the engine's buffer: writing into it changes nothing read later
-    assert.deepEqual(await src.read(4, 60), data.subarray(4, 64));
-    for (const [at, b] of kept) assert.ok(b.every((x) => x === 0xee), `array of the read at ${at} kept as its caller left it`);
-    assert.ok(calls < 9, `${calls} reads of the file for 10 small reads`);
     await src.close();
   });
 
@@ -234,4 +213,27 @@ it('the browser port reads into buffers through short reads', async () => {
   assert.equal(await f.readInto!(4000, target), 1000);
   assert.deepEqual(target.subarray(0, 1000), data.subarray(4000));
   assert.equal(await f.readInto!(6000, target), 0);
+});
+
+it('the Node port: small reads give the bytes of the file in arrays of their own, whichever block holds them', async () => {
+  const data = noise(3 * 4096 + 77, 5);
+  const dir = mkdtempSync(join(tmpdir(), 'trovex-node-port-'));
+  try {
+    writeFileSync(join(dir, 'f'), data);
+    const f = await nodePort.open(join(dir, 'f'));
+    const kept: [number, Uint8Array][] = [];
+    // headers beside each other, across a block's end, a long read, far off and back, past the end
+    for (const [at, n] of [[0, 4], [4, 60], [70, 900], [4000, 200], [4090, 12], [5000, 6000], [6, 2], [data.length - 3, 8], [data.length + 2, 4]]) {
+      const b = await f.read(at, n);
+      assert.deepEqual(b, data.subarray(at, at + n), `read at ${at}`);
+      kept.push([at, b]);
+      b.fill(0xee);
+    }
+    // a caller's array is not the port's block: writing into it changes nothing read later
+    assert.deepEqual(await f.read(4, 60), data.subarray(4, 64));
+    for (const [at, b] of kept) assert.ok(b.every((x) => x === 0xee), `the array of the read at ${at} as its caller left it`);
+    await f.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
