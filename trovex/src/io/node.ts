@@ -58,7 +58,11 @@ class NodeReadable implements ReadableFile {
     return done === buf.length ? buf : buf.subarray(0, done);
   }
   async readInto(offset: number, target: Uint8Array): Promise<number> {
-    return this.fill(offset, target);
+    if (target.length > BLOCK_READ_MAX) return this.fill(offset, target);
+    // a table or a header compared on its own: through the block too
+    const b = await this.read(offset, target.length);
+    target.set(b);
+    return b.length;
   }
   /** Reads from `offset` into `target` up to its length or the end of the file; the count read. */
   private fill(offset: number, target: Uint8Array): number {

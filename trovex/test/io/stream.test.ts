@@ -231,6 +231,12 @@ it('the Node port: small reads give the bytes of the file in arrays of their own
     }
     // a caller's array is not the port's block: writing into it changes nothing read later
     assert.deepEqual(await f.read(4, 60), data.subarray(4, 64));
+    for (const [at, n] of [[10, 30], [4090, 12], [data.length - 5, 10], [data.length + 1, 8]]) {
+      const t = new Uint8Array(n).fill(0xee);
+      const got = await f.readInto!(at, t);
+      assert.deepEqual(t.subarray(0, got), data.subarray(at, at + n), `read into at ${at}`);
+      assert.ok(t.subarray(got).every((x) => x === 0xee), `nothing past the end of the file at ${at}`);
+    }
     for (const [at, b] of kept) assert.ok(b.every((x) => x === 0xee), `the array of the read at ${at} as its caller left it`);
     await f.close();
   } finally {
