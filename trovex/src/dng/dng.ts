@@ -448,7 +448,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
   }
   // each preview's segments, rewritten at the same size between its SOI and its first scan
   for (const p of d.previews) {
-    const bytes = cleanPreview(p, remove);
+    const bytes = cleanPreview(p, remove, warnings);
     if (!bytes) continue;
     const at = p.offset + 2;
     if (merged.some((m) => m.offset < at + bytes.length && at < m.offset + m.bytes.length)) throw new TxError('malformed', 'metadata values overlap a JPEG preview');

@@ -2,7 +2,7 @@
 // that starts with SOI): their own EXIF, XMP and IPTC segments are read like an EXIF thumbnail's and
 // cleaned in place at the same size, the room of what went taken by APPn segments of zeros and fill
 // bytes (ITU T.81 B.1.1.2), so no offset of the file moves and tables, frame and scans stay as they are.
-import type { Category, Coordinates } from '../model';
+import type { Category, Coordinates, Warning } from '../model';
 import { ALL_CATEGORIES } from '../formats/types';
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
@@ -90,7 +90,7 @@ function padding(n: number): number[] {
  * of `remove`; null when nothing changes. A cleaned EXIF that has outgrown its place makes way for
  * a clean of everything; "malformed" when even that does not fit.
  */
-export function cleanPreview(p: Preview, remove: ReadonlySet<Category>): Uint8Array | null {
+export function cleanPreview(p: Preview, remove: ReadonlySet<Category>, warnings: Warning[]): Uint8Array | null {
   if (!p.metadata || remove.size === 0) return null;
   const room = p.head.length - 4;
   for (const r of [remove, new Set(ALL_CATEGORIES.filter((c) => c !== 'icc'))]) {
@@ -99,6 +99,7 @@ export function cleanPreview(p: Preview, remove: ReadonlySet<Category>): Uint8Ar
     // SOI and the SOS marker stay where they are
     const body = out.subarray(2, out.length - 2);
     if (body.length > room) continue;
+    if (r !== remove) warnings.push({ code: 'preview_metadata_dropped', detail: 'the cleaned metadata of a JPEG preview did not fit its place: all of it was removed' });
     const bytes = new Uint8Array(room);
     bytes.set(body);
     bytes.set(padding(room - body.length), body.length);
