@@ -1,10 +1,11 @@
 // The browser's own gallery: files in the origin-private file system under "/gallery", their records in
 // IndexedDB, kept in memory newest first once read. A new browser starts with the demo photos and videos;
 // the picker adds the user's own files. As a phone's media store does, the gallery reads each new file's
-// place, capture date and duration (through the engine), and keeps deleted items 30 days in a
-// recently-deleted store before they go for good.
+// place, capture date and duration (with the engine's parsers, on a worker of its own), and keeps deleted
+// items 30 days in a recently-deleted store before they go for good.
 import { Asset } from 'expo-asset';
 import { parseExifDate } from '@/core/format';
+import { InspectionReport, JsonReader } from '@/domain/engine';
 import { NativeMetadataEngine } from '../native_engine';
 import { readBlob, writeBlob, fileSystem } from '../file_system.web';
 import { joinPath } from '../file_system_types';
@@ -23,6 +24,7 @@ import {
   type SaveOptions,
 } from './gallery_service_types';
 import { fitWithin } from './preview_size';
+import type { GalleryWorkerReply, GalleryWorkerRequest } from './gallery_web.worker';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_web.worker';
 
 export const GALLERY_ROOT = '/gallery';
@@ -73,7 +75,15 @@ const NO_FACTS: FileFacts = Object.freeze({ place: null, capturedMs: null, durat
 
 /** The engine's inspection of the file: its place, capture time and (for a movie) duration. */
 export async function engineFacts(path: string): Promise<FileFacts> {
-  const report = await new NativeMetadataEngine().inspect(path);
+  return factsOfReport(await new NativeMetadataEngine().inspect(path));
+}
+
+/** The facts in an inspection's JSON envelope; a failed inspection throws. */
+export function factsOfInspection(envelope: string): FileFacts {
+  return factsOfReport(InspectionReport.fromJson(JsonReader.of(NativeMetadataEngine._unwrap(envelope), 'inspect')));
+}
+
+function factsOfReport(report: InspectionReport): FileFacts {
   const captured = parseExifDate(report.summary.capturedAt);
   const duration = report.entries.find((e) => e.container === 'quickTime' && e.name === 'Duration');
   const seconds = duration ? Number(duration.value) : NaN;
@@ -82,6 +92,14 @@ export async function engineFacts(path: string): Promise<FileFacts> {
     capturedMs: captured ? captured.getTime() : null,
     durationSeconds: Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds) : null,
   };
+}
+
+function factsOrNone(inspection: string): FileFacts {
+  try {
+    return factsOfInspection(inspection);
+  } catch {
+    return NO_FACTS;
+  }
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -292,8 +310,84 @@ class ThumbnailWorker {
   }
 }
 
+/** How long the gallery worker may take to open a file, and the least it is given for the rest. */
+const GALLERY_WORKER_OPEN_MS = 5_000;
+/** Further time for the copy, per byte of the file (10 MB a second). */
+const GALLERY_WORKER_MS_PER_BYTE = 1 / 10_000;
+
+/**
+ * Copies and facts of new files on a worker of the gallery's own, kept for the page's life. Answers null
+ * when the worker cannot (none can start, it failed, or it took too long: it is then ended, and the
+ * next request starts a new one), so the caller does the work on the page.
+ */
+export class GalleryWorker {
+  private worker: Worker | null = null;
+  private broken = false;
+  private next = 0;
+  private readonly pending = new Map<number, { resolve: (inspection: string | null) => void; timer: ReturnType<typeof setTimeout> }>();
+
+  private start(): Worker | null {
+    if (this.worker || this.broken) return this.worker;
+    if (typeof Worker !== 'function') {
+      this.broken = true;
+      return null;
+    }
+    const worker = new Worker(new URL('./gallery_web.worker.ts', window.location.href));
+    worker.onmessage = (event: MessageEvent<GalleryWorkerReply>) => {
+      const reply = event.data;
+      const p = this.pending.get(reply.n);
+      if (!p) return;
+      clearTimeout(p.timer);
+      if (reply.kind === 'opened') {
+        p.timer = this.limit(worker, GALLERY_WORKER_OPEN_MS + reply.size * GALLERY_WORKER_MS_PER_BYTE);
+        return;
+      }
+      this.pending.delete(reply.n);
+      p.resolve(reply.kind === 'done' ? reply.inspection : null);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      // A worker whose script cannot run is not tried again.
+      this.broken = true;
+      this.end(worker);
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private limit(worker: Worker, ms: number): ReturnType<typeof setTimeout> {
+    return setTimeout(() => this.end(worker), ms);
+  }
+
+  /** Ends the worker; its requests are answered null. */
+  private end(worker: Worker): void {
+    worker.terminate();
+    if (this.worker === worker) this.worker = null;
+    for (const p of this.pending.values()) {
+      clearTimeout(p.timer);
+      p.resolve(null);
+    }
+    this.pending.clear();
+  }
+
+  /** Copies `from` to `to` (unless null) and inspects `from`: the inspection's envelope, or null. */
+  run(from: string, to: string | null): Promise<string | null> {
+    const worker = this.start();
+    if (!worker) return Promise.resolve(null);
+    const n = this.next++;
+    const message: GalleryWorkerRequest = { n, from, to };
+    return new Promise((resolve) => {
+      this.pending.set(n, { resolve, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
+      worker.postMessage(message);
+    });
+  }
+}
+
 export interface BrowserGalleryOptions {
-  /** Reads a new file's place, capture time and duration; the engine by default. */
+  /**
+   * Reads a new file's place, capture time and duration (its copy is then written on the page); by
+   * default the gallery's worker copies the file and reads them, with the engine as the fallback.
+   */
   describe?: (path: string) => Promise<FileFacts>;
   /** Milliseconds since the epoch. */
   now?: () => number;
@@ -307,10 +401,13 @@ export class BrowserGalleryService implements GalleryService {
   private readonly thumbs = [new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker()];
   private nextThumbs = 0;
   private readonly describe: (path: string) => Promise<FileFacts>;
+  /** Null when a reader of facts was given. */
+  private readonly worker: GalleryWorker | null;
   private readonly now: () => number;
 
   constructor(options: BrowserGalleryOptions = {}) {
     this.describe = options.describe ?? engineFacts;
+    this.worker = options.describe ? null : new GalleryWorker();
     this.now = options.now ?? Date.now;
   }
 
@@ -459,11 +556,30 @@ export class BrowserGalleryService implements GalleryService {
 
   /** Reads a new file's facts; a file the engine cannot read joins without them. */
   private async factsOf(path: string): Promise<FileFacts> {
+    const inspection = await this.worker?.run(path, null);
+    if (inspection != null) return factsOrNone(inspection);
     try {
       return await this.describe(path);
     } catch {
       return NO_FACTS;
     }
+  }
+
+  /**
+   * Copies the file to `target` and reads its facts from the same bytes: on the gallery's worker, else
+   * on the page. The copy's type, where the page read the file, is the one its Blob gives.
+   */
+  private async copyWithFacts(path: string, target: string): Promise<{ facts: FileFacts; type: string }> {
+    const inspection = await this.worker?.run(path, target);
+    if (inspection != null) return { facts: factsOrNone(inspection), type: '' };
+    const [blob, facts] = await Promise.all([
+      readBlob(path).then(async (b) => {
+        await writeBlob(target, b);
+        return b;
+      }),
+      this.describe(path).catch(() => NO_FACTS),
+    ]);
+    return { facts, type: blob.type };
   }
 
   /** Stores a new record and lists it; answers its asset. */
@@ -482,22 +598,15 @@ export class BrowserGalleryService implements GalleryService {
   private async save(path: string, options: SaveOptions, isVideo: boolean): Promise<GalleryAsset> {
     const id = newId();
     const target = joinPath(GALLERY_ROOT, options.relativePath, `${id.slice(0, 8)}_${safeName(options.title)}`);
-    // The file's facts are read from the given file while its copy is written: the same bytes.
-    const [blob, facts] = await Promise.all([
-      readBlob(path).then(async (b) => {
-        await writeBlob(target, b);
-        return b;
-      }),
-      this.factsOf(path),
-    ]);
+    const { facts, type } = await this.copyWithFacts(path, target);
     const createdMs = facts.capturedMs ?? (!isVideo && options.creationDateMs != null ? options.creationDateMs : this.now());
     const asset = await this.join({
       id,
       isVideo,
       createDateSecond: Math.trunc(createdMs / 1000),
-      durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(blob))) : 0,
+      durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(await readBlob(target)))) : 0,
       // A file read back from the private file system has no type: its name tells it.
-      mimeType: blob.type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
+      mimeType: type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
       path: target,
       latitude: facts.place?.latitude ?? null,
       longitude: facts.place?.longitude ?? null,

@@ -1,0 +1,181 @@
+// The gallery's own worker, kept for the page's life: it copies a file that joins the gallery into the
+// gallery's folder with synchronous access handles and reads the file's facts (place, capture time,
+// duration) with the engine's parsers, as a phone's media store reads a new file with its own reader.
+// Each answer is the inspection's JSON envelope; the page turns it into the facts.
+import { createEngine } from '../../../trovex/src/engine';
+import { opfsPort, opfsSegments, type OpfsDirectoryHandle } from '../../../trovex/src/io/opfs';
+import type { IoPort, ReadableFile } from '../../../trovex/src/io/port';
+import { TxError } from '../../../trovex/src/model';
+
+export interface GalleryWorkerRequest {
+  readonly n: number;
+  /** The file to read. */
+  readonly from: string;
+  /** Where its copy goes (directories created); null to read the facts only. */
+  readonly to: string | null;
+}
+
+export type GalleryWorkerReply =
+  /** The source is open: its size (the page allows time for the copy by it). */
+  | { readonly n: number; readonly kind: 'opened'; readonly size: number }
+  /** Copied (when asked) and inspected: the inspection's envelope. */
+  | { readonly n: number; readonly kind: 'done'; readonly inspection: string }
+  /** The copy or the read failed; nothing is kept at `to`. */
+  | { readonly n: number; readonly kind: 'failed'; readonly error: string };
+
+interface SyncHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+interface FileHandle {
+  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncHandle>;
+}
+interface Dir {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<Dir>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
+  removeEntry(name: string): Promise<void>;
+}
+
+interface Scope {
+  onmessage: ((event: { data: GalleryWorkerRequest }) => void) | null;
+  postMessage(message: GalleryWorkerReply): void;
+}
+
+/** Files up to this size are read once into memory and inspected there; larger ones are streamed. */
+const IN_MEMORY_MAX = 64 << 20;
+const CHUNK = 1 << 20;
+
+let root: Promise<Dir> | null = null;
+/** Directory handles by path; dropped when a step fails (a directory removed meanwhile). */
+const dirs = new Map<string, Promise<Dir>>();
+
+function storageRoot(): Promise<Dir> {
+  root ??= (navigator.storage as unknown as { getDirectory(): Promise<Dir> }).getDirectory();
+  return root;
+}
+
+async function dirOf(parts: readonly string[], create: boolean): Promise<Dir> {
+  let dir = await storageRoot();
+  for (let i = 0; i < parts.length; i++) {
+    const key = parts.slice(0, i + 1).join('/');
+    let next = dirs.get(key);
+    if (!next) {
+      next = dir.getDirectoryHandle(parts[i], { create });
+      dirs.set(key, next);
+      next.catch(() => dirs.get(key) === next && dirs.delete(key));
+    }
+    dir = await next;
+  }
+  return dir;
+}
+
+async function fileOf(path: string, create: boolean): Promise<{ dir: Dir; name: string; file: FileHandle }> {
+  const parts = opfsSegments(path);
+  const name = parts.pop();
+  if (!name) throw new TxError('not_found', 'the path names no file');
+  const dir = await dirOf(parts, create);
+  return { dir, name, file: await dir.getFileHandle(name, { create }) };
+}
+
+/** A port that serves one file's bytes, already read, for the inspection. */
+function bytesPort(path: string, bytes: Uint8Array): IoPort {
+  const refused = async (): Promise<never> => {
+    throw new TxError('io', 'read-only');
+  };
+  return {
+    open: async (p) => {
+      if (p !== path) throw new TxError('not_found', 'no such file');
+      const file: ReadableFile = {
+        size: bytes.length,
+        read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length)),
+        close: async () => undefined,
+      };
+      return file;
+    },
+    create: refused,
+    exists: async (p) => p === path,
+    remove: refused,
+    rename: refused,
+    samePath: (a, b) => a === b,
+  };
+}
+
+function writeAll(target: SyncHandle, bytes: Uint8Array, at: number): void {
+  for (let done = 0; done < bytes.length; ) {
+    const n = target.write(bytes.subarray(done), { at: at + done });
+    if (n <= 0) throw new Error('write made no progress');
+    done += n;
+  }
+}
+
+function readFully(source: SyncHandle, into: Uint8Array, at: number): number {
+  let done = 0;
+  while (done < into.length) {
+    const n = source.read(into.subarray(done), { at: at + done });
+    if (n <= 0) break;
+    done += n;
+  }
+  return done;
+}
+
+/** Copies `from` to `to` when asked and inspects `from`; answers the inspection's envelope. */
+async function serve(request: GalleryWorkerRequest, opened: (size: number) => void): Promise<string> {
+  const source = await (await fileOf(request.from, false)).file.createSyncAccessHandle({ mode: 'read-only' });
+  let bytes: Uint8Array | null = null;
+  try {
+    const size = source.getSize();
+    opened(size);
+    if (size <= IN_MEMORY_MAX) {
+      bytes = new Uint8Array(size);
+      if (readFully(source, bytes, 0) !== size) throw new Error('the file changed while it was read');
+    }
+    if (request.to !== null) {
+      const out = await fileOf(request.to, true);
+      const target = await out.file.createSyncAccessHandle({ mode: 'readwrite' });
+      try {
+        target.truncate(0);
+        if (bytes) writeAll(target, bytes, 0);
+        else {
+          const buf = new Uint8Array(CHUNK);
+          for (let at = 0; at < size; ) {
+            const n = readFully(source, buf.subarray(0, Math.min(CHUNK, size - at)), at);
+            if (n <= 0) throw new Error('the file changed while it was read');
+            writeAll(target, n === buf.length ? buf : buf.subarray(0, n), at);
+            at += n;
+          }
+        }
+        target.flush();
+        target.close();
+      } catch (e) {
+        target.close();
+        await out.dir.removeEntry(out.name).catch(() => undefined);
+        throw e;
+      }
+    }
+  } finally {
+    source.close();
+  }
+  const port = bytes ? bytesPort(request.from, bytes) : opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>);
+  return createEngine(port).tx_inspect(request.from);
+}
+
+const scope = globalThis as unknown as Scope;
+// Requests are served one at a time, in order.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const inspection = await serve(request, (size) => scope.postMessage({ n: request.n, kind: 'opened', size }));
+      scope.postMessage({ n: request.n, kind: 'done', inspection });
+    } catch (e) {
+      dirs.clear();
+      const name = (e as { name?: string })?.name;
+      scope.postMessage({ n: request.n, kind: 'failed', error: `${name ?? 'Error'}: ${e instanceof Error ? e.message : String(e)}` });
+    }
+  });
+};
