@@ -134,11 +134,13 @@ export class LocationScanner {
     let sliceStart = Date.now();
     for (let start = 0; start < items.length; start += PUBLISH_EVERY) {
       if (this.generation !== g) return;
-      const step = items.slice(start, start + PUBLISH_EVERY);
-      const unknown = step.filter((item) => !this.known.has(item.id));
-      if (unknown.length > 0) await this.examine(unknown, library, inspect, workDir);
-      for (const item of step) if (this.known.get(item.id) === true) found.add(item.id);
-      n += step.length;
+      const end = Math.min(items.length, start + PUBLISH_EVERY);
+      // Plain loops: a restart walks every known item of a long list.
+      let unknown: MediaItem[] | null = null;
+      for (let i = start; i < end; i++) if (!this.known.has(items[i].id)) (unknown ??= []).push(items[i]);
+      if (unknown !== null) await this.examine(unknown, library, inspect, workDir);
+      for (let i = start; i < end; i++) if (this.known.get(items[i].id) === true) found.add(items[i].id);
+      n = end;
       if (this.generation !== g) return;
       if (turned || n === items.length) {
         this.publish(new LocationIndex(found, n, items.length));
