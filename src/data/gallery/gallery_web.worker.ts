@@ -1,5 +1,5 @@
 // The gallery's own worker, kept for the page's life: it copies a file that joins the gallery into the
-// gallery's folder with synchronous access handles and reads the file's facts (place, capture time,
+// gallery's folder with a synchronous access handle and reads the file's facts (place, capture time,
 // duration) with the engine's parsers, as a phone's media store reads a new file with its own reader.
 // Each answer is the inspection's JSON envelope; the page turns it into the facts.
 import { createEngine } from '../../../trovex/src/engine';
@@ -24,14 +24,12 @@ export type GalleryWorkerReply =
   | { readonly n: number; readonly kind: 'failed'; readonly error: string };
 
 interface SyncHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
   write(buffer: Uint8Array, options?: { at?: number }): number;
-  getSize(): number;
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 interface FileHandle {
+  getFile(): Promise<File>;
   createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncHandle>;
 }
 interface Dir {
@@ -45,7 +43,7 @@ interface Scope {
   postMessage(message: GalleryWorkerReply): void;
 }
 
-/** Files up to this size are read once into memory and inspected there; larger ones are streamed. */
+/** Files up to this size are read once into memory and inspected there; larger ones are copied in chunks. */
 const IN_MEMORY_MAX = 64 << 20;
 const CHUNK = 1 << 20;
 
@@ -112,52 +110,51 @@ function writeAll(target: SyncHandle, bytes: Uint8Array, at: number): void {
   }
 }
 
-function readFully(source: SyncHandle, into: Uint8Array, at: number): number {
-  let done = 0;
-  while (done < into.length) {
-    const n = source.read(into.subarray(done), { at: at + done });
-    if (n <= 0) break;
-    done += n;
-  }
-  return done;
-}
-
-/** Copies `from` to `to` when asked and inspects `from`; answers the inspection's envelope. */
+/**
+ * Copies `from` to `to` when asked and inspects `from`; answers the inspection's envelope. Every step
+ * on a handle may be a round trip to the browser, so the steps are few, and the source's read and the
+ * target's opening go side by side.
+ */
 async function serve(request: GalleryWorkerRequest, opened: (size: number) => void): Promise<string> {
-  const source = await (await fileOf(request.from, false)).file.createSyncAccessHandle({ mode: 'read-only' });
-  let bytes: Uint8Array | null = null;
+  const reading = fileOf(request.from, false).then(({ file }) => file.getFile());
+  const opening = request.to === null ? null : fileOf(request.to, true);
+  const writing = opening?.then((out) => out.file.createSyncAccessHandle({ mode: 'readwrite' }));
+  // Settled here so that a failed read does not leave the target's promises unhandled.
+  writing?.catch(() => undefined);
+  let source: File;
   try {
-    const size = source.getSize();
-    opened(size);
-    if (size <= IN_MEMORY_MAX) {
-      bytes = new Uint8Array(size);
-      if (readFully(source, bytes, 0) !== size) throw new Error('the file changed while it was read');
-    }
-    if (request.to !== null) {
-      const out = await fileOf(request.to, true);
-      const target = await out.file.createSyncAccessHandle({ mode: 'readwrite' });
-      try {
-        target.truncate(0);
-        if (bytes) writeAll(target, bytes, 0);
-        else {
-          const buf = new Uint8Array(CHUNK);
-          for (let at = 0; at < size; ) {
-            const n = readFully(source, buf.subarray(0, Math.min(CHUNK, size - at)), at);
-            if (n <= 0) throw new Error('the file changed while it was read');
-            writeAll(target, n === buf.length ? buf : buf.subarray(0, n), at);
-            at += n;
-          }
+    source = await reading;
+  } catch (e) {
+    await writing?.then((t) => t.close()).catch(() => undefined);
+    if (opening) await opening.then((out) => out.dir.removeEntry(out.name)).catch(() => undefined);
+    throw e;
+  }
+  const size = source.size;
+  opened(size);
+  const bytes = size <= IN_MEMORY_MAX ? new Uint8Array(await source.arrayBuffer()) : null;
+  if (bytes && bytes.length !== size) throw new Error('the file changed while it was read');
+  if (opening && writing) {
+    const out = await opening;
+    let target: SyncHandle | null = null;
+    try {
+      target = await writing;
+      if (bytes) writeAll(target, bytes, 0);
+      else {
+        for (let at = 0; at < size; ) {
+          const chunk = new Uint8Array(await source.slice(at, Math.min(size, at + CHUNK)).arrayBuffer());
+          if (chunk.length === 0) throw new Error('the file changed while it was read');
+          writeAll(target, chunk, at);
+          at += chunk.length;
         }
-        target.flush();
-        target.close();
-      } catch (e) {
-        target.close();
-        await out.dir.removeEntry(out.name).catch(() => undefined);
-        throw e;
       }
+      // Exactly the source's bytes, whatever the file held before.
+      target.truncate(size);
+      target.close();
+    } catch (e) {
+      target?.close();
+      await out.dir.removeEntry(out.name).catch(() => undefined);
+      throw e;
     }
-  } finally {
-    source.close();
   }
   const port = bytes ? bytesPort(request.from, bytes) : opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>);
   return createEngine(port).tx_inspect(request.from);
