@@ -1,9 +1,9 @@
-// A fresh worker's engine is compiled on its first call. Run once on a small photo in memory before
-// the worker's real call, it compiles the JPEG reading paths (which a clean and its verification use
-// too) while the worker waits as a spare, so the real call does not pay for them. Nothing of it outlives the warm-up: its port and
-// engine are dropped, and the file system is never touched.
+// A fresh worker's engine is compiled on its first call. An inspection and a clean of a small photo in
+// memory, run before the worker's real call while it waits as a spare, compile the reading, cleaning,
+// verifying and writing paths, so the real call does not pay for them. Nothing of it outlives the
+// warm-up: its files, port and engine are dropped, and the file system is never touched.
 import { createEngine } from '../../trovex/src/engine';
-import type { IoPort, ReadableFile } from '../../trovex/src/io/port';
+import type { IoPort, ReadableFile, WritableFile } from '../../trovex/src/io/port';
 import { TxError } from '../../trovex/src/model';
 
 /** A 96 x 64 camera JPEG with EXIF (a place, dates, device), XMP and a thumbnail. */
@@ -17,39 +17,70 @@ function sampleBytes(): Uint8Array {
   return out;
 }
 
-/** Files in memory, by path, to be read only. */
-export function memoryPort(files: ReadonlyMap<string, Uint8Array>): IoPort {
-  const readOnly = async (): Promise<never> => {
-    throw new TxError('io', 'the warm-up port is read-only');
-  };
+/** Files in memory, by path: the given ones to read, and the ones the engine writes. */
+export function memoryPort(given: ReadonlyMap<string, Uint8Array>): IoPort {
+  const files = new Map(given);
+  const readable = (bytes: Uint8Array): ReadableFile => ({
+    size: bytes.length,
+    read: async (offset, length) => bytes.slice(offset, Math.min(bytes.length, offset + length)),
+    close: async () => undefined,
+  });
   return {
     open: async (path) => {
       const bytes = files.get(path);
       if (!bytes) throw new TxError('not_found', 'no such file');
-      const file: ReadableFile = {
-        size: bytes.length,
-        read: async (offset, length) => bytes.slice(offset, Math.min(bytes.length, offset + length)),
-        close: async () => undefined,
+      return readable(bytes);
+    },
+    create: async (path) => {
+      if (files.has(path)) throw new TxError('output_exists', 'the output file exists');
+      const chunks: Uint8Array[] = [];
+      let written = 0;
+      const file: WritableFile = {
+        get written() {
+          return written;
+        },
+        write: async (bytes) => {
+          chunks.push(bytes.slice());
+          written += bytes.length;
+        },
+        close: async () => {
+          const all = new Uint8Array(written);
+          let at = 0;
+          for (const c of chunks) {
+            all.set(c, at);
+            at += c.length;
+          }
+          files.set(path, all);
+        },
       };
+      files.set(path, new Uint8Array(0));
       return file;
     },
-    create: readOnly,
     exists: async (path) => files.has(path),
-    remove: readOnly,
-    rename: readOnly,
+    remove: async (path) => void files.delete(path),
+    rename: async (from, to) => {
+      const bytes = files.get(from);
+      if (!bytes) throw new TxError('not_found', 'no such file');
+      if (files.has(to)) throw new TxError('output_exists', 'the output file exists');
+      files.delete(from);
+      files.set(to, bytes);
+    },
     samePath: (a, b) => a === b,
   };
 }
 
+const ok = (answer: string) => (JSON.parse(answer) as { ok?: unknown }).ok === true;
+
 /**
- * Inspects the sample in memory; answers whether the engine read it. A failure is not raised (the
- * real call will show what is wrong).
+ * Inspects the sample in memory and cleans it of everything; answers whether the engine did both. A
+ * failure is not raised (the real call will show what is wrong).
  */
 export async function warmUpEngine(): Promise<boolean> {
   try {
     const engine = createEngine(memoryPort(new Map([['/warm/in.jpg', sampleBytes()]])));
-    const answer = JSON.parse(await engine.tx_inspect('/warm/in.jpg')) as { ok?: unknown };
-    return answer.ok === true;
+    const inspected = ok(await engine.tx_inspect('/warm/in.jpg'));
+    const cleaned = ok(await engine.tx_clean('/warm/in.jpg', '/warm/out.jpg', '{"preset":"all"}'));
+    return inspected && cleaned;
   } catch {
     return false;
   }
