@@ -7,7 +7,7 @@ import { Asset } from 'expo-asset';
 import { parseExifDate } from '@/core/format';
 import { InspectionReport, JsonReader } from '@/domain/engine';
 import { NativeMetadataEngine } from '../native_engine';
-import { readBlob, writeBlob, fileSystem } from '../file_system.web';
+import { heldHandles, readBlob, writeBlob, fileSystem } from '../file_system.web';
 import { joinPath } from '../file_system_types';
 import { mimeTypeOf } from '../share_sheet_types';
 import { isBlankRgba } from './blank_thumbnail';
@@ -371,11 +371,12 @@ export class GalleryWorker {
   }
 
   /** Copies `from` to `to` (unless null) and inspects `from`: the inspection's envelope, or null. */
-  run(from: string, to: string | null): Promise<string | null> {
+  async run(from: string, to: string | null): Promise<string | null> {
     const worker = this.start();
-    if (!worker) return Promise.resolve(null);
+    if (!worker) return null;
+    const held = await heldHandles(to === null ? [from] : [from, to]);
     const n = this.next++;
-    const message: GalleryWorkerRequest = { n, from, to };
+    const message: GalleryWorkerRequest = { n, from, to, held };
     return new Promise((resolve) => {
       this.pending.set(n, { resolve, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
       worker.postMessage(message);

@@ -13,6 +13,8 @@ export interface GalleryWorkerRequest {
   readonly from: string;
   /** Where its copy goes (directories created); null to read the facts only. */
   readonly to: string | null;
+  /** Handles the page holds for these files and their directories, by normalised path. */
+  readonly held?: ReadonlyMap<string, unknown>;
 }
 
 export type GalleryWorkerReply =
@@ -71,11 +73,18 @@ async function dirOf(parts: readonly string[], create: boolean): Promise<Dir> {
   return dir;
 }
 
-async function fileOf(path: string, create: boolean): Promise<{ dir: Dir; name: string; file: FileHandle }> {
+async function fileOf(
+  path: string,
+  create: boolean,
+  held?: ReadonlyMap<string, unknown>,
+): Promise<{ dir: Dir | null; name: string; file: FileHandle }> {
   const parts = opfsSegments(path);
   const name = parts.pop();
   if (!name) throw new TxError('not_found', 'the path names no file');
-  const dir = await dirOf(parts, create);
+  // A handle the page holds names the place: a file gone since fails where it is used.
+  const file = create ? undefined : (held?.get(`/${[...parts, name].join('/')}`) as FileHandle | undefined);
+  if (file) return { dir: null, name, file };
+  const dir = (held?.get(`/${parts.join('/')}`) as Dir | undefined) ?? (await dirOf(parts, create));
   return { dir, name, file: await dir.getFileHandle(name, { create }) };
 }
 
@@ -116,8 +125,8 @@ function writeAll(target: SyncHandle, bytes: Uint8Array, at: number): void {
  * target's opening go side by side.
  */
 async function serve(request: GalleryWorkerRequest, opened: (size: number) => void): Promise<string> {
-  const reading = fileOf(request.from, false).then(({ file }) => file.getFile());
-  const opening = request.to === null ? null : fileOf(request.to, true);
+  const reading = fileOf(request.from, false, request.held).then(({ file }) => file.getFile());
+  const opening = request.to === null ? null : fileOf(request.to, true, request.held);
   const writing = opening?.then((out) => out.file.createSyncAccessHandle({ mode: 'readwrite' }));
   // Settled here so that a failed read does not leave the target's promises unhandled.
   writing?.catch(() => undefined);
@@ -126,7 +135,7 @@ async function serve(request: GalleryWorkerRequest, opened: (size: number) => vo
     source = await reading;
   } catch (e) {
     await writing?.then((t) => t.close()).catch(() => undefined);
-    if (opening) await opening.then((out) => out.dir.removeEntry(out.name)).catch(() => undefined);
+    if (opening) await opening.then((out) => out.dir?.removeEntry(out.name)).catch(() => undefined);
     throw e;
   }
   const size = source.size;
@@ -152,7 +161,7 @@ async function serve(request: GalleryWorkerRequest, opened: (size: number) => vo
       target.close();
     } catch (e) {
       target?.close();
-      await out.dir.removeEntry(out.name).catch(() => undefined);
+      await out.dir?.removeEntry(out.name).catch(() => undefined);
       throw e;
     }
   }
