@@ -27,7 +27,6 @@ export type GalleryWorkerReply =
 
 interface SyncHandle {
   write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
   close(): void;
 }
 interface FileHandle {
@@ -156,8 +155,7 @@ async function serve(request: GalleryWorkerRequest, opened: (size: number) => vo
           at += chunk.length;
         }
       }
-      // Exactly the source's bytes, whatever the file held before.
-      target.truncate(size);
+      // The target is a new file (its name is the new item's own), so nothing is left past the copy.
       target.close();
     } catch (e) {
       target?.close();
