@@ -614,7 +614,9 @@ export class BrowserGalleryService implements GalleryService {
       folder: options.relativePath,
       title: options.title,
     });
-    this.changed({ full: false, added: [asset], removed: [], changed: [] });
+    // Told in a later task: what the change updates (lists, the location index) is not the saver's to
+    // wait for, and runs while the saver's next step waits for the browser.
+    setTimeout(() => this.changed({ full: false, added: [asset], removed: [], changed: [] }), 0);
     return asset;
   }
 
