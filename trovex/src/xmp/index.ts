@@ -167,6 +167,8 @@ export interface XmpEdit {
   captured?: { local: string; offsetMinutes: number } | null;
   /** Remove every location property. */
   removeLocation?: boolean;
+  /** Remove the motion-photo properties (flags, offsets, the directory listing a video). */
+  removeMotionVideo?: boolean;
 }
 
 const DATE_PROPERTIES = [
@@ -197,7 +199,8 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
       for (const t of d?.tops ?? []) if (DATE_PROPERTIES.includes(t.name)) replace.set(t.name, value);
     }
   }
-  const keep = edit.removeLocation ? keepUnless(new Set<Category>(['location'])) : () => true;
+  const gone = new Set<Category>([...(edit.removeLocation ? ['location' as const] : []), ...(edit.removeMotionVideo ? ['motion_video' as const] : [])]);
+  const keep = gone.size > 0 ? keepUnless(gone) : () => true;
   if (l.main.broken) return unchanged(main, chunks);
   const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace);
   return r ?? unchanged(main, chunks);
