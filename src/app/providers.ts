@@ -165,7 +165,7 @@ function applyChange(c: AppContainer, change: GalleryChange | undefined): void {
   const client = c.queryClient;
   const state = client.getQueryState<readonly MediaItem[]>(mediaListProvider.queryKey);
   const current = state?.fetchStatus === 'idle' ? state.data : undefined;
-  const next = current != null && change != null ? applyGalleryChange(current, change) : null;
+  const next = current != null && change != null ? applyGalleryChange(current, change, byIdOf(current)) : null;
   if (next == null) c.invalidate(mediaListProvider);
   else if (next !== current) client.setQueryData(mediaListProvider.queryKey, Object.isFrozen(next) ? next : Object.freeze([...next]));
 }

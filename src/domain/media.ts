@@ -105,7 +105,12 @@ function newerFirst(a: MediaItem, b: MediaItem): number {
  * removed ids are dropped. null when the change is `full`: the list must be read again. `list` is never
  * changed, and is answered itself when nothing in it changed.
  */
-export function applyGalleryChange(list: readonly MediaItem[], change: GalleryChange): readonly MediaItem[] | null {
+export function applyGalleryChange(
+  list: readonly MediaItem[],
+  change: GalleryChange,
+  /** The list's items by id, where the caller holds them: what is listed is then looked up, not walked for. */
+  byId?: ReadonlyMap<string, MediaItem>,
+): readonly MediaItem[] | null {
   if (change.full) return null;
   const changedIds = new Set(change.changed.map((i) => i.id));
   const gone = new Set([...change.removed, ...changedIds]);
@@ -115,7 +120,10 @@ export function applyGalleryChange(list: readonly MediaItem[], change: GalleryCh
   // list costs one walk, not three).
   const listedChanged = new Set<string>();
   let anyGone = false;
-  if (gone.size > 0) {
+  if (byId) {
+    for (const id of gone) if (byId.has(id)) anyGone = true;
+    for (const id of changedIds) if (byId.has(id)) listedChanged.add(id);
+  } else if (gone.size > 0) {
     for (const l of list) {
       if (!gone.has(l.id)) continue;
       anyGone = true;
