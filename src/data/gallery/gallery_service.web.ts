@@ -324,7 +324,10 @@ export class GalleryWorker {
   private worker: Worker | null = null;
   private broken = false;
   private next = 0;
-  private readonly pending = new Map<number, { resolve: (inspection: string | null) => void; timer: ReturnType<typeof setTimeout> }>();
+  private readonly pending = new Map<
+    number,
+    { worker: Worker; resolve: (inspection: string | null) => void; timer: ReturnType<typeof setTimeout> }
+  >();
 
   private start(): Worker | null {
     if (this.worker || this.broken) return this.worker;
@@ -332,7 +335,13 @@ export class GalleryWorker {
       this.broken = true;
       return null;
     }
-    const worker = new Worker(new URL('./gallery_web.worker.ts', window.location.href));
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./gallery_web.worker.ts', window.location.href));
+    } catch {
+      this.broken = true;
+      return null;
+    }
     worker.onmessage = (event: MessageEvent<GalleryWorkerReply>) => {
       const reply = event.data;
       const p = this.pending.get(reply.n);
@@ -359,27 +368,36 @@ export class GalleryWorker {
     return setTimeout(() => this.end(worker), ms);
   }
 
-  /** Ends the worker; its requests are answered null. */
+  /** Ends the worker (its locks on files go with it); its requests are answered null. */
   private end(worker: Worker): void {
     worker.terminate();
     if (this.worker === worker) this.worker = null;
-    for (const p of this.pending.values()) {
+    for (const [n, p] of [...this.pending]) {
+      if (p.worker !== worker) continue;
       clearTimeout(p.timer);
+      this.pending.delete(n);
       p.resolve(null);
     }
-    this.pending.clear();
   }
 
   /** Copies `from` to `to` (unless null) and inspects `from`: the inspection's envelope, or null. */
   async run(from: string, to: string | null): Promise<string | null> {
+    if (this.broken || typeof Worker !== 'function') return null;
+    const held = await heldHandles(to === null ? [from] : [from, to]);
     const worker = this.start();
     if (!worker) return null;
-    const held = await heldHandles(to === null ? [from] : [from, to]);
     const n = this.next++;
     const message: GalleryWorkerRequest = { n, from, to, held };
     return new Promise((resolve) => {
-      this.pending.set(n, { resolve, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
-      worker.postMessage(message);
+      this.pending.set(n, { worker, resolve, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
+      try {
+        worker.postMessage(message);
+      } catch {
+        // A message the browser cannot hand over: the page does the work.
+        clearTimeout(this.pending.get(n)?.timer);
+        this.pending.delete(n);
+        resolve(null);
+      }
     });
   }
 }
