@@ -135,11 +135,17 @@ export class LocationScanner {
     for (let start = 0; start < items.length; start += PUBLISH_EVERY) {
       if (this.generation !== g) return;
       const end = Math.min(items.length, start + PUBLISH_EVERY);
-      // Plain loops: a restart walks every known item of a long list.
+      // One plain loop: a restart walks every known item of a long list.
       let unknown: MediaItem[] | null = null;
-      for (let i = start; i < end; i++) if (!this.known.has(items[i].id)) (unknown ??= []).push(items[i]);
-      if (unknown !== null) await this.examine(unknown, library, inspect, workDir);
-      for (let i = start; i < end; i++) if (this.known.get(items[i].id) === true) found.add(items[i].id);
+      for (let i = start; i < end; i++) {
+        const known = this.known.get(items[i].id);
+        if (known === undefined) (unknown ??= []).push(items[i]);
+        else if (known) found.add(items[i].id);
+      }
+      if (unknown !== null) {
+        await this.examine(unknown, library, inspect, workDir);
+        for (const item of unknown) if (this.known.get(item.id) === true) found.add(item.id);
+      }
       n = end;
       if (this.generation !== g) return;
       if (turned || n === items.length) {

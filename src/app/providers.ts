@@ -165,9 +165,10 @@ function applyChange(c: AppContainer, change: GalleryChange | undefined): void {
   const client = c.queryClient;
   const state = client.getQueryState<readonly MediaItem[]>(mediaListProvider.queryKey);
   const current = state?.fetchStatus === 'idle' ? state.data : undefined;
-  const next = current != null && change != null ? applyGalleryChange(current, change, byIdOf(current)) : null;
+  const next = current != null && change != null ? applyGalleryChange(current, change) : null;
   if (next == null) c.invalidate(mediaListProvider);
-  else if (next !== current) client.setQueryData(mediaListProvider.queryKey, Object.isFrozen(next) ? next : Object.freeze([...next]));
+  // A new list is the change's own array: frozen where it is, not copied again.
+  else if (next !== current) client.setQueryData(mediaListProvider.queryKey, Object.freeze(next as MediaItem[]));
 }
 
 /** Every gallery item, newest first; empty without access; follows every gallery change. */

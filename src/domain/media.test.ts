@@ -19,14 +19,11 @@ describe('applyGalleryChange', () => {
     ['several at once', change({ added: [at('e', 25), at('f', 5)], removed: ['c'] }), ['e', 'b', 'a', 'f']],
   ])('%s', (_name, c, expected) => {
     expect(ids(applyGalleryChange(list, c))).toEqual(expected);
-    // The same with the list's items by id at hand (looked up, not walked for).
-    expect(ids(applyGalleryChange(list, c, new Map(list.map((i) => [i.id, i]))))).toEqual(expected);
     expect(ids(list)).toEqual(['c', 'b', 'a']);
   });
 
   it('answers the list itself when nothing in it changed, and null for a full change', () => {
     expect(applyGalleryChange(list, change({ removed: ['zz'] }))).toBe(list);
-    expect(applyGalleryChange(list, change({ removed: ['zz'] }), new Map(list.map((i) => [i.id, i])))).toBe(list);
     expect(applyGalleryChange(list, FULL_GALLERY_CHANGE)).toBeNull();
   });
 });

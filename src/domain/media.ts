@@ -105,12 +105,7 @@ function newerFirst(a: MediaItem, b: MediaItem): number {
  * removed ids are dropped. null when the change is `full`: the list must be read again. `list` is never
  * changed, and is answered itself when nothing in it changed.
  */
-export function applyGalleryChange(
-  list: readonly MediaItem[],
-  change: GalleryChange,
-  /** The list's items by id, where the caller holds them: what is listed is then looked up, not walked for. */
-  byId?: ReadonlyMap<string, MediaItem>,
-): readonly MediaItem[] | null {
+export function applyGalleryChange(list: readonly MediaItem[], change: GalleryChange): readonly MediaItem[] | null {
   if (change.full) return null;
   const changedIds = new Set(change.changed.map((i) => i.id));
   const gone = new Set([...change.removed, ...changedIds]);
@@ -120,10 +115,7 @@ export function applyGalleryChange(
   // list costs one walk, not three).
   const listedChanged = new Set<string>();
   let anyGone = false;
-  if (byId) {
-    for (const id of gone) if (byId.has(id)) anyGone = true;
-    for (const id of changedIds) if (byId.has(id)) listedChanged.add(id);
-  } else if (gone.size > 0) {
+  if (gone.size > 0) {
     for (const l of list) {
       if (!gone.has(l.id)) continue;
       anyGone = true;
@@ -132,7 +124,8 @@ export function applyGalleryChange(
   }
   const incoming = [...change.added, ...change.changed.filter((i) => listedChanged.has(i.id))];
   if (incoming.length === 0 && !anyGone) return list;
-  const out = anyGone ? list.filter((i) => !gone.has(i.id)) : list.slice();
+  // Spread, not slice or filter: the lists are frozen, which sends those onto a slow path.
+  const out = anyGone ? [...list].filter((i) => !gone.has(i.id)) : [...list];
   for (const item of incoming) {
     // The first position whose item is not newer than this one (binary search: the list is sorted).
     let lo = 0;

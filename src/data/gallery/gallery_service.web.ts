@@ -326,7 +326,12 @@ export class GalleryWorker {
   private next = 0;
   private readonly pending = new Map<
     number,
-    { worker: Worker; resolve: (inspection: string | null) => void; timer: ReturnType<typeof setTimeout> }
+    {
+      worker: Worker;
+      resolve: (inspection: string | null) => void;
+      onFacts?: (inspection: string) => void;
+      timer: ReturnType<typeof setTimeout>;
+    }
   >();
 
   private start(): Worker | null {
@@ -349,6 +354,10 @@ export class GalleryWorker {
       clearTimeout(p.timer);
       if (reply.kind === 'opened') {
         p.timer = this.limit(worker, GALLERY_WORKER_OPEN_MS + reply.size * GALLERY_WORKER_MS_PER_BYTE);
+        return;
+      }
+      if (reply.kind === 'facts') {
+        p.onFacts?.(reply.inspection);
         return;
       }
       this.pending.delete(reply.n);
@@ -380,8 +389,11 @@ export class GalleryWorker {
     }
   }
 
-  /** Copies `from` to `to` (unless null) and inspects `from`: the inspection's envelope, or null. */
-  async run(from: string, to: string | null): Promise<string | null> {
+  /**
+   * Copies `from` to `to` (unless null) and inspects `from`: the inspection's envelope, or null. The
+   * inspection may come to `onFacts` earlier, while the copy is still being written.
+   */
+  async run(from: string, to: string | null, onFacts?: (inspection: string) => void): Promise<string | null> {
     if (this.broken || typeof Worker !== 'function') return null;
     const held = await heldHandles(to === null ? [from] : [from, to]);
     const worker = this.start();
@@ -389,7 +401,7 @@ export class GalleryWorker {
     const n = this.next++;
     const message: GalleryWorkerRequest = { n, from, to, held };
     return new Promise((resolve) => {
-      this.pending.set(n, { worker, resolve, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
+      this.pending.set(n, { worker, resolve, onFacts, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
       try {
         worker.postMessage(message);
       } catch {
@@ -584,54 +596,85 @@ export class BrowserGalleryService implements GalleryService {
     }
   }
 
-  /**
-   * Copies the file to `target` and reads its facts from the same bytes: on the gallery's worker, else
-   * on the page. The copy's type, where the page read the file, is the one its Blob gives.
-   */
-  private async copyWithFacts(path: string, target: string): Promise<{ facts: FileFacts; type: string }> {
-    const inspection = await this.worker?.run(path, target);
-    if (inspection != null) return { facts: factsOrNone(inspection), type: '' };
-    const [blob, facts] = await Promise.all([
-      readBlob(path).then(async (b) => {
-        await writeBlob(target, b);
-        return b;
-      }),
-      this.describe(path).catch(() => NO_FACTS),
-    ]);
-    return { facts, type: blob.type };
-  }
-
-  /** Stores a new record and lists it; answers its asset. */
-  private async join(fields: Omit<StoredItem, 'seq'>): Promise<GalleryAsset> {
+  /** Stores a new record (not listed yet); answers its row. */
+  private async store(fields: Omit<StoredItem, 'seq'>): Promise<Row> {
     const m = await this.mem();
     const stored: StoredItem = { ...fields, seq: m.nextSeq++ };
     const tx = m.db.transaction(ITEMS, 'readwrite');
     tx.objectStore(ITEMS).put(stored);
     await done(tx);
-    const row: Row = { stored, asset: assetOf(stored), seq: stored.seq! };
-    insertRow(m, row);
+    return { stored, asset: assetOf(stored), seq: stored.seq! };
+  }
+
+  /** Takes back a stored record that was never listed. */
+  private async unstore(row: Row): Promise<void> {
+    const tx = (await this.mem()).db.transaction(ITEMS, 'readwrite');
+    tx.objectStore(ITEMS).delete(row.stored.id);
+    await done(tx);
+  }
+
+  /** Lists a stored record; answers its asset. */
+  private async list(row: Row): Promise<GalleryAsset> {
+    insertRow(await this.mem(), row);
     return row.asset;
   }
 
-  /** Dated by the capture time the file holds, else by the given date (photos) or now, as a media store does. */
+  /** Stores a new record and lists it; answers its asset. */
+  private async join(fields: Omit<StoredItem, 'seq'>): Promise<GalleryAsset> {
+    return this.list(await this.store(fields));
+  }
+
+  /**
+   * Dated by the capture time the file holds, else by the given date (photos) or now, as a media store does.
+   * The file is copied and its facts read from the same bytes: on the gallery's worker (whose facts come
+   * before the copy is written, so the record is stored meanwhile), else on the page.
+   */
   private async save(path: string, options: SaveOptions, isVideo: boolean): Promise<GalleryAsset> {
     const id = newId();
     const target = joinPath(GALLERY_ROOT, options.relativePath, `${id.slice(0, 8)}_${safeName(options.title)}`);
-    const { facts, type } = await this.copyWithFacts(path, target);
-    const createdMs = facts.capturedMs ?? (!isVideo && options.creationDateMs != null ? options.creationDateMs : this.now());
-    const asset = await this.join({
-      id,
-      isVideo,
-      createDateSecond: Math.trunc(createdMs / 1000),
-      durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(await readBlob(target)))) : 0,
-      // A file read back from the private file system has no type: its name tells it.
-      mimeType: type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
-      path: target,
-      latitude: facts.place?.latitude ?? null,
-      longitude: facts.place?.longitude ?? null,
-      folder: options.relativePath,
-      title: options.title,
+    const fieldsOf = (facts: FileFacts, type: string, durationSeconds: number | null): Omit<StoredItem, 'seq'> => {
+      const createdMs = facts.capturedMs ?? (!isVideo && options.creationDateMs != null ? options.creationDateMs : this.now());
+      return {
+        id,
+        isVideo,
+        createDateSecond: Math.trunc(createdMs / 1000),
+        durationSeconds: isVideo ? (durationSeconds ?? 0) : 0,
+        // A file read back from the private file system has no type: its name tells it.
+        mimeType: type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
+        path: target,
+        latitude: facts.place?.latitude ?? null,
+        longitude: facts.place?.longitude ?? null,
+        folder: options.relativePath,
+        title: options.title,
+      };
+    };
+    let early: Promise<Row> | null = null;
+    const inspection = await this.worker?.run(path, target, (text) => {
+      const facts = factsOrNone(text);
+      // A movie whose duration the engine cannot read is measured from its copy, once written.
+      if (isVideo && facts.durationSeconds === null) return;
+      early = this.store(fieldsOf(facts, '', facts.durationSeconds));
+      early.catch(() => undefined);
     });
+    let row: Row;
+    if (inspection != null) {
+      const facts = factsOrNone(inspection);
+      row = await ((early as Promise<Row> | null) ??
+        this.store(fieldsOf(facts, '', facts.durationSeconds ?? (isVideo ? await mediaElementDuration(await readBlob(target)) : 0))));
+    } else {
+      // The worker could not copy: a record stored for its copy is taken back, and the page copies.
+      const stored = await ((early as Promise<Row> | null)?.catch(() => null) ?? null);
+      if (stored) await this.unstore(stored);
+      const [blob, facts] = await Promise.all([
+        readBlob(path).then(async (b) => {
+          await writeBlob(target, b);
+          return b;
+        }),
+        this.describe(path).catch(() => NO_FACTS),
+      ]);
+      row = await this.store(fieldsOf(facts, blob.type, facts.durationSeconds ?? (isVideo ? await mediaElementDuration(blob) : 0)));
+    }
+    const asset = await this.list(row);
     // Told in a later task: what the change updates (lists, the location index) is not the saver's to
     // wait for, and runs while the saver's next step waits for the browser.
     setTimeout(() => this.changed({ full: false, added: [asset], removed: [], changed: [] }), 0);

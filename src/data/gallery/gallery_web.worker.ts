@@ -20,6 +20,8 @@ export interface GalleryWorkerRequest {
 export type GalleryWorkerReply =
   /** The source is open: its size (the page allows time for the copy by it). */
   | { readonly n: number; readonly kind: 'opened'; readonly size: number }
+  /** Inspected, the copy not yet written (a file read into memory): the inspection's envelope. */
+  | { readonly n: number; readonly kind: 'facts'; readonly inspection: string }
   /** Copied (when asked) and inspected: the inspection's envelope. */
   | { readonly n: number; readonly kind: 'done'; readonly inspection: string }
   /** The copy or the read failed; nothing is kept at `to`. */
@@ -97,7 +99,8 @@ function bytesPort(path: string, bytes: Uint8Array): IoPort {
       if (p !== path) throw new TxError('not_found', 'no such file');
       const file: ReadableFile = {
         size: bytes.length,
-        read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length)),
+        // Copies: the bytes are written to the target after the inspection read them.
+        read: async (offset, length) => bytes.slice(offset, Math.min(bytes.length, offset + length)),
         close: async () => undefined,
       };
       return file;
@@ -123,7 +126,11 @@ function writeAll(target: SyncHandle, bytes: Uint8Array, at: number): void {
  * on a handle may be a round trip to the browser, so the steps are few, and the source's read and the
  * target's opening go side by side.
  */
-async function serve(request: GalleryWorkerRequest, opened: (size: number) => void): Promise<string> {
+async function serve(
+  request: GalleryWorkerRequest,
+  opened: (size: number) => void,
+  inspected: (inspection: string) => void,
+): Promise<string> {
   const reading = fileOf(request.from, false, request.held).then(({ file }) => file.getFile());
   const opening = request.to === null ? null : fileOf(request.to, true, request.held);
   const writing = opening?.then((out) => out.file.createSyncAccessHandle({ mode: 'readwrite' }));
@@ -141,6 +148,9 @@ async function serve(request: GalleryWorkerRequest, opened: (size: number) => vo
   opened(size);
   const bytes = size <= IN_MEMORY_MAX ? new Uint8Array(await source.arrayBuffer()) : null;
   if (bytes && bytes.length !== size) throw new Error('the file changed while it was read');
+  // A file in memory is inspected before its copy is written, so the page stores its record meanwhile.
+  const early = bytes ? await createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
+  if (early !== null && opening) inspected(early);
   if (opening && writing) {
     const out = await opening;
     let target: SyncHandle | null = null;
@@ -163,8 +173,7 @@ async function serve(request: GalleryWorkerRequest, opened: (size: number) => vo
       throw e;
     }
   }
-  const port = bytes ? bytesPort(request.from, bytes) : opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>);
-  return createEngine(port).tx_inspect(request.from);
+  return early ?? createEngine(opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>)).tx_inspect(request.from);
 }
 
 const scope = globalThis as unknown as Scope;
@@ -174,7 +183,11 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const inspection = await serve(request, (size) => scope.postMessage({ n: request.n, kind: 'opened', size }));
+      const inspection = await serve(
+        request,
+        (size) => scope.postMessage({ n: request.n, kind: 'opened', size }),
+        (early) => scope.postMessage({ n: request.n, kind: 'facts', inspection: early }),
+      );
       scope.postMessage({ n: request.n, kind: 'done', inspection });
     } catch (e) {
       dirs.clear();
