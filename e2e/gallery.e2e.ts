@@ -230,6 +230,14 @@ test('a cleaned copy that keeps its place is located, and dated like its origina
 for (const [label, worker] of [
   ['cannot start', null],
   ['never answers', 'self.onmessage = () => {};'],
+  [
+    'reads facts but fails to copy',
+    `self.onmessage = ({ data: { n } }) => {
+      postMessage({ n, kind: 'opened', size: 1 });
+      postMessage({ n, kind: 'facts', inspection: '{"ok":true,"value":null}' });
+      postMessage({ n, kind: 'failed', error: 'no copy' });
+    };`,
+  ],
 ] as const) {
   test(`a cleaned copy joins with its place and date also when the gallery's worker ${label}`, async () => {
     const { page, errors } = await openPage(browser(), '/home', UTC);
@@ -256,6 +264,9 @@ for (const [label, worker] of [
     assert.equal(meadows.length, 2);
     for (const r of meadows) assert.match(r, /Has a location/);
     assert.equal(asked, 1);
+    // As stored: after a reload the same six items, the copy still located.
+    await page.reload();
+    assert.equal((await labels(page, 6)).filter((r) => r.includes(shortDate(DEMO_DATES[1])) && /Has a location/.test(r)).length, 2);
     assert.deepEqual(errors, []);
     await page.context().close();
   });
