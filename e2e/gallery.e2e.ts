@@ -131,6 +131,22 @@ test('sharing warns about an unclean item and hands both files over; deleting re
   await page.context().close();
 });
 
+/** The names in the app's work directory (empty once every run's files were removed). */
+async function workFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('nbr');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
 test('a demo photo selected and cleaned through the engine: its clean copy joins the library', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);
   await labels(page, 5);
@@ -141,6 +157,8 @@ test('a demo photo selected and cleaned through the engine: its clean copy joins
   await page.getByTestId('result.home').click({ timeout: 60000 });
   await page.waitForURL('**/home');
   const rows = await labels(page, 6);
+  // The engine's output went once the copy was saved.
+  assert.deepEqual(await workFiles(page), []);
   // The copy keeps the original's date, so it sits beside it.
   assert.equal(rows.filter((r) => r.includes(shortDate(DEMO_DATES[1]))).length, 2);
   // The engine finds the copy clean: with the street photo, two items are safe to share.
@@ -208,6 +226,51 @@ test('a cleaned copy that keeps its place is located, and dated like its origina
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+for (const [label, worker] of [
+  ['cannot start', null],
+  ['never answers', 'self.onmessage = () => {};'],
+  [
+    'reads facts but fails to copy',
+    `self.onmessage = ({ data: { n } }) => {
+      postMessage({ n, kind: 'opened', size: 1 });
+      postMessage({ n, kind: 'facts', inspection: '{"ok":true,"value":null}' });
+      postMessage({ n, kind: 'failed', error: 'no copy' });
+    };`,
+  ],
+] as const) {
+  test(`a cleaned copy joins with its place and date also when the gallery's worker ${label}`, async () => {
+    const { page, errors } = await openPage(browser(), '/home', UTC);
+    // The gallery's own worker (not the engine's) is started at the first save, with this script.
+    let asked = 0;
+    await page.context().route('**/gallery_web-*.js', (route) => {
+      asked++;
+      return worker === null ? route.abort() : route.fulfill({ contentType: 'text/javascript', body: worker });
+    });
+    await labels(page, 5);
+    assert.equal(await locatedCount(page), 4);
+    await page.getByTestId('home.item.1').click({ delay: 700 }); // the meadow, with a place
+    await page.getByTestId('home.clean').click();
+    await page.waitForURL('**/options');
+    await page.getByTestId('clean-options.preset-custom').click();
+    await page.getByTestId('clean-options.category-location').click();
+    await page.getByTestId('clean-options.originals-keep').click();
+    await page.getByTestId('options.start').click();
+    await page.getByTestId('result.home').click({ timeout: 60000 });
+    await page.waitForURL('**/home');
+    const rows = await labels(page, 6);
+    assert.equal(await locatedCount(page), 5);
+    const meadows = rows.filter((r) => r.includes(shortDate(DEMO_DATES[1])));
+    assert.equal(meadows.length, 2);
+    for (const r of meadows) assert.match(r, /Has a location/);
+    assert.equal(asked, 1);
+    // As stored: after a reload the same six items, the copy still located.
+    await page.reload();
+    assert.equal((await labels(page, 6)).filter((r) => r.includes(shortDate(DEMO_DATES[1])) && /Has a location/.test(r)).length, 2);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+}
 
 /** The recently-deleted store's ids, and whether each one's file is still in the origin-private file system. */
 async function recentlyDeleted(page: Page): Promise<{ id: string; fileKept: boolean }[]> {

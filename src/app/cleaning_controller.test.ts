@@ -9,7 +9,7 @@ import type { SupportProvider } from '@/features/support/support_provider';
 
 import { CleaningController, CleaningState, cleaningProvider, reduceCleaning, replaceOriginalsFor, tipPromptDue } from './cleaning_controller';
 import { AppContainer } from './container';
-import { mediaListProvider, selectionProvider, tipPromptDueProvider } from './providers';
+import { cleanStatusProvider, mediaListProvider, selectionProvider, tipPromptDueProvider } from './providers';
 import { settingsProvider } from './settings';
 import { makeTestApp, removeTestApps, until, type TestApp } from './test_support';
 
@@ -113,6 +113,29 @@ describe('CleaningController over the real engine', () => {
     expect(lengths).toEqual(expect.arrayContaining([4, 5, 6]));
     expect(listAll).toHaveBeenCalledTimes(1);
     stop();
+  });
+
+  it("a clean-status check asked during a run waits for the run's end, then checks with the engine", async () => {
+    const app = await makeTestApp();
+    const [a, b] = [app.addFixture('located.jpg').item.id, app.addFixture('located.jpg').item.id];
+    const other = app.addFixture('plain.jpg').item.id;
+    const c = app.container;
+    const calls: string[] = [];
+    for (const name of ['inspect', 'clean'] as const) {
+      const real = app.engine[name].bind(app.engine) as (...args: unknown[]) => Promise<unknown>;
+      (app.engine as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        calls.push(name);
+        return real(...args);
+      };
+    }
+    const list = await c.read(mediaListProvider.future);
+    const running = c.notifier(cleaningProvider).start(list.filter((i) => i.id === a || i.id === b), RemoveAll);
+    await until(() => calls.length > 0);
+    const status = c.read(cleanStatusProvider(other).future);
+    await running;
+    expect(await status).toBe('clean');
+    expect(calls).toEqual(['inspect', 'clean', 'inspect', 'clean', 'inspect']);
+    expect(c.read(cleaningProvider).result?.succeeded).toHaveLength(2);
   });
 
   it('ignores a second start while a run is going', async () => {

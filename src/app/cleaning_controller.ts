@@ -15,6 +15,7 @@ import {
   mediaLibraryProvider,
   mediaListProvider,
   metadataEngineProvider,
+  runGateProvider,
   selectionProvider,
   supportProvider,
   tempDirProvider,
@@ -143,6 +144,7 @@ export class CleaningController extends Notifier<CleaningState> {
     const c = this.container;
     let result: BatchResult | null = null;
     let failure: unknown = null;
+    const endRun = c.read(runGateProvider).begin();
     try {
       c.notifier(tipPromptDueProvider).state = false;
       c.notifier(mascotRunProvider).beginRun();
@@ -167,6 +169,7 @@ export class CleaningController extends Notifier<CleaningState> {
       failure = e;
       DiagLog.add(`cleaning: run failed: ${errorText(e)}`);
     }
+    endRun();
     if (result != null) await this.countRun(result);
     this.apply({ type: 'finished', result: result ?? EMPTY_RESULT, error: failure });
     this.guarded('clear selection', () => c.notifier(selectionProvider).clear());

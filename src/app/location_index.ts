@@ -134,11 +134,19 @@ export class LocationScanner {
     let sliceStart = Date.now();
     for (let start = 0; start < items.length; start += PUBLISH_EVERY) {
       if (this.generation !== g) return;
-      const step = items.slice(start, start + PUBLISH_EVERY);
-      const unknown = step.filter((item) => !this.known.has(item.id));
-      if (unknown.length > 0) await this.examine(unknown, library, inspect, workDir);
-      for (const item of step) if (this.known.get(item.id) === true) found.add(item.id);
-      n += step.length;
+      const end = Math.min(items.length, start + PUBLISH_EVERY);
+      // One plain loop: a restart walks every known item of a long list.
+      let unknown: MediaItem[] | null = null;
+      for (let i = start; i < end; i++) {
+        const known = this.known.get(items[i].id);
+        if (known === undefined) (unknown ??= []).push(items[i]);
+        else if (known) found.add(items[i].id);
+      }
+      if (unknown !== null) {
+        await this.examine(unknown, library, inspect, workDir);
+        for (const item of unknown) if (this.known.get(item.id) === true) found.add(item.id);
+      }
+      n = end;
       if (this.generation !== g) return;
       if (turned || n === items.length) {
         this.publish(new LocationIndex(found, n, items.length));

@@ -167,7 +167,8 @@ function applyChange(c: AppContainer, change: GalleryChange | undefined): void {
   const current = state?.fetchStatus === 'idle' ? state.data : undefined;
   const next = current != null && change != null ? applyGalleryChange(current, change) : null;
   if (next == null) c.invalidate(mediaListProvider);
-  else if (next !== current) client.setQueryData(mediaListProvider.queryKey, Object.isFrozen(next) ? next : Object.freeze([...next]));
+  // A new list is the change's own array: frozen where it is, not copied again.
+  else if (next !== current) client.setQueryData(mediaListProvider.queryKey, Object.freeze(next as MediaItem[]));
 }
 
 /** Every gallery item, newest first; empty without access; follows every gallery change. */
@@ -272,6 +273,35 @@ const _statusLimiterProvider = atom(() => new _Limiter(2));
 /** The limiters, for diagnostics and tests. */
 export const limiterProviders = Object.freeze({ thumbnails: _thumbnailLimiterProvider, statuses: _statusLimiterProvider });
 
+/** Whether a cleaning run goes; work that can wait (clean-status checks) waits for its end. */
+export class RunGate {
+  private runs = 0;
+  private ended: Promise<void> | null = null;
+  private open: (() => void) | null = null;
+
+  /** A run begins; the answer ends it (once). */
+  begin(): () => void {
+    if (this.runs++ === 0) this.ended = new Promise<void>((resolve) => (this.open = resolve));
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      if (--this.runs > 0) return;
+      const open = this.open;
+      this.ended = this.open = null;
+      open?.();
+    };
+  }
+
+  /** Settles when no run goes; null at once when none does. */
+  idle(): Promise<void> | null {
+    return this.ended;
+  }
+}
+
+/** The cleaning runs going, kept per store. */
+export const runGateProvider = atom(() => new RunGate());
+
 /** A 256-pixel JPEG thumbnail or null; at most 4 requests at once; dropped when no cell watches it. */
 export const thumbnailProvider = (id: string): QueryProvider<Uint8Array | null> =>
   queryProvider(
@@ -294,6 +324,10 @@ export const cleanStatusProvider = (id: string): QueryProvider<PrivacyStatus> =>
     const item = await listedItem(c, id);
     if (item == null) return 'unknown';
     return c.read(_statusLimiterProvider).run(async () => {
+      // A cleaning run keeps the engine's workers for its own items; the check (whose tile is covered
+      // by the run's screen) waits for its end.
+      const running = c.read(runGateProvider).idle();
+      if (running) await running;
       const dir = c.read(tempDirProvider);
       await c.read(fileSystemProvider).createDirectory(dir);
       const library = c.read(mediaLibraryProvider);

@@ -11,6 +11,8 @@ interface WritableStream {
 interface FileHandle {
   readonly kind: 'file';
   getFile(): Promise<File>;
+  /** Removes the file it names (offered by Chromium). */
+  remove?(): Promise<void>;
   createWritable(options?: { keepExistingData?: boolean }): Promise<WritableStream>;
 }
 interface DirHandle {
@@ -188,8 +190,11 @@ export const fileSystem: FileSystemPort = {
   createDirectory: (path) => guard(path, async () => void (await dirOf(opfsSegments(path), true))),
   deleteFile: (path) =>
     guard(path, async () => {
-      const { dir, name } = await parentOf(path);
+      const held = files.get(opfsNormalise(path));
       forgetFiles(path, false);
+      // A held file handle removes its file in one step (a lookup and a removal otherwise).
+      if (typeof held?.remove === 'function') return held.remove();
+      const { dir, name } = await parentOf(path);
       await dir.getFileHandle(name);
       await dir.removeEntry(name);
     }),

@@ -111,9 +111,21 @@ export function applyGalleryChange(list: readonly MediaItem[], change: GalleryCh
   const gone = new Set([...change.removed, ...changedIds]);
   // An added id already listed (a notice heard twice) replaces the listed item.
   for (const item of change.added) gone.add(item.id);
-  const incoming = [...change.added, ...change.changed.filter((i) => list.some((l) => l.id === i.id))];
-  if (incoming.length === 0 && !list.some((i) => gone.has(i.id))) return list;
-  const out = gone.size === 0 ? [...list] : list.filter((i) => !gone.has(i.id));
+  // One walk of the list finds what goes and which changed items are listed (a saved copy in a long
+  // list costs one walk, not three).
+  const listedChanged = new Set<string>();
+  let anyGone = false;
+  if (gone.size > 0) {
+    for (const l of list) {
+      if (!gone.has(l.id)) continue;
+      anyGone = true;
+      if (changedIds.has(l.id)) listedChanged.add(l.id);
+    }
+  }
+  const incoming = [...change.added, ...change.changed.filter((i) => listedChanged.has(i.id))];
+  if (incoming.length === 0 && !anyGone) return list;
+  // Spread, not slice or filter: the lists are frozen, which sends those onto a slow path.
+  const out = anyGone ? [...list].filter((i) => !gone.has(i.id)) : [...list];
   for (const item of incoming) {
     // The first position whose item is not newer than this one (binary search: the list is sorted).
     let lo = 0;

@@ -1,12 +1,13 @@
 // The browser's own gallery: files in the origin-private file system under "/gallery", their records in
 // IndexedDB, kept in memory newest first once read. A new browser starts with the demo photos and videos;
 // the picker adds the user's own files. As a phone's media store does, the gallery reads each new file's
-// place, capture date and duration (through the engine), and keeps deleted items 30 days in a
-// recently-deleted store before they go for good.
+// place, capture date and duration (with the engine's parsers, on a worker of its own), and keeps deleted
+// items 30 days in a recently-deleted store before they go for good.
 import { Asset } from 'expo-asset';
 import { parseExifDate } from '@/core/format';
+import { InspectionReport, JsonReader } from '@/domain/engine';
 import { NativeMetadataEngine } from '../native_engine';
-import { readBlob, writeBlob, fileSystem } from '../file_system.web';
+import { heldHandles, readBlob, writeBlob, fileSystem } from '../file_system.web';
 import { joinPath } from '../file_system_types';
 import { mimeTypeOf } from '../share_sheet_types';
 import { isBlankRgba } from './blank_thumbnail';
@@ -23,6 +24,7 @@ import {
   type SaveOptions,
 } from './gallery_service_types';
 import { fitWithin } from './preview_size';
+import type { GalleryWorkerReply, GalleryWorkerRequest } from './gallery_web.worker';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_web.worker';
 
 export const GALLERY_ROOT = '/gallery';
@@ -73,7 +75,15 @@ const NO_FACTS: FileFacts = Object.freeze({ place: null, capturedMs: null, durat
 
 /** The engine's inspection of the file: its place, capture time and (for a movie) duration. */
 export async function engineFacts(path: string): Promise<FileFacts> {
-  const report = await new NativeMetadataEngine().inspect(path);
+  return factsOfReport(await new NativeMetadataEngine().inspect(path));
+}
+
+/** The facts in an inspection's JSON envelope; a failed inspection throws. */
+export function factsOfInspection(envelope: string): FileFacts {
+  return factsOfReport(InspectionReport.fromJson(JsonReader.of(NativeMetadataEngine._unwrap(envelope), 'inspect')));
+}
+
+function factsOfReport(report: InspectionReport): FileFacts {
   const captured = parseExifDate(report.summary.capturedAt);
   const duration = report.entries.find((e) => e.container === 'quickTime' && e.name === 'Duration');
   const seconds = duration ? Number(duration.value) : NaN;
@@ -82,6 +92,14 @@ export async function engineFacts(path: string): Promise<FileFacts> {
     capturedMs: captured ? captured.getTime() : null,
     durationSeconds: Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds) : null,
   };
+}
+
+function factsOrNone(inspection: string): FileFacts {
+  try {
+    return factsOfInspection(inspection);
+  } catch {
+    return NO_FACTS;
+  }
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -292,8 +310,115 @@ class ThumbnailWorker {
   }
 }
 
+/** How long the gallery worker may take to open a file, and the least it is given for the rest. */
+const GALLERY_WORKER_OPEN_MS = 5_000;
+/** Further time for the copy, per byte of the file (10 MB a second). */
+const GALLERY_WORKER_MS_PER_BYTE = 1 / 10_000;
+
+/**
+ * Copies and facts of new files on a worker of the gallery's own, kept for the page's life. Answers null
+ * when the worker cannot (none can start, it failed, or it took too long: it is then ended, and the
+ * next request starts a new one), so the caller does the work on the page.
+ */
+export class GalleryWorker {
+  private worker: Worker | null = null;
+  private broken = false;
+  private next = 0;
+  private readonly pending = new Map<
+    number,
+    {
+      worker: Worker;
+      resolve: (inspection: string | null) => void;
+      onFacts?: (inspection: string) => void;
+      timer: ReturnType<typeof setTimeout>;
+    }
+  >();
+
+  private start(): Worker | null {
+    if (this.worker || this.broken) return this.worker;
+    if (typeof Worker !== 'function') {
+      this.broken = true;
+      return null;
+    }
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./gallery_web.worker.ts', window.location.href));
+    } catch {
+      this.broken = true;
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<GalleryWorkerReply>) => {
+      const reply = event.data;
+      const p = this.pending.get(reply.n);
+      if (!p) return;
+      clearTimeout(p.timer);
+      if (reply.kind === 'opened') {
+        p.timer = this.limit(worker, GALLERY_WORKER_OPEN_MS + reply.size * GALLERY_WORKER_MS_PER_BYTE);
+        return;
+      }
+      if (reply.kind === 'facts') {
+        p.onFacts?.(reply.inspection);
+        return;
+      }
+      this.pending.delete(reply.n);
+      p.resolve(reply.kind === 'done' ? reply.inspection : null);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      // A worker whose script cannot run is not tried again.
+      this.broken = true;
+      this.end(worker);
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private limit(worker: Worker, ms: number): ReturnType<typeof setTimeout> {
+    return setTimeout(() => this.end(worker), ms);
+  }
+
+  /** Ends the worker (its locks on files go with it); its requests are answered null. */
+  private end(worker: Worker): void {
+    worker.terminate();
+    if (this.worker === worker) this.worker = null;
+    for (const [n, p] of [...this.pending]) {
+      if (p.worker !== worker) continue;
+      clearTimeout(p.timer);
+      this.pending.delete(n);
+      p.resolve(null);
+    }
+  }
+
+  /**
+   * Copies `from` to `to` (unless null) and inspects `from`: the inspection's envelope, or null. The
+   * inspection may come to `onFacts` earlier, while the copy is still being written.
+   */
+  async run(from: string, to: string | null, onFacts?: (inspection: string) => void): Promise<string | null> {
+    if (this.broken || typeof Worker !== 'function') return null;
+    const held = await heldHandles(to === null ? [from] : [from, to]);
+    const worker = this.start();
+    if (!worker) return null;
+    const n = this.next++;
+    const message: GalleryWorkerRequest = { n, from, to, held };
+    return new Promise((resolve) => {
+      this.pending.set(n, { worker, resolve, onFacts, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
+      try {
+        worker.postMessage(message);
+      } catch {
+        // A message the browser cannot hand over: the page does the work.
+        clearTimeout(this.pending.get(n)?.timer);
+        this.pending.delete(n);
+        resolve(null);
+      }
+    });
+  }
+}
+
 export interface BrowserGalleryOptions {
-  /** Reads a new file's place, capture time and duration; the engine by default. */
+  /**
+   * Reads a new file's place, capture time and duration (its copy is then written on the page); by
+   * default the gallery's worker copies the file and reads them, with the engine as the fallback.
+   */
   describe?: (path: string) => Promise<FileFacts>;
   /** Milliseconds since the epoch. */
   now?: () => number;
@@ -307,10 +432,13 @@ export class BrowserGalleryService implements GalleryService {
   private readonly thumbs = [new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker()];
   private nextThumbs = 0;
   private readonly describe: (path: string) => Promise<FileFacts>;
+  /** Null when a reader of facts was given. */
+  private readonly worker: GalleryWorker | null;
   private readonly now: () => number;
 
   constructor(options: BrowserGalleryOptions = {}) {
     this.describe = options.describe ?? engineFacts;
+    this.worker = options.describe ? null : new GalleryWorker();
     this.now = options.now ?? Date.now;
   }
 
@@ -459,6 +587,8 @@ export class BrowserGalleryService implements GalleryService {
 
   /** Reads a new file's facts; a file the engine cannot read joins without them. */
   private async factsOf(path: string): Promise<FileFacts> {
+    const inspection = await this.worker?.run(path, null);
+    if (inspection != null) return factsOrNone(inspection);
     try {
       return await this.describe(path);
     } catch {
@@ -466,45 +596,88 @@ export class BrowserGalleryService implements GalleryService {
     }
   }
 
-  /** Stores a new record and lists it; answers its asset. */
-  private async join(fields: Omit<StoredItem, 'seq'>): Promise<GalleryAsset> {
+  /** Stores a new record (not listed yet); answers its row. */
+  private async store(fields: Omit<StoredItem, 'seq'>): Promise<Row> {
     const m = await this.mem();
     const stored: StoredItem = { ...fields, seq: m.nextSeq++ };
     const tx = m.db.transaction(ITEMS, 'readwrite');
     tx.objectStore(ITEMS).put(stored);
     await done(tx);
-    const row: Row = { stored, asset: assetOf(stored), seq: stored.seq! };
-    insertRow(m, row);
+    return { stored, asset: assetOf(stored), seq: stored.seq! };
+  }
+
+  /** Takes back a stored record that was never listed. */
+  private async unstore(row: Row): Promise<void> {
+    const tx = (await this.mem()).db.transaction(ITEMS, 'readwrite');
+    tx.objectStore(ITEMS).delete(row.stored.id);
+    await done(tx);
+  }
+
+  /** Lists a stored record; answers its asset. */
+  private async list(row: Row): Promise<GalleryAsset> {
+    insertRow(await this.mem(), row);
     return row.asset;
   }
 
-  /** Dated by the capture time the file holds, else by the given date (photos) or now, as a media store does. */
+  /** Stores a new record and lists it; answers its asset. */
+  private async join(fields: Omit<StoredItem, 'seq'>): Promise<GalleryAsset> {
+    return this.list(await this.store(fields));
+  }
+
+  /**
+   * Dated by the capture time the file holds, else by the given date (photos) or now, as a media store does.
+   * The file is copied and its facts read from the same bytes: on the gallery's worker (whose facts come
+   * before the copy is written, so the record is stored meanwhile), else on the page.
+   */
   private async save(path: string, options: SaveOptions, isVideo: boolean): Promise<GalleryAsset> {
     const id = newId();
     const target = joinPath(GALLERY_ROOT, options.relativePath, `${id.slice(0, 8)}_${safeName(options.title)}`);
-    // The file's facts are read from the given file while its copy is written: the same bytes.
-    const [blob, facts] = await Promise.all([
-      readBlob(path).then(async (b) => {
-        await writeBlob(target, b);
-        return b;
-      }),
-      this.factsOf(path),
-    ]);
-    const createdMs = facts.capturedMs ?? (!isVideo && options.creationDateMs != null ? options.creationDateMs : this.now());
-    const asset = await this.join({
-      id,
-      isVideo,
-      createDateSecond: Math.trunc(createdMs / 1000),
-      durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(blob))) : 0,
-      // A file read back from the private file system has no type: its name tells it.
-      mimeType: blob.type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
-      path: target,
-      latitude: facts.place?.latitude ?? null,
-      longitude: facts.place?.longitude ?? null,
-      folder: options.relativePath,
-      title: options.title,
+    const fieldsOf = (facts: FileFacts, type: string, durationSeconds: number | null): Omit<StoredItem, 'seq'> => {
+      const createdMs = facts.capturedMs ?? (!isVideo && options.creationDateMs != null ? options.creationDateMs : this.now());
+      return {
+        id,
+        isVideo,
+        createDateSecond: Math.trunc(createdMs / 1000),
+        durationSeconds: isVideo ? (durationSeconds ?? 0) : 0,
+        // A file read back from the private file system has no type: its name tells it.
+        mimeType: type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
+        path: target,
+        latitude: facts.place?.latitude ?? null,
+        longitude: facts.place?.longitude ?? null,
+        folder: options.relativePath,
+        title: options.title,
+      };
+    };
+    let early: Promise<Row> | null = null;
+    const inspection = await this.worker?.run(path, target, (text) => {
+      const facts = factsOrNone(text);
+      // A movie whose duration the engine cannot read is measured from its copy, once written.
+      if (isVideo && facts.durationSeconds === null) return;
+      early = this.store(fieldsOf(facts, '', facts.durationSeconds));
+      early.catch(() => undefined);
     });
-    this.changed({ full: false, added: [asset], removed: [], changed: [] });
+    let row: Row;
+    if (inspection != null) {
+      const facts = factsOrNone(inspection);
+      row = await ((early as Promise<Row> | null) ??
+        this.store(fieldsOf(facts, '', facts.durationSeconds ?? (isVideo ? await mediaElementDuration(await readBlob(target)) : 0))));
+    } else {
+      // The worker could not copy: a record stored for its copy is taken back, and the page copies.
+      const stored = await ((early as Promise<Row> | null)?.catch(() => null) ?? null);
+      if (stored) await this.unstore(stored);
+      const [blob, facts] = await Promise.all([
+        readBlob(path).then(async (b) => {
+          await writeBlob(target, b);
+          return b;
+        }),
+        this.describe(path).catch(() => NO_FACTS),
+      ]);
+      row = await this.store(fieldsOf(facts, blob.type, facts.durationSeconds ?? (isVideo ? await mediaElementDuration(blob) : 0)));
+    }
+    const asset = await this.list(row);
+    // Told in a later task: what the change updates (lists, the location index) is not the saver's to
+    // wait for, and runs while the saver's next step waits for the browser.
+    setTimeout(() => this.changed({ full: false, added: [asset], removed: [], changed: [] }), 0);
     return asset;
   }
 
