@@ -231,10 +231,9 @@ for (const [label, worker] of [
   ['cannot start', null],
   ['never answers', 'self.onmessage = () => {};'],
   [
-    'reads facts but fails to copy',
+    'opens the file but fails to copy',
     `self.onmessage = ({ data: { n } }) => {
       postMessage({ n, kind: 'opened', size: 1 });
-      postMessage({ n, kind: 'facts', inspection: '{"ok":true,"value":null}' });
       postMessage({ n, kind: 'failed', error: 'no copy' });
     };`,
   ],

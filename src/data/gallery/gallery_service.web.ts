@@ -329,7 +329,6 @@ export class GalleryWorker {
     {
       worker: Worker;
       resolve: (inspection: string | null) => void;
-      onFacts?: (inspection: string) => void;
       timer: ReturnType<typeof setTimeout>;
     }
   >();
@@ -354,10 +353,6 @@ export class GalleryWorker {
       clearTimeout(p.timer);
       if (reply.kind === 'opened') {
         p.timer = this.limit(worker, GALLERY_WORKER_OPEN_MS + reply.size * GALLERY_WORKER_MS_PER_BYTE);
-        return;
-      }
-      if (reply.kind === 'facts') {
-        p.onFacts?.(reply.inspection);
         return;
       }
       this.pending.delete(reply.n);
@@ -390,10 +385,9 @@ export class GalleryWorker {
   }
 
   /**
-   * Copies `from` to `to` (unless null) and inspects `from`: the inspection's envelope, or null. The
-   * inspection may come to `onFacts` earlier, while the copy is still being written.
+   * Copies `from` to `to` (unless null) and inspects `from`: the inspection's envelope, or null.
    */
-  async run(from: string, to: string | null, onFacts?: (inspection: string) => void): Promise<string | null> {
+  async run(from: string, to: string | null): Promise<string | null> {
     if (this.broken || typeof Worker !== 'function') return null;
     const held = await heldHandles(to === null ? [from] : [from, to]);
     const worker = this.start();
@@ -401,7 +395,7 @@ export class GalleryWorker {
     const n = this.next++;
     const message: GalleryWorkerRequest = { n, from, to, held };
     return new Promise((resolve) => {
-      this.pending.set(n, { worker, resolve, onFacts, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
+      this.pending.set(n, { worker, resolve, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
       try {
         worker.postMessage(message);
       } catch {
@@ -606,13 +600,6 @@ export class BrowserGalleryService implements GalleryService {
     return { stored, asset: assetOf(stored), seq: stored.seq! };
   }
 
-  /** Takes back a stored record that was never listed. */
-  private async unstore(row: Row): Promise<void> {
-    const tx = (await this.mem()).db.transaction(ITEMS, 'readwrite');
-    tx.objectStore(ITEMS).delete(row.stored.id);
-    await done(tx);
-  }
-
   /** Lists a stored record; answers its asset. */
   private async list(row: Row): Promise<GalleryAsset> {
     insertRow(await this.mem(), row);
@@ -626,8 +613,8 @@ export class BrowserGalleryService implements GalleryService {
 
   /**
    * Dated by the capture time the file holds, else by the given date (photos) or now, as a media store does.
-   * The file is copied and its facts read from the same bytes: on the gallery's worker (whose facts come
-   * before the copy is written, so the record is stored meanwhile), else on the page.
+   * The file is copied and its facts read from the same bytes, on the gallery's worker, else on the page;
+   * the record is stored once the copy is whole.
    */
   private async save(path: string, options: SaveOptions, isVideo: boolean): Promise<GalleryAsset> {
     const id = newId();
@@ -648,23 +635,14 @@ export class BrowserGalleryService implements GalleryService {
         title: options.title,
       };
     };
-    let early: Promise<Row> | null = null;
-    const inspection = await this.worker?.run(path, target, (text) => {
-      const facts = factsOrNone(text);
-      // A movie whose duration the engine cannot read is measured from its copy, once written.
-      if (isVideo && facts.durationSeconds === null) return;
-      early = this.store(fieldsOf(facts, '', facts.durationSeconds));
-      early.catch(() => undefined);
-    });
+    const inspection = await this.worker?.run(path, target);
     let row: Row;
     if (inspection != null) {
       const facts = factsOrNone(inspection);
-      row = await ((early as Promise<Row> | null) ??
-        this.store(fieldsOf(facts, '', facts.durationSeconds ?? (isVideo ? await mediaElementDuration(await readBlob(target)) : 0))));
+      // A movie whose duration the engine cannot read is measured from its copy.
+      row = await this.store(fieldsOf(facts, '', facts.durationSeconds ?? (isVideo ? await mediaElementDuration(await readBlob(target)) : 0)));
     } else {
-      // The worker could not copy: a record stored for its copy is taken back, and the page copies.
-      const stored = await ((early as Promise<Row> | null)?.catch(() => null) ?? null);
-      if (stored) await this.unstore(stored);
+      // The worker could not copy: the page copies.
       const [blob, facts] = await Promise.all([
         readBlob(path).then(async (b) => {
           await writeBlob(target, b);

@@ -20,8 +20,6 @@ export interface GalleryWorkerRequest {
 export type GalleryWorkerReply =
   /** The source is open: its size (the page allows time for the copy by it). */
   | { readonly n: number; readonly kind: 'opened'; readonly size: number }
-  /** Inspected, the copy not yet written (a file read into memory): the inspection's envelope. */
-  | { readonly n: number; readonly kind: 'facts'; readonly inspection: string }
   /** Copied (when asked) and inspected: the inspection's envelope. */
   | { readonly n: number; readonly kind: 'done'; readonly inspection: string }
   /** The copy or the read failed; nothing is kept at `to`. */
@@ -129,7 +127,6 @@ function writeAll(target: SyncHandle, bytes: Uint8Array, at: number): void {
 async function serve(
   request: GalleryWorkerRequest,
   opened: (size: number) => void,
-  inspected: (inspection: string) => void,
 ): Promise<string> {
   const reading = fileOf(request.from, false, request.held).then(({ file }) => file.getFile());
   const opening = request.to === null ? null : fileOf(request.to, true, request.held);
@@ -148,9 +145,6 @@ async function serve(
   opened(size);
   const bytes = size <= IN_MEMORY_MAX ? new Uint8Array(await source.arrayBuffer()) : null;
   if (bytes && bytes.length !== size) throw new Error('the file changed while it was read');
-  // A file in memory is inspected before its copy is written, so the page stores its record meanwhile.
-  const early = bytes ? await createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
-  if (early !== null && opening) inspected(early);
   if (opening && writing) {
     const out = await opening;
     let target: SyncHandle | null = null;
@@ -173,7 +167,10 @@ async function serve(
       throw e;
     }
   }
-  return early ?? createEngine(opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>)).tx_inspect(request.from);
+  // The facts come from the bytes copied (in memory), and only once the copy is whole: the page stores
+  // the record after it, so no record ever names a copy that is not all there.
+  const port = bytes ? bytesPort(request.from, bytes) : opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>);
+  return createEngine(port).tx_inspect(request.from);
 }
 
 const scope = globalThis as unknown as Scope;
@@ -183,11 +180,7 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const inspection = await serve(
-        request,
-        (size) => scope.postMessage({ n: request.n, kind: 'opened', size }),
-        (early) => scope.postMessage({ n: request.n, kind: 'facts', inspection: early }),
-      );
+      const inspection = await serve(request, (size) => scope.postMessage({ n: request.n, kind: 'opened', size }));
       scope.postMessage({ n: request.n, kind: 'done', inspection });
     } catch (e) {
       dirs.clear();
