@@ -3,9 +3,9 @@
 // time to the first grid, the time to a complete location count, frame times while scrolling to the end
 // and the thumbnails shown after the scroll stops; and batches of 50 and 200 photos cleaned through the
 // app, per item, beside the engine's own inspect + clean of the same files under Node.
-// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1]
+// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -24,6 +24,10 @@ const OUT = argText('out', 'dist/web-bench');
 const LOG = argText('log', '0') === '1';
 /** Prints the page thread's profile while scrolling. */
 const PROFILE_SCROLL = argText('log', '0') === 'scroll';
+/** cpu=N slows the page's thread N times (the browser's own throttling), standing in for a busy machine. */
+const CPU_SLOWDOWN = Number(argText('cpu', '1'));
+/** profile=FILE writes the scroll's raw page-thread profile there (with log=scroll). */
+const PROFILE_FILE = argText('profile', '');
 
 interface Photo {
   readonly name: string;
@@ -281,13 +285,18 @@ async function measureLibrary(browser: Browser, base: string, size: number): Pro
   const locDone = await whenTrue(page, `document.body.innerText.includes(' with a location')`);
   // Let the first screen's thumbnails and statuses settle before scrolling.
   await page.waitForTimeout(1500);
-  const cdp = PROFILE_SCROLL ? await page.context().newCDPSession(page) : null;
-  if (cdp) {
+  const cdp = PROFILE_SCROLL || CPU_SLOWDOWN > 1 ? await page.context().newCDPSession(page) : null;
+  if (cdp && CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (cdp && PROFILE_SCROLL) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
   const { frames, reachedEnd } = await scrollToEnd(page, size, STEP);
-  if (cdp) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+  if (cdp && PROFILE_SCROLL) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    if (PROFILE_FILE !== '') writeFileSync(PROFILE_FILE, JSON.stringify(profile));
+    printProfile(profile);
+  }
   const thumbs = await thumbsAfterStop(page);
   await context.close();
   return { size, firstGridMs, locationsAfterGridMs: Math.max(0, locDone - firstGridMs), frames, reachedEnd, thumbs };
