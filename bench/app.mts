@@ -132,6 +132,8 @@ async function whenTrue(page: Page, probe: string, timeout = 120_000): Promise<n
 
 interface ScrollResult {
   frames: number[];
+  /** Frames whose top row in view had its tiles built. */
+  built: number;
   reachedEnd: boolean;
 }
 
@@ -141,18 +143,23 @@ async function scrollToEnd(page: Page, n: number, step: number): Promise<ScrollR
     ({ n, step }) =>
       new Promise<ScrollResult>((resolve) => {
         const grid = document.querySelector('[data-testid="home.grid"]') as HTMLElement;
+        const first = document.querySelector('[data-testid="home.item.0"]') as HTMLElement;
+        const rowHeight = first.getBoundingClientRect().height + 8;
         const frames: number[] = [];
+        let built = 0;
         let last = performance.now();
         const started = last;
         let still = 0;
         const tick = (now: number) => {
           frames.push(now - last);
           last = now;
+          const row = Math.floor(grid.scrollTop / rowHeight);
+          if (document.querySelector(`[data-testid="home.item.${Math.min(n - 1, row * 3)}"]`) != null) built++;
           const atEnd = grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 2;
           const lastShown = document.querySelector(`[data-testid="home.item.${n - 1}"]`) != null;
           if (atEnd && lastShown) still++;
           if (still >= 3 || now - started > 120_000) {
-            resolve({ frames: frames.slice(1), reachedEnd: lastShown });
+            resolve({ frames: frames.slice(1), built, reachedEnd: lastShown });
             return;
           }
           grid.scrollTop += step;
@@ -268,6 +275,7 @@ interface LibraryFigures {
   firstGridMs: number;
   locationsAfterGridMs: number;
   frames: number[];
+  built: number;
   reachedEnd: boolean;
   thumbs: { visible: number; at300: number; allMs: number | null };
 }
@@ -291,7 +299,7 @@ async function measureLibrary(browser: Browser, base: string, size: number): Pro
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
-  const { frames, reachedEnd } = await scrollToEnd(page, size, STEP);
+  const { frames, built, reachedEnd } = await scrollToEnd(page, size, STEP);
   if (cdp && PROFILE_SCROLL) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     if (PROFILE_FILE !== '') writeFileSync(PROFILE_FILE, JSON.stringify(profile));
@@ -299,7 +307,7 @@ async function measureLibrary(browser: Browser, base: string, size: number): Pro
   }
   const thumbs = await thumbsAfterStop(page);
   await context.close();
-  return { size, firstGridMs, locationsAfterGridMs: Math.max(0, locDone - firstGridMs), frames, reachedEnd, thumbs };
+  return { size, firstGridMs, locationsAfterGridMs: Math.max(0, locDone - firstGridMs), frames, built, reachedEnd, thumbs };
 }
 
 async function measureBatch(browser: Browser, base: string, size: number, count: number): Promise<number> {
@@ -383,7 +391,9 @@ async function main() {
       );
       const over20 = r.frames.filter((f) => f > 20).length;
       const over50 = r.frames.filter((f) => f > 50).length;
-      console.log(`          frames over 20 ms: ${over20} (${f1((100 * over20) / Math.max(1, r.frames.length))}%), over 50 ms: ${over50}`);
+      console.log(
+        `          frames over 20 ms: ${over20} (${f1((100 * over20) / Math.max(1, r.frames.length))}%), over 50 ms: ${over50}; top row in view built in ${r.built} of ${r.frames.length + 1} frames`,
+      );
     }
     if (BATCH) {
       console.log('\nbatch (copies kept)   library   app per item   engine per item (Node)   app beyond engine');
