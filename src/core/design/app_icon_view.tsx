@@ -1,4 +1,4 @@
-import { createElement, memo } from 'react';
+import { createElement } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Polygon, Polyline, Rect } from 'react-native-svg';
 import { useAmbientTextColor, useLayoutDirection } from './ambient';
@@ -34,7 +34,7 @@ export type AppIconViewProps = {
  * carries the colour's alpha, so overlapping strokes keep one even coverage.
  * Decorative: hidden from accessibility services.
  */
-export const AppIconView = memo(function AppIconView({ icon, size = 24, color, filled = false }: AppIconViewProps) {
+export function AppIconView({ icon, size = 24, color, filled = false }: AppIconViewProps) {
   const ambient = useAmbientTextColor();
   const direction = useLayoutDirection();
   const c = color ?? ambient ?? black;
@@ -65,4 +65,4 @@ export const AppIconView = memo(function AppIconView({ icon, size = 24, color, f
       </Svg>
     </View>
   );
-});
+}

@@ -1,7 +1,7 @@
 // One tile of the library grid: the thumbnail or a placeholder, a video's duration, the place and status
 // badges, the selection overlay, and tap / long-press. Each tile watches its own thumbnail and status.
 import { router } from 'expo-router';
-import { memo, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useReducer, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import {
@@ -38,6 +38,9 @@ export function detailPath(id: string): `/detail/${string}` {
   return `/detail/${encodeURIComponent(id)}`;
 }
 
+/** The placeholder's icon, redrawn only when its kind changes (a grid's tiles are handed new items as it scrolls). */
+const PlaceholderIcon = memo(AppIconView);
+
 function Picture({ item, bytes }: { item: MediaItem; bytes: Uint8Array | null }) {
   const c = useAppColors();
   const uri = useMemo(() => thumbnailUri(bytes), [bytes]);
@@ -59,7 +62,7 @@ function Picture({ item, bytes }: { item: MediaItem; bytes: Uint8Array | null })
   }
   return (
     <View testID="cell.placeholder" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' }}>
-      <AppIconView icon={item.isVideo ? AppIcon.video : AppIcon.image} size={22} color={c.line} />
+      <PlaceholderIcon icon={item.isVideo ? AppIcon.video : AppIcon.image} size={22} color={c.line} />
     </View>
   );
 }
@@ -137,16 +140,14 @@ function useHeldValue<T>(provider: QueryProvider<T>, watch: boolean): T | undefi
   const container = useAppContainer();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const value = container.queryClient.getQueryData<T>(provider.queryKey);
-  const shown = useRef(value);
-  shown.current = value;
   const key = JSON.stringify(provider.queryKey);
   useEffect(() => {
     if (!watch) return undefined;
     const stop = container.listen(provider, redraw);
     // A value that came between this drawing and the watch.
-    if (container.queryClient.getQueryData(provider.queryKey) !== shown.current) redraw();
+    if (container.queryClient.getQueryData(provider.queryKey) !== value) redraw();
     return stop;
-    // The key stands for the provider, which is made afresh at each drawing.
+    // The key stands for the provider, which is made afresh at each drawing; the value is the one drawn.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [container, key, watch]);
   return value;
