@@ -2,7 +2,8 @@
 // 10,000 photos (the demo photos and engine fixtures copied under new names), then for each library the
 // time to the first grid, the time to a complete location count, frame times while scrolling to the end
 // and the thumbnails shown after the scroll stops; and batches of 50 and 200 photos cleaned through the
-// app, per item, beside the engine's own inspect + clean of the same files under Node.
+// app, per item, beside the engine's own inspect + clean of the same files under Node (in one warm
+// process, and with each call on a fresh warmed worker, as the app runs them).
 // Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
 import { startStaticServer } from '../e2e/static_server.mjs';
 import * as tx from '../trovex/src/index';
+import { freshWorkers } from './fresh_workers.mts';
 
 const argText = (k: string, d: string) => process.argv.find((a) => a.startsWith(`${k}=`))?.split('=')[1] ?? d;
 const SIZES = argText('sizes', '500,2000,10000').split(',').map(Number);
@@ -244,8 +246,8 @@ async function batch(page: Page, count: number): Promise<number> {
   return ms / count;
 }
 
-/** The engine's own inspect + clean of the same files, per item, under Node. */
-async function engineOwn(count: number): Promise<number> {
+/** The engine's inspect + clean per item under Node: in one warm process, and with each call on a fresh warmed worker. */
+async function engineOwn(count: number): Promise<{ ms: number; freshMs: number }> {
   const dir = join(tmpdir(), `nimbrel-bench-app-${process.pid}`);
   mkdirSync(dir, { recursive: true });
   const inputs = LOCATED.map((p, i) => {
@@ -266,8 +268,19 @@ async function engineOwn(count: number): Promise<number> {
   const t0 = performance.now();
   await run(count);
   const ms = (performance.now() - t0) / count;
+  const fresh = await freshWorkers(dir);
+  let freshTotal = 0;
+  for (let i = 0; i < count; i++) {
+    const input = inputs[i % inputs.length];
+    freshTotal += (await fresh.call('tx_inspect', [input])).ms;
+    const out = join(dir, `fresh${i}.jpg`);
+    freshTotal += (await fresh.call('tx_clean', [input, out, '{"preset":"all"}'])).ms;
+    rmSync(out, { force: true });
+  }
+  const freshMs = freshTotal / count;
+  await fresh.close();
   rmSync(dir, { recursive: true, force: true });
-  return ms;
+  return { ms, freshMs };
 }
 
 interface LibraryFigures {
@@ -396,7 +409,7 @@ async function main() {
       );
     }
     if (BATCH) {
-      console.log('\nbatch (copies kept)   library   app per item   engine per item (Node)   app beyond engine');
+      console.log('\nbatch (copies kept)   library   app per item   engine per item (Node)   app beyond engine   engine on fresh workers   app beyond those');
       for (const [count, size] of [
         [50, 500],
         [200, 500],
@@ -407,7 +420,7 @@ async function main() {
         const app = await measureBatch(browser, server.url, size, count);
         const engine = await engineOwn(count);
         console.log(
-          `${String(count).padStart(10)} photos ${String(size).padStart(13)} ${`${f1(app)} ms`.padStart(14)} ${`${f1(engine)} ms`.padStart(24)} ${`${f1(app - engine)} ms`.padStart(19)}`,
+          `${String(count).padStart(10)} photos ${String(size).padStart(13)} ${`${f1(app)} ms`.padStart(14)} ${`${f1(engine.ms)} ms`.padStart(24)} ${`${f1(app - engine.ms)} ms`.padStart(19)} ${`${f1(engine.freshMs)} ms`.padStart(25)} ${`${f1(app - engine.freshMs)} ms`.padStart(18)}`,
         );
       }
     }

@@ -3,6 +3,7 @@
 // ends with "SEFT").
 // Usage: npx tsx scripts/engine-fixture-phone-parts.ts stray <in> <out>
 //        npx tsx scripts/engine-fixture-phone-parts.ts trailer <in> <out> <type:name:text|type:name:@file>...
+//        npx tsx scripts/engine-fixture-phone-parts.ts cut <in> <out>
 import { readFileSync, writeFileSync } from 'node:fs';
 import { concat, latin1Encode } from '../trovex/src/util/bytes';
 
@@ -23,6 +24,14 @@ switch (cmd) {
     }
     const junk = [Uint8Array.of(0, 0), Uint8Array.of(0x0d, 0x0a, 0xff, 0x00, 0x42, 0xff, 0xff)];
     out = concat([jpeg.subarray(0, ends[0]), junk[0], jpeg.subarray(ends[0], ends[1]), junk[1], jpeg.subarray(ends[1])]);
+    break;
+  }
+  case 'cut': {
+    // a download cut short halfway through the first scan's data: no end marker
+    let at = 2;
+    while (jpeg[at + 1] !== 0xda) at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+    const scan = at + 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+    out = jpeg.subarray(0, scan + ((jpeg.length - 2 - scan) >> 1));
     break;
   }
   case 'trailer': {

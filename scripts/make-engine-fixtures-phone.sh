@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Phone-made JPEGs: stray bytes between segments, a phone trailer of tagged entries after the
+# Phone-made JPEGs: stray bytes between segments, a file cut short, a phone trailer of tagged entries after the
 # image, motion photos whose embedded video carries a place of its own.
 source "$(dirname "$0")/make-engine-fixtures-common.sh"
 phone() { npx tsx scripts/engine-fixture-phone-parts.ts "$@"; }
@@ -11,6 +11,9 @@ ex -Make=Acme -Model="Acme Phone" -SerialNumber=SN777 -DateTimeOriginal="2021:06
 
 # a few stray bytes between segments, as some cameras write
 phone stray "$TMP/cam.jpg" "$OUT/stray_bytes.jpg"
+
+# a download cut short inside the image data, with no end marker
+phone cut "$TMP/cam.jpg" "$OUT/no_end_marker.jpg"
 
 # a phone trailer after the image: capture time, country code, a capture mode
 phone trailer "$TMP/cam.jpg" "$OUT/phone_trailer.jpg" 0a01:Image_UTC_Data:1622527509000 0aa1:MCC_Data:208 0a61:Camera_Capture_Mode_Info:1

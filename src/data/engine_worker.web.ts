@@ -3,6 +3,7 @@
 // so a call does not wait for a worker's start; each still runs exactly one call.
 import { browserPort } from '../../trovex/src/io/opfs';
 import { fromWorkerError, WorkerEndedError } from './engine_worker_invoke';
+import { heldHandles } from './file_system.web';
 import { spareWorkers } from './engine_worker_spare';
 import {
   ABORT_GRACE_MS,
@@ -36,6 +37,13 @@ const spares = spareWorkers<Started>({
   count: 3,
 });
 
+/** The arguments of a call that name files: the input, and the output of a clean or an edit. */
+function pathArguments(name: string, args: readonly string[]): string[] {
+  if (name === 'tx_inspect') return args.slice(0, 1);
+  if (name === 'tx_clean' || name === 'tx_edit') return args.slice(0, 2);
+  return [];
+}
+
 export const engineWorker: EngineWorkerApi = {
   run(call: EngineCall): EngineRun {
     const { worker } = spares.take();
@@ -61,8 +69,11 @@ export const engineWorker: EngineWorkerApi = {
       };
       endAbandoned = () => finish(() => reject(new WorkerEndedError('the abandoned engine call did not stop')));
     });
-    const request: WebWorkerRequest = { name: call.name, args: [...call.args], abort };
-    worker.postMessage(request);
+    const args = [...call.args];
+    void heldHandles(pathArguments(call.name, args)).then(
+      (handles) => worker.postMessage({ name: call.name, args, abort, handles } satisfies WebWorkerRequest),
+      () => worker.postMessage({ name: call.name, args, abort } satisfies WebWorkerRequest),
+    );
     return {
       done,
       abort() {

@@ -3,7 +3,7 @@
 // the worker's event loop every few milliseconds so the message gets in). A worker starts ahead of
 // its call and warms its engine up in memory meanwhile; the call waits for the warm-up to end.
 import { createEngine } from '../../trovex/src/engine';
-import { opfsPort, type OpfsDirectoryHandle } from '../../trovex/src/io/opfs';
+import { opfsPort, type KnownHandle, type OpfsDirectoryHandle } from '../../trovex/src/io/opfs';
 import { bufferedPort } from './buffered_port';
 import { runOnWorker, textEngineLibrary, toWorkerError } from './engine_worker_invoke';
 import { yieldingPort } from './engine_worker_inline';
@@ -15,6 +15,8 @@ export interface WebWorkerRequest {
   readonly args: readonly string[];
   /** One Int32, non-zero once the caller gave up; null where shared memory is not offered. */
   readonly abort: SharedArrayBuffer | null;
+  /** File and directory handles the page holds for the call's paths, by normalised path. */
+  readonly handles?: ReadonlyMap<string, unknown>;
 }
 
 interface WorkerScope {
@@ -75,7 +77,8 @@ async function handle(request: WebWorkerRequest): Promise<WorkerReply> {
       return aborted || (shared !== null && Atomics.load(shared, 0) !== 0);
     },
   };
-  const files = bufferedPort(opfsPort(cachingRoot()));
+  const given = request.handles;
+  const files = bufferedPort(opfsPort(cachingRoot(), given ? (path) => given.get(path) as KnownHandle | undefined : undefined));
   const port = shared ? files : yieldingPort(files);
   try {
     const text = await runOnWorker((a) => textEngineLibrary(createEngine(port, a)), request.name, request.args, flag);

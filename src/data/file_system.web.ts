@@ -1,6 +1,6 @@
 // The browser's files: the origin-private file system, from the page's own thread. Paths are absolute and
 // "/" separated, the same the engine's worker opens; "/tmp" is the temporary directory.
-import { opfsSegments } from 'trovex/src/io/opfs';
+import { opfsNormalise, opfsSegments } from 'trovex/src/io/opfs';
 import { FileSystemException, type FileSystemPort } from './file_system_types';
 
 interface WritableStream {
@@ -81,6 +81,60 @@ async function dirOf(parts: string[], create: boolean): Promise<DirHandle> {
   return dir;
 }
 
+/**
+ * File handles this page looked up, by normalised path: an engine worker handed one opens the file without
+ * asking the browser for it again. A handle names a place, not a file: one whose file is gone fails where
+ * it is used, as a lookup would. Dropped when the file or its directory is deleted here; a few hundred kept.
+ */
+const files = new Map<string, FileHandle>();
+const HELD_FILES = 512;
+
+function keepFile(path: string, handle: FileHandle): void {
+  const key = opfsNormalise(path);
+  files.delete(key);
+  files.set(key, handle);
+  if (files.size > HELD_FILES) files.delete(files.keys().next().value!);
+}
+
+function forgetFiles(path: string, below: boolean): void {
+  let key: string;
+  try {
+    key = opfsNormalise(path);
+  } catch {
+    return;
+  }
+  files.delete(key);
+  if (below) for (const k of [...files.keys()]) if (k.startsWith(`${key}/`)) files.delete(k);
+}
+
+/**
+ * The handles this page already holds for `paths` and their directories, by normalised path ("/tmp/nbr"):
+ * handed to an engine worker so that its call does not ask the browser for each of them again. Asks the
+ * browser nothing; what is not held is left out.
+ */
+export async function heldHandles(paths: readonly string[]): Promise<Map<string, unknown>> {
+  const held = new Map<string, unknown>();
+  for (const path of paths) {
+    let parts: string[];
+    try {
+      parts = opfsSegments(path);
+    } catch {
+      continue;
+    }
+    const file = files.get('/' + parts.join('/'));
+    if (file) held.set('/' + parts.join('/'), file);
+    const key = parts.slice(0, -1).join('/');
+    const dir = key === '' ? rootHandle : dirs.get(key);
+    if (!dir) continue;
+    try {
+      held.set(`/${key}`, await dir);
+    } catch {
+      // a lookup that failed holds nothing
+    }
+  }
+  return held;
+}
+
 async function parentOf(path: string, create = false): Promise<{ dir: DirHandle; name: string }> {
   const parts = opfsSegments(path);
   const name = parts.pop();
@@ -109,13 +163,16 @@ async function guard<T>(path: string, body: () => Promise<T>): Promise<T> {
 
 async function fileHandle(path: string): Promise<FileHandle> {
   const { dir, name } = await parentOf(path);
-  return dir.getFileHandle(name);
+  const handle = await dir.getFileHandle(name);
+  keepFile(path, handle);
+  return handle;
 }
 
 /** Writes the data as the whole new content of the file at `path` (the parent must exist). */
 async function writeAll(path: string, data: Uint8Array | Blob): Promise<void> {
   const { dir, name } = await parentOf(path);
   const handle = await dir.getFileHandle(name, { create: true });
+  keepFile(path, handle);
   const stream = await handle.createWritable();
   try {
     await stream.write(data);
@@ -132,6 +189,7 @@ export const fileSystem: FileSystemPort = {
   deleteFile: (path) =>
     guard(path, async () => {
       const { dir, name } = await parentOf(path);
+      forgetFiles(path, false);
       await dir.getFileHandle(name);
       await dir.removeEntry(name);
     }),
@@ -139,6 +197,7 @@ export const fileSystem: FileSystemPort = {
     try {
       const { dir, name } = await parentOf(path);
       forgetDirs(opfsSegments(path));
+      forgetFiles(path, true);
       await dir.removeEntry(name, { recursive: true });
     } catch (e) {
       const err = fail(e, path);
@@ -149,7 +208,10 @@ export const fileSystem: FileSystemPort = {
     try {
       return await guard(path, async () => {
         const { dir, name } = await parentOf(path);
-        await dir.getFileHandle(name).catch(() => dir.getDirectoryHandle(name));
+        await dir.getFileHandle(name).then(
+          (handle) => keepFile(path, handle),
+          () => dir.getDirectoryHandle(name),
+        );
         return true;
       });
     } catch {

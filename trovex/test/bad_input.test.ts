@@ -8,7 +8,7 @@ import { describeExif } from '../src/tiff/exif';
 import { MAX_IFD_CHAIN, readTiff } from '../src/tiff/reader';
 import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
 import { ByteCursor } from '../src/util/cursor';
-import { fixture, parse, tempDir } from './helpers';
+import { fixture, jpegScans, parse, tempDir } from './helpers';
 
 const dir = tempDir();
 let n = 0;
@@ -49,16 +49,27 @@ function withExif(t: Uint8Array): Uint8Array {
 const dv = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength);
 
 describe('bad input', () => {
-  it('every prefix of a valid file fails cleanly', async () => {
+  it('every prefix of a valid file fails cleanly until its image data begin, and is read as cut short from there', async () => {
     const whole = readFileSync(fixture('camera.jpg'));
+    // decoders show nothing of a file that ends before its first scan, and what is there after that
+    const scan = jpegScans(whole).scans[0][0];
     for (let len = 0; len < whole.length; len++) {
       const e = parse(await tx.tx_inspect(file(whole.subarray(0, len))));
+      if (len >= scan) {
+        assert.equal(e.ok, true, `prefix ${len}: ${JSON.stringify(e.error)}`);
+        assert.ok(e.value.entries.some((x: { name: string; value: string }) => x.name === 'End of image' && x.value === 'missing'), `prefix ${len}`);
+        continue;
+      }
       assert.equal(e.ok, false, `prefix ${len}`);
       assert.ok(['malformed', 'unsupported_format'].includes(e.error.code), `prefix ${len}: ${e.error.code}`);
     }
-    for (const len of [3, 100, 1000, whole.length - 1]) {
+    for (const len of [3, 100, 1000, scan - 1, scan, whole.length - 1]) {
       const o = join(dir, `prefix${len}.out`);
       const e = parse(await tx.tx_clean(file(whole.subarray(0, len)), o, '{"preset":"all"}'));
+      if (len >= scan) {
+        assert.equal(e.value.verified, true, `prefix ${len}: ${JSON.stringify(e)}`);
+        continue;
+      }
       assert.equal(e.error.code, 'malformed');
       assert.equal(existsSync(o), false);
     }

@@ -76,3 +76,27 @@ export class MemoryPort extends BareMemoryPort {
     this.files.set(path, new Uint8Array(readFileSync(from)));
   }
 }
+
+/** A JPEG's entropy-coded scans, [start, end) each in file order, and the offset of its end marker (-1 when none). */
+export function jpegScans(b: Uint8Array): { scans: [number, number][]; eoi: number } {
+  const scans: [number, number][] = [];
+  let at = 2;
+  while (at + 2 <= b.length && b[at] === 0xff) {
+    const m = b[at + 1];
+    if (m === 0xd9) return { scans, eoi: at };
+    at += 2 + ((b[at + 2] << 8) | b[at + 3]);
+    if (m !== 0xda) continue;
+    const start = at;
+    // entropy-coded data run to a marker that is neither a stuffed 0x00 nor a restart
+    while (at + 1 < b.length && !(b[at] === 0xff && b[at + 1] !== 0 && (b[at + 1] < 0xd0 || b[at + 1] > 0xd7))) at++;
+    scans.push([start, at]);
+  }
+  return { scans, eoi: -1 };
+}
+
+/** `b` without its end marker, and without the last `cut` bytes of image data before it; what followed stays. */
+export function withoutEnd(b: Uint8Array, cut = 0): Uint8Array {
+  const { eoi } = jpegScans(b);
+  assert.ok(eoi > 0, 'a JPEG with an end marker');
+  return Buffer.concat([b.subarray(0, eoi - cut), b.subarray(eoi + 2)]);
+}

@@ -108,16 +108,38 @@ describe('Motion photos: the embedded video keeps no place', () => {
     assert.ok(t.after.findings.some((f) => f.container === 'quickTime' && f.category === 'location'));
   });
 
-  it('a video that cannot be read goes, and the XMP that points to it, with a warning', async () => {
-    const b = Buffer.from(readFileSync(fixture('motion_photo_located.jpg')));
-    const moov = b.indexOf('moov', b.lastIndexOf('ftyp')) - 4;
-    b.writeUInt32BE(0xfffffff0, moov);
-    const input = join(dir, 'broken_video.jpg');
-    writeFileSync(input, b);
-    const o = await clean(input, '{"preset":"location"}');
-    assert.ok(o.value.warnings.some((w: { code: string }) => w.code === 'motion_video_dropped'));
-    assert.ok(!o.after.findings.some((f) => f.category === 'motion_video'), JSON.stringify(o.after.findings));
-    const kept = await clean(input, custom());
+  it('a video that cannot be read goes, and the XMP that points to it, with a warning, in a clean and an edit alike', async () => {
+    // the movie box's size made to run past the file: the video can no longer be read
+    const broken = (name: string) => {
+      const b = Buffer.from(readFileSync(fixture(name)));
+      b.writeUInt32BE(0xfffffff0, b.indexOf('moov', b.lastIndexOf('ftyp')) - 4);
+      const input = join(dir, `broken_${name}`);
+      writeFileSync(input, b);
+      return input;
+    };
+    const inputs = { appended: broken('motion_photo_located.jpg'), trailer: broken('phone_motion.jpg') };
+    const calls: [keyof typeof inputs, string, boolean][] = [
+      ['appended', '{"preset":"location"}', false],
+      ['appended', '{"location":null}', true],
+      ['appended', '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0}}', true],
+      ['trailer', '{"preset":"location"}', false],
+      ['trailer', '{"location":{"latitude":1.5,"longitude":2.5}}', true],
+    ];
+    const outs: Awaited<ReturnType<typeof clean>>[] = [];
+    for (const [which, request, edit] of calls) outs.push(await clean(inputs[which], request, edit));
+    const seen = exiftool(outs.map((o) => o.path), ['-ee']);
+    calls.forEach(([which, request], i) => {
+      const o = outs[i];
+      const what = `${which} ${request}`;
+      assert.ok(o.value.warnings.some((w: { code: string }) => w.code === 'motion_video_dropped'), what);
+      assert.ok(!o.after.findings.some((f) => f.category === 'motion_video'), `${what}: ${JSON.stringify(o.after.findings)}`);
+      // no flag, offset or directory item is left pointing at a video that is not there
+      const t = seen.get(o.path)!;
+      const dangling = Object.keys(t).filter((k) => /^XMP-(GCamera|Container):|^Samsung:EmbeddedVideo/.test(k));
+      assert.deepEqual(dangling, [], what);
+      assert.ok(!('ExifTool:Warning' in t), `${what}: ${t['ExifTool:Warning']}`);
+    });
+    const kept = await clean(inputs.appended, custom());
     assert.ok(kept.after.findings.some((f) => f.container === 'trailing' && f.category === 'motion_video'), 'kept when nothing is asked of it');
   });
 });

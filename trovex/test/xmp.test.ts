@@ -125,6 +125,15 @@ describe('XMP reading', () => {
     assert.deepEqual(inspectXmp(p).entries.map((e) => e.name), ['tiff:Make']);
   });
 
+  it('reads a packet again when its bytes changed in place since the last reading', () => {
+    const b = packet('', '<photoshop:City>Paris</photoshop:City>');
+    const city = () => inspectXmp(b).entries.find((e) => e.name === 'photoshop:City')?.value;
+    assert.equal(city(), 'Paris');
+    const at = new TextDecoder('latin1').decode(b).indexOf('Paris');
+    b.set(enc('Lyons'), at);
+    assert.equal(city(), 'Lyons');
+  });
+
   it('reads UTF-16 packets', () => {
     const text = dec(packet('tiff:Make="Zed"'));
     const b = new Uint8Array(2 + text.length * 2);

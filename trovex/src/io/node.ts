@@ -27,18 +27,42 @@ function readFully(fd: number, offset: number, target: Uint8Array, end: number):
   return done;
 }
 
+/** Small reads are served from one block of the file read at once: structures are read in many small pieces. */
+const BLOCK = 4 * 1024;
+/** Reads at most this long load a block; longer ones go to the file as they are. */
+const BLOCK_READ_MAX = BLOCK / 4;
+
 class NodeReadable implements ReadableFile {
+  /** The file bytes `block` holds: `blockLen` of them from `blockAt`. */
+  private block: Uint8Array | null = null;
+  private blockAt = 0;
+  private blockLen = 0;
   constructor(
     private fd: number,
     readonly size: number,
   ) {}
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const buf = new Uint8Array(Math.max(0, Math.min(length, this.size - offset)));
+    const len = Math.max(0, Math.min(length, this.size - offset));
+    const from = offset - this.blockAt;
+    // each answer is an array of its own: callers keep what they read
+    if (from >= 0 && from + len <= this.blockLen) return this.block!.slice(from, from + len);
+    if (len > 0 && len <= BLOCK_READ_MAX) {
+      const b = (this.block ??= new Uint8Array(BLOCK));
+      this.blockLen = 0;
+      this.blockLen = this.fill(offset, b);
+      this.blockAt = offset;
+      if (len <= this.blockLen) return b.slice(0, len);
+    }
+    const buf = new Uint8Array(len);
     const done = this.fill(offset, buf);
     return done === buf.length ? buf : buf.subarray(0, done);
   }
   async readInto(offset: number, target: Uint8Array): Promise<number> {
-    return this.fill(offset, target);
+    if (target.length > BLOCK_READ_MAX) return this.fill(offset, target);
+    // a table or a header compared on its own: through the block too
+    const b = await this.read(offset, target.length);
+    target.set(b);
+    return b.length;
   }
   /** Reads from `offset` into `target` up to its length or the end of the file; the count read. */
   private fill(offset: number, target: Uint8Array): number {
@@ -47,6 +71,8 @@ class NodeReadable implements ReadableFile {
   async close(): Promise<void> {
     if (this.fd >= 0) closeSync(this.fd);
     this.fd = -1;
+    this.block = null;
+    this.blockLen = 0;
   }
 }
 

@@ -13,7 +13,7 @@ interface SyncAccessHandle {
   flush(): void;
   close(): void;
 }
-interface OpfsFileHandle {
+export interface OpfsFileHandle {
   readonly kind: 'file';
   /** Renames the file within its directory (offered by Chromium's origin-private file system). */
   move?(name: string): Promise<void>;
@@ -146,8 +146,15 @@ class OpfsWritable implements WritableFile {
   }
 }
 
-/** A port over the given OPFS root (by default the origin's own, from navigator.storage). */
-export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>): IoPort {
+/** A handle the caller already holds for a normalised path ("/tmp/nbr"), so a call need not look it up. */
+export type KnownHandle = OpfsDirectoryHandle | OpfsFileHandle;
+
+/**
+ * A port over the given OPFS root (by default the origin's own, from navigator.storage). Each step to
+ * the file system is a round trip to the browser, so the port keeps the file handles it opened or
+ * created by path (a reopened or renamed file needs no new lookup); `known` may hand it files and directories.
+ */
+export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (path: string) => KnownHandle | undefined): IoPort {
   const getRoot =
     root ??
     (() => {
@@ -162,21 +169,46 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>): IoPort {
     const parts = opfsSegments(path);
     const name = parts.pop();
     if (!name) throw new TxError('not_found', 'the path names no file');
+    const given = known?.('/' + parts.join('/'));
+    if (given?.kind === 'directory') return { dir: given, name };
     let dir = await getRoot();
     for (const p of parts) dir = await dir.getDirectoryHandle(p);
     return { dir, name };
   }
 
+  const files = new Map<string, OpfsFileHandle>();
+  /** The file's handle: the one kept for its path, else looked up (and kept). */
+  async function fileAt(path: string): Promise<OpfsFileHandle> {
+    const key = opfsNormalise(path);
+    const kept = files.get(key);
+    if (kept) return kept;
+    const given = known?.(key);
+    if (given?.kind === 'file') {
+      files.set(key, given);
+      return given;
+    }
+    const { dir, name } = await parentOf(path);
+    const file = await dir.getFileHandle(name);
+    files.set(key, file);
+    return file;
+  }
+  const forget = (path: string) => {
+    try {
+      files.delete(opfsNormalise(path));
+    } catch {
+      // a path outside the root was never kept
+    }
+  };
+
   return {
     async open(path) {
       let handle: SyncAccessHandle | undefined;
       try {
-        const { dir, name } = await parentOf(path);
-        const file = await dir.getFileHandle(name);
-        handle = await openHandle(file, 'read-only');
+        handle = await openHandle(await fileAt(path), 'read-only');
         return new OpfsReadable(handle, handle.getSize());
       } catch (e) {
         handle?.close();
+        forget(path);
         throw mapError(e, path);
       }
     },
@@ -195,6 +227,7 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>): IoPort {
       if (exists) throw new TxError('output_exists', 'the output file exists');
       try {
         const file = await parent.dir.getFileHandle(parent.name, { create: true });
+        files.set(opfsNormalise(path), file);
         const handle = await openHandle(file, 'readwrite');
         handle.truncate(0);
         return new OpfsWritable(handle);
@@ -214,6 +247,7 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>): IoPort {
     },
 
     async remove(path) {
+      forget(path);
       try {
         const { dir, name } = await parentOf(path);
         await dir.removeEntry(name);
@@ -237,15 +271,20 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>): IoPort {
       );
       if (taken) throw new TxError('output_exists', 'the output file exists');
       try {
-        const file = await src.dir.getFileHandle(src.name);
+        const file = await fileAt(from);
+        forget(from);
         if (file.move && opfsNormalise(from).replace(/[^/]*$/, '') === opfsNormalise(to).replace(/[^/]*$/, '')) {
           await file.move(dst.name);
+          // the handle follows its file
+          files.set(opfsNormalise(to), file);
           return;
         }
         // no move: the bytes are copied into the new file, then the old one goes
         const from_ = await openHandle(file, 'read-only');
         try {
-          const target = await openHandle(await dst.dir.getFileHandle(dst.name, { create: true }), 'readwrite');
+          const made = await dst.dir.getFileHandle(dst.name, { create: true });
+          files.set(opfsNormalise(to), made);
+          const target = await openHandle(made, 'readwrite');
           try {
             const buf = new Uint8Array(1 << 20);
             const size = from_.getSize();

@@ -1,9 +1,11 @@
 // JPEG: metadata segments reported, removed or rewritten; every table, frame header and scan
 // copied byte for byte. Each segment kind is one entry of the registry in segments/.
 import type { Category, Report, Warning } from '../model';
+import { CATEGORIES } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { oncePerSource } from '../formats/once';
 import type { Sink, Source } from '../io/stream';
+import { CHUNK } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
 import { exifEditOf } from '../edit_request';
@@ -11,7 +13,9 @@ import { ReportBuilder } from '../report';
 import { editExif } from '../tiff/exif';
 import type { ExtendedXmpChunk } from '../xmp';
 import { readExtendedXmpChunk, XMP_EXT_HEADER } from '../xmp';
-import { EOI, isApp, readLayout } from './layout';
+import { EOI, isApp, markerAfter, readLayout } from './layout';
+import { dataAfterImage } from './image_bound';
+import { gaps, scanResidue } from '../residue';
 import type { TrailPart } from './trailer';
 import { trailer } from './trailer';
 import { writeEmbeddedMovie } from './embedded';
@@ -23,7 +27,7 @@ import { patchMpf, readMpf } from './segments/mpf';
 import { kindOf, SEGMENT_KINDS } from './segments';
 
 const analyse = oncePerSource(async (src: Source): Promise<Analysis> => {
-  const layout = await readLayout(src);
+  const layout = await readLayout(src, (segments, firstScan) => dataAfterImage(src, segments, firstScan));
   const kinds = layout.segments.map(kindOf);
   const mpfAt = kinds.indexOf('mpf');
   const mpf = mpfAt >= 0 ? readMpf(layout.segments[mpfAt]) : null;
@@ -46,6 +50,7 @@ async function inspect(src: Source): Promise<Report> {
   a.layout.segments.forEach((s, i) => SEGMENT_KINDS[a.kinds[i]].inspect(x, s, i));
   const stray = strayBytes(a);
   if (stray > 0) rb.otherBlock('other', stray, 'Bytes between segments', `${stray} bytes`, 'hidden');
+  if (a.layout.missingEnd) await reportMissingEnd(src, a, rb);
   let k = 1;
   for (const t of a.trail) {
     if (t.kind === 'mpf') {
@@ -67,6 +72,25 @@ async function inspect(src: Source): Promise<Report> {
   rb.fillSummary(x.xmpSummary);
   rb.summary.captured_at ??= x.iptcDate;
   return rb.build();
+}
+
+/** What no removal may touch: every category but the colour profile. */
+const REMOVABLE = new Set<Category>(CATEGORIES.filter((c) => c !== 'icc'));
+
+/**
+ * A file without an end marker: said so, and its scans searched for metadata by signature. Where
+ * the image data stop is not known (data after them read as image data too), so what is found
+ * there is reported, and a copy, which keeps these bytes as they are, cannot be verified clean of it.
+ */
+async function reportMissingEnd(src: Source, a: Analysis, rb: ReportBuilder): Promise<void> {
+  rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends inside the image data', category: null });
+  const uncertain = a.layout.segments.flatMap((s): [number, number][] => (s.scan ? [[s.scan.offset, s.scan.length]] : s.marker === 0 ? [[s.offset, s.length]] : []));
+  const others = gaps(a.layout.size, uncertain);
+  for (const r of await scanResidue(src, others, REMOVABLE, 'jpeg')) {
+    const range = uncertain.find(([s, n]) => r.at >= s && r.at < s + n);
+    const bytes = range ? range[0] + range[1] - r.at : 0;
+    rb.block('trailing', bytes, [{ container: 'trailing', group: 'hidden', name: r.what, value: `at byte ${r.at}`, category: r.category }], r.category);
+  }
 }
 
 /** Bytes between segments that decoders skip; no copy keeps them, as what they hold is unknown. */
@@ -133,7 +157,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
 
   // the XMP that points to a dropped movie goes with it
   const segRemove = movieDropped && !edit ? new Set<Category>([...remove, 'motion_video']) : remove;
-  const x: Planning = { a, remove: segRemove, any: segRemove.size > 0, edit, dropMpf, warnings, xmpWritten: false, exifWritten: false };
+  const x: Planning = { a, remove: segRemove, any: segRemove.size > 0, edit, dropMpf, movieDropped, warnings, xmpWritten: false, exifWritten: false };
   const written: Written[] = a.layout.segments.map((s, i) => SEGMENT_KINDS[a.kinds[i]].plan(x, s, i));
   // Extended XMP segments follow the fate of the main packet.
   const main = written[a.kinds.indexOf('xmp')];
@@ -143,6 +167,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
     // a fresh EXIF right after the JFIF header (or the start)
     before.set(a.kinds[0] === 'jfif' ? 1 : 0, [exifSegmentOf(editExif(null, exifEditOf(edit)))]);
   }
+  if (a.layout.missingEnd) warnings.push({ code: 'no_end_marker', detail: 'the file ends inside the image data; the copy keeps them as they are' });
   const stray = strayBytes(a);
   if (stray > 0 && !remove.has('other')) warnings.push({ code: 'stray_bytes_dropped', detail: `${stray} bytes between segments, which decoders skip, were left out` });
   return { segs, before, trail, nestedRemove, directoryPad, keepMpf, warnings };
@@ -199,6 +224,9 @@ async function write(src: Source, out: Sink, a: Analysis, p: Plan): Promise<void
   }
 }
 
+/** Bytes after an image without an end marker that stand for the picture, compared whole; past this, by their count. */
+const MAX_RUN_ON = 1 << 20;
+
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const { layout } = await analyse(src);
   for (const s of layout.segments) {
@@ -209,6 +237,14 @@ async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
     }
     yield* src.chunks(s.offset, s.length);
     if (s.scan) yield* src.chunks(s.scan.offset, s.scan.length);
+  }
+  if (layout.missingEnd && layout.end < layout.size) {
+    // decoders read on into what follows up to a marker (some show an image that follows instead):
+    // those bytes are part of the picture. They come as copies, not as ranges of the file, so the
+    // copy's signature search still covers them.
+    const n = (layout.imageFollows ? layout.size : await markerAfter(src, layout.end)) - layout.end;
+    for (let at = 0; at < Math.min(n, MAX_RUN_ON); at += CHUNK) yield await src.readExact(layout.end + at, Math.min(CHUNK, Math.min(n, MAX_RUN_ON) - at), 'data');
+    if (n > MAX_RUN_ON) yield Uint8Array.from(String(n), (c) => c.charCodeAt(0));
   }
 }
 

@@ -1,6 +1,7 @@
 // JPEG (ITU T.81) marker structure, read in a stream: segments with their places, entropy-coded
 // scans as byte ranges, and the data after EOI. Metadata payloads are read (each under 64 KB);
-// scans are never held in memory.
+// scans are never held in memory. A file that ends inside the image once its first scan has begun
+// (no EOI) is read as decoders read it: what is there is the picture.
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
 import { CHUNK } from '../io/stream';
@@ -26,9 +27,14 @@ export interface Segment {
 }
 
 export interface JpegLayout {
+  /** Ends with EOI, or (no end marker) with the last scan or a cut segment (`marker` 0). */
   readonly segments: Segment[];
-  /** Offset just after EOI. */
+  /** Offset just after EOI; without one, where the image data stop. */
   readonly end: number;
+  /** No end marker: the image data run to `end`, where the file or the data after the image starts. */
+  readonly missingEnd: boolean;
+  /** No end marker, and another image's start marker at `end`. */
+  readonly imageFollows?: boolean;
   readonly size: number;
   readonly width: number | null;
   readonly height: number | null;
@@ -83,8 +89,8 @@ const scanEnds = new WeakMap<Source, Map<number, number>>();
 /** A marker code that ends entropy-coded data (not a stuffed 0x00, a restart marker or fill). */
 const endsScan = (n: number) => n !== 0x00 && !(n >= 0xd0 && n <= 0xd7) && n !== 0xff;
 
-/** Offset of the marker that ends the entropy-coded data starting at `from`. */
-async function scanEnd(src: Source, from: number): Promise<number> {
+/** Offset of the marker that ends the entropy-coded data starting at `from`; `limit` when none does before it. */
+async function scanEnd(src: Source, from: number, limit: number): Promise<number> {
   // bytes proven identical to a file already searched end where its run ended, when the marker is there too
   const twin = src.twinAt(from);
   const known = twin ? scanEnds.get(twin.source)?.get(twin.at) : undefined;
@@ -93,7 +99,7 @@ async function scanEnd(src: Source, from: number): Promise<number> {
     const m = await src.read(end, 2);
     if (m.length === 2 && m[0] === 0xff && endsScan(m[1])) return end;
   }
-  const end = await searchScanEnd(src, from);
+  const end = await searchScanEnd(src, from, limit);
   let ends = scanEnds.get(src);
   if (!ends) scanEnds.set(src, (ends = new Map()));
   ends.set(from, end);
@@ -103,13 +109,13 @@ async function scanEnd(src: Source, from: number): Promise<number> {
 /** The first window of a scan search: scans of a progressive image are often short. */
 const FIRST_WINDOW = 4 * 1024;
 
-async function searchScanEnd(src: Source, from: number): Promise<number> {
+async function searchScanEnd(src: Source, from: number, limit: number): Promise<number> {
   const ops = src.bytes;
   let at = from;
   let window = FIRST_WINDOW;
-  while (at < src.size) {
+  while (at < limit) {
     // one byte of overlap, so that a 0xFF at the end of a window sees its successor
-    const chunk = await src.view(at, window + 1);
+    const chunk = await src.view(at, Math.min(window + 1, limit - at));
     window = Math.min(CHUNK, window * 2);
     let i = 0;
     for (;;) {
@@ -121,20 +127,26 @@ async function searchScanEnd(src: Source, from: number): Promise<number> {
     if (chunk.length <= 1) break;
     at += chunk.length - 1;
   }
-  throw new TxError('malformed', 'the image data has no end marker');
+  return limit;
 }
+
+/**
+ * Where a decoder reading entropy-coded data from `from` on meets a marker (the file's size when it
+ * meets none): past an image without an end marker, what follows is read as image data up to there.
+ */
+export const markerAfter = (src: Source, from: number): Promise<number> => searchScanEnd(src, from, src.size);
 
 /**
  * Where the next marker is, from `from` on, skipping what a decoder skips: stray bytes, 0xFF 0x00
  * pairs and fill bytes. `fill` is the offset of the run of 0xFF bytes that ends at the marker's
  * own 0xFF (`at`); null when the file holds no further marker.
  */
-async function nextMarker(src: Source, from: number): Promise<{ fill: number; at: number } | null> {
+async function nextMarker(src: Source, from: number, limit: number): Promise<{ fill: number; at: number } | null> {
   const ops = src.bytes;
   let at = from;
   let run = -1;
-  while (at < src.size) {
-    const chunk = await src.view(at, CHUNK);
+  while (at < limit) {
+    const chunk = await src.view(at, Math.min(CHUNK, limit - at));
     let i = 0;
     while (i < chunk.length) {
       if (run < 0) {
@@ -155,8 +167,15 @@ async function nextMarker(src: Source, from: number): Promise<{ fill: number; at
   return null;
 }
 
-export async function readLayout(src: Source): Promise<JpegLayout> {
-  const size = src.size;
+/**
+ * Where the image may end at the latest, asked once the headers before the first scan are read:
+ * data after the image found by its own pointers (a motion photo's video, a phone's trailer), so
+ * that a file without an end marker does not take them for image data.
+ */
+export type ImageBound = (segments: readonly Segment[], firstScan: number) => Promise<number>;
+
+export async function readLayout(src: Source, bound?: ImageBound): Promise<JpegLayout> {
+  let size = src.size;
   const head = await src.read(0, 2);
   if (head.length < 2 || head[0] !== 0xff || head[1] !== SOI) throw new TxError('malformed', 'no JPEG start marker');
   const segments: Segment[] = [];
@@ -171,10 +190,19 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
     segments.push(gap ? { ...seg, gap } : seg);
     gap = undefined;
   };
+  /** The file ends inside the image after its first scan began: decoders show what is there. */
+  const cut = (at: number, end = size): JpegLayout => {
+    // a segment cut short (or bytes with no marker) is kept as it is: decoders read it too
+    if (end > at) push({ marker: 0, offset: at, length: end - at, payload: null, scan: null });
+    return { segments, end, missingEnd: true, size: src.size, width, height };
+  };
   for (;;) {
     if (segments.length >= MAX_SEGMENTS) throw new TxError('malformed', 'too many JPEG segments');
-    const b = await src.read(pos, 4);
-    if (b.length < 2) throw new TxError('malformed', 'the file ends before the image does');
+    const b = (await src.read(pos, 4)).subarray(0, Math.max(0, size - pos));
+    if (b.length < 2) {
+      if (sawScan) return cut(pos);
+      throw new TxError('malformed', 'the file ends before the image does');
+    }
     if (b[0] !== 0xff || b[1] === 0x00 || b[1] === 0xff) {
       // a segment that ends in 0xFF followed by a marker code took the next marker's first byte:
       // decoders differ on where the next segment starts, so the structure is not trusted
@@ -182,29 +210,45 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
         throw new TxError('malformed', `a segment runs into the marker at offset ${pos - 1}`);
       }
       // stray or fill bytes before a marker: read past them as decoders do
-      const next = await nextMarker(src, pos);
-      if (!next) throw new TxError('malformed', 'the file ends before the image does');
+      const next = await nextMarker(src, pos, size);
+      if (!next) {
+        if (sawScan) return cut(pos);
+        throw new TxError('malformed', 'the file ends before the image does');
+      }
       if (next.fill > pos) gap = { offset: pos, length: next.fill - pos };
       pos = next.at;
       continue;
     }
     const m = b[1];
     const start = pos;
+    // a second start marker after a scan: the image had no end marker, another file follows
+    if (m === SOI && sawScan) {
+      const at = gap ? gap.offset : pos;
+      gap = undefined;
+      return { segments, end: at, missingEnd: true, imageFollows: true, size: src.size, width, height };
+    }
     // a second start marker or a reserved one: decoders stop there too
     if (m === SOI || (m >= 0x02 && m < 0xc0)) throw new TxError('malformed', `no valid marker at offset ${pos}`);
     if (m === EOI) {
       if (!sawSof || !sawScan) throw new TxError('malformed', 'no image data before the end marker');
       push({ marker: m, offset: start, length: 2, payload: null, scan: null });
-      return { segments, end: pos + 2, size, width, height };
+      return { segments, end: pos + 2, missingEnd: false, size: src.size, width, height };
     }
     if (STANDALONE(m)) {
       push({ marker: m, offset: start, length: 2, payload: null, scan: null });
       pos += 2;
       continue;
     }
-    if (b.length < 4) throw new TxError('malformed', 'the file ends inside a marker');
+    if (b.length < 4) {
+      if (sawScan) return cut(pos);
+      throw new TxError('malformed', 'the file ends inside a marker');
+    }
     const len = (b[2] << 8) | b[3];
-    if (len < 2 || pos + 2 + len > size) throw new TxError('malformed', `segment at ${pos} runs past the end of the file`);
+    if (len < 2) throw new TxError('malformed', `segment at ${pos} has a length below its own field`);
+    if (pos + 2 + len > size) {
+      if (sawScan) return cut(pos);
+      throw new TxError('malformed', `segment at ${pos} runs past the end of the file`);
+    }
     let payload: Uint8Array | null = null;
     if (isApp(m) || m === 0xfe || isSof(m)) {
       held += len - 2;
@@ -228,7 +272,8 @@ export async function readLayout(src: Source): Promise<JpegLayout> {
     let scan: Segment['scan'] = null;
     if (m === SOS) {
       if (!sawSof) throw new TxError('malformed', 'scan before frame header');
-      const e = await scanEnd(src, pos);
+      if (!sawScan && bound) size = Math.max(pos, Math.min(size, await bound(segments, pos)));
+      const e = await scanEnd(src, pos, size);
       scan = { offset: pos, length: e - pos };
       pos = e;
       sawScan = true;

@@ -48,6 +48,19 @@ export function isPng(head: Uint8Array): boolean {
   return head.length >= 8 && PNG_SIGNATURE.every((v, i) => head[i] === v);
 }
 
+/** Valid type names by their four bytes: an image has thousands of chunks of a few types. */
+const typeNames = new Map<number, string>();
+/** The chunk type of these four bytes; "malformed" when they are not four letters. */
+function typeName(code: number): string {
+  let t = typeNames.get(code);
+  if (t === undefined) {
+    t = String.fromCharCode(code >>> 24, (code >>> 16) & 0xff, (code >>> 8) & 0xff, code & 0xff);
+    if (!/^[A-Za-z]{4}$/.test(t)) throw new TxError('malformed', 'bad PNG chunk type');
+    if (typeNames.size < 256) typeNames.set(code, t);
+  }
+  return t;
+}
+
 /** Walks the chunk headers up to IEND, reading the file in windows (small ones after large chunks). */
 export async function readLayout(src: Source): Promise<PngLayout> {
   const size = src.size;
@@ -76,9 +89,8 @@ export async function readLayout(src: Source): Promise<PngLayout> {
       }
       const o = at - winAt;
       length = u32(win, o);
-      type = String.fromCharCode(win[o + 4], win[o + 5], win[o + 6], win[o + 7]);
+      type = typeName(u32(win, o + 4));
     }
-    if (!/^[A-Za-z]{4}$/.test(type)) throw new TxError('malformed', 'bad PNG chunk type');
     // length ≤ 2^31 - 1, so at + 12 + length stays an exact integer.
     if (length > MAX_CHUNK || length > size - at - 12) throw new TxError('malformed', `PNG chunk ${type} runs past the end of the file`);
     if (chunks.length === 0 && type !== 'IHDR') throw new TxError('malformed', 'PNG does not start with IHDR');

@@ -85,6 +85,8 @@ function exifStart(b: Uint8Array): Uint8Array {
 }
 
 const analyse = oncePerSource(analyseOnce);
+/** The role of most chunks (an image has thousands), shared. */
+const KEEP: Role = { kind: 'keep' };
 
 async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
@@ -138,13 +140,13 @@ async function analyseOnce(src: Source): Promise<Analysis> {
 
   for (const c of layout.chunks) {
     if (KEPT.has(c.type) && c.type !== 'iCCP') {
-      roles.push({ kind: 'keep' });
+      roles.push(KEEP);
       data.push(null);
       continue;
     }
     if (isCritical(c.type) && c.type !== 'iCCP') {
       // an unknown critical chunk is part of the picture: never removed
-      roles.push({ kind: 'keep' });
+      roles.push(KEEP);
       data.push(null);
       continue;
     }

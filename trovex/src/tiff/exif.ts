@@ -81,7 +81,8 @@ const NESTED: NestedExif = {
  * structure), the values of XMP, IPTC and Photoshop data held in tags, and what the thumbnail
  * carries itself; the maker note and the thumbnail count as bytes. `depth`: nesting of thumbnails.
  */
-export function describeExif(bytes: Uint8Array, container: Container = 'exif', depth = 0): ExifDescription {
+/** `texts` false: entries without their value texts, for callers that weigh categories only. */
+export function describeExif(bytes: Uint8Array, container: Container = 'exif', depth = 0, texts = true): ExifDescription {
   const t = readTiff(bytes);
   const le = t.littleEndian;
   const entries: EntryInput[] = [];
@@ -111,8 +112,8 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
         container,
         group: info.group,
         name: info.name,
-        value: rawText(info.name, e, le),
-        readable: readableText(info.name, e, le, ref),
+        value: texts ? rawText(info.name, e, le) : '',
+        readable: texts ? readableText(info.name, e, le, ref) : null,
         category: info.category,
         bytes: e.data.length + 12,
       });
@@ -176,7 +177,7 @@ export function categoryOf(kind: IfdKind, e: TiffEntry | OutEntry): Category | n
 
 /** The removable categories an EXIF payload holds (also in its thumbnail and in XMP held in tags). */
 export function exifCategories(bytes: Uint8Array): Set<Category> {
-  const d = describeExif(bytes);
+  const d = describeExif(bytes, 'exif', 0, false);
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
   if (d.makerNoteBytes > 0) out.add('maker_note');

@@ -1,4 +1,5 @@
-// Small byte helpers that work the same under Node, browsers and Hermes (no Buffer, no TextDecoder).
+// Small byte helpers that work the same under Node, browsers and Hermes (no Buffer; a TextDecoder only
+// where the host has one and it answers as the plain loop does).
 
 export function utf8Encode(text: string): Uint8Array {
   // at most 3 bytes per UTF-16 code unit (a surrogate pair, two units, takes 4)
@@ -34,12 +35,35 @@ export function utf8Encode(text: string): Uint8Array {
   return out.slice(0, n);
 }
 
+/**
+ * The host's decoder where it has one, refusing invalid input and keeping a byte order mark: valid
+ * UTF-8 decodes one way only, so it answers as the loop below does, several times faster.
+ */
+const hostUtf8 = ((): { decode(b: Uint8Array): string } | null => {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+  } catch {
+    return null;
+  }
+})();
+
 /** Decodes UTF-8; each invalid sequence becomes U+FFFD. */
 export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  if (hostUtf8 && end - start >= 32) {
+    try {
+      return hostUtf8.decode(bytes.subarray(start, end));
+    } catch {
+      // invalid somewhere: each bad sequence is replaced below
+    }
+  }
+  // text that is ASCII throughout (most metadata) is its own code units
+  let i = start;
+  while (i < end && bytes[i] < 0x80) i++;
+  if (i >= end) return latin1Decode(bytes, start, end);
   // UTF-16 never needs more code units than UTF-8 has bytes
   const units = new Uint16Array(Math.max(0, end - start));
-  let n = 0;
-  let i = start;
+  units.set(bytes.subarray(start, i));
+  let n = i - start;
   while (i < end) {
     const c = bytes[i];
     if (c < 0x80) {

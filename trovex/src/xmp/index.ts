@@ -32,6 +32,8 @@ import {
   XmpTop,
 } from './packet';
 import { keepUnless, writeXmp } from './write';
+import { sameBytes } from '../util/bytes';
+import { faultPoint } from '../faults';
 
 export const XMP_APP1_HEADER = 'http://ns.adobe.com/xap/1.0/\0';
 export { XMP_EXT_HEADER, readExtendedXmpChunk, assembleExtendedXmp, extendedXmpPayloads, readXmp, xmpEntries, xmpFindings, xmpAiProvenance, xmpCategories };
@@ -59,7 +61,32 @@ interface Loaded {
   warnings: string[];
 }
 
+/**
+ * The packet read last, by the array it was read from and a copy of its bytes: a clean reads again
+ * the packet its inspection read moments before, and the same bytes read the same. Packets with
+ * Extended XMP are read anew.
+ */
+let lastLoad: { from: ArrayBufferLike; at: number; bytes: Uint8Array; loaded: Loaded } | null = null;
+const LOAD_MEMO_MAX = 64 << 10;
+
 function load(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null | undefined): Loaded {
+  const plain = !chunks || chunks.length === 0;
+  const l = lastLoad;
+  if (plain && l && l.from === main.buffer && l.at === main.byteOffset && sameBytesAs(l.bytes, main)) {
+    // the test seam is met as by a fresh reading
+    faultPoint('xmp');
+    return l.loaded;
+  }
+  const loaded = loadAnew(main, chunks);
+  lastLoad = plain && main.length <= LOAD_MEMO_MAX ? { from: main.buffer, at: main.byteOffset, bytes: main.slice(), loaded } : null;
+  return loaded;
+}
+
+function sameBytesAs(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && sameBytes(a, 0, b, 0, a.length);
+}
+
+function loadAnew(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null | undefined): Loaded {
   const doc = readXmp(main);
   const warnings: string[] = [];
   let extended: XmpDoc | null = null;
@@ -167,6 +194,8 @@ export interface XmpEdit {
   captured?: { local: string; offsetMinutes: number } | null;
   /** Remove every location property. */
   removeLocation?: boolean;
+  /** Remove the motion-photo properties (flags, offsets, the directory listing a video). */
+  removeMotionVideo?: boolean;
 }
 
 const DATE_PROPERTIES = [
@@ -197,7 +226,8 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
       for (const t of d?.tops ?? []) if (DATE_PROPERTIES.includes(t.name)) replace.set(t.name, value);
     }
   }
-  const keep = edit.removeLocation ? keepUnless(new Set<Category>(['location'])) : () => true;
+  const gone = new Set<Category>([...(edit.removeLocation ? ['location' as const] : []), ...(edit.removeMotionVideo ? ['motion_video' as const] : [])]);
+  const keep = gone.size > 0 ? keepUnless(gone) : () => true;
   if (l.main.broken) return unchanged(main, chunks);
   const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace);
   return r ?? unchanged(main, chunks);

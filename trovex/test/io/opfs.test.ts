@@ -164,3 +164,38 @@ test('a rename moves the bytes and never replaces a file, with or without the ha
     await r.close();
   }
 });
+
+test('each file is looked up once per port; given directories are not walked to; a removed file is not served', async () => {
+  const { root } = setup();
+  const g = (await root.getDirectoryHandle('g', { create: true })) as unknown as FakeDir;
+  const asked: string[] = [];
+  const counting = (dir: FakeDir, name: string): OpfsDirectoryHandle =>
+    ({
+      kind: 'directory',
+      getDirectoryHandle: (n: string, o?: { create?: boolean }) => (asked.push(`dir ${name}/${n}`), dir.getDirectoryHandle(n, o)),
+      getFileHandle: (n: string, o?: { create?: boolean }) => (asked.push(`file ${name}/${n}`), dir.getFileHandle(n, o)),
+      removeEntry: (n: string) => dir.removeEntry(n),
+    }) as unknown as OpfsDirectoryHandle;
+  const port = opfsPort(
+    async () => counting(root, ''),
+    (path) => (path === '/g' ? counting(g, 'g') : undefined),
+  );
+  const w = await port.create('/g/a.part');
+  await w.write(new Uint8Array([1, 2, 3]));
+  await w.close();
+  const made = g.entries.get('a.part') as FakeFile & { move?: (name: string) => Promise<void> };
+  made.move = async (name) => {
+    g.entries.delete('a.part');
+    g.entries.set(name, made);
+  };
+  const r = await port.open('/g/a.part');
+  await r.close();
+  await port.rename('/g/a.part', '/g/a');
+  const again = await port.open('/g/a');
+  assert.deepEqual(await again.read(0, 3), new Uint8Array([1, 2, 3]));
+  await again.close();
+  // create asks whether the name is taken, then makes it; rename asks whether the target is taken
+  assert.deepEqual(asked, ['file g/a.part', 'file g/a.part', 'file g/a']);
+  await port.remove('/g/a');
+  assert.equal(await code(port.open('/g/a')), 'not_found');
+});

@@ -2,6 +2,9 @@
 // fresh reads and plain loops, whatever the chunk boundaries.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ByteOps, ReadableFile } from '../../src/io/port';
 import { CHUNK, NEVER_ABORTED, Source } from '../../src/io/stream';
 import { nodePort } from '../../src/io/node';
@@ -210,4 +213,33 @@ it('the browser port reads into buffers through short reads', async () => {
   assert.equal(await f.readInto!(4000, target), 1000);
   assert.deepEqual(target.subarray(0, 1000), data.subarray(4000));
   assert.equal(await f.readInto!(6000, target), 0);
+});
+
+it('the Node port: small reads give the bytes of the file in arrays of their own, whichever block holds them', async () => {
+  const data = noise(3 * 4096 + 77, 5);
+  const dir = mkdtempSync(join(tmpdir(), 'trovex-node-port-'));
+  try {
+    writeFileSync(join(dir, 'f'), data);
+    const f = await nodePort.open(join(dir, 'f'));
+    const kept: [number, Uint8Array][] = [];
+    // headers beside each other, across a block's end, a long read, far off and back, past the end
+    for (const [at, n] of [[0, 4], [4, 60], [70, 900], [4000, 200], [4090, 12], [5000, 6000], [6, 2], [data.length - 3, 8], [data.length + 2, 4]]) {
+      const b = await f.read(at, n);
+      assert.deepEqual(b, data.subarray(at, at + n), `read at ${at}`);
+      kept.push([at, b]);
+      b.fill(0xee);
+    }
+    // a caller's array is not the port's block: writing into it changes nothing read later
+    assert.deepEqual(await f.read(4, 60), data.subarray(4, 64));
+    for (const [at, n] of [[10, 30], [4090, 12], [data.length - 5, 10], [data.length + 1, 8]]) {
+      const t = new Uint8Array(n).fill(0xee);
+      const got = await f.readInto!(at, t);
+      assert.deepEqual(t.subarray(0, got), data.subarray(at, at + n), `read into at ${at}`);
+      assert.ok(t.subarray(got).every((x) => x === 0xee), `nothing past the end of the file at ${at}`);
+    }
+    for (const [at, b] of kept) assert.ok(b.every((x) => x === 0xee), `the array of the read at ${at} as its caller left it`);
+    await f.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -43,6 +43,8 @@ export interface Planning {
   readonly edit: EditRequest | undefined;
   /** The MPF index and the images it lists go. */
   readonly dropMpf: boolean;
+  /** A motion-photo video goes: the XMP that points to it goes too. */
+  readonly movieDropped: boolean;
   readonly warnings: Warning[];
   xmpWritten: boolean;
   exifWritten: boolean;

@@ -40,7 +40,7 @@ export const xmpSegment: SegmentKind = {
     const main = s.payload!.subarray(XMP_APP1_HEADER.length);
     let r: XmpRewrite;
     try {
-      r = edit ? editXmp(main, payloadEditOf(edit), x.a.xmpChunks) : cleanXmp(main, remove, x.a.xmpChunks);
+      r = edit ? editXmp(main, { ...payloadEditOf(edit), removeMotionVideo: x.movieDropped }, x.a.xmpChunks) : cleanXmp(main, remove, x.a.xmpChunks);
     } catch (e) {
       if (!isDamage(e)) throw e;
       // what an unreadable packet holds cannot be proven: it goes when anything is to go
