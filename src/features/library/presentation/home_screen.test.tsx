@@ -1,16 +1,17 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
+import { Text } from 'react-native';
 import { act, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
 import { homeFilterProvider, mediaListProvider, selectionProvider } from '@/app/providers';
 import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
 import { MediaItem } from '@/domain/media';
-import { renderScreen, texts } from '@/test_support/screen_tree';
+import { renderScreen, screenTree, texts } from '@/test_support/screen_tree';
 import { lookupAppLocalizations } from '@/l10n';
 
 import { GridCell, HomeScreen } from './home_screen';
 import { LibraryCell } from './library_cell';
 import { TileRequestGate, TileRequestGateContext } from './tile_requests';
-import { WindowedGrid, gridWindow, windowPlaces } from './windowed_grid';
+import { WindowedGrid, assignPlaces, gridWindow } from './windowed_grid';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => false), back: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -299,6 +300,43 @@ describe('grid tiles while scrolling', () => {
   });
 });
 
+describe('WindowedGrid', () => {
+  it('a view made shorter, or scrolled by a row, keeps the tiles it has: only a row brought in is built', async () => {
+    const app = await makeTestApp();
+    let mounts = 0;
+    function Tile({ n }: { n: number }) {
+      useEffect(() => {
+        mounts++;
+      }, []);
+      return <Text>{`tile ${n}`}</Text>;
+    }
+    const grid = (viewHeight: number) => (
+      <WindowedGrid
+        testID="grid"
+        items={Array.from({ length: 60 }, (_, i) => i)}
+        columns={3}
+        size={90}
+        gap={10}
+        inset={0}
+        bottom={0}
+        viewHeight={viewHeight}
+        renderCell={(n) => <Tile n={n} />}
+      />
+    );
+    const r = await render(app, grid(300));
+    const shown = () => texts(r).map((t) => Number(t.slice(5)));
+    // Three rows in view and two below.
+    expect([shown(), mounts]).toEqual([Array.from({ length: 15 }, (_, i) => i), 15]);
+    await act(async () => r.update(screenTree(app, grid(200))));
+    expect([shown().length, mounts]).toEqual([12, 15]);
+    const host = r.root.findAll((n) => n.props.testID === 'grid' && typeof n.props.onScroll === 'function' && typeof n.type === 'string')[0];
+    await act(async () => host.props.onScroll({ nativeEvent: { contentOffset: { y: 300 }, layoutMeasurement: { height: 200 } } }));
+    // Rows 1 to 6: row 0 went and one of rows 4 to 6 came in its tiles; two rows were built.
+    expect([shown()[0], shown().length, mounts]).toEqual([3, 18, 21]);
+    await act(async () => r.unmount());
+  });
+});
+
 describe('gridWindow', () => {
   it.each([
     // offset, view height, row height, rows, overscan -> first, last
@@ -314,19 +352,29 @@ describe('gridWindow', () => {
     expect(gridWindow(offset, view, rowHeight, rows, overscan)).toEqual({ first, last });
   });
 
-  it('no two rows of a window share a place, at any offset', () => {
-    for (const [view, rowHeight] of [
-      [300, 100],
-      [892, 126],
-      [50, 126],
+  it('rows keep their places while in the window, come in to the places rows going out left, and never share one', () => {
+    for (const [view, rowHeight, step] of [
+      [300, 100, 7],
+      [892, 126, 900],
+      [50, 126, 40],
     ]) {
-      const places = windowPlaces(view, rowHeight);
-      for (let offset = 0; offset < 40 * rowHeight; offset += 7) {
+      let places = new Map<number, number>();
+      let most = 0;
+      for (let offset = 0; offset < 60 * rowHeight; offset += step) {
         const w = gridWindow(offset, view, rowHeight, 1000);
-        const taken = new Set<number>();
-        for (let row = w.first; row <= w.last; row++) taken.add(row % places);
-        expect(taken.size).toBe(w.last - w.first + 1);
+        const next = assignPlaces(places, w);
+        const left = [...places].filter(([row]) => !next.has(row)).map(([, p]) => p);
+        for (const [row, p] of next) if (places.has(row)) expect(p).toBe(places.get(row));
+        // The rows coming in take the places left before any new one.
+        const came = [...next].filter(([row]) => !places.has(row)).map(([, p]) => p);
+        if (came.length >= left.length) expect(came).toEqual(expect.arrayContaining(left));
+        else expect(left).toEqual(expect.arrayContaining(came));
+        expect(new Set(next.values()).size).toBe(w.last - w.first + 1);
+        most = Math.max(most, ...next.values());
+        places = next;
       }
+      // No more places than the largest window needs.
+      expect(most).toBeLessThan(Math.ceil(view / rowHeight) + 1 + 2 * 2);
     }
   });
 });

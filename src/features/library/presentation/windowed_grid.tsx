@@ -21,9 +21,30 @@ export function gridWindow(offset: number, viewHeight: number, rowHeight: number
   return { first, last };
 }
 
-/** How many rows a window can hold at most: a row's place is its number modulo this, unique in any window. */
-export function windowPlaces(viewHeight: number, rowHeight: number, overscan = OVERSCAN_ROWS): number {
-  return Math.max(1, Math.ceil(viewHeight / rowHeight) + 1 + 2 * overscan);
+/**
+ * Each row's place (its views) in the new window: a row still in the window keeps its place, a row coming
+ * in takes a place a row going out left, else a new one.
+ */
+export function assignPlaces(before: ReadonlyMap<number, number>, window: GridWindow): Map<number, number> {
+  const places = new Map<number, number>();
+  const left: number[] = [];
+  for (const [row, place] of before) {
+    if (row >= window.first && row <= window.last) places.set(row, place);
+    else left.push(place);
+  }
+  const taken = new Set(places.values());
+  let fresh = 0;
+  for (let row = window.first; row <= window.last; row++) {
+    if (places.has(row)) continue;
+    let place = left.pop();
+    if (place === undefined) {
+      while (taken.has(fresh)) fresh++;
+      place = fresh;
+    }
+    taken.add(place);
+    places.set(row, place);
+  }
+  return places;
 }
 
 export interface WindowedGridProps<T> {
@@ -50,7 +71,12 @@ export function WindowedGrid<T>({ items, columns, size, gap, inset, bottom, view
   const rowCount = Math.ceil(items.length / columns);
   const [offset, setOffset] = useState(0);
   const window = gridWindow(offset, viewHeight, rowHeight, rowCount);
-  const places = windowPlaces(viewHeight, rowHeight);
+  const [kept, keep] = useState<{ readonly window: GridWindow; readonly places: ReadonlyMap<number, number> }>(() => ({
+    window: { first: 0, last: -1 },
+    places: new Map(),
+  }));
+  const places = sameWindow(kept.window, window) ? kept.places : assignPlaces(kept.places, window);
+  if (places !== kept.places) keep({ window, places });
   const handleScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = e.nativeEvent.contentOffset.y;
@@ -74,7 +100,7 @@ export function WindowedGrid<T>({ items, columns, size, gap, inset, bottom, view
     }
     rows.push(
       <View
-        key={row % places}
+        key={places.get(row)}
         style={{ position: 'absolute', top: row * rowHeight, start: inset, end: inset, height: size, flexDirection: 'row', gap }}
       >
         {cells}
