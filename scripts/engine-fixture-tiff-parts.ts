@@ -7,6 +7,8 @@
 //   exif-xmp-iptc <jpeg> <out>     XMP (tag 700) and IPTC (tag 33723) held in IFD0
 //   dng-subifd - <out>             metadata in a sub-IFD, in IFD1 and behind the Exif IFD
 //   dng-identity - <out>           the tags that name the camera, its owner and the original file
+//   dng-preview <jpeg> <out> <thumb>  JPEG previews with metadata of their own: a sub-IFD strip of
+//                                  compression 7 and an IFD1 JPEGInterchangeFormat thumbnail
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { OutEntry } from '../trovex/src/tiff/writer';
 import { asciiEntry, byteEntry, rationalEntry, shortEntry } from '../trovex/src/tiff/writer';
@@ -223,6 +225,24 @@ function dngFixture(kind: string): Uint8Array {
     };
     return buildTiff(root, le);
   }
+  if (kind === 'dng-preview') {
+    // little-endian; IFD0 the raw, with a GPS IFD holding a place and the time of the fix; its
+    // sub-IFD a JPEG preview (one strip, compression 7); IFD1 a JPEG thumbnail by JPEGInterchangeFormat
+    const le = true;
+    const jpeg = new Uint8Array(readFileSync(input));
+    const thumb = new Uint8Array(readFileSync(thumbPath));
+    const fix = gps(40, 5, le);
+    fix.entries.push(rationalEntry(0x07, [[6, 1], [5, 1], [9, 1]], le), asciiEntry(0x1d, '2021:06:01'));
+    const preview: Node = {
+      entries: [long(0x00fe, 1, le), shortEntry(0x0100, [16], le), shortEntry(0x0101, [12], le), shortEntry(0x0102, [8, 8, 8], le), shortEntry(0x0103, [7], le), shortEntry(0x0106, [6], le), shortEntry(0x0115, [3], le), shortEntry(0x0116, [12], le)],
+      strip: jpeg,
+    };
+    const root: Node = {
+      ...rawIfd(8, 8, le, [asciiEntry(0x010f, 'Acme'), ...dngTags(le, 'Acme Raw')], [[0x014a, 4, [preview]], [0x8825, 4, [fix]]]),
+      next: { ...thumbIfd(thumb, le, [long(0x00fe, 1, le)], undefined) },
+    };
+    return buildTiff(root, le);
+  }
   // little-endian; one raw in IFD0 with the DNG tags that name the camera, the lens, the owner
   // and the original file, and their Exif counterparts
   const le = true;
@@ -264,6 +284,7 @@ switch (cmd) {
     break;
   case 'dng-subifd':
   case 'dng-identity':
+  case 'dng-preview':
     writeFileSync(output, dngFixture(cmd));
     break;
   default:

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Writes the movie fixtures with timed metadata and text tracks, and a damaged one whose samples run
 # past its last box (mov_gpmd_gps, mov_camm_gpmd, mov_mebx_place, mp4_text_coordinates, mp4_fragmented_text,
-# mp4_fragmented_implicit, mp4_tail_samples)
+# mp4_fragmented_implicit, mp4_tail_samples, mov_timecode, mp4_text_dates)
 # into trovex/test/fixtures/. Needs ffmpeg and tsx. The output is committed.
 source "$(dirname "$0")/make-engine-fixtures-common.sh"
 parts() { npx tsx scripts/engine-fixture-movie-tracks.ts "$@"; }
@@ -27,6 +27,10 @@ printf '1\n00:00:00,000 --> 00:00:00,500\n2023/04/05 06:07:08 N48.8584 E2.2945 4
 printf '1\n00:00:00,000 --> 00:00:01,000\nHello there\n' > "$TMP/plain.srt"
 ffmpeg -v error -y "${VIDEO[@]}" -i "$TMP/gps.srt" -i "$TMP/plain.srt" -map 0 -map 1 -map 2 "${ENC[@]}" -c:s mov_text \
   "$OUT/mp4_text_coordinates.mp4"
+# a subtitle track that stamps the date and time of each frame, and one of plain subtitles
+printf '1\n00:00:00,000 --> 00:00:01,000\n05.04.2023 06:07:08 REC\n' > "$TMP/dates.srt"
+ffmpeg -v error -y "${VIDEO[@]}" -i "$TMP/dates.srt" -i "$TMP/plain.srt" -map 0 -map 1 -map 2 "${ENC[@]}" -c:s mov_text \
+  "$OUT/mp4_text_dates.mp4"
 # the same coordinates in a fragmented movie: the samples are found through the fragments
 ffmpeg -v error -y -f lavfi -i testsrc=size=32x24:rate=5:duration=2 -i "$TMP/gps.srt" -map 0 -map 1 "${ENC[@]}" -g 5 -c:s mov_text \
   -movflags frag_keyframe+empty_moov+default_base_moof "$OUT/mp4_fragmented_text.mp4"
@@ -37,4 +41,6 @@ ffmpeg -v error -y -f lavfi -i testsrc=size=32x24:rate=5:duration=2 -i "$TMP/gps
 ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" -movflags +faststart "$TMP/tail.mp4"
 parts shrink-mdat "$TMP/tail.mp4" "$OUT/mp4_tail_samples.mp4" 1000
 printf 'TRAILING' >> "$OUT/mp4_tail_samples.mp4"
-ls -l "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4
+# a timecode track whose one sample is the start time of day
+ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" -timecode 12:34:56:00 -f mov "$OUT/mov_timecode.mov"
+ls -l "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4

@@ -26,3 +26,12 @@ cp "$TMP/main.jpg" "$OUT/exif_thumbnail_gps.jpg"
 parts dng-subifd - "$OUT/dng_subifd_gps.dng"
 # DNG: serials, unique ids, the lens, the owner, the original file's name and data, preview dates
 parts dng-identity - "$OUT/dng_identity.dng"
+
+# DNG: JPEG previews with EXIF (a place, times, the camera), XMP and IPTC of their own
+convert -size 16x12 gradient:'#3a3'-'#a33' -quality 60 -strip "$TMP/preview.jpg"
+ex -Make=Acme -Model="Acme One" -DateTimeOriginal="2021:06:01 08:05:09" -Orientation#=1 \
+  -GPSLatitude=48.8566 -GPSLatitudeRef=N -GPSLongitude=2.3522 -GPSLongitudeRef=E -GPSTimeStamp=06:05:09 -GPSDateStamp=2021:06:01 \
+  -XMP-dc:Creator="Jo Doe" -XMP-photoshop:City=Paris -IPTC:City=Lyon "$TMP/preview.jpg"
+convert -size 8x6 xc:'#777' -quality 50 -strip "$TMP/preview_thumb.jpg"
+ex -Make=Acme -GPSLatitude=45.5 -GPSLatitudeRef=N -GPSLongitude=9.25 -GPSLongitudeRef=E "$TMP/preview_thumb.jpg"
+parts dng-preview "$TMP/preview.jpg" "$OUT/dng_preview_gps.dng" "$TMP/preview_thumb.jpg"

@@ -4,9 +4,13 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
-import { NEUTRAL_CAMERA_MODEL } from '../src/dng/dng';
+import { dngFormat, NEUTRAL_CAMERA_MODEL } from '../src/dng/dng';
 import * as tx from '../src/index';
-import type { Report } from '../src/model';
+import type { Category, Report } from '../src/model';
+import { ALL_CATEGORIES } from '../src/formats/types';
+import { NEVER_ABORTED, Source } from '../src/io/stream';
+import { verifyCopy } from '../src/verify';
+import { MemoryPort } from './memory_port';
 import type { OutEntry } from '../src/tiff/writer';
 import { asciiEntry, byteEntry, shortEntry, writeTiff } from '../src/tiff/writer';
 import { exiftool, fixture, parse, tempDir } from './helpers';
@@ -251,5 +255,81 @@ describe('DNG metadata in every IFD, and the tags that name the camera, its owne
       assert.equal(e?.code, 'malformed', name);
       assert.match(e.message, /too many/, name);
     }
+  });
+});
+
+describe('DNG JPEG previews with EXIF, XMP and IPTC of their own', () => {
+  // a sub-IFD strip of compression 7 (EXIF with a place, times, the camera; XMP; IPTC) and an IFD1
+  // thumbnail by JPEGInterchangeFormat (EXIF with a place)
+  const f = fixture('dng_preview_gps.dng');
+  const previews = (path: string) =>
+    (['PreviewImage', 'ThumbnailImage'] as const).map((tag) => {
+      const jpeg = join(dir, `${tag}-${path.replace(/\W/g, '_')}.jpg`);
+      writeFileSync(jpeg, execFileSync('exiftool', ['-b', `-${tag}`, path]));
+      return jpeg;
+    });
+  /** The decoded pixels of a JPEG, by ImageMagick and by ffmpeg. */
+  const pixels = (jpeg: string) => [execFileSync('/usr/bin/convert', [jpeg, 'rgb:-']), execFileSync('ffmpeg', ['-v', 'error', '-i', jpeg, '-f', 'rawvideo', '-'])];
+  // policy → exiftool tags (of both previews) that must be gone, and some that must stay
+  const CASES: [string, string[], RegExp, string[]][] = [
+    ['all', [...ALL_CATEGORIES], /GPS|Date|Make|Model|City|Creator|IPTC|XMP/, ['IFD0:Orientation']],
+    ['location', ['location'], /GPS|City/, ['IFD0:Make', 'ExifIFD:DateTimeOriginal', 'XMP-dc:Creator']],
+    ['date_time', ['date_time'], /Date|Time/, ['IFD0:Make', 'GPS:GPSLatitude', 'IPTC:City']],
+  ];
+  const out = (p: string) => join(dir, `preview-${p}.dng`);
+
+  it('reports what the previews hold under its categories', async () => {
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    assert.deepEqual([...new Set(r.findings.map((x) => `${x.container}/${x.category}`))].sort(), [
+      'exif/date_time', 'exif/device', 'exif/location', 'iptc/location', 'xmp/author', 'xmp/location',
+    ]);
+    // only the preview holds these
+    for (const n of ['Model', 'DateTimeOriginal', 'City', 'photoshop:City', 'dc:creator']) assert.ok(r.entries.some((e) => e.name === n), n);
+    assert.equal(r.entries.filter((e) => e.name === 'GPSLatitude').length, 3);
+  });
+
+  for (const [p, remove, gone, kept] of CASES) {
+    it(`a clean of ${p} leaves the previews none of it, the same size and the same pixels`, async () => {
+      const policy = p === 'all' || p === 'location' ? { preset: p } : { preset: 'custom', categories: remove };
+      const e = parse(await tx.tx_clean(f, out(p), JSON.stringify(policy)));
+      assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+      assert.equal(readFileSync(out(p)).length, readFileSync(f).length);
+      const before = previews(f);
+      const after = previews(out(p));
+      const tags = exiftool(after);
+      after.forEach((jpeg, i) => {
+        const t = Object.keys(tags.get(jpeg)!).filter((k) => !/^(System|File|ExifTool|Composite|JFIF):/.test(k));
+        assert.deepEqual(t.filter((k) => gone.test(k)), [], `${p} ${jpeg}`);
+        assert.deepEqual(pixels(jpeg), pixels(before[i]), `${p}: the preview decodes to the same pixels`);
+        assert.equal(execFileSync('ffmpeg', ['-v', 'error', '-i', jpeg, '-f', 'null', '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }), '');
+      });
+      const seen = Object.assign({}, ...after.map((j) => tags.get(j)));
+      for (const k of kept) assert.ok(k in seen, `${p}: ${k} lost`);
+      const r = parse<Report>(await tx.tx_inspect(out(p))).value;
+      assert.deepEqual(r.findings.filter((x) => remove.includes(x.category)), []);
+    });
+  }
+
+  it('a copy whose preview still holds its place does not verify', async () => {
+    const input = new Uint8Array(readFileSync(f));
+    const e = parse(await tx.tx_clean(f, out('stale'), '{"preset":"all"}'));
+    assert.equal(e.value.verified, true);
+    // the cleaned copy with the preview's segments of the input put back
+    const copy = new Uint8Array(readFileSync(out('stale')));
+    const at = Number(exiftool([f]).get(f)!['SubIFD:PreviewImageStart']);
+    const sos = Buffer.from(input).indexOf(Buffer.from([0xff, 0xda]), at);
+    copy.set(input.subarray(at, sos), at);
+    const port = new MemoryPort();
+    port.put('/in.dng', input);
+    port.put('/out.dng', copy);
+    const src = new Source(await port.open('/in.dng'), NEVER_ABORTED);
+    const dst = new Source(await port.open('/out.dng'), NEVER_ABORTED);
+    const remove = new Set<Category>(ALL_CATEGORIES.filter((c) => c !== 'icc'));
+    const v = await verifyCopy(dngFormat, src, dst, copy.subarray(0, 64), copy.length, remove);
+    assert.equal(v.verified, false);
+    assert.deepEqual(v.warnings.map((w) => w.code), ['residue']);
+    assert.ok(v.residue.some((x) => x.category === 'location'), JSON.stringify(v.residue));
+    // and the reader finds it too
+    assert.ok(v.after!.findings.some((x) => x.category === 'location'));
   });
 });

@@ -190,3 +190,62 @@ describe('EXIF reader bounds', () => {
     assert.ok(l.problems.some((p) => p.includes('loop')));
   });
 });
+
+describe('GPS date and time stamps (the UTC time of the fix)', () => {
+  /** A copy of a fixture given the tags by exiftool. */
+  const written = (name: string, from: string, args: string[]) => () => {
+    const p = join(dir, name);
+    writeFileSync(p, readFileSync(fixture(from)));
+    execFileSync('exiftool', ['-q', '-overwrite_original', ...args, p]);
+    return p;
+  };
+  // what → file, the container and names of the stamps in its report
+  const FILES: [string, () => string, string, string[]][] = [
+    ['jpeg', () => fixture('camera.jpg'), 'exif', ['GPSTimeStamp', 'GPSDateStamp']],
+    ['dng', () => fixture('dng_preview_gps.dng'), 'exif', ['GPSTimeStamp', 'GPSDateStamp']],
+    ['heic', written('gps-time.heic', 'heic_camera.heic', ['-GPSTimeStamp=06:05:09', '-GPSDateStamp=2021:06:01']), 'exif', ['GPSTimeStamp', 'GPSDateStamp']],
+    ['xmp', written('gps-time-xmp.jpg', 'plain.jpg', ['-XMP-exif:GPSDateTime=2021:06:01 06:05:09Z', '-XMP-exif:GPSLatitude=48.8566 N', '-XMP-exif:GPSLongitude=2.3522 E', '-XMP-exif:DateTimeOriginal=2021:06:01 08:05:09']), 'xmp', ['exif:GPSTimeStamp']],
+  ];
+  const STAMPS = /^(GPS:GPS(Time|Date)Stamp|XMP-exif:GPSDateTime)$/;
+  const gpsTags = (path: string) => Object.keys(exiftool([path]).get(path)!).filter((k) => /^(GPS|XMP-exif):GPS/.test(k));
+
+  for (const [kind, input, container, names] of FILES) {
+    it(`${kind}: reported as times, gone after a clean of the times (the place stays) and after one of the place`, async () => {
+      const f = input();
+      assert.ok(gpsTags(f).some((k) => STAMPS.test(k)), 'the input holds the stamps');
+      const r = parse<Report>(await tx.tx_inspect(f)).value;
+      const stamps = r.entries.filter((e) => names.includes(e.name));
+      assert.ok(stamps.length >= names.length);
+      for (const e of stamps) assert.deepEqual([e.group, e.category], ['when', 'date_time'], e.name);
+      assert.ok(r.findings.find((x) => x.container === container && x.category === 'date_time')!.names.includes(names[0]));
+      for (const [p, place] of [['{"preset":"custom","categories":["date_time"]}', true], ['{"preset":"location"}', false]] as const) {
+        const o = join(dir, `stamps-${kind}-${place}-${f.split('/').pop()}`);
+        const e = parse(await tx.tx_clean(f, o, p));
+        assert.equal(e.value.verified, true, `${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+        const left = gpsTags(o);
+        assert.deepEqual(left.filter((k) => STAMPS.test(k)), [], p);
+        assert.equal(left.some((k) => k.endsWith(':GPSLatitude')), place, p);
+        if (place) assert.ok(e.value.removed.some((x: { names: string[] }) => x.names.includes(names[0])), 'the answer names them');
+      }
+    });
+  }
+
+  it('a GPS IFD holding only the stamps goes with a clean of the place', async () => {
+    const f = join(dir, 'stamps-only.jpg');
+    writeFileSync(f, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-GPSTimeStamp=06:05:09', '-GPSDateStamp=2021:06:01', f]);
+    const o = join(dir, 'stamps-only-location.jpg');
+    const e = parse(await tx.tx_clean(f, o, '{"preset":"location"}'));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    assert.deepEqual(gpsTags(o), []);
+  });
+
+  it('an edit of the capture time leaves no GPS time beside it', async () => {
+    const o = join(dir, 'stamps-edit.jpg');
+    const e = parse(await tx.tx_edit(fixture('camera.jpg'), o, '{"captured_at":{"local":"2022-01-02T03:04:05","offset_minutes":60}}'));
+    assert.equal(e.value.verified, true);
+    const left = gpsTags(o);
+    assert.deepEqual(left.filter((k) => STAMPS.test(k)), []);
+    assert.ok(left.includes('GPS:GPSLatitude'));
+  });
+});

@@ -43,8 +43,6 @@ describe('JPEG copies read by exiftool', () => {
         const [group, tag] = key.split(':');
         if (!tag || ASIDE.test(group) || ZERO_DATE.test(String(value))) continue;
         for (const k of kinds) {
-          // a GPS fix, its time stamp included, goes with the place
-          if (k === 'date_time' && group === 'GPS') continue;
           assert.ok(!TAGS[k].test(tag), `${what}: ${key} = ${JSON.stringify(value)} left`);
         }
       }

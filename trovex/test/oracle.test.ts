@@ -184,8 +184,8 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   if (/^(System|File|ExifTool|Composite|ICC.*|Adobe|PNG-pHYs|GIF|RIFF|MPF0|Meta|MPImage\d+)$/.test(group)) return null;
   // a JFIF header's thumbnail size alone (one side 0) holds no picture
   if (group === 'JFIF') return tag === 'ThumbnailTIFF' || tag === 'ThumbnailImage' ? 'thumbnail' : null;
-  // a raw file's IFD1 is a preview image, kept with the raw data; only its metadata is weighed
-  const rawPreview = group === 'IFD1' && /\.dng$/.test(file);
+  // a raw file's previews (IFD1, sub-IFDs) are kept with the raw data; only their metadata is weighed
+  const rawPreview = /^(IFD1|SubIFD\d*)$/.test(group) && /\.dng$/.test(file);
   if ((group === 'IFD1' && !rawPreview) || (!rawPreview && /^(ThumbnailImage|PhotoshopThumbnail|PreviewImage|ThumbnailTIFF)$/.test(tag))) return 'thumbnail';
   if (group === 'GPS' || /GPS|Location|^City$|Country|Province|Sub-?location|^State$|Latitude|Longitude/.test(tag)) return 'location';
   if (group === 'MakerNotes' || /^MakerNote/.test(tag)) return 'maker_note';
@@ -194,6 +194,8 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   if (tag === 'UniqueCameraModel' && value === NEUTRAL_CAMERA_MODEL) return null;
   if (/^(Make|Model|Software|SerialNumber|LensModel|LensMake|LensSerialNumber|CameraSerialNumber|UniqueCameraModel|CreatorTool|HostComputer)$/.test(tag)) return 'device';
   if (/^(Artist|Copyright|CopyrightNotice|Creator|Rights|By-line|By-lineTitle|Author|OwnerName|Title|ObjectName|Headline|Caption-Abstract|Description|ImageDescription|Keywords|XPAuthor|XPComment|XPTitle)$/.test(tag)) return 'author';
+  // a track's TimeCode is its reference to the timecode track (a track ID), not a time
+  if (/^Track\d+$/.test(group) && tag === 'TimeCode') return null;
   if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime)$/.test(tag)) {
     // a movie header's time set to zero holds no date
     return value === 0 || value === '0000:00:00 00:00:00' ? null : 'date_time';

@@ -1,5 +1,5 @@
-// Movie tracks that are metadata: GPS and sensor tracks, subtitles holding coordinates; maker codes
-// in sample descriptions; samples past the last box. exiftool (-ee) and ffmpeg are the oracles.
+// Movie tracks that are metadata: GPS and sensor tracks, subtitles holding coordinates, timecode
+// tracks; maker codes in sample descriptions; samples past the last box. exiftool (-ee) and ffmpeg are the oracles.
 import { strict as assert } from 'node:assert';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -8,9 +8,9 @@ import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Category, Report, TxError } from '../src/model';
 import { NEVER_ABORTED, Source } from '../src/io/stream';
-import { mp4Format } from '../src/video/video';
+import { movFormat, mp4Format } from '../src/video/video';
 import { verifyCopy } from '../src/verify';
-import { checkTable, readTables, sampleRanges, samples, textCoordinates } from '../src/video/tracks';
+import { checkTable, readTables, sampleRanges, samples, textCoordinates, textDateTime } from '../src/video/tracks';
 import { be32, fullBox, payloadStart, boxEnd, headerAt } from '../src/isobmff/box';
 import { allFixtures, exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
@@ -40,12 +40,12 @@ const CASES: Case[] = [
   // the sensor track without a position is the device's, and stays under "location"
   { file: 'mov_camm_gpmd.mov', tracks: [['camm', 'location'], ['gpmd', 'device']], kept: { all: [0], location: [0, 2], device: [0, 1] }, gone: [camm48] },
   { file: 'mov_mebx_place.mov', tracks: [['mebx', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['+48.8584+002.2945'] },
-  // plain subtitles are not metadata
-  { file: 'mp4_text_coordinates.mp4', tracks: [['tx3g', 'location']], kept: { all: [0, 2], location: [0, 2], device: [0, 1, 2] }, gone: ['N48.8584 E2.2945'] },
+  // plain subtitles are not metadata; the dash cam's stamps name the time too
+  { file: 'mp4_text_coordinates.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0, 2], location: [0, 2], device: [0, 1, 2] }, gone: ['N48.8584 E2.2945'] },
   // samples and track fragment headers in movie fragments
-  { file: 'mp4_fragmented_text.mp4', tracks: [['tx3g', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
+  { file: 'mp4_fragmented_text.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
   // the video's track fragments count from the dropped subtitles' data: they are made to count from their fragment
-  { file: 'mp4_fragmented_implicit.mp4', tracks: [['tx3g', 'location']], kept: { all: [1], location: [1], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
+  { file: 'mp4_fragmented_implicit.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [1], location: [1], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
 ];
 
 /** Every movie fixture, for the oracle sweep. */
@@ -343,6 +343,85 @@ describe('samples past the last box', () => {
     const v = await verifyCopy(mp4Format, src, copy, cut.subarray(0, 64), cut.length, new Set<Category>(['trailing_data']));
     assert.equal(v.verified, false);
     assert.deepEqual(v.warnings.map((w) => w.code), ['image_data_changed']);
+  });
+});
+
+describe('timecode tracks', () => {
+  const f = 'mov_timecode.mov';
+  /** ffprobe's timecode of each stream. */
+  const timecodes = (path: string) =>
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream_tags=timecode', '-of', 'csv=p=0', path], { encoding: 'utf8' }).trim().split('\n');
+
+  it('report the start timecode as a time', () => {
+    const e = reports.get(f)!.entries.find((x) => x.name === 'Timecode');
+    assert.deepEqual([e?.value, e?.group, e?.category], ['12:34:56:00', 'when', 'date_time']);
+    assert.deepEqual(timecodes(fixture(f)), ['12:34:56:0', '12:34:56:0']);
+  });
+
+  it('are zeroed in place by a clean of the times, every packet of the video kept; other cleans leave them', async () => {
+    const dates = join(dir, `date_time-${f}`);
+    const e = parse(await tx.tx_clean(fixture(f), dates, '{"preset":"custom","categories":["date_time"]}'));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    // policy → timecode ffprobe reads in the copy
+    const CASE: [string, string][] = [[dates, '00:00:00:0'], [out(f, 'all'), '00:00:00:0'], [out(f, 'location'), '12:34:56:0'], [out(f, 'device'), '12:34:56:0']];
+    for (const [o, tc] of CASE) {
+      assert.deepEqual(timecodes(o), [tc, tc], o);
+      assert.equal(readFileSync(o).length, readFileSync(fixture(f)).length);
+      assert.equal(packets(o, [0]), packets(fixture(f), [0]), o);
+      const play = spawnSync('ffmpeg', ['-v', 'error', '-i', o, '-map', '0', '-f', 'null', '-'], { encoding: 'utf8' });
+      assert.deepEqual([play.status, play.stderr], [0, ''], o);
+    }
+    const after = parse<Report>(await tx.tx_inspect(dates)).value;
+    assert.ok(!after.entries.some((x) => x.name === 'Timecode'));
+    assert.ok(!after.findings.some((x) => x.category === 'date_time'));
+  });
+
+  it('left in a copy cleaned of the times make it fail verify', async () => {
+    const port = new MemoryPort();
+    port.load('/in.mov', fixture(f));
+    port.load('/out.mov', fixture(f));
+    const src = new Source(await port.open('/in.mov'), NEVER_ABORTED);
+    const copy = new Source(await port.open('/out.mov'), NEVER_ABORTED);
+    const b = readFileSync(fixture(f));
+    const v = await verifyCopy(movFormat, src, copy, b.subarray(0, 64), b.length, new Set<Category>(['date_time']));
+    assert.equal(v.verified, false);
+    assert.deepEqual(v.warnings.map((w) => w.code), ['still_present']);
+  });
+});
+
+describe('subtitles that stamp dates and times', () => {
+  const f = 'mp4_text_dates.mp4';
+
+  it('are reported as times; plain subtitles are not', () => {
+    const r = reports.get(f)!;
+    const t = r.entries.filter((e) => /^Text track/.test(e.name));
+    assert.deepEqual(t.map((e) => [e.name, e.group, e.category]), [['Text track with dates', 'when', 'date_time']]);
+    assert.equal(r.summary.location, null);
+  });
+
+  it('go with a clean of the times as a whole track (the text is not rewritten); the place leaves them', async () => {
+    const dates = join(dir, `date_time-${f}`);
+    const e = parse(await tx.tx_clean(fixture(f), dates, '{"preset":"custom","categories":["date_time"]}'));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    // copy → streams of the input it keeps
+    for (const [o, kept] of [[dates, [0, 2]], [out(f, 'all'), [0, 2]], [out(f, 'location'), [0, 1, 2]]] as const) {
+      assert.equal(packets(o, null), packets(fixture(f), [...kept]), o);
+      assert.equal(readFileSync(o).indexOf('05.04.2023'), kept.length === 3 ? readFileSync(fixture(f)).indexOf('05.04.2023') : -1, o);
+    }
+  });
+
+  it('are told from text without a date and a time of day', () => {
+    // text → holds a date with a time of day
+    const CASE: [string, boolean][] = [
+      ['2023/04/05 06:07:08 N48.8584', true],
+      ['05.04.2023 06:07 REC', true],
+      ['2023-04-05T06:07:08Z', true],
+      ['In 1984 we met at 10:30', false],
+      ['Chapter 2023.04 begins', false],
+      ['Score 12:34, 2023 season', false],
+      ['2023/13/05 06:07:08', false],
+    ];
+    for (const [text, dated] of CASE) assert.equal(textDateTime(text), dated, text);
   });
 });
 

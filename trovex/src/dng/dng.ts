@@ -1,7 +1,8 @@
 // DNG (a TIFF 6.0 file with DNGVersion): EXIF, GPS, XMP (tag 700), IPTC (33723), Photoshop data,
 // DNGPrivateData and the tags that name the camera, its owner or the original file are found in
 // every IFD (IFD0, its chain, sub-IFDs and the Exif and GPS IFDs of each) and cleaned by rewriting
-// those IFDs in place, so raw data, previews and colour data never move. IFDs are read entry by entry from the file; the image data is never held in memory.
+// those IFDs in place, so raw data, previews and colour data never move; JPEG previews are cleaned
+// of their own metadata in place (see preview.ts). IFDs are read entry by entry from the file; the image data is never held in memory.
 import type { Category, Coordinates, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
@@ -14,7 +15,7 @@ import { ReportBuilder, validCoordinates } from '../report';
 import type { TiffEntry } from '../tiff/reader';
 import { isTiffHeader, MAX_ENTRIES, pointerValue, TYPE_SIZE } from '../tiff/reader';
 import type { IfdKind } from '../tiff/tags';
-import { MAIN_TAGS, tagInfo } from '../tiff/tags';
+import { MAIN_TAGS, removedBy, tagInfo } from '../tiff/tags';
 import { dmsToDegrees, numbers, rawText, readableText } from '../tiff/values';
 import { cleanEmbedded, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
 import { addXmp } from '../xmp';
@@ -23,6 +24,8 @@ import { utf8Encode } from '../util/bytes';
 import { addIcc } from '../icc';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
+import type { Preview } from './preview';
+import { cleanPreview, previewEntries, readPreview } from './preview';
 
 const TAG_SUBIFDS = 0x014a;
 const TAG_EXIF = 0x8769;
@@ -31,6 +34,11 @@ const TAG_INTEROP = 0xa005;
 const TAG_ICC = 0x8773;
 const TAG_DNG_VERSION = 0xc612;
 const TAG_UNIQUE_CAMERA_MODEL = 0xc614;
+const TAG_COMPRESSION = 0x0103;
+const TAG_JPEG_OFFSET = 0x0201;
+const TAG_JPEG_LENGTH = 0x0202;
+/** Compressions whose strips or tiles are each a whole JPEG stream (TIFF 6.0, TIFF technical note 2, DNG 1.4). */
+const JPEG_COMPRESSIONS = new Set([6, 7, 34892]);
 const STRIPS: [number, number][] = [
   [0x0111, 0x0117],
   [0x0144, 0x0145],
@@ -77,6 +85,8 @@ export interface Dng {
   ifd0: Ifd;
   /** Every IFD reached, IFD0 first, breadth first. */
   ifds: Ifd[];
+  /** Whole JPEG previews (and JPEG-coded strips or tiles), each once, in the order met. */
+  previews: Preview[];
 }
 
 /** Tag values read from one file, in all: past it, the file is refused. */
@@ -154,28 +164,65 @@ export async function readDng(src: Source): Promise<Dng> {
     for (const [tag, kind] of CHILDREN[ifd.kind] ?? []) await visit(uint(ifd.entries.find((e) => e.tag === tag), le), kind);
     if (isMain(ifd.kind) && ifd.next) await visit(ifd.next, 'sub');
   }
-  const d = { le, ifd0, ifds };
+  const d: Dng = { le, ifd0, ifds, previews: [] };
   for (const r of imageRanges(d)) if (r.offset + r.length > src.size) throw new TxError('malformed', 'image data runs past the end of the file');
+  // JPEG streams held whole: JPEGInterchangeFormat, and the strips or tiles of a JPEG compression
+  const met = new Set<number>();
+  for (const ifd of ifds) {
+    if (!isMain(ifd.kind)) continue;
+    const at = (tag: number) => uint(ifd.entries.find((e) => e.tag === tag), le);
+    const whole: Range[] = JPEG_COMPRESSIONS.has(at(TAG_COMPRESSION) ?? 0) ? ifdRanges(ifd, le) : [];
+    const jo = at(TAG_JPEG_OFFSET);
+    const jn = at(TAG_JPEG_LENGTH);
+    if (jo !== null && jn !== null && jo + jn <= src.size) whole.push({ offset: jo, length: jn });
+    for (const r of whole) {
+      if (met.has(r.offset)) continue;
+      met.add(r.offset);
+      const p = await readPreview(src, r.offset, r.length);
+      if (p) d.previews.push(p);
+    }
+  }
   return d;
+}
+
+/** Strips and tiles of one image IFD, as absolute ranges. */
+function ifdRanges(ifd: Ifd, le: boolean): Range[] {
+  const out: Range[] = [];
+  for (const [offTag, lenTag] of STRIPS) {
+    const offs = ifd.entries.find((e) => e.tag === offTag);
+    const lens = ifd.entries.find((e) => e.tag === lenTag);
+    if (!offs || !lens) continue;
+    for (let i = 0; i < Math.min(offs.count, lens.count, 1 << 20); i++) {
+      const o = uint(offs, le, i);
+      const n = uint(lens, le, i);
+      if (o === null || n === null) break;
+      out.push({ offset: o, length: n });
+    }
+  }
+  return out;
 }
 
 /** Strips and tiles of every image IFD, as absolute ranges. */
 function imageRanges(d: Dng): Range[] {
-  const out: Range[] = [];
-  for (const ifd of d.ifds) {
-    if (!isMain(ifd.kind)) continue;
-    for (const [offTag, lenTag] of STRIPS) {
-      const offs = ifd.entries.find((e) => e.tag === offTag);
-      const lens = ifd.entries.find((e) => e.tag === lenTag);
-      if (!offs || !lens) continue;
-      for (let i = 0; i < Math.min(offs.count, lens.count, 1 << 20); i++) {
-        const o = uint(offs, d.le, i);
-        const n = uint(lens, d.le, i);
-        if (o === null || n === null) break;
-        out.push({ offset: o, length: n });
-      }
-    }
+  return d.ifds.filter((ifd) => isMain(ifd.kind)).flatMap((ifd) => ifdRanges(ifd, d.le));
+}
+
+/**
+ * The ranges that shape the pictures, in file order of the IFDs: strips and tiles, those that are
+ * JPEG previews without their metadata segments, then previews held by JPEGInterchangeFormat.
+ */
+function codedRanges(d: Dng): [number, number][] {
+  const byAt = new Map(d.previews.map((p) => [p.offset, p]));
+  const out: [number, number][] = [];
+  const used = new Set<Preview>();
+  for (const r of imageRanges(d)) {
+    const p = byAt.get(r.offset);
+    if (p && p.length === r.length) {
+      if (!used.has(p)) out.push(...p.coded);
+      used.add(p);
+    } else out.push([r.offset, r.length]);
   }
+  for (const p of d.previews) if (!used.has(p)) out.push(...p.coded);
   return out;
 }
 
@@ -255,6 +302,15 @@ async function inspectDng(src: Source): Promise<Report> {
     rb.block('exif', entries.reduce((n, e) => n + (e.bytes ?? 0), 0), entries);
     if (noteBytes) rb.block('exif', noteBytes, [{ container: 'exif', group: 'hidden', name: 'MakerNote', value: `${noteBytes} bytes`, category: 'maker_note' }], 'maker_note');
   }
+  // what each JPEG preview carries itself
+  let previewPlace: Coordinates | null = null;
+  for (const p of d.previews) {
+    const { entries, place } = previewEntries(p);
+    previewPlace ??= place;
+    const by = new Map<EntryInput['container'], EntryInput[]>();
+    for (const e of entries) by.set(e.container, [...(by.get(e.container) ?? []), e]);
+    for (const [c, list] of by) rb.block(c, list.reduce((n, e) => n + (e.bytes ?? 0), 0), list);
+  }
   const icc = d.ifd0.entries.find((e) => e.tag === TAG_ICC);
   if (icc && icc.data.length) addIcc(rb, icc.data);
   const s = rb.summary;
@@ -265,7 +321,7 @@ async function inspectDng(src: Source): Promise<Report> {
   s.captured_at = text(exif, 0x9003) ?? text(exif, 0x9004) ?? text(d.ifd0, 0x9003) ?? text(d.ifd0, 0x0132);
   const o = uint(d.ifd0.entries.find((e) => e.tag === 0x0112), le);
   s.orientation = o !== null && o >= 1 && o <= 8 ? o : null;
-  s.location = location(d) ?? xmpPlace;
+  s.location = location(d) ?? xmpPlace ?? previewPlace;
   return rb.build();
 }
 
@@ -336,7 +392,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
         continue;
       }
       const info = infoOf(ifd.kind, e);
-      if (!info?.category || !remove.has(info.category)) continue;
+      if (!info?.category || !removedBy(ifd.kind === 'sub' ? 'ifd0' : ifd.kind, e.tag, info.category, remove)) continue;
       if (isMain(ifd.kind) && e.tag === TAG_UNIQUE_CAMERA_MODEL && e.type === 2) {
         if (!isNeutralModel(e, le)) neutral(e);
       } else gone(e);
@@ -364,7 +420,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
   for (const [e, r] of replaced) if (e.external) patches.push({ offset: e.dataOffset, bytes: r.data });
   for (const z of zero) if (z.length > 0) patches.push({ offset: z.offset, bytes: new Uint8Array(z.length) });
   // nothing written over image data or over a value that stays
-  const kept: Range[] = imageRanges(d);
+  const kept: Range[] = [...imageRanges(d), ...d.previews];
   for (const ifd of d.ifds) {
     for (const e of ifd.entries) if (e.external && !drop.has(e) && !replaced.has(e)) kept.push({ offset: e.dataOffset, length: valueSize(e) });
   }
@@ -390,6 +446,15 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
     }
     merged.push(p);
   }
+  // each preview's segments, rewritten at the same size between its SOI and its first scan
+  for (const p of d.previews) {
+    const bytes = cleanPreview(p, remove, warnings);
+    if (!bytes) continue;
+    const at = p.offset + 2;
+    if (merged.some((m) => m.offset < at + bytes.length && at < m.offset + m.bytes.length)) throw new TxError('malformed', 'metadata values overlap a JPEG preview');
+    merged.push({ offset: at, bytes });
+  }
+  merged.sort((a, b) => a.offset - b.offset);
   return merged;
 }
 
@@ -410,8 +475,9 @@ async function* dngImageData(src: Source): AsyncGenerator<Uint8Array> {
       else yield e.data;
     }
   }
-  // strips or tiles that follow each other are read as one range (the bytes are the same)
-  for (const [at, n] of runs(imageRanges(d).map((r): [number, number] => [r.offset, r.length]))) yield* src.chunks(at, n);
+  // strips or tiles that follow each other are read as one range (the bytes are the same); a JPEG
+  // preview's metadata segments are not image data
+  for (const [at, n] of runs(codedRanges(d))) yield* src.chunks(at, n);
 }
 
 export const dngFormat: FormatModule = {

@@ -8,7 +8,7 @@ import { cleanEmbedded, embeddedEntries, isEmbeddedPayload } from './embedded';
 import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
-import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
+import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, numbers, rawText, readableText } from './values';
 import type { OutEntry, OutTiff } from './writer';
 import { asciiEntry, byteEntry, isEmpty, rationalEntry, toOut, writeTiff } from './writer';
@@ -136,12 +136,22 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
 }
 
 /** The place the thumbnail's own EXIF holds. */
-function thumbnailPlace(thumb: Uint8Array): Coordinates | null {
+export function thumbnailPlace(thumb: Uint8Array): Coordinates | null {
   for (const tiff of thumbnailExif(thumb)) {
     const p = gpsLocation(readTiff(tiff));
     if (p) return p;
   }
   return null;
+}
+
+/** Entries of the metadata a JPEG held inside another file carries itself (a preview, a thumbnail). */
+export function embeddedJpegEntries(b: Uint8Array): EntryInput[] {
+  return thumbnailEntries(b, 0, NESTED);
+}
+
+/** A JPEG held inside another file without the given categories in its own segments (see cleanThumbnail). */
+export function cleanEmbeddedJpeg(b: Uint8Array, remove: ReadonlySet<Category>): Uint8Array {
+  return cleanThumbnail(b, remove, 0, NESTED);
 }
 
 /** Adds an EXIF payload's entries and findings (and what it says of the summary) to a report. */
@@ -182,6 +192,8 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
   for (const e of d.entries) if (e.category) out.add(e.category);
   if (d.makerNoteBytes > 0) out.add('maker_note');
   if (d.tiff.thumbnail) out.add('thumbnail');
+  // a GPS IFD goes with the place, also one that holds only the time of a fix
+  if (d.tiff.all.some((i) => i.kind === 'gps' && i.entries.length > 0)) out.add('location');
   return out;
 }
 
@@ -199,7 +211,7 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
       continue;
     }
     const c = categoryOf(kind, e);
-    if (heldOnly || c === null || !remove.has(c)) out.push(e);
+    if (heldOnly || !removedBy(kind, e.tag, c, remove)) out.push(e);
   }
   return out;
 }
@@ -288,6 +300,8 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
     o.ifd0 = held(o.ifd0);
     o.exif = held(o.exif);
     o.ifd1 = keptEntries('ifd1', o.ifd1, stale);
+    // the time of the GPS fix is the time of the capture
+    o.gps = keptEntries('gps', o.gps, stale);
     for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, stale));
     if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, stale, 0, NESTED);
   }

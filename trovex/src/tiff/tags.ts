@@ -162,6 +162,12 @@ const MAIN: Row[] = [
   [0xfe4d, 'Converter', 'device', 'device'],
 ];
 
+/**
+ * GPSTimeStamp and GPSDateStamp: the UTC time of the fix, so of the capture. Reported as times,
+ * they go with a clean of the times and with one of the place.
+ */
+const GPS_TIME = new Set([0x07, 0x1d]);
+
 const GPS: Row[] = [
   [0x00, 'GPSVersionID'],
   [0x01, 'GPSLatitudeRef'],
@@ -195,7 +201,7 @@ const GPS: Row[] = [
   [0x1d, 'GPSDateStamp'],
   [0x1e, 'GPSDifferential'],
   [0x1f, 'GPSHPositioningError'],
-].map(([id, name]) => [id as number, name as string, 'where', 'location']);
+].map(([id, name]): Row => (GPS_TIME.has(id as number) ? [id as number, name as string, 'when', 'date_time'] : [id as number, name as string, 'where', 'location']));
 
 const INTEROP: Row[] = [
   [0x0001, 'InteroperabilityIndex', 'image', KEEP],
@@ -228,6 +234,12 @@ export function tagInfo(kind: IfdKind, tag: number): TagInfo {
   if (t) return t;
   const name = `${kind === 'gps' ? 'GPS' : kind === 'interop' ? 'Interop' : 'Exif'}Tag0x${tag.toString(16).padStart(4, '0')}`;
   return { name, group: kind === 'gps' ? 'where' : 'other', category: kind === 'gps' ? 'location' : 'other' };
+}
+
+/** True when a clean of `remove` removes this tag: its own category, or the place for a GPS time. */
+export function removedBy(kind: IfdKind, tag: number, category: Category | null, remove: ReadonlySet<Category>): boolean {
+  if (category !== null && remove.has(category)) return true;
+  return kind === 'gps' && GPS_TIME.has(tag) && remove.has('location');
 }
 
 export function tagByName(name: string): { kind: 'main' | 'gps' | 'interop'; tag: number } | null {

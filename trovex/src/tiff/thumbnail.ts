@@ -16,9 +16,10 @@ export const MAX_NESTING = 3;
 /** The most an APPn payload can hold after its length field. */
 const MAX_PAYLOAD = 65533;
 
-type Kind = 'exif' | 'xmp' | 'irb' | 'jfif' | 'jfxx' | 'keep' | 'other';
+/** 'keep': shapes the picture (tables, frame, colour); 'padding': an APPn of zeros only, room a clean left. */
+export type SegmentKind = 'exif' | 'xmp' | 'irb' | 'jfif' | 'jfxx' | 'keep' | 'padding' | 'other';
 
-interface Segment {
+export interface Segment {
   marker: number;
   /** At the 0xFF of the marker. */
   start: number;
@@ -27,14 +28,14 @@ interface Segment {
   payload: Uint8Array;
 }
 
-interface Layout {
+export interface Layout {
   segments: Segment[];
   /** Where the first scan (or the end marker) starts: everything from here is copied. */
   rest: number;
 }
 
 /** ITU T.81 B.1: the marker segments before the first scan; null when this is no readable JPEG. */
-function readSegments(b: Uint8Array): Layout | null {
+export function readSegments(b: Uint8Array): Layout | null {
   if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
   const segments: Segment[] = [];
   let pos = 2;
@@ -59,10 +60,11 @@ function readSegments(b: Uint8Array): Layout | null {
   }
 }
 
-function kindOf(s: Segment): Kind {
+export function kindOf(s: Segment): SegmentKind {
   const p = s.payload;
   if (s.marker === 0xfe) return 'other';
   if (s.marker < 0xe0 || s.marker > 0xef) return 'keep';
+  if (p.every((x) => x === 0)) return 'padding';
   if (s.marker === 0xe0) return startsWith(p, 'JFIF\0') ? 'jfif' : startsWith(p, 'JFXX\0') ? 'jfxx' : 'other';
   if (s.marker === 0xe1 && startsWith(p, 'Exif\0') && isTiffHeader(p, 6)) return 'exif';
   if (s.marker === 0xe1 && startsWith(p, XMP_APP1_HEADER)) return 'xmp';
@@ -81,7 +83,7 @@ export interface NestedExif {
 }
 
 function tooDeep(depth: number, l: Layout): void {
-  if (depth >= MAX_NESTING && l.segments.some((s) => kindOf(s) !== 'keep')) throw new TxError('malformed', 'EXIF thumbnails nested too deep');
+  if (depth >= MAX_NESTING && l.segments.some((s) => kindOf(s) !== 'keep' && kindOf(s) !== 'padding')) throw new TxError('malformed', 'EXIF thumbnails nested too deep');
 }
 
 /** Entries of the metadata a thumbnail carries; none when it is no readable JPEG. */

@@ -13,7 +13,7 @@ import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { checkTable, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS } from './tracks';
+import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, TIMECODE } from './tracks';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 
@@ -77,6 +77,8 @@ export interface Track {
   external: boolean;
   /** A timed metadata track, or a text track holding coordinates: what it holds, removable as a whole. */
   removable: Category[] | null;
+  /** A timecode track: its samples (the start time, often of the day) are zeroed by a clean of the times, so they are not compared. */
+  timecode: boolean;
 }
 
 /** A movie box read for cleaning: what it holds, how a clean patches it, what playback depends on. */
@@ -169,7 +171,7 @@ class Walker {
         case 'trak': {
           const t: Track = {
             index: this.tracks.length, id: null, handler: null, codec: null, width: null, height: null, timescale: 0, duration: 0, samples: 0,
-            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], external: false, removable: null,
+            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], external: false, removable: null, timecode: false,
           };
           this.tracks.push(t);
           this.walk(ps, pe, depth + 1, t);
@@ -624,7 +626,7 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
   return src.readExact(b.offset, b.size, what);
 }
 
-const GROUP_OF: Partial<Record<Category, 'where' | 'device'>> = { location: 'where', device: 'device' };
+const GROUP_OF: Partial<Record<Category, 'where' | 'when' | 'device'>> = { location: 'where', date_time: 'when', device: 'device' };
 
 /**
  * Walks a movie box (`moovBytes[0]` is its header, at `moov.offset` in the file) into `rb`: times,
@@ -660,6 +662,10 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
       return ranges;
     };
     const format = t.codec ?? '';
+    if (t.handler === TIMECODE || format === TIMECODE) {
+      await timecodeTrack(src, mb, t, tablesOf(), frag?.samples ?? [], w);
+      continue;
+    }
     const meta = (t.handler !== null && METADATA_HANDLERS.has(t.handler)) || METADATA_FORMATS.has(format);
     const text = (t.handler !== null && TEXT_HANDLERS.has(t.handler)) || TEXT_FORMATS.has(format);
     if (!meta && !text) continue;
@@ -676,7 +682,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
     if (j.fix) rb.summary.location ??= j.fix;
     const sampleBytes = t.ranges().reduce((n, [s, e]) => n + e - s, 0);
     const [ts, te] = t.trak;
-    const name = meta ? 'Timed metadata track' : 'Text track with coordinates';
+    const name = meta ? 'Timed metadata track' : j.categories[0] === 'location' ? 'Text track with coordinates' : 'Text track with dates';
     const bytes = te - ts + sampleBytes;
     const count = t.samples + (frag?.samples.length ?? 0);
     rb.block(
@@ -709,6 +715,35 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   }
   w.finish();
   return mb;
+}
+
+/**
+ * A timecode track: its start timecode is reported as a time, and a clean of the times zeroes its
+ * samples in place (timecode 00:00:00:00), so the track and what refers to it stay playable.
+ */
+async function timecodeTrack(src: Source, mb: MovieBox, t: Track, tables: SampleTables | null, frag: readonly [number, number][], w: Walker): Promise<void> {
+  t.timecode = true;
+  const list = function* (): Generator<[number, number]> {
+    if (tables) yield* samples(tables);
+    yield* frag;
+  };
+  const tc = await firstTimecode(src, mb.moovBytes, t.entry, list());
+  if (tc === null) return;
+  const bytes = t.ranges().reduce((n, [s, e]) => n + e - s, 0);
+  w.rb.block('quickTime', bytes, [w.entry({ group: 'when', name: 'Timecode', value: tc || 'unread', readable: tc || null, category: 'date_time', bytes })]);
+  w.units.push({
+    categories: ['date_time'],
+    patches: (remove) => {
+      if (!remove.has('date_time')) return [];
+      const out: Patch[] = [];
+      for (const [s, e] of t.ranges()) {
+        const a = Math.max(0, s);
+        const z = Math.min(e, src.size);
+        for (let at = a; at < z; at += ZERO_RUN) out.push({ offset: at, bytes: new Uint8Array(Math.min(ZERO_RUN, z - at)) });
+      }
+      return out;
+    },
+  });
 }
 
 /** Indexes of the tracks a clean with `remove` drops (none when fragments make it unsafe). */
@@ -796,7 +831,7 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
       yield b;
     }
   }
-  for (const [s, e] of joinRanges(kept.map((t) => t.ranges()))) {
+  for (const [s, e] of joinRanges(kept.filter((t) => !t.timecode).map((t) => t.ranges()))) {
     const a = Math.max(0, s);
     const z = Math.min(e, src.size);
     if (a < z) yield* src.chunks(a, z - a);

@@ -1,6 +1,7 @@
 // Sample tables of one track (ISO/IEC 14496-12 8.7: stsc, stsz/stz2, stco/co64) and what the
 // samples of timed metadata and text tracks say: GPS fixes in GoPro metadata (GPMF), camera
-// motion metadata (CAMM), boxed QuickTime metadata (mebx) and coordinates written as text.
+// motion metadata (CAMM), boxed QuickTime metadata (mebx), coordinates written as text, and the
+// start timecode of a timecode track.
 import type { Category, Coordinates } from '../model';
 import { validCoordinates } from '../report';
 import type { Source } from '../io/stream';
@@ -351,11 +352,19 @@ export interface TrackSamples {
   locationKeys: Set<number>;
 }
 
+/** A calendar date with a time of day, as recorders stamp them into text: 2023/04/05 06:07:08, 05.04.2023 06:07. */
+const DATE_TIME_TEXT = /\b(?:(?:19|20)\d\d[-/.](?:0?[1-9]|1[0-2])[-/.](?:0?[1-9]|[12]\d|3[01])|(?:0?[1-9]|[12]\d|3[01])[-/.](?:0?[1-9]|1[0-2])[-/.](?:19|20)\d\d)[ T,]+(?:[01]?\d|2[0-3]):[0-5]\d\b/;
+
+/** True when the text holds a date with a time of day. */
+export function textDateTime(text: string): boolean {
+  return DATE_TIME_TEXT.test(text);
+}
+
 /**
  * Judges a timed metadata or text track by its samples (at most SCAN_BYTES read): location when
  * they hold a position (or could, past what was read); GoPro metadata always holds the camera's
- * name and sensors (device); other metadata is other; null for a text track without coordinates
- * (subtitles stay).
+ * name and sensors (device); other metadata is other; a text track that stamps dates and times
+ * also holds date_time; null for a text track without either (subtitles stay).
  */
 export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgement | null> {
   const text = TEXT_FORMATS.has(t.format) || (!!t.handler && TEXT_HANDLERS.has(t.handler) && !METADATA_FORMATS.has(t.format));
@@ -368,6 +377,7 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
   }
   // samples that cannot be read (none listed) cannot rule a position out
   if (!t.samples) return located(null);
+  let dated = false;
   const seen = await scan(src, t.samples(), (s) => {
     if (t.format === 'gpmd') {
       const found = { gps: false, fix: null as Coordinates | null };
@@ -375,11 +385,17 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
       return found;
     }
     if (t.format === 'camm') return cammFix(s);
-    const fix = textCoordinates(text ? textOf(s) : latin1Decode(s));
+    const words = text ? textOf(s) : latin1Decode(s);
+    if (text) dated ||= textDateTime(words);
+    const fix = textCoordinates(words);
     return { gps: !!fix, fix };
   });
   if (seen === null) return located(null); // too much to read: cannot rule a position out
-  if (seen.gps) return located(seen.fix);
+  if (seen.gps) {
+    const j = located(seen.fix);
+    return dated ? { ...j, categories: [...j.categories, 'date_time'] } : j;
+  }
+  if (dated) return { categories: ['date_time'], fix: null };
   return own.length ? { categories: own, fix: null } : null;
 }
 
@@ -446,4 +462,35 @@ async function scan(
   }
   const fix = await flush();
   return fix ? { gps: true, fix } : { gps, fix: null };
+}
+
+// ---- timecode tracks ----
+
+/** Handler and sample entry of a QuickTime timecode track. */
+export const TIMECODE = 'tmcd';
+/** Timecode samples read to judge a track (each is 4 bytes: hours of discontinuities). */
+const MAX_TIMECODE_SAMPLES = 4096;
+
+/**
+ * The first timecode a track's samples hold (QuickTime File Format, timecode sample description:
+ * flags, time scale, frame duration and frames per second after the entry header; a sample is a
+ * 32-bit frame number), as HH:MM:SS:FF; null when every sample read is zero. "" when samples lie
+ * past what is read, or past the file: they cannot be ruled out.
+ */
+export async function firstTimecode(src: Source, b: Uint8Array, entry: [number, number] | null, list: Iterable<[number, number]>): Promise<string | null> {
+  const fps = entry && entry[1] - entry[0] >= 33 ? b[entry[0] + 32] : 0;
+  let n = 0;
+  for (const [at, size] of list) {
+    if (size === 0) continue;
+    if (++n > MAX_TIMECODE_SAMPLES || size > 64 || at < 0 || at + size > src.size) return '';
+    const s = await src.read(at, Math.min(size, 8));
+    if (s.every((x) => x === 0)) continue;
+    if (s.length < 4) return '';
+    const frames = u32be(s, 0);
+    if (!fps) return String(frames);
+    const p = (v: number) => String(v).padStart(2, '0');
+    const secs = Math.floor(frames / fps);
+    return `${p(Math.floor(secs / 3600) % 100)}:${p(Math.floor(secs / 60) % 60)}:${p(secs % 60)}:${p(frames % fps)}`;
+  }
+  return null;
 }

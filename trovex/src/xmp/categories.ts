@@ -147,6 +147,14 @@ function groupOf(category: Category | null, name: string): Group {
   }
 }
 
+const GPS_TIME = 'exif:GPSTimeStamp';
+
+/** True when a clean of `remove` removes a property of this name and category. */
+export function goesWith(top: string, category: Category | null, remove: ReadonlySet<Category>): boolean {
+  if (category === null) return false;
+  return remove.has(category) || (top === GPS_TIME && remove.has('location'));
+}
+
 /**
  * Classifies a top-level property (`prefix:Property`). `motionDirectory` tells whether a
  * Container:Directory lists a motion-photo video.
@@ -154,6 +162,8 @@ function groupOf(category: Category | null, name: string): Group {
 export function classify(top: string, motionDirectory = false): Classified {
   let category: Category | null;
   if (KEPT.has(top)) category = null;
+  // the UTC time of the fix, so of the capture: a time, which goes with the place too (see goesWith)
+  else if (top === GPS_TIME) category = 'date_time';
   else if (top.startsWith('exif:GPS') || top.startsWith('exifEX:GPS') || LOCATION.has(top)) category = 'location';
   else if (DATE_TIME.has(top)) category = 'date_time';
   else if (DEVICE.has(top) || DEVICE_NAMESPACES.some((p) => top.startsWith(p))) category = 'device';

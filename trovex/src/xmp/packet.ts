@@ -3,7 +3,7 @@
 import { CATEGORIES, type Category, type Coordinates, type Entry, type Finding, type Group } from '../model';
 import { faultPoint } from '../faults';
 import { recover } from '../recover';
-import { classify, isAiSourceType } from './categories';
+import { classify, goesWith, isAiSourceType } from './categories';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
 import { utf16Text, utf8Length, utf8Text } from './text';
 import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, elementChildren, parseXml, textContent } from './xml';
@@ -240,7 +240,10 @@ export function xmpFindings(doc: XmpDoc): Finding[] {
 /** Categories present in the packet (null-category values excluded). */
 export function xmpCategories(doc: XmpDoc): Set<Category> {
   if (doc.broken) return new Set(['location']);
-  return new Set(doc.tops.map((t) => t.category).filter((c): c is Category => c !== null));
+  const out = new Set(doc.tops.map((t) => t.category).filter((c): c is Category => c !== null));
+  // the time of a GPS fix goes with the place too
+  if (doc.tops.some((t) => goesWith(t.name, t.category, new Set(['location'])))) out.add('location');
+  return out;
 }
 
 /** Markers of AI provenance: a generated-media digital source type, or a C2PA reference. */

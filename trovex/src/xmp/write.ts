@@ -4,6 +4,7 @@ import type { Category } from '../model';
 import { KNOWN_NAMESPACES, NS_RDF, NS_X, NS_XMP_NOTE } from './namespaces';
 import type { XmpDoc, XmpTop } from './packet';
 import { utf8Bytes } from './text';
+import { goesWith } from './categories';
 import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, escapeXml } from './xml';
 
 class Prefixes {
@@ -105,5 +106,5 @@ export function writeXmp(docs: XmpDoc[], opts: WriteOptions): Uint8Array | null 
 
 /** Keeps what is not in a removed category (null-category properties are always kept). */
 export function keepUnless(remove: ReadonlySet<Category>): (top: XmpTop) => boolean {
-  return (top) => top.category === null || !remove.has(top.category);
+  return (top) => !goesWith(top.name, top.category, remove);
 }
