@@ -4,9 +4,9 @@
 // and the thumbnails shown after the scroll stops; and batches of 50 and 200 photos cleaned through the
 // app, per item, beside the engine's own inspect + clean of the same files under Node (in one warm
 // process, and with each call on a fresh warmed worker, as the app runs them).
-// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1]
+// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -26,6 +26,10 @@ const OUT = argText('out', 'dist/web-bench');
 const LOG = argText('log', '0') === '1';
 /** Prints the page thread's profile while scrolling. */
 const PROFILE_SCROLL = argText('log', '0') === 'scroll';
+/** cpu=N slows the page's thread N times (the browser's own throttling), standing in for a busy machine. */
+const CPU_SLOWDOWN = Number(argText('cpu', '1'));
+/** profile=FILE writes the scroll's raw page-thread profile there (with log=scroll). */
+const PROFILE_FILE = argText('profile', '');
 
 interface Photo {
   readonly name: string;
@@ -130,6 +134,8 @@ async function whenTrue(page: Page, probe: string, timeout = 120_000): Promise<n
 
 interface ScrollResult {
   frames: number[];
+  /** Frames whose top row in view had its tiles built. */
+  built: number;
   reachedEnd: boolean;
 }
 
@@ -139,18 +145,23 @@ async function scrollToEnd(page: Page, n: number, step: number): Promise<ScrollR
     ({ n, step }) =>
       new Promise<ScrollResult>((resolve) => {
         const grid = document.querySelector('[data-testid="home.grid"]') as HTMLElement;
+        const first = document.querySelector('[data-testid="home.item.0"]') as HTMLElement;
+        const rowHeight = first.getBoundingClientRect().height + 8;
         const frames: number[] = [];
+        let built = 0;
         let last = performance.now();
         const started = last;
         let still = 0;
         const tick = (now: number) => {
           frames.push(now - last);
           last = now;
+          const row = Math.floor(grid.scrollTop / rowHeight);
+          if (document.querySelector(`[data-testid="home.item.${Math.min(n - 1, row * 3)}"]`) != null) built++;
           const atEnd = grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 2;
           const lastShown = document.querySelector(`[data-testid="home.item.${n - 1}"]`) != null;
           if (atEnd && lastShown) still++;
           if (still >= 3 || now - started > 120_000) {
-            resolve({ frames: frames.slice(1), reachedEnd: lastShown });
+            resolve({ frames: frames.slice(1), built, reachedEnd: lastShown });
             return;
           }
           grid.scrollTop += step;
@@ -277,6 +288,7 @@ interface LibraryFigures {
   firstGridMs: number;
   locationsAfterGridMs: number;
   frames: number[];
+  built: number;
   reachedEnd: boolean;
   thumbs: { visible: number; at300: number; allMs: number | null };
 }
@@ -294,16 +306,21 @@ async function measureLibrary(browser: Browser, base: string, size: number): Pro
   const locDone = await whenTrue(page, `document.body.innerText.includes(' with a location')`);
   // Let the first screen's thumbnails and statuses settle before scrolling.
   await page.waitForTimeout(1500);
-  const cdp = PROFILE_SCROLL ? await page.context().newCDPSession(page) : null;
-  if (cdp) {
+  const cdp = PROFILE_SCROLL || CPU_SLOWDOWN > 1 ? await page.context().newCDPSession(page) : null;
+  if (cdp && CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (cdp && PROFILE_SCROLL) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
-  const { frames, reachedEnd } = await scrollToEnd(page, size, STEP);
-  if (cdp) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+  const { frames, built, reachedEnd } = await scrollToEnd(page, size, STEP);
+  if (cdp && PROFILE_SCROLL) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    if (PROFILE_FILE !== '') writeFileSync(PROFILE_FILE, JSON.stringify(profile));
+    printProfile(profile);
+  }
   const thumbs = await thumbsAfterStop(page);
   await context.close();
-  return { size, firstGridMs, locationsAfterGridMs: Math.max(0, locDone - firstGridMs), frames, reachedEnd, thumbs };
+  return { size, firstGridMs, locationsAfterGridMs: Math.max(0, locDone - firstGridMs), frames, built, reachedEnd, thumbs };
 }
 
 async function measureBatch(browser: Browser, base: string, size: number, count: number): Promise<number> {
@@ -387,7 +404,9 @@ async function main() {
       );
       const over20 = r.frames.filter((f) => f > 20).length;
       const over50 = r.frames.filter((f) => f > 50).length;
-      console.log(`          frames over 20 ms: ${over20} (${f1((100 * over20) / Math.max(1, r.frames.length))}%), over 50 ms: ${over50}`);
+      console.log(
+        `          frames over 20 ms: ${over20} (${f1((100 * over20) / Math.max(1, r.frames.length))}%), over 50 ms: ${over50}; top row in view built in ${r.built} of ${r.frames.length + 1} frames`,
+      );
     }
     if (BATCH) {
       console.log('\nbatch (copies kept)   library   app per item   engine per item (Node)   app beyond engine   engine on fresh workers   app beyond those');

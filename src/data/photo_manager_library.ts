@@ -241,10 +241,12 @@ export class PhotoManagerLibrary implements MediaLibrary {
     const file = joinPath(this.thumbDir, `${thumbnailKey(item.id)}_${variant}.jpg`);
     const writing = this.cacheWrites.get(file);
     if (writing) return writing.length === 0 ? null : writing;
-    if (await this.fs.exists(file)) {
-      const bytes = await this.fs.readBytes(file);
-      return bytes.length === 0 ? null : bytes;
-    }
+    // One read asks the cache (a missing file is the common case while a library is new).
+    const cached = await this.fs.readBytes(file).catch((e: unknown) => {
+      if (isFileSystemError(e)) return null;
+      throw e;
+    });
+    if (cached != null) return cached.length === 0 ? null : cached;
     const thumb = await make(await this.asset(item.id));
     // The gallery tested the pixels it decoded; where it had none (the phone's own thumbnails), no test.
     const usable = thumb != null && thumb.jpeg.length > 0 && thumb.blank !== true;

@@ -297,6 +297,11 @@ class ThumbnailWorker {
     return worker;
   }
 
+  /** Requests sent and not yet answered. */
+  get busy(): number {
+    return this.pending.size;
+  }
+
   /** The reply, or null when the worker could not answer (the caller then draws on the page). */
   run(path: string, size: number, quality: number, whole = false): Promise<ThumbnailReply | null> {
     const worker = this.start();
@@ -425,6 +430,17 @@ export class BrowserGalleryService implements GalleryService {
   /** One thumbnail worker per request the app runs at once (4), so those are drawn side by side. */
   private readonly thumbs = [new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker(), new ThumbnailWorker()];
   private nextThumbs = 0;
+
+  /** The thumbnail worker with the fewest requests in hand, taking turns among equals. */
+  private idlestThumbs(): ThumbnailWorker {
+    const start = this.nextThumbs++ % this.thumbs.length;
+    let best = this.thumbs[start];
+    for (let k = 1; k < this.thumbs.length; k++) {
+      const w = this.thumbs[(start + k) % this.thumbs.length];
+      if (w.busy < best.busy) best = w;
+    }
+    return best;
+  }
   private readonly describe: (path: string) => Promise<FileFacts>;
   /** Null when a reader of facts was given. */
   private readonly worker: GalleryWorker | null;
@@ -555,7 +571,7 @@ export class BrowserGalleryService implements GalleryService {
     if (!r) return null;
     try {
       if (!r.isVideo) {
-        const worker = this.thumbs[this.nextThumbs++ % this.thumbs.length];
+        const worker = this.idlestThumbs();
         const reply = await worker.run(r.path, size, quality, whole);
         if (reply) return reply.jpeg ? { jpeg: reply.jpeg, blank: reply.blank } : null;
       }

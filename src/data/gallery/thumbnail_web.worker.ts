@@ -28,12 +28,33 @@ interface Scope {
   postMessage(message: ThumbnailReply, transfer?: Transferable[]): void;
 }
 
+/** Directory handles found so far, by path: each thumbnail would otherwise ask for every directory again. */
+const dirs = new Map<string, Promise<Dir>>();
+
+function dirOf(parts: readonly string[]): Promise<Dir> {
+  const key = parts.join('/');
+  let dir = dirs.get(key);
+  if (!dir) {
+    dir =
+      parts.length === 0
+        ? (navigator.storage as unknown as { getDirectory(): Promise<Dir> }).getDirectory()
+        : dirOf(parts.slice(0, -1)).then((parent) => parent.getDirectoryHandle(parts[parts.length - 1]));
+    dirs.set(key, dir);
+    dir.catch(() => dirs.get(key) === dir && dirs.delete(key));
+  }
+  return dir;
+}
+
 async function readFile(path: string): Promise<File> {
   const parts = opfsSegments(path);
   const name = parts.pop()!;
-  let dir = (await (navigator.storage as unknown as { getDirectory(): Promise<Dir> }).getDirectory()) as Dir;
-  for (const p of parts) dir = await dir.getDirectoryHandle(p);
-  return (await dir.getFileHandle(name)).getFile();
+  try {
+    return await (await (await dirOf(parts)).getFileHandle(name)).getFile();
+  } catch {
+    // A kept handle may name a directory removed meanwhile: ask afresh once.
+    for (const key of [...dirs.keys()]) if (key !== '') dirs.delete(key);
+    return (await (await dirOf(parts)).getFileHandle(name)).getFile();
+  }
 }
 
 async function thumbnail(request: ThumbnailRequest): Promise<ThumbnailReply> {

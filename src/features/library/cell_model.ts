@@ -19,11 +19,22 @@ export function cellLabel(
   located: boolean,
   status: PrivacyStatus,
 ): string {
-  const parts = [texts.openPhoto, formatShortDate(locale, item.created)];
+  const parts = [texts.openPhoto, shortDate(locale, item.created)];
   if (located) parts.push(texts.hasLocationBadge);
   if (status === 'clean') parts.push(texts.cleanBadge);
   else if (status === 'exposed') parts.push(texts.exposedBadge);
   return parts.join(', ');
+}
+
+/** Each item's short date, kept with its date: a grid scrolled through builds the same tiles again and again. */
+const shortDates = new WeakMap<Date, { readonly locale: FormatLocale; readonly time: number; readonly text: string }>();
+
+function shortDate(locale: FormatLocale, date: Date): string {
+  const kept = shortDates.get(date);
+  if (kept != null && kept.locale === locale && kept.time === date.getTime()) return kept.text;
+  const text = formatShortDate(locale, date);
+  if (typeof locale === 'string') shortDates.set(date, { locale, time: date.getTime(), text });
+  return text;
 }
 
 /** A video's duration label ("0:00" when the gallery gave none); none for a photo. */

@@ -1,15 +1,17 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
+import { Text } from 'react-native';
 import { act, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
 import { homeFilterProvider, mediaListProvider, selectionProvider } from '@/app/providers';
 import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
 import { MediaItem } from '@/domain/media';
-import { renderScreen, texts } from '@/test_support/screen_tree';
+import { renderScreen, screenTree, texts } from '@/test_support/screen_tree';
 import { lookupAppLocalizations } from '@/l10n';
 
 import { GridCell, HomeScreen } from './home_screen';
 import { LibraryCell } from './library_cell';
 import { TileRequestGate, TileRequestGateContext } from './tile_requests';
+import { WindowedGrid, assignPlaces, gridWindow } from './windowed_grid';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => false), back: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -195,7 +197,20 @@ describe('LibraryCell', () => {
 });
 
 describe('grid tiles while scrolling', () => {
-  it('tiles built during a scroll ask for nothing until it stops; then the row in view first, the others after', async () => {
+  const gates: TileRequestGate[] = [];
+  afterEach(() => gates.splice(0).forEach((g) => g.dispose()));
+
+  /** A gate on a clock that stands still until the test moves it: scrolling lasts until then. */
+  function frozenGate(rowHeight: number) {
+    let now = 0;
+    const gate = new TileRequestGate(() => now);
+    gates.push(gate);
+    gate.setRowHeight(rowHeight);
+    return { gate, stop: () => (now += 1000) };
+  }
+
+  /** Nine tiles of three rows, each asking the gallery for its thumbnail and a file for its status. */
+  async function nineTiles() {
     const app = await makeTestApp();
     const items = Array.from({ length: 9 }, () => app.addFixture('plain.jpg').item);
     await app.container.read(mediaListProvider.future);
@@ -205,10 +220,14 @@ describe('grid tiles while scrolling', () => {
       return null;
     };
     const files = jest.spyOn(app.library, 'pathForReading');
-    const gate = new TileRequestGate();
-    gate.setRowHeight(100);
-    // Still scrolling, at the second of three rows, one row high.
-    const moving = setInterval(() => gate.scrolled(100, 100), 10);
+    const statuses = () => items.filter((i) => app.container.queryClient.getQueryData(['cleanStatus', i.id]) != null).length;
+    return { app, items, thumbs, files, statuses };
+  }
+
+  it('tiles built during a scroll ask for nothing until it stops; then the row in view first, the others after', async () => {
+    const { app, items, thumbs, files, statuses } = await nineTiles();
+    const { gate, stop } = frozenGate(100);
+    // Scrolling, at the second of three rows, one row high.
     gate.scrolled(100, 100);
     const r = await render(
       app,
@@ -218,12 +237,10 @@ describe('grid tiles while scrolling', () => {
         ))}
       </TileRequestGateContext.Provider>,
     );
-    await act(async () => {
-      await new Promise((done) => setTimeout(done, 20));
-    });
+    await settle(() => true, 20);
     expect([thumbs, files.mock.calls.length]).toEqual([[], 0]);
 
-    clearInterval(moving);
+    stop();
     // The row in view is asked for first; the others only after it had its moment alone.
     await settle(() => thumbs.length === 9);
     const inView = items.slice(3, 6).map((i) => i.id);
@@ -231,12 +248,133 @@ describe('grid tiles while scrolling', () => {
     expect(files.mock.calls.slice(0, 2).map(([item]) => item.id).every((id) => inView.includes(id))).toBe(true);
 
     // Every status is found; a new scroll asks again for nothing.
-    const statuses = () => items.filter((i) => app.container.queryClient.getQueryData(['cleanStatus', i.id]) != null).length;
     await settle(() => statuses() === 9, 2000);
     gate.scrolled(0, 100);
     await settle(() => true, 20);
     expect([thumbs.length, files.mock.calls.length, has(r, 't0')]).toEqual([9, 9, true]);
-    gate.dispose();
     await act(async () => r.unmount());
+  });
+
+  it('a tile handed another item by the scrolling grid shows that item and waits for the scroll to stop', async () => {
+    const { app, items, thumbs } = await nineTiles();
+    const { gate, stop } = frozenGate(100);
+    const scrollTo = async (y: number) => {
+      const view = r.root.findAll((n) => n.props.testID === 'grid' && typeof n.props.onScroll === 'function' && typeof n.type === 'string')[0];
+      await act(async () => view.props.onScroll({ nativeEvent: { contentOffset: { y }, layoutMeasurement: { height: 100 } } }));
+    };
+    // One column: nine rows, one in view and up to two beside it on each side.
+    const r = await render(
+      app,
+      <TileRequestGateContext.Provider value={gate}>
+        <WindowedGrid
+          testID="grid"
+          items={items}
+          columns={1}
+          size={90}
+          gap={10}
+          inset={0}
+          bottom={0}
+          viewHeight={100}
+          onScroll={gate.scrolled}
+          renderCell={(item, i) => <GridCell item={item} row={i} selecting={false} selected={false} size={90} testID={`t${i}`} />}
+        />
+      </TileRequestGateContext.Provider>,
+    );
+    // Still: the rows built ask at once.
+    await settle(() => thumbs.length === 3);
+    expect(thumbs).toEqual(items.slice(0, 3).map((i) => i.id));
+    const hosts = () => r.root.findAll((n) => typeof n.type === 'string' && /^t\d$/.test(n.props.testID ?? ''));
+
+    await scrollTo(600);
+    await settle(() => true, 20);
+    // Rows 4 to 8 are built, in order (rows 6 to 8 in the tiles rows 0 to 2 had); none asks while scrolling.
+    expect(hosts().map((n) => n.props.testID)).toEqual(['t4', 't5', 't6', 't7', 't8']);
+    expect(label(r, 't7')).toContain(en.openPhoto);
+    expect(thumbs.length).toBe(3);
+
+    stop();
+    await settle(() => thumbs.length === 8);
+    expect(thumbs[3]).toBe(items[6].id);
+    expect(thumbs.slice(4).sort()).toEqual([4, 5, 7, 8].map((i) => items[i].id).sort());
+    await act(async () => r.unmount());
+  });
+});
+
+describe('WindowedGrid', () => {
+  it('a view made shorter, or scrolled by a row, keeps the tiles it has: only a row brought in is built', async () => {
+    const app = await makeTestApp();
+    let mounts = 0;
+    function Tile({ n }: { n: number }) {
+      useEffect(() => {
+        mounts++;
+      }, []);
+      return <Text>{`tile ${n}`}</Text>;
+    }
+    const grid = (viewHeight: number) => (
+      <WindowedGrid
+        testID="grid"
+        items={Array.from({ length: 60 }, (_, i) => i)}
+        columns={3}
+        size={90}
+        gap={10}
+        inset={0}
+        bottom={0}
+        viewHeight={viewHeight}
+        renderCell={(n) => <Tile n={n} />}
+      />
+    );
+    const r = await render(app, grid(300));
+    const shown = () => texts(r).map((t) => Number(t.slice(5)));
+    // Three rows in view and two below.
+    expect([shown(), mounts]).toEqual([Array.from({ length: 15 }, (_, i) => i), 15]);
+    await act(async () => r.update(screenTree(app, grid(200))));
+    expect([shown().length, mounts]).toEqual([12, 15]);
+    const host = r.root.findAll((n) => n.props.testID === 'grid' && typeof n.props.onScroll === 'function' && typeof n.type === 'string')[0];
+    await act(async () => host.props.onScroll({ nativeEvent: { contentOffset: { y: 300 }, layoutMeasurement: { height: 200 } } }));
+    // Rows 1 to 6: row 0 went and one of rows 4 to 6 came in its tiles; two rows were built.
+    expect([shown()[0], shown().length, mounts]).toEqual([3, 18, 21]);
+    await act(async () => r.unmount());
+  });
+});
+
+describe('gridWindow', () => {
+  it.each([
+    // offset, view height, row height, rows, overscan -> first, last
+    ['the top', 0, 300, 100, 50, 2, 0, 4],
+    ['the middle', 1000, 300, 100, 50, 2, 8, 14],
+    ['between rows', 1050, 300, 100, 50, 2, 8, 15],
+    ['the end', 4700, 300, 100, 50, 2, 45, 49],
+    ['past the end (a bounce)', 9000, 300, 100, 50, 2, 49, 49],
+    ['above the top (a bounce)', -80, 300, 100, 50, 2, 0, 4],
+    ['fewer rows than the view', 0, 800, 100, 3, 2, 0, 2],
+    ['no rows', 0, 300, 100, 0, 2, 0, -1],
+  ])('%s', (_, offset, view, rowHeight, rows, overscan, first, last) => {
+    expect(gridWindow(offset, view, rowHeight, rows, overscan)).toEqual({ first, last });
+  });
+
+  it('rows keep their places while in the window, come in to the places rows going out left, and never share one', () => {
+    for (const [view, rowHeight, step] of [
+      [300, 100, 7],
+      [892, 126, 900],
+      [50, 126, 40],
+    ]) {
+      let places = new Map<number, number>();
+      let most = 0;
+      for (let offset = 0; offset < 60 * rowHeight; offset += step) {
+        const w = gridWindow(offset, view, rowHeight, 1000);
+        const next = assignPlaces(places, w);
+        const left = [...places].filter(([row]) => !next.has(row)).map(([, p]) => p);
+        for (const [row, p] of next) if (places.has(row)) expect(p).toBe(places.get(row));
+        // The rows coming in take the places left before any new one.
+        const came = [...next].filter(([row]) => !places.has(row)).map(([, p]) => p);
+        if (came.length >= left.length) expect(came).toEqual(expect.arrayContaining(left));
+        else expect(left).toEqual(expect.arrayContaining(came));
+        expect(new Set(next.values()).size).toBe(w.last - w.first + 1);
+        most = Math.max(most, ...next.values());
+        places = next;
+      }
+      // No more places than the largest window needs.
+      expect(most).toBeLessThan(Math.ceil(view / rowHeight) + 1 + 2 * 2);
+    }
   });
 });

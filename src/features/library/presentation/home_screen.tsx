@@ -4,14 +4,11 @@ import { router } from 'expo-router';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   ScrollView,
   Text,
   View,
   type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -54,6 +51,7 @@ import { useDeterminedStatuses, useItemLocated } from '../state';
 import { LibraryCell, type CellProps } from './library_cell';
 import { CoffeeCardSlot as CoffeeCard, DovrikMomentSlot as DovrikMoment } from './slots';
 import { TileRequestGate, TileRequestGateContext, useTileMayStart } from './tile_requests';
+import { WindowedGrid } from './windowed_grid';
 import { SpinnerDialog, useMediaActions } from './use_media_actions';
 
 const FILTERS: readonly HomeFilter[] = ['all', 'located', 'clean', 'exposed'];
@@ -287,54 +285,39 @@ function Body({ body, shown, selecting }: { body: HomeBody; shown: readonly Medi
 }
 
 /**
- * The grid, rows of three cells at fixed heights; redrawn when the shown items, the selection or the width
- * change, not at every index step. While it scrolls, tiles wait to start their requests (tile_requests).
+ * The grid, rows of three cells at fixed heights, built only around the rows in view; redrawn when the
+ * shown items, the selection or the size change, not at every index step. While it scrolls, tiles wait to
+ * start their requests (tile_requests).
  */
 const Grid = memo(function Grid({ shown, selecting }: { shown: readonly MediaItem[]; selecting: boolean }) {
   const selection = useSelection();
-  const [width, setWidth] = useState(0);
+  const [box, setBox] = useState({ width: 0, height: 0 });
   const [gate] = useState(() => new TileRequestGate());
   useEffect(() => () => gate.dispose(), [gate]);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  const size = Math.max(0, Math.floor((width - 2 * PAD - 2 * GAP) / 3));
-  const rowHeight = size + GAP;
-  gate.setRowHeight(rowHeight);
-  const renderItem = useCallback(
-    ({ item, index: i }: { item: MediaItem; index: number }) => (
+  const onLayout = (e: LayoutChangeEvent) => setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+  const size = Math.max(0, Math.floor((box.width - 2 * PAD - 2 * GAP) / 3));
+  gate.setRowHeight(size + GAP);
+  const renderCell = useCallback(
+    (item: MediaItem, i: number) => (
       <GridCell item={item} row={Math.floor(i / 3)} selecting={selecting} selected={selection.ids.has(item.id)} size={size} testID={`home.item.${i}`} />
     ),
     [selecting, selection, size],
-  );
-  // With three columns the list's items are rows; each row is its cells and the gap below it.
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<MediaItem> | null | undefined, row: number) => ({ length: rowHeight, offset: rowHeight * row, index: row }),
-    [rowHeight],
-  );
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => gate.scrolled(e.nativeEvent.contentOffset.y, e.nativeEvent.layoutMeasurement.height),
-    [gate],
   );
   return (
     <View style={{ flex: 1 }} onLayout={onLayout}>
       {size > 0 ? (
         <TileRequestGateContext.Provider value={gate}>
-          <FlatList
+          <WindowedGrid
             testID="home.grid"
-            data={shown as MediaItem[]}
-            numColumns={3}
-            keyExtractor={keyOf}
-            extraData={renderItem}
-            columnWrapperStyle={{ gap: GAP }}
-            contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: 16 }}
-            ItemSeparatorComponent={RowGap}
-            getItemLayout={getItemLayout}
-            initialNumToRender={8}
-            maxToRenderPerBatch={4}
-            updateCellsBatchingPeriod={16}
-            windowSize={3}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            renderItem={renderItem}
+            items={shown}
+            columns={3}
+            size={size}
+            gap={GAP}
+            inset={PAD}
+            bottom={16}
+            viewHeight={box.height}
+            renderCell={renderCell}
+            onScroll={gate.scrolled}
           />
         </TileRequestGateContext.Provider>
       ) : null}
@@ -342,17 +325,11 @@ const Grid = memo(function Grid({ shown, selecting }: { shown: readonly MediaIte
   );
 });
 
-const keyOf = (item: MediaItem) => item.id;
-
 /** A cell that watches its own pin and starts its requests when the grid lets it. */
 export const GridCell = memo(function GridCell({ row, ...props }: Omit<CellProps, 'located' | 'start'> & { row: number }) {
-  const start = useTileMayStart(row);
+  const start = useTileMayStart(props.item.id, row);
   return <LibraryCell {...props} located={useItemLocated(props.item.id)} start={start} />;
 });
-
-function RowGap() {
-  return <View style={{ height: GAP }} />;
-}
 
 /** A filter chip: a rounded pill, filled while it is the current filter. */
 export function FilterChip({ label, selected, onTap, testID }: { label: string; selected: boolean; onTap: () => void; testID?: string }) {

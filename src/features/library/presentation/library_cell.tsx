@@ -1,18 +1,17 @@
 // One tile of the library grid: the thumbnail or a placeholder, a video's duration, the place and status
 // badges, the selection overlay, and tap / long-press. Each tile watches its own thumbnail and status.
 import { router } from 'expo-router';
-import { memo, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useReducer, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import {
   cleanStatusProvider,
   thumbnailProvider,
   useAppContainer,
-  useCleanStatus,
   useSelectionNotifier,
-  useThumbnail,
   type PrivacyStatus,
 } from '@/app/providers';
+import type { QueryProvider } from '@/app/container';
 import { AppIcon, AppIconView, css, useAppColors, withOpacity } from '@/core/design';
 import type { MediaItem } from '@/domain/media';
 import { useL10n } from '@/l10n';
@@ -39,6 +38,9 @@ export function detailPath(id: string): `/detail/${string}` {
   return `/detail/${encodeURIComponent(id)}`;
 }
 
+/** The placeholder's icon, redrawn only when its kind changes (a grid's tiles are handed new items as it scrolls). */
+const PlaceholderIcon = memo(AppIconView);
+
 function Picture({ item, bytes }: { item: MediaItem; bytes: Uint8Array | null }) {
   const c = useAppColors();
   const uri = useMemo(() => thumbnailUri(bytes), [bytes]);
@@ -60,7 +62,7 @@ function Picture({ item, bytes }: { item: MediaItem; bytes: Uint8Array | null })
   }
   return (
     <View testID="cell.placeholder" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' }}>
-      <AppIconView icon={item.isVideo ? AppIcon.video : AppIcon.image} size={22} color={c.line} />
+      <PlaceholderIcon icon={item.isVideo ? AppIcon.video : AppIcon.image} size={22} color={c.line} />
     </View>
   );
 }
@@ -129,20 +131,26 @@ function SelectionOverlay({ selected }: { selected: boolean }) {
 
 type ViewProps = Omit<CellProps, 'start'> & { readonly status: PrivacyStatus; readonly bytes: Uint8Array | null };
 
-/** A tile that watches its thumbnail and status, asking for them. */
-function LiveCell(props: CellProps) {
-  const statusValue = useCleanStatus(props.item.id);
-  const thumb = useThumbnail(props.item.id);
-  const status: PrivacyStatus = statusValue.hasValue ? (statusValue.value as PrivacyStatus) : 'unknown';
-  return <CellView {...props} status={status} bytes={thumb.valueOrNull} />;
-}
-
-/** A tile that may not ask yet (its grid is scrolling): it shows what is already known, watching nothing. */
-function WaitingCell(props: CellProps) {
-  const client = useAppContainer().queryClient;
-  const status = client.getQueryData<PrivacyStatus>(cleanStatusProvider(props.item.id).queryKey) ?? 'unknown';
-  const bytes = client.getQueryData<Uint8Array | null>(thumbnailProvider(props.item.id).queryKey) ?? null;
-  return <CellView {...props} status={status} bytes={bytes} />;
+/**
+ * A provider's value as the query client holds it; while `watch`, also watched, which asks for it. A tile
+ * that may not ask yet (its grid is scrolling) shows what is already known and watches nothing; it keeps
+ * its views when it starts, or when the grid hands it another item.
+ */
+function useHeldValue<T>(provider: QueryProvider<T>, watch: boolean): T | undefined {
+  const container = useAppContainer();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const value = container.queryClient.getQueryData<T>(provider.queryKey);
+  const key = JSON.stringify(provider.queryKey);
+  useEffect(() => {
+    if (!watch) return undefined;
+    const stop = container.listen(provider, redraw);
+    // A value that came between this drawing and the watch.
+    if (container.queryClient.getQueryData(provider.queryKey) !== value) redraw();
+    return stop;
+    // The key stands for the provider, which is made afresh at each drawing; the value is the one drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [container, key, watch]);
+  return value;
 }
 
 function CellView({ item, located, selecting, selected, size, testID, status, bytes }: ViewProps) {
@@ -214,6 +222,9 @@ function CellView({ item, located, selecting, selected, size, testID, status, by
 }
 
 /** A library tile; redrawn alone when its own thumbnail or status arrives. */
-export const LibraryCell = memo(function LibraryCell(props: CellProps) {
-  return props.start === false ? <WaitingCell {...props} /> : <LiveCell {...props} />;
+export const LibraryCell = memo(function LibraryCell({ start, ...props }: CellProps) {
+  const watch = start !== false;
+  const status: PrivacyStatus = useHeldValue(cleanStatusProvider(props.item.id), watch) ?? 'unknown';
+  const bytes: Uint8Array | null = useHeldValue(thumbnailProvider(props.item.id), watch) ?? null;
+  return <CellView {...props} status={status} bytes={bytes} />;
 });

@@ -21,7 +21,8 @@ export class TileRequestGate {
   private settleTimer: Timer | null = null;
   private restTimer: Timer | null = null;
   private readonly listeners = new Set<() => void>();
-  private readonly started = new WeakSet<object>();
+  /** The item each tile was last allowed to start for: a tile handed a new item while scrolling waits again. */
+  private readonly started = new WeakMap<object, string>();
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -37,11 +38,11 @@ export class TileRequestGate {
     return v == null || (row >= v.first && row <= v.last);
   }
 
-  /** Whether this tile may start: once allowed, a tile stays allowed, so a new scroll redraws none. */
-  mayStart(tile: object, row: number): boolean {
-    if (this.started.has(tile)) return true;
+  /** Whether this tile may start for this item: once allowed, it stays allowed, so a new scroll redraws none. */
+  mayStart(tile: object, id: string, row: number): boolean {
+    if (this.started.get(tile) === id) return true;
     if (!this.allows(row)) return false;
-    this.started.add(tile);
+    this.started.set(tile, id);
     return true;
   }
 
@@ -51,7 +52,7 @@ export class TileRequestGate {
   }
 
   /** A scroll event: records where the view is; the only per-event work is an assignment or two. */
-  scrolled(offset: number, viewHeight: number): void {
+  readonly scrolled = (offset: number, viewHeight: number): void => {
     this.offset = offset;
     this.height = viewHeight;
     this.lastMove = this.now();
@@ -62,7 +63,7 @@ export class TileRequestGate {
       this.emit();
     }
     if (this.settleTimer == null) this.settleTimer = setTimeout(this.settle, SETTLE_MS);
-  }
+  };
 
   dispose(): void {
     this.clear('settle');
@@ -106,11 +107,11 @@ export class TileRequestGate {
 /** The grid's gate; none outside a grid, where tiles start at once. */
 export const TileRequestGateContext = createContext<TileRequestGate | null>(null);
 
-/** Whether this row's tile may start its requests; once true, it stays true for the tile's life. */
-export function useTileMayStart(row: number): boolean {
+/** Whether this row's tile may start its item's requests; once true, it stays true while the tile shows that item. */
+export function useTileMayStart(id: string, row: number): boolean {
   const gate = useContext(TileRequestGateContext);
   const [tile] = useState(() => ({}));
-  return useSyncExternalStore(gate?.subscribe ?? noSubscribe, () => gate == null || gate.mayStart(tile, row));
+  return useSyncExternalStore(gate?.subscribe ?? noSubscribe, () => gate == null || gate.mayStart(tile, id, row));
 }
 
 const noSubscribe = () => () => undefined;
