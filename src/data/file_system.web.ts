@@ -149,13 +149,33 @@ function isNotFound(e: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
+/**
+ * Whether the kept handle of the directory at `parts` still names a directory: one lookup from the one
+ * above it (a missing file is the common case, and walking the whole path again would cost one lookup a
+ * directory).
+ */
+async function keptDirStands(parts: readonly string[]): Promise<boolean> {
+  if (parts.length === 0 || !dirs.has(parts.join('/'))) return false;
+  const above = parts.length === 1 ? rootHandle : dirs.get(parts.slice(0, -1).join('/'));
+  if (!above) return false;
+  try {
+    await (await above).getDirectoryHandle(parts[parts.length - 1]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function guard<T>(path: string, body: () => Promise<T>): Promise<T> {
   try {
     try {
       return await body();
     } catch (e) {
       // A kept directory handle may name a directory removed meanwhile (another tab): ask afresh.
-      if (!isNotFound(e) || !forgetDirs(opfsSegments(path).slice(0, -1))) throw e;
+      if (!isNotFound(e)) throw e;
+      const parent = opfsSegments(path).slice(0, -1);
+      if (await keptDirStands(parent)) throw e;
+      if (!forgetDirs(parent)) throw e;
       return await body();
     }
   } catch (e) {
