@@ -204,8 +204,11 @@ test('picked files get the place, capture date and duration they hold, as a phon
   await page.context().close();
 });
 
-test('a cleaned copy that keeps its place is located, and dated like its original', async () => {
-  const { page, errors } = await openPage(browser(), '/home', UTC);
+/**
+ * Cleans the meadow (which has a place) of everything but its place, keeping the original; checks that the
+ * copy joins the library located and dated like its original.
+ */
+async function cleanMeadowKeepingPlace(page: Page): Promise<void> {
   await labels(page, 5);
   assert.equal(await locatedCount(page), 4);
   await page.getByTestId('home.item.1').click({ delay: 700 }); // the meadow, with a place
@@ -223,6 +226,11 @@ test('a cleaned copy that keeps its place is located, and dated like its origina
   const meadows = rows.filter((r) => r.includes(shortDate(DEMO_DATES[1])));
   assert.equal(meadows.length, 2);
   for (const r of meadows) assert.match(r, /Has a location/);
+}
+
+test('a cleaned copy that keeps its place is located, and dated like its original', async () => {
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await cleanMeadowKeepingPlace(page);
   assert.deepEqual(errors, []);
   await page.context().close();
 });
@@ -246,22 +254,7 @@ for (const [label, worker] of [
       asked++;
       return worker === null ? route.abort() : route.fulfill({ contentType: 'text/javascript', body: worker });
     });
-    await labels(page, 5);
-    assert.equal(await locatedCount(page), 4);
-    await page.getByTestId('home.item.1').click({ delay: 700 }); // the meadow, with a place
-    await page.getByTestId('home.clean').click();
-    await page.waitForURL('**/options');
-    await page.getByTestId('clean-options.preset-custom').click();
-    await page.getByTestId('clean-options.category-location').click();
-    await page.getByTestId('clean-options.originals-keep').click();
-    await page.getByTestId('options.start').click();
-    await page.getByTestId('result.home').click({ timeout: 60000 });
-    await page.waitForURL('**/home');
-    const rows = await labels(page, 6);
-    assert.equal(await locatedCount(page), 5);
-    const meadows = rows.filter((r) => r.includes(shortDate(DEMO_DATES[1])));
-    assert.equal(meadows.length, 2);
-    for (const r of meadows) assert.match(r, /Has a location/);
+    await cleanMeadowKeepingPlace(page);
     assert.equal(asked, 1);
     // As stored: after a reload the same six items, the copy still located.
     await page.reload();
