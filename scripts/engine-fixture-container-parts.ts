@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { box } from '../trovex/src/isobmff/box';
 import type { OutEntry } from '../trovex/src/tiff/writer';
-import { asciiEntry, byteEntry, rationalEntry, shortEntry, writeTiff } from '../trovex/src/tiff/writer';
+import { asciiEntry, byteEntry, longEntry, rationalEntry, shortEntry, srationalEntry, writeTiff } from '../trovex/src/tiff/writer';
 
 const [cmd, input, output, ...args] = process.argv.slice(2);
 const src = cmd === 'dng' ? new Uint8Array(0) : new Uint8Array(readFileSync(input));
@@ -14,20 +14,8 @@ const src = cmd === 'dng' ? new Uint8Array(0) : new Uint8Array(readFileSync(inpu
 /** TIFF 6.0 / DNG 1.4: one 8-bit RGGB strip in IFD0, colour data, DNGPrivateData and an Exif maker note. */
 function tinyDng(): Uint8Array {
   const le = true;
-  const long = (tag: number, v: number): OutEntry => {
-    const data = new Uint8Array(4);
-    new DataView(data.buffer).setUint32(0, v, le);
-    return { tag, type: 4, count: 1, data };
-  };
-  const srational = (tag: number, values: [number, number][]): OutEntry => {
-    const data = new Uint8Array(values.length * 8);
-    const dv = new DataView(data.buffer);
-    values.forEach(([n, d], i) => {
-      dv.setInt32(i * 8, n, le);
-      dv.setInt32(i * 8 + 4, d, le);
-    });
-    return { tag, type: 10, count: values.length, data };
-  };
+  const long = (tag: number, v: number): OutEntry => longEntry(tag, [v], le);
+  const srational = (tag: number, values: [number, number][]): OutEntry => srationalEntry(tag, values, le);
   const pixels = Uint8Array.from({ length: 64 }, (_, i) => (i * 37) & 255);
   const build = (stripAt: number) =>
     writeTiff({

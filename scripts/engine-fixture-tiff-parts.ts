@@ -11,7 +11,7 @@
 //                                  compression 7 and an IFD1 JPEGInterchangeFormat thumbnail
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { OutEntry } from '../trovex/src/tiff/writer';
-import { asciiEntry, byteEntry, rationalEntry, shortEntry } from '../trovex/src/tiff/writer';
+import { asciiEntry, byteEntry, longEntry, rationalEntry, shortEntry, srationalEntry } from '../trovex/src/tiff/writer';
 import { concat, latin1Encode } from '../trovex/src/util/bytes';
 
 const [cmd, input, output, thumbPath] = process.argv.slice(2);
@@ -102,11 +102,7 @@ function buildTiff(root: Node, le: boolean): Uint8Array {
   return out;
 }
 
-function long(tag: number, v: number, le: boolean): OutEntry {
-  const data = new Uint8Array(4);
-  new DataView(data.buffer).setUint32(0, v, le);
-  return { tag, type: 4, count: 1, data };
-}
+const long = (tag: number, v: number, le: boolean): OutEntry => longEntry(tag, [v], le);
 const bytes = (tag: number, text: string, type = 7): OutEntry => {
   const data = latin1Encode(text);
   return { tag, type, count: data.length, data };
@@ -188,21 +184,12 @@ function previewIfd(w: number, h: number, le: boolean, extra: OutEntry[], seed: 
   };
 }
 
-const srational = (tag: number, values: [number, number][], le: boolean): OutEntry => {
-  const data = new Uint8Array(values.length * 8);
-  const dv = new DataView(data.buffer);
-  values.forEach(([n, d], i) => {
-    dv.setInt32(i * 8, n, le);
-    dv.setInt32(i * 8 + 4, d, le);
-  });
-  return { tag, type: 10, count: values.length, data };
-};
 /** DNG 1.4 IFD0 tags every fixture has: versions, camera model, colour data. */
 const dngTags = (le: boolean, model: string): OutEntry[] => [
   byteEntry(0xc612, [1, 4, 0, 0]),
   byteEntry(0xc613, [1, 1, 0, 0]),
   asciiEntry(0xc614, model),
-  srational(0xc621, [[10, 10], [-2, 10], [-1, 10], [-3, 10], [12, 10], [1, 10], [0, 10], [2, 10], [7, 10]], le),
+  srationalEntry(0xc621, [[10, 10], [-2, 10], [-1, 10], [-3, 10], [12, 10], [1, 10], [0, 10], [2, 10], [7, 10]], le),
   rationalEntry(0xc628, [[1, 2], [1, 1], [2, 3]], le),
   shortEntry(0xc65a, [21], le),
 ];

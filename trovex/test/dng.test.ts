@@ -12,7 +12,7 @@ import { NEVER_ABORTED, Source } from '../src/io/stream';
 import { verifyCopy } from '../src/verify';
 import { MemoryPort } from './memory_port';
 import type { OutEntry } from '../src/tiff/writer';
-import { asciiEntry, byteEntry, shortEntry, writeTiff } from '../src/tiff/writer';
+import { asciiEntry, byteEntry, longEntry, shortEntry, writeTiff } from '../src/tiff/writer';
 import { exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -98,7 +98,7 @@ describe('DNG', () => {
   it('keeps a raw image in a sub-IFD and the preview in IFD0, byte for byte', async () => {
     // IFD0: an 4×4 RGB preview (NewSubFileType 1) with GPS; its sub-IFD: the 8×8 raw
     const le = false;
-    const long = (tag: number, v: number): OutEntry => ({ tag, type: 4, count: 1, data: Uint8Array.from([v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255]) });
+    const long = (tag: number, v: number): OutEntry => longEntry(tag, [v], le);
     const preview = Uint8Array.from({ length: 48 }, (_, i) => (i * 7) & 255);
     const raw = Uint8Array.from({ length: 64 }, (_, i) => (i * 13 + 5) & 255);
     const dms10 = Uint8Array.from([0, 0, 0, 10, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 1]);

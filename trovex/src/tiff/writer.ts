@@ -234,6 +234,23 @@ export function rationalEntry(tag: number, values: [number, number][], le: boole
   return { tag, type: 5, count: values.length, data };
 }
 
+export function longEntry(tag: number, values: number[], le: boolean): OutEntry {
+  const data = new Uint8Array(values.length * 4);
+  const dv = new DataView(data.buffer);
+  values.forEach((v, i) => dv.setUint32(i * 4, v >>> 0, le));
+  return { tag, type: 4, count: values.length, data };
+}
+
+export function srationalEntry(tag: number, values: [number, number][], le: boolean): OutEntry {
+  const data = new Uint8Array(values.length * 8);
+  const dv = new DataView(data.buffer);
+  values.forEach(([n, d], i) => {
+    dv.setInt32(i * 8, n, le);
+    dv.setInt32(i * 8 + 4, d, le);
+  });
+  return { tag, type: 10, count: values.length, data };
+}
+
 export function entrySize(e: OutEntry): number {
   return (TYPE_SIZE[e.type] ?? 1) * e.count;
 }
