@@ -2,6 +2,7 @@
 // "/" separated, the same the engine's worker opens; "/tmp" is the temporary directory.
 import { opfsNormalise, opfsSegments } from 'trovex/src/io/opfs';
 import { FileSystemException, type FileSystemPort } from './file_system_types';
+import { HeldDirectories } from './held_directories';
 
 interface WritableStream {
   write(data: Uint8Array | Blob): Promise<void>;
@@ -51,37 +52,10 @@ function fail(e: unknown, path: string): FileSystemException {
 }
 
 /**
- * Directory handles found so far, by path ("gallery/Pictures"): each file operation would otherwise ask
- * the browser for every directory on its path again. A directory removed through this module leaves the
- * map with everything under it; an operation that finds a kept handle gone is tried once afresh.
+ * Directory handles found so far. A directory removed through this module leaves them with everything
+ * under it; an operation that finds a kept handle gone is tried once afresh.
  */
-const dirs = new Map<string, Promise<DirHandle>>();
-
-/** Drops the kept handles of the directory at `parts` and below; whether there were any. */
-function forgetDirs(parts: readonly string[]): boolean {
-  const key = parts.join('/');
-  let dropped = false;
-  for (const k of [...dirs.keys()]) {
-    if (key === '' || k === key || k.startsWith(`${key}/`)) dropped = dirs.delete(k) || dropped;
-  }
-  return dropped;
-}
-
-async function dirOf(parts: string[], create: boolean): Promise<DirHandle> {
-  let dir = await root();
-  for (let i = 0; i < parts.length; i++) {
-    const key = parts.slice(0, i + 1).join('/');
-    let next = dirs.get(key);
-    if (!next) {
-      const parent = dir;
-      next = parent.getDirectoryHandle(parts[i], { create });
-      dirs.set(key, next);
-      next.catch(() => dirs.get(key) === next && dirs.delete(key));
-    }
-    dir = await next;
-  }
-  return dir;
-}
+const dirs = new HeldDirectories<DirHandle>(root);
 
 /**
  * File handles this page looked up, by normalised path: an engine worker handed one opens the file without
@@ -126,7 +100,7 @@ export async function heldHandles(paths: readonly string[]): Promise<Map<string,
     const file = files.get('/' + parts.join('/'));
     if (file) held.set('/' + parts.join('/'), file);
     const key = parts.slice(0, -1).join('/');
-    const dir = key === '' ? rootHandle : dirs.get(key);
+    const dir = key === '' ? rootHandle : dirs.kept(parts.slice(0, -1));
     if (!dir) continue;
     try {
       held.set(`/${key}`, await dir);
@@ -141,7 +115,7 @@ async function parentOf(path: string, create = false): Promise<{ dir: DirHandle;
   const parts = opfsSegments(path);
   const name = parts.pop();
   if (!name) throw new FileSystemException('the path names no file', path);
-  return { dir: await dirOf(parts, create), name };
+  return { dir: await dirs.at(parts, create), name };
 }
 
 function isNotFound(e: unknown): boolean {
@@ -155,8 +129,8 @@ function isNotFound(e: unknown): boolean {
  * directory).
  */
 async function keptDirStands(parts: readonly string[]): Promise<boolean> {
-  if (parts.length === 0 || !dirs.has(parts.join('/'))) return false;
-  const above = parts.length === 1 ? rootHandle : dirs.get(parts.slice(0, -1).join('/'));
+  if (parts.length === 0 || !dirs.kept(parts)) return false;
+  const above = parts.length === 1 ? rootHandle : dirs.kept(parts.slice(0, -1));
   if (!above) return false;
   try {
     await (await above).getDirectoryHandle(parts[parts.length - 1]);
@@ -175,7 +149,7 @@ async function guard<T>(path: string, body: () => Promise<T>): Promise<T> {
       if (!isNotFound(e)) throw e;
       const parent = opfsSegments(path).slice(0, -1);
       if (await keptDirStands(parent)) throw e;
-      if (!forgetDirs(parent)) throw e;
+      if (!dirs.forget(parent)) throw e;
       return await body();
     }
   } catch (e) {
@@ -207,7 +181,7 @@ async function writeAll(path: string, data: Uint8Array | Blob): Promise<void> {
 
 export const fileSystem: FileSystemPort = {
   tempRoot: WEB_TEMP_ROOT,
-  createDirectory: (path) => guard(path, async () => void (await dirOf(opfsSegments(path), true))),
+  createDirectory: (path) => guard(path, async () => void (await dirs.at(opfsSegments(path), true))),
   deleteFile: (path) =>
     guard(path, async () => {
       const held = files.get(opfsNormalise(path));
@@ -221,7 +195,7 @@ export const fileSystem: FileSystemPort = {
   deleteRecursive: async (path) => {
     try {
       const { dir, name } = await parentOf(path);
-      forgetDirs(opfsSegments(path));
+      dirs.forget(opfsSegments(path));
       forgetFiles(path, true);
       await dir.removeEntry(name, { recursive: true });
     } catch (e) {

@@ -6,6 +6,7 @@ import { createEngine } from '../../../trovex/src/engine';
 import { opfsPort, opfsSegments, type OpfsDirectoryHandle } from '../../../trovex/src/io/opfs';
 import type { IoPort, ReadableFile } from '../../../trovex/src/io/port';
 import { TxError } from '../../../trovex/src/model';
+import { HeldDirectories } from '../held_directories';
 
 export interface GalleryWorkerRequest {
   readonly n: number;
@@ -49,28 +50,14 @@ const IN_MEMORY_MAX = 64 << 20;
 const CHUNK = 1 << 20;
 
 let root: Promise<Dir> | null = null;
-/** Directory handles by path; dropped when a step fails (a directory removed meanwhile). */
-const dirs = new Map<string, Promise<Dir>>();
 
 function storageRoot(): Promise<Dir> {
   root ??= (navigator.storage as unknown as { getDirectory(): Promise<Dir> }).getDirectory();
   return root;
 }
 
-async function dirOf(parts: readonly string[], create: boolean): Promise<Dir> {
-  let dir = await storageRoot();
-  for (let i = 0; i < parts.length; i++) {
-    const key = parts.slice(0, i + 1).join('/');
-    let next = dirs.get(key);
-    if (!next) {
-      next = dir.getDirectoryHandle(parts[i], { create });
-      dirs.set(key, next);
-      next.catch(() => dirs.get(key) === next && dirs.delete(key));
-    }
-    dir = await next;
-  }
-  return dir;
-}
+/** Directory handles by path; dropped when a step fails (a directory removed meanwhile). */
+const dirs = new HeldDirectories<Dir>(storageRoot);
 
 async function fileOf(
   path: string,
@@ -83,7 +70,7 @@ async function fileOf(
   // A handle the page holds names the place: a file gone since fails where it is used.
   const file = create ? undefined : (held?.get(`/${[...parts, name].join('/')}`) as FileHandle | undefined);
   if (file) return { dir: null, name, file };
-  const dir = (held?.get(`/${parts.join('/')}`) as Dir | undefined) ?? (await dirOf(parts, create));
+  const dir = (held?.get(`/${parts.join('/')}`) as Dir | undefined) ?? (await dirs.at(parts, create));
   return { dir, name, file: await dir.getFileHandle(name, { create }) };
 }
 
@@ -183,7 +170,7 @@ scope.onmessage = (event) => {
       const inspection = await serve(request, (size) => scope.postMessage({ n: request.n, kind: 'opened', size }));
       scope.postMessage({ n: request.n, kind: 'done', inspection });
     } catch (e) {
-      dirs.clear();
+      dirs.forget();
       const name = (e as { name?: string })?.name;
       scope.postMessage({ n: request.n, kind: 'failed', error: `${name ?? 'Error'}: ${e instanceof Error ? e.message : String(e)}` });
     }

@@ -2,6 +2,7 @@
 // decoded, cropped to a centred square (or, for a preview, scaled whole), tested for blankness on its pixels
 // and encoded as JPEG.
 import { opfsSegments } from '../../../trovex/src/io/opfs';
+import { HeldDirectories } from '../held_directories';
 import { isBlankRgba } from './blank_thumbnail';
 import { fitWithin } from './preview_size';
 
@@ -28,32 +29,26 @@ interface Scope {
   postMessage(message: ThumbnailReply, transfer?: Transferable[]): void;
 }
 
-/** Directory handles found so far, by path: each thumbnail would otherwise ask for every directory again. */
-const dirs = new Map<string, Promise<Dir>>();
+let root: Promise<Dir> | null = null;
 
-function dirOf(parts: readonly string[]): Promise<Dir> {
-  const key = parts.join('/');
-  let dir = dirs.get(key);
-  if (!dir) {
-    dir =
-      parts.length === 0
-        ? (navigator.storage as unknown as { getDirectory(): Promise<Dir> }).getDirectory()
-        : dirOf(parts.slice(0, -1)).then((parent) => parent.getDirectoryHandle(parts[parts.length - 1]));
-    dirs.set(key, dir);
-    dir.catch(() => dirs.get(key) === dir && dirs.delete(key));
+/** Directory handles found so far, by path: each thumbnail would otherwise ask for every directory again. */
+const dirs = new HeldDirectories<Dir>(() => {
+  if (!root) {
+    root = (navigator.storage as unknown as { getDirectory(): Promise<Dir> }).getDirectory();
+    root.catch(() => (root = null));
   }
-  return dir;
-}
+  return root;
+});
 
 async function readFile(path: string): Promise<File> {
   const parts = opfsSegments(path);
   const name = parts.pop()!;
   try {
-    return await (await (await dirOf(parts)).getFileHandle(name)).getFile();
+    return await (await (await dirs.at(parts)).getFileHandle(name)).getFile();
   } catch {
     // A kept handle may name a directory removed meanwhile: ask afresh once.
-    for (const key of [...dirs.keys()]) if (key !== '') dirs.delete(key);
-    return (await (await dirOf(parts)).getFileHandle(name)).getFile();
+    dirs.forget();
+    return (await (await dirs.at(parts)).getFileHandle(name)).getFile();
   }
 }
 
