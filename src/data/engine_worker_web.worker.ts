@@ -29,38 +29,6 @@ let aborted = false;
 let started = false;
 const warm = warmUpEngine();
 
-/**
- * The file system's root, asked for once, with the directories found under it kept for this call
- * (the worker serves one call, so nothing stale outlives it).
- */
-function cachingRoot(): () => Promise<OpfsDirectoryHandle> {
-  const wrap = (dir: OpfsDirectoryHandle): OpfsDirectoryHandle => {
-    const children = new Map<string, Promise<OpfsDirectoryHandle>>();
-    return {
-      kind: 'directory',
-      getDirectoryHandle(name, options) {
-        let child = children.get(name);
-        if (!child) {
-          child = dir.getDirectoryHandle(name, options).then(wrap);
-          children.set(name, child);
-          child.catch(() => children.delete(name));
-        }
-        return child;
-      },
-      getFileHandle: (name, options) => dir.getFileHandle(name, options),
-      removeEntry: (name, options) => {
-        children.delete(name);
-        return dir.removeEntry(name, options);
-      },
-    };
-  };
-  let root: Promise<OpfsDirectoryHandle> | null = null;
-  return () => {
-    root ??= storageRoot().then(wrap);
-    return root;
-  };
-}
-
 let askedRoot: Promise<OpfsDirectoryHandle> | null = null;
 
 /** The origin's root directory, asked for while the worker waits as a spare (a handle, no file touched). */
@@ -78,7 +46,7 @@ async function handle(request: WebWorkerRequest): Promise<WorkerReply> {
     },
   };
   const given = request.handles;
-  const files = bufferedPort(opfsPort(cachingRoot(), given ? (path) => given.get(path) as KnownHandle | undefined : undefined));
+  const files = bufferedPort(opfsPort(storageRoot, given ? (path) => given.get(path) as KnownHandle | undefined : undefined));
   const port = shared ? files : yieldingPort(files);
   try {
     const text = await runOnWorker((a) => textEngineLibrary(createEngine(port, a)), request.name, request.args, flag);

@@ -1,8 +1,8 @@
 // The browser's files: the origin-private file system, from the page's own thread. Paths are absolute and
 // "/" separated, the same the engine's worker opens; "/tmp" is the temporary directory.
-import { opfsNormalise, opfsSegments } from 'trovex/src/io/opfs';
+import { HeldDirectories, opfsNormalise, opfsSegments } from 'trovex/src/io/opfs';
 import { FileSystemException, type FileSystemPort } from './file_system_types';
-import { HeldDirectories } from './held_directories';
+
 
 interface WritableStream {
   write(data: Uint8Array | Blob): Promise<void>;

@@ -3,10 +3,10 @@
 // duration) with the engine's parsers, as a phone's media store reads a new file with its own reader.
 // Each answer is the inspection's JSON envelope; the page turns it into the facts.
 import { createEngine } from '../../../trovex/src/engine';
-import { opfsPort, opfsSegments, type OpfsDirectoryHandle } from '../../../trovex/src/io/opfs';
+import { HeldDirectories, opfsPort, opfsSegments, type OpfsDirectoryHandle } from '../../../trovex/src/io/opfs';
 import type { IoPort, ReadableFile } from '../../../trovex/src/io/port';
 import { TxError } from '../../../trovex/src/model';
-import { HeldDirectories } from '../held_directories';
+
 
 export interface GalleryWorkerRequest {
   readonly n: number;

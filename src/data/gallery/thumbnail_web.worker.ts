@@ -1,8 +1,8 @@
 // Thumbnails of photos off the page's thread: the original is read from the origin-private file system,
 // decoded, cropped to a centred square (or, for a preview, scaled whole), tested for blankness on its pixels
 // and encoded as JPEG.
-import { opfsSegments } from '../../../trovex/src/io/opfs';
-import { HeldDirectories } from '../held_directories';
+import { HeldDirectories, opfsSegments } from '../../../trovex/src/io/opfs';
+
 import { isBlankRgba } from './blank_thumbnail';
 import { fitWithin } from './preview_size';
 

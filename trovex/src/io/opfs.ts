@@ -146,13 +146,61 @@ class OpfsWritable implements WritableFile {
   }
 }
 
+/**
+ * Directory handles kept by path ("gallery/Pictures"): each lookup is a round trip to the browser, and a
+ * file's operation would otherwise ask for every directory on its path again. The port keeps its own;
+ * the page and the app's other workers keep theirs.
+ */
+export interface DirectoryLike<D> {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<D>;
+}
+
+export class HeldDirectories<D extends DirectoryLike<D>> {
+  private readonly held = new Map<string, Promise<D>>();
+
+  constructor(private readonly root: () => Promise<D>) {}
+
+  /** The directory at `parts` below the root, from the kept handles where there are; a failed lookup is not kept. */
+  async at(parts: readonly string[], create = false): Promise<D> {
+    let dir = await this.root();
+    for (let i = 0; i < parts.length; i++) {
+      const key = parts.slice(0, i + 1).join('/');
+      let next = this.held.get(key);
+      if (!next) {
+        next = dir.getDirectoryHandle(parts[i], { create });
+        this.held.set(key, next);
+        const kept = next;
+        kept.catch(() => this.held.get(key) === kept && this.held.delete(key));
+      }
+      dir = await next;
+    }
+    return dir;
+  }
+
+  /** The kept handle of the directory at `parts`, if any (the root's is not kept here). */
+  kept(parts: readonly string[]): Promise<D> | undefined {
+    return this.held.get(parts.join('/'));
+  }
+
+  /** Drops the kept handles of the directory at `parts` and below (all of them for the root); whether there were any. */
+  forget(parts: readonly string[] = []): boolean {
+    const key = parts.join('/');
+    let dropped = false;
+    for (const k of [...this.held.keys()]) {
+      if (key === '' || k === key || k.startsWith(`${key}/`)) dropped = this.held.delete(k) || dropped;
+    }
+    return dropped;
+  }
+}
+
 /** A handle the caller already holds for a normalised path ("/tmp/nbr"), so a call need not look it up. */
 export type KnownHandle = OpfsDirectoryHandle | OpfsFileHandle;
 
 /**
  * A port over the given OPFS root (by default the origin's own, from navigator.storage). Each step to
- * the file system is a round trip to the browser, so the port keeps the file handles it opened or
- * created by path (a reopened or renamed file needs no new lookup); `known` may hand it files and directories.
+ * the file system is a round trip to the browser, so the port keeps the directories it found and the
+ * file handles it opened or created, by path (a reopened or renamed file needs no new lookup); `known`
+ * may hand it files and directories.
  */
 export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (path: string) => KnownHandle | undefined): IoPort {
   const getRoot =
@@ -165,15 +213,14 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
       return get.call(nav!.storage) as Promise<OpfsDirectoryHandle>;
     });
 
+  const dirs = new HeldDirectories<OpfsDirectoryHandle>(getRoot);
   async function parentOf(path: string): Promise<{ dir: OpfsDirectoryHandle; name: string }> {
     const parts = opfsSegments(path);
     const name = parts.pop();
     if (!name) throw new TxError('not_found', 'the path names no file');
     const given = known?.('/' + parts.join('/'));
     if (given?.kind === 'directory') return { dir: given, name };
-    let dir = await getRoot();
-    for (const p of parts) dir = await dir.getDirectoryHandle(p);
-    return { dir, name };
+    return { dir: await dirs.at(parts), name };
   }
 
   const files = new Map<string, OpfsFileHandle>();

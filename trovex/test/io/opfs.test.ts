@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { TxError } from '../../src/model';
-import { opfsNormalise, opfsPort, opfsSegments, type OpfsDirectoryHandle } from '../../src/io/opfs';
+import { HeldDirectories, opfsNormalise, opfsPort, opfsSegments, type OpfsDirectoryHandle } from '../../src/io/opfs';
 
 function domError(name: string): Error {
   const e = new Error(name);
@@ -198,4 +198,33 @@ test('each file is looked up once per port; given directories are not walked to;
   assert.deepEqual(asked, ['file g/a.part', 'file g/a.part', 'file g/a']);
   await port.remove('/g/a');
   assert.equal(await code(port.open('/g/a')), 'not_found');
+});
+
+test('held directories: each asked for once; a failed lookup and a forgotten subtree are asked again', async () => {
+  const log: string[] = [];
+  class Dir {
+    readonly children = new Map<string, Dir>();
+    constructor(readonly path: string) {}
+    async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<Dir> {
+      log.push(`${this.path}/${name}`);
+      let child = this.children.get(name);
+      if (!child && options?.create) this.children.set(name, (child = new Dir(`${this.path}/${name}`)));
+      if (!child) throw domError('NotFoundError');
+      return child;
+    }
+  }
+  const root = new Dir('');
+  const held = new HeldDirectories(async () => root);
+  await assert.rejects(held.at(['a', 'b']));
+  const b = await held.at(['a', 'b'], true);
+  assert.equal(await held.at(['a', 'b']), b);
+  await held.at(['a', 'c'], true);
+  assert.deepEqual(log, ['/a', '/a', '/a/b', '/a/c']);
+  assert.equal(held.forget(['a', 'b']), true);
+  assert.ok(held.kept(['a']));
+  await held.at(['a', 'b']);
+  assert.deepEqual(log.slice(4), ['/a/b']);
+  assert.equal(held.forget(), true);
+  assert.equal(held.kept(['a']), undefined);
+  assert.equal(held.forget(['x']), false);
 });
