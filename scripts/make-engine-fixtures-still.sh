@@ -137,3 +137,8 @@ XMP
 convert -size 16x12 gradient:'#c93'-'#39c' -quality 70 -strip "$TMP/f.jpg"
 ex "-XMP<=$TMP/fields.xmp" "$TMP/f.jpg"
 cp "$TMP/f.jpg" "$OUT/xmp_fields.jpg"
+
+# WebP by ImageMagick 6 from a JPEG with XMP: its XMP chunk is named "XMP\0" (and is not flagged)
+convert -size 16x12 gradient:'#39c'-'#c93' -quality 70 -strip "$TMP/w.jpg"
+ex -Make=Acme -XMP-exif:GPSLatitude="48.8566 N" -XMP-exif:GPSLongitude="2.3522 E" -XMP-dc:Creator="Jo Doe" "$TMP/w.jpg"
+convert "$TMP/w.jpg" -quality 60 "$OUT/webp_xmp_nul.webp"
