@@ -142,3 +142,11 @@ cp "$TMP/f.jpg" "$OUT/xmp_fields.jpg"
 convert -size 16x12 gradient:'#39c'-'#c93' -quality 70 -strip "$TMP/w.jpg"
 ex -Make=Acme -XMP-exif:GPSLatitude="48.8566 N" -XMP-exif:GPSLongitude="2.3522 E" -XMP-dc:Creator="Jo Doe" "$TMP/w.jpg"
 convert "$TMP/w.jpg" -quality 60 "$OUT/webp_xmp_nul.webp"
+
+# PNG by ImageMagick from a camera JPEG: beside the raw profiles, each EXIF and XMP value as a text
+# chunk of its own ("exif:Make", "exif:GPSTimeStamp", "photoshop:City", "aux:SerialNumber", ...)
+convert -size 16x12 gradient:'#9c3'-'#c39' -quality 70 -strip "$TMP/m.jpg"
+ex -Make=Acme -CameraOwnerName="Jo Doe" -ImageUniqueID=0f1e2d -DateTimeOriginal="2021:06:01 08:05:09" -OffsetTimeOriginal=+02:00 \
+  -GPSLatitude=48.8566 -GPSLatitudeRef=N -GPSLongitude=2.3522 -GPSLongitudeRef=E -GPSTimeStamp=06:05:09 \
+  -XMP-photoshop:Country=France -XMP-photoshop:DateCreated="2021:06:01 08:05:09" -XMP-aux:SerialNumber=SN12345 "$TMP/m.jpg"
+convert "$TMP/m.jpg" "${IMPNG[@]}" "$OUT/png_magick_properties.png"
