@@ -394,4 +394,14 @@ describe('XMP fields inside structures, as editors and cameras write them', () =
       if (c !== 'author') assert.equal(tags['XMP-mwg-rs:RegionName'], 'Jo Doe', c);
     }
   });
+
+  it('an edit of the capture time leaves none of the old times behind', async () => {
+    const out = join(dir, 'edit.jpg');
+    const e = parse(await tx.tx_edit(file, out, JSON.stringify({ captured_at: { local: '2030-01-02T03:04:05', offset_minutes: 60 } })));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    const tags = exiftool([out]).get(out)!;
+    for (const t of TAGS.date_time) assert.equal(tags[t], undefined, `${t} left`);
+    assert.equal(tags['ExifIFD:DateTimeOriginal'], '2030:01:02 03:04:05');
+    assert.equal(tags['XMP-xmpDM:CameraModel'], 'Acme One');
+  });
 });
