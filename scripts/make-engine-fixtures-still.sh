@@ -150,3 +150,8 @@ ex -Make=Acme -CameraOwnerName="Jo Doe" -ImageUniqueID=0f1e2d -DateTimeOriginal=
   -GPSLatitude=48.8566 -GPSLatitudeRef=N -GPSLongitude=2.3522 -GPSLongitudeRef=E -GPSTimeStamp=06:05:09 \
   -XMP-photoshop:Country=France -XMP-photoshop:DateCreated="2021:06:01 08:05:09" -XMP-aux:SerialNumber=SN12345 "$TMP/m.jpg"
 convert "$TMP/m.jpg" "${IMPNG[@]}" "$OUT/png_magick_properties.png"
+
+# EXIF with times beside the capture time: a time zone offset in hours, a preview's time
+convert -size 16x12 gradient:'#3c9'-'#93c' -quality 70 -strip "$TMP/t.jpg"
+ex -DateTimeOriginal="2021:06:01 08:05:09" -OffsetTimeOriginal=+02:00 -TimeZoneOffset=2 -PreviewDateTime="2021:06:01 08:05:09" "$TMP/t.jpg"
+cp "$TMP/t.jpg" "$OUT/exif_other_times.jpg"

@@ -201,7 +201,8 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   if (/^(Artist|Copyright|CopyrightNotice|Creator|Rights|By-line|By-lineTitle|Author|OwnerName|Title|ObjectName|Headline|Caption-Abstract|Description|ImageDescription|Keywords|XPAuthor|XPComment|XPTitle)$/.test(tag)) return 'author';
   // a track's TimeCode is its reference to the timecode track (a track ID), not a time
   if (/^Track\d+$/.test(group) && tag === 'TimeCode') return null;
-  if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime)$/.test(tag)) {
+  // (a sample's time is its place in the track, not a date)
+  if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime|SampleTime)$/.test(tag)) {
     // a movie header's time set to zero holds no date
     return value === 0 || value === '0000:00:00 00:00:00' ? null : 'date_time';
   }
