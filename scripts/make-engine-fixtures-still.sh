@@ -155,3 +155,8 @@ convert "$TMP/m.jpg" "${IMPNG[@]}" "$OUT/png_magick_properties.png"
 convert -size 16x12 gradient:'#3c9'-'#93c' -quality 70 -strip "$TMP/t.jpg"
 ex -DateTimeOriginal="2021:06:01 08:05:09" -OffsetTimeOriginal=+02:00 -TimeZoneOffset=2 -PreviewDateTime="2021:06:01 08:05:09" "$TMP/t.jpg"
 cp "$TMP/t.jpg" "$OUT/exif_other_times.jpg"
+
+# APP12 "Ducky" of a web export: quality, comment and copyright
+convert -size 16x12 gradient:'#c39'-'#3c9' -quality 70 -strip "$TMP/d.jpg"
+ex -Ducky:Quality=80 -Ducky:Comment="Jo's beach" -Ducky:Copyright="(c) Jo Doe" "$TMP/d.jpg"
+cp "$TMP/d.jpg" "$OUT/app12_ducky.jpg"
