@@ -160,3 +160,8 @@ cp "$TMP/t.jpg" "$OUT/exif_other_times.jpg"
 convert -size 16x12 gradient:'#c39'-'#3c9' -quality 70 -strip "$TMP/d.jpg"
 ex -Ducky:Quality=80 -Ducky:Comment="Jo's beach" -Ducky:Copyright="(c) Jo Doe" "$TMP/d.jpg"
 cp "$TMP/d.jpg" "$OUT/app12_ducky.jpg"
+
+# GIF that ends without its trailer byte (viewers show it), with a comment and XMP
+convert -size 12x12 xc:'#a0a' "$TMP/nt.gif"
+ex -Comment="Jo's party" -XMP-dc:Creator="Jo Doe" -XMP-photoshop:City=Paris "$TMP/nt.gif"
+head -c -1 "$TMP/nt.gif" > "$OUT/gif_no_trailer.gif"

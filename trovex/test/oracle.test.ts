@@ -203,8 +203,9 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   if (/^Track\d+$/.test(group) && tag === 'TimeCode') return null;
   // (a sample's time is its place in the track, not a date)
   if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime|SampleTime)$/.test(tag)) {
-    // a movie header's time set to zero holds no date
-    return value === 0 || value === '0000:00:00 00:00:00' ? null : 'date_time';
+    // a movie header's time set to zero holds no date; nor a year past 9999 (exiftool reading a
+    // mutant's header from a place its version byte does not say)
+    return value === 0 || value === '0000:00:00 00:00:00' || /^\d{5,}:/.test(String(value)) ? null : 'date_time';
   }
   return null;
 }
