@@ -42,12 +42,14 @@ async function clean(name: string, out: string, fault?: { at: number }) {
 
 describe('clean+verify reads', () => {
   for (const [name] of FILES) {
-    it(`${name}: the input at most twice and the copy once, the copy verified`, async () => {
+    // a JPEG's scans are copied as their ends are searched
+    const times = name.endsWith('.jpg') ? 1 : 2;
+    it(`${name}: the input at most ${times === 1 ? 'once' : 'twice'} and the copy once, the copy verified`, async () => {
       const { value, got, size } = await clean(name, `reads-${name}`);
       assert.equal(value.verified, true, JSON.stringify(value));
       assert.equal(value.pixels_identical, true);
       // a little more than the sizes: headers, metadata and a window of the walk read on their own
-      assert.ok(got.input <= 2 * size + 128 * 1024, `input read ${(got.input / size).toFixed(2)} times`);
+      assert.ok(got.input <= times * size + 128 * 1024, `input read ${(got.input / size).toFixed(2)} times`);
       assert.ok(got.copy <= value.output_bytes + 128 * 1024, `copy read ${(got.copy / value.output_bytes).toFixed(2)} times`);
     });
   }
