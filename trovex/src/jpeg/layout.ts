@@ -122,7 +122,8 @@ const FIRST_WINDOW = 4 * 1024;
 async function searchScanEnd(src: Source, from: number, limit: number, take: Searched | null = null): Promise<number> {
   const ops = src.bytes;
   let at = from;
-  let window = FIRST_WINDOW;
+  // bytes taken are written and read back per window: as few windows as a plain copy has
+  let window = take ? CHUNK : FIRST_WINDOW;
   while (at < limit) {
     // one byte of overlap, so that a 0xFF at the end of a window sees its successor
     const chunk = await src.view(at, Math.min(window + 1, limit - at));
