@@ -247,13 +247,13 @@ class CopyAsRead {
       const layout: JpegLayout = { segments: all, end: header.offset + header.length, missingEnd: false, size: this.src.size, width: null, height: null };
       const a: Analysis = { layout, ...segmentsRead(all), trail: [], phone: null };
       const p = plan(a, this.remove);
-      // an MPF index kept is rewritten with the image's length, known only at its end
-      const mpfKept = a.kinds.includes('mpf') && !(this.remove.has('thumbnail') || this.remove.has('other'));
-      if (p.keepMpf || mpfKept || p.written[all.length - 1] !== 'copy') {
+      // an MPF index that may stay is rewritten with the image's length, known only at its end
+      const dropMpf = this.remove.has('thumbnail') || this.remove.has('other');
+      if ((a.kinds.includes('mpf') && !dropMpf) || p.written[all.length - 1] !== 'copy') {
         this.stopped = true;
         return null;
       }
-      this.head = { written: p.written, warnings: p.segmentWarnings, dropMpf: !mpfKept, movieDropped: false };
+      this.head = { written: p.written, warnings: p.segmentWarnings, dropMpf, movieDropped: false };
       await this.out.write(Uint8Array.from([0xff, 0xd8]));
       await writeSegments(this.src, this.out, segments, p, 0);
     } else {
