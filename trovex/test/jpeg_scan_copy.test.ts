@@ -70,8 +70,13 @@ const exifLater = moved('camera.jpg', 'Exif');
 const extended = moved('xmp_extended.jpg', XMP);
 const between = join(dir, 'comment_between_scans.jpg');
 writeFileSync(between, commentAfterFirstScan(readFileSync(fixture('progressive.jpg'))));
+// a motion photo whose movie cannot be read: where a clean keeps movies, it goes with its XMP
+const brokenMovie = join(dir, 'motion_photo_unreadable.jpg');
+const motion = Buffer.from(readFileSync(fixture('motion_photo.jpg')));
+motion.write('xxxx', motion.indexOf('moov', motion.indexOf('ftyp')));
+writeFileSync(brokenMovie, motion);
 
-const FILES = [...readdirSync(FIXTURES).filter((f) => f.endsWith('.jpg')).map((f) => join(FIXTURES, f)), exifLater, extended, between];
+const FILES = [...readdirSync(FIXTURES).filter((f) => f.endsWith('.jpg')).map((f) => join(FIXTURES, f)), exifLater, extended, between, brokenMovie];
 
 describe('JPEG scans copied as they are searched', () => {
   it('give the copy planned with the whole file read first, whatever follows the image data', async () => {

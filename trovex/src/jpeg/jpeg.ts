@@ -194,7 +194,8 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
   const x: Planning = { a, remove: segRemove, any: segRemove.size > 0, edit, dropMpf, movieDropped, warnings, xmpWritten: false, exifWritten: false };
   const done = head?.written.length ?? 0;
   if (head) {
-    // the segments planned first depend on later ones only through these
+    // the segments planned first depend on later ones only through these (a movie after the image
+    // that cannot be read takes the XMP pointing to it along)
     const later = a.kinds.slice(done);
     if (head.movieDropped !== movieDropped || (head.dropMpf !== dropMpf && a.kinds.includes('mpf')) || later.some((k) => k !== 'image')) throw new CopyAgain();
   }
@@ -233,12 +234,6 @@ class CopyAsRead {
     private readonly out: Sink,
     private readonly remove: ReadonlySet<Category>,
   ) {}
-
-  /** Whether a clean by `remove` may plan the segments before the image data without what follows them. */
-  static fits(remove: ReadonlySet<Category>): boolean {
-    // a movie after the image that cannot be read takes the XMP pointing to it along, unless movies go anyway
-    return remove.size === 0 || remove.has('motion_video');
-  }
 
   readonly taker: ScanTaker = async (segments, header) => {
     if (this.stopped) return null;
@@ -365,7 +360,7 @@ export const jpegFormat: FormatModule = {
   imageData,
   cleansFirst: true,
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
-    const c = !readings.has(src) && CopyAsRead.fits(policy.remove) ? new CopyAsRead(src, out, policy.remove) : null;
+    const c = readings.has(src) ? null : new CopyAsRead(src, out, policy.remove);
     const a = await analyse(src, c?.taker);
     const p = plan(a, policy.remove, undefined, c?.head ?? undefined);
     await write(src, out, a, p, c?.done ?? 0);
