@@ -278,14 +278,14 @@ export class Sink {
   }
 
   /**
-   * Writes `bytes`, which the caller read from `src` at `from`, and reads them back from the written
-   * file as `copy` does: for copies that search the bytes they copy as they go.
+   * Writes `bytes`, which the caller read from `src` at `from`, and with `check` reads them back from
+   * the written file as `copy` does: for copies that search the bytes they copy as they go.
    */
-  async copied(src: Source, from: number, bytes: Uint8Array): Promise<void> {
+  async copied(src: Source, from: number, bytes: Uint8Array, check: boolean): Promise<void> {
     const readBack = this.file.readBack;
     const at = this.written;
     await this.write(bytes);
-    if (!readBack || bytes.length === 0) return;
+    if (!readBack || !check || bytes.length === 0) return;
     const back = takeBuffer();
     try {
       const got = back.subarray(0, bytes.length);

@@ -5,7 +5,7 @@ import { CATEGORIES } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { CopyAgain } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
-import { CHUNK } from '../io/stream';
+import { CHUNK, READBACK_MIN } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
 import { exifEditOf } from '../edit_request';
@@ -266,7 +266,12 @@ class CopyAsRead {
     }
     await this.out.copy(this.src, header.offset, header.length);
     this.done = all.length;
-    return (bytes, at) => this.out.copied(this.src, at, bytes);
+    // read back as a copy of the scan would be: once it is long enough, every part of it
+    let taken = 0;
+    return (bytes, at) => {
+      taken += bytes.length;
+      return this.out.copied(this.src, at, bytes, taken >= READBACK_MIN);
+    };
   };
 }
 
