@@ -84,3 +84,11 @@ ffmpeg -v error -y -f lavfi -i testsrc=size=64x48:rate=5:duration=0.4 -c:v libx2
   -metadata location="+48.8584+002.2945/" -metadata artist="Jo Doe" -metadata make=Acme \
   -metadata com.apple.quicktime.camera.lens_model="Acme back camera 4.2mm f/1.8" -metadata com.samsung.android.utc_offset="+02:00" \
   -f mov "$OUT/mov_ffmpeg_keys.mov"
+# a maker's track handler name and compressor name, and the time of the place fix
+ffmpeg -v error -y -f lavfi -i testsrc=size=64x48:rate=5:duration=0.4 -f lavfi -i sine=duration=0.4:sample_rate=8000 \
+  -c:v libx264 -preset ultrafast -pix_fmt yuv420p -g 5 -c:a aac -b:a 8k \
+  -metadata:s:v handler_name="Acme Video" -metadata:s:v encoder="Acme AVC encoder" \
+  -movflags use_metadata_tags -metadata creation_time="2023-04-05T06:07:08Z" \
+  -metadata com.apple.quicktime.location.ISO6709="+48.8584+002.2945+035.000/" \
+  -metadata com.apple.quicktime.location.date="2023-04-05T08:07:08+0200" -metadata com.apple.quicktime.make=Acme \
+  -f mov "$OUT/mov_device_names.mov"

@@ -231,7 +231,9 @@ export async function scanResidue(
       const size = u32be(b, at);
       if (size < 8 || at + size > b.length) return;
       const key = latin1Decode(b, at + 8, at + size);
-      add(keyInfo(key).category, `metadata key ${key}`, p - 4 + at);
+      const info = keyInfo(key);
+      add(info.category, `metadata key ${key}`, p - 4 + at);
+      add(info.also, `metadata key ${key}`, p - 4 + at);
       at += size;
     }
   }

@@ -61,6 +61,16 @@ const CASES: Case[] = [
     make: 'Acme',
     entries: ['creation_time', 'encoder', 'location', 'artist', 'com.apple.quicktime.camera.lens_model', 'com.samsung.android.utc_offset'],
   },
+  // a maker's handler name and compressor name; the time of the place fix (a time too)
+  {
+    file: 'mov_device_names.mov',
+    format: 'mov',
+    categories: ['date_time', 'device', 'location'],
+    place: [48.8584, 2.2945],
+    captured: '2023:04:05 06:07:08',
+    make: 'Acme',
+    entries: ['Handler name', 'Compressor name', 'com.apple.quicktime.location.date'],
+  },
   { file: '3gp_located.3gp', format: '3gp', categories: ['date_time', 'author', 'location'], place: [-33.8568, 151.2153], captured: '2023:04:05 06:07:08', make: null, entries: ['Location', 'Author'] },
 ];
 
@@ -165,6 +175,10 @@ describe('movie clean', () => {
           for (const k of keys.filter((k) => /Date|CreationTime|UtcOffset/.test(k) && !k.startsWith('System:'))) assert.equal(t[k], '0000:00:00 00:00:00', `${where}: ${k}`);
         } else assert.equal(t['QuickTime:CreateDate'], '2023:04:05 06:07:08', `${where}: date kept`);
         if (removed.includes('device')) assert.ok(!keys.some((k) => /^(Keys|UserData|ItemList):(Make|Model|Software|Encoder|CameraLensModel)/.test(k)), where);
+        // names of the track's maker or encoder go with the device; generic ones stay
+        const names = keys.filter((k) => /:(HandlerDescription|CompressorName)$/.test(k)).map((k) => t[k]);
+        if (removed.includes('device')) assert.deepEqual(names.filter((n) => !/^(Video|Sound|Data|Subtitle|TimeCode)Handler$/.test(String(n))), [], where);
+        else if (c.file === 'mov_device_names.mov') assert.deepEqual(names.filter((n) => /Acme/.test(String(n))), ['Acme Video', 'Acme AVC encoder'], where);
         if (removed.includes('author')) assert.ok(!keys.some((k) => /(Artist|Author|Title|Creator)$/.test(k)), where);
         if (p === 'all') assert.ok(!keys.some((k) => /^(Keys|UserData|ItemList|XMP-\w+):/.test(k)), `${where}: ${keys.filter((k) => /^(Keys|UserData|ItemList|XMP)/.test(k))}`);
       }

@@ -8,9 +8,11 @@ export interface AtomInfo {
   name: string;
   group: Group;
   category: Category;
+  /** A second category the value falls in: it goes with a clean of either. */
+  also?: Category;
 }
 
-const A = (name: string, group: Group, category: Category): AtomInfo => ({ name, group, category });
+const A = (name: string, group: Group, category: Category, also?: Category): AtomInfo => ({ name, group, category, ...(also ? { also } : {}) });
 
 /** QuickTime user data and iTunes-style list atoms, by four-character type. */
 const ATOMS: Record<string, AtomInfo> = {
@@ -73,6 +75,8 @@ export function keyInfo(key: string): AtomInfo {
   const k = key.toLowerCase();
   const tail = k.replace(/^com\.apple\.quicktime\./, '').replace(/^com\.(samsung\.)?android\./, '');
   if (tail === 'location.iso6709') return A('Location', 'where', 'location');
+  // the time of the place fix
+  if (tail === 'location.date') return A(key, 'where', 'location', 'date_time');
   if (tail.startsWith('location')) return A(key, 'where', 'location');
   if (tail === 'creationdate') return A('Creation time', 'when', 'date_time');
   // keys as ffmpeg writes its own metadata names ("creation_time", "date", "encoder")
@@ -85,6 +89,38 @@ export function keyInfo(key: string): AtomInfo {
     return A(key, 'author', 'author');
   }
   return A(key, 'other', 'other');
+}
+
+/** Words of a handler or compressor name that say only what the track or codec is. */
+const GENERIC_WORDS = new Set(
+  ('video sound audio data alias handler handle media core iso base metadata meta timed text subtitle subtitles hint timecode time code ' +
+    'closed caption captions picture pict image track mpeg mpeg4 4 visual avc h 264 265 hevc jvt av1 aom vp8 vp9 jpeg mjpeg photo motion ' +
+    'prores coding codec dolby vision 422 4444 hq lt proxy xq apple quicktime mp4 dv dvcpro hdv').split(' '),
+);
+
+/**
+ * A track handler's or a sample entry's name that only says what the track or codec is
+ * ("VideoHandler", "Core Media Video", "AVC Coding"); any other word (a maker, an encoder) names
+ * the device or program that wrote it.
+ */
+export function genericName(name: string): boolean {
+  const words = name.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase().split(/[^a-z0-9]+/).filter(Boolean);
+  return words.every((w) => GENERIC_WORDS.has(w));
+}
+
+/** Text of a handler name: a counted (QuickTime) or NUL-ended (ISO) string. */
+export function handlerName(b: Uint8Array): string {
+  let s = b;
+  if (s.length > 0 && s[0] < 0x20 && s[0] <= s.length - 1) s = s.subarray(1, 1 + s[0]);
+  const z = s.indexOf(0);
+  return utf8Decode(z >= 0 ? s.subarray(0, z) : s).trim();
+}
+
+/** Text of a visual sample entry's 32-byte compressor name: a count byte then the name. */
+export function compressorName(b: Uint8Array): string {
+  const s = b[0] <= 31 ? b.subarray(1, 1 + b[0]) : b;
+  const z = s.indexOf(0);
+  return latin1Decode(z >= 0 ? s.subarray(0, z) : s).trim();
 }
 
 /** Text of a 'data' box payload (ISO/IEC 14496-12 meta item value, Apple well-known types). */

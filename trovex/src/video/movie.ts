@@ -11,7 +11,7 @@ import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart
 import { concat, latin1Decode, u16be, u32be } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, dataValue, fixed1616, gppString, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, TIMECODE } from './tracks';
 import type { Fragments } from './fragments';
@@ -230,6 +230,7 @@ class Walker {
           if (track && pe - ps >= 12) track.handler ??= latin1Decode(this.b, ps + 8, ps + 12);
           // QuickTime component manufacturer (reserved in ISO files)
           if (track && pe - ps >= 16) this.vendor(ps + 12, 'Handler vendor', track);
+          if (track && pe - ps > 24) this.deviceName(ps + 24, pe, 'Handler name', handlerName(this.b.subarray(ps + 24, pe)), track);
           break;
         case 'stsd':
           checkTable(this.b, c.type, ps, pe);
@@ -242,7 +243,7 @@ class Walker {
               track.width ??= u16be(this.b, e + 32);
               track.height ??= u16be(this.b, e + 34);
             }
-            if (track.handler === 'vide' || track.handler === 'soun') this.sampleVendors(ps, pe, track);
+            if (track.handler === 'vide' || track.handler === 'soun' || track.handler === 'pict') this.sampleVendors(ps, pe, track);
           }
           break;
         case 'stts':
@@ -332,13 +333,27 @@ class Walker {
     this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes: ZERO4 }] : []) });
   }
 
-  /** QuickTime video and sound sample descriptions: version(16) revision(16) vendor(32) after the entry header. */
+  /** A name of the device or program that wrote the track, blanked in place under device; generic names are not. */
+  private deviceName(at: number, end: number, name: string, text: string, track: Track): void {
+    if (!text || genericName(text)) return;
+    const n = end - at;
+    this.rb.block('quickTime', n, [this.entry({ group: 'device', name, value: text, category: 'device', bytes: n })]);
+    track.blank.push([at, n]);
+    const abs = this.abs(at);
+    this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
+  }
+
+  /**
+   * QuickTime video and sound sample descriptions: version(16) revision(16) vendor(32) after the
+   * entry header; a visual entry's 32-byte compressor name at 50.
+   */
   private sampleVendors(ps: number, pe: number, track: Track): void {
     const n = Math.min(u32be(this.b, ps + 4), 64);
     for (let i = 0, e = ps + 8; i < n && pe - e >= 24; i++) {
       const size = u32be(this.b, e);
       if (size < 24 || size > pe - e) break;
       this.vendor(e + 20, 'Vendor', track);
+      if (track.handler !== 'soun' && size >= 82) this.deviceName(e + 50, e + 82, 'Compressor name', compressorName(this.b.subarray(e + 50, e + 82)), track);
       e += size;
     }
   }
@@ -510,6 +525,7 @@ class Walker {
       box: Box;
       key: number;
       category: Category;
+      also?: Category;
     }
     const list: Item[] = [];
     const entries: EntryInput[] = [];
@@ -541,17 +557,18 @@ class Walker {
         else this.dateDay ??= value;
       }
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
-      list.push({ box: it, key: keysBox ? idx : 0, category: info.category });
+      list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also: info.also });
     }
     if (vendorAt >= 0) entries.push(this.entry({ group: 'device', name: 'Handler vendor', value: typeText(latin1Decode(this.b, vendorAt, vendorAt + 4)), category: 'device', bytes: 4 }));
     this.rb.block('quickTime', c.size, entries);
+    for (const [i, it] of list.entries()) if (it.also) this.rb.finding('quickTime', it.also, 1, 0, [entries[i].name]);
     const b = this.b;
     const size = c.size;
     const vendorAbs = this.abs(vendorAt);
     this.units.push({
-      categories: [...new Set([...list.map((i) => i.category), ...(vendorAt >= 0 ? ['device' as const] : [])])],
+      categories: [...new Set([...list.flatMap((i) => (i.also ? [i.category, i.also] : [i.category])), ...(vendorAt >= 0 ? ['device' as const] : [])])],
       patches: (remove) => {
-        const kept = list.filter((i) => !remove.has(i.category));
+        const kept = list.filter((i) => !remove.has(i.category) && !(i.also && remove.has(i.also)));
         const dropVendor = vendorAt >= 0 && remove.has('device');
         if (kept.length === list.length) return dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : [];
         if (kept.length === 0) return [{ offset: at, bytes: freeBox(size), covers: true }];
