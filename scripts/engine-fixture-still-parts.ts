@@ -9,12 +9,14 @@
 //   gif-xmp <in> <out> <xmp file>                             an XMP application extension
 //   gif-icc <in> <out> <icc file>                             an ICC application extension
 //   webp-chunk <in> <out> <fourcc> <@file|text>              a chunk at the end, VP8X flags and RIFF size fixed
+//   jpeg-app <in> <out> <marker hex> <prefix> <@file|text>   an APPn segment (prefix then data) after the other APPn
+//   tiff-ascii - <out> <tag hex>=<text> ...                   a big-endian TIFF structure of one IFD of text values
 import { readFileSync, writeFileSync } from 'node:fs';
 import { zlibSync } from 'fflate';
 import { makeChunk } from '../trovex/src/png/chunks';
 
 const [cmd, input, output, ...args] = process.argv.slice(2);
-const src = new Uint8Array(readFileSync(input));
+const src = input === '-' ? new Uint8Array(0) : new Uint8Array(readFileSync(input));
 const ascii = (s: string) => Uint8Array.from(Buffer.from(s, 'latin1'));
 const cat = (...p: Uint8Array[]) => Uint8Array.from(Buffer.concat(p));
 const arg = (s: string) => (s.startsWith('@') ? new Uint8Array(readFileSync(s.slice(1))) : ascii(s));
@@ -92,6 +94,38 @@ switch (cmd) {
     const chunk = cat(ascii(args[0]), Uint8Array.from(Buffer.from(new Uint32Array([data.length]).buffer)), data, data.length & 1 ? Uint8Array.of(0) : new Uint8Array(0));
     out = cat(src, chunk);
     Buffer.from(out.buffer).writeUInt32LE(out.length - 8, 4);
+    break;
+  }
+  case 'jpeg-app': {
+    let at = 2;
+    while (src[at] === 0xff && src[at + 1] >= 0xe0 && src[at + 1] <= 0xef) at += 2 + ((src[at + 2] << 8) | src[at + 3]);
+    const payload = cat(ascii(args[1].replace(/\\0/g, '\0')), arg(args[2]));
+    const head = Uint8Array.of(0xff, parseInt(args[0], 16), (payload.length + 2) >> 8, (payload.length + 2) & 255);
+    out = cat(src.subarray(0, at), head, payload, src.subarray(at));
+    break;
+  }
+  case 'tiff-ascii': {
+    const items = args.map((a) => {
+      const i = a.indexOf('=');
+      return { tag: parseInt(a.slice(0, i), 16), text: cat(ascii(a.slice(i + 1)), Uint8Array.of(0)) };
+    });
+    const ifd = Buffer.alloc(2 + 12 * items.length + 4);
+    const data: Uint8Array[] = [];
+    let next = 8 + ifd.length;
+    ifd.writeUInt16BE(items.length, 0);
+    items.forEach((it, i) => {
+      const e = 2 + 12 * i;
+      ifd.writeUInt16BE(it.tag, e);
+      ifd.writeUInt16BE(2, e + 2);
+      ifd.writeUInt32BE(it.text.length, e + 4);
+      if (it.text.length <= 4) ifd.set(it.text, e + 8);
+      else {
+        ifd.writeUInt32BE(next, e + 8);
+        data.push(it.text);
+        next += it.text.length;
+      }
+    });
+    out = cat(ascii('MM\0*'), Uint8Array.of(0, 0, 0, 8), ifd, ...data);
     break;
   }
   default:

@@ -165,3 +165,14 @@ cp "$TMP/d.jpg" "$OUT/app12_ducky.jpg"
 convert -size 12x12 xc:'#a0a' "$TMP/nt.gif"
 ex -Comment="Jo's party" -XMP-dc:Creator="Jo Doe" -XMP-photoshop:City=Paris "$TMP/nt.gif"
 head -c -1 "$TMP/nt.gif" > "$OUT/gif_no_trailer.gif"
+
+# TIFF structures beside the EXIF: an APP1 that starts with the TIFF header (no "Exif" name) holding
+# a place, a time and the author, and a camera maker's APP3 "Meta" directory naming its owner and the camera
+convert -size 16x12 gradient:'#93c'-'#3c9' -quality 70 -strip "$TMP/k.jpg"
+ex -Make=Acme -Orientation#=1 "$TMP/k.jpg"
+rm -f "$TMP/k.exif"
+exiftool -q -q -o "$TMP/k.exif" -GPSLatitude=48.8566 -GPSLatitudeRef=N -GPSLongitude=2.3522 -GPSLongitudeRef=E \
+  -Artist="Jo Doe" -DateTimeOriginal="2021:06:01 08:05:09"
+parts tiff-ascii - "$TMP/meta.tif" c353="Jo Doe" c354=KX1234567 c35c="Acme One v1.2" c350=1234
+parts jpeg-app "$TMP/k.jpg" "$TMP/k1.jpg" e1 "" "@$TMP/k.exif"
+parts jpeg-app "$TMP/k1.jpg" "$OUT/jpeg_tiff_apps.jpg" e3 'Meta\0\0' "@$TMP/meta.tif"

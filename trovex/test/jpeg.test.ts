@@ -384,3 +384,63 @@ describe('JPEG APP12 "Ducky" (a web export)', () => {
     assert.equal(tags['ExifTool:Warning'], undefined);
   });
 });
+
+/** The TIFF structures of a JPEG's APP1 and APP3 segments, each read on its own. */
+function tiffsIn(b: Buffer): ReturnType<typeof readTiff>[] {
+  const found: ReturnType<typeof readTiff>[] = [];
+  for (let at = 2; b[at] === 0xff && b[at + 1] >= 0xe0 && b[at + 1] <= 0xef; at += 2 + b.readUInt16BE(at + 2)) {
+    const p = b.subarray(at + 4, at + 2 + b.readUInt16BE(at + 2));
+    const t = [0, 6].map((n) => p.subarray(n)).find((x) => /^(MM\0\*|II\*\0)/.test(x.subarray(0, 4).toString('latin1')));
+    if (t) found.push(readTiff(new Uint8Array(t)));
+  }
+  return found;
+}
+
+describe('JPEG TIFF structures beside the EXIF (an APP1 without the "Exif" name, an APP3 "Meta")', () => {
+  const input = fixture('jpeg_tiff_apps.jpg');
+  // exiftool reads the APP3 directory (MetaIFD) but not the nameless APP1: its values are looked for as bytes
+  const HELD: [Category, string[], string[]][] = [
+    ['location', [], []],
+    ['date_time', [], ['2021:06:01']],
+    ['device', ['MetaIFD:SerialNumber', 'MetaIFD:ModelAndVersion', 'IFD0:Make'], ['KX1234567', 'Acme']],
+    ['author', ['MetaIFD:CameraOwner'], ['Jo Doe']],
+  ];
+  it('reports what they hold under its categories', async () => {
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    const names = (c: Category) => r.findings.filter((f) => f.category === c).flatMap((f) => f.names);
+    assert.deepEqual(names('author').sort(), ['Artist', 'CameraOwner']);
+    assert.ok(names('device').includes('MetaSerialNumber') && names('device').includes('ModelAndVersion'));
+    assert.ok(names('location').includes('GPSLatitude'));
+    assert.ok(names('date_time').includes('DateTimeOriginal'));
+  });
+  it('a clean of one category takes it from them, verified, and keeps the rest and the picture', async () => {
+    const before = readFileSync(input);
+    const pixels = jpegjs.decode(before).data;
+    for (const [c, tags, bytes] of HELD) {
+      const o = out();
+      const e = parse(await tx.tx_clean(input, o, `{"preset":"custom","categories":["${c}"]}`));
+      assert.equal(e.value.verified, true, `${c}: ${JSON.stringify(e.value.warnings)}`);
+      const b = readFileSync(o);
+      assert.deepEqual(jpegjs.decode(b).data, pixels, c);
+      const seen = exiftool([o]).get(o)!;
+      for (const t of tags) assert.equal(seen[t], undefined, `${c}: ${t}`);
+      for (const s of bytes) assert.equal(b.indexOf(s), -1, `${c}: ${s}`);
+      const gps = tiffsIn(b).some((t) => t.all.some((i) => i.kind === 'gps'));
+      assert.equal(gps, c !== 'location', `${c}: GPS directory`);
+      // what the others hold stays
+      for (const [other, , kept] of HELD) if (other !== c && other !== 'location') for (const s of kept) assert.ok(b.indexOf(s) >= 0, `${c} keeps ${s}`);
+    }
+  });
+  it('alone, the maker\'s directory no longer passes for clean while it names the owner and the camera', async () => {
+    // the fixture without its nameless APP1: nothing else holds the owner or the serial number
+    const b = readFileSync(input);
+    const at = b.indexOf(Buffer.from('ffe1014c4d4d', 'hex'));
+    const path = join(dir, 'meta-only.jpg');
+    writeFileSync(path, Buffer.concat([b.subarray(0, at), b.subarray(at + 2 + b.readUInt16BE(at + 2))]));
+    for (const [c, tag] of [['author', 'MetaIFD:CameraOwner'], ['device', 'MetaIFD:SerialNumber']]) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, c);
+      assert.equal(exiftool([o]).get(o)![tag], undefined, `${c}: ${tag}`);
+    }
+  });
+});

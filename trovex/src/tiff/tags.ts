@@ -127,6 +127,17 @@ const MAIN: Row[] = [
   [0xa211, 'ImageNumber', 'device', 'device'],
   [0xafc0, 'ExpandSoftware', 'device', 'device'],
   [0xafc1, 'ExpandLens', 'device', 'device'],
+  // a camera maker's APP3 "Meta" directory (IFD0-style, beside the EXIF)
+  [0xc350, 'FilmProductCode', 'other', 'other'],
+  [0xc353, 'CameraOwner', 'author', 'author'],
+  [0xc354, 'MetaSerialNumber', 'device', 'device'],
+  [0xc355, 'UserSelectGroupTitle', 'author', 'author'],
+  [0xc356, 'DealerIDNumber', 'other', 'other'],
+  [0xc357, 'CaptureDeviceFID', 'device', 'device'],
+  [0xc35c, 'ModelAndVersion', 'device', 'device'],
+  [0xc418, 'SourceImageDirectory', 'other', 'other'],
+  [0xc419, 'SourceImageFileName', 'other', 'other'],
+  [0xc41a, 'SourceImageVolumeName', 'other', 'other'],
   [0xc4a5, 'PrintIM', 'other', 'other'],
   [0xc573, 'OriginalFileName', 'other', 'other'],
   // DNG 1.7: what names the camera, its owner, the original file or the time; colour and raw

@@ -9,6 +9,7 @@ import { jfifSegment, jfxxSegment } from './jfif';
 import type { Kind, SegmentKind } from './kind';
 import { mpfSegment } from './mpf';
 import { adobeSegment, appSegment, c2paSegment, commentSegment, imageSegment } from './opaque';
+import { tiffApp1Segment, tiffApp3Segment } from './tiff_app';
 import { xmpExtSegment, xmpSegment } from './xmp';
 
 /** Kinds recognised by marker and payload header, tried in this order. */
@@ -23,6 +24,8 @@ const RECOGNISED: readonly SegmentKind[] = [
   c2paSegment,
   irbSegment,
   duckySegment,
+  tiffApp1Segment,
+  tiffApp3Segment,
   adobeSegment,
   commentSegment,
 ];
