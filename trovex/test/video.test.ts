@@ -8,6 +8,7 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { box, fullBox } from '../src/isobmff/box';
 import { createEngine } from '../src/engine';
+import { genericName } from '../src/video/atoms';
 import { exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -268,6 +269,13 @@ describe('movie byte builders', () => {
     const o = join(dir, 'vendor-clean.mov');
     assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"all"}')).value.verified, true);
     assert.equal(readFileSync(o).indexOf(Buffer.from('ABCD')), -1);
+  });
+
+  it('tells handler and compressor names that only say what the track is from those naming a maker or encoder', () => {
+    const generic = ['', 'VideoHandler', 'SoundHandler', 'DataHandler', 'TimeCodeHandler', 'Core Media Video', 'Core Media Data Handler', 'Apple Video Media Handler', 'Apple Alias Data Handler', 'AVC Coding', 'HEVC Coding', 'H.264', 'Apple ProRes 422 HQ', 'Photo - JPEG', 'PictureHandler', 'Timed Metadata Media Handler'];
+    const naming = ['Acme Video', 'Acme AVC encoder', 'Lavc libx264', 'Lavc59.37.100 libx265', 'Acme MET', 'ISO Media file produced by Acme Inc.', 'Acme ISO Video Media Handler'];
+    assert.deepEqual(generic.filter((n) => !genericName(n)), []);
+    assert.deepEqual(naming.filter((n) => genericName(n)), []);
   });
 
   it('answers malformed for a movie without a movie box, or with a broken one', async () => {

@@ -95,7 +95,7 @@ export function keyInfo(key: string): AtomInfo {
 const GENERIC_WORDS = new Set(
   ('video sound audio data alias handler handle media core iso base metadata meta timed text subtitle subtitles hint timecode time code ' +
     'closed caption captions picture pict image track mpeg mpeg4 4 visual avc h 264 265 hevc jvt av1 aom vp8 vp9 jpeg mjpeg photo motion ' +
-    'prores coding codec dolby vision 422 4444 hq lt proxy xq apple quicktime mp4 dv dvcpro hdv').split(' '),
+    'prores pro res coding codec dolby vision 422 4444 hq lt proxy xq apple quicktime mp4 dv dvcpro hdv').split(' '),
 );
 
 /**
