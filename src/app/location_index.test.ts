@@ -1,10 +1,12 @@
 import { join } from 'node:path';
 
+import { RemoveAll } from '@/domain/engine';
 import { MediaItem } from '@/domain/media';
 import { FIXTURES } from '@/domain/__fixtures__/gallery_harness';
 
 import { LocationIndex, itemHasLocation, locationIndexProvider } from './location_index';
-import { mediaListProvider } from './providers';
+import { cleaningProvider } from './cleaning_controller';
+import { mediaListProvider, runGateProvider } from './providers';
 import { makeTestApp, removeTestApps, nextTurn, until, type TestApp } from './test_support';
 
 afterAll(removeTestApps);
@@ -126,6 +128,28 @@ describe('location index', () => {
     await until(() => app.container.read(locationIndexProvider).total === 51 && done(app));
     expect(asked).toEqual([1]);
     expect(app.container.read(locationIndexProvider).locatedIds.size).toBe(11);
+  });
+
+  it('scans nothing while a cleaning run saves its copies, and once after it, with the copies', async () => {
+    const app = await makeTestApp();
+    const items = ['located.jpg', 'located.jpg', 'located.jpg'].map((name) => app.addFixture(name).item);
+    for (const item of items) app.service.entry(item.id)!.place = { latitude: 48.85, longitude: 2.35 };
+    await until(() => done(app));
+    const index = app.container.notifier(locationIndexProvider);
+    const gate = app.container.read(runGateProvider);
+    const startedInRun: number[] = [];
+    const start = index.scanner.start.bind(index.scanner);
+    index.scanner.start = (list) => {
+      if (gate.idle()) startedInRun.push(list.length);
+      return start(list);
+    };
+    await app.container.notifier(cleaningProvider).start(items, RemoveAll);
+    expect(app.container.read(cleaningProvider).result?.succeeded).toHaveLength(3);
+    await until(() => app.container.read(mediaListProvider).value?.length === 6);
+    await until(() => app.container.read(locationIndexProvider).total === 6 && done(app));
+    expect(startedInRun).toEqual([]);
+    // The copies hold no place and the originals keep theirs.
+    expect([...app.container.read(locationIndexProvider).locatedIds].sort()).toEqual(items.map((i) => i.id).sort());
   });
 
   it('itemHasLocation releases the readable copy when the engine fails', async () => {

@@ -1,7 +1,8 @@
 // Which gallery items carry a place, for the library's located filter and count. Every change of the
-// media list starts a new scan, newest item first, published every 24 items and at the end; a
-// generation counter stops a scan once a newer one has begun. Answers are kept by item id, so a new
-// scan examines only items it has not seen, and the gallery's hints are asked 24 items at a time.
+// media list starts a new scan (the changes of a cleaning run once it ends), newest item first,
+// published every 24 items and at the end; a generation counter stops a scan once a newer one has
+// begun. Answers are kept by item id, so a new scan examines only items it has not seen, and the
+// gallery's hints are asked 24 items at a time.
 import { useAtomValue } from 'jotai';
 
 import { DiagLog, errorText } from '@/core/diag_log';
@@ -14,6 +15,7 @@ import {
   mediaLibraryProvider,
   mediaListProvider,
   metadataEngineProvider,
+  runGateProvider,
   tempDirProvider,
 } from './providers';
 import { UnmodifiableSet } from './unmodifiable_set';
@@ -227,8 +229,28 @@ export class LocationIndexNotifier extends Notifier<LocationIndex> {
     return this.scanner.generation;
   }
 
-  /** Resets the index to the new list and starts its scan. */
+  /** The latest list that came during a cleaning run, built once the run ends. */
+  private deferred: AsyncValue<readonly MediaItem[]> | null = null;
+
+  /**
+   * Resets the index to the new list and starts its scan. While a cleaning run goes (its saved copies
+   * change the list item by item, under the run's screen), only the latest list is kept, and built
+   * when the run ends.
+   */
   build(list: AsyncValue<readonly MediaItem[]>): void {
+    const running = this.container.read(runGateProvider).idle();
+    if (running) {
+      const waiting = this.deferred !== null;
+      this.deferred = list;
+      if (!waiting) {
+        void running.then(() => {
+          const latest = this.deferred;
+          this.deferred = null;
+          if (latest) this.build(latest);
+        });
+      }
+      return;
+    }
     this.state = this.scanner.start(itemsOf(list));
   }
 }

@@ -72,6 +72,16 @@ function keepFile(path: string, handle: FileHandle): void {
   if (files.size > HELD_FILES) files.delete(files.keys().next().value!);
 }
 
+/** Keeps a file handle a worker looked up for `path` (a handle that is not a file's is not kept). */
+export function keepFileHandle(path: string, handle: unknown): void {
+  if ((handle as { kind?: string } | null)?.kind !== 'file') return;
+  try {
+    keepFile(path, handle as FileHandle);
+  } catch {
+    // a path that names no file keeps nothing
+  }
+}
+
 function forgetFiles(path: string, below: boolean): void {
   let key: string;
   try {
@@ -84,11 +94,15 @@ function forgetFiles(path: string, below: boolean): void {
 }
 
 /**
- * The handles this page already holds for `paths` and their directories, by normalised path ("/tmp/nbr"):
- * handed to an engine worker so that its call does not ask the browser for each of them again. Asks the
- * browser nothing; what is not held is left out.
+ * The handles this page already holds for `paths` and their directories (not those with `directories`
+ * false: a worker kept for the page's life keeps its own), by normalised path ("/tmp/nbr"): handed to a
+ * worker so that its call does not ask the browser for each of them again. Asks the browser nothing;
+ * what is not held is left out.
  */
-export async function heldHandles(paths: readonly string[]): Promise<Map<string, unknown>> {
+export async function heldHandles(
+  paths: readonly string[],
+  options: { directories?: boolean } = {},
+): Promise<Map<string, unknown>> {
   const held = new Map<string, unknown>();
   for (const path of paths) {
     let parts: string[];
@@ -99,6 +113,7 @@ export async function heldHandles(paths: readonly string[]): Promise<Map<string,
     }
     const file = files.get('/' + parts.join('/'));
     if (file) held.set('/' + parts.join('/'), file);
+    if (options.directories === false) continue;
     const key = parts.slice(0, -1).join('/');
     const dir = key === '' ? rootHandle : dirs.kept(parts.slice(0, -1));
     if (!dir) continue;

@@ -348,14 +348,29 @@ describe('saveCopy', () => {
     expect(service.saved[0].options).toEqual({ title: 'clean_1700000000123.mp4', relativePath: 'Movies/Nimbrel' });
   });
 
-  test('a missing file is an argument error with the gallery text', async () => {
-    const { service, library } = setup();
+  // The file is asked after once, by the library or by a gallery that tells a missing file itself (each
+  // asking costs a round trip).
+  test.each([{ checksSource: false }, { checksSource: true }])(
+    'a missing file is an argument error with the gallery text (the gallery checks itself: $checksSource)',
+    async ({ checksSource }) => {
+    const { root, fs, service, library } = setup();
+    service.checksSource = checksSource;
     service.add({ id: 'p', path: null, created: new Date(0) });
     const p = await itemFor(library, 'p');
+    const exists = jest.spyOn(fs, 'exists');
     const err = await library.saveCopy('/nowhere/x.jpg', p).catch((e) => e);
     expect(err).toBeInstanceOf(ArgumentError);
     expect(err.message).toBe('The input file /nowhere/x.jpg does not exists.');
-  });
+    expect(service.saved).toEqual([]);
+    expect(await library.listAll()).toHaveLength(1);
+    expect(exists.mock.calls.filter(([path]) => path === '/nowhere/x.jpg')).toHaveLength(1);
+    // A file that is there is saved either way, asked after once.
+    const there = file(join(root, 'nbr'), 'o.jpg');
+    await library.saveCopy(there, p);
+    expect(service.saved).toHaveLength(1);
+    expect(exists.mock.calls.filter(([path]) => path === there)).toHaveLength(1);
+  },
+  );
 });
 
 describe('changes and forwarding', () => {

@@ -15,7 +15,15 @@ import { fileSystem as defaultFileSystem } from './file_system';
 import { isFileSystemError, isInside, joinPath, type FileSystemPort } from './file_system_types';
 import { galleryService as defaultGalleryService } from './gallery/gallery_service';
 import { isBlankJpeg } from './gallery/blank_jpeg';
-import type { GalleryAsset, GalleryPermission, GalleryService, GalleryServiceChange, GalleryThumbnail, LatLng } from './gallery/gallery_service_types';
+import {
+  SourceMissingError,
+  type GalleryAsset,
+  type GalleryPermission,
+  type GalleryService,
+  type GalleryServiceChange,
+  type GalleryThumbnail,
+  type LatLng,
+} from './gallery/gallery_service_types';
 
 export { isInside, normalisePath } from './file_system_types';
 export { isBlankRgba } from './gallery/blank_thumbnail';
@@ -298,16 +306,22 @@ export class PhotoManagerLibrary implements MediaLibrary {
     // Looked up like every per-item operation, so an unknown item fails with notFound.
     await this.asset(item.id);
     const title = `clean_${Math.trunc(this.now())}${plainExtension(path)}`;
-    if (!(await this.fs.exists(path))) throw new ArgumentError(`The input file ${path} does not exists.`);
-    const saved =
-      item.kind === 'video'
-        ? await this.service.saveVideo(path, { title, relativePath: VIDEO_ALBUM_FOLDER })
-        : await this.service.saveImage(path, {
-            title,
-            relativePath: PHOTO_ALBUM_FOLDER,
-            creationDateMs: (options.creationDate ?? item.created).getTime(),
-          });
-    return saved.id;
+    const missing = () => new ArgumentError(`The input file ${path} does not exists.`);
+    // A gallery that tells a missing file itself is not asked twice (each asking is a round trip).
+    if (!this.service.checksSource && !(await this.fs.exists(path))) throw missing();
+    try {
+      const saved =
+        item.kind === 'video'
+          ? await this.service.saveVideo(path, { title, relativePath: VIDEO_ALBUM_FOLDER })
+          : await this.service.saveImage(path, {
+              title,
+              relativePath: PHOTO_ALBUM_FOLDER,
+              creationDateMs: (options.creationDate ?? item.created).getTime(),
+            });
+      return saved.id;
+    } catch (e) {
+      throw e instanceof SourceMissingError ? missing() : e;
+    }
   }
 
   async deleteOriginals(ids: readonly string[]): Promise<string[]> {

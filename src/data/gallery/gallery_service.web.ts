@@ -7,13 +7,14 @@ import { Asset } from 'expo-asset';
 import { parseExifDate } from '@/core/format';
 import { InspectionReport, JsonReader } from '@/domain/engine';
 import { NativeMetadataEngine } from '../native_engine';
-import { heldHandles, readBlob, writeBlob, fileSystem } from '../file_system.web';
+import { heldHandles, keepFileHandle, readBlob, writeBlob, fileSystem } from '../file_system.web';
 import { joinPath } from '../file_system_types';
 import { mimeTypeOf } from '../share_sheet_types';
 import { isBlankRgba } from './blank_thumbnail';
 import { DEMO_ASSETS } from './demo_assets';
 import {
   FULL_SERVICE_CHANGE,
+  SourceMissingError,
   type GalleryAlbum,
   type GalleryAsset,
   type GalleryPermission,
@@ -333,6 +334,7 @@ export class GalleryWorker {
     number,
     {
       worker: Worker;
+      from: string;
       resolve: (inspection: string | null) => void;
       timer: ReturnType<typeof setTimeout>;
     }
@@ -361,6 +363,7 @@ export class GalleryWorker {
         return;
       }
       this.pending.delete(reply.n);
+      if (reply.kind === 'done' && reply.source) keepFileHandle(p.from, reply.source);
       p.resolve(reply.kind === 'done' ? reply.inspection : null);
     };
     worker.onerror = (event) => {
@@ -394,13 +397,14 @@ export class GalleryWorker {
    */
   async run(from: string, to: string | null): Promise<string | null> {
     if (this.broken || typeof Worker !== 'function') return null;
-    const held = await heldHandles(to === null ? [from] : [from, to]);
+    // Only files: the worker keeps the directories it found.
+    const held = await heldHandles(to === null ? [from] : [from, to], { directories: false });
     const worker = this.start();
     if (!worker) return null;
     const n = this.next++;
     const message: GalleryWorkerRequest = { n, from, to, held };
     return new Promise((resolve) => {
-      this.pending.set(n, { worker, resolve, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
+      this.pending.set(n, { worker, from, resolve, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
       try {
         worker.postMessage(message);
       } catch {
@@ -424,6 +428,8 @@ export interface BrowserGalleryOptions {
 }
 
 export class BrowserGalleryService implements GalleryService {
+  /** A save finds a missing file itself (the worker's first step opens it), before anything is stored. */
+  readonly checksSource = true;
   private memory: Promise<Memory> | null = null;
   private readonly listeners = new Set<(change: GalleryServiceChange) => void>();
   private channel: BroadcastChannel | null = null;
@@ -658,7 +664,8 @@ export class BrowserGalleryService implements GalleryService {
       // A movie whose duration the engine cannot read is measured from its copy.
       row = await this.store(fieldsOf(facts, '', facts.durationSeconds ?? (isVideo ? await mediaElementDuration(await readBlob(target)) : 0)));
     } else {
-      // The worker could not copy: the page copies.
+      // The worker could not copy (or found no file): the page copies.
+      if (!(await fileSystem.exists(path))) throw new SourceMissingError(path);
       const [blob, facts] = await Promise.all([
         readBlob(path).then(async (b) => {
           await writeBlob(target, b);

@@ -53,7 +53,20 @@ export interface SaveOptions {
   creationDateMs?: number;
 }
 
+/** No file at the path a save was asked to copy; nothing was stored. */
+export class SourceMissingError extends Error {
+  constructor(readonly path: string) {
+    super(`no file at ${path}`);
+    this.name = 'SourceMissingError';
+  }
+}
+
 export interface GalleryService {
+  /**
+   * True when saveImage and saveVideo find out themselves, before they store anything, that no file is at
+   * the path, and then reject with SourceMissingError; the caller then need not ask first.
+   */
+  readonly checksSource?: boolean;
   /** Photos, videos and the media-location right. */
   permission(): Promise<GalleryPermission>;
   requestPermission(): Promise<GalleryPermission>;

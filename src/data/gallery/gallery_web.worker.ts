@@ -21,8 +21,11 @@ export interface GalleryWorkerRequest {
 export type GalleryWorkerReply =
   /** The source is open: its size (the page allows time for the copy by it). */
   | { readonly n: number; readonly kind: 'opened'; readonly size: number }
-  /** Copied (when asked) and inspected: the inspection's envelope. */
-  | { readonly n: number; readonly kind: 'done'; readonly inspection: string }
+  /**
+   * Copied (when asked) and inspected: the inspection's envelope, and the source's file handle where the
+   * worker looked it up (the page keeps it, so its removal of the source later takes one step).
+   */
+  | { readonly n: number; readonly kind: 'done'; readonly inspection: string; readonly source?: unknown }
   /** The copy or the read failed; nothing is kept at `to`. */
   | { readonly n: number; readonly kind: 'failed'; readonly error: string };
 
@@ -114,8 +117,9 @@ function writeAll(target: SyncHandle, bytes: Uint8Array, at: number): void {
 async function serve(
   request: GalleryWorkerRequest,
   opened: (size: number) => void,
-): Promise<string> {
-  const reading = fileOf(request.from, false, request.held).then(({ file }) => file.getFile());
+): Promise<{ inspection: string; source?: FileHandle }> {
+  const found = fileOf(request.from, false, request.held);
+  const reading = found.then(({ file }) => file.getFile());
   const opening = request.to === null ? null : fileOf(request.to, true, request.held);
   const writing = opening?.then((out) => out.file.createSyncAccessHandle({ mode: 'readwrite' }));
   // Settled here so that a failed read does not leave the target's promises unhandled.
@@ -132,6 +136,9 @@ async function serve(
   opened(size);
   const bytes = size <= IN_MEMORY_MAX ? new Uint8Array(await source.arrayBuffer()) : null;
   if (bytes && bytes.length !== size) throw new Error('the file changed while it was read');
+  // The facts of bytes in memory are read while the target opens; they are answered only once the copy is whole.
+  const inspecting = bytes ? createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
+  inspecting?.catch(() => undefined);
   if (opening && writing) {
     const out = await opening;
     let target: SyncHandle | null = null;
@@ -154,10 +161,13 @@ async function serve(
       throw e;
     }
   }
-  // The facts come from the bytes copied (in memory), and only once the copy is whole: the page stores
+  // The facts come from the bytes copied, and are answered only once the copy is whole: the page stores
   // the record after it, so no record ever names a copy that is not all there.
-  const port = bytes ? bytesPort(request.from, bytes) : opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>);
-  return createEngine(port).tx_inspect(request.from);
+  const inspection = await (inspecting ??
+    createEngine(opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>)).tx_inspect(request.from));
+  const { dir, file } = await found;
+  // A handle the page handed over is the page's already.
+  return { inspection, source: dir ? file : undefined };
 }
 
 const scope = globalThis as unknown as Scope;
@@ -167,8 +177,8 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const inspection = await serve(request, (size) => scope.postMessage({ n: request.n, kind: 'opened', size }));
-      scope.postMessage({ n: request.n, kind: 'done', inspection });
+      const { inspection, source } = await serve(request, (size) => scope.postMessage({ n: request.n, kind: 'opened', size }));
+      scope.postMessage({ n: request.n, kind: 'done', inspection, source });
     } catch (e) {
       dirs.forget();
       const name = (e as { name?: string })?.name;

@@ -5,6 +5,7 @@ import { isBlankJpeg } from './blank_jpeg';
 import { newestFirst } from './newest_first';
 import {
   FULL_SERVICE_CHANGE,
+  SourceMissingError,
   type GalleryAlbum,
   type GalleryAsset,
   type GalleryPermission,
@@ -30,6 +31,8 @@ export interface MemoryEntry {
 const ALL: GalleryAlbum = Object.freeze({ id: 'all' });
 
 export class MemoryGalleryService implements GalleryService {
+  /** Set to make saves tell a missing file themselves (as the browser's gallery does). */
+  checksSource = false;
   readonly entries: MemoryEntry[] = [];
   permissionState: GalleryPermission = 'authorized';
   /** Answered by the next permission request. */
@@ -154,6 +157,7 @@ export class MemoryGalleryService implements GalleryService {
 
   private async save(path: string, options: SaveOptions, kind: 'image' | 'video'): Promise<GalleryAsset> {
     if (this.saveHook) await this.saveHook(path, options);
+    if (this.checksSource && !(await this.fs.exists(path))) throw new SourceMissingError(path);
     const dir = joinPath(this.storeDir, options.relativePath);
     await this.fs.createDirectory(dir);
     const target = joinPath(dir, options.title);

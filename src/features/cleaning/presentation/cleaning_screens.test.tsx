@@ -21,12 +21,19 @@ const mockRouter = {
   canDismiss: jest.fn(() => true),
   dismissAll: jest.fn(),
 };
+/** The options each drawing of a screen hands the router (which sets them again when the object is new). */
+const mockScreenOptions: unknown[] = [];
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
   },
   useRouter: () => mockRouter,
-  Stack: { Screen: () => null },
+  Stack: {
+    Screen: ({ options }: { options?: unknown }) => {
+      mockScreenOptions.push(options);
+      return null;
+    },
+  },
 }));
 
 // Every screen is unmounted after its test: a spinning ring keeps its animation going while mounted.
@@ -35,7 +42,10 @@ afterEach(() => {
   for (const r of mounted.splice(0)) act(() => r.unmount());
 });
 afterAll(removeTestApps);
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockScreenOptions.length = 0;
+});
 
 const render = (app: TestApp, node: ReactElement) => renderScreen(app, node, mounted);
 
@@ -202,6 +212,22 @@ describe('ProgressScreen', () => {
     expect(app.container.read(cleaningProvider).phase).toBe('finished');
     await frames();
     expect(mockRouter.replace.mock.calls).toEqual([['/result']]);
+  });
+
+  it('counts every step of a run while handing the router the same options throughout', async () => {
+    // New options on each step would make the router draw its whole stack again for every item.
+    const { app, controller, items } = await appWithItems({}, ['located.jpg', 'plain.jpg', 'located.jpg']);
+    const r = await render(app, <ProgressScreen />);
+    const seen = new Set<string>();
+    const running = controller.start(items, RemoveAll);
+    await settle(() => {
+      for (const text of texts(r)) seen.add(text);
+      return app.container.read(cleaningProvider).phase === 'finished';
+    });
+    await running;
+    expect([...seen].filter((text) => /^[1-3] of 3 files done$/.test(text)).length).toBeGreaterThanOrEqual(2);
+    expect(mockScreenOptions.length).toBeGreaterThan(1);
+    expect(new Set(mockScreenOptions).size).toBe(1);
   });
 
   it('built with the run already over, it moves on after the first frame', async () => {

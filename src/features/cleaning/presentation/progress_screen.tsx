@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { cleaningProvider, useCleaningController, useCleaningState } from '@/app/cleaning_controller';
-import { useAppContainer } from '@/app/providers';
+import { useAppContainer, useSelect } from '@/app/providers';
 import { Pill, PillTone, QuietButton, css, useAppColors, useAppTextStyles, useLayoutDirection } from '@/core/design';
 import { backPress } from '@/data/back_press';
 import { directionProps } from '@/data/writing_direction';
@@ -21,6 +21,12 @@ function goTo(path: '/home') {
   router.replace(path);
 }
 
+/**
+ * One object for every drawing: the router sets a screen's options again (and draws its whole stack)
+ * whenever this object is a new one, which would be on every step of the run.
+ */
+const SCREEN_OPTIONS = Object.freeze({ gestureEnabled: false });
+
 export function ProgressScreen() {
   // Rows and start/end spacing follow the language's writing direction.
   const direction = useLayoutDirection();
@@ -30,7 +36,10 @@ export function ProgressScreen() {
   const insets = useContext(SafeAreaInsetsContext);
   const container = useAppContainer();
   const controller = useCleaningController();
-  const view = progressView(useCleaningState());
+  // Each step of the run redraws only the dial and the count below; the rest waits for a change of phase.
+  const phase = useSelect(cleaningProvider, (s) => s.phase);
+  const finished = phase === 'finished';
+  const idle = phase === 'idle';
 
   // Listening and the frame below end with the screen, so only a shown screen moves on, and once.
   const moved = useRef(false);
@@ -53,43 +62,29 @@ export function ProgressScreen() {
 
   // Built with the run already over: move on once this frame is drawn.
   useEffect(() => {
-    if (!view.finished) return;
+    if (!finished) return;
     const frame = requestAnimationFrame(() => {
       if (moved.current) return;
       moved.current = true;
       router.replace('/result');
     });
     return () => cancelAnimationFrame(frame);
-  }, [view.finished]);
+  }, [finished]);
 
-  const percentText = `${view.percent}%`;
   return (
     <View {...directionProps(direction)} style={{ flex: 1, direction, backgroundColor: css(c.bg), paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }}>
-      <Stack.Screen options={{ gestureEnabled: false }} />
+      <Stack.Screen options={SCREEN_OPTIONS} />
       <ScrollView contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 }}>
         <View style={{ flex: 1 }} />
-        <View
-          testID="progress.ring"
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel={percentText}
-          style={{ width: 140, height: 140, alignItems: 'center', justifyContent: 'center' }}
-        >
-          <ProgressRing fraction={view.fraction} />
-          <Text testID="progress.percent" style={[t.headlineMedium, { position: 'absolute' }]}>
-            {percentText}
-          </Text>
-        </View>
+        <ProgressDial />
         <Text accessibilityRole="header" style={[t.headlineMedium, { marginTop: 28, textAlign: 'center' }]}>
           {l10n.cleaning}
         </Text>
-        <Text testID="progress.count" style={[t.bodyLarge, { marginTop: 8, textAlign: 'center' }]}>
-          {l10n.progressOf(view.done, view.total)}
-        </Text>
+        <ProgressCount />
         <Pill label={l10n.localReassurance} tone={PillTone.ok} style={{ marginTop: 16, alignSelf: 'center' }} />
         <View style={{ flex: 1, minHeight: 24 }} />
         <Text style={[t.bodySmall, { textAlign: 'center' }]}>{l10n.cancelHint}</Text>
-        {view.idle ? (
+        {idle ? (
           // No run was started (the page was opened on its own): nothing will finish here.
           <QuietButton label={l10n.backHome} onPressed={() => goTo('/home')} testID="progress.home" />
         ) : (
@@ -97,6 +92,39 @@ export function ProgressScreen() {
         )}
       </ScrollView>
     </View>
+  );
+}
+
+/** The ring and its percent, drawn again on each step. */
+function ProgressDial() {
+  const t = useAppTextStyles();
+  const view = progressView(useCleaningState());
+  const percentText = `${view.percent}%`;
+  return (
+    <View
+      testID="progress.ring"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={percentText}
+      style={{ width: 140, height: 140, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <ProgressRing fraction={view.fraction} />
+      <Text testID="progress.percent" style={[t.headlineMedium, { position: 'absolute' }]}>
+        {percentText}
+      </Text>
+    </View>
+  );
+}
+
+/** "n of m files done", drawn again on each step. */
+function ProgressCount() {
+  const l10n = useL10n();
+  const t = useAppTextStyles();
+  const { done, total } = progressView(useCleaningState());
+  return (
+    <Text testID="progress.count" style={[t.bodyLarge, { marginTop: 8, textAlign: 'center' }]}>
+      {l10n.progressOf(done, total)}
+    </Text>
   );
 }
 
