@@ -48,7 +48,7 @@ function packet(attrs: string, body = '', decls = Object.entries(NS).filter(([p]
 
 const CAMERA = packet(
   'tiff:Make="Acme" tiff:Model="Acme One" tiff:Orientation="6" exif:ColorSpace="1" xmp:CreateDate="2021-06-01T08:05:09+02:00" ' +
-    'exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132W" aux:SerialNumber="SN1"',
+    'exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132W" aux:SerialNumber="SN1" aux:OwnerName="Jo Doe"',
   '<dc:creator><rdf:Seq><rdf:li>Ann &amp; Bob</rdf:li><rdf:li>Carl</rdf:li></rdf:Seq></dc:creator>' +
     '<dc:title><rdf:Alt><rdf:li xml:lang="fr">Bonjour</rdf:li><rdf:li xml:lang="x-default">Hello</rdf:li></rdf:Alt></dc:title>' +
     '<photoshop:City>Paris</photoshop:City>' +
@@ -71,6 +71,8 @@ describe('XMP reading', () => {
       ['xmp:CreateDate', '2021-06-01T08:05:09+02:00', 'date_time'],
       ['exif:GPSLatitude', '48,51.396N', 'location'],
       ['aux:SerialNumber', 'SN1', 'device'],
+      // the camera's owner is a person
+      ['aux:OwnerName', 'Jo Doe', 'author'],
       ['dc:creator', 'Ann & Bob, Carl', 'author'],
       ['dc:title', 'Hello', 'author'],
       ['photoshop:City', 'Paris', 'location'],

@@ -105,6 +105,7 @@ const AUTHOR = new Set([
   'tiff:ImageDescription',
   'exif:UserComment',
   'exifEX:CameraOwnerName',
+  'aux:OwnerName',
   'photoshop:Credit',
   'photoshop:AuthorsPosition',
   'photoshop:Source',
@@ -231,8 +232,10 @@ function classifyName(top: string): Category | null {
   else if (top === GPS_TIME) category = 'date_time';
   else if (top.startsWith('exif:GPS') || top.startsWith('exifEX:GPS') || LOCATION.has(top)) category = 'location';
   else if (DATE_TIME.has(top)) category = 'date_time';
+  // a person named inside a device namespace (the camera's owner) is the author's
+  else if (AUTHOR.has(top)) category = 'author';
   else if (DEVICE.has(top) || DEVICE_NAMESPACES.some((p) => top.startsWith(p))) category = 'device';
-  else if (AUTHOR.has(top) || AUTHOR_NAMESPACES.some((p) => top.startsWith(p))) category = 'author';
+  else if (AUTHOR_NAMESPACES.some((p) => top.startsWith(p))) category = 'author';
   else if (top === 'xmp:Thumbnails' || top === 'xap:Thumbnails') category = 'thumbnail';
   else if (MOTION.has(top)) category = 'motion_video';
   else category = 'other';
