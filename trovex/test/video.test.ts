@@ -244,6 +244,22 @@ describe('movie byte builders', () => {
     assert.deepEqual(after.subarray(after.length - 4), Buffer.from([1, 2, 3, 4]));
   });
 
+  it('takes a camera\'s serial numbers, model and firmware from user data with the device, and only then', async () => {
+    const b = movie(box('slno', text('SN0001')), box('SNum', text('SN0002')), box('\xa9mdl', text('Acme One')), box('FIRM', text('FW1.2')), box('LENS', text('LS0003')), box('\xa9nam', text('Holiday')));
+    const path = join(dir, 'serials.mov');
+    writeFileSync(path, b);
+    for (const [cats, gone, kept] of [
+      ['device', ['SN0001', 'SN0002', 'Acme One', 'FW1.2', 'LS0003'], ['Holiday']],
+      ['author', ['Holiday'], ['SN0001', 'SN0002', 'Acme One', 'FW1.2', 'LS0003']],
+    ] as const) {
+      const o = join(dir, `serials-${cats}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cats}"]}`)).value.verified, true);
+      const after = readFileSync(o);
+      for (const s of gone) assert.equal(after.indexOf(Buffer.from(s)), -1, `${cats}: ${s}`);
+      for (const s of kept) assert.ok(after.indexOf(Buffer.from(s)) >= 0, `${cats} keeps ${s}`);
+    }
+  });
+
   it('rebuilds an item list around the items that stay', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', box('\xa9nam', data('Holiday')), box('\xa9too', data('Cam 2.0'))));
