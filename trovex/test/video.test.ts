@@ -8,7 +8,7 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { box, fullBox } from '../src/isobmff/box';
 import { createEngine } from '../src/engine';
-import { genericName } from '../src/video/atoms';
+import { genericName, typeText } from '../src/video/atoms';
 import { exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -273,6 +273,23 @@ describe('movie byte builders', () => {
     assert.equal(t['ItemList:Encoder'], 'Cam 2.0');
     assert.equal(t['ItemList:Title'], undefined);
     assert.equal(t['ExifTool:Warning'], undefined);
+  });
+
+  it('takes people, words and the buyer\'s account from an item list with the author, a purchase date with the times', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const items: [string, string, string][] = [
+      ['aART', 'Jo Album', 'author'], ['soar', 'Doe Jo', 'author'], ['ldes', 'Jo at home', 'author'], ['apID', 'jo@example.com', 'author'],
+      ['\xa9lyr', 'la la', 'author'], ['keyw', 'beach', 'author'], ['purd', '2021-06-01', 'date_time'],
+    ];
+    const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...items.map(([t, v]) => box(t, data(v)))));
+    const path = join(dir, 'ilst-people.mov');
+    writeFileSync(path, movie(meta));
+    for (const c of ['author', 'date_time']) {
+      const o = join(dir, `ilst-people-${c}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, c);
+      const after = readFileSync(o);
+      for (const [t, v, cat] of items) assert.equal(after.indexOf(Buffer.from(v)) >= 0, cat !== c, `${c}: ${typeText(t)}`);
+    }
   });
 
   it('reads user data up to a broken atom and clears the rest as one block', async () => {
