@@ -279,7 +279,7 @@ describe('movie byte builders', () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const items: [string, string, string][] = [
       ['aART', 'Jo Album', 'author'], ['soar', 'Doe Jo', 'author'], ['ldes', 'Jo at home', 'author'], ['apID', 'jo@example.com', 'author'],
-      ['\xa9lyr', 'la la', 'author'], ['keyw', 'beach', 'author'], ['purd', '2021-06-01', 'date_time'],
+      ['\xa9lyr', 'la la', 'author'], ['keyw', 'beach', 'author'], ['tvsh', 'Jo Show', 'author'], ['purd', '2021-06-01', 'date_time'],
     ];
     const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...items.map(([t, v]) => box(t, data(v)))));
     const path = join(dir, 'ilst-people.mov');

@@ -88,6 +88,9 @@ const ATOMS: Record<string, AtomInfo> = {
   apID: A('Store account', 'author', 'author'),
   ownr: A('Owner', 'author', 'author'),
   purd: A('Purchase date', 'when', 'date_time'),
+  tvsh: A('TV show', 'author', 'author'),
+  tven: A('TV episode ID', 'author', 'author'),
+  tvnn: A('TV network', 'author', 'author'),
   rtng: A('Rating', 'other', 'other'),
   clsf: A('Classification', 'other', 'other'),
 };
