@@ -1,7 +1,11 @@
 // The browser port over a small in-memory stand-in for the origin-private file system.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { createEngine } from '../../src/engine';
+import { partialPath } from '../../src/io/port';
 import { TxError } from '../../src/model';
+import { fixture } from '../helpers';
 import { HeldDirectories, opfsNormalise, opfsPort, opfsSegments, type OpfsDirectoryHandle } from '../../src/io/opfs';
 
 function domError(name: string): Error {
@@ -198,6 +202,39 @@ test('each file is looked up once per port; given directories are not walked to;
   assert.deepEqual(asked, ['file g/a.part', 'file g/a.part', 'file g/a']);
   await port.remove('/g/a');
   assert.equal(await code(port.open('/g/a')), 'not_found');
+
+  // A call's paths given ahead: the same lookups, all asked before the call's first step, and the
+  // rename's check while the copy is read back.
+  asked.length = 0;
+  const inFile = await g.getFileHandle('in', { create: true });
+  inFile.data = new Uint8Array([9, 8, 7]);
+  const early = opfsPort(
+    async () => counting(root, ''),
+    (path) => (path === '/g' ? counting(g, 'g') : undefined),
+  );
+  early.ahead({ read: '/g/in', write: '/g/b.part', target: '/g/b' });
+  await new Promise((r) => setTimeout(r, 0));
+  assert.deepEqual(asked.sort(), ['file g/b', 'file g/b.part', 'file g/b.part', 'file g/in']);
+  assert.equal(inFile.locks, 1, 'the input is open already');
+  asked.length = 0;
+  const input = await early.open('/g/in');
+  assert.equal(await early.exists('/g/b'), false);
+  const copy = await early.create('/g/b.part');
+  await copy.write(await input.read(0, 3));
+  assert.deepEqual(asked, []);
+  await copy.close();
+  assert.deepEqual(asked, ['file g/b']);
+  const moving = g.entries.get('b.part') as FakeFile & { move?: (name: string) => Promise<void> };
+  moving.move = async (name) => {
+    g.entries.delete('b.part');
+    g.entries.set(name, moving);
+  };
+  await early.rename('/g/b.part', '/g/b');
+  await input.close();
+  await early.settle();
+  assert.deepEqual(asked, ['file g/b']);
+  assert.deepEqual((g.entries.get('b') as FakeFile).data, new Uint8Array([9, 8, 7]));
+  assert.equal(inFile.locks + moving.locks, 0);
 });
 
 test('held directories: each asked for once; a failed lookup and a forgotten subtree are asked again', async () => {
@@ -227,4 +264,32 @@ test('held directories: each asked for once; a failed lookup and a forgotten sub
   assert.equal(held.forget(), true);
   assert.equal(held.kept(['a']), undefined);
   assert.equal(held.forget(['x']), false);
+});
+
+test('a clean with its steps started ahead: the answer as without, and nothing of them left after it', async () => {
+  const photo = new Uint8Array(readFileSync(fixture('camera.jpg')));
+  const cases: { name: string; files: Record<string, Uint8Array>; input?: string; output?: string; aborted?: boolean; code: string; after: string[] }[] = [
+    { name: 'a verified copy', files: { 'in.jpg': photo }, code: 'none', after: ['in.jpg', 'out.jpg'] },
+    { name: 'the output exists', files: { 'in.jpg': photo, 'out.jpg': new Uint8Array([1]) }, code: 'output_exists', after: ['in.jpg', 'out.jpg'] },
+    { name: 'a copy left by an earlier call', files: { 'in.jpg': photo, 'out.jpg.part': new Uint8Array([2]) }, code: 'output_exists', after: ['in.jpg', 'out.jpg.part'] },
+    { name: 'no input', files: {}, code: 'not_found', after: [] },
+    { name: 'an input of no known format', files: { 'in.jpg': new Uint8Array(100) }, code: 'unsupported_format', after: ['in.jpg'] },
+    { name: 'the output is the input', files: { 'in.jpg': photo }, output: '/w/in.jpg', code: 'same_path', after: ['in.jpg'] },
+    { name: 'abandoned', files: { 'in.jpg': photo }, aborted: true, code: 'aborted', after: ['in.jpg'] },
+  ];
+  for (const c of cases) {
+    const { root, port } = setup();
+    const w = (await root.getDirectoryHandle('w', { create: true })) as unknown as FakeDir;
+    for (const [name, data] of Object.entries(c.files)) (await w.getFileHandle(name, { create: true })).data = data as FakeFile["data"];
+    const input = c.input ?? '/w/in.jpg';
+    const output = c.output ?? '/w/out.jpg';
+    port.ahead({ read: input, write: partialPath(output), target: output });
+    const answer = JSON.parse(await createEngine(port, { aborted: c.aborted === true }).tx_clean(input, output, '{"preset":"all"}'));
+    await port.settle();
+    assert.equal(answer.ok ? 'none' : answer.error.code, c.code, c.name);
+    if (answer.ok) assert.equal(answer.value.verified, true, c.name);
+    assert.deepEqual([...w.entries.keys()].sort(), c.after, c.name);
+    for (const [name, data] of Object.entries(c.files)) assert.deepEqual((w.entries.get(name) as FakeFile).data, data, `${c.name}: ${name} untouched`);
+    for (const f of w.entries.values()) assert.equal((f as FakeFile).locks, 0, `${c.name}: no handle left open`);
+  }
 });
