@@ -114,7 +114,8 @@ class OpfsWritable implements WritableFile {
   private closed = false;
   constructor(
     private readonly handle: SyncAccessHandle,
-    private readonly onClose?: () => void,
+    /** Takes the handle on close, in place of closing it. */
+    private readonly keep?: (handle: SyncAccessHandle) => void,
   ) {}
 
   async write(bytes: Uint8Array): Promise<void> {
@@ -143,8 +144,8 @@ class OpfsWritable implements WritableFile {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.onClose?.();
-    this.handle.close();
+    if (this.keep) this.keep(this.handle);
+    else this.handle.close();
   }
 }
 
@@ -314,6 +315,15 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
   const probes = new Map<string, Promise<boolean>>();
   let follow: { from: string; to: string } | null = null;
   let targetCheck: { to: string; taken: Promise<boolean> } | null = null;
+  // The handles of closed new files written ahead, kept for reading them back.
+  const kept = new Map<string, SyncAccessHandle>();
+  const closeKept = (path: string) => {
+    const key = keyOf(path);
+    const handle = key === null ? undefined : kept.get(key);
+    if (!handle) return;
+    kept.delete(key!);
+    handle.close();
+  };
 
   /** Undoes a file created ahead for `path` and not taken: its handle closed, the file removed. */
   async function dropCreated(path: string): Promise<void> {
@@ -364,6 +374,7 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
       );
       opening.clear();
       for (const key of [...creating.keys()]) ends.push(dropCreated(key));
+      for (const key of [...kept.keys()]) closeKept(key);
       probes.clear();
       follow = null;
       targetCheck = null;
@@ -375,6 +386,13 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
       try {
         const key = opfsNormalise(path);
         await dropCreated(key);
+        // a copy written ahead is read back through its own handle: its reads come from the file as a
+        // new handle's would, without the reopening and one more closing
+        handle = kept.get(key);
+        if (handle) {
+          kept.delete(key);
+          return new OpfsReadable(handle, handle.getSize());
+        }
         const early = opening.get(key);
         opening.delete(key);
         const opened = await (early ?? fileAt(key).then((f) => openHandle(f, 'read-only')));
@@ -398,8 +416,12 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
       creating.delete(key);
       const handle = await (early ? early.handle : makeFile(path));
       const then = follow?.from === key ? follow.to : null;
-      // the rename's check of its target goes on while the copy is read back and verified
-      return new OpfsWritable(handle, then === null ? undefined : () => void (targetCheck = { to: then, taken: taken(then) }));
+      if (then === null) return new OpfsWritable(handle);
+      return new OpfsWritable(handle, (h) => {
+        kept.set(key, h);
+        // the rename's check of its target goes on while the copy is read back and verified
+        targetCheck = { to: then, taken: taken(then) };
+      });
     },
 
     async exists(path) {
@@ -414,6 +436,7 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
     },
 
     async remove(path) {
+      closeKept(path);
       await dropCreated(path);
       forget(path);
       try {
@@ -428,6 +451,8 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
       let src: { dir: OpfsDirectoryHandle; name: string };
       let dst: { dir: OpfsDirectoryHandle; name: string };
       try {
+        closeKept(from);
+        closeKept(to);
         await Promise.all([dropCreated(from), dropCreated(to)]);
         src = await parentOf(from);
         dst = await parentOf(to);

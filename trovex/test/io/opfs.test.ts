@@ -17,8 +17,11 @@ function domError(name: string): Error {
 class FakeFile {
   data = new Uint8Array(0);
   locks = 0;
+  /** Handles asked for. */
+  opened = 0;
   readonly kind = 'file' as const;
   async createSyncAccessHandle(opts?: { mode?: string }) {
+    this.opened++;
     const exclusive = opts?.mode !== 'read-only';
     if (exclusive && this.locks > 0) throw domError('NoModificationAllowedError');
     this.locks++;
@@ -54,6 +57,8 @@ class FakeFile {
 class FakeDir {
   readonly kind = 'directory' as const;
   entries = new Map<string, FakeDir | FakeFile>();
+  /** Files made here offer the handle move (refused while a handle is open, as the browser does). */
+  moves = false;
   async getDirectoryHandle(name: string, o?: { create?: boolean }): Promise<OpfsDirectoryHandle> {
     let d = this.entries.get(name);
     if (!d && o?.create) this.entries.set(name, (d = new FakeDir()));
@@ -63,7 +68,18 @@ class FakeDir {
   }
   async getFileHandle(name: string, o?: { create?: boolean }) {
     let f = this.entries.get(name);
-    if (!f && o?.create) this.entries.set(name, (f = new FakeFile()));
+    if (!f && o?.create) {
+      const made = new FakeFile();
+      this.entries.set(name, (f = made));
+      if (this.moves) {
+        let at = name;
+        (made as FakeFile & { move?: (to: string) => Promise<void> }).move = async (to) => {
+          if (made.locks > 0) throw domError('NoModificationAllowedError');
+          this.entries.delete(at);
+          this.entries.set((at = to), made);
+        };
+      }
+    }
     if (!f) throw domError('NotFoundError');
     if (!(f instanceof FakeFile)) throw domError('TypeMismatchError');
     return f;
@@ -226,6 +242,7 @@ test('each file is looked up once per port; given directories are not walked to;
   assert.deepEqual(asked, ['file g/b']);
   const moving = g.entries.get('b.part') as FakeFile & { move?: (name: string) => Promise<void> };
   moving.move = async (name) => {
+    if (moving.locks > 0) throw domError('NoModificationAllowedError');
     g.entries.delete('b.part');
     g.entries.set(name, moving);
   };
@@ -280,6 +297,7 @@ test('a clean with its steps started ahead: the answer as without, and nothing o
   for (const c of cases) {
     const { root, port } = setup();
     const w = (await root.getDirectoryHandle('w', { create: true })) as unknown as FakeDir;
+    w.moves = true;
     for (const [name, data] of Object.entries(c.files)) (await w.getFileHandle(name, { create: true })).data = data as FakeFile["data"];
     const input = c.input ?? '/w/in.jpg';
     const output = c.output ?? '/w/out.jpg';
@@ -287,7 +305,8 @@ test('a clean with its steps started ahead: the answer as without, and nothing o
     const answer = JSON.parse(await createEngine(port, { aborted: c.aborted === true }).tx_clean(input, output, '{"preset":"all"}'));
     await port.settle();
     assert.equal(answer.ok ? 'none' : answer.error.code, c.code, c.name);
-    if (answer.ok) assert.equal(answer.value.verified, true, c.name);
+    // the copy is read back through the handle it was written with
+    if (answer.ok) assert.deepEqual([answer.value.verified, (w.entries.get('out.jpg') as FakeFile).opened], [true, 1], c.name);
     assert.deepEqual([...w.entries.keys()].sort(), c.after, c.name);
     for (const [name, data] of Object.entries(c.files)) assert.deepEqual((w.entries.get(name) as FakeFile).data, data, `${c.name}: ${name} untouched`);
     for (const f of w.entries.values()) assert.equal((f as FakeFile).locks, 0, `${c.name}: no handle left open`);
