@@ -1,7 +1,7 @@
 // The browser: a Web Worker per call, bundled as its own chunk. Four workers are kept started with the
 // engine loaded (each has had three calls' time to load when it is taken: a batch item makes three
-// calls, and with two a clean's message still met a worker busy ending its start), so a call does not
-// wait for a worker's start; each still runs exactly one call.
+// calls; with two calls' time a clean's message could still find its worker busy ending its start), so
+// a call does not wait for a worker's start; each still runs exactly one call.
 import { browserPort } from '../../trovex/src/io/opfs';
 import { fromWorkerError, WorkerEndedError } from './engine_worker_invoke';
 import { heldHandles } from './file_system.web';
