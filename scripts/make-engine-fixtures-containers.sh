@@ -77,3 +77,10 @@ parts dng - "$TMP/raw.dng"
 ex -GPSLatitude=48.8584 -GPSLatitudeRef=N -GPSLongitude=2.2945 -GPSLongitudeRef=E -Artist="Jo Doe" -Software="Acme OS 1" \
   -XMP-dc:Creator="Jo Doe" -XMP-photoshop:City=Paris -IPTC:City=Paris -IPTC:By-line="Jo Doe" "$TMP/raw.dng"
 cp "$TMP/raw.dng" "$OUT/dng_camera.dng"
+
+# QuickTime keys under ffmpeg's own names (-movflags use_metadata_tags): creation_time, encoder, ...
+ffmpeg -v error -y -f lavfi -i testsrc=size=64x48:rate=5:duration=0.4 -c:v libx264 -preset ultrafast -pix_fmt yuv420p \
+  -movflags use_metadata_tags -metadata creation_time="2023-04-05T06:07:08Z" -metadata encoder="Acme Cam 2.1" \
+  -metadata location="+48.8584+002.2945/" -metadata artist="Jo Doe" -metadata make=Acme \
+  -metadata com.apple.quicktime.camera.lens_model="Acme back camera 4.2mm f/1.8" -metadata com.samsung.android.utc_offset="+02:00" \
+  -f mov "$OUT/mov_ffmpeg_keys.mov"

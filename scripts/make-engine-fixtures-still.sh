@@ -112,3 +112,56 @@ cp "$TMP/p.jpg" "$TMP/x.jpg"
 exiftool -q -q -overwrite_original -all= "$TMP/x.jpg"
 ex "-XMP<=$TMP/structs.xmp" "$TMP/x.jpg"
 cp "$TMP/x.jpg" "$OUT/xmp_structs.jpg"
+
+# XMP whose places, times and programs sit inside structures (an editor's history and pantry, a
+# camera's timecodes, a face region's name) beside plain dates the classic tables miss (dc:date)
+cat > "$TMP/fields.xmp" <<'XMP'
+<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">
+<rdf:Description rdf:about="" xmlns:xmpMM="http://ns.adobe.com/xap/1.0/mm/" xmlns:stEvt="http://ns.adobe.com/xap/1.0/sType/ResourceEvent#"
+ xmlns:xmpDM="http://ns.adobe.com/xmp/1.0/DynamicMedia/" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:exif="http://ns.adobe.com/exif/1.0/"
+ xmlns:tiff="http://ns.adobe.com/tiff/1.0/" xmlns:mwg-rs="http://www.metadataworkinggroup.com/schemas/regions/"
+ xmlns:stArea="http://ns.adobe.com/xmp/sType/Area#" xmlns:photoshop="http://ns.adobe.com/photoshop/1.0/"
+ tiff:Orientation="1" xmpMM:DocumentID="xmp.did:0f1e" photoshop:City="Lyon">
+<xmpMM:History><rdf:Seq><rdf:li stEvt:action="created" stEvt:instanceID="xmp.iid:01" stEvt:when="2021-06-01T08:05:09+02:00" stEvt:softwareAgent="Acme Editor 7.1"/>
+<rdf:li rdf:parseType="Resource"><stEvt:action>saved</stEvt:action><stEvt:when>2021-06-02T10:00:00+02:00</stEvt:when></rdf:li></rdf:Seq></xmpMM:History>
+<xmpMM:Pantry><rdf:Bag><rdf:li><rdf:Description xmpMM:InstanceID="xmp.iid:02" exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132E"
+ exif:DateTimeOriginal="2021-06-01T08:05:09"/></rdf:li></rdf:Bag></xmpMM:Pantry>
+<xmpDM:startTimecode rdf:parseType="Resource"><xmpDM:timeFormat>25Timecode</xmpDM:timeFormat><xmpDM:timeValue>08:05:09:12</xmpDM:timeValue></xmpDM:startTimecode>
+<xmpDM:altTimecode xmpDM:timeFormat="25Timecode" xmpDM:timeValue="08:05:09:12"/>
+<xmpDM:cameraModel>Acme One</xmpDM:cameraModel>
+<dc:date><rdf:Seq><rdf:li>2021-06-01T08:05:09+02:00</rdf:li></rdf:Seq></dc:date>
+<mwg-rs:Regions rdf:parseType="Resource"><mwg-rs:RegionList><rdf:Bag><rdf:li rdf:parseType="Resource"><mwg-rs:Name>Jo Doe</mwg-rs:Name>
+<mwg-rs:Type>Face</mwg-rs:Type><mwg-rs:Area stArea:x="0.5" stArea:y="0.5" stArea:w="0.2" stArea:h="0.2" stArea:unit="normalized"/></rdf:li></rdf:Bag></mwg-rs:RegionList></mwg-rs:Regions>
+</rdf:Description></rdf:RDF></x:xmpmeta>
+XMP
+convert -size 16x12 gradient:'#c93'-'#39c' -quality 70 -strip "$TMP/f.jpg"
+ex "-XMP<=$TMP/fields.xmp" "$TMP/f.jpg"
+cp "$TMP/f.jpg" "$OUT/xmp_fields.jpg"
+
+# WebP by ImageMagick 6 from a JPEG with XMP: its XMP chunk is named "XMP\0" (and is not flagged)
+convert -size 16x12 gradient:'#39c'-'#c93' -quality 70 -strip "$TMP/w.jpg"
+ex -Make=Acme -XMP-exif:GPSLatitude="48.8566 N" -XMP-exif:GPSLongitude="2.3522 E" -XMP-dc:Creator="Jo Doe" "$TMP/w.jpg"
+convert "$TMP/w.jpg" -quality 60 "$OUT/webp_xmp_nul.webp"
+
+# PNG by ImageMagick from a camera JPEG: beside the raw profiles, each EXIF and XMP value as a text
+# chunk of its own ("exif:Make", "exif:GPSTimeStamp", "photoshop:City", "aux:SerialNumber", ...)
+convert -size 16x12 gradient:'#9c3'-'#c39' -quality 70 -strip "$TMP/m.jpg"
+ex -Make=Acme -CameraOwnerName="Jo Doe" -ImageUniqueID=0f1e2d -DateTimeOriginal="2021:06:01 08:05:09" -OffsetTimeOriginal=+02:00 \
+  -GPSLatitude=48.8566 -GPSLatitudeRef=N -GPSLongitude=2.3522 -GPSLongitudeRef=E -GPSTimeStamp=06:05:09 \
+  -XMP-photoshop:Country=France -XMP-photoshop:DateCreated="2021:06:01 08:05:09" -XMP-aux:SerialNumber=SN12345 "$TMP/m.jpg"
+convert "$TMP/m.jpg" "${IMPNG[@]}" "$OUT/png_magick_properties.png"
+
+# EXIF with times beside the capture time: a time zone offset in hours, a preview's time
+convert -size 16x12 gradient:'#3c9'-'#93c' -quality 70 -strip "$TMP/t.jpg"
+ex -DateTimeOriginal="2021:06:01 08:05:09" -OffsetTimeOriginal=+02:00 -TimeZoneOffset=2 -PreviewDateTime="2021:06:01 08:05:09" "$TMP/t.jpg"
+cp "$TMP/t.jpg" "$OUT/exif_other_times.jpg"
+
+# APP12 "Ducky" of a web export: quality, comment and copyright
+convert -size 16x12 gradient:'#c39'-'#3c9' -quality 70 -strip "$TMP/d.jpg"
+ex -Ducky:Quality=80 -Ducky:Comment="Jo's beach" -Ducky:Copyright="(c) Jo Doe" "$TMP/d.jpg"
+cp "$TMP/d.jpg" "$OUT/app12_ducky.jpg"
+
+# GIF that ends without its trailer byte (viewers show it), with a comment and XMP
+convert -size 12x12 xc:'#a0a' "$TMP/nt.gif"
+ex -Comment="Jo's party" -XMP-dc:Creator="Jo Doe" -XMP-photoshop:City=Paris "$TMP/nt.gif"
+head -c -1 "$TMP/nt.gif" > "$OUT/gif_no_trailer.gif"

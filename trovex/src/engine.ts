@@ -6,6 +6,7 @@ import type { AbortFlag, IoPort } from './io/port';
 import { partialPath } from './io/port';
 import { NEVER_ABORTED, Sink, Source } from './io/stream';
 import type { FormatModule } from './formats/types';
+import { CopyAgain } from './formats/types';
 import { FORMATS } from './formats/all';
 import { parsePolicy } from './policy';
 import { parseEditRequest, exifDateText, offsetText } from './edit_request';
@@ -59,32 +60,53 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
    * Writes a copy with `write` under a temporary name beside the output, verifies it there and only
    * then moves it to the output path (a verified copy or not: the answer says which). A call that
    * fails or is abandoned removes its temporary file; one that is killed leaves nothing at the output.
+   * With `first` true for the module, the copy is written before the input is inspected (the module
+   * reads the input as it copies it); the input's own faults still answer before any other.
    */
   async function produce(
     input: string,
     output: string,
     prepare: (mod: FormatModule) => void,
-    write: (mod: FormatModule, src: Source, sink: Sink, before: Report) => Promise<{ warnings: CleanValue['warnings'] }>,
+    write: (mod: FormatModule, src: Source, sink: Sink, before: Report | null) => Promise<{ warnings: CleanValue['warnings'] }>,
     removed: (before: Report) => ReadonlySet<import('./model').Category>,
     extra?: (after: Report) => string | null,
+    first?: (mod: FormatModule) => boolean,
   ) {
     if (port.samePath(input, output)) throw new TxError('same_path', 'the output is the input');
     const part = partialPath(output);
     if (port.samePath(input, part)) throw new TxError('same_path', 'the output is the input');
     return withInput(input, async (src, mod) => {
       prepare(mod);
-      const before = await mod.inspect(src);
-      if (await port.exists(output)) throw new TxError('output_exists', 'the output file exists');
-      const file = await port.create(part);
+      let before = first?.(mod) ? null : await mod.inspect(src);
+      /** `e`, unless the inspection that did not come first fails: its error, as it would have come first. */
+      const afterInspection = async (e: unknown): Promise<never> => {
+        if (!before) await mod.inspect(src);
+        throw e;
+      };
+      if (await port.exists(output)) return afterInspection(new TxError('output_exists', 'the output file exists'));
+      let file = await port.create(part).catch(afterInspection);
       let created = true;
       try {
-        const sink = new Sink(file, abort);
+        let sink = new Sink(file, abort);
         let outcome: { warnings: CleanValue['warnings'] };
         try {
-          outcome = await write(mod, src, sink, before);
+          try {
+            outcome = await write(mod, src, sink, before);
+          } catch (e) {
+            if (!(e instanceof CopyAgain)) throw e;
+            // what was written first is not what the whole file asks for: the copy starts again
+            await file.close();
+            await port.remove(part);
+            file = await port.create(part);
+            sink = new Sink(file, abort);
+            outcome = await write(mod, src, sink, before);
+          }
+        } catch (e) {
+          return await afterInspection(e);
         } finally {
           await file.close().catch(() => undefined);
         }
+        before ??= await mod.inspect(src);
         const written = sink.written;
         const out = await openSource(part);
         // the runs read back and matched while they were written stand for the input's bytes there
@@ -121,6 +143,8 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
           () => undefined,
           (mod, src, sink, before) => mod.clean(src, sink, policy, before),
           () => policy.remove,
+          undefined,
+          (mod) => mod.cleansFirst === true,
         );
         const after = r.v.after;
         const value: CleanValue = {
@@ -154,7 +178,7 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
           (mod) => {
             if (!mod.edit) throw new TxError('edit_not_supported', `${mod.name} files cannot be edited`);
           },
-          (mod, src, sink, before) => mod.edit!(src, sink, request, before),
+          (mod, src, sink, before) => mod.edit!(src, sink, request, before!),
           () => new Set(request.location === null ? ['location' as const] : []),
           (after) => editProblem(after, request),
         );

@@ -188,7 +188,9 @@ export async function scanResidue(
         return;
       }
     }
-    add(classifyKeyword(t.keyword).category, `PNG text "${t.keyword}"`, p - 4);
+    const cls = classifyKeyword(t.keyword);
+    add(cls.category, `PNG text "${t.keyword}"`, p - 4);
+    add(cls.also, `PNG text "${t.keyword}"`, p - 4);
   }
 
   /** The box whose type starts at `p`, when a plausible size stands before it. */

@@ -286,6 +286,8 @@ describe('DNG JPEG previews with EXIF, XMP and IPTC of their own', () => {
     // only the preview holds these
     for (const n of ['Model', 'DateTimeOriginal', 'City', 'photoshop:City', 'dc:creator']) assert.ok(r.entries.some((e) => e.name === n), n);
     assert.equal(r.entries.filter((e) => e.name === 'GPSLatitude').length, 3);
+    // the raw's own directories hold no capture time: the preview's stands for it
+    assert.equal(r.summary.captured_at, '2021:06:01 08:05:09');
   });
 
   for (const [p, remove, gone, kept] of CASES) {

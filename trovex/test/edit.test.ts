@@ -40,6 +40,13 @@ describe('JPEG edit', () => {
     assert.ok(report.findings.some((f) => f.category === 'thumbnail'));
   });
 
+  it('leaves no other time of the old capture behind (a time zone offset in hours, a preview time)', async () => {
+    const { oracle } = await edit(fixture('exif_other_times.jpg'), { captured_at: WHEN });
+    assert.equal(oracle['ExifIFD:DateTimeOriginal'], '2020:01:02 03:04:05');
+    assert.equal(oracle['ExifIFD:TimeZoneOffset'], undefined);
+    assert.equal(oracle['IFD0:PreviewDateTime'], undefined);
+  });
+
   it('writes a fresh place that exiftool reads back', async () => {
     const { report, oracle } = await edit(fixture('camera.jpg'), { location: SYDNEY });
     assert.ok(Math.abs((oracle['GPS:GPSLatitude'] as number) - SYDNEY.latitude * -1) < 1e-6);

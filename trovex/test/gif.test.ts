@@ -1,10 +1,11 @@
 import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { gifFormat } from '../src/gif/gif';
 import { fixture, tempDir } from './helpers';
-import { assertPrefixesRefused, clean, containerSuite, inspectError, report } from './png_harness';
+import { assertPrefixesRefused, clean, containerSuite, inspectError, pixelDigest, report } from './png_harness';
 
 
 containerSuite(gifFormat, [
@@ -104,5 +105,27 @@ describe('GIF with ImageMagick IPTC and IRB extensions', () => {
     const all = join(dir, 'all.gif');
     await clean(p, all, { preset: 'all' });
     assert.deepEqual(new Uint8Array(readFileSync(all)), plain);
+  });
+});
+
+describe('GIF without its trailer byte', () => {
+  const input = fixture('gif_no_trailer.gif');
+  it('is read and cleaned as viewers show it: verified, nothing of the removed left, the same frames', async () => {
+    const r = await report(input);
+    assert.deepEqual(r.findings.map((f) => `${f.container}/${f.category}`).sort(), ['comment/other', 'xmp/author', 'xmp/location']);
+    const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).split('\n').filter((l) => !l.startsWith('#')).join('\n');
+    for (const [policy, gone, kept] of [
+      [{ preset: 'all' }, ["Jo's party", 'Jo Doe', 'Paris'], []],
+      [{ preset: 'location' }, ['Paris'], ["Jo's party", 'Jo Doe']],
+    ] as const) {
+      const out = join(tempDir(), 'c.gif');
+      const v = await clean(input, out, policy);
+      assert.equal(v.verified, true, JSON.stringify(v.warnings));
+      const text = readFileSync(out).toString('latin1');
+      for (const g of gone) assert.ok(!text.includes(g), `${g} left`);
+      for (const k of kept) assert.ok(text.includes(k), `${k} lost`);
+      assert.equal(pixelDigest(out), pixelDigest(input));
+      assert.equal(frames(out), frames(input));
+    }
   });
 });

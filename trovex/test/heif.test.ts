@@ -255,6 +255,9 @@ describe('HEIF edit', () => {
       assert.equal(t['XMP-photoshop:City'], undefined, 'a stale XMP place goes');
       assert.equal(t['XMP-exif:GPSLatitude'], undefined, 'a stale XMP place goes');
       if (file !== 'avif_sequence.avif') assert.equal(t['IFD0:Make'], 'Acme');
+      // nor does the movie box of a sequence keep the old place or times
+      assert.deepEqual(Object.keys(t).filter((k) => /^(UserData|Keys|ItemList):.*(GPS|Location)/.test(k)), [], file);
+      for (const k of Object.keys(t).filter((k) => /^(QuickTime|Track\d+):\w*(Create|Modify)Date$/.test(k))) assert.equal(t[k], '0000:00:00 00:00:00', `${file}: ${k}`);
       assert.ok(pixels(o).equals(pixels(fixture(file))));
     }
   });

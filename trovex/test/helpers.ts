@@ -65,7 +65,15 @@ export async function inspectAndCleanAll(
 
 /** exiftool -j -G1 -a over several files in one run: file path → {"Group:Tag": value}. */
 export function exiftool(files: string[], extra: string[] = []): Map<string, Record<string, unknown>> {
-  const out = execFileSync('exiftool', ['-j', '-G1', '-a', '-q', '-q', ...extra, ...files], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  let out: string;
+  try {
+    out = execFileSync('exiftool', ['-j', '-G1', '-a', '-q', '-q', ...extra, ...files], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  } catch (e) {
+    // it answers 1 when it cannot read one of the files (a GIF without its trailer): the others still count
+    const stdout = (e as { stdout?: string }).stdout;
+    if (!stdout) throw e;
+    out = stdout;
+  }
   const list = JSON.parse(out) as Record<string, unknown>[];
   return new Map(list.map((r) => [r.SourceFile as string, r]));
 }

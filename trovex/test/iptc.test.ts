@@ -77,9 +77,10 @@ describe('IPTC-IIM', () => {
     assert.equal(byName.get('City')!.category, 'location');
     assert.equal(byName.get('City')!.group, 'where');
     assert.equal(byName.get('Keywords')!.category, 'author');
-    assert.equal(byName.get('OriginatingProgram')!.category, 'other');
+    // the program that wrote it, as EXIF's Software
+    assert.equal(byName.get('OriginatingProgram')!.category, 'device');
     assert.equal(info.capturedAt, '2021:06:01 08:05:09');
-    assert.deepEqual([...info.categories].sort(), ['author', 'date_time', 'location', 'other']);
+    assert.deepEqual([...info.categories].sort(), ['author', 'date_time', 'device', 'location']);
   });
 
   it('reads Latin-1 text when it is not UTF-8', () => {
@@ -105,7 +106,7 @@ describe('IPTC-IIM', () => {
     const out = cleanIim(IIM, new Set<Category>(['location']))!;
     const ids = readIim(out).datasets.map((d) => `${d.record}:${d.id}`);
     assert.deepEqual(ids, ['1:90', '2:0', '2:25', '2:25', '2:80', '2:55', '2:60', '2:120', '2:65']);
-    assert.equal(cleanIim(IIM, new Set<Category>(['location', 'author', 'date_time', 'other'])), null);
+    assert.equal(cleanIim(IIM, new Set<Category>(['location', 'author', 'date_time', 'device'])), null);
   });
 });
 

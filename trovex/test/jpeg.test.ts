@@ -8,7 +8,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { readTiff } from '../src/tiff/reader';
-import { allFixtures, fixture, parse, tempDir } from './helpers';
+import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
 let n = 0;
@@ -365,5 +365,22 @@ describe('JPEG Photoshop IRB over two APP13 segments', () => {
     assert.equal(parse(await tx.tx_edit(input, o2, '{"location":null}')).value.verified, true);
     assert.equal(entry(await inspect(o2), 'City'), undefined);
     assert.equal(entry(await inspect(o2), 'By-line')?.value, 'Jo Writer');
+  });
+});
+
+describe('JPEG APP12 "Ducky" (a web export)', () => {
+  const input = fixture('app12_ducky.jpg');
+  it('reports the comment and copyright as the author\'s, and a clean of the author takes only them', async () => {
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(
+      r.entries.filter((e) => e.name.startsWith('Ducky')).map((e) => [e.name, e.value, e.category]).sort(),
+      [['Ducky comment', "Jo's beach", 'author'], ['Ducky copyright', '(c) Jo Doe', 'author'], ['Ducky quality', '80', 'other']],
+    );
+    const o = out();
+    const e = parse(await tx.tx_clean(input, o, '{"preset":"custom","categories":["author"]}'));
+    assert.equal(e.value.verified, true);
+    const tags = exiftool([o]).get(o)!;
+    assert.deepEqual(Object.keys(tags).filter((k) => k.startsWith('Ducky:')), ['Ducky:Quality']);
+    assert.equal(tags['ExifTool:Warning'], undefined);
   });
 });

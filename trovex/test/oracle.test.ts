@@ -90,6 +90,10 @@ function flat(name: string): string {
     .toLowerCase();
 }
 
+/** exiftool shortens the region list's path: RegionName for Regions/RegionList[1]/Name. */
+const sameFlat = (ours: string, theirs: string) =>
+  ours === theirs || (theirs.startsWith('region') && ours.startsWith('regions') && ours.endsWith(theirs.slice('region'.length)));
+
 describe('exiftool oracle', () => {
   it('what exiftool reads in an input, we report', () => {
     for (const f of jpegs) {
@@ -98,7 +102,7 @@ describe('exiftool oracle', () => {
         const want = expectedEntry(group, tag);
         if (!want) continue;
         const [container, name] = want;
-        const found = r.entries.some((e) => e.container === container && (e.name === name || (container === 'xmp' && flat(e.name) === name.toLowerCase())));
+        const found = r.entries.some((e) => e.container === container && (e.name === name || (container === 'xmp' && sameFlat(flat(e.name), name.toLowerCase()))));
         assert.ok(found, `${f}: exiftool reads ${group}:${tag}, we have no ${container} ${name}`);
       }
       if (tags(fixture(f)).some(([g, t, v]) => g === 'ExifTool' && t === 'Warning' && String(v).includes('MakerNotes'))) {
@@ -138,6 +142,7 @@ describe('exiftool oracle', () => {
         if (place.test(tag) || group === 'System' || group === 'Composite' || group === 'File') continue;
         if (group === 'XMP-xmpNote' || group === 'XMP-x') continue; // packet bookkeeping: digest, toolkit
         if (group === 'ExifTool') continue; // its notes on the input, e.g. stray bytes no copy keeps
+        if (group === 'XMP-xmpMM' && tag.startsWith('Pantry')) continue; // a pantry that holds a place goes whole
         // MPF images with a place of their own go whole, with their index
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;
         assert.ok(after.some(([g, t]) => g === group && t === tag), `${f}: ${group}:${tag} lost by a location clean`);
@@ -196,9 +201,11 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   if (/^(Artist|Copyright|CopyrightNotice|Creator|Rights|By-line|By-lineTitle|Author|OwnerName|Title|ObjectName|Headline|Caption-Abstract|Description|ImageDescription|Keywords|XPAuthor|XPComment|XPTitle)$/.test(tag)) return 'author';
   // a track's TimeCode is its reference to the timecode track (a track ID), not a time
   if (/^Track\d+$/.test(group) && tag === 'TimeCode') return null;
-  if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime)$/.test(tag)) {
-    // a movie header's time set to zero holds no date
-    return value === 0 || value === '0000:00:00 00:00:00' ? null : 'date_time';
+  // (a sample's time is its place in the track, not a date)
+  if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime|SampleTime)$/.test(tag)) {
+    // a movie header's time set to zero holds no date; nor a year past 9999 (exiftool reading a
+    // mutant's header from a place its version byte does not say)
+    return value === 0 || value === '0000:00:00 00:00:00' || /^\d{5,}:/.test(String(value)) ? null : 'date_time';
   }
   return null;
 }

@@ -8,7 +8,7 @@ import { crc32, makeChunk, PNG_SIGNATURE } from '../src/png/chunks';
 import { inflateCapped } from '../src/png/inflate';
 import { readRawProfile, writeRawProfile } from '../src/png/text';
 import { fixture, tempDir } from './helpers';
-import { assertPrefixesRefused, clean, containerSuite, inspectError, report } from './png_harness';
+import { assertPrefixesRefused, clean, containerSuite, exiftoolTags, inspectError, report } from './png_harness';
 
 
 containerSuite(pngFormat, [
@@ -40,7 +40,32 @@ containerSuite(pngFormat, [
   },
   { file: 'png_apng.png', width: 16, height: 16, findings: ['comment/other'], kept: ['PNG:AnimationFrames', 'PNG:AnimationPlays'] },
   { file: 'png_plain.png', width: 24, height: 16, findings: [] },
+  {
+    file: 'png_magick_properties.png',
+    width: 16,
+    height: 12,
+    findings: ['exif/device', 'exif/date_time', 'exif/location', 'xmp/device', 'xmp/location', 'xmp/date_time', 'other/device', 'other/date_time', 'other/location', 'other/other'],
+  },
 ]);
+
+describe('PNG text chunks named after EXIF and XMP properties (ImageMagick)', () => {
+  // policy → exiftool's names of the text chunks that must go, and of some that must stay
+  const CASES: [string, string[], string[]][] = [
+    ['date_time', ['PNG:ExifDateTimeOriginal', 'PNG:ExifOffsetTimeOriginal', 'PNG:ExifGPSTimeStamp', 'PNG:PhotoshopDateCreated'], ['PNG:ExifGPSLatitude', 'PNG:ExifMake']],
+    ['location', ['PNG:ExifGPSLatitude', 'PNG:ExifGPSTimeStamp', 'PNG:PhotoshopCountry'], ['PNG:ExifDateTimeOriginal', 'PNG:AuxSerialNumber']],
+    ['device', ['PNG:ExifMake', 'PNG:ExifImageUniqueID', 'PNG:AuxSerialNumber'], ['PNG:PhotoshopCountry', 'PNG:ExifYCbCrPositioning']],
+  ];
+  for (const [category, gone, kept] of CASES) {
+    it(`a clean of ${category} takes its text chunks, and keeps the others`, async () => {
+      const out = join(tempDir(), `${category}.png`);
+      const v = await clean(fixture('png_magick_properties.png'), out, { preset: 'custom', categories: [category] });
+      assert.equal(v.verified, true, JSON.stringify(v.warnings));
+      const tags = exiftoolTags(out);
+      for (const t of gone) assert.equal(tags[t], undefined, `${t} left`);
+      for (const t of kept) assert.notEqual(tags[t], undefined, `${t} lost`);
+    });
+  }
+});
 
 function chunks(b: Uint8Array): { type: string; at: number; len: number }[] {
   const out = [];

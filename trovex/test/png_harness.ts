@@ -88,7 +88,8 @@ export function matches(key: string, e: { container: string; name: string }): bo
   if (group === 'IPTC') return e.container === 'iptc' && e.name === tag;
   if (group === 'Photoshop') return e.container === 'iptc' && e.name === `Photoshop:${tag}`;
   if (key === 'File:Comment') return e.container === 'comment';
-  if (group === 'PNG') return norm(e.name) === norm(tag) || (tag === 'ModifyDate' && e.name === 'tIME');
+  // a text chunk named after a property: "exif:Make" for ExifMake
+  if (group === 'PNG') return norm(e.name.replace(':', '')) === norm(tag) || (tag === 'ModifyDate' && e.name === 'tIME');
   return norm(e.name).includes(norm(tag));
 }
 
@@ -164,8 +165,10 @@ export function containerSuite(mod: FormatModule, cases: FixtureCase[]): void {
           assert.ok(after.entries.every((e) => e.category === null || !p.removed.includes(e.category)));
           // entries not removed keep their container and name
           const keys = new Set(after.entries.map((e) => `${e.container}\0${e.name}`));
+          // (the time of a GPS fix goes with the place too)
+          const gpsTime = (n: string) => p.removed.includes('location') && /^(exif:)?GPS(Time|Date)Stamp$/.test(n);
           for (const e of before.entries) {
-            if (e.category === null || !p.removed.includes(e.category)) assert.ok(keys.has(`${e.container}\0${e.name}`), `${e.container} ${e.name} lost`);
+            if ((e.category === null || !p.removed.includes(e.category)) && !gpsTime(e.name)) assert.ok(keys.has(`${e.container}\0${e.name}`), `${e.container} ${e.name} lost`);
           }
           const tags = exiftoolTags(out);
           assert.deepEqual(unmatched(tags, after.entries), [], 'exiftool reads something we do not report');

@@ -32,23 +32,27 @@ before(() => {
 });
 
 
-async function clean(name: string, out: string, fault?: { at: number }) {
+async function clean(name: string, out: string, fault?: { at: number }, policy = ALL) {
   const input = join(dir, name);
   const { port, got } = countingPort(input, fault);
-  const e = parse(await createEngine(port).tx_clean(input, join(dir, out), ALL));
+  const e = parse(await createEngine(port).tx_clean(input, join(dir, out), policy));
   assert.equal(e.ok, true, JSON.stringify(e));
   return { value: e.value, got, size: statSync(input).size };
 }
 
 describe('clean+verify reads', () => {
   for (const [name] of FILES) {
-    it(`${name}: the input at most twice and the copy once, the copy verified`, async () => {
-      const { value, got, size } = await clean(name, `reads-${name}`);
-      assert.equal(value.verified, true, JSON.stringify(value));
-      assert.equal(value.pixels_identical, true);
-      // a little more than the sizes: headers, metadata and a window of the walk read on their own
-      assert.ok(got.input <= 2 * size + 128 * 1024, `input read ${(got.input / size).toFixed(2)} times`);
-      assert.ok(got.copy <= value.output_bytes + 128 * 1024, `copy read ${(got.copy / value.output_bytes).toFixed(2)} times`);
+    // a JPEG's scans are copied as their ends are searched
+    const times = name.endsWith('.jpg') ? 1 : 2;
+    it(`${name}: the input at most ${times === 1 ? 'once' : 'twice'} and the copy once, the copy verified`, async () => {
+      for (const policy of [ALL, '{"preset":"location"}']) {
+        const { value, got, size } = await clean(name, `reads-${name}-${policy.length}`, undefined, policy);
+        assert.equal(value.verified, true, JSON.stringify(value));
+        assert.equal(value.pixels_identical, true);
+        // a little more than the sizes: headers, metadata and a window of the walk read on their own
+        assert.ok(got.input <= times * size + 128 * 1024, `${policy}: input read ${(got.input / size).toFixed(2)} times`);
+        assert.ok(got.copy <= value.output_bytes + 128 * 1024, `${policy}: copy read ${(got.copy / value.output_bytes).toFixed(2)} times`);
+      }
     });
   }
 });

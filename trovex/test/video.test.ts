@@ -51,6 +51,16 @@ const CASES: Case[] = [
     make: 'Acme',
     entries: ['Creation time', 'Location', 'Make', 'Model', 'Title', 'dc:creator', 'exif:GPSLatitude'],
   },
+  // keys under ffmpeg's own names
+  {
+    file: 'mov_ffmpeg_keys.mov',
+    format: 'mov',
+    categories: ['date_time', 'device', 'location', 'author'],
+    place: [48.858398, 2.294495],
+    captured: '2023:04:05 06:07:08',
+    make: 'Acme',
+    entries: ['creation_time', 'encoder', 'location', 'artist', 'com.apple.quicktime.camera.lens_model', 'com.samsung.android.utc_offset'],
+  },
   { file: '3gp_located.3gp', format: '3gp', categories: ['date_time', 'author', 'location'], place: [-33.8568, 151.2153], captured: '2023:04:05 06:07:08', make: null, entries: ['Location', 'Author'] },
 ];
 
@@ -152,9 +162,9 @@ describe('movie clean', () => {
         const where = `${c.file} ${p}`;
         if (removed.includes('location')) assert.ok(!keys.some((k) => /GPS|Location/.test(k)), `${where}: ${keys.filter((k) => /GPS|Location/.test(k))}`);
         if (removed.includes('date_time')) {
-          for (const k of keys.filter((k) => /Date/.test(k) && !k.startsWith('System:'))) assert.equal(t[k], '0000:00:00 00:00:00', `${where}: ${k}`);
+          for (const k of keys.filter((k) => /Date|CreationTime|UtcOffset/.test(k) && !k.startsWith('System:'))) assert.equal(t[k], '0000:00:00 00:00:00', `${where}: ${k}`);
         } else assert.equal(t['QuickTime:CreateDate'], '2023:04:05 06:07:08', `${where}: date kept`);
-        if (removed.includes('device')) assert.ok(!keys.some((k) => /^(Keys|UserData|ItemList):(Make|Model|Software|Encoder)/.test(k)), where);
+        if (removed.includes('device')) assert.ok(!keys.some((k) => /^(Keys|UserData|ItemList):(Make|Model|Software|Encoder|CameraLensModel)/.test(k)), where);
         if (removed.includes('author')) assert.ok(!keys.some((k) => /(Artist|Author|Title|Creator)$/.test(k)), where);
         if (p === 'all') assert.ok(!keys.some((k) => /^(Keys|UserData|ItemList|XMP-\w+):/.test(k)), `${where}: ${keys.filter((k) => /^(Keys|UserData|ItemList|XMP)/.test(k))}`);
       }

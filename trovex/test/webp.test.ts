@@ -31,6 +31,8 @@ containerSuite(webpFormat, [
     kept: ['RIFF:AnimationLoopCount', 'RIFF:Duration'],
   },
   { file: 'webp_plain.webp', width: 16, height: 16, findings: [] },
+  // ImageMagick 6 names its XMP chunk "XMP\0"
+  { file: 'webp_xmp_nul.webp', width: 16, height: 12, findings: ['exif/device', 'xmp/author', 'xmp/location'], summary: { location: { latitude: 48.8566, longitude: 2.3522 } } },
 ]);
 
 const u32le = (b: Uint8Array, o: number) => new DataView(b.buffer, b.byteOffset).getUint32(o, true);

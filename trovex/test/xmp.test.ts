@@ -13,7 +13,10 @@ import {
 import type { ExtendedXmpChunk } from '../src/xmp/index';
 import { md5Hex } from '../src/xmp/md5';
 import { parseXml, XmlError } from '../src/xmp/xml';
-import type { Category } from '../src/model';
+import type { Category, Report } from '../src/model';
+import { join } from 'node:path';
+import * as tx from '../src/index';
+import { exiftool, fixture, parse, tempDir } from './helpers';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -351,5 +354,54 @@ describe('XMP without properties', () => {
     assert.deepEqual(inspectXmp(empty).findings, []);
     assert.equal(cleanXmp(empty, new Set<Category>(['other'])).main, null);
     assert.equal(cleanXmp(empty, new Set<Category>(['location'])).main, empty);
+  });
+});
+
+describe('XMP fields inside structures, as editors and cameras write them', () => {
+  const file = fixture('xmp_fields.jpg');
+  const dir = tempDir();
+  // exiftool's names for what each category holds in the fixture
+  const TAGS: Record<string, string[]> = {
+    date_time: ['XMP-xmpMM:HistoryWhen', 'XMP-xmpMM:PantryDateTimeOriginal', 'XMP-xmpDM:StartTimecodeTimeValue', 'XMP-xmpDM:AltTimecodeTimeValue', 'XMP-dc:Date'],
+    location: ['XMP-xmpMM:PantryGPSLatitude', 'XMP-xmpMM:PantryGPSLongitude'],
+    device: ['XMP-xmpMM:HistorySoftwareAgent', 'XMP-xmpDM:CameraModel'],
+    author: ['XMP-mwg-rs:RegionName'],
+  };
+
+  it('reports the times, place, program and person they hold under those categories', async () => {
+    const r = parse<Report>(await tx.tx_inspect(file)).value;
+    const xmp = r.findings.filter((f) => f.container === 'xmp');
+    for (const c of ['date_time', 'location', 'device', 'author']) assert.ok(xmp.some((f) => f.category === c), c);
+    const when = r.entries.find((e) => e.name === 'xmpMM:History[1]/stEvt:when');
+    assert.equal(when?.category, 'date_time');
+    assert.equal(r.entries.find((e) => e.name === 'xmpMM:History[1]/stEvt:softwareAgent')?.category, 'device');
+  });
+
+  it('a clean of each category leaves none of it for exiftool, and keeps the rest', async () => {
+    const copies: [string, string][] = [];
+    for (const c of Object.keys(TAGS)) {
+      const out = join(dir, `${c}.jpg`);
+      const e = parse(await tx.tx_clean(file, out, JSON.stringify({ preset: 'custom', categories: [c] })));
+      assert.equal(e.value.verified, true, c);
+      copies.push([c, out]);
+    }
+    const seen = exiftool(copies.map(([, p]) => p));
+    for (const [c, out] of copies) {
+      const tags = seen.get(out)!;
+      for (const t of TAGS[c]) assert.equal(tags[t], undefined, `${c}: ${t} left`);
+      // what no field of it ties to the category stays
+      assert.equal(tags['XMP-xmpMM:DocumentID'], 'xmp.did:0f1e', c);
+      if (c !== 'author') assert.equal(tags['XMP-mwg-rs:RegionName'], 'Jo Doe', c);
+    }
+  });
+
+  it('an edit of the capture time leaves none of the old times behind', async () => {
+    const out = join(dir, 'edit.jpg');
+    const e = parse(await tx.tx_edit(file, out, JSON.stringify({ captured_at: { local: '2030-01-02T03:04:05', offset_minutes: 60 } })));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    const tags = exiftool([out]).get(out)!;
+    for (const t of TAGS.date_time) assert.equal(tags[t], undefined, `${t} left`);
+    assert.equal(tags['ExifIFD:DateTimeOriginal'], '2030:01:02 03:04:05');
+    assert.equal(tags['XMP-xmpDM:CameraModel'], 'Acme One');
   });
 });

@@ -276,12 +276,17 @@ async function inspectDng(src: Source): Promise<Report> {
   rb.width = uint(main.entries.find((e) => e.tag === 0x0100), le);
   rb.height = uint(main.entries.find((e) => e.tag === 0x0101), le);
   let xmpPlace: Coordinates | null = null;
+  let xmpDate: string | null = null;
   for (const ifd of d.ifds) {
     const entries: EntryInput[] = [];
     let noteBytes = 0;
     for (const e of ifd.entries) {
       if (ifd.kind !== 'gps' && ifd.kind !== 'interop' && isEmbeddedPayload(e.tag) && e.data.length) {
-        if (e.tag === TAG_XMP) xmpPlace ??= addXmp(rb, e.data).summary.location;
+        if (e.tag === TAG_XMP) {
+          const x = addXmp(rb, e.data).summary;
+          xmpPlace ??= x.location;
+          xmpDate ??= x.capturedAt;
+        }
         else if (e.tag === TAG_IPTC) addIim(rb, e.data);
         else addPhotoshop(rb, e.data);
         continue;
@@ -304,9 +309,12 @@ async function inspectDng(src: Source): Promise<Report> {
   }
   // what each JPEG preview carries itself
   let previewPlace: Coordinates | null = null;
+  let previewDate: string | null = null;
   for (const p of d.previews) {
     const { entries, place } = previewEntries(p);
     previewPlace ??= place;
+    const date = (name: string) => entries.find((e) => e.container === 'exif' && e.name === name)?.value || null;
+    previewDate ??= date('DateTimeOriginal') ?? date('DateTimeDigitized') ?? date('DateTime');
     const by = new Map<EntryInput['container'], EntryInput[]>();
     for (const e of entries) by.set(e.container, [...(by.get(e.container) ?? []), e]);
     for (const [c, list] of by) rb.block(c, list.reduce((n, e) => n + (e.bytes ?? 0), 0), list);
@@ -318,7 +326,7 @@ async function inspectDng(src: Source): Promise<Report> {
   const model = d.ifd0.entries.find((e) => e.tag === TAG_UNIQUE_CAMERA_MODEL);
   s.make = text(d.ifd0, 0x010f);
   s.model = text(d.ifd0, 0x0110) ?? (model && !isNeutralModel(model, le) ? text(d.ifd0, TAG_UNIQUE_CAMERA_MODEL) : null);
-  s.captured_at = text(exif, 0x9003) ?? text(exif, 0x9004) ?? text(d.ifd0, 0x9003) ?? text(d.ifd0, 0x0132);
+  s.captured_at = text(exif, 0x9003) ?? text(exif, 0x9004) ?? text(d.ifd0, 0x9003) ?? text(d.ifd0, 0x0132) ?? xmpDate ?? previewDate;
   const o = uint(d.ifd0.entries.find((e) => e.tag === 0x0112), le);
   s.orientation = o !== null && o >= 1 && o <= 8 ? o : null;
   s.location = location(d) ?? xmpPlace ?? previewPlace;

@@ -15,8 +15,12 @@ export interface FormatModule {
   /** Decides by the first bytes only (never by the file name). */
   sniff(head: Uint8Array): boolean;
   inspect(src: Source): Promise<Report>;
-  /** Writes the cleaned copy; `before` is the inspection of `src`. */
-  clean(src: Source, out: Sink, policy: Policy, before: Report): Promise<CleanOutcome>;
+  /**
+   * Writes the cleaned copy; `before` is the inspection of `src`, or null when the module cleans
+   * first (`cleansFirst`: it reads the file as it copies it, and is inspected after).
+   */
+  clean(src: Source, out: Sink, policy: Policy, before: Report | null): Promise<CleanOutcome>;
+  readonly cleansFirst?: boolean;
   /**
    * The coded image data in file order (for JPEG: tables, frame headers and scans), as chunks.
    * Two files whose streams are byte-identical hold the same picture.
@@ -24,6 +28,16 @@ export interface FormatModule {
   imageData(src: Source): AsyncIterable<Uint8Array>;
   /** Absent: the format answers "edit_not_supported". */
   edit?(src: Source, out: Sink, request: EditRequest, before: Report): Promise<CleanOutcome>;
+}
+
+/**
+ * Thrown by a clean that wrote part of its copy before it had read the whole file and then found
+ * it would have written that part otherwise: the copy is to be written again from the start.
+ */
+export class CopyAgain extends Error {
+  constructor() {
+    super('the copy is to be written again');
+  }
 }
 
 /** Categories a finding may carry and a policy may name. */

@@ -34,7 +34,7 @@ interface Block {
 
 interface Layout {
   blocks: Block[];
-  /** End of the trailer byte. */
+  /** End of the trailer byte (of the last block when the trailer is missing). */
   end: number;
   size: number;
   width: number;
@@ -102,6 +102,8 @@ async function readLayout(src: Source): Promise<Layout> {
   let at = 13 + gct;
   for (;;) {
     if (blocks.length >= MAX_BLOCKS) throw new TxError('malformed', 'too many GIF blocks');
+    // a file that ends after a whole block, its trailer missing, is shown by viewers as it is
+    if (at === src.size && blocks.some((b) => b.kind === 'image')) break;
     const intro = await r.byte(at);
     if (intro === 0x3b) {
       blocks.push({ kind: 'trailer', offset: at, length: 1 });

@@ -398,17 +398,21 @@ function hexBytes(hex: string): Uint8Array {
   return Uint8Array.from(hex.match(/../g)!.map((h) => parseInt(h, 16)));
 }
 
+/** A clean of `remove` in the movie box of a sequence. */
+function cleanMovie(h: Heif, p: Plan, remove: ReadonlySet<Category>): void {
+  if (!h.movie || remove.size === 0) return;
+  const mb = h.movie.box;
+  // patches of the movie box itself; the samples of a dropped track are cut out like removed items
+  const all = cleanPatches({ report: h.movie.report, top: h.top, box: mb, units: [], dropped: new Set() }, remove, p.warnings, h.top.end);
+  p.moov = all.filter((x) => x.offset >= mb.moov.offset && x.offset + x.bytes.length <= boxEnd(mb.moov));
+  p.droppedTracks = droppedTracks(mb, remove);
+}
+
 function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   const p = emptyPlan();
   if (remove.size === 0) return p;
   for (const id of h.unread) p.removed.add(id);
-  if (h.movie) {
-    const mb = h.movie.box;
-    // patches of the movie box itself; the samples of a dropped track are cut out like removed items
-    const all = cleanPatches({ report: h.movie.report, top: h.top, box: mb, units: [], dropped: new Set() }, remove, p.warnings, h.top.end);
-    p.moov = all.filter((x) => x.offset >= mb.moov.offset && x.offset + x.bytes.length <= boxEnd(mb.moov));
-    p.droppedTracks = droppedTracks(mb, remove);
-  }
+  cleanMovie(h, p, remove);
   for (const x of h.exif) {
     if (h.unread.has(x.id)) continue;
     const at = tiffStart(x.data);
@@ -458,6 +462,8 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   if (!m) throw new TxError('edit_not_supported', 'an image sequence without a still image cannot be edited');
   const primary = m.primary!;
   const edit = exifEditOf(req);
+  // a sequence's movie box would still tell the old place or time
+  cleanMovie(h, p, new Set<Category>([...(req.location !== undefined ? ['location' as const] : []), ...(req.capturedAt ? ['date_time' as const] : [])]));
   const describes = (id: number) => refsFrom(m, id, 'cdsc').includes(primary);
   const target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => tiffStart(x.data) >= 0);
   for (const x of h.exif) {

@@ -1,7 +1,7 @@
 // The engine's view of files: reads and writes through the port, checking the abort flag at each step.
 import { TxError } from '../model';
 import type { AbortFlag, ByteOps, ReadableFile, WritableFile } from './port';
-import { JS_BYTE_OPS } from '../util/bytes';
+import { JS_BYTE_OPS, sameBytes } from '../util/bytes';
 
 export const CHUNK = 1 << 20;
 /** Size of the buffers Sources read into: a chunk, or a scan window of a chunk and a few bytes. */
@@ -272,6 +272,30 @@ export class Sink {
         if (n === chunk.length && src.bytes.equal(got, chunk)) this.prove(src, at, from, n);
         from += chunk.length;
       }
+    } finally {
+      giveBuffer(back);
+    }
+  }
+
+  /**
+   * Writes `bytes`, which the caller read from `src` at `from`, and with `check` reads them back from
+   * the written file as `copy` does: for copies that search the bytes they copy as they go.
+   */
+  async copied(src: Source, from: number, bytes: Uint8Array, check: boolean): Promise<void> {
+    const readBack = this.file.readBack;
+    const at = this.written;
+    await this.write(bytes);
+    if (!readBack || !check || bytes.length === 0) return;
+    const back = takeBuffer();
+    try {
+      const got = back.subarray(0, bytes.length);
+      let n: number;
+      try {
+        n = await readBack.call(this.file, at, got);
+      } catch (e) {
+        throw ioFailure(e, 'read');
+      }
+      if (n === bytes.length && (n >= 256 ? src.bytes.equal(got, bytes) : sameBytes(got, 0, bytes, 0, n))) this.prove(src, at, from, n);
     } finally {
       giveBuffer(back);
     }

@@ -3,9 +3,9 @@
 import type { Category, Report, Warning } from '../model';
 import { CATEGORIES } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
-import { oncePerSource } from '../formats/once';
+import { CopyAgain } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
-import { CHUNK } from '../io/stream';
+import { CHUNK, READBACK_MIN } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
 import { exifEditOf } from '../edit_request';
@@ -14,6 +14,7 @@ import { editExif } from '../tiff/exif';
 import type { ExtendedXmpChunk } from '../xmp';
 import { readExtendedXmpChunk, XMP_EXT_HEADER } from '../xmp';
 import { EOI, isApp, markerAfter, readLayout } from './layout';
+import type { JpegLayout, ScanTaker, Segment } from './layout';
 import { dataAfterImage } from './image_bound';
 import { gaps, scanResidue } from '../residue';
 import type { TrailPart } from './trailer';
@@ -26,20 +27,37 @@ import { irbRuns } from './segments/irb';
 import { patchMpf, readMpf } from './segments/mpf';
 import { kindOf, SEGMENT_KINDS } from './segments';
 
-const analyse = oncePerSource(async (src: Source): Promise<Analysis> => {
-  const layout = await readLayout(src, (segments, firstScan) => dataAfterImage(src, segments, firstScan));
-  const kinds = layout.segments.map(kindOf);
+/** What the segments themselves say: their kinds, the MPF index and the Extended XMP chunks. */
+function segmentsRead(segments: readonly Segment[]): Pick<Analysis, 'kinds' | 'mpf' | 'xmpChunks' | 'irbRuns'> {
+  const kinds = segments.map(kindOf);
   const mpfAt = kinds.indexOf('mpf');
-  const mpf = mpfAt >= 0 ? readMpf(layout.segments[mpfAt]) : null;
+  const mpf = mpfAt >= 0 ? readMpf(segments[mpfAt]) : null;
   const xmpChunks: ExtendedXmpChunk[] = [];
-  layout.segments.forEach((s, i) => {
+  segments.forEach((s, i) => {
     if (kinds[i] !== 'xmpext') return;
     const c = readExtendedXmpChunk(s.payload!.subarray(XMP_EXT_HEADER.length));
     if (c) xmpChunks.push(c);
   });
-  const { parts, phone } = await trailer(src, layout, mpf);
-  return { layout, kinds, mpf, trail: parts, phone, xmpChunks, irbRuns: irbRuns(kinds) };
-});
+  return { kinds, mpf, xmpChunks, irbRuns: irbRuns(kinds) };
+}
+
+/** One reading per opened file: the inspection, the clean and the image-data walk share it. */
+const readings = new WeakMap<Source, Promise<Analysis>>();
+
+/** The file's reading; a first one with `taker` hands it the scans' bytes as they are searched. */
+function analyse(src: Source, taker?: ScanTaker): Promise<Analysis> {
+  let r = readings.get(src);
+  if (!r) {
+    r = (async () => {
+      const layout = await readLayout(src, (segments, firstScan) => dataAfterImage(src, segments, firstScan), taker);
+      const read = segmentsRead(layout.segments);
+      const { parts, phone } = await trailer(src, layout, read.mpf);
+      return { layout, ...read, trail: parts, phone };
+    })();
+    readings.set(src, r);
+  }
+  return r;
+}
 
 async function inspect(src: Source): Promise<Report> {
   const a = await analyse(src);
@@ -108,10 +126,26 @@ interface Plan {
   directoryPad: number;
   keepMpf: boolean;
   warnings: Warning[];
+  /** Per segment, as its kind planned it (before Extended XMP took the main packet's fate). */
+  written: Written[];
+  /** What the segments' plans warned of. */
+  segmentWarnings: Warning[];
 }
 
-/** What a clean (or, with `edit`, an edit) writes for each segment and each part after the image. */
-function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): Plan {
+/** The plan of the segments before a scan, made and written before the rest of the file was read. */
+interface Head {
+  written: Written[];
+  warnings: Warning[];
+  dropMpf: boolean;
+  movieDropped: boolean;
+}
+
+/**
+ * What a clean (or, with `edit`, an edit) writes for each segment and each part after the image.
+ * With `head`, the first segments were planned (and written) already: CopyAgain when what came
+ * after them would have planned them otherwise.
+ */
+function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, head?: Head): Plan {
   const warnings: Warning[] = [];
   // what embedded images, movies and trailer entries lose: the policy's categories, or an edit's
   const nestedRemove: ReadonlySet<Category> = edit
@@ -158,7 +192,17 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
   // the XMP that points to a dropped movie goes with it
   const segRemove = movieDropped && !edit ? new Set<Category>([...remove, 'motion_video']) : remove;
   const x: Planning = { a, remove: segRemove, any: segRemove.size > 0, edit, dropMpf, movieDropped, warnings, xmpWritten: false, exifWritten: false };
-  const written: Written[] = a.layout.segments.map((s, i) => SEGMENT_KINDS[a.kinds[i]].plan(x, s, i));
+  const done = head?.written.length ?? 0;
+  if (head) {
+    // the segments planned first depend on later ones only through these (a movie after the image
+    // that cannot be read takes the XMP pointing to it along)
+    const later = a.kinds.slice(done);
+    if (head.movieDropped !== movieDropped || (head.dropMpf !== dropMpf && a.kinds.includes('mpf')) || later.some((k) => k !== 'image')) throw new CopyAgain();
+  }
+  const firstWarning = warnings.length;
+  if (head) warnings.push(...head.warnings);
+  const written: Written[] = a.layout.segments.map((s, i) => (i < done ? head!.written[i] : SEGMENT_KINDS[a.kinds[i]].plan(x, s, i)));
+  const segmentWarnings = warnings.slice(firstWarning);
   // Extended XMP segments follow the fate of the main packet.
   const main = written[a.kinds.indexOf('xmp')];
   const segs = written.map((v) => (v === 'pending' ? (main === 'copy' ? 'copy' : null) : v));
@@ -170,10 +214,86 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest): P
   if (a.layout.missingEnd) warnings.push({ code: 'no_end_marker', detail: 'the file ends inside the image data; the copy keeps them as they are' });
   const stray = strayBytes(a);
   if (stray > 0 && !remove.has('other')) warnings.push({ code: 'stray_bytes_dropped', detail: `${stray} bytes between segments, which decoders skip, were left out` });
-  return { segs, before, trail, nestedRemove, directoryPad, keepMpf, warnings };
+  return { segs, before, trail, nestedRemove, directoryPad, keepMpf, warnings, written, segmentWarnings };
 }
 
-async function write(src: Source, out: Sink, a: Analysis, p: Plan): Promise<void> {
+/**
+ * A clean that copies each scan as its end is searched, so that its bytes are read once: at each
+ * scan header, what comes before it is planned (as if nothing followed) and written. Stops at a
+ * scan whose header or whose preceding segments are not plain image segments; `plan` later checks
+ * that nothing read after the first scan would have planned the written segments otherwise.
+ */
+class CopyAsRead {
+  /** Segments written, each with its scan. */
+  done = 0;
+  head: Head | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly src: Source,
+    private readonly out: Sink,
+    private readonly remove: ReadonlySet<Category>,
+  ) {}
+
+  readonly taker: ScanTaker = async (segments, header) => {
+    if (this.stopped) return null;
+    const all = [...segments, header];
+    if (!this.head) {
+      const layout: JpegLayout = { segments: all, end: header.offset + header.length, missingEnd: false, size: this.src.size, width: null, height: null };
+      const a: Analysis = { layout, ...segmentsRead(all), trail: [], phone: null };
+      const p = plan(a, this.remove);
+      // an MPF index that may stay is rewritten with the image's length, known only at its end
+      const dropMpf = this.remove.has('thumbnail') || this.remove.has('other');
+      if ((a.kinds.includes('mpf') && !dropMpf) || p.written[all.length - 1] !== 'copy') {
+        this.stopped = true;
+        return null;
+      }
+      this.head = { written: p.written, warnings: p.segmentWarnings, dropMpf, movieDropped: false };
+      await this.out.write(Uint8Array.from([0xff, 0xd8]));
+      await writeSegments(this.src, this.out, segments, p, 0);
+    } else {
+      // between scans: tables and frame headers only, which are copied whatever the plan
+      const between = segments.slice(this.done);
+      if (between.some((s) => kindOf(s) !== 'image')) {
+        this.stopped = true;
+        return null;
+      }
+      for (const s of between) {
+        await this.out.copy(this.src, s.offset, s.length);
+        this.head.written.push('copy');
+      }
+      this.head.written.push('copy');
+    }
+    await this.out.copy(this.src, header.offset, header.length);
+    this.done = all.length;
+    // read back as a copy of the scan would be: once it is long enough, every part of it
+    let taken = 0;
+    return (bytes, at) => {
+      taken += bytes.length;
+      return this.out.copied(this.src, at, bytes, taken >= READBACK_MIN);
+    };
+  };
+}
+
+/** Segments from index `from` on, as planned (the MPF index as it is). */
+async function writeSegments(src: Source, out: Sink, segs: readonly Segment[], p: Plan, from: number, mpf?: (s: Segment) => Uint8Array | null): Promise<void> {
+  for (let i = from; i < segs.length; i++) {
+    for (const b of p.before.get(i) ?? []) await out.write(b);
+    const v = p.segs[i];
+    const s = segs[i];
+    if (v === null) continue;
+    const patched = v === 'copy' && mpf ? mpf(s) : null;
+    if (patched) await out.write(patched);
+    else if (v !== 'copy') await out.write(v);
+    else {
+      await out.copy(src, s.offset, s.length);
+      if (s.scan) await out.copy(src, s.scan.offset, s.scan.length);
+    }
+  }
+}
+
+/** Writes the copy by the plan; the first `done` segments (and the start marker) are written already. */
+async function write(src: Source, out: Sink, a: Analysis, p: Plan, done = 0): Promise<void> {
   const segs = a.layout.segments;
   // Sizes first, to place MPF images (their offsets are relative to the MPF header).
   const sizeOf = (i: number) => {
@@ -197,19 +317,9 @@ async function write(src: Source, out: Sink, a: Analysis, p: Plan): Promise<void
     newAt.set(t.offset, pos);
     pos += t.length;
   }
-  await out.write(Uint8Array.from([0xff, 0xd8]));
-  for (let i = 0; i < segs.length; i++) {
-    for (const b of p.before.get(i) ?? []) await out.write(b);
-    const v = p.segs[i];
-    const s = segs[i];
-    if (v === null) continue;
-    if (v !== 'copy') await out.write(v);
-    else if (i === mpfSeg && a.mpf) await out.write(patchMpf(s, a.mpf, mpfBase, firstEnd, newAt));
-    else {
-      await out.copy(src, s.offset, s.length);
-      if (s.scan) await out.copy(src, s.scan.offset, s.scan.length);
-    }
-  }
+  if (done === 0) await out.write(Uint8Array.from([0xff, 0xd8]));
+  const mpf = a.mpf;
+  await writeSegments(src, out, segs, p, done, mpfSeg >= 0 && mpf ? (s) => (s === segs[mpfSeg] ? patchMpf(s, mpf, mpfBase, firstEnd, newAt) : null) : undefined);
   for (const t of p.trail) {
     if (t.movie) {
       // the entry's own header, then the movie cleaned in place
@@ -253,10 +363,12 @@ export const jpegFormat: FormatModule = {
   sniff: (head) => head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
   inspect,
   imageData,
+  cleansFirst: true,
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
-    const a = await analyse(src);
-    const p = plan(a, policy.remove);
-    await write(src, out, a, p);
+    const c = readings.has(src) ? null : new CopyAsRead(src, out, policy.remove);
+    const a = await analyse(src, c?.taker);
+    const p = plan(a, policy.remove, undefined, c?.head ?? undefined);
+    await write(src, out, a, p, c?.done ?? 0);
     return { warnings: p.warnings };
   },
   async edit(src: Source, out: Sink, request: EditRequest): Promise<CleanOutcome> {

@@ -89,17 +89,26 @@ const scanEnds = new WeakMap<Source, Map<number, number>>();
 /** A marker code that ends entropy-coded data (not a stuffed 0x00, a restart marker or fill). */
 const endsScan = (n: number) => n !== 0x00 && !(n >= 0xd0 && n <= 0xd7) && n !== 0xff;
 
+/** Takes each run of searched bytes in turn (`at` is where they start in the file): they cover the scan. */
+export type Searched = (bytes: Uint8Array, at: number) => Promise<void>;
+
+/**
+ * Asked at each scan header, with the segments before it and the header: a taker of the scan's
+ * bytes as they are searched (a clean copies them then, and does not read them again), or null.
+ */
+export type ScanTaker = (segments: readonly Segment[], header: Segment) => Promise<Searched | null>;
+
 /** Offset of the marker that ends the entropy-coded data starting at `from`; `limit` when none does before it. */
-async function scanEnd(src: Source, from: number, limit: number): Promise<number> {
+async function scanEnd(src: Source, from: number, limit: number, take: Searched | null = null): Promise<number> {
   // bytes proven identical to a file already searched end where its run ended, when the marker is there too
-  const twin = src.twinAt(from);
+  const twin = take ? null : src.twinAt(from);
   const known = twin ? scanEnds.get(twin.source)?.get(twin.at) : undefined;
   if (twin && known !== undefined && known - twin.at <= twin.length) {
     const end = from + (known - twin.at);
     const m = await src.read(end, 2);
     if (m.length === 2 && m[0] === 0xff && endsScan(m[1])) return end;
   }
-  const end = await searchScanEnd(src, from, limit);
+  const end = await searchScanEnd(src, from, limit, take);
   let ends = scanEnds.get(src);
   if (!ends) scanEnds.set(src, (ends = new Map()));
   ends.set(from, end);
@@ -109,10 +118,12 @@ async function scanEnd(src: Source, from: number, limit: number): Promise<number
 /** The first window of a scan search: scans of a progressive image are often short. */
 const FIRST_WINDOW = 4 * 1024;
 
-async function searchScanEnd(src: Source, from: number, limit: number): Promise<number> {
+/** With `take`, every byte searched before the end goes to it once, in order. */
+async function searchScanEnd(src: Source, from: number, limit: number, take: Searched | null = null): Promise<number> {
   const ops = src.bytes;
   let at = from;
-  let window = FIRST_WINDOW;
+  // bytes taken are written and read back per window: as few windows as a plain copy has
+  let window = take ? CHUNK : FIRST_WINDOW;
   while (at < limit) {
     // one byte of overlap, so that a 0xFF at the end of a window sees its successor
     const chunk = await src.view(at, Math.min(window + 1, limit - at));
@@ -121,10 +132,18 @@ async function searchScanEnd(src: Source, from: number, limit: number): Promise<
     for (;;) {
       i = ops.indexOfByte(chunk, 0xff, i);
       if (i < 0 || i + 1 >= chunk.length) break;
-      if (endsScan(chunk[i + 1])) return at + i;
+      if (endsScan(chunk[i + 1])) {
+        if (take) await take(chunk.subarray(0, i), at);
+        return at + i;
+      }
       i += 1;
     }
-    if (chunk.length <= 1) break;
+    if (chunk.length <= 1) {
+      if (take) await take(chunk, at);
+      break;
+    }
+    // the last byte is searched again with its successor
+    if (take) await take(chunk.subarray(0, chunk.length - 1), at);
     at += chunk.length - 1;
   }
   return limit;
@@ -174,7 +193,7 @@ async function nextMarker(src: Source, from: number, limit: number): Promise<{ f
  */
 export type ImageBound = (segments: readonly Segment[], firstScan: number) => Promise<number>;
 
-export async function readLayout(src: Source, bound?: ImageBound): Promise<JpegLayout> {
+export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTaker): Promise<JpegLayout> {
   let size = src.size;
   const head = await src.read(0, 2);
   if (head.length < 2 || head[0] !== 0xff || head[1] !== SOI) throw new TxError('malformed', 'no JPEG start marker');
@@ -273,7 +292,8 @@ export async function readLayout(src: Source, bound?: ImageBound): Promise<JpegL
     if (m === SOS) {
       if (!sawSof) throw new TxError('malformed', 'scan before frame header');
       if (!sawScan && bound) size = Math.max(pos, Math.min(size, await bound(segments, pos)));
-      const e = await scanEnd(src, pos, size);
+      const take = taker ? await taker(segments, { marker: m, offset: start, length: 2 + len, payload, scan: null }) : null;
+      const e = await scanEnd(src, pos, size, take);
       scan = { offset: pos, length: e - pos };
       pos = e;
       sawScan = true;

@@ -58,7 +58,7 @@ type Role =
   | { kind: 'exif' }
   | { kind: 'xmp' }
   | { kind: 'raw'; profile: 'exif' | 'xmp' | 'iptc'; keyword: string; chunkType: string }
-  | { kind: 'text'; category: Category }
+  | { kind: 'text'; category: Category; also?: Category }
   | { kind: 'block'; category: Category }
   | { kind: 'opaque' };
 
@@ -135,7 +135,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     const generator = GENERATOR_KEYWORDS.find((g) => g === keyword.trim().toLowerCase());
     rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name: generator ?? keyword, value: `${c.length} bytes (${why})`, category: cls.category, bytes: size }]);
     if (generator) rb.aiProvenance(generator);
-    return { kind: 'text', category: cls.category };
+    return { kind: 'text', category: cls.category, also: cls.also };
   };
 
   for (const c of layout.chunks) {
@@ -243,7 +243,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name, value: t.text, category: cls.category, bytes: size }]);
     if (generator) rb.aiProvenance(generator);
     if (!t.complete && !t.capped) warnings.push({ code: 'text_cut', detail: `PNG text "${t.keyword}" was not fully read` });
-    return { kind: 'text', category: cls.category };
+    return { kind: 'text', category: cls.category, also: cls.also };
   }
 
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
@@ -305,6 +305,7 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
     case 'keep':
       return 'copy';
     case 'text':
+      return remove.has(role.category) || (role.also !== undefined && remove.has(role.also)) ? null : 'copy';
     case 'block':
       return remove.has(role.category) ? null : 'copy';
     case 'opaque':

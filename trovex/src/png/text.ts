@@ -3,6 +3,8 @@ import type { Category, Container, Group } from '../model';
 import { latin1Text, utf8Bytes, utf8Text } from '../xmp/text';
 import type { WorkBudget } from '../budget';
 import { inflateCapped } from './inflate';
+import { classify, groupOf } from '../xmp/categories';
+import { tagByName, tagInfo } from '../tiff/tags';
 
 export const XMP_KEYWORD = 'XML:com.adobe.xmp';
 /** Keywords image generators write their prompt and settings under. */
@@ -93,6 +95,8 @@ export interface TextClass {
   container: Container;
   category: Category;
   group: Group;
+  /** A further category it goes with (a GPS fix's time goes with the place too). */
+  also?: Category;
 }
 
 /** What a text keyword is about (PNG predefined keywords, and common writers' own). */
@@ -125,6 +129,19 @@ export function classifyKeyword(keyword: string): TextClass {
       return of('location', 'where');
     default:
       break;
+  }
+  // ImageMagick's properties: "exif:Make", "exif:GPSLatitude", "tiff:Model", "photoshop:City", "aux:SerialNumber"
+  const prefixed = /^([A-Za-z][\w-]*):([A-Za-z][\w-]*)$/.exec(k);
+  if (prefixed) {
+    const [, prefix, name] = prefixed;
+    if (prefix.toLowerCase() === 'exif') {
+      const tag = tagByName(name.replace(/^WinXP-(Author|Comments|Keywords|Subject|Title)$/, (_, n: string) => `XP${n === 'Comments' ? 'Comment' : n}`));
+      const c = tag ? tagInfo(tag.kind === 'main' ? 'exif' : tag.kind, tag.tag).category : null;
+      if (c && c !== 'other') return { ...of(c, groupOf(c, k)), ...(tag!.kind === 'gps' && c !== 'location' ? { also: 'location' as const } : {}) };
+    } else {
+      const c = classify(`${prefix}:${name}`).category;
+      if (c && c !== 'other') return of(c, groupOf(c, k));
+    }
   }
   if (/^date:/.test(lower) || /(^|:)datetime/.test(lower)) return of('date_time', 'when');
   if (/gps|latitude|longitude|location/.test(lower)) return of('location', 'where');

@@ -71,14 +71,17 @@ export function typeText(type: string): string {
 /** QuickTime metadata keys (the 'mdta' namespace), by key. */
 export function keyInfo(key: string): AtomInfo {
   const k = key.toLowerCase();
-  const tail = k.replace(/^com\.apple\.quicktime\./, '').replace(/^com\.android\./, '');
+  const tail = k.replace(/^com\.apple\.quicktime\./, '').replace(/^com\.(samsung\.)?android\./, '');
   if (tail === 'location.iso6709') return A('Location', 'where', 'location');
   if (tail.startsWith('location')) return A(key, 'where', 'location');
   if (tail === 'creationdate') return A('Creation time', 'when', 'date_time');
+  // keys as ffmpeg writes its own metadata names ("creation_time", "date", "encoder")
+  if (/^(creation_?time|date|year|date_?time_?original|utc_offset)$/.test(tail)) return A(key, 'when', 'date_time');
   if (tail === 'make' || tail === 'manufacturer') return A('Make', 'device', 'device');
   if (tail === 'model') return A('Model', 'device', 'device');
   if (tail === 'software' || tail === 'version') return A('Software', 'device', 'device');
-  if (/^(author|artist|copyright|description|title|keywords|comment|displayname|information|director|producer|publisher|album|genre|composer)$/.test(tail)) {
+  if (/^(encoder|encoded_by|encoding_tool|camera_?(make|model|serial)|serial_?number|camera\.lens_model|camera\.identifier)$/.test(tail)) return A(key, 'device', 'device');
+  if (/^(author|artist|album_artist|copyright|description|synopsis|title|keywords|comment|displayname|information|director|producer|publisher|album|genre|composer|performer)$/.test(tail)) {
     return A(key, 'author', 'author');
   }
   return A(key, 'other', 'other');

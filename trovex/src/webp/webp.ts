@@ -19,7 +19,9 @@ const MAX_META_CHUNK = 32 * 1024 * 1024;
 const IMAGE = new Set(['VP8 ', 'VP8L', 'ALPH', 'ANIM', 'ANMF']);
 const KEPT = new Set(['VP8X', 'ICCP', ...IMAGE]);
 /** Chunks whose data is decoded: each takes from the file's budget. */
-const META = new Set(['ICCP', 'EXIF', 'XMP ']);
+const META = new Set(['ICCP', 'EXIF', 'XMP ', 'XMP\0']);
+/** An XMP chunk; some writers end its name with a zero byte in place of the space. */
+const isXmp = (c: Chunk) => c.fourcc === 'XMP ' || c.fourcc === 'XMP\0';
 
 // VP8X flags (RFC 9649, section 2.7)
 const FLAG_ICC = 0x20;
@@ -101,7 +103,7 @@ function tiffStart(d: Uint8Array): number {
 }
 
 /** Metadata chunks a writer may leave after the end of the RIFF data (without growing the RIFF size). */
-const TAIL_KINDS = new Set(['EXIF', 'XMP ']);
+const TAIL_KINDS = new Set(['EXIF', 'XMP ', 'XMP\0']);
 
 /** EXIF and XMP chunks right after the RIFF data, and where they end. */
 async function tailChunks(src: Source, from: number): Promise<{ chunks: Chunk[]; end: number }> {
@@ -151,7 +153,7 @@ async function analyse(src: Source): Promise<Analysis> {
       // reported by what it is, unread: what it holds cannot be told
       const why = c.length > MAX_META_CHUNK ? 'too large' : 'not read';
       if (c.fourcc === 'ICCP') addIcc(rb, new Uint8Array(0), size);
-      else if (c.fourcc === 'XMP ') rb.unreadableXmp(size, why);
+      else if (isXmp(c)) rb.unreadableXmp(size, why);
       else rb.unreadBlock('exif', size, 'EXIF', why);
       if (c.fourcc !== 'ICCP') unread.add(c);
       continue;
@@ -203,7 +205,7 @@ function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Categor
         },
         () => warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' }),
       );
-    } else if (c.fourcc === 'XMP ' && d) {
+    } else if (isXmp(c) && d) {
       const r = cleanXmp(d, remove);
       if (!r.changed) steps.push({ copy: c });
       else if (r.main) steps.push({ bytes: chunkBytes('XMP ', r.main) });

@@ -59,7 +59,15 @@ const DATE_TIME = new Set([
   'tiff:DateTime',
   'photoshop:DateCreated',
   'xmpDM:shotDate',
+  'xmpDM:releaseDate',
+  // a camera's timecode runs with the time of day
+  'xmpDM:startTimecode',
+  'xmpDM:altTimecode',
   'Iptc4xmpCore:DateCreated',
+  'dc:date',
+  'MicrosoftPhoto:DateAcquired',
+  'GPano:FirstPhotoDate',
+  'GPano:LastPhotoDate',
 ]);
 
 const DEVICE = new Set([
@@ -76,6 +84,11 @@ const DEVICE = new Set([
   'exif:ImageUniqueID',
   'exifEX:ImageUniqueID',
   'drone-dji:SerialNumber',
+  'xmpDM:cameraModel',
+  'xmpDM:cameraLabel',
+  'MicrosoftPhoto:LensManufacturer',
+  'MicrosoftPhoto:LensModel',
+  'MicrosoftPhoto:CameraSerialNumber',
 ]);
 
 const AUTHOR = new Set([
@@ -109,7 +122,34 @@ const AUTHOR = new Set([
   'Iptc4xmpExt:Event',
   'lr:hierarchicalSubject',
   'mwg-kw:Keywords',
+  'xmpDM:artist',
+  'xmpDM:albumArtist',
+  'xmpDM:composer',
+  'xmpDM:director',
+  'xmpDM:engineer',
+  'xmpDM:album',
+  'xmpDM:copyright',
+  'MicrosoftPhoto:LastKeywordXMP',
+  'MicrosoftPhoto:LastKeywordIPTC',
+  'digiKam:TagsList',
 ]);
+
+/** Fields of structures (by `prefix:Field`) that tell a place, a time, a device or a person wherever they sit. */
+const FIELDS: Record<string, Category> = {
+  'stEvt:when': 'date_time',
+  'stEvt:softwareAgent': 'device',
+  'stVer:modifyDate': 'date_time',
+  'stVer:modifier': 'author',
+  'stRef:lastModifyDate': 'date_time',
+  'Iptc4xmpExt:AODateCreated': 'date_time',
+  'Iptc4xmpExt:AOCreator': 'author',
+  'Iptc4xmpExt:AOCopyrightNotice': 'author',
+  'Iptc4xmpExt:AOTitle': 'author',
+  'mwg-rs:Name': 'author',
+  'mwg-rs:Description': 'author',
+  'MPReg:PersonDisplayName': 'author',
+};
+const FIELD_CATEGORIES: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author']);
 
 const AUTHOR_NAMESPACES = ['xmpRights:', 'plus:'];
 const DEVICE_NAMESPACES = ['aux:'];
@@ -126,7 +166,7 @@ const MOTION = new Set([
 
 const CAPTURE_EXIF = /^exif:(Exposure|FNumber|Aperture|ShutterSpeed|ISO|PhotographicSensitivity|RecommendedExposureIndex|Focal|Flash|MeteringMode|WhiteBalance|LightSource|SceneCaptureType|SceneType|Brightness|MaxAperture|SubjectDistance|DigitalZoomRatio|Contrast|Saturation|Sharpness|GainControl|CustomRendered|SensingMethod|FileSource|SubjectArea)/;
 
-function groupOf(category: Category | null, name: string): Group {
+export function groupOf(category: Category | null, name: string): Group {
   switch (category) {
     case 'location':
       return 'where';
@@ -149,10 +189,30 @@ function groupOf(category: Category | null, name: string): Group {
 
 const GPS_TIME = 'exif:GPSTimeStamp';
 
-/** True when a clean of `remove` removes a property of this name and category. */
-export function goesWith(top: string, category: Category | null, remove: ReadonlySet<Category>): boolean {
-  if (category === null) return false;
-  return remove.has(category) || (top === GPS_TIME && remove.has('location'));
+/** The category a value's path (`prefix:Prop[1]/prefix:Field/...`) tells below its top-level property, or null. */
+export function fieldCategory(path: string): Category | null {
+  let at = path.indexOf('/');
+  while (at >= 0) {
+    const next = path.indexOf('/', at + 1);
+    const field = path.slice(at + 1, next < 0 ? undefined : next).replace(/\[\d+\]$/, '');
+    const c = FIELDS[field] ?? classifyName(field);
+    if (c && FIELD_CATEGORIES.has(c)) return c;
+    at = next;
+  }
+  return null;
+}
+
+/** A top-level property as the cleaners weigh it: its category and those its fields tell. */
+export interface Weighed {
+  name: string;
+  category: Category | null;
+  also?: readonly Category[];
+}
+
+/** True when a clean of `remove` removes this property. */
+export function goesWith(top: Weighed, remove: ReadonlySet<Category>): boolean {
+  if (top.category === null) return false;
+  return remove.has(top.category) || (top.name === GPS_TIME && remove.has('location')) || (top.also ?? []).some((c) => remove.has(c));
 }
 
 /**
@@ -160,6 +220,11 @@ export function goesWith(top: string, category: Category | null, remove: Readonl
  * Container:Directory lists a motion-photo video.
  */
 export function classify(top: string, motionDirectory = false): Classified {
+  const category = top === 'Container:Directory' && motionDirectory ? 'motion_video' : classifyName(top);
+  return { category, group: groupOf(category, top) };
+}
+
+function classifyName(top: string): Category | null {
   let category: Category | null;
   if (KEPT.has(top)) category = null;
   // the UTC time of the fix, so of the capture: a time, which goes with the place too (see goesWith)
@@ -169,9 +234,9 @@ export function classify(top: string, motionDirectory = false): Classified {
   else if (DEVICE.has(top) || DEVICE_NAMESPACES.some((p) => top.startsWith(p))) category = 'device';
   else if (AUTHOR.has(top) || AUTHOR_NAMESPACES.some((p) => top.startsWith(p))) category = 'author';
   else if (top === 'xmp:Thumbnails' || top === 'xap:Thumbnails') category = 'thumbnail';
-  else if (MOTION.has(top) || (top === 'Container:Directory' && motionDirectory)) category = 'motion_video';
+  else if (MOTION.has(top)) category = 'motion_video';
   else category = 'other';
-  return { category, group: groupOf(category, top) };
+  return category;
 }
 
 /** IPTC digital source types that mark generated media (IPTC NewsCodes "digitalsourcetype"). */

@@ -227,7 +227,10 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
     }
   }
   const gone = new Set<Category>([...(edit.removeLocation ? ['location' as const] : []), ...(edit.removeMotionVideo ? ['motion_video' as const] : [])]);
-  const keep = gone.size > 0 ? keepUnless(gone) : () => true;
+  const unless = gone.size > 0 ? keepUnless(gone) : () => true;
+  // a new capture time leaves no other time behind (a history's, a timecode, dc:date)
+  const stale = (t: XmpTop) => !!edit.captured && !DATE_PROPERTIES.includes(t.name) && (t.category === 'date_time' || t.also.includes('date_time'));
+  const keep = (t: XmpTop) => unless(t) && !stale(t);
   if (l.main.broken) return unchanged(main, chunks);
   const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace);
   return r ?? unchanged(main, chunks);

@@ -3,7 +3,7 @@
 import { CATEGORIES, type Category, type Coordinates, type Entry, type Finding, type Group } from '../model';
 import { faultPoint } from '../faults';
 import { recover } from '../recover';
-import { classify, goesWith, isAiSourceType } from './categories';
+import { classify, fieldCategory, goesWith, groupOf, isAiSourceType } from './categories';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
 import { utf16Text, utf8Length, utf8Text } from './text';
 import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, elementChildren, parseXml, textContent } from './xml';
@@ -20,6 +20,8 @@ export interface XmpTop {
   node: XmlElement | XmlAttr;
   attribute: boolean;
   category: Category | null;
+  /** Further categories its fields tell (a history's times and programs, a pantry's place). */
+  also: Category[];
   group: Group;
   bytes: number;
 }
@@ -170,6 +172,7 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
         node,
         attribute,
         category: null,
+        also: [],
         group: 'other',
         bytes: utf8Length(text.slice(node.start, node.end)),
       };
@@ -179,6 +182,17 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
       const c = classify(name, name === 'Container:Directory' && isMotionDirectory(f.out));
       top.category = c.category;
       top.group = c.group;
+      if (c.category !== null) {
+        for (const v of f.out) {
+          const fc = fieldCategory(v.name);
+          if (fc && fc !== c.category && !top.also.includes(fc)) top.also.push(fc);
+        }
+        // a structure of no category of its own is filed under the first its fields tell
+        if (c.category === 'other' && top.also.length > 0) {
+          top.category = top.also.shift()!;
+          top.group = groupOf(top.category, name);
+        }
+      }
       tops.push(top);
       for (const v of f.out) if (values.length < MAX_XMP_VALUES) values.push(v);
     }
@@ -200,6 +214,13 @@ function readableOf(name: string, value: string): string | null {
   return null;
 }
 
+/** A value's category: the one its field tells when that is one of its property's further categories. */
+function valueCategory(v: XmpValue): Category | null {
+  if (v.top.also.length === 0) return v.top.category;
+  const own = fieldCategory(v.name);
+  return own && v.top.also.includes(own) ? own : v.top.category;
+}
+
 export function xmpEntries(doc: XmpDoc): Entry[] {
   // unreadable: it may hold anything, a place too
   if (doc.broken) {
@@ -207,7 +228,9 @@ export function xmpEntries(doc: XmpDoc): Entry[] {
   }
   return doc.values.map((v) => {
     const [value, truncated] = cut(v.value);
-    return { container: 'xmp', group: v.top.group, name: v.name, value, readable: readableOf(v.name, v.value), truncated, category: v.top.category };
+    const category = valueCategory(v);
+    const group = category === v.top.category ? v.top.group : groupOf(category, v.name);
+    return { container: 'xmp', group, name: v.name, value, readable: readableOf(v.name, v.value), truncated, category };
   });
 }
 
@@ -221,9 +244,9 @@ export function xmpFindings(doc: XmpDoc): Finding[] {
   if (doc.broken) return [{ container: 'xmp', category: 'location', fields: 1, bytes: doc.byteLength, severity: severityOf('location'), names: ['XMP'] }];
   const out: Finding[] = [];
   for (const category of CATEGORIES) {
-    const tops = doc.tops.filter((t) => t.category === category);
+    const tops = doc.tops.filter((t) => t.category === category || t.also.includes(category));
     if (tops.length === 0) continue;
-    const vals = doc.values.filter((v) => v.top.category === category);
+    const vals = doc.values.filter((v) => valueCategory(v) === category);
     const names = [...new Set(vals.map((v) => v.name))];
     out.push({
       container: 'xmp',
@@ -240,9 +263,9 @@ export function xmpFindings(doc: XmpDoc): Finding[] {
 /** Categories present in the packet (null-category values excluded). */
 export function xmpCategories(doc: XmpDoc): Set<Category> {
   if (doc.broken) return new Set(['location']);
-  const out = new Set(doc.tops.map((t) => t.category).filter((c): c is Category => c !== null));
+  const out = new Set(doc.tops.flatMap((t) => (t.category === null ? [] : [t.category, ...t.also])));
   // the time of a GPS fix goes with the place too
-  if (doc.tops.some((t) => goesWith(t.name, t.category, new Set(['location'])))) out.add('location');
+  if (doc.tops.some((t) => goesWith(t, new Set(['location'])))) out.add('location');
   return out;
 }
 

@@ -106,5 +106,5 @@ export function writeXmp(docs: XmpDoc[], opts: WriteOptions): Uint8Array | null 
 
 /** Keeps what is not in a removed category (null-category properties are always kept). */
 export function keepUnless(remove: ReadonlySet<Category>): (top: XmpTop) => boolean {
-  return (top) => !goesWith(top.name, top.category, remove);
+  return (top) => !goesWith(top, remove);
 }

@@ -1,6 +1,7 @@
 // The segment kinds of a JPEG, one entry each: how a segment is recognised, reported and written.
 import type { Segment } from '../layout';
 import { isApp } from '../layout';
+import { duckySegment } from './ducky';
 import { exifSegment } from './exif';
 import { iccSegment } from './icc';
 import { irbSegment } from './irb';
@@ -21,6 +22,7 @@ const RECOGNISED: readonly SegmentKind[] = [
   mpfSegment,
   c2paSegment,
   irbSegment,
+  duckySegment,
   adobeSegment,
   commentSegment,
 ];
