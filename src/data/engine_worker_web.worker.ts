@@ -3,7 +3,8 @@
 // the worker's event loop every few milliseconds so the message gets in). A worker starts ahead of
 // its call and warms its engine up in memory meanwhile; the call waits for the warm-up to end.
 import { createEngine } from '../../trovex/src/engine';
-import { opfsPort, type KnownHandle, type OpfsDirectoryHandle } from '../../trovex/src/io/opfs';
+import { opfsPort, type CallPaths, type KnownHandle, type OpfsDirectoryHandle } from '../../trovex/src/io/opfs';
+import { partialPath } from '../../trovex/src/io/port';
 import { bufferedPort } from './buffered_port';
 import { runOnWorker, textEngineLibrary, toWorkerError } from './engine_worker_invoke';
 import { yieldingPort } from './engine_worker_inline';
@@ -38,6 +39,17 @@ function storageRoot(): Promise<OpfsDirectoryHandle> {
 }
 storageRoot().catch(() => (askedRoot = null));
 
+/** The files a call will use: its input, and for a clean or an edit the copy it writes and its output. */
+function callPaths(name: string, args: readonly string[]): CallPaths {
+  if (name === 'tx_inspect') return { read: args[0] };
+  if (name === 'tx_clean' || name === 'tx_edit') return { read: args[0], write: partialPath(args[1]), target: args[1] };
+  return {};
+}
+
+/**
+ * Runs the call. Its first file steps start when its message arrives, side by side with each other and
+ * with the warm-up; what the engine did not take of them is undone before the answer goes.
+ */
 async function handle(request: WebWorkerRequest): Promise<WorkerReply> {
   const shared = request.abort ? new Int32Array(request.abort) : null;
   const flag = {
@@ -46,13 +58,18 @@ async function handle(request: WebWorkerRequest): Promise<WorkerReply> {
     },
   };
   const given = request.handles;
-  const files = bufferedPort(opfsPort(storageRoot, given ? (path) => given.get(path) as KnownHandle | undefined : undefined));
+  const opfs = opfsPort(storageRoot, given ? (path) => given.get(path) as KnownHandle | undefined : undefined);
+  opfs.ahead(callPaths(request.name, request.args));
+  const files = bufferedPort(opfs);
   const port = shared ? files : yieldingPort(files);
   try {
+    await warm;
     const text = await runOnWorker((a) => textEngineLibrary(createEngine(port, a)), request.name, request.args, flag);
     return { ok: true, text };
   } catch (e) {
     return { ok: false, error: toWorkerError(e) };
+  } finally {
+    await opfs.settle();
   }
 }
 
@@ -63,5 +80,5 @@ scope.onmessage = (event) => {
   }
   if (started) return;
   started = true;
-  void warm.then(() => handle(event.data as WebWorkerRequest)).then((reply) => scope.postMessage(reply));
+  void handle(event.data as WebWorkerRequest).then((reply) => scope.postMessage(reply));
 };

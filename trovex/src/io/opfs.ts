@@ -112,7 +112,11 @@ class OpfsReadable implements ReadableFile {
 class OpfsWritable implements WritableFile {
   written = 0;
   private closed = false;
-  constructor(private readonly handle: SyncAccessHandle) {}
+  constructor(
+    private readonly handle: SyncAccessHandle,
+    /** Takes the handle on close, in place of closing it. */
+    private readonly keep?: (handle: SyncAccessHandle) => void,
+  ) {}
 
   async write(bytes: Uint8Array): Promise<void> {
     let done = 0;
@@ -135,14 +139,13 @@ class OpfsWritable implements WritableFile {
     return done;
   }
 
+  // No flush (a disk sync): the next handle on the file reads what was written without one, and the
+  // copies made here are work files (the page writes the copy it keeps itself).
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    try {
-      this.handle.flush();
-    } finally {
-      this.handle.close();
-    }
+    if (this.keep) this.keep(this.handle);
+    else this.handle.close();
   }
 }
 
@@ -196,13 +199,32 @@ export class HeldDirectories<D extends DirectoryLike<D>> {
 /** A handle the caller already holds for a normalised path ("/tmp/nbr"), so a call need not look it up. */
 export type KnownHandle = OpfsDirectoryHandle | OpfsFileHandle;
 
+/** The paths of one call, known before it starts: the file it reads, the new file it writes, where that goes. */
+export interface CallPaths {
+  readonly read?: string;
+  readonly write?: string;
+  /** Where `write` is renamed to once it is done. */
+  readonly target?: string;
+}
+
+export interface OpfsPort extends IoPort {
+  /**
+   * Starts a call's first round trips at once and side by side, before the call asks for them: the read
+   * file's handle, whether the target is taken, the new file with its handle. Each is taken by the
+   * operation that would have made it; a closed new file starts the target's check for its rename.
+   */
+  ahead(paths: CallPaths): void;
+  /** Ends what was started ahead and not taken: closes its handles and removes a file it created. */
+  settle(): Promise<void>;
+}
+
 /**
  * A port over the given OPFS root (by default the origin's own, from navigator.storage). Each step to
  * the file system is a round trip to the browser, so the port keeps the directories it found and the
  * file handles it opened or created, by path (a reopened or renamed file needs no new lookup); `known`
  * may hand it files and directories.
  */
-export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (path: string) => KnownHandle | undefined): IoPort {
+export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (path: string) => KnownHandle | undefined): OpfsPort {
   const getRoot =
     root ??
     (() => {
@@ -239,20 +261,143 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
     files.set(key, file);
     return file;
   }
-  const forget = (path: string) => {
+  const keyOf = (path: string): string | null => {
     try {
-      files.delete(opfsNormalise(path));
+      return opfsNormalise(path);
     } catch {
-      // a path outside the root was never kept
+      return null;
     }
   };
+  const forget = (path: string) => {
+    // a path outside the root was never kept
+    const key = keyOf(path);
+    if (key !== null) files.delete(key);
+  };
+
+  /** Whether a file is at the path; a path that cannot be looked up has none. */
+  async function taken(path: string): Promise<boolean> {
+    try {
+      const { dir, name } = await parentOf(path);
+      await dir.getFileHandle(name);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A new empty file at the path and its read-write handle; 'output_exists' when a file is there. */
+  async function makeFile(path: string, made?: () => void): Promise<SyncAccessHandle> {
+    let parent: { dir: OpfsDirectoryHandle; name: string };
+    try {
+      parent = await parentOf(path);
+    } catch (e) {
+      throw mapError(e, path);
+    }
+    const exists = await parent.dir.getFileHandle(parent.name).then(
+      () => true,
+      () => false,
+    );
+    if (exists) throw new TxError('output_exists', 'the output file exists');
+    try {
+      const file = await parent.dir.getFileHandle(parent.name, { create: true });
+      made?.();
+      files.set(opfsNormalise(path), file);
+      // the name was free: the file is new and empty, nothing to truncate
+      return await openHandle(file, 'readwrite');
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  // What was started ahead, by normalised path, until an operation takes it.
+  const opening = new Map<string, Promise<SyncAccessHandle>>();
+  const creating = new Map<string, { made: boolean; handle: Promise<SyncAccessHandle> }>();
+  const probes = new Map<string, Promise<boolean>>();
+  let follow: { from: string; to: string } | null = null;
+  let targetCheck: { to: string; taken: Promise<boolean> } | null = null;
+  // The handles of closed new files written ahead, kept for reading them back.
+  const kept = new Map<string, SyncAccessHandle>();
+  const closeKept = (path: string) => {
+    const key = keyOf(path);
+    const handle = key === null ? undefined : kept.get(key);
+    if (!handle) return;
+    kept.delete(key!);
+    handle.close();
+  };
+
+  /** Undoes a file created ahead for `path` and not taken: its handle closed, the file removed. */
+  async function dropCreated(path: string): Promise<void> {
+    const key = keyOf(path);
+    const early = key === null ? undefined : creating.get(key);
+    if (!early) return;
+    creating.delete(key!);
+    await early.handle.then(
+      (h) => h.close(),
+      () => undefined,
+    );
+    if (!early.made) return;
+    forget(path);
+    try {
+      const { dir, name } = await parentOf(path);
+      await dir.removeEntry(name);
+    } catch {
+      // already gone
+    }
+  }
 
   return {
+    ahead({ read, write, target }) {
+      const readKey = read === undefined ? null : keyOf(read);
+      if (readKey !== null && !opening.has(readKey)) {
+        const handle = fileAt(readKey).then((f) => openHandle(f, 'read-only'));
+        handle.catch(() => undefined);
+        opening.set(readKey, handle);
+      }
+      const targetKey = target === undefined ? null : keyOf(target);
+      if (targetKey !== null) probes.set(targetKey, taken(targetKey));
+      const writeKey = write === undefined ? null : keyOf(write);
+      if (writeKey !== null && !creating.has(writeKey)) {
+        const early = { made: false, handle: null as unknown as Promise<SyncAccessHandle> };
+        early.handle = makeFile(writeKey, () => (early.made = true));
+        early.handle.catch(() => undefined);
+        creating.set(writeKey, early);
+        if (targetKey !== null) follow = { from: writeKey, to: targetKey };
+      }
+    },
+
+    async settle() {
+      const ends: Promise<unknown>[] = [...opening.values()].map((h) =>
+        h.then(
+          (x) => x.close(),
+          () => undefined,
+        ),
+      );
+      opening.clear();
+      for (const key of [...creating.keys()]) ends.push(dropCreated(key));
+      for (const key of [...kept.keys()]) closeKept(key);
+      probes.clear();
+      follow = null;
+      targetCheck = null;
+      await Promise.all(ends);
+    },
+
     async open(path) {
       let handle: SyncAccessHandle | undefined;
       try {
-        handle = await openHandle(await fileAt(path), 'read-only');
-        return new OpfsReadable(handle, handle.getSize());
+        const key = opfsNormalise(path);
+        await dropCreated(key);
+        // a copy written ahead is read back through its own handle: its reads come from the file as a
+        // new handle's would, without the reopening and one more closing
+        handle = kept.get(key);
+        if (handle) {
+          kept.delete(key);
+          return new OpfsReadable(handle, handle.getSize());
+        }
+        const early = opening.get(key);
+        opening.delete(key);
+        const opened = await (early ?? fileAt(key).then((f) => openHandle(f, 'read-only')));
+        handle = opened;
+        return new OpfsReadable(opened, opened.getSize());
       } catch (e) {
         handle?.close();
         forget(path);
@@ -261,39 +406,38 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
     },
 
     async create(path) {
-      let parent: { dir: OpfsDirectoryHandle; name: string };
+      let key: string;
       try {
-        parent = await parentOf(path);
+        key = opfsNormalise(path);
       } catch (e) {
         throw mapError(e, path);
       }
-      const exists = await parent.dir.getFileHandle(parent.name).then(
-        () => true,
-        () => false,
-      );
-      if (exists) throw new TxError('output_exists', 'the output file exists');
-      try {
-        const file = await parent.dir.getFileHandle(parent.name, { create: true });
-        files.set(opfsNormalise(path), file);
-        const handle = await openHandle(file, 'readwrite');
-        handle.truncate(0);
-        return new OpfsWritable(handle);
-      } catch (e) {
-        throw mapError(e, path);
-      }
+      const early = creating.get(key);
+      creating.delete(key);
+      const handle = await (early ? early.handle : makeFile(path));
+      const then = follow?.from === key ? follow.to : null;
+      if (then === null) return new OpfsWritable(handle);
+      return new OpfsWritable(handle, (h) => {
+        kept.set(key, h);
+        // the rename's check of its target goes on while the copy is read back and verified
+        targetCheck = { to: then, taken: taken(then) };
+      });
     },
 
     async exists(path) {
-      try {
-        const { dir, name } = await parentOf(path);
-        await dir.getFileHandle(name);
-        return true;
-      } catch {
-        return false;
+      await dropCreated(path);
+      const key = keyOf(path);
+      const early = key === null ? undefined : probes.get(key);
+      if (early) {
+        probes.delete(key!);
+        return early;
       }
+      return taken(path);
     },
 
     async remove(path) {
+      closeKept(path);
+      await dropCreated(path);
       forget(path);
       try {
         const { dir, name } = await parentOf(path);
@@ -307,16 +451,22 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
       let src: { dir: OpfsDirectoryHandle; name: string };
       let dst: { dir: OpfsDirectoryHandle; name: string };
       try {
+        closeKept(from);
+        closeKept(to);
+        await Promise.all([dropCreated(from), dropCreated(to)]);
         src = await parentOf(from);
         dst = await parentOf(to);
       } catch (e) {
         throw mapError(e, to);
       }
-      const taken = await dst.dir.getFileHandle(dst.name).then(
-        () => true,
-        () => false,
-      );
-      if (taken) throw new TxError('output_exists', 'the output file exists');
+      const check = targetCheck?.to === keyOf(to) ? targetCheck.taken : null;
+      targetCheck = null;
+      const isTaken = await (check ??
+        dst.dir.getFileHandle(dst.name).then(
+          () => true,
+          () => false,
+        ));
+      if (isTaken) throw new TxError('output_exists', 'the output file exists');
       try {
         const file = await fileAt(from);
         forget(from);

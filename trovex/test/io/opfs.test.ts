@@ -1,7 +1,11 @@
 // The browser port over a small in-memory stand-in for the origin-private file system.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { createEngine } from '../../src/engine';
+import { partialPath } from '../../src/io/port';
 import { TxError } from '../../src/model';
+import { fixture } from '../helpers';
 import { HeldDirectories, opfsNormalise, opfsPort, opfsSegments, type OpfsDirectoryHandle } from '../../src/io/opfs';
 
 function domError(name: string): Error {
@@ -13,8 +17,11 @@ function domError(name: string): Error {
 class FakeFile {
   data = new Uint8Array(0);
   locks = 0;
+  /** Handles asked for. */
+  opened = 0;
   readonly kind = 'file' as const;
   async createSyncAccessHandle(opts?: { mode?: string }) {
+    this.opened++;
     const exclusive = opts?.mode !== 'read-only';
     if (exclusive && this.locks > 0) throw domError('NoModificationAllowedError');
     this.locks++;
@@ -50,6 +57,8 @@ class FakeFile {
 class FakeDir {
   readonly kind = 'directory' as const;
   entries = new Map<string, FakeDir | FakeFile>();
+  /** Files made here offer the handle move (refused while a handle is open, as the browser does). */
+  moves = false;
   async getDirectoryHandle(name: string, o?: { create?: boolean }): Promise<OpfsDirectoryHandle> {
     let d = this.entries.get(name);
     if (!d && o?.create) this.entries.set(name, (d = new FakeDir()));
@@ -59,7 +68,18 @@ class FakeDir {
   }
   async getFileHandle(name: string, o?: { create?: boolean }) {
     let f = this.entries.get(name);
-    if (!f && o?.create) this.entries.set(name, (f = new FakeFile()));
+    if (!f && o?.create) {
+      const made = new FakeFile();
+      this.entries.set(name, (f = made));
+      if (this.moves) {
+        let at = name;
+        (made as FakeFile & { move?: (to: string) => Promise<void> }).move = async (to) => {
+          if (made.locks > 0) throw domError('NoModificationAllowedError');
+          this.entries.delete(at);
+          this.entries.set((at = to), made);
+        };
+      }
+    }
     if (!f) throw domError('NotFoundError');
     if (!(f instanceof FakeFile)) throw domError('TypeMismatchError');
     return f;
@@ -198,6 +218,40 @@ test('each file is looked up once per port; given directories are not walked to;
   assert.deepEqual(asked, ['file g/a.part', 'file g/a.part', 'file g/a']);
   await port.remove('/g/a');
   assert.equal(await code(port.open('/g/a')), 'not_found');
+
+  // A call's paths given ahead: the same lookups, all asked before the call's first step, and the
+  // rename's check while the copy is read back.
+  asked.length = 0;
+  const inFile = await g.getFileHandle('in', { create: true });
+  inFile.data = new Uint8Array([9, 8, 7]);
+  const early = opfsPort(
+    async () => counting(root, ''),
+    (path) => (path === '/g' ? counting(g, 'g') : undefined),
+  );
+  early.ahead({ read: '/g/in', write: '/g/b.part', target: '/g/b' });
+  await new Promise((r) => setTimeout(r, 0));
+  assert.deepEqual(asked.sort(), ['file g/b', 'file g/b.part', 'file g/b.part', 'file g/in']);
+  assert.equal(inFile.locks, 1, 'the input is open already');
+  asked.length = 0;
+  const input = await early.open('/g/in');
+  assert.equal(await early.exists('/g/b'), false);
+  const copy = await early.create('/g/b.part');
+  await copy.write(await input.read(0, 3));
+  assert.deepEqual(asked, []);
+  await copy.close();
+  assert.deepEqual(asked, ['file g/b']);
+  const moving = g.entries.get('b.part') as FakeFile & { move?: (name: string) => Promise<void> };
+  moving.move = async (name) => {
+    if (moving.locks > 0) throw domError('NoModificationAllowedError');
+    g.entries.delete('b.part');
+    g.entries.set(name, moving);
+  };
+  await early.rename('/g/b.part', '/g/b');
+  await input.close();
+  await early.settle();
+  assert.deepEqual(asked, ['file g/b']);
+  assert.deepEqual((g.entries.get('b') as FakeFile).data, new Uint8Array([9, 8, 7]));
+  assert.equal(inFile.locks + moving.locks, 0);
 });
 
 test('held directories: each asked for once; a failed lookup and a forgotten subtree are asked again', async () => {
@@ -227,4 +281,34 @@ test('held directories: each asked for once; a failed lookup and a forgotten sub
   assert.equal(held.forget(), true);
   assert.equal(held.kept(['a']), undefined);
   assert.equal(held.forget(['x']), false);
+});
+
+test('a clean with its steps started ahead: the answer as without, and nothing of them left after it', async () => {
+  const photo = new Uint8Array(readFileSync(fixture('camera.jpg')));
+  const cases: { name: string; files: Record<string, Uint8Array>; input?: string; output?: string; aborted?: boolean; code: string; after: string[] }[] = [
+    { name: 'a verified copy', files: { 'in.jpg': photo }, code: 'none', after: ['in.jpg', 'out.jpg'] },
+    { name: 'the output exists', files: { 'in.jpg': photo, 'out.jpg': new Uint8Array([1]) }, code: 'output_exists', after: ['in.jpg', 'out.jpg'] },
+    { name: 'a copy left by an earlier call', files: { 'in.jpg': photo, 'out.jpg.part': new Uint8Array([2]) }, code: 'output_exists', after: ['in.jpg', 'out.jpg.part'] },
+    { name: 'no input', files: {}, code: 'not_found', after: [] },
+    { name: 'an input of no known format', files: { 'in.jpg': new Uint8Array(100) }, code: 'unsupported_format', after: ['in.jpg'] },
+    { name: 'the output is the input', files: { 'in.jpg': photo }, output: '/w/in.jpg', code: 'same_path', after: ['in.jpg'] },
+    { name: 'abandoned', files: { 'in.jpg': photo }, aborted: true, code: 'aborted', after: ['in.jpg'] },
+  ];
+  for (const c of cases) {
+    const { root, port } = setup();
+    const w = (await root.getDirectoryHandle('w', { create: true })) as unknown as FakeDir;
+    w.moves = true;
+    for (const [name, data] of Object.entries(c.files)) (await w.getFileHandle(name, { create: true })).data = data as FakeFile["data"];
+    const input = c.input ?? '/w/in.jpg';
+    const output = c.output ?? '/w/out.jpg';
+    port.ahead({ read: input, write: partialPath(output), target: output });
+    const answer = JSON.parse(await createEngine(port, { aborted: c.aborted === true }).tx_clean(input, output, '{"preset":"all"}'));
+    await port.settle();
+    assert.equal(answer.ok ? 'none' : answer.error.code, c.code, c.name);
+    // the copy is read back through the handle it was written with
+    if (answer.ok) assert.deepEqual([answer.value.verified, (w.entries.get('out.jpg') as FakeFile).opened], [true, 1], c.name);
+    assert.deepEqual([...w.entries.keys()].sort(), c.after, c.name);
+    for (const [name, data] of Object.entries(c.files)) assert.deepEqual((w.entries.get(name) as FakeFile).data, data, `${c.name}: ${name} untouched`);
+    for (const f of w.entries.values()) assert.equal((f as FakeFile).locks, 0, `${c.name}: no handle left open`);
+  }
 });
