@@ -262,14 +262,7 @@ export class Sink {
       for await (const chunk of src.chunks(offset, length)) {
         const at = this.written;
         await this.write(chunk);
-        const got = back.subarray(0, chunk.length);
-        let n: number;
-        try {
-          n = await readBack.call(this.file, at, got);
-        } catch (e) {
-          throw ioFailure(e, 'read');
-        }
-        if (n === chunk.length && src.bytes.equal(got, chunk)) this.prove(src, at, from, n);
+        await this.proveWritten(readBack, src, at, from, chunk, back);
         from += chunk.length;
       }
     } finally {
@@ -288,17 +281,29 @@ export class Sink {
     if (!readBack || !check || bytes.length === 0) return;
     const back = takeBuffer();
     try {
-      const got = back.subarray(0, bytes.length);
-      let n: number;
-      try {
-        n = await readBack.call(this.file, at, got);
-      } catch (e) {
-        throw ioFailure(e, 'read');
-      }
-      if (n === bytes.length && (n >= 256 ? src.bytes.equal(got, bytes) : sameBytes(got, 0, bytes, 0, n))) this.prove(src, at, from, n);
+      await this.proveWritten(readBack, src, at, from, bytes, back);
     } finally {
       giveBuffer(back);
     }
+  }
+
+  /** Reads `bytes`, just written at `at`, back into `into` and keeps the run as proven when it matches. */
+  private async proveWritten(
+    readBack: NonNullable<WritableFile['readBack']>,
+    src: Source,
+    at: number,
+    from: number,
+    bytes: Uint8Array,
+    into: Uint8Array,
+  ): Promise<void> {
+    const got = into.subarray(0, bytes.length);
+    let n: number;
+    try {
+      n = await readBack.call(this.file, at, got);
+    } catch (e) {
+      throw ioFailure(e, 'read');
+    }
+    if (n === bytes.length && (n >= 256 ? src.bytes.equal(got, bytes) : sameBytes(got, 0, bytes, 0, n))) this.prove(src, at, from, n);
   }
 
   private prove(src: Source, at: number, from: number, n: number): void {
