@@ -4,13 +4,13 @@
 // and the thumbnails shown after the scroll stops; and batches of 50 and 200 photos cleaned through the
 // app, per item, beside the engine's own inspect + clean of the same files under Node (in one warm
 // process, and with each call on a fresh warmed worker, as the app runs them).
-// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE]
+// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE store=disk]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from '../e2e/browser';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { launch, launchOptions } from '../e2e/browser';
 import { startStaticServer } from '../e2e/static_server.mjs';
 import * as tx from '../trovex/src/index';
 import { freshWorkers } from './fresh_workers.mts';
@@ -30,6 +30,13 @@ const PROFILE_SCROLL = argText('log', '0') === 'scroll';
 const CPU_SLOWDOWN = Number(argText('cpu', '1'));
 /** profile=FILE writes the scroll's raw page-thread profile there (with log=scroll). */
 const PROFILE_FILE = argText('profile', '');
+/**
+ * store=disk runs the batches in a browser profile kept on disk, as a user's browser keeps its storage.
+ * The default context keeps it in memory, where each read and write of an open file is a round trip of
+ * its own, and a disk sync costs nothing.
+ */
+const ON_DISK = argText('store', 'memory') === 'disk';
+const VIEWPORT = { width: 412, height: 892 };
 
 interface Photo {
   readonly name: string;
@@ -294,7 +301,7 @@ interface LibraryFigures {
 }
 
 async function measureLibrary(browser: Browser, base: string, size: number): Promise<LibraryFigures> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   // tsx names inner functions through a helper the page does not have.
   await context.addInitScript('globalThis.__name = (f) => f');
   const page = await context.newPage();
@@ -323,8 +330,25 @@ async function measureLibrary(browser: Browser, base: string, size: number): Pro
   return { size, firstGridMs, locationsAfterGridMs: Math.max(0, locDone - firstGridMs), frames, built, reachedEnd, thumbs };
 }
 
+/** A context for a batch: the browser's own (storage in memory), or with store=disk a new profile on disk. */
+async function batchContext(browser: Browser): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  if (!ON_DISK) {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    return { context, close: () => context.close() };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'nimbrel-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions(), viewport: VIEWPORT });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function measureBatch(browser: Browser, base: string, size: number, count: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  const { context, close } = await batchContext(browser);
   // tsx names inner functions through a helper the page does not have.
   await context.addInitScript('globalThis.__name = (f) => f');
   const page = await context.newPage();
@@ -350,7 +374,7 @@ async function measureBatch(browser: Browser, base: string, size: number, count:
     await page.getByTestId('diagnostics.screen').waitFor();
     console.log(await page.evaluate(() => document.body.innerText));
   }
-  await context.close();
+  await close();
   return perItem;
 }
 
