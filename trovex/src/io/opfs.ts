@@ -196,6 +196,14 @@ export class HeldDirectories<D extends DirectoryLike<D>> {
   }
 }
 
+/** Whether the directory holds a file of that name (one lookup). */
+function hasFile(dir: OpfsDirectoryHandle, name: string): Promise<boolean> {
+  return dir.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+}
+
 /** A handle the caller already holds for a normalised path ("/tmp/nbr"), so a call need not look it up. */
 export type KnownHandle = OpfsDirectoryHandle | OpfsFileHandle;
 
@@ -278,8 +286,7 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
   async function taken(path: string): Promise<boolean> {
     try {
       const { dir, name } = await parentOf(path);
-      await dir.getFileHandle(name);
-      return true;
+      return await hasFile(dir, name);
     } catch {
       return false;
     }
@@ -293,11 +300,7 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
     } catch (e) {
       throw mapError(e, path);
     }
-    const exists = await parent.dir.getFileHandle(parent.name).then(
-      () => true,
-      () => false,
-    );
-    if (exists) throw new TxError('output_exists', 'the output file exists');
+    if (await hasFile(parent.dir, parent.name)) throw new TxError('output_exists', 'the output file exists');
     try {
       const file = await parent.dir.getFileHandle(parent.name, { create: true });
       made?.();
@@ -461,12 +464,7 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
       }
       const check = targetCheck?.to === keyOf(to) ? targetCheck.taken : null;
       targetCheck = null;
-      const isTaken = await (check ??
-        dst.dir.getFileHandle(dst.name).then(
-          () => true,
-          () => false,
-        ));
-      if (isTaken) throw new TxError('output_exists', 'the output file exists');
+      if (await (check ?? hasFile(dst.dir, dst.name))) throw new TxError('output_exists', 'the output file exists');
       try {
         const file = await fileAt(from);
         forget(from);
