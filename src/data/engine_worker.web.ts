@@ -9,6 +9,7 @@ import { spareWorkers } from './engine_worker_spare';
 import {
   ABORT_GRACE_MS,
   ABORT_MESSAGE,
+  callFiles,
   type EngineCall,
   type EngineRun,
   type EngineWorkerApi,
@@ -40,9 +41,8 @@ const spares = spareWorkers<Started>({
 
 /** The arguments of a call that name files: the input, and the output of a clean or an edit. */
 function pathArguments(name: string, args: readonly string[]): string[] {
-  if (name === 'tx_inspect') return args.slice(0, 1);
-  if (name === 'tx_clean' || name === 'tx_edit') return args.slice(0, 2);
-  return [];
+  const { read, output } = callFiles(name, args);
+  return [read, output].filter((p): p is string => p !== undefined);
 }
 
 export const engineWorker: EngineWorkerApi = {

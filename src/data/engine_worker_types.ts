@@ -11,6 +11,13 @@ export interface EngineCall {
   readonly args: readonly string[];
 }
 
+/** The files a call names: the one it reads and, for a clean or an edit, the output it writes. */
+export function callFiles(name: string, args: readonly string[]): { readonly read?: string; readonly output?: string } {
+  if (name === 'tx_inspect') return { read: args[0] };
+  if (name === 'tx_clean' || name === 'tx_edit') return { read: args[0], output: args[1] };
+  return {};
+}
+
 /** A call under way on its worker. */
 export interface EngineRun {
   /**

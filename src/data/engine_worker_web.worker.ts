@@ -9,7 +9,7 @@ import { bufferedPort } from './buffered_port';
 import { runOnWorker, textEngineLibrary, toWorkerError } from './engine_worker_invoke';
 import { yieldingPort } from './engine_worker_inline';
 import { warmUpEngine } from './engine_worker_warmup';
-import { ABORT_MESSAGE, type WorkerReply } from './engine_worker_types';
+import { ABORT_MESSAGE, callFiles, type WorkerReply } from './engine_worker_types';
 
 export interface WebWorkerRequest {
   readonly name: string;
@@ -41,9 +41,8 @@ storageRoot().catch(() => (askedRoot = null));
 
 /** The files a call will use: its input, and for a clean or an edit the copy it writes and its output. */
 function callPaths(name: string, args: readonly string[]): CallPaths {
-  if (name === 'tx_inspect') return { read: args[0] };
-  if (name === 'tx_clean' || name === 'tx_edit') return { read: args[0], write: partialPath(args[1]), target: args[1] };
-  return {};
+  const { read, output } = callFiles(name, args);
+  return output === undefined ? { read } : { read, write: partialPath(output), target: output };
 }
 
 /**
