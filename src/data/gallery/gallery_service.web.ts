@@ -612,70 +612,60 @@ export class BrowserGalleryService implements GalleryService {
     }
   }
 
-  /** Stores a new record (not listed yet); answers its row. */
-  private async store(fields: Omit<StoredItem, 'seq'>): Promise<Row> {
+  /** Stores a new record and lists it; answers its asset. */
+  private async join(fields: Omit<StoredItem, 'seq'>): Promise<GalleryAsset> {
     const m = await this.mem();
     const stored: StoredItem = { ...fields, seq: m.nextSeq++ };
     const tx = m.db.transaction(ITEMS, 'readwrite');
     tx.objectStore(ITEMS).put(stored);
     await done(tx);
-    return { stored, asset: assetOf(stored), seq: stored.seq! };
-  }
-
-  /** Lists a stored record; answers its asset. */
-  private async list(row: Row): Promise<GalleryAsset> {
-    insertRow(await this.mem(), row);
+    const row: Row = { stored, asset: assetOf(stored), seq: stored.seq! };
+    insertRow(m, row);
     return row.asset;
   }
 
-  /** Stores a new record and lists it; answers its asset. */
-  private async join(fields: Omit<StoredItem, 'seq'>): Promise<GalleryAsset> {
-    return this.list(await this.store(fields));
+  /**
+   * Copies the file to `target` and reads its facts from the same bytes: on the gallery's worker, else
+   * on the page (which then holds the file's Blob, whose type is the copy's).
+   */
+  private async copyWithFacts(path: string, target: string): Promise<{ facts: FileFacts; blob: Blob | null }> {
+    const inspection = await this.worker?.run(path, target);
+    if (inspection != null) return { facts: factsOrNone(inspection), blob: null };
+    // The worker could not copy (or found no file): the page copies.
+    if (!(await fileSystem.exists(path))) throw new SourceMissingError(path);
+    const [blob, facts] = await Promise.all([
+      readBlob(path).then(async (b) => {
+        await writeBlob(target, b);
+        return b;
+      }),
+      this.describe(path).catch(() => NO_FACTS),
+    ]);
+    return { facts, blob };
   }
 
   /**
    * Dated by the capture time the file holds, else by the given date (photos) or now, as a media store does.
-   * The file is copied and its facts read from the same bytes, on the gallery's worker, else on the page;
-   * the record is stored once the copy is whole.
+   * The record is stored once the copy is whole.
    */
   private async save(path: string, options: SaveOptions, isVideo: boolean): Promise<GalleryAsset> {
     const id = newId();
     const target = joinPath(GALLERY_ROOT, options.relativePath, `${id.slice(0, 8)}_${safeName(options.title)}`);
-    const fieldsOf = (facts: FileFacts, type: string, durationSeconds: number | null): Omit<StoredItem, 'seq'> => {
-      const createdMs = facts.capturedMs ?? (!isVideo && options.creationDateMs != null ? options.creationDateMs : this.now());
-      return {
-        id,
-        isVideo,
-        createDateSecond: Math.trunc(createdMs / 1000),
-        durationSeconds: isVideo ? (durationSeconds ?? 0) : 0,
-        // A file read back from the private file system has no type: its name tells it.
-        mimeType: type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
-        path: target,
-        latitude: facts.place?.latitude ?? null,
-        longitude: facts.place?.longitude ?? null,
-        folder: options.relativePath,
-        title: options.title,
-      };
-    };
-    const inspection = await this.worker?.run(path, target);
-    let row: Row;
-    if (inspection != null) {
-      const facts = factsOrNone(inspection);
+    const { facts, blob } = await this.copyWithFacts(path, target);
+    const createdMs = facts.capturedMs ?? (!isVideo && options.creationDateMs != null ? options.creationDateMs : this.now());
+    const asset = await this.join({
+      id,
+      isVideo,
+      createDateSecond: Math.trunc(createdMs / 1000),
       // A movie whose duration the engine cannot read is measured from its copy.
-      row = await this.store(fieldsOf(facts, '', facts.durationSeconds ?? (isVideo ? await mediaElementDuration(await readBlob(target)) : 0)));
-    } else {
-      // The worker could not copy (or found no file): the page copies.
-      if (!(await fileSystem.exists(path))) throw new SourceMissingError(path);
-      const [blob, facts] = await Promise.all([
-        readBlob(path).then(async (b) => {
-          await writeBlob(target, b);
-          return b;
-        }),
-        this.describe(path).catch(() => NO_FACTS),
-      ]);
-      row = await this.store(fieldsOf(facts, blob.type, facts.durationSeconds ?? (isVideo ? await mediaElementDuration(blob) : 0)));
-    }
-    const asset = await this.list(row);
+      durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(blob ?? (await readBlob(target))))) : 0,
+      // A file read back from the private file system has no type: its name tells it.
+      mimeType: blob?.type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
+      path: target,
+      latitude: facts.place?.latitude ?? null,
+      longitude: facts.place?.longitude ?? null,
+      folder: options.relativePath,
+      title: options.title,
+    });
     // Told in a later task: what the change updates (lists, the location index) is not the saver's to
     // wait for, and runs while the saver's next step waits for the browser.
     setTimeout(() => this.changed({ full: false, added: [asset], removed: [], changed: [] }), 0);
