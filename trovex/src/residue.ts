@@ -14,6 +14,7 @@ import { datasetInfo, isStructural, readIim } from './iptc/iim';
 import { classifyKeyword, iTxtBytes, readRawProfile, readText, XMP_KEYWORD } from './png/text';
 import { crc32 } from './png/chunks';
 import { atomInfo, keyInfo, typeText } from './video/atoms';
+import { c2paFields } from './c2pa';
 import { concat, latin1Decode, u16be, u16le, u32be, u32le } from './util/bytes';
 
 /** Something a clean should have removed, with the byte where it starts. */
@@ -239,9 +240,15 @@ export async function scanResidue(
   }
 
   async function jumbf(p: number): Promise<void> {
-    const b = await box(p, 16);
-    if (!b || latin1Decode(b, 12, 16) !== 'jumd') return;
+    if (p < 4) return;
+    const size = u32be(await read(p - 4, 4), 0);
+    if (size < 16) return;
+    // a store split over several segments reads on past the first: its fields are weighed all the same
+    const b = await read(p - 4, Math.min(size, BOX_CAP));
+    if (b.length < 16 || latin1Decode(b, 12, 16) !== 'jumd') return;
+    done.push([p - 4, p - 4 + b.length]);
     add('other', 'JUMBF box (Content Credentials)', p - 4);
+    addFields(c2paFields(b), 'Content Credentials', p - 4);
   }
 
   async function movie(p: number): Promise<void> {

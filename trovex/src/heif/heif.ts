@@ -3,6 +3,8 @@
 // the primary image with every item and property that shapes it is copied byte for byte. Image
 // sequences (tracks in a movie box) have their dates zeroed and user data removed as movies do,
 // their chunk offsets following the boxes that moved.
+import type { C2paField } from '../c2pa';
+import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields } from '../c2pa';
 import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
@@ -72,7 +74,8 @@ export interface Heif {
   /** Of those, the ones whose data was never read (past the bytes a file's metadata may take). */
   unreadItems: { id: number; kind: 'exif' | 'xmp'; bytes: number }[];
   other: Set<number>;
-  c2pa: Box[];
+  /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything). */
+  c2pa: { box: Box; fields: C2paField[] | null }[];
   /** File-level XMP boxes (written there by tools that treat the file as a movie). */
   xmpBoxes: { box: Box; data: Uint8Array }[];
   mpvd: Box[];
@@ -133,7 +136,12 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const top = await topLevelBoxes(src);
   const metas = top.boxes.filter((b) => b.type === 'meta');
   const { movie, chunks } = await readTracks(src, top, format);
-  const c2pa = top.boxes.filter((b) => b.type === 'uuid' && b.uuid === C2PA_UUID);
+  const c2pa: Heif['c2pa'] = [];
+  for (const b of top.boxes) {
+    if (b.type !== 'uuid' || b.uuid !== C2PA_UUID) continue;
+    const fields = b.size > MAX_METADATA_ITEM ? null : c2paFields(await src.readExact(payloadStart(b), b.size - b.headerSize, 'C2PA box'));
+    c2pa.push({ box: b, fields });
+  }
   const mpvd = top.boxes.filter((b) => b.type === 'mpvd');
   const xmpBoxes: Heif['xmpBoxes'] = [];
   for (const b of top.boxes) {
@@ -273,8 +281,9 @@ function inspectHeif(h: Heif, size: number): Report {
     rb.fillSummary({ make: s.make, model: s.model, capturedAt: s.captured_at, orientation: s.orientation, location: s.location });
   }
   for (const x of h.xmpBoxes) rb.fillSummary(addXmp(rb, x.data).summary);
-  for (const b of h.c2pa) {
-    rb.otherBlock('other', b.size, 'Content Credentials (C2PA)', `${b.size} bytes`, 'hidden');
+  for (const { box, fields } of h.c2pa) {
+    if (fields) rb.block('other', box.size, c2paEntries(box.size, fields));
+    else rb.unreadBlock('other', box.size, C2PA_NAME, 'too large');
     rb.aiProvenance('c2pa');
   }
   for (const b of h.mpvd) {
@@ -448,8 +457,9 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   if (remove.has('other')) {
     for (const id of h.other) p.removed.add(id);
     for (const id of h.aux) p.removed.add(id);
-    for (const b of h.c2pa) p.drop.add(b);
   }
+  // credentials go with what their assertions tell; unread ones with any removal
+  for (const { box, fields } of h.c2pa) if (!fields || [...c2paCategories(fields)].some((c) => remove.has(c))) p.drop.add(box);
   if (remove.has('thumbnail')) for (const id of h.thumbs) p.removed.add(id);
   if (remove.has('motion_video')) for (const b of h.mpvd) p.drop.add(b);
   if (h.trailer && remove.has(h.trailer.video ? 'motion_video' : 'trailing_data')) p.keepTrailer = false;
