@@ -169,6 +169,11 @@ convert -size 16x12 gradient:'#3c9'-'#93c' -quality 70 -strip "$TMP/t.jpg"
 ex -DateTimeOriginal="2021:06:01 08:05:09" -OffsetTimeOriginal=+02:00 -TimeZoneOffset=2 -PreviewDateTime="2021:06:01 08:05:09" "$TMP/t.jpg"
 cp "$TMP/t.jpg" "$OUT/exif_other_times.jpg"
 
+# EXIF copied from a raw file: the camera named only by UniqueCameraModel and LocalizedCameraModel
+convert -size 16x12 gradient:'#93c'-'#3c9' -quality 70 -strip "$TMP/u.jpg"
+ex -UniqueCameraModel="Acme One" -LocalizedCameraModel="Acme One (EU)" -Orientation#=1 "$TMP/u.jpg"
+cp "$TMP/u.jpg" "$OUT/exif_unique_camera_model.jpg"
+
 # APP12 "Ducky" of a web export: quality, comment and copyright
 convert -size 16x12 gradient:'#c39'-'#3c9' -quality 70 -strip "$TMP/d.jpg"
 ex -Ducky:Quality=80 -Ducky:Comment="Jo's beach" -Ducky:Copyright="(c) Jo Doe" "$TMP/d.jpg"
