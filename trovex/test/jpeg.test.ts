@@ -155,7 +155,11 @@ const POLICIES: [string, string, Category[]][] = [
 ];
 
 /** What an EXIF thumbnail (IFD1) holds of its own goes with it. */
-const HELD_BY_THUMBNAIL: Record<string, Category[]> = { 'exif_ifd1_gps_artist.jpg': ['author', 'location'], 'exif_thumbnail_gps.jpg': ['location'] };
+const HELD_BY_THUMBNAIL: Record<string, Category[]> = {
+  'exif_ifd1_gps_artist.jpg': ['author', 'location'],
+  'exif_thumbnail_gps.jpg': ['location'],
+  'iptc_held_metadata.jpg': ['author', 'date_time', 'device'],
+};
 
 describe('JPEG clean', () => {
   for (const f of jpegs) {
