@@ -5,6 +5,9 @@
 //   mebx-sample <out>           one boxed metadata sample: key 1 holds an ISO 6709 place
 //   entry <in> <out> <n> camm|mebx   turns the sample entry of track n (from 1) into a camm or mebx one
 //   shrink-mdat <in> <out> <bytes>  makes the last media data box claim only its first <bytes> bytes
+//   padding <in> <out>          old data left in unused space: old user data in the movie box, an old item
+//                               beside the item list, a dash cam's stamp in track 1's sample table box,
+//                               an XMP packet and zeros after the movie box
 import { readFileSync, writeFileSync } from 'node:fs';
 import { be16, be32, box, boxEnd, childBoxes, payloadStart } from '../trovex/src/isobmff/box';
 import type { Box } from '../trovex/src/isobmff/box';
@@ -106,6 +109,28 @@ switch (cmd) {
     if (mdat.headerSize !== 8 || latin1Decode(src, mdat.offset + 4, mdat.offset + 8) !== 'mdat') throw new Error('a plain mdat header');
     src.set(be32(8 + Number(rest[0])), mdat.offset);
     writeFileSync(b, src);
+    break;
+  }
+  case 'padding': {
+    const src = new Uint8Array(readFileSync(a));
+    const { path, moovLast } = findPath(src, 1);
+    if (!moovLast) throw new Error('the movie box must be the last box');
+    const qt = (type: string, text: string) => box(type, be16(text.length), be16(0x15c7), text);
+    const oldUdta = box('udta', qt('\xa9xyz', '+48.8584+002.2945/'), qt('\xa9mak', 'Acme'));
+    const xmp =
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description rdf:about="" ' +
+      'xmlns:exif="http://ns.adobe.com/exif/1.0/" xmlns:dc="http://purl.org/dc/elements/1.1/" exif:GPSLatitude="48,51.504N" exif:GPSLongitude="2,17.67E">' +
+      '<dc:creator><rdf:Seq><rdf:li>Jo Doe</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
+    let bytes = replaceAt(src, 0, src.length, path.slice(0, 5), (old) => box('stbl', old.slice(8), box('skip', '2023/04/05 06:07:08 N48.8584 E2.2945')));
+    // beside the item list: an old item
+    const moov = childBoxes(bytes, 0, bytes.length)[path[0]];
+    const ui = childBoxes(bytes, payloadStart(moov), boxEnd(moov)).findIndex((x) => x.type === 'udta');
+    const udta = childBoxes(bytes, payloadStart(moov), boxEnd(moov))[ui];
+    const mi = childBoxes(bytes, payloadStart(udta), boxEnd(udta)).findIndex((x) => x.type === 'meta');
+    const oldItem = box('\xa9day', box('data', be32(1), be32(0), '2023-04-05T06:07:08Z'));
+    bytes = replaceAt(bytes, 0, bytes.length, [path[0], ui, mi], (old) => box('meta', old.slice(8), box('free', oldItem)));
+    bytes = replaceAt(bytes, 0, bytes.length, path.slice(0, 1), (old) => box('moov', old.slice(8), box('free', oldUdta)));
+    writeFileSync(b, concat([bytes, box('free', xmp), box('free', new Uint8Array(64))]));
     break;
   }
   default:

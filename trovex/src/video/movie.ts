@@ -13,7 +13,8 @@ import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, TIMECODE } from './tracks';
+import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, TIMECODE } from './tracks';
+import { xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 
@@ -135,6 +136,43 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
   return concat([bytes, freeBox(size - bytes.length)]);
 }
 
+/** Boxes of unused space. */
+const PADDING = new Set(['free', 'skip', 'wide']);
+const PADDING_GROUP: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
+/** Text of a padding box searched for coordinates and dates. */
+const PADDING_TEXT = 1 << 20;
+
+/**
+ * What the padding `b[ps, pe)` still holds, read as boxes (old user data, item lists, a whole old
+ * movie box), else as text (an XMP packet, coordinates, dates), else as bare user data atoms;
+ * 'other' when it reads as none of them; null when it is all zero.
+ */
+function paddingCategories(b: Uint8Array, ps: number, pe: number, base: number, depth: number): Category[] | null {
+  let i = ps;
+  while (i < pe && b[i] === 0) i++;
+  if (i === pe) return null;
+  const cats = new Set<Category>();
+  const read = (how: (w: Walker) => void): void => {
+    const rb = new ReportBuilder('mp4', 0);
+    try {
+      how(new Walker(b, base, rb));
+    } catch (e) {
+      if (!(e instanceof TxError)) throw e;
+    }
+    for (const f of rb.build().findings) cats.add(f.category);
+  };
+  read((w) => w.walk(ps, pe, depth + 1, null));
+  if (cats.size) return [...cats];
+  const text = latin1Decode(b, ps, Math.min(pe, ps + PADDING_TEXT));
+  if (textCoordinates(text)) cats.add('location');
+  if (textDateTime(text)) cats.add('date_time');
+  const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
+  if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
+  // user data atoms without their box
+  if (!cats.size) read((w) => w.udta(ps, pe, depth + 1));
+  return cats.size ? [...cats] : ['other'];
+}
+
 /** Sample tables of one kind: a track holds one of each. */
 const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
 
@@ -254,18 +292,42 @@ class Walker {
           }
           break;
         case 'udta':
-          this.udta(ps, pe);
+          this.udta(ps, pe, depth);
           break;
         case 'meta':
-          this.meta(c);
+          this.meta(c, depth);
           break;
         case 'uuid':
           if (c.uuid === XMP_UUID) this.xmp(c);
+          break;
+        case 'free':
+        case 'skip':
+        case 'wide':
+          this.padding(ps, pe, track, depth);
           break;
         default:
           break;
       }
     }
+  }
+
+  /**
+   * Padding ('free', 'skip', 'wide') of `b[ps, pe)`: editors that shrink or drop metadata in place
+   * leave the old bytes in it. What it still holds is reported (by what it reads as), and every
+   * clean zeroes it; it never matters for playback.
+   */
+  padding(ps: number, pe: number, track: Track | null, depth: number, units: Unit[] = this.units): void {
+    const cats = paddingCategories(this.b, ps, pe, this.base, depth);
+    if (!cats) return;
+    const n = pe - ps;
+    this.rb.block(
+      'quickTime',
+      n,
+      cats.map((category, i) => this.entry({ group: PADDING_GROUP[category] ?? 'other', name: 'Unused space holding old data', value: `(${n} bytes)`, category, bytes: i === 0 ? n : 0 })),
+    );
+    track?.blank.push([ps, n]);
+    const abs = this.abs(ps);
+    units.push({ categories: cats, patches: (remove) => (remove.size ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
   }
 
   /** mvhd, tkhd, mdhd: their creation and modification times (zeroed by a clean, never removed). */
@@ -358,7 +420,8 @@ class Walker {
     }
   }
 
-  private udta(start: number, end: number): void {
+  udta(start: number, end: number, depth: number): void {
+    if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
     // user data is vendor land: atoms are read up to the first that does not hold together, and
     // the rest becomes one opaque block a clean turns into free space
     const kids: Box[] = [];
@@ -384,10 +447,13 @@ class Walker {
       const pe = boxEnd(c);
       const at = this.abs(c.offset);
       if (c.type === 'meta') {
-        this.meta(c);
+        this.meta(c, depth);
         continue;
       }
-      if (c.type === 'free' || c.type === 'skip') continue;
+      if (PADDING.has(c.type)) {
+        this.padding(ps, pe, null, depth);
+        continue;
+      }
       if (c.type === 'XMP_') {
         this.xmp(c);
         continue;
@@ -481,7 +547,7 @@ class Walker {
   }
 
   /** QuickTime 'meta' (keys + ilst) or ISO 'meta' with an iTunes-style item list. */
-  meta(c: Box): void {
+  meta(c: Box, depth: number): void {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     // QuickTime's meta atom has no version and flags; the ISO full box has
@@ -498,7 +564,11 @@ class Walker {
     const vendorAt = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 16 && u32be(this.b, payloadStart(hdlr) + 12) !== 0 ? payloadStart(hdlr) + 12 : -1;
     if (!ilst || (handler !== 'mdta' && handler !== 'mdir' && !keysBox)) {
       if (vendorAt >= 0) this.vendor(vendorAt, 'Handler vendor', null);
-      if (handler === 'mdta' || handler === 'mdir' || kids.length === 0) return;
+      if (handler === 'mdta' || handler === 'mdir') {
+        for (const k of kids) if (PADDING.has(k.type)) this.padding(payloadStart(k), boxEnd(k), null, depth);
+        return;
+      }
+      if (kids.length === 0) return;
       // another kind of metadata (ID3, vendor data): one opaque block (its handler's vendor code
       // goes under device on its own)
       this.rb.block('quickTime', c.size, [this.entry({ group: 'other', name: `QuickTime meta ${handler ?? ''}`.trim(), value: `(${c.size} bytes)`, category: 'other', bytes: c.size })]);
@@ -520,6 +590,9 @@ class Walker {
         k += len;
       }
     }
+    // padding beside the list: zeroed in place, or in the rebuilt box
+    const pads: Unit[] = [];
+    for (const k of kids) if (PADDING.has(k.type)) this.padding(payloadStart(k), boxEnd(k), null, depth, pads);
     const items = childBoxes(this.b, payloadStart(ilst), boxEnd(ilst));
     interface Item {
       box: Box;
@@ -566,11 +639,13 @@ class Walker {
     const size = c.size;
     const vendorAbs = this.abs(vendorAt);
     this.units.push({
-      categories: [...new Set([...list.flatMap((i) => (i.also ? [i.category, i.also] : [i.category])), ...(vendorAt >= 0 ? ['device' as const] : [])])],
-      patches: (remove) => {
+      categories: [
+        ...new Set([...list.flatMap((i) => (i.also ? [i.category, i.also] : [i.category])), ...(vendorAt >= 0 ? ['device' as const] : []), ...pads.flatMap((u) => u.categories)]),
+      ],
+      patches: (remove, warnings) => {
         const kept = list.filter((i) => !remove.has(i.category) && !(i.also && remove.has(i.also)));
         const dropVendor = vendorAt >= 0 && remove.has('device');
-        if (kept.length === list.length) return dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : [];
+        if (kept.length === list.length) return [...(dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : []), ...pads.flatMap((u) => u.patches(remove, warnings))];
         if (kept.length === 0) return [{ offset: at, bytes: freeBox(size), covers: true }];
         // keys renumbered in their order; the list keeps its order
         const keepKeys = keysBox ? [...new Set(kept.map((i) => i.key))].filter((k) => k >= 1 && k <= keys.length).sort((x, y) => x - y) : [];
@@ -599,6 +674,7 @@ class Walker {
           }
           const part = b.slice(k.offset, boxEnd(k));
           if (k === hdlr && dropVendor) part.fill(0, vendorAt - k.offset, vendorAt - k.offset + 4);
+          if (PADDING.has(k.type)) part.fill(0, payloadStart(k) - k.offset);
           return part;
         });
         const rebuilt = full ? box('meta', b.slice(ps, ps + 4), ...parts) : box('meta', ...parts);
@@ -909,6 +985,13 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
         rb.aiProvenance('c2pa');
         units.push(wholeBox(b.offset, b.size, ['other']));
       }
+    } else if (PADDING.has(b.type) && b.size > b.headerSize && b.size <= MAX_META_BOX) {
+      const bytes = await readBox(src, b, MAX_META_BOX, b.type);
+      const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
+      sub.padding(b.headerSize, bytes.length, null, 0);
+      const r = sub.rb.build();
+      rb.merge(r.entries, r.findings);
+      units.push(...sub.units);
     } else if (b.type === 'meta' || b.type === 'udta') {
       const bytes = await readBox(src, b, MAX_META_BOX, b.type);
       const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));

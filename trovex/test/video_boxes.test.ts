@@ -1,0 +1,85 @@
+// Movie boxes beside the well-known metadata: unused space that still holds old data.
+// exiftool and ffmpeg are the oracles.
+import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import type { Category, Report } from '../src/model';
+import { NEVER_ABORTED, Source } from '../src/io/stream';
+import { mp4Format } from '../src/video/video';
+import { verifyCopy } from '../src/verify';
+import { exiftool, fixture, inspectAndCleanAll, MemoryPort, tempDir } from './helpers';
+
+const dir = tempDir();
+const POLICIES: [string, string][] = [
+  ['all', '{"preset":"all"}'],
+  ['location', '{"preset":"location"}'],
+  ['dates', '{"preset":"custom","categories":["date_time"]}'],
+  ['device', '{"preset":"custom","categories":["device"]}'],
+  ['author', '{"preset":"custom","categories":["author"]}'],
+];
+const out = (f: string, p: string) => join(dir, `${p}-${f}`);
+const reports = new Map<string, Report>();
+
+/** Checksums of every packet, copied as they are (never decoded). */
+const packets = (path: string) =>
+  execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0', '-c', 'copy', '-f', 'framemd5', '-'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => !l.startsWith('#'))
+    .join('\n');
+
+const PADDED = 'mp4_padding_old_data.mp4';
+
+before(() => inspectAndCleanAll([PADDED], POLICIES, out, reports));
+
+describe('unused space holding old data', () => {
+  const OLD = 'Unused space holding old data';
+
+  it('is reported by what the old bytes read as; zeroed space and the live metadata are not affected', () => {
+    const r = reports.get(PADDED)!;
+    const old = r.entries.filter((e) => e.name === OLD);
+    // the XMP packet and zeros after the movie box, old user data in it, an old item beside the
+    // item list, a dash cam's stamp in a sample table box
+    const by = new Map<string, Category[]>();
+    for (const e of old) by.set(e.value, [...(by.get(e.value) ?? []), e.category!]);
+    assert.deepEqual(Object.fromEntries(by), {
+      '(384 bytes)': ['location', 'author'],
+      '(54 bytes)': ['location', 'device'],
+      '(44 bytes)': ['date_time'],
+      '(36 bytes)': ['location', 'date_time'],
+    });
+    for (const c of ['location', 'date_time', 'device', 'author'] as const) assert.ok(r.findings.some((f) => f.category === c && f.names.includes(OLD)), c);
+    // old data is no reading of the file's place or time
+    assert.equal(r.summary.location, null);
+    assert.equal(r.summary.captured_at, null);
+    assert.ok(r.entries.some((e) => e.name === 'Title' && e.value === 'Holiday'));
+  });
+
+  it('is zeroed by every clean: no old value is left, and the copy keeps its layout and every packet', () => {
+    const input = readFileSync(fixture(PADDED));
+    const seen = exiftool(POLICIES.map(([p]) => out(PADDED, p)));
+    for (const [p] of POLICIES) {
+      const after = readFileSync(out(PADDED, p));
+      assert.equal(after.length, input.length, p);
+      for (const old of ['48.8584', '48,51', 'Acme', 'Jo Doe', '2023/04/05', '2023-04-05']) assert.equal(after.indexOf(old), -1, `${p}: ${old}`);
+      assert.equal(packets(out(PADDED, p)), packets(fixture(PADDED)), p);
+      // what the policy keeps stays
+      const title = seen.get(out(PADDED, p))!['ItemList:Title'];
+      assert.equal(title, p === 'all' || p === 'author' ? undefined : 'Holiday', p);
+    }
+  });
+
+  it('left in a copy makes it fail verify', async () => {
+    const port = new MemoryPort();
+    port.load('/in.mp4', fixture(PADDED));
+    const b = port.files.get('/in.mp4')!;
+    port.put('/out.mp4', b.slice());
+    const src = new Source(await port.open('/in.mp4'), NEVER_ABORTED);
+    const copy = new Source(await port.open('/out.mp4'), NEVER_ABORTED);
+    for (const c of ['location', 'device'] as const) {
+      const v = await verifyCopy(mp4Format, src, copy, b.subarray(0, 64), b.length, new Set<Category>([c]));
+      assert.equal(v.verified, false, c);
+    }
+  });
+});
