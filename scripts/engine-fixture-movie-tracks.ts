@@ -8,6 +8,7 @@
 //   padding <in> <out>          old data left in unused space: old user data in the movie box, an old item
 //                               beside the item list, a dash cam's stamp in track 1's sample table box,
 //                               an XMP packet and zeros after the movie box
+//   xml-meta <in> <out>         a camcorder's XML metadata (device, times, GPS items) in a file-level 'meta' box
 import { readFileSync, writeFileSync } from 'node:fs';
 import { be16, be32, box, boxEnd, childBoxes, payloadStart } from '../trovex/src/isobmff/box';
 import type { Box } from '../trovex/src/isobmff/box';
@@ -131,6 +132,16 @@ switch (cmd) {
     bytes = replaceAt(bytes, 0, bytes.length, [path[0], ui, mi], (old) => box('meta', old.slice(8), box('free', oldItem)));
     bytes = replaceAt(bytes, 0, bytes.length, path.slice(0, 1), (old) => box('moov', old.slice(8), box('free', oldUdta)));
     writeFileSync(b, concat([bytes, box('free', xmp), box('free', new Uint8Array(64))]));
+    break;
+  }
+  case 'xml-meta': {
+    const xml =
+      '<?xml version="1.0" encoding="UTF-8"?>\n<NonRealTimeMeta xmlns="urn:schemas-professionalDisc:nonRealTimeMeta:ver.2.00" lastUpdate="2023-04-05T08:07:08+02:00">' +
+      '<Duration value="5"/><CreationDate value="2023-04-05T08:07:08+02:00"/><Device manufacturer="Acme" modelName="Acme One" serialNo="0123456789"/>' +
+      '<AcquisitionRecord><ChangeTable name="ExifGPS"><Event status="start" frameCount="0"/><Item name="LatitudeRef" value="N"/>' +
+      '<Item name="Latitude" value="48:51:30.24"/><Item name="LongitudeRef" value="E"/><Item name="Longitude" value="2:17:40.20"/></ChangeTable></AcquisitionRecord></NonRealTimeMeta>';
+    const meta = box('meta', be32(0), box('hdlr', new Uint8Array(8), 'nrtm', new Uint8Array(13)), box('xml ', be32(0), xml));
+    writeFileSync(b, concat([new Uint8Array(readFileSync(a)), meta]));
     break;
   }
   default:

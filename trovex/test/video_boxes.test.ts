@@ -83,3 +83,35 @@ describe('unused space holding old data', () => {
     }
   });
 });
+
+describe("a camcorder's XML metadata", () => {
+  const XML = 'mp4_xml_meta.mp4';
+  before(() => inspectAndCleanAll([XML], POLICIES, out, reports));
+
+  it('is read for the device, the times and the place', () => {
+    const r = reports.get(XML)!;
+    const got = r.entries.filter((e) => e.category && !/^(Compressor name|Handler vendor)$/.test(e.name)).map((e) => [e.name, e.value, e.category]);
+    assert.deepEqual(got, [
+      ['NonRealTimeMeta lastUpdate', '2023-04-05T08:07:08+02:00', 'date_time'],
+      ['Creation time', '2023-04-05T08:07:08+02:00', 'date_time'],
+      ['Device Make', 'Acme', 'device'],
+      ['Device Model', 'Acme One', 'device'],
+      ['Device Serial number', '0123456789', 'device'],
+      ['GPS LatitudeRef', 'N', 'location'],
+      ['GPS Latitude', '48:51:30.24', 'location'],
+      ['GPS LongitudeRef', 'E', 'location'],
+      ['GPS Longitude', '2:17:40.20', 'location'],
+    ]);
+    assert.deepEqual(r.summary, { make: 'Acme', model: 'Acme One', captured_at: '2023-04-05T08:07:08+02:00', orientation: null, location: { latitude: 48.8584, longitude: 2.2945 } });
+  });
+
+  it('goes whole with a clean of any of them, every packet kept; a clean of the author leaves it', () => {
+    const seen = exiftool(POLICIES.map(([p]) => out(XML, p)));
+    for (const [p] of POLICIES) {
+      const xml = Object.keys(seen.get(out(XML, p))!).filter((k) => k.startsWith('XML:'));
+      if (p === 'author') assert.ok(xml.includes('XML:DeviceSerialNo'), p);
+      else assert.deepEqual(xml, [], p);
+      assert.equal(packets(out(XML, p)), packets(fixture(XML)), p);
+    }
+  });
+});

@@ -242,3 +242,43 @@ export function parseIso6709(text: string): Coordinates | null {
 export function fixed1616(b: Uint8Array, at: number): number {
   return (u32be(b, at) | 0) / 65536;
 }
+
+export interface XmlValue {
+  name: string;
+  value: string;
+  group: Group;
+  category: Category;
+}
+
+const XML_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+/**
+ * What a camera's XML metadata (a 'meta' box's 'xml ' item, as camcorders write it) says about the
+ * device, the times and the place: its recorder's and lens's attributes, times of day, and GPS items.
+ */
+export function xmlValues(text: string): XmlValue[] {
+  const out: XmlValue[] = [];
+  const attrs = (s: string) => [...s.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]] as const);
+  let gpsGroup = false;
+  for (const m of text.matchAll(/<\s*([\w:.-]+)([^>]*)>/g)) {
+    const el = m[1].replace(/^[\w.-]+:/, '');
+    const list = attrs(m[2]);
+    const get = (n: string) => list.find(([k]) => k === n)?.[1];
+    if (/^(Group|ChangeTable)$/.test(el)) gpsGroup = /gps/i.test(get('name') ?? '');
+    if (/^(Device|Lens|Camera|Recorder)/i.test(el)) {
+      const names: Record<string, string> = { manufacturer: 'Make', modelName: 'Model', serialNo: 'Serial number' };
+      for (const [k, v] of list) if (v) out.push({ name: `${el} ${names[k] ?? k}`, value: v, group: 'device', category: 'device' });
+      continue;
+    }
+    const name = get('name') ?? '';
+    const value = get('value');
+    if (el === 'Item' && value !== undefined && (gpsGroup || /^(GPS|Latitude|Longitude|Altitude)/i.test(name))) {
+      out.push({ name: `GPS ${name}`, value, group: 'where', category: 'location' });
+      continue;
+    }
+    for (const [k, v] of list) {
+      if (XML_DATE.test(v)) out.push({ name: el === 'CreationDate' ? 'Creation time' : `${el} ${k}`, value: v, group: 'when', category: 'date_time' });
+    }
+  }
+  return out;
+}

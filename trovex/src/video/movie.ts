@@ -5,13 +5,13 @@ import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
 import type { EntryInput } from '../report';
-import { ReportBuilder } from '../report';
+import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
-import { concat, latin1Decode, u16be, u32be } from '../util/bytes';
+import { concat, latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, TIMECODE } from './tracks';
 import { xmpPacketCategories } from '../residue';
@@ -145,11 +145,12 @@ const PADDING_TEXT = 1 << 20;
 /**
  * What the padding `b[ps, pe)` still holds, read as boxes (old user data, item lists, a whole old
  * movie box), else as text (an XMP packet, coordinates, dates), else as bare user data atoms;
- * 'other' when it reads as none of them; null when it is all zero.
+ * 'other' when it reads as none of them; null when it is all one byte.
  */
 function paddingCategories(b: Uint8Array, ps: number, pe: number, base: number, depth: number): Category[] | null {
+  // all one byte: zeros, or a writer's filler
   let i = ps;
-  while (i < pe && b[i] === 0) i++;
+  while (i < pe && b[i] === b[ps]) i++;
   if (i === pe) return null;
   const cats = new Set<Category>();
   const read = (how: (w: Walker) => void): void => {
@@ -323,7 +324,7 @@ class Walker {
     this.rb.block(
       'quickTime',
       n,
-      cats.map((category, i) => this.entry({ group: PADDING_GROUP[category] ?? 'other', name: 'Unused space holding old data', value: `(${n} bytes)`, category, bytes: i === 0 ? n : 0 })),
+      cats.map((category, i) => this.entry({ group: PADDING_GROUP[category] ?? 'other', name: 'Unused space holding old data', value: `(${n} bytes)`, category, bytes: i === 0 ? n : undefined })),
     );
     track?.blank.push([ps, n]);
     const abs = this.abs(ps);
@@ -569,6 +570,11 @@ class Walker {
         return;
       }
       if (kids.length === 0) return;
+      const xml = kids.find((k) => k.type === 'xml ');
+      if (xml) {
+        this.xmlMeta(c, xml);
+        return;
+      }
       // another kind of metadata (ID3, vendor data): one opaque block (its handler's vendor code
       // goes under device on its own)
       this.rb.block('quickTime', c.size, [this.entry({ group: 'other', name: `QuickTime meta ${handler ?? ''}`.trim(), value: `(${c.size} bytes)`, category: 'other', bytes: c.size })]);
@@ -683,6 +689,31 @@ class Walker {
         return [{ offset: at, bytes: out }];
       },
     });
+  }
+
+  /** A metadata box holding XML (a camcorder's): its values reported, the box removed whole with any of them. */
+  private xmlMeta(c: Box, xml: Box): void {
+    const ps = payloadStart(xml);
+    const values = xmlValues(utf8Decode(this.b, Math.min(ps + 4, boxEnd(xml)), boxEnd(xml)));
+    const text = latin1Decode(this.b, ps, boxEnd(xml));
+    const fix = values.some((v) => v.category === 'location') ? null : textCoordinates(text);
+    const entries = values.map((v) => this.entry(v));
+    if (fix) entries.push(this.entry({ group: 'where', name: 'XML coordinates', value: `${fix.latitude}, ${fix.longitude}`, category: 'location' }));
+    const find = (re: RegExp) => values.find((v) => re.test(v.name))?.value;
+    this.rb.summary.make ??= find(/ Make$/) ?? null;
+    this.rb.summary.model ??= find(/ Model$/) ?? null;
+    this.dateDay ??= find(/^Creation time$/) ?? null;
+    const lat = find(/^GPS Latitude$/);
+    const lon = find(/^GPS Longitude$/);
+    if (lat && lon) {
+      const deg = (v: string, ref: string | undefined) =>
+        (Math.round(v.split(':').reduce((n, x, i) => n + Number(x) / 60 ** i, 0) * 1e6) / 1e6) * (ref === 'S' || ref === 'W' ? -1 : 1);
+      this.rb.summary.location ??= validCoordinates(deg(lat, find(/^GPS LatitudeRef$/)), deg(lon, find(/^GPS LongitudeRef$/)));
+    }
+    const cats = [...new Set<Category>([...entries.map((e) => e.category!), 'other'])];
+    if (!entries.length) entries.push(this.entry({ group: 'other', name: 'QuickTime XML metadata', value: `(${c.size} bytes)`, category: 'other', bytes: c.size }));
+    this.rb.block('quickTime', c.size, entries);
+    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
 
   finish(): void {
@@ -998,6 +1029,10 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       sub.walk(0, bytes.length, 0, null);
       const r = sub.rb.build();
       rb.merge(r.entries, r.findings);
+      rb.summary.location ??= r.summary.location;
+      rb.summary.make ??= r.summary.make;
+      rb.summary.model ??= r.summary.model;
+      rb.summary.captured_at ??= sub.dateKey ?? sub.dateDay;
       units.push(...sub.units);
     }
   }
