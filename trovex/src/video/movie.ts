@@ -13,7 +13,7 @@ import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, TIMECODE } from './tracks';
+import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
 import { xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
@@ -165,7 +165,7 @@ function paddingCategories(b: Uint8Array, ps: number, pe: number, base: number, 
   read((w) => w.walk(ps, pe, depth + 1, null));
   if (cats.size) return [...cats];
   const text = latin1Decode(b, ps, Math.min(pe, ps + PADDING_TEXT));
-  if (textCoordinates(text)) cats.add('location');
+  if (textPosition(text)) cats.add('location');
   if (textDateTime(text)) cats.add('date_time');
   const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
   if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
