@@ -9,6 +9,7 @@
 //                               beside the item list, a dash cam's stamp in track 1's sample table box,
 //                               an XMP packet and zeros after the movie box
 //   xml-meta <in> <out>         a camcorder's XML metadata (device, times, GPS items) in a file-level 'meta' box
+//   gopro-udta <in> <out>       an action camera's user data: firmware, GoPro metadata naming the camera, a media ID
 import { readFileSync, writeFileSync } from 'node:fs';
 import { be16, be32, box, boxEnd, childBoxes, payloadStart } from '../trovex/src/isobmff/box';
 import type { Box } from '../trovex/src/isobmff/box';
@@ -142,6 +143,15 @@ switch (cmd) {
       '<Item name="Latitude" value="48:51:30.24"/><Item name="LongitudeRef" value="E"/><Item name="Longitude" value="2:17:40.20"/></ChangeTable></AcquisitionRecord></NonRealTimeMeta>';
     const meta = box('meta', be32(0), box('hdlr', new Uint8Array(8), 'nrtm', new Uint8Array(13)), box('xml ', be32(0), xml));
     writeFileSync(b, concat([new Uint8Array(readFileSync(a)), meta]));
+    break;
+  }
+  case 'gopro-udta': {
+    const src = new Uint8Array(readFileSync(a));
+    const { path, moovLast } = findPath(src, 1);
+    if (!moovLast) throw new Error('the movie box must be the last box');
+    const inner = concat([klv('CASN', 'c', 11, 1, Buffer.from('C3141325550')), klv('MINF', 'c', 13, 1, Buffer.from('Acme Action 9'))]);
+    const udta = box('udta', box('FIRM', 'HD9.01.01.60.00'), box('GPMF', klv('DEVC', '\0', 1, inner.length, inner)), box('MUID', new Uint8Array(32).fill(0x11)));
+    writeFileSync(b, replaceAt(src, 0, src.length, path.slice(0, 1), (old) => box('moov', old.slice(8), udta)));
     break;
   }
   default:

@@ -115,3 +115,32 @@ describe("a camcorder's XML metadata", () => {
     }
   });
 });
+
+describe("an action camera's user data", () => {
+  const GOPRO = 'mp4_gopro_udta.mp4';
+  before(() => inspectAndCleanAll([GOPRO], POLICIES, out, reports));
+
+  it('names the camera inside its GoPro metadata', () => {
+    const r = reports.get(GOPRO)!;
+    const device = r.entries.filter((e) => e.category === 'device').map((e) => [e.name, e.value]);
+    for (const want of [
+      ['GoPro Serial number', 'C3141325550'],
+      ['GoPro Model', 'Acme Action 9'],
+      ['Firmware version', 'HD9.01.01.60.00'],
+    ]) {
+      assert.ok(device.some(([n, v]) => n === want[0] && v === want[1]), JSON.stringify(want));
+    }
+    assert.equal(r.summary.model, 'Acme Action 9');
+  });
+
+  it('goes with a clean of the device, every packet kept; other cleans leave it', () => {
+    const seen = exiftool(POLICIES.map(([p]) => out(GOPRO, p)));
+    for (const [p] of POLICIES) {
+      const t = seen.get(out(GOPRO, p))!;
+      const goPro = Object.keys(t).filter((k) => k.startsWith('GoPro:'));
+      if (p === 'all' || p === 'device') assert.deepEqual(goPro, [], p);
+      else assert.deepEqual(goPro.sort(), ['GoPro:CameraSerialNumber', 'GoPro:Model'], p);
+      assert.equal(packets(out(GOPRO, p)), packets(fixture(GOPRO)), p);
+    }
+  });
+});

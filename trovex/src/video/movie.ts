@@ -13,7 +13,7 @@ import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
+import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
 import { xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
@@ -459,6 +459,10 @@ class Walker {
         this.xmp(c);
         continue;
       }
+      if (c.type === 'GPMF') {
+        this.goProUserData(c);
+        continue;
+      }
       const info = atomInfo(c.type);
       let value: string;
       let readable: string | null = null;
@@ -493,6 +497,26 @@ class Walker {
       this.rb.block('quickTime', c.size, [this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: c.size })]);
       this.units.push(wholeBox(at, c.size, [info.category]));
     }
+  }
+
+  /**
+   * GoPro metadata in the user data: the camera's serial number, model and settings (device), a
+   * position when it holds GPS keys; the atom goes whole with either.
+   */
+  private goProUserData(c: Box): void {
+    const g = readGpmf(this.b.subarray(payloadStart(c), boxEnd(c)));
+    const names: Record<string, string> = { CASN: 'Serial number', MINF: 'Model', FIRM: 'Firmware version', LINF: 'Lens', CINF: 'Camera ID' };
+    const entries: EntryInput[] = [];
+    for (const [k, v] of g.text) if (names[k] && v) entries.push(this.entry({ group: 'device', name: `GoPro ${names[k]}`, value: v, category: 'device' }));
+    if (!entries.length) entries.push(this.entry({ group: 'device', name: 'GoPro metadata', value: `(${c.size} bytes)`, category: 'device' }));
+    if (g.gps) {
+      const fix = g.fix;
+      entries.push(this.entry({ group: 'where', name: 'GoPro GPS', value: fix ? `${fix.latitude}, ${fix.longitude}` : '', category: 'location' }));
+      if (fix) this.rb.summary.location ??= fix;
+    }
+    this.rb.summary.model ??= g.text.get('MINF') || null;
+    this.rb.block('quickTime', c.size, entries);
+    this.units.push(wholeBox(this.abs(c.offset), c.size, g.gps ? ['device', 'location'] : ['device']));
   }
 
   /** 3GPP loci: language, name, role, longitude, latitude, altitude (16.16 fixed point). */

@@ -260,7 +260,7 @@ export function mebxLocationKeys(b: Uint8Array, entryStart: number, entryEnd: nu
 }
 
 /** GoPro metadata: KLV items (key, type, struct size, repeat, data padded to 4). */
-function gpmf(b: Uint8Array, start: number, end: number, depth: number, found: { gps: boolean; fix: Coordinates | null }): void {
+function gpmf(b: Uint8Array, start: number, end: number, depth: number, found: { gps: boolean; fix: Coordinates | null; text?: Map<string, string> }): void {
   let scale: number[] = [];
   for (let at = start; end - at >= 8; ) {
     const key = latin1Decode(b, at, at + 4);
@@ -271,6 +271,7 @@ function gpmf(b: Uint8Array, start: number, end: number, depth: number, found: {
     const next = at + 8 + ((len + 3) & ~3);
     if (!/^[A-Z0-9 ]{4}$/.test(key) || next > end) return;
     if (type === 0 && depth < MAX_KLV_DEPTH) gpmf(b, at + 8, at + 8 + len, depth + 1, found);
+    else if (type === 0x63 && found.text && !found.text.has(key)) found.text.set(key, latin1Decode(b, at + 8, at + 8 + len).replace(/\0+$/, ''));
     else if (key === 'SCAL' && (type === 0x6c || type === 0x4c) && ss === 4) {
       scale = [];
       for (let i = 0; i < rep; i++) scale.push(type === 0x6c ? u32be(b, at + 8 + i * 4) | 0 : u32be(b, at + 8 + i * 4));
@@ -286,6 +287,13 @@ function gpmf(b: Uint8Array, start: number, end: number, depth: number, found: {
     }
     at = next;
   }
+}
+
+/** What a GoPro metadata block (as in a camera's user data) holds: GPS keys, and its text items by key (CASN, MINF, ...). */
+export function readGpmf(b: Uint8Array): { gps: boolean; fix: Coordinates | null; text: Map<string, string> } {
+  const found = { gps: false, fix: null as Coordinates | null, text: new Map<string, string>() };
+  gpmf(b, 0, b.length, 0, found);
+  return found;
 }
 
 const f64le = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset + at, 8).getFloat64(0, true);
