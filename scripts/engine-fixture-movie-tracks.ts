@@ -9,7 +9,8 @@
 //                               beside the item list, a dash cam's stamp in track 1's sample table box,
 //                               an XMP packet and zeros after the movie box
 //   xml-meta <in> <out>         a camcorder's XML metadata (device, times, GPS items) in a file-level 'meta' box
-//   gopro-udta <in> <out>       an action camera's user data: firmware, GoPro metadata naming the camera, a media ID
+//   action-udta <in> <out>      an action camera's user data: firmware, GoPro metadata naming the camera, a media ID
+//   maker-udta <in> <out>       a camera maker's record in the user data: a tag list with make, model, time and GPS
 import { readFileSync, writeFileSync } from 'node:fs';
 import { be16, be32, box, boxEnd, childBoxes, payloadStart } from '../trovex/src/isobmff/box';
 import type { Box } from '../trovex/src/isobmff/box';
@@ -145,12 +146,33 @@ switch (cmd) {
     writeFileSync(b, concat([new Uint8Array(readFileSync(a)), meta]));
     break;
   }
-  case 'gopro-udta': {
+  case 'action-udta': {
     const src = new Uint8Array(readFileSync(a));
     const { path, moovLast } = findPath(src, 1);
     if (!moovLast) throw new Error('the movie box must be the last box');
     const inner = concat([klv('CASN', 'c', 11, 1, Buffer.from('C3141325550')), klv('MINF', 'c', 13, 1, Buffer.from('Acme Action 9'))]);
     const udta = box('udta', box('FIRM', 'HD9.01.01.60.00'), box('GPMF', klv('DEVC', '\0', 1, inner.length, inner)), box('MUID', new Uint8Array(32).fill(0x11)));
+    writeFileSync(b, replaceAt(src, 0, src.length, path.slice(0, 1), (old) => box('moov', old.slice(8), udta)));
+    break;
+  }
+  case 'maker-udta': {
+    const src = new Uint8Array(readFileSync(a));
+    const { path, moovLast } = findPath(src, 1);
+    if (!moovLast) throw new Error('the movie box must be the last box');
+    // tag(32) format(16) count(16) value, formats as in EXIF (2 text, 5 rationals)
+    const tag = (id: number, fmt: number, count: number, value: Uint8Array) => concat([be32(id), be16(fmt), be16(count), value]);
+    const text = (id: number, s: string) => tag(id, 2, s.length + 1, Buffer.from(`${s}\0`, 'latin1'));
+    const dms = (id: number, d: number, m: number, s100: number) => tag(id, 5, 3, i32(d, 1, m, 1, s100, 100));
+    const list = concat([
+      text(0x1, 'Acme'),
+      text(0x2, 'Acme Z 9'),
+      text(0x12, '2023:04:05 08:07:08'),
+      text(0x1200001, 'N'),
+      dms(0x1200002, 48, 51, 3024),
+      text(0x1200003, 'E'),
+      dms(0x1200004, 2, 17, 4020),
+    ]);
+    const udta = box('udta', box('NCDT', box('NCHD', '0100\0'), box('NCTG', list)));
     writeFileSync(b, replaceAt(src, 0, src.length, path.slice(0, 1), (old) => box('moov', old.slice(8), udta)));
     break;
   }

@@ -1,15 +1,17 @@
-// Movie boxes beside the well-known metadata: unused space that still holds old data.
+// Movie boxes beside the well-known metadata: unused space that still holds old data, camcorders'
+// XML, cameras' own records in the user data.
 // exiftool and ffmpeg are the oracles.
 import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
+import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { NEVER_ABORTED, Source } from '../src/io/stream';
 import { mp4Format } from '../src/video/video';
 import { verifyCopy } from '../src/verify';
-import { exiftool, fixture, inspectAndCleanAll, MemoryPort, tempDir } from './helpers';
+import { exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
 const dir = tempDir();
 const POLICIES: [string, string][] = [
@@ -117,15 +119,15 @@ describe("a camcorder's XML metadata", () => {
 });
 
 describe("an action camera's user data", () => {
-  const GOPRO = 'mp4_gopro_udta.mp4';
-  before(() => inspectAndCleanAll([GOPRO], POLICIES, out, reports));
+  const CAM = 'mp4_action_cam_udta.mp4';
+  before(() => inspectAndCleanAll([CAM], POLICIES, out, reports));
 
-  it('names the camera inside its GoPro metadata', () => {
-    const r = reports.get(GOPRO)!;
+  it('names the camera inside its metadata block (GPMF)', () => {
+    const r = reports.get(CAM)!;
     const device = r.entries.filter((e) => e.category === 'device').map((e) => [e.name, e.value]);
     for (const want of [
-      ['GoPro Serial number', 'C3141325550'],
-      ['GoPro Model', 'Acme Action 9'],
+      ['Camera serial number', 'C3141325550'],
+      ['Camera model', 'Acme Action 9'],
       ['Firmware version', 'HD9.01.01.60.00'],
     ]) {
       assert.ok(device.some(([n, v]) => n === want[0] && v === want[1]), JSON.stringify(want));
@@ -134,13 +136,64 @@ describe("an action camera's user data", () => {
   });
 
   it('goes with a clean of the device, every packet kept; other cleans leave it', () => {
-    const seen = exiftool(POLICIES.map(([p]) => out(GOPRO, p)));
+    const seen = exiftool(POLICIES.map(([p]) => out(CAM, p)));
     for (const [p] of POLICIES) {
-      const t = seen.get(out(GOPRO, p))!;
-      const goPro = Object.keys(t).filter((k) => k.startsWith('GoPro:'));
-      if (p === 'all' || p === 'device') assert.deepEqual(goPro, [], p);
-      else assert.deepEqual(goPro.sort(), ['GoPro:CameraSerialNumber', 'GoPro:Model'], p);
-      assert.equal(packets(out(GOPRO, p)), packets(fixture(GOPRO)), p);
+      const t = seen.get(out(CAM, p))!;
+      const camera = Object.keys(t).filter((k) => k.startsWith('GoPro:'));
+      if (p === 'all' || p === 'device') assert.deepEqual(camera, [], p);
+      else assert.deepEqual(camera.sort(), ['GoPro:CameraSerialNumber', 'GoPro:Model'], p);
+      assert.equal(packets(out(CAM, p)), packets(fixture(CAM)), p);
+    }
+  });
+});
+
+describe("a camera maker's record in the user data", () => {
+  const MAKER = 'mov_maker_record.mov';
+  before(() => inspectAndCleanAll([MAKER], POLICIES, out, reports));
+
+  it('is read value by value: the camera, the time and the place', () => {
+    const r = reports.get(MAKER)!;
+    const got = r.entries.filter((e) => e.container === 'quickTime' && e.category && !/^(Vendor|Compressor name)$/.test(e.name)).map((e) => [e.name, e.value, e.category]);
+    assert.deepEqual(got, [
+      ['Make', 'Acme', 'device'],
+      ['Model', 'Acme Z 9', 'device'],
+      ['Date/time original', '2023:04:05 08:07:08', 'date_time'],
+      ['GPS latitude ref', 'N', 'location'],
+      ['GPS latitude', '48 51 30.24', 'location'],
+      ['GPS longitude ref', 'E', 'location'],
+      ['GPS longitude', '2 17 40.2', 'location'],
+    ]);
+    assert.deepEqual(r.summary, { make: 'Acme', model: 'Acme Z 9', captured_at: '2023:04:05 08:07:08', orientation: null, location: { latitude: 48.8584, longitude: 2.2945 } });
+  });
+
+  it('goes whole with a clean of any of them, every packet kept; a clean of the author leaves it', () => {
+    const seen = exiftool(POLICIES.map(([p]) => out(MAKER, p)));
+    for (const [p] of POLICIES) {
+      const left = Object.keys(seen.get(out(MAKER, p))!).filter((k) => /^(Nikon|GPS):/.test(k));
+      if (p === 'author') assert.ok(left.includes('GPS:GPSLatitude') && left.includes('Nikon:Model'), p);
+      else assert.deepEqual(left, [], p);
+      assert.equal(packets(out(MAKER, p)), packets(fixture(MAKER)), p);
+    }
+  });
+
+  it('of other makers go with the categories such records hold', async () => {
+    // another maker's record and a preview image, made from the fixture by renaming its record
+    const b = new Uint8Array(readFileSync(fixture(MAKER)));
+    const at = Buffer.from(b).indexOf('NCDT');
+    for (const [type, cats] of [
+      ['PANA', ['date_time', 'device']],
+      ['RTHU', ['date_time', 'device', 'thumbnail']],
+    ] as const) {
+      b.set(Buffer.from(type), at);
+      const path = join(dir, `${type}.mov`);
+      writeFileSync(path, b);
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      const found = r.entries.filter((e) => e.name === `Camera record ${type}`).map((e) => e.category);
+      assert.deepEqual(found.sort(), [...cats], type);
+      const o = join(dir, `${type}-dates.mov`);
+      const e = parse(await tx.tx_clean(path, o, '{"preset":"custom","categories":["date_time"]}'));
+      assert.equal(e.value.verified, true, type);
+      assert.equal(readFileSync(o).indexOf('Acme Z 9'), -1, type);
     }
   });
 });

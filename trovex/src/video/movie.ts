@@ -11,7 +11,7 @@ import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart
 import { concat, latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, makerTagList } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
 import { xmpPacketCategories } from '../residue';
@@ -460,7 +460,11 @@ class Walker {
         continue;
       }
       if (c.type === 'GPMF') {
-        this.goProUserData(c);
+        this.cameraUserData(c);
+        continue;
+      }
+      if (MAKER_RECORDS[c.type]) {
+        this.makerRecord(c);
         continue;
       }
       const info = atomInfo(c.type);
@@ -503,20 +507,52 @@ class Walker {
    * GoPro metadata in the user data: the camera's serial number, model and settings (device), a
    * position when it holds GPS keys; the atom goes whole with either.
    */
-  private goProUserData(c: Box): void {
+  private cameraUserData(c: Box): void {
     const g = readGpmf(this.b.subarray(payloadStart(c), boxEnd(c)));
     const names: Record<string, string> = { CASN: 'Serial number', MINF: 'Model', FIRM: 'Firmware version', LINF: 'Lens', CINF: 'Camera ID' };
     const entries: EntryInput[] = [];
-    for (const [k, v] of g.text) if (names[k] && v) entries.push(this.entry({ group: 'device', name: `GoPro ${names[k]}`, value: v, category: 'device' }));
-    if (!entries.length) entries.push(this.entry({ group: 'device', name: 'GoPro metadata', value: `(${c.size} bytes)`, category: 'device' }));
+    for (const [k, v] of g.text) if (names[k] && v) entries.push(this.entry({ group: 'device', name: `Camera ${names[k].toLowerCase()}`, value: v, category: 'device' }));
+    if (!entries.length) entries.push(this.entry({ group: 'device', name: 'Camera metadata (GPMF)', value: `(${c.size} bytes)`, category: 'device' }));
     if (g.gps) {
       const fix = g.fix;
-      entries.push(this.entry({ group: 'where', name: 'GoPro GPS', value: fix ? `${fix.latitude}, ${fix.longitude}` : '', category: 'location' }));
+      entries.push(this.entry({ group: 'where', name: 'Camera GPS (GPMF)', value: fix ? `${fix.latitude}, ${fix.longitude}` : '', category: 'location' }));
       if (fix) this.rb.summary.location ??= fix;
     }
     this.rb.summary.model ??= g.text.get('MINF') || null;
     this.rb.block('quickTime', c.size, entries);
     this.units.push(wholeBox(this.abs(c.offset), c.size, g.gps ? ['device', 'location'] : ['device']));
+  }
+
+  /**
+   * A camera maker's own record in the user data: a tag list ('NCDT') is read value by value; other
+   * records are reported by what such records hold. The record goes whole with any of its categories.
+   */
+  private makerRecord(c: Box): void {
+    const type = typeText(c.type);
+    let values: { name: string; value: string; category: Category }[] = [];
+    if (c.type === 'NCDT') {
+      try {
+        for (const k of childBoxes(this.b, payloadStart(c), boxEnd(c))) if (k.type === 'NCTG') values = makerTagList(this.b, payloadStart(k), boxEnd(k));
+      } catch (e) {
+        if (!(e instanceof TxError)) throw e;
+      }
+    }
+    const found = values.length > 0;
+    if (!found) values = MAKER_RECORDS[c.type].map((category) => ({ name: `Camera record ${type}`, value: `(${c.size} bytes)`, category }));
+    const find = (n: string) => values.find((v) => v.name === n)?.value || null;
+    this.rb.summary.make ??= find('Make');
+    this.rb.summary.model ??= find('Model');
+    this.dateDay ??= find('Date/time original');
+    const lat = find('GPS latitude');
+    const lon = find('GPS longitude');
+    if (lat && lon) {
+      const deg = (dms: string, ref: string | null) => dms.split(' ').reduce((n, x, i) => n + Number(x) / 60 ** i, 0) * (ref === 'S' || ref === 'W' ? -1 : 1);
+      const r6 = (n: number) => Math.round(n * 1e6) / 1e6;
+      this.rb.summary.location ??= validCoordinates(r6(deg(lat, find('GPS latitude ref'))), r6(deg(lon, find('GPS longitude ref'))));
+    }
+    const cats = [...new Set(values.map((v) => v.category))];
+    this.rb.block('quickTime', c.size, values.map((v) => this.entry({ ...v, group: PADDING_GROUP[v.category] ?? (v.category === 'thumbnail' ? 'image' : 'other'), bytes: found ? undefined : c.size })));
+    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
 
   /** 3GPP loci: language, name, role, longitude, latitude, altitude (16.16 fixed point). */
