@@ -75,8 +75,13 @@ const BODY = [
   ...i32(-1), END,
 ];
 const CODE = [...uleb(1), 3, I32, ...BODY];
-/** Pages of 64 KB the function's memory holds: the bytes searched are copied there in windows. */
-const PAGES = 17;
+const PAGE = 64 * 1024;
+/** Where bytes from elsewhere are copied to be searched, a window at a time: 17 pages. */
+const WINDOW = 17 * PAGE;
+/** The buffers lent: searched where they are, without a copy. A Source reads into one at a time. */
+export const LENT_BYTES = (1 << 20) + 64;
+const LENT = 4;
+const PAGES = Math.ceil((WINDOW + LENT * LENT_BYTES) / PAGE);
 const MODULE = new Uint8Array([
   0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
   ...section(1, vector([[0x60, 2, I32, I32, 1, I32]])),
@@ -86,12 +91,22 @@ const MODULE = new Uint8Array([
   ...section(10, vector([[...uleb(CODE.length), ...CODE]])),
 ]);
 
+/** The search, and buffers of its own memory that it searches in place. */
+export interface MarkerSearcher {
+  search: MarkerSearch;
+  /** One of a few buffers of LENT_BYTES bytes, or null when all are lent. */
+  lend(): Uint8Array | null;
+  /** False when `b` is not a lent buffer. */
+  giveBack(b: Uint8Array): boolean;
+}
+
 /**
- * The search, or null where WebAssembly (with its vector instructions) is not available. Bytes
- * searched are copied into the module's memory a window at a time; the window's last byte is
- * looked at again with the next window, so that a 0xFF there sees its successor.
+ * The search, or null where WebAssembly (with its vector instructions) is not available. Other
+ * bytes are copied into the module's memory a window at a time; the window's last byte is looked
+ * at again with the next window, so that a 0xFF there sees its successor. The memory never grows,
+ * so lent buffers stay valid.
  */
-export function wasmMarkerSearch(): MarkerSearch | null {
+function create(): MarkerSearcher | null {
   const wasm = (globalThis as { WebAssembly?: Wasm }).WebAssembly;
   if (!wasm) return null;
   try {
@@ -99,18 +114,39 @@ export function wasmMarkerSearch(): MarkerSearch | null {
     const instance = new wasm.Instance(new wasm.Module(MODULE), { e: { m: memory } });
     const find = instance.exports.find as (p: number, end: number) => number;
     const mem = new Uint8Array(memory.buffer);
-    const cap = mem.length - 16;
-    return (hay) => {
-      for (let at = 0; at + 1 < hay.length; ) {
-        const n = Math.min(cap, hay.length - at);
-        mem.set(hay.subarray(at, at + n));
-        const i = find(0, n);
-        if (i >= 0) return at + i;
-        at += n - 1;
-      }
-      return -1;
+    const free: Uint8Array[] = Array.from({ length: LENT }, (_, k) => mem.subarray(WINDOW + k * LENT_BYTES, WINDOW + (k + 1) * LENT_BYTES));
+    const lent = new Set<Uint8Array>();
+    const cap = WINDOW - 16;
+    return {
+      search(hay) {
+        if (hay.buffer === memory.buffer) {
+          const i = find(hay.byteOffset, hay.byteOffset + hay.length);
+          return i < 0 ? -1 : i - hay.byteOffset;
+        }
+        for (let at = 0; at + 1 < hay.length; ) {
+          const n = Math.min(cap, hay.length - at);
+          mem.set(hay.subarray(at, at + n));
+          const i = find(0, n);
+          if (i >= 0) return at + i;
+          at += n - 1;
+        }
+        return -1;
+      },
+      lend() {
+        const b = free.pop() ?? null;
+        if (b) lent.add(b);
+        return b;
+      },
+      giveBack(b) {
+        if (!lent.delete(b)) return false;
+        free.push(b);
+        return true;
+      },
     };
   } catch {
     return null;
   }
 }
+
+/** The one searcher of this host, null without WebAssembly. */
+export const markerSearcher: MarkerSearcher | null = create();

@@ -6,7 +6,7 @@ import { TxError } from '../model';
 import type { Source } from '../io/stream';
 import { CHUNK } from '../io/stream';
 import type { ByteOps } from '../io/port';
-import { wasmMarkerSearch } from '../io/wasm_marker';
+import { markerSearcher } from '../io/wasm_marker';
 
 /** Segments before EOI; a real JPEG has a few dozen. */
 export const MAX_SEGMENTS = 4096;
@@ -117,7 +117,7 @@ async function scanEnd(src: Source, from: number, limit: number, take: Searched 
   return end;
 }
 
-const wasmSearch = wasmMarkerSearch();
+const wasmSearch = markerSearcher?.search;
 
 /** Index of the first 0xFF in `chunk` whose successor ends entropy-coded data; -1 when none does. */
 function markerIn(chunk: Uint8Array, ops: ByteOps): number {

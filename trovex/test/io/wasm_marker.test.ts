@@ -1,11 +1,12 @@
 // The vector search for the marker ending entropy-coded data answers as a plain loop does: at the
-// edges of its 16-byte steps, across the windows it copies, after runs of fill bytes.
+// edges of its 16-byte steps, across the windows it copies, in the buffers it lends, after runs of
+// fill bytes.
 import { strict as assert } from 'node:assert';
 import { describe, it } from 'node:test';
-import { wasmMarkerSearch } from '../../src/io/wasm_marker';
+import { LENT_BYTES, markerSearcher } from '../../src/io/wasm_marker';
 import { rng } from '../fuzz_lib';
 
-const search = wasmMarkerSearch();
+const search = markerSearcher?.search;
 
 /** The plain loop: the first 0xFF followed by anything but 0x00, 0xD0-0xD7 or 0xFF. */
 function plain(b: Uint8Array): number {
@@ -59,6 +60,29 @@ describe('marker search', () => {
       c[at + 1] = 0xd9;
       assert.equal(search!(c), plain(c), `marker at ${at}`);
     }
+  });
+
+  it('searches its lent buffers in place, to their last byte, and lends each once', () => {
+    const lent = [markerSearcher!.lend()!, markerSearcher!.lend()!];
+    try {
+      assert.equal(lent[0].length, LENT_BYTES);
+      assert.notEqual(lent[0].byteOffset, lent[1].byteOffset);
+      for (const b of lent) {
+        b.fill(0);
+        for (let i = 0; i + 1 < b.length; i += 61) b[i] = 0xff;
+        assert.equal(search!(b), -1);
+        for (const [from, to, at] of [[0, b.length, b.length - 2], [5, b.length - 7, b.length - 9], [100, 180, 150]]) {
+          const view = b.subarray(from, to);
+          const keep = [view[at - from], view[at - from + 1]];
+          view.set([0xff, 0xc0], at - from);
+          assert.equal(search!(view), plain(view), `marker at ${at} of a view from ${from}`);
+          view.set(keep, at - from);
+        }
+      }
+    } finally {
+      for (const b of lent) assert.ok(markerSearcher!.giveBack(b));
+    }
+    assert.equal(markerSearcher!.giveBack(new Uint8Array(8)), false);
   });
 
   it('answers as the plain loop on random bytes rich in 0xFF', () => {
