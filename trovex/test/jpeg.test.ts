@@ -44,8 +44,15 @@ const credentialsTell = (r: Report, removed: readonly Category[]) =>
   removed.includes('other') ||
   r.findings.some((f) => f.container === 'other' && removed.includes(f.category) && f.names.some((n) => n.startsWith('Content Credentials (C2PA) ')));
 
+/** An action camera's GPMF segment goes whole with "other", what it tells of the camera and its GPS too; the time of its fixes goes with them. */
+const GPMF_NAMES = ['Camera device name', 'Camera model', 'Camera serial number', 'Camera GPS (GPMF)', 'Camera GPS time (GPMF)'];
+const gpmfGoes = (x: { container: string; names: string[] }, removed: readonly Category[]) =>
+  x.container === 'other' &&
+  ((removed.includes('other') && x.names.some((n) => GPMF_NAMES.includes(n))) || (removed.includes('location') && x.names.includes('Camera GPS time (GPMF)')));
+
 const goesAnyway = (x: { container: string; names: string[] }, removed: readonly Category[], before?: Report) =>
   x.container === 'mpf' ||
+  gpmfGoes(x, removed) ||
   (x.container === 'other' && x.names.some((n) => n.startsWith('Content Credentials (C2PA)')) && before !== undefined && credentialsTell(before, removed)) ||
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||
   (x.container === 'quickTime' && removed.includes('motion_video'));
@@ -392,6 +399,41 @@ describe('JPEG APP12 "Ducky" (a web export)', () => {
     const tags = exiftool([o]).get(o)!;
     assert.deepEqual(Object.keys(tags).filter((k) => k.startsWith('Ducky:')), ['Ducky:Quality']);
     assert.equal(tags['ExifTool:Warning'], undefined);
+  });
+});
+
+describe('JPEG APP6 "GoPro" (an action camera\'s GPMF items)', () => {
+  const input = fixture('gopro_gpmf.jpg');
+  it('reports the camera, its serial and its GPS fix; a clean takes what it asks for and keeps the rest', async () => {
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(
+      r.entries.filter((e) => e.container === 'other').map((e) => [e.name, e.category]),
+      [
+        ['Camera device name', 'device'],
+        ['Camera model', 'device'],
+        ['Camera serial number', 'device'],
+        ['Camera GPS (GPMF)', 'location'],
+        ['Camera GPS time (GPMF)', 'date_time'],
+        ['Camera metadata (GPMF)', 'other'],
+      ],
+    );
+    const GPS = ['GoPro:GPSLatitude', 'GoPro:GPSLongitude', 'GoPro:GPSAltitude'];
+    const CAMERA = ['GoPro:DeviceName', 'GoPro:Model', 'GoPro:CameraSerialNumber'];
+    const cases: [string, string[], string[]][] = [
+      ['location', [...GPS, 'GoPro:GPSDateTime'], CAMERA],
+      ['date_time', ['GoPro:GPSDateTime'], [...GPS, ...CAMERA]],
+      ['device', CAMERA, GPS],
+      ['author', [], [...GPS, ...CAMERA]],
+    ];
+    for (const [c, gone, kept] of cases) {
+      const o = out();
+      const e = parse(await tx.tx_clean(input, o, JSON.stringify({ preset: 'custom', categories: [c] })));
+      assert.equal(e.value.verified, true, c);
+      const tags = exiftool([o], ['-ee']).get(o)!;
+      for (const t of gone) assert.equal(tags[t], undefined, `${c}: ${t} left`);
+      for (const t of kept) assert.notEqual(tags[t], undefined, `${c}: ${t} lost`);
+      assert.equal(tags['ExifTool:Warning'], undefined, c);
+    }
   });
 });
 
