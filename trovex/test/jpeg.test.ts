@@ -9,6 +9,7 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { readTiff } from '../src/tiff/reader';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
+import { app, cat, GPS_XMP, jpegWith, latin } from './builders';
 
 const dir = tempDir();
 let n = 0;
@@ -382,6 +383,20 @@ describe('JPEG Photoshop IRB over two APP13 segments', () => {
     assert.equal(parse(await tx.tx_edit(input, o2, '{"location":null}')).value.verified, true);
     assert.equal(entry(await inspect(o2), 'City'), undefined);
     assert.equal(entry(await inspect(o2), 'By-line')?.value, 'Jo Writer');
+  });
+});
+
+describe('JPEG XMP under the older headers readers take as well', () => {
+  it('is read and cleaned as XMP', async () => {
+    for (const header of ['XMP\0://ns.adobe.com/xap/1.0/\0', 'http://ns.adobe.com/xmp/1.0/\0']) {
+      const input = out();
+      writeFileSync(input, jpegWith([app(0xe1, cat(latin(header), GPS_XMP))]));
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.deepEqual(r.findings.map((f) => [f.container, f.category]), [['xmp', 'location']], header);
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(input, o, '{"preset":"location"}')).value.verified, true, header);
+      assert.deepEqual(Object.keys(exiftool([o]).get(o)!).filter((k) => k.startsWith('XMP')), [], header);
+    }
   });
 });
 
