@@ -110,7 +110,11 @@ export function typeText(type: string): string {
 /** QuickTime metadata keys (the 'mdta' namespace), by key. */
 export function keyInfo(key: string): AtomInfo {
   const k = key.toLowerCase();
-  const tail = k.replace(/^com\.apple\.quicktime\./, '').replace(/^com\.(samsung\.)?android\./, '');
+  // a language after the name, as ffmpeg writes keys of values it read with one ("title-eng", "make-fra-FR")
+  const tail = k
+    .replace(/^com\.apple\.quicktime\./, '')
+    .replace(/^com\.(samsung\.)?android\./, '')
+    .replace(/-[a-z]{3}(?:-[a-z]{2})?$/, '');
   if (tail === 'location.iso6709') return A('Location', 'where', 'location');
   // the time of the place fix
   if (tail === 'location.date') return A(key, 'where', 'location', 'date_time');
