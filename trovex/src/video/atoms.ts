@@ -290,22 +290,23 @@ export function xmlValues(text: string): XmlValue[] {
 /**
  * Cameras' own records in the user data, by atom type, and what they hold: the camera's make,
  * model and settings, times, EXIF directories (which may point to a GPS one), a GPS log, previews
- * (JPEGs with EXIF of their own). A record goes whole with a clean of any of them.
+ * (JPEGs with EXIF of their own); most are the maker's notes as well. A record goes whole with a clean
+ * of any of them.
  */
 export const MAKER_RECORDS: Record<string, Category[]> = {
-  NCDT: ['device', 'date_time', 'location'],
-  TAGS: ['device', 'date_time'],
-  PANA: ['device', 'date_time'],
-  LEIC: ['device', 'date_time'],
-  PENT: ['device', 'date_time'],
-  FFMV: ['device', 'date_time'],
-  DcMD: ['device', 'date_time'],
-  INFO: ['device', 'date_time'],
-  smta: ['device', 'date_time'],
-  CNOP: ['device', 'date_time'],
-  RMKN: ['device', 'date_time', 'location'],
-  QVMI: ['device', 'date_time', 'location'],
-  MVTG: ['device', 'date_time', 'location'],
+  NCDT: ['device', 'date_time', 'location', 'maker_note'],
+  TAGS: ['device', 'date_time', 'maker_note'],
+  PANA: ['device', 'date_time', 'maker_note'],
+  LEIC: ['device', 'date_time', 'maker_note'],
+  PENT: ['device', 'date_time', 'maker_note'],
+  FFMV: ['device', 'date_time', 'maker_note'],
+  DcMD: ['device', 'date_time', 'maker_note'],
+  INFO: ['device', 'date_time', 'maker_note'],
+  smta: ['device', 'date_time', 'maker_note'],
+  CNOP: ['device', 'date_time', 'maker_note'],
+  RMKN: ['device', 'date_time', 'location', 'maker_note'],
+  QVMI: ['device', 'date_time', 'location', 'maker_note'],
+  MVTG: ['device', 'date_time', 'location', 'maker_note'],
   TTMD: ['location', 'device', 'date_time'],
   PXMN: ['maker_note', 'device'],
   thmb: ['thumbnail', 'device', 'date_time'],
@@ -314,6 +315,18 @@ export const MAKER_RECORDS: Record<string, Category[]> = {
   mcvr: ['thumbnail', 'device', 'date_time'],
   scrn: ['thumbnail', 'device', 'date_time'],
   CNTH: ['thumbnail', 'device', 'date_time'],
+};
+
+/** Parts of a camera maker's 'uuid' box: EXIF directories (IFD0, the EXIF one, maker notes, GPS), previews, the compressor's version. */
+export const MAKER_UUID_PARTS: Record<string, Category[]> = {
+  CMT1: ['device', 'date_time'],
+  CMT2: ['date_time', 'device'],
+  CMT3: ['maker_note', 'device'],
+  CMT4: ['location'],
+  THMB: ['thumbnail'],
+  PRVW: ['thumbnail'],
+  CNTH: ['thumbnail'],
+  CNCV: ['device'],
 };
 
 const EXIF_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];

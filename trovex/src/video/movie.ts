@@ -11,10 +11,10 @@ import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart
 import { concat, latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, makerTagList } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
-import { xmpPacketCategories } from '../residue';
+import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 
@@ -136,6 +136,9 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
   return concat([bytes, freeBox(size - bytes.length)]);
 }
 
+/** 'uuid' boxes players need: protection system data (CENC and PIFF). */
+const KEPT_UUIDS = new Set(['d08a4f1810f34a82b6c832d8aba183d3', 'a2394f525a9b4f14a2446c427c648df4', '8974dbce7be74c5184f97148f9882554']);
+
 /** Boxes of unused space. */
 const PADDING = new Set(['free', 'skip', 'wide']);
 const PADDING_GROUP: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
@@ -169,6 +172,15 @@ function paddingCategories(b: Uint8Array, ps: number, pe: number, base: number, 
   if (textDateTime(text)) cats.add('date_time');
   const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
   if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
+  // EXIF structures (a camera's records)
+  for (let at = ps, n = 0; n < 16; n++) {
+    const le = text.indexOf('II*\0', at - ps);
+    const be = text.indexOf('MM\0*', at - ps);
+    const hit = le < 0 ? be : be < 0 ? le : Math.min(le, be);
+    if (hit < 0) break;
+    for (const f of tiffWalk(b.subarray(ps + hit, pe))?.fields ?? []) if (f.category) cats.add(f.category);
+    at = ps + hit + 4;
+  }
   // user data atoms without their box
   if (!cats.size) read((w) => w.udta(ps, pe, depth + 1));
   return cats.size ? [...cats] : ['other'];
@@ -300,6 +312,8 @@ class Walker {
           break;
         case 'uuid':
           if (c.uuid === XMP_UUID) this.xmp(c);
+          // a track's own (spherical video, encryption) stay
+          else if (!track) this.uuidBox(c, depth);
           break;
         case 'free':
         case 'skip':
@@ -310,6 +324,30 @@ class Walker {
           break;
       }
     }
+  }
+
+  /**
+   * A box of a maker's own kind ('uuid') beside the movie's metadata: reported by what its bytes read
+   * as (see `paddingCategories`), and removed whole with any of that or with 'other'. Boxes a player
+   * needs (protection) stay.
+   */
+  uuidBox(c: Box, depth: number): void {
+    if (c.uuid === null || KEPT_UUIDS.has(c.uuid) || c.uuid === C2PA_UUID) return;
+    const ps = payloadStart(c);
+    const pe = boxEnd(c);
+    const found = paddingCategories(this.b, ps, pe, this.base, depth) ?? [];
+    try {
+      for (const k of childBoxes(this.b, ps, pe)) found.push(...(MAKER_UUID_PARTS[k.type] ?? []));
+    } catch (e) {
+      if (!(e instanceof TxError)) throw e;
+    }
+    const cats = [...new Set<Category>([...found.filter((x) => x !== 'other'), 'other'])];
+    this.rb.block(
+      'quickTime',
+      c.size,
+      cats.map((category, i) => this.entry({ group: PADDING_GROUP[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+    );
+    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
 
   /**
@@ -538,6 +576,7 @@ class Walker {
       }
     }
     const found = values.length > 0;
+    if (found) values.push({ name: `Maker notes ${type}`, value: `(${c.size} bytes)`, category: 'maker_note' });
     if (!found) values = MAKER_RECORDS[c.type].map((category) => ({ name: `Camera record ${type}`, value: `(${c.size} bytes)`, category }));
     const find = (n: string) => values.find((v) => v.name === n)?.value || null;
     this.rb.summary.make ??= find('Make');
@@ -1061,7 +1100,14 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const units: Unit[] = [];
   for (const b of top.boxes) {
     if (b === moov) continue;
-    if (b.type === 'uuid' && (b.uuid === XMP_UUID || b.uuid === C2PA_UUID)) {
+    if (b.type === 'uuid' && b.uuid !== XMP_UUID && b.uuid !== C2PA_UUID && b.size <= MAX_META_BOX) {
+      const bytes = await readBox(src, b, MAX_META_BOX, 'uuid');
+      const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
+      sub.uuidBox({ ...b, offset: 0 }, 0);
+      const r = sub.rb.build();
+      rb.merge(r.entries, r.findings);
+      units.push(...sub.units);
+    } else if (b.type === 'uuid' && (b.uuid === XMP_UUID || b.uuid === C2PA_UUID)) {
       const bytes = await readBox(src, b, MAX_META_BOX, 'uuid');
       const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
       if (b.uuid === XMP_UUID) {
