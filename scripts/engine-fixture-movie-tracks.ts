@@ -3,7 +3,7 @@
 //   gpmf <out> gps|nogps        one GoPro metadata sample (a device name, and a GPS5 fix or an accelerometer)
 //   camm <out>                  one camera motion metadata sample of type 5 (a GPS position)
 //   mebx-sample <out>           one boxed metadata sample: key 1 holds an ISO 6709 place
-//   entry <in> <out> <n> camm|mebx   turns the sample entry of track n (from 1) into a camm or mebx one
+//   entry <in> <out> <n> camm|mebx|mett   turns the sample entry of track n (from 1) into a camm, mebx or XML text metadata one
 //   shrink-mdat <in> <out> <bytes>  makes the last media data box claim only its first <bytes> bytes
 //   padding <in> <out>          old data left in unused space: old user data in the movie box, an old item
 //                               beside the item list, a dash cam's stamp in track 1's sample table box,
@@ -105,7 +105,9 @@ switch (cmd) {
     const { path, moovLast } = findPath(src, Number(rest[0]));
     // a larger movie box moves no sample only when nothing follows it
     if (!moovLast) throw new Error('the movie box must be the last box');
-    const entry = rest[1] === 'mebx' ? mebxEntry() : box('camm', new Uint8Array(6), be16(1));
+    // text metadata: content encoding and MIME type, each NUL-ended
+    const mett = () => box('mett', new Uint8Array(6), be16(1), '\0application/xml\0');
+    const entry = rest[1] === 'mebx' ? mebxEntry() : rest[1] === 'mett' ? mett() : box('camm', new Uint8Array(6), be16(1));
     writeFileSync(b, replaceAt(src, 0, src.length, path, (old) => box('stsd', old.slice(8, 12), be32(1), entry)));
     break;
   }
