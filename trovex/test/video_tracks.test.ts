@@ -40,6 +40,8 @@ const CASES: Case[] = [
   // the sensor track without a position is the device's, and stays under "location"
   { file: 'mov_camm_gpmd.mov', tracks: [['camm', 'location'], ['gpmd', 'device']], kept: { all: [0], location: [0, 2], device: [0, 1] }, gone: [camm48] },
   { file: 'mov_mebx_place.mov', tracks: [['mebx', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['+48.8584+002.2945'] },
+  // a chapter named with a place: the chapter track goes, and the chapter list in the user data with it
+  { file: 'mp4_chapters_place.mp4', tracks: [['text', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['Home at 48.8584'] },
   // XML text metadata
   { file: 'mov_mett_xml_place.mov', tracks: [['mett', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['<Latitude>48.8584'] },
   // plain subtitles are not metadata; the dash cam's stamps name the time too

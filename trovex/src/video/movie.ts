@@ -80,6 +80,8 @@ export interface Track {
   removable: Category[] | null;
   /** A timecode track: its samples (the start time, often of the day) are zeroed by a clean of the times, so they are not compared. */
   timecode: boolean;
+  /** Its references to other tracks ('tref' children: chapters, descriptions), by range in the movie box, with the track IDs they name. */
+  refs: { at: number; size: number; ids: number[] }[];
 }
 
 /** A movie box read for cleaning: what it holds, how a clean patches it, what playback depends on. */
@@ -222,7 +224,7 @@ class Walker {
         case 'trak': {
           const t: Track = {
             index: this.tracks.length, id: null, handler: null, codec: null, width: null, height: null, timescale: 0, duration: 0, samples: 0,
-            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], external: false, removable: null, timecode: false,
+            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], external: false, removable: null, timecode: false, refs: [],
           };
           this.tracks.push(t);
           this.walk(ps, pe, depth + 1, t);
@@ -247,6 +249,15 @@ class Walker {
           break;
         case 'edts':
           if (track) track.shape.push([c.offset, pe]);
+          break;
+        case 'tref':
+          if (track) {
+            for (const r of childBoxes(this.b, ps, pe)) {
+              const ids: number[] = [];
+              for (let at = payloadStart(r); at + 4 <= boxEnd(r) && ids.length < 64; at += 4) ids.push(u32be(this.b, at));
+              track.refs.push({ at: r.offset, size: r.size, ids });
+            }
+          }
           break;
         case 'stbl':
           track?.shape.push([c.offset, pe]);
@@ -536,8 +547,20 @@ class Walker {
       } else {
         value = `(${c.size} bytes)`;
       }
-      this.rb.block('quickTime', c.size, [this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: c.size })]);
-      this.units.push(wholeBox(at, c.size, [info.category]));
+      // an atom of no known kind (a chapter list, a vendor's text) that writes a place or a time goes with it
+      const extra: Category[] = [];
+      if (info.category === 'other') {
+        const text = latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT));
+        if (textPosition(text)) extra.push('location');
+        if (textDateTime(text)) extra.push('date_time');
+      }
+      const cats: Category[] = [info.category, ...extra];
+      this.rb.block(
+        'quickTime',
+        c.size,
+        cats.map((category, i) => this.entry({ group: i === 0 ? info.group : (PADDING_GROUP[category] ?? 'other'), name: info.name, value, readable, category, bytes: i === 0 ? c.size : undefined })),
+      );
+      this.units.push(wholeBox(at, c.size, cats));
     }
   }
 
@@ -1004,6 +1027,12 @@ export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warn
   const dropped = droppedTracks(m, remove);
   if (dropped.size === 0) return out;
   for (const [offset, bytes] of fragmentPatches(m, dropped)) out.push({ offset, bytes });
+  // a kept track's references to dropped ones only (its chapter track) become free space: players look for what they name
+  const gone = new Set(m.tracks.filter((t) => dropped.has(t.index) && t.id !== null).map((t) => t.id!));
+  for (const t of m.tracks) {
+    if (dropped.has(t.index)) continue;
+    for (const r of t.refs) if (r.ids.length && r.ids.every((id) => gone.has(id))) out.push({ offset: m.moov.offset + r.at, bytes: freeBox(r.size) });
+  }
   const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
   if (m.top.end < size) media.push([m.top.end, size]);
   for (const [s, e] of joinRanges(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.ranges()))) {
