@@ -287,6 +287,30 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('weighs free-form items by their names', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const free = (mean: string, name: string, v: string) => box('----', fullBox('mean', 0, 0, mean), fullBox('name', 0, 0, name), data(v));
+    const items: [string, string, string][] = [
+      ['com.apple.iTunes', 'ARTIST', 'Jo Doe'],
+      ['com.apple.iTunes', 'location', '+48.8584+002.2945/'],
+      ['com.android', 'model', 'Acme One'],
+      ['com.apple.iTunes', 'iTunNORM', '00000001'],
+    ];
+    const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...items.map(([m, n, v]) => free(m, n, v))));
+    const path = join(dir, 'freeform.mov');
+    writeFileSync(path, movie(meta));
+    for (const [cat, gone] of [
+      ['author', 'Jo Doe'],
+      ['location', '+48.8584'],
+      ['device', 'Acme One'],
+    ]) {
+      const o = join(dir, `freeform-${cat}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      for (const [, , v] of items) assert.equal(after.indexOf(Buffer.from(v)) === -1, v.startsWith(gone), `${cat}: ${v}`);
+    }
+  });
+
   it('rebuilds an item list around the items that stay', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', box('\xa9nam', data('Holiday')), box('\xa9too', data('Cam 2.0'))));

@@ -733,7 +733,7 @@ class Walker {
     for (const it of items) {
       const idx = u32be(this.b, it.offset + 4);
       const key = keysBox ? keys[idx - 1] : undefined;
-      const info = keysBox ? (key !== undefined ? keyInfo(key) : atomInfo('????')) : atomInfo(it.type);
+      const info = keysBox ? (key !== undefined ? keyInfo(key) : atomInfo('????')) : it.type === '----' ? keyInfo(this.freeformName(it)) : atomInfo(it.type);
       const ip = payloadStart(it);
       const ie = boxEnd(it);
       let value = '';
@@ -836,6 +836,12 @@ class Walker {
     if (!entries.length) entries.push(this.entry({ group: 'other', name: 'QuickTime XML metadata', value: `(${c.size} bytes)`, category: 'other', bytes: c.size }));
     this.rb.block('quickTime', c.size, entries);
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+  }
+
+  /** The name of a free-form item ('----': 'mean', 'name' and 'data' boxes); the name alone weighs it, whoever's namespace ('mean') it is in. */
+  private freeformName(it: Box): string {
+    const k = childBoxes(this.b, payloadStart(it), boxEnd(it)).find((x) => x.type === 'name');
+    return (k && boxEnd(k) - payloadStart(k) > 4 ? latin1Decode(this.b, payloadStart(k) + 4, boxEnd(k)) : '') || '----';
   }
 
   finish(): void {
