@@ -260,7 +260,7 @@ describe('movie byte builders', () => {
     }
   });
 
-  it('weighs keys named with a language (as ffmpeg writes them) as the names without it', async () => {
+  it('weighs keys named with a language (as ffmpeg writes them) as the names without it, and the camera\'s headings as its place', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const keys: [string, string, string][] = [
       ['title-eng', 'Holiday', 'author'],
@@ -269,6 +269,9 @@ describe('movie byte builders', () => {
       ['model-eng', 'Acme One', 'device'],
       ['date-eng', '2023-04-05', 'date_time'],
       ['location-eng', '+48.8584+002.2945/', 'location'],
+      // the compass headings the camera faced and moved in
+      ['com.apple.quicktime.direction.facing', '271.5', 'location'],
+      ['com.apple.quicktime.direction.motion', '93.25', 'location'],
       ['com.android.capture.fps', '30.0', 'other'],
     ];
     const entries = keys.map(([k]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`mdta${k}`)]));
@@ -331,6 +334,7 @@ describe('movie byte builders', () => {
     const items: [string, string, string][] = [
       ['aART', 'Jo Album', 'author'], ['soar', 'Doe Jo', 'author'], ['ldes', 'Jo at home', 'author'], ['apID', 'jo@example.com', 'author'],
       ['\xa9lyr', 'la la', 'author'], ['keyw', 'beach', 'author'], ['tvsh', 'Jo Show', 'author'], ['purd', '2021-06-01', 'date_time'],
+      ['rldt', '2021-06-02', 'date_time'],
     ];
     const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...items.map(([t, v]) => box(t, data(v)))));
     const path = join(dir, 'ilst-people.mov');

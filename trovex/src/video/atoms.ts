@@ -88,6 +88,7 @@ const ATOMS: Record<string, AtomInfo> = {
   apID: A('Store account', 'author', 'author'),
   ownr: A('Owner', 'author', 'author'),
   purd: A('Purchase date', 'when', 'date_time'),
+  rldt: A('Release date', 'when', 'date_time'),
   tvsh: A('TV show', 'author', 'author'),
   tven: A('TV episode ID', 'author', 'author'),
   tvnn: A('TV network', 'author', 'author'),
@@ -119,6 +120,8 @@ export function keyInfo(key: string): AtomInfo {
   // the time of the place fix
   if (tail === 'location.date') return A(key, 'where', 'location', 'date_time');
   if (tail.startsWith('location')) return A(key, 'where', 'location');
+  // the compass heading the camera faced and the one it moved in, where it was
+  if (tail.startsWith('direction.')) return A(key, 'where', 'location');
   if (tail === 'creationdate') return A('Creation time', 'when', 'date_time');
   // keys as ffmpeg writes its own metadata names ("creation_time", "date", "encoder")
   if (/^(creation_?time|date|year|date_?time_?original|utc_offset)$/.test(tail)) return A(key, 'when', 'date_time');
