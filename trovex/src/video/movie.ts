@@ -570,9 +570,9 @@ class Walker {
    */
   private cameraUserData(c: Box): void {
     const g = readGpmf(this.b.subarray(payloadStart(c), boxEnd(c)));
-    const names: Record<string, string> = { CASN: 'Serial number', MINF: 'Model', FIRM: 'Firmware version', LINF: 'Lens', CINF: 'Camera ID' };
+    const names: Record<string, string> = { CASN: 'Camera serial number', MINF: 'Camera model', FIRM: 'Camera firmware version', LINF: 'Camera lens', CINF: 'Camera ID' };
     const entries: EntryInput[] = [];
-    for (const [k, v] of g.text) if (names[k] && v) entries.push(this.entry({ group: 'device', name: `Camera ${names[k].toLowerCase()}`, value: v, category: 'device' }));
+    for (const [k, v] of g.text) if (names[k] && v) entries.push(this.entry({ group: 'device', name: names[k], value: v, category: 'device' }));
     if (!entries.length) entries.push(this.entry({ group: 'device', name: 'Camera metadata (GPMF)', value: `(${c.size} bytes)`, category: 'device' }));
     if (g.gps) {
       const fix = g.fix;
