@@ -1,6 +1,7 @@
 // The search for the marker that ends JPEG entropy-coded data, as a small WebAssembly function that
-// looks at 16 bytes at a time: hosts with WebAssembly (Node, browsers) search at memory speed, where
-// one call of indexOf per 0xFF byte (a 12 MP photo has some 14,000) costs more than the bytes.
+// passes over 64 bytes at a time and looks into 16 at a time: hosts with WebAssembly (Node, browsers)
+// search at memory speed, where one call of indexOf per 0xFF byte (a 12 MP photo has some 14,000)
+// costs more than the bytes. Hosts without it (the phone's engine) keep the indexOf loop.
 
 /** What this module needs of the host's WebAssembly (the engine is built without the browser's types). */
 interface Wasm {
