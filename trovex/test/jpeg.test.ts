@@ -441,6 +441,36 @@ describe('JPEG APP12 "Ducky" (a web export)', () => {
   });
 });
 
+describe('JPEG APP12 "[picture info]" (an older compact camera)', () => {
+  const input = fixture('app12_picture_info.jpg');
+  it('reports the capture time and the camera by their keys, and a clean takes only the lines asked for', async () => {
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(
+      r.entries.filter((e) => e.name.startsWith('PictureInfo')).map((e) => [e.name, e.category]),
+      [
+        ['PictureInfo TimeDate', 'date_time'],
+        ['PictureInfo Shutter', 'other'],
+        ['PictureInfo FNumber', 'other'],
+        ['PictureInfo Type', 'device'],
+        ['PictureInfo Serial#', 'device'],
+        ['PictureInfo Version', 'device'],
+      ],
+    );
+    const cases: [string, string[], string[]][] = [
+      ['date_time', ['PictureInfo:DateTimeOriginal'], ['PictureInfo:SerialNumber', 'PictureInfo:FNumber']],
+      ['device', ['PictureInfo:CameraType', 'PictureInfo:SerialNumber', 'PictureInfo:Version'], ['PictureInfo:DateTimeOriginal']],
+    ];
+    for (const [c, gone, kept] of cases) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(input, o, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const tags = exiftool([o]).get(o)!;
+      for (const t of gone) assert.equal(tags[t], undefined, `${c}: ${t} left`);
+      for (const t of kept) assert.notEqual(tags[t], undefined, `${c}: ${t} lost`);
+      assert.equal(tags['ExifTool:Warning'], undefined, c);
+    }
+  });
+});
+
 describe('JPEG APP6 "GoPro" (an action camera\'s GPMF items)', () => {
   const input = fixture('gopro_gpmf.jpg');
   it('reports the camera, its serial and its GPS fix; a clean takes what it asks for and keeps the rest', async () => {
