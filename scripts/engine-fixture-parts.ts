@@ -157,6 +157,56 @@ switch (cmd) {
     out = cat(jpeg.subarray(0, 2), seg(0xe0, cat(head, thumb)), jpeg.subarray(2 + 2 + len));
     break;
   }
+  case 'makernote-place':
+  case 'makernote-settings': {
+    // a maker note of a known layout ("Panasonic" header, a little-endian directory whose values
+    // lie at offsets from the TIFF header): place names and a time stamp, or only settings
+    const [at, len] = findApp1Exif(jpeg);
+    const o = toOut(readTiff(jpeg.subarray(at + 10, at + 2 + len)));
+    const fields: [number, number, Uint8Array][] =
+      cmd === 'makernote-place'
+        ? [
+            [0x0001, 3, Uint8Array.of(2, 0)], // quality
+            [0x003a, 3, Uint8Array.of(2, 0)], // at the destination of the world time
+            [0x0069, 7, ascii('France'.padEnd(72, '\0'))],
+            [0x006b, 7, ascii('Ile-de-France'.padEnd(72, '\0'))],
+            [0x006d, 7, ascii('Paris'.padEnd(72, '\0'))],
+            [0x006f, 7, ascii('Tour Eiffel'.padEnd(72, '\0'))],
+            [0x00af, 2, ascii('2021:06:01 08:05:09\0')],
+          ]
+        : [
+            [0x0001, 3, Uint8Array.of(2, 0)], // quality
+            [0x0003, 3, Uint8Array.of(1, 0)], // white balance
+          ];
+    const size = 12 + 2 + 12 * fields.length + 4 + fields.reduce((n, [, , d]) => n + (d.length > 4 ? d.length : 0), 0);
+    const build = (noteAt: number) => {
+      const note = new Uint8Array(size);
+      const dv = new DataView(note.buffer);
+      note.set(ascii('Panasonic\0\0\0'));
+      dv.setUint16(12, fields.length, true);
+      let data = 12 + 2 + 12 * fields.length + 4;
+      fields.forEach(([tag, type, d], i) => {
+        const e = 14 + 12 * i;
+        dv.setUint16(e, tag, true);
+        dv.setUint16(e + 2, type, true);
+        dv.setUint32(e + 4, type === 3 ? d.length / 2 : d.length, true);
+        if (d.length <= 4) note.set(d, e + 8);
+        else {
+          dv.setUint32(e + 8, noteAt + data, true);
+          note.set(d, data);
+          data += d.length;
+        }
+      });
+      return note;
+    };
+    o.exif.push({ tag: 0x927c, type: 7, count: size, data: new Uint8Array(size) });
+    let tiff = writeTiff(o);
+    const noteAt = readTiff(tiff).ifds.get('exif')!.entries.find((e) => e.tag === 0x927c)!.dataOffset;
+    tiff = tiff.slice();
+    tiff.set(build(noteAt), noteAt);
+    out = cat(jpeg.subarray(0, at), seg(0xe1, cat(ascii('Exif\0\0'), tiff)), jpeg.subarray(at + 2 + len));
+    break;
+  }
   case 'append':
     out = cat(jpeg, new Uint8Array(readFileSync(extra)));
     break;

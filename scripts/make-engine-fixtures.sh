@@ -25,6 +25,12 @@ ex -Make=Acme -Model="Acme One" -Software="Acme Firmware 1.2" -Orientation#=1 \
   "-ThumbnailImage<=$TMP/thumb.jpg" "$TMP/cam.jpg"
 parts makernote "$TMP/cam.jpg" "$OUT/camera.jpg"
 
+# maker notes of a known layout: one with place names and a time stamp, one with settings only
+convert -size 32x24 gradient:'#d33'-'#33d' -quality 70 -strip "$TMP/mn.jpg"
+ex -Make=Acme -Model="Acme Two" -DateTimeOriginal="2021:06:01 08:05:09" "$TMP/mn.jpg"
+parts makernote-place "$TMP/mn.jpg" "$OUT/makernote_place_time.jpg"
+parts makernote-settings "$TMP/mn.jpg" "$OUT/makernote_settings.jpg"
+
 # little-endian EXIF with orientation 6
 cp "$TMP/base.jpg" "$TMP/o6.jpg"
 ex -ExifByteOrder=Little-endian -Make=Zed -Model="Zed 5" -Orientation#=6 -DateTimeOriginal="2020:02:29 23:59:59" \

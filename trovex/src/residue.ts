@@ -7,6 +7,7 @@ import type { Category } from './model';
 import { CHUNK } from './io/stream';
 import type { Source } from './io/stream';
 import { GPS_TAGS, INTEROP_TAGS, MAIN_TAGS, NEUTRAL_CAMERA_MODEL, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_UNIQUE_CAMERA_MODEL } from './tiff/tags';
+import { makerNoteFields } from './tiff/makernote';
 import { readXmp, xmpCategories } from './xmp/packet';
 import { classify } from './xmp/categories';
 import { readIrb, IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD } from './iptc/irb';
@@ -392,7 +393,10 @@ export function tiffWalk(b: Uint8Array): { fields: TiffField[]; opaque: [number,
         }
         continue;
       }
-      if (e.tag === TAG_MAKER_NOTE) opaque.push([e.value, e.value + e.count]);
+      if (e.tag === TAG_MAKER_NOTE) {
+        opaque.push([e.value, e.value + e.count]);
+        for (const f of makerNoteFields(b, e.value, e.count, le)) fields.push({ name: `MakerNote ${f.name}`, category: f.category });
+      }
       // the neutral camera model a DNG's clean writes says nothing of the camera (nor can a value
       // be weighed that lies past what was read: in a DNG, beyond the coded colour data)
       if (e.tag === TAG_UNIQUE_CAMERA_MODEL && (e.value + e.count > b.length || latin1Decode(b, e.value, e.value + e.count).replace(/\0+$/, '') === NEUTRAL_CAMERA_MODEL)) continue;

@@ -56,6 +56,8 @@ const goesAnyway = (x: { container: string; names: string[] }, removed: readonly
   gpmfGoes(x, removed) ||
   (x.container === 'other' && x.names.some((n) => n.startsWith('Content Credentials (C2PA)')) && before !== undefined && credentialsTell(before, removed)) ||
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||
+  // a maker note that holds a place or a time goes with them, and so do its other fields
+  (x.names.every((n) => n === 'MakerNote' || n.startsWith('MakerNote ')) && (removed.includes('maker_note') || before?.entries.some((e) => e.name.startsWith('MakerNote ') && e.category !== null && removed.includes(e.category)))) ||
   (x.container === 'quickTime' && removed.includes('motion_video'));
 
 describe('JPEG inspection', () => {
@@ -562,6 +564,38 @@ describe('JPEG TIFF structures beside the EXIF (an APP1 without the "Exif" name,
       const o = out();
       assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, c);
       assert.equal(exiftool([o]).get(o)![tag], undefined, `${c}: ${tag}`);
+    }
+  });
+});
+
+describe('JPEG maker note of a known layout that holds a place and a time', () => {
+  it('reports those fields, and a clean of the place or the time takes the note; one of settings only stays', async () => {
+    const r = parse<Report>(await tx.tx_inspect(fixture('makernote_place_time.jpg'))).value;
+    assert.deepEqual(
+      r.entries.filter((e) => e.name.startsWith('MakerNote')).map((e) => [e.name, e.value, e.category]),
+      [
+        ['MakerNote', `${entry(r, 'MakerNote')!.value}`, 'maker_note'],
+        ['MakerNote WorldTimeLocation', '2', 'location'],
+        ['MakerNote Country', 'France', 'location'],
+        ['MakerNote State', 'Ile-de-France', 'location'],
+        ['MakerNote City', 'Paris', 'location'],
+        ['MakerNote Landmark', 'Tour Eiffel', 'location'],
+        ['MakerNote TimeStamp', '2021:06:01 08:05:09', 'date_time'],
+      ],
+    );
+    assert.ok(has(r, 'exif', 'location') && has(r, 'exif', 'maker_note'));
+    const note = (o: string) => Object.keys(exiftool([o], ['-G0']).get(o)!).some((k) => k.startsWith('MakerNotes:'));
+    const cases: [string, string, boolean][] = [
+      ['makernote_place_time.jpg', '{"preset":"location"}', false],
+      ['makernote_place_time.jpg', '{"preset":"custom","categories":["date_time"]}', false],
+      ['makernote_place_time.jpg', '{"preset":"custom","categories":["author"]}', true],
+      ['makernote_settings.jpg', '{"preset":"location"}', true],
+      ['makernote_settings.jpg', '{"preset":"custom","categories":["date_time"]}', true],
+    ];
+    for (const [f, policy, kept] of cases) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(fixture(f), o, policy)).value.verified, true, `${f} ${policy}`);
+      assert.equal(note(o), kept, `${f} ${policy}`);
     }
   });
 });

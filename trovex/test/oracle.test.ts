@@ -67,6 +67,17 @@ function tags(path: string): [string, string, unknown][] {
     });
 }
 
+/** exiftool's family-1 groups of the maker-note tags of a fixture. */
+const noteGroupsOf = new Map<string, Set<string>>();
+function noteGroups(f: string): Set<string> {
+  const known = noteGroupsOf.get(f);
+  if (known) return known;
+  const rec = exiftool([fixture(f)], ['-G0:1']).get(fixture(f)) ?? {};
+  const groups = new Set(Object.keys(rec).filter((k) => k.startsWith('MakerNotes:')).map((k) => k.split(':')[1]));
+  noteGroupsOf.set(f, groups);
+  return groups;
+}
+
 function expectedEntry(group: string, tag: string): [string, string] | null {
   if (/^(IFD0|ExifIFD|GPS|InteropIFD)$/.test(group)) return ['exif', ALIAS[tag] ?? tag];
   if (group === 'IFD1') return ['exif', 'EXIF thumbnail'];
@@ -145,6 +156,8 @@ describe('exiftool oracle', () => {
         if (group === 'XMP-xmpMM' && tag.startsWith('Pantry')) continue; // a pantry that holds a place goes whole
         // MPF images with a place of their own go whole, with their index
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;
+        // so does a maker note that holds a place
+        if (reports.get(f)!.entries.some((e) => e.name.startsWith('MakerNote ') && e.category === 'location') && noteGroups(f).has(group)) continue;
         // so do Content Credentials whose assertions copy a place
         if (/^(JUMBF|JSON)$/.test(group) && reports.get(f)!.entries.some((e) => e.name.startsWith('Content Credentials (C2PA) ') && e.category === 'location')) continue;
         assert.ok(after.some(([g, t]) => g === group && t === tag), `${f}: ${group}:${tag} lost by a location clean`);

@@ -114,6 +114,17 @@ describe('signature scan of a copy', () => {
     for (const [remove, want] of cases) assert.deepEqual(await scan(bytes, remove, [[bytes.length - 400, 400]]), want, remove.join());
   });
 
+  it('weighs the place and time fields of a maker note of a known layout', async () => {
+    const place = new Uint8Array(readFileSync(fixture('makernote_place_time.jpg')));
+    const settings = new Uint8Array(readFileSync(fixture('makernote_settings.jpg')));
+    const cases: [string, Uint8Array, Category[], Category[]][] = [
+      ['place and time, place removed', place, ['location'], ['location']],
+      ['place and time, author removed', place, ['author'], []],
+      ['settings only, place removed', settings, ['location'], []],
+    ];
+    for (const [name, bytes, remove, want] of cases) assert.deepEqual(await scan(bytes, remove), want, name);
+  });
+
   it('finds a packet that straddles two search windows, once', async () => {
     const bytes = concat([pad((1 << 20) - 30), xmp('exif:GPSLatitude="48,51.4N"'), pad(100)]);
     const r = await scanResidue(sourceOf(bytes), [], new Set(['location']), 'jpeg');

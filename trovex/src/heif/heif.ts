@@ -399,6 +399,7 @@ function exifCategories(tiff: Uint8Array): Set<Category> {
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
   if (d.makerNoteBytes > 0) out.add('maker_note');
+  for (const f of d.makerNoteFields) out.add(f.category);
   if (d.thumbnailBytes > 0) out.add('thumbnail');
   // a GPS IFD goes with the place, also one that holds only the time of a fix
   if (d.tiff.all.some((i) => i.kind === 'gps' && i.entries.length > 0)) out.add('location');

@@ -5,6 +5,8 @@ import { validCoordinates } from '../report';
 import type { TiffEntry, TiffFile, TiffIfd } from './reader';
 import { findEntry, readTiff, uintValue } from './reader';
 import { cleanEmbedded, embeddedEntries, isEmbeddedPayload } from './embedded';
+import type { MakerNoteField } from './makernote';
+import { makerNoteFields } from './makernote';
 import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
@@ -20,6 +22,8 @@ export interface ExifDescription {
   /** Every value but the maker note and the thumbnail: those of each IFD, of XMP or IPTC held in tags, and of the thumbnail's own metadata. */
   entries: EntryInput[];
   makerNoteBytes: number;
+  /** The place and time fields the maker note holds (when its layout is known). */
+  makerNoteFields: MakerNoteField[];
   thumbnailBytes: number;
   make: string | null;
   model: string | null;
@@ -70,6 +74,7 @@ const NESTED: NestedExif = {
     const d = describeExif(tiff, 'exif', depth);
     const out = [...d.entries];
     if (d.makerNoteBytes > 0) out.push({ container: 'exif', group: 'hidden', name: 'MakerNote', value: `${d.makerNoteBytes} bytes`, category: 'maker_note', bytes: d.makerNoteBytes });
+    out.push(...makerNoteEntries(d, 'exif'));
     if (d.thumbnailBytes > 0) out.push({ container: 'exif', group: 'hidden', name: 'EXIF thumbnail', value: `${d.thumbnailBytes} bytes`, category: 'thumbnail', bytes: d.thumbnailBytes });
     return out;
   },
@@ -87,12 +92,14 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
   const le = t.littleEndian;
   const entries: EntryInput[] = [];
   let makerNoteBytes = 0;
+  const noteFields: MakerNoteField[] = [];
   for (const ifd of t.all) {
     const kind = ifd.kind;
     for (const e of ifd.entries) {
       if (POINTER_TAGS.has(e.tag) || ((kind === 'ifd0' || kind === 'ifd1') && (e.tag === TAG_THUMB_OFFSET || e.tag === TAG_THUMB_LENGTH))) continue;
       if (e.tag === TAG_MAKER_NOTE && kind === 'exif') {
         makerNoteBytes += e.data.length;
+        noteFields.push(...makerNoteFields(bytes, e.dataOffset, e.data.length, le));
         continue;
       }
       if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
@@ -126,6 +133,7 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
     tiff: t,
     entries,
     makerNoteBytes,
+    makerNoteFields: noteFields,
     thumbnailBytes: t.thumbnail ? t.thumbnail.length : 0,
     make: text(t, 'ifd0', 0x010f),
     model: text(t, 'ifd0', 0x0110),
@@ -133,6 +141,11 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
     orientation: orientation !== null && orientation >= 1 && orientation <= 8 ? orientation : null,
     location: gpsLocation(t) ?? (t.thumbnail && nested.length ? thumbnailPlace(t.thumbnail) : null),
   };
+}
+
+/** The maker note's place and time fields as report entries (their bytes are the note's). */
+function makerNoteEntries(d: ExifDescription, container: Container): EntryInput[] {
+  return d.makerNoteFields.map((f) => ({ container, group: 'hidden', name: `MakerNote ${f.name}`, value: f.value, readable: null, category: f.category, bytes: f.bytes }));
 }
 
 /** The place the thumbnail's own EXIF holds. */
@@ -171,9 +184,11 @@ export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Contain
   rb.block(container, mainBytes, own);
   [...held].forEach(([c, l], i) => rb.block(c, heldBytes[i], l));
   if (d.makerNoteBytes > 0) {
-    rb.block(container, d.makerNoteBytes, [
-      { container, group: 'hidden', name: 'MakerNote', value: `${d.makerNoteBytes} bytes`, readable: null, category: 'maker_note' },
-    ], 'maker_note');
+    const fields = makerNoteEntries(d, container);
+    const note: EntryInput = { container, group: 'hidden', name: 'MakerNote', value: `${d.makerNoteBytes} bytes`, readable: null, category: 'maker_note' };
+    if (fields.length === 0) rb.block(container, d.makerNoteBytes, [note], 'maker_note');
+    // a note that holds a place or a time is also found under those, its fields' share of its bytes
+    else rb.block(container, d.makerNoteBytes, [{ ...note, bytes: Math.max(1, d.makerNoteBytes - fields.reduce((n, f) => n + (f.bytes ?? 0), 0)) }, ...fields]);
   }
   if (d.tiff.thumbnail) {
     rb.block(container, d.thumbnailBytes, [
@@ -196,6 +211,7 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
   if (d.makerNoteBytes > 0) out.add('maker_note');
+  for (const f of d.makerNoteFields) out.add(f.category);
   if (d.tiff.thumbnail) out.add('thumbnail');
   // a GPS IFD goes with the place, also one that holds only the time of a fix
   if (d.tiff.all.some((i) => i.kind === 'gps' && i.entries.length > 0)) out.add('location');
@@ -227,9 +243,15 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
  * them too; `depth` counts the thumbnails around this payload.
  */
 export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, depth = 0): Uint8Array | null {
-  const o = toOut(readTiff(bytes));
+  const t = readTiff(bytes);
+  const o = toOut(t);
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
+  // a maker note that holds a place or a time goes with them
+  const note = t.ifds.get('exif')?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
+  if (note && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian).some((f) => remove.has(f.category))) {
+    o.exif = o.exif.filter((e) => e.tag !== TAG_MAKER_NOTE);
+  }
   o.interop = keptEntries('interop', o.interop, remove);
   o.gps = keptEntries('gps', o.gps, remove);
   o.ifd1 = keptEntries('ifd1', o.ifd1, remove);
