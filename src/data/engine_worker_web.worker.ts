@@ -1,11 +1,13 @@
 // A browser engine worker: one call per worker, on the origin-private file system. The abort flag
 // is shared memory where the page may use it, else an "abort" message (the port then yields to
 // the worker's event loop every few milliseconds so the message gets in). A worker starts ahead of
-// its call and warms its engine up in memory meanwhile; the call waits for the warm-up to end.
+// its call and warms its engine up in memory meanwhile; the call waits for the warm-up to end. A
+// warmed worker says it is ready and the page answers with a ping: a first message in each direction
+// has passed before the call's own, whose delivery is then quicker.
 import { opfsPort, type KnownHandle, type OpfsDirectoryHandle } from '../../trovex/src/io/opfs';
 import { warmUpEngine } from './engine_worker_warmup';
 import { runWebCall } from './engine_worker_web_call';
-import { ABORT_MESSAGE, type WorkerReply } from './engine_worker_types';
+import { ABORT_MESSAGE, PING_MESSAGE, READY_MESSAGE, type WorkerReply } from './engine_worker_types';
 
 export interface WebWorkerRequest {
   readonly name: string;
@@ -18,7 +20,7 @@ export interface WebWorkerRequest {
 
 interface WorkerScope {
   onmessage: ((event: { data: unknown }) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply | typeof READY_MESSAGE): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -27,6 +29,8 @@ let started = false;
 // The page hands over shared memory for the abort flag exactly where this worker's context is isolated.
 const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
 const warm = warmUpEngine({ yielding: !isolated });
+// not once the call came: the page then takes every message for the reply
+void warm.then(() => started || scope.postMessage(READY_MESSAGE));
 
 let askedRoot: Promise<OpfsDirectoryHandle> | null = null;
 
@@ -55,6 +59,7 @@ scope.onmessage = (event) => {
     aborted = true;
     return;
   }
+  if (event.data === PING_MESSAGE) return;
   if (started) return;
   started = true;
   void handle(event.data as WebWorkerRequest).then((reply) => scope.postMessage(reply));
