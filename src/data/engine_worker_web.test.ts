@@ -1,6 +1,7 @@
 // The browser engine worker's messages, both sides: a warmed worker says it is ready (never once its call
 // came), the page answers with a ping the worker only takes in, and a ready that crosses the call's
 // message is never taken for the reply.
+import { engineWorker } from './engine_worker.web';
 import { PING_MESSAGE, READY_MESSAGE, type WorkerReply } from './engine_worker_types';
 
 const g = globalThis as unknown as {
@@ -37,6 +38,7 @@ describe('the worker side', () => {
     });
     jest.resetModules();
     if (warm) jest.doMock('./engine_worker_warmup', () => ({ warmUpEngine: () => warm }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a new module for each worker
     jest.isolateModules(() => require('./engine_worker_web.worker'));
     const send = (data: unknown) => g.onmessage!({ data });
     return { posted, send };
@@ -120,7 +122,6 @@ describe('the page side', () => {
   });
 
   it('answers a ready spare with one ping, and does not take a ready crossing the call for its reply', async () => {
-    const { engineWorker } = require('./engine_worker.web') as typeof import('./engine_worker.web');
     const run = engineWorker.run({ name: 'tx_version', args: [] });
     await expect(run.done).resolves.toBe('the answer');
     const [first, ...spares] = FakeWorker.made;
