@@ -26,4 +26,15 @@ describe('warmUpEngine', () => {
       ]);
     },
   );
+
+  it('starts no step once told to stop: a real call waits for the step under way only', async () => {
+    const root = await warmUpDirectory();
+    let steps = 0;
+    const stop = () => steps++ >= 1;
+    expect(await warmUpEngine({ yielding: false, root, stop })).toBe(true);
+    const warm = await root.getDirectoryHandle('warm');
+    // the inspection ran, neither clean did
+    expect([...(warm as unknown as { entries: Map<string, unknown> }).entries.keys()]).toEqual(['in.jpg']);
+    expect(root.openFiles()).toBe(0);
+  });
 });

@@ -121,21 +121,29 @@ export async function warmUpDirectory(): Promise<MemoryDirectory> {
 const ok = (reply: { ok: boolean; text?: string }) =>
   reply.ok && reply.text !== undefined && (JSON.parse(reply.text) as { ok?: unknown }).ok === true;
 
+const WARM_UP_CALLS: readonly (readonly [string, readonly string[]])[] = [
+  ['tx_inspect', ['/warm/in.jpg']],
+  ['tx_clean', ['/warm/in.jpg', '/warm/all.jpg', '{"preset":"all"}']],
+  ['tx_clean', ['/warm/in.jpg', '/warm/place.jpg', '{"preset":"location"}']],
+];
+
 /**
  * Inspects the sample and cleans it of everything and of its place, each call on a port of its own as a
- * real call has, over `root` (by default a new memory directory); answers whether the engine did all
- * three. A failure is not raised (the real call will show what is wrong).
+ * real call has, over `root` (by default a new memory directory). Once `stop` answers true (the real call
+ * came) no further step starts, so the call waits at most for the one under way. Answers whether every
+ * step it ran succeeded; a failure is not raised (the real call will show what is wrong).
  */
-export async function warmUpEngine(options: { yielding: boolean; root?: MemoryDirectory }): Promise<boolean> {
+export async function warmUpEngine(options: { yielding: boolean; root?: MemoryDirectory; stop?: () => boolean }): Promise<boolean> {
   try {
     const root = options.root ?? (await warmUpDirectory());
     const never = { aborted: false };
-    const call = (name: string, args: readonly string[]) =>
-      runWebCall(opfsPort(async () => root), name, args, never, { yielding: options.yielding }).then(ok);
-    const inspected = await call('tx_inspect', ['/warm/in.jpg']);
-    const cleaned = await call('tx_clean', ['/warm/in.jpg', '/warm/all.jpg', '{"preset":"all"}']);
-    const located = await call('tx_clean', ['/warm/in.jpg', '/warm/place.jpg', '{"preset":"location"}']);
-    return inspected && cleaned && located;
+    let all = true;
+    for (const [name, args] of WARM_UP_CALLS) {
+      if (options.stop?.()) break;
+      const reply = await runWebCall(opfsPort(async () => root), name, args, never, { yielding: options.yielding });
+      all = ok(reply) && all;
+    }
+    return all;
   } catch {
     return false;
   }

@@ -28,7 +28,8 @@ let aborted = false;
 let started = false;
 // The page hands over shared memory for the abort flag exactly where this worker's context is isolated.
 const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
-const warm = warmUpEngine({ yielding: !isolated });
+// a call that comes first waits for the warm-up step under way only
+const warm = warmUpEngine({ yielding: !isolated, stop: () => started });
 // not once the call came: the page then takes every message for the reply
 void warm.then(() => started || scope.postMessage(READY_MESSAGE));
 
