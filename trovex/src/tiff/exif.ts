@@ -10,6 +10,8 @@ import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
 import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, numbers, rawText, readableText } from './values';
+import { faultPoint } from '../faults';
+import { sameBytes } from '../util/bytes';
 import type { OutEntry, OutTiff } from './writer';
 import { asciiEntry, byteEntry, isEmpty, rationalEntry, toOut, writeTiff } from './writer';
 
@@ -135,6 +137,31 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
   };
 }
 
+/**
+ * The payload described last, by the array it was read from and a copy of its bytes: a clean weighs
+ * the categories of the EXIF its report lists moments later, and the same bytes read the same.
+ * Bytes of another array (a copy read back from storage) are read anew.
+ */
+let lastDescribed: { from: ArrayBufferLike; at: number; bytes: Uint8Array; container: Container; d: ExifDescription } | null = null;
+const DESCRIBED_MEMO_MAX = 64 << 10;
+
+function memoFor(bytes: Uint8Array): ExifDescription | null {
+  const l = lastDescribed;
+  if (!l || l.from !== bytes.buffer || l.at !== bytes.byteOffset || l.bytes.length !== bytes.length || !sameBytes(l.bytes, 0, bytes, 0, bytes.length)) return null;
+  // the test seam is met as by a fresh reading
+  faultPoint('tiff');
+  return l.d;
+}
+
+/** describeExif at the top level, through the memo. */
+function described(bytes: Uint8Array, container: Container): ExifDescription {
+  const m = lastDescribed?.container === container ? memoFor(bytes) : null;
+  if (m) return m;
+  const d = describeExif(bytes, container);
+  lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: bytes.slice(), container, d } : null;
+  return d;
+}
+
 /** The place the thumbnail's own EXIF holds. */
 export function thumbnailPlace(thumb: Uint8Array): Coordinates | null {
   for (const tiff of thumbnailExif(thumb)) {
@@ -161,7 +188,7 @@ export function cleanEmbeddedJpeg(b: Uint8Array, remove: ReadonlySet<Category>):
 
 /** Adds an EXIF payload's entries and findings (and what it says of the summary) to a report. */
 export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Container = 'exif', blockBytes = bytes.length): ExifDescription {
-  const d = describeExif(bytes, container);
+  const d = described(bytes, container);
   // XMP and IPTC held in tags are blocks of their own
   const own = d.entries.filter((e) => e.container === container);
   const held = new Map<Container, EntryInput[]>();
@@ -192,7 +219,7 @@ export function categoryOf(kind: IfdKind, e: TiffEntry | OutEntry): Category | n
 
 /** The removable categories an EXIF payload holds (also in its thumbnail and in XMP held in tags). */
 export function exifCategories(bytes: Uint8Array): Set<Category> {
-  const d = describeExif(bytes, 'exif', 0, false);
+  const d = described(bytes, 'exif');
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
   if (d.makerNoteBytes > 0) out.add('maker_note');
@@ -227,7 +254,7 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
  * them too; `depth` counts the thumbnails around this payload.
  */
 export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, depth = 0): Uint8Array | null {
-  const o = toOut(readTiff(bytes));
+  const o = toOut(depth === 0 ? (memoFor(bytes)?.tiff ?? readTiff(bytes)) : readTiff(bytes));
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
   o.interop = keptEntries('interop', o.interop, remove);
