@@ -174,7 +174,7 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
         category: null,
         also: [],
         group: 'other',
-        bytes: utf8Length(text.slice(node.start, node.end)),
+        bytes: utf8Length(text, node.start, node.end),
       };
       const f = new Flattener(top);
       if (attribute) f.out.push({ name, value: (node as XmlAttr).value, top });
