@@ -153,12 +153,12 @@ function memoFor(bytes: Uint8Array): ExifDescription | null {
   return l.d;
 }
 
-/** describeExif at the top level, through the memo. */
-function described(bytes: Uint8Array, container: Container): ExifDescription {
+/** describeExif at the top level, through the memo; `keep`: the description is kept for the next caller. */
+function described(bytes: Uint8Array, container: Container, keep: boolean): ExifDescription {
   const m = lastDescribed?.container === container ? memoFor(bytes) : null;
   if (m) return m;
   const d = describeExif(bytes, container);
-  lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: bytes.slice(), container, d } : null;
+  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: bytes.slice(), container, d } : null;
   return d;
 }
 
@@ -188,7 +188,7 @@ export function cleanEmbeddedJpeg(b: Uint8Array, remove: ReadonlySet<Category>):
 
 /** Adds an EXIF payload's entries and findings (and what it says of the summary) to a report. */
 export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Container = 'exif', blockBytes = bytes.length): ExifDescription {
-  const d = described(bytes, container);
+  const d = described(bytes, container, false);
   // XMP and IPTC held in tags are blocks of their own
   const own = d.entries.filter((e) => e.container === container);
   const held = new Map<Container, EntryInput[]>();
@@ -219,7 +219,8 @@ export function categoryOf(kind: IfdKind, e: TiffEntry | OutEntry): Category | n
 
 /** The removable categories an EXIF payload holds (also in its thumbnail and in XMP held in tags). */
 export function exifCategories(bytes: Uint8Array): Set<Category> {
-  const d = described(bytes, 'exif');
+  // the report of the same bytes follows a clean's weighing
+  const d = described(bytes, 'exif', true);
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
   if (d.makerNoteBytes > 0) out.add('maker_note');
