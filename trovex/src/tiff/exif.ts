@@ -11,7 +11,7 @@ import type { IfdKind } from './tags';
 import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, numbers, rawText, readableText } from './values';
 import { faultPoint } from '../faults';
-import { sameBytes } from '../util/bytes';
+import { alignedCopy, sameBytes } from '../util/bytes';
 import type { OutEntry, OutTiff } from './writer';
 import { asciiEntry, byteEntry, isEmpty, rationalEntry, toOut, writeTiff } from './writer';
 
@@ -158,7 +158,7 @@ function described(bytes: Uint8Array, container: Container, keep: boolean): Exif
   const m = lastDescribed?.container === container ? memoFor(bytes) : null;
   if (m) return m;
   const d = describeExif(bytes, container);
-  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: bytes.slice(), container, d } : null;
+  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, d } : null;
   return d;
 }
 

@@ -32,7 +32,7 @@ import {
   XmpTop,
 } from './packet';
 import { keepUnless, writeXmp } from './write';
-import { sameBytes } from '../util/bytes';
+import { alignedCopy, sameBytes } from '../util/bytes';
 import { faultPoint } from '../faults';
 
 export const XMP_APP1_HEADER = 'http://ns.adobe.com/xap/1.0/\0';
@@ -78,7 +78,7 @@ function load(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null | und
     return l.loaded;
   }
   const loaded = loadAnew(main, chunks);
-  lastLoad = plain && main.length <= LOAD_MEMO_MAX ? { from: main.buffer, at: main.byteOffset, bytes: main.slice(), loaded } : null;
+  lastLoad = plain && main.length <= LOAD_MEMO_MAX ? { from: main.buffer, at: main.byteOffset, bytes: alignedCopy(main), loaded } : null;
   return loaded;
 }
 

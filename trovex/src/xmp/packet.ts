@@ -260,12 +260,14 @@ export function xmpFindings(doc: XmpDoc): Finding[] {
   return out;
 }
 
+const PLACE: ReadonlySet<Category> = new Set(['location']);
+
 /** Categories present in the packet (null-category values excluded). */
 export function xmpCategories(doc: XmpDoc): Set<Category> {
   if (doc.broken) return new Set(['location']);
   const out = new Set(doc.tops.flatMap((t) => (t.category === null ? [] : [t.category, ...t.also])));
   // the time of a GPS fix goes with the place too
-  if (doc.tops.some((t) => goesWith(t, new Set(['location'])))) out.add('location');
+  if (doc.tops.some((t) => goesWith(t, PLACE))) out.add('location');
   return out;
 }
 
