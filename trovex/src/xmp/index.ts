@@ -126,12 +126,28 @@ export function inspectXmp(main: Uint8Array, chunks?: readonly ExtendedXmpChunk[
   return inspectLoaded(load(main, chunks));
 }
 
+/** Entries, findings and categories are worked out when first asked for: a report only needs the rest. */
 function inspectLoaded(l: Loaded): XmpInspection {
   const all = merged(l);
-  const entries = [...xmpEntries(l.main), ...(l.extended ? xmpEntries(l.extended) : [])];
-  const findings = mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]);
-  const categories = new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]);
-  return { entries, findings, aiProvenance: xmpAiProvenance(all), summary: xmpSummary(all), categories, warnings: l.warnings, nodes: all.nodes, unreadable: l.main.broken };
+  let entries: Entry[] | undefined;
+  let findings: Finding[] | undefined;
+  let categories: Set<Category> | undefined;
+  return {
+    get entries() {
+      return (entries ??= [...xmpEntries(l.main), ...(l.extended ? xmpEntries(l.extended) : [])]);
+    },
+    get findings() {
+      return (findings ??= mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]));
+    },
+    get categories() {
+      return (categories ??= new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]));
+    },
+    aiProvenance: xmpAiProvenance(all),
+    summary: xmpSummary(all),
+    warnings: l.warnings,
+    nodes: all.nodes,
+    unreadable: l.main.broken,
+  };
 }
 
 function mergeFindings(list: Finding[]): Finding[] {
