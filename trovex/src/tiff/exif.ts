@@ -110,12 +110,13 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
         const r = ifd.entries.find((x) => x.tag === 0x05);
         ref = r ? String(r.data[0] ?? 0) : undefined;
       }
+      const value = texts ? rawText(info.name, e, le) : '';
       entries.push({
         container,
         group: info.group,
         name: info.name,
-        value: texts ? rawText(info.name, e, le) : '',
-        readable: texts ? readableText(info.name, e, le, ref) : null,
+        value,
+        readable: texts ? readableText(info.name, e, le, ref, value) : null,
         category: info.category,
         bytes: e.data.length + 12,
       });

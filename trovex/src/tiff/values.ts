@@ -152,10 +152,11 @@ const READABLE_NAMES = new Set([
 
 const finiteText = (n: number): string | null => (Number.isFinite(n) ? fmt(n) : null);
 
-export function readableText(name: string, e: TiffEntry, le: boolean, ref?: string): string | null {
+/** `raw`: the entry's rawText, when the caller has it already. */
+export function readableText(name: string, e: TiffEntry, le: boolean, ref?: string, raw?: string): string | null {
   if (e.type === 2 && (name.startsWith('DateTime') || name === 'GPSDateStamp')) {
     // EXIF "YYYY:MM:DD HH:MM:SS" as an ISO-like date
-    const m = /^(\d{4}):(\d{2}):(\d{2})(?: (\d{2}:\d{2}:\d{2}))?$/.exec(rawText(name, e, le).trim());
+    const m = /^(\d{4}):(\d{2}):(\d{2})(?: (\d{2}:\d{2}:\d{2}))?$/.exec((raw ?? rawText(name, e, le)).trim());
     return m ? `${m[1]}-${m[2]}-${m[3]}${m[4] ? ` ${m[4]}` : ''}` : null;
   }
   // a lone rational reads as its number; other names have no readable form of their own
