@@ -12,6 +12,7 @@
 //   action-udta <in> <out>      an action camera's user data: firmware, GoPro metadata naming the camera, a media ID
 //   maker-uuid <in> <out>       a camera maker's 'uuid' box in the movie box: a compressor version, EXIF IFD0
 //                               (make, model, time) and a GPS directory, each a TIFF of its own
+//   camera-trailer <in> <out>   a 360° camera's records after the movie: its serial number and model, a GPS fix
 //   maker-udta <in> <out>       a camera maker's record in the user data: a tag list with make, model, time and GPS
 import { readFileSync, writeFileSync } from 'node:fs';
 import { be16, be32, box, boxEnd, childBoxes, payloadStart } from '../trovex/src/isobmff/box';
@@ -171,6 +172,20 @@ switch (cmd) {
     const cmt4 = tiff([asciiEntry(1, 'N'), rationalEntry(2, dms(48, 51, 3024), false), asciiEntry(3, 'E'), rationalEntry(4, dms(2, 17, 4020), false)]);
     const uuid = box('uuid', Buffer.from('85c0b687820f11e08111f4ce462b6a48', 'hex'), box('CNCV', 'AcmeMP4 1.0.0\0'), box('CMT1', cmt1), box('CMT4', cmt4));
     writeFileSync(b, replaceAt(src, 0, src.length, path.slice(0, 1), (old) => box('moov', old.slice(8), uuid)));
+    break;
+  }
+  case 'camera-trailer': {
+    // records from the end: data, then id(16) length(32); the last record's header opens the 78-byte end
+    // (the trailer's length at 38, a magic number in the last 32 bytes); little-endian
+    const le16 = (n: number) => Uint8Array.from([n & 255, n >> 8]);
+    const le32 = (n: number) => Uint8Array.from([n & 255, (n >> 8) & 255, (n >> 16) & 255, n >>> 24]);
+    const f64 = (x: number) => new Uint8Array(new Float64Array([x]).buffer);
+    const camera = concat([Uint8Array.from([0x0a, 11]), Buffer.from('IAcme0123AB'), Uint8Array.from([0x12, 9]), Buffer.from('Acme 360X')]);
+    // a fix: time, milliseconds, a counter, 'A', latitude, 'N', longitude, 'E', speed, track, altitude
+    const fix = concat([le32(1680674828), le32(0), le16(0), Buffer.from('A'), f64(48.8584), Buffer.from('N'), f64(2.2945), Buffer.from('E'), f64(0), f64(0), f64(35)]);
+    const end = (len: number) => concat([le16(0x700), le32(fix.length), new Uint8Array(32), le32(len), new Uint8Array(4), Buffer.from('8db42d694ccc418790edff439fe026bf')]);
+    const body = concat([camera, le16(0x101), le32(camera.length), fix]);
+    writeFileSync(b, concat([new Uint8Array(readFileSync(a)), body, end(body.length + 78)]));
     break;
   }
   case 'maker-udta': {

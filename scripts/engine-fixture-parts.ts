@@ -4,7 +4,8 @@
 //   irb-held <in> <out> <thumbnail.jpg> <exif.jpg>: an APP13 whose thumbnail resource is that JPEG
 //   (with its own metadata) and whose EXIF resource holds the EXIF of the other JPEG
 //   c2pa-assertions <in> <out> <store out>: a manifest store whose assertions copy a place, a time,
-//   a camera and an author, over two APP11 segments; the store alone is written to <store out> too
+//   a camera and an author, with an action's time, its software and a signature's time stamp, over
+//   two APP11 segments; the store alone is written to <store out> too
 import { readFileSync, writeFileSync } from 'node:fs';
 import { readTiff } from '../trovex/src/tiff/reader';
 import { toOut, writeTiff } from '../trovex/src/tiff/writer';
@@ -119,7 +120,10 @@ switch (cmd) {
       'exif:ExposureTime': '1/100',
     });
     const work = json('stds.schema-org.CreativeWork', { '@context': 'https://schema.org', '@type': 'CreativeWork', author: [{ '@type': 'Person', name: 'AuthorMarkerX' }] });
-    const store = box('jumb', cat(jumd('c2pa'), box('jumb', cat(jumd('urn:uuid:0f1e2d3c'), box('jumb', cat(jumd('c2pa.assertions'), exif, work))))));
+    const actions = json('c2pa.actions', { actions: [{ action: 'c2pa.created', when: '1987-06-05T04:03:02Z', softwareAgent: 'Acme Camera 1.0' }] });
+    const claim = json('c2pa.claim', { claim_generator: 'Acme Camera 1.0', 'dc:format': 'image/jpeg' });
+    const signature = box('jumb', cat(jumd('c2pa.signature'), box('json', ascii('{"sigTst":{"tstTokens":[]}}'))));
+    const store = box('jumb', cat(jumd('c2pa'), box('jumb', cat(jumd('urn:uuid:0f1e2d3c'), box('jumb', cat(jumd('c2pa.assertions'), exif, work, actions)), claim, signature))));
     // ISO 19566-5 in APP11: each segment "JP", instance, sequence; the later one repeats the box header
     const half = store.length >> 1;
     const head = (seq: number) => Uint8Array.from([0x4a, 0x50, 0, 1, 0, 0, 0, seq]);

@@ -3,7 +3,7 @@
 # past its last box (mov_gpmd_gps, mov_camm_gpmd, mov_mebx_place, mp4_text_coordinates, mp4_fragmented_text,
 # mp4_fragmented_implicit, mp4_tail_samples, mov_timecode, mp4_text_dates, mp4_padding_old_data, mp4_xml_meta,
 # mp4_drone_captions, mp4_action_cam_udta, mov_maker_record, mp4_maker_uuid, mov_mett_xml_place,
-# mp4_chapters_place)
+# mp4_chapters_place, mp4_camera_trailer)
 # into trovex/test/fixtures/. Needs ffmpeg and tsx. The output is committed.
 source "$(dirname "$0")/make-engine-fixtures-common.sh"
 parts() { npx tsx scripts/engine-fixture-movie-tracks.ts "$@"; }
@@ -71,4 +71,7 @@ parts maker-udta "$TMP/maker.mov" "$OUT/mov_maker_record.mov"
 # a camera maker's own box in the movie box: EXIF directories with the camera, the time and a GPS position
 ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" "$TMP/uuid.mp4"
 parts maker-uuid "$TMP/uuid.mp4" "$OUT/mp4_maker_uuid.mp4"
-ls -l "$OUT"/mp4_chapters_place.mp4 "$OUT"/mov_mett_xml_place.mov "$OUT"/mp4_maker_uuid.mp4 "$OUT"/mov_maker_record.mov "$OUT"/mp4_action_cam_udta.mp4 "$OUT"/mp4_drone_captions.mp4 "$OUT"/mp4_xml_meta.mp4 "$OUT"/mp4_padding_old_data.mp4 "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4
+# a 360° camera's records after the movie: its serial number and model, a GPS fix
+ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" "$TMP/trailer.mp4"
+parts camera-trailer "$TMP/trailer.mp4" "$OUT/mp4_camera_trailer.mp4"
+ls -l "$OUT"/mp4_camera_trailer.mp4 "$OUT"/mp4_chapters_place.mp4 "$OUT"/mov_mett_xml_place.mov "$OUT"/mp4_maker_uuid.mp4 "$OUT"/mov_maker_record.mov "$OUT"/mp4_action_cam_udta.mp4 "$OUT"/mp4_drone_captions.mp4 "$OUT"/mp4_xml_meta.mp4 "$OUT"/mp4_padding_old_data.mp4 "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4

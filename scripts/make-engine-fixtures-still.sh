@@ -179,6 +179,11 @@ convert -size 16x12 gradient:'#c39'-'#3c9' -quality 70 -strip "$TMP/d.jpg"
 ex -Ducky:Quality=80 -Ducky:Comment="Jo's beach" -Ducky:Copyright="(c) Jo Doe" "$TMP/d.jpg"
 cp "$TMP/d.jpg" "$OUT/app12_ducky.jpg"
 
+# APP12 "[picture info]" of an older compact camera: the capture time, the camera's type, serial and firmware
+convert -size 16x12 gradient:'#39c'-'#9c3' -quality 70 -strip "$TMP/p.jpg"
+printf '[picture info]\r\nTimeDate=1622534709\r\nShutter=4\r\nFNumber=28\r\n[camera info]\r\nType=SR745\r\nSerial#=4711\r\nVersion=v151-79\r\n\0' > "$TMP/pinfo.txt"
+parts jpeg-app "$TMP/p.jpg" "$OUT/app12_picture_info.jpg" ec '' "@$TMP/pinfo.txt"
+
 # APP6 "GoPro" of an action camera: its GPMF items name the camera, its serial and a GPS fix
 convert -size 16x12 gradient:'#3c9'-'#c39' -quality 70 -strip "$TMP/g.jpg"
 parts gpmf - "$TMP/gpmf.bin" C3441325000000 "HERO9 Black" 48.8566 2.3522

@@ -49,7 +49,8 @@ describe('inlineEngineWorker', () => {
     };
     const worker = inlineEngineWorker(open, { removeOutput: async () => undefined, abortGraceMs: 50 });
     const run = worker.run({ name: 'tx_version', args: [] });
-    await new Promise((r) => setTimeout(r, 20));
+    // The call opens the engine in a later turn; under load that turn may come late.
+    for (let i = 0; i < 200 && flag === undefined; i++) await new Promise((r) => setTimeout(r, 10));
     expect(flag?.aborted).toBe(false);
     run.abort();
     expect(flag?.aborted).toBe(true);

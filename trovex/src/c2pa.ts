@@ -1,6 +1,7 @@
 // What a Content Credentials (C2PA) manifest store tells beyond the credentials themselves: the
 // metadata its assertions copy from the picture (an EXIF assertion's place, time and camera, an
-// IPTC or creative-work assertion's author) and the thumbnails it holds. Assertions are JSON-LD or
+// IPTC or creative-work assertion's author), the thumbnails it holds, when its actions were taken
+// and its claim signed, and the software or device that made them. Assertions are JSON-LD or
 // CBOR; both keep their keys as plain UTF-8 text, so the keys are found by name. A store that tells
 // any of these goes with a clean of it: a manifest cannot be edited without breaking its signature.
 import type { Category } from './model';
@@ -15,13 +16,21 @@ export interface C2paField {
   category: Category;
 }
 
-/** Keys written with the XMP prefix of their schema, as EXIF and IPTC assertions name them. */
-const PREFIXED = /(?:^|[^\w:.-])((?:exif|exifEX|tiff|dc|photoshop|Iptc4xmpCore|Iptc4xmpExt|xmp|xmpRights|aux|plus|xmpDM|drone-dji):[A-Za-z]\w*)/g;
+/**
+ * Keys written with the XMP prefix of their schema, as EXIF and IPTC assertions name them. No word
+ * boundary before them: a CBOR text's length byte is often a letter.
+ */
+const PREFIXED = /((?:exifEX|exif|tiff|dc|photoshop|Iptc4xmpCore|Iptc4xmpExt|xmpRights|xmpDM|xmp|aux|plus|drone-dji):[A-Za-z]\w*)/g;
 const TOLD: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author']);
 /** A schema.org creative work (its author) and the thumbnails a manifest holds, by their labels. */
 const CREATIVE_WORK = 'stds.schema-org.CreativeWork';
 const PERSON = /"(?:author|creator)"|[\x60-\x7f](?:author|creator)/;
 const THUMBNAIL = /c2pa\.thumbnail\.(?:claim|ingredient)/;
+/** An action's "when" key, as JSON or CBOR text. */
+const WHEN = /"when"|\x64when/;
+/** A signature's time-stamp token, by its header label (a certificate's own validity dates say nothing of the picture). */
+const SIGNED_AT = /sigTst|tstTokens/;
+const AGENT = /claim_generator|softwareAgent/;
 
 /** The fields of a manifest store (or of a part of one) that a clean of their category removes. */
 export function c2paFields(store: Uint8Array): C2paField[] {
@@ -29,14 +38,28 @@ export function c2paFields(store: Uint8Array): C2paField[] {
   const out = new Map<string, Category>();
   PREFIXED.lastIndex = 0;
   for (let m = PREFIXED.exec(text); m; m = PREFIXED.exec(text)) {
-    const c = classify(m[1]).category;
-    if (c && TOLD.has(c)) out.set(m[1], c);
+    const name = cborText(text, m.index, m[1]);
+    const c = classify(name).category;
+    if (c && TOLD.has(c)) out.set(name, c);
   }
   const work = text.indexOf(CREATIVE_WORK);
   if (work >= 0 && PERSON.test(text.slice(work))) out.set('schema.org author', 'author');
   const thumb = THUMBNAIL.exec(text);
   if (thumb) out.set(thumb[0], 'thumbnail');
+  // when each action was taken (the capture's, for a camera) and when the claim was signed
+  if (WHEN.test(text)) out.set('action time', 'date_time');
+  if (SIGNED_AT.test(text)) out.set('signing time', 'date_time');
+  // the software or device that made the picture and the claim
+  if (AGENT.test(text)) out.set('claim generator', 'device');
   return [...out].map(([name, category]) => ({ name, category }));
+}
+
+/** A name found at `at`, cut to the length a CBOR text head before it gives (its bytes run on into the next item). */
+function cborText(text: string, at: number, found: string): string {
+  const head = at > 0 ? text.charCodeAt(at - 1) : 0;
+  let n = head > 0x60 && head < 0x78 ? head - 0x60 : 0;
+  if (!n && at > 1 && text.charCodeAt(at - 2) === 0x78) n = head;
+  return n > 0 && n < found.length ? found.slice(0, n) : found;
 }
 
 /** The categories a store goes with: "other", and those of its fields. */

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
+import { c2paFields } from '../src/c2pa';
+import { latin1Encode } from '../src/util/bytes';
 import { fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -20,6 +22,21 @@ const PLANTED: [Category, string][] = [
 ];
 
 describe('Content Credentials that copy metadata', () => {
+  it('tell a category by the keys their JSON or CBOR assertions hold', () => {
+    const cases: [string, [string, Category][]][] = [
+      ['{"exif:GPSLatitude":"48,51.5N","exif:ExposureTime":"1/100"}', [['exif:GPSLatitude', 'location']]],
+      // CBOR text keys: a length byte, then the text
+      ['\x71exif:GPSLongitude\x64when\x74', [['exif:GPSLongitude', 'location'], ['action time', 'date_time']]],
+      ['{"claim_generator":"Acme 1.0","dc:format":"image/jpeg"}', [['claim generator', 'device']]],
+      ['stds.schema-org.CreativeWork ... {"author":[{"name":"Jo"}]}', [['schema.org author', 'author']]],
+      ['c2pa.thumbnail.claim.jpeg', [['c2pa.thumbnail.claim', 'thumbnail']]],
+      ['\x66sigTst', [['signing time', 'date_time']]],
+      // a certificate's validity (DER times), a schema's address and words that only look alike tell nothing
+      ['\x18\x0f20240101120000Z\x17\x0d240101120000Z http://ns.adobe.com/exif/1.0/ whenever', []],
+    ];
+    for (const [text, want] of cases) assert.deepEqual(c2paFields(latin1Encode(text)).map((f) => [f.name, f.category]), want, text);
+  });
+
   it('are reported under the categories their assertions tell', async () => {
     for (const file of FILES) {
       const r = parse<Report>(await tx.tx_inspect(fixture(file))).value;

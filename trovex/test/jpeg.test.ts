@@ -9,7 +9,7 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { readTiff } from '../src/tiff/reader';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
-import { app, cat, GPS_XMP, jpegWith, latin } from './builders';
+import { app, cat, GPS_XMP, jpegWith, latin, xmpPacket } from './builders';
 
 const dir = tempDir();
 let n = 0;
@@ -400,6 +400,30 @@ describe('JPEG XMP under the older headers readers take as well', () => {
   });
 });
 
+describe('JPEG with a second XMP packet', () => {
+  it('reads it on its own and cleans it of what is asked only', async () => {
+    const head = latin('http://ns.adobe.com/xap/1.0/\0');
+    const second = xmpPacket(
+      '<rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" xmlns:dc="http://purl.org/dc/elements/1.1/" exif:GPSLatitude="48,51.5N" exif:GPSLongitude="2,17.7E" dc:creator="Jo"/>',
+    );
+    const input = out();
+    writeFileSync(input, jpegWith([app(0xe1, cat(head, xmpPacket('<rdf:Description xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmp:Rating="3"/>'))), app(0xe1, cat(head, second))]));
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(r.findings.map((f) => [f.category, f.names]), [['other', ['xmp:Rating']], ['location', ['exif:GPSLatitude', 'exif:GPSLongitude']], ['author', ['dc:creator']]]);
+    assert.ok(r.summary.location && Math.abs(r.summary.location.latitude - 48.8583) < 1e-3);
+    for (const [policy, gone, kept] of [
+      ['location', ['XMP-exif:GPSLatitude'], ['XMP-dc:Creator', 'XMP-xmp:Rating']],
+      ['author', ['XMP-dc:Creator'], ['XMP-exif:GPSLatitude', 'XMP-xmp:Rating']],
+    ] as const) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(input, o, JSON.stringify({ preset: 'custom', categories: [policy] }))).value.verified, true, policy);
+      const tags = exiftool([o]).get(o)!;
+      for (const t of gone) assert.equal(tags[t], undefined, `${policy}: ${t} left`);
+      for (const t of kept) assert.notEqual(tags[t], undefined, `${policy}: ${t} lost`);
+    }
+  });
+});
+
 describe('JPEG APP12 "Ducky" (a web export)', () => {
   const input = fixture('app12_ducky.jpg');
   it('reports the comment and copyright as the author\'s, and a clean of the author takes only them', async () => {
@@ -414,6 +438,36 @@ describe('JPEG APP12 "Ducky" (a web export)', () => {
     const tags = exiftool([o]).get(o)!;
     assert.deepEqual(Object.keys(tags).filter((k) => k.startsWith('Ducky:')), ['Ducky:Quality']);
     assert.equal(tags['ExifTool:Warning'], undefined);
+  });
+});
+
+describe('JPEG APP12 "[picture info]" (an older compact camera)', () => {
+  const input = fixture('app12_picture_info.jpg');
+  it('reports the capture time and the camera by their keys, and a clean takes only the lines asked for', async () => {
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(
+      r.entries.filter((e) => e.name.startsWith('PictureInfo')).map((e) => [e.name, e.category]),
+      [
+        ['PictureInfo TimeDate', 'date_time'],
+        ['PictureInfo Shutter', 'other'],
+        ['PictureInfo FNumber', 'other'],
+        ['PictureInfo Type', 'device'],
+        ['PictureInfo Serial#', 'device'],
+        ['PictureInfo Version', 'device'],
+      ],
+    );
+    const cases: [string, string[], string[]][] = [
+      ['date_time', ['PictureInfo:DateTimeOriginal'], ['PictureInfo:SerialNumber', 'PictureInfo:FNumber']],
+      ['device', ['PictureInfo:CameraType', 'PictureInfo:SerialNumber', 'PictureInfo:Version'], ['PictureInfo:DateTimeOriginal']],
+    ];
+    for (const [c, gone, kept] of cases) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(input, o, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const tags = exiftool([o]).get(o)!;
+      for (const t of gone) assert.equal(tags[t], undefined, `${c}: ${t} left`);
+      for (const t of kept) assert.notEqual(tags[t], undefined, `${c}: ${t} lost`);
+      assert.equal(tags['ExifTool:Warning'], undefined, c);
+    }
   });
 });
 

@@ -234,3 +234,35 @@ describe("a camera maker's own box in the movie box", () => {
     assert.deepEqual(readFileSync(o).subarray(at - 8, at - 8 + size), Buffer.from(b.subarray(at - 8, at - 8 + size)));
   });
 });
+
+describe("a camera's records after the movie", () => {
+  const TRAILER = 'mp4_camera_trailer.mp4';
+  before(() => inspectAndCleanAll([TRAILER], POLICIES, out, reports));
+
+  it('are reported by what they hold: a GPS fix and its time, the camera', () => {
+    const r = reports.get(TRAILER)!;
+    const cats = r.entries.filter((e) => e.name === 'Camera records after the movie').map((e) => e.category);
+    assert.deepEqual(cats.sort(), ['date_time', 'device', 'location', 'other']);
+    assert.ok(r.findings.some((f) => f.category === 'trailing_data' && f.bytes === 161));
+  });
+
+  it('go with a clean of any of that, every packet kept; a clean of the author leaves them', () => {
+    const input = readFileSync(fixture(TRAILER));
+    const seen = exiftool(
+      POLICIES.map(([p]) => out(TRAILER, p)),
+      ['-ee'],
+    );
+    for (const [p] of POLICIES) {
+      const left = Object.keys(seen.get(out(TRAILER, p))!).filter((k) => k.startsWith('Insta360:'));
+      const after = readFileSync(out(TRAILER, p));
+      if (p === 'author') {
+        assert.ok(left.includes('Insta360:GPSLatitude') && left.includes('Insta360:SerialNumber'), p);
+        assert.equal(after.length, input.length, p);
+      } else {
+        assert.deepEqual(left, [], p);
+        assert.equal(after.length, input.length - 161, p);
+      }
+      assert.equal(packets(out(TRAILER, p)), packets(fixture(TRAILER)), p);
+    }
+  });
+});

@@ -17,6 +17,8 @@ import type { Category, Report } from '../src/model';
 import { join } from 'node:path';
 import * as tx from '../src/index';
 import { exiftool, fixture, parse, tempDir } from './helpers';
+import { gifWith, gifXmp, GPS_XMP, itxtXmp, pngWith, webpChunk, webpWith, xmpPacket } from './builders';
+import { writeFileSync } from 'node:fs';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -195,6 +197,24 @@ describe('XMP names the tables do not list', () => {
       const left = Object.keys(exiftool([out]).get(out)!).filter((k) => k.startsWith('XMP-'));
       for (const g of gone) assert.ok(!left.includes(g), `${c}: ${g} left`);
       assert.ok(left.includes('XMP-drone-dji:GimbalYawDegree'), c);
+    }
+  });
+});
+
+describe('XMP in several packets', () => {
+  it('fills the summary from a later packet what an earlier one left open (PNG, WebP, GIF)', async () => {
+    const dir = tempDir();
+    const first = xmpPacket('<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" dc:creator="Jo"/>');
+    const files: [string, Uint8Array][] = [
+      ['png', pngWith([itxtXmp(first), itxtXmp(GPS_XMP)])],
+      ['webp', webpWith([webpChunk('XMP ', first), webpChunk('XMP ', GPS_XMP)])],
+      ['gif', gifWith([gifXmp(first), gifXmp(GPS_XMP)])],
+    ];
+    for (const [ext, bytes] of files) {
+      const p = join(dir, `two.${ext}`);
+      writeFileSync(p, bytes);
+      const r = parse<Report>(await tx.tx_inspect(p)).value;
+      assert.ok(r.summary.location && Math.abs(r.summary.location.latitude - 48.8583) < 1e-3, `${ext}: ${JSON.stringify(r.summary.location)}`);
     }
   });
 });

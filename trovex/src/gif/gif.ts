@@ -223,7 +223,8 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   const data: (Uint8Array | null)[] = [];
   const unread = new Set<number>();
   const budget = new WorkBudget();
-  let xmpSummary: XmpSummary | null = null;
+  // every packet fills what the ones before it left open
+  const xmpSummaries: XmpSummary[] = [];
   for (const [i, b] of layout.blocks.entries()) {
     data.push(null);
     if (!READ_KINDS.has(b.kind)) continue;
@@ -253,7 +254,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     switch (b.kind) {
       case 'xmp': {
         const x = budget.parsed(addXmp(rb, xmpPacket(d)));
-        xmpSummary ??= x.summary;
+        xmpSummaries.push(x.summary);
         // unreadable: dropped whole with any removal, without reading it again
         if (x.unreadable) {
           unread.add(i);
@@ -272,7 +273,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
   }
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
-  rb.fillSummary(xmpSummary);
+  for (const x of xmpSummaries) rb.fillSummary(x);
   return { layout, data, unread, report: rb.build() };
 }
 

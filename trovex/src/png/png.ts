@@ -95,7 +95,8 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   const roles: Role[] = [];
   const data: (Uint8Array | null)[] = [];
   const warnings: Warning[] = [];
-  let xmpSummary: XmpSummary | null = null;
+  // every packet fills what the ones before it left open
+  const xmpSummaries: XmpSummary[] = [];
   let creationTime: string | null = null;
   const ihdr = layout.chunks[0];
   const ih = await chunkData(src, ihdr);
@@ -209,7 +210,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       const x = xmpBytes(c.type, d, budget);
       if (x && x.complete) {
         const info = budget.parsed(addXmp(rb, x.bytes));
-        xmpSummary ??= info.summary;
+        xmpSummaries.push(info.summary);
         // unreadable: dropped whole with any removal, without reading it again
         return info.unreadable ? { kind: 'opaque' } : { kind: 'xmp' };
       }
@@ -250,7 +251,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   }
 
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
-  rb.fillSummary(xmpSummary);
+  for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.captured_at ??= creationTime;
   return { layout, roles, data, report: rb.build(), warnings };
 }

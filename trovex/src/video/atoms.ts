@@ -304,8 +304,9 @@ export const MAKER_RECORDS: Record<string, Category[]> = {
   PENT: ['device', 'date_time', 'maker_note'],
   FFMV: ['device', 'date_time', 'maker_note'],
   DcMD: ['device', 'date_time', 'maker_note'],
-  INFO: ['device', 'date_time', 'maker_note'],
-  smta: ['device', 'date_time', 'maker_note'],
+  // a phone's recording settings (effect, quality, slow motion), nothing of the device or the time
+  INFO: ['maker_note'],
+  smta: ['maker_note'],
   CNOP: ['device', 'date_time', 'maker_note'],
   RMKN: ['device', 'date_time', 'location', 'maker_note'],
   QVMI: ['device', 'date_time', 'location', 'maker_note'],

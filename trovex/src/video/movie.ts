@@ -104,6 +104,8 @@ export interface Movie {
   units: Unit[];
   /** Tracks the last clean of this reading dropped (by index). */
   dropped: ReadonlySet<number>;
+  /** What a camera's records after the movie hold (positions, its serial number): the trailing data goes with a clean of any of them. */
+  trailer?: Category[];
 }
 
 const CODECS: Record<string, string> = {
@@ -570,9 +572,9 @@ class Walker {
    */
   private cameraUserData(c: Box): void {
     const g = readGpmf(this.b.subarray(payloadStart(c), boxEnd(c)));
-    const names: Record<string, string> = { CASN: 'Serial number', MINF: 'Model', FIRM: 'Firmware version', LINF: 'Lens', CINF: 'Camera ID' };
+    const names: Record<string, string> = { CASN: 'Camera serial number', MINF: 'Camera model', FIRM: 'Camera firmware version', LINF: 'Camera lens', CINF: 'Camera ID' };
     const entries: EntryInput[] = [];
-    for (const [k, v] of g.text) if (names[k] && v) entries.push(this.entry({ group: 'device', name: `Camera ${names[k].toLowerCase()}`, value: v, category: 'device' }));
+    for (const [k, v] of g.text) if (names[k] && v) entries.push(this.entry({ group: 'device', name: names[k], value: v, category: 'device' }));
     if (!entries.length) entries.push(this.entry({ group: 'device', name: 'Camera metadata (GPMF)', value: `(${c.size} bytes)`, category: 'device' }));
     if (g.gps) {
       const fix = g.fix;
@@ -1180,7 +1182,42 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   // trailing data: bytes after the last box that no track's samples take
   const tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
   if (tail < src.size) rb.trailingData(src.size - tail);
-  return { report: rb.build(), top, box: mb, units, dropped: new Set() };
+  const trailer = tail < src.size ? await cameraTrailer(src, tail) : null;
+  if (trailer) {
+    rb.block(
+      'trailing',
+      trailer.bytes,
+      trailer.categories.map((category, i) => ({ container: 'trailing' as const, group: PADDING_GROUP[category] ?? 'hidden', name: 'Camera records after the movie', value: `${trailer.bytes} bytes`, category, bytes: i === 0 ? trailer.bytes : undefined })),
+    );
+  }
+  return { report: rb.build(), top, box: mb, units, dropped: new Set(), trailer: trailer?.categories ?? [] };
+}
+
+/** The end mark of a 360° camera's records after the movie (records read from the end: data, then id(16) and length(32), little-endian). */
+const CAMERA_TRAILER_MAGIC = '8db42d694ccc418790edff439fe026bf';
+const CAMERA_RECORDS: Record<number, Category[]> = { 0x101: ['device'], 0x200: ['thumbnail'], 0x700: ['location', 'date_time'] };
+
+/** A 360° camera's records at the end of the file, within `[from, size)`: what they hold, or null when there are none. */
+async function cameraTrailer(src: Source, from: number): Promise<{ bytes: number; categories: Category[] } | null> {
+  if (src.size - from < 78) return null;
+  const tail = await src.read(src.size - 78, 78);
+  if (latin1Decode(tail, 46, 78) !== CAMERA_TRAILER_MAGIC) return null;
+  const u32le = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16)) + b[at + 3] * 0x1000000;
+  const bytes = u32le(tail, 38);
+  if (bytes < 78 || bytes > src.size - from) return null;
+  const cats = new Set<Category>(['other']);
+  let head = tail.subarray(0, 6);
+  for (let at = src.size - 78, n = 0; n < 256; n++) {
+    const id = head[0] | (head[1] << 8);
+    const len = u32le(head, 2);
+    at -= len;
+    if (at < src.size - bytes) break;
+    for (const c of CAMERA_RECORDS[id] ?? []) cats.add(c);
+    at -= 6;
+    if (at < src.size - bytes) break;
+    head = await src.read(at, 6);
+  }
+  return { bytes, categories: [...cats].sort((a, b) => (a === 'other' ? 1 : b === 'other' ? -1 : 0)) };
 }
 
 /** The patches a clean with `remove` writes, sorted; patches inside a whole replaced box are left out. */

@@ -61,7 +61,9 @@ function movieFormat(name: Family): FormatModule {
       const patches = cleanPatches(m, remove, warnings, src.size);
       // what verify compares the copy with: the source without the tracks this clean drops
       m.dropped = droppedTracks(m.box, remove);
-      const end = remove.has('trailing_data') && m.top.end < src.size ? Math.max(m.top.end, referencedEnd(m.box, m.dropped)) : src.size;
+      // a camera's records after the movie go with what they hold as well
+      const cut = remove.has('trailing_data') || (m.trailer ?? []).some((c) => remove.has(c));
+      const end = cut && m.top.end < src.size ? Math.max(m.top.end, referencedEnd(m.box, m.dropped)) : src.size;
       await copyPatched(src, out, patches, end);
       return { warnings };
     },

@@ -146,7 +146,8 @@ async function analyse(src: Source): Promise<Analysis> {
   const unread = new Set<Chunk>();
   const c2pa = new Map<Chunk, Set<Category>>();
   const budget = new WorkBudget();
-  let xmpSummary: XmpSummary | null = null;
+  // every packet fills what the ones before it left open
+  const xmpSummaries: XmpSummary[] = [];
   for (const c of [...layout.chunks, ...tail]) {
     const size = padded(c);
     const name = c.fourcc.trim();
@@ -181,14 +182,14 @@ async function analyse(src: Source): Promise<Analysis> {
       );
     } else {
       const x = budget.parsed(addXmp(rb, d));
-      xmpSummary ??= x.summary;
+      xmpSummaries.push(x.summary);
       // unreadable: dropped whole with any removal, without reading it again
       if (x.unreadable) unread.add(c);
       else data.set(c, d);
     }
   }
   if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd);
-  rb.fillSummary(xmpSummary);
+  for (const x of xmpSummaries) rb.fillSummary(x);
   return { layout, tail, tailEnd, data, unread, c2pa, report: rb.build() };
 }
 

@@ -9,6 +9,7 @@ import { irbSegment } from './irb';
 import { jfifSegment, jfxxSegment } from './jfif';
 import type { Kind, SegmentKind } from './kind';
 import { mpfSegment } from './mpf';
+import { pictureInfoSegment } from './picture_info';
 import { adobeSegment, appSegment, c2paSegment, commentSegment, imageSegment } from './opaque';
 import { tiffApp1Segment, tiffApp3Segment } from './tiff_app';
 import { xmpExtSegment, xmpSegment } from './xmp';
@@ -25,6 +26,7 @@ const RECOGNISED: readonly SegmentKind[] = [
   c2paSegment,
   irbSegment,
   duckySegment,
+  pictureInfoSegment,
   goproSegment,
   tiffApp1Segment,
   tiffApp3Segment,

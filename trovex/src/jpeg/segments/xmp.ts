@@ -1,9 +1,10 @@
 // APP1 XMP: the main packet, and the Extended XMP chunks that carry the rest of a long one.
 import { payloadEditOf } from '../../edit_request';
-import { concat, latin1Encode, startsWith } from '../../util/bytes';
+import { concat, indexOf, latin1Encode, startsWith } from '../../util/bytes';
 import type { XmpRewrite } from '../../xmp';
 import { addXmp, cleanXmp, editXmp, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../../xmp';
-import type { SegmentKind } from './kind';
+import type { Planning, SegmentKind, Written } from './kind';
+import type { Segment } from '../layout';
 import { segment } from './kind';
 import { isDamage } from '../../recover';
 
@@ -18,15 +19,46 @@ function xmpSegments(r: XmpRewrite): Uint8Array[] {
 const MAIN_HEADERS = [XMP_APP1_HEADER, 'XMP\0://ns.adobe.com/xap/1.0/\0', 'http://ns.adobe.com/xmp/1.0/\0'];
 const packetOf = (p: Uint8Array) => p.subarray(MAIN_HEADERS.find((h) => startsWith(p, h))!.length);
 
+/** A packet after the first: cleaned on its own; with an edit, or pointing to an extension, it goes with any change. */
+function plainPacket(x: Planning, s: Segment): Written {
+  if (!x.any && !x.edit) return 'copy';
+  const p = packetOf(s.payload!);
+  if (x.edit || indexOf(p, 'HasExtendedXMP') >= 0) return null;
+  try {
+    const r = cleanXmp(p, x.remove);
+    if (!r.changed) return 'copy';
+    return r.main ? segment(0xe1, concat([latin1Encode(XMP_APP1_HEADER), r.main])) : null;
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    x.warnings.push({ code: 'xmp_dropped', detail: 'unreadable XMP was removed whole' });
+    return null;
+  }
+}
+
 export const xmpSegment: SegmentKind = {
   kind: 'xmp',
   marker: 0xe1,
   is: (p) => MAIN_HEADERS.some((h) => startsWith(p, h)),
   inspect(x, s) {
     const { rb } = x;
-    // a second main packet is not read: it may hold anything, a place too
     if (x.xmpDone) {
-      rb.unreadableXmp(s.length, 'not read');
+      // a further packet is read on its own; one that points to an extension is not (the chunks are the first one's)
+      const p = packetOf(s.payload!);
+      if (indexOf(p, 'HasExtendedXMP') >= 0) return rb.unreadableXmp(s.length, 'not read');
+      try {
+        const later = addXmp(rb, p).summary;
+        // what the earlier packets left open (a copy: a packet's summary may be shared by its readings)
+        const m = { ...(x.xmpSummary ?? later) };
+        x.xmpSummary = m;
+        m.make ??= later.make;
+        m.model ??= later.model;
+        m.capturedAt ??= later.capturedAt;
+        m.orientation ??= later.orientation;
+        m.location ??= later.location;
+      } catch (e) {
+        if (!isDamage(e)) throw e;
+        rb.unreadableXmp(s.length);
+      }
       return;
     }
     x.xmpDone = true;
@@ -39,7 +71,7 @@ export const xmpSegment: SegmentKind = {
   },
   plan(x, s) {
     const { remove, edit } = x;
-    if (x.xmpWritten) return x.any || edit ? null : 'copy';
+    if (x.xmpWritten) return plainPacket(x, s);
     x.xmpWritten = true;
     const main = packetOf(s.payload!);
     let r: XmpRewrite;
