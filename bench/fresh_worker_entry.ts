@@ -6,7 +6,7 @@ import { nodePort } from '../trovex/src/io/node';
 import { warmUpEngine } from '../src/data/engine_worker_warmup';
 
 const port = parentPort!;
-void warmUpEngine().then(() => port.postMessage('ready'));
+void warmUpEngine({ yielding: false }).then(() => port.postMessage('ready'));
 port.once('message', async (call: { name: 'tx_inspect' | 'tx_clean'; args: string[] }) => {
   const engine = createEngine(nodePort);
   const text = call.name === 'tx_inspect' ? await engine.tx_inspect(call.args[0]) : await engine.tx_clean(call.args[0], call.args[1], call.args[2]);

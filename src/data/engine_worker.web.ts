@@ -10,6 +10,8 @@ import {
   ABORT_GRACE_MS,
   ABORT_MESSAGE,
   callFiles,
+  PING_MESSAGE,
+  READY_MESSAGE,
   type EngineCall,
   type EngineRun,
   type EngineWorkerApi,
@@ -32,6 +34,12 @@ const spares = spareWorkers<Started>({
     const started: Started = { worker: new Worker(new URL('./engine_worker_web.worker.ts', window.location.href)), broken: false };
     // A script that failed to load is never handed out as a spare.
     started.worker.addEventListener('error', () => (started.broken = true), { once: true });
+    // a first message each way before the call's own (see the worker)
+    started.worker.addEventListener('message', function ready(event: MessageEvent) {
+      if (event.data !== READY_MESSAGE) return;
+      started.worker.removeEventListener('message', ready);
+      started.worker.postMessage(PING_MESSAGE);
+    });
     return started;
   },
   end: (s) => s.worker.terminate(),
@@ -60,8 +68,9 @@ export const engineWorker: EngineWorkerApi = {
         worker.terminate();
         outcome();
       };
-      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      worker.onmessage = (event: MessageEvent<WorkerReply | typeof READY_MESSAGE>) => {
         const reply = event.data;
+        if (reply === READY_MESSAGE) return;
         finish(() => (reply.ok ? resolve(reply.text) : reject(fromWorkerError(reply.error))));
       };
       worker.onerror = (event: ErrorEvent) => {

@@ -52,3 +52,9 @@ export interface WorkerError {
 
 /** The message that tells a worker without shared memory to stop. */
 export const ABORT_MESSAGE = 'abort';
+
+/** What a browser worker posts once its engine is warmed up, before any call; never a reply. */
+export const READY_MESSAGE = 'ready';
+
+/** The page's answer to a ready worker; carries nothing, the worker only takes it in. */
+export const PING_MESSAGE = 'ping';

@@ -1,10 +1,10 @@
-// A fresh worker's engine is compiled on its first call. An inspection and a clean of a small photo in
-// memory, run before the worker's real call while it waits as a spare, compile the reading, cleaning,
-// verifying and writing paths, so the real call does not pay for them. Nothing of it outlives the
-// warm-up: its files, port and engine are dropped, and the file system is never touched.
-import { createEngine } from '../../trovex/src/engine';
-import type { IoPort, ReadableFile, WritableFile } from '../../trovex/src/io/port';
-import { TxError } from '../../trovex/src/model';
+// A fresh worker's engine is compiled on its first call. An inspection and two cleans of a small photo,
+// run before the worker's real call while it waits as a spare, compile the reading, cleaning, verifying
+// and writing paths, so the real call does not pay for them. They go through the real call's own steps
+// (its port over the origin-private file system, its buffering, the text library) over a directory held
+// in memory. Nothing of it outlives the warm-up, and the browser's storage is never touched.
+import { opfsPort, type OpfsDirectoryHandle, type OpfsFileHandle } from '../../trovex/src/io/opfs';
+import { runWebCall } from './engine_worker_web_call';
 
 /** A 32 x 24 camera JPEG with EXIF (a place, dates, device, a thumbnail), XMP, IPTC and an ICC profile. */
 const SAMPLE_JPEG =
@@ -17,71 +17,133 @@ function sampleBytes(): Uint8Array {
   return out;
 }
 
-/** Files in memory, by path: the given ones to read, and the ones the engine writes. */
-export function memoryPort(given: ReadonlyMap<string, Uint8Array>): IoPort {
-  const files = new Map(given);
-  const readable = (bytes: Uint8Array): ReadableFile => ({
-    size: bytes.length,
-    read: async (offset, length) => bytes.slice(offset, Math.min(bytes.length, offset + length)),
-    close: async () => undefined,
-  });
-  return {
-    open: async (path) => {
-      const bytes = files.get(path);
-      if (!bytes) throw new TxError('not_found', 'no such file');
-      return readable(bytes);
-    },
-    create: async (path) => {
-      if (files.has(path)) throw new TxError('output_exists', 'the output file exists');
-      const chunks: Uint8Array[] = [];
-      let written = 0;
-      const file: WritableFile = {
-        get written() {
-          return written;
-        },
-        write: async (bytes) => {
-          chunks.push(bytes.slice());
-          written += bytes.length;
-        },
-        close: async () => {
-          const all = new Uint8Array(written);
-          let at = 0;
-          for (const c of chunks) {
-            all.set(c, at);
-            at += c.length;
-          }
-          files.set(path, all);
-        },
-      };
-      files.set(path, new Uint8Array(0));
-      return file;
-    },
-    exists: async (path) => files.has(path),
-    remove: async (path) => void files.delete(path),
-    rename: async (from, to) => {
-      const bytes = files.get(from);
-      if (!bytes) throw new TxError('not_found', 'no such file');
-      if (files.has(to)) throw new TxError('output_exists', 'the output file exists');
-      files.delete(from);
-      files.set(to, bytes);
-    },
-    samePath: (a, b) => a === b,
-  };
+function domError(name: string, message: string): Error {
+  const e = new Error(message);
+  e.name = name;
+  return e;
 }
 
-const ok = (answer: string) => (JSON.parse(answer) as { ok?: unknown }).ok === true;
+type SyncHandle = Awaited<ReturnType<OpfsFileHandle['createSyncAccessHandle']>>;
+
+/** A file of a memory directory: one read-write handle at a time, no move while a handle is open. */
+class MemoryFile implements OpfsFileHandle {
+  readonly kind = 'file';
+  bytes: Uint8Array = new Uint8Array(0);
+  open = 0;
+  constructor(
+    private readonly dir: MemoryDirectory,
+    private name: string,
+  ) {}
+
+  async move(name: string): Promise<void> {
+    if (this.open > 0) throw domError('NoModificationAllowedError', 'the file is open');
+    this.dir.entries.delete(this.name);
+    this.dir.entries.set(name, this);
+    this.name = name;
+  }
+
+  async createSyncAccessHandle(): Promise<SyncHandle> {
+    this.open++;
+    let closed = false;
+    const file = this;
+    return {
+      read(buffer, options) {
+        const part = file.bytes.subarray(options?.at ?? 0, (options?.at ?? 0) + buffer.length);
+        buffer.set(part);
+        return part.length;
+      },
+      write(buffer, options) {
+        const at = options?.at ?? 0;
+        if (at + buffer.length > file.bytes.length) {
+          const grown = new Uint8Array(at + buffer.length);
+          grown.set(file.bytes);
+          file.bytes = grown;
+        }
+        file.bytes.set(buffer, at);
+        return buffer.length;
+      },
+      getSize: () => file.bytes.length,
+      truncate: (size) => void (file.bytes = file.bytes.slice(0, size)),
+      flush: () => undefined,
+      close() {
+        if (!closed) file.open--;
+        closed = true;
+      },
+    };
+  }
+}
+
+/** A directory held in memory, shaped as the origin-private file system's. */
+export class MemoryDirectory implements OpfsDirectoryHandle {
+  readonly kind = 'directory';
+  readonly entries = new Map<string, MemoryDirectory | MemoryFile>();
+
+  async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectoryHandle> {
+    let entry = this.entries.get(name);
+    if (!entry && options?.create) this.entries.set(name, (entry = new MemoryDirectory()));
+    if (!entry) throw domError('NotFoundError', name);
+    if (!(entry instanceof MemoryDirectory)) throw domError('TypeMismatchError', name);
+    return entry;
+  }
+
+  async getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle> {
+    let entry = this.entries.get(name);
+    if (!entry && options?.create) this.entries.set(name, (entry = new MemoryFile(this, name)));
+    if (!entry) throw domError('NotFoundError', name);
+    if (!(entry instanceof MemoryFile)) throw domError('TypeMismatchError', name);
+    return entry;
+  }
+
+  async removeEntry(name: string): Promise<void> {
+    const entry = this.entries.get(name);
+    if (!entry) throw domError('NotFoundError', name);
+    if (entry instanceof MemoryFile && entry.open > 0) throw domError('NoModificationAllowedError', name);
+    this.entries.delete(name);
+  }
+
+  /** Files open anywhere below. */
+  openFiles(): number {
+    let n = 0;
+    for (const e of this.entries.values()) n += e instanceof MemoryDirectory ? e.openFiles() : e.open;
+    return n;
+  }
+}
+
+/** A memory directory holding the sample photo at /warm/in.jpg. */
+export async function warmUpDirectory(): Promise<MemoryDirectory> {
+  const root = new MemoryDirectory();
+  const dir = await root.getDirectoryHandle('warm', { create: true });
+  const file = (await dir.getFileHandle('in.jpg', { create: true })) as MemoryFile;
+  file.bytes = sampleBytes();
+  return root;
+}
+
+const ok = (reply: { ok: boolean; text?: string }) =>
+  reply.ok && reply.text !== undefined && (JSON.parse(reply.text) as { ok?: unknown }).ok === true;
+
+const WARM_UP_CALLS: readonly (readonly [string, readonly string[]])[] = [
+  ['tx_inspect', ['/warm/in.jpg']],
+  ['tx_clean', ['/warm/in.jpg', '/warm/all.jpg', '{"preset":"all"}']],
+  ['tx_clean', ['/warm/in.jpg', '/warm/place.jpg', '{"preset":"location"}']],
+];
 
 /**
- * Inspects the sample in memory and cleans it of everything and of its place; answers whether the engine
- * did all three. A failure is not raised (the real call will show what is wrong).
+ * Inspects the sample and cleans it of everything and of its place, each call on a port of its own as a
+ * real call has, over `root` (by default a new memory directory). Once `stop` answers true (the real call
+ * came) no further step starts, so the call waits at most for the one under way. Answers whether every
+ * step it ran succeeded; a failure is not raised (the real call will show what is wrong).
  */
-export async function warmUpEngine(): Promise<boolean> {
+export async function warmUpEngine(options: { yielding: boolean; root?: MemoryDirectory; stop?: () => boolean }): Promise<boolean> {
   try {
-    const engine = createEngine(memoryPort(new Map([['/warm/in.jpg', sampleBytes()]])));
-    const inspected = ok(await engine.tx_inspect('/warm/in.jpg'));
-    const cleaned = ok(await engine.tx_clean('/warm/in.jpg', '/warm/all.jpg', '{"preset":"all"}'));
-    const located = ok(await engine.tx_clean('/warm/in.jpg', '/warm/place.jpg', '{"preset":"location"}'));
-    return inspected && cleaned && located;
+    const root = options.root ?? (await warmUpDirectory());
+    const never = { aborted: false };
+    let all = true;
+    for (const [name, args] of WARM_UP_CALLS) {
+      if (options.stop?.()) break;
+      const reply = await runWebCall(opfsPort(async () => root), name, args, never, { yielding: options.yielding });
+      all = ok(reply) && all;
+    }
+    return all;
   } catch {
     return false;
   }

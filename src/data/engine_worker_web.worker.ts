@@ -1,15 +1,13 @@
 // A browser engine worker: one call per worker, on the origin-private file system. The abort flag
 // is shared memory where the page may use it, else an "abort" message (the port then yields to
 // the worker's event loop every few milliseconds so the message gets in). A worker starts ahead of
-// its call and warms its engine up in memory meanwhile; the call waits for the warm-up to end.
-import { createEngine } from '../../trovex/src/engine';
-import { opfsPort, type CallPaths, type KnownHandle, type OpfsDirectoryHandle } from '../../trovex/src/io/opfs';
-import { partialPath } from '../../trovex/src/io/port';
-import { bufferedPort } from './buffered_port';
-import { runOnWorker, textEngineLibrary, toWorkerError } from './engine_worker_invoke';
-import { yieldingPort } from './engine_worker_inline';
+// its call and warms its engine up in memory meanwhile; the call waits for the warm-up to end. A
+// warmed worker says it is ready and the page answers with a ping: a first message in each direction
+// has passed before the call's own, whose delivery is then quicker.
+import { opfsPort, type KnownHandle, type OpfsDirectoryHandle } from '../../trovex/src/io/opfs';
 import { warmUpEngine } from './engine_worker_warmup';
-import { ABORT_MESSAGE, callFiles, type WorkerReply } from './engine_worker_types';
+import { runWebCall } from './engine_worker_web_call';
+import { ABORT_MESSAGE, PING_MESSAGE, READY_MESSAGE, type WorkerReply } from './engine_worker_types';
 
 export interface WebWorkerRequest {
   readonly name: string;
@@ -22,13 +20,18 @@ export interface WebWorkerRequest {
 
 interface WorkerScope {
   onmessage: ((event: { data: unknown }) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply | typeof READY_MESSAGE): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
 let aborted = false;
 let started = false;
-const warm = warmUpEngine();
+// The page hands over shared memory for the abort flag exactly where this worker's context is isolated.
+const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
+// a call that comes first waits for the warm-up step under way only
+const warm = warmUpEngine({ yielding: !isolated, stop: () => started });
+// not once the call came: the page then takes every message for the reply
+void warm.then(() => started || scope.postMessage(READY_MESSAGE));
 
 let askedRoot: Promise<OpfsDirectoryHandle> | null = null;
 
@@ -39,17 +42,8 @@ function storageRoot(): Promise<OpfsDirectoryHandle> {
 }
 storageRoot().catch(() => (askedRoot = null));
 
-/** The files a call will use: its input, and for a clean or an edit the copy it writes and its output. */
-function callPaths(name: string, args: readonly string[]): CallPaths {
-  const { read, output } = callFiles(name, args);
-  return output === undefined ? { read } : { read, write: partialPath(output), target: output };
-}
-
-/**
- * Runs the call. Its first file steps start when its message arrives, side by side with each other and
- * with the warm-up; what the engine did not take of them is undone before the answer goes.
- */
-async function handle(request: WebWorkerRequest): Promise<WorkerReply> {
+/** Runs the call; its first file steps start when its message arrives, side by side with the warm-up. */
+function handle(request: WebWorkerRequest): Promise<WorkerReply> {
   const shared = request.abort ? new Int32Array(request.abort) : null;
   const flag = {
     get aborted() {
@@ -58,18 +52,7 @@ async function handle(request: WebWorkerRequest): Promise<WorkerReply> {
   };
   const given = request.handles;
   const opfs = opfsPort(storageRoot, given ? (path) => given.get(path) as KnownHandle | undefined : undefined);
-  opfs.ahead(callPaths(request.name, request.args));
-  const files = bufferedPort(opfs);
-  const port = shared ? files : yieldingPort(files);
-  try {
-    await warm;
-    const text = await runOnWorker((a) => textEngineLibrary(createEngine(port, a)), request.name, request.args, flag);
-    return { ok: true, text };
-  } catch (e) {
-    return { ok: false, error: toWorkerError(e) };
-  } finally {
-    await opfs.settle();
-  }
+  return runWebCall(opfs, request.name, request.args, flag, { yielding: shared === null, before: warm });
 }
 
 scope.onmessage = (event) => {
@@ -77,6 +60,7 @@ scope.onmessage = (event) => {
     aborted = true;
     return;
   }
+  if (event.data === PING_MESSAGE) return;
   if (started) return;
   started = true;
   void handle(event.data as WebWorkerRequest).then((reply) => scope.postMessage(reply));

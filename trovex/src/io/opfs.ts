@@ -114,8 +114,8 @@ class OpfsWritable implements WritableFile {
   private closed = false;
   constructor(
     private readonly handle: SyncAccessHandle,
-    /** Takes the handle on close, in place of closing it. */
-    private readonly keep?: (handle: SyncAccessHandle) => void,
+    /** Takes the handle and the size written on close, in place of closing it. */
+    private readonly keep?: (handle: SyncAccessHandle, size: number) => void,
   ) {}
 
   async write(bytes: Uint8Array): Promise<void> {
@@ -144,7 +144,7 @@ class OpfsWritable implements WritableFile {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.keep) this.keep(this.handle);
+    if (this.keep) this.keep(this.handle, this.written);
     else this.handle.close();
   }
 }
@@ -318,14 +318,15 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
   const probes = new Map<string, Promise<boolean>>();
   let follow: { from: string; to: string } | null = null;
   let targetCheck: { to: string; taken: Promise<boolean> } | null = null;
-  // The handles of closed new files written ahead, kept for reading them back.
-  const kept = new Map<string, SyncAccessHandle>();
+  // The handles of closed new files written ahead, kept for reading them back, with the size written:
+  // the handle held the file's only write lock from its creation, so no other writer changed it.
+  const kept = new Map<string, { handle: SyncAccessHandle; size: number }>();
   const closeKept = (path: string) => {
     const key = keyOf(path);
-    const handle = key === null ? undefined : kept.get(key);
-    if (!handle) return;
+    const copy = key === null ? undefined : kept.get(key);
+    if (!copy) return;
     kept.delete(key!);
-    handle.close();
+    copy.handle.close();
   };
 
   /** Undoes a file created ahead for `path` and not taken: its handle closed, the file removed. */
@@ -390,11 +391,12 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
         const key = opfsNormalise(path);
         await dropCreated(key);
         // a copy written ahead is read back through its own handle: its reads come from the file as a
-        // new handle's would, without the reopening and one more closing
-        handle = kept.get(key);
-        if (handle) {
+        // new handle's would, without the reopening, one more closing and asking its size
+        const copy = kept.get(key);
+        if (copy) {
           kept.delete(key);
-          return new OpfsReadable(handle, handle.getSize());
+          handle = copy.handle;
+          return new OpfsReadable(copy.handle, copy.size);
         }
         const early = opening.get(key);
         opening.delete(key);
@@ -420,8 +422,8 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
       const handle = await (early ? early.handle : makeFile(path));
       const then = follow?.from === key ? follow.to : null;
       if (then === null) return new OpfsWritable(handle);
-      return new OpfsWritable(handle, (h) => {
-        kept.set(key, h);
+      return new OpfsWritable(handle, (h, size) => {
+        kept.set(key, { handle: h, size });
         // the rename's check of its target goes on while the copy is read back and verified
         targetCheck = { to: then, taken: taken(then) };
       });

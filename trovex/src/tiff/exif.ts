@@ -12,6 +12,8 @@ import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
 import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, numbers, rawText, readableText } from './values';
+import { faultPoint } from '../faults';
+import { alignedCopy, sameBytes } from '../util/bytes';
 import type { OutEntry, OutTiff } from './writer';
 import { asciiEntry, byteEntry, isEmpty, rationalEntry, toOut, writeTiff } from './writer';
 
@@ -115,12 +117,13 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
         const r = ifd.entries.find((x) => x.tag === 0x05);
         ref = r ? String(r.data[0] ?? 0) : undefined;
       }
+      const value = texts ? rawText(info.name, e, le) : '';
       entries.push({
         container,
         group: info.group,
         name: info.name,
-        value: texts ? rawText(info.name, e, le) : '',
-        readable: texts ? readableText(info.name, e, le, ref) : null,
+        value,
+        readable: texts ? readableText(info.name, e, le, ref, value) : null,
         category: info.category,
         bytes: e.data.length + 12,
       });
@@ -146,6 +149,31 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
 /** The maker note's place and time fields as report entries (their bytes are the note's). */
 function makerNoteEntries(d: ExifDescription, container: Container): EntryInput[] {
   return d.makerNoteFields.map((f) => ({ container, group: 'hidden', name: `MakerNote ${f.name}`, value: f.value, readable: null, category: f.category, bytes: f.bytes }));
+}
+
+/**
+ * The payload described last, by the array it was read from and a copy of its bytes: a clean weighs
+ * the categories of the EXIF its report lists moments later, and the same bytes read the same.
+ * Bytes of another array (a copy read back from storage) are read anew.
+ */
+let lastDescribed: { from: ArrayBufferLike; at: number; bytes: Uint8Array; container: Container; d: ExifDescription } | null = null;
+const DESCRIBED_MEMO_MAX = 64 << 10;
+
+function memoFor(bytes: Uint8Array): ExifDescription | null {
+  const l = lastDescribed;
+  if (!l || l.from !== bytes.buffer || l.at !== bytes.byteOffset || l.bytes.length !== bytes.length || !sameBytes(l.bytes, 0, bytes, 0, bytes.length)) return null;
+  // the test seam is met as by a fresh reading
+  faultPoint('tiff');
+  return l.d;
+}
+
+/** describeExif at the top level, through the memo; `keep`: the description is kept for the next caller. */
+function described(bytes: Uint8Array, container: Container, keep: boolean): ExifDescription {
+  const m = lastDescribed?.container === container ? memoFor(bytes) : null;
+  if (m) return m;
+  const d = describeExif(bytes, container);
+  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, d } : null;
+  return d;
 }
 
 /** The place the thumbnail's own EXIF holds. */
@@ -174,7 +202,7 @@ export function cleanEmbeddedJpeg(b: Uint8Array, remove: ReadonlySet<Category>):
 
 /** Adds an EXIF payload's entries and findings (and what it says of the summary) to a report. */
 export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Container = 'exif', blockBytes = bytes.length): ExifDescription {
-  const d = describeExif(bytes, container);
+  const d = described(bytes, container, false);
   // XMP and IPTC held in tags are blocks of their own
   const own = d.entries.filter((e) => e.container === container);
   const held = new Map<Container, EntryInput[]>();
@@ -207,7 +235,8 @@ export function categoryOf(kind: IfdKind, e: TiffEntry | OutEntry): Category | n
 
 /** The removable categories an EXIF payload holds (also in its thumbnail and in XMP held in tags). */
 export function exifCategories(bytes: Uint8Array): Set<Category> {
-  const d = describeExif(bytes, 'exif', 0, false);
+  // the report of the same bytes follows a clean's weighing
+  const d = described(bytes, 'exif', true);
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
   if (d.makerNoteBytes > 0) out.add('maker_note');
@@ -243,7 +272,7 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
  * them too; `depth` counts the thumbnails around this payload.
  */
 export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, depth = 0): Uint8Array | null {
-  const t = readTiff(bytes);
+  const t = depth === 0 ? (memoFor(bytes)?.tiff ?? readTiff(bytes)) : readTiff(bytes);
   const o = toOut(t);
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);

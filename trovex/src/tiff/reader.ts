@@ -89,6 +89,8 @@ export function isTiffHeader(b: Uint8Array, at = 0): boolean {
 /** Standard places: the path each IfdKind of `TiffFile.ifds` stands for. */
 export const STANDARD_PATHS: Record<IfdKind, string> = { ifd0: 'ifd0', exif: 'ifd0/exif', gps: 'ifd0/gps', interop: 'ifd0/exif/interop', ifd1: 'ifd1' };
 
+const STANDARD_LIST = Object.entries(STANDARD_PATHS) as [IfdKind, string][];
+
 /** Pointers followed from an IFD of each kind: tag → kind of the IFD it points at. */
 const CHILDREN: Partial<Record<IfdKind, [number, IfdKind][]>> = {
   ifd0: [[TAG_EXIF_IFD, 'exif'], [TAG_GPS_IFD, 'gps']],
@@ -149,7 +151,7 @@ export function readTiff(bytes: Uint8Array): TiffFile {
     const next = c.fits(nextAt, 4) ? c.u32At(nextAt) : 0;
     const ifd = { kind, offset, entries, path };
     all.push(ifd);
-    for (const [k, p] of Object.entries(STANDARD_PATHS) as [IfdKind, string][]) if (p === path) ifds.set(k, ifd);
+    for (const [k, p] of STANDARD_LIST) if (p === path) ifds.set(k, ifd);
     return { ifd, next };
   };
 

@@ -133,12 +133,34 @@ export function dmsToDegrees(v: number[]): number {
   return d + m / 60 + s / 3600;
 }
 
-export function readableText(name: string, e: TiffEntry, le: boolean, ref?: string): string | null {
+/** Names with a readable form of their own (see readableText). */
+const READABLE_NAMES = new Set([
+  'Orientation',
+  'ExposureTime',
+  'FNumber',
+  'FocalLength',
+  'FocalLengthIn35mmFilm',
+  'GPSLatitude',
+  'GPSLongitude',
+  'GPSDestLatitude',
+  'GPSDestLongitude',
+  'GPSAltitude',
+  'GPSTimeStamp',
+  'ColorSpace',
+  'ResolutionUnit',
+]);
+
+const finiteText = (n: number): string | null => (Number.isFinite(n) ? fmt(n) : null);
+
+/** `raw`: the entry's rawText, when the caller has it already. */
+export function readableText(name: string, e: TiffEntry, le: boolean, ref?: string, raw?: string): string | null {
   if (e.type === 2 && (name.startsWith('DateTime') || name === 'GPSDateStamp')) {
     // EXIF "YYYY:MM:DD HH:MM:SS" as an ISO-like date
-    const m = /^(\d{4}):(\d{2}):(\d{2})(?: (\d{2}:\d{2}:\d{2}))?$/.exec(rawText(name, e, le).trim());
+    const m = /^(\d{4}):(\d{2}):(\d{2})(?: (\d{2}:\d{2}:\d{2}))?$/.exec((raw ?? rawText(name, e, le)).trim());
     return m ? `${m[1]}-${m[2]}-${m[3]}${m[4] ? ` ${m[4]}` : ''}` : null;
   }
+  // a lone rational reads as its number; other names have no readable form of their own
+  if (!READABLE_NAMES.has(name)) return (e.type === 5 || e.type === 10) && e.count === 1 ? finiteText(numbers(e, le, 1)[0]) : null;
   const ns = e.type === 2 || e.type === 7 ? [] : numbers(e, le, 8);
   switch (name) {
     case 'Orientation':

@@ -204,6 +204,14 @@ export function sameBytes(a: Uint8Array, pa: number, b: Uint8Array, pb: number, 
   return true;
 }
 
+/** A copy of the bytes placed alike within 32-bit words, so sameBytes compares it with them by words. */
+export function alignedCopy(b: Uint8Array): Uint8Array {
+  const skew = b.byteOffset & 3;
+  const c = new Uint8Array(b.length + skew).subarray(skew);
+  c.set(b);
+  return c;
+}
+
 /** The byte operations in plain JavaScript, for hosts without native ones. */
 export const JS_BYTE_OPS = {
   equal: (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && sameBytes(a, 0, b, 0, a.length),

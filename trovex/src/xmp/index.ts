@@ -32,7 +32,7 @@ import {
   XmpTop,
 } from './packet';
 import { keepUnless, writeXmp } from './write';
-import { sameBytes } from '../util/bytes';
+import { alignedCopy, sameBytes } from '../util/bytes';
 import { faultPoint } from '../faults';
 
 export const XMP_APP1_HEADER = 'http://ns.adobe.com/xap/1.0/\0';
@@ -78,7 +78,7 @@ function load(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null | und
     return l.loaded;
   }
   const loaded = loadAnew(main, chunks);
-  lastLoad = plain && main.length <= LOAD_MEMO_MAX ? { from: main.buffer, at: main.byteOffset, bytes: main.slice(), loaded } : null;
+  lastLoad = plain && main.length <= LOAD_MEMO_MAX ? { from: main.buffer, at: main.byteOffset, bytes: alignedCopy(main), loaded } : null;
   return loaded;
 }
 
@@ -126,12 +126,28 @@ export function inspectXmp(main: Uint8Array, chunks?: readonly ExtendedXmpChunk[
   return inspectLoaded(load(main, chunks));
 }
 
+/** Entries, findings and categories are worked out when first asked for: a report only needs the rest. */
 function inspectLoaded(l: Loaded): XmpInspection {
   const all = merged(l);
-  const entries = [...xmpEntries(l.main), ...(l.extended ? xmpEntries(l.extended) : [])];
-  const findings = mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]);
-  const categories = new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]);
-  return { entries, findings, aiProvenance: xmpAiProvenance(all), summary: xmpSummary(all), categories, warnings: l.warnings, nodes: all.nodes, unreadable: l.main.broken };
+  let entries: Entry[] | undefined;
+  let findings: Finding[] | undefined;
+  let categories: Set<Category> | undefined;
+  return {
+    get entries() {
+      return (entries ??= [...xmpEntries(l.main), ...(l.extended ? xmpEntries(l.extended) : [])]);
+    },
+    get findings() {
+      return (findings ??= mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]));
+    },
+    get categories() {
+      return (categories ??= new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]));
+    },
+    aiProvenance: xmpAiProvenance(all),
+    summary: xmpSummary(all),
+    warnings: l.warnings,
+    nodes: all.nodes,
+    unreadable: l.main.broken,
+  };
 }
 
 function mergeFindings(list: Finding[]): Finding[] {

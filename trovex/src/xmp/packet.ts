@@ -174,7 +174,7 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
         category: null,
         also: [],
         group: 'other',
-        bytes: utf8Length(text.slice(node.start, node.end)),
+        bytes: utf8Length(text, node.start, node.end),
       };
       const f = new Flattener(top);
       if (attribute) f.out.push({ name, value: (node as XmlAttr).value, top });
@@ -260,12 +260,19 @@ export function xmpFindings(doc: XmpDoc): Finding[] {
   return out;
 }
 
+const PLACE: ReadonlySet<Category> = new Set(['location']);
+
 /** Categories present in the packet (null-category values excluded). */
 export function xmpCategories(doc: XmpDoc): Set<Category> {
   if (doc.broken) return new Set(['location']);
-  const out = new Set(doc.tops.flatMap((t) => (t.category === null ? [] : [t.category, ...t.also])));
+  const out = new Set<Category>();
+  for (const t of doc.tops) {
+    if (t.category === null) continue;
+    out.add(t.category);
+    for (const c of t.also) out.add(c);
+  }
   // the time of a GPS fix goes with the place too
-  if (doc.tops.some((t) => goesWith(t, new Set(['location'])))) out.add('location');
+  if (doc.tops.some((t) => goesWith(t, PLACE))) out.add('location');
   return out;
 }
 
@@ -273,10 +280,11 @@ export function xmpCategories(doc: XmpDoc): Set<Category> {
 export function xmpAiProvenance(doc: XmpDoc): string[] {
   const out: string[] = [];
   for (const v of doc.values) {
-    if (/(^|\/)Iptc4xmpExt:DigitalSourceType$/.test(v.name) || v.name.endsWith(':DigitalSourceType')) {
+    // Iptc4xmpExt:DigitalSourceType, also as a field of a structure, and under any other prefix
+    if (v.name.endsWith(':DigitalSourceType')) {
       if (isAiSourceType(v.value) && !out.includes('Iptc4xmpExt:DigitalSourceType')) out.push('Iptc4xmpExt:DigitalSourceType');
     }
-    const c2pa = v.top.uri.includes('c2pa') || /jumbf=\/?c2pa/i.test(v.value) || v.name.startsWith('c2pa:');
+    const c2pa = v.top.uri.includes('c2pa') || v.name.startsWith('c2pa:') || /jumbf=\/?c2pa/i.test(v.value);
     if (c2pa && !out.includes('c2pa')) out.push('c2pa');
   }
   return out;

@@ -5,13 +5,15 @@ export const utf8Bytes = utf8Encode;
 export const utf8Text = (b: Uint8Array): string => utf8Decode(b);
 export const latin1Text = (b: Uint8Array): string => latin1Decode(b);
 
-export function utf8Length(text: string): number {
+/** UTF-8 bytes of the text from `start` to `end`. */
+export function utf8Length(text: string, start = 0, end = text.length): number {
   let n = 0;
-  for (let i = 0; i < text.length; i++) {
+  end = Math.min(end, text.length);
+  for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
     if (c < 0x80) n += 1;
     else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < end) {
       n += 4;
       i++;
     } else n += 3;

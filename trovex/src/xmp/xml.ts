@@ -93,6 +93,17 @@ function splitName(qname: string): [string, string] {
   return colon < 0 ? ['', qname] : [qname.slice(0, colon), qname.slice(colon + 1)];
 }
 
+/** Attribute values read tabs and line ends as spaces. */
+function attrSpaces(v: string): string {
+  return v.indexOf('\t') < 0 && v.indexOf('\n') < 0 && v.indexOf('\r') < 0 ? v : v.replace(/[\t\n\r]/g, ' ');
+}
+
+/** A prefix's namespace in a scope; attributes without a prefix are in none. */
+function resolveIn(scope: Map<string, string>, prefix: string, isAttr: boolean): string {
+  if (prefix === '' && isAttr) return '';
+  return scope.get(prefix) ?? (prefix === '' ? '' : `urn:unbound:${prefix}`);
+}
+
 interface Pending {
   el: XmlElement;
   qname: string;
@@ -132,19 +143,20 @@ export function parseXml(text: string, stats?: { nodes: number }): XmlElement {
     }
     if (lt < 0) break;
     i = lt;
-    if (text.startsWith('<?', i)) {
+    const next = text.charCodeAt(i + 1);
+    if (next === 0x3f /* ? */) {
       const e = text.indexOf('?>', i + 2);
       if (e < 0) throw new XmlError('unterminated processing instruction');
       i = e + 2;
       continue;
     }
-    if (text.startsWith('<!--', i)) {
+    if (next === 0x21 /* ! */ && text.startsWith('<!--', i)) {
       const e = text.indexOf('-->', i + 4);
       if (e < 0) throw new XmlError('unterminated comment');
       i = e + 3;
       continue;
     }
-    if (text.startsWith('<![CDATA[', i)) {
+    if (next === 0x21 && text.startsWith('<![CDATA[', i)) {
       const e = text.indexOf(']]>', i + 9);
       if (e < 0) throw new XmlError('unterminated CDATA');
       if (stack.length === 0) throw new XmlError('CDATA outside an element');
@@ -153,8 +165,8 @@ export function parseXml(text: string, stats?: { nodes: number }): XmlElement {
       i = e + 3;
       continue;
     }
-    if (text.startsWith('<!', i)) throw new XmlError('DTD not allowed');
-    if (text.startsWith('</', i)) {
+    if (next === 0x21) throw new XmlError('DTD not allowed');
+    if (next === 0x2f /* / */) {
       const gt = text.indexOf('>', i + 2);
       if (gt < 0) throw new XmlError('unterminated end tag');
       const qname = text.slice(i + 2, gt).trim();
@@ -203,7 +215,7 @@ export function parseXml(text: string, stats?: { nodes: number }): XmlElement {
       if (vEnd < 0) throw new XmlError('unterminated attribute');
       const rawValue = text.slice(i + 1, vEnd);
       if (rawValue.indexOf('<') >= 0) throw new XmlError('"<" in attribute value');
-      rawAttrs.push({ qname: aName, value: decodeEntities(rawValue).replace(/[\t\n\r]/g, ' '), start: aStart, end: vEnd + 1 });
+      rawAttrs.push({ qname: aName, value: attrSpaces(decodeEntities(rawValue)), start: aStart, end: vEnd + 1 });
       if (rawAttrs.length > XML_LIMITS.maxAttrs) throw new XmlError('too many attributes');
       i = vEnd + 1;
     }
@@ -216,10 +228,6 @@ export function parseXml(text: string, stats?: { nodes: number }): XmlElement {
         scope.set(a.qname === 'xmlns' ? '' : a.qname.slice(6), a.value);
       }
     }
-    const resolve = (prefix: string, isAttr: boolean): string => {
-      if (prefix === '' && isAttr) return '';
-      return scope.get(prefix) ?? (prefix === '' ? '' : `urn:unbound:${prefix}`);
-    };
     const attrs: XmlAttr[] = [];
     const seen = new Set<string>();
     for (const a of rawAttrs) {
@@ -227,11 +235,11 @@ export function parseXml(text: string, stats?: { nodes: number }): XmlElement {
       seen.add(a.qname);
       const [prefix, local] = splitName(a.qname);
       const isNs = a.qname === 'xmlns' || prefix === 'xmlns';
-      attrs.push({ prefix, local, uri: isNs ? NS_XMLNS : resolve(prefix, true), value: a.value, start: a.start, end: a.end });
+      attrs.push({ prefix, local, uri: isNs ? NS_XMLNS : resolveIn(scope, prefix, true), value: a.value, start: a.start, end: a.end });
     }
     const [prefix, local] = splitName(qname);
     countNode();
-    const el: XmlElement = { kind: 'el', prefix, local, uri: resolve(prefix, false), attrs, children: [], start, end: i };
+    const el: XmlElement = { kind: 'el', prefix, local, uri: resolveIn(scope, prefix, false), attrs, children: [], start, end: i };
     if (stack.length > 0) stack[stack.length - 1].el.children.push(el);
     if (selfClosing) {
       if (stack.length === 0) root = root ?? el;

@@ -16,6 +16,8 @@ function domError(name: string): Error {
 
 class FakeFile {
   data = new Uint8Array(0);
+  /** Keeps no byte past this offset, though each write reports all its bytes written (a store losing data). */
+  keeps = Infinity;
   locks = 0;
   /** Handles asked for. */
   opened = 0;
@@ -40,7 +42,7 @@ class FakeFile {
         const next = new Uint8Array(Math.max(self.data.length, at + n));
         next.set(self.data);
         next.set(buf.subarray(0, n), at);
-        self.data = next;
+        self.data = next.length > self.keeps ? next.slice(0, self.keeps) : next;
         return n;
       },
       getSize: () => self.data.length,
@@ -59,6 +61,8 @@ class FakeDir {
   entries = new Map<string, FakeDir | FakeFile>();
   /** Files made here offer the handle move (refused while a handle is open, as the browser does). */
   moves = false;
+  /** What files made here keep (see FakeFile.keeps). */
+  keeps = Infinity;
   async getDirectoryHandle(name: string, o?: { create?: boolean }): Promise<OpfsDirectoryHandle> {
     let d = this.entries.get(name);
     if (!d && o?.create) this.entries.set(name, (d = new FakeDir()));
@@ -70,6 +74,7 @@ class FakeDir {
     let f = this.entries.get(name);
     if (!f && o?.create) {
       const made = new FakeFile();
+      made.keeps = this.keeps;
       this.entries.set(name, (f = made));
       if (this.moves) {
         let at = name;
@@ -285,8 +290,10 @@ test('held directories: each asked for once; a failed lookup and a forgotten sub
 
 test('a clean with its steps started ahead: the answer as without, and nothing of them left after it', async () => {
   const photo = new Uint8Array(readFileSync(fixture('camera.jpg')));
-  const cases: { name: string; files: Record<string, Uint8Array>; input?: string; output?: string; aborted?: boolean; code: string; after: string[] }[] = [
+  const cases: { name: string; files: Record<string, Uint8Array>; input?: string; output?: string; aborted?: boolean; keeps?: number; code: string; verified?: boolean; after: string[] }[] = [
     { name: 'a verified copy', files: { 'in.jpg': photo }, code: 'none', after: ['in.jpg', 'out.jpg'] },
+    // the copy's size is not asked of the file: what is read back must still show the loss
+    { name: 'a store that loses the copy past 300 bytes', files: { 'in.jpg': photo }, keeps: 300, code: 'none', verified: false, after: ['in.jpg', 'out.jpg'] },
     { name: 'the output exists', files: { 'in.jpg': photo, 'out.jpg': new Uint8Array([1]) }, code: 'output_exists', after: ['in.jpg', 'out.jpg'] },
     { name: 'a copy left by an earlier call', files: { 'in.jpg': photo, 'out.jpg.part': new Uint8Array([2]) }, code: 'output_exists', after: ['in.jpg', 'out.jpg.part'] },
     { name: 'no input', files: {}, code: 'not_found', after: [] },
@@ -298,6 +305,7 @@ test('a clean with its steps started ahead: the answer as without, and nothing o
     const { root, port } = setup();
     const w = (await root.getDirectoryHandle('w', { create: true })) as unknown as FakeDir;
     w.moves = true;
+    w.keeps = c.keeps ?? Infinity;
     for (const [name, data] of Object.entries(c.files)) (await w.getFileHandle(name, { create: true })).data = data as FakeFile["data"];
     const input = c.input ?? '/w/in.jpg';
     const output = c.output ?? '/w/out.jpg';
@@ -306,7 +314,7 @@ test('a clean with its steps started ahead: the answer as without, and nothing o
     await port.settle();
     assert.equal(answer.ok ? 'none' : answer.error.code, c.code, c.name);
     // the copy is read back through the handle it was written with
-    if (answer.ok) assert.deepEqual([answer.value.verified, (w.entries.get('out.jpg') as FakeFile).opened], [true, 1], c.name);
+    if (answer.ok) assert.deepEqual([answer.value.verified, (w.entries.get('out.jpg') as FakeFile).opened], [c.verified ?? true, 1], c.name);
     assert.deepEqual([...w.entries.keys()].sort(), c.after, c.name);
     for (const [name, data] of Object.entries(c.files)) assert.deepEqual((w.entries.get(name) as FakeFile).data, data, `${c.name}: ${name} untouched`);
     for (const f of w.entries.values()) assert.equal((f as FakeFile).locks, 0, `${c.name}: no handle left open`);
