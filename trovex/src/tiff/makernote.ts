@@ -88,8 +88,3 @@ function numberText(v: Uint8Array, type: number, le: boolean): string {
   if (type === 4 || type === 9) return String(type === 4 ? dv.getUint32(0, le) : dv.getInt32(0, le));
   return `(${v.length} bytes)`;
 }
-
-/** The categories besides the maker note's own that its fields hold. */
-export function makerNoteCategories(tiff: Uint8Array, noteAt: number, noteLen: number, le: boolean): Set<Category> {
-  return new Set(makerNoteFields(tiff, noteAt, noteLen, le).map((f) => f.category));
-}
