@@ -10,7 +10,7 @@ import { extname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import * as tx from '../trovex/src/index';
 import { FORMATS } from '../trovex/src/formats/all';
-import { arg, block, printTable, sh, StayOpen, streamCopy } from './lib.mts';
+import { arg, block, median, printTable, sh, StayOpen, streamCopy, time } from './lib.mts';
 import { RssPeak } from './rss.mts';
 import { readsOfClean } from './reads.mts';
 
@@ -72,6 +72,28 @@ function makeSet(): string[] {
   return out;
 }
 
+/**
+ * Median times of tools measured alike: each round runs every tool once, in an order that turns
+ * from round to round, so that the machine's load at any moment weighs on each the same. After one
+ * untimed round; `after` (removing the output) is not timed.
+ */
+async function alike<K extends string>(rounds: number, tools: Record<K, [run: () => Promise<unknown>, after: () => Promise<unknown>]>): Promise<Record<K, number>> {
+  const keys = Object.keys(tools) as K[];
+  const ts = new Map<K, number[]>(keys.map((k) => [k, []]));
+  for (let r = -1; r < rounds; r++) {
+    for (let j = 0; j < keys.length; j++) {
+      const k = keys[(j + Math.max(0, r)) % keys.length];
+      const t = await time(tools[k][0]);
+      if (r >= 0) ts.get(k)!.push(t);
+      await tools[k][1]();
+    }
+  }
+  return Object.fromEntries(keys.map((k) => [k, median(ts.get(k)!)])) as Record<K, number>;
+}
+
+/** Rounds for the clean and the copies of a file: more for small files, whose times are short and noisy. */
+const roundsFor = (bytes: number) => Math.max(ROUNDS, Math.min(101, Math.ceil(200e6 / bytes)));
+
 async function main() {
   const files = makeSet();
   mkdirSync(WORK, { recursive: true });
@@ -99,16 +121,18 @@ async function main() {
       inspect: await block(ROUNDS, async () => JSON.parse(await tx.tx_inspect(f)).ok || Promise.reject(new Error('inspect failed'))),
       exiftool: await block(ROUNDS, () => et.run(f)),
       exiv2: await block(ROUNDS, async () => spawnSync('exiv2', ['-pa', f], { stdio: 'ignore' })),
-      clean: await block(
-        ROUNDS,
-        async () => {
-          const v = JSON.parse(await tx.tx_clean(f, o, '{"preset":"all"}'));
-          if (!v.ok || !v.value.verified) throw new Error(`clean failed: ${JSON.stringify(v)}`);
-        },
-        () => rm(o),
-      ),
-      copy: await block(ROUNDS, () => copyFile(f, c), () => rm(c)),
-      stream: await block(ROUNDS, () => streamCopy(f, c), () => rm(c)),
+      // the clean and the copies it is set against, in the same rounds
+      ...(await alike(roundsFor(statSync(f).size), {
+        clean: [
+          async () => {
+            const v = JSON.parse(await tx.tx_clean(f, o, '{"preset":"all"}'));
+            if (!v.ok || !v.value.verified) throw new Error(`clean failed: ${JSON.stringify(v)}`);
+          },
+          () => rm(o),
+        ],
+        copy: [() => copyFile(f, c), () => rm(c)],
+        stream: [() => streamCopy(f, c), () => rm(c)],
+      })),
     };
     for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += m[key];
     const [readIn, readOut] = await readsOfClean(f, WORK);
@@ -136,7 +160,7 @@ async function main() {
   const t = totals;
   const all = [head, ...rows, ['total', '', t.inspect.toFixed(1), t.exiftool.toFixed(1), t.exiv2.toFixed(1), t.clean.toFixed(1), t.copy.toFixed(1), t.stream.toFixed(1), `${(t.exiftool / t.inspect).toFixed(1)}×`, `${(t.exiv2 / t.inspect).toFixed(1)}×`, `${(t.clean / t.copy).toFixed(1)}×`, `${(t.clean / t.stream).toFixed(1)}×`, '']];
   printTable(all);
-  console.log(`\nmedian of ${ROUNDS} back-to-back rounds per file and tool, after a warm-up; * exiv2 is one process per file (its start-up included).`);
+  console.log(`\nmedian of ${ROUNDS} back-to-back rounds per file and tool, after a warm-up; clean+verify and both copies: median of ${roundsFor(Math.max(...files.map((f) => statSync(f).size)))} (largest file) to ${roundsFor(Math.min(...files.map((f) => statSync(f).size)))} rounds in which each runs once, in turn; * exiv2 is one process per file (its start-up included).`);
   console.log('copyFile: the kernel copies (copy_file_range); stream copy: 1 MB reads into one buffer and writes through the engine\'s Node port.');
   console.log(`peak RSS ${(peak / 1e6).toFixed(0)} MB above the size after the warm-up (sampled from a worker thread, garbage not yet collected included); largest file ${(Math.max(...files.map((f) => statSync(f).size)) / 1e6).toFixed(1)} MB.`);
   console.log('reads in / copy: bytes one clean+verify reads from the input and from the written copy, over the file size.');

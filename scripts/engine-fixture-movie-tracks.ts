@@ -5,6 +5,12 @@
 //   mebx-sample <out>           one boxed metadata sample: key 1 holds an ISO 6709 place
 //   entry <in> <out> <n> camm|mebx   turns the sample entry of track n (from 1) into a camm or mebx one
 //   shrink-mdat <in> <out> <bytes>  makes the last media data box claim only its first <bytes> bytes
+//   padding <in> <out>          old data left in unused space: old user data in the movie box, an old item
+//                               beside the item list, a dash cam's stamp in track 1's sample table box,
+//                               an XMP packet and zeros after the movie box
+//   xml-meta <in> <out>         a camcorder's XML metadata (device, times, GPS items) in a file-level 'meta' box
+//   action-udta <in> <out>      an action camera's user data: firmware, GoPro metadata naming the camera, a media ID
+//   maker-udta <in> <out>       a camera maker's record in the user data: a tag list with make, model, time and GPS
 import { readFileSync, writeFileSync } from 'node:fs';
 import { be16, be32, box, boxEnd, childBoxes, payloadStart } from '../trovex/src/isobmff/box';
 import type { Box } from '../trovex/src/isobmff/box';
@@ -106,6 +112,68 @@ switch (cmd) {
     if (mdat.headerSize !== 8 || latin1Decode(src, mdat.offset + 4, mdat.offset + 8) !== 'mdat') throw new Error('a plain mdat header');
     src.set(be32(8 + Number(rest[0])), mdat.offset);
     writeFileSync(b, src);
+    break;
+  }
+  case 'padding': {
+    const src = new Uint8Array(readFileSync(a));
+    const { path, moovLast } = findPath(src, 1);
+    if (!moovLast) throw new Error('the movie box must be the last box');
+    const qt = (type: string, text: string) => box(type, be16(text.length), be16(0x15c7), text);
+    const oldUdta = box('udta', qt('\xa9xyz', '+48.8584+002.2945/'), qt('\xa9mak', 'Acme'));
+    const xmp =
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description rdf:about="" ' +
+      'xmlns:exif="http://ns.adobe.com/exif/1.0/" xmlns:dc="http://purl.org/dc/elements/1.1/" exif:GPSLatitude="48,51.504N" exif:GPSLongitude="2,17.67E">' +
+      '<dc:creator><rdf:Seq><rdf:li>Jo Doe</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
+    let bytes = replaceAt(src, 0, src.length, path.slice(0, 5), (old) => box('stbl', old.slice(8), box('skip', '2023/04/05 06:07:08 N48.8584 E2.2945')));
+    // beside the item list: an old item
+    const moov = childBoxes(bytes, 0, bytes.length)[path[0]];
+    const ui = childBoxes(bytes, payloadStart(moov), boxEnd(moov)).findIndex((x) => x.type === 'udta');
+    const udta = childBoxes(bytes, payloadStart(moov), boxEnd(moov))[ui];
+    const mi = childBoxes(bytes, payloadStart(udta), boxEnd(udta)).findIndex((x) => x.type === 'meta');
+    const oldItem = box('\xa9day', box('data', be32(1), be32(0), '2023-04-05T06:07:08Z'));
+    bytes = replaceAt(bytes, 0, bytes.length, [path[0], ui, mi], (old) => box('meta', old.slice(8), box('free', oldItem)));
+    bytes = replaceAt(bytes, 0, bytes.length, path.slice(0, 1), (old) => box('moov', old.slice(8), box('free', oldUdta)));
+    writeFileSync(b, concat([bytes, box('free', xmp), box('free', new Uint8Array(64))]));
+    break;
+  }
+  case 'xml-meta': {
+    const xml =
+      '<?xml version="1.0" encoding="UTF-8"?>\n<NonRealTimeMeta xmlns="urn:schemas-professionalDisc:nonRealTimeMeta:ver.2.00" lastUpdate="2023-04-05T08:07:08+02:00">' +
+      '<Duration value="5"/><CreationDate value="2023-04-05T08:07:08+02:00"/><Device manufacturer="Acme" modelName="Acme One" serialNo="0123456789"/>' +
+      '<AcquisitionRecord><ChangeTable name="ExifGPS"><Event status="start" frameCount="0"/><Item name="LatitudeRef" value="N"/>' +
+      '<Item name="Latitude" value="48:51:30.24"/><Item name="LongitudeRef" value="E"/><Item name="Longitude" value="2:17:40.20"/></ChangeTable></AcquisitionRecord></NonRealTimeMeta>';
+    const meta = box('meta', be32(0), box('hdlr', new Uint8Array(8), 'nrtm', new Uint8Array(13)), box('xml ', be32(0), xml));
+    writeFileSync(b, concat([new Uint8Array(readFileSync(a)), meta]));
+    break;
+  }
+  case 'action-udta': {
+    const src = new Uint8Array(readFileSync(a));
+    const { path, moovLast } = findPath(src, 1);
+    if (!moovLast) throw new Error('the movie box must be the last box');
+    const inner = concat([klv('CASN', 'c', 11, 1, Buffer.from('C3141325550')), klv('MINF', 'c', 13, 1, Buffer.from('Acme Action 9'))]);
+    const udta = box('udta', box('FIRM', 'HD9.01.01.60.00'), box('GPMF', klv('DEVC', '\0', 1, inner.length, inner)), box('MUID', new Uint8Array(32).fill(0x11)));
+    writeFileSync(b, replaceAt(src, 0, src.length, path.slice(0, 1), (old) => box('moov', old.slice(8), udta)));
+    break;
+  }
+  case 'maker-udta': {
+    const src = new Uint8Array(readFileSync(a));
+    const { path, moovLast } = findPath(src, 1);
+    if (!moovLast) throw new Error('the movie box must be the last box');
+    // tag(32) format(16) count(16) value, formats as in EXIF (2 text, 5 rationals)
+    const tag = (id: number, fmt: number, count: number, value: Uint8Array) => concat([be32(id), be16(fmt), be16(count), value]);
+    const text = (id: number, s: string) => tag(id, 2, s.length + 1, Buffer.from(`${s}\0`, 'latin1'));
+    const dms = (id: number, d: number, m: number, s100: number) => tag(id, 5, 3, i32(d, 1, m, 1, s100, 100));
+    const list = concat([
+      text(0x1, 'Acme'),
+      text(0x2, 'Acme Z 9'),
+      text(0x12, '2023:04:05 08:07:08'),
+      text(0x1200001, 'N'),
+      dms(0x1200002, 48, 51, 3024),
+      text(0x1200003, 'E'),
+      dms(0x1200004, 2, 17, 4020),
+    ]);
+    const udta = box('udta', box('NCDT', box('NCHD', '0100\0'), box('NCTG', list)));
+    writeFileSync(b, replaceAt(src, 0, src.length, path.slice(0, 1), (old) => box('moov', old.slice(8), udta)));
     break;
   }
   default:

@@ -1,6 +1,8 @@
 // Splices the parts of engine fixtures that exiftool and ImageMagick cannot write:
 // a maker note, an MPF index with a second image, a JUMBF/C2PA APP11, a JFIF thumbnail, data after EOI.
-// Usage: npx tsx scripts/engine-fixture-parts.ts <makernote|mpf|c2pa|jfifthumb|append> <in> <out> [extra file]
+// Usage: npx tsx scripts/engine-fixture-parts.ts <makernote|mpf|c2pa|c2pa-assertions|jfifthumb|append> <in> <out> [extra file]
+//   c2pa-assertions <in> <out> <store out>: a manifest store whose assertions copy a place, a time,
+//   a camera and an author, over two APP11 segments; the store alone is written to <store out> too
 import { readFileSync, writeFileSync } from 'node:fs';
 import { readTiff } from '../trovex/src/tiff/reader';
 import { toOut, writeTiff } from '../trovex/src/tiff/writer';
@@ -97,6 +99,32 @@ switch (cmd) {
     const jumbLen = 8 + jumd.length + json.length;
     const jumb = cat(Uint8Array.from([0, 0, jumbLen >> 8, jumbLen & 0xff]), ascii('jumb'), jumd, json);
     out = insertAfterApps(jpeg, seg(0xeb, cat(ascii('JP'), Uint8Array.from([0, 1, 0, 0, 0, 1]), jumb)));
+    break;
+  }
+  case 'c2pa-assertions': {
+    const be32 = (n: number) => Uint8Array.of(n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255);
+    const box = (type: string, body: Uint8Array) => cat(be32(8 + body.length), ascii(type), body);
+    const jsonType = Uint8Array.from([0x6a, 0x73, 0x6f, 0x6e, 0x00, 0x11, 0x00, 0x10, 0x80, 0x00, 0x00, 0xaa, 0x00, 0x38, 0x9b, 0x71]);
+    const jumd = (label: string, type = new Uint8Array(16).fill(0x63)) => box('jumd', cat(type, Uint8Array.of(3), ascii(`${label}\0`)));
+    const json = (label: string, value: unknown) => box('jumb', cat(jumd(label, jsonType), box('json', ascii(JSON.stringify(value)))));
+    const exif = json('stds.exif', {
+      '@context': { exif: 'http://ns.adobe.com/exif/1.0/', tiff: 'http://ns.adobe.com/tiff/1.0/' },
+      'exif:GPSLatitude': '12,20.736N',
+      'exif:GPSLongitude': '65,25.926E',
+      'exif:DateTimeOriginal': '1987-06-05T04:03:02Z',
+      'exif:BodySerialNumber': 'SN-MARKER',
+      'tiff:Make': 'MakeMarkerX',
+      'exif:ExposureTime': '1/100',
+    });
+    const work = json('stds.schema-org.CreativeWork', { '@context': 'https://schema.org', '@type': 'CreativeWork', author: [{ '@type': 'Person', name: 'AuthorMarkerX' }] });
+    const store = box('jumb', cat(jumd('c2pa'), box('jumb', cat(jumd('urn:uuid:0f1e2d3c'), box('jumb', cat(jumd('c2pa.assertions'), exif, work))))));
+    // ISO 19566-5 in APP11: each segment "JP", instance, sequence; the later one repeats the box header
+    const half = store.length >> 1;
+    const head = (seq: number) => Uint8Array.from([0x4a, 0x50, 0, 1, 0, 0, 0, seq]);
+    const s1 = seg(0xeb, cat(head(1), store.subarray(0, half)));
+    const s2 = seg(0xeb, cat(head(2), store.subarray(0, 8), store.subarray(half)));
+    out = insertAfterApps(jpeg, cat(s1, s2));
+    writeFileSync(extra, store);
     break;
   }
   case 'jfifthumb': {

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Writes the movie fixtures with timed metadata and text tracks, and a damaged one whose samples run
 # past its last box (mov_gpmd_gps, mov_camm_gpmd, mov_mebx_place, mp4_text_coordinates, mp4_fragmented_text,
-# mp4_fragmented_implicit, mp4_tail_samples, mov_timecode, mp4_text_dates)
+# mp4_fragmented_implicit, mp4_tail_samples, mov_timecode, mp4_text_dates, mp4_padding_old_data, mp4_xml_meta,
+# mp4_drone_captions, mp4_action_cam_udta, mov_maker_record)
 # into trovex/test/fixtures/. Needs ffmpeg and tsx. The output is committed.
 source "$(dirname "$0")/make-engine-fixtures-common.sh"
 parts() { npx tsx scripts/engine-fixture-movie-tracks.ts "$@"; }
@@ -27,6 +28,9 @@ printf '1\n00:00:00,000 --> 00:00:00,500\n2023/04/05 06:07:08 N48.8584 E2.2945 4
 printf '1\n00:00:00,000 --> 00:00:01,000\nHello there\n' > "$TMP/plain.srt"
 ffmpeg -v error -y "${VIDEO[@]}" -i "$TMP/gps.srt" -i "$TMP/plain.srt" -map 0 -map 1 -map 2 "${ENC[@]}" -c:s mov_text \
   "$OUT/mp4_text_coordinates.mp4"
+# a drone's captions (the place under a misspelt label) as the only subtitle track
+printf '1\n00:00:00,000 --> 00:00:01,000\nFrameCnt: 1, DiffTime: 33ms\n2023-04-05 06:07:08.123\n[iso : 110] [shutter : 1/200.0] [fnum : 280] [ev : 0] [focal_len : 240] [latitude: 48.858400] [longtitude: 2.294500] [rel_alt: 1.300 abs_alt: 79.535]\n' > "$TMP/drone.srt"
+ffmpeg -v error -y "${VIDEO[@]}" -i "$TMP/drone.srt" -map 0 -map 1 "${ENC[@]}" -c:s mov_text "$OUT/mp4_drone_captions.mp4"
 # a subtitle track that stamps the date and time of each frame, and one of plain subtitles
 printf '1\n00:00:00,000 --> 00:00:01,000\n05.04.2023 06:07:08 REC\n' > "$TMP/dates.srt"
 ffmpeg -v error -y "${VIDEO[@]}" -i "$TMP/dates.srt" -i "$TMP/plain.srt" -map 0 -map 1 -map 2 "${ENC[@]}" -c:s mov_text \
@@ -43,4 +47,16 @@ parts shrink-mdat "$TMP/tail.mp4" "$OUT/mp4_tail_samples.mp4" 1000
 printf 'TRAILING' >> "$OUT/mp4_tail_samples.mp4"
 # a timecode track whose one sample is the start time of day
 ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" -timecode 12:34:56:00 -f mov "$OUT/mov_timecode.mov"
-ls -l "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4
+# old data left in unused space ('free' and 'skip' boxes) by an editor that dropped it in place
+ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" -metadata title=Holiday "$TMP/pad.mp4"
+parts padding "$TMP/pad.mp4" "$OUT/mp4_padding_old_data.mp4"
+# a camcorder's XML metadata in a file-level metadata box
+ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" "$TMP/xml.mp4"
+parts xml-meta "$TMP/xml.mp4" "$OUT/mp4_xml_meta.mp4"
+# an action camera's user data: its serial number and model inside its metadata block (GPMF)
+ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" "$TMP/action.mp4"
+parts action-udta "$TMP/action.mp4" "$OUT/mp4_action_cam_udta.mp4"
+# a camera maker's own record in the user data, with the camera, the time and a GPS position
+ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" -f mov "$TMP/maker.mov"
+parts maker-udta "$TMP/maker.mov" "$OUT/mov_maker_record.mov"
+ls -l "$OUT"/mov_maker_record.mov "$OUT"/mp4_action_cam_udta.mp4 "$OUT"/mp4_drone_captions.mp4 "$OUT"/mp4_xml_meta.mp4 "$OUT"/mp4_padding_old_data.mp4 "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4

@@ -138,6 +138,19 @@ convert -size 16x12 gradient:'#c93'-'#39c' -quality 70 -strip "$TMP/f.jpg"
 ex "-XMP<=$TMP/fields.xmp" "$TMP/f.jpg"
 cp "$TMP/f.jpg" "$OUT/xmp_fields.jpg"
 
+# XMP forms of EXIF 3.0 tags, and a drone's and a survey camera's own names for a serial and a place
+cat > "$TMP/vendor.xmp" <<'XMP'
+<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">
+<rdf:Description rdf:about="" xmlns:exifEX="http://cipa.jp/exif/1.0/" xmlns:exif="http://ns.adobe.com/exif/1.0/"
+ xmlns:drone-dji="http://www.dji.com/drone-dji/1.0/" xmlns:Camera="http://pix4d.com/camera/1.0/" xmlns:tiff="http://ns.adobe.com/tiff/1.0/"
+ exifEX:Photographer="Jo Doe" exifEX:CameraFirmware="Acme 1.2" exif:OffsetTimeOriginal="+02:00" drone-dji:CameraSerialNumber="SN-4711"
+ drone-dji:GimbalYawDegree="+12.5" Camera:GPSLatitude="48.8566" Camera:GPSLongitude="2.3522" tiff:Orientation="1"/>
+</rdf:RDF></x:xmpmeta>
+XMP
+convert -size 16x12 gradient:'#39c'-'#c93' -quality 70 -strip "$TMP/v.jpg"
+ex "-XMP<=$TMP/vendor.xmp" "$TMP/v.jpg"
+cp "$TMP/v.jpg" "$OUT/xmp_vendor_names.jpg"
+
 # WebP by ImageMagick 6 from a JPEG with XMP: its XMP chunk is named "XMP\0" (and is not flagged)
 convert -size 16x12 gradient:'#39c'-'#c93' -quality 70 -strip "$TMP/w.jpg"
 ex -Make=Acme -XMP-exif:GPSLatitude="48.8566 N" -XMP-exif:GPSLongitude="2.3522 E" -XMP-dc:Creator="Jo Doe" "$TMP/w.jpg"
@@ -155,6 +168,11 @@ convert "$TMP/m.jpg" "${IMPNG[@]}" "$OUT/png_magick_properties.png"
 convert -size 16x12 gradient:'#3c9'-'#93c' -quality 70 -strip "$TMP/t.jpg"
 ex -DateTimeOriginal="2021:06:01 08:05:09" -OffsetTimeOriginal=+02:00 -TimeZoneOffset=2 -PreviewDateTime="2021:06:01 08:05:09" "$TMP/t.jpg"
 cp "$TMP/t.jpg" "$OUT/exif_other_times.jpg"
+
+# EXIF copied from a raw file: the camera named only by UniqueCameraModel and LocalizedCameraModel
+convert -size 16x12 gradient:'#93c'-'#3c9' -quality 70 -strip "$TMP/u.jpg"
+ex -UniqueCameraModel="Acme One" -LocalizedCameraModel="Acme One (EU)" -Orientation#=1 "$TMP/u.jpg"
+cp "$TMP/u.jpg" "$OUT/exif_unique_camera_model.jpg"
 
 # APP12 "Ducky" of a web export: quality, comment and copyright
 convert -size 16x12 gradient:'#c39'-'#3c9' -quality 70 -strip "$TMP/d.jpg"

@@ -74,6 +74,13 @@ parts mpf "$TMP/mpf0.jpg" "$OUT/mpf_gps.jpg" "$TMP/small_gps.jpg"
 
 # C2PA-style APP11 JUMBF
 parts c2pa "$TMP/base.jpg" "$OUT/c2pa.jpg"
+# Content Credentials whose assertions copy a place, a time, a camera and an author: over two APP11
+# segments of a JPEG, and as a PNG caBX chunk, a WebP C2PA chunk and a HEIC uuid box
+parts c2pa-assertions "$TMP/base.jpg" "$OUT/c2pa_assertions.jpg" "$TMP/store.jumbf"
+npx tsx scripts/engine-fixture-still-parts.ts png-chunk "$OUT/png_plain.png" "$OUT/png_c2pa_assertions.png" caBX "@$TMP/store.jumbf" IDAT
+convert -size 16x16 xc:'#3c3' -alpha set -channel A -evaluate set 80% +channel -define webp:lossless=false "$TMP/c2pa.webp"
+npx tsx scripts/engine-fixture-still-parts.ts webp-chunk "$TMP/c2pa.webp" "$OUT/webp_c2pa_assertions.webp" C2PA "@$TMP/store.jumbf"
+npx tsx scripts/engine-fixture-container-parts.ts box "$OUT/heic_plain.heic" "$OUT/heic_c2pa_assertions.heic" uuid "@$TMP/store.jumbf" d8fec3d61b0e483c92975828877ec481
 
 # motion photo: XMP hints and an MP4 after EOI
 ffmpeg -loglevel error -y -f lavfi -i color=c=blue:s=32x32:d=0.2 -c:v mpeg4 -q:v 31 -movflags +faststart "$TMP/clip.mp4"

@@ -6,7 +6,7 @@
 import type { Category } from './model';
 import { CHUNK } from './io/stream';
 import type { Source } from './io/stream';
-import { GPS_TAGS, INTEROP_TAGS, MAIN_TAGS, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE } from './tiff/tags';
+import { GPS_TAGS, INTEROP_TAGS, MAIN_TAGS, NEUTRAL_CAMERA_MODEL, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_UNIQUE_CAMERA_MODEL } from './tiff/tags';
 import { readXmp, xmpCategories } from './xmp/packet';
 import { classify } from './xmp/categories';
 import { readIrb, IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD } from './iptc/irb';
@@ -14,6 +14,7 @@ import { datasetInfo, isStructural, readIim } from './iptc/iim';
 import { classifyKeyword, iTxtBytes, readRawProfile, readText, XMP_KEYWORD } from './png/text';
 import { crc32 } from './png/chunks';
 import { atomInfo, keyInfo, typeText } from './video/atoms';
+import { c2paFields } from './c2pa';
 import { concat, latin1Decode, u16be, u16le, u32be, u32le } from './util/bytes';
 
 /** Something a clean should have removed, with the byte where it starts. */
@@ -239,9 +240,15 @@ export async function scanResidue(
   }
 
   async function jumbf(p: number): Promise<void> {
-    const b = await box(p, 16);
-    if (!b || latin1Decode(b, 12, 16) !== 'jumd') return;
+    if (p < 4) return;
+    const size = u32be(await read(p - 4, 4), 0);
+    if (size < 16) return;
+    // a store split over several segments reads on past the first: its fields are weighed all the same
+    const b = await read(p - 4, Math.min(size, BOX_CAP));
+    if (b.length < 16 || latin1Decode(b, 12, 16) !== 'jumd') return;
+    done.push([p - 4, p - 4 + b.length]);
     add('other', 'JUMBF box (Content Credentials)', p - 4);
+    addFields(c2paFields(b), 'Content Credentials', p - 4);
   }
 
   async function movie(p: number): Promise<void> {
@@ -386,6 +393,9 @@ export function tiffWalk(b: Uint8Array): { fields: TiffField[]; opaque: [number,
         continue;
       }
       if (e.tag === TAG_MAKER_NOTE) opaque.push([e.value, e.value + e.count]);
+      // the neutral camera model a DNG's clean writes says nothing of the camera (nor can a value
+      // be weighed that lies past what was read: in a DNG, beyond the coded colour data)
+      if (e.tag === TAG_UNIQUE_CAMERA_MODEL && (e.value + e.count > b.length || latin1Decode(b, e.value, e.value + e.count).replace(/\0+$/, '') === NEUTRAL_CAMERA_MODEL)) continue;
       const t = MAIN_TAGS.get(e.tag);
       if (t) fields.push({ name: t.name, category: t.category });
     }

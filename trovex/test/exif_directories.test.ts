@@ -249,3 +249,20 @@ describe('GPS date and time stamps (the UTC time of the fix)', () => {
     assert.ok(left.includes('GPS:GPSLatitude'));
   });
 });
+
+describe('EXIF copied from a raw file', () => {
+  it('names the camera by UniqueCameraModel too: a device clean takes it', async () => {
+    const f = 'exif_unique_camera_model.jpg';
+    const r = parse<Report>(await tx.tx_inspect(fixture(f))).value;
+    assert.deepEqual(
+      r.entries.filter((e) => /CameraModel/.test(e.name)).map((e) => [e.name, e.category]),
+      [['UniqueCameraModel', 'device'], ['LocalizedCameraModel', 'device']],
+    );
+    const out = cleaned(f, 'device');
+    const e = parse(await tx.tx_clean(fixture(f), out, '{"preset":"custom","categories":["device"]}'));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value.warnings));
+    const t = tags(out);
+    assert.deepEqual(Object.keys(t).filter((k) => /CameraModel/.test(k)), []);
+    assert.equal(t['IFD0:Orientation'], 1);
+  });
+});

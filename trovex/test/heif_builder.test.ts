@@ -133,6 +133,33 @@ describe('HEIF built structures', () => {
     assert.ok(Buffer.from(r.out).includes(Buffer.from(xmp)));
   });
 
+  it("reads a gain map's own metadata: its Exif is cleaned like any other, what its XMP tells is reported and stays", async () => {
+    // the primary's Exif without a place; the gain map's Exif and XMP with one
+    const items = base().map((x) => (x.id === 5 ? { ...x, data: exifItem(false) } : x));
+    const gainXmp = Uint8Array.from(
+      Buffer.from(
+        '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:HDRGainMap="http://ns.apple.com/HDRGainMap/1.0/" ' +
+          'xmlns:exif="http://ns.adobe.com/exif/1.0/" HDRGainMap:HDRGainMapVersion="65536" exif:GPSLatitude="48,51.5N" exif:GPSLongitude="2,17.7E"/></rdf:RDF></x:xmpmeta>',
+      ),
+    );
+    const withExif = heif([...items, { id: 7, type: 'Exif', data: exifItem(true) }], [...refs, ref('cdsc', 7, 3)]);
+    for (const policy of ['location', 'all']) {
+      const r = await roundTrip(`gainmap-exif-${policy}`, withExif, `{"preset":"${policy}"}`);
+      assert.ok(r.before.findings.some((f) => f.container === 'exif' && f.category === 'location'), 'the place is reported');
+      assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+      assert.ok(!r.after.findings.some((f) => f.category === 'location'), policy);
+      assert.ok(Buffer.from(r.out).includes(Buffer.from(coded(90, 3))), 'the gain map stays');
+    }
+    const withXmp = heif([...items, { id: 7, type: 'mime', data: gainXmp }], [...refs, ref('cdsc', 7, 3)]);
+    const r = await roundTrip('gainmap-own-xmp', withXmp, '{"preset":"location"}');
+    assert.deepEqual(r.before.findings.filter((f) => f.container === 'xmp').map((f) => [f.category, f.names]), [['location', ['exif:GPSLatitude', 'exif:GPSLongitude']]]);
+    assert.equal(r.c.verified, false);
+    assert.ok(r.c.warnings.some((w: { code: string }) => w.code === 'kept_with_image'));
+    assert.ok(Buffer.from(r.out).includes(Buffer.from(gainXmp)), 'how to apply the gain map stays');
+    // what it does not tell goes as asked
+    assert.equal((await roundTrip('gainmap-own-xmp-device', withXmp, '{"preset":"custom","categories":["device","thumbnail"]}')).c.verified, true);
+  });
+
   it('keeps item data in idat where it is, and closes up what goes', async () => {
     const items = base();
     items[0] = { ...items[0], data: coded(20, 9), idat: true };

@@ -39,8 +39,14 @@ function decodeMagick(path: string) {
  * What a clean may drop beyond its policy: MPF images go with their index, stray bytes always, what
  * an embedded movie carries with the movie.
  */
-const goesAnyway = (x: { container: string; names: string[] }, removed: readonly Category[]) =>
+/** Content Credentials go whole with "other" or a category their assertions tell, with all they tell. */
+const credentialsTell = (r: Report, removed: readonly Category[]) =>
+  removed.includes('other') ||
+  r.findings.some((f) => f.container === 'other' && removed.includes(f.category) && f.names.some((n) => n.startsWith('Content Credentials (C2PA) ')));
+
+const goesAnyway = (x: { container: string; names: string[] }, removed: readonly Category[], before?: Report) =>
   x.container === 'mpf' ||
+  (x.container === 'other' && x.names.some((n) => n.startsWith('Content Credentials (C2PA)')) && before !== undefined && credentialsTell(before, removed)) ||
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||
   (x.container === 'quickTime' && removed.includes('motion_video'));
 
@@ -179,13 +185,13 @@ describe('JPEG clean', () => {
         const after = await inspect(o);
         assert.deepEqual(after.findings.filter((x) => removed.includes(x.category)), [], `${f} ${what}`);
         assert.deepEqual(v.remaining, [...new Set(after.findings.map((x) => x.category))]);
-        for (const r of v.removed) assert.ok(removed.includes(r.category) || goesAnyway(r, removed), `${f} ${what} removed ${r.category}`);
+        for (const r of v.removed) assert.ok(removed.includes(r.category) || goesAnyway(r, removed, before), `${f} ${what} removed ${r.category}`);
         // what every clean keeps stays, under the same container and name
         for (const k of before.entries.filter((x) => x.category === null || x.category === 'icc')) {
           assert.ok(after.entries.some((x) => x.container === k.container && x.name === k.name), `${f} ${what} lost ${k.name}`);
         }
         // categories not asked for stay
-        for (const x of before.findings.filter((b) => !removed.includes(b.category) && !goesAnyway(b, removed))) {
+        for (const x of before.findings.filter((b) => !removed.includes(b.category) && !goesAnyway(b, removed, before))) {
           assert.ok(has(after, x.container, x.category), `${f} ${what} lost ${x.container}/${x.category}`);
         }
         assert.equal(after.summary.orientation, before.summary.orientation);

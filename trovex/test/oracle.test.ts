@@ -145,6 +145,8 @@ describe('exiftool oracle', () => {
         if (group === 'XMP-xmpMM' && tag.startsWith('Pantry')) continue; // a pantry that holds a place goes whole
         // MPF images with a place of their own go whole, with their index
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;
+        // so do Content Credentials whose assertions copy a place
+        if (/^(JUMBF|JSON)$/.test(group) && reports.get(f)!.entries.some((e) => e.name.startsWith('Content Credentials (C2PA) ') && e.category === 'location')) continue;
         assert.ok(after.some(([g, t]) => g === group && t === tag), `${f}: ${group}:${tag} lost by a location clean`);
       }
     }

@@ -195,6 +195,37 @@ describe('PNG text keys', () => {
   });
 });
 
+describe('PNG text keywords of other writers', () => {
+  it('take the category their words tell, and go with a clean of it', async () => {
+    const dir = tempDir();
+    const KEYS: [string, string | null][] = [
+      ['City', 'location'],
+      ['Coordinates', 'location'],
+      ['Capture Time', 'date_time'],
+      ['Date', 'date_time'],
+      ['Camera', 'device'],
+      ['Serial Number', 'device'],
+      ['Photographer', 'author'],
+      ['Owner', 'author'],
+      // a capture setting and free words stay "other"
+      ['Exposure Time', 'other'],
+      ['Document Name', 'other'],
+    ];
+    let b: Uint8Array = plain;
+    for (const [k] of KEYS) b = insertBefore(b, 'IEND', makeChunk('tEXt', latin(`${k}\0value of ${k}`)));
+    const p = join(dir, 'words.png');
+    writeFileSync(p, b);
+    const r = await report(p);
+    assert.deepEqual(r.entries.map((e) => [e.name, e.category]), KEYS);
+    for (const c of ['location', 'date_time', 'device', 'author']) {
+      const out = join(dir, `${c}.png`);
+      assert.equal((await clean(p, out, { preset: 'custom', categories: [c] })).verified, true, c);
+      const left = (await report(out)).entries.map((e) => e.name);
+      assert.deepEqual(left, KEYS.filter(([, k]) => k !== c).map(([n]) => n), c);
+    }
+  });
+});
+
 describe('PNG display chunks', () => {
   it('keeps an orientation (orNT) and stereo layout (sTER) through a clean of everything', async () => {
     const dir = tempDir();

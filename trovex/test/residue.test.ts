@@ -102,6 +102,18 @@ describe('signature scan of a copy', () => {
     for (const [name, bytes, remove, want, coded] of cases) assert.deepEqual(await scan(bytes, remove, coded), want, name);
   });
 
+  it('weighs what Content Credentials copy of the picture', async () => {
+    // a store over two APP11 segments, read on past the first segment's end
+    const bytes = new Uint8Array(readFileSync(fixture('c2pa_assertions.jpg')));
+    const cases: [Category[], Category[]][] = [
+      [['location'], ['location']],
+      [['author', 'device'], ['author', 'device']],
+      [['thumbnail', 'trailing_data'], []],
+      [['other'], ['other']],
+    ];
+    for (const [remove, want] of cases) assert.deepEqual(await scan(bytes, remove, [[bytes.length - 400, 400]]), want, remove.join());
+  });
+
   it('finds a packet that straddles two search windows, once', async () => {
     const bytes = concat([pad((1 << 20) - 30), xmp('exif:GPSLatitude="48,51.4N"'), pad(100)]);
     const r = await scanResidue(sourceOf(bytes), [], new Set(['location']), 'jpeg');

@@ -10,7 +10,7 @@ import type { Category, Report, TxError } from '../src/model';
 import { NEVER_ABORTED, Source } from '../src/io/stream';
 import { movFormat, mp4Format } from '../src/video/video';
 import { verifyCopy } from '../src/verify';
-import { checkTable, readTables, sampleRanges, samples, textCoordinates, textDateTime } from '../src/video/tracks';
+import { checkTable, readTables, sampleRanges, samples, textCoordinates, textDateTime, textPosition } from '../src/video/tracks';
 import { be32, fullBox, payloadStart, boxEnd, headerAt } from '../src/isobmff/box';
 import { allFixtures, exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
@@ -42,6 +42,8 @@ const CASES: Case[] = [
   { file: 'mov_mebx_place.mov', tracks: [['mebx', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['+48.8584+002.2945'] },
   // plain subtitles are not metadata; the dash cam's stamps name the time too
   { file: 'mp4_text_coordinates.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0, 2], location: [0, 2], device: [0, 1, 2] }, gone: ['N48.8584 E2.2945'] },
+  // a drone's captions, the place under a misspelt label
+  { file: 'mp4_drone_captions.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['longtitude: 2.2945'] },
   // samples and track fragment headers in movie fragments
   { file: 'mp4_fragmented_text.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
   // the video's track fragments count from the dropped subtitles' data: they are made to count from their fragment
@@ -113,6 +115,11 @@ describe('timed metadata and text tracks', () => {
     }
   });
 
+  it('takes a position named next to a number for one, when no form reads it', () => {
+    for (const text of ['GPS: 4851.5040N/00217.6700E', 'Latitude 48.8584 (fix lost)', 'gps 1.5 sat 7']) assert.equal(textPosition(text), true, text);
+    for (const text of ['GPS lost', 'Speed 42.5 km/h', 'Hello there']) assert.equal(textPosition(text), false, text);
+  });
+
   it('tells coordinates in text from other numbers', () => {
     const cases: [string, [number, number] | null][] = [
       ['2023/04/05 06:07:08 N48.8584 E2.2945 42km/h', [48.8584, 2.2945]],
@@ -123,6 +130,22 @@ describe('timed metadata and text tracks', () => {
       ['$GPRMC,060708,A,4851.5040,N,00217.6700,E,0.0,0.0,050423,,', [48.8584, 2.294450]],
       ['48.858400, 2.294500', [48.8584, 2.2945]],
       ['+48.8584+002.2945/', [48.8584, 2.2945]],
+      // drones' captions: the misspelt label, and the longitude first
+      ['[focal_len : 240] [latitude: 48.858400] [longtitude: 2.294500] [rel_alt: 1.300 abs_alt: 79.535]', [48.8584, 2.2945]],
+      ['F/2.8, SS 320, ISO 100, EV 0, GPS (151.2153, -33.8568, 18), D 10.2m', [-33.8568, 151.2153]],
+      ['GPS(48.858,2.294,18) BAROMETER:5.1', [48.858, 2.294]],
+      ['GPS 48.8584 2.2945', [48.8584, 2.2945]],
+      // labels with a hemisphere, in JSON, in a query
+      ['LAT:S33.8568 LON:E151.2153', [-33.8568, 151.2153]],
+      ['{"lat":48.8584,"lng":2.2945}', [48.8584, 2.2945]],
+      ['latitude=48.8584&longitude=2.2945', [48.8584, 2.2945]],
+      // degrees and minutes, hemisphere first or last
+      ['N 48°51\'30.24" E 2°17\'40.2"', [48.8584, 2.2945]],
+      ["48°51.504'N 2°17.670'E", [48.8584, 2.2945]],
+      ['N48 51.504 E002 17.670', [48.8584, 2.2945]],
+      // a speed or a time before the hemisphere letter is no coordinate
+      ['2023-04-05 06:07:08 48.85840 N 2.29450 E 50km/h', [48.8584, 2.2945]],
+      ['2023/04/05 06:07:08 S:50km/h N:48.8584 E:2.2945', [48.8584, 2.2945]],
       ['Hello there', null],
       ['12:30:45 speed 42.5 km/h, 3.14, 2.71', null],
       ['version 1.2.3 build 4.5.6', null],
@@ -130,6 +153,7 @@ describe('timed metadata and text tracks', () => {
     ];
     for (const [text, want] of cases) {
       const got = textCoordinates(text);
+      assert.equal(textPosition(text), want !== null, text);
       if (!want) assert.equal(got, null, text);
       else {
         assert.ok(got, text);

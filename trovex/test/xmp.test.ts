@@ -167,6 +167,38 @@ describe('XMP reading', () => {
   });
 });
 
+describe('XMP names the tables do not list', () => {
+  it('take the category of the EXIF tag of that name, or of a coordinate or serial a maker names', async () => {
+    const r = parse<Report>(await tx.tx_inspect(fixture('xmp_vendor_names.jpg'))).value;
+    const got = Object.fromEntries(r.entries.filter((e) => e.container === 'xmp').map((e) => [e.name, e.category]));
+    assert.deepEqual(got, {
+      'exifEX:Photographer': 'author',
+      'exifEX:CameraFirmware': 'device',
+      'exif:OffsetTimeOriginal': 'date_time',
+      'drone-dji:CameraSerialNumber': 'device',
+      'drone-dji:GimbalYawDegree': 'other',
+      'Camera:GPSLatitude': 'location',
+      'Camera:GPSLongitude': 'location',
+      'tiff:Orientation': null,
+    });
+    const dir = tempDir();
+    const cases: [Category, string[]][] = [
+      ['location', ['XMP-Camera:GPSLatitude', 'XMP-Camera:GPSLongitude']],
+      ['device', ['XMP-exifEX:CameraFirmware', 'XMP-drone-dji:CameraSerialNumber']],
+      ['author', ['XMP-exifEX:Photographer']],
+      ['date_time', ['XMP-exif:OffsetTimeOriginal']],
+    ];
+    for (const [c, gone] of cases) {
+      const out = join(dir, `${c}.jpg`);
+      const e = parse(await tx.tx_clean(fixture('xmp_vendor_names.jpg'), out, JSON.stringify({ preset: 'custom', categories: [c] })));
+      assert.equal(e.value.verified, true, c);
+      const left = Object.keys(exiftool([out]).get(out)!).filter((k) => k.startsWith('XMP-'));
+      for (const g of gone) assert.ok(!left.includes(g), `${c}: ${g} left`);
+      assert.ok(left.includes('XMP-drone-dji:GimbalYawDegree'), c);
+    }
+  });
+});
+
 describe('XMP reader safety', () => {
   it('refuses DTDs, undeclared entities and broken markup as an opaque block', () => {
     const bad = [

@@ -15,7 +15,7 @@ import { ReportBuilder, validCoordinates } from '../report';
 import type { TiffEntry } from '../tiff/reader';
 import { isTiffHeader, MAX_ENTRIES, pointerValue, TYPE_SIZE } from '../tiff/reader';
 import type { IfdKind } from '../tiff/tags';
-import { MAIN_TAGS, removedBy, tagInfo } from '../tiff/tags';
+import { MAIN_TAGS, NEUTRAL_CAMERA_MODEL, removedBy, TAG_UNIQUE_CAMERA_MODEL, tagInfo } from '../tiff/tags';
 import { dmsToDegrees, numbers, rawText, readableText } from '../tiff/values';
 import { cleanEmbedded, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
 import { addXmp } from '../xmp';
@@ -33,7 +33,6 @@ const TAG_GPS = 0x8825;
 const TAG_INTEROP = 0xa005;
 const TAG_ICC = 0x8773;
 const TAG_DNG_VERSION = 0xc612;
-const TAG_UNIQUE_CAMERA_MODEL = 0xc614;
 const TAG_COMPRESSION = 0x0103;
 const TAG_JPEG_OFFSET = 0x0201;
 const TAG_JPEG_LENGTH = 0x0202;
@@ -49,11 +48,8 @@ const MAX_VALUE = 16 << 20;
 const MAX_SUBIFDS = 16;
 /** IFDs read in all: IFD0, its chain, sub-IFDs and the Exif, GPS and Interop IFDs of each. */
 const MAX_DNG_IFDS = 64;
-/**
- * UniqueCameraModel is required, and raw readers match profiles by it: a clean of the device
- * writes this in its place.
- */
-export const NEUTRAL_CAMERA_MODEL = 'Camera';
+/** UniqueCameraModel is required, and raw readers match profiles by it: a clean of the device writes a neutral one. */
+export { NEUTRAL_CAMERA_MODEL };
 
 /** IFD0, its chain and the sub-IFDs follow the main tag table ("sub"); the rest their own. */
 type Kind = IfdKind | 'sub';

@@ -3,6 +3,8 @@
 // the primary image with every item and property that shapes it is copied byte for byte. Image
 // sequences (tracks in a movie box) have their dates zeroed and user data removed as movies do,
 // their chunk offsets following the boxes that moved.
+import type { C2paField } from '../c2pa';
+import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields } from '../c2pa';
 import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
@@ -10,6 +12,7 @@ import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
 import { exifEditOf, payloadEditOf } from '../edit_request';
+import type { EntryInput } from '../report';
 import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { be32, be64, boxEnd, childBoxes, box as makeBox, payloadStart, topLevelBoxes } from '../isobmff/box';
@@ -17,7 +20,7 @@ import { familyOf, readFtyp } from '../isobmff/ftyp';
 import { concat, latin1Decode, latin1Encode, u32be } from '../util/bytes';
 import { addExif, describeExif, editExif, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
-import { addXmp, cleanXmp, editXmp } from '../xmp';
+import { addXmp, cleanXmp, editXmp, inspectXmp } from '../xmp';
 import { addIcc } from '../icc';
 import type { MovieBox, Patch } from '../video/movie';
 import { cleanPatches, droppedTracks, MAX_MOOV, readMovieBox, XMP_UUID } from '../video/movie';
@@ -72,7 +75,10 @@ export interface Heif {
   /** Of those, the ones whose data was never read (past the bytes a file's metadata may take). */
   unreadItems: { id: number; kind: 'exif' | 'xmp'; bytes: number }[];
   other: Set<number>;
-  c2pa: Box[];
+  /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything). */
+  c2pa: { box: Box; fields: C2paField[] | null }[];
+  /** What the XMP of a kept image other than the primary (a gain map) tells of the capture, the camera or a person. */
+  keptPersonal: { bytes: number; entries: EntryInput[] }[];
   /** File-level XMP boxes (written there by tools that treat the file as a movie). */
   xmpBoxes: { box: Box; data: Uint8Array }[];
   mpvd: Box[];
@@ -133,7 +139,12 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const top = await topLevelBoxes(src);
   const metas = top.boxes.filter((b) => b.type === 'meta');
   const { movie, chunks } = await readTracks(src, top, format);
-  const c2pa = top.boxes.filter((b) => b.type === 'uuid' && b.uuid === C2PA_UUID);
+  const c2pa: Heif['c2pa'] = [];
+  for (const b of top.boxes) {
+    if (b.type !== 'uuid' || b.uuid !== C2PA_UUID) continue;
+    const fields = b.size > MAX_METADATA_ITEM ? null : c2paFields(await src.readExact(payloadStart(b), b.size - b.headerSize, 'C2PA box'));
+    c2pa.push({ box: b, fields });
+  }
   const mpvd = top.boxes.filter((b) => b.type === 'mpvd');
   const xmpBoxes: Heif['xmpBoxes'] = [];
   for (const b of top.boxes) {
@@ -148,7 +159,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -181,12 +192,19 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     if (!more.length) break;
     keep = closure(m, [...keep, ...more]);
   }
-  // metadata that describes a kept image other than the primary (a gain map's own XMP) goes with it
+  // vendor data that describes a kept image other than the primary (a gain map's own XMP, which says
+  // how to apply it) goes with it; an Exif item is metadata like any other (no rendering needs it).
+  // What such XMP tells of the capture, the camera or a person is reported: a clean cannot take it
+  // out without changing how the picture shows, so a copy that is to lose it is not verified.
+  const keptPersonal: Heif['keptPersonal'] = [];
   for (const id of m.order) {
     const it = m.items.get(id)!;
-    if (keep.has(id) || (it.type !== 'mime' && it.type !== 'Exif')) continue;
+    if (keep.has(id) || it.type !== 'mime') continue;
     const to = refsFrom(m, id, 'cdsc');
-    if (to.length > 0 && to.every((t) => keep.has(t) && t !== primary)) keep.add(id);
+    if (to.length === 0 || !to.every((t) => keep.has(t) && t !== primary)) continue;
+    keep.add(id);
+    const told = await personalEntries(src, m, id);
+    if (told) keptPersonal.push(told);
   }
   const thumbs = new Set<number>();
   const aux = new Set<number>();
@@ -239,7 +257,23 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, keptPersonal, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+}
+
+/** What no rendering needs: the categories that tell of the capture, the camera or a person. */
+const PERSONAL: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note']);
+
+/** The entries of those categories a plain XMP item holds (all of it, as a place, when it cannot be read), or null for none. */
+async function personalEntries(src: Source, m: HeifMeta, id: number): Promise<Heif['keptPersonal'][number] | null> {
+  const it = m.items.get(id)!;
+  if (!/^application\/rdf\+xml$/i.test(it.contentType ?? '') || it.contentEncoding) return null;
+  const bytes = itemRanges(m, id, src.size).length;
+  const whole = (why: string): Heif['keptPersonal'][number] => ({ bytes, entries: [{ container: 'xmp', group: 'where', name: 'XMP', value: `${bytes} bytes (${why})`, category: 'location', bytes }] });
+  if (bytes > MAX_METADATA_ITEM) return whole('too large');
+  const x = inspectXmp(await readItem(src, m, id, MAX_METADATA_ITEM));
+  if (x.unreadable) return whole('unreadable');
+  const entries = x.entries.filter((e) => e.category !== null && PERSONAL.has(e.category));
+  return entries.length > 0 ? { bytes, entries } : null;
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -273,8 +307,9 @@ function inspectHeif(h: Heif, size: number): Report {
     rb.fillSummary({ make: s.make, model: s.model, capturedAt: s.captured_at, orientation: s.orientation, location: s.location });
   }
   for (const x of h.xmpBoxes) rb.fillSummary(addXmp(rb, x.data).summary);
-  for (const b of h.c2pa) {
-    rb.otherBlock('other', b.size, 'Content Credentials (C2PA)', `${b.size} bytes`, 'hidden');
+  for (const { box, fields } of h.c2pa) {
+    if (fields) rb.block('other', box.size, c2paEntries(box.size, fields));
+    else rb.unreadBlock('other', box.size, C2PA_NAME, 'too large');
     rb.aiProvenance('c2pa');
   }
   for (const b of h.mpvd) {
@@ -338,6 +373,7 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     s.captured_at ??= r.summary.capturedAt;
     s.location ??= r.summary.location;
   }
+  for (const k of h.keptPersonal) rb.block('xmp', k.bytes, k.entries);
   for (const id of h.other) {
     const it = m.items.get(id)!;
     const n = itemBytes(h, id, size);
@@ -437,6 +473,9 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     else p.removed.add(x.id);
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, cleanXmp(x.data, remove));
+  if (h.keptPersonal.some((k) => k.entries.some((e) => remove.has(e.category!)))) {
+    p.warnings.push({ code: 'kept_with_image', detail: 'the XMP of an image the picture needs (a gain map) stays as it is' });
+  }
   for (const id of h.other) {
     // an encoded (compressed) XMP packet cannot be proven free of what is removed: it goes whole
     const it = h.m!.items.get(id)!;
@@ -448,8 +487,9 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   if (remove.has('other')) {
     for (const id of h.other) p.removed.add(id);
     for (const id of h.aux) p.removed.add(id);
-    for (const b of h.c2pa) p.drop.add(b);
   }
+  // credentials go with what their assertions tell; unread ones with any removal
+  for (const { box, fields } of h.c2pa) if (!fields || [...c2paCategories(fields)].some((c) => remove.has(c))) p.drop.add(box);
   if (remove.has('thumbnail')) for (const id of h.thumbs) p.removed.add(id);
   if (remove.has('motion_video')) for (const b of h.mpvd) p.drop.add(b);
   if (h.trailer && remove.has(h.trailer.video ? 'motion_video' : 'trailing_data')) p.keepTrailer = false;

@@ -2,6 +2,7 @@
 import { TxError } from '../model';
 import type { AbortFlag, ByteOps, ReadableFile, WritableFile } from './port';
 import { JS_BYTE_OPS, sameBytes } from '../util/bytes';
+import { LENT_BYTES, markerSearcher } from './wasm_marker';
 
 export const CHUNK = 1 << 20;
 /** Size of the buffers Sources read into: a chunk, or a scan window of a chunk and a few bytes. */
@@ -133,7 +134,8 @@ export class Source {
       this.check();
       return new Uint8Array(0);
     }
-    const s = (this.scratch ??= takeBuffer());
+    // where the host has it, in the marker search's own memory: scan windows are searched in place
+    const s = (this.scratch ??= (BUFFER <= LENT_BYTES ? markerSearcher?.lend() : null) ?? takeBuffer());
     // what the last view holds from `offset` on is not read again
     const from = offset - this.viewAt;
     const held = from >= 0 && from < this.viewLen ? Math.min(len, this.viewLen - from) : 0;
@@ -196,7 +198,7 @@ export class Source {
   /** Closes the file; views and chunks it handed out are not to be used after this. */
   close(): Promise<void> {
     giveBuffer(this.spare);
-    giveBuffer(this.scratch);
+    if (this.scratch && !markerSearcher?.giveBack(this.scratch)) giveBuffer(this.scratch);
     this.spare = null;
     this.scratch = null;
     this.viewLen = 0;

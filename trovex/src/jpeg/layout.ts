@@ -5,6 +5,8 @@
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
 import { CHUNK } from '../io/stream';
+import type { ByteOps } from '../io/port';
+import { markerSearcher } from '../io/wasm_marker';
 
 /** Segments before EOI; a real JPEG has a few dozen. */
 export const MAX_SEGMENTS = 4096;
@@ -115,6 +117,18 @@ async function scanEnd(src: Source, from: number, limit: number, take: Searched 
   return end;
 }
 
+const wasmSearch = markerSearcher?.search;
+
+/** Index of the first 0xFF in `chunk` whose successor ends entropy-coded data; -1 when none does. */
+function markerIn(chunk: Uint8Array, ops: ByteOps): number {
+  if (wasmSearch) return wasmSearch(chunk);
+  for (let i = 0; ; i++) {
+    i = ops.indexOfByte(chunk, 0xff, i);
+    if (i < 0 || i + 1 >= chunk.length) return -1;
+    if (endsScan(chunk[i + 1])) return i;
+  }
+}
+
 /** The first window of a scan search: scans of a progressive image are often short. */
 const FIRST_WINDOW = 4 * 1024;
 
@@ -128,15 +142,10 @@ async function searchScanEnd(src: Source, from: number, limit: number, take: Sea
     // one byte of overlap, so that a 0xFF at the end of a window sees its successor
     const chunk = await src.view(at, Math.min(window + 1, limit - at));
     window = Math.min(CHUNK, window * 2);
-    let i = 0;
-    for (;;) {
-      i = ops.indexOfByte(chunk, 0xff, i);
-      if (i < 0 || i + 1 >= chunk.length) break;
-      if (endsScan(chunk[i + 1])) {
-        if (take) await take(chunk.subarray(0, i), at);
-        return at + i;
-      }
-      i += 1;
+    const i = markerIn(chunk, ops);
+    if (i >= 0) {
+      if (take) await take(chunk.subarray(0, i), at);
+      return at + i;
     }
     if (chunk.length <= 1) {
       if (take) await take(chunk, at);

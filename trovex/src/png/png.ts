@@ -1,5 +1,6 @@
 // PNG: textual, EXIF, XMP, time and provenance chunks reported and removed; image, colour and
 // animation chunks copied byte for byte.
+import { c2paCategories, c2paEntries, c2paFields } from '../c2pa';
 import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
@@ -59,7 +60,7 @@ type Role =
   | { kind: 'xmp' }
   | { kind: 'raw'; profile: 'exif' | 'xmp' | 'iptc'; keyword: string; chunkType: string }
   | { kind: 'text'; category: Category; also?: Category }
-  | { kind: 'block'; category: Category }
+  | { kind: 'block'; category: Category; also?: readonly Category[] }
   | { kind: 'opaque' };
 
 const isCritical = (type: string) => type.charCodeAt(0) < 0x61;
@@ -185,10 +186,12 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         rb.block('other', size, [{ container: 'other', group: 'when', name: 'tIME', value: t ?? `${d.length} bytes`, readable: t, category: 'date_time' }]);
         return { kind: 'block', category: 'date_time' };
       }
-      case 'caBX':
-        rb.otherBlock('other', size, 'Content Credentials (C2PA)', `${c.length} bytes`, 'hidden');
+      case 'caBX': {
+        const fields = c2paFields(d);
+        rb.block('other', size, c2paEntries(c.length, fields));
         rb.aiProvenance('c2pa');
-        return { kind: 'block', category: 'other' };
+        return { kind: 'block', category: 'other', also: [...c2paCategories(fields)] };
+      }
       case 'tEXt':
       case 'zTXt':
       case 'iTXt':
@@ -307,7 +310,7 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
     case 'text':
       return remove.has(role.category) || (role.also !== undefined && remove.has(role.also)) ? null : 'copy';
     case 'block':
-      return remove.has(role.category) ? null : 'copy';
+      return remove.has(role.category) || role.also?.some((x) => remove.has(x)) ? null : 'copy';
     case 'opaque':
       return remove.size > 0 ? null : 'copy';
     default:

@@ -145,6 +145,11 @@ export function classifyKeyword(keyword: string): TextClass {
   }
   if (/^date:/.test(lower) || /(^|:)datetime/.test(lower)) return of('date_time', 'when');
   if (/gps|latitude|longitude|location/.test(lower)) return of('location', 'where');
+  // other writers' own words for a place, a time, a camera or a person
+  if (/\b(city|country|place|coordinates?)\b|^geo:/.test(lower)) return of('location', 'where');
+  if (/\b(date|timestamp)\b|\b(creation|create|capture|modification|modify|shot|recording|original)[ _-]?time$/.test(lower)) return of('date_time', 'when');
+  if (/\b(camera|lens|serial|device)\b/.test(lower)) return of('device', 'device');
+  if (/\b(creator|owner|photographer|publisher|contributor)\b/.test(lower)) return of('author', 'author');
   if (/^exif:(make|model|software|lens|bodyserial)/.test(lower)) return of('device', 'device');
   if (/^exif:(artist|copyright|imagedescription|usercomment)/.test(lower)) return of('author', 'author');
   return of('other', 'other');

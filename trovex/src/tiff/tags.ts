@@ -141,8 +141,9 @@ const MAIN: Row[] = [
   [0xc4a5, 'PrintIM', 'other', 'other'],
   [0xc573, 'OriginalFileName', 'other', 'other'],
   // DNG 1.7: what names the camera, its owner, the original file or the time; colour and raw
-  // structure tags are not listed (they shape the picture), nor UniqueCameraModel, which a DNG
-  // needs (its reader writes a neutral one)
+  // structure tags are not listed (they shape the picture). UniqueCameraModel names the camera
+  // wherever it is copied to; a DNG needs it, and its clean writes NEUTRAL_CAMERA_MODEL instead
+  [0xc614, 'UniqueCameraModel', 'device', 'device'],
   [0xc615, 'LocalizedCameraModel', 'device', 'device'],
   [0xc62f, 'CameraSerialNumber', 'device', 'device'],
   [0xc630, 'DNGLensInfo', 'device', 'device'],
@@ -227,6 +228,9 @@ function table(rows: Row[]): Map<number, TagInfo> {
 }
 
 export const MAIN_TAGS = table(MAIN);
+export const TAG_UNIQUE_CAMERA_MODEL = 0xc614;
+/** The UniqueCameraModel a clean of a DNG's device writes: it says nothing of the camera. */
+export const NEUTRAL_CAMERA_MODEL = 'Camera';
 export const GPS_TAGS = table(GPS);
 export const INTEROP_TAGS = table(INTEROP);
 

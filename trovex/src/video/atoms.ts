@@ -242,3 +242,98 @@ export function parseIso6709(text: string): Coordinates | null {
 export function fixed1616(b: Uint8Array, at: number): number {
   return (u32be(b, at) | 0) / 65536;
 }
+
+export interface XmlValue {
+  name: string;
+  value: string;
+  group: Group;
+  category: Category;
+}
+
+const XML_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+/**
+ * What a camera's XML metadata (a 'meta' box's 'xml ' item, as camcorders write it) says about the
+ * device, the times and the place: its recorder's and lens's attributes, times of day, and GPS items.
+ */
+export function xmlValues(text: string): XmlValue[] {
+  const out: XmlValue[] = [];
+  const attrs = (s: string) => [...s.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]] as const);
+  let gpsGroup = false;
+  for (const m of text.matchAll(/<\s*([\w:.-]+)([^>]*)>/g)) {
+    const el = m[1].replace(/^[\w.-]+:/, '');
+    const list = attrs(m[2]);
+    const get = (n: string) => list.find(([k]) => k === n)?.[1];
+    if (/^(Group|ChangeTable)$/.test(el)) gpsGroup = /gps/i.test(get('name') ?? '');
+    if (/^(Device|Lens|Camera|Recorder)/i.test(el)) {
+      const names: Record<string, string> = { manufacturer: 'Make', modelName: 'Model', serialNo: 'Serial number' };
+      for (const [k, v] of list) if (v) out.push({ name: `${el} ${names[k] ?? k}`, value: v, group: 'device', category: 'device' });
+      continue;
+    }
+    const name = get('name') ?? '';
+    const value = get('value');
+    if (el === 'Item' && value !== undefined && (gpsGroup || /^(GPS|Latitude|Longitude|Altitude)/i.test(name))) {
+      out.push({ name: `GPS ${name}`, value, group: 'where', category: 'location' });
+      continue;
+    }
+    for (const [k, v] of list) {
+      if (XML_DATE.test(v)) out.push({ name: el === 'CreationDate' ? 'Creation time' : `${el} ${k}`, value: v, group: 'when', category: 'date_time' });
+    }
+  }
+  return out;
+}
+
+/**
+ * Cameras' own records in the user data, by atom type, and what they hold: the camera's make,
+ * model and settings, times, EXIF directories (which may point to a GPS one), a GPS log, previews
+ * (JPEGs with EXIF of their own). A record goes whole with a clean of any of them.
+ */
+export const MAKER_RECORDS: Record<string, Category[]> = {
+  NCDT: ['device', 'date_time', 'location'],
+  TAGS: ['device', 'date_time'],
+  PANA: ['device', 'date_time'],
+  LEIC: ['device', 'date_time'],
+  PENT: ['device', 'date_time'],
+  FFMV: ['device', 'date_time'],
+  DcMD: ['device', 'date_time'],
+  INFO: ['device', 'date_time'],
+  smta: ['device', 'date_time'],
+  CNOP: ['device', 'date_time'],
+  RMKN: ['device', 'date_time', 'location'],
+  QVMI: ['device', 'date_time', 'location'],
+  MVTG: ['device', 'date_time', 'location'],
+  TTMD: ['location', 'device', 'date_time'],
+  PXMN: ['maker_note', 'device'],
+  thmb: ['thumbnail', 'device', 'date_time'],
+  PXTH: ['thumbnail', 'device', 'date_time'],
+  RTHU: ['thumbnail', 'device', 'date_time'],
+  mcvr: ['thumbnail', 'device', 'date_time'],
+  scrn: ['thumbnail', 'device', 'date_time'],
+  CNTH: ['thumbnail', 'device', 'date_time'],
+};
+
+const EXIF_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+
+/**
+ * The values of a camera maker's tag list ('NCTG' in an 'NCDT' record): entries of tag(32) format(16)
+ * count(16) and the value, big-endian, formats as in EXIF. Make, model and software are the device,
+ * tags 0x11, 0x12 and 0x1002 times, tags 0x12000000 and up the GPS directory's.
+ */
+export function makerTagList(b: Uint8Array, start: number, end: number): { name: string; value: string; category: Category }[] {
+  const out: { name: string; value: string; category: Category }[] = [];
+  const names: Record<number, [string, Category]> = { 1: ['Make', 'device'], 2: ['Model', 'device'], 3: ['Software', 'device'], 0x11: ['Create date', 'date_time'], 0x12: ['Date/time original', 'date_time'], 0x1002: ['Date/time', 'date_time'] };
+  for (let at = start, n = 0; end - at >= 8 && n < 1024; n++) {
+    const tag = u32be(b, at);
+    const fmt = u16be(b, at + 4);
+    const size = (EXIF_SIZES[fmt] ?? 0) * u16be(b, at + 6);
+    if (!EXIF_SIZES[fmt] || size > end - at - 8) break;
+    const v = b.subarray(at + 8, at + 8 + size);
+    const rationals = () => Array.from({ length: v.length / 8 }, (_, i) => u32be(v, i * 8) / (u32be(v, i * 8 + 4) || 1)).join(' ');
+    const text = fmt === 2 ? latin1Decode(v).replace(/\0+$/, '') : fmt === 5 ? rationals() : hex(v, 64);
+    const gps = ['GPS version', 'GPS latitude ref', 'GPS latitude', 'GPS longitude ref', 'GPS longitude', 'GPS altitude ref', 'GPS altitude'][tag - 0x1200000];
+    if (tag >= 0x1200000 && tag < 0x1300000) out.push({ name: gps ?? `GPS tag 0x${(tag & 0xffff).toString(16)}`, value: text, category: 'location' });
+    else if (names[tag]) out.push({ name: names[tag][0], value: text, category: names[tag][1] });
+    at += 8 + size;
+  }
+  return out;
+}

@@ -5,15 +5,16 @@ import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
 import type { EntryInput } from '../report';
-import { ReportBuilder } from '../report';
+import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
-import { concat, latin1Decode, u16be, u32be } from '../util/bytes';
+import { concat, latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, makerTagList } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, TIMECODE } from './tracks';
+import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
+import { xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 
@@ -135,6 +136,44 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
   return concat([bytes, freeBox(size - bytes.length)]);
 }
 
+/** Boxes of unused space. */
+const PADDING = new Set(['free', 'skip', 'wide']);
+const PADDING_GROUP: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
+/** Text of a padding box searched for coordinates and dates. */
+const PADDING_TEXT = 1 << 20;
+
+/**
+ * What the padding `b[ps, pe)` still holds, read as boxes (old user data, item lists, a whole old
+ * movie box), else as text (an XMP packet, coordinates, dates), else as bare user data atoms;
+ * 'other' when it reads as none of them; null when it is all one byte.
+ */
+function paddingCategories(b: Uint8Array, ps: number, pe: number, base: number, depth: number): Category[] | null {
+  // all one byte: zeros, or a writer's filler
+  let i = ps;
+  while (i < pe && b[i] === b[ps]) i++;
+  if (i === pe) return null;
+  const cats = new Set<Category>();
+  const read = (how: (w: Walker) => void): void => {
+    const rb = new ReportBuilder('mp4', 0);
+    try {
+      how(new Walker(b, base, rb));
+    } catch (e) {
+      if (!(e instanceof TxError)) throw e;
+    }
+    for (const f of rb.build().findings) cats.add(f.category);
+  };
+  read((w) => w.walk(ps, pe, depth + 1, null));
+  if (cats.size) return [...cats];
+  const text = latin1Decode(b, ps, Math.min(pe, ps + PADDING_TEXT));
+  if (textPosition(text)) cats.add('location');
+  if (textDateTime(text)) cats.add('date_time');
+  const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
+  if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
+  // user data atoms without their box
+  if (!cats.size) read((w) => w.udta(ps, pe, depth + 1));
+  return cats.size ? [...cats] : ['other'];
+}
+
 /** Sample tables of one kind: a track holds one of each. */
 const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
 
@@ -254,18 +293,42 @@ class Walker {
           }
           break;
         case 'udta':
-          this.udta(ps, pe);
+          this.udta(ps, pe, depth);
           break;
         case 'meta':
-          this.meta(c);
+          this.meta(c, depth);
           break;
         case 'uuid':
           if (c.uuid === XMP_UUID) this.xmp(c);
+          break;
+        case 'free':
+        case 'skip':
+        case 'wide':
+          this.padding(ps, pe, track, depth);
           break;
         default:
           break;
       }
     }
+  }
+
+  /**
+   * Padding ('free', 'skip', 'wide') of `b[ps, pe)`: editors that shrink or drop metadata in place
+   * leave the old bytes in it. What it still holds is reported (by what it reads as), and every
+   * clean zeroes it; it never matters for playback.
+   */
+  padding(ps: number, pe: number, track: Track | null, depth: number, units: Unit[] = this.units): void {
+    const cats = paddingCategories(this.b, ps, pe, this.base, depth);
+    if (!cats) return;
+    const n = pe - ps;
+    this.rb.block(
+      'quickTime',
+      n,
+      cats.map((category, i) => this.entry({ group: PADDING_GROUP[category] ?? 'other', name: 'Unused space holding old data', value: `(${n} bytes)`, category, bytes: i === 0 ? n : undefined })),
+    );
+    track?.blank.push([ps, n]);
+    const abs = this.abs(ps);
+    units.push({ categories: cats, patches: (remove) => (remove.size ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
   }
 
   /** mvhd, tkhd, mdhd: their creation and modification times (zeroed by a clean, never removed). */
@@ -358,7 +421,8 @@ class Walker {
     }
   }
 
-  private udta(start: number, end: number): void {
+  udta(start: number, end: number, depth: number): void {
+    if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
     // user data is vendor land: atoms are read up to the first that does not hold together, and
     // the rest becomes one opaque block a clean turns into free space
     const kids: Box[] = [];
@@ -384,12 +448,23 @@ class Walker {
       const pe = boxEnd(c);
       const at = this.abs(c.offset);
       if (c.type === 'meta') {
-        this.meta(c);
+        this.meta(c, depth);
         continue;
       }
-      if (c.type === 'free' || c.type === 'skip') continue;
+      if (PADDING.has(c.type)) {
+        this.padding(ps, pe, null, depth);
+        continue;
+      }
       if (c.type === 'XMP_') {
         this.xmp(c);
+        continue;
+      }
+      if (c.type === 'GPMF') {
+        this.cameraUserData(c);
+        continue;
+      }
+      if (MAKER_RECORDS[c.type]) {
+        this.makerRecord(c);
         continue;
       }
       const info = atomInfo(c.type);
@@ -426,6 +501,58 @@ class Walker {
       this.rb.block('quickTime', c.size, [this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: c.size })]);
       this.units.push(wholeBox(at, c.size, [info.category]));
     }
+  }
+
+  /**
+   * GoPro metadata in the user data: the camera's serial number, model and settings (device), a
+   * position when it holds GPS keys; the atom goes whole with either.
+   */
+  private cameraUserData(c: Box): void {
+    const g = readGpmf(this.b.subarray(payloadStart(c), boxEnd(c)));
+    const names: Record<string, string> = { CASN: 'Serial number', MINF: 'Model', FIRM: 'Firmware version', LINF: 'Lens', CINF: 'Camera ID' };
+    const entries: EntryInput[] = [];
+    for (const [k, v] of g.text) if (names[k] && v) entries.push(this.entry({ group: 'device', name: `Camera ${names[k].toLowerCase()}`, value: v, category: 'device' }));
+    if (!entries.length) entries.push(this.entry({ group: 'device', name: 'Camera metadata (GPMF)', value: `(${c.size} bytes)`, category: 'device' }));
+    if (g.gps) {
+      const fix = g.fix;
+      entries.push(this.entry({ group: 'where', name: 'Camera GPS (GPMF)', value: fix ? `${fix.latitude}, ${fix.longitude}` : '', category: 'location' }));
+      if (fix) this.rb.summary.location ??= fix;
+    }
+    this.rb.summary.model ??= g.text.get('MINF') || null;
+    this.rb.block('quickTime', c.size, entries);
+    this.units.push(wholeBox(this.abs(c.offset), c.size, g.gps ? ['device', 'location'] : ['device']));
+  }
+
+  /**
+   * A camera maker's own record in the user data: a tag list ('NCDT') is read value by value; other
+   * records are reported by what such records hold. The record goes whole with any of its categories.
+   */
+  private makerRecord(c: Box): void {
+    const type = typeText(c.type);
+    let values: { name: string; value: string; category: Category }[] = [];
+    if (c.type === 'NCDT') {
+      try {
+        for (const k of childBoxes(this.b, payloadStart(c), boxEnd(c))) if (k.type === 'NCTG') values = makerTagList(this.b, payloadStart(k), boxEnd(k));
+      } catch (e) {
+        if (!(e instanceof TxError)) throw e;
+      }
+    }
+    const found = values.length > 0;
+    if (!found) values = MAKER_RECORDS[c.type].map((category) => ({ name: `Camera record ${type}`, value: `(${c.size} bytes)`, category }));
+    const find = (n: string) => values.find((v) => v.name === n)?.value || null;
+    this.rb.summary.make ??= find('Make');
+    this.rb.summary.model ??= find('Model');
+    this.dateDay ??= find('Date/time original');
+    const lat = find('GPS latitude');
+    const lon = find('GPS longitude');
+    if (lat && lon) {
+      const deg = (dms: string, ref: string | null) => dms.split(' ').reduce((n, x, i) => n + Number(x) / 60 ** i, 0) * (ref === 'S' || ref === 'W' ? -1 : 1);
+      const r6 = (n: number) => Math.round(n * 1e6) / 1e6;
+      this.rb.summary.location ??= validCoordinates(r6(deg(lat, find('GPS latitude ref'))), r6(deg(lon, find('GPS longitude ref'))));
+    }
+    const cats = [...new Set(values.map((v) => v.category))];
+    this.rb.block('quickTime', c.size, values.map((v) => this.entry({ ...v, group: PADDING_GROUP[v.category] ?? (v.category === 'thumbnail' ? 'image' : 'other'), bytes: found ? undefined : c.size })));
+    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
 
   /** 3GPP loci: language, name, role, longitude, latitude, altitude (16.16 fixed point). */
@@ -481,7 +608,7 @@ class Walker {
   }
 
   /** QuickTime 'meta' (keys + ilst) or ISO 'meta' with an iTunes-style item list. */
-  meta(c: Box): void {
+  meta(c: Box, depth: number): void {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     // QuickTime's meta atom has no version and flags; the ISO full box has
@@ -498,7 +625,16 @@ class Walker {
     const vendorAt = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 16 && u32be(this.b, payloadStart(hdlr) + 12) !== 0 ? payloadStart(hdlr) + 12 : -1;
     if (!ilst || (handler !== 'mdta' && handler !== 'mdir' && !keysBox)) {
       if (vendorAt >= 0) this.vendor(vendorAt, 'Handler vendor', null);
-      if (handler === 'mdta' || handler === 'mdir' || kids.length === 0) return;
+      if (handler === 'mdta' || handler === 'mdir') {
+        for (const k of kids) if (PADDING.has(k.type)) this.padding(payloadStart(k), boxEnd(k), null, depth);
+        return;
+      }
+      if (kids.length === 0) return;
+      const xml = kids.find((k) => k.type === 'xml ');
+      if (xml) {
+        this.xmlMeta(c, xml);
+        return;
+      }
       // another kind of metadata (ID3, vendor data): one opaque block (its handler's vendor code
       // goes under device on its own)
       this.rb.block('quickTime', c.size, [this.entry({ group: 'other', name: `QuickTime meta ${handler ?? ''}`.trim(), value: `(${c.size} bytes)`, category: 'other', bytes: c.size })]);
@@ -520,6 +656,9 @@ class Walker {
         k += len;
       }
     }
+    // padding beside the list: zeroed in place, or in the rebuilt box
+    const pads: Unit[] = [];
+    for (const k of kids) if (PADDING.has(k.type)) this.padding(payloadStart(k), boxEnd(k), null, depth, pads);
     const items = childBoxes(this.b, payloadStart(ilst), boxEnd(ilst));
     interface Item {
       box: Box;
@@ -566,11 +705,13 @@ class Walker {
     const size = c.size;
     const vendorAbs = this.abs(vendorAt);
     this.units.push({
-      categories: [...new Set([...list.flatMap((i) => (i.also ? [i.category, i.also] : [i.category])), ...(vendorAt >= 0 ? ['device' as const] : [])])],
-      patches: (remove) => {
+      categories: [
+        ...new Set([...list.flatMap((i) => (i.also ? [i.category, i.also] : [i.category])), ...(vendorAt >= 0 ? ['device' as const] : []), ...pads.flatMap((u) => u.categories)]),
+      ],
+      patches: (remove, warnings) => {
         const kept = list.filter((i) => !remove.has(i.category) && !(i.also && remove.has(i.also)));
         const dropVendor = vendorAt >= 0 && remove.has('device');
-        if (kept.length === list.length) return dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : [];
+        if (kept.length === list.length) return [...(dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : []), ...pads.flatMap((u) => u.patches(remove, warnings))];
         if (kept.length === 0) return [{ offset: at, bytes: freeBox(size), covers: true }];
         // keys renumbered in their order; the list keeps its order
         const keepKeys = keysBox ? [...new Set(kept.map((i) => i.key))].filter((k) => k >= 1 && k <= keys.length).sort((x, y) => x - y) : [];
@@ -599,6 +740,7 @@ class Walker {
           }
           const part = b.slice(k.offset, boxEnd(k));
           if (k === hdlr && dropVendor) part.fill(0, vendorAt - k.offset, vendorAt - k.offset + 4);
+          if (PADDING.has(k.type)) part.fill(0, payloadStart(k) - k.offset);
           return part;
         });
         const rebuilt = full ? box('meta', b.slice(ps, ps + 4), ...parts) : box('meta', ...parts);
@@ -607,6 +749,31 @@ class Walker {
         return [{ offset: at, bytes: out }];
       },
     });
+  }
+
+  /** A metadata box holding XML (a camcorder's): its values reported, the box removed whole with any of them. */
+  private xmlMeta(c: Box, xml: Box): void {
+    const ps = payloadStart(xml);
+    const values = xmlValues(utf8Decode(this.b, Math.min(ps + 4, boxEnd(xml)), boxEnd(xml)));
+    const text = latin1Decode(this.b, ps, boxEnd(xml));
+    const fix = values.some((v) => v.category === 'location') ? null : textCoordinates(text);
+    const entries = values.map((v) => this.entry(v));
+    if (fix) entries.push(this.entry({ group: 'where', name: 'XML coordinates', value: `${fix.latitude}, ${fix.longitude}`, category: 'location' }));
+    const find = (re: RegExp) => values.find((v) => re.test(v.name))?.value;
+    this.rb.summary.make ??= find(/ Make$/) ?? null;
+    this.rb.summary.model ??= find(/ Model$/) ?? null;
+    this.dateDay ??= find(/^Creation time$/) ?? null;
+    const lat = find(/^GPS Latitude$/);
+    const lon = find(/^GPS Longitude$/);
+    if (lat && lon) {
+      const deg = (v: string, ref: string | undefined) =>
+        (Math.round(v.split(':').reduce((n, x, i) => n + Number(x) / 60 ** i, 0) * 1e6) / 1e6) * (ref === 'S' || ref === 'W' ? -1 : 1);
+      this.rb.summary.location ??= validCoordinates(deg(lat, find(/^GPS LatitudeRef$/)), deg(lon, find(/^GPS LongitudeRef$/)));
+    }
+    const cats = [...new Set<Category>([...entries.map((e) => e.category!), 'other'])];
+    if (!entries.length) entries.push(this.entry({ group: 'other', name: 'QuickTime XML metadata', value: `(${c.size} bytes)`, category: 'other', bytes: c.size }));
+    this.rb.block('quickTime', c.size, entries);
+    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
 
   finish(): void {
@@ -909,12 +1076,23 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
         rb.aiProvenance('c2pa');
         units.push(wholeBox(b.offset, b.size, ['other']));
       }
+    } else if (PADDING.has(b.type) && b.size > b.headerSize && b.size <= MAX_META_BOX) {
+      const bytes = await readBox(src, b, MAX_META_BOX, b.type);
+      const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
+      sub.padding(b.headerSize, bytes.length, null, 0);
+      const r = sub.rb.build();
+      rb.merge(r.entries, r.findings);
+      units.push(...sub.units);
     } else if (b.type === 'meta' || b.type === 'udta') {
       const bytes = await readBox(src, b, MAX_META_BOX, b.type);
       const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
       sub.walk(0, bytes.length, 0, null);
       const r = sub.rb.build();
       rb.merge(r.entries, r.findings);
+      rb.summary.location ??= r.summary.location;
+      rb.summary.make ??= r.summary.make;
+      rb.summary.model ??= r.summary.model;
+      rb.summary.captured_at ??= sub.dateKey ?? sub.dateDay;
       units.push(...sub.units);
     }
   }

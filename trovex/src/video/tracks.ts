@@ -260,7 +260,7 @@ export function mebxLocationKeys(b: Uint8Array, entryStart: number, entryEnd: nu
 }
 
 /** GoPro metadata: KLV items (key, type, struct size, repeat, data padded to 4). */
-function gpmf(b: Uint8Array, start: number, end: number, depth: number, found: { gps: boolean; fix: Coordinates | null }): void {
+function gpmf(b: Uint8Array, start: number, end: number, depth: number, found: { gps: boolean; fix: Coordinates | null; text?: Map<string, string> }): void {
   let scale: number[] = [];
   for (let at = start; end - at >= 8; ) {
     const key = latin1Decode(b, at, at + 4);
@@ -271,6 +271,7 @@ function gpmf(b: Uint8Array, start: number, end: number, depth: number, found: {
     const next = at + 8 + ((len + 3) & ~3);
     if (!/^[A-Z0-9 ]{4}$/.test(key) || next > end) return;
     if (type === 0 && depth < MAX_KLV_DEPTH) gpmf(b, at + 8, at + 8 + len, depth + 1, found);
+    else if (type === 0x63 && found.text && !found.text.has(key)) found.text.set(key, latin1Decode(b, at + 8, at + 8 + len).replace(/\0+$/, ''));
     else if (key === 'SCAL' && (type === 0x6c || type === 0x4c) && ss === 4) {
       scale = [];
       for (let i = 0; i < rep; i++) scale.push(type === 0x6c ? u32be(b, at + 8 + i * 4) | 0 : u32be(b, at + 8 + i * 4));
@@ -288,6 +289,13 @@ function gpmf(b: Uint8Array, start: number, end: number, depth: number, found: {
   }
 }
 
+/** What a GoPro metadata block (as in a camera's user data) holds: GPS keys, and its text items by key (CASN, MINF, ...). */
+export function readGpmf(b: Uint8Array): { gps: boolean; fix: Coordinates | null; text: Map<string, string> } {
+  const found = { gps: false, fix: null as Coordinates | null, text: new Map<string, string>() };
+  gpmf(b, 0, b.length, 0, found);
+  return found;
+}
+
 const f64le = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset + at, 8).getFloat64(0, true);
 
 /** Camera motion metadata: a little-endian type after 2 reserved bytes; 5 and 6 hold a GPS position. */
@@ -303,8 +311,11 @@ function nonZero(lat: number, lon: number): Coordinates | null {
   return lat === 0 && lon === 0 ? null : validCoordinates(lat, lon);
 }
 
-const NUM = String.raw`(\d{1,3}(?:\.\d+)?)`;
+/** Degrees with a fraction, or whole before a degree sign (a bare whole number is a time or a speed as often). */
+const NUM = String.raw`(\d{1,3}\.\d+|\d{1,3}(?=\s*°))`;
 const DMS = String.raw`(\d{1,3})\s*°\s*(\d{1,2})\s*['′]\s*(\d{1,2}(?:\.\d+)?)\s*(?:"|″|'')?\s*`;
+/** Degrees and decimal minutes: 48°51.504' or 48 51.504. */
+const DM = String.raw`(\d{1,3})(?:\s*°\s*|\s+)(\d{1,2}\.\d+)\s*['′]?\s*`;
 /** Coordinate forms dash cams and recorders write as text. */
 const TEXT_FORMS: { re: RegExp; read(m: RegExpExecArray): [number, number] }[] = [
   // N48.8584 E2.2945, N:48.8584 E:2.2945
@@ -313,8 +324,22 @@ const TEXT_FORMS: { re: RegExp; read(m: RegExpExecArray): [number, number] }[] =
   { re: new RegExp(String.raw`${NUM}\s*°?\s*([NS])\b[\s,;/]+${NUM}\s*°?\s*([EW])\b`), read: (m) => [hemi(m[2], m[1]), hemi(m[4], m[3])] },
   // 48°51'30.2"N 2°17'40.2"E
   { re: new RegExp(`${DMS}([NS])[\\s,;/]+${DMS}([EW])`), read: (m) => [hemi(m[4], dms(m[1], m[2], m[3])), hemi(m[8], dms(m[5], m[6], m[7]))] },
-  // lat: 48.8584 lon: 2.2945, Latitude=48.8584, Longitude=2.2945
-  { re: /\blat(?:itude)?\s*[:=]?\s*(-?\d{1,2}\.\d+)[^\d-]{1,24}?lo?ng?(?:itude)?\s*[:=]?\s*(-?\d{1,3}\.\d+)/i, read: (m) => [Number(m[1]), Number(m[2])] },
+  // N 48°51'30.2" E 2°17'40.2"
+  { re: new RegExp(`\\b([NS])\\s*${DMS}[\\s,;/]+([EW])\\s*${DMS}`), read: (m) => [hemi(m[1], dms(m[2], m[3], m[4])), hemi(m[5], dms(m[6], m[7], m[8]))] },
+  // 48°51.504'N 2°17.670'E
+  { re: new RegExp(`${DM}([NS])[\\s,;/]+${DM}([EW])`), read: (m) => [hemi(m[3], dm(m[1], m[2])), hemi(m[6], dm(m[4], m[5]))] },
+  // N48 51.504 E002 17.670, N 48°51.504' E 2°17.670'
+  { re: new RegExp(`\\b([NS])\\s*${DM}[\\s,;/]+([EW])\\s*${DM}`), read: (m) => [hemi(m[1], dm(m[2], m[3])), hemi(m[4], dm(m[5], m[6]))] },
+  // lat: 48.8584 lon: 2.2945, Latitude=48.8584, "lat":48.8584,"lng":2.2945, LAT:N48.8584 LON:E2.2945, [latitude: 48.8584] [longtitude: 2.2945]
+  {
+    re: /\blat(?:itude)?["']?\s*[:=]?\s*["']?([NS])?\s*(-?\d{1,2}\.\d+)[^\d-]{1,24}?(?:lon(?:g(?:t?itude)?)?|lng)["']?\s*[:=]?\s*["']?([EW])?\s*(-?\d{1,3}\.\d+)/i,
+    read: (m) => [hemi(m[1] ?? '', m[2]), hemi(m[3] ?? '', m[4])],
+  },
+  // GPS (2.2945, 48.8584, 35): a drone's caption, longitude first when it cannot be a latitude
+  {
+    re: /\bGPS\s*[:=]?\s*[([]?\s*(-?\d{1,3}\.\d+)\s*[,;\s]\s*(-?\d{1,3}\.\d+)/i,
+    read: (m) => (Math.abs(Number(m[1])) > 90 ? [Number(m[2]), Number(m[1])] : [Number(m[1]), Number(m[2])]),
+  },
   // NMEA RMC or GGA: ddmm.mmmm,N,dddmm.mmmm,E
   { re: /\$G[PNLA](?:RMC|GGA|GLL)[^\n$]*?,(\d{2})(\d{2}\.\d+),([NS]),(\d{3})(\d{2}\.\d+),([EW])/, read: (m) => [hemi(m[3], String(Number(m[1]) + Number(m[2]) / 60)), hemi(m[6], String(Number(m[4]) + Number(m[5]) / 60))] },
   // 48.858400, 2.294500: two decimals with four or more places
@@ -328,6 +353,18 @@ function hemi(h: string, v: string): number {
 
 function dms(d: string, m: string, s: string): string {
   return String(Number(d) + Number(m) / 60 + Number(s) / 3600);
+}
+
+function dm(d: string, m: string): string {
+  return String(Number(d) + Number(m) / 60);
+}
+
+/** Words that name a position, next to a decimal number: a recorder's position that no known form reads. */
+const POSITION_WORDS = /\b(?:gps|latitude|longitude|longtitude)\b[^\n]{0,32}?\d+\.\d+/i;
+
+/** True when `text` writes a position: in a known form, or named as one next to a number. */
+export function textPosition(text: string): boolean {
+  return textCoordinates(text) !== null || POSITION_WORDS.test(text);
 }
 
 /** The first coordinates written in `text`, or null. */
@@ -388,7 +425,7 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
     const words = text ? textOf(s) : latin1Decode(s);
     if (text) dated ||= textDateTime(words);
     const fix = textCoordinates(words);
-    return { gps: !!fix, fix };
+    return { gps: !!fix || (text && POSITION_WORDS.test(words)), fix };
   });
   if (seen === null) return located(null); // too much to read: cannot rule a position out
   if (seen.gps) {

@@ -12,6 +12,7 @@ import type { XmpSummary } from '../xmp/index';
 import { addIcc } from '../icc/index';
 import { recover } from '../recover';
 import { WorkBudget } from '../budget';
+import { c2paCategories, c2paEntries, c2paFields } from '../c2pa';
 
 const MAX_CHUNKS = 100_000;
 /** Metadata chunks larger than this are reported whole, unparsed. */
@@ -20,6 +21,8 @@ const IMAGE = new Set(['VP8 ', 'VP8L', 'ALPH', 'ANIM', 'ANMF']);
 const KEPT = new Set(['VP8X', 'ICCP', ...IMAGE]);
 /** Chunks whose data is decoded: each takes from the file's budget. */
 const META = new Set(['ICCP', 'EXIF', 'XMP ', 'XMP\0']);
+/** Content Credentials in a RIFF chunk of their own. */
+const C2PA_CHUNK = 'C2PA';
 /** An XMP chunk; some writers end its name with a zero byte in place of the space. */
 const isXmp = (c: Chunk) => c.fourcc === 'XMP ' || c.fourcc === 'XMP\0';
 
@@ -128,6 +131,8 @@ interface Analysis {
   data: Map<Chunk, Uint8Array>;
   /** EXIF and XMP chunks left unread (too large, past the budget): they go with any removal. */
   unread: Set<Chunk>;
+  /** Content Credentials chunks, with the categories they go with. */
+  c2pa: Map<Chunk, Set<Category>>;
   report: Report;
 }
 
@@ -139,12 +144,20 @@ async function analyse(src: Source): Promise<Analysis> {
   const { chunks: tail, end: tailEnd } = layout.end < layout.size ? await tailChunks(src, layout.end) : { chunks: [], end: layout.end };
   const data = new Map<Chunk, Uint8Array>();
   const unread = new Set<Chunk>();
+  const c2pa = new Map<Chunk, Set<Category>>();
   const budget = new WorkBudget();
   let xmpSummary: XmpSummary | null = null;
   for (const c of [...layout.chunks, ...tail]) {
     const size = padded(c);
     const name = c.fourcc.trim();
     if (IMAGE.has(c.fourcc) || c.fourcc === 'VP8X') continue;
+    if (c.fourcc === C2PA_CHUNK && c.length <= MAX_META_CHUNK) {
+      const fields = c2paFields(await src.readExact(c.offset + 8, c.length, 'WebP chunk C2PA'));
+      rb.block('other', size, c2paEntries(c.length, fields));
+      rb.aiProvenance('c2pa');
+      c2pa.set(c, c2paCategories(fields));
+      continue;
+    }
     if (!META.has(c.fourcc)) {
       rb.otherBlock('other', size, `WebP ${name}`, `${c.length} bytes`);
       continue;
@@ -176,7 +189,7 @@ async function analyse(src: Source): Promise<Analysis> {
   }
   if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd);
   rb.fillSummary(xmpSummary);
-  return { layout, tail, tailEnd, data, unread, report: rb.build() };
+  return { layout, tail, tailEnd, data, unread, c2pa, report: rb.build() };
 }
 
 function chunkBytes(id: string, d: Uint8Array): Uint8Array {
@@ -209,7 +222,7 @@ function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Categor
       const r = cleanXmp(d, remove);
       if (!r.changed) steps.push({ copy: c });
       else if (r.main) steps.push({ bytes: chunkBytes('XMP ', r.main) });
-    } else if (!remove.has('other')) {
+    } else if (![...(a.c2pa.get(c) ?? ['other' as const])].some((x) => remove.has(x))) {
       steps.push({ copy: c });
     }
   }

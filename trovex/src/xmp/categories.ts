@@ -2,6 +2,7 @@
 // `category` null marks what every clean keeps (orientation, colour and image geometry).
 
 import type { Category, Group } from '../model';
+import { MAIN_TAGS } from '../tiff/tags';
 
 export interface Classified {
   category: Category | null;
@@ -81,6 +82,12 @@ const DEVICE = new Set([
   'exifEX:LensSpecification',
   'exifEX:LensSerialNumber',
   'exifEX:BodySerialNumber',
+  // the same EXIF 2.3 tags under the older EXIF prefix, as some writers (a C2PA EXIF assertion) name them
+  'exif:LensMake',
+  'exif:LensModel',
+  'exif:LensSpecification',
+  'exif:LensSerialNumber',
+  'exif:BodySerialNumber',
   'exif:ImageUniqueID',
   'exifEX:ImageUniqueID',
   'drone-dji:SerialNumber',
@@ -105,6 +112,7 @@ const AUTHOR = new Set([
   'tiff:ImageDescription',
   'exif:UserComment',
   'exifEX:CameraOwnerName',
+  'exif:CameraOwnerName',
   'aux:OwnerName',
   'photoshop:Credit',
   'photoshop:AuthorsPosition',
@@ -238,8 +246,28 @@ function classifyName(top: string): Category | null {
   else if (AUTHOR_NAMESPACES.some((p) => top.startsWith(p))) category = 'author';
   else if (top === 'xmp:Thumbnails' || top === 'xap:Thumbnails') category = 'thumbnail';
   else if (MOTION.has(top)) category = 'motion_video';
-  else category = 'other';
+  else category = exifNamed(top) ?? vendorNamed(top) ?? 'other';
   return category;
+}
+
+/** XMP forms of EXIF and TIFF tags take the category of the EXIF tag of that name. */
+const EXIF_PREFIXES = ['exif:', 'exifEX:', 'tiff:'];
+let exifByName: Map<string, Category | null> | null = null;
+
+function exifNamed(top: string): Category | null {
+  const p = EXIF_PREFIXES.find((x) => top.startsWith(x));
+  if (!p) return null;
+  exifByName ??= new Map([...MAIN_TAGS.values()].map((t) => [t.name, t.category]));
+  const c = exifByName.get(top.slice(p.length)) ?? null;
+  return c && FIELD_CATEGORIES.has(c) ? c : null;
+}
+
+/** A maker's own property named as a coordinate or a serial number (a drone's, a survey camera's). */
+function vendorNamed(top: string): Category | null {
+  const local = top.slice(top.indexOf(':') + 1);
+  if (/(?:Latitude|Longitude|Longtitude)$/i.test(local)) return 'location';
+  if (/Serial(?:Number|No)?$/i.test(local)) return 'device';
+  return null;
 }
 
 /** IPTC digital source types that mark generated media (IPTC NewsCodes "digitalsourcetype"). */

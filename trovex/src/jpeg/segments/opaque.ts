@@ -1,25 +1,44 @@
 // Segments shown without being read: Content Credentials, comments, unknown APPn; and those that
 // are part of the picture (Adobe colour transform, tables, frame and scan headers).
-import { asciiz, indexOf, startsWith, utf8Decode } from '../../util/bytes';
-import type { Planning, SegmentKind, Written } from './kind';
+import { asciiz, concat, indexOf, latin1Decode, startsWith, utf8Decode } from '../../util/bytes';
+import type { C2paField } from '../../c2pa';
+import { c2paCategories, c2paEntries, c2paFields } from '../../c2pa';
+import type { Analysis, Planning, SegmentKind, Written } from './kind';
 
 /** Characters of an unknown APPn's identifier shown in its name. */
 const APP_ID_CHARS = 32;
 
 const goesWithOther = ({ remove }: Planning): Written => (remove.has('other') ? null : 'copy');
 
+/** The manifest store of the APP11 segments joined: each without its own header, and the box header it repeats. */
+function c2paStore(a: Analysis): { store: Uint8Array; bytes: number } {
+  const segs = a.layout.segments.filter((_, k) => a.kinds[k] === 'c2pa');
+  const parts = segs.map((s, k) => s.payload!.subarray(k > 0 && latin1Decode(s.payload!, 12, 16) === 'jumb' ? 16 : 8));
+  return { store: concat(parts), bytes: segs.reduce((n, s) => n + s.length, 0) };
+}
+
+/** Per reading: the fields its store tells, read once for all its segments. */
+const c2paRead = new WeakMap<Analysis, C2paField[]>();
+
+function c2paFieldsOf(a: Analysis): C2paField[] {
+  let f = c2paRead.get(a);
+  if (!f) c2paRead.set(a, (f = c2paFields(c2paStore(a).store)));
+  return f;
+}
+
 export const c2paSegment: SegmentKind = {
   kind: 'c2pa',
   marker: 0xeb,
   is: (p) => startsWith(p, 'JP'),
-  inspect({ rb }, s) {
-    // a manifest store may span several APP11 segments: one entry, every byte counted
-    if (rb.hasEntry('other', 'Content Credentials (C2PA)')) rb.finding('other', 'other', 0, s.length, []);
-    else rb.otherBlock('other', s.length, 'Content Credentials (C2PA)', `${s.length} bytes`, 'hidden');
+  inspect({ a, rb }, s, i) {
     const p = s.payload!;
     if (indexOf(p, 'c2pa') >= 0 || indexOf(p, 'jumb') >= 0) rb.aiProvenance('c2pa');
+    // a manifest store may span several APP11 segments: one block, read at the first, every byte counted
+    if (a.kinds.indexOf('c2pa') !== i) return;
+    const { bytes } = c2paStore(a);
+    rb.block('other', bytes, c2paEntries(bytes, c2paFieldsOf(a)));
   },
-  plan: goesWithOther,
+  plan: ({ a, remove }) => ([...c2paCategories(c2paFieldsOf(a))].some((c) => remove.has(c)) ? null : 'copy'),
 };
 
 export const adobeSegment: SegmentKind = {

@@ -1,0 +1,152 @@
+// The search for the marker that ends JPEG entropy-coded data, as a small WebAssembly function that
+// looks at 16 bytes at a time: hosts with WebAssembly (Node, browsers) search at memory speed, where
+// one call of indexOf per 0xFF byte (a 12 MP photo has some 14,000) costs more than the bytes.
+
+/** What this module needs of the host's WebAssembly (the engine is built without the browser's types). */
+interface Wasm {
+  Memory: new (d: { initial: number; maximum: number }) => { buffer: ArrayBuffer };
+  Module: new (bytes: Uint8Array) => object;
+  Instance: new (m: object, imports: object) => { exports: Record<string, unknown> };
+}
+
+/** Index of the first 0xFF in `hay` that a byte other than 0x00, 0xD0-0xD7 or 0xFF follows; -1 when none does. */
+export type MarkerSearch = (hay: Uint8Array) => number;
+
+const uleb = (n: number): number[] => {
+  const out: number[] = [];
+  do {
+    let b = n & 0x7f;
+    n >>>= 7;
+    if (n) b |= 0x80;
+    out.push(b);
+  } while (n);
+  return out;
+};
+const sleb = (n: number): number[] => {
+  const out: number[] = [];
+  for (;;) {
+    const b = n & 0x7f;
+    n >>= 7;
+    if ((n === 0 && !(b & 0x40)) || (n === -1 && b & 0x40)) return [...out, b];
+    out.push(b | 0x80);
+  }
+};
+const section = (id: number, body: number[]) => [id, ...uleb(body.length), ...body];
+const vector = (items: number[][]) => [...uleb(items.length), ...items.flat()];
+const name = (s: string) => [...uleb(s.length), ...Array.from(s, (c) => c.charCodeAt(0))];
+
+// opcodes
+const BLOCK = 0x02, LOOP = 0x03, IF = 0x04, END = 0x0b, BR = 0x0c, BR_IF = 0x0d, RETURN = 0x0f, VOID = 0x40, I32 = 0x7f;
+const LOAD8_U = 0x2d, EQZ = 0x45, EQ = 0x46, LT_U = 0x49, GT_U = 0x4b, GE_U = 0x4f, CTZ = 0x68, ADD = 0x6a, SUB = 0x6b, AND = 0x71, OR = 0x72;
+const simd = (op: number) => [0xfd, ...uleb(op)];
+const V128_LOAD = [...simd(0), 0, 0];
+const V128_ALL_FF = [...simd(12), ...new Array<number>(16).fill(0xff)];
+const I8X16_EQ = simd(35);
+const I8X16_BITMASK = simd(100);
+const get = (l: number) => [0x20, l];
+const set = (l: number) => [0x21, l];
+const tee = (l: number) => [0x22, l];
+const i32 = (n: number) => [0x41, ...sleb(n)];
+
+// find(p, end): params p (0) and end (1), locals mask (2), byte (3), at (4)
+const P = 0, E = 1, M = 2, B = 3, AT = 4;
+/** With the byte after a 0xFF in local B: true when it does not end the data (0x00, 0xFF, 0xD0-0xD7). */
+const goesOn = [...get(B), EQZ, ...get(B), ...i32(0xff), EQ, OR, ...get(B), ...i32(0xd0), SUB, ...i32(8), LT_U, OR];
+const BODY = [
+  // 16 bytes at a time while a whole vector and the byte after it are inside
+  BLOCK, VOID, LOOP, VOID,
+  ...get(P), ...i32(17), ADD, ...get(E), GT_U, BR_IF, 1,
+  ...get(P), ...V128_LOAD, ...V128_ALL_FF, ...I8X16_EQ, ...I8X16_BITMASK, ...tee(M),
+  IF, VOID, LOOP, VOID,
+  // each 0xFF of the vector in turn
+  ...get(P), ...get(M), CTZ, ADD, ...tee(AT), LOAD8_U, 0, 1, ...set(B),
+  ...goesOn, EQZ, IF, VOID, ...get(AT), RETURN, END,
+  ...get(M), ...get(M), ...i32(1), SUB, AND, ...tee(M), BR_IF, 0,
+  END, END,
+  ...get(P), ...i32(16), ADD, ...set(P), BR, 0,
+  END, END,
+  // the rest byte by byte
+  BLOCK, VOID, LOOP, VOID,
+  ...get(P), ...i32(1), ADD, ...get(E), GE_U, BR_IF, 1,
+  ...get(P), LOAD8_U, 0, 0, ...i32(0xff), EQ,
+  IF, VOID, ...get(P), LOAD8_U, 0, 1, ...set(B), ...goesOn, EQZ, IF, VOID, ...get(P), RETURN, END, END,
+  ...get(P), ...i32(1), ADD, ...set(P), BR, 0,
+  END, END,
+  ...i32(-1), END,
+];
+const CODE = [...uleb(1), 3, I32, ...BODY];
+const PAGE = 64 * 1024;
+/** Where bytes from elsewhere are copied to be searched, a window at a time: 17 pages. */
+const WINDOW = 17 * PAGE;
+/** The buffers lent: searched where they are, without a copy. A Source reads into one at a time. */
+export const LENT_BYTES = (1 << 20) + 64;
+const LENT = 4;
+const PAGES = Math.ceil((WINDOW + LENT * LENT_BYTES) / PAGE);
+const MODULE = new Uint8Array([
+  0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
+  ...section(1, vector([[0x60, 2, I32, I32, 1, I32]])),
+  ...section(2, vector([[...name('e'), ...name('m'), 0x02, 0x00, ...uleb(PAGES)]])),
+  ...section(3, vector([[0]])),
+  ...section(7, vector([[...name('find'), 0x00, 0]])),
+  ...section(10, vector([[...uleb(CODE.length), ...CODE]])),
+]);
+
+/** The search, and buffers of its own memory that it searches in place. */
+export interface MarkerSearcher {
+  search: MarkerSearch;
+  /** One of a few buffers of LENT_BYTES bytes, or null when all are lent. */
+  lend(): Uint8Array | null;
+  /** False when `b` is not a lent buffer. */
+  giveBack(b: Uint8Array): boolean;
+}
+
+/**
+ * The search, or null where WebAssembly (with its vector instructions) is not available. Other
+ * bytes are copied into the module's memory a window at a time; the window's last byte is looked
+ * at again with the next window, so that a 0xFF there sees its successor. The memory never grows,
+ * so lent buffers stay valid.
+ */
+function create(): MarkerSearcher | null {
+  const wasm = (globalThis as { WebAssembly?: Wasm }).WebAssembly;
+  if (!wasm) return null;
+  try {
+    const memory = new wasm.Memory({ initial: PAGES, maximum: PAGES });
+    const instance = new wasm.Instance(new wasm.Module(MODULE), { e: { m: memory } });
+    const find = instance.exports.find as (p: number, end: number) => number;
+    const mem = new Uint8Array(memory.buffer);
+    const free: Uint8Array[] = Array.from({ length: LENT }, (_, k) => mem.subarray(WINDOW + k * LENT_BYTES, WINDOW + (k + 1) * LENT_BYTES));
+    const lent = new Set<Uint8Array>();
+    const cap = WINDOW - 16;
+    return {
+      search(hay) {
+        if (hay.buffer === memory.buffer) {
+          const i = find(hay.byteOffset, hay.byteOffset + hay.length);
+          return i < 0 ? -1 : i - hay.byteOffset;
+        }
+        for (let at = 0; at + 1 < hay.length; ) {
+          const n = Math.min(cap, hay.length - at);
+          mem.set(hay.subarray(at, at + n));
+          const i = find(0, n);
+          if (i >= 0) return at + i;
+          at += n - 1;
+        }
+        return -1;
+      },
+      lend() {
+        const b = free.pop() ?? null;
+        if (b) lent.add(b);
+        return b;
+      },
+      giveBack(b) {
+        if (!lent.delete(b)) return false;
+        free.push(b);
+        return true;
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The one searcher of this host, null without WebAssembly. */
+export const markerSearcher: MarkerSearcher | null = create();

@@ -1,0 +1,199 @@
+// Movie boxes beside the well-known metadata: unused space that still holds old data, camcorders'
+// XML, cameras' own records in the user data.
+// exiftool and ffmpeg are the oracles.
+import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import * as tx from '../src/index';
+import type { Category, Report } from '../src/model';
+import { NEVER_ABORTED, Source } from '../src/io/stream';
+import { mp4Format } from '../src/video/video';
+import { verifyCopy } from '../src/verify';
+import { exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+const POLICIES: [string, string][] = [
+  ['all', '{"preset":"all"}'],
+  ['location', '{"preset":"location"}'],
+  ['dates', '{"preset":"custom","categories":["date_time"]}'],
+  ['device', '{"preset":"custom","categories":["device"]}'],
+  ['author', '{"preset":"custom","categories":["author"]}'],
+];
+const out = (f: string, p: string) => join(dir, `${p}-${f}`);
+const reports = new Map<string, Report>();
+
+/** Checksums of every packet, copied as they are (never decoded). */
+const packets = (path: string) =>
+  execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0', '-c', 'copy', '-f', 'framemd5', '-'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => !l.startsWith('#'))
+    .join('\n');
+
+const PADDED = 'mp4_padding_old_data.mp4';
+
+before(() => inspectAndCleanAll([PADDED], POLICIES, out, reports));
+
+describe('unused space holding old data', () => {
+  const OLD = 'Unused space holding old data';
+
+  it('is reported by what the old bytes read as; zeroed space and the live metadata are not affected', () => {
+    const r = reports.get(PADDED)!;
+    const old = r.entries.filter((e) => e.name === OLD);
+    // the XMP packet and zeros after the movie box, old user data in it, an old item beside the
+    // item list, a dash cam's stamp in a sample table box
+    const by = new Map<string, Category[]>();
+    for (const e of old) by.set(e.value, [...(by.get(e.value) ?? []), e.category!]);
+    assert.deepEqual(Object.fromEntries(by), {
+      '(384 bytes)': ['location', 'author'],
+      '(54 bytes)': ['location', 'device'],
+      '(44 bytes)': ['date_time'],
+      '(36 bytes)': ['location', 'date_time'],
+    });
+    for (const c of ['location', 'date_time', 'device', 'author'] as const) assert.ok(r.findings.some((f) => f.category === c && f.names.includes(OLD)), c);
+    // old data is no reading of the file's place or time
+    assert.equal(r.summary.location, null);
+    assert.equal(r.summary.captured_at, null);
+    assert.ok(r.entries.some((e) => e.name === 'Title' && e.value === 'Holiday'));
+  });
+
+  it('is zeroed by every clean: no old value is left, and the copy keeps its layout and every packet', () => {
+    const input = readFileSync(fixture(PADDED));
+    const seen = exiftool(POLICIES.map(([p]) => out(PADDED, p)));
+    for (const [p] of POLICIES) {
+      const after = readFileSync(out(PADDED, p));
+      assert.equal(after.length, input.length, p);
+      for (const old of ['48.8584', '48,51', 'Acme', 'Jo Doe', '2023/04/05', '2023-04-05']) assert.equal(after.indexOf(old), -1, `${p}: ${old}`);
+      assert.equal(packets(out(PADDED, p)), packets(fixture(PADDED)), p);
+      // what the policy keeps stays
+      const title = seen.get(out(PADDED, p))!['ItemList:Title'];
+      assert.equal(title, p === 'all' || p === 'author' ? undefined : 'Holiday', p);
+    }
+  });
+
+  it('left in a copy makes it fail verify', async () => {
+    const port = new MemoryPort();
+    port.load('/in.mp4', fixture(PADDED));
+    const b = port.files.get('/in.mp4')!;
+    port.put('/out.mp4', b.slice());
+    const src = new Source(await port.open('/in.mp4'), NEVER_ABORTED);
+    const copy = new Source(await port.open('/out.mp4'), NEVER_ABORTED);
+    for (const c of ['location', 'device'] as const) {
+      const v = await verifyCopy(mp4Format, src, copy, b.subarray(0, 64), b.length, new Set<Category>([c]));
+      assert.equal(v.verified, false, c);
+    }
+  });
+});
+
+describe("a camcorder's XML metadata", () => {
+  const XML = 'mp4_xml_meta.mp4';
+  before(() => inspectAndCleanAll([XML], POLICIES, out, reports));
+
+  it('is read for the device, the times and the place', () => {
+    const r = reports.get(XML)!;
+    const got = r.entries.filter((e) => e.category && !/^(Compressor name|Handler vendor)$/.test(e.name)).map((e) => [e.name, e.value, e.category]);
+    assert.deepEqual(got, [
+      ['NonRealTimeMeta lastUpdate', '2023-04-05T08:07:08+02:00', 'date_time'],
+      ['Creation time', '2023-04-05T08:07:08+02:00', 'date_time'],
+      ['Device Make', 'Acme', 'device'],
+      ['Device Model', 'Acme One', 'device'],
+      ['Device Serial number', '0123456789', 'device'],
+      ['GPS LatitudeRef', 'N', 'location'],
+      ['GPS Latitude', '48:51:30.24', 'location'],
+      ['GPS LongitudeRef', 'E', 'location'],
+      ['GPS Longitude', '2:17:40.20', 'location'],
+    ]);
+    assert.deepEqual(r.summary, { make: 'Acme', model: 'Acme One', captured_at: '2023-04-05T08:07:08+02:00', orientation: null, location: { latitude: 48.8584, longitude: 2.2945 } });
+  });
+
+  it('goes whole with a clean of any of them, every packet kept; a clean of the author leaves it', () => {
+    const seen = exiftool(POLICIES.map(([p]) => out(XML, p)));
+    for (const [p] of POLICIES) {
+      const xml = Object.keys(seen.get(out(XML, p))!).filter((k) => k.startsWith('XML:'));
+      if (p === 'author') assert.ok(xml.includes('XML:DeviceSerialNo'), p);
+      else assert.deepEqual(xml, [], p);
+      assert.equal(packets(out(XML, p)), packets(fixture(XML)), p);
+    }
+  });
+});
+
+describe("an action camera's user data", () => {
+  const CAM = 'mp4_action_cam_udta.mp4';
+  before(() => inspectAndCleanAll([CAM], POLICIES, out, reports));
+
+  it('names the camera inside its metadata block (GPMF)', () => {
+    const r = reports.get(CAM)!;
+    const device = r.entries.filter((e) => e.category === 'device').map((e) => [e.name, e.value]);
+    for (const want of [
+      ['Camera serial number', 'C3141325550'],
+      ['Camera model', 'Acme Action 9'],
+      ['Firmware version', 'HD9.01.01.60.00'],
+    ]) {
+      assert.ok(device.some(([n, v]) => n === want[0] && v === want[1]), JSON.stringify(want));
+    }
+    assert.equal(r.summary.model, 'Acme Action 9');
+  });
+
+  it('goes with a clean of the device, every packet kept; other cleans leave it', () => {
+    const seen = exiftool(POLICIES.map(([p]) => out(CAM, p)));
+    for (const [p] of POLICIES) {
+      const t = seen.get(out(CAM, p))!;
+      const camera = Object.keys(t).filter((k) => k.startsWith('GoPro:'));
+      if (p === 'all' || p === 'device') assert.deepEqual(camera, [], p);
+      else assert.deepEqual(camera.sort(), ['GoPro:CameraSerialNumber', 'GoPro:Model'], p);
+      assert.equal(packets(out(CAM, p)), packets(fixture(CAM)), p);
+    }
+  });
+});
+
+describe("a camera maker's record in the user data", () => {
+  const MAKER = 'mov_maker_record.mov';
+  before(() => inspectAndCleanAll([MAKER], POLICIES, out, reports));
+
+  it('is read value by value: the camera, the time and the place', () => {
+    const r = reports.get(MAKER)!;
+    const got = r.entries.filter((e) => e.container === 'quickTime' && e.category && !/^(Vendor|Compressor name)$/.test(e.name)).map((e) => [e.name, e.value, e.category]);
+    assert.deepEqual(got, [
+      ['Make', 'Acme', 'device'],
+      ['Model', 'Acme Z 9', 'device'],
+      ['Date/time original', '2023:04:05 08:07:08', 'date_time'],
+      ['GPS latitude ref', 'N', 'location'],
+      ['GPS latitude', '48 51 30.24', 'location'],
+      ['GPS longitude ref', 'E', 'location'],
+      ['GPS longitude', '2 17 40.2', 'location'],
+    ]);
+    assert.deepEqual(r.summary, { make: 'Acme', model: 'Acme Z 9', captured_at: '2023:04:05 08:07:08', orientation: null, location: { latitude: 48.8584, longitude: 2.2945 } });
+  });
+
+  it('goes whole with a clean of any of them, every packet kept; a clean of the author leaves it', () => {
+    const seen = exiftool(POLICIES.map(([p]) => out(MAKER, p)));
+    for (const [p] of POLICIES) {
+      const left = Object.keys(seen.get(out(MAKER, p))!).filter((k) => /^(Nikon|GPS):/.test(k));
+      if (p === 'author') assert.ok(left.includes('GPS:GPSLatitude') && left.includes('Nikon:Model'), p);
+      else assert.deepEqual(left, [], p);
+      assert.equal(packets(out(MAKER, p)), packets(fixture(MAKER)), p);
+    }
+  });
+
+  it('of other makers go with the categories such records hold', async () => {
+    // another maker's record and a preview image, made from the fixture by renaming its record
+    const b = new Uint8Array(readFileSync(fixture(MAKER)));
+    const at = Buffer.from(b).indexOf('NCDT');
+    for (const [type, cats] of [
+      ['PANA', ['date_time', 'device']],
+      ['RTHU', ['date_time', 'device', 'thumbnail']],
+    ] as const) {
+      b.set(Buffer.from(type), at);
+      const path = join(dir, `${type}.mov`);
+      writeFileSync(path, b);
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      const found = r.entries.filter((e) => e.name === `Camera record ${type}`).map((e) => e.category);
+      assert.deepEqual(found.sort(), [...cats], type);
+      const o = join(dir, `${type}-dates.mov`);
+      const e = parse(await tx.tx_clean(path, o, '{"preset":"custom","categories":["date_time"]}'));
+      assert.equal(e.value.verified, true, type);
+      assert.equal(readFileSync(o).indexOf('Acme Z 9'), -1, type);
+    }
+  });
+});
