@@ -3,18 +3,22 @@
 //   gpmf <out> gps|nogps        one GoPro metadata sample (a device name, and a GPS5 fix or an accelerometer)
 //   camm <out>                  one camera motion metadata sample of type 5 (a GPS position)
 //   mebx-sample <out>           one boxed metadata sample: key 1 holds an ISO 6709 place
-//   entry <in> <out> <n> camm|mebx   turns the sample entry of track n (from 1) into a camm or mebx one
+//   entry <in> <out> <n> camm|mebx|mett   turns the sample entry of track n (from 1) into a camm, mebx or XML text metadata one
 //   shrink-mdat <in> <out> <bytes>  makes the last media data box claim only its first <bytes> bytes
 //   padding <in> <out>          old data left in unused space: old user data in the movie box, an old item
 //                               beside the item list, a dash cam's stamp in track 1's sample table box,
 //                               an XMP packet and zeros after the movie box
 //   xml-meta <in> <out>         a camcorder's XML metadata (device, times, GPS items) in a file-level 'meta' box
 //   action-udta <in> <out>      an action camera's user data: firmware, GoPro metadata naming the camera, a media ID
+//   maker-uuid <in> <out>       a camera maker's 'uuid' box in the movie box: a compressor version, EXIF IFD0
+//                               (make, model, time) and a GPS directory, each a TIFF of its own
 //   maker-udta <in> <out>       a camera maker's record in the user data: a tag list with make, model, time and GPS
 import { readFileSync, writeFileSync } from 'node:fs';
 import { be16, be32, box, boxEnd, childBoxes, payloadStart } from '../trovex/src/isobmff/box';
 import type { Box } from '../trovex/src/isobmff/box';
 import { concat, latin1Decode } from '../trovex/src/util/bytes';
+import type { OutEntry } from '../trovex/src/tiff/writer';
+import { asciiEntry, rationalEntry, writeTiff } from '../trovex/src/tiff/writer';
 
 const [cmd, a, b, ...rest] = process.argv.slice(2);
 
@@ -101,7 +105,9 @@ switch (cmd) {
     const { path, moovLast } = findPath(src, Number(rest[0]));
     // a larger movie box moves no sample only when nothing follows it
     if (!moovLast) throw new Error('the movie box must be the last box');
-    const entry = rest[1] === 'mebx' ? mebxEntry() : box('camm', new Uint8Array(6), be16(1));
+    // text metadata: content encoding and MIME type, each NUL-ended
+    const mett = () => box('mett', new Uint8Array(6), be16(1), '\0application/xml\0');
+    const entry = rest[1] === 'mebx' ? mebxEntry() : rest[1] === 'mett' ? mett() : box('camm', new Uint8Array(6), be16(1));
     writeFileSync(b, replaceAt(src, 0, src.length, path, (old) => box('stsd', old.slice(8, 12), be32(1), entry)));
     break;
   }
@@ -153,6 +159,18 @@ switch (cmd) {
     const inner = concat([klv('CASN', 'c', 11, 1, Buffer.from('C3141325550')), klv('MINF', 'c', 13, 1, Buffer.from('Acme Action 9'))]);
     const udta = box('udta', box('FIRM', 'HD9.01.01.60.00'), box('GPMF', klv('DEVC', '\0', 1, inner.length, inner)), box('MUID', new Uint8Array(32).fill(0x11)));
     writeFileSync(b, replaceAt(src, 0, src.length, path.slice(0, 1), (old) => box('moov', old.slice(8), udta)));
+    break;
+  }
+  case 'maker-uuid': {
+    const src = new Uint8Array(readFileSync(a));
+    const { path, moovLast } = findPath(src, 1);
+    if (!moovLast) throw new Error('the movie box must be the last box');
+    const tiff = (ifd0: OutEntry[]) => writeTiff({ littleEndian: false, ifd0, exif: [], gps: [], interop: [], ifd1: [], thumbnail: null });
+    const cmt1 = tiff([asciiEntry(0x010f, 'Acme'), asciiEntry(0x0110, 'Acme R9'), asciiEntry(0x0132, '2023:04:05 08:07:08')]);
+    const dms = (d: number, m: number, s100: number): [number, number][] => [[d, 1], [m, 1], [s100, 100]];
+    const cmt4 = tiff([asciiEntry(1, 'N'), rationalEntry(2, dms(48, 51, 3024), false), asciiEntry(3, 'E'), rationalEntry(4, dms(2, 17, 4020), false)]);
+    const uuid = box('uuid', Buffer.from('85c0b687820f11e08111f4ce462b6a48', 'hex'), box('CNCV', 'AcmeMP4 1.0.0\0'), box('CMT1', cmt1), box('CMT4', cmt4));
+    writeFileSync(b, replaceAt(src, 0, src.length, path.slice(0, 1), (old) => box('moov', old.slice(8), uuid)));
     break;
   }
   case 'maker-udta': {

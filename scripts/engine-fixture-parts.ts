@@ -1,6 +1,8 @@
 // Splices the parts of engine fixtures that exiftool and ImageMagick cannot write:
 // a maker note, an MPF index with a second image, a JUMBF/C2PA APP11, a JFIF thumbnail, data after EOI.
-// Usage: npx tsx scripts/engine-fixture-parts.ts <makernote|mpf|c2pa|c2pa-assertions|jfifthumb|append> <in> <out> [extra file]
+// Usage: npx tsx scripts/engine-fixture-parts.ts <makernote|mpf|c2pa|c2pa-assertions|irb-held|jfifthumb|append> <in> <out> [extra file]
+//   irb-held <in> <out> <thumbnail.jpg> <exif.jpg>: an APP13 whose thumbnail resource is that JPEG
+//   (with its own metadata) and whose EXIF resource holds the EXIF of the other JPEG
 //   c2pa-assertions <in> <out> <store out>: a manifest store whose assertions copy a place, a time,
 //   a camera and an author, over two APP11 segments; the store alone is written to <store out> too
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -8,7 +10,7 @@ import { readTiff } from '../trovex/src/tiff/reader';
 import { toOut, writeTiff } from '../trovex/src/tiff/writer';
 import { concat, latin1Encode } from '../trovex/src/util/bytes';
 
-const [cmd, input, output, extra] = process.argv.slice(2);
+const [cmd, input, output, extra, extra2] = process.argv.slice(2);
 const jpeg = new Uint8Array(readFileSync(input));
 
 function seg(marker: number, payload: Uint8Array): Uint8Array {
@@ -125,6 +127,19 @@ switch (cmd) {
     const s2 = seg(0xeb, cat(head(2), store.subarray(0, 8), store.subarray(half)));
     out = insertAfterApps(jpeg, cat(s1, s2));
     writeFileSync(extra, store);
+    break;
+  }
+  case 'irb-held': {
+    const thumb = new Uint8Array(readFileSync(extra));
+    const other = new Uint8Array(readFileSync(extra2));
+    const [at, len] = findApp1Exif(other);
+    const tiff = other.subarray(at + 10, at + 2 + len);
+    const be = (n: number, bytes: number) => Uint8Array.from({ length: bytes }, (_, i) => (n >>> (8 * (bytes - 1 - i))) & 0xff);
+    const res = (id: number, data: Uint8Array) => cat(ascii('8BIM'), be(id, 2), Uint8Array.of(0, 0), be(data.length, 4), data, new Uint8Array(data.length & 1));
+    // Photoshop thumbnail: format 1 (JPEG), width, height, row bytes, total size, compressed size, 24 bits, 1 plane
+    const head = cat(be(1, 4), be(16, 4), be(12, 4), be(48, 4), be(48 * 12, 4), be(thumb.length, 4), be(24, 2), be(1, 2));
+    const irb = cat(ascii('Photoshop 3.0\0'), res(0x040c, cat(head, thumb)), res(0x0422, tiff));
+    out = insertAfterApps(jpeg, seg(0xed, irb));
     break;
   }
   case 'jfifthumb': {

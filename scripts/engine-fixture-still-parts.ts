@@ -11,6 +11,7 @@
 //   webp-chunk <in> <out> <fourcc> <@file|text>              a chunk at the end, VP8X flags and RIFF size fixed
 //   jpeg-app <in> <out> <marker hex> <prefix> <@file|text>   an APPn segment (prefix then data) after the other APPn
 //   tiff-ascii - <out> <tag hex>=<text> ...                   a big-endian TIFF structure of one IFD of text values
+//   gpmf - <out> <serial> <model> <lat> <lon>                 an action camera's GPMF items: device, model, serial, a GPS fix and its time
 import { readFileSync, writeFileSync } from 'node:fs';
 import { zlibSync } from 'fflate';
 import { makeChunk } from '../trovex/src/png/chunks';
@@ -102,6 +103,20 @@ switch (cmd) {
     const payload = cat(ascii(args[1].replace(/\\0/g, '\0')), arg(args[2]));
     const head = Uint8Array.of(0xff, parseInt(args[0], 16), (payload.length + 2) >> 8, (payload.length + 2) & 255);
     out = cat(src.subarray(0, at), head, payload, src.subarray(at));
+    break;
+  }
+  case 'gpmf': {
+    const [serial, model, lat, lon] = args;
+    const be = (n: number, bytes: number) => Uint8Array.from({ length: bytes }, (_, i) => (n >>> (8 * (bytes - 1 - i))) & 0xff);
+    // key, type, size of one, repeat, data padded to 4 bytes
+    const klv = (key: string, type: string, size: number, data: Uint8Array) =>
+      cat(ascii(key), Uint8Array.of(type ? type.charCodeAt(0) : 0, size), be(data.length / size, 2), data, new Uint8Array(-data.length & 3));
+    const text = (key: string, t: string) => klv(key, 'c', 1, ascii(t));
+    const nest = (key: string, items: Uint8Array[]) => klv(key, '', 1, cat(...items));
+    const fix = cat(be(Math.round(Number(lat) * 1e7), 4), be(Math.round(Number(lon) * 1e7), 4), be(123000, 4), be(0, 4), be(0, 4));
+    const scale = cat(...[1e7, 1e7, 1000, 1000, 100].map((n) => be(n, 4)));
+    const gps = nest('STRM', [text('STNM', 'GPS'), klv('SCAL', 'l', 4, scale), klv('GPSU', 'U', 16, ascii('210601080509.000')), klv('GPS5', 'l', 20, fix)]);
+    out = cat(nest('DEVC', [klv('DVID', 'L', 4, be(1, 4)), text('DVNM', model), gps]), text('MINF', model), text('CASN', serial));
     break;
   }
   case 'tiff-ascii': {

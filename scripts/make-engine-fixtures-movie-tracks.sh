@@ -2,7 +2,8 @@
 # Writes the movie fixtures with timed metadata and text tracks, and a damaged one whose samples run
 # past its last box (mov_gpmd_gps, mov_camm_gpmd, mov_mebx_place, mp4_text_coordinates, mp4_fragmented_text,
 # mp4_fragmented_implicit, mp4_tail_samples, mov_timecode, mp4_text_dates, mp4_padding_old_data, mp4_xml_meta,
-# mp4_drone_captions, mp4_action_cam_udta, mov_maker_record)
+# mp4_drone_captions, mp4_action_cam_udta, mov_maker_record, mp4_maker_uuid, mov_mett_xml_place,
+# mp4_chapters_place)
 # into trovex/test/fixtures/. Needs ffmpeg and tsx. The output is committed.
 source "$(dirname "$0")/make-engine-fixtures-common.sh"
 parts() { npx tsx scripts/engine-fixture-movie-tracks.ts "$@"; }
@@ -23,6 +24,14 @@ parts entry "$TMP/two.mov" "$OUT/mov_camm_gpmd.mov" 2 camm
 parts mebx-sample "$TMP/mebx.bin"
 data "$TMP/mebx.mov" -f data -i "$TMP/mebx.bin" -map 0 -map 1
 parts entry "$TMP/mebx.mov" "$OUT/mov_mebx_place.mov" 2 mebx
+# XML text metadata whose samples hold a place
+printf '<gps><Latitude>48.8584</Latitude><Longitude>2.2945</Longitude></gps>' > "$TMP/mett.bin"
+data "$TMP/mett.mov" -f data -i "$TMP/mett.bin" -map 0 -map 1
+parts entry "$TMP/mett.mov" "$OUT/mov_mett_xml_place.mov" 2 mett
+# chapters (a chapter track and a chapter list in the user data), one named with a place
+printf ';FFMETADATA1\n[CHAPTER]\nTIMEBASE=1/1000\nSTART=0\nEND=500\ntitle=Home at 48.8584, 2.2945\n[CHAPTER]\nTIMEBASE=1/1000\nSTART=500\nEND=1000\ntitle=Beach\n' > "$TMP/chapters.txt"
+ffmpeg -v error -y "${VIDEO[@]}" -i "$TMP/chapters.txt" -map 0 -map_metadata 1 -map_chapters 1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p \
+  -fflags +bitexact "$OUT/mp4_chapters_place.mp4"
 # a subtitle track with a dash cam's coordinates, and one of plain subtitles
 printf '1\n00:00:00,000 --> 00:00:00,500\n2023/04/05 06:07:08 N48.8584 E2.2945 42km/h\n\n2\n00:00:00,500 --> 00:00:01,000\n2023/04/05 06:07:09 N48.8585 E2.2946 43km/h\n' > "$TMP/gps.srt"
 printf '1\n00:00:00,000 --> 00:00:01,000\nHello there\n' > "$TMP/plain.srt"
@@ -59,4 +68,7 @@ parts action-udta "$TMP/action.mp4" "$OUT/mp4_action_cam_udta.mp4"
 # a camera maker's own record in the user data, with the camera, the time and a GPS position
 ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" -f mov "$TMP/maker.mov"
 parts maker-udta "$TMP/maker.mov" "$OUT/mov_maker_record.mov"
-ls -l "$OUT"/mov_maker_record.mov "$OUT"/mp4_action_cam_udta.mp4 "$OUT"/mp4_drone_captions.mp4 "$OUT"/mp4_xml_meta.mp4 "$OUT"/mp4_padding_old_data.mp4 "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4
+# a camera maker's own box in the movie box: EXIF directories with the camera, the time and a GPS position
+ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" "$TMP/uuid.mp4"
+parts maker-uuid "$TMP/uuid.mp4" "$OUT/mp4_maker_uuid.mp4"
+ls -l "$OUT"/mp4_chapters_place.mp4 "$OUT"/mov_mett_xml_place.mov "$OUT"/mp4_maker_uuid.mp4 "$OUT"/mov_maker_record.mov "$OUT"/mp4_action_cam_udta.mp4 "$OUT"/mp4_drone_captions.mp4 "$OUT"/mp4_xml_meta.mp4 "$OUT"/mp4_padding_old_data.mp4 "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4

@@ -179,6 +179,11 @@ convert -size 16x12 gradient:'#c39'-'#3c9' -quality 70 -strip "$TMP/d.jpg"
 ex -Ducky:Quality=80 -Ducky:Comment="Jo's beach" -Ducky:Copyright="(c) Jo Doe" "$TMP/d.jpg"
 cp "$TMP/d.jpg" "$OUT/app12_ducky.jpg"
 
+# APP6 "GoPro" of an action camera: its GPMF items name the camera, its serial and a GPS fix
+convert -size 16x12 gradient:'#3c9'-'#c39' -quality 70 -strip "$TMP/g.jpg"
+parts gpmf - "$TMP/gpmf.bin" C3441325000000 "HERO9 Black" 48.8566 2.3522
+parts jpeg-app "$TMP/g.jpg" "$OUT/gopro_gpmf.jpg" e6 'GoPro\0' "@$TMP/gpmf.bin"
+
 # GIF that ends without its trailer byte (viewers show it), with a comment and XMP
 convert -size 12x12 xc:'#a0a' "$TMP/nt.gif"
 ex -Comment="Jo's party" -XMP-dc:Creator="Jo Doe" -XMP-photoshop:City=Paris "$TMP/nt.gif"

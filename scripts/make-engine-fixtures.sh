@@ -82,6 +82,14 @@ convert -size 16x16 xc:'#3c3' -alpha set -channel A -evaluate set 80% +channel -
 npx tsx scripts/engine-fixture-still-parts.ts webp-chunk "$TMP/c2pa.webp" "$OUT/webp_c2pa_assertions.webp" C2PA "@$TMP/store.jumbf"
 npx tsx scripts/engine-fixture-container-parts.ts box "$OUT/heic_plain.heic" "$OUT/heic_c2pa_assertions.heic" uuid "@$TMP/store.jumbf" d8fec3d61b0e483c92975828877ec481
 
+# Photoshop resources that hold metadata of their own: a thumbnail JPEG with EXIF (a time, a
+# serial, an artist), XMP and IPTC, and an EXIF resource with a place
+convert -size 16x12 gradient:'#0c0'-'#00c' -quality 60 -strip "$TMP/irbthumb.jpg"
+ex -DateTimeOriginal="2021:06:01 08:05:09" -SerialNumber=SN-4711 -Artist="Jo Doe" -XMP-dc:Creator="Jo Doe" -IPTC:By-line="Jo Doe" "$TMP/irbthumb.jpg"
+cp "$TMP/irbthumb.jpg" "$TMP/irbgps.jpg"
+ex -all= -GPSLatitude=45.5 -GPSLatitudeRef=N -GPSLongitude=9.25 -GPSLongitudeRef=E "$TMP/irbgps.jpg"
+parts irb-held "$TMP/base.jpg" "$OUT/iptc_held_metadata.jpg" "$TMP/irbthumb.jpg" "$TMP/irbgps.jpg"
+
 # motion photo: XMP hints and an MP4 after EOI
 ffmpeg -loglevel error -y -f lavfi -i color=c=blue:s=32x32:d=0.2 -c:v mpeg4 -q:v 31 -movflags +faststart "$TMP/clip.mp4"
 cp "$TMP/base.jpg" "$TMP/motion.jpg"

@@ -1,5 +1,5 @@
 // The request of an edit: {"captured_at":{"local":"YYYY-MM-DDTHH:MM:SS","offset_minutes":n},"location":{...}|null}.
-import type { Coordinates } from './model';
+import type { Category, Coordinates } from './model';
 import { TxError } from './model';
 
 export interface CapturedAt {
@@ -108,4 +108,9 @@ export function payloadEditOf(req: EditRequest): { captured: { local: string; of
     captured: c ? { local: exifDateText(c).replace(/^(\d{4}):(\d{2}):(\d{2}) /, '$1-$2-$3T'), offsetMinutes: c.offsetMinutes } : null,
     removeLocation: req.location !== undefined,
   };
+}
+
+/** The categories an edit rewrites: a copy of the old place or time kept elsewhere goes with it. */
+export function editedCategories(req: EditRequest): Set<Category> {
+  return new Set<Category>([...(req.location !== undefined ? ['location' as const] : []), ...(req.capturedAt ? ['date_time' as const] : [])]);
 }

@@ -50,4 +50,20 @@ describe('Content Credentials that copy metadata', () => {
       }
     }
   });
+
+  it('go with an edit of the place or the time they copy', async () => {
+    const edits: [string, string][] = [
+      ['{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":60}}', '1987-06-05'],
+      ['{"location":{"latitude":-10,"longitude":20}}', '12,20.736N'],
+    ];
+    for (const file of FILES.filter((f) => /\.(jpg|heic)$/.test(f))) {
+      for (const [k, [request, planted]] of edits.entries()) {
+        const out = join(dir, `${file}.edit${k}`);
+        const e = parse(await tx.tx_edit(fixture(file), out, request));
+        assert.equal(e.ok, true, `${file} ${request}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${file} ${request}: ${JSON.stringify(e.value.warnings)}`);
+        assert.ok(!readFileSync(out).toString('latin1').includes(planted), `${file} ${request}: the old value stays`);
+      }
+    }
+  });
 });

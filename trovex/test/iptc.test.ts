@@ -1,12 +1,15 @@
 import { strict as assert } from 'node:assert';
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, editPhotoshop, joinPhotoshopSegments, readIim, readIrb, splitPhotoshopSegments } from '../src/iptc/index';
 import { concat } from '../src/util/bytes';
 import { md5 } from '../src/xmp/md5';
 import type { BlockEntry, BlockSink } from '../src/xmp/sink';
 import type { Category, Container } from '../src/model';
-import { fixture } from './helpers';
+import * as tx from '../src/index';
+import { exiftool, fixture, parse, tempDir } from './helpers';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -254,5 +257,34 @@ describe('Photoshop IRB over several APP13 segments', () => {
     const split = splitPhotoshopSegments(cleanPhotoshop(joined, new Set<Category>(['other']))!);
     assert.ok(split.length === 2 && split.every((p) => p.length <= 65533));
     assert.deepEqual(joinPhotoshopSegments(split), cleanPhotoshop(joined, new Set<Category>(['other'])));
+  });
+});
+
+describe('Photoshop resources that hold metadata of their own', () => {
+  it("report and clean a thumbnail JPEG's own EXIF, XMP and IPTC, and an EXIF resource's place", async () => {
+    const f = fixture('iptc_held_metadata.jpg');
+    const r = parse(await tx.tx_inspect(f)).value as { findings: { container: string; category: string }[] };
+    const cats = (c: string) => r.findings.filter((x) => x.container === c).map((x) => x.category).sort();
+    // the thumbnail's own metadata; the EXIF resource as EXIF
+    assert.deepEqual(cats('iptc'), ['author', 'date_time', 'device', 'thumbnail']);
+    assert.deepEqual(cats('exif'), ['location']);
+    const dir = tempDir();
+    const cases: [string, string[]][] = [
+      ['location', ['GPS:GPSLatitude', 'GPS:GPSLongitude']],
+      ['date_time', ['ExifIFD:DateTimeOriginal']],
+      ['device', ['ExifIFD:SerialNumber']],
+      ['author', ['IFD0:Artist', 'IPTC:By-line', 'XMP-dc:Creator']],
+    ];
+    for (const [c, gone] of cases) {
+      const out = join(dir, `${c}.jpg`);
+      const e = parse(await tx.tx_clean(f, out, JSON.stringify({ preset: 'custom', categories: [c] })));
+      assert.equal(e.value.verified, true, `${c}: ${JSON.stringify(e.value.warnings)}`);
+      // exiftool reads the EXIF resource; the thumbnail is read as a file of its own
+      const thumb = join(dir, `${c}-thumb.jpg`);
+      writeFileSync(thumb, execFileSync('exiftool', ['-b', '-PhotoshopThumbnail', out]));
+      const tags = { ...exiftool([out]).get(out), ...exiftool([thumb]).get(thumb) };
+      for (const g of gone) assert.equal(tags[g], undefined, `${c}: ${g} left`);
+      assert.ok(readFileSync(thumb).length > 0, `${c}: the thumbnail stays`);
+    }
   });
 });

@@ -9,6 +9,7 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { readTiff } from '../src/tiff/reader';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
+import { app, cat, GPS_XMP, jpegWith, latin } from './builders';
 
 const dir = tempDir();
 let n = 0;
@@ -44,8 +45,15 @@ const credentialsTell = (r: Report, removed: readonly Category[]) =>
   removed.includes('other') ||
   r.findings.some((f) => f.container === 'other' && removed.includes(f.category) && f.names.some((n) => n.startsWith('Content Credentials (C2PA) ')));
 
+/** An action camera's GPMF segment goes whole with "other", what it tells of the camera and its GPS too; the time of its fixes goes with them. */
+const GPMF_NAMES = ['Camera device name', 'Camera model', 'Camera serial number', 'Camera GPS (GPMF)', 'Camera GPS time (GPMF)'];
+const gpmfGoes = (x: { container: string; names: string[] }, removed: readonly Category[]) =>
+  x.container === 'other' &&
+  ((removed.includes('other') && x.names.some((n) => GPMF_NAMES.includes(n))) || (removed.includes('location') && x.names.includes('Camera GPS time (GPMF)')));
+
 const goesAnyway = (x: { container: string; names: string[] }, removed: readonly Category[], before?: Report) =>
   x.container === 'mpf' ||
+  gpmfGoes(x, removed) ||
   (x.container === 'other' && x.names.some((n) => n.startsWith('Content Credentials (C2PA)')) && before !== undefined && credentialsTell(before, removed)) ||
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||
   (x.container === 'quickTime' && removed.includes('motion_video'));
@@ -155,7 +163,11 @@ const POLICIES: [string, string, Category[]][] = [
 ];
 
 /** What an EXIF thumbnail (IFD1) holds of its own goes with it. */
-const HELD_BY_THUMBNAIL: Record<string, Category[]> = { 'exif_ifd1_gps_artist.jpg': ['author', 'location'], 'exif_thumbnail_gps.jpg': ['location'] };
+const HELD_BY_THUMBNAIL: Record<string, Category[]> = {
+  'exif_ifd1_gps_artist.jpg': ['author', 'location'],
+  'exif_thumbnail_gps.jpg': ['location'],
+  'iptc_held_metadata.jpg': ['author', 'date_time', 'device'],
+};
 
 describe('JPEG clean', () => {
   for (const f of jpegs) {
@@ -374,6 +386,20 @@ describe('JPEG Photoshop IRB over two APP13 segments', () => {
   });
 });
 
+describe('JPEG XMP under the older headers readers take as well', () => {
+  it('is read and cleaned as XMP', async () => {
+    for (const header of ['XMP\0://ns.adobe.com/xap/1.0/\0', 'http://ns.adobe.com/xmp/1.0/\0']) {
+      const input = out();
+      writeFileSync(input, jpegWith([app(0xe1, cat(latin(header), GPS_XMP))]));
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.deepEqual(r.findings.map((f) => [f.container, f.category]), [['xmp', 'location']], header);
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(input, o, '{"preset":"location"}')).value.verified, true, header);
+      assert.deepEqual(Object.keys(exiftool([o]).get(o)!).filter((k) => k.startsWith('XMP')), [], header);
+    }
+  });
+});
+
 describe('JPEG APP12 "Ducky" (a web export)', () => {
   const input = fixture('app12_ducky.jpg');
   it('reports the comment and copyright as the author\'s, and a clean of the author takes only them', async () => {
@@ -388,6 +414,41 @@ describe('JPEG APP12 "Ducky" (a web export)', () => {
     const tags = exiftool([o]).get(o)!;
     assert.deepEqual(Object.keys(tags).filter((k) => k.startsWith('Ducky:')), ['Ducky:Quality']);
     assert.equal(tags['ExifTool:Warning'], undefined);
+  });
+});
+
+describe('JPEG APP6 "GoPro" (an action camera\'s GPMF items)', () => {
+  const input = fixture('gopro_gpmf.jpg');
+  it('reports the camera, its serial and its GPS fix; a clean takes what it asks for and keeps the rest', async () => {
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(
+      r.entries.filter((e) => e.container === 'other').map((e) => [e.name, e.category]),
+      [
+        ['Camera device name', 'device'],
+        ['Camera model', 'device'],
+        ['Camera serial number', 'device'],
+        ['Camera GPS (GPMF)', 'location'],
+        ['Camera GPS time (GPMF)', 'date_time'],
+        ['Camera metadata (GPMF)', 'other'],
+      ],
+    );
+    const GPS = ['GoPro:GPSLatitude', 'GoPro:GPSLongitude', 'GoPro:GPSAltitude'];
+    const CAMERA = ['GoPro:DeviceName', 'GoPro:Model', 'GoPro:CameraSerialNumber'];
+    const cases: [string, string[], string[]][] = [
+      ['location', [...GPS, 'GoPro:GPSDateTime'], CAMERA],
+      ['date_time', ['GoPro:GPSDateTime'], [...GPS, ...CAMERA]],
+      ['device', CAMERA, GPS],
+      ['author', [], [...GPS, ...CAMERA]],
+    ];
+    for (const [c, gone, kept] of cases) {
+      const o = out();
+      const e = parse(await tx.tx_clean(input, o, JSON.stringify({ preset: 'custom', categories: [c] })));
+      assert.equal(e.value.verified, true, c);
+      const tags = exiftool([o], ['-ee']).get(o)!;
+      for (const t of gone) assert.equal(tags[t], undefined, `${c}: ${t} left`);
+      for (const t of kept) assert.notEqual(tags[t], undefined, `${c}: ${t} lost`);
+      assert.equal(tags['ExifTool:Warning'], undefined, c);
+    }
   });
 });
 

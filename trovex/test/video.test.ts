@@ -260,6 +260,60 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('weighs keys named with a language (as ffmpeg writes them) as the names without it, and the camera\'s headings as its place', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const keys: [string, string, string][] = [
+      ['title-eng', 'Holiday', 'author'],
+      ['com.apple.quicktime.artist-fra-FR', 'Jo Doe', 'author'],
+      ['make-eng', 'Acme', 'device'],
+      ['model-eng', 'Acme One', 'device'],
+      ['date-eng', '2023-04-05', 'date_time'],
+      ['location-eng', '+48.8584+002.2945/', 'location'],
+      // the compass headings the camera faced and moved in
+      ['com.apple.quicktime.direction.facing', '271.5', 'location'],
+      ['com.apple.quicktime.direction.motion', '93.25', 'location'],
+      ['com.android.capture.fps', '30.0', 'other'],
+    ];
+    const entries = keys.map(([k]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`mdta${k}`)]));
+    const keysBox = fullBox('keys', 0, 0, be(keys.length), ...entries);
+    const ilst = box('ilst', ...keys.map(([, v], i) => Uint8Array.from([...be(8 + 16 + v.length), ...be(i + 1), ...data(v)])));
+    const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), keysBox, ilst);
+    const path = join(dir, 'lang-keys.mov');
+    writeFileSync(path, movie(meta));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    for (const [k, v, cat] of keys) assert.equal(r.entries.find((e) => e.value === v)?.category, cat, k);
+    for (const cat of ['author', 'device', 'date_time', 'location']) {
+      const o = join(dir, `lang-keys-${cat}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      for (const [k, v, c] of keys) assert.equal(after.indexOf(Buffer.from(v)) === -1, c === cat, `${cat}: ${k}`);
+    }
+  });
+
+  it('weighs free-form items by their names', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const free = (mean: string, name: string, v: string) => box('----', fullBox('mean', 0, 0, mean), fullBox('name', 0, 0, name), data(v));
+    const items: [string, string, string][] = [
+      ['com.apple.iTunes', 'ARTIST', 'Jo Doe'],
+      ['com.apple.iTunes', 'location', '+48.8584+002.2945/'],
+      ['com.android', 'model', 'Acme One'],
+      ['com.apple.iTunes', 'iTunNORM', '00000001'],
+    ];
+    const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...items.map(([m, n, v]) => free(m, n, v))));
+    const path = join(dir, 'freeform.mov');
+    writeFileSync(path, movie(meta));
+    for (const [cat, gone] of [
+      ['author', 'Jo Doe'],
+      ['location', '+48.8584'],
+      ['device', 'Acme One'],
+    ]) {
+      const o = join(dir, `freeform-${cat}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      for (const [, , v] of items) assert.equal(after.indexOf(Buffer.from(v)) === -1, v.startsWith(gone), `${cat}: ${v}`);
+    }
+  });
+
   it('rebuilds an item list around the items that stay', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', box('\xa9nam', data('Holiday')), box('\xa9too', data('Cam 2.0'))));
@@ -280,6 +334,7 @@ describe('movie byte builders', () => {
     const items: [string, string, string][] = [
       ['aART', 'Jo Album', 'author'], ['soar', 'Doe Jo', 'author'], ['ldes', 'Jo at home', 'author'], ['apID', 'jo@example.com', 'author'],
       ['\xa9lyr', 'la la', 'author'], ['keyw', 'beach', 'author'], ['tvsh', 'Jo Show', 'author'], ['purd', '2021-06-01', 'date_time'],
+      ['rldt', '2021-06-02', 'date_time'],
     ];
     const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...items.map(([t, v]) => box(t, data(v)))));
     const path = join(dir, 'ilst-people.mov');

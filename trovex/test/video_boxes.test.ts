@@ -162,6 +162,7 @@ describe("a camera maker's record in the user data", () => {
       ['GPS latitude', '48 51 30.24', 'location'],
       ['GPS longitude ref', 'E', 'location'],
       ['GPS longitude', '2 17 40.2', 'location'],
+      ['Maker notes NCDT', '(171 bytes)', 'maker_note'],
     ]);
     assert.deepEqual(r.summary, { make: 'Acme', model: 'Acme Z 9', captured_at: '2023:04:05 08:07:08', orientation: null, location: { latitude: 48.8584, longitude: 2.2945 } });
   });
@@ -181,7 +182,7 @@ describe("a camera maker's record in the user data", () => {
     const b = new Uint8Array(readFileSync(fixture(MAKER)));
     const at = Buffer.from(b).indexOf('NCDT');
     for (const [type, cats] of [
-      ['PANA', ['date_time', 'device']],
+      ['PANA', ['date_time', 'device', 'maker_note']],
       ['RTHU', ['date_time', 'device', 'thumbnail']],
     ] as const) {
       b.set(Buffer.from(type), at);
@@ -195,5 +196,41 @@ describe("a camera maker's record in the user data", () => {
       assert.equal(e.value.verified, true, type);
       assert.equal(readFileSync(o).indexOf('Acme Z 9'), -1, type);
     }
+  });
+});
+
+describe("a camera maker's own box in the movie box", () => {
+  const UUID = 'mp4_maker_uuid.mp4';
+  before(() => inspectAndCleanAll([UUID], POLICIES, out, reports));
+
+  it('is reported by what it holds: EXIF directories naming the camera and the time, and a GPS one', () => {
+    const r = reports.get(UUID)!;
+    const cats = r.entries.filter((e) => e.name === 'QuickTime uuid box').map((e) => e.category);
+    assert.deepEqual(cats.sort(), ['date_time', 'device', 'location', 'other']);
+  });
+
+  it('goes whole with a clean of any of them, every packet kept; a clean of the author leaves it', () => {
+    const seen = exiftool(POLICIES.map(([p]) => out(UUID, p)));
+    for (const [p] of POLICIES) {
+      const left = Object.keys(seen.get(out(UUID, p))!).filter((k) => /^(Canon|IFD0|GPS):/.test(k));
+      if (p === 'author') assert.ok(left.includes('GPS:GPSLatitude') && left.includes('IFD0:Model'), p);
+      else assert.deepEqual(left, [], p);
+      assert.equal(packets(out(UUID, p)), packets(fixture(UUID)), p);
+    }
+  });
+
+  it('stays when players need it (protection data), and is not reported', async () => {
+    // the maker's box made a protection system's: its type, and data of its own
+    const b = new Uint8Array(readFileSync(fixture(UUID)));
+    const at = Buffer.from(b).indexOf(Buffer.from('85c0b687', 'hex'));
+    const size = Buffer.from(b).readUInt32BE(at - 8);
+    b.set(Buffer.from('d08a4f1810f34a82b6c832d8aba183d3', 'hex'), at);
+    b.fill(7, at + 16, at - 8 + size);
+    const path = join(dir, 'pssh.mp4');
+    writeFileSync(path, b);
+    assert.ok(!parse<Report>(await tx.tx_inspect(path)).value.entries.some((e) => e.name === 'QuickTime uuid box'));
+    const o = join(dir, 'pssh-all.mp4');
+    assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"all"}')).value.verified, true);
+    assert.deepEqual(readFileSync(o).subarray(at - 8, at - 8 + size), Buffer.from(b.subarray(at - 8, at - 8 + size)));
   });
 });

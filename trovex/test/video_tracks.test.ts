@@ -40,6 +40,10 @@ const CASES: Case[] = [
   // the sensor track without a position is the device's, and stays under "location"
   { file: 'mov_camm_gpmd.mov', tracks: [['camm', 'location'], ['gpmd', 'device']], kept: { all: [0], location: [0, 2], device: [0, 1] }, gone: [camm48] },
   { file: 'mov_mebx_place.mov', tracks: [['mebx', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['+48.8584+002.2945'] },
+  // a chapter named with a place: the chapter track goes, and the chapter list in the user data with it
+  { file: 'mp4_chapters_place.mp4', tracks: [['text', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['Home at 48.8584'] },
+  // XML text metadata
+  { file: 'mov_mett_xml_place.mov', tracks: [['mett', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['<Latitude>48.8584'] },
   // plain subtitles are not metadata; the dash cam's stamps name the time too
   { file: 'mp4_text_coordinates.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0, 2], location: [0, 2], device: [0, 1, 2] }, gone: ['N48.8584 E2.2945'] },
   // a drone's captions, the place under a misspelt label
@@ -139,6 +143,7 @@ describe('timed metadata and text tracks', () => {
       ['LAT:S33.8568 LON:E151.2153', [-33.8568, 151.2153]],
       ['{"lat":48.8584,"lng":2.2945}', [48.8584, 2.2945]],
       ['latitude=48.8584&longitude=2.2945', [48.8584, 2.2945]],
+      ['<gps><Latitude>48.8584</Latitude><Longitude>2.2945</Longitude></gps>', [48.8584, 2.2945]],
       // degrees and minutes, hemisphere first or last
       ['N 48°51\'30.24" E 2°17\'40.2"', [48.8584, 2.2945]],
       ["48°51.504'N 2°17.670'E", [48.8584, 2.2945]],

@@ -11,7 +11,7 @@ import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
-import { exifEditOf, payloadEditOf } from '../edit_request';
+import { editedCategories, exifEditOf, payloadEditOf } from '../edit_request';
 import type { EntryInput } from '../report';
 import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
@@ -546,6 +546,9 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     else p.removed.add(x.id);
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
+  // credentials that copy the old place or time go
+  const edited = editedCategories(req);
+  for (const { box, fields } of h.c2pa) if ((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category))) p.drop.add(box);
   return p;
 }
 

@@ -1,6 +1,7 @@
 // The search for the marker that ends JPEG entropy-coded data, as a small WebAssembly function that
-// looks at 16 bytes at a time: hosts with WebAssembly (Node, browsers) search at memory speed, where
-// one call of indexOf per 0xFF byte (a 12 MP photo has some 14,000) costs more than the bytes.
+// passes over 64 bytes at a time and looks into 16 at a time: hosts with WebAssembly (Node, browsers)
+// search at memory speed, where one call of indexOf per 0xFF byte (a 12 MP photo has some 14,000)
+// costs more than the bytes. Hosts without it (the phone's engine) keep the indexOf loop.
 
 /** What this module needs of the host's WebAssembly (the engine is built without the browser's types). */
 interface Wasm {
@@ -40,6 +41,9 @@ const BLOCK = 0x02, LOOP = 0x03, IF = 0x04, END = 0x0b, BR = 0x0c, BR_IF = 0x0d,
 const LOAD8_U = 0x2d, EQZ = 0x45, EQ = 0x46, LT_U = 0x49, GT_U = 0x4b, GE_U = 0x4f, CTZ = 0x68, ADD = 0x6a, SUB = 0x6b, AND = 0x71, OR = 0x72;
 const simd = (op: number) => [0xfd, ...uleb(op)];
 const V128_LOAD = [...simd(0), 0, 0];
+const v128LoadAt = (offset: number) => [...simd(0), 0, ...uleb(offset)];
+const I8X16_MAX_U = simd(121);
+const V128_ANY_TRUE = simd(83);
 const V128_ALL_FF = [...simd(12), ...new Array<number>(16).fill(0xff)];
 const I8X16_EQ = simd(35);
 const I8X16_BITMASK = simd(100);
@@ -52,7 +56,25 @@ const i32 = (n: number) => [0x41, ...sleb(n)];
 const P = 0, E = 1, M = 2, B = 3, AT = 4;
 /** With the byte after a 0xFF in local B: true when it does not end the data (0x00, 0xFF, 0xD0-0xD7). */
 const goesOn = [...get(B), EQZ, ...get(B), ...i32(0xff), EQ, OR, ...get(B), ...i32(0xd0), SUB, ...i32(8), LT_U, OR];
+/** The 16 bytes at p + `o`: each 0xFF among them in turn, returning where one ends the data. */
+const vectorAt = (o: number) => [
+  ...get(P), ...v128LoadAt(o), ...V128_ALL_FF, ...I8X16_EQ, ...I8X16_BITMASK, ...tee(M),
+  IF, VOID, LOOP, VOID,
+  ...get(P), ...get(M), CTZ, ADD, ...tee(AT), LOAD8_U, 0, ...uleb(o + 1), ...set(B),
+  ...goesOn, EQZ, IF, VOID, ...get(AT), ...i32(o), ADD, RETURN, END,
+  ...get(M), ...get(M), ...i32(1), SUB, AND, ...tee(M), BR_IF, 0,
+  END, END,
+];
 const BODY = [
+  // 64 bytes at a time: one test (the largest byte of each lane is 0xFF) skips blocks without any
+  BLOCK, VOID, LOOP, VOID,
+  ...get(P), ...i32(65), ADD, ...get(E), GT_U, BR_IF, 1,
+  ...get(P), ...v128LoadAt(0), ...get(P), ...v128LoadAt(16), ...I8X16_MAX_U,
+  ...get(P), ...v128LoadAt(32), ...get(P), ...v128LoadAt(48), ...I8X16_MAX_U, ...I8X16_MAX_U,
+  ...V128_ALL_FF, ...I8X16_EQ, ...V128_ANY_TRUE,
+  IF, VOID, ...vectorAt(0), ...vectorAt(16), ...vectorAt(32), ...vectorAt(48), END,
+  ...get(P), ...i32(64), ADD, ...set(P), BR, 0,
+  END, END,
   // 16 bytes at a time while a whole vector and the byte after it are inside
   BLOCK, VOID, LOOP, VOID,
   ...get(P), ...i32(17), ADD, ...get(E), GT_U, BR_IF, 1,

@@ -12,11 +12,15 @@ import type { Category, Container } from '../model';
 import { cleanXmp, editXmp, offsetText, readXmp, xmpAiProvenance, xmpBlockEntries, xmpCategories } from '../xmp/index';
 import { concat, latin1Encode, u32be } from '../util/bytes';
 import { md5 } from '../xmp/md5';
+import { cleanEmbeddedJpeg, embeddedJpegEntries, filterExif, heldExifEntries } from '../tiff/exif';
+import { isTiffHeader } from '../tiff/reader';
 import type { BlockEntry, BlockSink } from '../xmp/sink';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { Dataset, datasetInfo, declaresUtf8, decodeText, groupOf, isStructural, readableOf, readIim } from './iim';
 import {
   encodeResource,
+  IRB_EXIF1,
+  IRB_EXIF3,
   IRB_ICC,
   IRB_IPTC,
   IRB_IPTC_DIGEST,
@@ -156,6 +160,14 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array): IptcInfo {
       const e: BlockEntry = { container: 'iptc', group: 'hidden', name: 'IPTC thumbnail', value: `(${data.length} bytes)`, readable: thumbnailReadable(data), category: 'thumbnail', bytes: size };
       rb.block('iptc', size, [e], 'thumbnail');
       categories.add('thumbnail');
+      // what the thumbnail's JPEG carries itself (its own EXIF, XMP), but what shapes it: that goes with it
+      const own = embeddedJpegEntries(data.subarray(THUMBNAIL_HEAD)).filter((x) => x.category !== null);
+      if (own.length > 0) rb.block('iptc', 0, own);
+      for (const c of categoriesOf(own)) categories.add(c);
+    } else if ((r.id === IRB_EXIF1 || r.id === IRB_EXIF3) && isTiffHeader(data)) {
+      const own = heldExifEntries(data);
+      rb.block('exif', size, own);
+      for (const c of categoriesOf(own)) categories.add(c);
     } else if (r.id === IRB_ICC) {
       icc = data;
     } else if (r.id === IRB_XMP) {
@@ -208,7 +220,13 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
       digest = r;
     } else if (r.id === IRB_THUMBNAIL || r.id === IRB_THUMBNAIL_OLD) {
       if (!change.remove.has('thumbnail')) {
-        parts.push(resourceBytes(b, r));
+        parts.push(cleanedThumbnail(b, r, data, change.remove));
+        userData = true;
+      }
+    } else if ((r.id === IRB_EXIF1 || r.id === IRB_EXIF3) && isTiffHeader(data)) {
+      const next = change.remove.size > 0 ? filterExif(data, change.remove) : data;
+      if (next) {
+        parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
         userData = true;
       }
     } else if (r.id === IRB_ICC) {
@@ -241,6 +259,20 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
   const body = concat(parts);
   if (irb.headerLength === 0) return body;
   return concat([b.subarray(0, irb.headerLength), body]);
+}
+
+/** The thumbnail resource's header (format, sizes, bits, planes), before its JPEG. */
+const THUMBNAIL_HEAD = 28;
+
+/** A thumbnail resource whose JPEG no longer carries the categories in its own segments; its compressed size follows. */
+function cleanedThumbnail(b: Uint8Array, r: Resource, data: Uint8Array, remove: ReadonlySet<Category>): Uint8Array {
+  if (data.length <= THUMBNAIL_HEAD || remove.size === 0) return resourceBytes(b, r);
+  const jpeg = data.subarray(THUMBNAIL_HEAD);
+  const out = cleanEmbeddedJpeg(jpeg, remove);
+  if (out === jpeg) return resourceBytes(b, r);
+  const next = concat([data.subarray(0, THUMBNAIL_HEAD), out]);
+  new DataView(next.buffer, next.byteOffset).setUint32(20, out.length);
+  return encodeResource(b, r, next);
 }
 
 /** Removes the categories from a Photoshop IRB; null when nothing worth keeping is left. */

@@ -144,6 +144,11 @@ export function thumbnailPlace(thumb: Uint8Array): Coordinates | null {
   return null;
 }
 
+/** Entries of an EXIF payload held inside another block (a Photoshop resource), its maker note and thumbnail as one entry each. */
+export function heldExifEntries(tiff: Uint8Array): EntryInput[] {
+  return NESTED.entries(tiff, 0);
+}
+
 /** Entries of the metadata a JPEG held inside another file carries itself (a preview, a thumbnail). */
 export function embeddedJpegEntries(b: Uint8Array): EntryInput[] {
   return thumbnailEntries(b, 0, NESTED);

@@ -88,6 +88,7 @@ const ATOMS: Record<string, AtomInfo> = {
   apID: A('Store account', 'author', 'author'),
   ownr: A('Owner', 'author', 'author'),
   purd: A('Purchase date', 'when', 'date_time'),
+  rldt: A('Release date', 'when', 'date_time'),
   tvsh: A('TV show', 'author', 'author'),
   tven: A('TV episode ID', 'author', 'author'),
   tvnn: A('TV network', 'author', 'author'),
@@ -110,11 +111,17 @@ export function typeText(type: string): string {
 /** QuickTime metadata keys (the 'mdta' namespace), by key. */
 export function keyInfo(key: string): AtomInfo {
   const k = key.toLowerCase();
-  const tail = k.replace(/^com\.apple\.quicktime\./, '').replace(/^com\.(samsung\.)?android\./, '');
+  // a language after the name, as ffmpeg writes keys of values it read with one ("title-eng", "make-fra-FR")
+  const tail = k
+    .replace(/^com\.apple\.quicktime\./, '')
+    .replace(/^com\.(samsung\.)?android\./, '')
+    .replace(/-[a-z]{3}(?:-[a-z]{2})?$/, '');
   if (tail === 'location.iso6709') return A('Location', 'where', 'location');
   // the time of the place fix
   if (tail === 'location.date') return A(key, 'where', 'location', 'date_time');
   if (tail.startsWith('location')) return A(key, 'where', 'location');
+  // the compass heading the camera faced and the one it moved in, where it was
+  if (tail.startsWith('direction.')) return A(key, 'where', 'location');
   if (tail === 'creationdate') return A('Creation time', 'when', 'date_time');
   // keys as ffmpeg writes its own metadata names ("creation_time", "date", "encoder")
   if (/^(creation_?time|date|year|date_?time_?original|utc_offset)$/.test(tail)) return A(key, 'when', 'date_time');
@@ -286,22 +293,23 @@ export function xmlValues(text: string): XmlValue[] {
 /**
  * Cameras' own records in the user data, by atom type, and what they hold: the camera's make,
  * model and settings, times, EXIF directories (which may point to a GPS one), a GPS log, previews
- * (JPEGs with EXIF of their own). A record goes whole with a clean of any of them.
+ * (JPEGs with EXIF of their own); most are the maker's notes as well. A record goes whole with a clean
+ * of any of them.
  */
 export const MAKER_RECORDS: Record<string, Category[]> = {
-  NCDT: ['device', 'date_time', 'location'],
-  TAGS: ['device', 'date_time'],
-  PANA: ['device', 'date_time'],
-  LEIC: ['device', 'date_time'],
-  PENT: ['device', 'date_time'],
-  FFMV: ['device', 'date_time'],
-  DcMD: ['device', 'date_time'],
-  INFO: ['device', 'date_time'],
-  smta: ['device', 'date_time'],
-  CNOP: ['device', 'date_time'],
-  RMKN: ['device', 'date_time', 'location'],
-  QVMI: ['device', 'date_time', 'location'],
-  MVTG: ['device', 'date_time', 'location'],
+  NCDT: ['device', 'date_time', 'location', 'maker_note'],
+  TAGS: ['device', 'date_time', 'maker_note'],
+  PANA: ['device', 'date_time', 'maker_note'],
+  LEIC: ['device', 'date_time', 'maker_note'],
+  PENT: ['device', 'date_time', 'maker_note'],
+  FFMV: ['device', 'date_time', 'maker_note'],
+  DcMD: ['device', 'date_time', 'maker_note'],
+  INFO: ['device', 'date_time', 'maker_note'],
+  smta: ['device', 'date_time', 'maker_note'],
+  CNOP: ['device', 'date_time', 'maker_note'],
+  RMKN: ['device', 'date_time', 'location', 'maker_note'],
+  QVMI: ['device', 'date_time', 'location', 'maker_note'],
+  MVTG: ['device', 'date_time', 'location', 'maker_note'],
   TTMD: ['location', 'device', 'date_time'],
   PXMN: ['maker_note', 'device'],
   thmb: ['thumbnail', 'device', 'date_time'],
@@ -310,6 +318,18 @@ export const MAKER_RECORDS: Record<string, Category[]> = {
   mcvr: ['thumbnail', 'device', 'date_time'],
   scrn: ['thumbnail', 'device', 'date_time'],
   CNTH: ['thumbnail', 'device', 'date_time'],
+};
+
+/** Parts of a camera maker's 'uuid' box: EXIF directories (IFD0, the EXIF one, maker notes, GPS), previews, the compressor's version. */
+export const MAKER_UUID_PARTS: Record<string, Category[]> = {
+  CMT1: ['device', 'date_time'],
+  CMT2: ['date_time', 'device'],
+  CMT3: ['maker_note', 'device'],
+  CMT4: ['location'],
+  THMB: ['thumbnail'],
+  PRVW: ['thumbnail'],
+  CNTH: ['thumbnail'],
+  CNCV: ['device'],
 };
 
 const EXIF_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];

@@ -11,10 +11,10 @@ import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart
 import { concat, latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, makerTagList } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
-import { xmpPacketCategories } from '../residue';
+import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 
@@ -80,6 +80,8 @@ export interface Track {
   removable: Category[] | null;
   /** A timecode track: its samples (the start time, often of the day) are zeroed by a clean of the times, so they are not compared. */
   timecode: boolean;
+  /** Its references to other tracks ('tref' children: chapters, descriptions), by range in the movie box, with the track IDs they name. */
+  refs: { at: number; size: number; ids: number[] }[];
 }
 
 /** A movie box read for cleaning: what it holds, how a clean patches it, what playback depends on. */
@@ -136,6 +138,9 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
   return concat([bytes, freeBox(size - bytes.length)]);
 }
 
+/** 'uuid' boxes players need: protection system data (CENC and PIFF). */
+const KEPT_UUIDS = new Set(['d08a4f1810f34a82b6c832d8aba183d3', 'a2394f525a9b4f14a2446c427c648df4', '8974dbce7be74c5184f97148f9882554']);
+
 /** Boxes of unused space. */
 const PADDING = new Set(['free', 'skip', 'wide']);
 const PADDING_GROUP: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
@@ -169,6 +174,15 @@ function paddingCategories(b: Uint8Array, ps: number, pe: number, base: number, 
   if (textDateTime(text)) cats.add('date_time');
   const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
   if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
+  // EXIF structures (a camera's records)
+  for (let at = ps, n = 0; n < 16; n++) {
+    const le = text.indexOf('II*\0', at - ps);
+    const be = text.indexOf('MM\0*', at - ps);
+    const hit = le < 0 ? be : be < 0 ? le : Math.min(le, be);
+    if (hit < 0) break;
+    for (const f of tiffWalk(b.subarray(ps + hit, pe))?.fields ?? []) if (f.category) cats.add(f.category);
+    at = ps + hit + 4;
+  }
   // user data atoms without their box
   if (!cats.size) read((w) => w.udta(ps, pe, depth + 1));
   return cats.size ? [...cats] : ['other'];
@@ -210,7 +224,7 @@ class Walker {
         case 'trak': {
           const t: Track = {
             index: this.tracks.length, id: null, handler: null, codec: null, width: null, height: null, timescale: 0, duration: 0, samples: 0,
-            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], external: false, removable: null, timecode: false,
+            trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], external: false, removable: null, timecode: false, refs: [],
           };
           this.tracks.push(t);
           this.walk(ps, pe, depth + 1, t);
@@ -235,6 +249,15 @@ class Walker {
           break;
         case 'edts':
           if (track) track.shape.push([c.offset, pe]);
+          break;
+        case 'tref':
+          if (track) {
+            for (const r of childBoxes(this.b, ps, pe)) {
+              const ids: number[] = [];
+              for (let at = payloadStart(r); at + 4 <= boxEnd(r) && ids.length < 64; at += 4) ids.push(u32be(this.b, at));
+              track.refs.push({ at: r.offset, size: r.size, ids });
+            }
+          }
           break;
         case 'stbl':
           track?.shape.push([c.offset, pe]);
@@ -300,6 +323,8 @@ class Walker {
           break;
         case 'uuid':
           if (c.uuid === XMP_UUID) this.xmp(c);
+          // a track's own (spherical video, encryption) stay
+          else if (!track) this.uuidBox(c, depth);
           break;
         case 'free':
         case 'skip':
@@ -310,6 +335,30 @@ class Walker {
           break;
       }
     }
+  }
+
+  /**
+   * A box of a maker's own kind ('uuid') beside the movie's metadata: reported by what its bytes read
+   * as (see `paddingCategories`), and removed whole with any of that or with 'other'. Boxes a player
+   * needs (protection) stay.
+   */
+  uuidBox(c: Box, depth: number): void {
+    if (c.uuid === null || KEPT_UUIDS.has(c.uuid) || c.uuid === C2PA_UUID) return;
+    const ps = payloadStart(c);
+    const pe = boxEnd(c);
+    const found = paddingCategories(this.b, ps, pe, this.base, depth) ?? [];
+    try {
+      for (const k of childBoxes(this.b, ps, pe)) found.push(...(MAKER_UUID_PARTS[k.type] ?? []));
+    } catch (e) {
+      if (!(e instanceof TxError)) throw e;
+    }
+    const cats = [...new Set<Category>([...found.filter((x) => x !== 'other'), 'other'])];
+    this.rb.block(
+      'quickTime',
+      c.size,
+      cats.map((category, i) => this.entry({ group: PADDING_GROUP[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+    );
+    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
 
   /**
@@ -498,8 +547,20 @@ class Walker {
       } else {
         value = `(${c.size} bytes)`;
       }
-      this.rb.block('quickTime', c.size, [this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: c.size })]);
-      this.units.push(wholeBox(at, c.size, [info.category]));
+      // an atom of no known kind (a chapter list, a vendor's text) that writes a place or a time goes with it
+      const extra: Category[] = [];
+      if (info.category === 'other') {
+        const text = latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT));
+        if (textPosition(text)) extra.push('location');
+        if (textDateTime(text)) extra.push('date_time');
+      }
+      const cats: Category[] = [info.category, ...extra];
+      this.rb.block(
+        'quickTime',
+        c.size,
+        cats.map((category, i) => this.entry({ group: i === 0 ? info.group : (PADDING_GROUP[category] ?? 'other'), name: info.name, value, readable, category, bytes: i === 0 ? c.size : undefined })),
+      );
+      this.units.push(wholeBox(at, c.size, cats));
     }
   }
 
@@ -538,6 +599,7 @@ class Walker {
       }
     }
     const found = values.length > 0;
+    if (found) values.push({ name: `Maker notes ${type}`, value: `(${c.size} bytes)`, category: 'maker_note' });
     if (!found) values = MAKER_RECORDS[c.type].map((category) => ({ name: `Camera record ${type}`, value: `(${c.size} bytes)`, category }));
     const find = (n: string) => values.find((v) => v.name === n)?.value || null;
     this.rb.summary.make ??= find('Make');
@@ -671,7 +733,7 @@ class Walker {
     for (const it of items) {
       const idx = u32be(this.b, it.offset + 4);
       const key = keysBox ? keys[idx - 1] : undefined;
-      const info = keysBox ? (key !== undefined ? keyInfo(key) : atomInfo('????')) : atomInfo(it.type);
+      const info = keysBox ? (key !== undefined ? keyInfo(key) : atomInfo('????')) : it.type === '----' ? keyInfo(this.freeformName(it)) : atomInfo(it.type);
       const ip = payloadStart(it);
       const ie = boxEnd(it);
       let value = '';
@@ -774,6 +836,12 @@ class Walker {
     if (!entries.length) entries.push(this.entry({ group: 'other', name: 'QuickTime XML metadata', value: `(${c.size} bytes)`, category: 'other', bytes: c.size }));
     this.rb.block('quickTime', c.size, entries);
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+  }
+
+  /** The name of a free-form item ('----': 'mean', 'name' and 'data' boxes); the name alone weighs it, whoever's namespace ('mean') it is in. */
+  private freeformName(it: Box): string {
+    const k = childBoxes(this.b, payloadStart(it), boxEnd(it)).find((x) => x.type === 'name');
+    return (k && boxEnd(k) - payloadStart(k) > 4 ? latin1Decode(this.b, payloadStart(k) + 4, boxEnd(k)) : '') || '----';
   }
 
   finish(): void {
@@ -965,6 +1033,12 @@ export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warn
   const dropped = droppedTracks(m, remove);
   if (dropped.size === 0) return out;
   for (const [offset, bytes] of fragmentPatches(m, dropped)) out.push({ offset, bytes });
+  // a kept track's references to dropped ones only (its chapter track) become free space: players look for what they name
+  const gone = new Set(m.tracks.filter((t) => dropped.has(t.index) && t.id !== null).map((t) => t.id!));
+  for (const t of m.tracks) {
+    if (dropped.has(t.index)) continue;
+    for (const r of t.refs) if (r.ids.length && r.ids.every((id) => gone.has(id))) out.push({ offset: m.moov.offset + r.at, bytes: freeBox(r.size) });
+  }
   const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
   if (m.top.end < size) media.push([m.top.end, size]);
   for (const [s, e] of joinRanges(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.ranges()))) {
@@ -1061,7 +1135,14 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const units: Unit[] = [];
   for (const b of top.boxes) {
     if (b === moov) continue;
-    if (b.type === 'uuid' && (b.uuid === XMP_UUID || b.uuid === C2PA_UUID)) {
+    if (b.type === 'uuid' && b.uuid !== XMP_UUID && b.uuid !== C2PA_UUID && b.size <= MAX_META_BOX) {
+      const bytes = await readBox(src, b, MAX_META_BOX, 'uuid');
+      const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
+      sub.uuidBox({ ...b, offset: 0 }, 0);
+      const r = sub.rb.build();
+      rb.merge(r.entries, r.findings);
+      units.push(...sub.units);
+    } else if (b.type === 'uuid' && (b.uuid === XMP_UUID || b.uuid === C2PA_UUID)) {
       const bytes = await readBox(src, b, MAX_META_BOX, 'uuid');
       const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
       if (b.uuid === XMP_UUID) {

@@ -330,9 +330,10 @@ const TEXT_FORMS: { re: RegExp; read(m: RegExpExecArray): [number, number] }[] =
   { re: new RegExp(`${DM}([NS])[\\s,;/]+${DM}([EW])`), read: (m) => [hemi(m[3], dm(m[1], m[2])), hemi(m[6], dm(m[4], m[5]))] },
   // N48 51.504 E002 17.670, N 48°51.504' E 2°17.670'
   { re: new RegExp(`\\b([NS])\\s*${DM}[\\s,;/]+([EW])\\s*${DM}`), read: (m) => [hemi(m[1], dm(m[2], m[3])), hemi(m[4], dm(m[5], m[6]))] },
-  // lat: 48.8584 lon: 2.2945, Latitude=48.8584, "lat":48.8584,"lng":2.2945, LAT:N48.8584 LON:E2.2945, [latitude: 48.8584] [longtitude: 2.2945]
+  // lat: 48.8584 lon: 2.2945, Latitude=48.8584, "lat":48.8584,"lng":2.2945, LAT:N48.8584 LON:E2.2945, [latitude: 48.8584] [longtitude: 2.2945],
+  // <Latitude>48.8584</Latitude><Longitude>2.2945</Longitude>
   {
-    re: /\blat(?:itude)?["']?\s*[:=]?\s*["']?([NS])?\s*(-?\d{1,2}\.\d+)[^\d-]{1,24}?(?:lon(?:g(?:t?itude)?)?|lng)["']?\s*[:=]?\s*["']?([EW])?\s*(-?\d{1,3}\.\d+)/i,
+    re: /\blat(?:itude)?["']?\s*[:=>]?\s*["']?([NS])?\s*(-?\d{1,2}\.\d+)[^\d-]{1,24}?(?:lon(?:g(?:t?itude)?)?|lng)["']?\s*[:=>]?\s*["']?([EW])?\s*(-?\d{1,3}\.\d+)/i,
     read: (m) => [hemi(m[1] ?? '', m[2]), hemi(m[3] ?? '', m[4])],
   },
   // GPS (2.2945, 48.8584, 35): a drone's caption, longitude first when it cannot be a latitude
@@ -425,7 +426,7 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
     const words = text ? textOf(s) : latin1Decode(s);
     if (text) dated ||= textDateTime(words);
     const fix = textCoordinates(words);
-    return { gps: !!fix || (text && POSITION_WORDS.test(words)), fix };
+    return { gps: !!fix || POSITION_WORDS.test(words), fix };
   });
   if (seen === null) return located(null); // too much to read: cannot rule a position out
   if (seen.gps) {

@@ -34,17 +34,41 @@ describe('marker search', () => {
     for (const [what, bytes, want] of CASES) assert.equal(search!(Uint8Array.from(bytes)), want, what);
   });
 
-  it('finds a marker at every place of short arrays, and at the edges of its steps', () => {
-    for (let n = 2; n <= 70; n++) {
-      for (let at = 0; at + 1 < n; at++) {
-        const b = new Uint8Array(n).fill(0x11);
-        // stuffed 0xFF bytes before it, and one cut at the end
-        for (let k = 0; k < at - 1; k += 5) b.set([0xff, 0x00], k);
-        b[at] = 0xff;
-        b[at + 1] = 0xda;
-        if (n > at + 3) b[n - 1] = 0xff;
-        assert.equal(search!(b), plain(b), `length ${n}, marker at ${at}`);
+  it('finds a marker at every place of short arrays, alone or after stuffed bytes, at the edges of its steps', () => {
+    for (const stuffed of [false, true]) {
+      for (let n = 2; n <= 150; n++) {
+        for (let at = 0; at + 1 < n; at++) {
+          const b = new Uint8Array(n).fill(0x11);
+          if (stuffed) for (let k = 0; k < at - 1; k += 5) b.set([0xff, 0x00], k);
+          b[at] = 0xff;
+          b[at + 1] = 0xda;
+          if (n > at + 3) b[n - 1] = 0xff;
+          assert.equal(search!(b), plain(b), `length ${n}, marker at ${at}${stuffed ? ' after stuffed bytes' : ''}`);
+        }
       }
+    }
+  });
+
+  it('never reads past the end: a 0xFF last is not decided by what memory holds after it', () => {
+    // the window it copies into holds marker codes from a search before
+    assert.equal(search!(new Uint8Array(1 << 16).fill(0xd9)), -1);
+    for (let n = 1; n <= 150; n++) {
+      const b = new Uint8Array(n).fill(0x11);
+      b[n - 1] = 0xff;
+      assert.equal(search!(b), -1, `length ${n}`);
+    }
+    const lent = markerSearcher!.lend()!;
+    try {
+      lent.fill(0xd9);
+      for (let n = 1; n <= 150; n++) {
+        const view = lent.subarray(7, 7 + n);
+        view.fill(0x11);
+        view[n - 1] = 0xff;
+        lent[7 + n] = 0xd9;
+        assert.equal(search!(view), -1, `lent, length ${n}`);
+      }
+    } finally {
+      markerSearcher!.giveBack(lent);
     }
   });
 

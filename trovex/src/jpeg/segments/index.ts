@@ -3,6 +3,7 @@ import type { Segment } from '../layout';
 import { isApp } from '../layout';
 import { duckySegment } from './ducky';
 import { exifSegment } from './exif';
+import { goproSegment } from './gopro';
 import { iccSegment } from './icc';
 import { irbSegment } from './irb';
 import { jfifSegment, jfxxSegment } from './jfif';
@@ -24,6 +25,7 @@ const RECOGNISED: readonly SegmentKind[] = [
   c2paSegment,
   irbSegment,
   duckySegment,
+  goproSegment,
   tiffApp1Segment,
   tiffApp3Segment,
   adobeSegment,

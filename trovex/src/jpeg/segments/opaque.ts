@@ -2,6 +2,7 @@
 // are part of the picture (Adobe colour transform, tables, frame and scan headers).
 import { asciiz, concat, indexOf, latin1Decode, startsWith, utf8Decode } from '../../util/bytes';
 import type { C2paField } from '../../c2pa';
+import { editedCategories } from '../../edit_request';
 import { c2paCategories, c2paEntries, c2paFields } from '../../c2pa';
 import type { Analysis, Planning, SegmentKind, Written } from './kind';
 
@@ -38,7 +39,11 @@ export const c2paSegment: SegmentKind = {
     const { bytes } = c2paStore(a);
     rb.block('other', bytes, c2paEntries(bytes, c2paFieldsOf(a)));
   },
-  plan: ({ a, remove }) => ([...c2paCategories(c2paFieldsOf(a))].some((c) => remove.has(c)) ? null : 'copy'),
+  // with an edit, a manifest that copies the old place or time goes
+  plan: ({ a, remove, edit }) => {
+    const gone = edit ? editedCategories(edit) : remove;
+    return [...c2paCategories(c2paFieldsOf(a))].some((c) => gone.has(c)) ? null : 'copy';
+  },
 };
 
 export const adobeSegment: SegmentKind = {

@@ -14,10 +14,14 @@ function xmpSegments(r: XmpRewrite): Uint8Array[] {
   return out;
 }
 
+/** Headers of a main packet: the usual one, and two older forms that readers take as well. */
+const MAIN_HEADERS = [XMP_APP1_HEADER, 'XMP\0://ns.adobe.com/xap/1.0/\0', 'http://ns.adobe.com/xmp/1.0/\0'];
+const packetOf = (p: Uint8Array) => p.subarray(MAIN_HEADERS.find((h) => startsWith(p, h))!.length);
+
 export const xmpSegment: SegmentKind = {
   kind: 'xmp',
   marker: 0xe1,
-  is: (p) => startsWith(p, XMP_APP1_HEADER),
+  is: (p) => MAIN_HEADERS.some((h) => startsWith(p, h)),
   inspect(x, s) {
     const { rb } = x;
     // a second main packet is not read: it may hold anything, a place too
@@ -27,7 +31,7 @@ export const xmpSegment: SegmentKind = {
     }
     x.xmpDone = true;
     try {
-      x.xmpSummary = addXmp(rb, s.payload!.subarray(XMP_APP1_HEADER.length), x.a.xmpChunks).summary;
+      x.xmpSummary = addXmp(rb, packetOf(s.payload!), x.a.xmpChunks).summary;
     } catch (e) {
       if (!isDamage(e)) throw e;
       rb.unreadableXmp(s.length);
@@ -37,7 +41,7 @@ export const xmpSegment: SegmentKind = {
     const { remove, edit } = x;
     if (x.xmpWritten) return x.any || edit ? null : 'copy';
     x.xmpWritten = true;
-    const main = s.payload!.subarray(XMP_APP1_HEADER.length);
+    const main = packetOf(s.payload!);
     let r: XmpRewrite;
     try {
       r = edit ? editXmp(main, { ...payloadEditOf(edit), removeMotionVideo: x.movieDropped }, x.a.xmpChunks) : cleanXmp(main, remove, x.a.xmpChunks);
