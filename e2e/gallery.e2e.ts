@@ -2,10 +2,12 @@
 // listed newest first with thumbnails, checked by the engine in its Web Worker on the origin-private file
 // system, shared, deleted and cleaned, and widened with the user's own file through the picker.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { tx_clean } from '../trovex/src/index';
 import { openPage, sharedBrowser } from './browser';
 
 const browser = sharedBrowser();
@@ -147,18 +149,62 @@ async function workFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** The gallery's stored records of saved copies, each with its file's bytes as stored. */
+async function savedCopies(page: Page): Promise<{ id: string; path: string; bytes: number[] }[]> {
+  return page.evaluate(async () => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('nimbrel-gallery');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all: { id: string; path: string; folder: string | null }[] = await new Promise((resolve, reject) => {
+      const req = db.transaction('items').objectStore('items').getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    const out: { id: string; path: string; bytes: number[] }[] = [];
+    for (const r of all.filter((r) => r.folder !== null)) {
+      let dir = await navigator.storage.getDirectory();
+      const parts = r.path.split('/').filter(Boolean);
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      out.push({ id: r.id, path: r.path, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+    }
+    return out;
+  });
+}
+
+/** The engine's clean of a demo file under Node, as the app's worker writes it. */
+async function cleanedOnNode(demo: string, policy: string): Promise<Buffer> {
+  const dir = mkdtempSync(join(tmpdir(), 'nimbrel-e2e-'));
+  try {
+    const out = join(dir, 'out.jpg');
+    const answer = await tx_clean(join(import.meta.dirname, '..', 'assets', 'demo', demo), out, policy);
+    assert.match(answer, /"verified":true/);
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 test('a demo photo selected and cleaned through the engine: its clean copy joins the library', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);
   await labels(page, 5);
   await page.getByTestId('home.item.1').click({ delay: 700 }); // a long press selects
   await page.getByTestId('home.clean').click();
   await page.waitForURL('**/options');
+  await page.getByTestId('clean-options.preset-all').click();
   await page.getByTestId('options.start').click({ timeout: 20000 });
   await page.getByTestId('result.home').click({ timeout: 60000 });
   await page.waitForURL('**/home');
   const rows = await labels(page, 6);
   // The engine's output went once the copy was saved.
   assert.deepEqual(await workFiles(page), []);
+  // One record, whose file holds the engine's cleaned bytes whole.
+  const copies = await savedCopies(page);
+  assert.equal(copies.length, 1);
+  assert.deepEqual(Buffer.from(copies[0].bytes), await cleanedOnNode('meadow.jpg', '{"preset":"all"}'));
   // The copy keeps the original's date, so it sits beside it.
   assert.equal(rows.filter((r) => r.includes(shortDate(DEMO_DATES[1]))).length, 2);
   // The engine finds the copy clean: with the street photo, two items are safe to share.
@@ -245,17 +291,30 @@ for (const [label, worker] of [
       postMessage({ n, kind: 'failed', error: 'no copy' });
     };`,
   ],
+  // The real worker, whose last answer is lost: it copied and stored the record, the page copies again.
+  [
+    'stores the copy but its answer never comes',
+    (script: string) => `{
+      const post = self.postMessage.bind(self);
+      self.postMessage = (m, ...rest) => m && m.kind === 'done' ? undefined : post(m, ...rest);
+    }
+    ${script}`,
+  ],
 ] as const) {
   test(`a cleaned copy joins with its place and date also when the gallery's worker ${label}`, async () => {
     const { page, errors } = await openPage(browser(), '/home', UTC);
     // The gallery's own worker (not the engine's) is started at the first save, with this script.
     let asked = 0;
-    await page.context().route('**/gallery_web-*.js', (route) => {
+    await page.context().route('**/gallery_web-*.js', async (route) => {
       asked++;
-      return worker === null ? route.abort() : route.fulfill({ contentType: 'text/javascript', body: worker });
+      if (worker === null) return route.abort();
+      const body = typeof worker === 'string' ? worker : worker(await (await route.fetch()).text());
+      return route.fulfill({ contentType: 'text/javascript', body });
     });
     await cleanMeadowKeepingPlace(page);
     assert.equal(asked, 1);
+    // Stored once, under one id, whoever stored it.
+    assert.equal((await savedCopies(page)).length, 1);
     // As stored: after a reload the same six items, the copy still located.
     await page.reload();
     assert.equal((await labels(page, 6)).filter((r) => r.includes(shortDate(DEMO_DATES[1])) && /Has a location/.test(r)).length, 2);

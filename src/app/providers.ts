@@ -167,8 +167,9 @@ function applyChange(c: AppContainer, change: GalleryChange | undefined): void {
   const current = state?.fetchStatus === 'idle' ? state.data : undefined;
   const next = current != null && change != null ? applyGalleryChange(current, change) : null;
   if (next == null) c.invalidate(mediaListProvider);
-  // A new list is the change's own array: frozen where it is, not copied again.
-  else if (next !== current) client.setQueryData(mediaListProvider.queryKey, Object.freeze(next as MediaItem[]));
+  // A new list is the change's own array, kept as it is: not copied, and not frozen (the next change's
+  // slices of a frozen array of 10,000 items would take a slow path).
+  else if (next !== current) client.setQueryData(mediaListProvider.queryKey, next);
 }
 
 /** Every gallery item, newest first; empty without access; follows every gallery change. */
@@ -180,7 +181,8 @@ export const mediaListProvider: QueryProvider<readonly MediaItem[]> = queryProvi
   }
   const library = c.read(mediaLibraryProvider);
   followGallery(c, library);
-  return Object.freeze(await library.listAll());
+  // Not frozen, as a changed list is not.
+  return library.listAll();
 });
 
 const EMPTY_BY_ID: ReadonlyMap<string, MediaItem> = new Map();

@@ -17,6 +17,8 @@ describe('applyGalleryChange', () => {
     ['a changed item that is not listed is not added', change({ changed: [at('zz', 35)] }), ['c', 'b', 'a']],
     ['an added id already listed is not listed twice', change({ added: [at('b', 20)] }), ['c', 'b', 'a']],
     ['several at once', change({ added: [at('e', 25), at('f', 5)], removed: ['c'] }), ['e', 'b', 'a', 'f']],
+    ['several added at once', change({ added: [at('e', 25), at('f', 5), at('g', 20), at('h', 20)] }), ['c', 'e', 'h', 'g', 'b', 'a', 'f']],
+    ['an added id heard twice among others of its date', change({ added: [at('d', 20), at('b', 20)] }), ['c', 'b', 'd', 'a']],
   ])('%s', (_name, c, expected) => {
     expect(ids(applyGalleryChange(list, c))).toEqual(expected);
     expect(ids(list)).toEqual(['c', 'b', 'a']);

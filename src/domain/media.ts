@@ -107,6 +107,7 @@ function newerFirst(a: MediaItem, b: MediaItem): number {
  */
 export function applyGalleryChange(list: readonly MediaItem[], change: GalleryChange): readonly MediaItem[] | null {
   if (change.full) return null;
+  if (change.removed.length === 0 && change.changed.length === 0) return withAdded(list, change.added);
   const changedIds = new Set(change.changed.map((i) => i.id));
   const gone = new Set([...change.removed, ...changedIds]);
   // An added id already listed (a notice heard twice) replaces the listed item.
@@ -124,18 +125,41 @@ export function applyGalleryChange(list: readonly MediaItem[], change: GalleryCh
   }
   const incoming = [...change.added, ...change.changed.filter((i) => listedChanged.has(i.id))];
   if (incoming.length === 0 && !anyGone) return list;
-  // Spread, not slice or filter: the lists are frozen, which sends those onto a slow path.
+  // Spread, not slice or filter: a list may be frozen, which sends those onto a slow path.
   const out = anyGone ? [...list].filter((i) => !gone.has(i.id)) : [...list];
-  for (const item of incoming) {
-    // The first position whose item is not newer than this one (binary search: the list is sorted).
-    let lo = 0;
-    let hi = out.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (newerFirst(out[mid], item) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    out.splice(lo, 0, item);
+  for (const item of incoming) out.splice(placeOf(out, item), 0, item);
+  return out;
+}
+
+/** The first position in the newest-first list whose item is not newer than `item` (binary search). */
+function placeOf(list: readonly MediaItem[], item: MediaItem): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (newerFirst(list[mid], item) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The list with new items (saved copies), each placed by a binary search, so that a long list is not
+ * walked per copy. An added id already listed is a notice heard twice, of the same item and date: it is
+ * looked for among the items of that date only, and replaced. (Slices of a plain array are copied at
+ * native speed; a frozen one sends them onto a slow path, hence lists made here are not frozen.)
+ */
+function withAdded(list: readonly MediaItem[], added: readonly MediaItem[]): readonly MediaItem[] {
+  let out = list;
+  for (const item of added) {
+    const at = placeOf(out, item);
+    const time = item.created.getTime();
+    let same = at;
+    while (same < out.length && out[same].id !== item.id && out[same].created.getTime() === time) same++;
+    const heard = same < out.length && out[same].id === item.id;
+    out = heard
+      ? out.slice(0, at).concat([item], out.slice(at, same), out.slice(same + 1))
+      : out.slice(0, at).concat([item], out.slice(at));
   }
   return out;
 }

@@ -251,6 +251,15 @@ describe('XMP reader safety', () => {
     assert.ok(e.value.length < long.length);
   });
 
+  it('names properties of namespaces called like object members by the file\'s prefix', () => {
+    for (const uri of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+      const x = inspectXmp(packet('q:Note="v"', '', [['q', uri]]));
+      assert.deepEqual(x.entries.map((e) => e.name), ['q:Note'], uri);
+      const kept = cleanXmp(packet('q:Note="v"', '', [['q', uri]]), new Set(['location'])).main;
+      assert.ok(kept && dec(kept).includes(`xmlns:q="${uri}"`), uri);
+    }
+  });
+
   it('drops an unreadable packet whole as soon as anything is removed', () => {
     const broken = enc('<x:xmpmeta><rdf:RDF>');
     assert.equal(cleanXmp(broken, new Set(['location'])).main, null);

@@ -4,14 +4,27 @@
 // place, capture date and duration (with the engine's parsers, on a worker of its own), and keeps deleted
 // items 30 days in a recently-deleted store before they go for good.
 import { Asset } from 'expo-asset';
-import { parseExifDate } from '@/core/format';
-import { InspectionReport, JsonReader } from '@/domain/engine';
 import { NativeMetadataEngine } from '../native_engine';
 import { heldHandles, keepFileHandle, readBlob, writeBlob, fileSystem } from '../file_system.web';
 import { joinPath } from '../file_system_types';
 import { mimeTypeOf } from '../share_sheet_types';
 import { isBlankRgba } from './blank_thumbnail';
 import { DEMO_ASSETS } from './demo_assets';
+import {
+  ITEMS,
+  META,
+  NO_FACTS,
+  TRASH,
+  done,
+  factsOfReport,
+  openDb,
+  putRecord,
+  recordOf,
+  request,
+  type FileFacts,
+  type RecordDraft,
+  type StoredItem,
+} from './gallery_db';
 import {
   FULL_SERVICE_CHANGE,
   SourceMissingError,
@@ -21,7 +34,6 @@ import {
   type GalleryService,
   type GalleryServiceChange,
   type GalleryThumbnail,
-  type LatLng,
   type SaveOptions,
 } from './gallery_service_types';
 import { fitWithin } from './preview_size';
@@ -29,32 +41,10 @@ import type { GalleryWorkerReply, GalleryWorkerRequest } from './gallery_web.wor
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_web.worker';
 
 export const GALLERY_ROOT = '/gallery';
-const DB_NAME = 'nimbrel-gallery';
-const DB_VERSION = 2;
-const ITEMS = 'items';
-const META = 'meta';
-const TRASH = 'trash';
 const CHANNEL = 'nimbrel-gallery';
 const ALL: GalleryAlbum = Object.freeze({ id: 'all' });
 /** How long a deleted item stays in the recently-deleted store. */
 export const RECENTLY_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
-
-/** One gallery record as stored. */
-export interface StoredItem {
-  id: string;
-  isVideo: boolean;
-  createDateSecond: number | null;
-  durationSeconds: number;
-  mimeType: string | null;
-  path: string;
-  latitude: number | null;
-  longitude: number | null;
-  /** Album folder of a saved copy; null for demo and picked files. */
-  folder: string | null;
-  title: string | null;
-  /** Order of arrival: of equal dates the later one is listed first. Records from before it have none. */
-  seq?: number;
-}
 
 /** A deleted item in the recently-deleted store, with its file kept until it is purged. */
 export interface TrashedItem {
@@ -64,69 +54,9 @@ export interface TrashedItem {
   deletedAt: number;
 }
 
-/** What the gallery reads from a file as it joins. */
-export interface FileFacts {
-  readonly place: LatLng | null;
-  /** The capture time, milliseconds since the epoch. */
-  readonly capturedMs: number | null;
-  readonly durationSeconds: number | null;
-}
-
-const NO_FACTS: FileFacts = Object.freeze({ place: null, capturedMs: null, durationSeconds: null });
-
 /** The engine's inspection of the file: its place, capture time and (for a movie) duration. */
 export async function engineFacts(path: string): Promise<FileFacts> {
   return factsOfReport(await new NativeMetadataEngine().inspect(path));
-}
-
-/** The facts in an inspection's JSON envelope; a failed inspection throws. */
-export function factsOfInspection(envelope: string): FileFacts {
-  return factsOfReport(InspectionReport.fromJson(JsonReader.of(NativeMetadataEngine._unwrap(envelope), 'inspect')));
-}
-
-function factsOfReport(report: InspectionReport): FileFacts {
-  const captured = parseExifDate(report.summary.capturedAt);
-  const duration = report.entries.find((e) => e.container === 'quickTime' && e.name === 'Duration');
-  const seconds = duration ? Number(duration.value) : NaN;
-  return {
-    place: report.summary.location ? { latitude: report.summary.location.latitude, longitude: report.summary.location.longitude } : null,
-    capturedMs: captured ? captured.getTime() : null,
-    durationSeconds: Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds) : null,
-  };
-}
-
-function factsOrNone(inspection: string): FileFacts {
-  try {
-    return factsOfInspection(inspection);
-  } catch {
-    return NO_FACTS;
-  }
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB_NAME, DB_VERSION);
-  req.onupgradeneeded = () => {
-    const db = req.result;
-    if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS, { keyPath: 'id' });
-    if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
-    if (!db.objectStoreNames.contains(TRASH)) db.createObjectStore(TRASH, { keyPath: 'id' });
-  };
-  return request(req);
 }
 
 function assetOf(s: StoredItem): GalleryAsset {
@@ -162,6 +92,8 @@ interface Memory {
 }
 
 function insertRow(m: Memory, row: Row): void {
+  // A record heard of twice (read again meanwhile) is listed once.
+  if (m.byId.has(row.stored.id)) removeRow(m, row.stored.id);
   let lo = 0;
   let hi = m.sorted.length;
   while (lo < hi) {
@@ -321,10 +253,16 @@ const GALLERY_WORKER_OPEN_MS = 5_000;
 /** Further time for the copy, per byte of the file (10 MB a second). */
 const GALLERY_WORKER_MS_PER_BYTE = 1 / 10_000;
 
+/** What the gallery's worker did: the file's facts, and the record it stored (null where it stored none). */
+export interface GalleryWorkerDone {
+  readonly facts: FileFacts;
+  readonly stored: StoredItem | null;
+}
+
 /**
- * Copies and facts of new files on a worker of the gallery's own, kept for the page's life. Answers null
- * when the worker cannot (none can start, it failed, or it took too long: it is then ended, and the
- * next request starts a new one), so the caller does the work on the page.
+ * Copies, facts and records of new files on a worker of the gallery's own, kept for the page's life.
+ * Answers null when the worker cannot (none can start, it failed, or it took too long: it is then ended,
+ * and the next request starts a new one), so the caller does the work on the page.
  */
 export class GalleryWorker {
   private worker: Worker | null = null;
@@ -335,7 +273,7 @@ export class GalleryWorker {
     {
       worker: Worker;
       from: string;
-      resolve: (inspection: string | null) => void;
+      resolve: (done: GalleryWorkerDone | null) => void;
       timer: ReturnType<typeof setTimeout>;
     }
   >();
@@ -364,7 +302,7 @@ export class GalleryWorker {
       }
       this.pending.delete(reply.n);
       if (reply.kind === 'done' && reply.source) keepFileHandle(p.from, reply.source);
-      p.resolve(reply.kind === 'done' ? reply.inspection : null);
+      p.resolve(reply.kind === 'done' ? { facts: reply.facts, stored: reply.stored } : null);
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -393,16 +331,17 @@ export class GalleryWorker {
   }
 
   /**
-   * Copies `from` to `to` (unless null) and inspects `from`: the inspection's envelope, or null.
+   * Copies `from` to `to` (unless null), reads the facts of `from` and, once the copy is whole, stores
+   * `record` with them; null when the worker could not.
    */
-  async run(from: string, to: string | null): Promise<string | null> {
+  async run(from: string, to: string | null, record?: RecordDraft): Promise<GalleryWorkerDone | null> {
     if (this.broken || typeof Worker !== 'function') return null;
     // Only files: the worker keeps the directories it found.
     const held = await heldHandles(to === null ? [from] : [from, to], { directories: false });
     const worker = this.start();
     if (!worker) return null;
     const n = this.next++;
-    const message: GalleryWorkerRequest = { n, from, to, held };
+    const message: GalleryWorkerRequest = { n, from, to, held, record };
     return new Promise((resolve) => {
       this.pending.set(n, { worker, from, resolve, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
       try {
@@ -603,8 +542,8 @@ export class BrowserGalleryService implements GalleryService {
 
   /** Reads a new file's facts; a file the engine cannot read joins without them. */
   private async factsOf(path: string): Promise<FileFacts> {
-    const inspection = await this.worker?.run(path, null);
-    if (inspection != null) return factsOrNone(inspection);
+    const read = await this.worker?.run(path, null);
+    if (read != null) return read.facts;
     try {
       return await this.describe(path);
     } catch {
@@ -612,35 +551,39 @@ export class BrowserGalleryService implements GalleryService {
     }
   }
 
-  /** Stores a new record and lists it; answers its asset. */
-  private async join(fields: Omit<StoredItem, 'seq'>): Promise<GalleryAsset> {
-    const m = await this.mem();
-    const stored: StoredItem = { ...fields, seq: m.nextSeq++ };
-    const tx = m.db.transaction(ITEMS, 'readwrite');
-    tx.objectStore(ITEMS).put(stored);
-    await done(tx);
-    const row: Row = { stored, asset: assetOf(stored), seq: stored.seq! };
+  /** Lists a stored record; answers its asset. */
+  private list(m: Memory, stored: StoredItem): GalleryAsset {
+    const row: Row = { stored, asset: assetOf(stored), seq: stored.seq ?? m.nextSeq++ };
     insertRow(m, row);
     return row.asset;
   }
 
+  /** Stores a new record and lists it; answers its asset. */
+  private async join(m: Memory, stored: StoredItem): Promise<GalleryAsset> {
+    await putRecord(m.db, stored);
+    return this.list(m, stored);
+  }
+
   /**
-   * Copies the file to `target` and reads its facts from the same bytes: on the gallery's worker, else
-   * on the page (which then holds the file's Blob, whose type is the copy's).
+   * Copies the file to the draft's path, reads its facts from the same bytes and stores its record once
+   * the copy is whole: on the gallery's worker, else on the page. Answers the stored record.
    */
-  private async copyWithFacts(path: string, target: string): Promise<{ facts: FileFacts; blob: Blob | null }> {
-    const inspection = await this.worker?.run(path, target);
-    if (inspection != null) return { facts: factsOrNone(inspection), blob: null };
-    // The worker could not copy (or found no file): the page copies.
-    if (!(await fileSystem.exists(path))) throw new SourceMissingError(path);
-    const [blob, facts] = await Promise.all([
-      readBlob(path).then(async (b) => {
-        await writeBlob(target, b);
-        return b;
-      }),
-      this.describe(path).catch(() => NO_FACTS),
-    ]);
-    return { facts, blob };
+  private async copyAndStore(m: Memory, path: string, draft: RecordDraft): Promise<StoredItem> {
+    const copied = await this.worker?.run(path, draft.path, draft);
+    if (copied?.stored) return copied.stored;
+    let facts = copied?.facts;
+    if (!facts) {
+      // The worker could not copy (or found no file): the page copies.
+      if (!(await fileSystem.exists(path))) throw new SourceMissingError(path);
+      [, facts] = await Promise.all([
+        readBlob(path).then((b) => writeBlob(draft.path, b)),
+        this.describe(path).catch(() => NO_FACTS),
+      ]);
+    }
+    // A movie whose duration the engine cannot read is measured from its copy.
+    const record = recordOf(draft, facts) ?? recordOf(draft, facts, await mediaElementDuration(await readBlob(draft.path)))!;
+    await putRecord(m.db, record);
+    return record;
   }
 
   /**
@@ -648,24 +591,20 @@ export class BrowserGalleryService implements GalleryService {
    * The record is stored once the copy is whole.
    */
   private async save(path: string, options: SaveOptions, isVideo: boolean): Promise<GalleryAsset> {
+    const m = await this.mem();
     const id = newId();
-    const target = joinPath(GALLERY_ROOT, options.relativePath, `${id.slice(0, 8)}_${safeName(options.title)}`);
-    const { facts, blob } = await this.copyWithFacts(path, target);
-    const createdMs = facts.capturedMs ?? (!isVideo && options.creationDateMs != null ? options.creationDateMs : this.now());
-    const asset = await this.join({
+    const draft: RecordDraft = {
       id,
       isVideo,
-      createDateSecond: Math.trunc(createdMs / 1000),
-      // A movie whose duration the engine cannot read is measured from its copy.
-      durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(blob ?? (await readBlob(target))))) : 0,
+      undatedMs: !isVideo && options.creationDateMs != null ? options.creationDateMs : this.now(),
       // A file read back from the private file system has no type: its name tells it.
-      mimeType: blob?.type || mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
-      path: target,
-      latitude: facts.place?.latitude ?? null,
-      longitude: facts.place?.longitude ?? null,
+      mimeType: mimeTypeOf(options.title) || (isVideo ? 'video/mp4' : 'image/jpeg'),
+      path: joinPath(GALLERY_ROOT, options.relativePath, `${id.slice(0, 8)}_${safeName(options.title)}`),
       folder: options.relativePath,
       title: options.title,
-    });
+      seq: m.nextSeq++,
+    };
+    const asset = this.list(m, await this.copyAndStore(m, path, draft));
     // Told in a later task: what the change updates (lists, the location index) is not the saver's to
     // wait for, and runs while the saver's next step waits for the browser.
     setTimeout(() => this.changed({ full: false, added: [asset], removed: [], changed: [] }), 0);
@@ -762,6 +701,7 @@ export class BrowserGalleryService implements GalleryService {
 
   /** Adds files of the user's own, with the place, capture date and duration they hold; answers their assets. */
   async addFiles(files: readonly File[]): Promise<GalleryAsset[]> {
+    const m = await this.mem();
     const added: GalleryAsset[] = [];
     for (const file of files) {
       const isVideo = file.type.startsWith('video/');
@@ -770,20 +710,17 @@ export class BrowserGalleryService implements GalleryService {
       const path = joinPath(GALLERY_ROOT, 'picked', `${id.slice(0, 8)}_${safeName(file.name)}`);
       await writeBlob(path, file);
       const facts = await this.factsOf(path);
-      added.push(
-        await this.join({
-          id,
-          isVideo,
-          createDateSecond: Math.trunc((facts.capturedMs ?? (file.lastModified || this.now())) / 1000),
-          durationSeconds: isVideo ? (facts.durationSeconds ?? (await mediaElementDuration(file))) : 0,
-          mimeType: file.type || mimeTypeOf(file.name),
-          path,
-          latitude: facts.place?.latitude ?? null,
-          longitude: facts.place?.longitude ?? null,
-          folder: null,
-          title: null,
-        }),
-      );
+      const draft: RecordDraft = {
+        id,
+        isVideo,
+        undatedMs: file.lastModified || this.now(),
+        mimeType: file.type || mimeTypeOf(file.name),
+        path,
+        folder: null,
+        title: null,
+        seq: m.nextSeq++,
+      };
+      added.push(await this.join(m, recordOf(draft, facts) ?? recordOf(draft, facts, await mediaElementDuration(file))!));
     }
     if (added.length > 0) this.changed({ full: false, added, removed: [], changed: [] });
     return added;

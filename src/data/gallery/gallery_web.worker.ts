@@ -1,12 +1,12 @@
 // The gallery's own worker, kept for the page's life: it copies a file that joins the gallery into the
-// gallery's folder with a synchronous access handle and reads the file's facts (place, capture time,
-// duration) with the engine's parsers, as a phone's media store reads a new file with its own reader.
-// Each answer is the inspection's JSON envelope; the page turns it into the facts.
+// gallery's folder with synchronous access handles, reads the file's facts (place, capture time,
+// duration) with the engine's parsers, as a phone's media store reads a new file with its own reader,
+// and stores the new file's record once its copy is whole.
 import { createEngine } from '../../../trovex/src/engine';
 import { HeldDirectories, opfsPort, opfsSegments, type OpfsDirectoryHandle } from '../../../trovex/src/io/opfs';
 import type { IoPort, ReadableFile } from '../../../trovex/src/io/port';
 import { TxError } from '../../../trovex/src/model';
-
+import { factsOfEnvelope, openDb, putRecord, recordOf, type FileFacts, type RecordDraft, type StoredItem } from './gallery_db';
 
 export interface GalleryWorkerRequest {
   readonly n: number;
@@ -14,6 +14,8 @@ export interface GalleryWorkerRequest {
   readonly from: string;
   /** Where its copy goes (directories created); null to read the facts only. */
   readonly to: string | null;
+  /** The record to store once the copy is whole, with the facts read from it. */
+  readonly record?: RecordDraft;
   /** Handles the page holds for these files and their directories, by normalised path. */
   readonly held?: ReadonlyMap<string, unknown>;
 }
@@ -22,19 +24,28 @@ export type GalleryWorkerReply =
   /** The source is open: its size (the page allows time for the copy by it). */
   | { readonly n: number; readonly kind: 'opened'; readonly size: number }
   /**
-   * Copied (when asked) and inspected: the inspection's envelope, and the source's file handle where the
-   * worker looked it up (the page keeps it, so its removal of the source later takes one step).
+   * Copied (when asked) and inspected: the file's facts; the record as stored, or null where none was
+   * (none asked, a movie whose duration only the page can measure, or the store failed: the page stores
+   * it); and the source's file handle where the worker looked it up (the page keeps it, so its removal
+   * of the source later takes one step).
    */
-  | { readonly n: number; readonly kind: 'done'; readonly inspection: string; readonly source?: unknown }
-  /** The copy or the read failed; nothing is kept at `to`. */
+  | {
+      readonly n: number;
+      readonly kind: 'done';
+      readonly facts: FileFacts;
+      readonly stored: StoredItem | null;
+      readonly source?: unknown;
+    }
+  /** The copy or the read failed; nothing is kept at `to` and no record is stored. */
   | { readonly n: number; readonly kind: 'failed'; readonly error: string };
 
 interface SyncHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
   write(buffer: Uint8Array, options?: { at?: number }): number;
+  getSize(): number;
   close(): void;
 }
 interface FileHandle {
-  getFile(): Promise<File>;
   createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncHandle>;
 }
 interface Dir {
@@ -109,65 +120,112 @@ function writeAll(target: SyncHandle, bytes: Uint8Array, at: number): void {
   }
 }
 
+/** Fills `into` from the file at `at`; a file that ends first changed while it was read. */
+function readAll(source: SyncHandle, into: Uint8Array, at: number): void {
+  for (let done = 0; done < into.length; ) {
+    const n = source.read(into.subarray(done), { at: at + done });
+    if (n <= 0) throw new Error('the file changed while it was read');
+    done += n;
+  }
+}
+
+let database: Promise<IDBDatabase> | null = null;
+
+/** The gallery's database, opened once for the worker's life (closed when the page upgrades it). */
+function galleryDb(): Promise<IDBDatabase> {
+  if (!database) {
+    const opening = openDb().then((db) => {
+      db.onversionchange = () => {
+        db.close();
+        if (database === opening) database = null;
+      };
+      return db;
+    });
+    opening.catch(() => database === opening && (database = null));
+    database = opening;
+  }
+  return database;
+}
+
+/** Stores the record; false when it could not be (the page then stores it). */
+async function store(record: StoredItem): Promise<boolean> {
+  try {
+    await putRecord(await galleryDb(), record);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Copies `from` to `to` when asked and inspects `from`; answers the inspection's envelope. Every step
- * on a handle may be a round trip to the browser, so the steps are few, and the source's read and the
- * target's opening go side by side.
+ * Copies `from` to `to` when asked, inspects `from` and, when asked, stores the new record once the
+ * copy is whole. Every step on a handle may be a round trip to the browser, so the steps are few: the
+ * source's and the target's go side by side, and the source closes while the record is stored.
  */
 async function serve(
   request: GalleryWorkerRequest,
   opened: (size: number) => void,
-): Promise<{ inspection: string; source?: FileHandle }> {
+): Promise<{ facts: FileFacts; stored: StoredItem | null; source?: FileHandle }> {
+  if (request.record) void galleryDb().catch(() => undefined);
   const found = fileOf(request.from, false, request.held);
-  const reading = found.then(({ file }) => file.getFile());
+  const reading = found.then(({ file }) => file.createSyncAccessHandle({ mode: 'read-only' }));
   const opening = request.to === null ? null : fileOf(request.to, true, request.held);
   const writing = opening?.then((out) => out.file.createSyncAccessHandle({ mode: 'readwrite' }));
-  // Settled here so that a failed read does not leave the target's promises unhandled.
+  // Settled here so that a failure elsewhere leaves none of them unhandled.
+  reading.catch(() => undefined);
   writing?.catch(() => undefined);
-  let source: File;
+  let source: SyncHandle | null = null;
   try {
     source = await reading;
-  } catch (e) {
-    await writing?.then((t) => t.close()).catch(() => undefined);
-    if (opening) await opening.then((out) => out.dir?.removeEntry(out.name)).catch(() => undefined);
-    throw e;
-  }
-  const size = source.size;
-  opened(size);
-  const bytes = size <= IN_MEMORY_MAX ? new Uint8Array(await source.arrayBuffer()) : null;
-  if (bytes && bytes.length !== size) throw new Error('the file changed while it was read');
-  // The facts of bytes in memory are read while the target opens; they are answered only once the copy is whole.
-  const inspecting = bytes ? createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
-  inspecting?.catch(() => undefined);
-  if (opening && writing) {
-    const out = await opening;
-    let target: SyncHandle | null = null;
-    try {
-      target = await writing;
+    // The target's handle is asked for before the reads below hold the worker (each may be a round trip).
+    await opening;
+    const size = source.getSize();
+    opened(size);
+    const bytes = size <= IN_MEMORY_MAX ? new Uint8Array(size) : null;
+    if (bytes) readAll(source, bytes, 0);
+    // The facts of bytes in memory are read while the target opens; they are used only once the copy is whole.
+    const inspecting = bytes ? createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
+    inspecting?.catch(() => undefined);
+    if (writing) {
+      const target = await writing;
       if (bytes) writeAll(target, bytes, 0);
       else {
-        for (let at = 0; at < size; ) {
-          const chunk = new Uint8Array(await source.slice(at, Math.min(size, at + CHUNK)).arrayBuffer());
-          if (chunk.length === 0) throw new Error('the file changed while it was read');
-          writeAll(target, chunk, at);
-          at += chunk.length;
+        const chunk = new Uint8Array(CHUNK);
+        for (let at = 0; at < size; at += CHUNK) {
+          const part = chunk.subarray(0, Math.min(CHUNK, size - at));
+          readAll(source, part, at);
+          writeAll(target, part, at);
         }
       }
       // The target is a new file (its name is the new item's own), so nothing is left past the copy.
       target.close();
-    } catch (e) {
-      target?.close();
-      await out.dir?.removeEntry(out.name).catch(() => undefined);
-      throw e;
     }
+    if (!inspecting) {
+      source.close();
+      source = null;
+    }
+    // The facts come from the bytes copied; the record is stored only now that the copy is whole, so no
+    // record ever names a copy that is not all there.
+    const facts = factsOfEnvelope(
+      await (inspecting ??
+        createEngine(opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>)).tx_inspect(request.from)),
+    );
+    const record = request.record && writing ? recordOf(request.record, facts) : null;
+    const storing = record ? store(record) : null;
+    source?.close();
+    source = null;
+    const stored = storing && (await storing) ? record : null;
+    const { dir, file } = await found;
+    // A handle the page handed over is the page's already.
+    return { facts, stored, source: dir ? file : undefined };
+  } catch (e) {
+    // Nothing is kept at the target (closing a closed handle does nothing).
+    await writing?.then((t) => t.close()).catch(() => undefined);
+    if (opening) await opening.then((out) => out.dir?.removeEntry(out.name)).catch(() => undefined);
+    throw e;
+  } finally {
+    source?.close();
   }
-  // The facts come from the bytes copied, and are answered only once the copy is whole: the page stores
-  // the record after it, so no record ever names a copy that is not all there.
-  const inspection = await (inspecting ??
-    createEngine(opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>)).tx_inspect(request.from));
-  const { dir, file } = await found;
-  // A handle the page handed over is the page's already.
-  return { inspection, source: dir ? file : undefined };
 }
 
 const scope = globalThis as unknown as Scope;
@@ -177,8 +235,8 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const { inspection, source } = await serve(request, (size) => scope.postMessage({ n: request.n, kind: 'opened', size }));
-      scope.postMessage({ n: request.n, kind: 'done', inspection, source });
+      const { facts, stored, source } = await serve(request, (size) => scope.postMessage({ n: request.n, kind: 'opened', size }));
+      scope.postMessage({ n: request.n, kind: 'done', facts, stored, source });
     } catch (e) {
       dirs.forget();
       const name = (e as { name?: string })?.name;

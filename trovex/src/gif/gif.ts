@@ -16,6 +16,7 @@ import type { XmpSummary } from '../xmp/index';
 import { addIcc } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
+import { table } from '../util/table';
 
 const MAX_BLOCKS = 200_000;
 /** Metadata blocks larger than this are reported whole, unparsed. */
@@ -80,14 +81,14 @@ class Reader {
 }
 
 /** Application extensions by identifier and authentication code (ImageMagick keeps IPTC and IRB data in its own). */
-const APP_KINDS: Record<string, Kind> = {
+const APP_KINDS = table<Kind>({
   'NETSCAPE2.0': 'loop',
   'ANIMEXTS1.0': 'loop',
   ICCRGBG1012: 'icc',
   'XMP DataXMP': 'xmp',
   MGK8BIM0000: 'irb',
   MGKIPTC0000: 'iim',
-};
+});
 
 async function readLayout(src: Source): Promise<Layout> {
   const head = await src.readExact(0, 13, 'GIF header');

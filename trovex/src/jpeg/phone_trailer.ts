@@ -5,6 +5,7 @@
 import type { Category, Group } from '../model';
 import type { Source } from '../io/stream';
 import { concat, latin1Decode, latin1Encode, u32le } from '../util/bytes';
+import { table } from '../util/table';
 
 /** Entries a directory may list. */
 const MAX_ENTRIES = 256;
@@ -38,11 +39,11 @@ export interface PhoneTrailer {
   entries: PhoneEntry[];
 }
 
-const KINDS: Record<string, [Category, Group]> = {
+const KINDS = table<[Category, Group]>({
   Image_UTC_Data: ['date_time', 'when'],
   MCC_Data: ['location', 'where'],
   MotionPhoto_Data: ['motion_video', 'hidden'],
-};
+});
 
 /** Entries holding a movie after their name. */
 export const isMovieEntry = (e: PhoneEntry) => e.name === 'MotionPhoto_Data';

@@ -47,7 +47,14 @@ export const KNOWN_NAMESPACES: Readonly<Record<string, string>> = Object.freeze(
   'http://c2pa.org/': 'c2pa',
 });
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Our prefix for a well-known namespace; a URI such as "constructor" names no inherited member. */
+export function knownPrefix(uri: string): string | undefined {
+  return hasOwn.call(KNOWN_NAMESPACES, uri) ? KNOWN_NAMESPACES[uri] : undefined;
+}
+
 /** The prefix to name a namespace's properties with. */
 export function prefixFor(uri: string, filePrefix: string): string {
-  return KNOWN_NAMESPACES[uri] ?? (filePrefix || 'ns');
+  return knownPrefix(uri) ?? (filePrefix || 'ns');
 }

@@ -1,7 +1,7 @@
 // Writing a new XMP packet from the kept top-level properties of a read one.
 
 import type { Category } from '../model';
-import { KNOWN_NAMESPACES, NS_RDF, NS_X, NS_XMP_NOTE } from './namespaces';
+import { knownPrefix, NS_RDF, NS_X, NS_XMP_NOTE } from './namespaces';
 import type { XmpDoc, XmpTop } from './packet';
 import { utf8Bytes } from './text';
 import { goesWith } from './categories';
@@ -21,7 +21,7 @@ class Prefixes {
       if (uri !== NS_RDF && uri !== NS_X && !this.declared.some(([, u]) => u === uri)) this.declared.push([have, uri]);
       return have;
     }
-    const base = (KNOWN_NAMESPACES[uri] ?? filePrefix) || 'ns';
+    const base = (knownPrefix(uri) ?? filePrefix) || 'ns';
     let p = base;
     for (let n = 1; this.used.has(p); n++) p = `${base}${n}`;
     this.used.add(p);

@@ -3,6 +3,7 @@
 // caps on size, depth, node and attribute counts. Namespaces are resolved.
 
 import { TxError } from '../model';
+import { table } from '../util/table';
 
 export const XML_LIMITS = {
   maxChars: 16 * 1024 * 1024,
@@ -51,7 +52,7 @@ export interface XmlText {
 
 export type XmlNode = XmlElement | XmlText;
 
-const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const PREDEFINED = table<string>({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" });
 
 function decodeEntities(raw: string): string {
   if (raw.indexOf('&') < 0) return raw;
