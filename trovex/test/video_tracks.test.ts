@@ -405,6 +405,20 @@ describe('timecode tracks', () => {
     assert.ok(!after.findings.some((x) => x.category === 'date_time'));
   });
 
+  it('said to lie over the movie box make the file malformed, not an internal fault', async () => {
+    const b = new Uint8Array(readFileSync(fixture(f)));
+    const stsz = Buffer.from(b).lastIndexOf('stsz');
+    // the timecode track's one sample size: its sample then runs over the movie box after the media data
+    for (const size of [0x10_0000, 0x7fff_0000]) {
+      const bad = b.slice();
+      new DataView(bad.buffer).setUint32(stsz + 8, size);
+      const path = join(dir, `tc-over-moov-${size}.mov`);
+      writeFileSync(path, bad);
+      const e = parse(await tx.tx_clean(path, `${path}.out.mov`, '{"preset":"all"}'));
+      assert.equal(e.error?.code, 'malformed', JSON.stringify(e));
+    }
+  });
+
   it('left in a copy cleaned of the times make it fail verify', async () => {
     const port = new MemoryPort();
     port.load('/in.mov', fixture(f));

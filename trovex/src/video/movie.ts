@@ -911,7 +911,10 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
     t.ranges = () => {
       if (!ranges) {
         const tb = tablesOf();
-        ranges = joinRanges([tb ? sampleRanges(tb) : [], frag?.ranges ?? []]);
+        // samples listed past the end of a cut file are not there to clean: players stop where it ends
+        ranges = joinRanges([tb ? sampleRanges(tb) : [], frag?.ranges ?? []])
+          .filter(([s]) => s < src.size)
+          .map(([s, e]) => [s, Math.min(e, src.size)]);
       }
       return ranges;
     };
@@ -987,16 +990,7 @@ async function timecodeTrack(src: Source, mb: MovieBox, t: Track, tables: Sample
   w.rb.block('quickTime', bytes, [w.entry({ group: 'when', name: 'Timecode', value: tc || 'unread', readable: tc || null, category: 'date_time', bytes })]);
   w.units.push({
     categories: ['date_time'],
-    patches: (remove) => {
-      if (!remove.has('date_time')) return [];
-      const out: Patch[] = [];
-      for (const [s, e] of t.ranges()) {
-        const a = Math.max(0, s);
-        const z = Math.min(e, src.size);
-        for (let at = a; at < z; at += ZERO_RUN) out.push({ offset: at, bytes: new Uint8Array(Math.min(ZERO_RUN, z - at)) });
-      }
-      return out;
-    },
+    patches: (remove) => (remove.has('date_time') ? zeroSamples(mb, t.ranges(), src.size) : []),
   });
 }
 
@@ -1041,9 +1035,21 @@ export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warn
     if (dropped.has(t.index)) continue;
     for (const r of t.refs) if (r.ids.length && r.ids.every((id) => gone.has(id))) out.push({ offset: m.moov.offset + r.at, bytes: freeBox(r.size) });
   }
+  out.push(...zeroSamples(m, joinRanges(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.ranges())), size));
+  return out;
+}
+
+/**
+ * Patches zeroing the media data of sample ranges: only what lies in media data ('mdat' payloads and
+ * bytes after the boxes). Samples said to lie in the movie box are malformed: zeroing them would break it.
+ */
+function zeroSamples(m: MovieBox, ranges: readonly [number, number][], size: number): Patch[] {
+  const out: Patch[] = [];
   const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
   if (m.top.end < size) media.push([m.top.end, size]);
-  for (const [s, e] of joinRanges(m.tracks.filter((t) => dropped.has(t.index)).map((t) => t.ranges()))) {
+  const moovEnd = m.moov.offset + m.moovBytes.length;
+  for (const [s, e] of ranges) {
+    if (s < moovEnd && e > m.moov.offset) throw new TxError('malformed', 'a track lists samples inside the movie box');
     for (const [ms, me] of media) {
       for (let a = Math.max(s, ms), z = Math.min(e, me); a < z; a += ZERO_RUN) {
         zeros ??= new Uint8Array(ZERO_RUN);
