@@ -50,6 +50,8 @@ function call(name: string, args: string[], abortAfterMs?: number) {
         const worker = new Worker(url);
         const start = performance.now();
         worker.onmessage = (e) => {
+          // a warmed worker first says it is ready; that is no reply
+          if (e.data === 'ready') return;
           worker.terminate();
           const reply = e.data as { ok: boolean; text?: string; error?: { name: string; message: string } };
           if (reply.ok) resolve({ start, end: performance.now(), text: reply.text! });
