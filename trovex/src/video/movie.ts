@@ -145,7 +145,7 @@ const KEPT_UUIDS = new Set(['d08a4f1810f34a82b6c832d8aba183d3', 'a2394f525a9b4f1
 
 /** Boxes of unused space. */
 const PADDING = new Set(['free', 'skip', 'wide']);
-const PADDING_GROUP: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
+const GROUP_OF: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
 /** Text of a padding box searched for coordinates and dates. */
 const PADDING_TEXT = 1 << 20;
 
@@ -358,7 +358,7 @@ class Walker {
     this.rb.block(
       'quickTime',
       c.size,
-      cats.map((category, i) => this.entry({ group: PADDING_GROUP[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
     );
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
@@ -375,7 +375,7 @@ class Walker {
     this.rb.block(
       'quickTime',
       n,
-      cats.map((category, i) => this.entry({ group: PADDING_GROUP[category] ?? 'other', name: 'Unused space holding old data', value: `(${n} bytes)`, category, bytes: i === 0 ? n : undefined })),
+      cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'Unused space holding old data', value: `(${n} bytes)`, category, bytes: i === 0 ? n : undefined })),
     );
     track?.blank.push([ps, n]);
     const abs = this.abs(ps);
@@ -560,7 +560,7 @@ class Walker {
       this.rb.block(
         'quickTime',
         c.size,
-        cats.map((category, i) => this.entry({ group: i === 0 ? info.group : (PADDING_GROUP[category] ?? 'other'), name: info.name, value, readable, category, bytes: i === 0 ? c.size : undefined })),
+        cats.map((category, i) => this.entry({ group: i === 0 ? info.group : (GROUP_OF[category] ?? 'other'), name: info.name, value, readable, category, bytes: i === 0 ? c.size : undefined })),
       );
       this.units.push(wholeBox(at, c.size, cats));
     }
@@ -615,7 +615,7 @@ class Walker {
       this.rb.summary.location ??= validCoordinates(r6(deg(lat, find('GPS latitude ref'))), r6(deg(lon, find('GPS longitude ref'))));
     }
     const cats = [...new Set(values.map((v) => v.category))];
-    this.rb.block('quickTime', c.size, values.map((v) => this.entry({ ...v, group: PADDING_GROUP[v.category] ?? (v.category === 'thumbnail' ? 'image' : 'other'), bytes: found ? undefined : c.size })));
+    this.rb.block('quickTime', c.size, values.map((v) => this.entry({ ...v, group: GROUP_OF[v.category] ?? (v.category === 'thumbnail' ? 'image' : 'other'), bytes: found ? undefined : c.size })));
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
 
@@ -880,7 +880,6 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
   return src.readExact(b.offset, b.size, what);
 }
 
-const GROUP_OF: Partial<Record<Category, 'where' | 'when' | 'device'>> = { location: 'where', date_time: 'when', device: 'device' };
 
 /**
  * Walks a movie box (`moovBytes[0]` is its header, at `moov.offset` in the file) into `rb`: times,
@@ -1193,7 +1192,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     rb.block(
       'trailing',
       trailer.bytes,
-      trailer.categories.map((category, i) => ({ container: 'trailing' as const, group: PADDING_GROUP[category] ?? 'hidden', name: 'Camera records after the movie', value: `${trailer.bytes} bytes`, category, bytes: i === 0 ? trailer.bytes : undefined })),
+      trailer.categories.map((category, i) => ({ container: 'trailing' as const, group: GROUP_OF[category] ?? 'hidden', name: 'Camera records after the movie', value: `${trailer.bytes} bytes`, category, bytes: i === 0 ? trailer.bytes : undefined })),
     );
   }
   return { report: rb.build(), top, box: mb, units, dropped: new Set(), trailer: trailer?.categories ?? [] };

@@ -1,11 +1,12 @@
 // Well-known XMP namespaces and the prefixes we name their properties with,
 // whatever prefix a file happens to bind them to.
+import { table } from '../util/table';
 
 export const NS_RDF = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#';
 export const NS_X = 'adobe:ns:meta/';
 export const NS_XMP_NOTE = 'http://ns.adobe.com/xmp/note/';
 
-export const KNOWN_NAMESPACES: Readonly<Record<string, string>> = Object.freeze({
+export const KNOWN_NAMESPACES = table<string>({
   'http://purl.org/dc/elements/1.1/': 'dc',
   'http://ns.adobe.com/xap/1.0/': 'xmp',
   'http://ns.adobe.com/xap/1.0/rights/': 'xmpRights',
@@ -47,11 +48,9 @@ export const KNOWN_NAMESPACES: Readonly<Record<string, string>> = Object.freeze(
   'http://c2pa.org/': 'c2pa',
 });
 
-const hasOwn = Object.prototype.hasOwnProperty;
-
-/** Our prefix for a well-known namespace; a URI such as "constructor" names no inherited member. */
+/** Our prefix for a well-known namespace. */
 export function knownPrefix(uri: string): string | undefined {
-  return hasOwn.call(KNOWN_NAMESPACES, uri) ? KNOWN_NAMESPACES[uri] : undefined;
+  return KNOWN_NAMESPACES[uri];
 }
 
 /** The prefix to name a namespace's properties with. */
