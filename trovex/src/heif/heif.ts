@@ -503,21 +503,21 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   if (!m) throw new TxError('edit_not_supported', 'an image sequence without a still image cannot be edited');
   const primary = m.primary!;
   const edit = exifEditOf(req);
+  const edited = editedCategories(req);
   // a sequence's movie box would still tell the old place or time
-  cleanMovie(h, p, new Set<Category>([...(req.location !== undefined ? ['location' as const] : []), ...(req.capturedAt ? ['date_time' as const] : [])]));
+  cleanMovie(h, p, edited);
   const describes = (id: number) => refsFrom(m, id, 'cdsc').includes(primary);
   const target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => tiffStart(x.data) >= 0);
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     if (x === target) p.changed.set(x.id, concat([x.data.subarray(0, at), editExif(x.data.subarray(at), edit)]));
-    else if (h.unread.has(x.id)) {
-      // unread: it may hold a stale place
-      if (req.location !== undefined) p.removed.add(x.id);
-    } else if (req.location !== undefined || at < 0) {
-      // other Exif items may hold a stale place: their GPS goes (unreadable ones go whole)
+    // unread: it may hold a stale place or time
+    else if (h.unread.has(x.id)) p.removed.add(x.id);
+    else {
+      // other Exif items may hold a stale place or time: it goes (unreadable ones go whole)
       try {
         if (at < 0) throw new TxError('malformed', 'no TIFF header');
-        const out = filterExif(x.data.subarray(at), new Set<Category>(['location']));
+        const out = filterExif(x.data.subarray(at), edited);
         if (out) p.changed.set(x.id, concat([x.data.subarray(0, at), out]));
         else p.removed.add(x.id);
       } catch (e) {
@@ -533,12 +533,12 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     p.added.push({ id, type: 'Exif', data: concat([be32(6), latin1Encode('Exif\0\0'), tiff]) });
     p.addRefs.push({ type: 'cdsc', from: id, to: [primary] });
   }
-  // unread items may hold a stale place
-  if (req.location !== undefined) for (const u of h.unreadItems) p.removed.add(u.id);
+  // unread items may hold a stale place or time
+  for (const u of h.unreadItems) p.removed.add(u.id);
   const xmpEdit = payloadEditOf(req);
   for (const x of h.xmp) {
     if (h.unread.has(x.id)) {
-      if (req.location !== undefined) p.removed.add(x.id);
+      p.removed.add(x.id);
       continue;
     }
     const r = editXmp(x.data, xmpEdit);
@@ -548,7 +548,6 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
   // credentials that copy the old place or time go
-  const edited = editedCategories(req);
   for (const { box, fields } of h.c2pa) if ((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category))) p.drop.add(box);
   return p;
 }

@@ -309,7 +309,8 @@ export function editIim(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
 }
 
 export function editPhotoshop(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
-  const remove = new Set<Category>(edit.removeLocation ? ['location'] : []);
+  // other resources (held EXIF, a thumbnail's own) lose the old place or time
+  const remove = new Set<Category>([...(edit.removeLocation ? ['location' as const] : []), ...(edit.captured ? ['date_time' as const] : [])]);
   return rewriteIrb(b, { remove, iim: (d) => editIim(d, edit), xmp: (d) => editXmp(d, edit).main });
 }
 

@@ -345,9 +345,8 @@ const WRITTEN_TIMES = new Set([0x0132, 0x9003, 0x9004, 0x9010, 0x9011, 0x9012]);
 
 /** Applies an edit to an EXIF payload (or to none: a fresh one is made). */
 export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
-  const o: OutTiff = bytes
-    ? toOut(readTiff(bytes))
-    : { littleEndian: false, ifd0: [], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null };
+  const t = bytes ? readTiff(bytes) : null;
+  const o: OutTiff = t ? toOut(t) : { littleEndian: false, ifd0: [], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null };
   // a place or time met elsewhere (IFD1, its IFDs, the thumbnail's own EXIF, XMP or IPTC held in
   // tags) would contradict the edit: it goes
   const stale = new Set<Category>();
@@ -362,6 +361,11 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
     o.gps = keptEntries('gps', o.gps, stale);
     for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, stale));
     if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, stale, 0, NESTED);
+    // a maker note that tells the old place or time goes, as with a clean
+    const note = t?.ifds.get('exif')?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
+    if (note && makerNoteFields(bytes!, note.dataOffset, note.data.length, t!.littleEndian).some((f) => stale.has(f.category))) {
+      o.exif = o.exif.filter((e) => e.tag !== TAG_MAKER_NOTE);
+    }
   }
   const set = (list: OutEntry[], e: OutEntry) => [...list.filter((x) => x.tag !== e.tag), e];
   if (edit.dateTime !== undefined) {
