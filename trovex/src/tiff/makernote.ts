@@ -131,11 +131,13 @@ const MAX_ENTRIES = 1000;
  * The place, time, owner and camera fields of the maker note at `noteAt` (`noteLen` bytes) of the
  * TIFF structure `tiff`, whose IFD0 names the camera `make`. `origin`: where offsets from the TIFF
  * header take the note to start (another place for a note moved out of its structure). A field whose
- * value lies outside the structure counts as held; one of only zeros or spaces does not.
+ * value lies outside the structure counts as held; one of only zeros or spaces does not. The
+ * directory is read up to the structure's end, whatever `noteLen` says.
  */
 export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: number, le: boolean, make: string | null, origin = noteAt): MakerNoteField[] {
   if (noteAt < 0 || noteLen <= 0 || noteAt >= tiff.length) return [];
-  const end = Math.min(tiff.length, noteAt + noteLen);
+  // readers follow the note's directory past a count too short for it
+  const end = tiff.length;
   const note = tiff.subarray(noteAt, end);
   const layout = LAYOUTS.find((l) => (l.header !== undefined ? note.length > l.header.length && latin1Decode(note, 0, l.header.length) === l.header : !!make && l.make!.test(make)));
   if (!layout) return [];
