@@ -44,6 +44,11 @@ const ALPHA = /^(urn:mpeg:mpegB:cicp:systems:auxiliary:alpha|urn:mpeg:hevc:2015:
 const DEPTH = /^(urn:mpeg:mpegB:cicp:systems:auxiliary:depth|urn:mpeg:hevc:2015:auxid:2)$/;
 /** Auxiliary images that change how the primary looks (HDR gain maps). */
 const GAIN_MAP = /hdrgainmap|gainmap/i;
+/** The content type of an XMP item. */
+const XMP_TYPE = /^application\/rdf\+xml$/i;
+/** Content types some writers give XMP under: such an item is XMP when its data is an XMP packet. */
+const XML_TYPE = /^(application\/(rdf\+xml|xmp\+xml|xml)|text\/xml)\s*(;.*)?$/i;
+const XMP_START = /<x:xmpmeta|<rdf:RDF/;
 
 interface MetaItemData {
   id: number;
@@ -197,11 +202,13 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   // What such XMP tells of the capture, the camera or a person is reported: a clean cannot take it
   // out without changing how the picture shows, so a copy that is to lose it is not verified.
   const keptPersonal: Heif['keptPersonal'] = [];
+  // (a kept auxiliary image: a tile or another input of the primary needs no item that describes it)
+  const auxiliary = (t: number) => m.refs.some((r) => r.type === 'auxl' && r.from === t);
   for (const id of m.order) {
     const it = m.items.get(id)!;
     if (keep.has(id) || it.type !== 'mime') continue;
     const to = refsFrom(m, id, 'cdsc');
-    if (to.length === 0 || !to.every((t) => keep.has(t) && t !== primary)) continue;
+    if (to.length === 0 || !to.every((t) => keep.has(t) && t !== primary && auxiliary(t))) continue;
     keep.add(id);
     const told = await personalEntries(src, m, id);
     if (told) keptPersonal.push(told);
@@ -249,11 +256,16 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     metaBytes += bytes;
     into.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
   };
+  const isXmpPacket = async (id: number) => {
+    if (itemRanges(m, id, src.size).length > MAX_METADATA_ITEM) return false;
+    const d = await readItem(src, m, id, MAX_METADATA_ITEM);
+    return XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)));
+  };
   for (const id of m.order) {
     const it = m.items.get(id)!;
     if (keep.has(id) || thumbs.has(id) || aux.has(id)) continue;
     if (it.type === 'Exif') await readMeta(id, 'exif', exif);
-    else if (it.type === 'mime' && /^application\/rdf\+xml$/i.test(it.contentType ?? '') && !it.contentEncoding) {
+    else if (it.type === 'mime' && !it.contentEncoding && (XMP_TYPE.test(it.contentType ?? '') || (XML_TYPE.test(it.contentType ?? '') && (await isXmpPacket(id))))) {
       await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
@@ -266,7 +278,7 @@ const PERSONAL: ReadonlySet<Category> = new Set(['location', 'date_time', 'devic
 /** The entries of those categories a plain XMP item holds (all of it, as a place, when it cannot be read), or null for none. */
 async function personalEntries(src: Source, m: HeifMeta, id: number): Promise<Heif['keptPersonal'][number] | null> {
   const it = m.items.get(id)!;
-  if (!/^application\/rdf\+xml$/i.test(it.contentType ?? '') || it.contentEncoding) return null;
+  if (!XMP_TYPE.test(it.contentType ?? '') || it.contentEncoding) return null;
   const bytes = itemRanges(m, id, src.size).length;
   const whole = (why: string): Heif['keptPersonal'][number] => ({ bytes, entries: [{ container: 'xmp', group: 'where', name: 'XMP', value: `${bytes} bytes (${why})`, category: 'location', bytes }] });
   if (bytes > MAX_METADATA_ITEM) return whole('too large');
@@ -278,6 +290,8 @@ async function personalEntries(src: Source, m: HeifMeta, id: number): Promise<He
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
 function tiffStart(data: Uint8Array): number {
+  // some writers leave the offset field out: the TIFF header comes first
+  if (isTiffHeader(data, 0)) return 0;
   if (data.length < 12) return -1;
   const off = u32be(data, 0);
   if (off <= data.length - 4 && isTiffHeader(data, 4 + off)) return 4 + off;
