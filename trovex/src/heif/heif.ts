@@ -4,8 +4,8 @@
 // sequences (tracks in a movie box) have their dates zeroed and user data removed as movies do,
 // their chunk offsets following the boxes that moved.
 import type { C2paField } from '../c2pa';
-import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields } from '../c2pa';
-import type { Category, Report, Warning } from '../model';
+import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
+import type { Category, Coordinates, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
@@ -80,8 +80,8 @@ export interface Heif {
   /** Of those, the ones whose data was never read (past the bytes a file's metadata may take). */
   unreadItems: { id: number; kind: 'exif' | 'xmp'; bytes: number }[];
   other: Set<number>;
-  /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything). */
-  c2pa: { box: Box; fields: C2paField[] | null }[];
+  /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything) and the place they copy. */
+  c2pa: { box: Box; fields: C2paField[] | null; place: Coordinates | null }[];
   /** What the XMP of a kept image other than the primary (a gain map) tells of the capture, the camera or a person. */
   keptPersonal: { bytes: number; entries: EntryInput[] }[];
   /** File-level XMP boxes (written there by tools that treat the file as a movie). */
@@ -147,8 +147,8 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const c2pa: Heif['c2pa'] = [];
   for (const b of top.boxes) {
     if (b.type !== 'uuid' || b.uuid !== C2PA_UUID) continue;
-    const fields = b.size > MAX_METADATA_ITEM ? null : c2paFields(await src.readExact(payloadStart(b), b.size - b.headerSize, 'C2PA box'));
-    c2pa.push({ box: b, fields });
+    const store = b.size > MAX_METADATA_ITEM ? null : await src.readExact(payloadStart(b), b.size - b.headerSize, 'C2PA box');
+    c2pa.push({ box: b, fields: store && c2paFields(store), place: store && c2paPlace(store) });
   }
   const mpvd = top.boxes.filter((b) => b.type === 'mpvd');
   const xmpBoxes: Heif['xmpBoxes'] = [];
@@ -321,10 +321,12 @@ function inspectHeif(h: Heif, size: number): Report {
     rb.fillSummary({ make: s.make, model: s.model, capturedAt: s.captured_at, orientation: s.orientation, location: s.location });
   }
   for (const x of h.xmpBoxes) rb.fillSummary(addXmp(rb, x.data).summary);
-  for (const { box, fields } of h.c2pa) {
+  for (const { box, fields, place } of h.c2pa) {
     if (fields) rb.block('other', box.size, c2paEntries(box.size, fields));
     else rb.unreadBlock('other', box.size, C2PA_NAME, 'too large');
     rb.aiProvenance('c2pa');
+    // a place only Content Credentials copy is the file's place too
+    rb.summary.location ??= place;
   }
   for (const b of h.mpvd) {
     rb.motionVideo(b.size);

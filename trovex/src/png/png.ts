@@ -1,7 +1,7 @@
 // PNG: textual, EXIF, XMP, time and provenance chunks reported and removed; image, colour and
 // animation chunks copied byte for byte.
-import { c2paCategories, c2paEntries, c2paFields } from '../c2pa';
-import type { Category, Report, Warning } from '../model';
+import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
+import type { Category, Coordinates, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { oncePerSource } from '../formats/once';
@@ -103,6 +103,8 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
   let creationTime: string | null = null;
+  // a place only Content Credentials copy is the file's place too
+  let credentialsPlace: Coordinates | null = null;
   const ihdr = layout.chunks[0];
   const ih = await chunkData(src, ihdr);
   if (ih.data.length !== 13 || !ih.crcOk) throw new TxError('malformed', 'bad PNG IHDR');
@@ -210,6 +212,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       case 'caBX': {
         const fields = c2paFields(d);
         rb.block('other', size, c2paEntries(c.length, fields));
+        credentialsPlace ??= c2paPlace(d);
         rb.aiProvenance('c2pa');
         return { kind: 'block', category: 'other', also: [...c2paCategories(fields)] };
       }
@@ -273,6 +276,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.captured_at ??= creationTime;
+  rb.summary.location ??= credentialsPlace;
   return { layout, roles, data, report: rb.build(), warnings };
 }
 
