@@ -10,6 +10,7 @@ import { be16, be32, box, fullBox } from '../src/isobmff/box';
 import { concat } from '../src/util/bytes';
 import { editExif } from '../src/tiff/exif';
 import { parse, tempDir } from './helpers';
+import { app, jpegWith } from './builders';
 
 const dir = tempDir();
 
@@ -311,4 +312,29 @@ describe('HEIF metadata items as other writers lay them out', () => {
     assert.deepEqual(r.before.findings.map((f) => `${f.container}/${f.category}`), ['heif/other']);
     assert.ok(Buffer.from(r.out).includes(Buffer.from('night')));
   });
+});
+
+describe('HEIF JPEG previews with metadata of their own', () => {
+  const prim = (): ItemSpec => ({ id: 1, type: 'hvc1', data: coded(300, 1), props: [ispe(64, 48)] });
+  const located = jpegWith([app(0xe1, concat([Uint8Array.from(Buffer.from('Exif\0\0')), editExif(null, { location: { latitude: 1.5, longitude: 2.5 } })]))]);
+  for (const [what, refs] of [['a JPEG thumbnail', [ref('thmb', 2, 1)]], ['a JPEG preview no image refers to', []]] as const) {
+    it(`${what}: its place is read, and it goes with a clean or an edit of the place`, async () => {
+      const bytes = heif([prim(), { id: 2, type: 'jpeg', data: located, props: [ispe(32, 24)] }], [...refs]);
+      const r = await roundTrip(`preview-${refs.length}`, bytes, '{"preset":"location"}');
+      assert.ok(r.before.findings.some((f) => f.container === 'exif' && f.category === 'location'), JSON.stringify(r.before.findings));
+      assert.ok(r.before.findings.some((f) => f.category === 'thumbnail'));
+      assert.deepEqual(r.before.summary.location, { latitude: 1.5, longitude: 2.5 });
+      assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+      assert.deepEqual(r.after.findings, []);
+      assert.ok(!Buffer.from(r.out).includes(Buffer.from(located)));
+      // a clean of what it does not tell keeps it
+      const kept = await roundTrip(`preview-${refs.length}-device`, bytes, '{"preset":"custom","categories":["device"]}');
+      assert.equal(kept.c.verified, true);
+      assert.ok(Buffer.from(kept.out).includes(Buffer.from(located)));
+      const input = join(dir, `preview-${refs.length}.heic`);
+      const edited = join(dir, `preview-${refs.length}-edit.heic`);
+      assert.equal(parse(await tx.tx_edit(input, edited, '{"location":{"latitude":-10,"longitude":20}}')).value.verified, true);
+      assert.ok(!readFileSync(edited).includes(Buffer.from(located)));
+    });
+  }
 });

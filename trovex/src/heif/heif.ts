@@ -5,10 +5,12 @@
 // their chunk offsets following the boxes that moved.
 import type { C2paField } from '../c2pa';
 import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
-import type { Category, Coordinates, Report, Warning } from '../model';
+import type { Category, Coordinates, Entry, Finding, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
-import type { Sink, Source } from '../io/stream';
+import type { Sink } from '../io/stream';
+import { NEVER_ABORTED, Source } from '../io/stream';
+import { jpegFormat } from '../jpeg/jpeg';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
 import { editedCategories, exifEditOf, payloadEditOf } from '../edit_request';
@@ -55,6 +57,14 @@ interface MetaItemData {
   data: Uint8Array;
 }
 
+interface Preview {
+  id: number;
+  /** No image refers to it (a preview of the whole picture). */
+  alone: boolean;
+  /** What its own EXIF, XMP or IPTC tells of the capture, the camera or a person; null when it cannot be read. */
+  told: { entries: Entry[]; findings: Finding[]; location: Coordinates | null } | null;
+}
+
 interface Trailer {
   offset: number;
   length: number;
@@ -73,6 +83,8 @@ export interface Heif {
   aux: Set<number>;
   /** Each thumbnail or auxiliary image with the items it is built from. */
   groups: { root: number; ids: number[]; kind: 'thumbnail' | 'aux' }[];
+  /** JPEG images outside the primary (thumbnails, previews no image refers to), with what their own metadata tells. */
+  previews: Preview[];
   exif: MetaItemData[];
   xmp: MetaItemData[];
   /** Exif and XMP items left unread (past the file's work budget): they go with any removal. */
@@ -164,7 +176,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -240,6 +252,11 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       grew = true;
     }
   }
+  const previews: Preview[] = [];
+  for (const id of m.order) {
+    if (m.items.get(id)!.type !== 'jpeg' || keep.has(id) || aux.has(id)) continue;
+    previews.push({ id, alone: !thumbs.has(id), told: await jpegTold(src, m, id) });
+  }
   const exif: MetaItemData[] = [];
   const xmp: MetaItemData[] = [];
   const other = new Set<number>();
@@ -269,11 +286,25 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, keptPersonal, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
 }
 
 /** What no rendering needs: the categories that tell of the capture, the camera or a person. */
 const PERSONAL: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note']);
+
+/** What a JPEG item's own metadata tells (read by the JPEG reader), or null when it cannot be read. */
+async function jpegTold(src: Source, m: HeifMeta, id: number): Promise<Preview['told']> {
+  try {
+    const data = await readItem(src, m, id, MAX_METADATA_ITEM);
+    const file = { size: data.length, read: async (at: number, n: number) => data.slice(at, at + n), close: async () => undefined };
+    const r = await jpegFormat.inspect(new Source(file, NEVER_ABORTED, src.bytes));
+    const told = (c: Category | null) => c !== null && c !== 'thumbnail' && PERSONAL.has(c);
+    return { entries: r.entries.filter((e) => told(e.category)), findings: r.findings.filter((f) => told(f.category)), location: r.summary.location };
+  } catch (e) {
+    if (!(e instanceof TxError) || e.code === 'aborted') throw e;
+    return null;
+  }
+}
 
 /** The entries of those categories a plain XMP item holds (all of it, as a place, when it cannot be read), or null for none. */
 async function personalEntries(src: Source, m: HeifMeta, id: number): Promise<Heif['keptPersonal'][number] | null> {
@@ -328,6 +359,8 @@ function inspectHeif(h: Heif, size: number): Report {
     // a place only Content Credentials copy is the file's place too
     rb.summary.location ??= place;
   }
+  // a place only a preview's own metadata tells is the file's place too
+  for (const v of h.previews) rb.summary.location ??= v.told?.location ?? null;
   for (const b of h.mpvd) {
     rb.motionVideo(b.size);
   }
@@ -395,6 +428,14 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     const n = itemBytes(h, id, size);
     const name = it.type === 'mime' ? `HEIF ${it.contentType || 'metadata'}` : 'HEIF URI item';
     rb.otherBlock('heif', n, name, `${n} bytes`);
+  }
+  for (const p of h.previews) {
+    if (p.alone) {
+      const n = itemBytes(h, p.id, size);
+      const d = sizeOf(m, p.id);
+      rb.block('heif', n, [{ container: 'heif', group: 'hidden', name: 'HEIF preview image', value: `${n} bytes`, readable: d ? `${d.width}×${d.height}` : null, category: 'thumbnail' }], 'thumbnail');
+    }
+    if (p.told) rb.merge(p.told.entries, p.told.findings);
   }
   for (const g of h.groups) {
     const n = g.ids.reduce((k, id) => k + itemBytes(h, id, size), 0);
@@ -508,6 +549,12 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   // credentials go with what their assertions tell; unread ones with any removal
   for (const { box, fields } of h.c2pa) if (!fields || [...c2paCategories(fields)].some((c) => remove.has(c))) p.drop.add(box);
   if (remove.has('thumbnail')) for (const id of h.thumbs) p.removed.add(id);
+  // a JPEG preview goes with its thumbnail group when its own metadata tells what goes (an unreadable one with any removal)
+  for (const v of h.previews) {
+    if (!(remove.has('thumbnail') || !v.told || v.told.findings.some((f) => remove.has(f.category)))) continue;
+    const g = h.groups.find((x) => x.kind === 'thumbnail' && x.ids.includes(v.id));
+    for (const id of g ? g.ids : [v.id]) p.removed.add(id);
+  }
   if (remove.has('motion_video')) for (const b of h.mpvd) p.drop.add(b);
   if (h.trailer && remove.has(h.trailer.video ? 'motion_video' : 'trailing_data')) p.keepTrailer = false;
   return p;
@@ -563,8 +610,14 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     else p.removed.add(x.id);
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
-  // credentials that copy the old place or time go
+  // credentials, and JPEG previews, that copy the old place or time go
   const edited = editedCategories(req);
+  for (const v of h.previews) {
+    if (v.told && !v.told.findings.some((f) => edited.has(f.category))) continue;
+    if (!v.told && edited.size === 0) continue;
+    const g = h.groups.find((x) => x.kind === 'thumbnail' && x.ids.includes(v.id));
+    for (const id of g ? g.ids : [v.id]) p.removed.add(id);
+  }
   for (const { box, fields } of h.c2pa) if ((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category))) p.drop.add(box);
   return p;
 }
