@@ -266,3 +266,45 @@ describe("a camera's records after the movie", () => {
     }
   });
 });
+
+describe("a camera's and a dash cam's boxes beside the movie box", () => {
+  const BESIDE = 'mp4_file_level_boxes.mp4';
+  before(() => inspectAndCleanAll([BESIDE], POLICIES, out, reports));
+
+  it('are reported by kind and by what they hold: the date, a thumbnail with a place, a GPS log, one of no known kind', () => {
+    const r = reports.get(BESIDE)!;
+    const by = new Map<string, Category[]>();
+    for (const e of r.entries.filter((x) => x.category && !/^(Compressor name|Handler vendor)$/.test(x.name))) by.set(e.name, [...(by.get(e.name) ?? []), e.category!]);
+    assert.deepEqual(Object.fromEntries(by), {
+      'Date/time original': ['date_time'],
+      'Thumbnail image': ['thumbnail', 'device', 'location'],
+      'GPS log': ['location', 'date_time'],
+      'QuickTime junk box': ['other'],
+    });
+    assert.equal(r.summary.captured_at, '2023:04:05 08:07:08');
+    assert.deepEqual(r.summary.location, { latitude: 48.8584, longitude: 2.2945 });
+  });
+
+  it('go whole with a clean of any of that, every packet kept', () => {
+    const input = readFileSync(fixture(BESIDE));
+    const seen = exiftool(
+      POLICIES.map(([p]) => out(BESIDE, p)),
+      ['-ee'],
+    );
+    const want: Record<string, string[]> = {
+      all: [],
+      location: ['QuickTime:DateTimeOriginal'],
+      dates: ['QuickTime:ThumbnailImage'],
+      device: ['QuickTime:DateTimeOriginal', 'QuickTime:GPSLatitude', 'QuickTime:GPSLog'],
+      author: ['QuickTime:DateTimeOriginal', 'QuickTime:GPSLatitude', 'QuickTime:GPSLog', 'QuickTime:ThumbnailImage'],
+    };
+    for (const [p] of POLICIES) {
+      const left = Object.keys(seen.get(out(BESIDE, p))!).filter((k) => /^QuickTime:(DateTimeOriginal|ThumbnailImage|GPSLatitude|GPSLog)$/.test(k));
+      assert.deepEqual(left.sort(), want[p], p);
+      const after = readFileSync(out(BESIDE, p));
+      assert.equal(after.length, input.length, p);
+      assert.equal(after.indexOf('Acme One') >= 0, p !== 'all', p);
+      assert.equal(packets(out(BESIDE, p)), packets(fixture(BESIDE)), p);
+    }
+  });
+});

@@ -358,3 +358,27 @@ export function makerTagList(b: Uint8Array, start: number, end: number): { name:
   }
   return out;
 }
+
+/**
+ * File-level boxes of metadata beside the movie (cameras' and recorders' own): what each is called
+ * and holds. The box goes whole with a clean of any of its categories.
+ */
+export const FILE_LEVEL_BOXES: Record<string, { name: string; categories: Category[] }> = {
+  IDIT: { name: 'Date/time original', categories: ['date_time'] },
+  thum: { name: 'Thumbnail image', categories: ['thumbnail'] },
+  'thm ': { name: 'Thumbnail image', categories: ['thumbnail'] },
+  PICT: { name: 'Preview image', categories: ['thumbnail'] },
+  pict: { name: 'Preview image', categories: ['thumbnail'] },
+  // the preview's date, and the kind and index of the box holding it
+  pnot: { name: 'Preview date', categories: ['date_time', 'thumbnail'] },
+  // fixes with their times
+  udat: { name: 'GPS log', categories: ['location', 'date_time'] },
+  'GPS ': { name: 'GPS log', categories: ['location', 'date_time'] },
+  // a drone's flight record and telemetry
+  ardt: { name: 'Drone record', categories: ['location', 'device'] },
+  prrt: { name: 'Drone telemetry', categories: ['location'] },
+  mpvd: { name: 'Embedded video', categories: ['motion_video'] },
+};
+
+/** File-level boxes a player needs, or that only say how the file is laid out. */
+export const FILE_LEVEL_STRUCTURE = new Set(['ftyp', 'moov', 'mdat', 'moof', 'mfra', 'sidx', 'ssix', 'styp', 'pdin', 'emsg', 'prft', 'free', 'skip', 'wide', 'uuid', 'meta', 'udta']);

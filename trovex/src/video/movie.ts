@@ -7,11 +7,11 @@ import type { Source } from '../io/stream';
 import type { EntryInput } from '../report';
 import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
-import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
-import { concat, latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
+import { be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
+import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
@@ -1182,6 +1182,9 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       rb.summary.model ??= r.summary.model;
       rb.summary.captured_at ??= sub.dateKey ?? sub.dateDay;
       units.push(...sub.units);
+    } else if (!FILE_LEVEL_STRUCTURE.has(b.type)) {
+      const u = await fileLevelBox(src, b, rb);
+      if (u) units.push(u);
     }
   }
   // trailing data: bytes after the last box that no track's samples take
@@ -1196,6 +1199,52 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     );
   }
   return { report: rb.build(), top, box: mb, units, dropped: new Set(), trailer: trailer?.categories ?? [] };
+}
+
+/**
+ * A file-level box of no structural kind (a camera's thumbnail, date or GPS log, or a box of no known
+ * kind): reported by its kind and by what its bytes read as, and freed whole with a clean of any of
+ * that (unknown ones with 'other'). Null when it holds nothing (one byte throughout).
+ */
+async function fileLevelBox(src: Source, b: Box, rb: ReportBuilder): Promise<Unit | null> {
+  const known = FILE_LEVEL_BOXES[b.type];
+  const cats = new Set<Category>(known?.categories ?? []);
+  let value = `(${b.size} bytes)`;
+  let readable: string | null = null;
+  if (b.size <= MAX_META_BOX) {
+    const bytes = await readBox(src, b, MAX_META_BOX, typeText(b.type));
+    const found = paddingCategories(bytes, b.headerSize, bytes.length, b.offset, 0);
+    if (!found && !known) return null;
+    for (const c of found ?? []) if (c !== 'other' || !known) cats.add(c);
+    const text = latin1Decode(bytes, b.headerSize, Math.min(bytes.length, b.headerSize + PADDING_TEXT));
+    if (b.type === 'IDIT') {
+      value = text.replace(/\0[\s\S]*$/, '').trim();
+      if (/^\d{4}[:-]\d{2}[:-]\d{2}/.test(value)) rb.summary.captured_at ??= value;
+    }
+    const fix = cats.has('location') ? textCoordinates(text) : null;
+    if (fix) {
+      readable = `${fix.latitude}, ${fix.longitude}`;
+      rb.summary.location ??= fix;
+    }
+  } else if (!known) cats.add('other');
+  const list = [...cats];
+  const name = known?.name ?? `QuickTime ${typeText(b.type)} box`;
+  rb.block(
+    'quickTime',
+    b.size,
+    list.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? (category === 'thumbnail' ? 'image' : 'other'), name, value, readable: i === 0 ? readable : null, category, bytes: i === 0 ? b.size : undefined })),
+  );
+  return { categories: list, patches: (remove) => (list.some((c) => remove.has(c)) ? freedBox(b.offset, b.size) : []) };
+}
+
+/** Patches turning the box at `offset` into free space: a 'free' header and zeros, a megabyte at most per patch. */
+function freedBox(offset: number, size: number): Patch[] {
+  if (size <= ZERO_RUN) return [{ offset, bytes: freeBox(size), covers: true }];
+  const head = size > 0xffffffff ? concat([be32(1), latin1Encode('free'), be64(size)]) : concat([be32(size), latin1Encode('free')]);
+  const out: Patch[] = [{ offset, bytes: head }];
+  zeros ??= new Uint8Array(ZERO_RUN);
+  for (let a = offset + head.length; a < offset + size; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, offset + size - a)) });
+  return out;
 }
 
 /** The end mark of a 360° camera's records after the movie (records read from the end: data, then id(16) and length(32), little-endian). */
