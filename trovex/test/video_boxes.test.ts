@@ -308,3 +308,32 @@ describe("a camera's and a dash cam's boxes beside the movie box", () => {
     }
   });
 });
+
+describe("Windows' properties in the user data", () => {
+  const WIN = 'mp4_windows_properties.mp4';
+  before(() => inspectAndCleanAll([WIN], POLICIES, out, reports));
+
+  it('are read entry by entry: times, people, the encoder', () => {
+    const r = reports.get(WIN)!;
+    const got = r.entries.filter((e) => e.name.startsWith('WM/') || e.name.startsWith('{')).map((e) => [e.name, e.value, e.category]);
+    assert.deepEqual(got, [
+      ['WM/Category', 'Family', 'other'],
+      ['WM/Director', 'Jo Doe', 'author'],
+      ['WM/EncodedBy', 'Acme Encoder', 'device'],
+      ['WM/EncodingTime', '2023:04:05 06:07:08', 'date_time'],
+      ['WM/Publisher', 'Doe Films', 'author'],
+      ['{2CBAA8F5-D81F-47CA-B17A-F8D822300131} 100', '2023:04:06 10:11:12', 'date_time'],
+    ]);
+  });
+
+  it('a clean removes the entries of what it removes and keeps the rest, every packet kept', () => {
+    const seen = exiftool(POLICIES.map(([p]) => out(WIN, p)));
+    const all = ['Category', 'DateAcquired', 'Director', 'EncodedBy', 'EncodingTime', 'Publisher'];
+    const gone: Record<string, string[]> = { all, location: [], dates: ['DateAcquired', 'EncodingTime'], device: ['EncodedBy'], author: ['Director', 'Publisher'] };
+    for (const [p] of POLICIES) {
+      const left = Object.keys(seen.get(out(WIN, p))!).filter((k) => k.startsWith('Microsoft:')).map((k) => k.slice(10));
+      assert.deepEqual(left.sort(), all.filter((t) => !gone[p].includes(t)), p);
+      assert.equal(packets(out(WIN, p)), packets(fixture(WIN)), p);
+    }
+  });
+});

@@ -11,7 +11,7 @@ import { be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, 
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
@@ -518,6 +518,10 @@ class Walker {
         this.makerRecord(c);
         continue;
       }
+      if (c.type === 'Xtra') {
+        this.xtra(c);
+        continue;
+      }
       const info = atomInfo(c.type);
       let value: string;
       let readable: string | null = null;
@@ -617,6 +621,40 @@ class Walker {
     const cats = [...new Set(values.map((v) => v.category))];
     this.rb.block('quickTime', c.size, values.map((v) => this.entry({ ...v, group: GROUP_OF[v.category] ?? (v.category === 'thumbnail' ? 'image' : 'other'), bytes: found ? undefined : c.size })));
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+  }
+
+  /**
+   * Windows' properties ('Xtra'): each entry weighed by its name, and by a place or a time in its
+   * value; a clean rebuilds the atom without the entries it removes (bytes that do not read as
+   * entries go with 'other').
+   */
+  private xtra(c: Box): void {
+    const ps = payloadStart(c);
+    const pe = boxEnd(c);
+    const { entries, end } = xtraEntries(this.b, ps, pe);
+    const list = entries.map((e) => {
+      const cats: Category[] = [e.category];
+      if (e.category === 'other' && textPosition(e.value)) cats.push('location');
+      if (e.category === 'other' && textDateTime(e.value)) cats.push('date_time');
+      return { ...e, cats };
+    });
+    const shown = list.flatMap((e) => e.cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: e.name, value: e.value, category, bytes: i === 0 ? e.end - e.start : undefined })));
+    if (end < pe) shown.push(this.entry({ group: 'other', name: 'Windows properties (unreadable)', value: `(${pe - end} bytes)`, category: 'other', bytes: pe - end }));
+    this.rb.block('quickTime', c.size, shown);
+    const b = this.b;
+    const at = this.abs(c.offset);
+    const size = c.size;
+    this.units.push({
+      categories: [...new Set([...list.flatMap((e) => e.cats), ...(end < pe ? ['other' as const] : [])])],
+      patches: (remove) => {
+        const tail = end < pe && !remove.has('other') ? [b.slice(end, pe)] : [];
+        const kept = list.filter((e) => !e.cats.some((x) => remove.has(x)));
+        if (kept.length === list.length && (end === pe || tail.length)) return [];
+        if (kept.length === 0 && !tail.length) return [{ offset: at, bytes: freeBox(size), covers: true }];
+        const out = padded(box('Xtra', ...kept.map((e) => b.slice(e.start, e.end)), ...tail), size);
+        return out ? [{ offset: at, bytes: out, covers: true }] : [{ offset: at, bytes: freeBox(size), covers: true }];
+      },
+    });
   }
 
   /** 3GPP loci: language, name, role, longitude, latitude, altitude (16.16 fixed point). */
