@@ -260,9 +260,9 @@ describe('movie byte builders', () => {
     }
   });
 
-  it('weighs keys named with a language (as ffmpeg writes them) as the names without it, and the camera\'s headings as its place', async () => {
+  it('weighs keys named with a language (as ffmpeg writes them) as the names without it, the camera\'s headings as its place, user data keys as their atoms', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
-    const keys: [string, string, string][] = [
+    const keys: [string, string, string, string?][] = [
       ['title-eng', 'Holiday', 'author'],
       ['com.apple.quicktime.artist-fra-FR', 'Jo Doe', 'author'],
       ['make-eng', 'Acme', 'device'],
@@ -273,8 +273,15 @@ describe('movie byte builders', () => {
       ['com.apple.quicktime.direction.facing', '271.5', 'location'],
       ['com.apple.quicktime.direction.motion', '93.25', 'location'],
       ['com.android.capture.fps', '30.0', 'other'],
+      // ffmpeg's names of a show's and a song's items
+      ['show', 'Doe Family Hour', 'author'],
+      ['network', 'Doe TV', 'author'],
+      ['grouping', 'Summer trip', 'author'],
+      // keys of the user data namespace name atoms
+      ['\xa9xyz', '+12.3456+045.6789/', 'location', 'udta'],
+      ['\xa9mak', 'Acme Corp', 'device', 'udta'],
     ];
-    const entries = keys.map(([k]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`mdta${k}`)]));
+    const entries = keys.map(([k, , , ns]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`${ns ?? 'mdta'}${k}`, 'latin1')]));
     const keysBox = fullBox('keys', 0, 0, be(keys.length), ...entries);
     const ilst = box('ilst', ...keys.map(([, v], i) => Uint8Array.from([...be(8 + 16 + v.length), ...be(i + 1), ...data(v)])));
     const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), keysBox, ilst);

@@ -744,6 +744,8 @@ class Walker {
       return;
     }
     const keys: string[] = [];
+    // keys of the 'udta' namespace are user data atom types ('©xyz'), not names
+    const atomKeys = new Set<number>();
     if (keysBox) {
       const kp = payloadStart(keysBox);
       const ke = boxEnd(keysBox);
@@ -755,6 +757,7 @@ class Walker {
         const len = u32be(this.b, k);
         if (len < 8 || len > ke - k) throw new TxError('malformed', 'keys entry runs past its box');
         keys.push(latin1Decode(this.b, k + 8, k + len));
+        if (latin1Decode(this.b, k + 4, k + 8) === 'udta') atomKeys.add(i + 1);
         k += len;
       }
     }
@@ -773,7 +776,7 @@ class Walker {
     for (const it of items) {
       const idx = u32be(this.b, it.offset + 4);
       const key = keysBox ? keys[idx - 1] : undefined;
-      const info = keysBox ? (key !== undefined ? keyInfo(key) : atomInfo('????')) : it.type === '----' ? keyInfo(this.freeformName(it)) : atomInfo(it.type);
+      const info = keysBox ? (key !== undefined ? (atomKeys.has(idx) ? atomInfo(key) : keyInfo(key)) : atomInfo('????')) : it.type === '----' ? keyInfo(this.freeformName(it)) : atomInfo(it.type);
       const ip = payloadStart(it);
       const ie = boxEnd(it);
       let value = '';
