@@ -297,6 +297,36 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('reads XML beside an item list and XML values written as element text, and frees them with what they hold', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const hdlr = (h: string) => fullBox('hdlr', 0, 0, be(0), h, new Uint8Array(13));
+    const xml = (t: string) => box('xml ', be(0), `<?xml version="1.0"?>${t}`);
+    const keyed = fullBox(
+      'meta', 0, 0, hdlr('mdta'),
+      fullBox('keys', 0, 0, be(1), Uint8Array.from([...be(8 + 23), ...Buffer.from('mdtacom.android.capture.fps')])),
+      box('ilst', Uint8Array.from([...be(8 + 16 + 4), ...be(1), ...data('30.0')])),
+      xml('<Meta><Device manufacturer="Acme" serialNo="SN0123"/><Latitude>48.8584</Latitude><Longitude>2.2945</Longitude></Meta>'),
+    );
+    const texts = fullBox('meta', 0, 0, hdlr('mp7t'), xml('<Mpeg7><CreationDate>2023-04-05T06:07:08</CreationDate><Creator>Jo Doe</Creator></Mpeg7>'));
+    for (const [name, meta, cases] of [
+      ['keyed', keyed, [['location', ['48.8584', 'SN0123'], ['30.0']], ['device', ['48.8584', 'SN0123'], ['30.0']], ['author', [], ['48.8584', 'SN0123', '30.0']]]],
+      ['texts', texts, [['date_time', ['2023-04-05', 'Jo Doe'], []], ['author', ['2023-04-05', 'Jo Doe'], []], ['location', [], ['2023-04-05', 'Jo Doe']]]],
+    ] as const) {
+      const path = join(dir, `xml-${name}.mov`);
+      writeFileSync(path, movie(meta));
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      for (const [cat, gone] of cases) assert.equal(r.findings.some((f) => f.category === cat), gone.length > 0, `${name} ${cat}`);
+      for (const [cat, gone, kept] of cases) {
+        const o = join(dir, `xml-${name}-${cat}.mov`);
+        assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, `${name} ${cat}`);
+        const after = readFileSync(o);
+        for (const v of gone) assert.equal(after.indexOf(Buffer.from(v)), -1, `${name} ${cat}: ${v}`);
+        for (const v of kept) assert.ok(after.indexOf(Buffer.from(v)) >= 0, `${name} ${cat} keeps ${v}`);
+        assert.equal(exiftool([o]).get(o)!['ExifTool:Warning'], undefined, `${name} ${cat}`);
+      }
+    }
+  });
+
   it('weighs free-form items by their names', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const free = (mean: string, name: string, v: string) => box('----', fullBox('mean', 0, 0, mean), fullBox('name', 0, 0, name), data(v));

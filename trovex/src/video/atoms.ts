@@ -289,6 +289,17 @@ export function xmlValues(text: string): XmlValue[] {
       if (XML_DATE.test(v)) out.push({ name: el === 'CreationDate' ? 'Creation time' : `${el} ${k}`, value: v, group: 'when', category: 'date_time' });
     }
   }
+  // values written as element text: <CreationDate>2023-04-05T06:07:08</CreationDate>, <Creator>…</Creator>
+  for (const m of text.matchAll(/<\s*([\w:.-]+)[^>/]*>([^<]{1,512})<\/\s*\1\s*>/g)) {
+    const el = m[1].replace(/^[\w.-]+:/, '');
+    const v = m[2].trim();
+    if (!v) continue;
+    const add = (group: Group, category: Category) => out.push({ name: el, value: v, group, category });
+    if (/^(GPS\w*|Latitude|Longitude|Altitude|Location|Place|City|Country|Address)$/i.test(el)) add('where', 'location');
+    else if (XML_DATE.test(v)) add('when', 'date_time');
+    else if (/^(Make|Manufacturer|Model|ModelName|SerialNo|SerialNumber|Software|Firmware|Device|Camera|Lens)$/i.test(el)) add('device', 'device');
+    else if (/^(Creator|Author|Artist|Copyright|Rights|Title|Description|Comment|Publisher|Producer|Director|Keywords?|Owner)$/i.test(el)) add('author', 'author');
+  }
   return out;
 }
 

@@ -725,18 +725,18 @@ class Walker {
     const at = this.abs(c.offset);
     // the handler's manufacturer code ('appl' in item lists): a vendor code like any other
     const vendorAt = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 16 && u32be(this.b, payloadStart(hdlr) + 12) !== 0 ? payloadStart(hdlr) + 12 : -1;
+    const xml = kids.find((k) => k.type === 'xml ');
     if (!ilst || (handler !== 'mdta' && handler !== 'mdir' && !keysBox)) {
       if (vendorAt >= 0) this.vendor(vendorAt, 'Handler vendor', null);
+      if (xml) {
+        this.xmlMeta(c, xml);
+        return;
+      }
       if (handler === 'mdta' || handler === 'mdir') {
         for (const k of kids) if (PADDING.has(k.type)) this.padding(payloadStart(k), boxEnd(k), null, depth);
         return;
       }
       if (kids.length === 0) return;
-      const xml = kids.find((k) => k.type === 'xml ');
-      if (xml) {
-        this.xmlMeta(c, xml);
-        return;
-      }
       // another kind of metadata (ID3, vendor data): one opaque block (its handler's vendor code
       // goes under device on its own)
       this.rb.block('quickTime', c.size, [this.entry({ group: 'other', name: `QuickTime meta ${handler ?? ''}`.trim(), value: `(${c.size} bytes)`, category: 'other', bytes: c.size })]);
@@ -805,19 +805,34 @@ class Walker {
     }
     if (vendorAt >= 0) entries.push(this.entry({ group: 'device', name: 'Handler vendor', value: typeText(latin1Decode(this.b, vendorAt, vendorAt + 4)), category: 'device', bytes: 4 }));
     this.rb.block('quickTime', c.size, entries);
+    // XML beside the item list: its own values, the box freed with any of them
+    const xmlCats = xml ? this.xmlValues(xml, xml.size) : [];
+    const xmlAbs = xml ? this.abs(xml.offset) : -1;
     for (const [i, it] of list.entries()) if (it.also) this.rb.finding('quickTime', it.also, 1, 0, [entries[i].name]);
     const b = this.b;
     const size = c.size;
     const vendorAbs = this.abs(vendorAt);
     this.units.push({
       categories: [
-        ...new Set([...list.flatMap((i) => (i.also ? [i.category, i.also] : [i.category])), ...(vendorAt >= 0 ? ['device' as const] : []), ...pads.flatMap((u) => u.categories)]),
+        ...new Set([
+          ...list.flatMap((i) => (i.also ? [i.category, i.also] : [i.category])),
+          ...(vendorAt >= 0 ? ['device' as const] : []),
+          ...pads.flatMap((u) => u.categories),
+          ...xmlCats,
+        ]),
       ],
       patches: (remove, warnings) => {
         const kept = list.filter((i) => !remove.has(i.category) && !(i.also && remove.has(i.also)));
         const dropVendor = vendorAt >= 0 && remove.has('device');
-        if (kept.length === list.length) return [...(dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : []), ...pads.flatMap((u) => u.patches(remove, warnings))];
-        if (kept.length === 0) return [{ offset: at, bytes: freeBox(size), covers: true }];
+        const dropXml = xmlCats.some((x) => remove.has(x));
+        if (kept.length === list.length) {
+          return [
+            ...(dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : []),
+            ...pads.flatMap((u) => u.patches(remove, warnings)),
+            ...(xml && dropXml ? [{ offset: xmlAbs, bytes: freeBox(xml.size), covers: true }] : []),
+          ];
+        }
+        if (kept.length === 0 && (!xml || dropXml)) return [{ offset: at, bytes: freeBox(size), covers: true }];
         // keys renumbered in their order; the list keeps its order
         const keepKeys = keysBox ? [...new Set(kept.map((i) => i.key))].filter((k) => k >= 1 && k <= keys.length).sort((x, y) => x - y) : [];
         const renum = new Map(keepKeys.map((k, i) => [k, i + 1]));
@@ -846,6 +861,7 @@ class Walker {
           const part = b.slice(k.offset, boxEnd(k));
           if (k === hdlr && dropVendor) part.fill(0, vendorAt - k.offset, vendorAt - k.offset + 4);
           if (PADDING.has(k.type)) part.fill(0, payloadStart(k) - k.offset);
+          if (k === xml && dropXml) return freeBox(k.size);
           return part;
         });
         const rebuilt = full ? box('meta', b.slice(ps, ps + 4), ...parts) : box('meta', ...parts);
@@ -858,12 +874,17 @@ class Walker {
 
   /** A metadata box holding XML (a camcorder's): its values reported, the box removed whole with any of them. */
   private xmlMeta(c: Box, xml: Box): void {
+    this.units.push(wholeBox(this.abs(c.offset), c.size, this.xmlValues(xml, c.size)));
+  }
+
+  /** Reports the values of an 'xml ' box (in a metadata box of `size` bytes); returns their categories. */
+  private xmlValues(xml: Box, size: number): Category[] {
     const ps = payloadStart(xml);
     const values = xmlValues(utf8Decode(this.b, Math.min(ps + 4, boxEnd(xml)), boxEnd(xml)));
     const text = latin1Decode(this.b, ps, boxEnd(xml));
-    const fix = values.some((v) => v.category === 'location') ? null : textCoordinates(text);
+    const fix = textCoordinates(text);
     const entries = values.map((v) => this.entry(v));
-    if (fix) entries.push(this.entry({ group: 'where', name: 'XML coordinates', value: `${fix.latitude}, ${fix.longitude}`, category: 'location' }));
+    if (fix && !values.some((v) => v.category === 'location')) entries.push(this.entry({ group: 'where', name: 'XML coordinates', value: `${fix.latitude}, ${fix.longitude}`, category: 'location' }));
     const find = (re: RegExp) => values.find((v) => re.test(v.name))?.value;
     this.rb.summary.make ??= find(/ Make$/) ?? null;
     this.rb.summary.model ??= find(/ Model$/) ?? null;
@@ -875,10 +896,11 @@ class Walker {
         (Math.round(v.split(':').reduce((n, x, i) => n + Number(x) / 60 ** i, 0) * 1e6) / 1e6) * (ref === 'S' || ref === 'W' ? -1 : 1);
       this.rb.summary.location ??= validCoordinates(deg(lat, find(/^GPS LatitudeRef$/)), deg(lon, find(/^GPS LongitudeRef$/)));
     }
+    if (fix) this.rb.summary.location ??= fix;
     const cats = [...new Set<Category>([...entries.map((e) => e.category!), 'other'])];
-    if (!entries.length) entries.push(this.entry({ group: 'other', name: 'QuickTime XML metadata', value: `(${c.size} bytes)`, category: 'other', bytes: c.size }));
-    this.rb.block('quickTime', c.size, entries);
-    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+    if (!entries.length) entries.push(this.entry({ group: 'other', name: 'QuickTime XML metadata', value: `(${size} bytes)`, category: 'other', bytes: size }));
+    this.rb.block('quickTime', size, entries);
+    return cats;
   }
 
   /** The name of a free-form item ('----': 'mean', 'name' and 'data' boxes); the name alone weighs it, whoever's namespace ('mean') it is in. */
