@@ -337,3 +337,33 @@ describe("Windows' properties in the user data", () => {
     }
   });
 });
+
+describe("a live recording's producer reference times", () => {
+  const LIVE = 'mp4_fragmented_prft.mp4';
+  before(() => inspectAndCleanAll([LIVE], POLICIES, out, reports));
+  /** The NTP time of each 'prft' box, as hex. */
+  const times = (path: string) => {
+    const b = readFileSync(path);
+    const out: string[] = [];
+    for (let at = 0; at + 8 <= b.length; at += b.readUInt32BE(at)) if (b.toString('latin1', at + 4, at + 8) === 'prft') out.push(b.subarray(at + 16, at + 24).toString('hex'));
+    return out;
+  };
+
+  it('are reported once, as the wall-clock time the first fragment was made', () => {
+    const r = reports.get(LIVE)!;
+    const e = r.entries.filter((x) => x.name === 'Producer reference time');
+    assert.equal(e.length, 1);
+    assert.equal(e[0].category, 'date_time');
+    assert.match(e[0].value, /^20\d\d:\d\d:\d\d \d\d:\d\d:\d\d$/);
+    assert.ok(times(fixture(LIVE)).length > 1);
+  });
+
+  it('are zeroed, every one, by a clean of the times, every packet kept; other cleans leave them', () => {
+    const before = times(fixture(LIVE));
+    for (const [p] of POLICIES) {
+      const after = times(out(LIVE, p));
+      assert.deepEqual(after, p === 'all' || p === 'dates' ? before.map(() => '0000000000000000') : before, p);
+      assert.equal(packets(out(LIVE, p)), packets(fixture(LIVE)), p);
+    }
+  });
+});

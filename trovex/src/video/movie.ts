@@ -1250,6 +1250,8 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       if (u) units.push(u);
     }
   }
+  const prft = await producerTimes(src, top, rb);
+  if (prft) units.push(prft);
   // trailing data: bytes after the last box that no track's samples take
   const tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
   if (tail < src.size) rb.trailingData(src.size - tail);
@@ -1298,6 +1300,33 @@ async function fileLevelBox(src: Source, b: Box, rb: ReportBuilder): Promise<Uni
     list.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? (category === 'thumbnail' ? 'image' : 'other'), name, value, readable: i === 0 ? readable : null, category, bytes: i === 0 ? b.size : undefined })),
   );
   return { categories: list, patches: (remove) => (list.some((c) => remove.has(c)) ? freedBox(b.offset, b.size) : []) };
+}
+
+/** Seconds from 1900-01-01 (NTP's epoch) to 1904-01-01. */
+const NTP_1904 = 126144000;
+
+/**
+ * Producer reference times ('prft', one before each fragment of a live recording): the wall-clock
+ * time, in NTP form, when each fragment was made. Reported once, with the first; a clean of the
+ * times zeroes every one in place.
+ */
+async function producerTimes(src: Source, top: TopLevel, rb: ReportBuilder): Promise<Unit | null> {
+  // version(8) flags(24) reference track(32) NTP time(64) media time(32 or 64)
+  const boxes: Box[] = [];
+  let first = 0;
+  for (const b of top.boxes) {
+    if (b.type !== 'prft' || b.size - b.headerSize < 16) continue;
+    const t = await src.readExact(payloadStart(b) + 8, 8, 'prft');
+    if (t.every((x) => x === 0)) continue;
+    first ||= u32be(t, 0);
+    boxes.push(b);
+  }
+  if (!boxes.length) return null;
+  const when = dateText(first - NTP_1904);
+  const n = boxes.length;
+  rb.block('quickTime', 8 * n, [{ container: 'quickTime', group: 'when', name: 'Producer reference time', value: when ?? 'unread', readable: when ? `${when} UTC${n > 1 ? ` (${n} times)` : ''}` : null, category: 'date_time', bytes: 8 * n }]);
+  const zero = new Uint8Array(8);
+  return { categories: ['date_time'], patches: (remove) => (remove.has('date_time') ? boxes.map((b) => ({ offset: payloadStart(b) + 8, bytes: zero })) : []) };
 }
 
 /** Patches turning the box at `offset` into free space: a 'free' header and zeros, a megabyte at most per patch. */
