@@ -6,6 +6,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
 import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
+import { app, cat, heifWith, JPEG, latin } from './builders';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -104,6 +105,27 @@ describe('JPEG edit', () => {
     assert.equal(e.value.verified, true);
     assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'thumbnail_dropped'));
     assert.equal(parse<Report>(await tx.tx_inspect(o)).value.summary.make, 'Acme');
+  });
+
+  it('puts the new values in place of an EXIF that cannot be read, and says so', async () => {
+    // a TIFF header whose first IFD lies past the end
+    const broken = Uint8Array.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0x10, 0]);
+    const files: [string, Uint8Array][] = [
+      ['broken-exif.jpg', cat(JPEG.subarray(0, 2), app(0xe1, cat(latin('Exif\0\0'), broken)), JPEG.subarray(2))],
+      ['broken-exif.heic', heifWith(1, broken)],
+    ];
+    for (const [name, bytes] of files) {
+      const input = join(dir, name);
+      writeFileSync(input, bytes);
+      const o = join(dir, `edited-${name}`);
+      const e = parse(await tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN })));
+      assert.equal(e.value?.verified, true, `${name}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+      assert.equal(e.value.pixels_identical, true, name);
+      assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'exif_dropped'), name);
+      const r = parse<Report>(await tx.tx_inspect(o)).value;
+      assert.equal(r.summary.captured_at, '2020:01:02 03:04:05', name);
+      assert.ok(!r.findings.some((f) => f.category === 'other' && f.names.includes('EXIF')), `${name}: the unreadable EXIF stays`);
+    }
   });
 
   it('refuses a bad request without writing anything', async () => {

@@ -570,10 +570,19 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   // a sequence's movie box would still tell the old place or time
   cleanMovie(h, p, edited);
   const describes = (id: number) => refsFrom(m, id, 'cdsc').includes(primary);
-  const target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => tiffStart(x.data) >= 0);
+  let target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => tiffStart(x.data) >= 0);
+  let written: Uint8Array | null = null;
+  try {
+    if (target) written = editExif(target.data.subarray(tiffStart(target.data)), edit);
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    // what cannot be read cannot be kept: it goes (below) and a fresh item holds the new values
+    p.warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was replaced by the new values' });
+    target = undefined;
+  }
   for (const x of h.exif) {
     const at = tiffStart(x.data);
-    if (x === target) p.changed.set(x.id, concat([x.data.subarray(0, at), editExif(x.data.subarray(at), edit)]));
+    if (x === target) p.changed.set(x.id, concat([x.data.subarray(0, at), written!]));
     // unread: it may hold a stale place or time
     else if (h.unread.has(x.id)) p.removed.add(x.id);
     else {
