@@ -107,6 +107,22 @@ describe('JPEG edit', () => {
     assert.equal(parse<Report>(await tx.tx_inspect(o)).value.summary.make, 'Acme');
   });
 
+  it('takes the old time from where some writers misplace it (capture time and offset in IFD0, modify time in the Exif IFD)', async () => {
+    const old = '2019:05:06 07:08:09';
+    const cases: [string, ReturnType<typeof asciiEntry>[], ReturnType<typeof asciiEntry>[]][] = [
+      ['capture time in IFD0', [asciiEntry(0x9003, old)], []],
+      ['capture time and offset in IFD0, modify time in the Exif IFD', [asciiEntry(0x9003, old), asciiEntry(0x9011, '+02:00')], [asciiEntry(0x0132, old)]],
+    ];
+    for (const [what, ifd0, exif] of cases) {
+      const tiff = writeTiff({ littleEndian: false, ifd0: [asciiEntry(0x010f, 'Acme'), ...ifd0], exif, gps: [], interop: [], ifd1: [], thumbnail: null });
+      const input = join(dir, `misplaced-${n++}.jpg`);
+      writeFileSync(input, cat(JPEG.subarray(0, 2), app(0xe1, cat(latin('Exif\0\0'), tiff)), JPEG.subarray(2)));
+      const { oracle } = await edit(input, { captured_at: WHEN });
+      const times = Object.entries(oracle).filter(([k]) => /^(IFD0|ExifIFD):(DateTimeOriginal|ModifyDate|CreateDate|OffsetTime)/.test(k));
+      assert.deepEqual(times.filter(([, v]) => v !== '2020:01:02 03:04:05' && v !== '-03:30'), [], what);
+    }
+  });
+
   it('puts the new values in place of an EXIF that cannot be read, and says so', async () => {
     // a TIFF header whose first IFD lies past the end
     const broken = Uint8Array.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0x10, 0]);
