@@ -48,6 +48,7 @@ function everyStore(): string {
     '-XMP-iptcCore:Location=Marais', '-XMP-iptcExt:LocationCreatedCity=Paris', '-XMP-iptcExt:LocationShownGPSLatitude=48.8566',
     '-IPTC:City=Paris', '-IPTC:Sub-location=Marais', '-IPTC:Province-State=IDF', '-IPTC:Country-PrimaryLocationName=France',
     '-IPTC:DateCreated=2019:05:06', '-IPTC:TimeCreated=07:08:09+02:00', '-IPTC:DigitalCreationDate=2019:05:06', '-IPTC:DigitalCreationTime=07:08:09+02:00',
+    '-IPTC:DateSent=2019:05:06', '-IPTC:TimeSent=07:08:09+02:00', '-IPTC:ReleaseDate=2019:05:06', '-IPTC:ReleaseTime=07:08:09+02:00',
     f,
   ]);
   return f;
