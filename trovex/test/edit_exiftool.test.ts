@@ -148,32 +148,42 @@ describe('Edited copies read by exiftool and by the engine', () => {
   });
 
   it("a HEIC motion photo's video loses the old place or time with an edit (and a place clean) and keeps its frames", async () => {
-    const input = fixture('heic_motion_located.heic');
-    /** The video in the 'mpvd' box, as a file of its own. */
-    const video = (heic: string, name: string) => {
-      const b = readFileSync(heic);
-      const at = b.indexOf('mpvd', 0, 'latin1');
-      const f = join(dir, name);
-      writeFileSync(f, b.subarray(at + 4, at - 4 + b.readUInt32BE(at - 4)));
-      return f;
-    };
-    const frames = (f: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', f, '-map', '0:v', '-f', 'framemd5', '-'], { encoding: 'utf8' }).replace(/^#.*\n/gm, '');
-    const before = frames(video(input, 'motion-in.mp4'));
-    const runs: [string, (o: string) => Promise<string>, RegExp][] = [
-      ['place', (o) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY })), PLACE],
-      ['no place', (o) => tx.tx_edit(input, o, JSON.stringify({ location: null })), PLACE],
-      ['time', (o) => tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN })), /Date/],
-      ['location clean', (o) => tx.tx_clean(input, o, '{"preset":"location"}'), PLACE],
+    // the video in an 'mpvd' box, and the same video after the boxes of another HEIC
+    const boxed = readFileSync(fixture('heic_motion_located.heic'));
+    const at = boxed.indexOf('mpvd', 0, 'latin1');
+    const clip = boxed.subarray(at + 4, at - 4 + boxed.readUInt32BE(at - 4));
+    const after = join(dir, 'video_after.heic');
+    writeFileSync(after, Buffer.concat([readFileSync(fixture('heic_camera.heic')), clip]));
+    const inputs: [string, (b: Buffer) => Buffer][] = [
+      [fixture('heic_motion_located.heic'), (b) => {
+        const k = b.indexOf('mpvd', 0, 'latin1');
+        return b.subarray(k + 4, k - 4 + b.readUInt32BE(k - 4));
+      }],
+      [after, (b) => b.subarray(b.length - clip.length)],
     ];
+    const frames = (f: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', f, '-map', '0:v', '-f', 'framemd5', '-'], { encoding: 'utf8' }).replace(/^#.*\n/gm, '');
+    const clipFile = join(dir, 'clip.mp4');
+    writeFileSync(clipFile, clip);
+    const before = frames(clipFile);
     const wrong: string[] = [];
-    for (const [what, run, gone] of runs) {
-      const o = join(dir, `motion-${what.replace(' ', '_')}.heic`);
-      const e = parse(await run(o));
-      if (!e.value?.verified) wrong.push(`${what}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
-      const v = video(o, `motion-${what.replace(' ', '_')}.mp4`);
-      const t = exiftool([v]).get(v)!;
-      for (const [k, x] of Object.entries(t)) if (!ASIDE.test(k.split(':')[0]) && gone.test(k.split(':')[1] ?? '') && !ZERO_DATE.test(String(x))) wrong.push(`${what}: ${k} = ${x}`);
-      if (frames(v) !== before) wrong.push(`${what}: frames differ`);
+    for (const [input, videoOf] of inputs) {
+      const runs: [string, (o: string) => Promise<string>, RegExp][] = [
+        ['place', (o) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY })), PLACE],
+        ['no place', (o) => tx.tx_edit(input, o, JSON.stringify({ location: null })), PLACE],
+        ['time', (o) => tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN })), /Date/],
+        ['location clean', (o) => tx.tx_clean(input, o, '{"preset":"location"}'), PLACE],
+      ];
+      for (const [what, run, gone] of runs) {
+        const label = `${input.slice(input.lastIndexOf('/') + 1)} ${what}`;
+        const o = join(dir, `motion-${label.replace(/ /g, '_')}`);
+        const e = parse(await run(o));
+        if (!e.value?.verified) wrong.push(`${label}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        const v = `${o}.mp4`;
+        writeFileSync(v, videoOf(readFileSync(o)));
+        const t = exiftool([v]).get(v)!;
+        for (const [k, x] of Object.entries(t)) if (!ASIDE.test(k.split(':')[0]) && gone.test(k.split(':')[1] ?? '') && !ZERO_DATE.test(String(x))) wrong.push(`${label}: ${k} = ${x}`);
+        if (frames(v) !== before) wrong.push(`${label}: frames differ`);
+      }
     }
     assert.deepEqual(wrong, []);
   });
