@@ -6,7 +6,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
 import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
-import { app, cat, heifWith, JPEG, latin } from './builders';
+import { app, cat, GPS_EXIF, heifWith, JPEG, latin } from './builders';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -141,6 +141,28 @@ describe('JPEG edit', () => {
       const r = parse<Report>(await tx.tx_inspect(o)).value;
       assert.equal(r.summary.captured_at, '2020:01:02 03:04:05', name);
       assert.ok(!r.findings.some((f) => f.category === 'other' && f.names.includes('EXIF')), `${name}: the unreadable EXIF stays`);
+    }
+  });
+
+  it('leaves out an XMP packet that cannot be read (it may tell the old time or place)', async () => {
+    const packet = latin(
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmp:CreateDate="2019-05-06T07:08:09"><open></rdf:Description></rdf:RDF></x:xmpmeta>',
+    );
+    const files: [string, Uint8Array][] = [
+      ['broken-xmp.jpg', cat(JPEG.subarray(0, 2), app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), packet)), JPEG.subarray(2))],
+      ['broken-xmp.heic', heifWith(1, GPS_EXIF, 1, packet)],
+    ];
+    for (const [name, bytes] of files) {
+      const input = join(dir, name);
+      writeFileSync(input, bytes);
+      assert.ok(parse<Report>(await tx.tx_inspect(input)).value.entries.some((e) => e.value.includes('unreadable')), name);
+      for (const request of [{ captured_at: WHEN }, { location: SYDNEY }, { location: null }]) {
+        const o = out();
+        const e = parse(await tx.tx_edit(input, o, JSON.stringify(request)));
+        const what = `${name} ${JSON.stringify(request)}`;
+        assert.equal(e.value?.verified, true, `${what}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        assert.equal(readFileSync(o).indexOf('2019-05-06'), -1, `${what}: the unreadable packet stays`);
+      }
     }
   });
 
