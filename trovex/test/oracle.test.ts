@@ -113,7 +113,9 @@ describe('exiftool oracle', () => {
         const want = expectedEntry(group, tag);
         if (!want) continue;
         const [container, name] = want;
-        const found = r.entries.some((e) => e.container === container && (e.name === name || (container === 'xmp' && sameFlat(flat(e.name), name.toLowerCase()))));
+        // exiftool names a Darwin Core class's fields (dwc:Event/dwc:eventDate) by the field alone
+        const dwc = (ours: string) => group === 'XMP-dwc' && ours.endsWith(name.toLowerCase());
+        const found = r.entries.some((e) => e.container === container && (e.name === name || (container === 'xmp' && (sameFlat(flat(e.name), name.toLowerCase()) || dwc(flat(e.name))))));
         assert.ok(found, `${f}: exiftool reads ${group}:${tag}, we have no ${container} ${name}`);
       }
       if (tags(fixture(f)).some(([g, t, v]) => g === 'ExifTool' && t === 'Warning' && String(v).includes('MakerNotes'))) {
