@@ -626,4 +626,22 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
       }
     }
   });
+
+  it('an edit of the place or the time takes a note that holds the old one, and keeps one that does not', async () => {
+    const moved = '{"location":{"latitude":10,"longitude":20}}';
+    const redated = '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0}}';
+    // fixture, edit, exiftool tag of the old value, whether the note stays
+    const cases: [string, string, string, boolean][] = [
+      ['makernote_own_tiff.jpg', moved, 'Nikon:Location', false],
+      ['makernote_own_tiff.jpg', redated, 'Nikon:TimeZone', false],
+      ['makernote_date_city.jpg', redated, 'Pentax:Date', false],
+      ['makernote_place_time.jpg', '{"location":null}', 'Panasonic:City', false],
+      ['makernote_equipment.jpg', moved, 'Olympus:SerialNumber', true],
+    ];
+    for (const [f, edit, tag, kept] of cases) {
+      const o = out();
+      assert.equal(parse(await tx.tx_edit(fixture(f), o, edit)).value.verified, true, `${f} ${edit}`);
+      assert.equal(tag in exiftool([o]).get(o)!, kept, `${f} ${edit}: ${tag}`);
+    }
+  });
 });
