@@ -51,8 +51,14 @@ const gpmfGoes = (x: { container: string; names: string[] }, removed: readonly C
   x.container === 'other' &&
   ((removed.includes('other') && x.names.some((n) => GPMF_NAMES.includes(n))) || (removed.includes('location') && x.names.includes('Camera GPS time (GPMF)')));
 
+/** A rewrite of the EXIF leaves IFD0's sub-images out, with what they alone hold. */
+const SUB_IMAGE_NAMES = ['SubIFDs', 'DateTime', 'Artist', 'GPSVersionID', 'GPSLatitudeRef', 'GPSLatitude', 'GPSLongitudeRef', 'GPSLongitude'];
+const subImageGoes = (x: { container: string; names: string[] }, before?: Report) =>
+  x.container === 'exif' && !!before?.entries.some((e) => e.name === 'SubIFDs') && x.names.every((n) => SUB_IMAGE_NAMES.includes(n));
+
 const goesAnyway = (x: { container: string; names: string[] }, removed: readonly Category[], before?: Report) =>
   x.container === 'mpf' ||
+  subImageGoes(x, before) ||
   gpmfGoes(x, removed) ||
   (x.container === 'other' && x.names.some((n) => n.startsWith('Content Credentials (C2PA)')) && before !== undefined && credentialsTell(before, removed)) ||
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||

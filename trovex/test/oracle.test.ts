@@ -155,6 +155,7 @@ describe('exiftool oracle', () => {
         if (place.test(tag) || group === 'System' || group === 'Composite' || group === 'File') continue;
         if (group === 'XMP-xmpNote' || group === 'XMP-x') continue; // packet bookkeeping: digest, toolkit
         if (group === 'ExifTool') continue; // its notes on the input, e.g. stray bytes no copy keeps
+        if (group === 'SubIFD') continue; // a rewrite of the EXIF leaves its sub-images out
         if (group === 'XMP-xmpMM' && tag.startsWith('Pantry')) continue; // a pantry that holds a place goes whole
         // MPF images with a place of their own go whole, with their index
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;

@@ -10,7 +10,7 @@ import { makerNoteFields } from './makernote';
 import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
-import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
+import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, numbers, rawText, readableText } from './values';
 import { faultPoint } from '../faults';
 import { alignedCopy, sameBytes } from '../util/bytes';
@@ -100,6 +100,12 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
     const kind = ifd.kind;
     for (const e of ifd.entries) {
       if (POINTER_TAGS.has(e.tag) || ((kind === 'ifd0' || kind === 'ifd1') && (e.tag === TAG_THUMB_OFFSET || e.tag === TAG_THUMB_LENGTH))) continue;
+      // sub-images (reduced copies of the picture): their metadata is read with the IFDs; a
+      // rewrite leaves them out, as their image data would no longer be found
+      if (e.tag === TAG_SUBIFDS && ifd.path === 'ifd0') {
+        entries.push({ container, group: 'hidden', name: 'SubIFDs', value: `${e.count} images`, readable: null, category: 'thumbnail', bytes: e.data.length + 12 });
+        continue;
+      }
       if (e.tag === TAG_MAKER_NOTE && kind === 'exif') {
         makerNoteBytes += e.data.length;
         noteFields.push(...makerNoteFields(bytes, e.dataOffset, e.data.length, le, make));
