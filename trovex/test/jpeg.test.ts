@@ -615,6 +615,7 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
     ['makernote_date_city.jpg', [['Date', '2021:06:01', 'date_time'], ['Time', '08:05:09', 'date_time'], ['HometownCity', '27', 'location'], ['DestinationCity', '27', 'location'], ['SerialNumber', '9876543', 'device']]],
     ['makernote_equipment.jpg', [['SerialNumber', 'BHP123456', 'device'], ['LensSerialNumber', 'ABC987654', 'device']]],
     ['makernote_offset_header.jpg', [['InternalSerialNumber', 'FC  A1234567 592D3130303430313131', 'device']]],
+    ['makernote_serial_tiff.jpg', [['SerialNumber', '01234567', 'device']]],
     // written by exiv2
     ['makernote_hometown.jpg', [['HometownCity', 'Tokyo', 'location']]],
     ['makernote_serial_header.jpg', [['SerialNumber', '1234567', 'device']]],

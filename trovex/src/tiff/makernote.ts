@@ -105,6 +105,8 @@ const LAYOUTS: Layout[] = [
   { header: 'OLYMP\0', ifdAt: 8, base: 'tiff', tags: EQUIPMENT_TAGS, subs: EQUIPMENT_SUBS },
   { header: 'FUJIFILM', ifdAt: 'u32le@8', base: 'note', tags: tags([[0x0010, 'InternalSerialNumber', 'device']]) },
   { header: 'QVC\0\0\0', ifdAt: 6, base: 'tiff', tags: tags([[0x3006, 'HometownCity', 'location']]) },
+  { header: 'SONY DSC \0\0\0', ifdAt: 12, base: 'tiff', tags: tags([[0x2031, 'SerialNumber', 'device']]) },
+  { header: 'SONY CAM \0\0\0', ifdAt: 12, base: 'tiff', tags: tags([[0x2031, 'SerialNumber', 'device']]) },
   { header: 'SIGMA\0\0\0', ifdAt: 10, base: 'tiff', tags: tags([[0x0002, 'SerialNumber', 'device']]) },
   { header: 'FOVEON\0\0', ifdAt: 10, base: 'tiff', tags: tags([[0x0002, 'SerialNumber', 'device']]) },
   {
