@@ -41,7 +41,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 const view = (v: Uint8Array) => new DataView(v.buffer, v.byteOffset, v.byteLength);
 const zone = (minutes: number) => `${minutes < 0 ? '-' : '+'}${two(Math.floor(Math.abs(minutes) / 60))}:${two(Math.abs(minutes) % 60)}`;
 
-// one directory's tags serve both versions of the header that carries its own TIFF header
 const NESTED_TIFF_TAGS = tags([
   [0x001d, 'SerialNumber', 'device'],
   [0x00a0, 'SerialNumber', 'device'],
@@ -95,7 +94,6 @@ const LAYOUTS: Layout[] = [
   },
   // a header, then a TIFF header of the note's own
   { header: 'Nikon\0\x02', ifdAt: 18, base: 10, tags: NESTED_TIFF_TAGS },
-  { header: 'Nikon\0\x01\0', ifdAt: 8, base: 'tiff', tags: NESTED_TIFF_TAGS },
   // short headers of a maker whose note holds a date, a time, home and destination cities
   { header: 'AOC\0', ifdAt: 6, base: 'tiff', tags: DATE_CITY_TAGS },
   { header: 'PENTAX \0', ifdAt: 10, base: 'note', tags: DATE_CITY_TAGS },
