@@ -55,6 +55,7 @@ const DATE_CITY_TAGS = tags([
   [0x0024, 'DestinationCity', 'location'],
   [0x0215, 'CameraInfo', 'device'],
   [0x0229, 'SerialNumber', 'device'],
+  [0x0230, 'FirmwareVersion', 'device'],
 ]);
 const EQUIPMENT_TAGS = tags([[0x2010, 'Equipment', 'device']]);
 const EQUIPMENT_SUBS = new Map([
