@@ -338,3 +338,33 @@ describe('HEIF JPEG previews with metadata of their own', () => {
     });
   }
 });
+
+describe('HEIF top-level boxes of other kinds', () => {
+  const prim = (): ItemSpec => ({ id: 1, type: 'hvc1', data: coded(300, 1), props: [ispe(64, 48)] });
+  const oldXmp = Buffer.from('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,51.5N" exif:GPSLongitude="2,17.7E"/></rdf:RDF></x:xmpmeta>');
+  const gpsTiff = editExif(null, { location: { latitude: 1.5, longitude: 2.5 } });
+  const CASES: [string, Uint8Array, Uint8Array][] = [
+    ['unused space holding an old XMP packet', box('free', oldXmp), Uint8Array.from(oldXmp.subarray(60, 90))],
+    ["a maker's uuid box holding EXIF", box('uuid', Uint8Array.from(Buffer.from('85c0b687820f11e08111f4ce462b6a48', 'hex')), box('CMT4', gpsTiff)), gpsTiff],
+  ];
+  for (const [what, extra, planted] of CASES) {
+    it(`${what}: reported, and gone with a clean or an edit of the place`, async () => {
+      const bytes = heif([prim()], [], 'plain', extra);
+      const r = await roundTrip(`top-${extra.length}`, bytes, '{"preset":"location"}');
+      assert.ok(r.before.findings.some((f) => f.container === 'heif' && f.category === 'location'), JSON.stringify(r.before.findings));
+      assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+      assert.deepEqual(r.after.findings, []);
+      assert.ok(!Buffer.from(r.out).includes(Buffer.from(planted)));
+      assert.ok(Buffer.from(r.out).includes(Buffer.from(coded(300, 1))));
+      const edited = join(dir, `top-${extra.length}-edit.heic`);
+      assert.equal(parse(await tx.tx_edit(join(dir, `top-${extra.length}.heic`), edited, '{"location":{"latitude":-10,"longitude":20}}')).value.verified, true);
+      assert.ok(!readFileSync(edited).includes(Buffer.from(planted)));
+    });
+  }
+
+  it('leaves unused space of one byte alone', async () => {
+    const r = await roundTrip('top-zeros', heif([prim()], [], 'plain', box('free', new Uint8Array(64))), '{"preset":"all"}');
+    assert.deepEqual(r.before.findings, []);
+    assert.equal(r.c.verified, true);
+  });
+});
