@@ -325,3 +325,25 @@ describe('PNG EXIF and XMP under the chunk names of earlier drafts', () => {
     });
   }
 });
+
+describe('PNG metadata chunks after IEND', () => {
+  it('are read as readers take them, cleaned in place, and what follows them stays trailing data', async () => {
+    const dir = tempDir();
+    const tiff = editExif(null, { location: { latitude: 48.5, longitude: 2.25 } });
+    // compressed EXIF, where no search of the copy's bytes could see the place
+    const zxIf = makeChunk('zxIf', new Uint8Array([0, 0, 0, tiff.length >> 8, tiff.length & 255, ...zlibSync(tiff)]));
+    const junk = latin('JUNKJUNK');
+    const p = join(dir, 'tail.png');
+    writeFileSync(p, new Uint8Array([...plain, ...zxIf, ...makeChunk('tEXt', latin('Author\0Jane Roe')), ...junk]));
+    const r = await report(p);
+    assert.deepEqual(r.summary.location, { latitude: 48.5, longitude: 2.25 });
+    assert.deepEqual(r.findings.map((f) => `${f.container}/${f.category}/${f.bytes}`).filter((f) => !f.startsWith('exif')), ['other/author/27', `trailing/trailing_data/${junk.length}`]);
+    const loc = join(dir, 'loc.png');
+    assert.equal((await clean(p, loc, { preset: 'location' })).verified, true);
+    assert.deepEqual(Object.keys(exiftoolTags(loc)).filter((k) => /GPS/.test(k)), []);
+    assert.deepEqual((await report(loc)).findings.map((f) => `${f.container}/${f.category}`), ['other/author', 'trailing/trailing_data']);
+    const all = join(dir, 'all.png');
+    assert.equal((await clean(p, all, { preset: 'all' })).verified, true);
+    assert.deepEqual(new Uint8Array(readFileSync(all)), plain);
+  });
+});

@@ -79,6 +79,10 @@ function rawProfileOf(keyword: string): 'exif' | 'xmp' | 'iptc' | null {
 
 interface Analysis {
   layout: PngLayout;
+  /** The chunks, then the metadata chunks after IEND that readers still take as the file's (see `tailChunks`). */
+  chunks: Chunk[];
+  /** Where the chunks after IEND end: data after it is trailing data. */
+  tailEnd: number;
   roles: Role[];
   data: (Uint8Array | null)[];
   report: Report;
@@ -96,6 +100,8 @@ const KEEP: Role = { kind: 'keep' };
 
 async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
+  const tail = await tailChunks(src, layout.end);
+  const chunks = [...layout.chunks, ...tail.chunks];
   const rb = new ReportBuilder('png', src.size);
   const roles: Role[] = [];
   const data: (Uint8Array | null)[] = [];
@@ -151,7 +157,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     return { kind: 'text', category: cls.category, also: cls.also };
   };
 
-  for (const c of layout.chunks) {
+  for (const c of chunks) {
     if (KEPT.has(c.type) && c.type !== 'iCCP') {
       roles.push(KEEP);
       data.push(null);
@@ -273,11 +279,31 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     return { kind: 'text', category: cls.category, also: cls.also };
   }
 
-  if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
+  if (tail.end < layout.size) rb.trailingData(layout.size - tail.end);
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.captured_at ??= creationTime;
   rb.summary.location ??= credentialsPlace;
-  return { layout, roles, data, report: rb.build(), warnings };
+  return { layout, chunks, tailEnd: tail.end, roles, data, report: rb.build(), warnings };
+}
+
+/** Metadata chunks a reader still takes when a writer left them after IEND. */
+const isTailChunk = (type: string) => TEXT_TYPES.has(type) || isExifChunk(type) || type === 'tXMP' || type === 'tIME' || type === 'caBX';
+
+/** The whole metadata chunks (sound CRC) right after IEND, and where they end. */
+async function tailChunks(src: Source, from: number): Promise<{ chunks: Chunk[]; end: number }> {
+  const chunks: Chunk[] = [];
+  let at = from;
+  while (src.size - at >= 12 && chunks.length < 1000) {
+    const h = await src.readExact(at, 8, 'PNG chunk header');
+    const length = ((h[0] << 24) | (h[1] << 16) | (h[2] << 8) | h[3]) >>> 0;
+    const type = latin1Text(h.subarray(4, 8));
+    if (!/^[A-Za-z]{4}$/.test(type) || !isTailChunk(type) || length > src.size - at - 12 || length > MAX_META_CHUNK) break;
+    const c = { type, offset: at, length };
+    if (!(await chunkData(src, c)).crcOk) break;
+    chunks.push(c);
+    at += 12 + length;
+  }
+  return { chunks, end: at };
 }
 
 /**
@@ -342,7 +368,7 @@ function pngTime(d: Uint8Array): string | null {
 function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warnings: Warning[]): Uint8Array | 'copy' | null {
   const role = a.roles[i];
   const d = a.data[i];
-  const c = a.layout.chunks[i];
+  const c = a.chunks[i];
   switch (role.kind) {
     case 'keep':
       return 'copy';
@@ -433,13 +459,13 @@ export const pngFormat: FormatModule = {
     const warnings: Warning[] = [...a.warnings];
     // what is written, in order: ranges of the input to copy, or new bytes
     const plan: Step[] = [[0, 8]];
-    for (let i = 0; i < a.layout.chunks.length; i++) {
-      const c: Chunk = a.layout.chunks[i];
+    for (let i = 0; i < a.chunks.length; i++) {
+      const c: Chunk = a.chunks[i];
       const v = cleanChunk(a, i, policy.remove, warnings);
       if (v === 'copy') plan.push([c.offset, c.length + 12]);
       else if (v) plan.push(v);
     }
-    if (a.layout.end < a.layout.size && !policy.remove.has('trailing_data')) plan.push([a.layout.end, a.layout.size - a.layout.end]);
+    if (a.tailEnd < a.layout.size && !policy.remove.has('trailing_data')) plan.push([a.tailEnd, a.layout.size - a.tailEnd]);
     await writeSteps(src, out, plan);
     return { warnings };
   },
