@@ -297,7 +297,7 @@ describe('PNG capture time', () => {
   });
 });
 
-describe('PNG EXIF and XMP under the chunk names of earlier drafts', () => {
+describe('PNG EXIF and XMP under the chunk names of earlier drafts, or in a raw profile', () => {
   const tiff = editExif(null, { dateTime: '2023:04:05 06:07:08', location: { latitude: 48.5, longitude: 2.25 } });
   const xmp = latin('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,30.0N" exif:GPSLongitude="2,15.0E" exif:DateTimeOriginal="2023-04-05T06:07:08"/></rdf:RDF></x:xmpmeta>');
   const CASES: [string, Uint8Array][] = [
@@ -306,6 +306,7 @@ describe('PNG EXIF and XMP under the chunk names of earlier drafts', () => {
     ['zxIf', makeChunk('zxIf', new Uint8Array([0, 0, 0, tiff.length >> 8, tiff.length & 255, ...zlibSync(tiff)]))],
     ['eXIf after a JPEG "Exif" header', makeChunk('eXIf', new Uint8Array([...latin('Exif\0\0'), ...tiff]))],
     ['tXMP', makeChunk('tXMP', xmp)],
+    ['XMP in a raw profile', makeChunk('tEXt', latin(`Raw profile type xmp\0${writeRawProfile('xmp', xmp)}`))],
   ];
   for (const [name, chunk] of CASES) {
     it(`${name}: its place is read, and a clean of the place or the times leaves none of it`, async () => {

@@ -262,7 +262,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
     if (raw) {
       const rawBytes = t.complete ? readRawProfile(t.text) : null;
-      if (rawBytes && addRaw(rb, raw, rawBytes, size, budget)) return { kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type };
+      if (rawBytes && addRaw(rb, raw, rawBytes, size, budget, xmpSummaries)) return { kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type };
       // a profile that cannot be read may hold anything: it goes with any removal
       unreadProfile(rb, raw, c, t.keyword, t.capped ? 'too large' : 'unreadable');
       return { kind: 'opaque' };
@@ -340,7 +340,7 @@ function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {
   );
 }
 
-function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Array, size: number, budget: WorkBudget): boolean {
+function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Array, size: number, budget: WorkBudget, xmpSummaries: XmpSummary[]): boolean {
   if (profile === 'exif') {
     const t = exifStart(b);
     if (!isTiffHeader(t)) return false;
@@ -348,7 +348,7 @@ function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Arr
     return true;
   }
   if (profile === 'xmp') {
-    budget.parsed(addXmp(rb, b));
+    xmpSummaries.push(budget.parsed(addXmp(rb, b)).summary);
     return true;
   }
   if (b[0] === 0x1c) addIim(rb, b);
