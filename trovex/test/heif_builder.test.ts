@@ -154,6 +154,8 @@ describe('HEIF built structures', () => {
     const withXmp = heif([...items, { id: 7, type: 'mime', data: gainXmp }], [...refs, ref('cdsc', 7, 3)]);
     const r = await roundTrip('gainmap-own-xmp', withXmp, '{"preset":"location"}');
     assert.deepEqual(r.before.findings.filter((f) => f.container === 'xmp').map((f) => [f.category, f.names]), [['location', ['exif:GPSLatitude', 'exif:GPSLongitude']]]);
+    // the place it tells is the file's place
+    assert.equal(r.before.summary.location?.latitude.toFixed(4), '48.8583');
     assert.equal(r.c.verified, false);
     assert.ok(r.c.warnings.some((w: { code: string }) => w.code === 'kept_with_image'));
     assert.ok(Buffer.from(r.out).includes(Buffer.from(gainXmp)), 'how to apply the gain map stays');

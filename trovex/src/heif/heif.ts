@@ -96,7 +96,7 @@ export interface Heif {
   /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything) and the place they copy. */
   c2pa: { box: Box; fields: C2paField[] | null; place: Coordinates | null }[];
   /** What the XMP of a kept image other than the primary (a gain map) tells of the capture, the camera or a person. */
-  keptPersonal: { bytes: number; entries: EntryInput[] }[];
+  keptPersonal: { bytes: number; entries: EntryInput[]; location?: Coordinates | null }[];
   /** File-level XMP boxes (written there by tools that treat the file as a movie). */
   xmpBoxes: { box: Box; data: Uint8Array }[];
   mpvd: Box[];
@@ -350,7 +350,7 @@ async function personalEntries(src: Source, m: HeifMeta, id: number): Promise<He
   const x = inspectXmp(await readItem(src, m, id, MAX_METADATA_ITEM));
   if (x.unreadable) return whole('unreadable');
   const entries = x.entries.filter((e) => e.category !== null && PERSONAL.has(e.category));
-  return entries.length > 0 ? { bytes, entries } : null;
+  return entries.length > 0 ? { bytes, entries, location: x.summary.location } : null;
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -397,8 +397,9 @@ function inspectHeif(h: Heif, size: number): Report {
     const name = box.type === 'uuid' ? `HEIF uuid box ${box.uuid}` : /^(free|skip|wide)$/.test(box.type) ? 'Unused space holding old data' : `HEIF ${box.type.replace(/[^\x20-\x7e]/g, '?')} box`;
     rb.block('heif', box.size, categories.map((category, i) => ({ container: 'heif' as const, group: category === 'other' ? ('hidden' as const) : groupOf(category, name), name, value: `${box.size} bytes`, category, bytes: i === 0 ? box.size : 0 })));
   }
-  // a place only a preview's own metadata tells is the file's place too
+  // a place only a preview's own metadata, or a gain map's XMP, tells is the file's place too
   for (const v of h.previews) rb.summary.location ??= v.told?.location ?? null;
+  for (const k of h.keptPersonal) rb.summary.location ??= k.location ?? null;
   for (const b of h.mpvd) {
     rb.motionVideo(b.size);
   }
