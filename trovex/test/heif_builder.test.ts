@@ -3,6 +3,7 @@
 import { strict as assert } from 'node:assert';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
@@ -22,6 +23,7 @@ interface ItemSpec {
   idat?: boolean;
   props?: Uint8Array[];
   contentType?: string;
+  contentEncoding?: string;
 }
 
 const ispe = (w: number, h: number) => fullBox('ispe', 0, 0, be32(w), be32(h));
@@ -44,7 +46,7 @@ function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | '
     }
     assoc.push(idx);
   }
-  const infe = items.map((it) => fullBox('infe', 2, 0, be16(it.id), be16(0), it.type, [0], it.type === 'mime' ? [...Buffer.from(it.contentType ?? 'application/rdf+xml'), 0] : []));
+  const infe = items.map((it) => fullBox('infe', 2, 0, be16(it.id), be16(0), it.type, [0], it.type === 'mime' ? [...Buffer.from(it.contentType ?? 'application/rdf+xml'), 0, ...(it.contentEncoding ? [...Buffer.from(it.contentEncoding), 0] : [])] : []));
   const idatItems = items.filter((i) => i.idat);
   const idatData = concat(idatItems.map((i) => i.data));
   const mdatItems = items.filter((i) => !i.idat);
@@ -308,6 +310,15 @@ describe('HEIF metadata items as other writers lay them out', () => {
       for (const t of items.filter((i) => i.type === 'hvc1')) assert.ok(Buffer.from(r.out).includes(Buffer.from(t.data)), `${what}: coded data ${t.id} stays`);
     });
   }
+
+  it('drops encoded XMP whole with any removal, as no search of the copy could see into it', async () => {
+    for (const ct of ['application/rdf+xml', 'application/xmp+xml']) {
+      const packed = Uint8Array.from(deflateSync(xmp));
+      const r = await roundTrip(`layout-encoded-${ct.replace(/\W/g, '_')}`, heif([prim(), { id: 2, type: 'mime', data: packed, contentType: ct, contentEncoding: 'deflate' }], [ref('cdsc', 2, 1)]), '{"preset":"location"}');
+      assert.equal(r.c.verified, true, ct);
+      assert.ok(!Buffer.from(r.out).includes(Buffer.from(packed)), ct);
+    }
+  });
 
   it('keeps other XML, which is no XMP, as vendor data', async () => {
     const r = await roundTrip('layout-vendor-xml', heif([prim(), { id: 2, type: 'mime', data: Uint8Array.from(Buffer.from('<settings mode="night"/>')), contentType: 'application/xml' }], [ref('cdsc', 2, 1)]), '{"preset":"location"}');

@@ -576,7 +576,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   for (const id of h.other) {
     // an encoded (compressed) XMP packet cannot be proven free of what is removed: it goes whole
     const it = h.m!.items.get(id)!;
-    if (!remove.has('other') && it.type === 'mime' && /rdf\+xml/i.test(it.contentType ?? '') && it.contentEncoding) {
+    if (!remove.has('other') && it.type === 'mime' && XML_TYPE.test(it.contentType ?? '') && it.contentEncoding) {
       p.removed.add(id);
       p.warnings.push({ code: 'xmp_dropped', detail: 'encoded XMP was removed whole' });
     }
