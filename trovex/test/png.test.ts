@@ -348,3 +348,25 @@ describe('PNG metadata chunks after IEND', () => {
     assert.deepEqual(new Uint8Array(readFileSync(all)), plain);
   });
 });
+
+describe('PNG free text that writes a place or a time', () => {
+  it('goes with a clean of what it writes; a keyword that tells a kind keeps it', async () => {
+    const dir = tempDir();
+    const TEXTS: [string, string, string[]][] = [
+      ['Comment', 'shot at 48.8584N, 2.2945E', ['other', 'location']],
+      ['Description', 'Jane, 2023-04-05 06:07', ['author', 'date_time']],
+      ['Comment', 'Created with GIMP', ['other']],
+      ['Software', 'Acme 2023-04-05 06:07', ['device']],
+    ];
+    for (const [k, [keyword, text, cats]] of TEXTS.entries()) {
+      const p = join(dir, `t${k}.png`);
+      writeFileSync(p, insertBefore(plain, 'IEND', makeChunk('tEXt', latin(`${keyword}\0${text}`))));
+      assert.deepEqual((await report(p)).findings.map((f) => f.category), cats, text);
+      for (const c of ['location', 'date_time']) {
+        const out = join(dir, `t${k}-${c}.png`);
+        assert.equal((await clean(p, out, { preset: 'custom', categories: [c] })).verified, true);
+        assert.equal(readFileSync(out).includes(Buffer.from(text)), !cats.includes(c), `${text} ${c}`);
+      }
+    }
+  });
+});

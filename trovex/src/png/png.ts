@@ -34,6 +34,13 @@ import {
   XMP_KEYWORD,
 } from './text';
 import { recover } from '../recover';
+import { groupOf } from '../xmp/categories';
+import { textDateTime, textPosition } from '../video/tracks';
+
+/** What free words tell beyond themselves: a position, a date with a time. */
+function textTells(text: string): Category[] {
+  return [...(textPosition(text) ? ['location' as const] : []), ...(textDateTime(text) ? ['date_time' as const] : [])];
+}
 
 /** Chunks no clean touches: image, colour, geometry and animation. */
 const KEPT = new Set([
@@ -64,7 +71,7 @@ type Role =
   | { kind: 'exif' }
   | { kind: 'xmp' }
   | { kind: 'raw'; profile: 'exif' | 'xmp' | 'iptc'; keyword: string; chunkType: string }
-  | { kind: 'text'; category: Category; also?: Category }
+  | { kind: 'text'; category: Category; also?: readonly Category[] }
   | { kind: 'block'; category: Category; also?: readonly Category[] }
   | { kind: 'opaque' };
 
@@ -154,7 +161,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     const generator = GENERATOR_KEYWORDS.find((g) => g === keyword.trim().toLowerCase());
     rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name: generator ?? keyword, value: `${c.length} bytes (${why})`, category: cls.category, bytes: size }]);
     if (generator) rb.aiProvenance(generator);
-    return { kind: 'text', category: cls.category, also: cls.also };
+    return { kind: 'text', category: cls.category, also: cls.also && [cls.also] };
   };
 
   for (const c of chunks) {
@@ -273,10 +280,14 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     // image-generator keys are named in lower case, whatever case the writer used
     const generator = GENERATOR_KEYWORDS.find((g) => g === t.keyword.trim().toLowerCase());
     const name = generator ?? t.keyword;
-    rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name, value: t.text, category: cls.category, bytes: size }]);
+    // free words (a comment, a description) that write a position or a date with a time tell it too
+    const tells = !generator && (cls.category === 'other' || cls.category === 'author') ? textTells(t.text).filter((x) => x !== cls.category) : [];
+    const entry = { container: cls.container, name, value: t.text };
+    rb.block(cls.container, size, [{ ...entry, group: cls.group, category: cls.category, bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, name), category, bytes: 0 }))]);
     if (generator) rb.aiProvenance(generator);
     if (!t.complete && !t.capped) warnings.push({ code: 'text_cut', detail: `PNG text "${t.keyword}" was not fully read` });
-    return { kind: 'text', category: cls.category, also: cls.also };
+    const also = [...(cls.also ? [cls.also] : []), ...tells];
+    return { kind: 'text', category: cls.category, also: also.length ? also : undefined };
   }
 
   if (tail.end < layout.size) rb.trailingData(layout.size - tail.end);
@@ -373,7 +384,7 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
     case 'keep':
       return 'copy';
     case 'text':
-      return remove.has(role.category) || (role.also !== undefined && remove.has(role.also)) ? null : 'copy';
+      return remove.has(role.category) || role.also?.some((x) => remove.has(x)) ? null : 'copy';
     case 'block':
       return remove.has(role.category) || role.also?.some((x) => remove.has(x)) ? null : 'copy';
     case 'opaque':
