@@ -7,7 +7,7 @@ import type { Source } from '../io/stream';
 import type { EntryInput } from '../report';
 import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
-import { be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
+import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
@@ -479,7 +479,8 @@ class Walker {
     const kids: Box[] = [];
     let at0 = start;
     while (at0 < end && kids.length < MAX_KEYS) {
-      if (end - at0 === 4 && u32be(this.b, at0) === 0) {
+      // a terminator (32-bit zero) or padding shorter than a box header
+      if (end - at0 < 8 && allZero(this.b, at0, end)) {
         at0 = end;
         break;
       }
