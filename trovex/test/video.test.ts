@@ -327,6 +327,19 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('weighs a metadata box of another kind (binary XML) also by a place or a time its bytes write', async () => {
+    const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'xml1', new Uint8Array(13)), fullBox('bxml', 0, 0, [1, 2], 'GPSLatitude 48.8584 GPSLongitude 2.2945 at 2023-04-05T06:07:08'));
+    const path = join(dir, 'bxml.mov');
+    writeFileSync(path, movie(meta));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'QuickTime meta xml1').map((e) => e.category), ['location', 'date_time', 'other']);
+    for (const cat of ['location', 'date_time']) {
+      const o = join(dir, `bxml-${cat}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      assert.equal(readFileSync(o).indexOf('48.8584'), -1, cat);
+    }
+  });
+
   it('weighs free-form items by their names', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const free = (mean: string, name: string, v: string) => box('----', fullBox('mean', 0, 0, mean), fullBox('name', 0, 0, name), data(v));

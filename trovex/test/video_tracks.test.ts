@@ -122,7 +122,9 @@ describe('timed metadata and text tracks', () => {
   });
 
   it('takes a position named next to a number for one, when no form reads it', () => {
-    for (const text of ['GPS: 4851.5040N/00217.6700E', 'Latitude 48.8584 (fix lost)', 'gps 1.5 sat 7']) assert.equal(textPosition(text), true, text);
+    for (const text of ['GPS: 4851.5040N/00217.6700E', 'Latitude 48.8584 (fix lost)', 'gps 1.5 sat 7', 'GPSLatitude 48.8584', 'exif:GPSLongitude="2,17.67E"']) {
+      assert.equal(textPosition(text), true, text);
+    }
     for (const text of ['GPS lost', 'Speed 42.5 km/h', 'Hello there']) assert.equal(textPosition(text), false, text);
   });
 

@@ -738,10 +738,17 @@ class Walker {
         return;
       }
       if (kids.length === 0) return;
-      // another kind of metadata (ID3, vendor data): one opaque block (its handler's vendor code
-      // goes under device on its own)
-      this.rb.block('quickTime', c.size, [this.entry({ group: 'other', name: `QuickTime meta ${handler ?? ''}`.trim(), value: `(${c.size} bytes)`, category: 'other', bytes: c.size })]);
-      this.units.push(wholeBox(at, c.size, ['other']));
+      // another kind of metadata (ID3, binary XML, vendor data): one opaque block, also of what its
+      // bytes read as (a place, a time, XMP, EXIF); its handler's vendor code goes under device on its own
+      const found = (paddingCategories(this.b, cs, pe, this.base, depth) ?? []).filter((x) => x !== 'other');
+      const cats: Category[] = [...new Set<Category>([...found, 'other'])];
+      const name = `QuickTime meta ${handler ?? ''}`.trim();
+      this.rb.block(
+        'quickTime',
+        c.size,
+        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      );
+      this.units.push(wholeBox(at, c.size, cats));
       return;
     }
     const keys: string[] = [];

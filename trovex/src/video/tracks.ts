@@ -361,7 +361,7 @@ function dm(d: string, m: string): string {
 }
 
 /** Words that name a position, next to a decimal number: a recorder's position that no known form reads. */
-const POSITION_WORDS = /\b(?:gps|latitude|longitude|longtitude)\b[^\n]{0,32}?\d+\.\d+/i;
+const POSITION_WORDS = /\b(?:gps|(?:gps)?(?:latitude|longitude|longtitude))\b[^\n]{0,32}?\d+\.\d+/i;
 
 /** True when `text` writes a position: in a known form, or named as one next to a number. */
 export function textPosition(text: string): boolean {
