@@ -340,6 +340,26 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('reads XMP in a user data box of the XMP kind (uuid) as XMP', async () => {
+    const packet =
+      '<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+      '<rdf:Description rdf:about="" xmlns:exif="http://ns.adobe.com/exif/1.0/" xmlns:dc="http://purl.org/dc/elements/1.1/" exif:GPSLatitude="48,51.504N" exif:GPSLongitude="2,17.67E">' +
+      `<dc:creator><rdf:Seq><rdf:li>Jo Doe</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>${' '.repeat(200)}<?xpacket end="w"?>`;
+    const path = join(dir, 'udta-xmp.mov');
+    writeFileSync(path, movie(box('uuid', Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex'), packet)));
+    for (const [cat, gone, kept] of [
+      ['location', '48,51.504N', 'Jo Doe'],
+      ['author', 'Jo Doe', '48,51.504N'],
+    ]) {
+      const o = join(dir, `udta-xmp-${cat}.mov`);
+      const e = parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`));
+      assert.equal(e.value.verified, true, cat);
+      const after = readFileSync(o);
+      assert.equal(after.indexOf(gone), -1, cat);
+      assert.ok(after.indexOf(kept) >= 0, cat);
+    }
+  });
+
   it('weighs free-form items by their names', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const free = (mean: string, name: string, v: string) => box('----', fullBox('mean', 0, 0, mean), fullBox('name', 0, 0, name), data(v));

@@ -507,7 +507,7 @@ class Walker {
         this.padding(ps, pe, null, depth);
         continue;
       }
-      if (c.type === 'XMP_') {
+      if (c.type === 'XMP_' || (c.type === 'uuid' && c.uuid === XMP_UUID)) {
         this.xmp(c);
         continue;
       }
