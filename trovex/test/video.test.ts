@@ -360,6 +360,15 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('refuses a compressed movie box (its metadata cannot be read)', async () => {
+    const cmov = box('cmov', box('dcom', 'zlib'), box('cmvd', be(1000), [0x78, 0x9c, 1, 2, 3]));
+    const b = Uint8Array.from([...box('ftyp', 'qt  ', [0, 0, 0, 0], 'qt  '), ...box('moov', cmov), ...box('mdat', [1, 2, 3, 4])]);
+    const path = join(dir, 'cmov.mov');
+    writeFileSync(path, b);
+    assert.equal(parse(await tx.tx_inspect(path)).error.code, 'unsupported_format');
+    assert.equal(parse(await tx.tx_clean(path, join(dir, 'cmov-all.mov'), '{"preset":"all"}')).error.code, 'unsupported_format');
+  });
+
   it('weighs free-form items by their names', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const free = (mean: string, name: string, v: string) => box('----', fullBox('mean', 0, 0, mean), fullBox('name', 0, 0, name), data(v));

@@ -252,6 +252,9 @@ class Walker {
         case 'edts':
           if (track) track.shape.push([c.offset, pe]);
           break;
+        case 'cmov':
+          // the real movie box, compressed: nothing of it can be read or cleaned here
+          throw new TxError('unsupported_format', 'the movie box is compressed');
         case 'tref':
           if (track) {
             for (const r of childBoxes(this.b, ps, pe)) {
