@@ -207,6 +207,28 @@ describe('movie clean', () => {
     assert.equal(port.files.has('/out.mp4'), false);
   });
 
+  it("reads a phone's tagged records after the movie and cuts them with the time or the place they hold", async () => {
+    // the records a phone appends after its photos, after the movie
+    const jpeg = readFileSync(fixture('phone_trailer.jpg'));
+    const records = jpeg.subarray(jpeg.lastIndexOf(Buffer.from([0xff, 0xd9])) + 2);
+    const movie = readFileSync(fixture('mp4_faststart.mp4'));
+    const path = join(dir, 'phone-records.mp4');
+    writeFileSync(path, Buffer.concat([movie, records]));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Camera records after the movie').map((e) => e.category), ['date_time', 'location', 'other']);
+    for (const [cat, cut] of [
+      ['date_time', true],
+      ['location', true],
+      ['author', false],
+    ] as const) {
+      const o = join(dir, `phone-records-${cat}.mp4`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      assert.equal(after.length, cut ? movie.length : movie.length + records.length, cat);
+      assert.equal(after.indexOf('Image_UTC_Data') >= 0, !cut, cat);
+    }
+  });
+
   it('answers edit_not_supported for movies', async () => {
     const e = parse(await tx.tx_edit(fixture('mp4_faststart.mp4'), join(dir, 'edit.mp4'), '{"location":null}'));
     assert.equal(e.error.code, 'edit_not_supported');

@@ -17,6 +17,7 @@ import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, re
 import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
+import { readPhoneTrailer } from '../jpeg/phone_trailer';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -1266,7 +1267,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   // trailing data: bytes after the last box that no track's samples take
   const tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
   if (tail < src.size) rb.trailingData(src.size - tail);
-  const trailer = tail < src.size ? await cameraTrailer(src, tail) : null;
+  const trailer = tail < src.size ? ((await cameraTrailer(src, tail)) ?? (await phoneRecords(src, tail))) : null;
   if (trailer) {
     rb.block(
       'trailing',
@@ -1348,6 +1349,15 @@ function freedBox(offset: number, size: number): Patch[] {
   zeros ??= new Uint8Array(ZERO_RUN);
   for (let a = offset + head.length; a < offset + size; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, offset + size - a)) });
   return out;
+}
+
+/** A phone's tagged records after the movie (as after its photos): the time of the shot, the network's country code, others. */
+async function phoneRecords(src: Source, from: number): Promise<{ bytes: number; categories: Category[] } | null> {
+  const t = await readPhoneTrailer(src, from);
+  if (!t || !t.entries.length) return null;
+  const cats = new Set<Category>(t.entries.map((e) => (e.category === 'motion_video' ? 'other' : e.category)));
+  cats.add('other');
+  return { bytes: src.size - t.entries[0].offset, categories: [...cats].sort((a, b) => (a === 'other' ? 1 : b === 'other' ? -1 : 0)) };
 }
 
 /** The end mark of a 360° camera's records after the movie (records read from the end: data, then id(16) and length(32), little-endian). */
