@@ -1257,7 +1257,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       rb.summary.model ??= r.summary.model;
       rb.summary.captured_at ??= sub.dateKey ?? sub.dateDay;
       units.push(...sub.units);
-    } else if (!FILE_LEVEL_STRUCTURE.has(b.type)) {
+    } else if (!FILE_LEVEL_STRUCTURE.has(b.type) && !holdsSamples(mb, b)) {
       const u = await fileLevelBox(src, b, rb);
       if (u) units.push(u);
     }
@@ -1276,6 +1276,11 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     );
   }
   return { report: rb.build(), top, box: mb, units, dropped: new Set(), trailer: trailer?.categories ?? [] };
+}
+
+/** Some track's samples lie in box `b`: it is media data whatever its type. */
+function holdsSamples(m: MovieBox, b: Box): boolean {
+  return m.tracks.some((t) => t.ranges().some(([s, e]) => s < boxEnd(b) && e > b.offset));
 }
 
 /**
