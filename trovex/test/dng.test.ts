@@ -385,3 +385,31 @@ describe('DNG JPEG previews with EXIF, XMP and IPTC of their own', () => {
     assert.ok(v.after!.findings.some((x) => x.category === 'location'));
   });
 });
+
+describe('DNG maker notes that hold a place or an owner', () => {
+  it('reports their fields, and a clean of the place or the owner takes the note that holds it, raw data unchanged', async () => {
+    const f = fixture('dng_makernotes.dng');
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    assert.deepEqual(
+      r.entries.filter((e) => e.name.startsWith('MakerNote ')).map((e) => [e.name, e.value, e.category]),
+      [['MakerNote OwnerName', 'Jo Doe', 'author'], ['MakerNote LocationInfo', 'Paris Tour Eiffel', 'location']],
+    );
+    // policy → the Exif IFD's note (a place) and the one in DNGPrivateData (an owner) kept
+    const cases: [string, boolean, boolean][] = [
+      ['location', false, true],
+      ['author', true, false],
+      ['date_time', true, true],
+    ];
+    const raw = (p: string) => {
+      const t = exiftool([p]).get(p)!;
+      return readFileSync(p).subarray(Number(t['IFD0:StripOffsets']), Number(t['IFD0:StripOffsets']) + Number(t['IFD0:StripByteCounts']));
+    };
+    for (const [c, place, owner] of cases) {
+      const o = out(`mn-${c}`);
+      assert.equal(parse(await tx.tx_clean(f, o, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const t = exiftool([o]).get(o)!;
+      assert.deepEqual(['Nikon:Location' in t, 'Canon:OwnerName' in t], [place, owner], c);
+      assert.ok(raw(o).equals(raw(f)), `${c}: raw data`);
+    }
+  });
+});

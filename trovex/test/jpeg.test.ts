@@ -623,3 +623,28 @@ describe('JPEG maker note of a known layout that holds a place and a time', () =
     }
   });
 });
+
+describe('JPEG maker notes of other layouts: an owner, a place, times and serials', () => {
+  // each layout finds its directory its own way: no header (by the make), a TIFF header of its
+  // own, a short header, a sub-directory, a header holding the directory's offset
+  const LAYOUTS: [string, [string, string, Category][]][] = [
+    ['makernote_owner.jpg', [['ImageType', 'EOS Fixture', 'device'], ['OwnerName', 'Jo Doe', 'author'], ['SerialNumber', '1234567', 'device'], ['TimeZone', '+01:00', 'date_time'], ['TimeZoneCity', '28', 'location']]],
+    ['makernote_own_tiff.jpg', [['SerialNumber', '7654321', 'device'], ['WorldTime', '+01:00', 'date_time'], ['LocationInfo', 'Paris Tour Eiffel', 'location']]],
+    ['makernote_date_city.jpg', [['Date', '2021:06:01', 'date_time'], ['Time', '08:05:09', 'date_time'], ['HometownCity', '27', 'location'], ['DestinationCity', '27', 'location'], ['SerialNumber', '9876543', 'device']]],
+    ['makernote_equipment.jpg', [['SerialNumber', 'BHP123456', 'device'], ['LensSerialNumber', 'ABC987654', 'device']]],
+    ['makernote_offset_header.jpg', [['InternalSerialNumber', 'FC  A1234567 592D3130303430313131', 'device']]],
+  ];
+
+  it('reports the fields, and a clean of any category they hold takes the note', async () => {
+    const note = (o: string) => Object.keys(exiftool([o], ['-G0']).get(o)!).some((k) => k.startsWith('MakerNotes:'));
+    for (const [f, fields] of LAYOUTS) {
+      const r = parse<Report>(await tx.tx_inspect(fixture(f))).value;
+      assert.deepEqual(r.entries.filter((e) => e.name.startsWith('MakerNote ')).map((e) => [e.name.slice('MakerNote '.length), e.value, e.category]), fields, f);
+      for (const c of ['location', 'date_time', 'author', 'device'] as const) {
+        const o = out();
+        assert.equal(parse(await tx.tx_clean(fixture(f), o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, `${f} ${c}`);
+        assert.equal(note(o), !fields.some(([, , k]) => k === c), `${f} ${c}: note kept`);
+      }
+    }
+  });
+});
