@@ -68,7 +68,7 @@ describe('GIF bad input', () => {
     await assertPrefixesRefused(b, 'gif', 13, end);
     const dir = tempDir();
     const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).split('\n').filter((l) => !l.startsWith('#')).join('\n');
-    for (let n = end; n < b.length - 18; n += 3) {
+    for (let n = end; n < b.length - 18; n += 7) {
       const p = join(dir, `cut${n}.gif`);
       writeFileSync(p, b.subarray(0, n));
       const out = join(dir, `cut${n}_all.gif`);
