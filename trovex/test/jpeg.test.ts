@@ -322,6 +322,26 @@ describe('JPEG read as decoders read it', () => {
   });
 
 
+  it('an EXIF segment cut short: tags whose values lie past its end go with a clean of their category', async () => {
+    // a writer that cut the segment at half its length: IFD0 and its inline values are whole
+    const camera = new Uint8Array(readFileSync(fixture('camera.jpg')));
+    const at = Buffer.from(camera).indexOf(Buffer.from([0xff, 0xe1]));
+    const len = (camera[at + 2] << 8) | camera[at + 3];
+    const half = len >> 1;
+    const input = join(dir, 'exif_cut.jpg');
+    writeFileSync(input, cat(camera.subarray(0, at + 2), Uint8Array.of(half >> 8, half & 0xff), camera.subarray(at + 4, at + 2 + half), camera.subarray(at + 2 + len)));
+    assert.ok(exiftool([input]).get(input)!['ExifTool:Warning'], 'exiftool finds offsets past the segment');
+    for (const [category, gone] of [['author', /^IFD0:(Artist|Copyright)$/], ['date_time', /^(IFD0:ModifyDate|ExifIFD:(DateTimeOriginal|CreateDate|OffsetTime.*))$/]] as const) {
+      const o = out();
+      const v = parse(await tx.tx_clean(input, o, JSON.stringify({ preset: 'custom', categories: [category] }))).value;
+      assert.equal(v.verified, true, `${category}: ${JSON.stringify(v.warnings)}`);
+      const t = exiftool([o]).get(o)!;
+      assert.equal(t['IFD0:Make'], 'Acme', category);
+      assert.ok(!String(t['ExifTool:Warning'] ?? '').match(/Artist|Copyright|Date/), `${category}: ${t['ExifTool:Warning']}`);
+      assert.deepEqual(Object.keys(t).filter((k) => gone.test(k)), [], category);
+    }
+  });
+
   it('reads a segment one byte short whose data end in a thumbnail end marker as decoders do', async () => {
     // the EXIF segment's length leaves out its last byte (the thumbnail's 0xD9): decoders skip it
     const camera = new Uint8Array(readFileSync(fixture('camera.jpg')));

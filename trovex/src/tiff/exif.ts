@@ -249,6 +249,12 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
   if (d.makerNoteBytes > 0) out.add('maker_note');
   for (const f of d.makerNoteFields) out.add(f.category);
   if (d.tiff.thumbnail) out.add('thumbnail');
+  // an entry whose value lies outside the payload holds none, but its tag still names it: a
+  // rewrite, which leaves it out, is asked for by its category
+  for (const s of d.tiff.skipped ?? []) {
+    const c = tagInfo(s.kind, s.tag).category;
+    if (c) out.add(c);
+  }
   // a GPS IFD goes with the place, also one that holds only the time of a fix
   if (d.tiff.all.some((i) => i.kind === 'gps' && i.entries.length > 0)) out.add('location');
   return out;

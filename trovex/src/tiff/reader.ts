@@ -79,6 +79,8 @@ export interface TiffFile {
   readonly thumbnail: Uint8Array | null;
   /** Problems met while reading (the readable part is still reported). */
   readonly problems: string[];
+  /** Entries left out because their values lie outside the payload (readers skip them too). */
+  readonly skipped?: readonly { kind: IfdKind; tag: number }[];
 }
 
 export function isTiffHeader(b: Uint8Array, at = 0): boolean {
@@ -110,6 +112,7 @@ export function readTiff(bytes: Uint8Array): TiffFile {
   const ifds = new Map<IfdKind, TiffIfd>();
   const all: TiffIfd[] = [];
   const problems: string[] = [];
+  const skipped: { kind: IfdKind; tag: number }[] = [];
   const seen = new Set<number>();
 
   const readIfd = (kind: IfdKind, offset: number, path: string): { ifd: TiffIfd; next: number } | null => {
@@ -146,6 +149,7 @@ export function readTiff(bytes: Uint8Array): TiffFile {
       if (total > 4) dataOffset = c.u32At(at + 8);
       if (!c.fits(dataOffset, total)) {
         problems.push(`${kind} tag 0x${tag.toString(16)} value out of range`);
+        skipped.push({ kind, tag });
         continue;
       }
       entries.push({ tag, type, count, data: c.sliceAt(dataOffset, total), dataOffset });
@@ -203,7 +207,7 @@ export function readTiff(bytes: Uint8Array): TiffFile {
       else problems.push('thumbnail out of range');
     }
   }
-  return { bytes, littleEndian: le, ifds, all, thumbnail, problems };
+  return { bytes, littleEndian: le, ifds, all, thumbnail, problems, skipped };
 }
 
 /** The first value of a SHORT/LONG entry. */
