@@ -321,6 +321,30 @@ describe('JPEG read as decoders read it', () => {
     assert.equal(Buffer.compare(decodeMagick(o).data, decodeMagick(input).data), 0);
   });
 
+
+  it('reads a segment one byte short whose data end in a thumbnail end marker as decoders do', async () => {
+    // the EXIF segment's length leaves out its last byte (the thumbnail's 0xD9): decoders skip it
+    const camera = new Uint8Array(readFileSync(fixture('camera.jpg')));
+    const at = Buffer.from(camera).indexOf(Buffer.from([0xff, 0xe1]));
+    const len = (camera[at + 2] << 8) | camera[at + 3];
+    assert.deepEqual([...camera.subarray(at + 2 + len - 2, at + 2 + len)], [0xff, 0xd9]);
+    const short = camera.slice();
+    short.set([(len - 1) >> 8, (len - 1) & 0xff], at + 2);
+    const input = join(dir, 'exif_one_short.jpg');
+    writeFileSync(input, short);
+    const r = await inspect(input);
+    assert.equal(entry(r, 'Bytes between segments')?.value, '1 bytes');
+    assert.ok(has(r, 'exif', 'location') && has(r, 'exif', 'device'));
+    for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+      const o = out();
+      const v = parse(await tx.tx_clean(input, o, policy)).value;
+      assert.equal(v.verified, true, JSON.stringify(v.warnings));
+      const after = await inspect(o);
+      assert.ok(!has(after, 'exif', 'location'), policy);
+      assert.equal(decode(o).width, 96);
+      assert.equal(Buffer.compare(decodeMagick(o).data, decodeMagick(input).data), 0, policy);
+    }
+  });
   it('refuses what decoders refuse', async () => {
     const plain = new Uint8Array(readFileSync(fixture('plain.jpg')));
     const sof = Buffer.from(plain).indexOf(Buffer.from([0xff, 0xc0]));

@@ -207,8 +207,9 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   if (/^(System|File|ExifTool|Composite|ICC.*|Adobe|PNG-pHYs|GIF|RIFF|MPF0|Meta|MPImage\d+)$/.test(group)) return null;
   // a JFIF header's thumbnail size alone (one side 0) holds no picture
   if (group === 'JFIF') return tag === 'ThumbnailTIFF' || tag === 'ThumbnailImage' ? 'thumbnail' : null;
-  // a raw file's previews (IFD1, sub-IFDs) are kept with the raw data; only their metadata is weighed
-  const rawPreview = /^(IFD1|SubIFD\d*)$/.test(group) && /\.dng$/.test(file);
+  // a raw file's previews (its main IFD's, IFD1, sub-IFDs) are kept with the raw data; only their
+  // metadata is weighed
+  const rawPreview = /^(IFD0|IFD1|SubIFD\d*)$/.test(group) && /\.dng$/.test(file);
   if ((group === 'IFD1' && !rawPreview) || (!rawPreview && /^(ThumbnailImage|PhotoshopThumbnail|PreviewImage|ThumbnailTIFF)$/.test(tag))) return 'thumbnail';
   if (group === 'GPS' || /GPS|Location|^City$|Country|Province|Sub-?location|^State$|Latitude|Longitude/.test(tag)) return 'location';
   if (group === 'MakerNotes' || /^MakerNote/.test(tag)) return 'maker_note';

@@ -69,6 +69,8 @@ interface IfdEntry extends TiffEntry {
   readonly at: number;
   /** The value lies outside the entry, at dataOffset (absolute). */
   readonly external: boolean;
+  /** A metadata value said to lie past the end of the file: readers skip the tag, none of it is there. */
+  readonly missing?: boolean;
 }
 
 interface Ifd {
@@ -109,7 +111,11 @@ async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind
     const size = (TYPE_SIZE[type] ?? 0) * count;
     const external = size > 4;
     const dataOffset = external ? dv.getUint32(p + 8, le) : offset + 2 + p + 8;
-    if (external && dataOffset + size > src.size) throw new TxError('malformed', `tag 0x${tag.toString(16)} value runs past the end of the file`);
+    if (external && dataOffset + size > src.size) {
+      if (!isMetadata(kind, tag)) throw new TxError('malformed', `tag 0x${tag.toString(16)} value runs past the end of the file`);
+      entries.push({ tag, type, count, data: new Uint8Array(0), dataOffset, at: offset + 2 + p, external, missing: true });
+      continue;
+    }
     let data: Uint8Array;
     // tag values are read up to MAX_VALUE each; image data (strips, tiles) never is
     if (!TYPE_SIZE[type]) data = new Uint8Array(0);
@@ -147,7 +153,8 @@ export async function readDng(src: Source): Promise<Dng> {
   // every IFD reached, breadth first: an IFD left unread could hold metadata, so too many is malformed
   const ifds: Ifd[] = [ifd0];
   const visit = async (at: number | null, kind: Kind) => {
-    if (at === null || at === 0 || seen.has(at)) return;
+    // an IFD said to start past the end of the file holds nothing: readers skip it
+    if (at === null || at === 0 || seen.has(at) || at >= src.size) return;
     if (ifds.length >= MAX_DNG_IFDS) throw new TxError('malformed', 'too many IFDs');
     seen.add(at);
     ifds.push(await readIfd(src, at, le, kind, budget));
@@ -224,8 +231,15 @@ function codedRanges(d: Dng): [number, number][] {
   return out;
 }
 
+/** A tag whose value is metadata (not the picture's, nor a pointer): unreadable, it can be skipped. */
+function isMetadata(kind: Kind, tag: number): boolean {
+  if (POINTERS.has(tag)) return false;
+  if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(tag)) return true;
+  return infoOf(kind, { tag }) !== null;
+}
+
 /** The name, group and category of an entry; null for what shapes the picture or points elsewhere. */
-function infoOf(kind: Kind, e: IfdEntry): { name: string; group: EntryInput['group']; category: Category | null } | null {
+function infoOf(kind: Kind, e: { readonly tag: number }): { name: string; group: EntryInput['group']; category: Category | null } | null {
   if (POINTERS.has(e.tag) || (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag))) return null;
   if (isMain(kind)) {
     if (e.tag === TAG_UNIQUE_CAMERA_MODEL) return { name: 'UniqueCameraModel', group: 'device', category: 'device' };
@@ -376,7 +390,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
   const valueSize = (e: IfdEntry) => (TYPE_SIZE[e.type] ?? 0) * e.count;
   const gone = (e: IfdEntry) => {
     drop.add(e);
-    if (e.external) zero.push({ offset: e.dataOffset, length: valueSize(e) });
+    if (e.external && !e.missing) zero.push({ offset: e.dataOffset, length: valueSize(e) });
   };
   /** A cleaned value written where the old one was, the rest zeroed; dropped when it does not fit. */
   const rewrite = (e: IfdEntry, data: Uint8Array | null, what: string) => {
@@ -428,7 +442,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
         continue;
       }
       if (!info?.category || !removedBy(ifd.kind === 'sub' ? 'ifd0' : ifd.kind, e.tag, info.category, remove)) continue;
-      if (isMain(ifd.kind) && e.tag === TAG_UNIQUE_CAMERA_MODEL && e.type === 2) {
+      if (isMain(ifd.kind) && e.tag === TAG_UNIQUE_CAMERA_MODEL && e.type === 2 && !e.missing) {
         if (!isNeutralModel(e, le)) neutral(e);
       } else gone(e);
     }
@@ -457,7 +471,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
   // nothing written over image data or over a value that stays
   const kept: Range[] = [...imageRanges(d), ...d.previews];
   for (const ifd of d.ifds) {
-    for (const e of ifd.entries) if (e.external && !drop.has(e) && !replaced.has(e)) kept.push({ offset: e.dataOffset, length: valueSize(e) });
+    for (const e of ifd.entries) if (e.external && !e.missing && !drop.has(e) && !replaced.has(e)) kept.push({ offset: e.dataOffset, length: valueSize(e) });
   }
   for (const p of patches) {
     for (const k of kept) {
