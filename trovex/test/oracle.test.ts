@@ -233,10 +233,7 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
  * Leftovers being mended in their formats' own code, listed so that the sweep names them (as a
  * to-do) instead of failing on them: fixture, policy, exiftool tag. Delete a row once it is mended.
  */
-const MENDING: [RegExp, RegExp, RegExp][] = [
-  // a mutant whose sample size runs past the file: the camera's records after the movie go unread
-  [/^mp4_camera_trailer\.mp4$/, /^location$/, /^[^:]+:GPS/],
-];
+const MENDING: [RegExp, RegExp, RegExp][] = [];
 
 describe('exiftool sweep: every fixture and mutant under every policy', () => {
   const policies: [string, string, ReadonlySet<Category>][] = [
