@@ -94,8 +94,28 @@ const plain = new Uint8Array(readFileSync(fixture('png_plain.png')));
 const latin = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 describe('PNG bad input', () => {
-  it('answers every prefix of a file with an error or a report, never a crash', async () => {
-    await assertPrefixesRefused(new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png'))), 'png', 7);
+  it('refuses every prefix of a file until its image data are whole and a chunk after them begins, and cleans it from there', async () => {
+    const whole = new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png')));
+    const idat = chunks(whole).filter((c) => c.type === 'IDAT').pop()!;
+    // decoders show the picture once the chunk after the image data has begun
+    const from = idat.at + 12 + idat.len + 8;
+    await assertPrefixesRefused(whole, 'png', 7, from);
+    const dir = tempDir();
+    const shown = pixelDigest(fixture('png_text_exif_xmp.png'));
+    for (let n = from; n < whole.length; n += 5) {
+      const p = join(dir, `cut${n}.png`);
+      writeFileSync(p, whole.subarray(0, n));
+      const r = await report(p);
+      assert.equal(r.entries.find((e) => e.name === 'End of image')?.value, 'missing', `prefix ${n}`);
+      for (const preset of ['all', 'location']) {
+        const o = join(dir, `cut${n}_${preset}.png`);
+        const v = await clean(p, o, { preset });
+        assert.equal(v.verified, true, `prefix ${n} ${preset}: ${JSON.stringify(v.warnings)}`);
+        // the copy ends as a PNG does, with the same picture
+        assert.equal(chunks(readFileSync(o)).pop()?.type, 'IEND', `prefix ${n}`);
+        assert.equal(pixelDigest(o), shown, `prefix ${n} ${preset}`);
+      }
+    }
   });
 
   it('refuses chunk lengths past the end and a broken IHDR', async () => {

@@ -290,6 +290,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     return { kind: 'text', category: cls.category, also: also.length ? also : undefined };
   }
 
+  if (layout.missingEnd) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends after the image data', category: null });
   if (tail.end < layout.size) rb.trailingData(layout.size - tail.end);
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.captured_at ??= creationTime;
@@ -475,6 +476,11 @@ export const pngFormat: FormatModule = {
       const v = cleanChunk(a, i, policy.remove, warnings);
       if (v === 'copy') plan.push([c.offset, c.length + 12]);
       else if (v) plan.push(v);
+    }
+    if (a.layout.missingEnd) {
+      // the image is whole: the copy ends as a PNG does
+      plan.push(makeChunk('IEND', new Uint8Array(0)));
+      warnings.push({ code: 'no_end_marker', detail: 'the file ends without its end chunk; the copy has one' });
     }
     if (a.tailEnd < a.layout.size && !policy.remove.has('trailing_data')) plan.push([a.tailEnd, a.layout.size - a.tailEnd]);
     await writeSteps(src, out, plan);
