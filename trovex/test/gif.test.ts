@@ -159,3 +159,29 @@ describe('GIF without its trailer byte', () => {
     }
   });
 });
+
+describe('GIF comments that write a place or a time', () => {
+  const comment = (text: string) => {
+    const d = latin(text);
+    return Uint8Array.from([0x21, 0xfe, d.length, ...d, 0]);
+  };
+  const CASES: [string, string[]][] = [
+    ['Taken at 48.8584N, 2.2945E', ['location']],
+    ['Jane Roe, 2023-04-05 06:07 at GPS 48.8584 2.2945', ['location', 'date_time']],
+    ['Created with GIMP 2.10', []],
+  ];
+  for (const [text, tells] of CASES) {
+    it(`"${text}" goes with a clean of ${tells.join(' and ') || 'everything only'}`, async () => {
+      const dir = tempDir();
+      const p = join(dir, 'c.gif');
+      writeFileSync(p, withBlock(comment(text)));
+      assert.deepEqual((await report(p)).findings.map((f) => f.category).sort(), ['other', ...tells].sort());
+      for (const c of ['location', 'date_time', 'device']) {
+        const out = join(dir, `${c}.gif`);
+        assert.equal((await clean(p, out, { preset: 'custom', categories: [c] })).verified, true);
+        assert.equal(readFileSync(out).includes(Buffer.from(text)), !tells.includes(c), `${text} ${c}`);
+        assert.equal(pixelDigest(out), pixelDigest(p));
+      }
+    });
+  }
+});

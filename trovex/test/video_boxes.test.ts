@@ -307,6 +307,16 @@ describe("a camera's and a dash cam's boxes beside the movie box", () => {
       assert.equal(packets(out(BESIDE, p)), packets(fixture(BESIDE)), p);
     }
   });
+
+  it("stay as media data when a track's samples lie in them, whatever their type", async () => {
+    const b = readFileSync(fixture(BESIDE));
+    b.write('medi', b.indexOf('mdat'), 'latin1');
+    const path = join(dir, 'medi.mp4');
+    writeFileSync(path, b);
+    const o = join(dir, 'medi-all.mp4');
+    assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"all"}')).value.verified, true);
+    assert.equal(packets(o), packets(path));
+  });
 });
 
 describe("Windows' properties in the user data", () => {

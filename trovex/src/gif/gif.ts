@@ -1,6 +1,6 @@
 // GIF (GIF89a): comments, XMP and unknown application extensions reported and removed; the
 // screen descriptor, colour tables, image blocks, graphic controls, ICC and loop extensions kept.
-import type { Report, Warning } from '../model';
+import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { oncePerSource } from '../formats/once';
@@ -17,6 +17,7 @@ import { addIcc } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
+import { textDateTime, textPosition } from '../video/tracks';
 
 const MAX_BLOCKS = 200_000;
 /** Metadata blocks larger than this are reported whole, unparsed. */
@@ -215,7 +216,14 @@ interface Analysis {
   data: (Uint8Array | null)[];
   /** Blocks of those kinds left unread (too large, past the budget): they go with any removal. */
   unread: Set<number>;
+  /** Comments that write a position or a date with a time, by block: they go with a clean of it too. */
+  told: Map<number, Category[]>;
   report: Report;
+}
+
+/** What a comment's words tell beyond being a comment: a position, a date with a time. */
+function commentTells(text: string): Category[] {
+  return [...(textPosition(text) ? ['location' as const] : []), ...(textDateTime(text) ? ['date_time' as const] : [])];
 }
 
 const READ_KINDS = new Set<Kind>(['comment', 'xmp', 'icc', 'irb', 'iim', 'app', 'ext']);
@@ -253,6 +261,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   rb.height = layout.height;
   const data: (Uint8Array | null)[] = [];
   const unread = new Set<number>();
+  const told = new Map<number, Category[]>();
   const budget = new WorkBudget();
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
@@ -276,8 +285,12 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
     if (b.kind === 'comment') {
       // of a comment, only what the report keeps
-      const text = subBlockData(await src.readExact(b.offset, Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255)), 'GIF block'), 2);
-      rb.block('comment', b.length, [{ container: 'comment', group: 'other', name: 'GIF comment', value: utf8Text(text), category: 'other', bytes: b.length }], 'other');
+      const text = utf8Text(subBlockData(await src.readExact(b.offset, Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255)), 'GIF block'), 2));
+      const tells = commentTells(text);
+      const entry = { container: 'comment' as const, name: 'GIF comment', value: text };
+      if (!tells.length) rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }], 'other');
+      else rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }, ...tells.map((category) => ({ ...entry, group: category === 'location' ? ('where' as const) : ('when' as const), category, bytes: 0 }))]);
+      if (tells.length) told.set(i, tells);
       continue;
     }
     const d = await src.readExact(b.offset, b.length, 'GIF block');
@@ -306,7 +319,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   if (layout.cut) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends inside the image data', category: null });
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
   for (const x of xmpSummaries) rb.fillSummary(x);
-  return { layout, data, unread, report: rb.build() };
+  return { layout, data, unread, told, report: rb.build() };
 }
 
 const KEPT = new Set<Kind>(['header', 'image', 'control', 'plaintext', 'loop', 'icc', 'trailer']);
@@ -347,7 +360,7 @@ export const gifFormat: FormatModule = {
         const kept = b.kind === 'irb' ? cleanPhotoshop(data, remove) : cleanIim(data, remove);
         if (kept === data) plan.push(d);
         else if (kept) plan.push(appBlock(b.ident!, kept));
-      } else if (!remove.has('other')) {
+      } else if (!remove.has('other') && !a.told.get(i)?.some((c) => remove.has(c))) {
         plan.push([b.offset, b.length]);
       }
     }

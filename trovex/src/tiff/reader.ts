@@ -2,14 +2,17 @@
 // It never knows its container: JPEG APP1, PNG eXIf, WebP EXIF and HEIF Exif items all hand it bytes.
 import { faultPoint } from '../faults';
 import { TxError } from '../model';
+import { u32be, u32le } from '../util/bytes';
 import { ByteCursor } from '../util/cursor';
 import type { IfdKind } from './tags';
-import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
+import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
 
 /** IFDs followed along the IFD0 → IFD1 → … chain. */
 export const MAX_IFD_CHAIN = 8;
 /** IFDs read from one payload in all: the chain and the Exif, GPS and Interop IFDs of each. */
 export const MAX_IFDS = 32;
+/** Sub-images followed from IFD0. */
+export const MAX_SUBIFDS = 8;
 /** Entries read from one IFD. */
 export const MAX_ENTRIES = 1000;
 
@@ -181,6 +184,16 @@ export function readTiff(bytes: Uint8Array): TiffFile {
       if (at === null || at === 0) continue;
       const r = readIfd(kind, at, `${ifd.path}/${kind}`);
       if (r) queue.push(r.ifd);
+    }
+    // IFD0's sub-images, read as image IFDs (with their own Exif and GPS IFDs)
+    const subs = ifd.kind === 'ifd0' && ifd.path === 'ifd0' ? ifd.entries.find((x) => x.tag === TAG_SUBIFDS) : undefined;
+    if (subs && (subs.type === 4 || subs.type === 13)) {
+      for (let k = 0; k < Math.min(subs.count, MAX_SUBIFDS); k++) {
+        const at = le ? u32le(subs.data, 4 * k) : u32be(subs.data, 4 * k);
+        const r = at ? readIfd('ifd1', at, `${ifd.path}/sub${k}`) : null;
+        if (r) queue.push(r.ifd);
+      }
+      if (subs.count > MAX_SUBIFDS) problems.push('too many sub-IFDs');
     }
   }
 
