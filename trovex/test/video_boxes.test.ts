@@ -267,6 +267,43 @@ describe("a camera's records after the movie", () => {
   });
 });
 
+describe("a camera's records after the movie, where the boxes do not end before them", () => {
+  it('where samples are said to cover them, are still reported, and a copy that keeps them is not verified', async () => {
+    // the last sample's size in stsz grown so that the samples run over the records
+    const b = Buffer.from(readFileSync(fixture('mp4_camera_trailer.mp4')));
+    const stsz = b.indexOf('stsz') - 4;
+    const last = stsz + b.readUInt32BE(stsz) - 4;
+    b.writeUInt32BE(b.readUInt32BE(last) + 0x20000, last);
+    const input = join(dir, 'samples_over_records.mp4');
+    writeFileSync(input, b);
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.ok(r.entries.some((e) => e.name === 'Camera records after the movie' && e.category === 'location'), JSON.stringify(r.findings));
+    const o = join(dir, 'samples_over_records-location.mp4');
+    const v = parse(await tx.tx_clean(input, o, '{"preset":"location"}')).value;
+    const left = Object.keys(exiftool([o], ['-ee']).get(o)!).filter((k) => k.startsWith('Insta360:GPS'));
+    assert.ok(!v.verified || left.length === 0, `verified with ${left.join(', ')}`);
+  });
+
+  it('after media data that run to the end of the file are found where the samples end, and go', async () => {
+    // a movie box first, its media data last, the records appended; the media data's size 0 or too large
+    const movie = readFileSync(fixture('mp4_faststart.mp4'));
+    const records = readFileSync(fixture('mp4_camera_trailer.mp4')).subarray(-161);
+    const at = movie.indexOf('mdat') - 4;
+    for (const size of [0, movie.readUInt32BE(at) + 1000]) {
+      const b = Buffer.concat([movie, records]);
+      b.writeUInt32BE(size, at);
+      const input = join(dir, `records_after_${size}.mp4`);
+      writeFileSync(input, b);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.ok(r.entries.some((e) => e.name === 'Camera records after the movie' && e.category === 'location'), `size ${size}`);
+      const o = join(dir, `records_after_${size}-location.mp4`);
+      assert.equal(parse(await tx.tx_clean(input, o, '{"preset":"location"}')).value.verified, true, `size ${size}`);
+      assert.equal(readFileSync(o).length, movie.length, `size ${size}`);
+      assert.equal(packets(o), packets(fixture('mp4_faststart.mp4')), `size ${size}`);
+    }
+  });
+});
+
 describe("a camera's and a dash cam's boxes beside the movie box", () => {
   const BESIDE = 'mp4_file_level_boxes.mp4';
   before(() => inspectAndCleanAll([BESIDE], POLICIES, out, reports));
