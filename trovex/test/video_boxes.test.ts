@@ -265,26 +265,27 @@ describe("a camera's records after the movie", () => {
       assert.equal(packets(out(TRAILER, p)), packets(fixture(TRAILER)), p);
     }
   });
+
+  it('are found when a damaged sample table seems to claim them, and a clean that keeps them is not verified', async () => {
+    const b = new Uint8Array(readFileSync(fixture(TRAILER)));
+    // the second sample's size runs past the movie box and the records
+    const at = Buffer.from(b).indexOf(Buffer.from('stsz')) + 4 + 12 + 4;
+    b.set([0x02, 0x00], at);
+    const path = join(dir, 'trailer-claimed.mp4');
+    writeFileSync(path, b);
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.ok(r.findings.some((f) => f.category === 'location' && f.container === 'trailing'));
+    for (const p of ['location', 'all']) {
+      const o = join(dir, `trailer-claimed-${p}.mp4`);
+      const e = parse(await tx.tx_clean(path, o, `{"preset":"${p}"}`)).value;
+      const left = Object.keys(exiftool([o], ['-ee']).get(o)!).filter((k) => k.startsWith('Insta360:GPS'));
+      assert.ok(!e.verified || left.length === 0, `${p}: ${left.join(', ')}`);
+    }
+  });
 });
 
-describe("a camera's records after the movie, where the boxes do not end before them", () => {
-  it('where samples are said to cover them, are still reported, and a copy that keeps them is not verified', async () => {
-    // the last sample's size in stsz grown so that the samples run over the records
-    const b = Buffer.from(readFileSync(fixture('mp4_camera_trailer.mp4')));
-    const stsz = b.indexOf('stsz') - 4;
-    const last = stsz + b.readUInt32BE(stsz) - 4;
-    b.writeUInt32BE(b.readUInt32BE(last) + 0x20000, last);
-    const input = join(dir, 'samples_over_records.mp4');
-    writeFileSync(input, b);
-    const r = parse<Report>(await tx.tx_inspect(input)).value;
-    assert.ok(r.entries.some((e) => e.name === 'Camera records after the movie' && e.category === 'location'), JSON.stringify(r.findings));
-    const o = join(dir, 'samples_over_records-location.mp4');
-    const v = parse(await tx.tx_clean(input, o, '{"preset":"location"}')).value;
-    const left = Object.keys(exiftool([o], ['-ee']).get(o)!).filter((k) => k.startsWith('Insta360:GPS'));
-    assert.ok(!v.verified || left.length === 0, `verified with ${left.join(', ')}`);
-  });
-
-  it('after media data that run to the end of the file are found where the samples end, and go', async () => {
+describe("a camera's records after media data that run to the end of the file", () => {
+  it('are found where the samples end, and go', async () => {
     // a movie box first, its media data last, the records appended; the media data's size 0 or too large
     const movie = readFileSync(fixture('mp4_faststart.mp4'));
     const records = readFileSync(fixture('mp4_camera_trailer.mp4')).subarray(-161);

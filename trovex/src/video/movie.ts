@@ -1275,10 +1275,14 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   if (prft) units.push(prft);
   // trailing data: bytes after the last box that no track's samples take
   const after = boxesEnd(top);
-  const tail = after < src.size ? Math.max(after, referencedEnd(mb)) : after;
+  let tail = after < src.size ? Math.max(after, referencedEnd(mb)) : after;
+  let trailer = tail < src.size ? ((await cameraTrailer(src, tail)) ?? (await phoneRecords(src, tail))) : null;
+  if (!trailer && tail > after) {
+    // records a damaged sample table seems to claim are records all the same, as readers find them
+    trailer = (await cameraTrailer(src, after)) ?? (await phoneRecords(src, after));
+    if (trailer) tail = Math.min(tail, src.size - trailer.bytes);
+  }
   if (tail < src.size) rb.trailingData(src.size - tail);
-  // records found by their own signature at the end are reported even where samples are said to cover them
-  const trailer = after < src.size ? ((await cameraTrailer(src, after)) ?? (await phoneRecords(src, after))) : null;
   if (trailer) {
     rb.block(
       'trailing',
