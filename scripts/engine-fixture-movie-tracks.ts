@@ -217,6 +217,21 @@ switch (cmd) {
     writeFileSync(b, concat([new Uint8Array(readFileSync(a)), box('IDIT', '2023:04:05 08:07:08\0'), box('thum', thumb), box('udat', nmea), box('junk', 'Acme One 0123456789')]));
     break;
   }
+  case 'webvtt': {
+    // the one text track made WebVTT in place: its sample entry, and its one sample a cue box of the
+    // same size (so nothing moves) whose text writes a place
+    const src = Buffer.from(readFileSync(a));
+    const at = src.indexOf('tx3g');
+    const rest = src.readUInt32BE(at - 4) - 16;
+    src.write('wvtt', at, 'latin1');
+    Buffer.from(concat([be32(rest), Buffer.from('vttCWEBVTT'), new Uint8Array(rest - 14).fill(10)])).copy(src, at + 12);
+    const t = src.indexOf('Plain words');
+    const n = 2 + src.readUInt16BE(t - 2);
+    const text = Buffer.from('N48.8584 E2.2945'.padEnd(n - 16, ' '));
+    Buffer.from(concat([be32(n), Buffer.from('vttc'), be32(n - 8), Buffer.from('payl'), text])).copy(src, t - 2);
+    writeFileSync(b, src);
+    break;
+  }
   default:
     throw new Error(`unknown command ${cmd}`);
 }
