@@ -977,6 +977,18 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
       )
     : null;
   const mb: MovieBox = { moov, moovBytes, top, tracks: w.tracks, units: w.units, fragmented, fragments };
+  // user data and metadata inside fragments: players read them as the movie's
+  for (const [o, n] of fragments?.metadata ?? []) {
+    const bytes = await src.readExact(o, n, 'fragment metadata');
+    const h = headerAt(bytes, 0, n);
+    if (typeof h === 'string') throw new TxError('malformed', h);
+    const sub = new Walker(bytes, o, rb);
+    if (h.type === 'udta') sub.udta(h.headerSize, n, 1);
+    else sub.meta(h, 1);
+    w.units.push(...sub.units);
+    w.dateKey ??= sub.dateKey;
+    w.dateDay ??= sub.dateDay;
+  }
   for (const t of w.tracks) {
     const frag = t.id !== null ? fragments?.byTrack.get(t.id) : undefined;
     let tables: SampleTables | null | undefined;
@@ -1160,14 +1172,18 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
     // (for the source, as the clean rewrites them when it drops a track before them)
     const trafs = kept.flatMap((t) => (t.id !== null ? (m.fragments!.byTrack.get(t.id)?.trafs ?? []) : [])).sort((a, b) => a[0] - b[0]);
     const rewritten = fragmentPatches(m, dropped);
+    const metadata = m.fragments.metadata;
     for (const [o, n] of trafs) {
       const inside = rewritten.filter(([at]) => at >= o && at < o + n);
-      if (!inside.length) {
+      // metadata a clean frees inside the track fragment is not compared
+      const blanks = metadata.filter(([at]) => at >= o && at < o + n);
+      if (!inside.length && !blanks.length) {
         yield* src.chunks(o, n);
         continue;
       }
       const b = (await src.readExact(o, n, 'traf')).slice();
       for (const [at, bytes] of inside) b.set(bytes, at - o);
+      for (const [at, size] of blanks) b.fill(0, at - o, Math.min(n, at - o + size));
       yield b;
     }
   }
