@@ -155,7 +155,7 @@ const PADDING_TEXT = 1 << 20;
  * movie box), else as text (an XMP packet, coordinates, dates), else as bare user data atoms;
  * 'other' when it reads as none of them; null when it is all one byte.
  */
-function paddingCategories(b: Uint8Array, ps: number, pe: number, base: number, depth: number): Category[] | null {
+export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: number, depth: number): Category[] | null {
   // all one byte: zeros, or a writer's filler
   let i = ps;
   while (i < pe && b[i] === b[ps]) i++;
