@@ -1281,9 +1281,14 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const prft = await producerTimes(src, top, rb);
   if (prft) units.push(prft);
   // trailing data: bytes after the last box that no track's samples take
-  const tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
+  let tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
+  let trailer = tail < src.size ? ((await cameraTrailer(src, tail)) ?? (await phoneRecords(src, tail))) : null;
+  if (!trailer && tail > top.end) {
+    // records a damaged sample table seems to claim are records all the same, as readers find them
+    trailer = top.end < src.size ? ((await cameraTrailer(src, top.end)) ?? (await phoneRecords(src, top.end))) : null;
+    if (trailer) tail = Math.min(tail, src.size - trailer.bytes);
+  }
   if (tail < src.size) rb.trailingData(src.size - tail);
-  const trailer = tail < src.size ? ((await cameraTrailer(src, tail)) ?? (await phoneRecords(src, tail))) : null;
   if (trailer) {
     rb.block(
       'trailing',
