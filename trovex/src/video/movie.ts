@@ -144,6 +144,9 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
 /** 'uuid' boxes players need: protection system data (CENC and PIFF). */
 const KEPT_UUIDS = new Set(['d08a4f1810f34a82b6c832d8aba183d3', 'a2394f525a9b4f14a2446c427c648df4', '8974dbce7be74c5184f97148f9882554']);
 
+/** Spherical video (projection and stitching) of a video track. */
+const SPHERICAL_UUID = 'ffcc8263f8554a938814587a02521fdd';
+
 /** Boxes of unused space. */
 const PADDING = new Set(['free', 'skip', 'wide']);
 const GROUP_OF: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
@@ -329,8 +332,8 @@ class Walker {
           break;
         case 'uuid':
           if (c.uuid === XMP_UUID) this.xmp(c);
-          // a track's own (spherical video, encryption) stay
-          else if (!track) this.uuidBox(c, depth);
+          // a track's own spherical video description stays (protection boxes stay everywhere)
+          else if (!track || c.uuid !== SPHERICAL_UUID) this.uuidBox(c, depth);
           break;
         case 'free':
         case 'skip':
