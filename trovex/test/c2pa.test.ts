@@ -12,7 +12,7 @@ import { latin1Encode } from '../src/util/bytes';
 import { fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
-const FILES = ['c2pa_assertions.jpg', 'png_c2pa_assertions.png', 'webp_c2pa_assertions.webp', 'heic_c2pa_assertions.heic'];
+const FILES = ['c2pa_assertions.jpg', 'png_c2pa_assertions.png', 'webp_c2pa_assertions.webp', 'heic_c2pa_assertions.heic', 'mp4_c2pa_assertions.mp4'];
 /** What the fixtures' assertions hold, by category, as bytes of the file. */
 const PLANTED: [Category, string][] = [
   ['location', '12,20.736N'],
