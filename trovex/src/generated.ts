@@ -1,6 +1,6 @@
 // What image generators leave in a file's metadata: the keys they write their prompt and settings
-// under, the settings text they put into a comment or description, and the digital source types
-// that mark generated media.
+// under, the settings text they put into a comment or description, the digital source types that
+// mark generated media, and AI-content labels.
 import { isAiSourceType } from './xmp/categories';
 
 /**
@@ -45,10 +45,23 @@ export function isGenerationText(text: string): boolean {
 }
 
 /**
+ * An implicit label of generated content: a JSON record under an "AIGC" key or tag whose "Label" is
+ * 1 (generated), 2 (possibly) or 3 (suspected).
+ */
+const AIGC_LABEL = /"Label"\s*:\s*"?[123]\b/;
+
+function isAigcLabel(name: string, value: string): boolean {
+  if (!value.includes('Label')) return false;
+  if (/(?:^|:)AIGC$/i.test(name)) return AIGC_LABEL.test(value);
+  const at = value.indexOf('"AIGC"');
+  return at >= 0 && AIGC_LABEL.test(value.slice(at, at + 256));
+}
+
+/**
  * The marker of AI provenance a value of this name tells: the name of an AI digital source type,
- * or of a tag that holds a generator's settings; null when it tells none.
+ * or of a tag that holds a generator's settings or an AI-content label; null when it tells none.
  */
 export function generatedMarker(name: string, value: string): string | null {
   if (name.endsWith(':DigitalSourceType')) return isAiSourceType(value) ? 'Iptc4xmpExt:DigitalSourceType' : null;
-  return isGenerationText(value) ? name : null;
+  return isGenerationText(value) || isAigcLabel(name, value) ? name : null;
 }

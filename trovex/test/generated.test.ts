@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import { zlibSync } from 'fflate';
 import * as tx from '../src/index';
 import type { CleanValue, Report } from '../src/model';
-import { isGenerationText } from '../src/generated';
+import { generatedMarker, isGenerationText } from '../src/generated';
 import { makeChunk } from '../src/png/chunks';
 import { asciiEntry, writeTiff } from '../src/tiff/writer';
 import type { OutEntry } from '../src/tiff/writer';
@@ -56,6 +56,10 @@ const CASES: [string, Uint8Array, string[], string][] = [
   ['webp-xmp-tag.webp', webpWith([webpChunk('EXIF', tiff([xmpTag(AI_XMP)]))]), ['Iptc4xmpExt:DigitalSourceType'], 'other'],
   ['png-xmp-tag.png', pngWith([makeChunk('eXIf', tiff([xmpTag(AI_XMP)]))]), ['Iptc4xmpExt:DigitalSourceType'], 'other'],
   ['heic-xmp-tag.heic', heifWith(1, tiff([asciiEntry(0x010f, 'Acme'), xmpTag(AI_XMP)])), ['Iptc4xmpExt:DigitalSourceType'], 'other'],
+  // a damaged compressed text still tells its generator's key
+  ['png-damaged-prompt.png', pngWith([text('zTXt', latin('prompt\0\x01unknown method'))]), ['prompt'], 'other'],
+  // an AI-content label (a JSON record under an "AIGC" property)
+  ['jpeg-content-label.jpg', jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), xmpPacket('<rdf:Description rdf:about="" xmlns:TC260="http://www.tc260.org.cn/ns/AIGC/1.0/" TC260:AIGC="{&quot;Label&quot;:&quot;1&quot;,&quot;ProduceID&quot;:&quot;424242&quot;}"/>')))]), ['TC260:AIGC'], 'other'],
   ['jpeg-source-slash.jpg', jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), sourceType('https://cv.iptc.org/newscodes/digitalsourcetype/compositeWithTrainedAlgorithmicMedia/')))]), ['Iptc4xmpExt:DigitalSourceType'], 'other'],
 ];
 
@@ -73,7 +77,7 @@ async function clean(input: string, name: string, policy: object): Promise<{ v: 
 }
 
 describe('Markers of generated media', () => {
-  it('tell a generator\'s settings from ordinary text', () => {
+  it('tell a generator\'s settings and AI-content labels from ordinary text', () => {
     const cases: [string, boolean][] = [
       [SETTINGS, true],
       [GRAPH, true],
@@ -85,6 +89,14 @@ describe('Markers of generated media', () => {
       ['Steps: 20', false],
     ];
     for (const [t, want] of cases) assert.equal(isGenerationText(t), want, t);
+    const labels: [string, string, boolean][] = [
+      ['TC260:AIGC', '{"Label":"1","ContentProducer":"x"}', true],
+      ['AIGC', '{"Label": 3}', true],
+      ['UserComment', '{"AIGC":{"Label":"2","ProduceID":"y"}}', true],
+      ['TC260:AIGC', '{"Label":"0"}', false],
+      ['dc:description', 'Label: 1 of the AIGC series', false],
+    ];
+    for (const [name, value, want] of labels) assert.equal(generatedMarker(name, value) !== null, want, `${name} ${value}`);
   });
 
   it('are listed wherever generators and tools write them, and go with a clean of their category', async () => {

@@ -260,6 +260,9 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     const t = readText(c.type, d, raw || icc ? MAX_INFLATED : TEXT_CAP, budget);
     if (!t) {
       rb.otherBlock('other', size, c.type, `${c.length} bytes (unreadable)`);
+      // a generator's key still tells where the text came from
+      const generator = generatorKeyword(keyword);
+      if (generator) rb.aiProvenance(generator);
       return raw ? { kind: 'opaque' } : { kind: 'block', category: 'other' };
     }
     if (icc) {
