@@ -28,13 +28,13 @@ export function generatorKeyword(keyword: string): string | null {
   return GENERATOR_KEYWORDS.includes(k) ? k : null;
 }
 
-/** A settings line: "Steps: 20, Sampler: Euler a, ..." at the start of a line. */
-const SETTINGS_LINE = /(?:^|\n)Steps: \d+, Sampler: /;
+/** A settings line: "Steps: 20, Sampler: Euler a, ..., Seed: 1234, ..." (its settings in any order) at the start of a line. */
+const SETTINGS_LINE = /(?:^|\n)Steps: \d+, [^\n]*\bSeed: \d/;
 /** A JSON record of a generation: a seed beside the prompt or the other settings. */
 const JSON_SEED = /"(?:seed|noise_seed)"\s*:/;
 const JSON_SETTING = /"(?:steps|sampler|sampler_name|cfg_scale|class_type|prompt|positive_prompt|negative_prompt|uc)"\s*:/;
 /** A node graph or its prompt, written after its name into a tag of its own ("prompt:{...}"). */
-const NAMED_GRAPH = /^\s*(?:prompt|workflow):\s*[{[]/i;
+const NAMED_GRAPH = /^\s*(?:prompt|workflow):\s*(?:\{\s*"|\[\s*\{)/i;
 
 /** The text holds a generator's prompt and settings, whatever tag or comment holds it. */
 export function isGenerationText(text: string): boolean {
