@@ -292,7 +292,8 @@ export class CleanBatch {
         return ItemOutcome.failed(item, 'notVerified');
       }
       options.saving?.();
-      await DiagLog.timed(`${prefix}: saveCopy`, () => this.library.saveCopy(target, item));
+      // The output is needed again only to be read back for the comparison.
+      await DiagLog.timed(`${prefix}: saveCopy`, () => this.library.saveCopy(target, item, compare ? {} : { take: true }));
       deleteQueue?.push(item.id);
       DiagLog.add(`${prefix}: done`);
 
