@@ -209,6 +209,14 @@ switch (cmd) {
     writeFileSync(b, replaceAt(src, 0, src.length, path.slice(0, 1), (old) => box('moov', old.slice(8), udta)));
     break;
   }
+  case 'file-level': {
+    // boxes beside the movie box, as cameras and dash cams write them: the date of the shot, a
+    // thumbnail (a JPEG with EXIF of its own), a GPS log of NMEA sentences, and one of no known kind
+    const thumb = new Uint8Array(readFileSync(rest[0]));
+    const nmea = '$GPRMC,060708,A,4851.504,N,00217.670,E,022.4,084.4,050423,003.1,W*6A\r\n';
+    writeFileSync(b, concat([new Uint8Array(readFileSync(a)), box('IDIT', '2023:04:05 08:07:08\0'), box('thum', thumb), box('udat', nmea), box('junk', 'Acme One 0123456789')]));
+    break;
+  }
   default:
     throw new Error(`unknown command ${cmd}`);
 }

@@ -7,6 +7,8 @@
 //   exif-xmp-iptc <jpeg> <out>     XMP (tag 700) and IPTC (tag 33723) held in IFD0
 //   dng-subifd - <out>             metadata in a sub-IFD, in IFD1 and behind the Exif IFD
 //   dng-identity - <out>           the tags that name the camera, its owner and the original file
+//   dng-makernotes - <out>         maker notes that hold a place and an owner: one in the Exif IFD,
+//                                  one a raw converter kept in DNGPrivateData
 //   dng-preview <jpeg> <out> <thumb>  JPEG previews with metadata of their own: a sub-IFD strip of
 //                                  compression 7 and an IFD1 JPEGInterchangeFormat thumbnail
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -194,7 +196,51 @@ const dngTags = (le: boolean, model: string): OutEntry[] => [
   shortEntry(0xc65a, [21], le),
 ];
 
+/** A directory followed by its values; value offsets count from `base` (where the directory will lie). */
+function noteIfd(fields: [number, number, Uint8Array][], le: boolean, base: number): Uint8Array {
+  const head = 2 + 12 * fields.length + 4;
+  const size = head + fields.reduce((n, [, , d]) => n + (d.length > 4 ? even(d.length) : 0), 0);
+  const out = new Uint8Array(size);
+  const dv = new DataView(out.buffer);
+  dv.setUint16(0, fields.length, le);
+  let at = head;
+  fields.forEach(([tag, type, d], i) => {
+    const e = 2 + 12 * i;
+    dv.setUint16(e, tag, le);
+    dv.setUint16(e + 2, type, le);
+    dv.setUint32(e + 4, d.length / (type === 3 ? 2 : type === 4 ? 4 : 1), le);
+    if (d.length <= 4) out.set(d, e + 8);
+    else {
+      dv.setUint32(e + 8, base + at, le);
+      out.set(d, at);
+      at += even(d.length);
+    }
+  });
+  return out;
+}
+
 function dngFixture(kind: string): Uint8Array {
+  if (kind === 'dng-makernotes') {
+    // big-endian; the Exif IFD's note: a header, a TIFF header of its own (little-endian), a
+    // place name; DNGPrivateData: a note without a header (the make tells its layout) with the
+    // owner's name, at offsets from where it lay in the camera's file
+    const le = false;
+    const inner = concat([latin1Encode('II'), Uint8Array.of(42, 0, 8, 0, 0, 0)]);
+    const place = concat([latin1Encode('0100'), Uint8Array.of(1), latin1Encode('FRA'), Uint8Array.of(1), latin1Encode('Paris Tour Eiffel'.padEnd(70, '\0'))]);
+    const exifNote = concat([latin1Encode('Nikon\0'), Uint8Array.of(2, 0x10, 0, 0), inner, noteIfd([[0x0001, 7, latin1Encode('0210')], [0x0039, 7, place]], true, 8)]);
+    const origin = 0x0400;
+    const camNote = noteIfd([[0x0009, 2, latin1Encode('Jo Doe'.padEnd(32, '\0'))], [0x0010, 4, Uint8Array.of(0x34, 0x12, 0, 0)]], true, origin);
+    const head = new Uint8Array(20);
+    head.set(latin1Encode('Adobe\0MakN'));
+    new DataView(head.buffer).setUint32(10, camNote.length + 6);
+    head.set(latin1Encode('II'), 14);
+    new DataView(head.buffer).setUint32(16, origin);
+    const privateData = concat([head, camNote]);
+    const root = rawIfd(8, 8, le, [asciiEntry(0x010f, 'Canon'), ...dngTags(le, 'Canon Raw'), { tag: 0xc634, type: 1, count: privateData.length, data: privateData }], [
+      [0x8769, 4, [{ entries: [asciiEntry(0x9003, '2023:04:05 06:07:08'), { tag: 0x927c, type: 7, count: exifNote.length, data: exifNote }] }]],
+    ]);
+    return buildTiff(root, le);
+  }
   if (kind === 'dng-subifd') {
     // big-endian; IFD0 a preview with Make; its sub-IFD the raw, with Artist, XMP, IPTC, its own
     // Exif and GPS IFDs; IFD0's Exif IFD points at a GPS IFD; IFD1 a second preview with Artist
@@ -272,6 +318,7 @@ switch (cmd) {
   case 'dng-subifd':
   case 'dng-identity':
   case 'dng-preview':
+  case 'dng-makernotes':
     writeFileSync(output, dngFixture(cmd));
     break;
   default:

@@ -3,7 +3,8 @@
 # past its last box (mov_gpmd_gps, mov_camm_gpmd, mov_mebx_place, mp4_text_coordinates, mp4_fragmented_text,
 # mp4_fragmented_implicit, mp4_tail_samples, mov_timecode, mp4_text_dates, mp4_padding_old_data, mp4_xml_meta,
 # mp4_drone_captions, mp4_action_cam_udta, mov_maker_record, mp4_maker_uuid, mov_mett_xml_place,
-# mp4_chapters_place, mp4_camera_trailer)
+# mp4_chapters_place, mp4_camera_trailer, mp4_file_level_boxes, mp4_windows_properties,
+# mp4_fragmented_prft)
 # into trovex/test/fixtures/. Needs ffmpeg and tsx. The output is committed.
 source "$(dirname "$0")/make-engine-fixtures-common.sh"
 parts() { npx tsx scripts/engine-fixture-movie-tracks.ts "$@"; }
@@ -74,4 +75,16 @@ parts maker-uuid "$TMP/uuid.mp4" "$OUT/mp4_maker_uuid.mp4"
 # a 360° camera's records after the movie: its serial number and model, a GPS fix
 ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" "$TMP/trailer.mp4"
 parts camera-trailer "$TMP/trailer.mp4" "$OUT/mp4_camera_trailer.mp4"
-ls -l "$OUT"/mp4_camera_trailer.mp4 "$OUT"/mp4_chapters_place.mp4 "$OUT"/mov_mett_xml_place.mov "$OUT"/mp4_maker_uuid.mp4 "$OUT"/mov_maker_record.mov "$OUT"/mp4_action_cam_udta.mp4 "$OUT"/mp4_drone_captions.mp4 "$OUT"/mp4_xml_meta.mp4 "$OUT"/mp4_padding_old_data.mp4 "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4
+# a camera's and a dash cam's boxes beside the movie box: the date, a thumbnail with a GPS position, a GPS log
+ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" "$TMP/beside.mp4"
+ffmpeg -v error -y -f lavfi -i testsrc=size=16x16 -frames:v 1 -fflags +bitexact "$TMP/thumb.jpg"
+ex -Make=Acme -GPSLatitude=48.8584 -GPSLatitudeRef=N -GPSLongitude=2.2945 -GPSLongitudeRef=E "$TMP/thumb.jpg"
+parts file-level "$TMP/beside.mp4" "$OUT/mp4_file_level_boxes.mp4" "$TMP/thumb.jpg"
+# Windows' properties in the user data ('Xtra'), as its file properties dialog writes them
+ffmpeg -v error -y "${VIDEO[@]}" "${ENC[@]}" "$OUT/mp4_windows_properties.mp4"
+ex -Microsoft:EncodingTime='2023:04:05 06:07:08' -Microsoft:DateAcquired='2023:04:06 10:11:12' -Microsoft:Director='Jo Doe' \
+  -Microsoft:Publisher='Doe Films' -Microsoft:EncodedBy='Acme Encoder' -Microsoft:Category='Family' "$OUT/mp4_windows_properties.mp4"
+# a live recording's fragments, each after the wall-clock time it was made ('prft')
+ffmpeg -v error -y -f lavfi -i testsrc=size=32x24:rate=5:duration=2 "${ENC[@]}" -g 5 -movflags frag_keyframe+empty_moov+default_base_moof \
+  -write_prft wallclock "$OUT/mp4_fragmented_prft.mp4"
+ls -l "$OUT"/mp4_fragmented_prft.mp4 "$OUT"/mp4_windows_properties.mp4 "$OUT"/mp4_file_level_boxes.mp4 "$OUT"/mp4_camera_trailer.mp4 "$OUT"/mp4_chapters_place.mp4 "$OUT"/mov_mett_xml_place.mov "$OUT"/mp4_maker_uuid.mp4 "$OUT"/mov_maker_record.mov "$OUT"/mp4_action_cam_udta.mp4 "$OUT"/mp4_drone_captions.mp4 "$OUT"/mp4_xml_meta.mp4 "$OUT"/mp4_padding_old_data.mp4 "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4

@@ -26,6 +26,8 @@ cp "$TMP/main.jpg" "$OUT/exif_thumbnail_gps.jpg"
 parts dng-subifd - "$OUT/dng_subifd_gps.dng"
 # DNG: serials, unique ids, the lens, the owner, the original file's name and data, preview dates
 parts dng-identity - "$OUT/dng_identity.dng"
+# DNG: maker notes with a place (the Exif IFD's) and an owner (one kept in DNGPrivateData)
+parts dng-makernotes - "$OUT/dng_makernotes.dng"
 
 # DNG: JPEG previews with EXIF (a place, times, the camera), XMP and IPTC of their own
 convert -size 16x12 gradient:'#3a3'-'#a33' -quality 60 -strip "$TMP/preview.jpg"

@@ -30,6 +30,19 @@ convert -size 32x24 gradient:'#d33'-'#33d' -quality 70 -strip "$TMP/mn.jpg"
 ex -Make=Acme -Model="Acme Two" -DateTimeOriginal="2021:06:01 08:05:09" "$TMP/mn.jpg"
 parts makernote-place "$TMP/mn.jpg" "$OUT/makernote_place_time.jpg"
 parts makernote-settings "$TMP/mn.jpg" "$OUT/makernote_settings.jpg"
+# maker notes of other layouts (a place, times, an owner, serials); the make tells the headerless one
+notes() { npx tsx scripts/engine-fixture-makernotes.ts "$@"; }
+note_base() { convert -size 32x24 gradient:'#d33'-'#33d' -quality 70 -strip "$1"; ex "${@:2}" -Model="Fixture One" -DateTimeOriginal="2021:06:01 08:05:09" "$1"; }
+note_base "$TMP/n1.jpg" -ExifByteOrder=Little-endian -Make=Canon
+notes owner "$TMP/n1.jpg" "$OUT/makernote_owner.jpg"
+note_base "$TMP/n2.jpg" "-Make=NIKON CORPORATION"
+notes nested-tiff "$TMP/n2.jpg" "$OUT/makernote_own_tiff.jpg"
+note_base "$TMP/n3.jpg" -Make=PENTAX
+notes date-city "$TMP/n3.jpg" "$OUT/makernote_date_city.jpg"
+note_base "$TMP/n4.jpg" "-Make=OLYMPUS IMAGING CORP."
+notes equipment "$TMP/n4.jpg" "$OUT/makernote_equipment.jpg"
+note_base "$TMP/n5.jpg" -Make=FUJIFILM
+notes serial-le "$TMP/n5.jpg" "$OUT/makernote_offset_header.jpg"
 
 # little-endian EXIF with orientation 6
 cp "$TMP/base.jpg" "$TMP/o6.jpg"

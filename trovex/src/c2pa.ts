@@ -4,10 +4,11 @@
 // and its claim signed, and the software or device that made them. Assertions are JSON-LD or
 // CBOR; both keep their keys as plain UTF-8 text, so the keys are found by name. A store that tells
 // any of these goes with a clean of it: a manifest cannot be edited without breaking its signature.
-import type { Category } from './model';
+import type { Category, Coordinates } from './model';
 import type { EntryInput } from './report';
 import { classify, groupOf } from './xmp/categories';
 import { latin1Decode } from './util/bytes';
+import { parseXmpCoordinate } from './xmp/packet';
 
 export const C2PA_NAME = 'Content Credentials (C2PA)';
 
@@ -73,4 +74,29 @@ export function c2paEntries(bytes: number, fields: readonly C2paField[], contain
     { container, group: 'hidden', name: C2PA_NAME, value: `${bytes} bytes`, category: 'other', bytes },
     ...fields.map((f): EntryInput => ({ container, group: groupOf(f.category, f.name), name: `${C2PA_NAME} ${f.name}`, value: 'in the manifest', category: f.category, bytes: 0 })),
   ];
+}
+
+/** The value of a key as a JSON string ("key": "value") or a CBOR text (a head byte, then the text). */
+function textValue(text: string, key: string): string | null {
+  const json = new RegExp(`"${key}"\\s*:\\s*"([^"\\\\]{1,64})"`).exec(text);
+  if (json) return json[1];
+  // CBOR: the key's own head (its length) before it, the value's after it
+  for (let at = text.indexOf(key); at > 0; at = text.indexOf(key, at + 1)) {
+    if (text.charCodeAt(at - 1) !== 0x60 + key.length) continue;
+    const n = text.charCodeAt(at + key.length) - 0x60;
+    if (n > 0 && n < 24) return text.slice(at + key.length + 1, at + key.length + 1 + n);
+  }
+  return null;
+}
+
+/** The place an EXIF assertion copies (its XMP-style GPS coordinates), when it is a valid one. */
+export function c2paPlace(store: Uint8Array): Coordinates | null {
+  const text = latin1Decode(store);
+  const la = textValue(text, 'exif:GPSLatitude');
+  const lo = textValue(text, 'exif:GPSLongitude');
+  if (la === null || lo === null) return null;
+  const latitude = parseXmpCoordinate(la);
+  const longitude = parseXmpCoordinate(lo);
+  if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? { latitude, longitude } : null;
 }

@@ -370,6 +370,8 @@ export function tiffWalk(b: Uint8Array): { fields: TiffField[]; opaque: [number,
 
   const ifd0 = entries(u32(4));
   if (!ifd0) return null;
+  const makeAt = ifd0.find((e) => e.tag === 0x010f && e.type === 2);
+  const make = makeAt && makeAt.value + makeAt.count <= b.length ? latin1Decode(b, makeAt.value, makeAt.value + makeAt.count).replace(/\0.*$/s, '') : null;
   const main = (list: NonNullable<ReturnType<typeof entries>>) => {
     for (const e of list) {
       if (e.tag === TAG_EXIF_IFD) {
@@ -395,7 +397,7 @@ export function tiffWalk(b: Uint8Array): { fields: TiffField[]; opaque: [number,
       }
       if (e.tag === TAG_MAKER_NOTE) {
         opaque.push([e.value, e.value + e.count]);
-        for (const f of makerNoteFields(b, e.value, e.count, le)) fields.push({ name: `MakerNote ${f.name}`, category: f.category });
+        for (const f of makerNoteFields(b, e.value, e.count, le, make)) fields.push({ name: `MakerNote ${f.name}`, category: f.category });
       }
       // the neutral camera model a DNG's clean writes says nothing of the camera (nor can a value
       // be weighed that lies past what was read: in a DNG, beyond the coded colour data)

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
-import { c2paFields } from '../src/c2pa';
+import { c2paFields, c2paPlace } from '../src/c2pa';
 import { latin1Encode } from '../src/util/bytes';
 import { fixture, parse, tempDir } from './helpers';
 
@@ -44,6 +44,25 @@ describe('Content Credentials that copy metadata', () => {
       assert.deepEqual(cats, ['author', 'date_time', 'device', 'location', 'other'], file);
       assert.ok(r.entries.some((e) => e.name === 'Content Credentials (C2PA) exif:GPSLatitude' && e.category === 'location' && e.group === 'where'), file);
       assert.deepEqual(r.ai_provenance, ['c2pa'], file);
+    }
+  });
+
+  it('give the file the place an EXIF assertion copies when nothing else tells one', async () => {
+    const cases: [string, { latitude: number; longitude: number } | null][] = [
+      ['{"exif:GPSLatitudeRef":"N", "exif:GPSLatitude": "48,30.6S","exif:GPSLongitude":"2,15E"}', { latitude: -48.51, longitude: 2.25 }],
+      // CBOR: each text after a head byte that gives its length
+      ['\x73exif:GPSLatitudeRef\x61N\x70exif:GPSLatitude\x6610,30N\x71exif:GPSLongitude\x6520.5', { latitude: 10.5, longitude: 20.5 }],
+      ['{"exif:GPSLatitude":"95,0N","exif:GPSLongitude":"2,15E"}', null],
+      ['{"exif:GPSLatitude":"48,30N"}', null],
+    ];
+    for (const [text, want] of cases) {
+      const got = c2paPlace(latin1Encode(text));
+      assert.deepEqual(got && { latitude: +got.latitude.toFixed(6), longitude: +got.longitude.toFixed(6) }, want, text);
+    }
+    for (const file of FILES.filter((f) => !f.endsWith('.jpg'))) {
+      const r = parse<Report>(await tx.tx_inspect(fixture(file))).value;
+      const loc = r.summary.location;
+      assert.deepEqual(loc && [+loc.latitude.toFixed(4), +loc.longitude.toFixed(4)], [12.3456, 65.4321], file);
     }
   });
 

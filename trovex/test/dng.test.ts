@@ -154,6 +154,56 @@ describe('DNG', () => {
     writeFileSync(cut, b.subarray(0, 40));
     assert.equal(parse(await tx.tx_inspect(cut)).error.code, 'malformed');
   });
+
+  it('skips a metadata value or an IFD said to lie past the end of the file, as readers do', async () => {
+    const b = readFileSync(DNG);
+    const le = b[0] === 0x49;
+    const ifd0 = le ? b.readUInt32LE(4) : b.readUInt32BE(4);
+    const n = le ? b.readUInt16LE(ifd0) : b.readUInt16BE(ifd0);
+    /** A copy with the count (field 4) or offset (field 8) of IFD0's `tag` set to `value`, or its next-IFD pointer. */
+    const mutant = (tag: number | 'next', field: 4 | 8, value: number) => {
+      const c = Buffer.from(b);
+      let at = ifd0 + 2 + n * 12;
+      for (let i = 0; tag !== 'next' && i < n; i++) {
+        const e = ifd0 + 2 + i * 12;
+        if ((le ? c.readUInt16LE(e) : c.readUInt16BE(e)) === tag) at = e + field;
+      }
+      if (le) c.writeUInt32LE(value, at);
+      else c.writeUInt32BE(value, at);
+      return c;
+    };
+    const far = 0x7ffffff0;
+    const cases: [string, Buffer][] = [
+      ['Make past the end', mutant(0x010f, 8, far)],
+      ['an Artist count past the end', mutant(0x013b, 4, 0x100000)],
+      ['XMP past the end', mutant(0x02bc, 8, far)],
+      ['the Exif IFD past the end', mutant(0x8769, 8, far)],
+      ['the GPS IFD past the end', mutant(0x8825, 8, far)],
+      ['the next IFD past the end', mutant('next', 8, far)],
+    ];
+    const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).replace(/^#.*\n/gm, '');
+    const shown = frames(DNG);
+    for (const [what, bytes] of cases) {
+      const input = join(dir, `past_end_${cases.findIndex((c) => c[0] === what)}.dng`);
+      writeFileSync(input, bytes);
+      assert.equal(parse(await tx.tx_inspect(input)).ok, true, what);
+      assert.equal(frames(input), shown, what);
+      for (const [p, json] of POLICIES) {
+        const o = `${input}.${p}.dng`;
+        const e = parse(await tx.tx_clean(input, o, json));
+        // an XMP packet no tag points at still lies in the file: a clean that removes from it is not verified
+        const orphan = what.startsWith('XMP') && (p === 'all' || p === 'location' || p === 'author');
+        assert.equal(e.value.verified, !orphan, `${what} ${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+        assert.equal(frames(o), shown, `${what} ${p}`);
+      }
+      const t = exiftool([`${input}.author.dng`]).get(`${input}.author.dng`)!;
+      assert.deepEqual(Object.keys(t).filter((k) => /^IFD0:(Make|Model|Artist)$/.test(k)), [], what);
+    }
+    // a value that shapes the picture is not skipped
+    const colour = join(dir, 'past_end_colour.dng');
+    writeFileSync(colour, mutant(0xc621, 8, far));
+    assert.equal(parse(await tx.tx_inspect(colour)).error.code, 'malformed');
+  });
 });
 
 describe('DNG metadata in every IFD, and the tags that name the camera, its owner or the original file', () => {
@@ -333,5 +383,33 @@ describe('DNG JPEG previews with EXIF, XMP and IPTC of their own', () => {
     assert.ok(v.residue.some((x) => x.category === 'location'), JSON.stringify(v.residue));
     // and the reader finds it too
     assert.ok(v.after!.findings.some((x) => x.category === 'location'));
+  });
+});
+
+describe('DNG maker notes that hold a place or an owner', () => {
+  it('reports their fields, and a clean of the place or the owner takes the note that holds it, raw data unchanged', async () => {
+    const f = fixture('dng_makernotes.dng');
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    assert.deepEqual(
+      r.entries.filter((e) => e.name.startsWith('MakerNote ')).map((e) => [e.name, e.value, e.category]),
+      [['MakerNote OwnerName', 'Jo Doe', 'author'], ['MakerNote LocationInfo', 'Paris Tour Eiffel', 'location']],
+    );
+    // policy → the Exif IFD's note (a place) and the one in DNGPrivateData (an owner) kept
+    const cases: [string, boolean, boolean][] = [
+      ['location', false, true],
+      ['author', true, false],
+      ['date_time', true, true],
+    ];
+    const raw = (p: string) => {
+      const t = exiftool([p]).get(p)!;
+      return readFileSync(p).subarray(Number(t['IFD0:StripOffsets']), Number(t['IFD0:StripOffsets']) + Number(t['IFD0:StripByteCounts']));
+    };
+    for (const [c, place, owner] of cases) {
+      const o = out(`mn-${c}`);
+      assert.equal(parse(await tx.tx_clean(f, o, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const t = exiftool([o]).get(o)!;
+      assert.deepEqual(['Nikon:Location' in t, 'Canon:OwnerName' in t], [place, owner], c);
+      assert.ok(raw(o).equals(raw(f)), `${c}: raw data`);
+    }
   });
 });

@@ -10,6 +10,7 @@ import { be16, be32, box, fullBox } from '../src/isobmff/box';
 import { concat } from '../src/util/bytes';
 import { editExif } from '../src/tiff/exif';
 import { parse, tempDir } from './helpers';
+import { app, jpegWith } from './builders';
 
 const dir = tempDir();
 
@@ -271,4 +272,69 @@ describe('HEIF built structures', () => {
       assert.equal(e.error.code, 'malformed', `${what}: ${e.error.message}`);
     }
   });
+});
+
+describe('HEIF metadata items as other writers lay them out', () => {
+  const prim = (): ItemSpec => ({ id: 1, type: 'hvc1', data: coded(300, 1), props: [ispe(64, 48)] });
+  const place = (r: Report) => r.summary.location;
+  const PARIS = { latitude: 48.858333333333334, longitude: 2.295 };
+  const xmp = Uint8Array.from(
+    Buffer.from(
+      '<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" ' +
+        'exif:GPSLatitude="48,51.5N" exif:GPSLongitude="2,17.7E"/></rdf:RDF></x:xmpmeta><?xpacket end="w"?>',
+    ),
+  );
+  const tiles = [2, 3, 4, 5].map((id): ItemSpec => ({ id, type: 'hvc1', data: coded(80, id), props: [ispe(32, 24)] }));
+  const grid: ItemSpec = { id: 1, type: 'grid', data: Uint8Array.from([0, 0, 1, 1, 0, 64, 0, 48]), idat: true, props: [ispe(64, 48)] };
+  const CASES: [string, ItemSpec[], Uint8Array[]][] = [
+    // an Exif item that starts with its TIFF header, without the offset field
+    ['Exif without its offset field', [prim(), { id: 2, type: 'Exif', data: exifItem(true).subarray(10) }], [ref('cdsc', 2, 1)]],
+    ...['application/xmp+xml', 'text/xml', 'application/rdf+xml; charset=utf-8'].map((ct): [string, ItemSpec[], Uint8Array[]] => [`XMP typed ${ct}`, [prim(), { id: 2, type: 'mime', data: xmp, contentType: ct }], [ref('cdsc', 2, 1)]]),
+    // metadata that describes the tiles of a grid: no tile needs it to be shown
+    ['XMP of the tiles of a grid', [grid, ...tiles, { id: 6, type: 'mime', data: xmp }], [ref('dimg', 1, 2, 3, 4, 5), ref('cdsc', 6, 2, 3, 4, 5)]],
+  ];
+  for (const [what, items, refs] of CASES) {
+    it(`${what}: the place is read and a clean of it is verified without it`, async () => {
+      const r = await roundTrip(`layout-${what.replace(/\W+/g, '_')}`, heif(items, refs), '{"preset":"location"}');
+      const loc = place(r.before);
+      assert.ok(loc && Math.abs(loc.latitude - (what.startsWith('Exif') ? 1.5 : PARIS.latitude)) < 1e-6, `${what}: ${JSON.stringify(r.before.findings)}`);
+      assert.ok(r.before.findings.some((f) => f.category === 'location'));
+      assert.equal(r.c.verified, true, `${what}: ${JSON.stringify(r.c.warnings)}`);
+      assert.equal(place(r.after), null);
+      assert.ok(!r.after.findings.some((f) => f.category === 'location'), what);
+      assert.ok(!Buffer.from(r.out).includes(Buffer.from('48,51.5N')), what);
+      for (const t of items.filter((i) => i.type === 'hvc1')) assert.ok(Buffer.from(r.out).includes(Buffer.from(t.data)), `${what}: coded data ${t.id} stays`);
+    });
+  }
+
+  it('keeps other XML, which is no XMP, as vendor data', async () => {
+    const r = await roundTrip('layout-vendor-xml', heif([prim(), { id: 2, type: 'mime', data: Uint8Array.from(Buffer.from('<settings mode="night"/>')), contentType: 'application/xml' }], [ref('cdsc', 2, 1)]), '{"preset":"location"}');
+    assert.deepEqual(r.before.findings.map((f) => `${f.container}/${f.category}`), ['heif/other']);
+    assert.ok(Buffer.from(r.out).includes(Buffer.from('night')));
+  });
+});
+
+describe('HEIF JPEG previews with metadata of their own', () => {
+  const prim = (): ItemSpec => ({ id: 1, type: 'hvc1', data: coded(300, 1), props: [ispe(64, 48)] });
+  const located = jpegWith([app(0xe1, concat([Uint8Array.from(Buffer.from('Exif\0\0')), editExif(null, { location: { latitude: 1.5, longitude: 2.5 } })]))]);
+  for (const [what, refs] of [['a JPEG thumbnail', [ref('thmb', 2, 1)]], ['a JPEG preview no image refers to', []]] as const) {
+    it(`${what}: its place is read, and it goes with a clean or an edit of the place`, async () => {
+      const bytes = heif([prim(), { id: 2, type: 'jpeg', data: located, props: [ispe(32, 24)] }], [...refs]);
+      const r = await roundTrip(`preview-${refs.length}`, bytes, '{"preset":"location"}');
+      assert.ok(r.before.findings.some((f) => f.container === 'exif' && f.category === 'location'), JSON.stringify(r.before.findings));
+      assert.ok(r.before.findings.some((f) => f.category === 'thumbnail'));
+      assert.deepEqual(r.before.summary.location, { latitude: 1.5, longitude: 2.5 });
+      assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+      assert.deepEqual(r.after.findings, []);
+      assert.ok(!Buffer.from(r.out).includes(Buffer.from(located)));
+      // a clean of what it does not tell keeps it
+      const kept = await roundTrip(`preview-${refs.length}-device`, bytes, '{"preset":"custom","categories":["device"]}');
+      assert.equal(kept.c.verified, true);
+      assert.ok(Buffer.from(kept.out).includes(Buffer.from(located)));
+      const input = join(dir, `preview-${refs.length}.heic`);
+      const edited = join(dir, `preview-${refs.length}-edit.heic`);
+      assert.equal(parse(await tx.tx_edit(input, edited, '{"location":{"latitude":-10,"longitude":20}}')).value.verified, true);
+      assert.ok(!readFileSync(edited).includes(Buffer.from(located)));
+    });
+  }
 });

@@ -66,6 +66,29 @@ describe('box headers', () => {
     await assert.rejects(topLevelBoxes(memSource(broken)), (e: TxError) => e.code === 'malformed');
   });
 
+  it('reads media data that say more than the file holds up to its end, and only media data', async () => {
+    const head = [...box('ftyp', 'isom', [0, 0, 0, 0])];
+    const cut = Uint8Array.from([...head, ...u32(9999), ...Buffer.from('mdat'), 1, 2, 3]);
+    const t = await topLevelBoxes(memSource(cut));
+    assert.deepEqual(t.boxes.map((b) => [b.type, b.size, b.toEnd]), [['ftyp', 16, false], ['mdat', 11, true]]);
+    assert.equal(t.end, cut.length);
+    const wide = Uint8Array.from([...head, ...u32(1), ...Buffer.from('mdat'), ...u32(0), ...u32(9999), 1, 2]);
+    assert.deepEqual((await topLevelBoxes(memSource(wide))).boxes.map((b) => [b.type, b.headerSize, b.size]), [['ftyp', 8, 16], ['mdat', 16, 18]]);
+    // a 64-bit size whose own header is cut is damage, as is any other box past the end
+    for (const bytes of [[...head, ...u32(1), ...Buffer.from('mdat'), 0, 0], [...head, ...u32(9999), ...Buffer.from('meta'), 0, 0, 0, 0]]) {
+      await assert.rejects(topLevelBoxes(memSource(Uint8Array.from(bytes))), (e: TxError) => e.code === 'malformed');
+    }
+  });
+
+  it('takes fewer zero bytes than a header at the end of a list as padding', () => {
+    for (const n of [1, 3, 4, 7]) {
+      const list = Uint8Array.from([...box('mvhd', [0, 0, 0, 0]), ...new Array(n).fill(0)]);
+      assert.deepEqual(childBoxes(list, 0, list.length).map((k) => k.type), ['mvhd'], `${n} zeros`);
+    }
+    const odd = Uint8Array.from([...box('mvhd', [0, 0, 0, 0]), 0, 0, 1]);
+    assert.throws(() => childBoxes(odd, 0, odd.length), (e: TxError) => e.code === 'malformed');
+  });
+
   it('builds full boxes and large sizes', () => {
     const f = fullBox('meta', 1, 0x000203);
     assert.deepEqual([...f], [0, 0, 0, 12, 0x6d, 0x65, 0x74, 0x61, 1, 0, 2, 3]);

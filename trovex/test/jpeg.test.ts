@@ -315,6 +315,30 @@ describe('JPEG read as decoders read it', () => {
     assert.equal(Buffer.compare(decodeMagick(o).data, decodeMagick(input).data), 0);
   });
 
+
+  it('reads a segment one byte short whose data end in a thumbnail end marker as decoders do', async () => {
+    // the EXIF segment's length leaves out its last byte (the thumbnail's 0xD9): decoders skip it
+    const camera = new Uint8Array(readFileSync(fixture('camera.jpg')));
+    const at = Buffer.from(camera).indexOf(Buffer.from([0xff, 0xe1]));
+    const len = (camera[at + 2] << 8) | camera[at + 3];
+    assert.deepEqual([...camera.subarray(at + 2 + len - 2, at + 2 + len)], [0xff, 0xd9]);
+    const short = camera.slice();
+    short.set([(len - 1) >> 8, (len - 1) & 0xff], at + 2);
+    const input = join(dir, 'exif_one_short.jpg');
+    writeFileSync(input, short);
+    const r = await inspect(input);
+    assert.equal(entry(r, 'Bytes between segments')?.value, '1 bytes');
+    assert.ok(has(r, 'exif', 'location') && has(r, 'exif', 'device'));
+    for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+      const o = out();
+      const v = parse(await tx.tx_clean(input, o, policy)).value;
+      assert.equal(v.verified, true, JSON.stringify(v.warnings));
+      const after = await inspect(o);
+      assert.ok(!has(after, 'exif', 'location'), policy);
+      assert.equal(decode(o).width, 96);
+      assert.equal(Buffer.compare(decodeMagick(o).data, decodeMagick(input).data), 0, policy);
+    }
+  });
   it('refuses what decoders refuse', async () => {
     const plain = new Uint8Array(readFileSync(fixture('plain.jpg')));
     const sof = Buffer.from(plain).indexOf(Buffer.from([0xff, 0xc0]));
@@ -596,6 +620,31 @@ describe('JPEG maker note of a known layout that holds a place and a time', () =
       const o = out();
       assert.equal(parse(await tx.tx_clean(fixture(f), o, policy)).value.verified, true, `${f} ${policy}`);
       assert.equal(note(o), kept, `${f} ${policy}`);
+    }
+  });
+});
+
+describe('JPEG maker notes of other layouts: an owner, a place, times and serials', () => {
+  // each layout finds its directory its own way: no header (by the make), a TIFF header of its
+  // own, a short header, a sub-directory, a header holding the directory's offset
+  const LAYOUTS: [string, [string, string, Category][]][] = [
+    ['makernote_owner.jpg', [['ImageType', 'EOS Fixture', 'device'], ['OwnerName', 'Jo Doe', 'author'], ['SerialNumber', '1234567', 'device'], ['TimeZone', '+01:00', 'date_time'], ['TimeZoneCity', '28', 'location']]],
+    ['makernote_own_tiff.jpg', [['SerialNumber', '7654321', 'device'], ['WorldTime', '+01:00', 'date_time'], ['LocationInfo', 'Paris Tour Eiffel', 'location']]],
+    ['makernote_date_city.jpg', [['Date', '2021:06:01', 'date_time'], ['Time', '08:05:09', 'date_time'], ['HometownCity', '27', 'location'], ['DestinationCity', '27', 'location'], ['SerialNumber', '9876543', 'device']]],
+    ['makernote_equipment.jpg', [['SerialNumber', 'BHP123456', 'device'], ['LensSerialNumber', 'ABC987654', 'device']]],
+    ['makernote_offset_header.jpg', [['InternalSerialNumber', 'FC  A1234567 592D3130303430313131', 'device']]],
+  ];
+
+  it('reports the fields, and a clean of any category they hold takes the note', async () => {
+    const note = (o: string) => Object.keys(exiftool([o], ['-G0']).get(o)!).some((k) => k.startsWith('MakerNotes:'));
+    for (const [f, fields] of LAYOUTS) {
+      const r = parse<Report>(await tx.tx_inspect(fixture(f))).value;
+      assert.deepEqual(r.entries.filter((e) => e.name.startsWith('MakerNote ')).map((e) => [e.name.slice('MakerNote '.length), e.value, e.category]), fields, f);
+      for (const c of ['location', 'date_time', 'author', 'device'] as const) {
+        const o = out();
+        assert.equal(parse(await tx.tx_clean(fixture(f), o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, `${f} ${c}`);
+        assert.equal(note(o), !fields.some(([, , k]) => k === c), `${f} ${c}: note kept`);
+      }
     }
   });
 });

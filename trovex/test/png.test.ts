@@ -8,7 +8,8 @@ import { crc32, makeChunk, PNG_SIGNATURE } from '../src/png/chunks';
 import { inflateCapped } from '../src/png/inflate';
 import { readRawProfile, writeRawProfile } from '../src/png/text';
 import { fixture, tempDir } from './helpers';
-import { assertPrefixesRefused, clean, containerSuite, exiftoolTags, inspectError, report } from './png_harness';
+import { assertPrefixesRefused, clean, containerSuite, exiftoolTags, inspectError, pixelDigest, report } from './png_harness';
+import { editExif } from '../src/tiff/exif';
 
 
 containerSuite(pngFormat, [
@@ -294,4 +295,33 @@ describe('PNG capture time', () => {
       assert.equal((await report(p)).summary.captured_at, want, text);
     }
   });
+});
+
+describe('PNG EXIF and XMP under the chunk names of earlier drafts', () => {
+  const tiff = editExif(null, { dateTime: '2023:04:05 06:07:08', location: { latitude: 48.5, longitude: 2.25 } });
+  const xmp = latin('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,30.0N" exif:GPSLongitude="2,15.0E" exif:DateTimeOriginal="2023-04-05T06:07:08"/></rdf:RDF></x:xmpmeta>');
+  const CASES: [string, Uint8Array][] = [
+    ['exIf', makeChunk('exIf', tiff)],
+    // zero, the inflated length, then zlib: the GPS cannot be seen in the file's bytes
+    ['zxIf', makeChunk('zxIf', new Uint8Array([0, 0, 0, tiff.length >> 8, tiff.length & 255, ...zlibSync(tiff)]))],
+    ['eXIf after a JPEG "Exif" header', makeChunk('eXIf', new Uint8Array([...latin('Exif\0\0'), ...tiff]))],
+    ['tXMP', makeChunk('tXMP', xmp)],
+  ];
+  for (const [name, chunk] of CASES) {
+    it(`${name}: its place is read, and a clean of the place or the times leaves none of it`, async () => {
+      const dir = tempDir();
+      const p = join(dir, 'in.png');
+      writeFileSync(p, insertBefore(plain, 'IDAT', chunk));
+      const r = await report(p);
+      assert.deepEqual(r.summary.location, { latitude: 48.5, longitude: 2.25 });
+      assert.ok(r.findings.some((f) => f.category === 'location') && r.findings.some((f) => f.category === 'date_time'), JSON.stringify(r.findings));
+      for (const [policy, gone] of [[{ preset: 'location' }, /GPS/], [{ preset: 'custom', categories: ['date_time'] }, /DateTimeOriginal/]] as const) {
+        const out = join(dir, `out-${policy.preset}.png`);
+        assert.equal((await clean(p, out, policy)).verified, true);
+        const left = Object.keys(exiftoolTags(out)).filter((k) => gone.test(k));
+        assert.deepEqual(left, [], `${name} ${policy.preset}`);
+        assert.equal(pixelDigest(out), pixelDigest(p));
+      }
+    });
+  }
 });

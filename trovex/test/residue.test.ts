@@ -114,13 +114,16 @@ describe('signature scan of a copy', () => {
     for (const [remove, want] of cases) assert.deepEqual(await scan(bytes, remove, [[bytes.length - 400, 400]]), want, remove.join());
   });
 
-  it('weighs the place and time fields of a maker note of a known layout', async () => {
+  it('weighs the place, time and owner fields of a maker note of a known layout', async () => {
     const place = new Uint8Array(readFileSync(fixture('makernote_place_time.jpg')));
     const settings = new Uint8Array(readFileSync(fixture('makernote_settings.jpg')));
     const cases: [string, Uint8Array, Category[], Category[]][] = [
       ['place and time, place removed', place, ['location'], ['location']],
       ['place and time, author removed', place, ['author'], []],
       ['settings only, place removed', settings, ['location'], []],
+      // a note without a header, told by the camera make: an owner
+      ['owner, author removed', new Uint8Array(readFileSync(fixture('makernote_owner.jpg'))), ['author'], ['author']],
+      ['own TIFF header, place removed', new Uint8Array(readFileSync(fixture('makernote_own_tiff.jpg'))), ['location'], ['location']],
     ];
     for (const [name, bytes, remove, want] of cases) assert.deepEqual(await scan(bytes, remove), want, name);
   });

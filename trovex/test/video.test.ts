@@ -260,9 +260,9 @@ describe('movie byte builders', () => {
     }
   });
 
-  it('weighs keys named with a language (as ffmpeg writes them) as the names without it, and the camera\'s headings as its place', async () => {
+  it('weighs keys named with a language (as ffmpeg writes them) as the names without it, the camera\'s headings as its place, user data keys as their atoms', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
-    const keys: [string, string, string][] = [
+    const keys: [string, string, string, string?][] = [
       ['title-eng', 'Holiday', 'author'],
       ['com.apple.quicktime.artist-fra-FR', 'Jo Doe', 'author'],
       ['make-eng', 'Acme', 'device'],
@@ -273,8 +273,15 @@ describe('movie byte builders', () => {
       ['com.apple.quicktime.direction.facing', '271.5', 'location'],
       ['com.apple.quicktime.direction.motion', '93.25', 'location'],
       ['com.android.capture.fps', '30.0', 'other'],
+      // ffmpeg's names of a show's and a song's items
+      ['show', 'Doe Family Hour', 'author'],
+      ['network', 'Doe TV', 'author'],
+      ['grouping', 'Summer trip', 'author'],
+      // keys of the user data namespace name atoms
+      ['\xa9xyz', '+12.3456+045.6789/', 'location', 'udta'],
+      ['\xa9mak', 'Acme Corp', 'device', 'udta'],
     ];
-    const entries = keys.map(([k]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`mdta${k}`)]));
+    const entries = keys.map(([k, , , ns]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`${ns ?? 'mdta'}${k}`, 'latin1')]));
     const keysBox = fullBox('keys', 0, 0, be(keys.length), ...entries);
     const ilst = box('ilst', ...keys.map(([, v], i) => Uint8Array.from([...be(8 + 16 + v.length), ...be(i + 1), ...data(v)])));
     const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), keysBox, ilst);
@@ -287,6 +294,36 @@ describe('movie byte builders', () => {
       assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
       const after = readFileSync(o);
       for (const [k, v, c] of keys) assert.equal(after.indexOf(Buffer.from(v)) === -1, c === cat, `${cat}: ${k}`);
+    }
+  });
+
+  it('reads XML beside an item list and XML values written as element text, and frees them with what they hold', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const hdlr = (h: string) => fullBox('hdlr', 0, 0, be(0), h, new Uint8Array(13));
+    const xml = (t: string) => box('xml ', be(0), `<?xml version="1.0"?>${t}`);
+    const keyed = fullBox(
+      'meta', 0, 0, hdlr('mdta'),
+      fullBox('keys', 0, 0, be(1), Uint8Array.from([...be(8 + 23), ...Buffer.from('mdtacom.android.capture.fps')])),
+      box('ilst', Uint8Array.from([...be(8 + 16 + 4), ...be(1), ...data('30.0')])),
+      xml('<Meta><Device manufacturer="Acme" serialNo="SN0123"/><Latitude>48.8584</Latitude><Longitude>2.2945</Longitude></Meta>'),
+    );
+    const texts = fullBox('meta', 0, 0, hdlr('mp7t'), xml('<Mpeg7><CreationDate>2023-04-05T06:07:08</CreationDate><Creator>Jo Doe</Creator></Mpeg7>'));
+    for (const [name, meta, cases] of [
+      ['keyed', keyed, [['location', ['48.8584', 'SN0123'], ['30.0']], ['device', ['48.8584', 'SN0123'], ['30.0']], ['author', [], ['48.8584', 'SN0123', '30.0']]]],
+      ['texts', texts, [['date_time', ['2023-04-05', 'Jo Doe'], []], ['author', ['2023-04-05', 'Jo Doe'], []], ['location', [], ['2023-04-05', 'Jo Doe']]]],
+    ] as const) {
+      const path = join(dir, `xml-${name}.mov`);
+      writeFileSync(path, movie(meta));
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      for (const [cat, gone] of cases) assert.equal(r.findings.some((f) => f.category === cat), gone.length > 0, `${name} ${cat}`);
+      for (const [cat, gone, kept] of cases) {
+        const o = join(dir, `xml-${name}-${cat}.mov`);
+        assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, `${name} ${cat}`);
+        const after = readFileSync(o);
+        for (const v of gone) assert.equal(after.indexOf(Buffer.from(v)), -1, `${name} ${cat}: ${v}`);
+        for (const v of kept) assert.ok(after.indexOf(Buffer.from(v)) >= 0, `${name} ${cat} keeps ${v}`);
+        assert.equal(exiftool([o]).get(o)!['ExifTool:Warning'], undefined, `${name} ${cat}`);
+      }
     }
   });
 

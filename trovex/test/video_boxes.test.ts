@@ -266,3 +266,104 @@ describe("a camera's records after the movie", () => {
     }
   });
 });
+
+describe("a camera's and a dash cam's boxes beside the movie box", () => {
+  const BESIDE = 'mp4_file_level_boxes.mp4';
+  before(() => inspectAndCleanAll([BESIDE], POLICIES, out, reports));
+
+  it('are reported by kind and by what they hold: the date, a thumbnail with a place, a GPS log, one of no known kind', () => {
+    const r = reports.get(BESIDE)!;
+    const by = new Map<string, Category[]>();
+    for (const e of r.entries.filter((x) => x.category && !/^(Compressor name|Handler vendor)$/.test(x.name))) by.set(e.name, [...(by.get(e.name) ?? []), e.category!]);
+    assert.deepEqual(Object.fromEntries(by), {
+      'Date/time original': ['date_time'],
+      'Thumbnail image': ['thumbnail', 'device', 'location'],
+      'GPS log': ['location', 'date_time'],
+      'QuickTime junk box': ['other'],
+    });
+    assert.equal(r.summary.captured_at, '2023:04:05 08:07:08');
+    assert.deepEqual(r.summary.location, { latitude: 48.8584, longitude: 2.2945 });
+  });
+
+  it('go whole with a clean of any of that, every packet kept', () => {
+    const input = readFileSync(fixture(BESIDE));
+    const seen = exiftool(
+      POLICIES.map(([p]) => out(BESIDE, p)),
+      ['-ee'],
+    );
+    const want: Record<string, string[]> = {
+      all: [],
+      location: ['QuickTime:DateTimeOriginal'],
+      dates: ['QuickTime:ThumbnailImage'],
+      device: ['QuickTime:DateTimeOriginal', 'QuickTime:GPSLatitude', 'QuickTime:GPSLog'],
+      author: ['QuickTime:DateTimeOriginal', 'QuickTime:GPSLatitude', 'QuickTime:GPSLog', 'QuickTime:ThumbnailImage'],
+    };
+    for (const [p] of POLICIES) {
+      const left = Object.keys(seen.get(out(BESIDE, p))!).filter((k) => /^QuickTime:(DateTimeOriginal|ThumbnailImage|GPSLatitude|GPSLog)$/.test(k));
+      assert.deepEqual(left.sort(), want[p], p);
+      const after = readFileSync(out(BESIDE, p));
+      assert.equal(after.length, input.length, p);
+      assert.equal(after.indexOf('Acme One') >= 0, p !== 'all', p);
+      assert.equal(packets(out(BESIDE, p)), packets(fixture(BESIDE)), p);
+    }
+  });
+});
+
+describe("Windows' properties in the user data", () => {
+  const WIN = 'mp4_windows_properties.mp4';
+  before(() => inspectAndCleanAll([WIN], POLICIES, out, reports));
+
+  it('are read entry by entry: times, people, the encoder', () => {
+    const r = reports.get(WIN)!;
+    const got = r.entries.filter((e) => e.name.startsWith('WM/') || e.name.startsWith('{')).map((e) => [e.name, e.value, e.category]);
+    assert.deepEqual(got, [
+      ['WM/Category', 'Family', 'other'],
+      ['WM/Director', 'Jo Doe', 'author'],
+      ['WM/EncodedBy', 'Acme Encoder', 'device'],
+      ['WM/EncodingTime', '2023:04:05 06:07:08', 'date_time'],
+      ['WM/Publisher', 'Doe Films', 'author'],
+      ['{2CBAA8F5-D81F-47CA-B17A-F8D822300131} 100', '2023:04:06 10:11:12', 'date_time'],
+    ]);
+  });
+
+  it('a clean removes the entries of what it removes and keeps the rest, every packet kept', () => {
+    const seen = exiftool(POLICIES.map(([p]) => out(WIN, p)));
+    const all = ['Category', 'DateAcquired', 'Director', 'EncodedBy', 'EncodingTime', 'Publisher'];
+    const gone: Record<string, string[]> = { all, location: [], dates: ['DateAcquired', 'EncodingTime'], device: ['EncodedBy'], author: ['Director', 'Publisher'] };
+    for (const [p] of POLICIES) {
+      const left = Object.keys(seen.get(out(WIN, p))!).filter((k) => k.startsWith('Microsoft:')).map((k) => k.slice(10));
+      assert.deepEqual(left.sort(), all.filter((t) => !gone[p].includes(t)), p);
+      assert.equal(packets(out(WIN, p)), packets(fixture(WIN)), p);
+    }
+  });
+});
+
+describe("a live recording's producer reference times", () => {
+  const LIVE = 'mp4_fragmented_prft.mp4';
+  before(() => inspectAndCleanAll([LIVE], POLICIES, out, reports));
+  /** The NTP time of each 'prft' box, as hex. */
+  const times = (path: string) => {
+    const b = readFileSync(path);
+    const out: string[] = [];
+    for (let at = 0; at + 8 <= b.length; at += b.readUInt32BE(at)) if (b.toString('latin1', at + 4, at + 8) === 'prft') out.push(b.subarray(at + 16, at + 24).toString('hex'));
+    return out;
+  };
+
+  it('are reported once, as the wall-clock time the first fragment was made', () => {
+    const r = reports.get(LIVE)!;
+    const e = r.entries.filter((x) => x.name === 'Producer reference time');
+    assert.equal(e.length, 1);
+    assert.equal(e[0].category, 'date_time');
+    assert.match(e[0].value, /^20\d\d:\d\d:\d\d \d\d:\d\d:\d\d$/);
+    assert.ok(times(fixture(LIVE)).length > 1);
+  });
+
+  it('are zeroed, every one, by a clean of the times, every packet kept; other cleans leave them', () => {
+    const before = times(fixture(LIVE));
+    for (const [p] of POLICIES) {
+      const after = times(out(LIVE, p));
+      assert.deepEqual(after, p === 'all' || p === 'dates' ? before.map(() => '0000000000000000') : before, p);
+      assert.equal(packets(out(LIVE, p)), packets(fixture(LIVE)), p);
+    }
+  });
+});

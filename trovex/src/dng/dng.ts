@@ -20,7 +20,9 @@ import { dmsToDegrees, numbers, rawText, readableText } from '../tiff/values';
 import { cleanEmbedded, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
 import { addXmp } from '../xmp';
 import { addIim, addPhotoshop } from '../iptc';
-import { utf8Encode } from '../util/bytes';
+import { latin1Decode, u32be, utf8Encode } from '../util/bytes';
+import type { MakerNoteField } from '../tiff/makernote';
+import { makerNoteFields } from '../tiff/makernote';
 import { addIcc } from '../icc';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
@@ -67,6 +69,8 @@ interface IfdEntry extends TiffEntry {
   readonly at: number;
   /** The value lies outside the entry, at dataOffset (absolute). */
   readonly external: boolean;
+  /** A metadata value said to lie past the end of the file: readers skip the tag, none of it is there. */
+  readonly missing?: boolean;
 }
 
 interface Ifd {
@@ -107,7 +111,11 @@ async function readIfd(src: Source, offset: number, le: boolean, kind: Ifd['kind
     const size = (TYPE_SIZE[type] ?? 0) * count;
     const external = size > 4;
     const dataOffset = external ? dv.getUint32(p + 8, le) : offset + 2 + p + 8;
-    if (external && dataOffset + size > src.size) throw new TxError('malformed', `tag 0x${tag.toString(16)} value runs past the end of the file`);
+    if (external && dataOffset + size > src.size) {
+      if (!isMetadata(kind, tag)) throw new TxError('malformed', `tag 0x${tag.toString(16)} value runs past the end of the file`);
+      entries.push({ tag, type, count, data: new Uint8Array(0), dataOffset, at: offset + 2 + p, external, missing: true });
+      continue;
+    }
     let data: Uint8Array;
     // tag values are read up to MAX_VALUE each; image data (strips, tiles) never is
     if (!TYPE_SIZE[type]) data = new Uint8Array(0);
@@ -145,7 +153,8 @@ export async function readDng(src: Source): Promise<Dng> {
   // every IFD reached, breadth first: an IFD left unread could hold metadata, so too many is malformed
   const ifds: Ifd[] = [ifd0];
   const visit = async (at: number | null, kind: Kind) => {
-    if (at === null || at === 0 || seen.has(at)) return;
+    // an IFD said to start past the end of the file holds nothing: readers skip it
+    if (at === null || at === 0 || seen.has(at) || at >= src.size) return;
     if (ifds.length >= MAX_DNG_IFDS) throw new TxError('malformed', 'too many IFDs');
     seen.add(at);
     ifds.push(await readIfd(src, at, le, kind, budget));
@@ -222,8 +231,15 @@ function codedRanges(d: Dng): [number, number][] {
   return out;
 }
 
+/** A tag whose value is metadata (not the picture's, nor a pointer): unreadable, it can be skipped. */
+function isMetadata(kind: Kind, tag: number): boolean {
+  if (POINTERS.has(tag)) return false;
+  if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(tag)) return true;
+  return infoOf(kind, { tag }) !== null;
+}
+
 /** The name, group and category of an entry; null for what shapes the picture or points elsewhere. */
-function infoOf(kind: Kind, e: IfdEntry): { name: string; group: EntryInput['group']; category: Category | null } | null {
+function infoOf(kind: Kind, e: { readonly tag: number }): { name: string; group: EntryInput['group']; category: Category | null } | null {
   if (POINTERS.has(e.tag) || (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag))) return null;
   if (isMain(kind)) {
     if (e.tag === TAG_UNIQUE_CAMERA_MODEL) return { name: 'UniqueCameraModel', group: 'device', category: 'device' };
@@ -233,6 +249,23 @@ function infoOf(kind: Kind, e: IfdEntry): { name: string; group: EntryInput['gro
     return t;
   }
   return tagInfo(kind, e.tag);
+}
+
+const TAG_MAKER_NOTE = 0x927c;
+const TAG_DNG_PRIVATE = 0xc634;
+
+/**
+ * The place, time, owner and serial fields of a maker note: the EXIF one (its offsets count from the
+ * file's start), or the camera's own that a raw converter kept in DNGPrivateData ("Adobe\0MakN",
+ * its size, byte order and the offset it had in the camera's file, then the note).
+ */
+function noteFields(e: IfdEntry, le: boolean, make: string | null): MakerNoteField[] {
+  if (!e.data.length) return [];
+  if (e.tag === TAG_MAKER_NOTE) return makerNoteFields(e.data, 0, e.data.length, le, make, e.dataOffset);
+  if (e.tag !== TAG_DNG_PRIVATE || e.data.length < 21 || latin1Decode(e.data, 0, 10) !== 'Adobe\0MakN') return [];
+  const order = latin1Decode(e.data, 14, 16);
+  if (order !== 'II' && order !== 'MM') return [];
+  return makerNoteFields(e.data, 20, Math.min(u32be(e.data, 10) - 6, e.data.length - 20), order === 'II', make, u32be(e.data, 16));
 }
 
 /** A UniqueCameraModel that says nothing of the camera. */
@@ -273,9 +306,11 @@ async function inspectDng(src: Source): Promise<Report> {
   rb.height = uint(main.entries.find((e) => e.tag === 0x0101), le);
   let xmpPlace: Coordinates | null = null;
   let xmpDate: string | null = null;
+  const make = text(d.ifd0, 0x010f);
   for (const ifd of d.ifds) {
     const entries: EntryInput[] = [];
     let noteBytes = 0;
+    const fields: EntryInput[] = [];
     for (const e of ifd.entries) {
       if (ifd.kind !== 'gps' && ifd.kind !== 'interop' && isEmbeddedPayload(e.tag) && e.data.length) {
         if (e.tag === TAG_XMP) {
@@ -292,6 +327,7 @@ async function inspectDng(src: Source): Promise<Report> {
       const bytes = e.data.length + 12;
       if (info.category === 'maker_note') {
         noteBytes += (TYPE_SIZE[e.type] ?? 1) * e.count;
+        for (const f of noteFields(e, le, make)) fields.push({ container: 'exif', group: 'hidden', name: `MakerNote ${f.name}`, value: f.value, readable: null, category: f.category, bytes: f.bytes });
         continue;
       }
       // the neutral camera model a clean writes is kept
@@ -301,7 +337,9 @@ async function inspectDng(src: Source): Promise<Report> {
       entries.push({ container: 'exif', group: info.group, name: info.name, value: rawText(info.name, e, le), readable: readableText(info.name, e, le, ref), category, bytes });
     }
     rb.block('exif', entries.reduce((n, e) => n + (e.bytes ?? 0), 0), entries);
-    if (noteBytes) rb.block('exif', noteBytes, [{ container: 'exif', group: 'hidden', name: 'MakerNote', value: `${noteBytes} bytes`, category: 'maker_note' }], 'maker_note');
+    const note: EntryInput = { container: 'exif', group: 'hidden', name: 'MakerNote', value: `${noteBytes} bytes`, category: 'maker_note' };
+    if (noteBytes && fields.length === 0) rb.block('exif', noteBytes, [note], 'maker_note');
+    else if (noteBytes) rb.block('exif', noteBytes, [{ ...note, bytes: Math.max(1, noteBytes - fields.reduce((n, f) => n + (f.bytes ?? 0), 0)) }, ...fields]);
   }
   // what each JPEG preview carries itself
   let previewPlace: Coordinates | null = null;
@@ -352,7 +390,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
   const valueSize = (e: IfdEntry) => (TYPE_SIZE[e.type] ?? 0) * e.count;
   const gone = (e: IfdEntry) => {
     drop.add(e);
-    if (e.external) zero.push({ offset: e.dataOffset, length: valueSize(e) });
+    if (e.external && !e.missing) zero.push({ offset: e.dataOffset, length: valueSize(e) });
   };
   /** A cleaned value written where the old one was, the rest zeroed; dropped when it does not fit. */
   const rewrite = (e: IfdEntry, data: Uint8Array | null, what: string) => {
@@ -376,6 +414,8 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
     replaced.set(e, { count: text.length + 1, data: bytes });
   };
   const removeGps = remove.has('location');
+  const makeAt = d.ifd0.entries.find((e) => e.tag === 0x010f && e.type === 2);
+  const make = makeAt ? rawText('', makeAt, le) || null : null;
   for (const ifd of d.ifds) {
     if (ifd.kind === 'gps' && removeGps) {
       // the GPS IFD goes whole, with its pointers
@@ -396,8 +436,13 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
         continue;
       }
       const info = infoOf(ifd.kind, e);
+      // a maker note that holds a place, a time, an owner or a serial goes with them
+      if (info?.category === 'maker_note' && noteFields(e, le, make).some((f) => remove.has(f.category))) {
+        gone(e);
+        continue;
+      }
       if (!info?.category || !removedBy(ifd.kind === 'sub' ? 'ifd0' : ifd.kind, e.tag, info.category, remove)) continue;
-      if (isMain(ifd.kind) && e.tag === TAG_UNIQUE_CAMERA_MODEL && e.type === 2) {
+      if (isMain(ifd.kind) && e.tag === TAG_UNIQUE_CAMERA_MODEL && e.type === 2 && !e.missing) {
         if (!isNeutralModel(e, le)) neutral(e);
       } else gone(e);
     }
@@ -426,7 +471,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
   // nothing written over image data or over a value that stays
   const kept: Range[] = [...imageRanges(d), ...d.previews];
   for (const ifd of d.ifds) {
-    for (const e of ifd.entries) if (e.external && !drop.has(e) && !replaced.has(e)) kept.push({ offset: e.dataOffset, length: valueSize(e) });
+    for (const e of ifd.entries) if (e.external && !e.missing && !drop.has(e) && !replaced.has(e)) kept.push({ offset: e.dataOffset, length: valueSize(e) });
   }
   for (const p of patches) {
     for (const k of kept) {

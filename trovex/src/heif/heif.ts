@@ -4,11 +4,13 @@
 // sequences (tracks in a movie box) have their dates zeroed and user data removed as movies do,
 // their chunk offsets following the boxes that moved.
 import type { C2paField } from '../c2pa';
-import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields } from '../c2pa';
-import type { Category, Report, Warning } from '../model';
+import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
+import type { Category, Coordinates, Entry, Finding, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
-import type { Sink, Source } from '../io/stream';
+import type { Sink } from '../io/stream';
+import { NEVER_ABORTED, Source } from '../io/stream';
+import { jpegFormat } from '../jpeg/jpeg';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
 import { editedCategories, exifEditOf, payloadEditOf } from '../edit_request';
@@ -44,10 +46,23 @@ const ALPHA = /^(urn:mpeg:mpegB:cicp:systems:auxiliary:alpha|urn:mpeg:hevc:2015:
 const DEPTH = /^(urn:mpeg:mpegB:cicp:systems:auxiliary:depth|urn:mpeg:hevc:2015:auxid:2)$/;
 /** Auxiliary images that change how the primary looks (HDR gain maps). */
 const GAIN_MAP = /hdrgainmap|gainmap/i;
+/** The content type of an XMP item. */
+const XMP_TYPE = /^application\/rdf\+xml$/i;
+/** Content types some writers give XMP under: such an item is XMP when its data is an XMP packet. */
+const XML_TYPE = /^(application\/(rdf\+xml|xmp\+xml|xml)|text\/xml)\s*(;.*)?$/i;
+const XMP_START = /<x:xmpmeta|<rdf:RDF/;
 
 interface MetaItemData {
   id: number;
   data: Uint8Array;
+}
+
+interface Preview {
+  id: number;
+  /** No image refers to it (a preview of the whole picture). */
+  alone: boolean;
+  /** What its own EXIF, XMP or IPTC tells of the capture, the camera or a person; null when it cannot be read. */
+  told: { entries: Entry[]; findings: Finding[]; location: Coordinates | null } | null;
 }
 
 interface Trailer {
@@ -68,6 +83,8 @@ export interface Heif {
   aux: Set<number>;
   /** Each thumbnail or auxiliary image with the items it is built from. */
   groups: { root: number; ids: number[]; kind: 'thumbnail' | 'aux' }[];
+  /** JPEG images outside the primary (thumbnails, previews no image refers to), with what their own metadata tells. */
+  previews: Preview[];
   exif: MetaItemData[];
   xmp: MetaItemData[];
   /** Exif and XMP items left unread (past the file's work budget): they go with any removal. */
@@ -75,8 +92,8 @@ export interface Heif {
   /** Of those, the ones whose data was never read (past the bytes a file's metadata may take). */
   unreadItems: { id: number; kind: 'exif' | 'xmp'; bytes: number }[];
   other: Set<number>;
-  /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything). */
-  c2pa: { box: Box; fields: C2paField[] | null }[];
+  /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything) and the place they copy. */
+  c2pa: { box: Box; fields: C2paField[] | null; place: Coordinates | null }[];
   /** What the XMP of a kept image other than the primary (a gain map) tells of the capture, the camera or a person. */
   keptPersonal: { bytes: number; entries: EntryInput[] }[];
   /** File-level XMP boxes (written there by tools that treat the file as a movie). */
@@ -142,8 +159,8 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const c2pa: Heif['c2pa'] = [];
   for (const b of top.boxes) {
     if (b.type !== 'uuid' || b.uuid !== C2PA_UUID) continue;
-    const fields = b.size > MAX_METADATA_ITEM ? null : c2paFields(await src.readExact(payloadStart(b), b.size - b.headerSize, 'C2PA box'));
-    c2pa.push({ box: b, fields });
+    const store = b.size > MAX_METADATA_ITEM ? null : await src.readExact(payloadStart(b), b.size - b.headerSize, 'C2PA box');
+    c2pa.push({ box: b, fields: store && c2paFields(store), place: store && c2paPlace(store) });
   }
   const mpvd = top.boxes.filter((b) => b.type === 'mpvd');
   const xmpBoxes: Heif['xmpBoxes'] = [];
@@ -159,7 +176,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -197,11 +214,13 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   // What such XMP tells of the capture, the camera or a person is reported: a clean cannot take it
   // out without changing how the picture shows, so a copy that is to lose it is not verified.
   const keptPersonal: Heif['keptPersonal'] = [];
+  // (a kept auxiliary image: a tile or another input of the primary needs no item that describes it)
+  const auxiliary = (t: number) => m.refs.some((r) => r.type === 'auxl' && r.from === t);
   for (const id of m.order) {
     const it = m.items.get(id)!;
     if (keep.has(id) || it.type !== 'mime') continue;
     const to = refsFrom(m, id, 'cdsc');
-    if (to.length === 0 || !to.every((t) => keep.has(t) && t !== primary)) continue;
+    if (to.length === 0 || !to.every((t) => keep.has(t) && t !== primary && auxiliary(t))) continue;
     keep.add(id);
     const told = await personalEntries(src, m, id);
     if (told) keptPersonal.push(told);
@@ -233,6 +252,11 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       grew = true;
     }
   }
+  const previews: Preview[] = [];
+  for (const id of m.order) {
+    if (m.items.get(id)!.type !== 'jpeg' || keep.has(id) || aux.has(id)) continue;
+    previews.push({ id, alone: !thumbs.has(id), told: await jpegTold(src, m, id) });
+  }
   const exif: MetaItemData[] = [];
   const xmp: MetaItemData[] = [];
   const other = new Set<number>();
@@ -249,24 +273,43 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     metaBytes += bytes;
     into.push({ id, data: await readItem(src, m, id, MAX_METADATA_ITEM) });
   };
+  const isXmpPacket = async (id: number) => {
+    if (itemRanges(m, id, src.size).length > MAX_METADATA_ITEM) return false;
+    const d = await readItem(src, m, id, MAX_METADATA_ITEM);
+    return XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)));
+  };
   for (const id of m.order) {
     const it = m.items.get(id)!;
     if (keep.has(id) || thumbs.has(id) || aux.has(id)) continue;
     if (it.type === 'Exif') await readMeta(id, 'exif', exif);
-    else if (it.type === 'mime' && /^application\/rdf\+xml$/i.test(it.contentType ?? '') && !it.contentEncoding) {
+    else if (it.type === 'mime' && !it.contentEncoding && (XMP_TYPE.test(it.contentType ?? '') || (XML_TYPE.test(it.contentType ?? '') && (await isXmpPacket(id))))) {
       await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, exif, xmp, keptPersonal, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
 }
 
 /** What no rendering needs: the categories that tell of the capture, the camera or a person. */
 const PERSONAL: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note']);
 
+/** What a JPEG item's own metadata tells (read by the JPEG reader), or null when it cannot be read. */
+async function jpegTold(src: Source, m: HeifMeta, id: number): Promise<Preview['told']> {
+  try {
+    const data = await readItem(src, m, id, MAX_METADATA_ITEM);
+    const file = { size: data.length, read: async (at: number, n: number) => data.slice(at, at + n), close: async () => undefined };
+    const r = await jpegFormat.inspect(new Source(file, NEVER_ABORTED, src.bytes));
+    const told = (c: Category | null) => c !== null && c !== 'thumbnail' && PERSONAL.has(c);
+    return { entries: r.entries.filter((e) => told(e.category)), findings: r.findings.filter((f) => told(f.category)), location: r.summary.location };
+  } catch (e) {
+    if (!(e instanceof TxError) || e.code === 'aborted') throw e;
+    return null;
+  }
+}
+
 /** The entries of those categories a plain XMP item holds (all of it, as a place, when it cannot be read), or null for none. */
 async function personalEntries(src: Source, m: HeifMeta, id: number): Promise<Heif['keptPersonal'][number] | null> {
   const it = m.items.get(id)!;
-  if (!/^application\/rdf\+xml$/i.test(it.contentType ?? '') || it.contentEncoding) return null;
+  if (!XMP_TYPE.test(it.contentType ?? '') || it.contentEncoding) return null;
   const bytes = itemRanges(m, id, src.size).length;
   const whole = (why: string): Heif['keptPersonal'][number] => ({ bytes, entries: [{ container: 'xmp', group: 'where', name: 'XMP', value: `${bytes} bytes (${why})`, category: 'location', bytes }] });
   if (bytes > MAX_METADATA_ITEM) return whole('too large');
@@ -278,6 +321,8 @@ async function personalEntries(src: Source, m: HeifMeta, id: number): Promise<He
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
 function tiffStart(data: Uint8Array): number {
+  // some writers leave the offset field out: the TIFF header comes first
+  if (isTiffHeader(data, 0)) return 0;
   if (data.length < 12) return -1;
   const off = u32be(data, 0);
   if (off <= data.length - 4 && isTiffHeader(data, 4 + off)) return 4 + off;
@@ -307,11 +352,15 @@ function inspectHeif(h: Heif, size: number): Report {
     rb.fillSummary({ make: s.make, model: s.model, capturedAt: s.captured_at, orientation: s.orientation, location: s.location });
   }
   for (const x of h.xmpBoxes) rb.fillSummary(addXmp(rb, x.data).summary);
-  for (const { box, fields } of h.c2pa) {
+  for (const { box, fields, place } of h.c2pa) {
     if (fields) rb.block('other', box.size, c2paEntries(box.size, fields));
     else rb.unreadBlock('other', box.size, C2PA_NAME, 'too large');
     rb.aiProvenance('c2pa');
+    // a place only Content Credentials copy is the file's place too
+    rb.summary.location ??= place;
   }
+  // a place only a preview's own metadata tells is the file's place too
+  for (const v of h.previews) rb.summary.location ??= v.told?.location ?? null;
   for (const b of h.mpvd) {
     rb.motionVideo(b.size);
   }
@@ -379,6 +428,14 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     const n = itemBytes(h, id, size);
     const name = it.type === 'mime' ? `HEIF ${it.contentType || 'metadata'}` : 'HEIF URI item';
     rb.otherBlock('heif', n, name, `${n} bytes`);
+  }
+  for (const p of h.previews) {
+    if (p.alone) {
+      const n = itemBytes(h, p.id, size);
+      const d = sizeOf(m, p.id);
+      rb.block('heif', n, [{ container: 'heif', group: 'hidden', name: 'HEIF preview image', value: `${n} bytes`, readable: d ? `${d.width}×${d.height}` : null, category: 'thumbnail' }], 'thumbnail');
+    }
+    if (p.told) rb.merge(p.told.entries, p.told.findings);
   }
   for (const g of h.groups) {
     const n = g.ids.reduce((k, id) => k + itemBytes(h, id, size), 0);
@@ -492,6 +549,12 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   // credentials go with what their assertions tell; unread ones with any removal
   for (const { box, fields } of h.c2pa) if (!fields || [...c2paCategories(fields)].some((c) => remove.has(c))) p.drop.add(box);
   if (remove.has('thumbnail')) for (const id of h.thumbs) p.removed.add(id);
+  // a JPEG preview goes with its thumbnail group when its own metadata tells what goes (an unreadable one with any removal)
+  for (const v of h.previews) {
+    if (!(remove.has('thumbnail') || !v.told || v.told.findings.some((f) => remove.has(f.category)))) continue;
+    const g = h.groups.find((x) => x.kind === 'thumbnail' && x.ids.includes(v.id));
+    for (const id of g ? g.ids : [v.id]) p.removed.add(id);
+  }
   if (remove.has('motion_video')) for (const b of h.mpvd) p.drop.add(b);
   if (h.trailer && remove.has(h.trailer.video ? 'motion_video' : 'trailing_data')) p.keepTrailer = false;
   return p;
@@ -547,8 +610,14 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     else p.removed.add(x.id);
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
-  // credentials that copy the old place or time go
+  // credentials, and JPEG previews, that copy the old place or time go
   const edited = editedCategories(req);
+  for (const v of h.previews) {
+    if (v.told && !v.told.findings.some((f) => edited.has(f.category))) continue;
+    if (!v.told && edited.size === 0) continue;
+    const g = h.groups.find((x) => x.kind === 'thumbnail' && x.ids.includes(v.id));
+    for (const id of g ? g.ids : [v.id]) p.removed.add(id);
+  }
   for (const { box, fields } of h.c2pa) if ((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category))) p.drop.add(box);
   return p;
 }

@@ -37,42 +37,49 @@ const vector = (items: number[][]) => [...uleb(items.length), ...items.flat()];
 const name = (s: string) => [...uleb(s.length), ...Array.from(s, (c) => c.charCodeAt(0))];
 
 // opcodes
-const BLOCK = 0x02, LOOP = 0x03, IF = 0x04, END = 0x0b, BR = 0x0c, BR_IF = 0x0d, RETURN = 0x0f, VOID = 0x40, I32 = 0x7f;
+const BLOCK = 0x02, LOOP = 0x03, IF = 0x04, END = 0x0b, BR = 0x0c, BR_IF = 0x0d, RETURN = 0x0f, VOID = 0x40, I32 = 0x7f, V128 = 0x7b;
 const LOAD8_U = 0x2d, EQZ = 0x45, EQ = 0x46, LT_U = 0x49, GT_U = 0x4b, GE_U = 0x4f, CTZ = 0x68, ADD = 0x6a, SUB = 0x6b, AND = 0x71, OR = 0x72;
 const simd = (op: number) => [0xfd, ...uleb(op)];
 const V128_LOAD = [...simd(0), 0, 0];
 const v128LoadAt = (offset: number) => [...simd(0), 0, ...uleb(offset)];
-const I8X16_MAX_U = simd(121);
 const V128_ANY_TRUE = simd(83);
 const V128_ALL_FF = [...simd(12), ...new Array<number>(16).fill(0xff)];
 const I8X16_EQ = simd(35);
 const I8X16_BITMASK = simd(100);
+const V128_AND = simd(78);
+const V128_ANDNOT = simd(79);
+const V128_OR = simd(80);
+const I8X16_SUB = simd(113);
+const I8X16_LT_U = simd(38);
+const v128Const = (byte: number) => [...simd(12), ...new Array<number>(16).fill(byte)];
 const get = (l: number) => [0x20, l];
 const set = (l: number) => [0x21, l];
 const tee = (l: number) => [0x22, l];
 const i32 = (n: number) => [0x41, ...sleb(n)];
 
-// find(p, end): params p (0) and end (1), locals mask (2), byte (3), at (4)
-const P = 0, E = 1, M = 2, B = 3, AT = 4;
+// find(p, end): params p (0) and end (1), locals mask (2), byte (3), at (4), vector (5)
+const P = 0, E = 1, M = 2, B = 3, AT = 4, V = 5;
 /** With the byte after a 0xFF in local B: true when it does not end the data (0x00, 0xFF, 0xD0-0xD7). */
 const goesOn = [...get(B), EQZ, ...get(B), ...i32(0xff), EQ, OR, ...get(B), ...i32(0xd0), SUB, ...i32(8), LT_U, OR];
-/** The 16 bytes at p + `o`: each 0xFF among them in turn, returning where one ends the data. */
-const vectorAt = (o: number) => [
-  ...get(P), ...v128LoadAt(o), ...V128_ALL_FF, ...I8X16_EQ, ...I8X16_BITMASK, ...tee(M),
-  IF, VOID, LOOP, VOID,
-  ...get(P), ...get(M), CTZ, ADD, ...tee(AT), LOAD8_U, 0, ...uleb(o + 1), ...set(B),
-  ...goesOn, EQZ, IF, VOID, ...get(AT), ...i32(o), ADD, RETURN, END,
-  ...get(M), ...get(M), ...i32(1), SUB, AND, ...tee(M), BR_IF, 0,
-  END, END,
+/** 0xFF bytes among the 16 at p + `o` that a byte other than 0x00 follows: nonzero lanes. */
+const candidatesAt = (o: number) => [...get(P), ...v128LoadAt(o), ...V128_ALL_FF, ...I8X16_EQ, ...get(P), ...v128LoadAt(o + 1), ...V128_AND];
+/** The 16 bytes at p + `o`: returns where the first 0xFF among them ends the data, if one does. */
+const exactAt = (o: number) => [
+  ...get(P), ...v128LoadAt(o + 1), ...set(V),
+  ...get(P), ...v128LoadAt(o), ...V128_ALL_FF, ...I8X16_EQ,
+  // the successor goes on: 0x00, 0xFF or 0xD0-0xD7
+  ...get(V), ...v128Const(0), ...I8X16_EQ, ...get(V), ...V128_ALL_FF, ...I8X16_EQ, ...V128_OR,
+  ...get(V), ...v128Const(0xd0), ...I8X16_SUB, ...v128Const(8), ...I8X16_LT_U, ...V128_OR,
+  ...V128_ANDNOT, ...I8X16_BITMASK, ...tee(M),
+  IF, VOID, ...get(P), ...get(M), CTZ, ADD, ...i32(o), ADD, RETURN, END,
 ];
 const BODY = [
-  // 64 bytes at a time: one test (the largest byte of each lane is 0xFF) skips blocks without any
+  // 64 bytes at a time: one test (no 0xFF is followed by anything but 0x00) skips the block without
+  // a branch per 0xFF; stuffed bytes are most of them
   BLOCK, VOID, LOOP, VOID,
   ...get(P), ...i32(65), ADD, ...get(E), GT_U, BR_IF, 1,
-  ...get(P), ...v128LoadAt(0), ...get(P), ...v128LoadAt(16), ...I8X16_MAX_U,
-  ...get(P), ...v128LoadAt(32), ...get(P), ...v128LoadAt(48), ...I8X16_MAX_U, ...I8X16_MAX_U,
-  ...V128_ALL_FF, ...I8X16_EQ, ...V128_ANY_TRUE,
-  IF, VOID, ...vectorAt(0), ...vectorAt(16), ...vectorAt(32), ...vectorAt(48), END,
+  ...candidatesAt(0), ...candidatesAt(16), ...V128_OR, ...candidatesAt(32), ...V128_OR, ...candidatesAt(48), ...V128_OR, ...V128_ANY_TRUE,
+  IF, VOID, ...exactAt(0), ...exactAt(16), ...exactAt(32), ...exactAt(48), END,
   ...get(P), ...i32(64), ADD, ...set(P), BR, 0,
   END, END,
   // 16 bytes at a time while a whole vector and the byte after it are inside
@@ -96,7 +103,7 @@ const BODY = [
   END, END,
   ...i32(-1), END,
 ];
-const CODE = [...uleb(1), 3, I32, ...BODY];
+const CODE = [...uleb(2), 3, I32, 1, V128, ...BODY];
 const PAGE = 64 * 1024;
 /** Where bytes from elsewhere are copied to be searched, a window at a time: 17 pages. */
 const WINDOW = 17 * PAGE;

@@ -20,7 +20,7 @@ export interface Box {
   readonly size: number;
   /** The extended type of a 'uuid' box, as 32 hex digits. */
   readonly uuid: string | null;
-  /** The size field was 0: the box runs to the end of its parent. */
+  /** The box runs to the end of its parent: its size field was 0, or (file-level media data) said more than the file holds. */
   readonly toEnd: boolean;
 }
 
@@ -75,6 +75,12 @@ export function headerAt(b: Uint8Array, at: number, end: number, base = 0): Box 
   return { type, offset: base + at, headerSize: header, size, uuid: type === 'uuid' ? hex16(b, at + header - 16) : null, toEnd: size32 === 0 };
 }
 
+/** Whether `b[from, to)` is all zero bytes. */
+export function allZero(b: Uint8Array, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (b[i] !== 0) return false;
+  return true;
+}
+
 /** The child boxes of `b[start, end)`; throws "malformed" on a header that does not fit. */
 export function childBoxes(b: Uint8Array, start: number, end: number): Box[] {
   if (start < 0 || end > b.length || start > end) throw new TxError('malformed', 'box range out of bounds');
@@ -82,8 +88,8 @@ export function childBoxes(b: Uint8Array, start: number, end: number): Box[] {
   let at = start;
   while (at < end) {
     if (out.length >= MAX_BOXES) throw new TxError('malformed', 'too many boxes');
-    // QuickTime ends some atom lists with a 32-bit zero terminator
-    if (end - at === 4 && u32be(b, at) === 0) break;
+    // QuickTime ends some atom lists with a 32-bit zero terminator; writers pad others with a few zeros
+    if (end - at < 8 && allZero(b, at, end)) break;
     const h = headerAt(b, at, end);
     if (typeof h === 'string') throw new TxError('malformed', h);
     out.push(h);
@@ -120,11 +126,15 @@ export async function topLevelBoxes(src: Source): Promise<TopLevel> {
     if (boxes.length >= MAX_BOXES) throw new TxError('malformed', 'too many boxes');
     const head = await src.read(at, PEEK);
     if (head.length < 8 || !printable(head, 4)) break;
-    const h = headerAt(head, 0, size - at, at);
+    let h = headerAt(head, 0, size - at, at);
     if (typeof h === 'string') {
       const type = latin1Decode(head, 4, 8);
-      if (KNOWN_TOP.has(type)) throw new TxError('malformed', h);
-      break;
+      if (!KNOWN_TOP.has(type)) break;
+      // media data that say more than the file holds (a cut or miscounted recording) are read up
+      // to the end of the file, as players read them; samples and items past it stay damage
+      const whole = type === 'mdat' ? headerAt(head, 0, Number.MAX_SAFE_INTEGER, at) : h;
+      if (typeof whole === 'string' || whole.headerSize > size - at) throw new TxError('malformed', h);
+      h = { ...whole, size: size - at, toEnd: true };
     }
     // a second file type box starts another file appended to this one
     if (h.type === 'ftyp' && boxes.length > 0) break;

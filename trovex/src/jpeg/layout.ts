@@ -233,8 +233,11 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
     }
     if (b[0] !== 0xff || b[1] === 0x00 || b[1] === 0xff) {
       // a segment that ends in 0xFF followed by a marker code took the next marker's first byte:
-      // decoders differ on where the next segment starts, so the structure is not trusted
-      if (b[0] >= 0xc0 && b[0] !== 0xff && pos > 2 && (await src.read(pos - 1, 1))[0] === 0xff) {
+      // decoders differ on where the next segment starts, so the structure is not trusted. A lone
+      // byte right before a marker is a segment one byte short (one whose data end in 0xFF 0xD9):
+      // every decoder skips it
+      const lone = b.length >= 2 && b[1] === 0xff;
+      if (b[0] >= 0xc0 && b[0] !== 0xff && !lone && pos > 2 && (await src.read(pos - 1, 1))[0] === 0xff) {
         throw new TxError('malformed', `a segment runs into the marker at offset ${pos - 1}`);
       }
       // stray or fill bytes before a marker: read past them as decoders do

@@ -1,7 +1,7 @@
 // PNG: textual, EXIF, XMP, time and provenance chunks reported and removed; image, colour and
 // animation chunks copied byte for byte.
-import { c2paCategories, c2paEntries, c2paFields } from '../c2pa';
-import type { Category, Report, Warning } from '../model';
+import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
+import type { Category, Coordinates, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { oncePerSource } from '../formats/once';
@@ -52,7 +52,12 @@ const MAX_ICC = 4 * 1024 * 1024;
 const TEXT_CAP = 4 * MAX_VALUE_CHARS + 4;
 const TEXT_TYPES = new Set(['tEXt', 'zTXt', 'iTXt']);
 /** Chunks whose data is decoded (inflated or parsed): each takes from the file's budget. */
-const DECODED = new Set(['iCCP', 'eXIf', 'tEXt', 'zTXt', 'iTXt']);
+const DECODED = new Set(['iCCP', 'eXIf', 'tEXt', 'zTXt', 'iTXt', 'tXMP']);
+/**
+ * EXIF chunks under the names of earlier drafts (exIf, and zxIf whose data is compressed), which
+ * readers take as eXIf: any ancillary chunk whose name is "exif" or "zxif" in any case.
+ */
+const isExifChunk = (type: string) => !isCritical(type) && /^(exif|zxif)$/i.test(type);
 
 type Role =
   | { kind: 'keep' }
@@ -98,6 +103,8 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
   let creationTime: string | null = null;
+  // a place only Content Credentials copy is the file's place too
+  let credentialsPlace: Coordinates | null = null;
   const ihdr = layout.chunks[0];
   const ih = await chunkData(src, ihdr);
   if (ih.data.length !== 13 || !ih.crcOk) throw new TxError('malformed', 'bad PNG IHDR');
@@ -114,8 +121,12 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       addIcc(rb, new Uint8Array(0), size);
       return { kind: 'keep' };
     }
-    if (c.type === 'eXIf') {
+    if (isExifChunk(c.type)) {
       rb.unreadBlock('exif', size, 'EXIF', why);
+      return { kind: 'opaque' };
+    }
+    if (c.type === 'tXMP') {
+      rb.unreadableXmp(size, why);
       return { kind: 'opaque' };
     }
     const keyword = TEXT_TYPES.has(c.type) ? textKeyword(await src.readExact(c.offset + 8, Math.min(80, c.length))) : null;
@@ -157,31 +168,42 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       data.push(null);
       continue;
     }
-    if (DECODED.has(c.type) && !budget.take()) {
+    if ((DECODED.has(c.type) || isExifChunk(c.type)) && !budget.take()) {
       roles.push(await unread(c, 'not read'));
       data.push(null);
       continue;
     }
     const { data: d, crcOk } = await chunkData(src, c);
     if (!crcOk) warnings.push({ code: 'bad_crc', detail: `PNG chunk ${c.type} has a bad CRC` });
+    if (isExifChunk(c.type)) {
+      const tiff = exifData(d, budget);
+      roles.push(tiff ? { kind: 'exif' } : { kind: 'opaque' });
+      data.push(tiff);
+      if (tiff) addExifSafe(rb, tiff, c.length + 12);
+      else rb.unreadBlock('exif', c.length + 12, 'EXIF', 'unreadable');
+      continue;
+    }
     const role = readChunk(c, d);
     roles.push(role);
     // only what a clean rewrites is kept in memory
-    data.push(role.kind === 'exif' || role.kind === 'xmp' || role.kind === 'raw' ? d : null);
+    data.push(role.kind === 'xmp' || role.kind === 'raw' ? d : null);
   }
 
   function readChunk(c: Chunk, d: Uint8Array): Role {
     const size = c.length + 12;
     switch (c.type) {
+      case 'tXMP': {
+        // the XMP chunk of an early XMP draft: the packet itself
+        const info = budget.parsed(addXmp(rb, d));
+        xmpSummaries.push(info.summary);
+        return info.unreadable ? { kind: 'opaque' } : { kind: 'xmp' };
+      }
       case 'iCCP': {
         const nul = d.indexOf(0);
         const profile = nul > 0 && nul < 80 && d[nul + 1] === 0 ? inflateCapped(d.subarray(nul + 2), MAX_ICC, budget) : null;
         addIcc(rb, profile?.complete ? profile.bytes : new Uint8Array(0), size);
         return { kind: 'keep' };
       }
-      case 'eXIf':
-        addExifSafe(rb, d, size);
-        return { kind: 'exif' };
       case 'tIME': {
         const t = d.length === 7 ? pngTime(d) : null;
         rb.block('other', size, [{ container: 'other', group: 'when', name: 'tIME', value: t ?? `${d.length} bytes`, readable: t, category: 'date_time' }]);
@@ -190,6 +212,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       case 'caBX': {
         const fields = c2paFields(d);
         rb.block('other', size, c2paEntries(c.length, fields));
+        credentialsPlace ??= c2paPlace(d);
         rb.aiProvenance('c2pa');
         return { kind: 'block', category: 'other', also: [...c2paCategories(fields)] };
       }
@@ -253,11 +276,26 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.captured_at ??= creationTime;
+  rb.summary.location ??= credentialsPlace;
   return { layout, roles, data, report: rb.build(), warnings };
 }
 
-/** The XMP packet of a text chunk keyed "XML:com.adobe.xmp" (iTXt as the XMP spec has it; tEXt/zTXt from some writers). */
+/**
+ * The TIFF data of an EXIF chunk: after a JPEG "Exif\0\0" header some writers keep, inflated when it
+ * starts with a zero byte (a compressed chunk: zero, the inflated length, a zlib stream); null
+ * when it cannot be inflated whole.
+ */
+function exifData(d: Uint8Array, budget?: WorkBudget): Uint8Array | null {
+  if (d.length > 5 && d[0] === 0) {
+    const z = inflateCapped(d.subarray(5), MAX_INFLATED, budget);
+    return z.complete ? exifStart(z.bytes) : null;
+  }
+  return exifStart(d);
+}
+
+/** The XMP packet of a text chunk keyed "XML:com.adobe.xmp" (iTXt as the XMP spec has it; tEXt/zTXt from some writers), or of a tXMP chunk. */
 function xmpBytes(type: string, d: Uint8Array, budget?: WorkBudget): { bytes: Uint8Array; complete: boolean; capped?: boolean } | null {
+  if (type === 'tXMP') return { bytes: d, complete: true };
   if (type === 'iTXt') return iTxtBytes(d, MAX_INFLATED, budget);
   const nul = d.indexOf(0);
   if (type === 'tEXt') return { bytes: d.subarray(nul + 1), complete: true };

@@ -95,13 +95,14 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
   const entries: EntryInput[] = [];
   let makerNoteBytes = 0;
   const noteFields: MakerNoteField[] = [];
+  const make = text(t, 'ifd0', 0x010f);
   for (const ifd of t.all) {
     const kind = ifd.kind;
     for (const e of ifd.entries) {
       if (POINTER_TAGS.has(e.tag) || ((kind === 'ifd0' || kind === 'ifd1') && (e.tag === TAG_THUMB_OFFSET || e.tag === TAG_THUMB_LENGTH))) continue;
       if (e.tag === TAG_MAKER_NOTE && kind === 'exif') {
         makerNoteBytes += e.data.length;
-        noteFields.push(...makerNoteFields(bytes, e.dataOffset, e.data.length, le));
+        noteFields.push(...makerNoteFields(bytes, e.dataOffset, e.data.length, le, make));
         continue;
       }
       if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
@@ -138,7 +139,7 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
     makerNoteBytes,
     makerNoteFields: noteFields,
     thumbnailBytes: t.thumbnail ? t.thumbnail.length : 0,
-    make: text(t, 'ifd0', 0x010f),
+    make,
     model: text(t, 'ifd0', 0x0110),
     capturedAt: text(t, 'exif', 0x9003) ?? text(t, 'exif', 0x9004) ?? text(t, 'ifd0', 0x0132),
     orientation: orientation !== null && orientation >= 1 && orientation <= 8 ? orientation : null,
@@ -276,9 +277,9 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   const o = toOut(t);
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
-  // a maker note that holds a place or a time goes with them
+  // a maker note that holds a place, a time, an owner or a camera's serial goes with them
   const note = t.ifds.get('exif')?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
-  if (note && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian).some((f) => remove.has(f.category))) {
+  if (note && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, text(t, 'ifd0', 0x010f)).some((f) => remove.has(f.category))) {
     o.exif = o.exif.filter((e) => e.tag !== TAG_MAKER_NOTE);
   }
   o.interop = keptEntries('interop', o.interop, remove);

@@ -1,5 +1,6 @@
-// Fields of a maker note that say where or when the picture was taken, for the maker-note layouts
-// whose directory is known. Such a note goes with a clean of the place or the time.
+// Fields of a maker note that say where or when the picture was taken, who owns the camera or which
+// camera it is, for the maker-note layouts whose directory is known. Such a note goes with a clean
+// of any of those categories.
 import type { Category } from '../model';
 import { latin1Decode, u16be, u16le, u32be, u32le } from '../util/bytes';
 
@@ -10,81 +11,197 @@ export interface MakerNoteField {
   bytes: number;
 }
 
+/** A value's text from its bytes and byte order, for binary values whose layout is known. */
+type Show = (v: Uint8Array, le: boolean) => string;
+type Tags = ReadonlyMap<number, [string, Category, Show?][]>;
+
 interface Layout {
-  /** Bytes the note starts with. */
-  header: string;
-  /** Where its directory starts, from the note's start. */
-  ifdAt: number;
-  /** Tags of the place and of the time; values are offsets from the TIFF header. */
-  tags: ReadonlyMap<number, [string, Category]>;
+  /** Bytes the note starts with; or, for a note without a header, the camera make it goes with. */
+  header?: string;
+  make?: RegExp;
+  /** Where its directory starts, from the note's start; 'u32le@8': a little-endian offset stored there. */
+  ifdAt: number | 'u32le@8';
+  /**
+   * Where the values' offsets count from: the TIFF header, the note's start, or a TIFF header of the
+   * note's own this many bytes into it (whose byte order then holds).
+   */
+  base: 'tiff' | 'note' | number;
+  tags: Tags;
+  /** Sub-directories (by tag) and their tags. */
+  subs?: ReadonlyMap<number, Tags>;
 }
+
+/** By tag; a value may hold several fields (a time zone and its city). */
+function tags(list: [number, string, Category, Show?][]): Tags {
+  const m = new Map<number, [string, Category, Show?][]>();
+  for (const [t, n, c, f] of list) m.set(t, [...(m.get(t) ?? []), [n, c, f]]);
+  return m;
+}
+const two = (n: number) => String(n).padStart(2, '0');
+const view = (v: Uint8Array) => new DataView(v.buffer, v.byteOffset, v.byteLength);
+const zone = (minutes: number) => `${minutes < 0 ? '-' : '+'}${two(Math.floor(Math.abs(minutes) / 60))}:${two(Math.abs(minutes) % 60)}`;
+
+// one directory's tags serve both versions of the header that carries its own TIFF header
+const NESTED_TIFF_TAGS = tags([
+  [0x001d, 'SerialNumber', 'device'],
+  [0x00a0, 'SerialNumber', 'device'],
+  [0x0024, 'WorldTime', 'date_time', (v, le) => (v.length >= 2 ? zone(view(v).getInt16(0, le)) : '')],
+  [0x0039, 'LocationInfo', 'location', (v) => (v.length > 9 ? printable(v.subarray(9)) : '')],
+  [0x0e09, 'CaptureVersion', 'device'],
+]);
+const DATE_CITY_TAGS = tags([
+  [0x0006, 'Date', 'date_time', (v) => (v.length >= 4 ? `${view(v).getUint16(0)}:${two(v[2])}:${two(v[3])}` : '')],
+  [0x0007, 'Time', 'date_time', (v) => (v.length >= 3 ? `${two(v[0])}:${two(v[1])}:${two(v[2])}` : '')],
+  [0x0023, 'HometownCity', 'location'],
+  [0x0024, 'DestinationCity', 'location'],
+  [0x0215, 'CameraInfo', 'device'],
+  [0x0229, 'SerialNumber', 'device'],
+]);
+const EQUIPMENT_TAGS = tags([[0x2010, 'Equipment', 'device']]);
+const EQUIPMENT_SUBS = new Map([
+  [
+    0x2010,
+    tags([
+      [0x0101, 'SerialNumber', 'device'],
+      [0x0102, 'InternalSerialNumber', 'device'],
+      [0x0202, 'LensSerialNumber', 'device'],
+      [0x0302, 'ExtenderSerialNumber', 'device'],
+      [0x1003, 'FlashSerialNumber', 'device'],
+    ]),
+  ],
+]);
 
 const LAYOUTS: Layout[] = [
   {
-    // a compact camera maker's note: place names typed or looked up, and a capture time stamp
+    // a compact camera maker's note: place names typed or looked up, a time stamp, serials, names
     header: 'Panasonic\0\0\0',
     ifdAt: 12,
-    tags: new Map<number, [string, Category]>([
-      [0x003a, ['WorldTimeLocation', 'location']],
-      [0x0067, ['Location', 'location']],
-      [0x0069, ['Country', 'location']],
-      [0x006b, ['State', 'location']],
-      [0x006d, ['City', 'location']],
-      [0x006f, ['Landmark', 'location']],
-      [0x0080, ['City2', 'location']],
-      [0x00af, ['TimeStamp', 'date_time']],
+    base: 'tiff',
+    tags: tags([
+      [0x0025, 'InternalSerialNumber', 'device'],
+      [0x003a, 'WorldTimeLocation', 'location'],
+      [0x0052, 'LensSerialNumber', 'device'],
+      [0x0054, 'AccessorySerialNumber', 'device'],
+      [0x0061, 'FaceRecInfo', 'author'],
+      [0x0066, 'BabyName', 'author'],
+      [0x0067, 'Location', 'location'],
+      [0x0069, 'Country', 'location'],
+      [0x006b, 'State', 'location'],
+      [0x006d, 'City', 'location'],
+      [0x006f, 'Landmark', 'location'],
+      [0x0080, 'City2', 'location'],
+      [0x00af, 'TimeStamp', 'date_time'],
     ]),
   },
+  // a header, then a TIFF header of the note's own
+  { header: 'Nikon\0\x02', ifdAt: 18, base: 10, tags: NESTED_TIFF_TAGS },
+  { header: 'Nikon\0\x01\0', ifdAt: 8, base: 'tiff', tags: NESTED_TIFF_TAGS },
+  // short headers of a maker whose note holds a date, a time, home and destination cities
+  { header: 'AOC\0', ifdAt: 6, base: 'tiff', tags: DATE_CITY_TAGS },
+  { header: 'PENTAX \0', ifdAt: 10, base: 'note', tags: DATE_CITY_TAGS },
+  // serials in an equipment sub-directory
+  { header: 'OLYMPUS\0', ifdAt: 12, base: 'note', tags: EQUIPMENT_TAGS, subs: EQUIPMENT_SUBS },
+  { header: 'OM SYSTEM\0', ifdAt: 16, base: 'note', tags: EQUIPMENT_TAGS, subs: EQUIPMENT_SUBS },
+  { header: 'OLYMP\0', ifdAt: 8, base: 'tiff', tags: EQUIPMENT_TAGS, subs: EQUIPMENT_SUBS },
+  { header: 'FUJIFILM', ifdAt: 'u32le@8', base: 'note', tags: tags([[0x0010, 'InternalSerialNumber', 'device']]) },
+  { header: 'QVC\0\0\0', ifdAt: 6, base: 'tiff', tags: tags([[0x3006, 'HometownCity', 'location']]) },
+  {
+    // no header: a directory at the note's start, values at offsets from the TIFF header
+    make: /^Canon/i,
+    ifdAt: 0,
+    base: 'tiff',
+    tags: tags([
+      [0x0006, 'ImageType', 'device'],
+      [0x0007, 'FirmwareVersion', 'device'],
+      [0x0009, 'OwnerName', 'author'],
+      [0x000c, 'SerialNumber', 'device'],
+      [0x0035, 'TimeZone', 'date_time', (v, le) => (v.length >= 8 ? zone(view(v).getInt32(4, le)) : '')],
+      [0x0035, 'TimeZoneCity', 'location', (v, le) => (v.length >= 12 ? String(view(v).getInt32(8, le)) : '')],
+      [0x0095, 'LensModel', 'device'],
+      [0x0096, 'InternalSerialNumber', 'device'],
+    ]),
+  },
+  { make: /^SAMSUNG/i, ifdAt: 0, base: 'tiff', tags: tags([[0xa001, 'FirmwareName', 'device'], [0xa002, 'SerialNumber', 'device']]) },
 ];
 
 const TYPE_SIZE = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
 const MAX_ENTRIES = 1000;
 
 /**
- * The place and time fields of the maker note at `noteAt` (`noteLen` bytes) of the TIFF structure
- * `tiff`. A field whose value lies outside the structure counts as held; one of only zeros or
- * spaces does not.
+ * The place, time, owner and camera fields of the maker note at `noteAt` (`noteLen` bytes) of the
+ * TIFF structure `tiff`, whose IFD0 names the camera `make`. `origin`: where offsets from the TIFF
+ * header take the note to start (another place for a note moved out of its structure). A field whose
+ * value lies outside the structure counts as held; one of only zeros or spaces does not. The
+ * directory is read up to the structure's end, whatever `noteLen` says.
  */
-export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: number, le: boolean): MakerNoteField[] {
+export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: number, le: boolean, make: string | null, origin = noteAt): MakerNoteField[] {
   if (noteAt < 0 || noteLen <= 0 || noteAt >= tiff.length) return [];
-  const note = tiff.subarray(noteAt, Math.min(tiff.length, noteAt + noteLen));
-  const layout = LAYOUTS.find((l) => note.length >= l.ifdAt + 2 && latin1Decode(note, 0, l.header.length) === l.header);
+  // readers follow the note's directory past a count too short for it
+  const end = tiff.length;
+  const note = tiff.subarray(noteAt, end);
+  const layout = LAYOUTS.find((l) => (l.header !== undefined ? note.length > l.header.length && latin1Decode(note, 0, l.header.length) === l.header : !!make && l.make!.test(make)));
   if (!layout) return [];
-  const at = noteAt + layout.ifdAt;
-  // the note's own byte order may differ from the structure's: take the one whose count fits
+  const ifdAt = layout.ifdAt === 'u32le@8' ? (note.length >= 12 ? u32le(note, 8) : -1) : layout.ifdAt;
+  if (ifdAt < 0 || ifdAt + 2 > note.length) return [];
+  const at = noteAt + ifdAt;
+  // position in `tiff` of an offset of the note
+  const baseAt = layout.base === 'tiff' ? noteAt - origin : layout.base === 'note' ? noteAt : noteAt + layout.base;
+  // the note's own byte order may differ from the structure's: take its own TIFF header's, or the one whose count fits
   const fits = (little: boolean) => {
     const n = little ? u16le(tiff, at) : u16be(tiff, at);
-    return n > 0 && n <= MAX_ENTRIES && at + 2 + 12 * n <= noteAt + note.length;
+    return n > 0 && n <= MAX_ENTRIES && at + 2 + 12 * n <= end;
   };
-  const order = fits(le) ? le : fits(!le) ? !le : null;
+  const inner = typeof layout.base === 'number' ? latin1Decode(note, layout.base, layout.base + 2) : '';
+  const own = inner === 'II' ? true : inner === 'MM' ? false : null;
+  const order = own !== null ? (fits(own) ? own : null) : fits(le) ? le : fits(!le) ? !le : null;
   if (order === null) return [];
   const u16 = (o: number) => (order ? u16le(tiff, o) : u16be(tiff, o));
   const u32 = (o: number) => (order ? u32le(tiff, o) : u32be(tiff, o));
   const out: MakerNoteField[] = [];
-  const n = u16(at);
-  for (let i = 0; i < n; i++) {
-    const e = at + 2 + 12 * i;
-    const known = layout.tags.get(u16(e));
-    if (!known) continue;
-    const type = u16(e + 2);
-    const count = u32(e + 4);
-    const size = (TYPE_SIZE[type] ?? 1) * count;
-    if (count === 0) continue;
-    const from = size <= 4 ? e + 8 : u32(e + 8);
-    let value = '';
-    if (from + size <= tiff.length) {
-      const v = tiff.subarray(from, from + size);
-      if (v.every((b) => b === 0 || b === 0x20)) continue;
-      value = type === 2 || type === 7 || type === 1 ? latin1Decode(v, 0, v.length).replace(/\0.*$/s, '').trim() : numberText(v, type, order);
-    } else value = `(${size} bytes)`;
-    out.push({ name: known[0], value, category: known[1], bytes: 12 + (size > 4 ? size : 0) });
-  }
+  const seen = new Set<number>();
+  const dir = (at: number, known: Tags, subs?: ReadonlyMap<number, Tags>) => {
+    if (seen.has(at) || at < noteAt || at + 2 > end) return;
+    seen.add(at);
+    const n = u16(at);
+    if (n === 0 || n > MAX_ENTRIES || at + 2 + 12 * n > end) return;
+    for (let i = 0; i < n; i++) {
+      const e = at + 2 + 12 * i;
+      const tag = u16(e);
+      const type = u16(e + 2);
+      const count = u32(e + 4);
+      const size = (TYPE_SIZE[type] ?? 1) * count;
+      const from = size <= 4 ? e + 8 : baseAt + u32(e + 8);
+      const sub = subs?.get(tag);
+      if (sub) {
+        // a sub-directory: pointed to (IFD, LONG) or held as the value's bytes
+        const to = type === 13 || type === 4 ? baseAt + u32(e + 8) : from;
+        const before = out.length;
+        dir(to, sub);
+        if (out.length > before) continue;
+      }
+      const ks = known.get(tag);
+      if (!ks || count === 0) continue;
+      const v = from >= 0 && from + size <= tiff.length ? tiff.subarray(from, from + size) : null;
+      if (v && v.every((b) => b === 0 || b === 0x20)) continue;
+      ks.forEach(([name, category, show], j) => {
+        const value = !v ? `(${size} bytes)` : (show && show(v, order)) || (type === 2 || type === 7 || type === 1 ? printable(v) : numberText(v, type, order));
+        out.push({ name, value, category, bytes: j === 0 ? 12 + (size > 4 ? size : 0) : 0 });
+      });
+    }
+  };
+  dir(at, layout.tags, layout.subs);
   return out;
+}
+
+/** A text value up to its first NUL; binary values by their size. */
+function printable(v: Uint8Array): string {
+  const s = latin1Decode(v, 0, v.length).replace(/\0.*$/s, '').trim();
+  return /^[\x20-\x7e\xa0-\xff]*$/.test(s) && s.length > 0 ? s : `(${v.length} bytes)`;
 }
 
 function numberText(v: Uint8Array, type: number, le: boolean): string {
   const dv = new DataView(v.buffer, v.byteOffset, v.byteLength);
   if (type === 3 || type === 8) return String(type === 3 ? dv.getUint16(0, le) : dv.getInt16(0, le));
-  if (type === 4 || type === 9) return String(type === 4 ? dv.getUint32(0, le) : dv.getInt32(0, le));
+  if (type === 4 || type === 9) return v.length === 4 ? String(type === 4 ? dv.getUint32(0, le) : dv.getInt32(0, le)) : `(${v.length} bytes)`;
   return `(${v.length} bytes)`;
 }

@@ -129,7 +129,9 @@ export function keyInfo(key: string): AtomInfo {
   if (tail === 'model') return A('Model', 'device', 'device');
   if (tail === 'software' || tail === 'version') return A('Software', 'device', 'device');
   if (/^(encoder|encoded_by|encoding_tool|camera_?(make|model|serial)|serial_?number|camera\.lens_model|camera\.identifier)$/.test(tail)) return A(key, 'device', 'device');
-  if (/^(author|artist|album_artist|copyright|description|synopsis|title|keywords|comment|displayname|information|director|producer|publisher|album|genre|composer|performer)$/.test(tail)) {
+  if (
+    /^(author|artist|album_artist|copyright|description|synopsis|title|keywords|comment|displayname|information|director|producer|publisher|album|genre|composer|performer|show|episode_id|network|lyrics|grouping|category|podcast_?url|sort_(name|artist|album_artist|album|composer|show))$/.test(tail)
+  ) {
     return A(key, 'author', 'author');
   }
   return A(key, 'other', 'other');
@@ -287,6 +289,17 @@ export function xmlValues(text: string): XmlValue[] {
       if (XML_DATE.test(v)) out.push({ name: el === 'CreationDate' ? 'Creation time' : `${el} ${k}`, value: v, group: 'when', category: 'date_time' });
     }
   }
+  // values written as element text: <CreationDate>2023-04-05T06:07:08</CreationDate>, <Creator>…</Creator>
+  for (const m of text.matchAll(/<\s*([\w:.-]+)[^>/]*>([^<]{1,512})<\/\s*\1\s*>/g)) {
+    const el = m[1].replace(/^[\w.-]+:/, '');
+    const v = m[2].trim();
+    if (!v) continue;
+    const add = (group: Group, category: Category) => out.push({ name: el, value: v, group, category });
+    if (/^(GPS\w*|Latitude|Longitude|Altitude|Location|Place|City|Country|Address)$/i.test(el)) add('where', 'location');
+    else if (XML_DATE.test(v)) add('when', 'date_time');
+    else if (/^(Make|Manufacturer|Model|ModelName|SerialNo|SerialNumber|Software|Firmware|Device|Camera|Lens)$/i.test(el)) add('device', 'device');
+    else if (/^(Creator|Author|Artist|Copyright|Rights|Title|Description|Comment|Publisher|Producer|Director|Keywords?|Owner)$/i.test(el)) add('author', 'author');
+  }
   return out;
 }
 
@@ -357,4 +370,93 @@ export function makerTagList(b: Uint8Array, start: number, end: number): { name:
     at += 8 + size;
   }
   return out;
+}
+
+/**
+ * File-level boxes of metadata beside the movie (cameras' and recorders' own): what each is called
+ * and holds. The box goes whole with a clean of any of its categories.
+ */
+export const FILE_LEVEL_BOXES: Record<string, { name: string; categories: Category[] }> = {
+  IDIT: { name: 'Date/time original', categories: ['date_time'] },
+  thum: { name: 'Thumbnail image', categories: ['thumbnail'] },
+  'thm ': { name: 'Thumbnail image', categories: ['thumbnail'] },
+  PICT: { name: 'Preview image', categories: ['thumbnail'] },
+  pict: { name: 'Preview image', categories: ['thumbnail'] },
+  // the preview's date, and the kind and index of the box holding it
+  pnot: { name: 'Preview date', categories: ['date_time', 'thumbnail'] },
+  // fixes with their times
+  udat: { name: 'GPS log', categories: ['location', 'date_time'] },
+  'GPS ': { name: 'GPS log', categories: ['location', 'date_time'] },
+  // a drone's flight record and telemetry
+  ardt: { name: 'Drone record', categories: ['location', 'device'] },
+  prrt: { name: 'Drone telemetry', categories: ['location'] },
+  mpvd: { name: 'Embedded video', categories: ['motion_video'] },
+};
+
+/** File-level boxes a player needs, or that only say how the file is laid out. */
+export const FILE_LEVEL_STRUCTURE = new Set(['ftyp', 'moov', 'mdat', 'moof', 'mfra', 'sidx', 'ssix', 'styp', 'pdin', 'emsg', 'prft', 'free', 'skip', 'wide', 'uuid', 'meta', 'udta']);
+
+/** Windows' property names in an 'Xtra' atom, by what they hold (others are 'other'). */
+const XTRA_NAMES: [RegExp, Category][] = [
+  [/^WM\/(EncodingTime|MediaOriginalBroadcastDateTime|Year|OriginalReleaseYear|OriginalReleaseTime)$|^\{2CBAA8F5-D81F-47CA-B17A-F8D822300131\} 100$/i, 'date_time'],
+  [/^WM\/(EncodedBy|ToolName|ToolVersion|EncodingSettings)$/i, 'device'],
+  [
+    /^WM\/(AlbumArtist|AlbumTitle|Composer|Conductor|Director|Producer|Publisher|Writer|AuthorURL|Provider|ContentDistributor|OriginalArtist|OriginalLyricist|OriginalAlbumTitle|SubTitle|PromotionURL|AlbumCoverURL|Lyrics|ModifiedBy|Copyright|Creator)$|^(Author|Title|Copyright|Description)$/i,
+    'author',
+  ],
+];
+
+export interface XtraEntry {
+  name: string;
+  value: string;
+  category: Category;
+  /** The entry's bytes in the atom's payload. */
+  start: number;
+  end: number;
+}
+
+/**
+ * The entries of Windows' 'Xtra' user data atom: size(32) name length(32) name count(32), then each
+ * value as size(32) type(16) data, little-endian data (UTF-16 text, 64-bit file times, numbers).
+ * Reading stops at an entry that does not hold together.
+ */
+export function xtraEntries(b: Uint8Array, start: number, end: number): { entries: XtraEntry[]; end: number } {
+  const out: XtraEntry[] = [];
+  let at = start;
+  for (let n = 0; end - at >= 12 && n < 1024; n++) {
+    const size = u32be(b, at);
+    const len = u32be(b, at + 4);
+    if (size < 12 || size > end - at || len > size - 12) break;
+    const name = latin1Decode(b, at + 8, at + 8 + len).replace(/\0+$/, '');
+    const values: string[] = [];
+    const count = u32be(b, at + 8 + len);
+    for (let v = at + 12 + len, i = 0; i < count && v + 6 <= at + size && i < 64; i++) {
+      const vs = u32be(b, v);
+      if (vs < 6 || vs > at + size - v) break;
+      const type = u16be(b, v + 4);
+      const d = b.subarray(v + 6, v + vs);
+      if (type === 8) values.push(utf16(d, false));
+      else if ((type === 0x15 || type === 0x40) && d.length === 8) values.push(fileTime(d));
+      // a property value holding a file time
+      else if (type === 0x41 && d.length === 12 && d[0] === 0x40) values.push(fileTime(d.subarray(4)));
+      else if (type === 0x13 && d.length === 4) values.push(String(d[0] | (d[1] << 8) | (d[2] << 16) | (d[3] << 24)));
+      else values.push(hex(d, 64));
+      v += vs;
+    }
+    const category = XTRA_NAMES.find(([re]) => re.test(name))?.[1] ?? 'other';
+    out.push({ name, value: values.join(', '), category, start: at, end: at + size });
+    at += size;
+  }
+  return { entries: out, end: at };
+}
+
+/** A Windows file time (100 ns since 1601, little-endian) as EXIF-style text. */
+function fileTime(d: Uint8Array): string {
+  let t = 0;
+  for (let i = 7; i >= 0; i--) t = t * 256 + d[i];
+  const ms = t / 1e4 - 11644473600000;
+  const date = new Date(ms);
+  if (!Number.isFinite(date.getTime())) return hex(d, 64);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getUTCFullYear()}:${p(date.getUTCMonth() + 1)}:${p(date.getUTCDate())} ${p(date.getUTCHours())}:${p(date.getUTCMinutes())}:${p(date.getUTCSeconds())}`;
 }

@@ -7,11 +7,11 @@ import type { Source } from '../io/stream';
 import type { EntryInput } from '../report';
 import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
-import { box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
-import { concat, latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
+import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
+import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
@@ -479,7 +479,8 @@ class Walker {
     const kids: Box[] = [];
     let at0 = start;
     while (at0 < end && kids.length < MAX_KEYS) {
-      if (end - at0 === 4 && u32be(this.b, at0) === 0) {
+      // a terminator (32-bit zero) or padding shorter than a box header
+      if (end - at0 < 8 && allZero(this.b, at0, end)) {
         at0 = end;
         break;
       }
@@ -516,6 +517,10 @@ class Walker {
       }
       if (MAKER_RECORDS[c.type]) {
         this.makerRecord(c);
+        continue;
+      }
+      if (c.type === 'Xtra') {
+        this.xtra(c);
         continue;
       }
       const info = atomInfo(c.type);
@@ -619,6 +624,40 @@ class Walker {
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
 
+  /**
+   * Windows' properties ('Xtra'): each entry weighed by its name, and by a place or a time in its
+   * value; a clean rebuilds the atom without the entries it removes (bytes that do not read as
+   * entries go with 'other').
+   */
+  private xtra(c: Box): void {
+    const ps = payloadStart(c);
+    const pe = boxEnd(c);
+    const { entries, end } = xtraEntries(this.b, ps, pe);
+    const list = entries.map((e) => {
+      const cats: Category[] = [e.category];
+      if (e.category === 'other' && textPosition(e.value)) cats.push('location');
+      if (e.category === 'other' && textDateTime(e.value)) cats.push('date_time');
+      return { ...e, cats };
+    });
+    const shown = list.flatMap((e) => e.cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: e.name, value: e.value, category, bytes: i === 0 ? e.end - e.start : undefined })));
+    if (end < pe) shown.push(this.entry({ group: 'other', name: 'Windows properties (unreadable)', value: `(${pe - end} bytes)`, category: 'other', bytes: pe - end }));
+    this.rb.block('quickTime', c.size, shown);
+    const b = this.b;
+    const at = this.abs(c.offset);
+    const size = c.size;
+    this.units.push({
+      categories: [...new Set([...list.flatMap((e) => e.cats), ...(end < pe ? ['other' as const] : [])])],
+      patches: (remove) => {
+        const tail = end < pe && !remove.has('other') ? [b.slice(end, pe)] : [];
+        const kept = list.filter((e) => !e.cats.some((x) => remove.has(x)));
+        if (kept.length === list.length && (end === pe || tail.length)) return [];
+        if (kept.length === 0 && !tail.length) return [{ offset: at, bytes: freeBox(size), covers: true }];
+        const out = padded(box('Xtra', ...kept.map((e) => b.slice(e.start, e.end)), ...tail), size);
+        return out ? [{ offset: at, bytes: out, covers: true }] : [{ offset: at, bytes: freeBox(size), covers: true }];
+      },
+    });
+  }
+
   /** 3GPP loci: language, name, role, longitude, latitude, altitude (16.16 fixed point). */
   private loci(ps: number, pe: number): { value: string; readable: string | null } {
     if (pe - ps < 6) return { value: '', readable: null };
@@ -687,18 +726,18 @@ class Walker {
     const at = this.abs(c.offset);
     // the handler's manufacturer code ('appl' in item lists): a vendor code like any other
     const vendorAt = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 16 && u32be(this.b, payloadStart(hdlr) + 12) !== 0 ? payloadStart(hdlr) + 12 : -1;
+    const xml = kids.find((k) => k.type === 'xml ');
     if (!ilst || (handler !== 'mdta' && handler !== 'mdir' && !keysBox)) {
       if (vendorAt >= 0) this.vendor(vendorAt, 'Handler vendor', null);
+      if (xml) {
+        this.xmlMeta(c, xml);
+        return;
+      }
       if (handler === 'mdta' || handler === 'mdir') {
         for (const k of kids) if (PADDING.has(k.type)) this.padding(payloadStart(k), boxEnd(k), null, depth);
         return;
       }
       if (kids.length === 0) return;
-      const xml = kids.find((k) => k.type === 'xml ');
-      if (xml) {
-        this.xmlMeta(c, xml);
-        return;
-      }
       // another kind of metadata (ID3, vendor data): one opaque block (its handler's vendor code
       // goes under device on its own)
       this.rb.block('quickTime', c.size, [this.entry({ group: 'other', name: `QuickTime meta ${handler ?? ''}`.trim(), value: `(${c.size} bytes)`, category: 'other', bytes: c.size })]);
@@ -706,6 +745,8 @@ class Walker {
       return;
     }
     const keys: string[] = [];
+    // keys of the 'udta' namespace are user data atom types ('©xyz'), not names
+    const atomKeys = new Set<number>();
     if (keysBox) {
       const kp = payloadStart(keysBox);
       const ke = boxEnd(keysBox);
@@ -717,6 +758,7 @@ class Walker {
         const len = u32be(this.b, k);
         if (len < 8 || len > ke - k) throw new TxError('malformed', 'keys entry runs past its box');
         keys.push(latin1Decode(this.b, k + 8, k + len));
+        if (latin1Decode(this.b, k + 4, k + 8) === 'udta') atomKeys.add(i + 1);
         k += len;
       }
     }
@@ -735,7 +777,7 @@ class Walker {
     for (const it of items) {
       const idx = u32be(this.b, it.offset + 4);
       const key = keysBox ? keys[idx - 1] : undefined;
-      const info = keysBox ? (key !== undefined ? keyInfo(key) : atomInfo('????')) : it.type === '----' ? keyInfo(this.freeformName(it)) : atomInfo(it.type);
+      const info = keysBox ? (key !== undefined ? (atomKeys.has(idx) ? atomInfo(key) : keyInfo(key)) : atomInfo('????')) : it.type === '----' ? keyInfo(this.freeformName(it)) : atomInfo(it.type);
       const ip = payloadStart(it);
       const ie = boxEnd(it);
       let value = '';
@@ -764,19 +806,34 @@ class Walker {
     }
     if (vendorAt >= 0) entries.push(this.entry({ group: 'device', name: 'Handler vendor', value: typeText(latin1Decode(this.b, vendorAt, vendorAt + 4)), category: 'device', bytes: 4 }));
     this.rb.block('quickTime', c.size, entries);
+    // XML beside the item list: its own values, the box freed with any of them
+    const xmlCats = xml ? this.xmlValues(xml, xml.size) : [];
+    const xmlAbs = xml ? this.abs(xml.offset) : -1;
     for (const [i, it] of list.entries()) if (it.also) this.rb.finding('quickTime', it.also, 1, 0, [entries[i].name]);
     const b = this.b;
     const size = c.size;
     const vendorAbs = this.abs(vendorAt);
     this.units.push({
       categories: [
-        ...new Set([...list.flatMap((i) => (i.also ? [i.category, i.also] : [i.category])), ...(vendorAt >= 0 ? ['device' as const] : []), ...pads.flatMap((u) => u.categories)]),
+        ...new Set([
+          ...list.flatMap((i) => (i.also ? [i.category, i.also] : [i.category])),
+          ...(vendorAt >= 0 ? ['device' as const] : []),
+          ...pads.flatMap((u) => u.categories),
+          ...xmlCats,
+        ]),
       ],
       patches: (remove, warnings) => {
         const kept = list.filter((i) => !remove.has(i.category) && !(i.also && remove.has(i.also)));
         const dropVendor = vendorAt >= 0 && remove.has('device');
-        if (kept.length === list.length) return [...(dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : []), ...pads.flatMap((u) => u.patches(remove, warnings))];
-        if (kept.length === 0) return [{ offset: at, bytes: freeBox(size), covers: true }];
+        const dropXml = xmlCats.some((x) => remove.has(x));
+        if (kept.length === list.length) {
+          return [
+            ...(dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : []),
+            ...pads.flatMap((u) => u.patches(remove, warnings)),
+            ...(xml && dropXml ? [{ offset: xmlAbs, bytes: freeBox(xml.size), covers: true }] : []),
+          ];
+        }
+        if (kept.length === 0 && (!xml || dropXml)) return [{ offset: at, bytes: freeBox(size), covers: true }];
         // keys renumbered in their order; the list keeps its order
         const keepKeys = keysBox ? [...new Set(kept.map((i) => i.key))].filter((k) => k >= 1 && k <= keys.length).sort((x, y) => x - y) : [];
         const renum = new Map(keepKeys.map((k, i) => [k, i + 1]));
@@ -805,6 +862,7 @@ class Walker {
           const part = b.slice(k.offset, boxEnd(k));
           if (k === hdlr && dropVendor) part.fill(0, vendorAt - k.offset, vendorAt - k.offset + 4);
           if (PADDING.has(k.type)) part.fill(0, payloadStart(k) - k.offset);
+          if (k === xml && dropXml) return freeBox(k.size);
           return part;
         });
         const rebuilt = full ? box('meta', b.slice(ps, ps + 4), ...parts) : box('meta', ...parts);
@@ -817,12 +875,17 @@ class Walker {
 
   /** A metadata box holding XML (a camcorder's): its values reported, the box removed whole with any of them. */
   private xmlMeta(c: Box, xml: Box): void {
+    this.units.push(wholeBox(this.abs(c.offset), c.size, this.xmlValues(xml, c.size)));
+  }
+
+  /** Reports the values of an 'xml ' box (in a metadata box of `size` bytes); returns their categories. */
+  private xmlValues(xml: Box, size: number): Category[] {
     const ps = payloadStart(xml);
     const values = xmlValues(utf8Decode(this.b, Math.min(ps + 4, boxEnd(xml)), boxEnd(xml)));
     const text = latin1Decode(this.b, ps, boxEnd(xml));
-    const fix = values.some((v) => v.category === 'location') ? null : textCoordinates(text);
+    const fix = textCoordinates(text);
     const entries = values.map((v) => this.entry(v));
-    if (fix) entries.push(this.entry({ group: 'where', name: 'XML coordinates', value: `${fix.latitude}, ${fix.longitude}`, category: 'location' }));
+    if (fix && !values.some((v) => v.category === 'location')) entries.push(this.entry({ group: 'where', name: 'XML coordinates', value: `${fix.latitude}, ${fix.longitude}`, category: 'location' }));
     const find = (re: RegExp) => values.find((v) => re.test(v.name))?.value;
     this.rb.summary.make ??= find(/ Make$/) ?? null;
     this.rb.summary.model ??= find(/ Model$/) ?? null;
@@ -834,10 +897,11 @@ class Walker {
         (Math.round(v.split(':').reduce((n, x, i) => n + Number(x) / 60 ** i, 0) * 1e6) / 1e6) * (ref === 'S' || ref === 'W' ? -1 : 1);
       this.rb.summary.location ??= validCoordinates(deg(lat, find(/^GPS LatitudeRef$/)), deg(lon, find(/^GPS LongitudeRef$/)));
     }
+    if (fix) this.rb.summary.location ??= fix;
     const cats = [...new Set<Category>([...entries.map((e) => e.category!), 'other'])];
-    if (!entries.length) entries.push(this.entry({ group: 'other', name: 'QuickTime XML metadata', value: `(${c.size} bytes)`, category: 'other', bytes: c.size }));
-    this.rb.block('quickTime', c.size, entries);
-    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+    if (!entries.length) entries.push(this.entry({ group: 'other', name: 'QuickTime XML metadata', value: `(${size} bytes)`, category: 'other', bytes: size }));
+    this.rb.block('quickTime', size, entries);
+    return cats;
   }
 
   /** The name of a free-form item ('----': 'mean', 'name' and 'data' boxes); the name alone weighs it, whoever's namespace ('mean') it is in. */
@@ -1182,8 +1246,13 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       rb.summary.model ??= r.summary.model;
       rb.summary.captured_at ??= sub.dateKey ?? sub.dateDay;
       units.push(...sub.units);
+    } else if (!FILE_LEVEL_STRUCTURE.has(b.type)) {
+      const u = await fileLevelBox(src, b, rb);
+      if (u) units.push(u);
     }
   }
+  const prft = await producerTimes(src, top, rb);
+  if (prft) units.push(prft);
   // trailing data: bytes after the last box that no track's samples take
   const tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
   if (tail < src.size) rb.trailingData(src.size - tail);
@@ -1196,6 +1265,79 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     );
   }
   return { report: rb.build(), top, box: mb, units, dropped: new Set(), trailer: trailer?.categories ?? [] };
+}
+
+/**
+ * A file-level box of no structural kind (a camera's thumbnail, date or GPS log, or a box of no known
+ * kind): reported by its kind and by what its bytes read as, and freed whole with a clean of any of
+ * that (unknown ones with 'other'). Null when it holds nothing (one byte throughout).
+ */
+async function fileLevelBox(src: Source, b: Box, rb: ReportBuilder): Promise<Unit | null> {
+  const known = FILE_LEVEL_BOXES[b.type];
+  const cats = new Set<Category>(known?.categories ?? []);
+  let value = `(${b.size} bytes)`;
+  let readable: string | null = null;
+  if (b.size <= MAX_META_BOX) {
+    const bytes = await readBox(src, b, MAX_META_BOX, typeText(b.type));
+    const found = paddingCategories(bytes, b.headerSize, bytes.length, b.offset, 0);
+    if (!found && !known) return null;
+    for (const c of found ?? []) if (c !== 'other' || !known) cats.add(c);
+    const text = latin1Decode(bytes, b.headerSize, Math.min(bytes.length, b.headerSize + PADDING_TEXT));
+    if (b.type === 'IDIT') {
+      value = text.replace(/\0[\s\S]*$/, '').trim();
+      if (/^\d{4}[:-]\d{2}[:-]\d{2}/.test(value)) rb.summary.captured_at ??= value;
+    }
+    const fix = cats.has('location') ? textCoordinates(text) : null;
+    if (fix) {
+      readable = `${fix.latitude}, ${fix.longitude}`;
+      rb.summary.location ??= fix;
+    }
+  } else if (!known) cats.add('other');
+  const list = [...cats];
+  const name = known?.name ?? `QuickTime ${typeText(b.type)} box`;
+  rb.block(
+    'quickTime',
+    b.size,
+    list.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? (category === 'thumbnail' ? 'image' : 'other'), name, value, readable: i === 0 ? readable : null, category, bytes: i === 0 ? b.size : undefined })),
+  );
+  return { categories: list, patches: (remove) => (list.some((c) => remove.has(c)) ? freedBox(b.offset, b.size) : []) };
+}
+
+/** Seconds from 1900-01-01 (NTP's epoch) to 1904-01-01. */
+const NTP_1904 = 126144000;
+
+/**
+ * Producer reference times ('prft', one before each fragment of a live recording): the wall-clock
+ * time, in NTP form, when each fragment was made. Reported once, with the first; a clean of the
+ * times zeroes every one in place.
+ */
+async function producerTimes(src: Source, top: TopLevel, rb: ReportBuilder): Promise<Unit | null> {
+  // version(8) flags(24) reference track(32) NTP time(64) media time(32 or 64)
+  const boxes: Box[] = [];
+  let first = 0;
+  for (const b of top.boxes) {
+    if (b.type !== 'prft' || b.size - b.headerSize < 16) continue;
+    const t = await src.readExact(payloadStart(b) + 8, 8, 'prft');
+    if (t.every((x) => x === 0)) continue;
+    first ||= u32be(t, 0);
+    boxes.push(b);
+  }
+  if (!boxes.length) return null;
+  const when = dateText(first - NTP_1904);
+  const n = boxes.length;
+  rb.block('quickTime', 8 * n, [{ container: 'quickTime', group: 'when', name: 'Producer reference time', value: when ?? 'unread', readable: when ? `${when} UTC${n > 1 ? ` (${n} times)` : ''}` : null, category: 'date_time', bytes: 8 * n }]);
+  const zero = new Uint8Array(8);
+  return { categories: ['date_time'], patches: (remove) => (remove.has('date_time') ? boxes.map((b) => ({ offset: payloadStart(b) + 8, bytes: zero })) : []) };
+}
+
+/** Patches turning the box at `offset` into free space: a 'free' header and zeros, a megabyte at most per patch. */
+function freedBox(offset: number, size: number): Patch[] {
+  if (size <= ZERO_RUN) return [{ offset, bytes: freeBox(size), covers: true }];
+  const head = size > 0xffffffff ? concat([be32(1), latin1Encode('free'), be64(size)]) : concat([be32(size), latin1Encode('free')]);
+  const out: Patch[] = [{ offset, bytes: head }];
+  zeros ??= new Uint8Array(ZERO_RUN);
+  for (let a = offset + head.length; a < offset + size; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, offset + size - a)) });
+  return out;
 }
 
 /** The end mark of a 360° camera's records after the movie (records read from the end: data, then id(16) and length(32), little-endian). */

@@ -1,6 +1,6 @@
 // WebP (RIFF container, RFC 9649): EXIF, XMP and unknown chunks reported and removed; VP8, VP8L,
 // ALPH, ANIM, ANMF and ICCP copied byte for byte; VP8X flags and the RIFF size fixed on write.
-import type { Category, Report, Warning } from '../model';
+import type { Category, Coordinates, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
@@ -12,7 +12,7 @@ import type { XmpSummary } from '../xmp/index';
 import { addIcc } from '../icc/index';
 import { recover } from '../recover';
 import { WorkBudget } from '../budget';
-import { c2paCategories, c2paEntries, c2paFields } from '../c2pa';
+import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 
 const MAX_CHUNKS = 100_000;
 /** Metadata chunks larger than this are reported whole, unparsed. */
@@ -148,12 +148,16 @@ async function analyse(src: Source): Promise<Analysis> {
   const budget = new WorkBudget();
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
+  // a place only Content Credentials copy is the file's place too
+  let credentialsPlace: Coordinates | null = null;
   for (const c of [...layout.chunks, ...tail]) {
     const size = padded(c);
     const name = c.fourcc.trim();
     if (IMAGE.has(c.fourcc) || c.fourcc === 'VP8X') continue;
     if (c.fourcc === C2PA_CHUNK && c.length <= MAX_META_CHUNK) {
-      const fields = c2paFields(await src.readExact(c.offset + 8, c.length, 'WebP chunk C2PA'));
+      const store = await src.readExact(c.offset + 8, c.length, 'WebP chunk C2PA');
+      const fields = c2paFields(store);
+      credentialsPlace ??= c2paPlace(store);
       rb.block('other', size, c2paEntries(c.length, fields));
       rb.aiProvenance('c2pa');
       c2pa.set(c, c2paCategories(fields));
@@ -190,6 +194,7 @@ async function analyse(src: Source): Promise<Analysis> {
   }
   if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd);
   for (const x of xmpSummaries) rb.fillSummary(x);
+  rb.summary.location ??= credentialsPlace;
   return { layout, tail, tailEnd, data, unread, c2pa, report: rb.build() };
 }
 

@@ -109,6 +109,29 @@ describe('marker search', () => {
     assert.equal(markerSearcher!.giveBack(new Uint8Array(8)), false);
   });
 
+  it('goes on over restart markers, fill and stuffed bytes packed in its 64-byte steps, to a marker anywhere', () => {
+    // pairs that go on, then every marker-like successor at every place of the first 200 bytes
+    const ON: [string, number[]][] = [
+      ['restart codes', [0xff, 0xd0, 0xff, 0xd7, 0x12, 0xff, 0xd3]],
+      ['fill runs', [0xff, 0xff, 0xff, 0x00, 0x34]],
+      ['stuffed bytes', [0xff, 0x00, 0xff, 0x00, 0x56]],
+    ];
+    for (const [what, unit] of ON) {
+      const b = new Uint8Array(260);
+      for (let i = 0; i < b.length; i++) b[i] = unit[i % unit.length];
+      b[b.length - 1] = 0x00;
+      assert.equal(search!(b), -1, what);
+      for (const code of [0xc0, 0xcf, 0xd8, 0xd9, 0xda, 0x01]) {
+        for (let at = 0; at < 200; at++) {
+          const c = b.slice();
+          c[at] = 0xff;
+          c[at + 1] = code;
+          assert.equal(search!(c), plain(c), `${what}, 0x${code.toString(16)} at ${at}`);
+        }
+      }
+    }
+  });
+
   it('answers as the plain loop on random bytes rich in 0xFF', () => {
     const rand = rng(1616);
     for (let k = 0; k < 3000; k++) {

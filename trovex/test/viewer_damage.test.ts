@@ -1,0 +1,91 @@
+// Damage real files carry that players and image viewers read past: the engine cleans such files
+// and the copies show the same pictures and frames.
+import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import * as tx from '../src/index';
+import type { Report } from '../src/model';
+import { fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+let n = 0;
+
+/** Offset of the box at `path` (types from the file level down), 32-bit sizes only. */
+function boxAt(b: Buffer, path: string[]): number[] {
+  const chain: number[] = [];
+  let [from, to] = [0, b.length];
+  for (const type of path) {
+    let at = from;
+    while (at < to && b.toString('latin1', at + 4, at + 8) !== type) at += b.readUInt32BE(at);
+    assert.ok(at < to, `no ${type}`);
+    chain.push(at);
+    [from, to] = [at + 8, at + b.readUInt32BE(at)];
+  }
+  return chain;
+}
+
+/** `b` with `bytes` added at the end of the box at `path`, its size and its parents' grown (nothing after it may be pointed at). */
+function withTail(b: Buffer, path: string[], bytes: number[]): Buffer {
+  const chain = boxAt(b, path);
+  const last = chain[chain.length - 1];
+  const end = last + b.readUInt32BE(last);
+  const out = Buffer.concat([b.subarray(0, end), Buffer.from(bytes), b.subarray(end)]);
+  for (const at of chain) out.writeUInt32BE(out.readUInt32BE(at) + bytes.length, at);
+  return out;
+}
+
+/** `b` with the size of its last box (media data) made to say `by` bytes more than the file holds. */
+function sizeOver(b: Buffer, by: number): Buffer {
+  const out = Buffer.from(b);
+  const [at] = boxAt(out, ['mdat']);
+  assert.equal(at + out.readUInt32BE(at), out.length, 'media data end the file');
+  out.writeUInt32BE(out.readUInt32BE(at) + by, at);
+  return out;
+}
+
+const pixels = (path: string) => execFileSync('convert', [path, '-depth', '8', 'rgba:-'], { maxBuffer: 64 << 20, stdio: ['ignore', 'pipe', 'ignore'] });
+const frames = (path: string) =>
+  execFileSync('ffmpeg', ['-v', 'quiet', '-i', path, '-map', '0:v', '-f', 'framemd5', '-'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l && !l.startsWith('#'))
+    .join('\n');
+
+async function inspect(path: string): Promise<Report> {
+  const e = parse<Report>(await tx.tx_inspect(path));
+  assert.equal(e.ok, true, `${path}: ${JSON.stringify(e.error)}`);
+  return e.value;
+}
+
+describe('Damage viewers read past', () => {
+  const cases: [string, string, (b: Buffer) => Buffer, (p: string) => string | Buffer][] = [
+    ['HEIC media data saying more than the file holds', 'heic_camera.heic', (b) => sizeOver(b, 100), pixels],
+    ['AVIF media data saying one byte more', 'avif_camera.avif', (b) => sizeOver(b, 1), pixels],
+    ['a movie cut inside its media data (a recording stopped short)', 'mov_located.mov', (b) => b.subarray(0, b.length - 60), frames],
+    ['a movie whose media data say more than the file holds', 'mov_located.mov', (b) => sizeOver(b, 4096), frames],
+    ['user data padded with three zero bytes', '3gp_located.3gp', (b) => withTail(b, ['moov', 'udta'], [0, 0, 0]), frames],
+    ['a movie box padded with seven zero bytes', '3gp_located.3gp', (b) => withTail(b, ['moov'], [0, 0, 0, 0, 0, 0, 0]), frames],
+    ['a track padded with one zero byte', '3gp_located.3gp', (b) => withTail(b, ['moov', 'trak'], [0]), frames],
+  ];
+
+  it('cleans each, verified, with the same pictures and no place left', async () => {
+    for (const [what, name, damage, decode] of cases) {
+      const input = join(dir, `damaged${n++}_${name}`);
+      writeFileSync(input, damage(readFileSync(fixture(name))));
+      const before = await inspect(input);
+      assert.ok(before.findings.some((f) => f.category === 'location'), `${what}: a place to remove`);
+      const shown = decode(input);
+      assert.ok(shown.length > 0, what);
+      for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+        const o = join(dir, `clean${n++}_${name}`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        const after = await inspect(o);
+        assert.ok(!after.findings.some((f) => f.category === 'location'), `${what} ${policy}: ${JSON.stringify(after.findings)}`);
+        assert.deepEqual(decode(o), shown, `${what} ${policy}: the same pictures`);
+      }
+    }
+  });
+});
