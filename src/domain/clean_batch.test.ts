@@ -434,6 +434,9 @@ describe('reading ahead', () => {
       [0, 2],
       [1, 2],
     ]);
+    expect(logLines().filter((l) => l.startsWith(`item ${items[1].id}: `)).at(-1)).toBe(
+      `item ${items[1].id}: read ahead, not cleaned (the run was cancelled)`,
+    );
     expect(h.leftovers()).toEqual([]);
   });
 });

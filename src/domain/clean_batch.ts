@@ -219,7 +219,9 @@ export class CleanBatch {
     const unused = ahead as Promise<Reading> | null;
     if (unused) {
       const left = await unused;
-      if (left.source !== null) await this.discard(`item ${left.item.id}`, left.source);
+      const prefix = `item ${left.item.id}`;
+      DiagLog.add(`${prefix}: read ahead, not cleaned (the run was cancelled)`);
+      if (left.source !== null) await this.discard(prefix, left.source);
     }
 
     let originalsDeleted = 0;

@@ -165,9 +165,9 @@ async function store(record: StoredItem): Promise<boolean> {
 
 /**
  * Moves `from` to `to` (the page needs it no more) in place of copying it: its bytes are read for the
- * facts first, the handle closed (a file open cannot move), the file moved, and the record stored once it
- * is in place. Null before anything moved when it cannot be moved here (the caller then copies it); a
- * failed move leaves the file where it was.
+ * facts first (a large file's facts are read where it lands), the handle closed (a file open cannot
+ * move), the file moved, and the record stored once it is in place. Null before anything moved when it
+ * cannot be moved here (the caller then copies it); a failed move leaves the file where it was.
  */
 async function take(
   request: GalleryWorkerRequest & { readonly to: string; readonly record: RecordDraft },
@@ -182,25 +182,26 @@ async function take(
   const { file } = await fileOf(request.from, false, request.held);
   if (typeof file.move !== 'function') return null;
   const source = await file.createSyncAccessHandle({ mode: 'read-only' });
-  let bytes: Uint8Array;
+  let bytes: Uint8Array | null = null;
   try {
     const size = source.getSize();
-    if (size > IN_MEMORY_MAX) return null;
     opened(size);
-    bytes = new Uint8Array(size);
-    readAll(source, bytes, 0);
+    if (size <= IN_MEMORY_MAX) readAll(source, (bytes = new Uint8Array(size)), 0);
   } finally {
     source.close();
   }
-  const inspecting = createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from);
-  inspecting.catch(() => undefined);
+  const inspecting = bytes ? createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
+  inspecting?.catch(() => undefined);
   try {
     await file.move(await into, name);
   } catch {
     return null;
   }
   // The file is in place whole (a move never leaves part of it): only now is its record stored.
-  const facts = factsOfEnvelope(await inspecting);
+  const facts = factsOfEnvelope(
+    await (inspecting ??
+      createEngine(opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>)).tx_inspect(request.to)),
+  );
   const record = recordOf(request.record, facts);
   const stored = record && (await store(record)) ? record : null;
   return { facts, stored };
