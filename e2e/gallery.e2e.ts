@@ -73,6 +73,50 @@ test('the library shows the demo items newest first with their thumbnails, and k
   await page.context().close();
 });
 
+/**
+ * Holds the thumbnail workers' answers until `__thumbs.release()`; `__thumbs.held` counts those waiting.
+ * (A string: the page runs it as it is.)
+ */
+const HOLD_THUMBNAILS = `(() => {
+  const Native = window.Worker;
+  const state = { held: 0, queue: [], release() { const q = state.queue.splice(0); state.queue = null; for (const f of q) f(); } };
+  window.__thumbs = state;
+  window.Worker = class extends Native {
+    set onmessage(handler) {
+      if (!String(this.__url).includes('thumbnail_web')) { super.onmessage = handler; return; }
+      super.onmessage = (event) => {
+        if (state.queue === null) return handler.call(this, event);
+        state.held++;
+        state.queue.push(() => handler.call(this, event));
+      };
+    }
+    get onmessage() { return super.onmessage; }
+    constructor(url, options) { super(url, options); this.__url = url; }
+  };
+})();`;
+
+test("a tap on a tile counts when the tile's thumbnail arrives under the finger", async () => {
+  const { page, errors } = await openPage(browser(), '/help', UTC);
+  await page.addInitScript(HOLD_THUMBNAILS);
+  await page.goto(new URL('/home', page.url()).href);
+  await labels(page, 5);
+  await page.getByTestId('home.select').click();
+  const tile = page.getByTestId('home.item.0');
+  await tile.locator('[data-testid="cell.placeholder"]').waitFor();
+  // The four photos' thumbnails are drawn and waiting; the tile still shows its placeholder.
+  await page.waitForFunction(() => (window as unknown as { __thumbs: { held: number } }).__thumbs.held >= 4, null, { timeout: 30000 });
+  const box = (await tile.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.evaluate(() => (window as unknown as { __thumbs: { release(): void } }).__thumbs.release());
+  await tile.locator('[data-testid="cell.thumb"]').waitFor();
+  await page.mouse.up();
+  // In selection mode a tap and a long press both select, so the press's length does not matter.
+  await page.locator('[data-testid="home.item.0"][aria-selected="true"]').waitFor({ timeout: 5000 });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('the engine checks every item: the status filters show the clean and the exposed ones', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);
   await labels(page, 5);

@@ -144,6 +144,17 @@ function spec(le: boolean): Spec {
           ],
         ],
       };
+    case 'serial-tiff':
+      // a header, a directory at offsets from the TIFF header: a serial beside a setting
+      return {
+        head: ascii('SONY DSC \0\0\0'),
+        base: 'tiff',
+        le,
+        fields: [
+          [0x2031, 2, str('01234567')], // serial number
+          [0xb020, 2, str('Standard')], // creative style
+        ],
+      };
     case 'serial-le':
       // a header with the directory's offset; little-endian offsets from the note's start
       return {

@@ -5,6 +5,7 @@
 //   exif-ifd1-gps <jpeg> <out> <thumb>  IFD1 (with the thumbnail) holding Artist and a GPS pointer
 //   exif-exififd-gps <jpeg> <out>  the GPS pointer inside the Exif IFD
 //   exif-xmp-iptc <jpeg> <out>     XMP (tag 700) and IPTC (tag 33723) held in IFD0
+//   exif-subifd <jpeg> <out>       IFD0's SubIFDs: an IFD with an artist, a time and a GPS IFD
 //   dng-subifd - <out>             metadata in a sub-IFD, in IFD1 and behind the Exif IFD
 //   dng-identity - <out>           the tags that name the camera, its owner and the original file
 //   dng-makernotes - <out>         maker notes that hold a place and an owner: one in the Exif IFD,
@@ -149,7 +150,11 @@ function exifFixture(kind: string): Uint8Array {
     const i = iptcCity('Lyon', 'Jo Doe');
     root = { entries: [...ifd0, x, { tag: 0x83bb, type: 7, count: i.length, data: i }], children: [[0x8769, 4, [exif]]] };
   } else if (kind === 'exif-slong') root = { entries: ifd0, children: [[0x8769, 4, [exif]], [0x8825, 9, [gps(10, 20, le)]]] };
-  else if (kind === 'exif-exififd-gps') root = { entries: ifd0, children: [[0x8769, 4, [{ ...exif, children: [[0x8825, 4, [gps(30, 40, le)]]] }]]] };
+  else if (kind === 'exif-subifd') {
+    // IFD0's SubIFDs (as raw+JPEG cameras write): a sub-image IFD with an artist, a time and a place of its own
+    const sub: Node = { entries: [long(0x00fe, 1, le), asciiEntry(0x013b, 'Jo Doe'), asciiEntry(0x0132, '2021:06:01 08:05:09')], children: [[0x8825, 4, [gps(45, 9, le)]]] };
+    root = { entries: ifd0, children: [[0x8769, 4, [exif]], [0x014a, 4, [sub]]] };
+  } else if (kind === 'exif-exififd-gps') root = { entries: ifd0, children: [[0x8769, 4, [{ ...exif, children: [[0x8825, 4, [gps(30, 40, le)]]] }]]] };
   else {
     const thumb = new Uint8Array(readFileSync(thumbPath));
     root = { entries: ifd0, children: [[0x8769, 4, [exif]]], next: thumbIfd(thumb, le, [asciiEntry(0x013b, 'Jo Doe')], [[0x8825, 4, [gps(50, 60, le)]]]) };
@@ -313,6 +318,7 @@ switch (cmd) {
   case 'exif-xmp-iptc':
   case 'exif-ifd1-gps':
   case 'exif-exififd-gps':
+  case 'exif-subifd':
     writeFileSync(output, exifFixture(cmd));
     break;
   case 'dng-subifd':

@@ -151,6 +151,13 @@ convert -size 16x12 gradient:'#39c'-'#c93' -quality 70 -strip "$TMP/v.jpg"
 ex "-XMP<=$TMP/vendor.xmp" "$TMP/v.jpg"
 cp "$TMP/v.jpg" "$OUT/xmp_vendor_names.jpg"
 
+# cataloguing and publishing tools' own names for a place, a time, people and the author
+convert -size 16x12 gradient:'#93c'-'#3c9' -quality 70 -strip "$TMP/cat.jpg"
+ex -XMP-mediapro:Location="Paris Louvre" -XMP-mediapro:People="Jo Doe" -XMP-expressionmedia:People="Ann Roe" \
+  -XMP-acdsee:Author="Jo Doe" -XMP-acdsee:DateTime="2021:06:01 08:05:09" -XMP-prism:Location=Paris \
+  -XMP-digiKam:CaptionsAuthorNames="Jo Doe" -XMP-dwc:EventDate=2021-06-01 -XMP-crs:CameraProfile="Acme Standard" "$TMP/cat.jpg"
+cp "$TMP/cat.jpg" "$OUT/xmp_catalog_names.jpg"
+
 # WebP by ImageMagick 6 from a JPEG with XMP: its XMP chunk is named "XMP\0" (and is not flagged)
 convert -size 16x12 gradient:'#39c'-'#c93' -quality 70 -strip "$TMP/w.jpg"
 ex -Make=Acme -XMP-exif:GPSLatitude="48.8566 N" -XMP-exif:GPSLongitude="2.3522 E" -XMP-dc:Creator="Jo Doe" "$TMP/w.jpg"

@@ -43,6 +43,15 @@ note_base "$TMP/n4.jpg" "-Make=OLYMPUS IMAGING CORP."
 notes equipment "$TMP/n4.jpg" "$OUT/makernote_equipment.jpg"
 note_base "$TMP/n5.jpg" -Make=FUJIFILM
 notes serial-le "$TMP/n5.jpg" "$OUT/makernote_offset_header.jpg"
+note_base "$TMP/n6.jpg" -ExifByteOrder=Little-endian -Make=SONY
+notes serial-tiff "$TMP/n6.jpg" "$OUT/makernote_serial_tiff.jpg"
+# … and two written by exiv2: a home town, a serial after a header
+for n in hometown:"CASIO COMPUTER CO.,LTD.":"Exif.Casio2.HometownCity Tokyo" serial_header:SIGMA:"Exif.Sigma.SerialNumber 1234567"; do
+  IFS=: read -r name make key <<<"$n"
+  note_base "$TMP/$name.jpg" "-Make=$make"
+  exiv2 -M"set $key" "$TMP/$name.jpg"
+  cp "$TMP/$name.jpg" "$OUT/makernote_$name.jpg"
+done
 
 # little-endian EXIF with orientation 6
 cp "$TMP/base.jpg" "$TMP/o6.jpg"

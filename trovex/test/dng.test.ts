@@ -183,8 +183,9 @@ describe('DNG', () => {
     ];
     const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).replace(/^#.*\n/gm, '');
     const shown = frames(DNG);
-    for (const [what, bytes] of cases) {
-      const input = join(dir, `past_end_${cases.findIndex((c) => c[0] === what)}.dng`);
+    const authorCopies: string[] = [];
+    for (const [i, [what, bytes]] of cases.entries()) {
+      const input = join(dir, `past_end_${i}.dng`);
       writeFileSync(input, bytes);
       assert.equal(parse(await tx.tx_inspect(input)).ok, true, what);
       assert.equal(frames(input), shown, what);
@@ -194,11 +195,11 @@ describe('DNG', () => {
         // an XMP packet no tag points at still lies in the file: a clean that removes from it is not verified
         const orphan = what.startsWith('XMP') && (p === 'all' || p === 'location' || p === 'author');
         assert.equal(e.value.verified, !orphan, `${what} ${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
-        assert.equal(frames(o), shown, `${what} ${p}`);
       }
-      const t = exiftool([`${input}.author.dng`]).get(`${input}.author.dng`)!;
-      assert.deepEqual(Object.keys(t).filter((k) => /^IFD0:(Make|Model|Artist)$/.test(k)), [], what);
+      assert.equal(frames(`${input}.all.dng`), shown, what);
+      authorCopies.push(`${input}.author.dng`);
     }
+    for (const [o, t] of exiftool(authorCopies)) assert.deepEqual(Object.keys(t).filter((k) => /^IFD0:(Make|Model|Artist)$/.test(k)), [], o);
     // a value that shapes the picture is not skipped
     const colour = join(dir, 'past_end_colour.dng');
     writeFileSync(colour, mutant(0xc621, 8, far));

@@ -33,6 +33,8 @@ const CASES: [string, [number, number], string[]][] = [
   ['exif_gps_slong.jpg', [10, 20], ['IFD0:Make', 'ExifIFD:DateTimeOriginal']],
   ['exif_exififd_gps.jpg', [30, 40], ['IFD0:Make', 'ExifIFD:DateTimeOriginal']],
   ['exif_ifd1_gps_artist.jpg', [50, 60], ['IFD0:Make', 'IFD1:Artist', 'IFD1:ThumbnailImage']],
+  // the sub-image goes with any rewrite (its pointer would point at nothing), its artist with it
+  ['exif_subifd.jpg', [45, 9], ['IFD0:Make', 'ExifIFD:DateTimeOriginal']],
 ];
 
 const reports = new Map<string, Report>();
@@ -61,6 +63,20 @@ describe('EXIF IFDs reached from IFD1, from the Exif IFD, or by an SLONG pointer
       assert.doesNotMatch(ex2, /GPSInfo|GPSLat/);
     });
   }
+
+  it('a sub-image IFD\'s artist and time are reported, and go with a clean of either, pointer and all', async () => {
+    const f = 'exif_subifd.jpg';
+    const r = reports.get(f)!;
+    assert.ok(r.entries.some((e) => e.name === 'Artist' && e.value === 'Jo Doe' && e.category === 'author'));
+    assert.ok(r.entries.some((e) => e.name === 'DateTime' && e.category === 'date_time'));
+    for (const c of ['author', 'date_time']) {
+      const o = join(dir, `sub-${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(fixture(f), o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, c);
+      const t = tags(o);
+      assert.deepEqual(Object.keys(t).filter((k) => /^(SubIFD|GPS):/.test(k) || k === 'IFD0:SubIFDs'), [], c);
+      assert.equal(t['IFD0:Make'], 'Acme', c);
+    }
+  });
 
   it('IFD1 Artist is reported as author and goes with a clean of the author', async () => {
     const f = 'exif_ifd1_gps_artist.jpg';

@@ -56,9 +56,26 @@ describe('GIF blocks', () => {
 });
 
 describe('GIF bad input', () => {
-  it('answers every prefix with an error, never a crash', async () => {
+  it('refuses every prefix before the first whole image, and cleans the others as viewers show them', async () => {
     const b = new Uint8Array(readFileSync(fixture('gif_animated_comment_xmp_icc_trailing.gif')));
-    await assertPrefixesRefused(b, 'gif', 13, b.length - 18);
+    // the end of the first image: blocks walked by their sub-blocks (no colour tables past the global one)
+    let end = 13 + (b[10] & 0x80 ? 3 << ((b[10] & 7) + 1) : 0);
+    for (let image = false; !image; end += 1) {
+      image = b[end] === 0x2c;
+      end += image ? 11 : 2;
+      while (b[end] !== 0) end += 1 + b[end];
+    }
+    await assertPrefixesRefused(b, 'gif', 13, end);
+    const dir = tempDir();
+    const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).split('\n').filter((l) => !l.startsWith('#')).join('\n');
+    for (let n = end; n < b.length - 18; n += 7) {
+      const p = join(dir, `cut${n}.gif`);
+      writeFileSync(p, b.subarray(0, n));
+      const out = join(dir, `cut${n}_all.gif`);
+      const v = await clean(p, out, { preset: 'all' });
+      assert.equal(v.verified, true, `prefix ${n}: ${JSON.stringify(v.warnings)}`);
+      assert.equal(frames(out), frames(p), `prefix ${n}`);
+    }
   });
 
   it('refuses unknown blocks and a colour table past the end', async () => {
@@ -109,6 +126,19 @@ describe('GIF with ImageMagick IPTC and IRB extensions', () => {
 });
 
 describe('GIF without its trailer byte', () => {
+  it('ends where bytes that start no block follow an image, as viewers read it', async () => {
+    const dir = tempDir();
+    for (const [what, tail] of [['zeros', [0, 0, 0, 0]], ['text', [...latin('garbage')]]] as const) {
+      const p = join(dir, `${what}.gif`);
+      writeFileSync(p, Uint8Array.from([...plain.subarray(0, plain.length - 1), ...tail]));
+      const r = await report(p);
+      assert.equal(r.entries.find((e) => e.category === 'trailing_data')?.value, String(tail.length), what);
+      const out = join(dir, `${what}_all.gif`);
+      assert.equal((await clean(p, out, { preset: 'all' })).verified, true, what);
+      assert.deepEqual(new Uint8Array(readFileSync(out)), plain.subarray(0, plain.length - 1), what);
+    }
+  });
+
   const input = fixture('gif_no_trailer.gif');
   it('is read and cleaned as viewers show it: verified, nothing of the removed left, the same frames', async () => {
     const r = await report(input);
@@ -128,4 +158,30 @@ describe('GIF without its trailer byte', () => {
       assert.equal(frames(out), frames(input));
     }
   });
+});
+
+describe('GIF comments that write a place or a time', () => {
+  const comment = (text: string) => {
+    const d = latin(text);
+    return Uint8Array.from([0x21, 0xfe, d.length, ...d, 0]);
+  };
+  const CASES: [string, string[]][] = [
+    ['Taken at 48.8584N, 2.2945E', ['location']],
+    ['Jane Roe, 2023-04-05 06:07 at GPS 48.8584 2.2945', ['location', 'date_time']],
+    ['Created with GIMP 2.10', []],
+  ];
+  for (const [text, tells] of CASES) {
+    it(`"${text}" goes with a clean of ${tells.join(' and ') || 'everything only'}`, async () => {
+      const dir = tempDir();
+      const p = join(dir, 'c.gif');
+      writeFileSync(p, withBlock(comment(text)));
+      assert.deepEqual((await report(p)).findings.map((f) => f.category).sort(), ['other', ...tells].sort());
+      for (const c of ['location', 'date_time', 'device']) {
+        const out = join(dir, `${c}.gif`);
+        assert.equal((await clean(p, out, { preset: 'custom', categories: [c] })).verified, true);
+        assert.equal(readFileSync(out).includes(Buffer.from(text)), !tells.includes(c), `${text} ${c}`);
+        assert.equal(pixelDigest(out), pixelDigest(p));
+      }
+    });
+  }
 });

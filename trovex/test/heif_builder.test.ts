@@ -3,6 +3,7 @@
 import { strict as assert } from 'node:assert';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
@@ -22,6 +23,7 @@ interface ItemSpec {
   idat?: boolean;
   props?: Uint8Array[];
   contentType?: string;
+  contentEncoding?: string;
 }
 
 const ispe = (w: number, h: number) => fullBox('ispe', 0, 0, be32(w), be32(h));
@@ -44,7 +46,7 @@ function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | '
     }
     assoc.push(idx);
   }
-  const infe = items.map((it) => fullBox('infe', 2, 0, be16(it.id), be16(0), it.type, [0], it.type === 'mime' ? [...Buffer.from(it.contentType ?? 'application/rdf+xml'), 0] : []));
+  const infe = items.map((it) => fullBox('infe', 2, 0, be16(it.id), be16(0), it.type, [0], it.type === 'mime' ? [...Buffer.from(it.contentType ?? 'application/rdf+xml'), 0, ...(it.contentEncoding ? [...Buffer.from(it.contentEncoding), 0] : [])] : []));
   const idatItems = items.filter((i) => i.idat);
   const idatData = concat(idatItems.map((i) => i.data));
   const mdatItems = items.filter((i) => !i.idat);
@@ -154,6 +156,8 @@ describe('HEIF built structures', () => {
     const withXmp = heif([...items, { id: 7, type: 'mime', data: gainXmp }], [...refs, ref('cdsc', 7, 3)]);
     const r = await roundTrip('gainmap-own-xmp', withXmp, '{"preset":"location"}');
     assert.deepEqual(r.before.findings.filter((f) => f.container === 'xmp').map((f) => [f.category, f.names]), [['location', ['exif:GPSLatitude', 'exif:GPSLongitude']]]);
+    // the place it tells is the file's place
+    assert.equal(r.before.summary.location?.latitude.toFixed(4), '48.8583');
     assert.equal(r.c.verified, false);
     assert.ok(r.c.warnings.some((w: { code: string }) => w.code === 'kept_with_image'));
     assert.ok(Buffer.from(r.out).includes(Buffer.from(gainXmp)), 'how to apply the gain map stays');
@@ -307,6 +311,15 @@ describe('HEIF metadata items as other writers lay them out', () => {
     });
   }
 
+  it('drops encoded XMP whole with any removal, as no search of the copy could see into it', async () => {
+    for (const ct of ['application/rdf+xml', 'application/xmp+xml']) {
+      const packed = Uint8Array.from(deflateSync(xmp));
+      const r = await roundTrip(`layout-encoded-${ct.replace(/\W/g, '_')}`, heif([prim(), { id: 2, type: 'mime', data: packed, contentType: ct, contentEncoding: 'deflate' }], [ref('cdsc', 2, 1)]), '{"preset":"location"}');
+      assert.equal(r.c.verified, true, ct);
+      assert.ok(!Buffer.from(r.out).includes(Buffer.from(packed)), ct);
+    }
+  });
+
   it('keeps other XML, which is no XMP, as vendor data', async () => {
     const r = await roundTrip('layout-vendor-xml', heif([prim(), { id: 2, type: 'mime', data: Uint8Array.from(Buffer.from('<settings mode="night"/>')), contentType: 'application/xml' }], [ref('cdsc', 2, 1)]), '{"preset":"location"}');
     assert.deepEqual(r.before.findings.map((f) => `${f.container}/${f.category}`), ['heif/other']);
@@ -337,4 +350,34 @@ describe('HEIF JPEG previews with metadata of their own', () => {
       assert.ok(!readFileSync(edited).includes(Buffer.from(located)));
     });
   }
+});
+
+describe('HEIF top-level boxes of other kinds', () => {
+  const prim = (): ItemSpec => ({ id: 1, type: 'hvc1', data: coded(300, 1), props: [ispe(64, 48)] });
+  const oldXmp = Buffer.from('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,51.5N" exif:GPSLongitude="2,17.7E"/></rdf:RDF></x:xmpmeta>');
+  const gpsTiff = editExif(null, { location: { latitude: 1.5, longitude: 2.5 } });
+  const CASES: [string, Uint8Array, Uint8Array][] = [
+    ['unused space holding an old XMP packet', box('free', oldXmp), Uint8Array.from(oldXmp.subarray(60, 90))],
+    ["a maker's uuid box holding EXIF", box('uuid', Uint8Array.from(Buffer.from('85c0b687820f11e08111f4ce462b6a48', 'hex')), box('CMT4', gpsTiff)), gpsTiff],
+  ];
+  for (const [what, extra, planted] of CASES) {
+    it(`${what}: reported, and gone with a clean or an edit of the place`, async () => {
+      const bytes = heif([prim()], [], 'plain', extra);
+      const r = await roundTrip(`top-${extra.length}`, bytes, '{"preset":"location"}');
+      assert.ok(r.before.findings.some((f) => f.container === 'heif' && f.category === 'location'), JSON.stringify(r.before.findings));
+      assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+      assert.deepEqual(r.after.findings, []);
+      assert.ok(!Buffer.from(r.out).includes(Buffer.from(planted)));
+      assert.ok(Buffer.from(r.out).includes(Buffer.from(coded(300, 1))));
+      const edited = join(dir, `top-${extra.length}-edit.heic`);
+      assert.equal(parse(await tx.tx_edit(join(dir, `top-${extra.length}.heic`), edited, '{"location":{"latitude":-10,"longitude":20}}')).value.verified, true);
+      assert.ok(!readFileSync(edited).includes(Buffer.from(planted)));
+    });
+  }
+
+  it('leaves unused space of one byte alone', async () => {
+    const r = await roundTrip('top-zeros', heif([prim()], [], 'plain', box('free', new Uint8Array(64))), '{"preset":"all"}');
+    assert.deepEqual(r.before.findings, []);
+    assert.equal(r.c.verified, true);
+  });
 });

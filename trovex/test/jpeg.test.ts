@@ -51,8 +51,14 @@ const gpmfGoes = (x: { container: string; names: string[] }, removed: readonly C
   x.container === 'other' &&
   ((removed.includes('other') && x.names.some((n) => GPMF_NAMES.includes(n))) || (removed.includes('location') && x.names.includes('Camera GPS time (GPMF)')));
 
+/** A rewrite of the EXIF leaves IFD0's sub-images out, with what they alone hold. */
+const SUB_IMAGE_NAMES = ['SubIFDs', 'DateTime', 'Artist', 'GPSVersionID', 'GPSLatitudeRef', 'GPSLatitude', 'GPSLongitudeRef', 'GPSLongitude'];
+const subImageGoes = (x: { container: string; names: string[] }, before?: Report) =>
+  x.container === 'exif' && !!before?.entries.some((e) => e.name === 'SubIFDs') && x.names.every((n) => SUB_IMAGE_NAMES.includes(n));
+
 const goesAnyway = (x: { container: string; names: string[] }, removed: readonly Category[], before?: Report) =>
   x.container === 'mpf' ||
+  subImageGoes(x, before) ||
   gpmfGoes(x, removed) ||
   (x.container === 'other' && x.names.some((n) => n.startsWith('Content Credentials (C2PA)')) && before !== undefined && credentialsTell(before, removed)) ||
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||
@@ -315,6 +321,26 @@ describe('JPEG read as decoders read it', () => {
     assert.equal(Buffer.compare(decodeMagick(o).data, decodeMagick(input).data), 0);
   });
 
+
+  it('an EXIF segment cut short: tags whose values lie past its end go with a clean of their category', async () => {
+    // a writer that cut the segment at half its length: IFD0 and its inline values are whole
+    const camera = new Uint8Array(readFileSync(fixture('camera.jpg')));
+    const at = Buffer.from(camera).indexOf(Buffer.from([0xff, 0xe1]));
+    const len = (camera[at + 2] << 8) | camera[at + 3];
+    const half = len >> 1;
+    const input = join(dir, 'exif_cut.jpg');
+    writeFileSync(input, cat(camera.subarray(0, at + 2), Uint8Array.of(half >> 8, half & 0xff), camera.subarray(at + 4, at + 2 + half), camera.subarray(at + 2 + len)));
+    assert.ok(exiftool([input]).get(input)!['ExifTool:Warning'], 'exiftool finds offsets past the segment');
+    for (const [category, gone] of [['author', /^IFD0:(Artist|Copyright)$/], ['date_time', /^(IFD0:ModifyDate|ExifIFD:(DateTimeOriginal|CreateDate|OffsetTime.*))$/]] as const) {
+      const o = out();
+      const v = parse(await tx.tx_clean(input, o, JSON.stringify({ preset: 'custom', categories: [category] }))).value;
+      assert.equal(v.verified, true, `${category}: ${JSON.stringify(v.warnings)}`);
+      const t = exiftool([o]).get(o)!;
+      assert.equal(t['IFD0:Make'], 'Acme', category);
+      assert.ok(!String(t['ExifTool:Warning'] ?? '').match(/Artist|Copyright|Date/), `${category}: ${t['ExifTool:Warning']}`);
+      assert.deepEqual(Object.keys(t).filter((k) => gone.test(k)), [], category);
+    }
+  });
 
   it('reads a segment one byte short whose data end in a thumbnail end marker as decoders do', async () => {
     // the EXIF segment's length leaves out its last byte (the thumbnail's 0xD9): decoders skip it
@@ -633,6 +659,10 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
     ['makernote_date_city.jpg', [['Date', '2021:06:01', 'date_time'], ['Time', '08:05:09', 'date_time'], ['HometownCity', '27', 'location'], ['DestinationCity', '27', 'location'], ['SerialNumber', '9876543', 'device']]],
     ['makernote_equipment.jpg', [['SerialNumber', 'BHP123456', 'device'], ['LensSerialNumber', 'ABC987654', 'device']]],
     ['makernote_offset_header.jpg', [['InternalSerialNumber', 'FC  A1234567 592D3130303430313131', 'device']]],
+    ['makernote_serial_tiff.jpg', [['SerialNumber', '01234567', 'device']]],
+    // written by exiv2
+    ['makernote_hometown.jpg', [['HometownCity', 'Tokyo', 'location']]],
+    ['makernote_serial_header.jpg', [['SerialNumber', '1234567', 'device']]],
   ];
 
   it('reports the fields, and a clean of any category they hold takes the note', async () => {
@@ -645,6 +675,24 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
         assert.equal(parse(await tx.tx_clean(fixture(f), o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, `${f} ${c}`);
         assert.equal(note(o), !fields.some(([, , k]) => k === c), `${f} ${c}: note kept`);
       }
+    }
+  });
+
+  it('an edit of the place or the time takes a note that holds the old one, and keeps one that does not', async () => {
+    const moved = '{"location":{"latitude":10,"longitude":20}}';
+    const redated = '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0}}';
+    // fixture, edit, exiftool tag of the old value, whether the note stays
+    const cases: [string, string, string, boolean][] = [
+      ['makernote_own_tiff.jpg', moved, 'Nikon:Location', false],
+      ['makernote_own_tiff.jpg', redated, 'Nikon:TimeZone', false],
+      ['makernote_date_city.jpg', redated, 'Pentax:Date', false],
+      ['makernote_place_time.jpg', '{"location":null}', 'Panasonic:City', false],
+      ['makernote_equipment.jpg', moved, 'Olympus:SerialNumber', true],
+    ];
+    for (const [f, edit, tag, kept] of cases) {
+      const o = out();
+      assert.equal(parse(await tx.tx_edit(fixture(f), o, edit)).value.verified, true, `${f} ${edit}`);
+      assert.equal(tag in exiftool([o]).get(o)!, kept, `${f} ${edit}: ${tag}`);
     }
   });
 });

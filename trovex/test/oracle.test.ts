@@ -113,7 +113,9 @@ describe('exiftool oracle', () => {
         const want = expectedEntry(group, tag);
         if (!want) continue;
         const [container, name] = want;
-        const found = r.entries.some((e) => e.container === container && (e.name === name || (container === 'xmp' && sameFlat(flat(e.name), name.toLowerCase()))));
+        // exiftool names a Darwin Core class's fields (dwc:Event/dwc:eventDate) by the field alone
+        const dwc = (ours: string) => group === 'XMP-dwc' && ours.endsWith(name.toLowerCase());
+        const found = r.entries.some((e) => e.container === container && (e.name === name || (container === 'xmp' && (sameFlat(flat(e.name), name.toLowerCase()) || dwc(flat(e.name))))));
         assert.ok(found, `${f}: exiftool reads ${group}:${tag}, we have no ${container} ${name}`);
       }
       if (tags(fixture(f)).some(([g, t, v]) => g === 'ExifTool' && t === 'Warning' && String(v).includes('MakerNotes'))) {
@@ -153,6 +155,7 @@ describe('exiftool oracle', () => {
         if (place.test(tag) || group === 'System' || group === 'Composite' || group === 'File') continue;
         if (group === 'XMP-xmpNote' || group === 'XMP-x') continue; // packet bookkeeping: digest, toolkit
         if (group === 'ExifTool') continue; // its notes on the input, e.g. stray bytes no copy keeps
+        if (group === 'SubIFD') continue; // a rewrite of the EXIF leaves its sub-images out
         if (group === 'XMP-xmpMM' && tag.startsWith('Pantry')) continue; // a pantry that holds a place goes whole
         // MPF images with a place of their own go whole, with their index
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;
@@ -204,8 +207,9 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   if (/^(System|File|ExifTool|Composite|ICC.*|Adobe|PNG-pHYs|GIF|RIFF|MPF0|Meta|MPImage\d+)$/.test(group)) return null;
   // a JFIF header's thumbnail size alone (one side 0) holds no picture
   if (group === 'JFIF') return tag === 'ThumbnailTIFF' || tag === 'ThumbnailImage' ? 'thumbnail' : null;
-  // a raw file's previews (IFD1, sub-IFDs) are kept with the raw data; only their metadata is weighed
-  const rawPreview = /^(IFD1|SubIFD\d*)$/.test(group) && /\.dng$/.test(file);
+  // a raw file's previews (its main IFD's, IFD1, sub-IFDs) are kept with the raw data; only their
+  // metadata is weighed
+  const rawPreview = /^(IFD0|IFD1|SubIFD\d*)$/.test(group) && /\.dng$/.test(file);
   if ((group === 'IFD1' && !rawPreview) || (!rawPreview && /^(ThumbnailImage|PhotoshopThumbnail|PreviewImage|ThumbnailTIFF)$/.test(tag))) return 'thumbnail';
   if (group === 'GPS' || /GPS|Location|^City$|Country|Province|Sub-?location|^State$|Latitude|Longitude/.test(tag)) return 'location';
   if (group === 'MakerNotes' || /^MakerNote/.test(tag)) return 'maker_note';

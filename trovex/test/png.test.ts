@@ -94,8 +94,28 @@ const plain = new Uint8Array(readFileSync(fixture('png_plain.png')));
 const latin = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 describe('PNG bad input', () => {
-  it('answers every prefix of a file with an error or a report, never a crash', async () => {
-    await assertPrefixesRefused(new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png'))), 'png', 7);
+  it('refuses every prefix of a file until its image data are whole and a chunk after them begins, and cleans it from there', async () => {
+    const whole = new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png')));
+    const idat = chunks(whole).filter((c) => c.type === 'IDAT').pop()!;
+    // decoders show the picture once the chunk after the image data has begun
+    const from = idat.at + 12 + idat.len + 8;
+    await assertPrefixesRefused(whole, 'png', 7, from);
+    const dir = tempDir();
+    const shown = pixelDigest(fixture('png_text_exif_xmp.png'));
+    for (let n = from; n < whole.length; n += 5) {
+      const p = join(dir, `cut${n}.png`);
+      writeFileSync(p, whole.subarray(0, n));
+      const r = await report(p);
+      assert.equal(r.entries.find((e) => e.name === 'End of image')?.value, 'missing', `prefix ${n}`);
+      for (const preset of ['all', 'location']) {
+        const o = join(dir, `cut${n}_${preset}.png`);
+        const v = await clean(p, o, { preset });
+        assert.equal(v.verified, true, `prefix ${n} ${preset}: ${JSON.stringify(v.warnings)}`);
+        // the copy ends as a PNG does, with the same picture
+        assert.equal(chunks(readFileSync(o)).pop()?.type, 'IEND', `prefix ${n}`);
+        assert.equal(pixelDigest(o), shown, `prefix ${n} ${preset}`);
+      }
+    }
   });
 
   it('refuses chunk lengths past the end and a broken IHDR', async () => {
@@ -297,7 +317,7 @@ describe('PNG capture time', () => {
   });
 });
 
-describe('PNG EXIF and XMP under the chunk names of earlier drafts', () => {
+describe('PNG EXIF and XMP under the chunk names of earlier drafts, or in a raw profile', () => {
   const tiff = editExif(null, { dateTime: '2023:04:05 06:07:08', location: { latitude: 48.5, longitude: 2.25 } });
   const xmp = latin('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,30.0N" exif:GPSLongitude="2,15.0E" exif:DateTimeOriginal="2023-04-05T06:07:08"/></rdf:RDF></x:xmpmeta>');
   const CASES: [string, Uint8Array][] = [
@@ -306,6 +326,7 @@ describe('PNG EXIF and XMP under the chunk names of earlier drafts', () => {
     ['zxIf', makeChunk('zxIf', new Uint8Array([0, 0, 0, tiff.length >> 8, tiff.length & 255, ...zlibSync(tiff)]))],
     ['eXIf after a JPEG "Exif" header', makeChunk('eXIf', new Uint8Array([...latin('Exif\0\0'), ...tiff]))],
     ['tXMP', makeChunk('tXMP', xmp)],
+    ['XMP in a raw profile', makeChunk('tEXt', latin(`Raw profile type xmp\0${writeRawProfile('xmp', xmp)}`))],
   ];
   for (const [name, chunk] of CASES) {
     it(`${name}: its place is read, and a clean of the place or the times leaves none of it`, async () => {
@@ -324,4 +345,48 @@ describe('PNG EXIF and XMP under the chunk names of earlier drafts', () => {
       }
     });
   }
+});
+
+describe('PNG metadata chunks after IEND', () => {
+  it('are read as readers take them, cleaned in place, and what follows them stays trailing data', async () => {
+    const dir = tempDir();
+    const tiff = editExif(null, { location: { latitude: 48.5, longitude: 2.25 } });
+    // compressed EXIF, where no search of the copy's bytes could see the place
+    const zxIf = makeChunk('zxIf', new Uint8Array([0, 0, 0, tiff.length >> 8, tiff.length & 255, ...zlibSync(tiff)]));
+    const junk = latin('JUNKJUNK');
+    const p = join(dir, 'tail.png');
+    writeFileSync(p, new Uint8Array([...plain, ...zxIf, ...makeChunk('tEXt', latin('Author\0Jane Roe')), ...junk]));
+    const r = await report(p);
+    assert.deepEqual(r.summary.location, { latitude: 48.5, longitude: 2.25 });
+    assert.deepEqual(r.findings.map((f) => `${f.container}/${f.category}/${f.bytes}`).filter((f) => !f.startsWith('exif')), ['other/author/27', `trailing/trailing_data/${junk.length}`]);
+    const loc = join(dir, 'loc.png');
+    assert.equal((await clean(p, loc, { preset: 'location' })).verified, true);
+    assert.deepEqual(Object.keys(exiftoolTags(loc)).filter((k) => /GPS/.test(k)), []);
+    assert.deepEqual((await report(loc)).findings.map((f) => `${f.container}/${f.category}`), ['other/author', 'trailing/trailing_data']);
+    const all = join(dir, 'all.png');
+    assert.equal((await clean(p, all, { preset: 'all' })).verified, true);
+    assert.deepEqual(new Uint8Array(readFileSync(all)), plain);
+  });
+});
+
+describe('PNG free text that writes a place or a time', () => {
+  it('goes with a clean of what it writes; a keyword that tells a kind keeps it', async () => {
+    const dir = tempDir();
+    const TEXTS: [string, string, string[]][] = [
+      ['Comment', 'shot at 48.8584N, 2.2945E', ['other', 'location']],
+      ['Description', 'Jane, 2023-04-05 06:07', ['author', 'date_time']],
+      ['Comment', 'Created with GIMP', ['other']],
+      ['Software', 'Acme 2023-04-05 06:07', ['device']],
+    ];
+    for (const [k, [keyword, text, cats]] of TEXTS.entries()) {
+      const p = join(dir, `t${k}.png`);
+      writeFileSync(p, insertBefore(plain, 'IEND', makeChunk('tEXt', latin(`${keyword}\0${text}`))));
+      assert.deepEqual((await report(p)).findings.map((f) => f.category), cats, text);
+      for (const c of ['location', 'date_time']) {
+        const out = join(dir, `t${k}-${c}.png`);
+        assert.equal((await clean(p, out, { preset: 'custom', categories: [c] })).verified, true);
+        assert.equal(readFileSync(out).includes(Buffer.from(text)), !cats.includes(c), `${text} ${c}`);
+      }
+    }
+  });
 });

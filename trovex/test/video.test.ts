@@ -207,6 +207,28 @@ describe('movie clean', () => {
     assert.equal(port.files.has('/out.mp4'), false);
   });
 
+  it("reads a phone's tagged records after the movie and cuts them with the time or the place they hold", async () => {
+    // the records a phone appends after its photos, after the movie
+    const jpeg = readFileSync(fixture('phone_trailer.jpg'));
+    const records = jpeg.subarray(jpeg.lastIndexOf(Buffer.from([0xff, 0xd9])) + 2);
+    const movie = readFileSync(fixture('mp4_faststart.mp4'));
+    const path = join(dir, 'phone-records.mp4');
+    writeFileSync(path, Buffer.concat([movie, records]));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Camera records after the movie').map((e) => e.category), ['date_time', 'location', 'other']);
+    for (const [cat, cut] of [
+      ['date_time', true],
+      ['location', true],
+      ['author', false],
+    ] as const) {
+      const o = join(dir, `phone-records-${cat}.mp4`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      assert.equal(after.length, cut ? movie.length : movie.length + records.length, cat);
+      assert.equal(after.indexOf('Image_UTC_Data') >= 0, !cut, cat);
+    }
+  });
+
   it('answers edit_not_supported for movies', async () => {
     const e = parse(await tx.tx_edit(fixture('mp4_faststart.mp4'), join(dir, 'edit.mp4'), '{"location":null}'));
     assert.equal(e.error.code, 'edit_not_supported');
@@ -325,6 +347,48 @@ describe('movie byte builders', () => {
         assert.equal(exiftool([o]).get(o)!['ExifTool:Warning'], undefined, `${name} ${cat}`);
       }
     }
+  });
+
+  it('weighs a metadata box of another kind (binary XML) also by a place or a time its bytes write', async () => {
+    const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'xml1', new Uint8Array(13)), fullBox('bxml', 0, 0, [1, 2], 'GPSLatitude 48.8584 GPSLongitude 2.2945 at 2023-04-05T06:07:08'));
+    const path = join(dir, 'bxml.mov');
+    writeFileSync(path, movie(meta));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'QuickTime meta xml1').map((e) => e.category), ['location', 'date_time', 'other']);
+    for (const cat of ['location', 'date_time']) {
+      const o = join(dir, `bxml-${cat}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      assert.equal(readFileSync(o).indexOf('48.8584'), -1, cat);
+    }
+  });
+
+  it('reads XMP in a user data box of the XMP kind (uuid) as XMP', async () => {
+    const packet =
+      '<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+      '<rdf:Description rdf:about="" xmlns:exif="http://ns.adobe.com/exif/1.0/" xmlns:dc="http://purl.org/dc/elements/1.1/" exif:GPSLatitude="48,51.504N" exif:GPSLongitude="2,17.67E">' +
+      `<dc:creator><rdf:Seq><rdf:li>Jo Doe</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>${' '.repeat(200)}<?xpacket end="w"?>`;
+    const path = join(dir, 'udta-xmp.mov');
+    writeFileSync(path, movie(box('uuid', Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex'), packet)));
+    for (const [cat, gone, kept] of [
+      ['location', '48,51.504N', 'Jo Doe'],
+      ['author', 'Jo Doe', '48,51.504N'],
+    ]) {
+      const o = join(dir, `udta-xmp-${cat}.mov`);
+      const e = parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`));
+      assert.equal(e.value.verified, true, cat);
+      const after = readFileSync(o);
+      assert.equal(after.indexOf(gone), -1, cat);
+      assert.ok(after.indexOf(kept) >= 0, cat);
+    }
+  });
+
+  it('refuses a compressed movie box (its metadata cannot be read)', async () => {
+    const cmov = box('cmov', box('dcom', 'zlib'), box('cmvd', be(1000), [0x78, 0x9c, 1, 2, 3]));
+    const b = Uint8Array.from([...box('ftyp', 'qt  ', [0, 0, 0, 0], 'qt  '), ...box('moov', cmov), ...box('mdat', [1, 2, 3, 4])]);
+    const path = join(dir, 'cmov.mov');
+    writeFileSync(path, b);
+    assert.equal(parse(await tx.tx_inspect(path)).error.code, 'unsupported_format');
+    assert.equal(parse(await tx.tx_clean(path, join(dir, 'cmov-all.mov'), '{"preset":"all"}')).error.code, 'unsupported_format');
   });
 
   it('weighs free-form items by their names', async () => {

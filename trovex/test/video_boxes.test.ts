@@ -265,6 +265,23 @@ describe("a camera's records after the movie", () => {
       assert.equal(packets(out(TRAILER, p)), packets(fixture(TRAILER)), p);
     }
   });
+
+  it('are found when a damaged sample table seems to claim them, and a clean that keeps them is not verified', async () => {
+    const b = new Uint8Array(readFileSync(fixture(TRAILER)));
+    // the second sample's size runs past the movie box and the records
+    const at = Buffer.from(b).indexOf(Buffer.from('stsz')) + 4 + 12 + 4;
+    b.set([0x02, 0x00], at);
+    const path = join(dir, 'trailer-claimed.mp4');
+    writeFileSync(path, b);
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.ok(r.findings.some((f) => f.category === 'location' && f.container === 'trailing'));
+    for (const p of ['location', 'all']) {
+      const o = join(dir, `trailer-claimed-${p}.mp4`);
+      const e = parse(await tx.tx_clean(path, o, `{"preset":"${p}"}`)).value;
+      const left = Object.keys(exiftool([o], ['-ee']).get(o)!).filter((k) => k.startsWith('Insta360:GPS'));
+      assert.ok(!e.verified || left.length === 0, `${p}: ${left.join(', ')}`);
+    }
+  });
 });
 
 describe("a camera's and a dash cam's boxes beside the movie box", () => {
@@ -306,6 +323,16 @@ describe("a camera's and a dash cam's boxes beside the movie box", () => {
       assert.equal(after.indexOf('Acme One') >= 0, p !== 'all', p);
       assert.equal(packets(out(BESIDE, p)), packets(fixture(BESIDE)), p);
     }
+  });
+
+  it("stay as media data when a track's samples lie in them, whatever their type", async () => {
+    const b = readFileSync(fixture(BESIDE));
+    b.write('medi', b.indexOf('mdat'), 'latin1');
+    const path = join(dir, 'medi.mp4');
+    writeFileSync(path, b);
+    const o = join(dir, 'medi-all.mp4');
+    assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"all"}')).value.verified, true);
+    assert.equal(packets(o), packets(path));
   });
 });
 

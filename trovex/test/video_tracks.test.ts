@@ -48,6 +48,8 @@ const CASES: Case[] = [
   { file: 'mp4_text_coordinates.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0, 2], location: [0, 2], device: [0, 1, 2] }, gone: ['N48.8584 E2.2945'] },
   // a drone's captions, the place under a misspelt label
   { file: 'mp4_drone_captions.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['longtitude: 2.2945'] },
+  // closed captions: byte pairs with a parity bit
+  { file: 'mov_captions_place.mov', tracks: [['c608', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: [Buffer.from('ce3438ae38b53834', 'hex')] },
   // samples and track fragment headers in movie fragments
   { file: 'mp4_fragmented_text.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
   // the video's track fragments count from the dropped subtitles' data: they are made to count from their fragment
@@ -120,7 +122,9 @@ describe('timed metadata and text tracks', () => {
   });
 
   it('takes a position named next to a number for one, when no form reads it', () => {
-    for (const text of ['GPS: 4851.5040N/00217.6700E', 'Latitude 48.8584 (fix lost)', 'gps 1.5 sat 7']) assert.equal(textPosition(text), true, text);
+    for (const text of ['GPS: 4851.5040N/00217.6700E', 'Latitude 48.8584 (fix lost)', 'gps 1.5 sat 7', 'GPSLatitude 48.8584', 'exif:GPSLongitude="2,17.67E"']) {
+      assert.equal(textPosition(text), true, text);
+    }
     for (const text of ['GPS lost', 'Speed 42.5 km/h', 'Hello there']) assert.equal(textPosition(text), false, text);
   });
 

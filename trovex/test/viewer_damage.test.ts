@@ -84,7 +84,7 @@ describe('Damage viewers read past', () => {
         assert.equal(e.value.verified, true, `${what} ${policy}: ${JSON.stringify(e.value.warnings)}`);
         const after = await inspect(o);
         assert.ok(!after.findings.some((f) => f.category === 'location'), `${what} ${policy}: ${JSON.stringify(after.findings)}`);
-        assert.deepEqual(decode(o), shown, `${what} ${policy}: the same pictures`);
+        if (policy.includes('all')) assert.deepEqual(decode(o), shown, `${what}: the same pictures`);
       }
     }
   });

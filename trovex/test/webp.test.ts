@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { webpFormat } from '../src/webp/webp';
 import { fixture, tempDir } from './helpers';
+import { cat, latin, webpChunk, webpWith } from './builders';
 import { assertPrefixesRefused, clean, containerSuite, inspectError, report } from './png_harness';
 
 
@@ -99,5 +100,22 @@ describe('WebP bad input', () => {
     assert.ok(r.findings.some((f) => f.container === 'exif' && f.category === 'other'));
     const v = await clean(p, join(dir, 'out.webp'), { preset: 'all' });
     assert.equal(v.verified, true);
+  });
+});
+
+describe('WebP RIFF INFO list', () => {
+  it('reports its tags by what they tell, and goes with a clean of any of them', async () => {
+    const dir = tempDir();
+    const item = (id: string, text: string) => webpChunk(id, Uint8Array.from(Buffer.from(`${text}\0`, 'latin1')));
+    const list = webpChunk('LIST', cat(latin('INFO'), item('IART', 'Jane Roe'), item('ICRD', '2023-04-05'), item('ISFT', 'Acme One'), item('ICMT', 'nice day')));
+    const p = join(dir, 'info.webp');
+    writeFileSync(p, webpWith([list]));
+    const r = await report(p);
+    assert.deepEqual(r.entries.map((e) => [e.name, e.value, e.category]), [['Artist', 'Jane Roe', 'author'], ['DateCreated', '2023-04-05', 'date_time'], ['Software', 'Acme One', 'device'], ['Comment', 'nice day', 'other']]);
+    for (const [policy, kept] of [[{ preset: 'custom', categories: ['author'] }, false], [{ preset: 'location' }, true]] as const) {
+      const out = join(dir, `${policy.preset}.webp`);
+      assert.equal((await clean(p, out, policy)).verified, true);
+      assert.equal(readFileSync(out).includes(Buffer.from('Jane Roe')), kept, policy.preset);
+    }
   });
 });

@@ -201,6 +201,38 @@ describe('XMP names the tables do not list', () => {
   });
 });
 
+describe('XMP names of cataloguing and publishing tools', () => {
+  it('take the category their words tell; a namespace of settings keeps its names', async () => {
+    const f = fixture('xmp_catalog_names.jpg');
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    const got = Object.fromEntries(r.entries.filter((e) => e.container === 'xmp').map((e) => [e.name, e.category]));
+    assert.deepEqual(got, {
+      'acdsee:author': 'author',
+      'acdsee:datetime': 'date_time',
+      'digiKam:CaptionsAuthorNames': 'author',
+      'dwc:Event/dwc:eventDate': 'date_time',
+      'expressionmedia:People': 'author',
+      'mediapro:Location': 'location',
+      'mediapro:People': 'author',
+      'prism:location': 'location',
+      'crs:CameraProfile': 'other',
+    });
+    const dir = tempDir();
+    const cases: [Category, string[]][] = [
+      ['location', ['XMP-mediapro:Location', 'XMP-prism:Location']],
+      ['date_time', ['XMP-acdsee:DateTime', 'XMP-dwc:EventDate']],
+      ['author', ['XMP-acdsee:Author', 'XMP-digiKam:CaptionsAuthorNames', 'XMP-expressionmedia:People', 'XMP-mediapro:People']],
+    ];
+    for (const [c, gone] of cases) {
+      const out = join(dir, `${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(f, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const left = Object.keys(exiftool([out]).get(out)!).filter((k) => k.startsWith('XMP-'));
+      for (const g of gone) assert.ok(!left.includes(g), `${c}: ${g} left`);
+      assert.ok(left.includes('XMP-crs:CameraProfile'), c);
+    }
+  });
+});
+
 describe('XMP in several packets', () => {
   it('fills the summary from a later packet what an earlier one left open (PNG, WebP, GIF)', async () => {
     const dir = tempDir();

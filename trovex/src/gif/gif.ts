@@ -1,6 +1,6 @@
 // GIF (GIF89a): comments, XMP and unknown application extensions reported and removed; the
 // screen descriptor, colour tables, image blocks, graphic controls, ICC and loop extensions kept.
-import type { Report, Warning } from '../model';
+import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { oncePerSource } from '../formats/once';
@@ -17,6 +17,7 @@ import { addIcc } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
+import { textDateTime, textPosition } from '../video/tracks';
 
 const MAX_BLOCKS = 200_000;
 /** Metadata blocks larger than this are reported whole, unparsed. */
@@ -38,6 +39,8 @@ interface Layout {
   /** End of the trailer byte (of the last block when the trailer is missing). */
   end: number;
   size: number;
+  /** The file ends inside the data of an image after the first: decoders show what is there, and so does a copy. */
+  cut?: boolean;
   width: number;
   height: number;
 }
@@ -61,10 +64,11 @@ class Reader {
     return this.win[o - this.at];
   }
 
-  /** Offset just after the sub-block chain starting at `o` (after its zero terminator). */
-  async skipSubBlocks(o: number): Promise<number> {
+  /** Offset just after the sub-block chain starting at `o` (after its zero terminator); null when the file ends first. */
+  async skipSubBlocks(o: number): Promise<number | null> {
     let at = o;
     for (;;) {
+      if (at >= this.src.size) return null;
       await this.byte(at);
       // the size bytes inside the window, without a trip through the event loop each
       const w = this.win;
@@ -74,7 +78,7 @@ class Reader {
         const n = w[at - base];
         at += 1 + n;
         if (n === 0) return at;
-        if (at > this.src.size) throw new TxError('malformed', 'GIF data block runs past the end of the file');
+        if (at > this.src.size) return null;
       }
     }
   }
@@ -101,10 +105,19 @@ async function readLayout(src: Source): Promise<Layout> {
   const r = new Reader(src);
   const blocks: Block[] = [{ kind: 'header', offset: 0, length: 13 + gct }];
   let at = 13 + gct;
+  let cut = false;
+  /** Past a whole image, decoders stop at bytes that start no block, or at a block cut short: the rest is data after the image. */
+  const stop = (why: string) => {
+    if (!blocks.some((b) => b.kind === 'image')) throw new TxError('malformed', why);
+  };
   for (;;) {
     if (blocks.length >= MAX_BLOCKS) throw new TxError('malformed', 'too many GIF blocks');
     // a file that ends after a whole block, its trailer missing, is shown by viewers as it is
     if (at === src.size && blocks.some((b) => b.kind === 'image')) break;
+    if (at >= src.size) {
+      stop('GIF ends before its trailer');
+      break;
+    }
     const intro = await r.byte(at);
     if (intro === 0x3b) {
       blocks.push({ kind: 'trailer', offset: at, length: 1 });
@@ -113,15 +126,29 @@ async function readLayout(src: Source): Promise<Layout> {
     }
     if (intro === 0x2c) {
       // image descriptor (10 bytes), local colour table, LZW code size, data sub-blocks
-      if (src.size - at < 11) throw new TxError('malformed', 'truncated GIF image descriptor');
-      const f = await r.byte(at + 9);
+      const f = src.size - at < 11 ? 0 : await r.byte(at + 9);
       const lct = f & 0x80 ? 3 * (1 << ((f & 7) + 1)) : 0;
+      if (src.size - at < 11 + lct) {
+        stop('truncated GIF image descriptor');
+        break;
+      }
       const end = await r.skipSubBlocks(at + 10 + lct + 1);
+      if (end === null) {
+        // the file ends inside the image's data: shown when an image before it is whole
+        stop('GIF data block runs past the end of the file');
+        blocks.push({ kind: 'image', offset: at, length: src.size - at });
+        at = src.size;
+        cut = true;
+        break;
+      }
       blocks.push({ kind: 'image', offset: at, length: end - at });
       at = end;
       continue;
     }
-    if (intro !== 0x21) throw new TxError('malformed', 'unknown GIF block');
+    if (intro !== 0x21 || at + 3 > src.size) {
+      stop(intro !== 0x21 ? 'unknown GIF block' : 'GIF ends before its trailer');
+      break;
+    }
     const label = await r.byte(at + 1);
     let kind: Kind;
     let ident: string | undefined;
@@ -136,10 +163,14 @@ async function readLayout(src: Source): Promise<Layout> {
       kind = APP_KINDS[ident ?? ''] ?? 'app';
     } else kind = 'ext';
     const end = await r.skipSubBlocks(at + 2);
+    if (end === null) {
+      stop('GIF data block runs past the end of the file');
+      break;
+    }
     blocks.push({ kind, offset: at, length: end - at, ident });
     at = end;
   }
-  return { blocks, end: at, size: src.size, width, height };
+  return { blocks, end: at, size: src.size, width, height, ...(cut ? { cut } : {}) };
 }
 
 /** Concatenated sub-block data of a block, from `start` (the first size byte). */
@@ -185,7 +216,14 @@ interface Analysis {
   data: (Uint8Array | null)[];
   /** Blocks of those kinds left unread (too large, past the budget): they go with any removal. */
   unread: Set<number>;
+  /** Comments that write a position or a date with a time, by block: they go with a clean of it too. */
+  told: Map<number, Category[]>;
   report: Report;
+}
+
+/** What a comment's words tell beyond being a comment: a position, a date with a time. */
+function commentTells(text: string): Category[] {
+  return [...(textPosition(text) ? ['location' as const] : []), ...(textDateTime(text) ? ['date_time' as const] : [])];
 }
 
 const READ_KINDS = new Set<Kind>(['comment', 'xmp', 'icc', 'irb', 'iim', 'app', 'ext']);
@@ -223,6 +261,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   rb.height = layout.height;
   const data: (Uint8Array | null)[] = [];
   const unread = new Set<number>();
+  const told = new Map<number, Category[]>();
   const budget = new WorkBudget();
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
@@ -246,8 +285,12 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
     if (b.kind === 'comment') {
       // of a comment, only what the report keeps
-      const text = subBlockData(await src.readExact(b.offset, Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255)), 'GIF block'), 2);
-      rb.block('comment', b.length, [{ container: 'comment', group: 'other', name: 'GIF comment', value: utf8Text(text), category: 'other', bytes: b.length }], 'other');
+      const text = utf8Text(subBlockData(await src.readExact(b.offset, Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255)), 'GIF block'), 2));
+      const tells = commentTells(text);
+      const entry = { container: 'comment' as const, name: 'GIF comment', value: text };
+      if (!tells.length) rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }], 'other');
+      else rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }, ...tells.map((category) => ({ ...entry, group: category === 'location' ? ('where' as const) : ('when' as const), category, bytes: 0 }))]);
+      if (tells.length) told.set(i, tells);
       continue;
     }
     const d = await src.readExact(b.offset, b.length, 'GIF block');
@@ -273,9 +316,10 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         addIim(rb, subBlockData(d, 14));
     }
   }
+  if (layout.cut) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends inside the image data', category: null });
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
   for (const x of xmpSummaries) rb.fillSummary(x);
-  return { layout, data, unread, report: rb.build() };
+  return { layout, data, unread, told, report: rb.build() };
 }
 
 const KEPT = new Set<Kind>(['header', 'image', 'control', 'plaintext', 'loop', 'icc', 'trailer']);
@@ -296,6 +340,7 @@ export const gifFormat: FormatModule = {
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
     const a = await analyse(src);
     const warnings: Warning[] = [];
+    if (a.layout.cut) warnings.push({ code: 'no_end_marker', detail: 'the file ends inside the image data; the copy keeps them as they are' });
     const remove = policy.remove;
     // what is written, in order: ranges of the input to copy, or new bytes
     const plan: Step[] = [];
@@ -315,7 +360,7 @@ export const gifFormat: FormatModule = {
         const kept = b.kind === 'irb' ? cleanPhotoshop(data, remove) : cleanIim(data, remove);
         if (kept === data) plan.push(d);
         else if (kept) plan.push(appBlock(b.ident!, kept));
-      } else if (!remove.has('other')) {
+      } else if (!remove.has('other') && !a.told.get(i)?.some((c) => remove.has(c))) {
         plan.push([b.offset, b.length]);
       }
     }

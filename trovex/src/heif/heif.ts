@@ -24,8 +24,9 @@ import { addExif, describeExif, editExif, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp, inspectXmp } from '../xmp';
 import { addIcc } from '../icc';
+import { groupOf } from '../xmp/categories';
 import type { MovieBox, Patch } from '../video/movie';
-import { cleanPatches, droppedTracks, MAX_MOOV, readMovieBox, XMP_UUID } from '../video/movie';
+import { cleanPatches, droppedTracks, MAX_MOOV, paddingCategories, readMovieBox, XMP_UUID } from '../video/movie';
 import type { Extent, HeifMeta, NewItem, Ref } from './meta';
 import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writeHeifMeta } from './meta';
 import type { Chunk } from './tracks';
@@ -95,10 +96,12 @@ export interface Heif {
   /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything) and the place they copy. */
   c2pa: { box: Box; fields: C2paField[] | null; place: Coordinates | null }[];
   /** What the XMP of a kept image other than the primary (a gain map) tells of the capture, the camera or a person. */
-  keptPersonal: { bytes: number; entries: EntryInput[] }[];
+  keptPersonal: { bytes: number; entries: EntryInput[]; location?: Coordinates | null }[];
   /** File-level XMP boxes (written there by tools that treat the file as a movie). */
   xmpBoxes: { box: Box; data: Uint8Array }[];
   mpvd: Box[];
+  /** Other top-level boxes (unused space, a maker's own) that hold something, with what their bytes read as. */
+  extras: { box: Box; categories: Category[] }[];
   trailer: Trailer | null;
   /** The movie box of an image sequence, and where its tracks' samples lie. */
   movie: { box: MovieBox; report: Report } | null;
@@ -147,6 +150,37 @@ async function readTracks(src: Source, top: TopLevel, format: string): Promise<{
   return { movie: { box, report: rb.build() }, chunks: trackChunks(moovBytes, moov.headerSize, src.size) };
 }
 
+/** Top-level boxes a still image or sequence is made of, or whose contents are read elsewhere. */
+const STRUCTURE = new Set(['ftyp', 'meta', 'mdat', 'moov', 'mpvd', 'moof', 'mfra', 'sidx', 'styp', 'pdin', 'etyp', 'otyp']);
+
+/**
+ * Top-level boxes of other kinds (unused space, a maker's own 'uuid') that no item or sample lies in:
+ * what their bytes read as (old metadata left in unused space, EXIF or XMP in a maker's box). Boxes
+ * all of one byte are left out; a box too large to read counts as "other".
+ */
+async function extraBoxes(src: Source, top: TopLevel, m: HeifMeta | null, chunks: Chunk[]): Promise<Heif['extras']> {
+  const out: Heif['extras'] = [];
+  const used: Range[] = chunks.map((c) => ({ offset: c.offset, length: c.length }));
+  if (m) {
+    for (const [id, loc] of m.locs) {
+      if (loc.dataRef !== 0 || loc.method !== 0) continue;
+      for (const r of itemRanges(m, id, src.size).ranges) used.push(r);
+    }
+  }
+  for (const b of top.boxes) {
+    if (STRUCTURE.has(b.type) || (b.type === 'uuid' && (b.uuid === XMP_UUID || b.uuid === C2PA_UUID)) || b.size <= b.headerSize) continue;
+    if (used.some((r) => r.length > 0 && r.offset < boxEnd(b) && r.offset + r.length > b.offset)) continue;
+    if (b.size > MAX_METADATA_ITEM) {
+      out.push({ box: b, categories: ['other'] });
+      continue;
+    }
+    const bytes = await src.readExact(b.offset, b.size, `${b.type} box`);
+    const categories = paddingCategories(bytes, b.headerSize, bytes.length, b.offset, 0);
+    if (categories) out.push({ box: b, categories });
+  }
+  return out;
+}
+
 function readTrailer(top: TopLevel, head: Uint8Array, size: number): Trailer | null {
   if (top.end >= size) return null;
   return { offset: top.end, length: size - top.end, video: head.length >= 8 && latin1Decode(head, 4, 8) === 'ftyp' };
@@ -176,7 +210,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -286,7 +320,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, trailer, movie, chunks, dropped: new Set() };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, movie, chunks, dropped: new Set() };
 }
 
 /** What no rendering needs: the categories that tell of the capture, the camera or a person. */
@@ -316,7 +350,7 @@ async function personalEntries(src: Source, m: HeifMeta, id: number): Promise<He
   const x = inspectXmp(await readItem(src, m, id, MAX_METADATA_ITEM));
   if (x.unreadable) return whole('unreadable');
   const entries = x.entries.filter((e) => e.category !== null && PERSONAL.has(e.category));
-  return entries.length > 0 ? { bytes, entries } : null;
+  return entries.length > 0 ? { bytes, entries, location: x.summary.location } : null;
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -359,8 +393,13 @@ function inspectHeif(h: Heif, size: number): Report {
     // a place only Content Credentials copy is the file's place too
     rb.summary.location ??= place;
   }
-  // a place only a preview's own metadata tells is the file's place too
+  for (const { box, categories } of h.extras) {
+    const name = box.type === 'uuid' ? `HEIF uuid box ${box.uuid}` : /^(free|skip|wide)$/.test(box.type) ? 'Unused space holding old data' : `HEIF ${box.type.replace(/[^\x20-\x7e]/g, '?')} box`;
+    rb.block('heif', box.size, categories.map((category, i) => ({ container: 'heif' as const, group: category === 'other' ? ('hidden' as const) : groupOf(category, name), name, value: `${box.size} bytes`, category, bytes: i === 0 ? box.size : 0 })));
+  }
+  // a place only a preview's own metadata, or a gain map's XMP, tells is the file's place too
   for (const v of h.previews) rb.summary.location ??= v.told?.location ?? null;
+  for (const k of h.keptPersonal) rb.summary.location ??= k.location ?? null;
   for (const b of h.mpvd) {
     rb.motionVideo(b.size);
   }
@@ -537,7 +576,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   for (const id of h.other) {
     // an encoded (compressed) XMP packet cannot be proven free of what is removed: it goes whole
     const it = h.m!.items.get(id)!;
-    if (!remove.has('other') && it.type === 'mime' && /rdf\+xml/i.test(it.contentType ?? '') && it.contentEncoding) {
+    if (!remove.has('other') && it.type === 'mime' && XML_TYPE.test(it.contentType ?? '') && it.contentEncoding) {
       p.removed.add(id);
       p.warnings.push({ code: 'xmp_dropped', detail: 'encoded XMP was removed whole' });
     }
@@ -556,6 +595,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     for (const id of g ? g.ids : [v.id]) p.removed.add(id);
   }
   if (remove.has('motion_video')) for (const b of h.mpvd) p.drop.add(b);
+  for (const { box, categories } of h.extras) if (remove.has('other') || categories.some((c) => remove.has(c))) p.drop.add(box);
   if (h.trailer && remove.has(h.trailer.video ? 'motion_video' : 'trailing_data')) p.keepTrailer = false;
   return p;
 }
@@ -612,6 +652,7 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
   // credentials, and JPEG previews, that copy the old place or time go
   const edited = editedCategories(req);
+  for (const { box, categories } of h.extras) if (categories.some((c) => edited.has(c))) p.drop.add(box);
   for (const v of h.previews) {
     if (v.told && !v.told.findings.some((f) => edited.has(f.category))) continue;
     if (!v.told && edited.size === 0) continue;

@@ -40,6 +40,11 @@ export interface PngLayout {
   /** End of the IEND chunk (where any data after the image starts). */
   end: number;
   size: number;
+  /**
+   * The file ends without IEND after its image data and a chunk that followed them, as decoders
+   * show it; `end` is where the last whole chunk ends (a cut one after it is data after the image).
+   */
+  missingEnd?: boolean;
 }
 
 const u32 = u32be;
@@ -71,9 +76,18 @@ export async function readLayout(src: Source): Promise<PngLayout> {
   let win: Uint8Array = new Uint8Array(0);
   let winAt = 0;
   let last = 0;
+  /** The file ends at `at` without IEND: read as it is once the image data are whole and past. */
+  const ended = async (why: string): Promise<PngLayout> => {
+    let idat = chunks.length - 1;
+    while (idat >= 0 && chunks[idat].type !== 'IDAT') idat--;
+    const after = chunks.length - 1 > idat || (size - at >= 8 && !isIdat(await src.read(at + 4, 4)));
+    if (idat < 0 || !after) throw new TxError('malformed', why);
+    walked.set(src, chunks);
+    return { chunks, end: at, size, missingEnd: true };
+  };
   for (;;) {
     if (chunks.length >= MAX_CHUNKS) throw new TxError('malformed', 'too many PNG chunks');
-    if (size - at < 12) throw new TxError('malformed', 'PNG ends before IEND');
+    if (size - at < 12) return ended('PNG ends before IEND');
     let length: number;
     let type: string;
     // a header proven identical to one of a file already walked is taken from that walk
@@ -92,7 +106,8 @@ export async function readLayout(src: Source): Promise<PngLayout> {
       type = typeName(u32(win, o + 4));
     }
     // length ≤ 2^31 - 1, so at + 12 + length stays an exact integer.
-    if (length > MAX_CHUNK || length > size - at - 12) throw new TxError('malformed', `PNG chunk ${type} runs past the end of the file`);
+    if (length > MAX_CHUNK) throw new TxError('malformed', `PNG chunk ${type} runs past the end of the file`);
+    if (length > size - at - 12) return ended(`PNG chunk ${type} runs past the end of the file`);
     if (chunks.length === 0 && type !== 'IHDR') throw new TxError('malformed', 'PNG does not start with IHDR');
     chunks.push({ type, offset: at, length });
     at += 12 + length;
@@ -102,6 +117,8 @@ export async function readLayout(src: Source): Promise<PngLayout> {
   walked.set(src, chunks);
   return { chunks, end: at, size };
 }
+
+const isIdat = (t: Uint8Array) => t.length === 4 && t[0] === 0x49 && t[1] === 0x44 && t[2] === 0x41 && t[3] === 0x54;
 
 /** Per Source: the chunks its walk found, in file order. */
 const walked = new WeakMap<Source, Chunk[]>();

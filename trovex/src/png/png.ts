@@ -34,6 +34,13 @@ import {
   XMP_KEYWORD,
 } from './text';
 import { recover } from '../recover';
+import { groupOf } from '../xmp/categories';
+import { textDateTime, textPosition } from '../video/tracks';
+
+/** What free words tell beyond themselves: a position, a date with a time. */
+function textTells(text: string): Category[] {
+  return [...(textPosition(text) ? ['location' as const] : []), ...(textDateTime(text) ? ['date_time' as const] : [])];
+}
 
 /** Chunks no clean touches: image, colour, geometry and animation. */
 const KEPT = new Set([
@@ -64,7 +71,7 @@ type Role =
   | { kind: 'exif' }
   | { kind: 'xmp' }
   | { kind: 'raw'; profile: 'exif' | 'xmp' | 'iptc'; keyword: string; chunkType: string }
-  | { kind: 'text'; category: Category; also?: Category }
+  | { kind: 'text'; category: Category; also?: readonly Category[] }
   | { kind: 'block'; category: Category; also?: readonly Category[] }
   | { kind: 'opaque' };
 
@@ -79,6 +86,10 @@ function rawProfileOf(keyword: string): 'exif' | 'xmp' | 'iptc' | null {
 
 interface Analysis {
   layout: PngLayout;
+  /** The chunks, then the metadata chunks after IEND that readers still take as the file's (see `tailChunks`). */
+  chunks: Chunk[];
+  /** Where the chunks after IEND end: data after it is trailing data. */
+  tailEnd: number;
   roles: Role[];
   data: (Uint8Array | null)[];
   report: Report;
@@ -96,6 +107,8 @@ const KEEP: Role = { kind: 'keep' };
 
 async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
+  const tail = await tailChunks(src, layout.end);
+  const chunks = [...layout.chunks, ...tail.chunks];
   const rb = new ReportBuilder('png', src.size);
   const roles: Role[] = [];
   const data: (Uint8Array | null)[] = [];
@@ -148,10 +161,10 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     const generator = GENERATOR_KEYWORDS.find((g) => g === keyword.trim().toLowerCase());
     rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name: generator ?? keyword, value: `${c.length} bytes (${why})`, category: cls.category, bytes: size }]);
     if (generator) rb.aiProvenance(generator);
-    return { kind: 'text', category: cls.category, also: cls.also };
+    return { kind: 'text', category: cls.category, also: cls.also && [cls.also] };
   };
 
-  for (const c of layout.chunks) {
+  for (const c of chunks) {
     if (KEPT.has(c.type) && c.type !== 'iCCP') {
       roles.push(KEEP);
       data.push(null);
@@ -256,7 +269,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
     if (raw) {
       const rawBytes = t.complete ? readRawProfile(t.text) : null;
-      if (rawBytes && addRaw(rb, raw, rawBytes, size, budget)) return { kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type };
+      if (rawBytes && addRaw(rb, raw, rawBytes, size, budget, xmpSummaries)) return { kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type };
       // a profile that cannot be read may hold anything: it goes with any removal
       unreadProfile(rb, raw, c, t.keyword, t.capped ? 'too large' : 'unreadable');
       return { kind: 'opaque' };
@@ -267,17 +280,42 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     // image-generator keys are named in lower case, whatever case the writer used
     const generator = GENERATOR_KEYWORDS.find((g) => g === t.keyword.trim().toLowerCase());
     const name = generator ?? t.keyword;
-    rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name, value: t.text, category: cls.category, bytes: size }]);
+    // free words (a comment, a description) that write a position or a date with a time tell it too
+    const tells = !generator && (cls.category === 'other' || cls.category === 'author') ? textTells(t.text).filter((x) => x !== cls.category) : [];
+    const entry = { container: cls.container, name, value: t.text };
+    rb.block(cls.container, size, [{ ...entry, group: cls.group, category: cls.category, bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, name), category, bytes: 0 }))]);
     if (generator) rb.aiProvenance(generator);
     if (!t.complete && !t.capped) warnings.push({ code: 'text_cut', detail: `PNG text "${t.keyword}" was not fully read` });
-    return { kind: 'text', category: cls.category, also: cls.also };
+    const also = [...(cls.also ? [cls.also] : []), ...tells];
+    return { kind: 'text', category: cls.category, also: also.length ? also : undefined };
   }
 
-  if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
+  if (layout.missingEnd) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends after the image data', category: null });
+  if (tail.end < layout.size) rb.trailingData(layout.size - tail.end);
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.captured_at ??= creationTime;
   rb.summary.location ??= credentialsPlace;
-  return { layout, roles, data, report: rb.build(), warnings };
+  return { layout, chunks, tailEnd: tail.end, roles, data, report: rb.build(), warnings };
+}
+
+/** Metadata chunks a reader still takes when a writer left them after IEND. */
+const isTailChunk = (type: string) => TEXT_TYPES.has(type) || isExifChunk(type) || type === 'tXMP' || type === 'tIME' || type === 'caBX';
+
+/** The whole metadata chunks (sound CRC) right after IEND, and where they end. */
+async function tailChunks(src: Source, from: number): Promise<{ chunks: Chunk[]; end: number }> {
+  const chunks: Chunk[] = [];
+  let at = from;
+  while (src.size - at >= 12 && chunks.length < 1000) {
+    const h = await src.readExact(at, 8, 'PNG chunk header');
+    const length = ((h[0] << 24) | (h[1] << 16) | (h[2] << 8) | h[3]) >>> 0;
+    const type = latin1Text(h.subarray(4, 8));
+    if (!/^[A-Za-z]{4}$/.test(type) || !isTailChunk(type) || length > src.size - at - 12 || length > MAX_META_CHUNK) break;
+    const c = { type, offset: at, length };
+    if (!(await chunkData(src, c)).crcOk) break;
+    chunks.push(c);
+    at += 12 + length;
+  }
+  return { chunks, end: at };
 }
 
 /**
@@ -314,7 +352,7 @@ function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {
   );
 }
 
-function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Array, size: number, budget: WorkBudget): boolean {
+function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Array, size: number, budget: WorkBudget, xmpSummaries: XmpSummary[]): boolean {
   if (profile === 'exif') {
     const t = exifStart(b);
     if (!isTiffHeader(t)) return false;
@@ -322,7 +360,7 @@ function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Arr
     return true;
   }
   if (profile === 'xmp') {
-    budget.parsed(addXmp(rb, b));
+    xmpSummaries.push(budget.parsed(addXmp(rb, b)).summary);
     return true;
   }
   if (b[0] === 0x1c) addIim(rb, b);
@@ -342,12 +380,12 @@ function pngTime(d: Uint8Array): string | null {
 function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warnings: Warning[]): Uint8Array | 'copy' | null {
   const role = a.roles[i];
   const d = a.data[i];
-  const c = a.layout.chunks[i];
+  const c = a.chunks[i];
   switch (role.kind) {
     case 'keep':
       return 'copy';
     case 'text':
-      return remove.has(role.category) || (role.also !== undefined && remove.has(role.also)) ? null : 'copy';
+      return remove.has(role.category) || role.also?.some((x) => remove.has(x)) ? null : 'copy';
     case 'block':
       return remove.has(role.category) || role.also?.some((x) => remove.has(x)) ? null : 'copy';
     case 'opaque':
@@ -433,13 +471,18 @@ export const pngFormat: FormatModule = {
     const warnings: Warning[] = [...a.warnings];
     // what is written, in order: ranges of the input to copy, or new bytes
     const plan: Step[] = [[0, 8]];
-    for (let i = 0; i < a.layout.chunks.length; i++) {
-      const c: Chunk = a.layout.chunks[i];
+    for (let i = 0; i < a.chunks.length; i++) {
+      const c: Chunk = a.chunks[i];
       const v = cleanChunk(a, i, policy.remove, warnings);
       if (v === 'copy') plan.push([c.offset, c.length + 12]);
       else if (v) plan.push(v);
     }
-    if (a.layout.end < a.layout.size && !policy.remove.has('trailing_data')) plan.push([a.layout.end, a.layout.size - a.layout.end]);
+    if (a.layout.missingEnd) {
+      // the image is whole: the copy ends as a PNG does
+      plan.push(makeChunk('IEND', new Uint8Array(0)));
+      warnings.push({ code: 'no_end_marker', detail: 'the file ends without its end chunk; the copy has one' });
+    }
+    if (a.tailEnd < a.layout.size && !policy.remove.has('trailing_data')) plan.push([a.tailEnd, a.layout.size - a.tailEnd]);
     await writeSteps(src, out, plan);
     return { warnings };
   },

@@ -10,7 +10,7 @@ import { makerNoteFields } from './makernote';
 import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
-import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
+import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, numbers, rawText, readableText } from './values';
 import { faultPoint } from '../faults';
 import { alignedCopy, sameBytes } from '../util/bytes';
@@ -100,6 +100,12 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
     const kind = ifd.kind;
     for (const e of ifd.entries) {
       if (POINTER_TAGS.has(e.tag) || ((kind === 'ifd0' || kind === 'ifd1') && (e.tag === TAG_THUMB_OFFSET || e.tag === TAG_THUMB_LENGTH))) continue;
+      // sub-images (reduced copies of the picture): their metadata is read with the IFDs; a
+      // rewrite leaves them out, as their image data would no longer be found
+      if (e.tag === TAG_SUBIFDS && ifd.path === 'ifd0') {
+        entries.push({ container, group: 'hidden', name: 'SubIFDs', value: `${e.count} images`, readable: null, category: 'thumbnail', bytes: e.data.length + 12 });
+        continue;
+      }
       if (e.tag === TAG_MAKER_NOTE && kind === 'exif') {
         makerNoteBytes += e.data.length;
         noteFields.push(...makerNoteFields(bytes, e.dataOffset, e.data.length, le, make));
@@ -243,6 +249,12 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
   if (d.makerNoteBytes > 0) out.add('maker_note');
   for (const f of d.makerNoteFields) out.add(f.category);
   if (d.tiff.thumbnail) out.add('thumbnail');
+  // an entry whose value lies outside the payload holds none, but its tag still names it: a
+  // rewrite, which leaves it out, is asked for by its category
+  for (const s of d.tiff.skipped ?? []) {
+    const c = tagInfo(s.kind, s.tag).category;
+    if (c) out.add(c);
+  }
   // a GPS IFD goes with the place, also one that holds only the time of a fix
   if (d.tiff.all.some((i) => i.kind === 'gps' && i.entries.length > 0)) out.add('location');
   return out;
@@ -278,10 +290,7 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
   // a maker note that holds a place, a time, an owner or a camera's serial goes with them
-  const note = t.ifds.get('exif')?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
-  if (note && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, text(t, 'ifd0', 0x010f)).some((f) => remove.has(f.category))) {
-    o.exif = o.exif.filter((e) => e.tag !== TAG_MAKER_NOTE);
-  }
+  if (noteHolds(bytes, t, remove)) o.exif = o.exif.filter((e) => e.tag !== TAG_MAKER_NOTE);
   o.interop = keptEntries('interop', o.interop, remove);
   o.gps = keptEntries('gps', o.gps, remove);
   o.ifd1 = keptEntries('ifd1', o.ifd1, remove);
@@ -291,6 +300,12 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
     o.thumbnail = null;
   } else if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, remove, depth, NESTED);
   return isEmpty(o) ? null : writeTiff(o);
+}
+
+/** True when the Exif IFD's maker note holds a field of one of the categories. */
+function noteHolds(bytes: Uint8Array, t: TiffFile, categories: ReadonlySet<Category>): boolean {
+  const note = t.ifds.get('exif')?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
+  return !!note && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, text(t, 'ifd0', 0x010f)).some((f) => categories.has(f.category));
 }
 
 /** The kind of the IFD at a path: its last step, or an IFD of the chain. */
@@ -346,9 +361,8 @@ const WRITTEN_TIMES = new Set([0x0132, 0x9003, 0x9004, 0x9010, 0x9011, 0x9012]);
 
 /** Applies an edit to an EXIF payload (or to none: a fresh one is made). */
 export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
-  const o: OutTiff = bytes
-    ? toOut(readTiff(bytes))
-    : { littleEndian: false, ifd0: [], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null };
+  const t = bytes ? readTiff(bytes) : null;
+  const o: OutTiff = t ? toOut(t) : { littleEndian: false, ifd0: [], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null };
   // a place or time met elsewhere (IFD1, its IFDs, the thumbnail's own EXIF, XMP or IPTC held in
   // tags) would contradict the edit: it goes
   const stale = new Set<Category>();
@@ -363,6 +377,8 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
     o.gps = keptEntries('gps', o.gps, stale);
     for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, stale));
     if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, stale, 0, NESTED);
+    // so would a maker note's place or time
+    if (bytes && t && noteHolds(bytes, t, stale)) o.exif = o.exif.filter((e) => e.tag !== TAG_MAKER_NOTE);
   }
   const set = (list: OutEntry[], e: OutEntry) => [...list.filter((x) => x.tag !== e.tag), e];
   if (edit.dateTime !== undefined) {

@@ -41,7 +41,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 const view = (v: Uint8Array) => new DataView(v.buffer, v.byteOffset, v.byteLength);
 const zone = (minutes: number) => `${minutes < 0 ? '-' : '+'}${two(Math.floor(Math.abs(minutes) / 60))}:${two(Math.abs(minutes) % 60)}`;
 
-// one directory's tags serve both versions of the header that carries its own TIFF header
 const NESTED_TIFF_TAGS = tags([
   [0x001d, 'SerialNumber', 'device'],
   [0x00a0, 'SerialNumber', 'device'],
@@ -56,6 +55,7 @@ const DATE_CITY_TAGS = tags([
   [0x0024, 'DestinationCity', 'location'],
   [0x0215, 'CameraInfo', 'device'],
   [0x0229, 'SerialNumber', 'device'],
+  [0x0230, 'FirmwareVersion', 'device'],
 ]);
 const EQUIPMENT_TAGS = tags([[0x2010, 'Equipment', 'device']]);
 const EQUIPMENT_SUBS = new Map([
@@ -95,7 +95,6 @@ const LAYOUTS: Layout[] = [
   },
   // a header, then a TIFF header of the note's own
   { header: 'Nikon\0\x02', ifdAt: 18, base: 10, tags: NESTED_TIFF_TAGS },
-  { header: 'Nikon\0\x01\0', ifdAt: 8, base: 'tiff', tags: NESTED_TIFF_TAGS },
   // short headers of a maker whose note holds a date, a time, home and destination cities
   { header: 'AOC\0', ifdAt: 6, base: 'tiff', tags: DATE_CITY_TAGS },
   { header: 'PENTAX \0', ifdAt: 10, base: 'note', tags: DATE_CITY_TAGS },
@@ -105,6 +104,10 @@ const LAYOUTS: Layout[] = [
   { header: 'OLYMP\0', ifdAt: 8, base: 'tiff', tags: EQUIPMENT_TAGS, subs: EQUIPMENT_SUBS },
   { header: 'FUJIFILM', ifdAt: 'u32le@8', base: 'note', tags: tags([[0x0010, 'InternalSerialNumber', 'device']]) },
   { header: 'QVC\0\0\0', ifdAt: 6, base: 'tiff', tags: tags([[0x3006, 'HometownCity', 'location']]) },
+  { header: 'SONY DSC \0\0\0', ifdAt: 12, base: 'tiff', tags: tags([[0x2031, 'SerialNumber', 'device']]) },
+  { header: 'SONY CAM \0\0\0', ifdAt: 12, base: 'tiff', tags: tags([[0x2031, 'SerialNumber', 'device']]) },
+  { header: 'SIGMA\0\0\0', ifdAt: 10, base: 'tiff', tags: tags([[0x0002, 'SerialNumber', 'device']]) },
+  { header: 'FOVEON\0\0', ifdAt: 10, base: 'tiff', tags: tags([[0x0002, 'SerialNumber', 'device']]) },
   {
     // no header: a directory at the note's start, values at offsets from the TIFF header
     make: /^Canon/i,

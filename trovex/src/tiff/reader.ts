@@ -2,14 +2,17 @@
 // It never knows its container: JPEG APP1, PNG eXIf, WebP EXIF and HEIF Exif items all hand it bytes.
 import { faultPoint } from '../faults';
 import { TxError } from '../model';
+import { u32be, u32le } from '../util/bytes';
 import { ByteCursor } from '../util/cursor';
 import type { IfdKind } from './tags';
-import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
+import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
 
 /** IFDs followed along the IFD0 → IFD1 → … chain. */
 export const MAX_IFD_CHAIN = 8;
 /** IFDs read from one payload in all: the chain and the Exif, GPS and Interop IFDs of each. */
 export const MAX_IFDS = 32;
+/** Sub-images followed from IFD0. */
+export const MAX_SUBIFDS = 8;
 /** Entries read from one IFD. */
 export const MAX_ENTRIES = 1000;
 
@@ -76,6 +79,8 @@ export interface TiffFile {
   readonly thumbnail: Uint8Array | null;
   /** Problems met while reading (the readable part is still reported). */
   readonly problems: string[];
+  /** Entries left out because their values lie outside the payload (readers skip them too). */
+  readonly skipped?: readonly { kind: IfdKind; tag: number }[];
 }
 
 export function isTiffHeader(b: Uint8Array, at = 0): boolean {
@@ -107,6 +112,7 @@ export function readTiff(bytes: Uint8Array): TiffFile {
   const ifds = new Map<IfdKind, TiffIfd>();
   const all: TiffIfd[] = [];
   const problems: string[] = [];
+  const skipped: { kind: IfdKind; tag: number }[] = [];
   const seen = new Set<number>();
 
   const readIfd = (kind: IfdKind, offset: number, path: string): { ifd: TiffIfd; next: number } | null => {
@@ -143,6 +149,7 @@ export function readTiff(bytes: Uint8Array): TiffFile {
       if (total > 4) dataOffset = c.u32At(at + 8);
       if (!c.fits(dataOffset, total)) {
         problems.push(`${kind} tag 0x${tag.toString(16)} value out of range`);
+        skipped.push({ kind, tag });
         continue;
       }
       entries.push({ tag, type, count, data: c.sliceAt(dataOffset, total), dataOffset });
@@ -178,6 +185,16 @@ export function readTiff(bytes: Uint8Array): TiffFile {
       const r = readIfd(kind, at, `${ifd.path}/${kind}`);
       if (r) queue.push(r.ifd);
     }
+    // IFD0's sub-images, read as image IFDs (with their own Exif and GPS IFDs)
+    const subs = ifd.kind === 'ifd0' && ifd.path === 'ifd0' ? ifd.entries.find((x) => x.tag === TAG_SUBIFDS) : undefined;
+    if (subs && (subs.type === 4 || subs.type === 13)) {
+      for (let k = 0; k < Math.min(subs.count, MAX_SUBIFDS); k++) {
+        const at = le ? u32le(subs.data, 4 * k) : u32be(subs.data, 4 * k);
+        const r = at ? readIfd('ifd1', at, `${ifd.path}/sub${k}`) : null;
+        if (r) queue.push(r.ifd);
+      }
+      if (subs.count > MAX_SUBIFDS) problems.push('too many sub-IFDs');
+    }
   }
 
   let thumbnail: Uint8Array | null = null;
@@ -190,7 +207,7 @@ export function readTiff(bytes: Uint8Array): TiffFile {
       else problems.push('thumbnail out of range');
     }
   }
-  return { bytes, littleEndian: le, ifds, all, thumbnail, problems };
+  return { bytes, littleEndian: le, ifds, all, thumbnail, problems, skipped };
 }
 
 /** The first value of a SHORT/LONG entry. */

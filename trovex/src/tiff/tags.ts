@@ -14,6 +14,7 @@ const KEEP = null;
 
 const MAIN: Row[] = [
   [0x000b, 'ProcessingSoftware', 'device', 'device'],
+  [0x00fe, 'NewSubfileType', 'image', KEEP],
   [0x0100, 'ImageWidth', 'image', KEEP],
   [0x0101, 'ImageLength', 'image', KEEP],
   [0x0102, 'BitsPerSample', 'image', KEEP],
@@ -235,6 +236,8 @@ export const GPS_TAGS = table(GPS);
 export const INTEROP_TAGS = table(INTEROP);
 
 export const TAG_EXIF_IFD = 0x8769;
+/** IFD0's sub-images (reduced or other images, as raw+JPEG cameras write): read, never written back. */
+export const TAG_SUBIFDS = 0x014a;
 export const TAG_GPS_IFD = 0x8825;
 export const TAG_INTEROP_IFD = 0xa005;
 export const TAG_THUMB_OFFSET = 0x0201;

@@ -4,7 +4,7 @@ import { latin1Encode, utf8Encode } from '../util/bytes';
 import type { TiffFile } from './reader';
 import { STANDARD_PATHS, TYPE_SIZE } from './reader';
 import type { IfdKind } from './tags';
-import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
+import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
 
 export interface OutEntry {
   tag: number;
@@ -34,7 +34,8 @@ export interface OutTiff {
   extra?: Map<string, OutEntry[]>;
 }
 
-const POINTERS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_THUMB_OFFSET, TAG_THUMB_LENGTH]);
+// a rewrite leaves sub-images out: their pointers would point at nothing
+const POINTERS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_THUMB_OFFSET, TAG_THUMB_LENGTH, TAG_SUBIFDS]);
 
 /** The entries of a read TIFF, pointers left out, ready to filter and write again. */
 export function toOut(t: TiffFile): OutTiff {
@@ -45,7 +46,7 @@ export function toOut(t: TiffFile): OutTiff {
   const list = (k: IfdKind) => entries(t.ifds.get(k));
   const standard = new Set(Object.values(STANDARD_PATHS));
   const extra = new Map<string, OutEntry[]>();
-  for (const ifd of t.all) if (!standard.has(ifd.path) && /^ifd[01]\//.test(ifd.path)) extra.set(ifd.path, entries(ifd));
+  for (const ifd of t.all) if (!standard.has(ifd.path) && /^ifd[01]\//.test(ifd.path) && !/\/sub\d+(\/|$)/.test(ifd.path)) extra.set(ifd.path, entries(ifd));
   return {
     extra,
     littleEndian: t.littleEndian,

@@ -17,6 +17,7 @@ import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, re
 import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
+import { readPhoneTrailer } from '../jpeg/phone_trailer';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -154,7 +155,7 @@ const PADDING_TEXT = 1 << 20;
  * movie box), else as text (an XMP packet, coordinates, dates), else as bare user data atoms;
  * 'other' when it reads as none of them; null when it is all one byte.
  */
-function paddingCategories(b: Uint8Array, ps: number, pe: number, base: number, depth: number): Category[] | null {
+export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: number, depth: number): Category[] | null {
   // all one byte: zeros, or a writer's filler
   let i = ps;
   while (i < pe && b[i] === b[ps]) i++;
@@ -252,6 +253,9 @@ class Walker {
         case 'edts':
           if (track) track.shape.push([c.offset, pe]);
           break;
+        case 'cmov':
+          // the real movie box, compressed: nothing of it can be read or cleaned here
+          throw new TxError('unsupported_format', 'the movie box is compressed');
         case 'tref':
           if (track) {
             for (const r of childBoxes(this.b, ps, pe)) {
@@ -507,7 +511,7 @@ class Walker {
         this.padding(ps, pe, null, depth);
         continue;
       }
-      if (c.type === 'XMP_') {
+      if (c.type === 'XMP_' || (c.type === 'uuid' && c.uuid === XMP_UUID)) {
         this.xmp(c);
         continue;
       }
@@ -738,10 +742,17 @@ class Walker {
         return;
       }
       if (kids.length === 0) return;
-      // another kind of metadata (ID3, vendor data): one opaque block (its handler's vendor code
-      // goes under device on its own)
-      this.rb.block('quickTime', c.size, [this.entry({ group: 'other', name: `QuickTime meta ${handler ?? ''}`.trim(), value: `(${c.size} bytes)`, category: 'other', bytes: c.size })]);
-      this.units.push(wholeBox(at, c.size, ['other']));
+      // another kind of metadata (ID3, binary XML, vendor data): one opaque block, also of what its
+      // bytes read as (a place, a time, XMP, EXIF); its handler's vendor code goes under device on its own
+      const found = (paddingCategories(this.b, cs, pe, this.base, depth) ?? []).filter((x) => x !== 'other');
+      const cats: Category[] = [...new Set<Category>([...found, 'other'])];
+      const name = `QuickTime meta ${handler ?? ''}`.trim();
+      this.rb.block(
+        'quickTime',
+        c.size,
+        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      );
+      this.units.push(wholeBox(at, c.size, cats));
       return;
     }
     const keys: string[] = [];
@@ -1246,7 +1257,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       rb.summary.model ??= r.summary.model;
       rb.summary.captured_at ??= sub.dateKey ?? sub.dateDay;
       units.push(...sub.units);
-    } else if (!FILE_LEVEL_STRUCTURE.has(b.type)) {
+    } else if (!FILE_LEVEL_STRUCTURE.has(b.type) && !holdsSamples(mb, b)) {
       const u = await fileLevelBox(src, b, rb);
       if (u) units.push(u);
     }
@@ -1254,9 +1265,14 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const prft = await producerTimes(src, top, rb);
   if (prft) units.push(prft);
   // trailing data: bytes after the last box that no track's samples take
-  const tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
+  let tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
+  let trailer = tail < src.size ? ((await cameraTrailer(src, tail)) ?? (await phoneRecords(src, tail))) : null;
+  if (!trailer && tail > top.end) {
+    // records a damaged sample table seems to claim are records all the same, as readers find them
+    trailer = top.end < src.size ? ((await cameraTrailer(src, top.end)) ?? (await phoneRecords(src, top.end))) : null;
+    if (trailer) tail = Math.min(tail, src.size - trailer.bytes);
+  }
   if (tail < src.size) rb.trailingData(src.size - tail);
-  const trailer = tail < src.size ? await cameraTrailer(src, tail) : null;
   if (trailer) {
     rb.block(
       'trailing',
@@ -1265,6 +1281,11 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     );
   }
   return { report: rb.build(), top, box: mb, units, dropped: new Set(), trailer: trailer?.categories ?? [] };
+}
+
+/** Some track's samples lie in box `b`: it is media data whatever its type. */
+function holdsSamples(m: MovieBox, b: Box): boolean {
+  return m.tracks.some((t) => t.ranges().some(([s, e]) => s < boxEnd(b) && e > b.offset));
 }
 
 /**
@@ -1338,6 +1359,15 @@ function freedBox(offset: number, size: number): Patch[] {
   zeros ??= new Uint8Array(ZERO_RUN);
   for (let a = offset + head.length; a < offset + size; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, offset + size - a)) });
   return out;
+}
+
+/** A phone's tagged records after the movie (as after its photos): the time of the shot, the network's country code, others. */
+async function phoneRecords(src: Source, from: number): Promise<{ bytes: number; categories: Category[] } | null> {
+  const t = await readPhoneTrailer(src, from);
+  if (!t || !t.entries.length) return null;
+  const cats = new Set<Category>(t.entries.map((e) => (e.category === 'motion_video' ? 'other' : e.category)));
+  cats.add('other');
+  return { bytes: src.size - t.entries[0].offset, categories: [...cats].sort((a, b) => (a === 'other' ? 1 : b === 'other' ? -1 : 0)) };
 }
 
 /** The end mark of a 360° camera's records after the movie (records read from the end: data, then id(16) and length(32), little-endian). */

@@ -361,7 +361,7 @@ function dm(d: string, m: string): string {
 }
 
 /** Words that name a position, next to a decimal number: a recorder's position that no known form reads. */
-const POSITION_WORDS = /\b(?:gps|latitude|longitude|longtitude)\b[^\n]{0,32}?\d+\.\d+/i;
+const POSITION_WORDS = /\b(?:gps|(?:gps)?(?:latitude|longitude|longtitude))\b[^\n]{0,32}?\d+\.\d+/i;
 
 /** True when `text` writes a position: in a known form, or named as one next to a number. */
 export function textPosition(text: string): boolean {
@@ -423,7 +423,7 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
       return found;
     }
     if (t.format === 'camm') return cammFix(s);
-    const words = text ? textOf(s) : latin1Decode(s);
+    const words = t.format === 'c608' ? captionText(s) : text ? textOf(s) : latin1Decode(s);
     if (text) dated ||= textDateTime(words);
     const fix = textCoordinates(words);
     return { gps: !!fix || POSITION_WORDS.test(words), fix };
@@ -435,6 +435,27 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
   }
   if (dated) return { categories: ['date_time'], fix: null };
   return own.length ? { categories: own, fix: null } : null;
+}
+
+/**
+ * Text of a closed caption sample: CEA-608 byte pairs in 'cdat' and 'cdt2' boxes, the parity bit
+ * dropped; a pair that starts with a control code is a space.
+ */
+function captionText(s: Uint8Array): string {
+  let out = '';
+  for (let at = 0, g = 0; at + 8 <= s.length && g < 256; g++) {
+    const size = u32be(s, at);
+    if (size < 8 || size > s.length - at) break;
+    const type = latin1Decode(s, at + 4, at + 8);
+    for (let i = at + 8; (type === 'cdat' || type === 'cdt2') && i + 1 < at + size; i += 2) {
+      const a = s[i] & 0x7f;
+      const b = s[i + 1] & 0x7f;
+      if (a < 0x20) out += ' ';
+      else out += String.fromCharCode(a) + (b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '');
+    }
+    at += size;
+  }
+  return out;
 }
 
 /** Text of a 3GPP/QuickTime text sample: a 16-bit length, then the text (style boxes after it). */

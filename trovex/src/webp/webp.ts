@@ -11,6 +11,7 @@ import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc } from '../icc/index';
 import { recover } from '../recover';
+import { groupOf } from '../xmp/categories';
 import { WorkBudget } from '../budget';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 
@@ -23,6 +24,37 @@ const KEPT = new Set(['VP8X', 'ICCP', ...IMAGE]);
 const META = new Set(['ICCP', 'EXIF', 'XMP ', 'XMP\0']);
 /** Content Credentials in a RIFF chunk of their own. */
 const C2PA_CHUNK = 'C2PA';
+/** RIFF INFO list items (the RIFF tags of other files) by what they tell; any other item is "other". */
+const INFO: Record<string, [string, Category]> = {
+  IART: ['Artist', 'author'],
+  ICMS: ['Commissioned', 'author'],
+  ICOP: ['Copyright', 'author'],
+  IENG: ['Engineer', 'author'],
+  IKEY: ['Keywords', 'author'],
+  INAM: ['Title', 'author'],
+  ISBJ: ['Subject', 'author'],
+  ISRC: ['Source', 'author'],
+  ITCH: ['Technician', 'author'],
+  ICRD: ['DateCreated', 'date_time'],
+  IDIT: ['DateTimeOriginal', 'date_time'],
+  ISFT: ['Software', 'device'],
+  ICMT: ['Comment', 'other'],
+};
+
+/** The items of a LIST chunk of form INFO, or null when it is another list or its items do not hold together. */
+function infoItems(d: Uint8Array): { id: string; text: string }[] | null {
+  if (d.length < 4 || fourcc(d, 0) !== 'INFO') return null;
+  const out: { id: string; text: string }[] = [];
+  for (let at = 4; at < d.length; ) {
+    if (d.length - at < 8) return null;
+    const n = u32le(d, at + 4);
+    if (n > d.length - at - 8) return null;
+    out.push({ id: fourcc(d, at), text: String.fromCharCode(...d.subarray(at + 8, at + 8 + Math.min(n, 512))).replace(/\0+$/, '') });
+    at += 8 + n + (n & 1);
+  }
+  return out;
+}
+
 /** An XMP chunk; some writers end its name with a zero byte in place of the space. */
 const isXmp = (c: Chunk) => c.fourcc === 'XMP ' || c.fourcc === 'XMP\0';
 
@@ -131,7 +163,7 @@ interface Analysis {
   data: Map<Chunk, Uint8Array>;
   /** EXIF and XMP chunks left unread (too large, past the budget): they go with any removal. */
   unread: Set<Chunk>;
-  /** Content Credentials chunks, with the categories they go with. */
+  /** Content Credentials and RIFF INFO chunks, with the categories they go with. */
   c2pa: Map<Chunk, Set<Category>>;
   report: Report;
 }
@@ -161,6 +193,17 @@ async function analyse(src: Source): Promise<Analysis> {
       rb.block('other', size, c2paEntries(c.length, fields));
       rb.aiProvenance('c2pa');
       c2pa.set(c, c2paCategories(fields));
+      continue;
+    }
+    const items = c.fourcc === 'LIST' && c.length <= MAX_META_CHUNK ? infoItems(await src.readExact(c.offset + 8, c.length, 'WebP chunk LIST')) : null;
+    if (items) {
+      // RIFF tags: the list goes with a clean of anything an item tells
+      const entries = items.map(({ id, text }) => {
+        const [tag, category] = INFO[id] ?? [`RIFF ${id.replace(/[^\x20-\x7e]/g, '?')}`, 'other' as const];
+        return { container: 'other' as const, group: groupOf(category, tag), name: tag, value: text, category };
+      });
+      rb.block('other', size, entries.length ? entries : [{ container: 'other', group: 'other', name: 'WebP LIST', value: `${c.length} bytes`, category: 'other' }]);
+      c2pa.set(c, new Set<Category>(['other', ...entries.map((e) => e.category)]));
       continue;
     }
     if (!META.has(c.fourcc)) {

@@ -262,11 +262,29 @@ function exifNamed(top: string): Category | null {
   return c && FIELD_CATEGORIES.has(c) ? c : null;
 }
 
-/** A maker's own property named as a coordinate or a serial number (a drone's, a survey camera's). */
+/**
+ * Namespaces whose names are settings or bookkeeping, not what their words say (an editor's
+ * settings, a camera profile, media timing, the document's history ids, panorama geometry).
+ */
+const NOT_BY_WORDS = /^(crs|crss|xmpMM|stRef|stEvt|stVer|xmpDM|xmpTPg|xmpG|xmpGImg|GPano|GCamera|GImage|GDepth|GAudio|Container|Item|hdrgm|photoshop|tiff|exif|exifEX|xmp|xmpRights|dc|pdf|pdfx|x):/;
+const WORD_LOCATION = /^(?:\w*(?:Latitude|Longitude|Longtitude)|gps\w*|(?:shot|event|photo|image|capture|taken|geo)?(?:Location|Locality|City|Country|CountryName|CountryCode|State|Province|ProvinceState|Sublocation|Place|PlaceName|Address|Street|PostalCode|Landmark)(?:Name)?)$/i;
+const WORD_DATE = /^(?:\w*(?:Date|DateTime|TimeStamp|Timestamp)|(?:capture|shot|event|taken|creation|create|modify|original)Time|when)$/i;
+const WORD_AUTHOR = /^(?:\w*(?:Author|AuthorNames|Creator|Photographer|Owner|OwnerName|People|Person|Persons|PersonName|Personality|Artist)|By-?line|Copyright|CopyrightNotice)$/i;
+const WORD_DEVICE = /^(?:\w*Serial(?:Number|No)?|(?:Camera)?(?:Make|Model|Manufacturer)|Camera|Lens(?:Make|Model|Id|Info)?|Firmware(?:Version)?|Software)$/i;
+
+/**
+ * A property of a namespace the tables do not list, by its words: a maker's or a cataloguing tool's
+ * coordinates, place names, dates, people and camera (a drone's serial, a catalogue's "People").
+ */
 function vendorNamed(top: string): Category | null {
   const local = top.slice(top.indexOf(':') + 1);
   if (/(?:Latitude|Longitude|Longtitude)$/i.test(local)) return 'location';
   if (/Serial(?:Number|No)?$/i.test(local)) return 'device';
+  if (NOT_BY_WORDS.test(top)) return null;
+  if (WORD_LOCATION.test(local)) return 'location';
+  if (WORD_DATE.test(local)) return 'date_time';
+  if (WORD_AUTHOR.test(local)) return 'author';
+  if (WORD_DEVICE.test(local)) return 'device';
   return null;
 }
 

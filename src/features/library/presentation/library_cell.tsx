@@ -32,6 +32,7 @@ export interface CellProps {
 
 const BLACK_LABEL = 0xb3000000;
 const WHITE = 0xffffffff;
+const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 
 /** The path of an item's detail screen. */
 export function detailPath(id: string): `/detail/${string}` {
@@ -175,48 +176,52 @@ function CellView({ item, located, selecting, selected, size, testID, status, by
       renderToHardwareTextureAndroid
       style={{ width: size, height: size, borderRadius: 14, overflow: 'hidden', backgroundColor: css(c.surface) }}
     >
-      <Picture item={item} bytes={bytes} />
-      {duration != null ? (
-        <View
-          style={{
-            position: 'absolute',
-            bottom: 6,
-            start: 6,
-            paddingHorizontal: 6,
-            paddingVertical: 2,
-            borderRadius: 8,
-            backgroundColor: css(BLACK_LABEL),
-          }}
-        >
-          <Text testID="cell.duration" style={{ color: css(WHITE), fontSize: 11, fontWeight: '700' }}>
-            {duration}
-          </Text>
-        </View>
-      ) : null}
-      {located ? (
-        <View
-          testID="cell.pin"
-          style={{
-            position: 'absolute',
-            bottom: 5,
-            end: 5,
-            width: 22,
-            height: 22,
-            borderRadius: 11,
-            backgroundColor: css(c.accent),
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <AppIconView icon={AppIcon.pin} size={12} color={c.onAccent} filled />
-        </View>
-      ) : null}
-      {badge != null ? (
-        <View style={{ position: 'absolute', top: 5, start: 5 }}>
-          <StatusBadge status={badge} />
-        </View>
-      ) : null}
-      {selecting ? <SelectionOverlay selected={selected} /> : null}
+      {/* Nothing inside takes the pointer: in the browser, a view replaced under a pressed pointer (the
+          thumbnail arriving) loses the tap. */}
+      <View pointerEvents="none" style={FILL}>
+        <Picture item={item} bytes={bytes} />
+        {duration != null ? (
+          <View
+            style={{
+              position: 'absolute',
+              bottom: 6,
+              start: 6,
+              paddingHorizontal: 6,
+              paddingVertical: 2,
+              borderRadius: 8,
+              backgroundColor: css(BLACK_LABEL),
+            }}
+          >
+            <Text testID="cell.duration" style={{ color: css(WHITE), fontSize: 11, fontWeight: '700' }}>
+              {duration}
+            </Text>
+          </View>
+        ) : null}
+        {located ? (
+          <View
+            testID="cell.pin"
+            style={{
+              position: 'absolute',
+              bottom: 5,
+              end: 5,
+              width: 22,
+              height: 22,
+              borderRadius: 11,
+              backgroundColor: css(c.accent),
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <AppIconView icon={AppIcon.pin} size={12} color={c.onAccent} filled />
+          </View>
+        ) : null}
+        {badge != null ? (
+          <View style={{ position: 'absolute', top: 5, start: 5 }}>
+            <StatusBadge status={badge} />
+          </View>
+        ) : null}
+        {selecting ? <SelectionOverlay selected={selected} /> : null}
+      </View>
     </Pressable>
   );
 }
