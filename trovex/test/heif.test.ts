@@ -254,7 +254,7 @@ describe('HEIF clean', () => {
         const o = join(dir, `foreign-${kind}-${p}.heic`);
         const e = parse(await tx.tx_clean(input, o, policy));
         assert.equal(e.value.verified, true, `${kind} ${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
-        assert.equal(readFileSync(o).indexOf(mark) === -1, p === 'all' || held.includes(p as Category), `${kind} ${p}: ${mark}`);
+        assert.equal(readFileSync(o).indexOf(mark) === -1, p === 'all' || (held as readonly Category[]).includes(p as Category), `${kind} ${p}: ${mark}`);
         assert.ok(pixels(o).equals(pixels(input)), `${kind} ${p}`);
       }
     }
