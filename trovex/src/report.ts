@@ -71,6 +71,8 @@ export class ReportBuilder {
   constructor(
     readonly format: string,
     readonly sizeBytes: number,
+    /** False: findings and summary only, the entries (and their texts) are not kept. */
+    readonly keepsEntries = true,
   ) {}
 
   /**
@@ -119,12 +121,12 @@ export class ReportBuilder {
   }
 
   entry(e: EntryInput): void {
-    if (this.entries.length < MAX_ENTRIES) this.entries.push(makeEntry(e));
+    if (this.keepsEntries && this.entries.length < MAX_ENTRIES) this.entries.push(makeEntry(e));
   }
 
   /** Entries and findings another payload reader made (XMP, IPTC). */
   merge(entries: readonly Entry[], findings: readonly Finding[]): void {
-    for (const e of entries) if (this.entries.length < MAX_ENTRIES) this.entries.push(e);
+    if (this.keepsEntries) for (const e of entries) if (this.entries.length < MAX_ENTRIES) this.entries.push(e);
     for (const f of findings) this.finding(f.container, f.category, f.fields, f.bytes, f.names);
   }
 
