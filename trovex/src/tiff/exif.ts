@@ -215,13 +215,24 @@ export function cleanEmbeddedJpeg(b: Uint8Array, remove: ReadonlySet<Category>):
 export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Container = 'exif', blockBytes = bytes.length): ExifDescription {
   const d = described(bytes, container, false, rb.keepsEntries);
   // XMP and IPTC held in tags are blocks of their own
-  const own = d.entries.filter((e) => e.container === container);
-  const held = new Map<Container, EntryInput[]>();
-  for (const e of d.entries) if (e.container !== container) held.set(e.container, [...(held.get(e.container) ?? []), e]);
-  const heldBytes = [...held.values()].map((l) => l.reduce((n, e) => n + (e.bytes ?? 0), 0));
-  const mainBytes = Math.max(0, blockBytes - d.makerNoteBytes - d.thumbnailBytes - heldBytes.reduce((a, b) => a + b, 0));
+  const own: EntryInput[] = [];
+  let held: Map<Container, { list: EntryInput[]; bytes: number }> | null = null;
+  let heldTotal = 0;
+  for (const e of d.entries) {
+    if (e.container === container) {
+      own.push(e);
+      continue;
+    }
+    held ??= new Map();
+    let h = held.get(e.container);
+    if (!h) held.set(e.container, (h = { list: [], bytes: 0 }));
+    h.list.push(e);
+    h.bytes += e.bytes ?? 0;
+    heldTotal += e.bytes ?? 0;
+  }
+  const mainBytes = Math.max(0, blockBytes - d.makerNoteBytes - d.thumbnailBytes - heldTotal);
   rb.block(container, mainBytes, own);
-  [...held].forEach(([c, l], i) => rb.block(c, heldBytes[i], l));
+  if (held) for (const [c, h] of held) rb.block(c, h.bytes, h.list);
   if (d.makerNoteBytes > 0) {
     const fields = makerNoteEntries(d, container);
     const note: EntryInput = { container, group: 'hidden', name: 'MakerNote', value: `${d.makerNoteBytes} bytes`, readable: null, category: 'maker_note' };
