@@ -1,6 +1,6 @@
 // Debian's Chromium through playwright-core; never a downloaded browser.
 import { execFileSync } from 'node:child_process';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081';
@@ -56,6 +56,10 @@ export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
     browser = await launch();
+  });
+  // a test's pages go with it, so that no app keeps running beside the next test
+  afterEach(async () => {
+    await Promise.all((browser?.contexts() ?? []).map((c) => c.close()));
   });
   after(async () => {
     await browser?.close();

@@ -118,6 +118,7 @@ function spec(le: boolean): Spec {
         base: 'tiff',
         le: false,
         fields: [
+          [0x0003, 4, u32s([5120], false)], // the preview's length
           [0x0006, 7, Uint8Array.of(0x07, 0xe5, 6, 1)], // date 2021-06-01
           [0x0007, 7, Uint8Array.of(8, 5, 9)], // time 08:05:09
           [0x0023, 3, u16(27, false)], // home town

@@ -656,7 +656,7 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
   const LAYOUTS: [string, [string, string, Category][]][] = [
     ['makernote_owner.jpg', [['ImageType', 'EOS Fixture', 'device'], ['OwnerName', 'Jo Doe', 'author'], ['SerialNumber', '1234567', 'device'], ['TimeZone', '+01:00', 'date_time'], ['TimeZoneCity', '28', 'location']]],
     ['makernote_own_tiff.jpg', [['SerialNumber', '7654321', 'device'], ['WorldTime', '+01:00', 'date_time'], ['LocationInfo', 'Paris Tour Eiffel', 'location']]],
-    ['makernote_date_city.jpg', [['Date', '2021:06:01', 'date_time'], ['Time', '08:05:09', 'date_time'], ['HometownCity', '27', 'location'], ['DestinationCity', '27', 'location'], ['SerialNumber', '9876543', 'device']]],
+    ['makernote_date_city.jpg', [['PreviewImageLength', '5120', 'thumbnail'], ['Date', '2021:06:01', 'date_time'], ['Time', '08:05:09', 'date_time'], ['HometownCity', '27', 'location'], ['DestinationCity', '27', 'location'], ['SerialNumber', '9876543', 'device']]],
     ['makernote_equipment.jpg', [['SerialNumber', 'BHP123456', 'device'], ['LensSerialNumber', 'ABC987654', 'device']]],
     ['makernote_offset_header.jpg', [['InternalSerialNumber', 'FC  A1234567 592D3130303430313131', 'device']]],
     ['makernote_serial_tiff.jpg', [['SerialNumber', '01234567', 'device']]],
@@ -670,7 +670,7 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
     for (const [f, fields] of LAYOUTS) {
       const r = parse<Report>(await tx.tx_inspect(fixture(f))).value;
       assert.deepEqual(r.entries.filter((e) => e.name.startsWith('MakerNote ')).map((e) => [e.name.slice('MakerNote '.length), e.value, e.category]), fields, f);
-      for (const c of ['location', 'date_time', 'author', 'device'] as const) {
+      for (const c of ['location', 'date_time', 'author', 'device', 'thumbnail'] as const) {
         const o = out();
         assert.equal(parse(await tx.tx_clean(fixture(f), o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, `${f} ${c}`);
         assert.equal(note(o), !fields.some(([, , k]) => k === c), `${f} ${c}: note kept`);

@@ -284,6 +284,27 @@ describe("a camera's records after the movie", () => {
   });
 });
 
+describe("a camera's records after media data that run to the end of the file", () => {
+  it('are found where the samples end, and go', async () => {
+    // a movie box first, its media data last, the records appended; the media data's size 0 or too large
+    const movie = readFileSync(fixture('mp4_faststart.mp4'));
+    const records = readFileSync(fixture('mp4_camera_trailer.mp4')).subarray(-161);
+    const at = movie.indexOf('mdat') - 4;
+    for (const size of [0, movie.readUInt32BE(at) + 1000]) {
+      const b = Buffer.concat([movie, records]);
+      b.writeUInt32BE(size, at);
+      const input = join(dir, `records_after_${size}.mp4`);
+      writeFileSync(input, b);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.ok(r.entries.some((e) => e.name === 'Camera records after the movie' && e.category === 'location'), `size ${size}`);
+      const o = join(dir, `records_after_${size}-location.mp4`);
+      assert.equal(parse(await tx.tx_clean(input, o, '{"preset":"location"}')).value.verified, true, `size ${size}`);
+      assert.equal(readFileSync(o).length, movie.length, `size ${size}`);
+      assert.equal(packets(o), packets(fixture('mp4_faststart.mp4')), `size ${size}`);
+    }
+  });
+});
+
 describe("a camera's and a dash cam's boxes beside the movie box", () => {
   const BESIDE = 'mp4_file_level_boxes.mp4';
   before(() => inspectAndCleanAll([BESIDE], POLICIES, out, reports));

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { webpFormat } from '../src/webp/webp';
 import { fixture, tempDir } from './helpers';
-import { cat, latin, webpChunk, webpWith } from './builders';
-import { assertPrefixesRefused, clean, containerSuite, inspectError, report } from './png_harness';
+import { cat, latin, le32, webpChunk, webpWith } from './builders';
+import { assertPrefixesRefused, clean, containerSuite, inspectError, pixelDigest, report } from './png_harness';
 
 
 containerSuite(webpFormat, [
@@ -116,6 +116,37 @@ describe('WebP RIFF INFO list', () => {
       const out = join(dir, `${policy.preset}.webp`);
       assert.equal((await clean(p, out, policy)).verified, true);
       assert.equal(readFileSync(out).includes(Buffer.from('Jane Roe')), kept, policy.preset);
+    }
+  });
+});
+
+describe('WebP animation frames with chunks after their picture', () => {
+  it('reads what they hold, and takes them out of every frame with any removal; the frames stay', async () => {
+    const dir = tempDir();
+    const anim = new Uint8Array(readFileSync(fixture('webp_animated.webp')));
+    const xmp = latin('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,30.0N" exif:GPSLongitude="2,15.0E"/></rdf:RDF></x:xmpmeta>');
+    const parts: Uint8Array[] = [];
+    let frames = 0;
+    for (let at = 12; at + 8 <= anim.length; ) {
+      const id = String.fromCharCode(...anim.subarray(at, at + 4));
+      const n = anim[at + 4] | (anim[at + 5] << 8) | (anim[at + 6] << 16) | (anim[at + 7] << 24);
+      const data = anim.subarray(at + 8, at + 8 + n);
+      parts.push(id === 'ANMF' ? webpChunk('ANMF', cat(data, new Uint8Array(n & 1), webpChunk('XMP ', xmp))) : webpChunk(id, data));
+      if (id === 'ANMF') frames++;
+      at += 8 + n + (n & 1);
+    }
+    assert.ok(frames > 1);
+    const body = cat(...parts);
+    const p = join(dir, 'frames.webp');
+    writeFileSync(p, cat(latin('RIFF'), le32(4 + body.length), latin('WEBP'), body));
+    const r = await report(p);
+    assert.deepEqual(r.summary.location, { latitude: 48.5, longitude: 2.25 });
+    for (const policy of [{ preset: 'location' }, { preset: 'custom', categories: ['device'] }]) {
+      const out = join(dir, `${policy.preset}-${policy.categories?.length ?? 0}.webp`);
+      assert.equal((await clean(p, out, policy)).verified, true);
+      assert.ok(!readFileSync(out).includes(Buffer.from('GPSLatitude')));
+      assert.ok(!(await report(out)).findings.some((f) => f.container === 'xmp' || f.category === 'location'));
+      assert.equal(pixelDigest(out), pixelDigest(p));
     }
   });
 });

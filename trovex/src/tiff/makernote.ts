@@ -1,5 +1,5 @@
 // Fields of a maker note that say where or when the picture was taken, who owns the camera or which
-// camera it is, for the maker-note layouts whose directory is known. Such a note goes with a clean
+// camera it is, or that hold a preview of the picture, for the maker-note layouts whose directory is known. Such a note goes with a clean
 // of any of those categories.
 import type { Category } from '../model';
 import { latin1Decode, u16be, u16le, u32be, u32le } from '../util/bytes';
@@ -42,6 +42,7 @@ const view = (v: Uint8Array) => new DataView(v.buffer, v.byteOffset, v.byteLengt
 const zone = (minutes: number) => `${minutes < 0 ? '-' : '+'}${two(Math.floor(Math.abs(minutes) / 60))}:${two(Math.abs(minutes) % 60)}`;
 
 const NESTED_TIFF_TAGS = tags([
+  [0x0011, 'PreviewIFD', 'thumbnail'],
   [0x001d, 'SerialNumber', 'device'],
   [0x00a0, 'SerialNumber', 'device'],
   [0x0024, 'WorldTime', 'date_time', (v, le) => (v.length >= 2 ? zone(view(v).getInt16(0, le)) : '')],
@@ -49,6 +50,7 @@ const NESTED_TIFF_TAGS = tags([
   [0x0e09, 'CaptureVersion', 'device'],
 ]);
 const DATE_CITY_TAGS = tags([
+  [0x0003, 'PreviewImageLength', 'thumbnail'],
   [0x0006, 'Date', 'date_time', (v) => (v.length >= 4 ? `${view(v).getUint16(0)}:${two(v[2])}:${two(v[3])}` : '')],
   [0x0007, 'Time', 'date_time', (v) => (v.length >= 3 ? `${two(v[0])}:${two(v[1])}:${two(v[2])}` : '')],
   [0x0023, 'HometownCity', 'location'],
@@ -57,7 +59,10 @@ const DATE_CITY_TAGS = tags([
   [0x0229, 'SerialNumber', 'device'],
   [0x0230, 'FirmwareVersion', 'device'],
 ]);
-const EQUIPMENT_TAGS = tags([[0x2010, 'Equipment', 'device']]);
+const EQUIPMENT_TAGS = tags([
+  [0x0089, 'PreviewImageLength', 'thumbnail'],
+  [0x2010, 'Equipment', 'device'],
+]);
 const EQUIPMENT_SUBS = new Map([
   [
     0x2010,
@@ -69,6 +74,12 @@ const EQUIPMENT_SUBS = new Map([
       [0x1003, 'FlashSerialNumber', 'device'],
     ]),
   ],
+  [0x2020, tags([[0x0102, 'PreviewImageLength', 'thumbnail']])],
+]);
+
+const SERIAL_PREVIEW_TAGS = tags([
+  [0x2001, 'PreviewImage', 'thumbnail'],
+  [0x2031, 'SerialNumber', 'device'],
 ]);
 
 const LAYOUTS: Layout[] = [
@@ -104,8 +115,8 @@ const LAYOUTS: Layout[] = [
   { header: 'OLYMP\0', ifdAt: 8, base: 'tiff', tags: EQUIPMENT_TAGS, subs: EQUIPMENT_SUBS },
   { header: 'FUJIFILM', ifdAt: 'u32le@8', base: 'note', tags: tags([[0x0010, 'InternalSerialNumber', 'device']]) },
   { header: 'QVC\0\0\0', ifdAt: 6, base: 'tiff', tags: tags([[0x3006, 'HometownCity', 'location']]) },
-  { header: 'SONY DSC \0\0\0', ifdAt: 12, base: 'tiff', tags: tags([[0x2031, 'SerialNumber', 'device']]) },
-  { header: 'SONY CAM \0\0\0', ifdAt: 12, base: 'tiff', tags: tags([[0x2031, 'SerialNumber', 'device']]) },
+  { header: 'SONY DSC \0\0\0', ifdAt: 12, base: 'tiff', tags: SERIAL_PREVIEW_TAGS },
+  { header: 'SONY CAM \0\0\0', ifdAt: 12, base: 'tiff', tags: SERIAL_PREVIEW_TAGS },
   { header: 'SIGMA\0\0\0', ifdAt: 10, base: 'tiff', tags: tags([[0x0002, 'SerialNumber', 'device']]) },
   { header: 'FOVEON\0\0', ifdAt: 10, base: 'tiff', tags: tags([[0x0002, 'SerialNumber', 'device']]) },
   {

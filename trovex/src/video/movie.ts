@@ -1080,6 +1080,15 @@ export function droppedTracks(m: MovieBox, remove: ReadonlySet<Category>): Set<n
 }
 
 /** End of the last byte the tracks' samples take (of all tracks, or of those not in `without`). */
+/**
+ * Where the file-level boxes end, for what follows the samples: media data that run to the end of
+ * the file (a size of 0, or more than the file holds) end there at their payload's start.
+ */
+export function boxesEnd(top: TopLevel): number {
+  const last = top.boxes[top.boxes.length - 1];
+  return last && last.type === 'mdat' && last.toEnd && boxEnd(last) === top.end ? payloadStart(last) : top.end;
+}
+
 export function referencedEnd(m: MovieBox, without: ReadonlySet<number> = new Set()): number {
   let end = 0;
   for (const t of m.tracks) {
@@ -1265,11 +1274,12 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const prft = await producerTimes(src, top, rb);
   if (prft) units.push(prft);
   // trailing data: bytes after the last box that no track's samples take
-  let tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
+  const after = boxesEnd(top);
+  let tail = after < src.size ? Math.max(after, referencedEnd(mb)) : after;
   let trailer = tail < src.size ? ((await cameraTrailer(src, tail)) ?? (await phoneRecords(src, tail))) : null;
-  if (!trailer && tail > top.end) {
+  if (!trailer && tail > after) {
     // records a damaged sample table seems to claim are records all the same, as readers find them
-    trailer = top.end < src.size ? ((await cameraTrailer(src, top.end)) ?? (await phoneRecords(src, top.end))) : null;
+    trailer = (await cameraTrailer(src, after)) ?? (await phoneRecords(src, after));
     if (trailer) tail = Math.min(tail, src.size - trailer.bytes);
   }
   if (tail < src.size) rb.trailingData(src.size - tail);

@@ -132,6 +132,27 @@ async function dimensions(src: Source, l: Layout): Promise<[number, number] | nu
   return null;
 }
 
+/** Chunks of an animation frame's data that make its picture. */
+const FRAME_IMAGE = new Set(['ALPH', 'VP8 ', 'VP8L']);
+
+/**
+ * The chunks inside an animation frame (after its 16-byte frame header): its picture, then any
+ * unknown chunks a writer put after it (RFC 9649 allows them); null when they do not hold together.
+ */
+async function frameChunks(src: Source, f: Chunk): Promise<Chunk[] | null> {
+  const end = f.offset + 8 + f.length;
+  const out: Chunk[] = [];
+  for (let at = f.offset + 8 + 16; at < end; ) {
+    if (end - at < 8 || out.length >= 64) return null;
+    const h = await src.readExact(at, 8, 'WebP frame chunk header');
+    const c = { fourcc: fourcc(h, 0), offset: at, length: u32le(h, 4) };
+    if (c.length > end - at - 8) return null;
+    out.push(c);
+    at += padded(c);
+  }
+  return out;
+}
+
 /** EXIF chunks sometimes keep the JPEG "Exif\0\0" header in front of the TIFF data. */
 function tiffStart(d: Uint8Array): number {
   return d.length >= 6 && d[0] === 0x45 && d[1] === 0x78 && d[2] === 0x69 && d[3] === 0x66 && d[4] === 0 && d[5] === 0 ? 6 : 0;
@@ -165,6 +186,8 @@ interface Analysis {
   unread: Set<Chunk>;
   /** Content Credentials and RIFF INFO chunks, with the categories they go with. */
   c2pa: Map<Chunk, Set<Category>>;
+  /** Animation frames with chunks of their own after their picture, by frame: the picture's chunks (those go with any removal). */
+  frames: Map<Chunk, Chunk[]>;
   report: Report;
 }
 
@@ -177,6 +200,7 @@ async function analyse(src: Source): Promise<Analysis> {
   const data = new Map<Chunk, Uint8Array>();
   const unread = new Set<Chunk>();
   const c2pa = new Map<Chunk, Set<Category>>();
+  const frames = new Map<Chunk, Chunk[]>();
   const budget = new WorkBudget();
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
@@ -185,6 +209,19 @@ async function analyse(src: Source): Promise<Analysis> {
   for (const c of [...layout.chunks, ...tail]) {
     const size = padded(c);
     const name = c.fourcc.trim();
+    if (c.fourcc === 'ANMF') {
+      const inner = await frameChunks(src, c);
+      const extra = inner?.filter((k) => !FRAME_IMAGE.has(k.fourcc)) ?? [];
+      if (extra.length) frames.set(c, inner!.filter((k) => FRAME_IMAGE.has(k.fourcc)));
+      for (const k of extra) {
+        // read for the report; a clean of anything takes them
+        const d = k.length <= MAX_META_CHUNK && budget.take() ? await src.readExact(k.offset + 8, k.length, 'WebP frame chunk') : null;
+        if (d && isXmp(k)) xmpSummaries.push(budget.parsed(addXmp(rb, d)).summary);
+        else if (d && k.fourcc === 'EXIF') recover<unknown>(() => addExif(rb, d.subarray(tiffStart(d)), 'exif', padded(k)), () => rb.otherBlock('exif', padded(k), 'EXIF', `${padded(k)} bytes (unreadable)`));
+        else rb.otherBlock('other', padded(k), `WebP frame ${k.fourcc.trim()}`, `${k.length} bytes`);
+      }
+      continue;
+    }
     if (IMAGE.has(c.fourcc) || c.fourcc === 'VP8X') continue;
     if (c.fourcc === C2PA_CHUNK && c.length <= MAX_META_CHUNK) {
       const store = await src.readExact(c.offset + 8, c.length, 'WebP chunk C2PA');
@@ -238,7 +275,7 @@ async function analyse(src: Source): Promise<Analysis> {
   if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd);
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.location ??= credentialsPlace;
-  return { layout, tail, tailEnd, data, unread, c2pa, report: rb.build() };
+  return { layout, tail, tailEnd, data, unread, c2pa, frames, report: rb.build() };
 }
 
 function chunkBytes(id: string, d: Uint8Array): Uint8Array {
@@ -249,13 +286,16 @@ function chunkBytes(id: string, d: Uint8Array): Uint8Array {
   return out;
 }
 
-type Step = { copy: Chunk } | { bytes: Uint8Array };
+type Step = { copy: Chunk } | { bytes: Uint8Array } | { frame: Chunk; picture: Chunk[] };
 
 function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Category>, warnings: Warning[]): Step[] {
   const steps: Step[] = [];
   for (const c of chunks) {
     const d = a.data.get(c);
-    if (KEPT.has(c.fourcc) || remove.size === 0) {
+    const picture = a.frames.get(c);
+    if (picture && remove.size > 0) {
+      steps.push({ frame: c, picture });
+    } else if (KEPT.has(c.fourcc) || remove.size === 0) {
       steps.push({ copy: c });
     } else if (a.unread.has(c)) {
       // what an unread chunk holds cannot be proven: it goes when anything is to go
@@ -279,17 +319,29 @@ function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Categor
 }
 
 async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: Step[], keepTrailing: boolean): Promise<void> {
-  const sizeOf = (s: Step) => ('copy' in s ? padded(s.copy) : s.bytes.length);
+  const sizeOf = (s: Step) => ('copy' in s ? padded(s.copy) : 'frame' in s ? frameSize(s.picture) : s.bytes.length);
   const riffSize = 4 + steps.reduce((n, s) => n + sizeOf(s), 0);
   const head = new Uint8Array(12);
   head.set([0x52, 0x49, 0x46, 0x46]);
   new DataView(head.buffer).setUint32(4, riffSize, true);
   head.set([0x57, 0x45, 0x42, 0x50], 8);
   await out.write(head);
-  const has = (id: string) => steps.some((s) => ('copy' in s ? s.copy.fourcc === id : String.fromCharCode(...s.bytes.subarray(0, 4)) === id));
+  const has = (id: string) => steps.some((s) => ('copy' in s ? s.copy.fourcc === id : 'bytes' in s && String.fromCharCode(...s.bytes.subarray(0, 4)) === id));
   const put = async (s: Step, end: number) => {
     if ('bytes' in s) {
       await out.write(s.bytes);
+      return;
+    }
+    if ('frame' in s) {
+      // the frame header, then only the chunks of its picture
+      const head = await src.readExact(s.frame.offset, 8 + 16, 'ANMF');
+      const h = head.slice();
+      new DataView(h.buffer).setUint32(4, frameSize(s.picture) - 8, true);
+      await out.write(h);
+      for (const k of s.picture) {
+        await out.copy(src, k.offset, 8 + k.length);
+        if (k.length & 1) await out.write(new Uint8Array(1));
+      }
       return;
     }
     const c = s.copy;
@@ -316,9 +368,22 @@ async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: S
   if (keepTrailing && a.tailEnd < a.layout.size) await out.copy(src, a.tailEnd, a.layout.size - a.tailEnd);
 }
 
+/** An animation frame's size written with only the chunks of its picture. */
+const frameSize = (picture: readonly Chunk[]) => 8 + 16 + picture.reduce((n, k) => n + padded(k), 0);
+
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const layout = await readLayout(src);
-  for (const c of layout.chunks) if (IMAGE.has(c.fourcc)) yield* src.chunks(c.offset, 8 + c.length);
+  for (const c of layout.chunks) {
+    if (!IMAGE.has(c.fourcc)) continue;
+    const inner = c.fourcc === 'ANMF' ? await frameChunks(src, c) : null;
+    if (!inner) {
+      yield* src.chunks(c.offset, 8 + c.length);
+      continue;
+    }
+    // a frame's header (not its size) and its picture: chunks after the picture are no part of it
+    yield* src.chunks(c.offset + 8, 16);
+    for (const k of inner) if (FRAME_IMAGE.has(k.fourcc)) yield* src.chunks(k.offset, 8 + k.length);
+  }
 }
 
 export const webpFormat: FormatModule = {
