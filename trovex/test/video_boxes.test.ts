@@ -415,3 +415,26 @@ describe("a live recording's producer reference times", () => {
     }
   });
 });
+
+describe('user data inside movie fragments', () => {
+  const FRAG = 'mp4_fragment_udta.mp4';
+  before(() => inspectAndCleanAll([FRAG], POLICIES, out, reports));
+  /** The movie's tags as ffmpeg reads them (it reads user data in fragments and track fragments as the movie's). */
+  const tags = (path: string) =>
+    JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format_tags=location,date', '-of', 'json', path], { encoding: 'utf8' })).format.tags ?? {};
+
+  it('is read as the movie\'s: a place in a fragment, a time in a track fragment', () => {
+    const r = reports.get(FRAG)!;
+    assert.deepEqual(r.summary.location, { latitude: 48.8584, longitude: 2.2945 });
+    assert.equal(r.summary.captured_at, '2023-04-05T06:07:08Z');
+    assert.ok(r.findings.some((f) => f.category === 'location') && r.findings.some((f) => f.category === 'date_time'));
+  });
+
+  it('goes with a clean of what it holds, every packet kept', () => {
+    const want: Record<string, string[]> = { all: [], location: ['date'], dates: ['location'], device: ['date', 'location'], author: ['date', 'location'] };
+    for (const [p] of POLICIES) {
+      assert.deepEqual(Object.keys(tags(out(FRAG, p))).sort(), want[p], p);
+      assert.equal(packets(out(FRAG, p)), packets(fixture(FRAG)), p);
+    }
+  });
+});
