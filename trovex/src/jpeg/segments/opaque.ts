@@ -3,7 +3,7 @@
 import { asciiz, concat, indexOf, latin1Decode, startsWith, utf8Decode } from '../../util/bytes';
 import type { C2paField } from '../../c2pa';
 import { editedCategories } from '../../edit_request';
-import { c2paCategories, c2paEntries, c2paFields } from '../../c2pa';
+import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../../c2pa';
 import type { Analysis, Planning, SegmentKind, Written } from './kind';
 
 /** Characters of an unknown APPn's identifier shown in its name. */
@@ -31,13 +31,15 @@ export const c2paSegment: SegmentKind = {
   kind: 'c2pa',
   marker: 0xeb,
   is: (p) => startsWith(p, 'JP'),
-  inspect({ a, rb }, s, i) {
+  inspect(x, s, i) {
+    const { a, rb } = x;
     const p = s.payload!;
     if (indexOf(p, 'c2pa') >= 0 || indexOf(p, 'jumb') >= 0) rb.aiProvenance('c2pa');
     // a manifest store may span several APP11 segments: one block, read at the first, every byte counted
     if (a.kinds.indexOf('c2pa') !== i) return;
-    const { bytes } = c2paStore(a);
+    const { store, bytes } = c2paStore(a);
     rb.block('other', bytes, c2paEntries(bytes, c2paFieldsOf(a)));
+    x.credentialsPlace = c2paPlace(store);
   },
   // with an edit, a manifest that copies the old place or time goes
   plan: ({ a, remove, edit }) => {
