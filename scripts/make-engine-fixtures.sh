@@ -35,6 +35,9 @@ notes() { npx tsx scripts/engine-fixture-makernotes.ts "$@"; }
 note_base() { convert -size 32x24 gradient:'#d33'-'#33d' -quality 70 -strip "$1"; ex "${@:2}" -Model="Fixture One" -DateTimeOriginal="2021:06:01 08:05:09" "$1"; }
 note_base "$TMP/n1.jpg" -ExifByteOrder=Little-endian -Make=Canon
 notes owner "$TMP/n1.jpg" "$OUT/makernote_owner.jpg"
+# the same note in an Exif IFD of IFD1 (beside a thumbnail)
+note_base "$TMP/n1t.jpg" -ExifByteOrder=Little-endian -Make=Canon "-ThumbnailImage<=$TMP/thumb.jpg"
+notes owner "$TMP/n1t.jpg" "$OUT/makernote_ifd1.jpg" ifd1
 note_base "$TMP/n2.jpg" "-Make=NIKON CORPORATION"
 notes nested-tiff "$TMP/n2.jpg" "$OUT/makernote_own_tiff.jpg"
 note_base "$TMP/n3.jpg" -Make=PENTAX

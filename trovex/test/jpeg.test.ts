@@ -175,6 +175,7 @@ const HELD_BY_THUMBNAIL: Record<string, Category[]> = {
   'exif_ifd1_gps_artist.jpg': ['author', 'location'],
   'exif_thumbnail_gps.jpg': ['location'],
   'iptc_held_metadata.jpg': ['author', 'date_time', 'device'],
+  'makernote_ifd1.jpg': ['maker_note', 'author', 'location'],
 };
 
 describe('JPEG clean', () => {
@@ -676,6 +677,25 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
         assert.equal(note(o), !fields.some(([, , k]) => k === c), `${f} ${c}: note kept`);
       }
     }
+  });
+
+  it('a note in an Exif IFD of IFD1 goes with a clean of what it holds, and stays with one of none', async () => {
+    const f = fixture('makernote_ifd1.jpg');
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    assert.ok(r.entries.some((e) => e.name === 'MakerNote OwnerName' && e.category === 'author'));
+    const policies: [string, boolean][] = [
+      ...(['location', 'date_time', 'author', 'device'] as const).map((c): [string, boolean] => [`{"preset":"custom","categories":["${c}"]}`, false]),
+      ['{"preset":"custom","categories":["trailing_data"]}', true],
+    ];
+    for (const [policy, kept] of policies) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(f, o, policy)).value.verified, true, policy);
+      // the owner's name is searched as bytes: without the make, no reader finds the note
+      assert.equal(readFileSync(o).includes('Jo Doe'), kept, policy);
+    }
+    const o = out();
+    assert.equal(parse(await tx.tx_edit(f, o, '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0}}')).value.verified, true);
+    assert.equal('Canon:TimeZone' in exiftool([o]).get(o)!, false);
   });
 
   it('an edit of the place or the time takes a note that holds the old one, and keeps one that does not', async () => {

@@ -289,12 +289,12 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   const o = toOut(t);
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
-  // a maker note that holds a place, a time, an owner or a camera's serial goes with them
-  if (noteHolds(bytes, t, remove)) o.exif = o.exif.filter((e) => e.tag !== TAG_MAKER_NOTE);
   o.interop = keptEntries('interop', o.interop, remove);
   o.gps = keptEntries('gps', o.gps, remove);
   o.ifd1 = keptEntries('ifd1', o.ifd1, remove);
   for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, remove));
+  // a maker note that holds a place, a time, an owner or a camera's serial goes with them
+  dropNotesHolding(bytes, t, o, remove);
   if (remove.has('thumbnail')) {
     o.ifd1 = [];
     o.thumbnail = null;
@@ -302,10 +302,16 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   return isEmpty(o) ? null : writeTiff(o);
 }
 
-/** True when the Exif IFD's maker note holds a field of one of the categories. */
-function noteHolds(bytes: Uint8Array, t: TiffFile, categories: ReadonlySet<Category>): boolean {
-  const note = t.ifds.get('exif')?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
-  return !!note && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, text(t, 'ifd0', 0x010f)).some((f) => categories.has(f.category));
+/** Leaves out of `o` the maker note of every Exif IFD (IFD0's, IFD1's) that holds a field of one of the categories. */
+function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories: ReadonlySet<Category>): void {
+  const make = text(t, 'ifd0', 0x010f);
+  const holds = (path: string) => {
+    const note = t.all.find((i) => i.path === path)?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
+    return !!note && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make).some((f) => categories.has(f.category));
+  };
+  const without = (list: OutEntry[]) => list.filter((e) => e.tag !== TAG_MAKER_NOTE);
+  if (holds('ifd0/exif')) o.exif = without(o.exif);
+  for (const [path, list] of o.extra ?? []) if (kindAt(path) === 'exif' && holds(path)) o.extra!.set(path, without(list));
 }
 
 /** The kind of the IFD at a path: its last step, or an IFD of the chain. */
@@ -378,7 +384,7 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
     for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, stale));
     if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, stale, 0, NESTED);
     // so would a maker note's place or time
-    if (bytes && t && noteHolds(bytes, t, stale)) o.exif = o.exif.filter((e) => e.tag !== TAG_MAKER_NOTE);
+    if (bytes && t) dropNotesHolding(bytes, t, o, stale);
   }
   const set = (list: OutEntry[], e: OutEntry) => [...list.filter((x) => x.tag !== e.tag), e];
   if (edit.dateTime !== undefined) {
