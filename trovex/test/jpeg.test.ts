@@ -8,6 +8,8 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { readTiff } from '../src/tiff/reader';
+import type { OutEntry } from '../src/tiff/writer';
+import { asciiEntry, writeTiff } from '../src/tiff/writer';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 import { app, cat, GPS_XMP, jpegWith, latin, xmpPacket } from './builders';
 
@@ -713,6 +715,43 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
       const o = out();
       assert.equal(parse(await tx.tx_edit(fixture(f), o, edit)).value.verified, true, `${f} ${edit}`);
       assert.equal(tag in exiftool([o]).get(o)!, kept, `${f} ${edit}: ${tag}`);
+    }
+  });
+});
+
+describe('JPEG comments and EXIF words that write a place or a date with a time', () => {
+  const ucs2 = (s: string) => Uint8Array.from([...s].flatMap((c) => [c.charCodeAt(0), 0]));
+  const exif = (ifd0: OutEntry[], exif: OutEntry[] = []) =>
+    app(0xe1, cat(latin('Exif\0\0'), writeTiff({ littleEndian: true, ifd0: [asciiEntry(0x010f, 'Acme'), ...ifd0], exif, gps: [], interop: [], ifd1: [], thumbnail: null })));
+  const bytes = (tag: number, type: number, data: Uint8Array): OutEntry => ({ tag, type, count: data.length, data });
+  // the segment, what its words tell beyond their own category, and a piece of them found in the file
+  const cases: [string, Uint8Array, Category[], Uint8Array][] = [
+    ['comment with coordinates', app(0xfe, latin('Shot at 48.8584N, 2.2945E')), ['location'], latin('48.8584N')],
+    ['comment with a date and a time', app(0xfe, latin('2021/06/01 08:05:09 holiday')), ['date_time'], latin('2021/06/01')],
+    ['comment with a name only', app(0xfe, latin('by Jane Roe')), [], latin('Jane Roe')],
+    ['UserComment', exif([], [bytes(0x9286, 7, latin('ASCII\0\0\0GPS 48.8584, 2.2945'))]), ['location'], latin('GPS 48.8584')],
+    ['XPComment', exif([bytes(0x9c9c, 1, ucs2('Lat 48.8584 Lon 2.2945\0'))]), ['location'], ucs2('48.8584')],
+    ['DocumentName', exif([asciiEntry(0x010d, 'Paris 48.8584N 2.2945E')]), ['location'], latin('Paris 48')],
+    ['PageName', exif([asciiEntry(0x011d, 'scan 05.06.2021 10:00')]), ['date_time'], latin('scan 05')],
+    ['ImageDescription with names only', exif([asciiEntry(0x010e, 'Jane Roe at the tower')]), [], latin('Jane Roe')],
+  ];
+
+  it('are reported under what they tell, and go with a clean or an edit of it', async () => {
+    const has = (file: string, piece: Uint8Array) => readFileSync(file).includes(Buffer.from(piece));
+    for (const [what, seg, tells, piece] of cases) {
+      const input = out();
+      writeFileSync(input, jpegWith([seg]));
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      for (const c of ['location', 'date_time'] as const) assert.equal(r.findings.some((f) => f.category === c), tells.includes(c), `${what}: ${c}`);
+      for (const c of ['location', 'date_time'] as const) {
+        const o = out();
+        const v = parse(await tx.tx_clean(input, o, `{"preset":"custom","categories":["${c}"]}`)).value;
+        assert.equal(v.verified, true, `${what} ${c}`);
+        assert.equal(has(o, piece), !tells.includes(c), `${what} ${c}: kept`);
+      }
+      const o = out();
+      assert.equal(parse(await tx.tx_edit(input, o, '{"location":{"latitude":10,"longitude":20}}')).value.verified, true, what);
+      assert.equal(has(o, piece), !tells.includes('location'), `${what}: kept by a new place`);
     }
   });
 });

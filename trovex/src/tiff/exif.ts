@@ -11,9 +11,11 @@ import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
 import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
-import { dmsToDegrees, numbers, rawText, readableText } from './values';
+import { dmsToDegrees, encodedText, numbers, rawText, readableText, ucs2le } from './values';
+import { textTells } from '../video/tracks';
+import { groupOf } from '../xmp/categories';
 import { faultPoint } from '../faults';
-import { alignedCopy, sameBytes } from '../util/bytes';
+import { alignedCopy, sameBytes, utf8Decode } from '../util/bytes';
 import type { OutEntry, OutTiff } from './writer';
 import { asciiEntry, byteEntry, isEmpty, rationalEntry, toOut, writeTiff } from './writer';
 
@@ -125,15 +127,9 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
         ref = r ? String(r.data[0] ?? 0) : undefined;
       }
       const value = texts ? rawText(info.name, e, le) : '';
-      entries.push({
-        container,
-        group: info.group,
-        name: info.name,
-        value,
-        readable: texts ? readableText(info.name, e, le, ref, value) : null,
-        category: info.category,
-        bytes: e.data.length + 12,
-      });
+      const entry = { container, name: info.name, value, readable: texts ? readableText(info.name, e, le, ref, value) : null };
+      entries.push({ ...entry, group: info.group, category: info.category, bytes: e.data.length + 12 });
+      for (const c of wordsTell(kind, e, info.category)) entries.push({ ...entry, group: groupOf(c, info.name), category: c, bytes: 0 });
     }
   }
   const nested = t.thumbnail ? thumbnailEntries(t.thumbnail, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container })) : [];
@@ -261,8 +257,20 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
 }
 
 /**
+ * Free words filed as other or author (a comment, a description, a document's name) that write a
+ * position or a date with a time: those categories, beyond their own.
+ */
+function wordsTell(kind: IfdKind, e: TiffEntry | OutEntry, category: Category | null): Category[] {
+  if (kind === 'gps' || kind === 'interop' || (category !== 'other' && category !== 'author')) return [];
+  const name = tagInfo(kind, e.tag).name;
+  const text =
+    e.type === 2 ? utf8Decode(e.data) : (e.type === 1 || e.type === 7) && name.startsWith('XP') ? ucs2le(e.data) : e.type === 7 && name === 'UserComment' ? encodedText(e.data) : null;
+  return text ? textTells(text).filter((c) => c !== category) : [];
+}
+
+/**
  * Entries of one IFD without the given categories; payloads held in tags are cleaned instead.
- * `heldOnly`: only those payloads are cleaned, the tags themselves stay.
+ * `heldOnly`: only those payloads and words that tell one of them are cleaned, the tags themselves stay.
  */
 function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Category>, heldOnly = false): OutEntry[] {
   const out: OutEntry[] = [];
@@ -274,7 +282,7 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
       continue;
     }
     const c = categoryOf(kind, e);
-    if (heldOnly || !removedBy(kind, e.tag, c, remove)) out.push(e);
+    if ((heldOnly || !removedBy(kind, e.tag, c, remove)) && !wordsTell(kind, e, c).some((x) => remove.has(x))) out.push(e);
   }
   return out;
 }
