@@ -92,6 +92,50 @@ test('a new date, time and place are saved as a copy that the library lists and 
   await page.context().close();
 });
 
+test('no place: the saved copy holds no place in any store (GPS, IPTC and XMP city) and the original keeps its own', async (t) => {
+  if (sheetNotOffered(t)) return;
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
+  // the harbour photo names its place as GPS, as an IPTC city and as an XMP city
+  await openEditSheet(page, 'demo-harbour');
+  await field(page, 'edit-pick-date').click();
+  await field(page, 'edit-date-year').fill('2021');
+  await field(page, 'edit-date-ok').click();
+  await field(page, 'edit-time-ok').click();
+  await field(page, 'edit-time-dialog').waitFor({ state: 'detached' });
+  await field(page, 'edit-remove-place').click();
+  await field(page, 'edit.save').click();
+  await page.getByText('Edited copy saved.').waitFor({ timeout: 60000 });
+  await field(page, 'edit.sheet').waitFor({ state: 'detached' });
+
+  await page.goto(new URL('/home', page.url()).href);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="home.item."]').length === 6, null, { timeout: 30000 });
+  const labels = await page.$$eval('[data-testid^="home.item."]', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  // the copy, without the original's place badge
+  const at = labels.lastIndexOf('Open photo, Aug 17');
+  assert.ok(labels.includes('Open photo, Aug 17, Has a location'), labels.join(' | '));
+  assert.ok(at >= 0, labels.join(' | '));
+  await page.getByTestId(`home.item.${at}`).click();
+  await page.getByTestId('detail.date').waitFor({ timeout: 60000 });
+  assert.match(await page.getByTestId('detail.date').innerText(), /Aug 17, 2021 20:41/);
+  assert.equal(await page.getByTestId('detail.location').count(), 0);
+  // nothing of the place among the values the engine reads in the copy
+  await page.getByTestId('detail.found').click();
+  await page.waitForURL('**/found/**');
+  for (const word of ['Lisbon', 'GPS', 'City']) {
+    await page.getByTestId('values.search').fill(word);
+    await page.getByText('Nothing matches your search').waitFor({ timeout: 20000 });
+  }
+  await page.getByTestId('values.search').fill('Mara Quell');
+  await page.getByText('Artist').first().waitFor();
+
+  await page.goto(new URL('/detail/demo-harbour', page.url()).href);
+  await page.getByTestId('detail.location').waitFor({ timeout: 60000 });
+  assert.match(await page.getByTestId('detail.coordinates').innerText(), /38\.70750, -9\.13640/);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('the map picker asks every time, fetches tiles only after a yes, and answers the centre under its pin', async (t) => {
   if (sheetNotOffered(t)) return;
   const { page, errors } = await openPage(browser(), '/home', UTC);
@@ -169,6 +213,14 @@ test('under the policy to replace originals, a saved edit says so and returns to
   await page.getByTestId('home.grid').waitFor({ timeout: 30000 });
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="home.item."]').length === n, count, { timeout: 30000 });
   assert.equal(await page.getByTestId('detail.waiting').count(), 0);
+  // the street photo had no place: its copy, dated as it was, has one, and the original is gone
+  const labels = await page.$$eval('[data-testid^="home.item."]', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  const street = labels.flatMap((l, k) => (l.startsWith('Open photo, Jun 1') ? [k] : []));
+  assert.equal(street.length, 1, labels.join(' | '));
+  assert.match(labels[street[0]], /Has a location/);
+  await page.getByTestId(`home.item.${street[0]}`).click();
+  await page.getByTestId('detail.location').waitFor({ timeout: 60000 });
+  assert.match(await page.getByTestId('detail.coordinates').innerText(), /10\.00000, 20\.00000/);
   assert.deepEqual(errors, []);
   await page.context().close();
 });

@@ -147,6 +147,53 @@ test("a place edited into a copy: the copy's pin shows at once, and exiftool rea
   await page.context().close();
 });
 
+test('a HEIC edited to a new time and place, and a JPEG whose place is only in XMP edited to no place: exiftool reads the copies', async () => {
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await labels(page, 5);
+  await pick(page, [PHONE_HEIC, XMP_JPEG]);
+  await line(page, '6 with a location', 30000);
+  const edit = async (date: string, fill: () => Promise<void>) => {
+    const rows = await labels(page, (await page.locator(tiles).count()));
+    await page.getByTestId(`home.item.${rows.findIndex((r) => r.split(', ')[1] === date)}`).click();
+    await page.getByTestId('edit-date-button').click({ timeout: 60000 });
+    await page.getByTestId('edit.sheet').waitFor();
+    await fill();
+    await page.getByTestId('edit.save').click();
+    await page.getByText('Edited copy saved.').waitFor({ timeout: 60000 });
+    await page.getByTestId('edit.sheet').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.waitForURL('**/home');
+  };
+  await edit('Aug 15', async () => {
+    await page.getByTestId('edit-pick-date').click();
+    await page.getByTestId('edit-date-year').fill('2019');
+    await page.getByTestId('edit-date-ok').click();
+    await page.getByTestId('edit-time-ok').click();
+    await page.getByTestId('edit-time-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('edit-coordinates').fill('-33.8568, 151.2153');
+  });
+  await line(page, '8 photos and videos', 30000);
+  await edit('Oct 1', () => page.getByTestId('edit-remove-place').click());
+  await line(page, '9 photos and videos', 30000);
+  await line(page, '7 with a location');
+
+  const copies = (await records(page, 'items')).filter((r) => r.folder !== null);
+  const heic = copies.find((r) => r.mimeType === 'image/heic');
+  const jpeg = copies.find((r) => r.mimeType === 'image/jpeg');
+  assert.ok(heic && close(heic.latitude, -33.8568) && close(heic.longitude, 151.2153), JSON.stringify(copies));
+  const h = await exif(page, heic.path);
+  assert.equal(h['ExifIFD:DateTimeOriginal'], '2019:08:15 07:45:00');
+  assert.equal(h['ExifIFD:OffsetTimeOriginal'], '+00:00');
+  assert.ok(close(h['Composite:GPSLatitude'], -33.8568) && close(h['Composite:GPSLongitude'], 151.2153), JSON.stringify(h));
+  assert.equal(h['IFD0:Model'], 'Pixelon 7');
+  assert.ok(jpeg && jpeg.latitude === null && jpeg.longitude === null, JSON.stringify(copies));
+  const j = await exif(page, jpeg.path);
+  assert.deepEqual(Object.keys(j).filter((k) => /GPS/.test(k)), []);
+  assert.equal(j['XMP-exif:DateTimeOriginal'], '2022:10:01 09:00:00');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('a clean that replaces the originals: the copies hold nothing, the originals wait untouched in the recently-deleted store', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);
   await labels(page, 5);

@@ -217,6 +217,53 @@ switch (cmd) {
     writeFileSync(b, concat([new Uint8Array(readFileSync(a)), box('IDIT', '2023:04:05 08:07:08\0'), box('thum', thumb), box('udat', nmea), box('junk', 'Acme One 0123456789')]));
     break;
   }
+  case 'webvtt': {
+    // the one text track made WebVTT in place: its sample entry, and its one sample a cue box of the
+    // same size (so nothing moves) whose text writes a place
+    const src = Buffer.from(readFileSync(a));
+    const at = src.indexOf('tx3g');
+    const rest = src.readUInt32BE(at - 4) - 16;
+    src.write('wvtt', at, 'latin1');
+    Buffer.from(concat([be32(rest), Buffer.from('vttCWEBVTT'), new Uint8Array(rest - 14).fill(10)])).copy(src, at + 12);
+    const t = src.indexOf('Plain words');
+    const n = 2 + src.readUInt16BE(t - 2);
+    const text = Buffer.from('N48.8584 E2.2945'.padEnd(n - 16, ' '));
+    Buffer.from(concat([be32(n), Buffer.from('vttc'), be32(n - 8), Buffer.from('payl'), text])).copy(src, t - 2);
+    writeFileSync(b, src);
+    break;
+  }
+  case 'fragment-udta': {
+    // user data inside the first fragment and inside the second one's track fragment (ffmpeg reads
+    // both as the movie's); runs count from their fragment, so only their data offsets change
+    const src = new Uint8Array(readFileSync(a));
+    const qt = (type: string, text: string) => box(type, be16(text.length), be16(0x15c7), text);
+    const udtas = [box('udta', qt('\xa9xyz', '+48.8584+002.2945/')), box('udta', qt('\xa9day', '2023-04-05T06:07:08Z'))];
+    const shift = (moof: Uint8Array, by: number): Uint8Array => {
+      const m = moof.slice();
+      for (const traf of childBoxes(m, 8, m.length).filter((k) => k.type === 'traf')) {
+        for (const trun of childBoxes(m, payloadStart(traf), boxEnd(traf)).filter((k) => k.type === 'trun')) {
+          const p = payloadStart(trun);
+          if (!(m[p + 3] & 1)) continue;
+          const dv = new DataView(m.buffer, m.byteOffset);
+          dv.setInt32(p + 8, dv.getInt32(p + 8) + by);
+        }
+      }
+      return m;
+    };
+    let n = 0;
+    const parts = childBoxes(src, 0, src.length).map((k) => {
+      const raw = src.slice(k.offset, boxEnd(k));
+      if (k.type !== 'moof' || n >= 2) return raw;
+      const u = udtas[n++];
+      const m = shift(raw, u.length);
+      if (n === 1) return box('moof', m.slice(8), u);
+      const kids = childBoxes(m, 8, m.length);
+      const ti = kids.findIndex((x) => x.type === 'traf');
+      return box('moof', ...kids.map((x, i) => (i === ti ? box('traf', m.slice(payloadStart(x), boxEnd(x)), u) : m.slice(x.offset, boxEnd(x)))));
+    });
+    writeFileSync(b, concat(parts));
+    break;
+  }
   default:
     throw new Error(`unknown command ${cmd}`);
 }

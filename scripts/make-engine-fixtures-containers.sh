@@ -28,6 +28,11 @@ ex -EXIF:DateTimeOriginal="2023:04:05 06:07:08" "$TMP/alpha.heic"
 ffmpeg -v error -y -f lavfi -i testsrc=size=32x32:rate=5:duration=0.4 -c:v libx264 -preset ultrafast -pix_fmt yuv420p \
   -fflags +bitexact -map_metadata -1 "$TMP/clip.mp4"
 parts box "$TMP/alpha.heic" "$OUT/heic_alpha_motion.heic" mpvd "@$TMP/clip.mp4"
+# the same with a video that tells a place and a time of its own
+ffmpeg -v error -y -f lavfi -i testsrc=size=32x32:rate=5:duration=0.4 -c:v libx264 -preset ultrafast -pix_fmt yuv420p \
+  -fflags +bitexact -map_metadata -1 -metadata location="+48.8584+002.2945/" -metadata creation_time="2023-04-05T04:07:08Z" \
+  -movflags use_metadata_tags "$TMP/clip_located.mp4"
+parts box "$TMP/alpha.heic" "$OUT/heic_motion_located.heic" mpvd "@$TMP/clip_located.mp4"
 # AVIF with EXIF and XMP
 heif-enc -A -q 40 -o "$OUT/avif_camera.avif" "$TMP/camera.jpg" >/dev/null
 # AVIF with alpha whose thumbnail has an alpha image of its own

@@ -4,7 +4,8 @@
 # mp4_fragmented_implicit, mp4_tail_samples, mov_timecode, mp4_text_dates, mp4_padding_old_data, mp4_xml_meta,
 # mp4_drone_captions, mp4_action_cam_udta, mov_maker_record, mp4_maker_uuid, mov_mett_xml_place,
 # mp4_chapters_place, mp4_camera_trailer, mp4_file_level_boxes, mp4_windows_properties,
-# mp4_fragmented_prft, mov_captions_place)
+# mp4_fragmented_prft, mov_captions_place, mp4_webvtt_place,
+# mp4_fragment_udta)
 # into trovex/test/fixtures/. Needs ffmpeg and tsx. The output is committed.
 source "$(dirname "$0")/make-engine-fixtures-common.sh"
 parts() { npx tsx scripts/engine-fixture-movie-tracks.ts "$@"; }
@@ -90,4 +91,11 @@ ffmpeg -v error -y -f lavfi -i testsrc=size=32x24:rate=5:duration=2 "${ENC[@]}" 
 # closed captions (CEA-608 byte pairs with a parity bit) that write a place
 printf 'Scenarist_SCC V1.0\n\n00:00:00:00\t9420 9420 94ae 94ae 9470 9470 ce34 38ae 38b5 3834 2045 32ae 32b9 34b5 942c 942c 942f 942f\n\n' > "$TMP/place.scc"
 ffmpeg -v error -y "${VIDEO[@]}" -i "$TMP/place.scc" -map 0 -map 1 "${ENC[@]}" -c:s copy -f mov "$OUT/mov_captions_place.mov"
-ls -l "$OUT"/mov_captions_place.mov "$OUT"/mp4_fragmented_prft.mp4 "$OUT"/mp4_windows_properties.mp4 "$OUT"/mp4_file_level_boxes.mp4 "$OUT"/mp4_camera_trailer.mp4 "$OUT"/mp4_chapters_place.mp4 "$OUT"/mov_mett_xml_place.mov "$OUT"/mp4_maker_uuid.mp4 "$OUT"/mov_maker_record.mov "$OUT"/mp4_action_cam_udta.mp4 "$OUT"/mp4_drone_captions.mp4 "$OUT"/mp4_xml_meta.mp4 "$OUT"/mp4_padding_old_data.mp4 "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4
+# WebVTT cues (boxed, as in fragmented streams) that write a place
+printf '1\n00:00:00,000 --> 00:00:01,000\nPlain words in a row, and a few more words\n' > "$TMP/words.srt"
+ffmpeg -v error -y "${VIDEO[@]}" -i "$TMP/words.srt" -map 0 -map 1 "${ENC[@]}" -c:s mov_text "$TMP/words.mp4"
+parts webvtt "$TMP/words.mp4" "$OUT/mp4_webvtt_place.mp4"
+# user data inside a fragment and inside a track fragment: a place and a time
+ffmpeg -v error -y -f lavfi -i testsrc=size=32x24:rate=5:duration=2 "${ENC[@]}" -g 5 -movflags frag_keyframe+empty_moov+default_base_moof+skip_trailer "$TMP/frag.mp4"
+parts fragment-udta "$TMP/frag.mp4" "$OUT/mp4_fragment_udta.mp4"
+ls -l "$OUT"/mp4_fragment_udta.mp4 "$OUT"/mp4_webvtt_place.mp4 "$OUT"/mov_captions_place.mov "$OUT"/mp4_fragmented_prft.mp4 "$OUT"/mp4_windows_properties.mp4 "$OUT"/mp4_file_level_boxes.mp4 "$OUT"/mp4_camera_trailer.mp4 "$OUT"/mp4_chapters_place.mp4 "$OUT"/mov_mett_xml_place.mov "$OUT"/mp4_maker_uuid.mp4 "$OUT"/mov_maker_record.mov "$OUT"/mp4_action_cam_udta.mp4 "$OUT"/mp4_drone_captions.mp4 "$OUT"/mp4_xml_meta.mp4 "$OUT"/mp4_padding_old_data.mp4 "$OUT"/mov_timecode.mov "$OUT"/mp4_text_dates.mp4 "$OUT"/mov_gpmd_gps.mov "$OUT"/mov_camm_gpmd.mov "$OUT"/mov_mebx_place.mov "$OUT"/mp4_text_coordinates.mp4 "$OUT"/mp4_fragmented_text.mp4 "$OUT"/mp4_fragmented_implicit.mp4 "$OUT"/mp4_tail_samples.mp4

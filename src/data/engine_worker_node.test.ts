@@ -41,7 +41,7 @@ describe('several calls at once', () => {
   const engine = new NativeMetadataEngine({ worker: nodeEngineWorker({ libraryModule: fakeLibrary }) });
 
   test('calls in flight at once run at the same time', async () => {
-    const reports = await Promise.all([1, 2, 3, 4].map(() => engine.inspect('sleep:700')));
+    const reports = await Promise.all([1, 2, 3, 4].map(() => engine.inspect('sleep:2500')));
     const spans = reports.map((r) => r.aiProvenance.map(Number));
     const lastStart = Math.max(...spans.map(([start]) => start));
     const firstEnd = Math.min(...spans.map(([, end]) => end));

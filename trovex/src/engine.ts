@@ -9,7 +9,7 @@ import type { FormatModule } from './formats/types';
 import { CopyAgain } from './formats/types';
 import { FORMATS } from './formats/all';
 import { parsePolicy } from './policy';
-import { parseEditRequest, exifDateText, offsetText } from './edit_request';
+import { parseEditRequest, exifDateText, isoDateText, offsetText } from './edit_request';
 import type { EditRequest } from './edit_request';
 import { verifyCopy } from './verify';
 import { fail, ok } from './envelope';
@@ -194,20 +194,33 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
   };
 }
 
-/** What the edited copy's report lacks of the request, or null. */
+/** The place values an edit writes: a fresh GPS IFD. */
+const WRITTEN_PLACE = ['GPSVersionID', 'GPSLatitudeRef', 'GPSLatitude', 'GPSLongitudeRef', 'GPSLongitude'];
+
+/** What the edited copy's report lacks of the request, or an old time or place it still tells; else null. */
 export function editProblem(after: Report, req: EditRequest): string | null {
-  if (req.capturedAt) {
-    const want = exifDateText(req.capturedAt);
+  const c = req.capturedAt;
+  if (c) {
+    const want = exifDateText(c);
     if (after.summary.captured_at !== want) return `capture time reads ${after.summary.captured_at}`;
     const off = after.entries.find((e) => e.name === 'OffsetTimeOriginal');
-    if (!off || off.value !== offsetText(req.capturedAt.offsetMinutes)) return 'offset not written';
+    if (!off || off.value !== offsetText(c.offsetMinutes)) return 'offset not written';
     if (after.entries.some((e) => e.name.startsWith('SubSecTime'))) return 'stale sub-second values remain';
+    // every time the copy tells is the new one, as EXIF, XMP or IPTC write it
+    const iptc = want.replace(/[: ]/g, '');
+    const forms = new Set([want, offsetText(c.offsetMinutes), isoDateText(c), iptc.slice(0, 8), `${iptc.slice(8)}${offsetText(c.offsetMinutes).replace(':', '')}`]);
+    const old = after.entries.find((e) => e.category === 'date_time' && !forms.has(e.value));
+    if (old) return `an old time remains: ${old.name}`;
   }
   if (req.location) {
     const got = after.summary.location;
     if (!got || Math.abs(got.latitude - req.location.latitude) > 1e-6 || Math.abs(got.longitude - req.location.longitude) > 1e-6) {
       return 'place not written';
     }
+    // the new GPS values, once each, and no other place
+    const place = after.entries.filter((e) => e.category === 'location');
+    const old = place.find((e, k) => e.container !== 'exif' || !WRITTEN_PLACE.includes(e.name) || place.findIndex((x) => x.name === e.name) !== k);
+    if (old) return `an old place remains: ${old.name}`;
   } else if (req.location === null) {
     if (after.summary.location) return 'place still present';
   }

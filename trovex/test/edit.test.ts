@@ -6,6 +6,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
 import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
+import { app, cat, GPS_EXIF, heifWith, JPEG, latin } from './builders';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -104,6 +105,65 @@ describe('JPEG edit', () => {
     assert.equal(e.value.verified, true);
     assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'thumbnail_dropped'));
     assert.equal(parse<Report>(await tx.tx_inspect(o)).value.summary.make, 'Acme');
+  });
+
+  it('takes the old time from where some writers misplace it (capture time and offset in IFD0, modify time in the Exif IFD)', async () => {
+    const old = '2019:05:06 07:08:09';
+    const cases: [string, ReturnType<typeof asciiEntry>[], ReturnType<typeof asciiEntry>[]][] = [
+      ['capture time in IFD0', [asciiEntry(0x9003, old)], []],
+      ['capture time and offset in IFD0, modify time in the Exif IFD', [asciiEntry(0x9003, old), asciiEntry(0x9011, '+02:00')], [asciiEntry(0x0132, old)]],
+    ];
+    for (const [what, ifd0, exif] of cases) {
+      const tiff = writeTiff({ littleEndian: false, ifd0: [asciiEntry(0x010f, 'Acme'), ...ifd0], exif, gps: [], interop: [], ifd1: [], thumbnail: null });
+      const input = join(dir, `misplaced-${n++}.jpg`);
+      writeFileSync(input, cat(JPEG.subarray(0, 2), app(0xe1, cat(latin('Exif\0\0'), tiff)), JPEG.subarray(2)));
+      const { oracle } = await edit(input, { captured_at: WHEN });
+      const times = Object.entries(oracle).filter(([k]) => /^(IFD0|ExifIFD):(DateTimeOriginal|ModifyDate|CreateDate|OffsetTime)/.test(k));
+      assert.deepEqual(times.filter(([, v]) => v !== '2020:01:02 03:04:05' && v !== '-03:30'), [], what);
+    }
+  });
+
+  it('puts the new values in place of an EXIF that cannot be read, and says so', async () => {
+    // a TIFF header whose first IFD lies past the end
+    const broken = Uint8Array.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0x10, 0]);
+    const files: [string, Uint8Array][] = [
+      ['broken-exif.jpg', cat(JPEG.subarray(0, 2), app(0xe1, cat(latin('Exif\0\0'), broken)), JPEG.subarray(2))],
+      ['broken-exif.heic', heifWith(1, broken)],
+    ];
+    for (const [name, bytes] of files) {
+      const input = join(dir, name);
+      writeFileSync(input, bytes);
+      const o = join(dir, `edited-${name}`);
+      const e = parse(await tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN })));
+      assert.equal(e.value?.verified, true, `${name}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+      assert.equal(e.value.pixels_identical, true, name);
+      assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'exif_dropped'), name);
+      const r = parse<Report>(await tx.tx_inspect(o)).value;
+      assert.equal(r.summary.captured_at, '2020:01:02 03:04:05', name);
+      assert.ok(!r.findings.some((f) => f.category === 'other' && f.names.includes('EXIF')), `${name}: the unreadable EXIF stays`);
+    }
+  });
+
+  it('leaves out an XMP packet that cannot be read (it may tell the old time or place)', async () => {
+    const packet = latin(
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmp:CreateDate="2019-05-06T07:08:09"><open></rdf:Description></rdf:RDF></x:xmpmeta>',
+    );
+    const files: [string, Uint8Array][] = [
+      ['broken-xmp.jpg', cat(JPEG.subarray(0, 2), app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), packet)), JPEG.subarray(2))],
+      ['broken-xmp.heic', heifWith(1, GPS_EXIF, 1, packet)],
+    ];
+    for (const [name, bytes] of files) {
+      const input = join(dir, name);
+      writeFileSync(input, bytes);
+      assert.ok(parse<Report>(await tx.tx_inspect(input)).value.entries.some((e) => e.value.includes('unreadable')), name);
+      for (const request of [{ captured_at: WHEN }, { location: SYDNEY }, { location: null }]) {
+        const o = out();
+        const e = parse(await tx.tx_edit(input, o, JSON.stringify(request)));
+        const what = `${name} ${JSON.stringify(request)}`;
+        assert.equal(e.value?.verified, true, `${what}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        assert.equal(readFileSync(o).indexOf('2019-05-06'), -1, `${what}: the unreadable packet stays`);
+      }
+    }
   });
 
   it('refuses a bad request without writing anything', async () => {

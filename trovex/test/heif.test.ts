@@ -44,7 +44,8 @@ const CASES: Case[] = [
     size: [64, 48],
   },
   { file: 'heic_icc_c2pa_trailing.heic', format: 'heic', categories: ['icc', 'other', 'trailing_data'], entries: ['ICC profile', 'Content Credentials (C2PA)', 'Data after the image'], size: [64, 48] },
-  { file: 'heic_alpha_motion.heic', format: 'heic', categories: ['date_time', 'motion_video'], entries: ['DateTimeOriginal', 'Motion Photo video'], size: [32, 32] },
+  // the video's own compressor name tells the device
+  { file: 'heic_alpha_motion.heic', format: 'heic', categories: ['date_time', 'device', 'motion_video'], entries: ['DateTimeOriginal', 'Motion Photo video', 'Compressor name'], size: [32, 32] },
   { file: 'heic_plain.heic', format: 'heic', categories: [], entries: [], size: [64, 48] },
   { file: 'avif_alpha_thumb.avif', format: 'avif', categories: ['thumbnail'], entries: ['HEIF thumbnail'], size: [32, 32] },
   {

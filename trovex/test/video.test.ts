@@ -391,6 +391,30 @@ describe('movie byte builders', () => {
     assert.equal(parse(await tx.tx_clean(path, join(dir, 'cmov-all.mov'), '{"preset":"all"}')).error.code, 'unsupported_format');
   });
 
+  it('reads an ID3 tag in a metadata box frame by frame and frees the box with what its frames hold', async () => {
+    const frame = (id: string, t: string) => [...Buffer.from(id), 0, 0, 0, t.length + 1, 0, 0, 3, ...Buffer.from(t)];
+    const frames = [...frame('TPE1', 'Jo Doe'), ...frame('TDRC', '2023-04-05'), ...frame('TSSE', 'Acme Cam 2')];
+    const tag = [...Buffer.from('ID3'), 4, 0, 0, 0, 0, 0, frames.length, ...frames];
+    const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'ID32', new Uint8Array(13)), fullBox('ID32', 0, 0, [0x15, 0xc7], tag));
+    const path = join(dir, 'id3.mov');
+    writeFileSync(path, movie(meta));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name.startsWith('ID3 ')).map((e) => [e.name, e.value, e.category]), [
+      ['ID3 TPE1', 'Jo Doe', 'author'],
+      ['ID3 TDRC', '2023-04-05', 'date_time'],
+      ['ID3 TSSE', 'Acme Cam 2', 'device'],
+    ]);
+    for (const [cat, gone] of [
+      ['author', true],
+      ['device', true],
+      ['location', false],
+    ] as const) {
+      const o = join(dir, `id3-${cat}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      assert.equal(readFileSync(o).indexOf('Jo Doe') === -1, gone, cat);
+    }
+  });
+
   it('weighs free-form items by their names', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const free = (mean: string, name: string, v: string) => box('----', fullBox('mean', 0, 0, mean), fullBox('name', 0, 0, name), data(v));

@@ -284,6 +284,27 @@ describe("a camera's records after the movie", () => {
   });
 });
 
+describe("a camera's records after media data that run to the end of the file", () => {
+  it('are found where the samples end, and go', async () => {
+    // a movie box first, its media data last, the records appended; the media data's size 0 or too large
+    const movie = readFileSync(fixture('mp4_faststart.mp4'));
+    const records = readFileSync(fixture('mp4_camera_trailer.mp4')).subarray(-161);
+    const at = movie.indexOf('mdat') - 4;
+    for (const size of [0, movie.readUInt32BE(at) + 1000]) {
+      const b = Buffer.concat([movie, records]);
+      b.writeUInt32BE(size, at);
+      const input = join(dir, `records_after_${size}.mp4`);
+      writeFileSync(input, b);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.ok(r.entries.some((e) => e.name === 'Camera records after the movie' && e.category === 'location'), `size ${size}`);
+      const o = join(dir, `records_after_${size}-location.mp4`);
+      assert.equal(parse(await tx.tx_clean(input, o, '{"preset":"location"}')).value.verified, true, `size ${size}`);
+      assert.equal(readFileSync(o).length, movie.length, `size ${size}`);
+      assert.equal(packets(o), packets(fixture('mp4_faststart.mp4')), `size ${size}`);
+    }
+  });
+});
+
 describe("a camera's and a dash cam's boxes beside the movie box", () => {
   const BESIDE = 'mp4_file_level_boxes.mp4';
   before(() => inspectAndCleanAll([BESIDE], POLICIES, out, reports));
@@ -391,6 +412,29 @@ describe("a live recording's producer reference times", () => {
       const after = times(out(LIVE, p));
       assert.deepEqual(after, p === 'all' || p === 'dates' ? before.map(() => '0000000000000000') : before, p);
       assert.equal(packets(out(LIVE, p)), packets(fixture(LIVE)), p);
+    }
+  });
+});
+
+describe('user data inside movie fragments', () => {
+  const FRAG = 'mp4_fragment_udta.mp4';
+  before(() => inspectAndCleanAll([FRAG], POLICIES, out, reports));
+  /** The movie's tags as ffmpeg reads them (it reads user data in fragments and track fragments as the movie's). */
+  const tags = (path: string) =>
+    JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format_tags=location,date', '-of', 'json', path], { encoding: 'utf8' })).format.tags ?? {};
+
+  it('is read as the movie\'s: a place in a fragment, a time in a track fragment', () => {
+    const r = reports.get(FRAG)!;
+    assert.deepEqual(r.summary.location, { latitude: 48.8584, longitude: 2.2945 });
+    assert.equal(r.summary.captured_at, '2023-04-05T06:07:08Z');
+    assert.ok(r.findings.some((f) => f.category === 'location') && r.findings.some((f) => f.category === 'date_time'));
+  });
+
+  it('goes with a clean of what it holds, every packet kept', () => {
+    const want: Record<string, string[]> = { all: [], location: ['date'], dates: ['location'], device: ['date', 'location'], author: ['date', 'location'] };
+    for (const [p] of POLICIES) {
+      assert.deepEqual(Object.keys(tags(out(FRAG, p))).sort(), want[p], p);
+      assert.equal(packets(out(FRAG, p)), packets(fixture(FRAG)), p);
     }
   });
 });

@@ -50,6 +50,8 @@ const CASES: Case[] = [
   { file: 'mp4_drone_captions.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['longtitude: 2.2945'] },
   // closed captions: byte pairs with a parity bit
   { file: 'mov_captions_place.mov', tracks: [['c608', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: [Buffer.from('ce3438ae38b53834', 'hex')] },
+  // WebVTT cues in boxes
+  { file: 'mp4_webvtt_place.mp4', tracks: [['wvtt', 'location']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
   // samples and track fragment headers in movie fragments
   { file: 'mp4_fragmented_text.mp4', tracks: [['tx3g', 'location'], ['tx3g', 'date_time']], kept: { all: [0], location: [0], device: [0, 1] }, gone: ['N48.8584 E2.2945'] },
   // the video's track fragments count from the dropped subtitles' data: they are made to count from their fragment

@@ -64,6 +64,8 @@ describe('Damage viewers read past', () => {
     ['AVIF media data saying one byte more', 'avif_camera.avif', (b) => sizeOver(b, 1), pixels],
     ['a movie cut inside its media data (a recording stopped short)', 'mov_located.mov', (b) => b.subarray(0, b.length - 60), frames],
     ['a movie whose media data say more than the file holds', 'mov_located.mov', (b) => sizeOver(b, 4096), frames],
+    // its last box (148 bytes) and the end of the media data before it gone
+    ['a fragmented recording cut inside its last media data', 'mp4_fragmented_text.mp4', (b) => b.subarray(0, b.length - 148 - 200), frames],
     ['user data padded with three zero bytes', '3gp_located.3gp', (b) => withTail(b, ['moov', 'udta'], [0, 0, 0]), frames],
     ['a movie box padded with seven zero bytes', '3gp_located.3gp', (b) => withTail(b, ['moov'], [0, 0, 0, 0, 0, 0, 0]), frames],
     ['a track padded with one zero byte', '3gp_located.3gp', (b) => withTail(b, ['moov', 'trak'], [0]), frames],

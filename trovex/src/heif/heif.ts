@@ -32,6 +32,8 @@ import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writ
 import type { Chunk } from './tracks';
 import { trackChunks } from './tracks';
 import { isDamage } from '../recover';
+import type { EmbeddedMovie } from '../jpeg/embedded';
+import { movieUntouched, readEmbeddedMovie, writeEmbeddedMovie } from '../jpeg/embedded';
 import { WorkBudget } from '../budget';
 
 /** The meta box is read whole. */
@@ -103,6 +105,8 @@ export interface Heif {
   /** Other top-level boxes (unused space, a maker's own) that hold something, with what their bytes read as. */
   extras: { box: Box; categories: Category[] }[];
   trailer: Trailer | null;
+  /** The motion videos (in 'mpvd' boxes and after the boxes) as the movie reader sees them. */
+  motion: Map<Box | Trailer, EmbeddedMovie>;
   /** The movie box of an image sequence, and where its tracks' samples lie. */
   movie: { box: MovieBox; report: Report } | null;
   chunks: Chunk[];
@@ -204,13 +208,16 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     xmpBoxes.push({ box: b, data: await src.readExact(payloadStart(b), b.size - b.headerSize, 'XMP box') });
   }
   const trailer = readTrailer(top, await src.read(top.end, 16), src.size);
+  const motion: Heif['motion'] = new Map();
+  for (const b of mpvd) motion.set(b, await readEmbeddedMovie(src, payloadStart(b), boxEnd(b) - payloadStart(b)));
+  if (trailer?.video) motion.set(trailer, await readEmbeddedMovie(src, trailer.offset, trailer.length));
   // track samples lie in a box a copy keeps as it is (not in the rebuilt meta box)
   const theMeta = metas.length === 1 ? metas[0] : null;
   for (const c of chunks) if (c.length > 0 && !dataBox(top, theMeta, c.offset, c.length)) throw new TxError('malformed', 'track samples lie outside the file’s boxes');
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -320,7 +327,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, movie, chunks, dropped: new Set() };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
 }
 
 /** What no rendering needs: the categories that tell of the capture, the camera or a person. */
@@ -400,13 +407,20 @@ function inspectHeif(h: Heif, size: number): Report {
   // a place only a preview's own metadata, or a gain map's XMP, tells is the file's place too
   for (const v of h.previews) rb.summary.location ??= v.told?.location ?? null;
   for (const k of h.keptPersonal) rb.summary.location ??= k.location ?? null;
+  // what a motion video carries itself (its own place, device, dates)
+  const movie = (v: Box | Trailer) => {
+    const e = h.motion.get(v);
+    if (e) rb.merge(e.entries, e.findings);
+  };
   for (const b of h.mpvd) {
     rb.motionVideo(b.size);
+    movie(b);
   }
   const t = h.trailer;
   if (t) {
     if (t.video) rb.motionVideo(t.length);
     else rb.trailingData(t.length);
+    movie(t);
   }
   return rb.build();
 }
@@ -515,10 +529,12 @@ interface Plan {
   moov: Patch[];
   /** Tracks the clean drops (their boxes patched away, their samples cut out). */
   droppedTracks: ReadonlySet<number>;
+  /** What kept motion videos lose, cleaned in place. */
+  motionRemove: ReadonlySet<Category>;
   warnings: Warning[];
 }
 
-const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), warnings: [] });
+const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [] });
 
 /** A file-level XMP box rewritten: dropped when nothing is left of it. */
 function rewriteXmpBox(p: Plan, x: Heif['xmpBoxes'][number], r: { changed: boolean; main: Uint8Array | null }): void {
@@ -597,7 +613,19 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   if (remove.has('motion_video')) for (const b of h.mpvd) p.drop.add(b);
   for (const { box, categories } of h.extras) if (remove.has('other') || categories.some((c) => remove.has(c))) p.drop.add(box);
   if (h.trailer && remove.has(h.trailer.video ? 'motion_video' : 'trailing_data')) p.keepTrailer = false;
+  cleanMotion(h, p, remove);
   return p;
+}
+
+/** Kept motion videos lose `remove` in place; one that cannot be read cannot be proven clean: it goes. */
+function cleanMotion(h: Heif, p: Plan, remove: ReadonlySet<Category>): void {
+  p.motionRemove = remove;
+  for (const [v, e] of h.motion) {
+    if (e.movie || remove.size === 0 || (v === h.trailer ? !p.keepTrailer : p.drop.has(v as Box))) continue;
+    if (v === h.trailer) p.keepTrailer = false;
+    else p.drop.add(v as Box);
+    p.warnings.push({ code: 'motion_video_dropped', detail: 'an embedded video that could not be read was removed' });
+  }
 }
 
 function editPlan(h: Heif, req: EditRequest): Plan {
@@ -606,21 +634,30 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   if (!m) throw new TxError('edit_not_supported', 'an image sequence without a still image cannot be edited');
   const primary = m.primary!;
   const edit = exifEditOf(req);
+  const edited = editedCategories(req);
   // a sequence's movie box would still tell the old place or time
-  cleanMovie(h, p, new Set<Category>([...(req.location !== undefined ? ['location' as const] : []), ...(req.capturedAt ? ['date_time' as const] : [])]));
+  cleanMovie(h, p, edited);
   const describes = (id: number) => refsFrom(m, id, 'cdsc').includes(primary);
-  const target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => tiffStart(x.data) >= 0);
+  let target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => tiffStart(x.data) >= 0);
+  let written: Uint8Array | null = null;
+  try {
+    if (target) written = editExif(target.data.subarray(tiffStart(target.data)), edit);
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    // what cannot be read cannot be kept: it goes (below) and a fresh item holds the new values
+    p.warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was replaced by the new values' });
+    target = undefined;
+  }
   for (const x of h.exif) {
     const at = tiffStart(x.data);
-    if (x === target) p.changed.set(x.id, concat([x.data.subarray(0, at), editExif(x.data.subarray(at), edit)]));
-    else if (h.unread.has(x.id)) {
-      // unread: it may hold a stale place
-      if (req.location !== undefined) p.removed.add(x.id);
-    } else if (req.location !== undefined || at < 0) {
-      // other Exif items may hold a stale place: their GPS goes (unreadable ones go whole)
+    if (x === target) p.changed.set(x.id, concat([x.data.subarray(0, at), written!]));
+    // unread: it may hold a stale place or time
+    else if (h.unread.has(x.id)) p.removed.add(x.id);
+    else {
+      // other Exif items may hold a stale place or time: it goes (unreadable ones go whole)
       try {
         if (at < 0) throw new TxError('malformed', 'no TIFF header');
-        const out = filterExif(x.data.subarray(at), new Set<Category>(['location']));
+        const out = filterExif(x.data.subarray(at), edited);
         if (out) p.changed.set(x.id, concat([x.data.subarray(0, at), out]));
         else p.removed.add(x.id);
       } catch (e) {
@@ -636,12 +673,12 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     p.added.push({ id, type: 'Exif', data: concat([be32(6), latin1Encode('Exif\0\0'), tiff]) });
     p.addRefs.push({ type: 'cdsc', from: id, to: [primary] });
   }
-  // unread items may hold a stale place
-  if (req.location !== undefined) for (const u of h.unreadItems) p.removed.add(u.id);
+  // unread items may hold a stale place or time
+  for (const u of h.unreadItems) p.removed.add(u.id);
   const xmpEdit = payloadEditOf(req);
   for (const x of h.xmp) {
     if (h.unread.has(x.id)) {
-      if (req.location !== undefined) p.removed.add(x.id);
+      p.removed.add(x.id);
       continue;
     }
     const r = editXmp(x.data, xmpEdit);
@@ -651,7 +688,6 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
   // credentials, and JPEG previews, that copy the old place or time go
-  const edited = editedCategories(req);
   for (const { box, categories } of h.extras) if (categories.some((c) => edited.has(c))) p.drop.add(box);
   for (const v of h.previews) {
     if (v.told && !v.told.findings.some((f) => edited.has(f.category))) continue;
@@ -660,6 +696,8 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     for (const id of g ? g.ids : [v.id]) p.removed.add(id);
   }
   for (const { box, fields } of h.c2pa) if ((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category))) p.drop.add(box);
+  // a motion video would still tell the old place or time
+  cleanMotion(h, p, edited);
   return p;
 }
 
@@ -827,6 +865,13 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
       await out.write(bytes);
       continue;
     }
+    const e = h.motion.get(b);
+    if (e && !movieUntouched(e, p.motionRemove)) {
+      if (closeUp) await out.write(headerFor(b, sizeOut(b)));
+      else await out.copy(src, b.offset, b.headerSize);
+      await writeEmbeddedMovie(src, out, e, p.motionRemove, p.warnings);
+      continue;
+    }
     const list = cuts.get(b) ?? [];
     let from = b.offset;
     const end = boxEnd(b);
@@ -841,7 +886,11 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     await out.copy(src, from, end - from);
   }
   if (datas.length) await out.write(makeBox('mdat', ...datas.map((d) => d.data)));
-  if (h.trailer && p.keepTrailer) await out.copy(src, h.trailer.offset, h.trailer.length);
+  if (h.trailer && p.keepTrailer) {
+    const e = h.motion.get(h.trailer);
+    if (e) await writeEmbeddedMovie(src, out, e, p.motionRemove, p.warnings);
+    else await out.copy(src, h.trailer.offset, h.trailer.length);
+  }
 }
 
 // One reading per opened file: the inspection before a clean, the clean and the image walk share it.

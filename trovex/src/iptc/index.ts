@@ -285,6 +285,8 @@ export function cleanPhotoshop(b: Uint8Array, remove: ReadonlySet<Category>): Ui
   });
 }
 
+const WHEN_ONLY: ReadonlySet<Category> = new Set(['date_time']);
+
 export interface IptcEdit {
   captured?: { local: string; offsetMinutes: number } | null;
   removeLocation?: boolean;
@@ -296,9 +298,12 @@ export function editIim(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
   const date = m ? latin1Encode(`${m[1]}${m[2]}${m[3]}`) : null;
   const time = m ? latin1Encode(`${m[4]}${m[5]}${m[6]}${offsetText(edit.captured!.offsetMinutes).replace(':', '')}`) : null;
   const loc = new Set<Category>(edit.removeLocation ? ['location'] : []);
+  const written = (d: Dataset) => d.record === 2 && [55, 60, 62, 63].includes(d.id);
+  // a new capture time leaves no other time behind (sent, release, expiry, reference dates)
+  const stale = (d: Dataset) => m !== null && !written(d) && !keepDataset(d, WHEN_ONLY);
   return rebuildIim(
     b,
-    (d) => keepDataset(d, loc),
+    (d) => keepDataset(d, loc) && !stale(d),
     (d) => {
       if (d.record !== 2) return null;
       if (date && (d.id === 55 || d.id === 62)) return date;
@@ -309,7 +314,8 @@ export function editIim(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
 }
 
 export function editPhotoshop(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
-  const remove = new Set<Category>(edit.removeLocation ? ['location'] : []);
+  // other resources (held EXIF, a thumbnail's own) lose the old place or time
+  const remove = new Set<Category>([...(edit.removeLocation ? ['location' as const] : []), ...(edit.captured ? ['date_time' as const] : [])]);
   return rewriteIrb(b, { remove, iim: (d) => editIim(d, edit), xmp: (d) => editXmp(d, edit).main });
 }
 

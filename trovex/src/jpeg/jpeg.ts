@@ -190,8 +190,9 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
     directoryPad = Math.max(0, a.layout.size - end - after - directorySize(trail.filter((t) => t.kind === 'entry').length));
   }
 
-  // the XMP that points to a dropped movie goes with it
-  const segRemove = movieDropped && !edit ? new Set<Category>([...remove, 'motion_video']) : remove;
+  // the XMP that points to a dropped movie goes with it; with an edit, segments that are not
+  // rewritten lose the old place or time (what the edit changes)
+  const segRemove = edit ? nestedRemove : movieDropped ? new Set<Category>([...remove, 'motion_video']) : remove;
   const x: Planning = { a, remove: segRemove, any: segRemove.size > 0, edit, dropMpf, movieDropped, warnings, xmpWritten: false, exifWritten: false };
   const done = head?.written.length ?? 0;
   if (head) {

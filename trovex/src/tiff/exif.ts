@@ -370,8 +370,8 @@ export function gpsEntries(c: Coordinates, le: boolean): OutEntry[] {
 }
 
 const SUBSEC = new Set([0x9290, 0x9291, 0x9292]);
-/** The times an edit writes. */
-const WRITTEN_TIMES = new Set([0x0132, 0x9003, 0x9004, 0x9010, 0x9011, 0x9012]);
+/** The times an edit writes, by IFD (the same tags elsewhere keep the old time). */
+const WRITTEN_TIMES = { ifd0: new Set([0x0132]), exif: new Set([0x9003, 0x9004, 0x9010, 0x9011, 0x9012]) };
 
 /** Applies an edit to an EXIF payload (or to none: a fresh one is made). */
 export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
@@ -401,7 +401,7 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
     o.exif = set(o.exif, asciiEntry(0x9004, edit.dateTime));
     o.exif = o.exif.filter((e) => !SUBSEC.has(e.tag));
     // other times (a time zone offset in hours, a preview's time) would tell the old one
-    const other = (kind: 'ifd0' | 'exif') => (e: OutEntry) => WRITTEN_TIMES.has(e.tag) || tagInfo(kind, e.tag).category !== 'date_time';
+    const other = (kind: 'ifd0' | 'exif') => (e: OutEntry) => WRITTEN_TIMES[kind].has(e.tag) || tagInfo(kind, e.tag).category !== 'date_time';
     o.ifd0 = o.ifd0.filter(other('ifd0'));
     o.exif = o.exif.filter(other('exif'));
     if (!o.exif.some((e) => e.tag === 0x9000)) o.exif.push({ tag: 0x9000, type: 7, count: 4, data: Uint8Array.from([0x30, 0x32, 0x33, 0x32]) });

@@ -460,3 +460,38 @@ function fileTime(d: Uint8Array): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${date.getUTCFullYear()}:${p(date.getUTCMonth() + 1)}:${p(date.getUTCDate())} ${p(date.getUTCHours())}:${p(date.getUTCMinutes())}:${p(date.getUTCSeconds())}`;
 }
+
+/** ID3v2 frames, by what they hold (others are 'other'). */
+const ID3_FRAMES: [RegExp, Category][] = [
+  [/^(TDRC|TDRL|TDEN|TDTG|TDOR|TYER|TDAT|TIME|TORY)$/, 'date_time'],
+  [/^(TENC|TSSE)$/, 'device'],
+  [/^(TIT[123]|TPE[1-4]|TCOM|TEXT|TOLY|TOPE|TOAL|TALB|TCOP|TPUB|TOWN|WOAR|WCOP|COMM|USLT|TPRO)$/, 'author'],
+];
+
+/**
+ * The frames of an ID3v2.3/2.4 tag (as an 'ID32' box holds one after its version, flags and
+ * language): each frame's id, its text (text frames) and category.
+ */
+export function id3Frames(b: Uint8Array, start: number, end: number): { id: string; value: string; category: Category }[] {
+  const out: { id: string; value: string; category: Category }[] = [];
+  if (end - start < 10 || latin1Decode(b, start, start + 3) !== 'ID3') return out;
+  const major = b[start + 3];
+  const syncsafe = (at: number) => ((b[at] & 0x7f) << 21) | ((b[at + 1] & 0x7f) << 14) | ((b[at + 2] & 0x7f) << 7) | (b[at + 3] & 0x7f);
+  const tagEnd = Math.min(end, start + 10 + syncsafe(start + 6));
+  for (let at = start + 10, n = 0; tagEnd - at >= 10 && n < 512; n++) {
+    const id = latin1Decode(b, at, at + 4);
+    if (!/^[A-Z0-9]{4}$/.test(id)) break;
+    const size = major >= 4 ? syncsafe(at + 4) : u32be(b, at + 4);
+    if (size > tagEnd - at - 10) break;
+    const d = b.subarray(at + 10, at + 10 + size);
+    let value = `(${size} bytes)`;
+    if ((id[0] === 'T' || id === 'COMM' || id === 'USLT') && d.length > 1) {
+      const body = id[0] === 'T' ? d.subarray(1) : d.subarray(Math.min(d.length, 4));
+      value = d[0] === 1 || d[0] === 2 ? utf16(body.subarray(d[0] === 1 ? 2 : 0), d[0] === 2 || body[0] === 0xfe) : utf8Decode(body);
+      value = value.replace(/\0+/g, ' ').trim();
+    }
+    out.push({ id, value, category: ID3_FRAMES.find(([re]) => re.test(id))?.[1] ?? 'other' });
+    at += 10 + size;
+  }
+  return out;
+}

@@ -26,7 +26,12 @@ export interface Fragments {
   byTrack: Map<number, TrackFragments>;
   /** Per fragment, its track fragments in order. */
   order: TrackFragment[][];
+  /** User data and metadata boxes inside fragments and track fragments (players read them as the movie's), [offset, size]. */
+  metadata: [number, number][];
 }
+
+/** Boxes of metadata a fragment or a track fragment may hold. */
+const METADATA_BOXES = new Set(['udta', 'meta']);
 
 /** A run that lists more samples than its box holds: the movie is malformed, not just its fragments. */
 export class RunPastBox extends TxError {
@@ -81,6 +86,7 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
     }
   }
   const order: Fragments['order'] = [];
+  const metadata: [number, number][] = [];
   for (const moof of top.boxes) {
     if (moof.type === 'mfra') {
       await tfras(src, moof, byTrack);
@@ -94,8 +100,10 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
     // the base offset of a track fragment without its own is where the previous one's data ended
     let dataEnd = moof.offset;
     for (const traf of childBoxes(b, 8, b.length)) {
+      if (METADATA_BOXES.has(traf.type)) metadata.push([moof.offset + traf.offset, traf.size]);
       if (traf.type !== 'traf') continue;
       const kids = childBoxes(b, payloadStart(traf), boxEnd(traf));
+      for (const k of kids) if (METADATA_BOXES.has(k.type)) metadata.push([moof.offset + k.offset, k.size]);
       const tfhd = kids.find((k) => k.type === 'tfhd');
       if (!tfhd || boxEnd(tfhd) - payloadStart(tfhd) < 8) throw new TxError('malformed', 'a track fragment without its header');
       let at = payloadStart(tfhd);
@@ -168,7 +176,7 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
       dataEnd = next;
     }
   }
-  return { byTrack, order };
+  return { byTrack, order, metadata };
 }
 
 /** Track fragment random access boxes (in 'mfra'): each names one track. */

@@ -11,7 +11,7 @@ import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, h
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
@@ -745,13 +745,17 @@ class Walker {
       // another kind of metadata (ID3, binary XML, vendor data): one opaque block, also of what its
       // bytes read as (a place, a time, XMP, EXIF); its handler's vendor code goes under device on its own
       const found = (paddingCategories(this.b, cs, pe, this.base, depth) ?? []).filter((x) => x !== 'other');
-      const cats: Category[] = [...new Set<Category>([...found, 'other'])];
+      // an ID3 tag (after its box's version, flags and language): frame by frame
+      const id3 = kids.filter((k) => k.type === 'ID32' && boxEnd(k) - payloadStart(k) > 6).flatMap((k) => id3Frames(this.b, payloadStart(k) + 6, boxEnd(k)));
+      const cats: Category[] = [...new Set<Category>([...id3.map((f) => f.category), ...found, 'other'])];
       const name = `QuickTime meta ${handler ?? ''}`.trim();
-      this.rb.block(
-        'quickTime',
-        c.size,
-        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
-      );
+      const framed = new Set(id3.map((f) => f.category));
+      this.rb.block('quickTime', c.size, [
+        ...id3.filter((f) => f.category !== 'other').map((f) => this.entry({ group: GROUP_OF[f.category] ?? 'other', name: `ID3 ${f.id}`, value: f.value, category: f.category })),
+        ...cats
+          .filter((category) => !framed.has(category) || category === 'other')
+          .map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      ]);
       this.units.push(wholeBox(at, c.size, cats));
       return;
     }
@@ -977,6 +981,18 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
       )
     : null;
   const mb: MovieBox = { moov, moovBytes, top, tracks: w.tracks, units: w.units, fragmented, fragments };
+  // user data and metadata inside fragments: players read them as the movie's
+  for (const [o, n] of fragments?.metadata ?? []) {
+    const bytes = await src.readExact(o, n, 'fragment metadata');
+    const h = headerAt(bytes, 0, n);
+    if (typeof h === 'string') throw new TxError('malformed', h);
+    const sub = new Walker(bytes, o, rb);
+    if (h.type === 'udta') sub.udta(h.headerSize, n, 1);
+    else sub.meta(h, 1);
+    w.units.push(...sub.units);
+    w.dateKey ??= sub.dateKey;
+    w.dateDay ??= sub.dateDay;
+  }
   for (const t of w.tracks) {
     const frag = t.id !== null ? fragments?.byTrack.get(t.id) : undefined;
     let tables: SampleTables | null | undefined;
@@ -1080,6 +1096,15 @@ export function droppedTracks(m: MovieBox, remove: ReadonlySet<Category>): Set<n
 }
 
 /** End of the last byte the tracks' samples take (of all tracks, or of those not in `without`). */
+/**
+ * Where the file-level boxes end, for what follows the samples: media data that run to the end of
+ * the file (a size of 0, or more than the file holds) end there at their payload's start.
+ */
+export function boxesEnd(top: TopLevel): number {
+  const last = top.boxes[top.boxes.length - 1];
+  return last && last.type === 'mdat' && last.toEnd && boxEnd(last) === top.end ? payloadStart(last) : top.end;
+}
+
 export function referencedEnd(m: MovieBox, without: ReadonlySet<number> = new Set()): number {
   let end = 0;
   for (const t of m.tracks) {
@@ -1160,14 +1185,18 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
     // (for the source, as the clean rewrites them when it drops a track before them)
     const trafs = kept.flatMap((t) => (t.id !== null ? (m.fragments!.byTrack.get(t.id)?.trafs ?? []) : [])).sort((a, b) => a[0] - b[0]);
     const rewritten = fragmentPatches(m, dropped);
+    const metadata = m.fragments.metadata;
     for (const [o, n] of trafs) {
       const inside = rewritten.filter(([at]) => at >= o && at < o + n);
-      if (!inside.length) {
+      // metadata a clean frees inside the track fragment is not compared
+      const blanks = metadata.filter(([at]) => at >= o && at < o + n);
+      if (!inside.length && !blanks.length) {
         yield* src.chunks(o, n);
         continue;
       }
       const b = (await src.readExact(o, n, 'traf')).slice();
       for (const [at, bytes] of inside) b.set(bytes, at - o);
+      for (const [at, size] of blanks) b.fill(0, at - o, Math.min(n, at - o + size));
       yield b;
     }
   }
@@ -1265,11 +1294,12 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const prft = await producerTimes(src, top, rb);
   if (prft) units.push(prft);
   // trailing data: bytes after the last box that no track's samples take
-  let tail = top.end < src.size ? Math.max(top.end, referencedEnd(mb)) : top.end;
+  const after = boxesEnd(top);
+  let tail = after < src.size ? Math.max(after, referencedEnd(mb)) : after;
   let trailer = tail < src.size ? ((await cameraTrailer(src, tail)) ?? (await phoneRecords(src, tail))) : null;
-  if (!trailer && tail > top.end) {
+  if (!trailer && tail > after) {
     // records a damaged sample table seems to claim are records all the same, as readers find them
-    trailer = top.end < src.size ? ((await cameraTrailer(src, top.end)) ?? (await phoneRecords(src, top.end))) : null;
+    trailer = (await cameraTrailer(src, after)) ?? (await phoneRecords(src, after));
     if (trailer) tail = Math.min(tail, src.size - trailer.bytes);
   }
   if (tail < src.size) rb.trailingData(src.size - tail);

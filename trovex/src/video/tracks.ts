@@ -463,8 +463,25 @@ function captionText(s: Uint8Array): string {
   return out;
 }
 
-/** Text of a 3GPP/QuickTime text sample: a 16-bit length, then the text (style boxes after it). */
+/** WebVTT cue boxes of a sample: cues, empty cues and comments. */
+const VTT_BOXES = new Set(['vttc', 'vtte', 'vtta']);
+
+/** Text of a 3GPP/QuickTime text sample: a 16-bit length, then the text (style boxes after it); a WebVTT sample's cue boxes, their boxes' text. */
 function textOf(s: Uint8Array): string {
+  if (s.length >= 8 && VTT_BOXES.has(latin1Decode(s, 4, 8))) {
+    const parts: string[] = [];
+    const walk = (start: number, end: number, depth: number): void => {
+      for (let at = start, g = 0; end - at >= 8 && g < 256; g++) {
+        const size = u32be(s, at);
+        if (size < 8 || size > end - at) break;
+        if (VTT_BOXES.has(latin1Decode(s, at + 4, at + 8)) && depth < 2) walk(at + 8, at + size, depth + 1);
+        else parts.push(utf8Decode(s, at + 8, at + size));
+        at += size;
+      }
+    };
+    walk(0, s.length, 0);
+    return parts.join('\n');
+  }
   if (s.length >= 2) {
     const n = u16be(s, 0);
     if (n <= s.length - 2) return utf8Decode(s, 2, 2 + n);

@@ -8,7 +8,7 @@ import type { Policy } from '../policy';
 import type { Family } from '../isobmff/ftyp';
 import { familyOf, isBareQuickTime, readFtyp } from '../isobmff/ftyp';
 import type { Movie, Patch } from './movie';
-import { cleanPatches, droppedTracks, movieBoxMedia, readMovie, referencedEnd } from './movie';
+import { boxesEnd, cleanPatches, droppedTracks, movieBoxMedia, readMovie, referencedEnd } from './movie';
 
 // One reading per opened file: the inspection before a clean, the clean and the media walk share it.
 const movies = new WeakMap<Source, { format: string; movie: Promise<Movie> }>();
@@ -63,7 +63,8 @@ function movieFormat(name: Family): FormatModule {
       m.dropped = droppedTracks(m.box, remove);
       // a camera's records after the movie go with what they hold as well
       const cut = remove.has('trailing_data') || (m.trailer ?? []).some((c) => remove.has(c));
-      const end = cut && m.top.end < src.size ? Math.max(m.top.end, referencedEnd(m.box, m.dropped)) : src.size;
+      const after = boxesEnd(m.top);
+      const end = cut && after < src.size ? Math.max(after, referencedEnd(m.box, m.dropped)) : src.size;
       await copyPatched(src, out, patches, end);
       return { warnings };
     },

@@ -247,7 +247,8 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
   // a new capture time leaves no other time behind (a history's, a timecode, dc:date)
   const stale = (t: XmpTop) => !!edit.captured && !DATE_PROPERTIES.includes(t.name) && (t.category === 'date_time' || t.also.includes('date_time'));
   const keep = (t: XmpTop) => unless(t) && !stale(t);
-  if (l.main.broken) return unchanged(main, chunks);
+  // what a packet that cannot be read holds cannot be proven: it goes, as with a clean
+  if (l.main.broken) return { main: null, extended: null, extendedPayloads: [], changed: true };
   const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace);
   return r ?? unchanged(main, chunks);
 }

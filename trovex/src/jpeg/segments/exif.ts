@@ -31,8 +31,17 @@ export const exifSegment: SegmentKind = {
     x.exifWritten = true;
     const tiff = s.payload!.subarray(6);
     if (edit) {
-      const from = isTiffHeader(tiff) ? tiff : null;
-      let e = editExif(from, exifEditOf(edit));
+      let from = isTiffHeader(tiff) ? tiff : null;
+      let e: Uint8Array;
+      try {
+        e = editExif(from, exifEditOf(edit));
+      } catch (err) {
+        if (!isDamage(err)) throw err;
+        // what cannot be read cannot be kept: the new values stand alone
+        warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was replaced by the new values' });
+        from = null;
+        e = editExif(null, exifEditOf(edit));
+      }
       if (e.length + EXIF_HEADER.length > MAX_PAYLOAD) {
         // the new values do not fit beside the thumbnail in one segment
         e = editExif(from, { ...exifEditOf(edit), dropThumbnail: true });

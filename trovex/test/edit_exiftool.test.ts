@@ -1,0 +1,190 @@
+// Every editable fixture edited to a new time, a new place and no place, read by exiftool with
+// embedded documents and by the engine: a verified copy tells the new time or place and no other.
+import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import jpegjs from 'jpeg-js';
+import * as tx from '../src/index';
+import { editProblem } from '../src/engine';
+import { parseEditRequest } from '../src/edit_request';
+import type { Report } from '../src/model';
+import { asciiEntry, writeTiff } from '../src/tiff/writer';
+import { heifWith } from './builders';
+import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+
+const WHEN = { local: '2020-01-02T03:04:05', offset_minutes: -210 };
+/** The new time as EXIF, XMP and IPTC write it (exiftool shows XMP and IPTC with colons). */
+const NEW_TIME = /^(2020:01:02( 03:04:05(-03:30)?)?|03:04:05(-03:30)?|-03:30)$/;
+const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
+const REQUESTS: [string, object][] = [
+  ['time', { captured_at: WHEN }],
+  ['place', { location: SYDNEY }],
+  ['no place', { location: null }],
+];
+
+/** exiftool tag names that tell a place or a time. */
+const PLACE = /GPS|Location|City|Country|Sub-?location|Province|State$|Landmark|^MCCData$/;
+const TIME = /Date|Time(Stamp|Created|Original|Digitized)|^DateTime|SubSecTime|OffsetTime|TimeZone/;
+/** What an edit writes of the place. */
+const NEW_PLACE = new Set(['GPS:GPSVersionID', 'GPS:GPSLatitudeRef', 'GPS:GPSLatitude', 'GPS:GPSLongitudeRef', 'GPS:GPSLongitude']);
+const ASIDE = /^(ExifTool|System|File|Composite|ICC.*)$/;
+const ZERO_DATE = /^0000:00:00 00:00:00/;
+
+/** A photo as exiftool writes it with the place and time in EXIF, XMP and IPTC at once. */
+function everyStore(): string {
+  const f = join(dir, 'every_store.jpg');
+  copyFileSync(fixture('plain.jpg'), f);
+  const old = '2019:05:06 07:08:09';
+  execFileSync('exiftool', [
+    '-q', '-overwrite_original',
+    `-DateTimeOriginal=${old}`, `-CreateDate=${old}`, `-ModifyDate=${old}`, '-SubSecTimeOriginal=123', '-OffsetTimeOriginal=+02:00',
+    '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E', '-GPSAltitude=35', '-GPSDateStamp=2019:05:06', '-GPSTimeStamp=05:08:09',
+    '-XMP-exif:GPSLatitude=48.8566', '-XMP-exif:GPSLongitude=2.3522', `-XMP-exif:DateTimeOriginal=${old}+02:00`,
+    `-XMP-xmp:CreateDate=${old}+02:00`, `-XMP-photoshop:DateCreated=${old}+02:00`, '-XMP-photoshop:City=Paris', '-XMP-photoshop:Country=France',
+    '-XMP-iptcCore:Location=Marais', '-XMP-iptcExt:LocationCreatedCity=Paris', '-XMP-iptcExt:LocationShownGPSLatitude=48.8566',
+    '-IPTC:City=Paris', '-IPTC:Sub-location=Marais', '-IPTC:Province-State=IDF', '-IPTC:Country-PrimaryLocationName=France',
+    '-IPTC:DateCreated=2019:05:06', '-IPTC:TimeCreated=07:08:09+02:00', '-IPTC:DigitalCreationDate=2019:05:06', '-IPTC:DigitalCreationTime=07:08:09+02:00',
+    '-IPTC:DateSent=2019:05:06', '-IPTC:TimeSent=07:08:09+02:00', '-IPTC:ReleaseDate=2019:05:06', '-IPTC:ReleaseTime=07:08:09+02:00',
+    f,
+  ]);
+  return f;
+}
+
+/** A HEIF with a second Exif item that tells the old time and place too. */
+function twoExifItems(): string {
+  const f = join(dir, 'two_exif.heic');
+  const tiff = writeTiff({ littleEndian: true, ifd0: [asciiEntry(0x010f, 'Acme')], exif: [asciiEntry(0x9003, '2019:05:06 07:08:09')], gps: [asciiEntry(0x01, 'N')], interop: [], ifd1: [], thumbnail: null });
+  writeFileSync(f, heifWith(2, tiff));
+  return f;
+}
+
+async function editable(): Promise<string[]> {
+  const out: string[] = [];
+  for (const f of allFixtures()) {
+    const r = parse<Report>(await tx.tx_inspect(fixture(f)));
+    if (r.ok && ['jpeg', 'heic', 'avif'].includes(r.value.format) && f !== 'heic_sequence.heic') out.push(fixture(f));
+  }
+  return [...out, everyStore(), twoExifItems()];
+}
+
+/** Decoded pixels, or null where the decoder gives up (a file cut short). */
+function pixels(p: string): Buffer | null {
+  try {
+    return Buffer.from(jpegjs.decode(readFileSync(p), { useTArray: true }).data);
+  } catch {
+    return null;
+  }
+}
+
+describe('Edited copies read by exiftool and by the engine', () => {
+  it('a verified edit tells the new time or place and no other, and keeps the coded image', async () => {
+    const wrong: string[] = [];
+    const outs: [string, string, string][] = [];
+    for (const input of await editable()) {
+      const name = input.slice(input.lastIndexOf('/') + 1);
+      for (const [what, req] of REQUESTS) {
+        const o = join(dir, `${what.replace(' ', '_')}-${name}`);
+        const e = parse(await tx.tx_edit(input, o, JSON.stringify(req)));
+        const label = `${name} ${what}`;
+        assert.equal(e.ok, true, `${label}: ${JSON.stringify(e.error)}`);
+        if (!e.value.verified) wrong.push(`${label}: not verified ${JSON.stringify(e.value.warnings)}`);
+        assert.equal(e.value.pixels_identical, true, label);
+        const before = name.endsWith('.jpg') ? pixels(input) : null;
+        if (before) assert.ok(pixels(o)?.equals(before), `${label}: decoded pixels differ`);
+        // the engine's reading covers stores exiftool does not open (a Photoshop thumbnail's EXIF)
+        const r = parse<Report>(await tx.tx_inspect(o)).value;
+        for (const x of r.entries) {
+          const left = `${label}: engine reads ${x.name} = ${x.value}`;
+          if (what === 'time' && x.category === 'date_time' && !/^(2020:01:02 03:04:05|2020-01-02T03:04:05-03:30|20200102|030405-0330|-03:30)$/.test(x.value)) wrong.push(left);
+          if (what === 'no place' && x.category === 'location') wrong.push(left);
+          if (what === 'place' && x.category === 'location' && !(x.container === 'exif' && NEW_PLACE.has(`GPS:${x.name}`))) wrong.push(left);
+        }
+        const at = r.summary.location;
+        if (what === 'place' && !(at && Math.abs(at.latitude - SYDNEY.latitude) < 1e-6 && Math.abs(at.longitude - SYDNEY.longitude) < 1e-6)) wrong.push(`${label}: place reads ${JSON.stringify(at)}`);
+        outs.push([label, o, what]);
+      }
+    }
+    const seen = exiftool(outs.map(([, o]) => o), ['-ee', '-n']);
+    for (const [label, o, what] of outs) {
+      const t = seen.get(o)!;
+      for (const [key, value] of Object.entries(t)) {
+        const [group, tag] = key.split(':');
+        if (!tag || ASIDE.test(group) || /^(QuickTime|Track\d+)$/.test(group)) continue;
+        const v = String(value);
+        const left = `${label}: exiftool reads ${key} = ${v.slice(0, 40)}`;
+        if (what === 'time' && TIME.test(tag) && !PLACE.test(tag) && !ZERO_DATE.test(v) && !NEW_TIME.test(v)) wrong.push(left);
+        if (what === 'no place' && PLACE.test(tag)) wrong.push(left);
+        if (what === 'place' && PLACE.test(tag) && !NEW_PLACE.has(key)) wrong.push(left);
+      }
+      if (what === 'place' && 'GPS:GPSLatitude' in t) {
+        const lat = Number(t['GPS:GPSLatitude']) * (t['GPS:GPSLatitudeRef'] === 'S' ? -1 : 1);
+        if (Math.abs(lat - SYDNEY.latitude) > 1e-6 || Math.abs(Number(t['GPS:GPSLongitude']) - SYDNEY.longitude) > 1e-6) wrong.push(`${label}: exiftool reads another place`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  it("the copy's own check refuses a copy that still tells the old time or place", async () => {
+    // copies written by exiftool: the new values in EXIF, the old ones left in other stores
+    const cases: [string, string[], object][] = [
+      ['app12_picture_info.jpg', ['-AllDates=2020:01:02 03:04:05', '-OffsetTime*=-03:30'], { captured_at: WHEN }],
+      ['makernote_place_time.jpg', ['-AllDates=2020:01:02 03:04:05', '-OffsetTime*=-03:30'], { captured_at: WHEN }],
+      ['makernote_place_time.jpg', ['-GPS:all=', '-GPSLatitude=33.8688', '-GPSLatitudeRef=S', '-GPSLongitude=151.2093', '-GPSLongitudeRef=E'], { location: SYDNEY }],
+      ['gopro_gpmf.jpg', ['-GPS:all=', '-GPSLatitude=33.8688', '-GPSLatitudeRef=S', '-GPSLongitude=151.2093', '-GPSLongitudeRef=E'], { location: SYDNEY }],
+    ];
+    const passed: string[] = [];
+    for (const [k, [file, args, req]] of cases.entries()) {
+      const o = join(dir, `by-exiftool-${k}-${file}`);
+      copyFileSync(fixture(file), o);
+      execFileSync('exiftool', ['-q', '-overwrite_original', ...args, o]);
+      const r = parse<Report>(await tx.tx_inspect(o)).value;
+      if (!/^an old (time|place) remains/.test(editProblem(r, parseEditRequest(JSON.stringify(req))) ?? '')) passed.push(`${file} ${JSON.stringify(req)}`);
+    }
+    assert.deepEqual(passed, []);
+  });
+
+  it("a HEIC motion photo's video loses the old place or time with an edit (and a place clean) and keeps its frames", async () => {
+    // the video in an 'mpvd' box, and the same video after the boxes of another HEIC
+    const boxed = readFileSync(fixture('heic_motion_located.heic'));
+    const at = boxed.indexOf('mpvd', 0, 'latin1');
+    const clip = boxed.subarray(at + 4, at - 4 + boxed.readUInt32BE(at - 4));
+    const after = join(dir, 'video_after.heic');
+    writeFileSync(after, Buffer.concat([readFileSync(fixture('heic_camera.heic')), clip]));
+    const inputs: [string, (b: Buffer) => Buffer][] = [
+      [fixture('heic_motion_located.heic'), (b) => {
+        const k = b.indexOf('mpvd', 0, 'latin1');
+        return b.subarray(k + 4, k - 4 + b.readUInt32BE(k - 4));
+      }],
+      [after, (b) => b.subarray(b.length - clip.length)],
+    ];
+    const frames = (f: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', f, '-map', '0:v', '-f', 'framemd5', '-'], { encoding: 'utf8' }).replace(/^#.*\n/gm, '');
+    const clipFile = join(dir, 'clip.mp4');
+    writeFileSync(clipFile, clip);
+    const before = frames(clipFile);
+    const wrong: string[] = [];
+    for (const [input, videoOf] of inputs) {
+      const runs: [string, (o: string) => Promise<string>, RegExp][] = [
+        ['place', (o) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY })), PLACE],
+        ['no place', (o) => tx.tx_edit(input, o, JSON.stringify({ location: null })), PLACE],
+        ['time', (o) => tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN })), /Date/],
+        ['location clean', (o) => tx.tx_clean(input, o, '{"preset":"location"}'), PLACE],
+      ];
+      for (const [what, run, gone] of runs) {
+        const label = `${input.slice(input.lastIndexOf('/') + 1)} ${what}`;
+        const o = join(dir, `motion-${label.replace(/ /g, '_')}`);
+        const e = parse(await run(o));
+        if (!e.value?.verified) wrong.push(`${label}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        const v = `${o}.mp4`;
+        writeFileSync(v, videoOf(readFileSync(o)));
+        const t = exiftool([v]).get(v)!;
+        for (const [k, x] of Object.entries(t)) if (!ASIDE.test(k.split(':')[0]) && gone.test(k.split(':')[1] ?? '') && !ZERO_DATE.test(String(x))) wrong.push(`${label}: ${k} = ${x}`);
+        if (frames(v) !== before) wrong.push(`${label}: frames differ`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+});
