@@ -102,6 +102,10 @@ parts mpf "$TMP/mpf0.jpg" "$OUT/mpf.jpg" "$TMP/small.jpg"
 cp "$TMP/small.jpg" "$TMP/small_gps.jpg"
 ex -Make=Acme -GPSLatitude=45.5 -GPSLatitudeRef=N -GPSLongitude=9.25 -GPSLongitudeRef=E "$TMP/small_gps.jpg"
 parts mpf "$TMP/mpf0.jpg" "$OUT/mpf_gps.jpg" "$TMP/small_gps.jpg"
+# … or a comment that writes a place
+cp "$TMP/small.jpg" "$TMP/small_com.jpg"
+ex "-Comment=Shot at 45.5N, 9.25E" "$TMP/small_com.jpg"
+parts mpf "$TMP/mpf0.jpg" "$OUT/mpf_comment.jpg" "$TMP/small_com.jpg"
 
 # C2PA-style APP11 JUMBF
 parts c2pa "$TMP/base.jpg" "$OUT/c2pa.jpg"

@@ -721,8 +721,8 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
 
 describe('JPEG comments and EXIF words that write a place or a date with a time', () => {
   const ucs2 = (s: string) => Uint8Array.from([...s].flatMap((c) => [c.charCodeAt(0), 0]));
-  const exif = (ifd0: OutEntry[], exif: OutEntry[] = []) =>
-    app(0xe1, cat(latin('Exif\0\0'), writeTiff({ littleEndian: true, ifd0: [asciiEntry(0x010f, 'Acme'), ...ifd0], exif, gps: [], interop: [], ifd1: [], thumbnail: null })));
+  const exif = (ifd0: OutEntry[], exif: OutEntry[] = [], thumbnail: Uint8Array | null = null) =>
+    app(0xe1, cat(latin('Exif\0\0'), writeTiff({ littleEndian: true, ifd0: [asciiEntry(0x010f, 'Acme'), ...ifd0], exif, gps: [], interop: [], ifd1: [], thumbnail })));
   const bytes = (tag: number, type: number, data: Uint8Array): OutEntry => ({ tag, type, count: data.length, data });
   // the segment, what its words tell beyond their own category, and a piece of them found in the file
   const cases: [string, Uint8Array, Category[], Uint8Array][] = [
@@ -734,6 +734,7 @@ describe('JPEG comments and EXIF words that write a place or a date with a time'
     ['DocumentName', exif([asciiEntry(0x010d, 'Paris 48.8584N 2.2945E')]), ['location'], latin('Paris 48')],
     ['PageName', exif([asciiEntry(0x011d, 'scan 05.06.2021 10:00')]), ['date_time'], latin('scan 05')],
     ['ImageDescription with names only', exif([asciiEntry(0x010e, 'Jane Roe at the tower')]), [], latin('Jane Roe')],
+    ["the EXIF thumbnail's comment", exif([], [], jpegWith([app(0xfe, latin('Shot at 48.8584N, 2.2945E'))])), ['location'], latin('48.8584N')],
   ];
 
   it('are reported under what they tell, and go with a clean or an edit of it', async () => {
@@ -752,6 +753,16 @@ describe('JPEG comments and EXIF words that write a place or a date with a time'
       const o = out();
       assert.equal(parse(await tx.tx_edit(input, o, '{"location":{"latitude":10,"longitude":20}}')).value.verified, true, what);
       assert.equal(has(o, piece), !tells.includes('location'), `${what}: kept by a new place`);
+    }
+  });
+
+  it("an MPF image's comment that writes a place takes the image with a location clean", async () => {
+    const f = fixture('mpf_comment.jpg');
+    assert.ok(has(await inspect(f), 'mpf', 'location'));
+    for (const [policy, kept] of [['{"preset":"location"}', false], ['{"preset":"custom","categories":["date_time"]}', true]] as const) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(f, o, policy)).value.verified, true, policy);
+      assert.equal(readFileSync(o).includes('45.5N'), kept, policy);
     }
   });
 });
