@@ -95,6 +95,17 @@ function spec(le: boolean): Spec {
           [0x0035, 9, u32s([16, 60, 28, 0], le, true)], // time zone, its city, summer time
         ],
       };
+    case 'owner-only':
+      // the same, without the camera's own fields: an owner and a time zone
+      return {
+        head: new Uint8Array(0),
+        base: 'tiff',
+        le,
+        fields: [
+          [0x0009, 2, str('Jo Doe', 32)], // owner name
+          [0x0035, 9, u32s([16, 60, 28, 0], le, true)], // time zone, its city, summer time
+        ],
+      };
     case 'nested-tiff': {
       // a header, then a TIFF header of the note's own that the offsets count from
       const inner = concat([ascii(le ? 'II' : 'MM'), u16(42, le), u32s([8], le)]);

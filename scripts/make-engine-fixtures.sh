@@ -35,6 +35,8 @@ notes() { npx tsx scripts/engine-fixture-makernotes.ts "$@"; }
 note_base() { convert -size 32x24 gradient:'#d33'-'#33d' -quality 70 -strip "$1"; ex "${@:2}" -Model="Fixture One" -DateTimeOriginal="2021:06:01 08:05:09" "$1"; }
 note_base "$TMP/n1.jpg" -ExifByteOrder=Little-endian -Make=Canon
 notes owner "$TMP/n1.jpg" "$OUT/makernote_owner.jpg"
+# … holding no field of the camera's (read by the make alone)
+notes owner-only "$TMP/n1.jpg" "$OUT/makernote_owner_only.jpg"
 # the same note in an Exif IFD of IFD1 (beside a thumbnail)
 note_base "$TMP/n1t.jpg" -ExifByteOrder=Little-endian -Make=Canon "-ThumbnailImage<=$TMP/thumb.jpg"
 notes owner "$TMP/n1t.jpg" "$OUT/makernote_ifd1.jpg" ifd1

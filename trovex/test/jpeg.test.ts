@@ -66,6 +66,8 @@ const goesAnyway = (x: { container: string; names: string[] }, removed: readonly
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||
   // a maker note that holds a place or a time goes with them, and so do its other fields
   (x.names.every((n) => n === 'MakerNote' || n.startsWith('MakerNote ')) && (removed.includes('maker_note') || before?.entries.some((e) => e.name.startsWith('MakerNote ') && e.category !== null && removed.includes(e.category)))) ||
+  // … and so does a note only the make tells how to read, with the make
+  (x.names.every((n) => n === 'MakerNote' || n.startsWith('MakerNote ')) && removed.includes('device') && !!before?.entries.some((e) => e.name === 'Make' && /^Canon/.test(e.value))) ||
   (x.container === 'quickTime' && removed.includes('motion_video'));
 
 describe('JPEG inspection', () => {
@@ -679,6 +681,18 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
         assert.equal(note(o), !fields.some(([, , k]) => k === c), `${f} ${c}: note kept`);
       }
     }
+  });
+
+  it('a note only the make tells how to read goes with the make, as no later reading would find its fields', async () => {
+    const o = out();
+    assert.equal(parse(await tx.tx_clean(fixture('makernote_owner_only.jpg'), o, '{"preset":"custom","categories":["device"]}')).value.verified, true);
+    assert.equal(readFileSync(o).includes('Jo Doe'), false);
+    const o2 = out();
+    assert.equal(parse(await tx.tx_clean(fixture('makernote_owner_only.jpg'), o2, '{"preset":"custom","categories":["date_time"]}')).value.verified, true);
+    assert.equal(readFileSync(o2).includes('Jo Doe'), false, 'a clean of what it holds takes it');
+    const o3 = out();
+    assert.equal(parse(await tx.tx_clean(fixture('makernote_owner_only.jpg'), o3, '{"preset":"custom","categories":["thumbnail"]}')).value.verified, true);
+    assert.equal(readFileSync(o3).includes('Jo Doe'), true, 'kept while the make stays');
   });
 
   it('a note in an Exif IFD of IFD1 goes with a clean of what it holds, and stays with one of none', async () => {

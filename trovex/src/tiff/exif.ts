@@ -310,12 +310,19 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   return isEmpty(o) ? null : writeTiff(o);
 }
 
-/** Leaves out of `o` the maker note of every Exif IFD (IFD0's, IFD1's) that holds a field of one of the categories. */
+/**
+ * Leaves out of `o` the maker note of every Exif IFD (IFD0's, IFD1's) that holds a field of one of
+ * the categories; and, when the make goes, a note only the make tells how to read, with its fields.
+ */
 function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories: ReadonlySet<Category>): void {
   const make = text(t, 'ifd0', 0x010f);
+  const makeGoes = make !== null && !o.ifd0.some((e) => e.tag === 0x010f);
   const holds = (path: string) => {
     const note = t.all.find((i) => i.path === path)?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
-    return !!note && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make).some((f) => categories.has(f.category));
+    if (!note) return false;
+    const fields = makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make);
+    if (fields.some((f) => categories.has(f.category))) return true;
+    return makeGoes && fields.length > 0 && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, null).length === 0;
   };
   const without = (list: OutEntry[]) => list.filter((e) => e.tag !== TAG_MAKER_NOTE);
   if (holds('ifd0/exif')) o.exif = without(o.exif);
