@@ -31,9 +31,9 @@ function videoFromEnd(path: string, fromEnd: number): Buffer {
   return v;
 }
 
-/** exiftool's reading of a movie given as bytes. */
-function movieTags(bytes: Uint8Array): Record<string, unknown> {
-  const p = join(dir, `movie${n++}.mp4`);
+/** exiftool's reading of a movie (or, with `ext`, another file) given as bytes. */
+function movieTags(bytes: Uint8Array, ext = 'mp4'): Record<string, unknown> {
+  const p = join(dir, `part${n++}.${ext}`);
   writeFileSync(p, bytes);
   return exiftool([p]).get(p)!;
 }
@@ -141,5 +141,42 @@ describe('Motion photos: the embedded video keeps no place', () => {
     });
     const kept = await clean(inputs.appended, custom());
     assert.ok(kept.after.findings.some((f) => f.container === 'trailing' && f.category === 'motion_video'), 'kept when nothing is asked of it');
+  });
+});
+
+describe('Gain-map JPEGs: the gain map keeps its place in the file, cleaned of its own metadata', () => {
+  it('keeps the gain map where the MPF index and the XMP directory find it, without what the policy removes', async () => {
+    const input = fixture('phone_gain_map.jpg');
+    const gainMap = (path: string) => execFileSync('exiftool', ['-b', '-MPImage2', path]);
+    const original = gainMap(input);
+    // the gain map's own planted values, and the exiftool tags that show them
+    const cases: [string, string, RegExp][] = [
+      ['{"preset":"location"}', '45.5', /GPS/],
+      [custom('date_time'), '2021:06:01', /DateTimeOriginal/],
+      [custom('device'), 'GMSN42', /Make|Model|SerialNumber/],
+    ];
+    const outs: Awaited<ReturnType<typeof clean>>[] = [];
+    for (const [policy] of cases) outs.push(await clean(input, policy));
+    const seen = exiftool(outs.map((o) => o.path), ['-n']);
+    cases.forEach(([policy, planted, tags], i) => {
+      const path = outs[i].path;
+      const t = seen.get(path)!;
+      const bytes = readFileSync(path);
+      // the MPF index and the directory's length (counted from the end) both point at the gain map
+      const viaMpf = gainMap(path);
+      const length = t['XMP-Container:DirectoryItemLength'] as number;
+      assert.equal(length, viaMpf.length, policy);
+      assert.ok(bytes.subarray(bytes.length - length).equals(viaMpf), `${policy}: the directory's gain map is not the MPF one`);
+      const g = movieTags(viaMpf, 'jpg');
+      assert.equal(g['XMP-hdrgm:GainMapMax'], 2.3, `${policy}: gain-map XMP lost`);
+      assert.deepEqual(Object.keys(g).filter((k) => tags.test(k)), [], policy);
+      assert.ok(!viaMpf.includes(planted), `${policy}: ${planted} left in the gain map`);
+      // the gain map's pixels are the same
+      const px = (b: Buffer) => execFileSync('convert', ['-', '-depth', '8', 'gray:-'], { input: b });
+      assert.ok(px(viaMpf).equals(px(original)), policy);
+    });
+    // a clean of what the gain map does not carry copies it as it is
+    const author = await clean(input, custom('author'));
+    assert.ok(gainMap(author.path).equals(original));
   });
 });

@@ -4,8 +4,9 @@ import type { Category, Report, Warning } from '../model';
 import { CATEGORIES } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { CopyAgain } from '../formats/types';
-import type { Sink, Source } from '../io/stream';
-import { CHUNK, READBACK_MIN } from '../io/stream';
+import { CHUNK, NEVER_ABORTED, READBACK_MIN, Sink } from '../io/stream';
+import type { Source } from '../io/stream';
+import { TxError } from '../model';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
 import { exifEditOf } from '../edit_request';
@@ -19,7 +20,7 @@ import { dataAfterImage } from './image_bound';
 import { gaps, scanResidue } from '../residue';
 import type { TrailPart } from './trailer';
 import { trailer } from './trailer';
-import { writeEmbeddedMovie } from './embedded';
+import { part, writeEmbeddedMovie } from './embedded';
 import { directoryFor, directorySize } from './phone_trailer';
 import type { Analysis, Inspecting, Planning, Written } from './segments/kind';
 import { exifSegmentOf } from './segments/exif';
@@ -125,6 +126,8 @@ interface Plan {
   /** Zero bytes added inside a rebuilt phone trailer directory. */
   directoryPad: number;
   keepMpf: boolean;
+  /** MPF images written cleaned, by offset. */
+  images: CleanedImages;
   warnings: Warning[];
   /** Per segment, as its kind planned it (before Extended XMP took the main packet's fate). */
   written: Written[];
@@ -145,15 +148,11 @@ interface Head {
  * With `head`, the first segments were planned (and written) already: CopyAgain when what came
  * after them would have planned them otherwise.
  */
-function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, head?: Head): Plan {
+function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, head?: Head, images: CleanedImages = new Map()): Plan {
   const warnings: Warning[] = [];
-  // what embedded images, movies and trailer entries lose: the policy's categories, or an edit's
-  const nestedRemove: ReadonlySet<Category> = edit
-    ? new Set<Category>([...(edit.location !== undefined ? ['location' as const] : []), ...(edit.capturedAt ? ['date_time' as const] : [])])
-    : remove;
-  // MPF images are copied whole: they go with their index when anything they carry is to go
-  const dropMpf =
-    remove.has('thumbnail') || remove.has('other') || a.trail.some((t) => t.meta?.some((f) => nestedRemove.has(f.category)));
+  const nestedRemove = nestedRemoveOf(remove, edit);
+  // MPF images go with their index with these; otherwise each is copied, or cleaned (see cleanedImages)
+  const dropMpf = remove.has('thumbnail') || remove.has('other');
   const keepMpf = !dropMpf && a.kinds.includes('mpf') && a.mpf !== null;
   let movieDropped = false;
   const keepPart = (t: TrailPart): boolean => {
@@ -167,7 +166,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
     }
     switch (t.kind) {
       case 'mpf':
-        return keepMpf;
+        return keepMpf && images.get(t.offset) !== null;
       case 'entry':
         return !nestedRemove.has(t.entry!.category);
       case 'trailing':
@@ -215,7 +214,64 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
   if (a.layout.missingEnd) warnings.push({ code: 'no_end_marker', detail: 'the file ends inside the image data; the copy keeps them as they are' });
   const stray = strayBytes(a);
   if (stray > 0 && !remove.has('other')) warnings.push({ code: 'stray_bytes_dropped', detail: `${stray} bytes between segments, which decoders skip, were left out` });
-  return { segs, before, trail, nestedRemove, directoryPad, keepMpf, warnings, written, segmentWarnings };
+  return { segs, before, trail, nestedRemove, directoryPad, keepMpf, images, warnings, written, segmentWarnings };
+}
+
+/** What embedded images, movies and trailer entries lose: the policy's categories, or an edit's. */
+function nestedRemoveOf(remove: ReadonlySet<Category>, edit?: EditRequest): ReadonlySet<Category> {
+  return edit ? new Set<Category>([...(edit.location !== undefined ? ['location' as const] : []), ...(edit.capturedAt ? ['date_time' as const] : [])]) : remove;
+}
+
+/** Per MPF image to clean (by its offset): its cleaned bytes, or null when it cannot be cleaned and goes. */
+type CleanedImages = ReadonlyMap<number, Uint8Array | null>;
+
+/**
+ * MPF images (a gain map, a second view) that carry what is to go, cleaned as JPEGs of their own
+ * and padded with zeros after their end to their old length: the MPF index, an XMP directory's
+ * item lengths and whatever is counted from the end still find them. Images inside them go.
+ */
+async function cleanedImages(src: Source, a: Analysis, remove: ReadonlySet<Category>, edit: EditRequest | undefined, warnings: Warning[]): Promise<CleanedImages> {
+  const out = new Map<number, Uint8Array | null>();
+  if (remove.has('thumbnail') || remove.has('other') || !a.mpf) return out;
+  const nested = nestedRemoveOf(remove, edit);
+  for (const t of a.trail) {
+    if (t.kind !== 'mpf' || !t.meta?.some((f) => nested.has(f.category))) continue;
+    const chunks: Uint8Array[] = [];
+    let written = 0;
+    const file = {
+      get written() {
+        return written;
+      },
+      write: async (b: Uint8Array) => {
+        chunks.push(b.slice());
+        written += b.length;
+      },
+      close: async () => undefined,
+    };
+    let bytes: Uint8Array | null = null;
+    try {
+      const r = await jpegFormat.clean(part(src, t.offset, t.length), new Sink(file, NEVER_ABORTED), {
+        preset: 'custom',
+        remove: new Set<Category>([...nested, 'thumbnail']),
+        warnings: [],
+      }, null);
+      if (written <= t.length) {
+        bytes = new Uint8Array(t.length);
+        let at = 0;
+        for (const c of chunks) {
+          bytes.set(c, at);
+          at += c.length;
+        }
+        warnings.push(...r.warnings.filter((w) => !warnings.some((x) => x.code === w.code)));
+      }
+    } catch (e) {
+      // an image that cannot be read as a JPEG cannot be proven clean: it goes
+      if (!(e instanceof TxError) || e.code === 'aborted') throw e;
+    }
+    if (!bytes) warnings.push({ code: 'embedded_image_dropped', detail: 'an embedded image that could not be cleaned was removed' });
+    out.set(t.offset, bytes);
+  }
+  return out;
 }
 
 /**
@@ -326,6 +382,8 @@ async function write(src: Source, out: Sink, a: Analysis, p: Plan, done = 0): Pr
       // the entry's own header, then the movie cleaned in place
       if (t.movie.offset > t.offset) await out.copy(src, t.offset, t.movie.offset - t.offset);
       await writeEmbeddedMovie(src, out, t.movie, p.nestedRemove, p.warnings);
+    } else if (t.kind === 'mpf' && p.images.get(t.offset)) {
+      await out.write(p.images.get(t.offset)!);
     } else if (t.kind === 'directory') {
       const kept = p.trail.filter((e) => e.kind === 'entry').map((e) => ({ type: e.entry!.type, at: newAt.get(e.offset)!, length: e.length }));
       await out.write(directoryFor(a.phone!.version, kept, newAt.get(t.offset)!, p.directoryPad));
@@ -368,13 +426,19 @@ export const jpegFormat: FormatModule = {
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
     const c = readings.has(src) ? null : new CopyAsRead(src, out, policy.remove);
     const a = await analyse(src, c?.taker);
-    const p = plan(a, policy.remove, undefined, c?.head ?? undefined);
+    const warnings: Warning[] = [];
+    const images = await cleanedImages(src, a, policy.remove, undefined, warnings);
+    const p = plan(a, policy.remove, undefined, c?.head ?? undefined, images);
+    p.warnings.push(...warnings);
     await write(src, out, a, p, c?.done ?? 0);
     return { warnings: p.warnings };
   },
   async edit(src: Source, out: Sink, request: EditRequest): Promise<CleanOutcome> {
     const a = await analyse(src);
-    const p = plan(a, new Set(), request);
+    const warnings: Warning[] = [];
+    const images = await cleanedImages(src, a, new Set(), request, warnings);
+    const p = plan(a, new Set(), request, undefined, images);
+    p.warnings.push(...warnings);
     await write(src, out, a, p);
     return { warnings: p.warnings };
   },
