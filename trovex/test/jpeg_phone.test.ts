@@ -179,4 +179,16 @@ describe('Gain-map JPEGs: the gain map keeps its place in the file, cleaned of i
     const author = await clean(input, custom('author'));
     assert.ok(gainMap(author.path).equals(original));
   });
+
+  it('is part of the picture, not a thumbnail: a thumbnail clean keeps it, "other" takes it with the XMP pointing to it', async () => {
+    const input = fixture('phone_gain_map.jpg');
+    const thumb = await clean(input, custom('thumbnail'));
+    const other = await clean(input, custom('other'));
+    const seen = exiftool([thumb.path, other.path], ['-n']);
+    const t = seen.get(thumb.path)!;
+    assert.equal(t['MPImage2:MPImageLength'], t['XMP-Container:DirectoryItemLength']);
+    assert.ok(execFileSync('exiftool', ['-b', '-MPImage2', thumb.path]).equals(execFileSync('exiftool', ['-b', '-MPImage2', input])));
+    const o = seen.get(other.path)!;
+    assert.deepEqual(Object.keys(o).filter((k) => /^(MPImage|XMP-Container|XMP-hdrgm)/.test(k)), []);
+  });
 });

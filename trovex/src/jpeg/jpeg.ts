@@ -74,7 +74,8 @@ async function inspect(src: Source): Promise<Report> {
   for (const t of a.trail) {
     if (t.kind === 'mpf') {
       k++;
-      rb.block('mpf', t.length, [{ container: 'mpf', group: 'hidden', name: `MPF image ${k}`, value: `${t.length} bytes`, category: 'thumbnail' }], 'thumbnail');
+      const c = t.gainMap ? 'other' : 'thumbnail';
+      rb.block('mpf', t.length, [{ container: 'mpf', group: 'hidden', name: t.gainMap ? `MPF gain map ${k}` : `MPF image ${k}`, value: `${t.length} bytes`, category: c }], c);
       // what the embedded image carries itself (its own place, device, dates)
       for (const f of t.meta ?? []) rb.finding('mpf', f.category, f.fields, f.bytes, f.names);
     } else if (t.kind === 'video' || (t.kind === 'entry' && t.movie)) {
@@ -151,8 +152,9 @@ interface Head {
 function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, head?: Head, images: CleanedImages = new Map()): Plan {
   const warnings: Warning[] = [];
   const nestedRemove = nestedRemoveOf(remove, edit);
-  // MPF images go with their index with these; otherwise each is copied, or cleaned (see cleanedImages)
-  const dropMpf = remove.has('thumbnail') || remove.has('other');
+  // MPF images go with their index with these (a gain map only with "other"); otherwise each is
+  // copied, or cleaned (see cleanedImages)
+  const dropMpf = mpfGoes(a, remove);
   const keepMpf = !dropMpf && a.kinds.includes('mpf') && a.mpf !== null;
   let movieDropped = false;
   const keepPart = (t: TrailPart): boolean => {
@@ -166,7 +168,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
     }
     switch (t.kind) {
       case 'mpf':
-        return keepMpf && images.get(t.offset) !== null;
+        return keepMpf && images.get(t.offset) !== null && (t.gainMap || !remove.has('thumbnail'));
       case 'entry':
         return !nestedRemove.has(t.entry!.category);
       case 'trailing':
@@ -217,6 +219,11 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
   return { segs, before, trail, nestedRemove, directoryPad, keepMpf, images, warnings, written, segmentWarnings };
 }
 
+/** True when the MPF index and all its images go: with "other", or with thumbnails when none is a gain map. */
+function mpfGoes(a: Pick<Analysis, 'trail'>, remove: ReadonlySet<Category>): boolean {
+  return remove.has('other') || (remove.has('thumbnail') && !a.trail.some((t) => t.kind === 'mpf' && t.gainMap));
+}
+
 /** What embedded images, movies and trailer entries lose: the policy's categories, or an edit's. */
 function nestedRemoveOf(remove: ReadonlySet<Category>, edit?: EditRequest): ReadonlySet<Category> {
   return edit ? new Set<Category>([...(edit.location !== undefined ? ['location' as const] : []), ...(edit.capturedAt ? ['date_time' as const] : [])]) : remove;
@@ -232,10 +239,10 @@ type CleanedImages = ReadonlyMap<number, Uint8Array | null>;
  */
 async function cleanedImages(src: Source, a: Analysis, remove: ReadonlySet<Category>, edit: EditRequest | undefined, warnings: Warning[]): Promise<CleanedImages> {
   const out = new Map<number, Uint8Array | null>();
-  if (remove.has('thumbnail') || remove.has('other') || !a.mpf) return out;
+  if (mpfGoes(a, remove) || !a.mpf) return out;
   const nested = nestedRemoveOf(remove, edit);
   for (const t of a.trail) {
-    if (t.kind !== 'mpf' || !t.meta?.some((f) => nested.has(f.category))) continue;
+    if (t.kind !== 'mpf' || (remove.has('thumbnail') && !t.gainMap) || !t.meta?.some((f) => nested.has(f.category))) continue;
     const chunks: Uint8Array[] = [];
     let written = 0;
     const file = {
@@ -300,7 +307,7 @@ class CopyAsRead {
       const a: Analysis = { layout, ...segmentsRead(all), trail: [], phone: null };
       const p = plan(a, this.remove);
       // an MPF index that may stay is rewritten with the image's length, known only at its end
-      const dropMpf = this.remove.has('thumbnail') || this.remove.has('other');
+      const dropMpf = mpfGoes(a, this.remove);
       if ((a.kinds.includes('mpf') && !dropMpf) || p.written[all.length - 1] !== 'copy') {
         this.stopped = true;
         return null;

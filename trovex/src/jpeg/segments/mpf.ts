@@ -2,7 +2,7 @@
 import type { Finding } from '../../model';
 import type { Source } from '../../io/stream';
 import { ReportBuilder } from '../../report';
-import { startsWith } from '../../util/bytes';
+import { indexOf, startsWith } from '../../util/bytes';
 import { ByteCursor } from '../../util/cursor';
 import { addExif } from '../../tiff/exif';
 import { isTiffHeader } from '../../tiff/reader';
@@ -55,8 +55,15 @@ export function readMpf(s: Segment): MpfIndex | null {
   return null;
 }
 
-/** Findings of the metadata segments of a JPEG embedded at [offset, offset + length). */
-export async function nestedFindings(src: Source, offset: number, length: number): Promise<Finding[]> {
+/** The namespace of a gain map's XMP (hdrgm). */
+const GAIN_MAP_NS = 'http://ns.adobe.com/hdr-gain-map/1.0/';
+
+/**
+ * Findings of the metadata segments of a JPEG embedded at [offset, offset + length), and whether
+ * its XMP describes it as a gain map (part of the picture, not a thumbnail).
+ */
+export async function nestedFindings(src: Source, offset: number, length: number): Promise<{ findings: Finding[]; gainMap: boolean }> {
+  let gainMap = false;
   const rb = new ReportBuilder('jpeg', length);
   const end = offset + length;
   let pos = offset + 2;
@@ -69,7 +76,10 @@ export async function nestedFindings(src: Source, offset: number, length: number
       const p = await src.readExact(pos + 4, len - 2);
       try {
         if (h[1] === 0xe1 && startsWith(p, 'Exif\0')) addExif(rb, p.subarray(6), 'mpf', 2 + len);
-        else if (h[1] === 0xe1 && startsWith(p, XMP_APP1_HEADER)) addXmp(rb, p.subarray(XMP_APP1_HEADER.length));
+        else if (h[1] === 0xe1 && startsWith(p, XMP_APP1_HEADER)) {
+          gainMap ||= indexOf(p, GAIN_MAP_NS) >= 0;
+          addXmp(rb, p.subarray(XMP_APP1_HEADER.length));
+        }
         else if (h[1] === 0xed && startsWith(p, 'Photoshop 3.0\0')) addPhotoshop(rb, p);
       } catch (e) {
         if (!isDamage(e)) throw e;
@@ -78,7 +88,7 @@ export async function nestedFindings(src: Source, offset: number, length: number
     }
     pos += 2 + len;
   }
-  return rb.build().findings.filter((f) => f.category !== 'icc');
+  return { findings: rb.build().findings.filter((f) => f.category !== 'icc'), gainMap };
 }
 
 /** The MPF APP2 with its image offsets and first-image size moved to where the copy puts them. */
