@@ -1,12 +1,11 @@
 // JPEG: metadata segments reported, removed or rewritten; every table, frame header and scan
 // copied byte for byte. Each segment kind is one entry of the registry in segments/.
 import type { Category, Report, Warning } from '../model';
-import { CATEGORIES } from '../model';
+import { CATEGORIES, TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { CopyAgain } from '../formats/types';
 import { CHUNK, NEVER_ABORTED, READBACK_MIN, Sink } from '../io/stream';
 import type { Source } from '../io/stream';
-import { TxError } from '../model';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
 import { exifEditOf } from '../edit_request';
