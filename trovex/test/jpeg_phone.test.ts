@@ -191,4 +191,26 @@ describe('Gain-map JPEGs: the gain map keeps its place in the file, cleaned of i
     const o = seen.get(other.path)!;
     assert.deepEqual(Object.keys(o).filter((k) => /^(MPImage|XMP-Container|XMP-hdrgm)/.test(k)), []);
   });
+
+  it('is told by an ISO gain-map APP2 as well as by its XMP', async () => {
+    // mpf_gps.jpg's second image, given the APP2 of ISO 21496-1 gain-map metadata and no XMP
+    const b = readFileSync(fixture('mpf_gps.jpg'));
+    const mpf = b.indexOf('MPF\0') + 4;
+    const at = mpf + b.readUInt32BE(mpf + 50 + 24);
+    const name = Buffer.from('urn:iso:std:iso:ts:21496:-1\0', 'latin1');
+    const app2 = Buffer.concat([Buffer.from([0xff, 0xe2, 0, name.length + 6]), name, Buffer.from([0, 0, 0, 0])]);
+    const withIso = Buffer.concat([b.subarray(0, at + 2), app2, b.subarray(at + 2)]);
+    withIso.writeUInt32BE(b.readUInt32BE(mpf + 50 + 20) + app2.length, mpf + 50 + 20);
+    const input = join(dir, 'iso_gain_map.jpg');
+    writeFileSync(input, withIso);
+    const thumb = await clean(input, custom('thumbnail'));
+    const located = await clean(input, '{"preset":"location"}');
+    const places = [thumb, located].map((o) => {
+      const g = execFileSync('exiftool', ['-b', '-MPImage2', o.path]);
+      assert.ok(g.includes(name), 'the gain map stays');
+      return Object.keys(movieTags(g, 'jpg')).filter((k) => /GPS/.test(k)).length;
+    });
+    assert.ok(places[0] > 0 && places[1] === 0, 'a location clean takes its place, a thumbnail clean does not');
+    assert.ok(!located.after.findings.some((f) => f.category === 'location'));
+  });
 });

@@ -55,8 +55,9 @@ export function readMpf(s: Segment): MpfIndex | null {
   return null;
 }
 
-/** The namespace of a gain map's XMP (hdrgm). */
+/** The namespace of a gain map's XMP (hdrgm), and the name of its APP2 of ISO 21496-1 metadata. */
 const GAIN_MAP_NS = 'http://ns.adobe.com/hdr-gain-map/1.0/';
+const GAIN_MAP_APP2 = 'urn:iso:std:iso:ts:21496:-1\0';
 
 /**
  * Findings of the metadata segments of a JPEG embedded at [offset, offset + length), and whether
@@ -81,6 +82,7 @@ export async function nestedFindings(src: Source, offset: number, length: number
           addXmp(rb, p.subarray(XMP_APP1_HEADER.length));
         }
         else if (h[1] === 0xed && startsWith(p, 'Photoshop 3.0\0')) addPhotoshop(rb, p);
+        else if (h[1] === 0xe2 && startsWith(p, GAIN_MAP_APP2)) gainMap = true;
       } catch (e) {
         if (!isDamage(e)) throw e;
         rb.finding('mpf', 'other', 1, 2 + len, ['MPF image metadata']);
