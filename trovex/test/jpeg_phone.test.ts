@@ -178,6 +178,10 @@ describe('Gain-map JPEGs: the gain map keeps its place in the file, cleaned of i
     // a clean of what the gain map does not carry copies it as it is
     const author = await clean(input, custom('author'));
     assert.ok(gainMap(author.path).equals(original));
+    // an edit of the place takes the gain map's old one, and keeps the gain map
+    const edited = await clean(input, '{"location":{"latitude":1.5,"longitude":2.5}}', true);
+    const g = movieTags(gainMap(edited.path), 'jpg');
+    assert.ok('XMP-hdrgm:GainMapMax' in g && !Object.keys(g).some((k) => /GPS/.test(k)), JSON.stringify(g));
   });
 
   it('is part of the picture, not a thumbnail: a thumbnail clean keeps it, "other" takes it with the XMP pointing to it', async () => {
