@@ -71,6 +71,30 @@ describe('JPEG phone trailer', () => {
   });
 });
 
+describe('JPEG phone trailer entries of other names', () => {
+  it('are weighed by the words of their names', async () => {
+    // phone_trailer.jpg with its capture-mode entry renamed (same length)
+    const b = Buffer.from(readFileSync(fixture('phone_trailer.jpg')));
+    const cases: [string, string][] = [
+      ['Shot_Location_Info_Extra', 'location'],
+      ['Capture_Time_Info_Extras', 'date_time'],
+      ['Camera_Serial_Info_Extra', 'device'],
+      ['Camera_Capture_Mode_Info', 'other'],
+    ];
+    for (const [name, category] of cases) {
+      const at = b.indexOf('Camera_Capture_Mode_Info');
+      const input = join(dir, `${name}.jpg`);
+      writeFileSync(input, Buffer.concat([b.subarray(0, at), Buffer.from(name), b.subarray(at + name.length)]));
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.equal(r.entries.find((e) => e.name === name)?.category, category, name);
+      if (category === 'other') continue;
+      const o = await clean(input, custom(category));
+      assert.ok(!readFileSync(o.path).includes(name), `${name} left`);
+      assert.ok(!('ExifTool:Warning' in exiftool([o.path], ['-ee']).get(o.path)!), name);
+    }
+  });
+});
+
 describe('Motion photos: the embedded video keeps no place', () => {
   it('a location clean cleans the video in place, where the XMP and the trailer still find it', async () => {
     // phone_motion.jpg: the video inside the phone trailer, an entry after it; motion_photo_located.jpg: appended
