@@ -228,6 +228,9 @@ function nestedRemoveOf(remove: ReadonlySet<Category>, edit?: EditRequest): Read
   return edit ? new Set<Category>([...(edit.location !== undefined ? ['location' as const] : []), ...(edit.capturedAt ? ['date_time' as const] : [])]) : remove;
 }
 
+/** Embedded images being cleaned as files of their own. */
+const nestedParts = new WeakSet<Source>();
+
 /** Per MPF image to clean (by its offset): its cleaned bytes, or null when it cannot be cleaned and goes. */
 type CleanedImages = ReadonlyMap<number, Uint8Array | null>;
 
@@ -255,8 +258,14 @@ async function cleanedImages(src: Source, a: Analysis, remove: ReadonlySet<Categ
       close: async () => undefined,
     };
     let bytes: Uint8Array | null = null;
+    // one level: an image inside an embedded image that needs cleaning goes
+    const inner = nestedParts.has(src) ? null : part(src, t.offset, t.length);
+    if (inner) nestedParts.add(inner);
     try {
-      const r = await jpegFormat.clean(part(src, t.offset, t.length), new Sink(file, NEVER_ABORTED), {
+      if (!inner) throw new TxError('malformed', 'an image inside an embedded image');
+      // read first, so that the clean copies nothing before it has read the whole image
+      await analyse(inner);
+      const r = await jpegFormat.clean(inner, new Sink(file, NEVER_ABORTED), {
         preset: 'custom',
         remove: new Set<Category>([...nested, 'thumbnail']),
         warnings: [],
