@@ -24,10 +24,12 @@ describe('headline and the lines under it', () => {
     expect(v.verified).toBe(false);
   });
 
-  it('one already clean and one failed: still all clean, with the untouched notice', () => {
+  it('one already clean and one failed: not "everything was already clean"; the skipped one is still told', () => {
     const v = resultView(en, new BatchResult({ outcomes: [failed('malformed')], alreadyClean: 1 }));
-    expect(v.headline).toBe('Everything was already clean');
+    expect(v.headline).toBe('0 files cleaned');
+    expect(v.skippedLine).toBe('1 already clean, left as they are');
     expect(v.untouched).toBe(`1 file was left untouched:\n${en.errorMalformed}`);
+    expect([v.breakdown, v.removedLine, v.verified]).toEqual([null, null, false]);
   });
 
   it('one failed item and nothing else', () => {
