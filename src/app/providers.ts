@@ -169,7 +169,10 @@ function applyChange(c: AppContainer, change: GalleryChange | undefined): void {
   if (next == null) c.invalidate(mediaListProvider);
   // A new list is the change's own array, kept as it is: not copied, and not frozen (the next change's
   // slices of a frozen array of 10,000 items would take a slow path).
-  else if (next !== current) client.setQueryData(mediaListProvider.queryKey, next);
+  else if (next !== current) {
+    client.setQueryData(mediaListProvider.queryKey, next);
+    if (change != null && change.changed.length > 0) forgetChangedStatuses(c, next);
+  }
 }
 
 /** Every gallery item, newest first; empty without access; follows every gallery change. */
@@ -182,7 +185,9 @@ export const mediaListProvider: QueryProvider<readonly MediaItem[]> = queryProvi
   const library = c.read(mediaLibraryProvider);
   followGallery(c, library);
   // Not frozen, as a changed list is not.
-  return library.listAll();
+  const items = await library.listAll();
+  forgetChangedStatuses(c, items);
+  return items;
 });
 
 const EMPTY_BY_ID: ReadonlyMap<string, MediaItem> = new Map();
@@ -320,11 +325,46 @@ export const thumbnailProvider = (id: string): QueryProvider<Uint8Array | null> 
     { dropWhenUnused: true },
   );
 
-/** Whether the item carries anything to remove; at most 2 checks at once; kept for the app's life. */
+/** Per container, the modification time of the file each kept status was found for (null: unknown). */
+const statusCheckedFor = new WeakMap<AppContainer, Map<string, number | null>>();
+
+function statusStamps(c: AppContainer): Map<string, number | null> {
+  let stamps = statusCheckedFor.get(c);
+  if (stamps == null) statusCheckedFor.set(c, (stamps = new Map()));
+  return stamps;
+}
+
+const stampOf = (item: MediaItem): number | null => item.modified?.getTime() ?? null;
+
+/**
+ * A status found for a file that the gallery now lists as changed under the same id (rewritten by
+ * another app) no longer holds: it is dropped, so no badge or filter shows it, and found afresh.
+ */
+function forgetChangedStatuses(c: AppContainer, items: readonly MediaItem[]): void {
+  const stamps = statusCheckedFor.get(c);
+  if (stamps == null || stamps.size === 0) return;
+  const byId = byIdOf(items);
+  const client = c.queryClient;
+  for (const [id, stamp] of stamps) {
+    const item = byId.get(id);
+    if (item == null || stampOf(item) === stamp) continue;
+    stamps.delete(id);
+    const filters = { queryKey: cleanStatusProvider(id).queryKey, exact: true };
+    const query = client.getQueryCache().find(filters);
+    if (query == null) continue;
+    DiagLog.add(`status ${id}: the file changed, checked again`);
+    // A watched status goes back to undetermined at once and is checked again; an unwatched one goes.
+    if (query.getObserversCount() > 0) void client.resetQueries(filters);
+    else client.removeQueries(filters);
+  }
+}
+
+/** Whether the item carries anything to remove; at most 2 checks at once; kept while its file is unchanged. */
 export const cleanStatusProvider = (id: string): QueryProvider<PrivacyStatus> =>
   queryProvider(['cleanStatus', id], async (c) => {
     const item = await listedItem(c, id);
     if (item == null) return 'unknown';
+    statusStamps(c).set(id, stampOf(item));
     return c.read(_statusLimiterProvider).run(async () => {
       // A cleaning run keeps the engine's workers for its own items; the check (whose tile is covered
       // by the run's screen) waits for its end.
