@@ -35,6 +35,9 @@ before(async () => {
     await w.write(new Uint8Array(bytes));
     await w.truncate(bytes.length + 120 * 1024 * 1024);
     await w.close();
+    const small = await (await dir.getFileHandle('small.jpg', { create: true })).createWritable();
+    await small.write(new Uint8Array(bytes));
+    await small.close();
   }, jpeg);
 });
 
@@ -46,15 +49,20 @@ after(async () => {
 function call(name: string, args: string[], abortAfterMs?: number) {
   return page.evaluate(
     ({ url, name, args, abortAfterMs }) =>
-      new Promise<{ start: number; end: number; text: string }>((resolve, reject) => {
+      new Promise<{ start: number; end: number; text: string; output?: { name: string; bytes: number[] | null } }>((resolve, reject) => {
         const worker = new Worker(url);
         const start = performance.now();
-        worker.onmessage = (e) => {
+        worker.onmessage = async (e) => {
           // a warmed worker first says it is ready; that is no reply
           if (e.data === 'ready') return;
           worker.terminate();
-          const reply = e.data as { ok: boolean; text?: string; error?: { name: string; message: string } };
-          if (reply.ok) resolve({ start, end: performance.now(), text: reply.text! });
+          const end = performance.now();
+          const reply = e.data as { ok: boolean; text?: string; error?: { name: string; message: string }; output?: FileSystemFileHandle };
+          const file = reply.output ? await reply.output.getFile() : null;
+          // the bytes of small files only (a long clean's copy is 120 MB)
+          const bytes = file && file.size < 1 << 20 ? [...new Uint8Array(await file.arrayBuffer())] : null;
+          const output = file ? { name: file.name, bytes } : undefined;
+          if (reply.ok) resolve({ start, end, text: reply.text!, output });
           else reject(new Error(`${reply.error?.name}: ${reply.error?.message}`));
         };
         worker.onerror = (e) => reject(new Error(e.message));
@@ -87,6 +95,30 @@ test('a long clean does not hold up calls on other workers', { skip }, async () 
   assert.match(long.text, /"ok":true/);
   for (const q of quick) assert.ok(q.end < long.end, 'the quick calls answered before the long clean');
   assert.ok(await exists(['e2e', 'copy.jpg']));
+  assert.deepEqual(errors, []);
+});
+
+/** The bytes of the file at the path, read by the page. */
+async function bytesAt(path: string[]): Promise<number[]> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+    const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  }, path);
+}
+
+test("a clean's answer hands over the handle of the copy it wrote, where it now lies; other answers none", { skip }, async () => {
+  const clean = await call('tx_clean', ['/e2e/small.jpg', '/e2e/small_copy.jpg', '{"preset":"all"}']);
+  assert.match(clean.text, /"verified":true/);
+  assert.equal(clean.output?.name, 'small_copy.jpg');
+  assert.deepEqual(clean.output?.bytes, await bytesAt(['e2e', 'small_copy.jpg']));
+  assert.equal(await exists(['e2e', 'small_copy.jpg.part']), false);
+  // An inspection writes nothing; a clean refused (its output is there) hands over no handle to it.
+  assert.equal((await call('tx_inspect', ['/e2e/small.jpg'])).output, undefined);
+  const refused = await call('tx_clean', ['/e2e/small.jpg', '/e2e/small_copy.jpg', '{"preset":"all"}']);
+  assert.match(refused.text, /"code":"output_exists"/);
+  assert.equal(refused.output, undefined);
   assert.deepEqual(errors, []);
 });
 

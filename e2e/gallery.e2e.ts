@@ -367,6 +367,58 @@ for (const [label, worker] of [
   });
 }
 
+/** Cleans the meadow and the harbour (both with a place) of everything in one run, keeping the originals. */
+async function cleanTwoPhotos(page: Page): Promise<void> {
+  await labels(page, 5);
+  await page.getByTestId('home.select').click();
+  for (const i of [1, 3]) await page.getByTestId(`home.item.${i}`).click();
+  await page.getByTestId('home.clean').click();
+  await page.waitForURL('**/options');
+  await page.getByTestId('clean-options.preset-all').click();
+  await page.getByTestId('clean-options.originals-keep').click();
+  await page.getByTestId('options.start').click();
+  await page.waitForURL('**/result', { timeout: 60000 });
+  assert.equal(await page.getByTestId('result.headline').innerText(), '2 files cleaned');
+  await page.getByTestId('result.home').click();
+  await page.waitForURL('**/home');
+}
+
+for (const [label, lose] of [
+  ['', false],
+  // The real worker, whose answers are lost after it moved each file and stored its record.
+  [' when the worker that took them never answers', true],
+] as const) {
+  test(`a run of two photos: each copy the gallery takes is the engine's clean whole, stored once, no work file left${label}`, async () => {
+    const { page, errors } = await openPage(browser(), '/home', UTC);
+    if (lose) {
+      await page.context().route('**/gallery_web-*.js', async (route) => {
+        const script = await (await route.fetch()).text();
+        const body = `{
+          const post = self.postMessage.bind(self);
+          self.postMessage = (m, ...rest) => m && m.kind === 'done' ? undefined : post(m, ...rest);
+        }
+        ${script}`;
+        return route.fulfill({ contentType: 'text/javascript', body });
+      });
+    }
+    await cleanTwoPhotos(page);
+    await labels(page, 7);
+    assert.deepEqual(await workFiles(page), []);
+    const copies = await savedCopies(page);
+    assert.equal(copies.length, 2);
+    const expected = await Promise.all(['meadow.jpg', 'harbour.jpg'].map((d) => cleanedOnNode(d, '{"preset":"all"}')));
+    assert.deepEqual(
+      copies.map((c) => Buffer.from(c.bytes).toString('base64')).sort(),
+      expected.map((b) => b.toString('base64')).sort(),
+    );
+    // As stored: after a reload the same seven items.
+    await page.reload();
+    await labels(page, 7);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+}
+
 /** The recently-deleted store's ids, and whether each one's file is still in the origin-private file system. */
 async function recentlyDeleted(page: Page): Promise<{ id: string; fileKept: boolean }[]> {
   return page.evaluate(async () => {

@@ -109,6 +109,8 @@ npx tsx scripts/engine-fixture-still-parts.ts png-chunk "$OUT/png_plain.png" "$O
 convert -size 16x16 xc:'#3c3' -alpha set -channel A -evaluate set 80% +channel -define webp:lossless=false "$TMP/c2pa.webp"
 npx tsx scripts/engine-fixture-still-parts.ts webp-chunk "$TMP/c2pa.webp" "$OUT/webp_c2pa_assertions.webp" C2PA "@$TMP/store.jumbf"
 npx tsx scripts/engine-fixture-container-parts.ts box "$OUT/heic_plain.heic" "$OUT/heic_c2pa_assertions.heic" uuid "@$TMP/store.jumbf" d8fec3d61b0e483c92975828877ec481
+# … and as a movie's uuid box after its media
+npx tsx scripts/engine-fixture-container-parts.ts box "$OUT/mp4_faststart.mp4" "$OUT/mp4_c2pa_assertions.mp4" uuid "@$TMP/store.jumbf" d8fec3d61b0e483c92975828877ec481
 
 # Photoshop resources that hold metadata of their own: a thumbnail JPEG with EXIF (a time, a
 # serial, an artist), XMP and IPTC, and an EXIF resource with a place

@@ -4,7 +4,7 @@
 // a call does not wait for a worker's start; each still runs exactly one call.
 import { browserPort } from '../../trovex/src/io/opfs';
 import { fromWorkerError, WorkerEndedError } from './engine_worker_invoke';
-import { heldHandles } from './file_system.web';
+import { heldHandles, keepFileHandle } from './file_system.web';
 import { spareWorkers } from './engine_worker_spare';
 import {
   ABORT_GRACE_MS,
@@ -15,9 +15,8 @@ import {
   type EngineCall,
   type EngineRun,
   type EngineWorkerApi,
-  type WorkerReply,
 } from './engine_worker_types';
-import type { WebWorkerRequest } from './engine_worker_web.worker';
+import type { WebWorkerReply, WebWorkerRequest } from './engine_worker_web.worker';
 
 function sharedFlag(): SharedArrayBuffer | null {
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
@@ -68,9 +67,12 @@ export const engineWorker: EngineWorkerApi = {
         worker.terminate();
         outcome();
       };
-      worker.onmessage = (event: MessageEvent<WorkerReply | typeof READY_MESSAGE>) => {
+      worker.onmessage = (event: MessageEvent<WebWorkerReply | typeof READY_MESSAGE>) => {
         const reply = event.data;
         if (reply === READY_MESSAGE) return;
+        // the file the call wrote, so the next step on it (a save, its removal) need not look it up
+        const { output } = callFiles(call.name, call.args);
+        if (reply.output !== undefined && output !== undefined && !settled) keepFileHandle(output, reply.output);
         finish(() => (reply.ok ? resolve(reply.text) : reject(fromWorkerError(reply.error))));
       };
       worker.onerror = (event: ErrorEvent) => {

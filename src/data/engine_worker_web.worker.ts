@@ -7,7 +7,10 @@
 import { opfsPort, type KnownHandle, type OpfsDirectoryHandle } from '../../trovex/src/io/opfs';
 import { warmUpEngine } from './engine_worker_warmup';
 import { runWebCall } from './engine_worker_web_call';
-import { ABORT_MESSAGE, PING_MESSAGE, READY_MESSAGE, type WorkerReply } from './engine_worker_types';
+import { ABORT_MESSAGE, callFiles, PING_MESSAGE, READY_MESSAGE, type WorkerReply } from './engine_worker_types';
+
+/** A reply, with the handle of the file a clean or an edit wrote where it was made (the page keeps it). */
+export type WebWorkerReply = WorkerReply & { readonly output?: unknown };
 
 export interface WebWorkerRequest {
   readonly name: string;
@@ -20,7 +23,7 @@ export interface WebWorkerRequest {
 
 interface WorkerScope {
   onmessage: ((event: { data: unknown }) => void) | null;
-  postMessage(message: WorkerReply | typeof READY_MESSAGE): void;
+  postMessage(message: WebWorkerReply | typeof READY_MESSAGE): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -43,7 +46,7 @@ function storageRoot(): Promise<OpfsDirectoryHandle> {
 storageRoot().catch(() => (askedRoot = null));
 
 /** Runs the call; its first file steps start when its message arrives, side by side with the warm-up. */
-function handle(request: WebWorkerRequest): Promise<WorkerReply> {
+async function handle(request: WebWorkerRequest): Promise<WebWorkerReply> {
   const shared = request.abort ? new Int32Array(request.abort) : null;
   const flag = {
     get aborted() {
@@ -52,7 +55,10 @@ function handle(request: WebWorkerRequest): Promise<WorkerReply> {
   };
   const given = request.handles;
   const opfs = opfsPort(storageRoot, given ? (path) => given.get(path) as KnownHandle | undefined : undefined);
-  return runWebCall(opfs, request.name, request.args, flag, { yielding: shared === null, before: warm });
+  const reply = await runWebCall(opfs, request.name, request.args, flag, { yielding: shared === null, before: warm });
+  const { output } = callFiles(request.name, request.args);
+  const written = reply.ok && output !== undefined ? opfs.heldFile(output) : undefined;
+  return written ? { ...reply, output: written } : reply;
 }
 
 scope.onmessage = (event) => {

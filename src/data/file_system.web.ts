@@ -67,6 +67,7 @@ const HELD_FILES = 512;
 
 function keepFile(path: string, handle: FileHandle): void {
   const key = opfsNormalise(path);
+  movedAway.delete(key);
   files.delete(key);
   files.set(key, handle);
   if (files.size > HELD_FILES) files.delete(files.keys().next().value!);
@@ -80,6 +81,26 @@ export function keepFileHandle(path: string, handle: unknown): void {
   } catch {
     // a path that names no file keeps nothing
   }
+}
+
+/**
+ * Files a worker moved away from these paths (a work file taken into the gallery): their held handles
+ * follow the file, so they are dropped, and the next deletion of the path answers "no such file" without
+ * asking the browser. Any write to the path through this module clears the mark.
+ */
+const movedAway = new Set<string>();
+
+/** The file at `path` was moved elsewhere by a worker. */
+export function fileMovedAway(path: string): void {
+  let key: string;
+  try {
+    key = opfsNormalise(path);
+  } catch {
+    return;
+  }
+  files.delete(key);
+  movedAway.add(key);
+  if (movedAway.size > HELD_FILES) movedAway.delete(movedAway.values().next().value!);
 }
 
 function forgetFiles(path: string, below: boolean): void {
@@ -199,6 +220,7 @@ export const fileSystem: FileSystemPort = {
   createDirectory: (path) => guard(path, async () => void (await dirs.at(opfsSegments(path), true))),
   deleteFile: (path) =>
     guard(path, async () => {
+      if (movedAway.delete(opfsNormalise(path))) throw new FileSystemException('no such file', path, 2);
       const held = files.get(opfsNormalise(path));
       forgetFiles(path, false);
       // A held file handle removes its file in one step (a lookup and a removal otherwise).

@@ -302,7 +302,7 @@ export class PhotoManagerLibrary implements MediaLibrary {
     return (await this.asset(item.id)).mimeType === 'image/x-adobe-dng';
   }
 
-  async saveCopy(path: string, item: MediaItem, options: { creationDate?: Date } = {}): Promise<string> {
+  async saveCopy(path: string, item: MediaItem, options: { creationDate?: Date; take?: boolean } = {}): Promise<string> {
     // Looked up like every per-item operation, so an unknown item fails with notFound.
     await this.asset(item.id);
     const title = `clean_${Math.trunc(this.now())}${plainExtension(path)}`;
@@ -312,11 +312,12 @@ export class PhotoManagerLibrary implements MediaLibrary {
     try {
       const saved =
         item.kind === 'video'
-          ? await this.service.saveVideo(path, { title, relativePath: VIDEO_ALBUM_FOLDER })
+          ? await this.service.saveVideo(path, { title, relativePath: VIDEO_ALBUM_FOLDER, take: options.take })
           : await this.service.saveImage(path, {
               title,
               relativePath: PHOTO_ALBUM_FOLDER,
               creationDateMs: (options.creationDate ?? item.created).getTime(),
+              take: options.take,
             });
       return saved.id;
     } catch (e) {

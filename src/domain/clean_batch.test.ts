@@ -346,6 +346,101 @@ describe('replacing originals', () => {
   });
 });
 
+describe('reading ahead', () => {
+  /** The order in which the engine and the gallery were entered and left, by item index. */
+  function traced(h: Harness, items: MediaItem[], events: string[], paths = new Map<string, number>()) {
+    items.forEach((it, i) => paths.set(h.service.entry(it.id)!.path!, i));
+    const index = (p: string) => paths.get(p) ?? -1;
+    h.service.saveHook = async () => {
+      events.push('save start');
+      // a save long enough for the next item's first steps to run beside it
+      await new Promise((r) => setTimeout(r, 30));
+      events.push('save end');
+    };
+    return engineWith(h, {
+      inspect: async (p) => {
+        events.push(`inspect ${index(p)}`);
+        return h.engine.inspect(p);
+      },
+      clean: async (i, o, p) => {
+        events.push(`clean ${index(i)}`);
+        return h.engine.clean(i, o, p);
+      },
+    });
+  }
+
+  test("the next item is read and inspected while a copy is saved; each item's outcome and log are as one after another", async () => {
+    const h = makeHarness();
+    const items = ['located.jpg', 'truncated.jpg', 'plain.jpg', 'located.jpg'].map((f) => h.addFixture(f).item);
+    const events: string[] = [];
+    const { result, progress } = await run(h, items, { engine: traced(h, items, events), replace: true });
+
+    // the save and the next inspection start side by side, in either order
+    expect([events[2], events[3]].sort()).toEqual(['inspect 1', 'save start']);
+    expect(events).toEqual([
+      'inspect 0',
+      'clean 0',
+      events[2],
+      events[3],
+      'save end',
+      // a damaged item has no copy to save: the item after it is read in its own turn
+      'inspect 2',
+      'inspect 3',
+      'clean 3',
+      'save start',
+      'save end',
+    ]);
+    expect(result.outcomes.map((o) => [o.item.id, o.failure])).toEqual([
+      [items[0].id, null],
+      [items[1].id, 'malformed'],
+      [items[3].id, null],
+    ]);
+    expect(result.alreadyClean).toBe(1);
+    expect(progress).toEqual([0, 1, 2, 3, 4].map((d) => [d, 4]));
+    expect(h.service.deleteRequests).toEqual([[items[0].id, items[3].id]]);
+    const ofItem = (id: string) => logLines().filter((l) => l.startsWith(`item ${id}: `)).map((l) => l.replace(/\(.*$/, ''));
+    expect(ofItem(items[1].id)).toEqual([
+      `item ${items[1].id}: start `,
+      `item ${items[1].id}: pathForReading: start`,
+      `item ${items[1].id}: pathForReading: ok `,
+      `item ${items[1].id}: inspect: start`,
+      expect.stringMatching(/: inspect: FAILED after \d+ ms: EngineException/),
+      expect.stringMatching(/: EngineException malformed: /),
+    ]);
+    expect(h.leftovers()).toEqual([]);
+  });
+
+  test('cancelled while a copy is saved: the item read ahead is not cleaned and its readable copy goes', async () => {
+    const h = makeHarness();
+    const items = [h.addFixture('located.jpg').item, h.addFixture('located.jpg').item];
+    const events: string[] = [];
+    const paths = new Map<string, number>();
+    const engine = traced(h, items, events, paths);
+    // Originals handed out as copies in the work directory, as a gallery that cannot give its own file does.
+    h.service.originFileHook = async (asset) => {
+      const copy = join(h.tempDir, `readable_${paths.size}.jpg`);
+      copyFileSync(h.service.entry(asset.id)!.path!, copy);
+      paths.set(copy, items.findIndex((it) => it.id === asset.id));
+      return copy;
+    };
+    const { result, progress } = await run(h, items, { engine, replace: true, cancelAfter: 1 });
+
+    expect(events.slice(0, 2)).toEqual(['inspect 0', 'clean 0']);
+    expect([...events.slice(2, 4)].sort()).toEqual(['inspect 1', 'save start']);
+    expect(events.slice(4)).toEqual(['save end']);
+    expect(result).toMatchObject({ cancelled: true, originalsDeleted: 1 });
+    expect(result.outcomes.map((o) => o.item.id)).toEqual([items[0].id]);
+    expect(progress).toEqual([
+      [0, 2],
+      [1, 2],
+    ]);
+    expect(logLines().filter((l) => l.startsWith(`item ${items[1].id}: `)).at(-1)).toBe(
+      `item ${items[1].id}: read ahead, not cleaned (the run was cancelled)`,
+    );
+    expect(h.leftovers()).toEqual([]);
+  });
+});
+
 describe('output names', () => {
   test.each([
     ['my.photos', 'IMG_1', ''],

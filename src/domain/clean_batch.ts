@@ -7,6 +7,7 @@ import {
   defineEnum,
   MetaCategory,
   type CleanResult,
+  type InspectionReport,
   type MetadataEngine,
   type MetaEntry,
   type RemovalPolicy,
@@ -154,6 +155,15 @@ function reasonFor(e: unknown): { reason: FailureReason; log: string } {
   }
 }
 
+/** An item's first steps: the readable file (null when none was had) and its report, or what failed. */
+interface Reading {
+  readonly item: MediaItem;
+  readonly source: string | null;
+  readonly report?: InspectionReport;
+  readonly failed?: true;
+  readonly error?: unknown;
+}
+
 export interface CleanBatchRunArgs {
   items: readonly MediaItem[];
   policy: RemovalPolicy;
@@ -185,15 +195,33 @@ export class CleanBatch {
     const total = items.length;
     onProgress(new BatchProgress(0, total));
 
-    for (const item of items) {
+    // While an item's copy is saved, the next item's original is already read and inspected (read-only
+    // steps, which another worker can run beside the save); its outcome is judged only in its turn.
+    let ahead: Promise<Reading> | null = null;
+    for (let i = 0; i < total; i++) {
+      const item = items[i];
       if (isCancelled()) {
         cancelled = true;
         break;
       }
-      const outcome = await this._one(item, policy, total === 1, replaceOriginals ? queue : null);
+      const reading = ahead ?? undefined;
+      ahead = null;
+      const next = i + 1 < total ? items[i + 1] : null;
+      const outcome = await this._one(item, policy, total === 1, replaceOriginals ? queue : null, {
+        reading,
+        saving: next ? () => void (ahead ??= this._read(next)) : undefined,
+      });
       if (outcome === null) skipped++;
       else outcomes.push(outcome);
       onProgress(new BatchProgress(skipped + outcomes.length, total));
+    }
+    // Read ahead for an item the run did not reach (cancelled): its readable copy goes.
+    const unused = ahead as Promise<Reading> | null;
+    if (unused) {
+      const left = await unused;
+      const prefix = `item ${left.item.id}`;
+      DiagLog.add(`${prefix}: read ahead, not cleaned (the run was cancelled)`);
+      if (left.source !== null) await this.discard(prefix, left.source);
     }
 
     let originalsDeleted = 0;
@@ -214,35 +242,60 @@ export class CleanBatch {
     return new BatchResult({ outcomes, originalsDeleted, deletionRefused, cancelled, alreadyClean: skipped });
   }
 
-  /** One item; null when it had nothing to remove. Never throws for the item's own failures. */
+  /**
+   * An item's first steps: its readable file and its inspection, or the error that ended them. Never
+   * throws; the error is judged (logged and mapped) by the item's own turn in `_one`.
+   */
+  _read(item: MediaItem): Promise<Reading> {
+    const prefix = `item ${item.id}`;
+    let source: string | null = null;
+    const steps = async (): Promise<InspectionReport> => {
+      DiagLog.add(`${prefix}: start (${item.kind === 'video' ? 'video' : 'photo'})`);
+      source = await DiagLog.timed(`${prefix}: pathForReading`, () => this.library.pathForReading(item, this.tempDir));
+      const readable = source;
+      return DiagLog.timed(`${prefix}: inspect`, () => this.engine.inspect(readable));
+    };
+    return steps().then(
+      (report): Reading => ({ item, source, report }),
+      (error: unknown): Reading => ({ item, source, failed: true, error }),
+    );
+  }
+
+  /**
+   * One item; null when it had nothing to remove. Never throws for the item's own failures. `reading`:
+   * its first steps, already started (else they run now); `saving`: called once its verified copy is
+   * about to be saved.
+   */
   async _one(
     item: MediaItem,
     policy: RemovalPolicy,
     compare: boolean,
     deleteQueue: string[] | null,
+    options: { reading?: Promise<Reading>; saving?: () => void } = {},
   ): Promise<ItemOutcome | null> {
     const prefix = `item ${item.id}`;
     let source: string | null = null;
     let output: string | null = null;
     try {
-      DiagLog.add(`${prefix}: start (${item.kind === 'video' ? 'video' : 'photo'})`);
-      source = await DiagLog.timed(`${prefix}: pathForReading`, () =>
-        this.library.pathForReading(item, this.tempDir),
-      );
-      const readable = source;
-      const report = await DiagLog.timed(`${prefix}: inspect`, () => this.engine.inspect(readable));
+      const read = await (options.reading ?? this._read(item));
+      source = read.source;
+      if (read.failed) throw read.error;
+      const readable = read.source!;
+      const report = read.report!;
       if (report.hasNothingToRemove) {
         DiagLog.add(`${prefix}: already clean, skipped`);
         return null;
       }
-      output = joinPath(this.tempDir, `clean_${idHash(item.id)}_${nowMicros()}${plainExtension(source)}`);
+      output = joinPath(this.tempDir, `clean_${idHash(item.id)}_${nowMicros()}${plainExtension(readable)}`);
       const target = output;
       const result = await DiagLog.timed(`${prefix}: clean`, () => this.engine.clean(readable, target, policy));
       if (result.verified !== true) {
         DiagLog.add(`${prefix}: not verified, remaining=${MetaCategory.printList(result.remaining)}`);
         return ItemOutcome.failed(item, 'notVerified');
       }
-      await DiagLog.timed(`${prefix}: saveCopy`, () => this.library.saveCopy(target, item));
+      options.saving?.();
+      // The output is needed again only to be read back for the comparison.
+      await DiagLog.timed(`${prefix}: saveCopy`, () => this.library.saveCopy(target, item, compare ? {} : { take: true }));
       deleteQueue?.push(item.id);
       DiagLog.add(`${prefix}: done`);
 
@@ -264,14 +317,16 @@ export class CleanBatch {
     }
   }
 
-  private async cleanUp(prefix: string, source: string | null, output: string | null): Promise<void> {
-    if (source !== null) {
-      try {
-        await this.library.discardTemp(source);
-      } catch (e) {
-        DiagLog.add(`${prefix}: discardTemp failed: ${errorText(e)}`);
-      }
+  private async discard(prefix: string, source: string): Promise<void> {
+    try {
+      await this.library.discardTemp(source);
+    } catch (e) {
+      DiagLog.add(`${prefix}: discardTemp failed: ${errorText(e)}`);
     }
+  }
+
+  private async cleanUp(prefix: string, source: string | null, output: string | null): Promise<void> {
+    if (source !== null) await this.discard(prefix, source);
     if (output !== null) {
       try {
         await this.fs.deleteFile(output);

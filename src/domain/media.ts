@@ -194,8 +194,12 @@ export interface MediaLibrary {
   /** `hasLocation` of many items in one request to the gallery, in their order. */
   hasLocations(items: readonly MediaItem[]): Promise<boolean[]>;
   isRawDng(item: MediaItem): Promise<boolean>;
-  /** Saves the file as a new gallery item in the app's album folder; answers the new item's id. */
-  saveCopy(path: string, item: MediaItem, options?: { creationDate?: Date }): Promise<string>;
+  /**
+   * Saves the file as a new gallery item in the app's album folder; answers the new item's id. With
+   * `take` the caller needs the file no more: the gallery may move it in place of copying it, so the
+   * path may name nothing afterwards.
+   */
+  saveCopy(path: string, item: MediaItem, options?: { creationDate?: Date; take?: boolean }): Promise<string>;
   /** Asks the system to delete these items in one request; answers the ids actually deleted. */
   deleteOriginals(ids: readonly string[]): Promise<string[]>;
   requestManageMedia(): Promise<void>;

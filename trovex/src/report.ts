@@ -1,6 +1,7 @@
 // Builds inspection reports: entries in file order, findings per container and category.
 import type { Category, Container, Coordinates, Entry, Finding, Group, Report, Severity, Summary } from './model';
 import { utf8Encode } from './util/bytes';
+import { generatedMarker } from './generated';
 import type { BlockEntry } from './xmp/sink';
 
 /** Values longer than this are cut and marked "truncated". */
@@ -119,12 +120,22 @@ export class ReportBuilder {
   }
 
   entry(e: EntryInput): void {
+    this.generated(e.name, e.value);
     if (this.entries.length < MAX_ENTRIES) this.entries.push(makeEntry(e));
+  }
+
+  /** A value that marks generated media (a source type, a generator's settings) wherever it is held. */
+  private generated(name: string, value: string): void {
+    const m = generatedMarker(name, value);
+    if (m) this.aiProvenance(m);
   }
 
   /** Entries and findings another payload reader made (XMP, IPTC). */
   merge(entries: readonly Entry[], findings: readonly Finding[]): void {
-    for (const e of entries) if (this.entries.length < MAX_ENTRIES) this.entries.push(e);
+    for (const e of entries) {
+      this.generated(e.name, e.value);
+      if (this.entries.length < MAX_ENTRIES) this.entries.push(e);
+    }
     for (const f of findings) this.finding(f.container, f.category, f.fields, f.bytes, f.names);
   }
 

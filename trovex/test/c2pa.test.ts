@@ -2,7 +2,7 @@
 // and camera, a creative work's author): reported under those categories, and gone with a clean of
 // any of them, in every format that carries them.
 import { strict as assert } from 'node:assert';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
@@ -12,7 +12,7 @@ import { latin1Encode } from '../src/util/bytes';
 import { fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
-const FILES = ['c2pa_assertions.jpg', 'png_c2pa_assertions.png', 'webp_c2pa_assertions.webp', 'heic_c2pa_assertions.heic'];
+const FILES = ['c2pa_assertions.jpg', 'png_c2pa_assertions.png', 'webp_c2pa_assertions.webp', 'heic_c2pa_assertions.heic', 'mp4_c2pa_assertions.mp4'];
 /** What the fixtures' assertions hold, by category, as bytes of the file. */
 const PLANTED: [Category, string][] = [
   ['location', '12,20.736N'],
@@ -84,6 +84,27 @@ describe('Content Credentials that copy metadata', () => {
         for (const [, planted] of PLANTED) assert.equal(copy.includes(planted), kept, `${file} ${policy}: ${planted}`);
         assert.equal(copy.includes('c2pa.assertions'), kept, `${file} ${policy}`);
       }
+    }
+  });
+
+  it('inside the movie box of a movie are found and go with a clean of what they copy', async () => {
+    // the fixture's uuid box (after its media) moved into the movie box of a movie that ends with it
+    const store = readFileSync(fixture('mp4_c2pa_assertions.mp4')).subarray(readFileSync(fixture('mp4_faststart.mp4')).length);
+    const movie = readFileSync(fixture('mp4_action_cam_udta.mp4'));
+    const moov = movie.lastIndexOf('moov') - 4;
+    assert.equal(movie.readUInt32BE(moov), movie.length - moov);
+    const inside = Buffer.concat([movie.subarray(0, moov), Buffer.from([0, 0, 0, 0]), movie.subarray(moov + 4), store]);
+    inside.writeUInt32BE(inside.length - moov, moov);
+    const path = join(dir, 'moov_c2pa.mp4');
+    writeFileSync(path, inside);
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.ai_provenance, ['c2pa']);
+    assert.ok(r.entries.some((e) => e.name === 'Content Credentials (C2PA) exif:GPSLatitude' && e.category === 'location'));
+    for (const [category, planted] of PLANTED) {
+      const out = join(dir, `moov_c2pa.${category}.mp4`);
+      const e = parse(await tx.tx_clean(path, out, JSON.stringify({ preset: 'custom', categories: [category] })));
+      assert.equal(e.value.verified, true, `${category}: ${JSON.stringify(e.value.warnings)}`);
+      assert.ok(!readFileSync(out).toString('latin1').includes(planted), `${category}: ${planted} stays`);
     }
   });
 

@@ -5,7 +5,7 @@
 // items 30 days in a recently-deleted store before they go for good.
 import { Asset } from 'expo-asset';
 import { NativeMetadataEngine } from '../native_engine';
-import { heldHandles, keepFileHandle, readBlob, writeBlob, fileSystem } from '../file_system.web';
+import { fileMovedAway, heldHandles, keepFileHandle, readBlob, writeBlob, fileSystem } from '../file_system.web';
 import { joinPath } from '../file_system_types';
 import { mimeTypeOf } from '../share_sheet_types';
 import { isBlankRgba } from './blank_thumbnail';
@@ -301,7 +301,8 @@ export class GalleryWorker {
         return;
       }
       this.pending.delete(reply.n);
-      if (reply.kind === 'done' && reply.source) keepFileHandle(p.from, reply.source);
+      if (reply.kind === 'done' && reply.moved) fileMovedAway(p.from);
+      else if (reply.kind === 'done' && reply.source) keepFileHandle(p.from, reply.source);
       p.resolve(reply.kind === 'done' ? { facts: reply.facts, stored: reply.stored } : null);
     };
     worker.onerror = (event) => {
@@ -331,17 +332,17 @@ export class GalleryWorker {
   }
 
   /**
-   * Copies `from` to `to` (unless null), reads the facts of `from` and, once the copy is whole, stores
-   * `record` with them; null when the worker could not.
+   * Copies `from` to `to` (unless null; with `take` it may move it instead), reads the facts of `from`
+   * and, once the copy is whole, stores `record` with them; null when the worker could not.
    */
-  async run(from: string, to: string | null, record?: RecordDraft): Promise<GalleryWorkerDone | null> {
+  async run(from: string, to: string | null, record?: RecordDraft, take = false): Promise<GalleryWorkerDone | null> {
     if (this.broken || typeof Worker !== 'function') return null;
     // Only files: the worker keeps the directories it found.
     const held = await heldHandles(to === null ? [from] : [from, to], { directories: false });
     const worker = this.start();
     if (!worker) return null;
     const n = this.next++;
-    const message: GalleryWorkerRequest = { n, from, to, held, record };
+    const message: GalleryWorkerRequest = { n, from, to, held, record, take };
     return new Promise((resolve) => {
       this.pending.set(n, { worker, from, resolve, timer: this.limit(worker, GALLERY_WORKER_OPEN_MS) });
       try {
@@ -568,21 +569,35 @@ export class BrowserGalleryService implements GalleryService {
    * Copies the file to the draft's path, reads its facts from the same bytes and stores its record once
    * the copy is whole: on the gallery's worker, else on the page. Answers the stored record.
    */
-  private async copyAndStore(m: Memory, path: string, draft: RecordDraft): Promise<StoredItem> {
-    const copied = await this.worker?.run(path, draft.path, draft);
+  private async copyAndStore(m: Memory, path: string, draft: RecordDraft, take: boolean): Promise<StoredItem> {
+    const copied = await this.worker?.run(path, draft.path, draft, take);
     if (copied?.stored) return copied.stored;
     let facts = copied?.facts;
     if (!facts) {
-      // The worker could not copy (or found no file): the page copies.
-      if (!(await fileSystem.exists(path))) throw new SourceMissingError(path);
-      [, facts] = await Promise.all([
-        readBlob(path).then((b) => writeBlob(draft.path, b)),
-        this.describe(path).catch(() => NO_FACTS),
-      ]);
+      if (await fileSystem.exists(path)) {
+        // The worker could not copy: the page copies.
+        [, facts] = await Promise.all([
+          readBlob(path).then((b) => writeBlob(draft.path, b)),
+          this.describe(path).catch(() => NO_FACTS),
+        ]);
+      } else {
+        // A worker that took the file may have ended before its answer came: the file is in place whole
+        // (a move never leaves part of it), and its record may be stored.
+        if (!take || !(await fileSystem.exists(draft.path))) throw new SourceMissingError(path);
+        const kept = (await request(m.db.transaction(ITEMS).objectStore(ITEMS).get(draft.id))) as StoredItem | undefined;
+        if (kept) return kept;
+        facts = await this.describe(draft.path).catch(() => NO_FACTS);
+      }
     }
     // A movie whose duration the engine cannot read is measured from its copy.
     const record = recordOf(draft, facts) ?? recordOf(draft, facts, await mediaElementDuration(await readBlob(draft.path)))!;
-    await putRecord(m.db, record);
+    try {
+      await putRecord(m.db, record);
+    } catch (e) {
+      // No file in the gallery's folders without its record.
+      await fileSystem.deleteFile(draft.path).catch(() => undefined);
+      throw e;
+    }
     return record;
   }
 
@@ -604,7 +619,7 @@ export class BrowserGalleryService implements GalleryService {
       title: options.title,
       seq: m.nextSeq++,
     };
-    const asset = this.list(m, await this.copyAndStore(m, path, draft));
+    const asset = this.list(m, await this.copyAndStore(m, path, draft, options.take === true));
     // Told in a later task: what the change updates (lists, the location index) is not the saver's to
     // wait for, and runs while the saver's next step waits for the browser.
     setTimeout(() => this.changed({ full: false, added: [asset], removed: [], changed: [] }), 0);

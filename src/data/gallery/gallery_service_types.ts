@@ -53,6 +53,8 @@ export interface SaveOptions {
   relativePath: string;
   /** Creation date of a saved image, milliseconds since the epoch. */
   creationDateMs?: number;
+  /** The caller needs the file no more: the gallery may move it into place in place of copying it. */
+  take?: boolean;
 }
 
 /** No file at the path a save was asked to copy; nothing was stored. */

@@ -18,6 +18,8 @@ export interface GalleryWorkerRequest {
   readonly record?: RecordDraft;
   /** Handles the page holds for these files and their directories, by normalised path. */
   readonly held?: ReadonlyMap<string, unknown>;
+  /** The page needs `from` no more: it may be moved to `to` in place of copied (with a record to store). */
+  readonly take?: boolean;
 }
 
 export type GalleryWorkerReply =
@@ -35,6 +37,8 @@ export type GalleryWorkerReply =
       readonly facts: FileFacts;
       readonly stored: StoredItem | null;
       readonly source?: unknown;
+      /** The file was moved to `to`: nothing is at `from` any more. */
+      readonly moved?: boolean;
     }
   /** The copy or the read failed; nothing is kept at `to` and no record is stored. */
   | { readonly n: number; readonly kind: 'failed'; readonly error: string };
@@ -47,6 +51,8 @@ interface SyncHandle {
 }
 interface FileHandle {
   createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncHandle>;
+  /** Moves the file into another directory (offered by Chromium's origin-private file system). */
+  move?(into: Dir, name: string): Promise<void>;
 }
 interface Dir {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<Dir>;
@@ -158,6 +164,50 @@ async function store(record: StoredItem): Promise<boolean> {
 }
 
 /**
+ * Moves `from` to `to` (the page needs it no more) in place of copying it: its bytes are read for the
+ * facts first (a large file's facts are read where it lands), the handle closed (a file open cannot
+ * move), the file moved, and the record stored once it is in place. Null before anything moved when it
+ * cannot be moved here (the caller then copies it); a failed move leaves the file where it was.
+ */
+async function take(
+  request: GalleryWorkerRequest & { readonly to: string; readonly record: RecordDraft },
+  opened: (size: number) => void,
+): Promise<{ facts: FileFacts; stored: StoredItem | null } | null> {
+  void galleryDb().catch(() => undefined);
+  const parts = opfsSegments(request.to);
+  const name = parts.pop();
+  if (!name) throw new TxError('not_found', 'the path names no file');
+  const into = dirs.at(parts, true);
+  into.catch(() => undefined);
+  const { file } = await fileOf(request.from, false, request.held);
+  if (typeof file.move !== 'function') return null;
+  const source = await file.createSyncAccessHandle({ mode: 'read-only' });
+  let bytes: Uint8Array | null = null;
+  try {
+    const size = source.getSize();
+    opened(size);
+    if (size <= IN_MEMORY_MAX) readAll(source, (bytes = new Uint8Array(size)), 0);
+  } finally {
+    source.close();
+  }
+  const inspecting = bytes ? createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
+  inspecting?.catch(() => undefined);
+  try {
+    await file.move(await into, name);
+  } catch {
+    return null;
+  }
+  // The file is in place whole (a move never leaves part of it): only now is its record stored.
+  const facts = factsOfEnvelope(
+    await (inspecting ??
+      createEngine(opfsPort(() => storageRoot() as unknown as Promise<OpfsDirectoryHandle>)).tx_inspect(request.to)),
+  );
+  const record = recordOf(request.record, facts);
+  const stored = record && (await store(record)) ? record : null;
+  return { facts, stored };
+}
+
+/**
  * Copies `from` to `to` when asked, inspects `from` and, when asked, stores the new record once the
  * copy is whole. Every step on a handle may be a round trip to the browser, so the steps are few: the
  * source's and the target's go side by side, and the source closes while the record is stored.
@@ -235,8 +285,16 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const { facts, stored, source } = await serve(request, (size) => scope.postMessage({ n: request.n, kind: 'opened', size }));
-      scope.postMessage({ n: request.n, kind: 'done', facts, stored, source });
+      const opened = (size: number) => scope.postMessage({ n: request.n, kind: 'opened', size });
+      const taken =
+        request.take && request.to !== null && request.record
+          ? await take({ ...request, to: request.to, record: request.record }, opened)
+          : null;
+      if (taken) scope.postMessage({ n: request.n, kind: 'done', facts: taken.facts, stored: taken.stored, moved: true });
+      else {
+        const { facts, stored, source } = await serve(request, opened);
+        scope.postMessage({ n: request.n, kind: 'done', facts, stored, source });
+      }
     } catch (e) {
       dirs.forget();
       const name = (e as { name?: string })?.name;

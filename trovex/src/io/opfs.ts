@@ -224,6 +224,8 @@ export interface OpfsPort extends IoPort {
   ahead(paths: CallPaths): void;
   /** Ends what was started ahead and not taken: closes its handles and removes a file it created. */
   settle(): Promise<void>;
+  /** The file handle the port holds for the path (one it looked up, made or renamed there); asks nothing. */
+  heldFile(path: string): OpfsFileHandle | undefined;
 }
 
 /**
@@ -383,6 +385,11 @@ export function opfsPort(root?: () => Promise<OpfsDirectoryHandle>, known?: (pat
       follow = null;
       targetCheck = null;
       await Promise.all(ends);
+    },
+
+    heldFile(path) {
+      const key = keyOf(path);
+      return key === null ? undefined : files.get(key);
     },
 
     async open(path) {

@@ -23,7 +23,6 @@ import { inflateCapped, MAX_INFLATED } from './inflate';
 import { WorkBudget } from '../budget';
 import {
   classifyKeyword,
-  GENERATOR_KEYWORDS,
   iTxtBytes,
   iTxtData,
   readRawProfile,
@@ -34,6 +33,7 @@ import {
   XMP_KEYWORD,
 } from './text';
 import { recover } from '../recover';
+import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
 import { textDateTime, textPosition } from '../video/tracks';
 
@@ -158,7 +158,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
     // a text's category comes from its keyword alone
     const cls = classifyKeyword(keyword);
-    const generator = GENERATOR_KEYWORDS.find((g) => g === keyword.trim().toLowerCase());
+    const generator = generatorKeyword(keyword);
     rb.block(cls.container, size, [{ container: cls.container, group: cls.group, name: generator ?? keyword, value: `${c.length} bytes (${why})`, category: cls.category, bytes: size }]);
     if (generator) rb.aiProvenance(generator);
     return { kind: 'text', category: cls.category, also: cls.also && [cls.also] };
@@ -260,6 +260,9 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     const t = readText(c.type, d, raw || icc ? MAX_INFLATED : TEXT_CAP, budget);
     if (!t) {
       rb.otherBlock('other', size, c.type, `${c.length} bytes (unreadable)`);
+      // a generator's key still tells where the text came from
+      const generator = generatorKeyword(keyword);
+      if (generator) rb.aiProvenance(generator);
       return raw ? { kind: 'opaque' } : { kind: 'block', category: 'other' };
     }
     if (icc) {
@@ -278,7 +281,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     // a creation time written as EXIF writes dates can stand in for the capture time
     if (t.keyword === 'Creation Time' && /^\d{4}[:-]\d{2}[:-]\d{2}[ T]\d{2}:\d{2}:\d{2}/.test(t.text.trim())) creationTime ??= t.text.trim();
     // image-generator keys are named in lower case, whatever case the writer used
-    const generator = GENERATOR_KEYWORDS.find((g) => g === t.keyword.trim().toLowerCase());
+    const generator = generatorKeyword(t.keyword);
     const name = generator ?? t.keyword;
     // free words (a comment, a description) that write a position or a date with a time tell it too
     const tells = !generator && (cls.category === 'other' || cls.category === 'author') ? textTells(t.text).filter((x) => x !== cls.category) : [];

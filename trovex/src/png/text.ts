@@ -5,10 +5,9 @@ import type { WorkBudget } from '../budget';
 import { inflateCapped } from './inflate';
 import { classify, groupOf } from '../xmp/categories';
 import { tagByName, tagInfo } from '../tiff/tags';
+import { generatorKeyword } from '../generated';
 
 export const XMP_KEYWORD = 'XML:com.adobe.xmp';
-/** Keywords image generators write their prompt and settings under. */
-export const GENERATOR_KEYWORDS = ['parameters', 'prompt', 'workflow'];
 
 export interface PngText {
   keyword: string;
@@ -104,7 +103,7 @@ export function classifyKeyword(keyword: string): TextClass {
   const k = keyword.trim();
   const lower = k.toLowerCase();
   const of = (category: Category, group: Group, container: Container = 'other'): TextClass => ({ container, category, group });
-  if (GENERATOR_KEYWORDS.includes(lower)) return of('other', 'other');
+  if (generatorKeyword(k)) return of('other', 'other');
   switch (lower) {
     case 'author':
     case 'copyright':

@@ -18,6 +18,7 @@ import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 import { readPhoneTrailer } from '../jpeg/phone_trailer';
+import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -349,7 +350,8 @@ class Walker {
    * needs (protection) stay.
    */
   uuidBox(c: Box, depth: number): void {
-    if (c.uuid === null || KEPT_UUIDS.has(c.uuid) || c.uuid === C2PA_UUID) return;
+    if (c.uuid === C2PA_UUID) return this.c2paBox(c);
+    if (c.uuid === null || KEPT_UUIDS.has(c.uuid)) return;
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     const found = paddingCategories(this.b, ps, pe, this.base, depth) ?? [];
@@ -365,6 +367,19 @@ class Walker {
       cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
     );
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+  }
+
+  /**
+   * A Content Credentials store: reported with what its assertions copy (a place, times, the
+   * device), and removed whole with "other" or with any of those.
+   */
+  c2paBox(c: Box): void {
+    const store = this.b.subarray(payloadStart(c), boxEnd(c));
+    const fields = c2paFields(store);
+    this.rb.block('other', c.size, c2paEntries(c.size, fields));
+    this.rb.summary.location ??= c2paPlace(store);
+    this.rb.aiProvenance('c2pa');
+    this.units.push(wholeBox(this.abs(c.offset), c.size, [...c2paCategories(fields)]));
   }
 
   /**
@@ -1264,9 +1279,12 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
         for (const m of sub.rb.build().ai_provenance) rb.aiProvenance(m);
         units.push(...sub.units);
       } else {
-        rb.otherBlock('other', b.size, 'Content Credentials (C2PA)', `${b.size} bytes`, 'hidden');
+        sub.c2paBox({ ...b, offset: 0 });
+        const r = sub.rb.build();
+        rb.merge(r.entries, r.findings);
+        rb.summary.location ??= sub.rb.summary.location;
         rb.aiProvenance('c2pa');
-        units.push(wholeBox(b.offset, b.size, ['other']));
+        units.push(...sub.units);
       }
     } else if (PADDING.has(b.type) && b.size > b.headerSize && b.size <= MAX_META_BOX) {
       const bytes = await readBox(src, b, MAX_META_BOX, b.type);

@@ -292,6 +292,7 @@ function vendorNamed(top: string): Category | null {
 export const AI_SOURCE_TYPES = ['trainedAlgorithmicMedia', 'compositeWithTrainedAlgorithmicMedia', 'algorithmicMedia'];
 
 export function isAiSourceType(value: string): boolean {
-  const last = value.trim().split('/').pop() ?? '';
+  // a code alone or at the end of its URI (a trailing slash as some writers leave it)
+  const last = value.trim().replace(/\/+$/, '').split('/').pop() ?? '';
   return AI_SOURCE_TYPES.includes(last);
 }
