@@ -53,6 +53,18 @@ describe('headline and the lines under it', () => {
     expect(v.failedRun).toBe(false);
   });
 
+  it.each<[string, MetaCategory[], boolean]>([
+    ['nothing', [], true],
+    ['only colour profiles', ['icc'], true],
+    ['the date and device a place-only clean keeps', ['dateTime', 'device'], false],
+  ])('copies that still hold %s: the notice that they are clean shows only when they are', (_label, remaining, notice) => {
+    const cleaned = new ItemOutcome({ item: item(), result: new CleanResult({ removed: [f('location', 3)], remaining, verified: true }) });
+    const v = resultView(en, new BatchResult({ outcomes: [ok([f('location', 1)]), cleaned] }));
+    expect(v.verified).toBe(notice);
+    // What was removed was verified either way.
+    expect(v.removedLine).toBe(en.mascotRemoved(4));
+  });
+
   it('an unverified copy hides the removed count and the verified notice', () => {
     const v = resultView(en, new BatchResult({ outcomes: [ok([f('location', 3)], 'photo', false)] }));
     expect(v.removedLine).toBeNull();

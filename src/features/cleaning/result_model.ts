@@ -78,6 +78,14 @@ export function beforeAfterOf(result: BatchResult): { before: readonly MetaEntry
   return { before: only.before, after: only.after };
 }
 
+/**
+ * Every cleaned copy holds nothing but colour profiles, by the engine's account of what remains: only
+ * then are they "clean" (a copy cleaned of its place alone still holds its date and device).
+ */
+function copiesClean(result: BatchResult): boolean {
+  return result.succeeded.every((o) => (o.result?.remaining ?? []).every((c) => c === 'icc'));
+}
+
 /** Nothing cleaned, nothing failed, and at least one item found clean already. */
 function allAlreadyClean(result: BatchResult): boolean {
   return result.succeeded.length === 0 && result.failedCount === 0 && result.alreadyClean >= 1;
@@ -122,7 +130,7 @@ export function resultView(messages: AppLocalizations, result: BatchResult, erro
     skippedLine:
       result.alreadyClean > 0 && (some || result.failedCount > 0) ? messages.alreadyCleanSkipped(result.alreadyClean) : null,
     chips: chips.length > 0 ? { title: messages.dataRemoved(removed), chips } : null,
-    verified: some && verified,
+    verified: some && verified && copiesClean(result),
     untouched: untouchedText(messages, result),
     originals: originalsNote(result),
     beforeAfter: beforeAfterOf(result),
