@@ -324,6 +324,27 @@ describe('thumbnails and clean statuses behind their limiters', () => {
     stop();
   });
 
+  it("a shown report of a file another app rewrote goes back to loading and is made from the new file", async () => {
+    const app = await makeTestApp();
+    const c = app.container;
+    const { item } = app.addFixture('plain.jpg');
+    await settledList(app);
+    // The detail screen watches the list (for its item) and the report.
+    const stopList = c.listen(mediaListProvider, () => undefined);
+    const seen: string[] = [];
+    const stop = c.listen(inspectionProvider(item.id), (v) =>
+      seen.push(v.hasValue ? (v.value!.hasNothingToRemove ? 'nothing' : 'found') : v.isLoading ? 'loading' : 'other'),
+    );
+    await until(() => seen.at(-1) === 'nothing');
+    await app.service.rewrite(item.id, join(FIXTURES, 'located.jpg'), new Date(1_900_000_000_000));
+    await until(() => seen.at(-1) === 'found');
+    // "No metadata found" is not shown while the new report is made.
+    expect(seen.slice(seen.indexOf('nothing') + 1, -1).every((s) => s === 'loading')).toBe(true);
+    expect(seen.slice(seen.indexOf('nothing') + 1)).toContain('loading');
+    stop();
+    stopList();
+  });
+
   it('an id that is not listed is unknown', async () => {
     const app = await makeTestApp();
     expect(await app.container.read(cleanStatusProvider('not-listed').future)).toBe('unknown');

@@ -171,7 +171,7 @@ function applyChange(c: AppContainer, change: GalleryChange | undefined): void {
   // slices of a frozen array of 10,000 items would take a slow path).
   else if (next !== current) {
     client.setQueryData(mediaListProvider.queryKey, next);
-    if (change != null && change.changed.length > 0) forgetChangedStatuses(c, next);
+    if (change != null && change.changed.length > 0) forgetChangedFiles(c, next);
   }
 }
 
@@ -186,7 +186,7 @@ export const mediaListProvider: QueryProvider<readonly MediaItem[]> = queryProvi
   followGallery(c, library);
   // Not frozen, as a changed list is not.
   const items = await library.listAll();
-  forgetChangedStatuses(c, items);
+  forgetChangedFiles(c, items);
   return items;
 });
 
@@ -227,6 +227,51 @@ async function listedItem(c: AppContainer, id: string): Promise<MediaItem | null
   return c.read(mediaItemProvider(id));
 }
 
+/**
+ * Per container and kind of value, by id: the modification time of the file a kept status or a held
+ * inspection was found for (null: the gallery cannot tell).
+ */
+const foundFor = new WeakMap<AppContainer, { status: Map<string, number | null>; inspection: Map<string, number | null> }>();
+
+function stamps(c: AppContainer) {
+  let kept = foundFor.get(c);
+  if (kept == null) foundFor.set(c, (kept = { status: new Map(), inspection: new Map() }));
+  return kept;
+}
+
+const stampOf = (item: MediaItem): number | null => item.modified?.getTime() ?? null;
+
+/**
+ * What was found in a file that the gallery now lists as changed under the same id (rewritten by another
+ * app) no longer holds. A status is dropped, so no badge or filter shows it, and found afresh (a watched
+ * one goes back to undetermined at once); an inspection a screen shows goes back to loading and is made again.
+ */
+function forgetChangedFiles(c: AppContainer, items: readonly MediaItem[]): void {
+  const kept = foundFor.get(c);
+  if (kept == null || kept.status.size + kept.inspection.size === 0) return;
+  const byId = byIdOf(items);
+  const client = c.queryClient;
+  const changed = (map: Map<string, number | null>) => {
+    const ids: string[] = [];
+    for (const [id, stamp] of map) {
+      const item = byId.get(id);
+      if (item != null && stampOf(item) !== stamp) ids.push(id);
+    }
+    for (const id of ids) map.delete(id);
+    return ids;
+  };
+  for (const id of changed(kept.status)) {
+    const filters = { queryKey: cleanStatusProvider(id).queryKey, exact: true };
+    const query = client.getQueryCache().find(filters);
+    if (query == null) continue;
+    DiagLog.add(`status ${id}: the file changed, checked again`);
+    if (query.getObserversCount() > 0) void client.resetQueries(filters);
+    else client.removeQueries(filters);
+  }
+  // A shown report goes back to loading rather than stay on screen while the new one is made.
+  for (const id of changed(kept.inspection)) void client.resetQueries({ queryKey: inspectionProvider(id).queryKey, exact: true });
+}
+
 /** Fails once the value's last watcher went: abandoned work ends at its next step. */
 function ensureLive(signal: AbortSignal): void {
   if (signal.aborted) throw signal.reason ?? new Error('abandoned');
@@ -243,6 +288,7 @@ export const inspectionProvider = (id: string): QueryProvider<InspectionReport> 
       const item = await listedItem(c, id);
       ensureLive(signal);
       if (item == null) throw new LibraryException('notFound');
+      stamps(c).inspection.set(id, stampOf(item));
       const dir = c.read(tempDirProvider);
       await c.read(fileSystemProvider).createDirectory(dir);
       ensureLive(signal);
@@ -325,46 +371,12 @@ export const thumbnailProvider = (id: string): QueryProvider<Uint8Array | null> 
     { dropWhenUnused: true },
   );
 
-/** Per container, the modification time of the file each kept status was found for (null: unknown). */
-const statusCheckedFor = new WeakMap<AppContainer, Map<string, number | null>>();
-
-function statusStamps(c: AppContainer): Map<string, number | null> {
-  let stamps = statusCheckedFor.get(c);
-  if (stamps == null) statusCheckedFor.set(c, (stamps = new Map()));
-  return stamps;
-}
-
-const stampOf = (item: MediaItem): number | null => item.modified?.getTime() ?? null;
-
-/**
- * A status found for a file that the gallery now lists as changed under the same id (rewritten by
- * another app) no longer holds: it is dropped, so no badge or filter shows it, and found afresh.
- */
-function forgetChangedStatuses(c: AppContainer, items: readonly MediaItem[]): void {
-  const stamps = statusCheckedFor.get(c);
-  if (stamps == null || stamps.size === 0) return;
-  const byId = byIdOf(items);
-  const client = c.queryClient;
-  for (const [id, stamp] of stamps) {
-    const item = byId.get(id);
-    if (item == null || stampOf(item) === stamp) continue;
-    stamps.delete(id);
-    const filters = { queryKey: cleanStatusProvider(id).queryKey, exact: true };
-    const query = client.getQueryCache().find(filters);
-    if (query == null) continue;
-    DiagLog.add(`status ${id}: the file changed, checked again`);
-    // A watched status goes back to undetermined at once and is checked again; an unwatched one goes.
-    if (query.getObserversCount() > 0) void client.resetQueries(filters);
-    else client.removeQueries(filters);
-  }
-}
-
 /** Whether the item carries anything to remove; at most 2 checks at once; kept while its file is unchanged. */
 export const cleanStatusProvider = (id: string): QueryProvider<PrivacyStatus> =>
   queryProvider(['cleanStatus', id], async (c) => {
     const item = await listedItem(c, id);
     if (item == null) return 'unknown';
-    statusStamps(c).set(id, stampOf(item));
+    stamps(c).status.set(id, stampOf(item));
     return c.read(_statusLimiterProvider).run(async () => {
       // A cleaning run keeps the engine's workers for its own items; the check (whose tile is covered
       // by the run's screen) waits for its end.
