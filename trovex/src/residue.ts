@@ -11,7 +11,7 @@ import { makerNoteFields } from './tiff/makernote';
 import { readXmp, xmpCategories } from './xmp/packet';
 import { classify } from './xmp/categories';
 import { readIrb, IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD } from './iptc/irb';
-import { datasetInfo, isStructural, readIim } from './iptc/iim';
+import { datasetInfo, datasetTells, isStructural, readIim } from './iptc/iim';
 import { classifyKeyword, iTxtBytes, readRawProfile, readText, XMP_KEYWORD } from './png/text';
 import { crc32 } from './png/chunks';
 import { atomInfo, keyInfo, typeText } from './video/atoms';
@@ -143,10 +143,11 @@ export async function scanResidue(
     const r = readIrb(whole).resources[0];
     if (!r) return;
     if (id !== IRB_IPTC) return add('thumbnail', 'Photoshop thumbnail', p);
-    const fields = readIim(whole.subarray(r.dataStart, r.dataEnd))
-      .datasets.filter((d) => !isStructural(d))
-      .map((d) => datasetInfo(d.record, d.id));
-    addFields(fields, 'IPTC', p);
+    const iim = whole.subarray(r.dataStart, r.dataEnd);
+    const s = readIim(iim);
+    const kept = s.datasets.filter((d) => !isStructural(d));
+    addFields(kept.map((d) => datasetInfo(d.record, d.id)), 'IPTC', p);
+    for (const d of kept) for (const c of datasetTells(iim, s, d)) add(c, 'IPTC words', p);
   }
 
   async function pngChunk(p: number): Promise<void> {

@@ -740,6 +740,14 @@ describe('JPEG comments and EXIF words that write a place or a date with a time'
   const exif = (ifd0: OutEntry[], exif: OutEntry[] = [], thumbnail: Uint8Array | null = null) =>
     app(0xe1, cat(latin('Exif\0\0'), writeTiff({ littleEndian: true, ifd0: [asciiEntry(0x010f, 'Acme'), ...ifd0], exif, gps: [], interop: [], ifd1: [], thumbnail })));
   const bytes = (tag: number, type: number, data: Uint8Array): OutEntry => ({ tag, type, count: data.length, data });
+  // an APP13 Photoshop block holding one IPTC dataset of record 2
+  const iptc = (id: number, text: string) => {
+    const d = latin(text);
+    const iim = cat(Uint8Array.from([0x1c, 2, id, d.length >> 8, d.length & 0xff]), d);
+    return app(0xed, cat(latin('Photoshop 3.0\0'), latin('8BIM'), Uint8Array.from([4, 4, 0, 0]), Uint8Array.from([0, 0, iim.length >> 8, iim.length & 0xff]), iim, new Uint8Array(iim.length & 1)));
+  };
+  const xmp = (body: string) => app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), xmpPacket(`<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:xmp="http://ns.adobe.com/xap/1.0/">${body}</rdf:Description>`)));
+  const alt = (s: string) => `<rdf:Alt><rdf:li xml:lang="x-default">${s}</rdf:li></rdf:Alt>`;
   // the segment, what its words tell beyond their own category, and a piece of them found in the file
   const cases: [string, Uint8Array, Category[], Uint8Array][] = [
     ['comment with coordinates', app(0xfe, latin('Shot at 48.8584N, 2.2945E')), ['location'], latin('48.8584N')],
@@ -751,6 +759,13 @@ describe('JPEG comments and EXIF words that write a place or a date with a time'
     ['PageName', exif([asciiEntry(0x011d, 'scan 05.06.2021 10:00')]), ['date_time'], latin('scan 05')],
     ['ImageDescription with names only', exif([asciiEntry(0x010e, 'Jane Roe at the tower')]), [], latin('Jane Roe')],
     ["the EXIF thumbnail's comment", exif([], [], jpegWith([app(0xfe, latin('Shot at 48.8584N, 2.2945E'))])), ['location'], latin('48.8584N')],
+    ['IPTC Caption-Abstract', iptc(120, 'Shot at 48.8584N, 2.2945E'), ['location'], latin('48.8584N')],
+    ['IPTC SpecialInstructions', iptc(40, 'taken 2021/06/01 08:05'), ['date_time'], latin('taken 2021')],
+    ['IPTC Caption-Abstract with names only', iptc(120, 'Jane Roe at the tower'), [], latin('Jane Roe')],
+    ['XMP dc:description', xmp(`<dc:description>${alt('GPS 48.8584, 2.2945')}</dc:description>`), ['location'], latin('GPS 48.8584')],
+    ['XMP dc:title', xmp(`<dc:title>${alt('Paris 2021-06-01 08:05')}</dc:title>`), ['date_time'], latin('Paris 2021')],
+    ['XMP xmp:Label', xmp('<xmp:Label>48.8584N 2.2945E</xmp:Label>'), ['location'], latin('48.8584N')],
+    ['XMP dc:description with names only', xmp(`<dc:description>${alt('Jane Roe at the tower')}</dc:description>`), [], latin('Jane Roe')],
   ];
 
   it('are reported under what they tell, and go with a clean or an edit of it', async () => {

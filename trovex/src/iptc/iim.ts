@@ -2,6 +2,8 @@
 
 import { faultPoint } from '../faults';
 import type { Category, Group } from '../model';
+import { textTells } from '../video/tracks';
+import { utf8Text } from '../xmp/text';
 
 export const MAX_DATASETS = 10_000;
 
@@ -202,4 +204,11 @@ export function readableOf(kind: DatasetInfo['kind'], text: string): string | nu
     return m ? `${m[1]}:${m[2]}:${m[3]}${m[4] ? `${m[4]}${m[5]}:${m[6]}` : ''}` : null;
   }
   return null;
+}
+
+/** Free words filed as other or author (a caption, a headline) that write a position or a date with a time: those categories too. */
+export function datasetTells(b: Uint8Array, s: IimStream, d: Dataset, utf8 = declaresUtf8(b, s)): Category[] {
+  const info = datasetInfo(d.record, d.id);
+  if (info.kind || (info.category !== 'other' && info.category !== 'author')) return [];
+  return textTells(decodeText(b.subarray(d.dataStart, d.end), utf8, utf8Text)).filter((c) => c !== info.category);
 }

@@ -16,7 +16,7 @@ import { cleanEmbeddedJpeg, embeddedJpegEntries, filterExif, heldExifEntries } f
 import { isTiffHeader } from '../tiff/reader';
 import type { BlockEntry, BlockSink } from '../xmp/sink';
 import { latin1Text, utf8Text } from '../xmp/text';
-import { Dataset, datasetInfo, declaresUtf8, decodeText, groupOf, isStructural, readableOf, readIim } from './iim';
+import { Dataset, datasetInfo, datasetTells, declaresUtf8, decodeText, groupOf, IimStream, isStructural, readableOf, readIim } from './iim';
 import {
   encodeResource,
   IRB_EXIF1,
@@ -77,6 +77,7 @@ function iimEntries(b: Uint8Array, container: Container): { entries: BlockEntry[
     const e: BlockEntry = { container, group: groupOf(info.category), name: info.name, value, readable, category: info.category, bytes };
     byName.set(info.name, e);
     entries.push(e);
+    for (const c of datasetTells(b, s, d, utf8)) entries.push({ ...e, group: groupOf(c), category: c, bytes: 0 });
   }
   if (s.unreadable > 0) {
     entries.push({ container, group: 'other', name: 'IPTC (unreadable part)', value: `(${s.unreadable} bytes)`, category: 'other', bytes: s.unreadable });
@@ -95,15 +96,15 @@ function categoriesOf(entries: BlockEntry[]): Set<Category> {
   return new Set(entries.map((e) => e.category).filter((c): c is Category => c !== null));
 }
 
-function keepDataset(d: Dataset, remove: ReadonlySet<Category>): boolean {
+function keepDataset(b: Uint8Array, s: IimStream, d: Dataset, remove: ReadonlySet<Category>): boolean {
   const c = datasetInfo(d.record, d.id).category;
-  return c === null || !remove.has(c);
+  return c === null || (!remove.has(c) && !datasetTells(b, s, d).some((x) => remove.has(x)));
 }
 
 /** Rebuilds an IIM stream from kept datasets; null when nothing but plumbing would remain. */
-function rebuildIim(b: Uint8Array, keep: (d: Dataset) => boolean, replace?: (d: Dataset) => Uint8Array | null): Uint8Array | null {
+function rebuildIim(b: Uint8Array, keep: (d: Dataset, s: IimStream) => boolean, replace?: (d: Dataset) => Uint8Array | null): Uint8Array | null {
   const s = readIim(b);
-  const kept = s.datasets.filter((d) => isStructural(d) || keep(d));
+  const kept = s.datasets.filter((d) => isStructural(d) || keep(d, s));
   if (!kept.some((d) => !isStructural(d))) return null;
   const parts: Uint8Array[] = [];
   for (const d of kept) {
@@ -129,7 +130,7 @@ function encodeDataset(record: number, id: number, data: Uint8Array): Uint8Array
 
 export function cleanIim(b: Uint8Array, remove: ReadonlySet<Category>): Uint8Array | null {
   if (remove.size === 0) return b;
-  return rebuildIim(b, (d) => keepDataset(d, remove));
+  return rebuildIim(b, (d, s) => keepDataset(b, s, d, remove));
 }
 
 // ---- IRB ----
@@ -280,7 +281,7 @@ export function cleanPhotoshop(b: Uint8Array, remove: ReadonlySet<Category>): Ui
   if (remove.size === 0) return b;
   return rewriteIrb(b, {
     remove,
-    iim: (d) => rebuildIim(d, (x) => keepDataset(x, remove)),
+    iim: (d) => rebuildIim(d, (x, s) => keepDataset(d, s, x, remove)),
     xmp: (d) => cleanXmp(d, remove).main,
   });
 }
@@ -300,10 +301,10 @@ export function editIim(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
   const loc = new Set<Category>(edit.removeLocation ? ['location'] : []);
   const written = (d: Dataset) => d.record === 2 && [55, 60, 62, 63].includes(d.id);
   // a new capture time leaves no other time behind (sent, release, expiry, reference dates)
-  const stale = (d: Dataset) => m !== null && !written(d) && !keepDataset(d, WHEN_ONLY);
+  const stale = (d: Dataset, s: IimStream) => m !== null && !written(d) && !keepDataset(b, s, d, WHEN_ONLY);
   return rebuildIim(
     b,
-    (d) => keepDataset(d, loc) && !stale(d),
+    (d, s) => keepDataset(b, s, d, loc) && !stale(d, s),
     (d) => {
       if (d.record !== 2) return null;
       if (date && (d.id === 55 || d.id === 62)) return date;

@@ -30,6 +30,7 @@ import {
   xmpSummary,
   XmpSummary,
   XmpTop,
+  toldEntries,
 } from './packet';
 import { keepUnless, writeXmp } from './write';
 import { alignedCopy, sameBytes } from '../util/bytes';
@@ -134,7 +135,7 @@ function inspectLoaded(l: Loaded): XmpInspection {
   let categories: Set<Category> | undefined;
   return {
     get entries() {
-      return (entries ??= [...xmpEntries(l.main), ...(l.extended ? xmpEntries(l.extended) : [])]);
+      return (entries ??= [...xmpEntries(l.main), ...toldEntries(l.main), ...(l.extended ? [...xmpEntries(l.extended), ...toldEntries(l.extended)] : [])]);
     },
     get findings() {
       return (findings ??= mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]));
@@ -257,12 +258,14 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
 export function xmpBlockEntries(doc: XmpDoc, container: Container = 'xmp', texts = true): BlockEntry[] {
   if (doc.broken) return [{ container, group: 'where', name: 'XMP', value: `${doc.byteLength} bytes (unreadable)`, category: 'location', bytes: doc.byteLength }];
   const seen = new Set<XmpTop>();
-  return xmpEntries(doc, texts).map((e, k) => {
+  const out: BlockEntry[] = xmpEntries(doc, texts).map((e, k) => {
     const top = doc.values[k].top;
     const bytes = seen.has(top) ? 0 : top.bytes;
     seen.add(top);
     return { container, group: e.group, name: e.name, value: e.value, readable: e.readable, category: e.category, bytes };
   });
+  for (const e of toldEntries(doc, texts)) out.push({ container, group: e.group, name: e.name, value: e.value, readable: null, category: e.category, bytes: 0 });
+  return out;
 }
 
 /**

@@ -3,6 +3,7 @@
 import { CATEGORIES, type Category, type Coordinates, type Entry, type Finding, type Group } from '../model';
 import { faultPoint } from '../faults';
 import { recover } from '../recover';
+import { textTells } from '../video/tracks';
 import { classify, fieldCategory, goesWith, groupOf, isAiSourceType } from './categories';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
 import { utf16Text, utf8Length, utf8Text } from './text';
@@ -22,6 +23,8 @@ export interface XmpTop {
   category: Category | null;
   /** Further categories its fields tell (a history's times and programs, a pantry's place). */
   also: Category[];
+  /** Values whose words tell a further category (a position in a description), with it. */
+  told?: [XmpValue, Category][];
   group: Group;
   bytes: number;
 }
@@ -192,6 +195,16 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
           top.category = top.also.shift()!;
           top.group = groupOf(top.category, name);
         }
+        // free words (a description, a title) that write a position or a date with a time
+        if (top.category === 'other' || top.category === 'author') {
+          for (const v of f.out) {
+            for (const t of fieldCategory(v.name) ? [] : textTells(v.value)) {
+              if (t === top.category) continue;
+              if (!top.also.includes(t)) top.also.push(t);
+              (top.told ??= []).push([v, t]);
+            }
+          }
+        }
       }
       tops.push(top);
       for (const v of f.out) if (values.length < MAX_XMP_VALUES) values.push(v);
@@ -219,6 +232,18 @@ function valueCategory(v: XmpValue): Category | null {
   if (v.top.also.length === 0) return v.top.category;
   const own = fieldCategory(v.name);
   return own && v.top.also.includes(own) ? own : v.top.category;
+}
+
+/** Entries of the values whose words tell a further category, under it. */
+export function toldEntries(doc: XmpDoc, texts = true): Entry[] {
+  const out: Entry[] = [];
+  for (const t of doc.tops) {
+    for (const [v, category] of t.told ?? []) {
+      const [value, truncated] = texts ? cut(v.value) : ['', false];
+      out.push({ container: 'xmp', group: groupOf(category, v.name), name: v.name, value, readable: null, truncated, category });
+    }
+  }
+  return out;
 }
 
 /** `texts` false: entries without their value texts, for callers that weigh findings only. */
