@@ -171,8 +171,10 @@ export class ReportBuilder {
   }
 
   /** Bytes after the end of the image: one block of their own. */
-  trailingData(bytes: number): void {
+  trailingData(bytes: number, tells: readonly Category[] = []): void {
     this.block('trailing', bytes, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(bytes), readable: `${bytes} bytes`, category: 'trailing_data' }], 'trailing_data');
+    // words in them that write a position or a date with a time
+    for (const c of tells) this.block('trailing', 0, [{ container: 'trailing', group: c === 'location' ? 'where' : 'when', name: 'Data after the image', value: `${bytes} bytes`, category: c, bytes: 0 }]);
   }
 
   /** A motion photo's video, appended to the still. */

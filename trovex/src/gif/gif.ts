@@ -18,6 +18,7 @@ import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
 import { textTells } from '../video/tracks';
+import { trailingTells } from '../trailing';
 
 const MAX_BLOCKS = 200_000;
 /** Metadata blocks larger than this are reported whole, unparsed. */
@@ -218,6 +219,8 @@ interface Analysis {
   unread: Set<number>;
   /** Comments that write a position or a date with a time, by block: they go with a clean of it too. */
   told: Map<number, Category[]>;
+  /** What the trailing data's words write (a position, a date with a time). */
+  tailTells: Category[];
   report: Report;
 }
 
@@ -313,9 +316,10 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
   }
   if (layout.cut) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends inside the image data', category: null });
-  if (layout.end < layout.size) rb.trailingData(layout.size - layout.end);
+  const tailTells = await trailingTells(src, layout.end, layout.size - layout.end);
+  if (layout.end < layout.size) rb.trailingData(layout.size - layout.end, tailTells);
   for (const x of xmpSummaries) rb.fillSummary(x);
-  return { layout, data, unread, told, report: rb.build() };
+  return { layout, data, unread, told, tailTells, report: rb.build() };
 }
 
 const KEPT = new Set<Kind>(['header', 'image', 'control', 'plaintext', 'loop', 'icc', 'trailer']);
@@ -360,7 +364,7 @@ export const gifFormat: FormatModule = {
         plan.push([b.offset, b.length]);
       }
     }
-    if (a.layout.end < a.layout.size && !remove.has('trailing_data')) plan.push([a.layout.end, a.layout.size - a.layout.end]);
+    if (a.layout.end < a.layout.size && !remove.has('trailing_data') && !a.tailTells.some((c) => remove.has(c))) plan.push([a.layout.end, a.layout.size - a.layout.end]);
     await writeSteps(src, out, plan);
     return { warnings };
   },

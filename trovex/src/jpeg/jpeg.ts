@@ -85,7 +85,7 @@ async function inspect(src: Source): Promise<Report> {
       const e = t.entry!;
       rb.block('trailing', t.length, [{ container: 'trailing', group: e.group, name: e.name, value: e.value, readable: e.readable, category: e.category }], e.category);
     } else if (t.kind === 'trailing') {
-      rb.trailingData(t.length);
+      rb.trailingData(t.length, t.tells);
     }
   }
   rb.fillSummary(x.xmpSummary);
@@ -172,7 +172,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
       case 'entry':
         return !nestedRemove.has(t.entry!.category);
       case 'trailing':
-        return !remove.has('trailing_data');
+        return !remove.has('trailing_data') && !(t.tells ?? []).some((c) => remove.has(c));
       default:
         return true;
     }

@@ -1,6 +1,7 @@
 // The bytes after a JPEG's end marker: MPF images, a motion photo's video, a phone's trailer of
 // tagged entries, and other data.
-import type { Finding } from '../model';
+import type { Category, Finding } from '../model';
+import { trailingTells } from '../trailing';
 import type { Source } from '../io/stream';
 import type { JpegLayout } from './layout';
 import type { MpfIndex } from './segments/mpf';
@@ -22,6 +23,8 @@ export interface TrailPart {
   movie?: EmbeddedMovie;
   /** For a trailer entry: the entry and its value as shown. */
   entry?: PhoneEntry & { value: string; readable: string | null };
+  /** For other data: what its words write (a position, a date with a time). */
+  tells?: Category[];
 }
 
 export interface Trail {
@@ -99,10 +102,10 @@ export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | n
   const parts: TrailPart[] = [];
   let at = start;
   for (const t of clean) {
-    if (t.offset > at) parts.push({ kind: 'trailing', offset: at, length: t.offset - at });
+    if (t.offset > at) parts.push({ kind: 'trailing', offset: at, length: t.offset - at, tells: await trailingTells(src, at, t.offset - at) });
     parts.push(t);
     at = t.offset + t.length;
   }
-  if (at < size) parts.push({ kind: 'trailing', offset: at, length: size - at });
+  if (at < size) parts.push({ kind: 'trailing', offset: at, length: size - at, tells: await trailingTells(src, at, size - at) });
   return { parts, phone };
 }

@@ -36,6 +36,7 @@ import { recover } from '../recover';
 import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
 import { textTells } from '../video/tracks';
+import { trailingTells } from '../trailing';
 
 /** Chunks no clean touches: image, colour, geometry and animation. */
 const KEPT = new Set([
@@ -85,6 +86,8 @@ interface Analysis {
   chunks: Chunk[];
   /** Where the chunks after IEND end: data after it is trailing data. */
   tailEnd: number;
+  /** What the trailing data's words write (a position, a date with a time). */
+  tailTells: Category[];
   roles: Role[];
   data: (Uint8Array | null)[];
   report: Report;
@@ -289,11 +292,12 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   }
 
   if (layout.missingEnd) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends after the image data', category: null });
-  if (tail.end < layout.size) rb.trailingData(layout.size - tail.end);
+  const tailTells = await trailingTells(src, tail.end, layout.size - tail.end);
+  if (tail.end < layout.size) rb.trailingData(layout.size - tail.end, tailTells);
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.captured_at ??= creationTime;
   rb.summary.location ??= credentialsPlace;
-  return { layout, chunks, tailEnd: tail.end, roles, data, report: rb.build(), warnings };
+  return { layout, chunks, tailEnd: tail.end, tailTells, roles, data, report: rb.build(), warnings };
 }
 
 /** Metadata chunks a reader still takes when a writer left them after IEND. */
@@ -480,7 +484,7 @@ export const pngFormat: FormatModule = {
       plan.push(makeChunk('IEND', new Uint8Array(0)));
       warnings.push({ code: 'no_end_marker', detail: 'the file ends without its end chunk; the copy has one' });
     }
-    if (a.tailEnd < a.layout.size && !policy.remove.has('trailing_data')) plan.push([a.tailEnd, a.layout.size - a.tailEnd]);
+    if (a.tailEnd < a.layout.size && !policy.remove.has('trailing_data') && !a.tailTells.some((c) => policy.remove.has(c))) plan.push([a.tailEnd, a.layout.size - a.tailEnd]);
     await writeSteps(src, out, plan);
     return { warnings };
   },

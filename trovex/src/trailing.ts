@@ -1,0 +1,34 @@
+// Data after the image: what its printable words tell (a position, a date with a time).
+import type { Category } from './model';
+import type { Source } from './io/stream';
+import { textTells } from './video/tracks';
+
+/** Most bytes of data after the image weighed for words: its start, where appended text lies. */
+export const TRAILING_READ = 64 << 10;
+/** Shortest printable run weighed: shorter ones are chance bytes of binary data. */
+const MIN_RUN = 6;
+
+const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
+
+/** The categories, beyond trailing data, that the printable runs of `b` write. */
+export function wordsTell(b: Uint8Array): Category[] {
+  const out = new Set<Category>();
+  const dec = new TextDecoder('utf-8');
+  let from = -1;
+  for (let i = 0; i <= b.length; i++) {
+    if (i < b.length && printable(b[i])) {
+      if (from < 0) from = i;
+      continue;
+    }
+    // each run on its own: pieces split by binary bytes are not one text
+    if (from >= 0 && i - from >= MIN_RUN) for (const c of textTells(dec.decode(b.subarray(from, i)))) out.add(c);
+    from = -1;
+  }
+  return [...out];
+}
+
+/** What the data after the image in [offset, offset + length) tells, from its first bytes. */
+export async function trailingTells(src: Source, offset: number, length: number): Promise<Category[]> {
+  if (length <= 0) return [];
+  return wordsTell(await src.read(offset, Math.min(length, TRAILING_READ)));
+}

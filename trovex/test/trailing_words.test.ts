@@ -1,0 +1,50 @@
+import { strict as assert } from 'node:assert';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import * as tx from '../src/index';
+import type { Category, Report } from '../src/model';
+import { wordsTell } from '../src/trailing';
+import { cat, GIF, gifComment, JPEG, latin, PNG } from './builders';
+import { parse, tempDir } from './helpers';
+
+describe('data after the image whose words write a place or a date with a time', () => {
+  const dir = tempDir();
+  let n = 0;
+  const out = (ext: string) => join(dir, `t${n++}.${ext}`);
+  const place = latin('Shot at 48.8584N, 2.2945E');
+  const when = latin('\0\x01stamp 2021/06/01 08:05:09\0');
+  // a GIF comment extension after junk: decoders stop at the junk, the comment is data after the image
+  const comment = (s: Uint8Array) => cat(Uint8Array.from([0x21, 0xfe, s.length]), s, Uint8Array.from([0]));
+  const gifEnd = GIF.length - 1;
+  const cases: [string, string, Uint8Array, Uint8Array, Category[]][] = [
+    ['text after a JPEG', 'jpg', cat(JPEG, place), place, ['location']],
+    ['a date and time after a PNG', 'png', cat(PNG, when), latin('2021/06/01'), ['date_time']],
+    ['a GIF comment after junk', 'gif', cat(GIF.subarray(0, gifEnd), latin('junk'), comment(place), Uint8Array.from([0x3b])), place, ['location']],
+    ['binary bytes after a JPEG', 'jpg', cat(JPEG, Uint8Array.from([0, 1, 2, 0x34, 0x38, 0x2e, 0x35, 0x4e, 0xff, 0xfe])), Uint8Array.from([0x34, 0x38, 0x2e]), []],
+    ['a name after a PNG', 'png', cat(PNG, latin('by Jane Roe')), latin('Jane Roe'), []],
+  ];
+
+  it('are reported under what they tell too, and go with a clean of it', async () => {
+    for (const [what, ext, bytes, piece, tells] of cases) {
+      const input = out(ext);
+      writeFileSync(input, bytes);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.ok(r.findings.some((f) => f.category === 'trailing_data'), `${what}: trailing`);
+      for (const c of ['location', 'date_time'] as const) assert.equal(r.findings.some((f) => f.category === c), tells.includes(c), `${what}: ${c}`);
+      for (const c of ['location', 'date_time'] as const) {
+        const o = out(ext);
+        const v = parse(await tx.tx_clean(input, o, `{"preset":"custom","categories":["${c}"]}`)).value;
+        assert.equal(v.verified, true, `${what} ${c}`);
+        assert.equal(readFileSync(o).includes(Buffer.from(piece)), !tells.includes(c), `${what} ${c}: kept`);
+      }
+    }
+  });
+
+  it('weighs printable runs only, from the first bytes', () => {
+    assert.deepEqual(wordsTell(latin('GPS 48.8584, 2.2945')), ['location']);
+    // the pieces of a position split by binary bytes are no position
+    assert.deepEqual(wordsTell(cat(latin('48.8584N'), Uint8Array.from([0]), latin('2.2945E'))), []);
+    assert.deepEqual(wordsTell(cat(Uint8Array.from([0xc3, 0x28]), latin('05.06.2021 10:00'))), ['date_time']);
+  });
+});
