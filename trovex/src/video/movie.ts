@@ -1304,7 +1304,8 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       rb.summary.model ??= r.summary.model;
       rb.summary.captured_at ??= sub.dateKey ?? sub.dateDay;
       units.push(...sub.units);
-    } else if (!FILE_LEVEL_STRUCTURE.has(b.type) && !holdsSamples(mb, b)) {
+    } else if (!FILE_LEVEL_STRUCTURE.has(b.type) && (FILE_LEVEL_BOXES[b.type] || !holdsSamples(mb, b))) {
+      // (a box of a known metadata kind is read even where a damaged sample table claims it, as readers do)
       const u = await fileLevelBox(src, b, rb);
       if (u) units.push(u);
     }

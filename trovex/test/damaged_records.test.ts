@@ -1,0 +1,62 @@
+// Fixtures with a few bytes damaged the way the mutation sweep damaged them: exiftool still reads
+// their planted records, so a copy answered verified must not hold them.
+import { strict as assert } from 'node:assert';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import * as tx from '../src/index';
+import { exiftool, fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+
+type Change = (b: Buffer) => Buffer;
+const set = (at: number, bytes: number[]): Change => (b) => {
+  const c = Buffer.from(b);
+  c.set(bytes, at);
+  return c;
+};
+const insert = (at: number, bytes: Buffer | string): Change => (b) => Buffer.concat([b.subarray(0, at), Buffer.from(bytes as string, 'latin1'), b.subarray(at)]);
+const at = (b: Buffer, text: string) => {
+  const i = b.indexOf(text, 0, 'latin1');
+  assert.ok(i >= 0, text);
+  return i;
+};
+
+const CASES: { name: string; file: string; policy: string; tag: string; change: Change[] }[] = [
+  // a run of records repeated: the last one's length runs past the segment
+  { name: 'Ducky record past its segment', file: 'app12_ducky.jpg', policy: 'author', tag: 'Ducky:Copyright', change: [(b) => insert(72, b.subarray(28, 72))(b)] },
+  { name: 'picture info with a NUL inside', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [set(54, [0, 0, 1, 0xae])] },
+  { name: 'picture info of a damaged header', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [insert(27, 'pi')] },
+  { name: 'picture info line ended by CR alone', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [(b) => set(at(b, '4711\r\n') + 5, [0x1a])(b)] },
+  // stray bytes before "Exif\0", the segment's length grown with them
+  { name: 'EXIF after stray bytes', file: 'exif_ifd1_gps_artist.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [insert(24, 'Exi'), (b) => set(22, [b[22], b[23] + 3])(b)] },
+  { name: 'GPMF item of an odd key before the GPS', file: 'gopro_gpmf.jpg', policy: 'location', tag: 'GoPro:GPSDateTime', change: [(b) => set(at(b, 'SCAL') + 2, [0xc1])(b)] },
+  { name: 'maker note count past the structure', file: 'makernote_own_tiff.jpg', policy: 'date_time', tag: 'Nikon:TimeZone', change: [set(290, [0, 12])] },
+  // a sample count of 2^32-1 makes the samples claim the file-level boxes after the movie
+  { name: 'file-level GPS box a damaged sample table claims', file: 'mp4_file_level_boxes.mp4', policy: 'location', tag: 'QuickTime:GPSLatitude', change: [(b) => set(at(b, 'stsz') + 8, [0xff, 0xff, 0xff, 0xff])(b)] },
+];
+
+describe('damaged records readers still read', () => {
+  it('are not left in a copy answered verified', async () => {
+    const inputs = CASES.map((c, i) => {
+      const path = join(dir, `in${i}.${c.file.split('.').pop()}`);
+      writeFileSync(path, c.change.reduce((b, f) => f(b), readFileSync(fixture(c.file))));
+      return path;
+    });
+    const before = exiftool(inputs, ['-n', '-ee']);
+    const outputs: string[] = [];
+    for (const [i, c] of CASES.entries()) {
+      assert.ok(before.get(inputs[i])?.[c.tag] !== undefined, `${c.name}: exiftool no longer reads ${c.tag} in the damaged input`);
+      const out = join(dir, `out${i}.${c.file.split('.').pop()}`);
+      const json = c.policy === 'location' ? '{"preset":"location"}' : JSON.stringify({ preset: 'custom', categories: [c.policy] });
+      const e = parse(await tx.tx_clean(inputs[i], out, json));
+      if (e.ok && e.value.verified) outputs.push(out);
+    }
+    const after = exiftool(outputs, ['-n', '-ee']);
+    const left = CASES.flatMap((c, i) => {
+      const v = after.get(join(dir, `out${i}.${c.file.split('.').pop()}`))?.[c.tag];
+      return v === undefined ? [] : [`${c.name}: ${c.tag} = ${String(v)}`];
+    });
+    assert.deepEqual(left, []);
+  });
+});
