@@ -16,6 +16,7 @@ const set = (at: number, bytes: number[]): Change => (b) => {
   return c;
 };
 const insert = (at: number, bytes: Buffer | string): Change => (b) => Buffer.concat([b.subarray(0, at), Buffer.from(bytes as string, 'latin1'), b.subarray(at)]);
+const cut = (at: number, n: number): Change => (b) => Buffer.concat([b.subarray(0, at), b.subarray(at + n)]);
 const at = (b: Buffer, text: string) => {
   const i = b.indexOf(text, 0, 'latin1');
   assert.ok(i >= 0, text);
@@ -32,6 +33,9 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'EXIF after stray bytes', file: 'exif_ifd1_gps_artist.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [insert(24, 'Exi'), (b) => set(22, [b[22], b[23] + 3])(b)] },
   { name: 'GPMF item of an odd key before the GPS', file: 'gopro_gpmf.jpg', policy: 'location', tag: 'GoPro:GPSDateTime', change: [(b) => set(at(b, 'SCAL') + 2, [0xc1])(b)] },
   { name: 'maker note count past the structure', file: 'makernote_own_tiff.jpg', policy: 'date_time', tag: 'Nikon:TimeZone', change: [set(290, [0, 12])] },
+  // a phone trailer whose directory lists a damaged entry; one the image data run on into (end marker and an entry's head cut)
+  { name: 'phone trailer of a damaged directory', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [set(837, [0])] },
+  { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
   // a sample count of 2^32-1 makes the samples claim the file-level boxes after the movie
   { name: 'file-level GPS box a damaged sample table claims', file: 'mp4_file_level_boxes.mp4', policy: 'location', tag: 'QuickTime:GPSLatitude', change: [(b) => set(at(b, 'stsz') + 8, [0xff, 0xff, 0xff, 0xff])(b)] },
 ];
@@ -40,7 +44,7 @@ describe('damaged records readers still read', () => {
   it('are not left in a copy answered verified', async () => {
     const inputs = CASES.map((c, i) => {
       const path = join(dir, `in${i}.${c.file.split('.').pop()}`);
-      writeFileSync(path, c.change.reduce((b, f) => f(b), readFileSync(fixture(c.file))));
+      writeFileSync(path, c.change.reduce<Buffer>((b, f) => f(b), readFileSync(fixture(c.file))));
       return path;
     });
     const before = exiftool(inputs, ['-n', '-ee']);
@@ -48,7 +52,7 @@ describe('damaged records readers still read', () => {
     for (const [i, c] of CASES.entries()) {
       assert.ok(before.get(inputs[i])?.[c.tag] !== undefined, `${c.name}: exiftool no longer reads ${c.tag} in the damaged input`);
       const out = join(dir, `out${i}.${c.file.split('.').pop()}`);
-      const json = c.policy === 'location' ? '{"preset":"location"}' : JSON.stringify({ preset: 'custom', categories: [c.policy] });
+      const json = c.policy === 'location' || c.policy === 'all' ? JSON.stringify({ preset: c.policy }) : JSON.stringify({ preset: 'custom', categories: [c.policy] });
       const e = parse(await tx.tx_clean(inputs[i], out, json));
       if (e.ok && e.value.verified) outputs.push(out);
     }
