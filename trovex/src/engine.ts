@@ -62,6 +62,7 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
    * fails or is abandoned removes its temporary file; one that is killed leaves nothing at the output.
    * With `first` true for the module, the copy is written before the input is inspected (the module
    * reads the input as it copies it); the input's own faults still answer before any other.
+   * `findingsOnly`: the caller reads only the findings and summary of both reports.
    */
   async function produce(
     input: string,
@@ -71,11 +72,13 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
     removed: (before: Report) => ReadonlySet<import('./model').Category>,
     extra?: (after: Report) => string | null,
     first?: (mod: FormatModule) => boolean,
+    findingsOnly = false,
   ) {
     if (port.samePath(input, output)) throw new TxError('same_path', 'the output is the input');
     const part = partialPath(output);
     if (port.samePath(input, part)) throw new TxError('same_path', 'the output is the input');
     return withInput(input, async (src, mod) => {
+      src.findingsOnly = findingsOnly;
       prepare(mod);
       let before = first?.(mod) ? null : await mod.inspect(src);
       /** `e`, unless the inspection that did not come first fails: its error, as it would have come first. */
@@ -109,6 +112,7 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
         before ??= await mod.inspect(src);
         const written = sink.written;
         const out = await openSource(part);
+        out.findingsOnly = findingsOnly;
         // the runs read back and matched while they were written stand for the input's bytes there
         out.twins = { source: src, runs: sink.twinsOf(src) };
         let v: Awaited<ReturnType<typeof verifyCopy>>;
@@ -145,6 +149,7 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
           () => policy.remove,
           undefined,
           (mod) => mod.cleansFirst === true,
+          true,
         );
         const after = r.v.after;
         const value: CleanValue = {

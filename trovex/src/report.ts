@@ -72,6 +72,8 @@ export class ReportBuilder {
   constructor(
     readonly format: string,
     readonly sizeBytes: number,
+    /** False: findings and summary only, the entries (and their texts) are not kept. */
+    readonly keepsEntries = true,
   ) {}
 
   /**
@@ -121,7 +123,7 @@ export class ReportBuilder {
 
   entry(e: EntryInput): void {
     this.generated(e.name, e.value);
-    if (this.entries.length < MAX_ENTRIES) this.entries.push(makeEntry(e));
+    if (this.keepsEntries && this.entries.length < MAX_ENTRIES) this.entries.push(makeEntry(e));
   }
 
   /** A value that marks generated media (a source type, a generator's settings) wherever it is held. */
@@ -134,7 +136,7 @@ export class ReportBuilder {
   merge(entries: readonly Entry[], findings: readonly Finding[]): void {
     for (const e of entries) {
       this.generated(e.name, e.value);
-      if (this.entries.length < MAX_ENTRIES) this.entries.push(e);
+      if (this.keepsEntries && this.entries.length < MAX_ENTRIES) this.entries.push(e);
     }
     for (const f of findings) this.finding(f.container, f.category, f.fields, f.bytes, f.names);
   }

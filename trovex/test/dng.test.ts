@@ -192,9 +192,13 @@ describe('DNG', () => {
       for (const [p, json] of POLICIES) {
         const o = `${input}.${p}.dng`;
         const e = parse(await tx.tx_clean(input, o, json));
-        // an XMP packet no tag points at still lies in the file: a clean that removes from it is not verified
-        const orphan = what.startsWith('XMP') && (p === 'all' || p === 'location' || p === 'author');
-        assert.equal(e.value.verified, !orphan, `${what} ${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+        // the packet an XMP tag lost still lies in the file, where a search of its bytes finds it: it goes with the tag
+        if (what.startsWith('XMP')) assert.equal(readFileSync(o).indexOf('<x:xmpmeta'), -1, `${what} ${p}`);
+      }
+      if (what.startsWith('XMP')) {
+        const r = parse<Report>(await tx.tx_inspect(input)).value;
+        assert.deepEqual(r.findings.filter((f) => f.container === 'xmp').map((f) => f.category).sort(), ['author', 'location'], what);
       }
       assert.equal(frames(`${input}.all.dng`), shown, what);
       authorCopies.push(`${input}.author.dng`);

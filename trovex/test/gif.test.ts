@@ -139,6 +139,26 @@ describe('GIF without its trailer byte', () => {
     }
   });
 
+  it('between frames: a copy keeps the frames decoders show, and under a policy that keeps data after the image, every byte', async () => {
+    // Chromium and ffmpeg stop at the junk; ImageMagick skips it and shows the second frame too
+    const dir = tempDir();
+    const frame = plain.subarray(headLength, plain.length - 1);
+    const p = join(dir, 'junk_between.gif');
+    const input = Uint8Array.from([...plain.subarray(0, headLength), ...frame, ...latin('junk'), ...frame, 0x3b]);
+    writeFileSync(p, input);
+    const count = (f: string) => execFileSync('identify', [f], { encoding: 'utf8' }).trim().split('\n').length;
+    const frames = (f: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', f, '-f', 'framemd5', '-'], { encoding: 'utf8' }).replace(/^#.*\n/gm, '');
+    assert.equal(count(p), 2);
+    const all = join(dir, 'junk_all.gif');
+    assert.equal((await clean(p, all, { preset: 'all' })).verified, true);
+    assert.deepEqual(new Uint8Array(readFileSync(all)), Uint8Array.from([...plain.subarray(0, headLength), ...frame]));
+    assert.equal(count(all), 1);
+    assert.equal(frames(all), frames(p));
+    const located = join(dir, 'junk_location.gif');
+    assert.equal((await clean(p, located, { preset: 'location' })).verified, true);
+    assert.deepEqual(new Uint8Array(readFileSync(located)), input);
+  });
+
   const input = fixture('gif_no_trailer.gif');
   it('is read and cleaned as viewers show it: verified, nothing of the removed left, the same frames', async () => {
     const r = await report(input);

@@ -235,6 +235,30 @@ describe('HEIF clean', () => {
     const b = readFileSync(out('heic_camera.heic', 'all'));
     for (const s of ['Acme', 'Jo Doe', 'Paris', 'rdf:RDF']) assert.equal(b.indexOf(Buffer.from(s)), -1, s);
   });
+
+  it('reads items of no known type by their bytes: EXIF or XMP are reported, and go whole with what they hold', async () => {
+    const src = readFileSync(fixture('heic_camera.heic'));
+    const iinf = src.indexOf('iinf');
+    // the item's type made unknown; `mark` is a value only that item holds
+    for (const [was, kind, held, mark] of [
+      ['Exif', 'exif', ['location', 'device', 'author', 'date_time'], 'Acme'],
+      ['mime', 'xmp', ['location', 'author'], 'Paris'],
+    ] as const) {
+      const b = Buffer.from(src);
+      b.write('zzzz', b.indexOf(was, iinf), 'latin1');
+      const input = join(dir, `foreign-${kind}.heic`);
+      writeFileSync(input, b);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.deepEqual(r.findings.filter((f) => f.container === kind).map((f) => f.category).sort(), [...held].sort(), kind);
+      for (const [p, policy] of [['all', '{"preset":"all"}'], ['location', '{"preset":"location"}'], ['date_time', '{"preset":"custom","categories":["date_time"]}']]) {
+        const o = join(dir, `foreign-${kind}-${p}.heic`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.value.verified, true, `${kind} ${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+        assert.equal(readFileSync(o).indexOf(mark) === -1, p === 'all' || (held as readonly Category[]).includes(p as Category), `${kind} ${p}: ${mark}`);
+        assert.ok(pixels(o).equals(pixels(input)), `${kind} ${p}`);
+      }
+    }
+  });
 });
 
 describe('HEIF edit', () => {

@@ -233,6 +233,52 @@ describe("a camera maker's own box in the movie box", () => {
     assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"all"}')).value.verified, true);
     assert.deepEqual(readFileSync(o).subarray(at - 8, at - 8 + size), Buffer.from(b.subarray(at - 8, at - 8 + size)));
   });
+
+  // the movie box lies after the media data: moving boxes inside it moves no sample
+  /** The fixture with the maker's box moved from the movie box to the end of its track, and `add` (boxes) after it. */
+  function inTrack(add: Buffer = Buffer.alloc(0)): Buffer {
+    const b = readFileSync(fixture(UUID));
+    const moov = b.indexOf('moov') - 4;
+    const trak = b.indexOf('trak', moov) - 4;
+    const uuid = b.indexOf('uuid', moov) - 4;
+    const [trakEnd, uuidEnd] = [trak + b.readUInt32BE(trak), uuid + b.readUInt32BE(uuid)];
+    assert.ok(trakEnd <= uuid && uuidEnd === moov + b.readUInt32BE(moov), 'the maker box ends the movie box');
+    const o = Buffer.concat([b.subarray(0, trakEnd), b.subarray(uuid, uuidEnd), add, b.subarray(trakEnd, uuid)]);
+    o.writeUInt32BE(b.readUInt32BE(trak) + uuidEnd - uuid + add.length, trak);
+    o.writeUInt32BE(b.readUInt32BE(moov) + add.length, moov);
+    return o;
+  }
+
+  it("in a track, and a track's name: each reported by what it holds and removed with it, every packet kept", async () => {
+    const text = 'Jo Doe cams';
+    const name = Buffer.concat([Buffer.from([0, 0, 0, 16 + text.length]), Buffer.from('udta'), Buffer.from([0, 0, 0, 8 + text.length]), Buffer.from(`name${text}`)]);
+    const path = join(dir, 'trak_uuid.mp4');
+    const input = inTrack(name);
+    writeFileSync(path, input);
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.ok(r, JSON.stringify(parse(await tx.tx_inspect(path)).error));
+    assert.deepEqual(r.entries.filter((e) => e.name === 'QuickTime uuid box').map((e) => e.category).sort(), ['date_time', 'device', 'location', 'other']);
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Name').map((e) => [e.category, e.value]), [['author', 'Jo Doe cams']]);
+    const uuid = input.subarray(input.indexOf('uuid') - 4, input.indexOf('uuid') - 4 + input.readUInt32BE(input.indexOf('uuid') - 4));
+    for (const [p, policy] of POLICIES) {
+      const o = out('trak_uuid.mp4', p);
+      const e = parse(await tx.tx_clean(path, o, policy));
+      assert.equal(e.value.verified, true, p);
+      const copy = readFileSync(o);
+      assert.equal(copy.indexOf(uuid) === -1, p !== 'author', `${p}: the maker's box`);
+      assert.equal(copy.indexOf('Jo Doe') === -1, p === 'all' || p === 'author', `${p}: the name`);
+      assert.equal(packets(o), packets(path), p);
+    }
+  });
+
+  it('in a track, stays when it describes spherical video', async () => {
+    const b = inTrack();
+    const at = b.indexOf('uuid') + 4;
+    b.set(Buffer.from('ffcc8263f8554a938814587a02521fdd', 'hex'), at);
+    const path = join(dir, 'trak_spherical.mp4');
+    writeFileSync(path, b);
+    assert.ok(!parse<Report>(await tx.tx_inspect(path)).value.entries.some((e) => e.name === 'QuickTime uuid box'));
+  });
 });
 
 describe("a camera's records after the movie", () => {

@@ -45,6 +45,14 @@ function sizeOver(b: Buffer, by: number): Buffer {
   return out;
 }
 
+/** `b` with the size of its movie box made to say `by` bytes more. */
+function moovOver(b: Buffer, by: number): Buffer {
+  const out = Buffer.from(b);
+  const [at] = boxAt(out, ['moov']);
+  out.writeUInt32BE(out.readUInt32BE(at) + by, at);
+  return out;
+}
+
 const pixels = (path: string) => execFileSync('convert', [path, '-depth', '8', 'rgba:-'], { maxBuffer: 64 << 20, stdio: ['ignore', 'pipe', 'ignore'] });
 const frames = (path: string) =>
   execFileSync('ffmpeg', ['-v', 'quiet', '-i', path, '-map', '0:v', '-f', 'framemd5', '-'], { encoding: 'utf8' })
@@ -69,6 +77,7 @@ describe('Damage viewers read past', () => {
     ['user data padded with three zero bytes', '3gp_located.3gp', (b) => withTail(b, ['moov', 'udta'], [0, 0, 0]), frames],
     ['a movie box padded with seven zero bytes', '3gp_located.3gp', (b) => withTail(b, ['moov'], [0, 0, 0, 0, 0, 0, 0]), frames],
     ['a track padded with one zero byte', '3gp_located.3gp', (b) => withTail(b, ['moov', 'trak'], [0]), frames],
+    ['a last movie box saying more than the file holds', '3gp_located.3gp', (b) => moovOver(b, 4096), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
@@ -89,5 +98,23 @@ describe('Damage viewers read past', () => {
         if (policy.includes('all')) assert.deepEqual(decode(o), shown, `${what}: the same pictures`);
       }
     }
+  });
+
+  it('gives the copy of a movie box that said too much its true size, and refuses one that swallowed media data', async () => {
+    const input = join(dir, 'moov_over.3gp');
+    const source = readFileSync(fixture('3gp_located.3gp'));
+    writeFileSync(input, moovOver(source, 1 << 20));
+    const o = join(dir, 'moov_over_clean.3gp');
+    assert.equal(parse(await tx.tx_clean(input, o, '{"preset":"all"}')).value.verified, true);
+    const copy = readFileSync(o);
+    const [at] = boxAt(copy, ['moov']);
+    assert.equal(at + copy.readUInt32BE(at), copy.length);
+
+    // the movie box before the media data, said to run to the end: the media data would be its child
+    const first = join(dir, 'moov_first_over.mov');
+    writeFileSync(first, moovOver(readFileSync(fixture('mov_located.mov')), 9221 + 100));
+    const e = parse(await tx.tx_inspect(first));
+    assert.equal(e.ok, false);
+    assert.equal(e.error.code, 'malformed');
   });
 });

@@ -21,6 +21,7 @@ import { cleanEmbedded, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/emb
 import { addXmp } from '../xmp';
 import { addIim, addPhotoshop } from '../iptc';
 import { latin1Decode, u32be, utf8Encode } from '../util/bytes';
+import { gaps } from '../residue';
 import type { MakerNoteField } from '../tiff/makernote';
 import { makerNoteFields } from '../tiff/makernote';
 import { addIcc } from '../icc';
@@ -87,6 +88,8 @@ export interface Dng {
   ifds: Ifd[];
   /** Whole JPEG previews (and JPEG-coded strips or tiles), each once, in the order met. */
   previews: Preview[];
+  /** XMP packets in bytes nothing points at, found when an XMP tag points past the end of the file. */
+  orphans: { offset: number; data: Uint8Array }[];
 }
 
 /** Tag values read from one file, in all: past it, the file is refused. */
@@ -169,7 +172,7 @@ export async function readDng(src: Source): Promise<Dng> {
     for (const [tag, kind] of CHILDREN[ifd.kind] ?? []) await visit(uint(ifd.entries.find((e) => e.tag === tag), le), kind);
     if (isMain(ifd.kind) && ifd.next) await visit(ifd.next, 'sub');
   }
-  const d: Dng = { le, ifd0, ifds, previews: [] };
+  const d: Dng = { le, ifd0, ifds, previews: [], orphans: [] };
   for (const r of imageRanges(d)) if (r.offset + r.length > src.size) throw new TxError('malformed', 'image data runs past the end of the file');
   // JPEG streams held whole: JPEGInterchangeFormat, and the strips or tiles of a JPEG compression
   const met = new Set<number>();
@@ -187,7 +190,46 @@ export async function readDng(src: Source): Promise<Dng> {
       if (p) d.previews.push(p);
     }
   }
+  if (ifds.some((ifd) => ifd.kind !== 'gps' && ifd.kind !== 'interop' && ifd.entries.some((e) => e.tag === TAG_XMP && e.missing))) d.orphans = await orphanPackets(src, d);
   return d;
+}
+
+/** Bytes of unreferenced space searched for a packet an XMP tag lost. */
+const MAX_ORPHAN_SEARCH = 16 << 20;
+
+/**
+ * XMP packets lying where no IFD, value, strip, tile or preview is: what an XMP tag that points past
+ * the end of the file once pointed at. Readers that search the bytes still find them.
+ */
+async function orphanPackets(src: Source, d: Dng): Promise<{ offset: number; data: Uint8Array }[]> {
+  const used: [number, number][] = [[0, 8], ...imageRanges(d).map((r): [number, number] => [r.offset, r.length]), ...d.previews.map((p): [number, number] => [p.offset, p.length])];
+  for (const ifd of d.ifds) {
+    used.push([ifd.offset, 2 + ifd.entries.length * 12 + 4]);
+    for (const e of ifd.entries) if (e.external && !e.missing) used.push([e.dataOffset, (TYPE_SIZE[e.type] ?? 0) * e.count]);
+  }
+  const out: { offset: number; data: Uint8Array }[] = [];
+  let left = MAX_ORPHAN_SEARCH;
+  for (const [at, n] of gaps(src.size, used)) {
+    if (n > left) break;
+    left -= n;
+    const b = await src.readExact(at, n, 'unreferenced bytes');
+    const text = latin1Decode(b);
+    for (let from = 0; ; ) {
+      const start = text.indexOf('<x:xmpmeta', from);
+      if (start < 0) break;
+      const close = text.indexOf('</x:xmpmeta>', start);
+      if (close < 0) break;
+      // the packet wrapper around it, when there is one
+      const begin = text.lastIndexOf('<?xpacket begin', start);
+      const s = begin >= 0 && begin >= from && start - begin < 256 ? begin : start;
+      let e = close + '</x:xmpmeta>'.length;
+      const end = text.indexOf('<?xpacket end', e);
+      if (end >= 0 && end - e < 64 << 10 && text.indexOf('?>', end) > 0) e = text.indexOf('?>', end) + 2;
+      out.push({ offset: at + s, data: b.slice(s, e) });
+      from = e;
+    }
+  }
+  return out;
 }
 
 /** Strips and tiles of one image IFD, as absolute ranges. */
@@ -307,6 +349,11 @@ async function inspectDng(src: Source): Promise<Report> {
   let xmpPlace: Coordinates | null = null;
   let xmpDate: string | null = null;
   const make = text(d.ifd0, 0x010f);
+  for (const o of d.orphans) {
+    const x = addXmp(rb, o.data).summary;
+    xmpPlace ??= x.location;
+    xmpDate ??= x.capturedAt;
+  }
   for (const ifd of d.ifds) {
     const entries: EntryInput[] = [];
     let noteBytes = 0;
@@ -467,6 +514,8 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
     patches.push({ offset: ifd.offset, bytes: Uint8Array.from([...out, ...new Array(old - out.length).fill(0)]) });
   }
   for (const [e, r] of replaced) if (e.external) patches.push({ offset: e.dataOffset, bytes: r.data });
+  // the packets a lost XMP tag pointed at go with it
+  if (remove.size) for (const o of d.orphans) zero.push({ offset: o.offset, length: o.data.length });
   for (const z of zero) if (z.length > 0) patches.push({ offset: z.offset, bytes: new Uint8Array(z.length) });
   // nothing written over image data or over a value that stays
   const kept: Range[] = [...imageRanges(d), ...d.previews];

@@ -32,6 +32,7 @@ import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writ
 import type { Chunk } from './tracks';
 import { trackChunks } from './tracks';
 import { isDamage } from '../recover';
+import { xmpPacketCategories } from '../residue';
 import type { EmbeddedMovie } from '../jpeg/embedded';
 import { movieUntouched, readEmbeddedMovie, writeEmbeddedMovie } from '../jpeg/embedded';
 import { WorkBudget } from '../budget';
@@ -95,6 +96,8 @@ export interface Heif {
   /** Of those, the ones whose data was never read (past the bytes a file's metadata may take). */
   unreadItems: { id: number; kind: 'exif' | 'xmp'; bytes: number }[];
   other: Set<number>;
+  /** Items of no known type whose bytes are EXIF or XMP (no reader takes them as such), with what those hold. */
+  foreign: { id: number; kind: 'exif' | 'xmp'; data: Uint8Array; categories: Category[] }[];
   /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything) and the place they copy. */
   c2pa: { box: Box; fields: C2paField[] | null; place: Coordinates | null }[];
   /** What the XMP of a kept image other than the primary (a gain map) tells of the capture, the camera or a person. */
@@ -217,7 +220,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -319,6 +322,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     const d = await readItem(src, m, id, MAX_METADATA_ITEM);
     return XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)));
   };
+  const foreign: Heif['foreign'] = [];
   for (const id of m.order) {
     const it = m.items.get(id)!;
     if (keep.has(id) || thumbs.has(id) || aux.has(id)) continue;
@@ -326,8 +330,43 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     else if (it.type === 'mime' && !it.contentEncoding && (XMP_TYPE.test(it.contentType ?? '') || (XML_TYPE.test(it.contentType ?? '') && (await isXmpPacket(id))))) {
       await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
+    else if (!CODED_TYPES.has(it.type) && m.locs.has(id)) {
+      const f = await foreignItem(src, m, id, MAX_METADATA_TOTAL - metaBytes);
+      if (f) {
+        metaBytes += f.data.length;
+        foreign.push(f);
+      }
+    }
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+}
+
+/** Item types of coded or derived images: their bytes are pictures, whatever they look like. */
+const CODED_TYPES = new Set(['hvc1', 'hvt1', 'av01', 'avc1', 'jpeg', 'j2k1', 'vvc1', 'unci', 'mski', 'grid', 'iovl', 'iden', 'tmap']);
+
+/**
+ * An item of no known type whose bytes are EXIF (an Exif item's layout) or an XMP packet: a tool's
+ * own type for metadata. Null when its bytes are neither, or too many to read.
+ */
+async function foreignItem(src: Source, m: HeifMeta, id: number, room: number): Promise<Heif['foreign'][number] | null> {
+  let n: number;
+  try {
+    n = itemRanges(m, id, src.size).length;
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    return null;
+  }
+  if (n < 8 || n > Math.min(room, MAX_METADATA_ITEM)) return null;
+  const data = await readItem(src, m, id, MAX_METADATA_ITEM);
+  const at = tiffStart(data);
+  try {
+    if (at >= 0) return { id, kind: 'exif', data, categories: [...new Set<Category>([...exifCategories(data.subarray(at)), 'other'])] };
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    return { id, kind: 'exif', data, categories: ['other'] };
+  }
+  if (!XMP_START.test(latin1Decode(data, 0, Math.min(data.length, 1 << 16)))) return null;
+  return { id, kind: 'xmp', data, categories: [...new Set<Category>([...xmpPacketCategories(data), 'other'])] };
 }
 
 /** What no rendering needs: the categories that tell of the capture, the camera or a person. */
@@ -476,6 +515,16 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     s.location ??= r.summary.location;
   }
   for (const k of h.keptPersonal) rb.block('xmp', k.bytes, k.entries);
+  for (const f of h.foreign) {
+    const at = tiffStart(f.data);
+    try {
+      if (f.kind === 'exif') addExif(rb, f.data.subarray(at), 'exif', f.data.length);
+      else rb.fillSummary(addXmp(rb, f.data).summary);
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      rb.otherBlock(f.kind, f.data.length, f.kind === 'exif' ? 'EXIF' : 'XMP', `${f.data.length} bytes (unreadable)`);
+    }
+  }
   for (const id of h.other) {
     const it = m.items.get(id)!;
     const n = itemBytes(h, id, size);
@@ -597,6 +646,8 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
       p.warnings.push({ code: 'xmp_dropped', detail: 'encoded XMP was removed whole' });
     }
   }
+  // an item no reader takes for metadata goes whole with what its bytes hold
+  for (const f of h.foreign) if (f.categories.some((c) => remove.has(c))) p.removed.add(f.id);
   if (remove.has('other')) {
     for (const id of h.other) p.removed.add(id);
     for (const id of h.aux) p.removed.add(id);
@@ -673,8 +724,9 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     p.added.push({ id, type: 'Exif', data: concat([be32(6), latin1Encode('Exif\0\0'), tiff]) });
     p.addRefs.push({ type: 'cdsc', from: id, to: [primary] });
   }
-  // unread items may hold a stale place or time
+  // unread items, and items of no known type holding EXIF or XMP, may hold a stale place or time
   for (const u of h.unreadItems) p.removed.add(u.id);
+  for (const f of h.foreign) if (f.categories.some((c) => edited.has(c))) p.removed.add(f.id);
   const xmpEdit = payloadEditOf(req);
   for (const x of h.xmp) {
     if (h.unread.has(x.id)) {

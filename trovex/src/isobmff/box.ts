@@ -22,6 +22,8 @@ export interface Box {
   readonly uuid: string | null;
   /** The box runs to the end of its parent: its size field was 0, or (file-level media data) said more than the file holds. */
   readonly toEnd: boolean;
+  /** Its size field said more than the file holds; `size` is what the file holds. */
+  readonly overstated?: boolean;
 }
 
 export const payloadStart = (b: Box) => b.offset + b.headerSize;
@@ -110,15 +112,18 @@ export interface TopLevel {
   end: number;
 }
 
+const MEDIA_DATA: ReadonlySet<string> = new Set(['mdat']);
+
 /** Header bytes read for each file-level box: enough for a 64-bit size and a uuid. */
 const PEEK = 32;
 
 /**
  * Walks the file-level boxes without reading their payloads. Bytes that do not start a box
  * (text, zeros, another file appended) end the walk and are left as trailing data; a broken
- * header of a known box type means a damaged file.
+ * header of a known box type means a damaged file. Boxes of the types in `toFileEnd` that say
+ * more than the file holds are read to its end (`overstated`).
  */
-export async function topLevelBoxes(src: Source): Promise<TopLevel> {
+export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> = MEDIA_DATA): Promise<TopLevel> {
   const boxes: Box[] = [];
   let at = 0;
   const size = src.size;
@@ -132,9 +137,9 @@ export async function topLevelBoxes(src: Source): Promise<TopLevel> {
       if (!KNOWN_TOP.has(type)) break;
       // media data that say more than the file holds (a cut or miscounted recording) are read up
       // to the end of the file, as players read them; samples and items past it stay damage
-      const whole = type === 'mdat' ? headerAt(head, 0, Number.MAX_SAFE_INTEGER, at) : h;
+      const whole = toFileEnd.has(type) ? headerAt(head, 0, Number.MAX_SAFE_INTEGER, at) : h;
       if (typeof whole === 'string' || whole.headerSize > size - at) throw new TxError('malformed', h);
-      h = { ...whole, size: size - at, toEnd: true };
+      h = { ...whole, size: size - at, toEnd: true, overstated: true };
     }
     // a second file type box starts another file appended to this one
     if (h.type === 'ftyp' && boxes.length > 0) break;

@@ -119,8 +119,8 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
       // the thumbnail's size, coding and the like are part of it
       if (kind === 'ifd1' && info.category === null) continue;
       let ref: string | undefined;
-      if (kind === 'gps' && (e.tag === 0x02 || e.tag === 0x04 || e.tag === 0x14 || e.tag === 0x16)) ref = textIn(ifd, e.tag - 1, le)?.toUpperCase();
-      if (kind === 'gps' && e.tag === 0x06) {
+      if (texts && kind === 'gps' && (e.tag === 0x02 || e.tag === 0x04 || e.tag === 0x14 || e.tag === 0x16)) ref = textIn(ifd, e.tag - 1, le)?.toUpperCase();
+      if (texts && kind === 'gps' && e.tag === 0x06) {
         const r = ifd.entries.find((x) => x.tag === 0x05);
         ref = r ? String(r.data[0] ?? 0) : undefined;
       }
@@ -163,7 +163,7 @@ function makerNoteEntries(d: ExifDescription, container: Container): EntryInput[
  * the categories of the EXIF its report lists moments later, and the same bytes read the same.
  * Bytes of another array (a copy read back from storage) are read anew.
  */
-let lastDescribed: { from: ArrayBufferLike; at: number; bytes: Uint8Array; container: Container; d: ExifDescription } | null = null;
+let lastDescribed: { from: ArrayBufferLike; at: number; bytes: Uint8Array; container: Container; texts: boolean; d: ExifDescription } | null = null;
 const DESCRIBED_MEMO_MAX = 64 << 10;
 
 function memoFor(bytes: Uint8Array): ExifDescription | null {
@@ -174,12 +174,16 @@ function memoFor(bytes: Uint8Array): ExifDescription | null {
   return l.d;
 }
 
-/** describeExif at the top level, through the memo; `keep`: the description is kept for the next caller. */
-function described(bytes: Uint8Array, container: Container, keep: boolean): ExifDescription {
-  const m = lastDescribed?.container === container ? memoFor(bytes) : null;
+/**
+ * describeExif at the top level, through the memo; `keep`: the description is kept for the next
+ * caller. `texts` false: the entries' value texts may be left empty.
+ */
+function described(bytes: Uint8Array, container: Container, keep: boolean, texts: boolean): ExifDescription {
+  const l = lastDescribed;
+  const m = l && l.container === container && (l.texts || !texts) ? memoFor(bytes) : null;
   if (m) return m;
-  const d = describeExif(bytes, container);
-  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, d } : null;
+  const d = describeExif(bytes, container, 0, texts);
+  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, texts, d } : null;
   return d;
 }
 
@@ -209,15 +213,26 @@ export function cleanEmbeddedJpeg(b: Uint8Array, remove: ReadonlySet<Category>):
 
 /** Adds an EXIF payload's entries and findings (and what it says of the summary) to a report. */
 export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Container = 'exif', blockBytes = bytes.length): ExifDescription {
-  const d = described(bytes, container, false);
+  const d = described(bytes, container, false, rb.keepsEntries);
   // XMP and IPTC held in tags are blocks of their own
-  const own = d.entries.filter((e) => e.container === container);
-  const held = new Map<Container, EntryInput[]>();
-  for (const e of d.entries) if (e.container !== container) held.set(e.container, [...(held.get(e.container) ?? []), e]);
-  const heldBytes = [...held.values()].map((l) => l.reduce((n, e) => n + (e.bytes ?? 0), 0));
-  const mainBytes = Math.max(0, blockBytes - d.makerNoteBytes - d.thumbnailBytes - heldBytes.reduce((a, b) => a + b, 0));
+  const own: EntryInput[] = [];
+  let held: Map<Container, { list: EntryInput[]; bytes: number }> | null = null;
+  let heldTotal = 0;
+  for (const e of d.entries) {
+    if (e.container === container) {
+      own.push(e);
+      continue;
+    }
+    held ??= new Map();
+    let h = held.get(e.container);
+    if (!h) held.set(e.container, (h = { list: [], bytes: 0 }));
+    h.list.push(e);
+    h.bytes += e.bytes ?? 0;
+    heldTotal += e.bytes ?? 0;
+  }
+  const mainBytes = Math.max(0, blockBytes - d.makerNoteBytes - d.thumbnailBytes - heldTotal);
   rb.block(container, mainBytes, own);
-  [...held].forEach(([c, l], i) => rb.block(c, heldBytes[i], l));
+  if (held) for (const [c, h] of held) rb.block(c, h.bytes, h.list);
   if (d.makerNoteBytes > 0) {
     const fields = makerNoteEntries(d, container);
     const note: EntryInput = { container, group: 'hidden', name: 'MakerNote', value: `${d.makerNoteBytes} bytes`, readable: null, category: 'maker_note' };
@@ -243,7 +258,7 @@ export function categoryOf(kind: IfdKind, e: TiffEntry | OutEntry): Category | n
 /** The removable categories an EXIF payload holds (also in its thumbnail and in XMP held in tags). */
 export function exifCategories(bytes: Uint8Array): Set<Category> {
   // the report of the same bytes follows a clean's weighing
-  const d = described(bytes, 'exif', true);
+  const d = described(bytes, 'exif', true, false);
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
   if (d.makerNoteBytes > 0) out.add('maker_note');

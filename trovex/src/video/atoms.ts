@@ -48,6 +48,8 @@ const ATOMS: Record<string, AtomInfo> = {
   '\xa9arg': A('Arranger', 'author', 'author'),
   '\xa9nam': A('Title', 'author', 'author'),
   titl: A('Title', 'author', 'author'),
+  // QuickTime's name of the movie or of a track, as its maker typed it
+  name: A('Name', 'author', 'author'),
   '\xa9ART': A('Artist', 'author', 'author'),
   '\xa9aut': A('Author', 'author', 'author'),
   auth: A('Author', 'author', 'author'),

@@ -145,6 +145,9 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
 /** 'uuid' boxes players need: protection system data (CENC and PIFF). */
 const KEPT_UUIDS = new Set(['d08a4f1810f34a82b6c832d8aba183d3', 'a2394f525a9b4f14a2446c427c648df4', '8974dbce7be74c5184f97148f9882554']);
 
+/** Spherical video (projection and stitching) of a video track. */
+const SPHERICAL_UUID = 'ffcc8263f8554a938814587a02521fdd';
+
 /** Boxes of unused space. */
 const PADDING = new Set(['free', 'skip', 'wide']);
 const GROUP_OF: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
@@ -330,8 +333,8 @@ class Walker {
           break;
         case 'uuid':
           if (c.uuid === XMP_UUID) this.xmp(c);
-          // a track's own (spherical video, encryption) stay
-          else if (!track) this.uuidBox(c, depth);
+          // a track's own spherical video description stays (protection boxes stay everywhere)
+          else if (!track || c.uuid !== SPHERICAL_UUID) this.uuidBox(c, depth);
           break;
         case 'free':
         case 'skip':
@@ -1229,6 +1232,11 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
   }
 }
 
+/** File-level boxes read to the end of the file when their size says more than it holds. */
+const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov']);
+/** Boxes that never lie inside a movie box. */
+const SWALLOWED = new Set(['ftyp', 'moov', 'mdat', 'moof', 'mfra', 'sidx', 'styp']);
+
 /** Boxes a player would still find after the walk ended, hopping over boxes of any type by their sizes. */
 const MOVIE_PARTS = new Set(['moov', 'moof', 'mdat', 'mfra']);
 const MAX_HOPS = 16;
@@ -1250,12 +1258,15 @@ async function checkAfterBoxes(src: Source, top: TopLevel): Promise<void> {
 
 /** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
 export async function readMovie(src: Source, format: string): Promise<Movie> {
-  const top = await topLevelBoxes(src);
+  const top = await topLevelBoxes(src, TO_FILE_END);
   if (top.end < src.size) await checkAfterBoxes(src, top);
   const moovs = top.boxes.filter((b) => b.type === 'moov');
   if (moovs.length !== 1) throw new TxError('malformed', moovs.length ? 'more than one movie box' : 'no movie box');
   const moov = moovs[0];
   const moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
+  // a movie box running to the end of the file is read as far as its children go; one that holds
+  // file-level boxes (the media data it swallowed) cannot be told from a cut one
+  if (moov.toEnd && childBoxes(moovBytes, moov.headerSize, moovBytes.length).some((b) => SWALLOWED.has(b.type))) throw new TxError('malformed', 'the movie box runs past the end of the file');
   const rb = new ReportBuilder(format, src.size);
   const mb = await readMovieBox(src, top, moov, moovBytes, rb);
   const units: Unit[] = [];
@@ -1447,8 +1458,14 @@ async function cameraTrailer(src: Source, from: number): Promise<{ bytes: number
 }
 
 /** The patches a clean with `remove` writes, sorted; patches inside a whole replaced box are left out. */
+/** The copy's movie box says the size it has, when the source's said more than the file holds. */
+function trueSize(moov: Box): Patch[] {
+  if (!moov.overstated) return [];
+  return moov.headerSize === 16 ? [{ offset: moov.offset + 8, bytes: be64(moov.size) }] : [{ offset: moov.offset, bytes: be32(moov.size) }];
+}
+
 export function cleanPatches(m: Movie, remove: ReadonlySet<Category>, warnings: Warning[], size: number): Patch[] {
-  const all = [...movieBoxPatches(m.box, remove, warnings, size), ...m.units.flatMap((u) => u.patches(remove, warnings))].sort(
+  const all = [...movieBoxPatches(m.box, remove, warnings, size), ...m.units.flatMap((u) => u.patches(remove, warnings)), ...trueSize(m.box.moov)].sort(
     (a, b) => a.offset - b.offset || b.bytes.length - a.bytes.length,
   );
   const out: Patch[] = [];

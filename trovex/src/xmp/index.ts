@@ -254,10 +254,10 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
 }
 
 /** Entries of a read packet for the report builder, each top-level property's bytes on its first value. */
-export function xmpBlockEntries(doc: XmpDoc, container: Container = 'xmp'): BlockEntry[] {
+export function xmpBlockEntries(doc: XmpDoc, container: Container = 'xmp', texts = true): BlockEntry[] {
   if (doc.broken) return [{ container, group: 'where', name: 'XMP', value: `${doc.byteLength} bytes (unreadable)`, category: 'location', bytes: doc.byteLength }];
   const seen = new Set<XmpTop>();
-  return xmpEntries(doc).map((e, k) => {
+  return xmpEntries(doc, texts).map((e, k) => {
     const top = doc.values[k].top;
     const bytes = seen.has(top) ? 0 : top.bytes;
     seen.add(top);
@@ -272,8 +272,9 @@ export function xmpBlockEntries(doc: XmpDoc, container: Container = 'xmp'): Bloc
 export function addXmp(rb: BlockSink, main: Uint8Array, chunks?: readonly ExtendedXmpChunk[] | null): XmpInspection {
   const l = load(main, chunks);
   const x = inspectLoaded(l);
-  rb.block('xmp', l.main.byteLength, xmpBlockEntries(l.main));
-  if (l.extended) rb.block('xmp', l.extended.byteLength, xmpBlockEntries(l.extended));
+  const texts = rb.keepsEntries !== false;
+  rb.block('xmp', l.main.byteLength, xmpBlockEntries(l.main, 'xmp', texts));
+  if (l.extended) rb.block('xmp', l.extended.byteLength, xmpBlockEntries(l.extended, 'xmp', texts));
   for (const m of x.aiProvenance) rb.aiProvenance(m);
   return x;
 }

@@ -221,16 +221,17 @@ function valueCategory(v: XmpValue): Category | null {
   return own && v.top.also.includes(own) ? own : v.top.category;
 }
 
-export function xmpEntries(doc: XmpDoc): Entry[] {
+/** `texts` false: entries without their value texts, for callers that weigh findings only. */
+export function xmpEntries(doc: XmpDoc, texts = true): Entry[] {
   // unreadable: it may hold anything, a place too
   if (doc.broken) {
     return [{ container: 'xmp', group: 'where', name: 'XMP', value: `${doc.byteLength} bytes (unreadable)`, readable: null, truncated: false, category: 'location' }];
   }
   return doc.values.map((v) => {
-    const [value, truncated] = cut(v.value);
+    const [value, truncated] = texts ? cut(v.value) : ['', false];
     const category = valueCategory(v);
     const group = category === v.top.category ? v.top.group : groupOf(category, v.name);
-    return { container: 'xmp', group, name: v.name, value, readable: readableOf(v.name, v.value), truncated, category };
+    return { container: 'xmp', group, name: v.name, value, readable: texts ? readableOf(v.name, v.value) : null, truncated, category };
   });
 }
 

@@ -18,4 +18,6 @@ export interface BlockSink {
   /** A block of `bytes` bytes: one finding per category of its entries, or one of `category`. */
   block(container: Container, bytes: number, entries: BlockEntry[], category?: Category, names?: string[]): void;
   aiProvenance(marker: string): void;
+  /** False: entries are not kept, only the findings their blocks make (their texts are not read). */
+  readonly keepsEntries?: boolean;
 }
