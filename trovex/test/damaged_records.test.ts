@@ -33,6 +33,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'EXIF after stray bytes', file: 'exif_ifd1_gps_artist.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [insert(24, 'Exi'), (b) => set(22, [b[22], b[23] + 3])(b)] },
   { name: 'GPMF item of an odd key before the GPS', file: 'gopro_gpmf.jpg', policy: 'location', tag: 'GoPro:GPSDateTime', change: [(b) => set(at(b, 'SCAL') + 2, [0xc1])(b)] },
   { name: 'maker note count past the structure', file: 'makernote_own_tiff.jpg', policy: 'date_time', tag: 'Nikon:TimeZone', change: [set(290, [0, 12])] },
+  // an XMP packet held in an EXIF tag, its head cut: no longer read, though readers find its properties
+  { name: 'XMP in an EXIF tag without its head', file: 'exif_xmp_iptc_tags.jpg', policy: 'author', tag: 'XMP-dc:Creator', change: [cut(107, 48)] },
   // a phone trailer whose directory lists a damaged entry; one the image data run on into (end marker and an entry's head cut)
   { name: 'phone trailer of a damaged directory', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [set(837, [0])] },
   { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
