@@ -31,6 +31,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'picture info line ended by CR alone', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [(b) => set(at(b, '4711\r\n') + 5, [0x1a])(b)] },
   // stray bytes before "Exif\0", the segment's length grown with them
   { name: 'EXIF after stray bytes', file: 'exif_ifd1_gps_artist.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [insert(24, 'Exi'), (b) => set(22, [b[22], b[23] + 3])(b)] },
+  // a lower-case identifier and a wrong TIFF magic number, which readers read past
+  { name: 'EXIF of a damaged identifier and magic', file: 'exif_unique_camera_model.jpg', policy: 'device', tag: 'IFD0:UniqueCameraModel', change: [set(24, [0x65]), set(33, [0x22])] },
   { name: 'GPMF item of an odd key before the GPS', file: 'gopro_gpmf.jpg', policy: 'location', tag: 'GoPro:GPSDateTime', change: [(b) => set(at(b, 'SCAL') + 2, [0xc1])(b)] },
   { name: 'maker note count past the structure', file: 'makernote_own_tiff.jpg', policy: 'date_time', tag: 'Nikon:TimeZone', change: [set(290, [0, 12])] },
   // an XMP packet held in an EXIF tag, its head cut: no longer read, though readers find its properties

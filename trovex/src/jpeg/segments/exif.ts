@@ -1,6 +1,6 @@
 // APP1 "Exif": a TIFF structure, read and rewritten by the EXIF module.
 import { exifEditOf } from '../../edit_request';
-import { concat, latin1Encode, startsWith } from '../../util/bytes';
+import { concat, latin1Decode, latin1Encode } from '../../util/bytes';
 import { editExif, exifCategories, filterExif, addExif } from '../../tiff/exif';
 import { isTiffHeader } from '../../tiff/reader';
 import type { SegmentKind } from './kind';
@@ -12,9 +12,9 @@ export const EXIF_HEADER = 'Exif\0\0';
 /** An APP1 segment holding this TIFF structure. */
 export const exifSegmentOf = (tiff: Uint8Array) => segment(0xe1, concat([latin1Encode(EXIF_HEADER), tiff]));
 
-/** Where the TIFF structure starts: after "Exif\0" and one byte, which readers find up to 4 stray bytes in. */
+/** Where the TIFF structure starts: after "Exif\0" (in any case) and one byte, which readers find up to 4 stray bytes in. */
 function tiffAt(p: Uint8Array): number {
-  for (let i = 0; i <= 4 && i + 6 <= p.length; i++) if (startsWith(p.subarray(i), 'Exif\0')) return i + 6;
+  for (let i = 0; i <= 4 && i + 6 <= p.length; i++) if (latin1Decode(p, i, i + 5).toLowerCase() === 'exif\0') return i + 6;
   return -1;
 }
 
