@@ -37,6 +37,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'maker note count past the structure', file: 'makernote_own_tiff.jpg', policy: 'date_time', tag: 'Nikon:TimeZone', change: [set(290, [0, 12])] },
   // an XMP packet held in an EXIF tag, its head cut: no longer read, though readers find its properties
   { name: 'XMP in an EXIF tag without its head', file: 'exif_xmp_iptc_tags.jpg', policy: 'author', tag: 'XMP-dc:Creator', change: [cut(107, 48)] },
+  // NULs in an attribute's name: a broken packet, whose properties readers still find
+  { name: 'XMP attribute named with NULs', file: 'xmp_fields.jpg', policy: 'date_time', tag: 'XMP-xmpMM:PantryDateTimeOriginal', change: [set(1240, [0, 0, 0, 8])] },
   // a phone trailer whose directory lists a damaged entry; one the image data run on into (end marker and an entry's head cut)
   { name: 'phone trailer of a damaged directory', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [set(837, [0])] },
   { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
