@@ -1,14 +1,15 @@
 // Writes maker notes of several layouts into a JPEG's EXIF (exiftool cannot create them): a header,
 // a directory (with sub-directories), and values at offsets from the TIFF header, from the note's
 // start or from a TIFF header of the note's own.
-// Usage: npx tsx scripts/engine-fixture-makernotes.ts <layout> <in.jpg> <out.jpg>
-// The input's IFD0 Make must be the one the layout's readers expect.
+// Usage: npx tsx scripts/engine-fixture-makernotes.ts <layout> <in.jpg> <out.jpg> [ifd1]
+// The input's IFD0 Make must be the one the layout's readers expect. With "ifd1" the note lies in
+// an Exif IFD of IFD1 (the input needs a thumbnail).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { readTiff } from '../trovex/src/tiff/reader';
 import { toOut, writeTiff } from '../trovex/src/tiff/writer';
 import { concat, latin1Encode } from '../trovex/src/util/bytes';
 
-const [layout, input, output] = process.argv.slice(2);
+const [layout, input, output, place = 'ifd0'] = process.argv.slice(2);
 const jpeg = new Uint8Array(readFileSync(input));
 const ascii = latin1Encode;
 const str = (s: string, n = s.length + 1) => ascii(s.padEnd(n, '\0'));
@@ -91,6 +92,17 @@ function spec(le: boolean): Spec {
           [0x0006, 2, str('EOS Fixture')], // image type
           [0x0009, 2, str('Jo Doe', 32)], // owner name
           [0x000c, 4, u32s([1234567], le)], // serial number
+          [0x0035, 9, u32s([16, 60, 28, 0], le, true)], // time zone, its city, summer time
+        ],
+      };
+    case 'owner-only':
+      // the same, without the camera's own fields: an owner and a time zone
+      return {
+        head: new Uint8Array(0),
+        base: 'tiff',
+        le,
+        fields: [
+          [0x0009, 2, str('Jo Doe', 32)], // owner name
           [0x0035, 9, u32s([16, 60, 28, 0], le, true)], // time zone, its city, summer time
         ],
       };
@@ -179,9 +191,11 @@ const t = readTiff(jpeg.subarray(at + 10, at + 2 + len));
 const s = spec(t.littleEndian);
 const size = build(s, 0).length;
 const o = toOut(t);
-o.exif.push({ tag: 0x927c, type: 7, count: size, data: new Uint8Array(size) });
+const blank = { tag: 0x927c, type: 7, count: size, data: new Uint8Array(size) };
+if (place === 'ifd1') (o.extra ??= new Map()).set('ifd1/exif', [...(o.extra.get('ifd1/exif') ?? []), blank]);
+else o.exif.push(blank);
 let tiff = writeTiff(o);
-const noteAt = readTiff(tiff).ifds.get('exif')!.entries.find((e) => e.tag === 0x927c)!.dataOffset;
+const noteAt = readTiff(tiff).all.find((i) => i.path === `${place}/exif`)!.entries.find((e) => e.tag === 0x927c)!.dataOffset;
 tiff = tiff.slice();
 tiff.set(build(s, noteAt), noteAt);
 const body = concat([ascii('Exif\0\0'), tiff]);

@@ -35,6 +35,11 @@ notes() { npx tsx scripts/engine-fixture-makernotes.ts "$@"; }
 note_base() { convert -size 32x24 gradient:'#d33'-'#33d' -quality 70 -strip "$1"; ex "${@:2}" -Model="Fixture One" -DateTimeOriginal="2021:06:01 08:05:09" "$1"; }
 note_base "$TMP/n1.jpg" -ExifByteOrder=Little-endian -Make=Canon
 notes owner "$TMP/n1.jpg" "$OUT/makernote_owner.jpg"
+# … holding no field of the camera's (read by the make alone)
+notes owner-only "$TMP/n1.jpg" "$OUT/makernote_owner_only.jpg"
+# the same note in an Exif IFD of IFD1 (beside a thumbnail)
+note_base "$TMP/n1t.jpg" -ExifByteOrder=Little-endian -Make=Canon "-ThumbnailImage<=$TMP/thumb.jpg"
+notes owner "$TMP/n1t.jpg" "$OUT/makernote_ifd1.jpg" ifd1
 note_base "$TMP/n2.jpg" "-Make=NIKON CORPORATION"
 notes nested-tiff "$TMP/n2.jpg" "$OUT/makernote_own_tiff.jpg"
 note_base "$TMP/n3.jpg" -Make=PENTAX
@@ -99,6 +104,10 @@ parts mpf "$TMP/mpf0.jpg" "$OUT/mpf.jpg" "$TMP/small.jpg"
 cp "$TMP/small.jpg" "$TMP/small_gps.jpg"
 ex -Make=Acme -GPSLatitude=45.5 -GPSLatitudeRef=N -GPSLongitude=9.25 -GPSLongitudeRef=E "$TMP/small_gps.jpg"
 parts mpf "$TMP/mpf0.jpg" "$OUT/mpf_gps.jpg" "$TMP/small_gps.jpg"
+# … or a comment that writes a place
+cp "$TMP/small.jpg" "$TMP/small_com.jpg"
+ex "-Comment=Shot at 45.5N, 9.25E" "$TMP/small_com.jpg"
+parts mpf "$TMP/mpf0.jpg" "$OUT/mpf_comment.jpg" "$TMP/small_com.jpg"
 
 # C2PA-style APP11 JUMBF
 parts c2pa "$TMP/base.jpg" "$OUT/c2pa.jpg"

@@ -9,6 +9,7 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { c2paFields, c2paPlace } from '../src/c2pa';
 import { latin1Encode } from '../src/util/bytes';
+import { app, cat, GPS_XMP, latin } from './builders';
 import { fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -59,10 +60,20 @@ describe('Content Credentials that copy metadata', () => {
       const got = c2paPlace(latin1Encode(text));
       assert.deepEqual(got && { latitude: +got.latitude.toFixed(6), longitude: +got.longitude.toFixed(6) }, want, text);
     }
-    for (const file of FILES.filter((f) => !f.endsWith('.jpg'))) {
+    for (const file of FILES) {
       const r = parse<Report>(await tx.tx_inspect(fixture(file))).value;
       const loc = r.summary.location;
       assert.deepEqual(loc && [+loc.latitude.toFixed(4), +loc.longitude.toFixed(4)], [12.3456, 65.4321], file);
+    }
+    // a place the file's own XMP tells comes first, wherever its segment stands
+    const jpeg = new Uint8Array(readFileSync(fixture('c2pa_assertions.jpg')));
+    const xmp = app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), GPS_XMP));
+    const at = jpeg.findIndex((b, k) => b === 0xff && jpeg[k + 1] === 0xeb);
+    for (const [k, bytes] of [cat(jpeg.subarray(0, 2), xmp, jpeg.subarray(2)), cat(jpeg.subarray(0, at), xmp, jpeg.subarray(at))].entries()) {
+      const file = join(dir, `c2pa_xmp${k}.jpg`);
+      writeFileSync(file, bytes);
+      const loc = parse<Report>(await tx.tx_inspect(file)).value.summary.location;
+      assert.deepEqual(loc && [+loc.latitude.toFixed(4), +loc.longitude.toFixed(4)], [48.8583, 2.295], file);
     }
   });
 

@@ -8,6 +8,8 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { readTiff } from '../src/tiff/reader';
+import type { OutEntry } from '../src/tiff/writer';
+import { asciiEntry, writeTiff } from '../src/tiff/writer';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 import { app, cat, GPS_XMP, jpegWith, latin, xmpPacket } from './builders';
 
@@ -64,6 +66,8 @@ const goesAnyway = (x: { container: string; names: string[] }, removed: readonly
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||
   // a maker note that holds a place or a time goes with them, and so do its other fields
   (x.names.every((n) => n === 'MakerNote' || n.startsWith('MakerNote ')) && (removed.includes('maker_note') || before?.entries.some((e) => e.name.startsWith('MakerNote ') && e.category !== null && removed.includes(e.category)))) ||
+  // … and so does a note only the make tells how to read, with the make
+  (x.names.every((n) => n === 'MakerNote' || n.startsWith('MakerNote ')) && removed.includes('device') && !!before?.entries.some((e) => e.name === 'Make' && /^Canon/.test(e.value))) ||
   (x.container === 'quickTime' && removed.includes('motion_video'));
 
 describe('JPEG inspection', () => {
@@ -175,6 +179,7 @@ const HELD_BY_THUMBNAIL: Record<string, Category[]> = {
   'exif_ifd1_gps_artist.jpg': ['author', 'location'],
   'exif_thumbnail_gps.jpg': ['location'],
   'iptc_held_metadata.jpg': ['author', 'date_time', 'device'],
+  'makernote_ifd1.jpg': ['maker_note', 'author', 'location'],
 };
 
 describe('JPEG clean', () => {
@@ -678,6 +683,37 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
     }
   });
 
+  it('a note only the make tells how to read goes with the make, as no later reading would find its fields', async () => {
+    const o = out();
+    assert.equal(parse(await tx.tx_clean(fixture('makernote_owner_only.jpg'), o, '{"preset":"custom","categories":["device"]}')).value.verified, true);
+    assert.equal(readFileSync(o).includes('Jo Doe'), false);
+    const o2 = out();
+    assert.equal(parse(await tx.tx_clean(fixture('makernote_owner_only.jpg'), o2, '{"preset":"custom","categories":["date_time"]}')).value.verified, true);
+    assert.equal(readFileSync(o2).includes('Jo Doe'), false, 'a clean of what it holds takes it');
+    const o3 = out();
+    assert.equal(parse(await tx.tx_clean(fixture('makernote_owner_only.jpg'), o3, '{"preset":"custom","categories":["thumbnail"]}')).value.verified, true);
+    assert.equal(readFileSync(o3).includes('Jo Doe'), true, 'kept while the make stays');
+  });
+
+  it('a note in an Exif IFD of IFD1 goes with a clean of what it holds, and stays with one of none', async () => {
+    const f = fixture('makernote_ifd1.jpg');
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    assert.ok(r.entries.some((e) => e.name === 'MakerNote OwnerName' && e.category === 'author'));
+    const policies: [string, boolean][] = [
+      ...(['location', 'date_time', 'author', 'device'] as const).map((c): [string, boolean] => [`{"preset":"custom","categories":["${c}"]}`, false]),
+      ['{"preset":"custom","categories":["trailing_data"]}', true],
+    ];
+    for (const [policy, kept] of policies) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(f, o, policy)).value.verified, true, policy);
+      // the owner's name is searched as bytes: without the make, no reader finds the note
+      assert.equal(readFileSync(o).includes('Jo Doe'), kept, policy);
+    }
+    const o = out();
+    assert.equal(parse(await tx.tx_edit(f, o, '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0}}')).value.verified, true);
+    assert.equal('Canon:TimeZone' in exiftool([o]).get(o)!, false);
+  });
+
   it('an edit of the place or the time takes a note that holds the old one, and keeps one that does not', async () => {
     const moved = '{"location":{"latitude":10,"longitude":20}}';
     const redated = '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0}}';
@@ -693,6 +729,54 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
       const o = out();
       assert.equal(parse(await tx.tx_edit(fixture(f), o, edit)).value.verified, true, `${f} ${edit}`);
       assert.equal(tag in exiftool([o]).get(o)!, kept, `${f} ${edit}: ${tag}`);
+    }
+  });
+});
+
+describe('JPEG comments and EXIF words that write a place or a date with a time', () => {
+  const ucs2 = (s: string) => Uint8Array.from([...s].flatMap((c) => [c.charCodeAt(0), 0]));
+  const exif = (ifd0: OutEntry[], exif: OutEntry[] = [], thumbnail: Uint8Array | null = null) =>
+    app(0xe1, cat(latin('Exif\0\0'), writeTiff({ littleEndian: true, ifd0: [asciiEntry(0x010f, 'Acme'), ...ifd0], exif, gps: [], interop: [], ifd1: [], thumbnail })));
+  const bytes = (tag: number, type: number, data: Uint8Array): OutEntry => ({ tag, type, count: data.length, data });
+  // the segment, what its words tell beyond their own category, and a piece of them found in the file
+  const cases: [string, Uint8Array, Category[], Uint8Array][] = [
+    ['comment with coordinates', app(0xfe, latin('Shot at 48.8584N, 2.2945E')), ['location'], latin('48.8584N')],
+    ['comment with a date and a time', app(0xfe, latin('2021/06/01 08:05:09 holiday')), ['date_time'], latin('2021/06/01')],
+    ['comment with a name only', app(0xfe, latin('by Jane Roe')), [], latin('Jane Roe')],
+    ['UserComment', exif([], [bytes(0x9286, 7, latin('ASCII\0\0\0GPS 48.8584, 2.2945'))]), ['location'], latin('GPS 48.8584')],
+    ['XPComment', exif([bytes(0x9c9c, 1, ucs2('Lat 48.8584 Lon 2.2945\0'))]), ['location'], ucs2('48.8584')],
+    ['DocumentName', exif([asciiEntry(0x010d, 'Paris 48.8584N 2.2945E')]), ['location'], latin('Paris 48')],
+    ['PageName', exif([asciiEntry(0x011d, 'scan 05.06.2021 10:00')]), ['date_time'], latin('scan 05')],
+    ['ImageDescription with names only', exif([asciiEntry(0x010e, 'Jane Roe at the tower')]), [], latin('Jane Roe')],
+    ["the EXIF thumbnail's comment", exif([], [], jpegWith([app(0xfe, latin('Shot at 48.8584N, 2.2945E'))])), ['location'], latin('48.8584N')],
+  ];
+
+  it('are reported under what they tell, and go with a clean or an edit of it', async () => {
+    const has = (file: string, piece: Uint8Array) => readFileSync(file).includes(Buffer.from(piece));
+    for (const [what, seg, tells, piece] of cases) {
+      const input = out();
+      writeFileSync(input, jpegWith([seg]));
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      for (const c of ['location', 'date_time'] as const) assert.equal(r.findings.some((f) => f.category === c), tells.includes(c), `${what}: ${c}`);
+      for (const c of ['location', 'date_time'] as const) {
+        const o = out();
+        const v = parse(await tx.tx_clean(input, o, `{"preset":"custom","categories":["${c}"]}`)).value;
+        assert.equal(v.verified, true, `${what} ${c}`);
+        assert.equal(has(o, piece), !tells.includes(c), `${what} ${c}: kept`);
+      }
+      const o = out();
+      assert.equal(parse(await tx.tx_edit(input, o, '{"location":{"latitude":10,"longitude":20}}')).value.verified, true, what);
+      assert.equal(has(o, piece), !tells.includes('location'), `${what}: kept by a new place`);
+    }
+  });
+
+  it("an MPF image's comment that writes a place takes the image with a location clean", async () => {
+    const f = fixture('mpf_comment.jpg');
+    assert.ok(has(await inspect(f), 'mpf', 'location'));
+    for (const [policy, kept] of [['{"preset":"location"}', false], ['{"preset":"custom","categories":["date_time"]}', true]] as const) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(f, o, policy)).value.verified, true, policy);
+      assert.equal(readFileSync(o).includes('45.5N'), kept, policy);
     }
   });
 });

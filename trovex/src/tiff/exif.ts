@@ -12,9 +12,11 @@ import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
 import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
-import { dmsToDegrees, numbers, rawText, readableText } from './values';
+import { dmsToDegrees, encodedText, numbers, rawText, readableText, ucs2le } from './values';
+import { textTells } from '../video/tracks';
+import { groupOf } from '../xmp/categories';
 import { faultPoint } from '../faults';
-import { alignedCopy, sameBytes } from '../util/bytes';
+import { alignedCopy, sameBytes, utf8Decode } from '../util/bytes';
 import type { OutEntry, OutTiff } from './writer';
 import { asciiEntry, byteEntry, isEmpty, rationalEntry, toOut, writeTiff } from './writer';
 
@@ -126,15 +128,9 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
         ref = r ? String(r.data[0] ?? 0) : undefined;
       }
       const value = texts ? rawText(info.name, e, le) : '';
-      entries.push({
-        container,
-        group: info.group,
-        name: info.name,
-        value,
-        readable: texts ? readableText(info.name, e, le, ref, value) : null,
-        category: info.category,
-        bytes: e.data.length + 12,
-      });
+      const entry = { container, name: info.name, value, readable: texts ? readableText(info.name, e, le, ref, value) : null };
+      entries.push({ ...entry, group: info.group, category: info.category, bytes: e.data.length + 12 });
+      for (const c of wordsTell(kind, e, info.category)) entries.push({ ...entry, group: groupOf(c, info.name), category: c, bytes: 0 });
     }
   }
   const nested = t.thumbnail ? thumbnailEntries(t.thumbnail, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container })) : [];
@@ -279,8 +275,20 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
 }
 
 /**
+ * Free words filed as other or author (a comment, a description, a document's name) that write a
+ * position or a date with a time: those categories, beyond their own.
+ */
+function wordsTell(kind: IfdKind, e: TiffEntry | OutEntry, category: Category | null): Category[] {
+  if (kind === 'gps' || kind === 'interop' || (category !== 'other' && category !== 'author')) return [];
+  const name = tagInfo(kind, e.tag).name;
+  const text =
+    e.type === 2 ? utf8Decode(e.data) : (e.type === 1 || e.type === 7) && name.startsWith('XP') ? ucs2le(e.data) : e.type === 7 && name === 'UserComment' ? encodedText(e.data) : null;
+  return text ? textTells(text).filter((c) => c !== category) : [];
+}
+
+/**
  * Entries of one IFD without the given categories; payloads held in tags are cleaned instead.
- * `heldOnly`: only those payloads are cleaned, the tags themselves stay.
+ * `heldOnly`: only those payloads and words that tell one of them are cleaned, the tags themselves stay.
  */
 function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Category>, heldOnly = false): OutEntry[] {
   const out: OutEntry[] = [];
@@ -292,7 +300,7 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
       continue;
     }
     const c = categoryOf(kind, e);
-    if (heldOnly || !removedBy(kind, e.tag, c, remove)) out.push(e);
+    if ((heldOnly || !removedBy(kind, e.tag, c, remove)) && !wordsTell(kind, e, c).some((x) => remove.has(x))) out.push(e);
   }
   return out;
 }
@@ -307,12 +315,12 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   const o = toOut(t);
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
-  // a maker note that holds a place, a time, an owner or a camera's serial goes with them
-  if (noteHolds(bytes, t, remove)) o.exif = o.exif.filter((e) => e.tag !== TAG_MAKER_NOTE);
   o.interop = keptEntries('interop', o.interop, remove);
   o.gps = keptEntries('gps', o.gps, remove);
   o.ifd1 = keptEntries('ifd1', o.ifd1, remove);
   for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, remove));
+  // a maker note that holds a place, a time, an owner or a camera's serial goes with them
+  dropNotesHolding(bytes, t, o, remove);
   if (remove.has('thumbnail')) {
     o.ifd1 = [];
     o.thumbnail = null;
@@ -320,10 +328,23 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   return isEmpty(o) ? null : writeTiff(o);
 }
 
-/** True when the Exif IFD's maker note holds a field of one of the categories. */
-function noteHolds(bytes: Uint8Array, t: TiffFile, categories: ReadonlySet<Category>): boolean {
-  const note = t.ifds.get('exif')?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
-  return !!note && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, text(t, 'ifd0', 0x010f)).some((f) => categories.has(f.category));
+/**
+ * Leaves out of `o` the maker note of every Exif IFD (IFD0's, IFD1's) that holds a field of one of
+ * the categories; and, when the make goes, a note only the make tells how to read, with its fields.
+ */
+function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories: ReadonlySet<Category>): void {
+  const make = text(t, 'ifd0', 0x010f);
+  const makeGoes = make !== null && !o.ifd0.some((e) => e.tag === 0x010f);
+  const holds = (path: string) => {
+    const note = t.all.find((i) => i.path === path)?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
+    if (!note) return false;
+    const fields = makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make);
+    if (fields.some((f) => categories.has(f.category))) return true;
+    return makeGoes && fields.length > 0 && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, null).length === 0;
+  };
+  const without = (list: OutEntry[]) => list.filter((e) => e.tag !== TAG_MAKER_NOTE);
+  if (holds('ifd0/exif')) o.exif = without(o.exif);
+  for (const [path, list] of o.extra ?? []) if (kindAt(path) === 'exif' && holds(path)) o.extra!.set(path, without(list));
 }
 
 /** The kind of the IFD at a path: its last step, or an IFD of the chain. */
@@ -396,7 +417,7 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
     for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, stale));
     if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, stale, 0, NESTED);
     // so would a maker note's place or time
-    if (bytes && t && noteHolds(bytes, t, stale)) o.exif = o.exif.filter((e) => e.tag !== TAG_MAKER_NOTE);
+    if (bytes && t) dropNotesHolding(bytes, t, o, stale);
   }
   const set = (list: OutEntry[], e: OutEntry) => [...list.filter((x) => x.tag !== e.tag), e];
   if (edit.dateTime !== undefined) {

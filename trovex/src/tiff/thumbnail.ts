@@ -5,7 +5,8 @@ import { TxError } from '../model';
 import { cleanPhotoshop } from '../iptc';
 import { cleanXmp, XMP_APP1_HEADER } from '../xmp';
 import type { BlockEntry } from '../xmp/sink';
-import { concat, latin1Encode, startsWith } from '../util/bytes';
+import { concat, latin1Encode, startsWith, utf8Decode } from '../util/bytes';
+import { textTells } from '../video/tracks';
 import { embeddedEntries, TAG_PHOTOSHOP, TAG_XMP } from './embedded';
 import { isTiffHeader } from './reader';
 
@@ -59,6 +60,9 @@ export function readSegments(b: Uint8Array): Layout | null {
     pos += 2 + len;
   }
 }
+
+/** What a comment's words tell beyond being a comment: a position, a date with a time. */
+const commentTells = (s: Segment): Category[] => (s.marker === 0xfe ? textTells(utf8Decode(s.payload).replace(/\0+$/, '')) : []);
 
 export function kindOf(s: Segment): SegmentKind {
   const p = s.payload;
@@ -115,6 +119,7 @@ export function thumbnailEntries(b: Uint8Array, depth: number, exif: NestedExif)
         break;
       case 'other':
         other(s.marker === 0xfe ? 'JPEG comment' : `APP${s.marker - 0xe0}`, bytes);
+        for (const c of commentTells(s)) other('JPEG comment', 0, c);
         break;
       default:
         break;
@@ -178,7 +183,7 @@ export function cleanThumbnail(b: Uint8Array, remove: ReadonlySet<Category>, dep
         if (remove.has('thumbnail')) v = null;
         break;
       case 'other':
-        if (remove.has('other')) v = null;
+        if (remove.has('other') || commentTells(s).some((c) => remove.has(c))) v = null;
         break;
       default:
         break;

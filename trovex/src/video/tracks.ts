@@ -399,6 +399,11 @@ export function textDateTime(text: string): boolean {
   return DATE_TIME_TEXT.test(text);
 }
 
+/** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */
+export function textTells(text: string): Category[] {
+  return [...(textPosition(text) ? ['location' as const] : []), ...(textDateTime(text) ? ['date_time' as const] : [])];
+}
+
 /**
  * Judges a timed metadata or text track by its samples (at most SCAN_BYTES read): location when
  * they hold a position (or could, past what was read); GoPro metadata always holds the camera's

@@ -1,6 +1,6 @@
 // What every JPEG segment kind supplies: how a report shows it and what a clean or an edit writes
 // in its place. The shared state of one inspection or one plan travels in the contexts below.
-import type { Category, Warning } from '../../model';
+import type { Category, Coordinates, Warning } from '../../model';
 import { TxError } from '../../model';
 import type { EditRequest } from '../../edit_request';
 import type { ReportBuilder } from '../../report';
@@ -33,6 +33,8 @@ export interface Inspecting {
   xmpSummary: XmpSummary | null;
   xmpDone: boolean;
   iptcDate: string | null;
+  /** The place Content Credentials copy: the file's when no other segment tells one. */
+  credentialsPlace: Coordinates | null;
 }
 
 export interface Planning {

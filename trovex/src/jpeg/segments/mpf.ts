@@ -2,7 +2,8 @@
 import type { Finding } from '../../model';
 import type { Source } from '../../io/stream';
 import { ReportBuilder } from '../../report';
-import { startsWith } from '../../util/bytes';
+import { startsWith, utf8Decode } from '../../util/bytes';
+import { textTells } from '../../video/tracks';
 import { ByteCursor } from '../../util/cursor';
 import { addExif } from '../../tiff/exif';
 import { isTiffHeader } from '../../tiff/reader';
@@ -75,6 +76,10 @@ export async function nestedFindings(src: Source, offset: number, length: number
         if (!isDamage(e)) throw e;
         rb.finding('mpf', 'other', 1, 2 + len, ['MPF image metadata']);
       }
+    } else if (h[1] === 0xfe) {
+      // a comment that writes a position or a date with a time
+      const text = utf8Decode(await src.readExact(pos + 4, len - 2)).replace(/\0+$/, '');
+      for (const c of textTells(text)) rb.finding('mpf', c, 1, 2 + len, ['JPEG comment']);
     }
     pos += 2 + len;
   }

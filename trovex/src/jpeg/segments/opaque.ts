@@ -3,8 +3,11 @@
 import { asciiz, concat, indexOf, latin1Decode, startsWith, utf8Decode } from '../../util/bytes';
 import type { C2paField } from '../../c2pa';
 import { editedCategories } from '../../edit_request';
-import { c2paCategories, c2paEntries, c2paFields } from '../../c2pa';
+import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../../c2pa';
 import type { Analysis, Planning, SegmentKind, Written } from './kind';
+import type { Segment } from '../layout';
+import { textTells } from '../../video/tracks';
+import { groupOf } from '../../xmp/categories';
 
 /** Characters of an unknown APPn's identifier shown in its name. */
 const APP_ID_CHARS = 32;
@@ -31,13 +34,15 @@ export const c2paSegment: SegmentKind = {
   kind: 'c2pa',
   marker: 0xeb,
   is: (p) => startsWith(p, 'JP'),
-  inspect({ a, rb }, s, i) {
+  inspect(x, s, i) {
+    const { a, rb } = x;
     const p = s.payload!;
     if (indexOf(p, 'c2pa') >= 0 || indexOf(p, 'jumb') >= 0) rb.aiProvenance('c2pa');
     // a manifest store may span several APP11 segments: one block, read at the first, every byte counted
     if (a.kinds.indexOf('c2pa') !== i) return;
-    const { bytes } = c2paStore(a);
+    const { store, bytes } = c2paStore(a);
     rb.block('other', bytes, c2paEntries(bytes, c2paFieldsOf(a)));
+    x.credentialsPlace = c2paPlace(store);
   },
   // with an edit, a manifest that copies the old place or time goes
   plan: ({ a, remove, edit }) => {
@@ -55,14 +60,22 @@ export const adobeSegment: SegmentKind = {
   plan: () => 'copy',
 };
 
+const commentText = (s: Segment) => utf8Decode(s.payload!).replace(/\0+$/, '');
+
 export const commentSegment: SegmentKind = {
   kind: 'comment',
   marker: 0xfe,
+  // words that write a position or a date with a time tell it too
   inspect({ rb }, s) {
-    const text = utf8Decode(s.payload!).replace(/\0+$/, '');
-    rb.block('comment', s.length, [{ container: 'comment', group: 'other', name: 'JPEG comment', value: text, category: 'other', bytes: s.length }], 'other');
+    const entry = { container: 'comment' as const, name: 'JPEG comment', value: commentText(s) };
+    const tells = textTells(entry.value).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
+    rb.block('comment', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
   },
-  plan: goesWithOther,
+  plan: ({ remove, edit }, s) => {
+    if (remove.has('other')) return null;
+    const gone = edit ? editedCategories(edit) : remove;
+    return textTells(commentText(s)).some((c) => gone.has(c)) ? null : 'copy';
+  },
 };
 
 export const appSegment: SegmentKind = {
