@@ -42,6 +42,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   // a phone trailer whose directory lists a damaged entry; one the image data run on into (end marker and an entry's head cut)
   { name: 'phone trailer of a damaged directory', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [set(837, [0])] },
   { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
+  // bytes cut out of a 360° camera's records after the movie: their length runs past the last box
+  { name: 'camera records after the movie, some cut out', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [cut(2049, 16)] },
   // a sample count of 2^32-1 makes the samples claim the file-level boxes after the movie
   { name: 'file-level GPS box a damaged sample table claims', file: 'mp4_file_level_boxes.mp4', policy: 'location', tag: 'QuickTime:GPSLatitude', change: [(b) => set(at(b, 'stsz') + 8, [0xff, 0xff, 0xff, 0xff])(b)] },
 ];
