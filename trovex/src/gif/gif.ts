@@ -17,7 +17,7 @@ import { addIcc } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
-import { textDateTime, textPosition } from '../video/tracks';
+import { textTells } from '../video/tracks';
 
 const MAX_BLOCKS = 200_000;
 /** Metadata blocks larger than this are reported whole, unparsed. */
@@ -221,10 +221,6 @@ interface Analysis {
   report: Report;
 }
 
-/** What a comment's words tell beyond being a comment: a position, a date with a time. */
-function commentTells(text: string): Category[] {
-  return [...(textPosition(text) ? ['location' as const] : []), ...(textDateTime(text) ? ['date_time' as const] : [])];
-}
 
 const READ_KINDS = new Set<Kind>(['comment', 'xmp', 'icc', 'irb', 'iim', 'app', 'ext']);
 
@@ -286,7 +282,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     if (b.kind === 'comment') {
       // of a comment, only what the report keeps
       const text = utf8Text(subBlockData(await src.readExact(b.offset, Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255)), 'GIF block'), 2));
-      const tells = commentTells(text);
+      const tells = textTells(text);
       const entry = { container: 'comment' as const, name: 'GIF comment', value: text };
       if (!tells.length) rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }], 'other');
       else rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }, ...tells.map((category) => ({ ...entry, group: category === 'location' ? ('where' as const) : ('when' as const), category, bytes: 0 }))]);

@@ -35,12 +35,7 @@ import {
 import { recover } from '../recover';
 import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
-import { textDateTime, textPosition } from '../video/tracks';
-
-/** What free words tell beyond themselves: a position, a date with a time. */
-function textTells(text: string): Category[] {
-  return [...(textPosition(text) ? ['location' as const] : []), ...(textDateTime(text) ? ['date_time' as const] : [])];
-}
+import { textTells } from '../video/tracks';
 
 /** Chunks no clean touches: image, colour, geometry and animation. */
 const KEPT = new Set([
