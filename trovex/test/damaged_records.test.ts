@@ -41,6 +41,7 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'XMP attribute named with NULs', file: 'xmp_fields.jpg', policy: 'date_time', tag: 'XMP-xmpMM:PantryDateTimeOriginal', change: [set(1240, [0, 0, 0, 8])] },
   // a phone trailer whose directory lists a damaged entry; one the image data run on into (end marker and an entry's head cut)
   { name: 'phone trailer of a damaged directory', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [set(837, [0])] },
+  { name: 'phone trailer entry of a damaged name', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [(b) => set(at(b, 'Image_UTC') + 7, [0xff, 0xff, 0xff, 0xff])(b)] },
   { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
   // bytes cut out of a 360° camera's records after the movie: their length runs past the last box
   { name: 'camera records after the movie, some cut out', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [cut(2049, 16)] },

@@ -45,6 +45,9 @@ const KINDS = table<[Category, Group]>({
   MotionPhoto_Data: ['motion_video', 'hidden'],
 });
 
+/** The same by the entry's type, for a damaged name (readers go by the type). */
+const KINDS_BY_TYPE: Readonly<Record<number, [Category, Group]>> = { 0x0a01: ['date_time', 'when'], 0x0aa1: ['location', 'where'] };
+
 /** Entries holding a movie after their name. */
 export const isMovieEntry = (e: PhoneEntry) => e.name === 'MotionPhoto_Data';
 
@@ -77,7 +80,7 @@ export async function readPhoneTrailer(src: Source, from: number): Promise<Phone
     const nameLen = u32le(h, 4);
     if (u16le(h, 2) !== type || nameLen > MAX_NAME || 8 + nameLen > length) return null;
     const name = latin1Decode(await src.read(offset + 8, nameLen)).replace(/[^\x20-\x7e]/g, '');
-    const [category, group] = KINDS[name] ?? ['other', 'hidden'];
+    const [category, group] = KINDS[name] ?? KINDS_BY_TYPE[type] ?? ['other', 'hidden'];
     entries.push({ type, name, offset, length, dataAt: offset + 8 + nameLen, category, group });
   }
   entries.sort((a, b) => a.offset - b.offset);
