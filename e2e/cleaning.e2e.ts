@@ -2,8 +2,12 @@
 // run through the engine in its worker, the result with its before/after page, and the remembered choices
 // that start the next run at once.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { tx_inspect } from '../trovex/src/index';
 import { openPage, sharedBrowser } from './browser';
 
 const browser = sharedBrowser();
@@ -160,6 +164,109 @@ test("the browser's back does nothing during a run, and on the before/after view
   await page.waitForTimeout(400);
   assert.equal(new URL(page.url()).pathname, '/result');
   await page.getByTestId('result.headline').waitFor();
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+/** The tiles' spoken labels once every tile carries a status part. */
+async function statusLabels(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction(
+    ({ sel, n }) => {
+      const all = [...document.querySelectorAll(sel)].map((e) => e.getAttribute('aria-label') ?? '');
+      return all.length === n && all.every((l) => /Clean: safe to share|Contains metadata/.test(l));
+    },
+    { sel: tiles, n: count },
+    { timeout: 60000 },
+  );
+  return page.$$eval(tiles, (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+/** The bytes the browser gallery holds for an item. */
+async function storedFile(page: Page, id: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (id) => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('nimbrel-gallery');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const record: { path: string } = await new Promise((resolve, reject) => {
+      const req = db.transaction('items').objectStore('items').get(id);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    let dir = await navigator.storage.getDirectory();
+    const parts = record.path.split('/').filter(Boolean);
+    for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+    const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  }, id);
+  return Buffer.from(bytes);
+}
+
+/** The categories the engine finds in these bytes under Node, colour profiles left out. */
+async function categoriesOnNode(bytes: Buffer): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'nimbrel-e2e-'));
+  try {
+    const path = join(dir, 'file');
+    writeFileSync(path, bytes);
+    const answer = JSON.parse(await tx_inspect(path));
+    assert.equal(answer.ok, true);
+    return (answer.value.findings as { category: string }[]).map((f) => f.category).filter((c) => c !== 'icc');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs a clean of one tile with a preset, keeping the original; answers whether the result said the copies are clean. */
+async function cleanOne(page: Page, index: number, preset: 'all' | 'location'): Promise<boolean> {
+  await cleanTiles(page, [index]);
+  await page.getByTestId(`clean-options.preset-${preset}`).click();
+  await page.getByTestId('clean-options.originals-keep').click();
+  await page.getByTestId('options.start').click();
+  await page.waitForURL('**/result', { timeout: 60000 });
+  assert.equal(await page.getByTestId('result.headline').innerText(), '1 file cleaned');
+  // What was removed was verified in both cases.
+  await page.getByText(/^The cleaned copies no longer contain the \d+ removed fields\.$/).waitFor();
+  const said = (await page.getByTestId('result.verified').count()) > 0;
+  await page.getByTestId('result.home').click();
+  await page.waitForURL('**/home');
+  return said;
+}
+
+test('what the app calls clean is clean: every tile marked safe to share holds nothing but colour data, and a place-only copy is not called clean', async () => {
+  const { page, errors } = await openPage(browser(), '/home', { timezoneId: 'UTC' });
+  await tilesShown(page, 5);
+  // The meadow (index 1) cleaned of its place only: its copy keeps its date and camera.
+  assert.equal(await cleanOne(page, 1, 'location'), false);
+  await tilesShown(page, 6);
+  // The harbour (now index 4) cleaned of everything.
+  const before = await statusLabels(page, 6);
+  const harbour = before.findIndex((l) => l.startsWith('Open photo, Aug 17'));
+  assert.equal(await cleanOne(page, harbour, 'all'), true);
+
+  const rows = await statusLabels(page, 7);
+  const ids: string[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    await page.getByTestId(`home.item.${i}`).click();
+    await page.waitForURL('**/detail/**');
+    ids.push(decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!));
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await tilesShown(page, 7);
+  }
+  const safe: string[] = [];
+  for (const [i, id] of ids.entries()) {
+    const left = await categoriesOnNode(await storedFile(page, id));
+    // Each tile's claim is the engine's own finding on the stored file.
+    assert.equal(/Clean: safe to share/.test(rows[i]), left.length === 0, `${rows[i]}: ${left.join(', ')}`);
+    if (left.length === 0) safe.push(id);
+  }
+  // The street photo (clean from the start) and the harbour's full clean; the meadow's place-only copy is not.
+  assert.equal(safe.length, 2);
+  assert.ok(safe.includes('demo-street'));
+  await page.getByTestId('home.filter.clean').click();
+  await tilesShown(page, 2);
   assert.deepEqual(errors, []);
   await page.context().close();
 });

@@ -46,3 +46,29 @@ cat "$TMP/pm.jpg" "$TMP/tail.bin" > "$OUT/phone_motion.jpg"
 cp "$TMP/cam.jpg" "$TMP/gm.jpg"
 ex -XMP-GCamera:MicroVideo=1 -XMP-GCamera:MicroVideoVersion=1 "-XMP-GCamera:MicroVideoOffset=$(stat -c %s "$TMP/keys.mp4")" "$TMP/gm.jpg"
 cat "$TMP/gm.jpg" "$TMP/keys.mp4" > "$OUT/motion_photo_located.jpg"
+
+# a gain-map JPEG: the gain map is an MPF image of its own with its XMP (hdrgm), and its own EXIF
+# with a place, a time and a device; the primary's XMP directory gives the gain map's length
+convert -size 16x12 gradient:'#222'-'#ddd' -colorspace Gray -quality 75 -strip "$TMP/gmap.jpg"
+cat > "$TMP/gmap.xmp" <<'XMP'
+<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">
+<rdf:Description rdf:about="" xmlns:hdrgm="http://ns.adobe.com/hdr-gain-map/1.0/" hdrgm:Version="1.0"
+ hdrgm:GainMapMin="0" hdrgm:GainMapMax="2.3" hdrgm:Gamma="1" hdrgm:OffsetSDR="0" hdrgm:OffsetHDR="0"
+ hdrgm:HDRCapacityMin="0" hdrgm:HDRCapacityMax="2.3" hdrgm:BaseRenditionIsHDR="False"/>
+</rdf:RDF></x:xmpmeta>
+XMP
+ex "-XMP<=$TMP/gmap.xmp" -Make=Acme -Model="Acme Phone" -SerialNumber=GMSN42 -DateTimeOriginal="2021:06:01 08:05:09" \
+  -GPSLatitude=45.5 -GPSLatitudeRef=N -GPSLongitude=9.25 -GPSLongitudeRef=E "$TMP/gmap.jpg"
+cat > "$TMP/primary.xmp" <<XMP
+<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">
+<rdf:Description rdf:about="" xmlns:hdrgm="http://ns.adobe.com/hdr-gain-map/1.0/" hdrgm:Version="1.0"
+ xmlns:Container="http://ns.google.com/photos/1.0/container/" xmlns:Item="http://ns.google.com/photos/1.0/container/item/">
+<Container:Directory><rdf:Seq>
+<rdf:li rdf:parseType="Resource"><Container:Item Item:Semantic="Primary" Item:Mime="image/jpeg"/></rdf:li>
+<rdf:li rdf:parseType="Resource"><Container:Item Item:Semantic="GainMap" Item:Mime="image/jpeg" Item:Length="$(stat -c %s "$TMP/gmap.jpg")"/></rdf:li>
+</rdf:Seq></Container:Directory>
+</rdf:Description></rdf:RDF></x:xmpmeta>
+XMP
+cp "$TMP/cam.jpg" "$TMP/hdr.jpg"
+ex "-XMP<=$TMP/primary.xmp" "$TMP/hdr.jpg"
+npx tsx scripts/engine-fixture-parts.ts mpf "$TMP/hdr.jpg" "$OUT/phone_gain_map.jpg" "$TMP/gmap.jpg"

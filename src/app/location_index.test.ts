@@ -130,6 +130,25 @@ describe('location index', () => {
     expect(app.container.read(locationIndexProvider).locatedIds.size).toBe(11);
   });
 
+  it('a file another app rewrote under the same id is asked about again; the others are not', async () => {
+    const app = await makeTestApp();
+    const { item } = app.addFixture('plain.jpg');
+    addHinted(app, 3);
+    await until(() => done(app));
+    expect(app.container.read(locationIndexProvider).locatedIds.size).toBe(0);
+    const asked: string[][] = [];
+    const hasLocations = app.library.hasLocations.bind(app.library);
+    app.library.hasLocations = async (items: readonly MediaItem[]) => {
+      asked.push(items.map((i) => i.id));
+      return hasLocations(items);
+    };
+    // An editor saves a place into the photo; the phone tells only that something changed.
+    app.service.entry(item.id)!.place = { latitude: 48.85, longitude: 2.35 };
+    await app.service.rewrite(item.id, join(FIXTURES, 'located.jpg'), new Date(1_900_000_000_000));
+    await until(() => app.container.read(locationIndexProvider).locatedIds.has(item.id));
+    expect(asked).toEqual([[item.id]]);
+  });
+
   it('scans nothing while a cleaning run saves its copies, and once after it, with the copies', async () => {
     const app = await makeTestApp();
     const items = ['located.jpg', 'located.jpg', 'located.jpg'].map((name) => app.addFixture(name).item);

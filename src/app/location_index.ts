@@ -100,10 +100,13 @@ function macrotask(): Promise<void> {
  * each new index. What it learned about an item (place or none) is kept by id for its life; failed
  * checks are not kept, so they are tried again by the next scan.
  */
+const modifiedOf = (item: MediaItem): number | null => item.modified?.getTime() ?? null;
+
 export class LocationScanner {
   /** Grows by one at every start; a scan stops once it is no longer its own. */
   generation = 0;
-  private readonly known = new Map<string, boolean>();
+  /** By id: the answer and the modification time of the file it was found for (null: unknown). */
+  private readonly known = new Map<string, { readonly located: boolean; readonly modified: number | null }>();
 
   constructor(
     private readonly services: () => ScanServices,
@@ -141,12 +144,13 @@ export class LocationScanner {
       let unknown: MediaItem[] | null = null;
       for (let i = start; i < end; i++) {
         const known = this.known.get(items[i].id);
-        if (known === undefined) (unknown ??= []).push(items[i]);
-        else if (known) found.add(items[i].id);
+        // A file rewritten under the same id (its modification time moved) is examined again.
+        if (known === undefined || known.modified !== modifiedOf(items[i])) (unknown ??= []).push(items[i]);
+        else if (known.located) found.add(items[i].id);
       }
       if (unknown !== null) {
         await this.examine(unknown, library, inspect, workDir);
-        for (const item of unknown) if (this.known.get(item.id) === true) found.add(item.id);
+        for (const item of unknown) if (this.known.get(item.id)?.located === true) found.add(item.id);
       }
       n = end;
       if (this.generation !== g) return;
@@ -178,18 +182,20 @@ export class LocationScanner {
       hints = null;
     }
     for (const [k, item] of items.entries()) {
+      const keep = (located: boolean) => this.known.set(item.id, { located, modified: modifiedOf(item) });
       try {
         if (hints === null) {
-          this.known.set(item.id, await itemHasLocation(library, item, workDir, inspect));
+          keep(await itemHasLocation(library, item, workDir, inspect));
         } else if (hints[k]) {
-          this.known.set(item.id, true);
+          keep(true);
         } else if (!(await library.isRawDng(item))) {
-          this.known.set(item.id, false);
+          keep(false);
         } else {
-          this.known.set(item.id, await inspectedLocation(library, item, workDir, inspect));
+          keep(await inspectedLocation(library, item, workDir, inspect));
         }
       } catch {
-        // Counted as scanned without a place.
+        // Counted as scanned without a place; not kept.
+        this.known.delete(item.id);
       }
     }
   }

@@ -298,6 +298,53 @@ describe('thumbnails and clean statuses behind their limiters', () => {
     expect(app.container.read(limiterProviders.statuses).active).toBe(0);
   });
 
+  it("a file another app rewrote under the same id is checked again: its old status shows nowhere; others keep theirs", async () => {
+    const app = await makeTestApp();
+    const c = app.container;
+    const [shown, asked, kept] = [0, 1, 2].map(() => app.addFixture('plain.jpg').item.id);
+    await settledList(app);
+    // A tile shows the first; the share action reads the second; the third is not touched.
+    const seen: (string | undefined)[] = [];
+    const stop = c.listen(cleanStatusProvider(shown), (v) => seen.push(v.valueOrNull ?? undefined));
+    for (const id of [shown, asked, kept]) expect(await c.read(cleanStatusProvider(id).future)).toBe('clean');
+    await until(() => seen.includes('clean'));
+    const counter = countInFlight(app.engine, 'inspect');
+
+    // A phone's editor saves over both originals, adding a place; the phone tells only that something changed.
+    const later = new Date(1_900_000_000_000);
+    await app.service.rewrite(shown, join(FIXTURES, 'located.jpg'), later);
+    await app.service.rewrite(asked, join(FIXTURES, 'located.jpg'), later);
+    await until(() => c.read(mediaItemProvider(shown))?.modified?.getTime() === later.getTime());
+    // The tile's "clean" goes at once, before the new check answers.
+    await until(() => seen.at(-1) !== 'clean');
+    await until(() => seen.at(-1) === 'exposed');
+    expect(await c.read(cleanStatusProvider(asked).future)).toBe('exposed');
+    expect(await c.read(cleanStatusProvider(kept).future)).toBe('clean');
+    expect(counter.calls).toBe(2);
+    stop();
+  });
+
+  it("a shown report of a file another app rewrote goes back to loading and is made from the new file", async () => {
+    const app = await makeTestApp();
+    const c = app.container;
+    const { item } = app.addFixture('plain.jpg');
+    await settledList(app);
+    // The detail screen watches the list (for its item) and the report.
+    const stopList = c.listen(mediaListProvider, () => undefined);
+    const seen: string[] = [];
+    const stop = c.listen(inspectionProvider(item.id), (v) =>
+      seen.push(v.hasValue ? (v.value!.hasNothingToRemove ? 'nothing' : 'found') : v.isLoading ? 'loading' : 'other'),
+    );
+    await until(() => seen.at(-1) === 'nothing');
+    await app.service.rewrite(item.id, join(FIXTURES, 'located.jpg'), new Date(1_900_000_000_000));
+    await until(() => seen.at(-1) === 'found');
+    // "No metadata found" is not shown while the new report is made.
+    expect(seen.slice(seen.indexOf('nothing') + 1, -1).every((s) => s === 'loading')).toBe(true);
+    expect(seen.slice(seen.indexOf('nothing') + 1)).toContain('loading');
+    stop();
+    stopList();
+  });
+
   it('an id that is not listed is unknown', async () => {
     const app = await makeTestApp();
     expect(await app.container.read(cleanStatusProvider('not-listed').future)).toBe('unknown');

@@ -169,7 +169,10 @@ function applyChange(c: AppContainer, change: GalleryChange | undefined): void {
   if (next == null) c.invalidate(mediaListProvider);
   // A new list is the change's own array, kept as it is: not copied, and not frozen (the next change's
   // slices of a frozen array of 10,000 items would take a slow path).
-  else if (next !== current) client.setQueryData(mediaListProvider.queryKey, next);
+  else if (next !== current) {
+    client.setQueryData(mediaListProvider.queryKey, next);
+    if (change != null && change.changed.length > 0) forgetChangedFiles(c, next);
+  }
 }
 
 /** Every gallery item, newest first; empty without access; follows every gallery change. */
@@ -182,7 +185,9 @@ export const mediaListProvider: QueryProvider<readonly MediaItem[]> = queryProvi
   const library = c.read(mediaLibraryProvider);
   followGallery(c, library);
   // Not frozen, as a changed list is not.
-  return library.listAll();
+  const items = await library.listAll();
+  forgetChangedFiles(c, items);
+  return items;
 });
 
 const EMPTY_BY_ID: ReadonlyMap<string, MediaItem> = new Map();
@@ -222,6 +227,51 @@ async function listedItem(c: AppContainer, id: string): Promise<MediaItem | null
   return c.read(mediaItemProvider(id));
 }
 
+/**
+ * Per container and kind of value, by id: the modification time of the file a kept status or a held
+ * inspection was found for (null: the gallery cannot tell).
+ */
+const foundFor = new WeakMap<AppContainer, { status: Map<string, number | null>; inspection: Map<string, number | null> }>();
+
+function stamps(c: AppContainer) {
+  let kept = foundFor.get(c);
+  if (kept == null) foundFor.set(c, (kept = { status: new Map(), inspection: new Map() }));
+  return kept;
+}
+
+const stampOf = (item: MediaItem): number | null => item.modified?.getTime() ?? null;
+
+/**
+ * What was found in a file that the gallery now lists as changed under the same id (rewritten by another
+ * app) no longer holds. A status is dropped, so no badge or filter shows it, and found afresh (a watched
+ * one goes back to undetermined at once); an inspection a screen shows goes back to loading and is made again.
+ */
+function forgetChangedFiles(c: AppContainer, items: readonly MediaItem[]): void {
+  const kept = foundFor.get(c);
+  if (kept == null || kept.status.size + kept.inspection.size === 0) return;
+  const byId = byIdOf(items);
+  const client = c.queryClient;
+  const changed = (map: Map<string, number | null>) => {
+    const ids: string[] = [];
+    for (const [id, stamp] of map) {
+      const item = byId.get(id);
+      if (item != null && stampOf(item) !== stamp) ids.push(id);
+    }
+    for (const id of ids) map.delete(id);
+    return ids;
+  };
+  for (const id of changed(kept.status)) {
+    const filters = { queryKey: cleanStatusProvider(id).queryKey, exact: true };
+    const query = client.getQueryCache().find(filters);
+    if (query == null) continue;
+    DiagLog.add(`status ${id}: the file changed, checked again`);
+    if (query.getObserversCount() > 0) void client.resetQueries(filters);
+    else client.removeQueries(filters);
+  }
+  // A shown report goes back to loading rather than stay on screen while the new one is made.
+  for (const id of changed(kept.inspection)) void client.resetQueries({ queryKey: inspectionProvider(id).queryKey, exact: true });
+}
+
 /** Fails once the value's last watcher went: abandoned work ends at its next step. */
 function ensureLive(signal: AbortSignal): void {
   if (signal.aborted) throw signal.reason ?? new Error('abandoned');
@@ -238,6 +288,7 @@ export const inspectionProvider = (id: string): QueryProvider<InspectionReport> 
       const item = await listedItem(c, id);
       ensureLive(signal);
       if (item == null) throw new LibraryException('notFound');
+      stamps(c).inspection.set(id, stampOf(item));
       const dir = c.read(tempDirProvider);
       await c.read(fileSystemProvider).createDirectory(dir);
       ensureLive(signal);
@@ -320,11 +371,12 @@ export const thumbnailProvider = (id: string): QueryProvider<Uint8Array | null> 
     { dropWhenUnused: true },
   );
 
-/** Whether the item carries anything to remove; at most 2 checks at once; kept for the app's life. */
+/** Whether the item carries anything to remove; at most 2 checks at once; kept while its file is unchanged. */
 export const cleanStatusProvider = (id: string): QueryProvider<PrivacyStatus> =>
   queryProvider(['cleanStatus', id], async (c) => {
     const item = await listedItem(c, id);
     if (item == null) return 'unknown';
+    stamps(c).status.set(id, stampOf(item));
     return c.read(_statusLimiterProvider).run(async () => {
       // A cleaning run keeps the engine's workers for its own items; the check (whose tile is covered
       // by the run's screen) waits for its end.

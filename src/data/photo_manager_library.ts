@@ -357,5 +357,6 @@ function itemOf(asset: GalleryAsset): MediaItem {
     isVideo: asset.isVideo,
     createdSeconds: asset.createDateSecond,
     durationSeconds: asset.durationSeconds,
+    modifiedSeconds: asset.modifiedSecond,
   });
 }

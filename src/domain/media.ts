@@ -18,18 +18,24 @@ export const LibraryFailure = Object.freeze({
 } as const);
 export type LibraryFailure = (typeof LibraryFailure)[keyof typeof LibraryFailure];
 
-/** One gallery item. `created` is the gallery's creation time; `duration` (whole seconds) only for videos. */
+/**
+ * One gallery item. `created` is the gallery's creation time; `duration` (whole seconds) only for videos;
+ * `modified` is when the gallery last saw its file change (null where it cannot tell): a file rewritten
+ * under the same id (another app's edit) has a new one.
+ */
 export class MediaItem {
   readonly id: string;
   readonly kind: MediaKind;
   readonly created: Date;
   readonly duration: number | null;
+  readonly modified: Date | null;
 
-  constructor(fields: { id: string; kind: MediaKind; created: Date; duration?: number | null }) {
+  constructor(fields: { id: string; kind: MediaKind; created: Date; duration?: number | null; modified?: Date | null }) {
     this.id = fields.id;
     this.kind = fields.kind;
     this.created = new Date(fields.created.getTime());
     this.duration = fields.kind === 'video' ? (fields.duration ?? null) : null;
+    this.modified = fields.modified == null ? null : new Date(fields.modified.getTime());
     Object.freeze(this);
   }
 
@@ -43,13 +49,17 @@ export class MediaItem {
     isVideo: boolean;
     createdSeconds: number | null | undefined;
     durationSeconds: number | null | undefined;
+    /** Seconds since the epoch; absent, 0 or not finite: unknown. */
+    modifiedSeconds?: number | null;
   }): MediaItem {
     const seconds = Number.isFinite(fields.createdSeconds) ? Math.trunc(fields.createdSeconds as number) : 0;
+    const modified = fields.modifiedSeconds;
     return new MediaItem({
       id: fields.id,
       kind: fields.isVideo ? 'video' : 'photo',
       created: new Date(seconds * 1000),
       duration: fields.isVideo ? Math.trunc(fields.durationSeconds ?? 0) : null,
+      modified: modified != null && Number.isFinite(modified) && modified > 0 ? new Date(Math.trunc(modified) * 1000) : null,
     });
   }
 

@@ -262,7 +262,7 @@ describe('JPEG clean', () => {
     }
   });
 
-  it('MPF images carrying a place of their own go with a location clean or a place edit', async () => {
+  it('MPF images carrying a place of their own lose it with a location clean or a place edit', async () => {
     const r = await inspect(fixture('mpf_gps.jpg'));
     assert.ok(has(r, 'mpf', 'location') && has(r, 'mpf', 'device'));
     assert.equal(r.summary.location, null, 'the primary image has no place');
@@ -270,7 +270,9 @@ describe('JPEG clean', () => {
     const v = parse(await tx.tx_clean(fixture('mpf_gps.jpg'), o, '{"preset":"location"}')).value;
     assert.equal(v.verified, true);
     assert.ok(v.removed.some((x: { container: string; category: string }) => x.container === 'mpf' && x.category === 'location'));
-    assert.ok(!(await inspect(o)).findings.some((x) => x.container === 'mpf'));
+    const after = await inspect(o);
+    assert.ok(!after.findings.some((x) => x.container === 'mpf' && x.category === 'location'));
+    assert.ok(has(after, 'mpf', 'device'), 'the image stays, cleaned of its place only');
     const o2 = out();
     assert.equal(parse(await tx.tx_edit(fixture('mpf_gps.jpg'), o2, '{"location":null}')).value.verified, true);
     assert.ok(!(await inspect(o2)).findings.some((x) => x.category === 'location'));

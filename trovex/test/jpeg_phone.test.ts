@@ -31,9 +31,9 @@ function videoFromEnd(path: string, fromEnd: number): Buffer {
   return v;
 }
 
-/** exiftool's reading of a movie given as bytes. */
-function movieTags(bytes: Uint8Array): Record<string, unknown> {
-  const p = join(dir, `movie${n++}.mp4`);
+/** exiftool's reading of a movie (or, with `ext`, another file) given as bytes. */
+function movieTags(bytes: Uint8Array, ext = 'mp4'): Record<string, unknown> {
+  const p = join(dir, `part${n++}.${ext}`);
   writeFileSync(p, bytes);
   return exiftool([p]).get(p)!;
 }
@@ -68,6 +68,30 @@ describe('JPEG phone trailer', () => {
     // everything: the file ends with the image
     const all = readFileSync(outs[3].path);
     assert.deepEqual([...all.subarray(all.length - 2)], [0xff, 0xd9]);
+  });
+});
+
+describe('JPEG phone trailer entries of other names', () => {
+  it('are weighed by the words of their names', async () => {
+    // phone_trailer.jpg with its capture-mode entry renamed (same length)
+    const b = Buffer.from(readFileSync(fixture('phone_trailer.jpg')));
+    const cases: [string, string][] = [
+      ['Shot_Location_Info_Extra', 'location'],
+      ['Capture_Time_Info_Extras', 'date_time'],
+      ['Camera_Serial_Info_Extra', 'device'],
+      ['Camera_Capture_Mode_Info', 'other'],
+    ];
+    for (const [name, category] of cases) {
+      const at = b.indexOf('Camera_Capture_Mode_Info');
+      const input = join(dir, `${name}.jpg`);
+      writeFileSync(input, Buffer.concat([b.subarray(0, at), Buffer.from(name), b.subarray(at + name.length)]));
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.equal(r.entries.find((e) => e.name === name)?.category, category, name);
+      if (category === 'other') continue;
+      const o = await clean(input, custom(category));
+      assert.ok(!readFileSync(o.path).includes(name), `${name} left`);
+      assert.ok(!('ExifTool:Warning' in exiftool([o.path], ['-ee']).get(o.path)!), name);
+    }
   });
 });
 
@@ -141,5 +165,80 @@ describe('Motion photos: the embedded video keeps no place', () => {
     });
     const kept = await clean(inputs.appended, custom());
     assert.ok(kept.after.findings.some((f) => f.container === 'trailing' && f.category === 'motion_video'), 'kept when nothing is asked of it');
+  });
+});
+
+describe('Gain-map JPEGs: the gain map keeps its place in the file, cleaned of its own metadata', () => {
+  it('keeps the gain map where the MPF index and the XMP directory find it, without what the policy removes', async () => {
+    const input = fixture('phone_gain_map.jpg');
+    const gainMap = (path: string) => execFileSync('exiftool', ['-b', '-MPImage2', path]);
+    const original = gainMap(input);
+    // the gain map's own planted values, and the exiftool tags that show them
+    const cases: [string, string, RegExp][] = [
+      ['{"preset":"location"}', '45.5', /GPS/],
+      [custom('date_time'), '2021:06:01', /DateTimeOriginal/],
+      [custom('device'), 'GMSN42', /Make|Model|SerialNumber/],
+    ];
+    const outs: Awaited<ReturnType<typeof clean>>[] = [];
+    for (const [policy] of cases) outs.push(await clean(input, policy));
+    const seen = exiftool(outs.map((o) => o.path), ['-n']);
+    cases.forEach(([policy, planted, tags], i) => {
+      const path = outs[i].path;
+      const t = seen.get(path)!;
+      const bytes = readFileSync(path);
+      // the MPF index and the directory's length (counted from the end) both point at the gain map
+      const viaMpf = gainMap(path);
+      const length = t['XMP-Container:DirectoryItemLength'] as number;
+      assert.equal(length, viaMpf.length, policy);
+      assert.ok(bytes.subarray(bytes.length - length).equals(viaMpf), `${policy}: the directory's gain map is not the MPF one`);
+      const g = movieTags(viaMpf, 'jpg');
+      assert.equal(g['XMP-hdrgm:GainMapMax'], 2.3, `${policy}: gain-map XMP lost`);
+      assert.deepEqual(Object.keys(g).filter((k) => tags.test(k)), [], policy);
+      assert.ok(!viaMpf.includes(planted), `${policy}: ${planted} left in the gain map`);
+      // the gain map's pixels are the same
+      const px = (b: Buffer) => execFileSync('convert', ['-', '-depth', '8', 'gray:-'], { input: b });
+      assert.ok(px(viaMpf).equals(px(original)), policy);
+    });
+    // a clean of what the gain map does not carry copies it as it is
+    const author = await clean(input, custom('author'));
+    assert.ok(gainMap(author.path).equals(original));
+    // an edit of the place takes the gain map's old one, and keeps the gain map
+    const edited = await clean(input, '{"location":{"latitude":1.5,"longitude":2.5}}', true);
+    const g = movieTags(gainMap(edited.path), 'jpg');
+    assert.ok('XMP-hdrgm:GainMapMax' in g && !Object.keys(g).some((k) => /GPS/.test(k)), JSON.stringify(g));
+  });
+
+  it('is part of the picture, not a thumbnail: a thumbnail clean keeps it, "other" takes it with the XMP pointing to it', async () => {
+    const input = fixture('phone_gain_map.jpg');
+    const thumb = await clean(input, custom('thumbnail'));
+    const other = await clean(input, custom('other'));
+    const seen = exiftool([thumb.path, other.path], ['-n']);
+    const t = seen.get(thumb.path)!;
+    assert.equal(t['MPImage2:MPImageLength'], t['XMP-Container:DirectoryItemLength']);
+    assert.ok(execFileSync('exiftool', ['-b', '-MPImage2', thumb.path]).equals(execFileSync('exiftool', ['-b', '-MPImage2', input])));
+    const o = seen.get(other.path)!;
+    assert.deepEqual(Object.keys(o).filter((k) => /^(MPImage|XMP-Container|XMP-hdrgm)/.test(k)), []);
+  });
+
+  it('is told by an ISO gain-map APP2 as well as by its XMP', async () => {
+    // mpf_gps.jpg's second image, given the APP2 of ISO 21496-1 gain-map metadata and no XMP
+    const b = readFileSync(fixture('mpf_gps.jpg'));
+    const mpf = b.indexOf('MPF\0') + 4;
+    const at = mpf + b.readUInt32BE(mpf + 50 + 24);
+    const name = Buffer.from('urn:iso:std:iso:ts:21496:-1\0', 'latin1');
+    const app2 = Buffer.concat([Buffer.from([0xff, 0xe2, 0, name.length + 6]), name, Buffer.from([0, 0, 0, 0])]);
+    const withIso = Buffer.concat([b.subarray(0, at + 2), app2, b.subarray(at + 2)]);
+    withIso.writeUInt32BE(b.readUInt32BE(mpf + 50 + 20) + app2.length, mpf + 50 + 20);
+    const input = join(dir, 'iso_gain_map.jpg');
+    writeFileSync(input, withIso);
+    const thumb = await clean(input, custom('thumbnail'));
+    const located = await clean(input, '{"preset":"location"}');
+    const places = [thumb, located].map((o) => {
+      const g = execFileSync('exiftool', ['-b', '-MPImage2', o.path]);
+      assert.ok(g.includes(name), 'the gain map stays');
+      return Object.keys(movieTags(g, 'jpg')).filter((k) => /GPS/.test(k)).length;
+    });
+    assert.ok(places[0] > 0 && places[1] === 0, 'a location clean takes its place, a thumbnail clean does not');
+    assert.ok(!located.after.findings.some((f) => f.category === 'location'));
   });
 });

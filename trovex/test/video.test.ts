@@ -295,6 +295,10 @@ describe('movie byte builders', () => {
       ['com.apple.quicktime.direction.facing', '271.5', 'location'],
       ['com.apple.quicktime.direction.motion', '93.25', 'location'],
       ['com.android.capture.fps', '30.0', 'other'],
+      // other makers' dotted keys, by their words
+      ['com.example.camera.location', '+12.5000+045.5000/', 'location'],
+      ['com.example.gps.latitude', '12.75', 'location'],
+      ['com.example.device.serial', 'SN0999', 'device'],
       // ffmpeg's names of a show's and a song's items
       ['show', 'Doe Family Hour', 'author'],
       ['network', 'Doe TV', 'author'],

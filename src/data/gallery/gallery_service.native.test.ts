@@ -80,6 +80,7 @@ type FakeAsset = {
   width: number;
   height: number;
   creationTime: number;
+  modificationTime?: number;
   duration: number;
 };
 
@@ -156,10 +157,14 @@ describe('listing', () => {
     gallery = Array.from({ length: PAGE_SIZE * 2 + 3 }, (_, i) => asset(i));
     gallery[1] = asset(1, { mediaType: 'video', duration: 7.8, filename: 'VID_1.mp4' });
     gallery[2] = asset(2, { creationTime: 0 });
+    // The media store's modification time, which an edit saved over the file moves.
+    gallery[3] = asset(3, { modificationTime: 1_800_000_000_500 });
     const { library } = setup();
     const items = await library.listAll();
     expect(items).toHaveLength(PAGE_SIZE * 2 + 3);
     expect(items[0]).toEqual(new MediaItem({ id: '1000', kind: 'photo', created: new Date(1_700_000_000_000) }));
+    expect(items[0].modified).toBeNull();
+    expect(items[3].modified).toEqual(new Date(1_800_000_000_000));
     expect(items[1]).toMatchObject({ kind: 'video', duration: 7 });
     expect(items[2].created.getTime()).toBe(0);
     const calls = ML.getAssetsAsync.mock.calls.map((c: [{ first: number; after?: string }]) => [c[0].first, c[0].after]);

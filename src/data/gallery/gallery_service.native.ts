@@ -68,12 +68,15 @@ function assetOf(a: ML.Asset): PhoneAsset {
   const isVideo = a.mediaType === ML.MediaType.video;
   // Android answers creation times in milliseconds; 0 means the gallery has none.
   const ms = Number.isFinite(a.creationTime) && a.creationTime > 0 ? a.creationTime : null;
+  // The media store's DATE_MODIFIED, which an edit that rewrites the file under the same id moves.
+  const modifiedMs = Number.isFinite(a.modificationTime) && a.modificationTime > 0 ? a.modificationTime : null;
   return Object.freeze({
     id: a.id,
     isVideo,
     createDateSecond: ms === null ? null : Math.trunc(ms / 1000),
     durationSeconds: isVideo ? Math.trunc(a.duration || 0) : 0,
     mimeType: mimeTypeOf(a.filename),
+    modifiedSecond: modifiedMs === null ? null : Math.trunc(modifiedMs / 1000),
     uri: a.uri,
     width: a.width,
     height: a.height,

@@ -14,6 +14,8 @@ export interface GalleryAsset {
   /** Whole seconds; 0 for photos. */
   readonly durationSeconds: number;
   readonly mimeType: string | null;
+  /** Seconds since the epoch when the file last changed; absent or null when the gallery cannot tell. */
+  readonly modifiedSecond?: number | null;
 }
 
 /** The one album that holds every photo and video, newest first by creation date. */

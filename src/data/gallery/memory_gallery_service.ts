@@ -91,6 +91,19 @@ export class MemoryGalleryService implements GalleryService {
     return asset;
   }
 
+  /**
+   * Another app rewrites the item's file under the same id, as a phone's editor saving over the original:
+   * the file now holds `bytesFrom`'s bytes, the item has a new modification time, and the change is told
+   * the way the phone tells every change (it cannot say what changed).
+   */
+  async rewrite(id: string, bytesFrom: string, modified: Date): Promise<void> {
+    const e = this.entry(id);
+    if (e?.path == null) throw new Error(`no file for ${id}`);
+    await this.fs.copyFile(bytesFrom, e.path);
+    e.asset = Object.freeze({ ...e.asset, modifiedSecond: Math.trunc(modified.getTime() / 1000) });
+    this.emit(FULL_SERVICE_CHANGE);
+  }
+
   entry(id: string): MemoryEntry | undefined {
     return this.entries.find((e) => e.asset.id === id);
   }

@@ -24,10 +24,12 @@ describe('headline and the lines under it', () => {
     expect(v.verified).toBe(false);
   });
 
-  it('one already clean and one failed: still all clean, with the untouched notice', () => {
+  it('one already clean and one failed: not "everything was already clean"; the skipped one is still told', () => {
     const v = resultView(en, new BatchResult({ outcomes: [failed('malformed')], alreadyClean: 1 }));
-    expect(v.headline).toBe('Everything was already clean');
+    expect(v.headline).toBe('0 files cleaned');
+    expect(v.skippedLine).toBe('1 already clean, left as they are');
     expect(v.untouched).toBe(`1 file was left untouched:\n${en.errorMalformed}`);
+    expect([v.breakdown, v.removedLine, v.verified]).toEqual([null, null, false]);
   });
 
   it('one failed item and nothing else', () => {
@@ -49,6 +51,18 @@ describe('headline and the lines under it', () => {
     expect(v.skippedLine).toBe('2 already clean, left as they are');
     expect(v.verified).toBe(true);
     expect(v.failedRun).toBe(false);
+  });
+
+  it.each<[string, MetaCategory[], boolean]>([
+    ['nothing', [], true],
+    ['only colour profiles', ['icc'], true],
+    ['the date and device a place-only clean keeps', ['dateTime', 'device'], false],
+  ])('copies that still hold %s: the notice that they are clean shows only when they are', (_label, remaining, notice) => {
+    const cleaned = new ItemOutcome({ item: item(), result: new CleanResult({ removed: [f('location', 3)], remaining, verified: true }) });
+    const v = resultView(en, new BatchResult({ outcomes: [ok([f('location', 1)]), cleaned] }));
+    expect(v.verified).toBe(notice);
+    // What was removed was verified either way.
+    expect(v.removedLine).toBe(en.mascotRemoved(4));
   });
 
   it('an unverified copy hides the removed count and the verified notice', () => {

@@ -78,6 +78,19 @@ export function beforeAfterOf(result: BatchResult): { before: readonly MetaEntry
   return { before: only.before, after: only.after };
 }
 
+/**
+ * Every cleaned copy holds nothing but colour profiles, by the engine's account of what remains: only
+ * then are they "clean" (a copy cleaned of its place alone still holds its date and device).
+ */
+function copiesClean(result: BatchResult): boolean {
+  return result.succeeded.every((o) => (o.result?.remaining ?? []).every((c) => c === 'icc'));
+}
+
+/** Nothing cleaned, nothing failed, and at least one item found clean already. */
+function allAlreadyClean(result: BatchResult): boolean {
+  return result.succeeded.length === 0 && result.failedCount === 0 && result.alreadyClean >= 1;
+}
+
 export interface ResultView {
   /** The run failed as a whole. */
   readonly failedRun: boolean;
@@ -102,7 +115,8 @@ export function resultView(messages: AppLocalizations, result: BatchResult, erro
   const chips = removedChips(messages, result);
   let headline: string;
   if (failedRun) headline = runErrorText(messages, error);
-  else if (succeeded === 0 && result.alreadyClean >= 1) headline = messages.allAlreadyClean;
+  // "Everything was already clean" only when nothing failed either.
+  else if (allAlreadyClean(result)) headline = messages.allAlreadyClean;
   else headline = messages.filesCleaned(succeeded);
   const some = succeeded >= 1;
   return {
@@ -112,9 +126,11 @@ export function resultView(messages: AppLocalizations, result: BatchResult, erro
       ? messages.resultBreakdown(messages.photosCount(result.photos), messages.videosCount(result.videos))
       : null,
     removedLine: some && removed > 0 && verified ? messages.mascotRemoved(removed) : null,
-    skippedLine: some && result.alreadyClean > 0 ? messages.alreadyCleanSkipped(result.alreadyClean) : null,
+    // Also beside failures, where the headline cannot say it.
+    skippedLine:
+      result.alreadyClean > 0 && (some || result.failedCount > 0) ? messages.alreadyCleanSkipped(result.alreadyClean) : null,
     chips: chips.length > 0 ? { title: messages.dataRemoved(removed), chips } : null,
-    verified: some && verified,
+    verified: some && verified && copiesClean(result),
     untouched: untouchedText(messages, result),
     originals: originalsNote(result),
     beforeAfter: beforeAfterOf(result),

@@ -19,7 +19,7 @@ export interface EmbeddedMovie {
 }
 
 /** The range [offset, offset + length) of `src` as a file of its own. */
-function part(src: Source, offset: number, length: number): Source {
+export function part(src: Source, offset: number, length: number): Source {
   const file = { size: length, read: (at: number, n: number) => src.read(offset + at, Math.min(n, length - at)), close: async () => undefined };
   return new Source(file, NEVER_ABORTED, src.bytes);
 }

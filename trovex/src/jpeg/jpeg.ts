@@ -1,11 +1,11 @@
 // JPEG: metadata segments reported, removed or rewritten; every table, frame header and scan
 // copied byte for byte. Each segment kind is one entry of the registry in segments/.
 import type { Category, Report, Warning } from '../model';
-import { CATEGORIES } from '../model';
+import { CATEGORIES, TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { CopyAgain } from '../formats/types';
-import type { Sink, Source } from '../io/stream';
-import { CHUNK, READBACK_MIN } from '../io/stream';
+import { CHUNK, NEVER_ABORTED, READBACK_MIN, Sink } from '../io/stream';
+import type { Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
 import { exifEditOf } from '../edit_request';
@@ -20,7 +20,7 @@ import { gaps, PHONE_ENTRIES, scanResidue } from '../residue';
 import { latin1Decode } from '../util/bytes';
 import type { TrailPart } from './trailer';
 import { trailer } from './trailer';
-import { writeEmbeddedMovie } from './embedded';
+import { part, writeEmbeddedMovie } from './embedded';
 import { directoryFor, directorySize } from './phone_trailer';
 import type { Analysis, Inspecting, Planning, Written } from './segments/kind';
 import { exifSegmentOf } from './segments/exif';
@@ -74,7 +74,8 @@ async function inspect(src: Source): Promise<Report> {
   for (const t of a.trail) {
     if (t.kind === 'mpf') {
       k++;
-      rb.block('mpf', t.length, [{ container: 'mpf', group: 'hidden', name: `MPF image ${k}`, value: `${t.length} bytes`, category: 'thumbnail' }], 'thumbnail');
+      const c = t.gainMap ? 'other' : 'thumbnail';
+      rb.block('mpf', t.length, [{ container: 'mpf', group: 'hidden', name: t.gainMap ? `MPF gain map ${k}` : `MPF image ${k}`, value: `${t.length} bytes`, category: c }], c);
       // what the embedded image carries itself (its own place, device, dates)
       for (const f of t.meta ?? []) rb.finding('mpf', f.category, f.fields, f.bytes, f.names);
     } else if (t.kind === 'video' || (t.kind === 'entry' && t.movie)) {
@@ -139,6 +140,8 @@ interface Plan {
   /** Zero bytes added inside a rebuilt phone trailer directory. */
   directoryPad: number;
   keepMpf: boolean;
+  /** MPF images written cleaned, by offset. */
+  images: CleanedImages;
   warnings: Warning[];
   /** Per segment, as its kind planned it (before Extended XMP took the main packet's fate). */
   written: Written[];
@@ -159,15 +162,12 @@ interface Head {
  * With `head`, the first segments were planned (and written) already: CopyAgain when what came
  * after them would have planned them otherwise.
  */
-function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, head?: Head): Plan {
+function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, head?: Head, images: CleanedImages = new Map()): Plan {
   const warnings: Warning[] = [];
-  // what embedded images, movies and trailer entries lose: the policy's categories, or an edit's
-  const nestedRemove: ReadonlySet<Category> = edit
-    ? new Set<Category>([...(edit.location !== undefined ? ['location' as const] : []), ...(edit.capturedAt ? ['date_time' as const] : [])])
-    : remove;
-  // MPF images are copied whole: they go with their index when anything they carry is to go
-  const dropMpf =
-    remove.has('thumbnail') || remove.has('other') || a.trail.some((t) => t.meta?.some((f) => nestedRemove.has(f.category)));
+  const nestedRemove = nestedRemoveOf(remove, edit);
+  // MPF images go with their index with these (a gain map only with "other"); otherwise each is
+  // copied, or cleaned (see cleanedImages)
+  const dropMpf = mpfGoes(a, remove);
   const keepMpf = !dropMpf && a.kinds.includes('mpf') && a.mpf !== null;
   let movieDropped = false;
   const keepPart = (t: TrailPart): boolean => {
@@ -181,7 +181,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
     }
     switch (t.kind) {
       case 'mpf':
-        return keepMpf;
+        return keepMpf && images.get(t.offset) !== null && (t.gainMap || !remove.has('thumbnail'));
       case 'entry':
         return !nestedRemove.has(t.entry!.category);
       case 'trailing':
@@ -229,7 +229,78 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
   if (a.layout.missingEnd) warnings.push({ code: 'no_end_marker', detail: 'the file ends inside the image data; the copy keeps them as they are' });
   const stray = strayBytes(a);
   if (stray > 0 && !remove.has('other')) warnings.push({ code: 'stray_bytes_dropped', detail: `${stray} bytes between segments, which decoders skip, were left out` });
-  return { segs, before, trail, nestedRemove, directoryPad, keepMpf, warnings, written, segmentWarnings };
+  return { segs, before, trail, nestedRemove, directoryPad, keepMpf, images, warnings, written, segmentWarnings };
+}
+
+/** True when the MPF index and all its images go: with "other", or with thumbnails when none is a gain map. */
+function mpfGoes(a: Pick<Analysis, 'trail'>, remove: ReadonlySet<Category>): boolean {
+  return remove.has('other') || (remove.has('thumbnail') && !a.trail.some((t) => t.kind === 'mpf' && t.gainMap));
+}
+
+/** What embedded images, movies and trailer entries lose: the policy's categories, or an edit's. */
+function nestedRemoveOf(remove: ReadonlySet<Category>, edit?: EditRequest): ReadonlySet<Category> {
+  return edit ? new Set<Category>([...(edit.location !== undefined ? ['location' as const] : []), ...(edit.capturedAt ? ['date_time' as const] : [])]) : remove;
+}
+
+/** Embedded images being cleaned as files of their own. */
+const nestedParts = new WeakSet<Source>();
+
+/** Per MPF image to clean (by its offset): its cleaned bytes, or null when it cannot be cleaned and goes. */
+type CleanedImages = ReadonlyMap<number, Uint8Array | null>;
+
+/**
+ * MPF images (a gain map, a second view) that carry what is to go, cleaned as JPEGs of their own
+ * and padded with zeros after their end to their old length: the MPF index, an XMP directory's
+ * item lengths and whatever is counted from the end still find them. Images inside them go.
+ */
+async function cleanedImages(src: Source, a: Analysis, remove: ReadonlySet<Category>, edit: EditRequest | undefined, warnings: Warning[]): Promise<CleanedImages> {
+  const out = new Map<number, Uint8Array | null>();
+  if (mpfGoes(a, remove) || !a.mpf) return out;
+  const nested = nestedRemoveOf(remove, edit);
+  for (const t of a.trail) {
+    if (t.kind !== 'mpf' || (remove.has('thumbnail') && !t.gainMap) || !t.meta?.some((f) => nested.has(f.category))) continue;
+    const chunks: Uint8Array[] = [];
+    let written = 0;
+    const file = {
+      get written() {
+        return written;
+      },
+      write: async (b: Uint8Array) => {
+        chunks.push(b.slice());
+        written += b.length;
+      },
+      close: async () => undefined,
+    };
+    let bytes: Uint8Array | null = null;
+    // one level: an image inside an embedded image that needs cleaning goes
+    const inner = nestedParts.has(src) ? null : part(src, t.offset, t.length);
+    if (inner) nestedParts.add(inner);
+    try {
+      if (!inner) throw new TxError('malformed', 'an image inside an embedded image');
+      // read first, so that the clean copies nothing before it has read the whole image
+      await analyse(inner);
+      const r = await jpegFormat.clean(inner, new Sink(file, NEVER_ABORTED), {
+        preset: 'custom',
+        remove: new Set<Category>([...nested, 'thumbnail']),
+        warnings: [],
+      }, null);
+      if (written <= t.length) {
+        bytes = new Uint8Array(t.length);
+        let at = 0;
+        for (const c of chunks) {
+          bytes.set(c, at);
+          at += c.length;
+        }
+        warnings.push(...r.warnings.filter((w) => !warnings.some((x) => x.code === w.code)));
+      }
+    } catch (e) {
+      // an image that cannot be read as a JPEG cannot be proven clean: it goes
+      if (!(e instanceof TxError) || e.code === 'aborted') throw e;
+    }
+    if (!bytes) warnings.push({ code: 'embedded_image_dropped', detail: 'an embedded image that could not be cleaned was removed' });
+    out.set(t.offset, bytes);
+  }
+  return out;
 }
 
 /**
@@ -258,7 +329,7 @@ class CopyAsRead {
       const a: Analysis = { layout, ...segmentsRead(all), trail: [], phone: null };
       const p = plan(a, this.remove);
       // an MPF index that may stay is rewritten with the image's length, known only at its end
-      const dropMpf = this.remove.has('thumbnail') || this.remove.has('other');
+      const dropMpf = mpfGoes(a, this.remove);
       if ((a.kinds.includes('mpf') && !dropMpf) || p.written[all.length - 1] !== 'copy') {
         this.stopped = true;
         return null;
@@ -340,6 +411,8 @@ async function write(src: Source, out: Sink, a: Analysis, p: Plan, done = 0): Pr
       // the entry's own header, then the movie cleaned in place
       if (t.movie.offset > t.offset) await out.copy(src, t.offset, t.movie.offset - t.offset);
       await writeEmbeddedMovie(src, out, t.movie, p.nestedRemove, p.warnings);
+    } else if (t.kind === 'mpf' && p.images.get(t.offset)) {
+      await out.write(p.images.get(t.offset)!);
     } else if (t.kind === 'directory') {
       const kept = p.trail.filter((e) => e.kind === 'entry').map((e) => ({ type: e.entry!.type, at: newAt.get(e.offset)!, length: e.length }));
       await out.write(directoryFor(a.phone!.version, kept, newAt.get(t.offset)!, p.directoryPad));
@@ -382,13 +455,19 @@ export const jpegFormat: FormatModule = {
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
     const c = readings.has(src) ? null : new CopyAsRead(src, out, policy.remove);
     const a = await analyse(src, c?.taker);
-    const p = plan(a, policy.remove, undefined, c?.head ?? undefined);
+    const warnings: Warning[] = [];
+    const images = await cleanedImages(src, a, policy.remove, undefined, warnings);
+    const p = plan(a, policy.remove, undefined, c?.head ?? undefined, images);
+    p.warnings.push(...warnings);
     await write(src, out, a, p, c?.done ?? 0);
     return { warnings: p.warnings };
   },
   async edit(src: Source, out: Sink, request: EditRequest): Promise<CleanOutcome> {
     const a = await analyse(src);
-    const p = plan(a, new Set(), request);
+    const warnings: Warning[] = [];
+    const images = await cleanedImages(src, a, new Set(), request, warnings);
+    const p = plan(a, new Set(), request, undefined, images);
+    p.warnings.push(...warnings);
     await write(src, out, a, p);
     return { warnings: p.warnings };
   },

@@ -16,6 +16,8 @@ export interface TrailPart {
   length: number;
   /** For an MPF image: the metadata findings of its own segments. */
   meta?: Finding[];
+  /** For an MPF image: a gain map (of the HDR picture), which a thumbnail clean keeps. */
+  gainMap?: boolean;
   /** For a video, or a trailer entry holding one: the movie. */
   movie?: EmbeddedMovie;
   /** For a trailer entry: the entry and its value as shown. */
@@ -72,7 +74,10 @@ export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | n
       const abs = mpf.base + im.offset;
       if (im.offset === 0 || abs < start || abs + im.size > end || im.size < 4) continue;
       const head = await src.read(abs, 2);
-      if (head[0] === 0xff && head[1] === 0xd8) taken.push({ kind: 'mpf', offset: abs, length: im.size, meta: await nestedFindings(src, abs, im.size) });
+      if (head[0] === 0xff && head[1] === 0xd8) {
+        const { findings, gainMap } = await nestedFindings(src, abs, im.size);
+        taken.push({ kind: 'mpf', offset: abs, length: im.size, meta: findings, gainMap });
+      }
     }
   }
   taken.sort((a, b) => a.offset - b.offset);

@@ -124,6 +124,10 @@ export function keyInfo(key: string): AtomInfo {
   if (tail.startsWith('location')) return A(key, 'where', 'location');
   // the compass heading the camera faced and the one it moved in, where it was
   if (tail.startsWith('direction.')) return A(key, 'where', 'location');
+  // another maker's dotted key by its words ("com.maker.gps.latitude", "com.maker.camera.location")
+  const words = tail.split(/[._-]/);
+  if (words.some((w) => /^(location|latitude|longitude|gps|geo|coordinates?|iso6709)$/.test(w))) return A(key, 'where', 'location');
+  if (words.some((w) => /^serial(_?(no|number))?$/.test(w))) return A(key, 'device', 'device');
   if (tail === 'creationdate') return A('Creation time', 'when', 'date_time');
   // keys as ffmpeg writes its own metadata names ("creation_time", "date", "encoder")
   if (/^(creation_?time|date|year|date_?time_?original|utc_offset)$/.test(tail)) return A(key, 'when', 'date_time');

@@ -2,7 +2,7 @@
 import type { Finding } from '../../model';
 import type { Source } from '../../io/stream';
 import { ReportBuilder } from '../../report';
-import { startsWith, utf8Decode } from '../../util/bytes';
+import { indexOf, startsWith, utf8Decode } from '../../util/bytes';
 import { textTells } from '../../video/tracks';
 import { ByteCursor } from '../../util/cursor';
 import { addExif } from '../../tiff/exif';
@@ -56,8 +56,16 @@ export function readMpf(s: Segment): MpfIndex | null {
   return null;
 }
 
-/** Findings of the metadata segments of a JPEG embedded at [offset, offset + length). */
-export async function nestedFindings(src: Source, offset: number, length: number): Promise<Finding[]> {
+/** The namespace of a gain map's XMP (hdrgm), and the name of its APP2 of ISO 21496-1 metadata. */
+const GAIN_MAP_NS = 'http://ns.adobe.com/hdr-gain-map/1.0/';
+const GAIN_MAP_APP2 = 'urn:iso:std:iso:ts:21496:-1\0';
+
+/**
+ * Findings of the metadata segments of a JPEG embedded at [offset, offset + length), and whether
+ * its XMP describes it as a gain map (part of the picture, not a thumbnail).
+ */
+export async function nestedFindings(src: Source, offset: number, length: number): Promise<{ findings: Finding[]; gainMap: boolean }> {
+  let gainMap = false;
   const rb = new ReportBuilder('jpeg', length);
   const end = offset + length;
   let pos = offset + 2;
@@ -70,8 +78,12 @@ export async function nestedFindings(src: Source, offset: number, length: number
       const p = await src.readExact(pos + 4, len - 2);
       try {
         if (h[1] === 0xe1 && startsWith(p, 'Exif\0')) addExif(rb, p.subarray(6), 'mpf', 2 + len);
-        else if (h[1] === 0xe1 && startsWith(p, XMP_APP1_HEADER)) addXmp(rb, p.subarray(XMP_APP1_HEADER.length));
+        else if (h[1] === 0xe1 && startsWith(p, XMP_APP1_HEADER)) {
+          gainMap ||= indexOf(p, GAIN_MAP_NS) >= 0;
+          addXmp(rb, p.subarray(XMP_APP1_HEADER.length));
+        }
         else if (h[1] === 0xed && startsWith(p, 'Photoshop 3.0\0')) addPhotoshop(rb, p);
+        else if (h[1] === 0xe2 && startsWith(p, GAIN_MAP_APP2)) gainMap = true;
       } catch (e) {
         if (!isDamage(e)) throw e;
         rb.finding('mpf', 'other', 1, 2 + len, ['MPF image metadata']);
@@ -83,7 +95,7 @@ export async function nestedFindings(src: Source, offset: number, length: number
     }
     pos += 2 + len;
   }
-  return rb.build().findings.filter((f) => f.category !== 'icc');
+  return { findings: rb.build().findings.filter((f) => f.category !== 'icc'), gainMap };
 }
 
 /** The MPF APP2 with its image offsets and first-image size moved to where the copy puts them. */
