@@ -1,6 +1,7 @@
 // Data after the image: what its printable words tell (a position, a date with a time).
 import type { Category } from './model';
 import type { Source } from './io/stream';
+import { utf8Decode } from './util/bytes';
 import { textTells } from './video/tracks';
 
 /** Most bytes of data after the image weighed for words: its start, where appended text lies. */
@@ -13,7 +14,6 @@ const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x ==
 /** The categories, beyond trailing data, that the printable runs of `b` write. */
 export function wordsTell(b: Uint8Array): Category[] {
   const out = new Set<Category>();
-  const dec = new TextDecoder('utf-8');
   let from = -1;
   for (let i = 0; i <= b.length; i++) {
     if (i < b.length && printable(b[i])) {
@@ -21,7 +21,7 @@ export function wordsTell(b: Uint8Array): Category[] {
       continue;
     }
     // each run on its own: pieces split by binary bytes are not one text
-    if (from >= 0 && i - from >= MIN_RUN) for (const c of textTells(dec.decode(b.subarray(from, i)))) out.add(c);
+    if (from >= 0 && i - from >= MIN_RUN) for (const c of textTells(utf8Decode(b, from, i))) out.add(c);
     from = -1;
   }
   return [...out];
