@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { wordsTell } from '../src/trailing';
-import { cat, GIF, gifComment, JPEG, latin, PNG } from './builders';
+import { cat, GIF, JPEG, latin, PNG, WEBP } from './builders';
 import { parse, tempDir } from './helpers';
 
 describe('data after the image whose words write a place or a date with a time', () => {
@@ -21,6 +21,7 @@ describe('data after the image whose words write a place or a date with a time',
     ['text after a JPEG', 'jpg', cat(JPEG, place), place, ['location']],
     ['a date and time after a PNG', 'png', cat(PNG, when), latin('2021/06/01'), ['date_time']],
     ['a GIF comment after junk', 'gif', cat(GIF.subarray(0, gifEnd), latin('junk'), comment(place), Uint8Array.from([0x3b])), place, ['location']],
+    ['text after a WebP', 'webp', cat(WEBP, latin('lat 48.8584 lon 2.2945')), latin('lat 48.8584'), ['location']],
     ['binary bytes after a JPEG', 'jpg', cat(JPEG, Uint8Array.from([0, 1, 2, 0x34, 0x38, 0x2e, 0x35, 0x4e, 0xff, 0xfe])), Uint8Array.from([0x34, 0x38, 0x2e]), []],
     ['a name after a PNG', 'png', cat(PNG, latin('by Jane Roe')), latin('Jane Roe'), []],
   ];

@@ -6,6 +6,7 @@ import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
+import { trailingTells } from '../trailing';
 import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
@@ -180,6 +181,8 @@ interface Analysis {
   /** EXIF and XMP chunks after the RIFF data; data after them is trailing data. */
   tail: Chunk[];
   tailEnd: number;
+  /** What the trailing data's words write (a position, a date with a time). */
+  tailTells: Category[];
   /** Data of the EXIF and XMP chunks read, by chunk (inside the RIFF, then the tail). */
   data: Map<Chunk, Uint8Array>;
   /** EXIF and XMP chunks left unread (too large, past the budget): they go with any removal. */
@@ -272,10 +275,11 @@ async function analyse(src: Source): Promise<Analysis> {
       else data.set(c, d);
     }
   }
-  if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd);
+  const tailTells = await trailingTells(src, tailEnd, layout.size - tailEnd);
+  if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd, tailTells);
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.location ??= credentialsPlace;
-  return { layout, tail, tailEnd, data, unread, c2pa, frames, report: rb.build() };
+  return { layout, tail, tailEnd, tailTells, data, unread, c2pa, frames, report: rb.build() };
 }
 
 function chunkBytes(id: string, d: Uint8Array): Uint8Array {
@@ -398,7 +402,7 @@ export const webpFormat: FormatModule = {
     const warnings: Warning[] = [];
     const steps = plan(a, a.layout.chunks, policy.remove, warnings);
     const tail = plan(a, a.tail, policy.remove, warnings);
-    await write(src, out, a, steps, tail, !policy.remove.has('trailing_data'));
+    await write(src, out, a, steps, tail, !policy.remove.has('trailing_data') && !a.tailTells.some((c) => policy.remove.has(c)));
     return { warnings };
   },
 };
