@@ -307,4 +307,25 @@ describe('Gain-map JPEGs: the XMP directory lists only what the copy holds', () 
     // a thumbnail clean keeps all three where the directory says
     assert.deepEqual(directoryOf((await clean(path, custom('thumbnail'))).path), ['Primary', 'GainMap', 'MotionPhoto']);
   });
+
+  it('a gain map that cannot be cleaned goes from the MPF index and the directory as well as from the file', async () => {
+    // the gain map's frame header given a length too short to hold it: it cannot be read, so not cleaned
+    const g = Buffer.from(execFileSync('exiftool', ['-b', '-MPImage2', fixture('phone_gain_map.jpg')]));
+    g.writeUInt16BE(2, g.indexOf(Buffer.from([0xff, 0xc0])) + 2);
+    const b = readFileSync(fixture('phone_gain_map.jpg'));
+    const plain = join(dir, 'gm_broken.jpg');
+    writeFileSync(plain, Buffer.concat([b.subarray(0, b.length - g.length), g]));
+    const { path } = gainMapMotion('gm_broken_motion', g);
+    const outs = [await clean(plain, '{"preset":"location"}'), await clean(path, '{"preset":"location"}'), await clean(fixture('mpf_gps.jpg'), '{"preset":"all"}')];
+    for (const o of outs.slice(0, 2)) assert.ok(o.value.warnings.some((w: { code: string }) => w.code === 'embedded_image_dropped'), JSON.stringify(o.value.warnings));
+    assert.deepEqual(directoryOf(outs[0].path), []);
+    assert.deepEqual(directoryOf(outs[1].path), ['Primary', 'MotionPhoto']);
+    // the MPF index lists only the images the copy holds (none past the end, none at other bytes)
+    const seen = exiftool(outs.map((o) => o.path), ['-n']);
+    outs.forEach((o, i) => {
+      const t = seen.get(o.path)!;
+      assert.ok(!Object.keys(t).some((k) => k.startsWith('MPImage2')), `${i}: ${JSON.stringify(t)}`);
+      assert.ok(t['MPF0:NumberOfImages'] === undefined || t['MPF0:NumberOfImages'] === 1, String(i));
+    });
+  });
 });
