@@ -316,8 +316,14 @@ describe('Gain-map JPEGs: the XMP directory lists only what the copy holds', () 
     const plain = join(dir, 'gm_broken.jpg');
     writeFileSync(plain, Buffer.concat([b.subarray(0, b.length - g.length), g]));
     const { path } = gainMapMotion('gm_broken_motion', g);
-    const outs = [await clean(plain, '{"preset":"location"}'), await clean(path, '{"preset":"location"}'), await clean(fixture('mpf_gps.jpg'), '{"preset":"all"}')];
-    for (const o of outs.slice(0, 2)) assert.ok(o.value.warnings.some((w: { code: string }) => w.code === 'embedded_image_dropped'), JSON.stringify(o.value.warnings));
+    const outs = [
+      await clean(plain, '{"preset":"location"}'),
+      await clean(path, '{"preset":"location"}'),
+      await clean(fixture('mpf_gps.jpg'), '{"preset":"all"}'),
+      await clean(plain, '{"location":{"latitude":1.5,"longitude":2.5}}', true),
+    ];
+    assert.deepEqual(directoryOf(outs[3].path), []);
+    for (const o of [outs[0], outs[1], outs[3]]) assert.ok(o.value.warnings.some((w: { code: string }) => w.code === 'embedded_image_dropped'), JSON.stringify(o.value.warnings));
     assert.deepEqual(directoryOf(outs[0].path), []);
     assert.deepEqual(directoryOf(outs[1].path), ['Primary', 'MotionPhoto']);
     // the MPF index lists only the images the copy holds (none past the end, none at other bytes)

@@ -247,7 +247,7 @@ export function offsetText(minutes: number): string {
 }
 
 /** Sets every date property present to the new capture time; removes location properties on request. */
-export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly ExtendedXmpChunk[] | null): XmpRewrite {
+export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly ExtendedXmpChunk[] | null, drop?: XmpDrop): XmpRewrite {
   const l = load(main, chunks);
   const replace = new Map<string, string>();
   if (edit.captured) {
@@ -263,7 +263,7 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
   const keep = (t: XmpTop) => unless(t) && !stale(t);
   // what a packet that cannot be read holds cannot be proven: it goes, as with a clean
   if (l.main.broken) return { main: null, extended: null, extendedPayloads: [], changed: true };
-  const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace);
+  const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace, drop);
   return r ?? unchanged(main, chunks);
 }
 

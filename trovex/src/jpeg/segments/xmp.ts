@@ -103,7 +103,8 @@ export const xmpSegment: SegmentKind = {
     const main = packetOf(s.payload!);
     let r: XmpRewrite;
     try {
-      r = edit ? editXmp(main, { ...payloadEditOf(edit), removeMotionVideo: x.movieDropped }, x.a.xmpChunks) : cleanXmp(main, remove, x.a.xmpChunks, x.gainMapDropped ? GAIN_MAP_GONE : undefined);
+      const drop = x.gainMapDropped ? GAIN_MAP_GONE : undefined;
+      r = edit ? editXmp(main, { ...payloadEditOf(edit), removeMotionVideo: x.movieDropped }, x.a.xmpChunks, drop) : cleanXmp(main, remove, x.a.xmpChunks, drop);
     } catch (e) {
       if (!isDamage(e)) throw e;
       // what an unreadable packet holds cannot be proven: it goes when anything is to go
