@@ -35,7 +35,10 @@ const BOX_CAP = 16 << 20;
 /** Signature hits weighed in one copy; past this the copy cannot be cleared. */
 const MAX_HITS = 4096;
 
-const NEEDLES = ['II*\0', 'MM\0*', '<x:xmpmeta', '<rdf:RDF', '8BIM', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'udta', 'ilst', 'keys', 'jumb', 'ftyp'];
+/** Names of a phone trailer's entries that readers find (with their directory) however damaged the rest is. */
+export const PHONE_ENTRIES: Readonly<Record<string, Category>> = { Image_UTC_Data: 'date_time', MCC_Data: 'location' };
+
+const NEEDLES = ['II*\0', 'MM\0*', '<x:xmpmeta', '<rdf:RDF', '8BIM', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'udta', 'ilst', 'keys', 'jumb', 'ftyp', ...Object.keys(PHONE_ENTRIES)];
 
 /** The ranges of [0, size) not covered by `skip` (sorted or not, overlapping or not). */
 export function gaps(size: number, skip: readonly (readonly [number, number])[]): [number, number][] {
@@ -104,6 +107,7 @@ export async function scanResidue(
     keys: (p) => keys(p),
     jumb: (p) => jumbf(p),
     ftyp: (p) => movie(p),
+    ...Object.fromEntries(Object.entries(PHONE_ENTRIES).map(([name, category]) => [name, async (p: number) => add(category, `phone trailer entry ${name}`, p)])),
   };
 
   async function tiff(p: number): Promise<void> {

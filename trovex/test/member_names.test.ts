@@ -11,11 +11,11 @@ import { fixture, parse, tempDir } from './helpers';
 const u16le = (n: number) => Uint8Array.of(n & 0xff, n >> 8);
 const u32le = (n: number) => Uint8Array.of(n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24);
 
-/** A phone's trailer after a JPEG with one entry of this name. */
+/** A phone's trailer after a JPEG with one entry of this name, of a type readers give no meaning (0x0a01 is read as the capture time whatever the name). */
 function trailerNamed(name: string): Uint8Array {
   const n = latin1Encode(name);
-  const entry = concat([u16le(0), u16le(0x0a01), u32le(n.length), n, latin1Encode('payload')]);
-  const dir = concat([latin1Encode('SEFH'), u32le(107), u32le(1), u16le(0), u16le(0x0a01), u32le(entry.length), u32le(entry.length)]);
+  const entry = concat([u16le(0), u16le(0x0b01), u32le(n.length), n, latin1Encode('payload')]);
+  const dir = concat([latin1Encode('SEFH'), u32le(107), u32le(1), u16le(0), u16le(0x0b01), u32le(entry.length), u32le(entry.length)]);
   return concat([new Uint8Array(readFileSync(fixture('plain.jpg'))), entry, dir, u32le(dir.length), latin1Encode('SEFT')]);
 }
 

@@ -204,6 +204,8 @@ describe('exiftool oracle', () => {
  * removes or what this sweep does not weigh (structure, picture geometry, colour profiles).
  */
 function oracleCategory(group: string, tag: string, value: unknown, file = ''): Category | null {
+  // an empty value (a field of only NULs or spaces, as exiftool shows it) holds nothing
+  if (value === '') return null;
   if (/^(System|File|ExifTool|Composite|ICC.*|Adobe|PNG-pHYs|GIF|RIFF|MPF0|Meta|MPImage\d+)$/.test(group)) return null;
   // a JFIF header's thumbnail size alone (one side 0) holds no picture
   if (group === 'JFIF') return tag === 'ThumbnailTIFF' || tag === 'ThumbnailImage' ? 'thumbnail' : null;

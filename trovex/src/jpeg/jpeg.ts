@@ -16,7 +16,8 @@ import { readExtendedXmpChunk, XMP_EXT_HEADER } from '../xmp';
 import { EOI, isApp, markerAfter, readLayout } from './layout';
 import type { JpegLayout, ScanTaker, Segment } from './layout';
 import { dataAfterImage } from './image_bound';
-import { gaps, scanResidue } from '../residue';
+import { gaps, PHONE_ENTRIES, scanResidue } from '../residue';
+import { latin1Decode } from '../util/bytes';
 import type { TrailPart } from './trailer';
 import { trailer } from './trailer';
 import { part, writeEmbeddedMovie } from './embedded';
@@ -111,7 +112,19 @@ async function reportMissingEnd(src: Source, a: Analysis, rb: ReportBuilder): Pr
     const bytes = range ? range[0] + range[1] - r.at : 0;
     rb.block('trailing', bytes, [{ container: 'trailing', group: 'hidden', name: r.what, value: `at byte ${r.at}`, category: r.category }], r.category);
   }
+  // a phone trailer's entries the image data ran on into (its end marker lost): readers find them by name
+  const from = Math.max(0, a.layout.size - PHONE_TAIL);
+  const tail = latin1Decode(await src.read(from, a.layout.size - from));
+  for (const [name, category] of Object.entries(PHONE_ENTRIES)) {
+    const i = tail.indexOf(name);
+    if (i >= 0 && uncertain.some(([s, n]) => from + i >= s && from + i < s + n)) {
+      rb.block('trailing', name.length, [{ container: 'trailing', group: 'hidden', name: `Phone trailer ${name}`, value: `at byte ${from + i}`, category }], category);
+    }
+  }
 }
+
+/** Bytes at the end of a file searched for a phone trailer's entries. */
+const PHONE_TAIL = 64 << 10;
 
 /** Bytes between segments that decoders skip; no copy keeps them, as what they hold is unknown. */
 const strayBytes = (a: Analysis) => a.layout.segments.reduce((n, s) => n + (s.gap?.length ?? 0), 0);

@@ -45,6 +45,9 @@ const KINDS = table<[Category, Group]>({
   MotionPhoto_Data: ['motion_video', 'hidden'],
 });
 
+/** The same by the entry's type, for a damaged name (readers go by the type). */
+const KINDS_BY_TYPE: Readonly<Record<number, [Category, Group]>> = { 0x0a01: ['date_time', 'when'], 0x0aa1: ['location', 'where'] };
+
 /** Another entry by the words of its name ("Shot_Location_Info", "Capture_Time"); else other. */
 function byWords(name: string): [Category, Group] {
   const words = name.toLowerCase().split(/[^a-z0-9]+/);
@@ -87,7 +90,7 @@ export async function readPhoneTrailer(src: Source, from: number): Promise<Phone
     const nameLen = u32le(h, 4);
     if (u16le(h, 2) !== type || nameLen > MAX_NAME || 8 + nameLen > length) return null;
     const name = latin1Decode(await src.read(offset + 8, nameLen)).replace(/[^\x20-\x7e]/g, '');
-    const [category, group] = KINDS[name] ?? byWords(name);
+    const [category, group] = KINDS[name] ?? KINDS_BY_TYPE[type] ?? byWords(name);
     entries.push({ type, name, offset, length, dataAt: offset + 8 + nameLen, category, group });
   }
   entries.sort((a, b) => a.offset - b.offset);

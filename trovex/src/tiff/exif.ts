@@ -1,5 +1,6 @@
 // EXIF payloads (a TIFF structure) as report entries and findings, and their filtered or edited rewrite.
 import type { Category, Container, Coordinates } from '../model';
+import { CATEGORIES } from '../model';
 import type { EntryInput, ReportBuilder } from '../report';
 import { validCoordinates } from '../report';
 import type { TiffEntry, TiffFile, TiffIfd } from './reader';
@@ -257,6 +258,8 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
   const d = described(bytes, 'exif', true, false);
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
+  // an XMP packet held in a tag that cannot be read may hold anything: any removal takes it
+  if (d.entries.some((e) => e.container === 'xmp' && e.name === 'XMP' && e.group === 'where')) for (const c of CATEGORIES) if (c !== 'icc') out.add(c);
   if (d.makerNoteBytes > 0) out.add('maker_note');
   for (const f of d.makerNoteFields) out.add(f.category);
   if (d.tiff.thumbnail) out.add('thumbnail');

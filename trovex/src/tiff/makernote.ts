@@ -161,13 +161,15 @@ export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: numbe
   // position in `tiff` of an offset of the note
   const baseAt = layout.base === 'tiff' ? noteAt - origin : layout.base === 'note' ? noteAt : noteAt + layout.base;
   // the note's own byte order may differ from the structure's: take its own TIFF header's, or the one whose count fits
-  const fits = (little: boolean) => {
+  // (or, failing that, whose first entry fits: readers read a directory's entries up to the end)
+  const fits = (little: boolean, whole = true) => {
     const n = little ? u16le(tiff, at) : u16be(tiff, at);
-    return n > 0 && n <= MAX_ENTRIES && at + 2 + 12 * n <= end;
+    return n > 0 && n <= MAX_ENTRIES && at + 2 + 12 * (whole ? n : 1) <= end;
   };
   const inner = typeof layout.base === 'number' ? latin1Decode(note, layout.base, layout.base + 2) : '';
   const own = inner === 'II' ? true : inner === 'MM' ? false : null;
-  const order = own !== null ? (fits(own) ? own : null) : fits(le) ? le : fits(!le) ? !le : null;
+  const pick = (whole: boolean) => (own !== null ? (fits(own, whole) ? own : null) : fits(le, whole) ? le : fits(!le, whole) ? !le : null);
+  const order = pick(true) ?? pick(false);
   if (order === null) return [];
   const u16 = (o: number) => (order ? u16le(tiff, o) : u16be(tiff, o));
   const u32 = (o: number) => (order ? u32le(tiff, o) : u32be(tiff, o));
@@ -176,8 +178,8 @@ export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: numbe
   const dir = (at: number, known: Tags, subs?: ReadonlyMap<number, Tags>) => {
     if (seen.has(at) || at < noteAt || at + 2 > end) return;
     seen.add(at);
-    const n = u16(at);
-    if (n === 0 || n > MAX_ENTRIES || at + 2 + 12 * n > end) return;
+    const n = Math.min(u16(at), Math.floor((end - at - 2) / 12));
+    if (n <= 0 || u16(at) > MAX_ENTRIES) return;
     for (let i = 0; i < n; i++) {
       const e = at + 2 + 12 * i;
       const tag = u16(e);

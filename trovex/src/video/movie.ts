@@ -1315,7 +1315,8 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       rb.summary.model ??= r.summary.model;
       rb.summary.captured_at ??= sub.dateKey ?? sub.dateDay;
       units.push(...sub.units);
-    } else if (!FILE_LEVEL_STRUCTURE.has(b.type) && !holdsSamples(mb, b)) {
+    } else if (!FILE_LEVEL_STRUCTURE.has(b.type) && (FILE_LEVEL_BOXES[b.type] || !holdsSamples(mb, b))) {
+      // (a box of a known metadata kind is read even where a damaged sample table claims it, as readers do)
       const u = await fileLevelBox(src, b, rb);
       if (u) units.push(u);
     }
@@ -1439,20 +1440,31 @@ async function cameraTrailer(src: Source, from: number): Promise<{ bytes: number
   const tail = await src.read(src.size - 78, 78);
   if (latin1Decode(tail, 46, 78) !== CAMERA_TRAILER_MAGIC) return null;
   const u32le = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16)) + b[at + 3] * 0x1000000;
-  const bytes = u32le(tail, 38);
-  if (bytes < 78 || bytes > src.size - from) return null;
+  // a length past `from` (bytes cut out of the records) still leaves those read from the end, as readers read them
+  const bytes = Math.min(u32le(tail, 38), src.size - from);
+  if (bytes < 78) return null;
   const cats = new Set<Category>(['other']);
   let head = tail.subarray(0, 6);
+  let whole = bytes === u32le(tail, 38);
   for (let at = src.size - 78, n = 0; n < 256; n++) {
     const id = head[0] | (head[1] << 8);
     const len = u32le(head, 2);
     at -= len;
-    if (at < src.size - bytes) break;
+    if (at < src.size - bytes) {
+      whole = false;
+      break;
+    }
     for (const c of CAMERA_RECORDS[id] ?? []) cats.add(c);
+    if (at === src.size - bytes) break;
     at -= 6;
-    if (at < src.size - bytes) break;
+    if (at < src.size - bytes) {
+      whole = false;
+      break;
+    }
     head = await src.read(at, 6);
   }
+  // records that do not add up to their length are damaged: any of them may be any record
+  if (!whole) for (const list of Object.values(CAMERA_RECORDS)) for (const c of list) cats.add(c);
   return { bytes, categories: [...cats].sort((a, b) => (a === 'other' ? 1 : b === 'other' ? -1 : 0)) };
 }
 

@@ -269,7 +269,8 @@ function gpmf(b: Uint8Array, start: number, end: number, depth: number, found: {
     const rep = u16be(b, at + 6);
     const len = ss * rep;
     const next = at + 8 + ((len + 3) & ~3);
-    if (!/^[A-Z0-9 ]{4}$/.test(key) || next > end) return;
+    // readers go on past an item of an odd key while it fits
+    if (next > end) return;
     if (type === 0 && depth < MAX_KLV_DEPTH) gpmf(b, at + 8, at + 8 + len, depth + 1, found);
     else if (type === 0x63 && found.text && !found.text.has(key)) found.text.set(key, latin1Decode(b, at + 8, at + 8 + len).replace(/\0+$/, ''));
     else if (key === 'SCAL' && (type === 0x6c || type === 0x4c) && ss === 4) {

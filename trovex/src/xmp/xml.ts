@@ -185,7 +185,7 @@ export function parseXml(text: string, stats?: { nodes: number }): XmlElement {
     let j = i;
     while (j < n && !isSpace(text.charCodeAt(j)) && text[j] !== '>' && text[j] !== '/') j++;
     const qname = text.slice(i, j);
-    if (qname.length === 0 || /[<&"'=]/.test(qname)) throw new XmlError('bad element name');
+    if (qname.length === 0 || /[<&"'=\x00-\x1f]/.test(qname)) throw new XmlError('bad element name');
     i = j;
     const rawAttrs: { qname: string; value: string; start: number; end: number }[] = [];
     let selfClosing = false;
@@ -205,7 +205,8 @@ export function parseXml(text: string, stats?: { nodes: number }): XmlElement {
       const aStart = i;
       while (i < n && !isSpace(text.charCodeAt(i)) && text[i] !== '=' && text[i] !== '>' && text[i] !== '/') i++;
       const aName = text.slice(aStart, i);
-      if (aName.length === 0 || /[<&"']/.test(aName)) throw new XmlError('bad attribute name');
+      // (nor control characters, which XML allows nowhere)
+      if (aName.length === 0 || /[<&"'\x00-\x1f]/.test(aName)) throw new XmlError('bad attribute name');
       while (i < n && isSpace(text.charCodeAt(i))) i++;
       if (text[i] !== '=') throw new XmlError('attribute without value');
       i++;

@@ -12,19 +12,18 @@ interface DuckyRecord {
 const NAMES: Record<number, [string, Category]> = { 1: ['Ducky quality', 'other'], 2: ['Ducky comment', 'author'], 3: ['Ducky copyright', 'author'] };
 const info = (tag: number): [string, Category] => NAMES[tag] ?? [`Ducky 0x${tag.toString(16)}`, 'other'];
 
-/** The records after "Ducky" up to the zero tag; null when they do not fit the segment. */
-function records(p: Uint8Array): DuckyRecord[] | null {
-  const out: DuckyRecord[] = [];
+/** The records after "Ducky" up to the zero tag, and whether one ran past the segment (readers keep those before it). */
+function records(p: Uint8Array): { list: DuckyRecord[]; damaged: boolean } {
+  const list: DuckyRecord[] = [];
   for (let at = 5; at + 2 <= p.length; ) {
     const tag = u16be(p, at);
-    if (tag === 0) return out;
-    if (at + 4 > p.length) return null;
-    const n = u16be(p, at + 2);
-    if (at + 4 + n > p.length) return null;
-    out.push({ tag, data: p.subarray(at + 4, at + 4 + n) });
+    if (tag === 0) return { list, damaged: false };
+    const n = at + 4 <= p.length ? u16be(p, at + 2) : Infinity;
+    if (at + 4 + n > p.length) return { list, damaged: true };
+    list.push({ tag, data: p.subarray(at + 4, at + 4 + n) });
     at += 4 + n;
   }
-  return out;
+  return { list, damaged: false };
 }
 
 function text(r: DuckyRecord): string {
@@ -40,17 +39,18 @@ export const duckySegment: SegmentKind = {
   marker: 0xec,
   is: (p) => startsWith(p, 'Ducky'),
   inspect({ rb }, s) {
-    const list = records(s.payload!);
-    if (!list) return rb.otherBlock('other', s.length, 'APP12 Ducky', `${s.length} bytes`);
+    const { list, damaged } = records(s.payload!);
     const entries = list.map((r) => {
       const [name, category] = info(r.tag);
       return { container: 'other' as const, group: category === 'author' ? ('author' as const) : ('other' as const), name, value: text(r), category, bytes: r.data.length + 4 };
     });
+    if (damaged || !entries.length) entries.push({ container: 'other', group: 'other', name: 'APP12 Ducky', value: `${s.length} bytes`, category: 'other', bytes: 0 });
     rb.block('other', s.length, entries);
   },
   plan({ remove }, s) {
-    const list = records(s.payload!);
-    if (!list) return remove.has('other') ? null : 'copy';
+    const { list, damaged } = records(s.payload!);
+    // a damaged record may be a comment or a copyright: the segment goes whole with either
+    if (damaged) return remove.has('other') || remove.has('author') ? null : 'copy';
     const kept = list.filter((r) => !remove.has(info(r.tag)[1]));
     if (kept.length === list.length) return 'copy';
     if (kept.length === 0) return null;

@@ -1,6 +1,6 @@
 // APP1 "Exif": a TIFF structure, read and rewritten by the EXIF module.
 import { exifEditOf } from '../../edit_request';
-import { concat, latin1Encode, startsWith } from '../../util/bytes';
+import { concat, latin1Decode, latin1Encode } from '../../util/bytes';
 import { editExif, exifCategories, filterExif, addExif } from '../../tiff/exif';
 import { isTiffHeader } from '../../tiff/reader';
 import type { SegmentKind } from './kind';
@@ -12,13 +12,19 @@ export const EXIF_HEADER = 'Exif\0\0';
 /** An APP1 segment holding this TIFF structure. */
 export const exifSegmentOf = (tiff: Uint8Array) => segment(0xe1, concat([latin1Encode(EXIF_HEADER), tiff]));
 
+/** Where the TIFF structure starts: after "Exif\0" (in any case) and one byte, which readers find up to 4 stray bytes in. */
+function tiffAt(p: Uint8Array): number {
+  for (let i = 0; i <= 4 && i + 6 <= p.length; i++) if (latin1Decode(p, i, i + 5).toLowerCase() === 'exif\0') return i + 6;
+  return -1;
+}
+
 export const exifSegment: SegmentKind = {
   kind: 'exif',
   marker: 0xe1,
-  is: (p) => startsWith(p, 'Exif\0'),
+  is: (p) => tiffAt(p) >= 0,
   inspect({ rb }, s) {
     try {
-      addExif(rb, s.payload!.subarray(6), 'exif', s.length);
+      addExif(rb, s.payload!.subarray(tiffAt(s.payload!)), 'exif', s.length);
     } catch (e) {
       if (!isDamage(e)) throw e;
       rb.otherBlock('exif', s.length, 'EXIF', `${s.length} bytes (unreadable)`);
@@ -29,7 +35,7 @@ export const exifSegment: SegmentKind = {
     // only the first EXIF segment is read; later ones go with any change
     if (x.exifWritten) return x.any || edit ? null : 'copy';
     x.exifWritten = true;
-    const tiff = s.payload!.subarray(6);
+    const tiff = s.payload!.subarray(tiffAt(s.payload!));
     if (edit) {
       let from = isTiffHeader(tiff) ? tiff : null;
       let e: Uint8Array;

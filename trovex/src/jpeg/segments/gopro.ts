@@ -39,7 +39,8 @@ function items(b: Uint8Array, start: number, end: number): { list: Item[]; rest:
     const key = latin1Decode(b, at, at + 4);
     const len = b[at + 5] * u16be(b, at + 6);
     const next = at + 8 + ((len + 3) & ~3);
-    if (!/^[A-Z0-9 ]{4}$/.test(key) || next > end) break;
+    // readers go on past an item of an odd key while it fits
+    if (next > end) break;
     list.push({ key, type: b[at + 4], size: b[at + 5], at, len, next });
     at = next;
   }

@@ -24,10 +24,11 @@ interface Line {
 }
 
 function lines(p: Uint8Array): Line[] {
-  // the text ends at the first NUL
-  const text = latin1Decode(p).split('\0')[0];
-  return (text.match(/[^\n]*\n|[^\n]+$/g) ?? []).map((l) => {
-    const m = /^\s*([^=[\]\r\n]+?)\s*=(.*?)\r?\n?$/.exec(l);
+  // readers go on past a NUL in the text: only trailing ones end it
+  const text = latin1Decode(p).replace(/\0+$/, '');
+  // a line ends at CR, LF or both
+  return (text.match(/[^\r\n]*(?:\r\n|\r|\n)|[^\r\n]+$/g) ?? []).map((l) => {
+    const m = /^\s*([^=[\]\r\n]+?)\s*=([^\r\n]*)[\r\n]*$/.exec(l);
     return { text: l, key: m ? m[1] : null, value: m ? m[2].trim() : '' };
   });
 }
@@ -35,7 +36,8 @@ function lines(p: Uint8Array): Line[] {
 export const pictureInfoSegment: SegmentKind = {
   kind: 'pictureinfo',
   marker: 0xec,
-  is: (p) => startsWith(p, HEADER),
+  // readers take any APP12 of text lines for one, a damaged header too
+  is: (p) => startsWith(p, HEADER) || /(^|\n)[^=\n\0\[\]]{1,40}=/.test(latin1Decode(p.subarray(0, 256))),
   inspect({ rb }, s) {
     const entries: EntryInput[] = [];
     for (const l of lines(s.payload!)) {

@@ -1,0 +1,75 @@
+// Fixtures with a few bytes damaged the way the mutation sweep damaged them: exiftool still reads
+// their planted records, so a copy answered verified must not hold them.
+import { strict as assert } from 'node:assert';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import * as tx from '../src/index';
+import { exiftool, fixture, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+
+type Change = (b: Buffer) => Buffer;
+const set = (at: number, bytes: number[]): Change => (b) => {
+  const c = Buffer.from(b);
+  c.set(bytes, at);
+  return c;
+};
+const insert = (at: number, bytes: Buffer | string): Change => (b) => Buffer.concat([b.subarray(0, at), Buffer.from(bytes as string, 'latin1'), b.subarray(at)]);
+const cut = (at: number, n: number): Change => (b) => Buffer.concat([b.subarray(0, at), b.subarray(at + n)]);
+const at = (b: Buffer, text: string) => {
+  const i = b.indexOf(text, 0, 'latin1');
+  assert.ok(i >= 0, text);
+  return i;
+};
+
+const CASES: { name: string; file: string; policy: string; tag: string; change: Change[] }[] = [
+  // a run of records repeated: the last one's length runs past the segment
+  { name: 'Ducky record past its segment', file: 'app12_ducky.jpg', policy: 'author', tag: 'Ducky:Copyright', change: [(b) => insert(72, b.subarray(28, 72))(b)] },
+  { name: 'picture info with a NUL inside', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [set(54, [0, 0, 1, 0xae])] },
+  { name: 'picture info of a damaged header', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [insert(27, 'pi')] },
+  { name: 'picture info line ended by CR alone', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [(b) => set(at(b, '4711\r\n') + 5, [0x1a])(b)] },
+  // stray bytes before "Exif\0", the segment's length grown with them
+  { name: 'EXIF after stray bytes', file: 'exif_ifd1_gps_artist.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [insert(24, 'Exi'), (b) => set(22, [b[22], b[23] + 3])(b)] },
+  // a lower-case identifier and a wrong TIFF magic number, which readers read past
+  { name: 'EXIF of a damaged identifier and magic', file: 'exif_unique_camera_model.jpg', policy: 'device', tag: 'IFD0:UniqueCameraModel', change: [set(24, [0x65]), set(33, [0x22])] },
+  { name: 'GPMF item of an odd key before the GPS', file: 'gopro_gpmf.jpg', policy: 'location', tag: 'GoPro:GPSDateTime', change: [(b) => set(at(b, 'SCAL') + 2, [0xc1])(b)] },
+  { name: 'maker note count past the structure', file: 'makernote_own_tiff.jpg', policy: 'date_time', tag: 'Nikon:TimeZone', change: [set(290, [0, 12])] },
+  // an XMP packet held in an EXIF tag, its head cut: no longer read, though readers find its properties
+  { name: 'XMP in an EXIF tag without its head', file: 'exif_xmp_iptc_tags.jpg', policy: 'author', tag: 'XMP-dc:Creator', change: [cut(107, 48)] },
+  // NULs in an attribute's name: a broken packet, whose properties readers still find
+  { name: 'XMP attribute named with NULs', file: 'xmp_fields.jpg', policy: 'date_time', tag: 'XMP-xmpMM:PantryDateTimeOriginal', change: [set(1240, [0, 0, 0, 8])] },
+  // a phone trailer whose directory lists a damaged entry; one the image data run on into (end marker and an entry's head cut)
+  { name: 'phone trailer of a damaged directory', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [set(837, [0])] },
+  { name: 'phone trailer entry of a damaged name', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [(b) => set(at(b, 'Image_UTC') + 7, [0xff, 0xff, 0xff, 0xff])(b)] },
+  { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
+  // bytes cut out of a 360° camera's records after the movie: their length runs past the last box
+  { name: 'camera records after the movie, some cut out', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [cut(2049, 16)] },
+  // a sample count of 2^32-1 makes the samples claim the file-level boxes after the movie
+  { name: 'file-level GPS box a damaged sample table claims', file: 'mp4_file_level_boxes.mp4', policy: 'location', tag: 'QuickTime:GPSLatitude', change: [(b) => set(at(b, 'stsz') + 8, [0xff, 0xff, 0xff, 0xff])(b)] },
+];
+
+describe('damaged records readers still read', () => {
+  it('are not left in a copy answered verified', async () => {
+    const inputs = CASES.map((c, i) => {
+      const path = join(dir, `in${i}.${c.file.split('.').pop()}`);
+      writeFileSync(path, c.change.reduce<Buffer>((b, f) => f(b), readFileSync(fixture(c.file))));
+      return path;
+    });
+    const before = exiftool(inputs, ['-n', '-ee']);
+    const outputs: string[] = [];
+    for (const [i, c] of CASES.entries()) {
+      assert.ok(before.get(inputs[i])?.[c.tag] !== undefined, `${c.name}: exiftool no longer reads ${c.tag} in the damaged input`);
+      const out = join(dir, `out${i}.${c.file.split('.').pop()}`);
+      const json = c.policy === 'location' || c.policy === 'all' ? JSON.stringify({ preset: c.policy }) : JSON.stringify({ preset: 'custom', categories: [c.policy] });
+      const e = parse(await tx.tx_clean(inputs[i], out, json));
+      if (e.ok && e.value.verified) outputs.push(out);
+    }
+    const after = exiftool(outputs, ['-n', '-ee']);
+    const left = CASES.flatMap((c, i) => {
+      const v = after.get(join(dir, `out${i}.${c.file.split('.').pop()}`))?.[c.tag];
+      return v === undefined ? [] : [`${c.name}: ${c.tag} = ${String(v)}`];
+    });
+    assert.deepEqual(left, []);
+  });
+});
