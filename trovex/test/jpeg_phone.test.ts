@@ -116,7 +116,7 @@ describe('Motion photos: the embedded video keeps no place', () => {
     const video = videoFromEnd(appended.path, a['XMP-GCamera:MicroVideoOffset'] as number);
     for (const [what, bytes] of [['trailer', fromTrailer], ['appended', video]] as const) {
       const t = movieTags(bytes);
-      assert.ok(!Object.keys(t).some((k) => /GPS|Location/.test(k)), `${what}: ${JSON.stringify(t)}`);
+      assert.ok(!Object.keys(t).some((k) => /GPS|Location/.test(k)), `${what}`);
       assert.ok('QuickTime:Duration' in t || 'QuickTime:MovieHeaderVersion' in t, `${what}: not a movie any more`);
     }
     // what the policy keeps stays in the video
@@ -240,5 +240,98 @@ describe('Gain-map JPEGs: the gain map keeps its place in the file, cleaned of i
     });
     assert.ok(places[0] > 0 && places[1] === 0, 'a location clean takes its place, a thumbnail clean does not');
     assert.ok(!located.after.findings.some((f) => f.category === 'location'));
+  });
+});
+
+describe('Gain-map JPEGs: the XMP directory lists only what the copy holds', () => {
+  /** phone_gain_map.jpg given a directory of primary, gain map and motion video, and the video appended. */
+  function gainMapMotion(name: string, gainMap: Buffer = Buffer.alloc(0)): { path: string; video: Buffer } {
+    const video = readFileSync(fixture('mp4_maker_uuid.mp4'));
+    const base = join(dir, `${name}.base.jpg`);
+    writeFileSync(base, readFileSync(fixture('phone_gain_map.jpg')));
+    if (gainMap.length) {
+      // the gain map's bytes replaced by others of the same length
+      const b = readFileSync(base);
+      b.set(gainMap, b.length - gainMap.length);
+      writeFileSync(base, b);
+    }
+    const gmLength = execFileSync('exiftool', ['-b', '-MPImage2', base]).length;
+    const item = (sem: string, mime: string, len?: number) =>
+      `<rdf:li rdf:parseType="Resource"><Container:Item Item:Semantic="${sem}" Item:Mime="${mime}"${len ? ` Item:Length="${len}"` : ''}/></rdf:li>`;
+    const xmp = join(dir, `${name}.xmp`);
+    writeFileSync(
+      xmp,
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+        '<rdf:Description rdf:about="" xmlns:hdrgm="http://ns.adobe.com/hdr-gain-map/1.0/" hdrgm:Version="1.0"' +
+        ' xmlns:GCamera="http://ns.google.com/photos/1.0/camera/" GCamera:MotionPhoto="1" GCamera:MotionPhotoVersion="1"' +
+        ' xmlns:Container="http://ns.google.com/photos/1.0/container/" xmlns:Item="http://ns.google.com/photos/1.0/container/item/">' +
+        `<Container:Directory><rdf:Seq>${item('Primary', 'image/jpeg')}${item('GainMap', 'image/jpeg', gmLength)}${item('MotionPhoto', 'video/mp4', video.length)}</rdf:Seq></Container:Directory>` +
+        '</rdf:Description></rdf:RDF></x:xmpmeta>',
+    );
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-XMP:all=', `-XMP<=${xmp}`, base]);
+    const path = join(dir, `${name}.jpg`);
+    writeFileSync(path, Buffer.concat([readFileSync(base), video]));
+    return { path, video };
+  }
+
+  /** The directory's items in the copy, and the check that each one with a length is where it says, counted from the end. */
+  function directoryOf(path: string): string[] {
+    const t = exiftool([path], ['-n', '-struct']).get(path)!;
+    const items = ((t['XMP-Container:Directory'] ?? []) as { Item: { Semantic: string; Length?: number } }[]).map((d) => d.Item);
+    const semantics = items.map((i) => i.Semantic);
+    const lengths = items.filter((i) => i.Length).map((i) => i.Length!);
+    const b = readFileSync(path);
+    // items after the primary lie back to back up to the end
+    let end = b.length;
+    for (let k = semantics.length - 1, l = lengths.length - 1; k > 0; k--, l--) {
+      const at = end - lengths[l];
+      const magic = b.subarray(at, at + 8);
+      if (semantics[k] === 'GainMap') assert.equal(magic.readUInt16BE(0), 0xffd8, `${path}: no gain map where the directory says`);
+      else assert.equal(b.subarray(at + 4, at + 8).toString('latin1'), 'ftyp', `${path}: the video is not where the directory says`);
+      end = at;
+    }
+    if (semantics.includes('GainMap')) assert.equal(execFileSync('exiftool', ['-b', '-MPImage2', path]).length, lengths[semantics.indexOf('GainMap') - 1]);
+    else assert.ok(!Object.keys(t).some((k) => /^(XMP-hdrgm|MPImage2)/.test(k)), `${path}: HDR XMP or MPF left for a gain map that is gone`);
+    return semantics;
+  }
+
+  it('an "other" clean takes the gain map and its directory entry, and the video is still found', async () => {
+    const { path, video } = gainMapMotion('gm_motion');
+    assert.deepEqual(directoryOf(path), ['Primary', 'GainMap', 'MotionPhoto']);
+    const other = await clean(path, custom('other'));
+    assert.deepEqual(directoryOf(other.path), ['Primary', 'MotionPhoto']);
+    const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', p, '-f', 'framemd5', '-']).toString();
+    const v = join(dir, 'gm_motion_video.mp4');
+    writeFileSync(v, readFileSync(other.path).subarray(-video.length));
+    assert.equal(frames(v), frames(fixture('mp4_maker_uuid.mp4')));
+    // a thumbnail clean keeps all three where the directory says
+    assert.deepEqual(directoryOf((await clean(path, custom('thumbnail'))).path), ['Primary', 'GainMap', 'MotionPhoto']);
+  });
+
+  it('a gain map that cannot be cleaned goes from the MPF index and the directory as well as from the file', async () => {
+    // the gain map's frame header given a length too short to hold it: it cannot be read, so not cleaned
+    const g = Buffer.from(execFileSync('exiftool', ['-b', '-MPImage2', fixture('phone_gain_map.jpg')]));
+    g.writeUInt16BE(2, g.indexOf(Buffer.from([0xff, 0xc0])) + 2);
+    const b = readFileSync(fixture('phone_gain_map.jpg'));
+    const plain = join(dir, 'gm_broken.jpg');
+    writeFileSync(plain, Buffer.concat([b.subarray(0, b.length - g.length), g]));
+    const { path } = gainMapMotion('gm_broken_motion', g);
+    const outs = [
+      await clean(plain, '{"preset":"location"}'),
+      await clean(path, '{"preset":"location"}'),
+      await clean(fixture('mpf_gps.jpg'), '{"preset":"all"}'),
+      await clean(plain, '{"location":{"latitude":1.5,"longitude":2.5}}', true),
+    ];
+    assert.deepEqual(directoryOf(outs[3].path), []);
+    for (const o of [outs[0], outs[1], outs[3]]) assert.ok(o.value.warnings.some((w: { code: string }) => w.code === 'embedded_image_dropped'), JSON.stringify(o.value.warnings));
+    assert.deepEqual(directoryOf(outs[0].path), []);
+    assert.deepEqual(directoryOf(outs[1].path), ['Primary', 'MotionPhoto']);
+    // the MPF index lists only the images the copy holds (none past the end, none at other bytes)
+    const seen = exiftool(outs.map((o) => o.path), ['-n']);
+    outs.forEach((o, i) => {
+      const t = seen.get(o.path)!;
+      assert.ok(!Object.keys(t).some((k) => k.startsWith('MPImage2')), `${i}: ${JSON.stringify(t)}`);
+      assert.ok(t['MPF0:NumberOfImages'] === undefined || t['MPF0:NumberOfImages'] === 1, String(i));
+    });
   });
 });

@@ -155,6 +155,7 @@ interface Head {
   warnings: Warning[];
   dropMpf: boolean;
   movieDropped: boolean;
+  gainMapDropped: boolean;
 }
 
 /**
@@ -206,13 +207,15 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
   // the XMP that points to a dropped movie goes with it; with an edit, segments that are not
   // rewritten lose the old place or time (what the edit changes)
   const segRemove = edit ? nestedRemove : movieDropped ? new Set<Category>([...remove, 'motion_video']) : remove;
-  const x: Planning = { a, remove: segRemove, any: segRemove.size > 0, edit, dropMpf, movieDropped, warnings, xmpWritten: false, exifWritten: false };
+  const isGainMap = (t: TrailPart) => t.kind === 'mpf' && !!t.gainMap;
+  const gainMapDropped = a.trail.some(isGainMap) && !trail.some(isGainMap);
+  const x: Planning = { a, remove: segRemove, any: segRemove.size > 0, edit, dropMpf, movieDropped, gainMapDropped, warnings, xmpWritten: false, exifWritten: false };
   const done = head?.written.length ?? 0;
   if (head) {
     // the segments planned first depend on later ones only through these (a movie after the image
     // that cannot be read takes the XMP pointing to it along)
     const later = a.kinds.slice(done);
-    if (head.movieDropped !== movieDropped || (head.dropMpf !== dropMpf && a.kinds.includes('mpf')) || later.some((k) => k !== 'image')) throw new CopyAgain();
+    if (head.movieDropped !== movieDropped || head.gainMapDropped !== gainMapDropped || (head.dropMpf !== dropMpf && a.kinds.includes('mpf')) || later.some((k) => k !== 'image')) throw new CopyAgain();
   }
   const firstWarning = warnings.length;
   if (head) warnings.push(...head.warnings);
@@ -334,7 +337,7 @@ class CopyAsRead {
         this.stopped = true;
         return null;
       }
-      this.head = { written: p.written, warnings: p.segmentWarnings, dropMpf, movieDropped: false };
+      this.head = { written: p.written, warnings: p.segmentWarnings, dropMpf, movieDropped: false, gainMapDropped: false };
       await this.out.write(Uint8Array.from([0xff, 0xd8]));
       await writeSegments(this.src, this.out, segments, p, 0);
     } else {

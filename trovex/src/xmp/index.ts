@@ -33,6 +33,7 @@ import {
   toldEntries,
 } from './packet';
 import { keepUnless, writeXmp } from './write';
+import type { XmlElement } from './xml';
 import { alignedCopy, sameBytes } from '../util/bytes';
 import { faultPoint } from '../faults';
 
@@ -176,13 +177,26 @@ export interface XmpRewrite {
   changed: boolean;
 }
 
-function rewrite(l: Loaded, keep: (t: XmpTop) => boolean, replace?: ReadonlyMap<string, string>): XmpRewrite | null {
-  const touched = (d: XmpDoc | null) => d !== null && (d.broken || d.tops.some((t) => !keep(t) || replace?.has(t.name)));
+/** Parts of a packet that go besides whole categories: top-level properties, and elements below them. */
+export interface XmpDrop {
+  top: (t: XmpTop) => boolean;
+  element: (el: XmlElement) => boolean;
+}
+
+function holds(el: XmlElement, element: (el: XmlElement) => boolean): boolean {
+  return el.children.some((c) => c.kind === 'el' && (element(c) || holds(c, element)));
+}
+
+function rewrite(l: Loaded, keep: (t: XmpTop) => boolean, replace?: ReadonlyMap<string, string>, drop?: XmpDrop): XmpRewrite | null {
+  const kept = drop ? (t: XmpTop) => keep(t) && !drop.top(t) : keep;
+  const skip = drop?.element;
+  const cut = (t: XmpTop) => !!skip && !t.attribute && holds(t.node as XmlElement, skip);
+  const touched = (d: XmpDoc | null) => d !== null && (d.broken || d.tops.some((t) => !kept(t) || replace?.has(t.name) || cut(t)));
   if (!touched(l.main) && !touched(l.extended)) return null;
   let extended: Uint8Array | null = null;
-  if (l.extended && !l.extended.broken && !l.main.broken) extended = writeXmp([l.extended], { keep, replace });
+  if (l.extended && !l.extended.broken && !l.main.broken) extended = writeXmp([l.extended], { keep: kept, replace, skip });
   const guid = extended ? extendedGuidOf(extended) : null;
-  const main = l.main.broken ? null : writeXmp([l.main], { keep, replace, extendedGuid: guid });
+  const main = l.main.broken ? null : writeXmp([l.main], { keep: kept, replace, skip, extendedGuid: guid });
   return { main, extended, extendedPayloads: extended ? extendedXmpPayloads(extended, guid!) : [], changed: true };
 }
 
@@ -196,14 +210,14 @@ function unchanged(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null 
  * Removes the properties of the given categories. A packet that cannot be read is dropped
  * whole as soon as anything is to be removed (what it holds cannot be proven).
  */
-export function cleanXmp(main: Uint8Array, remove: ReadonlySet<Category>, chunks?: readonly ExtendedXmpChunk[] | null): XmpRewrite {
-  if (remove.size === 0) return unchanged(main, chunks);
+export function cleanXmp(main: Uint8Array, remove: ReadonlySet<Category>, chunks?: readonly ExtendedXmpChunk[] | null, drop?: XmpDrop): XmpRewrite {
+  if (remove.size === 0 && !drop) return unchanged(main, chunks);
   const l = load(main, chunks);
   // a packet without a single property carries nothing but its writer's name: it goes with "other"
   if (remove.has('other') && !l.main.broken && l.main.tops.length === 0 && (!l.extended || l.extended.tops.length === 0)) {
     return { main: null, extended: null, extendedPayloads: [], changed: true };
   }
-  return rewrite(l, keepUnless(remove)) ?? unchanged(main, chunks);
+  return rewrite(l, keepUnless(remove), undefined, drop) ?? unchanged(main, chunks);
 }
 
 export interface XmpEdit {
@@ -234,7 +248,7 @@ export function offsetText(minutes: number): string {
 }
 
 /** Sets every date property present to the new capture time; removes location properties on request. */
-export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly ExtendedXmpChunk[] | null): XmpRewrite {
+export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly ExtendedXmpChunk[] | null, drop?: XmpDrop): XmpRewrite {
   const l = load(main, chunks);
   const replace = new Map<string, string>();
   if (edit.captured) {
@@ -250,7 +264,7 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
   const keep = (t: XmpTop) => unless(t) && !stale(t);
   // what a packet that cannot be read holds cannot be proven: it goes, as with a clean
   if (l.main.broken) return { main: null, extended: null, extendedPayloads: [], changed: true };
-  const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace);
+  const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace, drop);
   return r ?? unchanged(main, chunks);
 }
 

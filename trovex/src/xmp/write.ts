@@ -37,7 +37,7 @@ function attrName(a: XmlAttr, px: Prefixes): string {
   return `${px.of(a.uri, a.prefix)}:${a.local}`;
 }
 
-function writeElement(el: XmlElement, px: Prefixes, out: string[], text?: string): void {
+function writeElement(el: XmlElement, px: Prefixes, out: string[], text?: string, skip?: (el: XmlElement) => boolean): void {
   const name = el.uri === '' ? el.local : `${px.of(el.uri, el.prefix)}:${el.local}`;
   let s = `<${name}`;
   for (const a of el.attrs) {
@@ -55,7 +55,7 @@ function writeElement(el: XmlElement, px: Prefixes, out: string[], text?: string
   out.push(`${s}>`);
   for (const c of el.children) {
     if (c.kind === 'text') out.push(escapeXml(c.text));
-    else writeElement(c, px, out);
+    else if (!skip?.(c)) writeElement(c, px, out, undefined, skip);
   }
   out.push(`</${name}>`);
 }
@@ -65,6 +65,8 @@ export interface WriteOptions {
   keep: (top: XmpTop) => boolean;
   /** New simple values for some top-level properties (by `prefix:Property`). */
   replace?: ReadonlyMap<string, string>;
+  /** Elements below the top-level properties to leave out. */
+  skip?: (el: XmlElement) => boolean;
   /** xmpNote:HasExtendedXMP to write, or null for none. */
   extendedGuid?: string | null;
 }
@@ -88,7 +90,7 @@ export function writeXmp(docs: XmpDoc[], opts: WriteOptions): Uint8Array | null 
         attrNames.add(name);
         attrs.push(`${name}="${escapeXml(replacement ?? a.value, true)}"`);
       } else {
-        writeElement(top.node as XmlElement, px, body, replacement);
+        writeElement(top.node as XmlElement, px, body, replacement, opts.skip);
       }
     }
   }

@@ -47,6 +47,8 @@ export interface Planning {
   readonly dropMpf: boolean;
   /** A motion-photo video goes: the XMP that points to it goes too. */
   readonly movieDropped: boolean;
+  /** An MPF gain map goes: the XMP that points to it goes too. */
+  readonly gainMapDropped: boolean;
   readonly warnings: Warning[];
   xmpWritten: boolean;
   exifWritten: boolean;

@@ -31,6 +31,9 @@ export interface MpfIndex {
   /** Offset inside the payload of the MPEntry array. */
   entriesAt: number;
   images: { size: number; offset: number }[];
+  /** Offsets inside the payload of the count of the MPEntry tag and of the NumberOfImages value, or -1. */
+  entriesCountAt: number;
+  numberAt: number;
 }
 
 export function readMpf(s: Segment): MpfIndex | null {
@@ -40,14 +43,17 @@ export function readMpf(s: Segment): MpfIndex | null {
   try {
     const ifd = c.u32At(4);
     const n = c.u16At(ifd);
+    let numberAt = -1;
     for (let i = 0; i < Math.min(n, MAX_MPF_TAGS); i++) {
       const at = ifd + 2 + i * 12;
+      if (c.u16At(at) === 0xb001 && c.u16At(at + 2) === 4 && c.u32At(at + 4) === 1) numberAt = 4 + at + 8;
       if (c.u16At(at) !== 0xb002) continue;
       const count = c.u32At(at + 4);
       const off = count > 4 ? c.u32At(at + 8) : at + 8;
       const images: MpfIndex['images'] = [];
       for (let k = 0; k + MP_ENTRY <= count && k < MP_ENTRY * MAX_MPF_IMAGES; k += MP_ENTRY) images.push({ size: c.u32At(off + k + 4), offset: c.u32At(off + k + 8) });
-      return { littleEndian: c.littleEndian, base: s.offset + 8, entriesAt: 4 + off, images };
+      // NumberOfImages comes before the entries (tags are in order)
+      return { littleEndian: c.littleEndian, base: s.offset + 8, entriesAt: 4 + off, images, entriesCountAt: 4 + at + 4, numberAt };
     }
   } catch (e) {
     if (!isDamage(e)) throw e;
@@ -105,20 +111,23 @@ export function patchMpf(s: Segment, mpf: MpfIndex, newBase: number, firstEnd: n
   seg.set(s.payload!, 4);
   const dv = new DataView(seg.buffer);
   const le = mpf.littleEndian;
-  mpf.images.forEach((im, k) => {
-    const at = 4 + mpf.entriesAt + k * MP_ENTRY;
-    if (k === 0) {
-      dv.setUint32(at + 4, firstEnd, le);
-      return;
-    }
-    const moved = newAt.get(mpf.base + im.offset);
-    if (moved !== undefined) dv.setUint32(at + 8, moved - newBase, le);
-    else {
-      // an image that is not copied: size and offset cleared
-      dv.setUint32(at + 4, 0, le);
-      dv.setUint32(at + 8, 0, le);
-    }
+  const entry = (k: number) => 4 + mpf.entriesAt + k * MP_ENTRY;
+  const old = mpf.images.map((_, k) => seg.slice(entry(k), entry(k) + MP_ENTRY));
+  // the entries of the images copied, in their order; those of images left out go from the index
+  const kept = mpf.images.map((im, k) => k).filter((k) => k === 0 || newAt.has(mpf.base + mpf.images[k].offset));
+  const renumber = (n: number) => (n === 0 ? 0 : kept.indexOf(n - 1) + 1);
+  seg.fill(0, entry(0), entry(mpf.images.length));
+  kept.forEach((k, j) => {
+    const at = entry(j);
+    seg.set(old[k], at);
+    if (k === 0) dv.setUint32(at + 4, firstEnd, le);
+    else dv.setUint32(at + 8, newAt.get(mpf.base + mpf.images[k].offset)! - newBase, le);
+    for (const d of [at + 12, at + 14]) dv.setUint16(d, renumber(dv.getUint16(d, le)), le);
   });
+  if (kept.length < mpf.images.length) {
+    dv.setUint32(4 + mpf.entriesCountAt, kept.length * MP_ENTRY, le);
+    if (mpf.numberAt >= 0) dv.setUint32(4 + mpf.numberAt, kept.length, le);
+  }
   return seg;
 }
 

@@ -1,7 +1,8 @@
 // APP1 XMP: the main packet, and the Extended XMP chunks that carry the rest of a long one.
 import { payloadEditOf } from '../../edit_request';
 import { concat, indexOf, latin1Encode, startsWith } from '../../util/bytes';
-import type { XmpRewrite } from '../../xmp';
+import type { XmpDrop, XmpRewrite } from '../../xmp';
+import type { XmlElement } from '../../xmp/xml';
 import { addXmp, cleanXmp, editXmp, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../../xmp';
 import type { Planning, SegmentKind, Written } from './kind';
 import type { Segment } from '../layout';
@@ -19,9 +20,35 @@ function xmpSegments(r: XmpRewrite): Uint8Array[] {
 const MAIN_HEADERS = [XMP_APP1_HEADER, 'XMP\0://ns.adobe.com/xap/1.0/\0', 'http://ns.adobe.com/xmp/1.0/\0'];
 const packetOf = (p: Uint8Array) => p.subarray(MAIN_HEADERS.find((h) => startsWith(p, h))!.length);
 
+const NS_ITEM = 'http://ns.google.com/photos/1.0/container/item/';
+
+/** The Item:Semantic of a directory entry (an attribute or an element below it), or null. */
+function semanticOf(el: XmlElement, depth = 0): string | null {
+  const a = el.attrs.find((x) => x.uri === NS_ITEM && x.local === 'Semantic');
+  if (a) return a.value.trim();
+  if (el.uri === NS_ITEM && el.local === 'Semantic') return el.children.map((c) => (c.kind === 'text' ? c.text : '')).join('').trim();
+  for (const c of el.children) {
+    const s = depth < 3 && c.kind === 'el' ? semanticOf(c, depth + 1) : null;
+    if (s) return s;
+  }
+  return null;
+}
+
+const isGainMapItem = (el: XmlElement) => el.local === 'li' && semanticOf(el) === 'GainMap';
+const entriesOf = (el: XmlElement): XmlElement[] =>
+  el.children.flatMap((c) => (c.kind !== 'el' ? [] : c.local === 'li' ? [c] : entriesOf(c)));
+
+/** A gain map that goes takes its directory entry, the HDR XMP and a directory left with the primary alone. */
+const GAIN_MAP_GONE: XmpDrop = {
+  element: isGainMapItem,
+  top: (t) =>
+    t.uri === 'http://ns.adobe.com/hdr-gain-map/1.0/' ||
+    (t.name === 'Container:Directory' && !t.attribute && entriesOf(t.node as XmlElement).every((li) => isGainMapItem(li) || semanticOf(li) === 'Primary')),
+};
+
 /** A packet after the first: cleaned on its own; with an edit, or pointing to an extension, it goes with any change. */
 function plainPacket(x: Planning, s: Segment): Written {
-  if (!x.any && !x.edit) return 'copy';
+  if (!x.any && !x.edit && !x.gainMapDropped) return 'copy';
   const p = packetOf(s.payload!);
   if (x.edit || indexOf(p, 'HasExtendedXMP') >= 0) return null;
   try {
@@ -76,7 +103,8 @@ export const xmpSegment: SegmentKind = {
     const main = packetOf(s.payload!);
     let r: XmpRewrite;
     try {
-      r = edit ? editXmp(main, { ...payloadEditOf(edit), removeMotionVideo: x.movieDropped }, x.a.xmpChunks) : cleanXmp(main, remove, x.a.xmpChunks);
+      const drop = x.gainMapDropped ? GAIN_MAP_GONE : undefined;
+      r = edit ? editXmp(main, { ...payloadEditOf(edit), removeMotionVideo: x.movieDropped }, x.a.xmpChunks, drop) : cleanXmp(main, remove, x.a.xmpChunks, drop);
     } catch (e) {
       if (!isDamage(e)) throw e;
       // what an unreadable packet holds cannot be proven: it goes when anything is to go
