@@ -6,7 +6,7 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { wordsTell } from '../src/trailing';
 import { cat, GIF, JPEG, latin, PNG, WEBP } from './builders';
-import { parse, tempDir } from './helpers';
+import { fixture, parse, tempDir } from './helpers';
 
 describe('data after the image whose words write a place or a date with a time', () => {
   const dir = tempDir();
@@ -22,6 +22,7 @@ describe('data after the image whose words write a place or a date with a time',
     ['a date and time after a PNG', 'png', cat(PNG, when), latin('2021/06/01'), ['date_time']],
     ['a GIF comment after junk', 'gif', cat(GIF.subarray(0, gifEnd), latin('junk'), comment(place), Uint8Array.from([0x3b])), place, ['location']],
     ['text after a WebP', 'webp', cat(WEBP, latin('lat 48.8584 lon 2.2945')), latin('lat 48.8584'), ['location']],
+    ['text after a HEIF', 'heic', cat(readFileSync(fixture('heic_plain.heic')), latin('N48.8584 E2.2945')), latin('N48.8584'), ['location']],
     ['binary bytes after a JPEG', 'jpg', cat(JPEG, Uint8Array.from([0, 1, 2, 0x34, 0x38, 0x2e, 0x35, 0x4e, 0xff, 0xfe])), Uint8Array.from([0x34, 0x38, 0x2e]), []],
     ['a name after a PNG', 'png', cat(PNG, latin('by Jane Roe')), latin('Jane Roe'), []],
   ];

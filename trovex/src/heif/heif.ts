@@ -7,6 +7,7 @@ import type { C2paField } from '../c2pa';
 import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import type { Category, Coordinates, Entry, Finding, Report, Warning } from '../model';
 import { TxError } from '../model';
+import { trailingTells } from '../trailing';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink } from '../io/stream';
 import { NEVER_ABORTED, Source } from '../io/stream';
@@ -73,6 +74,8 @@ interface Trailer {
   offset: number;
   length: number;
   video: boolean;
+  /** Other data only: what its words write (a position, a date with a time). */
+  tells?: Category[];
 }
 
 export interface Heif {
@@ -214,6 +217,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const motion: Heif['motion'] = new Map();
   for (const b of mpvd) motion.set(b, await readEmbeddedMovie(src, payloadStart(b), boxEnd(b) - payloadStart(b)));
   if (trailer?.video) motion.set(trailer, await readEmbeddedMovie(src, trailer.offset, trailer.length));
+  else if (trailer) trailer.tells = await trailingTells(src, trailer.offset, trailer.length);
   // track samples lie in a box a copy keeps as it is (not in the rebuilt meta box)
   const theMeta = metas.length === 1 ? metas[0] : null;
   for (const c of chunks) if (c.length > 0 && !dataBox(top, theMeta, c.offset, c.length)) throw new TxError('malformed', 'track samples lie outside the file’s boxes');
@@ -458,7 +462,7 @@ function inspectHeif(h: Heif, size: number): Report {
   const t = h.trailer;
   if (t) {
     if (t.video) rb.motionVideo(t.length);
-    else rb.trailingData(t.length);
+    else rb.trailingData(t.length, t.tells);
     movie(t);
   }
   return rb.build();
@@ -663,7 +667,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   }
   if (remove.has('motion_video')) for (const b of h.mpvd) p.drop.add(b);
   for (const { box, categories } of h.extras) if (remove.has('other') || categories.some((c) => remove.has(c))) p.drop.add(box);
-  if (h.trailer && remove.has(h.trailer.video ? 'motion_video' : 'trailing_data')) p.keepTrailer = false;
+  if (h.trailer && (remove.has(h.trailer.video ? 'motion_video' : 'trailing_data') || (h.trailer.tells ?? []).some((c) => remove.has(c)))) p.keepTrailer = false;
   cleanMotion(h, p, remove);
   return p;
 }
