@@ -25,6 +25,7 @@ describe('data after the image whose words write a place or a date with a time',
     ['text after a HEIF', 'heic', cat(readFileSync(fixture('heic_plain.heic')), latin('N48.8584 E2.2945')), latin('N48.8584'), ['location']],
     ['binary bytes after a JPEG', 'jpg', cat(JPEG, Uint8Array.from([0, 1, 2, 0x34, 0x38, 0x2e, 0x35, 0x4e, 0xff, 0xfe])), Uint8Array.from([0x34, 0x38, 0x2e]), []],
     ['a name after a PNG', 'png', cat(PNG, latin('by Jane Roe')), latin('Jane Roe'), []],
+    ['text after a movie', 'mp4', cat(readFileSync(fixture('mp4_faststart.mp4')), latin('GPS 48.8584, 2.2945')), latin('GPS 48.8584'), ['location']],
   ];
 
   it('are reported under what they tell too, and go with a clean of it', async () => {
@@ -33,7 +34,7 @@ describe('data after the image whose words write a place or a date with a time',
       writeFileSync(input, bytes);
       const r = parse<Report>(await tx.tx_inspect(input)).value;
       assert.ok(r.findings.some((f) => f.category === 'trailing_data'), `${what}: trailing`);
-      for (const c of ['location', 'date_time'] as const) assert.equal(r.findings.some((f) => f.category === c), tells.includes(c), `${what}: ${c}`);
+      for (const c of ['location', 'date_time'] as const) assert.equal(r.findings.some((f) => f.category === c && f.container === 'trailing'), tells.includes(c), `${what}: ${c}`);
       for (const c of ['location', 'date_time'] as const) {
         const o = out(ext);
         const v = parse(await tx.tx_clean(input, o, `{"preset":"custom","categories":["${c}"]}`)).value;

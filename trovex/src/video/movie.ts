@@ -9,6 +9,7 @@ import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
+import { trailingTells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
@@ -1332,7 +1333,9 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     trailer = (await cameraTrailer(src, after)) ?? (await phoneRecords(src, after));
     if (trailer) tail = Math.min(tail, src.size - trailer.bytes);
   }
-  if (tail < src.size) rb.trailingData(src.size - tail);
+  // words of unknown data after the movie that write a place or a time go with a clean of it
+  const tells = !trailer && tail < src.size ? await trailingTells(src, tail, src.size - tail) : [];
+  if (tail < src.size) rb.trailingData(src.size - tail, tells);
   if (trailer) {
     rb.block(
       'trailing',
@@ -1340,7 +1343,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       trailer.categories.map((category, i) => ({ container: 'trailing' as const, group: GROUP_OF[category] ?? 'hidden', name: 'Camera records after the movie', value: `${trailer.bytes} bytes`, category, bytes: i === 0 ? trailer.bytes : undefined })),
     );
   }
-  return { report: rb.build(), top, box: mb, units, dropped: new Set(), trailer: trailer?.categories ?? [] };
+  return { report: rb.build(), top, box: mb, units, dropped: new Set(), trailer: trailer?.categories ?? tells };
 }
 
 /** Some track's samples lie in box `b`: it is media data whatever its type. */
