@@ -69,3 +69,17 @@ export function sharedBrowser(): () => Browser {
     return browser;
   };
 }
+
+/** The library tiles' spoken labels, in grid order, once `count` tiles each carry a status part (each item's check by the engine is done). */
+export async function tileStatuses(page: Page, count: number): Promise<string[]> {
+  const tiles = '[data-testid^="home.item."]';
+  await page.waitForFunction(
+    ({ sel, n }) => {
+      const all = [...document.querySelectorAll(sel)].map((e) => e.getAttribute('aria-label') ?? '');
+      return all.length === n && all.every((l) => /Clean: safe to share|Contains metadata/.test(l));
+    },
+    { sel: tiles, n: count },
+    { timeout: 60000 },
+  );
+  return page.$$eval(tiles, (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { tx_inspect } from '../trovex/src/index';
-import { openPage, sharedBrowser } from './browser';
+import { openPage, sharedBrowser, tileStatuses } from './browser';
 
 const browser = sharedBrowser();
 
@@ -168,18 +168,6 @@ test("the browser's back does nothing during a run, and on the before/after view
   await page.context().close();
 });
 
-/** The tiles' spoken labels once every tile carries a status part. */
-async function statusLabels(page: Page, count: number): Promise<string[]> {
-  await page.waitForFunction(
-    ({ sel, n }) => {
-      const all = [...document.querySelectorAll(sel)].map((e) => e.getAttribute('aria-label') ?? '');
-      return all.length === n && all.every((l) => /Clean: safe to share|Contains metadata/.test(l));
-    },
-    { sel: tiles, n: count },
-    { timeout: 60000 },
-  );
-  return page.$$eval(tiles, (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-}
 
 /** The bytes the browser gallery holds for an item. */
 async function storedFile(page: Page, id: string): Promise<Buffer> {
@@ -241,11 +229,11 @@ test('what the app calls clean is clean: every tile marked safe to share holds n
   assert.equal(await cleanOne(page, 1, 'location'), false);
   await tilesShown(page, 6);
   // The harbour (now index 4) cleaned of everything.
-  const before = await statusLabels(page, 6);
+  const before = await tileStatuses(page, 6);
   const harbour = before.findIndex((l) => l.startsWith('Open photo, Aug 17'));
   assert.equal(await cleanOne(page, harbour, 'all'), true);
 
-  const rows = await statusLabels(page, 7);
+  const rows = await tileStatuses(page, 7);
   const ids: string[] = [];
   for (let i = 0; i < rows.length; i++) {
     await page.getByTestId(`home.item.${i}`).click();

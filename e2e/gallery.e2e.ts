@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { tx_clean } from '../trovex/src/index';
-import { openPage, sharedBrowser } from './browser';
+import { openPage, sharedBrowser, tileStatuses } from './browser';
 
 const browser = sharedBrowser();
 
@@ -29,18 +29,6 @@ async function labels(page: Page, count: number): Promise<string[]> {
   return page.$$eval(tiles, (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 }
 
-/** Waits until every tile's label carries a status part, so each item's check by the engine is done. */
-async function statusesDone(page: Page, count: number): Promise<string[]> {
-  await page.waitForFunction(
-    ({ sel, n }) => {
-      const all = [...document.querySelectorAll(sel)].map((e) => e.getAttribute('aria-label') ?? '');
-      return all.length === n && all.every((l) => /Clean: safe to share|Contains metadata/.test(l));
-    },
-    { sel: tiles, n: count },
-    { timeout: 60000 },
-  );
-  return labels(page, count);
-}
 
 test('the library shows the demo items newest first with their thumbnails, and keeps them across a reload', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);
@@ -121,7 +109,7 @@ test('the engine checks every item: the status filters show the clean and the ex
   const { page, errors } = await openPage(browser(), '/home', UTC);
   await labels(page, 5);
   await page.getByTestId('home.filter.exposed').click();
-  const exposed = await statusesDone(page, 4);
+  const exposed = await tileStatuses(page, 4);
   for (const l of exposed) assert.match(l, /Contains metadata: clean it before sharing$/);
   await page.getByTestId('home.filter.clean').click();
   const clean = await labels(page, 1);

@@ -92,24 +92,25 @@ const movedAway = new Set<string>();
 
 /** The file at `path` was moved elsewhere by a worker. */
 export function fileMovedAway(path: string): void {
-  let key: string;
-  try {
-    key = opfsNormalise(path);
-  } catch {
-    return;
-  }
+  const key = heldKey(path);
+  if (key === null) return;
   files.delete(key);
   movedAway.add(key);
   if (movedAway.size > HELD_FILES) movedAway.delete(movedAway.values().next().value!);
 }
 
-function forgetFiles(path: string, below: boolean): void {
-  let key: string;
+/** The key of `path` among the held files; null for a path the store would refuse. */
+function heldKey(path: string): string | null {
   try {
-    key = opfsNormalise(path);
+    return opfsNormalise(path);
   } catch {
-    return;
+    return null;
   }
+}
+
+function forgetFiles(path: string, below: boolean): void {
+  const key = heldKey(path);
+  if (key === null) return;
   files.delete(key);
   if (below) for (const k of [...files.keys()]) if (k.startsWith(`${key}/`)) files.delete(k);
 }
