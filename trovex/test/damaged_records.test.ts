@@ -76,3 +76,26 @@ describe('damaged records readers still read', () => {
     assert.deepEqual(left, []);
   });
 });
+
+/** Damaged structures a clean once failed on with an internal error: each answers a copy or an error of its own. */
+const FAULTS: { name: string; file: string; change: Change[] }[] = [
+  // the MPF segment's length two bytes short: the last image entry is cut
+  { name: 'MPF index cut short by its segment length', file: 'mpf_comment.jpg', change: [set(151, [0x56])] },
+];
+
+describe('damaged structures', () => {
+  it('answer a copy or an error of their own under every policy', async () => {
+    const policies = ['{"preset":"all"}', '{"preset":"location"}', ...['date_time', 'device', 'author'].map((c) => JSON.stringify({ preset: 'custom', categories: [c] }))];
+    const failed: string[] = [];
+    for (const [i, c] of FAULTS.entries()) {
+      const ext = c.file.split('.').pop();
+      const input = join(dir, `fault${i}.${ext}`);
+      writeFileSync(input, c.change.reduce<Buffer>((b, f) => f(b), readFileSync(fixture(c.file))));
+      for (const [k, json] of policies.entries()) {
+        const e = parse(await tx.tx_clean(input, join(dir, `fault${i}-${k}.${ext}`), json));
+        if (!e.ok && e.error.code === 'internal') failed.push(`${c.name} ${json}: ${e.error.message}`);
+      }
+    }
+    assert.deepEqual(failed, []);
+  });
+});
