@@ -47,6 +47,9 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'camera records after the movie, some cut out', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [cut(2049, 16)] },
   // a sample count of 2^32-1 makes the samples claim the file-level boxes after the movie
   { name: 'file-level GPS box a damaged sample table claims', file: 'mp4_file_level_boxes.mp4', policy: 'location', tag: 'QuickTime:GPSLatitude', change: [(b) => set(at(b, 'stsz') + 8, [0xff, 0xff, 0xff, 0xff])(b)] },
+  // an MPF image whose EXIF has a wrong TIFF magic number; one whose first marker is damaged (readers search on for its EXIF)
+  { name: 'MPF image EXIF of a wrong magic number', file: 'mpf_gps.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [set(690, [1])] },
+  { name: 'MPF image of a damaged first marker', file: 'mpf_gps.jpg', policy: 'device', tag: 'IFD0:Make', change: [set(660, [0xbf]), set(736, [1])] },
   // a copy of the movie's start appended after it: readers walk on into its movie box
   { name: 'movie start appended after the movie', file: 'mov_maker_record.mov', policy: 'device', tag: 'Nikon:Model', change: [(b) => Buffer.concat([b, b.subarray(0, 2611)])] },
   { name: 'movie start appended after a fast-start movie', file: 'mp4_maker_uuid.mp4', policy: 'location', tag: 'GPS:GPSLatitude', change: [(b) => Buffer.concat([b, b.subarray(0, 2737)])] },
