@@ -50,6 +50,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   // an MPF image whose EXIF has a wrong TIFF magic number; one whose first marker is damaged (readers search on for its EXIF)
   { name: 'MPF image EXIF of a wrong magic number', file: 'mpf_gps.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [set(690, [1])] },
   { name: 'MPF image of a damaged first marker', file: 'mpf_gps.jpg', policy: 'device', tag: 'IFD0:Make', change: [set(660, [0xbf]), set(736, [1])] },
+  // a phone trailer whose directory names an entry of an odd type: an edit of the time keeps the old one
+  { name: 'phone trailer of an odd entry type, time edited', file: 'phone_trailer.jpg', policy: 'edit_time', tag: 'Samsung:TimeStamp', change: [set(832, [0x0e])] },
   // a copy of the movie's start appended after it: readers walk on into its movie box
   { name: 'movie start appended after the movie', file: 'mov_maker_record.mov', policy: 'device', tag: 'Nikon:Model', change: [(b) => Buffer.concat([b, b.subarray(0, 2611)])] },
   { name: 'movie start appended after a fast-start movie', file: 'mp4_maker_uuid.mp4', policy: 'location', tag: 'GPS:GPSLatitude', change: [(b) => Buffer.concat([b, b.subarray(0, 2737)])] },
@@ -68,7 +70,7 @@ describe('damaged records readers still read', () => {
       assert.ok(before.get(inputs[i])?.[c.tag] !== undefined, `${c.name}: exiftool no longer reads ${c.tag} in the damaged input`);
       const out = join(dir, `out${i}.${c.file.split('.').pop()}`);
       const json = c.policy === 'location' || c.policy === 'all' ? JSON.stringify({ preset: c.policy }) : JSON.stringify({ preset: 'custom', categories: [c.policy] });
-      const e = parse(await tx.tx_clean(inputs[i], out, json));
+      const e = parse(c.policy === 'edit_time' ? await tx.tx_edit(inputs[i], out, JSON.stringify({ captured_at: { local: '2001-02-03T04:05:06', offset_minutes: 60 } })) : await tx.tx_clean(inputs[i], out, json));
       if (e.ok && e.value.verified) outputs.push(out);
     }
     const after = exiftool(outputs, ['-n', '-ee']);
