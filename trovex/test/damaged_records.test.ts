@@ -52,6 +52,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'MPF image of a damaged first marker', file: 'mpf_gps.jpg', policy: 'device', tag: 'IFD0:Make', change: [set(660, [0xbf]), set(736, [1])] },
   // a phone trailer whose directory names an entry of an odd type: an edit of the time keeps the old one
   { name: 'phone trailer of an odd entry type, time edited', file: 'phone_trailer.jpg', policy: 'edit_time', tag: 'Samsung:TimeStamp', change: [set(832, [0x0e])] },
+  // an XMP segment of a damaged header, which readers read all the same
+  { name: 'XMP of a damaged header, time edited', file: 'xmp_fields.jpg', policy: 'edit_time', tag: 'XMP-dc:Date', change: [set(34, [0x41])] },
   // a copy of the movie's start appended after it: readers walk on into its movie box
   { name: 'movie start appended after the movie', file: 'mov_maker_record.mov', policy: 'device', tag: 'Nikon:Model', change: [(b) => Buffer.concat([b, b.subarray(0, 2611)])] },
   { name: 'movie start appended after a fast-start movie', file: 'mp4_maker_uuid.mp4', policy: 'location', tag: 'GPS:GPSLatitude', change: [(b) => Buffer.concat([b, b.subarray(0, 2737)])] },
@@ -76,7 +78,9 @@ describe('damaged records readers still read', () => {
     const after = exiftool(outputs, ['-n', '-ee']);
     const left = CASES.flatMap((c, i) => {
       const v = after.get(join(dir, `out${i}.${c.file.split('.').pop()}`))?.[c.tag];
-      return v === undefined ? [] : [`${c.name}: ${c.tag} = ${String(v)}`];
+      // an edit may write the tag anew, but not keep the old value
+      const old = c.policy.startsWith('edit') ? before.get(inputs[i])?.[c.tag] : undefined;
+      return v === undefined || (old !== undefined && String(v) !== String(old)) ? [] : [`${c.name}: ${c.tag} = ${String(v)}`];
     });
     assert.deepEqual(left, []);
   });
