@@ -45,6 +45,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
   // bytes cut out of a 360° camera's records after the movie: their length runs past the last box
   { name: 'camera records after the movie, some cut out', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [cut(2049, 16)] },
+  // a primary item ID naming the XMP item: no picture to show, and the packet was kept as the picture
+  { name: 'HEIF primary item that is the XMP', file: 'avif_camera.avif', policy: 'location', tag: 'XMP-photoshop:City', change: [set(0x56, [3])] },
   // bytes inserted in the movie box: its end reads as a box running to the end of the file, over the records
   { name: 'camera records under a box to the end of the file', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [insert(1765, Buffer.from([...Array(14).fill(0), 0x40, ...Array(14).fill(0)]))] },
   // a sample count of 2^32-1 makes the samples claim the file-level boxes after the movie
