@@ -76,3 +76,47 @@ export const JUKEBOX_XML = '<MJMD><Tool Version>12</Tool Version><Name>Jane Roe<
 
 /** APP5 "ssuniqueid": a picture's unique number. */
 export const uniqueId = (id: string) => app(0xe5, cat(latin('ssuniqueid\0'), latin(id)));
+
+const le32 = (n: number) => Uint8Array.from([n & 255, (n >>> 8) & 255, (n >>> 16) & 255, n >>> 24]);
+const utf16 = (s: string) => Uint8Array.from([...s].flatMap((ch) => [ch.charCodeAt(0) & 255, ch.charCodeAt(0) >> 8]));
+const pad4 = (b: Uint8Array) => cat(b, new Uint8Array(-b.length & 3));
+
+/** FlashPix property values: wide text, or a time as a FILETIME. */
+export const wide = (s: string) => cat(le32(31), le32(s.length + 1), pad4(cat(utf16(s), new Uint8Array(2))));
+export function filetime(utcMs: number): Uint8Array {
+  const ticks = BigInt(utcMs + 11644473600000) * 10000n;
+  return cat(le32(64), le32(Number(ticks & 0xffffffffn)), le32(Number(ticks >> 32n)));
+}
+
+/** A property set of one section: [id, value] pairs. */
+export function propertySet(props: [number, Uint8Array][]): Uint8Array {
+  const head = 8 + 8 * props.length;
+  let at = head;
+  const pairs = props.map(([id, v]) => {
+    const p = cat(le32(id), le32(at));
+    at += v.length;
+    return p;
+  });
+  const section = cat(le32(at), le32(props.length), ...pairs, ...props.map(([, v]) => v));
+  return cat(Uint8Array.from([0xfe, 0xff, 0, 0, 5, 0, 2, 0]), new Uint8Array(16), le32(1), new Uint8Array(16), le32(48), section);
+}
+
+/** APP2 "FPXR" segments: a contents list of a root storage and one stream, and the stream's data in pieces of `piece` bytes. */
+export function fpxrSegments(name: string, stream: Uint8Array, piece = 1 << 15): Uint8Array[] {
+  const be32 = (n: number) => Uint8Array.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
+  const entry = (n: string, size: number, storage: boolean) => cat(be32(size), Uint8Array.of(0), utf16(n), new Uint8Array(storage ? 18 : 2));
+  const list = app(0xe2, cat(latin('FPXR\0\0\x01'), Uint8Array.of(0, 2), entry('/', 0xffffffff, true), entry(`/${name}`, stream.length, false)));
+  const data: Uint8Array[] = [];
+  for (let at = 0; at < stream.length; at += piece) data.push(app(0xe2, cat(latin('FPXR\0\0\x02'), Uint8Array.of(0, 1), be32(at), stream.subarray(at, at + piece))));
+  return [list, ...data];
+}
+
+export const FLASHPIX_INFO = propertySet([
+  [0x24000000, wide('Acme')],
+  [0x24000001, wide('AcmeCam 9')],
+  [0x24000002, wide('SN998877')],
+  [0x2300000a, filetime(Date.UTC(2021, 5, 1, 8, 5, 9))],
+  [0x22000003, wide('Jane Roe')],
+  [0x2300000c, wide('Montmartre')],
+  [0x25000001, cat(le32(4), Uint8Array.of(0x0a, 0xd7, 0x23, 0x3c))],
+]);

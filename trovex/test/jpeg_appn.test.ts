@@ -6,7 +6,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { app, cat, jpegWith, latin } from './builders';
-import { fffStream, flirSegments, JUKEBOX_XML, mediaJukebox, uniqueId } from './appn_builders';
+import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, JUKEBOX_XML, mediaJukebox, uniqueId } from './appn_builders';
 import { exiftool, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -37,6 +37,13 @@ const CASES: Case[] = [
     segs: [mediaJukebox(JUKEBOX_XML)],
     tells: ['location', 'date_time', 'device', 'author'],
     planted: { location: ['Montmartre'], date_time: ['2021:06:01'], author: ['Jane Roe', 'Jo Doe'] },
+  },
+  {
+    what: 'a camera FPXR FlashPix stream over three segments',
+    segs: fpxrSegments('\x05Image Info', FLASHPIX_INFO, 150),
+    tells: ['location', 'date_time', 'device', 'author'],
+    planted: { location: ['Montmartre'], date_time: ['2021:06:01'], device: ['SN998877', 'AcmeCam 9'], author: ['Jane Roe'] },
+    whole: true,
   },
   { what: 'a phone APP5 unique id', segs: [uniqueId('ABCDEF0123456789')], tells: ['device'], planted: { device: ['4142434445463031'] }, whole: true },
   { what: 'an APP10 of words with a position', segs: [app(0xea, latin('Shot at 48.8584N, 2.2945E'))], tells: ['location'], planted: { location: ['48.8584N'] }, whole: true },

@@ -4,6 +4,7 @@ import { isApp } from '../layout';
 import { duckySegment } from './ducky';
 import { exifSegment } from './exif';
 import { flirSegment } from './flir';
+import { fpxrSegments } from './fpxr';
 import { goproSegment } from './gopro';
 import { iccSegment } from './icc';
 import { irbSegment } from './irb';
@@ -36,6 +37,7 @@ const RECOGNISED: readonly SegmentKind[] = [
   flirSegment,
   mediaJukeboxSegment,
   uniqueIdSegment,
+  ...fpxrSegments,
   adobeSegment,
   commentSegment,
 ];
