@@ -1416,6 +1416,23 @@ function without(from: readonly [number, number][], taken: readonly [number, num
   return out;
 }
 
+/** Bytes of the samples a track's size table and fragments list (0 for a table that cannot be read so). */
+function listedBytes(m: MovieBox, t: Track): number {
+  const b = m.moovBytes;
+  let n = 0;
+  const sz = t.tableBoxes.get('stsz');
+  if (sz && sz[1] - sz[0] >= 12) {
+    const [ps, pe] = sz;
+    const one = u32be(b, ps + 4);
+    const count = u32be(b, ps + 8);
+    if (one) n += one * count;
+    else for (let i = 0, k = Math.min(count, Math.floor((pe - ps - 12) / 4)); i < k; i++) n += u32be(b, ps + 12 + 4 * i);
+  }
+  const frag = t.id !== null ? m.fragments?.byTrack.get(t.id) : undefined;
+  for (const [, size] of frag?.samples ?? []) n += size;
+  return n;
+}
+
 /**
  * A dash cam's GPS log: blocks of fixes and times in media data that no track's samples take, found
  * through the movie box's index of them and by searching there, as readers do. A clean of the place
@@ -1428,7 +1445,9 @@ async function gpsLog(src: Source, m: MovieBox, rb: ReportBuilder): Promise<Unit
   const known = !(m.fragmented && !m.fragments);
   const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
   if (!index && (!known || !media.length)) return null;
-  const gaps = known ? without(media, joinRanges(m.tracks.map((t) => t.ranges()))) : [];
+  // (the samples' places are worked out only where the media data hold more than the samples)
+  const room = media.reduce((n, [s, e]) => n + e - s, 0) - m.tracks.reduce((n, t) => n + listedBytes(m, t), 0);
+  const gaps = known && (index || room >= 12) ? without(media, joinRanges(m.tracks.map((t) => t.ranges()))) : [];
   const blocks = new Map<number, number>(known ? await findGpsBlocks(src, gaps) : []);
   let listed = 0;
   let zeroable = true;
