@@ -29,6 +29,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'picture info with a NUL inside', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [set(54, [0, 0, 1, 0xae])] },
   { name: 'picture info of a damaged header', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [insert(27, 'pi')] },
   { name: 'picture info line ended by CR alone', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [(b) => set(at(b, '4711\r\n') + 5, [0x1a])(b)] },
+  // the header cut into the first line ("[pictTimeDate=…"), the segment's length shrunk with it
+  { name: 'picture info line after a cut header', file: 'app12_picture_info.jpg', policy: 'date_time', tag: 'PictureInfo:PictTimeDate', change: [cut(29, 11), (b) => set(22, [0, b[23] - 11])(b)] },
   // stray bytes before "Exif\0", the segment's length grown with them
   { name: 'EXIF after stray bytes', file: 'exif_ifd1_gps_artist.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [insert(24, 'Exi'), (b) => set(22, [b[22], b[23] + 3])(b)] },
   // a lower-case identifier and a wrong TIFF magic number, which readers read past
