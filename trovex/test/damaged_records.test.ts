@@ -58,6 +58,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'MPF image of a damaged first marker', file: 'mpf_gps.jpg', policy: 'device', tag: 'IFD0:Make', change: [set(660, [0xbf]), set(736, [1])] },
   // a phone trailer whose directory names an entry of an odd type: an edit of the time keeps the old one
   { name: 'phone trailer of an odd entry type, time edited', file: 'phone_trailer.jpg', policy: 'edit_time', tag: 'Samsung:TimeStamp', change: [set(832, [0x0e])] },
+  // "Photoshop 3/0": readers match the APP13 header as a pattern
+  { name: 'Photoshop header of a damaged dot, time edited', file: 'iptc.jpg', policy: 'edit_time', tag: 'IPTC:TimeCreated', change: [(b) => set(at(b, 'Photoshop 3.0') + 11, [0x2f])(b)] },
   // an XMP segment of a damaged header, which readers read all the same
   { name: 'XMP of a damaged header, time edited', file: 'xmp_fields.jpg', policy: 'edit_time', tag: 'XMP-dc:Date', change: [set(34, [0x41])] },
   // a copy of the movie's start appended after it: readers walk on into its movie box
