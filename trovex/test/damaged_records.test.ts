@@ -45,6 +45,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'phone trailer of a damaged directory', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [set(837, [0])] },
   { name: 'phone trailer entry of a damaged name', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [(b) => set(at(b, 'Image_UTC') + 7, [0xff, 0xff, 0xff, 0xff])(b)] },
   { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
+  // the end of the scan cut with the marker: the scan's header runs on into the entry's name
+  { name: 'phone trailer entry in the scan header after a cut', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [cut(656, 54)] },
   // bytes cut out of a 360° camera's records after the movie: their length runs past the last box
   { name: 'camera records after the movie, some cut out', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [cut(2049, 16)] },
   // a primary item ID naming the XMP item: no picture to show, and the packet was kept as the picture
