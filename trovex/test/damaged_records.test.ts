@@ -36,6 +36,10 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   // a lower-case identifier and a wrong TIFF magic number, which readers read past
   { name: 'EXIF of a damaged identifier and magic', file: 'exif_unique_camera_model.jpg', policy: 'device', tag: 'IFD0:UniqueCameraModel', change: [set(24, [0x65]), set(33, [0x22])] },
   { name: 'GPMF item of an odd key before the GPS', file: 'gopro_gpmf.jpg', policy: 'location', tag: 'GoPro:GPSDateTime', change: [(b) => set(at(b, 'SCAL') + 2, [0xc1])(b)] },
+  // bytes cut out of a maker note's directory: its entries read as types of no kind, and readers search the note for another
+  { name: 'maker note directory of damaged entries', file: 'makernote_date_city.jpg', policy: 'date_time', tag: 'Pentax:Time', change: [cut(273, 20)] },
+  // a maker note header whose padding is damaged
+  { name: 'maker note header of damaged padding', file: 'makernote_serial_tiff.jpg', policy: 'device', tag: 'Sony:SerialNumber', change: [set(268, [0])] },
   { name: 'maker note count past the structure', file: 'makernote_own_tiff.jpg', policy: 'date_time', tag: 'Nikon:TimeZone', change: [set(290, [0, 12])] },
   // an XMP packet held in an EXIF tag, its head cut: no longer read, though readers find its properties
   { name: 'XMP in an EXIF tag without its head', file: 'exif_xmp_iptc_tags.jpg', policy: 'author', tag: 'XMP-dc:Creator', change: [cut(107, 48)] },

@@ -115,8 +115,9 @@ const LAYOUTS: Layout[] = [
   { header: 'OLYMP\0', ifdAt: 8, base: 'tiff', tags: EQUIPMENT_TAGS, subs: EQUIPMENT_SUBS },
   { header: 'FUJIFILM', ifdAt: 'u32le@8', base: 'note', tags: tags([[0x0010, 'InternalSerialNumber', 'device']]) },
   { header: 'QVC\0\0\0', ifdAt: 6, base: 'tiff', tags: tags([[0x3006, 'HometownCity', 'location']]) },
-  { header: 'SONY DSC \0\0\0', ifdAt: 12, base: 'tiff', tags: SERIAL_PREVIEW_TAGS },
-  { header: 'SONY CAM \0\0\0', ifdAt: 12, base: 'tiff', tags: SERIAL_PREVIEW_TAGS },
+  // (readers take the header by its first words, whatever the padding after them)
+  { header: 'SONY DSC', ifdAt: 12, base: 'tiff', tags: SERIAL_PREVIEW_TAGS },
+  { header: 'SONY CAM', ifdAt: 12, base: 'tiff', tags: SERIAL_PREVIEW_TAGS },
   { header: 'SIGMA\0\0\0', ifdAt: 10, base: 'tiff', tags: tags([[0x0002, 'SerialNumber', 'device']]) },
   { header: 'FOVEON\0\0', ifdAt: 10, base: 'tiff', tags: tags([[0x0002, 'SerialNumber', 'device']]) },
   {
@@ -175,6 +176,7 @@ export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: numbe
   const u32 = (o: number) => (order ? u32le(tiff, o) : u32be(tiff, o));
   const out: MakerNoteField[] = [];
   const seen = new Set<number>();
+  let damaged = false;
   const dir = (at: number, known: Tags, subs?: ReadonlyMap<number, Tags>) => {
     if (seen.has(at) || at < noteAt || at + 2 > end) return;
     seen.add(at);
@@ -185,6 +187,7 @@ export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: numbe
       const tag = u16(e);
       const type = u16(e + 2);
       const count = u32(e + 4);
+      if (type === 0 || type >= TYPE_SIZE.length) damaged = true;
       const size = (TYPE_SIZE[type] ?? 1) * count;
       const from = size <= 4 ? e + 8 : baseAt + u32(e + 8);
       const sub = subs?.get(tag);
@@ -206,6 +209,12 @@ export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: numbe
     }
   };
   dir(at, layout.tags, layout.subs);
+  if (damaged) {
+    // entries of no TIFF type: the directory is damaged, and readers search the note for another one,
+    // so the note may hold any field its maker writes
+    const kinds = [layout.tags, ...(layout.subs?.values() ?? [])].flatMap((t) => [...t.values()].flat().map(([, category]) => category));
+    for (const category of new Set(kinds)) if (!out.some((f) => f.category === category)) out.push({ name: 'damaged directory', value: '(unread)', category, bytes: 0 });
+  }
   return out;
 }
 
