@@ -45,6 +45,14 @@ const CASES: Case[] = [
     planted: { location: ['Montmartre'], date_time: ['2021:06:01'], device: ['SN998877', 'AcmeCam 9'], author: ['Jane Roe'] },
     whole: true,
   },
+  {
+    what: 'a compact camera APP7 maker note',
+    // its directory: a date (year, month, day) and a home town (a city's number)
+    segs: [app(0xe7, cat(latin('PENTAX \0MM'), Uint8Array.of(0, 2, 0, 6, 0, 7, 0, 0, 0, 4, 0x07, 0xe5, 6, 1, 0, 0x23, 0, 3, 0, 0, 0, 1, 0, 27, 0, 0, 0, 0, 0, 0, 0, 0)))],
+    tells: ['location', 'date_time'],
+    planted: { location: ['HometownCity'], date_time: ['2021:06:01'] },
+    whole: true,
+  },
   { what: 'a phone APP5 unique id', segs: [uniqueId('ABCDEF0123456789')], tells: ['device'], planted: { device: ['4142434445463031'] }, whole: true },
   { what: 'an APP10 of words with a position', segs: [app(0xea, latin('Shot at 48.8584N, 2.2945E'))], tells: ['location'], planted: { location: ['48.8584N'] }, whole: true },
   { what: 'an APP15 with a date and time', segs: [app(0xef, latin('Q\0\0stamp 2021/06/01 08:05:09'))], tells: ['date_time'], planted: { date_time: ['2021/06/01'] }, whole: true },
