@@ -6,7 +6,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { app, cat, jpegWith, latin } from './builders';
-import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, JUKEBOX_XML, mediaJukebox, uniqueId } from './appn_builders';
+import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, goproGlpi, JUKEBOX_XML, mediaJukebox, uniqueId } from './appn_builders';
 import { exiftool, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -51,6 +51,14 @@ const CASES: Case[] = [
     segs: [app(0xe7, cat(latin('PENTAX \0MM'), Uint8Array.of(0, 2, 0, 6, 0, 7, 0, 0, 0, 4, 0x07, 0xe5, 6, 1, 0, 0x23, 0, 3, 0, 0, 0, 1, 0, 27, 0, 0, 0, 0, 0, 0, 0, 0)))],
     tells: ['location', 'date_time'],
     planted: { location: ['HometownCity'], date_time: ['2021:06:01'] },
+    whole: true,
+  },
+  {
+    what: 'a drone GoPro APP6 of a GLPI fix',
+    segs: [goproGlpi()],
+    tells: ['location', 'date_time'],
+    planted: { location: ['GPSLatitude'], date_time: ['GPSDateTime'] },
+    // the record holds both: it goes with either
     whole: true,
   },
   { what: 'a phone APP5 unique id', segs: [uniqueId('ABCDEF0123456789')], tells: ['device'], planted: { device: ['4142434445463031'] }, whole: true },
