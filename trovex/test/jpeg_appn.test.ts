@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
-import { app, cat, jpegWith, latin } from './builders';
+import { app, cat, GPS_EXIF, jpegWith, latin, xmpPacket } from './builders';
 import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, goproGlpi, JUKEBOX_XML, mediaJukebox, uniqueId } from './appn_builders';
 import { exiftool, parse, tempDir } from './helpers';
 
@@ -71,6 +71,15 @@ const CASES: Case[] = [
     planted: { location: ['48.8584'] },
     whole: true,
   },
+  // EXIF and XMP where no reader looks for them: a copy's second look finds them all the same
+  {
+    what: 'an XMP packet in an APP2',
+    segs: [app(0xe2, cat(latin('XMP\0'), xmpPacket('<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator><rdf:Seq><rdf:li>Jane Roe</rdf:li></rdf:Seq></dc:creator></rdf:Description>')))],
+    tells: ['author'],
+    planted: { author: ['Jane Roe'] },
+    whole: true,
+  },
+  { what: 'EXIF in an APP4', segs: [app(0xe4, cat(latin('Exif\0\0'), GPS_EXIF))], tells: ['location', 'device'], planted: { device: ['Acme'] }, whole: true },
   // a name alone tells no place or time: the segment stays through every narrow clean
   { what: 'an APP10 of a name', segs: [app(0xea, latin('by Jane Roe, 2021'))], tells: [], planted: { other: ['Jane Roe'] } },
 ];

@@ -9,6 +9,7 @@ import type { Analysis, SegmentKind } from './kind';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
 import { groupOf } from '../../xmp/categories';
+import { tiffWalk, xmpPacketCategories } from '../../residue';
 
 /** Characters of an unknown APPn's identifier shown in its name. */
 const APP_ID_CHARS = 32;
@@ -100,18 +101,45 @@ function segmentTells(p: Uint8Array): Category[] {
   return [...out];
 }
 
-/** Per segment read: what its words tell, weighed once for the inspection and the plan. */
+/** Signatures of the structures that a copy's second look finds anywhere (misplaced EXIF, XMP). */
+const TIFF_HEADS = ['II*\0', 'MM\0*'];
+const XMP_HEADS: [string, string][] = [
+  ['<x:xmpmeta', '</x:xmpmeta>'],
+  ['<rdf:RDF', '</rdf:RDF>'],
+];
+/** Hits of one signature weighed in one segment. */
+const MAX_HITS = 16;
+
+/** What EXIF or XMP structures inside an unknown segment hold, weighed as a copy's second look weighs them. */
+function structuresTell(p: Uint8Array): Category[] {
+  const out = new Set<Category>();
+  for (const h of TIFF_HEADS) {
+    for (let at = indexOf(p, h), k = 0; at >= 0 && k < MAX_HITS; at = indexOf(p, h, at + 1), k++) {
+      for (const f of tiffWalk(p.subarray(at))?.fields ?? []) if (f.category) out.add(f.category);
+    }
+  }
+  for (const [h, end] of XMP_HEADS) {
+    const at = indexOf(p, h);
+    if (at < 0) continue;
+    const stop = indexOf(p, end, at);
+    for (const c of xmpPacketCategories(p.subarray(at, stop < 0 ? p.length : stop + end.length))) out.add(c);
+  }
+  return [...out];
+}
+
+/** Per segment read: what its words and structures tell, weighed once for the inspection and the plan. */
 const told = new WeakMap<Segment, Category[]>();
 
 function tellsOf(s: Segment): Category[] {
   let t = told.get(s);
-  if (!t) told.set(s, (t = segmentTells(s.payload!)));
+  if (!t) told.set(s, (t = [...new Set([...segmentTells(s.payload!), ...structuresTell(s.payload!)])].filter((c) => c !== 'other')));
   return t;
 }
 
 export const appSegment: SegmentKind = {
   kind: 'app',
-  // printable words in it that write a position or a date with a time tell it too
+  // printable words in it that write a position or a date with a time tell it too, and so do the
+  // fields of an EXIF or XMP structure misplaced in it
   inspect({ rb }, s) {
     const p = s.payload!;
     const id = asciiz(p, 0, Math.min(p.length, APP_ID_CHARS)).replace(/[^\x20-\x7e]/g, '');
