@@ -80,6 +80,14 @@ const CASES: Case[] = [
     whole: true,
   },
   { what: 'EXIF in an APP4', segs: [app(0xe4, cat(latin('Exif\0\0'), GPS_EXIF))], tells: ['location', 'device'], planted: { device: ['Acme'] }, whole: true },
+  {
+    what: 'IPTC in an APP13 of an old header',
+    // a By-line dataset in a Photoshop resource
+    segs: [app(0xed, latin('Adobe_Photoshop2.5:8BIM\x04\x04\0\0\0\0\0\x0b\x1c\x02\x50\0\x06Jo Doe\0'))],
+    tells: ['author'],
+    planted: { author: ['Jo Doe'] },
+    whole: true,
+  },
   // a name alone tells no place or time: the segment stays through every narrow clean
   { what: 'an APP10 of a name', segs: [app(0xea, latin('by Jane Roe, 2021'))], tells: [], planted: { other: ['Jane Roe'] } },
 ];
