@@ -356,6 +356,31 @@ describe('movie byte builders', () => {
     }
   });
 
+  it("reads a user media box's items (a title, dates, the software, in UTF-16) and frees the box with any of them", async () => {
+    const u16 = (n: number) => [(n >> 8) & 255, n & 255];
+    const item = (tag: number, t: string) => {
+      const d = Buffer.from(t, 'utf16le').swap16();
+      return [...u16(10 + d.length), ...be(tag), ...u16(0x15c7), ...u16(1), ...d];
+    };
+    const rows: [number, string, string][] = [
+      [1, 'Trip to Paris', 'author'],
+      [3, '2023/04/05 06:07:08', 'date_time'],
+      [4, 'Acme Cam 1.0', 'device'],
+      [0xc, '2023/04/05 06:07:09', 'date_time'],
+    ];
+    const mtdt = box('MTDT', u16(rows.length), ...rows.map(([t, v]) => item(t, v)));
+    const usmt = box('uuid', Buffer.from('55534d5421d24fcebb88695cfac9c740', 'hex'), mtdt);
+    const path = join(dir, 'user-media.mp4');
+    writeFileSync(path, Uint8Array.from([...box('ftyp', 'isom', [0, 0, 2, 0], 'isom'), ...box('moov', mvhd(0), usmt), ...box('mdat', [1, 2, 3, 4])]));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    for (const [, v, cat] of rows) assert.equal(r.entries.find((e) => e.value === v)?.category, cat, v);
+    for (const cat of ['author', 'date_time', 'device', 'location']) {
+      const o = join(dir, `user-media-${cat}.mp4`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      assert.equal(readFileSync(o).indexOf(Buffer.from('Trip', 'utf16le').swap16()) === -1, cat !== 'location', cat);
+    }
+  });
+
   it('reads XML beside an item list and XML values written as element text, and frees them with what they hold', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const hdlr = (h: string) => fullBox('hdlr', 0, 0, be(0), h, new Uint8Array(13));

@@ -501,3 +501,36 @@ export function id3Frames(b: Uint8Array, start: number, end: number): { id: stri
   }
   return out;
 }
+
+/** The user media ('uuid' USMT) metadata items of an 'MTDT' box, by tag. */
+const USER_MEDIA_ITEMS: Record<number, [string, Category]> = {
+  1: ['Title', 'author'],
+  3: ['Production date', 'date_time'],
+  4: ['Software', 'device'],
+  5: ['Product', 'device'],
+  0xa: ['Track property', 'other'],
+  0xb: ['Time zone', 'date_time'],
+  0xc: ['Modification date', 'date_time'],
+};
+
+/**
+ * The items of a user media box's 'MTDT' box (`b[start, end)` its payload): count(16), then each
+ * item as size(16, with itself) tag(32) language(16) encoding(16) and its value (UTF-16 when the
+ * encoding is 1).
+ */
+export function userMediaItems(b: Uint8Array, start: number, end: number): { name: string; value: string; category: Category }[] {
+  const out: { name: string; value: string; category: Category }[] = [];
+  if (end - start < 2) return out;
+  const n = u16be(b, start);
+  for (let at = start + 2, i = 0; i < n && end - at >= 10; i++) {
+    const size = u16be(b, at);
+    if (size < 10 || size > end - at) break;
+    const tag = u32be(b, at + 2);
+    const d = b.subarray(at + 10, at + size);
+    const value = (u16be(b, at + 8) === 1 ? utf16(d, true) : utf8Decode(d)).replace(/\0+$/, '');
+    const [name, category] = USER_MEDIA_ITEMS[tag] ?? [`User media item 0x${tag.toString(16)}`, 'other'];
+    out.push({ name, value, category });
+    at += size;
+  }
+  return out;
+}

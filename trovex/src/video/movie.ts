@@ -12,7 +12,7 @@ import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '..
 import { trailingTells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
@@ -148,6 +148,9 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
 
 /** 'uuid' boxes players need: protection system data (CENC and PIFF). */
 const KEPT_UUIDS = new Set(['d08a4f1810f34a82b6c832d8aba183d3', 'a2394f525a9b4f14a2446c427c648df4', '8974dbce7be74c5184f97148f9882554']);
+
+/** User media: a title, dates and the software as some cameras write them. */
+const USER_MEDIA_UUID = '55534d5421d24fcebb88695cfac9c740';
 
 /** Spherical video (projection and stitching) of a video track. */
 const SPHERICAL_UUID = 'ffcc8263f8554a938814587a02521fdd';
@@ -368,17 +371,24 @@ class Walker {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     const found = paddingCategories(this.b, ps, pe, this.base, depth) ?? [];
+    // a user media box's items (a title, dates, the software), in UTF-16
+    const items: { name: string; value: string; category: Category }[] = [];
     try {
-      for (const k of childBoxes(this.b, ps, pe)) found.push(...(MAKER_UUID_PARTS[k.type] ?? []));
+      for (const k of childBoxes(this.b, ps, pe)) {
+        found.push(...(MAKER_UUID_PARTS[k.type] ?? []));
+        if (c.uuid === USER_MEDIA_UUID && k.type === 'MTDT') items.push(...userMediaItems(this.b, payloadStart(k), boxEnd(k)));
+      }
     } catch (e) {
       if (!(e instanceof TxError)) throw e;
     }
+    for (const it of items) found.push(it.category, ...(it.category === 'other' || it.category === 'author' ? textTells(it.value) : []));
     const cats = [...new Set<Category>([...found.filter((x) => x !== 'other'), 'other'])];
-    this.rb.block(
-      'quickTime',
-      c.size,
-      cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
-    );
+    this.rb.block('quickTime', c.size, [
+      ...items.filter((it) => it.category !== 'other').map((it) => this.entry({ group: GROUP_OF[it.category] ?? 'other', name: it.name, value: it.value, category: it.category })),
+      ...cats
+        .filter((category) => category === 'other' || !items.some((it) => it.category === category))
+        .map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+    ]);
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
 
