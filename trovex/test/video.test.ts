@@ -553,6 +553,22 @@ describe('movie byte builders', () => {
     assert.deepEqual(naming.filter((n) => genericName(n)), []);
   });
 
+  it('reads a movie whose file type box comes after a box of unused space, as players do', async () => {
+    const b = readFileSync(fixture('mp4_action_cam_udta.mp4'));
+    const ftyp = b.readUInt32BE(0);
+    const free = b.readUInt32BE(ftyp);
+    assert.equal(b.toString('latin1', ftyp + 4, ftyp + 8), 'free');
+    // the same bytes with the two boxes swapped: every offset after them stays
+    const path = join(dir, 'free-first.mp4');
+    writeFileSync(path, Buffer.concat([b.subarray(ftyp, ftyp + free), b.subarray(0, ftyp), b.subarray(ftyp + free)]));
+    assert.equal(parse<Report>(await tx.tx_inspect(path)).value.format, 'mp4');
+    for (const policy of ['{"preset":"all"}', '{"preset":"custom","categories":["device"]}']) {
+      const o = join(dir, `free-first-${policy.length}.mp4`);
+      assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true, policy);
+      assert.equal(framemd5(o), framemd5(path), policy);
+    }
+  });
+
   it('answers malformed for a movie without a movie box, or with a broken one', async () => {
     const cases: [string, Uint8Array][] = [
       ['no moov', Uint8Array.from([...box('ftyp', 'isom', [0, 0, 0, 0], 'isom'), ...box('mdat', [1])])],
