@@ -553,6 +553,13 @@ describe('movie byte builders', () => {
     assert.deepEqual(naming.filter((n) => genericName(n)), []);
   });
 
+  it('reads a movie header time counted from 1970 (a writer\'s wrong epoch) as readers do', async () => {
+    const path = join(dir, 'unix-epoch.mov');
+    writeFileSync(path, Uint8Array.from([...box('ftyp', 'qt  ', [0, 0, 0, 0], 'qt  '), ...box('moov', mvhd(1680674828)), ...box('mdat', [1, 2, 3, 4])]));
+    assert.equal(parse<Report>(await tx.tx_inspect(path)).value.summary.captured_at, '2023:04:05 06:07:08');
+    assert.equal(exiftool([path]).get(path)!['QuickTime:CreateDate'], '2023:04:05 06:07:08');
+  });
+
   it('reads a movie whose file type box comes after a box of unused space, as players do', async () => {
     const b = readFileSync(fixture('mp4_action_cam_udta.mp4'));
     const ftyp = b.readUInt32BE(0);

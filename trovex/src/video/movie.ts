@@ -123,7 +123,8 @@ const CODECS: Record<string, string> = {
 
 function dateText(secs1904: number): string | null {
   if (secs1904 <= 0) return null;
-  const ms = (secs1904 - EPOCH_1904) * 1000;
+  // a time before 1970 is one counted from 1970 by a writer that took the wrong epoch, as readers take it
+  const ms = (secs1904 < EPOCH_1904 ? secs1904 : secs1904 - EPOCH_1904) * 1000;
   const d = new Date(ms);
   if (!Number.isFinite(d.getTime()) || d.getUTCFullYear() < 1904 || d.getUTCFullYear() > 9999) return null;
   const p = (n: number) => String(n).padStart(2, '0');
