@@ -1280,6 +1280,24 @@ async function checkAfterBoxes(src: Source, top: TopLevel): Promise<void> {
   }
 }
 
+/** Boxes that readers walking on past the movie read metadata from: a second movie (a copy appended), metadata boxes. */
+const METADATA_BOXES = new Set(['moov', 'meta', 'udta', 'uuid', ...Object.keys(FILE_LEVEL_BOXES)]);
+const WHAT_A_MOVIE_HOLDS: Category[] = ['location', 'date_time', 'device', 'author'];
+
+/** What data after the movie may hold when it starts as boxes (hopped over by their sizes) and one is of a metadata kind. */
+async function boxesAfter(src: Source, from: number): Promise<Category[]> {
+  let at = from;
+  for (let hop = 0; hop < MAX_HOPS && src.size - at >= 8; hop++) {
+    const head = await src.read(at, 32);
+    // a metadata box cut short by the end of the file is read as far as it goes
+    if (METADATA_BOXES.has(latin1Decode(head, 4, 8)) && (u32be(head, 0) >= 8 || u32be(head, 0) <= 1)) return WHAT_A_MOVIE_HOLDS;
+    const h = headerAt(head, 0, src.size - at, at);
+    if (typeof h === 'string' || h.toEnd) return [];
+    at += h.size;
+  }
+  return [];
+}
+
 /** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
 export async function readMovie(src: Source, format: string): Promise<Movie> {
   const top = await topLevelBoxes(src, TO_FILE_END);
@@ -1359,7 +1377,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     if (trailer) tail = Math.min(tail, src.size - trailer.bytes);
   }
   // words of unknown data after the movie that write a place or a time go with a clean of it
-  const tells = !trailer && tail < src.size ? await trailingTells(src, tail, src.size - tail) : [];
+  const tells = !trailer && tail < src.size ? [...new Set([...(await trailingTells(src, tail, src.size - tail)), ...(await boxesAfter(src, tail))])] : [];
   if (tail < src.size) rb.trailingData(src.size - tail, tells);
   if (trailer) {
     rb.block(
