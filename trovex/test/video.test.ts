@@ -356,6 +356,28 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('frees a metadata box whose item list runs past its box (players read it to the box\'s end) with a clean of any kind it may hold', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const key = 'com.apple.quicktime.location.ISO6709';
+    const keysBox = fullBox('keys', 0, 0, be(1), be(8 + key.length), 'mdta', key);
+    const item = Uint8Array.from([...be(8 + 16 + 18), ...be(1), ...data('+48.8584+002.2945/')]);
+    const ilst = box('ilst', item);
+    for (const [what, at] of [['its item list', 0], ['an item', 8]] as const) {
+      const bad = ilst.slice();
+      bad.set(be(0x7fff), at);
+      const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), keysBox, bad);
+      const path = join(dir, `meta-past-${at}.mov`);
+      writeFileSync(path, movie(meta));
+      const r = parse<Report>(await tx.tx_inspect(path));
+      assert.equal(r.ok, true, what);
+      for (const cat of ['location', 'device', 'author']) {
+        const o = join(dir, `meta-past-${at}-${cat}.mov`);
+        assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, `${what}: ${cat}`);
+        assert.equal(readFileSync(o).indexOf('+48.8584'), -1, `${what}: ${cat}`);
+      }
+    }
+  });
+
   it("reads a user media box's items (a title, dates, the software, in UTF-16) and frees the box with any of them", async () => {
     const u16 = (n: number) => [(n >> 8) & 255, n & 255];
     const item = (tag: number, t: string) => {

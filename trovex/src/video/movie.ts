@@ -205,6 +205,9 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   return cats.size ? [...cats] : ['other'];
 }
 
+/** What a metadata box that cannot be read may hold. */
+const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device', 'author', 'other'];
+
 /** Sample tables of one kind: a track holds one of each. */
 const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
 
@@ -760,6 +763,17 @@ class Walker {
     const full = !(pe - ps >= 8 && latin1Decode(this.b, ps + 4, ps + 8) === 'hdlr');
     const cs = full ? ps + 4 : ps;
     if (cs > pe) throw new TxError('malformed', 'meta is too short');
+    if (!this.metaHolds(cs, pe)) {
+      // boxes that run past their box (players read on to the box's end): anything may be in it
+      const cats = [...new Set<Category>([...UNREADABLE_META, ...(paddingCategories(this.b, cs, pe, this.base, depth) ?? [])])];
+      this.rb.block(
+        'quickTime',
+        c.size,
+        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime metadata (unreadable)', value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      );
+      this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+      return;
+    }
     const kids = childBoxes(this.b, cs, pe);
     const hdlr = kids.find((k) => k.type === 'hdlr');
     const handler = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 12 ? latin1Decode(this.b, payloadStart(hdlr) + 8, payloadStart(hdlr) + 12) : null;
@@ -928,6 +942,18 @@ class Walker {
         return [{ offset: at, bytes: out }];
       },
     });
+  }
+
+  /** The metadata box's boxes, its item list's and its items' hold together. */
+  private metaHolds(cs: number, pe: number): boolean {
+    try {
+      const ilst = childBoxes(this.b, cs, pe).find((k) => k.type === 'ilst');
+      if (ilst) for (const it of childBoxes(this.b, payloadStart(ilst), boxEnd(ilst))) childBoxes(this.b, payloadStart(it), boxEnd(it));
+      return true;
+    } catch (e) {
+      if (e instanceof TxError && e.code === 'malformed') return false;
+      throw e;
+    }
   }
 
   /** A metadata box holding XML (a camcorder's): its values reported, the box removed whole with any of them. */
