@@ -282,6 +282,32 @@ describe('movie byte builders', () => {
     }
   });
 
+  it("reads a phone's user data atoms written with '@' for the copyright sign (plain text), its make and model record, and more people's atoms", async () => {
+    const sec = new Uint8Array(540);
+    sec.set(Buffer.from('SAMSUNG'), 0);
+    sec.set(Buffer.from('WB30F'), 32);
+    const rows: [string, Uint8Array, string, string][] = [
+      ['@mak', box('@mak', 'Samsung'), 'Samsung', 'device'],
+      ['@mod', box('@mod', 'SM-G991B'), 'SM-G991B', 'device'],
+      ['@swr', box('@swr', 'G991BXXU5'), 'G991BXXU5', 'device'],
+      ['@day', box('@day', '2023-04-05T06:07:08+0900'), '2023-04-05T06:07:08', 'date_time'],
+      ['@xyz', box('@xyz', '+35.6586+139.7454/'), '+35.6586+139.7454', 'location'],
+      ['@sec', box('@sec', sec), 'WB30F', 'device'],
+      ['\xa9src', box('\xa9src', text('Jo Doe')), 'Jo Doe', 'author'],
+      ['\xa9swf', box('\xa9swf', text('Ann Roe')), 'Ann Roe', 'author'],
+    ];
+    const path = join(dir, 'at-atoms.mp4');
+    writeFileSync(path, movie(...rows.map((r) => r[1])));
+    const seen = exiftool([path]).get(path)!;
+    assert.equal(seen['UserData:Make'], 'Samsung');
+    for (const cat of ['device', 'date_time', 'location', 'author']) {
+      const o = join(dir, `at-atoms-${cat}.mp4`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      for (const [k, , v, c] of rows) assert.equal(after.indexOf(Buffer.from(v)) === -1, c === cat, `${cat}: ${k}`);
+    }
+  });
+
   it('weighs keys named with a language (as ffmpeg writes them) as the names without it, the camera\'s headings as its place, user data keys as their atoms', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const keys: [string, string, string, string?][] = [

@@ -17,6 +17,12 @@ const A = (name: string, group: Group, category: Category, also?: Category): Ato
 /** QuickTime user data and iTunes-style list atoms, by four-character type. */
 const ATOMS: Record<string, AtomInfo> = {
   '\xa9xyz': A('Location', 'where', 'location'),
+  // the same atoms as some phones write them
+  '@xyz': A('Location', 'where', 'location'),
+  '@day': A('Creation time', 'when', 'date_time'),
+  '@mak': A('Make', 'device', 'device'),
+  '@mod': A('Model', 'device', 'device'),
+  '@swr': A('Software', 'device', 'device'),
   loci: A('Location', 'where', 'location'),
   '\xa9lox': A('Location', 'where', 'location'),
   '\xa9day': A('Creation time', 'when', 'date_time'),
@@ -73,6 +79,21 @@ const ATOMS: Record<string, AtomInfo> = {
   '\xa9prd': A('Producer', 'author', 'author'),
   '\xa9pub': A('Publisher', 'author', 'author'),
   '\xa9url': A('URL', 'author', 'author'),
+  '\xa9mal': A('Maker URL', 'author', 'author'),
+  '\xa9src': A('Source credits', 'author', 'author'),
+  '\xa9phg': A('Recording copyright', 'author', 'author'),
+  '\xa9snm': A('Subtitle', 'author', 'author'),
+  '\xa9swf': A('Song writer', 'author', 'author'),
+  '\xa9lab': A('Record label', 'author', 'author'),
+  '\xa9lal': A('Record label URL', 'author', 'author'),
+  '\xa9prl': A('Performer URL', 'author', 'author'),
+  '\xa9ark': A('Arranger keywords', 'author', 'author'),
+  '\xa9cok': A('Composer keywords', 'author', 'author'),
+  '\xa9pdk': A('Producer keywords', 'author', 'author'),
+  '\xa9prk': A('Performer keywords', 'author', 'author'),
+  '\xa9snk': A('Subtitle keywords', 'author', 'author'),
+  '\xa9swk': A('Song writer keywords', 'author', 'author'),
+  coll: A('Collection name', 'author', 'author'),
   // item list atoms of the same kind: people, titles and words, and the buyer's account
   aART: A('Album artist', 'author', 'author'),
   soar: A('Sort artist', 'author', 'author'),
@@ -338,6 +359,8 @@ export const MAKER_RECORDS: Record<string, Category[]> = {
   mcvr: ['thumbnail', 'device', 'date_time'],
   scrn: ['thumbnail', 'device', 'date_time'],
   CNTH: ['thumbnail', 'device', 'date_time'],
+  // a phone's make and model and a thumbnail
+  '@sec': ['device', 'thumbnail'],
 };
 
 /** Parts of a camera maker's 'uuid' box: EXIF directories (IFD0, the EXIF one, maker notes, GPS), previews, the compressor's version. */

@@ -580,19 +580,21 @@ class Walker {
         value = gppString(this.b, ps + 6, pe).text;
       } else if (c.type === 'yrrc' && pe - ps >= 8) {
         value = String(u16be(this.b, ps + 6));
-      } else if (c.type.startsWith('\xa9')) {
+      } else if (c.type.startsWith('\xa9') || /^@(xyz|day|mak|mod|swr)$/.test(c.type)) {
+        // (some phones write the text atoms with '@' for the copyright sign)
+        const t = c.type[0] === '@' ? `\xa9${c.type.slice(1)}` : c.type;
         const inner = pe - ps >= 16 && latin1Decode(this.b, ps + 4, ps + 8) === 'data' ? this.b.subarray(ps + 8, Math.min(pe, ps + u32be(this.b, ps))) : null;
         value = inner ? dataValue(inner) : quickTimeText(this.b.subarray(ps, pe));
-        if (c.type === '\xa9xyz') {
+        if (t === '\xa9xyz') {
           const p = parseIso6709(value);
           if (p) {
             readable = `${p.latitude}, ${p.longitude}`;
             this.rb.summary.location ??= p;
           }
         }
-        if (c.type === '\xa9day' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(value)) this.dateDay ??= value;
-        if (c.type === '\xa9mak') this.rb.summary.make ??= value || null;
-        if (c.type === '\xa9mod') this.rb.summary.model ??= value || null;
+        if (t === '\xa9day' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(value)) this.dateDay ??= value;
+        if (t === '\xa9mak') this.rb.summary.make ??= value || null;
+        if (t === '\xa9mod') this.rb.summary.model ??= value || null;
       } else if (info.category !== 'other' || c.type in { rtng: 1, clsf: 1 }) {
         const inner = pe - ps >= 16 && latin1Decode(this.b, ps + 4, ps + 8) === 'data' ? this.b.subarray(ps + 8, Math.min(pe, ps + u32be(this.b, ps))) : null;
         value = inner ? dataValue(inner) : quickTimeText(this.b.subarray(ps, pe));
