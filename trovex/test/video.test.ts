@@ -321,6 +321,7 @@ describe('movie byte builders', () => {
       ['com.apple.quicktime.direction.facing', '271.5', 'location'],
       ['com.apple.quicktime.direction.motion', '93.25', 'location'],
       ['com.android.capture.fps', '30.0', 'other'],
+      ['com.apple.quicktime.Encoded_With', 'Encoder X', 'device'],
       // other makers' dotted keys, by their words
       ['com.example.camera.location', '+12.5000+045.5000/', 'location'],
       ['com.example.gps.latitude', '12.75', 'location'],

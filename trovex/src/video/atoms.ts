@@ -155,7 +155,7 @@ export function keyInfo(key: string): AtomInfo {
   if (tail === 'make' || tail === 'manufacturer') return A('Make', 'device', 'device');
   if (tail === 'model') return A('Model', 'device', 'device');
   if (tail === 'software' || tail === 'version') return A('Software', 'device', 'device');
-  if (/^(encoder|encoded_by|encoding_tool|camera_?(make|model|serial)|serial_?number|camera\.lens_model|camera\.identifier)$/.test(tail)) return A(key, 'device', 'device');
+  if (/^(encoder|encoded_by|encoded_with|encoding_tool|camera_?(make|model|serial)|serial_?number|camera\.lens_model|camera\.identifier)$/.test(tail)) return A(key, 'device', 'device');
   if (
     /^(author|artist|album_artist|copyright|description|synopsis|title|keywords|comment|displayname|information|director|producer|publisher|album|genre|composer|performer|show|episode_id|network|lyrics|grouping|category|podcast_?url|sort_(name|artist|album_artist|album|composer|show))$/.test(tail)
   ) {
