@@ -493,6 +493,37 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('weighs movie box children of no known kind by what their bytes read as, and reads metadata in additional metadata boxes', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const key = 'com.apple.quicktime.make';
+    const keyed = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), fullBox('keys', 0, 0, be(1), be(8 + key.length), 'mdta', key), box('ilst', [...be(8 + 16 + 4), ...be(1), ...data('Acme')]));
+    const moov = box(
+      'moov',
+      mvhd(0),
+      box('abcd', 'REC 2023/04/05 06:07:08 N48.8584 E2.2945'),
+      box('efgh', [1, 2, 3, 4, 5, 6, 7, 8]),
+      box('meco', keyed),
+    );
+    const path = join(dir, 'odd-children.mov');
+    writeFileSync(path, Uint8Array.from([...box('ftyp', 'qt  ', [0, 0, 0, 0], 'qt  '), ...moov, ...box('mdat', [1, 2, 3, 4])]));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'QuickTime abcd box').map((e) => e.category).sort(), ['date_time', 'location', 'other']);
+    assert.ok(!r.entries.some((e) => e.name === 'QuickTime efgh box'));
+    assert.equal(r.summary.make, 'Acme');
+    for (const [cat, gone, kept] of [
+      ['location', ['N48.8584'], ['Acme']],
+      ['device', ['Acme'], ['N48.8584']],
+      ['author', [], ['N48.8584', 'Acme']],
+    ] as const) {
+      const o = join(dir, `odd-children-${cat}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      for (const v of gone) assert.equal(after.indexOf(v), -1, `${cat}: ${v}`);
+      for (const v of kept) assert.ok(after.indexOf(v) >= 0, `${cat} keeps ${v}`);
+      assert.ok(after.indexOf('efgh') >= 0, cat);
+    }
+  });
+
   it('refuses a compressed movie box (its metadata cannot be read)', async () => {
     const cmov = box('cmov', box('dcom', 'zlib'), box('cmvd', be(1000), [0x78, 0x9c, 1, 2, 3]));
     const b = Uint8Array.from([...box('ftyp', 'qt  ', [0, 0, 0, 0], 'qt  '), ...box('moov', cmov), ...box('mdat', [1, 2, 3, 4])]);

@@ -205,6 +205,9 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   return cats.size ? [...cats] : ['other'];
 }
 
+/** Movie box children read or needed as they are (protection data, fragments' defaults, old QuickTime's tables). */
+const MOVIE_CHILDREN: ReadonlySet<string> = new Set(['mvhd', 'trak', 'udta', 'meta', 'meco', 'iods', 'mvex', 'pssh', 'ctab', 'clip', 'prfl', 'cmov', 'uuid', 'free', 'skip', 'wide', 'gps ']);
+
 /** What a metadata box that cannot be read may hold. */
 const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device', 'author', 'other'];
 
@@ -254,6 +257,8 @@ class Walker {
         case 'mdia':
         case 'minf':
         case 'dinf':
+        // additional metadata: more metadata boxes
+        case 'meco':
           this.walk(ps, pe, depth + 1, track);
           break;
         case 'dref':
@@ -393,6 +398,23 @@ class Walker {
         .filter((category) => category === 'other' || !items.some((it) => it.category === category))
         .map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
     ]);
+    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+  }
+
+  /**
+   * A movie box child of no kind read here: reported and removed whole when its bytes read as a
+   * place, a time, the device, people, XMP or EXIF (see `paddingCategories`); otherwise left alone.
+   */
+  unknownBox(c: Box, depth: number): void {
+    const found = (paddingCategories(this.b, payloadStart(c), boxEnd(c), this.base, depth) ?? []).filter((x) => x !== 'other');
+    if (!found.length) return;
+    const cats = [...new Set<Category>([...found, 'other'])];
+    const name = `QuickTime ${typeText(c.type)} box`;
+    this.rb.block(
+      'quickTime',
+      c.size,
+      cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+    );
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
 
@@ -1038,6 +1060,7 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
 export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBytes: Uint8Array, rb: ReportBuilder): Promise<MovieBox> {
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
+  for (const c of childBoxes(moovBytes, moov.headerSize, moov.size)) if (!MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
   // lists more samples than it holds is read past its box by players, so it is malformed
