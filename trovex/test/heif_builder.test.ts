@@ -251,6 +251,19 @@ describe('HEIF built structures', () => {
     assert.deepEqual([e.ok, e.error?.code], [false, 'malformed']);
   });
 
+  it('refuses to clean or edit metadata whose bytes also lie in an image’s data (extents that overlap)', async () => {
+    const b = heif(base(), refs);
+    // the primary's extent length of 0 runs to the end of the file, over the Exif item's data
+    b.set(be32(0), Buffer.from(b).indexOf(Buffer.from('iloc')) + 24);
+    const input = join(dir, 'overlap.heic');
+    writeFileSync(input, b);
+    assert.equal(parse(await tx.tx_inspect(input)).ok, true);
+    for (const [what, e] of [
+      ['clean', parse(await tx.tx_clean(input, join(dir, 'overlap-clean.heic'), '{"preset":"location"}'))],
+      ['edit', parse(await tx.tx_edit(input, join(dir, 'overlap-edit.heic'), '{"location":{"latitude":-10,"longitude":20}}'))],
+    ] as const) assert.deepEqual([e.ok, e.error?.code], [false, 'malformed'], `${what}: ${JSON.stringify(e.value)}`);
+  });
+
   it('calls a file with neither a meta nor a movie box malformed', async () => {
     const bare = concat([box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic'), box('mdat', [1, 2, 3])]);
     const path = join(dir, 'bare.heic');

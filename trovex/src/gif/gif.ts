@@ -254,6 +254,8 @@ const DECODED = new Set<Kind>(['comment', 'xmp', 'icc', 'irb', 'iim']);
 const REWRITTEN = new Set<Kind>(['xmp', 'irb', 'iim']);
 /** Bytes of a comment read: enough for what a report keeps of a value (up to 4 UTF-8 bytes a character). */
 const TEXT_CAP = 4 * MAX_VALUE_CHARS + 4;
+/** Most bytes of a comment weighed for a position or a date with a time. */
+const WORDS_CAP = 256 << 10;
 
 async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
@@ -293,8 +295,10 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
     if (b.kind === 'comment') {
       // of a comment, only what the report keeps
-      const text = utf8Text(subBlockData(await src.readExact(b.offset, Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255)), 'GIF block'), 2));
-      const tells = textTells(text);
+      const head = Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255));
+      const text = utf8Text(subBlockData(await src.readExact(b.offset, head, 'GIF block'), 2));
+      // weighed whole, not only what the report keeps; a comment too long to weigh may write anything
+      const tells: Category[] = head === b.length ? textTells(text) : b.length <= WORDS_CAP ? textTells(utf8Text(subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), 2))) : ['location', 'date_time'];
       const entry = { container: 'comment' as const, name: 'GIF comment', value: text };
       if (!tells.length) rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }], 'other');
       else rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }, ...tells.map((category) => ({ ...entry, group: category === 'location' ? ('where' as const) : ('when' as const), category, bytes: 0 }))]);

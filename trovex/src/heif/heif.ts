@@ -879,6 +879,11 @@ function headerFor(b: Box, size: number): Uint8Array {
  * data boxes, new data in a fresh 'mdat', and the movie box patched with its chunk offsets moved
  * along with the boxes they point into.
  */
+/** An item read as metadata (EXIF, XMP, vendor data), as opposed to an image. */
+function metadataItem(h: Heif, id: number): boolean {
+  return h.exif.some((x) => x.id === id) || h.xmp.some((x) => x.id === id) || h.other.has(id) || h.unread.has(id) || h.foreign.some((f) => f.id === id);
+}
+
 async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void> {
   const m = h.m;
   const size = src.size;
@@ -895,6 +900,8 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   const kept: Range[] = [];
   for (const c of h.chunks) (p.droppedTracks.has(c.track) ? gone : kept).push({ offset: c.offset, length: c.length });
   const idatKept: Range[] = [];
+  const leaving0: Range[] = [];
+  const idatLeaving: Range[] = [];
   if (m) {
     for (const id of m.locs.keys()) {
       let r;
@@ -908,9 +915,13 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
       for (const x of r.ranges) {
         if (x.inIdat) (leaving ? idatGone : idatKept).push({ offset: x.offset - m.at - m.idat!.start, length: x.length });
         else (leaving ? gone : kept).push(x);
+        if (leaving && metadataItem(h, id)) (x.inIdat ? idatLeaving : leaving0).push(x.inIdat ? { offset: x.offset - m.at - m.idat!.start, length: x.length } : x);
       }
     }
   }
+  // metadata whose bytes also belong to data that stays (extents that overlap) cannot be taken out
+  const overlaps = (a: Range[], b: Range[]) => a.some((x) => x.length > 0 && b.some((y) => y.length > 0 && x.offset < y.offset + y.length && y.offset < x.offset + x.length));
+  if (overlaps(leaving0, kept) || overlaps(idatLeaving, idatKept)) throw new TxError('malformed', 'metadata item data lie inside data that stays');
   const cut = subtract(gone, kept);
   const idatCut = subtract(idatGone, idatKept);
 
