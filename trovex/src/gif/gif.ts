@@ -17,7 +17,7 @@ import { addIcc } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
-import { textTells } from '../video/tracks';
+import { freeTextTells } from '../png/text';
 import { trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 import { groupOf } from '../xmp/categories';
@@ -298,7 +298,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       const head = Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255));
       const text = utf8Text(subBlockData(await src.readExact(b.offset, head, 'GIF block'), 2));
       // weighed whole, not only what the report keeps; a comment too long to weigh may write anything
-      const tells: Category[] = head === b.length ? textTells(text) : b.length <= WORDS_CAP ? textTells(utf8Text(subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), 2))) : ['location', 'date_time'];
+      const tells: Category[] = head === b.length ? freeTextTells(text) : b.length <= WORDS_CAP ? freeTextTells(utf8Text(subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), 2))) : ['location', 'date_time'];
       const entry = { container: 'comment' as const, name: 'GIF comment', value: text };
       if (!tells.length) rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }], 'other');
       else rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }, ...tells.map((category) => ({ ...entry, group: category === 'location' ? ('where' as const) : ('when' as const), category, bytes: 0 }))]);

@@ -23,6 +23,7 @@ import { inflateCapped, MAX_INFLATED } from './inflate';
 import { WorkBudget } from '../budget';
 import {
   classifyKeyword,
+  freeTextTells,
   iTxtBytes,
   iTxtData,
   readRawProfile,
@@ -35,7 +36,6 @@ import {
 import { recover } from '../recover';
 import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
-import { textTells } from '../video/tracks';
 import { trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 
@@ -294,7 +294,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     let tells: Category[] = [];
     if (!generator && (cls.category === 'other' || cls.category === 'author')) {
       const whole = t.complete ? t : readText(c.type, d, WORDS_CAP, budget);
-      tells = (whole?.complete ? textTells(whole.text) : (['location', 'date_time'] as const)).filter((x) => x !== cls.category);
+      tells = (whole?.complete ? freeTextTells(whole.text) : (['location', 'date_time'] as const)).filter((x) => x !== cls.category);
     }
     const entry = { container: cls.container, name, value: t.text };
     rb.block(cls.container, size, [{ ...entry, group: cls.group, category: cls.category, bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, name), category, bytes: 0 }))]);
