@@ -213,6 +213,8 @@ describe('GIF text to draw and tools’ own extensions that write a place or a t
     ['comment', (t) => Uint8Array.from([0x21, 0xfe, ...sub(latin(t))])],
     // with the graphic control that belongs to it
     ['plain text', (t) => Uint8Array.from([...control, 0x21, 0x01, 12, ...new Array(12).fill(0), ...sub(latin(t))])],
+    // a comment between the control and its text
+    ['plain text after a comment', (t) => Uint8Array.from([...control, 0x21, 0xfe, ...sub(latin('note')), 0x21, 0x01, 12, ...new Array(12).fill(0), ...sub(latin(t))])],
     ['application extension', (t) => Uint8Array.from([0x21, 0xff, 11, ...latin('ACMEGEO1.0x'), ...sub(latin(t))])],
     ['extension of unknown label', (t) => Uint8Array.from([0x21, 0x77, ...sub(latin(t))])],
   ];
@@ -228,7 +230,7 @@ describe('GIF text to draw and tools’ own extensions that write a place or a t
       for (const [text, tells] of TEXTS) {
         const p = join(dir, 'in.gif');
         writeFileSync(p, withBlock(block(text)));
-        assert.deepEqual((await report(p)).findings.map((f) => f.category).sort(), ['other', ...tells].sort(), `${kind} ${text}`);
+        assert.deepEqual([...new Set((await report(p)).findings.map((f) => f.category))].sort(), ['other', ...tells].sort(), `${kind} ${text}`);
         for (const c of ['location', 'date_time', 'device', 'all']) {
           const out = join(dir, `${c}-${tells[0]}-${text.length}.gif`);
           const v = await clean(p, out, c === 'all' ? { preset: 'all' } : { preset: 'custom', categories: [c] });
@@ -236,7 +238,7 @@ describe('GIF text to draw and tools’ own extensions that write a place or a t
           const gone = c === 'all' || tells.includes(c);
           assert.equal(readFileSync(out).length < readFileSync(p).length, gone, `${kind} "${text.slice(-30)}" ${c}`);
           // a plain text's graphic control goes with it, and no other
-          if (kind === 'plain text') assert.equal(readFileSync(out).includes(Buffer.from(control)), !gone, `${kind} ${c}: its control`);
+          if (kind.startsWith('plain text')) assert.equal(readFileSync(out).includes(Buffer.from(control)), !gone, `${kind} ${c}: its control`);
           assert.equal(pixelDigest(out), pixelDigest(p));
         }
       }

@@ -337,8 +337,19 @@ async function analyseOnce(src: Source): Promise<Analysis> {
 
 const KEPT = new Set<Kind>(['header', 'image', 'control', 'loop', 'icc', 'trailer']);
 
-/** A graphic control right before a plain text extension belongs to it (no decoder draws the text): it goes and stays with it. */
-const textControl = (blocks: readonly Block[], i: number) => blocks[i].kind === 'control' && blocks[i + 1]?.kind === 'plaintext';
+/** A graphic control belongs to the next image or plain text; one of a plain text (no decoder draws the text) goes and stays with it. */
+function textControl(blocks: readonly Block[], i: number): boolean {
+  if (blocks[i].kind !== 'control') return false;
+  for (let j = i + 1; j < blocks.length; j++) {
+    const k = blocks[j].kind;
+    if (k === 'plaintext') return true;
+    if (k === 'image' || k === 'control' || k === 'trailer') return false;
+  }
+  return false;
+}
+
+/** The plain text a graphic control belongs to. */
+const textOf = (blocks: readonly Block[], i: number) => blocks.findIndex((b, j) => j > i && b.kind === 'plaintext');
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const { layout } = await analyse(src);
@@ -366,7 +377,7 @@ export const gifFormat: FormatModule = {
       if (remove.size === 0 || (KEPT.has(b.kind) && !textControl(a.layout.blocks, i))) {
         plan.push([b.offset, b.length]);
       } else if (textControl(a.layout.blocks, i)) {
-        if (!remove.has('other') && !a.told.get(i + 1)?.some((c) => remove.has(c))) plan.push([b.offset, b.length]);
+        if (!remove.has('other') && !a.told.get(textOf(a.layout.blocks, i))?.some((c) => remove.has(c))) plan.push([b.offset, b.length]);
       } else if (a.unread.has(i)) {
         // what an unread block holds cannot be proven: it goes when anything is to go
       } else if (b.kind === 'xmp' && d) {
