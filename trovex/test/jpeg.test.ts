@@ -766,6 +766,7 @@ describe('JPEG comments and EXIF words that write a place or a date with a time'
     ['IPTC Caption-Abstract', iptc(120, 'Shot at 48.8584N, 2.2945E'), ['location'], latin('48.8584N')],
     ['IPTC SpecialInstructions', iptc(40, 'taken 2021/06/01 08:05'), ['date_time'], latin('taken 2021')],
     ['IPTC Caption-Abstract with names only', iptc(120, 'Jane Roe at the tower'), [], latin('Jane Roe')],
+    ["IPTC Keywords holding a photo site's geo tag", iptc(25, 'geo:lat=48.858400'), ['location'], latin('geo:lat')],
     ['XMP dc:description', xmp(`<dc:description>${alt('GPS 48.8584, 2.2945')}</dc:description>`), ['location'], latin('GPS 48.8584')],
     ['XMP dc:title', xmp(`<dc:title>${alt('Paris 2021-06-01 08:05')}</dc:title>`), ['date_time'], latin('Paris 2021')],
     ['XMP xmp:Label', xmp('<xmp:Label>48.8584N 2.2945E</xmp:Label>'), ['location'], latin('48.8584N')],

@@ -32,6 +32,7 @@ import {
   Resource,
   resourceBytes,
   resourceInfo,
+  versionNames,
 } from './irb';
 
 export { PHOTOSHOP_HEADER, readIrb, readIim };
@@ -182,6 +183,7 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array): IptcInfo {
       let value = `(${data.length} bytes)`;
       if (r.id === 0x040a && data.length >= 1) value = data[0] ? 'True' : 'False';
       else if ((r.id === 0x040b || r.id === 0x041b) && data.length <= 2048) value = utf8Text(data).replace(/\0+$/, '');
+      else if (r.id === 0x0421) value = versionNames(data) ?? value;
       loose.push({ container: 'iptc', group: info.category === 'author' ? 'author' : 'other', name: info.name, value, category: info.category, bytes: size });
       categories.add(info.category);
     }

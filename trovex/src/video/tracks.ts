@@ -361,8 +361,8 @@ function dm(d: string, m: string): string {
   return String(Number(d) + Number(m) / 60);
 }
 
-/** Words that name a position, next to a decimal number: a recorder's position that no known form reads. */
-const POSITION_WORDS = /\b(?:gps|(?:gps)?(?:latitude|longitude|longtitude))\b[^\n]{0,32}?\d+\.\d+/i;
+/** Words that name a position, next to a decimal number: a recorder's position that no known form reads, a photo site's geo:lat= tag. */
+const POSITION_WORDS = /\b(?:gps|(?:gps)?(?:latitude|longitude|longtitude))\b[^\n]{0,32}?\d+\.\d+|\bgeo:(?:lat|lon|long)=[-+]?\d+\.\d+/i;
 
 /** True when `text` writes a position: in a known form, or named as one next to a number. */
 export function textPosition(text: string): boolean {
