@@ -260,6 +260,30 @@ describe('Photoshop IRB over several APP13 segments', () => {
   });
 });
 
+describe('Photoshop version info (the program that wrote the file)', () => {
+  const be32 = (n: number) => Uint8Array.of(n >>> 24, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff);
+  const ustr = (t: string) => cat(be32(t.length), Uint8Array.from([...t].flatMap((c) => [0, c.charCodeAt(0)])));
+  const version = cat(be32(1), Uint8Array.of(1), ustr('Acme Editor'), ustr('Acme Editor 2021'), be32(1));
+
+  it('is reported under the device, by its names, and goes with a clean of it', async () => {
+    const s = new Sink();
+    addPhotoshop(s, cat(PS, res(0x0421, version)));
+    assert.deepEqual(s.entries.map((e) => [e.name, e.category, e.value]), [['Photoshop:VersionInfo', 'device', 'Acme Editor; Acme Editor 2021']]);
+    const dir = tempDir();
+    const input = join(dir, 'version.jpg');
+    const plain = readFileSync(fixture('plain.jpg'));
+    const irb = cat(PS, res(0x0421, version), res(0x0404, ds(2, 90, 'Paris')));
+    writeFileSync(input, cat(plain.subarray(0, 2), Uint8Array.of(0xff, 0xed, (irb.length + 2) >> 8, (irb.length + 2) & 0xff), irb, plain.subarray(2)));
+    for (const [policy, kept] of [['{"preset":"custom","categories":["device"]}', false], ['{"preset":"location"}', true]] as const) {
+      const out = join(dir, `version-${kept}.jpg`);
+      assert.equal(parse(await tx.tx_clean(input, out, policy)).value.verified, true, policy);
+      const tags = exiftool([out]).get(out)!;
+      assert.equal(tags['Photoshop:WriterName'], kept ? 'Acme Editor' : undefined, policy);
+      assert.equal(tags['IPTC:City'], kept ? undefined : 'Paris', policy);
+    }
+  });
+});
+
 describe('Photoshop resources that hold metadata of their own', () => {
   it("report and clean a thumbnail JPEG's own EXIF, XMP and IPTC, and an EXIF resource's place", async () => {
     const f = fixture('iptc_held_metadata.jpg');
