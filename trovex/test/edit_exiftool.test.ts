@@ -128,6 +128,38 @@ describe('Edited copies read by exiftool and by the engine', () => {
     assert.deepEqual(wrong, []);
   });
 
+  it('a time edit and a date clean leave no old time in the bytes, also where words write it in the EXIF form', async () => {
+    // a drone's XMP stamps the UTC time of the exposure; tools write the time into free words
+    const drone = join(dir, 'drone_words.jpg');
+    copyFileSync(fixture('plain.jpg'), drone);
+    const xmp = join(dir, 'drone.xmp');
+    writeFileSync(
+      xmp,
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+        '<rdf:Description rdf:about="" xmlns:drone-dji="http://www.dji.com/drone-dji/1.0/" xmlns:xmp="http://ns.adobe.com/xap/1.0/"' +
+        ' drone-dji:UTCAtExposure="2019:05:06 05:08:09.123" drone-dji:FlightYawDegree="+10.5" xmp:Label="2019:05:06 07:08:09"/></rdf:RDF></x:xmpmeta>',
+    );
+    execFileSync('exiftool', [
+      '-q', '-overwrite_original', `-XMP<=${xmp}`, '-DateTimeOriginal=2019:05:06 07:08:09',
+      '-Comment=Shot 2019:05:06 07:08:09', '-IPTC:Caption-Abstract=taken 2019:05:06 07:08', drone,
+    ]);
+    const wrong: string[] = [];
+    for (const input of [drone, everyStore()]) {
+      for (const [what, run] of [
+        ['time', (o: string) => tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN }))],
+        ['date clean', (o: string) => tx.tx_clean(input, o, '{"preset":"custom","categories":["date_time"]}')],
+      ] as const) {
+        const o = join(dir, `old-time-${what.replace(' ', '_')}-${input.slice(input.lastIndexOf('/') + 1)}`);
+        const e = parse(await run(o));
+        const label = `${input.slice(input.lastIndexOf('/') + 1)} ${what}`;
+        if (!e.value?.verified) wrong.push(`${label}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        const text = readFileSync(o).toString('latin1');
+        for (const old of ['2019:05:06', '2019-05-06', '20190506']) if (text.includes(old)) wrong.push(`${label}: holds ${old} at ${text.indexOf(old)}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+
   it("the copy's own check refuses a copy that still tells the old time or place", async () => {
     // copies written by exiftool: the new values in EXIF, the old ones left in other stores
     const cases: [string, string[], object][] = [
