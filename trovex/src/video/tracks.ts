@@ -366,8 +366,8 @@ function dm(d: string, m: string): string {
   return String(Number(d) + Number(m) / 60);
 }
 
-/** Words that name a position, next to a decimal number: a recorder's position that no known form reads. */
-const POSITION_WORDS = /\b(?:gps|(?:gps)?(?:latitude|longitude|longtitude))\b[^\n]{0,32}?\d+\.\d+/i;
+/** Words that name a position, next to a decimal number: a recorder's position that no known form reads, a photo site's geo:lat= tag. */
+const POSITION_WORDS = /\b(?:gps|(?:gps)?(?:latitude|longitude|longtitude))\b[^\n]{0,32}?\d+\.\d+|\bgeo:(?:lat|lon|long)=[-+]?\d+\.\d+/i;
 
 /** True when `text` writes a position: in a known form, or named as one next to a number. */
 export function textPosition(text: string): boolean {
@@ -399,9 +399,12 @@ export interface TrackSamples {
 /** A calendar date with a time of day, as recorders stamp them into text: 2023/04/05 06:07:08, 05.04.2023 06:07, EXIF's 2023:04:05 06:07:08. */
 const DATE_TIME_TEXT = /\b(?:(?:19|20)\d\d(?:[-/.](?:0?[1-9]|1[0-2])[-/.]|:(?:0?[1-9]|1[0-2]):)(?:0?[1-9]|[12]\d|3[01])|(?:0?[1-9]|[12]\d|3[01])[-/.](?:0?[1-9]|1[0-2])[-/.](?:19|20)\d\d)[ T,]+(?:[01]?\d|2[0-3]):[0-5]\d\b/;
 
+/** A file name's compact stamp of a date and a time of day, as phones and cameras name files: IMG_20230405_060708, PXL_20230405_060708123. */
+const DATE_TIME_STAMP = /(?:^|\D)(?:19|20)\d\d(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])[-_T ](?:[01]\d|2[0-3])[0-5]\d[0-5]\d(?:\d{3})?(?!\d)/;
+
 /** True when the text holds a date with a time of day. */
 export function textDateTime(text: string): boolean {
-  return DATE_TIME_TEXT.test(text);
+  return DATE_TIME_TEXT.test(text) || DATE_TIME_STAMP.test(text);
 }
 
 /** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */
