@@ -47,6 +47,9 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'camera records after the movie, some cut out', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [cut(2049, 16)] },
   // a sample count of 2^32-1 makes the samples claim the file-level boxes after the movie
   { name: 'file-level GPS box a damaged sample table claims', file: 'mp4_file_level_boxes.mp4', policy: 'location', tag: 'QuickTime:GPSLatitude', change: [(b) => set(at(b, 'stsz') + 8, [0xff, 0xff, 0xff, 0xff])(b)] },
+  // a copy of the movie's start appended after it: readers walk on into its movie box
+  { name: 'movie start appended after the movie', file: 'mov_maker_record.mov', policy: 'device', tag: 'Nikon:Model', change: [(b) => Buffer.concat([b, b.subarray(0, 2611)])] },
+  { name: 'movie start appended after a fast-start movie', file: 'mp4_maker_uuid.mp4', policy: 'location', tag: 'GPS:GPSLatitude', change: [(b) => Buffer.concat([b, b.subarray(0, 2737)])] },
 ];
 
 describe('damaged records readers still read', () => {
@@ -71,5 +74,28 @@ describe('damaged records readers still read', () => {
       return v === undefined ? [] : [`${c.name}: ${c.tag} = ${String(v)}`];
     });
     assert.deepEqual(left, []);
+  });
+});
+
+/** Damaged structures a clean once failed on with an internal error: each answers a copy or an error of its own. */
+const FAULTS: { name: string; file: string; change: Change[] }[] = [
+  // the MPF segment's length two bytes short: the last image entry is cut
+  { name: 'MPF index cut short by its segment length', file: 'mpf_comment.jpg', change: [set(151, [0x56])] },
+];
+
+describe('damaged structures', () => {
+  it('answer a copy or an error of their own under every policy', async () => {
+    const policies = ['{"preset":"all"}', '{"preset":"location"}', ...['date_time', 'device', 'author'].map((c) => JSON.stringify({ preset: 'custom', categories: [c] }))];
+    const failed: string[] = [];
+    for (const [i, c] of FAULTS.entries()) {
+      const ext = c.file.split('.').pop();
+      const input = join(dir, `fault${i}.${ext}`);
+      writeFileSync(input, c.change.reduce<Buffer>((b, f) => f(b), readFileSync(fixture(c.file))));
+      for (const [k, json] of policies.entries()) {
+        const e = parse(await tx.tx_clean(input, join(dir, `fault${i}-${k}.${ext}`), json));
+        if (!e.ok && e.error.code === 'internal') failed.push(`${c.name} ${json}: ${e.error.message}`);
+      }
+    }
+    assert.deepEqual(failed, []);
   });
 });

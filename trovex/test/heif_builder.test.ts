@@ -35,7 +35,7 @@ const ref = (type: string, from: number, ...to: number[]) => box(type, be16(from
  * items' data. `mdat` picks the media box header: plain, 64-bit, or size 0 (to the end); or
  * 'metaLast' puts the media box first and the meta box last with a size of 0.
  */
-function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | 'toEnd' | 'metaLast' = 'plain', tail: Uint8Array = new Uint8Array(0)): Uint8Array {
+function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | 'toEnd' | 'metaLast' = 'plain', tail: Uint8Array = new Uint8Array(0), children: Uint8Array[] = []): Uint8Array {
   const props: Uint8Array[] = [];
   const assoc: number[][] = [];
   for (const it of items) {
@@ -70,6 +70,7 @@ function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | '
       fullBox('iref', 0, 0, ...refs),
       box('iprp', box('ipco', ...props), fullBox('ipma', 0, 0, be32(items.length), ...items.map((it, k) => concat([be16(it.id), Uint8Array.from([assoc[k].length, ...assoc[k]])])))),
       box('idat', idatData),
+      ...children,
     );
   };
   const ftyp = box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic');
@@ -293,7 +294,7 @@ describe('HEIF metadata items as other writers lay them out', () => {
   const CASES: [string, ItemSpec[], Uint8Array[]][] = [
     // an Exif item that starts with its TIFF header, without the offset field
     ['Exif without its offset field', [prim(), { id: 2, type: 'Exif', data: exifItem(true).subarray(10) }], [ref('cdsc', 2, 1)]],
-    ...['application/xmp+xml', 'text/xml', 'application/rdf+xml; charset=utf-8'].map((ct): [string, ItemSpec[], Uint8Array[]] => [`XMP typed ${ct}`, [prim(), { id: 2, type: 'mime', data: xmp, contentType: ct }], [ref('cdsc', 2, 1)]]),
+    ...['application/xmp+xml', 'text/xml', 'application/rdf+xml; charset=utf-8', 'application/octet-stream', 'text/plain', ''].map((ct): [string, ItemSpec[], Uint8Array[]] => [`XMP typed ${ct}`, [prim(), { id: 2, type: 'mime', data: xmp, contentType: ct }], [ref('cdsc', 2, 1)]]),
     // metadata that describes the tiles of a grid: no tile needs it to be shown
     ['XMP of the tiles of a grid', [grid, ...tiles, { id: 6, type: 'mime', data: xmp }], [ref('dimg', 1, 2, 3, 4, 5), ref('cdsc', 6, 2, 3, 4, 5)]],
   ];
@@ -308,6 +309,42 @@ describe('HEIF metadata items as other writers lay them out', () => {
       assert.ok(!r.after.findings.some((f) => f.category === 'location'), what);
       assert.ok(!Buffer.from(r.out).includes(Buffer.from('48,51.5N')), what);
       for (const t of items.filter((i) => i.type === 'hvc1')) assert.ok(Buffer.from(r.out).includes(Buffer.from(t.data)), `${what}: coded data ${t.id} stays`);
+    });
+  }
+
+  it('XMP in an XML box of the meta box: the place is read, and a clean or an edit of it is verified without it', async () => {
+    const items = [prim()];
+    const bytes = heif(items, [], 'plain', new Uint8Array(0), [fullBox('xml ', 0, 0, xmp)]);
+    const r = await roundTrip('layout-xml-box', bytes, '{"preset":"location"}');
+    assert.ok(Math.abs((place(r.before)?.latitude ?? 0) - PARIS.latitude) < 1e-6, JSON.stringify(r.before.findings));
+    assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+    assert.equal(place(r.after), null);
+    assert.ok(!Buffer.from(r.out).includes(Buffer.from('48,51.5N')));
+    assert.ok(Buffer.from(r.out).includes(Buffer.from(items[0].data)));
+    const input = join(dir, 'layout-xml-box.heic');
+    const output = join(dir, 'layout-xml-box-edit.heic');
+    const e = parse(await tx.tx_edit(input, output, '{"location":{"latitude":-10,"longitude":20}}'));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    assert.ok(!readFileSync(output).includes(Buffer.from('48,51.5N')));
+  });
+
+  // vendor data that writes a place or a time in words: a JSON item, a URI, other XML in the meta box
+  const WORDS = '{"lat":48.8584,"lon":2.2945,"taken":"2019:07:14 10:20:30"}';
+  const WORDY: [string, ItemSpec[], Uint8Array[]][] = [
+    ['a JSON item', [prim(), { id: 2, type: 'mime', data: Uint8Array.from(Buffer.from(WORDS)), contentType: 'application/json' }], []],
+    ['a URI item', [prim(), { id: 2, type: 'uri ', data: Uint8Array.from(Buffer.from(WORDS)) }], []],
+    ['other XML in the meta box', [prim()], [fullBox('xml ', 0, 0, `<shot>${WORDS}</shot>`)]],
+  ];
+  for (const [what, items, children] of WORDY) {
+    it(`${what} that writes a place and a time goes with a clean of either, and stays for others`, async () => {
+      const bytes = heif(items, [ref('cdsc', 2, 1)], 'plain', new Uint8Array(0), children);
+      for (const [policy, gone] of [['location', true], ['{"preset":"custom","categories":["date_time"]}', true], ['{"preset":"custom","categories":["device"]}', false]] as const) {
+        const r = await roundTrip(`layout-words-${what.replace(/\W+/g, '_')}-${policy.length}`, bytes, policy.startsWith('{') ? policy : `{"preset":"${policy}"}`);
+        assert.deepEqual([...new Set(r.before.findings.map((f) => f.category))].sort(), ['date_time', 'location', 'other'], what);
+        assert.equal(r.c.verified, true, `${what} ${policy}: ${JSON.stringify(r.c.warnings)}`);
+        assert.equal(Buffer.from(r.out).includes(Buffer.from(WORDS)), !gone, `${what} ${policy}`);
+        assert.ok(Buffer.from(r.out).includes(Buffer.from(items[0].data)));
+      }
     });
   }
 

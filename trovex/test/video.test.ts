@@ -323,6 +323,39 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('takes words of keys, item lists and user data that write a place or a date with a time also with those, a damaged key name\'s place too', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    // [store, name, value, the cleans it goes with]
+    const rows: [string, string, string, string[]][] = [
+      ['key', 'com.apple.quicktime.comment', 'Shot at 48.8584N 2.2945E', ['author', 'location']],
+      ['key', 'com.apple.quicktime.description', 'Dinner 2023-04-05 06:07', ['author', 'date_time']],
+      ['key', 'com.apple.quicktime.title', 'Beach', ['author']],
+      // a key name with a damaged byte, its value still a place
+      ['key', 'com.apple.quicktime.locXtion.ISX6709', '+12.3456+045.6789+010.000/', ['other', 'location']],
+      ['key', 'com.apple.quicktime.content.identifier', 'A1B2C3D4-0000', ['other']],
+      ['item', '\xa9cmt', 'GPS 12.5000, 45.5000', ['author', 'location']],
+      ['item', '\xa9nam', '2023/04/05 06:07:08', ['author', 'date_time']],
+      ['udta', '\xa9cmt', 'at N12.3456 E45.6789', ['author', 'location']],
+      ['udta', 'dscp', 'Party 05.04.2023 21:30', ['author', 'date_time']],
+      ['udta', '\xa9nam', 'Holiday', ['author']],
+    ];
+    const keyRows = rows.filter((r) => r[0] === 'key');
+    const keysBox = fullBox('keys', 0, 0, be(keyRows.length), ...keyRows.map(([, k]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`mdta${k}`, 'latin1')])));
+    const keyed = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), keysBox, box('ilst', ...keyRows.map(([, , v], i) => Uint8Array.from([...be(8 + 16 + v.length), ...be(i + 1), ...data(v)]))));
+    const items = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...rows.filter((r) => r[0] === 'item').map(([, k, v]) => box(k, data(v)))));
+    const atoms = rows.filter((r) => r[0] === 'udta').map(([, k, v]) => (k === 'dscp' ? fullBox(k, 0, 0, [0x15, 0xc7], `${v}\0`) : box(k, text(v))));
+    const path = join(dir, 'words-tell.mov');
+    writeFileSync(path, movie(keyed, items, ...atoms));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    for (const [, k, v, cats] of rows) assert.ok(r.entries.some((e) => e.value === v && e.category === cats[0]), k);
+    for (const cat of ['location', 'date_time', 'author', 'other']) {
+      const o = join(dir, `words-tell-${cat}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      for (const [, k, v, cats] of rows) assert.equal(after.indexOf(Buffer.from(v)) === -1, cats.includes(cat), `${cat}: ${k}`);
+    }
+  });
+
   it('reads XML beside an item list and XML values written as element text, and frees them with what they hold', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const hdlr = (h: string) => fullBox('hdlr', 0, 0, be(0), h, new Uint8Array(13));

@@ -1,5 +1,5 @@
-// GIF (GIF89a): comments, XMP and unknown application extensions reported and removed; the
-// screen descriptor, colour tables, image blocks, graphic controls, ICC and loop extensions kept.
+// GIF (GIF89a): comments, plain text, XMP and unknown application extensions reported and removed;
+// the screen descriptor, colour tables, image blocks, graphic controls, ICC and loop extensions kept.
 import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
@@ -19,6 +19,8 @@ import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
 import { textTells } from '../video/tracks';
 import { trailingTells } from '../trailing';
+import { paddingCategories } from '../video/movie';
+import { groupOf } from '../xmp/categories';
 
 const MAX_BLOCKS = 200_000;
 /** Metadata blocks larger than this are reported whole, unparsed. */
@@ -217,7 +219,7 @@ interface Analysis {
   data: (Uint8Array | null)[];
   /** Blocks of those kinds left unread (too large, past the budget): they go with any removal. */
   unread: Set<number>;
-  /** Comments that write a position or a date with a time, by block: they go with a clean of it too. */
+  /** Comments, plain text and other extensions whose bytes tell more than "other" (a position, a date with a time, XMP), by block: they go with a clean of it too. */
   told: Map<number, Category[]>;
   /** What the trailing data's words write (a position, a date with a time). */
   tailTells: Category[];
@@ -225,7 +227,7 @@ interface Analysis {
 }
 
 
-const READ_KINDS = new Set<Kind>(['comment', 'xmp', 'icc', 'irb', 'iim', 'app', 'ext']);
+const READ_KINDS = new Set<Kind>(['comment', 'plaintext', 'xmp', 'icc', 'irb', 'iim', 'app', 'ext']);
 
 /** An application extension with its data in sub-blocks. */
 function appBlock(ident: string, data: Uint8Array): Uint8Array {
@@ -269,7 +271,14 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     if (!READ_KINDS.has(b.kind)) continue;
     const name = b.kind === 'ext' ? 'GIF extension' : `GIF application ${(b.ident ?? '').replace(/[^\x20-\x7e]/g, '')}`.trim();
     if (!DECODED.has(b.kind)) {
-      rb.otherBlock('other', b.length, name, `${b.length} bytes`);
+      // words or metadata in a text to draw or a tool's own extension: what they tell goes with a clean of it
+      const fit = b.length <= MAX_META_BLOCK && budget.take();
+      const own = fit ? subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), b.kind === 'ext' ? 2 : b.kind === 'plaintext' ? 15 : 14) : null;
+      const tells = own ? (paddingCategories(own, 0, own.length, 0, 0) ?? []).filter((c) => c !== 'other') : [];
+      const label = b.kind === 'plaintext' ? 'GIF plain text' : name;
+      const value = b.kind === 'plaintext' && own ? utf8Text(own.subarray(0, TEXT_CAP)) : `${b.length} bytes`;
+      rb.block('other', b.length, [{ container: 'other', group: 'other', name: label, value, category: 'other', bytes: b.length }, ...tells.map((category) => ({ container: 'other' as const, group: groupOf(category, label), name: label, value, category, bytes: 0 }))]);
+      if (tells.length) told.set(i, tells);
       continue;
     }
     if (b.length > MAX_META_BLOCK || !budget.take()) {
@@ -322,11 +331,14 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   return { layout, data, unread, told, tailTells, report: rb.build() };
 }
 
-const KEPT = new Set<Kind>(['header', 'image', 'control', 'plaintext', 'loop', 'icc', 'trailer']);
+const KEPT = new Set<Kind>(['header', 'image', 'control', 'loop', 'icc', 'trailer']);
+
+/** A graphic control right before a plain text extension belongs to it (no decoder draws the text): it goes and stays with it. */
+const textControl = (blocks: readonly Block[], i: number) => blocks[i].kind === 'control' && blocks[i + 1]?.kind === 'plaintext';
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const { layout } = await analyse(src);
-  const parts = layout.blocks.filter((b) => b.kind !== 'icc' && KEPT.has(b.kind)).map((b): [number, number] => [b.offset, b.length]);
+  const parts = layout.blocks.filter((b, i) => b.kind !== 'icc' && KEPT.has(b.kind) && !textControl(layout.blocks, i)).map((b): [number, number] => [b.offset, b.length]);
   for (const [at, n] of runs(parts)) yield* src.chunks(at, n);
 }
 
@@ -347,8 +359,10 @@ export const gifFormat: FormatModule = {
     for (let i = 0; i < a.layout.blocks.length; i++) {
       const b = a.layout.blocks[i];
       const d = a.data[i];
-      if (KEPT.has(b.kind) || remove.size === 0) {
+      if (remove.size === 0 || (KEPT.has(b.kind) && !textControl(a.layout.blocks, i))) {
         plan.push([b.offset, b.length]);
+      } else if (textControl(a.layout.blocks, i)) {
+        if (!remove.has('other') && !a.told.get(i + 1)?.some((c) => remove.has(c))) plan.push([b.offset, b.length]);
       } else if (a.unread.has(i)) {
         // what an unread block holds cannot be proven: it goes when anything is to go
       } else if (b.kind === 'xmp' && d) {

@@ -7,7 +7,7 @@ import type { C2paField } from '../c2pa';
 import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import type { Category, Coordinates, Entry, Finding, Report, Warning } from '../model';
 import { TxError } from '../model';
-import { trailingTells } from '../trailing';
+import { trailingTells, wordsTell } from '../trailing';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink } from '../io/stream';
 import { NEVER_ABORTED, Source } from '../io/stream';
@@ -56,6 +56,8 @@ const XMP_TYPE = /^application\/rdf\+xml$/i;
 /** Content types some writers give XMP under: such an item is XMP when its data is an XMP packet. */
 const XML_TYPE = /^(application\/(rdf\+xml|xmp\+xml|xml)|text\/xml)\s*(;.*)?$/i;
 const XMP_START = /<x:xmpmeta|<rdf:RDF/;
+/** Bytes that begin as an XMP packet, whatever type the item is given. */
+const XMP_AT_START = /^(\uFEFF|\xEF\xBB\xBF)?\s*(<\?xpacket\b|<x:xmpmeta\b|<x:xapmeta\b|<rdf:RDF\b)/;
 
 interface MetaItemData {
   id: number;
@@ -99,6 +101,10 @@ export interface Heif {
   /** Of those, the ones whose data was never read (past the bytes a file's metadata may take). */
   unreadItems: { id: number; kind: 'exif' | 'xmp'; bytes: number }[];
   other: Set<number>;
+  /** Of those, the ones whose bytes (or item info) tell more: a position, a date with a time, what XMP in them holds. */
+  otherTells: Map<number, Category[]>;
+  /** XML boxes of the meta box: an XMP packet (read and cleaned as XMP), or other XML with what its bytes tell. */
+  xmlBoxes: { box: Box; xmp: Uint8Array | null; categories: Category[] }[];
   /** Items of no known type whose bytes are EXIF or XMP (no reader takes them as such), with what those hold. */
   foreign: { id: number; kind: 'exif' | 'xmp'; data: Uint8Array; categories: Category[] }[];
   /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything) and the place they copy. */
@@ -224,7 +230,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, otherTells: new Map(), xmlBoxes: [], foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -327,13 +333,38 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     return XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)));
   };
   const foreign: Heif['foreign'] = [];
+  const otherTells: Heif['otherTells'] = new Map();
+  /** The bytes of a small item, or null (too large, past the budget, damaged). */
+  const smallItem = async (id: number): Promise<Uint8Array | null> => {
+    let n: number;
+    try {
+      n = itemRanges(m, id, src.size).length;
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      return null;
+    }
+    if (n > Math.min(MAX_METADATA_ITEM, MAX_METADATA_TOTAL - metaBytes)) return null;
+    metaBytes += n;
+    return readItem(src, m, id, MAX_METADATA_ITEM);
+  };
   for (const id of m.order) {
     const it = m.items.get(id)!;
     if (keep.has(id) || thumbs.has(id) || aux.has(id)) continue;
     if (it.type === 'Exif') await readMeta(id, 'exif', exif);
     else if (it.type === 'mime' && !it.contentEncoding && (XMP_TYPE.test(it.contentType ?? '') || (XML_TYPE.test(it.contentType ?? '') && (await isXmpPacket(id))))) {
       await readMeta(id, 'xmp', xmp);
-    } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
+    } else if (it.type === 'mime' || it.type === 'uri ') {
+      // what its bytes and its item info (a URI, a name) write; an XMP packet of another type is XMP
+      const d = it.contentEncoding ? null : await smallItem(id);
+      if (d && it.type === 'mime' && XMP_AT_START.test(latin1Decode(d, 0, Math.min(d.length, 256)))) {
+        xmp.push({ id, data: d });
+        continue;
+      }
+      other.add(id);
+      const tells = new Set<Category>(wordsTell(it.infe));
+      if (d) for (const c of paddingCategories(d, 0, d.length, 0, 0) ?? []) if (c !== 'other') tells.add(c);
+      if (tells.size) otherTells.set(id, [...tells]);
+    }
     else if (!CODED_TYPES.has(it.type) && m.locs.has(id)) {
       const f = await foreignItem(src, m, id, MAX_METADATA_TOTAL - metaBytes);
       if (f) {
@@ -342,7 +373,16 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       }
     }
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+  const xmlBoxes: Heif['xmlBoxes'] = [];
+  for (const c of m.children) {
+    if (c.type !== 'xml ' && c.type !== 'bxml') continue;
+    const at = payloadStart(c) + 4;
+    if (at > boxEnd(c)) continue;
+    const d = m.bytes.subarray(at, boxEnd(c));
+    if (c.type === 'xml ' && XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)))) xmlBoxes.push({ box: c, xmp: d, categories: [] });
+    else xmlBoxes.push({ box: c, xmp: null, categories: [...new Set<Category>(['other', ...(paddingCategories(d, 0, d.length, 0, 0) ?? [])])] });
+  }
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
 }
 
 /** Item types of coded or derived images: their bytes are pictures, whatever they look like. */
@@ -533,7 +573,15 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     const it = m.items.get(id)!;
     const n = itemBytes(h, id, size);
     const name = it.type === 'mime' ? `HEIF ${it.contentType || 'metadata'}` : 'HEIF URI item';
-    rb.otherBlock('heif', n, name, `${n} bytes`);
+    rb.block('heif', n, [{ container: 'heif', group: 'other', name, value: `${n} bytes`, category: 'other' }, ...(h.otherTells.get(id) ?? []).map((category) => ({ container: 'heif' as const, group: groupOf(category, name), name, value: `${n} bytes`, category, bytes: 0 }))]);
+  }
+  for (const x of h.xmlBoxes) {
+    if (x.xmp) {
+      rb.fillSummary(addXmp(rb, x.xmp).summary);
+      continue;
+    }
+    const name = `HEIF ${x.box.type.trim()} box`;
+    rb.block('heif', x.box.size, x.categories.map((category, i) => ({ container: 'heif' as const, group: category === 'other' ? ('other' as const) : groupOf(category, name), name, value: `${x.box.size} bytes`, category, bytes: i === 0 ? x.box.size : 0 })));
   }
   for (const p of h.previews) {
     if (p.alone) {
@@ -578,6 +626,8 @@ interface Plan {
   /** File-level boxes written anew (whole, header included). */
   replace: Map<Box, Uint8Array>;
   keepTrailer: boolean;
+  /** Boxes of the meta box other than the item tables, written anew (whole) or left out (null). */
+  metaChildren: Map<Box, Uint8Array | null>;
   /** Same-sized patches over the movie box (absolute offsets). */
   moov: Patch[];
   /** Tracks the clean drops (their boxes patched away, their samples cut out). */
@@ -587,13 +637,27 @@ interface Plan {
   warnings: Warning[];
 }
 
-const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [] });
+const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), metaChildren: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [] });
 
 /** A file-level XMP box rewritten: dropped when nothing is left of it. */
 function rewriteXmpBox(p: Plan, x: Heif['xmpBoxes'][number], r: { changed: boolean; main: Uint8Array | null }): void {
   if (!r.changed) return;
   if (r.main) p.replace.set(x.box, makeBox('uuid', hexBytes(XMP_UUID), r.main));
   else p.drop.add(x.box);
+}
+
+/** The XML boxes of the meta box after a clean or an edit of their XMP, or of what other XML in them tells. */
+function rewriteXmlBoxes(h: Heif, p: Plan, xmpChange: (data: Uint8Array) => { changed: boolean; main: Uint8Array | null }, goes: (c: Category) => boolean): void {
+  for (const x of h.xmlBoxes) {
+    if (!x.xmp) {
+      if (x.categories.some(goes)) p.metaChildren.set(x.box, null);
+      continue;
+    }
+    const r = xmpChange(x.xmp);
+    if (!r.changed) continue;
+    const ps = payloadStart(x.box);
+    p.metaChildren.set(x.box, r.main ? makeBox('xml ', h.m!.bytes.subarray(ps, ps + 4), r.main) : null);
+  }
 }
 
 function hexBytes(hex: string): Uint8Array {
@@ -639,6 +703,9 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     else p.removed.add(x.id);
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, cleanXmp(x.data, remove));
+  rewriteXmlBoxes(h, p, (d) => cleanXmp(d, remove), (c) => remove.has(c));
+  // vendor data whose words write what goes
+  for (const [id, tells] of h.otherTells) if (tells.some((c) => remove.has(c))) p.removed.add(id);
   if (h.keptPersonal.some((k) => k.entries.some((e) => remove.has(e.category!)))) {
     p.warnings.push({ code: 'kept_with_image', detail: 'the XMP of an image the picture needs (a gain map) stays as it is' });
   }
@@ -743,6 +810,8 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     else p.removed.add(x.id);
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
+  rewriteXmlBoxes(h, p, (d) => editXmp(d, xmpEdit), (c) => edited.has(c));
+  for (const [id, tells] of h.otherTells) if (tells.some((c) => edited.has(c))) p.removed.add(id);
   // credentials, and JPEG previews, that copy the old place or time go
   for (const { box, categories } of h.extras) if (categories.some((c) => edited.has(c))) p.drop.add(box);
   for (const v of h.previews) {
@@ -875,6 +944,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     cutIdat: idatCut,
     width,
     fileSize: size,
+    children: p.metaChildren,
   };
   // sizes do not depend on offset values (fixed field widths): a first pass gives the meta size
   for (const d of datas) placed.set(d.id, { offset: 0, length: d.data.length });

@@ -37,6 +37,7 @@ import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
 import { textTells } from '../video/tracks';
 import { trailingTells } from '../trailing';
+import { paddingCategories } from '../video/movie';
 
 /** Chunks no clean touches: image, colour, geometry and animation. */
 const KEPT = new Set([
@@ -231,9 +232,13 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       case 'zTXt':
       case 'iTXt':
         return readTextChunk(c, d);
-      default:
-        rb.otherBlock('other', size, c.type, `${c.length} bytes`);
-        return { kind: 'block', category: 'other' };
+      default: {
+        // a tool's own chunk: what its bytes hold (EXIF, XMP, words that write a place or a time) goes with a clean of it
+        const tells = (paddingCategories(d, 0, d.length, 0, 0) ?? []).filter((x) => x !== 'other');
+        const entry = { container: 'other' as const, name: c.type, value: `${c.length} bytes` };
+        rb.block('other', size, [{ ...entry, group: 'other', category: 'other', bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, c.type), category, bytes: 0 }))]);
+        return { kind: 'block', category: 'other', also: tells.length ? tells : undefined };
+      }
     }
   }
 

@@ -391,11 +391,8 @@ export interface TrackSamples {
   locationKeys: Set<number>;
 }
 
-/**
- * A calendar date with a time of day, as recorders stamp them into text: 2023/04/05 06:07:08,
- * 05.04.2023 06:07, or the EXIF form 2023:04:05 06:07:08.
- */
-const DATE_TIME_TEXT = /\b(?:(?:19|20)\d\d[-/.](?:0?[1-9]|1[0-2])[-/.](?:0?[1-9]|[12]\d|3[01])|(?:19|20)\d\d:(?:0[1-9]|1[0-2]):(?:0[1-9]|[12]\d|3[01])|(?:0?[1-9]|[12]\d|3[01])[-/.](?:0?[1-9]|1[0-2])[-/.](?:19|20)\d\d)[ T,]+(?:[01]?\d|2[0-3]):[0-5]\d\b/;
+/** A calendar date with a time of day, as recorders stamp them into text: 2023/04/05 06:07:08, 05.04.2023 06:07, EXIF's 2023:04:05 06:07:08. */
+const DATE_TIME_TEXT = /\b(?:(?:19|20)\d\d(?:[-/.](?:0?[1-9]|1[0-2])[-/.]|:(?:0?[1-9]|1[0-2]):)(?:0?[1-9]|[12]\d|3[01])|(?:0?[1-9]|[12]\d|3[01])[-/.](?:0?[1-9]|1[0-2])[-/.](?:19|20)\d\d)[ T,]+(?:[01]?\d|2[0-3]):[0-5]\d\b/;
 /** The same with an English month's name: May 6, 2023 7:08 PM, 6 May 2023 at 07:08. */
 const MONTH = String.raw`(?:January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept|Sep|Oct|Nov|Dec)\b\.?`;
 const DAY = String.raw`(?:0?[1-9]|[12]\d|3[01])`;

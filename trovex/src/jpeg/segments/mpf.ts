@@ -51,7 +51,8 @@ export function readMpf(s: Segment): MpfIndex | null {
       const count = c.u32At(at + 4);
       const off = count > 4 ? c.u32At(at + 8) : at + 8;
       const images: MpfIndex['images'] = [];
-      for (let k = 0; k + MP_ENTRY <= count && k < MP_ENTRY * MAX_MPF_IMAGES; k += MP_ENTRY) images.push({ size: c.u32At(off + k + 4), offset: c.u32At(off + k + 8) });
+      // entries that fit in the segment (its length may cut the last one short)
+      for (let k = 0; k + MP_ENTRY <= count && k < MP_ENTRY * MAX_MPF_IMAGES && c.fits(off + k, MP_ENTRY); k += MP_ENTRY) images.push({ size: c.u32At(off + k + 4), offset: c.u32At(off + k + 8) });
       // NumberOfImages comes before the entries (tags are in order)
       return { littleEndian: c.littleEndian, base: s.offset + 8, entriesAt: 4 + off, images, entriesCountAt: 4 + at + 4, numberAt };
     }

@@ -4,15 +4,14 @@ import { asciiz, concat, indexOf, latin1Decode, startsWith, utf8Decode } from '.
 import type { C2paField } from '../../c2pa';
 import { editedCategories } from '../../edit_request';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../../c2pa';
-import type { Analysis, Planning, SegmentKind, Written } from './kind';
+import type { Analysis, SegmentKind } from './kind';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
+import { wordsTell } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 
 /** Characters of an unknown APPn's identifier shown in its name. */
 const APP_ID_CHARS = 32;
-
-const goesWithOther = ({ remove }: Planning): Written => (remove.has('other') ? null : 'copy');
 
 /** The manifest store of the APP11 segments joined: each without its own header, and the box header it repeats. */
 function c2paStore(a: Analysis): { store: Uint8Array; bytes: number } {
@@ -80,12 +79,19 @@ export const commentSegment: SegmentKind = {
 
 export const appSegment: SegmentKind = {
   kind: 'app',
+  // printable words in it that write a position or a date with a time tell it too
   inspect({ rb }, s) {
     const p = s.payload!;
     const id = asciiz(p, 0, Math.min(p.length, APP_ID_CHARS)).replace(/[^\x20-\x7e]/g, '');
-    rb.otherBlock('other', s.length, `APP${s.marker - 0xe0}${id ? ` ${id}` : ''}`, `${s.length} bytes`);
+    const entry = { container: 'other' as const, name: `APP${s.marker - 0xe0}${id ? ` ${id}` : ''}`, value: `${s.length} bytes` };
+    const tells = wordsTell(p).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
+    rb.block('other', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
   },
-  plan: goesWithOther,
+  plan: ({ remove, edit }, s) => {
+    if (remove.has('other')) return null;
+    const gone = edit ? editedCategories(edit) : remove;
+    return wordsTell(s.payload!).some((c) => gone.has(c)) ? null : 'copy';
+  },
 };
 
 export const imageSegment: SegmentKind = {

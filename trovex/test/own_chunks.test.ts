@@ -1,0 +1,41 @@
+// PNG and WebP chunks of a tool's own type: what their bytes hold (EXIF, XMP, words that write a
+// place or a time) is reported, and the chunk goes with a clean of it.
+import { strict as assert } from 'node:assert';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { makeChunk } from '../src/png/chunks';
+import { cat, GPS_EXIF, GPS_XMP, latin, pngWith, webpChunk, webpWith } from './builders';
+import { clean, pixelDigest, report } from './png_harness';
+import { tempDir } from './helpers';
+
+const CONTENTS: [string, Uint8Array, string[]][] = [
+  ['EXIF', cat(latin('Exif\0\0'), GPS_EXIF), ['device', 'location']],
+  ['an XMP packet', GPS_XMP, ['location']],
+  ['a place in words', latin('Shot at 48.8584N 2.2945E'), ['location']],
+  ['a time in words', latin('taken 2019:07:14 10:20:30'), ['date_time']],
+];
+const FORMATS: [string, (d: Uint8Array) => Uint8Array][] = [
+  ['png', (d) => pngWith([makeChunk('acMe', d)])],
+  ['webp', (d) => webpWith([webpChunk('ACME', d)])],
+];
+
+describe('PNG and WebP chunks of a tool’s own type', () => {
+  for (const [ext, build] of FORMATS) {
+    for (const [what, data, tells] of CONTENTS) {
+      it(`${ext}, holding ${what}: reported, and gone with a clean of what it holds`, async () => {
+        const dir = tempDir();
+        const p = join(dir, `in.${ext}`);
+        writeFileSync(p, build(data));
+        assert.deepEqual([...new Set((await report(p)).findings.map((f) => f.category))].sort(), ['other', ...tells].sort());
+        for (const c of ['location', 'date_time', 'device', 'author']) {
+          const out = join(dir, `${c}.${ext}`);
+          const v = await clean(p, out, { preset: 'custom', categories: [c] });
+          assert.equal(v.verified, true, `${ext} ${what} ${c}: ${JSON.stringify(v.warnings)}`);
+          assert.equal(readFileSync(out).includes(Buffer.from(data)), !tells.includes(c), `${ext} ${what} ${c}`);
+          assert.equal(pixelDigest(out), pixelDigest(p));
+        }
+      });
+    }
+  }
+});
