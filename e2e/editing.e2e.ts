@@ -254,6 +254,20 @@ async function rewriteItemFile(page: Page, id: string, bytes: number[] | null, g
   );
 }
 
+/** Names of the files in the app's work directory ("/tmp/nbr" of the origin-private file system). */
+const workFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      const dir = await tmp.getDirectoryHandle('nbr');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // no work directory: nothing left in it
+    }
+    return names;
+  });
+
 /** The tiles' dates, in grid order (the rest of a label comes as each item's check ends). */
 const dated = async (page: Page) =>
   (await page.$$eval('[data-testid^="home.item."]', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).map((l) => l.split(', ').slice(0, 2).join(', '));
@@ -282,6 +296,8 @@ test('a file that cannot be edited when Save is pressed: the sheet stays open wi
     // still open, and Save can be tried again
     assert.equal(await field(page, 'edit.sheet').count(), 1, what);
     assert.notEqual(await field(page, 'edit.save').getAttribute('aria-disabled'), 'true', what);
+    // and the work directory keeps nothing of the attempt
+    assert.deepEqual(await workFiles(page), [], what);
     await rewriteItemFile(page, 'demo-meadow', meadow);
     await field(page, 'edit.save').click();
     await page.getByText('Edited copy saved.').waitFor({ timeout: 60000 });
