@@ -319,6 +319,11 @@ const DMS = String.raw`(\d{1,3})\s*(?:°|deg\b)\s*(\d{1,2})\s*['′]\s*(\d{1,2}(
 const DM = String.raw`(\d{1,3})(?:\s*°\s*|\s+)(\d{1,2}\.\d+)\s*['′]?\s*`;
 /** Coordinate forms dash cams and recorders write as text. */
 const TEXT_FORMS: { re: RegExp; read(m: RegExpExecArray): [number, number] }[] = [
+  // degrees and minutes run together, as in NMEA, without the sentence: 4851.5040,N,00217.6700,E, 4851.5040N 00217.6700E
+  {
+    re: /(?:^|[^\d.])(\d{1,2})(\d{2}\.\d{2,})\s*,?\s*([NS])[\s,;/]*(\d{1,3})(\d{2}\.\d{2,})\s*,?\s*([EW])\b/,
+    read: (m) => [hemi(m[3], dm(m[1], m[2])), hemi(m[6], dm(m[4], m[5]))],
+  },
   // N48.8584 E2.2945, N:48.8584 E:2.2945
   { re: new RegExp(String.raw`\b([NS])\s*:?\s*${NUM}\s*°?[\s,;/]+([EW])\s*:?\s*${NUM}`), read: (m) => [hemi(m[1], m[2]), hemi(m[3], m[4])] },
   // 48.8584N 2.2945E, 48.8584° N, 2.2945° E
