@@ -231,6 +231,7 @@ describe('GIF text to draw and tools’ own extensions that write a place or a t
         const p = join(dir, 'in.gif');
         writeFileSync(p, withBlock(block(text)));
         assert.deepEqual([...new Set((await report(p)).findings.map((f) => f.category))].sort(), ['other', ...tells].sort(), `${kind} ${text}`);
+        const pixels = pixelDigest(p);
         for (const c of ['location', 'date_time', 'device', 'all']) {
           const out = join(dir, `${c}-${tells[0]}-${text.length}.gif`);
           const v = await clean(p, out, c === 'all' ? { preset: 'all' } : { preset: 'custom', categories: [c] });
@@ -239,7 +240,7 @@ describe('GIF text to draw and tools’ own extensions that write a place or a t
           assert.equal(readFileSync(out).length < readFileSync(p).length, gone, `${kind} "${text.slice(-30)}" ${c}`);
           // a plain text's graphic control goes with it, and no other
           if (kind.startsWith('plain text')) assert.equal(readFileSync(out).includes(Buffer.from(control)), !gone, `${kind} ${c}: its control`);
-          assert.equal(pixelDigest(out), pixelDigest(p));
+          assert.equal(pixelDigest(out), pixels);
         }
       }
     });
