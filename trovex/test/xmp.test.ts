@@ -240,7 +240,7 @@ describe('XMP keywords under a place level, and what else editors and catalogues
     ['location', ['XMP-lr:HierarchicalSubject', 'XMP-digiKam:TagsList', 'XMP-dc:Subject', 'XMP-mwg-kw:HierarchicalKeywords2', 'XMP-dc:Coverage']],
     ['date_time', ['XMP-plus:FirstPublicationDate', 'XMP-iptcExt:ArtworkCircaDateCreated']],
     ['device', ['XMP-GPano:CaptureSoftware', 'XMP-GPano:StitchingSoftware', 'XMP-pdf:Producer']],
-    ['author', ['XMP-iptcExt:ContributorName', 'XMP-xmpMM:DerivedFromFilePath', 'XMP-pdf:Author', 'XMP-lr:HierarchicalSubject']],
+    ['author', ['XMP-iptcExt:ContributorName', 'XMP-iptcExt:ImageRegionName', 'XMP-xmpMM:DerivedFromFilePath', 'XMP-pdf:Author', 'XMP-lr:HierarchicalSubject']],
   ];
 
   it('are reported under the place, time, program or person they name', async () => {
@@ -256,6 +256,7 @@ describe('XMP keywords under a place level, and what else editors and catalogues
       ['GPano:CaptureSoftware', 'device'],
       ['pdf:Producer', 'device'],
       ['Iptc4xmpExt:Contributor[1]/Iptc4xmpExt:Name', 'author'],
+      ['Iptc4xmpExt:ImageRegion[1]/Iptc4xmpExt:Name', 'author'],
       ['xmpMM:DerivedFrom/stRef:filePath', 'author'],
       ['pdf:Author', 'author'],
     ] as [string, Category][]) assert.ok(has(name, c), `${name}: ${c}`);

@@ -181,6 +181,8 @@ const FIELDS: Record<string, Category> = {
   'Iptc4xmpExt:AOCopyrightNotice': 'author',
   'Iptc4xmpExt:AOTitle': 'author',
   'mwg-rs:Name': 'author',
+  // the name of an image region (a person shown), a contributor, a creator
+  'Iptc4xmpExt:Name': 'author',
   'mwg-rs:Description': 'author',
   'MPReg:PersonDisplayName': 'author',
 };
