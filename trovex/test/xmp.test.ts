@@ -276,6 +276,27 @@ describe('XMP keywords under a place level, and what else editors and catalogues
     }
   });
 
+  it("an editor's version and system are the device's; a tagged person's account ids the author's", () => {
+    const decls: [string, string][] = [
+      ['GIMP', 'http://www.gimp.org/xmp/'],
+      ['MP', 'http://ns.microsoft.com/photo/1.2/'],
+      ['MPRI', 'http://ns.microsoft.com/photo/1.2/t/RegionInfo#'],
+      ['MPReg', 'http://ns.microsoft.com/photo/1.2/t/Region#'],
+    ];
+    const person = (field: string) =>
+      `<MP:RegionInfo rdf:parseType="Resource"><MPRI:Regions><rdf:Bag><rdf:li MPReg:Rectangle="0.1, 0.1, 0.2, 0.2" MPReg:${field}="0a1b2c"/></rdf:Bag></MPRI:Regions></MP:RegionInfo>`;
+    const cases: [string, string, string, Category][] = [
+      ['GIMP:Version', 'GIMP:Version="2.10.30"', '', 'device'],
+      ['GIMP:Platform', 'GIMP:Platform="Linux"', '', 'device'],
+      ['MP:RegionInfo', '', person('PersonEmailDigest'), 'author'],
+      ['MP:RegionInfo', '', person('PersonLiveIdCID'), 'author'],
+    ];
+    for (const [name, attrs, body, c] of cases) {
+      const top = readXmp(packet(attrs, body, decls)).tops.find((t) => t.name === name);
+      assert.equal(top?.category, c, `${name} ${body}`);
+    }
+  });
+
   it('a place level is read in each writer\'s form; other levels tell no place', () => {
     const body = (prop: string, ...items: string[]) => `<${prop}><rdf:Bag>${items.map((i) => `<rdf:li>${i}</rdf:li>`).join('')}</rdf:Bag></${prop}>`;
     const decls: [string, string][] = [
