@@ -64,6 +64,8 @@ const goesAnyway = (x: { container: string; names: string[] }, removed: readonly
   gpmfGoes(x, removed) ||
   (x.container === 'other' && x.names.some((n) => n.startsWith('Content Credentials (C2PA)')) && before !== undefined && credentialsTell(before, removed)) ||
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||
+  // a thermal or FlashPix stream goes whole with "other" (its thermal data, its settings), and its other fields with it
+  (x.container === 'other' && removed.includes('other') && x.names.every((n) => /^(FLIR|FlashPix) /.test(n))) ||
   // a maker note that holds a place or a time goes with them, and so do its other fields
   (x.names.every((n) => n === 'MakerNote' || n.startsWith('MakerNote ')) && (removed.includes('maker_note') || before?.entries.some((e) => e.name.startsWith('MakerNote ') && e.category !== null && removed.includes(e.category)))) ||
   // … and so does a note only the make tells how to read, with the make

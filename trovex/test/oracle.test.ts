@@ -154,7 +154,7 @@ describe('exiftool oracle', () => {
   });
 
   it('a copy cleaned of the place holds no place for exiftool, and everything else', () => {
-    const place = /GPS|City|Sub-?location|Province-?State|Country|^State$|Location|^MCCData$/;
+    const place = /GPS|City|Sub-?location|Province-?State|Country|^State$|Location|^MCCData$|^Places$/;
     for (const f of jpegs) {
       const before = tags(fixture(f));
       const after = tags(cleaned(f, 'location'));
@@ -223,7 +223,7 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   // metadata is weighed
   const rawPreview = /^(IFD0|IFD1|SubIFD\d*)$/.test(group) && /\.dng$/.test(file);
   if ((group === 'IFD1' && !rawPreview) || (!rawPreview && /^(ThumbnailImage|PhotoshopThumbnail|PreviewImage|ThumbnailTIFF)$/.test(tag))) return 'thumbnail';
-  if (group === 'GPS' || /GPS|Location|^City$|Country|Province|Sub-?location|^State$|Latitude|Longitude/.test(tag)) return 'location';
+  if (group === 'GPS' || /GPS|Location|^City$|Country|Province|Sub-?location|^State$|^Places$|Latitude|Longitude/.test(tag)) return 'location';
   if (group === 'MakerNotes' || /^MakerNote/.test(tag)) return 'maker_note';
   if (/^(MicroVideo|MotionPhoto|EmbeddedVideo)/.test(tag)) return 'motion_video';
   // the raw format's required camera name, written neutral by a clean of the device
@@ -234,9 +234,9 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   if (/^Track\d+$/.test(group) && tag === 'TimeCode') return null;
   // (a sample's time is its place in the track, not a date)
   if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime|SampleTime)$/.test(tag)) {
-    // a movie header's time set to zero holds no date; nor a year past 9999 (exiftool reading a
+    // a movie header's (or a thermal record's) time set to zero holds no date; nor a year past 9999 (exiftool reading a
     // mutant's header from a place its version byte does not say)
-    return value === 0 || value === '0000:00:00 00:00:00' || /^\d{5,}:/.test(String(value)) ? null : 'date_time';
+    return value === 0 || /^0000:00:00 00:00:00/.test(String(value)) || /^\d{5,}:/.test(String(value)) ? null : 'date_time';
   }
   return null;
 }

@@ -29,6 +29,7 @@ import { wordsTell } from '../tiff/exif';
 import { groupOf } from '../xmp/categories';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
+import { paddingCategories } from '../video/movie';
 import type { Preview } from './preview';
 import { cleanPreview, previewEntries, readPreview } from './preview';
 
@@ -297,6 +298,24 @@ function infoOf(kind: Kind, e: { readonly tag: number }): { name: string; group:
   return tagInfo(kind, e.tag);
 }
 
+const TAG_ORIGINAL_RAW = 0xc68c;
+const originals = new WeakMap<IfdEntry, Category[]>();
+
+/**
+ * What the camera's own file that a raw converter embedded (OriginalRawFileData) tells of the
+ * capture, the camera or a person: its own EXIF, XMP and words; anything when it was too large to read.
+ */
+function originalTells(e: IfdEntry): Category[] {
+  let c = originals.get(e);
+  if (!c) {
+    if (e.missing) c = [];
+    else if (!e.data.length) c = (TYPE_SIZE[e.type] ?? 0) * e.count > 0 ? ['location', 'date_time', 'device', 'author'] : [];
+    else c = (paddingCategories(e.data, 0, e.data.length, 0, 0) ?? []).filter((x) => x !== 'other');
+    originals.set(e, c);
+  }
+  return c;
+}
+
 const TAG_MAKER_NOTE = 0x927c;
 const TAG_DNG_PRIVATE = 0xc634;
 
@@ -387,6 +406,7 @@ async function inspectDng(src: Source): Promise<Report> {
       if (ifd.kind === 'gps' && (e.tag === 2 || e.tag === 4)) ref = text(ifd, e.tag - 1) ?? undefined;
       const entry: EntryInput = { container: 'exif', group: info.group, name: info.name, value: rawText(info.name, e, le), readable: readableText(info.name, e, le, ref), category, bytes };
       entries.push(entry);
+      if (isMain(ifd.kind) && e.tag === TAG_ORIGINAL_RAW) for (const c of originalTells(e)) entries.push({ ...entry, group: groupOf(c, info.name), category: c, bytes: 0 });
       // free words that write a position or a date with a time are found under those too
       for (const c of wordsTell(mainKind(ifd.kind), e, category)) entries.push({ ...entry, group: groupOf(c, info.name), category: c, bytes: 0 });
     }
@@ -490,6 +510,11 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
         continue;
       }
       const info = infoOf(ifd.kind, e);
+      // an embedded original file goes with what its own metadata tells
+      if (isMain(ifd.kind) && e.tag === TAG_ORIGINAL_RAW && info && originalTells(e).some((c) => remove.has(c))) {
+        gone(e);
+        continue;
+      }
       // a maker note that holds a place, a time, an owner or a serial goes with them
       if (info?.category === 'maker_note' && noteFields(e, le, make).some((f) => remove.has(f.category))) {
         gone(e);
