@@ -399,9 +399,12 @@ export interface TrackSamples {
 /** A calendar date with a time of day, as recorders stamp them into text: 2023/04/05 06:07:08, 05.04.2023 06:07, EXIF's 2023:04:05 06:07:08. */
 const DATE_TIME_TEXT = /\b(?:(?:19|20)\d\d(?:[-/.](?:0?[1-9]|1[0-2])[-/.]|:(?:0?[1-9]|1[0-2]):)(?:0?[1-9]|[12]\d|3[01])|(?:0?[1-9]|[12]\d|3[01])[-/.](?:0?[1-9]|1[0-2])[-/.](?:19|20)\d\d)[ T,]+(?:[01]?\d|2[0-3]):[0-5]\d\b/;
 
+/** An NMEA RMC sentence: the time of day, then after seven fields the date (ddmmyy). */
+const NMEA_DATE_TIME = /\$G[PNLA]RMC,\d{6}(?:\.\d+)?,(?:[^,\n]*,){7}\d{6}\b/;
+
 /** True when the text holds a date with a time of day. */
 export function textDateTime(text: string): boolean {
-  return DATE_TIME_TEXT.test(text);
+  return DATE_TIME_TEXT.test(text) || NMEA_DATE_TIME.test(text);
 }
 
 /** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */
