@@ -560,6 +560,14 @@ describe("a dash cam's GPS log among the media data", () => {
       assert.equal(readFileSync(o).indexOf('$GPRMC') === -1, p === 'all' || p === 'location' || p === 'dates', p);
       assert.equal(packets(o), packets(path), p);
     }
+    // a track whose samples cannot be placed (no chunk runs) may have them anywhere: nothing there is zeroed
+    const blind = Buffer.from(b);
+    blind.write('stsX', blind.indexOf('stsc'), 'latin1');
+    const bp = join(dir, 'dashcam-text-blind.mp4');
+    writeFileSync(bp, blind);
+    const o = join(dir, 'dashcam-text-blind-location.mp4');
+    parse(await tx.tx_clean(bp, o, '{"preset":"location"}'));
+    assert.deepEqual(readFileSync(o).subarray(mdat, end), blind.subarray(mdat, end));
   });
 
   it('listed among the samples, where it cannot be zeroed, leaves a clean of the place unverified', async () => {

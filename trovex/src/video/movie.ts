@@ -1509,6 +1509,9 @@ function mediaGaps(m: MovieBox): [number, number][] {
   const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
   const room = media.reduce((n, [s, e]) => n + e - s, 0) - m.tracks.reduce((n, t) => n + listedBytes(m, t), 0);
   if (!m.gpsIndex && room < 12) return [];
+  // a kept track whose samples cannot be placed may have them anywhere (a metadata or text track
+  // that cannot be read goes with a clean of the place)
+  if (m.tracks.some((t) => !t.removable && t.samples > 0 && t.ranges().length === 0)) return [];
   return without(media, joinRanges(m.tracks.map((t) => t.ranges())));
 }
 
