@@ -577,5 +577,14 @@ describe("a dash cam's GPS log among the media data", () => {
     const c = parse(await tx.tx_clean(path, o, '{"preset":"location"}')).value;
     assert.equal(c.verified, false);
     assert.equal(packets(o), packets(path));
+    // no index, and a damaged size table whose last sample runs over the first block
+    const b = build('no index');
+    const stsz = b.indexOf('stsz') - 4;
+    const last = stsz + b.readUInt32BE(stsz) - 4;
+    b.writeUInt32BE(b.readUInt32BE(last) + 64, last);
+    const over = join(dir, 'dashcam-over.mp4');
+    writeFileSync(over, b);
+    const oo = join(dir, 'dashcam-over-location.mp4');
+    assert.equal(parse(await tx.tx_clean(over, oo, '{"preset":"location"}')).value.verified, false);
   });
 });

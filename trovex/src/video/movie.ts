@@ -1580,18 +1580,23 @@ function listedBytes(m: MovieBox, t: Track): number {
  */
 async function gpsLog(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [number, number][]): Promise<(Unit & { blocks: [number, number][] }) | null> {
   const index = m.gpsIndex;
+  const inGap = (o: number, n: number) => n <= MAX_BLOCK && gaps.some(([s, e]) => o >= s && o + n <= e);
   const blocks = new Map<number, number>(await findGpsBlocks(src, gaps));
   let listed = 0;
-  let zeroable = true;
+  // every block can be zeroed: else none is, so the copy still tells of the log
+  let whole = true;
   for (const [o, n] of index?.blocks ?? []) {
     listed++;
     if (blocks.has(o)) continue;
     // a block that is a file-level box of unused space goes with it
     if (m.top.boxes.some((b) => PADDING.has(b.type) && b.offset === o)) continue;
-    if (n <= MAX_BLOCK && gaps.some(([s, e]) => o >= s && o + n <= e)) blocks.set(o, n);
-    else zeroable = false;
+    if (inGap(o, n)) blocks.set(o, n);
+    else whole = false;
   }
   if (!index && !blocks.size) return null;
+  // blocks a damaged table's samples run over: readers find them all the same
+  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
+  for (const [o, n] of await findGpsBlocks(src, media)) if (!blocks.has(o) && !inGap(o, n)) whole = false;
   const list = [...blocks].sort((a, b) => a[0] - b[0]);
   let fix = null;
   if (list.length) fix = gpsBlockFix(await src.read(list[0][0], Math.min(list[0][1], 96)));
@@ -1609,8 +1614,9 @@ async function gpsLog(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [number
     blocks: list.map(([o, n]) => [o, o + n]),
     patches: (remove) => {
       if (!remove.has('location') && !remove.has('date_time')) return [];
+      if (!whole) return [];
       const out: Patch[] = [];
-      if (index && zeroable) out.push({ offset: indexAt, bytes: freeBox(index.size), covers: true });
+      if (index) out.push({ offset: indexAt, bytes: freeBox(index.size), covers: true });
       zeros ??= new Uint8Array(ZERO_RUN);
       for (const [o, n] of list) out.push({ offset: o, bytes: zeros.subarray(0, n) });
       return out;
