@@ -872,13 +872,12 @@ class Walker {
       const info = keysBox ? (key !== undefined ? (atomKeys.has(idx) ? atomInfo(key) : keyInfo(key)) : atomInfo('????')) : it.type === '----' ? keyInfo(this.freeformName(it)) : atomInfo(it.type);
       const ip = payloadStart(it);
       const ie = boxEnd(it);
-      let value = '';
-      for (const d of childBoxes(this.b, ip, ie)) {
-        if (d.type === 'data') {
-          value = dataValue(this.b.subarray(payloadStart(d), boxEnd(d)));
-          break;
-        }
-      }
+      // the first value shown; every value (one per language) weighed
+      const values = childBoxes(this.b, ip, ie)
+        .filter((d) => d.type === 'data')
+        .slice(0, 64)
+        .map((d) => dataValue(this.b.subarray(payloadStart(d), boxEnd(d))));
+      const value = values[0] ?? '';
       let readable: string | null = null;
       if (info.name === 'Location') {
         const p = parseIso6709(value);
@@ -895,7 +894,7 @@ class Walker {
       }
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
       // words of a person, or of no known kind (a damaged key's name), that write a place or a time
-      const tells = info.category === 'author' || info.category === 'other' ? textTells(value) : [];
+      const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : [];
       const also = [...new Set([...(info.also ? [info.also] : []), ...tells])].filter((x) => x !== info.category);
       list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also });
     }
