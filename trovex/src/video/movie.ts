@@ -628,7 +628,8 @@ class Walker {
       // title), that write a place or a time go with it
       const extra: Category[] = [];
       if (info.category === 'other' || info.category === 'author') {
-        const raw = info.category === 'other' ? latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT)) : '';
+        // (the raw bytes too: a text atom holds one entry per language)
+        const raw = latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT));
         extra.push(...textTells(`${value}\n${raw}`));
       }
       const cats: Category[] = [info.category, ...extra];
