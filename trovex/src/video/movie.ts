@@ -1474,6 +1474,8 @@ async function fileLevelBox(src: Source, b: Box, rb: ReportBuilder): Promise<Uni
       rb.summary.location ??= fix;
     }
   } else if (!known) cats.add('other');
+  // a box running to the end of the file over a 360° camera's records, which readers find by their end mark
+  if (boxEnd(b) === src.size) for (const c of (await cameraTrailer(src, b.offset))?.categories ?? []) cats.add(c);
   const list = [...cats];
   const name = known?.name ?? `QuickTime ${typeText(b.type)} box`;
   rb.block(
