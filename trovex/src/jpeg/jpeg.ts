@@ -117,7 +117,8 @@ async function reportMissingEnd(src: Source, a: Analysis, rb: ReportBuilder): Pr
   const tail = latin1Decode(await src.read(from, a.layout.size - from));
   for (const [name, category] of Object.entries(PHONE_ENTRIES)) {
     const i = tail.indexOf(name);
-    if (i >= 0 && uncertain.some(([s, n]) => from + i >= s && from + i < s + n)) {
+    // (in the scans, or in a segment header they ran into: readers find the entry from the end)
+    if (i >= 0) {
       rb.block('trailing', name.length, [{ container: 'trailing', group: 'hidden', name: `Phone trailer ${name}`, value: `at byte ${from + i}`, category }], category);
     }
   }

@@ -805,6 +805,13 @@ class Walker {
     const keysBox = kids.find((k) => k.type === 'keys');
     const ilst = kids.find((k) => k.type === 'ilst');
     const at = this.abs(c.offset);
+    if (kids.filter((k) => k.type === 'ilst').length > 1 || kids.filter((k) => k.type === 'keys').length > 1) {
+      // two item lists or key tables, both of which readers read: the box may hold anything, and goes whole
+      const cats: Category[] = ['location', 'date_time', 'device', 'author', 'other'];
+      this.rb.block('quickTime', c.size, cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime meta', value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })));
+      this.units.push(wholeBox(at, c.size, cats));
+      return;
+    }
     // the handler's manufacturer code ('appl' in item lists): a vendor code like any other
     const vendorAt = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 16 && u32be(this.b, payloadStart(hdlr) + 12) !== 0 ? payloadStart(hdlr) + 12 : -1;
     const xml = kids.find((k) => k.type === 'xml ');
