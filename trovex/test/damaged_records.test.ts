@@ -29,6 +29,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'picture info with a NUL inside', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [set(54, [0, 0, 1, 0xae])] },
   { name: 'picture info of a damaged header', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [insert(27, 'pi')] },
   { name: 'picture info line ended by CR alone', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [(b) => set(at(b, '4711\r\n') + 5, [0x1a])(b)] },
+  // the header cut into the first line ("[pictTimeDate=…"), the segment's length shrunk with it
+  { name: 'picture info line after a cut header', file: 'app12_picture_info.jpg', policy: 'date_time', tag: 'PictureInfo:PictTimeDate', change: [cut(29, 11), (b) => set(22, [0, b[23] - 11])(b)] },
   // stray bytes before "Exif\0", the segment's length grown with them
   { name: 'EXIF after stray bytes', file: 'exif_ifd1_gps_artist.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [insert(24, 'Exi'), (b) => set(22, [b[22], b[23] + 3])(b)] },
   // a lower-case identifier and a wrong TIFF magic number, which readers read past
@@ -56,6 +58,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'MPF image of a damaged first marker', file: 'mpf_gps.jpg', policy: 'device', tag: 'IFD0:Make', change: [set(660, [0xbf]), set(736, [1])] },
   // a phone trailer whose directory names an entry of an odd type: an edit of the time keeps the old one
   { name: 'phone trailer of an odd entry type, time edited', file: 'phone_trailer.jpg', policy: 'edit_time', tag: 'Samsung:TimeStamp', change: [set(832, [0x0e])] },
+  // "Photoshop 3/0": readers match the APP13 header as a pattern
+  { name: 'Photoshop header of a damaged dot, time edited', file: 'iptc.jpg', policy: 'edit_time', tag: 'IPTC:TimeCreated', change: [(b) => set(at(b, 'Photoshop 3.0') + 11, [0x2f])(b)] },
   // an XMP segment of a damaged header, which readers read all the same
   { name: 'XMP of a damaged header, time edited', file: 'xmp_fields.jpg', policy: 'edit_time', tag: 'XMP-dc:Date', change: [set(34, [0x41])] },
   // a copy of the movie's start appended after it: readers walk on into its movie box

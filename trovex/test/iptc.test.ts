@@ -294,6 +294,7 @@ describe('Photoshop resources whose words write a date with a time or a place', 
     ["slices named after a phone's file", res(0x041a, slices('IMG_20190314_100000')), ['date_time'], ustr('IMG_2').subarray(4)],
     ['a URL to a map', res(0x040b, enc('https://maps.example.org/?q=48.8584,2.2945')), ['location'], enc('48.8584')],
     ['slices named without a time', res(0x041a, slices('holiday')), [], ustr('holiday').subarray(4)],
+    ["a path named after a phone's file", cat(enc('8BIM'), Uint8Array.of(0x07, 0xd0, 19), enc('IMG_20190314_100000'), be32(26), new Uint8Array(26)), ['date_time'], enc('IMG_2019')],
   ];
 
   it('are reported under what they tell, and go with a clean of it', async () => {

@@ -188,7 +188,7 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array): IptcInfo {
       const e: BlockEntry = { container: 'iptc', group: groupOf(info.category), name: info.name, value, category: info.category, bytes: size };
       loose.push(e);
       categories.add(info.category);
-      for (const c of resourceTells(data, info.category)) {
+      for (const c of resourceTells(r.name, data, info.category)) {
         loose.push({ ...e, group: groupOf(c), category: c, bytes: 0 });
         categories.add(c);
       }
@@ -208,13 +208,13 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array): IptcInfo {
 const WORDS_SCAN = 64 << 10;
 
 /**
- * What the words of a resource (a caption, a URL, a slice's or a path's name, which Photoshop
- * sets to the file's name) tell beyond its own category: a position, a date with a time. Text is
- * read in Latin-1 or UTF-16 alike, its NUL bytes left out.
+ * What the words of a resource and of its name (a caption, a URL, a path's name, a slice group's
+ * name, which Photoshop sets to the file's name) tell beyond its own category: a position, a date
+ * with a time. Text is read in Latin-1 or UTF-16 alike, its NUL bytes left out.
  */
-function resourceTells(data: Uint8Array, category: Category): Category[] {
+function resourceTells(name: string, data: Uint8Array, category: Category): Category[] {
   const n = Math.min(data.length, WORDS_SCAN);
-  let text = '';
+  let text = `${name}\n`;
   for (let i = 0; i < n; i++) if (data[i] !== 0) text += String.fromCharCode(data[i]);
   return textTells(text).filter((c) => c !== category);
 }
@@ -264,7 +264,7 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
     } else {
       const c = resourceInfo(r.id).category;
       if (c === null) parts.push(resourceBytes(b, r));
-      else if (!change.remove.has(c) && !resourceTells(data, c).some((x) => change.remove.has(x))) {
+      else if (!change.remove.has(c) && !resourceTells(r.name, data, c).some((x) => change.remove.has(x))) {
         parts.push(resourceBytes(b, r));
         userData = true;
       }

@@ -1,8 +1,9 @@
 // APP13 "Photoshop 3.0": image resource blocks holding IPTC. Adjacent segments hold one block:
 // a resource may run on into the next segment.
 import { payloadEditOf } from '../../edit_request';
-import { concat, startsWith } from '../../util/bytes';
+import { concat } from '../../util/bytes';
 import { addPhotoshop, cleanPhotoshop, editPhotoshop, joinPhotoshopSegments, splitPhotoshopSegments } from '../../iptc';
+import { hasPhotoshopHeader } from '../../iptc/irb';
 import type { Analysis, Kind, SegmentKind } from './kind';
 import { MAX_PAYLOAD, segment } from './kind';
 import { isDamage } from '../../recover';
@@ -28,7 +29,7 @@ function irbOf(a: Analysis, run: number[]): Uint8Array {
 export const irbSegment: SegmentKind = {
   kind: 'irb',
   marker: 0xed,
-  is: (p) => startsWith(p, 'Photoshop 3.0\0'),
+  is: (p) => hasPhotoshopHeader(p),
   inspect(x, _s, i) {
     // read once, at the first segment of its run
     const run = x.a.irbRuns.get(i);
