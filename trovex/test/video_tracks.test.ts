@@ -154,6 +154,11 @@ describe('timed metadata and text tracks', () => {
       ['N 48°51\'30.24" E 2°17\'40.2"', [48.8584, 2.2945]],
       ["48°51.504'N 2°17.670'E", [48.8584, 2.2945]],
       ['N48 51.504 E002 17.670', [48.8584, 2.2945]],
+      // degrees and minutes run together as in NMEA, without its sentence
+      ['A,4851.5040,N,00217.6700,E,12.5', [48.8584, 2.2945]],
+      ['REC 4851.5040N 00217.6700E 42km/h', [48.8584, 2.2945]],
+      ['3351.4080S15112.9180E', [-33.8568, 151.2153]],
+      ['Speed 1234.56 N 2023', null],
       // a speed or a time before the hemisphere letter is no coordinate
       ['2023-04-05 06:07:08 48.85840 N 2.29450 E 50km/h', [48.8584, 2.2945]],
       ['2023/04/05 06:07:08 S:50km/h N:48.8584 E:2.2945', [48.8584, 2.2945]],
@@ -469,6 +474,9 @@ describe('subtitles that stamp dates and times', () => {
       ['Chapter 2023.04 begins', false],
       ['Score 12:34, 2023 season', false],
       ['2023/13/05 06:07:08', false],
+      // a GPS receiver's sentence: the time of day, then the date
+      ['$GPRMC,060708.00,A,4851.5040,N,00217.6700,E,0.0,0.0,050423,,,A*6C', true],
+      ['$GPGGA,060708.00,4851.5040,N,00217.6700,E,1,08,0.9,545.4,M,46.9,M,,*47', false],
     ];
     for (const [text, dated] of CASE) assert.equal(textDateTime(text), dated, text);
   });

@@ -113,6 +113,8 @@ export interface TopLevel {
 }
 
 const MEDIA_DATA: ReadonlySet<string> = new Set(['mdat']);
+/** Unused space some writers put before the file type box. */
+const LEADING_SPACE: ReadonlySet<string> = new Set(['free', 'skip', 'wide']);
 
 /** Header bytes read for each file-level box: enough for a 64-bit size and a uuid. */
 const PEEK = 32;
@@ -135,14 +137,17 @@ export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> 
     if (typeof h === 'string') {
       const type = latin1Decode(head, 4, 8);
       if (!KNOWN_TOP.has(type)) break;
+      // unused space whose size is broken (past the end, or shorter than its header): nothing
+      // reads it, so it ends the boxes like any other bytes after them
+      if (LEADING_SPACE.has(type) && !toFileEnd.has(type)) break;
       // media data that say more than the file holds (a cut or miscounted recording) are read up
       // to the end of the file, as players read them; samples and items past it stay damage
       const whole = toFileEnd.has(type) ? headerAt(head, 0, Number.MAX_SAFE_INTEGER, at) : h;
       if (typeof whole === 'string' || whole.headerSize > size - at) throw new TxError('malformed', h);
       h = { ...whole, size: size - at, toEnd: true, overstated: true };
     }
-    // a second file type box starts another file appended to this one
-    if (h.type === 'ftyp' && boxes.length > 0) break;
+    // a second file type box starts another file appended to this one (unused space may come first)
+    if (h.type === 'ftyp' && boxes.some((b) => !LEADING_SPACE.has(b.type))) break;
     boxes.push(h);
     at += h.size;
   }

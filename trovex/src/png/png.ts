@@ -10,7 +10,7 @@ import { runs, writeSteps } from '../formats/runs';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { MAX_VALUE_CHARS, ReportBuilder } from '../report';
-import { addExif, filterExif } from '../tiff/exif';
+import { addExif, exifCategories, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
@@ -23,6 +23,7 @@ import { inflateCapped, MAX_INFLATED } from './inflate';
 import { WorkBudget } from '../budget';
 import {
   classifyKeyword,
+  freeTextTells,
   iTxtBytes,
   iTxtData,
   readRawProfile,
@@ -35,7 +36,6 @@ import {
 import { recover } from '../recover';
 import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
-import { textTells } from '../video/tracks';
 import { trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 
@@ -63,9 +63,12 @@ const DECODED = new Set(['iCCP', 'eXIf', 'tEXt', 'zTXt', 'iTXt', 'tXMP']);
  */
 const isExifChunk = (type: string) => !isCritical(type) && /^(exif|zxif)$/i.test(type);
 
+/** Most characters of a free text weighed for a position or a date with a time. */
+const WORDS_CAP = 256 << 10;
+
 type Role =
   | { kind: 'keep' }
-  | { kind: 'exif' }
+  | { kind: 'exif'; badCrc?: boolean }
   | { kind: 'xmp' }
   | { kind: 'raw'; profile: 'exif' | 'xmp' | 'iptc'; keyword: string; chunkType: string }
   | { kind: 'text'; category: Category; also?: readonly Category[] }
@@ -189,7 +192,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     if (!crcOk) warnings.push({ code: 'bad_crc', detail: `PNG chunk ${c.type} has a bad CRC` });
     if (isExifChunk(c.type)) {
       const tiff = exifData(d, budget);
-      roles.push(tiff ? { kind: 'exif' } : { kind: 'opaque' });
+      roles.push(tiff ? { kind: 'exif', badCrc: !crcOk } : { kind: 'opaque' });
       data.push(tiff);
       if (tiff) addExifSafe(rb, tiff, c.length + 12);
       else rb.unreadBlock('exif', c.length + 12, 'EXIF', 'unreadable');
@@ -287,7 +290,12 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     const generator = generatorKeyword(t.keyword);
     const name = generator ?? t.keyword;
     // free words (a comment, a description) that write a position or a date with a time tell it too
-    const tells = !generator && (cls.category === 'other' || cls.category === 'author') ? textTells(t.text).filter((x) => x !== cls.category) : [];
+    // (weighed over the whole text, not only what the report keeps; a text too long to weigh may write anything)
+    let tells: Category[] = [];
+    if (!generator && (cls.category === 'other' || cls.category === 'author')) {
+      const whole = t.complete ? t : readText(c.type, d, WORDS_CAP, budget);
+      tells = (whole?.complete ? freeTextTells(whole.text) : (['location', 'date_time'] as const)).filter((x) => x !== cls.category);
+    }
     const entry = { container: cls.container, name, value: t.text };
     rb.block(cls.container, size, [{ ...entry, group: cls.group, category: cls.category, bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, name), category, bytes: 0 }))]);
     if (generator) rb.aiProvenance(generator);
@@ -405,6 +413,9 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
     case 'exif': {
       return recover(
         () => {
+          // decoders ignore a chunk whose CRC is wrong: a rewrite with a sound one would turn the
+          // picture by its orientation, so the chunk stays as it is or goes whole
+          if (role.badCrc) return [...exifCategories(d!)].some((x) => remove.has(x)) ? null : 'copy';
           const out = filterExif(d!, remove);
           return out ? makeChunk('eXIf', out) : null;
         },

@@ -9,10 +9,10 @@ import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
-import { trailingTells } from '../trailing';
+import { trailingTells, TRAILING_READ } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
@@ -123,7 +123,8 @@ const CODECS: Record<string, string> = {
 
 function dateText(secs1904: number): string | null {
   if (secs1904 <= 0) return null;
-  const ms = (secs1904 - EPOCH_1904) * 1000;
+  // a time before 1970 is one counted from 1970 by a writer that took the wrong epoch, as readers take it
+  const ms = (secs1904 < EPOCH_1904 ? secs1904 : secs1904 - EPOCH_1904) * 1000;
   const d = new Date(ms);
   if (!Number.isFinite(d.getTime()) || d.getUTCFullYear() < 1904 || d.getUTCFullYear() > 9999) return null;
   const p = (n: number) => String(n).padStart(2, '0');
@@ -148,6 +149,9 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
 
 /** 'uuid' boxes players need: protection system data (CENC and PIFF). */
 const KEPT_UUIDS = new Set(['d08a4f1810f34a82b6c832d8aba183d3', 'a2394f525a9b4f14a2446c427c648df4', '8974dbce7be74c5184f97148f9882554']);
+
+/** User media: a title, dates and the software as some cameras write them. */
+const USER_MEDIA_UUID = '55534d5421d24fcebb88695cfac9c740';
 
 /** Spherical video (projection and stitching) of a video track. */
 const SPHERICAL_UUID = 'ffcc8263f8554a938814587a02521fdd';
@@ -201,6 +205,12 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   return cats.size ? [...cats] : ['other'];
 }
 
+/** Movie box children read or needed as they are (protection data, fragments' defaults, old QuickTime's tables). */
+const MOVIE_CHILDREN: ReadonlySet<string> = new Set(['mvhd', 'trak', 'udta', 'meta', 'meco', 'iods', 'mvex', 'pssh', 'ctab', 'clip', 'prfl', 'cmov', 'uuid', 'free', 'skip', 'wide', 'gps ']);
+
+/** What a metadata box that cannot be read may hold. */
+const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device', 'author', 'other'];
+
 /** Sample tables of one kind: a track holds one of each. */
 const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
 
@@ -247,6 +257,8 @@ class Walker {
         case 'mdia':
         case 'minf':
         case 'dinf':
+        // additional metadata: more metadata boxes
+        case 'meco':
           this.walk(ps, pe, depth + 1, track);
           break;
         case 'dref':
@@ -368,16 +380,40 @@ class Walker {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     const found = paddingCategories(this.b, ps, pe, this.base, depth) ?? [];
+    // a user media box's items (a title, dates, the software), in UTF-16
+    const items: { name: string; value: string; category: Category }[] = [];
     try {
-      for (const k of childBoxes(this.b, ps, pe)) found.push(...(MAKER_UUID_PARTS[k.type] ?? []));
+      for (const k of childBoxes(this.b, ps, pe)) {
+        found.push(...(MAKER_UUID_PARTS[k.type] ?? []));
+        if (c.uuid === USER_MEDIA_UUID && k.type === 'MTDT') items.push(...userMediaItems(this.b, payloadStart(k), boxEnd(k)));
+      }
     } catch (e) {
       if (!(e instanceof TxError)) throw e;
     }
+    for (const it of items) found.push(it.category, ...(it.category === 'other' || it.category === 'author' ? textTells(it.value) : []));
     const cats = [...new Set<Category>([...found.filter((x) => x !== 'other'), 'other'])];
+    this.rb.block('quickTime', c.size, [
+      ...items.filter((it) => it.category !== 'other').map((it) => this.entry({ group: GROUP_OF[it.category] ?? 'other', name: it.name, value: it.value, category: it.category })),
+      ...cats
+        .filter((category) => category === 'other' || !items.some((it) => it.category === category))
+        .map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+    ]);
+    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+  }
+
+  /**
+   * A movie box child of no kind read here: reported and removed whole when its bytes read as a
+   * place, a time, the device, people, XMP or EXIF (see `paddingCategories`); otherwise left alone.
+   */
+  unknownBox(c: Box, depth: number): void {
+    const found = (paddingCategories(this.b, payloadStart(c), boxEnd(c), this.base, depth) ?? []).filter((x) => x !== 'other');
+    if (!found.length) return;
+    const cats = [...new Set<Category>([...found, 'other'])];
+    const name = `QuickTime ${typeText(c.type)} box`;
     this.rb.block(
       'quickTime',
       c.size,
-      cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
     );
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
@@ -566,19 +602,21 @@ class Walker {
         value = gppString(this.b, ps + 6, pe).text;
       } else if (c.type === 'yrrc' && pe - ps >= 8) {
         value = String(u16be(this.b, ps + 6));
-      } else if (c.type.startsWith('\xa9')) {
+      } else if (c.type.startsWith('\xa9') || /^@(xyz|day|mak|mod|swr)$/.test(c.type)) {
+        // (some phones write the text atoms with '@' for the copyright sign)
+        const t = c.type[0] === '@' ? `\xa9${c.type.slice(1)}` : c.type;
         const inner = pe - ps >= 16 && latin1Decode(this.b, ps + 4, ps + 8) === 'data' ? this.b.subarray(ps + 8, Math.min(pe, ps + u32be(this.b, ps))) : null;
         value = inner ? dataValue(inner) : quickTimeText(this.b.subarray(ps, pe));
-        if (c.type === '\xa9xyz') {
+        if (t === '\xa9xyz') {
           const p = parseIso6709(value);
           if (p) {
             readable = `${p.latitude}, ${p.longitude}`;
             this.rb.summary.location ??= p;
           }
         }
-        if (c.type === '\xa9day' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(value)) this.dateDay ??= value;
-        if (c.type === '\xa9mak') this.rb.summary.make ??= value || null;
-        if (c.type === '\xa9mod') this.rb.summary.model ??= value || null;
+        if (t === '\xa9day' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(value)) this.dateDay ??= value;
+        if (t === '\xa9mak') this.rb.summary.make ??= value || null;
+        if (t === '\xa9mod') this.rb.summary.model ??= value || null;
       } else if (info.category !== 'other' || c.type in { rtng: 1, clsf: 1 }) {
         const inner = pe - ps >= 16 && latin1Decode(this.b, ps + 4, ps + 8) === 'data' ? this.b.subarray(ps + 8, Math.min(pe, ps + u32be(this.b, ps))) : null;
         value = inner ? dataValue(inner) : quickTimeText(this.b.subarray(ps, pe));
@@ -590,7 +628,8 @@ class Walker {
       // title), that write a place or a time go with it
       const extra: Category[] = [];
       if (info.category === 'other' || info.category === 'author') {
-        const raw = info.category === 'other' ? latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT)) : '';
+        // (the raw bytes too: a text atom holds one entry per language)
+        const raw = latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT));
         extra.push(...textTells(`${value}\n${raw}`));
       }
       const cats: Category[] = [info.category, ...extra];
@@ -749,6 +788,17 @@ class Walker {
     const full = !(pe - ps >= 8 && latin1Decode(this.b, ps + 4, ps + 8) === 'hdlr');
     const cs = full ? ps + 4 : ps;
     if (cs > pe) throw new TxError('malformed', 'meta is too short');
+    if (!this.metaHolds(cs, pe)) {
+      // boxes that run past their box (players read on to the box's end): anything may be in it
+      const cats = [...new Set<Category>([...UNREADABLE_META, ...(paddingCategories(this.b, cs, pe, this.base, depth) ?? [])])];
+      this.rb.block(
+        'quickTime',
+        c.size,
+        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime metadata (unreadable)', value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      );
+      this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+      return;
+    }
     const kids = childBoxes(this.b, cs, pe);
     const hdlr = kids.find((k) => k.type === 'hdlr');
     const handler = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 12 ? latin1Decode(this.b, payloadStart(hdlr) + 8, payloadStart(hdlr) + 12) : null;
@@ -830,13 +880,12 @@ class Walker {
       const info = keysBox ? (key !== undefined ? (atomKeys.has(idx) ? atomInfo(key) : keyInfo(key)) : atomInfo('????')) : it.type === '----' ? keyInfo(this.freeformName(it)) : atomInfo(it.type);
       const ip = payloadStart(it);
       const ie = boxEnd(it);
-      let value = '';
-      for (const d of childBoxes(this.b, ip, ie)) {
-        if (d.type === 'data') {
-          value = dataValue(this.b.subarray(payloadStart(d), boxEnd(d)));
-          break;
-        }
-      }
+      // the first value shown; every value (one per language) weighed
+      const values = childBoxes(this.b, ip, ie)
+        .filter((d) => d.type === 'data')
+        .slice(0, 64)
+        .map((d) => dataValue(this.b.subarray(payloadStart(d), boxEnd(d))));
+      const value = values[0] ?? '';
       let readable: string | null = null;
       if (info.name === 'Location') {
         const p = parseIso6709(value);
@@ -853,7 +902,7 @@ class Walker {
       }
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
       // words of a person, or of no known kind (a damaged key's name), that write a place or a time
-      const tells = info.category === 'author' || info.category === 'other' ? textTells(value) : [];
+      const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : [];
       const also = [...new Set([...(info.also ? [info.also] : []), ...tells])].filter((x) => x !== info.category);
       list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also });
     }
@@ -924,6 +973,18 @@ class Walker {
         return [{ offset: at, bytes: out }];
       },
     });
+  }
+
+  /** The metadata box's boxes, its item list's and its items' hold together. */
+  private metaHolds(cs: number, pe: number): boolean {
+    try {
+      const ilst = childBoxes(this.b, cs, pe).find((k) => k.type === 'ilst');
+      if (ilst) for (const it of childBoxes(this.b, payloadStart(ilst), boxEnd(ilst))) childBoxes(this.b, payloadStart(it), boxEnd(it));
+      return true;
+    } catch (e) {
+      if (e instanceof TxError && e.code === 'malformed') return false;
+      throw e;
+    }
   }
 
   /** A metadata box holding XML (a camcorder's): its values reported, the box removed whole with any of them. */
@@ -1006,6 +1067,7 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
 export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBytes: Uint8Array, rb: ReportBuilder): Promise<MovieBox> {
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
+  for (const c of childBoxes(moovBytes, moov.headerSize, moov.size)) if (!MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
   // lists more samples than it holds is read past its box by players, so it is malformed
@@ -1361,8 +1423,11 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   }
   const prft = await producerTimes(src, top, rb);
   if (prft) units.push(prft);
-  const log = await gpsLog(src, mb, rb);
+  const gaps = mediaGaps(mb);
+  const log = await gpsLog(src, mb, rb, gaps);
   if (log) units.push(log);
+  const words = await gapWords(src, mb, rb, without(gaps, log?.blocks ?? []));
+  if (words) units.push(words);
   // trailing data: bytes after the last box that no track's samples take
   const after = boxesEnd(top);
   let tail = after < src.size ? Math.max(after, referencedEnd(mb)) : after;
@@ -1443,6 +1508,62 @@ function without(from: readonly [number, number][], taken: readonly [number, num
   return out;
 }
 
+/**
+ * Ranges of media data ('mdat' payloads) no track's samples take. Worked out only where the media
+ * data hold more than the samples, or an index of GPS blocks is there; none when fragments could
+ * not be read (what their samples take is not known).
+ */
+function mediaGaps(m: MovieBox): [number, number][] {
+  if (m.fragmented && !m.fragments) return [];
+  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
+  const room = media.reduce((n, [s, e]) => n + e - s, 0) - m.tracks.reduce((n, t) => n + listedBytes(m, t), 0);
+  if (!m.gpsIndex && room < 12) return [];
+  // a kept track whose samples cannot be placed may have them anywhere (a metadata or text track
+  // that cannot be read goes with a clean of the place)
+  if (m.tracks.some((t) => !t.removable && t.samples > 0 && t.ranges().length === 0)) return [];
+  return without(media, joinRanges(m.tracks.map((t) => t.ranges())));
+}
+
+/** Bytes of media data no samples take that are weighed for words, at most. */
+const GAP_WORDS = 4 << 20;
+
+/**
+ * Words in media data no samples take (a recorder's text log) that write a place or a date with a
+ * time: reported, and zeroed in place with a clean of either (players never read them).
+ */
+async function gapWords(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [number, number][]): Promise<Unit | null> {
+  const hits: [number, number][] = [];
+  const cats = new Set<Category>();
+  let read = 0;
+  for (const [s, e] of gaps) {
+    if (read >= GAP_WORDS) break;
+    if (e - s < 6) continue;
+    read += Math.min(e - s, TRAILING_READ);
+    const tells = await trailingTells(src, s, e - s);
+    if (!tells.length) continue;
+    for (const c of tells) cats.add(c);
+    hits.push([s, e]);
+  }
+  if (!hits.length) return null;
+  const bytes = hits.reduce((n, [s, e]) => n + e - s, 0);
+  const list = [...cats];
+  rb.block(
+    'quickTime',
+    bytes,
+    list.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? 'other', name: 'Unused media data holding text', value: `(${bytes} bytes)`, category, bytes: i === 0 ? bytes : undefined })),
+  );
+  return {
+    categories: list,
+    patches: (remove) => {
+      if (!list.some((c) => remove.has(c))) return [];
+      zeros ??= new Uint8Array(ZERO_RUN);
+      const out: Patch[] = [];
+      for (const [s, e] of hits) for (let a = s; a < e; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, e - a)) });
+      return out;
+    },
+  };
+}
+
 /** Bytes of the samples a track's size table and fragments list (0 for a table that cannot be read so). */
 function listedBytes(m: MovieBox, t: Track): number {
   const b = m.moovBytes;
@@ -1466,27 +1587,25 @@ function listedBytes(m: MovieBox, t: Track): number {
  * or the times zeroes every block and frees the index; a block the index lists where it cannot be
  * zeroed (among samples) keeps the index, so the copy still tells of it.
  */
-async function gpsLog(src: Source, m: MovieBox, rb: ReportBuilder): Promise<Unit | null> {
+async function gpsLog(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [number, number][]): Promise<(Unit & { blocks: [number, number][] }) | null> {
   const index = m.gpsIndex;
-  // fragments that could not be read: what their samples take is not known
-  const known = !(m.fragmented && !m.fragments);
-  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
-  if (!index && (!known || !media.length)) return null;
-  // (the samples' places are worked out only where the media data hold more than the samples)
-  const room = media.reduce((n, [s, e]) => n + e - s, 0) - m.tracks.reduce((n, t) => n + listedBytes(m, t), 0);
-  const gaps = known && (index || room >= 12) ? without(media, joinRanges(m.tracks.map((t) => t.ranges()))) : [];
-  const blocks = new Map<number, number>(known ? await findGpsBlocks(src, gaps) : []);
+  const inGap = (o: number, n: number) => n <= MAX_BLOCK && gaps.some(([s, e]) => o >= s && o + n <= e);
+  const blocks = new Map<number, number>(await findGpsBlocks(src, gaps));
   let listed = 0;
-  let zeroable = true;
+  // every block can be zeroed: else none is, so the copy still tells of the log
+  let whole = true;
   for (const [o, n] of index?.blocks ?? []) {
     listed++;
     if (blocks.has(o)) continue;
     // a block that is a file-level box of unused space goes with it
     if (m.top.boxes.some((b) => PADDING.has(b.type) && b.offset === o)) continue;
-    if (n <= MAX_BLOCK && gaps.some(([s, e]) => o >= s && o + n <= e)) blocks.set(o, n);
-    else zeroable = false;
+    if (inGap(o, n)) blocks.set(o, n);
+    else whole = false;
   }
   if (!index && !blocks.size) return null;
+  // blocks a damaged table's samples run over: readers find them all the same
+  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
+  for (const [o, n] of await findGpsBlocks(src, media)) if (!blocks.has(o) && !inGap(o, n)) whole = false;
   const list = [...blocks].sort((a, b) => a[0] - b[0]);
   let fix = null;
   if (list.length) fix = gpsBlockFix(await src.read(list[0][0], Math.min(list[0][1], 96)));
@@ -1501,10 +1620,12 @@ async function gpsLog(src: Source, m: MovieBox, rb: ReportBuilder): Promise<Unit
   const indexAt = index ? m.moov.offset + index.at : -1;
   return {
     categories: ['location', 'date_time'],
+    blocks: list.map(([o, n]) => [o, o + n]),
     patches: (remove) => {
       if (!remove.has('location') && !remove.has('date_time')) return [];
+      if (!whole) return [];
       const out: Patch[] = [];
-      if (index && zeroable) out.push({ offset: indexAt, bytes: freeBox(index.size), covers: true });
+      if (index) out.push({ offset: indexAt, bytes: freeBox(index.size), covers: true });
       zeros ??= new Uint8Array(ZERO_RUN);
       for (const [o, n] of list) out.push({ offset: o, bytes: zeros.subarray(0, n) });
       return out;

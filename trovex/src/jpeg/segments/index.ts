@@ -12,7 +12,9 @@ import { jfifSegment, jfxxSegment } from './jfif';
 import type { Kind, SegmentKind } from './kind';
 import { mediaJukeboxSegment } from './media_jukebox';
 import { mpfSegment } from './mpf';
+import { pentaxSegment } from './pentax';
 import { pictureInfoSegment } from './picture_info';
+import { qvciSegment } from './qvci';
 import { adobeSegment, appSegment, c2paSegment, commentSegment, imageSegment } from './opaque';
 import { tiffApp1Segment, tiffApp3Segment } from './tiff_app';
 import { uniqueIdSegment } from './unique_id';
@@ -38,6 +40,8 @@ const RECOGNISED: readonly SegmentKind[] = [
   mediaJukeboxSegment,
   uniqueIdSegment,
   ...fpxrSegments,
+  pentaxSegment,
+  qvciSegment,
   adobeSegment,
   commentSegment,
 ];
