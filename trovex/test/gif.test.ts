@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { gifFormat } from '../src/gif/gif';
-import { fixture, tempDir } from './helpers';
+import { exiftool, fixture, tempDir } from './helpers';
 import { assertPrefixesRefused, clean, containerSuite, inspectError, pixelDigest, report } from './png_harness';
 
 
@@ -135,7 +135,8 @@ describe('GIF without its trailer byte', () => {
       assert.equal(r.entries.find((e) => e.category === 'trailing_data')?.value, String(tail.length), what);
       const out = join(dir, `${what}_all.gif`);
       assert.equal((await clean(p, out, { preset: 'all' })).verified, true, what);
-      assert.deepEqual(new Uint8Array(readFileSync(out)), plain.subarray(0, plain.length - 1), what);
+      // the copy gets the trailer back
+      assert.deepEqual(new Uint8Array(readFileSync(out)), plain, what);
     }
   });
 
@@ -151,7 +152,7 @@ describe('GIF without its trailer byte', () => {
     assert.equal(count(p), 2);
     const all = join(dir, 'junk_all.gif');
     assert.equal((await clean(p, all, { preset: 'all' })).verified, true);
-    assert.deepEqual(new Uint8Array(readFileSync(all)), Uint8Array.from([...plain.subarray(0, headLength), ...frame]));
+    assert.deepEqual(new Uint8Array(readFileSync(all)), Uint8Array.from([...plain.subarray(0, headLength), ...frame, 0x3b]));
     assert.equal(count(all), 1);
     assert.equal(frames(all), frames(p));
     const located = join(dir, 'junk_location.gif');
@@ -176,6 +177,8 @@ describe('GIF without its trailer byte', () => {
       for (const k of kept) assert.ok(text.includes(k), `${k} lost`);
       assert.equal(pixelDigest(out), pixelDigest(input));
       assert.equal(frames(out), frames(input));
+      // exiftool refuses a GIF that ends without its trailer and holds no metadata before the end
+      assert.equal(exiftool([out]).get(out)?.['ExifTool:Error'], undefined);
     }
   });
 });
@@ -231,6 +234,7 @@ describe('GIF text to draw and tools’ own extensions that write a place or a t
         const p = join(dir, 'in.gif');
         writeFileSync(p, withBlock(block(text)));
         assert.deepEqual([...new Set((await report(p)).findings.map((f) => f.category))].sort(), ['other', ...tells].sort(), `${kind} ${text}`);
+        const pixels = pixelDigest(p);
         for (const c of ['location', 'date_time', 'device', 'all']) {
           const out = join(dir, `${c}-${tells[0]}-${text.length}.gif`);
           const v = await clean(p, out, c === 'all' ? { preset: 'all' } : { preset: 'custom', categories: [c] });
@@ -239,7 +243,7 @@ describe('GIF text to draw and tools’ own extensions that write a place or a t
           assert.equal(readFileSync(out).length < readFileSync(p).length, gone, `${kind} "${text.slice(-30)}" ${c}`);
           // a plain text's graphic control goes with it, and no other
           if (kind.startsWith('plain text')) assert.equal(readFileSync(out).includes(Buffer.from(control)), !gone, `${kind} ${c}: its control`);
-          assert.equal(pixelDigest(out), pixelDigest(p));
+          assert.equal(pixelDigest(out), pixels);
         }
       }
     });

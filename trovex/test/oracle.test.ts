@@ -98,12 +98,20 @@ function flat(name: string): string {
     .split('/')
     .map((part) => part.split(':').pop()!.replace(/\[\d+\]/g, ''))
     .join('')
-    .toLowerCase();
+    .toLowerCase()
+    .replace(/^artworkorobjectao/, 'artwork');
 }
 
 /** exiftool shortens the region list's path: RegionName for Regions/RegionList[1]/Name. */
 const sameFlat = (ours: string, theirs: string) =>
-  ours === theirs || (theirs.startsWith('region') && ours.startsWith('regions') && ours.endsWith(theirs.slice('region'.length)));
+  ours === theirs ||
+  (theirs.startsWith('region') && ours.startsWith('regions') && ours.endsWith(theirs.slice('region'.length))) ||
+  // and the keyword structure's levels by their depth: HierarchicalKeywords2 for a child's Keyword
+  (/^hierarchicalkeywords\d$/.test(theirs) && ours === `keywordshierarchy${'children'.repeat(Number(theirs.slice(-1)) - 1)}keyword`);
+
+/** The top-level XMP properties of a fixture with a value reported under the place. */
+const placeTops = (f: string) =>
+  [...new Set(reports.get(f)!.entries.filter((e) => e.container === 'xmp' && e.category === 'location').map((e) => e.name.split('/')[0].replace(/\[\d+\]$/, '')))];
 
 describe('exiftool oracle', () => {
   it('what exiftool reads in an input, we report', () => {
@@ -157,6 +165,8 @@ describe('exiftool oracle', () => {
         if (group === 'ExifTool') continue; // its notes on the input, e.g. stray bytes no copy keeps
         if (group === 'SubIFD') continue; // a rewrite of the EXIF leaves its sub-images out
         if (group === 'XMP-xmpMM' && tag.startsWith('Pantry')) continue; // a pantry that holds a place goes whole
+        // so does an XMP property with a value reported as naming a place (keywords under a place level)
+        if (group.startsWith('XMP-') && placeTops(f).some((top) => reports.get(f)!.entries.some((e) => e.name.startsWith(top) && sameFlat(flat(e.name), tag.toLowerCase())))) continue;
         // MPF images with a place of their own go whole, with their index
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;
         // so does a maker note that holds a place

@@ -28,12 +28,13 @@ describe('PNG and WebP chunks of a tool’s own type', () => {
         const p = join(dir, `in.${ext}`);
         writeFileSync(p, build(data));
         assert.deepEqual([...new Set((await report(p)).findings.map((f) => f.category))].sort(), ['other', ...tells].sort());
+        const pixels = pixelDigest(p);
         for (const c of ['location', 'date_time', 'device', 'author']) {
           const out = join(dir, `${c}.${ext}`);
           const v = await clean(p, out, { preset: 'custom', categories: [c] });
           assert.equal(v.verified, true, `${ext} ${what} ${c}: ${JSON.stringify(v.warnings)}`);
           assert.equal(readFileSync(out).includes(Buffer.from(data)), !tells.includes(c), `${ext} ${what} ${c}`);
-          assert.equal(pixelDigest(out), pixelDigest(p));
+          assert.equal(pixelDigest(out), pixels);
         }
       });
     }

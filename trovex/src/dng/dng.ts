@@ -25,10 +25,11 @@ import { gaps } from '../residue';
 import type { MakerNoteField } from '../tiff/makernote';
 import { makerNoteFields } from '../tiff/makernote';
 import { addIcc } from '../icc';
+import { wordsTell } from '../tiff/exif';
+import { groupOf } from '../xmp/categories';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
 import { paddingCategories } from '../video/movie';
-import { groupOf } from '../xmp/categories';
 import type { Preview } from './preview';
 import { cleanPreview, previewEntries, readPreview } from './preview';
 
@@ -59,6 +60,8 @@ export { NEUTRAL_CAMERA_MODEL };
 /** IFD0, its chain and the sub-IFDs follow the main tag table ("sub"); the rest their own. */
 type Kind = IfdKind | 'sub';
 const isMain = (k: Kind) => k === 'ifd0' || k === 'sub';
+/** The tag table a kind of IFD follows. */
+const mainKind = (k: Kind): IfdKind => (k === 'sub' ? 'ifd0' : k);
 /** Pointers followed from an IFD of each kind, with the kind they point at. */
 const CHILDREN: Partial<Record<Kind, [number, Kind][]>> = {
   ifd0: [[TAG_EXIF, 'exif'], [TAG_GPS, 'gps']],
@@ -404,6 +407,8 @@ async function inspectDng(src: Source): Promise<Report> {
       const entry: EntryInput = { container: 'exif', group: info.group, name: info.name, value: rawText(info.name, e, le), readable: readableText(info.name, e, le, ref), category, bytes };
       entries.push(entry);
       if (isMain(ifd.kind) && e.tag === TAG_ORIGINAL_RAW) for (const c of originalTells(e)) entries.push({ ...entry, group: groupOf(c, info.name), category: c, bytes: 0 });
+      // free words that write a position or a date with a time are found under those too
+      for (const c of wordsTell(mainKind(ifd.kind), e, category)) entries.push({ ...entry, group: groupOf(c, info.name), category: c, bytes: 0 });
     }
     rb.block('exif', entries.reduce((n, e) => n + (e.bytes ?? 0), 0), entries);
     const note: EntryInput = { container: 'exif', group: 'hidden', name: 'MakerNote', value: `${noteBytes} bytes`, category: 'maker_note' };
@@ -515,7 +520,8 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
         gone(e);
         continue;
       }
-      if (!info?.category || !removedBy(ifd.kind === 'sub' ? 'ifd0' : ifd.kind, e.tag, info.category, remove)) continue;
+      if (!info?.category) continue;
+      if (!removedBy(mainKind(ifd.kind), e.tag, info.category, remove) && !wordsTell(mainKind(ifd.kind), e, info.category).some((c) => remove.has(c))) continue;
       if (isMain(ifd.kind) && e.tag === TAG_UNIQUE_CAMERA_MODEL && e.type === 2 && !e.missing) {
         if (!isNeutralModel(e, le)) neutral(e);
       } else gone(e);

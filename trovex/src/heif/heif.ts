@@ -43,6 +43,8 @@ import { inflateCapped } from '../png/inflate';
 export const MAX_META = 16 << 20;
 /** A metadata item (Exif, XMP) read whole. */
 export const MAX_METADATA_ITEM = 16 << 20;
+/** Item types that hold metadata, never a picture. */
+const NOT_IMAGES = new Set(['Exif', 'mime', 'uri ']);
 /** Bytes of Exif and XMP items read from one file, in all; items past it are not read. */
 export const MAX_METADATA_TOTAL = 32 << 20;
 
@@ -238,6 +240,8 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metaBox.size > MAX_META) throw new TxError('too_large', 'the meta box is too large');
   const m = readHeifMeta(await src.readExact(metaBox.offset, metaBox.size, 'meta'), metaBox.offset);
   if (m.primary === null || (!m.items.has(m.primary) && !m.locs.has(m.primary))) throw new TxError('malformed', 'no primary item');
+  // decoders show no picture whose primary item is metadata
+  if (NOT_IMAGES.has(m.items.get(m.primary)?.type ?? '')) throw new TxError('malformed', 'the primary item is not an image');
   const primary = m.primary;
   // every item's data must lie in the file (items of other files or by reference aside), in a box
   // a copy keeps: not inside the meta box itself (one that runs to the end of the file and so

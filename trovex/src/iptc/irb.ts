@@ -29,8 +29,11 @@ export interface IrbStream {
 
 const ascii = (b: Uint8Array, s: number, e: number) => String.fromCharCode(...b.subarray(s, e));
 
+/** The APP13 header, any byte in the dot's place: readers match it as a pattern, and take it damaged there. */
 export function hasPhotoshopHeader(b: Uint8Array): boolean {
-  return b.length >= PHOTOSHOP_HEADER.length && ascii(b, 0, PHOTOSHOP_HEADER.length) === PHOTOSHOP_HEADER;
+  if (b.length < PHOTOSHOP_HEADER.length) return false;
+  const h = ascii(b, 0, PHOTOSHOP_HEADER.length);
+  return h === PHOTOSHOP_HEADER || (h.startsWith('Photoshop 3') && h.endsWith('0\0'));
 }
 
 /** Reads the resources of an IRB stream, with or without the APP13 header. */
@@ -117,7 +120,8 @@ const RESOURCES: Record<number, ResourceInfo> = {
   0x041c: { name: 'Photoshop:JumpToXPEP', category: 'other' },
   0x041d: { name: 'Photoshop:AlphaIdentifiers', category: 'other' },
   0x041e: { name: 'Photoshop:URL_List', category: 'author' },
-  0x0421: { name: 'Photoshop:VersionInfo', category: 'other' },
+  // the names and version of the program that wrote the file, as a Software tag gives them
+  0x0421: { name: 'Photoshop:VersionInfo', category: 'device' },
   0x0422: { name: 'Photoshop:EXIFInfo', category: 'other' },
   0x0423: { name: 'Photoshop:ExifInfo2', category: 'other' },
   0x0426: { name: 'Photoshop:PrintScaleInfo', category: 'other' },
@@ -154,6 +158,23 @@ const RESOURCES: Record<number, ResourceInfo> = {
 export function resourceInfo(id: number): ResourceInfo {
   if (id >= 0x07d0 && id <= 0x0bb6) return { name: 'Photoshop:PathInfo', category: 'other' };
   return RESOURCES[id] ?? { name: `Photoshop:0x${id.toString(16).padStart(4, '0')}`, category: 'other' };
+}
+
+/** VersionInfo (0x0421): version, merged-data flag, the writer's and the reader's names (UTF-16), file version. */
+export function versionNames(data: Uint8Array): string | null {
+  const names: string[] = [];
+  let at = 5;
+  for (let k = 0; k < 2; k++) {
+    if (data.length - at < 4) return null;
+    const n = ((data[at] << 24) >>> 0) + ((data[at + 1] << 16) | (data[at + 2] << 8) | data[at + 3]);
+    at += 4;
+    if (n > 1024 || data.length - at < 2 * n) return null;
+    let s = '';
+    for (let i = 0; i < n; i++) s += String.fromCharCode((data[at + 2 * i] << 8) | data[at + 2 * i + 1]);
+    names.push(s.replace(/\0+$/, ''));
+    at += 2 * n;
+  }
+  return names.filter((x) => x.length > 0).join('; ') || null;
 }
 
 /** One resource, re-encoded with new data (name kept, even padding). */

@@ -366,8 +366,8 @@ function dm(d: string, m: string): string {
   return String(Number(d) + Number(m) / 60);
 }
 
-/** Words that name a position, next to a decimal number: a recorder's position that no known form reads. */
-const POSITION_WORDS = /\b(?:gps|(?:gps)?(?:latitude|longitude|longtitude))\b[^\n]{0,32}?\d+\.\d+/i;
+/** Words that name a position, next to a decimal number: a recorder's position that no known form reads, a photo site's geo:lat= tag. */
+const POSITION_WORDS = /\b(?:gps|(?:gps)?(?:latitude|longitude|longtitude))\b[^\n]{0,32}?\d+\.\d+|\bgeo:(?:lat|lon|long)=[-+]?\d+\.\d+/i;
 
 /** True when `text` writes a position: in a known form, or named as one next to a number. */
 export function textPosition(text: string): boolean {
@@ -402,12 +402,15 @@ const DATE_TIME_TEXT = /\b(?:(?:19|20)\d\d(?:[-/.](?:0?[1-9]|1[0-2])[-/.]|:(?:0?
 const MONTH = String.raw`(?:January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept|Sep|Oct|Nov|Dec)\b\.?`;
 const DAY = String.raw`(?:0?[1-9]|[12]\d|3[01])`;
 const NAMED_DATE_TIME = new RegExp(String.raw`\b(?:${MONTH}\s+${DAY}(?:st|nd|rd|th)?,?|${DAY}(?:st|nd|rd|th)?\s+${MONTH})\s+(?:19|20)\d\d,?\s+(?:at\s+)?(?:[01]?\d|2[0-3]):[0-5]\d\b`, 'i');
-/** A stamp of date and time as phones name their files: 20230405_060708, IMG_20230405-060708. */
-const STAMP_DATE_TIME = /(?:^|\D)(?:19|20)\d\d(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])[_-](?:[01]\d|2[0-3])[0-5]\d[0-5]\d(?!\d)/;
+/** A file name's compact stamp of a date and a time of day, as phones and cameras name files: IMG_20230405_060708, PXL_20230405_060708123. */
+const DATE_TIME_STAMP = /(?:^|\D)(?:19|20)\d\d(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])[-_T ](?:[01]\d|2[0-3])[0-5]\d[0-5]\d(?:\d{3})?(?!\d)/;
+
+/** An NMEA RMC sentence: the time of day, then after seven fields the date (ddmmyy). */
+const NMEA_DATE_TIME = /\$G[PNLA]RMC,\d{6}(?:\.\d+)?,(?:[^,\n]*,){7}\d{6}\b/;
 
 /** True when the text holds a date with a time of day. */
 export function textDateTime(text: string): boolean {
-  return DATE_TIME_TEXT.test(text) || NAMED_DATE_TIME.test(text) || STAMP_DATE_TIME.test(text);
+  return DATE_TIME_TEXT.test(text) || NAMED_DATE_TIME.test(text) || DATE_TIME_STAMP.test(text) || NMEA_DATE_TIME.test(text);
 }
 
 /** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */

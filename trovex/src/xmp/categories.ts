@@ -48,6 +48,8 @@ const LOCATION = new Set([
   'drone-dji:AbsoluteAltitude',
   'drone-dji:RelativeAltitude',
   'xmpDM:shotLocation',
+  // Dublin Core's spatial (or temporal) coverage: the place the picture is of
+  'dc:coverage',
 ]);
 
 const DATE_TIME = new Set([
@@ -69,6 +71,14 @@ const DATE_TIME = new Set([
   'MicrosoftPhoto:DateAcquired',
   'GPano:FirstPhotoDate',
   'GPano:LastPhotoDate',
+  'xmpDM:metadataModDate',
+  'pdf:CreationDate',
+  'pdf:ModDate',
+  // a licence's dates (PLUS)
+  'plus:FirstPublicationDate',
+  'plus:LicenseStartDate',
+  'plus:LicenseEndDate',
+  'plus:LicenseTransactionDate',
 ]);
 
 const DEVICE = new Set([
@@ -96,6 +106,12 @@ const DEVICE = new Set([
   'MicrosoftPhoto:LensManufacturer',
   'MicrosoftPhoto:LensModel',
   'MicrosoftPhoto:CameraSerialNumber',
+  // an editor's own record of its version and system, as a Software tag gives them
+  'GIMP:Version',
+  'GIMP:Platform',
+  'GPano:CaptureSoftware',
+  'GPano:StitchingSoftware',
+  'pdf:Producer',
 ]);
 
 const AUTHOR = new Set([
@@ -129,6 +145,11 @@ const AUTHOR = new Set([
   'Iptc4xmpExt:PersonInImage',
   'Iptc4xmpExt:PersonInImageWDetails',
   'Iptc4xmpExt:Event',
+  'Iptc4xmpExt:Contributor',
+  'Iptc4xmpExt:Creator',
+  'Iptc4xmpExt:PersonHeard',
+  'pdf:Author',
+  'pdf:Keywords',
   'lr:hierarchicalSubject',
   'mwg-kw:Keywords',
   'xmpDM:artist',
@@ -150,13 +171,26 @@ const FIELDS: Record<string, Category> = {
   'stVer:modifyDate': 'date_time',
   'stVer:modifier': 'author',
   'stRef:lastModifyDate': 'date_time',
+  // the path of the file a document was made from: its folders name its owner (/Users/name)
+  'stRef:filePath': 'author',
+  'Iptc4xmpExt:AOCircaDateCreated': 'date_time',
+  'Iptc4xmpExt:AOSource': 'author',
+  'Iptc4xmpExt:AOCurrentCopyrightOwnerName': 'author',
+  'Iptc4xmpExt:AOCurrentLicensorName': 'author',
+  'Iptc4xmpExt:AOContentDescription': 'author',
+  'Iptc4xmpExt:AOContributionDescription': 'author',
   'Iptc4xmpExt:AODateCreated': 'date_time',
   'Iptc4xmpExt:AOCreator': 'author',
   'Iptc4xmpExt:AOCopyrightNotice': 'author',
   'Iptc4xmpExt:AOTitle': 'author',
   'mwg-rs:Name': 'author',
+  // the name of an image region (a person shown), a contributor, a creator
+  'Iptc4xmpExt:Name': 'author',
   'mwg-rs:Description': 'author',
   'MPReg:PersonDisplayName': 'author',
+  // a tagged person's e-mail digest and account id
+  'MPReg:PersonEmailDigest': 'author',
+  'MPReg:PersonLiveIdCID': 'author',
 };
 const FIELD_CATEGORIES: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author']);
 
