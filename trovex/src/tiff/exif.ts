@@ -128,9 +128,11 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
         ref = r ? String(r.data[0] ?? 0) : undefined;
       }
       const value = texts ? rawText(info.name, e, le) : '';
-      const entry = { container, name: info.name, value, readable: texts ? readableText(info.name, e, le, ref, value) : null };
-      entries.push({ ...entry, group: info.group, category: info.category, bytes: e.data.length + 12 });
-      for (const c of wordsTell(kind, e, info.category)) entries.push({ ...entry, group: groupOf(c, info.name), category: c, bytes: 0 });
+      const name = info.name;
+      const readable = texts ? readableText(name, e, le, ref, value) : null;
+      // literals, not spreads: a spread of a fresh object is slow here
+      entries.push({ container, name, value, readable, group: info.group, category: info.category, bytes: e.data.length + 12 });
+      for (const c of wordsTell(kind, e, info.category)) entries.push({ container, name, value, readable, group: groupOf(c, name), category: c, bytes: 0 });
     }
   }
   const nested = t.thumbnail ? thumbnailEntries(t.thumbnail, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container })) : [];
