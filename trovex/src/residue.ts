@@ -259,6 +259,9 @@ export async function scanResidue(
   async function movie(p: number): Promise<void> {
     // a file's own file-type box is where it starts; one further in is an embedded movie
     if (p <= 4) return;
+    // (or right after one box of unused space at the start)
+    const first = await src.read(0, 8);
+    if (first.length === 8 && u32be(first, 0) === p - 4 && /^(free|skip|wide)$/.test(latin1Decode(first, 4, 8))) return;
     const b = await box(p, 16);
     if (!b || !/^[\x20-\x7e]{4}$/.test(latin1Decode(b, 8, 12))) return;
     add('motion_video', `embedded movie (${latin1Decode(b, 8, 12)})`, p - 4);

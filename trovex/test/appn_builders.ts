@@ -120,3 +120,15 @@ export const FLASHPIX_INFO = propertySet([
   [0x2300000c, wide('Montmartre')],
   [0x25000001, cat(le32(4), Uint8Array.of(0x0a, 0xd7, 0x23, 0x3c))],
 ]);
+
+/** APP6 "GoPro": a drone's GPMF stream of one GLPI record (the time of a fix, its position, altitude and speeds). */
+export function goproGlpi(): Uint8Array {
+  const be = (n: number) => Uint8Array.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
+  const klv = (key: string, type: string, size: number, data: Uint8Array) =>
+    cat(latin(key), Uint8Array.of(type ? type.charCodeAt(0) : 0, size, 0, data.length / size), data, new Uint8Array(-data.length & 3));
+  const nest = (key: string, items: Uint8Array[]) => klv(key, '', 1, cat(...items));
+  const fix = [1622534709, Math.round(48.8584e7), Math.round(2.2945e7), 35000, 0, 0, 0, 0, 0];
+  const scale = [1, 1e7, 1e7, 1000, 1, 100, 100, 100, 100];
+  const stream = nest('STRM', [klv('STNM', 'c', 1, latin('GPS')), klv('SCAL', 'l', 4, cat(...scale.map(be))), klv('GLPI', 'l', 36, cat(...fix.map((n) => be(n >>> 0))))]);
+  return app(0xe6, cat(latin('GoPro\0'), nest('DEVC', [klv('DVID', 'L', 4, be(1)), stream])));
+}

@@ -251,6 +251,19 @@ describe('HEIF built structures', () => {
     assert.deepEqual([e.ok, e.error?.code], [false, 'malformed']);
   });
 
+  it('refuses to clean or edit metadata whose bytes also lie in an image’s data (extents that overlap)', async () => {
+    const b = heif(base(), refs);
+    // the primary's extent length of 0 runs to the end of the file, over the Exif item's data
+    b.set(be32(0), Buffer.from(b).indexOf(Buffer.from('iloc')) + 24);
+    const input = join(dir, 'overlap.heic');
+    writeFileSync(input, b);
+    assert.equal(parse(await tx.tx_inspect(input)).ok, true);
+    for (const [what, e] of [
+      ['clean', parse(await tx.tx_clean(input, join(dir, 'overlap-clean.heic'), '{"preset":"location"}'))],
+      ['edit', parse(await tx.tx_edit(input, join(dir, 'overlap-edit.heic'), '{"location":{"latitude":-10,"longitude":20}}'))],
+    ] as const) assert.deepEqual([e.ok, e.error?.code], [false, 'malformed'], `${what}: ${JSON.stringify(e.value)}`);
+  });
+
   it('calls a file with neither a meta nor a movie box malformed', async () => {
     const bare = concat([box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic'), box('mdat', [1, 2, 3])]);
     const path = join(dir, 'bare.heic');
@@ -348,13 +361,24 @@ describe('HEIF metadata items as other writers lay them out', () => {
     });
   }
 
-  it('drops encoded XMP whole with any removal, as no search of the copy could see into it', async () => {
-    for (const ct of ['application/rdf+xml', 'application/xmp+xml']) {
-      const packed = Uint8Array.from(deflateSync(xmp));
-      const r = await roundTrip(`layout-encoded-${ct.replace(/\W/g, '_')}`, heif([prim(), { id: 2, type: 'mime', data: packed, contentType: ct, contentEncoding: 'deflate' }], [ref('cdsc', 2, 1)]), '{"preset":"location"}');
+  it('weighs encoded items inflated: they go whole with a clean or an edit of what they hold, and with any when they cannot be inflated', async () => {
+    const packed = Uint8Array.from(deflateSync(xmp));
+    for (const ct of ['application/rdf+xml', 'application/xmp+xml', 'application/octet-stream']) {
+      const bytes = heif([prim(), { id: 2, type: 'mime', data: packed, contentType: ct, contentEncoding: 'deflate' }], [ref('cdsc', 2, 1)]);
+      const name = `layout-encoded-${ct.replace(/\W/g, '_')}`;
+      const r = await roundTrip(name, bytes, '{"preset":"location"}');
+      assert.ok(r.before.findings.some((f) => f.category === 'location'), ct);
       assert.equal(r.c.verified, true, ct);
       assert.ok(!Buffer.from(r.out).includes(Buffer.from(packed)), ct);
+      // what it does not hold leaves it
+      const kept = await roundTrip(`${name}-device`, bytes, '{"preset":"custom","categories":["device"]}');
+      assert.ok(Buffer.from(kept.out).includes(Buffer.from(packed)), `${ct} device`);
+      const e = parse(await tx.tx_edit(join(dir, `${name}.heic`), join(dir, `${name}-edit.heic`), '{"location":{"latitude":-10,"longitude":20}}'));
+      assert.equal(e.value.verified, true, ct);
+      assert.ok(!readFileSync(join(dir, `${name}-edit.heic`)).includes(Buffer.from(packed)), `${ct} edit`);
     }
+    const other = await roundTrip('layout-encoded-unknown', heif([prim(), { id: 2, type: 'mime', data: packed, contentType: 'application/rdf+xml', contentEncoding: 'br' }], [ref('cdsc', 2, 1)]), '{"preset":"custom","categories":["date_time"]}');
+    assert.ok(!Buffer.from(other.out).includes(Buffer.from(packed)), 'an encoding it cannot undo');
   });
 
   it('keeps other XML, which is no XMP, as vendor data', async () => {

@@ -64,6 +64,8 @@ const goesAnyway = (x: { container: string; names: string[] }, removed: readonly
   gpmfGoes(x, removed) ||
   (x.container === 'other' && x.names.some((n) => n.startsWith('Content Credentials (C2PA)')) && before !== undefined && credentialsTell(before, removed)) ||
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||
+  // a thermal or FlashPix stream goes whole with "other" (its thermal data, its settings), and its other fields with it
+  (x.container === 'other' && removed.includes('other') && x.names.every((n) => /^(FLIR|FlashPix) /.test(n))) ||
   // a maker note that holds a place or a time goes with them, and so do its other fields
   (x.names.every((n) => n === 'MakerNote' || n.startsWith('MakerNote ')) && (removed.includes('maker_note') || before?.entries.some((e) => e.name.startsWith('MakerNote ') && e.category !== null && removed.includes(e.category)))) ||
   // … and so does a note only the make tells how to read, with the make
@@ -766,9 +768,12 @@ describe('JPEG comments and EXIF words that write a place or a date with a time'
     ['IPTC Caption-Abstract', iptc(120, 'Shot at 48.8584N, 2.2945E'), ['location'], latin('48.8584N')],
     ['IPTC SpecialInstructions', iptc(40, 'taken 2021/06/01 08:05'), ['date_time'], latin('taken 2021')],
     ['IPTC Caption-Abstract with names only', iptc(120, 'Jane Roe at the tower'), [], latin('Jane Roe')],
+    ["IPTC Keywords holding a photo site's geo tag", iptc(25, 'geo:lat=48.858400'), ['location'], latin('geo:lat')],
     ['XMP dc:description', xmp(`<dc:description>${alt('GPS 48.8584, 2.2945')}</dc:description>`), ['location'], latin('GPS 48.8584')],
     ['XMP dc:title', xmp(`<dc:title>${alt('Paris 2021-06-01 08:05')}</dc:title>`), ['date_time'], latin('Paris 2021')],
     ['XMP xmp:Label', xmp('<xmp:Label>48.8584N 2.2945E</xmp:Label>'), ['location'], latin('48.8584N')],
+    ["XMP dc:title named after a phone's file", xmp(`<dc:title>${alt('IMG_20210601_080509')}</dc:title>`), ['date_time'], latin('IMG_2021')],
+    ["DocumentName of a phone's file", exif([asciiEntry(0x010d, 'PXL_20210601_080509123.jpg')]), ['date_time'], latin('PXL_2021')],
     ['XMP dc:description with names only', xmp(`<dc:description>${alt('Jane Roe at the tower')}</dc:description>`), [], latin('Jane Roe')],
   ];
 

@@ -5,8 +5,8 @@ import { describe, it } from 'node:test';
 import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
-import { app, cat, jpegWith, latin } from './builders';
-import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, JUKEBOX_XML, mediaJukebox, uniqueId } from './appn_builders';
+import { app, cat, GPS_EXIF, jpegWith, latin, xmpPacket } from './builders';
+import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, goproGlpi, JUKEBOX_XML, mediaJukebox, uniqueId } from './appn_builders';
 import { exiftool, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -45,6 +45,22 @@ const CASES: Case[] = [
     planted: { location: ['Montmartre'], date_time: ['2021:06:01'], device: ['SN998877', 'AcmeCam 9'], author: ['Jane Roe'] },
     whole: true,
   },
+  {
+    what: 'a compact camera APP7 maker note',
+    // its directory: a date (year, month, day) and a home town (a city's number)
+    segs: [app(0xe7, cat(latin('PENTAX \0MM'), Uint8Array.of(0, 2, 0, 6, 0, 7, 0, 0, 0, 4, 0x07, 0xe5, 6, 1, 0, 0x23, 0, 3, 0, 0, 0, 1, 0, 27, 0, 0, 0, 0, 0, 0, 0, 0)))],
+    tells: ['location', 'date_time'],
+    planted: { location: ['HometownCity'], date_time: ['2021:06:01'] },
+    whole: true,
+  },
+  {
+    what: 'a drone GoPro APP6 of a GLPI fix',
+    segs: [goproGlpi()],
+    tells: ['location', 'date_time'],
+    planted: { location: ['GPSLatitude'], date_time: ['GPSDateTime'] },
+    // the record holds both: it goes with either
+    whole: true,
+  },
   { what: 'a phone APP5 unique id', segs: [uniqueId('ABCDEF0123456789')], tells: ['device'], planted: { device: ['4142434445463031'] }, whole: true },
   { what: 'an APP10 of words with a position', segs: [app(0xea, latin('Shot at 48.8584N, 2.2945E'))], tells: ['location'], planted: { location: ['48.8584N'] }, whole: true },
   { what: 'an APP15 with a date and time', segs: [app(0xef, latin('Q\0\0stamp 2021/06/01 08:05:09'))], tells: ['date_time'], planted: { date_time: ['2021/06/01'] }, whole: true },
@@ -55,6 +71,15 @@ const CASES: Case[] = [
     planted: { location: ['48.8584'] },
     whole: true,
   },
+  // EXIF and XMP where no reader looks for them: a copy's second look finds them all the same
+  {
+    what: 'an XMP packet in an APP2',
+    segs: [app(0xe2, cat(latin('XMP\0'), xmpPacket('<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator><rdf:Seq><rdf:li>Jane Roe</rdf:li></rdf:Seq></dc:creator></rdf:Description>')))],
+    tells: ['author'],
+    planted: { author: ['Jane Roe'] },
+    whole: true,
+  },
+  { what: 'EXIF in an APP4', segs: [app(0xe4, cat(latin('Exif\0\0'), GPS_EXIF))], tells: ['location', 'device'], planted: { device: ['Acme'] }, whole: true },
   // a name alone tells no place or time: the segment stays through every narrow clean
   { what: 'an APP10 of a name', segs: [app(0xea, latin('by Jane Roe, 2021'))], tells: [], planted: { other: ['Jane Roe'] } },
 ];

@@ -17,7 +17,7 @@ import { addIcc } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
-import { textTells } from '../video/tracks';
+import { freeTextTells } from '../png/text';
 import { trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 import { groupOf } from '../xmp/categories';
@@ -254,6 +254,8 @@ const DECODED = new Set<Kind>(['comment', 'xmp', 'icc', 'irb', 'iim']);
 const REWRITTEN = new Set<Kind>(['xmp', 'irb', 'iim']);
 /** Bytes of a comment read: enough for what a report keeps of a value (up to 4 UTF-8 bytes a character). */
 const TEXT_CAP = 4 * MAX_VALUE_CHARS + 4;
+/** Most bytes of a comment weighed for a position or a date with a time. */
+const WORDS_CAP = 256 << 10;
 
 async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
@@ -293,8 +295,10 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
     if (b.kind === 'comment') {
       // of a comment, only what the report keeps
-      const text = utf8Text(subBlockData(await src.readExact(b.offset, Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255)), 'GIF block'), 2));
-      const tells = textTells(text);
+      const head = Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255));
+      const text = utf8Text(subBlockData(await src.readExact(b.offset, head, 'GIF block'), 2));
+      // weighed whole, not only what the report keeps; a comment too long to weigh may write anything
+      const tells: Category[] = head === b.length ? freeTextTells(text) : b.length <= WORDS_CAP ? freeTextTells(utf8Text(subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), 2))) : ['location', 'date_time'];
       const entry = { container: 'comment' as const, name: 'GIF comment', value: text };
       if (!tells.length) rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }], 'other');
       else rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }, ...tells.map((category) => ({ ...entry, group: category === 'location' ? ('where' as const) : ('when' as const), category, bytes: 0 }))]);
@@ -333,8 +337,19 @@ async function analyseOnce(src: Source): Promise<Analysis> {
 
 const KEPT = new Set<Kind>(['header', 'image', 'control', 'loop', 'icc', 'trailer']);
 
-/** A graphic control right before a plain text extension belongs to it (no decoder draws the text): it goes and stays with it. */
-const textControl = (blocks: readonly Block[], i: number) => blocks[i].kind === 'control' && blocks[i + 1]?.kind === 'plaintext';
+/** A graphic control belongs to the next image or plain text; one of a plain text (no decoder draws the text) goes and stays with it. */
+function textControl(blocks: readonly Block[], i: number): boolean {
+  if (blocks[i].kind !== 'control') return false;
+  for (let j = i + 1; j < blocks.length; j++) {
+    const k = blocks[j].kind;
+    if (k === 'plaintext') return true;
+    if (k === 'image' || k === 'control' || k === 'trailer') return false;
+  }
+  return false;
+}
+
+/** The plain text a graphic control belongs to. */
+const textOf = (blocks: readonly Block[], i: number) => blocks.findIndex((b, j) => j > i && b.kind === 'plaintext');
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const { layout } = await analyse(src);
@@ -362,7 +377,7 @@ export const gifFormat: FormatModule = {
       if (remove.size === 0 || (KEPT.has(b.kind) && !textControl(a.layout.blocks, i))) {
         plan.push([b.offset, b.length]);
       } else if (textControl(a.layout.blocks, i)) {
-        if (!remove.has('other') && !a.told.get(i + 1)?.some((c) => remove.has(c))) plan.push([b.offset, b.length]);
+        if (!remove.has('other') && !a.told.get(textOf(a.layout.blocks, i))?.some((c) => remove.has(c))) plan.push([b.offset, b.length]);
       } else if (a.unread.has(i)) {
         // what an unread block holds cannot be proven: it goes when anything is to go
       } else if (b.kind === 'xmp' && d) {

@@ -37,11 +37,14 @@ import { xmpPacketCategories } from '../residue';
 import type { EmbeddedMovie } from '../jpeg/embedded';
 import { movieUntouched, readEmbeddedMovie, writeEmbeddedMovie } from '../jpeg/embedded';
 import { WorkBudget } from '../budget';
+import { inflateCapped } from '../png/inflate';
 
 /** The meta box is read whole. */
 export const MAX_META = 16 << 20;
 /** A metadata item (Exif, XMP) read whole. */
 export const MAX_METADATA_ITEM = 16 << 20;
+/** Item types that hold metadata, never a picture. */
+const NOT_IMAGES = new Set(['Exif', 'mime', 'uri ']);
 /** Bytes of Exif and XMP items read from one file, in all; items past it are not read. */
 export const MAX_METADATA_TOTAL = 32 << 20;
 
@@ -237,6 +240,8 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metaBox.size > MAX_META) throw new TxError('too_large', 'the meta box is too large');
   const m = readHeifMeta(await src.readExact(metaBox.offset, metaBox.size, 'meta'), metaBox.offset);
   if (m.primary === null || (!m.items.has(m.primary) && !m.locs.has(m.primary))) throw new TxError('malformed', 'no primary item');
+  // decoders show no picture whose primary item is metadata
+  if (NOT_IMAGES.has(m.items.get(m.primary)?.type ?? '')) throw new TxError('malformed', 'the primary item is not an image');
   const primary = m.primary;
   // every item's data must lie in the file (items of other files or by reference aside), in a box
   // a copy keeps: not inside the meta box itself (one that runs to the end of the file and so
@@ -355,12 +360,18 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       await readMeta(id, 'xmp', xmp);
     } else if (it.type === 'mime' || it.type === 'uri ') {
       // what its bytes and its item info (a URI, a name) write; an XMP packet of another type is XMP
-      const d = it.contentEncoding ? null : await smallItem(id);
-      if (d && it.type === 'mime' && XMP_AT_START.test(latin1Decode(d, 0, Math.min(d.length, 256)))) {
+      const raw = await smallItem(id);
+      // encoded (compressed) data are weighed inflated; what cannot be inflated may hold anything
+      const d = raw && it.contentEncoding ? decoded(raw, it.contentEncoding) : raw;
+      if (d && !it.contentEncoding && it.type === 'mime' && XMP_AT_START.test(latin1Decode(d, 0, Math.min(d.length, 256)))) {
         xmp.push({ id, data: d });
         continue;
       }
       other.add(id);
+      if (it.contentEncoding && !d) {
+        otherTells.set(id, ['location', 'date_time', 'device', 'author']);
+        continue;
+      }
       const tells = new Set<Category>(wordsTell(it.infe));
       if (d) for (const c of paddingCategories(d, 0, d.length, 0, 0) ?? []) if (c !== 'other') tells.add(c);
       if (tells.size) otherTells.set(id, [...tells]);
@@ -441,6 +452,13 @@ async function personalEntries(src: Source, m: HeifMeta, id: number): Promise<He
   if (x.unreadable) return whole('unreadable');
   const entries = x.entries.filter((e) => e.category !== null && PERSONAL.has(e.category));
   return entries.length > 0 ? { bytes, entries, location: x.summary.location } : null;
+}
+
+/** An item's data with its content encoding (deflate) undone, or null when that cannot be done whole. */
+function decoded(data: Uint8Array, encoding: string): Uint8Array | null {
+  if (!/^(x-)?deflate$/i.test(encoding.trim())) return null;
+  const z = inflateCapped(data, MAX_METADATA_ITEM);
+  return z.complete ? z.bytes : null;
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -710,10 +728,9 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     p.warnings.push({ code: 'kept_with_image', detail: 'the XMP of an image the picture needs (a gain map) stays as it is' });
   }
   for (const id of h.other) {
-    // an encoded (compressed) XMP packet cannot be proven free of what is removed: it goes whole
+    // an encoded (compressed) XMP packet is not rewritten: it goes whole with what it holds
     const it = h.m!.items.get(id)!;
-    if (!remove.has('other') && it.type === 'mime' && XML_TYPE.test(it.contentType ?? '') && it.contentEncoding) {
-      p.removed.add(id);
+    if (!remove.has('other') && it.type === 'mime' && XML_TYPE.test(it.contentType ?? '') && it.contentEncoding && h.otherTells.get(id)?.some((c) => remove.has(c))) {
       p.warnings.push({ code: 'xmp_dropped', detail: 'encoded XMP was removed whole' });
     }
   }
@@ -879,6 +896,11 @@ function headerFor(b: Box, size: number): Uint8Array {
  * data boxes, new data in a fresh 'mdat', and the movie box patched with its chunk offsets moved
  * along with the boxes they point into.
  */
+/** An item read as metadata (EXIF, XMP, vendor data), as opposed to an image. */
+function metadataItem(h: Heif, id: number): boolean {
+  return h.exif.some((x) => x.id === id) || h.xmp.some((x) => x.id === id) || h.other.has(id) || h.unread.has(id) || h.foreign.some((f) => f.id === id);
+}
+
 async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void> {
   const m = h.m;
   const size = src.size;
@@ -895,6 +917,8 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   const kept: Range[] = [];
   for (const c of h.chunks) (p.droppedTracks.has(c.track) ? gone : kept).push({ offset: c.offset, length: c.length });
   const idatKept: Range[] = [];
+  const leaving0: Range[] = [];
+  const idatLeaving: Range[] = [];
   if (m) {
     for (const id of m.locs.keys()) {
       let r;
@@ -908,9 +932,13 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
       for (const x of r.ranges) {
         if (x.inIdat) (leaving ? idatGone : idatKept).push({ offset: x.offset - m.at - m.idat!.start, length: x.length });
         else (leaving ? gone : kept).push(x);
+        if (leaving && metadataItem(h, id)) (x.inIdat ? idatLeaving : leaving0).push(x.inIdat ? { offset: x.offset - m.at - m.idat!.start, length: x.length } : x);
       }
     }
   }
+  // metadata whose bytes also belong to data that stays (extents that overlap) cannot be taken out
+  const overlaps = (a: Range[], b: Range[]) => a.some((x) => x.length > 0 && b.some((y) => y.length > 0 && x.offset < y.offset + y.length && y.offset < x.offset + x.length));
+  if (overlaps(leaving0, kept) || overlaps(idatLeaving, idatKept)) throw new TxError('malformed', 'metadata item data lie inside data that stays');
   const cut = subtract(gone, kept);
   const idatCut = subtract(idatGone, idatKept);
 

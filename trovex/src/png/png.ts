@@ -23,6 +23,7 @@ import { inflateCapped, MAX_INFLATED } from './inflate';
 import { WorkBudget } from '../budget';
 import {
   classifyKeyword,
+  freeTextTells,
   iTxtBytes,
   iTxtData,
   readRawProfile,
@@ -35,7 +36,6 @@ import {
 import { recover } from '../recover';
 import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
-import { textTells } from '../video/tracks';
 import { trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 
@@ -62,6 +62,9 @@ const DECODED = new Set(['iCCP', 'eXIf', 'tEXt', 'zTXt', 'iTXt', 'tXMP']);
  * readers take as eXIf: any ancillary chunk whose name is "exif" or "zxif" in any case.
  */
 const isExifChunk = (type: string) => !isCritical(type) && /^(exif|zxif)$/i.test(type);
+
+/** Most characters of a free text weighed for a position or a date with a time. */
+const WORDS_CAP = 256 << 10;
 
 type Role =
   | { kind: 'keep' }
@@ -287,7 +290,12 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     const generator = generatorKeyword(t.keyword);
     const name = generator ?? t.keyword;
     // free words (a comment, a description) that write a position or a date with a time tell it too
-    const tells = !generator && (cls.category === 'other' || cls.category === 'author') ? textTells(t.text).filter((x) => x !== cls.category) : [];
+    // (weighed over the whole text, not only what the report keeps; a text too long to weigh may write anything)
+    let tells: Category[] = [];
+    if (!generator && (cls.category === 'other' || cls.category === 'author')) {
+      const whole = t.complete ? t : readText(c.type, d, WORDS_CAP, budget);
+      tells = (whole?.complete ? freeTextTells(whole.text) : (['location', 'date_time'] as const)).filter((x) => x !== cls.category);
+    }
     const entry = { container: cls.container, name, value: t.text };
     rb.block(cls.container, size, [{ ...entry, group: cls.group, category: cls.category, bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, name), category, bytes: 0 }))]);
     if (generator) rb.aiProvenance(generator);

@@ -280,7 +280,7 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
  * Free words filed as other or author (a comment, a description, a document's name) that write a
  * position or a date with a time: those categories, beyond their own.
  */
-function wordsTell(kind: IfdKind, e: TiffEntry | OutEntry, category: Category | null): Category[] {
+export function wordsTell(kind: IfdKind, e: Pick<TiffEntry, 'tag' | 'type' | 'data'>, category: Category | null): Category[] {
   if (kind === 'gps' || kind === 'interop' || (category !== 'other' && category !== 'author')) return [];
   const name = tagInfo(kind, e.tag).name;
   let text: string | null = null;

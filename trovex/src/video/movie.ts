@@ -12,7 +12,7 @@ import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '..
 import { trailingTells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
@@ -123,7 +123,8 @@ const CODECS: Record<string, string> = {
 
 function dateText(secs1904: number): string | null {
   if (secs1904 <= 0) return null;
-  const ms = (secs1904 - EPOCH_1904) * 1000;
+  // a time before 1970 is one counted from 1970 by a writer that took the wrong epoch, as readers take it
+  const ms = (secs1904 < EPOCH_1904 ? secs1904 : secs1904 - EPOCH_1904) * 1000;
   const d = new Date(ms);
   if (!Number.isFinite(d.getTime()) || d.getUTCFullYear() < 1904 || d.getUTCFullYear() > 9999) return null;
   const p = (n: number) => String(n).padStart(2, '0');
@@ -148,6 +149,9 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
 
 /** 'uuid' boxes players need: protection system data (CENC and PIFF). */
 const KEPT_UUIDS = new Set(['d08a4f1810f34a82b6c832d8aba183d3', 'a2394f525a9b4f14a2446c427c648df4', '8974dbce7be74c5184f97148f9882554']);
+
+/** User media: a title, dates and the software as some cameras write them. */
+const USER_MEDIA_UUID = '55534d5421d24fcebb88695cfac9c740';
 
 /** Spherical video (projection and stitching) of a video track. */
 const SPHERICAL_UUID = 'ffcc8263f8554a938814587a02521fdd';
@@ -201,6 +205,12 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   return cats.size ? [...cats] : ['other'];
 }
 
+/** Movie box children read or needed as they are (protection data, fragments' defaults, old QuickTime's tables). */
+const MOVIE_CHILDREN: ReadonlySet<string> = new Set(['mvhd', 'trak', 'udta', 'meta', 'meco', 'iods', 'mvex', 'pssh', 'ctab', 'clip', 'prfl', 'cmov', 'uuid', 'free', 'skip', 'wide', 'gps ']);
+
+/** What a metadata box that cannot be read may hold. */
+const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device', 'author', 'other'];
+
 /** Sample tables of one kind: a track holds one of each. */
 const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
 
@@ -247,6 +257,8 @@ class Walker {
         case 'mdia':
         case 'minf':
         case 'dinf':
+        // additional metadata: more metadata boxes
+        case 'meco':
           this.walk(ps, pe, depth + 1, track);
           break;
         case 'dref':
@@ -368,16 +380,40 @@ class Walker {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     const found = paddingCategories(this.b, ps, pe, this.base, depth) ?? [];
+    // a user media box's items (a title, dates, the software), in UTF-16
+    const items: { name: string; value: string; category: Category }[] = [];
     try {
-      for (const k of childBoxes(this.b, ps, pe)) found.push(...(MAKER_UUID_PARTS[k.type] ?? []));
+      for (const k of childBoxes(this.b, ps, pe)) {
+        found.push(...(MAKER_UUID_PARTS[k.type] ?? []));
+        if (c.uuid === USER_MEDIA_UUID && k.type === 'MTDT') items.push(...userMediaItems(this.b, payloadStart(k), boxEnd(k)));
+      }
     } catch (e) {
       if (!(e instanceof TxError)) throw e;
     }
+    for (const it of items) found.push(it.category, ...(it.category === 'other' || it.category === 'author' ? textTells(it.value) : []));
     const cats = [...new Set<Category>([...found.filter((x) => x !== 'other'), 'other'])];
+    this.rb.block('quickTime', c.size, [
+      ...items.filter((it) => it.category !== 'other').map((it) => this.entry({ group: GROUP_OF[it.category] ?? 'other', name: it.name, value: it.value, category: it.category })),
+      ...cats
+        .filter((category) => category === 'other' || !items.some((it) => it.category === category))
+        .map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+    ]);
+    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+  }
+
+  /**
+   * A movie box child of no kind read here: reported and removed whole when its bytes read as a
+   * place, a time, the device, people, XMP or EXIF (see `paddingCategories`); otherwise left alone.
+   */
+  unknownBox(c: Box, depth: number): void {
+    const found = (paddingCategories(this.b, payloadStart(c), boxEnd(c), this.base, depth) ?? []).filter((x) => x !== 'other');
+    if (!found.length) return;
+    const cats = [...new Set<Category>([...found, 'other'])];
+    const name = `QuickTime ${typeText(c.type)} box`;
     this.rb.block(
       'quickTime',
       c.size,
-      cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
     );
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
@@ -566,19 +602,21 @@ class Walker {
         value = gppString(this.b, ps + 6, pe).text;
       } else if (c.type === 'yrrc' && pe - ps >= 8) {
         value = String(u16be(this.b, ps + 6));
-      } else if (c.type.startsWith('\xa9')) {
+      } else if (c.type.startsWith('\xa9') || /^@(xyz|day|mak|mod|swr)$/.test(c.type)) {
+        // (some phones write the text atoms with '@' for the copyright sign)
+        const t = c.type[0] === '@' ? `\xa9${c.type.slice(1)}` : c.type;
         const inner = pe - ps >= 16 && latin1Decode(this.b, ps + 4, ps + 8) === 'data' ? this.b.subarray(ps + 8, Math.min(pe, ps + u32be(this.b, ps))) : null;
         value = inner ? dataValue(inner) : quickTimeText(this.b.subarray(ps, pe));
-        if (c.type === '\xa9xyz') {
+        if (t === '\xa9xyz') {
           const p = parseIso6709(value);
           if (p) {
             readable = `${p.latitude}, ${p.longitude}`;
             this.rb.summary.location ??= p;
           }
         }
-        if (c.type === '\xa9day' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(value)) this.dateDay ??= value;
-        if (c.type === '\xa9mak') this.rb.summary.make ??= value || null;
-        if (c.type === '\xa9mod') this.rb.summary.model ??= value || null;
+        if (t === '\xa9day' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(value)) this.dateDay ??= value;
+        if (t === '\xa9mak') this.rb.summary.make ??= value || null;
+        if (t === '\xa9mod') this.rb.summary.model ??= value || null;
       } else if (info.category !== 'other' || c.type in { rtng: 1, clsf: 1 }) {
         const inner = pe - ps >= 16 && latin1Decode(this.b, ps + 4, ps + 8) === 'data' ? this.b.subarray(ps + 8, Math.min(pe, ps + u32be(this.b, ps))) : null;
         value = inner ? dataValue(inner) : quickTimeText(this.b.subarray(ps, pe));
@@ -749,6 +787,17 @@ class Walker {
     const full = !(pe - ps >= 8 && latin1Decode(this.b, ps + 4, ps + 8) === 'hdlr');
     const cs = full ? ps + 4 : ps;
     if (cs > pe) throw new TxError('malformed', 'meta is too short');
+    if (!this.metaHolds(cs, pe)) {
+      // boxes that run past their box (players read on to the box's end): anything may be in it
+      const cats = [...new Set<Category>([...UNREADABLE_META, ...(paddingCategories(this.b, cs, pe, this.base, depth) ?? [])])];
+      this.rb.block(
+        'quickTime',
+        c.size,
+        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime metadata (unreadable)', value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      );
+      this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+      return;
+    }
     const kids = childBoxes(this.b, cs, pe);
     const hdlr = kids.find((k) => k.type === 'hdlr');
     const handler = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 12 ? latin1Decode(this.b, payloadStart(hdlr) + 8, payloadStart(hdlr) + 12) : null;
@@ -919,6 +968,18 @@ class Walker {
     });
   }
 
+  /** The metadata box's boxes, its item list's and its items' hold together. */
+  private metaHolds(cs: number, pe: number): boolean {
+    try {
+      const ilst = childBoxes(this.b, cs, pe).find((k) => k.type === 'ilst');
+      if (ilst) for (const it of childBoxes(this.b, payloadStart(ilst), boxEnd(ilst))) childBoxes(this.b, payloadStart(it), boxEnd(it));
+      return true;
+    } catch (e) {
+      if (e instanceof TxError && e.code === 'malformed') return false;
+      throw e;
+    }
+  }
+
   /** A metadata box holding XML (a camcorder's): its values reported, the box removed whole with any of them. */
   private xmlMeta(c: Box, xml: Box): void {
     this.units.push(wholeBox(this.abs(c.offset), c.size, this.xmlValues(xml, c.size)));
@@ -999,6 +1060,7 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
 export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBytes: Uint8Array, rb: ReportBuilder): Promise<MovieBox> {
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
+  for (const c of childBoxes(moovBytes, moov.headerSize, moov.size)) if (!MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
   // lists more samples than it holds is read past its box by players, so it is malformed
@@ -1409,6 +1471,8 @@ async function fileLevelBox(src: Source, b: Box, rb: ReportBuilder): Promise<Uni
       rb.summary.location ??= fix;
     }
   } else if (!known) cats.add('other');
+  // a box running to the end of the file over a 360° camera's records, which readers find by their end mark
+  if (boxEnd(b) === src.size) for (const c of (await cameraTrailer(src, b.offset))?.categories ?? []) cats.add(c);
   const list = [...cats];
   const name = known?.name ?? `QuickTime ${typeText(b.type)} box`;
   rb.block(

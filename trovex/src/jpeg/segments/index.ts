@@ -12,6 +12,7 @@ import { jfifSegment, jfxxSegment } from './jfif';
 import type { Kind, SegmentKind } from './kind';
 import { mediaJukeboxSegment } from './media_jukebox';
 import { mpfSegment } from './mpf';
+import { pentaxSegment } from './pentax';
 import { pictureInfoSegment } from './picture_info';
 import { adobeSegment, appSegment, c2paSegment, commentSegment, imageSegment } from './opaque';
 import { tiffApp1Segment, tiffApp3Segment } from './tiff_app';
@@ -38,6 +39,7 @@ const RECOGNISED: readonly SegmentKind[] = [
   mediaJukeboxSegment,
   uniqueIdSegment,
   ...fpxrSegments,
+  pentaxSegment,
   adobeSegment,
   commentSegment,
 ];

@@ -85,12 +85,13 @@ export const mediaJukeboxSegment: SegmentKind = {
     rb.block('other', s.length, entries);
   },
   plan({ remove, edit }, s) {
-    if (remove.has('other')) return null;
     const gone = edit ? editedCategories(edit) : remove;
     const p = s.payload!;
     const { xml, list } = read(p);
+    if (list.length === 0) return remove.has('other') ? null : 'copy';
     const drop = list.filter((e) => categoriesOf(e.name, e.value).some((c) => gone.has(c)));
     if (drop.length === 0) return 'copy';
+    // what is not an element (the root, a tool's attributes) goes with the last of them
     if (drop.length === list.length) return null;
     let kept = '';
     let at = 0;

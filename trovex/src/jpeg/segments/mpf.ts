@@ -1,5 +1,5 @@
 // APP2 "MPF" (CIPA DC-007): the index of the images stored after the first one's end.
-import type { Finding } from '../../model';
+import type { Category, Finding } from '../../model';
 import type { Source } from '../../io/stream';
 import { ReportBuilder } from '../../report';
 import { indexOf, startsWith, utf8Decode } from '../../util/bytes';
@@ -63,6 +63,9 @@ export function readMpf(s: Segment): MpfIndex | null {
   return null;
 }
 
+/** What an embedded image's unreadable metadata segment may hold. */
+const UNREAD_HOLDS: readonly Category[] = ['other', 'location', 'date_time', 'device', 'author'];
+
 /** The namespace of a gain map's XMP (hdrgm), and the name of its APP2 of ISO 21496-1 metadata. */
 const GAIN_MAP_NS = 'http://ns.adobe.com/hdr-gain-map/1.0/';
 const GAIN_MAP_APP2 = 'urn:iso:std:iso:ts:21496:-1\0';
@@ -76,8 +79,11 @@ export async function nestedFindings(src: Source, offset: number, length: number
   const rb = new ReportBuilder('jpeg', length);
   const end = offset + length;
   let pos = offset + 2;
+  // segments that do not chain up to the first scan: readers search the rest for metadata
+  let broken = true;
   for (let i = 0; i < MAX_NESTED_SEGMENTS && pos + 4 <= end; i++) {
     const h = await src.read(pos, 4);
+    if (h.length === 4 && h[0] === 0xff && (h[1] === 0xda || h[1] === EOI)) broken = false;
     if (h.length < 4 || h[0] !== 0xff || h[1] === 0xda || h[1] === EOI) break;
     const len = (h[2] << 8) | h[3];
     if (len < 2 || pos + 2 + len > end) break;
@@ -93,7 +99,8 @@ export async function nestedFindings(src: Source, offset: number, length: number
         else if (h[1] === 0xe2 && startsWith(p, GAIN_MAP_APP2)) gainMap = true;
       } catch (e) {
         if (!isDamage(e)) throw e;
-        rb.finding('mpf', 'other', 1, 2 + len, ['MPF image metadata']);
+        // what damaged metadata holds cannot be told (readers still read much of it): it may be any of it
+        for (const c of UNREAD_HOLDS) rb.finding('mpf', c, 1, 2 + len, ['MPF image metadata']);
       }
     } else if (h[1] === 0xfe) {
       // a comment that writes a position or a date with a time
@@ -102,6 +109,7 @@ export async function nestedFindings(src: Source, offset: number, length: number
     }
     pos += 2 + len;
   }
+  if (broken) for (const c of UNREAD_HOLDS) rb.finding('mpf', c, 1, 0, ['MPF image metadata']);
   return { findings: rb.build().findings.filter((f) => f.category !== 'icc'), gainMap };
 }
 

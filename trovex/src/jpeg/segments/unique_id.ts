@@ -11,5 +11,5 @@ export const uniqueIdSegment: SegmentKind = {
     const id = Array.from(p.subarray(Math.min(p.length, indexOf(p, '\0') + 1 || 10)), (b) => b.toString(16).padStart(2, '0')).join('');
     rb.block('other', s.length, [{ container: 'other', group: 'device', name: 'APP5 UniqueID', value: id, category: 'device', bytes: s.length }]);
   },
-  plan: ({ remove }) => (remove.has('device') || remove.has('other') ? null : 'copy'),
+  plan: ({ remove }) => (remove.has('device') ? null : 'copy'),
 };
