@@ -1,7 +1,7 @@
 // APP13 "Photoshop 3.0": image resource blocks holding IPTC. Adjacent segments hold one block:
 // a resource may run on into the next segment.
 import { payloadEditOf } from '../../edit_request';
-import { concat } from '../../util/bytes';
+import { concat, startsWith } from '../../util/bytes';
 import { addPhotoshop, cleanPhotoshop, editPhotoshop, joinPhotoshopSegments, splitPhotoshopSegments } from '../../iptc';
 import { hasPhotoshopHeader } from '../../iptc/irb';
 import type { Analysis, Kind, SegmentKind } from './kind';
