@@ -83,3 +83,20 @@ export async function tileStatuses(page: Page, count: number): Promise<string[]>
   );
   return page.$$eval(tiles, (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 }
+
+/** Selects the grid's tiles by index and opens the options screen for them. */
+export async function cleanTiles(page: Page, indexes: number[], options = true): Promise<void> {
+  await page.getByTestId('home.select').click();
+  for (const i of indexes) await page.getByTestId(`home.item.${i}`).click();
+  await page.getByTestId('home.clean').click();
+  if (options) await page.waitForURL('**/options');
+}
+
+/** Cleans the grid's tiles of everything in one run, keeping or replacing the originals, and waits for the result. */
+export async function cleanOfAll(page: Page, indexes: number[], originals: 'keep' | 'replace' = 'keep'): Promise<void> {
+  await cleanTiles(page, indexes);
+  await page.getByTestId('clean-options.preset-all').click();
+  await page.getByTestId(`clean-options.originals-${originals}`).click();
+  await page.getByTestId('options.start').click();
+  await page.waitForURL('**/result', { timeout: 60000 });
+}

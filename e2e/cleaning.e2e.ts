@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { tx_inspect } from '../trovex/src/index';
-import { openPage, sharedBrowser, tileStatuses } from './browser';
+import { cleanTiles, openPage, sharedBrowser, tileStatuses } from './browser';
 
 const browser = sharedBrowser();
 
@@ -18,14 +18,6 @@ async function tilesShown(page: Page, count: number): Promise<void> {
   await page.waitForFunction(({ sel, n }) => document.querySelectorAll(sel).length === n, { sel: tiles, n: count }, {
     timeout: 30000,
   });
-}
-
-/** Selects the grid's tiles by index and opens the options screen for them. */
-async function cleanTiles(page: Page, indexes: number[], options = true): Promise<void> {
-  await page.getByTestId('home.select').click();
-  for (const i of indexes) await page.getByTestId(`home.item.${i}`).click();
-  await page.getByTestId('home.clean').click();
-  if (options) await page.waitForURL('**/options');
 }
 
 const shots = process.env.E2E_SHOTS;

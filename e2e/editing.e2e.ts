@@ -224,3 +224,142 @@ test('under the policy to replace originals, a saved edit says so and returns to
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+/** Writes bytes over a gallery item's file in the origin-private file system (as another app would change it); `grow` adds that many zero bytes after them. */
+async function rewriteItemFile(page: Page, id: string, bytes: number[] | null, grow = 0): Promise<void> {
+  await page.evaluate(
+    async ({ id, bytes, grow }) => {
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('nimbrel-gallery');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const record: { path: string } = await new Promise((resolve, reject) => {
+        const req = db.transaction('items').objectStore('items').get(id);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      let dir = await navigator.storage.getDirectory();
+      const parts = record.path.split('/').filter(Boolean);
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+      const file = await dir.getFileHandle(parts[parts.length - 1]);
+      const size = (await file.getFile()).size;
+      const w = await file.createWritable({ keepExistingData: bytes === null });
+      if (bytes) await w.write(new Uint8Array(bytes));
+      await w.truncate((bytes ? bytes.length : size) + grow);
+      await w.close();
+    },
+    { id, bytes, grow },
+  );
+}
+
+/** Names of the files in the app's work directory ("/tmp/nbr" of the origin-private file system). */
+const workFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      const dir = await tmp.getDirectoryHandle('nbr');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // no work directory: nothing left in it
+    }
+    return names;
+  });
+
+/** The tiles' dates, in grid order (the rest of a label comes as each item's check ends). */
+const dated = async (page: Page) =>
+  (await page.$$eval('[data-testid^="home.item."]', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).map((l) => l.split(', ').slice(0, 2).join(', '));
+
+const tileCount = (page: Page) => page.locator('[data-testid^="home.item."]').count();
+
+test('a file that cannot be edited when Save is pressed: the sheet stays open with the reason, and nothing is saved', async (t) => {
+  if (sheetNotOffered(t)) return;
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
+  const count = await tileCount(page);
+  const meadow = [...readFileSync(new URL('../assets/demo/meadow.jpg', import.meta.url))];
+  // the photo's file changed after the sheet opened, as when another app rewrites it
+  const cases: [string, number[], string][] = [
+    ['now a PNG', [...readFileSync(new URL('../trovex/test/fixtures/png_plain.png', import.meta.url))], 'This format cannot be edited yet.'],
+    ['now bytes of no format', [...Buffer.from('hello there, no format')], 'This file type is not supported yet.'],
+    ['now cut short after its first segment', meadow.slice(0, 300), 'This file looks damaged, so it was left untouched.'],
+  ];
+  await openEditSheet(page, 'demo-meadow');
+  await field(page, 'edit-coordinates').fill('10, 20');
+  for (const [what, bytes, message] of cases) {
+    await rewriteItemFile(page, 'demo-meadow', bytes);
+    await field(page, 'edit.save').click();
+    await field(page, 'edit-error').waitFor({ timeout: 60000 });
+    assert.equal(await field(page, 'edit-error').innerText(), message, what);
+    // still open, and Save can be tried again
+    assert.equal(await field(page, 'edit.sheet').count(), 1, what);
+    assert.notEqual(await field(page, 'edit.save').getAttribute('aria-disabled'), 'true', what);
+    // and the work directory keeps nothing of the attempt
+    assert.deepEqual(await workFiles(page), [], what);
+    await rewriteItemFile(page, 'demo-meadow', meadow);
+    await field(page, 'edit.save').click();
+    await page.getByText('Edited copy saved.').waitFor({ timeout: 60000 });
+    await openEditSheet(page, 'demo-meadow');
+    await field(page, 'edit-coordinates').fill('10, 20');
+  }
+  // one copy for each save that worked, none for those that failed
+  await page.goto(new URL('/home', page.url()).href);
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="home.item."]').length === n, count + cases.length, { timeout: 30000 });
+  await page.waitForTimeout(500);
+  assert.equal(await tileCount(page), count + cases.length);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a long edit of a large file keeps the sheet answering, and its copy lists just before the original it shares a date with', async (t) => {
+  if (sheetNotOffered(t)) return;
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
+  const before = await dated(page);
+  // 40 MB after the image's end: the engine copies all of it into the edited copy
+  await rewriteItemFile(page, 'demo-meadow', null, 40 * 1024 * 1024);
+  await openEditSheet(page, 'demo-meadow');
+  await field(page, 'edit-coordinates').fill('-34.6037, -58.3816');
+  // the page's own frames while the save runs: a sheet that froze would show one long gap
+  // (a script text: a function here would be compiled with helpers the page lacks)
+  await page.evaluate(`(() => {
+    window.gaps = [];
+    window.stop = false;
+    let last = performance.now();
+    requestAnimationFrame(function tick(now) {
+      window.gaps.push(now - last);
+      last = now;
+      if (!window.stop) requestAnimationFrame(tick);
+    });
+  })()`);
+  await field(page, 'edit.save').click();
+  // while it saves, the offset list still opens and takes a choice
+  await field(page, 'edit-offset').click();
+  await field(page, 'edit-offset.-180').click();
+  assert.match(await field(page, 'edit-offset').innerText(), /UTC-03:00/);
+  const saving = await page.getByText('Edited copy saved.').count();
+  await page.getByText('Edited copy saved.').waitFor({ timeout: 60000 });
+  const gaps = await page.evaluate(() => {
+    const w = window as unknown as { gaps: number[]; stop: boolean };
+    w.stop = true;
+    return w.gaps;
+  });
+  assert.equal(saving, 0, 'the offset was chosen while the save ran');
+  assert.ok(gaps.length > 10 && Math.max(...gaps) < 1000, `frames while saving: ${gaps.length}, longest ${Math.round(Math.max(...gaps))} ms`);
+
+  // a place-only edit keeps the date: the copy, added later, comes first of the two
+  await page.goto(new URL('/home', page.url()).href);
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="home.item."]').length === n, before.length + 1, { timeout: 30000 });
+  const after = await dated(page);
+  const meadowAt = before.findIndex((l) => l.startsWith('Open photo, Feb 3'));
+  assert.ok(meadowAt >= 0, before.join(' | '));
+  assert.deepEqual(after.slice(0, meadowAt), before.slice(0, meadowAt));
+  assert.deepEqual(after.slice(meadowAt + 1), before.slice(meadowAt));
+  await page.getByTestId(`home.item.${meadowAt}`).click();
+  await page.getByTestId('detail.location').waitFor({ timeout: 60000 });
+  assert.match(await page.getByTestId('detail.coordinates').innerText(), /-34\.60370, -58\.38160/);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { tx_clean } from '../trovex/src/index';
-import { openPage, sharedBrowser, tileStatuses } from './browser';
+import { cleanOfAll, openPage, sharedBrowser, tileStatuses } from './browser';
 
 const browser = sharedBrowser();
 
@@ -358,14 +358,7 @@ for (const [label, worker] of [
 /** Cleans the meadow and the harbour (both with a place) of everything in one run, keeping the originals. */
 async function cleanTwoPhotos(page: Page): Promise<void> {
   await labels(page, 5);
-  await page.getByTestId('home.select').click();
-  for (const i of [1, 3]) await page.getByTestId(`home.item.${i}`).click();
-  await page.getByTestId('home.clean').click();
-  await page.waitForURL('**/options');
-  await page.getByTestId('clean-options.preset-all').click();
-  await page.getByTestId('clean-options.originals-keep').click();
-  await page.getByTestId('options.start').click();
-  await page.waitForURL('**/result', { timeout: 60000 });
+  await cleanOfAll(page, [1, 3]);
   assert.equal(await page.getByTestId('result.headline').innerText(), '2 files cleaned');
   await page.getByTestId('result.home').click();
   await page.waitForURL('**/home');

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openPage, sharedBrowser } from './browser';
+import { cleanOfAll, openPage, sharedBrowser } from './browser';
 
 const browser = sharedBrowser();
 const UTC = { timezoneId: 'UTC' } as const;
@@ -202,14 +202,7 @@ test('a clean that replaces the originals: the copies hold nothing, the original
   const picked = (await records(page, 'items')).filter((r) => r.path.includes('/picked/'));
   assert.equal(picked.length, 2);
   const rows = await labels(page, 7);
-  await page.getByTestId('home.select').click();
-  for (const date of ['Mar 9', 'Aug 15']) await page.getByTestId(`home.item.${rows.findIndex((r) => r.includes(date))}`).click();
-  await page.getByTestId('home.clean').click();
-  await page.waitForURL('**/options');
-  await page.getByTestId('clean-options.preset-all').click();
-  await page.getByTestId('clean-options.originals-replace').click();
-  await page.getByTestId('options.start').click();
-  await page.waitForURL('**/result', { timeout: 60000 });
+  await cleanOfAll(page, ['Mar 9', 'Aug 15'].map((date) => rows.findIndex((r) => r.includes(date))), 'replace');
   assert.equal(await page.getByTestId('result.headline').innerText(), '2 files cleaned');
   await page.getByTestId('result.trash-note').waitFor();
   await page.getByTestId('result.home').click();

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openPage, sharedBrowser } from './browser';
+import { cleanOfAll, openPage, sharedBrowser } from './browser';
 
 const browser = sharedBrowser();
 
@@ -26,16 +26,7 @@ async function openWith(prefs: Record<string, unknown>): Promise<{ page: Page; e
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`nbr.${k}`), key);
 
-async function cleanFirstPhoto(page: Page): Promise<void> {
-  await page.getByTestId('home.select').click();
-  await page.getByTestId('home.item.1').click();
-  await page.getByTestId('home.clean').click();
-  await page.waitForURL('**/options');
-  await page.getByTestId('clean-options.preset-all').click();
-  await page.getByTestId('clean-options.originals-keep').click();
-  await page.getByTestId('options.start').click();
-  await page.waitForURL('**/result', { timeout: 60000 });
-}
+const cleanFirstPhoto = (page: Page) => cleanOfAll(page, [1]);
 
 test('library: the compact card shows after a clean and stays away once dismissed', async () => {
   const { page, errors } = await openWith({ onboarded: true, cleaning_runs: 3, cleaned_total: 2 });

@@ -152,4 +152,9 @@ cp "$TMP/base.jpg" "$TMP/ai.jpg"
 ex "-XMP-iptcExt:DigitalSourceType=http://cv.iptc.org/newscodes/digitalsourcetype/trainedAlgorithmicMedia" "$TMP/ai.jpg"
 cp "$TMP/ai.jpg" "$OUT/ai_xmp.jpg"
 
+# APPn segments of cameras and tools holding a place, times, a device, an author
+convert -size 32x24 gradient:'#d33'-'#33d' -quality 70 -strip "$TMP/appn.jpg"
+ex -Make=Acme -Model="Acme Thermal" -DateTimeOriginal="2021:06:01 08:05:09" "$TMP/appn.jpg"
+npx tsx scripts/engine-fixture-appn.ts "$TMP/appn.jpg" "$OUT/jpeg_app_segments.jpg"
+
 ls -l "$OUT"

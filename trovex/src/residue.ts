@@ -260,6 +260,9 @@ export async function scanResidue(
   async function movie(p: number): Promise<void> {
     // a file's own file-type box is where it starts; one further in is an embedded movie
     if (p <= 4) return;
+    // (or right after one box of unused space at the start)
+    const first = await src.read(0, 8);
+    if (first.length === 8 && u32be(first, 0) === p - 4 && /^(free|skip|wide)$/.test(latin1Decode(first, 4, 8))) return;
     const b = await box(p, 16);
     if (!b || !/^[\x20-\x7e]{4}$/.test(latin1Decode(b, 8, 12))) return;
     add('motion_video', `embedded movie (${latin1Decode(b, 8, 12)})`, p - 4);
@@ -337,7 +340,9 @@ interface TiffField {
   category: Category | null;
 }
 
-const TYPE_SIZE = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+// TIFF field types' sizes; 129 is EXIF 3.0's UTF-8 text
+const typeSize = (type: number) => (type === 129 ? 1 : (TYPE_SIZES[type] ?? 0));
+const TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
 const MAX_IFD_ENTRIES = 1000;
 
 /**
@@ -365,9 +370,9 @@ export function tiffWalk(b: Uint8Array): { fields: TiffField[]; opaque: [number,
     for (let i = 0; i < n; i++) {
       const e = off + 2 + 12 * i;
       const type = u16(e + 2);
-      if (type < 1 || type > 13) return null;
+      if (typeSize(type) === 0) return null;
       const count = u32(e + 4);
-      const bytes = TYPE_SIZE[type] * count;
+      const bytes = typeSize(type) * count;
       out.push({ tag: u16(e), type, count, value: bytes <= 4 ? e + 8 : u32(e + 8) });
     }
     return out;

@@ -45,8 +45,22 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
   // bytes cut out of a 360° camera's records after the movie: their length runs past the last box
   { name: 'camera records after the movie, some cut out', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [cut(2049, 16)] },
+  // a primary item ID naming the XMP item: no picture to show, and the packet was kept as the picture
+  { name: 'HEIF primary item that is the XMP', file: 'avif_camera.avif', policy: 'location', tag: 'XMP-photoshop:City', change: [set(0x56, [3])] },
+  // bytes inserted in the movie box: its end reads as a box running to the end of the file, over the records
+  { name: 'camera records under a box to the end of the file', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [insert(1765, Buffer.from([...Array(14).fill(0), 0x40, ...Array(14).fill(0)]))] },
   // a sample count of 2^32-1 makes the samples claim the file-level boxes after the movie
   { name: 'file-level GPS box a damaged sample table claims', file: 'mp4_file_level_boxes.mp4', policy: 'location', tag: 'QuickTime:GPSLatitude', change: [(b) => set(at(b, 'stsz') + 8, [0xff, 0xff, 0xff, 0xff])(b)] },
+  // an MPF image whose EXIF has a wrong TIFF magic number; one whose first marker is damaged (readers search on for its EXIF)
+  { name: 'MPF image EXIF of a wrong magic number', file: 'mpf_gps.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [set(690, [1])] },
+  { name: 'MPF image of a damaged first marker', file: 'mpf_gps.jpg', policy: 'device', tag: 'IFD0:Make', change: [set(660, [0xbf]), set(736, [1])] },
+  // a phone trailer whose directory names an entry of an odd type: an edit of the time keeps the old one
+  { name: 'phone trailer of an odd entry type, time edited', file: 'phone_trailer.jpg', policy: 'edit_time', tag: 'Samsung:TimeStamp', change: [set(832, [0x0e])] },
+  // an XMP segment of a damaged header, which readers read all the same
+  { name: 'XMP of a damaged header, time edited', file: 'xmp_fields.jpg', policy: 'edit_time', tag: 'XMP-dc:Date', change: [set(34, [0x41])] },
+  // a copy of the movie's start appended after it: readers walk on into its movie box
+  { name: 'movie start appended after the movie', file: 'mov_maker_record.mov', policy: 'device', tag: 'Nikon:Model', change: [(b) => Buffer.concat([b, b.subarray(0, 2611)])] },
+  { name: 'movie start appended after a fast-start movie', file: 'mp4_maker_uuid.mp4', policy: 'location', tag: 'GPS:GPSLatitude', change: [(b) => Buffer.concat([b, b.subarray(0, 2737)])] },
 ];
 
 describe('damaged records readers still read', () => {
@@ -62,14 +76,39 @@ describe('damaged records readers still read', () => {
       assert.ok(before.get(inputs[i])?.[c.tag] !== undefined, `${c.name}: exiftool no longer reads ${c.tag} in the damaged input`);
       const out = join(dir, `out${i}.${c.file.split('.').pop()}`);
       const json = c.policy === 'location' || c.policy === 'all' ? JSON.stringify({ preset: c.policy }) : JSON.stringify({ preset: 'custom', categories: [c.policy] });
-      const e = parse(await tx.tx_clean(inputs[i], out, json));
+      const e = parse(c.policy === 'edit_time' ? await tx.tx_edit(inputs[i], out, JSON.stringify({ captured_at: { local: '2001-02-03T04:05:06', offset_minutes: 60 } })) : await tx.tx_clean(inputs[i], out, json));
       if (e.ok && e.value.verified) outputs.push(out);
     }
     const after = exiftool(outputs, ['-n', '-ee']);
     const left = CASES.flatMap((c, i) => {
       const v = after.get(join(dir, `out${i}.${c.file.split('.').pop()}`))?.[c.tag];
-      return v === undefined ? [] : [`${c.name}: ${c.tag} = ${String(v)}`];
+      // an edit may write the tag anew, but not keep the old value
+      const old = c.policy.startsWith('edit') ? before.get(inputs[i])?.[c.tag] : undefined;
+      return v === undefined || (old !== undefined && String(v) !== String(old)) ? [] : [`${c.name}: ${c.tag} = ${String(v)}`];
     });
     assert.deepEqual(left, []);
+  });
+});
+
+/** Damaged structures a clean once failed on with an internal error: each answers a copy or an error of its own. */
+const FAULTS: { name: string; file: string; change: Change[] }[] = [
+  // the MPF segment's length two bytes short: the last image entry is cut
+  { name: 'MPF index cut short by its segment length', file: 'mpf_comment.jpg', change: [set(151, [0x56])] },
+];
+
+describe('damaged structures', () => {
+  it('answer a copy or an error of their own under every policy', async () => {
+    const policies = ['{"preset":"all"}', '{"preset":"location"}', ...['date_time', 'device', 'author'].map((c) => JSON.stringify({ preset: 'custom', categories: [c] }))];
+    const failed: string[] = [];
+    for (const [i, c] of FAULTS.entries()) {
+      const ext = c.file.split('.').pop();
+      const input = join(dir, `fault${i}.${ext}`);
+      writeFileSync(input, c.change.reduce<Buffer>((b, f) => f(b), readFileSync(fixture(c.file))));
+      for (const [k, json] of policies.entries()) {
+        const e = parse(await tx.tx_clean(input, join(dir, `fault${i}-${k}.${ext}`), json));
+        if (!e.ok && e.error.code === 'internal') failed.push(`${c.name} ${json}: ${e.error.message}`);
+      }
+    }
+    assert.deepEqual(failed, []);
   });
 });

@@ -418,3 +418,45 @@ describe('DNG maker notes that hold a place or an owner', () => {
     }
   });
 });
+
+describe('DNG with the camera’s own file embedded (OriginalRawFileData)', () => {
+  it('reports what the embedded file tells, and a clean of any of it takes the file out', async () => {
+    const path = join(dir, 'original.dng');
+    writeFileSync(path, readFileSync(DNG));
+    execFileSync('exiftool', ['-q', '-overwrite_original', `-OriginalRawFileData<=${fixture('camera.jpg')}`, path]);
+    const embedded = readFileSync(fixture('camera.jpg')).subarray(0, 64);
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    const told = new Set(r.entries.filter((e) => e.name === 'OriginalRawFileData').map((e) => e.category));
+    assert.deepEqual([...told].sort(), ['author', 'date_time', 'device', 'location', 'maker_note', 'other', 'thumbnail']);
+    for (const [c, gone] of [['location', true], ['date_time', true], ['device', true], ['author', true], ['icc', false]] as const) {
+      const o = join(dir, `original-${c}.dng`);
+      const e = parse(await tx.tx_clean(path, o, JSON.stringify({ preset: 'custom', categories: [c] })));
+      assert.equal(e.value.verified, true, `${c}: ${JSON.stringify(e.value.warnings)}`);
+      assert.equal(readFileSync(o).includes(embedded), !gone, c);
+    }
+  });
+});
+
+describe('DNG free words that write a place or a date with a time', () => {
+  it('are reported under what they tell and go with a clean of it, raw data unchanged', async () => {
+    const f = join(dir, 'words.dng');
+    writeFileSync(f, readFileSync(DNG));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-XPComment=GPS 48.8584, 2.2945', '-ImageDescription=Quai 2021:06:01 08:05:09', f]);
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    assert.ok(r.entries.some((e) => e.name === 'XPComment' && e.category === 'location'));
+    assert.ok(r.entries.some((e) => e.name === 'ImageDescription' && e.category === 'date_time'));
+    // policy → XPComment and ImageDescription kept
+    const cases: [string, boolean, boolean][] = [
+      ['location', false, true],
+      ['date_time', true, false],
+      ['device', true, true],
+    ];
+    for (const [c, comment, description] of cases) {
+      const o = out(`words-${c}`);
+      assert.equal(parse(await tx.tx_clean(f, o, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const t = exiftool([o]).get(o)!;
+      assert.deepEqual(['IFD0:XPComment' in t, 'IFD0:ImageDescription' in t], [comment, description], c);
+      assert.ok(strip(o).equals(strip(f)), `${c}: raw data`);
+    }
+  });
+});

@@ -128,6 +128,46 @@ describe('Edited copies read by exiftool and by the engine', () => {
     assert.deepEqual(wrong, []);
   });
 
+  it('an edit or a clean of the time or the place leaves none of the old in the bytes, also where words write it', async () => {
+    // a drone's XMP stamps the UTC time of the exposure; tools and people write times and places into words
+    const words = join(dir, 'words.jpg');
+    copyFileSync(fixture('plain.jpg'), words);
+    const xmp = join(dir, 'drone.xmp');
+    writeFileSync(
+      xmp,
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+        '<rdf:Description rdf:about="" xmlns:drone-dji="http://www.dji.com/drone-dji/1.0/" xmlns:xmp="http://ns.adobe.com/xap/1.0/"' +
+        ' xmlns:xmpMM="http://ns.adobe.com/xap/1.0/mm/" xmlns:dc="http://purl.org/dc/elements/1.1/" dc:format="image/jpeg" drone-dji:UTCAtExposure="2019:05:06 05:08:09.123" drone-dji:FlightYawDegree="+10.5"' +
+        ' xmp:Label="2019:05:06 07:08:09" xmpMM:PreservedFileName="IMG_20190506_070809.jpg"/></rdf:RDF></x:xmpmeta>',
+    );
+    execFileSync('exiftool', [
+      '-q', '-overwrite_original', `-XMP<=${xmp}`, '-DateTimeOriginal=2019:05:06 07:08:09', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E',
+      '-Comment=Shot 2019:05:06 07:08:09', '-IPTC:Caption-Abstract=taken 2019:05:06 07:08', '-UserComment=Taken on May 6, 2019 at 7:08 PM',
+      `-ImageDescription=At 48 deg 51' 23.76" N, 2 deg 21' 7.92" E`, words,
+    ]);
+    const OLD_TIME = ['2019:05:06', '2019-05-06', '20190506', 'May 6, 2019'];
+    const OLD_PLACE = ['48 deg 51', '48.85'];
+    const runs: [string, string[], (i: string, o: string) => Promise<string>][] = [
+      ['time', OLD_TIME, (i, o) => tx.tx_edit(i, o, JSON.stringify({ captured_at: WHEN }))],
+      ['date clean', OLD_TIME, (i, o) => tx.tx_clean(i, o, '{"preset":"custom","categories":["date_time"]}')],
+      ['place', OLD_PLACE, (i, o) => tx.tx_edit(i, o, JSON.stringify({ location: SYDNEY }))],
+      ['no place', OLD_PLACE, (i, o) => tx.tx_edit(i, o, JSON.stringify({ location: null }))],
+      ['location clean', OLD_PLACE, (i, o) => tx.tx_clean(i, o, '{"preset":"location"}')],
+    ];
+    const wrong: string[] = [];
+    for (const input of [words, everyStore()]) {
+      for (const [what, old, run] of runs) {
+        const o = join(dir, `old-${what.replace(' ', '_')}-${input.slice(input.lastIndexOf('/') + 1)}`);
+        const e = parse(await run(input, o));
+        const label = `${input.slice(input.lastIndexOf('/') + 1)} ${what}`;
+        if (!e.value?.verified) wrong.push(`${label}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        const text = readFileSync(o).toString('latin1');
+        for (const s of old) if (text.includes(s)) wrong.push(`${label}: holds ${s} at ${text.indexOf(s)}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+
   it("the copy's own check refuses a copy that still tells the old time or place", async () => {
     // copies written by exiftool: the new values in EXIF, the old ones left in other stores
     const cases: [string, string[], object][] = [

@@ -2,13 +2,14 @@
 // thumbnail that carries EXIF of its own: read, reported, cleaned, checked with exiftool and exiv2.
 import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
 import { MAX_IFDS, readTiff } from '../src/tiff/reader';
 import { MAX_NESTING } from '../src/tiff/thumbnail';
+import type { OutEntry } from '../src/tiff/writer';
 import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
 import { concat, latin1Encode } from '../src/util/bytes';
 import { exiftool, fixture, parse, tempDir } from './helpers';
@@ -204,6 +205,54 @@ describe('EXIF reader bounds', () => {
     const l = readTiff(loop);
     assert.equal(l.all.length, 1);
     assert.ok(l.problems.some((p) => p.includes('loop')));
+  });
+});
+
+describe('EXIF values of EXIF 3.0 UTF-8 (type 129) and of types no reader knows', () => {
+  const jpeg = (le: boolean, ifd0: OutEntry[], exif: OutEntry[] = []) => {
+    const tiff = writeTiff({ littleEndian: le, ifd0: [shortEntry(0x0112, [1], le), ...ifd0], exif, gps: [], interop: [], ifd1: [], thumbnail: null });
+    const p = concat([latin1Encode('Exif\0\0'), tiff]);
+    const b = readFileSync(fixture('plain.jpg'));
+    return concat([b.subarray(0, 2), Uint8Array.from([0xff, 0xe1, (p.length + 2) >> 8, (p.length + 2) & 0xff]), p, b.subarray(2)]);
+  };
+  const utf8 = (tag: number, s: string): OutEntry => {
+    const data = new TextEncoder().encode(`${s}\0`);
+    return { tag, type: 129, count: data.length, data };
+  };
+  // an Artist of type 14 (none): its size is unknown, so is its value; a clean of the author still takes it
+  const unknownType = (tag: number, s: string): OutEntry => ({ tag, type: 14, count: s.length, data: latin1Encode(s.padEnd(4, '\0').slice(0, Math.max(4, s.length))) });
+  // what, the file, a policy that removes the value, its category, the bytes that must go, reported
+  const cases: [string, Uint8Array, string, string, string, boolean][] = [
+    ['UTF-8 Artist', jpeg(true, [utf8(0x013b, 'Zoë Quillon')]), 'author', 'author', 'Quillon', true],
+    ['UTF-8 Artist, big-endian', jpeg(false, [utf8(0x013b, 'Zoë Quillon')]), 'author', 'author', 'Quillon', true],
+    ['UTF-8 Make', jpeg(true, [utf8(0x010f, 'Acmé Optics')]), 'device', 'device', 'Optics', true],
+    ['UTF-8 DateTimeOriginal', jpeg(true, [], [utf8(0x9003, '2019:03:14 10:00:00')]), 'date_time', 'date_time', '2019:03:14', true],
+    ['an Artist of an unknown type', jpeg(true, [unknownType(0x013b, 'Quil')]), 'author', 'author', 'Quil', false],
+  ];
+
+  it('are reported and go with a clean of their category and with "all"', async () => {
+    for (const [what, b, cat, policy, piece, reported] of cases) {
+      const input = join(dir, 'utf8-in.jpg');
+      writeFileSync(input, b);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.equal(r.findings.some((f) => f.category === cat), reported, `${what}: reported`);
+      for (const json of [JSON.stringify({ preset: 'custom', categories: [policy] }), '{"preset":"all"}']) {
+        const o = join(dir, `utf8-${policy}-${json.length}.jpg`);
+        rmSync(o, { force: true });
+        const v = parse(await tx.tx_clean(input, o, json)).value;
+        assert.equal(v.verified, true, `${what} ${json}`);
+        assert.ok(!readFileSync(o).includes(Buffer.from(piece)), `${what} ${json}: ${piece} kept`);
+      }
+    }
+  });
+
+  it('a UTF-8 Make and time fill the summary', async () => {
+    const input = join(dir, 'utf8-summary.jpg');
+    writeFileSync(input, jpeg(true, [utf8(0x010f, 'Acmé'), utf8(0x0110, 'Zed 1')], [utf8(0x9003, '2019:03:14 10:00:00')]));
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.equal(r.summary.make, 'Acmé');
+    assert.equal(r.summary.model, 'Zed 1');
+    assert.equal(r.summary.captured_at, '2019:03:14 10:00:00');
   });
 });
 

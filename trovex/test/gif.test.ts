@@ -205,3 +205,44 @@ describe('GIF comments that write a place or a time', () => {
     });
   }
 });
+
+describe('GIF text to draw and tools’ own extensions that write a place or a time', () => {
+  const sub = (d: Uint8Array) => [...Array.from({ length: Math.ceil(d.length / 255) }, (_, i) => d.subarray(i * 255, i * 255 + 255)).flatMap((x) => [x.length, ...x]), 0];
+  const control = [0x21, 0xf9, 4, 0, 10, 0, 0, 0];
+  const KINDS: [string, (text: string) => Uint8Array][] = [
+    ['comment', (t) => Uint8Array.from([0x21, 0xfe, ...sub(latin(t))])],
+    // with the graphic control that belongs to it
+    ['plain text', (t) => Uint8Array.from([...control, 0x21, 0x01, 12, ...new Array(12).fill(0), ...sub(latin(t))])],
+    // a comment between the control and its text
+    ['plain text after a comment', (t) => Uint8Array.from([...control, 0x21, 0xfe, ...sub(latin('note')), 0x21, 0x01, 12, ...new Array(12).fill(0), ...sub(latin(t))])],
+    ['application extension', (t) => Uint8Array.from([0x21, 0xff, 11, ...latin('ACMEGEO1.0x'), ...sub(latin(t))])],
+    ['extension of unknown label', (t) => Uint8Array.from([0x21, 0x77, ...sub(latin(t))])],
+  ];
+  const TEXTS: [string, string[]][] = [
+    ['Shot at 48.8584N 2.2945E', ['location']],
+    ['taken 2019:07:14 10:20:30', ['date_time']],
+    // past what the report keeps of it
+    [`${'Holiday notes. '.repeat(400)}taken 2019-07-14 10:20`, ['date_time']],
+  ];
+  for (const [kind, block] of KINDS) {
+    it(`${kind}: reported by what it writes, and gone with a clean of it or of everything`, async () => {
+      const dir = tempDir();
+      for (const [text, tells] of TEXTS) {
+        const p = join(dir, 'in.gif');
+        writeFileSync(p, withBlock(block(text)));
+        assert.deepEqual([...new Set((await report(p)).findings.map((f) => f.category))].sort(), ['other', ...tells].sort(), `${kind} ${text}`);
+        const pixels = pixelDigest(p);
+        for (const c of ['location', 'date_time', 'device', 'all']) {
+          const out = join(dir, `${c}-${tells[0]}-${text.length}.gif`);
+          const v = await clean(p, out, c === 'all' ? { preset: 'all' } : { preset: 'custom', categories: [c] });
+          assert.equal(v.verified, true, `${kind} ${text} ${c}`);
+          const gone = c === 'all' || tells.includes(c);
+          assert.equal(readFileSync(out).length < readFileSync(p).length, gone, `${kind} "${text.slice(-30)}" ${c}`);
+          // a plain text's graphic control goes with it, and no other
+          if (kind.startsWith('plain text')) assert.equal(readFileSync(out).includes(Buffer.from(control)), !gone, `${kind} ${c}: its control`);
+          assert.equal(pixelDigest(out), pixels);
+        }
+      }
+    });
+  }
+});

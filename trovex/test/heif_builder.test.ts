@@ -35,7 +35,7 @@ const ref = (type: string, from: number, ...to: number[]) => box(type, be16(from
  * items' data. `mdat` picks the media box header: plain, 64-bit, or size 0 (to the end); or
  * 'metaLast' puts the media box first and the meta box last with a size of 0.
  */
-function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | 'toEnd' | 'metaLast' = 'plain', tail: Uint8Array = new Uint8Array(0)): Uint8Array {
+function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | 'toEnd' | 'metaLast' = 'plain', tail: Uint8Array = new Uint8Array(0), children: Uint8Array[] = []): Uint8Array {
   const props: Uint8Array[] = [];
   const assoc: number[][] = [];
   for (const it of items) {
@@ -70,6 +70,7 @@ function heif(items: ItemSpec[], refs: Uint8Array[], mdat: 'plain' | 'large' | '
       fullBox('iref', 0, 0, ...refs),
       box('iprp', box('ipco', ...props), fullBox('ipma', 0, 0, be32(items.length), ...items.map((it, k) => concat([be16(it.id), Uint8Array.from([assoc[k].length, ...assoc[k]])])))),
       box('idat', idatData),
+      ...children,
     );
   };
   const ftyp = box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic');
@@ -250,6 +251,19 @@ describe('HEIF built structures', () => {
     assert.deepEqual([e.ok, e.error?.code], [false, 'malformed']);
   });
 
+  it('refuses to clean or edit metadata whose bytes also lie in an image’s data (extents that overlap)', async () => {
+    const b = heif(base(), refs);
+    // the primary's extent length of 0 runs to the end of the file, over the Exif item's data
+    b.set(be32(0), Buffer.from(b).indexOf(Buffer.from('iloc')) + 24);
+    const input = join(dir, 'overlap.heic');
+    writeFileSync(input, b);
+    assert.equal(parse(await tx.tx_inspect(input)).ok, true);
+    for (const [what, e] of [
+      ['clean', parse(await tx.tx_clean(input, join(dir, 'overlap-clean.heic'), '{"preset":"location"}'))],
+      ['edit', parse(await tx.tx_edit(input, join(dir, 'overlap-edit.heic'), '{"location":{"latitude":-10,"longitude":20}}'))],
+    ] as const) assert.deepEqual([e.ok, e.error?.code], [false, 'malformed'], `${what}: ${JSON.stringify(e.value)}`);
+  });
+
   it('calls a file with neither a meta nor a movie box malformed', async () => {
     const bare = concat([box('ftyp', 'heic', [0, 0, 0, 0], 'mif1', 'heic'), box('mdat', [1, 2, 3])]);
     const path = join(dir, 'bare.heic');
@@ -293,7 +307,7 @@ describe('HEIF metadata items as other writers lay them out', () => {
   const CASES: [string, ItemSpec[], Uint8Array[]][] = [
     // an Exif item that starts with its TIFF header, without the offset field
     ['Exif without its offset field', [prim(), { id: 2, type: 'Exif', data: exifItem(true).subarray(10) }], [ref('cdsc', 2, 1)]],
-    ...['application/xmp+xml', 'text/xml', 'application/rdf+xml; charset=utf-8'].map((ct): [string, ItemSpec[], Uint8Array[]] => [`XMP typed ${ct}`, [prim(), { id: 2, type: 'mime', data: xmp, contentType: ct }], [ref('cdsc', 2, 1)]]),
+    ...['application/xmp+xml', 'text/xml', 'application/rdf+xml; charset=utf-8', 'application/octet-stream', 'text/plain', ''].map((ct): [string, ItemSpec[], Uint8Array[]] => [`XMP typed ${ct}`, [prim(), { id: 2, type: 'mime', data: xmp, contentType: ct }], [ref('cdsc', 2, 1)]]),
     // metadata that describes the tiles of a grid: no tile needs it to be shown
     ['XMP of the tiles of a grid', [grid, ...tiles, { id: 6, type: 'mime', data: xmp }], [ref('dimg', 1, 2, 3, 4, 5), ref('cdsc', 6, 2, 3, 4, 5)]],
   ];
@@ -311,13 +325,60 @@ describe('HEIF metadata items as other writers lay them out', () => {
     });
   }
 
-  it('drops encoded XMP whole with any removal, as no search of the copy could see into it', async () => {
-    for (const ct of ['application/rdf+xml', 'application/xmp+xml']) {
-      const packed = Uint8Array.from(deflateSync(xmp));
-      const r = await roundTrip(`layout-encoded-${ct.replace(/\W/g, '_')}`, heif([prim(), { id: 2, type: 'mime', data: packed, contentType: ct, contentEncoding: 'deflate' }], [ref('cdsc', 2, 1)]), '{"preset":"location"}');
+  it('XMP in an XML box of the meta box: the place is read, and a clean or an edit of it is verified without it', async () => {
+    const items = [prim()];
+    const bytes = heif(items, [], 'plain', new Uint8Array(0), [fullBox('xml ', 0, 0, xmp)]);
+    const r = await roundTrip('layout-xml-box', bytes, '{"preset":"location"}');
+    assert.ok(Math.abs((place(r.before)?.latitude ?? 0) - PARIS.latitude) < 1e-6, JSON.stringify(r.before.findings));
+    assert.equal(r.c.verified, true, JSON.stringify(r.c.warnings));
+    assert.equal(place(r.after), null);
+    assert.ok(!Buffer.from(r.out).includes(Buffer.from('48,51.5N')));
+    assert.ok(Buffer.from(r.out).includes(Buffer.from(items[0].data)));
+    const input = join(dir, 'layout-xml-box.heic');
+    const output = join(dir, 'layout-xml-box-edit.heic');
+    const e = parse(await tx.tx_edit(input, output, '{"location":{"latitude":-10,"longitude":20}}'));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    assert.ok(!readFileSync(output).includes(Buffer.from('48,51.5N')));
+  });
+
+  // vendor data that writes a place or a time in words: a JSON item, a URI, other XML in the meta box
+  const WORDS = '{"lat":48.8584,"lon":2.2945,"taken":"2019:07:14 10:20:30"}';
+  const WORDY: [string, ItemSpec[], Uint8Array[]][] = [
+    ['a JSON item', [prim(), { id: 2, type: 'mime', data: Uint8Array.from(Buffer.from(WORDS)), contentType: 'application/json' }], []],
+    ['a URI item', [prim(), { id: 2, type: 'uri ', data: Uint8Array.from(Buffer.from(WORDS)) }], []],
+    ['other XML in the meta box', [prim()], [fullBox('xml ', 0, 0, `<shot>${WORDS}</shot>`)]],
+  ];
+  for (const [what, items, children] of WORDY) {
+    it(`${what} that writes a place and a time goes with a clean of either, and stays for others`, async () => {
+      const bytes = heif(items, [ref('cdsc', 2, 1)], 'plain', new Uint8Array(0), children);
+      for (const [policy, gone] of [['location', true], ['{"preset":"custom","categories":["date_time"]}', true], ['{"preset":"custom","categories":["device"]}', false]] as const) {
+        const r = await roundTrip(`layout-words-${what.replace(/\W+/g, '_')}-${policy.length}`, bytes, policy.startsWith('{') ? policy : `{"preset":"${policy}"}`);
+        assert.deepEqual([...new Set(r.before.findings.map((f) => f.category))].sort(), ['date_time', 'location', 'other'], what);
+        assert.equal(r.c.verified, true, `${what} ${policy}: ${JSON.stringify(r.c.warnings)}`);
+        assert.equal(Buffer.from(r.out).includes(Buffer.from(WORDS)), !gone, `${what} ${policy}`);
+        assert.ok(Buffer.from(r.out).includes(Buffer.from(items[0].data)));
+      }
+    });
+  }
+
+  it('weighs encoded items inflated: they go whole with a clean or an edit of what they hold, and with any when they cannot be inflated', async () => {
+    const packed = Uint8Array.from(deflateSync(xmp));
+    for (const ct of ['application/rdf+xml', 'application/xmp+xml', 'application/octet-stream']) {
+      const bytes = heif([prim(), { id: 2, type: 'mime', data: packed, contentType: ct, contentEncoding: 'deflate' }], [ref('cdsc', 2, 1)]);
+      const name = `layout-encoded-${ct.replace(/\W/g, '_')}`;
+      const r = await roundTrip(name, bytes, '{"preset":"location"}');
+      assert.ok(r.before.findings.some((f) => f.category === 'location'), ct);
       assert.equal(r.c.verified, true, ct);
       assert.ok(!Buffer.from(r.out).includes(Buffer.from(packed)), ct);
+      // what it does not hold leaves it
+      const kept = await roundTrip(`${name}-device`, bytes, '{"preset":"custom","categories":["device"]}');
+      assert.ok(Buffer.from(kept.out).includes(Buffer.from(packed)), `${ct} device`);
+      const e = parse(await tx.tx_edit(join(dir, `${name}.heic`), join(dir, `${name}-edit.heic`), '{"location":{"latitude":-10,"longitude":20}}'));
+      assert.equal(e.value.verified, true, ct);
+      assert.ok(!readFileSync(join(dir, `${name}-edit.heic`)).includes(Buffer.from(packed)), `${ct} edit`);
     }
+    const other = await roundTrip('layout-encoded-unknown', heif([prim(), { id: 2, type: 'mime', data: packed, contentType: 'application/rdf+xml', contentEncoding: 'br' }], [ref('cdsc', 2, 1)]), '{"preset":"custom","categories":["date_time"]}');
+    assert.ok(!Buffer.from(other.out).includes(Buffer.from(packed)), 'an encoding it cannot undo');
   });
 
   it('keeps other XML, which is no XMP, as vendor data', async () => {

@@ -260,6 +260,62 @@ describe('Photoshop IRB over several APP13 segments', () => {
   });
 });
 
+describe('Photoshop version info (the program that wrote the file)', () => {
+  const be32 = (n: number) => Uint8Array.of(n >>> 24, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff);
+  const ustr = (t: string) => cat(be32(t.length), Uint8Array.from([...t].flatMap((c) => [0, c.charCodeAt(0)])));
+  const version = cat(be32(1), Uint8Array.of(1), ustr('Acme Editor'), ustr('Acme Editor 2021'), be32(1));
+
+  it('is reported under the device, by its names, and goes with a clean of it', async () => {
+    const s = new Sink();
+    addPhotoshop(s, cat(PS, res(0x0421, version)));
+    assert.deepEqual(s.entries.map((e) => [e.name, e.category, e.value]), [['Photoshop:VersionInfo', 'device', 'Acme Editor; Acme Editor 2021']]);
+    const dir = tempDir();
+    const input = join(dir, 'version.jpg');
+    const plain = readFileSync(fixture('plain.jpg'));
+    const irb = cat(PS, res(0x0421, version), res(0x0404, ds(2, 90, 'Paris')));
+    writeFileSync(input, cat(plain.subarray(0, 2), Uint8Array.of(0xff, 0xed, (irb.length + 2) >> 8, (irb.length + 2) & 0xff), irb, plain.subarray(2)));
+    for (const [policy, kept] of [['{"preset":"custom","categories":["device"]}', false], ['{"preset":"location"}', true]] as const) {
+      const out = join(dir, `version-${kept}.jpg`);
+      assert.equal(parse(await tx.tx_clean(input, out, policy)).value.verified, true, policy);
+      const tags = exiftool([out]).get(out)!;
+      assert.equal(tags['Photoshop:WriterName'], kept ? 'Acme Editor' : undefined, policy);
+      assert.equal(tags['IPTC:City'], kept ? undefined : 'Paris', policy);
+    }
+  });
+});
+
+describe('Photoshop resources whose words write a date with a time or a place', () => {
+  const be32 = (n: number) => Uint8Array.of(n >>> 24, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff);
+  const ustr = (t: string) => cat(be32(t.length), Uint8Array.from([...t].flatMap((c) => [0, c.charCodeAt(0)])));
+  // slices: version, bounds, the group's name (Photoshop gives it the document's name), no slices
+  const slices = (name: string) => cat(be32(6), new Uint8Array(16), ustr(name), be32(0));
+  // resource, what its words tell, a piece of them
+  const cases: [string, Uint8Array, Category[], Uint8Array][] = [
+    ["slices named after a phone's file", res(0x041a, slices('IMG_20190314_100000')), ['date_time'], ustr('IMG_2').subarray(4)],
+    ['a URL to a map', res(0x040b, enc('https://maps.example.org/?q=48.8584,2.2945')), ['location'], enc('48.8584')],
+    ['slices named without a time', res(0x041a, slices('holiday')), [], ustr('holiday').subarray(4)],
+  ];
+
+  it('are reported under what they tell, and go with a clean of it', async () => {
+    const dir = tempDir();
+    const plain = readFileSync(fixture('plain.jpg'));
+    for (const [k, [what, r, tells, piece]] of cases.entries()) {
+      const s = new Sink();
+      const info = addPhotoshop(s, cat(PS, r));
+      for (const c of ['location', 'date_time'] as const) assert.equal(info.categories.has(c), tells.includes(c), `${what}: ${c}`);
+      const input = join(dir, `words-${k}.jpg`);
+      const irb = cat(PS, r, res(0x0404, ds(2, 80, 'Jo Doe')));
+      writeFileSync(input, cat(plain.subarray(0, 2), Uint8Array.of(0xff, 0xed, (irb.length + 2) >> 8, (irb.length + 2) & 0xff), irb, plain.subarray(2)));
+      for (const c of ['location', 'date_time'] as const) {
+        const out = join(dir, `words-${k}-${c}.jpg`);
+        assert.equal(parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, `${what} ${c}`);
+        assert.equal(readFileSync(out).includes(Buffer.from(piece)), !tells.includes(c), `${what} ${c}: kept`);
+        assert.ok(readFileSync(out).includes('Jo Doe'), `${what} ${c}: the IPTC stays`);
+      }
+    }
+  });
+});
+
 describe('Photoshop resources that hold metadata of their own', () => {
   it("report and clean a thumbnail JPEG's own EXIF, XMP and IPTC, and an EXIF resource's place", async () => {
     const f = fixture('iptc_held_metadata.jpg');

@@ -64,6 +64,8 @@ const goesAnyway = (x: { container: string; names: string[] }, removed: readonly
   gpmfGoes(x, removed) ||
   (x.container === 'other' && x.names.some((n) => n.startsWith('Content Credentials (C2PA)')) && before !== undefined && credentialsTell(before, removed)) ||
   (x.container === 'other' && x.names.includes('Bytes between segments')) ||
+  // a thermal or FlashPix stream goes whole with "other" (its thermal data, its settings), and its other fields with it
+  (x.container === 'other' && removed.includes('other') && x.names.every((n) => /^(FLIR|FlashPix) /.test(n))) ||
   // a maker note that holds a place or a time goes with them, and so do its other fields
   (x.names.every((n) => n === 'MakerNote' || n.startsWith('MakerNote ')) && (removed.includes('maker_note') || before?.entries.some((e) => e.name.startsWith('MakerNote ') && e.category !== null && removed.includes(e.category)))) ||
   // … and so does a note only the make tells how to read, with the make
@@ -758,13 +760,20 @@ describe('JPEG comments and EXIF words that write a place or a date with a time'
     ['DocumentName', exif([asciiEntry(0x010d, 'Paris 48.8584N 2.2945E')]), ['location'], latin('Paris 48')],
     ['PageName', exif([asciiEntry(0x011d, 'scan 05.06.2021 10:00')]), ['date_time'], latin('scan 05')],
     ['ImageDescription with names only', exif([asciiEntry(0x010e, 'Jane Roe at the tower')]), [], latin('Jane Roe')],
+    ['ImageDescription typed UNDEFINED', exif([bytes(0x010e, 7, latin('GPS 48.8584, 2.2945\0'))]), ['location'], latin('GPS 48.8584')],
+    ['ImageDescription in UTF-8 (type 129)', exif([bytes(0x010e, 129, new TextEncoder().encode('Vue à 48.8584N 2.2945E\0'))]), ['location'], latin('48.8584N')],
+    ['UserComment with an EXIF-style date and time', exif([], [bytes(0x9286, 7, latin('ASCII\0\0\0Shot 2021:06:01 08:05:09'))]), ['date_time'], latin('Shot 2021')],
+    ['UserComment in UCS-2, big-endian', exif([], [bytes(0x9286, 7, cat(latin('UNICODE\0'), Uint8Array.from([...'GPS 48.8584, 2.2945'].flatMap((c) => [0, c.charCodeAt(0)]))))]), ['location'], Uint8Array.from([0, 0x34, 0, 0x38, 0, 0x2e])],
     ["the EXIF thumbnail's comment", exif([], [], jpegWith([app(0xfe, latin('Shot at 48.8584N, 2.2945E'))])), ['location'], latin('48.8584N')],
     ['IPTC Caption-Abstract', iptc(120, 'Shot at 48.8584N, 2.2945E'), ['location'], latin('48.8584N')],
     ['IPTC SpecialInstructions', iptc(40, 'taken 2021/06/01 08:05'), ['date_time'], latin('taken 2021')],
     ['IPTC Caption-Abstract with names only', iptc(120, 'Jane Roe at the tower'), [], latin('Jane Roe')],
+    ["IPTC Keywords holding a photo site's geo tag", iptc(25, 'geo:lat=48.858400'), ['location'], latin('geo:lat')],
     ['XMP dc:description', xmp(`<dc:description>${alt('GPS 48.8584, 2.2945')}</dc:description>`), ['location'], latin('GPS 48.8584')],
     ['XMP dc:title', xmp(`<dc:title>${alt('Paris 2021-06-01 08:05')}</dc:title>`), ['date_time'], latin('Paris 2021')],
     ['XMP xmp:Label', xmp('<xmp:Label>48.8584N 2.2945E</xmp:Label>'), ['location'], latin('48.8584N')],
+    ["XMP dc:title named after a phone's file", xmp(`<dc:title>${alt('IMG_20210601_080509')}</dc:title>`), ['date_time'], latin('IMG_2021')],
+    ["DocumentName of a phone's file", exif([asciiEntry(0x010d, 'PXL_20210601_080509123.jpg')]), ['date_time'], latin('PXL_2021')],
     ['XMP dc:description with names only', xmp(`<dc:description>${alt('Jane Roe at the tower')}</dc:description>`), [], latin('Jane Roe')],
   ];
 

@@ -41,7 +41,8 @@ describe('JPEG copies read by exiftool', () => {
     for (const [what, o, kinds] of outs) {
       for (const [key, value] of Object.entries(seen.get(o)!)) {
         const [group, tag] = key.split(':');
-        if (!tag || ASIDE.test(group) || ZERO_DATE.test(String(value))) continue;
+        // a field blanked in place (as a thermal record's) holds nothing
+        if (!tag || ASIDE.test(group) || ZERO_DATE.test(String(value)) || value === '') continue;
         for (const k of kinds) {
           assert.ok(!TAGS[k].test(tag), `${what}: ${key} = ${JSON.stringify(value)} left`);
         }

@@ -98,12 +98,20 @@ function flat(name: string): string {
     .split('/')
     .map((part) => part.split(':').pop()!.replace(/\[\d+\]/g, ''))
     .join('')
-    .toLowerCase();
+    .toLowerCase()
+    .replace(/^artworkorobjectao/, 'artwork');
 }
 
 /** exiftool shortens the region list's path: RegionName for Regions/RegionList[1]/Name. */
 const sameFlat = (ours: string, theirs: string) =>
-  ours === theirs || (theirs.startsWith('region') && ours.startsWith('regions') && ours.endsWith(theirs.slice('region'.length)));
+  ours === theirs ||
+  (theirs.startsWith('region') && ours.startsWith('regions') && ours.endsWith(theirs.slice('region'.length))) ||
+  // and the keyword structure's levels by their depth: HierarchicalKeywords2 for a child's Keyword
+  (/^hierarchicalkeywords\d$/.test(theirs) && ours === `keywordshierarchy${'children'.repeat(Number(theirs.slice(-1)) - 1)}keyword`);
+
+/** The top-level XMP properties of a fixture with a value reported under the place. */
+const placeTops = (f: string) =>
+  [...new Set(reports.get(f)!.entries.filter((e) => e.container === 'xmp' && e.category === 'location').map((e) => e.name.split('/')[0].replace(/\[\d+\]$/, '')))];
 
 describe('exiftool oracle', () => {
   it('what exiftool reads in an input, we report', () => {
@@ -146,7 +154,7 @@ describe('exiftool oracle', () => {
   });
 
   it('a copy cleaned of the place holds no place for exiftool, and everything else', () => {
-    const place = /GPS|City|Sub-?location|Province-?State|Country|^State$|Location|^MCCData$/;
+    const place = /GPS|City|Sub-?location|Province-?State|Country|^State$|Location|^MCCData$|^Places$/;
     for (const f of jpegs) {
       const before = tags(fixture(f));
       const after = tags(cleaned(f, 'location'));
@@ -157,6 +165,8 @@ describe('exiftool oracle', () => {
         if (group === 'ExifTool') continue; // its notes on the input, e.g. stray bytes no copy keeps
         if (group === 'SubIFD') continue; // a rewrite of the EXIF leaves its sub-images out
         if (group === 'XMP-xmpMM' && tag.startsWith('Pantry')) continue; // a pantry that holds a place goes whole
+        // so does an XMP property with a value reported as naming a place (keywords under a place level)
+        if (group.startsWith('XMP-') && placeTops(f).some((top) => reports.get(f)!.entries.some((e) => e.name.startsWith(top) && sameFlat(flat(e.name), tag.toLowerCase())))) continue;
         // MPF images with a place of their own go whole, with their index
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;
         // so does a maker note that holds a place
@@ -213,7 +223,7 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   // metadata is weighed
   const rawPreview = /^(IFD0|IFD1|SubIFD\d*)$/.test(group) && /\.dng$/.test(file);
   if ((group === 'IFD1' && !rawPreview) || (!rawPreview && /^(ThumbnailImage|PhotoshopThumbnail|PreviewImage|ThumbnailTIFF)$/.test(tag))) return 'thumbnail';
-  if (group === 'GPS' || /GPS|Location|^City$|Country|Province|Sub-?location|^State$|Latitude|Longitude/.test(tag)) return 'location';
+  if (group === 'GPS' || /GPS|Location|^City$|Country|Province|Sub-?location|^State$|^Places$|Latitude|Longitude/.test(tag)) return 'location';
   if (group === 'MakerNotes' || /^MakerNote/.test(tag)) return 'maker_note';
   if (/^(MicroVideo|MotionPhoto|EmbeddedVideo)/.test(tag)) return 'motion_video';
   // the raw format's required camera name, written neutral by a clean of the device
@@ -224,9 +234,9 @@ function oracleCategory(group: string, tag: string, value: unknown, file = ''): 
   if (/^Track\d+$/.test(group) && tag === 'TimeCode') return null;
   // (a sample's time is its place in the track, not a date)
   if (/Date|Time/.test(tag) && !/^(ExposureTime|\w*Duration|\w*TimeScale|PosterTime|PreviewTime|SelectionTime|CurrentTime|SampleTime)$/.test(tag)) {
-    // a movie header's time set to zero holds no date; nor a year past 9999 (exiftool reading a
+    // a movie header's (or a thermal record's) time set to zero holds no date; nor a year past 9999 (exiftool reading a
     // mutant's header from a place its version byte does not say)
-    return value === 0 || value === '0000:00:00 00:00:00' || /^\d{5,}:/.test(String(value)) ? null : 'date_time';
+    return value === 0 || /^0000:00:00 00:00:00/.test(String(value)) || /^\d{5,}:/.test(String(value)) ? null : 'date_time';
   }
   return null;
 }

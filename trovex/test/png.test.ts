@@ -390,3 +390,26 @@ describe('PNG free text that writes a place or a time', () => {
     }
   });
 });
+
+describe('PNG free text longer than the report keeps', () => {
+  it('is weighed whole: a place and a time written at its end go with a clean of them', async () => {
+    const dir = tempDir();
+    const text = 'Holiday notes. '.repeat(400) + 'Shot at 48.8584N 2.2945E taken 2019-07-14 10:20:30';
+    const CHUNKS: [string, Uint8Array][] = [
+      ['tEXt', makeChunk('tEXt', latin(`Comment\0${text}`))],
+      ['zTXt', makeChunk('zTXt', Uint8Array.from([...latin('Comment\0\0'), ...zlibSync(latin(text))]))],
+      ['iTXt', makeChunk('iTXt', latin(`Description\0\0\0\0\0${text}`))],
+    ];
+    for (const [type, chunk] of CHUNKS) {
+      const p = join(dir, `${type}.png`);
+      writeFileSync(p, insertBefore(plain, 'IEND', chunk));
+      const cats = new Set((await report(p)).findings.map((f) => f.category));
+      assert.ok(cats.has('location') && cats.has('date_time'), `${type}: ${[...cats]}`);
+      for (const c of ['location', 'date_time']) {
+        const out = join(dir, `${type}-${c}.png`);
+        assert.equal((await clean(p, out, { preset: 'custom', categories: [c] })).verified, true);
+        assert.ok(!readFileSync(out).includes(Buffer.from('Holiday notes.')), `${type} ${c}`);
+      }
+    }
+  });
+});

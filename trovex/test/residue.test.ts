@@ -9,6 +9,7 @@ import * as tx from '../src/index';
 import type { Category } from '../src/model';
 import { Source } from '../src/io/stream';
 import { scanResidue } from '../src/residue';
+import { writeTiff } from '../src/tiff/writer';
 import { crc32 } from '../src/png/chunks';
 import { concat, latin1Encode } from '../src/util/bytes';
 import { fixture, parse, tempDir } from './helpers';
@@ -88,6 +89,8 @@ describe('signature scan of a copy', () => {
     // a maker note carries structures of its own: weighed as one maker note, not by the main tables
     ['a TIFF inside a kept maker note', tiff([[0x0112, 1]], { makerNote: concat([latin1Encode('Acme\0'), tiff([[0x010f, 1]])]) }), ['device'], []],
     ['a TIFF inside a maker note to remove', tiff([[0x0112, 1]], { makerNote: concat([latin1Encode('Acme\0'), tiff([[0x010f, 1]])]) }), ['maker_note'], ['maker_note']],
+    // EXIF 3.0 text of type 129 (UTF-8): the directory is one, and its Artist is weighed
+    ['EXIF UTF-8 Artist', concat([pad(20), writeTiff({ littleEndian: true, ifd0: [{ tag: 0x013b, type: 129, count: 6, data: latin1Encode('Quill\0') }], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null })]), ['author'], ['author']],
     ['XMP with the orientation only', concat([pad(9), xmp('tiff:Orientation="6"')]), ALL, []],
     ['XMP with a place, place removed', concat([pad(9), xmp('exif:GPSLatitude="48,51.4N" tiff:Orientation="6"')]), ['location'], ['location']],
     ['XMP with a place, only the device removed', concat([pad(9), xmp('exif:GPSLatitude="48,51.4N"')]), ['device'], []],

@@ -282,6 +282,32 @@ describe('movie byte builders', () => {
     }
   });
 
+  it("reads a phone's user data atoms written with '@' for the copyright sign (plain text), its make and model record, and more people's atoms", async () => {
+    const sec = new Uint8Array(540);
+    sec.set(Buffer.from('SAMSUNG'), 0);
+    sec.set(Buffer.from('WB30F'), 32);
+    const rows: [string, Uint8Array, string, string][] = [
+      ['@mak', box('@mak', 'Samsung'), 'Samsung', 'device'],
+      ['@mod', box('@mod', 'SM-G991B'), 'SM-G991B', 'device'],
+      ['@swr', box('@swr', 'G991BXXU5'), 'G991BXXU5', 'device'],
+      ['@day', box('@day', '2023-04-05T06:07:08+0900'), '2023-04-05T06:07:08', 'date_time'],
+      ['@xyz', box('@xyz', '+35.6586+139.7454/'), '+35.6586+139.7454', 'location'],
+      ['@sec', box('@sec', sec), 'WB30F', 'device'],
+      ['\xa9src', box('\xa9src', text('Jo Doe')), 'Jo Doe', 'author'],
+      ['\xa9swf', box('\xa9swf', text('Ann Roe')), 'Ann Roe', 'author'],
+    ];
+    const path = join(dir, 'at-atoms.mp4');
+    writeFileSync(path, movie(...rows.map((r) => r[1])));
+    const seen = exiftool([path]).get(path)!;
+    assert.equal(seen['UserData:Make'], 'Samsung');
+    for (const cat of ['device', 'date_time', 'location', 'author']) {
+      const o = join(dir, `at-atoms-${cat}.mp4`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      for (const [k, , v, c] of rows) assert.equal(after.indexOf(Buffer.from(v)) === -1, c === cat, `${cat}: ${k}`);
+    }
+  });
+
   it('weighs keys named with a language (as ffmpeg writes them) as the names without it, the camera\'s headings as its place, user data keys as their atoms', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const keys: [string, string, string, string?][] = [
@@ -295,6 +321,7 @@ describe('movie byte builders', () => {
       ['com.apple.quicktime.direction.facing', '271.5', 'location'],
       ['com.apple.quicktime.direction.motion', '93.25', 'location'],
       ['com.android.capture.fps', '30.0', 'other'],
+      ['com.apple.quicktime.Encoded_With', 'Encoder X', 'device'],
       // other makers' dotted keys, by their words
       ['com.example.camera.location', '+12.5000+045.5000/', 'location'],
       ['com.example.gps.latitude', '12.75', 'location'],
@@ -320,6 +347,86 @@ describe('movie byte builders', () => {
       assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
       const after = readFileSync(o);
       for (const [k, v, c] of keys) assert.equal(after.indexOf(Buffer.from(v)) === -1, c === cat, `${cat}: ${k}`);
+    }
+  });
+
+  it('takes words of keys, item lists and user data that write a place or a date with a time also with those, a damaged key name\'s place too', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    // [store, name, value, the cleans it goes with]
+    const rows: [string, string, string, string[]][] = [
+      ['key', 'com.apple.quicktime.comment', 'Shot at 48.8584N 2.2945E', ['author', 'location']],
+      ['key', 'com.apple.quicktime.description', 'Dinner 2023-04-05 06:07', ['author', 'date_time']],
+      ['key', 'com.apple.quicktime.title', 'Beach', ['author']],
+      // a key name with a damaged byte, its value still a place
+      ['key', 'com.apple.quicktime.locXtion.ISX6709', '+12.3456+045.6789+010.000/', ['other', 'location']],
+      ['key', 'com.apple.quicktime.content.identifier', 'A1B2C3D4-0000', ['other']],
+      ['item', '\xa9cmt', 'GPS 12.5000, 45.5000', ['author', 'location']],
+      ['item', '\xa9nam', '2023/04/05 06:07:08', ['author', 'date_time']],
+      ['udta', '\xa9cmt', 'at N12.3456 E45.6789', ['author', 'location']],
+      ['udta', 'dscp', 'Party 05.04.2023 21:30', ['author', 'date_time']],
+      ['udta', '\xa9nam', 'Holiday', ['author']],
+    ];
+    const keyRows = rows.filter((r) => r[0] === 'key');
+    const keysBox = fullBox('keys', 0, 0, be(keyRows.length), ...keyRows.map(([, k]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`mdta${k}`, 'latin1')])));
+    const keyed = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), keysBox, box('ilst', ...keyRows.map(([, , v], i) => Uint8Array.from([...be(8 + 16 + v.length), ...be(i + 1), ...data(v)]))));
+    const items = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...rows.filter((r) => r[0] === 'item').map(([, k, v]) => box(k, data(v)))));
+    const atoms = rows.filter((r) => r[0] === 'udta').map(([, k, v]) => (k === 'dscp' ? fullBox(k, 0, 0, [0x15, 0xc7], `${v}\0`) : box(k, text(v))));
+    const path = join(dir, 'words-tell.mov');
+    writeFileSync(path, movie(keyed, items, ...atoms));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    for (const [, k, v, cats] of rows) assert.ok(r.entries.some((e) => e.value === v && e.category === cats[0]), k);
+    for (const cat of ['location', 'date_time', 'author', 'other']) {
+      const o = join(dir, `words-tell-${cat}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      for (const [, k, v, cats] of rows) assert.equal(after.indexOf(Buffer.from(v)) === -1, cats.includes(cat), `${cat}: ${k}`);
+    }
+  });
+
+  it('frees a metadata box whose item list runs past its box (players read it to the box\'s end) with a clean of any kind it may hold', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const key = 'com.apple.quicktime.location.ISO6709';
+    const keysBox = fullBox('keys', 0, 0, be(1), be(8 + key.length), 'mdta', key);
+    const item = Uint8Array.from([...be(8 + 16 + 18), ...be(1), ...data('+48.8584+002.2945/')]);
+    const ilst = box('ilst', item);
+    for (const [what, at] of [['its item list', 0], ['an item', 8]] as const) {
+      const bad = ilst.slice();
+      bad.set(be(0x7fff), at);
+      const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), keysBox, bad);
+      const path = join(dir, `meta-past-${at}.mov`);
+      writeFileSync(path, movie(meta));
+      const r = parse<Report>(await tx.tx_inspect(path));
+      assert.equal(r.ok, true, what);
+      for (const cat of ['location', 'device', 'author']) {
+        const o = join(dir, `meta-past-${at}-${cat}.mov`);
+        assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, `${what}: ${cat}`);
+        assert.equal(readFileSync(o).indexOf('+48.8584'), -1, `${what}: ${cat}`);
+      }
+    }
+  });
+
+  it("reads a user media box's items (a title, dates, the software, in UTF-16) and frees the box with any of them", async () => {
+    const u16 = (n: number) => [(n >> 8) & 255, n & 255];
+    const item = (tag: number, t: string) => {
+      const d = Buffer.from(t, 'utf16le').swap16();
+      return [...u16(10 + d.length), ...be(tag), ...u16(0x15c7), ...u16(1), ...d];
+    };
+    const rows: [number, string, string][] = [
+      [1, 'Trip to Paris', 'author'],
+      [3, '2023/04/05 06:07:08', 'date_time'],
+      [4, 'Acme Cam 1.0', 'device'],
+      [0xc, '2023/04/05 06:07:09', 'date_time'],
+    ];
+    const mtdt = box('MTDT', u16(rows.length), ...rows.map(([t, v]) => item(t, v)));
+    const usmt = box('uuid', Buffer.from('55534d5421d24fcebb88695cfac9c740', 'hex'), mtdt);
+    const path = join(dir, 'user-media.mp4');
+    writeFileSync(path, Uint8Array.from([...box('ftyp', 'isom', [0, 0, 2, 0], 'isom'), ...box('moov', mvhd(0), usmt), ...box('mdat', [1, 2, 3, 4])]));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    for (const [, v, cat] of rows) assert.equal(r.entries.find((e) => e.value === v)?.category, cat, v);
+    for (const cat of ['author', 'date_time', 'device', 'location']) {
+      const o = join(dir, `user-media-${cat}.mp4`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      assert.equal(readFileSync(o).indexOf(Buffer.from('Trip', 'utf16le').swap16()) === -1, cat !== 'location', cat);
     }
   });
 
@@ -383,6 +490,37 @@ describe('movie byte builders', () => {
       const after = readFileSync(o);
       assert.equal(after.indexOf(gone), -1, cat);
       assert.ok(after.indexOf(kept) >= 0, cat);
+    }
+  });
+
+  it('weighs movie box children of no known kind by what their bytes read as, and reads metadata in additional metadata boxes', async () => {
+    const data = (t: string) => box('data', be(1), be(0), t);
+    const key = 'com.apple.quicktime.make';
+    const keyed = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), fullBox('keys', 0, 0, be(1), be(8 + key.length), 'mdta', key), box('ilst', [...be(8 + 16 + 4), ...be(1), ...data('Acme')]));
+    const moov = box(
+      'moov',
+      mvhd(0),
+      box('abcd', 'REC 2023/04/05 06:07:08 N48.8584 E2.2945'),
+      box('efgh', [1, 2, 3, 4, 5, 6, 7, 8]),
+      box('meco', keyed),
+    );
+    const path = join(dir, 'odd-children.mov');
+    writeFileSync(path, Uint8Array.from([...box('ftyp', 'qt  ', [0, 0, 0, 0], 'qt  '), ...moov, ...box('mdat', [1, 2, 3, 4])]));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'QuickTime abcd box').map((e) => e.category).sort(), ['date_time', 'location', 'other']);
+    assert.ok(!r.entries.some((e) => e.name === 'QuickTime efgh box'));
+    assert.equal(r.summary.make, 'Acme');
+    for (const [cat, gone, kept] of [
+      ['location', ['N48.8584'], ['Acme']],
+      ['device', ['Acme'], ['N48.8584']],
+      ['author', [], ['N48.8584', 'Acme']],
+    ] as const) {
+      const o = join(dir, `odd-children-${cat}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+      const after = readFileSync(o);
+      for (const v of gone) assert.equal(after.indexOf(v), -1, `${cat}: ${v}`);
+      for (const v of kept) assert.ok(after.indexOf(v) >= 0, `${cat} keeps ${v}`);
+      assert.ok(after.indexOf('efgh') >= 0, cat);
     }
   });
 
@@ -493,6 +631,29 @@ describe('movie byte builders', () => {
     const naming = ['Acme Video', 'Acme AVC encoder', 'Lavc libx264', 'Lavc59.37.100 libx265', 'Acme MET', 'ISO Media file produced by Acme Inc.', 'Acme ISO Video Media Handler'];
     assert.deepEqual(generic.filter((n) => !genericName(n)), []);
     assert.deepEqual(naming.filter((n) => genericName(n)), []);
+  });
+
+  it('reads a movie header time counted from 1970 (a writer\'s wrong epoch) as readers do', async () => {
+    const path = join(dir, 'unix-epoch.mov');
+    writeFileSync(path, Uint8Array.from([...box('ftyp', 'qt  ', [0, 0, 0, 0], 'qt  '), ...box('moov', mvhd(1680674828)), ...box('mdat', [1, 2, 3, 4])]));
+    assert.equal(parse<Report>(await tx.tx_inspect(path)).value.summary.captured_at, '2023:04:05 06:07:08');
+    assert.equal(exiftool([path]).get(path)!['QuickTime:CreateDate'], '2023:04:05 06:07:08');
+  });
+
+  it('reads a movie whose file type box comes after a box of unused space, as players do', async () => {
+    const b = readFileSync(fixture('mp4_action_cam_udta.mp4'));
+    const ftyp = b.readUInt32BE(0);
+    const free = b.readUInt32BE(ftyp);
+    assert.equal(b.toString('latin1', ftyp + 4, ftyp + 8), 'free');
+    // the same bytes with the two boxes swapped: every offset after them stays
+    const path = join(dir, 'free-first.mp4');
+    writeFileSync(path, Buffer.concat([b.subarray(ftyp, ftyp + free), b.subarray(0, ftyp), b.subarray(ftyp + free)]));
+    assert.equal(parse<Report>(await tx.tx_inspect(path)).value.format, 'mp4');
+    for (const policy of ['{"preset":"all"}', '{"preset":"custom","categories":["device"]}']) {
+      const o = join(dir, `free-first-${policy.length}.mp4`);
+      assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true, policy);
+      assert.equal(framemd5(o), framemd5(path), policy);
+    }
   });
 
   it('answers malformed for a movie without a movie box, or with a broken one', async () => {

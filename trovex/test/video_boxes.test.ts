@@ -484,3 +484,74 @@ describe('user data inside movie fragments', () => {
     }
   });
 });
+
+describe("a dash cam's GPS log among the media data", () => {
+  const u32 = (n: number) => Buffer.from([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
+  /** A block as dash cams write it: 'free' 'GPS ', at 48 the time, 'A' N E, the place (DDMM.MMMM floats). */
+  const block = (size: number, sec: number) => {
+    const b = Buffer.alloc(size);
+    b.writeUInt32BE(size, 0);
+    b.write('freeGPS ', 4, 'latin1');
+    [6, 7, sec, 23, 4, 5].forEach((v, i) => b.writeUInt32LE(v, 48 + 4 * i));
+    b.write('ANE\0', 72, 'latin1');
+    b.writeFloatLE(4851.504, 76);
+    b.writeFloatLE(217.67, 80);
+    return b;
+  };
+  const LAT = Buffer.alloc(4);
+  LAT.writeFloatLE(4851.504);
+  const SIZE = 0x8000;
+  let plain: Buffer;
+  /** The plain movie (media data, then the movie box) with two blocks after the samples and an index; `where` places them. */
+  const build = (where: 'media data' | 'no index' | 'free boxes' | 'among samples'): Buffer => {
+    const mdat = plain.indexOf('mdat') - 4;
+    const moov = plain.indexOf('moov') - 4;
+    const end = mdat + plain.readUInt32BE(mdat);
+    const blocks = Buffer.concat([block(SIZE, 8), block(SIZE, 9)]);
+    const head = Buffer.from(plain.subarray(0, end));
+    if (where !== 'free boxes') head.writeUInt32BE(plain.readUInt32BE(mdat) + blocks.length, mdat);
+    const offsets = where === 'among samples' ? [mdat + 8, end] : [end, end + SIZE];
+    const index = Buffer.concat([u32(8 + 24), Buffer.from(where === 'no index' ? 'free' : 'gps ', 'latin1'), u32(0x101), u32(2), ...offsets.flatMap((o) => [u32(o), u32(SIZE)])]);
+    const movie = Buffer.concat([plain.subarray(moov, plain.length), index]);
+    movie.writeUInt32BE(movie.length, 0);
+    return Buffer.concat([head, blocks, movie]);
+  };
+  const gps = (path: string) => Object.keys(exiftool([path], ['-ee']).get(path)!).filter((k) => /GPS(Latitude|DateTime)$/.test(k));
+
+  before(() => {
+    const p = join(dir, 'dashcam-plain.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=32x24:rate=5:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-fflags', '+bitexact', '-map_metadata', '-1', p]);
+    plain = readFileSync(p);
+  });
+
+  it('is read through its index and by a search of the media data no samples take, and zeroed by a clean of the place or the times', async () => {
+    for (const where of ['media data', 'no index', 'free boxes'] as const) {
+      const path = join(dir, `dashcam-${where.replace(' ', '-')}.mp4`);
+      writeFileSync(path, build(where));
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      const cats = new Set(r.findings.map((f) => f.category));
+      assert.ok(cats.has('location') && cats.has('date_time'), where);
+      if (where !== 'free boxes') assert.deepEqual(gps(path).length > 0, true, `${where}: exiftool reads the log`);
+      for (const [p, policy] of POLICIES) {
+        const o = join(dir, `dashcam-${where.replace(' ', '-')}-${p}.mp4`);
+        const c = parse(await tx.tx_clean(path, o, policy)).value;
+        assert.equal(c.verified, true, `${where} ${p}`);
+        // (unused space is zeroed by every clean)
+        const gone = p === 'all' || p === 'location' || p === 'dates' || where === 'free boxes';
+        const after = readFileSync(o);
+        assert.equal(after.indexOf(LAT) === -1, gone, `${where} ${p}`);
+        if (gone) assert.deepEqual(gps(o), [], `${where} ${p}`);
+        assert.equal(packets(o), packets(path), `${where} ${p}`);
+      }
+    }
+  });
+
+  it('listed among the samples, where it cannot be zeroed, leaves a clean of the place unverified', async () => {
+    const path = join(dir, 'dashcam-among.mp4');
+    writeFileSync(path, build('among samples'));
+    const o = join(dir, 'dashcam-among-location.mp4');
+    const c = parse(await tx.tx_clean(path, o, '{"preset":"location"}')).value;
+    assert.equal(c.verified, false);
+    assert.equal(packets(o), packets(path));
+  });
+});

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import * as tx from '../src/index';
 import { exiftool, fixture, parse, tempDir } from './helpers';
 import { gifWith, gifXmp, GPS_XMP, itxtXmp, pngWith, webpChunk, webpWith, xmpPacket } from './builders';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -229,6 +229,73 @@ describe('XMP names of cataloguing and publishing tools', () => {
       const left = Object.keys(exiftool([out]).get(out)!).filter((k) => k.startsWith('XMP-'));
       for (const g of gone) assert.ok(!left.includes(g), `${c}: ${g} left`);
       assert.ok(left.includes('XMP-crs:CameraProfile'), c);
+    }
+  });
+});
+
+describe('XMP keywords under a place level, and what else editors and catalogues name', () => {
+  const f = fixture('xmp_keyword_places.jpg');
+  // exiftool's names for what a clean of each category must take, and a name each keeps
+  const GONE: [Category, string[]][] = [
+    ['location', ['XMP-lr:HierarchicalSubject', 'XMP-digiKam:TagsList', 'XMP-dc:Subject', 'XMP-mwg-kw:HierarchicalKeywords2', 'XMP-dc:Coverage']],
+    ['date_time', ['XMP-plus:FirstPublicationDate', 'XMP-iptcExt:ArtworkCircaDateCreated']],
+    ['device', ['XMP-GPano:CaptureSoftware', 'XMP-GPano:StitchingSoftware', 'XMP-pdf:Producer']],
+    ['author', ['XMP-iptcExt:ContributorName', 'XMP-xmpMM:DerivedFromFilePath', 'XMP-pdf:Author', 'XMP-lr:HierarchicalSubject']],
+  ];
+
+  it('are reported under the place, time, program or person they name', async () => {
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    const has = (name: string, c: Category) => r.entries.some((e) => e.container === 'xmp' && e.name === name && e.category === c);
+    for (const [name, c] of [
+      ['lr:hierarchicalSubject', 'location'],
+      ['lr:hierarchicalSubject', 'author'],
+      ['digiKam:TagsList', 'location'],
+      ['dc:subject', 'location'],
+      ['dc:coverage', 'location'],
+      ['plus:FirstPublicationDate', 'date_time'],
+      ['GPano:CaptureSoftware', 'device'],
+      ['pdf:Producer', 'device'],
+      ['Iptc4xmpExt:Contributor[1]/Iptc4xmpExt:Name', 'author'],
+      ['xmpMM:DerivedFrom/stRef:filePath', 'author'],
+      ['pdf:Author', 'author'],
+    ] as [string, Category][]) assert.ok(has(name, c), `${name}: ${c}`);
+    assert.ok(r.findings.some((x) => x.container === 'xmp' && x.category === 'location'));
+    assert.equal(r.entries.find((e) => e.name === 'crs:CameraProfile')?.category, 'other');
+  });
+
+  it('go with a clean of what they name, and the rest stays', async () => {
+    const dir = tempDir();
+    for (const [c, gone] of GONE) {
+      const out = join(dir, `${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(f, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const left = Object.keys(exiftool([out]).get(out)!).filter((k) => k.startsWith('XMP-'));
+      for (const g of gone) assert.ok(!left.includes(g), `${c}: ${g} left`);
+      assert.ok(left.includes('XMP-crs:CameraProfile'), c);
+      if (c === 'location') for (const place of ['Paris', 'Lyon']) assert.ok(!readFileSync(out).includes(place), `location: ${place} left`);
+    }
+  });
+
+  it('a place level is read in each writer\'s form; other levels tell no place', () => {
+    const body = (prop: string, ...items: string[]) => `<${prop}><rdf:Bag>${items.map((i) => `<rdf:li>${i}</rdf:li>`).join('')}</rdf:Bag></${prop}>`;
+    const decls: [string, string][] = [
+      ['dc', NS.dc],
+      ['lr', 'http://ns.adobe.com/lightroom/1.0/'],
+      ['digiKam', 'http://www.digikam.org/ns/1.0/'],
+      ['MicrosoftPhoto', 'http://ns.microsoft.com/photo/1.0/'],
+    ];
+    // what, the packet's body, the properties that tell a place
+    const cases: [string, string, string[]][] = [
+      ['Lightroom', body('lr:hierarchicalSubject', 'Locations|Italy|Rome'), ['lr:hierarchicalSubject']],
+      ['digiKam', body('digiKam:TagsList', 'Travel/Places/Rome'), ['digiKam:TagsList']],
+      ['Windows', body('MicrosoftPhoto:LastKeywordXMP', 'Places/Rome'), ['MicrosoftPhoto:LastKeywordXMP']],
+      ['a place level alone', body('lr:hierarchicalSubject', 'Places'), []],
+      ['people only', body('lr:hierarchicalSubject', 'People|Jo Doe', 'Events|Wedding'), []],
+      ['a flat keyword that no hierarchy names a place', body('dc:subject', 'Rome'), []],
+      ['a flat keyword repeating a place', body('dc:subject', 'Rome', 'sun') + body('lr:hierarchicalSubject', 'Places|Rome'), ['dc:subject', 'lr:hierarchicalSubject']],
+    ];
+    for (const [what, b, place] of cases) {
+      const doc = readXmp(packet('', b, decls));
+      assert.deepEqual(doc.tops.filter((t) => t.also.includes('location')).map((t) => t.name).sort(), place.sort(), what);
     }
   });
 });

@@ -25,8 +25,11 @@ import { gaps } from '../residue';
 import type { MakerNoteField } from '../tiff/makernote';
 import { makerNoteFields } from '../tiff/makernote';
 import { addIcc } from '../icc';
+import { wordsTell } from '../tiff/exif';
+import { groupOf } from '../xmp/categories';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
+import { paddingCategories } from '../video/movie';
 import type { Preview } from './preview';
 import { cleanPreview, previewEntries, readPreview } from './preview';
 
@@ -57,6 +60,8 @@ export { NEUTRAL_CAMERA_MODEL };
 /** IFD0, its chain and the sub-IFDs follow the main tag table ("sub"); the rest their own. */
 type Kind = IfdKind | 'sub';
 const isMain = (k: Kind) => k === 'ifd0' || k === 'sub';
+/** The tag table a kind of IFD follows. */
+const mainKind = (k: Kind): IfdKind => (k === 'sub' ? 'ifd0' : k);
 /** Pointers followed from an IFD of each kind, with the kind they point at. */
 const CHILDREN: Partial<Record<Kind, [number, Kind][]>> = {
   ifd0: [[TAG_EXIF, 'exif'], [TAG_GPS, 'gps']],
@@ -293,6 +298,24 @@ function infoOf(kind: Kind, e: { readonly tag: number }): { name: string; group:
   return tagInfo(kind, e.tag);
 }
 
+const TAG_ORIGINAL_RAW = 0xc68c;
+const originals = new WeakMap<IfdEntry, Category[]>();
+
+/**
+ * What the camera's own file that a raw converter embedded (OriginalRawFileData) tells of the
+ * capture, the camera or a person: its own EXIF, XMP and words; anything when it was too large to read.
+ */
+function originalTells(e: IfdEntry): Category[] {
+  let c = originals.get(e);
+  if (!c) {
+    if (e.missing) c = [];
+    else if (!e.data.length) c = (TYPE_SIZE[e.type] ?? 0) * e.count > 0 ? ['location', 'date_time', 'device', 'author'] : [];
+    else c = (paddingCategories(e.data, 0, e.data.length, 0, 0) ?? []).filter((x) => x !== 'other');
+    originals.set(e, c);
+  }
+  return c;
+}
+
 const TAG_MAKER_NOTE = 0x927c;
 const TAG_DNG_PRIVATE = 0xc634;
 
@@ -381,7 +404,11 @@ async function inspectDng(src: Source): Promise<Report> {
       const category = isNeutralModel(e, le) ? null : info.category;
       let ref: string | undefined;
       if (ifd.kind === 'gps' && (e.tag === 2 || e.tag === 4)) ref = text(ifd, e.tag - 1) ?? undefined;
-      entries.push({ container: 'exif', group: info.group, name: info.name, value: rawText(info.name, e, le), readable: readableText(info.name, e, le, ref), category, bytes });
+      const entry: EntryInput = { container: 'exif', group: info.group, name: info.name, value: rawText(info.name, e, le), readable: readableText(info.name, e, le, ref), category, bytes };
+      entries.push(entry);
+      if (isMain(ifd.kind) && e.tag === TAG_ORIGINAL_RAW) for (const c of originalTells(e)) entries.push({ ...entry, group: groupOf(c, info.name), category: c, bytes: 0 });
+      // free words that write a position or a date with a time are found under those too
+      for (const c of wordsTell(mainKind(ifd.kind), e, category)) entries.push({ ...entry, group: groupOf(c, info.name), category: c, bytes: 0 });
     }
     rb.block('exif', entries.reduce((n, e) => n + (e.bytes ?? 0), 0), entries);
     const note: EntryInput = { container: 'exif', group: 'hidden', name: 'MakerNote', value: `${noteBytes} bytes`, category: 'maker_note' };
@@ -483,12 +510,18 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
         continue;
       }
       const info = infoOf(ifd.kind, e);
+      // an embedded original file goes with what its own metadata tells
+      if (isMain(ifd.kind) && e.tag === TAG_ORIGINAL_RAW && info && originalTells(e).some((c) => remove.has(c))) {
+        gone(e);
+        continue;
+      }
       // a maker note that holds a place, a time, an owner or a serial goes with them
       if (info?.category === 'maker_note' && noteFields(e, le, make).some((f) => remove.has(f.category))) {
         gone(e);
         continue;
       }
-      if (!info?.category || !removedBy(ifd.kind === 'sub' ? 'ifd0' : ifd.kind, e.tag, info.category, remove)) continue;
+      if (!info?.category) continue;
+      if (!removedBy(mainKind(ifd.kind), e.tag, info.category, remove) && !wordsTell(mainKind(ifd.kind), e, info.category).some((c) => remove.has(c))) continue;
       if (isMain(ifd.kind) && e.tag === TAG_UNIQUE_CAMERA_MODEL && e.type === 2 && !e.missing) {
         if (!isNeutralModel(e, le)) neutral(e);
       } else gone(e);

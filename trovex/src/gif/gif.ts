@@ -1,5 +1,5 @@
-// GIF (GIF89a): comments, XMP and unknown application extensions reported and removed; the
-// screen descriptor, colour tables, image blocks, graphic controls, ICC and loop extensions kept.
+// GIF (GIF89a): comments, plain text, XMP and unknown application extensions reported and removed;
+// the screen descriptor, colour tables, image blocks, graphic controls, ICC and loop extensions kept.
 import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
@@ -17,8 +17,10 @@ import { addIcc } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
-import { textTells } from '../video/tracks';
+import { freeTextTells } from '../png/text';
 import { trailingTells } from '../trailing';
+import { paddingCategories } from '../video/movie';
+import { groupOf } from '../xmp/categories';
 
 const MAX_BLOCKS = 200_000;
 /** Metadata blocks larger than this are reported whole, unparsed. */
@@ -217,7 +219,7 @@ interface Analysis {
   data: (Uint8Array | null)[];
   /** Blocks of those kinds left unread (too large, past the budget): they go with any removal. */
   unread: Set<number>;
-  /** Comments that write a position or a date with a time, by block: they go with a clean of it too. */
+  /** Comments, plain text and other extensions whose bytes tell more than "other" (a position, a date with a time, XMP), by block: they go with a clean of it too. */
   told: Map<number, Category[]>;
   /** What the trailing data's words write (a position, a date with a time). */
   tailTells: Category[];
@@ -225,7 +227,7 @@ interface Analysis {
 }
 
 
-const READ_KINDS = new Set<Kind>(['comment', 'xmp', 'icc', 'irb', 'iim', 'app', 'ext']);
+const READ_KINDS = new Set<Kind>(['comment', 'plaintext', 'xmp', 'icc', 'irb', 'iim', 'app', 'ext']);
 
 /** An application extension with its data in sub-blocks. */
 function appBlock(ident: string, data: Uint8Array): Uint8Array {
@@ -252,6 +254,8 @@ const DECODED = new Set<Kind>(['comment', 'xmp', 'icc', 'irb', 'iim']);
 const REWRITTEN = new Set<Kind>(['xmp', 'irb', 'iim']);
 /** Bytes of a comment read: enough for what a report keeps of a value (up to 4 UTF-8 bytes a character). */
 const TEXT_CAP = 4 * MAX_VALUE_CHARS + 4;
+/** Most bytes of a comment weighed for a position or a date with a time. */
+const WORDS_CAP = 256 << 10;
 
 async function analyseOnce(src: Source): Promise<Analysis> {
   const layout = await readLayout(src);
@@ -269,7 +273,14 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     if (!READ_KINDS.has(b.kind)) continue;
     const name = b.kind === 'ext' ? 'GIF extension' : `GIF application ${(b.ident ?? '').replace(/[^\x20-\x7e]/g, '')}`.trim();
     if (!DECODED.has(b.kind)) {
-      rb.otherBlock('other', b.length, name, `${b.length} bytes`);
+      // words or metadata in a text to draw or a tool's own extension: what they tell goes with a clean of it
+      const fit = b.length <= MAX_META_BLOCK && budget.take();
+      const own = fit ? subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), b.kind === 'ext' ? 2 : b.kind === 'plaintext' ? 15 : 14) : null;
+      const tells = own ? (paddingCategories(own, 0, own.length, 0, 0) ?? []).filter((c) => c !== 'other') : [];
+      const label = b.kind === 'plaintext' ? 'GIF plain text' : name;
+      const value = b.kind === 'plaintext' && own ? utf8Text(own.subarray(0, TEXT_CAP)) : `${b.length} bytes`;
+      rb.block('other', b.length, [{ container: 'other', group: 'other', name: label, value, category: 'other', bytes: b.length }, ...tells.map((category) => ({ container: 'other' as const, group: groupOf(category, label), name: label, value, category, bytes: 0 }))]);
+      if (tells.length) told.set(i, tells);
       continue;
     }
     if (b.length > MAX_META_BLOCK || !budget.take()) {
@@ -284,8 +295,10 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
     if (b.kind === 'comment') {
       // of a comment, only what the report keeps
-      const text = utf8Text(subBlockData(await src.readExact(b.offset, Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255)), 'GIF block'), 2));
-      const tells = textTells(text);
+      const head = Math.min(b.length, 2 + TEXT_CAP + Math.ceil(TEXT_CAP / 255));
+      const text = utf8Text(subBlockData(await src.readExact(b.offset, head, 'GIF block'), 2));
+      // weighed whole, not only what the report keeps; a comment too long to weigh may write anything
+      const tells: Category[] = head === b.length ? freeTextTells(text) : b.length <= WORDS_CAP ? freeTextTells(utf8Text(subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), 2))) : ['location', 'date_time'];
       const entry = { container: 'comment' as const, name: 'GIF comment', value: text };
       if (!tells.length) rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }], 'other');
       else rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }, ...tells.map((category) => ({ ...entry, group: category === 'location' ? ('where' as const) : ('when' as const), category, bytes: 0 }))]);
@@ -322,11 +335,25 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   return { layout, data, unread, told, tailTells, report: rb.build() };
 }
 
-const KEPT = new Set<Kind>(['header', 'image', 'control', 'plaintext', 'loop', 'icc', 'trailer']);
+const KEPT = new Set<Kind>(['header', 'image', 'control', 'loop', 'icc', 'trailer']);
+
+/** A graphic control belongs to the next image or plain text; one of a plain text (no decoder draws the text) goes and stays with it. */
+function textControl(blocks: readonly Block[], i: number): boolean {
+  if (blocks[i].kind !== 'control') return false;
+  for (let j = i + 1; j < blocks.length; j++) {
+    const k = blocks[j].kind;
+    if (k === 'plaintext') return true;
+    if (k === 'image' || k === 'control' || k === 'trailer') return false;
+  }
+  return false;
+}
+
+/** The plain text a graphic control belongs to. */
+const textOf = (blocks: readonly Block[], i: number) => blocks.findIndex((b, j) => j > i && b.kind === 'plaintext');
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const { layout } = await analyse(src);
-  const parts = layout.blocks.filter((b) => b.kind !== 'icc' && KEPT.has(b.kind)).map((b): [number, number] => [b.offset, b.length]);
+  const parts = layout.blocks.filter((b, i) => b.kind !== 'icc' && KEPT.has(b.kind) && !textControl(layout.blocks, i)).map((b): [number, number] => [b.offset, b.length]);
   for (const [at, n] of runs(parts)) yield* src.chunks(at, n);
 }
 
@@ -347,8 +374,10 @@ export const gifFormat: FormatModule = {
     for (let i = 0; i < a.layout.blocks.length; i++) {
       const b = a.layout.blocks[i];
       const d = a.data[i];
-      if (KEPT.has(b.kind) || remove.size === 0) {
+      if (remove.size === 0 || (KEPT.has(b.kind) && !textControl(a.layout.blocks, i))) {
         plan.push([b.offset, b.length]);
+      } else if (textControl(a.layout.blocks, i)) {
+        if (!remove.has('other') && !a.told.get(textOf(a.layout.blocks, i))?.some((c) => remove.has(c))) plan.push([b.offset, b.length]);
       } else if (a.unread.has(i)) {
         // what an unread block holds cannot be proven: it goes when anything is to go
       } else if (b.kind === 'xmp' && d) {

@@ -7,7 +7,7 @@ import type { C2paField } from '../c2pa';
 import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import type { Category, Coordinates, Entry, Finding, Report, Warning } from '../model';
 import { TxError } from '../model';
-import { trailingTells } from '../trailing';
+import { trailingTells, wordsTell } from '../trailing';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink } from '../io/stream';
 import { NEVER_ABORTED, Source } from '../io/stream';
@@ -37,11 +37,14 @@ import { xmpPacketCategories } from '../residue';
 import type { EmbeddedMovie } from '../jpeg/embedded';
 import { movieUntouched, readEmbeddedMovie, writeEmbeddedMovie } from '../jpeg/embedded';
 import { WorkBudget } from '../budget';
+import { inflateCapped } from '../png/inflate';
 
 /** The meta box is read whole. */
 export const MAX_META = 16 << 20;
 /** A metadata item (Exif, XMP) read whole. */
 export const MAX_METADATA_ITEM = 16 << 20;
+/** Item types that hold metadata, never a picture. */
+const NOT_IMAGES = new Set(['Exif', 'mime', 'uri ']);
 /** Bytes of Exif and XMP items read from one file, in all; items past it are not read. */
 export const MAX_METADATA_TOTAL = 32 << 20;
 
@@ -56,6 +59,8 @@ const XMP_TYPE = /^application\/rdf\+xml$/i;
 /** Content types some writers give XMP under: such an item is XMP when its data is an XMP packet. */
 const XML_TYPE = /^(application\/(rdf\+xml|xmp\+xml|xml)|text\/xml)\s*(;.*)?$/i;
 const XMP_START = /<x:xmpmeta|<rdf:RDF/;
+/** Bytes that begin as an XMP packet, whatever type the item is given. */
+const XMP_AT_START = /^(\uFEFF|\xEF\xBB\xBF)?\s*(<\?xpacket\b|<x:xmpmeta\b|<x:xapmeta\b|<rdf:RDF\b)/;
 
 interface MetaItemData {
   id: number;
@@ -99,6 +104,10 @@ export interface Heif {
   /** Of those, the ones whose data was never read (past the bytes a file's metadata may take). */
   unreadItems: { id: number; kind: 'exif' | 'xmp'; bytes: number }[];
   other: Set<number>;
+  /** Of those, the ones whose bytes (or item info) tell more: a position, a date with a time, what XMP in them holds. */
+  otherTells: Map<number, Category[]>;
+  /** XML boxes of the meta box: an XMP packet (read and cleaned as XMP), or other XML with what its bytes tell. */
+  xmlBoxes: { box: Box; xmp: Uint8Array | null; categories: Category[] }[];
   /** Items of no known type whose bytes are EXIF or XMP (no reader takes them as such), with what those hold. */
   foreign: { id: number; kind: 'exif' | 'xmp'; data: Uint8Array; categories: Category[] }[];
   /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything) and the place they copy. */
@@ -224,13 +233,15 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, otherTells: new Map(), xmlBoxes: [], foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
   if (metaBox.size > MAX_META) throw new TxError('too_large', 'the meta box is too large');
   const m = readHeifMeta(await src.readExact(metaBox.offset, metaBox.size, 'meta'), metaBox.offset);
   if (m.primary === null || (!m.items.has(m.primary) && !m.locs.has(m.primary))) throw new TxError('malformed', 'no primary item');
+  // decoders show no picture whose primary item is metadata
+  if (NOT_IMAGES.has(m.items.get(m.primary)?.type ?? '')) throw new TxError('malformed', 'the primary item is not an image');
   const primary = m.primary;
   // every item's data must lie in the file (items of other files or by reference aside), in a box
   // a copy keeps: not inside the meta box itself (one that runs to the end of the file and so
@@ -327,13 +338,44 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     return XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)));
   };
   const foreign: Heif['foreign'] = [];
+  const otherTells: Heif['otherTells'] = new Map();
+  /** The bytes of a small item, or null (too large, past the budget, damaged). */
+  const smallItem = async (id: number): Promise<Uint8Array | null> => {
+    let n: number;
+    try {
+      n = itemRanges(m, id, src.size).length;
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      return null;
+    }
+    if (n > Math.min(MAX_METADATA_ITEM, MAX_METADATA_TOTAL - metaBytes)) return null;
+    metaBytes += n;
+    return readItem(src, m, id, MAX_METADATA_ITEM);
+  };
   for (const id of m.order) {
     const it = m.items.get(id)!;
     if (keep.has(id) || thumbs.has(id) || aux.has(id)) continue;
     if (it.type === 'Exif') await readMeta(id, 'exif', exif);
     else if (it.type === 'mime' && !it.contentEncoding && (XMP_TYPE.test(it.contentType ?? '') || (XML_TYPE.test(it.contentType ?? '') && (await isXmpPacket(id))))) {
       await readMeta(id, 'xmp', xmp);
-    } else if (it.type === 'mime' || it.type === 'uri ') other.add(id);
+    } else if (it.type === 'mime' || it.type === 'uri ') {
+      // what its bytes and its item info (a URI, a name) write; an XMP packet of another type is XMP
+      const raw = await smallItem(id);
+      // encoded (compressed) data are weighed inflated; what cannot be inflated may hold anything
+      const d = raw && it.contentEncoding ? decoded(raw, it.contentEncoding) : raw;
+      if (d && !it.contentEncoding && it.type === 'mime' && XMP_AT_START.test(latin1Decode(d, 0, Math.min(d.length, 256)))) {
+        xmp.push({ id, data: d });
+        continue;
+      }
+      other.add(id);
+      if (it.contentEncoding && !d) {
+        otherTells.set(id, ['location', 'date_time', 'device', 'author']);
+        continue;
+      }
+      const tells = new Set<Category>(wordsTell(it.infe));
+      if (d) for (const c of paddingCategories(d, 0, d.length, 0, 0) ?? []) if (c !== 'other') tells.add(c);
+      if (tells.size) otherTells.set(id, [...tells]);
+    }
     else if (!CODED_TYPES.has(it.type) && m.locs.has(id)) {
       const f = await foreignItem(src, m, id, MAX_METADATA_TOTAL - metaBytes);
       if (f) {
@@ -342,7 +384,16 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       }
     }
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+  const xmlBoxes: Heif['xmlBoxes'] = [];
+  for (const c of m.children) {
+    if (c.type !== 'xml ' && c.type !== 'bxml') continue;
+    const at = payloadStart(c) + 4;
+    if (at > boxEnd(c)) continue;
+    const d = m.bytes.subarray(at, boxEnd(c));
+    if (c.type === 'xml ' && XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)))) xmlBoxes.push({ box: c, xmp: d, categories: [] });
+    else xmlBoxes.push({ box: c, xmp: null, categories: [...new Set<Category>(['other', ...(paddingCategories(d, 0, d.length, 0, 0) ?? [])])] });
+  }
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
 }
 
 /** Item types of coded or derived images: their bytes are pictures, whatever they look like. */
@@ -401,6 +452,13 @@ async function personalEntries(src: Source, m: HeifMeta, id: number): Promise<He
   if (x.unreadable) return whole('unreadable');
   const entries = x.entries.filter((e) => e.category !== null && PERSONAL.has(e.category));
   return entries.length > 0 ? { bytes, entries, location: x.summary.location } : null;
+}
+
+/** An item's data with its content encoding (deflate) undone, or null when that cannot be done whole. */
+function decoded(data: Uint8Array, encoding: string): Uint8Array | null {
+  if (!/^(x-)?deflate$/i.test(encoding.trim())) return null;
+  const z = inflateCapped(data, MAX_METADATA_ITEM);
+  return z.complete ? z.bytes : null;
 }
 
 /** Where the TIFF header starts in an Exif item: after its 4-byte offset field (ISO/IEC 23008-12 A.2.1). */
@@ -533,7 +591,15 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
     const it = m.items.get(id)!;
     const n = itemBytes(h, id, size);
     const name = it.type === 'mime' ? `HEIF ${it.contentType || 'metadata'}` : 'HEIF URI item';
-    rb.otherBlock('heif', n, name, `${n} bytes`);
+    rb.block('heif', n, [{ container: 'heif', group: 'other', name, value: `${n} bytes`, category: 'other' }, ...(h.otherTells.get(id) ?? []).map((category) => ({ container: 'heif' as const, group: groupOf(category, name), name, value: `${n} bytes`, category, bytes: 0 }))]);
+  }
+  for (const x of h.xmlBoxes) {
+    if (x.xmp) {
+      rb.fillSummary(addXmp(rb, x.xmp).summary);
+      continue;
+    }
+    const name = `HEIF ${x.box.type.trim()} box`;
+    rb.block('heif', x.box.size, x.categories.map((category, i) => ({ container: 'heif' as const, group: category === 'other' ? ('other' as const) : groupOf(category, name), name, value: `${x.box.size} bytes`, category, bytes: i === 0 ? x.box.size : 0 })));
   }
   for (const p of h.previews) {
     if (p.alone) {
@@ -578,6 +644,8 @@ interface Plan {
   /** File-level boxes written anew (whole, header included). */
   replace: Map<Box, Uint8Array>;
   keepTrailer: boolean;
+  /** Boxes of the meta box other than the item tables, written anew (whole) or left out (null). */
+  metaChildren: Map<Box, Uint8Array | null>;
   /** Same-sized patches over the movie box (absolute offsets). */
   moov: Patch[];
   /** Tracks the clean drops (their boxes patched away, their samples cut out). */
@@ -587,13 +655,27 @@ interface Plan {
   warnings: Warning[];
 }
 
-const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [] });
+const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), metaChildren: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [] });
 
 /** A file-level XMP box rewritten: dropped when nothing is left of it. */
 function rewriteXmpBox(p: Plan, x: Heif['xmpBoxes'][number], r: { changed: boolean; main: Uint8Array | null }): void {
   if (!r.changed) return;
   if (r.main) p.replace.set(x.box, makeBox('uuid', hexBytes(XMP_UUID), r.main));
   else p.drop.add(x.box);
+}
+
+/** The XML boxes of the meta box after a clean or an edit of their XMP, or of what other XML in them tells. */
+function rewriteXmlBoxes(h: Heif, p: Plan, xmpChange: (data: Uint8Array) => { changed: boolean; main: Uint8Array | null }, goes: (c: Category) => boolean): void {
+  for (const x of h.xmlBoxes) {
+    if (!x.xmp) {
+      if (x.categories.some(goes)) p.metaChildren.set(x.box, null);
+      continue;
+    }
+    const r = xmpChange(x.xmp);
+    if (!r.changed) continue;
+    const ps = payloadStart(x.box);
+    p.metaChildren.set(x.box, r.main ? makeBox('xml ', h.m!.bytes.subarray(ps, ps + 4), r.main) : null);
+  }
 }
 
 function hexBytes(hex: string): Uint8Array {
@@ -639,14 +721,16 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
     else p.removed.add(x.id);
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, cleanXmp(x.data, remove));
+  rewriteXmlBoxes(h, p, (d) => cleanXmp(d, remove), (c) => remove.has(c));
+  // vendor data whose words write what goes
+  for (const [id, tells] of h.otherTells) if (tells.some((c) => remove.has(c))) p.removed.add(id);
   if (h.keptPersonal.some((k) => k.entries.some((e) => remove.has(e.category!)))) {
     p.warnings.push({ code: 'kept_with_image', detail: 'the XMP of an image the picture needs (a gain map) stays as it is' });
   }
   for (const id of h.other) {
-    // an encoded (compressed) XMP packet cannot be proven free of what is removed: it goes whole
+    // an encoded (compressed) XMP packet is not rewritten: it goes whole with what it holds
     const it = h.m!.items.get(id)!;
-    if (!remove.has('other') && it.type === 'mime' && XML_TYPE.test(it.contentType ?? '') && it.contentEncoding) {
-      p.removed.add(id);
+    if (!remove.has('other') && it.type === 'mime' && XML_TYPE.test(it.contentType ?? '') && it.contentEncoding && h.otherTells.get(id)?.some((c) => remove.has(c))) {
       p.warnings.push({ code: 'xmp_dropped', detail: 'encoded XMP was removed whole' });
     }
   }
@@ -743,6 +827,8 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     else p.removed.add(x.id);
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
+  rewriteXmlBoxes(h, p, (d) => editXmp(d, xmpEdit), (c) => edited.has(c));
+  for (const [id, tells] of h.otherTells) if (tells.some((c) => edited.has(c))) p.removed.add(id);
   // credentials, and JPEG previews, that copy the old place or time go
   for (const { box, categories } of h.extras) if (categories.some((c) => edited.has(c))) p.drop.add(box);
   for (const v of h.previews) {
@@ -810,6 +896,11 @@ function headerFor(b: Box, size: number): Uint8Array {
  * data boxes, new data in a fresh 'mdat', and the movie box patched with its chunk offsets moved
  * along with the boxes they point into.
  */
+/** An item read as metadata (EXIF, XMP, vendor data), as opposed to an image. */
+function metadataItem(h: Heif, id: number): boolean {
+  return h.exif.some((x) => x.id === id) || h.xmp.some((x) => x.id === id) || h.other.has(id) || h.unread.has(id) || h.foreign.some((f) => f.id === id);
+}
+
 async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void> {
   const m = h.m;
   const size = src.size;
@@ -826,6 +917,8 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   const kept: Range[] = [];
   for (const c of h.chunks) (p.droppedTracks.has(c.track) ? gone : kept).push({ offset: c.offset, length: c.length });
   const idatKept: Range[] = [];
+  const leaving0: Range[] = [];
+  const idatLeaving: Range[] = [];
   if (m) {
     for (const id of m.locs.keys()) {
       let r;
@@ -839,9 +932,13 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
       for (const x of r.ranges) {
         if (x.inIdat) (leaving ? idatGone : idatKept).push({ offset: x.offset - m.at - m.idat!.start, length: x.length });
         else (leaving ? gone : kept).push(x);
+        if (leaving && metadataItem(h, id)) (x.inIdat ? idatLeaving : leaving0).push(x.inIdat ? { offset: x.offset - m.at - m.idat!.start, length: x.length } : x);
       }
     }
   }
+  // metadata whose bytes also belong to data that stays (extents that overlap) cannot be taken out
+  const overlaps = (a: Range[], b: Range[]) => a.some((x) => x.length > 0 && b.some((y) => y.length > 0 && x.offset < y.offset + y.length && y.offset < x.offset + x.length));
+  if (overlaps(leaving0, kept) || overlaps(idatLeaving, idatKept)) throw new TxError('malformed', 'metadata item data lie inside data that stays');
   const cut = subtract(gone, kept);
   const idatCut = subtract(idatGone, idatKept);
 
@@ -875,6 +972,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     cutIdat: idatCut,
     width,
     fileSize: size,
+    children: p.metaChildren,
   };
   // sizes do not depend on offset values (fixed field widths): a first pass gives the meta size
   for (const d of datas) placed.set(d.id, { offset: 0, length: d.data.length });

@@ -406,6 +406,8 @@ export interface MetaRewrite {
   width: 4 | 8;
   /** Size of the input file (a zero extent length runs to its end). */
   fileSize: number;
+  /** Other boxes of the meta box written anew (whole, header included) or left out (null). */
+  children?: ReadonlyMap<Box, Uint8Array | null>;
 }
 
 function sizedBytes(n: number, w: 0 | 4 | 8): Uint8Array {
@@ -562,8 +564,11 @@ export function writeHeifMeta(m: HeifMeta, r: MetaRewrite): Uint8Array {
         parts.push(box('idat', ...pieces));
         break;
       }
-      default:
-        parts.push(b.slice(c.offset, boxEnd(c)));
+      default: {
+        const fresh = r.children?.get(c);
+        if (fresh === undefined) parts.push(b.slice(c.offset, boxEnd(c)));
+        else if (fresh) parts.push(fresh);
+      }
     }
   }
   const ps = payloadStart(m.box);

@@ -17,6 +17,7 @@ import { isTiffHeader } from '../tiff/reader';
 import type { BlockEntry, BlockSink } from '../xmp/sink';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { Dataset, datasetInfo, datasetTells, declaresUtf8, decodeText, groupOf, IimStream, isStructural, readableOf, readIim } from './iim';
+import { textTells } from '../video/tracks';
 import {
   encodeResource,
   IRB_EXIF1,
@@ -32,6 +33,7 @@ import {
   Resource,
   resourceBytes,
   resourceInfo,
+  versionNames,
 } from './irb';
 
 export { PHOTOSHOP_HEADER, readIrb, readIim };
@@ -182,8 +184,14 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array): IptcInfo {
       let value = `(${data.length} bytes)`;
       if (r.id === 0x040a && data.length >= 1) value = data[0] ? 'True' : 'False';
       else if ((r.id === 0x040b || r.id === 0x041b) && data.length <= 2048) value = utf8Text(data).replace(/\0+$/, '');
-      loose.push({ container: 'iptc', group: info.category === 'author' ? 'author' : 'other', name: info.name, value, category: info.category, bytes: size });
+      else if (r.id === 0x0421) value = versionNames(data) ?? value;
+      const e: BlockEntry = { container: 'iptc', group: groupOf(info.category), name: info.name, value, category: info.category, bytes: size };
+      loose.push(e);
       categories.add(info.category);
+      for (const c of resourceTells(data, info.category)) {
+        loose.push({ ...e, group: groupOf(c), category: c, bytes: 0 });
+        categories.add(c);
+      }
     }
   }
   if (irb.unreadableAt >= 0) {
@@ -194,6 +202,21 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array): IptcInfo {
   }
   if (loose.length > 0) rb.block('iptc', loose.reduce((n, e) => n + (e.bytes ?? 0), 0), loose);
   return { categories, capturedAt, icc, warnings };
+}
+
+/** Bytes of a resource weighed for words. */
+const WORDS_SCAN = 64 << 10;
+
+/**
+ * What the words of a resource (a caption, a URL, a slice's or a path's name, which Photoshop
+ * sets to the file's name) tell beyond its own category: a position, a date with a time. Text is
+ * read in Latin-1 or UTF-16 alike, its NUL bytes left out.
+ */
+function resourceTells(data: Uint8Array, category: Category): Category[] {
+  const n = Math.min(data.length, WORDS_SCAN);
+  let text = '';
+  for (let i = 0; i < n; i++) if (data[i] !== 0) text += String.fromCharCode(data[i]);
+  return textTells(text).filter((c) => c !== category);
 }
 
 interface IrbChange {
@@ -241,7 +264,7 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
     } else {
       const c = resourceInfo(r.id).category;
       if (c === null) parts.push(resourceBytes(b, r));
-      else if (!change.remove.has(c)) {
+      else if (!change.remove.has(c) && !resourceTells(data, c).some((x) => change.remove.has(x))) {
         parts.push(resourceBytes(b, r));
         userData = true;
       }

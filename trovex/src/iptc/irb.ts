@@ -117,7 +117,8 @@ const RESOURCES: Record<number, ResourceInfo> = {
   0x041c: { name: 'Photoshop:JumpToXPEP', category: 'other' },
   0x041d: { name: 'Photoshop:AlphaIdentifiers', category: 'other' },
   0x041e: { name: 'Photoshop:URL_List', category: 'author' },
-  0x0421: { name: 'Photoshop:VersionInfo', category: 'other' },
+  // the names and version of the program that wrote the file, as a Software tag gives them
+  0x0421: { name: 'Photoshop:VersionInfo', category: 'device' },
   0x0422: { name: 'Photoshop:EXIFInfo', category: 'other' },
   0x0423: { name: 'Photoshop:ExifInfo2', category: 'other' },
   0x0426: { name: 'Photoshop:PrintScaleInfo', category: 'other' },
@@ -154,6 +155,23 @@ const RESOURCES: Record<number, ResourceInfo> = {
 export function resourceInfo(id: number): ResourceInfo {
   if (id >= 0x07d0 && id <= 0x0bb6) return { name: 'Photoshop:PathInfo', category: 'other' };
   return RESOURCES[id] ?? { name: `Photoshop:0x${id.toString(16).padStart(4, '0')}`, category: 'other' };
+}
+
+/** VersionInfo (0x0421): version, merged-data flag, the writer's and the reader's names (UTF-16), file version. */
+export function versionNames(data: Uint8Array): string | null {
+  const names: string[] = [];
+  let at = 5;
+  for (let k = 0; k < 2; k++) {
+    if (data.length - at < 4) return null;
+    const n = ((data[at] << 24) >>> 0) + ((data[at + 1] << 16) | (data[at + 2] << 8) | data[at + 3]);
+    at += 4;
+    if (n > 1024 || data.length - at < 2 * n) return null;
+    let s = '';
+    for (let i = 0; i < n; i++) s += String.fromCharCode((data[at + 2 * i] << 8) | data[at + 2 * i + 1]);
+    names.push(s.replace(/\0+$/, ''));
+    at += 2 * n;
+  }
+  return names.filter((x) => x.length > 0).join('; ') || null;
 }
 
 /** One resource, re-encoded with new data (name kept, even padding). */

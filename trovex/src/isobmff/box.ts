@@ -113,6 +113,8 @@ export interface TopLevel {
 }
 
 const MEDIA_DATA: ReadonlySet<string> = new Set(['mdat']);
+/** Unused space some writers put before the file type box. */
+const LEADING_SPACE: ReadonlySet<string> = new Set(['free', 'skip', 'wide']);
 
 /** Header bytes read for each file-level box: enough for a 64-bit size and a uuid. */
 const PEEK = 32;
@@ -141,8 +143,8 @@ export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> 
       if (typeof whole === 'string' || whole.headerSize > size - at) throw new TxError('malformed', h);
       h = { ...whole, size: size - at, toEnd: true, overstated: true };
     }
-    // a second file type box starts another file appended to this one
-    if (h.type === 'ftyp' && boxes.length > 0) break;
+    // a second file type box starts another file appended to this one (unused space may come first)
+    if (h.type === 'ftyp' && boxes.some((b) => !LEADING_SPACE.has(b.type))) break;
     boxes.push(h);
     at += h.size;
   }

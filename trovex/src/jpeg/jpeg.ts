@@ -186,7 +186,8 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
       case 'entry':
         return !nestedRemove.has(t.entry!.category);
       case 'trailing':
-        return !remove.has('trailing_data') && !(t.tells ?? []).some((c) => remove.has(c));
+        // (an edit's old time or place told by the words goes too)
+        return !remove.has('trailing_data') && !(t.tells ?? []).some((c) => remove.has(c) || nestedRemove.has(c));
       default:
         return true;
     }

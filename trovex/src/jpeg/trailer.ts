@@ -1,7 +1,9 @@
 // The bytes after a JPEG's end marker: MPF images, a motion photo's video, a phone's trailer of
 // tagged entries, and other data.
 import type { Category, Finding } from '../model';
-import { trailingTells } from '../trailing';
+import { trailingTells, TRAILING_READ } from '../trailing';
+import { PHONE_ENTRIES } from '../residue';
+import { latin1Decode } from '../util/bytes';
 import type { Source } from '../io/stream';
 import type { JpegLayout } from './layout';
 import type { MpfIndex } from './segments/mpf';
@@ -63,6 +65,15 @@ async function findFtyp(src: Source, from: number, to: number): Promise<number> 
   return -1;
 }
 
+/** What data after the image tells: its words, and the names of a phone trailer's entries, which readers find however damaged the rest is. */
+async function partTells(src: Source, at: number, n: number): Promise<Category[]> {
+  const tells = new Set(await trailingTells(src, at, n));
+  const ends = [latin1Decode(await src.read(at, Math.min(n, TRAILING_READ)))];
+  if (n > TRAILING_READ) ends.push(latin1Decode(await src.read(at + n - TRAILING_READ, TRAILING_READ)));
+  for (const [name, c] of Object.entries(PHONE_ENTRIES)) if (ends.some((t) => t.includes(name))) tells.add(c);
+  return [...tells];
+}
+
 /** Splits the bytes after EOI into MPF images, a motion-photo video, a phone trailer and other data. */
 export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | null): Promise<Trail> {
   const start = layout.end;
@@ -102,10 +113,10 @@ export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | n
   const parts: TrailPart[] = [];
   let at = start;
   for (const t of clean) {
-    if (t.offset > at) parts.push({ kind: 'trailing', offset: at, length: t.offset - at, tells: await trailingTells(src, at, t.offset - at) });
+    if (t.offset > at) parts.push({ kind: 'trailing', offset: at, length: t.offset - at, tells: await partTells(src, at, t.offset - at) });
     parts.push(t);
     at = t.offset + t.length;
   }
-  if (at < size) parts.push({ kind: 'trailing', offset: at, length: size - at, tells: await trailingTells(src, at, size - at) });
+  if (at < size) parts.push({ kind: 'trailing', offset: at, length: size - at, tells: await partTells(src, at, size - at) });
   return { parts, phone };
 }

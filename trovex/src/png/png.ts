@@ -23,6 +23,7 @@ import { inflateCapped, MAX_INFLATED } from './inflate';
 import { WorkBudget } from '../budget';
 import {
   classifyKeyword,
+  freeTextTells,
   iTxtBytes,
   iTxtData,
   readRawProfile,
@@ -35,8 +36,8 @@ import {
 import { recover } from '../recover';
 import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
-import { textTells } from '../video/tracks';
 import { trailingTells } from '../trailing';
+import { paddingCategories } from '../video/movie';
 
 /** Chunks no clean touches: image, colour, geometry and animation. */
 const KEPT = new Set([
@@ -61,6 +62,9 @@ const DECODED = new Set(['iCCP', 'eXIf', 'tEXt', 'zTXt', 'iTXt', 'tXMP']);
  * readers take as eXIf: any ancillary chunk whose name is "exif" or "zxif" in any case.
  */
 const isExifChunk = (type: string) => !isCritical(type) && /^(exif|zxif)$/i.test(type);
+
+/** Most characters of a free text weighed for a position or a date with a time. */
+const WORDS_CAP = 256 << 10;
 
 type Role =
   | { kind: 'keep' }
@@ -231,9 +235,13 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       case 'zTXt':
       case 'iTXt':
         return readTextChunk(c, d);
-      default:
-        rb.otherBlock('other', size, c.type, `${c.length} bytes`);
-        return { kind: 'block', category: 'other' };
+      default: {
+        // a tool's own chunk: what its bytes hold (EXIF, XMP, words that write a place or a time) goes with a clean of it
+        const tells = (paddingCategories(d, 0, d.length, 0, 0) ?? []).filter((x) => x !== 'other');
+        const entry = { container: 'other' as const, name: c.type, value: `${c.length} bytes` };
+        rb.block('other', size, [{ ...entry, group: 'other', category: 'other', bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, c.type), category, bytes: 0 }))]);
+        return { kind: 'block', category: 'other', also: tells.length ? tells : undefined };
+      }
     }
   }
 
@@ -282,7 +290,12 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     const generator = generatorKeyword(t.keyword);
     const name = generator ?? t.keyword;
     // free words (a comment, a description) that write a position or a date with a time tell it too
-    const tells = !generator && (cls.category === 'other' || cls.category === 'author') ? textTells(t.text).filter((x) => x !== cls.category) : [];
+    // (weighed over the whole text, not only what the report keeps; a text too long to weigh may write anything)
+    let tells: Category[] = [];
+    if (!generator && (cls.category === 'other' || cls.category === 'author')) {
+      const whole = t.complete ? t : readText(c.type, d, WORDS_CAP, budget);
+      tells = (whole?.complete ? freeTextTells(whole.text) : (['location', 'date_time'] as const)).filter((x) => x !== cls.category);
+    }
     const entry = { container: cls.container, name, value: t.text };
     rb.block(cls.container, size, [{ ...entry, group: cls.group, category: cls.category, bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, name), category, bytes: 0 }))]);
     if (generator) rb.aiProvenance(generator);

@@ -6,6 +6,9 @@ import { inflateCapped } from './inflate';
 import { classify, groupOf } from '../xmp/categories';
 import { tagByName, tagInfo } from '../tiff/tags';
 import { generatorKeyword } from '../generated';
+import { textTells } from '../video/tracks';
+import { xmpPacketCategories } from '../residue';
+import { utf8Encode } from '../util/bytes';
 
 export const XMP_KEYWORD = 'XML:com.adobe.xmp';
 
@@ -174,4 +177,12 @@ export function writeRawProfile(name: string, bytes: Uint8Array): string {
     s += bytes[i].toString(16).padStart(2, '0');
   }
   return `${s}\n`;
+}
+
+/** What a free text (a comment, a description) tells beyond itself: a position, a date with a time, what an XMP packet pasted in it holds. */
+export function freeTextTells(text: string): Category[] {
+  const out = new Set<Category>(textTells(text));
+  const x = [text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF')].filter((i) => i >= 0);
+  if (x.length) for (const c of xmpPacketCategories(utf8Encode(text.slice(Math.min(...x))))) if (c !== 'other') out.add(c);
+  return [...out];
 }

@@ -12,7 +12,7 @@ import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
 import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
-import { dmsToDegrees, encodedText, numbers, rawText, readableText, ucs2le } from './values';
+import { dmsToDegrees, encodedText, isTextType, looseText, numbers, rawText, readableText, ucs2le } from './values';
 import { textTells } from '../video/tracks';
 import { groupOf } from '../xmp/categories';
 import { faultPoint } from '../faults';
@@ -39,14 +39,14 @@ export interface ExifDescription {
 
 function text(t: TiffFile, kind: IfdKind, tag: number): string | null {
   const e = findEntry(t, kind, tag);
-  if (!e || e.type !== 2) return null;
+  if (!e || !isTextType(e.type)) return null;
   const s = rawText('', e, t.littleEndian).trim();
   return s.length ? s : null;
 }
 
 function textIn(ifd: TiffIfd, tag: number, le: boolean): string | null {
   const e = ifd.entries.find((x) => x.tag === tag);
-  if (!e || e.type !== 2) return null;
+  if (!e || !isTextType(e.type)) return null;
   const s = rawText('', e, le).trim();
   return s.length ? s : null;
 }
@@ -278,11 +278,15 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
  * Free words filed as other or author (a comment, a description, a document's name) that write a
  * position or a date with a time: those categories, beyond their own.
  */
-function wordsTell(kind: IfdKind, e: TiffEntry | OutEntry, category: Category | null): Category[] {
+export function wordsTell(kind: IfdKind, e: Pick<TiffEntry, 'tag' | 'type' | 'data'>, category: Category | null): Category[] {
   if (kind === 'gps' || kind === 'interop' || (category !== 'other' && category !== 'author')) return [];
   const name = tagInfo(kind, e.tag).name;
-  const text =
-    e.type === 2 ? utf8Decode(e.data) : (e.type === 1 || e.type === 7) && name.startsWith('XP') ? ucs2le(e.data) : e.type === 7 && name === 'UserComment' ? encodedText(e.data) : null;
+  let text: string | null = null;
+  if (isTextType(e.type)) text = utf8Decode(e.data);
+  else if (e.type === 1 || e.type === 7) {
+    // a text tag some writers type as bytes reads as its words too
+    text = name.startsWith('XP') ? ucs2le(e.data) : e.type === 7 && name === 'UserComment' ? encodedText(e.data) : looseText(e.data);
+  }
   return text ? textTells(text).filter((c) => c !== category) : [];
 }
 

@@ -16,8 +16,8 @@ export const MAX_SUBIFDS = 8;
 /** Entries read from one IFD. */
 export const MAX_ENTRIES = 1000;
 
-/** TIFF field types → byte size of one value. */
-export const TYPE_SIZE: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
+/** TIFF field types → byte size of one value; 129 is EXIF 3.0's UTF-8 text. */
+export const TYPE_SIZE: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4, 129: 1 };
 
 /**
  * The offset an IFD pointer holds. Writers use LONG or IFD, some SLONG, SHORT or BYTE; readers take
@@ -79,7 +79,10 @@ export interface TiffFile {
   readonly thumbnail: Uint8Array | null;
   /** Problems met while reading (the readable part is still reported). */
   readonly problems: string[];
-  /** Entries left out because their values lie outside the payload (readers skip them too). */
+  /**
+   * Entries left out because their values lie outside the payload or their type is unknown, so
+   * their size too (readers skip them as well).
+   */
   readonly skipped?: readonly { kind: IfdKind; tag: number }[];
 }
 
@@ -143,7 +146,11 @@ export function readTiff(bytes: Uint8Array): TiffFile {
       const type = c.u16At(at + 2);
       const count = c.u32At(at + 4);
       const size = TYPE_SIZE[type];
-      if (!size) continue; // unknown type: skip, as TIFF 6.0 asks
+      if (!size) {
+        // unknown type: skipped, as TIFF 6.0 asks, but its tag still names what it holds
+        skipped.push({ kind, tag });
+        continue;
+      }
       const total = size * count; // count < 2^32, size <= 8: exact in a double
       let dataOffset = at + 8;
       if (total > 4) dataOffset = c.u32At(at + 8);

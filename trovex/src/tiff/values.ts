@@ -63,6 +63,29 @@ function rationalTexts(e: TiffEntry, le: boolean): string[] {
   return out;
 }
 
+/** ASCII (2) and EXIF 3.0's UTF-8 (129) hold text. */
+export const isTextType = (type: number): boolean => type === 2 || type === 129;
+
+/** Values longer than this are not weighed as loose text. */
+const MAX_LOOSE_TEXT = 64 << 10;
+
+/**
+ * The text of a BYTE or UNDEFINED value that holds only printable characters (then NULs), as some
+ * writers type a text tag; null for anything else.
+ */
+export function looseText(data: Uint8Array): string | null {
+  if (data.length === 0 || data.length > MAX_LOOSE_TEXT) return null;
+  let end = data.length;
+  while (end > 0 && data[end - 1] === 0) end--;
+  if (end === 0) return null;
+  for (let i = 0; i < end; i++) {
+    const x = data[i];
+    if (x < 0x20 && x !== 0x09 && x !== 0x0a && x !== 0x0d) return null;
+    if (x === 0x7f) return null;
+  }
+  return utf8Decode(data, 0, end);
+}
+
 /** EXIF 2.32 4.6.5: an 8-byte character code, then the text. */
 export function encodedText(data: Uint8Array): string {
   if (data.length < 8) return asciiz(data).trim();
@@ -101,7 +124,7 @@ export function ucs2le(data: Uint8Array): string {
 
 export function rawText(name: string, e: TiffEntry, le: boolean): string {
   if (name.startsWith('XP') && (e.type === 1 || e.type === 7)) return ucs2le(e.data);
-  if (e.type === 2) return utf8Decode(e.data, 0, nulAt(e.data)).trimEnd();
+  if (isTextType(e.type)) return utf8Decode(e.data, 0, nulAt(e.data)).trimEnd();
   if (e.type === 5 || e.type === 10) return rationalTexts(e, le).join(' ');
   if (e.type === 7) {
     if (name === 'UserComment' || name === 'GPSProcessingMethod' || name === 'GPSAreaInformation') return encodedText(e.data);
@@ -154,14 +177,14 @@ const finiteText = (n: number): string | null => (Number.isFinite(n) ? fmt(n) : 
 
 /** `raw`: the entry's rawText, when the caller has it already. */
 export function readableText(name: string, e: TiffEntry, le: boolean, ref?: string, raw?: string): string | null {
-  if (e.type === 2 && (name.startsWith('DateTime') || name === 'GPSDateStamp')) {
+  if (isTextType(e.type) && (name.startsWith('DateTime') || name === 'GPSDateStamp')) {
     // EXIF "YYYY:MM:DD HH:MM:SS" as an ISO-like date
     const m = /^(\d{4}):(\d{2}):(\d{2})(?: (\d{2}:\d{2}:\d{2}))?$/.exec((raw ?? rawText(name, e, le)).trim());
     return m ? `${m[1]}-${m[2]}-${m[3]}${m[4] ? ` ${m[4]}` : ''}` : null;
   }
   // a lone rational reads as its number; other names have no readable form of their own
   if (!READABLE_NAMES.has(name)) return (e.type === 5 || e.type === 10) && e.count === 1 ? finiteText(numbers(e, le, 1)[0]) : null;
-  const ns = e.type === 2 || e.type === 7 ? [] : numbers(e, le, 8);
+  const ns = isTextType(e.type) || e.type === 7 ? [] : numbers(e, le, 8);
   switch (name) {
     case 'Orientation':
       return ORIENTATION[ns[0]] || null;

@@ -17,6 +17,12 @@ const A = (name: string, group: Group, category: Category, also?: Category): Ato
 /** QuickTime user data and iTunes-style list atoms, by four-character type. */
 const ATOMS: Record<string, AtomInfo> = {
   '\xa9xyz': A('Location', 'where', 'location'),
+  // the same atoms as some phones write them
+  '@xyz': A('Location', 'where', 'location'),
+  '@day': A('Creation time', 'when', 'date_time'),
+  '@mak': A('Make', 'device', 'device'),
+  '@mod': A('Model', 'device', 'device'),
+  '@swr': A('Software', 'device', 'device'),
   loci: A('Location', 'where', 'location'),
   '\xa9lox': A('Location', 'where', 'location'),
   '\xa9day': A('Creation time', 'when', 'date_time'),
@@ -73,6 +79,21 @@ const ATOMS: Record<string, AtomInfo> = {
   '\xa9prd': A('Producer', 'author', 'author'),
   '\xa9pub': A('Publisher', 'author', 'author'),
   '\xa9url': A('URL', 'author', 'author'),
+  '\xa9mal': A('Maker URL', 'author', 'author'),
+  '\xa9src': A('Source credits', 'author', 'author'),
+  '\xa9phg': A('Recording copyright', 'author', 'author'),
+  '\xa9snm': A('Subtitle', 'author', 'author'),
+  '\xa9swf': A('Song writer', 'author', 'author'),
+  '\xa9lab': A('Record label', 'author', 'author'),
+  '\xa9lal': A('Record label URL', 'author', 'author'),
+  '\xa9prl': A('Performer URL', 'author', 'author'),
+  '\xa9ark': A('Arranger keywords', 'author', 'author'),
+  '\xa9cok': A('Composer keywords', 'author', 'author'),
+  '\xa9pdk': A('Producer keywords', 'author', 'author'),
+  '\xa9prk': A('Performer keywords', 'author', 'author'),
+  '\xa9snk': A('Subtitle keywords', 'author', 'author'),
+  '\xa9swk': A('Song writer keywords', 'author', 'author'),
+  coll: A('Collection name', 'author', 'author'),
   // item list atoms of the same kind: people, titles and words, and the buyer's account
   aART: A('Album artist', 'author', 'author'),
   soar: A('Sort artist', 'author', 'author'),
@@ -134,7 +155,7 @@ export function keyInfo(key: string): AtomInfo {
   if (tail === 'make' || tail === 'manufacturer') return A('Make', 'device', 'device');
   if (tail === 'model') return A('Model', 'device', 'device');
   if (tail === 'software' || tail === 'version') return A('Software', 'device', 'device');
-  if (/^(encoder|encoded_by|encoding_tool|camera_?(make|model|serial)|serial_?number|camera\.lens_model|camera\.identifier)$/.test(tail)) return A(key, 'device', 'device');
+  if (/^(encoder|encoded_by|encoded_with|encoding_tool|camera_?(make|model|serial)|serial_?number|camera\.lens_model|camera\.identifier)$/.test(tail)) return A(key, 'device', 'device');
   if (
     /^(author|artist|album_artist|copyright|description|synopsis|title|keywords|comment|displayname|information|director|producer|publisher|album|genre|composer|performer|show|episode_id|network|lyrics|grouping|category|podcast_?url|sort_(name|artist|album_artist|album|composer|show))$/.test(tail)
   ) {
@@ -338,6 +359,8 @@ export const MAKER_RECORDS: Record<string, Category[]> = {
   mcvr: ['thumbnail', 'device', 'date_time'],
   scrn: ['thumbnail', 'device', 'date_time'],
   CNTH: ['thumbnail', 'device', 'date_time'],
+  // a phone's make and model and a thumbnail
+  '@sec': ['device', 'thumbnail'],
 };
 
 /** Parts of a camera maker's 'uuid' box: EXIF directories (IFD0, the EXIF one, maker notes, GPS), previews, the compressor's version. */
@@ -498,6 +521,39 @@ export function id3Frames(b: Uint8Array, start: number, end: number): { id: stri
     }
     out.push({ id, value, category: ID3_FRAMES.find(([re]) => re.test(id))?.[1] ?? 'other' });
     at += 10 + size;
+  }
+  return out;
+}
+
+/** The user media ('uuid' USMT) metadata items of an 'MTDT' box, by tag. */
+const USER_MEDIA_ITEMS: Record<number, [string, Category]> = {
+  1: ['Title', 'author'],
+  3: ['Production date', 'date_time'],
+  4: ['Software', 'device'],
+  5: ['Product', 'device'],
+  0xa: ['Track property', 'other'],
+  0xb: ['Time zone', 'date_time'],
+  0xc: ['Modification date', 'date_time'],
+};
+
+/**
+ * The items of a user media box's 'MTDT' box (`b[start, end)` its payload): count(16), then each
+ * item as size(16, with itself) tag(32) language(16) encoding(16) and its value (UTF-16 when the
+ * encoding is 1).
+ */
+export function userMediaItems(b: Uint8Array, start: number, end: number): { name: string; value: string; category: Category }[] {
+  const out: { name: string; value: string; category: Category }[] = [];
+  if (end - start < 2) return out;
+  const n = u16be(b, start);
+  for (let at = start + 2, i = 0; i < n && end - at >= 10; i++) {
+    const size = u16be(b, at);
+    if (size < 10 || size > end - at) break;
+    const tag = u32be(b, at + 2);
+    const d = b.subarray(at + 10, at + size);
+    const value = (u16be(b, at + 8) === 1 ? utf16(d, true) : utf8Decode(d)).replace(/\0+$/, '');
+    const [name, category] = USER_MEDIA_ITEMS[tag] ?? [`User media item 0x${tag.toString(16)}`, 'other'];
+    out.push({ name, value, category });
+    at += size;
   }
   return out;
 }

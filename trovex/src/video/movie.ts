@@ -12,14 +12,15 @@ import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '..
 import { trailingTells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
+import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, TIMECODE } from './tracks';
+import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 import { readPhoneTrailer } from '../jpeg/phone_trailer';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
+import { findGpsBlocks, gpsBlockFix, gpsIndex, MAX_BLOCK } from './gps_log';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -97,6 +98,8 @@ export interface MovieBox {
   /** Movie fragments follow: their samples are not in the sample tables. */
   fragmented: boolean;
   fragments: Fragments | null;
+  /** A dash cam's index of its GPS blocks ('gps '), by range in the movie box, with the blocks it lists. */
+  gpsIndex: { at: number; size: number; blocks: [number, number][] } | null;
 }
 
 export interface Movie {
@@ -120,7 +123,8 @@ const CODECS: Record<string, string> = {
 
 function dateText(secs1904: number): string | null {
   if (secs1904 <= 0) return null;
-  const ms = (secs1904 - EPOCH_1904) * 1000;
+  // a time before 1970 is one counted from 1970 by a writer that took the wrong epoch, as readers take it
+  const ms = (secs1904 < EPOCH_1904 ? secs1904 : secs1904 - EPOCH_1904) * 1000;
   const d = new Date(ms);
   if (!Number.isFinite(d.getTime()) || d.getUTCFullYear() < 1904 || d.getUTCFullYear() > 9999) return null;
   const p = (n: number) => String(n).padStart(2, '0');
@@ -146,6 +150,9 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
 /** 'uuid' boxes players need: protection system data (CENC and PIFF). */
 const KEPT_UUIDS = new Set(['d08a4f1810f34a82b6c832d8aba183d3', 'a2394f525a9b4f14a2446c427c648df4', '8974dbce7be74c5184f97148f9882554']);
 
+/** User media: a title, dates and the software as some cameras write them. */
+const USER_MEDIA_UUID = '55534d5421d24fcebb88695cfac9c740';
+
 /** Spherical video (projection and stitching) of a video track. */
 const SPHERICAL_UUID = 'ffcc8263f8554a938814587a02521fdd';
 
@@ -165,6 +172,8 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   let i = ps;
   while (i < pe && b[i] === b[ps]) i++;
   if (i === pe) return null;
+  // a dash cam's GPS block
+  if (pe - ps >= 4 && latin1Decode(b, ps, ps + 4) === 'GPS ') return ['location', 'date_time'];
   const cats = new Set<Category>();
   const read = (how: (w: Walker) => void): void => {
     const rb = new ReportBuilder('mp4', 0);
@@ -196,6 +205,12 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   return cats.size ? [...cats] : ['other'];
 }
 
+/** Movie box children read or needed as they are (protection data, fragments' defaults, old QuickTime's tables). */
+const MOVIE_CHILDREN: ReadonlySet<string> = new Set(['mvhd', 'trak', 'udta', 'meta', 'meco', 'iods', 'mvex', 'pssh', 'ctab', 'clip', 'prfl', 'cmov', 'uuid', 'free', 'skip', 'wide', 'gps ']);
+
+/** What a metadata box that cannot be read may hold. */
+const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device', 'author', 'other'];
+
 /** Sample tables of one kind: a track holds one of each. */
 const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
 
@@ -207,6 +222,7 @@ class Walker {
   duration: number | null = null;
   dateKey: string | null = null;
   dateDay: string | null = null;
+  gpsIndex: MovieBox['gpsIndex'] = null;
 
   constructor(
     private readonly b: Uint8Array,
@@ -241,6 +257,8 @@ class Walker {
         case 'mdia':
         case 'minf':
         case 'dinf':
+        // additional metadata: more metadata boxes
+        case 'meco':
           this.walk(ps, pe, depth + 1, track);
           break;
         case 'dref':
@@ -257,6 +275,9 @@ class Walker {
           break;
         case 'edts':
           if (track) track.shape.push([c.offset, pe]);
+          break;
+        case 'gps ':
+          if (!track) this.gpsIndex ??= { at: c.offset, size: c.size, blocks: gpsIndex(this.b, ps, pe) };
           break;
         case 'cmov':
           // the real movie box, compressed: nothing of it can be read or cleaned here
@@ -359,16 +380,40 @@ class Walker {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     const found = paddingCategories(this.b, ps, pe, this.base, depth) ?? [];
+    // a user media box's items (a title, dates, the software), in UTF-16
+    const items: { name: string; value: string; category: Category }[] = [];
     try {
-      for (const k of childBoxes(this.b, ps, pe)) found.push(...(MAKER_UUID_PARTS[k.type] ?? []));
+      for (const k of childBoxes(this.b, ps, pe)) {
+        found.push(...(MAKER_UUID_PARTS[k.type] ?? []));
+        if (c.uuid === USER_MEDIA_UUID && k.type === 'MTDT') items.push(...userMediaItems(this.b, payloadStart(k), boxEnd(k)));
+      }
     } catch (e) {
       if (!(e instanceof TxError)) throw e;
     }
+    for (const it of items) found.push(it.category, ...(it.category === 'other' || it.category === 'author' ? textTells(it.value) : []));
     const cats = [...new Set<Category>([...found.filter((x) => x !== 'other'), 'other'])];
+    this.rb.block('quickTime', c.size, [
+      ...items.filter((it) => it.category !== 'other').map((it) => this.entry({ group: GROUP_OF[it.category] ?? 'other', name: it.name, value: it.value, category: it.category })),
+      ...cats
+        .filter((category) => category === 'other' || !items.some((it) => it.category === category))
+        .map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+    ]);
+    this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+  }
+
+  /**
+   * A movie box child of no kind read here: reported and removed whole when its bytes read as a
+   * place, a time, the device, people, XMP or EXIF (see `paddingCategories`); otherwise left alone.
+   */
+  unknownBox(c: Box, depth: number): void {
+    const found = (paddingCategories(this.b, payloadStart(c), boxEnd(c), this.base, depth) ?? []).filter((x) => x !== 'other');
+    if (!found.length) return;
+    const cats = [...new Set<Category>([...found, 'other'])];
+    const name = `QuickTime ${typeText(c.type)} box`;
     this.rb.block(
       'quickTime',
       c.size,
-      cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
     );
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
   }
@@ -557,19 +602,21 @@ class Walker {
         value = gppString(this.b, ps + 6, pe).text;
       } else if (c.type === 'yrrc' && pe - ps >= 8) {
         value = String(u16be(this.b, ps + 6));
-      } else if (c.type.startsWith('\xa9')) {
+      } else if (c.type.startsWith('\xa9') || /^@(xyz|day|mak|mod|swr)$/.test(c.type)) {
+        // (some phones write the text atoms with '@' for the copyright sign)
+        const t = c.type[0] === '@' ? `\xa9${c.type.slice(1)}` : c.type;
         const inner = pe - ps >= 16 && latin1Decode(this.b, ps + 4, ps + 8) === 'data' ? this.b.subarray(ps + 8, Math.min(pe, ps + u32be(this.b, ps))) : null;
         value = inner ? dataValue(inner) : quickTimeText(this.b.subarray(ps, pe));
-        if (c.type === '\xa9xyz') {
+        if (t === '\xa9xyz') {
           const p = parseIso6709(value);
           if (p) {
             readable = `${p.latitude}, ${p.longitude}`;
             this.rb.summary.location ??= p;
           }
         }
-        if (c.type === '\xa9day' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(value)) this.dateDay ??= value;
-        if (c.type === '\xa9mak') this.rb.summary.make ??= value || null;
-        if (c.type === '\xa9mod') this.rb.summary.model ??= value || null;
+        if (t === '\xa9day' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(value)) this.dateDay ??= value;
+        if (t === '\xa9mak') this.rb.summary.make ??= value || null;
+        if (t === '\xa9mod') this.rb.summary.model ??= value || null;
       } else if (info.category !== 'other' || c.type in { rtng: 1, clsf: 1 }) {
         const inner = pe - ps >= 16 && latin1Decode(this.b, ps + 4, ps + 8) === 'data' ? this.b.subarray(ps + 8, Math.min(pe, ps + u32be(this.b, ps))) : null;
         value = inner ? dataValue(inner) : quickTimeText(this.b.subarray(ps, pe));
@@ -577,12 +624,12 @@ class Walker {
       } else {
         value = `(${c.size} bytes)`;
       }
-      // an atom of no known kind (a chapter list, a vendor's text) that writes a place or a time goes with it
+      // an atom of no known kind (a chapter list, a vendor's text), or words of a person (a comment, a
+      // title), that write a place or a time go with it
       const extra: Category[] = [];
-      if (info.category === 'other') {
-        const text = latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT));
-        if (textPosition(text)) extra.push('location');
-        if (textDateTime(text)) extra.push('date_time');
+      if (info.category === 'other' || info.category === 'author') {
+        const raw = info.category === 'other' ? latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT)) : '';
+        extra.push(...textTells(`${value}\n${raw}`));
       }
       const cats: Category[] = [info.category, ...extra];
       this.rb.block(
@@ -658,8 +705,7 @@ class Walker {
     const { entries, end } = xtraEntries(this.b, ps, pe);
     const list = entries.map((e) => {
       const cats: Category[] = [e.category];
-      if (e.category === 'other' && textPosition(e.value)) cats.push('location');
-      if (e.category === 'other' && textDateTime(e.value)) cats.push('date_time');
+      if (e.category === 'other' || e.category === 'author') cats.push(...textTells(e.value));
       return { ...e, cats };
     });
     const shown = list.flatMap((e) => e.cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: e.name, value: e.value, category, bytes: i === 0 ? e.end - e.start : undefined })));
@@ -741,6 +787,17 @@ class Walker {
     const full = !(pe - ps >= 8 && latin1Decode(this.b, ps + 4, ps + 8) === 'hdlr');
     const cs = full ? ps + 4 : ps;
     if (cs > pe) throw new TxError('malformed', 'meta is too short');
+    if (!this.metaHolds(cs, pe)) {
+      // boxes that run past their box (players read on to the box's end): anything may be in it
+      const cats = [...new Set<Category>([...UNREADABLE_META, ...(paddingCategories(this.b, cs, pe, this.base, depth) ?? [])])];
+      this.rb.block(
+        'quickTime',
+        c.size,
+        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime metadata (unreadable)', value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
+      );
+      this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+      return;
+    }
     const kids = childBoxes(this.b, cs, pe);
     const hdlr = kids.find((k) => k.type === 'hdlr');
     const handler = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 12 ? latin1Decode(this.b, payloadStart(hdlr) + 8, payloadStart(hdlr) + 12) : null;
@@ -804,7 +861,8 @@ class Walker {
       box: Box;
       key: number;
       category: Category;
-      also?: Category;
+      /** Other categories the value falls in: it goes with a clean of any. */
+      also: Category[];
     }
     const list: Item[] = [];
     const entries: EntryInput[] = [];
@@ -836,28 +894,31 @@ class Walker {
         else this.dateDay ??= value;
       }
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
-      list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also: info.also });
+      // words of a person, or of no known kind (a damaged key's name), that write a place or a time
+      const tells = info.category === 'author' || info.category === 'other' ? textTells(value) : [];
+      const also = [...new Set([...(info.also ? [info.also] : []), ...tells])].filter((x) => x !== info.category);
+      list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also });
     }
     if (vendorAt >= 0) entries.push(this.entry({ group: 'device', name: 'Handler vendor', value: typeText(latin1Decode(this.b, vendorAt, vendorAt + 4)), category: 'device', bytes: 4 }));
     this.rb.block('quickTime', c.size, entries);
     // XML beside the item list: its own values, the box freed with any of them
     const xmlCats = xml ? this.xmlValues(xml, xml.size) : [];
     const xmlAbs = xml ? this.abs(xml.offset) : -1;
-    for (const [i, it] of list.entries()) if (it.also) this.rb.finding('quickTime', it.also, 1, 0, [entries[i].name]);
+    for (const [i, it] of list.entries()) for (const a of it.also) this.rb.finding('quickTime', a, 1, 0, [entries[i].name]);
     const b = this.b;
     const size = c.size;
     const vendorAbs = this.abs(vendorAt);
     this.units.push({
       categories: [
         ...new Set([
-          ...list.flatMap((i) => (i.also ? [i.category, i.also] : [i.category])),
+          ...list.flatMap((i) => [i.category, ...i.also]),
           ...(vendorAt >= 0 ? ['device' as const] : []),
           ...pads.flatMap((u) => u.categories),
           ...xmlCats,
         ]),
       ],
       patches: (remove, warnings) => {
-        const kept = list.filter((i) => !remove.has(i.category) && !(i.also && remove.has(i.also)));
+        const kept = list.filter((i) => !remove.has(i.category) && !i.also.some((a) => remove.has(a)));
         const dropVendor = vendorAt >= 0 && remove.has('device');
         const dropXml = xmlCats.some((x) => remove.has(x));
         if (kept.length === list.length) {
@@ -905,6 +966,18 @@ class Walker {
         return [{ offset: at, bytes: out }];
       },
     });
+  }
+
+  /** The metadata box's boxes, its item list's and its items' hold together. */
+  private metaHolds(cs: number, pe: number): boolean {
+    try {
+      const ilst = childBoxes(this.b, cs, pe).find((k) => k.type === 'ilst');
+      if (ilst) for (const it of childBoxes(this.b, payloadStart(ilst), boxEnd(ilst))) childBoxes(this.b, payloadStart(it), boxEnd(it));
+      return true;
+    } catch (e) {
+      if (e instanceof TxError && e.code === 'malformed') return false;
+      throw e;
+    }
   }
 
   /** A metadata box holding XML (a camcorder's): its values reported, the box removed whole with any of them. */
@@ -987,6 +1060,7 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
 export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBytes: Uint8Array, rb: ReportBuilder): Promise<MovieBox> {
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
+  for (const c of childBoxes(moovBytes, moov.headerSize, moov.size)) if (!MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
   // lists more samples than it holds is read past its box by players, so it is malformed
@@ -999,7 +1073,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
         },
       )
     : null;
-  const mb: MovieBox = { moov, moovBytes, top, tracks: w.tracks, units: w.units, fragmented, fragments };
+  const mb: MovieBox = { moov, moovBytes, top, tracks: w.tracks, units: w.units, fragmented, fragments, gpsIndex: w.gpsIndex };
   // user data and metadata inside fragments: players read them as the movie's
   for (const [o, n] of fragments?.metadata ?? []) {
     const bytes = await src.readExact(o, n, 'fragment metadata');
@@ -1257,6 +1331,24 @@ async function checkAfterBoxes(src: Source, top: TopLevel): Promise<void> {
   }
 }
 
+/** Boxes that readers walking on past the movie read metadata from: a second movie (a copy appended), metadata boxes. */
+const METADATA_BOXES = new Set(['moov', 'meta', 'udta', 'uuid', ...Object.keys(FILE_LEVEL_BOXES)]);
+const WHAT_A_MOVIE_HOLDS: Category[] = ['location', 'date_time', 'device', 'author'];
+
+/** What data after the movie may hold when it starts as boxes (hopped over by their sizes) and one is of a metadata kind. */
+async function boxesAfter(src: Source, from: number): Promise<Category[]> {
+  let at = from;
+  for (let hop = 0; hop < MAX_HOPS && src.size - at >= 8; hop++) {
+    const head = await src.read(at, 32);
+    // a metadata box cut short by the end of the file is read as far as it goes
+    if (METADATA_BOXES.has(latin1Decode(head, 4, 8)) && (u32be(head, 0) >= 8 || u32be(head, 0) <= 1)) return WHAT_A_MOVIE_HOLDS;
+    const h = headerAt(head, 0, src.size - at, at);
+    if (typeof h === 'string' || h.toEnd) return [];
+    at += h.size;
+  }
+  return [];
+}
+
 /** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
 export async function readMovie(src: Source, format: string): Promise<Movie> {
   const top = await topLevelBoxes(src, TO_FILE_END);
@@ -1324,6 +1416,8 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   }
   const prft = await producerTimes(src, top, rb);
   if (prft) units.push(prft);
+  const log = await gpsLog(src, mb, rb);
+  if (log) units.push(log);
   // trailing data: bytes after the last box that no track's samples take
   const after = boxesEnd(top);
   let tail = after < src.size ? Math.max(after, referencedEnd(mb)) : after;
@@ -1334,7 +1428,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     if (trailer) tail = Math.min(tail, src.size - trailer.bytes);
   }
   // words of unknown data after the movie that write a place or a time go with a clean of it
-  const tells = !trailer && tail < src.size ? await trailingTells(src, tail, src.size - tail) : [];
+  const tells = !trailer && tail < src.size ? [...new Set([...(await trailingTells(src, tail, src.size - tail)), ...(await boxesAfter(src, tail))])] : [];
   if (tail < src.size) rb.trailingData(src.size - tail, tells);
   if (trailer) {
     rb.block(
@@ -1377,6 +1471,8 @@ async function fileLevelBox(src: Source, b: Box, rb: ReportBuilder): Promise<Uni
       rb.summary.location ??= fix;
     }
   } else if (!known) cats.add('other');
+  // a box running to the end of the file over a 360° camera's records, which readers find by their end mark
+  if (boxEnd(b) === src.size) for (const c of (await cameraTrailer(src, b.offset))?.categories ?? []) cats.add(c);
   const list = [...cats];
   const name = known?.name ?? `QuickTime ${typeText(b.type)} box`;
   rb.block(
@@ -1385,6 +1481,90 @@ async function fileLevelBox(src: Source, b: Box, rb: ReportBuilder): Promise<Uni
     list.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? (category === 'thumbnail' ? 'image' : 'other'), name, value, readable: i === 0 ? readable : null, category, bytes: i === 0 ? b.size : undefined })),
   );
   return { categories: list, patches: (remove) => (list.some((c) => remove.has(c)) ? freedBox(b.offset, b.size) : []) };
+}
+
+/** `from` without the ranges of `taken` (both sorted). */
+function without(from: readonly [number, number][], taken: readonly [number, number][]): [number, number][] {
+  const out: [number, number][] = [];
+  for (const [s, e] of from) {
+    let at = s;
+    for (const [ts, te] of taken) {
+      if (te <= at || ts >= e) continue;
+      if (ts > at) out.push([at, ts]);
+      at = Math.max(at, te);
+    }
+    if (at < e) out.push([at, e]);
+  }
+  return out;
+}
+
+/** Bytes of the samples a track's size table and fragments list (0 for a table that cannot be read so). */
+function listedBytes(m: MovieBox, t: Track): number {
+  const b = m.moovBytes;
+  let n = 0;
+  const sz = t.tableBoxes.get('stsz');
+  if (sz && sz[1] - sz[0] >= 12) {
+    const [ps, pe] = sz;
+    const one = u32be(b, ps + 4);
+    const count = u32be(b, ps + 8);
+    if (one) n += one * count;
+    else for (let i = 0, k = Math.min(count, Math.floor((pe - ps - 12) / 4)); i < k; i++) n += u32be(b, ps + 12 + 4 * i);
+  }
+  const frag = t.id !== null ? m.fragments?.byTrack.get(t.id) : undefined;
+  for (const [, size] of frag?.samples ?? []) n += size;
+  return n;
+}
+
+/**
+ * A dash cam's GPS log: blocks of fixes and times in media data that no track's samples take, found
+ * through the movie box's index of them and by searching there, as readers do. A clean of the place
+ * or the times zeroes every block and frees the index; a block the index lists where it cannot be
+ * zeroed (among samples) keeps the index, so the copy still tells of it.
+ */
+async function gpsLog(src: Source, m: MovieBox, rb: ReportBuilder): Promise<Unit | null> {
+  const index = m.gpsIndex;
+  // fragments that could not be read: what their samples take is not known
+  const known = !(m.fragmented && !m.fragments);
+  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
+  if (!index && (!known || !media.length)) return null;
+  // (the samples' places are worked out only where the media data hold more than the samples)
+  const room = media.reduce((n, [s, e]) => n + e - s, 0) - m.tracks.reduce((n, t) => n + listedBytes(m, t), 0);
+  const gaps = known && (index || room >= 12) ? without(media, joinRanges(m.tracks.map((t) => t.ranges()))) : [];
+  const blocks = new Map<number, number>(known ? await findGpsBlocks(src, gaps) : []);
+  let listed = 0;
+  let zeroable = true;
+  for (const [o, n] of index?.blocks ?? []) {
+    listed++;
+    if (blocks.has(o)) continue;
+    // a block that is a file-level box of unused space goes with it
+    if (m.top.boxes.some((b) => PADDING.has(b.type) && b.offset === o)) continue;
+    if (n <= MAX_BLOCK && gaps.some(([s, e]) => o >= s && o + n <= e)) blocks.set(o, n);
+    else zeroable = false;
+  }
+  if (!index && !blocks.size) return null;
+  const list = [...blocks].sort((a, b) => a[0] - b[0]);
+  let fix = null;
+  if (list.length) fix = gpsBlockFix(await src.read(list[0][0], Math.min(list[0][1], 96)));
+  if (fix) rb.summary.location ??= fix;
+  const count = Math.max(listed, list.length);
+  const bytes = (index?.size ?? 0) + list.reduce((n, [, size]) => n + size, 0);
+  const value = `${count} block${count === 1 ? '' : 's'}`;
+  rb.block('quickTime', bytes, [
+    { container: 'quickTime', group: 'where', name: 'GPS log', value, readable: fix ? `${fix.latitude}, ${fix.longitude}` : null, category: 'location', bytes },
+    { container: 'quickTime', group: 'when', name: 'GPS log', value, category: 'date_time' },
+  ]);
+  const indexAt = index ? m.moov.offset + index.at : -1;
+  return {
+    categories: ['location', 'date_time'],
+    patches: (remove) => {
+      if (!remove.has('location') && !remove.has('date_time')) return [];
+      const out: Patch[] = [];
+      if (index && zeroable) out.push({ offset: indexAt, bytes: freeBox(index.size), covers: true });
+      zeros ??= new Uint8Array(ZERO_RUN);
+      for (const [o, n] of list) out.push({ offset: o, bytes: zeros.subarray(0, n) });
+      return out;
+    },
+  };
 }
 
 /** Seconds from 1900-01-01 (NTP's epoch) to 1904-01-01. */

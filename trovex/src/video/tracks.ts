@@ -314,16 +314,21 @@ function nonZero(lat: number, lon: number): Coordinates | null {
 
 /** Degrees with a fraction, or whole before a degree sign (a bare whole number is a time or a speed as often). */
 const NUM = String.raw`(\d{1,3}\.\d+|\d{1,3}(?=\s*°))`;
-const DMS = String.raw`(\d{1,3})\s*°\s*(\d{1,2})\s*['′]\s*(\d{1,2}(?:\.\d+)?)\s*(?:"|″|'')?\s*`;
+const DMS = String.raw`(\d{1,3})\s*(?:°|deg\b)\s*(\d{1,2})\s*['′]\s*(\d{1,2}(?:\.\d+)?)\s*(?:"|″|'')?\s*`;
 /** Degrees and decimal minutes: 48°51.504' or 48 51.504. */
 const DM = String.raw`(\d{1,3})(?:\s*°\s*|\s+)(\d{1,2}\.\d+)\s*['′]?\s*`;
 /** Coordinate forms dash cams and recorders write as text. */
 const TEXT_FORMS: { re: RegExp; read(m: RegExpExecArray): [number, number] }[] = [
+  // degrees and minutes run together, as in NMEA, without the sentence: 4851.5040,N,00217.6700,E, 4851.5040N 00217.6700E
+  {
+    re: /(?:^|[^\d.])(\d{1,2})(\d{2}\.\d{2,})\s*,?\s*([NS])[\s,;/]*(\d{1,3})(\d{2}\.\d{2,})\s*,?\s*([EW])\b/,
+    read: (m) => [hemi(m[3], dm(m[1], m[2])), hemi(m[6], dm(m[4], m[5]))],
+  },
   // N48.8584 E2.2945, N:48.8584 E:2.2945
   { re: new RegExp(String.raw`\b([NS])\s*:?\s*${NUM}\s*°?[\s,;/]+([EW])\s*:?\s*${NUM}`), read: (m) => [hemi(m[1], m[2]), hemi(m[3], m[4])] },
   // 48.8584N 2.2945E, 48.8584° N, 2.2945° E
   { re: new RegExp(String.raw`${NUM}\s*°?\s*([NS])\b[\s,;/]+${NUM}\s*°?\s*([EW])\b`), read: (m) => [hemi(m[2], m[1]), hemi(m[4], m[3])] },
-  // 48°51'30.2"N 2°17'40.2"E
+  // 48°51'30.2"N 2°17'40.2"E, 48 deg 51' 30.20" N, 2 deg 17' 40.20" E
   { re: new RegExp(`${DMS}([NS])[\\s,;/]+${DMS}([EW])`), read: (m) => [hemi(m[4], dms(m[1], m[2], m[3])), hemi(m[8], dms(m[5], m[6], m[7]))] },
   // N 48°51'30.2" E 2°17'40.2"
   { re: new RegExp(`\\b([NS])\\s*${DMS}[\\s,;/]+([EW])\\s*${DMS}`), read: (m) => [hemi(m[1], dms(m[2], m[3], m[4])), hemi(m[5], dms(m[6], m[7], m[8]))] },
@@ -361,8 +366,8 @@ function dm(d: string, m: string): string {
   return String(Number(d) + Number(m) / 60);
 }
 
-/** Words that name a position, next to a decimal number: a recorder's position that no known form reads. */
-const POSITION_WORDS = /\b(?:gps|(?:gps)?(?:latitude|longitude|longtitude))\b[^\n]{0,32}?\d+\.\d+/i;
+/** Words that name a position, next to a decimal number: a recorder's position that no known form reads, a photo site's geo:lat= tag. */
+const POSITION_WORDS = /\b(?:gps|(?:gps)?(?:latitude|longitude|longtitude))\b[^\n]{0,32}?\d+\.\d+|\bgeo:(?:lat|lon|long)=[-+]?\d+\.\d+/i;
 
 /** True when `text` writes a position: in a known form, or named as one next to a number. */
 export function textPosition(text: string): boolean {
@@ -391,12 +396,18 @@ export interface TrackSamples {
   locationKeys: Set<number>;
 }
 
-/** A calendar date with a time of day, as recorders stamp them into text: 2023/04/05 06:07:08, 05.04.2023 06:07. */
-const DATE_TIME_TEXT = /\b(?:(?:19|20)\d\d[-/.](?:0?[1-9]|1[0-2])[-/.](?:0?[1-9]|[12]\d|3[01])|(?:0?[1-9]|[12]\d|3[01])[-/.](?:0?[1-9]|1[0-2])[-/.](?:19|20)\d\d)[ T,]+(?:[01]?\d|2[0-3]):[0-5]\d\b/;
+/** A calendar date with a time of day, as recorders stamp them into text: 2023/04/05 06:07:08, 05.04.2023 06:07, EXIF's 2023:04:05 06:07:08. */
+const DATE_TIME_TEXT = /\b(?:(?:19|20)\d\d(?:[-/.](?:0?[1-9]|1[0-2])[-/.]|:(?:0?[1-9]|1[0-2]):)(?:0?[1-9]|[12]\d|3[01])|(?:0?[1-9]|[12]\d|3[01])[-/.](?:0?[1-9]|1[0-2])[-/.](?:19|20)\d\d)[ T,]+(?:[01]?\d|2[0-3]):[0-5]\d\b/;
+/** The same with an English month's name: May 6, 2023 7:08 PM, 6 May 2023 at 07:08. */
+const MONTH = String.raw`(?:January|February|March|April|May|June|July|August|September|October|November|December|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sept|Sep|Oct|Nov|Dec)\b\.?`;
+const DAY = String.raw`(?:0?[1-9]|[12]\d|3[01])`;
+const NAMED_DATE_TIME = new RegExp(String.raw`\b(?:${MONTH}\s+${DAY}(?:st|nd|rd|th)?,?|${DAY}(?:st|nd|rd|th)?\s+${MONTH})\s+(?:19|20)\d\d,?\s+(?:at\s+)?(?:[01]?\d|2[0-3]):[0-5]\d\b`, 'i');
+/** A file name's compact stamp of a date and a time of day, as phones and cameras name files: IMG_20230405_060708, PXL_20230405_060708123. */
+const DATE_TIME_STAMP = /(?:^|\D)(?:19|20)\d\d(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])[-_T ](?:[01]\d|2[0-3])[0-5]\d[0-5]\d(?:\d{3})?(?!\d)/;
 
 /** True when the text holds a date with a time of day. */
 export function textDateTime(text: string): boolean {
-  return DATE_TIME_TEXT.test(text);
+  return DATE_TIME_TEXT.test(text) || NAMED_DATE_TIME.test(text) || DATE_TIME_STAMP.test(text);
 }
 
 /** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */

@@ -7,6 +7,7 @@ import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { Family } from '../isobmff/ftyp';
 import { familyOf, isBareQuickTime, readFtyp } from '../isobmff/ftyp';
+import { latin1Decode, u32be } from '../util/bytes';
 import type { Movie, Patch } from './movie';
 import { boxesEnd, cleanPatches, droppedTracks, movieBoxMedia, readMovie, referencedEnd } from './movie';
 
@@ -34,9 +35,20 @@ export async function copyPatched(src: Source, out: Sink, patches: readonly Patc
   await out.copy(src, at, end - at);
 }
 
+/** Unused space some writers put before the file type box. */
+const LEADING_PADDING = new Set(['free', 'skip', 'wide']);
+
+/** The file type box at the start of `head`, or right after one box of unused space there. */
+function leadingFtyp(head: Uint8Array): ReturnType<typeof readFtyp> {
+  const t = readFtyp(head);
+  if (t || head.length < 8 || !LEADING_PADDING.has(latin1Decode(head, 4, 8))) return t;
+  const size = u32be(head, 0);
+  return size >= 8 && size < head.length ? readFtyp(head.subarray(size)) : null;
+}
+
 function sniffer(family: Family): (head: Uint8Array) => boolean {
   return (head) => {
-    const t = readFtyp(head);
+    const t = leadingFtyp(head);
     if (t) return familyOf(t) === family;
     return family === 'mov' && isBareQuickTime(head);
   };

@@ -48,6 +48,8 @@ const LOCATION = new Set([
   'drone-dji:AbsoluteAltitude',
   'drone-dji:RelativeAltitude',
   'xmpDM:shotLocation',
+  // Dublin Core's spatial (or temporal) coverage: the place the picture is of
+  'dc:coverage',
 ]);
 
 const DATE_TIME = new Set([
@@ -69,6 +71,14 @@ const DATE_TIME = new Set([
   'MicrosoftPhoto:DateAcquired',
   'GPano:FirstPhotoDate',
   'GPano:LastPhotoDate',
+  'xmpDM:metadataModDate',
+  'pdf:CreationDate',
+  'pdf:ModDate',
+  // a licence's dates (PLUS)
+  'plus:FirstPublicationDate',
+  'plus:LicenseStartDate',
+  'plus:LicenseEndDate',
+  'plus:LicenseTransactionDate',
 ]);
 
 const DEVICE = new Set([
@@ -96,6 +106,9 @@ const DEVICE = new Set([
   'MicrosoftPhoto:LensManufacturer',
   'MicrosoftPhoto:LensModel',
   'MicrosoftPhoto:CameraSerialNumber',
+  'GPano:CaptureSoftware',
+  'GPano:StitchingSoftware',
+  'pdf:Producer',
 ]);
 
 const AUTHOR = new Set([
@@ -129,6 +142,11 @@ const AUTHOR = new Set([
   'Iptc4xmpExt:PersonInImage',
   'Iptc4xmpExt:PersonInImageWDetails',
   'Iptc4xmpExt:Event',
+  'Iptc4xmpExt:Contributor',
+  'Iptc4xmpExt:Creator',
+  'Iptc4xmpExt:PersonHeard',
+  'pdf:Author',
+  'pdf:Keywords',
   'lr:hierarchicalSubject',
   'mwg-kw:Keywords',
   'xmpDM:artist',
@@ -150,6 +168,14 @@ const FIELDS: Record<string, Category> = {
   'stVer:modifyDate': 'date_time',
   'stVer:modifier': 'author',
   'stRef:lastModifyDate': 'date_time',
+  // the path of the file a document was made from: its folders name its owner (/Users/name)
+  'stRef:filePath': 'author',
+  'Iptc4xmpExt:AOCircaDateCreated': 'date_time',
+  'Iptc4xmpExt:AOSource': 'author',
+  'Iptc4xmpExt:AOCurrentCopyrightOwnerName': 'author',
+  'Iptc4xmpExt:AOCurrentLicensorName': 'author',
+  'Iptc4xmpExt:AOContentDescription': 'author',
+  'Iptc4xmpExt:AOContributionDescription': 'author',
   'Iptc4xmpExt:AODateCreated': 'date_time',
   'Iptc4xmpExt:AOCreator': 'author',
   'Iptc4xmpExt:AOCopyrightNotice': 'author',

@@ -5,6 +5,7 @@ import { faultPoint } from '../faults';
 import { recover } from '../recover';
 import { textTells } from '../video/tracks';
 import { classify, fieldCategory, goesWith, groupOf, isAiSourceType } from './categories';
+import { markPlaceKeywords } from './subjects';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
 import { utf16Text, utf8Length, utf8Text } from './text';
 import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, elementChildren, parseXml, textContent } from './xml';
@@ -210,6 +211,7 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
       for (const v of f.out) if (values.length < MAX_XMP_VALUES) values.push(v);
     }
   }
+  markPlaceKeywords(tops, values);
   return { byteLength: bytes.length, broken: false, descriptions, tops, values, extendedGuid, nodes: stats.nodes };
 }
 

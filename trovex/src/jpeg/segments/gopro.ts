@@ -10,15 +10,19 @@ import { segment } from './kind';
 
 const HEADER = 'GoPro\0';
 const NAMES: Record<string, string> = { CASN: 'Camera serial number', MINF: 'Camera model', FIRM: 'Camera firmware version', LINF: 'Camera lens', CINF: 'Camera ID', DVNM: 'Camera device name' };
-const GPS_KEYS = new Set(['GPS5', 'GPS9', 'GPSF', 'GPSP', 'GPSA']);
+const GPS_KEYS = new Set(['GPS5', 'GPS9', 'GPSF', 'GPSP', 'GPSA', 'GLPI', 'GPRI']);
+/** A drone's GPS records, which hold the time of each fix beside it. */
+const TIMED_FIXES = new Set(['GLPI', 'GPRI']);
+const timeKey = (k: string) => k === 'GPSU' || TIMED_FIXES.has(k);
 /** GPMF nesting followed. */
 const MAX_DEPTH = 8;
 
 /** The category of an item by its key: the camera's names, the GPS stream, the time of its fixes. */
-function categoryOf(key: string): Category | null {
-  if (NAMES[key]) return 'device';
-  if (GPS_KEYS.has(key)) return 'location';
-  return key === 'GPSU' ? 'date_time' : null;
+function categoriesOf(key: string): Category[] {
+  if (NAMES[key]) return ['device'];
+  if (TIMED_FIXES.has(key)) return ['location', 'date_time'];
+  if (GPS_KEYS.has(key)) return ['location'];
+  return key === 'GPSU' ? ['date_time'] : [];
 }
 
 interface Item {
@@ -59,7 +63,7 @@ function rebuild(b: Uint8Array, start: number, end: number, remove: ReadonlySet<
   for (const i of list) {
     if (i.type === 0 && depth < MAX_DEPTH) {
       // the stream of the fixes goes whole with the place
-      if (remove.has('location') && items(b, i.at + 8, i.at + 8 + i.len).list.some((x) => GPS_KEYS.has(x.key) || x.key === 'GPSU')) continue;
+      if (remove.has('location') && items(b, i.at + 8, i.at + 8 + i.len).list.some((x) => GPS_KEYS.has(x.key) || timeKey(x.key))) continue;
       const inner = rebuild(b, i.at + 8, i.at + 8 + i.len, remove, depth + 1);
       if (inner.length === 0) continue;
       const head = b.slice(i.at, i.at + 8);
@@ -70,8 +74,7 @@ function rebuild(b: Uint8Array, start: number, end: number, remove: ReadonlySet<
       parts.push(head, inner, new Uint8Array(-inner.length & 3));
       continue;
     }
-    const c = categoryOf(i.key);
-    if (c && (remove.has(c) || (i.key === 'GPSU' && remove.has('location')))) continue;
+    if (categoriesOf(i.key).some((c) => remove.has(c)) || (i.key === 'GPSU' && remove.has('location'))) continue;
     parts.push(b.subarray(i.at, i.next));
   }
   // what is not an item stays as it is only when nothing is removed
@@ -84,8 +87,8 @@ function read(p: Uint8Array, bytes: number): { entries: EntryInput[]; categories
   const g = readGpmf(p.subarray(HEADER.length));
   const entries: EntryInput[] = [];
   for (const [k, v] of g.text) if (NAMES[k] && v) entries.push({ container: 'other', group: 'device', name: NAMES[k], value: v, category: 'device' });
-  if (g.gps) entries.push({ container: 'other', group: 'where', name: 'Camera GPS (GPMF)', value: g.fix ? `${g.fix.latitude}, ${g.fix.longitude}` : '', category: 'location' });
-  if (holds(p, HEADER.length, p.length, (k) => k === 'GPSU')) entries.push({ container: 'other', group: 'when', name: 'Camera GPS time (GPMF)', value: '', category: 'date_time' });
+  if (g.gps || holds(p, HEADER.length, p.length, (k) => GPS_KEYS.has(k))) entries.push({ container: 'other', group: 'where', name: 'Camera GPS (GPMF)', value: g.fix ? `${g.fix.latitude}, ${g.fix.longitude}` : '', category: 'location' });
+  if (holds(p, HEADER.length, p.length, timeKey)) entries.push({ container: 'other', group: 'when', name: 'Camera GPS time (GPMF)', value: '', category: 'date_time' });
   // the rest (sensor streams, settings): removed with "other", the segment whole
   entries.push({ container: 'other', group: 'other', name: 'Camera metadata (GPMF)', value: `${bytes} bytes`, category: 'other' });
   return { entries, categories: new Set(entries.map((e) => e.category!)) };

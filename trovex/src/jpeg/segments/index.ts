@@ -3,15 +3,20 @@ import type { Segment } from '../layout';
 import { isApp } from '../layout';
 import { duckySegment } from './ducky';
 import { exifSegment } from './exif';
+import { flirSegment } from './flir';
+import { fpxrSegments } from './fpxr';
 import { goproSegment } from './gopro';
 import { iccSegment } from './icc';
 import { irbSegment } from './irb';
 import { jfifSegment, jfxxSegment } from './jfif';
 import type { Kind, SegmentKind } from './kind';
+import { mediaJukeboxSegment } from './media_jukebox';
 import { mpfSegment } from './mpf';
+import { pentaxSegment } from './pentax';
 import { pictureInfoSegment } from './picture_info';
 import { adobeSegment, appSegment, c2paSegment, commentSegment, imageSegment } from './opaque';
 import { tiffApp1Segment, tiffApp3Segment } from './tiff_app';
+import { uniqueIdSegment } from './unique_id';
 import { xmpExtSegment, xmpSegment } from './xmp';
 
 /** Kinds recognised by marker and payload header, tried in this order. */
@@ -30,6 +35,11 @@ const RECOGNISED: readonly SegmentKind[] = [
   goproSegment,
   tiffApp1Segment,
   tiffApp3Segment,
+  flirSegment,
+  mediaJukeboxSegment,
+  uniqueIdSegment,
+  ...fpxrSegments,
+  pentaxSegment,
   adobeSegment,
   commentSegment,
 ];

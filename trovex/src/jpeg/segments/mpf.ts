@@ -1,5 +1,5 @@
 // APP2 "MPF" (CIPA DC-007): the index of the images stored after the first one's end.
-import type { Finding } from '../../model';
+import type { Category, Finding } from '../../model';
 import type { Source } from '../../io/stream';
 import { ReportBuilder } from '../../report';
 import { indexOf, startsWith, utf8Decode } from '../../util/bytes';
@@ -51,7 +51,8 @@ export function readMpf(s: Segment): MpfIndex | null {
       const count = c.u32At(at + 4);
       const off = count > 4 ? c.u32At(at + 8) : at + 8;
       const images: MpfIndex['images'] = [];
-      for (let k = 0; k + MP_ENTRY <= count && k < MP_ENTRY * MAX_MPF_IMAGES; k += MP_ENTRY) images.push({ size: c.u32At(off + k + 4), offset: c.u32At(off + k + 8) });
+      // entries that fit in the segment (its length may cut the last one short)
+      for (let k = 0; k + MP_ENTRY <= count && k < MP_ENTRY * MAX_MPF_IMAGES && c.fits(off + k, MP_ENTRY); k += MP_ENTRY) images.push({ size: c.u32At(off + k + 4), offset: c.u32At(off + k + 8) });
       // NumberOfImages comes before the entries (tags are in order)
       return { littleEndian: c.littleEndian, base: s.offset + 8, entriesAt: 4 + off, images, entriesCountAt: 4 + at + 4, numberAt };
     }
@@ -61,6 +62,9 @@ export function readMpf(s: Segment): MpfIndex | null {
   }
   return null;
 }
+
+/** What an embedded image's unreadable metadata segment may hold. */
+const UNREAD_HOLDS: readonly Category[] = ['other', 'location', 'date_time', 'device', 'author'];
 
 /** The namespace of a gain map's XMP (hdrgm), and the name of its APP2 of ISO 21496-1 metadata. */
 const GAIN_MAP_NS = 'http://ns.adobe.com/hdr-gain-map/1.0/';
@@ -75,8 +79,11 @@ export async function nestedFindings(src: Source, offset: number, length: number
   const rb = new ReportBuilder('jpeg', length);
   const end = offset + length;
   let pos = offset + 2;
+  // segments that do not chain up to the first scan: readers search the rest for metadata
+  let broken = true;
   for (let i = 0; i < MAX_NESTED_SEGMENTS && pos + 4 <= end; i++) {
     const h = await src.read(pos, 4);
+    if (h.length === 4 && h[0] === 0xff && (h[1] === 0xda || h[1] === EOI)) broken = false;
     if (h.length < 4 || h[0] !== 0xff || h[1] === 0xda || h[1] === EOI) break;
     const len = (h[2] << 8) | h[3];
     if (len < 2 || pos + 2 + len > end) break;
@@ -92,7 +99,8 @@ export async function nestedFindings(src: Source, offset: number, length: number
         else if (h[1] === 0xe2 && startsWith(p, GAIN_MAP_APP2)) gainMap = true;
       } catch (e) {
         if (!isDamage(e)) throw e;
-        rb.finding('mpf', 'other', 1, 2 + len, ['MPF image metadata']);
+        // what damaged metadata holds cannot be told (readers still read much of it): it may be any of it
+        for (const c of UNREAD_HOLDS) rb.finding('mpf', c, 1, 2 + len, ['MPF image metadata']);
       }
     } else if (h[1] === 0xfe) {
       // a comment that writes a position or a date with a time
@@ -101,6 +109,7 @@ export async function nestedFindings(src: Source, offset: number, length: number
     }
     pos += 2 + len;
   }
+  if (broken) for (const c of UNREAD_HOLDS) rb.finding('mpf', c, 1, 0, ['MPF image metadata']);
   return { findings: rb.build().findings.filter((f) => f.category !== 'icc'), gainMap };
 }
 

@@ -2,17 +2,17 @@
 // are part of the picture (Adobe colour transform, tables, frame and scan headers).
 import { asciiz, concat, indexOf, latin1Decode, startsWith, utf8Decode } from '../../util/bytes';
 import type { C2paField } from '../../c2pa';
+import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../../c2pa';
-import type { Analysis, Planning, SegmentKind, Written } from './kind';
+import type { Analysis, SegmentKind } from './kind';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
 import { groupOf } from '../../xmp/categories';
+import { tiffWalk, xmpPacketCategories } from '../../residue';
 
 /** Characters of an unknown APPn's identifier shown in its name. */
 const APP_ID_CHARS = 32;
-
-const goesWithOther = ({ remove }: Planning): Written => (remove.has('other') ? null : 'copy');
 
 /** The manifest store of the APP11 segments joined: each without its own header, and the box header it repeats. */
 function c2paStore(a: Analysis): { store: Uint8Array; bytes: number } {
@@ -78,14 +78,80 @@ export const commentSegment: SegmentKind = {
   },
 };
 
+/** Shortest run of text weighed: shorter ones are chance bytes of binary data. */
+const MIN_RUN = 6;
+/** Text bytes: ASCII, and the UTF-8 degree sign's. */
+const textByte = (x: number) => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d || x === 0xc2 || x === 0xb0;
+
+/**
+ * What the runs of text in an unknown segment write: a position, a date with a time. Binary data
+ * (a thermal camera's raw frames) seldom makes runs of ASCII long enough to be weighed.
+ */
+function segmentTells(p: Uint8Array): Category[] {
+  const out = new Set<Category>();
+  let from = -1;
+  for (let i = 0; i <= p.length; i++) {
+    if (i < p.length && textByte(p[i])) {
+      if (from < 0) from = i;
+      continue;
+    }
+    if (from >= 0 && i - from >= MIN_RUN) for (const c of textTells(utf8Decode(p, from, i))) out.add(c);
+    from = -1;
+  }
+  return [...out];
+}
+
+/** Signatures of the structures that a copy's second look finds anywhere (misplaced EXIF, XMP). */
+const TIFF_HEADS = ['II*\0', 'MM\0*'];
+const XMP_HEADS: [string, string][] = [
+  ['<x:xmpmeta', '</x:xmpmeta>'],
+  ['<rdf:RDF', '</rdf:RDF>'],
+];
+/** Hits of one signature weighed in one segment. */
+const MAX_HITS = 16;
+
+/** What EXIF or XMP structures inside an unknown segment hold, weighed as a copy's second look weighs them. */
+function structuresTell(p: Uint8Array): Category[] {
+  const out = new Set<Category>();
+  for (const h of TIFF_HEADS) {
+    for (let at = indexOf(p, h), k = 0; at >= 0 && k < MAX_HITS; at = indexOf(p, h, at + 1), k++) {
+      for (const f of tiffWalk(p.subarray(at))?.fields ?? []) if (f.category) out.add(f.category);
+    }
+  }
+  for (const [h, end] of XMP_HEADS) {
+    const at = indexOf(p, h);
+    if (at < 0) continue;
+    const stop = indexOf(p, end, at);
+    for (const c of xmpPacketCategories(p.subarray(at, stop < 0 ? p.length : stop + end.length))) out.add(c);
+  }
+  return [...out];
+}
+
+/** Per segment read: what its words and structures tell, weighed once for the inspection and the plan. */
+const told = new WeakMap<Segment, Category[]>();
+
+function tellsOf(s: Segment): Category[] {
+  let t = told.get(s);
+  if (!t) told.set(s, (t = [...new Set([...segmentTells(s.payload!), ...structuresTell(s.payload!)])].filter((c) => c !== 'other')));
+  return t;
+}
+
 export const appSegment: SegmentKind = {
   kind: 'app',
+  // printable words in it that write a position or a date with a time tell it too, and so do the
+  // fields of an EXIF or XMP structure misplaced in it
   inspect({ rb }, s) {
     const p = s.payload!;
     const id = asciiz(p, 0, Math.min(p.length, APP_ID_CHARS)).replace(/[^\x20-\x7e]/g, '');
-    rb.otherBlock('other', s.length, `APP${s.marker - 0xe0}${id ? ` ${id}` : ''}`, `${s.length} bytes`);
+    const entry = { container: 'other' as const, name: `APP${s.marker - 0xe0}${id ? ` ${id}` : ''}`, value: `${s.length} bytes` };
+    const tells = tellsOf(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
+    rb.block('other', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
   },
-  plan: goesWithOther,
+  plan: ({ remove, edit }, s) => {
+    if (remove.has('other')) return null;
+    const gone = edit ? editedCategories(edit) : remove;
+    return tellsOf(s).some((c) => gone.has(c)) ? null : 'copy';
+  },
 };
 
 export const imageSegment: SegmentKind = {

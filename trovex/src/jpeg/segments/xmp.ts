@@ -18,7 +18,18 @@ function xmpSegments(r: XmpRewrite): Uint8Array[] {
 
 /** Headers of a main packet: the usual one, and two older forms that readers take as well. */
 const MAIN_HEADERS = [XMP_APP1_HEADER, 'XMP\0://ns.adobe.com/xap/1.0/\0', 'http://ns.adobe.com/xmp/1.0/\0'];
-const packetOf = (p: Uint8Array) => p.subarray(MAIN_HEADERS.find((h) => startsWith(p, h))!.length);
+/** Most bytes of a damaged header ("http…" up to its NUL), which readers take when a packet follows it. */
+const DAMAGED_HEADER_MAX = 64;
+
+/** Length of the main packet's header in `p`, or -1 when `p` holds no main packet. */
+function headerLength(p: Uint8Array): number {
+  const h = MAIN_HEADERS.find((x) => startsWith(p, x));
+  if (h) return h.length;
+  if (!startsWith(p, 'http') || startsWith(p, XMP_EXT_HEADER)) return -1;
+  const nul = p.subarray(0, DAMAGED_HEADER_MAX).indexOf(0);
+  return nul > 0 && p[nul + 1] === 0x3c ? nul + 1 : -1;
+}
+const packetOf = (p: Uint8Array) => p.subarray(headerLength(p));
 
 const NS_ITEM = 'http://ns.google.com/photos/1.0/container/item/';
 
@@ -65,7 +76,7 @@ function plainPacket(x: Planning, s: Segment): Written {
 export const xmpSegment: SegmentKind = {
   kind: 'xmp',
   marker: 0xe1,
-  is: (p) => MAIN_HEADERS.some((h) => startsWith(p, h)),
+  is: (p) => headerLength(p) >= 0,
   inspect(x, s) {
     const { rb } = x;
     if (x.xmpDone) {
