@@ -422,21 +422,11 @@ test('cancelled while the first copy is saved: the photos cleaned ahead of their
   await page.getByTestId('options.start').click();
   await page.waitForURL('**/progress');
   // two cleaned copies made ahead wait in the work directory beside the first one's save
-  await page.waitForFunction(
-    async () => {
-      const root = await navigator.storage.getDirectory();
-      try {
-        const dir = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('nbr');
-        const names: string[] = [];
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-        return names.filter((n) => n.startsWith('clean_') && !n.endsWith('.part')).length >= 2;
-      } catch {
-        return false;
-      }
-    },
-    null,
-    { timeout: 20_000, polling: 50 },
-  );
+  const cleanedAhead = async () => (await workFiles(page)).filter((n) => n.startsWith('clean_') && !n.endsWith('.part'));
+  for (const until = Date.now() + 20_000; (await cleanedAhead()).length < 2; ) {
+    assert.ok(Date.now() < until, `no two cleaned copies in the work directory: ${(await workFiles(page)).join(', ')}`);
+    await page.waitForTimeout(50);
+  }
   await page.getByTestId('progress.cancel').click();
   await page.waitForURL('**/result', { timeout: 60_000 });
   assert.match(await page.getByTestId('result.headline').innerText(), /^1 file cleaned/);
