@@ -159,13 +159,13 @@ ex -XMP-mediapro:Location="Paris Louvre" -XMP-mediapro:People="Jo Doe" -XMP-expr
 cp "$TMP/cat.jpg" "$OUT/xmp_catalog_names.jpg"
 
 # catalogue keywords under a place level and the flat keyword they repeat, a contributor, a
-# panorama's software, a licence's date, a coverage, the path of the file it was made from
+# person's image region, a panorama's software, a licence's date, a coverage, the path of the file it was made from
 convert -size 16x12 gradient:'#c93'-'#93c' -quality 70 -strip "$TMP/kw.jpg"
 ex '-XMP-lr:HierarchicalSubject=Places|France|Paris' '-XMP-lr:HierarchicalSubject=People|Jo Doe' '-XMP-digiKam:TagsList=Places/France/Paris' \
   -XMP-dc:Subject=Paris -XMP-dc:Subject=holiday '-XMP-mwg-kw:KeywordInfo={Hierarchy=[{Keyword=Places,Children=[{Keyword=Lyon}]}]}' \
   -XMP-iptcExt:ContributorName="Ann Roe" -XMP-GPano:CaptureSoftware="Acme Pano 2" -XMP-GPano:StitchingSoftware="Acme Stitch 1" \
   -XMP-plus:FirstPublicationDate=2021:06:01 -XMP-dc:Coverage=Lyon '-XMP-xmpMM:DerivedFromFilePath=C:\Users\jdoe\Pictures\a.jpg' \
-  -XMP-iptcExt:ArtworkCircaDateCreated=2021 -XMP-pdf:Author="Jo Doe" -XMP-pdf:Producer="Acme PDF 1" -XMP-crs:CameraProfile="Acme Standard" "$TMP/kw.jpg"
+  -XMP-iptcExt:ArtworkCircaDateCreated=2021 -XMP-iptcExt:ImageRegionName="Ann Roe" -XMP-pdf:Author="Jo Doe" -XMP-pdf:Producer="Acme PDF 1" -XMP-crs:CameraProfile="Acme Standard" "$TMP/kw.jpg"
 cp "$TMP/kw.jpg" "$OUT/xmp_keyword_places.jpg"
 
 # WebP by ImageMagick 6 from a JPEG with XMP: its XMP chunk is named "XMP\0" (and is not flagged)

@@ -132,3 +132,14 @@ export function goproGlpi(): Uint8Array {
   const stream = nest('STRM', [klv('STNM', 'c', 1, latin('GPS')), klv('SCAL', 'l', 4, cat(...scale.map(be))), klv('GLPI', 'l', 36, cat(...fix.map((n) => be(n >>> 0))))]);
   return app(0xe6, cat(latin('GoPro\0'), nest('DEVC', [klv('DVID', 'L', 4, be(1)), stream])));
 }
+
+/** APP1 "QVCI": an early compact camera's fixed fields (the time of the shot, the model, the maker's codes). */
+export function qvci(): Uint8Array {
+  const p = new Uint8Array(140);
+  p.set(latin('QVCI\0'), 0);
+  p.set(latin('2021:06:01 08:05:09'), 77);
+  p.set(latin('QV-7000SX'), 98);
+  p.set(latin('ABC123'), 114);
+  p.set(latin('XYZ789'), 124);
+  return app(0xe1, p);
+}

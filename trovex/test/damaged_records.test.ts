@@ -29,6 +29,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'picture info with a NUL inside', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [set(54, [0, 0, 1, 0xae])] },
   { name: 'picture info of a damaged header', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [insert(27, 'pi')] },
   { name: 'picture info line ended by CR alone', file: 'app12_picture_info.jpg', policy: 'device', tag: 'PictureInfo:SerialNumber', change: [(b) => set(at(b, '4711\r\n') + 5, [0x1a])(b)] },
+  // the header cut into the first line ("[pictTimeDate=…"), the segment's length shrunk with it
+  { name: 'picture info line after a cut header', file: 'app12_picture_info.jpg', policy: 'date_time', tag: 'PictureInfo:PictTimeDate', change: [cut(29, 11), (b) => set(22, [0, b[23] - 11])(b)] },
   // stray bytes before "Exif\0", the segment's length grown with them
   { name: 'EXIF after stray bytes', file: 'exif_ifd1_gps_artist.jpg', policy: 'location', tag: 'GPS:GPSLatitude', change: [insert(24, 'Exi'), (b) => set(22, [b[22], b[23] + 3])(b)] },
   // a lower-case identifier and a wrong TIFF magic number, which readers read past
@@ -43,6 +45,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'phone trailer of a damaged directory', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [set(837, [0])] },
   { name: 'phone trailer entry of a damaged name', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [(b) => set(at(b, 'Image_UTC') + 7, [0xff, 0xff, 0xff, 0xff])(b)] },
   { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
+  // the end of the scan cut with the marker: the scan's header runs on into the entry's name
+  { name: 'phone trailer entry in the scan header after a cut', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [cut(656, 54)] },
   // bytes cut out of a 360° camera's records after the movie: their length runs past the last box
   { name: 'camera records after the movie, some cut out', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [cut(2049, 16)] },
   // a primary item ID naming the XMP item: no picture to show, and the packet was kept as the picture
@@ -56,6 +60,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'MPF image of a damaged first marker', file: 'mpf_gps.jpg', policy: 'device', tag: 'IFD0:Make', change: [set(660, [0xbf]), set(736, [1])] },
   // a phone trailer whose directory names an entry of an odd type: an edit of the time keeps the old one
   { name: 'phone trailer of an odd entry type, time edited', file: 'phone_trailer.jpg', policy: 'edit_time', tag: 'Samsung:TimeStamp', change: [set(832, [0x0e])] },
+  // "Photoshop 3/0": readers match the APP13 header as a pattern
+  { name: 'Photoshop header of a damaged dot, time edited', file: 'iptc.jpg', policy: 'edit_time', tag: 'IPTC:TimeCreated', change: [(b) => set(at(b, 'Photoshop 3.0') + 11, [0x2f])(b)] },
   // an XMP segment of a damaged header, which readers read all the same
   { name: 'XMP of a damaged header, time edited', file: 'xmp_fields.jpg', policy: 'edit_time', tag: 'XMP-dc:Date', change: [set(34, [0x41])] },
   // a copy of the movie's start appended after it: readers walk on into its movie box
@@ -110,5 +116,40 @@ describe('damaged structures', () => {
       }
     }
     assert.deepEqual(failed, []);
+  });
+});
+
+/** A box of an item list repeated inside its meta box, the sizes of the boxes around it grown. */
+const repeatIlst: Change = (b) => {
+  const i = at(b, 'ilst') - 4;
+  const n = b.readUInt32BE(i);
+  const c = insert(i + n, b.subarray(i, i + n))(b);
+  for (const t of ['meta', 'udta', 'moov']) {
+    const p = c.lastIndexOf(t, i, 'latin1') - 4;
+    c.writeUInt32BE(c.readUInt32BE(p) + n, p);
+  }
+  return c;
+};
+
+/** Damaged inputs whose copies answered verified held a value of a removed category in their bytes. */
+const BYTES_LEFT: { name: string; file: string; policy: string; text: string; change: Change[] }[] = [
+  // readers read both lists; the second went uncleaned
+  { name: 'a meta box with two item lists', file: 'mov_device_names.mov', policy: 'device', text: 'Acme', change: [repeatIlst] },
+];
+
+describe('damaged structures, bytes of the copy', () => {
+  it('hold no value of a removed category in a copy answered verified', async () => {
+    const left: string[] = [];
+    for (const [i, c] of BYTES_LEFT.entries()) {
+      const ext = c.file.split('.').pop();
+      const input = join(dir, `bytes${i}.${ext}`);
+      const src = c.change.reduce<Buffer>((b, f) => f(b), readFileSync(fixture(c.file)));
+      assert.ok(src.includes(c.text, 0, 'latin1'), c.name);
+      writeFileSync(input, src);
+      const out = join(dir, `bytes${i}-out.${ext}`);
+      const e = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c.policy] })));
+      if (e.ok && e.value.verified && readFileSync(out).includes(c.text, 0, 'latin1')) left.push(c.name);
+    }
+    assert.deepEqual(left, []);
   });
 });

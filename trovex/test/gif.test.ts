@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { gifFormat } from '../src/gif/gif';
-import { fixture, tempDir } from './helpers';
+import { exiftool, fixture, tempDir } from './helpers';
 import { assertPrefixesRefused, clean, containerSuite, inspectError, pixelDigest, report } from './png_harness';
 
 
@@ -135,7 +135,8 @@ describe('GIF without its trailer byte', () => {
       assert.equal(r.entries.find((e) => e.category === 'trailing_data')?.value, String(tail.length), what);
       const out = join(dir, `${what}_all.gif`);
       assert.equal((await clean(p, out, { preset: 'all' })).verified, true, what);
-      assert.deepEqual(new Uint8Array(readFileSync(out)), plain.subarray(0, plain.length - 1), what);
+      // the copy gets the trailer back
+      assert.deepEqual(new Uint8Array(readFileSync(out)), plain, what);
     }
   });
 
@@ -151,7 +152,7 @@ describe('GIF without its trailer byte', () => {
     assert.equal(count(p), 2);
     const all = join(dir, 'junk_all.gif');
     assert.equal((await clean(p, all, { preset: 'all' })).verified, true);
-    assert.deepEqual(new Uint8Array(readFileSync(all)), Uint8Array.from([...plain.subarray(0, headLength), ...frame]));
+    assert.deepEqual(new Uint8Array(readFileSync(all)), Uint8Array.from([...plain.subarray(0, headLength), ...frame, 0x3b]));
     assert.equal(count(all), 1);
     assert.equal(frames(all), frames(p));
     const located = join(dir, 'junk_location.gif');
@@ -176,6 +177,8 @@ describe('GIF without its trailer byte', () => {
       for (const k of kept) assert.ok(text.includes(k), `${k} lost`);
       assert.equal(pixelDigest(out), pixelDigest(input));
       assert.equal(frames(out), frames(input));
+      // exiftool refuses a GIF that ends without its trailer and holds no metadata before the end
+      assert.equal(exiftool([out]).get(out)?.['ExifTool:Error'], undefined);
     }
   });
 });

@@ -774,6 +774,7 @@ describe('JPEG comments and EXIF words that write a place or a date with a time'
     ['XMP xmp:Label', xmp('<xmp:Label>48.8584N 2.2945E</xmp:Label>'), ['location'], latin('48.8584N')],
     ["XMP dc:title named after a phone's file", xmp(`<dc:title>${alt('IMG_20210601_080509')}</dc:title>`), ['date_time'], latin('IMG_2021')],
     ["DocumentName of a phone's file", exif([asciiEntry(0x010d, 'PXL_20210601_080509123.jpg')]), ['date_time'], latin('PXL_2021')],
+    ['XMP dc:description in another language', xmp(`<dc:description><rdf:Alt><rdf:li xml:lang="x-default">A view</rdf:li><rdf:li xml:lang="fr">GPS 48.8584, 2.2945</rdf:li></rdf:Alt></dc:description>`), ['location'], latin('GPS 48.8584')],
     ['XMP dc:description with names only', xmp(`<dc:description>${alt('Jane Roe at the tower')}</dc:description>`), [], latin('Jane Roe')],
   ];
 

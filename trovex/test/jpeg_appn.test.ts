@@ -6,7 +6,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { app, cat, GPS_EXIF, jpegWith, latin, xmpPacket } from './builders';
-import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, goproGlpi, JUKEBOX_XML, mediaJukebox, uniqueId } from './appn_builders';
+import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, goproGlpi, JUKEBOX_XML, mediaJukebox, qvci, uniqueId } from './appn_builders';
 import { exiftool, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -61,6 +61,7 @@ const CASES: Case[] = [
     // the record holds both: it goes with either
     whole: true,
   },
+  { what: 'an early compact camera APP1 QVCI', segs: [qvci()], tells: ['date_time', 'device'], planted: { date_time: ['2021:06:01'], device: ['QV-7000', 'ABC123'] } },
   { what: 'a phone APP5 unique id', segs: [uniqueId('ABCDEF0123456789')], tells: ['device'], planted: { device: ['4142434445463031'] }, whole: true },
   { what: 'an APP10 of words with a position', segs: [app(0xea, latin('Shot at 48.8584N, 2.2945E'))], tells: ['location'], planted: { location: ['48.8584N'] }, whole: true },
   { what: 'an APP15 with a date and time', segs: [app(0xef, latin('Q\0\0stamp 2021/06/01 08:05:09'))], tells: ['date_time'], planted: { date_time: ['2021/06/01'] }, whole: true },
@@ -80,6 +81,14 @@ const CASES: Case[] = [
     whole: true,
   },
   { what: 'EXIF in an APP4', segs: [app(0xe4, cat(latin('Exif\0\0'), GPS_EXIF))], tells: ['location', 'device'], planted: { device: ['Acme'] }, whole: true },
+  {
+    what: 'IPTC in an APP13 of an old header',
+    // a By-line dataset in a Photoshop resource
+    segs: [app(0xed, latin('Adobe_Photoshop2.5:8BIM\x04\x04\0\0\0\0\0\x0b\x1c\x02\x50\0\x06Jo Doe\0'))],
+    tells: ['author'],
+    planted: { author: ['Jo Doe'] },
+    whole: true,
+  },
   // a name alone tells no place or time: the segment stays through every narrow clean
   { what: 'an APP10 of a name', segs: [app(0xea, latin('by Jane Roe, 2021'))], tells: [], planted: { other: ['Jane Roe'] } },
 ];
@@ -126,6 +135,13 @@ describe('JPEG APPn segments that hold a place, a time, a device or an author', 
     const after = seen([o]).get(o)!;
     for (const v of ['48.8584', '2021:06:01', 'Montmartre']) assert.ok(!after.includes(v), `${v} left`);
     for (const v of ['62012345', 'Jane Roe']) assert.ok(after.includes(v), `${v} lost`);
+  });
+
+  it("a thermal camera's GPS record is the file's place when no other segment tells one", async () => {
+    const input = out();
+    writeFileSync(input, jpegWith(flirSegments(fffStream(), [900])));
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(r.summary.location, { latitude: 48.8584, longitude: 2.2945 });
   });
 
   it('a FLIR stream that cannot be read goes with a clean of a place, a time or a device', async () => {

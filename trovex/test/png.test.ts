@@ -152,6 +152,30 @@ describe('PNG bad input', () => {
     assert.ok(v.warnings.some((w) => w.code === 'bad_crc'));
   });
 
+  it('never rewrites sound an EXIF chunk with a bad CRC, which decoders ignore: it stays as it is or goes whole', async () => {
+    // Chromium shows this file unturned (24x16), as if it had no EXIF; a sound copy of its
+    // orientation (6) would turn the cleaned picture
+    const dir = tempDir();
+    const b = new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png')));
+    const exif = chunks(b).find((c) => c.type === 'eXIf')!;
+    b[exif.at + 8 + exif.len] ^= 0x55;
+    const p = join(dir, 'exif_bad_crc.png');
+    writeFileSync(p, b);
+    const damaged = b.subarray(exif.at, exif.at + 12 + exif.len);
+    for (const [name, policy, kept] of [
+      ['all', { preset: 'all' }, false],
+      ['location', { preset: 'location' }, false],
+      ['date_time', { preset: 'custom', categories: ['date_time'] }, false],
+      ['author', { preset: 'custom', categories: ['author'] }, true],
+    ] as const) {
+      const out = join(dir, `${name}.png`);
+      assert.equal((await clean(p, out, policy)).verified, true, name);
+      const copy = new Uint8Array(readFileSync(out));
+      const left = chunks(copy).filter((c) => c.type === 'eXIf');
+      assert.deepEqual(left.map((c) => Buffer.from(copy.subarray(c.at, c.at + 12 + c.len))), kept ? [Buffer.from(damaged)] : [], name);
+    }
+  });
+
   it('caps inflated text: a zTXt bomb is cut, marked and still removed', async () => {
     const dir = tempDir();
     const bomb = zlibSync(new Uint8Array(12 * 1024 * 1024).fill(0x41), { level: 9 });

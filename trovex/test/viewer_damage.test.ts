@@ -53,6 +53,14 @@ function moovOver(b: Buffer, by: number): Buffer {
   return out;
 }
 
+/** `b` with a box of unused space added at its end: `length` bytes of it, its size field saying `size`. */
+function spaceAtEnd(b: Buffer, type: string, size: number, length: number): Buffer {
+  const space = Buffer.alloc(length);
+  space.writeUInt32BE(size);
+  space.write(type, 4, 'latin1');
+  return Buffer.concat([b, space]);
+}
+
 const pixels = (path: string) => execFileSync('convert', [path, '-depth', '8', 'rgba:-'], { maxBuffer: 64 << 20, stdio: ['ignore', 'pipe', 'ignore'] });
 const frames = (path: string) =>
   execFileSync('ffmpeg', ['-v', 'quiet', '-i', path, '-map', '0:v', '-f', 'framemd5', '-'], { encoding: 'utf8' })
@@ -78,6 +86,11 @@ describe('Damage viewers read past', () => {
     ['a movie box padded with seven zero bytes', '3gp_located.3gp', (b) => withTail(b, ['moov'], [0, 0, 0, 0, 0, 0, 0]), frames],
     ['a track padded with one zero byte', '3gp_located.3gp', (b) => withTail(b, ['moov', 'trak'], [0]), frames],
     ['a last movie box saying more than the file holds', '3gp_located.3gp', (b) => moovOver(b, 4096), frames],
+    // Chromium shows the AVIF, ImageMagick the HEIC, ffmpeg plays the movies: nothing reads unused space
+    ['a last free box saying more than the file holds', 'avif_camera.avif', (b) => spaceAtEnd(b, 'free', 1000, 16), pixels],
+    ['a last free box saying less than its header', 'heic_camera.heic', (b) => spaceAtEnd(b, 'free', 3, 8), pixels],
+    ['a last skip box cut short', 'mov_located.mov', (b) => spaceAtEnd(b, 'skip', 48, 20), frames],
+    ['a last wide box saying nothing', '3gp_located.3gp', (b) => spaceAtEnd(b, 'wide', 0x7fffffff, 8), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {

@@ -240,7 +240,7 @@ describe('XMP keywords under a place level, and what else editors and catalogues
     ['location', ['XMP-lr:HierarchicalSubject', 'XMP-digiKam:TagsList', 'XMP-dc:Subject', 'XMP-mwg-kw:HierarchicalKeywords2', 'XMP-dc:Coverage']],
     ['date_time', ['XMP-plus:FirstPublicationDate', 'XMP-iptcExt:ArtworkCircaDateCreated']],
     ['device', ['XMP-GPano:CaptureSoftware', 'XMP-GPano:StitchingSoftware', 'XMP-pdf:Producer']],
-    ['author', ['XMP-iptcExt:ContributorName', 'XMP-xmpMM:DerivedFromFilePath', 'XMP-pdf:Author', 'XMP-lr:HierarchicalSubject']],
+    ['author', ['XMP-iptcExt:ContributorName', 'XMP-iptcExt:ImageRegionName', 'XMP-xmpMM:DerivedFromFilePath', 'XMP-pdf:Author', 'XMP-lr:HierarchicalSubject']],
   ];
 
   it('are reported under the place, time, program or person they name', async () => {
@@ -256,6 +256,7 @@ describe('XMP keywords under a place level, and what else editors and catalogues
       ['GPano:CaptureSoftware', 'device'],
       ['pdf:Producer', 'device'],
       ['Iptc4xmpExt:Contributor[1]/Iptc4xmpExt:Name', 'author'],
+      ['Iptc4xmpExt:ImageRegion[1]/Iptc4xmpExt:Name', 'author'],
       ['xmpMM:DerivedFrom/stRef:filePath', 'author'],
       ['pdf:Author', 'author'],
     ] as [string, Category][]) assert.ok(has(name, c), `${name}: ${c}`);
@@ -272,6 +273,27 @@ describe('XMP keywords under a place level, and what else editors and catalogues
       for (const g of gone) assert.ok(!left.includes(g), `${c}: ${g} left`);
       assert.ok(left.includes('XMP-crs:CameraProfile'), c);
       if (c === 'location') for (const place of ['Paris', 'Lyon']) assert.ok(!readFileSync(out).includes(place), `location: ${place} left`);
+    }
+  });
+
+  it("an editor's version and system are the device's; a tagged person's account ids the author's", () => {
+    const decls: [string, string][] = [
+      ['GIMP', 'http://www.gimp.org/xmp/'],
+      ['MP', 'http://ns.microsoft.com/photo/1.2/'],
+      ['MPRI', 'http://ns.microsoft.com/photo/1.2/t/RegionInfo#'],
+      ['MPReg', 'http://ns.microsoft.com/photo/1.2/t/Region#'],
+    ];
+    const person = (field: string) =>
+      `<MP:RegionInfo rdf:parseType="Resource"><MPRI:Regions><rdf:Bag><rdf:li MPReg:Rectangle="0.1, 0.1, 0.2, 0.2" MPReg:${field}="0a1b2c"/></rdf:Bag></MPRI:Regions></MP:RegionInfo>`;
+    const cases: [string, string, string, Category][] = [
+      ['GIMP:Version', 'GIMP:Version="2.10.30"', '', 'device'],
+      ['GIMP:Platform', 'GIMP:Platform="Linux"', '', 'device'],
+      ['MP:RegionInfo', '', person('PersonEmailDigest'), 'author'],
+      ['MP:RegionInfo', '', person('PersonLiveIdCID'), 'author'],
+    ];
+    for (const [name, attrs, body, c] of cases) {
+      const top = readXmp(packet(attrs, body, decls)).tops.find((t) => t.name === name);
+      assert.equal(top?.category, c, `${name} ${body}`);
     }
   });
 

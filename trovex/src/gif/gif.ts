@@ -335,6 +335,9 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   return { layout, data, unread, told, tailTells, report: rb.build() };
 }
 
+/** The trailer block (GIF89a, 27). */
+const TRAILER = new Uint8Array([0x3b]);
+
 const KEPT = new Set<Kind>(['header', 'image', 'control', 'loop', 'icc', 'trailer']);
 
 /** A graphic control belongs to the next image or plain text; one of a plain text (no decoder draws the text) goes and stays with it. */
@@ -353,7 +356,8 @@ const textOf = (blocks: readonly Block[], i: number) => blocks.findIndex((b, j) 
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const { layout } = await analyse(src);
-  const parts = layout.blocks.filter((b, i) => b.kind !== 'icc' && KEPT.has(b.kind) && !textControl(layout.blocks, i)).map((b): [number, number] => [b.offset, b.length]);
+  // (the trailer is no picture: a copy adds one the file lacked)
+  const parts = layout.blocks.filter((b, i) => b.kind !== 'icc' && b.kind !== 'trailer' && KEPT.has(b.kind) && !textControl(layout.blocks, i)).map((b): [number, number] => [b.offset, b.length]);
   for (const [at, n] of runs(parts)) yield* src.chunks(at, n);
 }
 
@@ -393,7 +397,10 @@ export const gifFormat: FormatModule = {
         plan.push([b.offset, b.length]);
       }
     }
-    if (a.layout.end < a.layout.size && !remove.has('trailing_data') && !a.tailTells.some((c) => remove.has(c))) plan.push([a.layout.end, a.layout.size - a.layout.end]);
+    const keepTail = a.layout.end < a.layout.size && !remove.has('trailing_data') && !a.tailTells.some((c) => remove.has(c));
+    // a file that lacks its trailer gets one (readers refuse a file without it), unless its data after the image stay
+    if (remove.size > 0 && !keepTail && !a.layout.cut && !a.layout.blocks.some((b) => b.kind === 'trailer')) plan.push(TRAILER);
+    if (keepTail) plan.push([a.layout.end, a.layout.size - a.layout.end]);
     await writeSteps(src, out, plan);
     return { warnings };
   },

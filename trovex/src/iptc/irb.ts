@@ -29,8 +29,11 @@ export interface IrbStream {
 
 const ascii = (b: Uint8Array, s: number, e: number) => String.fromCharCode(...b.subarray(s, e));
 
+/** The APP13 header, any byte in the dot's place: readers match it as a pattern, and take it damaged there. */
 export function hasPhotoshopHeader(b: Uint8Array): boolean {
-  return b.length >= PHOTOSHOP_HEADER.length && ascii(b, 0, PHOTOSHOP_HEADER.length) === PHOTOSHOP_HEADER;
+  if (b.length < PHOTOSHOP_HEADER.length) return false;
+  const h = ascii(b, 0, PHOTOSHOP_HEADER.length);
+  return h === PHOTOSHOP_HEADER || (h.startsWith('Photoshop 3') && h.endsWith('0\0'));
 }
 
 /** Reads the resources of an IRB stream, with or without the APP13 header. */

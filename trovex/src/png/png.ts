@@ -10,7 +10,7 @@ import { runs, writeSteps } from '../formats/runs';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { MAX_VALUE_CHARS, ReportBuilder } from '../report';
-import { addExif, filterExif } from '../tiff/exif';
+import { addExif, exifCategories, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
@@ -68,7 +68,7 @@ const WORDS_CAP = 256 << 10;
 
 type Role =
   | { kind: 'keep' }
-  | { kind: 'exif' }
+  | { kind: 'exif'; badCrc?: boolean }
   | { kind: 'xmp' }
   | { kind: 'raw'; profile: 'exif' | 'xmp' | 'iptc'; keyword: string; chunkType: string }
   | { kind: 'text'; category: Category; also?: readonly Category[] }
@@ -192,7 +192,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     if (!crcOk) warnings.push({ code: 'bad_crc', detail: `PNG chunk ${c.type} has a bad CRC` });
     if (isExifChunk(c.type)) {
       const tiff = exifData(d, budget);
-      roles.push(tiff ? { kind: 'exif' } : { kind: 'opaque' });
+      roles.push(tiff ? { kind: 'exif', badCrc: !crcOk } : { kind: 'opaque' });
       data.push(tiff);
       if (tiff) addExifSafe(rb, tiff, c.length + 12);
       else rb.unreadBlock('exif', c.length + 12, 'EXIF', 'unreadable');
@@ -413,6 +413,9 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
     case 'exif': {
       return recover(
         () => {
+          // decoders ignore a chunk whose CRC is wrong: a rewrite with a sound one would turn the
+          // picture by its orientation, so the chunk stays as it is or goes whole
+          if (role.badCrc) return [...exifCategories(d!)].some((x) => remove.has(x)) ? null : 'copy';
           const out = filterExif(d!, remove);
           return out ? makeChunk('eXIf', out) : null;
         },

@@ -106,6 +106,9 @@ const DEVICE = new Set([
   'MicrosoftPhoto:LensManufacturer',
   'MicrosoftPhoto:LensModel',
   'MicrosoftPhoto:CameraSerialNumber',
+  // an editor's own record of its version and system, as a Software tag gives them
+  'GIMP:Version',
+  'GIMP:Platform',
   'GPano:CaptureSoftware',
   'GPano:StitchingSoftware',
   'pdf:Producer',
@@ -181,8 +184,13 @@ const FIELDS: Record<string, Category> = {
   'Iptc4xmpExt:AOCopyrightNotice': 'author',
   'Iptc4xmpExt:AOTitle': 'author',
   'mwg-rs:Name': 'author',
+  // the name of an image region (a person shown), a contributor, a creator
+  'Iptc4xmpExt:Name': 'author',
   'mwg-rs:Description': 'author',
   'MPReg:PersonDisplayName': 'author',
+  // a tagged person's e-mail digest and account id
+  'MPReg:PersonEmailDigest': 'author',
+  'MPReg:PersonLiveIdCID': 'author',
 };
 const FIELD_CATEGORIES: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author']);
 

@@ -48,6 +48,8 @@ export interface XmpDoc {
   extendedGuid: string | null;
   /** XML nodes read: what the packet cost to parse. */
   nodes: number;
+  /** Places its keyword hierarchies name (lower case): flat keywords elsewhere that repeat them tell the place. */
+  places?: ReadonlySet<string>;
 }
 
 
@@ -134,6 +136,17 @@ class Flattener {
 }
 
 
+/** The texts of a language alternative beside the one its value shows (x-default), for weighing their words. */
+function otherLanguages(top: XmpTop): XmpValue[] {
+  if (top.attribute) return [];
+  const kids = elementChildren(top.node as XmlElement);
+  if (kids.length !== 1 || !isRdf(kids[0].uri, kids[0].local, 'Alt')) return [];
+  const items = elementChildren(kids[0]).filter((li) => isRdf(li.uri, li.local, 'li') && elementChildren(li).length === 0);
+  const lang = (li: XmlElement) => li.attrs.find((a) => a.uri === NS_XML && a.local === 'lang')?.value;
+  const shown = items.find((li) => lang(li) === 'x-default') ?? items[0];
+  return items.filter((li) => li !== shown).map((li) => ({ name: top.name, value: textContent(li), top }));
+}
+
 function isMotionDirectory(values: XmpValue[]): boolean {
   return values.some(
     (v) =>
@@ -198,7 +211,7 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
         }
         // free words (a description, a title) that write a position or a date with a time
         if (top.category === 'other' || top.category === 'author') {
-          for (const v of f.out) {
+          for (const v of [...f.out, ...otherLanguages(top)]) {
             for (const t of fieldCategory(v.name) ? [] : textTells(v.value)) {
               if (t === top.category) continue;
               if (!top.also.includes(t)) top.also.push(t);
@@ -211,8 +224,8 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
       for (const v of f.out) if (values.length < MAX_XMP_VALUES) values.push(v);
     }
   }
-  markPlaceKeywords(tops, values);
-  return { byteLength: bytes.length, broken: false, descriptions, tops, values, extendedGuid, nodes: stats.nodes };
+  const places = markPlaceKeywords(tops, values);
+  return { byteLength: bytes.length, broken: false, descriptions, tops, values, extendedGuid, nodes: stats.nodes, places };
 }
 
 function cut(value: string): [string, boolean] {

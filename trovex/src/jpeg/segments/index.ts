@@ -14,6 +14,7 @@ import { mediaJukeboxSegment } from './media_jukebox';
 import { mpfSegment } from './mpf';
 import { pentaxSegment } from './pentax';
 import { pictureInfoSegment } from './picture_info';
+import { qvciSegment } from './qvci';
 import { adobeSegment, appSegment, c2paSegment, commentSegment, imageSegment } from './opaque';
 import { tiffApp1Segment, tiffApp3Segment } from './tiff_app';
 import { uniqueIdSegment } from './unique_id';
@@ -40,6 +41,7 @@ const RECOGNISED: readonly SegmentKind[] = [
   uniqueIdSegment,
   ...fpxrSegments,
   pentaxSegment,
+  qvciSegment,
   adobeSegment,
   commentSegment,
 ];

@@ -1,6 +1,6 @@
 // Segments shown without being read: Content Credentials, comments, unknown APPn; and those that
 // are part of the picture (Adobe colour transform, tables, frame and scan headers).
-import { asciiz, concat, indexOf, latin1Decode, startsWith, utf8Decode } from '../../util/bytes';
+import { asciiz, concat, indexOf, latin1Decode, startsWith, u16be, utf8Decode } from '../../util/bytes';
 import type { C2paField } from '../../c2pa';
 import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
@@ -10,6 +10,8 @@ import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
 import { groupOf } from '../../xmp/categories';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
+import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
+import { datasetInfo, datasetTells, isStructural, readIim } from '../../iptc/iim';
 
 /** Characters of an unknown APPn's identifier shown in its name. */
 const APP_ID_CHARS = 32;
@@ -110,7 +112,7 @@ const XMP_HEADS: [string, string][] = [
 /** Hits of one signature weighed in one segment. */
 const MAX_HITS = 16;
 
-/** What EXIF or XMP structures inside an unknown segment hold, weighed as a copy's second look weighs them. */
+/** What EXIF, XMP or IPTC structures inside an unknown segment hold, weighed as a copy's second look weighs them. */
 function structuresTell(p: Uint8Array): Category[] {
   const out = new Set<Category>();
   for (const h of TIFF_HEADS) {
@@ -124,7 +126,28 @@ function structuresTell(p: Uint8Array): Category[] {
     const stop = indexOf(p, end, at);
     for (const c of xmpPacketCategories(p.subarray(at, stop < 0 ? p.length : stop + end.length))) out.add(c);
   }
+  for (let at = indexOf(p, '8BIM'), k = 0; at >= 0 && k < MAX_HITS; at = indexOf(p, '8BIM', at + 1), k++) irbTells(p.subarray(at), out);
   return [...out];
+}
+
+/** What a Photoshop resource of IPTC data or of a thumbnail holds. */
+function irbTells(b: Uint8Array, out: Set<Category>): void {
+  if (b.length < 12) return;
+  const id = u16be(b, 4);
+  if (id !== IRB_IPTC && id !== IRB_THUMBNAIL && id !== IRB_THUMBNAIL_OLD) return;
+  const r = readIrb(b).resources[0];
+  if (!r) return;
+  if (id !== IRB_IPTC) {
+    out.add('thumbnail');
+    return;
+  }
+  const iim = b.subarray(r.dataStart, r.dataEnd);
+  const s = readIim(iim);
+  for (const d of s.datasets.filter((x) => !isStructural(x))) {
+    const c = datasetInfo(d.record, d.id).category;
+    if (c) out.add(c);
+    for (const c of datasetTells(iim, s, d)) out.add(c);
+  }
 }
 
 /** Per segment read: what its words and structures tell, weighed once for the inspection and the plan. */

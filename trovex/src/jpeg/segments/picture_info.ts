@@ -28,8 +28,10 @@ function lines(p: Uint8Array): Line[] {
   const text = latin1Decode(p).replace(/\0+$/, '');
   // a line ends at CR, LF or both
   return (text.match(/[^\r\n]*(?:\r\n|\r|\n)|[^\r\n]+$/g) ?? []).map((l) => {
-    const m = /^\s*([^=[\]\r\n]+?)\s*=([^\r\n]*)[\r\n]*$/.exec(l);
-    return { text: l, key: m ? m[1] : null, value: m ? m[2].trim() : '' };
+    const m = /^([^=\r\n]*?)=([^\r\n]*)[\r\n]*$/.exec(l);
+    // the key after any bracket (a section name or a damaged header before it on the line)
+    const key = m ? m[1].replace(/^[^\]]*\]|^.*\[/, '').trim() : '';
+    return { text: l, key: key || null, value: m ? m[2].trim() : '' };
   });
 }
 
