@@ -4,7 +4,7 @@
 // and the thumbnails shown after the scroll stops; and batches of 50 and 200 photos cleaned through the
 // app, per item, beside the engine's own inspect + clean of the same files under Node (in one warm
 // process, and with each call on a fresh warmed worker, as the app runs them).
-// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE store=disk]
+// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE store=disk trace=FILE]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +36,8 @@ const PROFILE_FILE = argText('profile', '');
  * its own, and a disk sync costs nothing.
  */
 const ON_DISK = argText('store', 'memory') === 'disk';
+/** trace=FILE writes a browser trace of each batch (every thread: page, workers, storage) to FILE-<count>-<library>.json. */
+const TRACE = argText('trace', '');
 const VIEWPORT = { width: 412, height: 892 };
 
 interface Photo {
@@ -362,7 +364,14 @@ async function measureBatch(browser: Browser, base: string, size: number, count:
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  if (TRACE !== '') {
+    await (context.browser() ?? browser).startTracing(undefined, {
+      path: `${TRACE}-${count}-${size}.json`,
+      categories: ['devtools.timeline', 'blink.user_timing', 'toplevel', 'v8.execute', 'disabled-by-default-devtools.timeline'],
+    });
+  }
   const perItem = await batch(page, count);
+  if (TRACE !== '') await (context.browser() ?? browser).stopTracing();
   if (cdp) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     printProfile(profile);

@@ -400,6 +400,42 @@ for (const [label, lose] of [
   });
 }
 
+test('cancelled while the first copy is saved: the photos cleaned ahead of their turn leave no work file and no copy', async () => {
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  // The real gallery worker, whose answers come 3 s late: the first save lasts while the next items are cleaned.
+  await page.context().route('**/gallery_web-*.js', async (route) => {
+    const script = await (await route.fetch()).text();
+    const body = `{
+      const post = self.postMessage.bind(self);
+      self.postMessage = (m, ...rest) => m && m.kind === 'done' ? setTimeout(() => post(m, ...rest), 3000) : post(m, ...rest);
+    }
+    ${script}`;
+    return route.fulfill({ contentType: 'text/javascript', body });
+  });
+  await labels(page, 5);
+  await page.getByTestId('home.select').click();
+  for (const i of [1, 2, 3, 4]) await page.getByTestId(`home.item.${i}`).click();
+  await page.getByTestId('home.clean').click();
+  await page.waitForURL('**/options');
+  await page.getByTestId('clean-options.preset-all').click();
+  await page.getByTestId('clean-options.originals-keep').click();
+  await page.getByTestId('options.start').click();
+  await page.waitForURL('**/progress');
+  // two cleaned copies made ahead wait in the work directory beside the first one's save
+  const cleanedAhead = async () => (await workFiles(page)).filter((n) => n.startsWith('clean_') && !n.endsWith('.part'));
+  for (const until = Date.now() + 20_000; (await cleanedAhead()).length < 2; ) {
+    assert.ok(Date.now() < until, `no two cleaned copies in the work directory: ${(await workFiles(page)).join(', ')}`);
+    await page.waitForTimeout(50);
+  }
+  await page.getByTestId('progress.cancel').click();
+  await page.waitForURL('**/result', { timeout: 60_000 });
+  assert.match(await page.getByTestId('result.headline').innerText(), /^1 file cleaned/);
+  assert.deepEqual(await workFiles(page), []);
+  assert.equal((await savedCopies(page)).length, 1);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 /** The recently-deleted store's ids, and whether each one's file is still in the origin-private file system. */
 async function recentlyDeleted(page: Page): Promise<{ id: string; fileKept: boolean }[]> {
   return page.evaluate(async () => {

@@ -1,7 +1,7 @@
-// The browser: a Web Worker per call, bundled as its own chunk. Four workers are kept started with the
-// engine loaded (each has had three calls' time to load when it is taken: a batch item makes three
-// calls; with two calls' time a clean's message could still find its worker busy ending its start), so
-// a call does not wait for a worker's start; each still runs exactly one call.
+// The browser: a Web Worker per call, bundled as its own chunk. Six workers are kept started with the
+// engine loaded (a batch runs the calls of up to three items side by side, two calls an item; with
+// fewer, a call's message could find its worker still busy ending its start), so a call does not wait
+// for a worker's start; each still runs exactly one call.
 import { browserPort } from '../../trovex/src/io/opfs';
 import { fromWorkerError, WorkerEndedError } from './engine_worker_invoke';
 import { heldHandles, keepFileHandle } from './file_system.web';
@@ -43,7 +43,7 @@ const spares = spareWorkers<Started>({
   },
   end: (s) => s.worker.terminate(),
   isBroken: (s) => s.broken,
-  count: 4,
+  count: 6,
 });
 
 /** The arguments of a call that name files: the input, and the output of a clean or an edit. */

@@ -410,9 +410,9 @@ describe('reading ahead', () => {
     expect(h.leftovers()).toEqual([]);
   });
 
-  test('cancelled while a copy is saved: the item read ahead is not cleaned and its readable copy goes', async () => {
+  test('cancelled while a copy is saved: the items cleaned ahead are not saved, logged as not cleaned, and their files go', async () => {
     const h = makeHarness();
-    const items = [h.addFixture('located.jpg').item, h.addFixture('located.jpg').item];
+    const items = [0, 1, 2, 3].map(() => h.addFixture('located.jpg').item);
     const events: string[] = [];
     const paths = new Map<string, number>();
     const engine = traced(h, items, events, paths);
@@ -425,18 +425,80 @@ describe('reading ahead', () => {
     };
     const { result, progress } = await run(h, items, { engine, replace: true, cancelAfter: 1 });
 
+    // items 1 and 2 were cleaned ahead while item 0's copy was saved; item 3 was never started
     expect(events.slice(0, 2)).toEqual(['inspect 0', 'clean 0']);
-    expect([...events.slice(2, 4)].sort()).toEqual(['inspect 1', 'save start']);
-    expect(events.slice(4)).toEqual(['save end']);
+    expect(events.filter((e) => e.startsWith('clean'))).toEqual(['clean 0', 'clean 1', 'clean 2']);
+    expect(events.indexOf('clean 2')).toBeLessThan(events.indexOf('save end'));
+    expect(events.filter((e) => e.startsWith('save'))).toEqual(['save start', 'save end']);
     expect(result).toMatchObject({ cancelled: true, originalsDeleted: 1 });
     expect(result.outcomes.map((o) => o.item.id)).toEqual([items[0].id]);
+    expect(h.service.saved).toHaveLength(1);
+    expect(h.service.deleteRequests).toEqual([[items[0].id]]);
     expect(progress).toEqual([
-      [0, 2],
-      [1, 2],
+      [0, 4],
+      [1, 4],
     ]);
-    expect(logLines().filter((l) => l.startsWith(`item ${items[1].id}: `)).at(-1)).toBe(
-      `item ${items[1].id}: read ahead, not cleaned (the run was cancelled)`,
-    );
+    for (const it of items.slice(1, 3)) {
+      expect(logLines().filter((l) => l.startsWith(`item ${it.id}: `)).at(-1)).toBe(
+        `item ${it.id}: read ahead, not cleaned (the run was cancelled)`,
+      );
+    }
+    expect(logLines().some((l) => l.startsWith(`item ${items[3].id}: `))).toBe(false);
+    // neither the readable copies nor the cleaned copies made ahead are left
+    expect(h.leftovers()).toEqual([]);
+  });
+
+  test('items cleaned ahead are judged in their turn: order, outcomes and deletions as one after another', async () => {
+    const h = makeHarness();
+    const files = ['located.jpg', 'located.jpg', 'located.jpg', 'truncated.jpg', 'located.jpg', 'plain.jpg', 'located.jpg'];
+    const items = files.map((f) => h.addFixture(f).item);
+    const events: string[] = [];
+    const paths = new Map<string, number>();
+    const base = traced(h, items, events, paths);
+    const farthest: number[] = [];
+    h.service.saveHook = async () => {
+      events.push('save start');
+      await new Promise((r) => setTimeout(r, 30));
+      farthest.push(Math.max(...events.filter((e) => e.startsWith('inspect')).map((e) => Number(e.split(' ')[1]))));
+      events.push('save end');
+    };
+    // item 2's copy is not verified: it fails in its turn, after item 1 was saved
+    const engine = engineWith(h, {
+      inspect: base.inspect,
+      clean: async (i, o, p) => {
+        const r = await base.clean(i, o, p);
+        return paths.get(i) === 2 ? new CleanResult({ removed: r.removed, remaining: [], verified: false }) : r;
+      },
+    });
+    const { result, progress } = await run(h, items, { engine, replace: true });
+
+    // the next item's clean ran beside this item's save
+    expect(events.indexOf('clean 1')).toBeLessThan(events.indexOf('save end'));
+    expect(result.outcomes.map((o) => [o.item.id, o.failure])).toEqual([
+      [items[0].id, null],
+      [items[1].id, null],
+      [items[2].id, 'notVerified'],
+      [items[3].id, 'malformed'],
+      [items[4].id, null],
+      [items[6].id, null],
+    ]);
+    expect(result.alreadyClean).toBe(1);
+    expect(progress).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((d) => [d, 7]));
+    expect(h.service.deleteRequests).toEqual([[items[0].id, items[1].id, items[4].id, items[6].id]]);
+    expect(h.service.saved).toHaveLength(4);
+    // never more than two items past the one whose copy is saved
+    farthest.forEach((f, k) => expect(f).toBeLessThanOrEqual([0, 1, 4, 6][k] + 2));
+    const ofItem = (id: string) => logLines().filter((l) => l.startsWith(`item ${id}: `)).map((l) => l.replace(/\(.*$/, ''));
+    for (const [k, tail] of [
+      [0, ['clean: start', 'clean: ok ', 'saveCopy: start', 'saveCopy: ok ', 'done']],
+      [2, ['clean: start', 'clean: ok ', 'not verified, remaining=[]']],
+    ] as const) {
+      expect(ofItem(items[k].id)).toEqual(
+        ['start ', 'pathForReading: start', 'pathForReading: ok ', 'inspect: start', 'inspect: ok ', ...tail].map(
+          (l) => `item ${items[k].id}: ${l}`,
+        ),
+      );
+    }
     expect(h.leftovers()).toEqual([]);
   });
 });

@@ -155,13 +155,37 @@ function reasonFor(e: unknown): { reason: FailureReason; log: string } {
   }
 }
 
-/** An item's first steps: the readable file (null when none was had) and its report, or what failed. */
-interface Reading {
+/**
+ * An item's steps up to its cleaned copy: the readable file (null when none was had), its report, the
+ * copy's path and the engine's answer (each where the steps got that far), or what failed.
+ */
+interface Prepared {
   readonly item: MediaItem;
   readonly source: string | null;
   readonly report?: InspectionReport;
+  readonly output: string | null;
+  readonly result?: CleanResult;
   readonly failed?: true;
   readonly error?: unknown;
+}
+
+/** An item's steps under way; `onClean` is told once when its clean starts (at once when it had). */
+class Preparing {
+  cleaning = false;
+  private listener: (() => void) | null = null;
+  done!: Promise<Prepared>;
+
+  onClean(listener: () => void): void {
+    if (this.cleaning) listener();
+    else this.listener = listener;
+  }
+
+  started(): void {
+    this.cleaning = true;
+    const l = this.listener;
+    this.listener = null;
+    l?.();
+  }
 }
 
 export interface CleanBatchRunArgs {
@@ -178,13 +202,18 @@ export class CleanBatch {
   /** The work directory ("nbr" under the system's temporary directory). */
   readonly tempDir: string;
   private readonly fs: FileSystemPort;
+  /** How many items after the one in its turn may be prepared (read, inspected, cleaned) ahead. */
+  private readonly ahead: number;
 
-  constructor(fields: { library: MediaLibrary; engine: MetadataEngine; tempDir: string; fs?: FileSystemPort }) {
+  constructor(fields: { library: MediaLibrary; engine: MetadataEngine; tempDir: string; fs?: FileSystemPort; ahead?: number }) {
     this.library = fields.library;
     this.engine = fields.engine;
     this.tempDir = fields.tempDir;
     this.fs = fields.fs ?? defaultFileSystem;
+    this.ahead = fields.ahead ?? CleanBatch.AHEAD;
   }
+
+  static readonly AHEAD = 2;
 
   async run({ items, policy, replaceOriginals, isCancelled, onProgress }: CleanBatchRunArgs): Promise<BatchResult> {
     await this.fs.createDirectory(this.tempDir);
@@ -195,33 +224,48 @@ export class CleanBatch {
     const total = items.length;
     onProgress(new BatchProgress(0, total));
 
-    // While an item's copy is saved, the next item's original is already read and inspected (read-only
-    // steps, which another worker can run beside the save); its outcome is judged only in its turn.
-    let ahead: Promise<Reading> | null = null;
+    // While an item is cleaned and its copy saved, the items after it are already read, inspected and
+    // cleaned into the work directory (their own worker calls, beside this item's); each item's outcome
+    // is judged, and its copy saved, only in its turn. An item is started ahead once the clean of the
+    // one before it has started, and never more than `ahead` items past the one in its turn.
+    const prepared = new Map<number, Preparing>();
+    let turn = 0;
+    const prepare = (j: number): Preparing => {
+      let p = prepared.get(j);
+      if (!p) {
+        const started = this._prepare(items[j], policy);
+        prepared.set(j, started);
+        started.onClean(() => j + 1 < total && j + 1 <= turn + this.ahead && void prepare(j + 1));
+        p = started;
+      }
+      return p;
+    };
     for (let i = 0; i < total; i++) {
       const item = items[i];
       if (isCancelled()) {
         cancelled = true;
         break;
       }
-      const reading = ahead ?? undefined;
-      ahead = null;
-      const next = i + 1 < total ? items[i + 1] : null;
-      const outcome = await this._one(item, policy, total === 1, replaceOriginals ? queue : null, {
-        reading,
-        saving: next ? () => void (ahead ??= this._read(next)) : undefined,
-      });
+      turn = i;
+      const mine = prepare(i);
+      prepared.delete(i);
+      // the items whose predecessor's clean has started meanwhile
+      for (let j = i; j < i + this.ahead && j + 1 < total; j++) {
+        const p = j === i ? mine : prepared.get(j);
+        if (!p?.cleaning) break;
+        prepare(j + 1);
+      }
+      const outcome = await this._one(item, policy, total === 1, replaceOriginals ? queue : null, mine);
       if (outcome === null) skipped++;
       else outcomes.push(outcome);
       onProgress(new BatchProgress(skipped + outcomes.length, total));
     }
-    // Read ahead for an item the run did not reach (cancelled): its readable copy goes.
-    const unused = ahead as Promise<Reading> | null;
-    if (unused) {
-      const left = await unused;
+    // Items prepared ahead that the run did not reach (cancelled): their readable files and copies go.
+    for (const j of [...prepared.keys()].sort((a, b) => a - b)) {
+      const left = await prepared.get(j)!.done;
       const prefix = `item ${left.item.id}`;
       DiagLog.add(`${prefix}: read ahead, not cleaned (the run was cancelled)`);
-      if (left.source !== null) await this.discard(prefix, left.source);
+      await this.cleanUp(prefix, left.source, left.output);
     }
 
     let originalsDeleted = 0;
@@ -243,57 +287,65 @@ export class CleanBatch {
   }
 
   /**
-   * An item's first steps: its readable file and its inspection, or the error that ended them. Never
-   * throws; the error is judged (logged and mapped) by the item's own turn in `_one`.
+   * An item's steps up to its cleaned copy: its readable file, its inspection and, when there is something
+   * to remove, the clean into the work directory. Never throws; what failed, and the outcome, are judged
+   * (logged and mapped) in the item's own turn by `_one`.
    */
-  _read(item: MediaItem): Promise<Reading> {
+  _prepare(item: MediaItem, policy: RemovalPolicy): Preparing {
     const prefix = `item ${item.id}`;
+    const preparing = new Preparing();
     let source: string | null = null;
-    const steps = async (): Promise<InspectionReport> => {
+    let output: string | null = null;
+    let report: InspectionReport | undefined;
+    const steps = async (): Promise<Prepared> => {
       DiagLog.add(`${prefix}: start (${item.kind === 'video' ? 'video' : 'photo'})`);
       source = await DiagLog.timed(`${prefix}: pathForReading`, () => this.library.pathForReading(item, this.tempDir));
       const readable = source;
-      return DiagLog.timed(`${prefix}: inspect`, () => this.engine.inspect(readable));
+      report = await DiagLog.timed(`${prefix}: inspect`, () => this.engine.inspect(readable));
+      if (report.hasNothingToRemove) return { item, source, report, output };
+      output = joinPath(this.tempDir, `clean_${idHash(item.id)}_${nowMicros()}${plainExtension(readable)}`);
+      const target = output;
+      preparing.started();
+      const result = await DiagLog.timed(`${prefix}: clean`, () => this.engine.clean(readable, target, policy));
+      return { item, source, report, output, result };
     };
-    return steps().then(
-      (report): Reading => ({ item, source, report }),
-      (error: unknown): Reading => ({ item, source, failed: true, error }),
+    preparing.done = steps().then(
+      (done) => done,
+      (error: unknown): Prepared => ({ item, source, report, output, failed: true, error }),
     );
+    return preparing;
   }
 
   /**
-   * One item; null when it had nothing to remove. Never throws for the item's own failures. `reading`:
-   * its first steps, already started (else they run now); `saving`: called once its verified copy is
-   * about to be saved.
+   * One item; null when it had nothing to remove. Never throws for the item's own failures. `preparing`:
+   * its steps up to the clean, already started (else they run now).
    */
   async _one(
     item: MediaItem,
     policy: RemovalPolicy,
     compare: boolean,
     deleteQueue: string[] | null,
-    options: { reading?: Promise<Reading>; saving?: () => void } = {},
+    preparing: Preparing = this._prepare(item, policy),
   ): Promise<ItemOutcome | null> {
     const prefix = `item ${item.id}`;
     let source: string | null = null;
     let output: string | null = null;
     try {
-      const read = await (options.reading ?? this._read(item));
-      source = read.source;
-      if (read.failed) throw read.error;
-      const readable = read.source!;
-      const report = read.report!;
+      const ready = await preparing.done;
+      source = ready.source;
+      output = ready.output;
+      if (ready.failed) throw ready.error;
+      const report = ready.report!;
       if (report.hasNothingToRemove) {
         DiagLog.add(`${prefix}: already clean, skipped`);
         return null;
       }
-      output = joinPath(this.tempDir, `clean_${idHash(item.id)}_${nowMicros()}${plainExtension(readable)}`);
-      const target = output;
-      const result = await DiagLog.timed(`${prefix}: clean`, () => this.engine.clean(readable, target, policy));
+      const target = ready.output!;
+      const result = ready.result!;
       if (result.verified !== true) {
         DiagLog.add(`${prefix}: not verified, remaining=${MetaCategory.printList(result.remaining)}`);
         return ItemOutcome.failed(item, 'notVerified');
       }
-      options.saving?.();
       // The output is needed again only to be read back for the comparison.
       await DiagLog.timed(`${prefix}: saveCopy`, () => this.library.saveCopy(target, item, compare ? {} : { take: true }));
       deleteQueue?.push(item.id);

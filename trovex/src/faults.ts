@@ -17,6 +17,11 @@ export function faultHits(): number {
   return hits;
 }
 
+/** True while a test has a parser armed. */
+export function faultArmed(): boolean {
+  return armed !== null;
+}
+
 export function faultPoint(point: FaultPoint): void {
   if (armed !== point) return;
   hits++;

@@ -107,7 +107,6 @@ export async function scanResidue(
     keys: (p) => keys(p),
     jumb: (p) => jumbf(p),
     ftyp: (p) => movie(p),
-    ...Object.fromEntries(Object.entries(PHONE_ENTRIES).map(([name, category]) => [name, async (p: number) => add(category, `phone trailer entry ${name}`, p)])),
   };
 
   async function tiff(p: number): Promise<void> {
@@ -291,7 +290,9 @@ export async function scanResidue(
           add(remove.has('other') ? 'other' : [...remove][0], `more than ${MAX_HITS} metadata signatures`, p);
           break scan;
         }
-        await handlers[needle](p);
+        const handle = handlers[needle];
+        if (handle) await handle(p);
+        else add(PHONE_ENTRIES[needle], `phone trailer entry ${needle}`, p);
       }
       if (at + n >= end) break;
       at += n - OVERLAP;

@@ -49,3 +49,20 @@ describe('EXIF weighed for a clean and then reported', () => {
     }
   });
 });
+
+describe('EXIF a clean wrote, read back from the copy', () => {
+  it('is described as the bytes read back, also when they differ from those written', () => {
+    const out = filterExif(A.slice(), new Set<Category>(['date_time']))!;
+    const at = Buffer.from(out).indexOf('Alpha');
+    assert.ok(at > 0);
+    const changed = out.slice();
+    changed.set(new TextEncoder().encode('Bravo'), at);
+    for (const [what, bytes, make] of [['the same bytes', out.slice(), 'Alpha'], ['the make changed', changed, 'Bravo']] as const) {
+      const fresh = describeExif(bytes.slice(), 'exif', 0, false);
+      const d = addExif(new ReportBuilder('jpeg', 100, false), bytes);
+      assert.equal(d.make, make, what);
+      assert.deepEqual(d.entries, fresh.entries, what);
+      assert.deepEqual(d.location, fresh.location, what);
+    }
+  });
+});

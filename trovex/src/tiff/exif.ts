@@ -15,7 +15,7 @@ import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, 
 import { dmsToDegrees, encodedText, isTextType, looseText, numbers, rawText, readableText, ucs2le } from './values';
 import { textTells } from '../video/tracks';
 import { groupOf } from '../xmp/categories';
-import { faultPoint } from '../faults';
+import { faultArmed, faultPoint } from '../faults';
 import { alignedCopy, sameBytes, utf8Decode } from '../util/bytes';
 import type { OutEntry, OutTiff } from './writer';
 import { asciiEntry, byteEntry, isEmpty, rationalEntry, toOut, writeTiff } from './writer';
@@ -128,9 +128,11 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
         ref = r ? String(r.data[0] ?? 0) : undefined;
       }
       const value = texts ? rawText(info.name, e, le) : '';
-      const entry = { container, name: info.name, value, readable: texts ? readableText(info.name, e, le, ref, value) : null };
-      entries.push({ ...entry, group: info.group, category: info.category, bytes: e.data.length + 12 });
-      for (const c of wordsTell(kind, e, info.category)) entries.push({ ...entry, group: groupOf(c, info.name), category: c, bytes: 0 });
+      const name = info.name;
+      const readable = texts ? readableText(name, e, le, ref, value) : null;
+      // literals, not spreads: a spread of a fresh object is slow here
+      entries.push({ container, name, value, readable, group: info.group, category: info.category, bytes: e.data.length + 12 });
+      for (const c of wordsTell(kind, e, info.category)) entries.push({ container, name, value, readable, group: groupOf(c, name), category: c, bytes: 0 });
     }
   }
   const nested = t.thumbnail ? thumbnailEntries(t.thumbnail, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container })) : [];
@@ -172,6 +174,32 @@ function memoFor(bytes: Uint8Array): ExifDescription | null {
 }
 
 /**
+ * The payload a clean wrote last (a private copy) with its description, made as a fresh reading of
+ * those bytes makes it: the copy's verification reads its payload back from storage and takes this
+ * description only when the bytes read are the very same.
+ */
+let lastWritten: { bytes: Uint8Array; d: ExifDescription } | null = null;
+
+function rememberWritten(out: Uint8Array | null): void {
+  lastWritten = null;
+  // an armed test seam counts every reading: none is added
+  if (!out || out.length > DESCRIBED_MEMO_MAX || faultArmed()) return;
+  const bytes = alignedCopy(out);
+  try {
+    lastWritten = { bytes, d: describeExif(bytes, 'exif', 0, false) };
+  } catch {
+    // what does not read here is read (and fails) where the copy is inspected
+  }
+}
+
+function writtenFor(bytes: Uint8Array, container: Container, texts: boolean): ExifDescription | null {
+  const w = lastWritten;
+  if (!w || container !== 'exif' || texts || w.bytes.length !== bytes.length || !sameBytes(w.bytes, 0, bytes, 0, bytes.length)) return null;
+  faultPoint('tiff');
+  return w.d;
+}
+
+/**
  * describeExif at the top level, through the memo; `keep`: the description is kept for the next
  * caller. `texts` false: the entries' value texts may be left empty.
  */
@@ -179,6 +207,8 @@ function described(bytes: Uint8Array, container: Container, keep: boolean, texts
   const l = lastDescribed;
   const m = l && l.container === container && (l.texts || !texts) ? memoFor(bytes) : null;
   if (m) return m;
+  const w = writtenFor(bytes, container, texts);
+  if (w) return w;
   const d = describeExif(bytes, container, 0, texts);
   if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, texts, d } : null;
   return d;
@@ -329,7 +359,9 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
     o.ifd1 = [];
     o.thumbnail = null;
   } else if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, remove, depth, NESTED);
-  return isEmpty(o) ? null : writeTiff(o);
+  const out = isEmpty(o) ? null : writeTiff(o);
+  if (depth === 0) rememberWritten(out);
+  return out;
 }
 
 /**

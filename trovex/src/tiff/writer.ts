@@ -37,14 +37,22 @@ export interface OutTiff {
 // a rewrite leaves sub-images out: their pointers would point at nothing
 const POINTERS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_THUMB_OFFSET, TAG_THUMB_LENGTH, TAG_SUBIFDS]);
 
+const STANDARD_PATH_SET: ReadonlySet<string> = new Set(Object.values(STANDARD_PATHS));
+
 /** The entries of a read TIFF, pointers left out, ready to filter and write again. */
 export function toOut(t: TiffFile): OutTiff {
-  const entries = (ifd: TiffFile['all'][number] | undefined) =>
-    (ifd?.entries ?? [])
-      .filter((e) => !POINTERS.has(e.tag))
-      .map((e) => ({ tag: e.tag, type: e.type, count: e.count, data: e.data, ...(ifd!.kind === 'exif' && e.tag === TAG_MAKER_NOTE ? { pinAt: e.dataOffset } : {}) }));
+  const entries = (ifd: TiffFile['all'][number] | undefined) => {
+    const out: OutEntry[] = [];
+    for (const e of ifd?.entries ?? []) {
+      if (POINTERS.has(e.tag)) continue;
+      const o: OutEntry = { tag: e.tag, type: e.type, count: e.count, data: e.data };
+      if (ifd!.kind === 'exif' && e.tag === TAG_MAKER_NOTE) o.pinAt = e.dataOffset;
+      out.push(o);
+    }
+    return out;
+  };
   const list = (k: IfdKind) => entries(t.ifds.get(k));
-  const standard = new Set(Object.values(STANDARD_PATHS));
+  const standard = STANDARD_PATH_SET;
   const extra = new Map<string, OutEntry[]>();
   for (const ifd of t.all) if (!standard.has(ifd.path) && /^ifd[01]\//.test(ifd.path) && !/\/sub\d+(\/|$)/.test(ifd.path)) extra.set(ifd.path, entries(ifd));
   return {

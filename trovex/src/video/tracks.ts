@@ -413,8 +413,12 @@ export function textDateTime(text: string): boolean {
   return DATE_TIME_TEXT.test(text) || NAMED_DATE_TIME.test(text) || DATE_TIME_STAMP.test(text) || NMEA_DATE_TIME.test(text);
 }
 
+const ANY_DIGIT = /[0-9]/;
+
 /** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */
 export function textTells(text: string): Category[] {
+  // every form of a position or a time has a digit: words without one are not scanned
+  if (!ANY_DIGIT.test(text)) return [];
   return [...(textPosition(text) ? ['location' as const] : []), ...(textDateTime(text) ? ['date_time' as const] : [])];
 }
 

@@ -130,26 +130,43 @@ export function inspectXmp(main: Uint8Array, chunks?: readonly ExtendedXmpChunk[
 
 /** Entries, findings and categories are worked out when first asked for: a report only needs the rest. */
 function inspectLoaded(l: Loaded): XmpInspection {
-  const all = merged(l);
-  let entries: Entry[] | undefined;
-  let findings: Finding[] | undefined;
-  let categories: Set<Category> | undefined;
-  return {
-    get entries() {
-      return (entries ??= [...xmpEntries(l.main), ...toldEntries(l.main), ...(l.extended ? [...xmpEntries(l.extended), ...toldEntries(l.extended)] : [])]);
-    },
-    get findings() {
-      return (findings ??= mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]));
-    },
-    get categories() {
-      return (categories ??= new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]));
-    },
-    aiProvenance: xmpAiProvenance(all),
-    summary: xmpSummary(all),
-    warnings: l.warnings,
-    nodes: all.nodes,
-    unreadable: l.main.broken,
-  };
+  return new LoadedInspection(l);
+}
+
+/** An inspection of a loaded packet; entries, findings and categories are made when first asked for. */
+class LoadedInspection implements XmpInspection {
+  readonly aiProvenance: string[];
+  readonly summary: XmpSummary;
+  readonly warnings: string[];
+  readonly nodes: number;
+  readonly unreadable: boolean;
+  private madeEntries: Entry[] | undefined;
+  private madeFindings: Finding[] | undefined;
+  private madeCategories: Set<Category> | undefined;
+
+  constructor(private readonly l: Loaded) {
+    const all = merged(l);
+    this.aiProvenance = xmpAiProvenance(all);
+    this.summary = xmpSummary(all);
+    this.warnings = l.warnings;
+    this.nodes = all.nodes;
+    this.unreadable = l.main.broken;
+  }
+
+  get entries(): Entry[] {
+    const l = this.l;
+    return (this.madeEntries ??= [...xmpEntries(l.main), ...toldEntries(l.main), ...(l.extended ? [...xmpEntries(l.extended), ...toldEntries(l.extended)] : [])]);
+  }
+
+  get findings(): Finding[] {
+    const l = this.l;
+    return (this.madeFindings ??= mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]));
+  }
+
+  get categories(): Set<Category> {
+    const l = this.l;
+    return (this.madeCategories ??= new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]));
+  }
 }
 
 function mergeFindings(list: Finding[]): Finding[] {
