@@ -53,6 +53,8 @@ function moovOver(b: Buffer, by: number): Buffer {
   return out;
 }
 
+const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
+
 /** `b` with a box of unused space added at its end: `length` bytes of it, its size field saying `size`. */
 function spaceAtEnd(b: Buffer, type: string, size: number, length: number): Buffer {
   const space = Buffer.alloc(length);
@@ -91,6 +93,9 @@ describe('Damage viewers read past', () => {
     ['a last free box saying less than its header', 'heic_camera.heic', (b) => spaceAtEnd(b, 'free', 3, 8), pixels],
     ['a last skip box cut short', 'mov_located.mov', (b) => spaceAtEnd(b, 'skip', 48, 20), frames],
     ['a last wide box saying nothing', '3gp_located.3gp', (b) => spaceAtEnd(b, 'wide', 0x7fffffff, 8), frames],
+    // ffmpeg plays these (HEIF decoders refuse the like in an item list, and so does the engine)
+    ['a last free box in the movie box saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov'], [0, 0, 1, 0, ...ascii('free'), 0, 0, 0, 0]), frames],
+    ['a last skip box in a track saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov', 'trak'], [0, 0, 0, 200, ...ascii('skip'), 0, 0, 0, 0]), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
