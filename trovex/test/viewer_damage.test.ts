@@ -136,3 +136,22 @@ describe('Damage viewers read past', () => {
     assert.equal(e.error.code, 'malformed');
   });
 });
+
+describe('HEIF metadata cut short by the end of the file', () => {
+  it('cleans an AVIF cut inside its last XMP item: the item leaves whole with any clean, the picture stays', async () => {
+    // Chromium shows this file as the whole one; the XMP item (3) is the last data in it
+    const whole = readFileSync(fixture('avif_camera.avif'));
+    const input = join(dir, 'cut_xmp.avif');
+    writeFileSync(input, whole.subarray(0, whole.length - 16));
+    const r = await inspect(input);
+    assert.ok(r.findings.some((f) => f.container === 'xmp'), JSON.stringify(r.findings));
+    for (const policy of ['{"preset":"all"}', '{"preset":"location"}', '{"preset":"custom","categories":["date_time"]}']) {
+      const o = join(dir, `cut_xmp_clean${n++}.avif`);
+      const e = parse(await tx.tx_clean(input, o, policy));
+      assert.equal(e.ok, true, `${policy}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${policy}: ${JSON.stringify(e.value.warnings)}`);
+      assert.equal(readFileSync(o).includes('xmpmeta'), false, policy);
+      assert.deepEqual(pixels(o), pixels(fixture('avif_camera.avif')), policy);
+    }
+  });
+});
