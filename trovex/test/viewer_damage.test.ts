@@ -53,6 +53,15 @@ function moovOver(b: Buffer, by: number): Buffer {
   return out;
 }
 
+/** `b` with the size of the movie box's user data (its last child) made to say `by` bytes more. */
+function udtaOver(b: Buffer, by: number): Buffer {
+  const out = Buffer.from(b);
+  const [moov, udta] = boxAt(out, ['moov', 'udta']);
+  assert.equal(udta + out.readUInt32BE(udta), moov + out.readUInt32BE(moov), 'user data end the movie box');
+  out.writeUInt32BE(out.readUInt32BE(udta) + by, udta);
+  return out;
+}
+
 const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
 
 /** `b` with a box of unused space added at its end: `length` bytes of it, its size field saying `size`. */
@@ -96,6 +105,7 @@ describe('Damage viewers read past', () => {
     // ffmpeg plays these (HEIF decoders refuse the like in an item list, and so does the engine)
     ['a last free box in the movie box saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov'], [0, 0, 1, 0, ...ascii('free'), 0, 0, 0, 0]), frames],
     ['a last skip box in a track saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov', 'trak'], [0, 0, 0, 200, ...ascii('skip'), 0, 0, 0, 0]), frames],
+    ['last user data saying three bytes more than the movie box holds', '3gp_located.3gp', (b) => udtaOver(b, 3), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {

@@ -83,12 +83,13 @@ export function allZero(b: Uint8Array, from: number, to: number): boolean {
   return true;
 }
 
-const SPACE: ReadonlySet<string> = new Set(['free', 'skip', 'wide']);
+/** Boxes players read up to their parent's end when they say more: unused space, and user data (read atom by atom). */
+const TO_PARENT_END: ReadonlySet<string> = new Set(['free', 'skip', 'wide', 'udta']);
 
 /**
  * The child boxes of `b[start, end)`; throws "malformed" on a header that does not fit, except,
- * with `spaceToEnd` (movie box lists, which players read so), for a last box of unused space
- * said to run past its parent.
+ * with `spaceToEnd` (movie box lists, which players read so), for a last box of unused space or
+ * user data said to run past its parent.
  */
 export function childBoxes(b: Uint8Array, start: number, end: number, spaceToEnd = false): Box[] {
   if (start < 0 || end > b.length || start > end) throw new TxError('malformed', 'box range out of bounds');
@@ -100,7 +101,7 @@ export function childBoxes(b: Uint8Array, start: number, end: number, spaceToEnd
     if (end - at < 8 && allZero(b, at, end)) break;
     let h = headerAt(b, at, end);
     if (typeof h === 'string') {
-      const whole = spaceToEnd && end - at >= 8 && SPACE.has(latin1Decode(b, at + 4, at + 8)) ? headerAt(b, at, Number.MAX_SAFE_INTEGER) : h;
+      const whole = spaceToEnd && end - at >= 8 && TO_PARENT_END.has(latin1Decode(b, at + 4, at + 8)) ? headerAt(b, at, Number.MAX_SAFE_INTEGER) : h;
       if (typeof whole === 'string' || whole.headerSize > end - at) throw new TxError('malformed', h);
       h = { ...whole, size: end - at, overstated: true };
     }
