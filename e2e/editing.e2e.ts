@@ -245,7 +245,16 @@ async function rewriteItemFile(page: Page, id: string, bytes: number[] | null, g
       for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
       const file = await dir.getFileHandle(parts[parts.length - 1]);
       const size = (await file.getFile()).size;
-      const w = await file.createWritable({ keepExistingData: bytes === null });
+      // a worker of the app may be reading the file this moment: wait for it to let go
+      let w: FileSystemWritableFileStream | null = null;
+      for (let tries = 0; w === null; tries++) {
+        try {
+          w = await file.createWritable({ keepExistingData: bytes === null });
+        } catch (e) {
+          if (tries >= 100 || (e as Error).name !== 'NoModificationAllowedError') throw e;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
       if (bytes) await w.write(new Uint8Array(bytes));
       await w.truncate((bytes ? bytes.length : size) + grow);
       await w.close();
@@ -271,6 +280,9 @@ const workFiles = (page: Page) =>
 /** The tiles' dates, in grid order (the rest of a label comes as each item's check ends). */
 const dated = async (page: Page) =>
   (await page.$$eval('[data-testid^="home.item."]', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).map((l) => l.split(', ').slice(0, 2).join(', '));
+
+/** Bytes added after a photo's image so that its edit lasts seconds. */
+const LONG_TAIL = 100 * 1024 * 1024;
 
 const tileCount = (page: Page) => page.locator('[data-testid^="home.item."]').count();
 
@@ -318,8 +330,8 @@ test('a long edit of a large file keeps the sheet answering, and its copy lists 
   const { page, errors } = await openPage(browser(), '/home', UTC);
   await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
   const before = await dated(page);
-  // 40 MB after the image's end: the engine copies all of it into the edited copy
-  await rewriteItemFile(page, 'demo-meadow', null, 40 * 1024 * 1024);
+  // zeros after the image's end: the engine copies all of them into the edited copy
+  await rewriteItemFile(page, 'demo-meadow', null, LONG_TAIL);
   await openEditSheet(page, 'demo-meadow');
   await field(page, 'edit-coordinates').fill('-34.6037, -58.3816');
   // the page's own frames while the save runs: a sheet that froze would show one long gap
@@ -360,6 +372,42 @@ test('a long edit of a large file keeps the sheet answering, and its copy lists 
   await page.getByTestId(`home.item.${meadowAt}`).click();
   await page.getByTestId('detail.location').waitFor({ timeout: 60000 });
   assert.match(await page.getByTestId('detail.coordinates').innerText(), /-34\.60370, -58\.38160/);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a sheet dismissed while its save runs: the save still ends with its copy and an empty work directory, and the detail screen shows no outcome', async (t) => {
+  if (sheetNotOffered(t)) return;
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await page.waitForSelector('[data-testid="home.item.4"]', { timeout: 30000 });
+  const count = await tileCount(page);
+  await rewriteItemFile(page, 'demo-meadow', null, LONG_TAIL);
+  await openEditSheet(page, 'demo-meadow');
+  await field(page, 'edit-coordinates').fill('10, 20');
+  const stored = () =>
+    page.evaluate(`new Promise((resolve, reject) => {
+      const req = indexedDB.open('nimbrel-gallery');
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const n = req.result.transaction('items').objectStore('items').count();
+        n.onsuccess = () => { req.result.close(); resolve(n.result); };
+      };
+    })`);
+  await field(page, 'edit.save').click();
+  // a tap outside the sheet, above it
+  await page.mouse.click(200, 30);
+  await field(page, 'edit.sheet').waitFor({ state: 'detached' });
+  assert.equal(await stored(), count, 'the sheet went before its save ended');
+  // the copy arrives in the gallery and the work directory empties, while the detail screen stays as it was
+  const until = Date.now() + 60000;
+  while (((await stored()) !== count + 1 || (await workFiles(page)).length > 0) && Date.now() < until) await page.waitForTimeout(200);
+  assert.equal(await stored(), count + 1);
+  assert.deepEqual(await workFiles(page), []);
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText('Edited copy saved.').count(), 0);
+  assert.equal(await page.getByTestId('detail.date').count(), 1);
+  await page.goto(new URL('/home', page.url()).href);
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="home.item."]').length === n, count + 1, { timeout: 30000 });
   assert.deepEqual(errors, []);
   await page.context().close();
 });

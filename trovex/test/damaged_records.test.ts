@@ -45,6 +45,8 @@ const CASES: { name: string; file: string; policy: string; tag: string; change: 
   { name: 'phone trailer of a damaged directory', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [set(837, [0])] },
   { name: 'phone trailer entry of a damaged name', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [(b) => set(at(b, 'Image_UTC') + 7, [0xff, 0xff, 0xff, 0xff])(b)] },
   { name: 'phone trailer after a lost end marker', file: 'phone_trailer.jpg', policy: 'all', tag: 'Samsung:TimeStamp', change: [cut(677, 33)] },
+  // the end of the scan cut with the marker: the scan's header runs on into the entry's name
+  { name: 'phone trailer entry in the scan header after a cut', file: 'phone_trailer.jpg', policy: 'date_time', tag: 'Samsung:TimeStamp', change: [cut(656, 54)] },
   // bytes cut out of a 360° camera's records after the movie: their length runs past the last box
   { name: 'camera records after the movie, some cut out', file: 'mp4_camera_trailer.mp4', policy: 'device', tag: 'Insta360:SerialNumber', change: [cut(2049, 16)] },
   // a primary item ID naming the XMP item: no picture to show, and the packet was kept as the picture
@@ -114,5 +116,40 @@ describe('damaged structures', () => {
       }
     }
     assert.deepEqual(failed, []);
+  });
+});
+
+/** A box of an item list repeated inside its meta box, the sizes of the boxes around it grown. */
+const repeatIlst: Change = (b) => {
+  const i = at(b, 'ilst') - 4;
+  const n = b.readUInt32BE(i);
+  const c = insert(i + n, b.subarray(i, i + n))(b);
+  for (const t of ['meta', 'udta', 'moov']) {
+    const p = c.lastIndexOf(t, i, 'latin1') - 4;
+    c.writeUInt32BE(c.readUInt32BE(p) + n, p);
+  }
+  return c;
+};
+
+/** Damaged inputs whose copies answered verified held a value of a removed category in their bytes. */
+const BYTES_LEFT: { name: string; file: string; policy: string; text: string; change: Change[] }[] = [
+  // readers read both lists; the second went uncleaned
+  { name: 'a meta box with two item lists', file: 'mov_device_names.mov', policy: 'device', text: 'Acme', change: [repeatIlst] },
+];
+
+describe('damaged structures, bytes of the copy', () => {
+  it('hold no value of a removed category in a copy answered verified', async () => {
+    const left: string[] = [];
+    for (const [i, c] of BYTES_LEFT.entries()) {
+      const ext = c.file.split('.').pop();
+      const input = join(dir, `bytes${i}.${ext}`);
+      const src = c.change.reduce<Buffer>((b, f) => f(b), readFileSync(fixture(c.file)));
+      assert.ok(src.includes(c.text, 0, 'latin1'), c.name);
+      writeFileSync(input, src);
+      const out = join(dir, `bytes${i}-out.${ext}`);
+      const e = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c.policy] })));
+      if (e.ok && e.value.verified && readFileSync(out).includes(c.text, 0, 'latin1')) left.push(c.name);
+    }
+    assert.deepEqual(left, []);
   });
 });

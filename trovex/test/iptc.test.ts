@@ -284,6 +284,36 @@ describe('Photoshop version info (the program that wrote the file)', () => {
   });
 });
 
+describe('IPTC keywords that name a place', () => {
+  it('a repeated dataset is weighed too: a second keyword holding a photo site\'s geo tag tells the place', () => {
+    const s = new Sink();
+    const info = addIim(s, cat(ds(2, 25, 'holiday'), ds(2, 25, 'geo:lat=48.858400')));
+    assert.ok(info.categories.has('location'));
+    assert.deepEqual(s.entries.filter((e) => e.category === 'location').map((e) => e.value), ['geo:lat=48.858400']);
+    assert.deepEqual([...readIim(cleanIim(cat(ds(2, 25, 'holiday'), ds(2, 25, 'geo:lat=48.858400')), new Set(['location']))!).datasets].length, 1);
+  });
+
+  it("keywords repeating a place of the file's XMP keyword hierarchy go with the place, as a catalogue exports them", async () => {
+    const dir = tempDir();
+    const input = join(dir, 'catalogue.jpg');
+    writeFileSync(input, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-XMP-lr:HierarchicalSubject=Places|France|Paris', '-XMP-dc:Subject=Paris', '-IPTC:Keywords=holiday', '-IPTC:Keywords=Paris', '-IPTC:By-line=Jo Doe', input]);
+    const r = parse(await tx.tx_inspect(input)).value as { entries: { container: string; name: string; category: string; value: string }[] };
+    assert.ok(r.entries.some((e) => e.container === 'iptc' && e.name === 'Keywords' && e.category === 'location' && e.value === 'Paris'));
+    const cases: [string, string, string | undefined][] = [
+      ['{"preset":"location"}', 'holiday', 'Jo Doe'],
+      ['{"preset":"custom","categories":["date_time"]}', 'holiday, Paris', 'Jo Doe'],
+    ];
+    for (const [k, [policy, keywords, byline]] of cases.entries()) {
+      const out = join(dir, `catalogue-${k}.jpg`);
+      assert.equal(parse(await tx.tx_clean(input, out, policy)).value.verified, true, policy);
+      const tags = exiftool([out]).get(out)!;
+      assert.equal([tags['IPTC:Keywords']].flat().join(', '), keywords, policy);
+      assert.equal(tags['IPTC:By-line'], byline, policy);
+    }
+  });
+});
+
 describe('Photoshop resources whose words write a date with a time or a place', () => {
   const be32 = (n: number) => Uint8Array.of(n >>> 24, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff);
   const ustr = (t: string) => cat(be32(t.length), Uint8Array.from([...t].flatMap((c) => [0, c.charCodeAt(0)])));

@@ -137,6 +137,13 @@ describe('JPEG APPn segments that hold a place, a time, a device or an author', 
     for (const v of ['62012345', 'Jane Roe']) assert.ok(after.includes(v), `${v} lost`);
   });
 
+  it("a thermal camera's GPS record is the file's place when no other segment tells one", async () => {
+    const input = out();
+    writeFileSync(input, jpegWith(flirSegments(fffStream(), [900])));
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(r.summary.location, { latitude: 48.8584, longitude: 2.2945 });
+  });
+
   it('a FLIR stream that cannot be read goes with a clean of a place, a time or a device', async () => {
     const input = out();
     writeFileSync(input, jpegWith([app(0xe1, cat(latin('FLIR\0'), Uint8Array.from([1, 0, 0]), latin('FFF\0 not a directory')))]));

@@ -362,15 +362,20 @@ describe('movie byte builders', () => {
       ['key', 'com.apple.quicktime.content.identifier', 'A1B2C3D4-0000', ['other']],
       ['item', '\xa9cmt', 'GPS 12.5000, 45.5000', ['author', 'location']],
       ['item', '\xa9nam', '2023/04/05 06:07:08', ['author', 'date_time']],
+      // a second value (another language) that writes a place
+      ['item', '\xa9des', 'Supper', ['author', 'location']],
       ['udta', '\xa9cmt', 'at N12.3456 E45.6789', ['author', 'location']],
       ['udta', 'dscp', 'Party 05.04.2023 21:30', ['author', 'date_time']],
       ['udta', '\xa9nam', 'Holiday', ['author']],
+      // a second entry (another language) that writes a time
+      ['udta', '\xa9inf', 'Notes', ['author', 'date_time']],
     ];
     const keyRows = rows.filter((r) => r[0] === 'key');
     const keysBox = fullBox('keys', 0, 0, be(keyRows.length), ...keyRows.map(([, k]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`mdta${k}`, 'latin1')])));
     const keyed = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), keysBox, box('ilst', ...keyRows.map(([, , v], i) => Uint8Array.from([...be(8 + 16 + v.length), ...be(i + 1), ...data(v)]))));
-    const items = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...rows.filter((r) => r[0] === 'item').map(([, k, v]) => box(k, data(v)))));
-    const atoms = rows.filter((r) => r[0] === 'udta').map(([, k, v]) => (k === 'dscp' ? fullBox(k, 0, 0, [0x15, 0xc7], `${v}\0`) : box(k, text(v))));
+    const second = (k: string) => (k === '\xa9des' ? [box('data', be(1), be(0x15c70000), 'Vacances 48.8584N 2.2945E')] : []);
+    const items = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...rows.filter((r) => r[0] === 'item').map(([, k, v]) => box(k, data(v), ...second(k)))));
+    const atoms = rows.filter((r) => r[0] === 'udta').map(([, k, v]) => (k === 'dscp' ? fullBox(k, 0, 0, [0x15, 0xc7], `${v}\0`) : box(k, text(v), ...(k === '\xa9inf' ? [text('Notes 2023-04-05 21:30')] : []))));
     const path = join(dir, 'words-tell.mov');
     writeFileSync(path, movie(keyed, items, ...atoms));
     const r = parse<Report>(await tx.tx_inspect(path)).value;

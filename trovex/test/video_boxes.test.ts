@@ -546,6 +546,30 @@ describe("a dash cam's GPS log among the media data", () => {
     }
   });
 
+  it('written as text among the media data no samples take, is zeroed by a clean of the place or the times', async () => {
+    const log = Buffer.from('$GPRMC,060708.00,A,4851.5040,N,00217.6700,E,0.0,0.0,050423,,,A*6C\r\n'.repeat(4), 'latin1');
+    const mdat = plain.indexOf('mdat') - 4;
+    const end = mdat + plain.readUInt32BE(mdat);
+    const b = Buffer.concat([plain.subarray(0, end), log, plain.subarray(end)]);
+    b.writeUInt32BE(plain.readUInt32BE(mdat) + log.length, mdat);
+    const path = join(dir, 'dashcam-text.mp4');
+    writeFileSync(path, b);
+    for (const [p, policy] of POLICIES) {
+      const o = join(dir, `dashcam-text-${p}.mp4`);
+      assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true, p);
+      assert.equal(readFileSync(o).indexOf('$GPRMC') === -1, p === 'all' || p === 'location' || p === 'dates', p);
+      assert.equal(packets(o), packets(path), p);
+    }
+    // a track whose samples cannot be placed (no chunk runs) may have them anywhere: nothing there is zeroed
+    const blind = Buffer.from(b);
+    blind.write('stsX', blind.indexOf('stsc'), 'latin1');
+    const bp = join(dir, 'dashcam-text-blind.mp4');
+    writeFileSync(bp, blind);
+    const o = join(dir, 'dashcam-text-blind-location.mp4');
+    parse(await tx.tx_clean(bp, o, '{"preset":"location"}'));
+    assert.deepEqual(readFileSync(o).subarray(mdat, end), blind.subarray(mdat, end));
+  });
+
   it('listed among the samples, where it cannot be zeroed, leaves a clean of the place unverified', async () => {
     const path = join(dir, 'dashcam-among.mp4');
     writeFileSync(path, build('among samples'));
@@ -553,5 +577,14 @@ describe("a dash cam's GPS log among the media data", () => {
     const c = parse(await tx.tx_clean(path, o, '{"preset":"location"}')).value;
     assert.equal(c.verified, false);
     assert.equal(packets(o), packets(path));
+    // no index, and a damaged size table whose last sample runs over the first block
+    const b = build('no index');
+    const stsz = b.indexOf('stsz') - 4;
+    const last = stsz + b.readUInt32BE(stsz) - 4;
+    b.writeUInt32BE(b.readUInt32BE(last) + 64, last);
+    const over = join(dir, 'dashcam-over.mp4');
+    writeFileSync(over, b);
+    const oo = join(dir, 'dashcam-over-location.mp4');
+    assert.equal(parse(await tx.tx_clean(over, oo, '{"preset":"location"}')).value.verified, false);
   });
 });

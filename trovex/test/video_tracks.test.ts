@@ -474,6 +474,9 @@ describe('subtitles that stamp dates and times', () => {
       ['Chapter 2023.04 begins', false],
       ['Score 12:34, 2023 season', false],
       ['2023/13/05 06:07:08', false],
+      // a GPS receiver's sentence: the time of day, then the date
+      ['$GPRMC,060708.00,A,4851.5040,N,00217.6700,E,0.0,0.0,050423,,,A*6C', true],
+      ['$GPGGA,060708.00,4851.5040,N,00217.6700,E,1,08,0.9,545.4,M,46.9,M,,*47', false],
     ];
     for (const [text, dated] of CASE) assert.equal(textDateTime(text), dated, text);
   });

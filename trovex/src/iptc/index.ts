@@ -49,7 +49,16 @@ export interface IptcInfo {
 
 // ---- IIM ----
 
-function iimEntries(b: Uint8Array, container: Container): { entries: BlockEntry[]; capturedAt: string | null } {
+/** Places keyword hierarchies elsewhere in the file name (lower case): keywords that repeat one tell the place. */
+export type PlaceWords = ReadonlySet<string> | undefined;
+
+/** A Keywords dataset that repeats a place named elsewhere in the file. */
+function placeKeyword(b: Uint8Array, d: Dataset, places: PlaceWords, utf8: boolean): boolean {
+  if (!places || places.size === 0 || d.record !== 2 || d.id !== 25) return false;
+  return places.has(decodeText(b.subarray(d.dataStart, d.end), utf8, utf8Text).trim().toLowerCase());
+}
+
+function iimEntries(b: Uint8Array, container: Container, places?: PlaceWords): { entries: BlockEntry[]; capturedAt: string | null } {
   const s = readIim(b);
   const utf8 = declaresUtf8(b, s);
   const byName = new Map<string, BlockEntry>();
@@ -74,12 +83,15 @@ function iimEntries(b: Uint8Array, container: Container): { entries: BlockEntry[
       // Repeated datasets (Keywords, By-line) make one value.
       same.value = `${same.value}, ${value}`;
       same.bytes = (same.bytes ?? 0) + bytes;
-      continue;
+    } else {
+      const e: BlockEntry = { container, group: groupOf(info.category), name: info.name, value, readable, category: info.category, bytes };
+      byName.set(info.name, e);
+      entries.push(e);
     }
-    const e: BlockEntry = { container, group: groupOf(info.category), name: info.name, value, readable, category: info.category, bytes };
-    byName.set(info.name, e);
-    entries.push(e);
-    for (const c of datasetTells(b, s, d, utf8)) entries.push({ ...e, group: groupOf(c), category: c, bytes: 0 });
+    // what each dataset's words tell, a repeated one's too
+    const told = { container, name: info.name, value, readable, bytes: 0 };
+    for (const c of datasetTells(b, s, d, utf8)) entries.push({ ...told, group: groupOf(c), category: c });
+    if (placeKeyword(b, d, places, utf8)) entries.push({ ...told, group: groupOf('location'), category: 'location' });
   }
   if (s.unreadable > 0) {
     entries.push({ container, group: 'other', name: 'IPTC (unreadable part)', value: `(${s.unreadable} bytes)`, category: 'other', bytes: s.unreadable });
@@ -98,8 +110,9 @@ function categoriesOf(entries: BlockEntry[]): Set<Category> {
   return new Set(entries.map((e) => e.category).filter((c): c is Category => c !== null));
 }
 
-function keepDataset(b: Uint8Array, s: IimStream, d: Dataset, remove: ReadonlySet<Category>): boolean {
+function keepDataset(b: Uint8Array, s: IimStream, d: Dataset, remove: ReadonlySet<Category>, places?: PlaceWords): boolean {
   const c = datasetInfo(d.record, d.id).category;
+  if (c !== null && remove.has('location') && placeKeyword(b, d, places, declaresUtf8(b, s))) return false;
   return c === null || (!remove.has(c) && !datasetTells(b, s, d).some((x) => remove.has(x)));
 }
 
@@ -144,7 +157,7 @@ function thumbnailReadable(data: Uint8Array): string | null {
 }
 
 /** Adds a Photoshop IRB (APP13 payload, header optional) to a report. */
-export function addPhotoshop(rb: BlockSink, b: Uint8Array): IptcInfo {
+export function addPhotoshop(rb: BlockSink, b: Uint8Array, places?: PlaceWords): IptcInfo {
   const irb = readIrb(b);
   const categories = new Set<Category>();
   const warnings: string[] = [];
@@ -155,7 +168,7 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array): IptcInfo {
     const data = b.subarray(r.dataStart, r.dataEnd);
     const size = r.end - r.start;
     if (r.id === IRB_IPTC) {
-      const x = iimEntries(data, 'iptc');
+      const x = iimEntries(data, 'iptc', places);
       rb.block('iptc', size, x.entries);
       for (const c of categoriesOf(x.entries)) categories.add(c);
       capturedAt = capturedAt ?? x.capturedAt;
@@ -300,11 +313,11 @@ function cleanedThumbnail(b: Uint8Array, r: Resource, data: Uint8Array, remove: 
 }
 
 /** Removes the categories from a Photoshop IRB; null when nothing worth keeping is left. */
-export function cleanPhotoshop(b: Uint8Array, remove: ReadonlySet<Category>): Uint8Array | null {
+export function cleanPhotoshop(b: Uint8Array, remove: ReadonlySet<Category>, places?: PlaceWords): Uint8Array | null {
   if (remove.size === 0) return b;
   return rewriteIrb(b, {
     remove,
-    iim: (d) => rebuildIim(d, (x, s) => keepDataset(d, s, x, remove)),
+    iim: (d) => rebuildIim(d, (x, s) => keepDataset(d, s, x, remove, places)),
     xmp: (d) => cleanXmp(d, remove).main,
   });
 }
@@ -317,7 +330,7 @@ export interface IptcEdit {
 }
 
 /** Sets IPTC creation date and time present to the new capture time; removes place datasets on request. */
-export function editIim(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
+export function editIim(b: Uint8Array, edit: IptcEdit, places?: PlaceWords): Uint8Array | null {
   const m = edit.captured ? /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(edit.captured.local) : null;
   const date = m ? latin1Encode(`${m[1]}${m[2]}${m[3]}`) : null;
   const time = m ? latin1Encode(`${m[4]}${m[5]}${m[6]}${offsetText(edit.captured!.offsetMinutes).replace(':', '')}`) : null;
@@ -327,7 +340,7 @@ export function editIim(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
   const stale = (d: Dataset, s: IimStream) => m !== null && !written(d) && !keepDataset(b, s, d, WHEN_ONLY);
   return rebuildIim(
     b,
-    (d, s) => keepDataset(b, s, d, loc) && !stale(d, s),
+    (d, s) => keepDataset(b, s, d, loc, places) && !stale(d, s),
     (d) => {
       if (d.record !== 2) return null;
       if (date && (d.id === 55 || d.id === 62)) return date;
@@ -337,10 +350,10 @@ export function editIim(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
   );
 }
 
-export function editPhotoshop(b: Uint8Array, edit: IptcEdit): Uint8Array | null {
+export function editPhotoshop(b: Uint8Array, edit: IptcEdit, places?: PlaceWords): Uint8Array | null {
   // other resources (held EXIF, a thumbnail's own) lose the old place or time
   const remove = new Set<Category>([...(edit.removeLocation ? ['location' as const] : []), ...(edit.captured ? ['date_time' as const] : [])]);
-  return rewriteIrb(b, { remove, iim: (d) => editIim(d, edit), xmp: (d) => editXmp(d, edit).main });
+  return rewriteIrb(b, { remove, iim: (d) => editIim(d, edit, places), xmp: (d) => editXmp(d, edit).main });
 }
 
 /**

@@ -65,7 +65,7 @@ async function inspect(src: Source): Promise<Report> {
   const rb = new ReportBuilder('jpeg', src.size, !src.findingsOnly);
   rb.width = a.layout.width;
   rb.height = a.layout.height;
-  const x: Inspecting = { a, rb, xmpSummary: null, xmpDone: false, iptcDate: null, credentialsPlace: null };
+  const x: Inspecting = { a, rb, xmpSummary: null, xmpDone: false, iptcDate: null, credentialsPlace: null, thermalPlace: null };
   a.layout.segments.forEach((s, i) => SEGMENT_KINDS[a.kinds[i]].inspect(x, s, i));
   const stray = strayBytes(a);
   if (stray > 0) rb.otherBlock('other', stray, 'Bytes between segments', `${stray} bytes`, 'hidden');
@@ -91,7 +91,7 @@ async function inspect(src: Source): Promise<Report> {
   }
   rb.fillSummary(x.xmpSummary);
   rb.summary.captured_at ??= x.iptcDate;
-  rb.summary.location ??= x.credentialsPlace;
+  rb.summary.location ??= x.credentialsPlace ?? x.thermalPlace;
   return rb.build();
 }
 
@@ -117,7 +117,8 @@ async function reportMissingEnd(src: Source, a: Analysis, rb: ReportBuilder): Pr
   const tail = latin1Decode(await src.read(from, a.layout.size - from));
   for (const [name, category] of Object.entries(PHONE_ENTRIES)) {
     const i = tail.indexOf(name);
-    if (i >= 0 && uncertain.some(([s, n]) => from + i >= s && from + i < s + n)) {
+    // (in the scans, or in a segment header they ran into: readers find the entry from the end)
+    if (i >= 0) {
       rb.block('trailing', name.length, [{ container: 'trailing', group: 'hidden', name: `Phone trailer ${name}`, value: `at byte ${from + i}`, category }], category);
     }
   }

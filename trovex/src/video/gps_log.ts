@@ -29,13 +29,6 @@ export function gpsIndex(b: Uint8Array, ps: number, pe: number): [number, number
   return out;
 }
 
-/** True when the bytes at `at` start a GPS block: size(32) 'free' 'GPS '. */
-export async function isGpsBlock(src: Source, at: number, size: number): Promise<boolean> {
-  if (size < 12 || size > MAX_BLOCK || at < 0 || size > src.size - at) return false;
-  const h = await src.read(at, 12);
-  return h.length === 12 && u32be(h, 0) === size && latin1Decode(h, 4, 12) === MAGIC;
-}
-
 /** GPS blocks in `gaps` (ranges of media data no samples take), as [offset, size]; searched up to a budget. */
 export async function findGpsBlocks(src: Source, gaps: readonly [number, number][]): Promise<[number, number][]> {
   const out: [number, number][] = [];

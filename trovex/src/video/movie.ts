@@ -9,7 +9,7 @@ import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
-import { trailingTells } from '../trailing';
+import { trailingTells, TRAILING_READ } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
@@ -628,7 +628,8 @@ class Walker {
       // title), that write a place or a time go with it
       const extra: Category[] = [];
       if (info.category === 'other' || info.category === 'author') {
-        const raw = info.category === 'other' ? latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT)) : '';
+        // (the raw bytes too: a text atom holds one entry per language)
+        const raw = latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT));
         extra.push(...textTells(`${value}\n${raw}`));
       }
       const cats: Category[] = [info.category, ...extra];
@@ -804,6 +805,13 @@ class Walker {
     const keysBox = kids.find((k) => k.type === 'keys');
     const ilst = kids.find((k) => k.type === 'ilst');
     const at = this.abs(c.offset);
+    if (kids.filter((k) => k.type === 'ilst').length > 1 || kids.filter((k) => k.type === 'keys').length > 1) {
+      // two item lists or key tables, both of which readers read: the box may hold anything, and goes whole
+      const cats: Category[] = ['location', 'date_time', 'device', 'author', 'other'];
+      this.rb.block('quickTime', c.size, cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime meta', value: `(${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })));
+      this.units.push(wholeBox(at, c.size, cats));
+      return;
+    }
     // the handler's manufacturer code ('appl' in item lists): a vendor code like any other
     const vendorAt = hdlr && boxEnd(hdlr) - payloadStart(hdlr) >= 16 && u32be(this.b, payloadStart(hdlr) + 12) !== 0 ? payloadStart(hdlr) + 12 : -1;
     const xml = kids.find((k) => k.type === 'xml ');
@@ -872,13 +880,12 @@ class Walker {
       const info = keysBox ? (key !== undefined ? (atomKeys.has(idx) ? atomInfo(key) : keyInfo(key)) : atomInfo('????')) : it.type === '----' ? keyInfo(this.freeformName(it)) : atomInfo(it.type);
       const ip = payloadStart(it);
       const ie = boxEnd(it);
-      let value = '';
-      for (const d of childBoxes(this.b, ip, ie)) {
-        if (d.type === 'data') {
-          value = dataValue(this.b.subarray(payloadStart(d), boxEnd(d)));
-          break;
-        }
-      }
+      // the first value shown; every value (one per language) weighed
+      const values = childBoxes(this.b, ip, ie)
+        .filter((d) => d.type === 'data')
+        .slice(0, 64)
+        .map((d) => dataValue(this.b.subarray(payloadStart(d), boxEnd(d))));
+      const value = values[0] ?? '';
       let readable: string | null = null;
       if (info.name === 'Location') {
         const p = parseIso6709(value);
@@ -895,7 +902,7 @@ class Walker {
       }
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
       // words of a person, or of no known kind (a damaged key's name), that write a place or a time
-      const tells = info.category === 'author' || info.category === 'other' ? textTells(value) : [];
+      const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : [];
       const also = [...new Set([...(info.also ? [info.also] : []), ...tells])].filter((x) => x !== info.category);
       list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also });
     }
@@ -1416,8 +1423,11 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   }
   const prft = await producerTimes(src, top, rb);
   if (prft) units.push(prft);
-  const log = await gpsLog(src, mb, rb);
+  const gaps = mediaGaps(mb);
+  const log = await gpsLog(src, mb, rb, gaps);
   if (log) units.push(log);
+  const words = await gapWords(src, mb, rb, without(gaps, log?.blocks ?? []));
+  if (words) units.push(words);
   // trailing data: bytes after the last box that no track's samples take
   const after = boxesEnd(top);
   let tail = after < src.size ? Math.max(after, referencedEnd(mb)) : after;
@@ -1498,6 +1508,62 @@ function without(from: readonly [number, number][], taken: readonly [number, num
   return out;
 }
 
+/**
+ * Ranges of media data ('mdat' payloads) no track's samples take. Worked out only where the media
+ * data hold more than the samples, or an index of GPS blocks is there; none when fragments could
+ * not be read (what their samples take is not known).
+ */
+function mediaGaps(m: MovieBox): [number, number][] {
+  if (m.fragmented && !m.fragments) return [];
+  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
+  const room = media.reduce((n, [s, e]) => n + e - s, 0) - m.tracks.reduce((n, t) => n + listedBytes(m, t), 0);
+  if (!m.gpsIndex && room < 12) return [];
+  // a kept track whose samples cannot be placed may have them anywhere (a metadata or text track
+  // that cannot be read goes with a clean of the place)
+  if (m.tracks.some((t) => !t.removable && t.samples > 0 && t.ranges().length === 0)) return [];
+  return without(media, joinRanges(m.tracks.map((t) => t.ranges())));
+}
+
+/** Bytes of media data no samples take that are weighed for words, at most. */
+const GAP_WORDS = 4 << 20;
+
+/**
+ * Words in media data no samples take (a recorder's text log) that write a place or a date with a
+ * time: reported, and zeroed in place with a clean of either (players never read them).
+ */
+async function gapWords(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [number, number][]): Promise<Unit | null> {
+  const hits: [number, number][] = [];
+  const cats = new Set<Category>();
+  let read = 0;
+  for (const [s, e] of gaps) {
+    if (read >= GAP_WORDS) break;
+    if (e - s < 6) continue;
+    read += Math.min(e - s, TRAILING_READ);
+    const tells = await trailingTells(src, s, e - s);
+    if (!tells.length) continue;
+    for (const c of tells) cats.add(c);
+    hits.push([s, e]);
+  }
+  if (!hits.length) return null;
+  const bytes = hits.reduce((n, [s, e]) => n + e - s, 0);
+  const list = [...cats];
+  rb.block(
+    'quickTime',
+    bytes,
+    list.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? 'other', name: 'Unused media data holding text', value: `(${bytes} bytes)`, category, bytes: i === 0 ? bytes : undefined })),
+  );
+  return {
+    categories: list,
+    patches: (remove) => {
+      if (!list.some((c) => remove.has(c))) return [];
+      zeros ??= new Uint8Array(ZERO_RUN);
+      const out: Patch[] = [];
+      for (const [s, e] of hits) for (let a = s; a < e; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, e - a)) });
+      return out;
+    },
+  };
+}
+
 /** Bytes of the samples a track's size table and fragments list (0 for a table that cannot be read so). */
 function listedBytes(m: MovieBox, t: Track): number {
   const b = m.moovBytes;
@@ -1521,27 +1587,25 @@ function listedBytes(m: MovieBox, t: Track): number {
  * or the times zeroes every block and frees the index; a block the index lists where it cannot be
  * zeroed (among samples) keeps the index, so the copy still tells of it.
  */
-async function gpsLog(src: Source, m: MovieBox, rb: ReportBuilder): Promise<Unit | null> {
+async function gpsLog(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [number, number][]): Promise<(Unit & { blocks: [number, number][] }) | null> {
   const index = m.gpsIndex;
-  // fragments that could not be read: what their samples take is not known
-  const known = !(m.fragmented && !m.fragments);
-  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
-  if (!index && (!known || !media.length)) return null;
-  // (the samples' places are worked out only where the media data hold more than the samples)
-  const room = media.reduce((n, [s, e]) => n + e - s, 0) - m.tracks.reduce((n, t) => n + listedBytes(m, t), 0);
-  const gaps = known && (index || room >= 12) ? without(media, joinRanges(m.tracks.map((t) => t.ranges()))) : [];
-  const blocks = new Map<number, number>(known ? await findGpsBlocks(src, gaps) : []);
+  const inGap = (o: number, n: number) => n <= MAX_BLOCK && gaps.some(([s, e]) => o >= s && o + n <= e);
+  const blocks = new Map<number, number>(await findGpsBlocks(src, gaps));
   let listed = 0;
-  let zeroable = true;
+  // every block can be zeroed: else none is, so the copy still tells of the log
+  let whole = true;
   for (const [o, n] of index?.blocks ?? []) {
     listed++;
     if (blocks.has(o)) continue;
     // a block that is a file-level box of unused space goes with it
     if (m.top.boxes.some((b) => PADDING.has(b.type) && b.offset === o)) continue;
-    if (n <= MAX_BLOCK && gaps.some(([s, e]) => o >= s && o + n <= e)) blocks.set(o, n);
-    else zeroable = false;
+    if (inGap(o, n)) blocks.set(o, n);
+    else whole = false;
   }
   if (!index && !blocks.size) return null;
+  // blocks a damaged table's samples run over: readers find them all the same
+  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), boxEnd(b)]);
+  for (const [o, n] of await findGpsBlocks(src, media)) if (!blocks.has(o) && !inGap(o, n)) whole = false;
   const list = [...blocks].sort((a, b) => a[0] - b[0]);
   let fix = null;
   if (list.length) fix = gpsBlockFix(await src.read(list[0][0], Math.min(list[0][1], 96)));
@@ -1556,10 +1620,12 @@ async function gpsLog(src: Source, m: MovieBox, rb: ReportBuilder): Promise<Unit
   const indexAt = index ? m.moov.offset + index.at : -1;
   return {
     categories: ['location', 'date_time'],
+    blocks: list.map(([o, n]) => [o, o + n]),
     patches: (remove) => {
       if (!remove.has('location') && !remove.has('date_time')) return [];
+      if (!whole) return [];
       const out: Patch[] = [];
-      if (index && zeroable) out.push({ offset: indexAt, bytes: freeBox(index.size), covers: true });
+      if (index) out.push({ offset: indexAt, bytes: freeBox(index.size), covers: true });
       zeros ??= new Uint8Array(ZERO_RUN);
       for (const [o, n] of list) out.push({ offset: o, bytes: zeros.subarray(0, n) });
       return out;

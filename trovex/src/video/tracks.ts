@@ -405,9 +405,12 @@ const NAMED_DATE_TIME = new RegExp(String.raw`\b(?:${MONTH}\s+${DAY}(?:st|nd|rd|
 /** A file name's compact stamp of a date and a time of day, as phones and cameras name files: IMG_20230405_060708, PXL_20230405_060708123. */
 const DATE_TIME_STAMP = /(?:^|\D)(?:19|20)\d\d(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])[-_T ](?:[01]\d|2[0-3])[0-5]\d[0-5]\d(?:\d{3})?(?!\d)/;
 
+/** An NMEA RMC sentence: the time of day, then after seven fields the date (ddmmyy). */
+const NMEA_DATE_TIME = /\$G[PNLA]RMC,\d{6}(?:\.\d+)?,(?:[^,\n]*,){7}\d{6}\b/;
+
 /** True when the text holds a date with a time of day. */
 export function textDateTime(text: string): boolean {
-  return DATE_TIME_TEXT.test(text) || NAMED_DATE_TIME.test(text) || DATE_TIME_STAMP.test(text);
+  return DATE_TIME_TEXT.test(text) || NAMED_DATE_TIME.test(text) || DATE_TIME_STAMP.test(text) || NMEA_DATE_TIME.test(text);
 }
 
 /** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */

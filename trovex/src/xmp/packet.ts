@@ -48,6 +48,8 @@ export interface XmpDoc {
   extendedGuid: string | null;
   /** XML nodes read: what the packet cost to parse. */
   nodes: number;
+  /** Places its keyword hierarchies name (lower case): flat keywords elsewhere that repeat them tell the place. */
+  places?: ReadonlySet<string>;
 }
 
 
@@ -222,8 +224,8 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
       for (const v of f.out) if (values.length < MAX_XMP_VALUES) values.push(v);
     }
   }
-  markPlaceKeywords(tops, values);
-  return { byteLength: bytes.length, broken: false, descriptions, tops, values, extendedGuid, nodes: stats.nodes };
+  const places = markPlaceKeywords(tops, values);
+  return { byteLength: bytes.length, broken: false, descriptions, tops, values, extendedGuid, nodes: stats.nodes, places };
 }
 
 function cut(value: string): [string, boolean] {

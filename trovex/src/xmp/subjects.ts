@@ -53,9 +53,9 @@ function structurePlaces(values: readonly XmpValue[]): string[] {
 
 /**
  * Marks keyword properties that name a place as telling the place too: hierarchies with a place
- * level, and flat lists holding one of those places.
+ * level, and flat lists holding one of those places. Answers those places, in lower case.
  */
-export function markPlaceKeywords(tops: readonly XmpTop[], values: readonly XmpValue[]): void {
+export function markPlaceKeywords(tops: readonly XmpTop[], values: readonly XmpValue[]): ReadonlySet<string> {
   const places = new Set<string>();
   const tell = (top: XmpTop) => {
     if (top.category === null || top.category === 'location' || top.also.includes('location')) return;
@@ -70,6 +70,7 @@ export function markPlaceKeywords(tops: readonly XmpTop[], values: readonly XmpV
     for (const p of found) places.add(p.toLowerCase());
     tell(top);
   }
-  if (places.size === 0) return;
+  if (places.size === 0) return places;
   for (const top of tops) if (FLAT.has(top.name) && items(top).some((i) => places.has(i.trim().toLowerCase()))) tell(top);
+  return places;
 }

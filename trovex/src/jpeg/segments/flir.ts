@@ -2,7 +2,7 @@
 // segments. Its records hold the thermal data and calibration, and also the camera's model, part
 // and serial numbers, its lenses', the time of the shot and a GPS fix. A clean blanks those fields
 // (or unlists the GPS record) in place, so every segment keeps its length and the thermal data stay.
-import type { Category, Group } from '../../model';
+import type { Category, Coordinates, Group } from '../../model';
 import type { EntryInput } from '../../report';
 import { editedCategories } from '../../edit_request';
 import { asciiz, concat, latin1Decode, startsWith } from '../../util/bytes';
@@ -116,11 +116,15 @@ function dateOf(d: Uint8Array): string | null {
   return new Date(seconds * 1000 - west * 60000).toISOString().replace(/\.\d+Z$/, zone);
 }
 
-function gpsOf(d: Uint8Array): string {
-  if (d.length < 32) return '';
+function placeOf(d: Uint8Array): Coordinates | null {
+  if (d.length < 32) return null;
   const le = u32(d, 0, true) <= 1 || u32(d, 0, false) > 1;
   const v = new DataView(d.buffer, d.byteOffset, d.byteLength);
-  const c = validCoordinates(v.getFloat64(16, le), v.getFloat64(24, le));
+  return validCoordinates(v.getFloat64(16, le), v.getFloat64(24, le));
+}
+
+function gpsOf(d: Uint8Array): string {
+  const c = placeOf(d);
   return c ? `${c.latitude}, ${c.longitude}` : '';
 }
 
@@ -210,12 +214,15 @@ export const flirSegment: SegmentKind = {
   kind: 'flir',
   marker: 0xe1,
   is: (p) => startsWith(p, 'FLIR\0'),
-  inspect({ a, rb }, s, i) {
+  inspect(x, s, i) {
+    const { a, rb } = x;
     // one block, read at the first segment, every segment's bytes counted
     if (a.kinds.indexOf('flir') !== i) return;
     const bytes = a.layout.segments.reduce((n, t, k) => n + (a.kinds[k] === 'flir' ? t.length : 0), 0);
     const { fff } = fffOf(a);
     const entries = fff ? entriesOf(fff) : [];
+    const gps = fff?.records.find((r) => r.type === GPS_INFO);
+    if (gps) x.thermalPlace = placeOf(fff!.stream.subarray(gps.offset, gps.offset + gps.length));
     const own = bytes - entries.reduce((n, e) => n + (e.bytes ?? 0), 0);
     entries.push({ container: 'other', group: 'other', name: 'FLIR thermal data', value: `${bytes} bytes${fff ? '' : ' (unreadable)'}`, category: 'other', bytes: Math.max(0, own) });
     rb.block('other', bytes, entries);

@@ -1,12 +1,29 @@
 // APP13 "Photoshop 3.0": image resource blocks holding IPTC. Adjacent segments hold one block:
 // a resource may run on into the next segment.
 import { payloadEditOf } from '../../edit_request';
-import { concat } from '../../util/bytes';
+import { concat, startsWith } from '../../util/bytes';
 import { addPhotoshop, cleanPhotoshop, editPhotoshop, joinPhotoshopSegments, splitPhotoshopSegments } from '../../iptc';
 import { hasPhotoshopHeader } from '../../iptc/irb';
 import type { Analysis, Kind, SegmentKind } from './kind';
 import { MAX_PAYLOAD, segment } from './kind';
 import { isDamage } from '../../recover';
+import { readXmp, XMP_APP1_HEADER } from '../../xmp';
+
+const placesRead = new WeakMap<Analysis, ReadonlySet<string>>();
+
+/** The places the file's XMP keyword hierarchies name: IPTC keywords that repeat one tell the place. */
+function xmpPlaces(a: Analysis): ReadonlySet<string> {
+  const known = placesRead.get(a);
+  if (known) return known;
+  const out = new Set<string>();
+  a.kinds.forEach((k, i) => {
+    const p = a.layout.segments[i].payload;
+    if (k !== 'xmp' || !p || !startsWith(p, XMP_APP1_HEADER)) return;
+    for (const place of readXmp(p.subarray(XMP_APP1_HEADER.length)).places ?? []) out.add(place);
+  });
+  placesRead.set(a, out);
+  return out;
+}
 
 /** Per segment index of the first APP13 of a run of adjacent ones: the indices of that run. */
 export function irbRuns(kinds: readonly Kind[]): Map<number, number[]> {
@@ -35,7 +52,7 @@ export const irbSegment: SegmentKind = {
     const run = x.a.irbRuns.get(i);
     if (!run) return;
     try {
-      x.iptcDate ??= addPhotoshop(x.rb, irbOf(x.a, run)).capturedAt;
+      x.iptcDate ??= addPhotoshop(x.rb, irbOf(x.a, run), xmpPlaces(x.a)).capturedAt;
     } catch (e) {
       if (!isDamage(e)) throw e;
       const total = run.reduce((n, k) => n + x.a.layout.segments[k].length, 0);
@@ -50,7 +67,7 @@ export const irbSegment: SegmentKind = {
     const irb = irbOf(x.a, run);
     let out: Uint8Array | null = null;
     try {
-      out = x.edit ? editPhotoshop(irb, payloadEditOf(x.edit)) : cleanPhotoshop(irb, x.remove);
+      out = x.edit ? editPhotoshop(irb, payloadEditOf(x.edit), xmpPlaces(x.a)) : cleanPhotoshop(irb, x.remove, xmpPlaces(x.a));
     } catch (e) {
       if (!isDamage(e)) throw e;
       // what an unreadable block holds cannot be proven: it goes

@@ -35,6 +35,8 @@ export interface Inspecting {
   iptcDate: string | null;
   /** The place Content Credentials copy: the file's when no other segment tells one. */
   credentialsPlace: Coordinates | null;
+  /** The place a thermal camera's own record holds: the file's when no other segment tells one. */
+  thermalPlace: Coordinates | null;
 }
 
 export interface Planning {
