@@ -53,6 +53,17 @@ function moovOver(b: Buffer, by: number): Buffer {
   return out;
 }
 
+/** `b` with the size of the movie box's user data (its last child) made to say `by` bytes more. */
+function udtaOver(b: Buffer, by: number): Buffer {
+  const out = Buffer.from(b);
+  const [moov, udta] = boxAt(out, ['moov', 'udta']);
+  assert.equal(udta + out.readUInt32BE(udta), moov + out.readUInt32BE(moov), 'user data end the movie box');
+  out.writeUInt32BE(out.readUInt32BE(udta) + by, udta);
+  return out;
+}
+
+const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
+
 /** `b` with a box of unused space added at its end: `length` bytes of it, its size field saying `size`. */
 function spaceAtEnd(b: Buffer, type: string, size: number, length: number): Buffer {
   const space = Buffer.alloc(length);
@@ -91,6 +102,10 @@ describe('Damage viewers read past', () => {
     ['a last free box saying less than its header', 'heic_camera.heic', (b) => spaceAtEnd(b, 'free', 3, 8), pixels],
     ['a last skip box cut short', 'mov_located.mov', (b) => spaceAtEnd(b, 'skip', 48, 20), frames],
     ['a last wide box saying nothing', '3gp_located.3gp', (b) => spaceAtEnd(b, 'wide', 0x7fffffff, 8), frames],
+    // ffmpeg plays these (HEIF decoders refuse the like in an item list, and so does the engine)
+    ['a last free box in the movie box saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov'], [0, 0, 1, 0, ...ascii('free'), 0, 0, 0, 0]), frames],
+    ['a last skip box in a track saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov', 'trak'], [0, 0, 0, 200, ...ascii('skip'), 0, 0, 0, 0]), frames],
+    ['last user data saying three bytes more than the movie box holds', '3gp_located.3gp', (b) => udtaOver(b, 3), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
@@ -129,5 +144,24 @@ describe('Damage viewers read past', () => {
     const e = parse(await tx.tx_inspect(first));
     assert.equal(e.ok, false);
     assert.equal(e.error.code, 'malformed');
+  });
+});
+
+describe('HEIF metadata cut short by the end of the file', () => {
+  it('cleans an AVIF cut inside its last XMP item: the item leaves whole with any clean, the picture stays', async () => {
+    // Chromium shows this file as the whole one; the XMP item (3) is the last data in it
+    const whole = readFileSync(fixture('avif_camera.avif'));
+    const input = join(dir, 'cut_xmp.avif');
+    writeFileSync(input, whole.subarray(0, whole.length - 16));
+    const r = await inspect(input);
+    assert.ok(r.findings.some((f) => f.container === 'xmp'), JSON.stringify(r.findings));
+    for (const policy of ['{"preset":"all"}', '{"preset":"location"}', '{"preset":"custom","categories":["date_time"]}']) {
+      const o = join(dir, `cut_xmp_clean${n++}.avif`);
+      const e = parse(await tx.tx_clean(input, o, policy));
+      assert.equal(e.ok, true, `${policy}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${policy}: ${JSON.stringify(e.value.warnings)}`);
+      assert.equal(readFileSync(o).includes('xmpmeta'), false, policy);
+      assert.deepEqual(pixels(o), pixels(fixture('avif_camera.avif')), policy);
+    }
   });
 });

@@ -32,7 +32,7 @@ import type { Extent, HeifMeta, NewItem, Ref } from './meta';
 import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writeHeifMeta } from './meta';
 import type { Chunk } from './tracks';
 import { trackChunks } from './tracks';
-import { isDamage } from '../recover';
+import { isDamage, recover } from '../recover';
 import { xmpPacketCategories } from '../residue';
 import type { EmbeddedMovie } from '../jpeg/embedded';
 import { movieUntouched, readEmbeddedMovie, writeEmbeddedMovie } from '../jpeg/embedded';
@@ -183,7 +183,7 @@ async function extraBoxes(src: Source, top: TopLevel, m: HeifMeta | null, chunks
   if (m) {
     for (const [id, loc] of m.locs) {
       if (loc.dataRef !== 0 || loc.method !== 0) continue;
-      for (const r of itemRanges(m, id, src.size).ranges) used.push(r);
+      for (const r of itemRanges(m, id, src.size, true).ranges) used.push(r);
     }
   }
   for (const b of top.boxes) {
@@ -248,7 +248,9 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   // swallowed the media data) nor after the last box
   for (const [id, loc] of m.locs) {
     if (loc.dataRef !== 0 || loc.method === 2) continue;
-    const { ranges } = itemRanges(m, id, src.size);
+    // EXIF or XMP cut short by the end of the file is read no further (see readMeta)
+    const cut = ['Exif', 'mime'].includes(m.items.get(id)?.type ?? '');
+    const { ranges } = itemRanges(m, id, src.size, cut);
     for (const r of ranges) if (!r.inIdat && r.length > 0 && !dataBox(top, metaBox, r.offset, r.length)) throw new TxError('malformed', `item ${id} data lies outside the file’s boxes`);
   }
 
@@ -323,8 +325,10 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const unreadItems: Heif['unreadItems'] = [];
   let metaBytes = 0;
   const readMeta = async (id: number, kind: 'exif' | 'xmp', into: MetaItemData[]) => {
-    const bytes = itemRanges(m, id, src.size).length;
-    if (bytes > MAX_METADATA_TOTAL - metaBytes) {
+    // an item cut short by the end of the file (decoders show the picture) is read no further: it goes with any removal
+    const whole = recover(() => itemRanges(m, id, src.size).length, () => null);
+    const bytes = whole ?? itemRanges(m, id, src.size, true).length;
+    if (whole === null || bytes > MAX_METADATA_TOTAL - metaBytes) {
       unread.add(id);
       unreadItems.push({ id, kind, bytes });
       return;
@@ -925,8 +929,10 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
       try {
         r = itemRanges(m, id, size);
       } catch (e) {
-        if (isDamage(e) && (p.removed.has(id) || p.changed.has(id))) continue;
-        throw e;
+        if (!isDamage(e) || !(p.removed.has(id) || p.changed.has(id))) throw e;
+        // what the file holds of it leaves with it
+        r = recover(() => itemRanges(m, id, size, true), () => null);
+        if (!r) continue;
       }
       const leaving = p.removed.has(id) || p.changed.has(id);
       for (const x of r.ranges) {

@@ -342,8 +342,11 @@ export function auxTypeOf(m: HeifMeta, id: number): string | null {
   return cstring(m.bytes, payloadStart(p) + 4, boxEnd(p)).text;
 }
 
-/** Absolute file ranges of an item's data (construction method 0 or 1), with its total length. */
-export function itemRanges(m: HeifMeta, id: number, fileSize: number): { ranges: { offset: number; length: number; inIdat: boolean }[]; length: number } {
+/**
+ * Absolute file ranges of an item's data (construction method 0 or 1), with its total length;
+ * with `cut`, data said to run past the end of the file end there.
+ */
+export function itemRanges(m: HeifMeta, id: number, fileSize: number, cut = false): { ranges: { offset: number; length: number; inIdat: boolean }[]; length: number } {
   const loc = m.locs.get(id);
   if (!loc) throw new TxError('malformed', `item ${id} has no location`);
   if (loc.dataRef !== 0) throw new TxError('unsupported_format', 'item data in another file');
@@ -354,7 +357,7 @@ export function itemRanges(m: HeifMeta, id: number, fileSize: number): { ranges:
     let len = e.length;
     if (loc.method === 0) {
       offset = loc.base + e.offset;
-      if (len === 0) len = fileSize - offset;
+      if (len === 0 || (cut && offset >= 0 && offset <= fileSize && offset + len > fileSize)) len = fileSize - offset;
       if (offset < 0 || len < 0 || offset + len > fileSize) throw new TxError('malformed', `item ${id} data runs past the end of the file`);
     } else if (loc.method === 1) {
       if (!m.idat) throw new TxError('malformed', `item ${id} refers to a missing idat`);

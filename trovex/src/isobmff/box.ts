@@ -22,7 +22,7 @@ export interface Box {
   readonly uuid: string | null;
   /** The box runs to the end of its parent: its size field was 0, or (file-level media data) said more than the file holds. */
   readonly toEnd: boolean;
-  /** Its size field said more than the file holds; `size` is what the file holds. */
+  /** Its size field said more than the file (or, for unused space, its parent) holds; `size` is what it holds. */
   readonly overstated?: boolean;
 }
 
@@ -83,8 +83,15 @@ export function allZero(b: Uint8Array, from: number, to: number): boolean {
   return true;
 }
 
-/** The child boxes of `b[start, end)`; throws "malformed" on a header that does not fit. */
-export function childBoxes(b: Uint8Array, start: number, end: number): Box[] {
+/** Boxes players read up to their parent's end when they say more: unused space, and user data (read atom by atom). */
+const TO_PARENT_END: ReadonlySet<string> = new Set(['free', 'skip', 'wide', 'udta']);
+
+/**
+ * The child boxes of `b[start, end)`; throws "malformed" on a header that does not fit, except,
+ * with `spaceToEnd` (movie box lists, which players read so), for a last box of unused space or
+ * user data said to run past its parent.
+ */
+export function childBoxes(b: Uint8Array, start: number, end: number, spaceToEnd = false): Box[] {
   if (start < 0 || end > b.length || start > end) throw new TxError('malformed', 'box range out of bounds');
   const out: Box[] = [];
   let at = start;
@@ -92,8 +99,12 @@ export function childBoxes(b: Uint8Array, start: number, end: number): Box[] {
     if (out.length >= MAX_BOXES) throw new TxError('malformed', 'too many boxes');
     // QuickTime ends some atom lists with a 32-bit zero terminator; writers pad others with a few zeros
     if (end - at < 8 && allZero(b, at, end)) break;
-    const h = headerAt(b, at, end);
-    if (typeof h === 'string') throw new TxError('malformed', h);
+    let h = headerAt(b, at, end);
+    if (typeof h === 'string') {
+      const whole = spaceToEnd && end - at >= 8 && TO_PARENT_END.has(latin1Decode(b, at + 4, at + 8)) ? headerAt(b, at, Number.MAX_SAFE_INTEGER) : h;
+      if (typeof whole === 'string' || whole.headerSize > end - at) throw new TxError('malformed', h);
+      h = { ...whole, size: end - at, overstated: true };
+    }
     out.push(h);
     at += h.size;
   }

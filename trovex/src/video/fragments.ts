@@ -75,7 +75,7 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
   const moovOffset = moov.offset;
   const byTrack = new Map<number, TrackFragments>();
   const defaults = new Map<number, Defaults>();
-  const mvex = childBoxes(moovBytes, moov.headerSize, moovBytes.length).find((b) => b.type === 'mvex');
+  const mvex = childBoxes(moovBytes, moov.headerSize, moovBytes.length, true).find((b) => b.type === 'mvex');
   if (mvex) {
     for (const k of childBoxes(moovBytes, payloadStart(mvex), boxEnd(mvex))) {
       if (k.type !== 'trex' || boxEnd(k) - payloadStart(k) < 24) continue;

@@ -241,7 +241,7 @@ class Walker {
 
   walk(start: number, end: number, depth: number, track: Track | null): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
-    for (const c of childBoxes(this.b, start, end)) {
+    for (const c of childBoxes(this.b, start, end, true)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
       switch (c.type) {
@@ -1067,8 +1067,8 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
 export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBytes: Uint8Array, rb: ReportBuilder): Promise<MovieBox> {
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
-  for (const c of childBoxes(moovBytes, moov.headerSize, moov.size)) if (!MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
-  const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size).some((b) => b.type === 'mvex');
+  for (const c of childBoxes(moovBytes, moov.headerSize, moov.size, true)) if (!MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
+  const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size, true).some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
   // lists more samples than it holds is read past its box by players, so it is malformed
   const fragments = fragmented
@@ -1366,7 +1366,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
   // a movie box running to the end of the file is read as far as its children go; one that holds
   // file-level boxes (the media data it swallowed) cannot be told from a cut one
-  if (moov.toEnd && childBoxes(moovBytes, moov.headerSize, moovBytes.length).some((b) => SWALLOWED.has(b.type))) throw new TxError('malformed', 'the movie box runs past the end of the file');
+  if (moov.toEnd && childBoxes(moovBytes, moov.headerSize, moovBytes.length, true).some((b) => SWALLOWED.has(b.type))) throw new TxError('malformed', 'the movie box runs past the end of the file');
   const rb = new ReportBuilder(format, src.size);
   const mb = await readMovieBox(src, top, moov, moovBytes, rb);
   const units: Unit[] = [];
