@@ -326,7 +326,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   let metaBytes = 0;
   const readMeta = async (id: number, kind: 'exif' | 'xmp', into: MetaItemData[]) => {
     // an item cut short by the end of the file (decoders show the picture) is read no further: it goes with any removal
-    const whole = recover(() => itemRanges(m, id, src.size).length, () => null);
+    const whole = itemLength(m, id, src.size);
     const bytes = whole ?? itemRanges(m, id, src.size, true).length;
     if (whole === null || bytes > MAX_METADATA_TOTAL - metaBytes) {
       unread.add(id);
@@ -345,14 +345,8 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const otherTells: Heif['otherTells'] = new Map();
   /** The bytes of a small item, or null (too large, past the budget, damaged). */
   const smallItem = async (id: number): Promise<Uint8Array | null> => {
-    let n: number;
-    try {
-      n = itemRanges(m, id, src.size).length;
-    } catch (e) {
-      if (!isDamage(e)) throw e;
-      return null;
-    }
-    if (n > Math.min(MAX_METADATA_ITEM, MAX_METADATA_TOTAL - metaBytes)) return null;
+    const n = itemLength(m, id, src.size);
+    if (n === null || n > Math.min(MAX_METADATA_ITEM, MAX_METADATA_TOTAL - metaBytes)) return null;
     metaBytes += n;
     return readItem(src, m, id, MAX_METADATA_ITEM);
   };
@@ -400,6 +394,9 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
 }
 
+/** How many bytes an item's extents hold, or null when they do not lie whole in the file. */
+const itemLength = (m: HeifMeta, id: number, size: number): number | null => recover(() => itemRanges(m, id, size).length, () => null);
+
 /** Item types of coded or derived images: their bytes are pictures, whatever they look like. */
 const CODED_TYPES = new Set(['hvc1', 'hvt1', 'av01', 'avc1', 'jpeg', 'j2k1', 'vvc1', 'unci', 'mski', 'grid', 'iovl', 'iden', 'tmap']);
 
@@ -408,14 +405,8 @@ const CODED_TYPES = new Set(['hvc1', 'hvt1', 'av01', 'avc1', 'jpeg', 'j2k1', 'vv
  * own type for metadata. Null when its bytes are neither, or too many to read.
  */
 async function foreignItem(src: Source, m: HeifMeta, id: number, room: number): Promise<Heif['foreign'][number] | null> {
-  let n: number;
-  try {
-    n = itemRanges(m, id, src.size).length;
-  } catch (e) {
-    if (!isDamage(e)) throw e;
-    return null;
-  }
-  if (n < 8 || n > Math.min(room, MAX_METADATA_ITEM)) return null;
+  const n = itemLength(m, id, src.size);
+  if (n === null || n < 8 || n > Math.min(room, MAX_METADATA_ITEM)) return null;
   const data = await readItem(src, m, id, MAX_METADATA_ITEM);
   const at = tiffStart(data);
   try {
