@@ -11,12 +11,12 @@ const MIN_RUN = 6;
 
 const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 
-/** The categories, beyond trailing data, that the printable runs of `b` write. */
-export function wordsTell(b: Uint8Array): Category[] {
+/** The categories, beyond trailing data, that the runs of bytes `isText` takes in `b` write. */
+export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Category[] {
   const out = new Set<Category>();
   let from = -1;
   for (let i = 0; i <= b.length; i++) {
-    if (i < b.length && printable(b[i])) {
+    if (i < b.length && isText(b[i])) {
       if (from < 0) from = i;
       continue;
     }
@@ -26,6 +26,9 @@ export function wordsTell(b: Uint8Array): Category[] {
   }
   return [...out];
 }
+
+/** The categories, beyond trailing data, that the printable runs of `b` write. */
+export const wordsTell = (b: Uint8Array): Category[] => runsTell(b, printable);
 
 /** What the data after the image in [offset, offset + length) tells, from its first bytes. */
 export async function trailingTells(src: Source, offset: number, length: number): Promise<Category[]> {

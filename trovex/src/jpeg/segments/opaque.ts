@@ -8,6 +8,7 @@ import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../../c2pa';
 import type { Analysis, SegmentKind } from './kind';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
+import { runsTell } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
@@ -80,8 +81,6 @@ export const commentSegment: SegmentKind = {
   },
 };
 
-/** Shortest run of text weighed: shorter ones are chance bytes of binary data. */
-const MIN_RUN = 6;
 /** Text bytes: ASCII, and the UTF-8 degree sign's. */
 const textByte = (x: number) => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d || x === 0xc2 || x === 0xb0;
 
@@ -89,19 +88,7 @@ const textByte = (x: number) => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0
  * What the runs of text in an unknown segment write: a position, a date with a time. Binary data
  * (a thermal camera's raw frames) seldom makes runs of ASCII long enough to be weighed.
  */
-function segmentTells(p: Uint8Array): Category[] {
-  const out = new Set<Category>();
-  let from = -1;
-  for (let i = 0; i <= p.length; i++) {
-    if (i < p.length && textByte(p[i])) {
-      if (from < 0) from = i;
-      continue;
-    }
-    if (from >= 0 && i - from >= MIN_RUN) for (const c of textTells(utf8Decode(p, from, i))) out.add(c);
-    from = -1;
-  }
-  return [...out];
-}
+const segmentTells = (p: Uint8Array): Category[] => runsTell(p, textByte);
 
 /** Signatures of the structures that a copy's second look finds anywhere (misplaced EXIF, XMP). */
 const TIFF_HEADS = ['II*\0', 'MM\0*'];
