@@ -100,3 +100,46 @@ export async function cleanOfAll(page: Page, indexes: number[], originals: 'keep
   await page.getByTestId('options.start').click();
   await page.waitForURL('**/result', { timeout: 60000 });
 }
+
+/** The records of one of the browser gallery's IndexedDB stores ("items", or "trash" whose records wrap the item); none when the store is not there. */
+export async function galleryRecords<T>(page: Page, store: 'items' | 'trash'): Promise<T[]> {
+  return page.evaluate(async (name) => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('nimbrel-gallery');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    if (!db.objectStoreNames.contains(name)) {
+      db.close();
+      return [];
+    }
+    const all: T[] = await new Promise((resolve, reject) => {
+      const req = db.transaction(name).objectStore(name).getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return all;
+  }, store);
+}
+
+/** The bytes of a file of the origin-private file system, by its path. */
+export async function storedBytes(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split('/').filter(Boolean);
+    for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+    let s = '';
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  }, path);
+  return Buffer.from(base64, 'base64');
+}
+
+/** The path of a gallery item's file, by the item's id. */
+export async function itemPath(page: Page, id: string): Promise<string> {
+  const record = (await galleryRecords<{ id: string; path: string }>(page, 'items')).find((r) => r.id === id);
+  if (!record) throw new Error(`no gallery item ${id}`);
+  return record.path;
+}

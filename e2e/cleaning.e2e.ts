@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { tx_inspect } from '../trovex/src/index';
-import { cleanTiles, openPage, sharedBrowser, tileStatuses } from './browser';
+import { cleanTiles, itemPath, openPage, sharedBrowser, storedBytes, tileStatuses } from './browser';
 
 const browser = sharedBrowser();
 
@@ -160,30 +160,6 @@ test("the browser's back does nothing during a run, and on the before/after view
   await page.context().close();
 });
 
-
-/** The bytes the browser gallery holds for an item. */
-async function storedFile(page: Page, id: string): Promise<Buffer> {
-  const bytes = await page.evaluate(async (id) => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('nimbrel-gallery');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const record: { path: string } = await new Promise((resolve, reject) => {
-      const req = db.transaction('items').objectStore('items').get(id);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    let dir = await navigator.storage.getDirectory();
-    const parts = record.path.split('/').filter(Boolean);
-    for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-    const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
-  }, id);
-  return Buffer.from(bytes);
-}
-
 /** The categories the engine finds in these bytes under Node, colour profiles left out. */
 async function categoriesOnNode(bytes: Buffer): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'nimbrel-e2e-'));
@@ -237,7 +213,7 @@ test('what the app calls clean is clean: every tile marked safe to share holds n
   }
   const safe: string[] = [];
   for (const [i, id] of ids.entries()) {
-    const left = await categoriesOnNode(await storedFile(page, id));
+    const left = await categoriesOnNode(await storedBytes(page, await itemPath(page, id)));
     // Each tile's claim is the engine's own finding on the stored file.
     assert.equal(/Clean: safe to share/.test(rows[i]), left.length === 0, `${rows[i]}: ${left.join(', ')}`);
     if (left.length === 0) safe.push(id);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openPage, sharedBrowser } from './browser';
+import { itemPath, openPage, sharedBrowser } from './browser';
 
 const browser = sharedBrowser();
 
@@ -228,20 +228,9 @@ test('under the policy to replace originals, a saved edit says so and returns to
 /** Writes bytes over a gallery item's file in the origin-private file system (as another app would change it); `grow` adds that many zero bytes after them. */
 async function rewriteItemFile(page: Page, id: string, bytes: number[] | null, grow = 0): Promise<void> {
   await page.evaluate(
-    async ({ id, bytes, grow }) => {
-      const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const req = indexedDB.open('nimbrel-gallery');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const record: { path: string } = await new Promise((resolve, reject) => {
-        const req = db.transaction('items').objectStore('items').get(id);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      db.close();
+    async ({ path, bytes, grow }) => {
       let dir = await navigator.storage.getDirectory();
-      const parts = record.path.split('/').filter(Boolean);
+      const parts = path.split('/').filter(Boolean);
       for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
       const file = await dir.getFileHandle(parts[parts.length - 1]);
       const size = (await file.getFile()).size;
@@ -259,7 +248,7 @@ async function rewriteItemFile(page: Page, id: string, bytes: number[] | null, g
       await w.truncate((bytes ? bytes.length : size) + grow);
       await w.close();
     },
-    { id, bytes, grow },
+    { path: await itemPath(page, id), bytes, grow },
   );
 }
 

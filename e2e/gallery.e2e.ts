@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { tx_clean } from '../trovex/src/index';
-import { cleanOfAll, openPage, sharedBrowser, tileStatuses } from './browser';
+import { cleanOfAll, galleryRecords, openPage, sharedBrowser, storedBytes, tileStatuses } from './browser';
 
 const browser = sharedBrowser();
 
@@ -182,29 +182,9 @@ async function workFiles(page: Page): Promise<string[]> {
 }
 
 /** The gallery's stored records of saved copies, each with its file's bytes as stored. */
-async function savedCopies(page: Page): Promise<{ id: string; path: string; bytes: number[] }[]> {
-  return page.evaluate(async () => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('nimbrel-gallery');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all: { id: string; path: string; folder: string | null }[] = await new Promise((resolve, reject) => {
-      const req = db.transaction('items').objectStore('items').getAll();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    const out: { id: string; path: string; bytes: number[] }[] = [];
-    for (const r of all.filter((r) => r.folder !== null)) {
-      let dir = await navigator.storage.getDirectory();
-      const parts = r.path.split('/').filter(Boolean);
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-      out.push({ id: r.id, path: r.path, bytes: [...new Uint8Array(await file.arrayBuffer())] });
-    }
-    return out;
-  });
+async function savedCopies(page: Page): Promise<{ id: string; path: string; bytes: Buffer }[]> {
+  const copies = (await galleryRecords<{ id: string; path: string; folder: string | null }>(page, 'items')).filter((r) => r.folder !== null);
+  return Promise.all(copies.map(async (r) => ({ id: r.id, path: r.path, bytes: await storedBytes(page, r.path) })));
 }
 
 /** The engine's clean of a demo file under Node, as the app's worker writes it. */

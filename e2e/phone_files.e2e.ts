@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cleanOfAll, openPage, sharedBrowser } from './browser';
+import { cleanOfAll, galleryRecords, openPage, sharedBrowser, storedBytes } from './browser';
 
 const browser = sharedBrowser();
 const UTC = { timezoneId: 'UTC' } as const;
@@ -43,39 +43,16 @@ interface Stored {
 }
 
 /** The gallery's records of one IndexedDB store ("items" or "trash", whose records wrap the item). */
-async function records(page: Page, store: 'items' | 'trash'): Promise<Stored[]> {
-  return page.evaluate(async (name) => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('nimbrel-gallery');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all: Record<string, unknown>[] = await new Promise((resolve, reject) => {
-      const req = db.transaction(name).objectStore(name).getAll();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return all.map((r) => (name === 'trash' ? r.item : r) as Stored);
-  }, store);
-}
+const records = async (page: Page, store: 'items' | 'trash'): Promise<Stored[]> =>
+  (await galleryRecords<Record<string, unknown>>(page, store)).map((r) => (store === 'trash' ? r.item : r) as Stored);
 
 const work = mkdtempSync(join(tmpdir(), 'nbr-e2e-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
 /** exiftool's tags (group:name → value) of a file in the origin-private file system. */
 async function exif(page: Page, path: string): Promise<Record<string, unknown>> {
-  const base64 = await page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split('/').filter(Boolean);
-    for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
-    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, path);
   const file = join(work, path.split('/').pop()!);
-  writeFileSync(file, Buffer.from(base64, 'base64'));
+  writeFileSync(file, await storedBytes(page, path));
   const [tags] = JSON.parse(execFileSync('exiftool', ['-j', '-n', '-G1', '-a', '-q', file], { encoding: 'utf8' })) as Record<string, unknown>[];
   return tags;
 }
