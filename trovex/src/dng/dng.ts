@@ -17,7 +17,7 @@ import { isTiffHeader, MAX_ENTRIES, pointerValue, TYPE_SIZE } from '../tiff/read
 import type { IfdKind } from '../tiff/tags';
 import { MAIN_TAGS, NEUTRAL_CAMERA_MODEL, removedBy, TAG_UNIQUE_CAMERA_MODEL, tagInfo } from '../tiff/tags';
 import { dmsToDegrees, numbers, rawText, readableText } from '../tiff/values';
-import { cleanEmbedded, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
+import { cleanEmbedded, heldXmpPlaces, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
 import { addXmp } from '../xmp';
 import { addIim, addPhotoshop } from '../iptc';
 import { latin1Decode, u32be, utf8Encode } from '../util/bytes';
@@ -357,6 +357,11 @@ function location(d: Dng): Coordinates | null {
   return null;
 }
 
+/** The places the file's XMP keyword hierarchies name: IPTC keywords that repeat one tell the place. */
+function dngPlaces(d: Dng): ReadonlySet<string> {
+  return heldXmpPlaces([...d.ifds.filter((i) => i.kind !== 'gps' && i.kind !== 'interop').flatMap((i) => i.entries), ...d.orphans.map((o) => ({ tag: TAG_XMP, data: o.data }))]);
+}
+
 async function inspectDng(src: Source): Promise<Report> {
   const d = await dngOf(src);
   const rb = new ReportBuilder('dng', src.size);
@@ -371,6 +376,7 @@ async function inspectDng(src: Source): Promise<Report> {
   rb.height = uint(main.entries.find((e) => e.tag === 0x0101), le);
   let xmpPlace: Coordinates | null = null;
   let xmpDate: string | null = null;
+  let places: ReadonlySet<string> | null = null;
   const make = text(d.ifd0, 0x010f);
   for (const o of d.orphans) {
     const x = addXmp(rb, o.data).summary;
@@ -388,8 +394,8 @@ async function inspectDng(src: Source): Promise<Report> {
           xmpPlace ??= x.location;
           xmpDate ??= x.capturedAt;
         }
-        else if (e.tag === TAG_IPTC) addIim(rb, e.data);
-        else addPhotoshop(rb, e.data);
+        else if (e.tag === TAG_IPTC) addIim(rb, e.data, 'iptc', (places ??= dngPlaces(d)));
+        else addPhotoshop(rb, e.data, (places ??= dngPlaces(d)));
         continue;
       }
       const info = infoOf(ifd.kind, e);
@@ -488,6 +494,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
     replaced.set(e, { count: text.length + 1, data: bytes });
   };
   const removeGps = remove.has('location');
+  let places: ReadonlySet<string> | null = null;
   const makeAt = d.ifd0.entries.find((e) => e.tag === 0x010f && e.type === 2);
   const make = makeAt ? rawText('', makeAt, le) || null : null;
   for (const ifd of d.ifds) {
@@ -501,7 +508,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
       if (ifd.kind !== 'gps' && ifd.kind !== 'interop' && isEmbeddedPayload(e.tag)) {
         if (remove.size === 0) continue;
         // a payload too large to read cannot be proven clean: it goes
-        const out = e.data.length || valueSize(e) === 0 ? cleanEmbedded(e.tag, e.data, remove) : null;
+        const out = e.data.length || valueSize(e) === 0 ? cleanEmbedded(e.tag, e.data, remove, (places ??= dngPlaces(d))) : null;
         if (out !== e.data) rewrite(e, out, e.tag === TAG_XMP ? 'xmp' : 'iptc');
         continue;
       }
