@@ -155,7 +155,7 @@ describe('DNG', () => {
     assert.equal(parse(await tx.tx_inspect(cut)).error.code, 'malformed');
   });
 
-  it('skips a metadata value or an IFD said to lie past the end of the file, as readers do', async () => {
+  it('skips a metadata value or an IFD said to lie past the end of the file, or a next IFD that runs past it, as readers do', async () => {
     const b = readFileSync(DNG);
     const le = b[0] === 0x49;
     const ifd0 = le ? b.readUInt32LE(4) : b.readUInt32BE(4);
@@ -172,6 +172,21 @@ describe('DNG', () => {
       else c.writeUInt32BE(value, at);
       return c;
     };
+    /** The copy with bytes after its end, from its length + 1: an IFD count and entries. */
+    const afterEnd = (count: number, c: Buffer, ...entries: [number, number, number, number][]) => {
+      const tail = Buffer.alloc(1 + 2 + entries.length * 12 + 8);
+      if (le) tail.writeUInt16LE(count, 1);
+      else tail.writeUInt16BE(count, 1);
+      for (const [k, [tag, type, n, value]] of entries.entries()) {
+        const at = 3 + k * 12;
+        if (le) {
+          tail.writeUInt16LE(tag, at), tail.writeUInt16LE(type, at + 2), tail.writeUInt32LE(n, at + 4), tail.writeUInt32LE(value, at + 8);
+        } else {
+          tail.writeUInt16BE(tag, at), tail.writeUInt16BE(type, at + 2), tail.writeUInt32BE(n, at + 4), tail.writeUInt32BE(value, at + 8);
+        }
+      }
+      return Buffer.concat([c, tail]);
+    };
     const far = 0x7ffffff0;
     const cases: [string, Buffer][] = [
       ['Make past the end', mutant(0x010f, 8, far)],
@@ -180,6 +195,9 @@ describe('DNG', () => {
       ['the Exif IFD past the end', mutant(0x8769, 8, far)],
       ['the GPS IFD past the end', mutant(0x8825, 8, far)],
       ['the next IFD past the end', mutant('next', 8, far)],
+      // readers refuse a directory whose entries run past the end: the chain ends before it
+      ['the next IFD at an odd offset, of more entries than the file holds', afterEnd(0xfff1, mutant('next', 8, b.length + 1))],
+      ['the next IFD of one sound entry and more than the file holds', afterEnd(0x0400, mutant('next', 8, b.length + 1), [0x013b, 2, 4, 0x00626f42])],
     ];
     const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).replace(/^#.*\n/gm, '');
     const shown = frames(DNG);

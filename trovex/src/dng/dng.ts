@@ -148,6 +148,15 @@ function uint(e: IfdEntry | undefined, le: boolean, i = 0): number | null {
   return pointerValue(e.type, 1, e.data.subarray(i * size, (i + 1) * size), le);
 }
 
+/** The IFD at `offset` would end past the end of the file: its count, entries and next pointer. */
+async function directoryRunsPast(src: Source, offset: number, le: boolean): Promise<boolean> {
+  if (src.size - offset < 2) return true;
+  const head = await src.readExact(offset, 2, 'IFD');
+  const n = le ? head[0] | (head[1] << 8) : (head[0] << 8) | head[1];
+  // 2 + n * 12 + 4 cannot overflow: n ≤ 0xFFFF
+  return 2 + n * 12 + 4 > src.size - offset;
+}
+
 /** Reads the IFD structure; "unsupported_format" for a TIFF that is not a DNG. */
 export async function readDng(src: Source): Promise<Dng> {
   const h = await src.readExact(0, 8, 'TIFF header');
@@ -160,9 +169,12 @@ export async function readDng(src: Source): Promise<Dng> {
   if (!ifd0.entries.some((e) => e.tag === TAG_DNG_VERSION)) throw new TxError('unsupported_format', 'a TIFF without DNGVersion is not supported');
   // every IFD reached, breadth first: an IFD left unread could hold metadata, so too many is malformed
   const ifds: Ifd[] = [ifd0];
-  const visit = async (at: number | null, kind: Kind) => {
+  const visit = async (at: number | null, kind: Kind, chained = false) => {
     // an IFD said to start past the end of the file holds nothing: readers skip it
     if (at === null || at === 0 || seen.has(at) || at >= src.size) return;
+    // nor does a next IFD whose entries would run past the end (the pointer leads to other
+    // bytes): readers refuse it whole, and the chain ends there
+    if (chained && (await directoryRunsPast(src, at, le))) return;
     if (ifds.length >= MAX_DNG_IFDS) throw new TxError('malformed', 'too many IFDs');
     seen.add(at);
     ifds.push(await readIfd(src, at, le, kind, budget));
@@ -175,7 +187,7 @@ export async function readDng(src: Source): Promise<Dng> {
       for (let i = 0; s && i < s.count; i++) await visit(uint(s, le, i), 'sub');
     }
     for (const [tag, kind] of CHILDREN[ifd.kind] ?? []) await visit(uint(ifd.entries.find((e) => e.tag === tag), le), kind);
-    if (isMain(ifd.kind) && ifd.next) await visit(ifd.next, 'sub');
+    if (isMain(ifd.kind) && ifd.next) await visit(ifd.next, 'sub', true);
   }
   const d: Dng = { le, ifd0, ifds, previews: [], orphans: [] };
   for (const r of imageRanges(d)) if (r.offset + r.length > src.size) throw new TxError('malformed', 'image data runs past the end of the file');
