@@ -179,11 +179,11 @@ describe('DNG', () => {
       else tail.writeUInt16BE(count, 1);
       for (const [k, [tag, type, n, value]] of entries.entries()) {
         const at = 3 + k * 12;
-        if (le) {
-          tail.writeUInt16LE(tag, at), tail.writeUInt16LE(type, at + 2), tail.writeUInt32LE(n, at + 4), tail.writeUInt32LE(value, at + 8);
-        } else {
-          tail.writeUInt16BE(tag, at), tail.writeUInt16BE(type, at + 2), tail.writeUInt32BE(n, at + 4), tail.writeUInt32BE(value, at + 8);
-        }
+        const [w16, w32] = le ? (['writeUInt16LE', 'writeUInt32LE'] as const) : (['writeUInt16BE', 'writeUInt32BE'] as const);
+        tail[w16](tag, at);
+        tail[w16](type, at + 2);
+        tail[w32](n, at + 4);
+        tail[w32](value, at + 8);
       }
       return Buffer.concat([c, tail]);
     };
