@@ -385,6 +385,39 @@ describe('DNG JPEG previews with EXIF, XMP and IPTC of their own', () => {
     });
   }
 
+  it('a thumbnail whose IFD a broken chain no longer reaches is read and cleaned where it lies', async () => {
+    const b = readFileSync(f);
+    const t = exiftool([f]).get(f)!;
+    const [thumbAt, thumbLength] = [Number(t['IFD1:ThumbnailOffset']), Number(t['IFD1:ThumbnailLength'])];
+    const ifd0 = b.readUInt32LE(4);
+    const nextAt = ifd0 + 2 + b.readUInt16LE(ifd0) * 12;
+    const thumb = (path: string) => {
+      const jpeg = join(dir, `orphan-${path.replace(/\W/g, '_')}.jpg`);
+      writeFileSync(jpeg, readFileSync(path).subarray(thumbAt, thumbAt + thumbLength));
+      return jpeg;
+    };
+    const shown = pixels(thumb(f));
+    // IFD0's next pointer: to itself, past the end, none
+    for (const next of [ifd0, b.length + 10, 0]) {
+      const input = join(dir, `orphan-${next}.dng`);
+      const c = Buffer.from(b);
+      c.writeUInt32LE(next, nextAt);
+      writeFileSync(input, c);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.equal(r.entries.filter((e) => e.name === 'GPSLatitude').length, 3, `${next}`);
+      for (const [p, gone, kept] of [['location', /GPS/, 'IFD0:Make'], ['device', /Make/, 'GPS:GPSLatitude']] as const) {
+        const o = join(dir, `orphan-${next}-${p}.dng`);
+        const e = parse(await tx.tx_clean(input, o, JSON.stringify({ preset: 'custom', categories: [p] })));
+        assert.equal(e.value.verified, true, `${next} ${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+        const jpeg = thumb(o);
+        const tags = Object.keys(exiftool([jpeg]).get(jpeg)!).filter((k) => !/^(System|File|ExifTool|Composite|JFIF):/.test(k));
+        assert.deepEqual(tags.filter((k) => gone.test(k)), [], `${next} ${p}`);
+        assert.ok(tags.includes(kept), `${next} ${p}: ${kept} lost`);
+        assert.deepEqual(pixels(jpeg), shown, `${next} ${p}: the thumbnail decodes to the same pixels`);
+      }
+    }
+  });
+
   it('a copy whose preview still holds its place does not verify', async () => {
     const input = new Uint8Array(readFileSync(f));
     const e = parse(await tx.tx_clean(f, out('stale'), '{"preset":"all"}'));

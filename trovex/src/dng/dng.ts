@@ -20,7 +20,7 @@ import { dmsToDegrees, numbers, rawText, readableText } from '../tiff/values';
 import { cleanEmbedded, heldXmpPlaces, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
 import { addXmp } from '../xmp';
 import { addIim, addPhotoshop } from '../iptc';
-import { latin1Decode, u32be, utf8Encode } from '../util/bytes';
+import { indexOf, latin1Decode, u32be, utf8Encode } from '../util/bytes';
 import { gaps } from '../residue';
 import type { MakerNoteField } from '../tiff/makernote';
 import { makerNoteFields } from '../tiff/makernote';
@@ -207,8 +207,50 @@ export async function readDng(src: Source): Promise<Dng> {
       if (p) d.previews.push(p);
     }
   }
+  d.previews.push(...(await orphanPreviews(src, d)));
   if (ifds.some((ifd) => ifd.kind !== 'gps' && ifd.kind !== 'interop' && ifd.entries.some((e) => e.tag === TAG_XMP && e.missing))) d.orphans = await orphanPackets(src, d);
   return d;
+}
+
+/** Where the IFDs, their values, the strips, tiles and previews lie, the header first. */
+function usedRanges(src: Source, d: Dng): [number, number][] {
+  const used: [number, number][] = [[0, 8], ...imageRanges(d).map((r): [number, number] => [r.offset, r.length]), ...d.previews.map((p): [number, number] => [p.offset, p.length])];
+  for (const ifd of d.ifds) {
+    used.push([ifd.offset, 2 + ifd.entries.length * 12 + 4]);
+    for (const e of ifd.entries) if (e.external && !e.missing) used.push([e.dataOffset, (TYPE_SIZE[e.type] ?? 0) * e.count]);
+  }
+  return used.filter(([at]) => at < src.size);
+}
+
+/** JPEG streams read from unreferenced bytes at most. */
+const MAX_ORPHAN_PREVIEWS = 16;
+const SOI_APP = Uint8Array.of(0xff, 0xd8, 0xff);
+
+/**
+ * JPEG pictures lying where no IFD, value, strip, tile or preview is: a preview or thumbnail whose
+ * IFD a broken chain no longer reaches. Readers that search the bytes still find their EXIF; they
+ * are read and cleaned as previews are, in place.
+ */
+async function orphanPreviews(src: Source, d: Dng): Promise<Preview[]> {
+  const out: Preview[] = [];
+  let left = MAX_ORPHAN_SEARCH;
+  for (const [at, n] of gaps(src.size, usedRanges(src, d))) {
+    if (n > left) break;
+    left -= n;
+    const b = await src.readExact(at, n, 'unreferenced bytes');
+    for (let i = indexOf(b, SOI_APP); i >= 0 && out.length < MAX_ORPHAN_PREVIEWS; ) {
+      let p: Preview | null = null;
+      try {
+        p = await readPreview(src, at + i, n - i);
+      } catch (e) {
+        // bytes that only start like a JPEG
+        if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
+      }
+      if (p) out.push(p);
+      i = indexOf(b, SOI_APP, i + (p ? p.head.length : 1));
+    }
+  }
+  return out;
 }
 
 /** Bytes of unreferenced space searched for a packet an XMP tag lost. */
@@ -219,11 +261,7 @@ const MAX_ORPHAN_SEARCH = 16 << 20;
  * the end of the file once pointed at. Readers that search the bytes still find them.
  */
 async function orphanPackets(src: Source, d: Dng): Promise<{ offset: number; data: Uint8Array }[]> {
-  const used: [number, number][] = [[0, 8], ...imageRanges(d).map((r): [number, number] => [r.offset, r.length]), ...d.previews.map((p): [number, number] => [p.offset, p.length])];
-  for (const ifd of d.ifds) {
-    used.push([ifd.offset, 2 + ifd.entries.length * 12 + 4]);
-    for (const e of ifd.entries) if (e.external && !e.missing) used.push([e.dataOffset, (TYPE_SIZE[e.type] ?? 0) * e.count]);
-  }
+  const used = usedRanges(src, d);
   const out: { offset: number; data: Uint8Array }[] = [];
   let left = MAX_ORPHAN_SEARCH;
   for (const [at, n] of gaps(src.size, used)) {
