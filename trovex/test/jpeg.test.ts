@@ -687,6 +687,22 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
     }
   });
 
+  it("a phone maker's note of place names and a face's name, written by exiv2, goes with a clean of either", async () => {
+    const f = out();
+    writeFileSync(f, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-q', '-overwrite_original', '-Make=SAMSUNG', '-Model=Fixture Phone', f]);
+    const keys = ['LocalLocationName Paris 7e', 'LocationName Tour Eiffel', 'Version Undefined 48 49 48 48', '0x0123 Ascii Jane Roe'];
+    execFileSync('exiv2', [...keys.flatMap((k) => ['-M', `set Exif.Samsung2.${k}`]), f]);
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name.startsWith('MakerNote ')).map((e) => [e.name, e.category]), [['MakerNote LocalLocationName', 'location'], ['MakerNote LocationName', 'location'], ['MakerNote FaceName', 'author']]);
+    for (const [c, gone] of [['location', true], ['author', true], ['date_time', false]] as const) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(f, o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, c);
+      const text = JSON.stringify(exiftool([o], ['-u']).get(o)) + readFileSync(o).toString('latin1');
+      for (const v of ['Paris 7e', 'Tour Eiffel', 'Jane Roe']) assert.equal(text.includes(v), !gone, `${c}: ${v}`);
+    }
+  });
+
   it('a note only the make tells how to read goes with the make, as no later reading would find its fields', async () => {
     const o = out();
     assert.equal(parse(await tx.tx_clean(fixture('makernote_owner_only.jpg'), o, '{"preset":"custom","categories":["device"]}')).value.verified, true);

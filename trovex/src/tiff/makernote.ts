@@ -136,7 +136,21 @@ const LAYOUTS: Layout[] = [
       [0x0096, 'InternalSerialNumber', 'device'],
     ]),
   },
-  { make: /^SAMSUNG/i, ifdAt: 0, base: 'tiff', tags: tags([[0xa001, 'FirmwareName', 'device'], [0xa002, 'SerialNumber', 'device']]) },
+  {
+    // a phone and camera maker's note: place names, the names of recognised faces, serials
+    make: /^SAMSUNG/i,
+    ifdAt: 0,
+    base: 'tiff',
+    tags: tags([
+      [0x0030, 'LocalLocationName', 'location'],
+      [0x0031, 'LocationName', 'location'],
+      [0x0035, 'PreviewIFD', 'thumbnail'],
+      [0x0123, 'FaceName', 'author'],
+      [0xa001, 'FirmwareName', 'device'],
+      [0xa002, 'SerialNumber', 'device'],
+      [0xa005, 'InternalLensSerialNumber', 'device'],
+    ]),
+  },
 ];
 
 const TYPE_SIZE = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
