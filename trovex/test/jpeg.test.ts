@@ -8,6 +8,8 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { readTiff } from '../src/tiff/reader';
+import { makerNoteFields } from '../src/tiff/makernote';
+import { concat, latin1Encode } from '../src/util/bytes';
 import type { OutEntry } from '../src/tiff/writer';
 import { asciiEntry, writeTiff } from '../src/tiff/writer';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
@@ -701,6 +703,16 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
       const text = JSON.stringify(exiftool([o], ['-u']).get(o)) + readFileSync(o).toString('latin1');
       for (const v of ['Paris 7e', 'Tour Eiffel', 'Jane Roe']) assert.equal(text.includes(v), !gone, `${c}: ${v}`);
     }
+  });
+
+  it("the names of faces a camera recognised, and a typed title, are the author's", () => {
+    // a note with its directory's offset in its header, values at offsets from its start
+    const entry = (tag: number, data: string, at: number) => Uint8Array.of(tag & 255, tag >> 8, 7, 0, data.length, 0, 0, 0, at, 0, 0, 0);
+    const fuji = concat([latin1Encode('FUJIFILM'), Uint8Array.of(12, 0, 0, 0, 1, 0), entry(0x4282, 'Jane Roe', 30), new Uint8Array(4), latin1Encode('Jane Roe')]);
+    assert.deepEqual(makerNoteFields(fuji, 0, fuji.length, true, 'FUJIFILM').map((f) => [f.name, f.category]), [['FaceRecInfo', 'author']]);
+    // values at offsets from the TIFF header, here the note's start
+    const pana = concat([latin1Encode('Panasonic\0\0\0'), Uint8Array.of(1, 0), entry(0x0065, 'Holiday', 30), new Uint8Array(4), latin1Encode('Holiday')]);
+    assert.deepEqual(makerNoteFields(pana, 0, pana.length, true, 'Panasonic').map((f) => [f.name, f.category]), [['Title', 'author']]);
   });
 
   it('a note only the make tells how to read goes with the make, as no later reading would find its fields', async () => {
