@@ -359,11 +359,23 @@ class CopyAsRead {
     this.done = all.length;
     // read back as a copy of the scan would be: once it is long enough, every part of it
     let taken = 0;
-    return (bytes, at) => {
-      taken += bytes.length;
-      return this.out.copied(this.src, at, bytes, taken >= READBACK_MIN);
+    return {
+      take: (bytes, at) => {
+        taken += bytes.length;
+        return this.out.copied(this.src, at, bytes, taken >= READBACK_MIN);
+      },
+      first: alignedRun(this.out.written),
     };
   };
+}
+
+/**
+ * How much of a scan to write first, so that its later chunks start at whole chunks of the copy:
+ * the system's cache fills aligned writes faster. Never less than a read-back's worth.
+ */
+function alignedRun(written: number): number {
+  const rest = CHUNK - (written % CHUNK);
+  return rest >= READBACK_MIN ? rest : rest + CHUNK / 2;
 }
 
 /** Segments from index `from` on, as planned (the MPF index as it is). */

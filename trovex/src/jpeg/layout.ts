@@ -94,14 +94,20 @@ const endsScan = (n: number) => n !== 0x00 && !(n >= 0xd0 && n <= 0xd7) && n !==
 /** Takes each run of searched bytes in turn (`at` is where they start in the file): they cover the scan. */
 export type Searched = (bytes: Uint8Array, at: number) => Promise<void>;
 
+/** A taker of a scan's bytes: `first` bytes in the first run (at most a chunk), a chunk in each later one. */
+export interface ScanTake {
+  take: Searched;
+  first: number;
+}
+
 /**
  * Asked at each scan header, with the segments before it and the header: a taker of the scan's
  * bytes as they are searched (a clean copies them then, and does not read them again), or null.
  */
-export type ScanTaker = (segments: readonly Segment[], header: Segment) => Promise<Searched | null>;
+export type ScanTaker = (segments: readonly Segment[], header: Segment) => Promise<ScanTake | null>;
 
 /** Offset of the marker that ends the entropy-coded data starting at `from`; `limit` when none does before it. */
-async function scanEnd(src: Source, from: number, limit: number, take: Searched | null = null): Promise<number> {
+async function scanEnd(src: Source, from: number, limit: number, take: ScanTake | null = null): Promise<number> {
   // bytes proven identical to a file already searched end where its run ended, when the marker is there too
   const twin = take ? null : src.twinAt(from);
   const known = twin ? scanEnds.get(twin.source)?.get(twin.at) : undefined;
@@ -133,15 +139,16 @@ function markerIn(chunk: Uint8Array, ops: ByteOps): number {
 const FIRST_WINDOW = 4 * 1024;
 
 /** With `take`, every byte searched before the end goes to it once, in order. */
-async function searchScanEnd(src: Source, from: number, limit: number, take: Searched | null = null): Promise<number> {
+async function searchScanEnd(src: Source, from: number, limit: number, scanTake: ScanTake | null = null): Promise<number> {
   const ops = src.bytes;
+  const take = scanTake?.take;
   let at = from;
   // bytes taken are written and read back per window: as few windows as a plain copy has
-  let window = take ? CHUNK : FIRST_WINDOW;
+  let window = scanTake ? Math.min(CHUNK, scanTake.first) : FIRST_WINDOW;
   while (at < limit) {
     // one byte of overlap, so that a 0xFF at the end of a window sees its successor
     const chunk = await src.view(at, Math.min(window + 1, limit - at));
-    window = Math.min(CHUNK, window * 2);
+    window = take ? CHUNK : Math.min(CHUNK, window * 2);
     const i = markerIn(chunk, ops);
     if (i >= 0) {
       if (take) await take(chunk.subarray(0, i), at);
