@@ -257,6 +257,8 @@ export class Sink {
   async copy(src: Source, offset: number, length: number): Promise<void> {
     const readBack = this.file.readBack;
     if (!readBack || length < READBACK_MIN) {
+      // a segment or a header: one read, one write
+      if (length < READBACK_MIN) return this.write(await src.readExact(offset, length));
       for await (const chunk of src.chunks(offset, length)) await this.write(chunk);
       return;
     }
