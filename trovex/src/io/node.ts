@@ -32,27 +32,32 @@ const BLOCK = 4 * 1024;
 /** Reads at most this long load a block; longer ones go to the file as they are. */
 const BLOCK_READ_MAX = BLOCK / 4;
 /**
- * The start of a file is held apart, read whole on the first read there: its headers are read
- * again and again (to tell the format, to plan a copy, to copy them, to check the copy).
+ * The start of a file is held apart, read as far as reads there reach (doubling each time, up to
+ * this): its headers are read again and again (to tell the format, to plan a copy, to copy them,
+ * to check the copy).
  */
 const HEAD = 64 * 1024;
+/** Head buffers of closed files, for the next ones. */
+const heads: Uint8Array[] = [];
 
 class NodeReadable implements ReadableFile {
   /** The file bytes `block` holds: `blockLen` of them from `blockAt`. */
   private block: Uint8Array | null = null;
   private blockAt = 0;
   private blockLen = 0;
-  /** The first bytes of the file, once read. */
+  /** The first `headLen` bytes of the file. */
   private head: Uint8Array | null = null;
+  private headLen = 0;
   constructor(
     private fd: number,
     readonly size: number,
   ) {}
   /** The `len` bytes at `offset` where a block holds them (loading one for a short read), else null. */
   private held(offset: number, len: number): Uint8Array | null {
-    if (offset >= 0 && offset + len <= HEAD) {
-      const h = (this.head ??= this.loadHead());
-      if (offset + len <= h.length) return h.subarray(offset, offset + len);
+    const end = offset + len;
+    if (offset >= 0 && end <= HEAD && end <= this.size) {
+      if (end > this.headLen) this.growHead(end);
+      if (end <= this.headLen) return this.head!.subarray(offset, end);
     }
     const from = offset - this.blockAt;
     if (from >= 0 && from + len <= this.blockLen) return this.block!.subarray(from, from + len);
@@ -65,9 +70,11 @@ class NodeReadable implements ReadableFile {
     }
     return null;
   }
-  private loadHead(): Uint8Array {
-    const h = new Uint8Array(Math.min(HEAD, this.size));
-    return h.subarray(0, this.fill(0, h));
+  /** Reads the head on to `end` at least (to the end of the file at most). */
+  private growHead(end: number): void {
+    const h = (this.head ??= heads.pop() ?? new Uint8Array(HEAD));
+    const to = Math.min(HEAD, Math.max(BLOCK, 2 * this.headLen, Math.ceil(end / BLOCK) * BLOCK));
+    if (to > this.headLen) this.headLen += this.fill(this.headLen, h.subarray(this.headLen, to));
   }
   async read(offset: number, length: number): Promise<Uint8Array> {
     const len = Math.max(0, Math.min(length, this.size - offset));
@@ -94,7 +101,9 @@ class NodeReadable implements ReadableFile {
     this.fd = -1;
     this.block = null;
     this.blockLen = 0;
+    if (this.head && heads.length < 4) heads.push(this.head);
     this.head = null;
+    this.headLen = 0;
   }
 }
 

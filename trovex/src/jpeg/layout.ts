@@ -209,6 +209,9 @@ async function nextMarker(src: Source, from: number, limit: number): Promise<{ f
  */
 export type ImageBound = (segments: readonly Segment[], firstScan: number) => Promise<number>;
 
+/** Bytes read at each marker: most tables and headers are shorter. */
+const SEGMENT_READ = 256;
+
 export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTaker): Promise<JpegLayout> {
   let size = src.size;
   const head = await src.read(0, 2);
@@ -233,7 +236,8 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
   };
   for (;;) {
     if (segments.length >= MAX_SEGMENTS) throw new TxError('malformed', 'too many JPEG segments');
-    const b = (await src.read(pos, 4)).subarray(0, Math.max(0, size - pos));
+    // the marker, its length and (for a short segment) its payload, in one read
+    const b = (await src.read(pos, SEGMENT_READ)).subarray(0, Math.max(0, size - pos));
     if (b.length < 2) {
       if (sawScan) return cut(pos);
       throw new TxError('malformed', 'the file ends before the image does');
@@ -291,11 +295,11 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
     if (isApp(m) || m === 0xfe || isSof(m)) {
       held += len - 2;
       if (held > MAX_METADATA_BYTES) throw new TxError('too_large', 'more metadata than the engine holds');
-      payload = await src.readExact(pos + 4, len - 2, 'segment');
+      payload = len + 2 <= b.length ? b.subarray(4, len + 2) : await src.readExact(pos + 4, len - 2, 'segment');
     }
     if (isSof(m) || m === SOS || m === DQT || m === DHT || m === DRI) {
       // headers and tables are a few hundred bytes; only the frame header's are kept
-      if (!headerFits(m, payload ?? (await src.readExact(pos + 4, len - 2, 'segment')))) {
+      if (!headerFits(m, payload ?? (len + 2 <= b.length ? b.subarray(4, len + 2) : await src.readExact(pos + 4, len - 2, 'segment')))) {
         throw new TxError('malformed', `the segment at ${pos} does not match its length`);
       }
     }
