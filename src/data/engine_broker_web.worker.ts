@@ -2,8 +2,8 @@
 // as ever), so the page's own thread does not pay for starting and ending a worker on every call. It
 // keeps the spares started, passes each call to a fresh one and its reply back, and ends it once the call
 // settled. The page keeps the time limits; an abort and an end come from it as messages.
-import { spareWorkers } from './engine_worker_spare';
-import { ABORT_MESSAGE, BATCH_WORKER_NAME, PING_MESSAGE, READY_MESSAGE, type EngineCall } from './engine_worker_types';
+import { engineWorkerPools } from './engine_worker_pools.web';
+import { ABORT_MESSAGE, READY_MESSAGE, type EngineCall } from './engine_worker_types';
 import type { WebWorkerReply, WebWorkerRequest } from './engine_worker_web.worker';
 
 export type BrokerRequest =
@@ -27,42 +27,11 @@ export type BrokerReply =
 interface Scope {
   onmessage: ((event: { data: BrokerRequest }) => void) | null;
   postMessage(message: BrokerReply): void;
-  location: { href: string };
-}
-
-interface Started {
-  readonly worker: Worker;
-  broken: boolean;
 }
 
 const scope = globalThis as unknown as Scope;
-
-/** Starts an engine worker; `name` tells it that it serves a batch's call. */
-function startWorker(name?: string): Started {
-  // each in the form the bundler turns into the worker script's own address
-  const worker =
-    name === undefined
-      ? new Worker(new URL('./engine_worker_web.worker.ts', scope.location.href))
-      : new Worker(new URL('./engine_worker_web.worker.ts', scope.location.href), { name });
-  const started: Started = { worker, broken: false };
-  // A script that failed to load is never handed out as a spare.
-  worker.addEventListener('error', () => (started.broken = true), { once: true });
-  // a first message each way before the call's own (see the worker)
-  worker.addEventListener('message', function ready(event: MessageEvent) {
-    if (event.data !== READY_MESSAGE) return;
-    worker.removeEventListener('message', ready);
-    worker.postMessage(PING_MESSAGE);
-  });
-  return started;
-}
-
-const nested = typeof Worker === 'function';
-// Two warmed up for single calls; six for a batch's calls, not warmed (a batch keeps several items' calls
-// under way; with fewer spares, a call's message could find its worker still busy ending its start).
-const spares = nested ? spareWorkers<Started>({ start: () => startWorker(), end: (s) => s.worker.terminate(), isBroken: (s) => s.broken, count: 2 }) : null;
-const batchSpares = nested
-  ? spareWorkers<Started>({ start: () => startWorker(BATCH_WORKER_NAME), end: (s) => s.worker.terminate(), isBroken: (s) => s.broken, count: 6 })
-  : null;
+// Where a worker cannot start workers, each call is answered as unstarted and the page starts its own.
+const pools = typeof Worker === 'function' ? engineWorkerPools() : null;
 
 const running = new Map<number, Worker>();
 
@@ -73,12 +42,11 @@ function end(id: number): void {
 
 function call(request: Extract<BrokerRequest, { kind: 'call' }>): void {
   const { id } = request;
-  const pool = request.call.batch ? batchSpares : spares;
-  if (pool === null) {
+  if (pools === null) {
     scope.postMessage({ kind: 'failed', id, message: 'no worker can start in a worker here', unstarted: true });
     return;
   }
-  const { worker } = pool.take();
+  const { worker } = pools.take(request.call);
   running.set(id, worker);
   worker.onmessage = (event: MessageEvent<WebWorkerReply | typeof READY_MESSAGE>) => {
     if (event.data === READY_MESSAGE || !running.has(id)) return;

@@ -1,20 +1,16 @@
 // The browser: a Web Worker per call, bundled as its own chunk; each runs exactly one call. The workers
 // are started and ended by a broker, a worker of its own (see engine_broker_web.worker.ts), so that the
 // page's thread does not pay for every start and end; where a worker cannot start workers, the page
-// starts them itself. Either keeps workers started with the engine loaded, so a call does not wait for a
-// worker's start: two warmed up for single calls, and six for a batch's calls, not warmed (a batch keeps
-// several items' calls under way; with fewer spares, a call's message could find its worker still busy
-// ending its start).
+// starts them itself. Either keeps workers started with the engine loaded (engine_worker_pools.web.ts),
+// so a call does not wait for a worker's start.
 import { browserPort } from '../../trovex/src/io/opfs';
 import { fromWorkerError, WorkerEndedError } from './engine_worker_invoke';
 import { heldHandles, keepFileHandle } from './file_system.web';
-import { spareWorkers } from './engine_worker_spare';
+import { engineWorkerPools } from './engine_worker_pools.web';
 import {
   ABORT_GRACE_MS,
   ABORT_MESSAGE,
-  BATCH_WORKER_NAME,
   callFiles,
-  PING_MESSAGE,
   READY_MESSAGE,
   type EngineCall,
   type EngineRun,
@@ -28,43 +24,8 @@ function sharedFlag(): SharedArrayBuffer | null {
   return isolated && typeof SharedArrayBuffer === 'function' ? new SharedArrayBuffer(4) : null;
 }
 
-interface Started {
-  readonly worker: Worker;
-  broken: boolean;
-}
-
-/** Starts a worker of the engine's script; `name` tells it that it serves a batch's call. */
-function startWorker(name?: string): Started {
-  // each in the form the bundler turns into the worker script's own address
-  const worker =
-    name === undefined
-      ? new Worker(new URL('./engine_worker_web.worker.ts', window.location.href))
-      : new Worker(new URL('./engine_worker_web.worker.ts', window.location.href), { name });
-  const started: Started = { worker, broken: false };
-  // A script that failed to load is never handed out as a spare.
-  started.worker.addEventListener('error', () => (started.broken = true), { once: true });
-  // a first message each way before the call's own (see the worker)
-  started.worker.addEventListener('message', function ready(event: MessageEvent) {
-    if (event.data !== READY_MESSAGE) return;
-    started.worker.removeEventListener('message', ready);
-    started.worker.postMessage(PING_MESSAGE);
-  });
-  return started;
-}
-
-const spares = spareWorkers<Started>({
-  start: () => startWorker(),
-  end: (s) => s.worker.terminate(),
-  isBroken: (s) => s.broken,
-  count: 2,
-});
-
-const batchSpares = spareWorkers<Started>({
-  start: () => startWorker(BATCH_WORKER_NAME),
-  end: (s) => s.worker.terminate(),
-  isBroken: (s) => s.broken,
-  count: 6,
-});
+// the page's own spares, started only where the broker cannot start workers
+const pools = engineWorkerPools();
 
 /** The arguments of a call that name files: the input, and the output of a clean or an edit. */
 function pathArguments(name: string, args: readonly string[]): string[] {
@@ -217,8 +178,7 @@ function brokeredRun(b: Broker, call: EngineCall): EngineRun {
 
 /** Makes `call` on a fresh worker the page started itself. */
 function directRun(call: EngineCall): EngineRun {
-  const { worker } = (call.batch ? batchSpares : spares).take();
-  return callOn(worker, call);
+  return callOn(pools.take(call).worker, call);
 }
 
 export const engineWorker: EngineWorkerApi = {

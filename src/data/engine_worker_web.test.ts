@@ -46,8 +46,13 @@ describe('the worker side', () => {
     return { posted, send };
   }
 
-  it('says ready once warmed, takes a ping in silence, then answers its one call once', async () => {
-    const { posted, send } = loadWorker();
+  it.each([
+    ['a worker for single calls, once warmed', undefined, undefined],
+    // a warm-up that never ends would hold the call
+    ["a batch's worker, which does not warm up", BATCH_WORKER_NAME, new Promise<boolean>(() => {})],
+  ])('%s: says ready, takes a ping in silence, then answers its one call once', async (_what, name, warm) => {
+    g.name = name;
+    const { posted, send } = loadWorker(warm);
     await until(() => posted.length > 0);
     expect(posted).toEqual([READY_MESSAGE]);
     send(PING_MESSAGE);
@@ -57,20 +62,6 @@ describe('the worker side', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(posted).toHaveLength(2);
     expect(posted[1]).toMatchObject({ ok: true });
-  });
-
-  it("a batch's worker does not warm up: it says ready at once and answers its one call", async () => {
-    g.name = BATCH_WORKER_NAME;
-    // a warm-up that never ends would hold the call
-    const { posted, send } = loadWorker(new Promise<boolean>(() => {}));
-    await until(() => posted.length > 0);
-    expect(posted).toEqual([READY_MESSAGE]);
-    send(PING_MESSAGE);
-    send(versionCall);
-    await until(() => posted.some(isReply));
-    send(versionCall);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(posted).toHaveLength(2);
   });
 
   it('never says ready once its call came before the warm-up ended', async () => {
