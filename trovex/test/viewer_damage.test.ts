@@ -62,6 +62,14 @@ function udtaOver(b: Buffer, by: number): Buffer {
   return out;
 }
 
+/** `b` with the size of the box at `path` made to say `by` bytes more (at most 2^32 - 1), its parents' left as they are. */
+function sayMore(b: Buffer, path: string[], by: number): Buffer {
+  const out = Buffer.from(b);
+  const at = boxAt(out, path).pop()!;
+  out.writeUInt32BE(Math.min(0xffffffff, out.readUInt32BE(at) + by), at);
+  return out;
+}
+
 const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
 
 /** `b` with a box of unused space added at its end: `length` bytes of it, its size field saying `size`. */
@@ -106,6 +114,11 @@ describe('Damage viewers read past', () => {
     ['a last free box in the movie box saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov'], [0, 0, 1, 0, ...ascii('free'), 0, 0, 0, 0]), frames],
     ['a last skip box in a track saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov', 'trak'], [0, 0, 0, 200, ...ascii('skip'), 0, 0, 0, 0]), frames],
     ['last user data saying three bytes more than the movie box holds', '3gp_located.3gp', (b) => udtaOver(b, 3), frames],
+    // ffmpeg reads a last box that says more than its parent holds to its parent's end
+    ['a last chunk offset table saying more than its sample table holds', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stco'], 100), frames],
+    ['a last sample table saying more than its media information holds', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'stbl'], 4096), frames],
+    ['a last media box saying 4 GB', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia'], 0xffffffff), frames],
+    ['a last data reference saying 8 bytes more than its box holds', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'dinf', 'dref'], 8), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
@@ -147,6 +160,33 @@ describe('Damage viewers read past', () => {
   });
 });
 
+describe('A last box said to run past its parent', () => {
+  it('frees an item list read to its parent’s end whole, and refuses boxes that would have swallowed the boxes after them', async () => {
+    // the metadata box (keys: a place, a time, the camera) is the last of the movie box: read to its
+    // end, it may hold anything, and goes whole with a clean of the times
+    const input = join(dir, 'meta_over.mp4');
+    writeFileSync(input, sayMore(readFileSync(fixture('mp4_camera_trailing.mp4')), ['moov', 'meta'], 50));
+    const o = join(dir, 'meta_over_clean.mp4');
+    const e = parse(await tx.tx_clean(input, o, '{"preset":"custom","categories":["date_time"]}'));
+    assert.equal(e.ok, true, JSON.stringify(e.error));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value.warnings));
+    const copy = readFileSync(o);
+    assert.equal(copy.includes('2023-04-05T08:07:08'), false);
+    const [, meta] = boxAt(Buffer.from(readFileSync(input)), ['moov', 'meta']);
+    assert.equal(copy.toString('latin1', meta + 4, meta + 439).replace(/\0/g, ''), 'free');
+    assert.equal(frames(o), frames(input));
+    // a sizes table before the chunk offsets, a track header before the media: read to the end, they
+    // would hide what follows them
+    for (const path of [['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsz'], ['moov', 'trak', 'tkhd']]) {
+      const bad = join(dir, `over_${path.at(-1)}.3gp`);
+      writeFileSync(bad, sayMore(readFileSync(fixture('3gp_located.3gp')), path, 4096));
+      const r = parse(await tx.tx_inspect(bad));
+      assert.equal(r.ok, false, path.join('/'));
+      assert.equal(r.error.code, 'malformed');
+    }
+  });
+});
+
 describe('HEIF metadata cut short by the end of the file', () => {
   it('cleans an AVIF cut inside its last XMP item: the item leaves whole with any clean, the picture stays', async () => {
     // Chromium shows this file as the whole one; the XMP item (3) is the last data in it
@@ -163,5 +203,28 @@ describe('HEIF metadata cut short by the end of the file', () => {
       assert.equal(readFileSync(o).includes('xmpmeta'), false, policy);
       assert.deepEqual(pixels(o), pixels(fixture('avif_camera.avif')), policy);
     }
+  });
+
+  it('cleans an AVIF cut inside its thumbnail or the thumbnail’s alpha: the thumbnail goes with any clean, the picture stays', async () => {
+    // Chromium shows the primary picture of these; its items lie before the thumbnail's (alpha 977, picture 1006)
+    const whole = readFileSync(fixture('avif_alpha_thumb.avif'));
+    for (const end of [whole.length - 16, 990]) {
+      const input = join(dir, `cut_thumb${end}.avif`);
+      writeFileSync(input, whole.subarray(0, end));
+      assert.ok((await inspect(input)).findings.some((f) => f.category === 'thumbnail'), `${end}`);
+      for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+        const o = join(dir, `cut_thumb_clean${n++}.avif`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${end} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${end} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'thumbnail_dropped'), policy);
+        assert.equal(execFileSync('heif-info', [o], { encoding: 'utf8' }).includes('thumbnail'), false, policy);
+        assert.deepEqual(pixels(o), pixels(fixture('avif_alpha_thumb.avif')), policy);
+      }
+    }
+    // cut inside the primary picture: refused
+    const primary = join(dir, 'cut_primary.avif');
+    writeFileSync(primary, whole.subarray(0, 917));
+    assert.equal(parse(await tx.tx_inspect(primary)).error.code, 'malformed');
   });
 });

@@ -95,6 +95,8 @@ export interface Heif {
   aux: Set<number>;
   /** Each thumbnail or auxiliary image with the items it is built from. */
   groups: { root: number; ids: number[]; kind: 'thumbnail' | 'aux' }[];
+  /** Items of thumbnail groups with an image cut short by the end of the file: they go with any clean or edit. */
+  cutThumbs: ReadonlySet<number>;
   /** JPEG images outside the primary (thumbnails, previews no image refers to), with what their own metadata tells. */
   previews: Preview[];
   exif: MetaItemData[];
@@ -233,7 +235,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, otherTells: new Map(), xmlBoxes: [], foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], cutThumbs: none, previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, otherTells: new Map(), xmlBoxes: [], foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -246,11 +248,14 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   // every item's data must lie in the file (items of other files or by reference aside), in a box
   // a copy keeps: not inside the meta box itself (one that runs to the end of the file and so
   // swallowed the media data) nor after the last box
+  // (items cut short by the end of the file: EXIF or XMP is read no further (see readMeta); an image
+  // must be a thumbnail's, which goes with any clean, checked below)
+  const cutImages = new Set<number>();
   for (const [id, loc] of m.locs) {
     if (loc.dataRef !== 0 || loc.method === 2) continue;
-    // EXIF or XMP cut short by the end of the file is read no further (see readMeta)
-    const cut = ['Exif', 'mime'].includes(m.items.get(id)?.type ?? '');
-    const { ranges } = itemRanges(m, id, src.size, cut);
+    const metadata = ['Exif', 'mime'].includes(m.items.get(id)?.type ?? '');
+    if (!metadata && itemLength(m, id, src.size) === null && recover(() => itemRanges(m, id, src.size, true), () => null)) cutImages.add(id);
+    const { ranges } = itemRanges(m, id, src.size, metadata || cutImages.has(id));
     for (const r of ranges) if (!r.inIdat && r.length > 0 && !dataBox(top, metaBox, r.offset, r.length)) throw new TxError('malformed', `item ${id} data lies outside the file’s boxes`);
   }
 
@@ -312,6 +317,13 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       }
       grew = true;
     }
+  }
+  // a thumbnail (or its alpha) cut short: decoders show the picture without it; every clean drops its group
+  const cutThumbs = new Set<number>();
+  for (const id of cutImages) {
+    const g = groups.find((x) => x.kind === 'thumbnail' && x.ids.includes(id));
+    if (!g) throw new TxError('malformed', `item ${id} data runs past the end of the file`);
+    for (const x of g.ids) cutThumbs.add(x);
   }
   const previews: Preview[] = [];
   for (const id of m.order) {
@@ -391,7 +403,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     if (c.type === 'xml ' && XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)))) xmlBoxes.push({ box: c, xmp: d, categories: [] });
     else xmlBoxes.push({ box: c, xmp: null, categories: [...new Set<Category>(['other', ...(paddingCategories(d, 0, d.length, 0, 0) ?? [])])] });
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, cutThumbs, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
 }
 
 /** How many bytes an item's extents hold, or null when they do not lie whole in the file. */
@@ -687,10 +699,17 @@ function cleanMovie(h: Heif, p: Plan, remove: ReadonlySet<Category>): void {
   p.droppedTracks = droppedTracks(mb, remove);
 }
 
+function dropCutThumbs(h: Heif, p: Plan): void {
+  if (!h.cutThumbs.size) return;
+  for (const id of h.cutThumbs) p.removed.add(id);
+  p.warnings.push({ code: 'thumbnail_dropped', detail: 'a thumbnail cut short by the end of the file was removed' });
+}
+
 function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   const p = emptyPlan();
   if (remove.size === 0) return p;
   for (const id of h.unread) p.removed.add(id);
+  dropCutThumbs(h, p);
   cleanMovie(h, p, remove);
   for (const x of h.exif) {
     if (h.unread.has(x.id)) continue;
@@ -769,6 +788,7 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   const primary = m.primary!;
   const edit = exifEditOf(req);
   const edited = editedCategories(req);
+  dropCutThumbs(h, p);
   // a sequence's movie box would still tell the old place or time
   cleanMovie(h, p, edited);
   const describes = (id: number) => refsFrom(m, id, 'cdsc').includes(primary);

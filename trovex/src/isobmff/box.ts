@@ -83,15 +83,12 @@ export function allZero(b: Uint8Array, from: number, to: number): boolean {
   return true;
 }
 
-/** Boxes players read up to their parent's end when they say more: unused space, and user data (read atom by atom). */
-const TO_PARENT_END: ReadonlySet<string> = new Set(['free', 'skip', 'wide', 'udta']);
-
 /**
  * The child boxes of `b[start, end)`; throws "malformed" on a header that does not fit, except,
- * with `spaceToEnd` (movie box lists, which players read so), for a last box of unused space or
- * user data said to run past its parent.
+ * with `lastToEnd` (movie box lists, which players read so), for a last box said to run past its
+ * parent: it ends where its parent ends (`overstated`), and the caller judges what it then holds.
  */
-export function childBoxes(b: Uint8Array, start: number, end: number, spaceToEnd = false): Box[] {
+export function childBoxes(b: Uint8Array, start: number, end: number, lastToEnd = false): Box[] {
   if (start < 0 || end > b.length || start > end) throw new TxError('malformed', 'box range out of bounds');
   const out: Box[] = [];
   let at = start;
@@ -101,7 +98,7 @@ export function childBoxes(b: Uint8Array, start: number, end: number, spaceToEnd
     if (end - at < 8 && allZero(b, at, end)) break;
     let h = headerAt(b, at, end);
     if (typeof h === 'string') {
-      const whole = spaceToEnd && end - at >= 8 && TO_PARENT_END.has(latin1Decode(b, at + 4, at + 8)) ? headerAt(b, at, Number.MAX_SAFE_INTEGER) : h;
+      const whole = lastToEnd && end - at >= 8 ? headerAt(b, at, Number.MAX_SAFE_INTEGER) : h;
       if (typeof whole === 'string' || whole.headerSize > end - at) throw new TxError('malformed', h);
       h = { ...whole, size: end - at, overstated: true };
     }

@@ -14,7 +14,7 @@ import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
+import { checkTable, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
@@ -213,6 +213,10 @@ const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device',
 
 /** Sample tables of one kind: a track holds one of each. */
 const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
+/** Boxes walked to their end, whose size may say more than their parent holds (see `overstated`). */
+const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'mvex', 'meco', 'udta', 'free', 'skip', 'wide']);
+/** Tables whose entries' length is known: an overstated one must end with them. */
+const TABLE_OF: Record<string, true> = { stco: true, co64: true, stsc: true, stsz: true, stz2: true, stts: true, ctts: true, stss: true, stps: true, stsd: true, dref: true, sbgp: true };
 
 class Walker {
   readonly units: Unit[] = [];
@@ -244,6 +248,7 @@ class Walker {
     for (const c of childBoxes(this.b, start, end, true)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
+      if (c.overstated) this.overstated(c, ps, pe);
       switch (c.type) {
         case 'trak': {
           const t: Track = {
@@ -257,6 +262,7 @@ class Walker {
         case 'mdia':
         case 'minf':
         case 'dinf':
+        case 'mvex':
         // additional metadata: more metadata boxes
         case 'meco':
           this.walk(ps, pe, depth + 1, track);
@@ -367,6 +373,23 @@ class Walker {
           break;
       }
     }
+  }
+
+  /**
+   * A last box that said more than its parent holds, now ending where its parent ends, as players
+   * read it. That holds when every byte up to there is still walked: a list of boxes, a sample
+   * table whose entries end there (zeros after them at most), user data or unused space. Anything
+   * else may have swallowed boxes after it, and is damage.
+   */
+  private overstated(c: Box, ps: number, pe: number): void {
+    // an item list read to there may have taken in boxes after it: unreadable, it goes whole (see `meta`)
+    if (OVERSTATED_WALKED.has(c.type) || c.type === 'meta') return;
+    if (c.type in TABLE_OF) {
+      checkTable(this.b, c.type, ps, pe);
+      const n = tableLength(this.b, c.type, ps, pe);
+      if (n !== null && n <= pe - ps && allZero(this.b, ps + n, pe)) return;
+    }
+    throw new TxError('malformed', `${c.type} runs past its parent`);
   }
 
   /**
@@ -788,7 +811,7 @@ class Walker {
     const full = !(pe - ps >= 8 && latin1Decode(this.b, ps + 4, ps + 8) === 'hdlr');
     const cs = full ? ps + 4 : ps;
     if (cs > pe) throw new TxError('malformed', 'meta is too short');
-    if (!this.metaHolds(cs, pe)) {
+    if (c.overstated || !this.metaHolds(cs, pe)) {
       // boxes that run past their box (players read on to the box's end): anything may be in it
       const cats = [...new Set<Category>([...UNREADABLE_META, ...(paddingCategories(this.b, cs, pe, this.base, depth) ?? [])])];
       this.rb.block(

@@ -82,6 +82,28 @@ export function checkTable(b: Uint8Array, type: string, ps: number, pe: number):
   }
 }
 
+/**
+ * Bytes the entries of a sample table (or a table of entry boxes) take from its payload start
+ * `ps`, after `checkTable` passed; null for a box of another kind.
+ */
+export function tableLength(b: Uint8Array, type: string, ps: number, pe: number): number | null {
+  if (type === 'stsz') return 12 + (u32be(b, ps + 4) === 0 ? u32be(b, ps + 8) * 4 : 0);
+  if (type === 'stz2') return 12 + Math.ceil((u32be(b, ps + 8) * b[ps + 7]) / 8);
+  if (type === 'stsd' || type === 'dref') {
+    let at = ps + 8;
+    for (let i = 0, n = u32be(b, ps + 4); i < n; i++) at += u32be(b, at);
+    return at - ps;
+  }
+  if (type === 'sbgp') {
+    // grouping type, its parameter (version 1), a count of 8-byte entries
+    const head = b[ps] === 1 ? 16 : 12;
+    if (pe - ps < head) return null;
+    return head + u32be(b, ps + head - 4) * 8;
+  }
+  const w = ENTRY_BYTES[type];
+  return w ? 8 + u32be(b, ps + 4) * w : null;
+}
+
 /** Reads the tables from their boxes' payloads (`b[ps, pe)` each); lenient: counts are cut to what the boxes hold. */
 export function readTables(b: Uint8Array, boxes: Map<string, [number, number]>): SampleTables | null {
   const co = boxes.get('stco') ?? boxes.get('co64');
