@@ -70,6 +70,14 @@ function sayMore(b: Buffer, path: string[], by: number): Buffer {
   return out;
 }
 
+/** `b` with the size of the first entry of the table at `path` (stsd, dref) made to say `by` bytes more. */
+function entryOver(b: Buffer, path: string[], by: number): Buffer {
+  const out = Buffer.from(b);
+  const at = boxAt(out, path).pop()! + 16;
+  out.writeUInt32BE(Math.min(0xffffffff, out.readUInt32BE(at) + by), at);
+  return out;
+}
+
 const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
 
 /** `b` with a box of unused space added at its end: `length` bytes of it, its size field saying `size`. */
@@ -119,6 +127,9 @@ describe('Damage viewers read past', () => {
     ['a last sample table saying more than its media information holds', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'stbl'], 4096), frames],
     ['a last media box saying 4 GB', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia'], 0xffffffff), frames],
     ['a last data reference saying 8 bytes more than its box holds', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'dinf', 'dref'], 8), frames],
+    // the last entry of a sample description or data reference table, read to the table's end
+    ['a last sample description saying more than its table holds', '3gp_located.3gp', (b) => entryOver(b, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 100), frames],
+    ['a last data reference entry saying 4 GB', '3gp_located.3gp', (b) => entryOver(b, ['moov', 'trak', 'mdia', 'minf', 'dinf', 'dref'], 0xffffffff), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {

@@ -14,7 +14,7 @@ import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { checkTable, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
+import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
@@ -336,7 +336,7 @@ class Walker {
           checkTable(this.b, c.type, ps, pe);
           if (track && pe - ps >= 16) {
             const e = ps + 8;
-            const size = u32be(this.b, e);
+            const size = entrySize(this.b, e, pe, u32be(this.b, ps + 4) === 1);
             track.codec = latin1Decode(this.b, e + 4, e + 8);
             if (size >= 16 && size <= pe - e) track.entry = [e, e + size];
             if (track.handler === 'vide' && pe - e >= 36) {
@@ -555,7 +555,7 @@ class Walker {
   private sampleVendors(ps: number, pe: number, track: Track): void {
     const n = Math.min(u32be(this.b, ps + 4), 64);
     for (let i = 0, e = ps + 8; i < n && pe - e >= 24; i++) {
-      const size = u32be(this.b, e);
+      const size = entrySize(this.b, e, pe, i === n - 1);
       if (size < 24 || size > pe - e) break;
       this.vendor(e + 20, 'Vendor', track);
       if (track.handler !== 'soun' && size >= 82) this.deviceName(e + 50, e + 82, 'Compressor name', compressorName(this.b.subarray(e + 50, e + 82)), track);

@@ -61,7 +61,7 @@ export function checkTable(b: Uint8Array, type: string, ps: number, pe: number):
     const count = u32be(b, ps + 4);
     if (count > (room - 8) / 8) throw bad('lists more entries than it holds');
     for (let i = 0, at = ps + 8; i < count; i++) {
-      const size = pe - at >= 8 ? u32be(b, at) : 0;
+      const size = entrySize(b, at, pe, i === count - 1);
       if (size < 8 || size > pe - at) throw bad('lists more entries than it holds');
       at += size;
     }
@@ -83,6 +83,16 @@ export function checkTable(b: Uint8Array, type: string, ps: number, pe: number):
 }
 
 /**
+ * Size of the entry box at `at` of a sample description or data reference table ending at `pe`;
+ * the last entry, said to run past the table, ends with it (as players read it). 0 when no header fits.
+ */
+export function entrySize(b: Uint8Array, at: number, pe: number, last: boolean): number {
+  if (pe - at < 8) return 0;
+  const size = u32be(b, at);
+  return last && size > pe - at ? pe - at : size;
+}
+
+/**
  * Bytes the entries of a sample table (or a table of entry boxes) take from its payload start
  * `ps`, after `checkTable` passed; null for a box of another kind.
  */
@@ -91,7 +101,7 @@ export function tableLength(b: Uint8Array, type: string, ps: number, pe: number)
   if (type === 'stz2') return 12 + Math.ceil((u32be(b, ps + 8) * b[ps + 7]) / 8);
   if (type === 'stsd' || type === 'dref') {
     let at = ps + 8;
-    for (let i = 0, n = u32be(b, ps + 4); i < n; i++) at += u32be(b, at);
+    for (let i = 0, n = u32be(b, ps + 4); i < n; i++) at += entrySize(b, at, pe, i === n - 1);
     return at - ps;
   }
   if (type === 'sbgp') {
