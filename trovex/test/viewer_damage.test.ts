@@ -105,6 +105,9 @@ describe('Damage viewers read past', () => {
   const cases: [string, string, (b: Buffer) => Buffer, (p: string) => string | Buffer][] = [
     ['HEIC media data saying more than the file holds', 'heic_camera.heic', (b) => sizeOver(b, 100), pixels],
     ['AVIF media data saying one byte more', 'avif_camera.avif', (b) => sizeOver(b, 1), pixels],
+    // decoders find items by their offsets: the size of the media data last in the file hardly matters
+    ['HEIC media data saying 8 bytes less than their items take', 'heic_camera.heic', (b) => sizeOver(b, -8), pixels],
+    ['AVIF media data whose size is smaller than a box header', 'avif_camera.avif', (b) => sizeOver(b, 7 - (b.length - boxAt(b, ['mdat'])[0])), pixels],
     ['a movie cut inside its media data (a recording stopped short)', 'mov_located.mov', (b) => b.subarray(0, b.length - 60), frames],
     ['a movie whose media data say more than the file holds', 'mov_located.mov', (b) => sizeOver(b, 4096), frames],
     // its last box (148 bytes) and the end of the media data before it gone
@@ -194,6 +197,29 @@ describe('A last box said to run past its parent', () => {
       const r = parse(await tx.tx_inspect(bad));
       assert.equal(r.ok, false, path.join('/'));
       assert.equal(r.error.code, 'malformed');
+    }
+  });
+});
+
+describe('A HEIF motion video box last in the file', () => {
+  it('is read to the end of the file when it says more than the file holds, or less than its header', async () => {
+    // ImageMagick and libheif show the still; the embedded movie is read as far as the file goes
+    const whole = readFileSync(fixture('heic_alpha_motion.heic'));
+    const [at] = boxAt(whole, ['mpvd']);
+    for (const size of [whole.length - at + 100, 0xffffffff, 7]) {
+      const input = join(dir, `mpvd_over${size}.heic`);
+      const b = Buffer.from(whole);
+      b.writeUInt32BE(size, at);
+      writeFileSync(input, b);
+      assert.ok((await inspect(input)).findings.some((f) => f.category === 'motion_video'), `${size}`);
+      for (const policy of ['{"preset":"all"}', '{"preset":"custom","categories":["device"]}']) {
+        const o = join(dir, `mpvd_clean${n++}.heic`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${size} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${size} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        assert.ok(!(await inspect(o)).findings.some((f) => f.category === 'device'), `${size} ${policy}`);
+        assert.deepEqual(pixels(o), pixels(input), `${size} ${policy}`);
+      }
     }
   });
 });

@@ -154,6 +154,30 @@ function dataBox(top: TopLevel, metaBox: Box | null, offset: number, length: num
   return null;
 }
 
+/**
+ * Media data last in the file whose size says less than its items take (they run on into the bytes
+ * after it, where decoders find them): it is taken to end where its items end. Bytes past them stay
+ * data after the boxes.
+ */
+async function stretchMediaData(src: Source, top: TopLevel): Promise<void> {
+  const last = top.boxes[top.boxes.length - 1];
+  const metas = top.boxes.filter((b) => b.type === 'meta');
+  if (last?.type !== 'mdat' || top.end >= src.size || metas.length !== 1 || metas[0].size > MAX_META) return;
+  const bytes = await src.readExact(metas[0].offset, metas[0].size, 'meta');
+  const m = recover(() => readHeifMeta(bytes, metas[0].offset), () => null);
+  if (!m) return;
+  let end = top.end;
+  for (const [id, loc] of m.locs) {
+    if (loc.dataRef !== 0 || loc.method !== 0) continue;
+    for (const r of recover(() => itemRanges(m, id, src.size).ranges, () => [])) {
+      if (r.offset >= payloadStart(last) && r.offset < top.end) end = Math.max(end, r.offset + r.length);
+    }
+  }
+  if (end === top.end) return;
+  top.boxes[top.boxes.length - 1] = { ...last, size: end - last.offset };
+  top.end = end;
+}
+
 /** The tracks of an image sequence: the movie box read as movies are, and its chunks. */
 async function readTracks(src: Source, top: TopLevel, format: string): Promise<{ movie: Heif['movie']; chunks: Chunk[] }> {
   const moovs = top.boxes.filter((b) => b.type === 'moov');
@@ -207,8 +231,12 @@ function readTrailer(top: TopLevel, head: Uint8Array, size: number): Trailer | n
   return { offset: top.end, length: size - top.end, video: head.length >= 8 && latin1Decode(head, 4, 8) === 'ftyp' };
 }
 
+/** Boxes that, last in the file and saying more than it holds (or a size no box has), are read to its end. */
+const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'mpvd']);
+
 export async function readHeif(src: Source, format: string): Promise<Heif> {
-  const top = await topLevelBoxes(src);
+  const top = await topLevelBoxes(src, TO_FILE_END);
+  await stretchMediaData(src, top);
   const metas = top.boxes.filter((b) => b.type === 'meta');
   const { movie, chunks } = await readTracks(src, top, format);
   const c2pa: Heif['c2pa'] = [];

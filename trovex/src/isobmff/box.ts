@@ -150,7 +150,9 @@ export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> 
       if (LEADING_SPACE.has(type) && !toFileEnd.has(type)) break;
       // media data that say more than the file holds (a cut or miscounted recording) are read up
       // to the end of the file, as players read them; samples and items past it stay damage
-      const whole = toFileEnd.has(type) ? headerAt(head, 0, Number.MAX_SAFE_INTEGER, at) : h;
+      let whole = toFileEnd.has(type) ? headerAt(head, 0, Number.MAX_SAFE_INTEGER, at) : h;
+      // (so is one whose size field is smaller than its header, or a 64-bit size no file has)
+      if (typeof whole === 'string' && toFileEnd.has(type) && type !== 'uuid') whole = { type, offset: at, headerSize: u32be(head, 0) === 1 ? 16 : 8, size: 0, uuid: null, toEnd: true };
       if (typeof whole === 'string' || whole.headerSize > size - at) throw new TxError('malformed', h);
       h = { ...whole, size: size - at, toEnd: true, overstated: true };
     }
