@@ -198,6 +198,39 @@ describe('A last box said to run past its parent', () => {
       assert.equal(r.ok, false, path.join('/'));
       assert.equal(r.error.code, 'malformed');
     }
+    // a movie box said 100 bytes too long over the metadata box after it: read to its end, that box
+    // would leave the rest of itself after the movie box, where it is no box
+    const short = join(dir, 'moov_into_meta.mp4');
+    writeFileSync(short, sayMore(readFileSync(fixture('mp4_xml_meta.mp4')), ['moov'], 100));
+    assert.equal(parse(await tx.tx_inspect(short)).error?.code, 'malformed');
+  });
+});
+
+describe('A track whose sample tables are gone', () => {
+  it('has the media data no table places zeroed by a clean, where its samples may be', async () => {
+    // the coordinates track of this movie lost its sample table: cut inside its track (the movie box
+    // is last, ffmpeg plays the video), or the table dropped with its parents' sizes made to agree
+    const whole = readFileSync(fixture('mp4_webvtt_place.mp4'));
+    // the movie box, the second (text) track, its media, media information and sample table
+    const chain: [string, number][] = [['moov', 1741], ['trak', 2482], ['mdia', 2618], ['minf', 2706], ['stbl', 2762]];
+    for (const [type, at] of chain) assert.equal(whole.toString('latin1', at + 4, at + 8), type);
+    const tstbl = 2762;
+    const size = whole.readUInt32BE(tstbl);
+    const dropped = Buffer.concat([whole.subarray(0, tstbl), whole.subarray(tstbl + size)]);
+    for (const [, at] of chain.slice(0, 4)) dropped.writeUInt32BE(dropped.readUInt32BE(at) - size, at);
+    for (const [what, b] of [['cut', whole.subarray(0, tstbl)], ['dropped', dropped]] as const) {
+      const input = join(dir, `lost_${what}.mp4`);
+      writeFileSync(input, b);
+      assert.ok(b.includes('48.8584'), what);
+      for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+        const o = join(dir, `lost_clean${n++}.mp4`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        assert.equal(readFileSync(o).includes('48.8584'), false, `${what} ${policy}`);
+        assert.equal(frames(o), frames(input), `${what} ${policy}`);
+      }
+    }
   });
 });
 

@@ -98,7 +98,8 @@ export function childBoxes(b: Uint8Array, start: number, end: number, lastToEnd 
     if (end - at < 8 && allZero(b, at, end)) break;
     let h = headerAt(b, at, end);
     if (typeof h === 'string') {
-      const whole = lastToEnd && end - at >= 8 ? headerAt(b, at, Number.MAX_SAFE_INTEGER) : h;
+      // (a 64-bit size that says too much is a broken header more likely than a long box)
+      const whole = lastToEnd && end - at >= 8 && u32be(b, at) !== 1 ? headerAt(b, at, Number.MAX_SAFE_INTEGER) : h;
       if (typeof whole === 'string' || whole.headerSize > end - at) throw new TxError('malformed', h);
       h = { ...whole, size: end - at, overstated: true };
     }

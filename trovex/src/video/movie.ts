@@ -227,6 +227,8 @@ class Walker {
   dateKey: string | null = null;
   dateDay: string | null = null;
   gpsIndex: MovieBox['gpsIndex'] = null;
+  /** A box said to run past its parent was read to the end of the movie box: the type of the first. */
+  overMovieEnd: string | null = null;
 
   constructor(
     private readonly b: Uint8Array,
@@ -248,7 +250,10 @@ class Walker {
     for (const c of childBoxes(this.b, start, end, true)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
-      if (c.overstated) this.overstated(c, ps, pe);
+      if (c.overstated) {
+        this.overstated(c, ps, pe);
+        if (pe >= this.b.length) this.overMovieEnd ??= c.type;
+      }
       switch (c.type) {
         case 'trak': {
           const t: Track = {
@@ -1090,6 +1095,8 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
 export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBytes: Uint8Array, rb: ReportBuilder): Promise<MovieBox> {
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
+  // a movie box said too short leaves the rest of its last box after it, where it is no box
+  if (w.overMovieEnd && boxEnd(moov) === top.end && top.end < src.size) throw new TxError('malformed', `${w.overMovieEnd} runs past its parent`);
   for (const c of childBoxes(moovBytes, moov.headerSize, moov.size, true)) if (!MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size, true).some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
@@ -1449,7 +1456,9 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const gaps = mediaGaps(mb);
   const log = await gpsLog(src, mb, rb, gaps);
   if (log) units.push(log);
-  const words = await gapWords(src, mb, rb, without(gaps, log?.blocks ?? []));
+  const lost = await lostSamples(src, mb, rb, log?.blocks ?? []);
+  const words = lost ? null : await gapWords(src, mb, rb, without(gaps, log?.blocks ?? []));
+  if (lost) units.push(lost);
   if (words) units.push(words);
   // trailing data: bytes after the last box that no track's samples take
   const after = boxesEnd(top);
@@ -1545,6 +1554,50 @@ function mediaGaps(m: MovieBox): [number, number][] {
   // that cannot be read goes with a clean of the place)
   if (m.tracks.some((t) => !t.removable && t.samples > 0 && t.ranges().length === 0)) return [];
   return without(media, joinRanges(m.tracks.map((t) => t.ranges())));
+}
+
+/** Media data read to tell whether a lost track's samples are still there, at most. */
+const LOST_READ = 16 << 20;
+
+/**
+ * Media data no samples take, in a movie with a track whose sample tables are missing (a damaged or
+ * cut recording): that track's samples may lie there and hold anything a track holds. Reported when
+ * they are not all zeros (or too many to read), and zeroed by a clean of any of it: no player reads
+ * what no table places.
+ */
+async function lostSamples(src: Source, m: MovieBox, rb: ReportBuilder, blocks: [number, number][]): Promise<Unit | null> {
+  if (m.fragmented && !m.fragments) return null;
+  const tables = (t: Track) => (t.tableBoxes.has('stco') || t.tableBoxes.has('co64')) && t.tableBoxes.has('stsc') && (t.tableBoxes.has('stsz') || t.tableBoxes.has('stz2'));
+  const lost = m.tracks.filter((t) => !tables(t) && t.ranges().length === 0);
+  if (!lost.length) return null;
+  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), Math.min(boxEnd(b), src.size)]);
+  const gaps = without(without(media, joinRanges(m.tracks.map((t) => t.ranges()))), blocks).filter(([s, e]) => e > s);
+  const bytes = gaps.reduce((n, [s, e]) => n + e - s, 0);
+  if (bytes === 0) return null;
+  if (bytes <= LOST_READ) {
+    let zero = true;
+    for (const [s, e] of gaps) if (zero) zero = allZero(await src.readExact(s, e - s, 'media data'), 0, e - s);
+    if (zero) return null;
+  }
+  const cats: Category[] = ['location', 'date_time', 'device', 'author', 'other'];
+  rb.block(
+    'quickTime',
+    bytes,
+    cats.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? 'other', name: 'Media data of a track that cannot be read', value: `(${bytes} bytes)`, category, bytes: i === 0 ? bytes : undefined })),
+  );
+  return {
+    categories: cats,
+    patches: (remove) => {
+      if (!cats.some((c) => remove.has(c))) return [];
+      // a kept track's own samples may be there: nothing is zeroed, and the copy still tells of them
+      const dropped = droppedTracks(m, remove);
+      if (lost.some((t) => !dropped.has(t.index))) return [];
+      zeros ??= new Uint8Array(ZERO_RUN);
+      const out: Patch[] = [];
+      for (const [s, e] of gaps) for (let a = s; a < e; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, e - a)) });
+      return out;
+    },
+  };
 }
 
 /** Bytes of media data no samples take that are weighed for words, at most. */
