@@ -121,6 +121,9 @@ describe('Damage viewers read past', () => {
     ['a last free box saying less than its header', 'heic_camera.heic', (b) => spaceAtEnd(b, 'free', 3, 8), pixels],
     ['a last skip box cut short', 'mov_located.mov', (b) => spaceAtEnd(b, 'skip', 48, 20), frames],
     ['a last wide box saying nothing', '3gp_located.3gp', (b) => spaceAtEnd(b, 'wide', 0x7fffffff, 8), frames],
+    // the fragment index, last in the file: nothing needs it to play the movie
+    ['a fragment index cut short', 'mp4_fragmented_implicit.mp4', (b) => b.subarray(0, b.length - 20), frames],
+    ['a fragment index saying more than the file holds', 'mp4_fragmented_implicit.mp4', (b) => sayMore(b, ['mfra'], 4096), frames],
     // ffmpeg plays these (HEIF decoders refuse the like in an item list, and so does the engine)
     ['a last free box in the movie box saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov'], [0, 0, 1, 0, ...ascii('free'), 0, 0, 0, 0]), frames],
     ['a last skip box in a track saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov', 'trak'], [0, 0, 0, 200, ...ascii('skip'), 0, 0, 0, 0]), frames],

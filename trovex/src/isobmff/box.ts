@@ -146,9 +146,9 @@ export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> 
     if (typeof h === 'string') {
       const type = latin1Decode(head, 4, 8);
       if (!KNOWN_TOP.has(type)) break;
-      // unused space whose size is broken (past the end, or shorter than its header): nothing
-      // reads it, so it ends the boxes like any other bytes after them
-      if (LEADING_SPACE.has(type) && !toFileEnd.has(type)) break;
+      // unused space, or a fragment index, whose size is broken (past the end, or shorter than its
+      // header): nothing needs it to show the file, so it ends the boxes like any other bytes after them
+      if ((LEADING_SPACE.has(type) || type === 'mfra') && !toFileEnd.has(type)) break;
       // media data that say more than the file holds (a cut or miscounted recording) are read up
       // to the end of the file, as players read them; samples and items past it stay damage
       let whole = toFileEnd.has(type) ? headerAt(head, 0, Number.MAX_SAFE_INTEGER, at) : h;
