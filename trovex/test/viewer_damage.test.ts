@@ -201,6 +201,10 @@ describe('A last box said to run past its parent', () => {
       assert.equal(r.ok, false, path.join('/'));
       assert.equal(r.error.code, 'malformed');
     }
+    // a sample description said to run past its sample table: players read the boxes after it into it
+    const past = join(dir, 'entry_past_stbl.3gp');
+    writeFileSync(past, entryOver(readFileSync(fixture('3gp_located.3gp')), ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 0xffffffff));
+    assert.equal(parse(await tx.tx_inspect(past)).error?.code, 'malformed');
     // a movie box said 100 bytes too long over the metadata box after it: read to its end, that box
     // would leave the rest of itself after the movie box, where it is no box
     const short = join(dir, 'moov_into_meta.mp4');

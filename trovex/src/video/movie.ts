@@ -273,7 +273,8 @@ class Walker {
           this.walk(ps, pe, depth + 1, track);
           break;
         case 'dref':
-          checkTable(this.b, c.type, ps, pe);
+          // (players step over entries by their sizes, wherever those lead)
+          checkTable(this.b, c.type, ps, pe, Infinity);
           // flag 1 = the media data is in this file
           if (track) {
             for (let at = ps + 8, n = 0; at < pe && n < 64; n++) {
@@ -338,7 +339,8 @@ class Walker {
           if (track && pe - ps > 24) this.deviceName(ps + 24, pe, 'Handler name', handlerName(this.b.subarray(ps + 24, pe)), track);
           break;
         case 'stsd':
-          checkTable(this.b, c.type, ps, pe);
+          // a last entry is read on into the boxes after the table, within the sample table box
+          checkTable(this.b, c.type, ps, pe, end);
           if (track && pe - ps >= 16) {
             const e = ps + 8;
             const size = entrySize(this.b, e, pe, u32be(this.b, ps + 4) === 1);

@@ -36,9 +36,10 @@ const ENTRY_BYTES: Record<string, number> = { stco: 4, co64: 8, stsc: 12, stts: 
 /**
  * Throws "malformed" when a sample table of `b[ps, pe)` (its payload) lists more entries than it
  * holds, or (stsc) runs that do not rise from chunk 1 with samples in each: readers differ on such tables, and a reader
- * that reads past the box takes the bytes after it as entries.
+ * that reads past the box takes the bytes after it as entries. The last entry of a table of entry
+ * boxes may say it runs up to `reach`, and ends with the table.
  */
-export function checkTable(b: Uint8Array, type: string, ps: number, pe: number): void {
+export function checkTable(b: Uint8Array, type: string, ps: number, pe: number, reach = pe): void {
   const bad = (why: string) => new TxError('malformed', `${type} ${why}`);
   const room = pe - ps;
   if (type === 'stsz' || type === 'stz2') {
@@ -61,7 +62,7 @@ export function checkTable(b: Uint8Array, type: string, ps: number, pe: number):
     const count = u32be(b, ps + 4);
     if (count > (room - 8) / 8) throw bad('lists more entries than it holds');
     for (let i = 0, at = ps + 8; i < count; i++) {
-      const size = entrySize(b, at, pe, i === count - 1);
+      const size = entrySize(b, at, pe, i === count - 1, reach);
       if (size < 8 || size > pe - at) throw bad('lists more entries than it holds');
       at += size;
     }
@@ -84,12 +85,13 @@ export function checkTable(b: Uint8Array, type: string, ps: number, pe: number):
 
 /**
  * Size of the entry box at `at` of a sample description or data reference table ending at `pe`;
- * the last entry, said to run past the table, ends with it (as players read it). 0 when no header fits.
+ * a last entry said to run past the table, up to `reach` at most, ends with it (as players read
+ * it). 0 when no header fits.
  */
-export function entrySize(b: Uint8Array, at: number, pe: number, last: boolean): number {
+export function entrySize(b: Uint8Array, at: number, pe: number, last: boolean, reach = Infinity): number {
   if (pe - at < 8) return 0;
   const size = u32be(b, at);
-  return last && size > pe - at ? pe - at : size;
+  return last && size > pe - at && size <= reach - at ? pe - at : size;
 }
 
 /**
