@@ -264,6 +264,26 @@ describe('A HEIF motion video box last in the file', () => {
   });
 });
 
+describe('HEIF Content Credentials last in the file, cut short', () => {
+  it('are not read, and go with any clean', async () => {
+    // libheif and ImageMagick show the picture; the store's last bytes (or its size) are gone
+    const whole = readFileSync(fixture('heic_c2pa_assertions.heic'));
+    const [at] = boxAt(whole, ['uuid']);
+    const over = Buffer.from(whole);
+    over.writeUInt32BE(over.readUInt32BE(at) + 4096, at);
+    for (const [what, b] of [['cut', whole.subarray(0, whole.length - 100)], ['said longer', over]] as const) {
+      const input = join(dir, `c2pa_${what.length}.heic`);
+      writeFileSync(input, b);
+      const o = join(dir, `c2pa_clean${n++}.heic`);
+      const e = parse(await tx.tx_clean(input, o, '{"preset":"custom","categories":["date_time"]}'));
+      assert.equal(e.ok, true, `${what}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${what}: ${JSON.stringify(e.value.warnings)}`);
+      assert.equal(readFileSync(o).includes('jumb'), false, what);
+      assert.deepEqual(pixels(o), pixels(input), what);
+    }
+  });
+});
+
 describe('HEIF metadata cut short by the end of the file', () => {
   it('cleans an AVIF cut inside its last XMP item: the item leaves whole with any clean, the picture stays', async () => {
     // Chromium shows this file as the whole one; the XMP item (3) is the last data in it

@@ -232,7 +232,7 @@ function readTrailer(top: TopLevel, head: Uint8Array, size: number): Trailer | n
 }
 
 /** Boxes that, last in the file and saying more than it holds (or a size no box has), are read to its end. */
-const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'mpvd']);
+const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'mpvd', 'uuid']);
 
 export async function readHeif(src: Source, format: string): Promise<Heif> {
   const top = await topLevelBoxes(src, TO_FILE_END);
@@ -242,7 +242,8 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const c2pa: Heif['c2pa'] = [];
   for (const b of top.boxes) {
     if (b.type !== 'uuid' || b.uuid !== C2PA_UUID) continue;
-    const store = b.size > MAX_METADATA_ITEM ? null : await src.readExact(payloadStart(b), b.size - b.headerSize, 'C2PA box');
+    // (one cut short by the end of the file is not read: it goes with any removal)
+    const store = b.size > MAX_METADATA_ITEM || b.overstated ? null : await src.readExact(payloadStart(b), b.size - b.headerSize, 'C2PA box');
     c2pa.push({ box: b, fields: store && c2paFields(store), place: store && c2paPlace(store) });
   }
   const mpvd = top.boxes.filter((b) => b.type === 'mpvd');
@@ -250,6 +251,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   for (const b of top.boxes) {
     if (b.type !== 'uuid' || b.uuid !== XMP_UUID) continue;
     if (b.size > MAX_METADATA_ITEM) throw new TxError('too_large', 'an XMP box is too large');
+    if (b.overstated) throw new TxError('malformed', 'an XMP box runs past the end of the file');
     xmpBoxes.push({ box: b, data: await src.readExact(payloadStart(b), b.size - b.headerSize, 'XMP box') });
   }
   const trailer = readTrailer(top, await src.read(top.end, 16), src.size);
@@ -531,7 +533,7 @@ function inspectHeif(h: Heif, size: number): Report {
   for (const x of h.xmpBoxes) rb.fillSummary(addXmp(rb, x.data).summary);
   for (const { box, fields, place } of h.c2pa) {
     if (fields) rb.block('other', box.size, c2paEntries(box.size, fields));
-    else rb.unreadBlock('other', box.size, C2PA_NAME, 'too large');
+    else rb.unreadBlock('other', box.size, C2PA_NAME, box.overstated ? 'cut short' : 'too large');
     rb.aiProvenance('c2pa');
     // a place only Content Credentials copy is the file's place too
     rb.summary.location ??= place;
