@@ -34,7 +34,13 @@ interface Layout {
 /** By tag; a value may hold several fields (a time zone and its city). */
 function tags(list: [number, string, Category, Show?][]): Tags {
   const m = new Map<number, [string, Category, Show?][]>();
-  for (const [t, n, c, f] of list) m.set(t, [...(m.get(t) ?? []), [n, c, f]]);
+  for (let i = 0; i < list.length; i++) {
+    const row = list[i];
+    const field: [string, Category, Show?] = [row[1], row[2], row[3]];
+    const held = m.get(row[0]);
+    if (held) held.push(field);
+    else m.set(row[0], [field]);
+  }
   return m;
 }
 const two = (n: number) => String(n).padStart(2, '0');
