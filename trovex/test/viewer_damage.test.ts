@@ -201,6 +201,11 @@ describe('A last box said to run past its parent', () => {
       assert.equal(r.ok, false, path.join('/'));
       assert.equal(r.error.code, 'malformed');
     }
+    // a first track said 100 bytes longer over the second: read to its end, the second track would
+    // leave its media box outside any track, and its coordinates unread
+    const swallowed = join(dir, 'trak_into_trak.mp4');
+    writeFileSync(swallowed, sayMore(readFileSync(fixture('mp4_fragmented_text.mp4')), ['moov', 'trak'], 100));
+    assert.equal(parse(await tx.tx_inspect(swallowed)).error?.code, 'malformed');
     // a sample description said to run past its sample table: players read the boxes after it into it
     const past = join(dir, 'entry_past_stbl.3gp');
     writeFileSync(past, entryOver(readFileSync(fixture('3gp_located.3gp')), ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 0xffffffff));

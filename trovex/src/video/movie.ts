@@ -213,6 +213,11 @@ const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device',
 
 /** Sample tables of one kind: a track holds one of each. */
 const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
+/** The one box each part of a track lies in. */
+const HOME: Record<string, string> = {
+  trak: 'moov', tkhd: 'trak', edts: 'trak', mdia: 'trak', tref: 'trak', mdhd: 'mdia', minf: 'mdia', vmhd: 'minf', smhd: 'minf', nmhd: 'minf', gmhd: 'minf', dinf: 'minf', stbl: 'minf',
+  dref: 'dinf', stsd: 'stbl', stts: 'stbl', stsc: 'stbl', stsz: 'stbl', stz2: 'stbl', stco: 'stbl', co64: 'stbl', stss: 'stbl', ctts: 'stbl', stps: 'stbl',
+};
 /** Boxes walked to their end, whose size may say more than their parent holds (see `overstated`). */
 const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'mvex', 'meco', 'udta', 'free', 'skip', 'wide']);
 /** Tables whose entries' length is known: an overstated one must end with them. */
@@ -245,11 +250,15 @@ class Walker {
     return { container: 'quickTime', ...e };
   }
 
-  walk(start: number, end: number, depth: number, track: Track | null): void {
+  walk(start: number, end: number, depth: number, track: Track | null, parent = 'moov'): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
     for (const c of childBoxes(this.b, start, end, true)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
+      // a part of a track outside its place (a box said too long or too short before it) would be
+      // read with no track, or another one
+      const home = HOME[c.type];
+      if (home && home !== parent) throw new TxError('malformed', `${c.type} outside its ${home} box`);
       if (c.overstated) {
         this.overstated(c, ps, pe);
         if (pe >= this.b.length) this.overMovieEnd ??= c.type;
@@ -261,7 +270,7 @@ class Walker {
             trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], external: false, removable: null, timecode: false, refs: [],
           };
           this.tracks.push(t);
-          this.walk(ps, pe, depth + 1, t);
+          this.walk(ps, pe, depth + 1, t, c.type);
           break;
         }
         case 'mdia':
@@ -270,7 +279,7 @@ class Walker {
         case 'mvex':
         // additional metadata: more metadata boxes
         case 'meco':
-          this.walk(ps, pe, depth + 1, track);
+          this.walk(ps, pe, depth + 1, track, c.type);
           break;
         case 'dref':
           // (players step over entries by their sizes, wherever those lead)
@@ -305,7 +314,7 @@ class Walker {
           break;
         case 'stbl':
           track?.shape.push([c.offset, pe]);
-          this.walk(ps, pe, depth + 1, track);
+          this.walk(ps, pe, depth + 1, track, c.type);
           break;
         case 'stco':
         case 'co64':
