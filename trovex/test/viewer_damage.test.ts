@@ -206,6 +206,10 @@ describe('A last box said to run past its parent', () => {
     const swallowed = join(dir, 'trak_into_trak.mp4');
     writeFileSync(swallowed, sayMore(readFileSync(fixture('mp4_fragmented_text.mp4')), ['moov', 'trak'], 100));
     assert.equal(parse(await tx.tx_inspect(swallowed)).error?.code, 'malformed');
+    // ... or, said 4 KB longer, would take in the fragments' defaults, which the fragments need
+    const defaults = join(dir, 'trak_over_mvex.mp4');
+    writeFileSync(defaults, sayMore(readFileSync(fixture('mp4_fragment_udta.mp4')), ['moov', 'trak'], 4096));
+    assert.equal(parse(await tx.tx_inspect(defaults)).error?.code, 'malformed');
     // a sample description said to run past its sample table: players read the boxes after it into it
     const past = join(dir, 'entry_past_stbl.3gp');
     writeFileSync(past, entryOver(readFileSync(fixture('3gp_located.3gp')), ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 0xffffffff));

@@ -215,7 +215,7 @@ const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device',
 const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
 /** The one box each part of a track lies in. */
 const HOME: Record<string, string> = {
-  trak: 'moov', tkhd: 'trak', edts: 'trak', mdia: 'trak', tref: 'trak', mdhd: 'mdia', minf: 'mdia', vmhd: 'minf', smhd: 'minf', nmhd: 'minf', gmhd: 'minf', dinf: 'minf', stbl: 'minf',
+  trak: 'moov', mvex: 'moov', 'gps ': 'moov', trex: 'mvex', mehd: 'mvex', tkhd: 'trak', edts: 'trak', mdia: 'trak', tref: 'trak', mdhd: 'mdia', minf: 'mdia', vmhd: 'minf', smhd: 'minf', nmhd: 'minf', gmhd: 'minf', dinf: 'minf', stbl: 'minf',
   dref: 'dinf', stsd: 'stbl', stts: 'stbl', stsc: 'stbl', stsz: 'stbl', stz2: 'stbl', stco: 'stbl', co64: 'stbl', stss: 'stbl', ctts: 'stbl', stps: 'stbl',
 };
 /** Boxes walked to their end, whose size may say more than their parent holds (see `overstated`). */
