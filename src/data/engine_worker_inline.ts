@@ -94,6 +94,7 @@ export function yieldingPort(port: IoPort, sliceMs = 8): IoPort {
 export function inlineEngineWorker(open: LibraryOpener, options: InlineEngineWorkerOptions): EngineWorkerApi {
   const graceMs = options.abortGraceMs ?? ABORT_GRACE_MS;
   return {
+    inline: true,
     run(call: EngineCall): EngineRun {
       const flag = { aborted: false };
       let giveUp: ((e: Error) => void) | undefined;

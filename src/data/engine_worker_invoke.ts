@@ -1,6 +1,6 @@
 // What runs on an engine worker: the library's symbols, NUL-terminated UTF-8 strings in memory
 // from an allocator, and the call itself. Shared by every platform's worker.
-import { FormatException } from '../domain/engine';
+import { FormatException } from '../domain/format_exception';
 import type { WorkerError } from './engine_worker_types';
 
 // ---------------------------------------------------------------------------

@@ -37,6 +37,8 @@ export interface EngineRun {
 export interface EngineWorkerApi {
   /** Starts a fresh worker (never shared or reused) that opens the library and makes the call. */
   run(call: EngineCall): EngineRun;
+  /** The calls run on the caller's own thread, one at a time (the phone): none runs beside another. */
+  readonly inline?: boolean;
   /** Deletes a file the engine may have written; no error when there is none. */
   removeOutput(path: string): Promise<void>;
 }

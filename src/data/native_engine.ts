@@ -70,6 +70,7 @@ export class NativeMetadataEngine implements MetadataEngine {
     return {
       inspect: (path) => this._inspect(path, start),
       clean: (input, output, policy) => this._clean(input, output, policy, start),
+      inline: this.worker.inline === true,
     };
   }
 

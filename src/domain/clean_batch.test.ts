@@ -495,6 +495,32 @@ describe('reading ahead', () => {
   });
 });
 
+describe('reading ahead where calls cannot run side by side', () => {
+  test('an engine whose calls cannot run side by side has at most two items read ahead', async () => {
+    const h = makeHarness();
+    const items = [0, 1, 2, 3, 4, 5].map(() => h.addFixture('located.jpg').item);
+    const order: number[] = [];
+    const index = new Map(items.map((it, i) => [h.service.entry(it.id)!.path!, i]));
+    const farthest: number[] = [];
+    h.service.saveHook = async () => {
+      await new Promise((r) => setTimeout(r, 30));
+      farthest.push(Math.max(...order));
+    };
+    const engine: MetadataEngine = {
+      ...engineWith(h, {}),
+      forBatch: () => ({
+        inspect: (p) => (order.push(index.get(p) ?? -1), h.engine.inspect(p)),
+        clean: (i, o, p) => h.engine.clean(i, o, p),
+        inline: true,
+      }),
+    };
+    const { result } = await run(h, items, { engine });
+    expect(result.succeeded).toHaveLength(6);
+    farthest.forEach((f, k) => expect(f).toBeLessThanOrEqual(k + CleanBatch.AHEAD_INLINE));
+    expect(CleanBatch.AHEAD_INLINE).toBeLessThan(CleanBatch.AHEAD);
+  });
+});
+
 describe('output names', () => {
   test.each([
     ['my.photos', 'IMG_1', ''],

@@ -215,13 +215,15 @@ export class CleanBatch {
     this.engine = fields.engine;
     this.tempDir = fields.tempDir;
     this.fs = fields.fs ?? defaultFileSystem;
-    this.ahead = fields.ahead ?? CleanBatch.AHEAD;
-    this.aheadVideos = Math.min(this.ahead, CleanBatch.AHEAD_VIDEOS);
     this.calls = this.engine.forBatch?.() ?? this.engine;
+    this.ahead = fields.ahead ?? ('inline' in this.calls && this.calls.inline ? CleanBatch.AHEAD_INLINE : CleanBatch.AHEAD);
+    this.aheadVideos = Math.min(this.ahead, CleanBatch.AHEAD_VIDEOS);
   }
 
   static readonly AHEAD = 5;
   static readonly AHEAD_VIDEOS = 2;
+  /** Where the engine's calls cannot run beside one another. */
+  static readonly AHEAD_INLINE = 2;
 
   async run({ items, policy, replaceOriginals, isCancelled, onProgress }: CleanBatchRunArgs): Promise<BatchResult> {
     await this.fs.createDirectory(this.tempDir);

@@ -85,4 +85,7 @@ export interface MetadataEngine {
   forBatch?(): BatchEngine;
 }
 
-export type BatchEngine = Pick<MetadataEngine, 'inspect' | 'clean'>;
+export type BatchEngine = Pick<MetadataEngine, 'inspect' | 'clean'> & {
+  /** The calls run on the app's own thread, not beside one another: items read ahead only overlap waits. */
+  readonly inline?: boolean;
+};

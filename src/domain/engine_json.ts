@@ -1,5 +1,6 @@
 // Strict JSON: reading the engine's answers (numbers keep their text) and writing its requests.
 import { LosslessNumber, isLosslessNumber, parse as parseLossless } from 'lossless-json';
+import { FormatException } from './format_exception';
 
 /** A JSON value as read: numbers keep their text so integers can be told from other numbers. */
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
@@ -13,13 +14,7 @@ export class EngineJsonError extends TypeError {
   }
 }
 
-/** Text that is not JSON at all. */
-export class FormatException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
-}
+export { FormatException };
 
 /** Decodes JSON text keeping every number's text; invalid JSON fails with `FormatException`. */
 export function decodeJson(text: string): JsonValue {

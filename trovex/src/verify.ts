@@ -27,6 +27,12 @@ const atomLength = (a: Atom) => ('src' in a ? a.n : a.bytes.length);
 /** The pieces of `src` as atoms; with `twins`, ranges proven identical to the twin file are named by their place there. */
 function atomsOf(src: Source, pieces: readonly Piece[], twins: boolean): Atom[] {
   const out: Atom[] = [];
+  // a range that goes on where the last one of the same file ended joins it: one read for both
+  const push = (from: Source, at: number, n: number) => {
+    const last = out.length > 0 ? out[out.length - 1] : null;
+    if (last && 'src' in last && last.src === from && last.at + last.n === at) last.n += n;
+    else out.push({ src: from, at, n });
+  };
   for (const p of pieces) {
     if ('bytes' in p) {
       out.push({ bytes: p.bytes });
@@ -36,14 +42,14 @@ function atomsOf(src: Source, pieces: readonly Piece[], twins: boolean): Atom[] 
       const t = twins ? src.twinAt(at) : null;
       if (t) {
         const n = Math.min(t.length, end - at);
-        out.push({ src: t.source, at: t.at, n });
+        push(t.source, t.at, n);
         at += n;
         continue;
       }
       // up to where the next proven run starts
       let next = end;
       for (const [c, , n] of src.twins?.runs ?? []) if (c + n > at && c > at) next = Math.min(next, c);
-      out.push({ src, at, n: next - at });
+      push(src, at, next - at);
       at = next;
     }
   }

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { createEngine } from '../src/engine';
 import { countingPort } from './counting_port';
+import { nodePort } from '../src/io/node';
+import type { IoPort } from '../src/io/port';
 import { parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -18,12 +20,14 @@ const FILES: [string, string[]][] = [
   ['baseline.jpg', ['-q:v', '3']],
   ['progressive.jpg', ['-q:v', '3']],
   ['chunks.png', []],
+  // a scan of several chunks, each read back in several parts
+  ['large.jpg', ['-q:v', '3']],
 ];
 
 before(() => {
   for (const [name, args] of FILES) {
     const f = join(dir, name);
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x480,noise=alls=40:allf=t', '-frames:v', '1', ...args, f]);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${name === 'large.jpg' ? '1920x1440' : '640x480'},noise=alls=40:allf=t`, '-frames:v', '1', ...args, f]);
     execFileSync('exiftool', [...TAGS, f]);
   }
   // a progressive JPEG has several scans, each searched for its end
@@ -75,6 +79,17 @@ describe('a copy stored with one byte changed', () => {
     }
   }
 
+  // in the copy's second megabyte: the start, the end and the middle of a part read back on its own
+  for (const [where, at] of [['at the start of a part', (1 << 20) + (128 << 10)], ['at the end of a part', (1 << 20) + (128 << 10) - 1], ['inside a part', (1 << 20) + (200 << 10)]] as const) {
+    it(`large.jpg ${where}: not verified`, async () => {
+      const good = await clean('large.jpg', `good-part-${at}.jpg`);
+      assert.ok(good.value.output_bytes > (3 << 20) / 2, `copy of ${good.value.output_bytes} bytes`);
+      const { value } = await clean('large.jpg', `bad-part-${at}.jpg`, { at });
+      assert.equal(value.verified, false, JSON.stringify(value));
+      assert.equal(value.pixels_identical, false);
+    });
+  }
+
   it('chunks.png in an image chunk header and in image data: not verified', async () => {
     const good = await clean('chunks.png', 'good-chunks.png');
     const bytes = readFileSync(join(dir, 'good-chunks.png'));
@@ -95,5 +110,35 @@ describe('a copy stored with one byte changed', () => {
       assert.equal(value.verified, false, `${out}: ${JSON.stringify(value)}`);
     }
     assert.equal(good.value.verified, true);
+  });
+});
+
+describe('the writes of a JPEG clean', () => {
+  it('after the first of a long scan, each starts at a whole megabyte of the copy', async () => {
+    const input = join(dir, 'large.jpg');
+    const writes: [number, number][] = [];
+    const port: IoPort = {
+      ...nodePort,
+      async create(path) {
+        const w = await nodePort.create(path);
+        return {
+          get written() {
+            return w.written;
+          },
+          write: (b) => (writes.push([w.written, b.length]), w.write(b)),
+          readBack: (o, t) => w.readBack!(o, t),
+          close: () => w.close(),
+        };
+      },
+    };
+    const e = parse(await createEngine(port).tx_clean(input, join(dir, 'aligned.jpg'), ALL));
+    assert.equal(e.value.verified, true, JSON.stringify(e));
+    const long = writes.filter(([, n]) => n >= 64 << 10);
+    assert.ok(long.length >= 2, JSON.stringify(writes));
+    // the first ends at a whole megabyte, so that the later ones start there
+    assert.equal((long[0][0] + long[0][1]) % (1 << 20), 0, JSON.stringify(writes));
+    for (const [at] of long.slice(1)) assert.equal(at % (1 << 20), 0, JSON.stringify(writes));
+    // and the segments before the scan went in one write
+    assert.ok(writes.indexOf(long[0]) === 1, JSON.stringify(writes.slice(0, 4)));
   });
 });

@@ -31,38 +31,66 @@ function readFully(fd: number, offset: number, target: Uint8Array, end: number):
 const BLOCK = 4 * 1024;
 /** Reads at most this long load a block; longer ones go to the file as they are. */
 const BLOCK_READ_MAX = BLOCK / 4;
+/**
+ * The start of a file is held apart, read as far as reads there reach (doubling each time, up to
+ * this): its headers are read again and again (to tell the format, to plan a copy, to copy them,
+ * to check the copy).
+ */
+const HEAD = 64 * 1024;
+/** Head buffers of closed files, for the next ones. */
+const heads: Uint8Array[] = [];
 
 class NodeReadable implements ReadableFile {
   /** The file bytes `block` holds: `blockLen` of them from `blockAt`. */
   private block: Uint8Array | null = null;
   private blockAt = 0;
   private blockLen = 0;
+  /** The first `headLen` bytes of the file. */
+  private head: Uint8Array | null = null;
+  private headLen = 0;
   constructor(
     private fd: number,
     readonly size: number,
   ) {}
-  async read(offset: number, length: number): Promise<Uint8Array> {
-    const len = Math.max(0, Math.min(length, this.size - offset));
+  /** The `len` bytes at `offset` where a block holds them (loading one for a short read), else null. */
+  private held(offset: number, len: number): Uint8Array | null {
+    const end = offset + len;
+    if (offset >= 0 && end <= HEAD && end <= this.size) {
+      if (end > this.headLen) this.growHead(end);
+      if (end <= this.headLen) return this.head!.subarray(offset, end);
+    }
     const from = offset - this.blockAt;
-    // each answer is an array of its own: callers keep what they read
-    if (from >= 0 && from + len <= this.blockLen) return this.block!.slice(from, from + len);
+    if (from >= 0 && from + len <= this.blockLen) return this.block!.subarray(from, from + len);
     if (len > 0 && len <= BLOCK_READ_MAX) {
       const b = (this.block ??= new Uint8Array(BLOCK));
       this.blockLen = 0;
       this.blockLen = this.fill(offset, b);
       this.blockAt = offset;
-      if (len <= this.blockLen) return b.slice(0, len);
+      if (len <= this.blockLen) return b.subarray(0, len);
     }
+    return null;
+  }
+  /** Reads the head on to `end` at least (to the end of the file at most). */
+  private growHead(end: number): void {
+    const h = (this.head ??= heads.pop() ?? new Uint8Array(HEAD));
+    const to = Math.min(HEAD, Math.max(BLOCK, 2 * this.headLen, Math.ceil(end / BLOCK) * BLOCK));
+    if (to > this.headLen) this.headLen += this.fill(this.headLen, h.subarray(this.headLen, to));
+  }
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const len = Math.max(0, Math.min(length, this.size - offset));
+    // each answer is an array of its own: callers keep what they read
+    const held = this.held(offset, len);
+    if (held) return held.slice();
     const buf = new Uint8Array(len);
     const done = this.fill(offset, buf);
     return done === buf.length ? buf : buf.subarray(0, done);
   }
   async readInto(offset: number, target: Uint8Array): Promise<number> {
-    if (target.length > BLOCK_READ_MAX) return this.fill(offset, target);
-    // a table or a header compared on its own: through the block too
-    const b = await this.read(offset, target.length);
-    target.set(b);
-    return b.length;
+    // a table or a header compared on its own: through the blocks too
+    const held = target.length <= BLOCK_READ_MAX || offset + target.length <= HEAD ? this.held(offset, Math.max(0, Math.min(target.length, this.size - offset))) : null;
+    if (!held) return this.fill(offset, target);
+    target.set(held);
+    return held.length;
   }
   /** Reads from `offset` into `target` up to its length or the end of the file; the count read. */
   private fill(offset: number, target: Uint8Array): number {
@@ -73,6 +101,9 @@ class NodeReadable implements ReadableFile {
     this.fd = -1;
     this.block = null;
     this.blockLen = 0;
+    if (this.head && heads.length < 4) heads.push(this.head);
+    this.head = null;
+    this.headLen = 0;
   }
 }
 

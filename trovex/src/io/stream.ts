@@ -221,6 +221,8 @@ function ioFailure(e: unknown, what: 'read' | 'write'): TxError {
 
 /** Copies at least this long are read back from the written file as they are written. */
 export const READBACK_MIN = 4 * 1024;
+/** Bytes read back and compared at a time. */
+const READBACK_PART = 128 * 1024;
 
 export class Sink {
   /** Per source: runs of the copy read back and found identical to where they were copied from. */
@@ -257,6 +259,8 @@ export class Sink {
   async copy(src: Source, offset: number, length: number): Promise<void> {
     const readBack = this.file.readBack;
     if (!readBack || length < READBACK_MIN) {
+      // a segment or a header: one read, one write
+      if (length < READBACK_MIN) return this.write(await src.readExact(offset, length));
       for await (const chunk of src.chunks(offset, length)) await this.write(chunk);
       return;
     }
@@ -291,7 +295,10 @@ export class Sink {
     }
   }
 
-  /** Reads `bytes`, just written at `at`, back into `into` and keeps the run as proven when it matches. */
+  /**
+   * Reads `bytes`, just written at `at`, back into `into` and keeps each part that matches as proven:
+   * a part at a time, so that what is read back is compared while the processor's cache holds it.
+   */
   private async proveWritten(
     readBack: NonNullable<WritableFile['readBack']>,
     src: Source,
@@ -300,14 +307,18 @@ export class Sink {
     bytes: Uint8Array,
     into: Uint8Array,
   ): Promise<void> {
-    const got = into.subarray(0, bytes.length);
-    let n: number;
-    try {
-      n = await readBack.call(this.file, at, got);
-    } catch (e) {
-      throw ioFailure(e, 'read');
+    for (let k = 0; k < bytes.length; k += READBACK_PART) {
+      const m = Math.min(READBACK_PART, bytes.length - k);
+      const got = into.subarray(0, m);
+      const want = bytes.subarray(k, k + m);
+      let n: number;
+      try {
+        n = await readBack.call(this.file, at + k, got);
+      } catch (e) {
+        throw ioFailure(e, 'read');
+      }
+      if (n === m && (m >= 256 ? src.bytes.equal(got, want) : sameBytes(got, 0, want, 0, m))) this.prove(src, at + k, from + k, m);
     }
-    if (n === bytes.length && (n >= 256 ? src.bytes.equal(got, bytes) : sameBytes(got, 0, bytes, 0, n))) this.prove(src, at, from, n);
   }
 
   private prove(src: Source, at: number, from: number, n: number): void {

@@ -17,7 +17,7 @@ import { EOI, isApp, markerAfter, readLayout } from './layout';
 import type { JpegLayout, ScanTaker, Segment } from './layout';
 import { dataAfterImage } from './image_bound';
 import { gaps, PHONE_ENTRIES, scanResidue } from '../residue';
-import { latin1Decode } from '../util/bytes';
+import { concat, latin1Decode } from '../util/bytes';
 import type { TrailPart } from './trailer';
 import { trailer } from './trailer';
 import { part, writeEmbeddedMovie } from './embedded';
@@ -326,9 +326,24 @@ class CopyAsRead {
     private readonly remove: ReadonlySet<Category>,
   ) {}
 
+  /** Writes the parts gathered, as one, and forgets them. */
+  private async flush(parts: Uint8Array[]): Promise<void> {
+    const b = parts.length === 1 ? parts[0] : concat(parts);
+    parts.length = 0;
+    await this.out.write(b);
+  }
+
   readonly taker: ScanTaker = async (segments, header) => {
     if (this.stopped) return null;
     const all = [...segments, header];
+    // the segments up to the scan are written at once, a chunk at most
+    const parts: Uint8Array[] = [];
+    let gathered = 0;
+    const put = async (b: Uint8Array) => {
+      if (gathered + b.length > CHUNK) await this.flush(parts);
+      parts.push(b);
+      gathered = parts.length === 1 ? b.length : gathered + b.length;
+    };
     if (!this.head) {
       const layout: JpegLayout = { segments: all, end: header.offset + header.length, missingEnd: false, size: this.src.size, width: null, height: null };
       const a: Analysis = { layout, ...segmentsRead(all), trail: [], phone: null };
@@ -340,8 +355,13 @@ class CopyAsRead {
         return null;
       }
       this.head = { written: p.written, warnings: p.segmentWarnings, dropMpf, movieDropped: false, gainMapDropped: false };
-      await this.out.write(Uint8Array.from([0xff, 0xd8]));
-      await writeSegments(this.src, this.out, segments, p, 0);
+      await put(Uint8Array.from([0xff, 0xd8]));
+      for (let i = 0; i < segments.length; i++) {
+        for (const b of p.before.get(i) ?? []) await put(b);
+        const v = p.segs[i];
+        if (v === 'copy') await put(await this.src.readExact(segments[i].offset, segments[i].length));
+        else if (v !== null) await put(v);
+      }
     } else {
       // between scans: tables and frame headers only, which are copied whatever the plan
       const between = segments.slice(this.done);
@@ -350,20 +370,33 @@ class CopyAsRead {
         return null;
       }
       for (const s of between) {
-        await this.out.copy(this.src, s.offset, s.length);
+        await put(await this.src.readExact(s.offset, s.length));
         this.head.written.push('copy');
       }
       this.head.written.push('copy');
     }
-    await this.out.copy(this.src, header.offset, header.length);
+    await put(await this.src.readExact(header.offset, header.length));
+    await this.flush(parts);
     this.done = all.length;
     // read back as a copy of the scan would be: once it is long enough, every part of it
     let taken = 0;
-    return (bytes, at) => {
-      taken += bytes.length;
-      return this.out.copied(this.src, at, bytes, taken >= READBACK_MIN);
+    return {
+      take: (bytes, at) => {
+        taken += bytes.length;
+        return this.out.copied(this.src, at, bytes, taken >= READBACK_MIN);
+      },
+      first: alignedRun(this.out.written),
     };
   };
+}
+
+/**
+ * How much of a scan to write first, so that its later chunks start at whole chunks of the copy:
+ * the system's cache fills aligned writes faster. Never less than a read-back's worth.
+ */
+function alignedRun(written: number): number {
+  const rest = CHUNK - (written % CHUNK);
+  return rest >= READBACK_MIN ? rest : rest + CHUNK / 2;
 }
 
 /** Segments from index `from` on, as planned (the MPF index as it is). */

@@ -94,14 +94,20 @@ const endsScan = (n: number) => n !== 0x00 && !(n >= 0xd0 && n <= 0xd7) && n !==
 /** Takes each run of searched bytes in turn (`at` is where they start in the file): they cover the scan. */
 export type Searched = (bytes: Uint8Array, at: number) => Promise<void>;
 
+/** A taker of a scan's bytes: `first` bytes in the first run (at most a chunk), a chunk in each later one. */
+export interface ScanTake {
+  take: Searched;
+  first: number;
+}
+
 /**
  * Asked at each scan header, with the segments before it and the header: a taker of the scan's
  * bytes as they are searched (a clean copies them then, and does not read them again), or null.
  */
-export type ScanTaker = (segments: readonly Segment[], header: Segment) => Promise<Searched | null>;
+export type ScanTaker = (segments: readonly Segment[], header: Segment) => Promise<ScanTake | null>;
 
 /** Offset of the marker that ends the entropy-coded data starting at `from`; `limit` when none does before it. */
-async function scanEnd(src: Source, from: number, limit: number, take: Searched | null = null): Promise<number> {
+async function scanEnd(src: Source, from: number, limit: number, take: ScanTake | null = null): Promise<number> {
   // bytes proven identical to a file already searched end where its run ended, when the marker is there too
   const twin = take ? null : src.twinAt(from);
   const known = twin ? scanEnds.get(twin.source)?.get(twin.at) : undefined;
@@ -133,15 +139,16 @@ function markerIn(chunk: Uint8Array, ops: ByteOps): number {
 const FIRST_WINDOW = 4 * 1024;
 
 /** With `take`, every byte searched before the end goes to it once, in order. */
-async function searchScanEnd(src: Source, from: number, limit: number, take: Searched | null = null): Promise<number> {
+async function searchScanEnd(src: Source, from: number, limit: number, scanTake: ScanTake | null = null): Promise<number> {
   const ops = src.bytes;
+  const take = scanTake?.take;
   let at = from;
   // bytes taken are written and read back per window: as few windows as a plain copy has
-  let window = take ? CHUNK : FIRST_WINDOW;
+  let window = scanTake ? Math.min(CHUNK, scanTake.first) : FIRST_WINDOW;
   while (at < limit) {
     // one byte of overlap, so that a 0xFF at the end of a window sees its successor
     const chunk = await src.view(at, Math.min(window + 1, limit - at));
-    window = Math.min(CHUNK, window * 2);
+    window = take ? CHUNK : Math.min(CHUNK, window * 2);
     const i = markerIn(chunk, ops);
     if (i >= 0) {
       if (take) await take(chunk.subarray(0, i), at);
@@ -202,6 +209,9 @@ async function nextMarker(src: Source, from: number, limit: number): Promise<{ f
  */
 export type ImageBound = (segments: readonly Segment[], firstScan: number) => Promise<number>;
 
+/** Bytes read at each marker: most tables and headers are shorter. */
+const SEGMENT_READ = 256;
+
 export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTaker): Promise<JpegLayout> {
   let size = src.size;
   const head = await src.read(0, 2);
@@ -226,7 +236,8 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
   };
   for (;;) {
     if (segments.length >= MAX_SEGMENTS) throw new TxError('malformed', 'too many JPEG segments');
-    const b = (await src.read(pos, 4)).subarray(0, Math.max(0, size - pos));
+    // the marker, its length and (for a short segment) its payload, in one read
+    const b = (await src.read(pos, SEGMENT_READ)).subarray(0, Math.max(0, size - pos));
     if (b.length < 2) {
       if (sawScan) return cut(pos);
       throw new TxError('malformed', 'the file ends before the image does');
@@ -284,11 +295,11 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
     if (isApp(m) || m === 0xfe || isSof(m)) {
       held += len - 2;
       if (held > MAX_METADATA_BYTES) throw new TxError('too_large', 'more metadata than the engine holds');
-      payload = await src.readExact(pos + 4, len - 2, 'segment');
+      payload = len + 2 <= b.length ? b.subarray(4, len + 2) : await src.readExact(pos + 4, len - 2, 'segment');
     }
     if (isSof(m) || m === SOS || m === DQT || m === DHT || m === DRI) {
       // headers and tables are a few hundred bytes; only the frame header's are kept
-      if (!headerFits(m, payload ?? (await src.readExact(pos + 4, len - 2, 'segment')))) {
+      if (!headerFits(m, payload ?? (len + 2 <= b.length ? b.subarray(4, len + 2) : await src.readExact(pos + 4, len - 2, 'segment')))) {
         throw new TxError('malformed', `the segment at ${pos} does not match its length`);
       }
     }
