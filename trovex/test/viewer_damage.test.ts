@@ -62,6 +62,22 @@ function udtaOver(b: Buffer, by: number): Buffer {
   return out;
 }
 
+/** `b` with the size of the box at `path` made to say `by` bytes more (at most 2^32 - 1), its parents' left as they are. */
+function sayMore(b: Buffer, path: string[], by: number): Buffer {
+  const out = Buffer.from(b);
+  const at = boxAt(out, path).pop()!;
+  out.writeUInt32BE(Math.min(0xffffffff, out.readUInt32BE(at) + by), at);
+  return out;
+}
+
+/** `b` with the size of the first entry of the table at `path` (stsd, dref) made to say `by` bytes more. */
+function entryOver(b: Buffer, path: string[], by: number): Buffer {
+  const out = Buffer.from(b);
+  const at = boxAt(out, path).pop()! + 16;
+  out.writeUInt32BE(Math.min(0xffffffff, out.readUInt32BE(at) + by), at);
+  return out;
+}
+
 const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
 
 /** `b` with a box of unused space added at its end: `length` bytes of it, its size field saying `size`. */
@@ -89,6 +105,9 @@ describe('Damage viewers read past', () => {
   const cases: [string, string, (b: Buffer) => Buffer, (p: string) => string | Buffer][] = [
     ['HEIC media data saying more than the file holds', 'heic_camera.heic', (b) => sizeOver(b, 100), pixels],
     ['AVIF media data saying one byte more', 'avif_camera.avif', (b) => sizeOver(b, 1), pixels],
+    // decoders find items by their offsets: the size of the media data last in the file hardly matters
+    ['HEIC media data saying 8 bytes less than their items take', 'heic_camera.heic', (b) => sizeOver(b, -8), pixels],
+    ['AVIF media data whose size is smaller than a box header', 'avif_camera.avif', (b) => sizeOver(b, 7 - (b.length - boxAt(b, ['mdat'])[0])), pixels],
     ['a movie cut inside its media data (a recording stopped short)', 'mov_located.mov', (b) => b.subarray(0, b.length - 60), frames],
     ['a movie whose media data say more than the file holds', 'mov_located.mov', (b) => sizeOver(b, 4096), frames],
     // its last box (148 bytes) and the end of the media data before it gone
@@ -102,10 +121,21 @@ describe('Damage viewers read past', () => {
     ['a last free box saying less than its header', 'heic_camera.heic', (b) => spaceAtEnd(b, 'free', 3, 8), pixels],
     ['a last skip box cut short', 'mov_located.mov', (b) => spaceAtEnd(b, 'skip', 48, 20), frames],
     ['a last wide box saying nothing', '3gp_located.3gp', (b) => spaceAtEnd(b, 'wide', 0x7fffffff, 8), frames],
+    // the fragment index, last in the file: nothing needs it to play the movie
+    ['a fragment index cut short', 'mp4_fragmented_implicit.mp4', (b) => b.subarray(0, b.length - 20), frames],
+    ['a fragment index saying more than the file holds', 'mp4_fragmented_implicit.mp4', (b) => sayMore(b, ['mfra'], 4096), frames],
     // ffmpeg plays these (HEIF decoders refuse the like in an item list, and so does the engine)
     ['a last free box in the movie box saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov'], [0, 0, 1, 0, ...ascii('free'), 0, 0, 0, 0]), frames],
     ['a last skip box in a track saying more than it holds', '3gp_located.3gp', (b) => withTail(b, ['moov', 'trak'], [0, 0, 0, 200, ...ascii('skip'), 0, 0, 0, 0]), frames],
     ['last user data saying three bytes more than the movie box holds', '3gp_located.3gp', (b) => udtaOver(b, 3), frames],
+    // ffmpeg reads a last box that says more than its parent holds to its parent's end
+    ['a last chunk offset table saying more than its sample table holds', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stco'], 100), frames],
+    ['a last sample table saying more than its media information holds', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'stbl'], 4096), frames],
+    ['a last media box saying 4 GB', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia'], 0xffffffff), frames],
+    ['a last data reference saying 8 bytes more than its box holds', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'dinf', 'dref'], 8), frames],
+    // the last entry of a sample description or data reference table, read to the table's end
+    ['a last sample description saying more than its table holds', '3gp_located.3gp', (b) => entryOver(b, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 100), frames],
+    ['a last data reference entry saying 4 GB', '3gp_located.3gp', (b) => entryOver(b, ['moov', 'trak', 'mdia', 'minf', 'dinf', 'dref'], 0xffffffff), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
@@ -147,6 +177,122 @@ describe('Damage viewers read past', () => {
   });
 });
 
+describe('A last box said to run past its parent', () => {
+  it('frees an item list read to its parent’s end whole, and refuses boxes that would have swallowed the boxes after them', async () => {
+    // the metadata box (keys: a place, a time, the camera) is the last of the movie box: read to its
+    // end, it may hold anything, and goes whole with a clean of the times
+    const input = join(dir, 'meta_over.mp4');
+    writeFileSync(input, sayMore(readFileSync(fixture('mp4_camera_trailing.mp4')), ['moov', 'meta'], 50));
+    const o = join(dir, 'meta_over_clean.mp4');
+    const e = parse(await tx.tx_clean(input, o, '{"preset":"custom","categories":["date_time"]}'));
+    assert.equal(e.ok, true, JSON.stringify(e.error));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value.warnings));
+    const copy = readFileSync(o);
+    assert.equal(copy.includes('2023-04-05T08:07:08'), false);
+    const [, meta] = boxAt(Buffer.from(readFileSync(input)), ['moov', 'meta']);
+    assert.equal(copy.toString('latin1', meta + 4, meta + 439).replace(/\0/g, ''), 'free');
+    assert.equal(frames(o), frames(input));
+    // a sizes table before the chunk offsets, a track header before the media: read to the end, they
+    // would hide what follows them
+    for (const path of [['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsz'], ['moov', 'trak', 'tkhd']]) {
+      const bad = join(dir, `over_${path.at(-1)}.3gp`);
+      writeFileSync(bad, sayMore(readFileSync(fixture('3gp_located.3gp')), path, 4096));
+      const r = parse(await tx.tx_inspect(bad));
+      assert.equal(r.ok, false, path.join('/'));
+      assert.equal(r.error.code, 'malformed');
+    }
+    // a first track said 100 bytes longer over the second: read to its end, the second track would
+    // leave its media box outside any track, and its coordinates unread
+    const swallowed = join(dir, 'trak_into_trak.mp4');
+    writeFileSync(swallowed, sayMore(readFileSync(fixture('mp4_fragmented_text.mp4')), ['moov', 'trak'], 100));
+    assert.equal(parse(await tx.tx_inspect(swallowed)).error?.code, 'malformed');
+    // ... or, said 4 KB longer, would take in the fragments' defaults, which the fragments need
+    const defaults = join(dir, 'trak_over_mvex.mp4');
+    writeFileSync(defaults, sayMore(readFileSync(fixture('mp4_fragment_udta.mp4')), ['moov', 'trak'], 4096));
+    assert.equal(parse(await tx.tx_inspect(defaults)).error?.code, 'malformed');
+    // a sample description said to run past its sample table: players read the boxes after it into it
+    const past = join(dir, 'entry_past_stbl.3gp');
+    writeFileSync(past, entryOver(readFileSync(fixture('3gp_located.3gp')), ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 0xffffffff));
+    assert.equal(parse(await tx.tx_inspect(past)).error?.code, 'malformed');
+    // a movie box said 100 bytes too long over the metadata box after it: read to its end, that box
+    // would leave the rest of itself after the movie box, where it is no box
+    const short = join(dir, 'moov_into_meta.mp4');
+    writeFileSync(short, sayMore(readFileSync(fixture('mp4_xml_meta.mp4')), ['moov'], 100));
+    assert.equal(parse(await tx.tx_inspect(short)).error?.code, 'malformed');
+  });
+});
+
+describe('A track whose sample tables are gone', () => {
+  it('has the media data no table places zeroed by a clean, where its samples may be', async () => {
+    // the coordinates track of this movie lost its sample table: cut inside its track (the movie box
+    // is last, ffmpeg plays the video), or the table dropped with its parents' sizes made to agree
+    const whole = readFileSync(fixture('mp4_webvtt_place.mp4'));
+    // the movie box, the second (text) track, its media, media information and sample table
+    const chain: [string, number][] = [['moov', 1741], ['trak', 2482], ['mdia', 2618], ['minf', 2706], ['stbl', 2762]];
+    for (const [type, at] of chain) assert.equal(whole.toString('latin1', at + 4, at + 8), type);
+    const tstbl = 2762;
+    const size = whole.readUInt32BE(tstbl);
+    const dropped = Buffer.concat([whole.subarray(0, tstbl), whole.subarray(tstbl + size)]);
+    for (const [, at] of chain.slice(0, 4)) dropped.writeUInt32BE(dropped.readUInt32BE(at) - size, at);
+    for (const [what, b] of [['cut', whole.subarray(0, tstbl)], ['dropped', dropped]] as const) {
+      const input = join(dir, `lost_${what}.mp4`);
+      writeFileSync(input, b);
+      assert.ok(b.includes('48.8584'), what);
+      for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+        const o = join(dir, `lost_clean${n++}.mp4`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        assert.equal(readFileSync(o).includes('48.8584'), false, `${what} ${policy}`);
+        assert.equal(frames(o), frames(input), `${what} ${policy}`);
+      }
+    }
+  });
+});
+
+describe('A HEIF motion video box last in the file', () => {
+  it('is read to the end of the file when it says more than the file holds, or less than its header', async () => {
+    // ImageMagick and libheif show the still; the embedded movie is read as far as the file goes
+    const whole = readFileSync(fixture('heic_alpha_motion.heic'));
+    const [at] = boxAt(whole, ['mpvd']);
+    for (const size of [whole.length - at + 100, 0xffffffff, 7]) {
+      const input = join(dir, `mpvd_over${size}.heic`);
+      const b = Buffer.from(whole);
+      b.writeUInt32BE(size, at);
+      writeFileSync(input, b);
+      assert.ok((await inspect(input)).findings.some((f) => f.category === 'motion_video'), `${size}`);
+      for (const policy of ['{"preset":"all"}', '{"preset":"custom","categories":["device"]}']) {
+        const o = join(dir, `mpvd_clean${n++}.heic`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${size} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${size} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        assert.ok(!(await inspect(o)).findings.some((f) => f.category === 'device'), `${size} ${policy}`);
+        assert.deepEqual(pixels(o), pixels(input), `${size} ${policy}`);
+      }
+    }
+  });
+});
+
+describe('HEIF Content Credentials last in the file, cut short', () => {
+  it('are not read, and go with any clean', async () => {
+    // libheif and ImageMagick show the picture; the store's last bytes (or its size) are gone
+    const whole = readFileSync(fixture('heic_c2pa_assertions.heic'));
+    const [at] = boxAt(whole, ['uuid']);
+    const over = Buffer.from(whole);
+    over.writeUInt32BE(over.readUInt32BE(at) + 4096, at);
+    for (const [what, b] of [['cut', whole.subarray(0, whole.length - 100)], ['said longer', over]] as const) {
+      const input = join(dir, `c2pa_${what.length}.heic`);
+      writeFileSync(input, b);
+      const o = join(dir, `c2pa_clean${n++}.heic`);
+      const e = parse(await tx.tx_clean(input, o, '{"preset":"custom","categories":["date_time"]}'));
+      assert.equal(e.ok, true, `${what}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${what}: ${JSON.stringify(e.value.warnings)}`);
+      assert.equal(readFileSync(o).includes('jumb'), false, what);
+      assert.deepEqual(pixels(o), pixels(input), what);
+    }
+  });
+});
+
 describe('HEIF metadata cut short by the end of the file', () => {
   it('cleans an AVIF cut inside its last XMP item: the item leaves whole with any clean, the picture stays', async () => {
     // Chromium shows this file as the whole one; the XMP item (3) is the last data in it
@@ -163,5 +309,28 @@ describe('HEIF metadata cut short by the end of the file', () => {
       assert.equal(readFileSync(o).includes('xmpmeta'), false, policy);
       assert.deepEqual(pixels(o), pixels(fixture('avif_camera.avif')), policy);
     }
+  });
+
+  it('cleans an AVIF cut inside its thumbnail or the thumbnail’s alpha: the thumbnail goes with any clean, the picture stays', async () => {
+    // Chromium shows the primary picture of these; its items lie before the thumbnail's (alpha 977, picture 1006)
+    const whole = readFileSync(fixture('avif_alpha_thumb.avif'));
+    for (const end of [whole.length - 16, 990]) {
+      const input = join(dir, `cut_thumb${end}.avif`);
+      writeFileSync(input, whole.subarray(0, end));
+      assert.ok((await inspect(input)).findings.some((f) => f.category === 'thumbnail'), `${end}`);
+      for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+        const o = join(dir, `cut_thumb_clean${n++}.avif`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${end} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${end} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'thumbnail_dropped'), policy);
+        assert.equal(execFileSync('heif-info', [o], { encoding: 'utf8' }).includes('thumbnail'), false, policy);
+        assert.deepEqual(pixels(o), pixels(fixture('avif_alpha_thumb.avif')), policy);
+      }
+    }
+    // cut inside the primary picture: refused
+    const primary = join(dir, 'cut_primary.avif');
+    writeFileSync(primary, whole.subarray(0, 917));
+    assert.equal(parse(await tx.tx_inspect(primary)).error.code, 'malformed');
   });
 });

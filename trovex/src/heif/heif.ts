@@ -95,6 +95,8 @@ export interface Heif {
   aux: Set<number>;
   /** Each thumbnail or auxiliary image with the items it is built from. */
   groups: { root: number; ids: number[]; kind: 'thumbnail' | 'aux' }[];
+  /** Items of thumbnail groups with an image cut short by the end of the file: they go with any clean or edit. */
+  cutThumbs: ReadonlySet<number>;
   /** JPEG images outside the primary (thumbnails, previews no image refers to), with what their own metadata tells. */
   previews: Preview[];
   exif: MetaItemData[];
@@ -152,6 +154,30 @@ function dataBox(top: TopLevel, metaBox: Box | null, offset: number, length: num
   return null;
 }
 
+/**
+ * Media data last in the file whose size says less than its items take (they run on into the bytes
+ * after it, where decoders find them): it is taken to end where its items end. Bytes past them stay
+ * data after the boxes.
+ */
+async function stretchMediaData(src: Source, top: TopLevel): Promise<void> {
+  const last = top.boxes[top.boxes.length - 1];
+  const metas = top.boxes.filter((b) => b.type === 'meta');
+  if (last?.type !== 'mdat' || top.end >= src.size || metas.length !== 1 || metas[0].size > MAX_META) return;
+  const bytes = await src.readExact(metas[0].offset, metas[0].size, 'meta');
+  const m = recover(() => readHeifMeta(bytes, metas[0].offset), () => null);
+  if (!m) return;
+  let end = top.end;
+  for (const [id, loc] of m.locs) {
+    if (loc.dataRef !== 0 || loc.method !== 0) continue;
+    for (const r of recover(() => itemRanges(m, id, src.size).ranges, () => [])) {
+      if (r.offset >= payloadStart(last) && r.offset < top.end) end = Math.max(end, r.offset + r.length);
+    }
+  }
+  if (end === top.end) return;
+  top.boxes[top.boxes.length - 1] = { ...last, size: end - last.offset };
+  top.end = end;
+}
+
 /** The tracks of an image sequence: the movie box read as movies are, and its chunks. */
 async function readTracks(src: Source, top: TopLevel, format: string): Promise<{ movie: Heif['movie']; chunks: Chunk[] }> {
   const moovs = top.boxes.filter((b) => b.type === 'moov');
@@ -205,14 +231,19 @@ function readTrailer(top: TopLevel, head: Uint8Array, size: number): Trailer | n
   return { offset: top.end, length: size - top.end, video: head.length >= 8 && latin1Decode(head, 4, 8) === 'ftyp' };
 }
 
+/** Boxes that, last in the file and saying more than it holds (or a size no box has), are read to its end. */
+const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'mpvd', 'uuid']);
+
 export async function readHeif(src: Source, format: string): Promise<Heif> {
-  const top = await topLevelBoxes(src);
+  const top = await topLevelBoxes(src, TO_FILE_END);
+  await stretchMediaData(src, top);
   const metas = top.boxes.filter((b) => b.type === 'meta');
   const { movie, chunks } = await readTracks(src, top, format);
   const c2pa: Heif['c2pa'] = [];
   for (const b of top.boxes) {
     if (b.type !== 'uuid' || b.uuid !== C2PA_UUID) continue;
-    const store = b.size > MAX_METADATA_ITEM ? null : await src.readExact(payloadStart(b), b.size - b.headerSize, 'C2PA box');
+    // (one cut short by the end of the file is not read: it goes with any removal)
+    const store = b.size > MAX_METADATA_ITEM || b.overstated ? null : await src.readExact(payloadStart(b), b.size - b.headerSize, 'C2PA box');
     c2pa.push({ box: b, fields: store && c2paFields(store), place: store && c2paPlace(store) });
   }
   const mpvd = top.boxes.filter((b) => b.type === 'mpvd');
@@ -220,6 +251,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   for (const b of top.boxes) {
     if (b.type !== 'uuid' || b.uuid !== XMP_UUID) continue;
     if (b.size > MAX_METADATA_ITEM) throw new TxError('too_large', 'an XMP box is too large');
+    if (b.overstated) throw new TxError('malformed', 'an XMP box runs past the end of the file');
     xmpBoxes.push({ box: b, data: await src.readExact(payloadStart(b), b.size - b.headerSize, 'XMP box') });
   }
   const trailer = readTrailer(top, await src.read(top.end, 16), src.size);
@@ -233,7 +265,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, otherTells: new Map(), xmlBoxes: [], foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], cutThumbs: none, previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, otherTells: new Map(), xmlBoxes: [], foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -246,11 +278,14 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   // every item's data must lie in the file (items of other files or by reference aside), in a box
   // a copy keeps: not inside the meta box itself (one that runs to the end of the file and so
   // swallowed the media data) nor after the last box
+  // (items cut short by the end of the file: EXIF or XMP is read no further (see readMeta); an image
+  // must be a thumbnail's, which goes with any clean, checked below)
+  const cutImages = new Set<number>();
   for (const [id, loc] of m.locs) {
     if (loc.dataRef !== 0 || loc.method === 2) continue;
-    // EXIF or XMP cut short by the end of the file is read no further (see readMeta)
-    const cut = ['Exif', 'mime'].includes(m.items.get(id)?.type ?? '');
-    const { ranges } = itemRanges(m, id, src.size, cut);
+    const metadata = ['Exif', 'mime'].includes(m.items.get(id)?.type ?? '');
+    if (!metadata && itemLength(m, id, src.size) === null && recover(() => itemRanges(m, id, src.size, true), () => null)) cutImages.add(id);
+    const { ranges } = itemRanges(m, id, src.size, metadata || cutImages.has(id));
     for (const r of ranges) if (!r.inIdat && r.length > 0 && !dataBox(top, metaBox, r.offset, r.length)) throw new TxError('malformed', `item ${id} data lies outside the file’s boxes`);
   }
 
@@ -312,6 +347,13 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       }
       grew = true;
     }
+  }
+  // a thumbnail (or its alpha) cut short: decoders show the picture without it; every clean drops its group
+  const cutThumbs = new Set<number>();
+  for (const id of cutImages) {
+    const g = groups.find((x) => x.kind === 'thumbnail' && x.ids.includes(id));
+    if (!g) throw new TxError('malformed', `item ${id} data runs past the end of the file`);
+    for (const x of g.ids) cutThumbs.add(x);
   }
   const previews: Preview[] = [];
   for (const id of m.order) {
@@ -391,7 +433,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     if (c.type === 'xml ' && XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)))) xmlBoxes.push({ box: c, xmp: d, categories: [] });
     else xmlBoxes.push({ box: c, xmp: null, categories: [...new Set<Category>(['other', ...(paddingCategories(d, 0, d.length, 0, 0) ?? [])])] });
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, cutThumbs, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
 }
 
 /** How many bytes an item's extents hold, or null when they do not lie whole in the file. */
@@ -491,7 +533,7 @@ function inspectHeif(h: Heif, size: number): Report {
   for (const x of h.xmpBoxes) rb.fillSummary(addXmp(rb, x.data).summary);
   for (const { box, fields, place } of h.c2pa) {
     if (fields) rb.block('other', box.size, c2paEntries(box.size, fields));
-    else rb.unreadBlock('other', box.size, C2PA_NAME, 'too large');
+    else rb.unreadBlock('other', box.size, C2PA_NAME, box.overstated ? 'cut short' : 'too large');
     rb.aiProvenance('c2pa');
     // a place only Content Credentials copy is the file's place too
     rb.summary.location ??= place;
@@ -674,10 +716,17 @@ function cleanMovie(h: Heif, p: Plan, remove: ReadonlySet<Category>): void {
   p.droppedTracks = droppedTracks(mb, remove);
 }
 
+function dropCutThumbs(h: Heif, p: Plan): void {
+  if (!h.cutThumbs.size) return;
+  for (const id of h.cutThumbs) p.removed.add(id);
+  p.warnings.push({ code: 'thumbnail_dropped', detail: 'a thumbnail cut short by the end of the file was removed' });
+}
+
 function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   const p = emptyPlan();
   if (remove.size === 0) return p;
   for (const id of h.unread) p.removed.add(id);
+  dropCutThumbs(h, p);
   cleanMovie(h, p, remove);
   for (const x of h.exif) {
     if (h.unread.has(x.id)) continue;
@@ -756,6 +805,7 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   const primary = m.primary!;
   const edit = exifEditOf(req);
   const edited = editedCategories(req);
+  dropCutThumbs(h, p);
   // a sequence's movie box would still tell the old place or time
   cleanMovie(h, p, edited);
   const describes = (id: number) => refsFrom(m, id, 'cdsc').includes(primary);

@@ -357,7 +357,9 @@ export function itemRanges(m: HeifMeta, id: number, fileSize: number, cut = fals
     let len = e.length;
     if (loc.method === 0) {
       offset = loc.base + e.offset;
-      if (len === 0 || (cut && offset >= 0 && offset <= fileSize && offset + len > fileSize)) len = fileSize - offset;
+      // (cut: what of it the file still holds, none when it starts past the end)
+      if (cut && offset > fileSize) [offset, len] = [fileSize, 0];
+      if (len === 0 || (cut && offset >= 0 && offset + len > fileSize)) len = fileSize - offset;
       if (offset < 0 || len < 0 || offset + len > fileSize) throw new TxError('malformed', `item ${id} data runs past the end of the file`);
     } else if (loc.method === 1) {
       if (!m.idat) throw new TxError('malformed', `item ${id} refers to a missing idat`);

@@ -83,15 +83,12 @@ export function allZero(b: Uint8Array, from: number, to: number): boolean {
   return true;
 }
 
-/** Boxes players read up to their parent's end when they say more: unused space, and user data (read atom by atom). */
-const TO_PARENT_END: ReadonlySet<string> = new Set(['free', 'skip', 'wide', 'udta']);
-
 /**
  * The child boxes of `b[start, end)`; throws "malformed" on a header that does not fit, except,
- * with `spaceToEnd` (movie box lists, which players read so), for a last box of unused space or
- * user data said to run past its parent.
+ * with `lastToEnd` (movie box lists, which players read so), for a last box said to run past its
+ * parent: it ends where its parent ends (`overstated`), and the caller judges what it then holds.
  */
-export function childBoxes(b: Uint8Array, start: number, end: number, spaceToEnd = false): Box[] {
+export function childBoxes(b: Uint8Array, start: number, end: number, lastToEnd = false): Box[] {
   if (start < 0 || end > b.length || start > end) throw new TxError('malformed', 'box range out of bounds');
   const out: Box[] = [];
   let at = start;
@@ -101,7 +98,8 @@ export function childBoxes(b: Uint8Array, start: number, end: number, spaceToEnd
     if (end - at < 8 && allZero(b, at, end)) break;
     let h = headerAt(b, at, end);
     if (typeof h === 'string') {
-      const whole = spaceToEnd && end - at >= 8 && TO_PARENT_END.has(latin1Decode(b, at + 4, at + 8)) ? headerAt(b, at, Number.MAX_SAFE_INTEGER) : h;
+      // (a 64-bit size that says too much is a broken header more likely than a long box)
+      const whole = lastToEnd && end - at >= 8 && u32be(b, at) !== 1 ? headerAt(b, at, Number.MAX_SAFE_INTEGER) : h;
       if (typeof whole === 'string' || whole.headerSize > end - at) throw new TxError('malformed', h);
       h = { ...whole, size: end - at, overstated: true };
     }
@@ -148,12 +146,14 @@ export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> 
     if (typeof h === 'string') {
       const type = latin1Decode(head, 4, 8);
       if (!KNOWN_TOP.has(type)) break;
-      // unused space whose size is broken (past the end, or shorter than its header): nothing
-      // reads it, so it ends the boxes like any other bytes after them
-      if (LEADING_SPACE.has(type) && !toFileEnd.has(type)) break;
+      // unused space, or a fragment index, whose size is broken (past the end, or shorter than its
+      // header): nothing needs it to show the file, so it ends the boxes like any other bytes after them
+      if ((LEADING_SPACE.has(type) || type === 'mfra') && !toFileEnd.has(type)) break;
       // media data that say more than the file holds (a cut or miscounted recording) are read up
       // to the end of the file, as players read them; samples and items past it stay damage
-      const whole = toFileEnd.has(type) ? headerAt(head, 0, Number.MAX_SAFE_INTEGER, at) : h;
+      let whole = toFileEnd.has(type) ? headerAt(head, 0, Number.MAX_SAFE_INTEGER, at) : h;
+      // (so is one whose size field is smaller than its header, or a 64-bit size no file has)
+      if (typeof whole === 'string' && toFileEnd.has(type) && type !== 'uuid') whole = { type, offset: at, headerSize: u32be(head, 0) === 1 ? 16 : 8, size: 0, uuid: null, toEnd: true };
       if (typeof whole === 'string' || whole.headerSize > size - at) throw new TxError('malformed', h);
       h = { ...whole, size: size - at, toEnd: true, overstated: true };
     }

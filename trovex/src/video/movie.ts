@@ -14,7 +14,7 @@ import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
-import { checkTable, firstTimecode, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
+import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
@@ -213,6 +213,15 @@ const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device',
 
 /** Sample tables of one kind: a track holds one of each. */
 const TABLE_KIND: Record<string, string> = { stco: 'chunks', co64: 'chunks', stsc: 'runs', stsz: 'sizes', stz2: 'sizes' };
+/** The one box each part of a track lies in. */
+const HOME: Record<string, string> = {
+  trak: 'moov', mvex: 'moov', 'gps ': 'moov', trex: 'mvex', mehd: 'mvex', tkhd: 'trak', edts: 'trak', mdia: 'trak', tref: 'trak', mdhd: 'mdia', minf: 'mdia', vmhd: 'minf', smhd: 'minf', nmhd: 'minf', gmhd: 'minf', dinf: 'minf', stbl: 'minf',
+  dref: 'dinf', stsd: 'stbl', stts: 'stbl', stsc: 'stbl', stsz: 'stbl', stz2: 'stbl', stco: 'stbl', co64: 'stbl', stss: 'stbl', ctts: 'stbl', stps: 'stbl',
+};
+/** Boxes walked to their end, whose size may say more than their parent holds (see `overstated`). */
+const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'mvex', 'meco', 'udta', 'free', 'skip', 'wide']);
+/** Tables whose entries' length is known: an overstated one must end with them. */
+const TABLE_OF: Record<string, true> = { stco: true, co64: true, stsc: true, stsz: true, stz2: true, stts: true, ctts: true, stss: true, stps: true, stsd: true, dref: true, sbgp: true };
 
 class Walker {
   readonly units: Unit[] = [];
@@ -223,6 +232,8 @@ class Walker {
   dateKey: string | null = null;
   dateDay: string | null = null;
   gpsIndex: MovieBox['gpsIndex'] = null;
+  /** A box said to run past its parent was read to the end of the movie box: the type of the first. */
+  overMovieEnd: string | null = null;
 
   constructor(
     private readonly b: Uint8Array,
@@ -239,11 +250,19 @@ class Walker {
     return { container: 'quickTime', ...e };
   }
 
-  walk(start: number, end: number, depth: number, track: Track | null): void {
+  walk(start: number, end: number, depth: number, track: Track | null, parent = 'moov'): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
     for (const c of childBoxes(this.b, start, end, true)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
+      // a part of a track outside its place (a box said too long or too short before it) would be
+      // read with no track, or another one
+      const home = HOME[c.type];
+      if (home && home !== parent) throw new TxError('malformed', `${c.type} outside its ${home} box`);
+      if (c.overstated) {
+        this.overstated(c, ps, pe);
+        if (pe >= this.b.length) this.overMovieEnd ??= c.type;
+      }
       switch (c.type) {
         case 'trak': {
           const t: Track = {
@@ -251,18 +270,20 @@ class Walker {
             trak: [c.offset, pe], shape: [], blank: [], tableBoxes: new Map(), entry: null, ranges: () => [], external: false, removable: null, timecode: false, refs: [],
           };
           this.tracks.push(t);
-          this.walk(ps, pe, depth + 1, t);
+          this.walk(ps, pe, depth + 1, t, c.type);
           break;
         }
         case 'mdia':
         case 'minf':
         case 'dinf':
+        case 'mvex':
         // additional metadata: more metadata boxes
         case 'meco':
-          this.walk(ps, pe, depth + 1, track);
+          this.walk(ps, pe, depth + 1, track, c.type);
           break;
         case 'dref':
-          checkTable(this.b, c.type, ps, pe);
+          // (players step over entries by their sizes, wherever those lead)
+          checkTable(this.b, c.type, ps, pe, Infinity);
           // flag 1 = the media data is in this file
           if (track) {
             for (let at = ps + 8, n = 0; at < pe && n < 64; n++) {
@@ -293,7 +314,7 @@ class Walker {
           break;
         case 'stbl':
           track?.shape.push([c.offset, pe]);
-          this.walk(ps, pe, depth + 1, track);
+          this.walk(ps, pe, depth + 1, track, c.type);
           break;
         case 'stco':
         case 'co64':
@@ -327,10 +348,11 @@ class Walker {
           if (track && pe - ps > 24) this.deviceName(ps + 24, pe, 'Handler name', handlerName(this.b.subarray(ps + 24, pe)), track);
           break;
         case 'stsd':
-          checkTable(this.b, c.type, ps, pe);
+          // a last entry is read on into the boxes after the table, within the sample table box
+          checkTable(this.b, c.type, ps, pe, end);
           if (track && pe - ps >= 16) {
             const e = ps + 8;
-            const size = u32be(this.b, e);
+            const size = entrySize(this.b, e, pe, u32be(this.b, ps + 4) === 1);
             track.codec = latin1Decode(this.b, e + 4, e + 8);
             if (size >= 16 && size <= pe - e) track.entry = [e, e + size];
             if (track.handler === 'vide' && pe - e >= 36) {
@@ -367,6 +389,23 @@ class Walker {
           break;
       }
     }
+  }
+
+  /**
+   * A last box that said more than its parent holds, now ending where its parent ends, as players
+   * read it. That holds when every byte up to there is still walked: a list of boxes, a sample
+   * table whose entries end there (zeros after them at most), user data or unused space. Anything
+   * else may have swallowed boxes after it, and is damage.
+   */
+  private overstated(c: Box, ps: number, pe: number): void {
+    // an item list read to there may have taken in boxes after it: unreadable, it goes whole (see `meta`)
+    if (OVERSTATED_WALKED.has(c.type) || c.type === 'meta') return;
+    if (c.type in TABLE_OF) {
+      checkTable(this.b, c.type, ps, pe);
+      const n = tableLength(this.b, c.type, ps, pe);
+      if (n !== null && n <= pe - ps && allZero(this.b, ps + n, pe)) return;
+    }
+    throw new TxError('malformed', `${c.type} runs past its parent`);
   }
 
   /**
@@ -532,7 +571,7 @@ class Walker {
   private sampleVendors(ps: number, pe: number, track: Track): void {
     const n = Math.min(u32be(this.b, ps + 4), 64);
     for (let i = 0, e = ps + 8; i < n && pe - e >= 24; i++) {
-      const size = u32be(this.b, e);
+      const size = entrySize(this.b, e, pe, i === n - 1);
       if (size < 24 || size > pe - e) break;
       this.vendor(e + 20, 'Vendor', track);
       if (track.handler !== 'soun' && size >= 82) this.deviceName(e + 50, e + 82, 'Compressor name', compressorName(this.b.subarray(e + 50, e + 82)), track);
@@ -788,7 +827,7 @@ class Walker {
     const full = !(pe - ps >= 8 && latin1Decode(this.b, ps + 4, ps + 8) === 'hdlr');
     const cs = full ? ps + 4 : ps;
     if (cs > pe) throw new TxError('malformed', 'meta is too short');
-    if (!this.metaHolds(cs, pe)) {
+    if (c.overstated || !this.metaHolds(cs, pe)) {
       // boxes that run past their box (players read on to the box's end): anything may be in it
       const cats = [...new Set<Category>([...UNREADABLE_META, ...(paddingCategories(this.b, cs, pe, this.base, depth) ?? [])])];
       this.rb.block(
@@ -1067,6 +1106,8 @@ async function readBox(src: Source, b: Box, cap: number, what: string): Promise<
 export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBytes: Uint8Array, rb: ReportBuilder): Promise<MovieBox> {
   const w = new Walker(moovBytes, moov.offset, rb);
   w.walk(moov.headerSize, moov.size, 0, null);
+  // a movie box said too short leaves the rest of its last box after it, where it is no box
+  if (w.overMovieEnd && boxEnd(moov) === top.end && top.end < src.size) throw new TxError('malformed', `${w.overMovieEnd} runs past its parent`);
   for (const c of childBoxes(moovBytes, moov.headerSize, moov.size, true)) if (!MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size, true).some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
@@ -1426,7 +1467,9 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const gaps = mediaGaps(mb);
   const log = await gpsLog(src, mb, rb, gaps);
   if (log) units.push(log);
-  const words = await gapWords(src, mb, rb, without(gaps, log?.blocks ?? []));
+  const lost = await lostSamples(src, mb, rb, log?.blocks ?? []);
+  const words = lost ? null : await gapWords(src, mb, rb, without(gaps, log?.blocks ?? []));
+  if (lost) units.push(lost);
   if (words) units.push(words);
   // trailing data: bytes after the last box that no track's samples take
   const after = boxesEnd(top);
@@ -1522,6 +1565,50 @@ function mediaGaps(m: MovieBox): [number, number][] {
   // that cannot be read goes with a clean of the place)
   if (m.tracks.some((t) => !t.removable && t.samples > 0 && t.ranges().length === 0)) return [];
   return without(media, joinRanges(m.tracks.map((t) => t.ranges())));
+}
+
+/** Media data read to tell whether a lost track's samples are still there, at most. */
+const LOST_READ = 16 << 20;
+
+/**
+ * Media data no samples take, in a movie with a track whose sample tables are missing (a damaged or
+ * cut recording): that track's samples may lie there and hold anything a track holds. Reported when
+ * they are not all zeros (or too many to read), and zeroed by a clean of any of it: no player reads
+ * what no table places.
+ */
+async function lostSamples(src: Source, m: MovieBox, rb: ReportBuilder, blocks: [number, number][]): Promise<Unit | null> {
+  if (m.fragmented && !m.fragments) return null;
+  const tables = (t: Track) => (t.tableBoxes.has('stco') || t.tableBoxes.has('co64')) && t.tableBoxes.has('stsc') && (t.tableBoxes.has('stsz') || t.tableBoxes.has('stz2'));
+  const lost = m.tracks.filter((t) => !tables(t) && t.ranges().length === 0);
+  if (!lost.length) return null;
+  const media: [number, number][] = m.top.boxes.filter((b) => b.type === 'mdat').map((b) => [payloadStart(b), Math.min(boxEnd(b), src.size)]);
+  const gaps = without(without(media, joinRanges(m.tracks.map((t) => t.ranges()))), blocks).filter(([s, e]) => e > s);
+  const bytes = gaps.reduce((n, [s, e]) => n + e - s, 0);
+  if (bytes === 0) return null;
+  if (bytes <= LOST_READ) {
+    let zero = true;
+    for (const [s, e] of gaps) if (zero) zero = allZero(await src.readExact(s, e - s, 'media data'), 0, e - s);
+    if (zero) return null;
+  }
+  const cats: Category[] = ['location', 'date_time', 'device', 'author', 'other'];
+  rb.block(
+    'quickTime',
+    bytes,
+    cats.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? 'other', name: 'Media data of a track that cannot be read', value: `(${bytes} bytes)`, category, bytes: i === 0 ? bytes : undefined })),
+  );
+  return {
+    categories: cats,
+    patches: (remove) => {
+      if (!cats.some((c) => remove.has(c))) return [];
+      // a kept track's own samples may be there: nothing is zeroed, and the copy still tells of them
+      const dropped = droppedTracks(m, remove);
+      if (lost.some((t) => !dropped.has(t.index))) return [];
+      zeros ??= new Uint8Array(ZERO_RUN);
+      const out: Patch[] = [];
+      for (const [s, e] of gaps) for (let a = s; a < e; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, e - a)) });
+      return out;
+    },
+  };
 }
 
 /** Bytes of media data no samples take that are weighed for words, at most. */

@@ -36,9 +36,10 @@ const ENTRY_BYTES: Record<string, number> = { stco: 4, co64: 8, stsc: 12, stts: 
 /**
  * Throws "malformed" when a sample table of `b[ps, pe)` (its payload) lists more entries than it
  * holds, or (stsc) runs that do not rise from chunk 1 with samples in each: readers differ on such tables, and a reader
- * that reads past the box takes the bytes after it as entries.
+ * that reads past the box takes the bytes after it as entries. The last entry of a table of entry
+ * boxes may say it runs up to `reach`, and ends with the table.
  */
-export function checkTable(b: Uint8Array, type: string, ps: number, pe: number): void {
+export function checkTable(b: Uint8Array, type: string, ps: number, pe: number, reach = pe): void {
   const bad = (why: string) => new TxError('malformed', `${type} ${why}`);
   const room = pe - ps;
   if (type === 'stsz' || type === 'stz2') {
@@ -61,7 +62,7 @@ export function checkTable(b: Uint8Array, type: string, ps: number, pe: number):
     const count = u32be(b, ps + 4);
     if (count > (room - 8) / 8) throw bad('lists more entries than it holds');
     for (let i = 0, at = ps + 8; i < count; i++) {
-      const size = pe - at >= 8 ? u32be(b, at) : 0;
+      const size = entrySize(b, at, pe, i === count - 1, reach);
       if (size < 8 || size > pe - at) throw bad('lists more entries than it holds');
       at += size;
     }
@@ -80,6 +81,39 @@ export function checkTable(b: Uint8Array, type: string, ps: number, pe: number):
     if ((i === 0 && first !== 1) || first <= prev || u32be(b, at + 4) === 0 || u32be(b, at + 8) === 0) throw bad('has a run that does not hold together');
     prev = first;
   }
+}
+
+/**
+ * Size of the entry box at `at` of a sample description or data reference table ending at `pe`;
+ * a last entry said to run past the table, up to `reach` at most, ends with it (as players read
+ * it). 0 when no header fits.
+ */
+export function entrySize(b: Uint8Array, at: number, pe: number, last: boolean, reach = Infinity): number {
+  if (pe - at < 8) return 0;
+  const size = u32be(b, at);
+  return last && size > pe - at && size <= reach - at ? pe - at : size;
+}
+
+/**
+ * Bytes the entries of a sample table (or a table of entry boxes) take from its payload start
+ * `ps`, after `checkTable` passed; null for a box of another kind.
+ */
+export function tableLength(b: Uint8Array, type: string, ps: number, pe: number): number | null {
+  if (type === 'stsz') return 12 + (u32be(b, ps + 4) === 0 ? u32be(b, ps + 8) * 4 : 0);
+  if (type === 'stz2') return 12 + Math.ceil((u32be(b, ps + 8) * b[ps + 7]) / 8);
+  if (type === 'stsd' || type === 'dref') {
+    let at = ps + 8;
+    for (let i = 0, n = u32be(b, ps + 4); i < n; i++) at += entrySize(b, at, pe, i === n - 1);
+    return at - ps;
+  }
+  if (type === 'sbgp') {
+    // grouping type, its parameter (version 1), a count of 8-byte entries
+    const head = b[ps] === 1 ? 16 : 12;
+    if (pe - ps < head) return null;
+    return head + u32be(b, ps + head - 4) * 8;
+  }
+  const w = ENTRY_BYTES[type];
+  return w ? 8 + u32be(b, ps + 4) * w : null;
 }
 
 /** Reads the tables from their boxes' payloads (`b[ps, pe)` each); lenient: counts are cut to what the boxes hold. */
