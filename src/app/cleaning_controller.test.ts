@@ -139,7 +139,9 @@ describe('CleaningController over the real engine', () => {
     const status = c.read(cleanStatusProvider(other).future);
     await running;
     expect(await status).toBe('clean');
-    expect(calls).toEqual(['inspect', 'clean', 'inspect', 'clean', 'inspect']);
+    // the run's two inspects and two cleans (its items side by side), then the check's own inspect
+    expect(calls.slice(0, 4).sort()).toEqual(['clean', 'clean', 'inspect', 'inspect']);
+    expect(calls.slice(4)).toEqual(['inspect']);
     expect(c.read(cleaningProvider).result?.succeeded).toHaveLength(2);
   });
 

@@ -1,7 +1,7 @@
-// The browser: a Web Worker per call, bundled as its own chunk. Six workers are kept started with the
-// engine loaded (a batch runs the calls of up to three items side by side, two calls an item; with
-// fewer, a call's message could find its worker still busy ending its start), so a call does not wait
-// for a worker's start; each still runs exactly one call.
+// The browser: a Web Worker per call, bundled as its own chunk; each runs exactly one call. Workers are
+// kept started with the engine loaded, so a call does not wait for a worker's start: two warmed up for
+// single calls, and six for a batch's calls, not warmed (a batch keeps several items' calls under way;
+// with fewer spares, a call's message could find its worker still busy ending its start).
 import { browserPort } from '../../trovex/src/io/opfs';
 import { fromWorkerError, WorkerEndedError } from './engine_worker_invoke';
 import { heldHandles, keepFileHandle } from './file_system.web';
@@ -9,6 +9,7 @@ import { spareWorkers } from './engine_worker_spare';
 import {
   ABORT_GRACE_MS,
   ABORT_MESSAGE,
+  BATCH_WORKER_NAME,
   callFiles,
   PING_MESSAGE,
   READY_MESSAGE,
@@ -28,19 +29,34 @@ interface Started {
   broken: boolean;
 }
 
+/** Starts a worker of the engine's script; `name` tells it that it serves a batch's call. */
+function startWorker(name?: string): Started {
+  // each in the form the bundler turns into the worker script's own address
+  const worker =
+    name === undefined
+      ? new Worker(new URL('./engine_worker_web.worker.ts', window.location.href))
+      : new Worker(new URL('./engine_worker_web.worker.ts', window.location.href), { name });
+  const started: Started = { worker, broken: false };
+  // A script that failed to load is never handed out as a spare.
+  started.worker.addEventListener('error', () => (started.broken = true), { once: true });
+  // a first message each way before the call's own (see the worker)
+  started.worker.addEventListener('message', function ready(event: MessageEvent) {
+    if (event.data !== READY_MESSAGE) return;
+    started.worker.removeEventListener('message', ready);
+    started.worker.postMessage(PING_MESSAGE);
+  });
+  return started;
+}
+
 const spares = spareWorkers<Started>({
-  start() {
-    const started: Started = { worker: new Worker(new URL('./engine_worker_web.worker.ts', window.location.href)), broken: false };
-    // A script that failed to load is never handed out as a spare.
-    started.worker.addEventListener('error', () => (started.broken = true), { once: true });
-    // a first message each way before the call's own (see the worker)
-    started.worker.addEventListener('message', function ready(event: MessageEvent) {
-      if (event.data !== READY_MESSAGE) return;
-      started.worker.removeEventListener('message', ready);
-      started.worker.postMessage(PING_MESSAGE);
-    });
-    return started;
-  },
+  start: () => startWorker(),
+  end: (s) => s.worker.terminate(),
+  isBroken: (s) => s.broken,
+  count: 2,
+});
+
+const batchSpares = spareWorkers<Started>({
+  start: () => startWorker(BATCH_WORKER_NAME),
   end: (s) => s.worker.terminate(),
   isBroken: (s) => s.broken,
   count: 6,
@@ -52,49 +68,54 @@ function pathArguments(name: string, args: readonly string[]): string[] {
   return [read, output].filter((p): p is string => p !== undefined);
 }
 
+/** Makes `call` on `worker`, which is ended once the call settled. */
+function callOn(worker: Worker, call: EngineCall): EngineRun {
+  const abort = sharedFlag();
+  let grace: ReturnType<typeof setTimeout> | undefined;
+  let settled = false;
+  let endAbandoned = () => {};
+  const done = new Promise<string>((resolve, reject) => {
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(grace);
+      worker.terminate();
+      outcome();
+    };
+    worker.onmessage = (event: MessageEvent<WebWorkerReply | typeof READY_MESSAGE>) => {
+      const reply = event.data;
+      if (reply === READY_MESSAGE) return;
+      // the file the call wrote, so the next step on it (a save, its removal) need not look it up
+      const { output } = callFiles(call.name, call.args);
+      if (reply.output !== undefined && output !== undefined && !settled) keepFileHandle(output, reply.output);
+      finish(() => (reply.ok ? resolve(reply.text) : reject(fromWorkerError(reply.error))));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      finish(() => reject(new WorkerEndedError(`the engine worker failed: ${event.message}`)));
+    };
+    endAbandoned = () => finish(() => reject(new WorkerEndedError('the abandoned engine call did not stop')));
+  });
+  const args = [...call.args];
+  void heldHandles(pathArguments(call.name, args)).then(
+    (handles) => worker.postMessage({ name: call.name, args, abort, handles } satisfies WebWorkerRequest),
+    () => worker.postMessage({ name: call.name, args, abort } satisfies WebWorkerRequest),
+  );
+  return {
+    done,
+    abort() {
+      if (settled) return;
+      if (abort) Atomics.store(new Int32Array(abort), 0, 1);
+      else worker.postMessage(ABORT_MESSAGE);
+      grace ??= setTimeout(endAbandoned, ABORT_GRACE_MS);
+    },
+  };
+}
+
 export const engineWorker: EngineWorkerApi = {
   run(call: EngineCall): EngineRun {
-    const { worker } = spares.take();
-    const abort = sharedFlag();
-    let grace: ReturnType<typeof setTimeout> | undefined;
-    let settled = false;
-    let endAbandoned = () => {};
-    const done = new Promise<string>((resolve, reject) => {
-      const finish = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(grace);
-        worker.terminate();
-        outcome();
-      };
-      worker.onmessage = (event: MessageEvent<WebWorkerReply | typeof READY_MESSAGE>) => {
-        const reply = event.data;
-        if (reply === READY_MESSAGE) return;
-        // the file the call wrote, so the next step on it (a save, its removal) need not look it up
-        const { output } = callFiles(call.name, call.args);
-        if (reply.output !== undefined && output !== undefined && !settled) keepFileHandle(output, reply.output);
-        finish(() => (reply.ok ? resolve(reply.text) : reject(fromWorkerError(reply.error))));
-      };
-      worker.onerror = (event: ErrorEvent) => {
-        event.preventDefault();
-        finish(() => reject(new WorkerEndedError(`the engine worker failed: ${event.message}`)));
-      };
-      endAbandoned = () => finish(() => reject(new WorkerEndedError('the abandoned engine call did not stop')));
-    });
-    const args = [...call.args];
-    void heldHandles(pathArguments(call.name, args)).then(
-      (handles) => worker.postMessage({ name: call.name, args, abort, handles } satisfies WebWorkerRequest),
-      () => worker.postMessage({ name: call.name, args, abort } satisfies WebWorkerRequest),
-    );
-    return {
-      done,
-      abort() {
-        if (settled) return;
-        if (abort) Atomics.store(new Int32Array(abort), 0, 1);
-        else worker.postMessage(ABORT_MESSAGE);
-        grace ??= setTimeout(endAbandoned, ABORT_GRACE_MS);
-      },
-    };
+    const { worker } = (call.batch ? batchSpares : spares).take();
+    return callOn(worker, call);
   },
   removeOutput: async (path) => {
     if (await browserPort.exists(path)) await browserPort.remove(path);

@@ -9,6 +9,8 @@ export type EngineFunctionName = 'tx_inspect' | 'tx_clean' | 'tx_edit' | 'tx_ver
 export interface EngineCall {
   readonly name: string;
   readonly args: readonly string[];
+  /** One of a batch's many calls: what counts is the work of all of them, not this one's wait. */
+  readonly batch?: boolean;
 }
 
 /** The files a call names: the one it reads and, for a clean or an edit, the output it writes. */
@@ -55,6 +57,9 @@ export const ABORT_MESSAGE = 'abort';
 
 /** What a browser worker posts once its engine is warmed up, before any call; never a reply. */
 export const READY_MESSAGE = 'ready';
+
+/** The name a browser worker is started under for a batch's call (it skips the warm-up). */
+export const BATCH_WORKER_NAME = 'engine-batch';
 
 /** The page's answer to a ready worker; carries nothing, the worker only takes it in. */
 export const PING_MESSAGE = 'ping';

@@ -2,13 +2,14 @@
 // came), the page answers with a ping the worker only takes in, and a ready that crosses the call's
 // message is never taken for the reply.
 import { engineWorker } from './engine_worker.web';
-import { PING_MESSAGE, READY_MESSAGE, type WorkerReply } from './engine_worker_types';
+import { BATCH_WORKER_NAME, PING_MESSAGE, READY_MESSAGE, type WorkerReply } from './engine_worker_types';
 
 const g = globalThis as unknown as {
   onmessage: ((event: { data: unknown }) => void) | null;
   postMessage?: (message: unknown) => void;
   Worker?: unknown;
   window?: unknown;
+  name?: string;
 };
 
 async function until(what: () => boolean): Promise<void> {
@@ -26,6 +27,7 @@ describe('the worker side', () => {
     jest.dontMock('./engine_worker_warmup');
     g.onmessage = null;
     delete g.postMessage;
+    delete g.name;
   });
 
   /** Loads a new worker module; `warm` stands in for the warm-up where given. */
@@ -57,6 +59,20 @@ describe('the worker side', () => {
     expect(posted[1]).toMatchObject({ ok: true });
   });
 
+  it("a batch's worker does not warm up: it says ready at once and answers its one call", async () => {
+    g.name = BATCH_WORKER_NAME;
+    // a warm-up that never ends would hold the call
+    const { posted, send } = loadWorker(new Promise<boolean>(() => {}));
+    await until(() => posted.length > 0);
+    expect(posted).toEqual([READY_MESSAGE]);
+    send(PING_MESSAGE);
+    send(versionCall);
+    await until(() => posted.some(isReply));
+    send(versionCall);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posted).toHaveLength(2);
+  });
+
   it('never says ready once its call came before the warm-up ended', async () => {
     let warmed!: (ok: boolean) => void;
     const { posted, send } = loadWorker(new Promise<boolean>((r) => (warmed = r)));
@@ -79,7 +95,10 @@ describe('the page side', () => {
     onmessage: ((event: { data: unknown }) => void) | null = null;
     onerror: unknown = null;
     ended = false;
-    constructor() {
+    constructor(
+      readonly url: unknown,
+      readonly options?: { name?: string },
+    ) {
       FakeWorker.made.push(this);
     }
     addEventListener(type: string, fn: (event: { data: unknown }) => void) {
@@ -133,5 +152,24 @@ describe('the page side', () => {
     // the spare that was pinged still runs its call
     await expect(engineWorker.run({ name: 'tx_version', args: [] }).done).resolves.toBe('the answer');
     expect(spares[0].posted).toHaveLength(2);
+  });
+
+  it("runs a batch's call on a worker started for batches, and each call on a worker of its own", async () => {
+    const called = () => new Set(FakeWorker.made.filter((w) => w.posted.some((m) => typeof m === 'object')));
+    const before = called();
+    const runs = [0, 1, 2].map(() => engineWorker.run({ name: 'tx_version', args: [], batch: true }));
+    for (const run of runs) await expect(run.done).resolves.toBe('the answer');
+    const used = [...called()].filter((w) => !before.has(w));
+    expect(used).toHaveLength(3);
+    for (const w of used) {
+      expect(w.options).toEqual({ name: BATCH_WORKER_NAME });
+      expect(w.ended).toBe(true);
+    }
+    // a single call still takes a warmed worker, started without a name
+    const batchUsed = called();
+    await engineWorker.run({ name: 'tx_version', args: [] }).done;
+    const single = [...called()].filter((w) => !batchUsed.has(w));
+    expect(single).toHaveLength(1);
+    expect(single[0].options).toBeUndefined();
   });
 });

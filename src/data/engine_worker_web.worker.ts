@@ -1,13 +1,15 @@
 // A browser engine worker: one call per worker, on the origin-private file system. The abort flag
 // is shared memory where the page may use it, else an "abort" message (the port then yields to
 // the worker's event loop every few milliseconds so the message gets in). A worker starts ahead of
-// its call and warms its engine up in memory meanwhile; the call waits for the warm-up to end. A
-// warmed worker says it is ready and the page answers with a ping: a first message in each direction
-// has passed before the call's own, whose delivery is then quicker.
+// its call and, unless it was started for a batch, warms its engine up in memory meanwhile; the call
+// waits for the warm-up to end. (A batch keeps many calls under way: there the warm-up, three calls'
+// work for one, would cost more than it saves.) A worker says it is ready and the page answers with a
+// ping: a first message in each direction has passed before the call's own, whose delivery is then
+// quicker.
 import { opfsPort, type KnownHandle, type OpfsDirectoryHandle } from '../../trovex/src/io/opfs';
 import { warmUpEngine } from './engine_worker_warmup';
 import { runWebCall } from './engine_worker_web_call';
-import { ABORT_MESSAGE, callFiles, PING_MESSAGE, READY_MESSAGE, type WorkerReply } from './engine_worker_types';
+import { ABORT_MESSAGE, BATCH_WORKER_NAME, callFiles, PING_MESSAGE, READY_MESSAGE, type WorkerReply } from './engine_worker_types';
 
 /** A reply, with the handle of the file a clean or an edit wrote where it was made (the page keeps it). */
 export type WebWorkerReply = WorkerReply & { readonly output?: unknown };
@@ -31,8 +33,9 @@ let aborted = false;
 let started = false;
 // The page hands over shared memory for the abort flag exactly where this worker's context is isolated.
 const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
+const forBatch = (globalThis as { name?: string }).name === BATCH_WORKER_NAME;
 // a call that comes first waits for the warm-up step under way only
-const warm = warmUpEngine({ yielding: !isolated, stop: () => started });
+const warm = forBatch ? Promise.resolve(true) : warmUpEngine({ yielding: !isolated, stop: () => started });
 // not once the call came: the page then takes every message for the reply
 void warm.then(() => started || scope.postMessage(READY_MESSAGE));
 

@@ -23,6 +23,7 @@ import {
   type NativeString,
 } from './engine_worker_invoke';
 import { inlineEngineWorker } from './engine_worker_inline';
+import type { EngineCall, EngineWorkerApi } from './engine_worker_types';
 import { NativeMetadataEngine } from './native_engine';
 
 /** An allocator that records every allocation and every free. */
@@ -76,9 +77,11 @@ function engineOver(open: LibraryOpener, options: { limitMs?: number; removeOutp
   const tracking = trackingAllocator();
   const removed: string[] = [];
   const removeOutput = options.removeOutput ?? (async (p: string) => void removed.push(p));
-  const worker = inlineEngineWorker(open, { removeOutput, allocator: () => tracking.allocator, abortGraceMs: 1000 });
+  const inline = inlineEngineWorker(open, { removeOutput, allocator: () => tracking.allocator, abortGraceMs: 1000 });
+  const calls: EngineCall[] = [];
+  const worker: EngineWorkerApi = { ...inline, run: (call) => (calls.push(call), inline.run(call)) };
   const engine = new NativeMetadataEngine({ worker, limitMs: options.limitMs, onAbandoned: options.onAbandoned });
-  return { engine, tracking, removed };
+  return { engine, tracking, removed, calls };
 }
 
 /** The log's messages without their time stamps. */
@@ -290,13 +293,17 @@ describe('the time limit', () => {
     expect(messages()).toHaveLength(2);
   });
 
-  test('an abandoned clean has its output deleted once it settles; an inspect deletes nothing', async () => {
+  test.each([
+    ['single calls', false],
+    ["a batch's calls", true],
+  ])('%s: an abandoned clean has its output deleted once it settles; an inspect deletes nothing', async (_name, batch) => {
     const slow: LibraryOpener = async () => {
       await new Promise((r) => setTimeout(r, limitMs * 2));
       return fakeLibrary('{"ok":true,"value":null}').library;
     };
     const settled: Promise<void>[] = [];
-    const { engine, removed } = engineOver(slow, { limitMs, onAbandoned: (_n, s) => void settled.push(s) });
+    const { engine: whole, removed, calls } = engineOver(slow, { limitMs, onAbandoned: (_n, s) => void settled.push(s) });
+    const engine = batch ? whole.forBatch() : whole;
     await expect(engine.clean('/in.jpg', '/tmp/nbr/out.jpg', new RemoveCustom([]))).rejects.toBeInstanceOf(TimeoutException);
     expect(removed).toEqual([]);
     await settled[0];
@@ -304,6 +311,11 @@ describe('the time limit', () => {
     await expect(engine.inspect('/in.jpg')).rejects.toBeInstanceOf(TimeoutException);
     await settled[1];
     expect(removed).toEqual(['/tmp/nbr/out.jpg.part', '/tmp/nbr/out.jpg']);
+    // the worker is told which calls are a batch's
+    expect(calls.map((c) => [c.name, c.batch === true])).toEqual([
+      ['tx_clean', batch],
+      ['tx_inspect', batch],
+    ]);
   });
 
   test('a call that answers in time is not abandoned and deletes nothing', async () => {

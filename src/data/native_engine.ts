@@ -13,13 +13,14 @@ import {
   decodeJson,
   encodeJson,
   type EditRequest,
+  type BatchEngine,
   type JsonValue,
   type MetadataEngine,
   type RemovalPolicy,
 } from '@/domain/engine';
 import { engineWorker } from './engine_worker';
 import { invokeLibrary, type Allocator, type NativeLibrary } from './engine_worker_invoke';
-import type { EngineFunctionName, EngineWorkerApi } from './engine_worker_types';
+import type { EngineCall, EngineFunctionName, EngineRun, EngineWorkerApi } from './engine_worker_types';
 import { partialPath } from '../../trovex/src/io/port';
 
 /** How long a caller waits for one engine call. */
@@ -39,6 +40,9 @@ export interface NativeMetadataEngineOptions {
   readonly onAbandoned?: (name: string, settled: Promise<void>) => void;
 }
 
+/** Starts a call on the worker it is to run on. */
+type Start = (call: EngineCall) => EngineRun;
+
 export class NativeMetadataEngine implements MetadataEngine {
   private readonly worker: EngineWorkerApi;
   private readonly limitMs: number;
@@ -52,13 +56,30 @@ export class NativeMetadataEngine implements MetadataEngine {
     this.onAbandoned = options.onAbandoned;
   }
 
-  async inspect(path: string): Promise<InspectionReport> {
-    const value = NativeMetadataEngine._unwrap(await this._call('tx_inspect', [path]));
+  inspect(path: string): Promise<InspectionReport> {
+    return this._inspect(path);
+  }
+
+  clean(input: string, output: string, policy: RemovalPolicy): Promise<CleanResult> {
+    return this._clean(input, output, policy);
+  }
+
+  /** A batch's calls: each still on a fresh worker of its own, one started for a batch (see the worker). */
+  forBatch(): BatchEngine {
+    const start = (call: EngineCall) => this.worker.run({ ...call, batch: true });
+    return {
+      inspect: (path) => this._inspect(path, start),
+      clean: (input, output, policy) => this._clean(input, output, policy, start),
+    };
+  }
+
+  private async _inspect(path: string, start?: Start): Promise<InspectionReport> {
+    const value = NativeMetadataEngine._unwrap(await this._call('tx_inspect', [path], start));
     return InspectionReport.fromJson(JsonReader.of(value, 'inspect'));
   }
 
-  async clean(input: string, output: string, policy: RemovalPolicy): Promise<CleanResult> {
-    const text = await this._call('tx_clean', [input, output, encodeJson(policy.toJson())]);
+  private async _clean(input: string, output: string, policy: RemovalPolicy, start?: Start): Promise<CleanResult> {
+    const text = await this._call('tx_clean', [input, output, encodeJson(policy.toJson())], start);
     return CleanResult.fromJson(JsonReader.of(NativeMetadataEngine._unwrap(text), 'clean'));
   }
 
@@ -78,9 +99,9 @@ export class NativeMetadataEngine implements MetadataEngine {
    * `TimeoutException`; the abandoned engine is told to stop, and the output of a clean or an edit
    * (under its temporary name and at the output path) is deleted once its worker has settled.
    */
-  private _call(name: EngineFunctionName, args: readonly string[]): Promise<string> {
+  private _call(name: EngineFunctionName, args: readonly string[], start?: Start): Promise<string> {
     return DiagLog.timed(`${name} via dlopen`, async () => {
-      const run = this.worker.run({ name, args });
+      const run = start ? start({ name, args }) : this.worker.run({ name, args });
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(

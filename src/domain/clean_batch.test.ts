@@ -375,21 +375,12 @@ describe('reading ahead', () => {
     const events: string[] = [];
     const { result, progress } = await run(h, items, { engine: traced(h, items, events), replace: true });
 
-    // the save and the next inspection start side by side, in either order
-    expect([events[2], events[3]].sort()).toEqual(['inspect 1', 'save start']);
-    expect(events).toEqual([
-      'inspect 0',
-      'clean 0',
-      events[2],
-      events[3],
-      'save end',
-      // a damaged item has no copy to save: the item after it is read in its own turn
-      'inspect 2',
-      'inspect 3',
-      'clean 3',
-      'save start',
-      'save end',
-    ]);
+    // the next items were inspected while the first copy was saved; each item's steps in their order
+    expect(events.indexOf('inspect 1')).toBeLessThan(events.indexOf('save end'));
+    for (const k of [0, 3]) expect(events.indexOf(`inspect ${k}`)).toBeLessThan(events.indexOf(`clean ${k}`));
+    // a damaged item and one with nothing to remove have no clean; the two saves one after the other
+    expect(events.filter((e) => e.startsWith('clean'))).toEqual(['clean 0', 'clean 3']);
+    expect(events.filter((e) => e.startsWith('save'))).toEqual(['save start', 'save end', 'save start', 'save end']);
     expect(result.outcomes.map((o) => [o.item.id, o.failure])).toEqual([
       [items[0].id, null],
       [items[1].id, 'malformed'],
@@ -412,7 +403,7 @@ describe('reading ahead', () => {
 
   test('cancelled while a copy is saved: the items cleaned ahead are not saved, logged as not cleaned, and their files go', async () => {
     const h = makeHarness();
-    const items = [0, 1, 2, 3].map(() => h.addFixture('located.jpg').item);
+    const items = [0, 1, 2, 3, 4, 5, 6, 7].map(() => h.addFixture('located.jpg').item);
     const events: string[] = [];
     const paths = new Map<string, number>();
     const engine = traced(h, items, events, paths);
@@ -425,25 +416,26 @@ describe('reading ahead', () => {
     };
     const { result, progress } = await run(h, items, { engine, replace: true, cancelAfter: 1 });
 
-    // items 1 and 2 were cleaned ahead while item 0's copy was saved; item 3 was never started
-    expect(events.slice(0, 2)).toEqual(['inspect 0', 'clean 0']);
-    expect(events.filter((e) => e.startsWith('clean'))).toEqual(['clean 0', 'clean 1', 'clean 2']);
-    expect(events.indexOf('clean 2')).toBeLessThan(events.indexOf('save end'));
+    // items after the first were cleaned ahead while its copy was saved; none farther than the limit
+    expect(events.indexOf('clean 1')).toBeLessThan(events.indexOf('save end'));
+    const ahead = items.slice(1).filter((it) => logLines().some((l) => l.startsWith(`item ${it.id}: `)));
+    expect(ahead.length).toBeGreaterThan(0);
+    expect(ahead.length).toBeLessThanOrEqual(CleanBatch.AHEAD);
     expect(events.filter((e) => e.startsWith('save'))).toEqual(['save start', 'save end']);
     expect(result).toMatchObject({ cancelled: true, originalsDeleted: 1 });
     expect(result.outcomes.map((o) => o.item.id)).toEqual([items[0].id]);
     expect(h.service.saved).toHaveLength(1);
     expect(h.service.deleteRequests).toEqual([[items[0].id]]);
     expect(progress).toEqual([
-      [0, 4],
-      [1, 4],
+      [0, 8],
+      [1, 8],
     ]);
-    for (const it of items.slice(1, 3)) {
+    for (const it of ahead) {
       expect(logLines().filter((l) => l.startsWith(`item ${it.id}: `)).at(-1)).toBe(
         `item ${it.id}: read ahead, not cleaned (the run was cancelled)`,
       );
     }
-    expect(logLines().some((l) => l.startsWith(`item ${items[3].id}: `))).toBe(false);
+    expect(logLines().some((l) => l.startsWith(`item ${items[7].id}: `))).toBe(false);
     // neither the readable copies nor the cleaned copies made ahead are left
     expect(h.leftovers()).toEqual([]);
   });
@@ -486,8 +478,8 @@ describe('reading ahead', () => {
     expect(progress).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((d) => [d, 7]));
     expect(h.service.deleteRequests).toEqual([[items[0].id, items[1].id, items[4].id, items[6].id]]);
     expect(h.service.saved).toHaveLength(4);
-    // never more than two items past the one whose copy is saved
-    farthest.forEach((f, k) => expect(f).toBeLessThanOrEqual([0, 1, 4, 6][k] + 2));
+    // never more items past the one whose copy is saved than the limit
+    farthest.forEach((f, k) => expect(f).toBeLessThanOrEqual([0, 1, 4, 6][k] + CleanBatch.AHEAD));
     const ofItem = (id: string) => logLines().filter((l) => l.startsWith(`item ${id}: `)).map((l) => l.replace(/\(.*$/, ''));
     for (const [k, tail] of [
       [0, ['clean: start', 'clean: ok ', 'saveCopy: start', 'saveCopy: ok ', 'done']],

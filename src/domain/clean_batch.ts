@@ -6,6 +6,7 @@ import { isFileSystemError, joinPath, type FileSystemPort } from '@/data/file_sy
 import {
   defineEnum,
   MetaCategory,
+  type BatchEngine,
   type CleanResult,
   type InspectionReport,
   type MetadataEngine,
@@ -169,19 +170,19 @@ interface Prepared {
   readonly error?: unknown;
 }
 
-/** An item's steps under way; `onClean` is told once when its clean starts (at once when it had). */
+/** An item's steps under way; `onRead` is told once when its readable file is had (at once when it was). */
 class Preparing {
-  cleaning = false;
+  read = false;
   private listener: (() => void) | null = null;
   done!: Promise<Prepared>;
 
-  onClean(listener: () => void): void {
-    if (this.cleaning) listener();
+  onRead(listener: () => void): void {
+    if (this.read) listener();
     else this.listener = listener;
   }
 
-  started(): void {
-    this.cleaning = true;
+  hadReadable(): void {
+    this.read = true;
     const l = this.listener;
     this.listener = null;
     l?.();
@@ -204,6 +205,10 @@ export class CleanBatch {
   private readonly fs: FileSystemPort;
   /** How many items after the one in its turn may be prepared (read, inspected, cleaned) ahead. */
   private readonly ahead: number;
+  /** The same for a video, whose readable file and copy may be large. */
+  private readonly aheadVideos: number;
+  /** The engine's calls as a batch makes them. */
+  private readonly calls: BatchEngine;
 
   constructor(fields: { library: MediaLibrary; engine: MetadataEngine; tempDir: string; fs?: FileSystemPort; ahead?: number }) {
     this.library = fields.library;
@@ -211,9 +216,12 @@ export class CleanBatch {
     this.tempDir = fields.tempDir;
     this.fs = fields.fs ?? defaultFileSystem;
     this.ahead = fields.ahead ?? CleanBatch.AHEAD;
+    this.aheadVideos = Math.min(this.ahead, CleanBatch.AHEAD_VIDEOS);
+    this.calls = this.engine.forBatch?.() ?? this.engine;
   }
 
-  static readonly AHEAD = 2;
+  static readonly AHEAD = 5;
+  static readonly AHEAD_VIDEOS = 2;
 
   async run({ items, policy, replaceOriginals, isCancelled, onProgress }: CleanBatchRunArgs): Promise<BatchResult> {
     await this.fs.createDirectory(this.tempDir);
@@ -226,16 +234,18 @@ export class CleanBatch {
 
     // While an item is cleaned and its copy saved, the items after it are already read, inspected and
     // cleaned into the work directory (their own worker calls, beside this item's); each item's outcome
-    // is judged, and its copy saved, only in its turn. An item is started ahead once the clean of the
-    // one before it has started, and never more than `ahead` items past the one in its turn.
+    // is judged, and its copy saved, only in its turn. An item is started ahead once the one before it
+    // has its readable file, and never more than `ahead` items (`aheadVideos` for a video) past the one
+    // in its turn.
     const prepared = new Map<number, Preparing>();
     let turn = 0;
+    const allowed = (j: number) => j < total && j - turn <= (items[j].kind === 'video' ? this.aheadVideos : this.ahead);
     const prepare = (j: number): Preparing => {
       let p = prepared.get(j);
       if (!p) {
         const started = this._prepare(items[j], policy);
         prepared.set(j, started);
-        started.onClean(() => j + 1 < total && j + 1 <= turn + this.ahead && void prepare(j + 1));
+        started.onRead(() => allowed(j + 1) && void prepare(j + 1));
         p = started;
       }
       return p;
@@ -249,10 +259,10 @@ export class CleanBatch {
       turn = i;
       const mine = prepare(i);
       prepared.delete(i);
-      // the items whose predecessor's clean has started meanwhile
-      for (let j = i; j < i + this.ahead && j + 1 < total; j++) {
+      // the items whose predecessor had its readable file meanwhile
+      for (let j = i; allowed(j + 1); j++) {
         const p = j === i ? mine : prepared.get(j);
-        if (!p?.cleaning) break;
+        if (!p?.read) break;
         prepare(j + 1);
       }
       const outcome = await this._one(item, policy, total === 1, replaceOriginals ? queue : null, mine);
@@ -301,12 +311,12 @@ export class CleanBatch {
       DiagLog.add(`${prefix}: start (${item.kind === 'video' ? 'video' : 'photo'})`);
       source = await DiagLog.timed(`${prefix}: pathForReading`, () => this.library.pathForReading(item, this.tempDir));
       const readable = source;
-      report = await DiagLog.timed(`${prefix}: inspect`, () => this.engine.inspect(readable));
+      preparing.hadReadable();
+      report = await DiagLog.timed(`${prefix}: inspect`, () => this.calls.inspect(readable));
       if (report.hasNothingToRemove) return { item, source, report, output };
       output = joinPath(this.tempDir, `clean_${idHash(item.id)}_${nowMicros()}${plainExtension(readable)}`);
       const target = output;
-      preparing.started();
-      const result = await DiagLog.timed(`${prefix}: clean`, () => this.engine.clean(readable, target, policy));
+      const result = await DiagLog.timed(`${prefix}: clean`, () => this.calls.clean(readable, target, policy));
       return { item, source, report, output, result };
     };
     preparing.done = steps().then(

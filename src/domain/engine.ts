@@ -81,4 +81,8 @@ export interface MetadataEngine {
   /** Writes the edited copy to `output`. */
   edit(input: string, output: string, request: EditRequest): Promise<EditResult>;
   version(): Promise<string>;
+  /** The same calls for a batch, which keeps many under way: made for the work of all, not one's wait. */
+  forBatch?(): BatchEngine;
 }
+
+export type BatchEngine = Pick<MetadataEngine, 'inspect' | 'clean'>;

@@ -217,6 +217,8 @@ describe('ProgressScreen', () => {
   it('counts every step of a run while handing the router the same options throughout', async () => {
     // New options on each step would make the router draw its whole stack again for every item.
     const { app, controller, items } = await appWithItems({}, ['located.jpg', 'plain.jpg', 'located.jpg']);
+    // saves a user could watch one by one (the items after one are cleaned while it is saved)
+    app.service.saveHook = () => new Promise((r) => setTimeout(r, 40));
     const r = await render(app, <ProgressScreen />);
     const seen = new Set<string>();
     // The arc's drawn length on each step (the ring around it is not drawn again, the arc must follow).
