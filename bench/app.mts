@@ -4,7 +4,7 @@
 // and the thumbnails shown after the scroll stops; and batches of 50 and 200 photos cleaned through the
 // app, per item, beside the engine's own inspect + clean of the same files under Node (in one warm
 // process, and with each call on a fresh warmed worker, as the app runs them).
-// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE store=disk trace=FILE]
+// Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE store=disk trace=FILE trace_cpu=1]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +38,8 @@ const PROFILE_FILE = argText('profile', '');
 const ON_DISK = argText('store', 'memory') === 'disk';
 /** trace=FILE writes a browser trace of each batch (every thread: page, workers, storage) to FILE-<count>-<library>.json. */
 const TRACE = argText('trace', '');
+/** trace_cpu=1 adds the JavaScript samples of every thread to the trace. */
+const TRACE_CPU = argText('trace_cpu', '0') === '1';
 const VIEWPORT = { width: 412, height: 892 };
 
 interface Photo {
@@ -230,7 +232,14 @@ function percentile(values: number[], p: number): number {
 }
 
 /** Cleans the located photos (the located filter, select all shown) with a copy beside each original. */
-async function batch(page: Page, count: number): Promise<number> {
+/** The batch's time per item, and the page thread's busy time per item (its tasks, by the browser's count). */
+async function batch(page: Page, count: number): Promise<{ ms: number; pageMs: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
   await page.getByTestId('home.filter.located').click();
   await page.waitForFunction(
     ({ sel, n }) => document.querySelectorAll(sel).length > 0 && document.body.innerText.includes(`${n} with a location`),
@@ -244,15 +253,18 @@ async function batch(page: Page, count: number): Promise<number> {
   await page.waitForURL('**/options');
   await page.getByTestId('clean-options.preset-all').click();
   await page.getByTestId('clean-options.originals-keep').click();
+  const busy0 = await busy();
   const t0 = Date.now();
   await page.getByTestId('options.start').click();
   await page.waitForURL('**/result', { timeout: 600_000 });
   const ms = Date.now() - t0;
+  const pageMs = (await busy()) - busy0;
+  await cdp.detach();
   const headline = await page.getByTestId('result.headline').innerText();
   if (!headline.startsWith(`${count} files cleaned`)) throw new Error(`batch of ${count}: ${headline}`);
   await page.getByTestId('result.home').click();
   await page.waitForURL('**/home');
-  return ms / count;
+  return { ms: ms / count, pageMs: pageMs / count };
 }
 
 /** The engine's inspect + clean per item under Node: in one warm process, and with each call on a fresh warmed worker. */
@@ -349,7 +361,7 @@ async function batchContext(browser: Browser): Promise<{ context: BrowserContext
   };
 }
 
-async function measureBatch(browser: Browser, base: string, size: number, count: number): Promise<number> {
+async function measureBatch(browser: Browser, base: string, size: number, count: number): Promise<{ ms: number; pageMs: number }> {
   const { context, close } = await batchContext(browser);
   // tsx names inner functions through a helper the page does not have.
   await context.addInitScript('globalThis.__name = (f) => f');
@@ -367,7 +379,7 @@ async function measureBatch(browser: Browser, base: string, size: number, count:
   if (TRACE !== '') {
     await (context.browser() ?? browser).startTracing(undefined, {
       path: `${TRACE}-${count}-${size}.json`,
-      categories: ['devtools.timeline', 'blink.user_timing', 'toplevel', 'v8.execute', 'disabled-by-default-devtools.timeline'],
+      categories: ['devtools.timeline', 'blink.user_timing', 'toplevel', 'v8.execute', 'disabled-by-default-devtools.timeline', ...(TRACE_CPU ? ['disabled-by-default-v8.cpu_profiler'] : [])],
     });
   }
   const perItem = await batch(page, count);
@@ -442,7 +454,9 @@ async function main() {
       );
     }
     if (BATCH) {
-      console.log('\nbatch (copies kept)   library   app per item   engine per item (Node)   app beyond engine   engine on fresh workers   app beyond those');
+      console.log(
+        '\nbatch (copies kept)   library   app per item   engine per item (Node)   app beyond engine   engine on fresh workers   app beyond those   page thread busy per item',
+      );
       for (const [count, size] of [
         [50, 500],
         [200, 500],
@@ -450,10 +464,10 @@ async function main() {
       ] as const) {
         if (!SIZES.includes(size) && size !== 500) continue;
         if (LOG && !(count === 200 && size === 10_000)) continue;
-        const app = await measureBatch(browser, server.url, size, count);
+        const { ms: app, pageMs } = await measureBatch(browser, server.url, size, count);
         const engine = await engineOwn(count);
         console.log(
-          `${String(count).padStart(10)} photos ${String(size).padStart(13)} ${`${f1(app)} ms`.padStart(14)} ${`${f1(engine.ms)} ms`.padStart(24)} ${`${f1(app - engine.ms)} ms`.padStart(19)} ${`${f1(engine.freshMs)} ms`.padStart(25)} ${`${f1(app - engine.freshMs)} ms`.padStart(18)}`,
+          `${String(count).padStart(10)} photos ${String(size).padStart(13)} ${`${f1(app)} ms`.padStart(14)} ${`${f1(engine.ms)} ms`.padStart(24)} ${`${f1(app - engine.ms)} ms`.padStart(19)} ${`${f1(engine.freshMs)} ms`.padStart(25)} ${`${f1(app - engine.freshMs)} ms`.padStart(18)} ${`${f1(pageMs)} ms`.padStart(27)}`,
         );
       }
     }

@@ -1,10 +1,12 @@
 // The engine's Web Worker in the exported build, on the origin-private file system: calls on
 // separate workers overlap, and an "abort" message stops a long clean, which leaves no output.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import * as tx from '../trovex/src/index';
 import { launch, openPage } from './browser';
 
 const chunkDir = join(process.env.E2E_WEB_DIR ?? 'dist/web', '_expo/static/js/web');
@@ -16,6 +18,9 @@ const chunk = (() => {
   }
 })();
 const skip = chunk ? false : 'the build has no engine worker chunk (nothing imports the engine yet)';
+
+/** A PNG with compressed text: the worker inflates it with a library it loads on first use. */
+const PNG_TEXT = join('trovex', 'test', 'fixtures', 'png_text_exif_xmp.png');
 
 let browser: Browser;
 let page: Page;
@@ -39,6 +44,12 @@ before(async () => {
     await small.write(new Uint8Array(bytes));
     await small.close();
   }, jpeg);
+  await page.evaluate(async (bytes) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('e2e');
+    const w = await (await dir.getFileHandle('text.png', { create: true })).createWritable();
+    await w.write(new Uint8Array(bytes));
+    await w.close();
+  }, [...readFileSync(PNG_TEXT)]);
 });
 
 after(async () => {
@@ -126,5 +137,19 @@ test('an abort message stops a clean at its next step and no output is left', { 
   const r = await call('tx_clean', ['/e2e/large.jpg', '/e2e/abandoned.jpg', '{"preset":"location"}'], 150);
   assert.match(r.text, /"ok":false,"error":\{"code":"aborted"/);
   assert.equal(await exists(['e2e', 'abandoned.jpg']), false);
+  assert.deepEqual(errors, []);
+});
+
+test('a worker inflates compressed text, answering as the engine does under Node', { skip }, async () => {
+  const work = mkdtempSync(join(tmpdir(), 'nimbrel-e2e-'));
+  try {
+    const inspect = await call('tx_inspect', ['/e2e/text.png']);
+    assert.equal(inspect.text, await tx.tx_inspect(PNG_TEXT));
+    const clean = await call('tx_clean', ['/e2e/text.png', '/e2e/text_copy.png', '{"preset":"all"}']);
+    assert.equal(clean.text, await tx.tx_clean(PNG_TEXT, join(work, 'copy.png'), '{"preset":"all"}'));
+    assert.deepEqual(clean.output?.bytes, [...readFileSync(join(work, 'copy.png'))]);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
   assert.deepEqual(errors, []);
 });

@@ -1,7 +1,10 @@
-// The browser: a Web Worker per call, bundled as its own chunk; each runs exactly one call. Workers are
-// kept started with the engine loaded, so a call does not wait for a worker's start: two warmed up for
-// single calls, and six for a batch's calls, not warmed (a batch keeps several items' calls under way;
-// with fewer spares, a call's message could find its worker still busy ending its start).
+// The browser: a Web Worker per call, bundled as its own chunk; each runs exactly one call. The workers
+// are started and ended by a broker, a worker of its own (see engine_broker_web.worker.ts), so that the
+// page's thread does not pay for every start and end; where a worker cannot start workers, the page
+// starts them itself. Either keeps workers started with the engine loaded, so a call does not wait for a
+// worker's start: two warmed up for single calls, and six for a batch's calls, not warmed (a batch keeps
+// several items' calls under way; with fewer spares, a call's message could find its worker still busy
+// ending its start).
 import { browserPort } from '../../trovex/src/io/opfs';
 import { fromWorkerError, WorkerEndedError } from './engine_worker_invoke';
 import { heldHandles, keepFileHandle } from './file_system.web';
@@ -18,6 +21,7 @@ import {
   type EngineWorkerApi,
 } from './engine_worker_types';
 import type { WebWorkerReply, WebWorkerRequest } from './engine_worker_web.worker';
+import type { BrokerReply, BrokerRequest } from './engine_broker_web.worker';
 
 function sharedFlag(): SharedArrayBuffer | null {
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
@@ -112,10 +116,115 @@ function callOn(worker: Worker, call: EngineCall): EngineRun {
   };
 }
 
+/** A call passed to the broker, settled by its answer. */
+interface Pending {
+  settle(message: BrokerReply): void;
+  /** The broker failed: the call ends without an answer. */
+  fail(message: string): void;
+}
+
+interface Broker {
+  readonly worker: Worker;
+  readonly pending: Map<number, Pending>;
+}
+
+/** The broker, started with the first call; null once it could not serve (the page then starts each worker). */
+let broker: Broker | null | undefined;
+let nextId = 1;
+
+function brokerWorker(): Broker | null {
+  if (broker !== undefined) return broker;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./engine_broker_web.worker.ts', window.location.href));
+  } catch {
+    return (broker = null);
+  }
+  const started: Broker = { worker, pending: new Map() };
+  worker.onmessage = (event: MessageEvent<BrokerReply>) => started.pending.get(event.data.id)?.settle(event.data);
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    if (broker === started) broker = null;
+    worker.terminate();
+    const pending = [...started.pending.values()];
+    started.pending.clear();
+    for (const p of pending) p.fail(`the engine broker failed: ${event.message}`);
+  };
+  return (broker = started);
+}
+
+/** Makes `call` through the broker on a fresh worker of its own; where none can start there, on the page's. */
+function brokeredRun(b: Broker, call: EngineCall): EngineRun {
+  const id = nextId++;
+  const abort = sharedFlag();
+  let grace: ReturnType<typeof setTimeout> | undefined;
+  let settled = false;
+  let direct: EngineRun | null = null;
+  let endAbandoned = () => {};
+  const done = new Promise<string>((resolve, reject) => {
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(grace);
+      b.pending.delete(id);
+      outcome();
+    };
+    b.pending.set(id, {
+      settle(message) {
+        if (message.kind === 'reply') {
+          const { reply } = message;
+          // the file the call wrote, so the next step on it (a save, its removal) need not look it up
+          const { output } = callFiles(call.name, call.args);
+          if (reply.output !== undefined && output !== undefined && !settled) keepFileHandle(output, reply.output);
+          finish(() => (reply.ok ? resolve(reply.text) : reject(fromWorkerError(reply.error))));
+        } else if (message.unstarted) {
+          // no worker can start in a worker here: this call and the next ones start their own
+          if (broker === b) broker = null;
+          b.pending.delete(id);
+          direct = directRun(call);
+          direct.done.then(
+            (text) => finish(() => resolve(text)),
+            (e: unknown) => finish(() => reject(e)),
+          );
+        } else {
+          finish(() => reject(new WorkerEndedError(`the engine worker failed: ${message.message}`)));
+        }
+      },
+      fail: (message) => finish(() => reject(new WorkerEndedError(message))),
+    });
+    endAbandoned = () =>
+      finish(() => {
+        b.worker.postMessage({ kind: 'end', id } satisfies BrokerRequest);
+        reject(new WorkerEndedError('the abandoned engine call did not stop'));
+      });
+  });
+  const sent = { name: call.name, args: [...call.args], batch: call.batch };
+  void heldHandles(pathArguments(call.name, sent.args)).then(
+    (handles) => b.worker.postMessage({ kind: 'call', id, call: sent, abort, handles } satisfies BrokerRequest),
+    () => b.worker.postMessage({ kind: 'call', id, call: sent, abort } satisfies BrokerRequest),
+  );
+  return {
+    done,
+    abort() {
+      if (settled) return;
+      if (direct) return direct.abort();
+      if (abort) Atomics.store(new Int32Array(abort), 0, 1);
+      else b.worker.postMessage({ kind: 'abort', id } satisfies BrokerRequest);
+      grace ??= setTimeout(endAbandoned, ABORT_GRACE_MS);
+    },
+  };
+}
+
+/** Makes `call` on a fresh worker the page started itself. */
+function directRun(call: EngineCall): EngineRun {
+  const { worker } = (call.batch ? batchSpares : spares).take();
+  return callOn(worker, call);
+}
+
 export const engineWorker: EngineWorkerApi = {
   run(call: EngineCall): EngineRun {
-    const { worker } = (call.batch ? batchSpares : spares).take();
-    return callOn(worker, call);
+    const b = brokerWorker();
+    return b ? brokeredRun(b, call) : directRun(call);
   },
   removeOutput: async (path) => {
     if (await browserPort.exists(path)) await browserPort.remove(path);

@@ -114,6 +114,12 @@ describe('the page side', () => {
     }
     postMessage(m: unknown) {
       this.posted.push(m);
+      if (this.broker) {
+        // a browser where workers cannot start workers: the page starts its own
+        const { id } = m as { id: number };
+        setTimeout(() => this.emit({ kind: 'failed', id, message: 'no nested workers', unstarted: true }), 0);
+        return;
+      }
       // a call: its worker's ready crosses it, then the reply comes
       if (isReply(m) || typeof m !== 'object' || m === null) return;
       setTimeout(() => {
@@ -123,6 +129,9 @@ describe('the page side', () => {
     }
     terminate() {
       this.ended = true;
+    }
+    get broker(): boolean {
+      return String(this.url).includes('engine_broker');
     }
   }
 
@@ -143,7 +152,7 @@ describe('the page side', () => {
   it('answers a ready spare with one ping, and does not take a ready crossing the call for its reply', async () => {
     const run = engineWorker.run({ name: 'tx_version', args: [] });
     await expect(run.done).resolves.toBe('the answer');
-    const [first, ...spares] = FakeWorker.made;
+    const [first, ...spares] = FakeWorker.made.filter((w) => !w.broker);
     expect(first.ended).toBe(true);
     expect(spares.length).toBeGreaterThan(0);
     spares[0].emit(READY_MESSAGE);
@@ -155,7 +164,7 @@ describe('the page side', () => {
   });
 
   it("runs a batch's call on a worker started for batches, and each call on a worker of its own", async () => {
-    const called = () => new Set(FakeWorker.made.filter((w) => w.posted.some((m) => typeof m === 'object')));
+    const called = () => new Set(FakeWorker.made.filter((w) => !w.broker && w.posted.some((m) => typeof m === 'object')));
     const before = called();
     const runs = [0, 1, 2].map(() => engineWorker.run({ name: 'tx_version', args: [], batch: true }));
     for (const run of runs) await expect(run.done).resolves.toBe('the answer');

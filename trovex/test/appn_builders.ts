@@ -143,3 +143,16 @@ export function qvci(): Uint8Array {
   p.set(latin('XYZ789'), 124);
   return app(0xe1, p);
 }
+
+/** A record of a compact camera's TDHD tree: tag, type 1, length (little-endian), data. */
+const tdhdRecord = (tag: string, data: Uint8Array) => cat(latin(tag), le32(1), le32(data.length), data);
+
+/** APP6 "TDHD": the root record over a settings directory, the serial, the firmware and a field of its own. */
+export const hpTdhd = (serial: string, own = 'Q2\0') =>
+  app(0xe6, tdhdRecord('TDHD', cat(tdhdRecord('LSLV', tdhdRecord('ABCD', Uint8Array.of(1, 2))), tdhdRecord('CMSN', latin(`${serial}\0`)), tdhdRecord('FWRV', latin('1.0.12\0')), tdhdRecord('XYZW', latin(own)))));
+
+/** APP10 "UNICODE\0": a comment in UTF-16, big-endian. */
+export const unicodeComment = (s: string) => app(0xea, cat(latin('UNICODE\0'), Uint8Array.from([...s].flatMap((c) => [c.charCodeAt(0) >> 8, c.charCodeAt(0) & 255]))));
+
+/** APP5 "RMETA": a field-survey camera's own fields, named and valued in text. */
+export const rmeta = (fields: string) => app(0xe5, cat(latin('RMETA\0MM'), Uint8Array.of(0, 0, 0, 0, 0, 0, 0, 2), latin(fields)));

@@ -155,7 +155,7 @@ describe('DNG', () => {
     assert.equal(parse(await tx.tx_inspect(cut)).error.code, 'malformed');
   });
 
-  it('skips a metadata value or an IFD said to lie past the end of the file, as readers do', async () => {
+  it('skips a metadata value or an IFD said to lie past the end of the file, or a next IFD that runs past it, as readers do', async () => {
     const b = readFileSync(DNG);
     const le = b[0] === 0x49;
     const ifd0 = le ? b.readUInt32LE(4) : b.readUInt32BE(4);
@@ -172,6 +172,21 @@ describe('DNG', () => {
       else c.writeUInt32BE(value, at);
       return c;
     };
+    /** The copy with bytes after its end, from its length + 1: an IFD count and entries. */
+    const afterEnd = (count: number, c: Buffer, ...entries: [number, number, number, number][]) => {
+      const tail = Buffer.alloc(1 + 2 + entries.length * 12 + 8);
+      if (le) tail.writeUInt16LE(count, 1);
+      else tail.writeUInt16BE(count, 1);
+      for (const [k, [tag, type, n, value]] of entries.entries()) {
+        const at = 3 + k * 12;
+        const [w16, w32] = le ? (['writeUInt16LE', 'writeUInt32LE'] as const) : (['writeUInt16BE', 'writeUInt32BE'] as const);
+        tail[w16](tag, at);
+        tail[w16](type, at + 2);
+        tail[w32](n, at + 4);
+        tail[w32](value, at + 8);
+      }
+      return Buffer.concat([c, tail]);
+    };
     const far = 0x7ffffff0;
     const cases: [string, Buffer][] = [
       ['Make past the end', mutant(0x010f, 8, far)],
@@ -180,6 +195,9 @@ describe('DNG', () => {
       ['the Exif IFD past the end', mutant(0x8769, 8, far)],
       ['the GPS IFD past the end', mutant(0x8825, 8, far)],
       ['the next IFD past the end', mutant('next', 8, far)],
+      // readers refuse a directory whose entries run past the end: the chain ends before it
+      ['the next IFD at an odd offset, of more entries than the file holds', afterEnd(0xfff1, mutant('next', 8, b.length + 1))],
+      ['the next IFD of one sound entry and more than the file holds', afterEnd(0x0400, mutant('next', 8, b.length + 1), [0x013b, 2, 4, 0x00626f42])],
     ];
     const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).replace(/^#.*\n/gm, '');
     const shown = frames(DNG);
@@ -366,6 +384,39 @@ describe('DNG JPEG previews with EXIF, XMP and IPTC of their own', () => {
       assert.deepEqual(r.findings.filter((x) => remove.includes(x.category)), []);
     });
   }
+
+  it('a thumbnail whose IFD a broken chain no longer reaches is read and cleaned where it lies', async () => {
+    const b = readFileSync(f);
+    const t = exiftool([f]).get(f)!;
+    const [thumbAt, thumbLength] = [Number(t['IFD1:ThumbnailOffset']), Number(t['IFD1:ThumbnailLength'])];
+    const ifd0 = b.readUInt32LE(4);
+    const nextAt = ifd0 + 2 + b.readUInt16LE(ifd0) * 12;
+    const thumb = (path: string) => {
+      const jpeg = join(dir, `orphan-${path.replace(/\W/g, '_')}.jpg`);
+      writeFileSync(jpeg, readFileSync(path).subarray(thumbAt, thumbAt + thumbLength));
+      return jpeg;
+    };
+    const shown = pixels(thumb(f));
+    // IFD0's next pointer: to itself, past the end, none
+    for (const next of [ifd0, b.length + 10, 0]) {
+      const input = join(dir, `orphan-${next}.dng`);
+      const c = Buffer.from(b);
+      c.writeUInt32LE(next, nextAt);
+      writeFileSync(input, c);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.equal(r.entries.filter((e) => e.name === 'GPSLatitude').length, 3, `${next}`);
+      for (const [p, gone, kept] of [['location', /GPS/, 'IFD0:Make'], ['device', /Make/, 'GPS:GPSLatitude']] as const) {
+        const o = join(dir, `orphan-${next}-${p}.dng`);
+        const e = parse(await tx.tx_clean(input, o, JSON.stringify({ preset: 'custom', categories: [p] })));
+        assert.equal(e.value.verified, true, `${next} ${p}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+        const jpeg = thumb(o);
+        const tags = Object.keys(exiftool([jpeg]).get(jpeg)!).filter((k) => !/^(System|File|ExifTool|Composite|JFIF):/.test(k));
+        assert.deepEqual(tags.filter((k) => gone.test(k)), [], `${next} ${p}`);
+        assert.ok(tags.includes(kept), `${next} ${p}: ${kept} lost`);
+        assert.deepEqual(pixels(jpeg), shown, `${next} ${p}: the thumbnail decodes to the same pixels`);
+      }
+    }
+  });
 
   it('a copy whose preview still holds its place does not verify', async () => {
     const input = new Uint8Array(readFileSync(f));

@@ -13,6 +13,7 @@ import type { OutEntry } from '../src/tiff/writer';
 import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
 import { concat, latin1Encode } from '../src/util/bytes';
 import { exiftool, fixture, parse, tempDir } from './helpers';
+import { heifWith } from './builders';
 
 const dir = tempDir();
 const cleaned = (f: string, p: string) => join(dir, `${p}-${f}`);
@@ -209,8 +210,10 @@ describe('EXIF reader bounds', () => {
 });
 
 describe('EXIF values of EXIF 3.0 UTF-8 (type 129) and of types no reader knows', () => {
+  const tiffOf = (le: boolean, ifd0: OutEntry[], exif: OutEntry[] = []) => writeTiff({ littleEndian: le, ifd0: [shortEntry(0x0112, [1], le), ...ifd0], exif, gps: [], interop: [], ifd1: [], thumbnail: null });
+  const heic = (le: boolean, ifd0: OutEntry[], exif: OutEntry[] = []) => heifWith(1, tiffOf(le, ifd0, exif));
   const jpeg = (le: boolean, ifd0: OutEntry[], exif: OutEntry[] = []) => {
-    const tiff = writeTiff({ littleEndian: le, ifd0: [shortEntry(0x0112, [1], le), ...ifd0], exif, gps: [], interop: [], ifd1: [], thumbnail: null });
+    const tiff = tiffOf(le, ifd0, exif);
     const p = concat([latin1Encode('Exif\0\0'), tiff]);
     const b = readFileSync(fixture('plain.jpg'));
     return concat([b.subarray(0, 2), Uint8Array.from([0xff, 0xe1, (p.length + 2) >> 8, (p.length + 2) & 0xff]), p, b.subarray(2)]);
@@ -228,6 +231,9 @@ describe('EXIF values of EXIF 3.0 UTF-8 (type 129) and of types no reader knows'
     ['UTF-8 Make', jpeg(true, [utf8(0x010f, 'Acmé Optics')]), 'device', 'device', 'Optics', true],
     ['UTF-8 DateTimeOriginal', jpeg(true, [], [utf8(0x9003, '2019:03:14 10:00:00')]), 'date_time', 'date_time', '2019:03:14', true],
     ['an Artist of an unknown type', jpeg(true, [unknownType(0x013b, 'Quil')]), 'author', 'author', 'Quil', false],
+    // the same in a HEIF's Exif item
+    ['UTF-8 Artist in a HEIC', heic(true, [utf8(0x013b, 'Zoë Quillon')]), 'author', 'author', 'Quillon', true],
+    ['an Artist of an unknown type in a HEIC', heic(true, [unknownType(0x013b, 'Quil')]), 'author', 'author', 'Quil', false],
   ];
 
   it('are reported and go with a clean of their category and with "all"', async () => {

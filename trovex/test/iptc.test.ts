@@ -10,6 +10,7 @@ import type { BlockEntry, BlockSink } from '../src/xmp/sink';
 import type { Category, Container } from '../src/model';
 import * as tx from '../src/index';
 import { exiftool, fixture, parse, tempDir } from './helpers';
+import { app, gifWith, gifXmp, jpegWith, xmpPacket } from './builders';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -373,5 +374,65 @@ describe('Photoshop resources that hold metadata of their own', () => {
       for (const g of gone) assert.equal(tags[g], undefined, `${c}: ${g} left`);
       assert.ok(readFileSync(thumb).length > 0, `${c}: the thumbnail stays`);
     }
+  });
+});
+
+describe('IPTC keywords repeating a place of the XMP keyword hierarchy, in every container', () => {
+  const dir = tempDir();
+  const PLACES = '<rdf:Description xmlns:lr="http://ns.adobe.com/lightroom/1.0/"><lr:hierarchicalSubject><rdf:Bag><rdf:li>Places|France|Paris</rdf:li></rdf:Bag></lr:hierarchicalSubject></rdf:Description>';
+  const KEYWORDS = cat(ds(2, 25, 'holiday'), ds(2, 25, 'Paris'));
+  const subBlocks = (d: Uint8Array) => cat(...Array.from({ length: Math.ceil(d.length / 255) }, (_, k) => d.subarray(k * 255, k * 255 + 255)).map((p) => cat(Uint8Array.of(p.length), p)), Uint8Array.of(0));
+  const tagged = (f: string, args: string[]) => {
+    execFileSync('exiftool', ['-q', '-q', '-overwrite_original', '-XMP-lr:HierarchicalSubject=Places|France|Paris', '-IPTC:Keywords=holiday', '-IPTC:Keywords=Paris', ...args, f]);
+  };
+  const cases: [string, string, () => void][] = [
+    ['a DNG (IPTC and XMP tags of IFD0), as exiftool writes it', 'k.dng', () => {
+      writeFileSync(join(dir, 'k.dng'), readFileSync(fixture('dng_camera.dng')));
+      tagged(join(dir, 'k.dng'), []);
+    }],
+    ['a PNG (a raw IPTC profile in text, XMP after it), as exiftool writes it', 'k.png', () => {
+      writeFileSync(join(dir, 'k.png'), readFileSync(fixture('png_plain.png')));
+      tagged(join(dir, 'k.png'), []);
+    }],
+    ['a GIF (IPTC before XMP in application extensions)', 'k.gif', () => {
+      writeFileSync(join(dir, 'k.gif'), gifWith([cat(Uint8Array.of(0x21, 0xff, 0x0b), enc('MGKIPTC0000'), subBlocks(KEYWORDS)), gifXmp(xmpPacket(PLACES))]));
+    }],
+    ["a JPEG whose Photoshop block holds the XMP beside the IPTC", 'k.jpg', () => {
+      writeFileSync(join(dir, 'k.jpg'), jpegWith([app(0xed, cat(PS, res(0x0404, KEYWORDS), res(0x0424, xmpPacket(PLACES))))]));
+    }],
+  ];
+  /** The keywords exiftool reads; in a GIF, which it does not read there, those the engine reads. */
+  const keywords = async (f: string) => {
+    if (!f.endsWith('.gif')) return [exiftool([f]).get(f)!['IPTC:Keywords']].flat().join(', ');
+    const r = parse(await tx.tx_inspect(f)).value as { entries: { container: string; name: string; value: string }[] };
+    return r.entries.find((e) => e.container === 'iptc' && e.name === 'Keywords')?.value ?? '';
+  };
+  for (const [what, name, make] of cases) {
+    it(`${what}: the place keyword goes with the place, the others stay`, async () => {
+      make();
+      const input = join(dir, name);
+      assert.equal(await keywords(input), 'holiday, Paris');
+      const r = parse(await tx.tx_inspect(input)).value as { entries: { container: string; name: string; category: string; value: string }[] };
+      assert.ok(r.entries.some((e) => e.container === 'iptc' && e.name === 'Keywords' && e.category === 'location'), JSON.stringify(r.entries.filter((e) => e.container === 'iptc')));
+      for (const [policy, kept] of [['location', 'holiday'], ['date_time', 'holiday, Paris']]) {
+        const out = join(dir, `${policy}-${name}`);
+        const e = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [policy] })));
+        assert.equal(e.ok && e.value.verified, true, policy);
+        assert.equal(await keywords(out), kept, policy);
+      }
+    });
+  }
+
+  it('a PNG raw IPTC profile named as exiftool names it is read, and only the removed datasets go', async () => {
+    const input = join(dir, 'byline.png');
+    writeFileSync(input, readFileSync(fixture('png_plain.png')));
+    execFileSync('exiftool', ['-q', '-q', '-overwrite_original', '-IPTC:By-line=Jo Doe', '-IPTC:DateCreated=2019:03:14', input]);
+    const r = parse(await tx.tx_inspect(input)).value as { entries: { container: string; name: string; category: string; value: string }[] };
+    assert.ok(r.entries.some((e) => e.container === 'iptc' && e.name === 'By-line' && e.value === 'Jo Doe' && e.category === 'author'));
+    const out = join(dir, 'byline-author.png');
+    assert.equal(parse(await tx.tx_clean(input, out, '{"preset":"custom","categories":["author"]}')).value.verified, true);
+    const tags = exiftool([out]).get(out)!;
+    assert.equal(tags['IPTC:By-line'], undefined);
+    assert.equal(tags['IPTC:DateCreated'], '2019:03:14');
   });
 });

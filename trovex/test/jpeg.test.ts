@@ -8,6 +8,8 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { readTiff } from '../src/tiff/reader';
+import { makerNoteFields } from '../src/tiff/makernote';
+import { concat, latin1Encode } from '../src/util/bytes';
 import type { OutEntry } from '../src/tiff/writer';
 import { asciiEntry, writeTiff } from '../src/tiff/writer';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
@@ -685,6 +687,32 @@ describe('JPEG maker notes of other layouts: an owner, a place, times and serial
         assert.equal(note(o), !fields.some(([, , k]) => k === c), `${f} ${c}: note kept`);
       }
     }
+  });
+
+  it("a phone maker's note of place names and a face's name, written by exiv2, goes with a clean of either", async () => {
+    const f = out();
+    writeFileSync(f, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-q', '-overwrite_original', '-Make=SAMSUNG', '-Model=Fixture Phone', f]);
+    const keys = ['LocalLocationName Paris 7e', 'LocationName Tour Eiffel', 'Version Undefined 48 49 48 48', '0x0123 Ascii Jane Roe'];
+    execFileSync('exiv2', [...keys.flatMap((k) => ['-M', `set Exif.Samsung2.${k}`]), f]);
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name.startsWith('MakerNote ')).map((e) => [e.name, e.category]), [['MakerNote LocalLocationName', 'location'], ['MakerNote LocationName', 'location'], ['MakerNote FaceName', 'author']]);
+    for (const [c, gone] of [['location', true], ['author', true], ['date_time', false]] as const) {
+      const o = out();
+      assert.equal(parse(await tx.tx_clean(f, o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, c);
+      const text = JSON.stringify(exiftool([o], ['-u']).get(o)) + readFileSync(o).toString('latin1');
+      for (const v of ['Paris 7e', 'Tour Eiffel', 'Jane Roe']) assert.equal(text.includes(v), !gone, `${c}: ${v}`);
+    }
+  });
+
+  it("the names of faces a camera recognised, and a typed title, are the author's", () => {
+    // a note with its directory's offset in its header, values at offsets from its start
+    const entry = (tag: number, data: string, at: number) => Uint8Array.of(tag & 255, tag >> 8, 7, 0, data.length, 0, 0, 0, at, 0, 0, 0);
+    const fuji = concat([latin1Encode('FUJIFILM'), Uint8Array.of(12, 0, 0, 0, 1, 0), entry(0x4282, 'Jane Roe', 30), new Uint8Array(4), latin1Encode('Jane Roe')]);
+    assert.deepEqual(makerNoteFields(fuji, 0, fuji.length, true, 'FUJIFILM').map((f) => [f.name, f.category]), [['FaceRecInfo', 'author']]);
+    // values at offsets from the TIFF header, here the note's start
+    const pana = concat([latin1Encode('Panasonic\0\0\0'), Uint8Array.of(1, 0), entry(0x0065, 'Holiday', 30), new Uint8Array(4), latin1Encode('Holiday')]);
+    assert.deepEqual(makerNoteFields(pana, 0, pana.length, true, 'Panasonic').map((f) => [f.name, f.category]), [['Title', 'author']]);
   });
 
   it('a note only the make tells how to read goes with the make, as no later reading would find its fields', async () => {

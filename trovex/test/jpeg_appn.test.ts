@@ -6,7 +6,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { app, cat, GPS_EXIF, jpegWith, latin, xmpPacket } from './builders';
-import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, goproGlpi, JUKEBOX_XML, mediaJukebox, qvci, uniqueId } from './appn_builders';
+import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, goproGlpi, hpTdhd, JUKEBOX_XML, mediaJukebox, qvci, rmeta, unicodeComment, uniqueId } from './appn_builders';
 import { exiftool, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -72,6 +72,18 @@ const CASES: Case[] = [
     planted: { location: ['48.8584'] },
     whole: true,
   },
+  { what: 'a compact camera APP6 TDHD tree', segs: [hpTdhd('CN12345678')], tells: ['device'], planted: { device: ['CN12345678', '1.0.12'] }, whole: true },
+  {
+    what: 'a compact camera APP6 TDHD tree with a time in a field of its own',
+    segs: [hpTdhd('CN12345678', '2019:03:14 10:00:00\0')],
+    tells: ['date_time', 'device'],
+    planted: { date_time: ['2019:03:14 10:00:00'], device: ['CN12345678'] },
+    whole: true,
+  },
+  { what: 'an APP10 UTF-16 comment with a position', segs: [unicodeComment('Shot at 48.8584N, 2.2945E')], tells: ['location'], planted: { location: ['48.8584N'] }, whole: true },
+  { what: 'an APP10 UTF-16 comment with a date and time', segs: [unicodeComment('taken 2019-03-14 10:00:00')], tells: ['date_time'], planted: { date_time: ['2019-03-14 10:00:00'] }, whole: true },
+  { what: 'an APP10 UTF-16 comment of a name', segs: [unicodeComment('by Jane Roe')], tells: [], planted: { other: ['Jane Roe'] } },
+  { what: "a field-survey camera's APP5 RMETA with a location field", segs: [rmeta('Location\0Condition\0Montmartre\0Good\0')], tells: ['location'], planted: { location: ['Montmartre'] }, whole: true },
   // EXIF and XMP where no reader looks for them: a copy's second look finds them all the same
   {
     what: 'an XMP packet in an APP2',

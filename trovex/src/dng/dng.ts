@@ -17,10 +17,10 @@ import { isTiffHeader, MAX_ENTRIES, pointerValue, TYPE_SIZE } from '../tiff/read
 import type { IfdKind } from '../tiff/tags';
 import { MAIN_TAGS, NEUTRAL_CAMERA_MODEL, removedBy, TAG_UNIQUE_CAMERA_MODEL, tagInfo } from '../tiff/tags';
 import { dmsToDegrees, numbers, rawText, readableText } from '../tiff/values';
-import { cleanEmbedded, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
+import { cleanEmbedded, heldXmpPlaces, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
 import { addXmp } from '../xmp';
 import { addIim, addPhotoshop } from '../iptc';
-import { latin1Decode, u32be, utf8Encode } from '../util/bytes';
+import { indexOf, latin1Decode, u32be, utf8Encode } from '../util/bytes';
 import { gaps } from '../residue';
 import type { MakerNoteField } from '../tiff/makernote';
 import { makerNoteFields } from '../tiff/makernote';
@@ -148,6 +148,15 @@ function uint(e: IfdEntry | undefined, le: boolean, i = 0): number | null {
   return pointerValue(e.type, 1, e.data.subarray(i * size, (i + 1) * size), le);
 }
 
+/** The IFD at `offset` would end past the end of the file: its count, entries and next pointer. */
+async function directoryRunsPast(src: Source, offset: number, le: boolean): Promise<boolean> {
+  if (src.size - offset < 2) return true;
+  const head = await src.readExact(offset, 2, 'IFD');
+  const n = le ? head[0] | (head[1] << 8) : (head[0] << 8) | head[1];
+  // 2 + n * 12 + 4 cannot overflow: n ≤ 0xFFFF
+  return 2 + n * 12 + 4 > src.size - offset;
+}
+
 /** Reads the IFD structure; "unsupported_format" for a TIFF that is not a DNG. */
 export async function readDng(src: Source): Promise<Dng> {
   const h = await src.readExact(0, 8, 'TIFF header');
@@ -160,9 +169,12 @@ export async function readDng(src: Source): Promise<Dng> {
   if (!ifd0.entries.some((e) => e.tag === TAG_DNG_VERSION)) throw new TxError('unsupported_format', 'a TIFF without DNGVersion is not supported');
   // every IFD reached, breadth first: an IFD left unread could hold metadata, so too many is malformed
   const ifds: Ifd[] = [ifd0];
-  const visit = async (at: number | null, kind: Kind) => {
+  const visit = async (at: number | null, kind: Kind, chained = false) => {
     // an IFD said to start past the end of the file holds nothing: readers skip it
     if (at === null || at === 0 || seen.has(at) || at >= src.size) return;
+    // nor does a next IFD whose entries would run past the end (the pointer leads to other
+    // bytes): readers refuse it whole, and the chain ends there
+    if (chained && (await directoryRunsPast(src, at, le))) return;
     if (ifds.length >= MAX_DNG_IFDS) throw new TxError('malformed', 'too many IFDs');
     seen.add(at);
     ifds.push(await readIfd(src, at, le, kind, budget));
@@ -175,7 +187,7 @@ export async function readDng(src: Source): Promise<Dng> {
       for (let i = 0; s && i < s.count; i++) await visit(uint(s, le, i), 'sub');
     }
     for (const [tag, kind] of CHILDREN[ifd.kind] ?? []) await visit(uint(ifd.entries.find((e) => e.tag === tag), le), kind);
-    if (isMain(ifd.kind) && ifd.next) await visit(ifd.next, 'sub');
+    if (isMain(ifd.kind) && ifd.next) await visit(ifd.next, 'sub', true);
   }
   const d: Dng = { le, ifd0, ifds, previews: [], orphans: [] };
   for (const r of imageRanges(d)) if (r.offset + r.length > src.size) throw new TxError('malformed', 'image data runs past the end of the file');
@@ -195,8 +207,50 @@ export async function readDng(src: Source): Promise<Dng> {
       if (p) d.previews.push(p);
     }
   }
+  d.previews.push(...(await orphanPreviews(src, d)));
   if (ifds.some((ifd) => ifd.kind !== 'gps' && ifd.kind !== 'interop' && ifd.entries.some((e) => e.tag === TAG_XMP && e.missing))) d.orphans = await orphanPackets(src, d);
   return d;
+}
+
+/** Where the IFDs, their values, the strips, tiles and previews lie, the header first. */
+function usedRanges(src: Source, d: Dng): [number, number][] {
+  const used: [number, number][] = [[0, 8], ...imageRanges(d).map((r): [number, number] => [r.offset, r.length]), ...d.previews.map((p): [number, number] => [p.offset, p.length])];
+  for (const ifd of d.ifds) {
+    used.push([ifd.offset, 2 + ifd.entries.length * 12 + 4]);
+    for (const e of ifd.entries) if (e.external && !e.missing) used.push([e.dataOffset, (TYPE_SIZE[e.type] ?? 0) * e.count]);
+  }
+  return used.filter(([at]) => at < src.size);
+}
+
+/** JPEG streams read from unreferenced bytes at most. */
+const MAX_ORPHAN_PREVIEWS = 16;
+const SOI_APP = Uint8Array.of(0xff, 0xd8, 0xff);
+
+/**
+ * JPEG pictures lying where no IFD, value, strip, tile or preview is: a preview or thumbnail whose
+ * IFD a broken chain no longer reaches. Readers that search the bytes still find their EXIF; they
+ * are read and cleaned as previews are, in place.
+ */
+async function orphanPreviews(src: Source, d: Dng): Promise<Preview[]> {
+  const out: Preview[] = [];
+  let left = MAX_ORPHAN_SEARCH;
+  for (const [at, n] of gaps(src.size, usedRanges(src, d))) {
+    if (n > left) break;
+    left -= n;
+    const b = await src.readExact(at, n, 'unreferenced bytes');
+    for (let i = indexOf(b, SOI_APP); i >= 0 && out.length < MAX_ORPHAN_PREVIEWS; ) {
+      let p: Preview | null = null;
+      try {
+        p = await readPreview(src, at + i, n - i);
+      } catch (e) {
+        // bytes that only start like a JPEG
+        if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
+      }
+      if (p) out.push(p);
+      i = indexOf(b, SOI_APP, i + (p ? p.head.length : 1));
+    }
+  }
+  return out;
 }
 
 /** Bytes of unreferenced space searched for a packet an XMP tag lost. */
@@ -207,11 +261,7 @@ const MAX_ORPHAN_SEARCH = 16 << 20;
  * the end of the file once pointed at. Readers that search the bytes still find them.
  */
 async function orphanPackets(src: Source, d: Dng): Promise<{ offset: number; data: Uint8Array }[]> {
-  const used: [number, number][] = [[0, 8], ...imageRanges(d).map((r): [number, number] => [r.offset, r.length]), ...d.previews.map((p): [number, number] => [p.offset, p.length])];
-  for (const ifd of d.ifds) {
-    used.push([ifd.offset, 2 + ifd.entries.length * 12 + 4]);
-    for (const e of ifd.entries) if (e.external && !e.missing) used.push([e.dataOffset, (TYPE_SIZE[e.type] ?? 0) * e.count]);
-  }
+  const used = usedRanges(src, d);
   const out: { offset: number; data: Uint8Array }[] = [];
   let left = MAX_ORPHAN_SEARCH;
   for (const [at, n] of gaps(src.size, used)) {
@@ -357,6 +407,11 @@ function location(d: Dng): Coordinates | null {
   return null;
 }
 
+/** The places the file's XMP keyword hierarchies name: IPTC keywords that repeat one tell the place. */
+function dngPlaces(d: Dng): ReadonlySet<string> {
+  return heldXmpPlaces([...d.ifds.filter((i) => i.kind !== 'gps' && i.kind !== 'interop').flatMap((i) => i.entries), ...d.orphans.map((o) => ({ tag: TAG_XMP, data: o.data }))]);
+}
+
 async function inspectDng(src: Source): Promise<Report> {
   const d = await dngOf(src);
   const rb = new ReportBuilder('dng', src.size);
@@ -371,6 +426,7 @@ async function inspectDng(src: Source): Promise<Report> {
   rb.height = uint(main.entries.find((e) => e.tag === 0x0101), le);
   let xmpPlace: Coordinates | null = null;
   let xmpDate: string | null = null;
+  let places: ReadonlySet<string> | null = null;
   const make = text(d.ifd0, 0x010f);
   for (const o of d.orphans) {
     const x = addXmp(rb, o.data).summary;
@@ -388,8 +444,8 @@ async function inspectDng(src: Source): Promise<Report> {
           xmpPlace ??= x.location;
           xmpDate ??= x.capturedAt;
         }
-        else if (e.tag === TAG_IPTC) addIim(rb, e.data);
-        else addPhotoshop(rb, e.data);
+        else if (e.tag === TAG_IPTC) addIim(rb, e.data, 'iptc', (places ??= dngPlaces(d)));
+        else addPhotoshop(rb, e.data, (places ??= dngPlaces(d)));
         continue;
       }
       const info = infoOf(ifd.kind, e);
@@ -488,6 +544,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
     replaced.set(e, { count: text.length + 1, data: bytes });
   };
   const removeGps = remove.has('location');
+  let places: ReadonlySet<string> | null = null;
   const makeAt = d.ifd0.entries.find((e) => e.tag === 0x010f && e.type === 2);
   const make = makeAt ? rawText('', makeAt, le) || null : null;
   for (const ifd of d.ifds) {
@@ -501,7 +558,7 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
       if (ifd.kind !== 'gps' && ifd.kind !== 'interop' && isEmbeddedPayload(e.tag)) {
         if (remove.size === 0) continue;
         // a payload too large to read cannot be proven clean: it goes
-        const out = e.data.length || valueSize(e) === 0 ? cleanEmbedded(e.tag, e.data, remove) : null;
+        const out = e.data.length || valueSize(e) === 0 ? cleanEmbedded(e.tag, e.data, remove, (places ??= dngPlaces(d))) : null;
         if (out !== e.data) rewrite(e, out, e.tag === TAG_XMP ? 'xmp' : 'iptc');
         continue;
       }

@@ -14,7 +14,7 @@ import { concat } from '../util/bytes';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc } from '../icc/index';
-import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc/index';
+import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
 import { freeTextTells } from '../png/text';
@@ -223,6 +223,8 @@ interface Analysis {
   told: Map<number, Category[]>;
   /** What the trailing data's words write (a position, a date with a time). */
   tailTells: Category[];
+  /** The places the XMP keyword hierarchies name: IPTC keywords that repeat one tell the place. */
+  places: ReadonlySet<string>;
   report: Report;
 }
 
@@ -268,6 +270,9 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   const budget = new WorkBudget();
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
+  const places = new Set<string>();
+  /** IPTC read, weighed again once every XMP packet's places are known. */
+  const iptcRead: Uint8Array[] = [];
   for (const [i, b] of layout.blocks.entries()) {
     data.push(null);
     if (!READ_KINDS.has(b.kind)) continue;
@@ -311,6 +316,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       case 'xmp': {
         const x = budget.parsed(addXmp(rb, xmpPacket(d)));
         xmpSummaries.push(x.summary);
+        for (const p of x.places) places.add(p);
         // unreadable: dropped whole with any removal, without reading it again
         if (x.unreadable) {
           unread.add(i);
@@ -323,16 +329,23 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         break;
       case 'irb':
         addPhotoshop(rb, subBlockData(d, 14));
+        iptcRead.push(subBlockData(d, 14));
         break;
       default:
         addIim(rb, subBlockData(d, 14));
+        iptcRead.push(subBlockData(d, 14));
     }
+  }
+  // keywords that repeat a place of the XMP's keyword hierarchies, which may come after the IPTC
+  for (const b of iptcRead) {
+    const told = keywordPlaceEntries(b, places);
+    if (told.length) rb.block('iptc', 0, told);
   }
   if (layout.cut) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends inside the image data', category: null });
   const tailTells = await trailingTells(src, layout.end, layout.size - layout.end);
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end, tailTells);
   for (const x of xmpSummaries) rb.fillSummary(x);
-  return { layout, data, unread, told, tailTells, report: rb.build() };
+  return { layout, data, unread, told, tailTells, places, report: rb.build() };
 }
 
 /** The trailer block (GIF89a, 27). */
@@ -390,7 +403,7 @@ export const gifFormat: FormatModule = {
         else if (r.main) plan.push(xmpBlock(r.main));
       } else if ((b.kind === 'irb' || b.kind === 'iim') && d) {
         const data = subBlockData(d, 14);
-        const kept = b.kind === 'irb' ? cleanPhotoshop(data, remove) : cleanIim(data, remove);
+        const kept = b.kind === 'irb' ? cleanPhotoshop(data, remove, a.places) : cleanIim(data, remove, a.places);
         if (kept === data) plan.push(d);
         else if (kept) plan.push(appBlock(b.ident!, kept));
       } else if (!remove.has('other') && !a.told.get(i)?.some((c) => remove.has(c))) {

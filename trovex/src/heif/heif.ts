@@ -21,7 +21,7 @@ import type { Box, TopLevel } from '../isobmff/box';
 import { be32, be64, boxEnd, childBoxes, box as makeBox, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { familyOf, readFtyp } from '../isobmff/ftyp';
 import { concat, latin1Decode, latin1Encode, u32be } from '../util/bytes';
-import { addExif, describeExif, editExif, filterExif } from '../tiff/exif';
+import { addExif, editExif, exifCategories, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp, inspectXmp } from '../xmp';
 import { addIcc } from '../icc';
@@ -615,19 +615,6 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
       rb.block('heif', n, [{ container: 'heif', group: 'hidden', name, value: `${n} bytes`, readable: t || null, category: 'other' }], 'other');
     }
   }
-}
-
-/** Categories a readable Exif payload holds. */
-function exifCategories(tiff: Uint8Array): Set<Category> {
-  const d = describeExif(tiff);
-  const out = new Set<Category>();
-  for (const e of d.entries) if (e.category) out.add(e.category);
-  if (d.makerNoteBytes > 0) out.add('maker_note');
-  for (const f of d.makerNoteFields) out.add(f.category);
-  if (d.thumbnailBytes > 0) out.add('thumbnail');
-  // a GPS IFD goes with the place, also one that holds only the time of a fix
-  if (d.tiff.all.some((i) => i.kind === 'gps' && i.entries.length > 0)) out.add('location');
-  return out;
 }
 
 interface Plan {

@@ -60,8 +60,9 @@ const LOC: Category = 'location';
 const WHEN: Category = 'date_time';
 const AUTH: Category = 'author';
 
-// IIM 4.2 dataset names, record:dataset.
-const DATASETS: Record<string, DatasetInfo> = {
+// IIM 4.2 dataset names, record:dataset (built on first use: most photos hold no IPTC).
+let datasetInfos: Record<string, DatasetInfo> | null = null;
+const datasetTable = (): Record<string, DatasetInfo> => (datasetInfos ??= {
   '1:0': { name: 'EnvelopeRecordVersion', category: null, kind: 'number' },
   '1:5': { name: 'Destination', category: 'other' },
   '1:20': { name: 'FileFormat', category: 'other', kind: 'number' },
@@ -136,10 +137,10 @@ const DATASETS: Record<string, DatasetInfo> = {
   '2:230': { name: 'DocumentNotes', category: AUTH },
   '2:231': { name: 'DocumentHistory', category: 'other' },
   '2:232': { name: 'ExifCameraInfo', category: 'device' },
-};
+});
 
 export function datasetInfo(record: number, id: number): DatasetInfo {
-  return DATASETS[`${record}:${id}`] ?? { name: `IPTC ${record}:${id}`, category: 'other' };
+  return datasetTable()[`${record}:${id}`] ?? { name: `IPTC ${record}:${id}`, category: 'other' };
 }
 
 /** Record-version and character-set datasets: plumbing, kept while anything else is. */

@@ -100,8 +100,8 @@ function iimEntries(b: Uint8Array, container: Container, places?: PlaceWords): {
 }
 
 /** Adds a bare IIM stream to a report. */
-export function addIim(rb: BlockSink, b: Uint8Array, container: Container = 'iptc'): IptcInfo {
-  const { entries, capturedAt } = iimEntries(b, container);
+export function addIim(rb: BlockSink, b: Uint8Array, container: Container = 'iptc', places?: PlaceWords): IptcInfo {
+  const { entries, capturedAt } = iimEntries(b, container, places);
   rb.block(container, b.length, entries);
   return { categories: categoriesOf(entries), capturedAt, icc: null, warnings: [] };
 }
@@ -143,9 +143,42 @@ function encodeDataset(record: number, id: number, data: Uint8Array): Uint8Array
   return out;
 }
 
-export function cleanIim(b: Uint8Array, remove: ReadonlySet<Category>): Uint8Array | null {
+export function cleanIim(b: Uint8Array, remove: ReadonlySet<Category>, places?: PlaceWords): Uint8Array | null {
   if (remove.size === 0) return b;
-  return rebuildIim(b, (d, s) => keepDataset(b, s, d, remove));
+  return rebuildIim(b, (d, s) => keepDataset(b, s, d, remove, places));
+}
+
+/**
+ * The Keywords of an IIM stream or of the IPTC in a Photoshop IRB that repeat one of the places,
+ * as entries of the place: for a container that meets the places only after it read the IPTC.
+ */
+export function keywordPlaceEntries(b: Uint8Array, places: PlaceWords): BlockEntry[] {
+  if (!places || places.size === 0) return [];
+  const streams = b[0] === 0x1c ? [b] : readIrb(b).resources.filter((r) => r.id === IRB_IPTC).map((r) => b.subarray(r.dataStart, r.dataEnd));
+  const out: BlockEntry[] = [];
+  for (const iim of streams) {
+    const s = readIim(iim);
+    const utf8 = declaresUtf8(iim, s);
+    for (const d of s.datasets) {
+      if (!placeKeyword(iim, d, places, utf8)) continue;
+      const value = decodeText(iim.subarray(d.dataStart, d.end), utf8, utf8Text);
+      out.push({ container: 'iptc', group: groupOf('location'), name: datasetInfo(d.record, d.id).name, value, readable: value, category: 'location', bytes: 0 });
+    }
+  }
+  return out;
+}
+
+/** The places given and those the IRB's own XMP keyword hierarchies name. */
+function withIrbPlaces(b: Uint8Array, places: PlaceWords): PlaceWords {
+  let out: Set<string> | null = null;
+  for (const r of readIrb(b).resources) {
+    if (r.id !== IRB_XMP) continue;
+    const own = readXmp(b.subarray(r.dataStart, r.dataEnd)).places;
+    if (!own || own.size === 0) continue;
+    out ??= new Set(places);
+    for (const p of own) out.add(p);
+  }
+  return out ?? places;
 }
 
 // ---- IRB ----
@@ -157,8 +190,9 @@ function thumbnailReadable(data: Uint8Array): string | null {
 }
 
 /** Adds a Photoshop IRB (APP13 payload, header optional) to a report. */
-export function addPhotoshop(rb: BlockSink, b: Uint8Array, places?: PlaceWords): IptcInfo {
+export function addPhotoshop(rb: BlockSink, b: Uint8Array, placesElsewhere?: PlaceWords): IptcInfo {
   const irb = readIrb(b);
+  const places = withIrbPlaces(b, placesElsewhere);
   const categories = new Set<Category>();
   const warnings: string[] = [];
   let capturedAt: string | null = null;
@@ -313,8 +347,9 @@ function cleanedThumbnail(b: Uint8Array, r: Resource, data: Uint8Array, remove: 
 }
 
 /** Removes the categories from a Photoshop IRB; null when nothing worth keeping is left. */
-export function cleanPhotoshop(b: Uint8Array, remove: ReadonlySet<Category>, places?: PlaceWords): Uint8Array | null {
+export function cleanPhotoshop(b: Uint8Array, remove: ReadonlySet<Category>, placesElsewhere?: PlaceWords): Uint8Array | null {
   if (remove.size === 0) return b;
+  const places = withIrbPlaces(b, placesElsewhere);
   return rewriteIrb(b, {
     remove,
     iim: (d) => rebuildIim(d, (x, s) => keepDataset(d, s, x, remove, places)),
@@ -350,7 +385,8 @@ export function editIim(b: Uint8Array, edit: IptcEdit, places?: PlaceWords): Uin
   );
 }
 
-export function editPhotoshop(b: Uint8Array, edit: IptcEdit, places?: PlaceWords): Uint8Array | null {
+export function editPhotoshop(b: Uint8Array, edit: IptcEdit, placesElsewhere?: PlaceWords): Uint8Array | null {
+  const places = withIrbPlaces(b, placesElsewhere);
   // other resources (held EXIF, a thumbnail's own) lose the old place or time
   const remove = new Set<Category>([...(edit.removeLocation ? ['location' as const] : []), ...(edit.captured ? ['date_time' as const] : [])]);
   return rewriteIrb(b, { remove, iim: (d) => editIim(d, edit, places), xmp: (d) => editXmp(d, edit).main });

@@ -79,8 +79,9 @@ interface ResourceInfo {
   category: Category | null;
 }
 
-// Photoshop File Formats Specification, image resource IDs.
-const RESOURCES: Record<number, ResourceInfo> = {
+// Photoshop File Formats Specification, image resource IDs (built on first use: most photos hold none).
+let resourceInfos: Record<number, ResourceInfo> | null = null;
+const resourceTable = (): Record<number, ResourceInfo> => (resourceInfos ??= {
   0x03e8: { name: 'Photoshop:ChannelsRowsColumns', category: 'other' },
   0x03ed: { name: 'Photoshop:ResolutionInfo', category: null },
   0x03ee: { name: 'Photoshop:AlphaChannelNames', category: 'other' },
@@ -153,11 +154,11 @@ const RESOURCES: Record<number, ResourceInfo> = {
   0x1b59: { name: 'Photoshop:ImageReadyDataSets', category: 'other' },
   0x1f40: { name: 'Photoshop:LightroomWorkflow', category: 'other' },
   0x2710: { name: 'Photoshop:PrintFlagsInfo', category: 'other' },
-};
+});
 
 export function resourceInfo(id: number): ResourceInfo {
   if (id >= 0x07d0 && id <= 0x0bb6) return { name: 'Photoshop:PathInfo', category: 'other' };
-  return RESOURCES[id] ?? { name: `Photoshop:0x${id.toString(16).padStart(4, '0')}`, category: 'other' };
+  return resourceTable()[id] ?? { name: `Photoshop:0x${id.toString(16).padStart(4, '0')}`, category: 'other' };
 }
 
 /** VersionInfo (0x0421): version, merged-data flag, the writer's and the reader's names (UTF-16), file version. */

@@ -12,19 +12,24 @@ const WINDOW = 64 * 1024;
 const LARGE = 16 * 1024;
 const SMALL_WINDOW = 512;
 
-const CRC_TABLE = (() => {
+/** Built on the first CRC: most files the engine opens are no PNG. */
+let crcTable: Uint32Array | null = null;
+
+function crcTableOf(): Uint32Array {
+  if (crcTable) return crcTable;
   const t = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c >>> 0;
   }
-  return t;
-})();
+  return (crcTable = t);
+}
 
 export function crc32(parts: Uint8Array[]): number {
+  const table = crcTableOf();
   let c = 0xffffffff;
-  for (const p of parts) for (let i = 0; i < p.length; i++) c = CRC_TABLE[(c ^ p[i]) & 0xff] ^ (c >>> 8);
+  for (const p of parts) for (let i = 0; i < p.length; i++) c = table[(c ^ p[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 

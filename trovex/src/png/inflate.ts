@@ -1,8 +1,8 @@
 // zlib inflation (RFC 1950/1951) with a cap on the output: input is fed in small pieces so
 // that no single step can produce more than a bounded amount.
-import { Unzlib } from 'fflate';
 import type { WorkBudget } from '../budget';
 import { concat } from '../util/bytes';
+import { zlibLibrary } from './zlib_library';
 
 export const MAX_INFLATED = 8 * 1024 * 1024;
 const PIECE = 1024;
@@ -27,6 +27,7 @@ export function inflateCapped(data: Uint8Array, cap = MAX_INFLATED, budget?: Wor
   let total = 0;
   let over = false;
   let ended = false;
+  const { Unzlib } = zlibLibrary();
   const z = new Unzlib((chunk, final) => {
     if (final) ended = true;
     if (over) return;

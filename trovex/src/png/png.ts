@@ -14,7 +14,7 @@ import { addExif, exifCategories, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
-import { addPhotoshop, addIim, cleanIim, cleanPhotoshop } from '../iptc/index';
+import { addPhotoshop, addIim, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
 import { addIcc } from '../icc/index';
 import { latin1Text } from '../xmp/text';
 import type { Chunk, PngLayout } from './chunks';
@@ -94,6 +94,8 @@ interface Analysis {
   tailTells: Category[];
   roles: Role[];
   data: (Uint8Array | null)[];
+  /** The places the XMP keyword hierarchies name: IPTC keywords that repeat one tell the place. */
+  places: ReadonlySet<string>;
   report: Report;
   warnings: Warning[];
 }
@@ -117,6 +119,9 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   const warnings: Warning[] = [];
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
+  const places = new Set<string>();
+  /** IPTC read from text profiles, weighed again once every XMP packet's places are known. */
+  const iptcRead: Uint8Array[] = [];
   let creationTime: string | null = null;
   // a place only Content Credentials copy is the file's place too
   let credentialsPlace: Coordinates | null = null;
@@ -211,6 +216,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         // the XMP chunk of an early XMP draft: the packet itself
         const info = budget.parsed(addXmp(rb, d));
         xmpSummaries.push(info.summary);
+        for (const x of info.places) places.add(x);
         return info.unreadable ? { kind: 'opaque' } : { kind: 'xmp' };
       }
       case 'iCCP': {
@@ -253,6 +259,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       if (x && x.complete) {
         const info = budget.parsed(addXmp(rb, x.bytes));
         xmpSummaries.push(info.summary);
+        for (const x of info.places) places.add(x);
         // unreadable: dropped whole with any removal, without reading it again
         return info.unreadable ? { kind: 'opaque' } : { kind: 'xmp' };
       }
@@ -278,7 +285,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     }
     if (raw) {
       const rawBytes = t.complete ? readRawProfile(t.text) : null;
-      if (rawBytes && addRaw(rb, raw, rawBytes, size, budget, xmpSummaries)) return { kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type };
+      if (rawBytes && addRaw(rb, raw, rawBytes, size, budget, xmpSummaries, places, iptcRead)) return { kind: 'raw', profile: raw, keyword: t.keyword, chunkType: c.type };
       // a profile that cannot be read may hold anything: it goes with any removal
       unreadProfile(rb, raw, c, t.keyword, t.capped ? 'too large' : 'unreadable');
       return { kind: 'opaque' };
@@ -307,10 +314,18 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   if (layout.missingEnd) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends after the image data', category: null });
   const tailTells = await trailingTells(src, tail.end, layout.size - tail.end);
   if (tail.end < layout.size) rb.trailingData(layout.size - tail.end, tailTells);
+  // keywords that repeat a place of the XMP's keyword hierarchies, which may come after the IPTC
+  for (const b of iptcRead) {
+    const told = recover(
+      () => keywordPlaceEntries(b, places),
+      () => [],
+    );
+    if (told.length) rb.block('iptc', 0, told);
+  }
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.captured_at ??= creationTime;
   rb.summary.location ??= credentialsPlace;
-  return { layout, chunks, tailEnd: tail.end, tailTells, roles, data, report: rb.build(), warnings };
+  return { layout, chunks, tailEnd: tail.end, tailTells, roles, data, places, report: rb.build(), warnings };
 }
 
 /** Metadata chunks a reader still takes when a writer left them after IEND. */
@@ -367,7 +382,7 @@ function addExifSafe(rb: ReportBuilder, tiff: Uint8Array, size: number): void {
   );
 }
 
-function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Array, size: number, budget: WorkBudget, xmpSummaries: XmpSummary[]): boolean {
+function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Array, size: number, budget: WorkBudget, xmpSummaries: XmpSummary[], places: Set<string>, iptcRead: Uint8Array[]): boolean {
   if (profile === 'exif') {
     const t = exifStart(b);
     if (!isTiffHeader(t)) return false;
@@ -375,11 +390,14 @@ function addRaw(rb: ReportBuilder, profile: 'exif' | 'xmp' | 'iptc', b: Uint8Arr
     return true;
   }
   if (profile === 'xmp') {
-    xmpSummaries.push(budget.parsed(addXmp(rb, b)).summary);
+    const info = budget.parsed(addXmp(rb, b));
+    xmpSummaries.push(info.summary);
+    for (const x of info.places) places.add(x);
     return true;
   }
   if (b[0] === 0x1c) addIim(rb, b);
   else addPhotoshop(rb, b);
+  iptcRead.push(b);
   return true;
 }
 
@@ -447,7 +465,7 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
             const r = cleanXmp(b, remove);
             return r.changed ? r.main : 'copy';
           }
-          return b[0] === 0x1c ? cleanIim(b, remove) : cleanPhotoshop(b, remove);
+          return b[0] === 0x1c ? cleanIim(b, remove, a.places) : cleanPhotoshop(b, remove, a.places);
         },
         () => {
           warnings.push({ code: 'profile_dropped', detail: `unreadable "${role.keyword}" was removed whole` });

@@ -159,7 +159,7 @@ export function classifyKeyword(keyword: string): TextClass {
 
 /** ImageMagick "Raw profile type NAME": newline, name, newline, length, newline, hex digits. */
 export function readRawProfile(text: string, maxBytes = 16 * 1024 * 1024): Uint8Array | null {
-  const m = /^\s*\n?\s*([A-Za-z0-9-]*)\s*\n\s*(\d{1,9})\s*\n/.exec(text);
+  const m = /^\s*\n?\s*([A-Za-z0-9 -]*?)\s*\n\s*(\d{1,9})\s*\n/.exec(text);
   if (!m) return null;
   const length = Number(m[2]);
   if (length > maxBytes) return null;

@@ -1,8 +1,9 @@
 // Payloads a TIFF tag can carry whole: XMP (tag 700), IPTC IIM (33723) and a Photoshop IRB (34377).
 // Their values are read and cleaned by the payload parsers; the tag itself only holds them.
 import type { Category, Container } from '../model';
+import type { PlaceWords } from '../iptc';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop } from '../iptc';
-import { addXmp, cleanXmp } from '../xmp';
+import { addXmp, cleanXmp, readXmp } from '../xmp';
 import type { BlockEntry, BlockSink } from '../xmp/sink';
 import { recover } from '../recover';
 
@@ -27,14 +28,35 @@ export class EntryCollector implements BlockSink {
   }
 }
 
+/**
+ * The places the XMP packets held in these tags name in their keyword hierarchies: IPTC keywords
+ * beside them that repeat one tell the place.
+ */
+export function heldXmpPlaces(entries: readonly { tag: number; data: Uint8Array }[]): ReadonlySet<string> {
+  let out: Set<string> | undefined;
+  for (const e of entries) {
+    if (e.tag !== TAG_XMP || e.data.length === 0) continue;
+    const places = recover(
+      () => readXmp(e.data).places,
+      () => undefined,
+    );
+    if (!places || places.size === 0) continue;
+    out ??= new Set();
+    for (const p of places) out.add(p);
+  }
+  return out ?? NO_PLACES;
+}
+
+const NO_PLACES: ReadonlySet<string> = new Set();
+
 /** Report entries of an embedded payload; an unreadable one is one entry of category "other". */
-export function embeddedEntries(tag: number, data: Uint8Array): BlockEntry[] {
+export function embeddedEntries(tag: number, data: Uint8Array, places?: PlaceWords): BlockEntry[] {
   const sink = new EntryCollector();
   return recover(
     () => {
       if (tag === TAG_XMP) addXmp(sink, data);
-      else if (tag === TAG_IPTC) addIim(sink, data);
-      else addPhotoshop(sink, data);
+      else if (tag === TAG_IPTC) addIim(sink, data, 'iptc', places);
+      else addPhotoshop(sink, data, places);
       return sink.entries;
     },
     () => {
@@ -48,7 +70,7 @@ export function embeddedEntries(tag: number, data: Uint8Array): BlockEntry[] {
  * The payload without the given categories: the same array when nothing changes, null when it
  * goes whole (nothing left, or unreadable and so not provably clean).
  */
-export function cleanEmbedded(tag: number, data: Uint8Array, remove: ReadonlySet<Category>): Uint8Array | null {
+export function cleanEmbedded(tag: number, data: Uint8Array, remove: ReadonlySet<Category>, places?: PlaceWords): Uint8Array | null {
   if (remove.size === 0) return data;
   return recover(
     () => {
@@ -56,7 +78,7 @@ export function cleanEmbedded(tag: number, data: Uint8Array, remove: ReadonlySet
         const r = cleanXmp(data, remove);
         return r.changed ? r.main : data;
       }
-      const out = tag === TAG_IPTC ? cleanIim(data, remove) : cleanPhotoshop(data, remove);
+      const out = tag === TAG_IPTC ? cleanIim(data, remove, places) : cleanPhotoshop(data, remove, places);
       return out && out.length > 0 ? out : null;
     },
     () => null,

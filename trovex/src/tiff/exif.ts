@@ -5,7 +5,7 @@ import type { EntryInput, ReportBuilder } from '../report';
 import { validCoordinates } from '../report';
 import type { TiffEntry, TiffFile, TiffIfd } from './reader';
 import { findEntry, readTiff, uintValue } from './reader';
-import { cleanEmbedded, embeddedEntries, isEmbeddedPayload } from './embedded';
+import { cleanEmbedded, embeddedEntries, heldXmpPlaces, isEmbeddedPayload } from './embedded';
 import type { MakerNoteField } from './makernote';
 import { makerNoteFields } from './makernote';
 import type { NestedExif } from './thumbnail';
@@ -101,6 +101,7 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
   const make = text(t, 'ifd0', 0x010f);
   for (const ifd of t.all) {
     const kind = ifd.kind;
+    let places: ReadonlySet<string> | null = null;
     for (const e of ifd.entries) {
       if (POINTER_TAGS.has(e.tag) || ((kind === 'ifd0' || kind === 'ifd1') && (e.tag === TAG_THUMB_OFFSET || e.tag === TAG_THUMB_LENGTH))) continue;
       // sub-images (reduced copies of the picture): their metadata is read with the IFDs; a
@@ -115,7 +116,8 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
         continue;
       }
       if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
-        entries.push(...embeddedEntries(e.tag, e.data));
+        places ??= heldXmpPlaces(ifd.entries);
+        entries.push(...embeddedEntries(e.tag, e.data, places));
         continue;
       }
       const info = tagInfo(kind, e.tag);
@@ -326,9 +328,11 @@ export function wordsTell(kind: IfdKind, e: Pick<TiffEntry, 'tag' | 'type' | 'da
  */
 function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Category>, heldOnly = false): OutEntry[] {
   const out: OutEntry[] = [];
+  let places: ReadonlySet<string> | null = null;
   for (const e of list) {
     if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
-      const data = cleanEmbedded(e.tag, e.data, remove);
+      places ??= heldXmpPlaces(list);
+      const data = cleanEmbedded(e.tag, e.data, remove, places);
       if (data === e.data) out.push(e);
       else if (data) out.push({ tag: e.tag, type: e.type === 1 ? 1 : 7, count: data.length, data });
       continue;

@@ -34,7 +34,13 @@ interface Layout {
 /** By tag; a value may hold several fields (a time zone and its city). */
 function tags(list: [number, string, Category, Show?][]): Tags {
   const m = new Map<number, [string, Category, Show?][]>();
-  for (const [t, n, c, f] of list) m.set(t, [...(m.get(t) ?? []), [n, c, f]]);
+  for (let i = 0; i < list.length; i++) {
+    const row = list[i];
+    const field: [string, Category, Show?] = [row[1], row[2], row[3]];
+    const held = m.get(row[0]);
+    if (held) held.push(field);
+    else m.set(row[0], [field]);
+  }
   return m;
 }
 const two = (n: number) => String(n).padStart(2, '0');
@@ -93,7 +99,9 @@ const LAYOUTS: Layout[] = [
       [0x003a, 'WorldTimeLocation', 'location'],
       [0x0052, 'LensSerialNumber', 'device'],
       [0x0054, 'AccessorySerialNumber', 'device'],
+      [0x0033, 'BabyAge', 'author'],
       [0x0061, 'FaceRecInfo', 'author'],
+      [0x0065, 'Title', 'author'],
       [0x0066, 'BabyName', 'author'],
       [0x0067, 'Location', 'location'],
       [0x0069, 'Country', 'location'],
@@ -113,7 +121,8 @@ const LAYOUTS: Layout[] = [
   { header: 'OLYMPUS\0', ifdAt: 12, base: 'note', tags: EQUIPMENT_TAGS, subs: EQUIPMENT_SUBS },
   { header: 'OM SYSTEM\0', ifdAt: 16, base: 'note', tags: EQUIPMENT_TAGS, subs: EQUIPMENT_SUBS },
   { header: 'OLYMP\0', ifdAt: 8, base: 'tiff', tags: EQUIPMENT_TAGS, subs: EQUIPMENT_SUBS },
-  { header: 'FUJIFILM', ifdAt: 'u32le@8', base: 'note', tags: tags([[0x0010, 'InternalSerialNumber', 'device']]) },
+  // the names and birthdays of recognised faces
+  { header: 'FUJIFILM', ifdAt: 'u32le@8', base: 'note', tags: tags([[0x0010, 'InternalSerialNumber', 'device'], [0x4282, 'FaceRecInfo', 'author']]) },
   { header: 'QVC\0\0\0', ifdAt: 6, base: 'tiff', tags: tags([[0x3006, 'HometownCity', 'location']]) },
   // (readers take the header by its first words, whatever the padding after them)
   { header: 'SONY DSC', ifdAt: 12, base: 'tiff', tags: SERIAL_PREVIEW_TAGS },
@@ -136,7 +145,21 @@ const LAYOUTS: Layout[] = [
       [0x0096, 'InternalSerialNumber', 'device'],
     ]),
   },
-  { make: /^SAMSUNG/i, ifdAt: 0, base: 'tiff', tags: tags([[0xa001, 'FirmwareName', 'device'], [0xa002, 'SerialNumber', 'device']]) },
+  {
+    // a phone and camera maker's note: place names, the names of recognised faces, serials
+    make: /^SAMSUNG/i,
+    ifdAt: 0,
+    base: 'tiff',
+    tags: tags([
+      [0x0030, 'LocalLocationName', 'location'],
+      [0x0031, 'LocationName', 'location'],
+      [0x0035, 'PreviewIFD', 'thumbnail'],
+      [0x0123, 'FaceName', 'author'],
+      [0xa001, 'FirmwareName', 'device'],
+      [0xa002, 'SerialNumber', 'device'],
+      [0xa005, 'InternalLensSerialNumber', 'device'],
+    ]),
+  },
 ];
 
 const TYPE_SIZE = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];

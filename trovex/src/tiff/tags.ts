@@ -227,7 +227,12 @@ const INTEROP: Row[] = [
 ];
 
 function table(rows: Row[]): Map<number, TagInfo> {
-  return new Map(rows.map(([id, name, group, category]) => [id, { name, group, category }]));
+  const m = new Map<number, TagInfo>();
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    m.set(r[0], { name: r[1], group: r[2], category: r[3] });
+  }
+  return m;
 }
 
 export const MAIN_TAGS = table(MAIN);

@@ -14,8 +14,9 @@ export interface AtomInfo {
 
 const A = (name: string, group: Group, category: Category, also?: Category): AtomInfo => ({ name, group, category, ...(also ? { also } : {}) });
 
-/** QuickTime user data and iTunes-style list atoms, by four-character type. */
-const ATOMS: Record<string, AtomInfo> = {
+/** QuickTime user data and iTunes-style list atoms, by four-character type (built on first use: few files hold any). */
+let atoms: Record<string, AtomInfo> | null = null;
+const atomTable = (): Record<string, AtomInfo> => (atoms ??= {
   '\xa9xyz': A('Location', 'where', 'location'),
   // the same atoms as some phones write them
   '@xyz': A('Location', 'where', 'location'),
@@ -117,13 +118,13 @@ const ATOMS: Record<string, AtomInfo> = {
   tvnn: A('TV network', 'author', 'author'),
   rtng: A('Rating', 'other', 'other'),
   clsf: A('Classification', 'other', 'other'),
-};
+});
 
 /** 3GPP TS 26.244 asset boxes: full boxes holding a language and a string. */
 export const THREE_GPP_STRINGS = new Set(['titl', 'dscp', 'cprt', 'perf', 'auth', 'gnre', 'albm']);
 
 export function atomInfo(type: string): AtomInfo {
-  return ATOMS[type] ?? A(type.replace(/[^\x20-\x7e]/g, (c) => (c === '\xa9' ? '©' : '?')).replace(/^/, 'QuickTime '), 'other', 'other');
+  return atomTable()[type] ?? A(type.replace(/[^\x20-\x7e]/g, (c) => (c === '\xa9' ? '©' : '?')).replace(/^/, 'QuickTime '), 'other', 'other');
 }
 
 /** Readable form of a four-character type ('©xyz' with its copyright sign). */

@@ -55,6 +55,8 @@ export interface XmpInspection {
   nodes: number;
   /** The main packet could not be read: a clean drops it whole as soon as anything is removed. */
   unreadable: boolean;
+  /** The places its keyword hierarchies name, in lower case. */
+  readonly places: ReadonlySet<string>;
 }
 
 interface Loaded {
@@ -167,7 +169,14 @@ class LoadedInspection implements XmpInspection {
     const l = this.l;
     return (this.madeCategories ??= new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]));
   }
+
+  get places(): ReadonlySet<string> {
+    const { main, extended } = this.l;
+    return extended?.places?.size ? new Set([...(main.places ?? []), ...extended.places]) : (main.places ?? NO_PLACES);
+  }
 }
+
+const NO_PLACES: ReadonlySet<string> = new Set();
 
 function mergeFindings(list: Finding[]): Finding[] {
   const out: Finding[] = [];

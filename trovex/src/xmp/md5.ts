@@ -1,8 +1,15 @@
 // RFC 1321 MD5, used for the Extended XMP GUID and the Photoshop IPTC digest.
 
 const S = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
-const K = new Uint32Array(64);
-for (let i = 0; i < 64; i++) K[i] = Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) >>> 0;
+/** The sine table, built on the first digest (few files need one). */
+let sines: Uint32Array | null = null;
+
+function sineTable(): Uint32Array {
+  if (sines) return sines;
+  const k = new Uint32Array(64);
+  for (let i = 0; i < 64; i++) k[i] = Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) >>> 0;
+  return (sines = k);
+}
 
 export function md5(data: Uint8Array): Uint8Array {
   const bitLen = data.length * 8;
@@ -17,6 +24,7 @@ export function md5(data: Uint8Array): Uint8Array {
   let c0 = 0x98badcfe;
   let d0 = 0x10325476;
   const m = new Uint32Array(16);
+  const K = sineTable();
   for (let off = 0; off < padded.length; off += 64) {
     for (let i = 0; i < 16; i++) m[i] = view.getUint32(off + i * 4, true);
     let a = a0;

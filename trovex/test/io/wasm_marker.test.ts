@@ -3,8 +3,9 @@
 // fill bytes.
 import { strict as assert } from 'node:assert';
 import { describe, it } from 'node:test';
-import { LENT_BYTES, markerSearcher } from '../../src/io/wasm_marker';
+import { LENT_BYTES, markerSearcher, MEMORY_PAGES, MODULE } from '../../src/io/wasm_marker';
 import { rng } from '../fuzz_lib';
+import { assembleMarkerSearch } from './wasm_marker_asm';
 
 const search = markerSearcher?.search;
 
@@ -19,6 +20,12 @@ function plain(b: Uint8Array): number {
 
 describe('marker search', () => {
   it('is there under Node', () => assert.ok(search));
+
+  it('holds the module its instructions assemble to', () => {
+    const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+    const want = hex(assembleMarkerSearch(MEMORY_PAGES));
+    assert.equal(hex(MODULE), want, `the engine is to hold these bytes:\n${want}`);
+  });
 
   it('answers as the plain loop on chosen bytes', () => {
     const CASES: [string, number[], number][] = [

@@ -6,6 +6,7 @@ import { exifSegment } from './exif';
 import { flirSegment } from './flir';
 import { fpxrSegments } from './fpxr';
 import { goproSegment } from './gopro';
+import { hpTdhdSegment } from './hp_tdhd';
 import { iccSegment } from './icc';
 import { irbSegment } from './irb';
 import { jfifSegment, jfxxSegment } from './jfif';
@@ -15,8 +16,10 @@ import { mpfSegment } from './mpf';
 import { pentaxSegment } from './pentax';
 import { pictureInfoSegment } from './picture_info';
 import { qvciSegment } from './qvci';
+import { rmetaSegment } from './rmeta';
 import { adobeSegment, appSegment, c2paSegment, commentSegment, imageSegment } from './opaque';
 import { tiffApp1Segment, tiffApp3Segment } from './tiff_app';
+import { unicodeCommentSegment } from './unicode_comment';
 import { uniqueIdSegment } from './unique_id';
 import { xmpExtSegment, xmpSegment } from './xmp';
 
@@ -42,6 +45,9 @@ const RECOGNISED: readonly SegmentKind[] = [
   ...fpxrSegments,
   pentaxSegment,
   qvciSegment,
+  hpTdhdSegment,
+  rmetaSegment,
+  unicodeCommentSegment,
   adobeSegment,
   commentSegment,
 ];

@@ -13,7 +13,7 @@ import type { PhoneTrailer } from '../phone_trailer';
 /** The most an APPn payload can hold after its length field. */
 export const MAX_PAYLOAD = 65533;
 
-export type Kind = 'jfif' | 'jfxx' | 'exif' | 'xmp' | 'xmpext' | 'icc' | 'mpf' | 'irb' | 'c2pa' | 'ducky' | 'pictureinfo' | 'gopro' | 'tiffapp' | 'flir' | 'mediajukebox' | 'uniqueid' | 'fpxr' | 'pentax' | 'qvci' | 'adobe' | 'comment' | 'app' | 'image';
+export type Kind = 'jfif' | 'jfxx' | 'exif' | 'xmp' | 'xmpext' | 'icc' | 'mpf' | 'irb' | 'c2pa' | 'ducky' | 'pictureinfo' | 'gopro' | 'tiffapp' | 'flir' | 'mediajukebox' | 'uniqueid' | 'fpxr' | 'pentax' | 'qvci' | 'tdhd' | 'rmeta' | 'unicodecomment' | 'adobe' | 'comment' | 'app' | 'image';
 
 /** One reading of a JPEG: its segments and their kinds, the MPF index and the parts after the image. */
 export interface Analysis {

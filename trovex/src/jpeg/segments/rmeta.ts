@@ -1,0 +1,42 @@
+// APP5 "RMETA", as some field-survey cameras write it: the user's own fields (a location, a
+// compass direction, a condition, barcodes, a sound note), named in text. A field named for a
+// place, or words that write a position or a date with a time, tell it; the segment goes whole
+// with a clean of what it tells, or of other data.
+import type { Category } from '../../model';
+import { editedCategories } from '../../edit_request';
+import { indexOf, startsWith } from '../../util/bytes';
+import { runsTell } from '../../trailing';
+import { groupOf } from '../../xmp/categories';
+import type { SegmentKind } from './kind';
+
+/** Field names that hold where the picture was taken. */
+const PLACE_NAMES = ['Location', 'Azimuth'];
+
+const textByte = (x: number) => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
+
+const told = new WeakMap<Uint8Array, Category[]>();
+
+function tellsOf(p: Uint8Array): Category[] {
+  let t = told.get(p);
+  if (!t) {
+    const named: Category[] = PLACE_NAMES.some((n) => indexOf(p, n) >= 0) ? ['location'] : [];
+    told.set(p, (t = [...new Set([...named, ...runsTell(p, textByte)])]));
+  }
+  return t;
+}
+
+export const rmetaSegment: SegmentKind = {
+  kind: 'rmeta',
+  marker: 0xe5,
+  is: (p) => startsWith(p, 'RMETA\0'),
+  inspect({ rb }, s) {
+    const entry = { container: 'other' as const, name: 'APP5 RMETA', value: `${s.length} bytes` };
+    const tells = tellsOf(s.payload!).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
+    rb.block('other', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
+  },
+  plan: ({ remove, edit }, s) => {
+    if (remove.has('other')) return null;
+    const gone = edit ? editedCategories(edit) : remove;
+    return tellsOf(s.payload!).some((c) => gone.has(c)) ? null : 'copy';
+  },
+};

@@ -1,0 +1,4 @@
+// The zlib library, loaded with the engine (Node, tests, the phone); see zlib_library.web.ts.
+import { Unzlib } from 'fflate';
+
+export const zlibLibrary = (): { readonly Unzlib: typeof Unzlib } => ({ Unzlib });
