@@ -380,6 +380,19 @@ for (const [label, lose] of [
   });
 }
 
+test("another tab of the app lists a run's copies once the run has saved them", async () => {
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await labels(page, 5);
+  const other = await page.context().newPage();
+  await other.goto(page.url());
+  await labels(other, 5);
+  await cleanTwoPhotos(page);
+  // The other tab is told at once of the first copy and later of the rest: it ends with both.
+  await labels(other, 7);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('cancelled while the first copy is saved: the photos cleaned ahead of their turn leave no work file and no copy', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);
   // The real gallery worker, whose answers come 3 s late: the first save lasts while the next items are cleaned.

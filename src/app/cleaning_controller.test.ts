@@ -97,20 +97,25 @@ describe('CleaningController over the real engine', () => {
     expect(c.read(cleaningProvider)).toEqual(CleaningState.idle);
   });
 
-  it('a watched list takes each saved copy and deleted original as it comes and is listed once, after the run', async () => {
+  it('a watched list takes the saved copies and deleted originals together when the run ends, and is listed once', async () => {
     const app = await makeTestApp();
     for (let i = 0; i < 3; i++) app.addFixture('located.jpg');
     const c = app.container;
-    const lengths: number[] = [];
-    const stop = c.listen(mediaListProvider, (v) => lengths.push(v.valueOrNull?.length ?? -1));
+    const lists: (readonly string[])[] = [];
+    const stop = c.listen(mediaListProvider, (v) => v.valueOrNull && lists.push(v.valueOrNull.map((i) => i.id)));
     await until(() => c.read(mediaListProvider).value?.length === 3);
+    const originals = c.read(mediaListProvider).value!.map((i) => i.id);
     const listAll = jest.spyOn(app.library, 'listAll');
+    const seen = lists.length;
 
     const state = await run(app, undefined, { replaceOriginals: true });
     expect(state.result?.succeeded).toHaveLength(3);
     await until(() => !c.read(mediaListProvider).isLoading && listAll.mock.calls.length > 0);
-    expect(c.read(mediaListProvider).value).toHaveLength(3);
-    expect(lengths).toEqual(expect.arrayContaining([4, 5, 6]));
+    const ids = c.read(mediaListProvider).value!.map((i) => i.id);
+    expect(ids).toHaveLength(3);
+    expect(ids.some((id) => originals.includes(id))).toBe(false);
+    // No list with only some of the run's changes: the covered library is not drawn once per copy.
+    for (const list of lists.slice(seen)) expect([originals, ids]).toContainEqual(list);
     expect(listAll).toHaveBeenCalledTimes(1);
     stop();
   });

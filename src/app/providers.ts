@@ -157,21 +157,48 @@ function followGallery(c: AppContainer, library: MediaLibrary | null): void {
   gallerySubscriptions.set(c, library.changes().listen((change) => applyChange(c, change)));
 }
 
+/** Gallery changes heard while a cleaning run goes, per container: applied together when it ends. */
+const heldChanges = new WeakMap<AppContainer, (GalleryChange | undefined)[]>();
+
 /**
- * A change that says what it added, removed or changed is applied to the list in hand, without listing
- * again; a full change, or one during a listing (whose answer may not hold it yet), lists again.
+ * While a cleaning run goes, its saved copies change the gallery item by item under the run's screen:
+ * the changes are kept and applied together once the run ends, so no copy redraws the covered screens.
  */
 function applyChange(c: AppContainer, change: GalleryChange | undefined): void {
+  const running = c.read(runGateProvider).idle();
+  if (running == null) return applyChanges(c, [change]);
+  let held = heldChanges.get(c);
+  if (held == null) {
+    const changes: (GalleryChange | undefined)[] = (held = []);
+    heldChanges.set(c, changes);
+    void running.then(() => {
+      heldChanges.delete(c);
+      applyChanges(c, changes);
+    });
+  }
+  held.push(change);
+}
+
+/**
+ * Changes that say what they added, removed or changed are applied, in order, to the list in hand,
+ * without listing again; a full change, or one during a listing (whose answer may not hold it yet),
+ * lists again.
+ */
+function applyChanges(c: AppContainer, changes: readonly (GalleryChange | undefined)[]): void {
   const client = c.queryClient;
   const state = client.getQueryState<readonly MediaItem[]>(mediaListProvider.queryKey);
   const current = state?.fetchStatus === 'idle' ? state.data : undefined;
-  const next = current != null && change != null ? applyGalleryChange(current, change) : null;
+  let next: readonly MediaItem[] | null | undefined = current;
+  for (const change of changes) {
+    next = next != null && change != null ? applyGalleryChange(next, change) : null;
+    if (next == null) break;
+  }
   if (next == null) c.invalidate(mediaListProvider);
   // A new list is the change's own array, kept as it is: not copied, and not frozen (the next change's
   // slices of a frozen array of 10,000 items would take a slow path).
   else if (next !== current) {
     client.setQueryData(mediaListProvider.queryKey, next);
-    if (change != null && change.changed.length > 0) forgetChangedFiles(c, next);
+    if (changes.some((change) => change != null && change.changed.length > 0)) forgetChangedFiles(c, next);
   }
 }
 

@@ -43,6 +43,8 @@ import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_web.worker';
 export const GALLERY_ROOT = '/gallery';
 const CHANNEL = 'nimbrel-gallery';
 const ALL: GalleryAlbum = Object.freeze({ id: 'all' });
+/** Other tabs are told of changes at most this often. */
+const TABS_EVERY_MS = 250;
 /** How long a deleted item stays in the recently-deleted store. */
 export const RECENTLY_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -682,6 +684,28 @@ export class BrowserGalleryService implements GalleryService {
   /** Tells this page what changed, and the app's other tabs that something did. */
   private changed(change: GalleryServiceChange): void {
     this.emit(change);
+    this.tellOtherTabs();
+  }
+
+  /** When the other tabs were last told (a monotonic time in ms), and whether a later telling is due. */
+  private toldTabsAt = -Infinity;
+  private tabsDue: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Other tabs read every record again on each message: a run of changes (a batch's saved copies) is
+   * told at once and then at most every `TABS_EVERY_MS`, the last change always told.
+   */
+  private tellOtherTabs(): void {
+    if (this.tabsDue !== null) return;
+    const wait = this.toldTabsAt + TABS_EVERY_MS - performance.now();
+    if (wait > 0) {
+      this.tabsDue = setTimeout(() => {
+        this.tabsDue = null;
+        this.tellOtherTabs();
+      }, wait);
+      return;
+    }
+    this.toldTabsAt = performance.now();
     if (this.channel) {
       // A channel never hears its own messages, so this page is not told twice.
       this.channel.postMessage('changed');

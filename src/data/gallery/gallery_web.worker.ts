@@ -23,7 +23,7 @@ export interface GalleryWorkerRequest {
 }
 
 export type GalleryWorkerReply =
-  /** The source is open: its size (the page allows time for the copy by it). */
+  /** The source is open: its size (the page allows time for the copy by it); not told for a small file. */
   | { readonly n: number; readonly kind: 'opened'; readonly size: number }
   /**
    * Copied (when asked) and inspected: the file's facts; the record as stored, or null where none was
@@ -278,6 +278,12 @@ async function serve(
   }
 }
 
+/**
+ * The page allows a request 5 s to open its file, then more by the file's size: a file this small is
+ * copied well within the first 5 s, so its opening is not told (one message fewer a save).
+ */
+const TOLD_OPEN_MIN = 1 << 20;
+
 const scope = globalThis as unknown as Scope;
 // Requests are served one at a time, in order.
 let queue: Promise<void> = Promise.resolve();
@@ -285,7 +291,9 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const opened = (size: number) => scope.postMessage({ n: request.n, kind: 'opened', size });
+      const opened = (size: number) => {
+        if (size > TOLD_OPEN_MIN) scope.postMessage({ n: request.n, kind: 'opened', size });
+      };
       const taken =
         request.take && request.to !== null && request.record
           ? await take({ ...request, to: request.to, record: request.record }, opened)

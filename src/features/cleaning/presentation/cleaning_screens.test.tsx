@@ -221,13 +221,21 @@ describe('ProgressScreen', () => {
     app.service.saveHook = () => new Promise((r) => setTimeout(r, 40));
     const r = await render(app, <ProgressScreen />);
     const seen = new Set<string>();
+    // The arc's drawn length on each step (the ring around it is not drawn again, the arc must follow).
+    const arcs = new Set<number>();
     const running = controller.start(items, RemoveAll);
     await settle(() => {
       for (const text of texts(r)) seen.add(text);
+      for (const arc of r.root.findAll((n) => n.props.strokeLinecap === 'round' && typeof n.props.strokeDasharray === 'string')) {
+        arcs.add(Math.round(parseFloat(arc.props.strokeDasharray as string)));
+      }
       return app.container.read(cleaningProvider).phase === 'finished';
     });
     await running;
     expect([...seen].filter((text) => /^[1-3] of 3 files done$/.test(text)).length).toBeGreaterThanOrEqual(2);
+    const circumference = Math.round(Math.PI * 130);
+    expect(arcs.size).toBeGreaterThanOrEqual(2);
+    expect(Math.max(...arcs)).toBe(circumference);
     expect(mockScreenOptions.length).toBeGreaterThan(1);
     expect(new Set(mockScreenOptions).size).toBe(1);
   });

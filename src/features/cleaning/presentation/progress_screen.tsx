@@ -1,7 +1,7 @@
 // "/progress": follows the running clean, offers to cancel it and makes way for the result once it is
 // finished. The back gesture is ignored; the only way out is the end of the run.
 import { router, Stack } from 'expo-router';
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
@@ -108,7 +108,7 @@ function ProgressDial() {
       accessibilityLabel={percentText}
       style={{ width: 140, height: 140, alignItems: 'center', justifyContent: 'center' }}
     >
-      <ProgressRing fraction={view.fraction} />
+      <ProgressRing spinning={view.fraction == null} />
       <Text testID="progress.percent" style={[t.headlineMedium, { position: 'absolute' }]}>
         {percentText}
       </Text>
@@ -133,12 +133,14 @@ const STROKE = 10;
 const RADIUS = (SIZE - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
-/** The round-capped ring: the fraction drawn from the top clockwise, or a turning arc without one. */
-function ProgressRing({ fraction }: { fraction: number | null }) {
+/**
+ * The round-capped ring: the fraction drawn from the top clockwise, or a turning arc without one. Drawn
+ * again only when it starts or stops turning; each step of the run redraws only its arc.
+ */
+const ProgressRing = memo(function ProgressRing({ spinning }: { spinning: boolean }) {
   const c = useAppColors();
   const [spin] = useState(() => new Animated.Value(0));
   const rotate = useMemo(() => spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }), [spin]);
-  const spinning = fraction == null;
   useEffect(() => {
     if (!spinning) return;
     const loop = Animated.loop(
@@ -150,25 +152,32 @@ function ProgressRing({ fraction }: { fraction: number | null }) {
       spin.setValue(0);
     };
   }, [spinning, spin]);
-  const shown = spinning ? 0.25 : Math.min(1, Math.max(0, fraction));
   return (
     <Animated.View style={{ position: 'absolute', width: SIZE, height: SIZE, transform: [{ rotate: spinning ? rotate : '0deg' }] }}>
       <Svg width={SIZE} height={SIZE}>
         <Circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} stroke={css(c.accentSoft)} strokeWidth={STROKE} fill="none" />
-        {shown > 0 ? (
-          <Circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={RADIUS}
-            stroke={css(c.accent)}
-            strokeWidth={STROKE}
-            strokeLinecap="round"
-            fill="none"
-            strokeDasharray={`${CIRCUMFERENCE * shown} ${CIRCUMFERENCE}`}
-            transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
-          />
-        ) : null}
+        <ProgressArc spinning={spinning} />
       </Svg>
     </Animated.View>
   );
+});
+
+/** The ring's drawn part: a quarter while it turns, else the fraction done. */
+function ProgressArc({ spinning }: { spinning: boolean }) {
+  const c = useAppColors();
+  const { fraction } = progressView(useCleaningState());
+  const shown = spinning || fraction == null ? 0.25 : Math.min(1, Math.max(0, fraction));
+  return shown > 0 ? (
+    <Circle
+      cx={SIZE / 2}
+      cy={SIZE / 2}
+      r={RADIUS}
+      stroke={css(c.accent)}
+      strokeWidth={STROKE}
+      strokeLinecap="round"
+      fill="none"
+      strokeDasharray={`${CIRCUMFERENCE * shown} ${CIRCUMFERENCE}`}
+      transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
+    />
+  ) : null;
 }
