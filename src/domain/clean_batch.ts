@@ -240,6 +240,8 @@ export class CleanBatch {
     // has its readable file, and never more than `ahead` items (`aheadVideos` for a video) past the one
     // in its turn.
     const prepared = new Map<number, Preparing>();
+    // each item's work files go beside the next item's turn; all are gone before the run ends
+    const cleanUps: Promise<void>[] = [];
     let turn = 0;
     const allowed = (j: number) => j < total && j - turn <= (items[j].kind === 'video' ? this.aheadVideos : this.ahead);
     const prepare = (j: number): Preparing => {
@@ -267,7 +269,7 @@ export class CleanBatch {
         if (!p?.read) break;
         prepare(j + 1);
       }
-      const outcome = await this._one(item, policy, total === 1, replaceOriginals ? queue : null, mine);
+      const outcome = await this._one(item, policy, total === 1, replaceOriginals ? queue : null, mine, cleanUps);
       if (outcome === null) skipped++;
       else outcomes.push(outcome);
       onProgress(new BatchProgress(skipped + outcomes.length, total));
@@ -277,8 +279,9 @@ export class CleanBatch {
       const left = await prepared.get(j)!.done;
       const prefix = `item ${left.item.id}`;
       DiagLog.add(`${prefix}: read ahead, not cleaned (the run was cancelled)`);
-      await this.cleanUp(prefix, left.source, left.output);
+      cleanUps.push(this.cleanUp(prefix, left.source, left.output));
     }
+    await Promise.all(cleanUps);
 
     let originalsDeleted = 0;
     let deletionRefused = false;
@@ -330,7 +333,8 @@ export class CleanBatch {
 
   /**
    * One item; null when it had nothing to remove. Never throws for the item's own failures. `preparing`:
-   * its steps up to the clean, already started (else they run now).
+   * its steps up to the clean, already started (else they run now). The removal of its work files is
+   * added to `cleanUps` where given (the caller waits for it), else waited for here.
    */
   async _one(
     item: MediaItem,
@@ -338,6 +342,7 @@ export class CleanBatch {
     compare: boolean,
     deleteQueue: string[] | null,
     preparing: Preparing = this._prepare(item, policy),
+    cleanUps?: Promise<void>[],
   ): Promise<ItemOutcome | null> {
     const prefix = `item ${item.id}`;
     let source: string | null = null;
@@ -377,7 +382,9 @@ export class CleanBatch {
       DiagLog.add(prefix + log);
       return ItemOutcome.failed(item, reason);
     } finally {
-      await this.cleanUp(prefix, source, output);
+      const removal = this.cleanUp(prefix, source, output);
+      if (cleanUps) cleanUps.push(removal);
+      else await removal;
     }
   }
 
