@@ -33,6 +33,22 @@ function pathArguments(name: string, args: readonly string[]): string[] {
   return [read, output].filter((p): p is string => p !== undefined);
 }
 
+/** Hands `post` the handles the page holds for the call's files (none where they cannot be had). */
+function withHandles(call: EngineCall, post: (handles?: Map<string, unknown>) => void): void {
+  void heldHandles(pathArguments(call.name, call.args)).then(post, () => post());
+}
+
+/**
+ * Gives the answer of a worker's reply. The handle of the file the call wrote is kept, so the next step
+ * on it (a save, its removal) need not look it up.
+ */
+function answer(call: EngineCall, reply: WebWorkerReply, resolve: (text: string) => void, reject: (e: Error) => void): void {
+  const { output } = callFiles(call.name, call.args);
+  if (reply.output !== undefined && output !== undefined) keepFileHandle(output, reply.output);
+  if (reply.ok) resolve(reply.text);
+  else reject(fromWorkerError(reply.error));
+}
+
 /** Makes `call` on `worker`, which is ended once the call settled. */
 function callOn(worker: Worker, call: EngineCall): EngineRun {
   const abort = sharedFlag();
@@ -49,11 +65,7 @@ function callOn(worker: Worker, call: EngineCall): EngineRun {
     };
     worker.onmessage = (event: MessageEvent<WebWorkerReply | typeof READY_MESSAGE>) => {
       const reply = event.data;
-      if (reply === READY_MESSAGE) return;
-      // the file the call wrote, so the next step on it (a save, its removal) need not look it up
-      const { output } = callFiles(call.name, call.args);
-      if (reply.output !== undefined && output !== undefined && !settled) keepFileHandle(output, reply.output);
-      finish(() => (reply.ok ? resolve(reply.text) : reject(fromWorkerError(reply.error))));
+      if (reply !== READY_MESSAGE) finish(() => answer(call, reply, resolve, reject));
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -61,11 +73,7 @@ function callOn(worker: Worker, call: EngineCall): EngineRun {
     };
     endAbandoned = () => finish(() => reject(new WorkerEndedError('the abandoned engine call did not stop')));
   });
-  const args = [...call.args];
-  void heldHandles(pathArguments(call.name, args)).then(
-    (handles) => worker.postMessage({ name: call.name, args, abort, handles } satisfies WebWorkerRequest),
-    () => worker.postMessage({ name: call.name, args, abort } satisfies WebWorkerRequest),
-  );
+  withHandles(call, (handles) => worker.postMessage({ name: call.name, args: [...call.args], abort, handles } satisfies WebWorkerRequest));
   return {
     done,
     abort() {
@@ -133,11 +141,7 @@ function brokeredRun(b: Broker, call: EngineCall): EngineRun {
     b.pending.set(id, {
       settle(message) {
         if (message.kind === 'reply') {
-          const { reply } = message;
-          // the file the call wrote, so the next step on it (a save, its removal) need not look it up
-          const { output } = callFiles(call.name, call.args);
-          if (reply.output !== undefined && output !== undefined && !settled) keepFileHandle(output, reply.output);
-          finish(() => (reply.ok ? resolve(reply.text) : reject(fromWorkerError(reply.error))));
+          finish(() => answer(call, message.reply, resolve, reject));
         } else if (message.unstarted) {
           // no worker can start in a worker here: this call and the next ones start their own
           if (broker === b) broker = null;
@@ -160,10 +164,7 @@ function brokeredRun(b: Broker, call: EngineCall): EngineRun {
       });
   });
   const sent = { name: call.name, args: [...call.args], batch: call.batch };
-  void heldHandles(pathArguments(call.name, sent.args)).then(
-    (handles) => b.worker.postMessage({ kind: 'call', id, call: sent, abort, handles } satisfies BrokerRequest),
-    () => b.worker.postMessage({ kind: 'call', id, call: sent, abort } satisfies BrokerRequest),
-  );
+  withHandles(call, (handles) => b.worker.postMessage({ kind: 'call', id, call: sent, abort, handles } satisfies BrokerRequest));
   return {
     done,
     abort() {

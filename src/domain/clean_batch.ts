@@ -216,7 +216,7 @@ export class CleanBatch {
     this.tempDir = fields.tempDir;
     this.fs = fields.fs ?? defaultFileSystem;
     this.calls = this.engine.forBatch?.() ?? this.engine;
-    this.ahead = fields.ahead ?? ('inline' in this.calls && this.calls.inline ? CleanBatch.AHEAD_INLINE : CleanBatch.AHEAD);
+    this.ahead = fields.ahead ?? (this.calls.inline === true ? CleanBatch.AHEAD_INLINE : CleanBatch.AHEAD);
     this.aheadVideos = Math.min(this.ahead, CleanBatch.AHEAD_VIDEOS);
   }
 

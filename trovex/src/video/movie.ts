@@ -5,6 +5,7 @@ import type { Category, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
 import type { EntryInput } from '../report';
+import type { BlockEntry } from '../xmp/sink';
 import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
@@ -1259,6 +1260,13 @@ export function referencedEnd(m: MovieBox, without: ReadonlySet<number> = new Se
 let zeros: Uint8Array | null = null;
 const ZERO_RUN = 1 << 20;
 
+/** Adds to `out` the patches zeroing bytes `start` to `end`, a megabyte at most each. */
+function zeroRange(out: Patch[], start: number, end: number): void {
+  if (start >= end) return;
+  zeros ??= new Uint8Array(ZERO_RUN);
+  for (let a = start; a < end; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, end - a)) });
+}
+
 /**
  * The patches a clean of the movie box with `remove` writes (absolute offsets, sorted, apart):
  * its own units, and the samples of dropped tracks zeroed where they lie in media data (or past
@@ -1290,12 +1298,7 @@ function zeroSamples(m: MovieBox, ranges: readonly [number, number][], size: num
   const moovEnd = m.moov.offset + m.moovBytes.length;
   for (const [s, e] of ranges) {
     if (s < moovEnd && e > m.moov.offset) throw new TxError('malformed', 'a track lists samples inside the movie box');
-    for (const [ms, me] of media) {
-      for (let a = Math.max(s, ms), z = Math.min(e, me); a < z; a += ZERO_RUN) {
-        zeros ??= new Uint8Array(ZERO_RUN);
-        out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, z - a)) });
-      }
-    }
+    for (const [ms, me] of media) zeroRange(out, Math.max(s, ms), Math.min(e, me));
   }
   return out;
 }
@@ -1591,11 +1594,7 @@ async function lostSamples(src: Source, m: MovieBox, rb: ReportBuilder, blocks: 
     if (zero) return null;
   }
   const cats: Category[] = ['location', 'date_time', 'device', 'author', 'other'];
-  rb.block(
-    'quickTime',
-    bytes,
-    cats.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? 'other', name: 'Media data of a track that cannot be read', value: `(${bytes} bytes)`, category, bytes: i === 0 ? bytes : undefined })),
-  );
+  rb.block('quickTime', bytes, unreadEntries('Media data of a track that cannot be read', bytes, cats));
   return {
     categories: cats,
     patches: (remove) => {
@@ -1603,12 +1602,16 @@ async function lostSamples(src: Source, m: MovieBox, rb: ReportBuilder, blocks: 
       // a kept track's own samples may be there: nothing is zeroed, and the copy still tells of them
       const dropped = droppedTracks(m, remove);
       if (lost.some((t) => !dropped.has(t.index))) return [];
-      zeros ??= new Uint8Array(ZERO_RUN);
       const out: Patch[] = [];
-      for (const [s, e] of gaps) for (let a = s; a < e; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, e - a)) });
+      for (const [s, e] of gaps) zeroRange(out, s, e);
       return out;
     },
   };
+}
+
+/** One entry per category for bytes only weighed whole; the first counts the bytes. */
+function unreadEntries(name: string, bytes: number, categories: readonly Category[]): BlockEntry[] {
+  return categories.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? 'other', name, value: `(${bytes} bytes)`, category, bytes: i === 0 ? bytes : undefined }));
 }
 
 /** Bytes of media data no samples take that are weighed for words, at most. */
@@ -1634,18 +1637,13 @@ async function gapWords(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [numb
   if (!hits.length) return null;
   const bytes = hits.reduce((n, [s, e]) => n + e - s, 0);
   const list = [...cats];
-  rb.block(
-    'quickTime',
-    bytes,
-    list.map((category, i) => ({ container: 'quickTime' as const, group: GROUP_OF[category] ?? 'other', name: 'Unused media data holding text', value: `(${bytes} bytes)`, category, bytes: i === 0 ? bytes : undefined })),
-  );
+  rb.block('quickTime', bytes, unreadEntries('Unused media data holding text', bytes, list));
   return {
     categories: list,
     patches: (remove) => {
       if (!list.some((c) => remove.has(c))) return [];
-      zeros ??= new Uint8Array(ZERO_RUN);
       const out: Patch[] = [];
-      for (const [s, e] of hits) for (let a = s; a < e; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, e - a)) });
+      for (const [s, e] of hits) zeroRange(out, s, e);
       return out;
     },
   };
@@ -1752,8 +1750,7 @@ function freedBox(offset: number, size: number): Patch[] {
   if (size <= ZERO_RUN) return [{ offset, bytes: freeBox(size), covers: true }];
   const head = size > 0xffffffff ? concat([be32(1), latin1Encode('free'), be64(size)]) : concat([be32(size), latin1Encode('free')]);
   const out: Patch[] = [{ offset, bytes: head }];
-  zeros ??= new Uint8Array(ZERO_RUN);
-  for (let a = offset + head.length; a < offset + size; a += ZERO_RUN) out.push({ offset: a, bytes: zeros.subarray(0, Math.min(ZERO_RUN, offset + size - a)) });
+  zeroRange(out, offset + head.length, offset + size);
   return out;
 }
 
