@@ -464,6 +464,22 @@ describe('subtitles that stamp dates and times', () => {
     }
   });
 
+  it('that name a place first and a time in a later sample go with a clean of the times too', async () => {
+    // the chapters' second sample ("Beach" and its encoding box, 19 bytes) rewritten as a date and a time
+    const b = readFileSync(fixture('mp4_chapters_place.mp4'));
+    const at = b.indexOf('\x00\x05Beach');
+    Buffer.from('\x00\x112023-04-05 06:07 ', 'latin1').copy(b, at);
+    const input = join(dir, 'chapters-place-then-date.mp4');
+    writeFileSync(input, b);
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Text track with coordinates').map((e) => e.category), ['location', 'date_time']);
+    const o = join(dir, 'chapters-place-then-date-dates.mp4');
+    const e = parse(await tx.tx_clean(input, o, '{"preset":"custom","categories":["date_time"]}'));
+    assert.equal(e.value.verified, true);
+    assert.equal(readFileSync(o).indexOf('2023-04-05 06:07'), -1);
+    assert.equal(packets(o, null), packets(input, [0]));
+  });
+
   it('are told from text without a date and a time of day', () => {
     // text → holds a date with a time of day
     const CASE: [string, boolean][] = [
