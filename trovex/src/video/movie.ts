@@ -157,8 +157,8 @@ const USER_MEDIA_UUID = '55534d5421d24fcebb88695cfac9c740';
 /** Spherical video (projection and stitching) of a video track. */
 const SPHERICAL_UUID = 'ffcc8263f8554a938814587a02521fdd';
 
-/** Boxes of unused space. */
-const PADDING = new Set(['free', 'skip', 'wide']);
+/** Boxes of unused space ('junk' as RIFF names its filler, where cameras leave their own records). */
+const PADDING = new Set(['free', 'skip', 'wide', 'junk']);
 const GROUP_OF: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
 /** Text of a padding box searched for coordinates and dates. */
 const PADDING_TEXT = 1 << 20;
@@ -207,7 +207,34 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
 }
 
 /** Movie box children read or needed as they are (protection data, fragments' defaults, old QuickTime's tables). */
-const MOVIE_CHILDREN: ReadonlySet<string> = new Set(['mvhd', 'trak', 'udta', 'meta', 'meco', 'iods', 'mvex', 'pssh', 'ctab', 'clip', 'prfl', 'cmov', 'uuid', 'free', 'skip', 'wide', 'gps ']);
+const MOVIE_CHILDREN: ReadonlySet<string> = new Set(['mvhd', 'trak', 'udta', 'meta', 'meco', 'iods', 'mvex', 'pssh', 'ctab', 'clip', 'prfl', 'cmov', 'uuid', 'free', 'skip', 'wide', 'junk', 'gps ']);
+
+/** The children of each track part, as ISO/IEC 14496-12 and QuickTime define them: others are read by what they hold (see `unknownBox`). */
+const TRACK_PARTS: Record<string, ReadonlySet<string>> = {
+  trak: new Set(['tkhd', 'tref', 'trgr', 'edts', 'meta', 'mdia', 'udta', 'uuid', 'load', 'tapt', 'clip', 'matt', 'kmat', 'imap', 'txas', 'prfl', 'free', 'skip', 'wide', 'junk']),
+  mdia: new Set(['mdhd', 'hdlr', 'elng', 'minf', 'udta', 'meta', 'uuid', 'imap', 'free', 'skip', 'wide', 'junk']),
+  minf: new Set(['vmhd', 'smhd', 'hmhd', 'nmhd', 'sthd', 'gmhd', 'hdlr', 'dinf', 'stbl', 'meta', 'uuid', 'free', 'skip', 'wide', 'junk']),
+  dinf: new Set(['dref', 'free', 'skip', 'wide', 'junk']),
+  stbl: new Set(['stsd', 'stts', 'ctts', 'cslg', 'stsc', 'stsz', 'stz2', 'stco', 'co64', 'stss', 'stsh', 'stps', 'padb', 'stdp', 'sdtp', 'sbgp', 'sgpd', 'csgp', 'subs', 'saiz', 'saio', 'uuid', 'free', 'skip', 'wide', 'junk']),
+};
+
+/** Shortest run of words read as text of an unknown box. */
+const MIN_WORDS = 8;
+
+/**
+ * True when `b[ps, pe)` is words: printable text (NULs at its end at most) with a run of four
+ * letters, as a writer's note or a name in a box of no known kind; never a table of numbers.
+ */
+function isWords(b: Uint8Array, ps: number, pe: number): boolean {
+  let end = pe;
+  while (end > ps && b[end - 1] === 0) end--;
+  if (end - ps < MIN_WORDS) return false;
+  for (let i = ps; i < end; i++) {
+    const x = b[i];
+    if ((x < 0x20 || x === 0x7f) && x !== 0x09 && x !== 0x0a && x !== 0x0d) return false;
+  }
+  return /[A-Za-z]{4}/.test(latin1Decode(b, ps, Math.min(end, ps + PADDING_TEXT)));
+}
 
 /** What a metadata box that cannot be read may hold. */
 const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device', 'author', 'other'];
@@ -220,7 +247,7 @@ const HOME: Record<string, string> = {
   dref: 'dinf', stsd: 'stbl', stts: 'stbl', stsc: 'stbl', stsz: 'stbl', stz2: 'stbl', stco: 'stbl', co64: 'stbl', stss: 'stbl', ctts: 'stbl', stps: 'stbl',
 };
 /** Boxes walked to their end, whose size may say more than their parent holds (see `overstated`). */
-const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'mvex', 'meco', 'udta', 'free', 'skip', 'wide']);
+const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'mvex', 'meco', 'udta', 'free', 'skip', 'wide', 'junk']);
 /** Tables whose entries' length is known: an overstated one must end with them. */
 const TABLE_OF: Record<string, true> = { stco: true, co64: true, stsc: true, stsz: true, stz2: true, stts: true, ctts: true, stss: true, stps: true, stsd: true, dref: true, sbgp: true };
 
@@ -384,9 +411,11 @@ class Walker {
         case 'free':
         case 'skip':
         case 'wide':
+        case 'junk':
           this.padding(ps, pe, track, depth);
           break;
         default:
+          if (track && TRACK_PARTS[parent] && !TRACK_PARTS[parent].has(c.type)) this.unknownBox(c, depth, track);
           break;
       }
     }
@@ -442,12 +471,16 @@ class Walker {
   }
 
   /**
-   * A movie box child of no kind read here: reported and removed whole when its bytes read as a
-   * place, a time, the device, people, XMP or EXIF (see `paddingCategories`); otherwise left alone.
+   * A child of the movie box or of a track part, of no kind read here: reported and removed whole
+   * when its bytes read as a place, a time, the device, people, XMP or EXIF (see
+   * `paddingCategories`), or as words ('other'); otherwise (binary) left alone.
    */
-  unknownBox(c: Box, depth: number): void {
-    const found = (paddingCategories(this.b, payloadStart(c), boxEnd(c), this.base, depth) ?? []).filter((x) => x !== 'other');
-    if (!found.length) return;
+  unknownBox(c: Box, depth: number, track: Track | null = null): void {
+    const ps = payloadStart(c);
+    const pe = boxEnd(c);
+    const found = (paddingCategories(this.b, ps, pe, this.base, depth) ?? []).filter((x) => x !== 'other');
+    if (!found.length && !isWords(this.b, ps, pe)) return;
+    track?.blank.push([c.offset, c.size]);
     const cats = [...new Set<Category>([...found, 'other'])];
     const name = `QuickTime ${typeText(c.type)} box`;
     this.rb.block(
@@ -477,15 +510,16 @@ class Walker {
    * clean zeroes it; it never matters for playback.
    */
   padding(ps: number, pe: number, track: Track | null, depth: number, units: Unit[] = this.units): void {
+    const n = pe - ps;
+    // (with its header, held or not: a box of no known kind freed by a clean reads as padding in the copy)
+    track?.blank.push([ps - 8, n + 8]);
     const cats = paddingCategories(this.b, ps, pe, this.base, depth);
     if (!cats) return;
-    const n = pe - ps;
     this.rb.block(
       'quickTime',
       n,
       cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'Unused space holding old data', value: `(${n} bytes)`, category, bytes: i === 0 ? n : undefined })),
     );
-    track?.blank.push([ps, n]);
     const abs = this.abs(ps);
     units.push({ categories: cats, patches: (remove) => (remove.size ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
   }
