@@ -222,6 +222,44 @@ describe('A last box said to run past its parent', () => {
   });
 });
 
+describe("A maker's box last in a movie, cut short", () => {
+  it('goes whole with any clean (players skip it, readers find nothing in it); one cut inside its header stays refused', async () => {
+    const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,51.504N" exif:GPSLongitude="2,17.67E"/></rdf:RDF></x:xmpmeta>';
+    const uuid = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex');
+    const located = readFileSync(fixture('mp4_chapters_place.mp4'));
+    const box = Buffer.concat([Buffer.alloc(8), uuid, Buffer.from(xmp, 'latin1')]);
+    box.writeUInt32BE(box.length);
+    box.write('uuid', 4, 'latin1');
+    const withXmp = Buffer.concat([located, box]);
+    const c2pa = readFileSync(fixture('mp4_c2pa_assertions.mp4'));
+    // name, file, bytes cut from its end, words a clean of all takes
+    const CASES: [string, Buffer, number, string][] = [
+      ['XMP cut inside its packet', withXmp, 40, 'exif:GPSLatitude'],
+      ['XMP cut to its first bytes', withXmp, xmp.length - 10, '<x:xmpm'],
+      ['Content Credentials cut in half', c2pa, 520, 'c2pa'],
+    ];
+    for (const [what, whole, cut, words] of CASES) {
+      const input = join(dir, `cut_uuid${n++}.mp4`);
+      writeFileSync(input, whole.subarray(0, whole.length - cut));
+      for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+        const o = join(dir, `cut_uuid_clean${n++}.mp4`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        const copy = readFileSync(o);
+        if (policy.includes('all')) assert.equal(copy.includes(words), false, `${what} ${policy}`);
+        assert.ok(!(await inspect(o)).findings.some((f) => f.category === 'location'), `${what} ${policy}`);
+        assert.equal(copy.length, whole.length - cut, what);
+        assert.equal(frames(o), frames(input), `${what} ${policy}`);
+      }
+    }
+    // cut inside the box's own type: ffmpeg cannot open the movie either
+    const header = join(dir, 'cut_uuid_header.mp4');
+    writeFileSync(header, withXmp.subarray(0, withXmp.length - xmp.length - 10));
+    assert.equal(parse(await tx.tx_inspect(header)).error?.code, 'malformed');
+  });
+});
+
 describe('A track whose sample tables are gone', () => {
   it('has the media data no table places zeroed by a clean, where its samples may be', async () => {
     // the coordinates track of this movie lost its sample table: cut inside its track (the movie box

@@ -1393,7 +1393,7 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
 }
 
 /** File-level boxes read to the end of the file when their size says more than it holds. */
-const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov']);
+const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov', 'uuid']);
 /** Boxes that never lie inside a movie box. */
 const SWALLOWED = new Set(['ftyp', 'moov', 'mdat', 'moof', 'mfra', 'sidx', 'styp']);
 
@@ -1450,7 +1450,9 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const units: Unit[] = [];
   for (const b of top.boxes) {
     if (b === moov) continue;
-    if (b.type === 'uuid' && b.uuid !== XMP_UUID && b.uuid !== C2PA_UUID && b.size <= MAX_META_BOX) {
+    if (b.type === 'uuid' && b.overstated) {
+      units.push(await cutBox(src, b, rb));
+    } else if (b.type === 'uuid' && b.uuid !== XMP_UUID && b.uuid !== C2PA_UUID && b.size <= MAX_META_BOX) {
       const bytes = await readBox(src, b, MAX_META_BOX, 'uuid');
       const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
       sub.uuidBox({ ...b, offset: 0 }, 0);
@@ -1528,6 +1530,20 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     );
   }
   return { report: rb.build(), top, box: mb, units, dropped: new Set(), trailer: trailer?.categories ?? tells };
+}
+
+/**
+ * A maker's box (XMP, Content Credentials, others) cut at the end of the file: players skip it and
+ * readers find nothing in it. What is left of an XMP packet is weighed as text; what is left of
+ * others may hold anything. It is freed whole, to the file's end, by a clean of any of that.
+ */
+async function cutBox(src: Source, b: Box, rb: ReportBuilder): Promise<Unit> {
+  const bytes = await src.readExact(b.offset, Math.min(b.size, MAX_META_BOX), 'uuid');
+  const left = paddingCategories(bytes, b.headerSize, bytes.length, b.offset, 0);
+  const cats = [...new Set<Category>([...(!left ? [] : b.uuid === XMP_UUID ? left : UNREADABLE_META), ...(left ?? []), 'other'])];
+  const name = b.uuid === XMP_UUID ? 'XMP (cut short)' : b.uuid === C2PA_UUID ? 'Content Credentials (cut short)' : 'QuickTime uuid box (cut short)';
+  rb.block('quickTime', b.size, unreadEntries(name, b.size, cats));
+  return { categories: cats, patches: (remove) => (cats.some((c) => remove.has(c)) ? freedBox(b.offset, b.size) : []) };
 }
 
 /** Some track's samples lie in box `b`: it is media data whatever its type. */
