@@ -136,6 +136,13 @@ describe('Damage viewers read past', () => {
     // the last entry of a sample description or data reference table, read to the table's end
     ['a last sample description saying more than its table holds', '3gp_located.3gp', (b) => entryOver(b, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 100), frames],
     ['a last data reference entry saying 4 GB', '3gp_located.3gp', (b) => entryOver(b, ['moov', 'trak', 'mdia', 'minf', 'dinf', 'dref'], 0xffffffff), frames],
+    // ... and a last box said a few bytes short: players read it by its own fields and skip the
+    // bytes left in its parent, fewer than a box header
+    ['a last data reference saying 4 bytes less than it takes', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'dinf', 'dref'], -4), frames],
+    ['a last sample table saying one byte less than it takes', 'mov_located.mov', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'stbl'], -1), frames],
+    ['a media box saying 4 bytes less than its track leaves', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia'], -4), frames],
+    // (a clean of all frees its atoms: the copy's user data says its true size)
+    ['last user data saying one byte less than the movie box leaves', 'mov_located.mov', (b) => sayMore(b, ['moov', 'udta'], -1), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {

@@ -41,6 +41,8 @@ export interface Patch {
   bytes: Uint8Array;
   /** The patch replaces a whole box: patches of what lies inside it are moot. */
   covers?: boolean;
+  /** The patch gives way to any other that writes its bytes (a box rebuilt writes its own size). */
+  weak?: boolean;
 }
 
 /** One removable thing: the categories it holds and what a clean writes over it. */
@@ -246,6 +248,8 @@ const HOME: Record<string, string> = {
   trak: 'moov', mvex: 'moov', 'gps ': 'moov', trex: 'mvex', mehd: 'mvex', tkhd: 'trak', edts: 'trak', mdia: 'trak', tref: 'trak', mdhd: 'mdia', minf: 'mdia', vmhd: 'minf', smhd: 'minf', nmhd: 'minf', gmhd: 'minf', dinf: 'minf', stbl: 'minf',
   dref: 'dinf', stsd: 'stbl', stts: 'stbl', stsc: 'stbl', stsz: 'stbl', stz2: 'stbl', stco: 'stbl', co64: 'stbl', stss: 'stbl', ctts: 'stbl', stps: 'stbl',
 };
+/** Track parts compared byte for byte for playback. */
+const SHAPE_PARTS: ReadonlySet<string> = new Set(['stbl', 'edts', 'hdlr', 'tkhd', 'mdhd']);
 /** Boxes walked to their end, whose size may say more than their parent holds (see `overstated`). */
 const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'mvex', 'meco', 'udta', 'free', 'skip', 'wide', 'junk']);
 /** Tables whose entries' length is known: an overstated one must end with them. */
@@ -290,6 +294,7 @@ class Walker {
       if (c.overstated) {
         this.overstated(c, ps, pe);
         if (pe >= this.b.length) this.overMovieEnd ??= c.type;
+        this.trueSize(c, parent);
       }
       switch (c.type) {
         case 'trak': {
@@ -436,6 +441,18 @@ class Walker {
       if (n !== null && n <= pe - ps && allZero(this.b, ps + n, pe)) return;
     }
     throw new TxError('malformed', `${c.type} runs past its parent`);
+  }
+
+  /**
+   * A last box said a few bytes short of its parent's end: the copy's says the size it takes, since
+   * a clean may zero those bytes (the end of an atom it frees), and zeros after a box end its list.
+   * Parts compared for playback (sample tables, headers) keep what they said.
+   */
+  private trueSize(c: Box, parent: string): void {
+    const said = u32be(this.b, c.offset);
+    if (said === 0 || said === 1 || said >= c.size || parent === 'stbl' || SHAPE_PARTS.has(c.type)) return;
+    const abs = this.abs(c.offset);
+    this.units.push({ categories: [], patches: () => [{ offset: abs, bytes: be32(c.size), weak: true }] });
   }
 
   /**
@@ -1866,7 +1883,11 @@ export function cleanPatches(m: Movie, remove: ReadonlySet<Category>, warnings: 
   for (const p of all) {
     const last = out[out.length - 1];
     if (last && p.offset < last.offset + last.bytes.length) {
-      if (last.covers && p.offset + p.bytes.length <= last.offset + last.bytes.length) continue;
+      if ((last.covers && p.offset + p.bytes.length <= last.offset + last.bytes.length) || p.weak) continue;
+      if (last.weak && p.offset === last.offset) {
+        out[out.length - 1] = p;
+        continue;
+      }
       throw new TxError('internal', 'overlapping patches');
     }
     out.push(p);
