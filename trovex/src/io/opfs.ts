@@ -3,6 +3,7 @@
 // Paths are absolute, "/" separated: "/tmp/nbr/a.jpg" is the file a.jpg in the directories tmp/nbr.
 import { TxError } from '../model';
 import type { IoPort, ReadableFile, WritableFile } from './port';
+import { ReadWindow } from './read_window';
 
 // The few parts of the File System Access API used here (the engine is compiled without DOM types).
 interface SyncAccessHandle {
@@ -73,9 +74,6 @@ async function openHandle(file: OpfsFileHandle, mode: 'readwrite' | 'read-only')
   }
 }
 
-/** Reads shorter than this are served from a window of this size read at once. */
-const READ_WINDOW = 64 * 1024;
-
 class OpfsReadable implements ReadableFile {
   private closed = false;
   constructor(
@@ -83,9 +81,8 @@ class OpfsReadable implements ReadableFile {
     readonly size: number,
   ) {}
 
-  /** The last window read for small reads, and where it starts in the file. */
-  private window: Uint8Array | null = null;
-  private windowAt = 0;
+  /** Small reads come from a window of the file read at once (each handle read may be a round trip). */
+  private readonly window = new ReadWindow((offset, target) => this.direct(offset, target));
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     const buf = new Uint8Array(Math.max(0, Math.min(length, this.size - offset)));
@@ -98,28 +95,11 @@ class OpfsReadable implements ReadableFile {
   }
 
   /**
-   * Reads from `offset` into `target` up to its length or the end of the file; the count read. Each read
-   * of a handle may be a round trip to the browser, and the engine reads a file's parts by small steps:
-   * a small read takes the window from its offset on, and the reads after it that fall in the window
-   * take their bytes from there. The file cannot change meanwhile (a read-only handle keeps writers out).
+   * Reads from `offset` into `target` up to its length or the end of the file; the count read. The file
+   * cannot change meanwhile (a read-only handle keeps writers out), so a window read earlier stays true.
    */
   private fill(offset: number, target: Uint8Array): number {
-    const len = Math.max(0, Math.min(target.length, this.size - offset));
-    if (len === 0) return 0;
-    if (len < READ_WINDOW) {
-      let w = this.window;
-      if (w === null || offset < this.windowAt || offset + len > this.windowAt + w.length) {
-        w = new Uint8Array(Math.min(READ_WINDOW, this.size - offset));
-        w = w.subarray(0, this.direct(offset, w));
-        this.window = w;
-        this.windowAt = offset;
-      }
-      const from = offset - this.windowAt;
-      const n = Math.min(len, w.length - from);
-      target.set(n === w.length && from === 0 ? w : w.subarray(from, from + n));
-      return n;
-    }
-    return this.direct(offset, target);
+    return this.window.fill(offset, target, this.size);
   }
 
   private direct(offset: number, target: Uint8Array): number {
