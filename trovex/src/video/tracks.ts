@@ -471,8 +471,10 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
     const fix = t.samples ? await scan(src, t.samples(), (s) => mebxFix(s, t.locationKeys)) : null;
     return located(fix?.fix ?? null);
   }
-  // samples that cannot be read (none listed) cannot rule a position out
-  if (!t.samples) return located(null);
+  // samples that cannot be read (none listed, or past what is read) cannot rule a position out, nor
+  // in text a date with a time
+  const unread = (j: Judgement): Judgement => (text ? { ...j, categories: [...j.categories, 'date_time'] } : j);
+  if (!t.samples) return unread(located(null));
   let dated = false;
   const seen = await scan(src, t.samples(), (s) => {
     if (t.format === 'gpmd') {
@@ -486,10 +488,11 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
     const fix = textCoordinates(words);
     return { gps: !!fix || POSITION_WORDS.test(words), fix };
   }, () => text && !dated);
-  if (seen === null) return located(null); // too much to read: cannot rule a position out
+  if (seen === null) return unread(located(null));
   if (seen.gps) {
     const j = located(seen.fix);
-    return dated ? { ...j, categories: [...j.categories, 'date_time'] } : j;
+    if (dated) return { ...j, categories: [...j.categories, 'date_time'] };
+    return seen.partial ? unread(j) : j;
   }
   if (dated) return { categories: ['date_time'], fix: null };
   return own.length ? { categories: own, fix: null } : null;
@@ -554,7 +557,7 @@ function mebxFix(s: Uint8Array, keys: Set<number>): { gps: boolean; fix: Coordin
 
 /**
  * Reads samples until `look` finds a position with a fix, or all were read; null when the budget ran
- * out first. A position without a fix keeps the scan going for one; so does `more()` after a fix
+ * out first with nothing found (`partial` when it ran out after a position). A position without a fix keeps the scan going for one; so does `more()` after a fix
  * (a text track still looking for a date). Touching samples are read together.
  */
 async function scan(
@@ -562,7 +565,7 @@ async function scan(
   list: Iterable<[number, number]>,
   look: (sample: Uint8Array) => { gps: boolean; fix: Coordinates | null },
   more: () => boolean = () => false,
-): Promise<{ gps: boolean; fix: Coordinates | null } | null> {
+): Promise<{ gps: boolean; fix: Coordinates | null; partial?: boolean } | null> {
   let read = 0;
   let gps = false;
   let fix: Coordinates | null = null;
@@ -588,7 +591,7 @@ async function scan(
     if (n === 0 || at < 0 || at >= src.size) continue;
     if (read + n > SCAN_BYTES) {
       await flush();
-      return fix || gps ? answer() : null;
+      return fix || gps ? { ...answer(), partial: !done() } : null;
     }
     read += n;
     const prev = batch[batch.length - 1];
