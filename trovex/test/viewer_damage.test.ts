@@ -143,6 +143,9 @@ describe('Damage viewers read past', () => {
     ['a media box saying 4 bytes less than its track leaves', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia'], -4), frames],
     // (a clean of all frees its atoms: the copy's user data says its true size)
     ['last user data saying one byte less than the movie box leaves', 'mov_located.mov', (b) => sayMore(b, ['moov', 'udta'], -1), frames],
+    // a movie box said a few bytes short of its last child's end, before the media data or last in the file
+    ['a movie box saying 4 bytes less than its user data take, before the media data', 'mov_located.mov', (b) => sayMore(b, ['moov'], -4), frames],
+    ['a last movie box saying one byte less than its user data take', '3gp_located.3gp', (b) => sayMore(b, ['moov'], -1), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
@@ -165,7 +168,7 @@ describe('Damage viewers read past', () => {
     }
   });
 
-  it('gives the copy of a movie box that said too much its true size, and refuses one that swallowed media data', async () => {
+  it('gives the copy of a movie box that said too much or too little its true size, and refuses one that swallowed media data', async () => {
     const input = join(dir, 'moov_over.3gp');
     const source = readFileSync(fixture('3gp_located.3gp'));
     writeFileSync(input, moovOver(source, 1 << 20));
@@ -174,6 +177,14 @@ describe('Damage viewers read past', () => {
     const copy = readFileSync(o);
     const [at] = boxAt(copy, ['moov']);
     assert.equal(at + copy.readUInt32BE(at), copy.length);
+    // ... and so does one said a few bytes short, before the media data
+    const short = join(dir, 'moov_short.mov');
+    writeFileSync(short, sayMore(readFileSync(fixture('mov_located.mov')), ['moov'], -4));
+    const so = join(dir, 'moov_short_clean.mov');
+    assert.equal(parse(await tx.tx_clean(short, so, '{"preset":"all"}')).value.verified, true);
+    const sc = readFileSync(so);
+    const [moov] = boxAt(sc, ['moov']);
+    assert.equal(sc.toString('latin1', moov + sc.readUInt32BE(moov) + 4, moov + sc.readUInt32BE(moov) + 8), 'mdat');
 
     // the movie box before the media data, said to run to the end: the media data would be its child
     const first = join(dir, 'moov_first_over.mov');

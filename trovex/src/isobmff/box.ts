@@ -143,9 +143,10 @@ const PEEK = 32;
  * Walks the file-level boxes without reading their payloads. Bytes that do not start a box
  * (text, zeros, another file appended) end the walk and are left as trailing data; a broken
  * header of a known box type means a damaged file. Boxes of the types in `toFileEnd` that say
- * more than the file holds are read to its end (`overstated`).
+ * more than the file holds are read to its end (`overstated`). `longer`: a box at that offset read
+ * that many bytes longer than it says (`overstated`), as its last child's size says.
  */
-export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> = MEDIA_DATA): Promise<TopLevel> {
+export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> = MEDIA_DATA, longer?: { offset: number; by: number }): Promise<TopLevel> {
   const boxes: Box[] = [];
   let at = 0;
   const size = src.size;
@@ -170,6 +171,7 @@ export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> 
     }
     // a second file type box starts another file appended to this one (unused space may come first)
     if (h.type === 'ftyp' && boxes.some((b) => !LEADING_SPACE.has(b.type))) break;
+    if (longer && h.offset === longer.offset && !h.toEnd && longer.by <= size - at - h.size) h = { ...h, size: h.size + longer.by, overstated: true };
     boxes.push(h);
     at += h.size;
   }

@@ -1451,14 +1451,44 @@ async function boxesAfter(src: Source, from: number): Promise<Category[]> {
   return [];
 }
 
-/** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
-export async function readMovie(src: Source, format: string): Promise<Movie> {
-  const top = await topLevelBoxes(src, TO_FILE_END);
-  if (top.end < src.size) await checkAfterBoxes(src, top);
+function onlyMovieBox(top: TopLevel): Box {
   const moovs = top.boxes.filter((b) => b.type === 'moov');
   if (moovs.length !== 1) throw new TxError('malformed', moovs.length ? 'more than one movie box' : 'no movie box');
-  const moov = moovs[0];
-  const moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
+  return moovs[0];
+}
+
+/** Bytes (1 to 7, fewer than a box header) that the movie box's last child says past its end; else 0. */
+function shortOf(b: Uint8Array, moov: Box): number {
+  if (moov.toEnd || moov.overstated) return 0;
+  let at = moov.headerSize;
+  for (let n = 0; n < MAX_KEYS && b.length - at >= 8; n++) {
+    const size = u32be(b, at);
+    if (size < 8) return 0;
+    const by = at + size - b.length;
+    if (by > 0) return by < 8 ? by : 0;
+    at += size;
+  }
+  return 0;
+}
+
+/** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
+export async function readMovie(src: Source, format: string): Promise<Movie> {
+  let top = await topLevelBoxes(src, TO_FILE_END);
+  let moov = onlyMovieBox(top);
+  let moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
+  // a movie box said a few bytes short of its last child's end, before a box or the end of the file:
+  // players read that child whole, and the box after it
+  const by = shortOf(moovBytes, moov);
+  if (by > 0) {
+    const longer = await recoverAsync(() => topLevelBoxes(src, TO_FILE_END, { offset: moov.offset, by }), () => null);
+    const next = longer ? longer.boxes.findIndex((b) => b.offset === moov.offset) + 1 : 0;
+    if (longer && (next < longer.boxes.length || longer.end === src.size)) {
+      top = longer;
+      moov = onlyMovieBox(top);
+      moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
+    }
+  }
+  if (top.end < src.size) await checkAfterBoxes(src, top);
   // a movie box running to the end of the file is read as far as its children go; one that holds
   // file-level boxes (the media data it swallowed) cannot be told from a cut one
   if (moov.toEnd && childBoxes(moovBytes, moov.headerSize, moovBytes.length, true).some((b) => SWALLOWED.has(b.type))) throw new TxError('malformed', 'the movie box runs past the end of the file');
