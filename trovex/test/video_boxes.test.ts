@@ -413,6 +413,24 @@ describe("a camera's records after media data that run to the end of the file", 
   });
 });
 
+describe('a picture appended after the movie', () => {
+  it('is weighed by its EXIF and goes with a clean of what it tells, every packet kept', async () => {
+    // a JPEG with a GPS directory, the camera's make and a time after the last box
+    const movie = readFileSync(fixture('mp4_faststart.mp4'));
+    const input = join(dir, 'jpeg_after.mp4');
+    writeFileSync(input, Buffer.concat([movie, readFileSync(fixture('exif_exififd_gps.jpg'))]));
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Data after the image').map((e) => e.category).sort(), ['date_time', 'device', 'location', 'trailing_data']);
+    for (const [p, policy] of POLICIES.filter(([p]) => p === 'location' || p === 'device')) {
+      const o = join(dir, `jpeg_after-${p}.mp4`);
+      const e = parse(await tx.tx_clean(input, o, policy));
+      assert.equal(e.value.verified, true, `${p}: ${JSON.stringify(e.value.warnings)}`);
+      assert.equal(readFileSync(o).length, movie.length, p);
+      assert.equal(packets(o), packets(input), p);
+    }
+  });
+});
+
 describe("a camera's and a dash cam's boxes beside the movie box", () => {
   const BESIDE = 'mp4_file_level_boxes.mp4';
   before(() => inspectAndCleanAll([BESIDE], POLICIES, out, reports));

@@ -192,9 +192,17 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   const text = latin1Decode(b, ps, Math.min(pe, ps + PADDING_TEXT));
   if (textPosition(text)) cats.add('location');
   if (textDateTime(text)) cats.add('date_time');
+  for (const c of embeddedCategories(b, ps, pe, text)) cats.add(c);
+  // user data atoms without their box
+  if (!cats.size) read((w) => w.udta(ps, pe, depth + 1));
+  return cats.size ? [...cats] : ['other'];
+}
+
+/** What XMP packets and EXIF structures (a camera's records, a JPEG's APP1) in `b[ps, pe)` hold; `text` is its Latin-1 text. */
+function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string): Set<Category> {
+  const cats = new Set<Category>();
   const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
   if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
-  // EXIF structures (a camera's records)
   for (let at = ps, n = 0; n < 16; n++) {
     const le = text.indexOf('II*\0', at - ps);
     const be = text.indexOf('MM\0*', at - ps);
@@ -203,9 +211,13 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
     for (const f of tiffWalk(b.subarray(ps + hit, pe))?.fields ?? []) if (f.category) cats.add(f.category);
     at = ps + hit + 4;
   }
-  // user data atoms without their box
-  if (!cats.size) read((w) => w.udta(ps, pe, depth + 1));
-  return cats.size ? [...cats] : ['other'];
+  return cats;
+}
+
+/** What XMP and EXIF in the data after the movie (a camera's appended picture) hold, in its first bytes read. */
+async function trailingStructures(src: Source, from: number): Promise<Category[]> {
+  const b = await src.read(from, Math.min(src.size - from, PADDING_TEXT));
+  return [...embeddedCategories(b, 0, b.length, latin1Decode(b, 0, b.length))];
 }
 
 /** Movie box children read or needed as they are (protection data, fragments' defaults, old QuickTime's tables). */
@@ -1567,7 +1579,8 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     if (trailer) tail = Math.min(tail, src.size - trailer.bytes);
   }
   // words of unknown data after the movie that write a place or a time go with a clean of it
-  const tells = !trailer && tail < src.size ? [...new Set([...(await trailingTells(src, tail, src.size - tail)), ...(await boxesAfter(src, tail))])] : [];
+  const tells =
+    !trailer && tail < src.size ? [...new Set([...(await trailingTells(src, tail, src.size - tail)), ...(await boxesAfter(src, tail)), ...(await trailingStructures(src, tail))])] : [];
   if (tail < src.size) rb.trailingData(src.size - tail, tells);
   if (trailer) {
     rb.block(
