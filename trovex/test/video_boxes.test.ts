@@ -413,20 +413,31 @@ describe("a camera's records after media data that run to the end of the file", 
   });
 });
 
-describe('a picture appended after the movie', () => {
+describe('a picture after the movie, or in media data no samples take', () => {
+  // a JPEG with a GPS directory, the camera's make and a time
+  const movie = readFileSync(fixture('mp4_faststart.mp4'));
+  const jpeg = readFileSync(fixture('exif_exififd_gps.jpg'));
+  const mdat = Buffer.concat([Buffer.from([0, 0, (jpeg.length + 8) >> 8, (jpeg.length + 8) & 255]), Buffer.from('mdat'), jpeg]);
+  // where → the entry reporting it, the copy's length
+  const CASES: [string, Buffer, string, number][] = [
+    ['after the last box', Buffer.concat([movie, jpeg]), 'Data after the image', movie.length],
+    ['in a second media data box', Buffer.concat([movie, mdat]), 'Unused media data holding metadata', movie.length + mdat.length],
+  ];
+
   it('is weighed by its EXIF and goes with a clean of what it tells, every packet kept', async () => {
-    // a JPEG with a GPS directory, the camera's make and a time after the last box
-    const movie = readFileSync(fixture('mp4_faststart.mp4'));
-    const input = join(dir, 'jpeg_after.mp4');
-    writeFileSync(input, Buffer.concat([movie, readFileSync(fixture('exif_exififd_gps.jpg'))]));
-    const r = parse<Report>(await tx.tx_inspect(input)).value;
-    assert.deepEqual(r.entries.filter((e) => e.name === 'Data after the image').map((e) => e.category).sort(), ['date_time', 'device', 'location', 'trailing_data']);
-    for (const [p, policy] of POLICIES.filter(([p]) => p === 'location' || p === 'device')) {
-      const o = join(dir, `jpeg_after-${p}.mp4`);
-      const e = parse(await tx.tx_clean(input, o, policy));
-      assert.equal(e.value.verified, true, `${p}: ${JSON.stringify(e.value.warnings)}`);
-      assert.equal(readFileSync(o).length, movie.length, p);
-      assert.equal(packets(o), packets(input), p);
+    for (const [where, b, name, length] of CASES) {
+      const input = join(dir, `jpeg_${length}.mp4`);
+      writeFileSync(input, b);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.deepEqual(r.entries.filter((e) => e.name === name && e.category !== 'trailing_data').map((e) => e.category).sort(), ['date_time', 'device', 'location'], where);
+      for (const [p, policy] of POLICIES.filter(([p]) => p === 'location' || p === 'device')) {
+        const o = join(dir, `jpeg_${length}-${p}.mp4`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.value.verified, true, `${where} ${p}: ${JSON.stringify(e.value.warnings)}`);
+        assert.equal(readFileSync(o).length, length, `${where} ${p}`);
+        assert.equal(readFileSync(o).indexOf('Acme'), -1, `${where} ${p}`);
+        assert.equal(packets(o), packets(input), `${where} ${p}`);
+      }
     }
   });
 });

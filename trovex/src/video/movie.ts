@@ -214,9 +214,9 @@ function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string)
   return cats;
 }
 
-/** What XMP and EXIF in the data after the movie (a camera's appended picture) hold, in its first bytes read. */
-async function trailingStructures(src: Source, from: number): Promise<Category[]> {
-  const b = await src.read(from, Math.min(src.size - from, PADDING_TEXT));
+/** What XMP and EXIF in the data from `from` to `to` (a camera's picture after the movie or among its media data) hold, in its first bytes read. */
+async function trailingStructures(src: Source, from: number, to = src.size): Promise<Category[]> {
+  const b = await src.read(from, Math.min(to - from, PADDING_TEXT));
   return [...embeddedCategories(b, 0, b.length, latin1Decode(b, 0, b.length))];
 }
 
@@ -1739,7 +1739,8 @@ async function gapWords(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [numb
     if (read >= GAP_WORDS) break;
     if (e - s < 6) continue;
     read += Math.min(e - s, TRAILING_READ);
-    const tells = await trailingTells(src, s, e - s);
+    // words, or a picture's XMP and EXIF (a camera's thumbnail among the media data)
+    const tells = [...(await trailingTells(src, s, e - s)), ...(await trailingStructures(src, s, e))];
     if (!tells.length) continue;
     for (const c of tells) cats.add(c);
     hits.push([s, e]);
@@ -1747,7 +1748,7 @@ async function gapWords(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [numb
   if (!hits.length) return null;
   const bytes = hits.reduce((n, [s, e]) => n + e - s, 0);
   const list = [...cats];
-  rb.block('quickTime', bytes, unreadEntries('Unused media data holding text', bytes, list));
+  rb.block('quickTime', bytes, unreadEntries('Unused media data holding metadata', bytes, list));
   return {
     categories: list,
     patches: (remove) => {
