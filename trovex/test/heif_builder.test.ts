@@ -347,6 +347,9 @@ describe('HEIF metadata items as other writers lay them out', () => {
     ['a JSON item', [prim(), { id: 2, type: 'mime', data: Uint8Array.from(Buffer.from(WORDS)), contentType: 'application/json' }], []],
     ['a URI item', [prim(), { id: 2, type: 'uri ', data: Uint8Array.from(Buffer.from(WORDS)) }], []],
     ['other XML in the meta box', [prim()], [fullBox('xml ', 0, 0, `<shot>${WORDS}</shot>`)]],
+    ['a JSON item in UTF-16', [prim(), { id: 2, type: 'mime', data: Uint8Array.from(Buffer.from(`\ufeff${WORDS}`, 'utf16le')), contentType: 'application/json; charset=utf-16' }], []],
+    ['an item of a vendor’s own type', [prim(), { id: 2, type: 'acme', data: Uint8Array.from(Buffer.from(`\x01\x02${WORDS}`)) }], []],
+    ['an item of a vendor’s own type in UTF-16', [prim(), { id: 2, type: 'acme', data: Uint8Array.from(Buffer.from(WORDS, 'utf16le')) }], []],
   ];
   for (const [what, items, children] of WORDY) {
     it(`${what} that writes a place and a time goes with a clean of either, and stays for others`, async () => {
@@ -355,7 +358,7 @@ describe('HEIF metadata items as other writers lay them out', () => {
         const r = await roundTrip(`layout-words-${what.replace(/\W+/g, '_')}-${policy.length}`, bytes, policy.startsWith('{') ? policy : `{"preset":"${policy}"}`);
         assert.deepEqual([...new Set(r.before.findings.map((f) => f.category))].sort(), ['date_time', 'location', 'other'], what);
         assert.equal(r.c.verified, true, `${what} ${policy}: ${JSON.stringify(r.c.warnings)}`);
-        assert.equal(Buffer.from(r.out).includes(Buffer.from(WORDS)), !gone, `${what} ${policy}`);
+        assert.equal(Buffer.from(r.out).includes(Buffer.from(items[1] ? items[1].data : Buffer.from(WORDS))), !gone, `${what} ${policy}`);
         assert.ok(Buffer.from(r.out).includes(Buffer.from(items[0].data)));
       }
     });

@@ -18,7 +18,7 @@ import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, keywordPlaceEntries } f
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
 import { freeTextTells } from '../png/text';
-import { trailingTells } from '../trailing';
+import { trailingTells, utf16Tells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 import { groupOf } from '../xmp/categories';
 
@@ -281,7 +281,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       // words or metadata in a text to draw or a tool's own extension: what they tell goes with a clean of it
       const fit = b.length <= MAX_META_BLOCK && budget.take();
       const own = fit ? subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), b.kind === 'ext' ? 2 : b.kind === 'plaintext' ? 15 : 14) : null;
-      const tells = own ? (paddingCategories(own, 0, own.length, 0, 0) ?? []).filter((c) => c !== 'other') : [];
+      const tells = own ? [...new Set([...(paddingCategories(own, 0, own.length, 0, 0) ?? []), ...utf16Tells(own)])].filter((c) => c !== 'other') : [];
       const label = b.kind === 'plaintext' ? 'GIF plain text' : name;
       const value = b.kind === 'plaintext' && own ? utf8Text(own.subarray(0, TEXT_CAP)) : `${b.length} bytes`;
       rb.block('other', b.length, [{ container: 'other', group: 'other', name: label, value, category: 'other', bytes: b.length }, ...tells.map((category) => ({ container: 'other' as const, group: groupOf(category, label), name: label, value, category, bytes: 0 }))]);

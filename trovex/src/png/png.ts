@@ -36,7 +36,7 @@ import {
 import { recover } from '../recover';
 import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
-import { trailingTells } from '../trailing';
+import { trailingTells, utf16Tells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 
 /** Chunks no clean touches: image, colour, geometry and animation. */
@@ -243,7 +243,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         return readTextChunk(c, d);
       default: {
         // a tool's own chunk: what its bytes hold (EXIF, XMP, words that write a place or a time) goes with a clean of it
-        const tells = (paddingCategories(d, 0, d.length, 0, 0) ?? []).filter((x) => x !== 'other');
+        const tells = [...new Set([...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...utf16Tells(d)])].filter((x) => x !== 'other');
         const entry = { container: 'other' as const, name: c.type, value: `${c.length} bytes` };
         rb.block('other', size, [{ ...entry, group: 'other', category: 'other', bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, c.type), category, bytes: 0 }))]);
         return { kind: 'block', category: 'other', also: tells.length ? tells : undefined };

@@ -7,6 +7,7 @@ import { classify, groupOf } from '../xmp/categories';
 import { tagByName, tagInfo } from '../tiff/tags';
 import { generatorKeyword } from '../generated';
 import { textTells } from '../video/tracks';
+import { utf16Tells } from '../trailing';
 import { xmpPacketCategories } from '../residue';
 import { utf8Encode } from '../util/bytes';
 
@@ -182,6 +183,8 @@ export function writeRawProfile(name: string, bytes: Uint8Array): string {
 /** What a free text (a comment, a description) tells beyond itself: a position, a date with a time, what an XMP packet pasted in it holds. */
 export function freeTextTells(text: string): Category[] {
   const out = new Set<Category>(textTells(text));
+  // UTF-16 written into it (a zero byte beside each Latin-1 character)
+  if (text.includes('\0')) for (const c of utf16Tells(Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff))) out.add(c);
   const x = [text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF')].filter((i) => i >= 0);
   if (x.length) for (const c of xmpPacketCategories(utf8Encode(text.slice(Math.min(...x))))) if (c !== 'other') out.add(c);
   return [...out];

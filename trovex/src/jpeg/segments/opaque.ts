@@ -8,7 +8,7 @@ import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../../c2pa';
 import type { Analysis, SegmentKind } from './kind';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
-import { runsTell } from '../../trailing';
+import { runsTell, utf16Tells } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
@@ -64,6 +64,8 @@ export const adobeSegment: SegmentKind = {
 };
 
 const commentText = (s: Segment) => utf8Decode(s.payload!).replace(/\0+$/, '');
+/** What a comment's words write, read as bytes or as UTF-16. */
+const commentTells = (s: Segment): Category[] => [...new Set([...textTells(commentText(s)), ...utf16Tells(s.payload!)])];
 
 export const commentSegment: SegmentKind = {
   kind: 'comment',
@@ -71,13 +73,13 @@ export const commentSegment: SegmentKind = {
   // words that write a position or a date with a time tell it too
   inspect({ rb }, s) {
     const entry = { container: 'comment' as const, name: 'JPEG comment', value: commentText(s) };
-    const tells = textTells(entry.value).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
+    const tells = commentTells(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
     rb.block('comment', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
   },
   plan: ({ remove, edit }, s) => {
     if (remove.has('other')) return null;
     const gone = edit ? editedCategories(edit) : remove;
-    return textTells(commentText(s)).some((c) => gone.has(c)) ? null : 'copy';
+    return commentTells(s).some((c) => gone.has(c)) ? null : 'copy';
   },
 };
 
