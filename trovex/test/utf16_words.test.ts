@@ -12,7 +12,7 @@ import { makeChunk } from '../src/png/chunks';
 import { asciiEntry, writeTiff } from '../src/tiff/writer';
 import type { OutEntry } from '../src/tiff/writer';
 import { utf16Tells, wordsTell } from '../src/trailing';
-import { app, cat, gifWith, JPEG, jpegWith, latin, pngWith, PNG, WEBP, webpChunk, webpWith } from './builders';
+import { app, cat, gifWith, JPEG, jpegWith, latin, le32, pngWith, PNG, WEBP, webpChunk, webpWith } from './builders';
 import { fixture, parse, tempDir } from './helpers';
 import { pixelDigest } from './png_harness';
 
@@ -41,6 +41,7 @@ const BLOCKS: [string, string, (d: Uint8Array) => Uint8Array | ((path: string, d
   ['a PNG iTXt of an unusual keyword', 'png', (d) => pngWith([makeChunk('iTXt', cat(latin('Notes\0\0\0\0\0'), d))])],
   ['data after a PNG', 'png', (d) => cat(PNG, d)],
   ['a WebP chunk of a tool’s own', 'webp', (d) => webpWith([webpChunk('ACME', d)])],
+  ['a WebP RIFF comment (LIST INFO)', 'webp', (d) => webpWith([webpChunk('LIST', cat(latin('INFOICMT'), le32(d.length), d, new Uint8Array(d.length & 1)))])],
   ['data after a WebP', 'webp', (d) => cat(WEBP, d)],
   ['a GIF comment', 'gif', (d) => gifWith([cat(Uint8Array.of(0x21, 0xfe), subBlocks(d))])],
   ['a GIF application extension of unknown kind', 'gif', (d) => gifWith([cat(Uint8Array.of(0x21, 0xff, 11), latin('ACMEAPP11.0'), subBlocks(d))])],

@@ -389,7 +389,10 @@ function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories
     if (!note) return false;
     const fields = makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make);
     if (fields.some((f) => categories.has(f.category))) return true;
-    return makeGoes && fields.length > 0 && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, null, note.dataOffset, false).length === 0;
+    if (!makeGoes) return false;
+    // (the fields of a layout, not the words of a note of none)
+    const laid = (m: string | null) => makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, m, note.dataOffset, false).length > 0;
+    return laid(make) && !laid(null);
   };
   const without = (list: OutEntry[]) => list.filter((e) => e.tag !== TAG_MAKER_NOTE);
   if (holds('ifd0/exif')) o.exif = without(o.exif);

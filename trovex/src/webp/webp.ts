@@ -6,7 +6,9 @@ import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
-import { trailingTells, utf16Tells } from '../trailing';
+import { runsTell, trailingTells, utf16Tells } from '../trailing';
+
+const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 import { paddingCategories } from '../video/movie';
 import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
@@ -44,14 +46,14 @@ const INFO: Record<string, [string, Category]> = {
 };
 
 /** The items of a LIST chunk of form INFO, or null when it is another list or its items do not hold together. */
-function infoItems(d: Uint8Array): { id: string; text: string }[] | null {
+function infoItems(d: Uint8Array): { id: string; text: string; data: Uint8Array }[] | null {
   if (d.length < 4 || fourcc(d, 0) !== 'INFO') return null;
-  const out: { id: string; text: string }[] = [];
+  const out: { id: string; text: string; data: Uint8Array }[] = [];
   for (let at = 4; at < d.length; ) {
     if (d.length - at < 8) return null;
     const n = u32le(d, at + 4);
     if (n > d.length - at - 8) return null;
-    out.push({ id: fourcc(d, at), text: String.fromCharCode(...d.subarray(at + 8, at + 8 + Math.min(n, 512))).replace(/\0+$/, '') });
+    out.push({ id: fourcc(d, at), text: String.fromCharCode(...d.subarray(at + 8, at + 8 + Math.min(n, 512))).replace(/\0+$/, ''), data: d.subarray(at + 8, at + 8 + n) });
     at += 8 + n + (n & 1);
   }
   return out;
@@ -239,9 +241,12 @@ async function analyse(src: Source): Promise<Analysis> {
     const items = c.fourcc === 'LIST' && c.length <= MAX_META_CHUNK ? infoItems(await src.readExact(c.offset + 8, c.length, 'WebP chunk LIST')) : null;
     if (items) {
       // RIFF tags: the list goes with a clean of anything an item tells
-      const entries = items.map(({ id, text }) => {
+      const entries = items.flatMap(({ id, text, data }) => {
         const [tag, category] = INFO[id] ?? [`RIFF ${id.replace(/[^\x20-\x7e]/g, '?')}`, 'other' as const];
-        return { container: 'other' as const, group: groupOf(category, tag), name: tag, value: text, category };
+        const entry = { container: 'other' as const, group: groupOf(category, tag), name: tag, value: text, category };
+        // free words (a comment, a title) that write a place or a time, in bytes or UTF-16, tell it too
+        const tells = category === 'other' || category === 'author' ? runsTell(data, printable).filter((c) => c !== category) : [];
+        return [entry, ...tells.map((c) => ({ ...entry, group: groupOf(c, tag), category: c, bytes: 0 }))];
       });
       rb.block('other', size, entries.length ? entries : [{ container: 'other', group: 'other', name: 'WebP LIST', value: `${c.length} bytes`, category: 'other' }]);
       c2pa.set(c, new Set<Category>(['other', ...entries.map((e) => e.category)]));
