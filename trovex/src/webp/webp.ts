@@ -8,7 +8,6 @@ import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
 import { runsTell, trailingTells, utf16Tells } from '../trailing';
 
-const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 import { paddingCategories } from '../video/movie';
 import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
@@ -46,6 +45,9 @@ const INFO: Record<string, [string, Category]> = {
 };
 
 /** The items of a LIST chunk of form INFO, or null when it is another list or its items do not hold together. */
+/** Text bytes of a RIFF comment: printable ones, tabs and line ends. */
+const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
+
 function infoItems(d: Uint8Array): { id: string; text: string; data: Uint8Array }[] | null {
   if (d.length < 4 || fourcc(d, 0) !== 'INFO') return null;
   const out: { id: string; text: string; data: Uint8Array }[] = [];
