@@ -7,7 +7,6 @@ import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
 import { runsTell, trailingTells, utf16Tells } from '../trailing';
-
 import { paddingCategories } from '../video/movie';
 import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
