@@ -95,17 +95,23 @@ async function readLayout(src: Source): Promise<Layout> {
   if (!isWebp(head)) throw new TxError('malformed', 'not a WebP file');
   const riffSize = u32le(head, 4);
   if (riffSize < 4 || riffSize > src.size - 8) throw new TxError('malformed', 'RIFF size runs past the end of the file');
-  const end = 8 + riffSize;
+  let end = 8 + riffSize;
   const chunks: Chunk[] = [];
   let at = 12;
   while (at < end) {
     if (chunks.length >= MAX_CHUNKS) throw new TxError('malformed', 'too many WebP chunks');
-    if (end - at < 8) throw new TxError('malformed', 'truncated WebP chunk header');
+    const short = end - at < 8;
+    if (short && src.size - at < 8) throw new TxError('malformed', 'truncated WebP chunk header');
     const h = await src.readExact(at, 8, 'WebP chunk header');
     const length = u32le(h, 4);
     const c = { fourcc: fourcc(h, 0), offset: at, length };
-    // A missing pad byte after the last chunk is tolerated.
-    if (length > end - at - 8) throw new TxError('malformed', `WebP chunk ${c.fourcc.trim()} runs past the RIFF data`);
+    // A missing pad byte after the last chunk is tolerated. So is a RIFF size that ends inside a
+    // last chunk of metadata the file holds to its end, as decoders read it: a clean writes the size right.
+    if (short || length > end - at - 8) {
+      const last = !IMAGE.has(c.fourcc) && c.fourcc !== 'VP8X' && (at + 8 + length === src.size || at + padded(c) === src.size);
+      if (!last) throw new TxError('malformed', short ? 'truncated WebP chunk header' : `WebP chunk ${c.fourcc.trim()} runs past the RIFF data`);
+      end = src.size;
+    }
     chunks.push(c);
     at = Math.min(end, at + padded(c));
   }
