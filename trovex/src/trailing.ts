@@ -12,6 +12,13 @@ const MIN_RUN = 6;
 const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 
 /**
+ * Bytes of text among binary data: ASCII, and the UTF-8 bytes of the signs a position is written
+ * with (degree °, prime ′ and double prime ″). Other bytes over 0x7f end a run: binary data (a
+ * thermal camera's raw frames) makes few runs of these long enough to be weighed.
+ */
+export const textByte = (x: number): boolean => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d || x === 0xc2 || x === 0xb0 || x === 0xe2 || x === 0x80 || x === 0xb2 || x === 0xb3;
+
+/**
  * The categories, beyond trailing data, that the runs of bytes `isText` takes in `b` write, and the
  * runs of UTF-16 text in it (see `utf16Tells`).
  */
@@ -33,7 +40,7 @@ export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Categor
 /** Latin-1 characters that text is made of: printable ones, tabs and line ends. */
 const latinText = (x: number) => (x >= 0x20 && x < 0x7f) || x >= 0xa0 || x === 0x09 || x === 0x0a || x === 0x0d;
 
-/** Most bytes of one block weighed as UTF-16. */
+/** Most bytes of one block weighed as UTF-16 (and by `blockWordsTell`). */
 const UTF16_READ = 1 << 20;
 
 /**
@@ -59,6 +66,11 @@ export function utf16Tells(b: Uint8Array): Category[] {
             chars[m++] = lo;
             continue;
           }
+          // a prime or a double prime (of minutes and seconds) reads as its ASCII sign
+          if (hi === 0x20 && (lo === 0x32 || lo === 0x33)) {
+            chars[m++] = lo === 0x32 ? 0x27 : 0x22;
+            continue;
+          }
         }
         if (m >= MIN_RUN) for (const c of textTells(latin1Decode(chars, 0, m))) out.add(c);
         m = 0;
@@ -67,6 +79,9 @@ export function utf16Tells(b: Uint8Array): Category[] {
   }
   return [...out];
 }
+
+/** What the runs of text in a block of unknown data write (from its first MB), in bytes or in UTF-16. */
+export const blockWordsTell = (b: Uint8Array): Category[] => runsTell(b.subarray(0, UTF16_READ), textByte);
 
 /** The categories, beyond trailing data, that the printable runs of `b` write, in bytes or in UTF-16. */
 export const wordsTell = (b: Uint8Array): Category[] => runsTell(b, printable);

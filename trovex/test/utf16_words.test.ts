@@ -16,9 +16,9 @@ import { app, cat, gifWith, JPEG, jpegWith, latin, le32, pngWith, PNG, WEBP, web
 import { fixture, parse, tempDir } from './helpers';
 import { pixelDigest } from './png_harness';
 
-/** `s` in UTF-16 of that order, or in Latin-1 bytes when `le` is null. */
+/** `s` in UTF-16 of that order, or in UTF-8 when `le` is null. */
 const utf16 = (s: string, le: boolean | null, bom: boolean) => {
-  if (le === null) return latin(s);
+  if (le === null) return Uint8Array.from(Buffer.from(s, 'utf8'));
   const units = [...(bom ? [0xfeff] : []), ...Array.from(s, (c) => c.charCodeAt(0))];
   return Uint8Array.from(units.flatMap((u) => (le ? [u & 0xff, u >> 8] : [u >> 8, u & 0xff])));
 };
@@ -64,11 +64,12 @@ function dngWith(path: string, tag: string, d: Uint8Array): void {
 // what is written, as [the text, what it tells]
 const WORDS: [string, Category[]][] = [
   ['Tour Eiffel 48.8584, 2.2945', ['location']],
+  ['Tour Eiffel 48°51′29.6″N 2°17′40.2″E', ['location']],
   ['taken 2024:05:01 10:00:00', ['date_time']],
   ['by Jane Roe, Paris', []],
 ];
 const ENCODINGS: [string, boolean | null, boolean][] = [
-  ['Latin-1', null, false],
+  ['UTF-8', null, false],
   ['UTF-16LE', true, false],
   ['UTF-16LE with a BOM', true, true],
   ['UTF-16BE', false, false],

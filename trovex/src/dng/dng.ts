@@ -30,7 +30,7 @@ import { groupOf } from '../xmp/categories';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
 import { paddingCategories } from '../video/movie';
-import { utf16Tells } from '../trailing';
+import { blockWordsTell } from '../trailing';
 import type { Preview } from './preview';
 import { cleanPreview, previewEntries, readPreview } from './preview';
 
@@ -370,7 +370,7 @@ function originalTells(e: IfdEntry): Category[] {
   if (!c) {
     if (e.missing) c = [];
     else if (!e.data.length) c = (TYPE_SIZE[e.type] ?? 0) * e.count > 0 ? ['location', 'date_time', 'device', 'author'] : [];
-    else c = [...new Set([...(paddingCategories(e.data, 0, e.data.length, 0, 0) ?? []), ...utf16Tells(e.data)])].filter((x) => x !== 'other');
+    else c = [...new Set([...(paddingCategories(e.data, 0, e.data.length, 0, 0) ?? []), ...blockWordsTell(e.data)])].filter((x) => x !== 'other');
     originals.set(e, c);
   }
   return c;

@@ -7,7 +7,7 @@ import type { C2paField } from '../c2pa';
 import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import type { Category, Coordinates, Entry, Finding, Report, Warning } from '../model';
 import { TxError } from '../model';
-import { trailingTells, utf16Tells, wordsTell } from '../trailing';
+import { blockWordsTell, trailingTells, wordsTell } from '../trailing';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink } from '../io/stream';
 import { NEVER_ABORTED, Source } from '../io/stream';
@@ -221,7 +221,7 @@ async function extraBoxes(src: Source, top: TopLevel, m: HeifMeta | null, chunks
     }
     const bytes = await src.readExact(b.offset, b.size, `${b.type} box`);
     const categories = paddingCategories(bytes, b.headerSize, bytes.length, b.offset, 0);
-    if (categories) out.push({ box: b, categories: [...new Set([...categories, ...utf16Tells(bytes.subarray(b.headerSize))])] });
+    if (categories) out.push({ box: b, categories: [...new Set([...categories, ...blockWordsTell(bytes.subarray(b.headerSize))])] });
   }
   return out;
 }
@@ -413,7 +413,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
         continue;
       }
       const tells = new Set<Category>(wordsTell(it.infe));
-      if (d) for (const c of [...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...utf16Tells(d)]) if (c !== 'other') tells.add(c);
+      if (d) for (const c of [...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)]) if (c !== 'other') tells.add(c);
       if (tells.size) otherTells.set(id, [...tells]);
     }
     else if (!CODED_TYPES.has(it.type) && m.locs.has(id)) {
@@ -439,7 +439,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     if (at > boxEnd(c)) continue;
     const d = m.bytes.subarray(at, boxEnd(c));
     if (c.type === 'xml ' && XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)))) xmlBoxes.push({ box: c, xmp: d, categories: [] });
-    else xmlBoxes.push({ box: c, xmp: null, categories: [...new Set<Category>(['other', ...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...utf16Tells(d)])] });
+    else xmlBoxes.push({ box: c, xmp: null, categories: [...new Set<Category>(['other', ...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])] });
   }
   return { format, top, metaBox, m, keep, thumbs, aux, groups, cutThumbs, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
 }

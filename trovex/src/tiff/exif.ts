@@ -14,7 +14,7 @@ import type { IfdKind } from './tags';
 import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, encodedText, isTextType, looseText, numbers, rawText, readableText, ucs2le } from './values';
 import { textTells } from '../video/tracks';
-import { runsTell, utf16Tells } from '../trailing';
+import { runsTell, textByte, utf16Tells } from '../trailing';
 import { groupOf } from '../xmp/categories';
 import { faultArmed, faultPoint } from '../faults';
 import { alignedCopy, sameBytes, utf8Decode } from '../util/bytes';
@@ -306,8 +306,6 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
   if (d.tiff.all.some((i) => i.kind === 'gps' && i.entries.length > 0)) out.add('location');
   return out;
 }
-
-const textByte = (x: number) => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 
 /**
  * Free words filed as other or author (a comment, a description, a document's name) that write a

@@ -3,7 +3,7 @@
 // of any of those categories.
 import type { Category } from '../model';
 import { latin1Decode, u16be, u16le, u32be, u32le } from '../util/bytes';
-import { runsTell } from '../trailing';
+import { runsTell, textByte } from '../trailing';
 
 export interface MakerNoteField {
   name: string;
@@ -242,8 +242,6 @@ export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: numbe
   }
   return out;
 }
-
-const textByte = (x: number) => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 
 /** Fields of a note whose layout is unknown: a position or a date with a time its words write, in bytes or UTF-16. */
 export function noteWords(note: Uint8Array): MakerNoteField[] {

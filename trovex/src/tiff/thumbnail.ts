@@ -7,7 +7,7 @@ import { cleanXmp, XMP_APP1_HEADER } from '../xmp';
 import type { BlockEntry } from '../xmp/sink';
 import { concat, latin1Encode, startsWith, utf8Decode } from '../util/bytes';
 import { textTells } from '../video/tracks';
-import { runsTell, utf16Tells } from '../trailing';
+import { runsTell, textByte, utf16Tells } from '../trailing';
 import { embeddedEntries, TAG_PHOTOSHOP, TAG_XMP } from './embedded';
 import { isTiffHeader } from './reader';
 
@@ -61,8 +61,6 @@ export function readSegments(b: Uint8Array): Layout | null {
     pos += 2 + len;
   }
 }
-
-const textByte = (x: number) => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 
 /** What a comment's or an unknown segment's words tell beyond it: a position, a date with a time (in bytes or UTF-16). */
 const commentTells = (s: Segment): Category[] =>

@@ -6,7 +6,7 @@ import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
-import { runsTell, trailingTells, utf16Tells } from '../trailing';
+import { blockWordsTell, runsTell, trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
@@ -262,7 +262,7 @@ async function analyse(src: Source): Promise<Analysis> {
     if (!META.has(c.fourcc)) {
       // a tool's own chunk: what its bytes hold (EXIF, XMP, words that write a place or a time) goes with a clean of it
       const d = c.length <= MAX_META_CHUNK && budget.take() ? await src.readExact(c.offset + 8, c.length, `WebP chunk ${name}`) : null;
-      const tells = d ? [...new Set([...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...utf16Tells(d)])].filter((x) => x !== 'other') : [];
+      const tells = d ? [...new Set([...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])].filter((x) => x !== 'other') : [];
       const entry = { container: 'other' as const, name: `WebP ${name}`, value: `${c.length} bytes` };
       rb.block('other', size, [{ ...entry, group: 'other', category: 'other', bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }))]);
       if (tells.length) c2pa.set(c, new Set<Category>(['other', ...tells]));

@@ -8,7 +8,7 @@ import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../../c2pa';
 import type { Analysis, SegmentKind } from './kind';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
-import { runsTell, utf16Tells } from '../../trailing';
+import { runsTell, textByte, utf16Tells } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
@@ -82,9 +82,6 @@ export const commentSegment: SegmentKind = {
     return commentTells(s).some((c) => gone.has(c)) ? null : 'copy';
   },
 };
-
-/** Text bytes: ASCII, and the UTF-8 degree sign's. */
-const textByte = (x: number) => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d || x === 0xc2 || x === 0xb0;
 
 /**
  * What the runs of text in an unknown segment write: a position, a date with a time. Binary data
