@@ -28,6 +28,17 @@ const exifApp = (ifd0: OutEntry[], exif: OutEntry[] = [], thumbnail: Uint8Array 
 const subBlocks = (d: Uint8Array) => cat(...Array.from({ length: Math.ceil(d.length / 255) }, (_, i) => cat(Uint8Array.of(Math.min(255, d.length - i * 255)), d.subarray(i * 255, i * 255 + 255))), Uint8Array.of(0));
 const heic = readFileSync(fixture('heic_plain.heic'));
 
+/** The MPF fixture with `seg` put after its second image's SOI, that image's size in the index grown to match. */
+function mpfWith(seg: Uint8Array): Uint8Array {
+  const b = new Uint8Array(readFileSync(fixture('mpf.jpg')));
+  const at = b.indexOf(0xd8, 659) - 1; // the second image's SOI
+  const dv = new DataView(b.buffer);
+  const sizeAt = 226; // the second MP entry's image size (big-endian)
+  assert.equal(dv.getUint32(sizeAt), b.length - at);
+  dv.setUint32(sizeAt, b.length - at + seg.length);
+  return cat(b.subarray(0, at + 2), seg, b.subarray(at + 2));
+}
+
 // where the words are written: each builds a file holding `d`
 const BLOCKS: [string, string, (d: Uint8Array) => Uint8Array | ((path: string, d: Uint8Array) => void)][] = [
   ['a JPEG APPn of unknown kind', 'jpg', (d) => jpegWith([app(0xef, cat(latin('ACME\0'), d))])],
@@ -35,6 +46,8 @@ const BLOCKS: [string, string, (d: Uint8Array) => Uint8Array | ((path: string, d
   ['an EXIF tag of no known name', 'jpg', (d) => jpegWith([exifApp([undef(0xc7f0, d)])])],
   ['the maker note of an unknown maker', 'jpg', (d) => jpegWith([exifApp([asciiEntry(0x010f, 'Acme')], [undef(0x927c, cat(latin('ACME'), d))])])],
   ['an unknown APPn of the EXIF thumbnail', 'jpg', (d) => jpegWith([exifApp([asciiEntry(0x010f, 'Acme')], [], jpegWith([app(0xef, cat(latin('ACME\0'), d))]))])],
+  ['an unknown APPn of an MPF image', 'jpg', (d) => mpfWith(app(0xef, cat(latin('ACME\0'), d)))],
+  ['a comment of an MPF image', 'jpg', (d) => mpfWith(cat(Uint8Array.of(0xff, 0xfe, (d.length + 2) >> 8, (d.length + 2) & 0xff), d))],
   ['data after a JPEG', 'jpg', (d) => cat(JPEG, d)],
   ['a PNG chunk of a tool’s own', 'png', (d) => pngWith([makeChunk('acMe', d)])],
   ['a PNG tEXt of an unusual keyword', 'png', (d) => pngWith([makeChunk('tEXt', cat(latin('Remarks\0'), d))])],
@@ -90,7 +103,7 @@ describe('Words in bytes or UTF-16 in blocks of unknown or private data', () => 
         return [input, r.value];
       };
       // what the file tells without the words
-      const count = (r: Report, c: Category) => r.entries.filter((e) => e.category === c).length;
+      const count = (r: Report, c: Category) => r.entries.filter((e) => e.category === c).length + r.findings.filter((f) => f.category === c).length;
       const [, base] = await make(utf16('nothing to tell', true, false));
       for (const [text, tells] of WORDS) {
         for (const [k, [encoding, le, bom]] of ENCODINGS.entries()) {
