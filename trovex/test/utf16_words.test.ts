@@ -45,6 +45,7 @@ const BLOCKS: [string, string, (d: Uint8Array) => Uint8Array | ((path: string, d
   ['a JPEG comment', 'jpg', (d) => jpegWith([cat(Uint8Array.of(0xff, 0xfe, (d.length + 2) >> 8, (d.length + 2) & 0xff), d)])],
   ['an EXIF tag of no known name', 'jpg', (d) => jpegWith([exifApp([undef(0xc7f0, d)])])],
   ['the maker note of an unknown maker', 'jpg', (d) => jpegWith([exifApp([asciiEntry(0x010f, 'Acme')], [undef(0x927c, cat(latin('ACME'), d))])])],
+  ['the maker note of a known maker whose directory cannot be read', 'jpg', (d) => jpegWith([exifApp([asciiEntry(0x010f, 'Canon')], [undef(0x927c, cat(latin('ACME'), d))])])],
   ['an unknown APPn of the EXIF thumbnail', 'jpg', (d) => jpegWith([exifApp([asciiEntry(0x010f, 'Acme')], [], jpegWith([app(0xef, cat(latin('ACME\0'), d))]))])],
   ['an unknown APPn of an MPF image', 'jpg', (d) => mpfWith(app(0xef, cat(latin('ACME\0'), d)))],
   ['a comment of an MPF image', 'jpg', (d) => mpfWith(cat(Uint8Array.of(0xff, 0xfe, (d.length + 2) >> 8, (d.length + 2) & 0xff), d))],

@@ -180,9 +180,11 @@ export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: numbe
   const end = tiff.length;
   const note = tiff.subarray(noteAt, end);
   const layout = LAYOUTS.find((l) => (l.header !== undefined ? note.length > l.header.length && latin1Decode(note, 0, l.header.length) === l.header : !!make && l.make!.test(make)));
-  if (!layout) return words ? noteWords(tiff.subarray(noteAt, Math.min(tiff.length, noteAt + noteLen))) : [];
+  // a note of no known layout, or whose directory cannot be found, tells what its words write
+  const unread = () => (words ? noteWords(tiff.subarray(noteAt, Math.min(tiff.length, noteAt + noteLen))) : []);
+  if (!layout) return unread();
   const ifdAt = layout.ifdAt === 'u32le@8' ? (note.length >= 12 ? u32le(note, 8) : -1) : layout.ifdAt;
-  if (ifdAt < 0 || ifdAt + 2 > note.length) return [];
+  if (ifdAt < 0 || ifdAt + 2 > note.length) return unread();
   const at = noteAt + ifdAt;
   // position in `tiff` of an offset of the note
   const baseAt = layout.base === 'tiff' ? noteAt - origin : layout.base === 'note' ? noteAt : noteAt + layout.base;
@@ -196,7 +198,7 @@ export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: numbe
   const own = inner === 'II' ? true : inner === 'MM' ? false : null;
   const pick = (whole: boolean) => (own !== null ? (fits(own, whole) ? own : null) : fits(le, whole) ? le : fits(!le, whole) ? !le : null);
   const order = pick(true) ?? pick(false);
-  if (order === null) return [];
+  if (order === null) return unread();
   const u16 = (o: number) => (order ? u16le(tiff, o) : u16be(tiff, o));
   const u32 = (o: number) => (order ? u32le(tiff, o) : u32be(tiff, o));
   const out: MakerNoteField[] = [];
