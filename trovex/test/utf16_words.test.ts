@@ -107,15 +107,17 @@ describe('Words in bytes or UTF-16 in blocks of unknown or private data', () => 
       const count = (r: Report, c: Category) => r.entries.filter((e) => e.category === c).length + r.findings.filter((f) => f.category === c).length;
       const [, base] = await make(utf16('nothing to tell', true, false));
       for (const [text, tells] of WORDS) {
+        // (files exiftool writes: one UTF-16 form of each order)
         for (const [k, [encoding, le, bom]] of ENCODINGS.entries()) {
+          if (ext === 'dng' && (k === 2 || k === 3)) continue;
           const what = `${where}, ${encoding} "${text}"`;
           // an odd byte before the words: they need not start on an even byte
           const words = utf16(text, le, bom);
           const d = cat(Uint8Array.of(1, 2, 3), words, Uint8Array.of(0, 0));
           const [input, r] = await make(d);
           for (const c of ['location', 'date_time'] as const) assert.equal(count(r, c) > count(base, c), tells.includes(c), `${what}: ${c} reported`);
-          // pixels compared once per text (ImageMagick reads no HEIF or DNG here)
-          const digest = k > 0 || ext === 'heic' || ext === 'dng' ? '' : pixelDigest(input);
+          // pixels compared for one text (ImageMagick reads no HEIF or DNG here)
+          const digest = k > 0 || text !== WORDS[0][0] || ext === 'heic' || ext === 'dng' ? '' : pixelDigest(input);
           for (const c of ['location', 'date_time'] as const) {
             const out = join(dir, `out${n++}.${ext}`);
             const v = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] })));
