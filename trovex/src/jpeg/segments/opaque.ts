@@ -1,6 +1,6 @@
 // Segments shown without being read: Content Credentials, comments, unknown APPn; and those that
 // are part of the picture (Adobe colour transform, tables, frame and scan headers).
-import { asciiz, concat, indexOf, latin1Decode, startsWith, u16be, utf8Decode } from '../../util/bytes';
+import { asciiz, concat, indexOf, latin1Decode, startsWith, u16be, unitsText, utf8Decode } from '../../util/bytes';
 import type { C2paField } from '../../c2pa';
 import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
@@ -63,7 +63,15 @@ export const adobeSegment: SegmentKind = {
   plan: () => 'copy',
 };
 
-const commentText = (s: Segment) => utf8Decode(s.payload!).replace(/\0+$/, '');
+/** A comment's text: UTF-8, or UTF-16 after a byte-order mark. */
+function commentText(s: Segment): string {
+  const p = s.payload!;
+  const le = p[0] === 0xff && p[1] === 0xfe;
+  if (!le && !(p[0] === 0xfe && p[1] === 0xff)) return utf8Decode(p).replace(/\0+$/, '');
+  const units = new Uint16Array((p.length - 2) >> 1);
+  for (let i = 0; i < units.length; i++) units[i] = le ? p[2 + 2 * i] | (p[3 + 2 * i] << 8) : (p[2 + 2 * i] << 8) | p[3 + 2 * i];
+  return unitsText(units, units.length).replace(/\0+$/, '');
+}
 /** What a comment's words write, read as bytes or as UTF-16. */
 const commentTells = (s: Segment): Category[] => [...new Set([...textTells(commentText(s)), ...utf16Tells(s.payload!)])];
 
