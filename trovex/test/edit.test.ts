@@ -1,4 +1,5 @@
 import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -6,7 +7,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
 import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
-import { app, cat, GPS_EXIF, heifWith, JPEG, latin } from './builders';
+import { app, cat, GPS_EXIF, heifWith, JPEG, jpegWith, latin } from './builders';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -87,6 +88,17 @@ describe('JPEG edit', () => {
     assert.match(String(x.oracle['XMP-xmp:CreateDate']), /^2020:01:02 03:04:05-03:30$/);
     const i = await edit(fixture('iptc.jpg'), { captured_at: WHEN });
     assert.equal(i.oracle['IPTC:DateCreated'], '2020:01:02');
+  });
+
+  it('writes one IPTC creation date and time where a writer repeated them', async () => {
+    const ds = (id: number, v: string) => cat(Uint8Array.from([0x1c, 2, id, 0, v.length]), latin(v));
+    const iim = cat(ds(0, '\0\x04'), ds(55, '20190506'), ds(55, '20180304'), ds(60, '070809+0200'), ds(60, '101112+0100'), ds(62, '20190506'), ds(62, '20190506'));
+    const irb = cat(latin('8BIM'), Uint8Array.from([4, 4, 0, 0, 0, 0, 0, iim.length]), iim, new Uint8Array(iim.length & 1));
+    const input = join(dir, 'iptc_repeated.jpg');
+    writeFileSync(input, jpegWith([app(0xed, cat(latin('Photoshop 3.0\0'), irb))]));
+    const { path } = await edit(input, { captured_at: WHEN });
+    const lines = execFileSync('exiftool', ['-a', '-s', '-s', '-IPTC:all', path], { encoding: 'utf8' }).trim().split('\n');
+    assert.deepEqual(lines.filter((l) => /Date|Time/.test(l)), ['DateCreated: 2020:01:02', 'TimeCreated: 03:04:05-03:30', 'DigitalCreationDate: 2020:01:02']);
   });
 
   it('makes room in a full EXIF segment by leaving its thumbnail out', async () => {
