@@ -101,6 +101,23 @@ describe('JPEG edit', () => {
     assert.deepEqual(lines.filter((l) => /Date|Time/.test(l)), ['DateCreated: 2020:01:02', 'TimeCreated: 03:04:05-03:30', 'DigitalCreationDate: 2020:01:02']);
   });
 
+  it('leaves no GeoTIFF georeference of the old place behind (a place edit, no place, a place clean)', async () => {
+    const input = join(dir, 'geotiff.jpg');
+    writeFileSync(input, readFileSync(fixture('camera.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-ModelTiePoint=0 0 0 2.3522 48.8566 0', '-ModelTransform=1 0 0 2.3522 0 1 0 48.8566 0 0 1 0 0 0 0 1', '-GeoTiffAsciiParams=WGS 84|', input]);
+    const left: string[] = [];
+    for (const [what, run] of [
+      ['place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY }))],
+      ['no place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: null }))],
+      ['place clean', (o: string) => tx.tx_clean(input, o, '{"preset":"location"}')],
+    ] as const) {
+      const o = out();
+      assert.equal(parse(await run(o)).value.verified, true, what);
+      for (const k of Object.keys(exiftool([o]).get(o)!)) if (/Model(TiePoint|Transform)|GeoTiff/.test(k)) left.push(`${what}: ${k}`);
+    }
+    assert.deepEqual(left, []);
+  });
+
   it('makes room in a full EXIF segment by leaving its thumbnail out', async () => {
     const le = false;
     const thumb = new Uint8Array(65200).fill(0x11);
