@@ -7,7 +7,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
 import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
-import { app, cat, GPS_EXIF, heifWith, JPEG, jpegWith, latin } from './builders';
+import { app, cat, GPS_EXIF, heifWith, JPEG, jpegWith, latin, xmpPacket } from './builders';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -114,6 +114,29 @@ describe('JPEG edit', () => {
       const o = out();
       assert.equal(parse(await run(o)).value.verified, true, what);
       for (const k of Object.keys(exiftool([o]).get(o)!)) if (/Model(TiePoint|Transform)|GeoTiff/.test(k)) left.push(`${what}: ${k}`);
+    }
+    assert.deepEqual(left, []);
+  });
+
+  it("leaves no old time or place in a photo tool's or a depth map's XMP", async () => {
+    // Photo Mechanic's time of day; a depth photo's pose of the scene on Earth (Dynamic Depth 1.0)
+    const packet = xmpPacket(
+      '<rdf:Description rdf:about="" xmlns:photomechanic="http://ns.camerabits.com/photomechanic/1.0/" photomechanic:TimeCreated="07:08:09+02:00" photomechanic:ColorClass="1"/>' +
+        '<rdf:Description rdf:about="" xmlns:Device="http://ns.google.com/photos/dd/1.0/device/" xmlns:EarthPose="http://ns.google.com/photos/dd/1.0/earthpose/">' +
+        '<Device:EarthPose rdf:parseType="Resource"><EarthPose:Latitude>48.8566</EarthPose:Latitude><EarthPose:Longitude>2.3522</EarthPose:Longitude>' +
+        '<EarthPose:Altitude>35.5</EarthPose:Altitude><EarthPose:Timestamp>1557119289000</EarthPose:Timestamp></Device:EarthPose></rdf:Description>',
+    );
+    const input = join(dir, 'tool_xmp.jpg');
+    writeFileSync(input, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), packet))]));
+    const left: string[] = [];
+    for (const [what, request, gone] of [
+      ['time', { captured_at: WHEN }, /TimeCreated|Timestamp/],
+      ['place', { location: SYDNEY }, /EarthPos/],
+      ['no place', { location: null }, /EarthPos/],
+    ] as const) {
+      const { oracle } = await edit(input, request);
+      for (const k of Object.keys(oracle)) if (gone.test(k)) left.push(`${what}: ${k}`);
+      assert.equal(oracle['XMP-photomech:ColorClass'], 1, what);
     }
     assert.deepEqual(left, []);
   });
