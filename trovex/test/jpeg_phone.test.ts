@@ -95,6 +95,46 @@ describe('JPEG phone trailer entries of other names', () => {
   });
 });
 
+describe('JPEG phone trailer entries holding an image', () => {
+  it('the image loses the old time or place with an edit or a clean, and keeps its picture', async () => {
+    // a second camera's picture in the trailer (as dual-camera phones store it), with its own EXIF time and place
+    const sub = join(dir, 'sub.jpg');
+    writeFileSync(sub, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-DateTimeOriginal=2019:05:06 07:08:09', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E', '-XMP-photoshop:City=Paris', '-Make=Acme', sub]);
+    const le = (n: number, size: number) => {
+      const b = Buffer.alloc(size);
+      if (size === 2) b.writeUInt16LE(n);
+      else b.writeUInt32LE(n);
+      return b;
+    };
+    const name = 'Dual_Shot_Sub_Image';
+    const entry = Buffer.concat([le(0, 2), le(0x0a20, 2), le(name.length, 4), Buffer.from(name), readFileSync(sub)]);
+    const directory = Buffer.concat([Buffer.from('SEFH'), le(106, 4), le(1, 4), le(0, 2), le(0x0a20, 2), le(entry.length, 4), le(entry.length, 4)]);
+    const input = join(dir, 'dual.jpg');
+    writeFileSync(input, Buffer.concat([readFileSync(fixture('camera.jpg')), entry, directory, le(directory.length, 4), Buffer.from('SEFT')]));
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.ok(r.findings.some((f) => f.container === 'trailing' && f.category === 'location'), 'the image in the trailer tells a place');
+    const runs: [string, string, boolean, RegExp][] = [
+      ['place', JSON.stringify({ location: { latitude: -33.8688, longitude: 151.2093 } }), true, /GPS|City/],
+      ['no place', '{"location":null}', true, /GPS|City/],
+      ['time', '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0}}', true, /Date/],
+      ['location clean', '{"preset":"location"}', false, /GPS|City/],
+      ['date clean', custom('date_time'), false, /Date/],
+    ];
+    const pixels = (b: Buffer) => execFileSync('convert', ['jpeg:-', 'rgb:-'], { input: b });
+    const want = pixels(readFileSync(sub));
+    for (const [what, request, edit, gone] of runs) {
+      const o = await clean(input, request, edit);
+      const image = execFileSync('exiftool', ['-b', '-DualCameraImage', o.path]);
+      const t = movieTags(image, 'jpg');
+      const left = Object.keys(t).filter((k) => !/^(System|File|Composite|ExifTool):/.test(k) && gone.test(k));
+      assert.deepEqual(left, [], what);
+      assert.equal(t['IFD0:Make'], 'Acme', `${what}: the rest of its EXIF stays`);
+      assert.ok(pixels(image.subarray(0, image.lastIndexOf(Buffer.from([0xff, 0xd9])) + 2)).equals(want), `${what}: its picture changed`);
+    }
+  });
+});
+
 describe('Motion photos: the embedded video keeps no place', () => {
   it('a location clean cleans the video in place, where the XMP and the trailer still find it', async () => {
     // phone_motion.jpg: the video inside the phone trailer, an entry after it; motion_photo_located.jpg: appended

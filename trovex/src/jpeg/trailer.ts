@@ -17,7 +17,7 @@ export interface TrailPart {
   kind: 'mpf' | 'video' | 'trailing' | 'entry' | 'directory';
   offset: number;
   length: number;
-  /** For an MPF image: the metadata findings of its own segments. */
+  /** For an MPF image, or a trailer entry holding a picture: the metadata findings of its own segments. */
   meta?: Finding[];
   /** For an MPF image: a gain map (of the HDR picture), which a thumbnail clean keeps. */
   gainMap?: boolean;
@@ -105,8 +105,12 @@ export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | n
   if (v >= 0) clean.push({ kind: 'video', offset: v, length: end - v, movie: await readEmbeddedMovie(src, v, end - v) });
   for (const e of phone?.entries ?? []) {
     const entry = { ...e, ...(await entryValue(src, e)) };
-    const movie = isMovieEntry(e) ? await readEmbeddedMovie(src, e.dataAt, e.offset + e.length - e.dataAt) : undefined;
-    clean.push({ kind: 'entry', offset: e.offset, length: e.length, entry, movie });
+    const n = e.offset + e.length - e.dataAt;
+    const movie = isMovieEntry(e) ? await readEmbeddedMovie(src, e.dataAt, n) : undefined;
+    // a picture of its own (a second camera's), with its own metadata
+    const head = movie || n < 4 ? null : await src.read(e.dataAt, 3);
+    const meta = head && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff ? (await nestedFindings(src, e.dataAt, n)).findings : undefined;
+    clean.push({ kind: 'entry', offset: e.offset, length: e.length, entry, movie, meta });
   }
   if (phone) clean.push({ kind: 'directory', offset: phone.directory, length: size - phone.directory });
   // the gaps are data after the image
