@@ -141,6 +141,30 @@ describe('JPEG edit', () => {
     assert.deepEqual(left, []);
   });
 
+  it("leaves no old place in data after the image that holds another picture's EXIF (a place edit, no place, a place clean)", async () => {
+    const sub = join(dir, 'appended.jpg');
+    writeFileSync(sub, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E', sub]);
+    const picture = readFileSync(sub);
+    const exif = picture.subarray(picture.indexOf('Exif\0'), picture.indexOf('Exif\0') + 120);
+    const left: string[] = [];
+    for (const host of ['camera.jpg', 'heic_camera.heic']) {
+      const input = join(dir, `appended-${host}`);
+      writeFileSync(input, Buffer.concat([readFileSync(fixture(host)), picture]));
+      for (const [what, run] of [
+        ['place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY }))],
+        ['no place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: null }))],
+        ['place clean', (o: string) => tx.tx_clean(input, o, '{"preset":"location"}')],
+      ] as const) {
+        const o = out();
+        const e = parse(await run(o));
+        if (!e.value?.verified) left.push(`${host} ${what}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        else if (readFileSync(o).includes(exif)) left.push(`${host} ${what}: the appended EXIF stays`);
+      }
+    }
+    assert.deepEqual(left, []);
+  });
+
   it('makes room in a full EXIF segment by leaving its thumbnail out', async () => {
     const le = false;
     const thumb = new Uint8Array(65200).fill(0x11);
