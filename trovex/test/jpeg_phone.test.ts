@@ -107,11 +107,20 @@ describe('JPEG phone trailer entries holding an image', () => {
       else b.writeUInt32LE(n);
       return b;
     };
-    const name = 'Dual_Shot_Sub_Image';
-    const entry = Buffer.concat([le(0, 2), le(0x0a20, 2), le(name.length, 4), Buffer.from(name), readFileSync(sub)]);
-    const directory = Buffer.concat([Buffer.from('SEFH'), le(106, 4), le(1, 4), le(0, 2), le(0x0a20, 2), le(entry.length, 4), le(entry.length, 4)]);
+    const entry = (type: number, name: string, data: Buffer) => Buffer.concat([le(0, 2), le(type, 2), le(name.length, 4), Buffer.from(name), data]);
+    // and an entry of another name whose words write the old time and place
+    const words = 'shot 2019:05:06 07:08:09 at 48.8566, 2.3522';
+    const entries: [number, Buffer][] = [[0x0a20, entry(0x0a20, 'Dual_Shot_Sub_Image', readFileSync(sub))], [0x0a40, entry(0x0a40, 'Shot_Info', Buffer.from(words))]];
+    const size = entries.reduce((n, [, b]) => n + b.length, 0);
+    let back = size;
+    const listed = entries.map(([type, b]) => {
+      const d = Buffer.concat([le(0, 2), le(type, 2), le(back, 4), le(b.length, 4)]);
+      back -= b.length;
+      return d;
+    });
+    const directory = Buffer.concat([Buffer.from('SEFH'), le(106, 4), le(entries.length, 4), ...listed]);
     const input = join(dir, 'dual.jpg');
-    writeFileSync(input, Buffer.concat([readFileSync(fixture('camera.jpg')), entry, directory, le(directory.length, 4), Buffer.from('SEFT')]));
+    writeFileSync(input, Buffer.concat([readFileSync(fixture('camera.jpg')), ...entries.map(([, b]) => b), directory, le(directory.length, 4), Buffer.from('SEFT')]));
     const r = parse<Report>(await tx.tx_inspect(input)).value;
     assert.ok(r.findings.some((f) => f.container === 'trailing' && f.category === 'location'), 'the image in the trailer tells a place');
     const runs: [string, string, boolean, RegExp][] = [
@@ -130,6 +139,7 @@ describe('JPEG phone trailer entries holding an image', () => {
       const left = Object.keys(t).filter((k) => !/^(System|File|Composite|ExifTool):/.test(k) && gone.test(k));
       assert.deepEqual(left, [], what);
       assert.equal(t['IFD0:Make'], 'Acme', `${what}: the rest of its EXIF stays`);
+      assert.ok(!readFileSync(o.path).includes(words), `${what}: the words stay`);
       assert.ok(pixels(image.subarray(0, image.lastIndexOf(Buffer.from([0xff, 0xd9])) + 2)).equals(want), `${what}: its picture changed`);
     }
   });

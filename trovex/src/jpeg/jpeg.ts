@@ -85,8 +85,9 @@ async function inspect(src: Source): Promise<Report> {
     } else if (t.kind === 'entry') {
       const e = t.entry!;
       rb.block('trailing', t.length, [{ container: 'trailing', group: e.group, name: e.name, value: e.value, readable: e.readable, category: e.category }], e.category);
-      // what a picture in the entry carries itself
+      // what a picture in the entry carries itself, what other data in it tells
       for (const f of t.meta ?? []) rb.finding('trailing', f.category, f.fields, f.bytes, f.names);
+      for (const c of t.tells ?? []) rb.finding('trailing', c, 1, 0, [e.name]);
     } else if (t.kind === 'trailing') {
       rb.trailingData(t.length, t.tells);
     }
@@ -187,7 +188,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
       case 'mpf':
         return keepMpf && images.get(t.offset) !== null && (t.gainMap || !remove.has('thumbnail'));
       case 'entry':
-        return !nestedRemove.has(t.entry!.category) && images.get(t.offset) !== null;
+        return !nestedRemove.has(t.entry!.category) && images.get(t.offset) !== null && !(t.tells ?? []).some((c) => nestedRemove.has(c));
       case 'trailing':
         // (an edit's old time or place told by the words goes too)
         return !remove.has('trailing_data') && !(t.tells ?? []).some((c) => remove.has(c) || nestedRemove.has(c));

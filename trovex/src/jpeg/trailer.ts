@@ -25,7 +25,7 @@ export interface TrailPart {
   movie?: EmbeddedMovie;
   /** For a trailer entry: the entry and its value as shown. */
   entry?: PhoneEntry & { value: string; readable: string | null };
-  /** For other data: what its words write (a position, a date with a time). */
+  /** For other data, or a trailer entry's: what its words write (a position, a date with a time) and its metadata blocks hold. */
   tells?: Category[];
 }
 
@@ -110,7 +110,9 @@ export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | n
     // a picture of its own (a second camera's), with its own metadata
     const head = movie || n < 4 ? null : await src.read(e.dataAt, 3);
     const meta = head && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff ? (await nestedFindings(src, e.dataAt, n)).findings : undefined;
-    clean.push({ kind: 'entry', offset: e.offset, length: e.length, entry, movie, meta });
+    // what other data writes or holds (a time in its words, a block of metadata)
+    const tells = movie || meta ? undefined : (await trailingTells(src, e.dataAt, n)).filter((c) => c !== e.category);
+    clean.push({ kind: 'entry', offset: e.offset, length: e.length, entry, movie, meta, tells });
   }
   if (phone) clean.push({ kind: 'directory', offset: phone.directory, length: size - phone.directory });
   // the gaps are data after the image
