@@ -143,7 +143,7 @@ describe('Edited copies read by exiftool and by the engine', () => {
     execFileSync('exiftool', [
       '-q', '-overwrite_original', `-XMP<=${xmp}`, '-DateTimeOriginal=2019:05:06 07:08:09', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E',
       '-Comment=Shot 2019:05:06 07:08:09', '-IPTC:Caption-Abstract=taken 2019:05:06 07:08', '-UserComment=Taken on May 6, 2019 at 7:08 PM',
-      `-ImageDescription=At 48 deg 51' 23.76" N, 2 deg 21' 7.92" E`, words,
+      `-ImageDescription=At 48 deg 51' 23.76" N, 2 deg 21' 7.92" E`, '-XPKeywords=48.8566 2.3522', '-XPComment=Taken 2019:05:06 07:08', words,
     ]);
     const OLD_TIME = ['2019:05:06', '2019-05-06', '20190506', 'May 6, 2019'];
     const OLD_PLACE = ['48 deg 51', '48.85'];
@@ -161,8 +161,9 @@ describe('Edited copies read by exiftool and by the engine', () => {
         const e = parse(await run(input, o));
         const label = `${input.slice(input.lastIndexOf('/') + 1)} ${what}`;
         if (!e.value?.verified) wrong.push(`${label}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
-        const text = readFileSync(o).toString('latin1');
-        for (const s of old) if (text.includes(s)) wrong.push(`${label}: holds ${s} at ${text.indexOf(s)}`);
+        // in one-byte text and in UTF-16 (Windows' XP tags)
+        const bytes = readFileSync(o);
+        for (const s of old) for (const enc of ['latin1', 'utf16le'] as const) if (bytes.includes(Buffer.from(s, enc))) wrong.push(`${label}: holds ${s} (${enc}) at ${bytes.indexOf(Buffer.from(s, enc))}`);
       }
     }
     assert.deepEqual(wrong, []);
