@@ -463,7 +463,7 @@ async function main() {
         [200, 10_000],
       ] as const) {
         if (!SIZES.includes(size) && size !== 500) continue;
-        if (LOG && !(count === 200 && size === 10_000)) continue;
+        if (LOG && !(count === 200 && size === (SIZES.includes(10_000) ? 10_000 : 500))) continue;
         const { ms: app, pageMs } = await measureBatch(browser, server.url, size, count);
         const engine = await engineOwn(count);
         console.log(

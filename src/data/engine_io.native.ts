@@ -2,6 +2,7 @@
 // Lives in the app because the engine package never imports Expo.
 import { File, FileMode, type FileHandle } from 'expo-file-system';
 import type { IoPort, ReadableFile, WritableFile } from 'trovex/src/io/port';
+import { ReadWindow } from 'trovex/src/io/read_window';
 import { TxError } from 'trovex/src/model';
 import { normalisePath } from './file_system_types';
 
@@ -17,23 +18,30 @@ class HandleReadable implements ReadableFile {
     readonly size: number,
   ) {}
 
+  /** Small reads come from a window of the file read at once (each read is two calls into native code). */
+  private readonly window = new ReadWindow((offset, target) => this.direct(offset, target));
+
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const len = Math.max(0, Math.min(length, this.size - offset));
-    if (len === 0) return new Uint8Array(0);
+    const out = new Uint8Array(Math.max(0, Math.min(length, this.size - offset)));
+    if (out.length === 0) return out;
     try {
-      this.handle.offset = offset;
-      const out = new Uint8Array(len);
-      let done = 0;
-      while (done < len) {
-        const part = this.handle.readBytes(len - done);
-        if (part.length === 0) break;
-        out.set(part, done);
-        done += part.length;
-      }
-      return done === len ? out : out.subarray(0, done);
+      const done = this.window.fill(offset, out, this.size);
+      return done === out.length ? out : out.subarray(0, done);
     } catch (e) {
       throw ioError(e, 'read failed');
     }
+  }
+
+  private direct(offset: number, target: Uint8Array): number {
+    this.handle.offset = offset;
+    let done = 0;
+    while (done < target.length) {
+      const part = this.handle.readBytes(target.length - done);
+      if (part.length === 0) break;
+      target.set(part, done);
+      done += part.length;
+    }
+    return done;
   }
 
   async close(): Promise<void> {

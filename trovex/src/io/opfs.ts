@@ -3,6 +3,7 @@
 // Paths are absolute, "/" separated: "/tmp/nbr/a.jpg" is the file a.jpg in the directories tmp/nbr.
 import { TxError } from '../model';
 import type { IoPort, ReadableFile, WritableFile } from './port';
+import { ReadWindow } from './read_window';
 
 // The few parts of the File System Access API used here (the engine is compiled without DOM types).
 interface SyncAccessHandle {
@@ -80,6 +81,9 @@ class OpfsReadable implements ReadableFile {
     readonly size: number,
   ) {}
 
+  /** Small reads come from a window of the file read at once (each handle read may be a round trip). */
+  private readonly window = new ReadWindow((offset, target) => this.direct(offset, target));
+
   async read(offset: number, length: number): Promise<Uint8Array> {
     const buf = new Uint8Array(Math.max(0, Math.min(length, this.size - offset)));
     const done = this.fill(offset, buf);
@@ -90,8 +94,15 @@ class OpfsReadable implements ReadableFile {
     return this.fill(offset, target);
   }
 
-  /** Reads from `offset` into `target` up to its length or the end of the file; the count read. */
+  /**
+   * Reads from `offset` into `target` up to its length or the end of the file; the count read. The file
+   * cannot change meanwhile (a read-only handle keeps writers out), so a window read earlier stays true.
+   */
   private fill(offset: number, target: Uint8Array): number {
+    return this.window.fill(offset, target, this.size);
+  }
+
+  private direct(offset: number, target: Uint8Array): number {
     const len = Math.max(0, Math.min(target.length, this.size - offset));
     let done = 0;
     while (done < len) {

@@ -21,6 +21,9 @@ class FakeFile {
   locks = 0;
   /** Handles asked for. */
   opened = 0;
+  /** The most a handle's read gives at once (short reads on purpose), and the offset of each read. */
+  readSize = 3;
+  readsAt: number[] = [];
   readonly kind = 'file' as const;
   async createSyncAccessHandle(opts?: { mode?: string }) {
     this.opened++;
@@ -32,7 +35,8 @@ class FakeFile {
     return {
       read(buf: Uint8Array, o?: { at?: number }) {
         const at = o?.at ?? 0;
-        const part = self.data.subarray(at, at + Math.min(buf.length, 3)); // short reads on purpose
+        self.readsAt.push(at);
+        const part = self.data.subarray(at, at + Math.min(buf.length, self.readSize));
         buf.set(part);
         return part.length;
       },
@@ -109,6 +113,41 @@ async function code(p: Promise<unknown>): Promise<string> {
     return e.code;
   }
 }
+
+test('small reads come from one window read at once; large ones and reads outside it go to the file', async () => {
+  const { root, port } = setup();
+  const tmp = (await root.getDirectoryHandle('tmp', { create: true })) as unknown as FakeDir;
+  const file = (await tmp.getFileHandle('big.bin', { create: true })) as FakeFile;
+  file.data = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) & 0xff);
+  file.readSize = Infinity;
+  const f = await port.open('/tmp/big.bin');
+  const cases: [offset: number, length: number, handleReads: number[]][] = [
+    [10, 4, [10]], // the window [10, 10 + 64 KB) is read
+    [100, 50, []],
+    [60_000, 5_000, []],
+    [65_540, 10, [65_540]], // ends past the window: a new one from here
+    [70_000, 65_536, [70_000]], // large: read as asked, the window kept
+    [65_600, 8, []],
+    [199_990, 100, [199_990]], // near the end: the window is what is left
+    [199_995, 5, []],
+  ];
+  for (const [offset, length, reads] of cases) {
+    file.readsAt = [];
+    assert.deepEqual(await f.read(offset, length), file.data.subarray(offset, offset + length), `read ${offset}+${length}`);
+    assert.deepEqual(file.readsAt, reads, `handle reads for ${offset}+${length}`);
+  }
+  const into = new Uint8Array(16);
+  assert.equal(await f.readInto!(199_992, into), 8);
+  assert.deepEqual(into.subarray(0, 8), file.data.subarray(199_992));
+  await f.close();
+
+  // an inspect of a small photo reads its file once
+  const photo = (await tmp.getFileHandle('camera.jpg', { create: true })) as FakeFile;
+  photo.data = new Uint8Array(readFileSync(fixture('camera.jpg')));
+  photo.readSize = Infinity;
+  assert.match(await createEngine(port).tx_inspect('/tmp/camera.jpg'), /"ok":true/);
+  assert.deepEqual(photo.readsAt, [0]);
+});
 
 test('paths normalise to components; leaving the root is refused', () => {
   assert.deepEqual(opfsSegments('/tmp//nbr/./a.jpg'), ['tmp', 'nbr', 'a.jpg']);
