@@ -110,7 +110,12 @@ describe('JPEG phone trailer entries holding an image', () => {
     const entry = (type: number, name: string, data: Buffer) => Buffer.concat([le(0, 2), le(type, 2), le(name.length, 4), Buffer.from(name), data]);
     // and an entry of another name whose words write the old time and place
     const words = 'shot 2019:05:06 07:08:09 at 48.8566, 2.3522';
-    const entries: [number, Buffer][] = [[0x0a20, entry(0x0a20, 'Dual_Shot_Sub_Image', readFileSync(sub))], [0x0a40, entry(0x0a40, 'Shot_Info', Buffer.from(words))]];
+    // and a panorama's movie of another name than a motion photo's
+    const entries: [number, Buffer][] = [
+      [0x0a20, entry(0x0a20, 'Dual_Shot_Sub_Image', readFileSync(sub))],
+      [0x0a40, entry(0x0a40, 'Shot_Info', Buffer.from(words))],
+      [0x0201, entry(0x0201, 'SurroundShot_Video', readFileSync(fixture('3gp_located.3gp')))],
+    ];
     const size = entries.reduce((n, [, b]) => n + b.length, 0);
     let back = size;
     const listed = entries.map(([type, b]) => {
@@ -124,10 +129,10 @@ describe('JPEG phone trailer entries holding an image', () => {
     const r = parse<Report>(await tx.tx_inspect(input)).value;
     assert.ok(r.findings.some((f) => f.container === 'trailing' && f.category === 'location'), 'the image in the trailer tells a place');
     const runs: [string, string, boolean, RegExp][] = [
-      ['place', JSON.stringify({ location: { latitude: -33.8688, longitude: 151.2093 } }), true, /GPS|City/],
-      ['no place', '{"location":null}', true, /GPS|City/],
+      ['place', JSON.stringify({ location: { latitude: -33.8688, longitude: 151.2093 } }), true, /GPS|City|Location/],
+      ['no place', '{"location":null}', true, /GPS|City|Location/],
       ['time', '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0}}', true, /Date/],
-      ['location clean', '{"preset":"location"}', false, /GPS|City/],
+      ['location clean', '{"preset":"location"}', false, /GPS|City|Location/],
       ['date clean', custom('date_time'), false, /Date/],
     ];
     const pixels = (b: Buffer) => execFileSync('convert', ['jpeg:-', 'rgb:-'], { input: b });
@@ -140,6 +145,10 @@ describe('JPEG phone trailer entries holding an image', () => {
       assert.deepEqual(left, [], what);
       assert.equal(t['IFD0:Make'], 'Acme', `${what}: the rest of its EXIF stays`);
       assert.ok(!readFileSync(o.path).includes(words), `${what}: the words stay`);
+      const movie = movieTags(execFileSync('exiftool', ['-b', '-SurroundShotVideo', o.path]), '3gp');
+      const old = Object.entries(movie).filter(([k, v]) => !/^(System|File|Composite|ExifTool):/.test(k) && gone.test(k) && !/^0000:00:00/.test(String(v)));
+      assert.deepEqual(old, [], `${what}: the movie`);
+      assert.ok('QuickTime:Duration' in movie, `${what}: the movie is kept`);
       assert.ok(pixels(image.subarray(0, image.lastIndexOf(Buffer.from([0xff, 0xd9])) + 2)).equals(want), `${what}: its picture changed`);
     }
   });

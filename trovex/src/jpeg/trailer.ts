@@ -106,10 +106,10 @@ export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | n
   for (const e of phone?.entries ?? []) {
     const entry = { ...e, ...(await entryValue(src, e)) };
     const n = e.offset + e.length - e.dataAt;
-    const movie = isMovieEntry(e) ? await readEmbeddedMovie(src, e.dataAt, n) : undefined;
-    // a picture of its own (a second camera's), with its own metadata
-    const head = movie || n < 4 ? null : await src.read(e.dataAt, 3);
-    const meta = head && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff ? (await nestedFindings(src, e.dataAt, n)).findings : undefined;
+    const head = n < 8 ? null : await src.read(e.dataAt, 8);
+    // a movie (a motion photo's, a panorama's), a picture of its own (a second camera's): each with its own metadata
+    const movie = isMovieEntry(e) || (head && latin1Decode(head, 4, 8) === 'ftyp') ? await readEmbeddedMovie(src, e.dataAt, n) : undefined;
+    const meta = !movie && head && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff ? (await nestedFindings(src, e.dataAt, n)).findings : undefined;
     // what other data writes or holds (a time in its words, a block of metadata)
     const tells = movie || meta ? undefined : (await trailingTells(src, e.dataAt, n)).filter((c) => c !== e.category);
     clean.push({ kind: 'entry', offset: e.offset, length: e.length, entry, movie, meta, tells });
