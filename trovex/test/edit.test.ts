@@ -165,7 +165,7 @@ describe('JPEG edit', () => {
     assert.deepEqual(left, []);
   });
 
-  it("leaves no old time or place in a picture written into the XMP as base64 (a phone's original image)", async () => {
+  it("leaves no old time or place in a picture written into the XMP as base64 (a phone's original image, a thumbnail)", async () => {
     const picture = (name: string, args: string[]) => {
       const p = join(dir, name);
       writeFileSync(p, readFileSync(fixture('plain.jpg')));
@@ -175,10 +175,14 @@ describe('JPEG edit', () => {
     const located = picture('original.jpg', ['-DateTimeOriginal=2019:05:06 07:08:09', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E']);
     const plainOne = picture('original_plain.jpg', ['-Make=Acme']);
     const left: string[] = [];
-    for (const [held, gone] of [[located, true], [plainOne, false]] as const) {
-      const input = join(dir, `gimage-${held.slice(held.lastIndexOf('/') + 1)}`);
+    const writers: [string, (held: string) => string[]][] = [
+      ['XMP-GImage:ImageData', (held) => ['-XMP-GImage:ImageMimeType=image/jpeg', `-XMP-GImage:ImageData<=${held}`]],
+      ['XMP-xmp:ThumbnailImage', (held) => ['-XMP-xmp:ThumbnailFormat=JPEG', `-XMP-xmp:ThumbnailImage<=${held}`]],
+    ];
+    for (const [held, gone] of [[located, true], [plainOne, false]] as const) for (const [tag, args] of writers) {
+      const input = join(dir, `${tag.replace(':', '_')}-${held.slice(held.lastIndexOf('/') + 1)}`);
       writeFileSync(input, readFileSync(fixture('camera.jpg')));
-      execFileSync('exiftool', ['-q', '-overwrite_original', '-XMP-GImage:ImageMimeType=image/jpeg', `-XMP-GImage:ImageData<=${held}`, input]);
+      execFileSync('exiftool', ['-q', '-overwrite_original', ...args(held), input]);
       for (const [what, run] of [
         ['time', (o: string) => tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN }))],
         ['place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY }))],
@@ -188,7 +192,7 @@ describe('JPEG edit', () => {
         const o = out();
         const e = parse(await run(o));
         if (!e.value?.verified) left.push(`${input} ${what}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
-        const kept = 'XMP-GImage:ImageData' in exiftool([o]).get(o)!;
+        const kept = tag in exiftool([o]).get(o)!;
         if (kept === gone) left.push(`${input} ${what}: the picture ${kept ? 'stays' : 'went'}`);
       }
     }

@@ -223,10 +223,12 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
           top.group = groupOf(top.category, name);
         }
         // free words (a description, a title) that write a position or a date with a time; a picture
-        // written as base64 (a phone's original image), by its own metadata
-        if (top.category === 'other' || top.category === 'author') {
+        // written as base64 (a phone's original image, a thumbnail), by its own metadata
+        const words = top.category === 'other' || top.category === 'author';
+        if (words || top.category === 'thumbnail') {
           for (const v of [...f.out, ...otherLanguages(top)]) {
             const picture = isBase64Jpeg(v.value) && !inPicture;
+            if (!picture && !words) continue;
             for (const t of fieldCategory(v.name) ? [] : picture ? nestedPictureTells(v.value) : textTells(v.value)) {
               if (t === top.category) continue;
               if (!top.also.includes(t)) top.also.push(t);
