@@ -47,7 +47,8 @@ export function startStaticServer(dir, port = 0) {
     res.writeHead(200, {
       'content-type': types[extname(path).toLowerCase()] ?? 'application/octet-stream',
       'content-length': st.size,
-      'cache-control': 'no-store',
+      // the bundler's scripts and assets carry their content's hash in their names: kept as long as wanted
+      'cache-control': url.pathname.startsWith('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-store',
     });
     createReadStream(path).pipe(res);
   });

@@ -1,7 +1,9 @@
-// The browser's engine broker, both sides: the page passes each call to the broker and takes its answer;
-// the broker makes each call on a fresh engine worker of its own, ends it once the call settled, passes
-// on an abort and an end; where no worker can start in a worker, the page starts the workers itself.
+// The browser's engine broker, both sides: the page passes each call to the broker, which hands the call's
+// channel to a fresh engine worker of its own; the page sends the call over it and takes the answer there,
+// then has the broker end the worker. The broker passes on an abort and an end; where no worker can start
+// in a worker, the page starts the workers itself.
 import type { BrokerReply, BrokerRequest } from './engine_broker_web.worker';
+import type { WebWorkerReply, WebWorkerRequest } from './engine_worker_web.worker';
 import { ABORT_GRACE_MS, ABORT_MESSAGE, BATCH_WORKER_NAME, READY_MESSAGE, type EngineWorkerApi } from './engine_worker_types';
 
 const g = globalThis as unknown as {
@@ -82,19 +84,32 @@ describe('the page side', () => {
     return api;
   }
 
-  /** The broker answers each call; an engine worker the page started answers its call. */
-  const answering = (broker: (m: Extract<BrokerRequest, { kind: 'call' }>) => BrokerReply | null) => (w: FakeWorker, m: unknown) => {
-    if (w.broker) {
-      if (!isCall(m)) return;
-      const reply = broker(m);
-      if (reply) setTimeout(() => w.emit(reply), 0);
-    } else if (typeof m === 'object' && m !== null) {
-      setTimeout(() => w.emit({ ok: true, text: 'answered on the page' }), 0);
-    }
-  };
+  /**
+   * The broker answers each call: over the call's channel (as the worker it hands the channel to does), or
+   * as the broker itself (null: not at all). An engine worker the page started answers its call.
+   */
+  const answering =
+    (broker: (m: Extract<BrokerRequest, { kind: 'call' }>, request: WebWorkerRequest) => WebWorkerReply | BrokerReply | null) =>
+    (w: FakeWorker, m: unknown) => {
+      if (w.broker) {
+        if (!isCall(m)) return;
+        m.port.onmessage = (event: MessageEvent<WebWorkerRequest>) => {
+          const reply = broker(m, event.data);
+          if (reply !== null && 'kind' in reply) setTimeout(() => w.emit(reply), 0);
+          else if (reply !== null) m.port.postMessage(reply);
+          setTimeout(() => m.port.close(), 0);
+        };
+      } else if (typeof m === 'object' && m !== null) {
+        setTimeout(() => w.emit({ ok: true, text: 'answered on the page' }), 0);
+      }
+    };
 
-  it('passes each call to the broker and takes its answer; the page starts no engine worker itself', async () => {
-    FakeWorker.answer = answering((m) => ({ kind: 'reply', id: m.id, reply: { ok: true, text: `answer ${m.id}` } }));
+  it('hands each call to the broker, sends it over its own channel and takes the answer there; the worker is then ended', async () => {
+    const requests: WebWorkerRequest[] = [];
+    FakeWorker.answer = answering((m, request) => {
+      requests.push(request);
+      return { ok: true, text: `answer ${m.id}` };
+    });
     const page = freshPage();
     const first = page.run({ name: 'tx_version', args: [], batch: true });
     const second = page.run({ name: 'tx_inspect', args: ['/tmp/a.jpg'] });
@@ -107,6 +122,20 @@ describe('the page side', () => {
       [1, { name: 'tx_version', args: [], batch: true }],
       [2, { name: 'tx_inspect', args: ['/tmp/a.jpg'], batch: undefined }],
     ]);
+    expect(requests.map((r) => [r.name, r.args])).toEqual([
+      ['tx_version', []],
+      ['tx_inspect', ['/tmp/a.jpg']],
+    ]);
+    expect(broker.posted.filter((m) => !isCall(m))).toEqual([
+      { kind: 'end', id: 1 },
+      { kind: 'end', id: 2 },
+    ]);
+  });
+
+  it("a worker's failure told by the broker ends the call with its message", async () => {
+    FakeWorker.answer = answering((m) => ({ kind: 'failed', id: m.id, message: 'it crashed' }));
+    const page = freshPage();
+    await expect(page.run({ name: 'tx_version', args: [] }).done).rejects.toThrow('the engine worker failed: it crashed');
   });
 
   it('a call given up: the broker is told to abort it, then to end its worker, and the caller is answered', async () => {
@@ -167,57 +196,65 @@ describe('the broker', () => {
     jest.isolateModules(() => require('./engine_broker_web.worker'));
     g.Worker = FakeWorker;
     const send = (data: BrokerRequest) => g.onmessage!({ data });
-    /** The engine worker that took the call with this id. */
-    const engineOf = (id: number) => FakeWorker.made.find((w) => w.posted.some((m) => m === callMessages.get(id)))!;
-    const callMessages = new Map<number, unknown>();
-    FakeWorker.answer = (w, m) => {
-      if (typeof m === 'object' && m !== null && 'name' in m) callMessages.set(callMessages.size + 1, m);
+    const channels: MessageChannel[] = [];
+    /** A call's request, with a channel of its own. */
+    const callOf = (id: number, call: Extract<BrokerRequest, { kind: 'call' }>['call']): BrokerRequest => {
+      const channel = new MessageChannel();
+      channels.push(channel);
+      return { kind: 'call', id, call, port: channel.port2 };
     };
-    return { posted, send, engineOf };
+    /** The engine worker that was handed the channel of the call with this id. */
+    const engineOf = (id: number) =>
+      FakeWorker.made.find((w) => w.posted.some((m) => (m as { port?: unknown }).port === channels[id - 1]?.port2))!;
+    const close = () => channels.forEach((c) => c.port1.close());
+    return { posted, send, callOf, engineOf, close };
   }
 
-  it("makes a batch's call on a fresh worker started for batches, passes its answer on and ends it", async () => {
-    const { posted, send, engineOf } = loadBroker();
-    const handles = new Map([['/a.jpg', { kind: 'file' }]]);
-    send({ kind: 'call', id: 7, call: { name: 'tx_inspect', args: ['/a.jpg'], batch: true }, abort: null, handles });
+  it("hands a batch's call's channel to a fresh worker started for batches and ends it when told", async () => {
+    const { posted, send, callOf, engineOf, close } = loadBroker();
+    send(callOf(1, { name: 'tx_inspect', args: ['/a.jpg'], batch: true }));
     const engine = engineOf(1);
     expect(engine.options).toEqual({ name: BATCH_WORKER_NAME });
-    expect(engine.posted.at(-1)).toEqual({ name: 'tx_inspect', args: ['/a.jpg'], abort: null, handles });
+    expect(engine.posted).toHaveLength(1);
     engine.emit(READY_MESSAGE);
     expect(posted).toEqual([]);
-    engine.emit({ ok: true, text: 'the report' });
-    expect(posted).toEqual([{ kind: 'reply', id: 7, reply: { ok: true, text: 'the report' } }]);
+    expect(engine.ended).toBe(false);
+    send({ kind: 'end', id: 1 });
     expect(engine.ended).toBe(true);
     // a single call takes a worker that is not a batch's, never the one that ran the call before
-    send({ kind: 'call', id: 8, call: { name: 'tx_version', args: [] }, abort: null });
+    send(callOf(2, { name: 'tx_version', args: [] }));
     expect(engineOf(2)).not.toBe(engine);
     expect(engineOf(2).options).toBeUndefined();
+    close();
   });
 
   it('passes an abort on to the worker, ends it when told, and passes nothing on after', () => {
-    const { posted, send, engineOf } = loadBroker();
-    send({ kind: 'call', id: 1, call: { name: 'tx_version', args: [] }, abort: null });
+    const { posted, send, callOf, engineOf, close } = loadBroker();
+    send(callOf(1, { name: 'tx_version', args: [] }));
     const engine = engineOf(1);
     send({ kind: 'abort', id: 1 });
     expect(engine.posted.at(-1)).toBe(ABORT_MESSAGE);
     expect(engine.ended).toBe(false);
     send({ kind: 'end', id: 1 });
     expect(engine.ended).toBe(true);
-    engine.emit({ ok: true, text: 'late' });
+    engine.fail('late');
     expect(posted).toEqual([]);
+    close();
   });
 
   it('a worker that fails is ended and its call answered as failed; without nested workers no worker starts', () => {
-    const { posted, send, engineOf } = loadBroker();
-    send({ kind: 'call', id: 3, call: { name: 'tx_version', args: [] }, abort: null });
+    const { posted, send, callOf, engineOf, close } = loadBroker();
+    send(callOf(1, { name: 'tx_version', args: [] }));
     engineOf(1).fail('it crashed');
-    expect(posted).toEqual([{ kind: 'failed', id: 3, message: 'it crashed' }]);
+    expect(posted).toEqual([{ kind: 'failed', id: 1, message: 'it crashed' }]);
     expect(engineOf(1).ended).toBe(true);
+    close();
 
     const bare = loadBroker(false);
     const before = FakeWorker.made.length;
-    bare.send({ kind: 'call', id: 4, call: { name: 'tx_version', args: [] }, abort: null });
-    expect(bare.posted).toEqual([{ kind: 'failed', id: 4, message: expect.any(String), unstarted: true }]);
+    bare.send(bare.callOf(1, { name: 'tx_version', args: [] }));
+    expect(bare.posted).toEqual([{ kind: 'failed', id: 1, message: expect.any(String), unstarted: true }]);
     expect(FakeWorker.made).toHaveLength(before);
+    bare.close();
   });
 });

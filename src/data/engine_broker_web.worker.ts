@@ -1,28 +1,23 @@
 // The browser's engine broker: a worker that starts, hands out and ends the engine workers (one per call,
 // as ever), so the page's own thread does not pay for starting and ending a worker on every call. It
-// keeps the spares started, passes each call to a fresh one and its reply back, and ends it once the call
-// settled. The page keeps the time limits; an abort and an end come from it as messages.
+// keeps the spares started and hands each call's channel to a fresh one: the page and that worker then
+// talk directly (the call with its file handles one way, the reply the other), and the broker ends the
+// worker when the page is done with it. The page keeps the time limits; an abort and an end come from it
+// as messages.
 import { engineWorkerPools } from './engine_worker_pools.web';
-import { ABORT_MESSAGE, READY_MESSAGE, type EngineCall } from './engine_worker_types';
-import type { WebWorkerReply, WebWorkerRequest } from './engine_worker_web.worker';
+import { ABORT_MESSAGE, type EngineCall } from './engine_worker_types';
+import type { WebWorkerChannel } from './engine_worker_web.worker';
 
 export type BrokerRequest =
-  | {
-      readonly kind: 'call';
-      readonly id: number;
-      readonly call: EngineCall;
-      readonly abort: SharedArrayBuffer | null;
-      readonly handles?: ReadonlyMap<string, unknown>;
-    }
+  /** A call for a fresh worker; the page sends the call itself over `port`, and takes the reply there. */
+  | { readonly kind: 'call'; readonly id: number; readonly call: EngineCall; readonly port: MessagePort }
   /** The caller gave up and shares no abort flag: the worker is told by message. */
   | { readonly kind: 'abort'; readonly id: number }
   /** The call is over for the caller: its worker goes now. */
   | { readonly kind: 'end'; readonly id: number };
 
-export type BrokerReply =
-  | { readonly kind: 'reply'; readonly id: number; readonly reply: WebWorkerReply }
-  /** The call's worker failed (its script did not load, or it crashed); `unstarted` when no worker could start here. */
-  | { readonly kind: 'failed'; readonly id: number; readonly message: string; readonly unstarted?: boolean };
+/** The call's worker failed (its script did not load, or it crashed); `unstarted` when no worker could start here. */
+export type BrokerReply = { readonly kind: 'failed'; readonly id: number; readonly message: string; readonly unstarted?: boolean };
 
 interface Scope {
   onmessage: ((event: { data: BrokerRequest }) => void) | null;
@@ -48,19 +43,13 @@ function call(request: Extract<BrokerRequest, { kind: 'call' }>): void {
   }
   const { worker } = pools.take(request.call);
   running.set(id, worker);
-  worker.onmessage = (event: MessageEvent<WebWorkerReply | typeof READY_MESSAGE>) => {
-    if (event.data === READY_MESSAGE || !running.has(id)) return;
-    end(id);
-    scope.postMessage({ kind: 'reply', id, reply: event.data });
-  };
   worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
     if (!running.has(id)) return;
     end(id);
     scope.postMessage({ kind: 'failed', id, message: event.message });
   };
-  const { name, args } = request.call;
-  worker.postMessage({ name, args, abort: request.abort, handles: request.handles } satisfies WebWorkerRequest);
+  worker.postMessage({ port: request.port } satisfies WebWorkerChannel, [request.port]);
 }
 
 scope.onmessage = (event) => {

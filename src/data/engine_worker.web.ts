@@ -1,6 +1,7 @@
 // The browser: a Web Worker per call, bundled as its own chunk; each runs exactly one call. The workers
 // are started and ended by a broker, a worker of its own (see engine_broker_web.worker.ts), so that the
-// page's thread does not pay for every start and end; where a worker cannot start workers, the page
+// page's thread does not pay for every start and end; the call and its reply go over a channel between
+// the page and the call's worker, not through the broker. Where a worker cannot start workers, the page
 // starts them itself. Either keeps workers started with the engine loaded (engine_worker_pools.web.ts),
 // so a call does not wait for a worker's start.
 import { browserPort } from '../../trovex/src/io/opfs';
@@ -122,10 +123,14 @@ function brokerWorker(): Broker | null {
   return (broker = started);
 }
 
-/** Makes `call` through the broker on a fresh worker of its own; where none can start there, on the page's. */
+/**
+ * Makes `call` on a fresh worker of its own that the broker started; where none can start there, on the
+ * page's. The call and its reply go over a channel of their own between the page and that worker.
+ */
 function brokeredRun(b: Broker, call: EngineCall): EngineRun {
   const id = nextId++;
   const abort = sharedFlag();
+  const channel = new MessageChannel();
   let grace: ReturnType<typeof setTimeout> | undefined;
   let settled = false;
   let direct: EngineRun | null = null;
@@ -136,16 +141,20 @@ function brokeredRun(b: Broker, call: EngineCall): EngineRun {
       settled = true;
       clearTimeout(grace);
       b.pending.delete(id);
+      channel.port1.onmessage = null;
+      channel.port1.close();
+      // its worker goes now (one the broker already ended is not there)
+      b.worker.postMessage({ kind: 'end', id } satisfies BrokerRequest);
       outcome();
     };
+    channel.port1.onmessage = (event: MessageEvent<WebWorkerReply>) => finish(() => answer(call, event.data, resolve, reject));
     b.pending.set(id, {
       settle(message) {
-        if (message.kind === 'reply') {
-          finish(() => answer(call, message.reply, resolve, reject));
-        } else if (message.unstarted) {
+        if (message.unstarted) {
           // no worker can start in a worker here: this call and the next ones start their own
           if (broker === b) broker = null;
           b.pending.delete(id);
+          channel.port1.close();
           direct = directRun(call);
           direct.done.then(
             (text) => finish(() => resolve(text)),
@@ -157,14 +166,12 @@ function brokeredRun(b: Broker, call: EngineCall): EngineRun {
       },
       fail: (message) => finish(() => reject(new WorkerEndedError(message))),
     });
-    endAbandoned = () =>
-      finish(() => {
-        b.worker.postMessage({ kind: 'end', id } satisfies BrokerRequest);
-        reject(new WorkerEndedError('the abandoned engine call did not stop'));
-      });
+    endAbandoned = () => finish(() => reject(new WorkerEndedError('the abandoned engine call did not stop')));
   });
-  const sent = { name: call.name, args: [...call.args], batch: call.batch };
-  withHandles(call, (handles) => b.worker.postMessage({ kind: 'call', id, call: sent, abort, handles } satisfies BrokerRequest));
+  b.worker.postMessage({ kind: 'call', id, call: { name: call.name, args: [...call.args], batch: call.batch }, port: channel.port2 } satisfies BrokerRequest, [
+    channel.port2,
+  ]);
+  withHandles(call, (handles) => channel.port1.postMessage({ name: call.name, args: [...call.args], abort, handles } satisfies WebWorkerRequest));
   return {
     done,
     abort() {

@@ -64,6 +64,24 @@ describe('the worker side', () => {
     expect(posted[1]).toMatchObject({ ok: true });
   });
 
+  it("a call that comes over its channel is answered there, once; the worker's own messages stay its ready", async () => {
+    g.name = BATCH_WORKER_NAME;
+    const { posted, send } = loadWorker(new Promise<boolean>(() => {}));
+    await until(() => posted.length > 0);
+    const channel = new MessageChannel();
+    const replies: unknown[] = [];
+    channel.port1.onmessage = (event: MessageEvent) => replies.push(event.data);
+    send({ port: channel.port2 });
+    channel.port1.postMessage(versionCall);
+    channel.port1.postMessage(versionCall);
+    await until(() => replies.length > 0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(replies).toHaveLength(1);
+    expect(replies[0]).toMatchObject({ ok: true });
+    expect(posted).toEqual([READY_MESSAGE]);
+    channel.port1.close();
+  });
+
   it('never says ready once its call came before the warm-up ended', async () => {
     let warmed!: (ok: boolean) => void;
     const { posted, send } = loadWorker(new Promise<boolean>((r) => (warmed = r)));

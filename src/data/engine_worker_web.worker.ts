@@ -1,4 +1,5 @@
-// A browser engine worker: one call per worker, on the origin-private file system. The abort flag
+// A browser engine worker: one call per worker, on the origin-private file system. The call comes from
+// the worker's starter, or over a channel the starter hands over (the reply then goes back over it). The abort flag
 // is shared memory where the page may use it, else an "abort" message (the port then yields to
 // the worker's event loop every few milliseconds so the message gets in). A worker starts ahead of
 // its call and, unless it was started for a batch, warms its engine up in memory meanwhile; the call
@@ -13,6 +14,11 @@ import { ABORT_MESSAGE, BATCH_WORKER_NAME, callFiles, PING_MESSAGE, READY_MESSAG
 
 /** A reply, with the handle of the file a clean or an edit wrote where it was made (the page keeps it). */
 export type WebWorkerReply = WorkerReply & { readonly output?: unknown };
+
+/** The call's channel, from the broker: the call comes over the port, and the reply goes back over it. */
+export interface WebWorkerChannel {
+  readonly port: MessagePort;
+}
 
 export interface WebWorkerRequest {
   readonly name: string;
@@ -64,13 +70,24 @@ async function handle(request: WebWorkerRequest): Promise<WebWorkerReply> {
   return written ? { ...reply, output: written } : reply;
 }
 
+/** Takes the worker's one call; the reply goes where `send` puts it. */
+function take(request: WebWorkerRequest, send: (reply: WebWorkerReply) => void): void {
+  if (started) return;
+  started = true;
+  void handle(request).then(send);
+}
+
 scope.onmessage = (event) => {
-  if (event.data === ABORT_MESSAGE) {
+  const data = event.data;
+  if (data === ABORT_MESSAGE) {
     aborted = true;
     return;
   }
-  if (event.data === PING_MESSAGE) return;
-  if (started) return;
-  started = true;
-  void handle(event.data as WebWorkerRequest).then((reply) => scope.postMessage(reply));
+  if (data === PING_MESSAGE) return;
+  const port = (data as Partial<WebWorkerChannel> | null)?.port;
+  if (port !== undefined) {
+    port.onmessage = (message: MessageEvent<WebWorkerRequest>) => take(message.data, (reply) => port.postMessage(reply));
+    return;
+  }
+  take(data as WebWorkerRequest, (reply) => scope.postMessage(reply));
 };
