@@ -1,5 +1,6 @@
 // Data after the image: what its printable words tell (a position, a date with a time).
-import type { Category } from './model';
+import { CATEGORIES, type Category } from './model';
+import { scanResidue } from './residue';
 import type { Source } from './io/stream';
 import { latin1Decode, utf8Decode } from './util/bytes';
 import { textTells } from './video/tracks';
@@ -86,8 +87,17 @@ export const blockWordsTell = (b: Uint8Array): Category[] => runsTell(b.subarray
 /** The categories, beyond trailing data, that the printable runs of `b` write, in bytes or in UTF-16. */
 export const wordsTell = (b: Uint8Array): Category[] => runsTell(b, printable);
 
-/** What the data after the image in [offset, offset + length) tells, from its first bytes. */
+/** What a signature of metadata can hold: all but the colour profile and the data after the image itself. */
+const HELD: ReadonlySet<Category> = new Set(CATEGORIES.filter((c) => c !== 'icc' && c !== 'trailing_data'));
+
+/**
+ * What the data after the image in [offset, offset + length) tells, from its first bytes: its words,
+ * and the metadata found there by signature (another picture's EXIF, an XMP packet).
+ */
 export async function trailingTells(src: Source, offset: number, length: number): Promise<Category[]> {
   if (length <= 0) return [];
-  return wordsTell(await src.read(offset, Math.min(length, TRAILING_READ)));
+  const n = Math.min(length, TRAILING_READ);
+  const out = new Set(wordsTell(await src.read(offset, n)));
+  for (const r of await scanResidue(src, [[0, offset], [offset + n, src.size - offset - n]], HELD, '')) out.add(r.category);
+  return [...out];
 }

@@ -905,6 +905,8 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     for (const id of g ? g.ids : [v.id]) p.removed.add(id);
   }
   for (const { box, fields } of h.c2pa) if ((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category))) p.drop.add(box);
+  // so would data after the boxes that writes or holds them
+  if (h.trailer && !h.trailer.video && (h.trailer.tells ?? []).some((c) => edited.has(c))) p.keepTrailer = false;
   // a motion video would still tell the old place or time
   cleanMotion(h, p, edited);
   return p;

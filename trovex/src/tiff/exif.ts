@@ -484,6 +484,12 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
   if (edit.offset !== undefined) {
     for (const tag of [0x9010, 0x9011, 0x9012]) o.exif = set(o.exif, asciiEntry(tag, edit.offset));
   }
+  if (edit.location !== undefined) {
+    // a place beside the GPS IFD (a GeoTIFF georeference) would tell the old one
+    const notPlace = (kind: 'ifd0' | 'exif') => (e: OutEntry) => tagInfo(kind, e.tag).category !== 'location';
+    o.ifd0 = o.ifd0.filter(notPlace('ifd0'));
+    o.exif = o.exif.filter(notPlace('exif'));
+  }
   if (edit.location === null) o.gps = [];
   else if (edit.location) o.gps = gpsEntries(edit.location, o.littleEndian);
   if (edit.dropThumbnail) {

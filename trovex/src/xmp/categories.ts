@@ -79,6 +79,8 @@ const DATE_TIME = new Set([
   'plus:LicenseStartDate',
   'plus:LicenseEndDate',
   'plus:LicenseTransactionDate',
+  // a photo tool's copy of the IPTC time of day
+  'photomechanic:TimeCreated',
 ]);
 
 const DEVICE = new Set([

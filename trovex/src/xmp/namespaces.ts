@@ -46,6 +46,7 @@ export const KNOWN_NAMESPACES = table<string>({
   'http://www.dji.com/drone-dji/1.0/': 'drone-dji',
   'http://ns.apple.com/faceinfo/1.0/': 'apple-fi',
   'http://c2pa.org/': 'c2pa',
+  'http://ns.camerabits.com/photomechanic/1.0/': 'photomechanic',
 });
 
 /** Our prefix for a well-known namespace. */
