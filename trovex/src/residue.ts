@@ -301,7 +301,7 @@ export async function scanResidue(
 }
 
 /** Boxes that only hold others (their children are found on their own) or padding. */
-const CONTAINERS = new Set(['meta', 'hdlr', 'ilst', 'keys', 'free', 'skip', 'uuid', 'XMP_', 'udta']);
+const CONTAINERS = new Set(['meta', 'hdlr', 'ilst', 'keys', 'free', 'skip', 'wide', 'junk', 'uuid', 'XMP_', 'udta']);
 
 function children(b: Uint8Array, from: number): { type: string; at: number }[] {
   const out: { type: string; at: number }[] = [];

@@ -11,6 +11,8 @@ import type { Category, Report } from '../src/model';
 import { NEVER_ABORTED, Source } from '../src/io/stream';
 import { mp4Format } from '../src/video/video';
 import { verifyCopy } from '../src/verify';
+import { box, boxEnd, childBoxes, payloadStart } from '../src/isobmff/box';
+import { concat } from '../src/util/bytes';
 import { exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -82,6 +84,66 @@ describe('unused space holding old data', () => {
     for (const c of ['location', 'device'] as const) {
       const v = await verifyCopy(mp4Format, src, copy, b.subarray(0, 64), b.length, new Set<Category>([c]));
       assert.equal(v.verified, false, c);
+    }
+  });
+});
+
+/** `b` with `add` as the last child of the box at `path` (types from the top), each size on the way fixed; the movie box must follow the media data. */
+function withChild(b: Uint8Array, path: string[], add: Uint8Array): Uint8Array {
+  const within = (s: number, e: number, depth: number): Uint8Array => {
+    if (depth === path.length) return concat([b.subarray(s, e), add]);
+    let done = false;
+    return concat(
+      childBoxes(b, s, e).map((c) => {
+        if (done || c.type !== path[depth]) return b.subarray(c.offset, boxEnd(c));
+        done = true;
+        const inner = within(payloadStart(c), boxEnd(c), depth + 1);
+        const head = Uint8Array.from(b.subarray(c.offset, payloadStart(c)));
+        new DataView(head.buffer).setUint32(0, head.length + inner.length);
+        return concat([head, inner]);
+      }),
+    );
+  };
+  return within(0, b.length, 0);
+}
+
+describe('boxes of no known kind, and filler, in a track', () => {
+  const STAMP = 'REC 2023/04/05 06:07:08 N48.8584 E2.2945';
+  const NAME = 'Acme One 0123456789';
+  const TRAK = ['moov', 'trak'];
+  const STBL = ['moov', 'trak', 'mdia', 'minf', 'stbl'];
+  // where, the box → each policy: whether its words are gone from the copy
+  const CASES: [string[], Uint8Array, string, Record<string, boolean>][] = [
+    // a place and a time: weighed as they read
+    [TRAK, box('abcd', STAMP), 'N48.8584', { all: true, location: true, dates: true, device: false, author: false }],
+    [STBL, box('abcd', STAMP), 'N48.8584', { all: true, location: true, dates: true, device: false, author: false }],
+    // words alone are other: only "all" takes them
+    [['moov', 'trak', 'mdia', 'minf'], box('abcd', NAME), NAME, { all: true, location: false, dates: false, device: false, author: false }],
+    // a table of numbers is no metadata
+    [STBL, box('efgh', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), 'efgh', { all: false, location: false, dates: false, device: false, author: false }],
+    // RIFF's filler, where cameras leave their records: every clean clears it
+    [TRAK, box('junk', NAME), NAME, { all: true, location: true, dates: true, device: true, author: true }],
+    [STBL, box('junk', STAMP), 'N48.8584', { all: true, location: true, dates: true, device: true, author: true }],
+    // wide space in the user data holding old words
+    [['moov', 'udta'], box('wide', STAMP), 'N48.8584', { all: true, location: true, dates: true, device: true, author: true }],
+  ];
+
+  it('are weighed by what they hold and go with it, every packet and the layout kept', async () => {
+    const base = readFileSync(fixture('mp4_chapters_place.mp4'));
+    let k = 0;
+    for (const [path, add, words, gone] of CASES) {
+      const input = join(dir, `track-odd-${k++}.mp4`);
+      writeFileSync(input, withChild(base, path, add));
+      for (const [p, json] of POLICIES) {
+        const o = `${input}-${p}.mp4`;
+        const e = parse(await tx.tx_clean(input, o, json));
+        const what = `${path.join('/')}/${String.fromCharCode(...add.subarray(4, 8))} ${p}`;
+        assert.equal(e.value?.verified, true, `${what}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+        const after = readFileSync(o);
+        assert.equal(after.length, base.length + add.length, what);
+        assert.equal(after.indexOf(words) < 0, gone[p], what);
+        assert.equal(packets(o), packets(input), what);
+      }
     }
   });
 });
@@ -355,7 +417,7 @@ describe("a camera's and a dash cam's boxes beside the movie box", () => {
   const BESIDE = 'mp4_file_level_boxes.mp4';
   before(() => inspectAndCleanAll([BESIDE], POLICIES, out, reports));
 
-  it('are reported by kind and by what they hold: the date, a thumbnail with a place, a GPS log, one of no known kind', () => {
+  it('are reported by kind and by what they hold: the date, a thumbnail with a place, a GPS log, a filler with words', () => {
     const r = reports.get(BESIDE)!;
     const by = new Map<string, Category[]>();
     for (const e of r.entries.filter((x) => x.category && !/^(Compressor name|Handler vendor)$/.test(x.name))) by.set(e.name, [...(by.get(e.name) ?? []), e.category!]);
@@ -363,7 +425,8 @@ describe("a camera's and a dash cam's boxes beside the movie box", () => {
       'Date/time original': ['date_time'],
       'Thumbnail image': ['thumbnail', 'device', 'location'],
       'GPS log': ['location', 'date_time'],
-      'QuickTime junk box': ['other'],
+      // 'junk' is unused space (RIFF's filler, where cameras leave their own records)
+      'Unused space holding old data': ['other'],
     });
     assert.equal(r.summary.captured_at, '2023:04:05 08:07:08');
     assert.deepEqual(r.summary.location, { latitude: 48.8584, longitude: 2.2945 });
@@ -387,7 +450,8 @@ describe("a camera's and a dash cam's boxes beside the movie box", () => {
       assert.deepEqual(left.sort(), want[p], p);
       const after = readFileSync(out(BESIDE, p));
       assert.equal(after.length, input.length, p);
-      assert.equal(after.indexOf('Acme One') >= 0, p !== 'all', p);
+      // the filler's words go with every clean, whatever they name
+      assert.equal(after.indexOf('Acme One'), -1, p);
       assert.equal(packets(out(BESIDE, p)), packets(fixture(BESIDE)), p);
     }
   });

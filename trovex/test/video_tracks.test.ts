@@ -10,7 +10,7 @@ import type { Category, Report, TxError } from '../src/model';
 import { NEVER_ABORTED, Source } from '../src/io/stream';
 import { movFormat, mp4Format } from '../src/video/video';
 import { verifyCopy } from '../src/verify';
-import { checkTable, readTables, sampleRanges, samples, textCoordinates, textDateTime, textPosition } from '../src/video/tracks';
+import { checkTable, judgeTrack, readTables, sampleRanges, samples, SCAN_BYTES, textCoordinates, textDateTime, textPosition } from '../src/video/tracks';
 import { be32, fullBox, payloadStart, boxEnd, headerAt } from '../src/isobmff/box';
 import { allFixtures, exiftool, fixture, inspectAndCleanAll, MemoryPort, parse, tempDir } from './helpers';
 
@@ -467,6 +467,43 @@ describe('subtitles that stamp dates and times', () => {
       assert.equal(packets(o, null), packets(fixture(f), [...kept]), o);
       assert.equal(readFileSync(o).indexOf('05.04.2023'), kept.length === 3 ? readFileSync(fixture(f)).indexOf('05.04.2023') : -1, o);
     }
+  });
+
+  it('that name a place first and a time in a later sample go with a clean of the times too', async () => {
+    // the chapters' second sample ("Beach" and its encoding box, 19 bytes) rewritten as a date and a time
+    const b = readFileSync(fixture('mp4_chapters_place.mp4'));
+    const at = b.indexOf('\x00\x05Beach');
+    Buffer.from('\x00\x112023-04-05 06:07 ', 'latin1').copy(b, at);
+    const input = join(dir, 'chapters-place-then-date.mp4');
+    writeFileSync(input, b);
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Text track with coordinates').map((e) => e.category), ['location', 'date_time']);
+    const o = join(dir, 'chapters-place-then-date-dates.mp4');
+    const e = parse(await tx.tx_clean(input, o, '{"preset":"custom","categories":["date_time"]}'));
+    assert.equal(e.value.verified, true);
+    assert.equal(readFileSync(o).indexOf('2023-04-05 06:07'), -1);
+    assert.equal(packets(o, null), packets(input, [0]));
+  });
+
+  it('past what is read, or not listed, cannot be ruled out as times (nor as a place)', async () => {
+    // text samples of 64 KB: a place in the first, a time only past the scan's budget
+    const text = (t: string) => Uint8Array.from([...be32(t.length).subarray(2), ...Buffer.from(t, 'latin1')]);
+    const SAMPLE = 1 << 16;
+    const count = SCAN_BYTES / SAMPLE + 2;
+    const bytes = new Uint8Array(count * SAMPLE);
+    bytes.set(text('N48.8584 E2.2945'), 0);
+    bytes.set(text('2023/04/05 06:07:08'), (count - 1) * SAMPLE);
+    const port = new MemoryPort();
+    port.put('/text.bin', bytes);
+    const src = new Source(await port.open('/text.bin'), NEVER_ABORTED);
+    const list = (from: number) => () => Array.from({ length: count - from }, (_, i): [number, number] => [(from + i) * SAMPLE, SAMPLE]);
+    const judge = async (samples: (() => Iterable<[number, number]>) | null) => (await judgeTrack(src, { format: 'tx3g', handler: 'sbtl', samples, locationKeys: new Set() }))?.categories;
+    assert.deepEqual(await judge(list(0)), ['location', 'date_time']);
+    assert.deepEqual(await judge(list(1)), ['location', 'date_time']);
+    assert.deepEqual(await judge(null), ['location', 'date_time']);
+    // read to the end: what the samples hold
+    assert.deepEqual(await judge(() => [[0, SAMPLE]]), ['location']);
+    assert.deepEqual(await judge(() => [[(count - 1) * SAMPLE, SAMPLE]]), ['date_time']);
   });
 
   it('are told from text without a date and a time of day', () => {

@@ -136,6 +136,16 @@ describe('Damage viewers read past', () => {
     // the last entry of a sample description or data reference table, read to the table's end
     ['a last sample description saying more than its table holds', '3gp_located.3gp', (b) => entryOver(b, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 100), frames],
     ['a last data reference entry saying 4 GB', '3gp_located.3gp', (b) => entryOver(b, ['moov', 'trak', 'mdia', 'minf', 'dinf', 'dref'], 0xffffffff), frames],
+    // ... and a last box said a few bytes short: players read it by its own fields and skip the
+    // bytes left in its parent, fewer than a box header
+    ['a last data reference saying 4 bytes less than it takes', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'dinf', 'dref'], -4), frames],
+    ['a last sample table saying one byte less than it takes', 'mov_located.mov', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'stbl'], -1), frames],
+    ['a media box saying 4 bytes less than its track leaves', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia'], -4), frames],
+    // (a clean of all frees its atoms: the copy's user data says its true size)
+    ['last user data saying one byte less than the movie box leaves', 'mov_located.mov', (b) => sayMore(b, ['moov', 'udta'], -1), frames],
+    // a movie box said a few bytes short of its last child's end, before the media data or last in the file
+    ['a movie box saying 4 bytes less than its user data take, before the media data', 'mov_located.mov', (b) => sayMore(b, ['moov'], -4), frames],
+    ['a last movie box saying one byte less than its user data take', '3gp_located.3gp', (b) => sayMore(b, ['moov'], -1), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
@@ -158,7 +168,7 @@ describe('Damage viewers read past', () => {
     }
   });
 
-  it('gives the copy of a movie box that said too much its true size, and refuses one that swallowed media data', async () => {
+  it('gives the copy of a movie box that said too much or too little its true size, and refuses one that swallowed media data', async () => {
     const input = join(dir, 'moov_over.3gp');
     const source = readFileSync(fixture('3gp_located.3gp'));
     writeFileSync(input, moovOver(source, 1 << 20));
@@ -167,6 +177,14 @@ describe('Damage viewers read past', () => {
     const copy = readFileSync(o);
     const [at] = boxAt(copy, ['moov']);
     assert.equal(at + copy.readUInt32BE(at), copy.length);
+    // ... and so does one said a few bytes short, before the media data
+    const short = join(dir, 'moov_short.mov');
+    writeFileSync(short, sayMore(readFileSync(fixture('mov_located.mov')), ['moov'], -4));
+    const so = join(dir, 'moov_short_clean.mov');
+    assert.equal(parse(await tx.tx_clean(short, so, '{"preset":"all"}')).value.verified, true);
+    const sc = readFileSync(so);
+    const [moov] = boxAt(sc, ['moov']);
+    assert.equal(sc.toString('latin1', moov + sc.readUInt32BE(moov) + 4, moov + sc.readUInt32BE(moov) + 8), 'mdat');
 
     // the movie box before the media data, said to run to the end: the media data would be its child
     const first = join(dir, 'moov_first_over.mov');
@@ -219,6 +237,44 @@ describe('A last box said to run past its parent', () => {
     const short = join(dir, 'moov_into_meta.mp4');
     writeFileSync(short, sayMore(readFileSync(fixture('mp4_xml_meta.mp4')), ['moov'], 100));
     assert.equal(parse(await tx.tx_inspect(short)).error?.code, 'malformed');
+  });
+});
+
+describe("A maker's box last in a movie, cut short", () => {
+  it('goes whole with any clean (players skip it, readers find nothing in it); one cut inside its header stays refused', async () => {
+    const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,51.504N" exif:GPSLongitude="2,17.67E"/></rdf:RDF></x:xmpmeta>';
+    const uuid = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex');
+    const located = readFileSync(fixture('mp4_chapters_place.mp4'));
+    const box = Buffer.concat([Buffer.alloc(8), uuid, Buffer.from(xmp, 'latin1')]);
+    box.writeUInt32BE(box.length);
+    box.write('uuid', 4, 'latin1');
+    const withXmp = Buffer.concat([located, box]);
+    const c2pa = readFileSync(fixture('mp4_c2pa_assertions.mp4'));
+    // name, file, bytes cut from its end, words a clean of all takes
+    const CASES: [string, Buffer, number, string][] = [
+      ['XMP cut inside its packet', withXmp, 40, 'exif:GPSLatitude'],
+      ['XMP cut to its first bytes', withXmp, xmp.length - 10, '<x:xmpm'],
+      ['Content Credentials cut in half', c2pa, 520, 'c2pa'],
+    ];
+    for (const [what, whole, cut, words] of CASES) {
+      const input = join(dir, `cut_uuid${n++}.mp4`);
+      writeFileSync(input, whole.subarray(0, whole.length - cut));
+      for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+        const o = join(dir, `cut_uuid_clean${n++}.mp4`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        const copy = readFileSync(o);
+        if (policy.includes('all')) assert.equal(copy.includes(words), false, `${what} ${policy}`);
+        assert.ok(!(await inspect(o)).findings.some((f) => f.category === 'location'), `${what} ${policy}`);
+        assert.equal(copy.length, whole.length - cut, what);
+        assert.equal(frames(o), frames(input), `${what} ${policy}`);
+      }
+    }
+    // cut inside the box's own type: ffmpeg cannot open the movie either
+    const header = join(dir, 'cut_uuid_header.mp4');
+    writeFileSync(header, withXmp.subarray(0, withXmp.length - xmp.length - 10));
+    assert.equal(parse(await tx.tx_inspect(header)).error?.code, 'malformed');
   });
 });
 

@@ -22,7 +22,11 @@ export interface Box {
   readonly uuid: string | null;
   /** The box runs to the end of its parent: its size field was 0, or (file-level media data) said more than the file holds. */
   readonly toEnd: boolean;
-  /** Its size field said more than the file (or, for unused space, its parent) holds; `size` is what it holds. */
+  /**
+   * Its size field said more than the file (or, for unused space, its parent) holds, or (last in
+   * a movie box list) fewer bytes than its parent leaves, short of a box header; `size` is what it
+   * takes.
+   */
   readonly overstated?: boolean;
 }
 
@@ -86,7 +90,9 @@ export function allZero(b: Uint8Array, from: number, to: number): boolean {
 /**
  * The child boxes of `b[start, end)`; throws "malformed" on a header that does not fit, except,
  * with `lastToEnd` (movie box lists, which players read so), for a last box said to run past its
- * parent: it ends where its parent ends (`overstated`), and the caller judges what it then holds.
+ * parent, or said a few bytes short of its end (fewer than a header, not all zero: players read
+ * the box by its own fields and skip them): it ends where its parent ends (`overstated`), and the
+ * caller judges what it then holds.
  */
 export function childBoxes(b: Uint8Array, start: number, end: number, lastToEnd = false): Box[] {
   if (start < 0 || end > b.length || start > end) throw new TxError('malformed', 'box range out of bounds');
@@ -96,6 +102,11 @@ export function childBoxes(b: Uint8Array, start: number, end: number, lastToEnd 
     if (out.length >= MAX_BOXES) throw new TxError('malformed', 'too many boxes');
     // QuickTime ends some atom lists with a 32-bit zero terminator; writers pad others with a few zeros
     if (end - at < 8 && allZero(b, at, end)) break;
+    if (lastToEnd && end - at < 8 && out.length) {
+      const last = out[out.length - 1];
+      out[out.length - 1] = { ...last, size: end - last.offset, overstated: true };
+      break;
+    }
     let h = headerAt(b, at, end);
     if (typeof h === 'string') {
       // (a 64-bit size that says too much is a broken header more likely than a long box)
@@ -132,9 +143,10 @@ const PEEK = 32;
  * Walks the file-level boxes without reading their payloads. Bytes that do not start a box
  * (text, zeros, another file appended) end the walk and are left as trailing data; a broken
  * header of a known box type means a damaged file. Boxes of the types in `toFileEnd` that say
- * more than the file holds are read to its end (`overstated`).
+ * more than the file holds are read to its end (`overstated`). `longer`: a box at that offset read
+ * that many bytes longer than it says (`overstated`), as its last child's size says.
  */
-export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> = MEDIA_DATA): Promise<TopLevel> {
+export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> = MEDIA_DATA, longer?: { offset: number; by: number }): Promise<TopLevel> {
   const boxes: Box[] = [];
   let at = 0;
   const size = src.size;
@@ -159,6 +171,7 @@ export async function topLevelBoxes(src: Source, toFileEnd: ReadonlySet<string> 
     }
     // a second file type box starts another file appended to this one (unused space may come first)
     if (h.type === 'ftyp' && boxes.some((b) => !LEADING_SPACE.has(b.type))) break;
+    if (longer && h.offset === longer.offset && !h.toEnd && longer.by <= size - at - h.size) h = { ...h, size: h.size + longer.by, overstated: true };
     boxes.push(h);
     at += h.size;
   }

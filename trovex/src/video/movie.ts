@@ -41,6 +41,8 @@ export interface Patch {
   bytes: Uint8Array;
   /** The patch replaces a whole box: patches of what lies inside it are moot. */
   covers?: boolean;
+  /** The patch gives way to any other that writes its bytes (a box rebuilt writes its own size). */
+  weak?: boolean;
 }
 
 /** One removable thing: the categories it holds and what a clean writes over it. */
@@ -157,8 +159,8 @@ const USER_MEDIA_UUID = '55534d5421d24fcebb88695cfac9c740';
 /** Spherical video (projection and stitching) of a video track. */
 const SPHERICAL_UUID = 'ffcc8263f8554a938814587a02521fdd';
 
-/** Boxes of unused space. */
-const PADDING = new Set(['free', 'skip', 'wide']);
+/** Boxes of unused space ('junk' as RIFF names its filler, where cameras leave their own records). */
+const PADDING = new Set(['free', 'skip', 'wide', 'junk']);
 const GROUP_OF: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
 /** Text of a padding box searched for coordinates and dates. */
 const PADDING_TEXT = 1 << 20;
@@ -207,7 +209,34 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
 }
 
 /** Movie box children read or needed as they are (protection data, fragments' defaults, old QuickTime's tables). */
-const MOVIE_CHILDREN: ReadonlySet<string> = new Set(['mvhd', 'trak', 'udta', 'meta', 'meco', 'iods', 'mvex', 'pssh', 'ctab', 'clip', 'prfl', 'cmov', 'uuid', 'free', 'skip', 'wide', 'gps ']);
+const MOVIE_CHILDREN: ReadonlySet<string> = new Set(['mvhd', 'trak', 'udta', 'meta', 'meco', 'iods', 'mvex', 'pssh', 'ctab', 'clip', 'prfl', 'cmov', 'uuid', 'free', 'skip', 'wide', 'junk', 'gps ']);
+
+/** The children of each track part, as ISO/IEC 14496-12 and QuickTime define them: others are read by what they hold (see `unknownBox`). */
+const TRACK_PARTS: Record<string, ReadonlySet<string>> = {
+  trak: new Set(['tkhd', 'tref', 'trgr', 'edts', 'meta', 'mdia', 'udta', 'uuid', 'load', 'tapt', 'clip', 'matt', 'kmat', 'imap', 'txas', 'prfl', 'free', 'skip', 'wide', 'junk']),
+  mdia: new Set(['mdhd', 'hdlr', 'elng', 'minf', 'udta', 'meta', 'uuid', 'imap', 'free', 'skip', 'wide', 'junk']),
+  minf: new Set(['vmhd', 'smhd', 'hmhd', 'nmhd', 'sthd', 'gmhd', 'hdlr', 'dinf', 'stbl', 'meta', 'uuid', 'free', 'skip', 'wide', 'junk']),
+  dinf: new Set(['dref', 'free', 'skip', 'wide', 'junk']),
+  stbl: new Set(['stsd', 'stts', 'ctts', 'cslg', 'stsc', 'stsz', 'stz2', 'stco', 'co64', 'stss', 'stsh', 'stps', 'padb', 'stdp', 'sdtp', 'sbgp', 'sgpd', 'csgp', 'subs', 'saiz', 'saio', 'uuid', 'free', 'skip', 'wide', 'junk']),
+};
+
+/** Shortest run of words read as text of an unknown box. */
+const MIN_WORDS = 8;
+
+/**
+ * True when `b[ps, pe)` is words: printable text (NULs at its end at most) with a run of four
+ * letters, as a writer's note or a name in a box of no known kind; never a table of numbers.
+ */
+function isWords(b: Uint8Array, ps: number, pe: number): boolean {
+  let end = pe;
+  while (end > ps && b[end - 1] === 0) end--;
+  if (end - ps < MIN_WORDS) return false;
+  for (let i = ps; i < end; i++) {
+    const x = b[i];
+    if ((x < 0x20 || x === 0x7f) && x !== 0x09 && x !== 0x0a && x !== 0x0d) return false;
+  }
+  return /[A-Za-z]{4}/.test(latin1Decode(b, ps, Math.min(end, ps + PADDING_TEXT)));
+}
 
 /** What a metadata box that cannot be read may hold. */
 const UNREADABLE_META: readonly Category[] = ['location', 'date_time', 'device', 'author', 'other'];
@@ -219,8 +248,10 @@ const HOME: Record<string, string> = {
   trak: 'moov', mvex: 'moov', 'gps ': 'moov', trex: 'mvex', mehd: 'mvex', tkhd: 'trak', edts: 'trak', mdia: 'trak', tref: 'trak', mdhd: 'mdia', minf: 'mdia', vmhd: 'minf', smhd: 'minf', nmhd: 'minf', gmhd: 'minf', dinf: 'minf', stbl: 'minf',
   dref: 'dinf', stsd: 'stbl', stts: 'stbl', stsc: 'stbl', stsz: 'stbl', stz2: 'stbl', stco: 'stbl', co64: 'stbl', stss: 'stbl', ctts: 'stbl', stps: 'stbl',
 };
+/** Track parts compared byte for byte for playback. */
+const SHAPE_PARTS: ReadonlySet<string> = new Set(['stbl', 'edts', 'hdlr', 'tkhd', 'mdhd']);
 /** Boxes walked to their end, whose size may say more than their parent holds (see `overstated`). */
-const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'mvex', 'meco', 'udta', 'free', 'skip', 'wide']);
+const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'mvex', 'meco', 'udta', 'free', 'skip', 'wide', 'junk']);
 /** Tables whose entries' length is known: an overstated one must end with them. */
 const TABLE_OF: Record<string, true> = { stco: true, co64: true, stsc: true, stsz: true, stz2: true, stts: true, ctts: true, stss: true, stps: true, stsd: true, dref: true, sbgp: true };
 
@@ -263,6 +294,7 @@ class Walker {
       if (c.overstated) {
         this.overstated(c, ps, pe);
         if (pe >= this.b.length) this.overMovieEnd ??= c.type;
+        this.trueSize(c, parent);
       }
       switch (c.type) {
         case 'trak': {
@@ -384,9 +416,11 @@ class Walker {
         case 'free':
         case 'skip':
         case 'wide':
+        case 'junk':
           this.padding(ps, pe, track, depth);
           break;
         default:
+          if (track && TRACK_PARTS[parent] && !TRACK_PARTS[parent].has(c.type)) this.unknownBox(c, depth, track);
           break;
       }
     }
@@ -407,6 +441,18 @@ class Walker {
       if (n !== null && n <= pe - ps && allZero(this.b, ps + n, pe)) return;
     }
     throw new TxError('malformed', `${c.type} runs past its parent`);
+  }
+
+  /**
+   * A last box said a few bytes short of its parent's end: the copy's says the size it takes, since
+   * a clean may zero those bytes (the end of an atom it frees), and zeros after a box end its list.
+   * Parts compared for playback (sample tables, headers) keep what they said.
+   */
+  private trueSize(c: Box, parent: string): void {
+    const said = u32be(this.b, c.offset);
+    if (said === 0 || said === 1 || said >= c.size || parent === 'stbl' || SHAPE_PARTS.has(c.type)) return;
+    const abs = this.abs(c.offset);
+    this.units.push({ categories: [], patches: () => [{ offset: abs, bytes: be32(c.size), weak: true }] });
   }
 
   /**
@@ -442,12 +488,16 @@ class Walker {
   }
 
   /**
-   * A movie box child of no kind read here: reported and removed whole when its bytes read as a
-   * place, a time, the device, people, XMP or EXIF (see `paddingCategories`); otherwise left alone.
+   * A child of the movie box or of a track part, of no kind read here: reported and removed whole
+   * when its bytes read as a place, a time, the device, people, XMP or EXIF (see
+   * `paddingCategories`), or as words ('other'); otherwise (binary) left alone.
    */
-  unknownBox(c: Box, depth: number): void {
-    const found = (paddingCategories(this.b, payloadStart(c), boxEnd(c), this.base, depth) ?? []).filter((x) => x !== 'other');
-    if (!found.length) return;
+  unknownBox(c: Box, depth: number, track: Track | null = null): void {
+    const ps = payloadStart(c);
+    const pe = boxEnd(c);
+    const found = (paddingCategories(this.b, ps, pe, this.base, depth) ?? []).filter((x) => x !== 'other');
+    if (!found.length && !isWords(this.b, ps, pe)) return;
+    track?.blank.push([c.offset, c.size]);
     const cats = [...new Set<Category>([...found, 'other'])];
     const name = `QuickTime ${typeText(c.type)} box`;
     this.rb.block(
@@ -477,15 +527,16 @@ class Walker {
    * clean zeroes it; it never matters for playback.
    */
   padding(ps: number, pe: number, track: Track | null, depth: number, units: Unit[] = this.units): void {
+    const n = pe - ps;
+    // (with its header, held or not: a box of no known kind freed by a clean reads as padding in the copy)
+    track?.blank.push([ps - 8, n + 8]);
     const cats = paddingCategories(this.b, ps, pe, this.base, depth);
     if (!cats) return;
-    const n = pe - ps;
     this.rb.block(
       'quickTime',
       n,
       cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'Unused space holding old data', value: `(${n} bytes)`, category, bytes: i === 0 ? n : undefined })),
     );
-    track?.blank.push([ps, n]);
     const abs = this.abs(ps);
     units.push({ categories: cats, patches: (remove) => (remove.size ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
   }
@@ -1359,7 +1410,7 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
 }
 
 /** File-level boxes read to the end of the file when their size says more than it holds. */
-const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov']);
+const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov', 'uuid']);
 /** Boxes that never lie inside a movie box. */
 const SWALLOWED = new Set(['ftyp', 'moov', 'mdat', 'moof', 'mfra', 'sidx', 'styp']);
 
@@ -1400,14 +1451,44 @@ async function boxesAfter(src: Source, from: number): Promise<Category[]> {
   return [];
 }
 
-/** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
-export async function readMovie(src: Source, format: string): Promise<Movie> {
-  const top = await topLevelBoxes(src, TO_FILE_END);
-  if (top.end < src.size) await checkAfterBoxes(src, top);
+function onlyMovieBox(top: TopLevel): Box {
   const moovs = top.boxes.filter((b) => b.type === 'moov');
   if (moovs.length !== 1) throw new TxError('malformed', moovs.length ? 'more than one movie box' : 'no movie box');
-  const moov = moovs[0];
-  const moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
+  return moovs[0];
+}
+
+/** Bytes (1 to 7, fewer than a box header) that the movie box's last child says past its end; else 0. */
+function shortOf(b: Uint8Array, moov: Box): number {
+  if (moov.toEnd || moov.overstated) return 0;
+  let at = moov.headerSize;
+  for (let n = 0; n < MAX_KEYS && b.length - at >= 8; n++) {
+    const size = u32be(b, at);
+    if (size < 8) return 0;
+    const by = at + size - b.length;
+    if (by > 0) return by < 8 ? by : 0;
+    at += size;
+  }
+  return 0;
+}
+
+/** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
+export async function readMovie(src: Source, format: string): Promise<Movie> {
+  let top = await topLevelBoxes(src, TO_FILE_END);
+  let moov = onlyMovieBox(top);
+  let moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
+  // a movie box said a few bytes short of its last child's end, before a box or the end of the file:
+  // players read that child whole, and the box after it
+  const by = shortOf(moovBytes, moov);
+  if (by > 0) {
+    const longer = await recoverAsync(() => topLevelBoxes(src, TO_FILE_END, { offset: moov.offset, by }), () => null);
+    const next = longer ? longer.boxes.findIndex((b) => b.offset === moov.offset) + 1 : 0;
+    if (longer && (next < longer.boxes.length || longer.end === src.size)) {
+      top = longer;
+      moov = onlyMovieBox(top);
+      moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
+    }
+  }
+  if (top.end < src.size) await checkAfterBoxes(src, top);
   // a movie box running to the end of the file is read as far as its children go; one that holds
   // file-level boxes (the media data it swallowed) cannot be told from a cut one
   if (moov.toEnd && childBoxes(moovBytes, moov.headerSize, moovBytes.length, true).some((b) => SWALLOWED.has(b.type))) throw new TxError('malformed', 'the movie box runs past the end of the file');
@@ -1416,7 +1497,9 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const units: Unit[] = [];
   for (const b of top.boxes) {
     if (b === moov) continue;
-    if (b.type === 'uuid' && b.uuid !== XMP_UUID && b.uuid !== C2PA_UUID && b.size <= MAX_META_BOX) {
+    if (b.type === 'uuid' && b.overstated) {
+      units.push(await cutBox(src, b, rb));
+    } else if (b.type === 'uuid' && b.uuid !== XMP_UUID && b.uuid !== C2PA_UUID && b.size <= MAX_META_BOX) {
       const bytes = await readBox(src, b, MAX_META_BOX, 'uuid');
       const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
       sub.uuidBox({ ...b, offset: 0 }, 0);
@@ -1494,6 +1577,20 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
     );
   }
   return { report: rb.build(), top, box: mb, units, dropped: new Set(), trailer: trailer?.categories ?? tells };
+}
+
+/**
+ * A maker's box (XMP, Content Credentials, others) cut at the end of the file: players skip it and
+ * readers find nothing in it. What is left of an XMP packet is weighed as text; what is left of
+ * others may hold anything. It is freed whole, to the file's end, by a clean of any of that.
+ */
+async function cutBox(src: Source, b: Box, rb: ReportBuilder): Promise<Unit> {
+  const bytes = await src.readExact(b.offset, Math.min(b.size, MAX_META_BOX), 'uuid');
+  const left = paddingCategories(bytes, b.headerSize, bytes.length, b.offset, 0);
+  const cats = [...new Set<Category>([...(!left ? [] : b.uuid === XMP_UUID ? left : UNREADABLE_META), ...(left ?? []), 'other'])];
+  const name = b.uuid === XMP_UUID ? 'XMP (cut short)' : b.uuid === C2PA_UUID ? 'Content Credentials (cut short)' : 'QuickTime uuid box (cut short)';
+  rb.block('quickTime', b.size, unreadEntries(name, b.size, cats));
+  return { categories: cats, patches: (remove) => (cats.some((c) => remove.has(c)) ? freedBox(b.offset, b.size) : []) };
 }
 
 /** Some track's samples lie in box `b`: it is media data whatever its type. */
@@ -1816,7 +1913,11 @@ export function cleanPatches(m: Movie, remove: ReadonlySet<Category>, warnings: 
   for (const p of all) {
     const last = out[out.length - 1];
     if (last && p.offset < last.offset + last.bytes.length) {
-      if (last.covers && p.offset + p.bytes.length <= last.offset + last.bytes.length) continue;
+      if ((last.covers && p.offset + p.bytes.length <= last.offset + last.bytes.length) || p.weak) continue;
+      if (last.weak && p.offset === last.offset) {
+        out[out.length - 1] = p;
+        continue;
+      }
       throw new TxError('internal', 'overlapping patches');
     }
     out.push(p);

@@ -473,8 +473,10 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
     const fix = t.samples ? await scan(src, t.samples(), (s) => mebxFix(s, t.locationKeys)) : null;
     return located(fix?.fix ?? null);
   }
-  // samples that cannot be read (none listed) cannot rule a position out
-  if (!t.samples) return located(null);
+  // samples that cannot be read (none listed, or past what is read) cannot rule a position out, nor
+  // in text a date with a time
+  const unread = (j: Judgement): Judgement => (text ? { ...j, categories: [...j.categories, 'date_time'] } : j);
+  if (!t.samples) return unread(located(null));
   let dated = false;
   const seen = await scan(src, t.samples(), (s) => {
     if (t.format === 'gpmd') {
@@ -487,11 +489,12 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
     if (text) dated ||= textDateTime(words);
     const fix = textCoordinates(words);
     return { gps: !!fix || POSITION_WORDS.test(words), fix };
-  });
-  if (seen === null) return located(null); // too much to read: cannot rule a position out
+  }, () => text && !dated);
+  if (seen === null) return unread(located(null));
   if (seen.gps) {
     const j = located(seen.fix);
-    return dated ? { ...j, categories: [...j.categories, 'date_time'] } : j;
+    if (dated) return { ...j, categories: [...j.categories, 'date_time'] };
+    return seen.partial ? unread(j) : j;
   }
   if (dated) return { categories: ['date_time'], fix: null };
   return own.length ? { categories: own, fix: null } : null;
@@ -556,18 +559,22 @@ function mebxFix(s: Uint8Array, keys: Set<number>): { gps: boolean; fix: Coordin
 
 /**
  * Reads samples until `look` finds a position with a fix, or all were read; null when the budget ran
- * out first. A position without a fix keeps the scan going for one. Touching samples are read together.
+ * out first with nothing found (`partial` when it ran out after a position). A position without a fix keeps the scan going for one; so does `more()` after a fix
+ * (a text track still looking for a date). Touching samples are read together.
  */
 async function scan(
   src: Source,
   list: Iterable<[number, number]>,
   look: (sample: Uint8Array) => { gps: boolean; fix: Coordinates | null },
-): Promise<{ gps: boolean; fix: Coordinates | null } | null> {
+  more: () => boolean = () => false,
+): Promise<{ gps: boolean; fix: Coordinates | null; partial?: boolean } | null> {
   let read = 0;
   let gps = false;
+  let fix: Coordinates | null = null;
   let batch: [number, number][] = [];
-  const flush = async (): Promise<Coordinates | null> => {
-    if (!batch.length) return null;
+  const done = () => fix !== null && !more();
+  const flush = async (): Promise<void> => {
+    if (!batch.length) return;
     const start = batch[0][0];
     const last = batch[batch.length - 1];
     const bytes = await src.read(start, last[0] + last[1] - start);
@@ -576,28 +583,28 @@ async function scan(
     for (const [at, n] of list) {
       if (at - start >= bytes.length) break;
       const r = look(bytes.subarray(at - start, Math.min(bytes.length, at - start + n)));
-      if (r.fix) return r.fix;
+      fix ??= r.fix;
       gps ||= r.gps;
+      if (done()) return;
     }
-    return null;
   };
+  const answer = () => (fix ? { gps: true, fix } : { gps, fix: null });
   for (const [at, n] of list) {
     if (n === 0 || at < 0 || at >= src.size) continue;
     if (read + n > SCAN_BYTES) {
-      const fix = await flush();
-      if (fix) return { gps: true, fix };
-      return gps ? { gps, fix: null } : null;
+      await flush();
+      return fix || gps ? { ...answer(), partial: !done() } : null;
     }
     read += n;
     const prev = batch[batch.length - 1];
     if (prev && (prev[0] + prev[1] !== at || at + n - batch[0][0] > BATCH)) {
-      const fix = await flush();
-      if (fix) return { gps: true, fix };
+      await flush();
+      if (done()) return answer();
     }
     batch.push([at, n]);
   }
-  const fix = await flush();
-  return fix ? { gps: true, fix } : { gps, fix: null };
+  await flush();
+  return answer();
 }
 
 // ---- timecode tracks ----
