@@ -124,7 +124,10 @@ describe('JPEG edit', () => {
       '<rdf:Description rdf:about="" xmlns:photomechanic="http://ns.camerabits.com/photomechanic/1.0/" photomechanic:TimeCreated="07:08:09+02:00" photomechanic:ColorClass="1"/>' +
         '<rdf:Description rdf:about="" xmlns:Device="http://ns.google.com/photos/dd/1.0/device/" xmlns:EarthPose="http://ns.google.com/photos/dd/1.0/earthpose/">' +
         '<Device:EarthPose rdf:parseType="Resource"><EarthPose:Latitude>48.8566</EarthPose:Latitude><EarthPose:Longitude>2.3522</EarthPose:Longitude>' +
-        '<EarthPose:Altitude>35.5</EarthPose:Altitude><EarthPose:Timestamp>1557119289000</EarthPose:Timestamp></Device:EarthPose></rdf:Description>',
+        '<EarthPose:Altitude>35.5</EarthPose:Altitude><EarthPose:Timestamp>1557119289000</EarthPose:Timestamp></Device:EarthPose></rdf:Description>' +
+        // a second one that gives its height on Earth alone
+        '<rdf:Description rdf:about="" xmlns:Device="http://ns.google.com/photos/dd/1.0/device/" xmlns:EarthPose="http://ns.google.com/photos/dd/1.0/earthpose/">' +
+        '<Device:EarthPose rdf:parseType="Resource"><EarthPose:Altitude>35.5</EarthPose:Altitude></Device:EarthPose></rdf:Description>',
     );
     const input = join(dir, 'tool_xmp.jpg');
     writeFileSync(input, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), packet))]));
