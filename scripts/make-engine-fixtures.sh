@@ -157,4 +157,9 @@ convert -size 32x24 gradient:'#d33'-'#33d' -quality 70 -strip "$TMP/appn.jpg"
 ex -Make=Acme -Model="Acme Thermal" -DateTimeOriginal="2021:06:01 08:05:09" "$TMP/appn.jpg"
 npx tsx scripts/engine-fixture-appn.ts "$TMP/appn.jpg" "$OUT/jpeg_app_segments.jpg"
 
+# words in UTF-16 in an unknown APPn and a comment
+convert -size 32x24 gradient:'#3d3'-'#d33' -quality 70 -strip "$TMP/words.jpg"
+ex -Make=Acme -Model="Acme One" "$TMP/words.jpg"
+npx tsx scripts/engine-fixture-words.ts "$TMP/words.jpg" "$OUT/words_utf16.jpg"
+
 ls -l "$OUT"

@@ -36,7 +36,7 @@ function pathArguments(name: string, args: readonly string[]): string[] {
 
 /** Hands `post` the handles the page holds for the call's files (none where they cannot be had). */
 function withHandles(call: EngineCall, post: (handles?: Map<string, unknown>) => void): void {
-  void heldHandles(pathArguments(call.name, call.args)).then(post, () => post());
+  void heldHandles(pathArguments(call.name, call.args), { directories: 'unheld' }).then(post, () => post());
 }
 
 /**

@@ -47,12 +47,13 @@ void warm.then(() => started || scope.postMessage(READY_MESSAGE));
 
 let askedRoot: Promise<OpfsDirectoryHandle> | null = null;
 
-/** The origin's root directory, asked for while the worker waits as a spare (a handle, no file touched). */
+/** The origin's root directory, asked for while a single call's worker waits as a spare (a handle, no file touched). */
 function storageRoot(): Promise<OpfsDirectoryHandle> {
   askedRoot ??= navigator.storage.getDirectory() as unknown as Promise<OpfsDirectoryHandle>;
   return askedRoot;
 }
-storageRoot().catch(() => (askedRoot = null));
+// A batch's call comes with the handles of its files, so its worker asks for the root only if it must.
+if (!forBatch) storageRoot().catch(() => (askedRoot = null));
 
 /** Runs the call; its first file steps start when its message arrives, side by side with the warm-up. */
 async function handle(request: WebWorkerRequest): Promise<WebWorkerReply> {

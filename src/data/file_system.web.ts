@@ -117,13 +117,14 @@ function forgetFiles(path: string, below: boolean): void {
 
 /**
  * The handles this page already holds for `paths` and their directories (not those with `directories`
- * false: a worker kept for the page's life keeps its own), by normalised path ("/tmp/nbr"): handed to a
- * worker so that its call does not ask the browser for each of them again. Asks the browser nothing;
- * what is not held is left out.
+ * false: a worker kept for the page's life keeps its own; with 'unheld', only the directories of files
+ * not held: a held file needs no lookup, a new one its directory), by normalised path ("/tmp/nbr"):
+ * handed to a worker so that its call does not ask the browser for each of them again. Asks the browser
+ * nothing; what is not held is left out.
  */
 export async function heldHandles(
   paths: readonly string[],
-  options: { directories?: boolean } = {},
+  options: { directories?: boolean | 'unheld' } = {},
 ): Promise<Map<string, unknown>> {
   const held = new Map<string, unknown>();
   for (const path of paths) {
@@ -135,7 +136,7 @@ export async function heldHandles(
     }
     const file = files.get('/' + parts.join('/'));
     if (file) held.set('/' + parts.join('/'), file);
-    if (options.directories === false) continue;
+    if (options.directories === false || (file && options.directories === 'unheld')) continue;
     const key = parts.slice(0, -1).join('/');
     const dir = key === '' ? rootHandle : dirs.kept(parts.slice(0, -1));
     if (!dir) continue;

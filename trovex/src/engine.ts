@@ -9,7 +9,7 @@ import type { FormatModule } from './formats/types';
 import { CopyAgain } from './formats/types';
 import { FORMATS } from './formats/all';
 import { parsePolicy } from './policy';
-import { parseEditRequest, exifDateText, isoDateText, offsetText } from './edit_request';
+import { parseEditRequest, editedCategories, exifDateText, isoDateText, offsetText } from './edit_request';
 import type { EditRequest } from './edit_request';
 import { verifyCopy } from './verify';
 import { fail, ok } from './envelope';
@@ -229,5 +229,9 @@ export function editProblem(after: Report, req: EditRequest): string | null {
   } else if (req.location === null) {
     if (after.summary.location) return 'place still present';
   }
+  // embedded pictures and what follows the image never get the new values: what they tell is old
+  const edited = editedCategories(req);
+  const nested = after.findings.find((f) => (f.container === 'mpf' || f.container === 'trailing') && edited.has(f.category));
+  if (nested) return `an old ${nested.category === 'location' ? 'place' : 'time'} remains: ${nested.names[0] ?? nested.container}`;
   return null;
 }

@@ -4,6 +4,9 @@ import { utf8Encode } from './util/bytes';
 import { generatedMarker } from './generated';
 import type { BlockEntry } from './xmp/sink';
 
+/** The group a category told by data after the image is shown under. */
+const TOLD_GROUPS: Partial<Record<Category, Group>> = { location: 'where', date_time: 'when', device: 'device', author: 'author', other: 'other' };
+
 /** Values longer than this are cut and marked "truncated". */
 export const MAX_VALUE_CHARS = 512;
 /** A report lists at most this many entries; the rest only count in their findings. */
@@ -173,8 +176,8 @@ export class ReportBuilder {
   /** Bytes after the end of the image: one block of their own. */
   trailingData(bytes: number, tells: readonly Category[] = []): void {
     this.block('trailing', bytes, [{ container: 'trailing', group: 'hidden', name: 'Data after the image', value: String(bytes), readable: `${bytes} bytes`, category: 'trailing_data' }], 'trailing_data');
-    // words in them that write a position or a date with a time
-    for (const c of tells) this.block('trailing', 0, [{ container: 'trailing', group: c === 'location' ? 'where' : 'when', name: 'Data after the image', value: `${bytes} bytes`, category: c, bytes: 0 }]);
+    // words in them that write a position or a date with a time, metadata found by its signatures
+    for (const c of tells) this.block('trailing', 0, [{ container: 'trailing', group: TOLD_GROUPS[c] ?? 'hidden', name: 'Data after the image', value: `${bytes} bytes`, category: c, bytes: 0 }]);
   }
 
   /** A motion photo's video, appended to the still. */

@@ -1,7 +1,8 @@
 // Data after the image: what its printable words tell (a position, a date with a time).
-import type { Category } from './model';
+import { CATEGORIES, type Category } from './model';
+import { scanResidue } from './residue';
 import type { Source } from './io/stream';
-import { utf8Decode } from './util/bytes';
+import { latin1Decode, utf8Decode } from './util/bytes';
 import { textTells } from './video/tracks';
 
 /** Most bytes of data after the image weighed for words: its start, where appended text lies. */
@@ -11,9 +12,19 @@ const MIN_RUN = 6;
 
 const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 
-/** The categories, beyond trailing data, that the runs of bytes `isText` takes in `b` write. */
+/**
+ * Bytes of text among binary data: ASCII, and the UTF-8 bytes of the signs a position is written
+ * with (degree °, prime ′ and double prime ″). Other bytes over 0x7f end a run: binary data (a
+ * thermal camera's raw frames) makes few runs of these long enough to be weighed.
+ */
+export const textByte = (x: number): boolean => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d || x === 0xc2 || x === 0xb0 || x === 0xe2 || x === 0x80 || x === 0xb2 || x === 0xb3;
+
+/**
+ * The categories, beyond trailing data, that the runs of bytes `isText` takes in `b` write, and the
+ * runs of UTF-16 text in it (see `utf16Tells`).
+ */
 export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Category[] {
-  const out = new Set<Category>();
+  const out = new Set<Category>(utf16Tells(b));
   let from = -1;
   for (let i = 0; i <= b.length; i++) {
     if (i < b.length && isText(b[i])) {
@@ -27,11 +38,66 @@ export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Categor
   return [...out];
 }
 
-/** The categories, beyond trailing data, that the printable runs of `b` write. */
+/** Latin-1 characters that text is made of: printable ones, tabs and line ends. */
+const latinText = (x: number) => (x >= 0x20 && x < 0x7f) || x >= 0xa0 || x === 0x09 || x === 0x0a || x === 0x0d;
+
+/** Most bytes of one block weighed as UTF-16 (and by `blockWordsTell`). */
+const UTF16_READ = 1 << 20;
+
+/**
+ * What the runs of UTF-16 text in `b` write: code units of Latin-1 characters, little- or
+ * big-endian, from either byte (a byte-order mark ends no run of its own: it is no character).
+ * Other characters split runs, as in the runs of bytes: the digits and signs of a position or a
+ * time are all Latin-1.
+ */
+export function utf16Tells(b: Uint8Array): Category[] {
+  const n = Math.min(b.length, UTF16_READ);
+  const out = new Set<Category>();
+  // a Latin-1 character's unit has a zero byte
+  if (b.subarray(0, n).indexOf(0) < 0) return [];
+  const chars = new Uint8Array(n >> 1);
+  for (const le of [true, false]) {
+    for (let start = 0; start < 2; start++) {
+      let m = 0;
+      for (let i = start; i <= n; i += 2) {
+        if (i + 1 < n) {
+          const hi = le ? b[i + 1] : b[i];
+          const lo = le ? b[i] : b[i + 1];
+          if (hi === 0 && latinText(lo)) {
+            chars[m++] = lo;
+            continue;
+          }
+          // a prime or a double prime (of minutes and seconds) reads as its ASCII sign
+          if (hi === 0x20 && (lo === 0x32 || lo === 0x33)) {
+            chars[m++] = lo === 0x32 ? 0x27 : 0x22;
+            continue;
+          }
+        }
+        if (m >= MIN_RUN) for (const c of textTells(latin1Decode(chars, 0, m))) out.add(c);
+        m = 0;
+      }
+    }
+  }
+  return [...out];
+}
+
+/** What the runs of text in a block of unknown data write (from its first MB), in bytes or in UTF-16. */
+export const blockWordsTell = (b: Uint8Array): Category[] => runsTell(b.subarray(0, UTF16_READ), textByte);
+
+/** The categories, beyond trailing data, that the printable runs of `b` write, in bytes or in UTF-16. */
 export const wordsTell = (b: Uint8Array): Category[] => runsTell(b, printable);
 
-/** What the data after the image in [offset, offset + length) tells, from its first bytes. */
+/** What a signature of metadata can hold: all but the colour profile and the data after the image itself. */
+const HELD: ReadonlySet<Category> = new Set(CATEGORIES.filter((c) => c !== 'icc' && c !== 'trailing_data'));
+
+/**
+ * What the data after the image in [offset, offset + length) tells, from its first bytes: its words,
+ * and the metadata found there by signature (another picture's EXIF, an XMP packet).
+ */
 export async function trailingTells(src: Source, offset: number, length: number): Promise<Category[]> {
   if (length <= 0) return [];
-  return wordsTell(await src.read(offset, Math.min(length, TRAILING_READ)));
+  const n = Math.min(length, TRAILING_READ);
+  const out = new Set(wordsTell(await src.read(offset, n)));
+  for (const r of await scanResidue(src, [[0, offset], [offset + n, src.size - offset - n]], HELD, '')) out.add(r.category);
+  return [...out];
 }

@@ -1,4 +1,5 @@
 import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -6,7 +7,7 @@ import jpegjs from 'jpeg-js';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
 import { asciiEntry, shortEntry, writeTiff } from '../src/tiff/writer';
-import { app, cat, GPS_EXIF, heifWith, JPEG, latin } from './builders';
+import { app, cat, GPS_EXIF, heifWith, JPEG, jpegWith, latin, xmpPacket } from './builders';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -14,6 +15,14 @@ let n = 0;
 const out = () => join(dir, `edit${n++}.jpg`);
 const WHEN = { local: '2020-01-02T03:04:05', offset_minutes: -210 };
 const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
+
+/** The calls that must leave none of the input's old place: a new place, no place, a location clean. */
+const placeRuns = (input: string) =>
+  [
+    ['place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY }))],
+    ['no place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: null }))],
+    ['place clean', (o: string) => tx.tx_clean(input, o, '{"preset":"location"}')],
+  ] as const;
 
 async function edit(input: string, request: unknown) {
   const o = out();
@@ -87,6 +96,105 @@ describe('JPEG edit', () => {
     assert.match(String(x.oracle['XMP-xmp:CreateDate']), /^2020:01:02 03:04:05-03:30$/);
     const i = await edit(fixture('iptc.jpg'), { captured_at: WHEN });
     assert.equal(i.oracle['IPTC:DateCreated'], '2020:01:02');
+  });
+
+  it('writes one IPTC creation date and time where a writer repeated them', async () => {
+    const ds = (id: number, v: string) => cat(Uint8Array.from([0x1c, 2, id, 0, v.length]), latin(v));
+    const iim = cat(ds(0, '\0\x04'), ds(55, '20190506'), ds(55, '20180304'), ds(60, '070809+0200'), ds(60, '101112+0100'), ds(62, '20190506'), ds(62, '20190506'));
+    const irb = cat(latin('8BIM'), Uint8Array.from([4, 4, 0, 0, 0, 0, 0, iim.length]), iim, new Uint8Array(iim.length & 1));
+    const input = join(dir, 'iptc_repeated.jpg');
+    writeFileSync(input, jpegWith([app(0xed, cat(latin('Photoshop 3.0\0'), irb))]));
+    const { path } = await edit(input, { captured_at: WHEN });
+    const lines = execFileSync('exiftool', ['-a', '-s', '-s', '-IPTC:all', path], { encoding: 'utf8' }).trim().split('\n');
+    assert.deepEqual(lines.filter((l) => /Date|Time/.test(l)), ['DateCreated: 2020:01:02', 'TimeCreated: 03:04:05-03:30', 'DigitalCreationDate: 2020:01:02']);
+  });
+
+  it('leaves no GeoTIFF georeference of the old place behind (a place edit, no place, a place clean)', async () => {
+    const input = join(dir, 'geotiff.jpg');
+    writeFileSync(input, readFileSync(fixture('camera.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-ModelTiePoint=0 0 0 2.3522 48.8566 0', '-ModelTransform=1 0 0 2.3522 0 1 0 48.8566 0 0 1 0 0 0 0 1', '-GeoTiffAsciiParams=WGS 84|', input]);
+    const left: string[] = [];
+    for (const [what, run] of placeRuns(input)) {
+      const o = out();
+      assert.equal(parse(await run(o)).value.verified, true, what);
+      for (const k of Object.keys(exiftool([o]).get(o)!)) if (/Model(TiePoint|Transform)|GeoTiff/.test(k)) left.push(`${what}: ${k}`);
+    }
+    assert.deepEqual(left, []);
+  });
+
+  it("leaves no old time or place in a photo tool's or a depth map's XMP", async () => {
+    // Photo Mechanic's time of day; a depth photo's pose of the scene on Earth (Dynamic Depth 1.0)
+    const packet = xmpPacket(
+      '<rdf:Description rdf:about="" xmlns:photomechanic="http://ns.camerabits.com/photomechanic/1.0/" photomechanic:TimeCreated="07:08:09+02:00" photomechanic:ColorClass="1"/>' +
+        '<rdf:Description rdf:about="" xmlns:Device="http://ns.google.com/photos/dd/1.0/device/" xmlns:EarthPose="http://ns.google.com/photos/dd/1.0/earthpose/">' +
+        '<Device:EarthPose rdf:parseType="Resource"><EarthPose:Latitude>48.8566</EarthPose:Latitude><EarthPose:Longitude>2.3522</EarthPose:Longitude>' +
+        '<EarthPose:Altitude>35.5</EarthPose:Altitude><EarthPose:Timestamp>1557119289000</EarthPose:Timestamp></Device:EarthPose></rdf:Description>' +
+        // a second one that gives its height on Earth alone
+        '<rdf:Description rdf:about="" xmlns:Device="http://ns.google.com/photos/dd/1.0/device/" xmlns:EarthPose="http://ns.google.com/photos/dd/1.0/earthpose/">' +
+        '<Device:EarthPose rdf:parseType="Resource"><EarthPose:Altitude>35.5</EarthPose:Altitude></Device:EarthPose></rdf:Description>',
+    );
+    const input = join(dir, 'tool_xmp.jpg');
+    writeFileSync(input, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), packet))]));
+    const left: string[] = [];
+    for (const [what, request, gone] of [
+      ['time', { captured_at: WHEN }, /TimeCreated|Timestamp/],
+      ['place', { location: SYDNEY }, /EarthPos/],
+      ['no place', { location: null }, /EarthPos/],
+    ] as const) {
+      const { oracle } = await edit(input, request);
+      for (const k of Object.keys(oracle)) if (gone.test(k)) left.push(`${what}: ${k}`);
+      assert.equal(oracle['XMP-photomech:ColorClass'], 1, what);
+    }
+    assert.deepEqual(left, []);
+  });
+
+  it("leaves no old place in data after the image that holds another picture's EXIF (a place edit, no place, a place clean)", async () => {
+    const sub = join(dir, 'appended.jpg');
+    writeFileSync(sub, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E', sub]);
+    const picture = readFileSync(sub);
+    const exif = picture.subarray(picture.indexOf('Exif\0'), picture.indexOf('Exif\0') + 120);
+    const left: string[] = [];
+    for (const host of ['camera.jpg', 'heic_camera.heic']) {
+      const input = join(dir, `appended-${host}`);
+      writeFileSync(input, Buffer.concat([readFileSync(fixture(host)), picture]));
+      for (const [what, run] of placeRuns(input)) {
+        const o = out();
+        const e = parse(await run(o));
+        if (!e.value?.verified) left.push(`${host} ${what}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        else if (readFileSync(o).includes(exif)) left.push(`${host} ${what}: the appended EXIF stays`);
+      }
+    }
+    assert.deepEqual(left, []);
+  });
+
+  it("leaves no old time or place in a picture written into the XMP as base64 (a phone's original image, a thumbnail)", async () => {
+    const picture = (name: string, args: string[]) => {
+      const p = join(dir, name);
+      writeFileSync(p, readFileSync(fixture('plain.jpg')));
+      execFileSync('exiftool', ['-q', '-overwrite_original', ...args, p]);
+      return p;
+    };
+    const located = picture('original.jpg', ['-DateTimeOriginal=2019:05:06 07:08:09', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E']);
+    const plainOne = picture('original_plain.jpg', ['-Make=Acme']);
+    const left: string[] = [];
+    const writers: [string, (held: string) => string[]][] = [
+      ['XMP-GImage:ImageData', (held) => ['-XMP-GImage:ImageMimeType=image/jpeg', `-XMP-GImage:ImageData<=${held}`]],
+      ['XMP-xmp:ThumbnailImage', (held) => ['-XMP-xmp:ThumbnailFormat=JPEG', `-XMP-xmp:ThumbnailImage<=${held}`]],
+    ];
+    for (const [held, gone] of [[located, true], [plainOne, false]] as const) for (const [tag, args] of writers) {
+      const input = join(dir, `${tag.replace(':', '_')}-${held.slice(held.lastIndexOf('/') + 1)}`);
+      writeFileSync(input, readFileSync(fixture('camera.jpg')));
+      execFileSync('exiftool', ['-q', '-overwrite_original', ...args(held), input]);
+      for (const [what, run] of [['time', (o: string) => tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN }))] as const, ...placeRuns(input)]) {
+        const o = out();
+        const e = parse(await run(o));
+        if (!e.value?.verified) left.push(`${input} ${what}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        const kept = tag in exiftool([o]).get(o)!;
+        if (kept === gone) left.push(`${input} ${what}: the picture ${kept ? 'stays' : 'went'}`);
+      }
+    }
+    assert.deepEqual(left, []);
   });
 
   it('makes room in a full EXIF segment by leaving its thumbnail out', async () => {

@@ -143,7 +143,7 @@ describe('Edited copies read by exiftool and by the engine', () => {
     execFileSync('exiftool', [
       '-q', '-overwrite_original', `-XMP<=${xmp}`, '-DateTimeOriginal=2019:05:06 07:08:09', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E',
       '-Comment=Shot 2019:05:06 07:08:09', '-IPTC:Caption-Abstract=taken 2019:05:06 07:08', '-UserComment=Taken on May 6, 2019 at 7:08 PM',
-      `-ImageDescription=At 48 deg 51' 23.76" N, 2 deg 21' 7.92" E`, words,
+      `-ImageDescription=At 48 deg 51' 23.76" N, 2 deg 21' 7.92" E`, '-XPKeywords=48.8566 2.3522', '-XPComment=Taken 2019:05:06 07:08', words,
     ]);
     const OLD_TIME = ['2019:05:06', '2019-05-06', '20190506', 'May 6, 2019'];
     const OLD_PLACE = ['48 deg 51', '48.85'];
@@ -161,8 +161,64 @@ describe('Edited copies read by exiftool and by the engine', () => {
         const e = parse(await run(input, o));
         const label = `${input.slice(input.lastIndexOf('/') + 1)} ${what}`;
         if (!e.value?.verified) wrong.push(`${label}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
-        const text = readFileSync(o).toString('latin1');
-        for (const s of old) if (text.includes(s)) wrong.push(`${label}: holds ${s} at ${text.indexOf(s)}`);
+        // in one-byte text and in UTF-16 (Windows' XP tags)
+        const bytes = readFileSync(o);
+        for (const s of old) for (const enc of ['latin1', 'utf16le'] as const) if (bytes.includes(Buffer.from(s, enc))) wrong.push(`${label}: holds ${s} (${enc}) at ${bytes.indexOf(Buffer.from(s, enc))}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  it('writes edge times, offsets and places that exiftool reads back exactly, in every store', async () => {
+    const heic = join(dir, 'every_store.heic');
+    copyFileSync(fixture('heic_camera.heic'), heic);
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-XMP-xmp:CreateDate=2019:05:06 07:08:09+02:00', '-XMP-photoshop:DateCreated=2019:05:06', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E', heic]);
+    const times: [string, number][] = [
+      ['1969-12-31T23:59:59', 345],
+      ['2038-01-19T03:14:08', -570],
+      ['1900-01-01T00:00:00', 840],
+      ['2099-12-31T23:59:59', -720],
+      ['2000-02-29T12:00:00', 0],
+    ];
+    const places: [number, number][] = [
+      [90, 0],
+      [-90, -180],
+      [0, 180],
+      [0, 0],
+      [89.99999999, -179.99999999],
+      [-0.0000001, 1e-9],
+    ];
+    type Edge = { captured_at?: { local: string; offset_minutes: number }; location?: { latitude: number; longitude: number } };
+    const requests: Edge[] = [
+      ...times.map(([local, offset_minutes], k) => ({ captured_at: { local, offset_minutes }, location: k === 0 ? { latitude: 27.7172, longitude: 85.324 } : undefined })),
+      ...places.map(([latitude, longitude]) => ({ location: { latitude, longitude } })),
+    ];
+    const outs: [string, Edge][] = [];
+    const wrong: string[] = [];
+    for (const input of [everyStore(), heic]) {
+      for (const [k, req] of requests.entries()) {
+        const o = join(dir, `edge-${k}-${input.slice(input.lastIndexOf('/') + 1)}`);
+        const e = parse(await tx.tx_edit(input, o, JSON.stringify(req)));
+        if (!e.value?.verified) wrong.push(`${o}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        outs.push([o, req]);
+      }
+    }
+    const seen = exiftool(outs.map(([o]) => o), ['-n']);
+    for (const [o, req] of outs) {
+      const t = seen.get(o)!;
+      const got = (k: string) => (k in t ? String(t[k]) : undefined);
+      if (req.captured_at) {
+        const [d, time] = req.captured_at.local.replace(/-/g, ':').split('T');
+        const m = Math.abs(req.captured_at.offset_minutes);
+        const off = `${req.captured_at.offset_minutes < 0 ? '-' : '+'}${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+        const want: Record<string, string> = { 'ExifIFD:DateTimeOriginal': `${d} ${time}`, 'ExifIFD:CreateDate': `${d} ${time}`, 'IFD0:ModifyDate': `${d} ${time}`, 'ExifIFD:OffsetTimeOriginal': off, 'XMP-xmp:CreateDate': `${d} ${time}${off}`, 'XMP-photoshop:DateCreated': `${d} ${time}${off}` };
+        if (o.endsWith('.jpg')) Object.assign(want, { 'IPTC:DateCreated': d, 'IPTC:TimeCreated': `${time}${off}` });
+        for (const [k, v] of Object.entries(want)) if (got(k) !== v) wrong.push(`${o}: ${k} = ${got(k)}, not ${v}`);
+      }
+      if (req.location) {
+        const lat = Number(t['GPS:GPSLatitude']) * (t['GPS:GPSLatitudeRef'] === 'S' ? -1 : 1);
+        const lon = Number(t['GPS:GPSLongitude']) * (t['GPS:GPSLongitudeRef'] === 'W' ? -1 : 1);
+        if (!(Math.abs(lat - req.location.latitude) < 1e-7 && Math.abs(lon - req.location.longitude) < 1e-7)) wrong.push(`${o}: place reads ${lat}, ${lon}`);
       }
     }
     assert.deepEqual(wrong, []);

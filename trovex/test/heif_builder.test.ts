@@ -347,6 +347,9 @@ describe('HEIF metadata items as other writers lay them out', () => {
     ['a JSON item', [prim(), { id: 2, type: 'mime', data: Uint8Array.from(Buffer.from(WORDS)), contentType: 'application/json' }], []],
     ['a URI item', [prim(), { id: 2, type: 'uri ', data: Uint8Array.from(Buffer.from(WORDS)) }], []],
     ['other XML in the meta box', [prim()], [fullBox('xml ', 0, 0, `<shot>${WORDS}</shot>`)]],
+    ['a JSON item in UTF-16', [prim(), { id: 2, type: 'mime', data: Uint8Array.from(Buffer.from(`\ufeff${WORDS}`, 'utf16le')), contentType: 'application/json; charset=utf-16' }], []],
+    ['an item of a vendor’s own type', [prim(), { id: 2, type: 'acme', data: Uint8Array.from(Buffer.from(`\x01\x02${WORDS}`)) }], []],
+    ['an item of a vendor’s own type in UTF-16', [prim(), { id: 2, type: 'acme', data: Uint8Array.from(Buffer.from(WORDS, 'utf16le')) }], []],
   ];
   for (const [what, items, children] of WORDY) {
     it(`${what} that writes a place and a time goes with a clean of either, and stays for others`, async () => {
@@ -355,11 +358,27 @@ describe('HEIF metadata items as other writers lay them out', () => {
         const r = await roundTrip(`layout-words-${what.replace(/\W+/g, '_')}-${policy.length}`, bytes, policy.startsWith('{') ? policy : `{"preset":"${policy}"}`);
         assert.deepEqual([...new Set(r.before.findings.map((f) => f.category))].sort(), ['date_time', 'location', 'other'], what);
         assert.equal(r.c.verified, true, `${what} ${policy}: ${JSON.stringify(r.c.warnings)}`);
-        assert.equal(Buffer.from(r.out).includes(Buffer.from(WORDS)), !gone, `${what} ${policy}`);
+        assert.equal(Buffer.from(r.out).includes(Buffer.from(items[1] ? items[1].data : Buffer.from(WORDS))), !gone, `${what} ${policy}`);
         assert.ok(Buffer.from(r.out).includes(Buffer.from(items[0].data)));
       }
     });
   }
+
+  it('reads a user description (udes) as words a person wrote, and leaves it out with a clean of what it tells', async () => {
+    const udes = fullBox('udes', 0, 0, 'en\0', 'Eiffel\0', 'Shot at 48.8584, 2.2945 on 2019:07:14 10:20:30\0', 'tour\0');
+    const bytes = heif([{ ...prim(), props: [ispe(64, 48), udes] }, { id: 2, type: 'hvc1', data: coded(50, 2), props: [udes, ispe(8, 8)] }], [ref('thmb', 2, 1)]);
+    for (const [policy, gone] of [['author', true], ['location', true], ['date_time', true], ['device', false]] as const) {
+      const r = await roundTrip(`layout-udes-${policy}`, bytes, `{"preset":"custom","categories":["${policy}"]}`);
+      assert.deepEqual([...new Set(r.before.findings.map((f) => f.category))].sort(), ['author', 'date_time', 'location', 'thumbnail'], policy);
+      assert.equal(r.c.verified, true, `${policy}: ${JSON.stringify(r.c.warnings)}`);
+      assert.equal(Buffer.from(r.out).includes(Buffer.from('48.8584')), !gone, policy);
+      // the other properties stay with their items
+      assert.equal(r.after.width, 64, policy);
+    }
+    const e = parse(await tx.tx_edit(join(dir, 'layout-udes-device.heic'), join(dir, 'layout-udes-edit.heic'), '{"location":{"latitude":10,"longitude":20}}'));
+    assert.equal(e.value.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
+    assert.ok(!readFileSync(join(dir, 'layout-udes-edit.heic')).includes(Buffer.from('48.8584')));
+  });
 
   it('weighs encoded items inflated: they go whole with a clean or an edit of what they hold, and with any when they cannot be inflated', async () => {
     const packed = Uint8Array.from(deflateSync(xmp));

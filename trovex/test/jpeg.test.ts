@@ -72,7 +72,9 @@ const goesAnyway = (x: { container: string; names: string[] }, removed: readonly
   (x.names.every((n) => n === 'MakerNote' || n.startsWith('MakerNote ')) && (removed.includes('maker_note') || before?.entries.some((e) => e.name.startsWith('MakerNote ') && e.category !== null && removed.includes(e.category)))) ||
   // … and so does a note only the make tells how to read, with the make
   (x.names.every((n) => n === 'MakerNote' || n.startsWith('MakerNote ')) && removed.includes('device') && !!before?.entries.some((e) => e.name === 'Make' && /^Canon/.test(e.value))) ||
-  (x.container === 'quickTime' && removed.includes('motion_video'));
+  (x.container === 'quickTime' && removed.includes('motion_video')) ||
+  // a segment that goes whole with what its words write takes the rest of it along
+  (before !== undefined && x.names.every((n) => before.findings.some((f) => f.container === x.container && removed.includes(f.category) && f.names.includes(n))));
 
 describe('JPEG inspection', () => {
   const cases: [string, (r: Report) => void][] = [

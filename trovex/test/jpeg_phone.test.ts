@@ -95,6 +95,65 @@ describe('JPEG phone trailer entries of other names', () => {
   });
 });
 
+describe('JPEG phone trailer entries holding an image', () => {
+  it('the image loses the old time or place with an edit or a clean, and keeps its picture', async () => {
+    // a second camera's picture in the trailer (as dual-camera phones store it), with its own EXIF time and place
+    const sub = join(dir, 'sub.jpg');
+    writeFileSync(sub, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-DateTimeOriginal=2019:05:06 07:08:09', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E', '-XMP-photoshop:City=Paris', '-Make=Acme', sub]);
+    const le = (n: number, size: number) => {
+      const b = Buffer.alloc(size);
+      if (size === 2) b.writeUInt16LE(n);
+      else b.writeUInt32LE(n);
+      return b;
+    };
+    const entry = (type: number, name: string, data: Buffer) => Buffer.concat([le(0, 2), le(type, 2), le(name.length, 4), Buffer.from(name), data]);
+    // and an entry of another name whose words write the old time and place
+    const words = 'shot 2019:05:06 07:08:09 at 48.8566, 2.3522';
+    // and a panorama's movie of another name than a motion photo's
+    const entries: [number, Buffer][] = [
+      [0x0a20, entry(0x0a20, 'Dual_Shot_Sub_Image', readFileSync(sub))],
+      [0x0a40, entry(0x0a40, 'Shot_Info', Buffer.from(words))],
+      [0x0201, entry(0x0201, 'SurroundShot_Video', readFileSync(fixture('3gp_located.3gp')))],
+    ];
+    const size = entries.reduce((n, [, b]) => n + b.length, 0);
+    let back = size;
+    const listed = entries.map(([type, b]) => {
+      const d = Buffer.concat([le(0, 2), le(type, 2), le(back, 4), le(b.length, 4)]);
+      back -= b.length;
+      return d;
+    });
+    const directory = Buffer.concat([Buffer.from('SEFH'), le(106, 4), le(entries.length, 4), ...listed]);
+    const input = join(dir, 'dual.jpg');
+    writeFileSync(input, Buffer.concat([readFileSync(fixture('camera.jpg')), ...entries.map(([, b]) => b), directory, le(directory.length, 4), Buffer.from('SEFT')]));
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.ok(r.findings.some((f) => f.container === 'trailing' && f.category === 'location'), 'the image in the trailer tells a place');
+    const runs: [string, string, boolean, RegExp][] = [
+      ['place', JSON.stringify({ location: { latitude: -33.8688, longitude: 151.2093 } }), true, /GPS|City|Location/],
+      ['no place', '{"location":null}', true, /GPS|City|Location/],
+      ['time', '{"captured_at":{"local":"2020-01-02T03:04:05","offset_minutes":0}}', true, /Date/],
+      ['location clean', '{"preset":"location"}', false, /GPS|City|Location/],
+      ['date clean', custom('date_time'), false, /Date/],
+    ];
+    const pixels = (b: Buffer) => execFileSync('convert', ['jpeg:-', 'rgb:-'], { input: b });
+    const want = pixels(readFileSync(sub));
+    for (const [what, request, edit, gone] of runs) {
+      const o = await clean(input, request, edit);
+      const image = execFileSync('exiftool', ['-b', '-DualCameraImage', o.path]);
+      const t = movieTags(image, 'jpg');
+      const left = Object.keys(t).filter((k) => !/^(System|File|Composite|ExifTool):/.test(k) && gone.test(k));
+      assert.deepEqual(left, [], what);
+      assert.equal(t['IFD0:Make'], 'Acme', `${what}: the rest of its EXIF stays`);
+      assert.ok(!readFileSync(o.path).includes(words), `${what}: the words stay`);
+      const movie = movieTags(execFileSync('exiftool', ['-b', '-SurroundShotVideo', o.path]), '3gp');
+      const old = Object.entries(movie).filter(([k, v]) => !/^(System|File|Composite|ExifTool):/.test(k) && gone.test(k) && !/^0000:00:00/.test(String(v)));
+      assert.deepEqual(old, [], `${what}: the movie`);
+      assert.ok('QuickTime:Duration' in movie, `${what}: the movie is kept`);
+      assert.ok(pixels(image.subarray(0, image.lastIndexOf(Buffer.from([0xff, 0xd9])) + 2)).equals(want), `${what}: its picture changed`);
+    }
+  });
+});
+
 describe('Motion photos: the embedded video keeps no place', () => {
   it('a location clean cleans the video in place, where the XMP and the trailer still find it', async () => {
     // phone_motion.jpg: the video inside the phone trailer, an entry after it; motion_photo_located.jpg: appended

@@ -166,6 +166,11 @@ describe('timed metadata and text tracks', () => {
       ['12:30:45 speed 42.5 km/h, 3.14, 2.71', null],
       ['version 1.2.3 build 4.5.6', null],
       ['N95.0 E200.0', null],
+      // a pair split by a blank, as a position is printed and typed; not inside a longer list of numbers
+      ['at 48.8584 2.2945', [48.8584, 2.2945]],
+      [' 48.8584 2.2945 ', [48.8584, 2.2945]],
+      ['-33.8688\t151.2093', [-33.8688, 151.2093]],
+      ['0.1234 0.5678 0.9012 0.3456', null],
     ];
     for (const [text, want] of cases) {
       const got = textCoordinates(text);

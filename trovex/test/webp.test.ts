@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { webpFormat } from '../src/webp/webp';
 import { fixture, tempDir } from './helpers';
-import { cat, latin, le32, webpChunk, webpWith } from './builders';
+import { cat, GPS_EXIF, latin, le32, webpChunk, webpWith } from './builders';
 import { assertPrefixesRefused, clean, containerSuite, inspectError, pixelDigest, report } from './png_harness';
 
 
@@ -100,6 +100,51 @@ describe('WebP bad input', () => {
     assert.ok(r.findings.some((f) => f.container === 'exif' && f.category === 'other'));
     const v = await clean(p, join(dir, 'out.webp'), { preset: 'all' });
     assert.equal(v.verified, true);
+  });
+});
+
+describe('WebP whose RIFF size falls short of its last chunk', () => {
+  // decoders of still WebP files read the last chunk whole by its own size; a clean writes the size right
+  // of an even length: no pad byte
+  const data = cat(latin('Exif\0\0'), GPS_EXIF);
+  const exif = webpChunk('EXIF', data.length & 1 ? cat(data, Uint8Array.of(0)) : data);
+  const whole = webpWith([exif]);
+  const exifAt = whole.length - exif.length;
+  const riff = (b: Uint8Array, size: number) => {
+    const out = b.slice();
+    new DataView(out.buffer).setUint32(4, size, true);
+    return out;
+  };
+  const vp8Last = webpWith([]);
+  const cases: [string, Uint8Array, boolean][] = [
+    ['one byte short', riff(whole, whole.length - 9), true],
+    ['eight bytes short', riff(whole, whole.length - 16), true],
+    ['ending in the EXIF chunk', riff(whole, exifAt - 8 + 8 + 10), true],
+    ['ending in the EXIF chunk’s header', riff(whole, exifAt - 8 + 4), true],
+    ['ending in a chunk that is not the last', riff(webpWith([exif, webpChunk('ABCD', latin('1234'))]), exifAt - 8 + 8 + 10), false],
+    ['ending in the image chunk', riff(vp8Last, vp8Last.length - 9), false],
+  ];
+  it('is cleaned when the short size ends in a last chunk of metadata, and refused otherwise', async () => {
+    const dir = tempDir();
+    const pixels = pixelDigest(fixture('webp_plain.webp'));
+    for (const [what, b, cleaned] of cases) {
+      const p = join(dir, `${what.replace(/\W+/g, '_')}.webp`);
+      writeFileSync(p, b);
+      if (!cleaned) {
+        assert.equal(await inspectError(p), 'malformed', what);
+        continue;
+      }
+      assert.ok((await report(p)).findings.some((f) => f.category === 'location'), what);
+      for (const c of ['location', 'device']) {
+        const out = join(dir, `${what.replace(/\W+/g, '_')}-${c}.webp`);
+        const v = await clean(p, out, { preset: 'custom', categories: [c] });
+        assert.equal(v.verified, true, `${what} ${c}`);
+        const o = readFileSync(out);
+        assert.equal(o.readUInt32LE(4), o.length - 8, `${what} ${c}: RIFF size`);
+        assert.equal((await report(out)).findings.some((f) => f.category === 'location'), c !== 'location', `${what} ${c}`);
+        assert.equal(pixelDigest(out), pixels, `${what} ${c}: pixels`);
+      }
+    }
   });
 });
 

@@ -23,13 +23,14 @@ import { addIim, addPhotoshop } from '../iptc';
 import { indexOf, latin1Decode, u32be, utf8Encode } from '../util/bytes';
 import { gaps } from '../residue';
 import type { MakerNoteField } from '../tiff/makernote';
-import { makerNoteFields } from '../tiff/makernote';
+import { makerNoteFields, noteWords } from '../tiff/makernote';
 import { addIcc } from '../icc';
 import { wordsTell } from '../tiff/exif';
 import { groupOf } from '../xmp/categories';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
 import { paddingCategories } from '../video/movie';
+import { blockWordsTell } from '../trailing';
 import type { Preview } from './preview';
 import { cleanPreview, previewEntries, readPreview } from './preview';
 
@@ -348,6 +349,15 @@ function infoOf(kind: Kind, e: { readonly tag: number }): { name: string; group:
   return tagInfo(kind, e.tag);
 }
 
+/**
+ * What the words of a tag of an image IFD that the tables do not know write (a place, a time): such
+ * a tag is kept, as it may shape the picture, unless they tell one of those.
+ */
+function privateTells(kind: Kind, e: IfdEntry): Category[] {
+  if (!isMain(kind) || POINTERS.has(e.tag) || isEmbeddedPayload(e.tag) || MAIN_TAGS.has(e.tag) || e.tag === TAG_UNIQUE_CAMERA_MODEL || !e.data.length) return [];
+  return wordsTell('ifd0', e, 'other');
+}
+
 const TAG_ORIGINAL_RAW = 0xc68c;
 const originals = new WeakMap<IfdEntry, Category[]>();
 
@@ -360,7 +370,7 @@ function originalTells(e: IfdEntry): Category[] {
   if (!c) {
     if (e.missing) c = [];
     else if (!e.data.length) c = (TYPE_SIZE[e.type] ?? 0) * e.count > 0 ? ['location', 'date_time', 'device', 'author'] : [];
-    else c = (paddingCategories(e.data, 0, e.data.length, 0, 0) ?? []).filter((x) => x !== 'other');
+    else c = [...new Set([...(paddingCategories(e.data, 0, e.data.length, 0, 0) ?? []), ...blockWordsTell(e.data)])].filter((x) => x !== 'other');
     originals.set(e, c);
   }
   return c;
@@ -377,7 +387,9 @@ const TAG_DNG_PRIVATE = 0xc634;
 function noteFields(e: IfdEntry, le: boolean, make: string | null): MakerNoteField[] {
   if (!e.data.length) return [];
   if (e.tag === TAG_MAKER_NOTE) return makerNoteFields(e.data, 0, e.data.length, le, make, e.dataOffset);
-  if (e.tag !== TAG_DNG_PRIVATE || e.data.length < 21 || latin1Decode(e.data, 0, 10) !== 'Adobe\0MakN') return [];
+  if (e.tag !== TAG_DNG_PRIVATE) return [];
+  // a converter's own private data: what its words write
+  if (e.data.length < 21 || latin1Decode(e.data, 0, 10) !== 'Adobe\0MakN') return noteWords(e.data);
   const order = latin1Decode(e.data, 14, 16);
   if (order !== 'II' && order !== 'MM') return [];
   return makerNoteFields(e.data, 20, Math.min(u32be(e.data, 10) - 6, e.data.length - 20), order === 'II', make, u32be(e.data, 16));
@@ -449,7 +461,11 @@ async function inspectDng(src: Source): Promise<Report> {
         continue;
       }
       const info = infoOf(ifd.kind, e);
-      if (!info) continue;
+      if (!info) {
+        const name = tagInfo('ifd0', e.tag).name;
+        privateTells(ifd.kind, e).forEach((c, k) => entries.push({ container: 'exif', group: groupOf(c, name), name, value: `${e.data.length} bytes`, readable: null, category: c, bytes: k === 0 ? e.data.length + 12 : 0 }));
+        continue;
+      }
       const bytes = e.data.length + 12;
       if (info.category === 'maker_note') {
         noteBytes += (TYPE_SIZE[e.type] ?? 1) * e.count;
@@ -577,6 +593,10 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
         gone(e);
         continue;
       }
+      if (!info && privateTells(ifd.kind, e).some((c) => remove.has(c))) {
+        gone(e);
+        continue;
+      }
       if (!info?.category) continue;
       if (!removedBy(mainKind(ifd.kind), e.tag, info.category, remove) && !wordsTell(mainKind(ifd.kind), e, info.category).some((c) => remove.has(c))) continue;
       if (isMain(ifd.kind) && e.tag === TAG_UNIQUE_CAMERA_MODEL && e.type === 2 && !e.missing) {
@@ -650,7 +670,7 @@ const dngOf = oncePerSource(readDng);
 
 /**
  * What a clean never changes: per image IFD, every entry that shapes the picture (colour, raw
- * structure, sub-IFD pointers), then the strips or tiles.
+ * structure, sub-IFD pointers, unknown tags but those whose words tell), then the strips or tiles.
  */
 async function* dngImageData(src: Source): AsyncGenerator<Uint8Array> {
   const d = await dngOf(src);
@@ -658,6 +678,8 @@ async function* dngImageData(src: Source): AsyncGenerator<Uint8Array> {
     if (!isMain(ifd.kind)) continue;
     for (const e of ifd.entries) {
       if (infoOf(ifd.kind, e) || isEmbeddedPayload(e.tag) || (e.tag !== TAG_SUBIFDS && POINTERS.has(e.tag))) continue;
+      // an unknown tag whose words write a place or a time is metadata after all
+      if (privateTells(ifd.kind, e).length) continue;
       yield Uint8Array.from([...u16(e.tag, false), ...u16(e.type, false), ...u32(e.count, false)]);
       if (e.external) yield* src.chunks(e.dataOffset, (TYPE_SIZE[e.type] ?? 0) * e.count);
       else yield e.data;

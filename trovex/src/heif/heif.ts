@@ -7,7 +7,7 @@ import type { C2paField } from '../c2pa';
 import { C2PA_NAME, c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import type { Category, Coordinates, Entry, Finding, Report, Warning } from '../model';
 import { TxError } from '../model';
-import { trailingTells, wordsTell } from '../trailing';
+import { blockWordsTell, trailingTells, wordsTell } from '../trailing';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink } from '../io/stream';
 import { NEVER_ABORTED, Source } from '../io/stream';
@@ -20,7 +20,8 @@ import { ReportBuilder } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { be32, be64, boxEnd, childBoxes, box as makeBox, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { familyOf, readFtyp } from '../isobmff/ftyp';
-import { concat, latin1Decode, latin1Encode, u32be } from '../util/bytes';
+import { concat, latin1Decode, latin1Encode, u32be, utf8Decode } from '../util/bytes';
+import { textTells } from '../video/tracks';
 import { addExif, editExif, exifCategories, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp, inspectXmp } from '../xmp';
@@ -110,6 +111,8 @@ export interface Heif {
   otherTells: Map<number, Category[]>;
   /** XML boxes of the meta box: an XMP packet (read and cleaned as XMP), or other XML with what its bytes tell. */
   xmlBoxes: { box: Box; xmp: Uint8Array | null; categories: Category[] }[];
+  /** User descriptions ('udes' properties: a name, a description, tags), by property index (from 1). */
+  descriptions: { index: number; bytes: number; text: string; categories: Category[] }[];
   /** Items of no known type whose bytes are EXIF or XMP (no reader takes them as such), with what those hold. */
   foreign: { id: number; kind: 'exif' | 'xmp'; data: Uint8Array; categories: Category[] }[];
   /** Content Credentials boxes, with what their assertions tell (null: too large to read, so anything) and the place they copy. */
@@ -221,7 +224,7 @@ async function extraBoxes(src: Source, top: TopLevel, m: HeifMeta | null, chunks
     }
     const bytes = await src.readExact(b.offset, b.size, `${b.type} box`);
     const categories = paddingCategories(bytes, b.headerSize, bytes.length, b.offset, 0);
-    if (categories) out.push({ box: b, categories });
+    if (categories) out.push({ box: b, categories: [...new Set([...categories, ...blockWordsTell(bytes.subarray(b.headerSize))])] });
   }
   return out;
 }
@@ -265,7 +268,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   if (metas.length === 0 && movie) {
     // an image sequence alone: its pictures are a track, with no items
     const none = new Set<number>();
-    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], cutThumbs: none, previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, otherTells: new Map(), xmlBoxes: [], foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+    return { format, top, metaBox: null, m: null, keep: none, thumbs: none, aux: none, groups: [], cutThumbs: none, previews: [], exif: [], xmp: [], keptPersonal: [], unread: new Set(), unreadItems: [], other: none, otherTells: new Map(), xmlBoxes: [], descriptions: [], foreign: [], c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, null, chunks), trailer, motion, movie, chunks, dropped: new Set() };
   }
   if (metas.length !== 1) throw new TxError('malformed', metas.length ? 'more than one meta box' : 'no meta box');
   const metaBox = metas[0];
@@ -413,7 +416,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
         continue;
       }
       const tells = new Set<Category>(wordsTell(it.infe));
-      if (d) for (const c of paddingCategories(d, 0, d.length, 0, 0) ?? []) if (c !== 'other') tells.add(c);
+      if (d) for (const c of [...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)]) if (c !== 'other') tells.add(c);
       if (tells.size) otherTells.set(id, [...tells]);
     }
     else if (!CODED_TYPES.has(it.type) && m.locs.has(id)) {
@@ -421,6 +424,14 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       if (f) {
         metaBytes += f.data.length;
         foreign.push(f);
+      } else {
+        // a vendor's own item: what its words write goes with a clean of it
+        const d = await smallItem(id);
+        const tells = d ? wordsTell(d) : [];
+        if (tells.length) {
+          other.add(id);
+          otherTells.set(id, tells);
+        }
       }
     }
   }
@@ -431,9 +442,25 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     if (at > boxEnd(c)) continue;
     const d = m.bytes.subarray(at, boxEnd(c));
     if (c.type === 'xml ' && XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)))) xmlBoxes.push({ box: c, xmp: d, categories: [] });
-    else xmlBoxes.push({ box: c, xmp: null, categories: [...new Set<Category>(['other', ...(paddingCategories(d, 0, d.length, 0, 0) ?? [])])] });
+    else xmlBoxes.push({ box: c, xmp: null, categories: [...new Set<Category>(['other', ...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])] });
   }
-  return { format, top, metaBox, m, keep, thumbs, aux, groups, cutThumbs, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+  return { format, top, metaBox, m, keep, thumbs, aux, groups, cutThumbs, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, descriptions: userDescriptions(m), foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
+}
+
+/**
+ * An item's user description ('udes': a language, a name, a description and tags, each UTF-8 ending
+ * in a zero byte): words a person wrote, and what they write (a place, a time).
+ */
+function userDescriptions(m: HeifMeta): Heif['descriptions'] {
+  const out: Heif['descriptions'] = [];
+  m.props.forEach((p, k) => {
+    if (p.type !== 'udes') return;
+    const d = m.bytes.subarray(payloadStart(p) + 4, boxEnd(p));
+    const [, ...words] = utf8Decode(d).split('\0');
+    const text = words.filter((w) => w).join(' · ');
+    out.push({ index: k + 1, bytes: p.size, text, categories: [...new Set<Category>(['author', ...textTells(text), ...blockWordsTell(d)])] });
+  });
+  return out;
 }
 
 /** How many bytes an item's extents hold, or null when they do not lie whole in the file. */
@@ -627,8 +654,12 @@ function inspectItems(h: Heif, m: HeifMeta, rb: ReportBuilder, size: number): vo
   for (const id of h.other) {
     const it = m.items.get(id)!;
     const n = itemBytes(h, id, size);
-    const name = it.type === 'mime' ? `HEIF ${it.contentType || 'metadata'}` : 'HEIF URI item';
+    const name = it.type === 'mime' ? `HEIF ${it.contentType || 'metadata'}` : it.type === 'uri ' ? 'HEIF URI item' : `HEIF ${it.type.replace(/[^\x20-\x7e]/g, '?')} item`;
     rb.block('heif', n, [{ container: 'heif', group: 'other', name, value: `${n} bytes`, category: 'other' }, ...(h.otherTells.get(id) ?? []).map((category) => ({ container: 'heif' as const, group: groupOf(category, name), name, value: `${n} bytes`, category, bytes: 0 }))]);
+  }
+  for (const u of h.descriptions) {
+    const entry = { container: 'heif' as const, name: 'HEIF user description', value: u.text };
+    rb.block('heif', u.bytes, u.categories.map((category, k) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: k === 0 ? u.bytes : 0 })));
   }
   for (const x of h.xmlBoxes) {
     if (x.xmp) {
@@ -677,9 +708,11 @@ interface Plan {
   /** What kept motion videos lose, cleaned in place. */
   motionRemove: ReadonlySet<Category>;
   warnings: Warning[];
+  /** Properties left out (by index, from 1). */
+  droppedProps: Set<number>;
 }
 
-const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), metaChildren: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [] });
+const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), metaChildren: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [], droppedProps: new Set() });
 
 /** A file-level XMP box rewritten: dropped when nothing is left of it. */
 function rewriteXmpBox(p: Plan, x: Heif['xmpBoxes'][number], r: { changed: boolean; main: Uint8Array | null }): void {
@@ -755,6 +788,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   rewriteXmlBoxes(h, p, (d) => cleanXmp(d, remove), (c) => remove.has(c));
   // vendor data whose words write what goes
   for (const [id, tells] of h.otherTells) if (tells.some((c) => remove.has(c))) p.removed.add(id);
+  for (const u of h.descriptions) if (u.categories.some((c) => remove.has(c))) p.droppedProps.add(u.index);
   if (h.keptPersonal.some((k) => k.entries.some((e) => remove.has(e.category!)))) {
     p.warnings.push({ code: 'kept_with_image', detail: 'the XMP of an image the picture needs (a gain map) stays as it is' });
   }
@@ -861,6 +895,7 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
   rewriteXmlBoxes(h, p, (d) => editXmp(d, xmpEdit), (c) => edited.has(c));
   for (const [id, tells] of h.otherTells) if (tells.some((c) => edited.has(c))) p.removed.add(id);
+  for (const u of h.descriptions) if (u.categories.some((c) => edited.has(c))) p.droppedProps.add(u.index);
   // credentials, and JPEG previews, that copy the old place or time go
   for (const { box, categories } of h.extras) if (categories.some((c) => edited.has(c))) p.drop.add(box);
   for (const v of h.previews) {
@@ -870,6 +905,8 @@ function editPlan(h: Heif, req: EditRequest): Plan {
     for (const id of g ? g.ids : [v.id]) p.removed.add(id);
   }
   for (const { box, fields } of h.c2pa) if ((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category))) p.drop.add(box);
+  // so would data after the boxes that writes or holds them
+  if (h.trailer && !h.trailer.video && (h.trailer.tells ?? []).some((c) => edited.has(c))) p.keepTrailer = false;
   // a motion video would still tell the old place or time
   cleanMotion(h, p, edited);
   return p;
@@ -1007,6 +1044,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     width,
     fileSize: size,
     children: p.metaChildren,
+    droppedProps: p.droppedProps,
   };
   // sizes do not depend on offset values (fixed field widths): a first pass gives the meta size
   for (const d of datas) placed.set(d.id, { offset: 0, length: d.data.length });
@@ -1099,6 +1137,8 @@ async function* itemData(src: Source, m: HeifMeta, keep: ReadonlySet<number>): A
     yield concat([be32(id), latin1Encode(it ? it.type : '????')]);
     for (const a of m.assoc.get(id) ?? []) {
       const pb = m.props[a.index - 1];
+      // a user description says nothing of the picture
+      if (pb?.type === 'udes') continue;
       yield Uint8Array.from([a.essential ? 1 : 0]);
       if (pb) yield m.bytes.subarray(pb.offset, boxEnd(pb));
     }

@@ -413,6 +413,8 @@ export interface MetaRewrite {
   fileSize: number;
   /** Other boxes of the meta box written anew (whole, header included) or left out (null). */
   children?: ReadonlyMap<Box, Uint8Array | null>;
+  /** Properties left out, with their associations (by index, from 1). */
+  droppedProps?: ReadonlySet<number>;
 }
 
 function sizedBytes(n: number, w: 0 | 4 | 8): Uint8Array {
@@ -502,11 +504,11 @@ function writeIref(m: HeifMeta, removed: ReadonlySet<number>, addRefs: Ref[]): U
   return fullBox('iref', big ? 1 : 0, 0, ...refs.map((r) => box(r.type, id(r.from), be16(r.to.length), ...r.to.map(id))));
 }
 
-function writeIprp(m: HeifMeta, old: Box, keep: ReadonlySet<number>): Uint8Array {
+function writeIprp(m: HeifMeta, old: Box, keep: ReadonlySet<number>, dropped: ReadonlySet<number> = new Set()): Uint8Array {
   const b = m.bytes;
   // only the properties kept items use stay; their indexes close up
   const used = new Set<number>();
-  for (const [id, list] of m.assoc) if (keep.has(id)) for (const a of list) used.add(a.index);
+  for (const [id, list] of m.assoc) if (keep.has(id)) for (const a of list) if (!dropped.has(a.index)) used.add(a.index);
   const renum = new Map<number, number>();
   for (let k = 1; k <= m.props.length; k++) if (used.has(k)) renum.set(k, renum.size + 1);
   const parts = childBoxes(b, payloadStart(old), boxEnd(old)).map((k) => {
@@ -517,7 +519,7 @@ function writeIprp(m: HeifMeta, old: Box, keep: ReadonlySet<number>): Uint8Array
     const wide = m.ipmaVersion >= 1;
     const out: Uint8Array[] = [be32(ids.length)];
     for (const id of ids) {
-      const list = m.assoc.get(id)!;
+      const list = m.assoc.get(id)!.filter((a) => !dropped.has(a.index));
       out.push(wide ? be32(id) : be16(id), Uint8Array.from([list.length]));
       for (const x of list) {
         // index 0 means no property; an index past ipco stays as it was
@@ -555,7 +557,7 @@ export function writeHeifMeta(m: HeifMeta, r: MetaRewrite): Uint8Array {
         break;
       }
       case 'iprp':
-        parts.push(writeIprp(m, c, keep));
+        parts.push(writeIprp(m, c, keep, r.droppedProps));
         break;
       case 'idat': {
         const data = b.subarray(payloadStart(c), boxEnd(c));

@@ -373,9 +373,12 @@ export function editIim(b: Uint8Array, edit: IptcEdit, places?: PlaceWords): Uin
   const written = (d: Dataset) => d.record === 2 && [55, 60, 62, 63].includes(d.id);
   // a new capture time leaves no other time behind (sent, release, expiry, reference dates)
   const stale = (d: Dataset, s: IimStream) => m !== null && !written(d) && !keepDataset(b, s, d, WHEN_ONLY);
+  // IIM 4.2: these datasets are not repeatable; a writer's repeats are left out
+  const seen = new Set<number>();
+  const repeat = (d: Dataset) => m !== null && written(d) && (seen.has(d.id) || (seen.add(d.id), false));
   return rebuildIim(
     b,
-    (d, s) => keepDataset(b, s, d, loc, places) && !stale(d, s),
+    (d, s) => keepDataset(b, s, d, loc, places) && !stale(d, s) && !repeat(d),
     (d) => {
       if (d.record !== 2) return null;
       if (date && (d.id === 55 || d.id === 62)) return date;

@@ -85,6 +85,9 @@ async function inspect(src: Source): Promise<Report> {
     } else if (t.kind === 'entry') {
       const e = t.entry!;
       rb.block('trailing', t.length, [{ container: 'trailing', group: e.group, name: e.name, value: e.value, readable: e.readable, category: e.category }], e.category);
+      // what a picture in the entry carries itself, what other data in it tells
+      for (const f of t.meta ?? []) rb.finding('trailing', f.category, f.fields, f.bytes, f.names);
+      for (const c of t.tells ?? []) rb.finding('trailing', c, 1, 0, [e.name]);
     } else if (t.kind === 'trailing') {
       rb.trailingData(t.length, t.tells);
     }
@@ -185,7 +188,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
       case 'mpf':
         return keepMpf && images.get(t.offset) !== null && (t.gainMap || !remove.has('thumbnail'));
       case 'entry':
-        return !nestedRemove.has(t.entry!.category);
+        return !nestedRemove.has(t.entry!.category) && images.get(t.offset) !== null && !(t.tells ?? []).some((c) => nestedRemove.has(c));
       case 'trailing':
         // (an edit's old time or place told by the words goes too)
         return !remove.has('trailing_data') && !(t.tells ?? []).some((c) => remove.has(c) || nestedRemove.has(c));
@@ -250,7 +253,7 @@ function nestedRemoveOf(remove: ReadonlySet<Category>, edit?: EditRequest): Read
 /** Embedded images being cleaned as files of their own. */
 const nestedParts = new WeakSet<Source>();
 
-/** Per MPF image to clean (by its offset): its cleaned bytes, or null when it cannot be cleaned and goes. */
+/** Per MPF image or trailer entry to clean (by its offset): its cleaned bytes, or null when it cannot be cleaned and goes. */
 type CleanedImages = ReadonlyMap<number, Uint8Array | null>;
 
 /**
@@ -260,10 +263,15 @@ type CleanedImages = ReadonlyMap<number, Uint8Array | null>;
  */
 async function cleanedImages(src: Source, a: Analysis, remove: ReadonlySet<Category>, edit: EditRequest | undefined, warnings: Warning[]): Promise<CleanedImages> {
   const out = new Map<number, Uint8Array | null>();
-  if (mpfGoes(a, remove) || !a.mpf) return out;
+  const mpfGone = mpfGoes(a, remove) || !a.mpf;
   const nested = nestedRemoveOf(remove, edit);
   for (const t of a.trail) {
-    if (t.kind !== 'mpf' || (remove.has('thumbnail') && !t.gainMap) || !t.meta?.some((f) => nested.has(f.category))) continue;
+    const mpf = t.kind === 'mpf';
+    if (mpf ? mpfGone || (remove.has('thumbnail') && !t.gainMap) : t.kind !== 'entry' || nested.has(t.entry!.category)) continue;
+    if (!t.meta?.some((f) => nested.has(f.category))) continue;
+    // a trailer entry's picture follows its header
+    const at = mpf ? t.offset : t.entry!.dataAt;
+    const n = t.offset + t.length - at;
     const chunks: Uint8Array[] = [];
     let written = 0;
     const file = {
@@ -278,7 +286,7 @@ async function cleanedImages(src: Source, a: Analysis, remove: ReadonlySet<Categ
     };
     let bytes: Uint8Array | null = null;
     // one level: an image inside an embedded image that needs cleaning goes
-    const inner = nestedParts.has(src) ? null : part(src, t.offset, t.length);
+    const inner = nestedParts.has(src) ? null : part(src, at, n);
     if (inner) nestedParts.add(inner);
     try {
       if (!inner) throw new TxError('malformed', 'an image inside an embedded image');
@@ -289,12 +297,14 @@ async function cleanedImages(src: Source, a: Analysis, remove: ReadonlySet<Categ
         remove: new Set<Category>([...nested, 'thumbnail']),
         warnings: [],
       }, null);
-      if (written <= t.length) {
+      if (written <= n) {
+        const head = at - t.offset;
         bytes = new Uint8Array(t.length);
-        let at = 0;
+        if (head > 0) bytes.set(await src.readExact(t.offset, head, 'trailer entry'));
+        let to = head;
         for (const c of chunks) {
-          bytes.set(c, at);
-          at += c.length;
+          bytes.set(c, to);
+          to += c.length;
         }
         warnings.push(...r.warnings.filter((w) => !warnings.some((x) => x.code === w.code)));
       }
@@ -449,7 +459,7 @@ async function write(src: Source, out: Sink, a: Analysis, p: Plan, done = 0): Pr
       // the entry's own header, then the movie cleaned in place
       if (t.movie.offset > t.offset) await out.copy(src, t.offset, t.movie.offset - t.offset);
       await writeEmbeddedMovie(src, out, t.movie, p.nestedRemove, p.warnings);
-    } else if (t.kind === 'mpf' && p.images.get(t.offset)) {
+    } else if ((t.kind === 'mpf' || t.kind === 'entry') && p.images.get(t.offset)) {
       await out.write(p.images.get(t.offset)!);
     } else if (t.kind === 'directory') {
       const kept = p.trail.filter((e) => e.kind === 'entry').map((e) => ({ type: e.entry!.type, at: newAt.get(e.offset)!, length: e.length }));

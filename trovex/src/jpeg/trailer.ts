@@ -17,7 +17,7 @@ export interface TrailPart {
   kind: 'mpf' | 'video' | 'trailing' | 'entry' | 'directory';
   offset: number;
   length: number;
-  /** For an MPF image: the metadata findings of its own segments. */
+  /** For an MPF image, or a trailer entry holding a picture: the metadata findings of its own segments. */
   meta?: Finding[];
   /** For an MPF image: a gain map (of the HDR picture), which a thumbnail clean keeps. */
   gainMap?: boolean;
@@ -25,7 +25,7 @@ export interface TrailPart {
   movie?: EmbeddedMovie;
   /** For a trailer entry: the entry and its value as shown. */
   entry?: PhoneEntry & { value: string; readable: string | null };
-  /** For other data: what its words write (a position, a date with a time). */
+  /** For other data, or a trailer entry's: what its words write (a position, a date with a time) and its metadata blocks hold. */
   tells?: Category[];
 }
 
@@ -105,8 +105,14 @@ export async function trailer(src: Source, layout: JpegLayout, mpf: MpfIndex | n
   if (v >= 0) clean.push({ kind: 'video', offset: v, length: end - v, movie: await readEmbeddedMovie(src, v, end - v) });
   for (const e of phone?.entries ?? []) {
     const entry = { ...e, ...(await entryValue(src, e)) };
-    const movie = isMovieEntry(e) ? await readEmbeddedMovie(src, e.dataAt, e.offset + e.length - e.dataAt) : undefined;
-    clean.push({ kind: 'entry', offset: e.offset, length: e.length, entry, movie });
+    const n = e.offset + e.length - e.dataAt;
+    const head = n < 8 ? null : await src.read(e.dataAt, 8);
+    // a movie (a motion photo's, a panorama's), a picture of its own (a second camera's): each with its own metadata
+    const movie = isMovieEntry(e) || (head && latin1Decode(head, 4, 8) === 'ftyp') ? await readEmbeddedMovie(src, e.dataAt, n) : undefined;
+    const meta = !movie && head && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff ? (await nestedFindings(src, e.dataAt, n)).findings : undefined;
+    // what other data writes or holds (a time in its words, a block of metadata)
+    const tells = movie || meta ? undefined : (await trailingTells(src, e.dataAt, n)).filter((c) => c !== e.category);
+    clean.push({ kind: 'entry', offset: e.offset, length: e.length, entry, movie, meta, tells });
   }
   if (phone) clean.push({ kind: 'directory', offset: phone.directory, length: size - phone.directory });
   // the gaps are data after the image

@@ -36,7 +36,7 @@ import {
 import { recover } from '../recover';
 import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
-import { trailingTells } from '../trailing';
+import { blockWordsTell, trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 
 /** Chunks no clean touches: image, colour, geometry and animation. */
@@ -243,7 +243,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         return readTextChunk(c, d);
       default: {
         // a tool's own chunk: what its bytes hold (EXIF, XMP, words that write a place or a time) goes with a clean of it
-        const tells = (paddingCategories(d, 0, d.length, 0, 0) ?? []).filter((x) => x !== 'other');
+        const tells = [...new Set([...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])].filter((x) => x !== 'other');
         const entry = { container: 'other' as const, name: c.type, value: `${c.length} bytes` };
         rb.block('other', size, [{ ...entry, group: 'other', category: 'other', bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, c.type), category, bytes: 0 }))]);
         return { kind: 'block', category: 'other', also: tells.length ? tells : undefined };
@@ -301,7 +301,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     let tells: Category[] = [];
     if (!generator && (cls.category === 'other' || cls.category === 'author')) {
       const whole = t.complete ? t : readText(c.type, d, WORDS_CAP, budget);
-      tells = (whole?.complete ? freeTextTells(whole.text) : (['location', 'date_time'] as const)).filter((x) => x !== cls.category);
+      tells = (whole?.complete ? freeTextTells(whole.text, whole.bytes) : (['location', 'date_time'] as const)).filter((x) => x !== cls.category);
     }
     const entry = { container: cls.container, name, value: t.text };
     rb.block(cls.container, size, [{ ...entry, group: cls.group, category: cls.category, bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, name), category, bytes: 0 }))]);

@@ -7,8 +7,9 @@ import { classify, groupOf } from '../xmp/categories';
 import { tagByName, tagInfo } from '../tiff/tags';
 import { generatorKeyword } from '../generated';
 import { textTells } from '../video/tracks';
+import { utf16Tells } from '../trailing';
 import { xmpPacketCategories } from '../residue';
-import { utf8Encode } from '../util/bytes';
+import { utf8Decode, utf8Encode } from '../util/bytes';
 
 export const XMP_KEYWORD = 'XML:com.adobe.xmp';
 
@@ -20,6 +21,8 @@ export interface PngText {
   /** The text was cut at the inflate cap (or the file's budget), not broken. */
   capped: boolean;
   compressed: boolean;
+  /** The text's bytes (inflated). */
+  bytes: Uint8Array;
 }
 
 /** The keyword of a tEXt, zTXt or iTXt chunk, from the first bytes of its data; null when there is none. */
@@ -36,12 +39,12 @@ export function readText(type: string, d: Uint8Array, cap?: number, budget?: Wor
   if (type === 'tEXt') {
     const body = cap === undefined ? d.subarray(nul + 1) : d.subarray(nul + 1, nul + 1 + cap);
     const capped = body.length < d.length - nul - 1;
-    return { keyword, text: latin1Text(body), complete: !capped, capped, compressed: false };
+    return { keyword, text: latin1Text(body), complete: !capped, capped, compressed: false, bytes: body };
   }
   if (type === 'zTXt') {
     if (d.length < nul + 2 || d[nul + 1] !== 0) return null;
     const r = inflateCapped(d.subarray(nul + 2), cap, budget);
-    return { keyword, text: latin1Text(r.bytes), complete: r.complete, capped: r.capped, compressed: true };
+    return { keyword, text: latin1Text(r.bytes), complete: r.complete, capped: r.capped, compressed: true, bytes: r.bytes };
   }
   // iTXt: flag, method, language tag NUL, translated keyword NUL, text.
   if (d.length < nul + 3) return null;
@@ -55,11 +58,11 @@ export function readText(type: string, d: Uint8Array, cap?: number, budget?: Wor
   if (flag === 0) {
     const b = cap === undefined ? body : body.subarray(0, cap);
     const capped = b.length < body.length;
-    return { keyword, text: utf8Text(b), complete: !capped, capped, compressed: false };
+    return { keyword, text: utf8Text(b), complete: !capped, capped, compressed: false, bytes: b };
   }
   if (flag !== 1 || method !== 0) return null;
   const r = inflateCapped(body, cap, budget);
-  return { keyword, text: utf8Text(r.bytes), complete: r.complete, capped: r.capped, compressed: true };
+  return { keyword, text: utf8Text(r.bytes), complete: r.complete, capped: r.capped, compressed: true, bytes: r.bytes };
 }
 
 /** The raw bytes of an iTXt text (for XMP), inflated when compressed. */
@@ -179,9 +182,14 @@ export function writeRawProfile(name: string, bytes: Uint8Array): string {
   return `${s}\n`;
 }
 
-/** What a free text (a comment, a description) tells beyond itself: a position, a date with a time, what an XMP packet pasted in it holds. */
-export function freeTextTells(text: string): Category[] {
+/**
+ * What a free text (a comment, a description) tells beyond itself: a position, a date with a time,
+ * what an XMP packet pasted in it holds. `bytes`: the text's own, weighed as UTF-8 and UTF-16 too.
+ */
+export function freeTextTells(text: string, bytes?: Uint8Array): Category[] {
   const out = new Set<Category>(textTells(text));
+  // UTF-16 written into it (a zero byte beside each Latin-1 character), or UTF-8 into Latin-1 text
+  if (bytes) for (const c of [...utf16Tells(bytes), ...(text.length === bytes.length && /[\x80-\xff]/.test(text) ? textTells(utf8Decode(bytes)) : [])]) out.add(c);
   const x = [text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF')].filter((i) => i >= 0);
   if (x.length) for (const c of xmpPacketCategories(utf8Encode(text.slice(Math.min(...x))))) if (c !== 'other') out.add(c);
   return [...out];

@@ -14,6 +14,7 @@ import type { IfdKind } from './tags';
 import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, encodedText, isTextType, looseText, numbers, rawText, readableText, ucs2le } from './values';
 import { textTells } from '../video/tracks';
+import { runsTell, textByte, utf16Tells } from '../trailing';
 import { groupOf } from '../xmp/categories';
 import { faultArmed, faultPoint } from '../faults';
 import { alignedCopy, sameBytes, utf8Decode } from '../util/bytes';
@@ -318,8 +319,14 @@ export function wordsTell(kind: IfdKind, e: Pick<TiffEntry, 'tag' | 'type' | 'da
   else if (e.type === 1 || e.type === 7) {
     // a text tag some writers type as bytes reads as its words too
     text = name.startsWith('XP') ? ucs2le(e.data) : e.type === 7 && name === 'UserComment' ? encodedText(e.data) : looseText(e.data);
+    // else its runs of text among binary bytes
+    if (text === null) return runsTell(e.data, textByte).filter((c) => c !== category);
   }
-  return text ? textTells(text).filter((c) => c !== category) : [];
+  if (!isTextType(e.type) && e.type !== 1 && e.type !== 7) return [];
+  const told = text ? textTells(text) : [];
+  // UTF-16 text in a tag typed as bytes or as ASCII
+  told.push(...utf16Tells(e.data));
+  return [...new Set(told)].filter((c) => c !== category);
 }
 
 /**
@@ -380,7 +387,10 @@ function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories
     if (!note) return false;
     const fields = makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make);
     if (fields.some((f) => categories.has(f.category))) return true;
-    return makeGoes && fields.length > 0 && makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, null).length === 0;
+    if (!makeGoes) return false;
+    // (the fields of a layout, not the words of a note of none)
+    const laid = (m: string | null) => makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, m, note.dataOffset, false).length > 0;
+    return laid(make) && !laid(null);
   };
   const without = (list: OutEntry[]) => list.filter((e) => e.tag !== TAG_MAKER_NOTE);
   if (holds('ifd0/exif')) o.exif = without(o.exif);
@@ -473,6 +483,12 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
   }
   if (edit.offset !== undefined) {
     for (const tag of [0x9010, 0x9011, 0x9012]) o.exif = set(o.exif, asciiEntry(tag, edit.offset));
+  }
+  if (edit.location !== undefined) {
+    // a place beside the GPS IFD (a GeoTIFF georeference) would tell the old one
+    const notPlace = (kind: 'ifd0' | 'exif') => (e: OutEntry) => tagInfo(kind, e.tag).category !== 'location';
+    o.ifd0 = o.ifd0.filter(notPlace('ifd0'));
+    o.exif = o.exif.filter(notPlace('exif'));
   }
   if (edit.location === null) o.gps = [];
   else if (edit.location) o.gps = gpsEntries(edit.location, o.littleEndian);

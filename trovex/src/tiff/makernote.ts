@@ -3,6 +3,7 @@
 // of any of those categories.
 import type { Category } from '../model';
 import { latin1Decode, u16be, u16le, u32be, u32le } from '../util/bytes';
+import { runsTell, textByte } from '../trailing';
 
 export interface MakerNoteField {
   name: string;
@@ -170,17 +171,20 @@ const MAX_ENTRIES = 1000;
  * TIFF structure `tiff`, whose IFD0 names the camera `make`. `origin`: where offsets from the TIFF
  * header take the note to start (another place for a note moved out of its structure). A field whose
  * value lies outside the structure counts as held; one of only zeros or spaces does not. The
- * directory is read up to the structure's end, whatever `noteLen` says.
+ * directory is read up to the structure's end, whatever `noteLen` says. A note of no known layout
+ * tells what its words write (see `noteWords`), unless `words` is false.
  */
-export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: number, le: boolean, make: string | null, origin = noteAt): MakerNoteField[] {
+export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: number, le: boolean, make: string | null, origin = noteAt, words = true): MakerNoteField[] {
   if (noteAt < 0 || noteLen <= 0 || noteAt >= tiff.length) return [];
   // readers follow the note's directory past a count too short for it
   const end = tiff.length;
   const note = tiff.subarray(noteAt, end);
   const layout = LAYOUTS.find((l) => (l.header !== undefined ? note.length > l.header.length && latin1Decode(note, 0, l.header.length) === l.header : !!make && l.make!.test(make)));
-  if (!layout) return [];
+  // a note of no known layout, or whose directory cannot be found, tells what its words write
+  const unread = () => (words ? noteWords(tiff.subarray(noteAt, Math.min(tiff.length, noteAt + noteLen))) : []);
+  if (!layout) return unread();
   const ifdAt = layout.ifdAt === 'u32le@8' ? (note.length >= 12 ? u32le(note, 8) : -1) : layout.ifdAt;
-  if (ifdAt < 0 || ifdAt + 2 > note.length) return [];
+  if (ifdAt < 0 || ifdAt + 2 > note.length) return unread();
   const at = noteAt + ifdAt;
   // position in `tiff` of an offset of the note
   const baseAt = layout.base === 'tiff' ? noteAt - origin : layout.base === 'note' ? noteAt : noteAt + layout.base;
@@ -194,7 +198,7 @@ export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: numbe
   const own = inner === 'II' ? true : inner === 'MM' ? false : null;
   const pick = (whole: boolean) => (own !== null ? (fits(own, whole) ? own : null) : fits(le, whole) ? le : fits(!le, whole) ? !le : null);
   const order = pick(true) ?? pick(false);
-  if (order === null) return [];
+  if (order === null) return unread();
   const u16 = (o: number) => (order ? u16le(tiff, o) : u16be(tiff, o));
   const u32 = (o: number) => (order ? u32le(tiff, o) : u32be(tiff, o));
   const out: MakerNoteField[] = [];
@@ -239,6 +243,11 @@ export function makerNoteFields(tiff: Uint8Array, noteAt: number, noteLen: numbe
     for (const category of new Set(kinds)) if (!out.some((f) => f.category === category)) out.push({ name: 'damaged directory', value: '(unread)', category, bytes: 0 });
   }
   return out;
+}
+
+/** Fields of a note whose layout is unknown: a position or a date with a time its words write, in bytes or UTF-16. */
+export function noteWords(note: Uint8Array): MakerNoteField[] {
+  return runsTell(note, textByte).map((category) => ({ name: 'text', value: `(words that write ${category === 'location' ? 'a place' : 'a date and time'})`, category, bytes: 0 }));
 }
 
 /** A text value up to its first NUL; binary values by their size. */

@@ -47,6 +47,13 @@ const MAIN: Row[] = [
   [0x8298, 'Copyright', 'author', 'author'],
   [0x829a, 'ExposureTime', 'capture', 'other'],
   [0x829d, 'FNumber', 'capture', 'other'],
+  // GeoTIFF 1.0: the georeference that ties the picture to a place on Earth
+  [0x830e, 'ModelPixelScale', 'where', 'location'],
+  [0x8482, 'ModelTiePoint', 'where', 'location'],
+  [0x85d8, 'ModelTransform', 'where', 'location'],
+  [0x87af, 'GeoKeyDirectory', 'where', 'location'],
+  [0x87b0, 'GeoDoubleParams', 'where', 'location'],
+  [0x87b1, 'GeoAsciiParams', 'where', 'location'],
   [0x8822, 'ExposureProgram', 'capture', 'other'],
   [0x8824, 'SpectralSensitivity', 'capture', 'other'],
   [0x8827, 'ISOSpeedRatings', 'capture', 'other'],

@@ -7,6 +7,7 @@ import { cleanXmp, XMP_APP1_HEADER } from '../xmp';
 import type { BlockEntry } from '../xmp/sink';
 import { concat, latin1Encode, startsWith, utf8Decode } from '../util/bytes';
 import { textTells } from '../video/tracks';
+import { runsTell, textByte, utf16Tells } from '../trailing';
 import { embeddedEntries, TAG_PHOTOSHOP, TAG_XMP } from './embedded';
 import { isTiffHeader } from './reader';
 
@@ -61,8 +62,9 @@ export function readSegments(b: Uint8Array): Layout | null {
   }
 }
 
-/** What a comment's words tell beyond being a comment: a position, a date with a time. */
-const commentTells = (s: Segment): Category[] => (s.marker === 0xfe ? textTells(utf8Decode(s.payload).replace(/\0+$/, '')) : []);
+/** What a comment's or an unknown segment's words tell beyond it: a position, a date with a time (in bytes or UTF-16). */
+const commentTells = (s: Segment): Category[] =>
+  s.marker === 0xfe ? [...new Set([...textTells(utf8Decode(s.payload).replace(/\0+$/, '')), ...utf16Tells(s.payload)])] : runsTell(s.payload, textByte);
 
 export function kindOf(s: Segment): SegmentKind {
   const p = s.payload;
@@ -117,10 +119,12 @@ export function thumbnailEntries(b: Uint8Array, depth: number, exif: NestedExif)
       case 'jfxx':
         other('JFIF thumbnail', bytes, 'thumbnail');
         break;
-      case 'other':
-        other(s.marker === 0xfe ? 'JPEG comment' : `APP${s.marker - 0xe0}`, bytes);
-        for (const c of commentTells(s)) other('JPEG comment', 0, c);
+      case 'other': {
+        const name = s.marker === 0xfe ? 'JPEG comment' : `APP${s.marker - 0xe0}`;
+        other(name, bytes);
+        for (const c of commentTells(s)) other(name, 0, c);
         break;
+      }
       default:
         break;
     }

@@ -385,6 +385,8 @@ const TEXT_FORMS: { re: RegExp; read(m: RegExpExecArray): [number, number] }[] =
   { re: /\$G[PNLA](?:RMC|GGA|GLL)[^\n$]*?,(\d{2})(\d{2}\.\d+),([NS]),(\d{3})(\d{2}\.\d+),([EW])/, read: (m) => [hemi(m[3], String(Number(m[1]) + Number(m[2]) / 60)), hemi(m[6], String(Number(m[4]) + Number(m[5]) / 60))] },
   // 48.858400, 2.294500: two decimals with four or more places
   { re: /(?:^|[^\d.])(-?\d{1,2}\.\d{4,}),\s*(-?\d{1,3}\.\d{4,})(?![\d.])/, read: (m) => [Number(m[1]), Number(m[2])] },
+  // 48.8584 2.2945: the same split by blanks, as a position is printed and typed (not in a longer list of numbers)
+  { re: /(?:^|[^\d.\s-])\s*(-?\d{1,2}\.\d{4,})\s+(-?\d{1,3}\.\d{4,})(?!\s*-?[\d.])/, read: (m) => [Number(m[1]), Number(m[2])] },
 ];
 
 function hemi(h: string, v: string): number {

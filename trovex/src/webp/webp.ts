@@ -6,7 +6,7 @@ import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
-import { trailingTells } from '../trailing';
+import { blockWordsTell, runsTell, trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
@@ -44,14 +44,17 @@ const INFO: Record<string, [string, Category]> = {
 };
 
 /** The items of a LIST chunk of form INFO, or null when it is another list or its items do not hold together. */
-function infoItems(d: Uint8Array): { id: string; text: string }[] | null {
+/** Text bytes of a RIFF comment: printable ones, tabs and line ends. */
+const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
+
+function infoItems(d: Uint8Array): { id: string; text: string; data: Uint8Array }[] | null {
   if (d.length < 4 || fourcc(d, 0) !== 'INFO') return null;
-  const out: { id: string; text: string }[] = [];
+  const out: { id: string; text: string; data: Uint8Array }[] = [];
   for (let at = 4; at < d.length; ) {
     if (d.length - at < 8) return null;
     const n = u32le(d, at + 4);
     if (n > d.length - at - 8) return null;
-    out.push({ id: fourcc(d, at), text: String.fromCharCode(...d.subarray(at + 8, at + 8 + Math.min(n, 512))).replace(/\0+$/, '') });
+    out.push({ id: fourcc(d, at), text: String.fromCharCode(...d.subarray(at + 8, at + 8 + Math.min(n, 512))).replace(/\0+$/, ''), data: d.subarray(at + 8, at + 8 + n) });
     at += 8 + n + (n & 1);
   }
   return out;
@@ -92,17 +95,23 @@ async function readLayout(src: Source): Promise<Layout> {
   if (!isWebp(head)) throw new TxError('malformed', 'not a WebP file');
   const riffSize = u32le(head, 4);
   if (riffSize < 4 || riffSize > src.size - 8) throw new TxError('malformed', 'RIFF size runs past the end of the file');
-  const end = 8 + riffSize;
+  let end = 8 + riffSize;
   const chunks: Chunk[] = [];
   let at = 12;
   while (at < end) {
     if (chunks.length >= MAX_CHUNKS) throw new TxError('malformed', 'too many WebP chunks');
-    if (end - at < 8) throw new TxError('malformed', 'truncated WebP chunk header');
+    const short = end - at < 8;
+    if (short && src.size - at < 8) throw new TxError('malformed', 'truncated WebP chunk header');
     const h = await src.readExact(at, 8, 'WebP chunk header');
     const length = u32le(h, 4);
     const c = { fourcc: fourcc(h, 0), offset: at, length };
-    // A missing pad byte after the last chunk is tolerated.
-    if (length > end - at - 8) throw new TxError('malformed', `WebP chunk ${c.fourcc.trim()} runs past the RIFF data`);
+    // A missing pad byte after the last chunk is tolerated. So is a RIFF size that ends inside a
+    // last chunk of metadata the file holds to its end, as decoders read it: a clean writes the size right.
+    if (short || length > end - at - 8) {
+      const last = !IMAGE.has(c.fourcc) && c.fourcc !== 'VP8X' && (at + 8 + length === src.size || at + padded(c) === src.size);
+      if (!last) throw new TxError('malformed', short ? 'truncated WebP chunk header' : `WebP chunk ${c.fourcc.trim()} runs past the RIFF data`);
+      end = src.size;
+    }
     chunks.push(c);
     at = Math.min(end, at + padded(c));
   }
@@ -239,9 +248,12 @@ async function analyse(src: Source): Promise<Analysis> {
     const items = c.fourcc === 'LIST' && c.length <= MAX_META_CHUNK ? infoItems(await src.readExact(c.offset + 8, c.length, 'WebP chunk LIST')) : null;
     if (items) {
       // RIFF tags: the list goes with a clean of anything an item tells
-      const entries = items.map(({ id, text }) => {
+      const entries = items.flatMap(({ id, text, data }) => {
         const [tag, category] = INFO[id] ?? [`RIFF ${id.replace(/[^\x20-\x7e]/g, '?')}`, 'other' as const];
-        return { container: 'other' as const, group: groupOf(category, tag), name: tag, value: text, category };
+        const entry = { container: 'other' as const, group: groupOf(category, tag), name: tag, value: text, category };
+        // free words (a comment, a title) that write a place or a time, in bytes or UTF-16, tell it too
+        const tells = category === 'other' || category === 'author' ? runsTell(data, printable).filter((c) => c !== category) : [];
+        return [entry, ...tells.map((c) => ({ ...entry, group: groupOf(c, tag), category: c, bytes: 0 }))];
       });
       rb.block('other', size, entries.length ? entries : [{ container: 'other', group: 'other', name: 'WebP LIST', value: `${c.length} bytes`, category: 'other' }]);
       c2pa.set(c, new Set<Category>(['other', ...entries.map((e) => e.category)]));
@@ -250,7 +262,7 @@ async function analyse(src: Source): Promise<Analysis> {
     if (!META.has(c.fourcc)) {
       // a tool's own chunk: what its bytes hold (EXIF, XMP, words that write a place or a time) goes with a clean of it
       const d = c.length <= MAX_META_CHUNK && budget.take() ? await src.readExact(c.offset + 8, c.length, `WebP chunk ${name}`) : null;
-      const tells = d ? (paddingCategories(d, 0, d.length, 0, 0) ?? []).filter((x) => x !== 'other') : [];
+      const tells = d ? [...new Set([...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])].filter((x) => x !== 'other') : [];
       const entry = { container: 'other' as const, name: `WebP ${name}`, value: `${c.length} bytes` };
       rb.block('other', size, [{ ...entry, group: 'other', category: 'other', bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }))]);
       if (tells.length) c2pa.set(c, new Set<Category>(['other', ...tells]));

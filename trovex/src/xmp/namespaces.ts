@@ -46,6 +46,9 @@ export const KNOWN_NAMESPACES = table<string>({
   'http://www.dji.com/drone-dji/1.0/': 'drone-dji',
   'http://ns.apple.com/faceinfo/1.0/': 'apple-fi',
   'http://c2pa.org/': 'c2pa',
+  'http://ns.camerabits.com/photomechanic/1.0/': 'photomechanic',
+  'http://ns.google.com/photos/dd/1.0/device/': 'Device',
+  'http://ns.google.com/photos/dd/1.0/earthpose/': 'EarthPose',
 });
 
 /** Our prefix for a well-known namespace. */

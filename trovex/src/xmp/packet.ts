@@ -8,6 +8,7 @@ import { classify, fieldCategory, goesWith, groupOf, isAiSourceType } from './ca
 import { markPlaceKeywords } from './subjects';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
 import { utf16Text, utf8Length, utf8Text } from './text';
+import { isBase64Jpeg, pictureTells } from './picture';
 import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, elementChildren, parseXml, textContent } from './xml';
 
 export const MAX_XMP_BYTES = 16 * 1024 * 1024;
@@ -160,6 +161,18 @@ function brokenDoc(byteLength: number, nodes = 0): XmpDoc {
 }
 
 /** Reads an XMP packet (the bytes after any container header). Damaged input reads as a broken packet. */
+/** Set while the XMP of a picture held in an XMP value is read: a picture in that one is not decoded. */
+let inPicture = false;
+
+function nestedPictureTells(value: string): Category[] {
+  inPicture = true;
+  try {
+    return pictureTells(value, (packet) => xmpCategories(readXmp(packet)));
+  } finally {
+    inPicture = false;
+  }
+}
+
 export function readXmp(bytes: Uint8Array): XmpDoc {
   faultPoint('xmp');
   if (bytes.length > MAX_XMP_BYTES) return brokenDoc(bytes.length);
@@ -209,10 +222,14 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
           top.category = top.also.shift()!;
           top.group = groupOf(top.category, name);
         }
-        // free words (a description, a title) that write a position or a date with a time
-        if (top.category === 'other' || top.category === 'author') {
+        // free words (a description, a title) that write a position or a date with a time; a picture
+        // written as base64 (a phone's original image, a thumbnail), by its own metadata
+        const words = top.category === 'other' || top.category === 'author';
+        if (words || top.category === 'thumbnail') {
           for (const v of [...f.out, ...otherLanguages(top)]) {
-            for (const t of fieldCategory(v.name) ? [] : textTells(v.value)) {
+            const picture = isBase64Jpeg(v.value) && !inPicture;
+            if (!picture && !words) continue;
+            for (const t of fieldCategory(v.name) ? [] : picture ? nestedPictureTells(v.value) : textTells(v.value)) {
               if (t === top.category) continue;
               if (!top.also.includes(t)) top.also.push(t);
               (top.told ??= []).push([v, t]);

@@ -6,7 +6,7 @@ import type { Category } from '../../model';
 import type { EntryInput } from '../../report';
 import { editedCategories } from '../../edit_request';
 import { asciiz, latin1Decode, startsWith, u32le } from '../../util/bytes';
-import { runsTell } from '../../trailing';
+import { runsTell, textByte } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import type { SegmentKind } from './kind';
 
@@ -58,8 +58,6 @@ function read(p: Uint8Array): Reading {
   walk(0, p.length, 0);
   return { fields, broken };
 }
-
-const textByte = (x: number) => x >= 0x20 && x < 0x7f;
 
 /** Per segment read: its fields and what it holds, weighed once for the inspection and the plan. */
 const readings = new WeakMap<Uint8Array, { fields: Field[]; holds: Category[] }>();

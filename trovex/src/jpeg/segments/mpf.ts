@@ -4,6 +4,7 @@ import type { Source } from '../../io/stream';
 import { ReportBuilder } from '../../report';
 import { indexOf, startsWith, utf8Decode } from '../../util/bytes';
 import { textTells } from '../../video/tracks';
+import { runsTell, textByte, utf16Tells } from '../../trailing';
 import { ByteCursor } from '../../util/cursor';
 import { addExif } from '../../tiff/exif';
 import { isTiffHeader } from '../../tiff/reader';
@@ -97,6 +98,8 @@ export async function nestedFindings(src: Source, offset: number, length: number
         }
         else if (h[1] === 0xed && startsWith(p, 'Photoshop 3.0\0')) addPhotoshop(rb, p);
         else if (h[1] === 0xe2 && startsWith(p, GAIN_MAP_APP2)) gainMap = true;
+        // another segment's words that write a position or a date with a time
+        else for (const c of runsTell(p, textByte)) rb.finding('mpf', c, 1, 2 + len, [`APP${h[1] - 0xe0}`]);
       } catch (e) {
         if (!isDamage(e)) throw e;
         // what damaged metadata holds cannot be told (readers still read much of it): it may be any of it
@@ -104,8 +107,8 @@ export async function nestedFindings(src: Source, offset: number, length: number
       }
     } else if (h[1] === 0xfe) {
       // a comment that writes a position or a date with a time
-      const text = utf8Decode(await src.readExact(pos + 4, len - 2)).replace(/\0+$/, '');
-      for (const c of textTells(text)) rb.finding('mpf', c, 1, 2 + len, ['JPEG comment']);
+      const p = await src.readExact(pos + 4, len - 2);
+      for (const c of new Set([...textTells(utf8Decode(p).replace(/\0+$/, '')), ...utf16Tells(p)])) rb.finding('mpf', c, 1, 2 + len, ['JPEG comment']);
     }
     pos += 2 + len;
   }

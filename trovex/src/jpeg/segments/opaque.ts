@@ -1,6 +1,6 @@
 // Segments shown without being read: Content Credentials, comments, unknown APPn; and those that
 // are part of the picture (Adobe colour transform, tables, frame and scan headers).
-import { asciiz, concat, indexOf, latin1Decode, startsWith, u16be, utf8Decode } from '../../util/bytes';
+import { asciiz, concat, indexOf, latin1Decode, startsWith, u16be, unitsText, utf8Decode } from '../../util/bytes';
 import type { C2paField } from '../../c2pa';
 import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
@@ -8,7 +8,7 @@ import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../../c2pa';
 import type { Analysis, SegmentKind } from './kind';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
-import { runsTell } from '../../trailing';
+import { runsTell, textByte, utf16Tells } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
@@ -63,7 +63,17 @@ export const adobeSegment: SegmentKind = {
   plan: () => 'copy',
 };
 
-const commentText = (s: Segment) => utf8Decode(s.payload!).replace(/\0+$/, '');
+/** A comment's text: UTF-8, or UTF-16 after a byte-order mark. */
+function commentText(s: Segment): string {
+  const p = s.payload!;
+  const le = p[0] === 0xff && p[1] === 0xfe;
+  if (!le && !(p[0] === 0xfe && p[1] === 0xff)) return utf8Decode(p).replace(/\0+$/, '');
+  const units = new Uint16Array((p.length - 2) >> 1);
+  for (let i = 0; i < units.length; i++) units[i] = le ? p[2 + 2 * i] | (p[3 + 2 * i] << 8) : (p[2 + 2 * i] << 8) | p[3 + 2 * i];
+  return unitsText(units, units.length).replace(/\0+$/, '');
+}
+/** What a comment's words write, read as bytes or as UTF-16. */
+const commentTells = (s: Segment): Category[] => [...new Set([...textTells(commentText(s)), ...utf16Tells(s.payload!)])];
 
 export const commentSegment: SegmentKind = {
   kind: 'comment',
@@ -71,18 +81,15 @@ export const commentSegment: SegmentKind = {
   // words that write a position or a date with a time tell it too
   inspect({ rb }, s) {
     const entry = { container: 'comment' as const, name: 'JPEG comment', value: commentText(s) };
-    const tells = textTells(entry.value).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
+    const tells = commentTells(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
     rb.block('comment', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
   },
   plan: ({ remove, edit }, s) => {
     if (remove.has('other')) return null;
     const gone = edit ? editedCategories(edit) : remove;
-    return textTells(commentText(s)).some((c) => gone.has(c)) ? null : 'copy';
+    return commentTells(s).some((c) => gone.has(c)) ? null : 'copy';
   },
 };
-
-/** Text bytes: ASCII, and the UTF-8 degree sign's. */
-const textByte = (x: number) => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d || x === 0xc2 || x === 0xb0;
 
 /**
  * What the runs of text in an unknown segment write: a position, a date with a time. Binary data

@@ -5,14 +5,12 @@
 import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
 import { indexOf, startsWith } from '../../util/bytes';
-import { runsTell } from '../../trailing';
+import { runsTell, textByte } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import type { SegmentKind } from './kind';
 
 /** Field names that hold where the picture was taken. */
 const PLACE_NAMES = ['Location', 'Azimuth'];
-
-const textByte = (x: number) => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 
 const told = new WeakMap<Uint8Array, Category[]>();
 

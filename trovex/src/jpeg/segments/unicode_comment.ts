@@ -2,7 +2,9 @@
 // a JPEG comment is: words that write a position or a date with a time tell it too.
 import { startsWith } from '../../util/bytes';
 import { editedCategories } from '../../edit_request';
+import type { Category } from '../../model';
 import { textTells } from '../../video/tracks';
+import { utf16Tells } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import type { Segment } from '../layout';
 import type { SegmentKind } from './kind';
@@ -16,18 +18,21 @@ function text(s: Segment): string {
   return out.replace(/^\ufeff/, '').replace(/\0+$/, '');
 }
 
+/** What its words write, also when a writer put them in the other byte order. */
+const tellsOf = (s: Segment): Category[] => [...new Set([...textTells(text(s)), ...utf16Tells(s.payload!)])];
+
 export const unicodeCommentSegment: SegmentKind = {
   kind: 'unicodecomment',
   marker: 0xea,
   is: (p) => startsWith(p, HEADER),
   inspect({ rb }, s) {
     const entry = { container: 'comment' as const, name: 'APP10 Comment', value: text(s) };
-    const tells = textTells(entry.value).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
+    const tells = tellsOf(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
     rb.block('comment', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
   },
   plan: ({ remove, edit }, s) => {
     if (remove.has('other')) return null;
     const gone = edit ? editedCategories(edit) : remove;
-    return textTells(text(s)).some((c) => gone.has(c)) ? null : 'copy';
+    return tellsOf(s).some((c) => gone.has(c)) ? null : 'copy';
   },
 };
