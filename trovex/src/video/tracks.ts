@@ -455,8 +455,15 @@ const ANY_DIGIT = /[0-9]/;
 export function textTells(text: string): Category[] {
   // every form of a position or a time has a digit: words without one are not scanned
   if (!ANY_DIGIT.test(text)) return [];
-  return [...(textPosition(text) ? ['location' as const] : []), ...(textDateTime(text) ? ['date_time' as const] : [])];
+  const place = MAY_PLACE.test(text) && textPosition(text);
+  const time = MAY_TIME.test(text) && textDateTime(text);
+  return [...(place ? ['location' as const] : []), ...(time ? ['date_time' as const] : [])];
 }
+
+// What every form above needs, tried first: a form of a position has a decimal fraction or its degrees
+// marked; a date with a time has a year of this century or the last, an NMEA sentence its RMC.
+const MAY_PLACE = /\d\.\d|°|deg/;
+const MAY_TIME = /(?:19|20)\d\d|RMC,\d/;
 
 /**
  * Judges a timed metadata or text track by its samples (at most SCAN_BYTES read): location when
