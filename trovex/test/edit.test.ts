@@ -16,6 +16,14 @@ const out = () => join(dir, `edit${n++}.jpg`);
 const WHEN = { local: '2020-01-02T03:04:05', offset_minutes: -210 };
 const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
 
+/** The calls that must leave none of the input's old place: a new place, no place, a location clean. */
+const placeRuns = (input: string) =>
+  [
+    ['place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY }))],
+    ['no place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: null }))],
+    ['place clean', (o: string) => tx.tx_clean(input, o, '{"preset":"location"}')],
+  ] as const;
+
 async function edit(input: string, request: unknown) {
   const o = out();
   const e = parse(await tx.tx_edit(input, o, JSON.stringify(request)));
@@ -106,11 +114,7 @@ describe('JPEG edit', () => {
     writeFileSync(input, readFileSync(fixture('camera.jpg')));
     execFileSync('exiftool', ['-q', '-overwrite_original', '-ModelTiePoint=0 0 0 2.3522 48.8566 0', '-ModelTransform=1 0 0 2.3522 0 1 0 48.8566 0 0 1 0 0 0 0 1', '-GeoTiffAsciiParams=WGS 84|', input]);
     const left: string[] = [];
-    for (const [what, run] of [
-      ['place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY }))],
-      ['no place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: null }))],
-      ['place clean', (o: string) => tx.tx_clean(input, o, '{"preset":"location"}')],
-    ] as const) {
+    for (const [what, run] of placeRuns(input)) {
       const o = out();
       assert.equal(parse(await run(o)).value.verified, true, what);
       for (const k of Object.keys(exiftool([o]).get(o)!)) if (/Model(TiePoint|Transform)|GeoTiff/.test(k)) left.push(`${what}: ${k}`);
@@ -124,7 +128,10 @@ describe('JPEG edit', () => {
       '<rdf:Description rdf:about="" xmlns:photomechanic="http://ns.camerabits.com/photomechanic/1.0/" photomechanic:TimeCreated="07:08:09+02:00" photomechanic:ColorClass="1"/>' +
         '<rdf:Description rdf:about="" xmlns:Device="http://ns.google.com/photos/dd/1.0/device/" xmlns:EarthPose="http://ns.google.com/photos/dd/1.0/earthpose/">' +
         '<Device:EarthPose rdf:parseType="Resource"><EarthPose:Latitude>48.8566</EarthPose:Latitude><EarthPose:Longitude>2.3522</EarthPose:Longitude>' +
-        '<EarthPose:Altitude>35.5</EarthPose:Altitude><EarthPose:Timestamp>1557119289000</EarthPose:Timestamp></Device:EarthPose></rdf:Description>',
+        '<EarthPose:Altitude>35.5</EarthPose:Altitude><EarthPose:Timestamp>1557119289000</EarthPose:Timestamp></Device:EarthPose></rdf:Description>' +
+        // a second one that gives its height on Earth alone
+        '<rdf:Description rdf:about="" xmlns:Device="http://ns.google.com/photos/dd/1.0/device/" xmlns:EarthPose="http://ns.google.com/photos/dd/1.0/earthpose/">' +
+        '<Device:EarthPose rdf:parseType="Resource"><EarthPose:Altitude>35.5</EarthPose:Altitude></Device:EarthPose></rdf:Description>',
     );
     const input = join(dir, 'tool_xmp.jpg');
     writeFileSync(input, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), packet))]));
@@ -151,11 +158,7 @@ describe('JPEG edit', () => {
     for (const host of ['camera.jpg', 'heic_camera.heic']) {
       const input = join(dir, `appended-${host}`);
       writeFileSync(input, Buffer.concat([readFileSync(fixture(host)), picture]));
-      for (const [what, run] of [
-        ['place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY }))],
-        ['no place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: null }))],
-        ['place clean', (o: string) => tx.tx_clean(input, o, '{"preset":"location"}')],
-      ] as const) {
+      for (const [what, run] of placeRuns(input)) {
         const o = out();
         const e = parse(await run(o));
         if (!e.value?.verified) left.push(`${host} ${what}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
@@ -183,12 +186,7 @@ describe('JPEG edit', () => {
       const input = join(dir, `${tag.replace(':', '_')}-${held.slice(held.lastIndexOf('/') + 1)}`);
       writeFileSync(input, readFileSync(fixture('camera.jpg')));
       execFileSync('exiftool', ['-q', '-overwrite_original', ...args(held), input]);
-      for (const [what, run] of [
-        ['time', (o: string) => tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN }))],
-        ['place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: SYDNEY }))],
-        ['no place', (o: string) => tx.tx_edit(input, o, JSON.stringify({ location: null }))],
-        ['place clean', (o: string) => tx.tx_clean(input, o, '{"preset":"location"}')],
-      ] as const) {
+      for (const [what, run] of [['time', (o: string) => tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN }))] as const, ...placeRuns(input)]) {
         const o = out();
         const e = parse(await run(o));
         if (!e.value?.verified) left.push(`${input} ${what}: ${JSON.stringify(e.error ?? e.value.warnings)}`);

@@ -193,6 +193,8 @@ const FIELDS: Record<string, Category> = {
   // a tagged person's e-mail digest and account id
   'MPReg:PersonEmailDigest': 'author',
   'MPReg:PersonLiveIdCID': 'author',
+  // a depth photo's pose on Earth (Dynamic Depth 1.0): its height above the WGS 84 ellipsoid with its latitude and longitude
+  'EarthPose:Altitude': 'location',
 };
 const FIELD_CATEGORIES: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author']);
 

@@ -47,6 +47,8 @@ export const KNOWN_NAMESPACES = table<string>({
   'http://ns.apple.com/faceinfo/1.0/': 'apple-fi',
   'http://c2pa.org/': 'c2pa',
   'http://ns.camerabits.com/photomechanic/1.0/': 'photomechanic',
+  'http://ns.google.com/photos/dd/1.0/device/': 'Device',
+  'http://ns.google.com/photos/dd/1.0/earthpose/': 'EarthPose',
 });
 
 /** Our prefix for a well-known namespace. */
