@@ -26,6 +26,8 @@ const OUT = argText('out', 'dist/web-bench');
 const LOG = argText('log', '0') === '1';
 /** Prints the page thread's profile while scrolling. */
 const PROFILE_SCROLL = argText('log', '0') === 'scroll';
+/** Prints the page thread's profile from the start of the home screen to its complete location count. */
+const PROFILE_LOAD = argText('log', '0') === 'load';
 /** cpu=N slows the page's thread N times (the browser's own throttling), standing in for a busy machine. */
 const CPU_SLOWDOWN = Number(argText('cpu', '1'));
 /** profile=FILE writes the scroll's raw page-thread profile there (with log=scroll). */
@@ -312,6 +314,31 @@ interface LibraryFigures {
   built: number;
   reachedEnd: boolean;
   thumbs: { visible: number; at300: number; allMs: number | null };
+  /** The page's JavaScript heap after a garbage collection, at the end of the scroll (MB). */
+  heapMb: number;
+  /** Reading every record from IndexedDB and sorting them newest first, as the first listing does (ms). */
+  listingMs: number;
+}
+
+/** getAll of the gallery's records and a sort newest first, timed in the page. */
+async function listingTime(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('nimbrel-gallery');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all: { createDateSecond: number | null }[] = await new Promise((resolve, reject) => {
+      const req = db.transaction('items').objectStore('items').getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    all.sort((a, b) => (b.createDateSecond ?? 0) - (a.createDateSecond ?? 0));
+    const ms = performance.now() - t0;
+    db.close();
+    return ms;
+  });
 }
 
 async function measureLibrary(browser: Browser, base: string, size: number): Promise<LibraryFigures> {
@@ -322,9 +349,21 @@ async function measureLibrary(browser: Browser, base: string, size: number): Pro
   page.on('pageerror', (e) => console.error(`page error: ${String(e)}`));
   await page.goto(`${base}/metadata.json`);
   await seed(page, size, 200);
+  const loadCdp = PROFILE_LOAD ? await page.context().newCDPSession(page) : null;
+  if (loadCdp) {
+    await loadCdp.send('Profiler.enable');
+    await loadCdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await loadCdp.send('Profiler.start');
+  }
   await page.goto(`${base}/home`);
   const firstGridMs = await whenTrue(page, `document.querySelector('[data-testid="home.item.0"]') != null`);
   const locDone = await whenTrue(page, `document.body.innerText.includes(' with a location')`);
+  if (loadCdp) {
+    const { profile } = (await loadCdp.send('Profiler.stop')) as { profile: CpuProfile };
+    if (PROFILE_FILE !== '') writeFileSync(PROFILE_FILE, JSON.stringify(profile));
+    printProfile(profile);
+    await loadCdp.detach();
+  }
   // Let the first screen's thumbnails and statuses settle before scrolling.
   await page.waitForTimeout(1500);
   const cdp = PROFILE_SCROLL || CPU_SLOWDOWN > 1 ? await page.context().newCDPSession(page) : null;
@@ -340,8 +379,23 @@ async function measureLibrary(browser: Browser, base: string, size: number): Pro
     printProfile(profile);
   }
   const thumbs = await thumbsAfterStop(page);
+  const heap = await page.context().newCDPSession(page);
+  await heap.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await heap.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await heap.detach();
+  const listingMs = await listingTime(page);
   await context.close();
-  return { size, firstGridMs, locationsAfterGridMs: Math.max(0, locDone - firstGridMs), frames, built, reachedEnd, thumbs };
+  return {
+    size,
+    firstGridMs,
+    locationsAfterGridMs: Math.max(0, locDone - firstGridMs),
+    frames,
+    built,
+    reachedEnd,
+    thumbs,
+    heapMb: usedSize / (1 << 20),
+    listingMs,
+  };
 }
 
 /** A context for a batch: the browser's own (storage in memory), or with store=disk a new profile on disk. */
@@ -452,6 +506,7 @@ async function main() {
       console.log(
         `          frames over 20 ms: ${over20} (${f1((100 * over20) / Math.max(1, r.frames.length))}%), over 50 ms: ${over50}; top row in view built in ${r.built} of ${r.frames.length + 1} frames`,
       );
+      console.log(`          page heap after the scroll: ${f1(r.heapMb)} MB; records read and sorted (getAll + sort): ${f1(r.listingMs)} ms`);
     }
     if (BATCH) {
       console.log(

@@ -22,6 +22,7 @@ import { defineEnum, type InspectionReport, type MetadataEngine } from '@/domain
 import {
   LibraryException,
   applyGalleryChange,
+  joinAdditions,
   type GalleryChange,
   type LibraryAccess,
   type MediaItem,
@@ -189,7 +190,7 @@ function applyChanges(c: AppContainer, changes: readonly (GalleryChange | undefi
   const state = client.getQueryState<readonly MediaItem[]>(mediaListProvider.queryKey);
   const current = state?.fetchStatus === 'idle' ? state.data : undefined;
   let next: readonly MediaItem[] | null | undefined = current;
-  for (const change of changes) {
+  for (const change of joinAdditions(changes)) {
     next = next != null && change != null ? applyGalleryChange(next, change) : null;
     if (next == null) break;
   }

@@ -1,4 +1,4 @@
-import { FULL_GALLERY_CHANGE, MediaItem, applyGalleryChange, type GalleryChange } from './media';
+import { FULL_GALLERY_CHANGE, MediaItem, applyGalleryChange, joinAdditions, type GalleryChange } from './media';
 
 const at = (id: string, seconds: number) => new MediaItem({ id, kind: 'photo', created: new Date(seconds * 1000) });
 const change = (c: Partial<GalleryChange>): GalleryChange => ({ full: false, added: [], removed: [], changed: [], ...c });
@@ -27,5 +27,43 @@ describe('applyGalleryChange', () => {
   it('answers the list itself when nothing in it changed, and null for a full change', () => {
     expect(applyGalleryChange(list, change({ removed: ['zz'] }))).toBe(list);
     expect(applyGalleryChange(list, FULL_GALLERY_CHANGE)).toBeNull();
+  });
+});
+
+describe('a run of saved copies applied at once', () => {
+  const list = Object.freeze([at('c', 30), at('b', 20), at('b2', 20), at('a', 10)]);
+  const oneByOne = (added: MediaItem[]) =>
+    added.reduce<readonly MediaItem[]>((l, item) => applyGalleryChange(l, change({ added: [item] }))!, list);
+
+  it.each([
+    ['newer, older and between', [at('d', 40), at('e', 1), at('f', 25)]],
+    ['several of one listed date', [at('d', 20), at('e', 20), at('f', 20)]],
+    ['an id listed at its date heard again', [at('d', 20), at('b2', 20), at('e', 20)]],
+    ['an added id heard twice', [at('d', 15), at('e', 15), at('d', 15)]],
+    ['an id heard again at another date', [at('b', 35), at('d', 20)]],
+    ['all older than the list, in any order', [at('f', 2), at('d', 5), at('e', 2)]],
+  ])('%s: as if added one by one', (_name, added) => {
+    expect(ids(applyGalleryChange(list, change({ added })))).toEqual(ids(oneByOne(added)));
+  });
+
+  it('joins runs of additions only, keeping the order of the other changes', () => {
+    const joined = joinAdditions([
+      change({ added: [at('d', 1)] }),
+      change({ added: [at('e', 2)] }),
+      change({ removed: ['a'] }),
+      undefined,
+      change({ added: [at('f', 3)] }),
+      FULL_GALLERY_CHANGE,
+      change({ added: [at('g', 4)] }),
+      change({ added: [at('h', 5)] }),
+    ]);
+    expect(joined.map((c) => (c == null ? null : c.full ? 'full' : c.removed.length > 0 ? `-${c.removed.join()}` : ids(c.added)!.join()))).toEqual([
+      'd,e',
+      '-a',
+      null,
+      'f',
+      'full',
+      'g,h',
+    ]);
   });
 });

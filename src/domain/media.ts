@@ -141,6 +141,27 @@ export function applyGalleryChange(list: readonly MediaItem[], change: GalleryCh
   return out;
 }
 
+/**
+ * The same changes with each run of changes that only add (a batch's saved copies) joined into one, so
+ * that the run is applied in one walk of the list, not one walk per copy. Other changes stay as they are.
+ */
+export function joinAdditions<C extends GalleryChange | undefined>(changes: readonly C[]): (C | GalleryChange)[] {
+  const out: (C | GalleryChange)[] = [];
+  let run: MediaItem[] | null = null;
+  const onlyAdds = (c: GalleryChange | undefined): c is GalleryChange =>
+    c != null && !c.full && c.removed.length === 0 && c.changed.length === 0;
+  for (const change of changes) {
+    if (!onlyAdds(change)) {
+      run = null;
+      out.push(change);
+    } else if (run === null) {
+      run = [...change.added];
+      out.push({ full: false, added: run, removed: [], changed: [] });
+    } else run.push(...change.added);
+  }
+  return out;
+}
+
 /** The first position in the newest-first list whose item is not newer than `item` (binary search). */
 function placeOf(list: readonly MediaItem[], item: MediaItem): number {
   let lo = 0;
@@ -154,24 +175,48 @@ function placeOf(list: readonly MediaItem[], item: MediaItem): number {
 }
 
 /**
- * The list with new items (saved copies), each placed by a binary search, so that a long list is not
- * walked per copy. An added id already listed is a notice heard twice, of the same item and date: it is
- * looked for among the items of that date only, and replaced. (Slices of a plain array are copied at
- * native speed; a frozen one sends them onto a slow path, hence lists made here are not frozen.)
+ * The list with new items (saved copies) in one walk, however many there are: each goes before the
+ * listed items of its date, a later one before an earlier one of the same date. An added id already
+ * listed at that date (a notice heard twice) is listed once, at the place of its latest notice. (A plain
+ * array is copied at native speed; a frozen one sends a copy onto a slow path, hence lists made here are
+ * not frozen.)
  */
 function withAdded(list: readonly MediaItem[], added: readonly MediaItem[]): readonly MediaItem[] {
-  let out = list;
-  for (const item of added) {
-    const at = placeOf(out, item);
+  if (added.length === 0) return list;
+  if (added.length === 1) return withOneAdded(list, added[0]);
+  // By date: the items in the order they are listed (the latest notice first), and their ids.
+  const byTime = new Map<number, { items: MediaItem[]; ids: Set<string> }>();
+  for (let k = added.length - 1; k >= 0; k--) {
+    const item = added[k];
     const time = item.created.getTime();
-    let same = at;
-    while (same < out.length && out[same].id !== item.id && out[same].created.getTime() === time) same++;
-    const heard = same < out.length && out[same].id === item.id;
-    out = heard
-      ? out.slice(0, at).concat([item], out.slice(at, same), out.slice(same + 1))
-      : out.slice(0, at).concat([item], out.slice(at));
+    let group = byTime.get(time);
+    if (!group) byTime.set(time, (group = { items: [], ids: new Set() }));
+    if (group.ids.has(item.id)) continue;
+    group.ids.add(item.id);
+    group.items.push(item);
   }
+  const times = [...byTime.keys()].sort((a, b) => b - a);
+  const out: MediaItem[] = [];
+  let next = 0;
+  for (const item of list) {
+    const time = item.created.getTime();
+    while (next < times.length && times[next] >= time) out.push(...byTime.get(times[next++])!.items);
+    if (byTime.get(time)?.ids.has(item.id) === true) continue;
+    out.push(item);
+  }
+  while (next < times.length) out.push(...byTime.get(times[next++])!.items);
   return out;
+}
+
+/** The list with one new item, placed by a binary search (an id heard twice is looked for among its date only). */
+function withOneAdded(list: readonly MediaItem[], item: MediaItem): readonly MediaItem[] {
+  const at = placeOf(list, item);
+  const time = item.created.getTime();
+  let same = at;
+  while (same < list.length && list[same].id !== item.id && list[same].created.getTime() === time) same++;
+  return same < list.length && list[same].id === item.id
+    ? list.slice(0, at).concat([item], list.slice(at, same), list.slice(same + 1))
+    : list.slice(0, at).concat([item], list.slice(at));
 }
 
 /** The gallery: every other part of the app reaches photos and videos only through this. */
