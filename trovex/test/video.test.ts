@@ -435,6 +435,25 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('reports the place or the time that words in a free box write in UTF-16, as in bytes', async () => {
+    const texts: [string, Category][] = [
+      ['Tour Eiffel 48.8584, 2.2945', 'location'],
+      ['taken 2024:05:01 10:00:00', 'date_time'],
+    ];
+    for (const [text, cat] of texts) {
+      for (const [form, bytes] of [
+        ['bytes', Buffer.from(text, 'latin1')],
+        ['UTF-16LE', Buffer.from(text, 'utf16le')],
+        ['UTF-16BE', Buffer.from(text, 'utf16le').swap16()],
+      ] as const) {
+        const path = join(dir, `free-words-${cat}-${form}.mp4`);
+        writeFileSync(path, Uint8Array.from([...box('ftyp', 'isom', [0, 0, 2, 0], 'isom'), ...box('moov', mvhd(0), box('free', [1, ...bytes])), ...box('mdat', [1, 2, 3, 4])]));
+        const r = parse<Report>(await tx.tx_inspect(path)).value;
+        assert.ok([...r.entries, ...r.findings].some((e) => e.category === cat), `${form} "${text}": ${cat} reported`);
+      }
+    }
+  });
+
   it('reads XML beside an item list and XML values written as element text, and frees them with what they hold', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const hdlr = (h: string) => fullBox('hdlr', 0, 0, be(0), h, new Uint8Array(13));

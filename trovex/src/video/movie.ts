@@ -10,7 +10,7 @@ import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
-import { trailingTells, TRAILING_READ } from '../trailing';
+import { trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
@@ -192,6 +192,7 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   const text = latin1Decode(b, ps, Math.min(pe, ps + PADDING_TEXT));
   if (textPosition(text)) cats.add('location');
   if (textDateTime(text)) cats.add('date_time');
+  for (const c of utf16Tells(b.subarray(ps, pe))) cats.add(c);
   for (const c of embeddedCategories(b, ps, pe, text)) cats.add(c);
   // user data atoms without their box
   if (!cats.size) read((w) => w.udta(ps, pe, depth + 1));
