@@ -34,9 +34,10 @@ function pathArguments(name: string, args: readonly string[]): string[] {
   return [read, output].filter((p): p is string => p !== undefined);
 }
 
-/** Hands `post` the handles the page holds for the call's files (none where they cannot be had). */
-function withHandles(call: EngineCall, post: (handles?: Map<string, unknown>) => void): void {
-  void heldHandles(pathArguments(call.name, call.args), { directories: 'unheld' }).then(post, () => post());
+/** Hands `post` the call's message, with the handles the page holds for its files (none where they cannot be had). */
+function sendCall(call: EngineCall, abort: SharedArrayBuffer | null, post: (request: WebWorkerRequest) => void): void {
+  const send = (handles?: Map<string, unknown>) => post({ name: call.name, args: [...call.args], abort, handles });
+  void heldHandles(pathArguments(call.name, call.args), { directories: 'unheld' }).then(send, () => send());
 }
 
 /**
@@ -74,7 +75,7 @@ function callOn(worker: Worker, call: EngineCall): EngineRun {
     };
     endAbandoned = () => finish(() => reject(new WorkerEndedError('the abandoned engine call did not stop')));
   });
-  withHandles(call, (handles) => worker.postMessage({ name: call.name, args: [...call.args], abort, handles } satisfies WebWorkerRequest));
+  sendCall(call, abort, (request) => worker.postMessage(request));
   return {
     done,
     abort() {
@@ -171,7 +172,7 @@ function brokeredRun(b: Broker, call: EngineCall): EngineRun {
   b.worker.postMessage({ kind: 'call', id, call: { name: call.name, args: [...call.args], batch: call.batch }, port: channel.port2 } satisfies BrokerRequest, [
     channel.port2,
   ]);
-  withHandles(call, (handles) => channel.port1.postMessage({ name: call.name, args: [...call.args], abort, handles } satisfies WebWorkerRequest));
+  sendCall(call, abort, (request) => channel.port1.postMessage(request));
   return {
     done,
     abort() {
