@@ -81,24 +81,21 @@ class OpfsReadable implements ReadableFile {
     readonly size: number,
   ) {}
 
-  /** Small reads come from a window of the file read at once (each handle read may be a round trip). */
+  /**
+   * Small reads come from a window of the file read at once (each handle read may be a round trip). A
+   * window read earlier stays true: a read-only handle keeps writers out, and a copy read back through
+   * the handle that wrote it has no other writer.
+   */
   private readonly window = new ReadWindow((offset, target) => this.direct(offset, target));
 
+  /** Reads up to `length` bytes at `offset`, fewer only at the end of the file. */
   async read(offset: number, length: number): Promise<Uint8Array> {
     const buf = new Uint8Array(Math.max(0, Math.min(length, this.size - offset)));
-    const done = this.fill(offset, buf);
+    const done = this.window.fill(offset, buf, this.size);
     return done === buf.length ? buf : buf.subarray(0, done);
   }
 
   async readInto(offset: number, target: Uint8Array): Promise<number> {
-    return this.fill(offset, target);
-  }
-
-  /**
-   * Reads from `offset` into `target` up to its length or the end of the file; the count read. The file
-   * cannot change meanwhile (a read-only handle keeps writers out), so a window read earlier stays true.
-   */
-  private fill(offset: number, target: Uint8Array): number {
     return this.window.fill(offset, target, this.size);
   }
 
