@@ -1741,7 +1741,7 @@ async function gapWords(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [numb
     if (e - s < 6) continue;
     read += Math.min(e - s, TRAILING_READ);
     // words, or a picture's XMP and EXIF (a camera's thumbnail among the media data)
-    const tells = [...(await trailingTells(src, s, e - s)), ...(await trailingStructures(src, s, e))];
+    const tells = [...(await trailingTells(src, s, e - s, TRAILING_READ)), ...(await trailingStructures(src, s, e))];
     if (!tells.length) continue;
     for (const c of tells) cats.add(c);
     hits.push([s, e]);
