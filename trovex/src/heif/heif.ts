@@ -1101,7 +1101,8 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     const list = cuts.get(b) ?? [];
     let from = b.offset;
     const end = boxEnd(b);
-    if ((closeUp || (list.length > 0 && !b.toEnd)) && b.type !== 'uuid') {
+    // (a box said longer than the file holds gets the size it has)
+    if ((closeUp || b.overstated || (list.length > 0 && !b.toEnd)) && b.type !== 'uuid') {
       await out.write(headerFor(b, sizeOut(b)));
       from += b.headerSize;
     }
