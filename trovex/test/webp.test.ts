@@ -121,7 +121,8 @@ describe('WebP whose RIFF size falls short of its last chunk', () => {
     ['eight bytes short', riff(whole, whole.length - 16), true],
     ['ending in the EXIF chunk', riff(whole, exifAt - 8 + 8 + 10), true],
     ['ending in the EXIF chunk’s header', riff(whole, exifAt - 8 + 4), true],
-    ['ending in a chunk that is not the last', riff(webpWith([exif, webpChunk('ABCD', latin('1234'))]), exifAt - 8 + 8 + 10), false],
+    ['ending in a chunk that is not the last, one of a known name after it', riff(webpWith([exif, webpChunk('XMP ', GPS_XMP)]), exifAt - 8 + 8 + 10), true],
+    ['ending in a chunk that is not the last, one of its own name after it', riff(webpWith([exif, webpChunk('ABCD', latin('1234'))]), exifAt - 8 + 8 + 10), false],
     ['ending in the image chunk', riff(vp8Last, vp8Last.length - 9), false],
   ];
   it('is cleaned when the short size ends in a last chunk of metadata, and refused otherwise', async () => {

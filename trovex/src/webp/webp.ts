@@ -103,6 +103,21 @@ export function isWebp(head: Uint8Array): boolean {
 const KNOWN = new Set([...KEPT, 'EXIF', 'XMP ', 'XMP\0', C2PA_CHUNK, 'LIST']);
 const FLAG_ANIMATION = 0x02;
 
+/** True when chunks of known names from `at` end where the file ends (its last pad byte may be missing). */
+async function tilesToEnd(src: Source, at: number): Promise<boolean> {
+  for (let n = 0; n < 64 && src.size - at >= 8; n++) {
+    const h = await src.readExact(at, 8, 'WebP chunk header');
+    const length = u32le(h, 4);
+    if (!KNOWN.has(fourcc(h, 0)) || IMAGE.has(fourcc(h, 0)) || length > src.size - at - 8) return false;
+    // (the last chunk's pad byte may be missing)
+    at += 8 + length;
+    if (at === src.size) return true;
+    at += length & 1;
+    if (at === src.size) return true;
+  }
+  return false;
+}
+
 async function readLayout(src: Source): Promise<Layout> {
   const head = await src.readExact(0, 12, 'RIFF header');
   if (!isWebp(head)) throw new TxError('malformed', 'not a WebP file');
@@ -135,9 +150,10 @@ async function readLayout(src: Source): Promise<Layout> {
     if (c?.fourcc === 'VP8X' && chunks.length === 0 && c.length >= 1 && (await src.readExact(at + 8, 1))[0] & FLAG_ANIMATION) animated = true;
     if (c?.fourcc === 'ANIM' || c?.fourcc === 'ANMF') animated = true;
     // A missing pad byte after the last chunk is tolerated. So is a RIFF size that ends inside a
-    // last chunk of metadata the file holds to its end, as decoders read it: a clean writes the size right.
+    // chunk of metadata when it and the chunks after it end where the file ends, as decoders read
+    // them: a clean writes the size right.
     if (!c || !fits(c)) {
-      const last = !!c && !IMAGE.has(c.fourcc) && c.fourcc !== 'VP8X' && (at + 8 + c.length === src.size || at + padded(c) === src.size);
+      const last = !!c && !IMAGE.has(c.fourcc) && c.fourcc !== 'VP8X' && (at + 8 + c.length === src.size || at + padded(c) === src.size || (KNOWN.has(c.fourcc) && (await tilesToEnd(src, at))));
       if (!last) {
         // after a still picture's image, the rest of the RIFF data is metadata no decoder reads: it is
         // read no further (a header of no known chunk leaves the chunk before it in doubt too)
