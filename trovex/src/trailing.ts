@@ -67,8 +67,11 @@ const UTF16_READ = 1 << 20;
 export function utf16Tells(b: Uint8Array): Category[] {
   const n = Math.min(b.length, UTF16_READ);
   const out = new Set<Category>();
-  // a Latin-1 character's unit has a zero byte
+  // a Latin-1 character's unit has a zero byte beside one that is not (zeros alone make no text)
   if (b.subarray(0, n).indexOf(0) < 0) return [];
+  let mixed = false;
+  for (let i = 0; i + 1 < n && !mixed; i++) mixed = (b[i] === 0) !== (b[i + 1] === 0);
+  if (!mixed) return [];
   const chars = new Uint8Array(n >> 1);
   for (const le of [true, false]) {
     for (let start = 0; start < 2; start++) {
