@@ -444,7 +444,8 @@ async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: S
     if (c.fourcc === 'VP8X') {
       const x = await src.readExact(c.offset, 8 + c.length, 'VP8X');
       const v = x.slice();
-      let flags = v[8] & ~(FLAG_EXIF | FLAG_XMP | FLAG_ICC);
+      // (chunks copied unread keep the flags of what they may hold)
+      let flags = (v[8] & ~(FLAG_EXIF | FLAG_XMP | FLAG_ICC)) | (steps.some((s) => 'raw' in s) ? v[8] & (FLAG_EXIF | FLAG_XMP) : 0);
       if (has('EXIF')) flags |= FLAG_EXIF;
       if (has('XMP ')) flags |= FLAG_XMP;
       if (has('ICCP')) flags |= FLAG_ICC;
