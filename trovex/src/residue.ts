@@ -8,6 +8,7 @@ import { CHUNK } from './io/stream';
 import type { Source } from './io/stream';
 import { tiffWalk } from './tiff/walk';
 import { readXmp, xmpCategories } from './xmp/packet';
+import { packetText } from './xmp/text';
 import { classify } from './xmp/categories';
 import { readIrb, IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD } from './iptc/irb';
 import { datasetInfo, datasetTells, isStructural, readIim } from './iptc/iim';
@@ -324,7 +325,7 @@ export function xmpPacketCategories(packet: Uint8Array): Set<Category> {
     return cats;
   }
   const cats = new Set<Category>();
-  const text = latin1Decode(packet);
+  const text = packetText(packet);
   const names = /[<\s]([A-Za-z][\w.-]*:[A-Za-z][\w.-]*)(?=[\s=>/])/g;
   for (let m = names.exec(text); m; m = names.exec(text)) {
     const name = m[1];
