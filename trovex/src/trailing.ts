@@ -4,6 +4,7 @@ import { scanResidue } from './residue';
 import type { Source } from './io/stream';
 import { latin1Decode, utf8Decode } from './util/bytes';
 import { textTells } from './video/tracks';
+import { cjkUtf16Windows, cjkUtf8Windows } from './text_cjk';
 
 /** Most bytes of data after the image weighed for words: its start, where appended text lies. */
 export const TRAILING_READ = 64 << 10;
@@ -35,6 +36,8 @@ export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Categor
     if (from >= 0 && i - from >= MIN_RUN) for (const c of textTells(utf8Decode(b, from, i))) out.add(c);
     from = -1;
   }
+  // words of Chinese, Japanese or Korean text, which runs of ASCII cut short
+  for (const w of cjkUtf8Windows(b, (x) => utf8Decode(x))) for (const c of textTells(w)) out.add(c);
   return [...out];
 }
 
@@ -48,7 +51,7 @@ const UTF16_READ = 1 << 20;
  * What the runs of UTF-16 text in `b` write: code units of Latin-1 characters, little- or
  * big-endian, from either byte (a byte-order mark ends no run of its own: it is no character).
  * Other characters split runs, as in the runs of bytes: the digits and signs of a position or a
- * time are all Latin-1.
+ * time are all Latin-1, but for Chinese, Japanese and Korean words, read around their signs.
  */
 export function utf16Tells(b: Uint8Array): Category[] {
   const n = Math.min(b.length, UTF16_READ);
@@ -78,6 +81,8 @@ export function utf16Tells(b: Uint8Array): Category[] {
       }
     }
   }
+  // Chinese, Japanese or Korean words around the digits
+  for (const w of cjkUtf16Windows(b.subarray(0, n))) for (const c of textTells(w)) out.add(c);
   return [...out];
 }
 
