@@ -72,30 +72,46 @@ export function cjkPosition(text: string): boolean {
 
 /** The signs these forms hold (年, 년, 오, 緯, 纬, 위) and the full-width digits a year starts with (１, ２). */
 const SIGNS = [0x5e74, 0xb144, 0xc624, 0x7def, 0x7eac, 0xc704, 0xff11, 0xff12];
-/** Their UTF-8 bytes (all of three). */
-const SIGNS_UTF8 = SIGNS.map((c) => [0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f)]);
-const SIGNS_UTF16 = SIGNS;
 /** Bytes read around a sign, and most signs looked at in one block. */
 const BEFORE = 32;
 const AFTER = 128;
 const MAX_SIGNS = 32;
+
+let utf8Leads: Uint8Array | null = null;
+let utf16Lows: Uint8Array | null = null;
+
+/** Byte tables: which bytes may start a sign's UTF-8 (all are three bytes), and which are a sign's low byte. */
+function tables(): [Uint8Array, Uint8Array] {
+  if (!utf8Leads || !utf16Lows) {
+    utf8Leads = new Uint8Array(256);
+    utf16Lows = new Uint8Array(256);
+    for (const c of SIGNS) {
+      utf8Leads[0xe0 | (c >> 12)] = 1;
+      utf16Lows[c & 0xff] = 1;
+    }
+  }
+  return [utf8Leads, utf16Lows];
+}
+
+const isSign = (c: number) => SIGNS.includes(c);
 
 /**
  * The texts around the signs of these forms in a block of bytes written in UTF-8: words among binary
  * data, which runs of ASCII do not take whole.
  */
 export function cjkUtf8Windows(b: Uint8Array, decodeUtf8: (b: Uint8Array) => string): string[] {
+  const [leads] = tables();
   const out: string[] = [];
-  for (const s of SIGNS_UTF8) {
-    for (let i = b.indexOf(s[0]); i >= 0 && out.length < MAX_SIGNS; i = b.indexOf(s[0], i + 1)) {
-      if (b[i + 1] === s[1] && b[i + 2] === s[2]) out.push(decodeUtf8(b.subarray(Math.max(0, i - BEFORE), i + AFTER)));
-    }
+  for (let i = 0, n = b.length - 2; i < n && out.length < MAX_SIGNS; i++) {
+    if (leads[b[i]] === 0 || (b[i + 1] & 0xc0) !== 0x80 || (b[i + 2] & 0xc0) !== 0x80) continue;
+    if (isSign(((b[i] & 0x0f) << 12) | ((b[i + 1] & 0x3f) << 6) | (b[i + 2] & 0x3f))) out.push(decodeUtf8(b.subarray(Math.max(0, i - BEFORE), i + AFTER)));
   }
   return out;
 }
 
 /** The same in UTF-16 of either byte order, from either byte. */
 export function cjkUtf16Windows(b: Uint8Array): string[] {
+  const [, lows] = tables();
   const out: string[] = [];
   const window = (start: number, le: boolean) => {
     const from = Math.max(start & 1, start - BEFORE);
@@ -104,14 +120,11 @@ export function cjkUtf16Windows(b: Uint8Array): string[] {
     for (let k = from; k + 1 < end; k += 2) t += String.fromCharCode(le ? b[k] | (b[k + 1] << 8) : (b[k] << 8) | b[k + 1]);
     out.push(t);
   };
-  for (const u of SIGNS_UTF16) {
-    const lo = u & 0xff;
-    const hi = u >> 8;
-    for (let i = b.indexOf(lo); i >= 0 && out.length < MAX_SIGNS; i = b.indexOf(lo, i + 1)) {
-      // the unit in either order; both when the bytes read as both (１０ is FF 11 FF 10)
-      if (b[i + 1] === hi) window(i, true);
-      if (i > 0 && b[i - 1] === hi) window(i - 1, false);
-    }
+  for (let i = 0, n = b.length; i < n && out.length < MAX_SIGNS; i++) {
+    if (lows[b[i]] === 0) continue;
+    // the unit in either order; both when the bytes read as both (１０ is FF 11 FF 10)
+    if (i + 1 < n && isSign(b[i] | (b[i + 1] << 8))) window(i, true);
+    if (i > 0 && isSign((b[i - 1] << 8) | b[i])) window(i - 1, false);
   }
   return out;
 }

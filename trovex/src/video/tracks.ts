@@ -456,16 +456,24 @@ const ANY_DIGIT = /[0-9\uff10-\uff19]/;
 export function textTells(words: string): Category[] {
   // every form of a position or a time has a digit: words without one are not scanned
   if (!ANY_DIGIT.test(words)) return [];
-  const text = narrowed(words);
-  const place = MAY_PLACE.test(text) && (textPosition(text) || cjkPosition(text));
-  const time = MAY_TIME.test(text) && (textDateTime(text) || cjkDateTime(text));
+  let place = MAY_PLACE.test(words) && textPosition(words);
+  let time = MAY_TIME.test(words) && textDateTime(words);
+  // Chinese, Japanese or Korean words, and full-width digits and signs read as their ASCII forms
+  if ((!place || !time) && MAY_CJK.test(words)) {
+    const text = narrowed(words);
+    const wide = text !== words;
+    place ||= (wide && MAY_PLACE.test(text) && textPosition(text)) || cjkPosition(text);
+    time ||= (wide && MAY_TIME.test(text) && textDateTime(text)) || cjkDateTime(text);
+  }
   return [...(place ? ['location' as const] : []), ...(time ? ['date_time' as const] : [])];
 }
 
 // What every form above needs, tried first: a form of a position has a decimal fraction or its degrees
 // marked; a date with a time has a year of this century or the last, an NMEA sentence its RMC.
-const MAY_PLACE = /\d\.\d|°|deg|度/;
+const MAY_PLACE = /\d\.\d|°|deg/;
 const MAY_TIME = /(?:19|20)\d\d|RMC,\d/;
+/** Characters of those scripts, of Hangul, and full-width forms. */
+const MAY_CJK = /[\u3000-\u9fff\uac00-\ud7af\uff01-\uff5e]/;
 
 /**
  * Judges a timed metadata or text track by its samples (at most SCAN_BYTES read): location when
