@@ -123,4 +123,25 @@ describe('XMP packets in UTF-16 and UTF-32', () => {
       if (gone.length === 1 && !o.endsWith('.mov') && !name.startsWith('HEIF item of')) assert.equal(tags['XMP-dc:Creator'] === undefined, gone[0] === 'author', `${name} ${o}: kept fields`);
     }
   });
+
+  it('take a new time or place in an edit, the rest of what they hold kept', async () => {
+    const edits: [string, object, string][] = [
+      ['time', { captured_at: { local: '2020-01-02T03:04:05', offset_minutes: 60 } }, '2019-05-06T12:30:07'],
+      ['place', { location: { latitude: -33.86, longitude: 151.2 } }, '48,51.504N'],
+    ];
+    for (const [where, ext, build] of CONTAINERS.filter(([w]) => w === 'JPEG APP1' || w === 'HEIF XMP item')) {
+      for (const e of ['utf16le', 'utf32be'] as const) {
+        const path = join(dir, `edit-${ext}-${e}.${ext}`);
+        writeFileSync(path, build(encode(PACKET, e)));
+        for (const [what, request, old] of edits) {
+          const o = join(dir, `edit-${ext}-${e}-${what}.${ext}`);
+          const r = parse(await tx.tx_edit(path, o, JSON.stringify(request)));
+          assert.equal(r.ok && r.value.verified, true, `${where} ${e} ${what}`);
+          const b = readFileSync(o);
+          assert.equal(holds(b, old), false, `${where} ${e} ${what}: the old value`);
+          assert.ok(holds(b, 'Jo Doe') && holds(b, 'AcmeCam'), `${where} ${e} ${what}: the rest`);
+        }
+      }
+    }
+  });
 });
