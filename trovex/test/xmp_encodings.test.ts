@@ -10,7 +10,7 @@ import type { Category, Report } from '../src/model';
 import { box } from '../src/isobmff/box';
 import { inspectXmp } from '../src/xmp/index';
 import { app, cat, dngHead, GPS_EXIF, heifWith, itxtXmp, jpegWith, latin, pngWith, webpChunk, webpWith } from './builders';
-import { exiftool, parse, tempDir } from './helpers';
+import { exiftool, fixture, parse, tempDir } from './helpers';
 
 type Encoding = 'utf16le' | 'utf16be' | 'utf32le' | 'utf32be';
 const ENCODINGS: Encoding[] = ['utf16le', 'utf16be', 'utf32le', 'utf32be'];
@@ -142,6 +142,26 @@ describe('XMP packets in UTF-16 and UTF-32', () => {
           assert.ok(holds(b, 'Jo Doe') && holds(b, 'AcmeCam'), `${where} ${e} ${what}: the rest`);
         }
       }
+    }
+  });
+
+  it("a camera-made JPEG's UTF-16 packet, a drone's flight and Japanese words: what exiftool reads goes with its clean", async () => {
+    const input = fixture('xmp_utf16_cjk.jpg');
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual([...new Set(r.findings.filter((f) => f.container === 'xmp').map((f) => f.category))].sort(), ['author', 'date_time', 'device', 'location']);
+    const cases: [string, string[], string[]][] = [
+      ['location', ['XMP-exif:GPSLatitude', 'XMP-drone-dji:FlightYawDegree', 'XMP-drone-dji:GimbalPitchDegree', 'XMP-drone-dji:LRFTargetLat', 'File:Comment'], ['XMP-dc:Description', 'XMP-xmp:CreateDate']],
+      ['date_time', ['XMP-xmp:CreateDate', 'XMP-dc:Description'], ['XMP-exif:GPSLatitude', 'File:Comment', 'XMP-dc:Creator']],
+      ['device', ['XMP-tiff:Model', 'IFD0:Make'], ['XMP-exif:GPSLatitude', 'XMP-dc:Creator']],
+      ['author', ['XMP-dc:Creator'], ['XMP-tiff:Model', 'XMP-xmp:CreateDate']],
+    ];
+    const outs = cases.map(([c]) => join(dir, `forms-${c}.jpg`));
+    for (const [k, [c]] of cases.entries()) assert.equal(parse(await tx.tx_clean(input, outs[k], `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, c);
+    const read = exiftool(outs);
+    for (const [k, [c, gone, kept]] of cases.entries()) {
+      const tags = read.get(outs[k])!;
+      for (const g of gone) assert.equal(tags[g], undefined, `${c}: ${g}`);
+      for (const g of kept) assert.notEqual(tags[g], undefined, `${c}: ${g}`);
     }
   });
 });
