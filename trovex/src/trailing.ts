@@ -55,9 +55,11 @@ const UTF16_READ = 1 << 20;
  */
 export function utf16Tells(b: Uint8Array): Category[] {
   const n = Math.min(b.length, UTF16_READ);
+  // Chinese, Japanese or Korean words around the digits (full-width ones have no zero byte)
   const out = new Set<Category>();
+  for (const w of cjkUtf16Windows(b.subarray(0, n))) for (const c of textTells(w)) out.add(c);
   // a Latin-1 character's unit has a zero byte
-  if (b.subarray(0, n).indexOf(0) < 0) return [];
+  if (b.subarray(0, n).indexOf(0) < 0) return [...out];
   const chars = new Uint8Array(n >> 1);
   for (const le of [true, false]) {
     for (let start = 0; start < 2; start++) {
@@ -81,8 +83,6 @@ export function utf16Tells(b: Uint8Array): Category[] {
       }
     }
   }
-  // Chinese, Japanese or Korean words around the digits
-  for (const w of cjkUtf16Windows(b.subarray(0, n))) for (const c of textTells(w)) out.add(c);
   return [...out];
 }
 
