@@ -8,7 +8,7 @@ import { CHUNK } from './io/stream';
 import type { Source } from './io/stream';
 import { tiffWalk } from './tiff/walk';
 import { readXmp, xmpCategories } from './xmp/packet';
-import { packetText } from './xmp/text';
+import { latinUtf16, packetText } from './xmp/text';
 import { classify } from './xmp/categories';
 import { readIrb, IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD } from './iptc/irb';
 import { datasetInfo, datasetTells, isStructural, readIim } from './iptc/iim';
@@ -38,7 +38,11 @@ const MAX_HITS = 4096;
 /** Names of a phone trailer's entries that readers find (with their directory) however damaged the rest is. */
 export const PHONE_ENTRIES: Readonly<Record<string, Category>> = { Image_UTC_Data: 'date_time', MCC_Data: 'location' };
 
-const NEEDLES = ['II*\0', 'MM\0*', '<x:xmpmeta', '<rdf:RDF', '8BIM', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'udta', 'ilst', 'keys', 'jumb', 'ftyp', ...Object.keys(PHONE_ENTRIES)];
+/** An XMP packet's signature and end in UTF-16 of either order. */
+const [XMP_LE, XMP_BE] = [latinUtf16('<x:xmpmeta', true), latinUtf16('<x:xmpmeta', false)];
+const [XMP_END_LE, XMP_END_BE] = [latinUtf16('</x:xmpmeta>', true), latinUtf16('</x:xmpmeta>', false)];
+
+const NEEDLES = ['II*\0', 'MM\0*', '<x:xmpmeta', '<rdf:RDF', XMP_LE, XMP_BE, '8BIM', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'udta', 'ilst', 'keys', 'jumb', 'ftyp', ...Object.keys(PHONE_ENTRIES)];
 
 /** The ranges of [0, size) not covered by `skip` (sorted or not, overlapping or not). */
 export function gaps(size: number, skip: readonly (readonly [number, number])[]): [number, number][] {
@@ -97,6 +101,9 @@ export async function scanResidue(
     'MM\0*': (p) => tiff(p),
     '<x:xmpmeta': (p) => xmp(p, '</x:xmpmeta>'),
     '<rdf:RDF': (p) => xmp(p, '</rdf:RDF>'),
+    // a packet written in UTF-16
+    [XMP_LE]: (p) => xmp(p, XMP_END_LE),
+    [XMP_BE]: (p) => xmp(p, XMP_END_BE),
     '8BIM': (p) => irb(p),
     tEXt: (p) => pngChunk(p),
     zTXt: (p) => pngChunk(p),

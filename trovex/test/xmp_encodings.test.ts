@@ -9,7 +9,8 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { box } from '../src/isobmff/box';
 import { inspectXmp } from '../src/xmp/index';
-import { app, cat, dngHead, GPS_EXIF, heifWith, itxtXmp, jpegWith, latin, pngWith, webpChunk, webpWith } from './builders';
+import { app, cat, dngHead, GPS_EXIF, heifWith, itxtXmp, JPEG, jpegWith, latin, PNG, pngWith, WEBP, webpChunk, webpWith } from './builders';
+import { makeChunk } from '../src/png/chunks';
 import { exiftool, fixture, parse, tempDir } from './helpers';
 
 type Encoding = 'utf16le' | 'utf16be' | 'utf32le' | 'utf32be';
@@ -163,5 +164,32 @@ describe('XMP packets in UTF-16 and UTF-32', () => {
       for (const g of gone) assert.equal(tags[g], undefined, `${c}: ${g}`);
       for (const g of kept) assert.notEqual(tags[g], undefined, `${c}: ${g}`);
     }
+  });
+
+  it('held in blocks of no XMP kind and after the image, go with a clean of what they hold', async () => {
+    // how a tool's own block or appended data may carry one: weighed as a packet in UTF-8 there is
+    const PLACES: [string, string, (p: Uint8Array) => Uint8Array][] = [
+      ['a JPEG APPn of unknown kind', 'jpg', (p) => jpegWith([app(0xef, cat(latin('ACME\0'), p))])],
+      ['data after a JPEG', 'jpg', (p) => cat(JPEG, p)],
+      ['data after a PNG', 'png', (p) => cat(PNG, p)],
+      ['a PNG chunk of a tool’s own', 'png', (p) => pngWith([makeChunk('acMe', p)])],
+      ['a WebP chunk of a tool’s own', 'webp', (p) => webpWith([webpChunk('ACME', p)])],
+      ['data after a WebP', 'webp', (p) => cat(WEBP, p)],
+    ];
+    const wrong: string[] = [];
+    for (const [where, ext, build] of PLACES) {
+      for (const e of ['utf16le', 'utf16be'] as const) {
+        const path = join(dir, `held-${where.replace(/\W/g, '_')}-${e}.${ext}`);
+        writeFileSync(path, build(encode(PACKET, e)));
+        for (const [policy, json, gone] of POLICIES.filter(([p]) => p === 'device' || p === 'author')) {
+          const o = `${path}.${policy}.${ext}`;
+          const c = parse(await tx.tx_clean(path, o, json));
+          if (!c.ok || !c.value.verified) wrong.push(`${where} ${e} ${policy}: ${JSON.stringify(c.error ?? c.value.warnings)}`);
+          const b = readFileSync(o);
+          for (const [category, values] of PLANTED) for (const v of values) if (gone.includes(category) && holds(b, v)) wrong.push(`${where} ${e} ${policy}: ${v}`);
+        }
+      }
+    }
+    assert.deepEqual(wrong, []);
   });
 });

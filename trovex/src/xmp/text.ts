@@ -86,3 +86,10 @@ export function packetHead(b: Uint8Array, n: number): string {
   const head = b.subarray(0, Math.min(b.length, n));
   return packetEncoding(head).encoding === 'utf8' ? latin1Text(head) : packetText(head);
 }
+
+/** `s` (Latin-1) as the bytes of UTF-16 of that order read as Latin-1 text: a zero after or before each character. */
+export function latinUtf16(s: string, le: boolean): string {
+  let out = '';
+  for (let i = 0; i < s.length; i++) out += le ? `${s[i]}\0` : `\0${s[i]}`;
+  return out;
+}
