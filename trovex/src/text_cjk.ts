@@ -17,7 +17,7 @@ export function narrowed(text: string): string {
 }
 
 /** Signs only these forms hold: a text without one is not tried against them. */
-const MAY_CJK_TIME = /[年년오]/;
+const MAY_CJK_TIME = /[年년오(星周요]/;
 const MAY_CJK_PLACE = /[緯纬위]/;
 
 let timeForms: RegExp[] | null = null;
@@ -33,8 +33,10 @@ function makeTimeForms(): RegExp[] {
   // 12:30, 12時30分, 3시 20분, 3点, 15时
   const time = String.raw`${half}\s*${hour}\s*(?::[0-5]\d|[時时点點시](?:\s*[0-5]?\d\s*[分분])?)`;
   return [
-    // 2019年5月6日 12時30分, 2019년 5월 6일 오후 3시 20분
-    new RegExp(String.raw`(?:19|20)\d\d\s*[年년]\s*${month}\s*[月월]\s*${day}\s*[日일]${weekday}[\s,]*${time}`),
+    // 2019年5月6日 12時30分, 2019년 5월 6일 오후 3시 20분, 2019年5月6号 12:30
+    new RegExp(String.raw`(?:19|20)\d\d\s*[年년]\s*${month}\s*[月월]\s*${day}\s*[日일号號]${weekday}[\s,]*${time}`),
+    // a date in figures with its weekday: 2019/05/06(月) 12:30, 2019-05-06 星期一 12:30
+    new RegExp(String.raw`(?:19|20)\d\d([-/.])${month}\1${day}${weekday}[\s,]*${time}`),
     // the date as Korean text prints it from numbers: 2019. 5. 6. 오후 3:20:15
     new RegExp(String.raw`(?:19|20)\d\d\.\s*${month}\.\s*${day}\.?\s*(?:오전|오후)\s*${hour}:[0-5]\d`),
   ];

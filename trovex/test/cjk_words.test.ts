@@ -45,6 +45,9 @@ describe('Chinese, Japanese and Korean words that write a time or a place', () =
       ['+48.8566+002.3522/', ['location']],
       ['北緯35.6586 東経139.7454', ['location']],
       ['2019年5月6日 15時', ['date_time']],
+      ['2019/05/06(月) 12:30', ['date_time']],
+      ['2019年5月6号 12:30', ['date_time']],
+      ['2019/05/06(月)', []],
       ['北緯35度 東経139度', []],
     ];
     for (const [w, tells] of [...WORDS, ...more]) assert.deepEqual(textTells(w), tells, w);
