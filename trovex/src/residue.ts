@@ -38,11 +38,15 @@ const MAX_HITS = 4096;
 /** Names of a phone trailer's entries that readers find (with their directory) however damaged the rest is. */
 export const PHONE_ENTRIES: Readonly<Record<string, Category>> = { Image_UTC_Data: 'date_time', MCC_Data: 'location' };
 
-/** An XMP packet's signature and end in UTF-16 of either order. */
-const [XMP_LE, XMP_BE] = [latinUtf16('<x:xmpmeta', true), latinUtf16('<x:xmpmeta', false)];
-const [XMP_END_LE, XMP_END_BE] = [latinUtf16('</x:xmpmeta>', true), latinUtf16('</x:xmpmeta>', false)];
+/**
+ * An XMP packet's signature in UTF-16, without its first and last bytes: the same in either order,
+ * two bytes after the "<" (read as little-endian from there, a big-endian packet of Latin-1
+ * characters reads the same).
+ */
+const XMP_16 = latinUtf16('<x:xmpmeta', true).slice(2, -1);
+const XMP_END_16 = latinUtf16('</x:xmpmeta>', true);
 
-const NEEDLES = ['II*\0', 'MM\0*', '<x:xmpmeta', '<rdf:RDF', XMP_LE, XMP_BE, '8BIM', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'udta', 'ilst', 'keys', 'jumb', 'ftyp', ...Object.keys(PHONE_ENTRIES)];
+const NEEDLES = ['II*\0', 'MM\0*', '<x:xmpmeta', '<rdf:RDF', XMP_16, '8BIM', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'udta', 'ilst', 'keys', 'jumb', 'ftyp', ...Object.keys(PHONE_ENTRIES)];
 
 /** The ranges of [0, size) not covered by `skip` (sorted or not, overlapping or not). */
 export function gaps(size: number, skip: readonly (readonly [number, number])[]): [number, number][] {
@@ -102,8 +106,7 @@ export async function scanResidue(
     '<x:xmpmeta': (p) => xmp(p, '</x:xmpmeta>'),
     '<rdf:RDF': (p) => xmp(p, '</rdf:RDF>'),
     // a packet written in UTF-16
-    [XMP_LE]: (p) => xmp(p, XMP_END_LE),
-    [XMP_BE]: (p) => xmp(p, XMP_END_BE),
+    [XMP_16]: (p) => (p >= 2 ? xmp(p - 2, XMP_END_16) : Promise.resolve()),
     '8BIM': (p) => irb(p),
     tEXt: (p) => pngChunk(p),
     zTXt: (p) => pngChunk(p),
