@@ -239,13 +239,13 @@ describe("A drone's XMP", () => {
     ['SensorTemperature', '35.0', 'other'],
   ];
   const packet = xmpPacket(
-    `<rdf:Description rdf:about="DJI Meta Data" xmlns:drone-dji="http://www.dji.com/drone-dji/1.0/" xmlns:parrot="http://www.parrot.com/drone-parrot/1.0/" ` +
-      `${NAMES.map(([n, v]) => `drone-dji:${n}="${v}"`).join(' ')} parrot:CameraPitchDegree="-90.0" parrot:CameraYawDegree="12.5" parrot:FlightRollDegree="1.5"/>`,
+    `<rdf:Description rdf:about="" xmlns:drone-dji="http://www.dji.com/drone-dji/1.0/" xmlns:acme="http://ns.acme.example/drone/1.0/" ` +
+      `${NAMES.map(([n, v]) => `drone-dji:${n}="${v}"`).join(' ')} acme:CameraPitchDegree="-90.0" acme:CameraYawDegree="12.5" acme:FlightRollDegree="1.5"/>`,
   );
 
   it('is filed as EXIF files its GPS speed, track and direction: the flight and the camera\'s pointing go with the place', async () => {
     const got = Object.fromEntries(inspectXmp(packet).entries.map((e) => [e.name, e.category]));
-    assert.deepEqual(got, { ...Object.fromEntries(NAMES.map(([n, , c]) => [`drone-dji:${n}`, c])), 'parrot:CameraPitchDegree': 'location', 'parrot:CameraYawDegree': 'location', 'parrot:FlightRollDegree': 'location' });
+    assert.deepEqual(got, { ...Object.fromEntries(NAMES.map(([n, , c]) => [`drone-dji:${n}`, c])), 'acme:CameraPitchDegree': 'location', 'acme:CameraYawDegree': 'location', 'acme:FlightRollDegree': 'location' });
     const dir = tempDir();
     const input = join(dir, 'drone.jpg');
     writeFileSync(input, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), packet))]));
