@@ -4,6 +4,7 @@ import { scanResidue } from './residue';
 import type { Source } from './io/stream';
 import { latin1Decode, utf8Decode } from './util/bytes';
 import { textTells } from './video/tracks';
+import { cjkUtf16Windows, cjkUtf8Windows } from './text_cjk';
 
 /** Bytes read from each end of data after the image to find the names a phone trailer leaves. */
 export const TRAILING_READ = 64 << 10;
@@ -24,6 +25,10 @@ export const textByte = (x: number): boolean => (x >= 0x20 && x < 0x7f) || x ===
  * runs of UTF-16 text in it (see `utf16Tells`).
  */
 export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Category[] {
+  // zeros alone (padding) write nothing
+  let i0 = 0;
+  while (i0 < b.length && b[i0] === 0) i0++;
+  if (i0 === b.length) return [];
   const out = new Set<Category>(utf16Tells(b));
   // every form of a position or a time has a digit, and a decimal fraction, marked degrees, a year's
   // digits or an NMEA sentence: runs without them are not decoded
@@ -49,6 +54,8 @@ export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Categor
     from = -1;
     digit = may = false;
   }
+  // words of Chinese, Japanese or Korean text, which runs of ASCII cut short
+  for (const w of cjkUtf8Windows(b, (x) => utf8Decode(x))) for (const c of textTells(w)) out.add(c);
   return [...out];
 }
 
@@ -62,16 +69,18 @@ const UTF16_READ = 1 << 20;
  * What the runs of UTF-16 text in `b` write: code units of Latin-1 characters, little- or
  * big-endian, from either byte (a byte-order mark ends no run of its own: it is no character).
  * Other characters split runs, as in the runs of bytes: the digits and signs of a position or a
- * time are all Latin-1.
+ * time are all Latin-1, but for Chinese, Japanese and Korean words, read around their signs.
  */
 export function utf16Tells(b: Uint8Array): Category[] {
   const n = Math.min(b.length, UTF16_READ);
+  // Chinese, Japanese or Korean words around the digits (full-width ones have no zero byte)
   const out = new Set<Category>();
+  for (const w of cjkUtf16Windows(b.subarray(0, n))) for (const c of textTells(w)) out.add(c);
   // a Latin-1 character's unit has a zero byte beside one that is not (zeros alone make no text)
-  if (b.subarray(0, n).indexOf(0) < 0) return [];
+  if (b.subarray(0, n).indexOf(0) < 0) return [...out];
   let mixed = false;
   for (let i = 0; i + 1 < n && !mixed; i++) mixed = (b[i] === 0) !== (b[i + 1] === 0);
-  if (!mixed) return [];
+  if (!mixed) return [...out];
   const chars = new Uint8Array(n >> 1);
   for (const le of [true, false]) {
     for (let start = 0; start < 2; start++) {
