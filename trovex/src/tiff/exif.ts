@@ -30,6 +30,8 @@ export interface ExifDescription {
   makerNoteBytes: number;
   /** The place and time fields the maker note holds (when its layout is known). */
   makerNoteFields: MakerNoteField[];
+  /** The same per maker note entry of `tiff`. */
+  notes: ReadonlyMap<TiffEntry, MakerNoteField[]>;
   thumbnailBytes: number;
   make: string | null;
   model: string | null;
@@ -99,6 +101,7 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
   const entries: EntryInput[] = [];
   let makerNoteBytes = 0;
   const noteFields: MakerNoteField[] = [];
+  const notes = new Map<TiffEntry, MakerNoteField[]>();
   const make = text(t, 'ifd0', 0x010f);
   for (const ifd of t.all) {
     const kind = ifd.kind;
@@ -113,7 +116,9 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
       }
       if (e.tag === TAG_MAKER_NOTE && kind === 'exif') {
         makerNoteBytes += e.data.length;
-        noteFields.push(...makerNoteFields(bytes, e.dataOffset, e.data.length, le, make));
+        const fields = makerNoteFields(bytes, e.dataOffset, e.data.length, le, make);
+        notes.set(e, fields);
+        noteFields.push(...fields);
         continue;
       }
       if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
@@ -146,6 +151,7 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
     entries,
     makerNoteBytes,
     makerNoteFields: noteFields,
+    notes,
     thumbnailBytes: t.thumbnail ? t.thumbnail.length : 0,
     make,
     model: text(t, 'ifd0', 0x0110),
@@ -356,7 +362,8 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
  * them too; `depth` counts the thumbnails around this payload.
  */
 export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, depth = 0): Uint8Array | null {
-  const t = depth === 0 ? (memoFor(bytes)?.tiff ?? readTiff(bytes)) : readTiff(bytes);
+  const m = depth === 0 ? memoFor(bytes) : null;
+  const t = m?.tiff ?? readTiff(bytes);
   const o = toOut(t);
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
@@ -365,7 +372,7 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   o.ifd1 = keptEntries('ifd1', o.ifd1, remove);
   for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, remove));
   // a maker note that holds a place, a time, an owner or a camera's serial goes with them
-  dropNotesHolding(bytes, t, o, remove);
+  dropNotesHolding(bytes, t, o, remove, m?.notes);
   if (remove.has('thumbnail')) {
     o.ifd1 = [];
     o.thumbnail = null;
@@ -379,13 +386,14 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
  * Leaves out of `o` the maker note of every Exif IFD (IFD0's, IFD1's) that holds a field of one of
  * the categories; and, when the make goes, a note only the make tells how to read, with its fields.
  */
-function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories: ReadonlySet<Category>): void {
+function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories: ReadonlySet<Category>, notes?: ReadonlyMap<TiffEntry, MakerNoteField[]>): void {
   const make = text(t, 'ifd0', 0x010f);
   const makeGoes = make !== null && !o.ifd0.some((e) => e.tag === 0x010f);
   const holds = (path: string) => {
     const note = t.all.find((i) => i.path === path)?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
     if (!note) return false;
-    const fields = makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make);
+    // (the fields the description of these bytes read)
+    const fields = notes?.get(note) ?? makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make);
     if (fields.some((f) => categories.has(f.category))) return true;
     if (!makeGoes) return false;
     // (the fields of a layout, not the words of a note of none)
