@@ -78,7 +78,7 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
    * fails or is abandoned removes its temporary file; one that is killed leaves nothing at the output.
    * With `first` true for the module, the copy is written before the input is inspected (the module
    * reads the input as it copies it); the input's own faults still answer before any other.
-   * `findingsOnly`: the caller reads only the findings and summary of both reports.
+   * `findingsOnly`: the caller reads only the findings of both reports.
    */
   async function produce(
     input: string,

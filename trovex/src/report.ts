@@ -77,6 +77,8 @@ export class ReportBuilder {
     readonly sizeBytes: number,
     /** False: findings and summary only, the entries (and their texts) are not kept. */
     readonly keepsEntries = true,
+    /** False: no summary nor AI provenance either, findings only. */
+    readonly keepsSummary = true,
   ) {}
 
   /**
@@ -131,6 +133,7 @@ export class ReportBuilder {
 
   /** A value that marks generated media (a source type, a generator's settings) wherever it is held. */
   private generated(name: string, value: string): void {
+    if (!this.keepsSummary) return;
     const m = generatedMarker(name, value);
     if (m) this.aiProvenance(m);
   }
@@ -146,7 +149,7 @@ export class ReportBuilder {
 
   /** Fills what the summary lacks from a payload's summary; what an earlier payload gave stays. */
   fillSummary(from: PayloadSummary | null): void {
-    if (!from) return;
+    if (!from || !this.keepsSummary) return;
     const s = this.summary;
     s.make ??= from.make;
     s.model ??= from.model;
@@ -186,7 +189,7 @@ export class ReportBuilder {
   }
 
   aiProvenance(marker: string): void {
-    if (!this.ai.includes(marker)) this.ai.push(marker);
+    if (this.keepsSummary && !this.ai.includes(marker)) this.ai.push(marker);
   }
 
   hasEntry(container: Container, name: string): boolean {

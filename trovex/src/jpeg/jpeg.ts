@@ -62,7 +62,7 @@ function analyse(src: Source, taker?: ScanTaker): Promise<Analysis> {
 
 async function inspect(src: Source): Promise<Report> {
   const a = await analyse(src);
-  const rb = new ReportBuilder('jpeg', src.size, !src.findingsOnly);
+  const rb = new ReportBuilder('jpeg', src.size, !src.findingsOnly, !src.findingsOnly);
   rb.width = a.layout.width;
   rb.height = a.layout.height;
   const x: Inspecting = { a, rb, xmpSummary: null, xmpDone: false, iptcDate: null, credentialsPlace: null, thermalPlace: null };

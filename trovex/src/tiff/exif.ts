@@ -94,8 +94,11 @@ const NESTED: NestedExif = {
  * structure), the values of XMP, IPTC and Photoshop data held in tags, and what the thumbnail
  * carries itself; the maker note and the thumbnail count as bytes. `depth`: nesting of thumbnails.
  */
-/** `texts` false: entries without their value texts, for callers that weigh categories only. */
-export function describeExif(bytes: Uint8Array, container: Container = 'exif', depth = 0, texts = true): ExifDescription {
+/**
+ * `texts` false: entries without their value texts, for callers that weigh categories only;
+ * `summary` false: no model, time, orientation or place either (they are null).
+ */
+export function describeExif(bytes: Uint8Array, container: Container = 'exif', depth = 0, texts = true, summary = true): ExifDescription {
   const t = readTiff(bytes);
   const le = t.littleEndian;
   const entries: EntryInput[] = [];
@@ -145,7 +148,7 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
   }
   const nested = t.thumbnail ? thumbnailEntries(t.thumbnail, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container })) : [];
   entries.push(...nested);
-  const orientation = uintValue(findEntry(t, 'ifd0', TAG_ORIENTATION), le);
+  const orientation = summary ? uintValue(findEntry(t, 'ifd0', TAG_ORIENTATION), le) : null;
   return {
     tiff: t,
     entries,
@@ -154,10 +157,10 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
     notes,
     thumbnailBytes: t.thumbnail ? t.thumbnail.length : 0,
     make,
-    model: text(t, 'ifd0', 0x0110),
-    capturedAt: text(t, 'exif', 0x9003) ?? text(t, 'exif', 0x9004) ?? text(t, 'ifd0', 0x0132),
+    model: summary ? text(t, 'ifd0', 0x0110) : null,
+    capturedAt: summary ? (text(t, 'exif', 0x9003) ?? text(t, 'exif', 0x9004) ?? text(t, 'ifd0', 0x0132)) : null,
     orientation: orientation !== null && orientation >= 1 && orientation <= 8 ? orientation : null,
-    location: gpsLocation(t) ?? (t.thumbnail && nested.length ? thumbnailPlace(t.thumbnail) : null),
+    location: summary ? (gpsLocation(t) ?? (t.thumbnail && nested.length ? thumbnailPlace(t.thumbnail) : null)) : null,
   };
 }
 
@@ -171,7 +174,7 @@ function makerNoteEntries(d: ExifDescription, container: Container): EntryInput[
  * the categories of the EXIF its report lists moments later, and the same bytes read the same.
  * Bytes of another array (a copy read back from storage) are read anew.
  */
-let lastDescribed: { from: ArrayBufferLike; at: number; bytes: Uint8Array; container: Container; texts: boolean; d: ExifDescription } | null = null;
+let lastDescribed: { from: ArrayBufferLike; at: number; bytes: Uint8Array; container: Container; texts: boolean; summary: boolean; d: ExifDescription } | null = null;
 const DESCRIBED_MEMO_MAX = 64 << 10;
 
 function memoFor(bytes: Uint8Array): ExifDescription | null {
@@ -195,31 +198,32 @@ function rememberWritten(out: Uint8Array | null): void {
   if (!out || out.length > DESCRIBED_MEMO_MAX || faultArmed()) return;
   const bytes = alignedCopy(out);
   try {
-    lastWritten = { bytes, d: describeExif(bytes, 'exif', 0, false) };
+    lastWritten = { bytes, d: describeExif(bytes, 'exif', 0, false, false) };
   } catch {
     // what does not read here is read (and fails) where the copy is inspected
   }
 }
 
-function writtenFor(bytes: Uint8Array, container: Container, texts: boolean): ExifDescription | null {
+function writtenFor(bytes: Uint8Array, container: Container, texts: boolean, summary: boolean): ExifDescription | null {
   const w = lastWritten;
-  if (!w || container !== 'exif' || texts || w.bytes.length !== bytes.length || !sameBytes(w.bytes, 0, bytes, 0, bytes.length)) return null;
+  if (!w || container !== 'exif' || texts || summary || w.bytes.length !== bytes.length || !sameBytes(w.bytes, 0, bytes, 0, bytes.length)) return null;
   faultPoint('tiff');
   return w.d;
 }
 
 /**
  * describeExif at the top level, through the memo; `keep`: the description is kept for the next
- * caller. `texts` false: the entries' value texts may be left empty.
+ * caller. `texts` false: the entries' value texts may be left empty; `summary` false: so may the
+ * summary's values.
  */
-function described(bytes: Uint8Array, container: Container, keep: boolean, texts: boolean): ExifDescription {
+function described(bytes: Uint8Array, container: Container, keep: boolean, texts: boolean, summary: boolean): ExifDescription {
   const l = lastDescribed;
-  const m = l && l.container === container && (l.texts || !texts) ? memoFor(bytes) : null;
+  const m = l && l.container === container && (l.texts || !texts) && (l.summary || !summary) ? memoFor(bytes) : null;
   if (m) return m;
-  const w = writtenFor(bytes, container, texts);
+  const w = writtenFor(bytes, container, texts, summary);
   if (w) return w;
-  const d = describeExif(bytes, container, 0, texts);
-  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, texts, d } : null;
+  const d = describeExif(bytes, container, 0, texts, summary);
+  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, texts, summary, d } : null;
   return d;
 }
 
@@ -249,7 +253,7 @@ export function cleanEmbeddedJpeg(b: Uint8Array, remove: ReadonlySet<Category>):
 
 /** Adds an EXIF payload's entries and findings (and what it says of the summary) to a report. */
 export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Container = 'exif', blockBytes = bytes.length): ExifDescription {
-  const d = described(bytes, container, false, rb.keepsEntries);
+  const d = described(bytes, container, false, rb.keepsEntries, rb.keepsSummary);
   // XMP and IPTC held in tags are blocks of their own
   const own: EntryInput[] = [];
   let held: Map<Container, { list: EntryInput[]; bytes: number }> | null = null;
@@ -294,7 +298,7 @@ export function categoryOf(kind: IfdKind, e: TiffEntry | OutEntry): Category | n
 /** The removable categories an EXIF payload holds (also in its thumbnail and in XMP held in tags). */
 export function exifCategories(bytes: Uint8Array): Set<Category> {
   // the report of the same bytes follows a clean's weighing
-  const d = described(bytes, 'exif', true, false);
+  const d = described(bytes, 'exif', true, false, false);
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
   // an XMP packet held in a tag that cannot be read may hold anything: any removal takes it
