@@ -17,7 +17,7 @@ import type { Category, Report } from '../src/model';
 import { join } from 'node:path';
 import * as tx from '../src/index';
 import { exiftool, fixture, parse, tempDir } from './helpers';
-import { gifWith, gifXmp, GPS_XMP, itxtXmp, pngWith, webpChunk, webpWith, xmpPacket } from './builders';
+import { app, cat, gifWith, gifXmp, GPS_XMP, itxtXmp, jpegWith, latin, pngWith, webpChunk, webpWith, xmpPacket } from './builders';
 import { readFileSync, writeFileSync } from 'node:fs';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -178,14 +178,14 @@ describe('XMP names the tables do not list', () => {
       'exifEX:CameraFirmware': 'device',
       'exif:OffsetTimeOriginal': 'date_time',
       'drone-dji:CameraSerialNumber': 'device',
-      'drone-dji:GimbalYawDegree': 'other',
+      'drone-dji:GimbalYawDegree': 'location',
       'Camera:GPSLatitude': 'location',
       'Camera:GPSLongitude': 'location',
       'tiff:Orientation': null,
     });
     const dir = tempDir();
     const cases: [Category, string[]][] = [
-      ['location', ['XMP-Camera:GPSLatitude', 'XMP-Camera:GPSLongitude']],
+      ['location', ['XMP-Camera:GPSLatitude', 'XMP-Camera:GPSLongitude', 'XMP-drone-dji:GimbalYawDegree']],
       ['device', ['XMP-exifEX:CameraFirmware', 'XMP-drone-dji:CameraSerialNumber']],
       ['author', ['XMP-exifEX:Photographer']],
       ['date_time', ['XMP-exif:OffsetTimeOriginal']],
@@ -196,7 +196,68 @@ describe('XMP names the tables do not list', () => {
       assert.equal(e.value.verified, true, c);
       const left = Object.keys(exiftool([out]).get(out)!).filter((k) => k.startsWith('XMP-'));
       for (const g of gone) assert.ok(!left.includes(g), `${c}: ${g} left`);
-      assert.ok(left.includes('XMP-drone-dji:GimbalYawDegree'), c);
+      assert.equal(left.includes('XMP-drone-dji:GimbalYawDegree'), c !== 'location', c);
+    }
+  });
+});
+
+describe("A drone's XMP", () => {
+  // as an aircraft writes it: where it flew, how it was turned and moving, where its camera and range finder pointed
+  const NAMES: [string, string, Category][] = [
+    ['GpsLatitude', '+48.858400', 'location'],
+    ['GpsLongtitude', '+2.294500', 'location'],
+    ['AbsoluteAltitude', '+405.32', 'location'],
+    ['RelativeAltitude', '+99.90', 'location'],
+    ['AltitudeType', 'RtkAlt', 'location'],
+    ['GpsStatus', 'RTK', 'location'],
+    ['FlightYawDegree', '-93.70', 'location'],
+    ['FlightPitchDegree', '+2.10', 'location'],
+    ['FlightRollDegree', '+1.80', 'location'],
+    ['FlightXSpeed', '+3.10', 'location'],
+    ['FlightYSpeed', '-0.20', 'location'],
+    ['FlightZSpeed', '+0.00', 'location'],
+    ['GimbalYawDegree', '-93.30', 'location'],
+    ['GimbalPitchDegree', '-89.90', 'location'],
+    ['GimbalRollDegree', '+0.00', 'location'],
+    ['RtkFlag', '50', 'location'],
+    ['RtkStdLon', '0.01241', 'location'],
+    ['RtkStdLat', '0.01361', 'location'],
+    ['RtkStdHgt', '0.02698', 'location'],
+    ['LRFTargetDistance', '120.5', 'location'],
+    ['LRFTargetLon', '2.2950123', 'location'],
+    ['LRFTargetLat', '48.8590123', 'location'],
+    ['LRFTargetAlt', '40.1', 'location'],
+    ['LRFTargetAbsAlt', '150.2', 'location'],
+    ['UTCAtExposure', '2019:06:20 10:11:12.123456', 'date_time'],
+    ['DroneModel', 'M300', 'device'],
+    ['DroneSerialNumber', '1ZNBJ7R00C00RS', 'device'],
+    ['CameraSerialNumber', '1ABCD2E00F00GH', 'device'],
+    ['CaptureUUID', '6f1c2a9e-77b1-4c2e-a8d5-0c1d2e3f4a5b', 'device'],
+    ['CamReverse', '0', 'other'],
+    ['CalibratedFocalLength', '3666.666504', 'other'],
+    ['DewarpData', '2018-09-04;3678.87,3671.84,10.78', 'other'],
+    ['SensorTemperature', '35.0', 'other'],
+  ];
+  const packet = xmpPacket(
+    `<rdf:Description rdf:about="" xmlns:drone-dji="http://www.dji.com/drone-dji/1.0/" xmlns:acme="http://ns.acme.example/drone/1.0/" ` +
+      `${NAMES.map(([n, v]) => `drone-dji:${n}="${v}"`).join(' ')} acme:CameraPitchDegree="-90.0" acme:CameraYawDegree="12.5" acme:FlightRollDegree="1.5"/>`,
+  );
+
+  it('is filed as EXIF files its GPS speed, track and direction: the flight and the camera\'s pointing go with the place', async () => {
+    const got = Object.fromEntries(inspectXmp(packet).entries.map((e) => [e.name, e.category]));
+    assert.deepEqual(got, { ...Object.fromEntries(NAMES.map(([n, , c]) => [`drone-dji:${n}`, c])), 'acme:CameraPitchDegree': 'location', 'acme:CameraYawDegree': 'location', 'acme:FlightRollDegree': 'location' });
+    const dir = tempDir();
+    const input = join(dir, 'drone.jpg');
+    writeFileSync(input, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), packet))]));
+    for (const c of ['location', 'date_time', 'device'] as const) {
+      const out = join(dir, `drone-${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const left = exiftool([out]).get(out)!;
+      for (const [n, v, cc] of NAMES) {
+        const tag = Object.keys(left).find((k) => k.toLowerCase() === `xmp-drone-dji:${n}`.toLowerCase());
+        assert.equal(tag !== undefined, cc !== c, `${c}: ${n}`);
+        if (v.length >= 6) assert.equal(readFileSync(out).includes(v), cc !== c, `${c}: ${v}`);
+      }
     }
   });
 });

@@ -13,6 +13,7 @@ import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '..
 import { trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
+import { latinUtf16 } from '../xmp/text';
 import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
@@ -204,6 +205,11 @@ function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string)
   const cats = new Set<Category>();
   const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
   if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
+  // a packet written in UTF-16
+  for (const le of [true, false]) {
+    const u = text.indexOf(latinUtf16('<x:xmpmeta', le));
+    if (u >= 0) for (const c of xmpPacketCategories(b.subarray(ps + u, pe))) cats.add(c);
+  }
   for (let at = ps, n = 0; n < 16; n++) {
     const le = text.indexOf('II*\0', at - ps);
     const be = text.indexOf('MM\0*', at - ps);
@@ -1741,7 +1747,7 @@ async function gapWords(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [numb
     if (e - s < 6) continue;
     read += Math.min(e - s, TRAILING_READ);
     // words, or a picture's XMP and EXIF (a camera's thumbnail among the media data)
-    const tells = [...(await trailingTells(src, s, e - s)), ...(await trailingStructures(src, s, e))];
+    const tells = [...(await trailingTells(src, s, e - s, TRAILING_READ)), ...(await trailingStructures(src, s, e))];
     if (!tells.length) continue;
     for (const c of tells) cats.add(c);
     hits.push([s, e]);

@@ -7,7 +7,7 @@ import { textTells } from '../video/tracks';
 import { classify, fieldCategory, goesWith, groupOf, isAiSourceType } from './categories';
 import { markPlaceKeywords } from './subjects';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
-import { utf16Text, utf8Length, utf8Text } from './text';
+import { packetText, utf8Length } from './text';
 import { isBase64Jpeg, pictureTells } from './picture';
 import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, elementChildren, parseXml, textContent } from './xml';
 
@@ -53,15 +53,6 @@ export interface XmpDoc {
   places?: ReadonlySet<string>;
 }
 
-
-function decodePacket(bytes: Uint8Array): string {
-  let end = bytes.length;
-  while (end > 0 && bytes[end - 1] === 0) end--;
-  const b = bytes.subarray(0, end);
-  if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff) return utf16Text(b.subarray(2), true);
-  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return utf16Text(b.subarray(2), false);
-  return utf8Text(b);
-}
 
 function findRdf(root: XmlElement): XmlElement | null {
   const queue: XmlElement[] = [root];
@@ -176,7 +167,7 @@ function nestedPictureTells(value: string): Category[] {
 export function readXmp(bytes: Uint8Array): XmpDoc {
   faultPoint('xmp');
   if (bytes.length > MAX_XMP_BYTES) return brokenDoc(bytes.length);
-  const text = decodePacket(bytes);
+  const text = packetText(bytes);
   const stats = { nodes: 0 };
   const root = recover(() => parseXml(text, stats), () => null);
   if (!root) return brokenDoc(bytes.length, stats.nodes);

@@ -10,6 +10,7 @@ import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
 import { runsTell, textByte, utf16Tells } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
+import { latinUtf16 } from '../../xmp/text';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
 import { datasetInfo, datasetTells, isStructural, readIim } from '../../iptc/iim';
@@ -102,6 +103,8 @@ const TIFF_HEADS = ['II*\0', 'MM\0*'];
 const XMP_HEADS: [string, string][] = [
   ['<x:xmpmeta', '</x:xmpmeta>'],
   ['<rdf:RDF', '</rdf:RDF>'],
+  // a packet written in UTF-16
+  ...[true, false].map((le): [string, string] => [latinUtf16('<x:xmpmeta', le), latinUtf16('</x:xmpmeta>', le)]),
 ];
 /** Hits of one signature weighed in one segment. */
 const MAX_HITS = 16;
