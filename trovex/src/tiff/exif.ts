@@ -30,6 +30,8 @@ export interface ExifDescription {
   makerNoteBytes: number;
   /** The place and time fields the maker note holds (when its layout is known). */
   makerNoteFields: MakerNoteField[];
+  /** The same per maker note entry of `tiff`. */
+  notes: ReadonlyMap<TiffEntry, MakerNoteField[]>;
   thumbnailBytes: number;
   make: string | null;
   model: string | null;
@@ -92,13 +94,17 @@ const NESTED: NestedExif = {
  * structure), the values of XMP, IPTC and Photoshop data held in tags, and what the thumbnail
  * carries itself; the maker note and the thumbnail count as bytes. `depth`: nesting of thumbnails.
  */
-/** `texts` false: entries without their value texts, for callers that weigh categories only. */
-export function describeExif(bytes: Uint8Array, container: Container = 'exif', depth = 0, texts = true): ExifDescription {
+/**
+ * `texts` false: entries without their value texts, for callers that weigh categories only;
+ * `summary` false: no model, time, orientation or place either (they are null).
+ */
+export function describeExif(bytes: Uint8Array, container: Container = 'exif', depth = 0, texts = true, summary = true): ExifDescription {
   const t = readTiff(bytes);
   const le = t.littleEndian;
   const entries: EntryInput[] = [];
   let makerNoteBytes = 0;
   const noteFields: MakerNoteField[] = [];
+  const notes = new Map<TiffEntry, MakerNoteField[]>();
   const make = text(t, 'ifd0', 0x010f);
   for (const ifd of t.all) {
     const kind = ifd.kind;
@@ -113,7 +119,9 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
       }
       if (e.tag === TAG_MAKER_NOTE && kind === 'exif') {
         makerNoteBytes += e.data.length;
-        noteFields.push(...makerNoteFields(bytes, e.dataOffset, e.data.length, le, make));
+        const fields = makerNoteFields(bytes, e.dataOffset, e.data.length, le, make);
+        notes.set(e, fields);
+        noteFields.push(...fields);
         continue;
       }
       if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
@@ -140,18 +148,19 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
   }
   const nested = t.thumbnail ? thumbnailEntries(t.thumbnail, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container })) : [];
   entries.push(...nested);
-  const orientation = uintValue(findEntry(t, 'ifd0', TAG_ORIENTATION), le);
+  const orientation = summary ? uintValue(findEntry(t, 'ifd0', TAG_ORIENTATION), le) : null;
   return {
     tiff: t,
     entries,
     makerNoteBytes,
     makerNoteFields: noteFields,
+    notes,
     thumbnailBytes: t.thumbnail ? t.thumbnail.length : 0,
     make,
-    model: text(t, 'ifd0', 0x0110),
-    capturedAt: text(t, 'exif', 0x9003) ?? text(t, 'exif', 0x9004) ?? text(t, 'ifd0', 0x0132),
+    model: summary ? text(t, 'ifd0', 0x0110) : null,
+    capturedAt: summary ? (text(t, 'exif', 0x9003) ?? text(t, 'exif', 0x9004) ?? text(t, 'ifd0', 0x0132)) : null,
     orientation: orientation !== null && orientation >= 1 && orientation <= 8 ? orientation : null,
-    location: gpsLocation(t) ?? (t.thumbnail && nested.length ? thumbnailPlace(t.thumbnail) : null),
+    location: summary ? (gpsLocation(t) ?? (t.thumbnail && nested.length ? thumbnailPlace(t.thumbnail) : null)) : null,
   };
 }
 
@@ -165,7 +174,7 @@ function makerNoteEntries(d: ExifDescription, container: Container): EntryInput[
  * the categories of the EXIF its report lists moments later, and the same bytes read the same.
  * Bytes of another array (a copy read back from storage) are read anew.
  */
-let lastDescribed: { from: ArrayBufferLike; at: number; bytes: Uint8Array; container: Container; texts: boolean; d: ExifDescription } | null = null;
+let lastDescribed: { from: ArrayBufferLike; at: number; bytes: Uint8Array; container: Container; texts: boolean; summary: boolean; d: ExifDescription } | null = null;
 const DESCRIBED_MEMO_MAX = 64 << 10;
 
 function memoFor(bytes: Uint8Array): ExifDescription | null {
@@ -189,31 +198,32 @@ function rememberWritten(out: Uint8Array | null): void {
   if (!out || out.length > DESCRIBED_MEMO_MAX || faultArmed()) return;
   const bytes = alignedCopy(out);
   try {
-    lastWritten = { bytes, d: describeExif(bytes, 'exif', 0, false) };
+    lastWritten = { bytes, d: describeExif(bytes, 'exif', 0, false, false) };
   } catch {
     // what does not read here is read (and fails) where the copy is inspected
   }
 }
 
-function writtenFor(bytes: Uint8Array, container: Container, texts: boolean): ExifDescription | null {
+function writtenFor(bytes: Uint8Array, container: Container, texts: boolean, summary: boolean): ExifDescription | null {
   const w = lastWritten;
-  if (!w || container !== 'exif' || texts || w.bytes.length !== bytes.length || !sameBytes(w.bytes, 0, bytes, 0, bytes.length)) return null;
+  if (!w || container !== 'exif' || texts || summary || w.bytes.length !== bytes.length || !sameBytes(w.bytes, 0, bytes, 0, bytes.length)) return null;
   faultPoint('tiff');
   return w.d;
 }
 
 /**
  * describeExif at the top level, through the memo; `keep`: the description is kept for the next
- * caller. `texts` false: the entries' value texts may be left empty.
+ * caller. `texts` false: the entries' value texts may be left empty; `summary` false: so may the
+ * summary's values.
  */
-function described(bytes: Uint8Array, container: Container, keep: boolean, texts: boolean): ExifDescription {
+function described(bytes: Uint8Array, container: Container, keep: boolean, texts: boolean, summary: boolean): ExifDescription {
   const l = lastDescribed;
-  const m = l && l.container === container && (l.texts || !texts) ? memoFor(bytes) : null;
+  const m = l && l.container === container && (l.texts || !texts) && (l.summary || !summary) ? memoFor(bytes) : null;
   if (m) return m;
-  const w = writtenFor(bytes, container, texts);
+  const w = writtenFor(bytes, container, texts, summary);
   if (w) return w;
-  const d = describeExif(bytes, container, 0, texts);
-  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, texts, d } : null;
+  const d = describeExif(bytes, container, 0, texts, summary);
+  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, texts, summary, d } : null;
   return d;
 }
 
@@ -243,7 +253,7 @@ export function cleanEmbeddedJpeg(b: Uint8Array, remove: ReadonlySet<Category>):
 
 /** Adds an EXIF payload's entries and findings (and what it says of the summary) to a report. */
 export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Container = 'exif', blockBytes = bytes.length): ExifDescription {
-  const d = described(bytes, container, false, rb.keepsEntries);
+  const d = described(bytes, container, false, rb.keepsEntries, rb.keepsSummary);
   // XMP and IPTC held in tags are blocks of their own
   const own: EntryInput[] = [];
   let held: Map<Container, { list: EntryInput[]; bytes: number }> | null = null;
@@ -288,7 +298,7 @@ export function categoryOf(kind: IfdKind, e: TiffEntry | OutEntry): Category | n
 /** The removable categories an EXIF payload holds (also in its thumbnail and in XMP held in tags). */
 export function exifCategories(bytes: Uint8Array): Set<Category> {
   // the report of the same bytes follows a clean's weighing
-  const d = described(bytes, 'exif', true, false);
+  const d = described(bytes, 'exif', true, false, false);
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
   // an XMP packet held in a tag that cannot be read may hold anything: any removal takes it
@@ -356,7 +366,8 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
  * them too; `depth` counts the thumbnails around this payload.
  */
 export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, depth = 0): Uint8Array | null {
-  const t = depth === 0 ? (memoFor(bytes)?.tiff ?? readTiff(bytes)) : readTiff(bytes);
+  const m = depth === 0 ? memoFor(bytes) : null;
+  const t = m?.tiff ?? readTiff(bytes);
   const o = toOut(t);
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
@@ -365,7 +376,7 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   o.ifd1 = keptEntries('ifd1', o.ifd1, remove);
   for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, remove));
   // a maker note that holds a place, a time, an owner or a camera's serial goes with them
-  dropNotesHolding(bytes, t, o, remove);
+  dropNotesHolding(bytes, t, o, remove, m?.notes);
   if (remove.has('thumbnail')) {
     o.ifd1 = [];
     o.thumbnail = null;
@@ -379,13 +390,14 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
  * Leaves out of `o` the maker note of every Exif IFD (IFD0's, IFD1's) that holds a field of one of
  * the categories; and, when the make goes, a note only the make tells how to read, with its fields.
  */
-function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories: ReadonlySet<Category>): void {
+function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories: ReadonlySet<Category>, notes?: ReadonlyMap<TiffEntry, MakerNoteField[]>): void {
   const make = text(t, 'ifd0', 0x010f);
   const makeGoes = make !== null && !o.ifd0.some((e) => e.tag === 0x010f);
   const holds = (path: string) => {
     const note = t.all.find((i) => i.path === path)?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
     if (!note) return false;
-    const fields = makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make);
+    // (the fields the description of these bytes read)
+    const fields = notes?.get(note) ?? makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make);
     if (fields.some((f) => categories.has(f.category))) return true;
     if (!makeGoes) return false;
     // (the fields of a layout, not the words of a note of none)
