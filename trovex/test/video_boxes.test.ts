@@ -341,6 +341,31 @@ describe("a camera maker's own box in the movie box", () => {
     writeFileSync(path, b);
     assert.ok(!parse<Report>(await tx.tx_inspect(path)).value.entries.some((e) => e.name === 'QuickTime uuid box'));
   });
+
+  it('in a track, a spherical video description keeps its projection and loses its stitching software with the device', async () => {
+    // as a 360 camera's software writes it (Spherical Video V1)
+    const xml = Buffer.from(
+      '<?xml version="1.0"?><rdf:SphericalVideo xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns:GSpherical="http://ns.google.com/videos/1.0/spherical/">' +
+        '<GSpherical:Spherical>true</GSpherical:Spherical><GSpherical:Stitched>true</GSpherical:Stitched>' +
+        '<GSpherical:StitchingSoftware>Orbicam Studio 4.2</GSpherical:StitchingSoftware><GSpherical:ProjectionType>equirectangular</GSpherical:ProjectionType></rdf:SphericalVideo>',
+    );
+    const sph = Buffer.concat([Buffer.alloc(4), Buffer.from('uuid'), Buffer.from('ffcc8263f8554a938814587a02521fdd', 'hex'), xml]);
+    sph.writeUInt32BE(sph.length, 0);
+    const path = join(dir, 'trak_spherical_xml.mp4');
+    writeFileSync(path, inTrack(sph));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Stitching software').map((e) => [e.category, e.value]), [['device', 'Orbicam Studio 4.2']]);
+    for (const [p, policy] of POLICIES) {
+      const o = out('trak_spherical_xml.mp4', p);
+      assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true, p);
+      const t = exiftool([o]).get(o)!;
+      assert.equal(t['XMP-GSpherical:ProjectionType'], 'equirectangular', p);
+      // the element stays, blank (players look for it); the packets keep their spherical side data
+      assert.equal(String(t['XMP-GSpherical:StitchingSoftware']).trim() !== '', p !== 'all' && p !== 'device', p);
+      assert.equal(readFileSync(o).includes('Orbicam'), p !== 'all' && p !== 'device', p);
+      assert.equal(packets(o), packets(path), p);
+    }
+  });
 });
 
 describe("a camera's records after the movie", () => {

@@ -423,8 +423,9 @@ class Walker {
           break;
         case 'uuid':
           if (c.uuid === XMP_UUID) this.xmp(c);
-          // a track's own spherical video description stays (protection boxes stay everywhere)
-          else if (!track || c.uuid !== SPHERICAL_UUID) this.uuidBox(c, depth);
+          // a track's own spherical video description stays, but for its stitching software (protection boxes stay everywhere)
+          else if (track && c.uuid === SPHERICAL_UUID) this.spherical(c);
+          else this.uuidBox(c, depth);
           break;
         case 'free':
         case 'skip':
@@ -498,6 +499,23 @@ class Walker {
         .map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime uuid box', value: `${c.uuid} (${c.size} bytes)`, category, bytes: i === 0 ? c.size : undefined })),
     ]);
     this.units.push(wholeBox(this.abs(c.offset), c.size, cats));
+  }
+
+  /**
+   * A track's spherical video description stays for players; the stitching software it names (the
+   * camera's or the tool's) is the device's, and a clean of that writes spaces over its value (players
+   * look for the element itself).
+   */
+  spherical(c: Box): void {
+    const ps = payloadStart(c);
+    const text = latin1Decode(this.b.subarray(ps, boxEnd(c)));
+    for (const m of text.matchAll(/(<([\w.-]+:)?StitchingSoftware\b[^>]*>)([^<]*)<\/\2StitchingSoftware\s*>/g)) {
+      if (!m[3].trim()) continue;
+      const n = m[3].length;
+      const abs = this.abs(ps + m.index + m[1].length);
+      this.rb.block('quickTime', n, [this.entry({ group: 'device', name: 'Stitching software', value: utf8Decode(latin1Encode(m[3])).trim(), category: 'device' })]);
+      this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes: new Uint8Array(n).fill(0x20) }] : []) });
+    }
   }
 
   /**
