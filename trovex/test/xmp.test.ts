@@ -19,6 +19,7 @@ import * as tx from '../src/index';
 import { exiftool, fixture, parse, tempDir } from './helpers';
 import { gifWith, gifXmp, GPS_XMP, itxtXmp, pngWith, webpChunk, webpWith, xmpPacket } from './builders';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -229,6 +230,48 @@ describe('XMP names of cataloguing and publishing tools', () => {
       const left = Object.keys(exiftool([out]).get(out)!).filter((k) => k.startsWith('XMP-'));
       for (const g of gone) assert.ok(!left.includes(g), `${c}: ${g} left`);
       assert.ok(left.includes('XMP-crs:CameraProfile'), c);
+    }
+  });
+});
+
+describe("XMP of editors', phones' and 360 cameras' own namespaces, as exiftool writes them", () => {
+  // [tag written, value, category]: each names the camera, a person or a place
+  const TAGS: [string, string, Category][] = [
+    ['XMP-crs:LensProfileName', 'Adobe (Acme AF 24-70mm)', 'device'],
+    ['XMP-crs:LensProfileFilename', 'Acme One (Acme AF 24-70mm) - RAW.lcp', 'device'],
+    ['XMP-crs:LensProfileMatchKeyExifMake', 'Acme', 'device'],
+    ['XMP-crs:LensProfileMatchKeyExifModel', 'Acme One', 'device'],
+    ['XMP-crs:LensProfileMatchKeyCameraModelName', 'Acme One Mk II', 'device'],
+    ['XMP-crs:LensProfileMatchKeyLensName', 'AF24-70mm f/2.8', 'device'],
+    ['XMP-GDepth:Manufacturer', 'Acmephone', 'device'],
+    ['XMP-GDepth:Model', 'Acmephone 7', 'device'],
+    ['XMP-GDepth:Software', 'Acme Camera 9.1', 'device'],
+    ['XMP-GSpherical:StitchingSoftware', 'Orbicam Studio', 'device'],
+    ['XMP-getty:CameraMakeModel', 'Acme One', 'device'],
+    ['XMP-microsoft:FlashModel', 'Acme Flash 600', 'device'],
+    ['XMP-acdsee:OriginatingProgram', 'Acme Organizer', 'device'],
+    ['XMP-cc:AttributionName', 'Jo Doe', 'author'],
+    ['XMP-xmpDM:DirectorPhotography', 'Ann Roe', 'author'],
+    ['XMP-acdsee:Caption', 'Jo at home', 'author'],
+    ['XMP-cell:MobileCountryCode', '208', 'location'],
+    ['XMP-cell:LocationAreaCode', '4711', 'location'],
+    ['XMP-cell:CellTowerID', '27263', 'location'],
+  ];
+
+  it('are reported under what they name, and go with a clean of that, the rest kept', async () => {
+    const dir = tempDir();
+    const f = join(dir, 'namespaces.jpg');
+    writeFileSync(f, readFileSync(fixture('camera.jpg')));
+    execFileSync('exiftool', ['-q', '-q', '-m', '-overwrite_original', '-XMP-crs:Exposure2012=+0.5', ...TAGS.map(([t, v]) => `-${t}=${v}`), f]);
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    const xmp = r.entries.filter((e) => e.container === 'xmp');
+    for (const [t, v, c] of TAGS) assert.ok(xmp.some((e) => e.value === v && e.category === c), `${t}: ${JSON.stringify(xmp.filter((e) => e.value === v))}`);
+    for (const c of ['location', 'device', 'author'] as Category[]) {
+      const out = join(dir, `${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(f, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const left = exiftool([out]).get(out)!;
+      for (const [t, , tc] of TAGS) assert.equal(t in left, tc !== c, `${c}: ${t}`);
+      assert.ok('XMP-crs:Exposure2012' in left, c);
     }
   });
 });
