@@ -94,6 +94,19 @@ describe('XMP reading', () => {
     }
   });
 
+  it('reads a value qualified in attributes (rdf:value on the property or its description)', () => {
+    const q = inspectXmp(
+      packet('', '<xmp:ModifyDate><rdf:Description rdf:value="2021-06-02T10:00:00" xmp:Label="q"/></xmp:ModifyDate><tiff:Software rdf:value="Acme Fw 1.2"/>'),
+    );
+    assert.deepEqual(
+      q.entries.map((e) => [e.name, e.value, e.category]),
+      [
+        ['xmp:ModifyDate', '2021-06-02T10:00:00', 'date_time'],
+        ['tiff:Software', 'Acme Fw 1.2', 'device'],
+      ],
+    );
+  });
+
   it('splits findings by category and leaves kept values out of them', () => {
     const cats = x.findings.map((f) => f.category);
     assert.deepEqual([...new Set(cats)].sort(), ['author', 'date_time', 'device', 'location', 'other', 'thumbnail']);

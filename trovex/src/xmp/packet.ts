@@ -98,14 +98,22 @@ class Flattener {
     const parseType = el.attrs.find((a) => isRdf(a.uri, a.local, 'parseType'))?.value;
     const fieldAttrs = el.attrs.filter((a) => !isPlumbing(a));
     if (parseType === 'Resource') return this.fields(path, fieldAttrs, kids, depth);
+    // a value qualified in attributes: rdf:value beside the qualifiers
+    const rdfValue = (e: XmlElement) => e.attrs.find((a) => isRdf(a.uri, a.local, 'value'));
     if (kids.length === 0) {
+      const v = rdfValue(el);
+      if (v) return this.emit(path, v.value);
       if (fieldAttrs.length > 0) return this.fields(path, fieldAttrs, [], depth);
       return this.emit(path, textContent(el));
     }
     if (kids.length === 1) {
       const c = kids[0];
       if (c.uri === NS_RDF && (c.local === 'Bag' || c.local === 'Seq' || c.local === 'Alt')) return this.array(path, c, depth);
-      if (isRdf(c.uri, c.local, 'Description')) return this.fields(path, c.attrs.filter((a) => !isPlumbing(a)), elementChildren(c), depth);
+      if (isRdf(c.uri, c.local, 'Description')) {
+        const v = rdfValue(c);
+        if (v) return this.emit(path, v.value);
+        return this.fields(path, c.attrs.filter((a) => !isPlumbing(a)), elementChildren(c), depth);
+      }
     }
     this.fields(path, fieldAttrs, kids, depth);
   }
