@@ -17,7 +17,7 @@ import type { Category, Report } from '../src/model';
 import { join } from 'node:path';
 import * as tx from '../src/index';
 import { exiftool, fixture, parse, tempDir } from './helpers';
-import { gifWith, gifXmp, GPS_XMP, itxtXmp, pngWith, webpChunk, webpWith, xmpPacket } from './builders';
+import { app, cat, gifWith, gifXmp, GPS_XMP, itxtXmp, jpegWith, latin, pngWith, webpChunk, webpWith, xmpPacket } from './builders';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 
@@ -286,6 +286,44 @@ describe("XMP of editors', phones' and 360 cameras' own namespaces, as exiftool 
       for (const [t, , tc] of TAGS) assert.equal(t in left, tc !== c, `${c}: ${t}`);
       assert.ok('XMP-crs:Exposure2012' in left, c);
     }
+  });
+});
+
+describe('XMP text outside its properties', () => {
+  const RDF = 'xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"';
+  const RATING = '<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmp:Rating="3"/>';
+  const OLD = 'exif:GPSLatitude="41,59.2057N" exif:GPSLongitude="12,34.9463E" exif:DateTimeOriginal="1987-06-05T04:03:02"';
+  const wrap = (inRdf: string, afterRdf = '', afterMeta = '', afterPacket = '') =>
+    enc(
+      `<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/" x:xmptk="Tool 1.0, 2017/05/06-01:08:21"><rdf:RDF ${RDF}>${inRdf}</rdf:RDF>${afterRdf}</x:xmpmeta>${afterMeta}<?xpacket end="w"?>${afterPacket}`,
+    );
+  // each a packet whose only property is a rating, and an old place and time elsewhere in its text
+  const CASES: [string, Uint8Array][] = [
+    ['a comment', wrap(`<!-- ${OLD} -->${RATING}`)],
+    ['a comment inside a property', wrap(RATING.replace('/>', `><xmp:Label>red<!-- GPS 41.98676 N, 12.58244 E at 1987:06:05 04:03:02 --></xmp:Label></rdf:Description>`))],
+    ['text between descriptions', wrap(`${RATING} GPS 41.98676 N, 12.58244 E at 1987:06:05 04:03:02`)],
+    ['an element outside rdf:RDF', wrap(RATING, `<foo:Bar xmlns:foo="http://example.com/f/" foo:GPSLatitude="41.98676" foo:When="1987-06-05T04:03:02"/>`)],
+    ['a description past the root', wrap(RATING, '', `<rdf:Description ${RDF} xmlns:exif="http://ns.adobe.com/exif/1.0/" ${OLD}/>`)],
+    ['words past the packet', wrap(RATING, '', '', ' GPS 41.98676 N 12.58244 E 1987:06:05 04:03:02')],
+  ];
+
+  it('is reported by the place and the time it writes; a clean of either writes the packet anew without it', async () => {
+    const dir = tempDir();
+    for (const [k, [what, p]] of CASES.entries()) {
+      const f = join(dir, `stray${k}.jpg`);
+      writeFileSync(f, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), p))]));
+      const r = parse<Report>(await tx.tx_inspect(f)).value;
+      assert.deepEqual(r.entries.filter((e) => e.name === 'XMP outside its properties').map((e) => e.category).sort(), ['date_time', 'location'], what);
+      for (const c of ['location', 'date_time']) {
+        const out = join(dir, `stray${k}-${c}.jpg`);
+        assert.equal(parse(await tx.tx_clean(f, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, `${what} ${c}`);
+        const b = Buffer.from(readFileSync(out));
+        assert.ok(!b.includes('41') && !b.includes('1987'), `${what} ${c}: ${b.toString('latin1')}`);
+        assert.equal(exiftool([out]).get(out)!['XMP-xmp:Rating'], 3, `${what} ${c}`);
+      }
+    }
+    // a toolkit's name with its build date, ids, padding: none of it counts
+    assert.deepEqual(inspectXmp(wrap(`${RATING}${' '.repeat(200)}`)).entries.map((e) => e.name), ['xmp:Rating']);
   });
 });
 
