@@ -101,6 +101,21 @@ const CASES: Case[] = [
     planted: { author: ['Jo Doe'] },
     whole: true,
   },
+  // words after the fields of segments every clean keeps: they go, the fields stay
+  {
+    what: 'a JFIF APP0 with words after its header',
+    segs: [app(0xe0, latin('JFIF\0\x01\x02\0\0\x01\0\x01\0\0 shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09'))],
+    tells: ['location', 'date_time'],
+    planted: { location: ['48.8584N'], date_time: ['2021/06/01 08:05:09'] },
+    whole: true,
+  },
+  {
+    what: 'an Adobe APP14 with words after its fields',
+    segs: [app(0xee, latin('Adobe\0\x64\0\0\0\0\x01 shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09'))],
+    tells: ['location', 'date_time'],
+    planted: { location: ['48.8584N'], date_time: ['2021/06/01 08:05:09'] },
+    whole: true,
+  },
   // a name alone tells no place or time: the segment stays through every narrow clean
   { what: 'an APP10 of a name', segs: [app(0xea, latin('by Jane Roe, 2021'))], tells: [], planted: { other: ['Jane Roe'] } },
 ];
