@@ -368,6 +368,38 @@ describe("a camera maker's own box in the movie box", () => {
   });
 });
 
+describe('movie, track and media headers with bytes after their fields', () => {
+  /** `b` with `extra` at the end of the first box of `type`, its parents (by type, first of each) grown with it. */
+  function grown(b: Buffer, type: string, parents: string[], extra: Buffer): Buffer {
+    const at = b.indexOf(type) - 4;
+    const end = at + b.readUInt32BE(at);
+    const o = Buffer.concat([b.subarray(0, end), extra, b.subarray(end)]);
+    for (const t of [type, ...parents]) {
+      const p = o.indexOf(t) - 4;
+      o.writeUInt32BE(o.readUInt32BE(p) + extra.length, p);
+    }
+    return o;
+  }
+  const WORDS = Buffer.from(' shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09 ');
+
+  it('report the place and time their words write, and a clean of either zeroes them, the frames kept', async () => {
+    // its movie box after the media data: growing it moves no sample
+    const input = readFileSync(fixture('mp4_action_cam_udta.mp4'));
+    for (const [type, parents] of [['mvhd', ['moov']], ['tkhd', ['trak', 'moov']], ['mdhd', ['mdia', 'trak', 'moov']]] as const) {
+      const path = join(dir, `${type}_words.mp4`);
+      writeFileSync(path, grown(input, type, [...parents], WORDS));
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      assert.deepEqual(r.entries.filter((e) => e.name === `QuickTime ${type} extra bytes`).map((e) => e.category).sort(), ['date_time', 'location'], type);
+      for (const [p, policy] of POLICIES.filter(([p]) => p !== 'device' && p !== 'author')) {
+        const o = out(`${type}_words.mp4`, p);
+        assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true, `${type} ${p}`);
+        assert.equal(readFileSync(o).includes(WORDS.subarray(9, 17)), false, `${type} ${p}`);
+        assert.equal(packets(o), packets(path), `${type} ${p}`);
+      }
+    }
+  });
+});
+
 describe("a camera's records after the movie", () => {
   const TRAILER = 'mp4_camera_trailer.mp4';
   before(() => inspectAndCleanAll([TRAILER], POLICIES, out, reports));

@@ -159,6 +159,9 @@ const USER_MEDIA_UUID = '55534d5421d24fcebb88695cfac9c740';
 /** Spherical video (projection and stitching) of a video track. */
 const SPHERICAL_UUID = 'ffcc8263f8554a938814587a02521fdd';
 
+/** Payload bytes of the fields of a movie, track and media header of version 0 (version 1: 12 more). */
+const HEADER_FIELDS: Record<string, number> = { mvhd: 100, tkhd: 84, mdhd: 24 };
+
 /** Boxes of unused space ('junk' as RIFF names its filler, where cameras leave their own records). */
 const PADDING = new Set(['free', 'skip', 'wide', 'junk']);
 const GROUP_OF: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
@@ -383,7 +386,7 @@ class Walker {
         case 'mvhd':
         case 'mdhd':
         case 'tkhd':
-          this.header(c, track);
+          this.header(c, track, depth);
           break;
         case 'hdlr':
           if (track) track.shape.push([c.offset, pe]);
@@ -573,7 +576,7 @@ class Walker {
   }
 
   /** mvhd, tkhd, mdhd: their creation and modification times (zeroed by a clean, never removed). */
-  private header(c: Box, track: Track | null): void {
+  private header(c: Box, track: Track | null, depth: number): void {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     const { version } = fullBoxHeader(this.b, ps, pe);
@@ -588,11 +591,15 @@ class Walker {
       track.shape.push([c.offset, pe]);
       track.blank.push([ps + 4, 2 * w]);
     }
+    // bytes after its fields, which no player reads: what their words write is reported, and zeroed by a clean of it
+    const fields = HEADER_FIELDS[c.type] + (w === 8 ? 12 : 0);
+    if (pe - ps > fields) this.headerTail(c.type, ps + fields, pe, track, depth);
+    const end = Math.min(pe, ps + fields);
     if (c.type === 'tkhd') {
       if (track) track.id ??= u32be(this.b, ps + 4 + 2 * w);
-      if (track && pe - ps >= 84) {
-        const wd = Math.round(u32be(this.b, pe - 8) / 65536);
-        const ht = Math.round(u32be(this.b, pe - 4) / 65536);
+      if (track && end - ps >= 84) {
+        const wd = Math.round(u32be(this.b, end - 8) / 65536);
+        const ht = Math.round(u32be(this.b, end - 4) / 65536);
         if (wd > 0 && ht > 0) {
           track.width = wd;
           track.height = ht;
@@ -625,6 +632,17 @@ class Walker {
       this.trackTimes++;
       this.rb.finding('quickTime', 'date_time', (created ? 1 : 0) + (modified ? 1 : 0), 2 * w, [c.type === 'tkhd' ? 'Track creation time' : 'Media creation time']);
     }
+  }
+
+  private headerTail(type: string, at: number, end: number, track: Track | null, depth: number): void {
+    const tells = [...new Set([...(paddingCategories(this.b, at, end, this.base, depth) ?? []), ...utf16Tells(this.b.subarray(at, end))])].filter((x) => x !== 'other');
+    if (!tells.length) return;
+    const n = end - at;
+    const name = `QuickTime ${type} extra bytes`;
+    this.rb.block('quickTime', n, tells.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: `(${n} bytes)`, category, bytes: i === 0 ? n : 0 })));
+    track?.blank.push([at, n]);
+    const abs = this.abs(at);
+    this.units.push({ categories: tells, patches: (remove) => (tells.some((x) => remove.has(x)) ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
   }
 
   /** A four-character maker or encoder code at `at`, zeroed in place under device. */
