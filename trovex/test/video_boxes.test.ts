@@ -368,7 +368,7 @@ describe("a camera maker's own box in the movie box", () => {
   });
 });
 
-describe('movie, track and media headers with bytes after their fields', () => {
+describe('movie, track and media headers with bytes after their fields, and a data reference with a location', () => {
   /** `b` with `extra` at the end of the first box of `type`, its parents (by type, first of each) grown with it. */
   function grown(b: Buffer, type: string, parents: string[], extra: Buffer): Buffer {
     const at = b.indexOf(type) - 4;
@@ -396,6 +396,20 @@ describe('movie, track and media headers with bytes after their fields', () => {
         assert.equal(readFileSync(o).includes(WORDS.subarray(9, 17)), false, `${type} ${p}`);
         assert.equal(packets(o), packets(path), `${type} ${p}`);
       }
+    }
+  });
+
+  it("a self-contained data reference's location, which players skip, is weighed and zeroed with what it names", async () => {
+    const text = Buffer.from('file:///Users/jodoe/clips/shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09.mp4\0');
+    const path = join(dir, 'url_words.mp4');
+    writeFileSync(path, grown(readFileSync(fixture('mp4_action_cam_udta.mp4')), 'url ', ['dref', 'dinf', 'minf', 'mdia', 'trak', 'moov'], text));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Data reference location').map((e) => e.category).sort(), ['author', 'date_time', 'location', 'other']);
+    for (const [p, policy] of POLICIES) {
+      const o = out('url_words.mp4', p);
+      assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true, p);
+      assert.equal(readFileSync(o).includes('jodoe'), p === 'device', p);
+      assert.equal(packets(o), packets(path), p);
     }
   });
 });

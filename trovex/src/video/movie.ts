@@ -339,6 +339,8 @@ class Walker {
               const e = headerAt(this.b, at, pe);
               if (typeof e === 'string') break;
               if (boxEnd(e) - payloadStart(e) >= 4 && !(this.b[payloadStart(e) + 3] & 1)) track.external = true;
+              // a self-contained entry's location, which players skip: words of a place, a time, a user's folders
+              else if (boxEnd(e) - payloadStart(e) > 4) this.referenceWords(payloadStart(e) + 4, boxEnd(e), depth);
               at = boxEnd(e);
             }
           }
@@ -632,6 +634,20 @@ class Walker {
       this.trackTimes++;
       this.rb.finding('quickTime', 'date_time', (created ? 1 : 0) + (modified ? 1 : 0), 2 * w, [c.type === 'tkhd' ? 'Track creation time' : 'Media creation time']);
     }
+  }
+
+  private referenceWords(at: number, end: number, depth: number): void {
+    if (allZero(this.b, at, end)) return;
+    const text = latin1Decode(this.b, at, end).replace(/\0+$/, '');
+    const tells = [...new Set([...(paddingCategories(this.b, at, end, this.base, depth) ?? []), ...utf16Tells(this.b.subarray(at, end))])].filter((x) => x !== 'other');
+    // a path through a user's folders names its owner
+    if (/[/\\](?:Users|home|Documents and Settings)[/\\][^/\\]+/i.test(text)) tells.push('author');
+    const n = end - at;
+    const name = 'Data reference location';
+    const cats = [...new Set<Category>([...tells, 'other'])];
+    this.rb.block('quickTime', n, cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: text.slice(0, 200), category, bytes: i === 0 ? n : 0 })));
+    const abs = this.abs(at);
+    this.units.push({ categories: cats, patches: (remove) => (cats.some((x) => remove.has(x)) ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
   }
 
   private headerTail(type: string, at: number, end: number, track: Track | null, depth: number): void {
