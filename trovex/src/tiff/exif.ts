@@ -190,11 +190,16 @@ function unreferencedTells(t: TiffFile): Category[] {
   for (const [s0, n] of [...used, [b.length, 0] as [number, number]]) {
     if (s0 > at) {
       const gap = b.subarray(at, Math.min(s0, b.length));
-      for (const c of [...runsTell(gap, textByte), ...utf16Tells(gap), ...orphanIfdTells(gap, le)]) if (c !== 'other') out.add(c);
+      for (const c of gapTells(gap, le)) out.add(c);
     }
     at = Math.max(at, s0 + n);
   }
   return [...out];
+}
+
+/** What bytes no directory refers to write: as words, and as directories of their own. */
+export function gapTells(gap: Uint8Array, le: boolean): Category[] {
+  return [...new Set([...runsTell(gap, textByte), ...utf16Tells(gap), ...orphanIfdTells(gap, le)])].filter((c) => c !== 'other');
 }
 
 /**
