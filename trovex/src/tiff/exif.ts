@@ -11,7 +11,7 @@ import { makerNoteFields } from './makernote';
 import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
-import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
+import { MAIN_TAGS, removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, encodedText, isTextType, looseText, numbers, rawText, readableText, ucs2le } from './values';
 import { textTells } from '../video/tracks';
 import { runsTell, textByte, utf16Tells } from '../trailing';
@@ -146,6 +146,7 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
       for (const c of wordsTell(kind, e, info.category)) entries.push({ container, name, value, readable, group: groupOf(c, name), category: c, bytes: 0 });
     }
   }
+  for (const c of unreferencedTells(t)) entries.push({ container, name: 'Unreferenced bytes', value: '', readable: null, group: groupOf(c, 'Unreferenced bytes'), category: c, bytes: 0 });
   const nested = t.thumbnail ? thumbnailEntries(t.thumbnail, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container })) : [];
   entries.push(...nested);
   const orientation = summary ? uintValue(findEntry(t, 'ifd0', TAG_ORIENTATION), le) : null;
@@ -162,6 +163,79 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
     orientation: orientation !== null && orientation >= 1 && orientation <= 8 ? orientation : null,
     location: summary ? (gpsLocation(t) ?? (t.thumbnail && nested.length ? thumbnailPlace(t.thumbnail) : null)) : null,
   };
+}
+
+/** Tags giving where the data an IFD points to lies and its length: strips, tiles, a JPEG thumbnail. */
+const DATA_AREAS: readonly [number, number][] = [
+  [0x0111, 0x0117],
+  [0x0144, 0x0145],
+  [TAG_THUMB_OFFSET, TAG_THUMB_LENGTH],
+];
+
+/**
+ * What the bytes no IFD refers to write, read as words: an editor that unlinked a directory (the GPS
+ * or the Exif one) leaves its values behind, and only a rewrite leaves them out.
+ */
+function unreferencedTells(t: TiffFile): Category[] {
+  const b = t.bytes;
+  const le = t.littleEndian;
+  const used: [number, number][] = [[0, 8]];
+  for (const ifd of t.all) {
+    const o = ifd.offset;
+    const n = o + 2 <= b.length ? (le ? b[o] | (b[o + 1] << 8) : (b[o] << 8) | b[o + 1]) : 0;
+    used.push([o, 2 + n * 12 + 4]);
+    for (const e of ifd.entries) if (e.data.length > 4) used.push([e.dataOffset, e.data.length]);
+    for (const [ot, lt] of DATA_AREAS) {
+      const offs = ifd.entries.find((e) => e.tag === ot);
+      const lens = ifd.entries.find((e) => e.tag === lt);
+      if (!offs || !lens) continue;
+      const [a, z] = [numbers(offs, le), numbers(lens, le)];
+      for (let i = 0; i < Math.min(a.length, z.length); i++) used.push([a[i], z[i]]);
+    }
+  }
+  used.sort((x, y) => x[0] - y[0]);
+  const out = new Set<Category>();
+  let at = 0;
+  for (const [s0, n] of [...used, [b.length, 0] as [number, number]]) {
+    if (s0 > at) {
+      const gap = b.subarray(at, Math.min(s0, b.length));
+      for (const c of gapTells(gap, le)) out.add(c);
+    }
+    at = Math.max(at, s0 + n);
+  }
+  return [...out];
+}
+
+/** What bytes no directory refers to write: as words, and as directories of their own. */
+export function gapTells(gap: Uint8Array, le: boolean): Category[] {
+  return [...new Set([...runsTell(gap, textByte), ...utf16Tells(gap), ...orphanIfdTells(gap, le)])].filter((c) => c !== 'other');
+}
+
+/**
+ * The categories of the directories in `gap` that no pointer reaches: runs of sorted tags of known
+ * types (two at least, but at its start), GPS tags (all below 0x20) telling the place.
+ */
+function orphanIfdTells(gap: Uint8Array, le: boolean): Category[] {
+  const u16 = (i: number) => (le ? gap[i] | (gap[i + 1] << 8) : (gap[i] << 8) | gap[i + 1]);
+  const out = new Set<Category>();
+  scan: for (let at = 0; at + 18 <= gap.length; at++) {
+    const n = u16(at);
+    if (n === 0 || (n === 1 && at > 0) || n > 256 || at + 2 + n * 12 > gap.length) continue;
+    let last = -1;
+    for (let i = 0; i < n; i++) {
+      const tag = u16(at + 2 + i * 12);
+      const type = u16(at + 4 + i * 12);
+      if (type < 1 || type > 13 || tag <= last) continue scan;
+      last = tag;
+    }
+    if (last < 0x20) out.add('location');
+    else for (let i = 0; i < n; i++) {
+      const c = MAIN_TAGS.get(u16(at + 2 + i * 12))?.category;
+      if (c) out.add(c);
+    }
+    at += 1 + n * 12;
+  }
+  return [...out];
 }
 
 /** The maker note's place and time fields as report entries (their bytes are the note's). */

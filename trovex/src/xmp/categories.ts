@@ -141,6 +141,24 @@ const DEVICE = new Set([
   'GPano:CaptureSoftware',
   'GPano:StitchingSoftware',
   'pdf:Producer',
+  // an editor's lens correction names the camera and the lens it was made for
+  'crs:LensProfileName',
+  'crs:LensProfileFilename',
+  'crs:LensProfileMatchKeyExifMake',
+  'crs:LensProfileMatchKeyExifModel',
+  'crs:LensProfileMatchKeyCameraModelName',
+  'crs:LensProfileMatchKeyLensName',
+  'crs:LensProfileMatchKeyLensInfo',
+  'crs:LensProfileMatchKeyLensID',
+  // the phone that made a depth map, a 360 camera's stitching software
+  'GDepth:Manufacturer',
+  'GDepth:Model',
+  'GDepth:Software',
+  'GSpherical:StitchingSoftware',
+  'GettyImagesGIFT:CameraMakeModel',
+  'MicrosoftPhoto:FlashManufacturer',
+  'MicrosoftPhoto:FlashModel',
+  'acdsee:OriginatingProgram',
 ]);
 
 const AUTHOR = new Set([
@@ -191,6 +209,9 @@ const AUTHOR = new Set([
   'MicrosoftPhoto:LastKeywordXMP',
   'MicrosoftPhoto:LastKeywordIPTC',
   'digiKam:TagsList',
+  'xmpDM:directorPhotography',
+  'cc:attributionName',
+  'acdsee:caption',
 ]);
 
 /** Fields of structures (by `prefix:Field`) that tell a place, a time, a device or a person wherever they sit. */
@@ -222,11 +243,16 @@ const FIELDS: Record<string, Category> = {
   'MPReg:PersonLiveIdCID': 'author',
   // a depth photo's pose on Earth (Dynamic Depth 1.0): its height above the WGS 84 ellipsoid with its latitude and longitude
   'EarthPose:Altitude': 'location',
+  // the application that made a depth photo
+  'AppInfo:Application': 'device',
+  'AppInfo:Version': 'device',
 };
 const FIELD_CATEGORIES: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author']);
 
 const AUTHOR_NAMESPACES = ['xmpRights:', 'plus:'];
 const DEVICE_NAMESPACES = ['aux:'];
+/** A phone's cell tower ids (country, network, area, cell): where it was. */
+const LOCATION_NAMESPACES = ['cell:'];
 
 const MOTION = new Set([
   'GCamera:MicroVideo',
@@ -303,7 +329,7 @@ function classifyName(top: string): Category | null {
   if (KEPT.has(top)) category = null;
   // the UTC time of the fix, so of the capture: a time, which goes with the place too (see goesWith)
   else if (top === GPS_TIME) category = 'date_time';
-  else if (top.startsWith('exif:GPS') || top.startsWith('exifEX:GPS') || LOCATION.has(top)) category = 'location';
+  else if (top.startsWith('exif:GPS') || top.startsWith('exifEX:GPS') || LOCATION.has(top) || LOCATION_NAMESPACES.some((p) => top.startsWith(p))) category = 'location';
   else if (DATE_TIME.has(top)) category = 'date_time';
   // a person named inside a device namespace (the camera's owner) is the author's
   else if (AUTHOR.has(top)) category = 'author';
