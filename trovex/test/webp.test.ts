@@ -103,6 +103,38 @@ describe('WebP bad input', () => {
   });
 });
 
+/**
+ * Writes each damaged file into `dir`. One marked cleaned is reported with its place, and each clean of one
+ * of `categories` is verified, with the RIFF size whole, `check` holding of the copy and the pixels of
+ * webp_plain.webp; any other is refused as malformed.
+ */
+async function cleansOfDamaged(
+  dir: string,
+  cases: [string, Uint8Array, boolean][],
+  categories: string[],
+  check: (what: string, copy: Buffer, input: Uint8Array, category: string) => Promise<void>,
+): Promise<void> {
+  const pixels = pixelDigest(fixture('webp_plain.webp'));
+  for (const [what, b, cleaned] of cases) {
+    const p = join(dir, `${what.replace(/\W+/g, '_')}.webp`);
+    writeFileSync(p, b);
+    if (!cleaned) {
+      assert.equal(await inspectError(p), 'malformed', what);
+      continue;
+    }
+    assert.ok((await report(p)).findings.some((f) => f.category === 'location'), what);
+    for (const c of categories) {
+      const out = join(dir, `${what.replace(/\W+/g, '_')}-${c}.webp`);
+      const v = await clean(p, out, { preset: 'custom', categories: [c] });
+      assert.equal(v.verified, true, `${what} ${c}`);
+      const o = readFileSync(out);
+      assert.equal(o.readUInt32LE(4), o.length - 8, `${what} ${c}: RIFF size`);
+      await check(`${what} ${c}`, o, b, c);
+      assert.equal(pixelDigest(out), pixels, `${what} ${c}: pixels`);
+    }
+  }
+}
+
 describe('WebP whose RIFF size falls short of its last chunk', () => {
   // decoders of still WebP files read the last chunk whole by its own size; a clean writes the size right
   // of an even length: no pad byte
@@ -127,25 +159,11 @@ describe('WebP whose RIFF size falls short of its last chunk', () => {
   ];
   it('is cleaned when the short size ends in a last chunk of metadata, and refused otherwise', async () => {
     const dir = tempDir();
-    const pixels = pixelDigest(fixture('webp_plain.webp'));
-    for (const [what, b, cleaned] of cases) {
-      const p = join(dir, `${what.replace(/\W+/g, '_')}.webp`);
-      writeFileSync(p, b);
-      if (!cleaned) {
-        assert.equal(await inspectError(p), 'malformed', what);
-        continue;
-      }
-      assert.ok((await report(p)).findings.some((f) => f.category === 'location'), what);
-      for (const c of ['location', 'device']) {
-        const out = join(dir, `${what.replace(/\W+/g, '_')}-${c}.webp`);
-        const v = await clean(p, out, { preset: 'custom', categories: [c] });
-        assert.equal(v.verified, true, `${what} ${c}`);
-        const o = readFileSync(out);
-        assert.equal(o.readUInt32LE(4), o.length - 8, `${what} ${c}: RIFF size`);
-        assert.equal((await report(out)).findings.some((f) => f.category === 'location'), c !== 'location', `${what} ${c}`);
-        assert.equal(pixelDigest(out), pixels, `${what} ${c}: pixels`);
-      }
-    }
+    await cleansOfDamaged(dir, cases, ['location', 'device'], async (what, copy, _input, c) => {
+      const out = join(dir, 'copy.webp');
+      writeFileSync(out, copy);
+      assert.equal((await report(out)).findings.some((f) => f.category === 'location'), c !== 'location', what);
+    });
   });
 });
 
@@ -238,27 +256,13 @@ describe('WebP whose chunks after a still picture do not hold together', () => {
   ];
   it('is cleaned, those chunks dropped, the image data kept byte for byte; an animation or a doubtful image is refused', async () => {
     const dir = tempDir();
-    const pixels = pixelDigest(fixture('webp_plain.webp'));
-    for (const [what, b, cleaned] of cases) {
-      const p = join(dir, `${what.replace(/\W+/g, '_')}.webp`);
-      writeFileSync(p, b);
-      if (!cleaned) {
-        assert.equal(await inspectError(p), 'malformed', what);
-        continue;
-      }
-      assert.ok((await report(p)).findings.some((f) => f.category === 'location'), what);
-      for (const c of ['location', 'device', 'author']) {
-        const out = join(dir, `${what.replace(/\W+/g, '_')}-${c}.webp`);
-        const v = await clean(p, out, { preset: 'custom', categories: [c] });
-        assert.equal(v.verified, true, `${what} ${c}`);
-        const o = readFileSync(out);
-        assert.equal(o.readUInt32LE(4), o.length - 8, `${what} ${c}: RIFF size`);
-        assert.deepEqual(chunkList(o).slice(0, 1), ['VP8 '], `${what} ${c}`);
-        assert.ok(o.includes(Buffer.from(b.subarray(12, 20 + u32le(b, 16)))), `${what} ${c}: image chunk`);
-        assert.ok(!(await report(out)).findings.some((f) => f.category === c), `${what} ${c}`);
-        assert.equal(pixelDigest(out), pixels, `${what} ${c}: pixels`);
-      }
-    }
+    await cleansOfDamaged(dir, cases, ['location', 'device', 'author'], async (what, copy, input, c) => {
+      assert.deepEqual(chunkList(copy).slice(0, 1), ['VP8 '], what);
+      assert.ok(copy.includes(Buffer.from(input.subarray(12, 20 + u32le(input, 16)))), `${what}: image chunk`);
+      const out = join(dir, 'copy.webp');
+      writeFileSync(out, copy);
+      assert.ok(!(await report(out)).findings.some((f) => f.category === c), what);
+    });
     // the odd chunk's pad byte is written: what follows it is still read
     const p = join(dir, 'an_odd_chunk_without_its_pad_byte.webp');
     const r = await report(p);
