@@ -140,6 +140,33 @@ test('an abort message stops a clean at its next step and no output is left', { 
   assert.deepEqual(errors, []);
 });
 
+test('a worker loads the module of a format other than JPEG when a file needs it, answering as the engine does under Node', { skip }, async () => {
+  const files = ['heic_camera.heic', 'avif_camera.avif', 'webp_exif_xmp_icc_trailing.webp', 'gif_animated_comment_xmp_icc_trailing.gif', 'dng_camera.dng'];
+  const work = mkdtempSync(join(tmpdir(), 'nimbrel-e2e-'));
+  try {
+    for (const name of files) {
+      const path = join('trovex', 'test', 'fixtures', name);
+      await page.evaluate(
+        async ({ name, bytes }) => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('e2e');
+          const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await w.write(new Uint8Array(bytes));
+          await w.close();
+        },
+        { name, bytes: [...readFileSync(path)] },
+      );
+      const inspect = await call('tx_inspect', [`/e2e/${name}`]);
+      assert.equal(inspect.text, await tx.tx_inspect(path), name);
+      const clean = await call('tx_clean', [`/e2e/${name}`, `/e2e/copy_${name}`, '{"preset":"all"}']);
+      assert.equal(clean.text, await tx.tx_clean(path, join(work, name), '{"preset":"all"}'), name);
+      assert.deepEqual(clean.output?.bytes, [...readFileSync(join(work, name))], name);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  assert.deepEqual(errors, []);
+});
+
 test('a worker inflates compressed text, answering as the engine does under Node', { skip }, async () => {
   const work = mkdtempSync(join(tmpdir(), 'nimbrel-e2e-'));
   try {

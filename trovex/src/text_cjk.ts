@@ -16,9 +16,12 @@ export function narrowed(text: string): string {
   return out;
 }
 
+// The patterns write CJK signs as \u escapes: a script with characters beyond Latin-1 is held by the
+// browser as two-byte text.
+
 /** Signs only these forms hold: a text without one is not tried against them. */
-const MAY_CJK_TIME = /[年년오(星周요]/;
-const MAY_CJK_PLACE = /[緯纬위]/;
+const MAY_CJK_TIME = /[\u5e74\ub144\uc624(\u661f\u5468\uc694]/;
+const MAY_CJK_PLACE = /[\u7def\u7eac\uc704]/;
 
 let timeForms: RegExp[] | null = null;
 let placeForms: RegExp[] | null = null;
@@ -28,17 +31,17 @@ function makeTimeForms(): RegExp[] {
   const day = String.raw`(?:0?[1-9]|[12]\d|3[01])`;
   const hour = String.raw`(?:[01]?\d|2[0-3])`;
   // a weekday after the date: (月), （火）, (월), 월요일, 星期一, 周一
-  const weekday = String.raw`(?:\s*\(\s*[月火水木金土日一二三四五六天월화수목금토일]\s*\)|\s*[월화수목금토일]요일|\s*(?:星期|周)[一二三四五六日天])?`;
-  const half = String.raw`(?:午前|午後|上午|下午|中午|晚上|早上|凌晨|오전|오후|AM|PM)?`;
+  const weekday = String.raw`(?:\s*\(\s*[\u6708\u706b\u6c34\u6728\u91d1\u571f\u65e5\u4e00\u4e8c\u4e09\u56db\u4e94\u516d\u5929\uc6d4\ud654\uc218\ubaa9\uae08\ud1a0\uc77c]\s*\)|\s*[\uc6d4\ud654\uc218\ubaa9\uae08\ud1a0\uc77c]\uc694\uc77c|\s*(?:\u661f\u671f|\u5468)[\u4e00\u4e8c\u4e09\u56db\u4e94\u516d\u65e5\u5929])?`;
+  const half = String.raw`(?:\u5348\u524d|\u5348\u5f8c|\u4e0a\u5348|\u4e0b\u5348|\u4e2d\u5348|\u665a\u4e0a|\u65e9\u4e0a|\u51cc\u6668|\uc624\uc804|\uc624\ud6c4|AM|PM)?`;
   // 12:30, 12時30分, 3시 20분, 3点, 15时
-  const time = String.raw`${half}\s*${hour}\s*(?::[0-5]\d|[時时点點시](?:\s*[0-5]?\d\s*[分분])?)`;
+  const time = String.raw`${half}\s*${hour}\s*(?::[0-5]\d|[\u6642\u65f6\u70b9\u9ede\uc2dc](?:\s*[0-5]?\d\s*[\u5206\ubd84])?)`;
   return [
     // 2019年5月6日 12時30分, 2019년 5월 6일 오후 3시 20분, 2019年5月6号 12:30
-    new RegExp(String.raw`(?:19|20)\d\d\s*[年년]\s*${month}\s*[月월]\s*${day}\s*[日일号號]${weekday}[\s,]*${time}`),
+    new RegExp(String.raw`(?:19|20)\d\d\s*[\u5e74\ub144]\s*${month}\s*[\u6708\uc6d4]\s*${day}\s*[\u65e5\uc77c\u53f7\u865f]${weekday}[\s,]*${time}`),
     // a date in figures with its weekday: 2019/05/06(月) 12:30, 2019-05-06 星期一 12:30
     new RegExp(String.raw`(?:19|20)\d\d([-/.])${month}\1${day}${weekday}[\s,]*${time}`),
     // the date as Korean text prints it from numbers: 2019. 5. 6. 오후 3:20:15
-    new RegExp(String.raw`(?:19|20)\d\d\.\s*${month}\.\s*${day}\.?\s*(?:오전|오후)\s*${hour}:[0-5]\d`),
+    new RegExp(String.raw`(?:19|20)\d\d\.\s*${month}\.\s*${day}\.?\s*(?:\uc624\uc804|\uc624\ud6c4)\s*${hour}:[0-5]\d`),
   ];
 }
 
@@ -46,11 +49,11 @@ function makePlaceForms(): RegExp[] {
   const latWord = '(北緯|南緯|北纬|南纬|북위|남위)';
   const lonWord = '(東経|西経|東經|西經|东经|西经|동경|서경)';
   // 35.6586, 35.6586°, 35度39分31秒, 35°39′31″: a fraction or minutes, not whole degrees alone
-  const angle = String.raw`(\d{1,3}(?:\.\d+|\s*(?:度|°)\s*\d{1,2}(?:\.\d+)?\s*(?:分|['′])(?:\s*\d{1,2}(?:\.\d+)?\s*(?:秒|["″]))?))\s*(?:度|°)?`;
-  const sep = String.raw`[\s,;/、]*`;
+  const angle = String.raw`(\d{1,3}(?:\.\d+|\s*(?:\u5ea6|°)\s*\d{1,2}(?:\.\d+)?\s*(?:\u5206|['\u2032])(?:\s*\d{1,2}(?:\.\d+)?\s*(?:\u79d2|["\u2033]))?))\s*(?:\u5ea6|°)?`;
+  const sep = String.raw`[\s,;/\u3001]*`;
   const latLabel = '(?:緯度|纬度|위도)';
   const lonLabel = '(?:経度|經度|经度|경도)';
-  const num = String.raw`\s*[:=]?\s*(?:[NSEW北南東西东]\s*)?[-+]?\d{1,3}\.\d+`;
+  const num = String.raw`\s*[:=]?\s*(?:[NSEW\u5317\u5357\u6771\u897f\u4e1c]\s*)?[-+]?\d{1,3}\.\d+`;
   return [
     new RegExp(`${latWord}\\s*:?\\s*${angle}${sep}${lonWord}\\s*:?\\s*${angle}`),
     new RegExp(`${lonWord}\\s*:?\\s*${angle}${sep}${latWord}\\s*:?\\s*${angle}`),

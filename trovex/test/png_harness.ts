@@ -118,7 +118,7 @@ const POLICIES: { name: string; policy: object; removed: string[] }[] = [
 
 /** Inspection, exiftool oracle, every policy's clean, verification and decoded pixels, per fixture. */
 export function containerSuite(mod: FormatModule, cases: FixtureCase[]): void {
-  assert.ok(FORMATS.includes(mod), `${mod.name} is in the format registry`);
+  assert.ok(FORMATS.some((f) => f.name === mod.name), `${mod.name} is in the format registry`);
   for (const c of cases) {
     describe(c.file, () => {
       const path = fixture(c.file);

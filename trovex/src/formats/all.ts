@@ -2,22 +2,39 @@
 // To add a format: write a FormatModule (see ./types.ts) and list it here.
 import type { FormatModule } from './types';
 import { jpegFormat } from '../jpeg/jpeg';
-import { pngFormat } from '../png/png';
-import { webpFormat } from '../webp/webp';
-import { gifFormat } from '../gif/gif';
-import { avifFormat, heicFormat } from '../heif/heif';
 import { movFormat, mp4Format, threeGpFormat } from '../video/video';
-import { dngFormat } from '../dng/dng';
+import { loaders } from './loaders';
+
+/** The module `load` answers, loaded on its first use: its sniff, a call, or a look at what it offers. */
+export function lazyFormat(load: () => FormatModule): FormatModule {
+  let loaded: FormatModule | undefined;
+  const mod = () => (loaded ??= load());
+  return {
+    get name() {
+      return mod().name;
+    },
+    sniff: (head) => mod().sniff(head),
+    inspect: (src) => mod().inspect(src),
+    clean: (src, out, policy, before) => mod().clean(src, out, policy, before),
+    get cleansFirst() {
+      return mod().cleansFirst;
+    },
+    imageData: (src) => mod().imageData(src),
+    get edit() {
+      return mod().edit?.bind(mod());
+    },
+  };
+}
 
 export const FORMATS: readonly FormatModule[] = Object.freeze([
   jpegFormat,
-  pngFormat,
-  webpFormat,
-  gifFormat,
-  heicFormat,
-  avifFormat,
+  lazyFormat(loaders.png),
+  lazyFormat(loaders.webp),
+  lazyFormat(loaders.gif),
+  lazyFormat(loaders.heic),
+  lazyFormat(loaders.avif),
   mp4Format,
   movFormat,
   threeGpFormat,
-  dngFormat,
+  lazyFormat(loaders.dng),
 ]);

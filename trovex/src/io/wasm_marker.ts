@@ -8,6 +8,7 @@ interface Wasm {
   Memory: new (d: { initial: number; maximum: number }) => { buffer: ArrayBuffer };
   Module: new (bytes: Uint8Array) => object;
   Instance: new (m: object, imports: object) => { exports: Record<string, unknown> };
+  validate(bytes: Uint8Array): boolean;
 }
 
 /** Index of the first 0xFF in `hay` that a byte other than 0x00, 0xD0-0xD7 or 0xFF follows; -1 when none does. */
@@ -100,20 +101,40 @@ export interface MarkerSearcher {
   giveBack(b: Uint8Array): boolean;
 }
 
+/** The plain loop the module stands for, should its instance not be made. */
+function plainFind(mem: Uint8Array, p: number, end: number): number {
+  for (let i = p; i + 1 < end; i++) {
+    const n = mem[i + 1];
+    if (mem[i] === 0xff && n !== 0x00 && n !== 0xff && !(n >= 0xd0 && n <= 0xd7)) return i;
+  }
+  return -1;
+}
+
 /**
  * The search, or null where WebAssembly (with its vector instructions) is not available. Other
  * bytes are copied into the module's memory a window at a time; the window's last byte is looked
  * at again with the next window, so that a 0xFF there sees its successor. The memory never grows,
- * so lent buffers stay valid.
+ * so lent buffers stay valid. The module is compiled on the first search: a fresh engine that
+ * searches nothing long never pays for it.
  */
 function create(): MarkerSearcher | null {
   const wasm = (globalThis as { WebAssembly?: Wasm }).WebAssembly;
   if (!wasm) return null;
   try {
+    if (!wasm.validate(MODULE)) return null;
     const memory = new wasm.Memory({ initial: MEMORY_PAGES, maximum: MEMORY_PAGES });
-    const instance = new wasm.Instance(new wasm.Module(MODULE), { e: { m: memory } });
-    const find = instance.exports.find as (p: number, end: number) => number;
     const mem = new Uint8Array(memory.buffer);
+    let compiled: ((p: number, end: number) => number) | null = null;
+    const find = (p: number, end: number): number => {
+      if (!compiled) {
+        try {
+          compiled = new wasm.Instance(new wasm.Module(MODULE), { e: { m: memory } }).exports.find as (p: number, end: number) => number;
+        } catch {
+          compiled = (from, to) => plainFind(mem, from, to);
+        }
+      }
+      return compiled(p, end);
+    };
     const free: Uint8Array[] = Array.from({ length: LENT }, (_, k) => mem.subarray(WINDOW + k * LENT_BYTES, WINDOW + (k + 1) * LENT_BYTES));
     const lent = new Set<Uint8Array>();
     const cap = WINDOW - 16;

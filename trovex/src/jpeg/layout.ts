@@ -124,10 +124,12 @@ async function scanEnd(src: Source, from: number, limit: number, take: ScanTake 
 }
 
 const wasmSearch = markerSearcher?.search;
+/** Shorter chunks are searched by the loop: a small photo's engine never compiles the module. */
+const WASM_FROM = 32 * 1024;
 
 /** Index of the first 0xFF in `chunk` whose successor ends entropy-coded data; -1 when none does. */
 function markerIn(chunk: Uint8Array, ops: ByteOps): number {
-  if (wasmSearch) return wasmSearch(chunk);
+  if (wasmSearch && chunk.length >= WASM_FROM) return wasmSearch(chunk);
   for (let i = 0; ; i++) {
     i = ops.indexOfByte(chunk, 0xff, i);
     if (i < 0 || i + 1 >= chunk.length) return -1;

@@ -349,9 +349,10 @@ function nonZero(lat: number, lon: number): Coordinates | null {
 
 /** Degrees with a fraction, or whole before a degree sign (a bare whole number is a time or a speed as often). */
 const NUM = String.raw`(\d{1,3}\.\d+|\d{1,3}(?=\s*°))`;
-const DMS = String.raw`(\d{1,3})\s*(?:°|deg\b)\s*(\d{1,2})\s*['′]\s*(\d{1,2}(?:\.\d+)?)\s*(?:"|″|'')?\s*`;
+// primes as escapes: a script with characters beyond Latin-1 is held by the browser as two-byte text
+const DMS = String.raw`(\d{1,3})\s*(?:°|deg\b)\s*(\d{1,2})\s*['\u2032]\s*(\d{1,2}(?:\.\d+)?)\s*(?:"|\u2033|'')?\s*`;
 /** Degrees and decimal minutes: 48°51.504' or 48 51.504. */
-const DM = String.raw`(\d{1,3})(?:\s*°\s*|\s+)(\d{1,2}\.\d+)\s*['′]?\s*`;
+const DM = String.raw`(\d{1,3})(?:\s*°\s*|\s+)(\d{1,2}\.\d+)\s*['\u2032]?\s*`;
 /** Coordinate forms dash cams and recorders write as text. */
 const TEXT_FORMS: { re: RegExp; read(m: RegExpExecArray): [number, number] }[] = [
   // degrees and minutes run together, as in NMEA, without the sentence: 4851.5040,N,00217.6700,E, 4851.5040N 00217.6700E
