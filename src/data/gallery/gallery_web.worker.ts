@@ -175,6 +175,8 @@ interface ReadAhead {
 
 /** Files whose facts were read ahead of their take, by path; the oldest go past this many. */
 const AHEAD_MAX = 16;
+/** A larger file (a movie) is read in its take only: several may be read ahead at once. */
+const AHEAD_BYTES_MAX = 16 << 20;
 const readAheads = new Map<string, Promise<ReadAhead | null>>();
 
 /**
@@ -187,7 +189,7 @@ function readAhead(request: GalleryWorkerRequest): void {
   const reading = (async (): Promise<ReadAhead | null> => {
     const { file } = await fileOf(request.from, false, request.held);
     const snapshot = await file.getFile?.();
-    if (!snapshot || snapshot.size > IN_MEMORY_MAX) return null;
+    if (!snapshot || snapshot.size > AHEAD_BYTES_MAX) return null;
     const bytes = new Uint8Array(await snapshot.arrayBuffer());
     return { text: await createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from), size: bytes.length };
   })().catch(() => null);
