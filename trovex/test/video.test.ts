@@ -644,10 +644,13 @@ describe('movie byte builders', () => {
     writeFileSync(path, b);
     const r = parse<Report>(await tx.tx_inspect(path)).value;
     assert.equal(r.summary.make, 'Acme');
-    assert.ok(r.findings.some((f) => f.category === 'other' && f.bytes === 12));
-    const o = join(dir, 'vendor-clean.mov');
-    assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"all"}')).value.verified, true);
-    assert.equal(readFileSync(o).indexOf(Buffer.from('ABCD')), -1);
+    // (what it holds cannot be read: it may hold a place, a time, the camera, a name)
+    assert.ok(r.findings.some((f) => f.category === 'location'), JSON.stringify(r.findings));
+    for (const policy of ['{"preset":"all"}', '{"preset":"location"}', '{"preset":"custom","categories":["device"]}']) {
+      const o = join(dir, `vendor-clean${policy.length}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true);
+      assert.equal(readFileSync(o).indexOf(Buffer.from('ABCD')), -1, policy);
+    }
   });
 
   it('tells handler and compressor names that only say what the track is from those naming a maker or encoder', () => {

@@ -196,7 +196,7 @@ describe('Damage viewers read past', () => {
 });
 
 describe('A last box said to run past its parent', () => {
-  it('frees an item list read to its parent’s end whole, and refuses boxes that would have swallowed the boxes after them', async () => {
+  it('frees an item list read to its parent’s end whole, and reads boxes that would have swallowed the boxes after them at the size their content takes', async () => {
     // the metadata box (keys: a place, a time, the camera) is the last of the movie box: read to its
     // end, it may hold anything, and goes whole with a clean of the times
     const input = join(dir, 'meta_over.mp4');
@@ -211,23 +211,35 @@ describe('A last box said to run past its parent', () => {
     assert.equal(copy.toString('latin1', meta + 4, meta + 439).replace(/\0/g, ''), 'free');
     assert.equal(frames(o), frames(input));
     // a sizes table before the chunk offsets, a track header before the media: read to the end, they
-    // would hide what follows them
+    // would hide what follows them; their entries and fields say where they end, and the boxes after
+    // them run from there to their parent's end
     for (const path of [['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsz'], ['moov', 'trak', 'tkhd']]) {
       const bad = join(dir, `over_${path.at(-1)}.3gp`);
       writeFileSync(bad, sayMore(readFileSync(fixture('3gp_located.3gp')), path, 4096));
-      const r = parse(await tx.tx_inspect(bad));
-      assert.equal(r.ok, false, path.join('/'));
-      assert.equal(r.error.code, 'malformed');
+      const o = join(dir, `over_${path.at(-1)}_clean.3gp`);
+      const r = parse(await tx.tx_clean(bad, o, '{"preset":"location"}'));
+      assert.equal(r.ok, true, `${path.join('/')}: ${JSON.stringify(r.error)}`);
+      assert.equal(r.value.verified, true, path.join('/'));
+      assert.equal(readFileSync(o).includes('shooting'), false, path.join('/'));
+      assert.ok(!(await inspect(o)).findings.some((f) => f.category === 'location'), path.join('/'));
     }
     // a first track said 100 bytes longer over the second: read to its end, the second track would
-    // leave its media box outside any track, and its coordinates unread
+    // leave its media box outside any track, and its coordinates unread; its own parts end where the
+    // second begins, and the copy's says so
     const swallowed = join(dir, 'trak_into_trak.mp4');
     writeFileSync(swallowed, sayMore(readFileSync(fixture('mp4_fragmented_text.mp4')), ['moov', 'trak'], 100));
-    assert.equal(parse(await tx.tx_inspect(swallowed)).error?.code, 'malformed');
-    // ... or, said 4 KB longer, would take in the fragments' defaults, which the fragments need
+    const so = join(dir, 'trak_into_trak_clean.mp4');
+    const sr = parse(await tx.tx_clean(swallowed, so, '{"preset":"location"}'));
+    assert.equal(sr.value?.verified, true, JSON.stringify(sr));
+    assert.ok(!(await inspect(so)).findings.some((f) => f.category === 'location'));
+    assert.equal(frames(so), frames(fixture('mp4_fragmented_text.mp4')));
+    // ... or, said 4 KB longer, would take in the fragments' defaults, which the fragments need: they
+    // stay the movie box's own
     const defaults = join(dir, 'trak_over_mvex.mp4');
     writeFileSync(defaults, sayMore(readFileSync(fixture('mp4_fragment_udta.mp4')), ['moov', 'trak'], 4096));
-    assert.equal(parse(await tx.tx_inspect(defaults)).error?.code, 'malformed');
+    const dd = join(dir, 'trak_over_mvex_clean.mp4');
+    assert.equal(parse(await tx.tx_clean(defaults, dd, '{"preset":"all"}')).value?.verified, true);
+    assert.equal(frames(dd), frames(fixture('mp4_fragment_udta.mp4')));
     // a sample description said to run past its sample table: players read the boxes after it into it
     const past = join(dir, 'entry_past_stbl.3gp');
     writeFileSync(past, entryOver(readFileSync(fixture('3gp_located.3gp')), ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 0xffffffff));

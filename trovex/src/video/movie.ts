@@ -22,6 +22,8 @@ import { dropPatches, readFragments, RunPastBox } from './fragments';
 import { readPhoneTrailer } from '../jpeg/phone_trailer';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import { findGpsBlocks, gpsBlockFix, gpsIndex, MAX_BLOCK } from './gps_log';
+import type { Judge } from './resync';
+import { junkBox, resyncList } from './resync';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -268,6 +270,60 @@ const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 
 /** Tables whose entries' length is known: an overstated one must end with them. */
 const TABLE_OF: Record<string, true> = { stco: true, co64: true, stsc: true, stsz: true, stz2: true, stts: true, ctts: true, stss: true, stps: true, stsd: true, dref: true, sbgp: true };
 
+/** Lists of boxes whose content ends where their children stop holding together. */
+const LISTS: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'edts', 'mvex', 'meco', 'udta']);
+/** Payload bytes of full boxes of one layout per version (0, 1). */
+const FIXED: Record<string, readonly [number, number]> = { mvhd: [100, 112], tkhd: [84, 96], mdhd: [24, 36], vmhd: [12, 12], smhd: [8, 8], nmhd: [4, 4], hmhd: [20, 20] };
+
+/** Four characters a writer would name a box with (Latin-1 letters, digits, signs, '©'). */
+function namedType(type: string): boolean {
+  if (type.length !== 4) return false;
+  for (let i = 0; i < 4; i++) {
+    const c = type.charCodeAt(i);
+    if (!((c >= 0x20 && c <= 0x7e) || c === 0xa9)) return false;
+  }
+  return true;
+}
+
+/** A part of a track (or of the movie box) read where it does not belong. */
+const misplaced = (type: string, parent: string) => HOME[type] !== undefined && HOME[type] !== parent;
+
+/**
+ * Where the content of box `c` in `b` provably ends, read no further than `limit`: the end of its
+ * children (a list), of its entries (a table), of its fields (a header), of its name (a handler).
+ */
+function contentEnd(b: Uint8Array, c: Box, limit: number): number | null {
+  const ps = payloadStart(c);
+  let e: number | null = null;
+  if (LISTS.has(c.type)) {
+    let at = ps;
+    for (let n = 0; at < limit && n < MAX_BOXES_READ; n++) {
+      const h = headerAt(b, at, limit);
+      if (typeof h === 'string' || h.toEnd || !namedType(h.type) || misplaced(h.type, c.type)) break;
+      at += h.size;
+    }
+    e = at;
+  } else if (FIXED[c.type]) {
+    if (limit - ps >= 4 && b[ps] <= 1) e = ps + FIXED[c.type][b[ps]];
+  } else if (c.type === 'hdlr') {
+    if (limit - ps < 25) return null;
+    // ISO: a name ending with a zero byte; QuickTime (a component type first): a counted name
+    if (u32be(b, ps + 4) === 0) {
+      const z = b.subarray(ps + 24, limit).indexOf(0);
+      e = z < 0 ? null : ps + 24 + z + 1;
+    } else e = ps + 25 + b[ps + 24];
+  } else if (c.type === 'elst') {
+    if (limit - ps >= 8 && b[ps] <= 1) e = ps + 8 + u32be(b, ps + 4) * (b[ps] === 1 ? 20 : 12);
+  } else if (c.type in TABLE_OF) {
+    if (limit - ps < 8) return null;
+    const n = tableLength(b, c.type, ps, limit);
+    e = n === null ? null : ps + n;
+  }
+  return e !== null && e <= limit ? e : null;
+}
+/** Children followed to find where a list's content ends. */
+const MAX_BOXES_READ = 4096;
+
 class Walker {
   readonly units: Unit[] = [];
   readonly tracks: Track[] = [];
@@ -295,11 +351,70 @@ class Walker {
     return { container: 'quickTime', ...e };
   }
 
+  /** Lists read (see `list`), by their start. */
+  private readonly lists = new Map<number, Box[]>();
+
+  /**
+   * The children of `b[start, end)` in a `parent` box. A list that does not hold together as its
+   * sizes say (a box of no readable type, a track part out of its place, a last box said to run on
+   * that cannot) is read again around the break (see `resyncList`) when that reading is certain;
+   * else as its sizes say, for the walk to refuse.
+   */
+  list(start: number, end: number, parent: string): Box[] {
+    const known = this.lists.get(start);
+    if (known && (known.length === 0 || boxEnd(known[known.length - 1]) === end)) return known;
+    let plain: Box[] | null = null;
+    let error: unknown = null;
+    try {
+      plain = childBoxes(this.b, start, end, true);
+    } catch (e) {
+      if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
+      error = e;
+    }
+    const kids = parent === 'moov' ? MOVIE_CHILDREN : TRACK_PARTS[parent];
+    const holds = plain !== null && plain.every((c, i) => namedType(c.type) && !misplaced(c.type, parent) && !(c.toEnd && kids && !kids.has(c.type)) && (!c.overstated || i < plain!.length - 1 || this.readsOn(c)));
+    // a last box read on over a few bytes it does not say, when its content ends where it says: those bytes are no box
+    const last = plain?.[plain.length - 1];
+    const short = last?.overstated && last.headerSize === 8 && u32be(this.b, last.offset) >= 8 && u32be(this.b, last.offset) < last.size ? u32be(this.b, last.offset) : 0;
+    // ... and a last list said to run past its parent whose children end before it: the boxes after them are its parent's
+    const over = last?.overstated && !short && LISTS.has(last.type) && contentEnd(this.b, last, end) !== end;
+    let out = holds && !over && !(short && contentEnd(this.b, last!, end) === last!.offset + short) ? plain : null;
+    if (!out && kids) {
+      const judge: Judge = {
+        fits: (type) => kids.has(type),
+        allowed: (type) => namedType(type) && !misplaced(type, parent),
+        placed: (type) => HOME[type] !== undefined,
+        contentEnd: (c, limit) => contentEnd(this.b, c, limit),
+      };
+      out = resyncList(this.b, start, end, judge);
+    }
+    out ??= plain;
+    if (!out) throw error;
+    this.lists.set(start, out);
+    return out;
+  }
+
+  /** Whether a last box said to run past its parent is read on to its parent's end (see `overstated`). */
+  private readsOn(c: Box): boolean {
+    try {
+      this.overstated(c, payloadStart(c), boxEnd(c));
+      return true;
+    } catch (e) {
+      if (e instanceof TxError) return false;
+      throw e;
+    }
+  }
+
   walk(start: number, end: number, depth: number, track: Track | null, parent = 'moov'): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
-    for (const c of childBoxes(this.b, start, end, true)) {
+    for (const c of this.list(start, end, parent)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
+      if (c.junk) {
+        this.junk(c, track, depth);
+        continue;
+      }
+      if (c.resynced) this.resized(c, parent);
       // a part of a track outside its place (a box said too long or too short before it) would be
       // read with no track, or another one
       const home = HOME[c.type];
@@ -466,6 +581,35 @@ class Walker {
     if (said === 0 || said === 1 || said >= c.size || parent === 'stbl' || SHAPE_PARTS.has(c.type)) return;
     const abs = this.abs(c.offset);
     this.units.push({ categories: [], patches: () => [{ offset: abs, bytes: be32(c.size), weak: true }] });
+  }
+
+  /**
+   * A box whose size field said more or less than its content takes, read at its true size: the
+   * copy's says that size, but for parts compared for playback, which keep what they said.
+   */
+  private resized(c: Box, parent: string): void {
+    if (parent === 'stbl' || SHAPE_PARTS.has(c.type) || c.headerSize !== 8 || u32be(this.b, c.offset) === 0) return;
+    const abs = this.abs(c.offset);
+    this.units.push({ categories: [], patches: () => [{ offset: abs, bytes: be32(c.size), weak: true }] });
+  }
+
+  /**
+   * Bytes that are no box, between boxes or after the last (see `list`): reported by what they read
+   * as, and made unused space (zeros, when shorter than a box header) by every clean.
+   */
+  junk(c: Box, track: Track | null, depth: number): void {
+    const n = c.size;
+    track?.blank.push([c.offset, n]);
+    const cats = paddingCategories(this.b, c.offset, c.offset + n, this.base, depth);
+    if (cats) {
+      this.rb.block(
+        'quickTime',
+        n,
+        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'Bytes that are no box', value: `(${n} bytes)`, category, bytes: i === 0 ? n : undefined })),
+      );
+    }
+    const abs = this.abs(c.offset);
+    this.units.push({ categories: cats ?? [], patches: (remove) => (remove.size ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
   }
 
   /**
@@ -662,10 +806,16 @@ class Walker {
       at0 += h.size;
     }
     if (at0 < end) {
+      // (an atom said too long or too short, or bytes that are no atom, before the place or the camera's name: anything may be in it)
       const n = end - at0;
       const abs = this.abs(at0);
-      this.rb.block('quickTime', n, [this.entry({ group: 'other', name: 'QuickTime user data (unreadable)', value: `(${n} bytes)`, category: 'other', bytes: n })]);
-      this.units.push({ categories: ['other'], patches: (remove) => (remove.has('other') ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
+      const cats: Category[] = allZero(this.b, at0, end) ? ['other'] : [...UNREADABLE_META];
+      this.rb.block(
+        'quickTime',
+        n,
+        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime user data (unreadable)', value: `(${n} bytes)`, category, bytes: i === 0 ? n : undefined })),
+      );
+      this.units.push({ categories: cats, patches: (remove) => (cats.some((c) => remove.has(c)) ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
     }
     for (const c of kids) {
       const ps = payloadStart(c);
@@ -1173,13 +1323,14 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   w.walk(moov.headerSize, moov.size, 0, null);
   // a movie box said too short leaves the rest of its last box after it, where it is no box
   if (w.overMovieEnd && boxEnd(moov) === top.end && top.end < src.size) throw new TxError('malformed', `${w.overMovieEnd} runs past its parent`);
-  for (const c of childBoxes(moovBytes, moov.headerSize, moov.size, true)) if (!MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
-  const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size, true).some((b) => b.type === 'mvex');
+  const children = w.list(moov.headerSize, moov.size, 'moov');
+  for (const c of children) if (!c.junk && !MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
+  const fragmented = top.boxes.some((b) => b.type === 'moof') || children.some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
   // lists more samples than it holds is read past its box by players, so it is malformed
   const fragments = fragmented
     ? await recoverAsync(
-        () => readFragments(src, top, moovBytes, moov),
+        () => readFragments(src, top, moovBytes, moov, children),
         (e) => {
           if (e instanceof RunPastBox) throw e;
           return null;
