@@ -80,6 +80,16 @@ function entryOver(b: Buffer, path: string[], by: number): Buffer {
 
 const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
 
+/** `b` with `bytes` put right after the box at `path`, its parents' sizes grown (nothing after it may be pointed at). */
+function after(b: Buffer, path: string[], bytes: number[]): Buffer {
+  const chain = boxAt(b, path);
+  const last = chain.pop()!;
+  const end = last + b.readUInt32BE(last);
+  const out = Buffer.concat([b.subarray(0, end), Buffer.from(bytes), b.subarray(end)]);
+  for (const at of chain) out.writeUInt32BE(out.readUInt32BE(at) + bytes.length, at);
+  return out;
+}
+
 /** `b` with a box of unused space added at its end: `length` bytes of it, its size field saying `size`. */
 function spaceAtEnd(b: Buffer, type: string, size: number, length: number): Buffer {
   const space = Buffer.alloc(length);
@@ -146,6 +156,14 @@ describe('Damage viewers read past', () => {
     // a movie box said a few bytes short of its last child's end, before the media data or last in the file
     ['a movie box saying 4 bytes less than its user data take, before the media data', 'mov_located.mov', (b) => sayMore(b, ['moov'], -4), frames],
     ['a last movie box saying one byte less than its user data take', '3gp_located.3gp', (b) => sayMore(b, ['moov'], -1), frames],
+    // one break in a list, read again from where its boxes hold together to their parent's end:
+    // bytes that are no box (a recovery tool's, a writer's slip) after a box, or a box said longer
+    // or shorter than its content (its children, entries or fields) takes
+    ['bytes that are no box between the track and the user data', '3gp_located.3gp', (b) => after(b, ['moov', 'trak'], ascii('Recovered!!!')), frames],
+    ['a few bytes that are no box after the chunk offsets', '3gp_located.3gp', (b) => after(b, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stco'], ascii('hello')), frames],
+    ['bytes that are no box after the user data, last in the movie box', '3gp_located.3gp', (b) => after(b, ['moov', 'udta'], [0x9c, 3, 0xf1, 0x44, 0, 0x7e, 0xd2, 0x11]), frames],
+    ['a handler said 8 bytes longer, over the header of the media information', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'hdlr'], 8), frames],
+    ['a data information box said 8 bytes longer, over the sample table header', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'dinf'], 8), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
@@ -400,5 +418,40 @@ describe('HEIF metadata cut short by the end of the file', () => {
     const primary = join(dir, 'cut_primary.avif');
     writeFileSync(primary, whole.subarray(0, 917));
     assert.equal(parse(await tx.tx_inspect(primary)).error.code, 'malformed');
+  });
+});
+
+describe('Bytes that are no box before metadata', () => {
+  it('leave nothing of what a clean removes: the user data atoms after them, the metadata box after them in the file', async () => {
+    // four zero bytes after the first atom of the user data (its size grown), where readers stop:
+    // the author, then the place
+    const located = readFileSync(fixture('3gp_located.3gp'));
+    const first = boxAt(located, ['moov', 'udta']).pop()! + 8;
+    assert.equal(located.toString('latin1', first + 4, first + 8), 'auth');
+    const inUdta = after(located, ['moov', 'udta', 'auth'], [0, 0, 0, 0]);
+    // 32 bytes of no box between the movie box and the metadata box after it (the camera's name in it)
+    const xml = readFileSync(fixture('mp4_xml_meta.mp4'));
+    const [moov] = boxAt(xml, ['moov']);
+    const end = moov + xml.readUInt32BE(moov);
+    const junk = Buffer.from(Array.from({ length: 32 }, (_, i) => (i * 73 + 41) & 255));
+    const inFile = Buffer.concat([xml.subarray(0, end), junk, xml.subarray(end)]);
+    // name, file, what a device clean and a location clean take
+    const CASES: [string, Buffer, string[], string[]][] = [
+      ['in the user data', inUdta, [], ['loci']],
+      ['between the movie box and a metadata box', inFile, ['Acme'], []],
+    ];
+    for (const [what, b, device, location] of CASES) {
+      const input = join(dir, `junk_before_meta${n++}.mp4`);
+      writeFileSync(input, b);
+      for (const [policy, words] of [['{"preset":"custom","categories":["device"]}', device], ['{"preset":"location"}', location]] as const) {
+        const o = join(dir, `junk_before_meta_clean${n++}.mp4`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        const copy = readFileSync(o);
+        for (const w of words) assert.equal(copy.includes(w), false, `${what} ${policy}: ${w}`);
+        assert.equal(frames(o), frames(input), `${what} ${policy}`);
+      }
+    }
   });
 });

@@ -801,7 +801,8 @@ class Walker {
         break;
       }
       const h = headerAt(this.b, at0, end);
-      if (typeof h === 'string') break;
+      // (bytes that are no atom: zeros read as an atom to the end, or no name)
+      if (typeof h === 'string' || !namedType(h.type)) break;
       kids.push(h);
       at0 += h.size;
     }
@@ -1635,9 +1636,55 @@ function shortOf(b: Uint8Array, moov: Box): number {
   return 0;
 }
 
+/** File-level boxes after bytes that are no box, from which the file is read again. */
+const AFTER_JUNK: ReadonlySet<string> = new Set(['moov', 'mdat', 'meta', 'udta', 'uuid', 'free', 'skip', 'wide', 'moof', 'mfra', 'sidx', 'styp', ...Object.keys(FILE_LEVEL_BOXES)]);
+/** Bytes after the boxes searched for the boxes that follow them. */
+const JUNK_SCAN = 1 << 16;
+/** File-level boxes followed from there to the end of the file. */
+const MAX_CHAIN_TOP = 4096;
+
+/**
+ * `top` with the bytes where its boxes stop, when they are no box, taken as such up to the first
+ * offset from which file-level boxes run exactly to the end of the file (media data, metadata
+ * boxes, a movie box): those are read as the file's; else `top` as it is.
+ */
+async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
+  const q = top.end;
+  if (q >= src.size) return top;
+  const head = await src.read(q, 32);
+  const h = headerAt(head, 0, src.size - q, q);
+  if (head.length >= 8 && typeof h !== 'string' && namedType(h.type)) return top;
+  const window = await src.read(q, Math.min(src.size - q, JUNK_SCAN + 32));
+  for (let i = 1; i < window.length - 8 && i <= JUNK_SCAN; i++) {
+    const p = q + i;
+    const first = headerAt(window, i, src.size - q, q);
+    if (typeof first === 'string' || !AFTER_JUNK.has(first.type)) continue;
+    const chain: Box[] = [];
+    let at = p;
+    while (at < src.size && chain.length < MAX_CHAIN_TOP) {
+      const hh = await src.read(at, 32);
+      const b = headerAt(hh, 0, src.size - at, at);
+      if (typeof b === 'string' || !AFTER_JUNK.has(b.type)) break;
+      chain.push(b);
+      at += b.size;
+    }
+    if (at === src.size) return { boxes: [...top.boxes, junkBox(q, p - q), ...chain], end: src.size };
+  }
+  return top;
+}
+
+/** Bytes that are no box between file-level boxes: reported by what they read as, made unused space by every clean. */
+async function fileLevelJunk(src: Source, b: Box, rb: ReportBuilder): Promise<Unit> {
+  const bytes = await src.readExact(b.offset, Math.min(b.size, MAX_META_BOX), 'junk');
+  const cats = b.size > MAX_META_BOX ? [...UNREADABLE_META] : (paddingCategories(bytes, 0, bytes.length, b.offset, 0) ?? []);
+  if (cats.length) rb.block('quickTime', b.size, unreadEntries('Bytes that are no box', b.size, cats));
+  const n = b.size;
+  return { categories: cats, patches: (remove) => (remove.size ? (n >= 8 ? freedBox(b.offset, n) : [{ offset: b.offset, bytes: new Uint8Array(n) }]) : []) };
+}
+
 /** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
 export async function readMovie(src: Source, format: string): Promise<Movie> {
-  let top = await topLevelBoxes(src, TO_FILE_END);
+  let top = await pastJunk(src, await topLevelBoxes(src, TO_FILE_END));
   let moov = onlyMovieBox(top);
   let moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
   // a movie box said a few bytes short of its last child's end, before a box or the end of the file:
@@ -1661,7 +1708,9 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const units: Unit[] = [];
   for (const b of top.boxes) {
     if (b === moov) continue;
-    if (b.type === 'uuid' && b.overstated) {
+    if (b.junk) {
+      units.push(await fileLevelJunk(src, b, rb));
+    } else if (b.type === 'uuid' && b.overstated) {
       units.push(await cutBox(src, b, rb));
     } else if (b.type === 'uuid' && b.uuid !== XMP_UUID && b.uuid !== C2PA_UUID && b.size <= MAX_META_BOX) {
       const bytes = await readBox(src, b, MAX_META_BOX, 'uuid');
