@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { tx_clean } from '../trovex/src/index';
-import { cleanOfAll, galleryRecords, openPage, sharedBrowser, storedBytes, tileStatuses } from './browser';
+import { cleanOfAll, cleanTiles, galleryRecords, openPage, sharedBrowser, storedBytes, tileStatuses } from './browser';
 
 const browser = sharedBrowser();
 
@@ -379,6 +379,30 @@ for (const [label, lose] of [
     await page.context().close();
   });
 }
+
+test('a run of two photos that keep their places: the gallery takes each copy with the place it holds', async () => {
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  await labels(page, 5);
+  assert.equal(await locatedCount(page), 4);
+  await cleanTiles(page, [1, 3]);
+  // Custom: only the dates go; each copy is taken, its facts read while the run goes on.
+  await page.getByTestId('clean-options.preset-custom').click();
+  await page.getByTestId('clean-options.category-location').click();
+  await page.getByTestId('clean-options.originals-keep').click();
+  await page.getByTestId('options.start').click();
+  await page.waitForURL('**/result', { timeout: 60000 });
+  assert.equal(await page.getByTestId('result.headline').innerText(), '2 files cleaned');
+  await page.getByTestId('result.home').click();
+  await page.waitForURL('**/home');
+  await labels(page, 7);
+  assert.equal(await locatedCount(page), 6);
+  const copies = (await galleryRecords<{ folder: string | null; latitude: number | null }>(page, 'items')).filter((r) => r.folder !== null);
+  assert.equal(copies.length, 2);
+  for (const c of copies) assert.equal(typeof c.latitude, 'number');
+  assert.deepEqual(await workFiles(page), []);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
 
 test("another tab of the app lists a run's copies once the run has saved them", async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);

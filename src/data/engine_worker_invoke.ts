@@ -101,8 +101,27 @@ export function heapAllocator(): Allocator {
   };
 }
 
+// The platform's coders where it has them: a fresh worker that codes a long answer character by character
+// in script has the loop compiled twice over before it ends.
+const utf8Encoder =
+  typeof TextEncoder === 'function' && typeof TextEncoder.prototype.encodeInto === 'function' ? new TextEncoder() : null;
+const strictUtf8Decoder = (() => {
+  try {
+    // A BOM at the start is text, as in the loop below.
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+  } catch {
+    return null;
+  }
+})();
+
 /** UTF-8 bytes of the text followed by one NUL; a lone surrogate becomes U+FFFD. */
 export function encodeNulTerminated(text: string): Uint8Array {
+  if (utf8Encoder) {
+    // at most three bytes per UTF-16 unit, and the NUL
+    const out = new Uint8Array(text.length * 3 + 1);
+    const { written } = utf8Encoder.encodeInto(text, out);
+    return out.slice(0, written + 1);
+  }
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
@@ -130,6 +149,13 @@ export function encodeNulTerminated(text: string): Uint8Array {
 export function decodeNulTerminated(bytes: Uint8Array): string {
   const end = bytes.indexOf(0);
   if (end < 0) throw new FormatException('the string has no terminating NUL');
+  if (strictUtf8Decoder) {
+    try {
+      return strictUtf8Decoder.decode(bytes.subarray(0, end));
+    } catch {
+      // what is wrong, and where, is told below
+    }
+  }
   let text = '';
   let i = 0;
   while (i < end) {

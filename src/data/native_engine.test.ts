@@ -14,6 +14,7 @@ import {
   LibraryLoadError,
   SymbolLookupError,
   UnsupportedOperationError,
+  decodeNulTerminated,
   encodeNulTerminated,
   heapAllocator,
   invokeLibrary,
@@ -262,6 +263,19 @@ describe('failures on the worker', () => {
     const { allocator, allocated } = trackingAllocator();
     await invokeLibrary(fakeLibrary('{}').library, 'tx_inspect', ['/é😀'], allocator);
     expect([...allocated[0].bytes]).toEqual([0x2f, 0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80, 0]);
+  });
+
+  test('texts cross as UTF-8 and back whole: a leading BOM, lone surrogates (as U+FFFD), every plane', () => {
+    const units = [0x41, 0xfeff, 0xe9, 0x7ff, 0x800, 0xffff, 0xd83d, 0xde00, 0xdbff, 0xdfff, 0x0a, 0x22];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    const texts = ['', '\ufeff{"ok":true}', 'a\ud800', '\udc00b', '😀é', ...Array.from({ length: 200 }, () =>
+      String.fromCharCode(...Array.from({ length: next() % 40 }, () => units[next() % units.length])))];
+    for (const text of texts) {
+      const bytes = encodeNulTerminated(text);
+      expect(Buffer.from(bytes)).toEqual(Buffer.concat([Buffer.from(text, 'utf8'), Buffer.of(0)]));
+      expect(decodeNulTerminated(bytes)).toBe(Buffer.from(text, 'utf8').toString('utf8'));
+    }
   });
 });
 

@@ -325,6 +325,10 @@ export class PhotoManagerLibrary implements MediaLibrary {
     }
   }
 
+  readAhead(path: string): void {
+    this.service.readAhead?.(path);
+  }
+
   async deleteOriginals(ids: readonly string[]): Promise<string[]> {
     return this.service.deleteWithIds(ids);
   }

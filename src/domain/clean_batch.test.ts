@@ -70,6 +70,8 @@ describe('a run of one item', () => {
     expect(result.removedByCategory().get('location')).toBeGreaterThan(0);
 
     expect(h.service.saved).toHaveLength(1);
+    // a copy kept for the comparison is copied, not taken: nothing is read ahead
+    expect(h.service.readAheads).toEqual([]);
     const saved = h.service.entry(h.service.saved[0].id)!;
     expect(saved.folder).toBe('Pictures/Nimbrel');
     expect(saved.title).toMatch(/^clean_\d+\.jpg$/);
@@ -464,6 +466,9 @@ describe('reading ahead', () => {
     });
     const { result, progress } = await run(h, items, { engine, replace: true });
 
+    // the gallery was handed each verified copy, and only those, to read ahead of its save
+    expect(h.service.readAheads).toEqual(h.service.saved.map((s) => s.path));
+    expect(h.service.readAheads.every((p) => p.startsWith(h.tempDir))).toBe(true);
     // the next item's clean ran beside this item's save
     expect(events.indexOf('clean 1')).toBeLessThan(events.indexOf('save end'));
     expect(result.outcomes.map((o) => [o.item.id, o.failure])).toEqual([

@@ -247,7 +247,7 @@ export class CleanBatch {
     const prepare = (j: number): Preparing => {
       let p = prepared.get(j);
       if (!p) {
-        const started = this._prepare(items[j], policy);
+        const started = this._prepare(items[j], policy, total > 1);
         prepared.set(j, started);
         started.onRead(() => allowed(j + 1) && void prepare(j + 1));
         p = started;
@@ -304,9 +304,10 @@ export class CleanBatch {
   /**
    * An item's steps up to its cleaned copy: its readable file, its inspection and, when there is something
    * to remove, the clean into the work directory. Never throws; what failed, and the outcome, are judged
-   * (logged and mapped) in the item's own turn by `_one`.
+   * (logged and mapped) in the item's own turn by `_one`. With `taken` the copy is to be saved with
+   * `take`: a verified copy is handed to the gallery to read ahead.
    */
-  _prepare(item: MediaItem, policy: RemovalPolicy): Preparing {
+  _prepare(item: MediaItem, policy: RemovalPolicy, taken = false): Preparing {
     const prefix = `item ${item.id}`;
     const preparing = new Preparing();
     let source: string | null = null;
@@ -322,6 +323,7 @@ export class CleanBatch {
       output = joinPath(this.tempDir, `clean_${idHash(item.id)}_${nowMicros()}${plainExtension(readable)}`);
       const target = output;
       const result = await DiagLog.timed(`${prefix}: clean`, () => this.calls.clean(readable, target, policy));
+      if (taken && result.verified === true) this.library.readAhead?.(target);
       return { item, source, report, output, result };
     };
     preparing.done = steps().then(

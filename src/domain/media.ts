@@ -245,6 +245,11 @@ export interface MediaLibrary {
    * path may name nothing afterwards.
    */
   saveCopy(path: string, item: MediaItem, options?: { creationDate?: Date; take?: boolean }): Promise<string>;
+  /**
+   * The file at the path is to be saved with `take` soon: the gallery may read what it needs of it now,
+   * while earlier items are saved. Nothing is answered; the save works without it.
+   */
+  readAhead?(path: string): void;
   /** Asks the system to delete these items in one request; answers the ids actually deleted. */
   deleteOriginals(ids: readonly string[]): Promise<string[]>;
   requestManageMedia(): Promise<void>;

@@ -1,8 +1,8 @@
 // UTF-8 text: the host's decoder (long runs) and the plain loop (short ones) answer alike,
-// valid or not, a byte order mark kept.
+// valid or not, a byte order mark kept. A byte search answers as a walk over every place.
 import { strict as assert } from 'node:assert';
 import { describe, it } from 'node:test';
-import { utf8Decode } from '../src/util/bytes';
+import { indexOf, utf8Decode } from '../src/util/bytes';
 
 const PAD = 'x'.repeat(40);
 const pad = Uint8Array.from([...PAD].map((c) => c.charCodeAt(0)));
@@ -39,4 +39,36 @@ describe('UTF-8 text', () => {
       assert.equal(utf8Decode(join(pad, b, pad), PAD.length, PAD.length + b.length), want);
     });
   }
+});
+
+describe('a byte search', () => {
+  /** Every place in turn, as the search answered before it used the platform's. */
+  function plainIndexOf(bytes: Uint8Array, n: Uint8Array, from: number, to: number): number {
+    if (n.length === 0) return from;
+    const last = Math.min(to, bytes.length) - n.length;
+    outer: for (let i = from; i <= last; i++) {
+      if (bytes[i] !== n[0]) continue;
+      for (let j = 1; j < n.length; j++) if (bytes[i + j] !== n[j]) continue outer;
+      return i;
+    }
+    return -1;
+  }
+
+  it('finds what a walk over every place finds, within any bounds, needles of bytes or text', () => {
+    let seed = 11;
+    const next = (m: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % m;
+    for (let round = 0; round < 3000; round++) {
+      // few distinct bytes, so that partial matches are common
+      const bytes = Uint8Array.from({ length: next(40) }, () => next(3));
+      const needle = Uint8Array.from({ length: next(4) }, () => next(3));
+      const from = next(50) - 5;
+      const to = next(50) - 5;
+      const args = [from, to] as const;
+      assert.equal(indexOf(bytes, needle, ...args), plainIndexOf(bytes, needle, ...args), `${bytes} ${needle} ${args}`);
+      const text = String.fromCharCode(...needle);
+      assert.equal(indexOf(bytes, text, ...args), plainIndexOf(bytes, needle, ...args));
+    }
+    assert.equal(indexOf(Uint8Array.of(1, 2, 3), Uint8Array.of(2, 3)), 1);
+    assert.equal(indexOf(Uint8Array.of(1, 2, 3), Uint8Array.of(2, 3), 0, 2), -1);
+  });
 });

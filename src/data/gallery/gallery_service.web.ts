@@ -333,6 +333,19 @@ export class GalleryWorker {
     }
   }
 
+  /** Has the worker read the facts of `path` now, for a take of it soon; nothing is answered. */
+  async readAhead(path: string): Promise<void> {
+    if (this.broken || typeof Worker !== 'function') return;
+    const held = await heldHandles([path], { directories: false });
+    const worker = this.start();
+    const message: GalleryWorkerRequest = { n: -1, from: path, to: null, held, ahead: true };
+    try {
+      worker?.postMessage(message);
+    } catch {
+      // the take reads them itself
+    }
+  }
+
   /**
    * Copies `from` to `to` (unless null; with `take` it may move it instead), reads the facts of `from`
    * and, once the copy is whole, stores `record` with them; null when the worker could not.
@@ -630,6 +643,10 @@ export class BrowserGalleryService implements GalleryService {
 
   saveImage(path: string, options: SaveOptions) {
     return this.save(path, options, false);
+  }
+
+  readAhead(path: string): void {
+    this.worker?.readAhead(path).catch(() => undefined);
   }
 
   saveVideo(path: string, options: SaveOptions) {

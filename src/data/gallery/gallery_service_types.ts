@@ -94,6 +94,8 @@ export interface GalleryService {
   latLngs(assets: readonly GalleryAsset[]): Promise<(LatLng | null)[]>;
   saveImage(path: string, options: SaveOptions): Promise<GalleryAsset>;
   saveVideo(path: string, options: SaveOptions): Promise<GalleryAsset>;
+  /** The file at the path is to be saved with `take` soon: its facts may be read now (nothing is answered). */
+  readAhead?(path: string): void;
   /** Asks for the deletion of these items; answers the ids deleted (none when the user refused). */
   deleteWithIds(ids: readonly string[]): Promise<string[]>;
   /** Starts change notifications to `onChange`; the answer stops them. */

@@ -20,6 +20,8 @@ export interface GalleryWorkerRequest {
   readonly held?: ReadonlyMap<string, unknown>;
   /** The page needs `from` no more: it may be moved to `to` in place of copied (with a record to store). */
   readonly take?: boolean;
+  /** Only read the facts of `from` now, for a take of it soon; nothing is answered. */
+  readonly ahead?: boolean;
 }
 
 export type GalleryWorkerReply =
@@ -53,6 +55,8 @@ interface FileHandle {
   createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncHandle>;
   /** Moves the file into another directory (offered by Chromium's origin-private file system). */
   move?(into: Dir, name: string): Promise<void>;
+  /** A snapshot of the file's bytes (no lock is taken). */
+  getFile?(): Promise<Blob>;
 }
 interface Dir {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<Dir>;
@@ -163,6 +167,37 @@ async function store(record: StoredItem): Promise<boolean> {
   }
 }
 
+/** An inspection of a file read ahead of its take, with the file's size. */
+interface ReadAhead {
+  readonly text: string;
+  readonly size: number;
+}
+
+/** Files whose facts were read ahead of their take, by path; the oldest go past this many. */
+const AHEAD_MAX = 16;
+const readAheads = new Map<string, Promise<ReadAhead | null>>();
+
+/**
+ * Reads the facts of a file to be taken soon (a batch's verified copy, while earlier items save), from a
+ * snapshot of it: no lock is held, and a file changed after the snapshot fails its read (null: the take
+ * then reads the file itself).
+ */
+function readAhead(request: GalleryWorkerRequest): void {
+  if (readAheads.has(request.from)) return;
+  const reading = (async (): Promise<ReadAhead | null> => {
+    const { file } = await fileOf(request.from, false, request.held);
+    const snapshot = await file.getFile?.();
+    if (!snapshot || snapshot.size > IN_MEMORY_MAX) return null;
+    const bytes = new Uint8Array(await snapshot.arrayBuffer());
+    return { text: await createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from), size: bytes.length };
+  })().catch(() => null);
+  readAheads.set(request.from, reading);
+  for (const oldest of readAheads.keys()) {
+    if (readAheads.size <= AHEAD_MAX) break;
+    readAheads.delete(oldest);
+  }
+}
+
 /**
  * Moves `from` to `to` (the page needs it no more) in place of copying it: its bytes are read for the
  * facts first (a large file's facts are read where it lands), the handle closed (a file open cannot
@@ -179,19 +214,28 @@ async function take(
   if (!name) throw new TxError('not_found', 'the path names no file');
   const into = dirs.at(parts, true);
   into.catch(() => undefined);
+  const early = readAheads.get(request.from);
+  readAheads.delete(request.from);
   const { file } = await fileOf(request.from, false, request.held);
   if (typeof file.move !== 'function') return null;
-  const source = await file.createSyncAccessHandle({ mode: 'read-only' });
-  let bytes: Uint8Array | null = null;
-  try {
-    const size = source.getSize();
-    opened(size);
-    if (size <= IN_MEMORY_MAX) readAll(source, (bytes = new Uint8Array(size)), 0);
-  } finally {
-    source.close();
+  const known = early ? await early : null;
+  let inspecting: Promise<string> | null = null;
+  if (known) {
+    opened(known.size);
+    inspecting = Promise.resolve(known.text);
+  } else {
+    const source = await file.createSyncAccessHandle({ mode: 'read-only' });
+    let bytes: Uint8Array | null = null;
+    try {
+      const size = source.getSize();
+      opened(size);
+      if (size <= IN_MEMORY_MAX) readAll(source, (bytes = new Uint8Array(size)), 0);
+    } finally {
+      source.close();
+    }
+    inspecting = bytes ? createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
+    inspecting?.catch(() => undefined);
   }
-  const inspecting = bytes ? createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
-  inspecting?.catch(() => undefined);
   try {
     await file.move(await into, name);
   } catch {
@@ -289,6 +333,7 @@ const scope = globalThis as unknown as Scope;
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const request = event.data;
+  if (request.ahead) return readAhead(request);
   queue = queue.then(async () => {
     try {
       const opened = (size: number) => {

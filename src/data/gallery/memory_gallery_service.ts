@@ -46,6 +46,8 @@ export class MemoryGalleryService implements GalleryService {
   originFileHook: ((asset: GalleryAsset) => Promise<string | null>) | null = null;
   /** Runs before a save; may throw (no space). */
   saveHook: ((path: string, options: SaveOptions) => Promise<void>) | null = null;
+  /** Paths handed over to read ahead of their save. */
+  readonly readAheads: string[] = [];
   pickerCalls = 0;
   settingsCalls = 0;
   private readonly watchers = new Set<(change: GalleryServiceChange) => void>();
@@ -182,6 +184,10 @@ export class MemoryGalleryService implements GalleryService {
     e.title = options.title;
     this.saved.push({ path, options, kind, id: asset.id });
     return asset;
+  }
+
+  readAhead(path: string): void {
+    this.readAheads.push(path);
   }
 
   saveImage(path: string, options: SaveOptions) {

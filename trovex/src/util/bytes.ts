@@ -151,10 +151,14 @@ export function indexOf(bytes: Uint8Array, needle: Uint8Array | string, from = 0
   const n = typeof needle === 'string' ? latin1Encode(needle) : needle;
   if (n.length === 0) return from;
   const last = Math.min(to, bytes.length) - n.length;
-  outer: for (let i = from; i <= last; i++) {
-    if (bytes[i] !== n[0]) continue;
-    for (let j = 1; j < n.length; j++) if (bytes[i + j] !== n[j]) continue outer;
-    return i;
+  // The first byte's places come from the platform's search: a fresh engine runs no long loop of its own.
+  const hay = last + 1 < bytes.length ? bytes.subarray(0, Math.max(0, last + 1)) : bytes;
+  for (let i = from < 0 ? 0 : from; i <= last; i++) {
+    i = hay.indexOf(n[0], i);
+    if (i < 0) return -1;
+    let j = 1;
+    while (j < n.length && bytes[i + j] === n[j]) j++;
+    if (j === n.length) return i;
   }
   return -1;
 }
