@@ -1653,7 +1653,8 @@ async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
   if (q >= src.size) return top;
   const head = await src.read(q, 32);
   const h = headerAt(head, 0, src.size - q, q);
-  if (head.length >= 8 && typeof h !== 'string' && namedType(h.type)) return top;
+  // (a box whose size holds but whose type is broken is a box: what follows it stays damage)
+  if (head.length >= 8 && typeof h !== 'string' && (namedType(h.type) || !h.toEnd)) return top;
   const window = await src.read(q, Math.min(src.size - q, JUNK_SCAN + 32));
   for (let i = 1; i < window.length - 8 && i <= JUNK_SCAN; i++) {
     const p = q + i;
