@@ -13,7 +13,7 @@ import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '..
 import { trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
+import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
@@ -271,9 +271,31 @@ const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 
 const TABLE_OF: Record<string, true> = { stco: true, co64: true, stsc: true, stsz: true, stz2: true, stts: true, ctts: true, stss: true, stps: true, stsd: true, dref: true, sbgp: true };
 
 /** Lists of boxes whose content ends where their children stop holding together. */
-const LISTS: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'edts', 'mvex', 'meco', 'udta']);
+const LISTS: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'edts', 'mvex', 'meco', 'udta', 'gmhd']);
+/** Bytes of each entry of a sample group description of these grouping types, for the first version, which does not say. */
+const GROUP_ENTRY: Record<string, number> = { roll: 2, prol: 2, 'rap ': 1, sync: 1 };
+
+/** Where the entries of a sample group description at payload `ps` end (ISO/IEC 14496-12 8.9.3), within `limit`. */
+function groupsEnd(b: Uint8Array, ps: number, limit: number): number | null {
+  const v = b[ps];
+  const head = v === 0 ? 12 : v === 1 ? 16 : v === 2 ? 16 : 0;
+  if (!head || limit - ps < head) return null;
+  const count = u32be(b, ps + head - 4);
+  const each = v === 1 ? u32be(b, ps + 8) : (GROUP_ENTRY[latin1Decode(b, ps + 4, ps + 8)] ?? 0);
+  if (each) return ps + head + count * each;
+  if (v !== 1) return null;
+  // (a length before each entry)
+  let at = ps + head;
+  for (let i = 0; i < count && at <= limit - 4; i++) at += 4 + u32be(b, at);
+  return at;
+}
 /** Payload bytes of full boxes of one layout per version (0, 1). */
 const FIXED: Record<string, readonly [number, number]> = { mvhd: [100, 112], tkhd: [84, 96], mdhd: [24, 36], vmhd: [12, 12], smhd: [8, 8], nmhd: [4, 4], hmhd: [20, 20] };
+
+/** A user data atom of a kind read here (not a box of the movie's structure). */
+function userDataAtom(type: string): boolean {
+  return knownAtom(type) || type === 'GPMF' || type === 'Xtra' || type === 'XMP_' || type === 'loci' || THREE_GPP_STRINGS.has(type) || MAKER_RECORDS[type] !== undefined;
+}
 
 /** Four characters a writer would name a box with (Latin-1 letters, digits, signs, '©'). */
 function namedType(type: string): boolean {
@@ -312,6 +334,8 @@ function contentEnd(b: Uint8Array, c: Box, limit: number): number | null {
       const z = b.subarray(ps + 24, limit).indexOf(0);
       e = z < 0 ? null : ps + 24 + z + 1;
     } else e = ps + 25 + b[ps + 24];
+  } else if (c.type === 'sgpd') {
+    e = groupsEnd(b, ps, limit);
   } else if (c.type === 'elst') {
     if (limit - ps >= 8 && b[ps] <= 1) e = ps + 8 + u32be(b, ps + 4) * (b[ps] === 1 ? 20 : 12);
   } else if (c.type in TABLE_OF) {
@@ -599,6 +623,8 @@ class Walker {
    */
   junk(c: Box, track: Track | null, depth: number): void {
     const n = c.size;
+    // (up to the movie box's end: there the rest of a box may lie after it)
+    if (c.offset + n >= this.b.length) this.overMovieEnd ??= 'a box';
     track?.blank.push([c.offset, n]);
     const cats = paddingCategories(this.b, c.offset, c.offset + n, this.base, depth);
     if (cats) {
@@ -652,6 +678,12 @@ class Walker {
   unknownBox(c: Box, depth: number, track: Track | null = null): void {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
+    // a user data atom out of its place (a user data box said too short before it) is read as one
+    if (userDataAtom(c.type)) {
+      track?.blank.push([c.offset, c.size]);
+      this.udta(c.offset, pe, depth);
+      return;
+    }
     const found = (paddingCategories(this.b, ps, pe, this.base, depth) ?? []).filter((x) => x !== 'other');
     if (!found.length && !isWords(this.b, ps, pe)) return;
     track?.blank.push([c.offset, c.size]);
@@ -808,9 +840,12 @@ class Walker {
     }
     if (at0 < end) {
       // (an atom said too long or too short, or bytes that are no atom, before the place or the camera's name: anything may be in it)
+      const zero = allZero(this.b, at0, end);
+      // the atom before the break may be the one whose size is wrong: it may hold the next one's start
+      if (!zero && kids.length) at0 = kids.pop()!.offset;
       const n = end - at0;
       const abs = this.abs(at0);
-      const cats: Category[] = allZero(this.b, at0, end) ? ['other'] : [...UNREADABLE_META];
+      const cats: Category[] = zero ? ['other'] : [...UNREADABLE_META];
       this.rb.block(
         'quickTime',
         n,
