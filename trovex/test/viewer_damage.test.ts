@@ -263,10 +263,17 @@ describe('A last box said to run past its parent', () => {
     writeFileSync(past, entryOver(readFileSync(fixture('3gp_located.3gp')), ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 0xffffffff));
     assert.equal(parse(await tx.tx_inspect(past)).error?.code, 'malformed');
     // a movie box said 100 bytes too long over the metadata box after it: read to its end, that box
-    // would leave the rest of itself after the movie box, where it is no box
-    const short = join(dir, 'moov_into_meta.mp4');
-    writeFileSync(short, sayMore(readFileSync(fixture('mp4_xml_meta.mp4')), ['moov'], 100));
-    assert.equal(parse(await tx.tx_inspect(short)).error?.code, 'malformed');
+    // would leave the rest of itself after the movie box, where it is no box; the movie box's children
+    // end where that box begins, and it runs from there to the end of the file
+    for (const by of [100, 1]) {
+      const short = join(dir, `moov_into_meta${by}.mp4`);
+      writeFileSync(short, sayMore(readFileSync(fixture('mp4_xml_meta.mp4')), ['moov'], by));
+      const mo = join(dir, `moov_into_meta_clean${by}.mp4`);
+      const mr = parse(await tx.tx_clean(short, mo, '{"preset":"custom","categories":["device"]}'));
+      assert.equal(mr.value?.verified, true, `${by}: ${JSON.stringify(mr)}`);
+      assert.equal(readFileSync(mo).includes('Acme'), false, `${by}`);
+      assert.equal(frames(mo), frames(short), `${by}`);
+    }
   });
 });
 

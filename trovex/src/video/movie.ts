@@ -1690,21 +1690,41 @@ async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
   const h = headerAt(head, 0, src.size - q, q);
   // (a box whose size holds but whose type is broken is a box: what follows it stays damage)
   if (head.length >= 8 && typeof h !== 'string' && (namedType(h.type) || !h.toEnd)) return top;
-  const window = await src.read(q, Math.min(src.size - q, JUNK_SCAN + 32));
-  for (let i = 1; i < window.length - 8 && i <= JUNK_SCAN; i++) {
-    const p = q + i;
-    const first = headerAt(window, i, src.size - q, q);
-    if (typeof first === 'string' || !AFTER_JUNK.has(first.type)) continue;
-    const chain: Box[] = [];
+  // file-level boxes from `p` exactly to the end of the file
+  const chain = async (p: number): Promise<Box[] | null> => {
+    const out: Box[] = [];
     let at = p;
-    while (at < src.size && chain.length < MAX_CHAIN_TOP) {
+    while (at < src.size && out.length < MAX_CHAIN_TOP) {
       const hh = await src.read(at, 32);
       const b = headerAt(hh, 0, src.size - at, at);
-      if (typeof b === 'string' || !AFTER_JUNK.has(b.type)) break;
-      chain.push(b);
+      if (typeof b === 'string' || !AFTER_JUNK.has(b.type)) return null;
+      out.push(b);
       at += b.size;
     }
-    if (at === src.size) return { boxes: [...top.boxes, junkBox(q, p - q), ...chain], end: src.size };
+    return at === src.size ? out : null;
+  };
+  // a movie box said longer than its children take, over the start of the box after it
+  const last = top.boxes[top.boxes.length - 1];
+  if (last?.type === 'moov' && !last.toEnd && !last.overstated && last.headerSize === 8 && last.size <= MAX_MOOV) {
+    const mb = await src.readExact(last.offset, last.size, 'movie');
+    let at = last.headerSize;
+    for (let n = 0; at < mb.length && n < MAX_BOXES_READ; n++) {
+      const h = headerAt(mb, at, mb.length);
+      if (typeof h === 'string' || h.toEnd || !namedType(h.type)) break;
+      at += h.size;
+    }
+    // (a child that runs on a few bytes past it is the movie box said short, not long: see `shortOf`)
+    const next = at < mb.length ? headerAt(mb, at, Number.MAX_SAFE_INTEGER) : null;
+    const runsOn = next !== null && typeof next !== 'string' && MOVIE_CHILDREN.has(next.type) && at + next.size - mb.length < 8;
+    const rest = at < mb.length && at > last.headerSize && !runsOn ? await chain(last.offset + at) : null;
+    if (rest) return { boxes: [...top.boxes.slice(0, -1), { ...last, size: at, resynced: true }, ...rest], end: src.size };
+  }
+  const window = await src.read(q, Math.min(src.size - q, JUNK_SCAN + 32));
+  for (let i = 1; i < window.length - 8 && i <= JUNK_SCAN; i++) {
+    const first = headerAt(window, i, src.size - q, q);
+    if (typeof first === 'string' || !AFTER_JUNK.has(first.type)) continue;
+    const rest = await chain(q + i);
+    if (rest) return { boxes: [...top.boxes, junkBox(q, i), ...rest], end: src.size };
   }
   return top;
 }
@@ -2152,6 +2172,7 @@ async function cameraTrailer(src: Source, from: number): Promise<{ bytes: number
 /** The patches a clean with `remove` writes, sorted; patches inside a whole replaced box are left out. */
 /** The copy's movie box says the size it has, when the source's said more than the file holds. */
 function trueSize(moov: Box): Patch[] {
+  if (moov.resynced) return [{ offset: moov.offset, bytes: be32(moov.size) }];
   if (!moov.overstated) return [];
   return moov.headerSize === 16 ? [{ offset: moov.offset + 8, bytes: be64(moov.size) }] : [{ offset: moov.offset, bytes: be32(moov.size) }];
 }
