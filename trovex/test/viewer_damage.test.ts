@@ -428,7 +428,7 @@ describe('HEIF metadata cut short by the end of the file', () => {
   });
 });
 
-describe('Bytes that are no box before metadata', () => {
+describe('Bytes that are no box, or an atom said longer, before metadata', () => {
   it('leave nothing of what a clean removes: the user data atoms after them, the metadata box after them in the file', async () => {
     // four zero bytes after the first atom of the user data (its size grown), where readers stop:
     // the author, then the place
@@ -446,6 +446,8 @@ describe('Bytes that are no box before metadata', () => {
     const CASES: [string, Buffer, string[], string[]][] = [
       ['in the user data', inUdta, [], ['loci']],
       ['between the movie box and a metadata box', inFile, ['Acme'], []],
+      // a date atom said 16 bytes longer, over the whole of the camera's make after it
+      ['a text atom said longer over the next atom', sayMore(readFileSync(fixture('mov_located.mov')), ['moov', 'udta', 'date'], 16), ['Acme'], []],
     ];
     for (const [what, b, device, location] of CASES) {
       const input = join(dir, `junk_before_meta${n++}.mp4`);

@@ -292,6 +292,27 @@ function groupsEnd(b: Uint8Array, ps: number, limit: number): number | null {
 /** Payload bytes of full boxes of one layout per version (0, 1). */
 const FIXED: Record<string, readonly [number, number]> = { mvhd: [100, 112], tkhd: [84, 96], mdhd: [24, 36], vmhd: [12, 12], smhd: [8, 8], nmhd: [4, 4], hmhd: [20, 20] };
 
+/**
+ * Where the value of a text atom at payload `ps` ends: a 'data' box, QuickTime strings (a 16-bit
+ * length, a language, the text) one after the other while they fit, or raw text.
+ */
+function stringsEnd(b: Uint8Array, ps: number, pe: number): number {
+  if (pe - ps >= 16 && latin1Decode(b, ps + 4, ps + 8) === 'data') {
+    const n = u32be(b, ps);
+    return n >= 16 && n <= pe - ps ? ps + n : pe;
+  }
+  let at = ps;
+  for (let i = 0; i < 64 && pe - at >= 4; i++) {
+    const len = u16be(b, at);
+    if (len > pe - at - 4) break;
+    at += 4 + len;
+  }
+  if (at > ps) return at;
+  // (raw text, as some writers put it: up to its last printable byte)
+  while (at < pe && b[at] >= 0x20 && b[at] !== 0x7f) at++;
+  return at;
+}
+
 /** A user data atom of a kind read here (not a box of the movie's structure). */
 function userDataAtom(type: string): boolean {
   return knownAtom(type) || type === 'GPMF' || type === 'Xtra' || type === 'XMP_' || type === 'loci' || THREE_GPP_STRINGS.has(type) || MAKER_RECORDS[type] !== undefined;
@@ -922,7 +943,10 @@ class Walker {
         const raw = latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT));
         extra.push(...textTells(`${value}\n${raw}`));
       }
-      const cats: Category[] = [info.category, ...extra];
+      // bytes past a text atom's strings (the atom said longer over the next ones) are weighed too
+      const past = c.type.startsWith('\xa9') || info.category !== 'other' ? stringsEnd(this.b, ps, pe) : pe;
+      if (pe - past >= 8) extra.push(...(paddingCategories(this.b, past, pe, this.base, depth) ?? []).filter((x) => x !== 'other'));
+      const cats: Category[] = [...new Set<Category>([info.category, ...extra])];
       this.rb.block(
         'quickTime',
         c.size,
