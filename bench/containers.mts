@@ -7,8 +7,7 @@ import { copyFile, rm } from 'node:fs/promises';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import * as tx from '../trovex/src/index';
-import { arg, block, printTable, sh, StayOpen, streamCopy } from './lib.mts';
+import { arg, block, bundledEngine, printTable, sh, StayOpen, streamCopy } from './lib.mts';
 import { RssPeak } from './rss.mts';
 import { readsOfClean } from './reads.mts';
 
@@ -16,6 +15,7 @@ const ROUNDS = arg('rounds', 3);
 const VIDEO_SECONDS = arg('video_seconds', 36);
 const CACHE = join(tmpdir(), 'trovex-bench-containers');
 const WORK = join(tmpdir(), `trovex-bench-c-${process.pid}`);
+const tx = await bundledEngine(WORK);
 
 function makeSet(): string[] {
   mkdirSync(CACHE, { recursive: true });

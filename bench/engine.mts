@@ -3,14 +3,14 @@
 // container benchmark (bench/containers.mts: 12 MP HEIC, 1 GB video).
 // Run: npm run bench:engine [-- files=4 rounds=15 containers=0 big=1]
 // big=1 adds a 100 MP JPEG and a PNG of about 100 MB (made once, kept in bench/data, which git ignores).
+// The engine is timed as the app ships it, bundled into one script (bench/lib.mts).
 import { spawnSync } from 'node:child_process';
 import { copyFile, rm } from 'node:fs/promises';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { tmpdir } from 'node:os';
-import * as tx from '../trovex/src/index';
 import { FORMATS } from '../trovex/src/formats/all';
-import { arg, block, median, printTable, sh, StayOpen, streamCopy, time } from './lib.mts';
+import { arg, block, bundledEngine, median, printTable, sh, StayOpen, streamCopy, time } from './lib.mts';
 import { RssPeak } from './rss.mts';
 import { readsOfClean } from './reads.mts';
 
@@ -19,6 +19,7 @@ const ROUNDS = arg('rounds', 15);
 const CACHE = join(import.meta.dirname, 'data');
 const BIG = arg('big', 0);
 const WORK = join(tmpdir(), `trovex-bench-${process.pid}`);
+const tx = await bundledEngine(WORK);
 
 /** Camera-sized files: 12 MP JPEGs with full EXIF, maker note, XMP and a thumbnail; large PNGs when handled. */
 function makeSet(): string[] {

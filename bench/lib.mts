@@ -1,5 +1,9 @@
-// What both engine benchmarks share: exiftool kept running, a plain copy through the port, timing.
+// What both engine benchmarks share: the engine as shipped, exiftool kept running, a plain copy through
+// the port, timing.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
 import { nodePort } from '../trovex/src/io/node';
 
 export const arg = (k: string, d: number) => Number(process.argv.find((a) => a.startsWith(`${k}=`))?.split('=')[1] ?? d);
@@ -7,6 +11,24 @@ export const arg = (k: string, d: number) => Number(process.argv.find((a) => a.s
 export function sh(cmd: string, args: string[]) {
   const r = spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
   if (r.status !== 0) throw new Error(`${cmd} failed`);
+}
+
+/**
+ * The engine bundled into one module in `dir`, as the app's bundler makes it one script: timed so, not as
+ * the test runner loads its sources, which wraps every function it defines.
+ */
+export async function bundledEngine(dir: string): Promise<typeof import('../trovex/src/index')> {
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'engine.mjs');
+  await build({
+    entryPoints: [join(import.meta.dirname, '..', 'trovex', 'src', 'index.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile: file,
+    logLevel: 'error',
+  });
+  return import(file);
 }
 
 /** exiftool -stay_open: one process for every file. */

@@ -162,4 +162,9 @@ convert -size 32x24 gradient:'#3d3'-'#d33' -quality 70 -strip "$TMP/words.jpg"
 ex -Make=Acme -Model="Acme One" "$TMP/words.jpg"
 npx tsx scripts/engine-fixture-words.ts "$TMP/words.jpg" "$OUT/words_utf16.jpg"
 
+# an XMP packet in UTF-16, a drone's flight, a caption and a comment in Japanese
+convert -size 32x24 gradient:'#33d'-'#3d3' -quality 70 -strip "$TMP/forms.jpg"
+ex -Make=Acme "$TMP/forms.jpg"
+npx tsx scripts/engine-fixture-text-forms.ts "$TMP/forms.jpg" "$OUT/xmp_utf16_cjk.jpg"
+
 ls -l "$OUT"

@@ -1,6 +1,6 @@
 // The five engine functions over an injected I/O port and abort flag. Every answer is an envelope
 // text; nothing is ever thrown to the caller.
-import type { CleanValue, EditValue, Report } from './model';
+import type { Category, CleanValue, EditValue, Finding, Report } from './model';
 import { TxError } from './model';
 import type { AbortFlag, IoPort } from './io/port';
 import { partialPath } from './io/port';
@@ -9,9 +9,11 @@ import type { FormatModule } from './formats/types';
 import { CopyAgain } from './formats/types';
 import { FORMATS } from './formats/all';
 import { parsePolicy } from './policy';
+import type { Policy } from './policy';
 import { parseEditRequest, editedCategories, exifDateText, isoDateText, offsetText } from './edit_request';
 import type { EditRequest } from './edit_request';
 import { verifyCopy } from './verify';
+import type { Residue } from './residue';
 import { fail, ok } from './envelope';
 
 export const VERSION = 'trovex 0.1.0';
@@ -25,6 +27,8 @@ export interface Engine {
   tx_version(): Promise<string>;
   tx_free(result: string | null): void;
 }
+
+const ignore = () => undefined;
 
 async function guard(body: () => Promise<unknown>): Promise<string> {
   try {
@@ -40,6 +44,18 @@ function pickFormat(head: Uint8Array): FormatModule {
 }
 
 export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): Engine {
+  /** The policy last read, by its text: a batch cleans file after file under one policy (it is never changed). */
+  let lastPolicy: { json: string; policy: Policy } | null = null;
+  const policyOf = (json: string): Policy => {
+    if (lastPolicy?.json !== json) {
+      const policy = parsePolicy(json);
+      // shared by the calls under it: nothing may add to it
+      Object.freeze(policy.warnings);
+      lastPolicy = { json, policy };
+    }
+    return lastPolicy.policy;
+  };
+
   async function openSource(path: string): Promise<Source> {
     if (abort.aborted) throw new TxError('aborted', 'the call was abandoned');
     return new Source(await port.open(path), abort, port.bytes);
@@ -52,7 +68,7 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
       const mod = pickFormat(head);
       return await body(src, mod, head);
     } finally {
-      await src.close().catch(() => undefined);
+      await src.close().catch(ignore);
     }
   }
 
@@ -62,7 +78,7 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
    * fails or is abandoned removes its temporary file; one that is killed leaves nothing at the output.
    * With `first` true for the module, the copy is written before the input is inspected (the module
    * reads the input as it copies it); the input's own faults still answer before any other.
-   * `findingsOnly`: the caller reads only the findings and summary of both reports.
+   * `findingsOnly`: the caller reads only the findings of both reports.
    */
   async function produce(
     input: string,
@@ -107,7 +123,7 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
         } catch (e) {
           return await afterInspection(e);
         } finally {
-          await file.close().catch(() => undefined);
+          await file.close().catch(ignore);
         }
         before ??= await mod.inspect(src);
         const written = sink.written;
@@ -120,7 +136,7 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
           const head = await out.read(0, HEAD);
           v = await verifyCopy(mod, src, out, head, written, removed(before), extra);
         } finally {
-          await out.close().catch(() => undefined);
+          await out.close().catch(ignore);
         }
         if (abort.aborted) throw new TxError('aborted', 'the call was abandoned');
         await port.rename(part, output);
@@ -140,7 +156,7 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
 
     tx_clean: (input, output, policyJson) =>
       guard(async () => {
-        const policy = parsePolicy(policyJson);
+        const policy = policyOf(policyJson);
         const r = await produce(
           input,
           output,
@@ -156,17 +172,8 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
           input_bytes: r.before.size_bytes,
           output_bytes: r.written,
           // what the copy no longer holds (an MPF index goes with its images); by the policy if unreadable
-          removed: (after
-            ? r.before.findings.filter((f) => !after.findings.some((g) => g.container === f.container && g.category === f.category))
-            : r.before.findings.filter((f) => policy.remove.has(f.category))
-          ).filter((f) => !r.v.residue.some((x) => x.category === f.category)),
-          remaining: [
-            ...new Set([
-              ...(after ?? r.before).findings.map((f) => f.category),
-              // what the reader missed but the signature scan found
-              ...r.v.residue.map((x) => x.category),
-            ]),
-          ],
+          removed: removedFindings(r.before, after, policy.remove, r.v.residue),
+          remaining: remainingCategories(after ?? r.before, r.v.residue),
           pixels_identical: r.v.pixelsIdentical,
           verified: r.v.verified,
           warnings: [...policy.warnings, ...r.outcome.warnings, ...r.v.warnings],
@@ -197,6 +204,38 @@ export function createEngine(port: IoPort, abort: AbortFlag = NEVER_ABORTED): En
         return value;
       }),
   };
+}
+
+/**
+ * What the copy no longer holds (an MPF index goes with its images); by the policy if the copy is
+ * unreadable. What the signature scan still found is not removed.
+ */
+function removedFindings(before: Report, after: Report | null, remove: ReadonlySet<Category>, residue: readonly Residue[]): Finding[] {
+  const out: Finding[] = [];
+  for (const f of before.findings) {
+    if (after ? hasFinding(after, f) : !remove.has(f.category)) continue;
+    if (residueOf(residue, f.category)) continue;
+    out.push(f);
+  }
+  return out;
+}
+
+function hasFinding(r: Report, f: Finding): boolean {
+  for (const g of r.findings) if (g.container === f.container && g.category === f.category) return true;
+  return false;
+}
+
+function residueOf(residue: readonly Residue[], c: Category): boolean {
+  for (const x of residue) if (x.category === c) return true;
+  return false;
+}
+
+/** The categories the copy still holds: its findings', and what the reader missed but the signature scan found. */
+function remainingCategories(r: Report, residue: readonly Residue[]): Category[] {
+  const out = new Set<Category>();
+  for (const f of r.findings) out.add(f.category);
+  for (const x of residue) out.add(x.category);
+  return [...out];
 }
 
 /** The place values an edit writes: a fresh GPS IFD. */

@@ -59,6 +59,12 @@ export function makeEntry(e: EntryInput): Entry {
   };
 }
 
+function namesOf(entries: readonly EntryInput[]): string[] {
+  const out: string[] = [];
+  for (const e of entries) out.push(e.name);
+  return out;
+}
+
 export function validCoordinates(lat: number, lon: number): Coordinates | null {
   if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   return { latitude: lat, longitude: lon };
@@ -77,6 +83,8 @@ export class ReportBuilder {
     readonly sizeBytes: number,
     /** False: findings and summary only, the entries (and their texts) are not kept. */
     readonly keepsEntries = true,
+    /** False: no summary nor AI provenance either, findings only. */
+    readonly keepsSummary = true,
   ) {}
 
   /**
@@ -85,9 +93,9 @@ export class ReportBuilder {
    * finding per category, entries of no category (always kept) counting in none.
    */
   block(container: Container, bytes: number, entries: EntryInput[], category?: Category, names?: string[]): void {
-    for (const e of entries) this.entry(e);
+    if (this.keepsEntries || this.keepsSummary) for (const e of entries) this.entry(e);
     if (category) {
-      this.finding(container, category, entries.length || 1, bytes, names ?? entries.map((e) => e.name));
+      this.finding(container, category, entries.length || 1, bytes, names ?? namesOf(entries));
       return;
     }
     const groups = new Map<Category, EntryInput[]>();
@@ -98,23 +106,39 @@ export class ReportBuilder {
       g.push(e);
     }
     if (groups.size === 0) return;
-    const sizes = [...groups.values()].map((g) => g.reduce((n, e) => n + (e.bytes ?? utf8Encode(e.value).length), 0));
-    const total = sizes.reduce((a, b) => a + b, 0);
+    const sizes: number[] = [];
+    let total = 0;
+    for (const g of groups.values()) {
+      let n = 0;
+      for (const e of g) n += e.bytes ?? utf8Encode(e.value).length;
+      sizes.push(n);
+      total += n;
+    }
     const scale = total > bytes ? bytes / total : 1;
-    const shares = sizes.map((n) => Math.floor(n * scale));
     // the block's overhead goes to the largest share, so the shares add up to the block
     let largest = 0;
-    shares.forEach((n, k) => (n > shares[largest] ? (largest = k) : 0));
-    shares[largest] += bytes - shares.reduce((a, b) => a + b, 0);
-    let i = 0;
-    for (const [cat, g] of groups) {
-      this.finding(container, cat, g.length, shares[i++], g.map((e) => e.name));
+    let given = 0;
+    const shares: number[] = [];
+    for (let k = 0; k < sizes.length; k++) {
+      const n = Math.floor(sizes[k] * scale);
+      shares.push(n);
+      given += n;
+      if (n > shares[largest]) largest = k;
     }
+    shares[largest] += bytes - given;
+    let i = 0;
+    for (const [cat, g] of groups) this.finding(container, cat, g.length, shares[i++], namesOf(g));
   }
 
   /** Adds to the finding of this container and category, or starts it. */
   finding(container: Container, category: Category, fields: number, bytes: number, names: string[]): void {
-    let f = this.findings.find((x) => x.container === container && x.category === category);
+    let f: Finding | undefined;
+    for (const x of this.findings) {
+      if (x.container === container && x.category === category) {
+        f = x;
+        break;
+      }
+    }
     if (!f) {
       f = { container, category, fields: 0, bytes: 0, severity: severityOf(category), names: [] };
       this.findings.push(f);
@@ -131,6 +155,7 @@ export class ReportBuilder {
 
   /** A value that marks generated media (a source type, a generator's settings) wherever it is held. */
   private generated(name: string, value: string): void {
+    if (!this.keepsSummary) return;
     const m = generatedMarker(name, value);
     if (m) this.aiProvenance(m);
   }
@@ -146,7 +171,7 @@ export class ReportBuilder {
 
   /** Fills what the summary lacks from a payload's summary; what an earlier payload gave stays. */
   fillSummary(from: PayloadSummary | null): void {
-    if (!from) return;
+    if (!from || !this.keepsSummary) return;
     const s = this.summary;
     s.make ??= from.make;
     s.model ??= from.model;
@@ -186,7 +211,7 @@ export class ReportBuilder {
   }
 
   aiProvenance(marker: string): void {
-    if (!this.ai.includes(marker)) this.ai.push(marker);
+    if (this.keepsSummary && !this.ai.includes(marker)) this.ai.push(marker);
   }
 
   hasEntry(container: Container, name: string): boolean {

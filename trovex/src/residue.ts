@@ -8,6 +8,7 @@ import { CHUNK } from './io/stream';
 import type { Source } from './io/stream';
 import { tiffWalk } from './tiff/walk';
 import { readXmp, xmpCategories } from './xmp/packet';
+import { latinUtf16, packetText } from './xmp/text';
 import { classify } from './xmp/categories';
 import { readIrb, IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD } from './iptc/irb';
 import { datasetInfo, datasetTells, isStructural, readIim } from './iptc/iim';
@@ -37,7 +38,15 @@ const MAX_HITS = 4096;
 /** Names of a phone trailer's entries that readers find (with their directory) however damaged the rest is. */
 export const PHONE_ENTRIES: Readonly<Record<string, Category>> = { Image_UTC_Data: 'date_time', MCC_Data: 'location' };
 
-const NEEDLES = ['II*\0', 'MM\0*', '<x:xmpmeta', '<rdf:RDF', '8BIM', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'udta', 'ilst', 'keys', 'jumb', 'ftyp', ...Object.keys(PHONE_ENTRIES)];
+/**
+ * An XMP packet's signature in UTF-16, without its first and last bytes: the same in either order,
+ * two bytes after the "<" (read as little-endian from there, a big-endian packet of Latin-1
+ * characters reads the same).
+ */
+const XMP_16 = latinUtf16('<x:xmpmeta', true).slice(2, -1);
+const XMP_END_16 = latinUtf16('</x:xmpmeta>', true);
+
+const NEEDLES = ['II*\0', 'MM\0*', '<x:xmpmeta', '<rdf:RDF', XMP_16, '8BIM', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'udta', 'ilst', 'keys', 'jumb', 'ftyp', ...Object.keys(PHONE_ENTRIES)];
 
 /** The ranges of [0, size) not covered by `skip` (sorted or not, overlapping or not). */
 export function gaps(size: number, skip: readonly (readonly [number, number])[]): [number, number][] {
@@ -96,6 +105,8 @@ export async function scanResidue(
     'MM\0*': (p) => tiff(p),
     '<x:xmpmeta': (p) => xmp(p, '</x:xmpmeta>'),
     '<rdf:RDF': (p) => xmp(p, '</rdf:RDF>'),
+    // a packet written in UTF-16
+    [XMP_16]: (p) => (p >= 2 ? xmp(p - 2, XMP_END_16) : Promise.resolve()),
     '8BIM': (p) => irb(p),
     tEXt: (p) => pngChunk(p),
     zTXt: (p) => pngChunk(p),
@@ -324,7 +335,7 @@ export function xmpPacketCategories(packet: Uint8Array): Set<Category> {
     return cats;
   }
   const cats = new Set<Category>();
-  const text = latin1Decode(packet);
+  const text = packetText(packet);
   const names = /[<\s]([A-Za-z][\w.-]*:[A-Za-z][\w.-]*)(?=[\s=>/])/g;
   for (let m = names.exec(text); m; m = names.exec(text)) {
     const name = m[1];

@@ -4,8 +4,9 @@ import { scanResidue } from './residue';
 import type { Source } from './io/stream';
 import { latin1Decode, utf8Decode } from './util/bytes';
 import { textTells } from './video/tracks';
+import { cjkUtf16Windows, cjkUtf8Windows } from './text_cjk';
 
-/** Most bytes of data after the image weighed for words: its start, where appended text lies. */
+/** Bytes read from each end of data after the image to find the names a phone trailer leaves. */
 export const TRAILING_READ = 64 << 10;
 /** Shortest printable run weighed: shorter ones are chance bytes of binary data. */
 const MIN_RUN = 6;
@@ -24,17 +25,37 @@ export const textByte = (x: number): boolean => (x >= 0x20 && x < 0x7f) || x ===
  * runs of UTF-16 text in it (see `utf16Tells`).
  */
 export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Category[] {
+  // zeros alone (padding) write nothing
+  let i0 = 0;
+  while (i0 < b.length && b[i0] === 0) i0++;
+  if (i0 === b.length) return [];
   const out = new Set<Category>(utf16Tells(b));
+  // every form of a position or a time has a digit, and a decimal fraction, marked degrees, a year's
+  // digits or an NMEA sentence: runs without them are not decoded
+  const text = new Uint8Array(256);
+  for (let x = 0; x < 256; x++) text[x] = isText(x) ? 1 : 0;
+  const n = b.length;
   let from = -1;
-  for (let i = 0; i <= b.length; i++) {
-    if (i < b.length && isText(b[i])) {
+  let digit = false;
+  let may = false;
+  for (let i = 0; i <= n; i++) {
+    const x = i < n ? b[i] : 0;
+    if (i < n && text[x] === 1) {
       if (from < 0) from = i;
+      if (x >= 0x30 && x <= 0x39) {
+        digit = true;
+        const y = i + 1 < n ? b[i + 1] : 0;
+        if ((y >= 0x30 && y <= 0x39) || (y === 0x2e && i + 2 < n && b[i + 2] >= 0x30 && b[i + 2] <= 0x39)) may = true;
+      } else if (x === 0xb0 || (i + 2 < n && ((x === 0x64 && b[i + 1] === 0x65 && b[i + 2] === 0x67) || (x === 0x52 && b[i + 1] === 0x4d && b[i + 2] === 0x43)))) may = true;
       continue;
     }
     // each run on its own: pieces split by binary bytes are not one text
-    if (from >= 0 && i - from >= MIN_RUN) for (const c of textTells(utf8Decode(b, from, i))) out.add(c);
+    if (digit && may && i - from >= MIN_RUN) for (const c of textTells(utf8Decode(b, from, i))) out.add(c);
     from = -1;
+    digit = may = false;
   }
+  // words of Chinese, Japanese or Korean text, which runs of ASCII cut short
+  for (const w of cjkUtf8Windows(b, (x) => utf8Decode(x))) for (const c of textTells(w)) out.add(c);
   return [...out];
 }
 
@@ -48,13 +69,18 @@ const UTF16_READ = 1 << 20;
  * What the runs of UTF-16 text in `b` write: code units of Latin-1 characters, little- or
  * big-endian, from either byte (a byte-order mark ends no run of its own: it is no character).
  * Other characters split runs, as in the runs of bytes: the digits and signs of a position or a
- * time are all Latin-1.
+ * time are all Latin-1, but for Chinese, Japanese and Korean words, read around their signs.
  */
 export function utf16Tells(b: Uint8Array): Category[] {
   const n = Math.min(b.length, UTF16_READ);
+  // Chinese, Japanese or Korean words around the digits (full-width ones have no zero byte)
   const out = new Set<Category>();
-  // a Latin-1 character's unit has a zero byte
-  if (b.subarray(0, n).indexOf(0) < 0) return [];
+  for (const w of cjkUtf16Windows(b.subarray(0, n))) for (const c of textTells(w)) out.add(c);
+  // a Latin-1 character's unit has a zero byte beside one that is not (zeros alone make no text)
+  if (b.subarray(0, n).indexOf(0) < 0) return [...out];
+  let mixed = false;
+  for (let i = 0; i + 1 < n && !mixed; i++) mixed = (b[i] === 0) !== (b[i + 1] === 0);
+  if (!mixed) return [...out];
   const chars = new Uint8Array(n >> 1);
   for (const le of [true, false]) {
     for (let start = 0; start < 2; start++) {
@@ -90,14 +116,24 @@ export const wordsTell = (b: Uint8Array): Category[] => runsTell(b, printable);
 /** What a signature of metadata can hold: all but the colour profile and the data after the image itself. */
 const HELD: ReadonlySet<Category> = new Set(CATEGORIES.filter((c) => c !== 'icc' && c !== 'trailing_data'));
 
+/** Bytes of data after the image weighed for words at a time. */
+const WORDS_WINDOW = 1 << 20;
+/** How far windows of words overlap: a run no longer than this is seen whole in one of them. */
+const WORDS_OVERLAP = 4 << 10;
+
 /**
- * What the data after the image in [offset, offset + length) tells, from its first bytes: its words,
- * and the metadata found there by signature (another picture's EXIF, an XMP packet).
+ * What the data after the image in [offset, offset + length) tells, read in bounded windows (its
+ * first `most` bytes): its words, and the metadata found there by signature (another picture's EXIF,
+ * an XMP packet).
  */
-export async function trailingTells(src: Source, offset: number, length: number): Promise<Category[]> {
+export async function trailingTells(src: Source, offset: number, length: number, most = Infinity): Promise<Category[]> {
   if (length <= 0) return [];
-  const n = Math.min(length, TRAILING_READ);
-  const out = new Set(wordsTell(await src.read(offset, n)));
-  for (const r of await scanResidue(src, [[0, offset], [offset + n, src.size - offset - n]], HELD, '')) out.add(r.category);
+  const end = offset + Math.min(length, most);
+  const out = new Set<Category>();
+  for (let at = offset; at < end; at += WORDS_WINDOW - WORDS_OVERLAP) {
+    for (const c of wordsTell(await src.read(at, Math.min(WORDS_WINDOW, end - at)))) out.add(c);
+    if (at + WORDS_WINDOW >= end) break;
+  }
+  for (const r of await scanResidue(src, [[0, offset], [end, src.size - end]], HELD, '')) out.add(r.category);
   return [...out];
 }

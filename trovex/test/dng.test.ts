@@ -511,3 +511,34 @@ describe('DNG free words that write a place or a date with a time', () => {
     }
   });
 });
+
+describe('DNG directories an editor unlinked but left in place', () => {
+  it('are reported by what they hold, and zeroed in place by a clean of that, the raw image kept', async () => {
+    const d = tempDir();
+    const f = join(d, 'unlinked.dng');
+    writeFileSync(f, readFileSync(fixture('dng_camera.dng')));
+    execFileSync('exiftool', ['-q', '-q', '-overwrite_original', '-DateTimeOriginal=1987:06:05 04:03:02', '-GPSLatitude=41.9867', '-GPSLatitudeRef=N', '-GPSLongitude=12.5824', '-GPSLongitudeRef=E', f]);
+    // the pointers to the Exif and GPS IFDs renamed to tags of no meaning
+    const b = readFileSync(f);
+    const le = b[0] === 0x49;
+    for (const tag of [0x8769, 0x8825]) {
+      const id = Buffer.alloc(2);
+      if (le) id.writeUInt16LE(tag);
+      else id.writeUInt16BE(tag);
+      b[b.indexOf(id, 8) + (le ? 1 : 0)] = 0x99;
+    }
+    writeFileSync(f, b);
+    const rational41 = (x: Buffer) => [Buffer.from([0, 0, 0, 41, 0, 0, 0, 1]), Buffer.from([41, 0, 0, 0, 1, 0, 0, 0])].some((r) => x.includes(r));
+    assert.ok(rational41(b) && b.includes('1987:06:05'));
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    // (the unlinked Exif IFD lists the maker note too)
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Unreferenced bytes').map((e) => e.category).sort(), ['date_time', 'location', 'maker_note']);
+    for (const [p, policy] of [['location', '{"preset":"location"}'], ['date_time', '{"preset":"custom","categories":["date_time"]}'], ['all', '{"preset":"all"}']]) {
+      const o = join(d, `unlinked-${p}.dng`);
+      const v = parse(await tx.tx_clean(f, o, policy)).value;
+      assert.equal(v.verified && v.pixels_identical, true, p);
+      const c = readFileSync(o);
+      assert.equal(rational41(c) || c.includes('1987:06:05'), false, p);
+    }
+  });
+});

@@ -168,6 +168,30 @@ describe('JPEG edit', () => {
     assert.deepEqual(left, []);
   });
 
+  it('weighs all the data after the image, not only its start: a picture or words far into it (a time or place edit)', async () => {
+    const sub = join(dir, 'far.jpg');
+    writeFileSync(sub, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-DateTimeOriginal=2019:05:06 07:08:09', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E', sub]);
+    const picture = readFileSync(sub);
+    const exif = picture.subarray(picture.indexOf('Exif\0'), picture.indexOf('Exif\0') + 120);
+    const words = Buffer.from('shot 2019:05:06 07:08:09 at N48.8566 E2.3522\n');
+    // binary bytes that make no words, past the first window read and across a window's edge
+    const filler = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7) % 0x09));
+    const left: string[] = [];
+    for (const host of ['camera.jpg', 'heic_camera.heic']) for (const [far, held] of [[200_000, picture], [(1 << 20) - 20, words]] as const) {
+      const input = join(dir, `far-${far}-${host}`);
+      writeFileSync(input, Buffer.concat([readFileSync(fixture(host)), filler(far), held, filler(5000)]));
+      const runs = [['time', (o: string) => tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN }))] as const, ...placeRuns(input)];
+      for (const [what, run] of runs) {
+        const o = out();
+        const e = parse(await run(o));
+        if (!e.value?.verified) left.push(`${host} ${far} ${what}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        else if (readFileSync(o).includes(held === picture ? exif : words)) left.push(`${host} ${far} ${what}: the old values stay`);
+      }
+    }
+    assert.deepEqual(left, []);
+  });
+
   it("leaves no old time or place in a picture written into the XMP as base64 (a phone's original image, a thumbnail)", async () => {
     const picture = (name: string, args: string[]) => {
       const p = join(dir, name);

@@ -131,6 +131,22 @@ describe('engine frame', () => {
     });
   });
 
+  it('answers alike whatever the calls before: a clean leaves an inspection of the same file whole, a policy read again gives its warnings once', async () => {
+    const e = createEngine(nodePort);
+    const ICC = '{"preset":"custom","categories":["icc","location"]}';
+    for (const name of ['camera.jpg', 'ai_xmp.jpg']) {
+      const first = parse(await e.tx_inspect(fixture(name))).value;
+      assert.ok(first.summary.captured_at || first.summary.location || first.ai_provenance.length > 0, name);
+      for (const [k, policy] of [ALL, ICC, ICC, ALL].entries()) {
+        const out = join(dir, `again-${k}-${name}`);
+        const v = parse(await e.tx_clean(fixture(name), out, policy)).value;
+        assert.equal(v.verified, true, `${name} ${policy}`);
+        assert.deepEqual(v.warnings.map((w: { code: string }) => w.code), policy === ICC ? ['icc_kept'] : [], `${name} ${policy}`);
+        assert.deepEqual(parse(await e.tx_inspect(fixture(name))).value, first, `${name} after ${policy}`);
+      }
+    }
+  });
+
   it('moves a file into place on Node without ever replacing one', async () => {
     const [a, b, c] = ['ra', 'rb', 'rc'].map((f) => join(dir, f));
     writeFileSync(a, 'new');

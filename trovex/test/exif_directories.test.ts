@@ -337,3 +337,41 @@ describe('EXIF copied from a raw file', () => {
     assert.equal(t['IFD0:Orientation'], 1);
   });
 });
+
+describe('EXIF directories an editor unlinked but left in place', () => {
+  // its pointers to the Exif and GPS IFDs renamed to tags of no meaning: the directories stay, unread
+  function unlinked(): string {
+    const f = join(dir, 'unlinked.jpg');
+    writeFileSync(f, readFileSync(fixture('camera.jpg')));
+    execFileSync('exiftool', ['-q', '-q', '-overwrite_original', '-all=', '-Make=Acme', '-DateTimeOriginal=1987:06:05 04:03:02', '-GPSLatitude=41.9867', '-GPSLatitudeRef=N', '-GPSLongitude=12.5824', '-GPSLongitudeRef=E', f]);
+    const b = readFileSync(f);
+    const at = b.indexOf('Exif\0\0') + 6;
+    const le = b[at] === 0x49;
+    for (const tag of [0x8769, 0x8825]) {
+      const id = Buffer.alloc(2);
+      if (le) id.writeUInt16LE(tag);
+      else id.writeUInt16BE(tag);
+      const k = b.indexOf(id, at + 8);
+      b[k + (le ? 1 : 0)] = 0x99;
+    }
+    writeFileSync(f, b);
+    return f;
+  }
+  /** The rational n/1 in either byte order. */
+  const rational = (b: Buffer, n: number) => [Buffer.from([0, 0, 0, n, 0, 0, 0, 1]), Buffer.from([n, 0, 0, 0, 1, 0, 0, 0])].some((r) => b.includes(r));
+
+  it('are reported by what they hold, and a clean of that writes the EXIF anew without them', async () => {
+    const f = unlinked();
+    assert.deepEqual(placeTags(tags(f)), [], 'exiftool reads no place');
+    assert.ok(rational(readFileSync(f), 41) && readFileSync(f).includes('1987:06:05'));
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Unreferenced bytes').map((e) => e.category).sort(), ['date_time', 'location']);
+    for (const [p, policy] of [['location', '{"preset":"location"}'], ['date_time', '{"preset":"custom","categories":["date_time"]}']]) {
+      const o = cleaned('unlinked.jpg', p);
+      assert.equal(parse(await tx.tx_clean(f, o, policy)).value.verified, true, p);
+      const b = readFileSync(o);
+      assert.equal(rational(b, 41) || b.includes('1987:06:05'), false, p);
+      assert.equal(tags(o)['IFD0:Make'], 'Acme', p);
+    }
+  });
+});

@@ -43,6 +43,9 @@ describe('EXIF weighed for a clean and then reported', () => {
       assert.deepEqual(d.entries, fresh.entries, what);
       assert.equal(d.make, fresh.make, what);
       assert.equal(d.capturedAt, fresh.capturedAt, what);
+      // a report of findings and summary, and one of findings alone
+      assert.equal(addExif(new ReportBuilder('jpeg', 100, false), weighedThen(after)).capturedAt, fresh.capturedAt, what);
+      assert.equal(addExif(new ReportBuilder('jpeg', 100, false, false), weighedThen(after)).make, fresh.make, what);
       const kept = readTiff(filterExif(weighedThen(after), new Set<Category>(['date_time']))!);
       assert.equal(rawText('Make', findEntry(kept, 'ifd0', 0x010f)!, false), fresh.make, what);
       assert.equal(findEntry(kept, 'exif', 0x9003), undefined, what);

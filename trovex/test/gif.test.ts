@@ -220,6 +220,9 @@ describe('GIF text to draw and tools’ own extensions that write a place or a t
     ['plain text after a comment', (t) => Uint8Array.from([...control, 0x21, 0xfe, ...sub(latin('note')), 0x21, 0x01, 12, ...new Array(12).fill(0), ...sub(latin(t))])],
     ['application extension', (t) => Uint8Array.from([0x21, 0xff, 11, ...latin('ACMEGEO1.0x'), ...sub(latin(t))])],
     ['extension of unknown label', (t) => Uint8Array.from([0x21, 0x77, ...sub(latin(t))])],
+    // sub-blocks after the own fields of blocks every clean keeps: they go, the fields stay
+    ['graphic control with more sub-blocks', (t) => Uint8Array.from([...control.slice(0, -1), ...sub(latin(t))])],
+    ['loop extension with more sub-blocks', (t) => Uint8Array.from([0x21, 0xff, 11, ...latin('NETSCAPE2.0'), 3, 1, 0, 0, ...sub(latin(t))])],
   ];
   const TEXTS: [string, string[]][] = [
     ['Shot at 48.8584N 2.2945E', ['location']],

@@ -91,6 +91,8 @@ describe('ICC profiles across the formats', () => {
   const dir = tempDir();
   // one profile in two APP2 chunks, the second written first: put together by sequence number
   const chunked = join(dir, 'icc_two_chunks.jpg');
+  const wordy = join(dir, 'icc_two_chunks_words.jpg');
+  const WORDS = Buffer.from(' shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09');
   {
     const b = readFileSync(fixture('icc_only.jpg'));
     const at = b.indexOf('ICC_PROFILE\0') - 4;
@@ -107,6 +109,8 @@ describe('ICC profiles across the formats', () => {
     };
     const half = 1000;
     writeFileSync(chunked, Buffer.concat([b.subarray(0, at), chunk(2, data.subarray(half)), chunk(1, data.subarray(0, half)), b.subarray(at + 2 + len)]));
+    // the same with words after the size the profile's header declares
+    writeFileSync(wordy, Buffer.concat([b.subarray(0, at), chunk(2, Buffer.concat([data.subarray(half), WORDS])), chunk(1, data.subarray(0, half)), b.subarray(at + 2 + len)]));
   }
   const files = [
     fixture('icc_only.jpg'),
@@ -129,6 +133,24 @@ describe('ICC profiles across the formats', () => {
       );
       const findings = r.findings.filter((x) => x.category === 'icc');
       assert.deepEqual(findings.map((x) => [x.container, x.severity, x.fields, x.names]), [['icc', 'kept', 1, ['ICC profile']]], f);
+    }
+  });
+
+  it("words after the profile's declared size are reported, and a clean of what they write zeroes them, the profile kept", async () => {
+    const r = parse<Report>(await tx.tx_inspect(wordy)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'ICC profile extra bytes').map((e) => e.category).sort(), ['date_time', 'location']);
+    const profile = (f: string) => {
+      const b = readFileSync(f);
+      return Buffer.concat([2, 1].map((seq) => {
+        const at = b.indexOf(Buffer.from([0x49, 0x43, 0x43, 0x5f, 0x50, 0x52, 0x4f, 0x46, 0x49, 0x4c, 0x45, 0, seq]));
+        return b.subarray(at + 14, at - 2 + b.readUInt16BE(at - 2));
+      }).reverse()).subarray(0, 2576);
+    };
+    for (const policy of ['{"preset":"location"}', '{"preset":"custom","categories":["date_time"]}', '{"preset":"all"}']) {
+      const out = join(dir, `icc-words-${policy.length}.jpg`);
+      assert.equal(parse(await tx.tx_clean(wordy, out, policy)).value.verified, true, policy);
+      assert.equal(readFileSync(out).includes(WORDS.subarray(9, 17)), false, policy);
+      assert.deepEqual(profile(out), profile(wordy), policy);
     }
   });
 });

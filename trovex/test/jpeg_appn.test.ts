@@ -7,7 +7,7 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { app, cat, GPS_EXIF, jpegWith, latin, xmpPacket } from './builders';
 import { fffStream, FLASHPIX_INFO, flirSegments, fpxrSegments, goproGlpi, hpTdhd, JUKEBOX_XML, mediaJukebox, qvci, rmeta, unicodeComment, uniqueId } from './appn_builders';
-import { exiftool, parse, tempDir } from './helpers';
+import { exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
 let n = 0;
@@ -23,6 +23,13 @@ interface Case {
   planted: Partial<Record<Category, string[]>>;
   /** The segment goes whole with what it tells (its other values with it). */
   whole?: true;
+}
+
+/** The ICC profile of a fixture's one APP2 chunk. */
+function iccOf(name: string): Uint8Array {
+  const b = readFileSync(fixture(name));
+  const at = b.indexOf('ICC_PROFILE\0');
+  return new Uint8Array(b.subarray(at + 14, at - 2 + b.readUInt16BE(at - 2)));
 }
 
 const CASES: Case[] = [
@@ -99,6 +106,28 @@ const CASES: Case[] = [
     segs: [app(0xed, latin('Adobe_Photoshop2.5:8BIM\x04\x04\0\0\0\0\0\x0b\x1c\x02\x50\0\x06Jo Doe\0'))],
     tells: ['author'],
     planted: { author: ['Jo Doe'] },
+    whole: true,
+  },
+  // words after the fields of segments every clean keeps: they go, the fields stay
+  {
+    what: 'a JFIF APP0 with words after its header',
+    segs: [app(0xe0, latin('JFIF\0\x01\x02\0\0\x01\0\x01\0\0 shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09'))],
+    tells: ['location', 'date_time'],
+    planted: { location: ['48.8584N'], date_time: ['2021/06/01 08:05:09'] },
+    whole: true,
+  },
+  {
+    what: 'an Adobe APP14 with words after its fields',
+    segs: [app(0xee, latin('Adobe\0\x64\0\0\0\0\x01 shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09'))],
+    tells: ['location', 'date_time'],
+    planted: { location: ['48.8584N'], date_time: ['2021/06/01 08:05:09'] },
+    whole: true,
+  },
+  {
+    what: 'an ICC profile APP2 with words after the size its header declares',
+    segs: [app(0xe2, cat(latin('ICC_PROFILE\0\x01\x01'), iccOf('icc_only.jpg'), latin(' shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09')))],
+    tells: ['location', 'date_time'],
+    planted: { location: ['48.8584N'], date_time: ['2021/06/01 08:05:09'] },
     whole: true,
   },
   // a name alone tells no place or time: the segment stays through every narrow clean

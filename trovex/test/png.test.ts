@@ -437,3 +437,31 @@ describe('PNG free text longer than the report keeps', () => {
     }
   });
 });
+
+describe('PNG chunks of one size with bytes after their fields', () => {
+  it('report the place and time those bytes write; a clean of either writes the chunk without them, the picture kept', async () => {
+    const dir = tempDir();
+    const plain = new Uint8Array(readFileSync(fixture('png_plain.png')));
+    const words = new TextEncoder().encode(' shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09');
+    const fields: [string, Uint8Array][] = [
+      ['pHYs', Uint8Array.of(0, 0, 11, 19, 0, 0, 11, 19, 1)],
+      ['gAMA', Uint8Array.of(0, 0, 177, 143)],
+    ];
+    for (const [type, own] of fields) {
+      const p = join(dir, `${type}.png`);
+      // after IHDR
+      writeFileSync(p, Uint8Array.from([...plain.subarray(0, 33), ...makeChunk(type, Uint8Array.from([...own, ...words])), ...plain.subarray(33)]));
+      const r = await report(p);
+      assert.deepEqual(r.entries.filter((e) => e.name === `${type} extra bytes`).map((e) => e.category).sort(), ['date_time', 'location'], type);
+      for (const policy of [{ preset: 'location' }, { preset: 'custom', categories: ['date_time'] }, { preset: 'all' }] as const) {
+        const out = join(dir, `${type}-${JSON.stringify(policy).length}.png`);
+        const v = await clean(p, out, policy);
+        assert.equal(v.verified, true, `${type} ${JSON.stringify(policy)}`);
+        const b = readFileSync(out);
+        assert.equal(b.includes(Buffer.from('48.8584N')), false, type);
+        assert.ok(b.includes(Buffer.from(makeChunk(type, own))), `${type}: its fields stay`);
+        assert.equal(pixelDigest(out), pixelDigest(p), type);
+      }
+    }
+  });
+});

@@ -70,6 +70,8 @@ async function scan(bytes: Uint8Array, remove: Category[], coded: [number, numbe
   return [...new Set(r.map((x) => x.category))].sort();
 }
 
+/** Latin-1 bytes as UTF-16 of that order. */
+const utf16 = (b: Uint8Array, le: boolean) => Uint8Array.from(Array.from(b).flatMap((c) => (le ? [c, 0] : [0, c])));
 const pad = (k: number) => new Uint8Array(k).fill(0x55);
 const ALL: Category[] = ['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note', 'other', 'trailing_data', 'motion_video'];
 const icc = (() => {
@@ -94,6 +96,9 @@ describe('signature scan of a copy', () => {
     ['XMP with the orientation only', concat([pad(9), xmp('tiff:Orientation="6"')]), ALL, []],
     ['XMP with a place, place removed', concat([pad(9), xmp('exif:GPSLatitude="48,51.4N" tiff:Orientation="6"')]), ['location'], ['location']],
     ['XMP with a place, only the device removed', concat([pad(9), xmp('exif:GPSLatitude="48,51.4N"')]), ['device'], []],
+    ['XMP in UTF-16 little-endian, place removed', concat([pad(9), utf16(xmp('exif:GPSLatitude="48,51.4N"'), true)]), ['location'], ['location']],
+    ['XMP in UTF-16 big-endian, device removed', concat([pad(9), utf16(xmp('tiff:Make="Acme"'), false)]), ['device'], ['device']],
+    ['XMP in UTF-16 with the orientation only', concat([pad(9), utf16(xmp('tiff:Orientation="6"'), false)]), ALL, []],
     ['XMP that does not parse, named by its properties', concat([pad(9), xmp('exif:GPSLatitude="48,51.4N" <<')]), ['location'], ['location']],
     ['a colour profile', concat([pad(7), icc]), ALL, []],
     ['no signature at all', pad(5000), ALL, []],

@@ -626,6 +626,10 @@ describe('movie byte builders', () => {
       ['aART', 'Jo Album', 'author'], ['soar', 'Doe Jo', 'author'], ['ldes', 'Jo at home', 'author'], ['apID', 'jo@example.com', 'author'],
       ['\xa9lyr', 'la la', 'author'], ['keyw', 'beach', 'author'], ['tvsh', 'Jo Show', 'author'], ['purd', '2021-06-01', 'date_time'],
       ['rldt', '2021-06-02', 'date_time'],
+      // more people and titles, as music and video tools write them
+      ['\xa9con', 'Ann Conductor', 'author'], ['\xa9nrt', 'Bo Narrator', 'author'], ['\xa9xpd', 'Cy Exec', 'author'], ['\xa9ard', 'Di Art', 'author'],
+      ['\xa9ope', 'Ed Original', 'author'], ['\xa9sne', 'Flo Sound', 'author'], ['\xa9sol', 'Gus Solo', 'author'], ['\xa9wrk', 'Jo Suite', 'author'],
+      ['\xa9mvn', 'Jo Movement', 'author'], ['\xa9st3', 'Jo Subtitle', 'author'],
     ];
     const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdir', 'appl', new Uint8Array(9)), box('ilst', ...items.map(([t, v]) => box(t, data(v)))));
     const path = join(dir, 'ilst-people.mov');

@@ -341,6 +341,77 @@ describe("a camera maker's own box in the movie box", () => {
     writeFileSync(path, b);
     assert.ok(!parse<Report>(await tx.tx_inspect(path)).value.entries.some((e) => e.name === 'QuickTime uuid box'));
   });
+
+  it('in a track, a spherical video description keeps its projection and loses its stitching software with the device', async () => {
+    // as a 360 camera's software writes it (Spherical Video V1)
+    const xml = Buffer.from(
+      '<?xml version="1.0"?><rdf:SphericalVideo xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns:GSpherical="http://ns.google.com/videos/1.0/spherical/">' +
+        '<GSpherical:Spherical>true</GSpherical:Spherical><GSpherical:Stitched>true</GSpherical:Stitched>' +
+        '<GSpherical:StitchingSoftware>Orbicam Studio 4.2</GSpherical:StitchingSoftware><GSpherical:ProjectionType>equirectangular</GSpherical:ProjectionType></rdf:SphericalVideo>',
+    );
+    const sph = Buffer.concat([Buffer.alloc(4), Buffer.from('uuid'), Buffer.from('ffcc8263f8554a938814587a02521fdd', 'hex'), xml]);
+    sph.writeUInt32BE(sph.length, 0);
+    const path = join(dir, 'trak_spherical_xml.mp4');
+    writeFileSync(path, inTrack(sph));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Stitching software').map((e) => [e.category, e.value]), [['device', 'Orbicam Studio 4.2']]);
+    for (const [p, policy] of POLICIES) {
+      const o = out('trak_spherical_xml.mp4', p);
+      assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true, p);
+      const t = exiftool([o]).get(o)!;
+      assert.equal(t['XMP-GSpherical:ProjectionType'], 'equirectangular', p);
+      // the element stays, blank (players look for it); the packets keep their spherical side data
+      assert.equal(String(t['XMP-GSpherical:StitchingSoftware']).trim() !== '', p !== 'all' && p !== 'device', p);
+      assert.equal(readFileSync(o).includes('Orbicam'), p !== 'all' && p !== 'device', p);
+      assert.equal(packets(o), packets(path), p);
+    }
+  });
+});
+
+describe('movie, track and media headers with bytes after their fields, and a data reference with a location', () => {
+  /** `b` with `extra` at the end of the first box of `type`, its parents (by type, first of each) grown with it. */
+  function grown(b: Buffer, type: string, parents: string[], extra: Buffer): Buffer {
+    const at = b.indexOf(type) - 4;
+    const end = at + b.readUInt32BE(at);
+    const o = Buffer.concat([b.subarray(0, end), extra, b.subarray(end)]);
+    for (const t of [type, ...parents]) {
+      const p = o.indexOf(t) - 4;
+      o.writeUInt32BE(o.readUInt32BE(p) + extra.length, p);
+    }
+    return o;
+  }
+  const WORDS = Buffer.from(' shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09 ');
+
+  it('report the place and time their words write, and a clean of either zeroes them, the frames kept', async () => {
+    // its movie box after the media data: growing it moves no sample
+    const input = readFileSync(fixture('mp4_action_cam_udta.mp4'));
+    for (const [type, parents] of [['mvhd', ['moov']], ['tkhd', ['trak', 'moov']], ['mdhd', ['mdia', 'trak', 'moov']]] as const) {
+      const path = join(dir, `${type}_words.mp4`);
+      writeFileSync(path, grown(input, type, [...parents], WORDS));
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      assert.deepEqual(r.entries.filter((e) => e.name === `QuickTime ${type} extra bytes`).map((e) => e.category).sort(), ['date_time', 'location'], type);
+      for (const [p, policy] of POLICIES.filter(([p]) => p !== 'device' && p !== 'author')) {
+        const o = out(`${type}_words.mp4`, p);
+        assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true, `${type} ${p}`);
+        assert.equal(readFileSync(o).includes(WORDS.subarray(9, 17)), false, `${type} ${p}`);
+        assert.equal(packets(o), packets(path), `${type} ${p}`);
+      }
+    }
+  });
+
+  it("a self-contained data reference's location, which players skip, is weighed and zeroed with what it names", async () => {
+    const text = Buffer.from('file:///Users/jodoe/clips/shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09.mp4\0');
+    const path = join(dir, 'url_words.mp4');
+    writeFileSync(path, grown(readFileSync(fixture('mp4_action_cam_udta.mp4')), 'url ', ['dref', 'dinf', 'minf', 'mdia', 'trak', 'moov'], text));
+    const r = parse<Report>(await tx.tx_inspect(path)).value;
+    assert.deepEqual(r.entries.filter((e) => e.name === 'Data reference location').map((e) => e.category).sort(), ['author', 'date_time', 'location', 'other']);
+    for (const [p, policy] of POLICIES) {
+      const o = out('url_words.mp4', p);
+      assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true, p);
+      assert.equal(readFileSync(o).includes('jodoe'), p === 'device', p);
+      assert.equal(packets(o), packets(path), p);
+    }
+  });
 });
 
 describe("a camera's records after the movie", () => {

@@ -404,6 +404,26 @@ describe('HEIF metadata cut short by the end of the file', () => {
     }
   });
 
+  it('writes the copy of a file cut inside its last item with boxes that end where the copy ends', async () => {
+    // without the EXIF artist: an author clean leaves the EXIF item as it is
+    const cut = join(dir, 'cut_sizes.avif');
+    writeFileSync(cut, readFileSync(fixture('avif_camera.avif')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-Artist=', cut]);
+    const whole = readFileSync(cut);
+    writeFileSync(cut, whole.subarray(0, whole.length - 1000));
+    const left: string[] = [];
+    for (const c of ['all', 'location', 'date_time', 'device', 'author']) {
+      const o = join(dir, `cut_sizes_${c}.avif`);
+      const e = parse(await tx.tx_clean(cut, o, JSON.stringify(c === 'all' ? { preset: c } : { preset: 'custom', categories: [c] })));
+      assert.equal(e.value?.verified, true, `${c}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+      const b = readFileSync(o);
+      let at = 0;
+      while (at + 8 <= b.length && b.readUInt32BE(at) >= 8) at += b.readUInt32BE(at);
+      if (at !== b.length) left.push(`${c}: boxes end at ${at} of ${b.length}`);
+    }
+    assert.deepEqual(left, []);
+  });
+
   it('cleans an AVIF cut inside its thumbnail or the thumbnail’s alpha: the thumbnail goes with any clean, the picture stays', async () => {
     // Chromium shows the primary picture of these; its items lie before the thumbnail's (alpha 977, picture 1006)
     const whole = readFileSync(fixture('avif_alpha_thumb.avif'));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { webpFormat } from '../src/webp/webp';
 import { fixture, tempDir } from './helpers';
-import { cat, GPS_EXIF, latin, le32, webpChunk, webpWith } from './builders';
+import { cat, GPS_EXIF, GPS_XMP, latin, le32, webpChunk, webpWith } from './builders';
 import { assertPrefixesRefused, clean, containerSuite, inspectError, pixelDigest, report } from './png_harness';
 
 
@@ -121,7 +121,8 @@ describe('WebP whose RIFF size falls short of its last chunk', () => {
     ['eight bytes short', riff(whole, whole.length - 16), true],
     ['ending in the EXIF chunk', riff(whole, exifAt - 8 + 8 + 10), true],
     ['ending in the EXIF chunk’s header', riff(whole, exifAt - 8 + 4), true],
-    ['ending in a chunk that is not the last', riff(webpWith([exif, webpChunk('ABCD', latin('1234'))]), exifAt - 8 + 8 + 10), false],
+    ['ending in a chunk that is not the last, one of a known name after it', riff(webpWith([exif, webpChunk('XMP ', GPS_XMP)]), exifAt - 8 + 8 + 10), true],
+    ['ending in a chunk that is not the last, one of its own name after it', riff(webpWith([exif, webpChunk('ABCD', latin('1234'))]), exifAt - 8 + 8 + 10), false],
     ['ending in the image chunk', riff(vp8Last, vp8Last.length - 9), false],
   ];
   it('is cleaned when the short size ends in a last chunk of metadata, and refused otherwise', async () => {
@@ -193,5 +194,77 @@ describe('WebP animation frames with chunks after their picture', () => {
       assert.ok(!(await report(out)).findings.some((f) => f.container === 'xmp' || f.category === 'location'));
       assert.equal(pixelDigest(out), pixelDigest(p));
     }
+  });
+});
+
+describe('WebP whose chunks after a still picture do not hold together', () => {
+  // decoders never read past a still picture's image: the chunks from the first that does not hold
+  // together to the end of the RIFF data are read no further, and every clean drops them
+  const exif = webpChunk('EXIF', cat(latin('Exif\0\0'), GPS_EXIF));
+  const xmp = webpChunk('XMP ', GPS_XMP);
+  const oddXmp = webpChunk('XMP ', cat(GPS_XMP, latin(GPS_XMP.length & 1 ? '' : ' ')));
+  const riffed = (b: Uint8Array) => {
+    const out = b.slice();
+    new DataView(out.buffer).setUint32(4, out.length - 8, true);
+    return out;
+  };
+  const setLength = (b: Uint8Array, at: number, by: number) => {
+    const out = b.slice();
+    new DataView(out.buffer).setUint32(at + 4, u32le(out, at + 4) + by, true);
+    return out;
+  };
+  const both = webpWith([exif, xmp]);
+  const xmpAt = both.length - xmp.length;
+  const exifAt = xmpAt - exif.length;
+  const odd = webpWith([oddXmp, exif]);
+  const oddAt = odd.length - exif.length - oddXmp.length;
+  // an animation with the same chunks after its frames
+  const anim = new Uint8Array(readFileSync(fixture('webp_animated.webp')));
+  const animated = riffed(cat(anim.subarray(0, 8 + u32le(anim, 4)), exif, xmp));
+  const withTrailing = webpWith([exif, xmp], latin('trailing bytes'));
+  const cases: [string, Uint8Array, boolean][] = [
+    ['the last chunk said 8 bytes longer', setLength(both, xmpAt, 8), true],
+    ['the last chunk said far longer', setLength(both, xmpAt, 0x10000000), true],
+    ['the last chunk cut in its data', riffed(both.subarray(0, xmpAt + 40)), true],
+    ['the last chunk cut in its header', riffed(both.subarray(0, xmpAt + 4)), true],
+    ['the last chunk said 8 bytes shorter', setLength(both, xmpAt, -8), true],
+    ['the last chunk said 2 bytes shorter', setLength(both, xmpAt, -2), true],
+    ['a chunk before the last said 2 bytes longer', setLength(both, exifAt, 2), true],
+    ['a chunk before the last said 8 bytes shorter', setLength(both, exifAt, -8), true],
+    ['an odd chunk without its pad byte', riffed(cat(odd.subarray(0, oddAt + oddXmp.length - 1), odd.subarray(oddAt + oddXmp.length))), true],
+    ['an animation whose last chunk is said longer', setLength(animated, animated.length - xmp.length, 8), false],
+    ['the image chunk said 2 bytes longer', setLength(both, 12, 2), false],
+    ['a chunk said to go on past the RIFF data into bytes after it', setLength(withTrailing, xmpAt, 8), false],
+  ];
+  it('is cleaned, those chunks dropped, the image data kept byte for byte; an animation or a doubtful image is refused', async () => {
+    const dir = tempDir();
+    const pixels = pixelDigest(fixture('webp_plain.webp'));
+    for (const [what, b, cleaned] of cases) {
+      const p = join(dir, `${what.replace(/\W+/g, '_')}.webp`);
+      writeFileSync(p, b);
+      if (!cleaned) {
+        assert.equal(await inspectError(p), 'malformed', what);
+        continue;
+      }
+      assert.ok((await report(p)).findings.some((f) => f.category === 'location'), what);
+      for (const c of ['location', 'device', 'author']) {
+        const out = join(dir, `${what.replace(/\W+/g, '_')}-${c}.webp`);
+        const v = await clean(p, out, { preset: 'custom', categories: [c] });
+        assert.equal(v.verified, true, `${what} ${c}`);
+        const o = readFileSync(out);
+        assert.equal(o.readUInt32LE(4), o.length - 8, `${what} ${c}: RIFF size`);
+        assert.deepEqual(chunkList(o).slice(0, 1), ['VP8 '], `${what} ${c}`);
+        assert.ok(o.includes(Buffer.from(b.subarray(12, 20 + u32le(b, 16)))), `${what} ${c}: image chunk`);
+        assert.ok(!(await report(out)).findings.some((f) => f.category === c), `${what} ${c}`);
+        assert.equal(pixelDigest(out), pixels, `${what} ${c}: pixels`);
+      }
+    }
+    // the odd chunk's pad byte is written: what follows it is still read
+    const p = join(dir, 'an_odd_chunk_without_its_pad_byte.webp');
+    const r = await report(p);
+    assert.ok(r.findings.some((f) => f.container === 'exif' && f.category === 'device'));
+    const out = join(dir, 'odd-author.webp');
+    assert.equal((await clean(p, out, { preset: 'custom', categories: ['author'] })).verified, true);
+    assert.deepEqual(chunkList(readFileSync(out)), ['VP8 ', 'XMP ', 'EXIF']);
   });
 });

@@ -17,8 +17,9 @@ import type { Category, Report } from '../src/model';
 import { join } from 'node:path';
 import * as tx from '../src/index';
 import { exiftool, fixture, parse, tempDir } from './helpers';
-import { gifWith, gifXmp, GPS_XMP, itxtXmp, pngWith, webpChunk, webpWith, xmpPacket } from './builders';
+import { app, cat, gifWith, gifXmp, GPS_XMP, itxtXmp, jpegWith, latin, pngWith, webpChunk, webpWith, xmpPacket } from './builders';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -91,6 +92,19 @@ describe('XMP reading', () => {
       assert.equal(e.category, category, name);
       assert.equal(e.container, 'xmp');
     }
+  });
+
+  it('reads a value qualified in attributes (rdf:value on the property or its description)', () => {
+    const q = inspectXmp(
+      packet('', '<xmp:ModifyDate><rdf:Description rdf:value="2021-06-02T10:00:00" xmp:Label="q"/></xmp:ModifyDate><tiff:Software rdf:value="Acme Fw 1.2"/>'),
+    );
+    assert.deepEqual(
+      q.entries.map((e) => [e.name, e.value, e.category]),
+      [
+        ['xmp:ModifyDate', '2021-06-02T10:00:00', 'date_time'],
+        ['tiff:Software', 'Acme Fw 1.2', 'device'],
+      ],
+    );
   });
 
   it('splits findings by category and leaves kept values out of them', () => {
@@ -178,14 +192,14 @@ describe('XMP names the tables do not list', () => {
       'exifEX:CameraFirmware': 'device',
       'exif:OffsetTimeOriginal': 'date_time',
       'drone-dji:CameraSerialNumber': 'device',
-      'drone-dji:GimbalYawDegree': 'other',
+      'drone-dji:GimbalYawDegree': 'location',
       'Camera:GPSLatitude': 'location',
       'Camera:GPSLongitude': 'location',
       'tiff:Orientation': null,
     });
     const dir = tempDir();
     const cases: [Category, string[]][] = [
-      ['location', ['XMP-Camera:GPSLatitude', 'XMP-Camera:GPSLongitude']],
+      ['location', ['XMP-Camera:GPSLatitude', 'XMP-Camera:GPSLongitude', 'XMP-drone-dji:GimbalYawDegree']],
       ['device', ['XMP-exifEX:CameraFirmware', 'XMP-drone-dji:CameraSerialNumber']],
       ['author', ['XMP-exifEX:Photographer']],
       ['date_time', ['XMP-exif:OffsetTimeOriginal']],
@@ -196,7 +210,68 @@ describe('XMP names the tables do not list', () => {
       assert.equal(e.value.verified, true, c);
       const left = Object.keys(exiftool([out]).get(out)!).filter((k) => k.startsWith('XMP-'));
       for (const g of gone) assert.ok(!left.includes(g), `${c}: ${g} left`);
-      assert.ok(left.includes('XMP-drone-dji:GimbalYawDegree'), c);
+      assert.equal(left.includes('XMP-drone-dji:GimbalYawDegree'), c !== 'location', c);
+    }
+  });
+});
+
+describe("A drone's XMP", () => {
+  // as an aircraft writes it: where it flew, how it was turned and moving, where its camera and range finder pointed
+  const NAMES: [string, string, Category][] = [
+    ['GpsLatitude', '+48.858400', 'location'],
+    ['GpsLongtitude', '+2.294500', 'location'],
+    ['AbsoluteAltitude', '+405.32', 'location'],
+    ['RelativeAltitude', '+99.90', 'location'],
+    ['AltitudeType', 'RtkAlt', 'location'],
+    ['GpsStatus', 'RTK', 'location'],
+    ['FlightYawDegree', '-93.70', 'location'],
+    ['FlightPitchDegree', '+2.10', 'location'],
+    ['FlightRollDegree', '+1.80', 'location'],
+    ['FlightXSpeed', '+3.10', 'location'],
+    ['FlightYSpeed', '-0.20', 'location'],
+    ['FlightZSpeed', '+0.00', 'location'],
+    ['GimbalYawDegree', '-93.30', 'location'],
+    ['GimbalPitchDegree', '-89.90', 'location'],
+    ['GimbalRollDegree', '+0.00', 'location'],
+    ['RtkFlag', '50', 'location'],
+    ['RtkStdLon', '0.01241', 'location'],
+    ['RtkStdLat', '0.01361', 'location'],
+    ['RtkStdHgt', '0.02698', 'location'],
+    ['LRFTargetDistance', '120.5', 'location'],
+    ['LRFTargetLon', '2.2950123', 'location'],
+    ['LRFTargetLat', '48.8590123', 'location'],
+    ['LRFTargetAlt', '40.1', 'location'],
+    ['LRFTargetAbsAlt', '150.2', 'location'],
+    ['UTCAtExposure', '2019:06:20 10:11:12.123456', 'date_time'],
+    ['DroneModel', 'M300', 'device'],
+    ['DroneSerialNumber', '1ZNBJ7R00C00RS', 'device'],
+    ['CameraSerialNumber', '1ABCD2E00F00GH', 'device'],
+    ['CaptureUUID', '6f1c2a9e-77b1-4c2e-a8d5-0c1d2e3f4a5b', 'device'],
+    ['CamReverse', '0', 'other'],
+    ['CalibratedFocalLength', '3666.666504', 'other'],
+    ['DewarpData', '2018-09-04;3678.87,3671.84,10.78', 'other'],
+    ['SensorTemperature', '35.0', 'other'],
+  ];
+  const packet = xmpPacket(
+    `<rdf:Description rdf:about="" xmlns:drone-dji="http://www.dji.com/drone-dji/1.0/" xmlns:acme="http://ns.acme.example/drone/1.0/" ` +
+      `${NAMES.map(([n, v]) => `drone-dji:${n}="${v}"`).join(' ')} acme:CameraPitchDegree="-90.0" acme:CameraYawDegree="12.5" acme:FlightRollDegree="1.5"/>`,
+  );
+
+  it('is filed as EXIF files its GPS speed, track and direction: the flight and the camera\'s pointing go with the place', async () => {
+    const got = Object.fromEntries(inspectXmp(packet).entries.map((e) => [e.name, e.category]));
+    assert.deepEqual(got, { ...Object.fromEntries(NAMES.map(([n, , c]) => [`drone-dji:${n}`, c])), 'acme:CameraPitchDegree': 'location', 'acme:CameraYawDegree': 'location', 'acme:FlightRollDegree': 'location' });
+    const dir = tempDir();
+    const input = join(dir, 'drone.jpg');
+    writeFileSync(input, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), packet))]));
+    for (const c of ['location', 'date_time', 'device'] as const) {
+      const out = join(dir, `drone-${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const left = exiftool([out]).get(out)!;
+      for (const [n, v, cc] of NAMES) {
+        const tag = Object.keys(left).find((k) => k.toLowerCase() === `xmp-drone-dji:${n}`.toLowerCase());
+        assert.equal(tag !== undefined, cc !== c, `${c}: ${n}`);
+        if (v.length >= 6) assert.equal(readFileSync(out).includes(v), cc !== c, `${c}: ${v}`);
+      }
     }
   });
 });
@@ -230,6 +305,86 @@ describe('XMP names of cataloguing and publishing tools', () => {
       for (const g of gone) assert.ok(!left.includes(g), `${c}: ${g} left`);
       assert.ok(left.includes('XMP-crs:CameraProfile'), c);
     }
+  });
+});
+
+describe("XMP of editors', phones' and 360 cameras' own namespaces, as exiftool writes them", () => {
+  // [tag written, value, category]: each names the camera, a person or a place
+  const TAGS: [string, string, Category][] = [
+    ['XMP-crs:LensProfileName', 'Adobe (Acme AF 24-70mm)', 'device'],
+    ['XMP-crs:LensProfileFilename', 'Acme One (Acme AF 24-70mm) - RAW.lcp', 'device'],
+    ['XMP-crs:LensProfileMatchKeyExifMake', 'Acme', 'device'],
+    ['XMP-crs:LensProfileMatchKeyExifModel', 'Acme One', 'device'],
+    ['XMP-crs:LensProfileMatchKeyCameraModelName', 'Acme One Mk II', 'device'],
+    ['XMP-crs:LensProfileMatchKeyLensName', 'AF24-70mm f/2.8', 'device'],
+    ['XMP-GDepth:Manufacturer', 'Acmephone', 'device'],
+    ['XMP-GDepth:Model', 'Acmephone 7', 'device'],
+    ['XMP-GDepth:Software', 'Acme Camera 9.1', 'device'],
+    ['XMP-GSpherical:StitchingSoftware', 'Orbicam Studio', 'device'],
+    ['XMP-getty:CameraMakeModel', 'Acme One', 'device'],
+    ['XMP-microsoft:FlashModel', 'Acme Flash 600', 'device'],
+    ['XMP-acdsee:OriginatingProgram', 'Acme Organizer', 'device'],
+    ['XMP-cc:AttributionName', 'Jo Doe', 'author'],
+    ['XMP-xmpDM:DirectorPhotography', 'Ann Roe', 'author'],
+    ['XMP-acdsee:Caption', 'Jo at home', 'author'],
+    ['XMP-cell:MobileCountryCode', '208', 'location'],
+    ['XMP-cell:LocationAreaCode', '4711', 'location'],
+    ['XMP-cell:CellTowerID', '27263', 'location'],
+  ];
+
+  it('are reported under what they name, and go with a clean of that, the rest kept', async () => {
+    const dir = tempDir();
+    const f = join(dir, 'namespaces.jpg');
+    writeFileSync(f, readFileSync(fixture('camera.jpg')));
+    execFileSync('exiftool', ['-q', '-q', '-m', '-overwrite_original', '-XMP-crs:Exposure2012=+0.5', ...TAGS.map(([t, v]) => `-${t}=${v}`), f]);
+    const r = parse<Report>(await tx.tx_inspect(f)).value;
+    const xmp = r.entries.filter((e) => e.container === 'xmp');
+    for (const [t, v, c] of TAGS) assert.ok(xmp.some((e) => e.value === v && e.category === c), `${t}: ${JSON.stringify(xmp.filter((e) => e.value === v))}`);
+    for (const c of ['location', 'device', 'author'] as Category[]) {
+      const out = join(dir, `${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(f, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const left = exiftool([out]).get(out)!;
+      for (const [t, , tc] of TAGS) assert.equal(t in left, tc !== c, `${c}: ${t}`);
+      assert.ok('XMP-crs:Exposure2012' in left, c);
+    }
+  });
+});
+
+describe('XMP text outside its properties', () => {
+  const RDF = 'xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"';
+  const RATING = '<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmp:Rating="3"/>';
+  const OLD = 'exif:GPSLatitude="41,59.2057N" exif:GPSLongitude="12,34.9463E" exif:DateTimeOriginal="1987-06-05T04:03:02"';
+  const wrap = (inRdf: string, afterRdf = '', afterMeta = '', afterPacket = '') =>
+    enc(
+      `<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/" x:xmptk="Tool 1.0, 2017/05/06-01:08:21"><rdf:RDF ${RDF}>${inRdf}</rdf:RDF>${afterRdf}</x:xmpmeta>${afterMeta}<?xpacket end="w"?>${afterPacket}`,
+    );
+  // each a packet whose only property is a rating, and an old place and time elsewhere in its text
+  const CASES: [string, Uint8Array][] = [
+    ['a comment', wrap(`<!-- ${OLD} -->${RATING}`)],
+    ['a comment inside a property', wrap(RATING.replace('/>', `><xmp:Label>red<!-- GPS 41.98676 N, 12.58244 E at 1987:06:05 04:03:02 --></xmp:Label></rdf:Description>`))],
+    ['text between descriptions', wrap(`${RATING} GPS 41.98676 N, 12.58244 E at 1987:06:05 04:03:02`)],
+    ['an element outside rdf:RDF', wrap(RATING, `<foo:Bar xmlns:foo="http://example.com/f/" foo:GPSLatitude="41.98676" foo:When="1987-06-05T04:03:02"/>`)],
+    ['a description past the root', wrap(RATING, '', `<rdf:Description ${RDF} xmlns:exif="http://ns.adobe.com/exif/1.0/" ${OLD}/>`)],
+    ['words past the packet', wrap(RATING, '', '', ' GPS 41.98676 N 12.58244 E 1987:06:05 04:03:02')],
+  ];
+
+  it('is reported by the place and the time it writes; a clean of either writes the packet anew without it', async () => {
+    const dir = tempDir();
+    for (const [k, [what, p]] of CASES.entries()) {
+      const f = join(dir, `stray${k}.jpg`);
+      writeFileSync(f, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), p))]));
+      const r = parse<Report>(await tx.tx_inspect(f)).value;
+      assert.deepEqual(r.entries.filter((e) => e.name === 'XMP outside its properties').map((e) => e.category).sort(), ['date_time', 'location'], what);
+      for (const c of ['location', 'date_time']) {
+        const out = join(dir, `stray${k}-${c}.jpg`);
+        assert.equal(parse(await tx.tx_clean(f, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, `${what} ${c}`);
+        const b = Buffer.from(readFileSync(out));
+        assert.ok(!b.includes('41') && !b.includes('1987'), `${what} ${c}: ${b.toString('latin1')}`);
+        assert.equal(exiftool([out]).get(out)!['XMP-xmp:Rating'], 3, `${what} ${c}`);
+      }
+    }
+    // a toolkit's name with its build date, ids, padding: none of it counts
+    assert.deepEqual(inspectXmp(wrap(`${RATING}${' '.repeat(200)}`)).entries.map((e) => e.name), ['xmp:Rating']);
   });
 });
 

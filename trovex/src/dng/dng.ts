@@ -25,7 +25,7 @@ import { gaps } from '../residue';
 import type { MakerNoteField } from '../tiff/makernote';
 import { makerNoteFields, noteWords } from '../tiff/makernote';
 import { addIcc } from '../icc';
-import { wordsTell } from '../tiff/exif';
+import { gapTells, wordsTell } from '../tiff/exif';
 import { groupOf } from '../xmp/categories';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
@@ -96,6 +96,8 @@ export interface Dng {
   previews: Preview[];
   /** XMP packets in bytes nothing points at, found when an XMP tag points past the end of the file. */
   orphans: { offset: number; data: Uint8Array }[];
+  /** Bytes nothing points at whose words or directories tell a place, a time, the device or people (an unlinked IFD's values). */
+  strays?: { offset: number; length: number; tells: Category[] }[];
 }
 
 /** Tag values read from one file, in all: past it, the file is refused. */
@@ -210,7 +212,26 @@ export async function readDng(src: Source): Promise<Dng> {
   }
   d.previews.push(...(await orphanPreviews(src, d)));
   if (ifds.some((ifd) => ifd.kind !== 'gps' && ifd.kind !== 'interop' && ifd.entries.some((e) => e.tag === TAG_XMP && e.missing))) d.orphans = await orphanPackets(src, d);
+  d.strays = await strayBytes(src, d);
   return d;
+}
+
+/** Unreferenced bytes weighed by their words at most, and the most of one gap. */
+const MAX_STRAY_WEIGHED = 4 << 20;
+const MAX_STRAY_GAP = 1 << 20;
+
+/** Gaps between what the IFDs refer to (the packets a lost XMP tag pointed at aside) that tell something. */
+async function strayBytes(src: Source, d: Dng): Promise<{ offset: number; length: number; tells: Category[] }[]> {
+  const out: { offset: number; length: number; tells: Category[] }[] = [];
+  let left = MAX_STRAY_WEIGHED;
+  for (const [at, n] of gaps(src.size, [...usedRanges(src, d), ...d.orphans.map((o): [number, number] => [o.offset, o.data.length])])) {
+    if (n > MAX_STRAY_GAP) continue;
+    if (n > left) break;
+    left -= n;
+    const tells = gapTells(await src.readExact(at, n, 'unreferenced bytes'), d.le);
+    if (tells.length) out.push({ offset: at, length: n, tells });
+  }
+  return out;
 }
 
 /** Where the IFDs, their values, the strips, tiles and previews lie, the header first. */
@@ -445,6 +466,9 @@ async function inspectDng(src: Source): Promise<Report> {
     xmpPlace ??= x.location;
     xmpDate ??= x.capturedAt;
   }
+  for (const g of d.strays ?? []) {
+    rb.block('exif', 0, g.tells.map((category) => ({ container: 'exif', group: groupOf(category, 'Unreferenced bytes'), name: 'Unreferenced bytes', value: `${g.length} bytes`, readable: null, category })));
+  }
   for (const ifd of d.ifds) {
     const entries: EntryInput[] = [];
     let noteBytes = 0;
@@ -626,6 +650,8 @@ function cleanPatchesDng(d: Dng, remove: ReadonlySet<Category>, warnings: Warnin
   for (const [e, r] of replaced) if (e.external) patches.push({ offset: e.dataOffset, bytes: r.data });
   // the packets a lost XMP tag pointed at go with it
   if (remove.size) for (const o of d.orphans) zero.push({ offset: o.offset, length: o.data.length });
+  // unreferenced bytes that tell what goes (an unlinked IFD's values)
+  for (const g of d.strays ?? []) if (g.tells.some((c) => remove.has(c))) zero.push({ offset: g.offset, length: g.length });
   for (const z of zero) if (z.length > 0) patches.push({ offset: z.offset, bytes: new Uint8Array(z.length) });
   // nothing written over image data or over a value that stays
   const kept: Range[] = [...imageRanges(d), ...d.previews];

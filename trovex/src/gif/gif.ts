@@ -35,6 +35,8 @@ interface Block {
   length: number;
   /** Application identifier (8 bytes) and authentication code (3 bytes). */
   ident?: string;
+  /** Of a graphic control or a loop extension: the bytes of its own fields, before its terminator or any further sub-block. */
+  head?: number;
 }
 
 interface Layout {
@@ -170,7 +172,10 @@ async function readLayout(src: Source): Promise<Layout> {
       stop('GIF data block runs past the end of the file');
       break;
     }
-    blocks.push({ kind, offset: at, length: end - at, ident });
+    // a graphic control's or a loop's own sub-block: what follows it no decoder reads
+    const own = kind === 'control' ? at + 2 : kind === 'loop' ? at + 14 : -1;
+    const head = own >= 0 && own < end ? own + 1 + (await r.byte(own)) - at : undefined;
+    blocks.push({ kind, offset: at, length: end - at, ident, ...(head !== undefined && head < end - at ? { head } : {}) });
     at = end;
   }
   return { blocks, end: at, size: src.size, width, height, ...(cut ? { cut } : {}) };
@@ -275,6 +280,15 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   const iptcRead: Uint8Array[] = [];
   for (const [i, b] of layout.blocks.entries()) {
     data.push(null);
+    if (b.head !== undefined && b.length > b.head + 1) {
+      // further sub-blocks after a graphic control's or a loop's own: reported, weighed by their words
+      const extra = b.length <= MAX_META_BLOCK && budget.take() ? subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), b.head) : null;
+      const tells = extra ? [...new Set([...(paddingCategories(extra, 0, extra.length, 0, 0) ?? []), ...blockWordsTell(extra)])].filter((c) => c !== 'other') : ['location', 'date_time', 'device', 'author'] as Category[];
+      const label = b.kind === 'control' ? 'GIF graphic control extra data' : 'GIF loop extension extra data';
+      const value = `${b.length - b.head - 1} bytes`;
+      rb.block('other', b.length - b.head - 1, [{ container: 'other', group: 'other', name: label, value, category: 'other', bytes: b.length - b.head - 1 }, ...tells.map((category) => ({ container: 'other' as const, group: groupOf(category, label), name: label, value, category, bytes: 0 }))]);
+      told.set(i, [...tells, 'other']);
+    }
     if (!READ_KINDS.has(b.kind)) continue;
     const name = b.kind === 'ext' ? 'GIF extension' : `GIF application ${(b.ident ?? '').replace(/[^\x20-\x7e]/g, '')}`.trim();
     if (!DECODED.has(b.kind)) {
@@ -352,6 +366,8 @@ async function analyseOnce(src: Source): Promise<Analysis> {
 
 /** The trailer block (GIF89a, 27). */
 const TRAILER = new Uint8Array([0x3b]);
+/** A block's terminator: an empty sub-block. */
+const TERMINATOR = new Uint8Array([0]);
 
 const KEPT = new Set<Kind>(['header', 'image', 'control', 'loop', 'icc', 'trailer']);
 
@@ -372,7 +388,7 @@ const textOf = (blocks: readonly Block[], i: number) => blocks.findIndex((b, j) 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const { layout } = await analyse(src);
   // (the trailer is no picture: a copy adds one the file lacked)
-  const parts = layout.blocks.filter((b, i) => b.kind !== 'icc' && b.kind !== 'trailer' && KEPT.has(b.kind) && !textControl(layout.blocks, i)).map((b): [number, number] => [b.offset, b.length]);
+  const parts = layout.blocks.filter((b, i) => b.kind !== 'icc' && b.kind !== 'trailer' && KEPT.has(b.kind) && !textControl(layout.blocks, i)).map((b): [number, number] => [b.offset, b.head ?? b.length]);
   for (const [at, n] of runs(parts)) yield* src.chunks(at, n);
 }
 
@@ -393,7 +409,10 @@ export const gifFormat: FormatModule = {
     for (let i = 0; i < a.layout.blocks.length; i++) {
       const b = a.layout.blocks[i];
       const d = a.data[i];
-      if (remove.size === 0 || (KEPT.has(b.kind) && !textControl(a.layout.blocks, i))) {
+      if (remove.size > 0 && b.head !== undefined && KEPT.has(b.kind) && !textControl(a.layout.blocks, i) && a.told.get(i)?.some((c) => remove.has(c))) {
+        // its own fields and its terminator, without the sub-blocks after them
+        plan.push([b.offset, b.head], TERMINATOR);
+      } else if (remove.size === 0 || (KEPT.has(b.kind) && !textControl(a.layout.blocks, i))) {
         plan.push([b.offset, b.length]);
       } else if (textControl(a.layout.blocks, i)) {
         if (!remove.has('other') && !a.told.get(textOf(a.layout.blocks, i))?.some((c) => remove.has(c))) plan.push([b.offset, b.length]);

@@ -27,6 +27,7 @@ import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp, inspectXmp } from '../xmp';
 import { addIcc } from '../icc';
 import { groupOf } from '../xmp/categories';
+import { packetHead } from '../xmp/text';
 import type { MovieBox, Patch } from '../video/movie';
 import { cleanPatches, droppedTracks, MAX_MOOV, paddingCategories, readMovieBox, XMP_UUID } from '../video/movie';
 import type { Extent, HeifMeta, NewItem, Ref } from './meta';
@@ -384,7 +385,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
   const isXmpPacket = async (id: number) => {
     if (itemRanges(m, id, src.size).length > MAX_METADATA_ITEM) return false;
     const d = await readItem(src, m, id, MAX_METADATA_ITEM);
-    return XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)));
+    return XMP_START.test(packetHead(d, 1 << 16));
   };
   const foreign: Heif['foreign'] = [];
   const otherTells: Heif['otherTells'] = new Map();
@@ -406,7 +407,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
       const raw = await smallItem(id);
       // encoded (compressed) data are weighed inflated; what cannot be inflated may hold anything
       const d = raw && it.contentEncoding ? decoded(raw, it.contentEncoding) : raw;
-      if (d && !it.contentEncoding && it.type === 'mime' && XMP_AT_START.test(latin1Decode(d, 0, Math.min(d.length, 256)))) {
+      if (d && !it.contentEncoding && it.type === 'mime' && XMP_AT_START.test(packetHead(d, 256))) {
         xmp.push({ id, data: d });
         continue;
       }
@@ -441,7 +442,7 @@ export async function readHeif(src: Source, format: string): Promise<Heif> {
     const at = payloadStart(c) + 4;
     if (at > boxEnd(c)) continue;
     const d = m.bytes.subarray(at, boxEnd(c));
-    if (c.type === 'xml ' && XMP_START.test(latin1Decode(d, 0, Math.min(d.length, 1 << 16)))) xmlBoxes.push({ box: c, xmp: d, categories: [] });
+    if (c.type === 'xml ' && XMP_START.test(packetHead(d, 1 << 16))) xmlBoxes.push({ box: c, xmp: d, categories: [] });
     else xmlBoxes.push({ box: c, xmp: null, categories: [...new Set<Category>(['other', ...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])] });
   }
   return { format, top, metaBox, m, keep, thumbs, aux, groups, cutThumbs, previews, exif, xmp, keptPersonal, unread, unreadItems, other, otherTells, xmlBoxes, descriptions: userDescriptions(m), foreign, c2pa, xmpBoxes, mpvd, extras: await extraBoxes(src, top, m, chunks), trailer, motion, movie, chunks, dropped: new Set() };
@@ -484,7 +485,7 @@ async function foreignItem(src: Source, m: HeifMeta, id: number, room: number): 
     if (!isDamage(e)) throw e;
     return { id, kind: 'exif', data, categories: ['other'] };
   }
-  if (!XMP_START.test(latin1Decode(data, 0, Math.min(data.length, 1 << 16)))) return null;
+  if (!XMP_START.test(packetHead(data, 1 << 16))) return null;
   return { id, kind: 'xmp', data, categories: [...new Set<Category>([...xmpPacketCategories(data), 'other'])] };
 }
 
@@ -1101,7 +1102,8 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     const list = cuts.get(b) ?? [];
     let from = b.offset;
     const end = boxEnd(b);
-    if ((closeUp || (list.length > 0 && !b.toEnd)) && b.type !== 'uuid') {
+    // (a box said longer than the file holds gets the size it has)
+    if ((closeUp || b.overstated || (list.length > 0 && !b.toEnd)) && b.type !== 'uuid') {
       await out.write(headerFor(b, sizeOut(b)));
       from += b.headerSize;
     }

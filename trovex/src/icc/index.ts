@@ -3,7 +3,10 @@
 // Usage from a container: addIcc(reportBuilder, profileBytes) adds the "ICC profile" entry
 // and its finding (container "icc", category "icc", severity "kept"); describeIcc for the facts alone.
 
+import type { Category } from '../model';
 import { faultPoint } from '../faults';
+import { runsTell, textByte, utf16Tells } from '../trailing';
+import { groupOf } from '../xmp/categories';
 import { u32be } from '../util/bytes';
 import type { BlockSink } from '../xmp/sink';
 import { latin1Text, utf16Text } from '../xmp/text';
@@ -68,7 +71,18 @@ export function describeIcc(b: Uint8Array): IccProfile | null {
   };
 }
 
-/** Adds the profile as one kept entry and finding. `bytes` is the block's size in the file. */
+/**
+ * What the bytes after the profile's declared size write (no reader takes them as the profile's):
+ * a place, a time, the device or people, read as words.
+ */
+export function iccTailTells(profile: Uint8Array): Category[] {
+  const p = describeIcc(profile);
+  if (!p || p.size < 128 || p.size >= profile.length) return [];
+  const tail = profile.subarray(p.size);
+  return [...new Set([...runsTell(tail, textByte), ...utf16Tells(tail)])].filter((c) => c !== 'other');
+}
+
+/** Adds the profile as one kept entry and finding, and what bytes after it write. `bytes` is the block's size in the file. */
 export function addIcc(rb: BlockSink, profile: Uint8Array, bytes = profile.length): IccProfile | null {
   const p = describeIcc(profile);
   const readable = p ? [p.description, p.colorSpace, `v${p.version}`].filter(Boolean).join(', ') : null;
@@ -78,5 +92,10 @@ export function addIcc(rb: BlockSink, profile: Uint8Array, bytes = profile.lengt
     [{ container: 'icc', group: 'image', name: 'ICC profile', value: `(${profile.length} bytes)`, readable, category: 'icc', bytes }],
     'icc',
   );
+  const tells = iccTailTells(profile);
+  if (p && tells.length) {
+    const n = profile.length - p.size;
+    rb.block('icc', 0, tells.map((category) => ({ container: 'icc', group: groupOf(category, 'ICC profile extra bytes'), name: 'ICC profile extra bytes', value: `${n} bytes`, readable: null, category })));
+  }
   return p;
 }

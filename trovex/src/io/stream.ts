@@ -43,7 +43,7 @@ export class Source {
   private recording: Piece[] | null = null;
   /** Runs of this file (a written copy) proven identical to runs of `twins.source`, sorted. */
   twins: { source: Source; runs: readonly TwinRun[] } | null = null;
-  /** Set when no one reads the entries of this file's report, only its findings and summary. */
+  /** Set when no one reads the entries, summary or AI provenance of this file's report, only its findings. */
   findingsOnly = false;
 
   constructor(

@@ -62,7 +62,7 @@ function analyse(src: Source, taker?: ScanTaker): Promise<Analysis> {
 
 async function inspect(src: Source): Promise<Report> {
   const a = await analyse(src);
-  const rb = new ReportBuilder('jpeg', src.size, !src.findingsOnly);
+  const rb = new ReportBuilder('jpeg', src.size, !src.findingsOnly, !src.findingsOnly);
   rb.width = a.layout.width;
   rb.height = a.layout.height;
   const x: Inspecting = { a, rb, xmpSummary: null, xmpDone: false, iptcDate: null, credentialsPlace: null, thermalPlace: null };
@@ -365,7 +365,7 @@ class CopyAsRead {
         return null;
       }
       this.head = { written: p.written, warnings: p.segmentWarnings, dropMpf, movieDropped: false, gainMapDropped: false };
-      await put(Uint8Array.from([0xff, 0xd8]));
+      await put(new Uint8Array([0xff, 0xd8]));
       for (let i = 0; i < segments.length; i++) {
         for (const b of p.before.get(i) ?? []) await put(b);
         const v = p.segs[i];
@@ -451,7 +451,7 @@ async function write(src: Source, out: Sink, a: Analysis, p: Plan, done = 0): Pr
     newAt.set(t.offset, pos);
     pos += t.length;
   }
-  if (done === 0) await out.write(Uint8Array.from([0xff, 0xd8]));
+  if (done === 0) await out.write(new Uint8Array([0xff, 0xd8]));
   const mpf = a.mpf;
   await writeSegments(src, out, segs, p, done, mpfSeg >= 0 && mpf ? (s) => (s === segs[mpfSeg] ? patchMpf(s, mpf, mpfBase, firstEnd, newAt) : null) : undefined);
   for (const t of p.trail) {
@@ -478,7 +478,7 @@ async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   for (const s of layout.segments) {
     if (isApp(s.marker) || s.marker === 0xfe) continue;
     if (s.marker === EOI) {
-      yield Uint8Array.from([0xff, 0xd9]);
+      yield new Uint8Array([0xff, 0xd9]);
       continue;
     }
     yield* src.chunks(s.offset, s.length);

@@ -236,8 +236,9 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
   };
   for (;;) {
     if (segments.length >= MAX_SEGMENTS) throw new TxError('malformed', 'too many JPEG segments');
-    // the marker, its length and (for a short segment) its payload, in one read
-    const b = (await src.read(pos, SEGMENT_READ)).subarray(0, Math.max(0, size - pos));
+    // the marker, its length and (for a short segment) its payload, in one read (into the
+    // Source's view: what is kept of it is copied)
+    const b = (await src.view(pos, SEGMENT_READ)).subarray(0, Math.max(0, size - pos));
     if (b.length < 2) {
       if (sawScan) return cut(pos);
       throw new TxError('malformed', 'the file ends before the image does');
@@ -295,7 +296,7 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
     if (isApp(m) || m === 0xfe || isSof(m)) {
       held += len - 2;
       if (held > MAX_METADATA_BYTES) throw new TxError('too_large', 'more metadata than the engine holds');
-      payload = len + 2 <= b.length ? b.subarray(4, len + 2) : await src.readExact(pos + 4, len - 2, 'segment');
+      payload = len + 2 <= b.length ? b.slice(4, len + 2) : await src.readExact(pos + 4, len - 2, 'segment');
     }
     if (isSof(m) || m === SOS || m === DQT || m === DHT || m === DRI) {
       // headers and tables are a few hundred bytes; only the frame header's are kept

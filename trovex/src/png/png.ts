@@ -39,6 +39,9 @@ import { groupOf } from '../xmp/categories';
 import { blockWordsTell, trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 
+/** Data bytes of the kept chunks of one size: what follows is read by no decoder. */
+const FIXED_SIZE: Record<string, number> = { sRGB: 1, gAMA: 4, cHRM: 32, pHYs: 9, oFFs: 9, sTER: 1, cICP: 4, cLLI: 8, cLLi: 8, mDCV: 24, mDCv: 24 };
+
 /** Chunks no clean touches: image, colour, geometry and animation. */
 const KEPT = new Set([
   'IHDR', 'PLTE', 'IDAT', 'IEND', 'tRNS', 'sRGB', 'gAMA', 'cHRM', 'iCCP', 'pHYs', 'sBIT', 'bKGD', 'hIST', 'sPLT',
@@ -68,6 +71,8 @@ const WORDS_CAP = 256 << 10;
 
 type Role =
   | { kind: 'keep' }
+  /** A kept chunk of a fixed size with bytes after its fields that tell these: written without them by a clean of those. */
+  | { kind: 'trim'; size: number; tells: Category[] }
   | { kind: 'exif'; badCrc?: boolean }
   | { kind: 'xmp' }
   | { kind: 'raw'; profile: 'exif' | 'xmp' | 'iptc'; keyword: string; chunkType: string }
@@ -172,6 +177,20 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   };
 
   for (const c of chunks) {
+    const fixed = FIXED_SIZE[c.type];
+    if (fixed !== undefined && c.length > fixed && c.length <= MAX_META_CHUNK && budget.take()) {
+      // bytes after its fields: what their words write is reported
+      const { data: d } = await chunkData(src, c);
+      const extra = d.subarray(fixed);
+      const tells = [...new Set([...(paddingCategories(extra, 0, extra.length, 0, 0) ?? []), ...blockWordsTell(extra)])].filter((x) => x !== 'other');
+      if (tells.length) {
+        const name = `${c.type} extra bytes`;
+        rb.block('other', c.length - fixed, tells.map((category) => ({ container: 'other', group: groupOf(category, name), name, value: `${c.length - fixed} bytes`, category })));
+        roles.push({ kind: 'trim', size: fixed, tells });
+        data.push(d);
+        continue;
+      }
+    }
     if (KEPT.has(c.type) && c.type !== 'iCCP') {
       roles.push(KEEP);
       data.push(null);
@@ -417,6 +436,8 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
   switch (role.kind) {
     case 'keep':
       return 'copy';
+    case 'trim':
+      return role.tells.some((x) => remove.has(x)) ? makeChunk(c.type, d!.subarray(0, role.size)) : 'copy';
     case 'text':
       return remove.has(role.category) || role.also?.some((x) => remove.has(x)) ? null : 'copy';
     case 'block':

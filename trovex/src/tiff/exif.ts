@@ -11,7 +11,7 @@ import { makerNoteFields } from './makernote';
 import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
-import { removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
+import { MAIN_TAGS, removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, encodedText, isTextType, looseText, numbers, rawText, readableText, ucs2le } from './values';
 import { textTells } from '../video/tracks';
 import { runsTell, textByte, utf16Tells } from '../trailing';
@@ -30,6 +30,8 @@ export interface ExifDescription {
   makerNoteBytes: number;
   /** The place and time fields the maker note holds (when its layout is known). */
   makerNoteFields: MakerNoteField[];
+  /** The same per maker note entry of `tiff`. */
+  notes: ReadonlyMap<TiffEntry, MakerNoteField[]>;
   thumbnailBytes: number;
   make: string | null;
   model: string | null;
@@ -92,13 +94,17 @@ const NESTED: NestedExif = {
  * structure), the values of XMP, IPTC and Photoshop data held in tags, and what the thumbnail
  * carries itself; the maker note and the thumbnail count as bytes. `depth`: nesting of thumbnails.
  */
-/** `texts` false: entries without their value texts, for callers that weigh categories only. */
-export function describeExif(bytes: Uint8Array, container: Container = 'exif', depth = 0, texts = true): ExifDescription {
+/**
+ * `texts` false: entries without their value texts, for callers that weigh categories only;
+ * `summary` false: no model, time, orientation or place either (they are null).
+ */
+export function describeExif(bytes: Uint8Array, container: Container = 'exif', depth = 0, texts = true, summary = true): ExifDescription {
   const t = readTiff(bytes);
   const le = t.littleEndian;
   const entries: EntryInput[] = [];
   let makerNoteBytes = 0;
   const noteFields: MakerNoteField[] = [];
+  const notes = new Map<TiffEntry, MakerNoteField[]>();
   const make = text(t, 'ifd0', 0x010f);
   for (const ifd of t.all) {
     const kind = ifd.kind;
@@ -113,7 +119,9 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
       }
       if (e.tag === TAG_MAKER_NOTE && kind === 'exif') {
         makerNoteBytes += e.data.length;
-        noteFields.push(...makerNoteFields(bytes, e.dataOffset, e.data.length, le, make));
+        const fields = makerNoteFields(bytes, e.dataOffset, e.data.length, le, make);
+        notes.set(e, fields);
+        noteFields.push(...fields);
         continue;
       }
       if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
@@ -138,21 +146,96 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
       for (const c of wordsTell(kind, e, info.category)) entries.push({ container, name, value, readable, group: groupOf(c, name), category: c, bytes: 0 });
     }
   }
+  for (const c of unreferencedTells(t)) entries.push({ container, name: 'Unreferenced bytes', value: '', readable: null, group: groupOf(c, 'Unreferenced bytes'), category: c, bytes: 0 });
   const nested = t.thumbnail ? thumbnailEntries(t.thumbnail, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container })) : [];
   entries.push(...nested);
-  const orientation = uintValue(findEntry(t, 'ifd0', TAG_ORIENTATION), le);
+  const orientation = summary ? uintValue(findEntry(t, 'ifd0', TAG_ORIENTATION), le) : null;
   return {
     tiff: t,
     entries,
     makerNoteBytes,
     makerNoteFields: noteFields,
+    notes,
     thumbnailBytes: t.thumbnail ? t.thumbnail.length : 0,
     make,
-    model: text(t, 'ifd0', 0x0110),
-    capturedAt: text(t, 'exif', 0x9003) ?? text(t, 'exif', 0x9004) ?? text(t, 'ifd0', 0x0132),
+    model: summary ? text(t, 'ifd0', 0x0110) : null,
+    capturedAt: summary ? (text(t, 'exif', 0x9003) ?? text(t, 'exif', 0x9004) ?? text(t, 'ifd0', 0x0132)) : null,
     orientation: orientation !== null && orientation >= 1 && orientation <= 8 ? orientation : null,
-    location: gpsLocation(t) ?? (t.thumbnail && nested.length ? thumbnailPlace(t.thumbnail) : null),
+    location: summary ? (gpsLocation(t) ?? (t.thumbnail && nested.length ? thumbnailPlace(t.thumbnail) : null)) : null,
   };
+}
+
+/** Tags giving where the data an IFD points to lies and its length: strips, tiles, a JPEG thumbnail. */
+const DATA_AREAS: readonly [number, number][] = [
+  [0x0111, 0x0117],
+  [0x0144, 0x0145],
+  [TAG_THUMB_OFFSET, TAG_THUMB_LENGTH],
+];
+
+/**
+ * What the bytes no IFD refers to write, read as words: an editor that unlinked a directory (the GPS
+ * or the Exif one) leaves its values behind, and only a rewrite leaves them out.
+ */
+function unreferencedTells(t: TiffFile): Category[] {
+  const b = t.bytes;
+  const le = t.littleEndian;
+  const used: [number, number][] = [[0, 8]];
+  for (const ifd of t.all) {
+    const o = ifd.offset;
+    const n = o + 2 <= b.length ? (le ? b[o] | (b[o + 1] << 8) : (b[o] << 8) | b[o + 1]) : 0;
+    used.push([o, 2 + n * 12 + 4]);
+    for (const e of ifd.entries) if (e.data.length > 4) used.push([e.dataOffset, e.data.length]);
+    for (const [ot, lt] of DATA_AREAS) {
+      const offs = ifd.entries.find((e) => e.tag === ot);
+      const lens = ifd.entries.find((e) => e.tag === lt);
+      if (!offs || !lens) continue;
+      const [a, z] = [numbers(offs, le), numbers(lens, le)];
+      for (let i = 0; i < Math.min(a.length, z.length); i++) used.push([a[i], z[i]]);
+    }
+  }
+  used.sort((x, y) => x[0] - y[0]);
+  const out = new Set<Category>();
+  let at = 0;
+  for (const [s0, n] of [...used, [b.length, 0] as [number, number]]) {
+    if (s0 > at) {
+      const gap = b.subarray(at, Math.min(s0, b.length));
+      for (const c of gapTells(gap, le)) out.add(c);
+    }
+    at = Math.max(at, s0 + n);
+  }
+  return [...out];
+}
+
+/** What bytes no directory refers to write: as words, and as directories of their own. */
+export function gapTells(gap: Uint8Array, le: boolean): Category[] {
+  return [...new Set([...runsTell(gap, textByte), ...utf16Tells(gap), ...orphanIfdTells(gap, le)])].filter((c) => c !== 'other');
+}
+
+/**
+ * The categories of the directories in `gap` that no pointer reaches: runs of sorted tags of known
+ * types (two at least, but at its start), GPS tags (all below 0x20) telling the place.
+ */
+function orphanIfdTells(gap: Uint8Array, le: boolean): Category[] {
+  const u16 = (i: number) => (le ? gap[i] | (gap[i + 1] << 8) : (gap[i] << 8) | gap[i + 1]);
+  const out = new Set<Category>();
+  scan: for (let at = 0; at + 18 <= gap.length; at++) {
+    const n = u16(at);
+    if (n === 0 || (n === 1 && at > 0) || n > 256 || at + 2 + n * 12 > gap.length) continue;
+    let last = -1;
+    for (let i = 0; i < n; i++) {
+      const tag = u16(at + 2 + i * 12);
+      const type = u16(at + 4 + i * 12);
+      if (type < 1 || type > 13 || tag <= last) continue scan;
+      last = tag;
+    }
+    if (last < 0x20) out.add('location');
+    else for (let i = 0; i < n; i++) {
+      const c = MAIN_TAGS.get(u16(at + 2 + i * 12))?.category;
+      if (c) out.add(c);
+    }
+    at += 1 + n * 12;
+  }
+  return [...out];
 }
 
 /** The maker note's place and time fields as report entries (their bytes are the note's). */
@@ -165,7 +248,7 @@ function makerNoteEntries(d: ExifDescription, container: Container): EntryInput[
  * the categories of the EXIF its report lists moments later, and the same bytes read the same.
  * Bytes of another array (a copy read back from storage) are read anew.
  */
-let lastDescribed: { from: ArrayBufferLike; at: number; bytes: Uint8Array; container: Container; texts: boolean; d: ExifDescription } | null = null;
+let lastDescribed: { from: ArrayBufferLike; at: number; bytes: Uint8Array; container: Container; texts: boolean; summary: boolean; d: ExifDescription } | null = null;
 const DESCRIBED_MEMO_MAX = 64 << 10;
 
 function memoFor(bytes: Uint8Array): ExifDescription | null {
@@ -189,31 +272,32 @@ function rememberWritten(out: Uint8Array | null): void {
   if (!out || out.length > DESCRIBED_MEMO_MAX || faultArmed()) return;
   const bytes = alignedCopy(out);
   try {
-    lastWritten = { bytes, d: describeExif(bytes, 'exif', 0, false) };
+    lastWritten = { bytes, d: describeExif(bytes, 'exif', 0, false, false) };
   } catch {
     // what does not read here is read (and fails) where the copy is inspected
   }
 }
 
-function writtenFor(bytes: Uint8Array, container: Container, texts: boolean): ExifDescription | null {
+function writtenFor(bytes: Uint8Array, container: Container, texts: boolean, summary: boolean): ExifDescription | null {
   const w = lastWritten;
-  if (!w || container !== 'exif' || texts || w.bytes.length !== bytes.length || !sameBytes(w.bytes, 0, bytes, 0, bytes.length)) return null;
+  if (!w || container !== 'exif' || texts || summary || w.bytes.length !== bytes.length || !sameBytes(w.bytes, 0, bytes, 0, bytes.length)) return null;
   faultPoint('tiff');
   return w.d;
 }
 
 /**
  * describeExif at the top level, through the memo; `keep`: the description is kept for the next
- * caller. `texts` false: the entries' value texts may be left empty.
+ * caller. `texts` false: the entries' value texts may be left empty; `summary` false: so may the
+ * summary's values.
  */
-function described(bytes: Uint8Array, container: Container, keep: boolean, texts: boolean): ExifDescription {
+function described(bytes: Uint8Array, container: Container, keep: boolean, texts: boolean, summary: boolean): ExifDescription {
   const l = lastDescribed;
-  const m = l && l.container === container && (l.texts || !texts) ? memoFor(bytes) : null;
+  const m = l && l.container === container && (l.texts || !texts) && (l.summary || !summary) ? memoFor(bytes) : null;
   if (m) return m;
-  const w = writtenFor(bytes, container, texts);
+  const w = writtenFor(bytes, container, texts, summary);
   if (w) return w;
-  const d = describeExif(bytes, container, 0, texts);
-  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, texts, d } : null;
+  const d = describeExif(bytes, container, 0, texts, summary);
+  if (keep) lastDescribed = bytes.length <= DESCRIBED_MEMO_MAX ? { from: bytes.buffer, at: bytes.byteOffset, bytes: alignedCopy(bytes), container, texts, summary, d } : null;
   return d;
 }
 
@@ -243,7 +327,7 @@ export function cleanEmbeddedJpeg(b: Uint8Array, remove: ReadonlySet<Category>):
 
 /** Adds an EXIF payload's entries and findings (and what it says of the summary) to a report. */
 export function addExif(rb: ReportBuilder, bytes: Uint8Array, container: Container = 'exif', blockBytes = bytes.length): ExifDescription {
-  const d = described(bytes, container, false, rb.keepsEntries);
+  const d = described(bytes, container, false, rb.keepsEntries, rb.keepsSummary);
   // XMP and IPTC held in tags are blocks of their own
   const own: EntryInput[] = [];
   let held: Map<Container, { list: EntryInput[]; bytes: number }> | null = null;
@@ -288,7 +372,7 @@ export function categoryOf(kind: IfdKind, e: TiffEntry | OutEntry): Category | n
 /** The removable categories an EXIF payload holds (also in its thumbnail and in XMP held in tags). */
 export function exifCategories(bytes: Uint8Array): Set<Category> {
   // the report of the same bytes follows a clean's weighing
-  const d = described(bytes, 'exif', true, false);
+  const d = described(bytes, 'exif', true, false, false);
   const out = new Set<Category>();
   for (const e of d.entries) if (e.category) out.add(e.category);
   // an XMP packet held in a tag that cannot be read may hold anything: any removal takes it
@@ -356,7 +440,8 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
  * them too; `depth` counts the thumbnails around this payload.
  */
 export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, depth = 0): Uint8Array | null {
-  const t = depth === 0 ? (memoFor(bytes)?.tiff ?? readTiff(bytes)) : readTiff(bytes);
+  const m = depth === 0 ? memoFor(bytes) : null;
+  const t = m?.tiff ?? readTiff(bytes);
   const o = toOut(t);
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
@@ -365,7 +450,7 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   o.ifd1 = keptEntries('ifd1', o.ifd1, remove);
   for (const [path, list] of o.extra ?? []) o.extra!.set(path, keptEntries(kindAt(path), list, remove));
   // a maker note that holds a place, a time, an owner or a camera's serial goes with them
-  dropNotesHolding(bytes, t, o, remove);
+  dropNotesHolding(bytes, t, o, remove, m?.notes);
   if (remove.has('thumbnail')) {
     o.ifd1 = [];
     o.thumbnail = null;
@@ -379,13 +464,14 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
  * Leaves out of `o` the maker note of every Exif IFD (IFD0's, IFD1's) that holds a field of one of
  * the categories; and, when the make goes, a note only the make tells how to read, with its fields.
  */
-function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories: ReadonlySet<Category>): void {
+function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories: ReadonlySet<Category>, notes?: ReadonlyMap<TiffEntry, MakerNoteField[]>): void {
   const make = text(t, 'ifd0', 0x010f);
   const makeGoes = make !== null && !o.ifd0.some((e) => e.tag === 0x010f);
   const holds = (path: string) => {
     const note = t.all.find((i) => i.path === path)?.entries.find((e) => e.tag === TAG_MAKER_NOTE);
     if (!note) return false;
-    const fields = makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make);
+    // (the fields the description of these bytes read)
+    const fields = notes?.get(note) ?? makerNoteFields(bytes, note.dataOffset, note.data.length, t.littleEndian, make);
     if (fields.some((f) => categories.has(f.category))) return true;
     if (!makeGoes) return false;
     // (the fields of a layout, not the words of a note of none)

@@ -13,6 +13,7 @@ import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '..
 import { trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
+import { latinUtf16 } from '../xmp/text';
 import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
@@ -161,6 +162,9 @@ const USER_MEDIA_UUID = '55534d5421d24fcebb88695cfac9c740';
 /** Spherical video (projection and stitching) of a video track. */
 const SPHERICAL_UUID = 'ffcc8263f8554a938814587a02521fdd';
 
+/** Payload bytes of the fields of a movie, track and media header of version 0 (version 1: 12 more). */
+const HEADER_FIELDS: Record<string, number> = { mvhd: 100, tkhd: 84, mdhd: 24 };
+
 /** Boxes of unused space ('junk' as RIFF names its filler, where cameras leave their own records). */
 const PADDING = new Set(['free', 'skip', 'wide', 'junk']);
 const GROUP_OF: Partial<Record<Category, 'where' | 'when' | 'device' | 'author'>> = { location: 'where', date_time: 'when', device: 'device', author: 'author' };
@@ -206,6 +210,11 @@ function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string)
   const cats = new Set<Category>();
   const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
   if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
+  // a packet written in UTF-16
+  for (const le of [true, false]) {
+    const u = text.indexOf(latinUtf16('<x:xmpmeta', le));
+    if (u >= 0) for (const c of xmpPacketCategories(b.subarray(ps + u, pe))) cats.add(c);
+  }
   for (let at = ps, n = 0; n < 16; n++) {
     const le = text.indexOf('II*\0', at - ps);
     const be = text.indexOf('MM\0*', at - ps);
@@ -496,6 +505,8 @@ class Walker {
               const e = headerAt(this.b, at, pe);
               if (typeof e === 'string') break;
               if (boxEnd(e) - payloadStart(e) >= 4 && !(this.b[payloadStart(e) + 3] & 1)) track.external = true;
+              // a self-contained entry's location, which players skip: words of a place, a time, a user's folders
+              else if (boxEnd(e) - payloadStart(e) > 4) this.referenceWords(payloadStart(e) + 4, boxEnd(e), depth);
               at = boxEnd(e);
             }
           }
@@ -543,7 +554,7 @@ class Walker {
         case 'mvhd':
         case 'mdhd':
         case 'tkhd':
-          this.header(c, track);
+          this.header(c, track, depth);
           break;
         case 'hdlr':
           if (track) track.shape.push([c.offset, pe]);
@@ -583,8 +594,9 @@ class Walker {
           break;
         case 'uuid':
           if (c.uuid === XMP_UUID) this.xmp(c);
-          // a track's own spherical video description stays (protection boxes stay everywhere)
-          else if (!track || c.uuid !== SPHERICAL_UUID) this.uuidBox(c, depth);
+          // a track's own spherical video description stays, but for its stitching software (protection boxes stay everywhere)
+          else if (track && c.uuid === SPHERICAL_UUID) this.spherical(c);
+          else this.uuidBox(c, depth);
           break;
         case 'free':
         case 'skip':
@@ -692,6 +704,23 @@ class Walker {
   }
 
   /**
+   * A track's spherical video description stays for players; the stitching software it names (the
+   * camera's or the tool's) is the device's, and a clean of that writes spaces over its value (players
+   * look for the element itself).
+   */
+  spherical(c: Box): void {
+    const ps = payloadStart(c);
+    const text = latin1Decode(this.b.subarray(ps, boxEnd(c)));
+    for (const m of text.matchAll(/(<([\w.-]+:)?StitchingSoftware\b[^>]*>)([^<]*)<\/\2StitchingSoftware\s*>/g)) {
+      if (!m[3].trim()) continue;
+      const n = m[3].length;
+      const abs = this.abs(ps + m.index + m[1].length);
+      this.rb.block('quickTime', n, [this.entry({ group: 'device', name: 'Stitching software', value: utf8Decode(latin1Encode(m[3])).trim(), category: 'device' })]);
+      this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes: new Uint8Array(n).fill(0x20) }] : []) });
+    }
+  }
+
+  /**
    * A child of the movie box or of a track part, of no kind read here: reported and removed whole
    * when its bytes read as a place, a time, the device, people, XMP or EXIF (see
    * `paddingCategories`), or as words ('other'); otherwise (binary) left alone.
@@ -752,7 +781,7 @@ class Walker {
   }
 
   /** mvhd, tkhd, mdhd: their creation and modification times (zeroed by a clean, never removed). */
-  private header(c: Box, track: Track | null): void {
+  private header(c: Box, track: Track | null, depth: number): void {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
     const { version } = fullBoxHeader(this.b, ps, pe);
@@ -767,11 +796,15 @@ class Walker {
       track.shape.push([c.offset, pe]);
       track.blank.push([ps + 4, 2 * w]);
     }
+    // bytes after its fields, which no player reads: what their words write is reported, and zeroed by a clean of it
+    const fields = HEADER_FIELDS[c.type] + (w === 8 ? 12 : 0);
+    if (pe - ps > fields) this.headerTail(c.type, ps + fields, pe, track, depth);
+    const end = Math.min(pe, ps + fields);
     if (c.type === 'tkhd') {
       if (track) track.id ??= u32be(this.b, ps + 4 + 2 * w);
-      if (track && pe - ps >= 84) {
-        const wd = Math.round(u32be(this.b, pe - 8) / 65536);
-        const ht = Math.round(u32be(this.b, pe - 4) / 65536);
+      if (track && end - ps >= 84) {
+        const wd = Math.round(u32be(this.b, end - 8) / 65536);
+        const ht = Math.round(u32be(this.b, end - 4) / 65536);
         if (wd > 0 && ht > 0) {
           track.width = wd;
           track.height = ht;
@@ -804,6 +837,31 @@ class Walker {
       this.trackTimes++;
       this.rb.finding('quickTime', 'date_time', (created ? 1 : 0) + (modified ? 1 : 0), 2 * w, [c.type === 'tkhd' ? 'Track creation time' : 'Media creation time']);
     }
+  }
+
+  private referenceWords(at: number, end: number, depth: number): void {
+    if (allZero(this.b, at, end)) return;
+    const text = latin1Decode(this.b, at, end).replace(/\0+$/, '');
+    const tells = [...new Set([...(paddingCategories(this.b, at, end, this.base, depth) ?? []), ...utf16Tells(this.b.subarray(at, end))])].filter((x) => x !== 'other');
+    // a path through a user's folders names its owner
+    if (/[/\\](?:Users|home|Documents and Settings)[/\\][^/\\]+/i.test(text)) tells.push('author');
+    const n = end - at;
+    const name = 'Data reference location';
+    const cats = [...new Set<Category>([...tells, 'other'])];
+    this.rb.block('quickTime', n, cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: text.slice(0, 200), category, bytes: i === 0 ? n : 0 })));
+    const abs = this.abs(at);
+    this.units.push({ categories: cats, patches: (remove) => (cats.some((x) => remove.has(x)) ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
+  }
+
+  private headerTail(type: string, at: number, end: number, track: Track | null, depth: number): void {
+    const tells = [...new Set([...(paddingCategories(this.b, at, end, this.base, depth) ?? []), ...utf16Tells(this.b.subarray(at, end))])].filter((x) => x !== 'other');
+    if (!tells.length) return;
+    const n = end - at;
+    const name = `QuickTime ${type} extra bytes`;
+    this.rb.block('quickTime', n, tells.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name, value: `(${n} bytes)`, category, bytes: i === 0 ? n : 0 })));
+    track?.blank.push([at, n]);
+    const abs = this.abs(at);
+    this.units.push({ categories: tells, patches: (remove) => (tells.some((x) => remove.has(x)) ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
   }
 
   /** A four-character maker or encoder code at `at`, zeroed in place under device. */
@@ -2021,7 +2079,7 @@ async function gapWords(src: Source, m: MovieBox, rb: ReportBuilder, gaps: [numb
     if (e - s < 6) continue;
     read += Math.min(e - s, TRAILING_READ);
     // words, or a picture's XMP and EXIF (a camera's thumbnail among the media data)
-    const tells = [...(await trailingTells(src, s, e - s)), ...(await trailingStructures(src, s, e))];
+    const tells = [...(await trailingTells(src, s, e - s, TRAILING_READ)), ...(await trailingStructures(src, s, e))];
     if (!tells.length) continue;
     for (const c of tells) cats.add(c);
     hits.push([s, e]);

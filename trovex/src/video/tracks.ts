@@ -8,6 +8,7 @@ import type { Source } from '../io/stream';
 import { latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { TxError } from '../model';
 import { parseIso6709 } from './atoms';
+import { cjkDateTime, cjkPosition, narrowed } from '../text_cjk';
 
 /** Sample table entries read per table; more than hours of 240 fps video. */
 export const MAX_TABLE_ENTRIES = 4_000_000;
@@ -449,14 +450,21 @@ export function textDateTime(text: string): boolean {
   return DATE_TIME_TEXT.test(text) || NAMED_DATE_TIME.test(text) || DATE_TIME_STAMP.test(text) || NMEA_DATE_TIME.test(text);
 }
 
-const ANY_DIGIT = /[0-9]/;
+const ANY_DIGIT = /[0-9\uff10-\uff19]/;
 
 /** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */
-export function textTells(text: string): Category[] {
+export function textTells(words: string): Category[] {
   // every form of a position or a time has a digit: words without one are not scanned
-  if (!ANY_DIGIT.test(text)) return [];
-  const place = MAY_PLACE.test(text) && textPosition(text);
-  const time = MAY_TIME.test(text) && textDateTime(text);
+  if (!ANY_DIGIT.test(words)) return [];
+  let place = MAY_PLACE.test(words) && textPosition(words);
+  let time = MAY_TIME.test(words) && textDateTime(words);
+  // Chinese, Japanese or Korean words, and full-width digits and signs read as their ASCII forms
+  if ((!place || !time) && MAY_CJK.test(words)) {
+    const text = narrowed(words);
+    const wide = text !== words;
+    place ||= (wide && MAY_PLACE.test(text) && textPosition(text)) || cjkPosition(text);
+    time ||= (wide && MAY_TIME.test(text) && textDateTime(text)) || cjkDateTime(text);
+  }
   return [...(place ? ['location' as const] : []), ...(time ? ['date_time' as const] : [])];
 }
 
@@ -464,6 +472,8 @@ export function textTells(text: string): Category[] {
 // marked; a date with a time has a year of this century or the last, an NMEA sentence its RMC.
 const MAY_PLACE = /\d\.\d|°|deg/;
 const MAY_TIME = /(?:19|20)\d\d|RMC,\d/;
+/** Characters of those scripts, of Hangul, and full-width forms. */
+const MAY_CJK = /[\u3000-\u9fff\uac00-\ud7af\uff01-\uff5e]/;
 
 /**
  * Judges a timed metadata or text track by its samples (at most SCAN_BYTES read): location when

@@ -73,6 +73,8 @@ interface Chunk {
   /** Offset of the chunk header; the chunk takes 8 + length (+1 pad when odd). */
   offset: number;
   length: number;
+  /** An odd chunk a writer left without its pad byte: the next chunk starts right after its data. */
+  unpadded?: boolean;
 }
 
 interface Layout {
@@ -80,14 +82,40 @@ interface Layout {
   /** End of the RIFF data (8 + RIFF size): anything after it is data after the image. */
   end: number;
   size: number;
+  /**
+   * Where chunks after a still picture's image stop holding together (a size past the RIFF data, a
+   * header cut): [offset, end) is read no further. Decoders never read past the image; every clean drops it.
+   */
+  broken: { offset: number; fourcc: string } | null;
 }
 
 const fourcc = (b: Uint8Array, o: number) => String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]);
 const u32le = (b: Uint8Array, o: number) => (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
-const padded = (c: Chunk) => 8 + c.length + (c.length & 1);
+const padded = (c: Chunk) => 8 + c.length + (c.unpadded ? 0 : c.length & 1);
+/** What a chunk takes in a copy: its pad byte always written. */
+const outSize = (c: Chunk) => 8 + c.length + (c.length & 1);
 
 export function isWebp(head: Uint8Array): boolean {
   return head.length >= 12 && fourcc(head, 0) === 'RIFF' && fourcc(head, 8) === 'WEBP';
+}
+
+/** Chunk names a writer puts in a still WebP file. */
+const KNOWN = new Set([...KEPT, 'EXIF', 'XMP ', 'XMP\0', C2PA_CHUNK, 'LIST']);
+const FLAG_ANIMATION = 0x02;
+
+/** True when chunks of known names from `at` end where the file ends (its last pad byte may be missing). */
+async function tilesToEnd(src: Source, at: number): Promise<boolean> {
+  for (let n = 0; n < 64 && src.size - at >= 8; n++) {
+    const h = await src.readExact(at, 8, 'WebP chunk header');
+    const length = u32le(h, 4);
+    if (!KNOWN.has(fourcc(h, 0)) || IMAGE.has(fourcc(h, 0)) || length > src.size - at - 8) return false;
+    // (the last chunk's pad byte may be missing)
+    at += 8 + length;
+    if (at === src.size) return true;
+    at += length & 1;
+    if (at === src.size) return true;
+  }
+  return false;
 }
 
 async function readLayout(src: Source): Promise<Layout> {
@@ -97,28 +125,60 @@ async function readLayout(src: Source): Promise<Layout> {
   if (riffSize < 4 || riffSize > src.size - 8) throw new TxError('malformed', 'RIFF size runs past the end of the file');
   let end = 8 + riffSize;
   const chunks: Chunk[] = [];
+  let broken: Layout['broken'] = null;
+  let animated = false;
   let at = 12;
+  const header = async (o: number) => {
+    const h = await src.readExact(o, 8, 'WebP chunk header');
+    return { fourcc: fourcc(h, 0), offset: o, length: u32le(h, 4) };
+  };
   while (at < end) {
     if (chunks.length >= MAX_CHUNKS) throw new TxError('malformed', 'too many WebP chunks');
     const short = end - at < 8;
-    if (short && src.size - at < 8) throw new TxError('malformed', 'truncated WebP chunk header');
-    const h = await src.readExact(at, 8, 'WebP chunk header');
-    const length = u32le(h, 4);
-    const c = { fourcc: fourcc(h, 0), offset: at, length };
+    let c = short && src.size - at < 8 ? null : await header(at);
+    const fits = (k: { offset: number; length: number }) => end - k.offset >= 8 && k.length <= end - k.offset - 8;
+    // an odd chunk written without its pad byte: the next chunk's header is there one byte early
+    const prev = chunks[chunks.length - 1];
+    if ((!c || !fits(c) || !KNOWN.has(c.fourcc)) && prev && prev.length & 1 && !prev.unpadded && at + 7 <= end) {
+      const k = await header(at - 1);
+      if (KNOWN.has(k.fourcc) && fits(k)) {
+        prev.unpadded = true;
+        c = k;
+        at -= 1;
+      }
+    }
+    if (c?.fourcc === 'VP8X' && chunks.length === 0 && c.length >= 1 && (await src.readExact(at + 8, 1))[0] & FLAG_ANIMATION) animated = true;
+    if (c?.fourcc === 'ANIM' || c?.fourcc === 'ANMF') animated = true;
     // A missing pad byte after the last chunk is tolerated. So is a RIFF size that ends inside a
-    // last chunk of metadata the file holds to its end, as decoders read it: a clean writes the size right.
-    if (short || length > end - at - 8) {
-      const last = !IMAGE.has(c.fourcc) && c.fourcc !== 'VP8X' && (at + 8 + length === src.size || at + padded(c) === src.size);
-      if (!last) throw new TxError('malformed', short ? 'truncated WebP chunk header' : `WebP chunk ${c.fourcc.trim()} runs past the RIFF data`);
+    // chunk of metadata when it and the chunks after it end where the file ends, as decoders read
+    // them: a clean writes the size right.
+    if (!c || !fits(c)) {
+      const last = !!c && !IMAGE.has(c.fourcc) && c.fourcc !== 'VP8X' && (at + 8 + c.length === src.size || at + padded(c) === src.size || (KNOWN.has(c.fourcc) && (await tilesToEnd(src, at))));
+      if (!last) {
+        // after a still picture's image, the rest of the RIFF data is metadata no decoder reads: it is
+        // read no further (a header of no known chunk leaves the chunk before it in doubt too)
+        const image = chunks.findIndex((k) => k.fourcc === 'VP8 ' || k.fourcc === 'VP8L');
+        const named = !!c && !short && KNOWN.has(c.fourcc);
+        const from = named ? chunks.length : chunks.length - 1;
+        const first = chunks[from] ?? c;
+        // (a chunk that goes on past the RIFF data into bytes after it is not cut off there)
+        const goesOn = named && end < src.size;
+        if (first && !goesOn && !animated && image >= 0 && from > image && !KEPT.has(first.fourcc)) {
+          broken = { offset: first.offset, fourcc: first.fourcc };
+          chunks.length = from;
+          break;
+        }
+        throw new TxError('malformed', !c || short ? 'truncated WebP chunk header' : `WebP chunk ${c.fourcc.trim()} runs past the RIFF data`);
+      }
       end = src.size;
     }
-    chunks.push(c);
-    at = Math.min(end, at + padded(c));
+    chunks.push(c!);
+    at = Math.min(end, at + padded(c!));
   }
   if (!chunks.some((c) => c.fourcc === 'VP8 ' || c.fourcc === 'VP8L' || c.fourcc === 'ANMF')) {
     throw new TxError('malformed', 'WebP without image data');
   }
-  return { chunks, end, size: src.size };
+  return { chunks, end, size: src.size, broken };
 }
 
 async function dimensions(src: Source, l: Layout): Promise<[number, number] | null> {
@@ -293,6 +353,16 @@ async function analyse(src: Source): Promise<Analysis> {
       else data.set(c, d);
     }
   }
+  if (layout.broken) {
+    // what the chunks no longer read write: their metadata found by signature, their words
+    const { offset, fourcc: id } = layout.broken;
+    const n = layout.end - offset;
+    const d = n <= MAX_META_CHUNK ? await src.readExact(offset, n, 'WebP chunks') : null;
+    const tells = d ? [...new Set([...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])].filter((x) => x !== 'other') : [];
+    const name = id === 'EXIF' ? 'EXIF' : isXmp({ fourcc: id, offset, length: 0 }) ? 'XMP' : 'WebP chunks';
+    rb.unreadBlock(name === 'EXIF' ? 'exif' : name === 'XMP' ? 'xmp' : 'other', n, name, 'cut short or said longer');
+    for (const category of tells) rb.block('other', 0, [{ container: 'other', group: groupOf(category, name), name, value: `${n} bytes`, category, bytes: 0 }]);
+  }
   const tailTells = await trailingTells(src, tailEnd, layout.size - tailEnd);
   if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd, tailTells);
   for (const x of xmpSummaries) rb.fillSummary(x);
@@ -308,7 +378,7 @@ function chunkBytes(id: string, d: Uint8Array): Uint8Array {
   return out;
 }
 
-type Step = { copy: Chunk } | { bytes: Uint8Array } | { frame: Chunk; picture: Chunk[] };
+type Step = { copy: Chunk } | { bytes: Uint8Array } | { frame: Chunk; picture: Chunk[] } | { raw: [number, number]; fourcc: string };
 
 function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Category>, warnings: Warning[]): Step[] {
   const steps: Step[] = [];
@@ -341,17 +411,21 @@ function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Categor
 }
 
 async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: Step[], keepTrailing: boolean): Promise<void> {
-  const sizeOf = (s: Step) => ('copy' in s ? padded(s.copy) : 'frame' in s ? frameSize(s.picture) : s.bytes.length);
+  const sizeOf = (s: Step) => ('copy' in s ? outSize(s.copy) : 'frame' in s ? frameSize(s.picture) : 'raw' in s ? s.raw[1] : s.bytes.length);
   const riffSize = 4 + steps.reduce((n, s) => n + sizeOf(s), 0);
   const head = new Uint8Array(12);
   head.set([0x52, 0x49, 0x46, 0x46]);
   new DataView(head.buffer).setUint32(4, riffSize, true);
   head.set([0x57, 0x45, 0x42, 0x50], 8);
   await out.write(head);
-  const has = (id: string) => steps.some((s) => ('copy' in s ? s.copy.fourcc === id : 'bytes' in s && String.fromCharCode(...s.bytes.subarray(0, 4)) === id));
+  const has = (id: string) => steps.some((s) => ('copy' in s || 'raw' in s ? ('copy' in s ? s.copy.fourcc : s.fourcc) === id : 'bytes' in s && String.fromCharCode(...s.bytes.subarray(0, 4)) === id));
   const put = async (s: Step, end: number) => {
     if ('bytes' in s) {
       await out.write(s.bytes);
+      return;
+    }
+    if ('raw' in s) {
+      await out.copy(src, s.raw[0], s.raw[1]);
       return;
     }
     if ('frame' in s) {
@@ -370,7 +444,8 @@ async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: S
     if (c.fourcc === 'VP8X') {
       const x = await src.readExact(c.offset, 8 + c.length, 'VP8X');
       const v = x.slice();
-      let flags = v[8] & ~(FLAG_EXIF | FLAG_XMP | FLAG_ICC);
+      // (chunks copied unread keep the flags of what they may hold)
+      let flags = (v[8] & ~(FLAG_EXIF | FLAG_XMP | FLAG_ICC)) | (steps.some((s) => 'raw' in s) ? v[8] & (FLAG_EXIF | FLAG_XMP) : 0);
       if (has('EXIF')) flags |= FLAG_EXIF;
       if (has('XMP ')) flags |= FLAG_XMP;
       if (has('ICCP')) flags |= FLAG_ICC;
@@ -381,8 +456,8 @@ async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: S
     }
     const avail = Math.min(padded(c), end - c.offset);
     await out.copy(src, c.offset, avail);
-    // the last chunk's missing pad byte
-    if (avail < padded(c)) await out.write(new Uint8Array(padded(c) - avail));
+    // a missing pad byte
+    if (avail < outSize(c)) await out.write(new Uint8Array(outSize(c) - avail));
   };
   for (const s of steps) await put(s, a.layout.end);
   // chunks after the RIFF data stay after it
@@ -419,6 +494,10 @@ export const webpFormat: FormatModule = {
     const a = await analyse(src);
     const warnings: Warning[] = [];
     const steps = plan(a, a.layout.chunks, policy.remove, warnings);
+    const { broken, end } = a.layout;
+    // chunks read no further go with any removal
+    if (broken && policy.remove.size === 0) steps.push({ raw: [broken.offset, end - broken.offset], fourcc: broken.fourcc });
+    else if (broken) warnings.push({ code: 'metadata_dropped', detail: `${end - broken.offset} bytes of chunks cut short or said longer were removed` });
     const tail = plan(a, a.tail, policy.remove, warnings);
     await write(src, out, a, steps, tail, !policy.remove.has('trailing_data') && !a.tailTells.some((c) => policy.remove.has(c)));
     return { warnings };

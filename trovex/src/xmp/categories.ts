@@ -47,6 +47,29 @@ const LOCATION = new Set([
   'drone-dji:GpsLongtitude',
   'drone-dji:AbsoluteAltitude',
   'drone-dji:RelativeAltitude',
+  'drone-dji:AltitudeType',
+  // where the aircraft flew and where its camera looked, as EXIF's GPS speed, track and direction
+  'drone-dji:FlightYawDegree',
+  'drone-dji:FlightPitchDegree',
+  'drone-dji:FlightRollDegree',
+  'drone-dji:FlightXSpeed',
+  'drone-dji:FlightYSpeed',
+  'drone-dji:FlightZSpeed',
+  'drone-dji:GimbalYawDegree',
+  'drone-dji:GimbalPitchDegree',
+  'drone-dji:GimbalRollDegree',
+  // the fix's accuracy, as EXIF's GPS positioning error
+  'drone-dji:RtkFlag',
+  'drone-dji:RtkStdLon',
+  'drone-dji:RtkStdLat',
+  'drone-dji:RtkStdHgt',
+  'drone-dji:RtkDiffAge',
+  // the point a laser range finder measured, as EXIF's GPS destination
+  'drone-dji:LRFTargetLon',
+  'drone-dji:LRFTargetLat',
+  'drone-dji:LRFTargetAlt',
+  'drone-dji:LRFTargetAbsAlt',
+  'drone-dji:LRFTargetDistance',
   'xmpDM:shotLocation',
   // Dublin Core's spatial (or temporal) coverage: the place the picture is of
   'dc:coverage',
@@ -81,6 +104,7 @@ const DATE_TIME = new Set([
   'plus:LicenseTransactionDate',
   // a photo tool's copy of the IPTC time of day
   'photomechanic:TimeCreated',
+  'drone-dji:UTCAtExposure',
 ]);
 
 const DEVICE = new Set([
@@ -103,6 +127,9 @@ const DEVICE = new Set([
   'exif:ImageUniqueID',
   'exifEX:ImageUniqueID',
   'drone-dji:SerialNumber',
+  'drone-dji:DroneModel',
+  // an id of the capture, as EXIF's ImageUniqueID
+  'drone-dji:CaptureUUID',
   'xmpDM:cameraModel',
   'xmpDM:cameraLabel',
   'MicrosoftPhoto:LensManufacturer',
@@ -114,6 +141,24 @@ const DEVICE = new Set([
   'GPano:CaptureSoftware',
   'GPano:StitchingSoftware',
   'pdf:Producer',
+  // an editor's lens correction names the camera and the lens it was made for
+  'crs:LensProfileName',
+  'crs:LensProfileFilename',
+  'crs:LensProfileMatchKeyExifMake',
+  'crs:LensProfileMatchKeyExifModel',
+  'crs:LensProfileMatchKeyCameraModelName',
+  'crs:LensProfileMatchKeyLensName',
+  'crs:LensProfileMatchKeyLensInfo',
+  'crs:LensProfileMatchKeyLensID',
+  // the phone that made a depth map, a 360 camera's stitching software
+  'GDepth:Manufacturer',
+  'GDepth:Model',
+  'GDepth:Software',
+  'GSpherical:StitchingSoftware',
+  'GettyImagesGIFT:CameraMakeModel',
+  'MicrosoftPhoto:FlashManufacturer',
+  'MicrosoftPhoto:FlashModel',
+  'acdsee:OriginatingProgram',
 ]);
 
 const AUTHOR = new Set([
@@ -164,6 +209,9 @@ const AUTHOR = new Set([
   'MicrosoftPhoto:LastKeywordXMP',
   'MicrosoftPhoto:LastKeywordIPTC',
   'digiKam:TagsList',
+  'xmpDM:directorPhotography',
+  'cc:attributionName',
+  'acdsee:caption',
 ]);
 
 /** Fields of structures (by `prefix:Field`) that tell a place, a time, a device or a person wherever they sit. */
@@ -195,11 +243,16 @@ const FIELDS: Record<string, Category> = {
   'MPReg:PersonLiveIdCID': 'author',
   // a depth photo's pose on Earth (Dynamic Depth 1.0): its height above the WGS 84 ellipsoid with its latitude and longitude
   'EarthPose:Altitude': 'location',
+  // the application that made a depth photo
+  'AppInfo:Application': 'device',
+  'AppInfo:Version': 'device',
 };
 const FIELD_CATEGORIES: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author']);
 
 const AUTHOR_NAMESPACES = ['xmpRights:', 'plus:'];
 const DEVICE_NAMESPACES = ['aux:'];
+/** A phone's cell tower ids (country, network, area, cell): where it was. */
+const LOCATION_NAMESPACES = ['cell:'];
 
 const MOTION = new Set([
   'GCamera:MicroVideo',
@@ -276,7 +329,7 @@ function classifyName(top: string): Category | null {
   if (KEPT.has(top)) category = null;
   // the UTC time of the fix, so of the capture: a time, which goes with the place too (see goesWith)
   else if (top === GPS_TIME) category = 'date_time';
-  else if (top.startsWith('exif:GPS') || top.startsWith('exifEX:GPS') || LOCATION.has(top)) category = 'location';
+  else if (top.startsWith('exif:GPS') || top.startsWith('exifEX:GPS') || LOCATION.has(top) || LOCATION_NAMESPACES.some((p) => top.startsWith(p))) category = 'location';
   else if (DATE_TIME.has(top)) category = 'date_time';
   // a person named inside a device namespace (the camera's owner) is the author's
   else if (AUTHOR.has(top)) category = 'author';
@@ -308,7 +361,9 @@ const NOT_BY_WORDS = /^(crs|crss|xmpMM|stRef|stEvt|stVer|xmpDM|xmpTPg|xmpG|xmpGI
 const WORD_LOCATION = /^(?:\w*(?:Latitude|Longitude|Longtitude)|gps\w*|(?:shot|event|photo|image|capture|taken|geo)?(?:Location|Locality|City|Country|CountryName|CountryCode|State|Province|ProvinceState|Sublocation|Place|PlaceName|Address|Street|PostalCode|Landmark)(?:Name)?)$/i;
 const WORD_DATE = /^(?:\w*(?:Date|DateTime|TimeStamp|Timestamp)|(?:capture|shot|event|taken|creation|create|modify|original)Time|when)$/i;
 const WORD_AUTHOR = /^(?:\w*(?:Author|AuthorNames|Creator|Photographer|Owner|OwnerName|People|Person|Persons|PersonName|Personality|Artist)|By-?line|Copyright|CopyrightNotice)$/i;
-const WORD_DEVICE = /^(?:\w*Serial(?:Number|No)?|(?:Camera)?(?:Make|Model|Manufacturer)|Camera|Lens(?:Make|Model|Id|Info)?|Firmware(?:Version)?|Software)$/i;
+/** An aircraft's or its camera's attitude and speed, and a range finder's target: where it flew and looked. */
+const WORD_POSE = /^(?:(?:Flight|Gimbal|Camera|Drone|Aircraft|Uav|Platform)(?:Yaw|Pitch|Roll|Heading)(?:Degrees?|Angle)?|(?:Yaw|Pitch|Roll|Heading)Degrees?|(?:Flight|Drone|Aircraft|Uav)[XYZ]?Speed|LRFTarget\w+|\w*Altitude)$/i;
+const WORD_DEVICE = /^(?:\w*Serial(?:Number|No)?|(?:Camera|Drone|Aircraft)?(?:Make|Model|Manufacturer)|Camera|Lens(?:Make|Model|Id|Info)?|Firmware(?:Version)?|Software)$/i;
 
 /**
  * A property of a namespace the tables do not list, by its words: a maker's or a cataloguing tool's
@@ -319,7 +374,7 @@ function vendorNamed(top: string): Category | null {
   if (/(?:Latitude|Longitude|Longtitude)$/i.test(local)) return 'location';
   if (/Serial(?:Number|No)?$/i.test(local)) return 'device';
   if (NOT_BY_WORDS.test(top)) return null;
-  if (WORD_LOCATION.test(local)) return 'location';
+  if (WORD_LOCATION.test(local) || WORD_POSE.test(local)) return 'location';
   if (WORD_DATE.test(local)) return 'date_time';
   if (WORD_AUTHOR.test(local)) return 'author';
   if (WORD_DEVICE.test(local)) return 'device';

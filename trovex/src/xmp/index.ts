@@ -130,10 +130,15 @@ export function inspectXmp(main: Uint8Array, chunks?: readonly ExtendedXmpChunk[
   return inspectLoaded(load(main, chunks));
 }
 
-/** Entries, findings and categories are worked out when first asked for: a report only needs the rest. */
-function inspectLoaded(l: Loaded): XmpInspection {
-  return new LoadedInspection(l);
+/**
+ * Entries, findings and categories are worked out when first asked for: a report only needs the
+ * rest. `summary` false: its summary and AI provenance are left empty.
+ */
+function inspectLoaded(l: Loaded, summary = true): XmpInspection {
+  return new LoadedInspection(l, summary);
 }
+
+const NO_SUMMARY: XmpSummary = Object.freeze({ make: null, model: null, capturedAt: null, orientation: null, location: null });
 
 /** An inspection of a loaded packet; entries, findings and categories are made when first asked for. */
 class LoadedInspection implements XmpInspection {
@@ -146,10 +151,13 @@ class LoadedInspection implements XmpInspection {
   private madeFindings: Finding[] | undefined;
   private madeCategories: Set<Category> | undefined;
 
-  constructor(private readonly l: Loaded) {
+  constructor(
+    private readonly l: Loaded,
+    summary: boolean,
+  ) {
     const all = merged(l);
-    this.aiProvenance = xmpAiProvenance(all);
-    this.summary = xmpSummary(all);
+    this.aiProvenance = summary ? xmpAiProvenance(all) : [];
+    this.summary = summary ? xmpSummary(all) : { ...NO_SUMMARY };
     this.warnings = l.warnings;
     this.nodes = all.nodes;
     this.unreadable = l.main.broken;
@@ -314,7 +322,7 @@ export function xmpBlockEntries(doc: XmpDoc, container: Container = 'xmp', texts
  */
 export function addXmp(rb: BlockSink, main: Uint8Array, chunks?: readonly ExtendedXmpChunk[] | null): XmpInspection {
   const l = load(main, chunks);
-  const x = inspectLoaded(l);
+  const x = inspectLoaded(l, rb.keepsSummary !== false);
   const texts = rb.keepsEntries !== false;
   rb.block('xmp', l.main.byteLength, xmpBlockEntries(l.main, 'xmp', texts));
   if (l.extended) rb.block('xmp', l.extended.byteLength, xmpBlockEntries(l.extended, 'xmp', texts));

@@ -49,6 +49,12 @@ export const KNOWN_NAMESPACES = table<string>({
   'http://ns.camerabits.com/photomechanic/1.0/': 'photomechanic',
   'http://ns.google.com/photos/dd/1.0/device/': 'Device',
   'http://ns.google.com/photos/dd/1.0/earthpose/': 'EarthPose',
+  'http://ns.google.com/photos/dd/1.0/appinfo/': 'AppInfo',
+  'http://ns.google.com/videos/1.0/spherical/': 'GSpherical',
+  'http://creativecommons.org/ns#': 'cc',
+  'http://developer.sonyericsson.com/cell/1.0/': 'cell',
+  'http://xmp.gettyimages.com/gift/1.0/': 'GettyImagesGIFT',
+  'http://ns.acdsee.com/iptc/1.0/': 'acdsee',
 });
 
 /** Our prefix for a well-known namespace. */

@@ -7,7 +7,7 @@ import { textTells } from '../video/tracks';
 import { classify, fieldCategory, goesWith, groupOf, isAiSourceType } from './categories';
 import { markPlaceKeywords } from './subjects';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
-import { utf16Text, utf8Length, utf8Text } from './text';
+import { packetText, utf8Length } from './text';
 import { isBase64Jpeg, pictureTells } from './picture';
 import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, elementChildren, parseXml, textContent } from './xml';
 
@@ -29,6 +29,8 @@ export interface XmpTop {
   told?: [XmpValue, Category][];
   group: Group;
   bytes: number;
+  /** Not a property: what the packet holds outside its properties (comments, stray text, elements past its root). */
+  stray?: boolean;
 }
 
 /** One flattened value: `prefix:Prop`, `prefix:Prop/prefix:Field`, `prefix:Prop[2]/prefix:Field`. */
@@ -53,15 +55,6 @@ export interface XmpDoc {
   places?: ReadonlySet<string>;
 }
 
-
-function decodePacket(bytes: Uint8Array): string {
-  let end = bytes.length;
-  while (end > 0 && bytes[end - 1] === 0) end--;
-  const b = bytes.subarray(0, end);
-  if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff) return utf16Text(b.subarray(2), true);
-  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return utf16Text(b.subarray(2), false);
-  return utf8Text(b);
-}
 
 function findRdf(root: XmlElement): XmlElement | null {
   const queue: XmlElement[] = [root];
@@ -98,14 +91,22 @@ class Flattener {
     const parseType = el.attrs.find((a) => isRdf(a.uri, a.local, 'parseType'))?.value;
     const fieldAttrs = el.attrs.filter((a) => !isPlumbing(a));
     if (parseType === 'Resource') return this.fields(path, fieldAttrs, kids, depth);
+    // a value qualified in attributes: rdf:value beside the qualifiers
+    const rdfValue = (e: XmlElement) => e.attrs.find((a) => isRdf(a.uri, a.local, 'value'));
     if (kids.length === 0) {
+      const v = rdfValue(el);
+      if (v) return this.emit(path, v.value);
       if (fieldAttrs.length > 0) return this.fields(path, fieldAttrs, [], depth);
       return this.emit(path, textContent(el));
     }
     if (kids.length === 1) {
       const c = kids[0];
       if (c.uri === NS_RDF && (c.local === 'Bag' || c.local === 'Seq' || c.local === 'Alt')) return this.array(path, c, depth);
-      if (isRdf(c.uri, c.local, 'Description')) return this.fields(path, c.attrs.filter((a) => !isPlumbing(a)), elementChildren(c), depth);
+      if (isRdf(c.uri, c.local, 'Description')) {
+        const v = rdfValue(c);
+        if (v) return this.emit(path, v.value);
+        return this.fields(path, c.attrs.filter((a) => !isPlumbing(a)), elementChildren(c), depth);
+      }
     }
     this.fields(path, fieldAttrs, kids, depth);
   }
@@ -176,7 +177,7 @@ function nestedPictureTells(value: string): Category[] {
 export function readXmp(bytes: Uint8Array): XmpDoc {
   faultPoint('xmp');
   if (bytes.length > MAX_XMP_BYTES) return brokenDoc(bytes.length);
-  const text = decodePacket(bytes);
+  const text = packetText(bytes);
   const stats = { nodes: 0 };
   const root = recover(() => parseXml(text, stats), () => null);
   if (!root) return brokenDoc(bytes.length, stats.nodes);
@@ -241,8 +242,54 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
       for (const v of f.out) if (values.length < MAX_XMP_VALUES) values.push(v);
     }
   }
+  const stray = strayTop(text, tops);
+  if (stray) {
+    tops.push(stray);
+    values.push({ name: stray.name, value: (stray.node as XmlAttr).value, top: stray });
+  }
   const places = markPlaceKeywords(tops, values);
   return { byteLength: bytes.length, broken: false, descriptions, tops, values, extendedGuid, nodes: stats.nodes, places };
+}
+
+const STRAY_NAME = 'XMP outside its properties';
+/** A packet's own plumbing outside its properties: processing instructions, declarations, the toolkit's name, ids. */
+const PLUMBING_TEXT = /<\?[\s\S]*?\?>|\b(?:xmlns(?::[\w.-]+)?|x:[\w.-]+|rdf:[\w.-]+|xml:[\w.-]+|xmpNote:HasExtendedXMP)\s*=\s*(?:"[^"]*"|'[^']*')/g;
+const QNAME = /<([A-Za-z_][\w.-]*):([A-Za-z_][\w.-]*)|([A-Za-z_][\w.-]*):([A-Za-z_][\w.-]*)\s*=/g;
+const SKELETON = new Set(['rdf', 'x', 'xml', 'xmlns', 'xmpNote']);
+
+/**
+ * What the packet's text holds outside the properties read (comments, text between descriptions,
+ * properties past the root element, as some readers still read them): the place, time, device or
+ * people its names and words tell, as a property of its own that a clean of those leaves out (a
+ * packet written anew keeps none of it). Null when it tells none.
+ */
+function strayTop(text: string, tops: readonly XmpTop[]): XmpTop | null {
+  const ranges = tops.map((t) => [t.node.start, t.node.end] as const).sort((a, b) => a[0] - b[0]);
+  const parts: string[] = [];
+  let at = 0;
+  for (const [s0, e] of ranges) {
+    if (s0 > at) parts.push(text.slice(at, s0));
+    at = Math.max(at, e);
+  }
+  parts.push(text.slice(at));
+  // comments inside properties too: a packet written anew leaves them out
+  for (const r of ranges) for (const m of text.slice(r[0], r[1]).matchAll(/<!--[\s\S]*?-->/g)) parts.push(m[0]);
+  const rest = parts.join(' ').replace(PLUMBING_TEXT, ' ');
+  if (!/[^\s<>/"'=]/.test(rest.replace(/<\/?(?:rdf|x):[\w.-]+/g, ''))) return null;
+  const cats = new Set<Category>(textTells(rest));
+  for (const m of rest.matchAll(QNAME)) {
+    const [prefix, local] = m[1] ? [m[1], m[2]] : [m[3], m[4]];
+    if (SKELETON.has(prefix)) continue;
+    const c = classify(`${prefix}:${local}`).category;
+    if (c) cats.add(c);
+  }
+  const found = [...cats].filter((c) => c === 'location' || c === 'date_time' || c === 'device' || c === 'author');
+  if (found.length === 0) return null;
+  const node: XmlAttr = { prefix: '', local: STRAY_NAME, uri: '', value: rest.replace(/\s+/g, ' ').trim(), start: 0, end: 0 };
+  const top: XmpTop = { name: STRAY_NAME, uri: '', local: STRAY_NAME, node, attribute: true, category: found[0], also: found.slice(1), group: groupOf(found[0], STRAY_NAME), bytes: 0, stray: true };
+  const value: XmpValue = { name: STRAY_NAME, value: node.value, top };
+  if (found.length > 1) top.told = found.slice(1).map((c) => [value, c]);
+  return top;
 }
 
 function cut(value: string): [string, boolean] {

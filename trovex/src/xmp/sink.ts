@@ -20,4 +20,6 @@ export interface BlockSink {
   aiProvenance(marker: string): void;
   /** False: entries are not kept, only the findings their blocks make (their texts are not read). */
   readonly keepsEntries?: boolean;
+  /** False: no summary nor AI provenance is kept either (the inspection leaves them empty). */
+  readonly keepsSummary?: boolean;
 }

@@ -80,7 +80,7 @@ export function writeXmp(docs: XmpDoc[], opts: WriteOptions): Uint8Array | null 
   const body: string[] = [];
   for (const doc of docs) {
     for (const top of doc.tops) {
-      if (!opts.keep(top)) continue;
+      if (top.stray || !opts.keep(top)) continue;
       const replacement = opts.replace?.get(top.name);
       if (top.attribute) {
         const a = top.node as XmlAttr;

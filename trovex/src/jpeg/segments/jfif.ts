@@ -2,6 +2,9 @@
 import { startsWith } from '../../util/bytes';
 import type { SegmentKind } from './kind';
 import { segment } from './kind';
+import { tailTells } from './opaque';
+import { groupOf } from '../../xmp/categories';
+import { editedCategories } from '../../edit_request';
 
 /** Bytes of the RGB thumbnail a JFIF header declares (width × height × 3). */
 export const jfifThumbBytes = (p: Uint8Array) => (p.length >= 14 ? 3 * p[12] * p[13] : 0);
@@ -17,10 +20,17 @@ export const jfifSegment: SegmentKind = {
     if (t > 0) {
       rb.block('jfif', t, [{ container: 'jfif', group: 'hidden', name: 'JFIF thumbnail', value: `${t} bytes`, readable: `${p[12]}×${p[13]}`, category: 'thumbnail' }], 'thumbnail');
     }
+    // words after the header and its thumbnail
+    const tells = tailTells(p, 14 + t);
+    if (tells.length) rb.block('jfif', p.length - 14 - t, tells.map((category) => ({ container: 'jfif', group: groupOf(category, 'JFIF extra bytes'), name: 'JFIF extra bytes', value: `${p.length - 14 - t} bytes`, category })));
   },
-  plan({ remove }, s) {
+  plan({ remove, edit }, s) {
     const p = s.payload!;
-    if (!remove.has('thumbnail') || jfifThumbBytes(p) === 0) return 'copy';
+    const t = jfifThumbBytes(p);
+    const gone = edit ? editedCategories(edit) : remove;
+    const tail = tailTells(p, 14 + t).some((c) => gone.has(c));
+    if (tail && !remove.has('thumbnail')) return segment(0xe0, p.slice(0, 14 + t));
+    if (!remove.has('thumbnail') || t === 0) return tail ? segment(0xe0, p.slice(0, 14)) : 'copy';
     // the header without its thumbnail
     const h = p.slice(0, 14);
     h[12] = 0;

@@ -6,10 +6,12 @@ import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../../c2pa';
 import type { Analysis, SegmentKind } from './kind';
+import { segment } from './kind';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
 import { runsTell, textByte, utf16Tells } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
+import { latinUtf16 } from '../../xmp/text';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
 import { datasetInfo, datasetTells, isStructural, readIim } from '../../iptc/iim';
@@ -54,13 +56,32 @@ export const c2paSegment: SegmentKind = {
   },
 };
 
+/**
+ * What the bytes after a segment's own fields (`from`) write as words: a place, a time, the device or
+ * people that no reader shows there.
+ */
+export function tailTells(p: Uint8Array, from: number): Category[] {
+  if (p.length <= from) return [];
+  const tail = p.subarray(from);
+  return [...new Set([...runsTell(tail, textByte), ...utf16Tells(tail)])].filter((c) => c !== 'other');
+}
+
+/** Bytes of an Adobe segment's fields: its name, version, two flag words and the colour transform. */
+const ADOBE_BYTES = 12;
+
 export const adobeSegment: SegmentKind = {
   kind: 'adobe',
   marker: 0xee,
   is: (p) => startsWith(p, 'Adobe'),
-  // its colour transform flag decides how the picture decodes
-  inspect() {},
-  plan: () => 'copy',
+  // its colour transform flag decides how the picture decodes; words after its fields are reported
+  inspect({ rb }, s) {
+    const tells = tailTells(s.payload!, ADOBE_BYTES);
+    if (tells.length) rb.block('other', s.length - 2 - ADOBE_BYTES, tells.map((category) => ({ container: 'other', group: groupOf(category, 'APP14 Adobe'), name: 'APP14 Adobe extra bytes', value: `${s.payload!.length - ADOBE_BYTES} bytes`, category })));
+  },
+  plan: ({ remove, edit }, s) => {
+    const gone = edit ? editedCategories(edit) : remove;
+    return tailTells(s.payload!, ADOBE_BYTES).some((c) => gone.has(c)) ? segment(0xee, s.payload!.slice(0, ADOBE_BYTES)) : 'copy';
+  },
 };
 
 /** A comment's text: UTF-8, or UTF-16 after a byte-order mark. */
@@ -102,6 +123,8 @@ const TIFF_HEADS = ['II*\0', 'MM\0*'];
 const XMP_HEADS: [string, string][] = [
   ['<x:xmpmeta', '</x:xmpmeta>'],
   ['<rdf:RDF', '</rdf:RDF>'],
+  // a packet written in UTF-16
+  ...[true, false].map((le): [string, string] => [latinUtf16('<x:xmpmeta', le), latinUtf16('</x:xmpmeta>', le)]),
 ];
 /** Hits of one signature weighed in one segment. */
 const MAX_HITS = 16;

@@ -1,0 +1,132 @@
+// Dates with a time of day and positions as Chinese, Japanese and Korean text writes them
+// (2019年5月6日 12時30分, 2019년 5월 6일 오후 3시 20분, 北緯35.6586 東経139.7454, 纬度:39.9042 经度:116.4074),
+// and text in full-width forms (２０１９：０５：０６ １２：３０), read as its ASCII forms.
+
+/** Full-width ASCII forms (U+FF01..U+FF5E) and the ideographic space. */
+const WIDE = /[\uff01-\uff5e\u3000]/;
+
+/** `text` with its full-width forms as ASCII; the text itself when it has none. */
+export function narrowed(text: string): string {
+  if (!WIDE.test(text)) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    out += c >= 0xff01 && c <= 0xff5e ? String.fromCharCode(c - 0xfee0) : c === 0x3000 ? ' ' : text[i];
+  }
+  return out;
+}
+
+/** Signs only these forms hold: a text without one is not tried against them. */
+const MAY_CJK_TIME = /[年년오(星周요]/;
+const MAY_CJK_PLACE = /[緯纬위]/;
+
+let timeForms: RegExp[] | null = null;
+let placeForms: RegExp[] | null = null;
+
+function makeTimeForms(): RegExp[] {
+  const month = String.raw`(?:0?[1-9]|1[0-2])`;
+  const day = String.raw`(?:0?[1-9]|[12]\d|3[01])`;
+  const hour = String.raw`(?:[01]?\d|2[0-3])`;
+  // a weekday after the date: (月), （火）, (월), 월요일, 星期一, 周一
+  const weekday = String.raw`(?:\s*\(\s*[月火水木金土日一二三四五六天월화수목금토일]\s*\)|\s*[월화수목금토일]요일|\s*(?:星期|周)[一二三四五六日天])?`;
+  const half = String.raw`(?:午前|午後|上午|下午|中午|晚上|早上|凌晨|오전|오후|AM|PM)?`;
+  // 12:30, 12時30分, 3시 20분, 3点, 15时
+  const time = String.raw`${half}\s*${hour}\s*(?::[0-5]\d|[時时点點시](?:\s*[0-5]?\d\s*[分분])?)`;
+  return [
+    // 2019年5月6日 12時30分, 2019년 5월 6일 오후 3시 20분, 2019年5月6号 12:30
+    new RegExp(String.raw`(?:19|20)\d\d\s*[年년]\s*${month}\s*[月월]\s*${day}\s*[日일号號]${weekday}[\s,]*${time}`),
+    // a date in figures with its weekday: 2019/05/06(月) 12:30, 2019-05-06 星期一 12:30
+    new RegExp(String.raw`(?:19|20)\d\d([-/.])${month}\1${day}${weekday}[\s,]*${time}`),
+    // the date as Korean text prints it from numbers: 2019. 5. 6. 오후 3:20:15
+    new RegExp(String.raw`(?:19|20)\d\d\.\s*${month}\.\s*${day}\.?\s*(?:오전|오후)\s*${hour}:[0-5]\d`),
+  ];
+}
+
+function makePlaceForms(): RegExp[] {
+  const latWord = '(北緯|南緯|北纬|南纬|북위|남위)';
+  const lonWord = '(東経|西経|東經|西經|东经|西经|동경|서경)';
+  // 35.6586, 35.6586°, 35度39分31秒, 35°39′31″: a fraction or minutes, not whole degrees alone
+  const angle = String.raw`(\d{1,3}(?:\.\d+|\s*(?:度|°)\s*\d{1,2}(?:\.\d+)?\s*(?:分|['′])(?:\s*\d{1,2}(?:\.\d+)?\s*(?:秒|["″]))?))\s*(?:度|°)?`;
+  const sep = String.raw`[\s,;/、]*`;
+  const latLabel = '(?:緯度|纬度|위도)';
+  const lonLabel = '(?:経度|經度|经度|경도)';
+  const num = String.raw`\s*[:=]?\s*(?:[NSEW北南東西东]\s*)?[-+]?\d{1,3}\.\d+`;
+  return [
+    new RegExp(`${latWord}\\s*:?\\s*${angle}${sep}${lonWord}\\s*:?\\s*${angle}`),
+    new RegExp(`${lonWord}\\s*:?\\s*${angle}${sep}${latWord}\\s*:?\\s*${angle}`),
+    // 纬度:39.9042 经度:116.4074, in either order, as watermark cameras print them
+    new RegExp(`${latLabel}${num}[^\\d]{1,16}?${lonLabel}${num}`),
+    new RegExp(`${lonLabel}${num}[^\\d]{1,16}?${latLabel}${num}`),
+  ];
+}
+
+/** True when `text` (narrowed) writes a date with a time of day in one of these forms. */
+export function cjkDateTime(text: string): boolean {
+  if (!MAY_CJK_TIME.test(text)) return false;
+  return (timeForms ??= makeTimeForms()).some((re) => re.test(text));
+}
+
+/** True when `text` (narrowed) writes a position in one of these forms. */
+export function cjkPosition(text: string): boolean {
+  if (!MAY_CJK_PLACE.test(text)) return false;
+  return (placeForms ??= makePlaceForms()).some((re) => re.test(text));
+}
+
+/** The signs these forms hold (年, 년, 오, 緯, 纬, 위) and the full-width digits a year starts with (１, ２). */
+const SIGNS = [0x5e74, 0xb144, 0xc624, 0x7def, 0x7eac, 0xc704, 0xff11, 0xff12];
+/** Bytes read around a sign, and most signs looked at in one block. */
+const BEFORE = 32;
+const AFTER = 128;
+const MAX_SIGNS = 32;
+
+let utf8Leads: Uint8Array | null = null;
+let utf16Lows: Uint8Array | null = null;
+
+/** Byte tables: which bytes may start a sign's UTF-8 (all are three bytes), and which are a sign's low byte. */
+function tables(): [Uint8Array, Uint8Array] {
+  if (!utf8Leads || !utf16Lows) {
+    utf8Leads = new Uint8Array(256);
+    utf16Lows = new Uint8Array(256);
+    for (const c of SIGNS) {
+      utf8Leads[0xe0 | (c >> 12)] = 1;
+      utf16Lows[c & 0xff] = 1;
+    }
+  }
+  return [utf8Leads, utf16Lows];
+}
+
+const isSign = (c: number) => SIGNS.includes(c);
+
+/**
+ * The texts around the signs of these forms in a block of bytes written in UTF-8: words among binary
+ * data, which runs of ASCII do not take whole.
+ */
+export function cjkUtf8Windows(b: Uint8Array, decodeUtf8: (b: Uint8Array) => string): string[] {
+  const [leads] = tables();
+  const out: string[] = [];
+  for (let i = 0, n = b.length - 2; i < n && out.length < MAX_SIGNS; i++) {
+    if (leads[b[i]] === 0 || (b[i + 1] & 0xc0) !== 0x80 || (b[i + 2] & 0xc0) !== 0x80) continue;
+    if (isSign(((b[i] & 0x0f) << 12) | ((b[i + 1] & 0x3f) << 6) | (b[i + 2] & 0x3f))) out.push(decodeUtf8(b.subarray(Math.max(0, i - BEFORE), i + AFTER)));
+  }
+  return out;
+}
+
+/** The same in UTF-16 of either byte order, from either byte. */
+export function cjkUtf16Windows(b: Uint8Array): string[] {
+  const [, lows] = tables();
+  const out: string[] = [];
+  const window = (start: number, le: boolean) => {
+    const from = Math.max(start & 1, start - BEFORE);
+    const end = Math.min(b.length, start + AFTER);
+    let t = '';
+    for (let k = from; k + 1 < end; k += 2) t += String.fromCharCode(le ? b[k] | (b[k + 1] << 8) : (b[k] << 8) | b[k + 1]);
+    out.push(t);
+  };
+  for (let i = 0, n = b.length; i < n && out.length < MAX_SIGNS; i++) {
+    if (lows[b[i]] === 0) continue;
+    // the unit in either order; both when the bytes read as both (１０ is FF 11 FF 10)
+    if (i + 1 < n && isSign(b[i] | (b[i + 1] << 8))) window(i, true);
+    if (i > 0 && isSign((b[i - 1] << 8) | b[i])) window(i - 1, false);
+  }
+  return out;
+}
