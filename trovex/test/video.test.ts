@@ -642,16 +642,21 @@ describe('movie byte builders', () => {
     }
   });
 
-  it('reads user data up to a broken atom and clears the rest as one block', async () => {
-    const b = movie(box('\xa9mak', text('Acme')), Uint8Array.from([0, 0, 0x30, 0, 0x41, 0x42, 0x43, 0x44, 9, 9, 9, 9]));
+  it('reads user data up to a broken atom and clears the rest, with the atom before it, as one block', async () => {
+    // (the atom before the break may be the one said too long or too short: it may hold the next one's start)
+    const b = movie(box('\xa9nam', text('Trip')), box('\xa9mak', text('Acme')), Uint8Array.from([0, 0, 0x30, 0, 0x41, 0x42, 0x43, 0x44, 9, 9, 9, 9]));
     const path = join(dir, 'vendor.mov');
     writeFileSync(path, b);
     const r = parse<Report>(await tx.tx_inspect(path)).value;
-    assert.equal(r.summary.make, 'Acme');
-    assert.ok(r.findings.some((f) => f.category === 'other' && f.bytes === 12));
-    const o = join(dir, 'vendor-clean.mov');
-    assert.equal(parse(await tx.tx_clean(path, o, '{"preset":"all"}')).value.verified, true);
-    assert.equal(readFileSync(o).indexOf(Buffer.from('ABCD')), -1);
+    assert.ok(r.findings.some((f) => f.names.includes('Title')), JSON.stringify(r.findings));
+    // (what it holds cannot be read: it may hold a place, a time, the camera, a name)
+    assert.ok(r.findings.some((f) => f.category === 'location'), JSON.stringify(r.findings));
+    for (const policy of ['{"preset":"all"}', '{"preset":"location"}', '{"preset":"custom","categories":["device"]}']) {
+      const o = join(dir, `vendor-clean${policy.length}.mov`);
+      assert.equal(parse(await tx.tx_clean(path, o, policy)).value.verified, true);
+      assert.equal(readFileSync(o).indexOf(Buffer.from('ABCD')), -1, policy);
+      assert.equal(readFileSync(o).indexOf(Buffer.from('Acme')), -1, policy);
+    }
   });
 
   it('tells handler and compressor names that only say what the track is from those naming a maker or encoder', () => {

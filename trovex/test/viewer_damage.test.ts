@@ -80,6 +80,16 @@ function entryOver(b: Buffer, path: string[], by: number): Buffer {
 
 const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
 
+/** `b` with `bytes` put right after the box at `path`, its parents' sizes grown (nothing after it may be pointed at). */
+function after(b: Buffer, path: string[], bytes: number[]): Buffer {
+  const chain = boxAt(b, path);
+  const last = chain.pop()!;
+  const end = last + b.readUInt32BE(last);
+  const out = Buffer.concat([b.subarray(0, end), Buffer.from(bytes), b.subarray(end)]);
+  for (const at of chain) out.writeUInt32BE(out.readUInt32BE(at) + bytes.length, at);
+  return out;
+}
+
 /** `b` with a box of unused space added at its end: `length` bytes of it, its size field saying `size`. */
 function spaceAtEnd(b: Buffer, type: string, size: number, length: number): Buffer {
   const space = Buffer.alloc(length);
@@ -146,6 +156,14 @@ describe('Damage viewers read past', () => {
     // a movie box said a few bytes short of its last child's end, before the media data or last in the file
     ['a movie box saying 4 bytes less than its user data take, before the media data', 'mov_located.mov', (b) => sayMore(b, ['moov'], -4), frames],
     ['a last movie box saying one byte less than its user data take', '3gp_located.3gp', (b) => sayMore(b, ['moov'], -1), frames],
+    // one break in a list, read again from where its boxes hold together to their parent's end:
+    // bytes that are no box (a recovery tool's, a writer's slip) after a box, or a box said longer
+    // or shorter than its content (its children, entries or fields) takes
+    ['bytes that are no box between the track and the user data', '3gp_located.3gp', (b) => after(b, ['moov', 'trak'], ascii('Recovered!!!')), frames],
+    ['a few bytes that are no box after the chunk offsets', '3gp_located.3gp', (b) => after(b, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stco'], ascii('hello')), frames],
+    ['bytes that are no box after the user data, last in the movie box', '3gp_located.3gp', (b) => after(b, ['moov', 'udta'], [0x9c, 3, 0xf1, 0x44, 0, 0x7e, 0xd2, 0x11]), frames],
+    ['a handler said 8 bytes longer, over the header of the media information', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'hdlr'], 8), frames],
+    ['a data information box said 8 bytes longer, over the sample table header', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'dinf'], 8), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
@@ -196,7 +214,7 @@ describe('Damage viewers read past', () => {
 });
 
 describe('A last box said to run past its parent', () => {
-  it('frees an item list read to its parent’s end whole, and refuses boxes that would have swallowed the boxes after them', async () => {
+  it('frees an item list read to its parent’s end whole, and reads boxes that would have swallowed the boxes after them at the size their content takes', async () => {
     // the metadata box (keys: a place, a time, the camera) is the last of the movie box: read to its
     // end, it may hold anything, and goes whole with a clean of the times
     const input = join(dir, 'meta_over.mp4');
@@ -211,32 +229,51 @@ describe('A last box said to run past its parent', () => {
     assert.equal(copy.toString('latin1', meta + 4, meta + 439).replace(/\0/g, ''), 'free');
     assert.equal(frames(o), frames(input));
     // a sizes table before the chunk offsets, a track header before the media: read to the end, they
-    // would hide what follows them
+    // would hide what follows them; their entries and fields say where they end, and the boxes after
+    // them run from there to their parent's end
     for (const path of [['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsz'], ['moov', 'trak', 'tkhd']]) {
       const bad = join(dir, `over_${path.at(-1)}.3gp`);
       writeFileSync(bad, sayMore(readFileSync(fixture('3gp_located.3gp')), path, 4096));
-      const r = parse(await tx.tx_inspect(bad));
-      assert.equal(r.ok, false, path.join('/'));
-      assert.equal(r.error.code, 'malformed');
+      const o = join(dir, `over_${path.at(-1)}_clean.3gp`);
+      const r = parse(await tx.tx_clean(bad, o, '{"preset":"location"}'));
+      assert.equal(r.ok, true, `${path.join('/')}: ${JSON.stringify(r.error)}`);
+      assert.equal(r.value.verified, true, path.join('/'));
+      assert.equal(readFileSync(o).includes('shooting'), false, path.join('/'));
+      assert.ok(!(await inspect(o)).findings.some((f) => f.category === 'location'), path.join('/'));
     }
     // a first track said 100 bytes longer over the second: read to its end, the second track would
-    // leave its media box outside any track, and its coordinates unread
+    // leave its media box outside any track, and its coordinates unread; its own parts end where the
+    // second begins, and the copy's says so
     const swallowed = join(dir, 'trak_into_trak.mp4');
     writeFileSync(swallowed, sayMore(readFileSync(fixture('mp4_fragmented_text.mp4')), ['moov', 'trak'], 100));
-    assert.equal(parse(await tx.tx_inspect(swallowed)).error?.code, 'malformed');
-    // ... or, said 4 KB longer, would take in the fragments' defaults, which the fragments need
+    const so = join(dir, 'trak_into_trak_clean.mp4');
+    const sr = parse(await tx.tx_clean(swallowed, so, '{"preset":"location"}'));
+    assert.equal(sr.value?.verified, true, JSON.stringify(sr));
+    assert.ok(!(await inspect(so)).findings.some((f) => f.category === 'location'));
+    assert.equal(frames(so), frames(fixture('mp4_fragmented_text.mp4')));
+    // ... or, said 4 KB longer, would take in the fragments' defaults, which the fragments need: they
+    // stay the movie box's own
     const defaults = join(dir, 'trak_over_mvex.mp4');
     writeFileSync(defaults, sayMore(readFileSync(fixture('mp4_fragment_udta.mp4')), ['moov', 'trak'], 4096));
-    assert.equal(parse(await tx.tx_inspect(defaults)).error?.code, 'malformed');
+    const dd = join(dir, 'trak_over_mvex_clean.mp4');
+    assert.equal(parse(await tx.tx_clean(defaults, dd, '{"preset":"all"}')).value?.verified, true);
+    assert.equal(frames(dd), frames(fixture('mp4_fragment_udta.mp4')));
     // a sample description said to run past its sample table: players read the boxes after it into it
     const past = join(dir, 'entry_past_stbl.3gp');
     writeFileSync(past, entryOver(readFileSync(fixture('3gp_located.3gp')), ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd'], 0xffffffff));
     assert.equal(parse(await tx.tx_inspect(past)).error?.code, 'malformed');
     // a movie box said 100 bytes too long over the metadata box after it: read to its end, that box
-    // would leave the rest of itself after the movie box, where it is no box
-    const short = join(dir, 'moov_into_meta.mp4');
-    writeFileSync(short, sayMore(readFileSync(fixture('mp4_xml_meta.mp4')), ['moov'], 100));
-    assert.equal(parse(await tx.tx_inspect(short)).error?.code, 'malformed');
+    // would leave the rest of itself after the movie box, where it is no box; the movie box's children
+    // end where that box begins, and it runs from there to the end of the file
+    for (const by of [100, 1]) {
+      const short = join(dir, `moov_into_meta${by}.mp4`);
+      writeFileSync(short, sayMore(readFileSync(fixture('mp4_xml_meta.mp4')), ['moov'], by));
+      const mo = join(dir, `moov_into_meta_clean${by}.mp4`);
+      const mr = parse(await tx.tx_clean(short, mo, '{"preset":"custom","categories":["device"]}'));
+      assert.equal(mr.value?.verified, true, `${by}: ${JSON.stringify(mr)}`);
+      assert.equal(readFileSync(mo).includes('Acme'), false, `${by}`);
+      assert.equal(frames(mo), frames(short), `${by}`);
+    }
   });
 });
 
@@ -408,5 +445,42 @@ describe('HEIF metadata cut short by the end of the file', () => {
     const primary = join(dir, 'cut_primary.avif');
     writeFileSync(primary, whole.subarray(0, 917));
     assert.equal(parse(await tx.tx_inspect(primary)).error.code, 'malformed');
+  });
+});
+
+describe('Bytes that are no box, or an atom said longer, before metadata', () => {
+  it('leave nothing of what a clean removes: the user data atoms after them, the metadata box after them in the file', async () => {
+    // four zero bytes after the first atom of the user data (its size grown), where readers stop:
+    // the author, then the place
+    const located = readFileSync(fixture('3gp_located.3gp'));
+    const first = boxAt(located, ['moov', 'udta']).pop()! + 8;
+    assert.equal(located.toString('latin1', first + 4, first + 8), 'auth');
+    const inUdta = after(located, ['moov', 'udta', 'auth'], [0, 0, 0, 0]);
+    // 32 bytes of no box between the movie box and the metadata box after it (the camera's name in it)
+    const xml = readFileSync(fixture('mp4_xml_meta.mp4'));
+    const [moov] = boxAt(xml, ['moov']);
+    const end = moov + xml.readUInt32BE(moov);
+    const junk = Buffer.from(Array.from({ length: 32 }, (_, i) => (i * 73 + 41) & 255));
+    const inFile = Buffer.concat([xml.subarray(0, end), junk, xml.subarray(end)]);
+    // name, file, what a device clean and a location clean take
+    const CASES: [string, Buffer, string[], string[]][] = [
+      ['in the user data', inUdta, [], ['loci']],
+      ['between the movie box and a metadata box', inFile, ['Acme'], []],
+      // a date atom said 16 bytes longer, over the whole of the camera's make after it
+      ['a text atom said longer over the next atom', sayMore(readFileSync(fixture('mov_located.mov')), ['moov', 'udta', 'date'], 16), ['Acme'], []],
+    ];
+    for (const [what, b, device, location] of CASES) {
+      const input = join(dir, `junk_before_meta${n++}.mp4`);
+      writeFileSync(input, b);
+      for (const [policy, words] of [['{"preset":"custom","categories":["device"]}', device], ['{"preset":"location"}', location]] as const) {
+        const o = join(dir, `junk_before_meta_clean${n++}.mp4`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${policy}: ${JSON.stringify(e.value.warnings)}`);
+        const copy = readFileSync(o);
+        for (const w of words) assert.equal(copy.includes(w), false, `${what} ${policy}: ${w}`);
+        assert.equal(frames(o), frames(input), `${what} ${policy}`);
+      }
+    }
   });
 });

@@ -28,6 +28,10 @@ export interface Box {
    * takes.
    */
   readonly overstated?: boolean;
+  /** Bytes that are no box, in a movie box list read again around a break (type ''). */
+  readonly junk?: true;
+  /** Its size field said more or less than its content takes: `size` is what its content and the boxes after it show. */
+  readonly resynced?: true;
 }
 
 export const payloadStart = (b: Box) => b.offset + b.headerSize;

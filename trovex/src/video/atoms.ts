@@ -133,6 +133,11 @@ const atomTable = (): Record<string, AtomInfo> => (atoms ??= {
 /** 3GPP TS 26.244 asset boxes: full boxes holding a language and a string. */
 export const THREE_GPP_STRINGS = new Set(['titl', 'dscp', 'cprt', 'perf', 'auth', 'gnre', 'albm']);
 
+/** Whether `type` is a user data atom of a known kind. */
+export function knownAtom(type: string): boolean {
+  return type in atomTable();
+}
+
 export function atomInfo(type: string): AtomInfo {
   return atomTable()[type] ?? A(type.replace(/[^\x20-\x7e]/g, (c) => (c === '\xa9' ? '©' : '?')).replace(/^/, 'QuickTime '), 'other', 'other');
 }

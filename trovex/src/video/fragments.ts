@@ -70,12 +70,12 @@ function addRange(t: TrackFragments, s: number, e: number): void {
   else t.ranges.push([s, e]);
 }
 
-/** Reads every fragment of the file; `moovBytes` is the movie box `moov`, read whole. */
-export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8Array, moov: Box): Promise<Fragments> {
+/** Reads every fragment of the file; `moovBytes` is the movie box `moov`, read whole; `children`, its boxes as the movie reads them. */
+export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8Array, moov: Box, children?: readonly Box[]): Promise<Fragments> {
   const moovOffset = moov.offset;
   const byTrack = new Map<number, TrackFragments>();
   const defaults = new Map<number, Defaults>();
-  const mvex = childBoxes(moovBytes, moov.headerSize, moovBytes.length, true).find((b) => b.type === 'mvex');
+  const mvex = (children ?? childBoxes(moovBytes, moov.headerSize, moovBytes.length, true)).find((b) => b.type === 'mvex');
   if (mvex) {
     for (const k of childBoxes(moovBytes, payloadStart(mvex), boxEnd(mvex))) {
       if (k.type !== 'trex' || boxEnd(k) - payloadStart(k) < 24) continue;

@@ -14,7 +14,7 @@ import { trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { latinUtf16 } from '../xmp/text';
-import { atomInfo, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
+import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
 import { tiffWalk, xmpPacketCategories } from '../residue';
@@ -23,6 +23,8 @@ import { dropPatches, readFragments, RunPastBox } from './fragments';
 import { readPhoneTrailer } from '../jpeg/phone_trailer';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import { findGpsBlocks, gpsBlockFix, gpsIndex, MAX_BLOCK } from './gps_log';
+import type { Judge } from './resync';
+import { junkBox, resyncList } from './resync';
 
 /** The movie box is read whole; sample tables of hours of video stay well below this. */
 export const MAX_MOOV = 64 << 20;
@@ -277,6 +279,105 @@ const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 
 /** Tables whose entries' length is known: an overstated one must end with them. */
 const TABLE_OF: Record<string, true> = { stco: true, co64: true, stsc: true, stsz: true, stz2: true, stts: true, ctts: true, stss: true, stps: true, stsd: true, dref: true, sbgp: true };
 
+/** Lists of boxes whose content ends where their children stop holding together. */
+const LISTS: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'edts', 'mvex', 'meco', 'udta', 'gmhd']);
+/** Bytes of each entry of a sample group description of these grouping types, for the first version, which does not say. */
+const GROUP_ENTRY: Record<string, number> = { roll: 2, prol: 2, 'rap ': 1, sync: 1 };
+
+/** Where the entries of a sample group description at payload `ps` end (ISO/IEC 14496-12 8.9.3), within `limit`. */
+function groupsEnd(b: Uint8Array, ps: number, limit: number): number | null {
+  const v = b[ps];
+  const head = v === 0 ? 12 : v === 1 ? 16 : v === 2 ? 16 : 0;
+  if (!head || limit - ps < head) return null;
+  const count = u32be(b, ps + head - 4);
+  const each = v === 1 ? u32be(b, ps + 8) : (GROUP_ENTRY[latin1Decode(b, ps + 4, ps + 8)] ?? 0);
+  if (each) return ps + head + count * each;
+  if (v !== 1) return null;
+  // (a length before each entry)
+  let at = ps + head;
+  for (let i = 0; i < count && at <= limit - 4; i++) at += 4 + u32be(b, at);
+  return at;
+}
+/** Payload bytes of full boxes of one layout per version (0, 1). */
+const FIXED: Record<string, readonly [number, number]> = { mvhd: [100, 112], tkhd: [84, 96], mdhd: [24, 36], vmhd: [12, 12], smhd: [8, 8], nmhd: [4, 4], hmhd: [20, 20] };
+
+/**
+ * Where the value of a text atom at payload `ps` ends: a 'data' box, QuickTime strings (a 16-bit
+ * length, a language, the text) one after the other while they fit, or raw text.
+ */
+function stringsEnd(b: Uint8Array, ps: number, pe: number): number {
+  if (pe - ps >= 16 && latin1Decode(b, ps + 4, ps + 8) === 'data') {
+    const n = u32be(b, ps);
+    return n >= 16 && n <= pe - ps ? ps + n : pe;
+  }
+  let at = ps;
+  for (let i = 0; i < 64 && pe - at >= 4; i++) {
+    const len = u16be(b, at);
+    if (len > pe - at - 4) break;
+    at += 4 + len;
+  }
+  if (at > ps) return at;
+  // (raw text, as some writers put it: up to its last printable byte)
+  while (at < pe && b[at] >= 0x20 && b[at] !== 0x7f) at++;
+  return at;
+}
+
+/** A user data atom of a kind read here (not a box of the movie's structure). */
+function userDataAtom(type: string): boolean {
+  return knownAtom(type) || type === 'GPMF' || type === 'Xtra' || type === 'XMP_' || type === 'loci' || THREE_GPP_STRINGS.has(type) || MAKER_RECORDS[type] !== undefined;
+}
+
+/** Four characters a writer would name a box with (Latin-1 letters, digits, signs, '©'). */
+function namedType(type: string): boolean {
+  if (type.length !== 4) return false;
+  for (let i = 0; i < 4; i++) {
+    const c = type.charCodeAt(i);
+    if (!((c >= 0x20 && c <= 0x7e) || c === 0xa9)) return false;
+  }
+  return true;
+}
+
+/** A part of a track (or of the movie box) read where it does not belong. */
+const misplaced = (type: string, parent: string) => HOME[type] !== undefined && HOME[type] !== parent;
+
+/**
+ * Where the content of box `c` in `b` provably ends, read no further than `limit`: the end of its
+ * children (a list), of its entries (a table), of its fields (a header), of its name (a handler).
+ */
+function contentEnd(b: Uint8Array, c: Box, limit: number): number | null {
+  const ps = payloadStart(c);
+  let e: number | null = null;
+  if (LISTS.has(c.type)) {
+    let at = ps;
+    for (let n = 0; at < limit && n < MAX_BOXES_READ; n++) {
+      const h = headerAt(b, at, limit);
+      if (typeof h === 'string' || h.toEnd || !namedType(h.type) || misplaced(h.type, c.type)) break;
+      at += h.size;
+    }
+    e = at;
+  } else if (FIXED[c.type]) {
+    if (limit - ps >= 4 && b[ps] <= 1) e = ps + FIXED[c.type][b[ps]];
+  } else if (c.type === 'hdlr') {
+    if (limit - ps < 25) return null;
+    // ISO: a name ending with a zero byte; QuickTime (a component type first): a counted name
+    if (u32be(b, ps + 4) === 0) {
+      const z = b.subarray(ps + 24, limit).indexOf(0);
+      e = z < 0 ? null : ps + 24 + z + 1;
+    } else e = ps + 25 + b[ps + 24];
+  } else if (c.type === 'sgpd') {
+    e = groupsEnd(b, ps, limit);
+  } else if (c.type === 'elst') {
+    if (limit - ps >= 8 && b[ps] <= 1) e = ps + 8 + u32be(b, ps + 4) * (b[ps] === 1 ? 20 : 12);
+  } else if (c.type in TABLE_OF) {
+    if (limit - ps < 8) return null;
+    const n = tableLength(b, c.type, ps, limit);
+    e = n === null ? null : ps + n;
+  }
+  return e !== null && e <= limit ? e : null;
+}
+/** Children followed to find where a list's content ends. */
+const MAX_BOXES_READ = 4096;
+
 class Walker {
   readonly units: Unit[] = [];
   readonly tracks: Track[] = [];
@@ -304,11 +405,70 @@ class Walker {
     return { container: 'quickTime', ...e };
   }
 
+  /** Lists read (see `list`), by their start. */
+  private readonly lists = new Map<number, Box[]>();
+
+  /**
+   * The children of `b[start, end)` in a `parent` box. A list that does not hold together as its
+   * sizes say (a box of no readable type, a track part out of its place, a last box said to run on
+   * that cannot) is read again around the break (see `resyncList`) when that reading is certain;
+   * else as its sizes say, for the walk to refuse.
+   */
+  list(start: number, end: number, parent: string): Box[] {
+    const known = this.lists.get(start);
+    if (known && (known.length === 0 || boxEnd(known[known.length - 1]) === end)) return known;
+    let plain: Box[] | null = null;
+    let error: unknown = null;
+    try {
+      plain = childBoxes(this.b, start, end, true);
+    } catch (e) {
+      if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
+      error = e;
+    }
+    const kids = parent === 'moov' ? MOVIE_CHILDREN : TRACK_PARTS[parent];
+    const holds = plain !== null && plain.every((c, i) => namedType(c.type) && !misplaced(c.type, parent) && !(c.toEnd && kids && !kids.has(c.type)) && (!c.overstated || i < plain!.length - 1 || this.readsOn(c)));
+    // a last box read on over a few bytes it does not say, when its content ends where it says: those bytes are no box
+    const last = plain?.[plain.length - 1];
+    const short = last?.overstated && last.headerSize === 8 && u32be(this.b, last.offset) >= 8 && u32be(this.b, last.offset) < last.size ? u32be(this.b, last.offset) : 0;
+    // ... and a last list said to run past its parent whose children end before it: the boxes after them are its parent's
+    const over = last?.overstated && !short && LISTS.has(last.type) && contentEnd(this.b, last, end) !== end;
+    let out = holds && !over && !(short && contentEnd(this.b, last!, end) === last!.offset + short) ? plain : null;
+    if (!out && kids) {
+      const judge: Judge = {
+        fits: (type) => kids.has(type),
+        allowed: (type) => namedType(type) && !misplaced(type, parent),
+        placed: (type) => HOME[type] !== undefined,
+        contentEnd: (c, limit) => contentEnd(this.b, c, limit),
+      };
+      out = resyncList(this.b, start, end, judge);
+    }
+    out ??= plain;
+    if (!out) throw error;
+    this.lists.set(start, out);
+    return out;
+  }
+
+  /** Whether a last box said to run past its parent is read on to its parent's end (see `overstated`). */
+  private readsOn(c: Box): boolean {
+    try {
+      this.overstated(c, payloadStart(c), boxEnd(c));
+      return true;
+    } catch (e) {
+      if (e instanceof TxError) return false;
+      throw e;
+    }
+  }
+
   walk(start: number, end: number, depth: number, track: Track | null, parent = 'moov'): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
-    for (const c of childBoxes(this.b, start, end, true)) {
+    for (const c of this.list(start, end, parent)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
+      if (c.junk) {
+        this.junk(c, track, depth);
+        continue;
+      }
+      if (c.resynced) this.resized(c, parent);
       // a part of a track outside its place (a box said too long or too short before it) would be
       // read with no track, or another one
       const home = HOME[c.type];
@@ -481,6 +641,37 @@ class Walker {
   }
 
   /**
+   * A box whose size field said more or less than its content takes, read at its true size: the
+   * copy's says that size, but for parts compared for playback, which keep what they said.
+   */
+  private resized(c: Box, parent: string): void {
+    if (parent === 'stbl' || SHAPE_PARTS.has(c.type) || c.headerSize !== 8 || u32be(this.b, c.offset) === 0) return;
+    const abs = this.abs(c.offset);
+    this.units.push({ categories: [], patches: () => [{ offset: abs, bytes: be32(c.size), weak: true }] });
+  }
+
+  /**
+   * Bytes that are no box, between boxes or after the last (see `list`): reported by what they read
+   * as, and made unused space (zeros, when shorter than a box header) by every clean.
+   */
+  junk(c: Box, track: Track | null, depth: number): void {
+    const n = c.size;
+    // (up to the movie box's end: there the rest of a box may lie after it)
+    if (c.offset + n >= this.b.length) this.overMovieEnd ??= 'a box';
+    track?.blank.push([c.offset, n]);
+    const cats = paddingCategories(this.b, c.offset, c.offset + n, this.base, depth);
+    if (cats) {
+      this.rb.block(
+        'quickTime',
+        n,
+        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'Bytes that are no box', value: `(${n} bytes)`, category, bytes: i === 0 ? n : undefined })),
+      );
+    }
+    const abs = this.abs(c.offset);
+    this.units.push({ categories: cats ?? [], patches: (remove) => (remove.size ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
+  }
+
+  /**
    * A box of a maker's own kind ('uuid') beside the movie's metadata: reported by what its bytes read
    * as (see `paddingCategories`), and removed whole with any of that or with 'other'. Boxes a player
    * needs (protection) stay.
@@ -537,6 +728,12 @@ class Walker {
   unknownBox(c: Box, depth: number, track: Track | null = null): void {
     const ps = payloadStart(c);
     const pe = boxEnd(c);
+    // a user data atom out of its place (a user data box said too short before it) is read as one
+    if (userDataAtom(c.type)) {
+      track?.blank.push([c.offset, c.size]);
+      this.udta(c.offset, pe, depth);
+      return;
+    }
     const found = (paddingCategories(this.b, ps, pe, this.base, depth) ?? []).filter((x) => x !== 'other');
     if (!found.length && !isWords(this.b, ps, pe)) return;
     track?.blank.push([c.offset, c.size]);
@@ -715,15 +912,25 @@ class Walker {
         break;
       }
       const h = headerAt(this.b, at0, end);
-      if (typeof h === 'string') break;
+      // (bytes that are no atom: zeros read as an atom to the end, or no name)
+      if (typeof h === 'string' || !namedType(h.type)) break;
       kids.push(h);
       at0 += h.size;
     }
     if (at0 < end) {
+      // (an atom said too long or too short, or bytes that are no atom, before the place or the camera's name: anything may be in it)
+      const zero = allZero(this.b, at0, end);
+      // the atom before the break may be the one whose size is wrong: it may hold the next one's start
+      if (!zero && kids.length) at0 = kids.pop()!.offset;
       const n = end - at0;
       const abs = this.abs(at0);
-      this.rb.block('quickTime', n, [this.entry({ group: 'other', name: 'QuickTime user data (unreadable)', value: `(${n} bytes)`, category: 'other', bytes: n })]);
-      this.units.push({ categories: ['other'], patches: (remove) => (remove.has('other') ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
+      const cats: Category[] = zero ? ['other'] : [...UNREADABLE_META];
+      this.rb.block(
+        'quickTime',
+        n,
+        cats.map((category, i) => this.entry({ group: GROUP_OF[category] ?? 'other', name: 'QuickTime user data (unreadable)', value: `(${n} bytes)`, category, bytes: i === 0 ? n : undefined })),
+      );
+      this.units.push({ categories: cats, patches: (remove) => (cats.some((c) => remove.has(c)) ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
     }
     for (const c of kids) {
       const ps = payloadStart(c);
@@ -794,7 +1001,10 @@ class Walker {
         const raw = latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT));
         extra.push(...textTells(`${value}\n${raw}`));
       }
-      const cats: Category[] = [info.category, ...extra];
+      // bytes past a text atom's strings (the atom said longer over the next ones) are weighed too
+      const past = c.type.startsWith('\xa9') || info.category !== 'other' ? stringsEnd(this.b, ps, pe) : pe;
+      if (pe - past >= 8) extra.push(...(paddingCategories(this.b, past, pe, this.base, depth) ?? []).filter((x) => x !== 'other'));
+      const cats: Category[] = [...new Set<Category>([info.category, ...extra])];
       this.rb.block(
         'quickTime',
         c.size,
@@ -1231,13 +1441,14 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   w.walk(moov.headerSize, moov.size, 0, null);
   // a movie box said too short leaves the rest of its last box after it, where it is no box
   if (w.overMovieEnd && boxEnd(moov) === top.end && top.end < src.size) throw new TxError('malformed', `${w.overMovieEnd} runs past its parent`);
-  for (const c of childBoxes(moovBytes, moov.headerSize, moov.size, true)) if (!MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
-  const fragmented = top.boxes.some((b) => b.type === 'moof') || childBoxes(moovBytes, moov.headerSize, moov.size, true).some((b) => b.type === 'mvex');
+  const children = w.list(moov.headerSize, moov.size, 'moov');
+  for (const c of children) if (!c.junk && !MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
+  const fragmented = top.boxes.some((b) => b.type === 'moof') || children.some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
   // lists more samples than it holds is read past its box by players, so it is malformed
   const fragments = fragmented
     ? await recoverAsync(
-        () => readFragments(src, top, moovBytes, moov),
+        () => readFragments(src, top, moovBytes, moov, children),
         (e) => {
           if (e instanceof RunPastBox) throw e;
           return null;
@@ -1542,9 +1753,76 @@ function shortOf(b: Uint8Array, moov: Box): number {
   return 0;
 }
 
+/** File-level boxes after bytes that are no box, from which the file is read again. */
+const AFTER_JUNK: ReadonlySet<string> = new Set(['moov', 'mdat', 'meta', 'udta', 'uuid', 'free', 'skip', 'wide', 'moof', 'mfra', 'sidx', 'styp', ...Object.keys(FILE_LEVEL_BOXES)]);
+/** Bytes after the boxes searched for the boxes that follow them. */
+const JUNK_SCAN = 1 << 16;
+/** File-level boxes followed from there to the end of the file. */
+const MAX_CHAIN_TOP = 4096;
+
+/**
+ * `top` with the bytes where its boxes stop, when they are no box, taken as such up to the first
+ * offset from which file-level boxes run exactly to the end of the file (media data, metadata
+ * boxes, a movie box): those are read as the file's; else `top` as it is.
+ */
+async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
+  const q = top.end;
+  if (q >= src.size) return top;
+  const head = await src.read(q, 32);
+  const h = headerAt(head, 0, src.size - q, q);
+  // (a box whose size holds but whose type is broken is a box: what follows it stays damage)
+  if (head.length >= 8 && typeof h !== 'string' && (namedType(h.type) || !h.toEnd)) return top;
+  // file-level boxes from `p` exactly to the end of the file
+  const chain = async (p: number): Promise<Box[] | null> => {
+    const out: Box[] = [];
+    let at = p;
+    while (at < src.size && out.length < MAX_CHAIN_TOP) {
+      const hh = await src.read(at, 32);
+      const b = headerAt(hh, 0, src.size - at, at);
+      if (typeof b === 'string' || !AFTER_JUNK.has(b.type)) return null;
+      out.push(b);
+      at += b.size;
+    }
+    return at === src.size ? out : null;
+  };
+  // a movie box said longer than its children take, over the start of the box after it
+  const last = top.boxes[top.boxes.length - 1];
+  if (last?.type === 'moov' && !last.toEnd && !last.overstated && last.headerSize === 8 && last.size <= MAX_MOOV) {
+    const mb = await src.readExact(last.offset, last.size, 'movie');
+    let at = last.headerSize;
+    for (let n = 0; at < mb.length && n < MAX_BOXES_READ; n++) {
+      const h = headerAt(mb, at, mb.length);
+      if (typeof h === 'string' || h.toEnd || !namedType(h.type)) break;
+      at += h.size;
+    }
+    // (a child that runs on a few bytes past it is the movie box said short, not long: see `shortOf`)
+    const next = at < mb.length ? headerAt(mb, at, Number.MAX_SAFE_INTEGER) : null;
+    const runsOn = next !== null && typeof next !== 'string' && MOVIE_CHILDREN.has(next.type) && at + next.size - mb.length < 8;
+    const rest = at < mb.length && at > last.headerSize && !runsOn ? await chain(last.offset + at) : null;
+    if (rest) return { boxes: [...top.boxes.slice(0, -1), { ...last, size: at, resynced: true }, ...rest], end: src.size };
+  }
+  const window = await src.read(q, Math.min(src.size - q, JUNK_SCAN + 32));
+  for (let i = 1; i < window.length - 8 && i <= JUNK_SCAN; i++) {
+    const first = headerAt(window, i, src.size - q, q);
+    if (typeof first === 'string' || !AFTER_JUNK.has(first.type)) continue;
+    const rest = await chain(q + i);
+    if (rest) return { boxes: [...top.boxes, junkBox(q, i), ...rest], end: src.size };
+  }
+  return top;
+}
+
+/** Bytes that are no box between file-level boxes: reported by what they read as, made unused space by every clean. */
+async function fileLevelJunk(src: Source, b: Box, rb: ReportBuilder): Promise<Unit> {
+  const bytes = await src.readExact(b.offset, Math.min(b.size, MAX_META_BOX), 'junk');
+  const cats = b.size > MAX_META_BOX ? [...UNREADABLE_META] : (paddingCategories(bytes, 0, bytes.length, b.offset, 0) ?? []);
+  if (cats.length) rb.block('quickTime', b.size, unreadEntries('Bytes that are no box', b.size, cats));
+  const n = b.size;
+  return { categories: cats, patches: (remove) => (remove.size ? (n >= 8 ? freedBox(b.offset, n) : [{ offset: b.offset, bytes: new Uint8Array(n) }]) : []) };
+}
+
 /** Reads the movie's structure and metadata; never the media data (but samples of metadata tracks). */
 export async function readMovie(src: Source, format: string): Promise<Movie> {
-  let top = await topLevelBoxes(src, TO_FILE_END);
+  let top = await pastJunk(src, await topLevelBoxes(src, TO_FILE_END));
   let moov = onlyMovieBox(top);
   let moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
   // a movie box said a few bytes short of its last child's end, before a box or the end of the file:
@@ -1568,7 +1846,9 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   const units: Unit[] = [];
   for (const b of top.boxes) {
     if (b === moov) continue;
-    if (b.type === 'uuid' && b.overstated) {
+    if (b.junk) {
+      units.push(await fileLevelJunk(src, b, rb));
+    } else if (b.type === 'uuid' && b.overstated) {
       units.push(await cutBox(src, b, rb));
     } else if (b.type === 'uuid' && b.uuid !== XMP_UUID && b.uuid !== C2PA_UUID && b.size <= MAX_META_BOX) {
       const bytes = await readBox(src, b, MAX_META_BOX, 'uuid');
@@ -1974,6 +2254,7 @@ async function cameraTrailer(src: Source, from: number): Promise<{ bytes: number
 /** The patches a clean with `remove` writes, sorted; patches inside a whole replaced box are left out. */
 /** The copy's movie box says the size it has, when the source's said more than the file holds. */
 function trueSize(moov: Box): Patch[] {
+  if (moov.resynced) return [{ offset: moov.offset, bytes: be32(moov.size) }];
   if (!moov.overstated) return [];
   return moov.headerSize === 16 ? [{ offset: moov.offset + 8, bytes: be64(moov.size) }] : [{ offset: moov.offset, bytes: be32(moov.size) }];
 }

@@ -1,0 +1,101 @@
+// A box list damaged in one place (a box said longer or shorter than it is, or bytes that are no box
+// between two boxes) read again from where the boxes hold together: the list ends exactly at its
+// parent's end from there, and what comes before that point is proven by the content of the box
+// before it. Anything less certain is left to the caller, which refuses it.
+import type { Box } from '../isobmff/box';
+import { allZero, headerAt, payloadStart } from '../isobmff/box';
+import { latin1Decode, u32be } from '../util/bytes';
+
+/** Bytes after a break searched for the boxes that follow it. */
+const MAX_SCAN = 1 << 16;
+/** Boxes followed from one offset to the parent's end. */
+const MAX_CHAIN = 4096;
+
+export interface Judge {
+  /** A type that belongs in this parent (a known child, or unused space). */
+  fits(type: string): boolean;
+  /** A type whose box may stand in this parent as it stands (known, or of no known kind). */
+  allowed(type: string): boolean;
+  /** A type of a part of a movie that has one place (a track, a sample table): found elsewhere, the reading is off. */
+  placed(type: string): boolean;
+  /** Where the content of box `c` provably ends, reading no further than `limit`; null when its content cannot tell. */
+  contentEnd(c: Box, limit: number): number | null;
+}
+
+/** Bytes that are no box (type ''), in a list read again. */
+export function junkBox(offset: number, size: number): Box {
+  return { type: '', offset, headerSize: 0, size, uuid: null, toEnd: false, junk: true };
+}
+
+/**
+ * The boxes of `b[start, end)` read again around one break, or null when no reading is certain:
+ * the boxes up to the break, then either the box before it at the size its content takes (it said
+ * more or less), or bytes that are no box up to where boxes of this parent hold together to its end.
+ */
+export function resyncList(b: Uint8Array, start: number, end: number, judge: Judge): Box[] | null {
+  const memo = new Map<number, Box[] | null>();
+  // boxes of this parent's kinds from `p` exactly to the end (zeros shorter than a header may end it)
+  const chain = (p: number): Box[] | null => {
+    const known = memo.get(p);
+    if (known !== undefined) return known;
+    const out: Box[] = [];
+    let at = p;
+    let ok = true;
+    while (at < end) {
+      if (end - at < 8 && allZero(b, at, end)) break;
+      const h = headerAt(b, at, end);
+      if (typeof h === 'string' || h.toEnd || !judge.fits(h.type) || out.length >= MAX_CHAIN) {
+        ok = false;
+        break;
+      }
+      out.push(h);
+      at += h.size;
+    }
+    const r = ok ? out : null;
+    memo.set(p, r);
+    return r;
+  };
+  // the boxes that hold together from the start
+  const before: Box[] = [];
+  let q = start;
+  while (q < end) {
+    if (end - q < 8 && allZero(b, q, end)) return null;
+    const h = headerAt(b, q, end);
+    if (typeof h === 'string' || h.toEnd || !judge.allowed(h.type) || before.length >= MAX_CHAIN) break;
+    before.push(h);
+    q += h.size;
+  }
+  if (q >= end) return null;
+  // a box of this parent's kinds whose size says what its content does not: read at the size its content takes
+  if (end - q >= 8) {
+    const type = latin1Decode(b, q + 4, q + 8);
+    const size = u32be(b, q);
+    if (size !== 1 && judge.fits(type)) {
+      const y: Box = { type, offset: q, headerSize: 8, size: end - q, uuid: null, toEnd: false };
+      const e = type === 'uuid' ? null : judge.contentEnd(y, end);
+      const rest = e !== null && e > q + 8 && e !== q + size ? chain(e) : null;
+      if (rest) return [...before, { ...y, size: e! - q, resynced: true }, ...rest];
+    }
+  }
+  const x = before.length ? before[before.length - 1] : null;
+  const e = x ? judge.contentEnd(x, end) : null;
+  if (x && e !== null && e !== q && e > payloadStart(x)) {
+    // the box before the break said more or less than its content takes
+    const rest = chain(e);
+    if (!rest) return null;
+    return [...before.slice(0, -1), { ...x, size: e - x.offset, resynced: true }, ...rest];
+  }
+  if (x && e !== q) return null;
+  // a part of a movie out of its place is no bytes of no box
+  const at = headerAt(b, q, end);
+  if (typeof at !== 'string' && judge.placed(at.type)) return null;
+  // bytes that are no box, up to the first offset from which this parent's boxes hold together to
+  // its end; a box of its kinds among them that does not is a second break
+  for (let p = q + 1; p <= end && p - q <= MAX_SCAN; p++) {
+    const rest = chain(p);
+    if (rest) return [...before, junkBox(q, p - q), ...rest];
+    const h = end - p >= 8 ? headerAt(b, p, end) : null;
+    if (h && typeof h !== 'string' && (judge.fits(h.type) || judge.placed(h.type)) && !h.toEnd) return null;
+  }
+  return null;
+}
