@@ -232,6 +232,8 @@ export class CleanBatch {
     let skipped = 0;
     let cancelled = false;
     const total = items.length;
+    // a run of one item reads its copy back for the before/after view; other copies are taken
+    const compare = total === 1;
     onProgress(new BatchProgress(0, total));
 
     // While an item is cleaned and its copy saved, the items after it are already read, inspected and
@@ -247,7 +249,7 @@ export class CleanBatch {
     const prepare = (j: number): Preparing => {
       let p = prepared.get(j);
       if (!p) {
-        const started = this._prepare(items[j], policy, total > 1);
+        const started = this._prepare(items[j], policy, !compare);
         prepared.set(j, started);
         started.onRead(() => allowed(j + 1) && void prepare(j + 1));
         p = started;
@@ -269,7 +271,7 @@ export class CleanBatch {
         if (!p?.read) break;
         prepare(j + 1);
       }
-      const outcome = await this._one(item, policy, total === 1, replaceOriginals ? queue : null, mine, cleanUps);
+      const outcome = await this._one(item, policy, compare, replaceOriginals ? queue : null, mine, cleanUps);
       if (outcome === null) skipped++;
       else outcomes.push(outcome);
       onProgress(new BatchProgress(skipped + outcomes.length, total));

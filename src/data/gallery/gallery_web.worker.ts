@@ -98,6 +98,11 @@ async function fileOf(
   return { dir, name, file: await dir.getFileHandle(name, { create }) };
 }
 
+/** The engine's inspection of a file's bytes, already read. */
+function inspectBytes(path: string, bytes: Uint8Array): Promise<string> {
+  return createEngine(bytesPort(path, bytes)).tx_inspect(path);
+}
+
 /** A port that serves one file's bytes, already read, for the inspection. */
 function bytesPort(path: string, bytes: Uint8Array): IoPort {
   const refused = async (): Promise<never> => {
@@ -191,7 +196,7 @@ function readAhead(request: GalleryWorkerRequest): void {
     const snapshot = await file.getFile?.();
     if (!snapshot || snapshot.size > AHEAD_BYTES_MAX) return null;
     const bytes = new Uint8Array(await snapshot.arrayBuffer());
-    return { text: await createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from), size: bytes.length };
+    return { text: await inspectBytes(request.from, bytes), size: bytes.length };
   })().catch(() => null);
   readAheads.set(request.from, reading);
   for (const oldest of readAheads.keys()) {
@@ -235,7 +240,7 @@ async function take(
     } finally {
       source.close();
     }
-    inspecting = bytes ? createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
+    inspecting = bytes ? inspectBytes(request.from, bytes) : null;
     inspecting?.catch(() => undefined);
   }
   try {
@@ -280,7 +285,7 @@ async function serve(
     const bytes = size <= IN_MEMORY_MAX ? new Uint8Array(size) : null;
     if (bytes) readAll(source, bytes, 0);
     // The facts of bytes in memory are read while the target opens; they are used only once the copy is whole.
-    const inspecting = bytes ? createEngine(bytesPort(request.from, bytes)).tx_inspect(request.from) : null;
+    const inspecting = bytes ? inspectBytes(request.from, bytes) : null;
     inspecting?.catch(() => undefined);
     if (writing) {
       const target = await writing;
