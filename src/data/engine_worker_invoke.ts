@@ -2,6 +2,7 @@
 // from an allocator, and the call itself. Shared by every platform's worker.
 import { FormatException } from '../domain/format_exception';
 import type { WorkerError } from './engine_worker_types';
+import { hostUtf8Strict, utf8Encode } from '../../trovex/src/util/bytes';
 
 // ---------------------------------------------------------------------------
 // Errors raised on the worker, rebuilt under the same name on the caller's side.
@@ -101,45 +102,12 @@ export function heapAllocator(): Allocator {
   };
 }
 
-// The platform's coders where it has them: a fresh worker that codes a long answer character by character
-// in script has the loop compiled twice over before it ends.
-const utf8Encoder =
-  typeof TextEncoder === 'function' && typeof TextEncoder.prototype.encodeInto === 'function' ? new TextEncoder() : null;
-const strictUtf8Decoder = (() => {
-  try {
-    // A BOM at the start is text, as in the loop below.
-    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
-  } catch {
-    return null;
-  }
-})();
-
 /** UTF-8 bytes of the text followed by one NUL; a lone surrogate becomes U+FFFD. */
 export function encodeNulTerminated(text: string): Uint8Array {
-  if (utf8Encoder) {
-    // at most three bytes per UTF-16 unit, and the NUL
-    const out = new Uint8Array(text.length * 3 + 1);
-    const { written } = utf8Encoder.encodeInto(text, out);
-    return out.slice(0, written + 1);
-  }
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-        i++;
-      }
-    }
-    if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 0x3f));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
-    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 0x3f), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
-  }
-  out.push(0);
-  return Uint8Array.from(out);
+  const body = utf8Encode(text);
+  const out = new Uint8Array(body.length + 1);
+  out.set(body);
+  return out;
 }
 
 /**
@@ -149,13 +117,9 @@ export function encodeNulTerminated(text: string): Uint8Array {
 export function decodeNulTerminated(bytes: Uint8Array): string {
   const end = bytes.indexOf(0);
   if (end < 0) throw new FormatException('the string has no terminating NUL');
-  if (strictUtf8Decoder) {
-    try {
-      return strictUtf8Decoder.decode(bytes.subarray(0, end));
-    } catch {
-      // what is wrong, and where, is told below
-    }
-  }
+  // the platform's decoder where it has one; what is wrong, and where, is told below
+  const decoded = hostUtf8Strict(bytes.subarray(0, end));
+  if (decoded !== null) return decoded;
   let text = '';
   let i = 0;
   while (i < end) {

@@ -1,9 +1,15 @@
-// Small byte helpers that work the same under Node, browsers and Hermes (no Buffer; a TextDecoder only
-// where the host has one and it answers as the plain loop does).
+// Small byte helpers that work the same under Node, browsers and Hermes (no Buffer; a TextEncoder or
+// TextDecoder only where the host has one and it answers as the plain loop does).
+
+/** The host's encoder where it has one: it too writes a lone surrogate as U+FFFD. */
+const hostEncoder =
+  typeof TextEncoder === 'function' && typeof TextEncoder.prototype.encodeInto === 'function' ? new TextEncoder() : null;
 
 export function utf8Encode(text: string): Uint8Array {
   // at most 3 bytes per UTF-16 code unit (a surrogate pair, two units, takes 4)
   const out = new Uint8Array(text.length * 3);
+  // a long text in the host's encoder: a fresh engine then compiles no long loop of its own
+  if (hostEncoder && text.length >= 32) return out.slice(0, hostEncoder.encodeInto(text, out).written);
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     let cp = text.charCodeAt(i);
@@ -46,6 +52,15 @@ const hostUtf8 = ((): { decode(b: Uint8Array): string } | null => {
     return null;
   }
 })();
+
+/** The text of valid UTF-8 by the host's decoder; null where the host has none or the bytes are not valid. */
+export function hostUtf8Strict(bytes: Uint8Array): string | null {
+  try {
+    return hostUtf8 ? hostUtf8.decode(bytes) : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Decodes UTF-8; each invalid sequence becomes U+FFFD. */
 export function utf8Decode(bytes: Uint8Array, start = 0, end = bytes.length): string {
