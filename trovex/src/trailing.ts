@@ -20,6 +20,19 @@ const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x ==
  */
 export const textByte = (x: number): boolean => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d || x === 0xc2 || x === 0xb0 || x === 0xe2 || x === 0x80 || x === 0xb2 || x === 0xb3;
 
+const byteTables = new WeakMap<(x: number) => boolean, Uint8Array>();
+
+/** 1 for each byte value `isText` takes, built once per test. */
+function byteTable(isText: (x: number) => boolean): Uint8Array {
+  let t = byteTables.get(isText);
+  if (!t) {
+    t = new Uint8Array(256);
+    for (let x = 0; x < 256; x++) t[x] = isText(x) ? 1 : 0;
+    byteTables.set(isText, t);
+  }
+  return t;
+}
+
 /**
  * The categories, beyond trailing data, that the runs of bytes `isText` takes in `b` write, and the
  * runs of UTF-16 text in it (see `utf16Tells`).
@@ -32,8 +45,7 @@ export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Categor
   const out = new Set<Category>(utf16Tells(b));
   // every form of a position or a time has a digit, and a decimal fraction, marked degrees, a year's
   // digits or an NMEA sentence: runs without them are not decoded
-  const text = new Uint8Array(256);
-  for (let x = 0; x < 256; x++) text[x] = isText(x) ? 1 : 0;
+  const text = byteTable(isText);
   const n = b.length;
   let from = -1;
   let digit = false;
@@ -105,6 +117,15 @@ export function utf16Tells(b: Uint8Array): Category[] {
     }
   }
   return [...out];
+}
+
+/**
+ * What the bytes of a block after its own fields (from `from`) write as words, in bytes or in UTF-16: a
+ * place, a time, the device or people that no reader shows there.
+ */
+export function tailTells(p: Uint8Array, from: number): Category[] {
+  if (p.length <= from) return [];
+  return runsTell(p.subarray(from), textByte).filter((c) => c !== 'other');
 }
 
 /** What the runs of text in a block of unknown data write (from its first MB), in bytes or in UTF-16. */

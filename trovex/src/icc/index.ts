@@ -5,7 +5,7 @@
 
 import type { Category } from '../model';
 import { faultPoint } from '../faults';
-import { runsTell, textByte, utf16Tells } from '../trailing';
+import { tailTells } from '../trailing';
 import { groupOf } from '../xmp/categories';
 import { u32be } from '../util/bytes';
 import type { BlockSink } from '../xmp/sink';
@@ -78,8 +78,7 @@ export function describeIcc(b: Uint8Array): IccProfile | null {
 export function iccTailTells(profile: Uint8Array): Category[] {
   const p = describeIcc(profile);
   if (!p || p.size < 128 || p.size >= profile.length) return [];
-  const tail = profile.subarray(p.size);
-  return [...new Set([...runsTell(tail, textByte), ...utf16Tells(tail)])].filter((c) => c !== 'other');
+  return tailTells(profile, p.size);
 }
 
 /** Adds the profile as one kept entry and finding, and what bytes after it write. `bytes` is the block's size in the file. */

@@ -839,10 +839,15 @@ class Walker {
     }
   }
 
+  /** What bytes in [at, end) that no field of their box holds write: as boxes, words, or UTF-16 words. */
+  private strayTells(at: number, end: number, depth: number): Category[] {
+    return [...new Set([...(paddingCategories(this.b, at, end, this.base, depth) ?? []), ...utf16Tells(this.b.subarray(at, end))])].filter((x) => x !== 'other');
+  }
+
   private referenceWords(at: number, end: number, depth: number): void {
     if (allZero(this.b, at, end)) return;
     const text = latin1Decode(this.b, at, end).replace(/\0+$/, '');
-    const tells = [...new Set([...(paddingCategories(this.b, at, end, this.base, depth) ?? []), ...utf16Tells(this.b.subarray(at, end))])].filter((x) => x !== 'other');
+    const tells = this.strayTells(at, end, depth);
     // a path through a user's folders names its owner
     if (/[/\\](?:Users|home|Documents and Settings)[/\\][^/\\]+/i.test(text)) tells.push('author');
     const n = end - at;
@@ -854,7 +859,7 @@ class Walker {
   }
 
   private headerTail(type: string, at: number, end: number, track: Track | null, depth: number): void {
-    const tells = [...new Set([...(paddingCategories(this.b, at, end, this.base, depth) ?? []), ...utf16Tells(this.b.subarray(at, end))])].filter((x) => x !== 'other');
+    const tells = this.strayTells(at, end, depth);
     if (!tells.length) return;
     const n = end - at;
     const name = `QuickTime ${type} extra bytes`;

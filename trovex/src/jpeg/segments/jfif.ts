@@ -2,7 +2,7 @@
 import { startsWith } from '../../util/bytes';
 import type { SegmentKind } from './kind';
 import { segment } from './kind';
-import { tailTells } from './opaque';
+import { tailTells } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import { editedCategories } from '../../edit_request';
 

@@ -9,7 +9,7 @@ import type { Analysis, SegmentKind } from './kind';
 import { segment } from './kind';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
-import { runsTell, textByte, utf16Tells } from '../../trailing';
+import { runsTell, tailTells, textByte, utf16Tells } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import { latinUtf16 } from '../../xmp/text';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
@@ -55,16 +55,6 @@ export const c2paSegment: SegmentKind = {
     return [...c2paCategories(c2paFieldsOf(a))].some((c) => gone.has(c)) ? null : 'copy';
   },
 };
-
-/**
- * What the bytes after a segment's own fields (`from`) write as words: a place, a time, the device or
- * people that no reader shows there.
- */
-export function tailTells(p: Uint8Array, from: number): Category[] {
-  if (p.length <= from) return [];
-  const tail = p.subarray(from);
-  return [...new Set([...runsTell(tail, textByte), ...utf16Tells(tail)])].filter((c) => c !== 'other');
-}
 
 /** Bytes of an Adobe segment's fields: its name, version, two flag words and the colour transform. */
 const ADOBE_BYTES = 12;
