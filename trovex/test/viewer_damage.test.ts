@@ -164,6 +164,9 @@ describe('Damage viewers read past', () => {
     ['bytes that are no box after the user data, last in the movie box', '3gp_located.3gp', (b) => after(b, ['moov', 'udta'], [0x9c, 3, 0xf1, 0x44, 0, 0x7e, 0xd2, 0x11]), frames],
     ['a handler said 8 bytes longer, over the header of the media information', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'hdlr'], 8), frames],
     ['a data information box said 8 bytes longer, over the sample table header', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'dinf'], 8), frames],
+    // a metadata box last in the file (a camera's XML) said longer than the file holds: read to its end
+    ['a last metadata box saying one byte more than the file holds', 'mp4_xml_meta.mp4', (b) => sayMore(b, ['meta'], 1), frames],
+    ['a last metadata box saying 100 bytes more than the file holds', 'mp4_xml_meta.mp4', (b) => sayMore(b, ['meta'], 100), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
@@ -203,6 +206,15 @@ describe('Damage viewers read past', () => {
     const sc = readFileSync(so);
     const [moov] = boxAt(sc, ['moov']);
     assert.equal(sc.toString('latin1', moov + sc.readUInt32BE(moov) + 4, moov + sc.readUInt32BE(moov) + 8), 'mdat');
+    // ... and so does a metadata box last in the file said longer, kept by a clean of the times
+    const meta = join(dir, 'file_meta_over.mp4');
+    writeFileSync(meta, sayMore(readFileSync(fixture('mp4_xml_meta.mp4')), ['meta'], 16));
+    const mo = join(dir, 'file_meta_over_clean.mp4');
+    assert.equal(parse(await tx.tx_clean(meta, mo, '{"preset":"custom","categories":["author"]}')).value.verified, true);
+    const mc = readFileSync(mo);
+    const [m] = boxAt(mc, ['meta']);
+    assert.ok(mc.includes('Acme'));
+    assert.equal(m + mc.readUInt32BE(m), mc.length);
 
     // the movie box before the media data, said to run to the end: the media data would be its child
     const first = join(dir, 'moov_first_over.mov');

@@ -1699,7 +1699,7 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
 }
 
 /** File-level boxes read to the end of the file when their size says more than it holds. */
-const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov', 'uuid']);
+const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov', 'uuid', 'meta', 'udta']);
 /** Boxes that never lie inside a movie box. */
 const SWALLOWED = new Set(['ftyp', 'moov', 'mdat', 'moof', 'mfra', 'sidx', 'styp']);
 
@@ -1890,7 +1890,15 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       rb.merge(r.entries, r.findings);
       units.push(...sub.units);
     } else if (b.type === 'meta' || b.type === 'udta') {
-      const bytes = await readBox(src, b, MAX_META_BOX, b.type);
+      let bytes = await readBox(src, b, MAX_META_BOX, b.type);
+      // one said longer than the file holds is read to the file's end, and the copy's says so (what
+      // was cut from its content stays damage, which its reading weighs)
+      const cut = b.overstated && b.headerSize === 8;
+      if (cut) {
+        bytes = bytes.slice();
+        bytes.set(be32(bytes.length), 0);
+        units.push({ categories: [], patches: () => [{ offset: b.offset, bytes: be32(b.size), weak: true }] });
+      }
       const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
       sub.walk(0, bytes.length, 0, null);
       const r = sub.rb.build();
