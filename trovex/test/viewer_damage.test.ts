@@ -206,6 +206,16 @@ describe('Damage viewers read past', () => {
     const sc = readFileSync(so);
     const [moov] = boxAt(sc, ['moov']);
     assert.equal(sc.toString('latin1', moov + sc.readUInt32BE(moov) + 4, moov + sc.readUInt32BE(moov) + 8), 'mdat');
+    // a movie box said 16 bytes longer over the unused space and the media data header after it
+    // (data after the media data too), or over the start of file-level boxes (a 'junk' box among them)
+    for (const name of ['mp4_tail_samples.mp4', 'mp4_file_level_boxes.mp4']) {
+      const over = join(dir, `moov16_${name}`);
+      writeFileSync(over, moovOver(readFileSync(fixture(name)), 16));
+      const oo = join(dir, `moov16_clean_${name}`);
+      const r = parse(await tx.tx_clean(over, oo, '{"preset":"all"}'));
+      assert.equal(r.value?.verified, true, `${name}: ${JSON.stringify(r)}`);
+      assert.equal(frames(oo), frames(over), name);
+    }
     // ... and so does a metadata box last in the file said longer, kept by a clean of the times
     const meta = join(dir, 'file_meta_over.mp4');
     writeFileSync(meta, sayMore(readFileSync(fixture('mp4_xml_meta.mp4')), ['meta'], 16));

@@ -1761,7 +1761,7 @@ function shortOf(b: Uint8Array, moov: Box): number {
 }
 
 /** File-level boxes after bytes that are no box, from which the file is read again. */
-const AFTER_JUNK: ReadonlySet<string> = new Set(['moov', 'mdat', 'meta', 'udta', 'uuid', 'free', 'skip', 'wide', 'moof', 'mfra', 'sidx', 'styp', ...Object.keys(FILE_LEVEL_BOXES)]);
+const AFTER_JUNK: ReadonlySet<string> = new Set(['moov', 'mdat', 'meta', 'udta', 'uuid', 'free', 'skip', 'wide', 'junk', 'moof', 'mfra', 'sidx', 'styp', ...Object.keys(FILE_LEVEL_BOXES)]);
 /** Bytes after the boxes searched for the boxes that follow them. */
 const JUNK_SCAN = 1 << 16;
 /** File-level boxes followed from there to the end of the file. */
@@ -1775,22 +1775,20 @@ const MAX_CHAIN_TOP = 4096;
 async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
   const q = top.end;
   if (q >= src.size) return top;
-  const head = await src.read(q, 32);
-  const h = headerAt(head, 0, src.size - q, q);
-  // (a box whose size holds but whose type is broken is a box: what follows it stays damage)
-  if (head.length >= 8 && typeof h !== 'string' && (namedType(h.type) || !h.toEnd)) return top;
   // file-level boxes from `p` exactly to the end of the file
-  const chain = async (p: number): Promise<Box[] | null> => {
+  // (`trailing`: or up to bytes that start no box, which stay data after the boxes)
+  const chain = async (p: number, trailing = false): Promise<TopLevel | null> => {
     const out: Box[] = [];
     let at = p;
     while (at < src.size && out.length < MAX_CHAIN_TOP) {
       const hh = await src.read(at, 32);
+      if (trailing && out.length && (hh.length < 8 || !namedType(latin1Decode(hh, 4, 8)))) return { boxes: out, end: at };
       const b = headerAt(hh, 0, src.size - at, at);
       if (typeof b === 'string' || !AFTER_JUNK.has(b.type)) return null;
       out.push(b);
       at += b.size;
     }
-    return at === src.size ? out : null;
+    return at === src.size ? { boxes: out, end: at } : null;
   };
   // a movie box said longer than its children take, over the start of the box after it
   const last = top.boxes[top.boxes.length - 1];
@@ -1805,15 +1803,19 @@ async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
     // (a child that runs on a few bytes past it is the movie box said short, not long: see `shortOf`)
     const next = at < mb.length ? headerAt(mb, at, Number.MAX_SAFE_INTEGER) : null;
     const runsOn = next !== null && typeof next !== 'string' && MOVIE_CHILDREN.has(next.type) && at + next.size - mb.length < 8;
-    const rest = at < mb.length && at > last.headerSize && !runsOn ? await chain(last.offset + at) : null;
-    if (rest) return { boxes: [...top.boxes.slice(0, -1), { ...last, size: at, resynced: true }, ...rest], end: src.size };
+    const rest = at < mb.length && at > last.headerSize && !runsOn ? await chain(last.offset + at, true) : null;
+    if (rest) return { boxes: [...top.boxes.slice(0, -1), { ...last, size: at, resynced: true }, ...rest.boxes], end: rest.end };
   }
+  const head = await src.read(q, 32);
+  const h = headerAt(head, 0, src.size - q, q);
+  // (a box whose size holds but whose type is broken is a box: what follows it stays damage)
+  if (head.length >= 8 && typeof h !== 'string' && (namedType(h.type) || !h.toEnd)) return top;
   const window = await src.read(q, Math.min(src.size - q, JUNK_SCAN + 32));
   for (let i = 1; i < window.length - 8 && i <= JUNK_SCAN; i++) {
     const first = headerAt(window, i, src.size - q, q);
     if (typeof first === 'string' || !AFTER_JUNK.has(first.type)) continue;
     const rest = await chain(q + i);
-    if (rest) return { boxes: [...top.boxes, junkBox(q, i), ...rest], end: src.size };
+    if (rest) return { boxes: [...top.boxes, junkBox(q, i), ...rest.boxes], end: src.size };
   }
   return top;
 }
