@@ -299,6 +299,60 @@ describe('A last box said to run past its parent', () => {
   });
 });
 
+/** `b` with the size of the box at `path` inside its movie's track `trak` (from 0) made to say `by` bytes more. */
+function sayMoreInTrack(b: Buffer, trak: number, path: string[], by: number): Buffer {
+  const out = Buffer.from(b);
+  const [moov] = boxAt(out, ['moov']);
+  let at = moov + 8;
+  for (let k = 0; ; at += out.readUInt32BE(at)) if (out.toString('latin1', at + 4, at + 8) === 'trak' && k++ === trak) break;
+  let [from, to] = [at + 8, at + out.readUInt32BE(at)];
+  for (const type of path) {
+    at = from;
+    while (at < to && out.toString('latin1', at + 4, at + 8) !== type) at += out.readUInt32BE(at);
+    assert.ok(at < to, `no ${type}`);
+    [from, to] = [at + 8, at + out.readUInt32BE(at)];
+  }
+  out.writeUInt32BE(out.readUInt32BE(at) + by, at);
+  return out;
+}
+
+describe('A box said longer over the headers of the boxes after it', () => {
+  it('is read at the size its content takes where the boxes after it hold together from there, and a clean keeps where a handler name ends', async () => {
+    // [file, track, box, bytes more]: what players read as boxes inside it are the headers it swallowed
+    const CASES: [string, number, string[], number][] = [
+      // (a QuickTime handler whose name names the device)
+      ['mov_device_names.mov', 0, ['mdia', 'hdlr'], 16],
+      ['mov_captions_place.mov', 1, ['mdia', 'hdlr'], 16],
+      ['mp4_chapters_place.mp4', 0, ['tref'], 8],
+      ['mov_timecode.mov', 0, ['tref'], 8],
+    ];
+    for (const [name, trak, path, by] of CASES) {
+      const what = `${name} ${path.at(-1)} +${by}`;
+      const input = join(dir, `swallowed${n++}_${name}`);
+      writeFileSync(input, sayMoreInTrack(readFileSync(fixture(name)), trak, path, by));
+      // (ffmpeg plays all but the first the same as their undamaged files)
+      const play = (p: string) => {
+        try {
+          return frames(p);
+        } catch {
+          return null;
+        }
+      };
+      const shown = play(input);
+      assert.equal(shown === null, name === 'mov_device_names.mov', what);
+      for (const c of ['all', 'location', 'date_time', 'device', 'author']) {
+        const o = join(dir, `swallowed_clean${n++}_${name}`);
+        const e = parse(await tx.tx_clean(input, o, JSON.stringify(c === 'all' ? { preset: c } : { preset: 'custom', categories: [c] })));
+        assert.equal(e.ok, true, `${what} ${c}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${c}: ${JSON.stringify(e.value.warnings)}`);
+        const left = (await inspect(o)).findings.map((f) => f.category);
+        assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes(c as never), `${what} ${c}: ${left.join()}`);
+        if (shown !== null) assert.equal(play(o), shown, `${what} ${c}`);
+      }
+    }
+  });
+});
+
 describe("A maker's box last in a movie, cut short", () => {
   it('goes whole with any clean (players skip it, readers find nothing in it); one cut inside its header stays refused', async () => {
     const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,51.504N" exif:GPSLongitude="2,17.67E"/></rdf:RDF></x:xmpmeta>';

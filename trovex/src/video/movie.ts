@@ -280,7 +280,7 @@ const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 
 const TABLE_OF: Record<string, true> = { stco: true, co64: true, stsc: true, stsz: true, stz2: true, stts: true, ctts: true, stss: true, stps: true, stsd: true, dref: true, sbgp: true };
 
 /** Lists of boxes whose content ends where their children stop holding together. */
-const LISTS: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'edts', 'mvex', 'meco', 'udta', 'gmhd']);
+const LISTS: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'edts', 'mvex', 'meco', 'udta', 'gmhd', 'tref']);
 /** Bytes of each entry of a sample group description of these grouping types, for the first version, which does not say. */
 const GROUP_ENTRY: Record<string, number> = { roll: 2, prol: 2, 'rap ': 1, sync: 1 };
 
@@ -562,7 +562,12 @@ class Walker {
           if (track && pe - ps >= 12) track.handler ??= latin1Decode(this.b, ps + 8, ps + 12);
           // QuickTime component manufacturer (reserved in ISO files)
           if (track && pe - ps >= 16) this.vendor(ps + 12, 'Handler vendor', track);
-          if (track && pe - ps > 24) this.deviceName(ps + 24, pe, 'Handler name', handlerName(this.b.subarray(ps + 24, pe)), track);
+          if (track && pe - ps > 24) {
+            // a handler read at the size its name takes keeps where its name ends: a counted name its
+            // count, a name ending with a zero byte its length (spaces)
+            const counted = c.resynced && u32be(this.b, ps + 4) !== 0;
+            this.deviceName(ps + 24 + (counted ? 1 : 0), pe, 'Handler name', handlerName(this.b.subarray(ps + 24, pe)), track, c.resynced && !counted ? 0x20 : 0, c.resynced ? pe - 1 : pe);
+          }
           break;
         case 'stsd':
           // a last entry is read on into the boxes after the table, within the sample table box
@@ -880,13 +885,16 @@ class Walker {
   }
 
   /** A name of the device or program that wrote the track, blanked in place under device; generic names are not. */
-  private deviceName(at: number, end: number, name: string, text: string, track: Track): void {
+  private deviceName(at: number, end: number, name: string, text: string, track: Track, fill = 0, blankEnd = end): void {
     if (!text || genericName(text)) return;
     const n = end - at;
     this.rb.block('quickTime', n, [this.entry({ group: 'device', name, value: text, category: 'device', bytes: n })]);
+    // (bytes up to `blankEnd` take `fill`, the rest zeros)
+    const bytes = new Uint8Array(n);
+    bytes.fill(fill, 0, blankEnd - at);
     track.blank.push([at, n]);
     const abs = this.abs(at);
-    this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
+    this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes }] : []) });
   }
 
   /**

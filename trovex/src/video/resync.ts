@@ -3,13 +3,15 @@
 // parent's end from there, and what comes before that point is proven by the content of the box
 // before it. Anything less certain is left to the caller, which refuses it.
 import type { Box } from '../isobmff/box';
-import { allZero, headerAt, payloadStart } from '../isobmff/box';
+import { allZero, boxEnd, headerAt, payloadStart } from '../isobmff/box';
 import { latin1Decode, u32be } from '../util/bytes';
 
 /** Bytes after a break searched for the boxes that follow it. */
 const MAX_SCAN = 1 << 16;
 /** Boxes followed from one offset to the parent's end. */
 const MAX_CHAIN = 4096;
+/** Boxes before a break weighed as the one said longer or shorter. */
+const MAX_BACK = 8;
 
 export interface Judge {
   /** A type that belongs in this parent (a known child, or unused space). */
@@ -77,15 +79,18 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
       if (rest) return [...before, { ...y, size: e! - q, resynced: true }, ...rest];
     }
   }
-  const x = before.length ? before[before.length - 1] : null;
-  const e = x ? judge.contentEnd(x, end) : null;
-  if (x && e !== null && e !== q && e > payloadStart(x)) {
-    // the box before the break said more or less than its content takes
+  // a box before the break said more or less than its content takes (the last, or one a few boxes
+  // back whose said bytes were read as boxes of their own): this parent's boxes hold together from
+  // where its content ends
+  for (let k = before.length - 1; k >= 0 && before.length - k <= MAX_BACK; k--) {
+    const x = before[k];
+    const e = judge.contentEnd(x, end);
+    if (e === null || e === boxEnd(x) || e <= payloadStart(x)) continue;
     const rest = chain(e);
-    if (!rest) return null;
-    return [...before.slice(0, -1), { ...x, size: e - x.offset, resynced: true }, ...rest];
+    if (rest) return [...before.slice(0, k), { ...x, size: e - x.offset, resynced: true }, ...rest];
   }
-  if (x && e !== q) return null;
+  const x = before.length ? before[before.length - 1] : null;
+  if (x && judge.contentEnd(x, end) !== q) return null;
   // a part of a movie out of its place is no bytes of no box
   const at = headerAt(b, q, end);
   if (typeof at !== 'string' && judge.placed(at.type)) return null;
