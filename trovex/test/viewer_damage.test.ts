@@ -79,6 +79,7 @@ function entryOver(b: Buffer, path: string[], by: number): Buffer {
 }
 
 const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
+const MINF = ['moov', 'trak', 'mdia', 'minf'];
 
 /** `b` with `bytes` put right after the box at `path`, its parents' sizes grown (nothing after it may be pointed at). */
 function after(b: Buffer, path: string[], bytes: number[]): Buffer {
@@ -164,6 +165,10 @@ describe('Damage viewers read past', () => {
     ['bytes that are no box after the user data, last in the movie box', '3gp_located.3gp', (b) => after(b, ['moov', 'udta'], [0x9c, 3, 0xf1, 0x44, 0, 0x7e, 0xd2, 0x11]), frames],
     ['a handler said 8 bytes longer, over the header of the media information', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'hdlr'], 8), frames],
     ['a data information box said 8 bytes longer, over the sample table header', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'dinf'], 8), frames],
+    // two breaks in one list, each read again the same way
+    ['bytes that are no box after the track and after the user data', '3gp_located.3gp', (b) => after(after(b, ['moov', 'udta'], ascii('Recovered!!!')), ['moov', 'trak'], [0x9c, 3, 0xf1, 0x44, 0, 0x7e, 0xd2, 0x11]), frames],
+    ['a handler said 8 bytes longer and bytes that are no box after the media information', '3gp_located.3gp', (b) => sayMore(after(b, ['moov', 'trak', 'mdia', 'minf'], ascii('Recovered!!!')), ['moov', 'trak', 'mdia', 'hdlr'], 8), frames],
+    ['a data information box said 8 bytes longer and bytes that are no box after the sample table', '3gp_located.3gp', (b) => sayMore(after(b, [...MINF, 'stbl'], ascii('hello')), [...MINF, 'dinf'], 8), frames],
     // a metadata box last in the file (a camera's XML) said longer than the file holds: read to its end
     ['a last metadata box saying one byte more than the file holds', 'mp4_xml_meta.mp4', (b) => sayMore(b, ['meta'], 1), frames],
     ['a last metadata box saying 100 bytes more than the file holds', 'mp4_xml_meta.mp4', (b) => sayMore(b, ['meta'], 100), frames],
