@@ -68,7 +68,10 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
   // ... or up to `left` more breaks, read again from a box of this parent's kinds at `p`
   const rest = (p: number, left: number): Box[] | null => {
     const whole = chain(p);
-    if (whole || left === 0 || end - p < 8 || !judge.fits(latin1Decode(b, p + 4, p + 8))) return whole;
+    if (whole || left === 0) return whole;
+    // (the next break comes after one box of its kinds at least)
+    const h = headerAt(b, p, end);
+    if (typeof h === 'string' || h.toEnd || !judge.fits(h.type)) return null;
     const key = `${p}:${left}`;
     if (!reads.has(key)) reads.set(key, read(p, left - 1, true));
     return reads.get(key)!;
