@@ -32,6 +32,8 @@ export const MAX_MOOV = 64 << 20;
 export const MAX_META_BOX = 16 << 20;
 /** Keys of one QuickTime metadata box. */
 const MAX_KEYS = 4096;
+/** Bytes after a break in user data searched for the atoms that follow it. */
+const MAX_UDTA_SCAN = 1 << 16;
 
 export const XMP_UUID = 'be7acfcb97a942e89c71999491e3afac';
 export const C2PA_UUID = 'd8fec3d61b0e483c92975828877ec481';
@@ -915,7 +917,8 @@ class Walker {
   udta(start: number, end: number, depth: number): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
     // user data is vendor land: atoms are read up to the first that does not hold together, and
-    // the rest becomes one opaque block a clean turns into free space
+    // from there one opaque block a clean turns into free space, up to where atoms of known kinds
+    // run exactly to the end (those are read as they are), or to the end
     const kids: Box[] = [];
     let at0 = start;
     while (at0 < end && kids.length < MAX_KEYS) {
@@ -930,12 +933,25 @@ class Walker {
       kids.push(h);
       at0 += h.size;
     }
+    let after: Box[] = [];
+    let stop = end;
     if (at0 < end) {
       // (an atom said too long or too short, or bytes that are no atom, before the place or the camera's name: anything may be in it)
       const zero = allZero(this.b, at0, end);
       // the atom before the break may be the one whose size is wrong: it may hold the next one's start
       if (!zero && kids.length) at0 = kids.pop()!.offset;
-      const n = end - at0;
+      // ... up to where atoms of known kinds run exactly to the end, which are read as they are
+      if (!zero) {
+        for (let p = at0 + 8; end - p >= 8 && p - at0 <= MAX_UDTA_SCAN; p++) {
+          const chain = this.atomChain(p, end);
+          if (chain) {
+            stop = p;
+            after = chain;
+            break;
+          }
+        }
+      }
+      const n = stop - at0;
       const abs = this.abs(at0);
       const cats: Category[] = zero ? ['other'] : [...UNREADABLE_META];
       this.rb.block(
@@ -945,7 +961,7 @@ class Walker {
       );
       this.units.push({ categories: cats, patches: (remove) => (cats.some((c) => remove.has(c)) ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
     }
-    for (const c of kids) {
+    for (const c of [...kids, ...after]) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
       const at = this.abs(c.offset);
@@ -1027,6 +1043,20 @@ class Walker {
       );
       this.units.push(wholeBox(at, c.size, cats));
     }
+  }
+
+  /** User data atoms of known kinds from `p` exactly to `end` (zeros shorter than a header may end them), or null. */
+  private atomChain(p: number, end: number): Box[] | null {
+    const out: Box[] = [];
+    let at = p;
+    while (at < end) {
+      if (end - at < 8 && allZero(this.b, at, end)) break;
+      const h = headerAt(this.b, at, end);
+      if (typeof h === 'string' || h.toEnd || !(userDataAtom(h.type) || h.type === 'meta' || PADDING.has(h.type)) || out.length >= MAX_KEYS) return null;
+      out.push(h);
+      at += h.size;
+    }
+    return out;
   }
 
   /**
