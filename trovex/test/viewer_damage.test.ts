@@ -358,6 +358,32 @@ describe('A box said longer over the headers of the boxes after it', () => {
   });
 });
 
+describe('A table or header said longer over whole boxes after it', () => {
+  it('reads the boxes it swallowed as its parent\'s, and cleans with them verified', async () => {
+    const source = readFileSync(fixture('3gp_located.3gp'));
+    const size = (path: string[]) => source.readUInt32BE(boxAt(source, path).pop()!);
+    const STBL = [...MINF, 'stbl'];
+    // [box, the boxes it swallows]
+    const CASES: [string[], string[][]][] = [
+      [[...STBL, 'stts'], [[...STBL, 'stss'], [...STBL, 'stsc'], [...STBL, 'stsz']]],
+      [[...STBL, 'stsd'], [[...STBL, 'stts']]],
+      [[...MINF, 'vmhd'], [[...MINF, 'dinf']]],
+    ];
+    for (const [path, swallowed] of CASES) {
+      const what = path.at(-1)!;
+      const input = join(dir, `swallows_${what}.3gp`);
+      writeFileSync(input, sayMore(source, path, swallowed.reduce((n, p) => n + size(p), 0)));
+      for (const c of ['all', 'location', 'date_time', 'device', 'author']) {
+        const o = join(dir, `swallows_${what}_${c}.3gp`);
+        const e = parse(await tx.tx_clean(input, o, JSON.stringify(c === 'all' ? { preset: c } : { preset: 'custom', categories: [c] })));
+        assert.equal(e.value?.verified, true, `${what} ${c}: ${JSON.stringify(e)}`);
+        const left = (await inspect(o)).findings.map((f) => f.category);
+        assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes(c as never), `${what} ${c}: ${left.join()}`);
+      }
+    }
+  });
+});
+
 describe("A maker's box last in a movie, cut short", () => {
   it('goes whole with any clean (players skip it, readers find nothing in it); one cut inside its header stays refused', async () => {
     const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,51.504N" exif:GPSLongitude="2,17.67E"/></rdf:RDF></x:xmpmeta>';

@@ -446,7 +446,33 @@ class Walker {
     }
     out ??= plain;
     if (!out) throw error;
+    if (kids) out = this.unswallowed(out, kids);
     this.lists.set(start, out);
+    return out;
+  }
+
+  /**
+   * `list` with a table or header whose content ends before its size does, over boxes of its
+   * parent's kinds that run exactly to where it says it ends (tables it swallowed), read as those
+   * boxes after it at the size its content takes; a kind the list holds already leaves it as it is.
+   */
+  private unswallowed(list: Box[], kids: ReadonlySet<string>): Box[] {
+    const out: Box[] = [];
+    for (const c of list) {
+      const e = !c.junk && c.headerSize === 8 && !c.toEnd && (c.type in TABLE_OF || FIXED[c.type] || c.type === 'hdlr') ? contentEnd(this.b, c, boxEnd(c)) : null;
+      const inside: Box[] = [];
+      for (let at = e ?? boxEnd(c); at < boxEnd(c) && inside.length < MAX_BOXES_READ; ) {
+        const h = headerAt(this.b, at, boxEnd(c));
+        if (typeof h === 'string' || h.toEnd || !kids.has(h.type) || PADDING.has(h.type) || list.some((x) => x.type === h.type) || inside.some((x) => x.type === h.type)) {
+          inside.length = 0;
+          break;
+        }
+        inside.push(h);
+        at += h.size;
+      }
+      if (e !== null && inside.length) out.push({ ...c, size: e - c.offset, resynced: true }, ...inside);
+      else out.push(c);
+    }
     return out;
   }
 
