@@ -157,6 +157,9 @@ describe('Damage viewers read past', () => {
     // a movie box said a few bytes short of its last child's end, before the media data or last in the file
     ['a movie box saying 4 bytes less than its user data take, before the media data', 'mov_located.mov', (b) => sayMore(b, ['moov'], -4), frames],
     ['a last movie box saying one byte less than its user data take', '3gp_located.3gp', (b) => sayMore(b, ['moov'], -1), frames],
+    // ... or a box header's worth or more, where what is left after it is no box
+    ['a last movie box saying 8 bytes less than its last track takes', 'mov_mebx_place.mov', (b) => sayMore(b, ['moov'], -8), frames],
+    ['a last movie box saying 16 bytes less than its last track takes', 'mov_mebx_place.mov', (b) => sayMore(b, ['moov'], -16), frames],
     // one break in a list, read again from where its boxes hold together to their parent's end:
     // bytes that are no box (a recovery tool's, a writer's slip) after a box, or a box said longer
     // or shorter than its content (its children, entries or fields) takes

@@ -1810,15 +1810,16 @@ function onlyMovieBox(top: TopLevel): Box {
   return moovs[0];
 }
 
-/** Bytes (1 to 7, fewer than a box header) that the movie box's last child says past its end; else 0. */
-function shortOf(b: Uint8Array, moov: Box): number {
+/** Bytes that the movie box's last child says past its end (1 to 7, fewer than a box header, or any when `last`: the movie box is followed by no box); else 0. */
+function shortOf(b: Uint8Array, moov: Box, last: boolean): number {
   if (moov.toEnd || moov.overstated) return 0;
   let at = moov.headerSize;
   for (let n = 0; n < MAX_KEYS && b.length - at >= 8; n++) {
     const size = u32be(b, at);
     if (size < 8) return 0;
     const by = at + size - b.length;
-    if (by > 0) return by < 8 ? by : 0;
+    // (more, when what follows the movie box is no box: data after the boxes)
+    if (by > 0) return by < 8 || last ? by : 0;
     at += size;
   }
   return 0;
@@ -1900,7 +1901,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   let moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
   // a movie box said a few bytes short of its last child's end, before a box or the end of the file:
   // players read that child whole, and the box after it
-  const by = shortOf(moovBytes, moov);
+  const by = shortOf(moovBytes, moov, top.boxes[top.boxes.length - 1] === moov && top.end === boxEnd(moov) && top.end < src.size);
   if (by > 0) {
     const longer = await recoverAsync(() => topLevelBoxes(src, TO_FILE_END, { offset: moov.offset, by }), () => null);
     const next = longer ? longer.boxes.findIndex((b) => b.offset === moov.offset) + 1 : 0;
