@@ -8,6 +8,7 @@ import { crc32, makeChunk, PNG_SIGNATURE } from '../src/png/chunks';
 import { inflateCapped } from '../src/png/inflate';
 import { readRawProfile, writeRawProfile } from '../src/png/text';
 import { fixture, tempDir } from './helpers';
+import { cat } from './builders';
 import { assertPrefixesRefused, clean, containerSuite, exiftoolTags, inspectError, pixelDigest, report } from './png_harness';
 import { editExif } from '../src/tiff/exif';
 
@@ -94,15 +95,15 @@ const plain = new Uint8Array(readFileSync(fixture('png_plain.png')));
 const latin = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 describe('PNG bad input', () => {
-  it('refuses every prefix of a file until its image data are whole and a chunk after them begins, and cleans it from there', async () => {
+  it('refuses every prefix of a file until its image data are whole, and cleans it from there', async () => {
     const whole = new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png')));
     const idat = chunks(whole).filter((c) => c.type === 'IDAT').pop()!;
-    // decoders show the picture once the chunk after the image data has begun
-    const from = idat.at + 12 + idat.len + 8;
+    // decoders show the picture once its zlib stream has ended (its last chunk whole)
+    const from = idat.at + 12 + idat.len;
     await assertPrefixesRefused(whole, 'png', 7, from);
     const dir = tempDir();
     const shown = pixelDigest(fixture('png_text_exif_xmp.png'));
-    for (let n = from; n < whole.length; n += 5) {
+    for (let n = from; n < whole.length; n += n < from + 8 ? 1 : 5) {
       const p = join(dir, `cut${n}.png`);
       writeFileSync(p, whole.subarray(0, n));
       const r = await report(p);
@@ -463,5 +464,63 @@ describe('PNG chunks of one size with bytes after their fields', () => {
         assert.equal(pixelDigest(out), pixelDigest(p), type);
       }
     }
+  });
+});
+
+describe('PNG that ends without IEND', () => {
+  // the image data in two chunks, then a text chunk
+  const whole = new Uint8Array(readFileSync(fixture('png_plain.png')));
+  const list = chunks(whole);
+  const idat = list.find((c) => c.type === 'IDAT')!;
+  const data = whole.subarray(idat.at + 8, idat.at + 8 + idat.len);
+  const half = data.length >> 1;
+  const head = whole.subarray(0, idat.at);
+  const idats = cat(makeChunk('IDAT', data.subarray(0, half)), makeChunk('IDAT', data.subarray(half)));
+  const author = makeChunk('tEXt', latin('Author\0Alice Plantwood'));
+  const short = author.slice();
+  new DataView(short.buffer).setUint32(0, author.length - 12 - 6);
+  const cases: [string, Uint8Array, boolean][] = [
+    ['the last image chunk, then nothing', cat(head, idats), true],
+    ['the last image chunk, then 3 bytes of IEND', cat(head, idats, new Uint8Array(3)), true],
+    ['the last image chunk, then bytes of no chunk', cat(head, idats, latin('N48.8584 E2.2945 junk')), true],
+    ['a text chunk after the image said shorter', cat(head, idats, short), true],
+    ['the first of two image chunks, then nothing', cat(head, idats.subarray(0, 12 + half)), false],
+    ['the first of two image chunks, then 3 bytes', cat(head, idats.subarray(0, 12 + half + 3)), false],
+  ];
+  it('is cleaned once the image data are whole, and what follows the last whole chunk goes with any removal', async () => {
+    const dir = tempDir();
+    const shown = pixelDigest(fixture('png_plain.png'));
+    for (const [what, b, cleaned] of cases) {
+      const p = join(dir, `${what.replace(/\W+/g, '_')}.png`);
+      writeFileSync(p, b);
+      if (!cleaned) {
+        assert.equal(await inspectError(p), 'malformed', what);
+        continue;
+      }
+      assert.equal((await report(p)).entries.find((e) => e.name === 'End of image')?.value, 'missing', what);
+      for (const categories of [['device'], ['author']]) {
+        const o = join(dir, `${what.replace(/\W+/g, '_')}-${categories[0]}.png`);
+        const v = await clean(p, o, { preset: 'custom', categories });
+        assert.equal(v.verified, true, `${what} ${categories}`);
+        const copy = readFileSync(o);
+        // the copy ends with its end chunk, with nothing after it
+        const end = chunks(copy).pop()!;
+        assert.deepEqual([end.type, end.at + 12], ['IEND', copy.length], what);
+        assert.ok(!copy.includes(Buffer.from('twood')) && !copy.includes(Buffer.from('48.85')), what);
+        assert.equal(pixelDigest(o), shown, what);
+      }
+    }
+  });
+
+  it('or with an IEND of a bad CRC, is cleaned to a copy whose IEND is whole', async () => {
+    const dir = tempDir();
+    const p = join(dir, 'bad_iend.png');
+    const b = cat(head, idats, author, makeChunk('IEND', new Uint8Array(0)));
+    b[b.length - 1] ^= 1;
+    writeFileSync(p, b);
+    const o = join(dir, 'bad_iend-author.png');
+    assert.equal((await clean(p, o, { preset: 'custom', categories: ['author'] })).verified, true);
+    assert.ok(readFileSync(o).subarray(-12).equals(makeChunk('IEND', new Uint8Array(0))));
+    assert.equal(pixelDigest(o), pixelDigest(fixture('png_plain.png')));
   });
 });

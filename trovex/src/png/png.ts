@@ -531,7 +531,9 @@ export const pngFormat: FormatModule = {
     for (let i = 0; i < a.chunks.length; i++) {
       const c: Chunk = a.chunks[i];
       const v = cleanChunk(a, i, policy.remove, warnings);
-      if (v === 'copy') plan.push([c.offset, c.length + 12]);
+      // the end chunk holds nothing: written whole (a bad CRC in it makes decoders refuse the file)
+      if (c.type === 'IEND') plan.push(makeChunk('IEND', new Uint8Array(0)));
+      else if (v === 'copy') plan.push([c.offset, c.length + 12]);
       else if (v) plan.push(v);
     }
     if (a.layout.missingEnd) {
@@ -539,7 +541,11 @@ export const pngFormat: FormatModule = {
       plan.push(makeChunk('IEND', new Uint8Array(0)));
       warnings.push({ code: 'no_end_marker', detail: 'the file ends without its end chunk; the copy has one' });
     }
-    if (a.tailEnd < a.layout.size && !policy.remove.has('trailing_data') && !a.tailTells.some((c) => policy.remove.has(c))) plan.push([a.tailEnd, a.layout.size - a.tailEnd]);
+    const rest = a.layout.size - a.tailEnd;
+    if (rest > 0 && a.layout.missingEnd && policy.remove.size > 0) {
+      // where no end chunk came, what follows the last whole chunk may be the rest of one said shorter
+      warnings.push({ code: 'metadata_dropped', detail: `${rest} bytes after the last whole chunk were removed` });
+    } else if (rest > 0 && !policy.remove.has('trailing_data') && !a.tailTells.some((c) => policy.remove.has(c))) plan.push([a.tailEnd, rest]);
     await writeSteps(src, out, plan);
     return { warnings };
   },
