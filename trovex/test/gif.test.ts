@@ -65,7 +65,8 @@ describe('GIF bad input', () => {
       end += image ? 11 : 2;
       while (b[end] !== 0) end += 1 + b[end];
     }
-    await assertPrefixesRefused(b, 'gif', 13, end);
+    // (the prefix that lacks only the image's terminator is whole: see below)
+    await assertPrefixesRefused(b, 'gif', 13, end - 1);
     const dir = tempDir();
     const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).split('\n').filter((l) => !l.startsWith('#')).join('\n');
     for (let n = end; n < b.length - 18; n += 7) {
@@ -158,6 +159,28 @@ describe('GIF without its trailer byte', () => {
     const located = join(dir, 'junk_location.gif');
     assert.equal((await clean(p, located, { preset: 'location' })).verified, true);
     assert.deepEqual(new Uint8Array(readFileSync(located)), input);
+  });
+
+  it('nor the terminator of its last image: read as a whole image and cleaned to a whole copy; one cut inside its data is not', async () => {
+    const dir = tempDir();
+    const frame = plain.subarray(headLength, plain.length - 1);
+    const two = Uint8Array.from([...plain.subarray(0, headLength), ...frame, ...frame, 0x3b]);
+    const cases: [string, Uint8Array, Uint8Array | null][] = [
+      ['one image', plain.subarray(0, plain.length - 2), plain],
+      ['the second of two images', two.subarray(0, two.length - 2), two],
+      ['one image cut inside its last sub-block', plain.subarray(0, plain.length - 3), null],
+    ];
+    for (const [what, b, whole] of cases) {
+      const p = join(dir, `${what.replace(/\W+/g, '_')}.gif`);
+      writeFileSync(p, b);
+      if (!whole) {
+        assert.equal(await inspectError(p), 'malformed', what);
+        continue;
+      }
+      const out = join(dir, `${what.replace(/\W+/g, '_')}_all.gif`);
+      assert.equal((await clean(p, out, { preset: 'all' })).verified, true, what);
+      assert.deepEqual(new Uint8Array(readFileSync(out)), whole, what);
+    }
   });
 
   const input = fixture('gif_no_trailer.gif');
