@@ -318,3 +318,33 @@ describe('WebP animation frames said longer or shorter than their picture', () =
     }
   });
 });
+
+describe('WebP colour profile with bytes after its declared size', () => {
+  it('reports what they hold, and a clean of it zeroes them, the profile kept', async () => {
+    const dir = tempDir();
+    const b = new Uint8Array(readFileSync(fixture('webp_exif_xmp_icc_trailing.webp')));
+    const words = latin(' shot at 48.8584N, 2.2945E');
+    const parts: Uint8Array[] = [];
+    let profile = new Uint8Array(0);
+    for (let at = 12; at + 8 <= 8 + u32le(b, 4); ) {
+      const id = String.fromCharCode(...b.subarray(at, at + 4));
+      const n = u32le(b, at + 4);
+      const data = b.subarray(at + 8, at + 8 + n);
+      if (id === 'ICCP') profile = data;
+      parts.push(id === 'ICCP' ? webpChunk('ICCP', cat(data, words)) : webpChunk(id, data));
+      at += 8 + n + (n & 1);
+    }
+    const body = cat(...parts);
+    const p = join(dir, 'icc_words.webp');
+    writeFileSync(p, cat(latin('RIFF'), le32(4 + body.length), latin('WEBP'), body, b.subarray(8 + u32le(b, 4))));
+    assert.ok((await report(p)).entries.some((e) => e.name === 'ICC profile extra bytes' && e.category === 'location'));
+    for (const policy of [{ preset: 'location' }, { preset: 'all' }]) {
+      const out = join(dir, `icc_words_${policy.preset}.webp`);
+      assert.equal((await clean(p, out, policy)).verified, true, policy.preset);
+      const o = readFileSync(out);
+      assert.ok(!o.includes(Buffer.from('48.8584')), policy.preset);
+      assert.ok(o.includes(Buffer.from(profile)), policy.preset);
+      assert.equal(pixelDigest(out), pixelDigest(p));
+    }
+  });
+});

@@ -11,7 +11,7 @@ import { paddingCategories } from '../video/movie';
 import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
-import { addIcc } from '../icc/index';
+import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { recover } from '../recover';
 import { groupOf } from '../xmp/categories';
 import { WorkBudget } from '../budget';
@@ -300,6 +300,8 @@ interface Analysis {
   c2pa: Map<Chunk, Set<Category>>;
   /** Animation frames with chunks of their own after their picture, by frame: the picture's chunks (those go with any removal). */
   frames: Map<Chunk, Chunk[]>;
+  /** A colour profile with bytes after its declared size, and what they hold: a clean of it zeroes them. */
+  icc: { chunk: Chunk; data: Uint8Array; tells: Category[] } | null;
   report: Report;
 }
 
@@ -313,6 +315,7 @@ async function analyse(src: Source): Promise<Analysis> {
   const unread = new Set<Chunk>();
   const c2pa = new Map<Chunk, Set<Category>>();
   const frames = new Map<Chunk, Chunk[]>();
+  let icc: Analysis['icc'] = null;
   const budget = new WorkBudget();
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
@@ -379,8 +382,11 @@ async function analyse(src: Source): Promise<Analysis> {
       continue;
     }
     const d = await src.readExact(c.offset + 8, c.length, `WebP chunk ${name}`);
-    if (c.fourcc === 'ICCP') addIcc(rb, d, size);
-    else if (c.fourcc === 'EXIF') {
+    if (c.fourcc === 'ICCP') {
+      addIcc(rb, d, size);
+      const tells = iccTailTells(d);
+      if (tells.length) icc = { chunk: c, data: d, tells };
+    } else if (c.fourcc === 'EXIF') {
       data.set(c, d);
       recover<unknown>(
         () => addExif(rb, d.subarray(tiffStart(d)), 'exif', size),
@@ -408,7 +414,7 @@ async function analyse(src: Source): Promise<Analysis> {
   if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd, tailTells);
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.location ??= credentialsPlace;
-  return { layout, tail, tailEnd, tailTells, data, unread, c2pa, frames, report: rb.build() };
+  return { layout, tail, tailEnd, tailTells, data, unread, c2pa, frames, icc, report: rb.build() };
 }
 
 function chunkHeader(id: string, length: number): Uint8Array {
@@ -434,6 +440,11 @@ function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Categor
     const picture = a.frames.get(c);
     if (picture && remove.size > 0) {
       steps.push({ frame: c, picture });
+    } else if (a.icc?.chunk === c && a.icc.tells.some((x) => remove.has(x))) {
+      // the profile kept, the bytes after its declared size zeroed
+      const out = a.icc.data.slice();
+      out.fill(0, describeIcc(out)!.size);
+      steps.push({ bytes: chunkBytes('ICCP', out) });
     } else if (KEPT.has(c.fourcc) || remove.size === 0) {
       steps.push({ copy: c });
     } else if (a.unread.has(c)) {
