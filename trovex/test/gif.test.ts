@@ -275,3 +275,30 @@ describe('GIF text to draw and tools’ own extensions that write a place or a t
     });
   }
 });
+
+describe('GIF colour profile with bytes after its declared size', () => {
+  it('reports what they hold, and a clean of it zeroes them, the profile kept', async () => {
+    const dir = tempDir();
+    const b = new Uint8Array(readFileSync(fixture('gif_animated_comment_xmp_icc_trailing.gif')));
+    const at = Buffer.from(b).indexOf('ICCRGBG1012') - 3;
+    let end = at + 14;
+    const pieces: Uint8Array[] = [];
+    for (; b[end] !== 0; end += 1 + b[end]) pieces.push(b.subarray(end + 1, end + 1 + b[end]));
+    const profile = Buffer.concat(pieces);
+    const data = Buffer.concat([profile, Buffer.from(' shot at 48.8584N, 2.2945E')]);
+    const blocks: number[] = [0x21, 0xff, 0x0b, ...latin('ICCRGBG1012')];
+    for (let i = 0; i < data.length; i += 255) blocks.push(Math.min(255, data.length - i), ...data.subarray(i, i + 255));
+    const p = join(dir, 'icc_words.gif');
+    writeFileSync(p, Uint8Array.from([...b.subarray(0, at), ...blocks, 0, ...b.subarray(end + 1)]));
+    assert.ok((await report(p)).entries.some((e) => e.name === 'ICC profile extra bytes' && e.category === 'location'));
+    for (const policy of [{ preset: 'location' }, { preset: 'all' }]) {
+      const out = join(dir, `icc_words_${policy.preset}.gif`);
+      assert.equal((await clean(p, out, policy)).verified, true, policy.preset);
+      const o = readFileSync(out);
+      assert.ok(!o.includes(Buffer.from('48.8584')), policy.preset);
+      // the profile's first sub-block as it was
+      assert.ok(o.includes(Buffer.from(profile.subarray(0, 255))), policy.preset);
+      assert.equal(pixelDigest(out), pixelDigest(p));
+    }
+  });
+});

@@ -13,7 +13,7 @@ import { WorkBudget } from '../budget';
 import { concat } from '../util/bytes';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
-import { addIcc } from '../icc/index';
+import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
@@ -242,6 +242,8 @@ interface Analysis {
   told: Map<number, Category[]>;
   /** What the trailing data's words write (a position, a date with a time). */
   tailTells: Category[];
+  /** A colour profile with bytes after its declared size, by block: the profile and what those bytes hold. */
+  icc: Map<number, { profile: Uint8Array; tells: Category[] }>;
   /** The places the XMP keyword hierarchies name: IPTC keywords that repeat one tell the place. */
   places: ReadonlySet<string>;
   report: Report;
@@ -286,6 +288,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   const data: (Uint8Array | null)[] = [];
   const unread = new Set<number>();
   const told = new Map<number, Category[]>();
+  const icc = new Map<number, { profile: Uint8Array; tells: Category[] }>();
   const budget = new WorkBudget();
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
@@ -354,9 +357,13 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         }
         break;
       }
-      case 'icc':
-        addIcc(rb, subBlockData(d, 14), b.length);
+      case 'icc': {
+        const profile = subBlockData(d, 14);
+        addIcc(rb, profile, b.length);
+        const tells = iccTailTells(profile);
+        if (tells.length) icc.set(i, { profile, tells });
         break;
+      }
       case 'irb':
         addPhotoshop(rb, subBlockData(d, 14));
         iptcRead.push(subBlockData(d, 14));
@@ -375,7 +382,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   const tailTells = await trailingTells(src, layout.end, layout.size - layout.end);
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end, tailTells);
   for (const x of xmpSummaries) rb.fillSummary(x);
-  return { layout, data, unread, told, tailTells, places, report: rb.build() };
+  return { layout, data, unread, told, tailTells, icc, places, report: rb.build() };
 }
 
 /** The trailer block (GIF89a, 27). */
@@ -429,6 +436,11 @@ export const gifFormat: FormatModule = {
       if (remove.size > 0 && b.head !== undefined && KEPT.has(b.kind) && !textControl(a.layout.blocks, i) && a.told.get(i)?.some((c) => remove.has(c))) {
         // its own fields and its terminator, without the sub-blocks after them
         plan.push([b.offset, b.head], TERMINATOR);
+      } else if (remove.size > 0 && a.icc.get(i)?.tells.some((c) => remove.has(c))) {
+        // the profile kept, the bytes after its declared size zeroed
+        const out = a.icc.get(i)!.profile.slice();
+        out.fill(0, describeIcc(out)!.size);
+        plan.push(appBlock(b.ident!, out));
       } else if (b.unterminated) {
         plan.push([b.offset, b.length], TERMINATOR);
       } else if (remove.size === 0 || (KEPT.has(b.kind) && !textControl(a.layout.blocks, i))) {
