@@ -477,6 +477,8 @@ describe('PNG that ends without IEND', () => {
   const head = whole.subarray(0, idat.at);
   const idats = cat(makeChunk('IDAT', data.subarray(0, half)), makeChunk('IDAT', data.subarray(half)));
   const author = makeChunk('tEXt', latin('Author\0Alice Plantwood'));
+  const longer = idats.slice();
+  new DataView(longer.buffer).setUint32(12 + half, data.length - half + 8);
   const short = author.slice();
   new DataView(short.buffer).setUint32(0, author.length - 12 - 6);
   const cases: [string, Uint8Array, boolean][] = [
@@ -486,6 +488,7 @@ describe('PNG that ends without IEND', () => {
     ['a text chunk after the image said shorter', cat(head, idats, short), true],
     ['the first of two image chunks, then nothing', cat(head, idats.subarray(0, 12 + half)), false],
     ['the first of two image chunks, then 3 bytes', cat(head, idats.subarray(0, 12 + half + 3)), false],
+    ['the last image chunk said 8 bytes longer, over IEND', cat(head, longer, makeChunk('IEND', new Uint8Array(0))), false],
   ];
   it('is cleaned once the image data are whole, and what follows the last whole chunk goes with any removal', async () => {
     const dir = tempDir();

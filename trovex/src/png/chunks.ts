@@ -91,7 +91,8 @@ export async function readLayout(src: Source): Promise<PngLayout> {
   const ended = async (why: string): Promise<PngLayout> => {
     let idat = chunks.length - 1;
     while (idat >= 0 && chunks[idat].type !== 'IDAT') idat--;
-    const after = chunks.length - 1 > idat || (size - at >= 8 ? !isIdat(await src.read(at + 4, 4)) : idat >= 0 && (await streamEnds(src, chunks)));
+    // (a last chunk of a bad CRC may be said longer, over the end chunk)
+    const after = chunks.length - 1 > idat || (size - at >= 8 ? !isIdat(await src.read(at + 4, 4)) : idat >= 0 && (await chunkData(src, chunks[idat])).crcOk && (await streamEnds(src, chunks)));
     if (idat < 0 || !after) throw new TxError('malformed', why);
     walked.set(src, chunks);
     return { chunks, end: at, size, missingEnd: true };
