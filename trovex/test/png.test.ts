@@ -527,3 +527,27 @@ describe('PNG that ends without IEND', () => {
     assert.equal(pixelDigest(o), pixelDigest(fixture('png_plain.png')));
   });
 });
+
+describe('PNG colour profile with bytes after its declared size', () => {
+  it('reports what they hold, and a clean of it writes the profile with them zeroed', async () => {
+    const dir = tempDir();
+    const b = new Uint8Array(readFileSync(fixture('png_palette_icc_c2pa_trailing.png')));
+    const c = chunks(b).find((x) => x.type === 'iCCP')!;
+    const d = b.subarray(c.at + 8, c.at + 8 + c.len);
+    const nul = d.indexOf(0);
+    const profile = inflateCapped(d.subarray(nul + 2)).bytes;
+    const chunk = makeChunk('iCCP', cat(d.subarray(0, nul + 2), zlibSync(cat(profile, latin(' shot at 48.8584N, 2.2945E')))));
+    const p = join(dir, 'icc_words.png');
+    writeFileSync(p, cat(b.subarray(0, c.at), chunk, b.subarray(c.at + 12 + c.len)));
+    assert.ok((await report(p)).entries.some((e) => e.name === 'ICC profile extra bytes' && e.category === 'location'));
+    for (const policy of [{ preset: 'location' }, { preset: 'all' }]) {
+      const out = join(dir, `icc_words_${policy.preset}.png`);
+      assert.equal((await clean(p, out, policy)).verified, true, policy.preset);
+      const o = new Uint8Array(readFileSync(out));
+      const k = chunks(o).find((x) => x.type === 'iCCP')!;
+      const z = inflateCapped(o.subarray(k.at + 8 + nul + 2, k.at + 8 + k.len)).bytes;
+      assert.deepEqual([z.length, Buffer.from(z.subarray(0, profile.length)).equals(profile), z.subarray(profile.length).every((x) => x === 0)], [profile.length + 26, true, true], policy.preset);
+      assert.equal(pixelDigest(out), pixelDigest(p));
+    }
+  });
+});
