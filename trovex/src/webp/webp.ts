@@ -184,8 +184,7 @@ async function readLayout(src: Source): Promise<Layout> {
     // the next chunk right after the picture, and so is it read here.
     if (c?.fourcc === 'ANMF' && fits(c) && at + padded(c) < end && !(await chunkAt(at + padded(c), printableName))) {
       const extent = await frameExtent(src, c);
-      const after = extent === null ? end : at + 8 + extent;
-      if (extent !== null && after < at + padded(c) && (await chunkAt(after, (id) => KNOWN.has(id)))) c = { ...c, length: extent, resized: true };
+      if (extent !== null && 8 + extent < padded(c) && (await chunkAt(at + 8 + extent, (id) => KNOWN.has(id)))) c = { ...c, length: extent, resized: true };
     }
     // A missing pad byte after the last chunk is tolerated. So is a RIFF size that ends inside a
     // chunk of metadata when it and the chunks after it end where the file ends, as decoders read
