@@ -665,6 +665,46 @@ describe('Extended XMP', () => {
   });
 });
 
+describe('Extended XMP the main packet does not link', () => {
+  const dir = tempDir();
+  const XH = 'http://ns.adobe.com/xap/1.0/\0';
+  const planted = { location: '48,51.5N', date_time: '2019-05-06T12:30:00', device: 'PlantedPhone', author: 'Planted Author' } as const;
+  // what an editor left behind: an older extension holding each category
+  const old = xmpPacket(
+    `<rdf:Description rdf:about="" xmlns:exif="${NS.exif}" xmlns:tiff="${NS.tiff}" xmlns:dc="${NS.dc}" exif:GPSLatitude="${planted.location}" exif:GPSLongitude="2,17.7E" exif:DateTimeOriginal="${planted.date_time}" tiff:Model="${planted.device}"><dc:creator><rdf:Seq><rdf:li>${planted.author}</rdf:li></rdf:Seq></dc:creator></rdf:Description>`,
+  );
+  const linked = xmpPacket(`<rdf:Description rdf:about="" xmlns:dc="${NS.dc}" dc:format="image/jpeg"/>`);
+  const main = (guid: string | null) => app(0xe1, cat(latin(XH), xmpPacket(`<rdf:Description rdf:about="" xmlns:xmpNote="${NS.xmpNote}" xmlns:dc="${NS.dc}" dc:format="image/jpeg"${guid ? ` xmpNote:HasExtendedXMP="${guid}"` : ''}/>`)));
+  const chunks = (x: Uint8Array, guid?: string) => extendedXmpPayloads(x, guid).map((p) => app(0xe1, p));
+  const linkedGuid = md5Hex(linked).toUpperCase();
+  const TAGS = { location: /GPSLatitude/, date_time: /DateTimeOriginal/, device: /\bModel/, author: /Creator/ };
+  const cases: [string, Uint8Array][] = [
+    ['beside the linked one', jpegWith([main(linkedGuid), ...chunks(linked), ...chunks(old)])],
+    ['in place of the linked one', jpegWith([main(linkedGuid), ...chunks(old)])],
+    ['without a main packet', jpegWith(chunks(old))],
+  ];
+
+  it('is reported with its categories and goes with a clean of any of them', async () => {
+    for (const [what, bytes] of cases) {
+      const input = join(dir, `${what}.jpg`);
+      writeFileSync(input, bytes);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      const told = new Set(r.findings.filter((f) => f.container === 'xmp').map((f) => f.category));
+      for (const c of Object.keys(planted)) assert.ok(told.has(c as Category), `${what}: ${c} reported`);
+      for (const [c, value] of Object.entries(planted)) {
+        const out = join(dir, `${what}.${c}.jpg`);
+        const policy = c === 'location' ? { preset: 'location' } : { preset: 'custom', categories: [c] };
+        const e = parse(await tx.tx_clean(input, out, JSON.stringify(policy)));
+        assert.equal(e.value.verified, true, `${what} ${c}: ${JSON.stringify(e.value.warnings)}`);
+        assert.ok(!readFileSync(out).includes(Buffer.from(value)), `${what} ${c}: ${value} left`);
+        // exiftool, reading any extension, finds none of it either
+        const seen = execFileSync('exiftool', ['-a', '-G1', '-s', '-api', 'ExtendedXMP=2', '-XMP:all', out], { encoding: 'utf8' });
+        assert.doesNotMatch(seen, TAGS[c as keyof typeof planted], `${what} ${c}`);
+      }
+    }
+  });
+});
+
 describe('XMP packet reading', () => {
   it('keeps every rdf:Description and the HasExtendedXMP link aside', () => {
     const d = readXmp(packet(`xmpNote:HasExtendedXMP="${'A'.repeat(32)}" tiff:Make="Acme"`));

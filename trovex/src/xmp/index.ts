@@ -62,6 +62,8 @@ export interface XmpInspection {
 interface Loaded {
   main: XmpDoc;
   extended: XmpDoc | null;
+  /** Extensions under other GUIDs than the main packet's (one an editor left behind), each read on its own. */
+  unlinked: XmpDoc[];
   warnings: string[];
 }
 
@@ -94,21 +96,46 @@ function loadAnew(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null |
   const doc = readXmp(main);
   const warnings: string[] = [];
   let extended: XmpDoc | null = null;
+  let unlinked: XmpDoc[] = [];
   if (chunks && chunks.length > 0) {
-    const guid = doc.extendedGuid ?? chunks[0].guid;
+    const guid = (doc.extendedGuid ?? chunks[0].guid).trim().toUpperCase();
     const asm = assembleExtendedXmp(chunks, guid);
     if (asm.problem) warnings.push(`Extended XMP: ${asm.problem}`);
     if (asm.bytes) {
       if (!asm.digestMatches) warnings.push('Extended XMP: digest does not match its GUID');
       if (!doc.extendedGuid) warnings.push('Extended XMP without a link from the main packet');
       extended = readXmp(asm.bytes);
-    } else {
+    } else if (chunks.some((c) => c.guid === guid)) {
       // Unusable chunks still carry data: report them as one opaque block.
-      const bytes = chunks.reduce((s, c) => s + c.data.length, 0);
-      extended = { byteLength: bytes, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null, nodes: 0 };
+      extended = brokenExtension(chunks, guid);
     }
+    unlinked = unlinkedXmp(chunks, guid);
+    if (unlinked.length > 0) warnings.push('Extended XMP under a GUID the main packet does not name');
   }
-  return { main: doc, extended, warnings };
+  return { main: doc, extended, unlinked, warnings };
+}
+
+function brokenExtension(chunks: readonly ExtendedXmpChunk[], guid: string): XmpDoc {
+  const bytes = chunks.reduce((s, c) => s + (c.guid === guid ? c.data.length : 0), 0);
+  return { byteLength: bytes, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null, nodes: 0 };
+}
+
+/** The extensions of each GUID but `linked`, in the order met, each read as a packet. */
+function unlinkedXmp(chunks: readonly ExtendedXmpChunk[], linked: string | null): XmpDoc[] {
+  const guids = [...new Set(chunks.map((c) => c.guid))].filter((g) => g !== linked);
+  return guids.map((g) => {
+    const asm = assembleExtendedXmp(chunks, g);
+    return asm.bytes ? readXmp(asm.bytes) : brokenExtension(chunks, g);
+  });
+}
+
+/** Adds Extended XMP chunks that no main packet links (a file without one) to a report, each GUID's as a packet. */
+export function addUnlinkedXmp(rb: BlockSink, chunks: readonly ExtendedXmpChunk[]): void {
+  const texts = rb.keepsEntries !== false;
+  for (const doc of unlinkedXmp(chunks, null)) {
+    rb.block('xmp', doc.byteLength, xmpBlockEntries(doc, 'xmp', texts));
+    for (const m of xmpAiProvenance(doc)) rb.aiProvenance(m);
+  }
 }
 
 function merged(l: Loaded): XmpDoc {
@@ -165,17 +192,17 @@ class LoadedInspection implements XmpInspection {
 
   get entries(): Entry[] {
     const l = this.l;
-    return (this.madeEntries ??= [...xmpEntries(l.main), ...toldEntries(l.main), ...(l.extended ? [...xmpEntries(l.extended), ...toldEntries(l.extended)] : [])]);
+    return (this.madeEntries ??= [l.main, ...(l.extended ? [l.extended] : []), ...l.unlinked].flatMap((d) => [...xmpEntries(d), ...toldEntries(d)]));
   }
 
   get findings(): Finding[] {
     const l = this.l;
-    return (this.madeFindings ??= mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]));
+    return (this.madeFindings ??= mergeFindings([l.main, ...(l.extended ? [l.extended] : []), ...l.unlinked].flatMap((d) => xmpFindings(d))));
   }
 
   get categories(): Set<Category> {
     const l = this.l;
-    return (this.madeCategories ??= new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]));
+    return (this.madeCategories ??= new Set([l.main, ...(l.extended ? [l.extended] : []), ...l.unlinked].flatMap((d) => [...xmpCategories(d)])));
   }
 
   get places(): ReadonlySet<string> {
@@ -226,7 +253,8 @@ function rewrite(l: Loaded, keep: (t: XmpTop) => boolean, replace?: ReadonlyMap<
   const skip = drop?.element;
   const cut = (t: XmpTop) => !!skip && !t.attribute && holds(t.node as XmlElement, skip);
   const touched = (d: XmpDoc | null) => d !== null && (d.broken || d.tops.some((t) => !kept(t) || replace?.has(t.name) || cut(t)));
-  if (!touched(l.main) && !touched(l.extended)) return null;
+  // a rewrite leaves out the extensions the main packet does not link
+  if (!touched(l.main) && !touched(l.extended) && !l.unlinked.some(touched)) return null;
   let extended: Uint8Array | null = null;
   if (l.extended && !l.extended.broken && !l.main.broken) extended = writeXmp([l.extended], { keep: kept, replace, skip });
   const guid = extended ? extendedGuidOf(extended) : null;
@@ -287,7 +315,7 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
   const replace = new Map<string, string>();
   if (edit.captured) {
     const value = `${edit.captured.local}${offsetText(edit.captured.offsetMinutes)}`;
-    for (const d of [l.main, l.extended]) {
+    for (const d of [l.main, l.extended, ...l.unlinked]) {
       for (const t of d?.tops ?? []) if (DATE_PROPERTIES.includes(t.name)) replace.set(t.name, value);
     }
   }
@@ -326,6 +354,7 @@ export function addXmp(rb: BlockSink, main: Uint8Array, chunks?: readonly Extend
   const texts = rb.keepsEntries !== false;
   rb.block('xmp', l.main.byteLength, xmpBlockEntries(l.main, 'xmp', texts));
   if (l.extended) rb.block('xmp', l.extended.byteLength, xmpBlockEntries(l.extended, 'xmp', texts));
+  for (const d of l.unlinked) rb.block('xmp', d.byteLength, xmpBlockEntries(d, 'xmp', texts));
   for (const m of x.aiProvenance) rb.aiProvenance(m);
   return x;
 }

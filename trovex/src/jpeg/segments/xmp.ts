@@ -3,7 +3,7 @@ import { payloadEditOf } from '../../edit_request';
 import { concat, indexOf, latin1Encode, startsWith } from '../../util/bytes';
 import type { XmpDrop, XmpRewrite } from '../../xmp';
 import type { XmlElement } from '../../xmp/xml';
-import { addXmp, cleanXmp, editXmp, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../../xmp';
+import { addUnlinkedXmp, addXmp, cleanXmp, editXmp, readExtendedXmpChunk, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../../xmp';
 import type { Planning, SegmentKind, Written } from './kind';
 import type { Segment } from '../layout';
 import { segment } from './kind';
@@ -134,10 +134,18 @@ export const xmpExtSegment: SegmentKind = {
   kind: 'xmpext',
   marker: 0xe1,
   is: (p) => startsWith(p, XMP_EXT_HEADER),
-  inspect({ a, rb }, s) {
-    // read with the main packet; without one, unreadable XMP
-    if (!a.kinds.includes('xmp')) rb.unreadableXmp(s.length, 'no main packet');
+  inspect({ a, rb }, s, i) {
+    // a chunk that does not read as one cannot be proven to hold nothing
+    if (!readExtendedXmpChunk(s.payload!)) return rb.unreadableXmp(s.length);
+    // read with the main packet; without one, each GUID's chunks as a packet, at the first chunk
+    if (a.kinds.includes('xmp') || a.layout.segments.findIndex((g, k) => a.kinds[k] === 'xmpext' && readExtendedXmpChunk(g.payload!)) !== i) return;
+    try {
+      addUnlinkedXmp(rb, a.xmpChunks);
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      rb.unreadableXmp(s.length, 'no main packet');
+    }
   },
   // rewritten with the main packet, unless that was left alone; without one, it goes with any removal
-  plan: ({ a, any }) => (a.kinds.includes('xmp') ? 'pending' : any ? null : 'copy'),
+  plan: ({ a, any }, s) => (a.kinds.includes('xmp') && readExtendedXmpChunk(s.payload!) ? 'pending' : any ? null : 'copy'),
 };
