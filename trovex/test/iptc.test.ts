@@ -246,6 +246,34 @@ describe('IPTC against exiftool', () => {
   });
 });
 
+describe('IPTC datasets of rarer records, as exiftool writes them', () => {
+  // the owner, a catalogue's sets, and a news photo's number (maker, equipment, date)
+  const tags: [string, string, Category, string][] = [
+    ['OwnerID', 'Planted Owner', 'author', 'Planted Owner'],
+    ['CatalogSets', 'People|Planted Person', 'author', 'Planted Person'],
+    ['IPTCPictureNumber', '0001 0042 20190506 0001', 'device', '20190506'],
+    ['IPTCPictureNumber', '0001 0042 20190506 0001', 'date_time', '20190506'],
+  ];
+
+  it('are reported under what they hold and go with a clean of it', async () => {
+    const dir = tempDir();
+    const input = join(dir, 'rare.jpg');
+    writeFileSync(input, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', ...tags.map(([t, v]) => `-IPTC:${t}=${v}`), '-IPTC:UniqueDocumentID=doc-1', input]);
+    const r = parse(await tx.tx_inspect(input)).value;
+    const told = r.entries.filter((e: { container: string }) => e.container === 'iptc').map((e: { name: string; category: string }) => `${e.name}/${e.category}`);
+    for (const [t, , c] of tags) assert.ok(told.includes(`${t}/${c}`), `${t}/${c} in ${told}`);
+    assert.ok(told.includes('UniqueDocumentID/other'), 'named');
+    for (const [t, , c, planted] of tags) {
+      const out = join(dir, `rare-${t}-${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, `${t} ${c}`);
+      assert.equal(exiftool([out]).get(out)![`IPTC:${t}`], undefined, `${t} ${c}`);
+      assert.ok(!readFileSync(out).includes(Buffer.from(planted)), `${t} ${c}`);
+      assert.equal(exiftool([out]).get(out)!['IPTC:UniqueDocumentID'], 'doc-1', 'the rest stays');
+    }
+  });
+});
+
 describe('Photoshop IRB over several APP13 segments', () => {
   it('joins a resource that runs on into the next segment, and splits a large IRB again', () => {
     const big = res(0x0404, cat(ds(2, 90, 'Paris'), ds(2, 120, 'x'.repeat(30_000)), ds(2, 105, 'y'.repeat(30_000)), ds(2, 40, 'z'.repeat(10_000))));
