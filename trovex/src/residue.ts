@@ -156,11 +156,15 @@ export async function scanResidue(
     const r = readIrb(whole).resources[0];
     if (!r) return;
     if (id !== IRB_IPTC) return add('thumbnail', 'Photoshop thumbnail', p);
-    const iim = whole.subarray(r.dataStart, r.dataEnd);
+    iimFields(whole.subarray(r.dataStart, r.dataEnd), 'IPTC', p);
+  }
+
+  /** What the datasets of an IIM stream hold, their words' tells too. */
+  function iimFields(iim: Uint8Array, where: string, p: number): void {
     const s = readIim(iim);
     const kept = s.datasets.filter((d) => !isStructural(d));
-    addFields(kept.map((d) => datasetInfo(d.record, d.id)), 'IPTC', p);
-    for (const d of kept) for (const c of datasetTells(iim, s, d)) add(c, 'IPTC words', p);
+    addFields(kept.map((d) => datasetInfo(d.record, d.id)), where, p);
+    for (const d of kept) for (const c of datasetTells(iim, s, d)) add(c, `${where} words`, p);
   }
 
   async function pngChunk(p: number): Promise<void> {
@@ -199,8 +203,13 @@ export async function scanResidue(
         for (const cat of xmpPacketCategories(bytes)) add(cat, 'XMP packet in PNG text', p - 4);
         return;
       }
-      if (bytes && raw === 'iptc') {
-        for (const d2 of readIim(bytes).datasets) if (!isStructural(d2)) add(datasetInfo(d2.record, d2.id).category, 'IPTC in PNG text', p - 4);
+      if (bytes && raw === 'iptc') return iimFields(bytes, 'IPTC in PNG text', p - 4);
+      // an IRB, as ImageMagick writes a JPEG's APP13: its IPTC and its thumbnail
+      if (bytes && raw === '8bim') {
+        for (const r of readIrb(bytes).resources) {
+          if (r.id === IRB_IPTC) iimFields(bytes.subarray(r.dataStart, r.dataEnd), 'IPTC in PNG text', p - 4);
+          else if (r.id === IRB_THUMBNAIL || r.id === IRB_THUMBNAIL_OLD) add('thumbnail', 'Photoshop thumbnail in PNG text', p - 4);
+        }
         return;
       }
     }

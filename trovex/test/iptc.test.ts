@@ -451,6 +451,22 @@ describe('IPTC keywords repeating a place of the XMP keyword hierarchy, in every
     });
   }
 
+  it('a PNG raw 8bim profile, as ImageMagick writes a JPEG\'s APP13, is cleaned under any category and verified', async () => {
+    const jpeg = join(dir, 'app13.jpg');
+    writeFileSync(jpeg, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-q', '-overwrite_original', '-IPTC:City=Planted City', '-IPTC:Headline=Harbour', jpeg]);
+    const input = join(dir, 'app13.png');
+    execFileSync('convert', [jpeg, input]);
+    assert.ok(readFileSync(input).includes(Buffer.from('Raw profile type 8bim')));
+    for (const [c, kept] of [['other', ['Planted City', 'Harbour']], ['location', ['Harbour']], ['author', ['Planted City']]] as const) {
+      const out = join(dir, `app13-${c}.png`);
+      const v = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value;
+      assert.equal(v.verified, true, `${c}: ${JSON.stringify(v.warnings)}`);
+      const tags = exiftool([out]).get(out)!;
+      assert.deepEqual([tags['IPTC2:City'], tags['IPTC2:Headline']].filter(Boolean), kept, c);
+    }
+  });
+
   it('a PNG raw IPTC profile named as exiftool names it is read, and only the removed datasets go', async () => {
     const input = join(dir, 'byline.png');
     writeFileSync(input, readFileSync(fixture('png_plain.png')));
