@@ -182,7 +182,7 @@ export async function scanResidue(
     const keyword = latin1Decode(d, 0, Math.max(0, Math.min(79, nul)));
     if (keyword === XMP_KEYWORD) {
       const x = type === 'iTXt' ? iTxtBytes(d) : null;
-      const bytes = x ? x.bytes : type === 'tEXt' ? d.subarray(nul + 1) : null;
+      const bytes = x ? x.bytes : type === 'tEXt' ? d.subarray(nul + 1) : type === 'zTXt' ? (readText(type, d)?.bytes ?? null) : null;
       if (!bytes) return add('other', 'PNG XMP text', p - 4);
       for (const cat of xmpPacketCategories(bytes)) add(cat, 'XMP packet in PNG text', p - 4);
       return;
