@@ -20,7 +20,7 @@ export function narrowed(text: string): string {
 // browser as two-byte text.
 
 /** Signs only these forms hold: a text without one is not tried against them. */
-const MAY_CJK_TIME = /[\u5e74\ub144\uc624(\u661f\u5468\uc694]/;
+const MAY_CJK_TIME = /[\u5e74\ub144\uc624\u5348(\u661f\u5468\uc694]/;
 const MAY_CJK_PLACE = /[\u7def\u7eac\uc704]/;
 
 let timeForms: RegExp[] | null = null;
