@@ -339,8 +339,8 @@ export function xmpPacketCategories(packet: Uint8Array): Set<Category> {
   const doc = readXmp(packet);
   if (!doc.broken) {
     const cats = xmpCategories(doc);
-    // a packet without properties carries its writer's name only: a clean of "other" drops it
-    if (doc.tops.length === 0) cats.add('other');
+    // a packet without properties carries its writer's name only (a clean of "other" drops it), unless it links an extension
+    if (doc.tops.length === 0 && !doc.extendedGuid) cats.add('other');
     return cats;
   }
   const cats = new Set<Category>();

@@ -682,6 +682,8 @@ describe('Extended XMP the main packet does not link', () => {
     ['beside the linked one', jpegWith([main(linkedGuid), ...chunks(linked), ...chunks(old)])],
     ['in place of the linked one', jpegWith([main(linkedGuid), ...chunks(old)])],
     ['without a main packet', jpegWith(chunks(old))],
+    // a second packet links it, and holds words of its own
+    ['linked by a second packet', jpegWith([main(null), app(0xe1, cat(latin(XH), xmpPacket(`<rdf:Description rdf:about="" xmlns:xmpNote="${NS.xmpNote}" xmlns:dc="${NS.dc}" xmpNote:HasExtendedXMP="${md5Hex(old).toUpperCase()}" dc:title="Kept Title"/>`))), ...chunks(old)])],
   ];
 
   it('is reported with its categories and goes with a clean of any of them', async () => {
@@ -701,6 +703,11 @@ describe('Extended XMP the main packet does not link', () => {
         const seen = execFileSync('exiftool', ['-a', '-G1', '-s', '-api', 'ExtendedXMP=2', '-XMP:all', out], { encoding: 'utf8' });
         assert.doesNotMatch(seen, TAGS[c as keyof typeof planted], `${what} ${c}`);
       }
+      // a clean of what none of it is keeps it whole, and says so
+      const out = join(dir, `${what}.other.jpg`);
+      const e = parse(await tx.tx_clean(input, out, '{"preset":"custom","categories":["other"]}'));
+      assert.equal(e.value.verified, true, `${what} other: ${JSON.stringify(e.value.warnings)}`);
+      for (const value of Object.values(planted)) assert.ok(readFileSync(out).includes(Buffer.from(value)), `${what} other: ${value} kept`);
     }
   });
 });
