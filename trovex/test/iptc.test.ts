@@ -176,6 +176,23 @@ describe('Photoshop IRB', () => {
     assert.equal(readIrb(out).unreadableAt, -1);
   });
 
+  it('reports what the words after the last resource or dataset tell', () => {
+    const words = 'junk GPS 48.8566, 2.3522 taken 2019-05-06 12:30';
+    const tails: [string, Uint8Array][] = [
+      ['after the resources', cat(irb, enc(`\x01${words}`))],
+      ['after the datasets', cat(PS, res(0x0404, cat(ds(2, 90, 'Paris'), enc(`\x01${words}`))))],
+    ];
+    for (const [what, b] of tails) {
+      const s = new Sink();
+      const info = addPhotoshop(s, b);
+      for (const c of ['location', 'date_time'] as const) {
+        assert.ok(info.categories.has(c) && s.entries.some((e) => /unreadable part/.test(e.name) && e.category === c), `${what}: ${c}`);
+        const out = cleanPhotoshop(b, new Set<Category>([c]));
+        assert.ok(!out || !Buffer.from(out).includes(Buffer.from('48.8566')), `${what}: ${c} clean`);
+      }
+    }
+  });
+
   it('bounds odd and lying sizes', () => {
     const cases = [
       cat(PS, enc('8BIM'), Uint8Array.of(4, 4, 0, 0, 0x7f, 0xff, 0xff, 0xff)),
