@@ -215,6 +215,38 @@ describe('XMP names the tables do not list', () => {
   });
 });
 
+describe("An app's own XMP namespace", () => {
+  it('names a place, a time, a person and a phone by the words apps use', async () => {
+    const names: [string, string, Category | null][] = [
+      ['Lat', '48.856613', 'location'],
+      ['Lng', '2.352222', 'location'],
+      ['GeoHash', 'u09tvw0f6szye', 'location'],
+      ['CapturedAtMillis', '1557145800000', 'date_time'],
+      ['TimeZone', 'Europe/Paris', 'date_time'],
+      ['UserName', 'planteduser', 'author'],
+      ['PhoneModel', 'PlantedPhone', 'device'],
+      ['DeviceId', 'a1b2c3d4e5', 'device'],
+      // words only alike
+      ['Flat', '1', null],
+      ['Longest', '2', null],
+      ['FilterName', 'Vivid', null],
+    ];
+    const attrs = names.map(([n, v]) => ` ap:${n}="${v}"`).join('');
+    const dir = tempDir();
+    const input = join(dir, 'app.jpg');
+    writeFileSync(input, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), xmpPacket(`<rdf:Description rdf:about="" xmlns:ap="http://ns.example.com/app/1.0/"${attrs}/>`)))]));
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    const got = Object.fromEntries(r.entries.filter((e) => e.container === 'xmp').map((e) => [e.name.slice(3), e.category]));
+    assert.deepEqual(got, Object.fromEntries(names.map(([n, , c]) => [n, c ?? 'other'])));
+    for (const c of ['location', 'date_time', 'author', 'device'] as const) {
+      const out = join(dir, `app.${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const copy = readFileSync(out);
+      for (const [n, v, k] of names) assert.equal(copy.includes(Buffer.from(`${n}="${v}"`)), k !== c, `${c}: ${n}`);
+    }
+  });
+});
+
 describe("A drone's XMP", () => {
   // as an aircraft writes it: where it flew, how it was turned and moving, where its camera and range finder pointed
   const NAMES: [string, string, Category][] = [
