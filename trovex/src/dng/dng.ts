@@ -30,7 +30,7 @@ import { groupOf } from '../xmp/categories';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
 import { paddingCategories } from '../video/movie';
-import { blockWordsTell } from '../trailing';
+import { blockWordsTell, embeddedCategories } from '../trailing';
 import type { Preview } from './preview';
 import { cleanPreview, previewEntries, readPreview } from './preview';
 
@@ -228,7 +228,9 @@ async function strayBytes(src: Source, d: Dng): Promise<{ offset: number; length
     if (n > MAX_STRAY_GAP) continue;
     if (n > left) break;
     left -= n;
-    const tells = gapTells(await src.readExact(at, n, 'unreferenced bytes'), d.le);
+    const b = await src.readExact(at, n, 'unreferenced bytes');
+    // its words, an unlinked IFD, and the XMP (in bytes or UTF-16) and EXIF lying there
+    const tells = [...new Set([...gapTells(b, d.le), ...embeddedCategories(b, 0, n, latin1Decode(b))])];
     if (tells.length) out.push({ offset: at, length: n, tells });
   }
   return out;

@@ -10,14 +10,12 @@ import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
-import { trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
+import { embeddedCategories, trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { latinUtf16 } from '../xmp/text';
 import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE, RATIONAL_ATOMS, signedRational } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
-import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 import { readPhoneTrailer } from '../jpeg/phone_trailer';
@@ -205,27 +203,6 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   // user data atoms without their box
   if (!cats.size) read((w) => w.udta(ps, pe, depth + 1));
   return cats.size ? [...cats] : ['other'];
-}
-
-/** What XMP packets and EXIF structures (a camera's records, a JPEG's APP1) in `b[ps, pe)` hold; `text` is its Latin-1 text. */
-function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string): Set<Category> {
-  const cats = new Set<Category>();
-  const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
-  if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
-  // a packet written in UTF-16
-  for (const le of [true, false]) {
-    const u = text.indexOf(latinUtf16('<x:xmpmeta', le));
-    if (u >= 0) for (const c of xmpPacketCategories(b.subarray(ps + u, pe))) cats.add(c);
-  }
-  for (let at = ps, n = 0; n < 16; n++) {
-    const le = text.indexOf('II*\0', at - ps);
-    const be = text.indexOf('MM\0*', at - ps);
-    const hit = le < 0 ? be : be < 0 ? le : Math.min(le, be);
-    if (hit < 0) break;
-    for (const f of tiffWalk(b.subarray(ps + hit, pe))?.fields ?? []) if (f.category) cats.add(f.category);
-    at = ps + hit + 4;
-  }
-  return cats;
 }
 
 /** What XMP and EXIF in the data from `from` to `to` (a camera's picture after the movie or among its media data) hold, in its first bytes read. */
