@@ -580,6 +580,10 @@ describe('Bytes that are no box, or an atom said longer, before metadata', () =>
       ['between the movie box and a metadata box', inFile, ['Acme'], []],
       // a date atom said 16 bytes longer, over the whole of the camera's make after it
       ['a text atom said longer over the next atom', sayMore(readFileSync(fixture('mov_located.mov')), ['moov', 'udta', 'date'], 16), ['Acme'], []],
+      // two sizes wrong: the atom swallowed said longer too, or a track said longer over user data
+      // itself said to run past the movie box (what is left of it reads as no box of a known kind)
+      ['a text atom said longer over the next atom, itself said longer', sayMore(sayMore(readFileSync(fixture('mov_located.mov')), ['moov', 'udta', '\xa9mak'], 8), ['moov', 'udta', 'date'], 16), ['Acme'], []],
+      ['a track said longer over user data said longer', sayMore(sayMore(located, ['moov', 'udta'], 8), ['moov', 'trak'], 16), [], ['loci']],
     ];
     for (const [what, b, device, location] of CASES) {
       const input = join(dir, `junk_before_meta${n++}.mp4`);
