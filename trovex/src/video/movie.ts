@@ -471,7 +471,8 @@ class Walker {
     for (const c of this.list(start, end, parent)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
-      if (c.junk) {
+      // (a box whose type is no name, in a list read as its sizes say, is bytes that are no box too)
+      if (c.junk || !namedType(c.type)) {
         this.junk(c, track, depth);
         continue;
       }
@@ -1497,7 +1498,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   // a movie box said too short leaves the rest of its last box after it, where it is no box
   if (w.overMovieEnd && boxEnd(moov) === top.end && top.end < src.size) throw new TxError('malformed', `${w.overMovieEnd} runs past its parent`);
   const children = w.list(moov.headerSize, moov.size, 'moov');
-  for (const c of children) if (!c.junk && !MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
+  for (const c of children) if (!c.junk && namedType(c.type) && !MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || children.some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
   // lists more samples than it holds is read past its box by players, so it is malformed
