@@ -419,6 +419,7 @@ class Walker {
         allowed: (type) => namedType(type) && !misplaced(type, parent),
         placed: (type) => HOME[type] !== undefined,
         contentEnd: (c, limit) => contentEnd(this.b, c, limit),
+        filler: (type) => PADDING.has(type),
       };
       out = resyncList(this.b, start, end, judge);
     }

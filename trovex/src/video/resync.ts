@@ -27,6 +27,8 @@ export interface Judge {
   placed(type: string): boolean;
   /** Where the content of box `c` provably ends, reading no further than `limit`; null when its content cannot tell. */
   contentEnd(c: Box, limit: number): number | null;
+  /** A type of unused space: whatever such a box holds goes with a clean, so its size is taken as it says. */
+  filler(type: string): boolean;
 }
 
 /** Bytes that are no box (type ''), in a list read again. */
@@ -111,7 +113,7 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
       if (after) return [...before.slice(0, k), { ...x, size: e - x.offset, resynced: true }, ...after];
     }
     const x = before.length ? before[before.length - 1] : null;
-    if (x && judge.contentEnd(x, end) !== q) return null;
+    if (x && judge.contentEnd(x, end) !== q && !judge.filler(x.type)) return null;
     // a part of a movie out of its place is no bytes of no box
     const at = headerAt(b, q, end);
     if (typeof at !== 'string' && judge.placed(at.type)) return null;
