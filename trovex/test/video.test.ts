@@ -308,6 +308,52 @@ describe('movie byte builders', () => {
     }
   });
 
+  it("files a drone's attitude and speeds and its gimbal's (user data atoms as exiftool writes them, binary ones, keys by their words) with the place", async () => {
+    const rational = (n: number, d: number) => [...be(n), ...be(d)];
+    // exiftool's atoms: [tag, value]
+    const written: [string, string][] = [
+      ['Yaw', '-12.5'],
+      ['Pitch', '4.25'],
+      ['Roll', '0.75'],
+      ['CameraYaw', '171.5'],
+      ['CameraPitch', '-89.9'],
+      ['CameraRoll', '1.05'],
+      ['SpeedX', '3.21'],
+      ['SpeedY', '-0.65'],
+      ['SpeedZ', '0.33'],
+    ];
+    // atoms and keys built here: [name, box, its bytes, what the report shows]
+    const keyed = (k: string, v: string): [string, string] => [k, v];
+    const keys = [keyed('com.example.gimbal.yaw', 'Y-33.5'), keyed('com.example.flight_speed', 'V7.75')];
+    const keysBox = fullBox('keys', 0, 0, be(keys.length), ...keys.map(([k]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`mdta${k}`, 'latin1')])));
+    const ilst = box('ilst', ...keys.map(([, v], i) => Uint8Array.from([...be(8 + 16 + v.length), ...be(i + 1), ...box('data', be(1), be(0), v)])));
+    const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), keysBox, ilst);
+    const built: [string, Uint8Array, string, string][] = [
+      ['_yaw', box('_yaw', rational(-1275, 100)), '\xff\xff\xfb\x05\0\0\0\x64', '-12.75'],
+      ['ptch', box('ptch', rational(9, 4)), '\0\0\0\x09\0\0\0\x04', '2.25'],
+      ...keys.map(([k, v]): [string, Uint8Array, string, string] => [k, meta, v, v]),
+    ];
+    const files: [string, [string, string, string][]][] = [
+      ['drone-atoms.mp4', written.map(([t, v]) => [t, v, v])],
+      ['drone-built.mov', built.map(([t, , bytes, shown]) => [t, bytes, shown])],
+    ];
+    for (const [name, rows] of files) {
+      const path = join(dir, name);
+      writeFileSync(path, movie(box('\xa9mak', text('Acme')), ...(name === 'drone-built.mov' ? [meta, built[0][1], built[1][1]] : [])));
+      if (name === 'drone-atoms.mp4') execFileSync('exiftool', ['-q', '-overwrite_original', ...written.map(([t, v]) => `-UserData:${t}=${v}`), path]);
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      for (const [t, , shown] of rows) assert.equal(r.entries.find((e) => e.value === shown)?.category, 'location', `${name}: ${t}`);
+      for (const cat of ['location', 'device']) {
+        const o = join(dir, `${cat}-${name}`);
+        assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+        const after = readFileSync(o);
+        for (const [t, bytes] of rows) assert.equal(after.indexOf(Buffer.from(bytes, 'latin1')) === -1, cat === 'location', `${name}, ${cat}: ${t}`);
+        const left = Object.keys(exiftool([o]).get(o)!).filter((k) => /Yaw|Pitch|Roll|Speed/.test(k));
+        assert.equal(left.length > 0, cat !== 'location', `${name}, ${cat}: ${left.join(' ')}`);
+      }
+    }
+  });
+
   it('weighs keys named with a language (as ffmpeg writes them) as the names without it, the camera\'s headings as its place, user data keys as their atoms', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const keys: [string, string, string, string?][] = [

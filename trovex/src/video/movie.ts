@@ -13,7 +13,8 @@ import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '..
 import { embeddedCategories, trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
+import { latinUtf16 } from '../xmp/text';
+import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE, RATIONAL_ATOMS, signedRational } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
 import type { Fragments } from './fragments';
@@ -257,7 +258,7 @@ const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 
 const TABLE_OF: Record<string, true> = { stco: true, co64: true, stsc: true, stsz: true, stz2: true, stts: true, ctts: true, stss: true, stps: true, stsd: true, dref: true, sbgp: true };
 
 /** Lists of boxes whose content ends where their children stop holding together. */
-const LISTS: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'edts', 'mvex', 'meco', 'udta', 'gmhd']);
+const LISTS: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'edts', 'mvex', 'meco', 'udta', 'gmhd', 'tref']);
 /** Bytes of each entry of a sample group description of these grouping types, for the first version, which does not say. */
 const GROUP_ENTRY: Record<string, number> = { roll: 2, prol: 2, 'rap ': 1, sync: 1 };
 
@@ -539,7 +540,12 @@ class Walker {
           if (track && pe - ps >= 12) track.handler ??= latin1Decode(this.b, ps + 8, ps + 12);
           // QuickTime component manufacturer (reserved in ISO files)
           if (track && pe - ps >= 16) this.vendor(ps + 12, 'Handler vendor', track);
-          if (track && pe - ps > 24) this.deviceName(ps + 24, pe, 'Handler name', handlerName(this.b.subarray(ps + 24, pe)), track);
+          if (track && pe - ps > 24) {
+            // a handler read at the size its name takes keeps where its name ends: a counted name its
+            // count, a name ending with a zero byte its length (spaces)
+            const counted = c.resynced && u32be(this.b, ps + 4) !== 0;
+            this.deviceName(ps + 24 + (counted ? 1 : 0), pe, 'Handler name', handlerName(this.b.subarray(ps + 24, pe)), track, c.resynced && !counted ? 0x20 : 0, c.resynced ? pe - 1 : pe);
+          }
           break;
         case 'stsd':
           // a last entry is read on into the boxes after the table, within the sample table box
@@ -857,13 +863,16 @@ class Walker {
   }
 
   /** A name of the device or program that wrote the track, blanked in place under device; generic names are not. */
-  private deviceName(at: number, end: number, name: string, text: string, track: Track): void {
+  private deviceName(at: number, end: number, name: string, text: string, track: Track, fill = 0, blankEnd = end): void {
     if (!text || genericName(text)) return;
     const n = end - at;
     this.rb.block('quickTime', n, [this.entry({ group: 'device', name, value: text, category: 'device', bytes: n })]);
+    // (bytes up to `blankEnd` take `fill`, the rest zeros)
+    const bytes = new Uint8Array(n);
+    bytes.fill(fill, 0, blankEnd - at);
     track.blank.push([at, n]);
     const abs = this.abs(at);
-    this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
+    this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes }] : []) });
   }
 
   /**
@@ -951,6 +960,8 @@ class Walker {
         readable = v.readable;
       } else if (THREE_GPP_STRINGS.has(c.type) && pe - ps >= 6) {
         value = gppString(this.b, ps + 6, pe).text;
+      } else if (RATIONAL_ATOMS.has(c.type) && pe - ps === 8) {
+        value = signedRational(this.b, ps);
       } else if (c.type === 'yrrc' && pe - ps >= 8) {
         value = String(u16be(this.b, ps + 6));
       } else if (c.type.startsWith('\xa9') || /^@(xyz|day|mak|mod|swr)$/.test(c.type)) {
@@ -1674,7 +1685,7 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
 }
 
 /** File-level boxes read to the end of the file when their size says more than it holds. */
-const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov', 'uuid']);
+const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov', 'uuid', 'meta', 'udta']);
 /** Boxes that never lie inside a movie box. */
 const SWALLOWED = new Set(['ftyp', 'moov', 'mdat', 'moof', 'mfra', 'sidx', 'styp']);
 
@@ -1736,7 +1747,7 @@ function shortOf(b: Uint8Array, moov: Box): number {
 }
 
 /** File-level boxes after bytes that are no box, from which the file is read again. */
-const AFTER_JUNK: ReadonlySet<string> = new Set(['moov', 'mdat', 'meta', 'udta', 'uuid', 'free', 'skip', 'wide', 'moof', 'mfra', 'sidx', 'styp', ...Object.keys(FILE_LEVEL_BOXES)]);
+const AFTER_JUNK: ReadonlySet<string> = new Set(['moov', 'mdat', 'meta', 'udta', 'uuid', 'free', 'skip', 'wide', 'junk', 'moof', 'mfra', 'sidx', 'styp', ...Object.keys(FILE_LEVEL_BOXES)]);
 /** Bytes after the boxes searched for the boxes that follow them. */
 const JUNK_SCAN = 1 << 16;
 /** File-level boxes followed from there to the end of the file. */
@@ -1750,22 +1761,20 @@ const MAX_CHAIN_TOP = 4096;
 async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
   const q = top.end;
   if (q >= src.size) return top;
-  const head = await src.read(q, 32);
-  const h = headerAt(head, 0, src.size - q, q);
-  // (a box whose size holds but whose type is broken is a box: what follows it stays damage)
-  if (head.length >= 8 && typeof h !== 'string' && (namedType(h.type) || !h.toEnd)) return top;
   // file-level boxes from `p` exactly to the end of the file
-  const chain = async (p: number): Promise<Box[] | null> => {
+  // (`trailing`: or up to bytes that start no box, which stay data after the boxes)
+  const chain = async (p: number, trailing = false): Promise<TopLevel | null> => {
     const out: Box[] = [];
     let at = p;
     while (at < src.size && out.length < MAX_CHAIN_TOP) {
       const hh = await src.read(at, 32);
+      if (trailing && out.length && (hh.length < 8 || !namedType(latin1Decode(hh, 4, 8)))) return { boxes: out, end: at };
       const b = headerAt(hh, 0, src.size - at, at);
       if (typeof b === 'string' || !AFTER_JUNK.has(b.type)) return null;
       out.push(b);
       at += b.size;
     }
-    return at === src.size ? out : null;
+    return at === src.size ? { boxes: out, end: at } : null;
   };
   // a movie box said longer than its children take, over the start of the box after it
   const last = top.boxes[top.boxes.length - 1];
@@ -1780,15 +1789,19 @@ async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
     // (a child that runs on a few bytes past it is the movie box said short, not long: see `shortOf`)
     const next = at < mb.length ? headerAt(mb, at, Number.MAX_SAFE_INTEGER) : null;
     const runsOn = next !== null && typeof next !== 'string' && MOVIE_CHILDREN.has(next.type) && at + next.size - mb.length < 8;
-    const rest = at < mb.length && at > last.headerSize && !runsOn ? await chain(last.offset + at) : null;
-    if (rest) return { boxes: [...top.boxes.slice(0, -1), { ...last, size: at, resynced: true }, ...rest], end: src.size };
+    const rest = at < mb.length && at > last.headerSize && !runsOn ? await chain(last.offset + at, true) : null;
+    if (rest) return { boxes: [...top.boxes.slice(0, -1), { ...last, size: at, resynced: true }, ...rest.boxes], end: rest.end };
   }
+  const head = await src.read(q, 32);
+  const h = headerAt(head, 0, src.size - q, q);
+  // (a box whose size holds but whose type is broken is a box: what follows it stays damage)
+  if (head.length >= 8 && typeof h !== 'string' && (namedType(h.type) || !h.toEnd)) return top;
   const window = await src.read(q, Math.min(src.size - q, JUNK_SCAN + 32));
   for (let i = 1; i < window.length - 8 && i <= JUNK_SCAN; i++) {
     const first = headerAt(window, i, src.size - q, q);
     if (typeof first === 'string' || !AFTER_JUNK.has(first.type)) continue;
     const rest = await chain(q + i);
-    if (rest) return { boxes: [...top.boxes, junkBox(q, i), ...rest], end: src.size };
+    if (rest) return { boxes: [...top.boxes, junkBox(q, i), ...rest.boxes], end: src.size };
   }
   return top;
 }
@@ -1865,7 +1878,15 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       rb.merge(r.entries, r.findings);
       units.push(...sub.units);
     } else if (b.type === 'meta' || b.type === 'udta') {
-      const bytes = await readBox(src, b, MAX_META_BOX, b.type);
+      let bytes = await readBox(src, b, MAX_META_BOX, b.type);
+      // one said longer than the file holds is read to the file's end, and the copy's says so (what
+      // was cut from its content stays damage, which its reading weighs)
+      const cut = b.overstated && b.headerSize === 8;
+      if (cut) {
+        bytes = bytes.slice();
+        bytes.set(be32(bytes.length), 0);
+        units.push({ categories: [], patches: () => [{ offset: b.offset, bytes: be32(b.size), weak: true }] });
+      }
       const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
       sub.walk(0, bytes.length, 0, null);
       const r = sub.rb.build();
