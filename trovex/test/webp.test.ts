@@ -148,8 +148,10 @@ describe('WebP whose RIFF size falls short of its last chunk', () => {
     return out;
   };
   const vp8Last = webpWith([]);
+  const oddLast = webpWith([exif, webpChunk('XMP ', cat(GPS_XMP, latin(GPS_XMP.length & 1 ? '' : ' ')))]);
   const cases: [string, Uint8Array, boolean][] = [
     ['one byte short', riff(whole, whole.length - 9), true],
+    ['one byte short, leaving out the last chunk’s pad byte', riff(oddLast, oddLast.length - 9), true],
     ['eight bytes short', riff(whole, whole.length - 16), true],
     ['ending in the EXIF chunk', riff(whole, exifAt - 8 + 8 + 10), true],
     ['ending in the EXIF chunk’s header', riff(whole, exifAt - 8 + 4), true],

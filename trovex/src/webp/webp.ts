@@ -212,6 +212,9 @@ async function readLayout(src: Source): Promise<Layout> {
     chunks.push(c!);
     at = Math.min(end, at + padded(c!));
   }
+  // a RIFF size that leaves out the last chunk's pad byte: that zero is no data after the image
+  const last = chunks[chunks.length - 1];
+  if (!broken && end === src.size - 1 && last && last.length & 1 && !last.unpadded && last.offset + 8 + last.length === end && (await src.readExact(end, 1))[0] === 0) end = src.size;
   if (!chunks.some((c) => c.fourcc === 'VP8 ' || c.fourcc === 'VP8L' || c.fourcc === 'ANMF')) {
     throw new TxError('malformed', 'WebP without image data');
   }
