@@ -3,16 +3,18 @@
 // time to the first grid, the time to a complete location count, frame times while scrolling to the end
 // and the thumbnails shown after the scroll stops; and batches of 50 and 200 photos cleaned through the
 // app, per item, beside the engine's own inspect + clean of the same files under Node (in one warm
-// process, and with each call on a fresh warmed worker, as the app runs them).
+// process, and with each call on a fresh warmed worker, as the app runs them), and beside a bare page
+// that makes the same calls on fresh workers of the exported engine script without the app.
 // Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE store=disk trace=FILE trace_cpu=1]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { launch, launchOptions } from '../e2e/browser';
 import { startStaticServer } from '../e2e/static_server.mjs';
 import * as tx from '../trovex/src/index';
+import { BATCH_WORKER_NAME, READY_MESSAGE } from '../src/data/engine_worker_types';
 import { freshWorkers } from './fresh_workers.mts';
 
 const argText = (k: string, d: string) => process.argv.find((a) => a.startsWith(`${k}=`))?.split('=')[1] ?? d;
@@ -306,6 +308,71 @@ async function engineOwn(count: number): Promise<{ ms: number; freshMs: number }
   return { ms, freshMs };
 }
 
+/**
+ * The same calls as a batch's, without the app: a bare page of the same origin gives each call a fresh
+ * engine worker (the exported script), with `lanes` items under way and `ahead` workers started before
+ * they are needed. What a fresh worker per call costs in this browser, before anything of the app's.
+ */
+async function bareWorkers(browser: Browser, base: string, count: number, lanes: number, ahead: number): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript('globalThis.__name = (f) => f');
+    const page = await context.newPage();
+    await page.goto(`${base}/metadata.json`);
+    const script = readdirSync(join(OUT, '_expo/static/js/web')).find((f) => f.startsWith('engine_worker_web-'));
+    if (script === undefined) throw new Error('no engine worker script in the export');
+    const photos = LOCATED.map((p) => p.bytes.toString('base64'));
+    return await page.evaluate(
+      async ({ url, photos, count, lanes, ahead, name, ready }) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('bare', { create: true });
+        for (const [i, b64] of photos.entries()) {
+          const w = await (await dir.getFileHandle(`in${i}.jpg`, { create: true })).createWritable();
+          await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+          await w.close();
+        }
+        const start = () => {
+          const worker = new Worker(url, { name });
+          const isReady = new Promise<void>((resolve) => {
+            worker.onmessage = (event: MessageEvent) => event.data === ready && resolve();
+          });
+          return { worker, isReady };
+        };
+        const spares = Array.from({ length: ahead }, start);
+        await Promise.all(spares.map((s) => s.isReady));
+        const call = async (args: string[]) => {
+          const { worker, isReady } = spares.shift() ?? start();
+          if (ahead > 0) spares.push(start());
+          await isReady;
+          const reply = await new Promise<{ ok?: boolean }>((resolve) => {
+            worker.onmessage = (event: MessageEvent) => resolve(event.data as { ok?: boolean });
+            worker.postMessage({ name: args.length === 1 ? 'tx_inspect' : 'tx_clean', args, abort: null });
+          });
+          worker.terminate();
+          if (reply.ok !== true) throw new Error(JSON.stringify(reply).slice(0, 200));
+        };
+        let next = 0;
+        const lane = async () => {
+          while (next < count) {
+            const i = next++;
+            const input = `/bare/in${i % photos.length}.jpg`;
+            await call([input]);
+            await call([input, `/bare/out${i}.jpg`, '{"preset":"all"}']);
+          }
+        };
+        const t0 = performance.now();
+        await Promise.all(Array.from({ length: lanes }, lane));
+        const ms = (performance.now() - t0) / count;
+        for (const s of spares) s.worker.terminate();
+        return ms;
+      },
+      { url: `/_expo/static/js/web/${script}`, photos, count, lanes, ahead, name: BATCH_WORKER_NAME, ready: READY_MESSAGE },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 interface LibraryFigures {
   size: number;
   firstGridMs: number;
@@ -512,6 +579,7 @@ async function main() {
       console.log(
         '\nbatch (copies kept)   library   app per item   engine per item (Node)   app beyond engine   engine on fresh workers   app beyond those   page thread busy per item',
       );
+      const bare: { count: number; app: number }[] = [];
       for (const [count, size] of [
         [50, 500],
         [200, 500],
@@ -524,6 +592,23 @@ async function main() {
         console.log(
           `${String(count).padStart(10)} photos ${String(size).padStart(13)} ${`${f1(app)} ms`.padStart(14)} ${`${f1(engine.ms)} ms`.padStart(24)} ${`${f1(app - engine.ms)} ms`.padStart(19)} ${`${f1(engine.freshMs)} ms`.padStart(25)} ${`${f1(app - engine.freshMs)} ms`.padStart(18)} ${`${f1(pageMs)} ms`.padStart(27)}`,
         );
+        if (size === 500) bare.push({ count, app });
+      }
+      if (!LOG) {
+        console.log('\nthe same calls without the app: a bare page gives each call a fresh engine worker itself');
+        console.log('    photos   items under way   workers started ahead   per item   the app beyond it');
+        for (const { count, app } of bare) {
+          for (const [lanes, ahead] of [
+            [6, 0],
+            [6, 10],
+            [12, 10],
+          ] as const) {
+            const ms = await bareWorkers(browser, server.url, count, lanes, ahead);
+            console.log(
+              `${String(count).padStart(10)} ${String(lanes).padStart(17)} ${String(ahead).padStart(23)} ${`${f1(ms)} ms`.padStart(10)} ${`${f1(app - ms)} ms`.padStart(19)}`,
+            );
+          }
+        }
       }
     }
   } finally {

@@ -52,7 +52,18 @@ export function c2paFields(store: Uint8Array): C2paField[] {
   if (SIGNED_AT.test(text)) out.set('signing time', 'date_time');
   // the software or device that made the picture and the claim
   if (AGENT.test(text)) out.set('claim generator', 'device');
+  // a Brotli-compressed box (ISO/IEC 18181-2 'brob') hides its keys: what it copies cannot be told
+  if (compressedBox(store, text)) for (const c of TOLD) out.set(`compressed box (${c})`, c);
   return [...out].map(([name, category]) => ({ name, category }));
+}
+
+/** A 'brob' box: its type after a 32-bit size that fits the store and holds the original type. */
+function compressedBox(store: Uint8Array, text: string): boolean {
+  for (let at = text.indexOf('brob', 4); at >= 0; at = text.indexOf('brob', at + 1)) {
+    const size = ((store[at - 4] << 24) >>> 0) + ((store[at - 3] << 16) | (store[at - 2] << 8) | store[at - 1]);
+    if (size >= 12 && size <= store.length - (at - 4)) return true;
+  }
+  return false;
 }
 
 /** A name found at `at`, cut to the length a CBOR text head before it gives (its bytes run on into the next item). */

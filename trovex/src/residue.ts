@@ -156,11 +156,15 @@ export async function scanResidue(
     const r = readIrb(whole).resources[0];
     if (!r) return;
     if (id !== IRB_IPTC) return add('thumbnail', 'Photoshop thumbnail', p);
-    const iim = whole.subarray(r.dataStart, r.dataEnd);
+    iimFields(whole.subarray(r.dataStart, r.dataEnd), 'IPTC', p);
+  }
+
+  /** What the datasets of an IIM stream hold, their words' tells too. */
+  function iimFields(iim: Uint8Array, where: string, p: number): void {
     const s = readIim(iim);
     const kept = s.datasets.filter((d) => !isStructural(d));
-    addFields(kept.map((d) => datasetInfo(d.record, d.id)), 'IPTC', p);
-    for (const d of kept) for (const c of datasetTells(iim, s, d)) add(c, 'IPTC words', p);
+    addFields(kept.map((d) => datasetInfo(d.record, d.id)), where, p);
+    for (const d of kept) for (const c of datasetTells(iim, s, d)) add(c, `${where} words`, p);
   }
 
   async function pngChunk(p: number): Promise<void> {
@@ -178,7 +182,7 @@ export async function scanResidue(
     const keyword = latin1Decode(d, 0, Math.max(0, Math.min(79, nul)));
     if (keyword === XMP_KEYWORD) {
       const x = type === 'iTXt' ? iTxtBytes(d) : null;
-      const bytes = x ? x.bytes : type === 'tEXt' ? d.subarray(nul + 1) : null;
+      const bytes = x ? x.bytes : type === 'tEXt' ? d.subarray(nul + 1) : type === 'zTXt' ? (readText(type, d)?.bytes ?? null) : null;
       if (!bytes) return add('other', 'PNG XMP text', p - 4);
       for (const cat of xmpPacketCategories(bytes)) add(cat, 'XMP packet in PNG text', p - 4);
       return;
@@ -199,8 +203,13 @@ export async function scanResidue(
         for (const cat of xmpPacketCategories(bytes)) add(cat, 'XMP packet in PNG text', p - 4);
         return;
       }
-      if (bytes && raw === 'iptc') {
-        for (const d2 of readIim(bytes).datasets) if (!isStructural(d2)) add(datasetInfo(d2.record, d2.id).category, 'IPTC in PNG text', p - 4);
+      if (bytes && raw === 'iptc') return iimFields(bytes, 'IPTC in PNG text', p - 4);
+      // an IRB, as ImageMagick writes a JPEG's APP13: its IPTC and its thumbnail
+      if (bytes && raw === '8bim') {
+        for (const r of readIrb(bytes).resources) {
+          if (r.id === IRB_IPTC) iimFields(bytes.subarray(r.dataStart, r.dataEnd), 'IPTC in PNG text', p - 4);
+          else if (r.id === IRB_THUMBNAIL || r.id === IRB_THUMBNAIL_OLD) add('thumbnail', 'Photoshop thumbnail in PNG text', p - 4);
+        }
         return;
       }
     }
@@ -330,8 +339,8 @@ export function xmpPacketCategories(packet: Uint8Array): Set<Category> {
   const doc = readXmp(packet);
   if (!doc.broken) {
     const cats = xmpCategories(doc);
-    // a packet without properties carries its writer's name only: a clean of "other" drops it
-    if (doc.tops.length === 0) cats.add('other');
+    // a packet without properties carries its writer's name only (a clean of "other" drops it), unless it links an extension
+    if (doc.tops.length === 0 && !doc.extendedGuid) cats.add('other');
     return cats;
   }
   const cats = new Set<Category>();

@@ -1,5 +1,5 @@
 // Dates with a time of day and positions as Chinese, Japanese and Korean text writes them
-// (2019年5月6日 12時30分, 2019년 5월 6일 오후 3시 20분, 北緯35.6586 東経139.7454, 纬度:39.9042 经度:116.4074),
+// (2019年5月6日 12時30分, 令和5年6月1日 14時05分, 2019년 5월 6일 오후 3시 20분, 北緯35.6586 東経139.7454, 纬度:39.9042 经度:116.4074),
 // and text in full-width forms (２０１９：０５：０６ １２：３０), read as its ASCII forms.
 
 /** Full-width ASCII forms (U+FF01..U+FF5E) and the ideographic space. */
@@ -20,7 +20,7 @@ export function narrowed(text: string): string {
 // browser as two-byte text.
 
 /** Signs only these forms hold: a text without one is not tried against them. */
-const MAY_CJK_TIME = /[\u5e74\ub144\uc624(\u661f\u5468\uc694]/;
+const MAY_CJK_TIME = /[\u5e74\ub144\uc624\u5348(\u661f\u5468\uc694]/;
 const MAY_CJK_PLACE = /[\u7def\u7eac\uc704]/;
 
 let timeForms: RegExp[] | null = null;
@@ -35,9 +35,11 @@ function makeTimeForms(): RegExp[] {
   const half = String.raw`(?:\u5348\u524d|\u5348\u5f8c|\u4e0a\u5348|\u4e0b\u5348|\u4e2d\u5348|\u665a\u4e0a|\u65e9\u4e0a|\u51cc\u6668|\uc624\uc804|\uc624\ud6c4|AM|PM)?`;
   // 12:30, 12時30分, 3시 20분, 3点, 15时
   const time = String.raw`${half}\s*${hour}\s*(?::[0-5]\d|[\u6642\u65f6\u70b9\u9ede\uc2dc](?:\s*[0-5]?\d\s*[\u5206\ubd84])?)`;
+  // a Japanese era's year: 令和5年, 平成31年, 令和元年 (its first), and 昭和, 大正, 明治
+  const era = String.raw`(?:\u4ee4\u548c|\u5e73\u6210|\u662d\u548c|\u5927\u6b63|\u660e\u6cbb)\s*(?:\d{1,2}|\u5143)`;
   return [
-    // 2019年5月6日 12時30分, 2019년 5월 6일 오후 3시 20분, 2019年5月6号 12:30
-    new RegExp(String.raw`(?:19|20)\d\d\s*[\u5e74\ub144]\s*${month}\s*[\u6708\uc6d4]\s*${day}\s*[\u65e5\uc77c\u53f7\u865f]${weekday}[\s,]*${time}`),
+    // 2019年5月6日 12時30分, 2019년 5월 6일 오후 3시 20분, 2019年5月6号 12:30, 令和5年6月1日 14時05分
+    new RegExp(String.raw`(?:(?:19|20)\d\d|${era})\s*[\u5e74\ub144]\s*${month}\s*[\u6708\uc6d4]\s*${day}\s*[\u65e5\uc77c\u53f7\u865f]${weekday}[\s,]*${time}`),
     // a date in figures with its weekday: 2019/05/06(月) 12:30, 2019-05-06 星期一 12:30
     new RegExp(String.raw`(?:19|20)\d\d([-/.])${month}\1${day}${weekday}[\s,]*${time}`),
     // the date as Korean text prints it from numbers: 2019. 5. 6. 오후 3:20:15

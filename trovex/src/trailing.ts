@@ -1,10 +1,11 @@
 // Data after the image: what its printable words tell (a position, a date with a time).
 import { CATEGORIES, type Category } from './model';
-import { scanResidue } from './residue';
+import { scanResidue, tiffWalk, xmpPacketCategories } from './residue';
 import type { Source } from './io/stream';
 import { latin1Decode, utf8Decode } from './util/bytes';
 import { textTells } from './video/tracks';
 import { cjkUtf16Windows, cjkUtf8Windows } from './text_cjk';
+import { latinUtf16 } from './xmp/text';
 
 /** Bytes read from each end of data after the image to find the names a phone trailer leaves. */
 export const TRAILING_READ = 64 << 10;
@@ -126,6 +127,27 @@ export function utf16Tells(b: Uint8Array): Category[] {
 export function tailTells(p: Uint8Array, from: number): Category[] {
   if (p.length <= from) return [];
   return runsTell(p.subarray(from), textByte).filter((c) => c !== 'other');
+}
+
+/** What XMP packets and EXIF structures (a camera's records, a JPEG's APP1) in `b[ps, pe)` hold; `text` is its Latin-1 text. */
+export function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string): Set<Category> {
+  const cats = new Set<Category>();
+  const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
+  if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
+  // a packet written in UTF-16
+  for (const le of [true, false]) {
+    const u = text.indexOf(latinUtf16('<x:xmpmeta', le));
+    if (u >= 0) for (const c of xmpPacketCategories(b.subarray(ps + u, pe))) cats.add(c);
+  }
+  for (let at = ps, n = 0; n < 16; n++) {
+    const le = text.indexOf('II*\0', at - ps);
+    const be = text.indexOf('MM\0*', at - ps);
+    const hit = le < 0 ? be : be < 0 ? le : Math.min(le, be);
+    if (hit < 0) break;
+    for (const f of tiffWalk(b.subarray(ps + hit, pe))?.fields ?? []) if (f.category) cats.add(f.category);
+    at = ps + hit + 4;
+  }
+  return cats;
 }
 
 /** What the runs of text in a block of unknown data write (from its first MB), in bytes or in UTF-16. */

@@ -3,6 +3,7 @@
 // any of them, in every format that carries them.
 import { strict as assert } from 'node:assert';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
@@ -36,6 +37,25 @@ describe('Content Credentials that copy metadata', () => {
       ['\x18\x0f20240101120000Z\x17\x0d240101120000Z http://ns.adobe.com/exif/1.0/ whenever', []],
     ];
     for (const [text, want] of cases) assert.deepEqual(c2paFields(latin1Encode(text)).map((f) => [f.name, f.category]), want, text);
+  });
+
+  it('with a Brotli-compressed box, tell every category its assertions may copy', async () => {
+    const be32 = (n: number) => Uint8Array.of(n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255);
+    const box = (type: string, body: Uint8Array) => cat(be32(8 + body.length), latin(type), body);
+    // an EXIF assertion whose keys only the decompressed box shows
+    const hidden = brotliCompressSync(Buffer.from('{"exif:GPSLatitude":"12,20.736N","exif:GPSLongitude":"65,25.926E"}'));
+    const jumd = box('jumd', cat(new Uint8Array(16).fill(0x63), Uint8Array.of(3), latin('c2pa\0')));
+    const store = box('jumb', cat(jumd, box('jumb', cat(box('jumd', cat(new Uint8Array(16).fill(0x63), Uint8Array.of(3), latin('stds.exif\0'))), box('brob', cat(latin('json'), hidden))))));
+    assert.deepEqual(c2paFields(store).map((f) => f.category).sort(), ['author', 'date_time', 'device', 'location']);
+    // the word alone, in a label or a text, is no box
+    assert.deepEqual(c2paFields(latin1Encode('{"label":"brob"} \0\0\0\x01brob')), []);
+    const input = join(dir, 'c2pa_brob.jpg');
+    const plain = new Uint8Array(readFileSync(fixture('plain.jpg')));
+    writeFileSync(input, cat(plain.subarray(0, 2), app(0xeb, cat(latin('JP'), Uint8Array.of(0, 1, 0, 0, 0, 1), store)), plain.subarray(2)));
+    const out = join(dir, 'c2pa_brob.loc.jpg');
+    const e = parse(await tx.tx_clean(input, out, '{"preset":"location"}'));
+    assert.equal(e.value.verified, true);
+    assert.ok(!readFileSync(out).includes(Buffer.from('brob')), 'the store goes with the place');
   });
 
   it('are reported under the categories their assertions tell', async () => {

@@ -65,7 +65,8 @@ describe('GIF bad input', () => {
       end += image ? 11 : 2;
       while (b[end] !== 0) end += 1 + b[end];
     }
-    await assertPrefixesRefused(b, 'gif', 13, end);
+    // (the prefix that lacks only the image's terminator is whole: see below)
+    await assertPrefixesRefused(b, 'gif', 13, end - 1);
     const dir = tempDir();
     const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).split('\n').filter((l) => !l.startsWith('#')).join('\n');
     for (let n = end; n < b.length - 18; n += 7) {
@@ -160,6 +161,28 @@ describe('GIF without its trailer byte', () => {
     assert.deepEqual(new Uint8Array(readFileSync(located)), input);
   });
 
+  it('nor the terminator of its last image: read as a whole image and cleaned to a whole copy; one cut inside its data is not', async () => {
+    const dir = tempDir();
+    const frame = plain.subarray(headLength, plain.length - 1);
+    const two = Uint8Array.from([...plain.subarray(0, headLength), ...frame, ...frame, 0x3b]);
+    const cases: [string, Uint8Array, Uint8Array | null][] = [
+      ['one image', plain.subarray(0, plain.length - 2), plain],
+      ['the second of two images', two.subarray(0, two.length - 2), two],
+      ['one image cut inside its last sub-block', plain.subarray(0, plain.length - 3), null],
+    ];
+    for (const [what, b, whole] of cases) {
+      const p = join(dir, `${what.replace(/\W+/g, '_')}.gif`);
+      writeFileSync(p, b);
+      if (!whole) {
+        assert.equal(await inspectError(p), 'malformed', what);
+        continue;
+      }
+      const out = join(dir, `${what.replace(/\W+/g, '_')}_all.gif`);
+      assert.equal((await clean(p, out, { preset: 'all' })).verified, true, what);
+      assert.deepEqual(new Uint8Array(readFileSync(out)), whole, what);
+    }
+  });
+
   const input = fixture('gif_no_trailer.gif');
   it('is read and cleaned as viewers show it: verified, nothing of the removed left, the same frames', async () => {
     const r = await report(input);
@@ -251,4 +274,31 @@ describe('GIF text to draw and tools’ own extensions that write a place or a t
       }
     });
   }
+});
+
+describe('GIF colour profile with bytes after its declared size', () => {
+  it('reports what they hold, and a clean of it zeroes them, the profile kept', async () => {
+    const dir = tempDir();
+    const b = new Uint8Array(readFileSync(fixture('gif_animated_comment_xmp_icc_trailing.gif')));
+    const at = Buffer.from(b).indexOf('ICCRGBG1012') - 3;
+    let end = at + 14;
+    const pieces: Uint8Array[] = [];
+    for (; b[end] !== 0; end += 1 + b[end]) pieces.push(b.subarray(end + 1, end + 1 + b[end]));
+    const profile = Buffer.concat(pieces);
+    const data = Buffer.concat([profile, Buffer.from(' shot at 48.8584N, 2.2945E')]);
+    const blocks: number[] = [0x21, 0xff, 0x0b, ...latin('ICCRGBG1012')];
+    for (let i = 0; i < data.length; i += 255) blocks.push(Math.min(255, data.length - i), ...data.subarray(i, i + 255));
+    const p = join(dir, 'icc_words.gif');
+    writeFileSync(p, Uint8Array.from([...b.subarray(0, at), ...blocks, 0, ...b.subarray(end + 1)]));
+    assert.ok((await report(p)).entries.some((e) => e.name === 'ICC profile extra bytes' && e.category === 'location'));
+    for (const policy of [{ preset: 'location' }, { preset: 'all' }]) {
+      const out = join(dir, `icc_words_${policy.preset}.gif`);
+      assert.equal((await clean(p, out, policy)).verified, true, policy.preset);
+      const o = readFileSync(out);
+      assert.ok(!o.includes(Buffer.from('48.8584')), policy.preset);
+      // the profile's first sub-block as it was
+      assert.ok(o.includes(Buffer.from(profile.subarray(0, 255))), policy.preset);
+      assert.equal(pixelDigest(out), pixelDigest(p));
+    }
+  });
 });

@@ -318,3 +318,27 @@ describe('HEIF edit', () => {
     }
   });
 });
+
+describe('HEIF colour profile with bytes after its declared size', () => {
+  it('reports what they hold, and a clean of it writes the property with them zeroed, the picture the same', async () => {
+    const dir = tempDir();
+    // the profile said 26 bytes shorter, words in its last 26
+    const b = Buffer.from(readFileSync(fixture('heic_icc_c2pa_trailing.heic')));
+    const at = b.indexOf('colrprof') + 8;
+    const words = Buffer.from(' shot at 48.8584N, 2.2945E');
+    const size = b.readUInt32BE(at);
+    b.writeUInt32BE(size - words.length, at);
+    words.copy(b, at + size - words.length);
+    const p = join(dir, 'icc_words.heic');
+    writeFileSync(p, b);
+    const r = parse<Report>(await tx.tx_inspect(p)).value;
+    assert.ok(r.entries.some((e) => e.name === 'ICC profile extra bytes' && e.category === 'location'));
+    for (const policy of ['{"preset":"location"}', '{"preset":"all"}']) {
+      const out = join(dir, `icc_words_${policy.length}.heic`);
+      assert.equal(parse<{ verified: boolean }>(await tx.tx_clean(p, out, policy)).value.verified, true, policy);
+      const o = readFileSync(out);
+      assert.ok(!o.includes(Buffer.from('48.8584')), policy);
+      assert.ok(o.includes(b.subarray(at, at + size - words.length)), policy);
+    }
+  });
+});

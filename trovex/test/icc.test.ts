@@ -7,6 +7,7 @@ import { addIcc, describeIcc } from '../src/icc/index';
 import type { BlockEntry, BlockSink } from '../src/xmp/sink';
 import type { Category, Container, Report } from '../src/model';
 import { fixture, parse, tempDir } from './helpers';
+import { GPS_EXIF, GPS_XMP } from './builders';
 
 /** A minimal ICC profile: header, one tag (desc of the given type). */
 function profile(descTag: Uint8Array | null, version = [2, 0x10]): Uint8Array {
@@ -93,6 +94,7 @@ describe('ICC profiles across the formats', () => {
   const chunked = join(dir, 'icc_two_chunks.jpg');
   const wordy = join(dir, 'icc_two_chunks_words.jpg');
   const WORDS = Buffer.from(' shot at 48.8584N, 2.2945E on 2021/06/01 08:05:09');
+  let withExtra: (extra: Uint8Array) => Buffer = () => Buffer.alloc(0);
   {
     const b = readFileSync(fixture('icc_only.jpg'));
     const at = b.indexOf('ICC_PROFILE\0') - 4;
@@ -109,8 +111,9 @@ describe('ICC profiles across the formats', () => {
     };
     const half = 1000;
     writeFileSync(chunked, Buffer.concat([b.subarray(0, at), chunk(2, data.subarray(half)), chunk(1, data.subarray(0, half)), b.subarray(at + 2 + len)]));
-    // the same with words after the size the profile's header declares
-    writeFileSync(wordy, Buffer.concat([b.subarray(0, at), chunk(2, Buffer.concat([data.subarray(half), WORDS])), chunk(1, data.subarray(0, half)), b.subarray(at + 2 + len)]));
+    // the same with words, or metadata, after the size the profile's header declares
+    withExtra = (extra) => Buffer.concat([b.subarray(0, at), chunk(2, Buffer.concat([data.subarray(half), extra])), chunk(1, data.subarray(0, half)), b.subarray(at + 2 + len)]);
+    writeFileSync(wordy, withExtra(WORDS));
   }
   const files = [
     fixture('icc_only.jpg'),
@@ -138,7 +141,7 @@ describe('ICC profiles across the formats', () => {
 
   it("words after the profile's declared size are reported, and a clean of what they write zeroes them, the profile kept", async () => {
     const r = parse<Report>(await tx.tx_inspect(wordy)).value;
-    assert.deepEqual(r.entries.filter((e) => e.name === 'ICC profile extra bytes').map((e) => e.category).sort(), ['date_time', 'location']);
+    assert.deepEqual(r.entries.filter((e) => e.name === 'ICC profile extra bytes').map((e) => e.category).sort(), ['date_time', 'location', 'other']);
     const profile = (f: string) => {
       const b = readFileSync(f);
       return Buffer.concat([2, 1].map((seq) => {
@@ -151,6 +154,28 @@ describe('ICC profiles across the formats', () => {
       assert.equal(parse(await tx.tx_clean(wordy, out, policy)).value.verified, true, policy);
       assert.equal(readFileSync(out).includes(WORDS.subarray(9, 17)), false, policy);
       assert.deepEqual(profile(out), profile(wordy), policy);
+    }
+  });
+
+  it("XMP and EXIF after the profile's declared size are reported by what they hold, and zeroed by a clean of it", async () => {
+    const u16 = (b: Uint8Array) => Buffer.from(Buffer.from(b).toString('latin1'), 'utf16le');
+    const cases: [string, Uint8Array, Category[], string][] = [
+      ['an XMP packet', GPS_XMP, ['location', 'other'], 'GPSLatitude'],
+      ['an XMP packet in UTF-16', u16(GPS_XMP), ['location', 'other'], 'G\0P\0S\0L\0a\0t'],
+      ['EXIF', GPS_EXIF, ['device', 'location', 'other'], 'Acme'],
+      ['zeros', new Uint8Array(64), [], ''],
+    ];
+    for (const [what, extra, told, mark] of cases) {
+      const p = join(dir, `icc-extra-${what.replace(/\W+/g, '_')}.jpg`);
+      writeFileSync(p, withExtra(extra));
+      const r = parse<Report>(await tx.tx_inspect(p)).value;
+      assert.deepEqual(r.entries.filter((e) => e.name === 'ICC profile extra bytes').map((e) => e.category).sort(), told, what);
+      for (const c of told) {
+        const out = join(dir, `icc-extra-${what.replace(/\W+/g, '_')}-${c}.jpg`);
+        const v = parse<{ verified: boolean }>(await tx.tx_clean(p, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value;
+        assert.equal(v.verified, true, `${what} ${c}`);
+        assert.equal(readFileSync(out).includes(Buffer.from(mark, 'latin1')), false, `${what} ${c}`);
+      }
     }
   });
 });

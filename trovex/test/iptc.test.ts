@@ -176,6 +176,23 @@ describe('Photoshop IRB', () => {
     assert.equal(readIrb(out).unreadableAt, -1);
   });
 
+  it('reports what the words after the last resource or dataset tell', () => {
+    const words = 'junk GPS 48.8566, 2.3522 taken 2019-05-06 12:30';
+    const tails: [string, Uint8Array][] = [
+      ['after the resources', cat(irb, enc(`\x01${words}`))],
+      ['after the datasets', cat(PS, res(0x0404, cat(ds(2, 90, 'Paris'), enc(`\x01${words}`))))],
+    ];
+    for (const [what, b] of tails) {
+      const s = new Sink();
+      const info = addPhotoshop(s, b);
+      for (const c of ['location', 'date_time'] as const) {
+        assert.ok(info.categories.has(c) && s.entries.some((e) => /unreadable part/.test(e.name) && e.category === c), `${what}: ${c}`);
+        const out = cleanPhotoshop(b, new Set<Category>([c]));
+        assert.ok(!out || !Buffer.from(out).includes(Buffer.from('48.8566')), `${what}: ${c} clean`);
+      }
+    }
+  });
+
   it('bounds odd and lying sizes', () => {
     const cases = [
       cat(PS, enc('8BIM'), Uint8Array.of(4, 4, 0, 0, 0x7f, 0xff, 0xff, 0xff)),
@@ -243,6 +260,34 @@ describe('IPTC against exiftool', () => {
     };
     for (const [k, want] of Object.entries(expect)) assert.equal(v[k], want, k);
     assert.ok('IPTC thumbnail' in v);
+  });
+});
+
+describe('IPTC datasets of rarer records, as exiftool writes them', () => {
+  // the owner, a catalogue's sets, and a news photo's number (maker, equipment, date)
+  const tags: [string, string, Category, string][] = [
+    ['OwnerID', 'Planted Owner', 'author', 'Planted Owner'],
+    ['CatalogSets', 'People|Planted Person', 'author', 'Planted Person'],
+    ['IPTCPictureNumber', '0001 0042 20190506 0001', 'device', '20190506'],
+    ['IPTCPictureNumber', '0001 0042 20190506 0001', 'date_time', '20190506'],
+  ];
+
+  it('are reported under what they hold and go with a clean of it', async () => {
+    const dir = tempDir();
+    const input = join(dir, 'rare.jpg');
+    writeFileSync(input, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', ...tags.map(([t, v]) => `-IPTC:${t}=${v}`), '-IPTC:UniqueDocumentID=doc-1', input]);
+    const r = parse(await tx.tx_inspect(input)).value;
+    const told = r.entries.filter((e: { container: string }) => e.container === 'iptc').map((e: { name: string; category: string }) => `${e.name}/${e.category}`);
+    for (const [t, , c] of tags) assert.ok(told.includes(`${t}/${c}`), `${t}/${c} in ${told}`);
+    assert.ok(told.includes('UniqueDocumentID/other'), 'named');
+    for (const [t, , c, planted] of tags) {
+      const out = join(dir, `rare-${t}-${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, `${t} ${c}`);
+      assert.equal(exiftool([out]).get(out)![`IPTC:${t}`], undefined, `${t} ${c}`);
+      assert.ok(!readFileSync(out).includes(Buffer.from(planted)), `${t} ${c}`);
+      assert.equal(exiftool([out]).get(out)!['IPTC:UniqueDocumentID'], 'doc-1', 'the rest stays');
+    }
   });
 });
 
@@ -422,6 +467,22 @@ describe('IPTC keywords repeating a place of the XMP keyword hierarchy, in every
       }
     });
   }
+
+  it('a PNG raw 8bim profile, as ImageMagick writes a JPEG\'s APP13, is cleaned under any category and verified', async () => {
+    const jpeg = join(dir, 'app13.jpg');
+    writeFileSync(jpeg, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-q', '-overwrite_original', '-IPTC:City=Planted City', '-IPTC:Headline=Harbour', jpeg]);
+    const input = join(dir, 'app13.png');
+    execFileSync('convert', [jpeg, input]);
+    assert.ok(readFileSync(input).includes(Buffer.from('Raw profile type 8bim')));
+    for (const [c, kept] of [['other', ['Planted City', 'Harbour']], ['location', ['Harbour']], ['author', ['Planted City']]] as const) {
+      const out = join(dir, `app13-${c}.png`);
+      const v = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value;
+      assert.equal(v.verified, true, `${c}: ${JSON.stringify(v.warnings)}`);
+      const tags = exiftool([out]).get(out)!;
+      assert.deepEqual([tags['IPTC2:City'], tags['IPTC2:Headline']].filter(Boolean), kept, c);
+    }
+  });
 
   it('a PNG raw IPTC profile named as exiftool names it is read, and only the removed datasets go', async () => {
     const input = join(dir, 'byline.png');

@@ -98,13 +98,15 @@ describe('metadata too large to parse', () => {
 });
 
 describe('XMP that is not read', () => {
-  it('may hold a place: a JPEG second packet and Extended XMP without a main packet', async () => {
+  it('may hold a place: a JPEG second packet, Extended XMP without a main packet or unreadable as a chunk', async () => {
     const main = (x: Uint8Array) => app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), x));
     const ext = app(0xe1, cat(latin('http://ns.adobe.com/xmp/extension/\0'), latin('0'.repeat(32)), be32(GPS_XMP.length), be32(0), GPS_XMP));
     const noPlace = xmpPacket('<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" dc:format="image/jpeg"/>');
     const cases: [string, Uint8Array][] = [
       ['second packet', jpegWith([main(noPlace), main(GPS_XMP)])],
       ['extended without main', jpegWith([ext])],
+      // a GUID that is not 32 hexadecimal digits: no chunk that readers take, still the place's bytes
+      ['extended with a damaged GUID beside a main packet', jpegWith([main(noPlace), app(0xe1, cat(latin('http://ns.adobe.com/xmp/extension/\0'), latin('Z'.repeat(32)), be32(GPS_XMP.length), be32(0), GPS_XMP))])],
     ];
     for (const [what, bytes] of cases) {
       const p = file(`${what}.jpg`, bytes);

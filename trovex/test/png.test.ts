@@ -8,6 +8,7 @@ import { crc32, makeChunk, PNG_SIGNATURE } from '../src/png/chunks';
 import { inflateCapped } from '../src/png/inflate';
 import { readRawProfile, writeRawProfile } from '../src/png/text';
 import { fixture, tempDir } from './helpers';
+import { cat } from './builders';
 import { assertPrefixesRefused, clean, containerSuite, exiftoolTags, inspectError, pixelDigest, report } from './png_harness';
 import { editExif } from '../src/tiff/exif';
 
@@ -94,15 +95,15 @@ const plain = new Uint8Array(readFileSync(fixture('png_plain.png')));
 const latin = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 describe('PNG bad input', () => {
-  it('refuses every prefix of a file until its image data are whole and a chunk after them begins, and cleans it from there', async () => {
+  it('refuses every prefix of a file until its image data are whole, and cleans it from there', async () => {
     const whole = new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png')));
     const idat = chunks(whole).filter((c) => c.type === 'IDAT').pop()!;
-    // decoders show the picture once the chunk after the image data has begun
-    const from = idat.at + 12 + idat.len + 8;
+    // decoders show the picture once its zlib stream has ended (its last chunk whole)
+    const from = idat.at + 12 + idat.len;
     await assertPrefixesRefused(whole, 'png', 7, from);
     const dir = tempDir();
     const shown = pixelDigest(fixture('png_text_exif_xmp.png'));
-    for (let n = from; n < whole.length; n += 5) {
+    for (let n = from; n < whole.length; n += n < from + 8 ? 1 : 5) {
       const p = join(dir, `cut${n}.png`);
       writeFileSync(p, whole.subarray(0, n));
       const r = await report(p);
@@ -462,6 +463,91 @@ describe('PNG chunks of one size with bytes after their fields', () => {
         assert.ok(b.includes(Buffer.from(makeChunk(type, own))), `${type}: its fields stay`);
         assert.equal(pixelDigest(out), pixelDigest(p), type);
       }
+    }
+  });
+});
+
+describe('PNG that ends without IEND', () => {
+  // the image data in two chunks, then a text chunk
+  const whole = new Uint8Array(readFileSync(fixture('png_plain.png')));
+  const list = chunks(whole);
+  const idat = list.find((c) => c.type === 'IDAT')!;
+  const data = whole.subarray(idat.at + 8, idat.at + 8 + idat.len);
+  const half = data.length >> 1;
+  const head = whole.subarray(0, idat.at);
+  const idats = cat(makeChunk('IDAT', data.subarray(0, half)), makeChunk('IDAT', data.subarray(half)));
+  const author = makeChunk('tEXt', latin('Author\0Alice Plantwood'));
+  const longer = idats.slice();
+  new DataView(longer.buffer).setUint32(12 + half, data.length - half + 8);
+  const short = author.slice();
+  new DataView(short.buffer).setUint32(0, author.length - 12 - 6);
+  const cases: [string, Uint8Array, boolean][] = [
+    ['the last image chunk, then nothing', cat(head, idats), true],
+    ['the last image chunk, then 3 bytes of IEND', cat(head, idats, new Uint8Array(3)), true],
+    ['the last image chunk, then bytes of no chunk', cat(head, idats, latin('N48.8584 E2.2945 junk')), true],
+    ['a text chunk after the image said shorter', cat(head, idats, short), true],
+    ['the first of two image chunks, then nothing', cat(head, idats.subarray(0, 12 + half)), false],
+    ['the first of two image chunks, then 3 bytes', cat(head, idats.subarray(0, 12 + half + 3)), false],
+    ['the last image chunk said 8 bytes longer, over IEND', cat(head, longer, makeChunk('IEND', new Uint8Array(0))), false],
+  ];
+  it('is cleaned once the image data are whole, and what follows the last whole chunk goes with any removal', async () => {
+    const dir = tempDir();
+    const shown = pixelDigest(fixture('png_plain.png'));
+    for (const [what, b, cleaned] of cases) {
+      const p = join(dir, `${what.replace(/\W+/g, '_')}.png`);
+      writeFileSync(p, b);
+      if (!cleaned) {
+        assert.equal(await inspectError(p), 'malformed', what);
+        continue;
+      }
+      assert.equal((await report(p)).entries.find((e) => e.name === 'End of image')?.value, 'missing', what);
+      for (const categories of [['device'], ['author']]) {
+        const o = join(dir, `${what.replace(/\W+/g, '_')}-${categories[0]}.png`);
+        const v = await clean(p, o, { preset: 'custom', categories });
+        assert.equal(v.verified, true, `${what} ${categories}`);
+        const copy = readFileSync(o);
+        // the copy ends with its end chunk, with nothing after it
+        const end = chunks(copy).pop()!;
+        assert.deepEqual([end.type, end.at + 12], ['IEND', copy.length], what);
+        assert.ok(!copy.includes(Buffer.from('twood')) && !copy.includes(Buffer.from('48.85')), what);
+        assert.equal(pixelDigest(o), shown, what);
+      }
+    }
+  });
+
+  it('or with an IEND of a bad CRC, is cleaned to a copy whose IEND is whole', async () => {
+    const dir = tempDir();
+    const p = join(dir, 'bad_iend.png');
+    const b = cat(head, idats, author, makeChunk('IEND', new Uint8Array(0)));
+    b[b.length - 1] ^= 1;
+    writeFileSync(p, b);
+    const o = join(dir, 'bad_iend-author.png');
+    assert.equal((await clean(p, o, { preset: 'custom', categories: ['author'] })).verified, true);
+    assert.ok(readFileSync(o).subarray(-12).equals(makeChunk('IEND', new Uint8Array(0))));
+    assert.equal(pixelDigest(o), pixelDigest(fixture('png_plain.png')));
+  });
+});
+
+describe('PNG colour profile with bytes after its declared size', () => {
+  it('reports what they hold, and a clean of it writes the profile with them zeroed', async () => {
+    const dir = tempDir();
+    const b = new Uint8Array(readFileSync(fixture('png_palette_icc_c2pa_trailing.png')));
+    const c = chunks(b).find((x) => x.type === 'iCCP')!;
+    const d = b.subarray(c.at + 8, c.at + 8 + c.len);
+    const nul = d.indexOf(0);
+    const profile = inflateCapped(d.subarray(nul + 2)).bytes;
+    const chunk = makeChunk('iCCP', cat(d.subarray(0, nul + 2), zlibSync(cat(profile, latin(' shot at 48.8584N, 2.2945E')))));
+    const p = join(dir, 'icc_words.png');
+    writeFileSync(p, cat(b.subarray(0, c.at), chunk, b.subarray(c.at + 12 + c.len)));
+    assert.ok((await report(p)).entries.some((e) => e.name === 'ICC profile extra bytes' && e.category === 'location'));
+    for (const policy of [{ preset: 'location' }, { preset: 'all' }]) {
+      const out = join(dir, `icc_words_${policy.preset}.png`);
+      assert.equal((await clean(p, out, policy)).verified, true, policy.preset);
+      const o = new Uint8Array(readFileSync(out));
+      const k = chunks(o).find((x) => x.type === 'iCCP')!;
+      const z = inflateCapped(o.subarray(k.at + 8 + nul + 2, k.at + 8 + k.len)).bytes;
+      assert.deepEqual([z.length, Buffer.from(z.subarray(0, profile.length)).equals(profile), z.subarray(profile.length).every((x) => x === 0)], [profile.length + 26, true, true], policy.preset);
+      assert.equal(pixelDigest(out), pixelDigest(p));
     }
   });
 });

@@ -10,6 +10,7 @@ import type { Category } from '../src/model';
 import { Source } from '../src/io/stream';
 import { scanResidue } from '../src/residue';
 import { writeTiff } from '../src/tiff/writer';
+import { zlibSync } from 'fflate';
 import { crc32 } from '../src/png/chunks';
 import { concat, latin1Encode } from '../src/util/bytes';
 import { fixture, parse, tempDir } from './helpers';
@@ -209,6 +210,27 @@ describe('a clean is not verified while the copy holds what the reader missed', 
       const w = e.value.warnings.find((x: { code: string }) => x.code === 'residue');
       assert.match(w?.detail ?? '', new RegExp(`${category}: .* at byte \\d+`));
       assert.ok(!e.value.removed.some((f: { category: string }) => f.category === category));
+    });
+  }
+});
+
+describe('a clean that keeps what the copy holds is verified', () => {
+  const png = new Uint8Array(readFileSync(fixture('png_plain.png')));
+  const packet = xmp('exif:GPSLatitude="48,51.4N" tiff:Make="Acme"');
+  // XMP in a compressed zTXt, as some writers store it: the check reads it as the reader does
+  const cases: [string, Uint8Array, string, boolean][] = [
+    ['XMP in a zTXt chunk, "other" removed', spliced(png, 33, chunk('zTXt', concat([latin1Encode('XML:com.adobe.xmp\0\0'), zlibSync(packet)]))), 'other', true],
+    ['XMP in a zTXt chunk, the place removed', spliced(png, 33, chunk('zTXt', concat([latin1Encode('XML:com.adobe.xmp\0\0'), zlibSync(packet)]))), 'location', false],
+  ];
+  for (const [name, bytes, policy, kept] of cases) {
+    it(name, async () => {
+      const path = join(dir, `in${n++}.png`);
+      writeFileSync(path, bytes);
+      const out = join(dir, `out${n++}.png`);
+      const e = parse(await tx.tx_clean(path, out, JSON.stringify({ preset: 'custom', categories: [policy] })));
+      assert.equal(e.value.verified, true, JSON.stringify(e.value.warnings));
+      const tags = execFileSync('exiftool', ['-s', '-s', '-s', '-XMP:GPSLatitude', '-XMP:Make', out], { encoding: 'utf8' }).trim().split('\n').filter(Boolean);
+      assert.equal(tags.length, kept ? 2 : 1, tags.join());
     });
   }
 });

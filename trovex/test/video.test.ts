@@ -308,6 +308,52 @@ describe('movie byte builders', () => {
     }
   });
 
+  it("files a drone's attitude and speeds and its gimbal's (user data atoms as exiftool writes them, binary ones, keys by their words) with the place", async () => {
+    const rational = (n: number, d: number) => [...be(n), ...be(d)];
+    // exiftool's atoms: [tag, value]
+    const written: [string, string][] = [
+      ['Yaw', '-12.5'],
+      ['Pitch', '4.25'],
+      ['Roll', '0.75'],
+      ['CameraYaw', '171.5'],
+      ['CameraPitch', '-89.9'],
+      ['CameraRoll', '1.05'],
+      ['SpeedX', '3.21'],
+      ['SpeedY', '-0.65'],
+      ['SpeedZ', '0.33'],
+    ];
+    // atoms and keys built here: [name, box, its bytes, what the report shows]
+    const keyed = (k: string, v: string): [string, string] => [k, v];
+    const keys = [keyed('com.example.gimbal.yaw', 'Y-33.5'), keyed('com.example.flight_speed', 'V7.75')];
+    const keysBox = fullBox('keys', 0, 0, be(keys.length), ...keys.map(([k]) => Uint8Array.from([...be(8 + k.length), ...Buffer.from(`mdta${k}`, 'latin1')])));
+    const ilst = box('ilst', ...keys.map(([, v], i) => Uint8Array.from([...be(8 + 16 + v.length), ...be(i + 1), ...box('data', be(1), be(0), v)])));
+    const meta = fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, be(0), 'mdta', new Uint8Array(13)), keysBox, ilst);
+    const built: [string, Uint8Array, string, string][] = [
+      ['_yaw', box('_yaw', rational(-1275, 100)), '\xff\xff\xfb\x05\0\0\0\x64', '-12.75'],
+      ['ptch', box('ptch', rational(9, 4)), '\0\0\0\x09\0\0\0\x04', '2.25'],
+      ...keys.map(([k, v]): [string, Uint8Array, string, string] => [k, meta, v, v]),
+    ];
+    const files: [string, [string, string, string][]][] = [
+      ['drone-atoms.mp4', written.map(([t, v]) => [t, v, v])],
+      ['drone-built.mov', built.map(([t, , bytes, shown]) => [t, bytes, shown])],
+    ];
+    for (const [name, rows] of files) {
+      const path = join(dir, name);
+      writeFileSync(path, movie(box('\xa9mak', text('Acme')), ...(name === 'drone-built.mov' ? [meta, built[0][1], built[1][1]] : [])));
+      if (name === 'drone-atoms.mp4') execFileSync('exiftool', ['-q', '-overwrite_original', ...written.map(([t, v]) => `-UserData:${t}=${v}`), path]);
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      for (const [t, , shown] of rows) assert.equal(r.entries.find((e) => e.value === shown)?.category, 'location', `${name}: ${t}`);
+      for (const cat of ['location', 'device']) {
+        const o = join(dir, `${cat}-${name}`);
+        assert.equal(parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`)).value.verified, true, cat);
+        const after = readFileSync(o);
+        for (const [t, bytes] of rows) assert.equal(after.indexOf(Buffer.from(bytes, 'latin1')) === -1, cat === 'location', `${name}, ${cat}: ${t}`);
+        const left = Object.keys(exiftool([o]).get(o)!).filter((k) => /Yaw|Pitch|Roll|Speed/.test(k));
+        assert.equal(left.length > 0, cat !== 'location', `${name}, ${cat}: ${left.join(' ')}`);
+      }
+    }
+  });
+
   it('weighs keys named with a language (as ffmpeg writes them) as the names without it, the camera\'s headings as its place, user data keys as their atoms', async () => {
     const data = (t: string) => box('data', be(1), be(0), t);
     const keys: [string, string, string, string?][] = [
@@ -659,6 +705,40 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('reads on after a break in user data from where atoms of known kinds run to its end, the atoms after it kept or freed by their kinds', async () => {
+    const mak = box('\xa9mak', text('Acme'));
+    const tail = [box('\xa9xyz', text('+48.8584+002.2945/')), box('\xa9day', text('2023-04-05T06:07:08Z')), box('\xa9nam', text('Trip'))];
+    const longer = mak.slice();
+    longer[3] += 3;
+    const CASES: [string, Uint8Array][] = [
+      ['four zero bytes after an atom', movie(mak, new Uint8Array(4), ...tail)],
+      ['bytes that are no atom', movie(mak, Uint8Array.from([0x9c, 3, 0xf1, 0x44, 0, 0x7e, 0xd2, 0x11, 0x2a]), ...tail)],
+      ['an atom said 3 bytes longer', movie(longer, ...tail)],
+    ];
+    // [policy, gone, kept]
+    const POL: [string, string[], string[]][] = [
+      ['date_time', ['2023-04-05', 'Acme'], ['+48.8584', 'Trip']],
+      ['location', ['+48.8584', 'Acme'], ['2023-04-05', 'Trip']],
+      ['author', ['Trip', 'Acme'], ['+48.8584', '2023-04-05']],
+    ];
+    for (const [what, b] of CASES) {
+      const path = join(dir, `udta-break-${what.length}.mov`);
+      writeFileSync(path, b);
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      assert.equal(r.entries.find((e) => e.name === 'Location')?.category, 'location', what);
+      for (const [cat, gone, kept] of POL) {
+        const o = join(dir, `udta-break-${what.length}-${cat}.mov`);
+        const e = parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`));
+        assert.equal(e.value.verified, true, `${what} ${cat}: ${JSON.stringify(e)}`);
+        const after = readFileSync(o);
+        for (const w of gone) assert.equal(after.indexOf(Buffer.from(w)), -1, `${what} ${cat}: ${w}`);
+        for (const w of kept) assert.ok(after.indexOf(Buffer.from(w)) >= 0, `${what} ${cat} keeps ${w}`);
+        const seen = exiftool([o]).get(o)!;
+        assert.equal(seen['UserData:Title'] !== undefined, cat !== 'author', `${what} ${cat}`);
+      }
+    }
+  });
+
   it('tells handler and compressor names that only say what the track is from those naming a maker or encoder', () => {
     const generic = ['', 'VideoHandler', 'SoundHandler', 'DataHandler', 'TimeCodeHandler', 'Core Media Video', 'Core Media Data Handler', 'Apple Video Media Handler', 'Apple Alias Data Handler', 'AVC Coding', 'HEVC Coding', 'H.264', 'Apple ProRes 422 HQ', 'Photo - JPEG', 'PictureHandler', 'Timed Metadata Media Handler'];
     const naming = ['Acme Video', 'Acme AVC encoder', 'Lavc libx264', 'Lavc59.37.100 libx265', 'Acme MET', 'ISO Media file produced by Acme Inc.', 'Acme ISO Video Media Handler'];
@@ -700,5 +780,27 @@ describe('movie byte builders', () => {
       writeFileSync(path, bytes);
       assert.equal(parse(await tx.tx_inspect(path)).error.code, 'malformed', what);
     }
+  });
+});
+
+describe('A movie whose cover picture is a photo with its own EXIF', () => {
+  it('reports what the photo holds, and a clean of any of it takes the cover while the frames stay', async () => {
+    const input = join(dir, 'cover.mp4');
+    // as ffmpeg attaches a picture to a movie
+    execFileSync('ffmpeg', ['-v', 'error', '-i', fixture('mp4_faststart.mp4'), '-i', fixture('exif_exififd_gps.jpg'), '-map', '0', '-map', '1', '-c', 'copy', '-disposition:v:1', 'attached_pic', input]);
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    const told = new Set(r.findings.filter((f) => f.names.includes('QuickTime covr')).map((f) => f.category));
+    for (const c of ['location', 'date_time', 'device'] as const) {
+      assert.ok(told.has(c), c);
+      const out = join(dir, `cover.${c}.mp4`);
+      const e = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] })));
+      assert.equal(e.value.verified, true, `${c}: ${JSON.stringify(e.value.warnings)}`);
+      assert.equal(exiftool([out]).get(out)!['ItemList:CoverArt'], undefined, c);
+      assert.equal(framemd5(out).split('\n').filter((l) => l.startsWith('0,')).join('\n'), framemd5(input).split('\n').filter((l) => l.startsWith('0,')).join('\n'), c);
+    }
+    // a clean of what the photo does not hold keeps it
+    const out = join(dir, 'cover.author.mp4');
+    assert.equal(parse(await tx.tx_clean(input, out, '{"preset":"custom","categories":["author"]}')).value.verified, true);
+    assert.ok(exiftool([out]).get(out)!['ItemList:CoverArt']);
   });
 });

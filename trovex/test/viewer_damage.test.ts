@@ -79,6 +79,7 @@ function entryOver(b: Buffer, path: string[], by: number): Buffer {
 }
 
 const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
+const MINF = ['moov', 'trak', 'mdia', 'minf'];
 
 /** `b` with `bytes` put right after the box at `path`, its parents' sizes grown (nothing after it may be pointed at). */
 function after(b: Buffer, path: string[], bytes: number[]): Buffer {
@@ -156,6 +157,9 @@ describe('Damage viewers read past', () => {
     // a movie box said a few bytes short of its last child's end, before the media data or last in the file
     ['a movie box saying 4 bytes less than its user data take, before the media data', 'mov_located.mov', (b) => sayMore(b, ['moov'], -4), frames],
     ['a last movie box saying one byte less than its user data take', '3gp_located.3gp', (b) => sayMore(b, ['moov'], -1), frames],
+    // ... or a box header's worth or more, where what is left after it is no box
+    ['a last movie box saying 8 bytes less than its last track takes', 'mov_mebx_place.mov', (b) => sayMore(b, ['moov'], -8), frames],
+    ['a last movie box saying 16 bytes less than its last track takes', 'mov_mebx_place.mov', (b) => sayMore(b, ['moov'], -16), frames],
     // one break in a list, read again from where its boxes hold together to their parent's end:
     // bytes that are no box (a recovery tool's, a writer's slip) after a box, or a box said longer
     // or shorter than its content (its children, entries or fields) takes
@@ -164,6 +168,13 @@ describe('Damage viewers read past', () => {
     ['bytes that are no box after the user data, last in the movie box', '3gp_located.3gp', (b) => after(b, ['moov', 'udta'], [0x9c, 3, 0xf1, 0x44, 0, 0x7e, 0xd2, 0x11]), frames],
     ['a handler said 8 bytes longer, over the header of the media information', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'hdlr'], 8), frames],
     ['a data information box said 8 bytes longer, over the sample table header', '3gp_located.3gp', (b) => sayMore(b, ['moov', 'trak', 'mdia', 'minf', 'dinf'], 8), frames],
+    // two breaks in one list, each read again the same way
+    ['bytes that are no box after the track and after the user data', '3gp_located.3gp', (b) => after(after(b, ['moov', 'udta'], ascii('Recovered!!!')), ['moov', 'trak'], [0x9c, 3, 0xf1, 0x44, 0, 0x7e, 0xd2, 0x11]), frames],
+    ['a handler said 8 bytes longer and bytes that are no box after the media information', '3gp_located.3gp', (b) => sayMore(after(b, ['moov', 'trak', 'mdia', 'minf'], ascii('Recovered!!!')), ['moov', 'trak', 'mdia', 'hdlr'], 8), frames],
+    ['a data information box said 8 bytes longer and bytes that are no box after the sample table', '3gp_located.3gp', (b) => sayMore(after(b, [...MINF, 'stbl'], ascii('hello')), [...MINF, 'dinf'], 8), frames],
+    // a metadata box last in the file (a camera's XML) said longer than the file holds: read to its end
+    ['a last metadata box saying one byte more than the file holds', 'mp4_xml_meta.mp4', (b) => sayMore(b, ['meta'], 1), frames],
+    ['a last metadata box saying 100 bytes more than the file holds', 'mp4_xml_meta.mp4', (b) => sayMore(b, ['meta'], 100), frames],
   ];
 
   it('cleans each, verified, with the same pictures and no place left', async () => {
@@ -203,6 +214,25 @@ describe('Damage viewers read past', () => {
     const sc = readFileSync(so);
     const [moov] = boxAt(sc, ['moov']);
     assert.equal(sc.toString('latin1', moov + sc.readUInt32BE(moov) + 4, moov + sc.readUInt32BE(moov) + 8), 'mdat');
+    // a movie box said 16 bytes longer over the unused space and the media data header after it
+    // (data after the media data too), or over the start of file-level boxes (a 'junk' box among them)
+    for (const name of ['mp4_tail_samples.mp4', 'mp4_file_level_boxes.mp4']) {
+      const over = join(dir, `moov16_${name}`);
+      writeFileSync(over, moovOver(readFileSync(fixture(name)), 16));
+      const oo = join(dir, `moov16_clean_${name}`);
+      const r = parse(await tx.tx_clean(over, oo, '{"preset":"all"}'));
+      assert.equal(r.value?.verified, true, `${name}: ${JSON.stringify(r)}`);
+      assert.equal(frames(oo), frames(over), name);
+    }
+    // ... and so does a metadata box last in the file said longer, kept by a clean of the times
+    const meta = join(dir, 'file_meta_over.mp4');
+    writeFileSync(meta, sayMore(readFileSync(fixture('mp4_xml_meta.mp4')), ['meta'], 16));
+    const mo = join(dir, 'file_meta_over_clean.mp4');
+    assert.equal(parse(await tx.tx_clean(meta, mo, '{"preset":"custom","categories":["author"]}')).value.verified, true);
+    const mc = readFileSync(mo);
+    const [m] = boxAt(mc, ['meta']);
+    assert.ok(mc.includes('Acme'));
+    assert.equal(m + mc.readUInt32BE(m), mc.length);
 
     // the movie box before the media data, said to run to the end: the media data would be its child
     const first = join(dir, 'moov_first_over.mov');
@@ -273,6 +303,86 @@ describe('A last box said to run past its parent', () => {
       assert.equal(mr.value?.verified, true, `${by}: ${JSON.stringify(mr)}`);
       assert.equal(readFileSync(mo).includes('Acme'), false, `${by}`);
       assert.equal(frames(mo), frames(short), `${by}`);
+    }
+  });
+});
+
+/** `b` with the size of the box at `path` inside its movie's track `trak` (from 0) made to say `by` bytes more. */
+function sayMoreInTrack(b: Buffer, trak: number, path: string[], by: number): Buffer {
+  const out = Buffer.from(b);
+  const [moov] = boxAt(out, ['moov']);
+  let at = moov + 8;
+  for (let k = 0; ; at += out.readUInt32BE(at)) if (out.toString('latin1', at + 4, at + 8) === 'trak' && k++ === trak) break;
+  let [from, to] = [at + 8, at + out.readUInt32BE(at)];
+  for (const type of path) {
+    at = from;
+    while (at < to && out.toString('latin1', at + 4, at + 8) !== type) at += out.readUInt32BE(at);
+    assert.ok(at < to, `no ${type}`);
+    [from, to] = [at + 8, at + out.readUInt32BE(at)];
+  }
+  out.writeUInt32BE(out.readUInt32BE(at) + by, at);
+  return out;
+}
+
+describe('A box said longer over the headers of the boxes after it', () => {
+  it('is read at the size its content takes where the boxes after it hold together from there, and a clean keeps where a handler name ends', async () => {
+    // [file, track, box, bytes more]: what players read as boxes inside it are the headers it swallowed
+    const CASES: [string, number, string[], number][] = [
+      // (a QuickTime handler whose name names the device)
+      ['mov_device_names.mov', 0, ['mdia', 'hdlr'], 16],
+      ['mov_captions_place.mov', 1, ['mdia', 'hdlr'], 16],
+      ['mp4_chapters_place.mp4', 0, ['tref'], 8],
+      ['mov_timecode.mov', 0, ['tref'], 8],
+    ];
+    for (const [name, trak, path, by] of CASES) {
+      const what = `${name} ${path.at(-1)} +${by}`;
+      const input = join(dir, `swallowed${n++}_${name}`);
+      writeFileSync(input, sayMoreInTrack(readFileSync(fixture(name)), trak, path, by));
+      // (ffmpeg plays all but the first the same as their undamaged files)
+      const play = (p: string) => {
+        try {
+          return frames(p);
+        } catch {
+          return null;
+        }
+      };
+      const shown = play(input);
+      assert.equal(shown === null, name === 'mov_device_names.mov', what);
+      for (const c of ['all', 'location', 'date_time', 'device', 'author']) {
+        const o = join(dir, `swallowed_clean${n++}_${name}`);
+        const e = parse(await tx.tx_clean(input, o, JSON.stringify(c === 'all' ? { preset: c } : { preset: 'custom', categories: [c] })));
+        assert.equal(e.ok, true, `${what} ${c}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${c}: ${JSON.stringify(e.value.warnings)}`);
+        const left = (await inspect(o)).findings.map((f) => f.category);
+        assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes(c as never), `${what} ${c}: ${left.join()}`);
+        if (shown !== null) assert.equal(play(o), shown, `${what} ${c}`);
+      }
+    }
+  });
+});
+
+describe('A table or header said longer over whole boxes after it', () => {
+  it('reads the boxes it swallowed as its parent\'s, and cleans with them verified', async () => {
+    const source = readFileSync(fixture('3gp_located.3gp'));
+    const size = (path: string[]) => source.readUInt32BE(boxAt(source, path).pop()!);
+    const STBL = [...MINF, 'stbl'];
+    // [box, the boxes it swallows]
+    const CASES: [string[], string[][]][] = [
+      [[...STBL, 'stts'], [[...STBL, 'stss'], [...STBL, 'stsc'], [...STBL, 'stsz']]],
+      [[...STBL, 'stsd'], [[...STBL, 'stts']]],
+      [[...MINF, 'vmhd'], [[...MINF, 'dinf']]],
+    ];
+    for (const [path, swallowed] of CASES) {
+      const what = path.at(-1)!;
+      const input = join(dir, `swallows_${what}.3gp`);
+      writeFileSync(input, sayMore(source, path, swallowed.reduce((n, p) => n + size(p), 0)));
+      for (const c of ['all', 'location', 'date_time', 'device', 'author']) {
+        const o = join(dir, `swallows_${what}_${c}.3gp`);
+        const e = parse(await tx.tx_clean(input, o, JSON.stringify(c === 'all' ? { preset: c } : { preset: 'custom', categories: [c] })));
+        assert.equal(e.value?.verified, true, `${what} ${c}: ${JSON.stringify(e)}`);
+        const left = (await inspect(o)).findings.map((f) => f.category);
+        assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes(c as never), `${what} ${c}: ${left.join()}`);
+      }
     }
   });
 });

@@ -148,8 +148,10 @@ describe('WebP whose RIFF size falls short of its last chunk', () => {
     return out;
   };
   const vp8Last = webpWith([]);
+  const oddLast = webpWith([exif, webpChunk('XMP ', cat(GPS_XMP, latin(GPS_XMP.length & 1 ? '' : ' ')))]);
   const cases: [string, Uint8Array, boolean][] = [
     ['one byte short', riff(whole, whole.length - 9), true],
+    ['one byte short, leaving out the last chunk’s pad byte', riff(oddLast, oddLast.length - 9), true],
     ['eight bytes short', riff(whole, whole.length - 16), true],
     ['ending in the EXIF chunk', riff(whole, exifAt - 8 + 8 + 10), true],
     ['ending in the EXIF chunk’s header', riff(whole, exifAt - 8 + 4), true],
@@ -270,5 +272,81 @@ describe('WebP whose chunks after a still picture do not hold together', () => {
     const out = join(dir, 'odd-author.webp');
     assert.equal((await clean(p, out, { preset: 'custom', categories: ['author'] })).verified, true);
     assert.deepEqual(chunkList(readFileSync(out)), ['VP8 ', 'XMP ', 'EXIF']);
+  });
+});
+
+describe('WebP animation frames said longer or shorter than their picture', () => {
+  // decoders read the next chunk right after a frame's picture, and refuse a picture that runs past its frame
+  const anim = new Uint8Array(readFileSync(fixture('webp_animated.webp')));
+  const frames = [44, 92];
+  const exifAt = 140;
+  const setLength = (at: number, by: number) => {
+    const out = anim.slice();
+    new DataView(out.buffer).setUint32(at + 4, u32le(out, at + 4) + by, true);
+    return out;
+  };
+  const cases: [string, Uint8Array, boolean][] = [
+    ['the first frame said 2 bytes longer', setLength(frames[0], 2), true],
+    ['the first frame said 8 bytes longer', setLength(frames[0], 8), true],
+    ['the last frame said 1 byte longer', setLength(frames[1], 1), true],
+    ['the last frame said 8 bytes longer, into the EXIF chunk', setLength(frames[1], 8), true],
+    ['the last frame said to hold the EXIF chunk', setLength(frames[1], 8 + u32le(anim, exifAt + 4)), true],
+    ['the first frame said 2 bytes shorter', setLength(frames[0], -2), false],
+    ['a frame’s picture said 2 bytes longer', setLength(frames[0] + 24, 2), false],
+    ['the first frame said longer than the file', setLength(frames[0], 0x10000), false],
+  ];
+  it('is read as decoders read it and cleaned with the frame sizes right, or refused', async () => {
+    const dir = tempDir();
+    const pixels = pixelDigest(fixture('webp_animated.webp'));
+    for (const [what, b, cleaned] of cases) {
+      const p = join(dir, `${what.replace(/\W+/g, '_')}.webp`);
+      writeFileSync(p, b);
+      if (!cleaned) {
+        assert.equal(await inspectError(p), 'malformed', what);
+        continue;
+      }
+      assert.ok((await report(p)).findings.some((f) => f.container === 'exif' && f.category === 'device'), what);
+      for (const c of ['device', 'author']) {
+        const out = join(dir, `${what.replace(/\W+/g, '_')}-${c}.webp`);
+        assert.equal((await clean(p, out, { preset: 'custom', categories: [c] })).verified, true, `${what} ${c}`);
+        const o = readFileSync(out);
+        assert.equal(o.readUInt32LE(4), o.length - 8, `${what} ${c}: RIFF size`);
+        // the frames as the undamaged file holds them
+        assert.deepEqual(chunkList(o).slice(0, 4), ['VP8X', 'ANIM', 'ANMF', 'ANMF'], what);
+        assert.ok(Buffer.from(anim.subarray(frames[0], exifAt)).equals(o.subarray(frames[0], exifAt)), `${what}: frames`);
+        assert.ok(!(await report(out)).findings.some((f) => f.category === c), `${what} ${c}`);
+        assert.equal(pixelDigest(out), pixels, `${what} ${c}: pixels`);
+      }
+    }
+  });
+});
+
+describe('WebP colour profile with bytes after its declared size', () => {
+  it('reports what they hold, and a clean of it zeroes them, the profile kept', async () => {
+    const dir = tempDir();
+    const b = new Uint8Array(readFileSync(fixture('webp_exif_xmp_icc_trailing.webp')));
+    const words = latin(' shot at 48.8584N, 2.2945E');
+    const parts: Uint8Array[] = [];
+    let profile = new Uint8Array(0);
+    for (let at = 12; at + 8 <= 8 + u32le(b, 4); ) {
+      const id = String.fromCharCode(...b.subarray(at, at + 4));
+      const n = u32le(b, at + 4);
+      const data = b.subarray(at + 8, at + 8 + n);
+      if (id === 'ICCP') profile = data;
+      parts.push(id === 'ICCP' ? webpChunk('ICCP', cat(data, words)) : webpChunk(id, data));
+      at += 8 + n + (n & 1);
+    }
+    const body = cat(...parts);
+    const p = join(dir, 'icc_words.webp');
+    writeFileSync(p, cat(latin('RIFF'), le32(4 + body.length), latin('WEBP'), body, b.subarray(8 + u32le(b, 4))));
+    assert.ok((await report(p)).entries.some((e) => e.name === 'ICC profile extra bytes' && e.category === 'location'));
+    for (const policy of [{ preset: 'location' }, { preset: 'all' }]) {
+      const out = join(dir, `icc_words_${policy.preset}.webp`);
+      assert.equal((await clean(p, out, policy)).verified, true, policy.preset);
+      const o = readFileSync(out);
+      assert.ok(!o.includes(Buffer.from('48.8584')), policy.preset);
+      assert.ok(o.includes(Buffer.from(profile)), policy.preset);
+      assert.equal(pixelDigest(out), pixelDigest(p));
+    }
   });
 });

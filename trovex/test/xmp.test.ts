@@ -215,6 +215,54 @@ describe('XMP names the tables do not list', () => {
   });
 });
 
+describe("An app's own XMP namespace", () => {
+  it('names a place, a time, a person and a phone by the words apps use', async () => {
+    const names: [string, string, Category | null][] = [
+      ['Lat', '48.856613', 'location'],
+      ['Lng', '2.352222', 'location'],
+      ['GeoHash', 'u09tvw0f6szye', 'location'],
+      ['CapturedAtMillis', '1557145800000', 'date_time'],
+      ['TimeZone', 'Europe/Paris', 'date_time'],
+      ['UserName', 'planteduser', 'author'],
+      ['PhoneModel', 'PlantedPhone', 'device'],
+      ['DeviceId', 'a1b2c3d4e5', 'device'],
+      // words only alike
+      ['Flat', '1', null],
+      ['Longest', '2', null],
+      ['FilterName', 'Vivid', null],
+    ];
+    const attrs = names.map(([n, v]) => ` ap:${n}="${v}"`).join('');
+    const dir = tempDir();
+    const input = join(dir, 'app.jpg');
+    writeFileSync(input, jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), xmpPacket(`<rdf:Description rdf:about="" xmlns:ap="http://ns.example.com/app/1.0/"${attrs}/>`)))]));
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    const got = Object.fromEntries(r.entries.filter((e) => e.container === 'xmp').map((e) => [e.name.slice(3), e.category]));
+    assert.deepEqual(got, Object.fromEntries(names.map(([n, , c]) => [n, c ?? 'other'])));
+    for (const c of ['location', 'date_time', 'author', 'device'] as const) {
+      const out = join(dir, `app.${c}.jpg`);
+      assert.equal(parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, c);
+      const copy = readFileSync(out);
+      for (const [n, v, k] of names) assert.equal(copy.includes(Buffer.from(`${n}="${v}"`)), k !== c, `${c}: ${n}`);
+    }
+  });
+});
+
+describe("A panorama's XMP", () => {
+  it('files its compass heading with the place, as EXIF files the image direction', async () => {
+    const dir = tempDir();
+    const input = join(dir, 'pano.jpg');
+    writeFileSync(input, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-XMP-GPano:PoseHeadingDegrees=123.4', '-XMP-GPano:PosePitchDegrees=5', '-XMP-GPano:ProjectionType=equirectangular', input]);
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.equal(r.entries.find((e) => e.name === 'GPano:PoseHeadingDegrees')?.category, 'location');
+    const out = join(dir, 'pano.loc.jpg');
+    assert.equal(parse(await tx.tx_clean(input, out, '{"preset":"location"}')).value.verified, true);
+    const left = exiftool([out]).get(out)!;
+    assert.equal(left['XMP-GPano:PoseHeadingDegrees'], undefined);
+    assert.equal(left['XMP-GPano:ProjectionType'], 'equirectangular');
+  });
+});
+
 describe("A drone's XMP", () => {
   // as an aircraft writes it: where it flew, how it was turned and moving, where its camera and range finder pointed
   const NAMES: [string, string, Category][] = [
@@ -662,6 +710,53 @@ describe('Extended XMP', () => {
   it('reads chunk headers only when well formed', () => {
     assert.equal(readExtendedXmpChunk(enc('http://ns.adobe.com/xmp/extension/\0short')), null);
     assert.equal(readExtendedXmpChunk(enc(`${'Z'.repeat(32)}\0\0\0\x01\0\0\0\0x`)), null);
+  });
+});
+
+describe('Extended XMP the main packet does not link', () => {
+  const dir = tempDir();
+  const XH = 'http://ns.adobe.com/xap/1.0/\0';
+  const planted = { location: '48,51.5N', date_time: '2019-05-06T12:30:00', device: 'PlantedPhone', author: 'Planted Author' } as const;
+  // what an editor left behind: an older extension holding each category
+  const old = xmpPacket(
+    `<rdf:Description rdf:about="" xmlns:exif="${NS.exif}" xmlns:tiff="${NS.tiff}" xmlns:dc="${NS.dc}" exif:GPSLatitude="${planted.location}" exif:GPSLongitude="2,17.7E" exif:DateTimeOriginal="${planted.date_time}" tiff:Model="${planted.device}"><dc:creator><rdf:Seq><rdf:li>${planted.author}</rdf:li></rdf:Seq></dc:creator></rdf:Description>`,
+  );
+  const linked = xmpPacket(`<rdf:Description rdf:about="" xmlns:dc="${NS.dc}" dc:format="image/jpeg"/>`);
+  const main = (guid: string | null) => app(0xe1, cat(latin(XH), xmpPacket(`<rdf:Description rdf:about="" xmlns:xmpNote="${NS.xmpNote}" xmlns:dc="${NS.dc}" dc:format="image/jpeg"${guid ? ` xmpNote:HasExtendedXMP="${guid}"` : ''}/>`)));
+  const chunks = (x: Uint8Array, guid?: string) => extendedXmpPayloads(x, guid).map((p) => app(0xe1, p));
+  const linkedGuid = md5Hex(linked).toUpperCase();
+  const TAGS = { location: /GPSLatitude/, date_time: /DateTimeOriginal/, device: /\bModel/, author: /Creator/ };
+  const cases: [string, Uint8Array][] = [
+    ['beside the linked one', jpegWith([main(linkedGuid), ...chunks(linked), ...chunks(old)])],
+    ['in place of the linked one', jpegWith([main(linkedGuid), ...chunks(old)])],
+    ['without a main packet', jpegWith(chunks(old))],
+    // a second packet links it, and holds words of its own
+    ['linked by a second packet', jpegWith([main(null), app(0xe1, cat(latin(XH), xmpPacket(`<rdf:Description rdf:about="" xmlns:xmpNote="${NS.xmpNote}" xmlns:dc="${NS.dc}" xmpNote:HasExtendedXMP="${md5Hex(old).toUpperCase()}" dc:title="Kept Title"/>`))), ...chunks(old)])],
+  ];
+
+  it('is reported with its categories and goes with a clean of any of them', async () => {
+    for (const [what, bytes] of cases) {
+      const input = join(dir, `${what}.jpg`);
+      writeFileSync(input, bytes);
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      const told = new Set(r.findings.filter((f) => f.container === 'xmp').map((f) => f.category));
+      for (const c of Object.keys(planted)) assert.ok(told.has(c as Category), `${what}: ${c} reported`);
+      for (const [c, value] of Object.entries(planted)) {
+        const out = join(dir, `${what}.${c}.jpg`);
+        const policy = c === 'location' ? { preset: 'location' } : { preset: 'custom', categories: [c] };
+        const e = parse(await tx.tx_clean(input, out, JSON.stringify(policy)));
+        assert.equal(e.value.verified, true, `${what} ${c}: ${JSON.stringify(e.value.warnings)}`);
+        assert.ok(!readFileSync(out).includes(Buffer.from(value)), `${what} ${c}: ${value} left`);
+        // exiftool, reading any extension, finds none of it either
+        const seen = execFileSync('exiftool', ['-a', '-G1', '-s', '-api', 'ExtendedXMP=2', '-XMP:all', out], { encoding: 'utf8' });
+        assert.doesNotMatch(seen, TAGS[c as keyof typeof planted], `${what} ${c}`);
+      }
+      // a clean of what none of it is keeps it whole, and says so
+      const out = join(dir, `${what}.other.jpg`);
+      const e = parse(await tx.tx_clean(input, out, '{"preset":"custom","categories":["other"]}'));
+      assert.equal(e.value.verified, true, `${what} other: ${JSON.stringify(e.value.warnings)}`);
+      for (const value of Object.values(planted)) assert.ok(readFileSync(out).includes(Buffer.from(value)), `${what} other: ${value} kept`);
+    }
   });
 });
 

@@ -13,7 +13,7 @@ import { WorkBudget } from '../budget';
 import { concat } from '../util/bytes';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
-import { addIcc } from '../icc/index';
+import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
 import { latin1Text, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
@@ -37,6 +37,8 @@ interface Block {
   ident?: string;
   /** Of a graphic control or a loop extension: the bytes of its own fields, before its terminator or any further sub-block. */
   head?: number;
+  /** An image whose last sub-block ends where the file ends, its terminator missing: a copy writes it. */
+  unterminated?: boolean;
 }
 
 interface Layout {
@@ -58,6 +60,8 @@ export function isGif(head: Uint8Array): boolean {
 class Reader {
   private win: Uint8Array = new Uint8Array(0);
   private at = 0;
+  /** Set by `skipSubBlocks` when it found none: the chain's last sub-block ended where the file ends. */
+  whole = false;
   constructor(private readonly src: Source) {}
 
   async byte(o: number): Promise<number> {
@@ -72,8 +76,12 @@ class Reader {
   /** Offset just after the sub-block chain starting at `o` (after its zero terminator); null when the file ends first. */
   async skipSubBlocks(o: number): Promise<number | null> {
     let at = o;
+    this.whole = false;
     for (;;) {
-      if (at >= this.src.size) return null;
+      if (at >= this.src.size) {
+        this.whole = at === this.src.size && at > o;
+        return null;
+      }
       await this.byte(at);
       // the size bytes inside the window, without a trip through the event loop each
       const w = this.win;
@@ -138,6 +146,12 @@ async function readLayout(src: Source): Promise<Layout> {
         break;
       }
       const end = await r.skipSubBlocks(at + 10 + lct + 1);
+      if (end === null && r.whole) {
+        // the file ends right after the image's last sub-block: its data are whole, only the terminator is missing
+        blocks.push({ kind: 'image', offset: at, length: src.size - at, unterminated: true });
+        at = src.size;
+        break;
+      }
       if (end === null) {
         // the file ends inside the image's data: shown when an image before it is whole
         stop('GIF data block runs past the end of the file');
@@ -228,6 +242,8 @@ interface Analysis {
   told: Map<number, Category[]>;
   /** What the trailing data's words write (a position, a date with a time). */
   tailTells: Category[];
+  /** A colour profile with bytes after its declared size, by block: the profile and what those bytes hold. */
+  icc: Map<number, { profile: Uint8Array; tells: Category[] }>;
   /** The places the XMP keyword hierarchies name: IPTC keywords that repeat one tell the place. */
   places: ReadonlySet<string>;
   report: Report;
@@ -272,6 +288,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   const data: (Uint8Array | null)[] = [];
   const unread = new Set<number>();
   const told = new Map<number, Category[]>();
+  const icc = new Map<number, { profile: Uint8Array; tells: Category[] }>();
   const budget = new WorkBudget();
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
@@ -340,9 +357,13 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         }
         break;
       }
-      case 'icc':
-        addIcc(rb, subBlockData(d, 14), b.length);
+      case 'icc': {
+        const profile = subBlockData(d, 14);
+        addIcc(rb, profile, b.length);
+        const tells = iccTailTells(profile);
+        if (tells.length) icc.set(i, { profile, tells });
         break;
+      }
       case 'irb':
         addPhotoshop(rb, subBlockData(d, 14));
         iptcRead.push(subBlockData(d, 14));
@@ -361,7 +382,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   const tailTells = await trailingTells(src, layout.end, layout.size - layout.end);
   if (layout.end < layout.size) rb.trailingData(layout.size - layout.end, tailTells);
   for (const x of xmpSummaries) rb.fillSummary(x);
-  return { layout, data, unread, told, tailTells, places, report: rb.build() };
+  return { layout, data, unread, told, tailTells, icc, places, report: rb.build() };
 }
 
 /** The trailer block (GIF89a, 27). */
@@ -390,6 +411,8 @@ async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   // (the trailer is no picture: a copy adds one the file lacked)
   const parts = layout.blocks.filter((b, i) => b.kind !== 'icc' && b.kind !== 'trailer' && KEPT.has(b.kind) && !textControl(layout.blocks, i)).map((b): [number, number] => [b.offset, b.head ?? b.length]);
   for (const [at, n] of runs(parts)) yield* src.chunks(at, n);
+  // (as a copy writes it)
+  if (layout.blocks[layout.blocks.length - 1].unterminated) yield TERMINATOR;
 }
 
 export const gifFormat: FormatModule = {
@@ -403,6 +426,7 @@ export const gifFormat: FormatModule = {
     const a = await analyse(src);
     const warnings: Warning[] = [];
     if (a.layout.cut) warnings.push({ code: 'no_end_marker', detail: 'the file ends inside the image data; the copy keeps them as they are' });
+    if (a.layout.blocks.some((b) => b.unterminated)) warnings.push({ code: 'no_end_marker', detail: 'the file ends before the terminator of its last image; the copy has one' });
     const remove = policy.remove;
     // what is written, in order: ranges of the input to copy, or new bytes
     const plan: Step[] = [];
@@ -412,6 +436,13 @@ export const gifFormat: FormatModule = {
       if (remove.size > 0 && b.head !== undefined && KEPT.has(b.kind) && !textControl(a.layout.blocks, i) && a.told.get(i)?.some((c) => remove.has(c))) {
         // its own fields and its terminator, without the sub-blocks after them
         plan.push([b.offset, b.head], TERMINATOR);
+      } else if (remove.size > 0 && a.icc.get(i)?.tells.some((c) => remove.has(c))) {
+        // the profile kept, the bytes after its declared size zeroed
+        const out = a.icc.get(i)!.profile.slice();
+        out.fill(0, describeIcc(out)!.size);
+        plan.push(appBlock(b.ident!, out));
+      } else if (b.unterminated) {
+        plan.push([b.offset, b.length], TERMINATOR);
       } else if (remove.size === 0 || (KEPT.has(b.kind) && !textControl(a.layout.blocks, i))) {
         plan.push([b.offset, b.length]);
       } else if (textControl(a.layout.blocks, i)) {

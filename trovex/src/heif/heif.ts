@@ -25,7 +25,7 @@ import { textTells } from '../video/tracks';
 import { addExif, editExif, exifCategories, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp, inspectXmp } from '../xmp';
-import { addIcc } from '../icc';
+import { addIcc, describeIcc, iccTailTells } from '../icc';
 import { groupOf } from '../xmp/categories';
 import { packetHead } from '../xmp/text';
 import type { MovieBox, Patch } from '../video/movie';
@@ -711,9 +711,11 @@ interface Plan {
   warnings: Warning[];
   /** Properties left out (by index, from 1). */
   droppedProps: Set<number>;
+  /** Properties written anew, same-sized (by index, from 1). */
+  propPatches: Map<number, Uint8Array>;
 }
 
-const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), metaChildren: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [], droppedProps: new Set() });
+const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), metaChildren: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [], droppedProps: new Set(), propPatches: new Map() });
 
 /** A file-level XMP box rewritten: dropped when nothing is left of it. */
 function rewriteXmpBox(p: Plan, x: Heif['xmpBoxes'][number], r: { changed: boolean; main: Uint8Array | null }): void {
@@ -756,9 +758,23 @@ function dropCutThumbs(h: Heif, p: Plan): void {
   p.warnings.push({ code: 'thumbnail_dropped', detail: 'a thumbnail cut short by the end of the file was removed' });
 }
 
+/** The primary's colour profile, when bytes after its declared size hold what goes: written with them zeroed. */
+function zeroIccTail(h: Heif, p: Plan, goes: (c: Category) => boolean): void {
+  const m = h.m;
+  const colr = m?.primary ? propertyOf(m, m.primary, 'colr') : null;
+  if (!m || !colr || boxEnd(colr) - payloadStart(colr) <= 4) return;
+  const kind = latin1Decode(m.bytes, payloadStart(colr), payloadStart(colr) + 4);
+  const profile = m.bytes.subarray(payloadStart(colr) + 4, boxEnd(colr));
+  if ((kind !== 'prof' && kind !== 'rICC') || !iccTailTells(profile).some(goes)) return;
+  const out = m.bytes.slice(colr.offset, boxEnd(colr));
+  out.fill(0, payloadStart(colr) + 4 - colr.offset + describeIcc(profile)!.size);
+  p.propPatches.set(m.props.indexOf(colr) + 1, out);
+}
+
 function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
   const p = emptyPlan();
   if (remove.size === 0) return p;
+  zeroIccTail(h, p, (c) => remove.has(c));
   for (const id of h.unread) p.removed.add(id);
   dropCutThumbs(h, p);
   cleanMovie(h, p, remove);
@@ -840,6 +856,7 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   const primary = m.primary!;
   const edit = exifEditOf(req);
   const edited = editedCategories(req);
+  zeroIccTail(h, p, (c) => edited.has(c));
   dropCutThumbs(h, p);
   // a sequence's movie box would still tell the old place or time
   cleanMovie(h, p, edited);
@@ -1046,6 +1063,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     fileSize: size,
     children: p.metaChildren,
     droppedProps: p.droppedProps,
+    propPatches: p.propPatches,
   };
   // sizes do not depend on offset values (fixed field widths): a first pass gives the meta size
   for (const d of datas) placed.set(d.id, { offset: 0, length: d.data.length });
@@ -1133,6 +1151,14 @@ function heifOf(src: Source, format: string): Promise<Heif> {
 }
 
 /** Kept items in id order: type, shaping properties, derivation order and coded data. */
+/** Where a colour property's picture ends: bytes after its profile's declared size are none of it. */
+function colrEnd(m: HeifMeta, colr: Box): number {
+  const at = payloadStart(colr) + 4;
+  const kind = latin1Decode(m.bytes, payloadStart(colr), Math.min(at, boxEnd(colr)));
+  const p = kind === 'prof' || kind === 'rICC' ? describeIcc(m.bytes.subarray(at, boxEnd(colr))) : null;
+  return p && p.size >= 128 && p.size < boxEnd(colr) - at ? at + p.size : boxEnd(colr);
+}
+
 async function* itemData(src: Source, m: HeifMeta, keep: ReadonlySet<number>): AsyncGenerator<Uint8Array> {
   for (const id of [...keep].sort((a, b) => a - b)) {
     const it = m.items.get(id);
@@ -1142,7 +1168,7 @@ async function* itemData(src: Source, m: HeifMeta, keep: ReadonlySet<number>): A
       // a user description says nothing of the picture
       if (pb?.type === 'udes') continue;
       yield Uint8Array.from([a.essential ? 1 : 0]);
-      if (pb) yield m.bytes.subarray(pb.offset, boxEnd(pb));
+      if (pb) yield m.bytes.subarray(pb.offset, pb.type === 'colr' ? colrEnd(m, pb) : boxEnd(pb));
     }
     for (const r of m.refs) if (r.from === id && (r.type === 'dimg' || r.type === 'auxl' || r.type === 'prem')) yield concat([latin1Encode(r.type), ...r.to.map(be32)]);
     // a derived item may have no data at all (an identity transform)

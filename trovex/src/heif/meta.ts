@@ -415,6 +415,8 @@ export interface MetaRewrite {
   children?: ReadonlyMap<Box, Uint8Array | null>;
   /** Properties left out, with their associations (by index, from 1). */
   droppedProps?: ReadonlySet<number>;
+  /** Properties written anew, whole (by index, from 1). */
+  propPatches?: ReadonlyMap<number, Uint8Array>;
 }
 
 function sizedBytes(n: number, w: 0 | 4 | 8): Uint8Array {
@@ -504,7 +506,7 @@ function writeIref(m: HeifMeta, removed: ReadonlySet<number>, addRefs: Ref[]): U
   return fullBox('iref', big ? 1 : 0, 0, ...refs.map((r) => box(r.type, id(r.from), be16(r.to.length), ...r.to.map(id))));
 }
 
-function writeIprp(m: HeifMeta, old: Box, keep: ReadonlySet<number>, dropped: ReadonlySet<number> = new Set()): Uint8Array {
+function writeIprp(m: HeifMeta, old: Box, keep: ReadonlySet<number>, dropped: ReadonlySet<number> = new Set(), patches: ReadonlyMap<number, Uint8Array> = new Map()): Uint8Array {
   const b = m.bytes;
   // only the properties kept items use stay; their indexes close up
   const used = new Set<number>();
@@ -512,7 +514,7 @@ function writeIprp(m: HeifMeta, old: Box, keep: ReadonlySet<number>, dropped: Re
   const renum = new Map<number, number>();
   for (let k = 1; k <= m.props.length; k++) if (used.has(k)) renum.set(k, renum.size + 1);
   const parts = childBoxes(b, payloadStart(old), boxEnd(old)).map((k) => {
-    if (k.type === 'ipco') return box('ipco', ...m.props.filter((_, i) => renum.has(i + 1)).map((p) => b.slice(p.offset, boxEnd(p))));
+    if (k.type === 'ipco') return box('ipco', ...m.props.flatMap((p, i) => (renum.has(i + 1) ? [patches.get(i + 1) ?? b.slice(p.offset, boxEnd(p))] : [])));
     if (k.type !== 'ipma') return b.slice(k.offset, boxEnd(k));
     const big = (m.ipmaFlags & 1) === 1;
     const ids = [...m.assoc.keys()].filter((id) => keep.has(id));
@@ -557,7 +559,7 @@ export function writeHeifMeta(m: HeifMeta, r: MetaRewrite): Uint8Array {
         break;
       }
       case 'iprp':
-        parts.push(writeIprp(m, c, keep, r.droppedProps));
+        parts.push(writeIprp(m, c, keep, r.droppedProps, r.propPatches));
         break;
       case 'idat': {
         const data = b.subarray(payloadStart(c), boxEnd(c));

@@ -5,7 +5,7 @@
 
 import type { Category } from '../model';
 import { faultPoint } from '../faults';
-import { tailTells } from '../trailing';
+import { embeddedCategories, tailTells } from '../trailing';
 import { groupOf } from '../xmp/categories';
 import { u32be } from '../util/bytes';
 import type { BlockSink } from '../xmp/sink';
@@ -72,13 +72,18 @@ export function describeIcc(b: Uint8Array): IccProfile | null {
 }
 
 /**
- * What the bytes after the profile's declared size write (no reader takes them as the profile's):
- * a place, a time, the device or people, read as words.
+ * What the bytes after the profile's declared size hold (no reader takes them as the profile's): a
+ * place, a time, the device or people, read as words or as the XMP and EXIF there; anything but one
+ * byte repeated is "other" too.
  */
 export function iccTailTells(profile: Uint8Array): Category[] {
   const p = describeIcc(profile);
   if (!p || p.size < 128 || p.size >= profile.length) return [];
-  return tailTells(profile, p.size);
+  let i = p.size;
+  while (i < profile.length && profile[i] === profile[p.size]) i++;
+  if (i === profile.length) return [];
+  const held = embeddedCategories(profile, p.size, profile.length, latin1Text(profile.subarray(p.size)));
+  return [...new Set<Category>([...tailTells(profile, p.size), ...held, 'other'])];
 }
 
 /** Adds the profile as one kept entry and finding, and what bytes after it write. `bytes` is the block's size in the file. */

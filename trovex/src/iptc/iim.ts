@@ -54,6 +54,8 @@ interface DatasetInfo {
   category: Category | null;
   kind?: 'date' | 'time' | 'number' | 'binary';
   repeatable?: boolean;
+  /** Categories the value holds besides its own. */
+  also?: Category[];
 }
 
 const LOC: Category = 'location';
@@ -127,7 +129,16 @@ const datasetTable = (): Record<string, DatasetInfo> => (datasetInfos ??= {
   '2:130': { name: 'ImageType', category: 'other' },
   '2:131': { name: 'ImageOrientation', category: 'other' },
   '2:135': { name: 'LanguageIdentifier', category: 'other' },
+  '2:150': { name: 'AudioType', category: 'other' },
+  '2:151': { name: 'AudioSamplingRate', category: 'other' },
+  '2:152': { name: 'AudioSamplingResolution', category: 'other' },
+  '2:153': { name: 'AudioDuration', category: 'other' },
+  '2:154': { name: 'AudioOutcue', category: 'other' },
   '2:184': { name: 'JobID', category: 'other' },
+  '2:185': { name: 'MasterDocumentID', category: 'other' },
+  '2:186': { name: 'ShortDocumentID', category: 'other' },
+  '2:187': { name: 'UniqueDocumentID', category: 'other' },
+  '2:188': { name: 'OwnerID', category: AUTH },
   '2:200': { name: 'ObjectPreviewFileFormat', category: 'thumbnail', kind: 'number' },
   '2:201': { name: 'ObjectPreviewFileVersion', category: 'thumbnail', kind: 'number' },
   '2:202': { name: 'ObjectPreviewData', category: 'thumbnail', kind: 'binary' },
@@ -137,6 +148,42 @@ const datasetTable = (): Record<string, DatasetInfo> => (datasetInfos ??= {
   '2:230': { name: 'DocumentNotes', category: AUTH },
   '2:231': { name: 'DocumentHistory', category: 'other' },
   '2:232': { name: 'ExifCameraInfo', category: 'device' },
+  // a catalogue's sets, as keywords: "People|Jane Roe"
+  '2:255': { name: 'CatalogSets', category: AUTH, repeatable: true },
+  // record 3, news photo: the picture's number holds the maker's and the equipment's ids and a date (16-bit, 32-bit, CCYYMMDD, 16-bit)
+  '3:0': { name: 'NewsPhotoVersion', category: 'other', kind: 'number' },
+  '3:10': { name: 'IPTCPictureNumber', category: 'device', kind: 'binary', also: [WHEN] },
+  '3:20': { name: 'IPTCImageWidth', category: 'other', kind: 'number' },
+  '3:30': { name: 'IPTCImageHeight', category: 'other', kind: 'number' },
+  '3:40': { name: 'IPTCPixelWidth', category: 'other', kind: 'number' },
+  '3:50': { name: 'IPTCPixelHeight', category: 'other', kind: 'number' },
+  '3:55': { name: 'SupplementalType', category: 'other', kind: 'number' },
+  '3:60': { name: 'ColorRepresentation', category: 'other', kind: 'number' },
+  '3:64': { name: 'InterchangeColorSpace', category: 'other', kind: 'number' },
+  '3:65': { name: 'ColorSequence', category: 'other', kind: 'number' },
+  '3:66': { name: 'ICC_Profile', category: 'other', kind: 'binary' },
+  '3:70': { name: 'ColorCalibrationMatrix', category: 'other', kind: 'binary' },
+  '3:80': { name: 'LookupTable', category: 'other', kind: 'binary' },
+  '3:84': { name: 'NumIndexEntries', category: 'other', kind: 'number' },
+  '3:85': { name: 'ColorPalette', category: 'other', kind: 'binary' },
+  '3:86': { name: 'IPTCBitsPerSample', category: 'other', kind: 'number' },
+  '3:90': { name: 'SampleStructure', category: 'other', kind: 'number' },
+  '3:100': { name: 'ScanningDirection', category: 'other', kind: 'number' },
+  '3:102': { name: 'IPTCImageRotation', category: 'other', kind: 'number' },
+  '3:110': { name: 'DataCompressionMethod', category: 'other', kind: 'number' },
+  '3:120': { name: 'QuantizationMethod', category: 'other', kind: 'number' },
+  '3:125': { name: 'EndPoints', category: 'other', kind: 'binary' },
+  '3:130': { name: 'ExcursionTolerance', category: 'other', kind: 'number' },
+  '3:135': { name: 'BitsPerComponent', category: 'other', kind: 'number' },
+  '3:140': { name: 'MaximumDensityRange', category: 'other', kind: 'number' },
+  '3:145': { name: 'GammaCompensatedValue', category: 'other', kind: 'number' },
+  // records 7 to 9: the object's sizes around its data
+  '7:10': { name: 'SizeMode', category: 'other', kind: 'number' },
+  '7:20': { name: 'MaxSubfileSize', category: 'other', kind: 'number' },
+  '7:90': { name: 'ObjectSizeAnnounced', category: 'other', kind: 'number' },
+  '7:95': { name: 'MaximumObjectSize', category: 'other', kind: 'number' },
+  '8:10': { name: 'SubFile', category: 'other', kind: 'binary' },
+  '9:10': { name: 'ConfirmedObjectSize', category: 'other', kind: 'number' },
 });
 
 export function datasetInfo(record: number, id: number): DatasetInfo {
@@ -210,6 +257,7 @@ export function readableOf(kind: DatasetInfo['kind'], text: string): string | nu
 /** Free words filed as other or author (a caption, a headline) that write a position or a date with a time: those categories too. */
 export function datasetTells(b: Uint8Array, s: IimStream, d: Dataset, utf8 = declaresUtf8(b, s)): Category[] {
   const info = datasetInfo(d.record, d.id);
+  if (info.also) return info.also;
   if (info.kind || (info.category !== 'other' && info.category !== 'author')) return [];
   return textTells(decodeText(b.subarray(d.dataStart, d.end), utf8, utf8Text)).filter((c) => c !== info.category);
 }

@@ -94,7 +94,10 @@ function iimEntries(b: Uint8Array, container: Container, places?: PlaceWords): {
     if (placeKeyword(b, d, places, utf8)) entries.push({ ...told, group: groupOf('location'), category: 'location' });
   }
   if (s.unreadable > 0) {
-    entries.push({ container, group: 'other', name: 'IPTC (unreadable part)', value: `(${s.unreadable} bytes)`, category: 'other', bytes: s.unreadable });
+    const e: BlockEntry = { container, group: 'other', name: 'IPTC (unreadable part)', value: `(${s.unreadable} bytes)`, category: 'other', bytes: s.unreadable };
+    entries.push(e);
+    // what its words tell (it goes with any clean)
+    for (const c of resourceTells('', b.subarray(b.length - s.unreadable), 'other')) entries.push({ ...e, group: groupOf(c), category: c, bytes: 0 });
   }
   return { entries, capturedAt: date ? `${date} ${time ?? '00:00:00'}`.slice(0, 19) : null };
 }
@@ -243,8 +246,13 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array, placesElsewhere?: Pla
   }
   if (irb.unreadableAt >= 0) {
     const n = b.length - irb.unreadableAt;
-    loose.push({ container: 'iptc', group: 'other', name: 'Photoshop IRB (unreadable part)', value: `(${n} bytes)`, category: 'other', bytes: n });
+    const e: BlockEntry = { container: 'iptc', group: 'other', name: 'Photoshop IRB (unreadable part)', value: `(${n} bytes)`, category: 'other', bytes: n };
+    loose.push(e);
     categories.add('other');
+    for (const c of resourceTells('', b.subarray(irb.unreadableAt), 'other')) {
+      loose.push({ ...e, group: groupOf(c), category: c, bytes: 0 });
+      categories.add(c);
+    }
     warnings.push('Photoshop IRB: unreadable data after the last resource');
   }
   if (loose.length > 0) rb.block('iptc', loose.reduce((n, e) => n + (e.bytes ?? 0), 0), loose);

@@ -2,6 +2,7 @@
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
 import { u32be } from '../util/bytes';
+import { zlibLibrary } from './zlib_library';
 
 export const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** PNG limits chunk lengths to 2^31 - 1. */
@@ -11,6 +12,8 @@ const WINDOW = 64 * 1024;
 /** After a large chunk the next header is read on its own: a window would mostly hold image data. */
 const LARGE = 16 * 1024;
 const SMALL_WINDOW = 512;
+/** Bytes of image data inflated at a time when checking that its stream ends. */
+const STREAM_PIECE = 64 * 1024;
 
 /** Built on the first CRC: most files the engine opens are no PNG. */
 let crcTable: Uint32Array | null = null;
@@ -81,11 +84,15 @@ export async function readLayout(src: Source): Promise<PngLayout> {
   let win: Uint8Array = new Uint8Array(0);
   let winAt = 0;
   let last = 0;
-  /** The file ends at `at` without IEND: read as it is once the image data are whole and past. */
+  /**
+   * The file ends at `at` without IEND: read as it is once the image data are whole and past (a chunk
+   * after them, the header of another, or, in the few bytes left, the end of their zlib stream).
+   */
   const ended = async (why: string): Promise<PngLayout> => {
     let idat = chunks.length - 1;
     while (idat >= 0 && chunks[idat].type !== 'IDAT') idat--;
-    const after = chunks.length - 1 > idat || (size - at >= 8 && !isIdat(await src.read(at + 4, 4)));
+    // (a last chunk of a bad CRC may be said longer, over the end chunk)
+    const after = chunks.length - 1 > idat || (size - at >= 8 ? !isIdat(await src.read(at + 4, 4)) : idat >= 0 && (await chunkData(src, chunks[idat])).crcOk && (await streamEnds(src, chunks)));
     if (idat < 0 || !after) throw new TxError('malformed', why);
     walked.set(src, chunks);
     return { chunks, end: at, size, missingEnd: true };
@@ -108,7 +115,10 @@ export async function readLayout(src: Source): Promise<PngLayout> {
       }
       const o = at - winAt;
       length = u32(win, o);
-      type = typeName(u32(win, o + 4));
+      const code = u32(win, o + 4);
+      // bytes of no chunk where the next one should start: the file ends there
+      if (chunks.length > 0 && !isTypeName(code)) return ended('bad PNG chunk type');
+      type = typeName(code);
     }
     // length ≤ 2^31 - 1, so at + 12 + length stays an exact integer.
     if (length > MAX_CHUNK) throw new TxError('malformed', `PNG chunk ${type} runs past the end of the file`);
@@ -121,6 +131,31 @@ export async function readLayout(src: Source): Promise<PngLayout> {
   }
   walked.set(src, chunks);
   return { chunks, end: at, size };
+}
+
+const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+const isTypeName = (code: number) => isLetter(code >>> 24) && isLetter((code >>> 16) & 0xff) && isLetter((code >>> 8) & 0xff) && isLetter(code & 0xff);
+
+/** True when the zlib stream (RFC 1950) of the IDAT chunks ends within them: the picture is whole. */
+async function streamEnds(src: Source, chunks: readonly Chunk[]): Promise<boolean> {
+  const { Unzlib } = zlibLibrary();
+  // (the inflated rows are not kept)
+  const z = new Unzlib(() => {});
+  const idats = chunks.filter((c) => c.type === 'IDAT');
+  try {
+    for (const c of idats) {
+      for await (const piece of src.chunks(c.offset + 8, c.length)) {
+        for (let i = 0; i < piece.length; i += STREAM_PIECE) z.push(piece.subarray(i, Math.min(piece.length, i + STREAM_PIECE)));
+      }
+    }
+    // the end of the data: a stream not ended by then is cut
+    z.push(new Uint8Array(0), true);
+  } catch (e) {
+    // fflate marks a broken or cut stream with a numeric error code; anything else is ours
+    if (!(e instanceof Error && typeof (e as { code?: unknown }).code === 'number')) throw e;
+    return false;
+  }
+  return true;
 }
 
 const isIdat = (t: Uint8Array) => t.length === 4 && t[0] === 0x49 && t[1] === 0x44 && t[2] === 0x41 && t[3] === 0x54;

@@ -58,3 +58,8 @@ export function inflateCapped(data: Uint8Array, cap = MAX_INFLATED, budget?: Wor
   budget?.addInflated(total);
   return { bytes: concat(parts), complete: !broken && !over && ended, capped: over };
 }
+
+/** A zlib stream of these bytes (a colour profile a clean rewrites). */
+export function deflated(data: Uint8Array): Uint8Array {
+  return zlibLibrary().zlibSync(data);
+}

@@ -15,11 +15,11 @@ import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addPhotoshop, addIim, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
-import { addIcc } from '../icc/index';
+import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { latin1Text } from '../xmp/text';
 import type { Chunk, PngLayout } from './chunks';
 import { chunkData, isPng, makeChunk, readLayout } from './chunks';
-import { inflateCapped, MAX_INFLATED } from './inflate';
+import { deflated, inflateCapped, MAX_INFLATED } from './inflate';
 import { WorkBudget } from '../budget';
 import {
   classifyKeyword,
@@ -73,6 +73,8 @@ type Role =
   | { kind: 'keep' }
   /** A kept chunk of a fixed size with bytes after its fields that tell these: written without them by a clean of those. */
   | { kind: 'trim'; size: number; tells: Category[] }
+  /** A colour profile with bytes after its declared size that hold these: a clean of them writes it with those bytes zeroed. */
+  | { kind: 'icc'; name: Uint8Array; profile: Uint8Array; tells: Category[] }
   | { kind: 'exif'; badCrc?: boolean }
   | { kind: 'xmp' }
   | { kind: 'raw'; profile: 'exif' | 'xmp' | 'iptc'; keyword: string; chunkType: string }
@@ -242,7 +244,8 @@ async function analyseOnce(src: Source): Promise<Analysis> {
         const nul = d.indexOf(0);
         const profile = nul > 0 && nul < 80 && d[nul + 1] === 0 ? inflateCapped(d.subarray(nul + 2), MAX_ICC, budget) : null;
         addIcc(rb, profile?.complete ? profile.bytes : new Uint8Array(0), size);
-        return { kind: 'keep' };
+        const tells = profile?.complete ? iccTailTells(profile.bytes) : [];
+        return tells.length ? { kind: 'icc', name: d.slice(0, nul), profile: profile!.bytes, tells } : { kind: 'keep' };
       }
       case 'tIME': {
         const t = d.length === 7 ? pngTime(d) : null;
@@ -438,6 +441,17 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
       return 'copy';
     case 'trim':
       return role.tells.some((x) => remove.has(x)) ? makeChunk(c.type, d!.subarray(0, role.size)) : 'copy';
+    case 'icc': {
+      if (!role.tells.some((x) => remove.has(x))) return 'copy';
+      // the profile kept, the bytes after its declared size zeroed; name, compression method 0, zlib stream
+      const profile = role.profile.slice();
+      profile.fill(0, describeIcc(profile)!.size);
+      const z = deflated(profile);
+      const out = new Uint8Array(role.name.length + 2 + z.length);
+      out.set(role.name);
+      out.set(z, role.name.length + 2);
+      return makeChunk('iCCP', out);
+    }
     case 'text':
       return remove.has(role.category) || role.also?.some((x) => remove.has(x)) ? null : 'copy';
     case 'block':
@@ -531,7 +545,9 @@ export const pngFormat: FormatModule = {
     for (let i = 0; i < a.chunks.length; i++) {
       const c: Chunk = a.chunks[i];
       const v = cleanChunk(a, i, policy.remove, warnings);
-      if (v === 'copy') plan.push([c.offset, c.length + 12]);
+      // the end chunk holds nothing: written whole (a bad CRC in it makes decoders refuse the file)
+      if (c.type === 'IEND') plan.push(makeChunk('IEND', new Uint8Array(0)));
+      else if (v === 'copy') plan.push([c.offset, c.length + 12]);
       else if (v) plan.push(v);
     }
     if (a.layout.missingEnd) {
@@ -539,7 +555,11 @@ export const pngFormat: FormatModule = {
       plan.push(makeChunk('IEND', new Uint8Array(0)));
       warnings.push({ code: 'no_end_marker', detail: 'the file ends without its end chunk; the copy has one' });
     }
-    if (a.tailEnd < a.layout.size && !policy.remove.has('trailing_data') && !a.tailTells.some((c) => policy.remove.has(c))) plan.push([a.tailEnd, a.layout.size - a.tailEnd]);
+    const rest = a.layout.size - a.tailEnd;
+    if (rest > 0 && a.layout.missingEnd && policy.remove.size > 0) {
+      // where no end chunk came, what follows the last whole chunk may be the rest of one said shorter
+      warnings.push({ code: 'metadata_dropped', detail: `${rest} bytes after the last whole chunk were removed` });
+    } else if (rest > 0 && !policy.remove.has('trailing_data') && !a.tailTells.some((c) => policy.remove.has(c))) plan.push([a.tailEnd, rest]);
     await writeSteps(src, out, plan);
     return { warnings };
   },

@@ -1,4 +1,4 @@
 // The zlib library, loaded with the engine (Node, tests, the phone); see zlib_library.web.ts.
-import { Unzlib } from 'fflate';
+import { Unzlib, zlibSync } from 'fflate';
 
-export const zlibLibrary = (): { readonly Unzlib: typeof Unzlib } => ({ Unzlib });
+export const zlibLibrary = (): { readonly Unzlib: typeof Unzlib; readonly zlibSync: typeof zlibSync } => ({ Unzlib, zlibSync });

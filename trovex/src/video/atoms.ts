@@ -50,6 +50,19 @@ const atomTable = (): Record<string, AtomInfo> => (atoms ??= {
   CNCV: A('Compressor version', 'device', 'device'),
   vndr: A('Vendor', 'device', 'device'),
   '\xa9TIM': A('Start timecode', 'when', 'date_time'),
+  // a drone's attitude and speeds and its gimbal's, where it flew and looked (as a still's GPS speed and direction)
+  '\xa9fyw': A('Flight yaw', 'where', 'location'),
+  '\xa9fpt': A('Flight pitch', 'where', 'location'),
+  '\xa9frl': A('Flight roll', 'where', 'location'),
+  '\xa9gyw': A('Gimbal yaw', 'where', 'location'),
+  '\xa9gpt': A('Gimbal pitch', 'where', 'location'),
+  '\xa9grl': A('Gimbal roll', 'where', 'location'),
+  '\xa9xsp': A('Speed X', 'where', 'location'),
+  '\xa9ysp': A('Speed Y', 'where', 'location'),
+  '\xa9zsp': A('Speed Z', 'where', 'location'),
+  _yaw: A('Yaw', 'where', 'location'),
+  ptch: A('Pitch', 'where', 'location'),
+  roll: A('Roll', 'where', 'location'),
   albr: A('Album artist', 'author', 'author'),
   '\xa9com': A('Composer', 'author', 'author'),
   '\xa9arg': A('Arranger', 'author', 'author'),
@@ -130,6 +143,15 @@ const atomTable = (): Record<string, AtomInfo> => (atoms ??= {
   clsf: A('Classification', 'other', 'other'),
 });
 
+/** Atoms of an attitude as a signed rational (two 32-bit integers). */
+export const RATIONAL_ATOMS: ReadonlySet<string> = new Set(['_yaw', 'ptch', 'roll']);
+
+/** A signed rational at `at`: numerator over denominator, both 32-bit. */
+export function signedRational(b: Uint8Array, at: number): string {
+  const d = u32be(b, at + 4) | 0;
+  return d === 0 ? 'undefined' : String((u32be(b, at) | 0) / d);
+}
+
 /** 3GPP TS 26.244 asset boxes: full boxes holding a language and a string. */
 export const THREE_GPP_STRINGS = new Set(['titl', 'dscp', 'cprt', 'perf', 'auth', 'gnre', 'albm']);
 
@@ -164,6 +186,8 @@ export function keyInfo(key: string): AtomInfo {
   // another maker's dotted key by its words ("com.maker.gps.latitude", "com.maker.camera.location")
   const words = tail.split(/[._-]/);
   if (words.some((w) => /^(location|latitude|longitude|gps|geo|coordinates?|iso6709)$/.test(w))) return A(key, 'where', 'location');
+  // a drone's or its gimbal's attitude and speeds ("com.maker.gimbal.yaw", "flight_pitch", "drone.speed_x")
+  if (words.some((w) => /^(yaw|pitch|roll|gimbal)$/.test(w)) || /(flight|drone|aircraft|uav)[._-]?speed|speed[._-]?[xyz]$/.test(tail)) return A(key, 'where', 'location');
   if (words.some((w) => /^serial(_?(no|number))?$/.test(w))) return A(key, 'device', 'device');
   if (tail === 'creationdate') return A('Creation time', 'when', 'date_time');
   // keys as ffmpeg writes its own metadata names ("creation_time", "date", "encoder")

@@ -10,17 +10,16 @@ import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
-import { trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
+import { embeddedCategories, trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
 import { recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
-import { latinUtf16 } from '../xmp/text';
-import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE } from './atoms';
+import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE, RATIONAL_ATOMS, signedRational } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
 import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTrack, mebxLocationKeys, readGpmf, METADATA_FORMATS, METADATA_HANDLERS, readTables, sampleRanges, samples, TEXT_FORMATS, TEXT_HANDLERS, textCoordinates, textDateTime, textPosition, textTells, TIMECODE } from './tracks';
-import { tiffWalk, xmpPacketCategories } from '../residue';
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 import { readPhoneTrailer } from '../jpeg/phone_trailer';
+import { embeddedJpegEntries } from '../tiff/exif';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import { findGpsBlocks, gpsBlockFix, gpsIndex, MAX_BLOCK } from './gps_log';
 import type { Judge } from './resync';
@@ -32,6 +31,8 @@ export const MAX_MOOV = 64 << 20;
 export const MAX_META_BOX = 16 << 20;
 /** Keys of one QuickTime metadata box. */
 const MAX_KEYS = 4096;
+/** Bytes after a break in user data searched for the atoms that follow it. */
+const MAX_UDTA_SCAN = 1 << 16;
 
 export const XMP_UUID = 'be7acfcb97a942e89c71999491e3afac';
 export const C2PA_UUID = 'd8fec3d61b0e483c92975828877ec481';
@@ -205,27 +206,6 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   return cats.size ? [...cats] : ['other'];
 }
 
-/** What XMP packets and EXIF structures (a camera's records, a JPEG's APP1) in `b[ps, pe)` hold; `text` is its Latin-1 text. */
-function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string): Set<Category> {
-  const cats = new Set<Category>();
-  const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
-  if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
-  // a packet written in UTF-16
-  for (const le of [true, false]) {
-    const u = text.indexOf(latinUtf16('<x:xmpmeta', le));
-    if (u >= 0) for (const c of xmpPacketCategories(b.subarray(ps + u, pe))) cats.add(c);
-  }
-  for (let at = ps, n = 0; n < 16; n++) {
-    const le = text.indexOf('II*\0', at - ps);
-    const be = text.indexOf('MM\0*', at - ps);
-    const hit = le < 0 ? be : be < 0 ? le : Math.min(le, be);
-    if (hit < 0) break;
-    for (const f of tiffWalk(b.subarray(ps + hit, pe))?.fields ?? []) if (f.category) cats.add(f.category);
-    at = ps + hit + 4;
-  }
-  return cats;
-}
-
 /** What XMP and EXIF in the data from `from` to `to` (a camera's picture after the movie or among its media data) hold, in its first bytes read. */
 async function trailingStructures(src: Source, from: number, to = src.size): Promise<Category[]> {
   const b = await src.read(from, Math.min(to - from, PADDING_TEXT));
@@ -280,7 +260,7 @@ const OVERSTATED_WALKED: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 
 const TABLE_OF: Record<string, true> = { stco: true, co64: true, stsc: true, stsz: true, stz2: true, stts: true, ctts: true, stss: true, stps: true, stsd: true, dref: true, sbgp: true };
 
 /** Lists of boxes whose content ends where their children stop holding together. */
-const LISTS: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'edts', 'mvex', 'meco', 'udta', 'gmhd']);
+const LISTS: ReadonlySet<string> = new Set(['trak', 'mdia', 'minf', 'dinf', 'stbl', 'edts', 'mvex', 'meco', 'udta', 'gmhd', 'tref']);
 /** Bytes of each entry of a sample group description of these grouping types, for the first version, which does not say. */
 const GROUP_ENTRY: Record<string, number> = { roll: 2, prol: 2, 'rap ': 1, sync: 1 };
 
@@ -444,7 +424,33 @@ class Walker {
     }
     out ??= plain;
     if (!out) throw error;
+    if (kids) out = this.unswallowed(out, kids);
     this.lists.set(start, out);
+    return out;
+  }
+
+  /**
+   * `list` with a table or header whose content ends before its size does, over boxes of its
+   * parent's kinds that run exactly to where it says it ends (tables it swallowed), read as those
+   * boxes after it at the size its content takes; a kind the list holds already leaves it as it is.
+   */
+  private unswallowed(list: Box[], kids: ReadonlySet<string>): Box[] {
+    const out: Box[] = [];
+    for (const c of list) {
+      const e = !c.junk && c.headerSize === 8 && !c.toEnd && (c.type in TABLE_OF || FIXED[c.type] || c.type === 'hdlr') ? contentEnd(this.b, c, boxEnd(c)) : null;
+      const inside: Box[] = [];
+      for (let at = e ?? boxEnd(c); at < boxEnd(c) && inside.length < MAX_BOXES_READ; ) {
+        const h = headerAt(this.b, at, boxEnd(c));
+        if (typeof h === 'string' || h.toEnd || !kids.has(h.type) || PADDING.has(h.type) || list.some((x) => x.type === h.type) || inside.some((x) => x.type === h.type)) {
+          inside.length = 0;
+          break;
+        }
+        inside.push(h);
+        at += h.size;
+      }
+      if (e !== null && inside.length) out.push({ ...c, size: e - c.offset, resynced: true }, ...inside);
+      else out.push(c);
+    }
     return out;
   }
 
@@ -562,7 +568,12 @@ class Walker {
           if (track && pe - ps >= 12) track.handler ??= latin1Decode(this.b, ps + 8, ps + 12);
           // QuickTime component manufacturer (reserved in ISO files)
           if (track && pe - ps >= 16) this.vendor(ps + 12, 'Handler vendor', track);
-          if (track && pe - ps > 24) this.deviceName(ps + 24, pe, 'Handler name', handlerName(this.b.subarray(ps + 24, pe)), track);
+          if (track && pe - ps > 24) {
+            // a handler read at the size its name takes keeps where its name ends: a counted name its
+            // count, a name ending with a zero byte its length (spaces)
+            const counted = c.resynced && u32be(this.b, ps + 4) !== 0;
+            this.deviceName(ps + 24 + (counted ? 1 : 0), pe, 'Handler name', handlerName(this.b.subarray(ps + 24, pe)), track, c.resynced && !counted ? 0x20 : 0, c.resynced ? pe - 1 : pe);
+          }
           break;
         case 'stsd':
           // a last entry is read on into the boxes after the table, within the sample table box
@@ -880,13 +891,16 @@ class Walker {
   }
 
   /** A name of the device or program that wrote the track, blanked in place under device; generic names are not. */
-  private deviceName(at: number, end: number, name: string, text: string, track: Track): void {
+  private deviceName(at: number, end: number, name: string, text: string, track: Track, fill = 0, blankEnd = end): void {
     if (!text || genericName(text)) return;
     const n = end - at;
     this.rb.block('quickTime', n, [this.entry({ group: 'device', name, value: text, category: 'device', bytes: n })]);
+    // (bytes up to `blankEnd` take `fill`, the rest zeros)
+    const bytes = new Uint8Array(n);
+    bytes.fill(fill, 0, blankEnd - at);
     track.blank.push([at, n]);
     const abs = this.abs(at);
-    this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes: new Uint8Array(n) }] : []) });
+    this.units.push({ categories: ['device'], patches: (remove) => (remove.has('device') ? [{ offset: abs, bytes }] : []) });
   }
 
   /**
@@ -907,7 +921,8 @@ class Walker {
   udta(start: number, end: number, depth: number): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
     // user data is vendor land: atoms are read up to the first that does not hold together, and
-    // the rest becomes one opaque block a clean turns into free space
+    // from there one opaque block a clean turns into free space, up to where atoms of known kinds
+    // run exactly to the end (those are read as they are), or to the end
     const kids: Box[] = [];
     let at0 = start;
     while (at0 < end && kids.length < MAX_KEYS) {
@@ -922,12 +937,25 @@ class Walker {
       kids.push(h);
       at0 += h.size;
     }
+    let after: Box[] = [];
+    let stop = end;
     if (at0 < end) {
       // (an atom said too long or too short, or bytes that are no atom, before the place or the camera's name: anything may be in it)
       const zero = allZero(this.b, at0, end);
       // the atom before the break may be the one whose size is wrong: it may hold the next one's start
       if (!zero && kids.length) at0 = kids.pop()!.offset;
-      const n = end - at0;
+      // ... up to where atoms of known kinds run exactly to the end, which are read as they are
+      if (!zero) {
+        for (let p = at0 + 8; end - p >= 8 && p - at0 <= MAX_UDTA_SCAN; p++) {
+          const chain = this.atomChain(p, end);
+          if (chain) {
+            stop = p;
+            after = chain;
+            break;
+          }
+        }
+      }
+      const n = stop - at0;
       const abs = this.abs(at0);
       const cats: Category[] = zero ? ['other'] : [...UNREADABLE_META];
       this.rb.block(
@@ -937,7 +965,7 @@ class Walker {
       );
       this.units.push({ categories: cats, patches: (remove) => (cats.some((c) => remove.has(c)) ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
     }
-    for (const c of kids) {
+    for (const c of [...kids, ...after]) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
       const at = this.abs(c.offset);
@@ -974,6 +1002,8 @@ class Walker {
         readable = v.readable;
       } else if (THREE_GPP_STRINGS.has(c.type) && pe - ps >= 6) {
         value = gppString(this.b, ps + 6, pe).text;
+      } else if (RATIONAL_ATOMS.has(c.type) && pe - ps === 8) {
+        value = signedRational(this.b, ps);
       } else if (c.type === 'yrrc' && pe - ps >= 8) {
         value = String(u16be(this.b, ps + 6));
       } else if (c.type.startsWith('\xa9') || /^@(xyz|day|mak|mod|swr)$/.test(c.type)) {
@@ -1017,6 +1047,20 @@ class Walker {
       );
       this.units.push(wholeBox(at, c.size, cats));
     }
+  }
+
+  /** User data atoms of known kinds from `p` exactly to `end` (zeros shorter than a header may end them), or null. */
+  private atomChain(p: number, end: number): Box[] | null {
+    const out: Box[] = [];
+    let at = p;
+    while (at < end) {
+      if (end - at < 8 && allZero(this.b, at, end)) break;
+      const h = headerAt(this.b, at, end);
+      if (typeof h === 'string' || h.toEnd || !(userDataAtom(h.type) || h.type === 'meta' || PADDING.has(h.type)) || out.length >= MAX_KEYS) return null;
+      out.push(h);
+      at += h.size;
+    }
+    return out;
   }
 
   /**
@@ -1157,6 +1201,17 @@ class Walker {
     });
   }
 
+  /** What the JPEG pictures of a 'covr' item (data boxes after their type and locale) hold in their own segments. */
+  private coverCategories(start: number, end: number): Category[] {
+    const out = new Set<Category>();
+    for (const d of childBoxes(this.b, start, end).filter((x) => x.type === 'data').slice(0, 16)) {
+      const pic = this.b.subarray(payloadStart(d) + 8, boxEnd(d));
+      if (pic.length < 4 || pic[0] !== 0xff || pic[1] !== 0xd8) continue;
+      for (const e of embeddedJpegEntries(pic)) if (e.category) out.add(e.category);
+    }
+    return [...out];
+  }
+
   /** QuickTime 'meta' (keys + ilst) or ISO 'meta' with an iTunes-style item list. */
   meta(c: Box, depth: number): void {
     const ps = payloadStart(c);
@@ -1280,7 +1335,9 @@ class Walker {
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
       // words of a person, or of no known kind (a damaged key's name), that write a place or a time
       const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : [];
-      const also = [...new Set([...(info.also ? [info.also] : []), ...tells])].filter((x) => x !== info.category);
+      // a cover picture coded as JPEG may carry its own EXIF and XMP: it goes with a clean of what they hold
+      const pictured = it.type === 'covr' ? this.coverCategories(ip, ie) : [];
+      const also = [...new Set([...(info.also ? [info.also] : []), ...tells, ...pictured])].filter((x) => x !== info.category);
       list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also });
     }
     if (vendorAt >= 0) entries.push(this.entry({ group: 'device', name: 'Handler vendor', value: typeText(latin1Decode(this.b, vendorAt, vendorAt + 4)), category: 'device', bytes: 4 }));
@@ -1697,7 +1754,7 @@ export async function* movieBoxMedia(src: Source, m: MovieBox, dropped: Readonly
 }
 
 /** File-level boxes read to the end of the file when their size says more than it holds. */
-const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov', 'uuid']);
+const TO_FILE_END: ReadonlySet<string> = new Set(['mdat', 'moov', 'uuid', 'meta', 'udta']);
 /** Boxes that never lie inside a movie box. */
 const SWALLOWED = new Set(['ftyp', 'moov', 'mdat', 'moof', 'mfra', 'sidx', 'styp']);
 
@@ -1744,22 +1801,23 @@ function onlyMovieBox(top: TopLevel): Box {
   return moovs[0];
 }
 
-/** Bytes (1 to 7, fewer than a box header) that the movie box's last child says past its end; else 0. */
-function shortOf(b: Uint8Array, moov: Box): number {
+/** Bytes that the movie box's last child says past its end (1 to 7, fewer than a box header, or any when `last`: the movie box is followed by no box); else 0. */
+function shortOf(b: Uint8Array, moov: Box, last: boolean): number {
   if (moov.toEnd || moov.overstated) return 0;
   let at = moov.headerSize;
   for (let n = 0; n < MAX_KEYS && b.length - at >= 8; n++) {
     const size = u32be(b, at);
     if (size < 8) return 0;
     const by = at + size - b.length;
-    if (by > 0) return by < 8 ? by : 0;
+    // (more, when what follows the movie box is no box: data after the boxes)
+    if (by > 0) return by < 8 || last ? by : 0;
     at += size;
   }
   return 0;
 }
 
 /** File-level boxes after bytes that are no box, from which the file is read again. */
-const AFTER_JUNK: ReadonlySet<string> = new Set(['moov', 'mdat', 'meta', 'udta', 'uuid', 'free', 'skip', 'wide', 'moof', 'mfra', 'sidx', 'styp', ...Object.keys(FILE_LEVEL_BOXES)]);
+const AFTER_JUNK: ReadonlySet<string> = new Set(['moov', 'mdat', 'meta', 'udta', 'uuid', 'free', 'skip', 'wide', 'junk', 'moof', 'mfra', 'sidx', 'styp', ...Object.keys(FILE_LEVEL_BOXES)]);
 /** Bytes after the boxes searched for the boxes that follow them. */
 const JUNK_SCAN = 1 << 16;
 /** File-level boxes followed from there to the end of the file. */
@@ -1773,22 +1831,20 @@ const MAX_CHAIN_TOP = 4096;
 async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
   const q = top.end;
   if (q >= src.size) return top;
-  const head = await src.read(q, 32);
-  const h = headerAt(head, 0, src.size - q, q);
-  // (a box whose size holds but whose type is broken is a box: what follows it stays damage)
-  if (head.length >= 8 && typeof h !== 'string' && (namedType(h.type) || !h.toEnd)) return top;
   // file-level boxes from `p` exactly to the end of the file
-  const chain = async (p: number): Promise<Box[] | null> => {
+  // (`trailing`: or up to bytes that start no box, which stay data after the boxes)
+  const chain = async (p: number, trailing = false): Promise<TopLevel | null> => {
     const out: Box[] = [];
     let at = p;
     while (at < src.size && out.length < MAX_CHAIN_TOP) {
       const hh = await src.read(at, 32);
+      if (trailing && out.length && (hh.length < 8 || !namedType(latin1Decode(hh, 4, 8)))) return { boxes: out, end: at };
       const b = headerAt(hh, 0, src.size - at, at);
       if (typeof b === 'string' || !AFTER_JUNK.has(b.type)) return null;
       out.push(b);
       at += b.size;
     }
-    return at === src.size ? out : null;
+    return at === src.size ? { boxes: out, end: at } : null;
   };
   // a movie box said longer than its children take, over the start of the box after it
   const last = top.boxes[top.boxes.length - 1];
@@ -1803,15 +1859,19 @@ async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
     // (a child that runs on a few bytes past it is the movie box said short, not long: see `shortOf`)
     const next = at < mb.length ? headerAt(mb, at, Number.MAX_SAFE_INTEGER) : null;
     const runsOn = next !== null && typeof next !== 'string' && MOVIE_CHILDREN.has(next.type) && at + next.size - mb.length < 8;
-    const rest = at < mb.length && at > last.headerSize && !runsOn ? await chain(last.offset + at) : null;
-    if (rest) return { boxes: [...top.boxes.slice(0, -1), { ...last, size: at, resynced: true }, ...rest], end: src.size };
+    const rest = at < mb.length && at > last.headerSize && !runsOn ? await chain(last.offset + at, true) : null;
+    if (rest) return { boxes: [...top.boxes.slice(0, -1), { ...last, size: at, resynced: true }, ...rest.boxes], end: rest.end };
   }
+  const head = await src.read(q, 32);
+  const h = headerAt(head, 0, src.size - q, q);
+  // (a box whose size holds but whose type is broken is a box: what follows it stays damage)
+  if (head.length >= 8 && typeof h !== 'string' && (namedType(h.type) || !h.toEnd)) return top;
   const window = await src.read(q, Math.min(src.size - q, JUNK_SCAN + 32));
   for (let i = 1; i < window.length - 8 && i <= JUNK_SCAN; i++) {
     const first = headerAt(window, i, src.size - q, q);
     if (typeof first === 'string' || !AFTER_JUNK.has(first.type)) continue;
     const rest = await chain(q + i);
-    if (rest) return { boxes: [...top.boxes, junkBox(q, i), ...rest], end: src.size };
+    if (rest) return { boxes: [...top.boxes, junkBox(q, i), ...rest.boxes], end: src.size };
   }
   return top;
 }
@@ -1832,7 +1892,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   let moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
   // a movie box said a few bytes short of its last child's end, before a box or the end of the file:
   // players read that child whole, and the box after it
-  const by = shortOf(moovBytes, moov);
+  const by = shortOf(moovBytes, moov, top.boxes[top.boxes.length - 1] === moov && top.end === boxEnd(moov) && top.end < src.size);
   if (by > 0) {
     const longer = await recoverAsync(() => topLevelBoxes(src, TO_FILE_END, { offset: moov.offset, by }), () => null);
     const next = longer ? longer.boxes.findIndex((b) => b.offset === moov.offset) + 1 : 0;
@@ -1888,7 +1948,15 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
       rb.merge(r.entries, r.findings);
       units.push(...sub.units);
     } else if (b.type === 'meta' || b.type === 'udta') {
-      const bytes = await readBox(src, b, MAX_META_BOX, b.type);
+      let bytes = await readBox(src, b, MAX_META_BOX, b.type);
+      // one said longer than the file holds is read to the file's end, and the copy's says so (what
+      // was cut from its content stays damage, which its reading weighs)
+      const cut = b.overstated && b.headerSize === 8;
+      if (cut) {
+        bytes = bytes.slice();
+        bytes.set(be32(bytes.length), 0);
+        units.push({ categories: [], patches: () => [{ offset: b.offset, bytes: be32(b.size), weak: true }] });
+      }
       const sub = new Walker(bytes, b.offset, new ReportBuilder(format, src.size));
       sub.walk(0, bytes.length, 0, null);
       const r = sub.rb.build();

@@ -1,15 +1,22 @@
-// A box list damaged in one place (a box said longer or shorter than it is, or bytes that are no box
-// between two boxes) read again from where the boxes hold together: the list ends exactly at its
-// parent's end from there, and what comes before that point is proven by the content of the box
-// before it. Anything less certain is left to the caller, which refuses it.
+// A box list damaged in one place or two (a box said longer or shorter than it is, or bytes that are
+// no box between two boxes) read again from where the boxes hold together: the list ends exactly at
+// its parent's end from there (or at a second break read the same way), and what comes before that
+// point is proven by the content of the box before it. Anything less certain is left to the caller,
+// which refuses it.
 import type { Box } from '../isobmff/box';
-import { allZero, headerAt, payloadStart } from '../isobmff/box';
+import { allZero, boxEnd, headerAt, payloadStart } from '../isobmff/box';
 import { latin1Decode, u32be } from '../util/bytes';
 
 /** Bytes after a break searched for the boxes that follow it. */
 const MAX_SCAN = 1 << 16;
 /** Boxes followed from one offset to the parent's end. */
 const MAX_CHAIN = 4096;
+/** Boxes before a break weighed as the one said longer or shorter. */
+const MAX_BACK = 8;
+/** Breaks read again in one list. */
+const MAX_BREAKS = 2;
+/** Box headers read in all, however the breaks fall. */
+const MAX_WORK = 1 << 20;
 
 export interface Judge {
   /** A type that belongs in this parent (a known child, or unused space). */
@@ -28,12 +35,15 @@ export function junkBox(offset: number, size: number): Box {
 }
 
 /**
- * The boxes of `b[start, end)` read again around one break, or null when no reading is certain:
- * the boxes up to the break, then either the box before it at the size its content takes (it said
- * more or less), or bytes that are no box up to where boxes of this parent hold together to its end.
+ * The boxes of `b[start, end)` read again around a break, or two, or null when no reading is
+ * certain: the boxes up to the break, then either the box before it at the size its content takes
+ * (it said more or less), or bytes that are no box, up to where boxes of this parent hold together
+ * to its end, or up to where they do up to a second break read the same way.
  */
 export function resyncList(b: Uint8Array, start: number, end: number, judge: Judge): Box[] | null {
   const memo = new Map<number, Box[] | null>();
+  const reads = new Map<string, Box[] | null>();
+  let budget = MAX_WORK;
   // boxes of this parent's kinds from `p` exactly to the end (zeros shorter than a header may end it)
   const chain = (p: number): Box[] | null => {
     const known = memo.get(p);
@@ -44,7 +54,7 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
     while (at < end) {
       if (end - at < 8 && allZero(b, at, end)) break;
       const h = headerAt(b, at, end);
-      if (typeof h === 'string' || h.toEnd || !judge.fits(h.type) || out.length >= MAX_CHAIN) {
+      if (typeof h === 'string' || h.toEnd || !judge.fits(h.type) || out.length >= MAX_CHAIN || --budget < 0) {
         ok = false;
         break;
       }
@@ -55,47 +65,65 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
     memo.set(p, r);
     return r;
   };
-  // the boxes that hold together from the start
-  const before: Box[] = [];
-  let q = start;
-  while (q < end) {
-    if (end - q < 8 && allZero(b, q, end)) return null;
-    const h = headerAt(b, q, end);
-    if (typeof h === 'string' || h.toEnd || !judge.allowed(h.type) || before.length >= MAX_CHAIN) break;
-    before.push(h);
-    q += h.size;
-  }
-  if (q >= end) return null;
-  // a box of this parent's kinds whose size says what its content does not: read at the size its content takes
-  if (end - q >= 8) {
-    const type = latin1Decode(b, q + 4, q + 8);
-    const size = u32be(b, q);
-    if (size !== 1 && judge.fits(type)) {
-      const y: Box = { type, offset: q, headerSize: 8, size: end - q, uuid: null, toEnd: false };
-      const e = type === 'uuid' ? null : judge.contentEnd(y, end);
-      const rest = e !== null && e > q + 8 && e !== q + size ? chain(e) : null;
-      if (rest) return [...before, { ...y, size: e! - q, resynced: true }, ...rest];
+  // ... or up to `left` more breaks, read again from a box of this parent's kinds at `p`
+  const rest = (p: number, left: number): Box[] | null => {
+    const whole = chain(p);
+    if (whole || left === 0) return whole;
+    // (the next break comes after one box of its kinds at least)
+    const h = headerAt(b, p, end);
+    if (typeof h === 'string' || h.toEnd || !judge.fits(h.type)) return null;
+    const key = `${p}:${left}`;
+    if (!reads.has(key)) reads.set(key, read(p, left - 1, true));
+    return reads.get(key)!;
+  };
+  // `strict`: read after a first break, where the boxes up to the next must be of this parent's kinds
+  const read = (from: number, left: number, strict: boolean): Box[] | null => {
+    // the boxes that hold together from the start
+    const before: Box[] = [];
+    let q = from;
+    while (q < end) {
+      if (end - q < 8 && allZero(b, q, end)) return null;
+      const h = headerAt(b, q, end);
+      if (typeof h === 'string' || h.toEnd || !(strict ? judge.fits(h.type) : judge.allowed(h.type)) || before.length >= MAX_CHAIN || --budget < 0) break;
+      before.push(h);
+      q += h.size;
     }
-  }
-  const x = before.length ? before[before.length - 1] : null;
-  const e = x ? judge.contentEnd(x, end) : null;
-  if (x && e !== null && e !== q && e > payloadStart(x)) {
-    // the box before the break said more or less than its content takes
-    const rest = chain(e);
-    if (!rest) return null;
-    return [...before.slice(0, -1), { ...x, size: e - x.offset, resynced: true }, ...rest];
-  }
-  if (x && e !== q) return null;
-  // a part of a movie out of its place is no bytes of no box
-  const at = headerAt(b, q, end);
-  if (typeof at !== 'string' && judge.placed(at.type)) return null;
-  // bytes that are no box, up to the first offset from which this parent's boxes hold together to
-  // its end; a box of its kinds among them that does not is a second break
-  for (let p = q + 1; p <= end && p - q <= MAX_SCAN; p++) {
-    const rest = chain(p);
-    if (rest) return [...before, junkBox(q, p - q), ...rest];
-    const h = end - p >= 8 ? headerAt(b, p, end) : null;
-    if (h && typeof h !== 'string' && (judge.fits(h.type) || judge.placed(h.type)) && !h.toEnd) return null;
-  }
-  return null;
+    if (q >= end || budget < 0) return null;
+    // a box of this parent's kinds whose size says what its content does not: read at the size its content takes
+    if (end - q >= 8) {
+      const type = latin1Decode(b, q + 4, q + 8);
+      const size = u32be(b, q);
+      if (size !== 1 && judge.fits(type)) {
+        const y: Box = { type, offset: q, headerSize: 8, size: end - q, uuid: null, toEnd: false };
+        const e = type === 'uuid' ? null : judge.contentEnd(y, end);
+        const after = e !== null && e > q + 8 && e !== q + size ? rest(e, left) : null;
+        if (after) return [...before, { ...y, size: e! - q, resynced: true }, ...after];
+      }
+    }
+    // a box before the break said more or less than its content takes (the last, or one a few boxes
+    // back whose said bytes were read as boxes of their own): this parent's boxes hold together from
+    // where its content ends
+    for (let k = before.length - 1; k >= 0 && before.length - k <= MAX_BACK; k--) {
+      const x = before[k];
+      const e = judge.contentEnd(x, end);
+      if (e === null || e === boxEnd(x) || e <= payloadStart(x)) continue;
+      const after = rest(e, left);
+      if (after) return [...before.slice(0, k), { ...x, size: e - x.offset, resynced: true }, ...after];
+    }
+    const x = before.length ? before[before.length - 1] : null;
+    if (x && judge.contentEnd(x, end) !== q) return null;
+    // a part of a movie out of its place is no bytes of no box
+    const at = headerAt(b, q, end);
+    if (typeof at !== 'string' && judge.placed(at.type)) return null;
+    // bytes that are no box, up to the first offset from which this parent's boxes hold together to
+    // its end (or to a second break); a box of its kinds among them that does not is no reading
+    for (let p = q + 1; p <= end && p - q <= MAX_SCAN && budget >= 0; p++) {
+      const after = rest(p, left);
+      if (after) return [...before, junkBox(q, p - q), ...after];
+      const h = end - p >= 8 ? headerAt(b, p, end) : null;
+      if (h && typeof h !== 'string' && (judge.fits(h.type) || judge.placed(h.type)) && !h.toEnd) return null;
+    }
+    return null;
+  };
+  return read(start, MAX_BREAKS - 1, false);
 }

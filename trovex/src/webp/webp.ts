@@ -11,7 +11,7 @@ import { paddingCategories } from '../video/movie';
 import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
-import { addIcc } from '../icc/index';
+import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { recover } from '../recover';
 import { groupOf } from '../xmp/categories';
 import { WorkBudget } from '../budget';
@@ -75,6 +75,8 @@ interface Chunk {
   length: number;
   /** An odd chunk a writer left without its pad byte: the next chunk starts right after its data. */
   unpadded?: boolean;
+  /** An animation frame said longer than its picture: `length` is the picture's; a copy writes it. */
+  resized?: boolean;
 }
 
 interface Layout {
@@ -118,6 +120,29 @@ async function tilesToEnd(src: Source, at: number): Promise<boolean> {
   return false;
 }
 
+/** Printable chunk names: a header read at a wrong offset seldom has one. */
+const printableName = (id: string) => /^[\x20-\x7e]{4}$/.test(id);
+
+/**
+ * The length of an animation frame as decoders read it: its 16-byte header, an optional ALPH chunk and
+ * the picture's VP8 or VP8L chunk; what comes after them is read as the next chunk. Null when they do not
+ * fit in the frame's own (padded) size.
+ */
+async function frameExtent(src: Source, f: Chunk): Promise<number | null> {
+  const limit = f.offset + 8 + f.length + (f.length & 1);
+  let at = f.offset + 8 + 16;
+  for (let n = 0; n < 2 && limit - at >= 8; n++) {
+    const h = await src.readExact(at, 8, 'WebP frame chunk header');
+    const id = fourcc(h, 0);
+    const length = u32le(h, 4);
+    if (length > limit - at - 8 || (id === 'ALPH' ? n > 0 : id !== 'VP8 ' && id !== 'VP8L')) return null;
+    at += 8 + length + (length & 1);
+    if (at > limit) return null;
+    if (id !== 'ALPH') return at - f.offset - 8;
+  }
+  return null;
+}
+
 async function readLayout(src: Source): Promise<Layout> {
   const head = await src.readExact(0, 12, 'RIFF header');
   if (!isWebp(head)) throw new TxError('malformed', 'not a WebP file');
@@ -132,10 +157,16 @@ async function readLayout(src: Source): Promise<Layout> {
     const h = await src.readExact(o, 8, 'WebP chunk header');
     return { fourcc: fourcc(h, 0), offset: o, length: u32le(h, 4) };
   };
+  /** A chunk header of the given kind at `o` whose data fits in the RIFF data. */
+  const chunkAt = async (o: number, kind: (id: string) => boolean) => {
+    if (end - o < 8) return false;
+    const k = await header(o);
+    return kind(k.fourcc) && k.length <= end - o - 8;
+  };
   while (at < end) {
     if (chunks.length >= MAX_CHUNKS) throw new TxError('malformed', 'too many WebP chunks');
     const short = end - at < 8;
-    let c = short && src.size - at < 8 ? null : await header(at);
+    let c: Chunk | null = short && src.size - at < 8 ? null : await header(at);
     const fits = (k: { offset: number; length: number }) => end - k.offset >= 8 && k.length <= end - k.offset - 8;
     // an odd chunk written without its pad byte: the next chunk's header is there one byte early
     const prev = chunks[chunks.length - 1];
@@ -149,6 +180,12 @@ async function readLayout(src: Source): Promise<Layout> {
     }
     if (c?.fourcc === 'VP8X' && chunks.length === 0 && c.length >= 1 && (await src.readExact(at + 8, 1))[0] & FLAG_ANIMATION) animated = true;
     if (c?.fourcc === 'ANIM' || c?.fourcc === 'ANMF') animated = true;
+    // A frame said longer than its picture, where no chunk header lies at its said end: decoders read
+    // the next chunk right after the picture, and so is it read here.
+    if (c?.fourcc === 'ANMF' && fits(c) && at + padded(c) < end && !(await chunkAt(at + padded(c), printableName))) {
+      const extent = await frameExtent(src, c);
+      if (extent !== null && 8 + extent < padded(c) && (await chunkAt(at + 8 + extent, (id) => KNOWN.has(id)))) c = { ...c, length: extent, resized: true };
+    }
     // A missing pad byte after the last chunk is tolerated. So is a RIFF size that ends inside a
     // chunk of metadata when it and the chunks after it end where the file ends, as decoders read
     // them: a clean writes the size right.
@@ -168,13 +205,16 @@ async function readLayout(src: Source): Promise<Layout> {
           chunks.length = from;
           break;
         }
-        throw new TxError('malformed', !c || short ? 'truncated WebP chunk header' : `WebP chunk ${c.fourcc.trim()} runs past the RIFF data`);
+        throw new TxError('malformed', !c || short ? 'truncated WebP chunk header' : `WebP chunk ${c.fourcc.replace(/[^\x20-\x7e]/g, '?').trim()} runs past the RIFF data`);
       }
       end = src.size;
     }
     chunks.push(c!);
     at = Math.min(end, at + padded(c!));
   }
+  // a RIFF size that leaves out the last chunk's pad byte: that zero is no data after the image
+  const last = chunks[chunks.length - 1];
+  if (!broken && end === src.size - 1 && last && last.length & 1 && !last.unpadded && last.offset + 8 + last.length === end && (await src.readExact(end, 1))[0] === 0) end = src.size;
   if (!chunks.some((c) => c.fourcc === 'VP8 ' || c.fourcc === 'VP8L' || c.fourcc === 'ANMF')) {
     throw new TxError('malformed', 'WebP without image data');
   }
@@ -211,7 +251,8 @@ const FRAME_IMAGE = new Set(['ALPH', 'VP8 ', 'VP8L']);
  * unknown chunks a writer put after it (RFC 9649 allows them); null when they do not hold together.
  */
 async function frameChunks(src: Source, f: Chunk): Promise<Chunk[] | null> {
-  const end = f.offset + 8 + f.length;
+  // (decoders read an odd frame to its pad byte)
+  const end = Math.min(src.size, f.offset + 8 + f.length + (f.length & 1));
   const out: Chunk[] = [];
   for (let at = f.offset + 8 + 16; at < end; ) {
     if (end - at < 8 || out.length >= 64) return null;
@@ -261,6 +302,8 @@ interface Analysis {
   c2pa: Map<Chunk, Set<Category>>;
   /** Animation frames with chunks of their own after their picture, by frame: the picture's chunks (those go with any removal). */
   frames: Map<Chunk, Chunk[]>;
+  /** A colour profile with bytes after its declared size, and what they hold: a clean of it zeroes them. */
+  icc: { chunk: Chunk; data: Uint8Array; tells: Category[] } | null;
   report: Report;
 }
 
@@ -274,6 +317,7 @@ async function analyse(src: Source): Promise<Analysis> {
   const unread = new Set<Chunk>();
   const c2pa = new Map<Chunk, Set<Category>>();
   const frames = new Map<Chunk, Chunk[]>();
+  let icc: Analysis['icc'] = null;
   const budget = new WorkBudget();
   // every packet fills what the ones before it left open
   const xmpSummaries: XmpSummary[] = [];
@@ -284,8 +328,10 @@ async function analyse(src: Source): Promise<Analysis> {
     const name = c.fourcc.trim();
     if (c.fourcc === 'ANMF') {
       const inner = await frameChunks(src, c);
-      const extra = inner?.filter((k) => !FRAME_IMAGE.has(k.fourcc)) ?? [];
-      if (extra.length) frames.set(c, inner!.filter((k) => FRAME_IMAGE.has(k.fourcc)));
+      // decoders refuse a frame whose picture runs past it
+      if (!inner) throw new TxError('malformed', 'WebP animation frame does not hold together');
+      const extra = inner.filter((k) => !FRAME_IMAGE.has(k.fourcc));
+      if (extra.length) frames.set(c, inner.filter((k) => FRAME_IMAGE.has(k.fourcc)));
       for (const k of extra) {
         // read for the report; a clean of anything takes them
         const d = k.length <= MAX_META_CHUNK && budget.take() ? await src.readExact(k.offset + 8, k.length, 'WebP frame chunk') : null;
@@ -338,8 +384,11 @@ async function analyse(src: Source): Promise<Analysis> {
       continue;
     }
     const d = await src.readExact(c.offset + 8, c.length, `WebP chunk ${name}`);
-    if (c.fourcc === 'ICCP') addIcc(rb, d, size);
-    else if (c.fourcc === 'EXIF') {
+    if (c.fourcc === 'ICCP') {
+      addIcc(rb, d, size);
+      const tells = iccTailTells(d);
+      if (tells.length) icc = { chunk: c, data: d, tells };
+    } else if (c.fourcc === 'EXIF') {
       data.set(c, d);
       recover<unknown>(
         () => addExif(rb, d.subarray(tiffStart(d)), 'exif', size),
@@ -367,13 +416,19 @@ async function analyse(src: Source): Promise<Analysis> {
   if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd, tailTells);
   for (const x of xmpSummaries) rb.fillSummary(x);
   rb.summary.location ??= credentialsPlace;
-  return { layout, tail, tailEnd, tailTells, data, unread, c2pa, frames, report: rb.build() };
+  return { layout, tail, tailEnd, tailTells, data, unread, c2pa, frames, icc, report: rb.build() };
+}
+
+function chunkHeader(id: string, length: number): Uint8Array {
+  const out = new Uint8Array(8);
+  for (let i = 0; i < 4; i++) out[i] = id.charCodeAt(i);
+  new DataView(out.buffer).setUint32(4, length, true);
+  return out;
 }
 
 function chunkBytes(id: string, d: Uint8Array): Uint8Array {
   const out = new Uint8Array(8 + d.length + (d.length & 1));
-  for (let i = 0; i < 4; i++) out[i] = id.charCodeAt(i);
-  new DataView(out.buffer).setUint32(4, d.length, true);
+  out.set(chunkHeader(id, d.length));
   out.set(d, 8);
   return out;
 }
@@ -387,6 +442,11 @@ function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Categor
     const picture = a.frames.get(c);
     if (picture && remove.size > 0) {
       steps.push({ frame: c, picture });
+    } else if (a.icc?.chunk === c && a.icc.tells.some((x) => remove.has(x))) {
+      // the profile kept, the bytes after its declared size zeroed
+      const out = a.icc.data.slice();
+      out.fill(0, describeIcc(out)!.size);
+      steps.push({ bytes: chunkBytes('ICCP', out) });
     } else if (KEPT.has(c.fourcc) || remove.size === 0) {
       steps.push({ copy: c });
     } else if (a.unread.has(c)) {
@@ -452,6 +512,12 @@ async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: S
       v[8] = flags;
       await out.write(v);
       if (v.length < padded(c)) await out.write(new Uint8Array(padded(c) - v.length));
+      return;
+    }
+    if (c.resized) {
+      // the frame's size as its picture takes it
+      await out.write(chunkHeader(c.fourcc, c.length));
+      await out.copy(src, c.offset + 8, c.length);
       return;
     }
     const avail = Math.min(padded(c), end - c.offset);

@@ -71,6 +71,8 @@ const LOCATION = new Set([
   'drone-dji:LRFTargetAbsAlt',
   'drone-dji:LRFTargetDistance',
   'xmpDM:shotLocation',
+  // a panorama's compass heading, as EXIF's GPS image direction
+  'GPano:PoseHeadingDegrees',
   // Dublin Core's spatial (or temporal) coverage: the place the picture is of
   'dc:coverage',
 ]);
@@ -358,12 +360,12 @@ function exifNamed(top: string): Category | null {
  * settings, a camera profile, media timing, the document's history ids, panorama geometry).
  */
 const NOT_BY_WORDS = /^(crs|crss|xmpMM|stRef|stEvt|stVer|xmpDM|xmpTPg|xmpG|xmpGImg|GPano|GCamera|GImage|GDepth|GAudio|Container|Item|hdrgm|photoshop|tiff|exif|exifEX|xmp|xmpRights|dc|pdf|pdfx|x):/;
-const WORD_LOCATION = /^(?:\w*(?:Latitude|Longitude|Longtitude)|gps\w*|(?:shot|event|photo|image|capture|taken|geo)?(?:Location|Locality|City|Country|CountryName|CountryCode|State|Province|ProvinceState|Sublocation|Place|PlaceName|Address|Street|PostalCode|Landmark)(?:Name)?)$/i;
-const WORD_DATE = /^(?:\w*(?:Date|DateTime|TimeStamp|Timestamp)|(?:capture|shot|event|taken|creation|create|modify|original)Time|when)$/i;
-const WORD_AUTHOR = /^(?:\w*(?:Author|AuthorNames|Creator|Photographer|Owner|OwnerName|People|Person|Persons|PersonName|Personality|Artist)|By-?line|Copyright|CopyrightNotice)$/i;
+const WORD_LOCATION = /^(?:\w*(?:Latitude|Longitude|Longtitude)|gps\w*|(?:geo|photo|shot|image|capture|taken|loc|location)?(?:Lat|Lng|Lon|LatLng|LatLon|LatLong|Coordinates?|Coords?|GeoTag|GeoHash)|(?:shot|event|photo|image|capture|taken|geo)?(?:Location|Locality|City|Country|CountryName|CountryCode|State|Province|ProvinceState|Sublocation|Place|PlaceName|Address|Street|PostalCode|Landmark)(?:Name)?)$/i;
+const WORD_DATE = /^(?:\w*(?:Date|DateTime|TimeStamp|Timestamp|TimeZone|TimeZoneName|UtcOffset)|(?:capture|shot|event|taken|creation|create|modify|original)Time|(?:captured|taken|shot|created|recorded|modified)(?:At|On)?(?:Time|Millis|Ms|Epoch|Utc)?|when)$/i;
+const WORD_AUTHOR = /^(?:\w*(?:Author|AuthorNames|Creator|Photographer|Owner|OwnerName|People|Person|Persons|PersonName|Personality|Artist|UserName|UserId|UserID|AccountName|Nickname|UploadedBy|TakenBy|ShotBy)|By-?line|Copyright|CopyrightNotice)$/i;
 /** An aircraft's or its camera's attitude and speed, and a range finder's target: where it flew and looked. */
 const WORD_POSE = /^(?:(?:Flight|Gimbal|Camera|Drone|Aircraft|Uav|Platform)(?:Yaw|Pitch|Roll|Heading)(?:Degrees?|Angle)?|(?:Yaw|Pitch|Roll|Heading)Degrees?|(?:Flight|Drone|Aircraft|Uav)[XYZ]?Speed|LRFTarget\w+|\w*Altitude)$/i;
-const WORD_DEVICE = /^(?:\w*Serial(?:Number|No)?|(?:Camera|Drone|Aircraft)?(?:Make|Model|Manufacturer)|Camera|Lens(?:Make|Model|Id|Info)?|Firmware(?:Version)?|Software)$/i;
+const WORD_DEVICE = /^(?:\w*Serial(?:Number|No)?|(?:Camera|Drone|Aircraft)?(?:Make|Model|Manufacturer)|(?:Phone|Device|Mobile|Handset)(?:Make|Model|Manufacturer|Name|Id|ID)?|Imei|IMEI|Udid|UDID|Camera|Lens(?:Make|Model|Id|Info)?|Firmware(?:Version)?|Software)$/i;
 
 /**
  * A property of a namespace the tables do not list, by its words: a maker's or a cataloguing tool's

@@ -62,6 +62,8 @@ export interface XmpInspection {
 interface Loaded {
   main: XmpDoc;
   extended: XmpDoc | null;
+  /** Extensions under other GUIDs than the main packet's (one an editor left behind), each read on its own. */
+  unlinked: Unlinked[];
   warnings: string[];
 }
 
@@ -94,21 +96,58 @@ function loadAnew(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null |
   const doc = readXmp(main);
   const warnings: string[] = [];
   let extended: XmpDoc | null = null;
+  let unlinked: Unlinked[] = [];
   if (chunks && chunks.length > 0) {
-    const guid = doc.extendedGuid ?? chunks[0].guid;
+    const guid = (doc.extendedGuid ?? chunks[0].guid).trim().toUpperCase();
     const asm = assembleExtendedXmp(chunks, guid);
     if (asm.problem) warnings.push(`Extended XMP: ${asm.problem}`);
     if (asm.bytes) {
       if (!asm.digestMatches) warnings.push('Extended XMP: digest does not match its GUID');
       if (!doc.extendedGuid) warnings.push('Extended XMP without a link from the main packet');
       extended = readXmp(asm.bytes);
-    } else {
+    } else if (chunks.some((c) => c.guid === guid)) {
       // Unusable chunks still carry data: report them as one opaque block.
-      const bytes = chunks.reduce((s, c) => s + c.data.length, 0);
-      extended = { byteLength: bytes, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null, nodes: 0 };
+      extended = brokenExtension(chunks, guid);
     }
+    unlinked = unlinkedXmp(chunks, guid);
+    if (unlinked.length > 0) warnings.push('Extended XMP under a GUID the main packet does not name');
   }
-  return { main: doc, extended, warnings };
+  return { main: doc, extended, unlinked, warnings };
+}
+
+function brokenExtension(chunks: readonly ExtendedXmpChunk[], guid: string): XmpDoc {
+  const bytes = chunks.reduce((s, c) => s + (c.guid === guid ? c.data.length : 0), 0);
+  return { byteLength: bytes, broken: true, descriptions: [], tops: [], values: [], extendedGuid: null, nodes: 0 };
+}
+
+interface Unlinked {
+  guid: string;
+  /** The reassembled packet, or null when its chunks do not make one. */
+  bytes: Uint8Array | null;
+  doc: XmpDoc;
+}
+
+/** The extensions of each GUID but `linked`, in the order met, each read as a packet. */
+function unlinkedXmp(chunks: readonly ExtendedXmpChunk[], linked: string | null): Unlinked[] {
+  const guids = [...new Set(chunks.map((c) => c.guid))].filter((g) => g !== linked);
+  return guids.map((guid) => {
+    const { bytes } = assembleExtendedXmp(chunks, guid);
+    return { guid, bytes, doc: bytes ? readXmp(bytes) : brokenExtension(chunks, guid) };
+  });
+}
+
+/** What Extended XMP chunks that no main packet links (a file without one) hold, an unreadable one's as a place. */
+export function unlinkedXmpCategories(chunks: readonly ExtendedXmpChunk[]): Set<Category> {
+  return new Set(unlinkedXmp(chunks, null).flatMap(({ doc }) => (doc.broken ? ['location' as const] : [...xmpCategories(doc)])));
+}
+
+/** Adds Extended XMP chunks that no main packet links (a file without one) to a report, each GUID's as a packet. */
+export function addUnlinkedXmp(rb: BlockSink, chunks: readonly ExtendedXmpChunk[]): void {
+  const texts = rb.keepsEntries !== false;
+  for (const { doc } of unlinkedXmp(chunks, null)) {
+    rb.block('xmp', doc.byteLength, xmpBlockEntries(doc, 'xmp', texts));
+    for (const m of xmpAiProvenance(doc)) rb.aiProvenance(m);
+  }
 }
 
 function merged(l: Loaded): XmpDoc {
@@ -165,17 +204,17 @@ class LoadedInspection implements XmpInspection {
 
   get entries(): Entry[] {
     const l = this.l;
-    return (this.madeEntries ??= [...xmpEntries(l.main), ...toldEntries(l.main), ...(l.extended ? [...xmpEntries(l.extended), ...toldEntries(l.extended)] : [])]);
+    return (this.madeEntries ??= [l.main, ...(l.extended ? [l.extended] : []), ...l.unlinked.map((u) => u.doc)].flatMap((d) => [...xmpEntries(d), ...toldEntries(d)]));
   }
 
   get findings(): Finding[] {
     const l = this.l;
-    return (this.madeFindings ??= mergeFindings([...xmpFindings(l.main), ...(l.extended ? xmpFindings(l.extended) : [])]));
+    return (this.madeFindings ??= mergeFindings([l.main, ...(l.extended ? [l.extended] : []), ...l.unlinked.map((u) => u.doc)].flatMap((d) => xmpFindings(d))));
   }
 
   get categories(): Set<Category> {
     const l = this.l;
-    return (this.madeCategories ??= new Set([...xmpCategories(l.main), ...(l.extended ? xmpCategories(l.extended) : [])]));
+    return (this.madeCategories ??= new Set([l.main, ...(l.extended ? [l.extended] : []), ...l.unlinked.map((u) => u.doc)].flatMap((d) => [...xmpCategories(d)])));
   }
 
   get places(): ReadonlySet<string> {
@@ -226,12 +265,14 @@ function rewrite(l: Loaded, keep: (t: XmpTop) => boolean, replace?: ReadonlyMap<
   const skip = drop?.element;
   const cut = (t: XmpTop) => !!skip && !t.attribute && holds(t.node as XmlElement, skip);
   const touched = (d: XmpDoc | null) => d !== null && (d.broken || d.tops.some((t) => !kept(t) || replace?.has(t.name) || cut(t)));
-  if (!touched(l.main) && !touched(l.extended)) return null;
+  if (!touched(l.main) && !touched(l.extended) && !l.unlinked.some((u) => touched(u.doc))) return null;
   let extended: Uint8Array | null = null;
   if (l.extended && !l.extended.broken && !l.main.broken) extended = writeXmp([l.extended], { keep: kept, replace, skip });
   const guid = extended ? extendedGuidOf(extended) : null;
   const main = l.main.broken ? null : writeXmp([l.main], { keep: kept, replace, skip, extendedGuid: guid });
-  return { main, extended, extendedPayloads: extended ? extendedXmpPayloads(extended, guid!) : [], changed: true };
+  // the extensions the main packet does not link stay as they were, unless a change reaches them
+  const others = l.unlinked.flatMap((u) => (u.bytes && !touched(u.doc) ? extendedXmpPayloads(u.bytes, u.guid) : []));
+  return { main, extended, extendedPayloads: [...(extended ? extendedXmpPayloads(extended, guid!) : []), ...others], changed: true };
 }
 
 function unchanged(main: Uint8Array, chunks: readonly ExtendedXmpChunk[] | null | undefined): XmpRewrite {
@@ -248,7 +289,7 @@ export function cleanXmp(main: Uint8Array, remove: ReadonlySet<Category>, chunks
   if (remove.size === 0 && !drop) return unchanged(main, chunks);
   const l = load(main, chunks);
   // a packet without a single property carries nothing but its writer's name: it goes with "other"
-  if (remove.has('other') && !l.main.broken && l.main.tops.length === 0 && (!l.extended || l.extended.tops.length === 0)) {
+  if (remove.has('other') && !l.main.broken && [l.main, l.extended, ...l.unlinked.map((u) => u.doc)].every((d) => !d || d.tops.length === 0)) {
     return { main: null, extended: null, extendedPayloads: [], changed: true };
   }
   return rewrite(l, keepUnless(remove), undefined, drop) ?? unchanged(main, chunks);
@@ -287,7 +328,7 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
   const replace = new Map<string, string>();
   if (edit.captured) {
     const value = `${edit.captured.local}${offsetText(edit.captured.offsetMinutes)}`;
-    for (const d of [l.main, l.extended]) {
+    for (const d of [l.main, l.extended, ...l.unlinked.map((u) => u.doc)]) {
       for (const t of d?.tops ?? []) if (DATE_PROPERTIES.includes(t.name)) replace.set(t.name, value);
     }
   }
@@ -326,6 +367,7 @@ export function addXmp(rb: BlockSink, main: Uint8Array, chunks?: readonly Extend
   const texts = rb.keepsEntries !== false;
   rb.block('xmp', l.main.byteLength, xmpBlockEntries(l.main, 'xmp', texts));
   if (l.extended) rb.block('xmp', l.extended.byteLength, xmpBlockEntries(l.extended, 'xmp', texts));
+  for (const { doc } of l.unlinked) rb.block('xmp', doc.byteLength, xmpBlockEntries(doc, 'xmp', texts));
   for (const m of x.aiProvenance) rb.aiProvenance(m);
   return x;
 }

@@ -1,10 +1,11 @@
 // APP1 XMP: the main packet, and the Extended XMP chunks that carry the rest of a long one.
 import { payloadEditOf } from '../../edit_request';
-import { concat, indexOf, latin1Encode, startsWith } from '../../util/bytes';
+import { concat, latin1Encode, startsWith } from '../../util/bytes';
 import type { XmpDrop, XmpRewrite } from '../../xmp';
 import type { XmlElement } from '../../xmp/xml';
-import { addXmp, cleanXmp, editXmp, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../../xmp';
-import type { Planning, SegmentKind, Written } from './kind';
+import { addUnlinkedXmp, addXmp, cleanXmp, editXmp, readExtendedXmpChunk, unlinkedXmpCategories, XMP_APP1_HEADER, XMP_EXT_HEADER } from '../../xmp';
+import type { Analysis, Planning, SegmentKind, Written } from './kind';
+import type { Category } from '../../model';
 import type { Segment } from '../layout';
 import { segment } from './kind';
 import { isDamage } from '../../recover';
@@ -57,11 +58,11 @@ const GAIN_MAP_GONE: XmpDrop = {
     (t.name === 'Container:Directory' && !t.attribute && entriesOf(t.node as XmlElement).every((li) => isGainMapItem(li) || semanticOf(li) === 'Primary')),
 };
 
-/** A packet after the first: cleaned on its own; with an edit, or pointing to an extension, it goes with any change. */
+/** A packet after the first: cleaned on its own (its extension goes with the first one's); with an edit, it goes. */
 function plainPacket(x: Planning, s: Segment): Written {
   if (!x.any && !x.edit && !x.gainMapDropped) return 'copy';
   const p = packetOf(s.payload!);
-  if (x.edit || indexOf(p, 'HasExtendedXMP') >= 0) return null;
+  if (x.edit) return null;
   try {
     const r = cleanXmp(p, x.remove);
     if (!r.changed) return 'copy';
@@ -80,9 +81,8 @@ export const xmpSegment: SegmentKind = {
   inspect(x, s) {
     const { rb } = x;
     if (x.xmpDone) {
-      // a further packet is read on its own; one that points to an extension is not (the chunks are the first one's)
+      // a further packet is read on its own (the first one's reading takes every extension, its own or not)
       const p = packetOf(s.payload!);
-      if (indexOf(p, 'HasExtendedXMP') >= 0) return rb.unreadableXmp(s.length, 'not read');
       try {
         const later = addXmp(rb, p).summary;
         // what the earlier packets left open (a copy: a packet's summary may be shared by its readings)
@@ -130,14 +130,42 @@ export const xmpSegment: SegmentKind = {
   },
 };
 
+const unlinkedRead = new WeakMap<Analysis, Set<Category>>();
+
+/** What the chunks of a file without a main packet hold, read once for all of them. */
+function unlinkedOf(a: Analysis): Set<Category> {
+  let c = unlinkedRead.get(a);
+  if (!c) unlinkedRead.set(a, (c = unlinkedXmpCategories(a.xmpChunks)));
+  return c;
+}
+
 export const xmpExtSegment: SegmentKind = {
   kind: 'xmpext',
   marker: 0xe1,
   is: (p) => startsWith(p, XMP_EXT_HEADER),
-  inspect({ a, rb }, s) {
-    // read with the main packet; without one, unreadable XMP
-    if (!a.kinds.includes('xmp')) rb.unreadableXmp(s.length, 'no main packet');
+  inspect({ a, rb }, s, i) {
+    // a chunk that does not read as one cannot be proven to hold nothing
+    if (!readExtendedXmpChunk(s.payload!)) return rb.unreadableXmp(s.length);
+    // read with the main packet; without one, each GUID's chunks as a packet, at the first chunk
+    if (a.kinds.includes('xmp') || a.layout.segments.findIndex((g, k) => a.kinds[k] === 'xmpext' && readExtendedXmpChunk(g.payload!)) !== i) return;
+    try {
+      addUnlinkedXmp(rb, a.xmpChunks);
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      rb.unreadableXmp(s.length, 'no main packet');
+    }
   },
   // rewritten with the main packet, unless that was left alone; without one, it goes with any removal
-  plan: ({ a, any }) => (a.kinds.includes('xmp') ? 'pending' : any ? null : 'copy'),
+  plan({ a, any, edit, remove }, s) {
+    if (!readExtendedXmpChunk(s.payload!)) return any ? null : 'copy';
+    if (a.kinds.includes('xmp')) return 'pending';
+    // without a main packet: the chunks go when an edit is made or a category they hold is removed
+    if (!any) return 'copy';
+    try {
+      return edit || [...unlinkedOf(a)].some((c) => remove.has(c)) ? null : 'copy';
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      return null;
+    }
+  },
 };
