@@ -551,3 +551,29 @@ describe('PNG colour profile with bytes after its declared size', () => {
     }
   });
 });
+
+describe("PNG text under an app's own one-word keys", () => {
+  it('names a place, a time, a person and a phone by the words of the keys, and a clean of one takes those alone', async () => {
+    const dir = tempDir();
+    const plain = readFileSync(fixture('png_plain.png'));
+    const keys: [string, string, string][] = [
+      ['Lat', '48.856613', 'location'],
+      ['Lng', '2.352222', 'location'],
+      ['TimeZone', 'Europe/Paris', 'date_time'],
+      ['UserName', 'planteduser', 'author'],
+      ['PhoneModel', 'PlantedPhone', 'device'],
+      ['Flat', '1', 'other'],
+    ];
+    const text = keys.map(([k, v]) => makeChunk('tEXt', cat(Buffer.from(`${k}\0${v}`, 'latin1'))));
+    const input = join(dir, 'appkeys.png');
+    writeFileSync(input, cat(plain.subarray(0, plain.length - 12), ...text, plain.subarray(plain.length - 12)));
+    const r = await report(input);
+    assert.deepEqual(Object.fromEntries(r.entries.filter((e) => keys.some(([k]) => k === e.name)).map((e) => [e.name, e.category])), Object.fromEntries(keys.map(([k, , c]) => [k, c])));
+    for (const c of ['location', 'date_time', 'author', 'device']) {
+      const out = join(dir, `appkeys.${c}.png`);
+      assert.equal((await clean(input, out, { preset: 'custom', categories: [c] })).verified, true, c);
+      const tags = exiftoolTags(out);
+      for (const [k, , kc] of keys) assert.equal(`PNG:${k}` in tags, kc !== c, `${c}: ${k}`);
+    }
+  });
+});

@@ -148,6 +148,11 @@ export function classifyKeyword(keyword: string): TextClass {
       if (c && c !== 'other') return of(c, groupOf(c, k));
     }
   }
+  // an app's own one-word key, by the words XMP names of a namespace we do not list are read by (Lat, PhoneModel)
+  if (!prefixed && /^[A-Za-z][\w-]*$/.test(k)) {
+    const c = classify(`png:${k}`).category;
+    if (c && c !== 'other') return of(c, groupOf(c, k));
+  }
   if (/^date:/.test(lower) || /(^|:)datetime/.test(lower)) return of('date_time', 'when');
   if (/gps|latitude|longitude|location/.test(lower)) return of('location', 'where');
   // other writers' own words for a place, a time, a camera or a person
