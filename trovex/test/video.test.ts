@@ -705,6 +705,40 @@ describe('movie byte builders', () => {
     }
   });
 
+  it('reads on after a break in user data from where atoms of known kinds run to its end, the atoms after it kept or freed by their kinds', async () => {
+    const mak = box('\xa9mak', text('Acme'));
+    const tail = [box('\xa9xyz', text('+48.8584+002.2945/')), box('\xa9day', text('2023-04-05T06:07:08Z')), box('\xa9nam', text('Trip'))];
+    const longer = mak.slice();
+    longer[3] += 3;
+    const CASES: [string, Uint8Array][] = [
+      ['four zero bytes after an atom', movie(mak, new Uint8Array(4), ...tail)],
+      ['bytes that are no atom', movie(mak, Uint8Array.from([0x9c, 3, 0xf1, 0x44, 0, 0x7e, 0xd2, 0x11, 0x2a]), ...tail)],
+      ['an atom said 3 bytes longer', movie(longer, ...tail)],
+    ];
+    // [policy, gone, kept]
+    const POL: [string, string[], string[]][] = [
+      ['date_time', ['2023-04-05', 'Acme'], ['+48.8584', 'Trip']],
+      ['location', ['+48.8584', 'Acme'], ['2023-04-05', 'Trip']],
+      ['author', ['Trip', 'Acme'], ['+48.8584', '2023-04-05']],
+    ];
+    for (const [what, b] of CASES) {
+      const path = join(dir, `udta-break-${what.length}.mov`);
+      writeFileSync(path, b);
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      assert.equal(r.entries.find((e) => e.name === 'Location')?.category, 'location', what);
+      for (const [cat, gone, kept] of POL) {
+        const o = join(dir, `udta-break-${what.length}-${cat}.mov`);
+        const e = parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${cat}"]}`));
+        assert.equal(e.value.verified, true, `${what} ${cat}: ${JSON.stringify(e)}`);
+        const after = readFileSync(o);
+        for (const w of gone) assert.equal(after.indexOf(Buffer.from(w)), -1, `${what} ${cat}: ${w}`);
+        for (const w of kept) assert.ok(after.indexOf(Buffer.from(w)) >= 0, `${what} ${cat} keeps ${w}`);
+        const seen = exiftool([o]).get(o)!;
+        assert.equal(seen['UserData:Title'] !== undefined, cat !== 'author', `${what} ${cat}`);
+      }
+    }
+  });
+
   it('tells handler and compressor names that only say what the track is from those naming a maker or encoder', () => {
     const generic = ['', 'VideoHandler', 'SoundHandler', 'DataHandler', 'TimeCodeHandler', 'Core Media Video', 'Core Media Data Handler', 'Apple Video Media Handler', 'Apple Alias Data Handler', 'AVC Coding', 'HEVC Coding', 'H.264', 'Apple ProRes 422 HQ', 'Photo - JPEG', 'PictureHandler', 'Timed Metadata Media Handler'];
     const naming = ['Acme Video', 'Acme AVC encoder', 'Lavc libx264', 'Lavc59.37.100 libx265', 'Acme MET', 'ISO Media file produced by Acme Inc.', 'Acme ISO Video Media Handler'];
@@ -746,5 +780,27 @@ describe('movie byte builders', () => {
       writeFileSync(path, bytes);
       assert.equal(parse(await tx.tx_inspect(path)).error.code, 'malformed', what);
     }
+  });
+});
+
+describe('A movie whose cover picture is a photo with its own EXIF', () => {
+  it('reports what the photo holds, and a clean of any of it takes the cover while the frames stay', async () => {
+    const input = join(dir, 'cover.mp4');
+    // as ffmpeg attaches a picture to a movie
+    execFileSync('ffmpeg', ['-v', 'error', '-i', fixture('mp4_faststart.mp4'), '-i', fixture('exif_exififd_gps.jpg'), '-map', '0', '-map', '1', '-c', 'copy', '-disposition:v:1', 'attached_pic', input]);
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    const told = new Set(r.findings.filter((f) => f.names.includes('QuickTime covr')).map((f) => f.category));
+    for (const c of ['location', 'date_time', 'device'] as const) {
+      assert.ok(told.has(c), c);
+      const out = join(dir, `cover.${c}.mp4`);
+      const e = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] })));
+      assert.equal(e.value.verified, true, `${c}: ${JSON.stringify(e.value.warnings)}`);
+      assert.equal(exiftool([out]).get(out)!['ItemList:CoverArt'], undefined, c);
+      assert.equal(framemd5(out).split('\n').filter((l) => l.startsWith('0,')).join('\n'), framemd5(input).split('\n').filter((l) => l.startsWith('0,')).join('\n'), c);
+    }
+    // a clean of what the photo does not hold keeps it
+    const out = join(dir, 'cover.author.mp4');
+    assert.equal(parse(await tx.tx_clean(input, out, '{"preset":"custom","categories":["author"]}')).value.verified, true);
+    assert.ok(exiftool([out]).get(out)!['ItemList:CoverArt']);
   });
 });

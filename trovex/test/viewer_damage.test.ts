@@ -157,6 +157,9 @@ describe('Damage viewers read past', () => {
     // a movie box said a few bytes short of its last child's end, before the media data or last in the file
     ['a movie box saying 4 bytes less than its user data take, before the media data', 'mov_located.mov', (b) => sayMore(b, ['moov'], -4), frames],
     ['a last movie box saying one byte less than its user data take', '3gp_located.3gp', (b) => sayMore(b, ['moov'], -1), frames],
+    // ... or a box header's worth or more, where what is left after it is no box
+    ['a last movie box saying 8 bytes less than its last track takes', 'mov_mebx_place.mov', (b) => sayMore(b, ['moov'], -8), frames],
+    ['a last movie box saying 16 bytes less than its last track takes', 'mov_mebx_place.mov', (b) => sayMore(b, ['moov'], -16), frames],
     // one break in a list, read again from where its boxes hold together to their parent's end:
     // bytes that are no box (a recovery tool's, a writer's slip) after a box, or a box said longer
     // or shorter than its content (its children, entries or fields) takes
@@ -353,6 +356,32 @@ describe('A box said longer over the headers of the boxes after it', () => {
         const left = (await inspect(o)).findings.map((f) => f.category);
         assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes(c as never), `${what} ${c}: ${left.join()}`);
         if (shown !== null) assert.equal(play(o), shown, `${what} ${c}`);
+      }
+    }
+  });
+});
+
+describe('A table or header said longer over whole boxes after it', () => {
+  it('reads the boxes it swallowed as its parent\'s, and cleans with them verified', async () => {
+    const source = readFileSync(fixture('3gp_located.3gp'));
+    const size = (path: string[]) => source.readUInt32BE(boxAt(source, path).pop()!);
+    const STBL = [...MINF, 'stbl'];
+    // [box, the boxes it swallows]
+    const CASES: [string[], string[][]][] = [
+      [[...STBL, 'stts'], [[...STBL, 'stss'], [...STBL, 'stsc'], [...STBL, 'stsz']]],
+      [[...STBL, 'stsd'], [[...STBL, 'stts']]],
+      [[...MINF, 'vmhd'], [[...MINF, 'dinf']]],
+    ];
+    for (const [path, swallowed] of CASES) {
+      const what = path.at(-1)!;
+      const input = join(dir, `swallows_${what}.3gp`);
+      writeFileSync(input, sayMore(source, path, swallowed.reduce((n, p) => n + size(p), 0)));
+      for (const c of ['all', 'location', 'date_time', 'device', 'author']) {
+        const o = join(dir, `swallows_${what}_${c}.3gp`);
+        const e = parse(await tx.tx_clean(input, o, JSON.stringify(c === 'all' ? { preset: c } : { preset: 'custom', categories: [c] })));
+        assert.equal(e.value?.verified, true, `${what} ${c}: ${JSON.stringify(e)}`);
+        const left = (await inspect(o)).findings.map((f) => f.category);
+        assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes(c as never), `${what} ${c}: ${left.join()}`);
       }
     }
   });

@@ -19,6 +19,7 @@ import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTra
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 import { readPhoneTrailer } from '../jpeg/phone_trailer';
+import { embeddedJpegEntries } from '../tiff/exif';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import { findGpsBlocks, gpsBlockFix, gpsIndex, MAX_BLOCK } from './gps_log';
 import type { Judge } from './resync';
@@ -30,6 +31,8 @@ export const MAX_MOOV = 64 << 20;
 export const MAX_META_BOX = 16 << 20;
 /** Keys of one QuickTime metadata box. */
 const MAX_KEYS = 4096;
+/** Bytes after a break in user data searched for the atoms that follow it. */
+const MAX_UDTA_SCAN = 1 << 16;
 
 export const XMP_UUID = 'be7acfcb97a942e89c71999491e3afac';
 export const C2PA_UUID = 'd8fec3d61b0e483c92975828877ec481';
@@ -421,7 +424,33 @@ class Walker {
     }
     out ??= plain;
     if (!out) throw error;
+    if (kids) out = this.unswallowed(out, kids);
     this.lists.set(start, out);
+    return out;
+  }
+
+  /**
+   * `list` with a table or header whose content ends before its size does, over boxes of its
+   * parent's kinds that run exactly to where it says it ends (tables it swallowed), read as those
+   * boxes after it at the size its content takes; a kind the list holds already leaves it as it is.
+   */
+  private unswallowed(list: Box[], kids: ReadonlySet<string>): Box[] {
+    const out: Box[] = [];
+    for (const c of list) {
+      const e = !c.junk && c.headerSize === 8 && !c.toEnd && (c.type in TABLE_OF || FIXED[c.type] || c.type === 'hdlr') ? contentEnd(this.b, c, boxEnd(c)) : null;
+      const inside: Box[] = [];
+      for (let at = e ?? boxEnd(c); at < boxEnd(c) && inside.length < MAX_BOXES_READ; ) {
+        const h = headerAt(this.b, at, boxEnd(c));
+        if (typeof h === 'string' || h.toEnd || !kids.has(h.type) || PADDING.has(h.type) || list.some((x) => x.type === h.type) || inside.some((x) => x.type === h.type)) {
+          inside.length = 0;
+          break;
+        }
+        inside.push(h);
+        at += h.size;
+      }
+      if (e !== null && inside.length) out.push({ ...c, size: e - c.offset, resynced: true }, ...inside);
+      else out.push(c);
+    }
     return out;
   }
 
@@ -892,7 +921,8 @@ class Walker {
   udta(start: number, end: number, depth: number): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
     // user data is vendor land: atoms are read up to the first that does not hold together, and
-    // the rest becomes one opaque block a clean turns into free space
+    // from there one opaque block a clean turns into free space, up to where atoms of known kinds
+    // run exactly to the end (those are read as they are), or to the end
     const kids: Box[] = [];
     let at0 = start;
     while (at0 < end && kids.length < MAX_KEYS) {
@@ -907,12 +937,25 @@ class Walker {
       kids.push(h);
       at0 += h.size;
     }
+    let after: Box[] = [];
+    let stop = end;
     if (at0 < end) {
       // (an atom said too long or too short, or bytes that are no atom, before the place or the camera's name: anything may be in it)
       const zero = allZero(this.b, at0, end);
       // the atom before the break may be the one whose size is wrong: it may hold the next one's start
       if (!zero && kids.length) at0 = kids.pop()!.offset;
-      const n = end - at0;
+      // ... up to where atoms of known kinds run exactly to the end, which are read as they are
+      if (!zero) {
+        for (let p = at0 + 8; end - p >= 8 && p - at0 <= MAX_UDTA_SCAN; p++) {
+          const chain = this.atomChain(p, end);
+          if (chain) {
+            stop = p;
+            after = chain;
+            break;
+          }
+        }
+      }
+      const n = stop - at0;
       const abs = this.abs(at0);
       const cats: Category[] = zero ? ['other'] : [...UNREADABLE_META];
       this.rb.block(
@@ -922,7 +965,7 @@ class Walker {
       );
       this.units.push({ categories: cats, patches: (remove) => (cats.some((c) => remove.has(c)) ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
     }
-    for (const c of kids) {
+    for (const c of [...kids, ...after]) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
       const at = this.abs(c.offset);
@@ -1004,6 +1047,20 @@ class Walker {
       );
       this.units.push(wholeBox(at, c.size, cats));
     }
+  }
+
+  /** User data atoms of known kinds from `p` exactly to `end` (zeros shorter than a header may end them), or null. */
+  private atomChain(p: number, end: number): Box[] | null {
+    const out: Box[] = [];
+    let at = p;
+    while (at < end) {
+      if (end - at < 8 && allZero(this.b, at, end)) break;
+      const h = headerAt(this.b, at, end);
+      if (typeof h === 'string' || h.toEnd || !(userDataAtom(h.type) || h.type === 'meta' || PADDING.has(h.type)) || out.length >= MAX_KEYS) return null;
+      out.push(h);
+      at += h.size;
+    }
+    return out;
   }
 
   /**
@@ -1144,6 +1201,17 @@ class Walker {
     });
   }
 
+  /** What the JPEG pictures of a 'covr' item (data boxes after their type and locale) hold in their own segments. */
+  private coverCategories(start: number, end: number): Category[] {
+    const out = new Set<Category>();
+    for (const d of childBoxes(this.b, start, end).filter((x) => x.type === 'data').slice(0, 16)) {
+      const pic = this.b.subarray(payloadStart(d) + 8, boxEnd(d));
+      if (pic.length < 4 || pic[0] !== 0xff || pic[1] !== 0xd8) continue;
+      for (const e of embeddedJpegEntries(pic)) if (e.category) out.add(e.category);
+    }
+    return [...out];
+  }
+
   /** QuickTime 'meta' (keys + ilst) or ISO 'meta' with an iTunes-style item list. */
   meta(c: Box, depth: number): void {
     const ps = payloadStart(c);
@@ -1267,7 +1335,9 @@ class Walker {
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
       // words of a person, or of no known kind (a damaged key's name), that write a place or a time
       const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : [];
-      const also = [...new Set([...(info.also ? [info.also] : []), ...tells])].filter((x) => x !== info.category);
+      // a cover picture coded as JPEG may carry its own EXIF and XMP: it goes with a clean of what they hold
+      const pictured = it.type === 'covr' ? this.coverCategories(ip, ie) : [];
+      const also = [...new Set([...(info.also ? [info.also] : []), ...tells, ...pictured])].filter((x) => x !== info.category);
       list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also });
     }
     if (vendorAt >= 0) entries.push(this.entry({ group: 'device', name: 'Handler vendor', value: typeText(latin1Decode(this.b, vendorAt, vendorAt + 4)), category: 'device', bytes: 4 }));
@@ -1731,15 +1801,16 @@ function onlyMovieBox(top: TopLevel): Box {
   return moovs[0];
 }
 
-/** Bytes (1 to 7, fewer than a box header) that the movie box's last child says past its end; else 0. */
-function shortOf(b: Uint8Array, moov: Box): number {
+/** Bytes that the movie box's last child says past its end (1 to 7, fewer than a box header, or any when `last`: the movie box is followed by no box); else 0. */
+function shortOf(b: Uint8Array, moov: Box, last: boolean): number {
   if (moov.toEnd || moov.overstated) return 0;
   let at = moov.headerSize;
   for (let n = 0; n < MAX_KEYS && b.length - at >= 8; n++) {
     const size = u32be(b, at);
     if (size < 8) return 0;
     const by = at + size - b.length;
-    if (by > 0) return by < 8 ? by : 0;
+    // (more, when what follows the movie box is no box: data after the boxes)
+    if (by > 0) return by < 8 || last ? by : 0;
     at += size;
   }
   return 0;
@@ -1821,7 +1892,7 @@ export async function readMovie(src: Source, format: string): Promise<Movie> {
   let moovBytes = await readBox(src, moov, MAX_MOOV, 'movie');
   // a movie box said a few bytes short of its last child's end, before a box or the end of the file:
   // players read that child whole, and the box after it
-  const by = shortOf(moovBytes, moov);
+  const by = shortOf(moovBytes, moov, top.boxes[top.boxes.length - 1] === moov && top.end === boxEnd(moov) && top.end < src.size);
   if (by > 0) {
     const longer = await recoverAsync(() => topLevelBoxes(src, TO_FILE_END, { offset: moov.offset, by }), () => null);
     const next = longer ? longer.boxes.findIndex((b) => b.offset === moov.offset) + 1 : 0;
