@@ -577,3 +577,29 @@ describe("PNG text under an app's own one-word keys", () => {
     }
   });
 });
+
+describe('PNG text holding an XMP packet in UTF-16', () => {
+  const packet = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:tiff="http://ns.adobe.com/tiff/1.0/" tiff:Make="Planty"><dc:creator><rdf:Seq><rdf:li>Alice Plantwood</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
+  const u16 = new Uint8Array(Buffer.from(packet, 'utf16le'));
+  const cases: [string, Uint8Array][] = [
+    ['tEXt', makeChunk('tEXt', cat(latin('Comment\0'), u16))],
+    // compressed: no search of the copy's bytes can see it
+    ['zTXt', makeChunk('zTXt', cat(latin('Comment\0\0'), zlibSync(u16)))],
+    ['iTXt', makeChunk('iTXt', cat(latin('Description\0\0\0\0\0'), u16))],
+  ];
+  it('is reported by what the packet holds, and goes with a clean of it', async () => {
+    const dir = tempDir();
+    const ihdrEnd = 8 + 25;
+    for (const [what, chunk] of cases) {
+      const p = join(dir, `u16_xmp_${what}.png`);
+      writeFileSync(p, cat(plain.subarray(0, ihdrEnd), chunk, plain.subarray(ihdrEnd)));
+      const r = await report(p);
+      assert.deepEqual(['device', 'author'].map((c) => r.findings.some((f) => f.category === c)), [true, true], what);
+      for (const c of ['device', 'author']) {
+        const out = join(dir, `u16_xmp_${what}-${c}.png`);
+        assert.equal((await clean(p, out, { preset: 'custom', categories: [c] })).verified, true, `${what} ${c}`);
+        assert.deepEqual(new Uint8Array(readFileSync(out)), plain, `${what} ${c}`);
+      }
+    }
+  });
+});
