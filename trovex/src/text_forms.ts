@@ -117,3 +117,9 @@ export function calendarDateTime(text: string): boolean {
   ];
   return calendarForms.some((re) => re.test(text));
 }
+
+/** A US date with a two-digit year and a 12-hour time: 5/6/19 3:20 PM (the year alone cannot tell it from a version). */
+const SHORT_US = /(?:^|[^\d/.])(?:0?[1-9]|1[0-2])\/(?:0?[1-9]|[12]\d|3[01])\/\d\d,?\s+(?:at\s+)?(?:0?[1-9]|1[0-2]):[0-5]\d(?::[0-5]\d)?\s*[ap]\.?m\b/i;
+
+/** True when `text` writes a US date of a two-digit year with a 12-hour time of day. */
+export const shortYearDateTime = (text: string): boolean => SHORT_US.test(text);

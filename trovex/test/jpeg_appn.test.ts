@@ -33,6 +33,7 @@ function iccOf(name: string): Uint8Array {
   return new Uint8Array(b.subarray(at + 14, at - 2 + b.readUInt16BE(at - 2)));
 }
 
+const CREATOR_XMP = xmpPacket('<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator><rdf:Seq><rdf:li>Jane Roe</rdf:li></rdf:Seq></dc:creator></rdf:Description>');
 const CASES: Case[] = [
   {
     what: 'a thermal camera FLIR stream over two segments',
@@ -93,6 +94,8 @@ const CASES: Case[] = [
   { what: 'an APP10 UTF-16 comment of a name', segs: [unicodeComment('by Jane Roe')], tells: [], planted: { other: ['Jane Roe'] } },
   { what: "a field-survey camera's APP5 RMETA with a location field", segs: [rmeta('Location\0Condition\0Montmartre\0Good\0')], tells: ['location'], planted: { location: ['Montmartre'] }, whole: true },
   // EXIF and XMP where no reader looks for them: a copy's second look finds them all the same
+  { what: 'an XMP packet in a comment', segs: [app(0xfe, CREATOR_XMP)], tells: ['author'], planted: { author: ['Jane Roe'] }, whole: true },
+  { what: 'an XMP packet in UTF-16 in a comment', segs: [app(0xfe, new Uint8Array(Buffer.from(Buffer.from(CREATOR_XMP).toString('latin1'), 'utf16le')))], tells: ['author'], planted: { author: ['J\0a\0n\0e\0 \0R\0o\0e'] }, whole: true },
   {
     what: 'an XMP packet in an APP2',
     segs: [app(0xe2, cat(latin('XMP\0'), xmpPacket('<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator><rdf:Seq><rdf:li>Jane Roe</rdf:li></rdf:Seq></dc:creator></rdf:Description>')))],

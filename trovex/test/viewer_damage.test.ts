@@ -366,16 +366,18 @@ describe('A table or header said longer over whole boxes after it', () => {
     const source = readFileSync(fixture('3gp_located.3gp'));
     const size = (path: string[]) => source.readUInt32BE(boxAt(source, path).pop()!);
     const STBL = [...MINF, 'stbl'];
-    // [box, the boxes it swallows]
-    const CASES: [string[], string[][]][] = [
-      [[...STBL, 'stts'], [[...STBL, 'stss'], [...STBL, 'stsc'], [...STBL, 'stsz']]],
-      [[...STBL, 'stsd'], [[...STBL, 'stts']]],
-      [[...MINF, 'vmhd'], [[...MINF, 'dinf']]],
+    // [box, bytes more: the boxes it swallows]
+    const CASES: [string[], number][] = [
+      [[...STBL, 'stts'], size([...STBL, 'stss']) + size([...STBL, 'stsc']) + size([...STBL, 'stsz'])],
+      [[...STBL, 'stsd'], size([...STBL, 'stts'])],
+      [[...MINF, 'vmhd'], size([...MINF, 'dinf'])],
+      // (a size of zero: to the end of its parent)
+      [[...MINF, 'vmhd'], -size([...MINF, 'vmhd'])],
     ];
-    for (const [path, swallowed] of CASES) {
-      const what = path.at(-1)!;
+    for (const [path, by] of CASES) {
+      const what = `${path.at(-1)}${by}`;
       const input = join(dir, `swallows_${what}.3gp`);
-      writeFileSync(input, sayMore(source, path, swallowed.reduce((n, p) => n + size(p), 0)));
+      writeFileSync(input, sayMore(source, path, by));
       for (const c of ['all', 'location', 'date_time', 'device', 'author']) {
         const o = join(dir, `swallows_${what}_${c}.3gp`);
         const e = parse(await tx.tx_clean(input, o, JSON.stringify(c === 'all' ? { preset: c } : { preset: 'custom', categories: [c] })));

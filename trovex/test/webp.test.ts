@@ -186,6 +186,22 @@ describe('WebP RIFF INFO list', () => {
   });
 });
 
+describe('WebP RIFF INFO comment holding an XMP packet', () => {
+  it('is reported by what the packet holds, in bytes or UTF-16, and goes with a clean of it', async () => {
+    const dir = tempDir();
+    const packet = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:tiff="http://ns.adobe.com/tiff/1.0/" tiff:Make="Zorblax"/></rdf:RDF></x:xmpmeta>';
+    for (const enc of ['latin1', 'utf16le'] as const) {
+      const list = webpChunk('LIST', cat(latin('INFO'), webpChunk('ICMT', new Uint8Array(Buffer.from(`${packet}\0`, enc)))));
+      const p = join(dir, `info_xmp_${enc}.webp`);
+      writeFileSync(p, webpWith([list]));
+      assert.ok((await report(p)).findings.some((f) => f.category === 'device'), enc);
+      const out = join(dir, `info_xmp_${enc}-device.webp`);
+      assert.equal((await clean(p, out, { preset: 'custom', categories: ['device'] })).verified, true, enc);
+      assert.ok(!readFileSync(out).includes(Buffer.from('Zorblax', enc)), enc);
+    }
+  });
+});
+
 describe('WebP animation frames with chunks after their picture', () => {
   it('reads what they hold, and takes them out of every frame with any removal; the frames stay', async () => {
     const dir = tempDir();

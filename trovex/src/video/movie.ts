@@ -437,7 +437,8 @@ class Walker {
   private unswallowed(list: Box[], kids: ReadonlySet<string>): Box[] {
     const out: Box[] = [];
     for (const c of list) {
-      const e = !c.junk && c.headerSize === 8 && !c.toEnd && (c.type in TABLE_OF || FIXED[c.type] || c.type === 'hdlr') ? contentEnd(this.b, c, boxEnd(c)) : null;
+      // (a header of fixed fields said to run to its parent's end, as a size of zero says, is one such)
+      const e = !c.junk && c.headerSize === 8 && (!c.toEnd || FIXED[c.type]) && (c.type in TABLE_OF || FIXED[c.type] || c.type === 'hdlr') ? contentEnd(this.b, c, boxEnd(c)) : null;
       const inside: Box[] = [];
       for (let at = e ?? boxEnd(c); at < boxEnd(c) && inside.length < MAX_BOXES_READ; ) {
         const h = headerAt(this.b, at, boxEnd(c));
@@ -448,7 +449,7 @@ class Walker {
         inside.push(h);
         at += h.size;
       }
-      if (e !== null && inside.length) out.push({ ...c, size: e - c.offset, resynced: true }, ...inside);
+      if (e !== null && inside.length) out.push({ ...c, size: e - c.offset, toEnd: false, resynced: true }, ...inside);
       else out.push(c);
     }
     return out;

@@ -9,7 +9,7 @@ import { latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { TxError } from '../model';
 import { parseIso6709 } from './atoms';
 import { cjkDateTime, cjkPosition, narrowed } from '../text_cjk';
-import { asciiDigits, calendarDateTime, formDateTime, formPosition, mayOtherForms } from '../text_forms';
+import { asciiDigits, calendarDateTime, formDateTime, formPosition, mayOtherForms, shortYearDateTime } from '../text_forms';
 
 /** Sample table entries read per table; more than hours of 240 fps video. */
 export const MAX_TABLE_ENTRIES = 4_000_000;
@@ -459,7 +459,7 @@ export function textTells(words: string): Category[] {
   // every form of a position or a time has a digit: words without one are not scanned
   if (!ANY_DIGIT.test(words)) return [];
   let place = (MAY_PLACE.test(words) && textPosition(words)) || formPosition(words);
-  let time = MAY_TIME.test(words) && textDateTime(words);
+  let time = (MAY_TIME.test(words) && textDateTime(words)) || shortYearDateTime(words);
   // Chinese, Japanese or Korean words, and full-width digits and signs read as their ASCII forms
   if ((!place || !time) && MAY_CJK.test(words)) {
     const text = narrowed(words);
