@@ -80,7 +80,7 @@ async function main() {
     const copy = await block(ROUNDS, () => copyFile(f, c), () => rm(c));
     const stream = await block(ROUNDS, () => streamCopy(f, c), () => rm(c));
     const m = { inspect, exiftool, exiv2, clean, copy, stream };
-    const [readIn, readOut] = await readsOfClean(f, WORK);
+    const [readIn, readOut] = await readsOfClean(f, WORK, tx.createEngine);
     rows.push([
       f.split('/').pop()!,
       `${(statSync(f).size / 1e6).toFixed(1)} MB`,

@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { copyFile, rm } from 'node:fs/promises';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { FORMATS } from '../trovex/src/formats/all';
 import { arg, block, bundledEngine, median, printTable, sh, StayOpen, streamCopy, time } from './lib.mts';
@@ -100,10 +100,13 @@ async function main() {
   mkdirSync(WORK, { recursive: true });
   const et = new StayOpen();
   const rss = new RssPeak();
-  // warm up on one file of each kind: exiftool's process and tables, our JIT (both run long in use)
-  const kinds = [...new Map(files.map((f) => [extname(f), f])).values()];
-  for (let i = 0; i < 10; i++) {
-    for (const f of kinds) {
+  // warm up on every file: exiftool's process and tables, our JIT (both run long in use). A fresh
+  // engine's first calls are slower while the JIT compiles (12 MP photos: about 2.3× a copy over the
+  // first 80 cleans, 1.9× by the 300th): each file as many rounds as it is timed, 10 to 60
+  const warmRounds = (f: string) => Math.max(10, Math.min(roundsFor(statSync(f).size), 60));
+  for (let i = 0; i < Math.max(...files.map(warmRounds)); i++) {
+    for (const f of files) {
+      if (i >= warmRounds(f)) continue;
       await et.run(f);
       await tx.tx_inspect(f);
       const o = join(WORK, `warm${i}`);
@@ -111,13 +114,15 @@ async function main() {
       await rm(o);
     }
   }
-  rss.reset();
+  let peak = 0;
   const rows: string[][] = [];
   let k = 0;
   const totals = { inspect: 0, exiftool: 0, exiv2: 0, clean: 0, copy: 0, stream: 0 };
   for (const f of files) {
     const o = join(WORK, `c${k++}`);
     const c = join(WORK, `p${k++}`);
+    // each file's peak from the size just before it: which file sets the largest is shown
+    rss.reset();
     const m: typeof totals = {
       inspect: await block(ROUNDS, async () => JSON.parse(await tx.tx_inspect(f)).ok || Promise.reject(new Error('inspect failed'))),
       exiftool: await block(ROUNDS, () => et.run(f)),
@@ -136,7 +141,9 @@ async function main() {
       })),
     };
     for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += m[key];
-    const [readIn, readOut] = await readsOfClean(f, WORK);
+    const [readIn, readOut] = await readsOfClean(f, WORK, tx.createEngine);
+    const filePeak = rss.peak - rss.idle;
+    peak = Math.max(peak, filePeak);
     rows.push([
       f.split('/').pop()!,
       `${(statSync(f).size / 1e6).toFixed(1)} MB`,
@@ -150,20 +157,20 @@ async function main() {
       `${(m.exiv2 / m.inspect).toFixed(1)}×`,
       `${(m.clean / m.copy).toFixed(1)}×`,
       `${(m.clean / m.stream).toFixed(1)}×`,
+      `${(filePeak / 1e6).toFixed(0)} MB`,
       `${readIn.toFixed(2)} / ${readOut.toFixed(2)}`,
     ]);
   }
-  const peak = rss.peak - rss.idle;
   await rss.close();
   et.close();
   await rm(WORK, { recursive: true, force: true });
-  const head = ['file', 'size', 'inspect ms', 'exiftool ms', 'exiv2 ms*', 'clean+verify ms', 'copyFile ms', 'stream copy ms', 'exiftool/inspect', 'exiv2/inspect', 'clean/copyFile', 'clean/stream', 'reads in / copy'];
+  const head = ['file', 'size', 'inspect ms', 'exiftool ms', 'exiv2 ms*', 'clean+verify ms', 'copyFile ms', 'stream copy ms', 'exiftool/inspect', 'exiv2/inspect', 'clean/copyFile', 'clean/stream', 'peak RSS', 'reads in / copy'];
   const t = totals;
-  const all = [head, ...rows, ['total', '', t.inspect.toFixed(1), t.exiftool.toFixed(1), t.exiv2.toFixed(1), t.clean.toFixed(1), t.copy.toFixed(1), t.stream.toFixed(1), `${(t.exiftool / t.inspect).toFixed(1)}×`, `${(t.exiv2 / t.inspect).toFixed(1)}×`, `${(t.clean / t.copy).toFixed(1)}×`, `${(t.clean / t.stream).toFixed(1)}×`, '']];
+  const all = [head, ...rows, ['total', '', t.inspect.toFixed(1), t.exiftool.toFixed(1), t.exiv2.toFixed(1), t.clean.toFixed(1), t.copy.toFixed(1), t.stream.toFixed(1), `${(t.exiftool / t.inspect).toFixed(1)}×`, `${(t.exiv2 / t.inspect).toFixed(1)}×`, `${(t.clean / t.copy).toFixed(1)}×`, `${(t.clean / t.stream).toFixed(1)}×`, `${(peak / 1e6).toFixed(0)} MB`, '']];
   printTable(all);
-  console.log(`\nmedian of ${ROUNDS} back-to-back rounds per file and tool, after a warm-up; clean+verify and both copies: median of ${roundsFor(Math.max(...files.map((f) => statSync(f).size)))} (largest file) to ${roundsFor(Math.min(...files.map((f) => statSync(f).size)))} rounds in which each runs once, in turn; * exiv2 is one process per file (its start-up included).`);
+  console.log(`\nmedian of ${ROUNDS} back-to-back rounds per file and tool, after a warm-up of ${Math.min(...files.map(warmRounds))} to ${Math.max(...files.map(warmRounds))} rounds of each file; clean+verify and both copies: median of ${roundsFor(Math.max(...files.map((f) => statSync(f).size)))} (largest file) to ${roundsFor(Math.min(...files.map((f) => statSync(f).size)))} rounds in which each runs once, in turn; * exiv2 is one process per file (its start-up included).`);
   console.log('copyFile: the kernel copies (copy_file_range); stream copy: 1 MB reads into one buffer and writes through the engine\'s Node port.');
-  console.log(`peak RSS ${(peak / 1e6).toFixed(0)} MB above the size after the warm-up (sampled from a worker thread, garbage not yet collected included); largest file ${(Math.max(...files.map((f) => statSync(f).size)) / 1e6).toFixed(1)} MB.`);
+  console.log(`peak RSS: the largest size during a file's calls above the size before them, after a collection (sampled from a worker thread, garbage not yet collected included); largest ${(peak / 1e6).toFixed(0)} MB, largest file ${(Math.max(...files.map((f) => statSync(f).size)) / 1e6).toFixed(1)} MB.`);
   console.log('reads in / copy: bytes one clean+verify reads from the input and from the written copy, over the file size.');
   console.log(`targets: inspect ≥ 5× faster than exiftool; clean+verify ≤ 2× a plain copy, reading the input at most twice and the copy once.`);
 }

@@ -2,7 +2,8 @@
 // month first (12/25/2019 3:20 PM), C and Java time stamps (Wed Dec 25 15:20:00 CET 2019), month
 // names of European languages (25. Dezember 2019 um 15:20, 25 décembre 2019 à 15h20), a time
 // before its date (15:20 25.12.2019); positions labelled in other languages (Latitud: 40.4168,
-// Longitud: -3.7038; Широта 55.7558 Долгота 37.6173) or written with a decimal comma.
+// Longitud: -3.7038; Широта 55.7558 Долгота 37.6173) or written with a decimal comma; digits of
+// other scripts (۱۳۹۸/۰۲/۱۶ ۱۲:۳۰) and years of other calendars (Solar Hijri, Hijri, Buddhist).
 
 /** A clock time each date form here needs: 15:20, 3:20pm, 15h20, 15.20 Uhr. */
 const MAY_CLOCK = /\d[:h.][0-5]\d/;
@@ -81,3 +82,44 @@ export function formPosition(text: string): boolean {
   }
   return false;
 }
+
+/** Digits of Arabic, Persian, Devanagari, Bengali and Thai script, or a year of another calendar before a date's month. */
+const MAY_OTHER = /[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef\u0e50-\u0e59]|(?:13|14|25)\d\d[-/.]\d|\d[-/.](?:13|14|25)\d\d\b/;
+/** The first digit (zero) of each of those scripts. */
+const ZEROS = [0x0660, 0x06f0, 0x0966, 0x09e6, 0x0e50];
+
+/** True when `text` may write a date or a position in other digits or another calendar. */
+export const mayOtherForms = (text: string): boolean => MAY_OTHER.test(text);
+
+/** `text` with those digits as ASCII, and the Arabic decimal separator as a point. */
+export function asciiDigits(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const zero = ZEROS.find((z) => c >= z && c <= z + 9);
+    out += zero !== undefined ? String.fromCharCode(0x30 + c - zero) : c === 0x066b ? '.' : text[i];
+  }
+  return out;
+}
+
+let calendarForms: RegExp[] | null = null;
+
+/** True when `text` (in ASCII digits) writes a date of a Solar Hijri, Hijri or Buddhist year with a time of day. */
+export function calendarDateTime(text: string): boolean {
+  const hour = String.raw`(?:[01]?\d|2[0-3])`;
+  const month = String.raw`(?:0?[1-9]|1[0-2])`;
+  const day = String.raw`(?:0?[1-9]|[12]\d|3[01])`;
+  // a word may stand between them: ساعت (the hour), เวลา (time)
+  const between = String.raw`[\s,T]+(?:[^\s\d]{1,8}\s*)?`;
+  calendarForms ??= [
+    new RegExp(String.raw`(?:^|[^\d/.:-])(?:13|14|25)\d\d([-/.])${month}\1${day}${between}${hour}:[0-5]\d(?!\d)`),
+    new RegExp(String.raw`(?:^|[^\d/.:-])${day}([-/.])${month}\1(?:13|14|25)\d\d${between}${hour}:[0-5]\d(?!\d)`),
+  ];
+  return calendarForms.some((re) => re.test(text));
+}
+
+/** A US date with a two-digit year and a 12-hour time: 5/6/19 3:20 PM (the year alone cannot tell it from a version). */
+const SHORT_US = /(?:^|[^\d/.])(?:0?[1-9]|1[0-2])\/(?:0?[1-9]|[12]\d|3[01])\/\d\d,?\s+(?:at\s+)?(?:0?[1-9]|1[0-2]):[0-5]\d(?::[0-5]\d)?\s*[ap]\.?m\b/i;
+
+/** True when `text` writes a US date of a two-digit year with a 12-hour time of day. */
+export const shortYearDateTime = (text: string): boolean => SHORT_US.test(text);

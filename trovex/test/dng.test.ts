@@ -546,17 +546,18 @@ describe('DNG directories an editor unlinked but left in place', () => {
 describe('DNG unreferenced bytes holding an XMP packet', () => {
   // a packet that names only its author: no words of a place or a time tell it
   const packet = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator><rdf:Seq><rdf:li>Alice Plantwood</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
-  const cases: [string, BufferEncoding | 'utf16be'][] = [['in bytes', 'latin1'], ['in UTF-16LE', 'utf16le'], ['in UTF-16BE', 'utf16be']];
+  // (after 2 MB of other unreferenced bytes: too many to weigh by their words)
+  const cases: [string, BufferEncoding | 'utf16be', number][] = [['in bytes', 'latin1', 0], ['in UTF-16LE', 'utf16le', 0], ['in UTF-16BE', 'utf16be', 0], ['in UTF-16LE, far in', 'utf16le', 2 << 20]];
   it('is reported by what it holds and zeroed by a clean of it, in bytes or in UTF-16', async () => {
     const b = readFileSync(DNG);
-    for (const [what, enc] of cases) {
+    for (const [what, enc, lead] of cases) {
       const data = enc === 'utf16be' ? Buffer.from(packet, 'utf16le').swap16() : Buffer.from(packet, enc);
-      const p = join(dir, `stray-xmp-${enc}.dng`);
-      writeFileSync(p, Buffer.concat([b, Buffer.alloc(b.length & 1), data]));
+      const p = join(dir, `stray-xmp-${enc}-${lead}.dng`);
+      writeFileSync(p, Buffer.concat([b, Buffer.alloc(b.length & 1), Buffer.alloc(lead, 1), data]));
       const r = parse<Report>(await tx.tx_inspect(p)).value;
       assert.ok(r.entries.some((e) => e.name === 'Unreferenced bytes' && e.category === 'author'), what);
       for (const [policy, gone] of [['{"preset":"custom","categories":["author"]}', true], ['{"preset":"location"}', false]] as const) {
-        const out = join(dir, `stray-xmp-${enc}-${gone}.dng`);
+        const out = join(dir, `stray-xmp-${enc}-${lead}-${gone}.dng`);
         assert.equal(parse<{ verified: boolean }>(await tx.tx_clean(p, out, policy)).value.verified, true, `${what} ${policy}`);
         const name = enc === 'utf16be' ? Buffer.from('Alice Plantwood', 'utf16le').swap16() : Buffer.from('Alice Plantwood', enc);
         assert.equal(readFileSync(out).includes(name), !gone, `${what} ${policy}`);

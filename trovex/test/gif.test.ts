@@ -302,3 +302,20 @@ describe('GIF colour profile with bytes after its declared size', () => {
     }
   });
 });
+
+describe('GIF comment holding an XMP packet in UTF-16', () => {
+  it('is reported by what the packet holds, and goes with a clean of it', async () => {
+    const dir = tempDir();
+    const packet = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:tiff="http://ns.adobe.com/tiff/1.0/" tiff:Make="Planty"/></rdf:RDF></x:xmpmeta>';
+    const d = Buffer.from(packet, 'utf16le');
+    // sub-blocks of 255 bytes split the text in the file
+    const blocks: number[] = [0x21, 0xfe];
+    for (let i = 0; i < d.length; i += 255) blocks.push(Math.min(255, d.length - i), ...d.subarray(i, i + 255));
+    const p = join(dir, 'comment_utf16_xmp.gif');
+    writeFileSync(p, withBlock(Uint8Array.from([...blocks, 0])));
+    assert.ok((await report(p)).findings.some((f) => f.container === 'comment' && f.category === 'device'));
+    const out = join(dir, 'comment_utf16_xmp-device.gif');
+    assert.equal((await clean(p, out, { preset: 'custom', categories: ['device'] })).verified, true);
+    assert.deepEqual(new Uint8Array(readFileSync(out)), plain);
+  });
+});

@@ -1,4 +1,5 @@
 import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -32,6 +33,7 @@ function iccOf(name: string): Uint8Array {
   return new Uint8Array(b.subarray(at + 14, at - 2 + b.readUInt16BE(at - 2)));
 }
 
+const CREATOR_XMP = xmpPacket('<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator><rdf:Seq><rdf:li>Jane Roe</rdf:li></rdf:Seq></dc:creator></rdf:Description>');
 const CASES: Case[] = [
   {
     what: 'a thermal camera FLIR stream over two segments',
@@ -92,6 +94,8 @@ const CASES: Case[] = [
   { what: 'an APP10 UTF-16 comment of a name', segs: [unicodeComment('by Jane Roe')], tells: [], planted: { other: ['Jane Roe'] } },
   { what: "a field-survey camera's APP5 RMETA with a location field", segs: [rmeta('Location\0Condition\0Montmartre\0Good\0')], tells: ['location'], planted: { location: ['Montmartre'] }, whole: true },
   // EXIF and XMP where no reader looks for them: a copy's second look finds them all the same
+  { what: 'an XMP packet in a comment', segs: [app(0xfe, CREATOR_XMP)], tells: ['author'], planted: { author: ['Jane Roe'] }, whole: true },
+  { what: 'an XMP packet in UTF-16 in a comment', segs: [app(0xfe, new Uint8Array(Buffer.from(Buffer.from(CREATOR_XMP).toString('latin1'), 'utf16le')))], tells: ['author'], planted: { author: ['J\0a\0n\0e\0 \0R\0o\0e'] }, whole: true },
   {
     what: 'an XMP packet in an APP2',
     segs: [app(0xe2, cat(latin('XMP\0'), xmpPacket('<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator><rdf:Seq><rdf:li>Jane Roe</rdf:li></rdf:Seq></dc:creator></rdf:Description>')))],
@@ -193,6 +197,28 @@ describe('JPEG APPn segments that hold a place, a time, a device or an author', 
       const e = parse(await tx.tx_clean(input, o, JSON.stringify({ preset: 'custom', categories: [p] })));
       assert.equal(e.ok && e.value.verified, true, p);
       assert.equal(readFileSync(o).includes('FLIR\0'), p === 'author', p);
+    }
+  });
+});
+
+describe('A JFXX thumbnail coded as JPEG', () => {
+  it("reports its own EXIF, and a clean takes from it what goes while the thumbnail stays", async () => {
+    const dir = tempDir();
+    const inner = new Uint8Array(readFileSync(fixture('exif_exififd_gps.jpg')));
+    const input = join(dir, 'jfxx.jpg');
+    writeFileSync(input, jpegWith([app(0xe0, cat(latin('JFXX\0'), Uint8Array.of(0x10), inner))]));
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.deepEqual(r.findings.filter((f) => f.container === 'jfif').map((f) => f.category).sort(), ['date_time', 'device', 'location', 'thumbnail']);
+    for (const c of ['location', 'date_time', 'device'] as const) {
+      const out = join(dir, `jfxx.${c}.jpg`);
+      const e = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] })));
+      assert.equal(e.value.verified, true, `${c}: ${JSON.stringify(e.value.warnings)}`);
+      // the thumbnail stays; its own tags of that category go, the others stay
+      const thumb = join(dir, `jfxx.${c}.thumb.jpg`);
+      writeFileSync(thumb, execFileSync('exiftool', ['-b', '-JFXX:ThumbnailImage', out]));
+      const tags = exiftool([thumb]).get(thumb)!;
+      const of = { location: 'GPS:GPSLatitude', date_time: 'ExifIFD:DateTimeOriginal', device: 'IFD0:Make' };
+      for (const [k, tag] of Object.entries(of)) assert.equal(tag in tags, k !== c, `${c}: ${tag}`);
     }
   });
 });

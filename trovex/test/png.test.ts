@@ -551,3 +551,55 @@ describe('PNG colour profile with bytes after its declared size', () => {
     }
   });
 });
+
+describe("PNG text under an app's own one-word keys", () => {
+  it('names a place, a time, a person and a phone by the words of the keys, and a clean of one takes those alone', async () => {
+    const dir = tempDir();
+    const plain = readFileSync(fixture('png_plain.png'));
+    const keys: [string, string, string][] = [
+      ['Lat', '48.856613', 'location'],
+      ['Lng', '2.352222', 'location'],
+      ['TimeZone', 'Europe/Paris', 'date_time'],
+      ['UserName', 'planteduser', 'author'],
+      ['PhoneModel', 'PlantedPhone', 'device'],
+      ['Flat', '1', 'other'],
+    ];
+    const text = keys.map(([k, v]) => makeChunk('tEXt', cat(Buffer.from(`${k}\0${v}`, 'latin1'))));
+    const input = join(dir, 'appkeys.png');
+    writeFileSync(input, cat(plain.subarray(0, plain.length - 12), ...text, plain.subarray(plain.length - 12)));
+    const r = await report(input);
+    assert.deepEqual(Object.fromEntries(r.entries.filter((e) => keys.some(([k]) => k === e.name)).map((e) => [e.name, e.category])), Object.fromEntries(keys.map(([k, , c]) => [k, c])));
+    for (const c of ['location', 'date_time', 'author', 'device']) {
+      const out = join(dir, `appkeys.${c}.png`);
+      assert.equal((await clean(input, out, { preset: 'custom', categories: [c] })).verified, true, c);
+      const tags = exiftoolTags(out);
+      for (const [k, , kc] of keys) assert.equal(`PNG:${k}` in tags, kc !== c, `${c}: ${k}`);
+    }
+  });
+});
+
+describe('PNG text holding an XMP packet in UTF-16', () => {
+  const packet = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:tiff="http://ns.adobe.com/tiff/1.0/" tiff:Make="Planty"><dc:creator><rdf:Seq><rdf:li>Alice Plantwood</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
+  const u16 = new Uint8Array(Buffer.from(packet, 'utf16le'));
+  const cases: [string, Uint8Array][] = [
+    ['tEXt', makeChunk('tEXt', cat(latin('Comment\0'), u16))],
+    // compressed: no search of the copy's bytes can see it
+    ['zTXt', makeChunk('zTXt', cat(latin('Comment\0\0'), zlibSync(u16)))],
+    ['iTXt', makeChunk('iTXt', cat(latin('Description\0\0\0\0\0'), u16))],
+  ];
+  it('is reported by what the packet holds, and goes with a clean of it', async () => {
+    const dir = tempDir();
+    const ihdrEnd = 8 + 25;
+    for (const [what, chunk] of cases) {
+      const p = join(dir, `u16_xmp_${what}.png`);
+      writeFileSync(p, cat(plain.subarray(0, ihdrEnd), chunk, plain.subarray(ihdrEnd)));
+      const r = await report(p);
+      assert.deepEqual(['device', 'author'].map((c) => r.findings.some((f) => f.category === c)), [true, true], what);
+      for (const c of ['device', 'author']) {
+        const out = join(dir, `u16_xmp_${what}-${c}.png`);
+        assert.equal((await clean(p, out, { preset: 'custom', categories: [c] })).verified, true, `${what} ${c}`);
+        assert.deepEqual(new Uint8Array(readFileSync(out)), plain, `${what} ${c}`);
+      }
+    }
+  });
+});

@@ -782,3 +782,25 @@ describe('movie byte builders', () => {
     }
   });
 });
+
+describe('A movie whose cover picture is a photo with its own EXIF', () => {
+  it('reports what the photo holds, and a clean of any of it takes the cover while the frames stay', async () => {
+    const input = join(dir, 'cover.mp4');
+    // as ffmpeg attaches a picture to a movie
+    execFileSync('ffmpeg', ['-v', 'error', '-i', fixture('mp4_faststart.mp4'), '-i', fixture('exif_exififd_gps.jpg'), '-map', '0', '-map', '1', '-c', 'copy', '-disposition:v:1', 'attached_pic', input]);
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    const told = new Set(r.findings.filter((f) => f.names.includes('QuickTime covr')).map((f) => f.category));
+    for (const c of ['location', 'date_time', 'device'] as const) {
+      assert.ok(told.has(c), c);
+      const out = join(dir, `cover.${c}.mp4`);
+      const e = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] })));
+      assert.equal(e.value.verified, true, `${c}: ${JSON.stringify(e.value.warnings)}`);
+      assert.equal(exiftool([out]).get(out)!['ItemList:CoverArt'], undefined, c);
+      assert.equal(framemd5(out).split('\n').filter((l) => l.startsWith('0,')).join('\n'), framemd5(input).split('\n').filter((l) => l.startsWith('0,')).join('\n'), c);
+    }
+    // a clean of what the photo does not hold keeps it
+    const out = join(dir, 'cover.author.mp4');
+    assert.equal(parse(await tx.tx_clean(input, out, '{"preset":"custom","categories":["author"]}')).value.verified, true);
+    assert.ok(exiftool([out]).get(out)!['ItemList:CoverArt']);
+  });
+});

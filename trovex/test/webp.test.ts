@@ -104,17 +104,19 @@ describe('WebP bad input', () => {
 });
 
 /**
- * Writes each damaged file into `dir`. One marked cleaned is reported with its place, and each clean of one
- * of `categories` is verified, with the RIFF size whole, `check` holding of the copy and the pixels of
- * webp_plain.webp; any other is refused as malformed.
+ * Writes each damaged file into `dir`. One marked cleaned is reported with a finding `reported` accepts
+ * (its place by default), and each clean of one of `categories` is verified, with the RIFF size whole,
+ * `check` holding of the copy and the pixels of `undamaged` (webp_plain.webp by default); any other is
+ * refused as malformed.
  */
 async function cleansOfDamaged(
   dir: string,
   cases: [string, Uint8Array, boolean][],
   categories: string[],
-  check: (what: string, copy: Buffer, input: Uint8Array, category: string) => Promise<void>,
+  check: (what: string, copy: Buffer, input: Uint8Array, category: string, path: string) => Promise<void>,
+  { undamaged = 'webp_plain.webp', reported = (f: { category: string; container: string }) => f.category === 'location' } = {},
 ): Promise<void> {
-  const pixels = pixelDigest(fixture('webp_plain.webp'));
+  const pixels = pixelDigest(fixture(undamaged));
   for (const [what, b, cleaned] of cases) {
     const p = join(dir, `${what.replace(/\W+/g, '_')}.webp`);
     writeFileSync(p, b);
@@ -122,14 +124,14 @@ async function cleansOfDamaged(
       assert.equal(await inspectError(p), 'malformed', what);
       continue;
     }
-    assert.ok((await report(p)).findings.some((f) => f.category === 'location'), what);
+    assert.ok((await report(p)).findings.some(reported), what);
     for (const c of categories) {
       const out = join(dir, `${what.replace(/\W+/g, '_')}-${c}.webp`);
       const v = await clean(p, out, { preset: 'custom', categories: [c] });
       assert.equal(v.verified, true, `${what} ${c}`);
       const o = readFileSync(out);
       assert.equal(o.readUInt32LE(4), o.length - 8, `${what} ${c}: RIFF size`);
-      await check(`${what} ${c}`, o, b, c);
+      await check(`${what} ${c}`, o, b, c, out);
       assert.equal(pixelDigest(out), pixels, `${what} ${c}: pixels`);
     }
   }
@@ -148,8 +150,10 @@ describe('WebP whose RIFF size falls short of its last chunk', () => {
     return out;
   };
   const vp8Last = webpWith([]);
+  const oddLast = webpWith([exif, webpChunk('XMP ', cat(GPS_XMP, latin(GPS_XMP.length & 1 ? '' : ' ')))]);
   const cases: [string, Uint8Array, boolean][] = [
     ['one byte short', riff(whole, whole.length - 9), true],
+    ['one byte short, leaving out the last chunk’s pad byte', riff(oddLast, oddLast.length - 9), true],
     ['eight bytes short', riff(whole, whole.length - 16), true],
     ['ending in the EXIF chunk', riff(whole, exifAt - 8 + 8 + 10), true],
     ['ending in the EXIF chunk’s header', riff(whole, exifAt - 8 + 4), true],
@@ -180,6 +184,22 @@ describe('WebP RIFF INFO list', () => {
       const out = join(dir, `${policy.preset}.webp`);
       assert.equal((await clean(p, out, policy)).verified, true);
       assert.equal(readFileSync(out).includes(Buffer.from('Jane Roe')), kept, policy.preset);
+    }
+  });
+});
+
+describe('WebP RIFF INFO comment holding an XMP packet', () => {
+  it('is reported by what the packet holds, in bytes or UTF-16, and goes with a clean of it', async () => {
+    const dir = tempDir();
+    const packet = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:tiff="http://ns.adobe.com/tiff/1.0/" tiff:Make="Zorblax"/></rdf:RDF></x:xmpmeta>';
+    for (const enc of ['latin1', 'utf16le'] as const) {
+      const list = webpChunk('LIST', cat(latin('INFO'), webpChunk('ICMT', new Uint8Array(Buffer.from(`${packet}\0`, enc)))));
+      const p = join(dir, `info_xmp_${enc}.webp`);
+      writeFileSync(p, webpWith([list]));
+      assert.ok((await report(p)).findings.some((f) => f.category === 'device'), enc);
+      const out = join(dir, `info_xmp_${enc}-device.webp`);
+      assert.equal((await clean(p, out, { preset: 'custom', categories: ['device'] })).verified, true, enc);
+      assert.ok(!readFileSync(out).includes(Buffer.from('Zorblax', enc)), enc);
     }
   });
 });
@@ -294,28 +314,18 @@ describe('WebP animation frames said longer or shorter than their picture', () =
     ['the first frame said longer than the file', setLength(frames[0], 0x10000), false],
   ];
   it('is read as decoders read it and cleaned with the frame sizes right, or refused', async () => {
-    const dir = tempDir();
-    const pixels = pixelDigest(fixture('webp_animated.webp'));
-    for (const [what, b, cleaned] of cases) {
-      const p = join(dir, `${what.replace(/\W+/g, '_')}.webp`);
-      writeFileSync(p, b);
-      if (!cleaned) {
-        assert.equal(await inspectError(p), 'malformed', what);
-        continue;
-      }
-      assert.ok((await report(p)).findings.some((f) => f.container === 'exif' && f.category === 'device'), what);
-      for (const c of ['device', 'author']) {
-        const out = join(dir, `${what.replace(/\W+/g, '_')}-${c}.webp`);
-        assert.equal((await clean(p, out, { preset: 'custom', categories: [c] })).verified, true, `${what} ${c}`);
-        const o = readFileSync(out);
-        assert.equal(o.readUInt32LE(4), o.length - 8, `${what} ${c}: RIFF size`);
+    await cleansOfDamaged(
+      tempDir(),
+      cases,
+      ['device', 'author'],
+      async (what, o, _input, c, out) => {
         // the frames as the undamaged file holds them
         assert.deepEqual(chunkList(o).slice(0, 4), ['VP8X', 'ANIM', 'ANMF', 'ANMF'], what);
         assert.ok(Buffer.from(anim.subarray(frames[0], exifAt)).equals(o.subarray(frames[0], exifAt)), `${what}: frames`);
-        assert.ok(!(await report(out)).findings.some((f) => f.category === c), `${what} ${c}`);
-        assert.equal(pixelDigest(out), pixels, `${what} ${c}: pixels`);
-      }
-    }
+        assert.ok(!(await report(out)).findings.some((f) => f.category === c), what);
+      },
+      { undamaged: 'webp_animated.webp', reported: (f) => f.container === 'exif' && f.category === 'device' },
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 // Dates with a time of day and positions in forms of other locales and programs: a US date month
 // first, C and Java time stamps, European month names, a time before its date, latitude and
-// longitude labelled in other languages or with a decimal comma. In a caption they tell the time
+// longitude labelled in other languages or with a decimal comma, digits of other scripts and years
+// of other calendars. In a caption they tell the time
 // or the place, and go with a clean of it.
 import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
@@ -21,6 +22,8 @@ const WORDS: [string, Category[]][] = [
   ['Latitud: 40.4168, Longitud: -3.7038', ['location']],
   ['Широта: 55.7558 Долгота: 37.6173', ['location']],
   ['Lat: 48,8566 Long: 2,3522', ['location']],
+  // digits of another script, a year of another calendar
+  ['۱۳۹۸/۰۲/۱۶ ساعت ۱۲:۳۰', ['date_time']],
   // a date without a time, a time without a date, numbers that only look alike
   ['Score 12/25/2019, Lens 24-70mm at 12:30', []],
   ['Breite: 1,500 m Länge: 2,000 m', []],
@@ -44,6 +47,17 @@ describe('Words of other locales and programs that write a time or a place', () 
       ['Vĩ độ: 21.0285 Kinh độ: 105.8542', ['location']],
       ['خط العرض: 24.7136 خط الطول: 46.6753', ['location']],
       ['Lat: -33,8688 Lon: 151,2093', ['location']],
+      ['Taken 5/6/19 3:20 PM', ['date_time']],
+      ['12/25/19, 11:05:09 a.m.', ['date_time']],
+      ['Version 5/6/19 3:20', []],
+      ['1398/02/16 12:30', ['date_time']],
+      ['١٤٤٠/٠٩/٠١ ١٢:٣٠', ['date_time']],
+      ['٢٠١٩/٠٥/٠٦ ١٢:٣٠', ['date_time']],
+      ['6/5/2562 12:30 น.', ['date_time']],
+      ['२०१९-०५-०६ १२:३०', ['date_time']],
+      ['خط العرض: ٢٤٫٧١٣٦ خط الطول: ٤٦٫٦٧٥٣', ['location']],
+      ['۴۸٫۸۵۶۶, ۲٫۳۵۲۲', ['location']],
+      ['1398/02/16', []],
       ['Version 2019.12.25 build 12:30', []],
       ['May 2019 12:30', []],
       ['Translation: 48.1234 long 2.4567', []],

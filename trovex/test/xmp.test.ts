@@ -247,6 +247,22 @@ describe("An app's own XMP namespace", () => {
   });
 });
 
+describe("A panorama's XMP", () => {
+  it('files its compass heading with the place, as EXIF files the image direction', async () => {
+    const dir = tempDir();
+    const input = join(dir, 'pano.jpg');
+    writeFileSync(input, readFileSync(fixture('plain.jpg')));
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-XMP-GPano:PoseHeadingDegrees=123.4', '-XMP-GPano:PosePitchDegrees=5', '-XMP-GPano:ProjectionType=equirectangular', input]);
+    const r = parse<Report>(await tx.tx_inspect(input)).value;
+    assert.equal(r.entries.find((e) => e.name === 'GPano:PoseHeadingDegrees')?.category, 'location');
+    const out = join(dir, 'pano.loc.jpg');
+    assert.equal(parse(await tx.tx_clean(input, out, '{"preset":"location"}')).value.verified, true);
+    const left = exiftool([out]).get(out)!;
+    assert.equal(left['XMP-GPano:PoseHeadingDegrees'], undefined);
+    assert.equal(left['XMP-GPano:ProjectionType'], 'equirectangular');
+  });
+});
+
 describe("A drone's XMP", () => {
   // as an aircraft writes it: where it flew, how it was turned and moving, where its camera and range finder pointed
   const NAMES: [string, string, Category][] = [

@@ -219,13 +219,27 @@ export async function readDng(src: Source): Promise<Dng> {
 /** Unreferenced bytes weighed by their words at most, and the most of one gap. */
 const MAX_STRAY_WEIGHED = 4 << 20;
 const MAX_STRAY_GAP = 1 << 20;
+/** How far the windows a large gap is searched in overlap: a packet no longer than this is seen whole. */
+const STRAY_OVERLAP = 64 << 10;
 
 /** Gaps between what the IFDs refer to (the packets a lost XMP tag pointed at aside) that tell something. */
 async function strayBytes(src: Source, d: Dng): Promise<{ offset: number; length: number; tells: Category[] }[]> {
   const out: { offset: number; length: number; tells: Category[] }[] = [];
   let left = MAX_STRAY_WEIGHED;
+  let searched = MAX_ORPHAN_SEARCH;
   for (const [at, n] of gaps(src.size, [...usedRanges(src, d), ...d.orphans.map((o): [number, number] => [o.offset, o.data.length])])) {
-    if (n > MAX_STRAY_GAP) continue;
+    if (n > MAX_STRAY_GAP) {
+      // too large to weigh by its words: the XMP and EXIF lying there, searched in overlapping windows
+      // (a window that holds some goes whole)
+      for (let w = at; w < at + n && searched > 0; w += MAX_STRAY_GAP - STRAY_OVERLAP) {
+        const b = await src.readExact(w, Math.min(MAX_STRAY_GAP, at + n - w), 'unreferenced bytes');
+        searched -= b.length;
+        const tells = embeddedCategories(b, 0, b.length, latin1Decode(b));
+        if (tells.size) out.push({ offset: w, length: b.length, tells: [...tells] });
+        if (w + b.length >= at + n) break;
+      }
+      continue;
+    }
     if (n > left) break;
     left -= n;
     const b = await src.readExact(at, n, 'unreferenced bytes');

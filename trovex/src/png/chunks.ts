@@ -143,17 +143,13 @@ async function streamEnds(src: Source, chunks: readonly Chunk[]): Promise<boolea
   const z = new Unzlib(() => {});
   const idats = chunks.filter((c) => c.type === 'IDAT');
   try {
-    for (let n = 0; n < idats.length; n++) {
-      const c = idats[n];
-      let done = 0;
+    for (const c of idats) {
       for await (const piece of src.chunks(c.offset + 8, c.length)) {
-        for (let i = 0; i < piece.length; i += STREAM_PIECE) {
-          const end = Math.min(piece.length, i + STREAM_PIECE);
-          done += end - i;
-          z.push(piece.subarray(i, end), n === idats.length - 1 && done === c.length);
-        }
+        for (let i = 0; i < piece.length; i += STREAM_PIECE) z.push(piece.subarray(i, Math.min(piece.length, i + STREAM_PIECE)));
       }
     }
+    // the end of the data: a stream not ended by then is cut
+    z.push(new Uint8Array(0), true);
   } catch (e) {
     // fflate marks a broken or cut stream with a numeric error code; anything else is ours
     if (!(e instanceof Error && typeof (e as { code?: unknown }).code === 'number')) throw e;

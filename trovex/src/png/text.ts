@@ -7,9 +7,9 @@ import { classify, groupOf } from '../xmp/categories';
 import { tagByName, tagInfo } from '../tiff/tags';
 import { generatorKeyword } from '../generated';
 import { textTells } from '../video/tracks';
-import { utf16Tells } from '../trailing';
+import { embeddedCategories, utf16Tells } from '../trailing';
 import { xmpPacketCategories } from '../residue';
-import { utf8Decode, utf8Encode } from '../util/bytes';
+import { latin1Decode, utf8Decode, utf8Encode } from '../util/bytes';
 
 export const XMP_KEYWORD = 'XML:com.adobe.xmp';
 
@@ -148,6 +148,11 @@ export function classifyKeyword(keyword: string): TextClass {
       if (c && c !== 'other') return of(c, groupOf(c, k));
     }
   }
+  // an app's own one-word key, by the words XMP names of a namespace we do not list are read by (Lat, PhoneModel)
+  if (!prefixed && /^[A-Za-z][\w-]*$/.test(k)) {
+    const c = classify(`png:${k}`).category;
+    if (c && c !== 'other') return of(c, groupOf(c, k));
+  }
   if (/^date:/.test(lower) || /(^|:)datetime/.test(lower)) return of('date_time', 'when');
   if (/gps|latitude|longitude|location/.test(lower)) return of('location', 'where');
   // other writers' own words for a place, a time, a camera or a person
@@ -192,5 +197,7 @@ export function freeTextTells(text: string, bytes?: Uint8Array): Category[] {
   if (bytes) for (const c of [...utf16Tells(bytes), ...(text.length === bytes.length && /[\x80-\xff]/.test(text) ? textTells(utf8Decode(bytes)) : [])]) out.add(c);
   const x = [text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF')].filter((i) => i >= 0);
   if (x.length) for (const c of xmpPacketCategories(utf8Encode(text.slice(Math.min(...x))))) if (c !== 'other') out.add(c);
+  // an XMP packet in UTF-16, or EXIF, written into it
+  if (bytes) for (const c of embeddedCategories(bytes, 0, bytes.length, latin1Decode(bytes))) if (c !== 'other') out.add(c);
   return [...out];
 }

@@ -19,6 +19,7 @@ import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTra
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 import { readPhoneTrailer } from '../jpeg/phone_trailer';
+import { embeddedJpegEntries } from '../tiff/exif';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import { findGpsBlocks, gpsBlockFix, gpsIndex, MAX_BLOCK } from './gps_log';
 import type { Judge } from './resync';
@@ -1209,6 +1210,17 @@ class Walker {
     });
   }
 
+  /** What the JPEG pictures of a 'covr' item (data boxes after their type and locale) hold in their own segments. */
+  private coverCategories(start: number, end: number): Category[] {
+    const out = new Set<Category>();
+    for (const d of childBoxes(this.b, start, end).filter((x) => x.type === 'data').slice(0, 16)) {
+      const pic = this.b.subarray(payloadStart(d) + 8, boxEnd(d));
+      if (pic.length < 4 || pic[0] !== 0xff || pic[1] !== 0xd8) continue;
+      for (const e of embeddedJpegEntries(pic)) if (e.category) out.add(e.category);
+    }
+    return [...out];
+  }
+
   /** QuickTime 'meta' (keys + ilst) or ISO 'meta' with an iTunes-style item list. */
   meta(c: Box, depth: number): void {
     const ps = payloadStart(c);
@@ -1332,7 +1344,9 @@ class Walker {
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
       // words of a person, or of no known kind (a damaged key's name), that write a place or a time
       const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : [];
-      const also = [...new Set([...(info.also ? [info.also] : []), ...tells])].filter((x) => x !== info.category);
+      // a cover picture coded as JPEG may carry its own EXIF and XMP: it goes with a clean of what they hold
+      const pictured = it.type === 'covr' ? this.coverCategories(ip, ie) : [];
+      const also = [...new Set([...(info.also ? [info.also] : []), ...tells, ...pictured])].filter((x) => x !== info.category);
       list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also });
     }
     if (vendorAt >= 0) entries.push(this.entry({ group: 'device', name: 'Handler vendor', value: typeText(latin1Decode(this.b, vendorAt, vendorAt + 4)), category: 'device', bytes: 4 }));

@@ -9,7 +9,7 @@ import { latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { TxError } from '../model';
 import { parseIso6709 } from './atoms';
 import { cjkDateTime, cjkPosition, narrowed } from '../text_cjk';
-import { formDateTime, formPosition } from '../text_forms';
+import { asciiDigits, calendarDateTime, formDateTime, formPosition, mayOtherForms, shortYearDateTime } from '../text_forms';
 
 /** Sample table entries read per table; more than hours of 240 fps video. */
 export const MAX_TABLE_ENTRIES = 4_000_000;
@@ -452,20 +452,26 @@ export function textDateTime(text: string): boolean {
   return DATE_TIME_TEXT.test(text) || NAMED_DATE_TIME.test(text) || DATE_TIME_STAMP.test(text) || NMEA_DATE_TIME.test(text) || formDateTime(text);
 }
 
-const ANY_DIGIT = /[0-9\uff10-\uff19]/;
+const ANY_DIGIT = /[0-9\uff10-\uff19\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef\u0e50-\u0e59]/;
 
 /** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */
 export function textTells(words: string): Category[] {
   // every form of a position or a time has a digit: words without one are not scanned
   if (!ANY_DIGIT.test(words)) return [];
   let place = (MAY_PLACE.test(words) && textPosition(words)) || formPosition(words);
-  let time = MAY_TIME.test(words) && textDateTime(words);
+  let time = (MAY_TIME.test(words) && textDateTime(words)) || shortYearDateTime(words);
   // Chinese, Japanese or Korean words, and full-width digits and signs read as their ASCII forms
   if ((!place || !time) && MAY_CJK.test(words)) {
     const text = narrowed(words);
     const wide = text !== words;
     place ||= (wide && MAY_PLACE.test(text) && textPosition(text)) || cjkPosition(text);
     time ||= (wide && MAY_TIME.test(text) && textDateTime(text)) || cjkDateTime(text);
+  }
+  // digits of other scripts, and years of other calendars
+  if ((!place || !time) && mayOtherForms(words)) {
+    const text = asciiDigits(words);
+    place ||= textPosition(text) || formPosition(text);
+    time ||= textDateTime(text) || calendarDateTime(text);
   }
   return [...(place ? ['location' as const] : []), ...(time ? ['date_time' as const] : [])];
 }

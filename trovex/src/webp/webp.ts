@@ -6,7 +6,8 @@ import type { CleanOutcome, FormatModule } from '../formats/types';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
-import { blockWordsTell, runsTell, trailingTells } from '../trailing';
+import { latin1Decode } from '../util/bytes';
+import { blockWordsTell, embeddedCategories, runsTell, trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
 import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
@@ -212,6 +213,9 @@ async function readLayout(src: Source): Promise<Layout> {
     chunks.push(c!);
     at = Math.min(end, at + padded(c!));
   }
+  // a RIFF size that leaves out the last chunk's pad byte: that zero is no data after the image
+  const last = chunks[chunks.length - 1];
+  if (!broken && end === src.size - 1 && last && last.length & 1 && !last.unpadded && last.offset + 8 + last.length === end && (await src.readExact(end, 1))[0] === 0) end = src.size;
   if (!chunks.some((c) => c.fourcc === 'VP8 ' || c.fourcc === 'VP8L' || c.fourcc === 'ANMF')) {
     throw new TxError('malformed', 'WebP without image data');
   }
@@ -354,8 +358,9 @@ async function analyse(src: Source): Promise<Analysis> {
       const entries = items.flatMap(({ id, text, data }) => {
         const [tag, category] = INFO[id] ?? [`RIFF ${id.replace(/[^\x20-\x7e]/g, '?')}`, 'other' as const];
         const entry = { container: 'other' as const, group: groupOf(category, tag), name: tag, value: text, category };
-        // free words (a comment, a title) that write a place or a time, in bytes or UTF-16, tell it too
-        const tells = category === 'other' || category === 'author' ? runsTell(data, printable).filter((c) => c !== category) : [];
+        // free words (a comment, a title) that write a place or a time, in bytes or UTF-16, tell it too, and so
+        // does what XMP or EXIF written into them holds
+        const tells = category === 'other' || category === 'author' ? [...new Set([...runsTell(data, printable), ...embeddedCategories(data, 0, data.length, latin1Decode(data))])].filter((c) => c !== category && c !== 'other') : [];
         return [entry, ...tells.map((c) => ({ ...entry, group: groupOf(c, tag), category: c, bytes: 0 }))];
       });
       rb.block('other', size, entries.length ? entries : [{ container: 'other', group: 'other', name: 'WebP LIST', value: `${c.length} bytes`, category: 'other' }]);

@@ -71,6 +71,8 @@ const LOCATION = new Set([
   'drone-dji:LRFTargetAbsAlt',
   'drone-dji:LRFTargetDistance',
   'xmpDM:shotLocation',
+  // a panorama's compass heading, as EXIF's GPS image direction
+  'GPano:PoseHeadingDegrees',
   // Dublin Core's spatial (or temporal) coverage: the place the picture is of
   'dc:coverage',
 ]);

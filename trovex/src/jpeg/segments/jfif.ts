@@ -1,5 +1,6 @@
 // APP0 "JFIF" (its version and an optional RGB thumbnail) and "JFXX" (a thumbnail extension).
-import { startsWith } from '../../util/bytes';
+import { concat, startsWith } from '../../util/bytes';
+import { cleanEmbeddedJpeg, embeddedJpegEntries } from '../../tiff/exif';
 import type { SegmentKind } from './kind';
 import { segment } from './kind';
 import { tailTells } from '../../trailing';
@@ -39,12 +40,28 @@ export const jfifSegment: SegmentKind = {
   },
 };
 
+/** JFIF 1.02 extension: a thumbnail coded as JPEG (0x10) is a JPEG of its own, which may carry its own EXIF and XMP. */
+const jpegThumbOf = (p: Uint8Array) => (p.length > 6 && p[5] === 0x10 ? p.subarray(6) : null);
+
 export const jfxxSegment: SegmentKind = {
   kind: 'jfxx',
   marker: 0xe0,
   is: (p) => startsWith(p, 'JFXX\0'),
   inspect({ rb }, s) {
-    rb.block('jfif', s.length, [{ container: 'jfif', group: 'hidden', name: 'JFIF thumbnail', value: `${s.payload!.length - 6} bytes`, category: 'thumbnail' }], 'thumbnail');
+    const p = s.payload!;
+    rb.block('jfif', s.length, [{ container: 'jfif', group: 'hidden', name: 'JFIF thumbnail', value: `${p.length - 6} bytes`, category: 'thumbnail' }], 'thumbnail');
+    // what the thumbnail's JPEG carries itself, but what shapes it: that goes with it
+    const jpeg = jpegThumbOf(p);
+    const own = jpeg ? embeddedJpegEntries(jpeg).filter((e) => e.category !== null) : [];
+    if (own.length > 0) rb.block('jfif', 0, own);
   },
-  plan: ({ remove }) => (remove.has('thumbnail') ? null : 'copy'),
+  plan({ remove, edit }, s) {
+    if (remove.has('thumbnail')) return null;
+    const p = s.payload!;
+    const jpeg = jpegThumbOf(p);
+    const gone = edit ? editedCategories(edit) : remove;
+    if (!jpeg || gone.size === 0) return 'copy';
+    const out = cleanEmbeddedJpeg(jpeg, gone);
+    return out === jpeg ? 'copy' : segment(0xe0, concat([p.subarray(0, 6), out]));
+  },
 };

@@ -83,8 +83,8 @@ function commentText(s: Segment): string {
   for (let i = 0; i < units.length; i++) units[i] = le ? p[2 + 2 * i] | (p[3 + 2 * i] << 8) : (p[2 + 2 * i] << 8) | p[3 + 2 * i];
   return unitsText(units, units.length).replace(/\0+$/, '');
 }
-/** What a comment's words write, read as bytes or as UTF-16. */
-const commentTells = (s: Segment): Category[] => [...new Set([...textTells(commentText(s)), ...utf16Tells(s.payload!)])];
+/** What a comment's words write, read as bytes or as UTF-16, and what EXIF, XMP or IPTC written into it hold. */
+const commentTells = (s: Segment): Category[] => [...new Set([...textTells(commentText(s)), ...utf16Tells(s.payload!), ...structuresTell(s.payload!)])].filter((c) => c !== 'other');
 
 export const commentSegment: SegmentKind = {
   kind: 'comment',
