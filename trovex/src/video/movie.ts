@@ -422,7 +422,8 @@ class Walker {
         contentEnd: (c, limit) => contentEnd(this.b, c, limit),
         filler: (type) => PADDING.has(type),
       };
-      out = resyncList(this.b, start, end, judge);
+      // (a sample table read past its first break: players that stop there would read on, in the copy, into the second)
+      out = resyncList(this.b, start, end, judge, parent === 'stbl' ? 1 : 2);
     }
     out ??= plain;
     if (!out) throw error;

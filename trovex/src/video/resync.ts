@@ -42,7 +42,7 @@ export function junkBox(offset: number, size: number): Box {
  * (it said more or less), or bytes that are no box, up to where boxes of this parent hold together
  * to its end, or up to where they do up to a second break read the same way.
  */
-export function resyncList(b: Uint8Array, start: number, end: number, judge: Judge): Box[] | null {
+export function resyncList(b: Uint8Array, start: number, end: number, judge: Judge, breaks = MAX_BREAKS): Box[] | null {
   const memo = new Map<number, Box[] | null>();
   const reads = new Map<string, Box[] | null>();
   let budget = MAX_WORK;
@@ -132,5 +132,5 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
     }
     return null;
   };
-  return read(start, MAX_BREAKS - 1, false);
+  return read(start, Math.min(breaks, MAX_BREAKS) - 1, false);
 }
