@@ -574,12 +574,22 @@ describe('Bytes that are no box, or an atom said longer, before metadata', () =>
     const end = moov + xml.readUInt32BE(moov);
     const junk = Buffer.from(Array.from({ length: 32 }, (_, i) => (i * 73 + 41) & 255));
     const inFile = Buffer.concat([xml.subarray(0, end), junk, xml.subarray(end)]);
+    const camera = readFileSync(fixture('mp4_action_cam_udta.mp4'));
+    const [, firstUdta] = boxAt(camera, ['moov', 'udta']);
+    const second = firstUdta + camera.readUInt32BE(firstUdta);
+    camera.writeUInt32BE(camera.readUInt32BE(second) + 8, second);
     // name, file, what a device clean and a location clean take
     const CASES: [string, Buffer, string[], string[]][] = [
       ['in the user data', inUdta, [], ['loci']],
       ['between the movie box and a metadata box', inFile, ['Acme'], []],
       // a date atom said 16 bytes longer, over the whole of the camera's make after it
       ['a text atom said longer over the next atom', sayMore(readFileSync(fixture('mov_located.mov')), ['moov', 'udta', 'date'], 16), ['Acme'], []],
+      // two sizes wrong: the atom swallowed said longer too, or a track said longer over user data
+      // itself said to run past the movie box (what is left of it reads as no box of a known kind)
+      ['a text atom said longer over the next atom, itself said longer', sayMore(sayMore(readFileSync(fixture('mov_located.mov')), ['moov', 'udta', '\xa9mak'], 8), ['moov', 'udta', 'date'], 16), ['Acme'], []],
+      ['a track said longer over user data said longer', sayMore(sayMore(located, ['moov', 'udta'], 8), ['moov', 'trak'], 16), [], ['loci']],
+      // ... over the headers of user data and its metadata box, the camera's user data after them said longer
+      ['a track said longer over user data, the next user data said longer', sayMore(camera, ['moov', 'trak'], 16), ['Acme'], []],
     ];
     for (const [what, b, device, location] of CASES) {
       const input = join(dir, `junk_before_meta${n++}.mp4`);

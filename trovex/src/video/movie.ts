@@ -184,25 +184,26 @@ export function paddingCategories(b: Uint8Array, ps: number, pe: number, base: n
   if (i === pe) return null;
   // a dash cam's GPS block
   if (pe - ps >= 4 && latin1Decode(b, ps, ps + 4) === 'GPS ') return ['location', 'date_time'];
-  const cats = new Set<Category>();
-  const read = (how: (w: Walker) => void): void => {
+  const read = (how: (w: Walker) => boolean | void): Category[] => {
     const rb = new ReportBuilder('mp4', 0);
     try {
-      how(new Walker(b, base, rb));
+      if (how(new Walker(b, base, rb)) === false) return [];
     } catch (e) {
       if (!(e instanceof TxError)) throw e;
     }
-    for (const f of rb.build().findings) cats.add(f.category);
+    return rb.build().findings.map((f) => f.category);
   };
-  read((w) => w.walk(ps, pe, depth + 1, null));
-  if (cats.size) return [...cats];
+  const cats = new Set<Category>(read((w) => w.walk(ps, pe, depth + 1, null)));
+  // (bytes read as boxes of no known kind, or as bytes that are no box, are weighed on)
+  if ([...cats].some((c) => c !== 'other')) return [...cats];
   const text = latin1Decode(b, ps, Math.min(pe, ps + PADDING_TEXT));
   if (textPosition(text)) cats.add('location');
   if (textDateTime(text)) cats.add('date_time');
   for (const c of utf16Tells(b.subarray(ps, pe))) cats.add(c);
   for (const c of embeddedCategories(b, ps, pe, text)) cats.add(c);
-  // user data atoms without their box
-  if (!cats.size) read((w) => w.udta(ps, pe, depth + 1));
+  // user data atoms without their box: their headers read, whatever their sizes say
+  if (cats.size === 0) for (const c of read((w) => void w.udta(ps, pe, depth + 1))) cats.add(c);
+  else if (![...cats].some((c) => c !== 'other')) for (const c of read((w) => w.udta(ps, pe, depth + 1) > 0)) cats.add(c);
   return cats.size ? [...cats] : ['other'];
 }
 
@@ -419,6 +420,7 @@ class Walker {
         allowed: (type) => namedType(type) && !misplaced(type, parent),
         placed: (type) => HOME[type] !== undefined,
         contentEnd: (c, limit) => contentEnd(this.b, c, limit),
+        filler: (type) => PADDING.has(type),
       };
       out = resyncList(this.b, start, end, judge);
     }
@@ -471,7 +473,8 @@ class Walker {
     for (const c of this.list(start, end, parent)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
-      if (c.junk) {
+      // (a box whose type is no name, in a list read as its sizes say, is bytes that are no box too)
+      if (c.junk || !namedType(c.type)) {
         this.junk(c, track, depth);
         continue;
       }
@@ -919,7 +922,8 @@ class Walker {
     }
   }
 
-  udta(start: number, end: number, depth: number): void {
+  /** Reads user data atoms of `b[start, end)`; answers how many atoms it found (a header of a known kind at a break counts). */
+  udta(start: number, end: number, depth: number): number {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
     // user data is vendor land: atoms are read up to the first that does not hold together, and
     // from there one opaque block a clean turns into free space, up to where atoms of known kinds
@@ -940,14 +944,17 @@ class Walker {
     }
     let after: Box[] = [];
     let stop = end;
+    // (atoms read, and one of a known kind whose size breaks the list)
+    const seen = kids.length + (end - at0 >= 8 && userDataAtom(latin1Decode(this.b, at0 + 4, at0 + 8)) ? 1 : 0);
     if (at0 < end) {
       // (an atom said too long or too short, or bytes that are no atom, before the place or the camera's name: anything may be in it)
       const zero = allZero(this.b, at0, end);
       // the atom before the break may be the one whose size is wrong: it may hold the next one's start
-      if (!zero && kids.length) at0 = kids.pop()!.offset;
+      const popped = !zero && kids.length > 0;
+      if (popped) at0 = kids.pop()!.offset;
       // ... up to where atoms of known kinds run exactly to the end, which are read as they are
       if (!zero) {
-        for (let p = at0 + 8; end - p >= 8 && p - at0 <= MAX_UDTA_SCAN; p++) {
+        for (let p = at0 + (popped ? 8 : 1); end - p >= 8 && p - at0 <= MAX_UDTA_SCAN; p++) {
           const chain = this.atomChain(p, end);
           if (chain) {
             stop = p;
@@ -1048,6 +1055,7 @@ class Walker {
       );
       this.units.push(wholeBox(at, c.size, cats));
     }
+    return seen + after.length;
   }
 
   /** User data atoms of known kinds from `p` exactly to `end` (zeros shorter than a header may end them), or null. */
@@ -1505,7 +1513,7 @@ export async function readMovieBox(src: Source, top: TopLevel, moov: Box, moovBy
   // a movie box said too short leaves the rest of its last box after it, where it is no box
   if (w.overMovieEnd && boxEnd(moov) === top.end && top.end < src.size) throw new TxError('malformed', `${w.overMovieEnd} runs past its parent`);
   const children = w.list(moov.headerSize, moov.size, 'moov');
-  for (const c of children) if (!c.junk && !MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
+  for (const c of children) if (!c.junk && namedType(c.type) && !MOVIE_CHILDREN.has(c.type)) w.unknownBox(c, 0);
   const fragmented = top.boxes.some((b) => b.type === 'moof') || children.some((b) => b.type === 'mvex');
   // damaged fragments: the movie is still read, but no track of it can be dropped; a run that
   // lists more samples than it holds is read past its box by players, so it is malformed

@@ -27,6 +27,8 @@ export interface Judge {
   placed(type: string): boolean;
   /** Where the content of box `c` provably ends, reading no further than `limit`; null when its content cannot tell. */
   contentEnd(c: Box, limit: number): number | null;
+  /** A type of unused space: whatever such a box holds goes with a clean, so its size is taken as it says. */
+  filler(type: string): boolean;
 }
 
 /** Bytes that are no box (type ''), in a list read again. */
@@ -100,28 +102,33 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
         if (after) return [...before, { ...y, size: e! - q, resynced: true }, ...after];
       }
     }
-    // a box before the break said more or less than its content takes (the last, or one a few boxes
-    // back whose said bytes were read as boxes of their own): this parent's boxes hold together from
-    // where its content ends
-    for (let k = before.length - 1; k >= 0 && before.length - k <= MAX_BACK; k--) {
-      const x = before[k];
-      const e = judge.contentEnd(x, end);
-      if (e === null || e === boxEnd(x) || e <= payloadStart(x)) continue;
-      const after = rest(e, left);
-      if (after) return [...before.slice(0, k), { ...x, size: e - x.offset, resynced: true }, ...after];
-    }
+    // the box before the break said more or less than its content takes: this parent's boxes hold
+    // together from where its content ends
     const x = before.length ? before[before.length - 1] : null;
-    if (x && judge.contentEnd(x, end) !== q) return null;
-    // a part of a movie out of its place is no bytes of no box
+    const xe = x ? judge.contentEnd(x, end) : null;
+    if (x && xe !== null && xe !== q && xe > payloadStart(x)) {
+      const after = rest(xe, left);
+      if (after) return [...before.slice(0, -1), { ...x, size: xe - x.offset, resynced: true }, ...after];
+    }
+    // bytes that are no box after a box that provably ends where it says, up to the first offset
+    // from which this parent's boxes hold together to its end (or to a second break); a box of its
+    // kinds among them that does not is no reading of them (nor is a part of a movie out of its place)
     const at = headerAt(b, q, end);
-    if (typeof at !== 'string' && judge.placed(at.type)) return null;
-    // bytes that are no box, up to the first offset from which this parent's boxes hold together to
-    // its end (or to a second break); a box of its kinds among them that does not is no reading
-    for (let p = q + 1; p <= end && p - q <= MAX_SCAN && budget >= 0; p++) {
-      const after = rest(p, left);
-      if (after) return [...before, junkBox(q, p - q), ...after];
-      const h = end - p >= 8 ? headerAt(b, p, end) : null;
-      if (h && typeof h !== 'string' && (judge.fits(h.type) || judge.placed(h.type)) && !h.toEnd) return null;
+    if ((!x || xe === q || judge.filler(x.type)) && !(typeof at !== 'string' && judge.placed(at.type))) {
+      for (let p = q + 1; p <= end && p - q <= MAX_SCAN && budget >= 0; p++) {
+        const after = rest(p, left);
+        if (after) return [...before, junkBox(q, p - q), ...after];
+        const h = end - p >= 8 ? headerAt(b, p, end) : null;
+        if (h && typeof h !== 'string' && (judge.fits(h.type) || judge.placed(h.type)) && !h.toEnd) break;
+      }
+    }
+    // ... or one a few boxes back, whose said bytes were read as boxes of their own
+    for (let k = before.length - 2; k >= 0 && before.length - k <= MAX_BACK; k--) {
+      const y = before[k];
+      const e = judge.contentEnd(y, end);
+      if (e === null || e === boxEnd(y) || e <= payloadStart(y)) continue;
+      const after = rest(e, left);
+      if (after) return [...before.slice(0, k), { ...y, size: e - y.offset, resynced: true }, ...after];
     }
     return null;
   };
