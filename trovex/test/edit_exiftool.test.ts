@@ -284,3 +284,70 @@ describe('Edited copies read by exiftool and by the engine', () => {
     assert.deepEqual(wrong, []);
   });
 });
+
+describe('Edits of photos whose old time or place sits in a store read lately', () => {
+  it('take the old value of what they edit from each store and keep the other', async () => {
+    const base = (name: string, from: string, args: string[]) => {
+      const f = join(dir, name);
+      copyFileSync(fixture(from), f);
+      execFileSync('exiftool', ['-q', '-overwrite_original', '-DateTimeOriginal=2019:05:06 07:08:09', '-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E', ...args, f]);
+      return f;
+    };
+    const app = join(dir, 'app_ns.xmp');
+    writeFileSync(app, '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description rdf:about="" xmlns:my="http://example.com/app/1.0/" my:Lat="48.8566" my:Lng="2.3522" my:GeoHash="u09tvw0" my:CapturedAtMillis="1557126489000" my:TimeZone="Europe/Paris"/></rdf:RDF></x:xmpmeta>');
+    // a colour profile said shorter than it is, the words in its last bytes
+    const iccWords = (name: string, words: string) => {
+      const b = Buffer.from(readFileSync(fixture('heic_icc_c2pa_trailing.heic')));
+      const at = b.indexOf('colrprof') + 8;
+      const size = b.readUInt32BE(at);
+      b.writeUInt32BE(size - words.length, at);
+      b.write(words, at + size - words.length, 'latin1');
+      writeFileSync(join(dir, name), b);
+      return join(dir, name);
+    };
+    const cases: [string, { time?: string; place?: string }][] = [
+      [base('era.jpg', 'plain.jpg', ['-Comment=令和元年5月6日 7時08分']), { time: '令和元年' }],
+      [base('us_date.jpg', 'plain.jpg', ['-Comment=5/6/2019 7:08 AM']), { time: '5/6/2019' }],
+      [base('c_stamp.jpg', 'plain.jpg', ['-XMP-dc:Description=Mon May 06 07:08:09 CEST 2019']), { time: 'CEST 2019' }],
+      [base('german.jpg', 'plain.jpg', ['-IPTC:Caption-Abstract=Aufgenommen am 6. Mai 2019 um 7:08 Uhr']), { time: 'Mai 2019' }],
+      [base('labels.jpg', 'plain.jpg', ['-XMP-dc:Description=Breitengrad: 48,8566 Längengrad: 2,3522']), { place: '48,8566' }],
+      [base('picture_number.jpg', 'plain.jpg', ['-IPTC:IPTCPictureNumber#=1234201905061243']), { time: '1234201905061243' }],
+      [base('heading.jpg', 'plain.jpg', ['-XMP-GPano:PoseHeadingDegrees=123.5']), { place: 'PoseHeadingDegrees' }],
+      [base('exif_words.heic', 'heic_plain.heic', ['-ImageDescription=令和元年5月6日 7時08分', '-Artist=shot 5/6/2019 7:08 AM']), { time: '令和元年' }],
+      ...['plain.jpg', 'heic_plain.heic', 'avif_camera.avif'].map((f): [string, { time: string; place: string }] => [
+        base(`app_ns.${f.split('.')[1]}`, f, [`-xmp<=${app}`]),
+        { time: '1557126489000', place: 'u09tvw0' },
+      ]),
+      [iccWords('icc_place.heic', ' shot at 48.8584N, 2.2945E'), { place: '48.8584N' }],
+      [iccWords('icc_time.heic', ' shot 2019-05-06 07:08:09 ok'), { time: '2019-05-06 07:08:09' }],
+    ];
+    const wrong: string[] = [];
+    const outs: [string, string][] = [];
+    for (const [f, told] of cases) {
+      const bytes = readFileSync(f);
+      for (const token of Object.values(told)) assert.ok(bytes.includes(Buffer.from(token)), `${f} holds ${token}`);
+      for (const [kind, req] of REQUESTS) {
+        const out = f.replace(/\.(\w+)$/, `.${kind.replace(' ', '_')}.$1`);
+        const e = parse(await tx.tx_edit(f, out, JSON.stringify(req)));
+        if (!e.ok || !e.value.verified || !e.value.pixels_identical) {
+          wrong.push(`${f} ${kind}: ${JSON.stringify(e.ok ? e.value : e.error)}`);
+          continue;
+        }
+        outs.push([out, kind]);
+        const copy = readFileSync(out);
+        const gone = kind === 'time' ? told.time : told.place;
+        const kept = kind === 'time' ? told.place : told.time;
+        if (gone && copy.includes(Buffer.from(gone))) wrong.push(`${out} still holds ${gone}`);
+        if (kept && !copy.includes(Buffer.from(kept))) wrong.push(`${out} lost ${kept}`);
+      }
+    }
+    const read = exiftool(outs.map(([o]) => o), ['-n', '-ee', '-u']);
+    for (const [out, kind] of outs) {
+      const t = read.get(out)!;
+      if (kind === 'time' && (t['ExifIFD:DateTimeOriginal'] !== '2020:01:02 03:04:05' || t['ExifIFD:OffsetTimeOriginal'] !== '-03:30')) wrong.push(`${out}: time ${t['ExifIFD:DateTimeOriginal']}`);
+      if (kind === 'place' && (Math.abs(Number(t['GPS:GPSLatitude']) - 33.8688) > 1e-6 || t['GPS:GPSLatitudeRef'] !== 'S')) wrong.push(`${out}: place ${t['GPS:GPSLatitude']}`);
+      if (kind === 'no place' && Object.keys(t).some((k) => k.startsWith('GPS:'))) wrong.push(`${out}: a place remains`);
+    }
+    assert.deepEqual(wrong, []);
+  });
+});
