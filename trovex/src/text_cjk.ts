@@ -65,10 +65,32 @@ function makePlaceForms(): RegExp[] {
   ];
 }
 
-/** True when `text` (narrowed) writes a date with a time of day in one of these forms. */
+/** Runs of numerals in ideographs: 〇 零 一 二 三 四 五 六 七 八 九 十. */
+const IDEOGRAPH_NUMERALS = /[\u3007\u96f6\u4e00\u4e8c\u4e09\u56db\u4e94\u516d\u4e03\u516b\u4e5d\u5341]+/g;
+const IDEOGRAPH_DIGITS = '\u3007\u4e00\u4e8c\u4e09\u56db\u4e94\u516d\u4e03\u516b\u4e5d';
+
+/** A run of numerals as figures: 二〇一九 → 2019, 十四 → 14, 二十三 → 23, 五 → 5. */
+function ideographNumber(run: string): string {
+  const digit = (c: string) => (c === '\u96f6' ? 0 : IDEOGRAPH_DIGITS.indexOf(c));
+  const ten = run.indexOf('\u5341');
+  if (ten < 0) return [...run].map(digit).join('');
+  // tens and units around one 十; a run with more than that is no count of a date's parts
+  if (run.indexOf('\u5341', ten + 1) >= 0 || ten > 1 || run.length - ten > 2) return run;
+  const tens = ten === 0 ? 1 : digit(run[0]);
+  const units = ten === run.length - 1 ? 0 : digit(run[ten + 1]);
+  return String(tens * 10 + units);
+}
+
+/** True when `text` (narrowed) writes a date with a time of day in one of these forms, in figures or in numerals. */
 export function cjkDateTime(text: string): boolean {
   if (!MAY_CJK_TIME.test(text)) return false;
-  return (timeForms ??= makeTimeForms()).some((re) => re.test(text));
+  const forms = (timeForms ??= makeTimeForms());
+  if (forms.some((re) => re.test(text))) return true;
+  // 令和五年六月一日 十四時五分, 二〇一九年五月六日 午後三時
+  IDEOGRAPH_NUMERALS.lastIndex = 0;
+  if (!IDEOGRAPH_NUMERALS.test(text)) return false;
+  const figures = text.replace(IDEOGRAPH_NUMERALS, ideographNumber);
+  return forms.some((re) => re.test(figures));
 }
 
 /** True when `text` (narrowed) writes a position in one of these forms. */

@@ -29,6 +29,7 @@ const WORDS: [string, Category[]][] = [
   ['２０１９年５月６日１２時３０分', ['date_time']],
   // a Japanese era's year
   ['令和5年6月1日 14時05分 撮影', ['date_time']],
+  ['令和五年六月一日 十四時五分 撮影', ['date_time']],
   ['北緯35度39分31秒 東経139度44分43秒', ['location']],
   ['经度：116.4074 纬度：39.9042', ['location']],
   ['북위 37.5665° 동경 126.9780°', ['location']],
@@ -52,6 +53,12 @@ describe('Chinese, Japanese and Korean words that write a time or a place', () =
       ['平成31年4月30日(火) 午後3時20分', ['date_time']],
       ['令和元年5月1日 0:00', ['date_time']],
       ['昭和６４年１月７日　１０時', ['date_time']],
+      // in numerals
+      ['令和五年六月一日 十四時五分', ['date_time']],
+      ['二〇一九年五月六日 午後三時二十分', ['date_time']],
+      ['平成三十一年四月三十日 十時', ['date_time']],
+      ['二〇一九年五月六日', []],
+      ['令和五年六月一日 三人', []],
       ['令和5年6月1日', []],
       ['2019/05/06(月)', []],
       ['北緯35度 東経139度', []],

@@ -452,11 +452,12 @@ export function textDateTime(text: string): boolean {
   return DATE_TIME_TEXT.test(text) || NAMED_DATE_TIME.test(text) || DATE_TIME_STAMP.test(text) || NMEA_DATE_TIME.test(text) || formDateTime(text);
 }
 
-const ANY_DIGIT = /[0-9\uff10-\uff19\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef\u0e50-\u0e59]/;
+// digits of several scripts, and 年, which a date written in numerals (令和五年) holds
+const ANY_DIGIT = /[0-9\uff10-\uff19\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef\u0e50-\u0e59\u5e74]/;
 
 /** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */
 export function textTells(words: string): Category[] {
-  // every form of a position or a time has a digit: words without one are not scanned
+  // every form of a position or a time has a digit (or 年): words without one are not scanned
   if (!ANY_DIGIT.test(words)) return [];
   let place = (MAY_PLACE.test(words) && textPosition(words)) || formPosition(words);
   let time = (MAY_TIME.test(words) && textDateTime(words)) || shortYearDateTime(words);
