@@ -2,6 +2,8 @@
 // (2019年5月6日 12時30分, 令和5年6月1日 14時05分, 2019년 5월 6일 오후 3시 20분, 北緯35.6586 東経139.7454, 纬度:39.9042 经度:116.4074),
 // and text in full-width forms (２０１９：０５：０６ １２：３０), read as its ASCII forms.
 
+import { DAY, HOUR, MONTH } from './text_forms';
+
 /** Full-width ASCII forms (U+FF01..U+FF5E) and the ideographic space. */
 const WIDE = /[\uff01-\uff5e\u3000]/;
 
@@ -27,9 +29,9 @@ let timeForms: RegExp[] | null = null;
 let placeForms: RegExp[] | null = null;
 
 function makeTimeForms(): RegExp[] {
-  const month = String.raw`(?:0?[1-9]|1[0-2])`;
-  const day = String.raw`(?:0?[1-9]|[12]\d|3[01])`;
-  const hour = String.raw`(?:[01]?\d|2[0-3])`;
+  const month = MONTH;
+  const day = DAY;
+  const hour = HOUR;
   // a weekday after the date: (月), （火）, (월), 월요일, 星期一, 周一
   const weekday = String.raw`(?:\s*\(\s*[\u6708\u706b\u6c34\u6728\u91d1\u571f\u65e5\u4e00\u4e8c\u4e09\u56db\u4e94\u516d\u5929\uc6d4\ud654\uc218\ubaa9\uae08\ud1a0\uc77c]\s*\)|\s*[\uc6d4\ud654\uc218\ubaa9\uae08\ud1a0\uc77c]\uc694\uc77c|\s*(?:\u661f\u671f|\u5468)[\u4e00\u4e8c\u4e09\u56db\u4e94\u516d\u65e5\u5929])?`;
   const half = String.raw`(?:\u5348\u524d|\u5348\u5f8c|\u4e0a\u5348|\u4e0b\u5348|\u4e2d\u5348|\u665a\u4e0a|\u65e9\u4e0a|\u51cc\u6668|\uc624\uc804|\uc624\ud6c4|AM|PM)?`;
@@ -87,10 +89,8 @@ export function cjkDateTime(text: string): boolean {
   const forms = (timeForms ??= makeTimeForms());
   if (forms.some((re) => re.test(text))) return true;
   // 令和五年六月一日 十四時五分, 二〇一九年五月六日 午後三時
-  IDEOGRAPH_NUMERALS.lastIndex = 0;
-  if (!IDEOGRAPH_NUMERALS.test(text)) return false;
   const figures = text.replace(IDEOGRAPH_NUMERALS, ideographNumber);
-  return forms.some((re) => re.test(figures));
+  return figures !== text && forms.some((re) => re.test(figures));
 }
 
 /** True when `text` (narrowed) writes a position in one of these forms. */

@@ -10,15 +10,20 @@ const MAY_CLOCK = /\d[:h.][0-5]\d/;
 /** A coordinate's fraction: four places at least, after a point or a comma. */
 const MAY_FRACTION = /\d[.,]\d{4}/;
 
+/** Pattern parts of a date's numbers: an hour of the day, a month, a day of the month. */
+export const HOUR = String.raw`(?:[01]?\d|2[0-3])`;
+export const MONTH = String.raw`(?:0?[1-9]|1[0-2])`;
+export const DAY = String.raw`(?:0?[1-9]|[12]\d|3[01])`;
+
 let dateForms: RegExp[] | null = null;
 let placeForms: RegExp[] | null = null;
 
 function makeDateForms(): RegExp[] {
-  const hour = String.raw`(?:[01]?\d|2[0-3])`;
+  const hour = HOUR;
   const min = String.raw`[0-5]\d`;
   const year = String.raw`(?:19|20)\d\d`;
-  const month = String.raw`(?:0?[1-9]|1[0-2])`;
-  const day = String.raw`(?:0?[1-9]|[12]\d|3[01])`;
+  const month = MONTH;
+  const day = DAY;
   const clock = String.raw`${hour}(?::${min}(?::[0-5]\d)?(?:\s*[ap]\.?m\b\.?)?|h${min}|\.${min}\s*Uhr)(?!\d)`;
   const en = 'Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sept?|Oct|Nov|Dec';
   // full and short names in English, German, French, Spanish, Portuguese, Italian and Dutch
@@ -104,18 +109,18 @@ export function asciiDigits(text: string): string {
 
 let calendarForms: RegExp[] | null = null;
 
-/** True when `text` (in ASCII digits) writes a date of a Solar Hijri, Hijri or Buddhist year with a time of day. */
-export function calendarDateTime(text: string): boolean {
-  const hour = String.raw`(?:[01]?\d|2[0-3])`;
-  const month = String.raw`(?:0?[1-9]|1[0-2])`;
-  const day = String.raw`(?:0?[1-9]|[12]\d|3[01])`;
+function makeCalendarForms(): RegExp[] {
   // a word may stand between them: ساعت (the hour), เวลา (time)
   const between = String.raw`[\s,T]+(?:[^\s\d]{1,8}\s*)?`;
-  calendarForms ??= [
-    new RegExp(String.raw`(?:^|[^\d/.:-])(?:13|14|25)\d\d([-/.])${month}\1${day}${between}${hour}:[0-5]\d(?!\d)`),
-    new RegExp(String.raw`(?:^|[^\d/.:-])${day}([-/.])${month}\1(?:13|14|25)\d\d${between}${hour}:[0-5]\d(?!\d)`),
+  return [
+    new RegExp(String.raw`(?:^|[^\d/.:-])(?:13|14|25)\d\d([-/.])${MONTH}\1${DAY}${between}${HOUR}:[0-5]\d(?!\d)`),
+    new RegExp(String.raw`(?:^|[^\d/.:-])${DAY}([-/.])${MONTH}\1(?:13|14|25)\d\d${between}${HOUR}:[0-5]\d(?!\d)`),
   ];
-  return calendarForms.some((re) => re.test(text));
+}
+
+/** True when `text` (in ASCII digits) writes a date of a Solar Hijri, Hijri or Buddhist year with a time of day. */
+export function calendarDateTime(text: string): boolean {
+  return (calendarForms ??= makeCalendarForms()).some((re) => re.test(text));
 }
 
 /** A US date with a two-digit year and a 12-hour time: 5/6/19 3:20 PM (the year alone cannot tell it from a version). */
