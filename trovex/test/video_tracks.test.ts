@@ -286,6 +286,24 @@ describe('sample tables', () => {
     }
   });
 
+  it('of entry boxes counting more than they hold are refused where a break makes their end weighed', async () => {
+    // 4 billion entries, the first of no size, then bytes that are no box after the table: where it
+    // ends was once worked out entry by entry, for minutes
+    const b = Buffer.from(readFileSync(fixture('3gp_located.3gp')));
+    const stsd = b.indexOf('stsd') - 4;
+    b.writeUInt32BE(0xffffffff, stsd + 12);
+    b.writeUInt32BE(0, stsd + 16);
+    const end = stsd + b.readUInt32BE(stsd);
+    const damaged = Buffer.concat([b.subarray(0, end), Buffer.from('hello'), b.subarray(end)]);
+    for (const type of ['moov', 'trak', 'mdia', 'minf', 'stbl']) {
+      const at = damaged.lastIndexOf(type, stsd) - 4;
+      damaged.writeUInt32BE(damaged.readUInt32BE(at) + 5, at);
+    }
+    const path = join(dir, 'stsd_count.3gp');
+    writeFileSync(path, damaged);
+    assert.equal(parse(await tx.tx_inspect(path)).error?.code, 'malformed');
+  });
+
   it('join touching samples into ranges in file order', () => {
     const b = Uint8Array.from([...stco(300, 100), ...stsc([1, 2]), ...fullBox('stsz', 0, 0, be(5, 4))]);
     const map = new Map<string, [number, number]>([['stco', [8, 24]], ['stsc', [32, 52]], ['stsz', [60, 72]]]);

@@ -104,8 +104,13 @@ export function tableLength(b: Uint8Array, type: string, ps: number, pe: number)
   if (type === 'stsz') return 12 + (u32be(b, ps + 4) === 0 ? u32be(b, ps + 8) * 4 : 0);
   if (type === 'stz2') return 12 + Math.ceil((u32be(b, ps + 8) * b[ps + 7]) / 8);
   if (type === 'stsd' || type === 'dref') {
+    // (a count the entries do not bear out says nothing: it stops at the first that is no box)
     let at = ps + 8;
-    for (let i = 0, n = u32be(b, ps + 4); i < n; i++) at += entrySize(b, at, pe, i === n - 1);
+    for (let i = 0, n = u32be(b, ps + 4); i < n; i++) {
+      const size = entrySize(b, at, pe, i === n - 1);
+      if (size < 8 || size > pe - at) return null;
+      at += size;
+    }
     return at - ps;
   }
   if (type === 'sbgp') {
