@@ -542,6 +542,34 @@ describe('subtitles that stamp dates and times', () => {
   });
 });
 
+describe('a timed metadata track whose samples cannot be read by their format', () => {
+  it("goes with a clean of the place: its sample description of no readable type, or a drone's debug log", async () => {
+    // the camera motion track of mov_camm_gpmd.mov (its samples a GPS fix), its sample description
+    // table's type broken, or its sample entry named as a drone's debug log
+    const source = readFileSync(fixture('mov_camm_gpmd.mov'));
+    const entry = source.indexOf('camm', source.indexOf('stsd'));
+    const stsd = source.lastIndexOf('stsd', entry);
+    assert.equal(source.readUInt32BE(entry - 4), 16, 'the camm sample entry');
+    const CASES: [string, (b: Buffer) => void][] = [
+      ['a broken sample description table', (b) => b.set([1, 2, 3, 4], stsd)],
+      ['a debug log', (b) => b.write('dbgi', entry, 'latin1')],
+    ];
+    for (const [what, damage] of CASES) {
+      const b = Buffer.from(source);
+      damage(b);
+      const input = join(dir, `unread_format_${what.length}.mov`);
+      writeFileSync(input, b);
+      const report = parse<Report>(await tx.tx_inspect(input)).value;
+      assert.ok(report.findings.some((f) => f.category === 'location'), what);
+      const o = join(dir, `unread_format_clean_${what.length}.mov`);
+      const e = parse(await tx.tx_clean(input, o, '{"preset":"location"}'));
+      assert.equal(e.value?.verified, true, `${what}: ${JSON.stringify(e)}`);
+      assert.equal(readFileSync(o).includes(camm48), false, what);
+      assert.equal(packets(o, [0]), packets(input, [0]), what);
+    }
+  });
+});
+
 describe('engine answers', () => {
   it('name the track in what a clean removed', async () => {
     const e = parse(await tx.tx_clean(fixture('mov_camm_gpmd.mov'), join(dir, 'answer.mov'), '{"preset":"location"}'));

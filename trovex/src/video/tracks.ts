@@ -258,8 +258,8 @@ export function joinRanges(lists: readonly (readonly [number, number][])[]): [nu
 
 // ---- what the samples say ----
 
-/** Sample formats that record the recorder's own position, read or not. */
-const GPS_FORMATS = new Set(['djmd', 'rtmd']);
+/** Sample formats that record the recorder's own position, read or not (a drone's telemetry and its debug log of the flight). */
+const GPS_FORMATS = new Set(['djmd', 'dbgi', 'rtmd']);
 /** Sample formats of timed metadata (QuickTime and ISO), beside whatever a 'meta' handler carries. */
 export const METADATA_FORMATS = new Set(['gpmd', 'camm', 'mebx', 'mett', 'metx', 'djmd', 'rtmd', 'dbgi', 'fdsc']);
 export const METADATA_HANDLERS = new Set(['meta', 'camm', 'gpmd']);
@@ -500,6 +500,9 @@ export async function judgeTrack(src: Source, t: TrackSamples): Promise<Judgemen
   const own: Category[] = text ? [] : [t.format === 'gpmd' ? 'device' : 'other'];
   const located = (fix: Coordinates | null): Judgement => ({ categories: ['location', ...own.filter((c) => c === 'device')], fix });
   if (GPS_FORMATS.has(t.format)) return located(null);
+  // metadata of a sample description that cannot be read (gone, or bytes that are no box): its
+  // samples, a camera's GPS as often as not, cannot rule out a position
+  if (!text && !/^[\x20-\x7e\xa9]{4}$/.test(t.format)) return { categories: ['location', 'other'], fix: null };
   if (t.format === 'mebx' && t.locationKeys.size > 0) {
     const fix = t.samples ? await scan(src, t.samples(), (s) => mebxFix(s, t.locationKeys)) : null;
     return located(fix?.fix ?? null);
