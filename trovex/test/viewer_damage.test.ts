@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
 import type { Report } from '../src/model';
-import { fixture, parse, tempDir } from './helpers';
+import { exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
 let n = 0;
@@ -223,6 +223,32 @@ describe('Damage viewers read past', () => {
       const r = parse(await tx.tx_clean(over, oo, '{"preset":"all"}'));
       assert.equal(r.value?.verified, true, `${name}: ${JSON.stringify(r)}`);
       assert.equal(frames(oo), frames(over), name);
+    }
+    // ... or over the start of a 360° camera's records after it (a spherical video description
+    // after its tracks, or none), whose length says they start where its children end
+    const xml = '<rdf:SphericalVideo xmlns:GSpherical="http://ns.google.com/videos/1.0/spherical/"><GSpherical:Spherical>true</GSpherical:Spherical></rdf:SphericalVideo>';
+    const spherical = [0, 0, 0, 24 + xml.length, ...ascii('uuid'), ...Buffer.from('ffcc8263f8554a938814587a02521fdd', 'hex'), ...ascii(xml)];
+    const camera = readFileSync(fixture('mp4_camera_trailer.mp4'));
+    for (const [what, b] of [['records', camera], ['a spherical description and records', withTail(camera, ['moov'], spherical)]] as const) {
+      const over = join(dir, `moov16_records${n++}.mp4`);
+      writeFileSync(over, moovOver(b, 16));
+      for (const policy of ['{"preset":"all"}', '{"preset":"custom","categories":["device"]}']) {
+        const oo = join(dir, `moov16_records_clean${n++}.mp4`);
+        const r = parse(await tx.tx_clean(over, oo, policy));
+        assert.equal(r.value?.verified, true, `${what} ${policy}: ${JSON.stringify(r)}`);
+        assert.equal(exiftool([oo], ['-ee']).get(oo)!['Insta360:SerialNumber'], undefined, `${what} ${policy}`);
+        const copy = readFileSync(oo);
+        const [moov] = boxAt(copy, ['moov']);
+        assert.equal(copy.readUInt32BE(moov), b.readUInt32BE(moov), `${what}: the copy's movie box says its true size`);
+        assert.equal(frames(oo), frames(over), what);
+      }
+      // records that do not add up to their length tell nothing of where the movie box ends
+      const cut = join(dir, `moov16_records_cut${n++}.mp4`);
+      const whole = moovOver(b, 16);
+      const [moov] = boxAt(whole, ['moov']);
+      const start = moov + b.readUInt32BE(moov);
+      writeFileSync(cut, Buffer.concat([whole.subarray(0, start + 20), whole.subarray(start + 36)]));
+      assert.equal(parse(await tx.tx_inspect(cut)).error?.code, 'malformed', what);
     }
     // ... and so does a metadata box last in the file said longer, kept by a clean of the times
     const meta = join(dir, 'file_meta_over.mp4');

@@ -1871,6 +1871,10 @@ async function pastJunk(src: Source, top: TopLevel): Promise<TopLevel> {
     const runsOn = next !== null && typeof next !== 'string' && MOVIE_CHILDREN.has(next.type) && at + next.size - mb.length < 8;
     const rest = at < mb.length && at > last.headerSize && !runsOn ? await chain(last.offset + at, true) : null;
     if (rest) return { boxes: [...top.boxes.slice(0, -1), { ...last, size: at, resynced: true }, ...rest.boxes], end: rest.end };
+    // ... or over the start of records after it that say they start where its children end
+    if (at < mb.length && at > last.headerSize && !runsOn && (await recordsFrom(src, last.offset + at))) {
+      return { boxes: [...top.boxes.slice(0, -1), { ...last, size: at, resynced: true }], end: last.offset + at };
+    }
   }
   const head = await src.read(q, 32);
   const h = headerAt(head, 0, src.size - q, q);
@@ -2296,12 +2300,19 @@ async function phoneRecords(src: Source, from: number): Promise<{ bytes: number;
   return { bytes: src.size - t.entries[0].offset, categories: [...cats].sort((a, b) => (a === 'other' ? 1 : b === 'other' ? -1 : 0)) };
 }
 
+/** Whether a camera's or a phone's records after the movie run whole from `from` to the end of the file, as their own lengths say. */
+async function recordsFrom(src: Source, from: number): Promise<boolean> {
+  const camera = await cameraTrailer(src, from);
+  if (camera) return camera.whole && camera.bytes === src.size - from;
+  return (await phoneRecords(src, from))?.bytes === src.size - from;
+}
+
 /** The end mark of a 360° camera's records after the movie (records read from the end: data, then id(16) and length(32), little-endian). */
 const CAMERA_TRAILER_MAGIC = '8db42d694ccc418790edff439fe026bf';
 const CAMERA_RECORDS: Record<number, Category[]> = { 0x101: ['device'], 0x200: ['thumbnail'], 0x700: ['location', 'date_time'] };
 
 /** A 360° camera's records at the end of the file, within `[from, size)`: what they hold, or null when there are none. */
-async function cameraTrailer(src: Source, from: number): Promise<{ bytes: number; categories: Category[] } | null> {
+async function cameraTrailer(src: Source, from: number): Promise<{ bytes: number; categories: Category[]; whole: boolean } | null> {
   if (src.size - from < 78) return null;
   const tail = await src.read(src.size - 78, 78);
   if (latin1Decode(tail, 46, 78) !== CAMERA_TRAILER_MAGIC) return null;
@@ -2331,7 +2342,7 @@ async function cameraTrailer(src: Source, from: number): Promise<{ bytes: number
   }
   // records that do not add up to their length are damaged: any of them may be any record
   if (!whole) for (const list of Object.values(CAMERA_RECORDS)) for (const c of list) cats.add(c);
-  return { bytes, categories: [...cats].sort((a, b) => (a === 'other' ? 1 : b === 'other' ? -1 : 0)) };
+  return { bytes, categories: [...cats].sort((a, b) => (a === 'other' ? 1 : b === 'other' ? -1 : 0)), whole };
 }
 
 /** The patches a clean with `remove` writes, sorted; patches inside a whole replaced box are left out. */
