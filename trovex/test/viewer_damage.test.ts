@@ -632,3 +632,81 @@ describe('Bytes that are no box, or an atom said longer, before metadata', () =>
     }
   });
 });
+
+/** `b` with the type of the box at `path` made four bytes that are no name (its size kept). */
+function retyped(b: Buffer, path: string[]): Buffer {
+  const out = Buffer.from(b);
+  out.set([1, 2, 3, 4], boxAt(out, path).pop()! + 4);
+  return out;
+}
+
+/** Checksums of the frames and of the sound (none) ffmpeg decodes, or null when it cannot. */
+function played(path: string): string | null {
+  try {
+    return execFileSync('ffmpeg', ['-v', 'quiet', '-i', path, '-map', '0:v', '-map', '0:a?', '-f', 'framemd5', '-'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((l) => l && !l.startsWith('#'))
+      .join('\n');
+  } catch {
+    return null;
+  }
+}
+
+describe('A sample table broken in two places', () => {
+  const STBL = [...MINF, 'stbl'];
+  // in the sound track of mov_located.mov (its sample table: ... stco, sgpd, sbgp); each damage is
+  // made to a box after the one the next is made to
+  const SOUND = ['mdia', 'minf', 'stbl'];
+
+  it('is read again at both where ffmpeg plays past them: cleaned, verified, the same frames and sound', async () => {
+    const CASES: [string, string, (b: Buffer) => Buffer][] = [
+      // a table of a broken type (its size holds) before chunk offsets said 8 bytes short
+      ['a broken type and chunk offsets said short', '3gp_located.3gp', (b) => sayMore(retyped(b, [...STBL, 'stss']), [...STBL, 'stco'], -8)],
+      // the last table said longer, or shorter, than its entries, over bytes that are no box up to the table's end
+      ['chunk offsets said 8 bytes longer over bytes that are no box', '3gp_located.3gp', (b) => sayMore(withTail(b, STBL, ascii('hello')), [...STBL, 'stco'], 8)],
+      ['chunk offsets said 16 bytes longer over 12 bytes that are no box', '3gp_located.3gp', (b) => sayMore(withTail(b, STBL, ascii('Recovered!!!')), [...STBL, 'stco'], 16)],
+      ['chunk offsets said one byte short, bytes that are no box after them', '3gp_located.3gp', (b) => sayMore(withTail(b, STBL, ascii('Recovered!!!')), [...STBL, 'stco'], -1)],
+      // two tables' sizes wrong: each read at the size its entries take
+      ['chunk offsets said 4 bytes short, the group description after them 8 bytes longer', 'mov_located.mov', (b) => sayMoreInTrack(sayMoreInTrack(b, 1, [...SOUND, 'sgpd'], 8), 1, [...SOUND, 'stco'], -4)],
+      ['chunk offsets said 8 bytes short, the last table 16 bytes longer than the sample table', 'mov_located.mov', (b) => sayMoreInTrack(sayMoreInTrack(b, 1, [...SOUND, 'sbgp'], 16), 1, [...SOUND, 'stco'], -8)],
+      ['chunk offsets said 16 bytes longer, the group description 4 bytes short', 'mov_located.mov', (b) => sayMoreInTrack(sayMoreInTrack(b, 1, [...SOUND, 'sgpd'], -4), 1, [...SOUND, 'stco'], 16)],
+    ];
+    for (const [what, name, damage] of CASES) {
+      const input = join(dir, `two_breaks${n++}_${name}`);
+      writeFileSync(input, damage(readFileSync(fixture(name))));
+      const shown = played(input);
+      assert.equal(shown, played(fixture(name)), `${what}: ffmpeg plays past the damage`);
+      for (const c of ['all', 'location', 'device']) {
+        const o = join(dir, `two_breaks_clean${n++}_${name}`);
+        const e = parse(await tx.tx_clean(input, o, JSON.stringify(c === 'all' ? { preset: c } : c === 'location' ? { preset: c } : { preset: 'custom', categories: [c] })));
+        assert.equal(e.ok, true, `${what} ${c}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${c}: ${JSON.stringify(e.value.warnings)}`);
+        const left = (await inspect(o)).findings.map((f) => f.category);
+        assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes(c as never), `${what} ${c}: ${left.join()}`);
+        assert.equal(played(o), shown, `${what} ${c}`);
+      }
+    }
+  });
+
+  it('stays refused where a copy would read on past the first into the second, or a count may be what is wrong', async () => {
+    const CASES: [string, string, (b: Buffer) => Buffer][] = [
+      // bytes that are no box (their first four say no size of theirs: players stop there), made
+      // unused space by a clean, before chunk offsets said short: players would read on to them
+      ['bytes that are no box before chunk offsets said short', '3gp_located.3gp', (b) => after(sayMore(b, [...STBL, 'stco'], -4), [...STBL, 'stss'], ascii('Recovered!!!'))],
+      // a count of entries one more than the table holds, over the header of the table after it:
+      // read at its count, the rest of that table would be bytes that are no box
+      ['a table counting one entry more than it holds', 'mov_located.mov', (b) => {
+        const out = Buffer.from(b);
+        const at = boxAt(out, [...STBL, 'stts']).pop()! + 12;
+        out.writeUInt32BE(out.readUInt32BE(at) + 1, at);
+        return out;
+      }],
+    ];
+    for (const [what, name, damage] of CASES) {
+      const input = join(dir, `two_breaks_refused${n++}_${name}`);
+      writeFileSync(input, damage(readFileSync(fixture(name))));
+      const e = parse(await tx.tx_clean(input, join(dir, `two_breaks_refused_clean${n++}_${name}`), '{"preset":"all"}'));
+      assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', what);
+    }
+  });
+});

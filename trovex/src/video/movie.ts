@@ -356,6 +356,16 @@ function contentEnd(b: Uint8Array, c: Box, limit: number): number | null {
   }
   return e !== null && e <= limit ? e : null;
 }
+/** Tables of counted entries (not of entry boxes, whose last entry players read on past the table). */
+const COUNTED: ReadonlySet<string> = new Set(Object.keys(TABLE_OF).filter((t) => t !== 'stsd' && t !== 'dref'));
+
+/** Box `c` is a table whose entries, by its count, provably run past the end its size says, within `limit`. */
+function overrun(b: Uint8Array, c: Box, limit: number): boolean {
+  if (!COUNTED.has(c.type) || c.toEnd) return false;
+  const e = contentEnd(b, c, limit);
+  return e !== null && e > boxEnd(c);
+}
+
 /** Children followed to find where a list's content ends. */
 const MAX_BOXES_READ = 4096;
 
@@ -407,7 +417,7 @@ class Walker {
       error = e;
     }
     const kids = parent === 'moov' ? MOVIE_CHILDREN : TRACK_PARTS[parent];
-    const holds = plain !== null && plain.every((c, i) => namedType(c.type) && !misplaced(c.type, parent) && !(c.toEnd && kids && !kids.has(c.type)) && (!c.overstated || i < plain!.length - 1 || this.readsOn(c)));
+    const holds = plain !== null && plain.every((c, i) => namedType(c.type) && !misplaced(c.type, parent) && !(c.toEnd && kids && !kids.has(c.type)) && (!c.overstated || i < plain!.length - 1 || this.readsOn(c)) && !overrun(this.b, c, end));
     // a last box read on over a few bytes it does not say, when its content ends where it says: those bytes are no box
     const last = plain?.[plain.length - 1];
     const short = last?.overstated && last.headerSize === 8 && u32be(this.b, last.offset) >= 8 && u32be(this.b, last.offset) < last.size ? u32be(this.b, last.offset) : 0;
@@ -421,15 +431,29 @@ class Walker {
         placed: (type) => HOME[type] !== undefined,
         contentEnd: (c, limit) => contentEnd(this.b, c, limit),
         filler: (type) => PADDING.has(type),
+        overrun: (c) => overrun(this.b, c, end),
       };
-      // (a sample table read past its first break: players that stop there would read on, in the copy, into the second)
-      out = resyncList(this.b, start, end, judge, parent === 'stbl' ? 1 : 2);
+      out = parent === 'stbl' ? (resyncList(this.b, start, end, judge, 1) ?? this.steppedOver(resyncList(this.b, start, end, judge, 2))) : resyncList(this.b, start, end, judge);
     }
     out ??= plain;
     if (!out) throw error;
     if (kids) out = this.unswallowed(out, kids);
     this.lists.set(start, out);
     return out;
+  }
+
+  /**
+   * A sample table read again at two breaks, or null where players that stop at the first would read
+   * on, in a copy, into the second: bytes that are no box, made unused space by a clean, before the
+   * second break, unless a box header's worth or more of them already say their own size (players
+   * step over them as over a box) or they are fewer (zeros, where players stop as they did).
+   */
+  private steppedOver(list: Box[] | null): Box[] | null {
+    if (!list) return null;
+    const breaks = list.map((c, i) => (c.junk || c.resynced ? i : -1)).filter((i) => i >= 0);
+    const first = list[breaks[0]];
+    if (breaks.length > 1 && first.junk && first.size >= 8 && u32be(this.b, first.offset) !== first.size) return null;
+    return list;
   }
 
   /**
@@ -471,12 +495,17 @@ class Walker {
 
   walk(start: number, end: number, depth: number, track: Track | null, parent = 'moov'): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
+    let prev: Box | null = null;
     for (const c of this.list(start, end, parent)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
+      const before = prev;
+      prev = c;
       // (a box whose type is no name, in a list read as its sizes say, is bytes that are no box too)
       if (c.junk || !namedType(c.type)) {
-        this.junk(c, track, depth);
+        // a table said longer over them keeps its size: a free box header there would read as its entries
+        const said = before?.resynced && parent === 'stbl' ? u32be(this.b, before.offset) : 0;
+        this.junk(c, track, depth, said !== 0 && (said === 1 || before!.offset + said > c.offset));
         continue;
       }
       if (c.resynced) this.resized(c, parent);
@@ -668,9 +697,9 @@ class Walker {
 
   /**
    * Bytes that are no box, between boxes or after the last (see `list`): reported by what they read
-   * as, and made unused space (zeros, when shorter than a box header) by every clean.
+   * as, and made unused space (zeros, when shorter than a box header or `zeroed`) by every clean.
    */
-  junk(c: Box, track: Track | null, depth: number): void {
+  junk(c: Box, track: Track | null, depth: number, zeroed = false): void {
     const n = c.size;
     // (up to the movie box's end: there the rest of a box may lie after it)
     if (c.offset + n >= this.b.length) this.overMovieEnd ??= 'a box';
@@ -684,7 +713,7 @@ class Walker {
       );
     }
     const abs = this.abs(c.offset);
-    this.units.push({ categories: cats ?? [], patches: (remove) => (remove.size ? [{ offset: abs, bytes: n >= 8 ? freeBox(n) : new Uint8Array(n) }] : []) });
+    this.units.push({ categories: cats ?? [], patches: (remove) => (remove.size ? [{ offset: abs, bytes: n >= 8 && !zeroed ? freeBox(n) : new Uint8Array(n) }] : []) });
   }
 
   /**

@@ -1,8 +1,8 @@
 // A box list damaged in one place or two (a box said longer or shorter than it is, or bytes that are
-// no box between two boxes) read again from where the boxes hold together: the list ends exactly at
-// its parent's end from there (or at a second break read the same way), and what comes before that
-// point is proven by the content of the box before it. Anything less certain is left to the caller,
-// which refuses it.
+// no box between two boxes or after the content of one) read again from where the boxes hold
+// together: the list ends exactly at its parent's end from there (or at a second break read the same
+// way), and what comes before that point is proven by the content of the box before it. Anything less
+// certain is left to the caller, which refuses it.
 import type { Box } from '../isobmff/box';
 import { allZero, boxEnd, headerAt, payloadStart } from '../isobmff/box';
 import { latin1Decode, u32be } from '../util/bytes';
@@ -29,6 +29,8 @@ export interface Judge {
   contentEnd(c: Box, limit: number): number | null;
   /** A type of unused space: whatever such a box holds goes with a clean, so its size is taken as it says. */
   filler(type: string): boolean;
+  /** Box `c` is a table whose entries provably run past the end its size says (within the list). */
+  overrun(c: Box): boolean;
 }
 
 /** Bytes that are no box (type ''), in a list read again. */
@@ -56,7 +58,7 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
     while (at < end) {
       if (end - at < 8 && allZero(b, at, end)) break;
       const h = headerAt(b, at, end);
-      if (typeof h === 'string' || h.toEnd || !judge.fits(h.type) || out.length >= MAX_CHAIN || --budget < 0) {
+      if (typeof h === 'string' || h.toEnd || !judge.fits(h.type) || judge.overrun(h) || out.length >= MAX_CHAIN || --budget < 0) {
         ok = false;
         break;
       }
@@ -67,16 +69,31 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
     memo.set(p, r);
     return r;
   };
-  // ... or up to `left` more breaks, read again from a box of this parent's kinds at `p`
-  const rest = (p: number, left: number): Box[] | null => {
+  // ... or up to `left` more breaks, read again from a box of this parent's kinds at `p`; from where
+  // the content of a box said longer ends ('longer': players skip what lies between), also from
+  // bytes that are no box; from where a table said shorter ends ('shorter': its count may be what is
+  // wrong), from the header of a box of its kinds, whatever its size, or bytes that are no box to the end
+  const rest = (p: number, left: number, after: 'longer' | 'shorter' | 'junk'): Box[] | null => {
     const whole = chain(p);
     if (whole || left === 0) return whole;
-    // (the next break comes after one box of its kinds at least)
+    // (bytes that are no box read on from inside others would split one run of them in two)
     const h = headerAt(b, p, end);
-    if (typeof h === 'string' || h.toEnd || !judge.fits(h.type)) return null;
+    if (after !== 'longer' && (typeof h === 'string' || h.toEnd || !judge.fits(h.type))) {
+      if (after === 'junk' || end - p > MAX_SCAN) return null;
+      if (!named(p)) {
+        for (let k = p - 4; k < end; k++) if (named(k)) return null;
+        return [junkBox(p, end - p)];
+      }
+    }
     const key = `${p}:${left}`;
     if (!reads.has(key)) reads.set(key, read(p, left - 1, true));
     return reads.get(key)!;
+  };
+  // a header at `k` names a table or a part of a movie (whatever its size says)
+  const named = (k: number): boolean => {
+    if (k < start || end - k < 8) return false;
+    const t = latin1Decode(b, k + 4, k + 8);
+    return (judge.fits(t) && !judge.filler(t)) || judge.placed(t);
   };
   // `strict`: read after a first break, where the boxes up to the next must be of this parent's kinds
   const read = (from: number, left: number, strict: boolean): Box[] | null => {
@@ -86,7 +103,7 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
     while (q < end) {
       if (end - q < 8 && allZero(b, q, end)) return null;
       const h = headerAt(b, q, end);
-      if (typeof h === 'string' || h.toEnd || !(strict ? judge.fits(h.type) : judge.allowed(h.type)) || before.length >= MAX_CHAIN || --budget < 0) break;
+      if (typeof h === 'string' || h.toEnd || !(strict ? judge.fits(h.type) : judge.allowed(h.type)) || judge.overrun(h) || before.length >= MAX_CHAIN || --budget < 0) break;
       before.push(h);
       q += h.size;
     }
@@ -98,7 +115,7 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
       if (size !== 1 && judge.fits(type)) {
         const y: Box = { type, offset: q, headerSize: 8, size: end - q, uuid: null, toEnd: false };
         const e = type === 'uuid' ? null : judge.contentEnd(y, end);
-        const after = e !== null && e > q + 8 && e !== q + size ? rest(e, left) : null;
+        const after = e !== null && e > q + 8 && e !== q + size ? rest(e, left, size === 0 || e < q + size ? 'longer' : 'shorter') : null;
         if (after) return [...before, { ...y, size: e! - q, resynced: true }, ...after];
       }
     }
@@ -107,19 +124,19 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
     const x = before.length ? before[before.length - 1] : null;
     const xe = x ? judge.contentEnd(x, end) : null;
     if (x && xe !== null && xe !== q && xe > payloadStart(x)) {
-      const after = rest(xe, left);
+      const after = rest(xe, left, xe < boxEnd(x) ? 'longer' : 'shorter');
       if (after) return [...before.slice(0, -1), { ...x, size: xe - x.offset, resynced: true }, ...after];
     }
     // bytes that are no box after a box that provably ends where it says, up to the first offset
     // from which this parent's boxes hold together to its end (or to a second break); a box of its
-    // kinds among them that does not is no reading of them (nor is a part of a movie out of its place)
-    const at = headerAt(b, q, end);
-    if ((!x || xe === q || judge.filler(x.type)) && !(typeof at !== 'string' && judge.placed(at.type))) {
+    // kinds among them that does not is no reading of them (nor is a part of a movie out of its place,
+    // nor a table of its kinds whose size is wrong, nor the rest of one whose header starts before them)
+    if ((!x || xe === q || judge.filler(x.type)) && ![q - 4, q - 3, q - 2, q - 1, q].some(named)) {
       for (let p = q + 1; p <= end && p - q <= MAX_SCAN && budget >= 0; p++) {
-        const after = rest(p, left);
+        const after = rest(p, left, 'junk');
         if (after) return [...before, junkBox(q, p - q), ...after];
         const h = end - p >= 8 ? headerAt(b, p, end) : null;
-        if (h && typeof h !== 'string' && (judge.fits(h.type) || judge.placed(h.type)) && !h.toEnd) break;
+        if ((h && typeof h !== 'string' && (judge.fits(h.type) || judge.placed(h.type)) && !h.toEnd) || named(p)) break;
       }
     }
     // ... or one a few boxes back, whose said bytes were read as boxes of their own
@@ -127,7 +144,7 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
       const y = before[k];
       const e = judge.contentEnd(y, end);
       if (e === null || e === boxEnd(y) || e <= payloadStart(y)) continue;
-      const after = rest(e, left);
+      const after = rest(e, left, e < boxEnd(y) ? 'longer' : 'shorter');
       if (after) return [...before.slice(0, k), { ...y, size: e - y.offset, resynced: true }, ...after];
     }
     return null;
