@@ -1018,7 +1018,11 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
         if (!r) continue;
       }
       const leaving = p.removed.has(id) || p.changed.has(id);
-      for (const x of r.ranges) {
+      const extents = m.locs.get(id)!.extents;
+      for (const [k, x] of r.ranges.entries()) {
+        // an extent of metadata said to be 0 bytes long, which readers read as empty (a writer's
+        // removed EXIF): its entry goes, no bytes with it
+        if (leaving && extents[k]?.length === 0 && metadataItem(h, id)) continue;
         if (x.inIdat) (leaving ? idatGone : idatKept).push({ offset: x.offset - m.at - m.idat!.start, length: x.length });
         else (leaving ? gone : kept).push(x);
         if (leaving && metadataItem(h, id)) (x.inIdat ? idatLeaving : leaving0).push(x.inIdat ? { offset: x.offset - m.at - m.idat!.start, length: x.length } : x);
