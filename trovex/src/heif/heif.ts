@@ -708,6 +708,8 @@ interface Plan {
   droppedTracks: ReadonlySet<number>;
   /** What kept motion videos lose, cleaned in place. */
   motionRemove: ReadonlySet<Category>;
+  /** An edit's plan: what movies lose is its old values. */
+  edit: boolean;
   warnings: Warning[];
   /** Properties left out (by index, from 1). */
   droppedProps: Set<number>;
@@ -715,7 +717,7 @@ interface Plan {
   propPatches: Map<number, Uint8Array>;
 }
 
-const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), metaChildren: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [], droppedProps: new Set(), propPatches: new Map() });
+const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), metaChildren: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), edit: false, warnings: [], droppedProps: new Set(), propPatches: new Map() });
 
 /** A file-level XMP box rewritten: dropped when nothing is left of it. */
 function rewriteXmpBox(p: Plan, x: Heif['xmpBoxes'][number], r: { changed: boolean; main: Uint8Array | null }): void {
@@ -747,7 +749,7 @@ function cleanMovie(h: Heif, p: Plan, remove: ReadonlySet<Category>): void {
   if (!h.movie || remove.size === 0) return;
   const mb = h.movie.box;
   // patches of the movie box itself; the samples of a dropped track are cut out like removed items
-  const all = cleanPatches({ report: h.movie.report, top: h.top, box: mb, units: [], dropped: new Set() }, remove, p.warnings, h.top.end);
+  const all = cleanPatches({ report: h.movie.report, top: h.top, box: mb, units: [], dropped: new Set() }, remove, p.warnings, h.top.end, p.edit);
   p.moov = all.filter((x) => x.offset >= mb.moov.offset && x.offset + x.bytes.length <= boxEnd(mb.moov));
   p.droppedTracks = droppedTracks(mb, remove);
 }
@@ -851,6 +853,7 @@ function cleanMotion(h: Heif, p: Plan, remove: ReadonlySet<Category>): void {
 
 function editPlan(h: Heif, req: EditRequest): Plan {
   const p = emptyPlan();
+  p.edit = true;
   const m = h.m;
   if (!m) throw new TxError('edit_not_supported', 'an image sequence without a still image cannot be edited');
   const primary = m.primary!;
@@ -1118,7 +1121,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     if (e && !movieUntouched(e, p.motionRemove)) {
       if (closeUp) await out.write(headerFor(b, sizeOut(b)));
       else await out.copy(src, b.offset, b.headerSize);
-      await writeEmbeddedMovie(src, out, e, p.motionRemove, p.warnings);
+      await writeEmbeddedMovie(src, out, e, p.motionRemove, p.warnings, p.edit);
       continue;
     }
     const list = cuts.get(b) ?? [];
@@ -1138,7 +1141,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   if (datas.length) await out.write(makeBox('mdat', ...datas.map((d) => d.data)));
   if (h.trailer && p.keepTrailer) {
     const e = h.motion.get(h.trailer);
-    if (e) await writeEmbeddedMovie(src, out, e, p.motionRemove, p.warnings);
+    if (e) await writeEmbeddedMovie(src, out, e, p.motionRemove, p.warnings, p.edit);
     else await out.copy(src, h.trailer.offset, h.trailer.length);
   }
 }
