@@ -514,4 +514,14 @@ describe('Edits of photos written by other tools, the time and place in several 
     }
     assert.deepEqual(wrong, []);
   });
+
+  it("a HEIC whose EXIF exiftool removed (an Exif item said to be 0 bytes long) is cleaned, its image kept", async () => {
+    const input = by('emptied.heic', heifEnc('emptied-source.heic', false), 'exiftool', ['-EXIF:all=']);
+    for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+      const o = join(dir, `emptied-${policy.length}.heic`);
+      const e = parse(await tx.tx_clean(input, o, policy));
+      assert.equal(e.ok && e.value.verified && e.value.pixels_identical, true, `${policy}: ${JSON.stringify(e.error ?? e.value)}`);
+      assert.match(execFileSync('heif-info', [o], { encoding: 'utf8' }), /96x64/);
+    }
+  });
 });
