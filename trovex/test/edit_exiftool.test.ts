@@ -383,13 +383,17 @@ describe('Edits of photos written by other tools, the time and place in several 
     const at = b.indexOf('Exif\0\0') - 4;
     return Uint8Array.from(b.subarray(at, at + 2 + b.readUInt16BE(at + 2)));
   };
-  /** A motion photo whose movie (ffmpeg's, with a place and a time) has a cover picture with its own EXIF. */
-  const motionWithCover = () => {
+  /** A movie (ffmpeg's, with a place and a time) whose cover picture has its own EXIF. */
+  const coveredClip = () => {
     const clip = join(dir, 'tools-clip.mp4');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=blue:s=16x16:d=0.2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-metadata', 'creation_time=2019-05-06T05:08:09Z', '-metadata', 'location=+48.8566+002.3522/', '-movflags', '+use_metadata_tags', clip]);
     const cover = by('cover.jpg', fixture('plain.jpg'), 'exiftool', [`-DateTimeOriginal=${OLD}`, ...PARIS, '-Make=CoverCam']);
     execFileSync('exiftool', ['-q', '-overwrite_original', `-ItemList:CoverArt<=${cover}`, clip]);
-    const movie = readFileSync(clip);
+    return readFileSync(clip);
+  };
+  /** That movie in a JPEG motion photo, and after the boxes of a HEIC. */
+  const motionWithCover = () => {
+    const movie = coveredClip();
     const xmp = xmpApp1(`xmlns:GCamera="http://ns.google.com/photos/1.0/camera/" GCamera:MicroVideo="1" GCamera:MicroVideoVersion="1" GCamera:MicroVideoOffset="${movie.length}"`);
     const f = spliced('motion-cover.jpg', dated(), [xmp]);
     writeFileSync(f, Buffer.concat([readFileSync(f), movie]));
@@ -417,6 +421,11 @@ describe('Edits of photos written by other tools, the time and place in several 
     [() => spliced('jfxx-exif.jpg', dated(), [seg(0xe0, Buffer.concat([Buffer.from('JFXX\0\x10', 'latin1'), readFileSync(by('thumb.jpg', fixture('plain.jpg'), 'exiftool', [`-DateTimeOriginal=${OLD}`, ...PARIS, '-Make=ThumbCam']))]))]),
       { other: ['ThumbCam'] }],
     [motionWithCover, { other: ['CoverCam'] }],
+    [() => {
+      const f = heifEnc('motion-cover.heic', false);
+      writeFileSync(f, Buffer.concat([readFileSync(f), coveredClip()]));
+      return f;
+    }, { other: ['CoverCam'] }],
     // the time and place in XMP only, in IPTC only, as exiv2 writes them, as ImageMagick copies them
     [() => by('xmp-only.jpg', fixture('plain.jpg'), 'exiftool', [`-XMP-exif:DateTimeOriginal=${OLD}+02:00`, `-XMP-xmp:CreateDate=${OLD}+02:00`, '-XMP-photoshop:DateCreated=2019:05:06', '-XMP-exif:GPSLatitude=48.8566', '-XMP-exif:GPSLongitude=2.3522', '-XMP-tiff:Make=Acme', '-XMP-dc:Creator=Ann']), { other: ['Ann'] }],
     [() => by('iptc-only.jpg', fixture('plain.jpg'), 'exiftool', ['-IPTC:DateCreated=2019:05:06', '-IPTC:TimeCreated=07:08:09+02:00', '-IPTC:City=Paris', '-IPTC:By-line=Ann']), { place: ['Paris'], other: ['Ann'] }],
@@ -440,8 +449,9 @@ describe('Edits of photos written by other tools, the time and place in several 
     ['no place', { location: null }],
     ['all', { captured_at: WHEN, location: SYDNEY }],
   ];
-  /** What a rewrite may change beside the edited values: offsets, lengths, digests, the writer of a packet. */
-  const LAYOUT = /Offset|Length|Start|Size|^MediaData$|^ThumbnailImage$|^PhotoshopThumbnail$|^HasExtendedXMP$|^XMPToolkit$|^ExifByteOrder$|Digest$|^ImageSize$/;
+  /** What a rewrite may change beside the edited values: offsets, lengths, digests, the writer of a packet, pictures cleaned of them. */
+  const LAYOUT = /Offset|Length|Start|Size|^MediaData$|^ThumbnailImage$|^PhotoshopThumbnail$|^CoverArt$|^HasExtendedXMP$|^XMPToolkit$|^ExifByteOrder$|Digest$|^ImageSize$/;
+  const TIME_TAG = new RegExp(`${TIME.source}|CreationTime`);
   const forms = (c: { local: string; offset_minutes: number }) => {
     const [d, t] = c.local.replace(/-/g, ':').split('T');
     const m = Math.abs(c.offset_minutes);
@@ -497,7 +507,7 @@ describe('Edits of photos written by other tools, the time and place in several 
         const [group, tag] = key.split(':');
         if (!tag || ASIDE.test(group)) continue;
         const v = String(value);
-        const isTime = TIME.test(tag) && !PLACE.test(tag);
+        const isTime = TIME_TAG.test(tag) && !PLACE.test(tag);
         // every store a viewer reads tells the new time, and the new place or none
         if (time && isTime && !ZERO_DATE.test(v) && !time.all.has(v)) wrong.push(`${label}: ${key} = ${v}`);
         if (req.location === null && PLACE.test(tag)) wrong.push(`${label}: ${key} = ${v}`);
@@ -507,7 +517,7 @@ describe('Edits of photos written by other tools, the time and place in several 
       for (const [key, value] of Object.entries(b)) {
         const [group, tag] = key.split(':');
         if (!tag || ASIDE.test(group) || LAYOUT.test(tag)) continue;
-        const isTime = TIME.test(tag) && !PLACE.test(tag);
+        const isTime = TIME_TAG.test(tag) && !PLACE.test(tag);
         if ((isTime && req.captured_at) || (PLACE.test(tag) && req.location !== undefined)) continue;
         if (String(a[key]) !== String(value)) wrong.push(`${label}: ${key} was ${String(value).slice(0, 40)}, is ${String(a[key]).slice(0, 40)}`);
       }
