@@ -22,7 +22,7 @@ import { be32, be64, boxEnd, childBoxes, box as makeBox, payloadStart, topLevelB
 import { familyOf, readFtyp } from '../isobmff/ftyp';
 import { concat, latin1Decode, latin1Encode, u32be, utf8Decode } from '../util/bytes';
 import { textTells } from '../video/tracks';
-import { addExif, editExif, exifCategories, filterExif } from '../tiff/exif';
+import { addExif, cleanEmbeddedJpeg, editExif, exifCategories, filterExif } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp, inspectXmp } from '../xmp';
 import { addIcc, describeIcc, iccTailTells } from '../icc';
@@ -492,18 +492,37 @@ async function foreignItem(src: Source, m: HeifMeta, id: number, room: number): 
 /** What no rendering needs: the categories that tell of the capture, the camera or a person. */
 const PERSONAL: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note']);
 
+/** What a JPEG's own metadata tells (read by the JPEG reader); a TxError when it cannot be read. */
+async function toldOf(src: Source, data: Uint8Array): Promise<NonNullable<Preview['told']>> {
+  const file = { size: data.length, read: async (at: number, n: number) => data.slice(at, at + n), close: async () => undefined };
+  const r = await jpegFormat.inspect(new Source(file, NEVER_ABORTED, src.bytes));
+  const told = (c: Category | null) => c !== null && c !== 'thumbnail' && PERSONAL.has(c);
+  return { entries: r.entries.filter((e) => told(e.category)), findings: r.findings.filter((f) => told(f.category)), location: r.summary.location };
+}
+
 /** What a JPEG item's own metadata tells (read by the JPEG reader), or null when it cannot be read. */
 async function jpegTold(src: Source, m: HeifMeta, id: number): Promise<Preview['told']> {
   try {
-    const data = await readItem(src, m, id, MAX_METADATA_ITEM);
-    const file = { size: data.length, read: async (at: number, n: number) => data.slice(at, at + n), close: async () => undefined };
-    const r = await jpegFormat.inspect(new Source(file, NEVER_ABORTED, src.bytes));
-    const told = (c: Category | null) => c !== null && c !== 'thumbnail' && PERSONAL.has(c);
-    return { entries: r.entries.filter((e) => told(e.category)), findings: r.findings.filter((f) => told(f.category)), location: r.summary.location };
+    return await toldOf(src, await readItem(src, m, id, MAX_METADATA_ITEM));
   } catch (e) {
     if (!(e instanceof TxError) || e.code === 'aborted') throw e;
     return null;
   }
+}
+
+/** JPEG previews that tell an edit's old values, cleaned of them in their own segments (by id); one that cannot be is left out. */
+async function cleanedPreviews(src: Source, h: Heif, edited: ReadonlySet<Category>): Promise<Map<number, Uint8Array>> {
+  const out = new Map<number, Uint8Array>();
+  for (const v of h.previews) {
+    if (!h.m || !v.told?.findings.some((f) => edited.has(f.category))) continue;
+    try {
+      const clean = cleanEmbeddedJpeg(await readItem(src, h.m, v.id, MAX_METADATA_ITEM), edited);
+      if (!(await toldOf(src, clean)).findings.some((f) => edited.has(f.category))) out.set(v.id, clean);
+    } catch (e) {
+      if (!(e instanceof TxError) || e.code === 'aborted') throw e;
+    }
+  }
+  return out;
 }
 
 /** The entries of those categories a plain XMP item holds (all of it, as a place, when it cannot be read), or null for none. */
@@ -851,7 +870,7 @@ function cleanMotion(h: Heif, p: Plan, remove: ReadonlySet<Category>): void {
   }
 }
 
-function editPlan(h: Heif, req: EditRequest): Plan {
+function editPlan(h: Heif, req: EditRequest, previews: ReadonlyMap<number, Uint8Array>): Plan {
   const p = emptyPlan();
   p.edit = true;
   const m = h.m;
@@ -917,11 +936,16 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   rewriteXmlBoxes(h, p, (d) => editXmp(d, xmpEdit), (c) => edited.has(c));
   for (const [id, tells] of h.otherTells) if (tells.some((c) => edited.has(c))) p.removed.add(id);
   for (const u of h.descriptions) if (u.categories.some((c) => edited.has(c))) p.droppedProps.add(u.index);
-  // credentials, and JPEG previews, that copy the old place or time go
+  // credentials, and JPEG previews that cannot be cleaned of it, that copy the old place or time go
   for (const { box, categories } of h.extras) if (categories.some((c) => edited.has(c))) p.drop.add(box);
   for (const v of h.previews) {
     if (v.told && !v.told.findings.some((f) => edited.has(f.category))) continue;
     if (!v.told && edited.size === 0) continue;
+    const clean = previews.get(v.id);
+    if (clean) {
+      p.changed.set(v.id, clean);
+      continue;
+    }
     const g = h.groups.find((x) => x.kind === 'thumbnail' && x.ids.includes(v.id));
     for (const id of g ? g.ids : [v.id]) p.removed.add(id);
   }
@@ -1224,7 +1248,7 @@ function heifFormat(name: 'heic' | 'avif'): FormatModule {
     },
     async edit(src: Source, out: Sink, request: EditRequest): Promise<CleanOutcome> {
       const h = await heifOf(src, name);
-      const p = editPlan(h, request);
+      const p = editPlan(h, request, await cleanedPreviews(src, h, editedCategories(request)));
       h.dropped = p.droppedTracks;
       await writeHeif(src, out, h, p);
       return { warnings: p.warnings };
