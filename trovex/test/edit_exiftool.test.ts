@@ -410,6 +410,8 @@ describe('Edits of photos written by other tools, the time and place in several 
 
   /** Each file, and bytes an edit must keep: of the time through a place edit, of the place through a time edit, of anything else always. */
   const FILES: [() => string, { time?: string[]; place?: string[]; other?: string[] }][] = [
+    // an editor's history of the picture and its pantry of another document's place and time, as structures
+    [() => by('structures.jpg', fixture('xmp_fields.jpg'), 'exiftool', [`-DateTimeOriginal=${OLD}`]), { place: ['48,51.396N'], other: ['Acme Editor 7.1', 'xmp.iid:01'] }],
     // an XMP packet written into a JPEG comment
     [() => spliced('comment-xmp.jpg', dated(), [seg(0xfe, packet('exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132E" xmp:CreateDate="2019-05-06T07:08:09+02:00" xmp:CreatorTool="Tool"'))]),
       { time: ['xmp:CreateDate="2019-05-06T07:08:09+02:00"'], place: ['exif:GPSLatitude="48,51.396N"'], other: ['xmp:CreatorTool="Tool"'] }],
@@ -451,7 +453,7 @@ describe('Edits of photos written by other tools, the time and place in several 
   ];
   /** What a rewrite may change beside the edited values: offsets, lengths, digests, the writer of a packet, pictures cleaned of them. */
   const LAYOUT = /Offset|Length|Start|Size|^MediaData$|^ThumbnailImage$|^PhotoshopThumbnail$|^CoverArt$|^HasExtendedXMP$|^XMPToolkit$|^ExifByteOrder$|Digest$|^ImageSize$/;
-  const TIME_TAG = new RegExp(`${TIME.source}|CreationTime`);
+  const TIME_TAG = new RegExp(`${TIME.source}|CreationTime|Timecode|When$`);
   const forms = (c: { local: string; offset_minutes: number }) => {
     const [d, t] = c.local.replace(/-/g, ':').split('T');
     const m = Math.abs(c.offset_minutes);
