@@ -527,6 +527,21 @@ describe('Edits of photos written by other tools, the time and place in several 
     assert.deepEqual(wrong, []);
   });
 
+  it('name in their warnings each store they remove whole for the old time or place it holds beside other things', async () => {
+    const cases: [string, Req, string][] = [
+      ['words_utf16.jpg', { captured_at: WHEN }, 'comment_dropped'],
+      ['jpeg_app_segments.jpg', { location: null }, 'segment_dropped'],
+      ['c2pa_assertions.jpg', { captured_at: WHEN }, 'credentials_dropped'],
+      ['heic_c2pa_assertions.heic', { location: null }, 'credentials_dropped'],
+    ];
+    const missing: string[] = [];
+    for (const [k, [file, req, code]] of cases.entries()) {
+      const e = parse(await tx.tx_edit(fixture(file), join(dir, `warned-${k}-${file}`), JSON.stringify(req)));
+      if (!e.ok || !e.value.verified || !e.value.warnings.some((w: { code: string }) => w.code === code)) missing.push(`${file}: ${JSON.stringify(e.ok ? e.value.warnings : e.error)}`);
+    }
+    assert.deepEqual(missing, []);
+  });
+
   it("a HEIC whose EXIF exiftool removed (an Exif item said to be 0 bytes long) is cleaned, its image kept", async () => {
     const input = by('emptied.heic', heifEnc('emptied-source.heic', false), 'exiftool', ['-EXIF:all=']);
     for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {

@@ -395,6 +395,8 @@ describe('HEIF metadata items as other writers lay them out', () => {
       const e = parse(await tx.tx_edit(join(dir, `${name}.heic`), join(dir, `${name}-edit.heic`), '{"location":{"latitude":-10,"longitude":20}}'));
       assert.equal(e.value.verified, true, ct);
       assert.ok(!readFileSync(join(dir, `${name}-edit.heic`)).includes(Buffer.from(packed)), `${ct} edit`);
+      // an XMP packet among them goes with what else it held: the edit says so
+      if (ct !== 'application/octet-stream') assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'xmp_dropped'), `${ct} edit warning`);
     }
     const other = await roundTrip('layout-encoded-unknown', heif([prim(), { id: 2, type: 'mime', data: packed, contentType: 'application/rdf+xml', contentEncoding: 'br' }], [ref('cdsc', 2, 1)]), '{"preset":"custom","categories":["date_time"]}');
     assert.ok(!Buffer.from(other.out).includes(Buffer.from(packed)), 'an encoding it cannot undo');

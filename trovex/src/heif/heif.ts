@@ -934,7 +934,13 @@ function editPlan(h: Heif, req: EditRequest, previews: ReadonlyMap<number, Uint8
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
   rewriteXmlBoxes(h, p, (d) => editXmp(d, xmpEdit), (c) => edited.has(c));
-  for (const [id, tells] of h.otherTells) if (tells.some((c) => edited.has(c))) p.removed.add(id);
+  for (const [id, tells] of h.otherTells) {
+    if (!tells.some((c) => edited.has(c))) continue;
+    p.removed.add(id);
+    // an encoded (compressed) XMP packet is not rewritten: it goes whole with what else it holds
+    const it = m.items.get(id);
+    if (it?.type === 'mime' && XML_TYPE.test(it.contentType ?? '') && it.contentEncoding) p.warnings.push({ code: 'xmp_dropped', detail: 'encoded XMP that told the old time or place was removed whole' });
+  }
   for (const u of h.descriptions) if (u.categories.some((c) => edited.has(c))) p.droppedProps.add(u.index);
   // credentials, and JPEG previews that cannot be cleaned of it, that copy the old place or time go
   for (const { box, categories } of h.extras) if (categories.some((c) => edited.has(c))) p.drop.add(box);
@@ -949,7 +955,11 @@ function editPlan(h: Heif, req: EditRequest, previews: ReadonlyMap<number, Uint8
     const g = h.groups.find((x) => x.kind === 'thumbnail' && x.ids.includes(v.id));
     for (const id of g ? g.ids : [v.id]) p.removed.add(id);
   }
-  for (const { box, fields } of h.c2pa) if ((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category))) p.drop.add(box);
+  for (const { box, fields } of h.c2pa) {
+    if (!((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category)))) continue;
+    p.drop.add(box);
+    p.warnings.push({ code: 'credentials_dropped', detail: 'Content Credentials that copied the old time or place were removed' });
+  }
   // so would data after the boxes that writes or holds them
   if (h.trailer && !h.trailer.video && (h.trailer.tells ?? []).some((c) => edited.has(c))) p.keepTrailer = false;
   // a motion video would still tell the old place or time
