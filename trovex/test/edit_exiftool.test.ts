@@ -542,6 +542,38 @@ describe('Edits of photos written by other tools, the time and place in several 
     assert.deepEqual(missing, []);
   });
 
+  it("puts a HEIC's new time where readers of the picture look when its Exif item describes no image, or only the thumbnail", async () => {
+    const src = join(dir, 'tools-thumbed.png');
+    execFileSync('convert', [fixture('plain.jpg'), src]);
+    const made = join(dir, 'tools-thumbed.heic');
+    execFileSync('heif-enc', ['-q', '50', '-t', '16', src, '-o', made], { stdio: 'ignore' });
+    execFileSync('exiftool', ['-q', '-overwrite_original', `-DateTimeOriginal=${OLD}`, '-Make=Acme', made]);
+    const b = readFileSync(made);
+    // the Exif item's reference: from it (4 bytes after the type), one item, to the primary
+    const at = b.indexOf('cdsc', b.indexOf('iref'));
+    const primary = b.readUInt16BE(at + 8);
+    const thumb = b.readUInt16BE(b.indexOf('thmb', b.indexOf('iref')) + 4);
+    const cases: [string, (x: Buffer) => void][] = [
+      ['none', (x) => x.write('xxxx', at, 'latin1')],
+      ['thumbnail', (x) => x.writeUInt16BE(thumb, at + 8)],
+    ];
+    for (const [what, patch] of cases) {
+      const input = join(dir, `exif-of-${what}.heic`);
+      const x = Buffer.from(b);
+      patch(x);
+      writeFileSync(input, x);
+      assert.match(execFileSync('heif-info', [input], { encoding: 'utf8' }), /metadata:\s+none/, what);
+      const o = join(dir, `exif-of-${what}.edited.heic`);
+      const e = parse(await tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN })));
+      assert.equal(e.value.verified, true, what);
+      assert.match(execFileSync('heif-info', [o], { encoding: 'utf8' }), /metadata:\s+Exif/, `${what}: the picture's reader finds the EXIF`);
+      const t = exiftool([o]).get(o)!;
+      assert.equal(t['ExifIFD:DateTimeOriginal'], '2020:01:02 03:04:05', what);
+      assert.equal(t['IFD0:Make'], 'Acme', what);
+    }
+    assert.ok(primary !== thumb);
+  });
+
   it("a HEIC whose EXIF exiftool removed (an Exif item said to be 0 bytes long) is cleaned, its image kept", async () => {
     const input = by('emptied.heic', heifEnc('emptied-source.heic', false), 'exiftool', ['-EXIF:all=']);
     for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {

@@ -883,7 +883,9 @@ function editPlan(h: Heif, req: EditRequest, previews: ReadonlyMap<number, Uint8
   // a sequence's movie box would still tell the old place or time
   cleanMovie(h, p, edited);
   const describes = (id: number) => refsFrom(m, id, 'cdsc').includes(primary);
-  let target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => tiffStart(x.data) >= 0);
+  // the Exif item of the primary image, else one that describes no image: readers take only what
+  // describes the primary, so that one is made to; an Exif item of another image is not the picture's
+  let target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => refsFrom(m, x.id, 'cdsc').length === 0 && tiffStart(x.data) >= 0);
   let written: Uint8Array | null = null;
   try {
     if (target) written = editExif(target.data.subarray(tiffStart(target.data)), edit);
@@ -895,7 +897,10 @@ function editPlan(h: Heif, req: EditRequest, previews: ReadonlyMap<number, Uint8
   }
   for (const x of h.exif) {
     const at = tiffStart(x.data);
-    if (x === target) p.changed.set(x.id, concat([x.data.subarray(0, at), written!]));
+    if (x === target) {
+      p.changed.set(x.id, concat([x.data.subarray(0, at), written!]));
+      if (!describes(x.id)) p.addRefs.push({ type: 'cdsc', from: x.id, to: [primary] });
+    }
     // unread: it may hold a stale place or time
     else if (h.unread.has(x.id)) p.removed.add(x.id);
     else {
