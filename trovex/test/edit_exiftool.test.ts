@@ -530,6 +530,8 @@ describe('Edits of photos written by other tools, the time and place in several 
   it('name in their warnings each store they remove whole for the old time or place it holds beside other things', async () => {
     const cases: [string, Req, string][] = [
       ['words_utf16.jpg', { captured_at: WHEN }, 'comment_dropped'],
+      ['makernote_place_time.jpg', { captured_at: WHEN }, 'maker_note_dropped'],
+      ['makernote_hometown.jpg', { location: SYDNEY }, 'maker_note_dropped'],
       ['jpeg_app_segments.jpg', { location: null }, 'segment_dropped'],
       ['c2pa_assertions.jpg', { captured_at: WHEN }, 'credentials_dropped'],
       ['heic_c2pa_assertions.heic', { location: null }, 'credentials_dropped'],

@@ -22,7 +22,7 @@ import { be32, be64, boxEnd, childBoxes, box as makeBox, payloadStart, topLevelB
 import { familyOf, readFtyp } from '../isobmff/ftyp';
 import { concat, latin1Decode, latin1Encode, u32be, utf8Decode } from '../util/bytes';
 import { textTells } from '../video/tracks';
-import { addExif, cleanEmbeddedJpeg, editExif, exifCategories, filterExif } from '../tiff/exif';
+import { addExif, cleanEmbeddedJpeg, editExif, exifCategories, filterExif, MAKER_NOTE_DROPPED, makerNoteLost } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp, inspectXmp } from '../xmp';
 import { addIcc, describeIcc, iccTailTells } from '../icc';
@@ -888,7 +888,10 @@ function editPlan(h: Heif, req: EditRequest, previews: ReadonlyMap<number, Uint8
   let target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => refsFrom(m, x.id, 'cdsc').length === 0 && tiffStart(x.data) >= 0);
   let written: Uint8Array | null = null;
   try {
-    if (target) written = editExif(target.data.subarray(tiffStart(target.data)), edit);
+    if (target) {
+      written = editExif(target.data.subarray(tiffStart(target.data)), edit);
+      if (makerNoteLost(target.data.subarray(tiffStart(target.data)), written)) p.warnings.push(MAKER_NOTE_DROPPED);
+    }
   } catch (e) {
     if (!isDamage(e)) throw e;
     // what cannot be read cannot be kept: it goes (below) and a fresh item holds the new values
@@ -908,6 +911,7 @@ function editPlan(h: Heif, req: EditRequest, previews: ReadonlyMap<number, Uint8
       try {
         if (at < 0) throw new TxError('malformed', 'no TIFF header');
         const out = filterExif(x.data.subarray(at), edited);
+        if (makerNoteLost(x.data.subarray(at), out)) p.warnings.push(MAKER_NOTE_DROPPED);
         if (out) p.changed.set(x.id, concat([x.data.subarray(0, at), out]));
         else p.removed.add(x.id);
       } catch (e) {

@@ -2,7 +2,7 @@
 import { editedCategories, exifEditOf } from '../../edit_request';
 import type { Category, Warning } from '../../model';
 import { concat, latin1Decode, latin1Encode } from '../../util/bytes';
-import { editExif, exifCategories, filterExif, addExif } from '../../tiff/exif';
+import { editExif, exifCategories, filterExif, addExif, MAKER_NOTE_DROPPED, makerNoteLost } from '../../tiff/exif';
 import { isTiffHeader } from '../../tiff/reader';
 import type { SegmentKind } from './kind';
 import { MAX_PAYLOAD, segment } from './kind';
@@ -24,6 +24,7 @@ function laterExif(tiff: Uint8Array, stale: ReadonlySet<Category>, warnings: War
   try {
     if (![...exifCategories(tiff)].some((c) => stale.has(c))) return exifSegmentOf(tiff);
     const out = filterExif(tiff, stale);
+    if (makerNoteLost(tiff, out)) warnings.push(MAKER_NOTE_DROPPED);
     return out ? exifSegmentOf(out) : null;
   } catch (e) {
     if (!isDamage(e)) throw e;
@@ -67,6 +68,7 @@ export const exifSegment: SegmentKind = {
         e = editExif(from, { ...exifEditOf(edit), dropThumbnail: true });
         warnings.push({ code: 'thumbnail_dropped', detail: 'the EXIF thumbnail made room for the new values' });
       }
+      if (from && makerNoteLost(from, e)) warnings.push(MAKER_NOTE_DROPPED);
       return exifSegmentOf(e);
     }
     if (!x.any) return 'copy';
