@@ -533,6 +533,7 @@ describe('Edits of photos written by other tools, the time and place in several 
       ['makernote_place_time.jpg', { captured_at: WHEN }, 'maker_note_dropped'],
       ['makernote_hometown.jpg', { location: SYDNEY }, 'maker_note_dropped'],
       ['jpeg_app_segments.jpg', { location: null }, 'segment_dropped'],
+      ['jpeg_app_segments.jpg', { captured_at: WHEN }, 'segment_dropped'],
       ['c2pa_assertions.jpg', { captured_at: WHEN }, 'credentials_dropped'],
       ['heic_c2pa_assertions.heic', { location: null }, 'credentials_dropped'],
     ];
