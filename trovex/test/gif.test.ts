@@ -319,3 +319,39 @@ describe('GIF comment holding an XMP packet in UTF-16', () => {
     assert.deepEqual(new Uint8Array(readFileSync(out)), plain);
   });
 });
+
+describe('GIF XMP extension holding a packet in UTF-16', () => {
+  it('ends at its magic trailer, not at a zero byte of the packet: read whole, before or after the image, and cleaned to a copy viewers decode', async () => {
+    const dir = tempDir();
+    const packet = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:tiff="http://ns.adobe.com/tiff/1.0/" tiff:Make="Planty"><dc:creator><rdf:Seq><rdf:li>Jo Doe</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
+    const frames = (f: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', f, '-f', 'framemd5', '-'], { encoding: 'utf8' }).replace(/^#.*\n/gm, '');
+    const shown = frames(fixture('gif_plain.gif'));
+    for (const [order, bytes] of [['le', Buffer.from(packet, 'utf16le')], ['be', Buffer.from(packet, 'utf16le').swap16()]] as const) {
+      const magic = Uint8Array.from({ length: 258 }, (_, i) => (i === 0 ? 1 : i === 257 ? 0 : 256 - i));
+      const block = Uint8Array.from([0x21, 0xff, 11, ...latin('XMP DataXMP'), ...bytes, ...magic]);
+      const CASES: [string, Uint8Array][] = [
+        ['before the image', withBlock(block)],
+        ['after the image', Uint8Array.from([...plain.subarray(0, plain.length - 1), ...block, 0x3b])],
+      ];
+      for (const [where, b] of CASES) {
+        const what = `${order} ${where}`;
+        const p = join(dir, `xmp16_${order}_${where.replace(/\W/g, '_')}.gif`);
+        writeFileSync(p, b);
+        const r = await report(p);
+        assert.deepEqual(r.findings.map((f) => `${f.container}/${f.category}`).sort(), ['xmp/author', 'xmp/device'], what);
+        const all = join(dir, `${what.replace(/\W/g, '_')}_all.gif`);
+        assert.equal((await clean(p, all, { preset: 'all' })).verified, true, what);
+        assert.deepEqual(new Uint8Array(readFileSync(all)), plain, what);
+        // the packet kept, written again in UTF-8: the author gone, the make left for exiftool to read
+        const author = join(dir, `${what.replace(/\W/g, '_')}_author.gif`);
+        assert.equal((await clean(p, author, { preset: 'custom', categories: ['author'] })).verified, true, what);
+        const copy = readFileSync(author);
+        assert.equal(copy.includes('Jo Doe') || copy.includes(Buffer.from('Jo Doe', 'utf16le')), false, what);
+        const tags = exiftool([author]).get(author) ?? {};
+        assert.equal(tags['XMP-tiff:Make'], 'Planty', what);
+        assert.equal(tags['XMP-dc:Creator'], undefined, what);
+        assert.equal(frames(author), shown, what);
+      }
+    }
+  });
+});
