@@ -463,6 +463,14 @@ describe('WebP files cut short (a download or a copy stopped)', () => {
     }
   });
 
+  it('reports the first bytes of a chunk header it ends in as nothing more than "other"', async () => {
+    const p = join(dir, 'header.webp');
+    writeFileSync(p, anim.subarray(0, at(anim, 'XMP ')[1] + 5));
+    const r = await report(p);
+    assert.deepEqual(r.findings.filter((f) => f.container === 'other').map((f) => f.category), ['other']);
+    assert.ok(r.findings.some((f) => f.container === 'exif' && f.category === 'date_time'));
+  });
+
   it('is refused where the RIFF size and the chunk the file ends in disagree', async () => {
     // the file cut inside its picture, its RIFF size saying less than the picture takes
     const b = still.slice(0, at(still, 'VP8 ')[1] + 300);

@@ -445,7 +445,9 @@ async function analyse(src: Source): Promise<Analysis> {
     const d = n <= MAX_META_CHUNK ? await src.readExact(offset, n, 'WebP chunks') : null;
     const tells = d ? [...new Set([...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])].filter((x) => x !== 'other') : [];
     const name = id === 'EXIF' ? 'EXIF' : isXmp({ fourcc: id, offset, length: 0 }) ? 'XMP' : 'WebP chunks';
-    rb.unreadBlock(name === 'EXIF' ? 'exif' : name === 'XMP' ? 'xmp' : 'other', n, name, 'cut short or said longer');
+    // (the first bytes of a chunk header, where the file ends, hold no value)
+    if (n < 8 && layout.missing > 0) rb.otherBlock('other', n, 'WebP chunk header', `${n} bytes (cut short)`);
+    else rb.unreadBlock(name === 'EXIF' ? 'exif' : name === 'XMP' ? 'xmp' : 'other', n, name, 'cut short or said longer');
     for (const category of tells) rb.block('other', 0, [{ container: 'other', group: groupOf(category, name), name, value: `${n} bytes`, category, bytes: 0 }]);
   }
   if (layout.chunks[layout.chunks.length - 1].cut) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends inside the image data', category: null });
