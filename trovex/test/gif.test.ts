@@ -329,8 +329,12 @@ describe('GIF XMP extension holding a packet in UTF-16', () => {
     for (const [order, bytes] of [['le', Buffer.from(packet, 'utf16le')], ['be', Buffer.from(packet, 'utf16le').swap16()]] as const) {
       const magic = Uint8Array.from({ length: 258 }, (_, i) => (i === 0 ? 1 : i === 257 ? 0 : 256 - i));
       const block = Uint8Array.from([0x21, 0xff, 11, ...latin('XMP DataXMP'), ...bytes, ...magic]);
+      // a writer's slip: the packet in sub-blocks, without the trailer
+      const sub: number[] = [];
+      for (let i = 0; i < bytes.length; i += 255) sub.push(Math.min(255, bytes.length - i), ...bytes.subarray(i, i + 255));
       const CASES: [string, Uint8Array][] = [
         ['before the image', withBlock(block)],
+        ['in sub-blocks', withBlock(Uint8Array.from([0x21, 0xff, 11, ...latin('XMP DataXMP'), ...sub, 0]))],
         ['after the image', Uint8Array.from([...plain.subarray(0, plain.length - 1), ...block, 0x3b])],
       ];
       for (const [where, b] of CASES) {

@@ -236,7 +236,10 @@ function xmpPacket(block: Uint8Array): Uint8Array {
   if (raw.length >= MAGIC_LENGTH && raw[raw.length - MAGIC_LENGTH] === 1 && raw[raw.length - 2] === 0) {
     return raw.subarray(0, raw.length - MAGIC_LENGTH);
   }
-  // no proper trailer: up to the last '>'
+  // no proper trailer: a packet in UTF-16 or UTF-32 written as sub-blocks (its zero bytes inside them), or
+  // the raw bytes up to the last '>'
+  const sub = subBlockData(block, 14);
+  if (packetEncoding(sub.subarray(0, 4)).encoding !== 'utf8') return sub;
   const last = raw.lastIndexOf(0x3e);
   return raw.subarray(0, last + 1);
 }
