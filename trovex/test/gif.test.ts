@@ -56,20 +56,20 @@ describe('GIF blocks', () => {
 });
 
 describe('GIF bad input', () => {
-  it('refuses every prefix before the first whole image, and cleans the others as viewers show them', async () => {
+  it('refuses every prefix before the first image data, and cleans the others as viewers show them', async () => {
     const b = new Uint8Array(readFileSync(fixture('gif_animated_comment_xmp_icc_trailing.gif')));
-    // the end of the first image: blocks walked by their sub-blocks (no colour tables past the global one)
+    // the first image's data: blocks walked by their sub-blocks (no colour tables past the global one)
     let end = 13 + (b[10] & 0x80 ? 3 << ((b[10] & 7) + 1) : 0);
-    for (let image = false; !image; end += 1) {
-      image = b[end] === 0x2c;
-      end += image ? 11 : 2;
+    while (b[end] !== 0x2c) {
+      end += 2;
       while (b[end] !== 0) end += 1 + b[end];
+      end += 1;
     }
-    // (the prefix that lacks only the image's terminator is whole: see below)
-    await assertPrefixesRefused(b, 'gif', 13, end - 1);
+    // its first sub-block's size and first byte
+    await assertPrefixesRefused(b, 'gif', 1, end + 11 + 2);
     const dir = tempDir();
     const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).split('\n').filter((l) => !l.startsWith('#')).join('\n');
-    for (let n = end; n < b.length - 18; n += 7) {
+    for (let n = end + 11 + 2; n < b.length - 18; n += 7) {
       const p = join(dir, `cut${n}.gif`);
       writeFileSync(p, b.subarray(0, n));
       const out = join(dir, `cut${n}_all.gif`);
@@ -161,14 +161,15 @@ describe('GIF without its trailer byte', () => {
     assert.deepEqual(new Uint8Array(readFileSync(located)), input);
   });
 
-  it('nor the terminator of its last image: read as a whole image and cleaned to a whole copy; one cut inside its data is not', async () => {
+  it('nor the terminator of its last image: read as a whole image and cleaned to a whole copy; one cut inside its data is copied as it is', async () => {
     const dir = tempDir();
     const frame = plain.subarray(headLength, plain.length - 1);
     const two = Uint8Array.from([...plain.subarray(0, headLength), ...frame, ...frame, 0x3b]);
     const cases: [string, Uint8Array, Uint8Array | null][] = [
       ['one image', plain.subarray(0, plain.length - 2), plain],
       ['the second of two images', two.subarray(0, two.length - 2), two],
-      ['one image cut inside its last sub-block', plain.subarray(0, plain.length - 3), null],
+      // (no terminator, no trailer: viewers show the image as far as its data go)
+      ['one image cut inside its last sub-block', plain.subarray(0, plain.length - 3), plain.subarray(0, plain.length - 3)],
     ];
     for (const [what, b, whole] of cases) {
       const p = join(dir, `${what.replace(/\W+/g, '_')}.gif`);
@@ -355,6 +356,48 @@ describe('GIF XMP extension holding a packet in UTF-16', () => {
         assert.equal(tags['XMP-tiff:Make'], 'Planty', what);
         assert.equal(tags['XMP-dc:Creator'], undefined, what);
         assert.equal(frames(author), shown, what);
+      }
+    }
+  });
+});
+
+describe('GIF of one image cut inside its data (a download or a copy stopped)', () => {
+  it('is cleaned as viewers show it: the image data it holds kept as they are, the metadata before them gone, verified', async () => {
+    const dir = tempDir();
+    // a picture with some data to cut, a comment and XMP before it
+    const made = join(dir, 'made.gif');
+    execFileSync('convert', ['-size', '40x40', 'plasma:fractal', '-colors', '64', made]);
+    const image = new Uint8Array(readFileSync(made));
+    const head = 13 + (image[10] & 0x80 ? 3 * (1 << ((image[10] & 7) + 1)) : 0);
+    const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,51.5N" exif:GPSLongitude="2,17.7E"><dc:creator><rdf:Seq><rdf:li>Jo Doe</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
+    const magic = Uint8Array.from({ length: 258 }, (_, i) => (i === 0 ? 1 : i === 257 ? 0 : 256 - i));
+    const note = latin('taken 2019-07-14 10:20:30');
+    const meta = Uint8Array.from([0x21, 0xfe, note.length, ...note, 0, 0x21, 0xff, 11, ...latin('XMP DataXMP'), ...latin(xmp), ...magic]);
+    const whole = Uint8Array.from([...image.subarray(0, head), ...meta, ...image.subarray(head)]);
+    // the picture whole without its metadata, as the copies of all are once completed
+    const bare = join(dir, 'bare.gif');
+    writeFileSync(bare, image);
+    for (const [what, b, n] of [
+      ['without the trailer', whole.subarray(0, whole.length - 300), whole.length - 300],
+      ['with the trailer written after the cut', Uint8Array.from([...whole.subarray(0, whole.length - 300), 0x3b]), whole.length - 300],
+    ] as const) {
+      const p = join(dir, `${what.replace(/\W+/g, '_')}.gif`);
+      writeFileSync(p, b);
+      assert.deepEqual((await report(p)).findings.map((f) => `${f.container}/${f.category}`).sort(), ['comment/date_time', 'comment/other', 'xmp/author', 'xmp/location'], what);
+      for (const [policy, gone] of [[{ preset: 'all' }, ['Jo Doe', '48,51', '2019-07-14']], [{ preset: 'location' }, ['48,51']], [{ preset: 'custom', categories: ['author'] }, ['Jo Doe']], [{ preset: 'custom', categories: ['date_time'] }, ['2019-07-14']]] as const) {
+        const out = join(dir, `${what.replace(/\W+/g, '_')}_${policy.preset}${'categories' in policy ? policy.categories[0] : ''}.gif`);
+        const v = await clean(p, out, policy);
+        assert.equal(v.verified, true, `${what} ${JSON.stringify(policy)}: ${JSON.stringify(v.warnings)}`);
+        const copy = readFileSync(out);
+        for (const g of gone) assert.equal(copy.includes(g), false, `${what} ${JSON.stringify(policy)}: ${g}`);
+        // the image data the file holds, byte for byte, where the copy ends
+        assert.ok(Buffer.from(b.subarray(b.length - 200)).equals(copy.subarray(copy.length - 200)), `${what} ${JSON.stringify(policy)}`);
+        if (policy.preset !== 'all') continue;
+        assert.deepEqual(Object.keys(exiftool([out]).get(out) ?? {}).filter((t) => /^XMP|Comment/.test(t)), [], what);
+        // with the rest of the image data, the copy is the picture whole
+        const completed = join(dir, `${what.replace(/\W+/g, '_')}_completed.gif`);
+        writeFileSync(completed, Buffer.concat([copy.subarray(0, copy.length - (b.length - n)), whole.subarray(n)]));
+        assert.equal(pixelDigest(completed), pixelDigest(bare), what);
       }
     }
   });

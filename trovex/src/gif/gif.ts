@@ -46,7 +46,7 @@ interface Layout {
   /** End of the trailer byte (of the last block when the trailer is missing). */
   end: number;
   size: number;
-  /** The file ends inside the data of an image after the first: decoders show what is there, and so does a copy. */
+  /** The file ends inside the data of an image: decoders show what is there, and so does a copy. */
   cut?: boolean;
   width: number;
   height: number;
@@ -174,8 +174,9 @@ async function readLayout(src: Source): Promise<Layout> {
         break;
       }
       if (end === null) {
-        // the file ends inside the image's data: shown when an image before it is whole
-        stop('GIF data block runs past the end of the file');
+        // the file ends inside the image's data: viewers show what there is of it (a first image, from its
+        // first sub-block's first byte)
+        if (src.size - (at + 11 + lct) < 2) stop('GIF data block runs past the end of the file');
         blocks.push({ kind: 'image', offset: at, length: src.size - at });
         at = src.size;
         cut = true;
