@@ -336,6 +336,8 @@ describe('GIF XMP extension holding a packet in UTF-16', () => {
       const CASES: [string, Uint8Array][] = [
         ['before the image', withBlock(block)],
         ['in sub-blocks', withBlock(Uint8Array.from([0x21, 0xff, 11, ...latin('XMP DataXMP'), ...sub, 0]))],
+        // (the trailer of a packet after the image ends no block before it)
+        ['in sub-blocks, a packet in UTF-8 after the image', Uint8Array.from([...withBlock(Uint8Array.from([0x21, 0xff, 11, ...latin('XMP DataXMP'), ...sub, 0])).subarray(0, -1), 0x21, 0xff, 11, ...latin('XMP DataXMP'), ...latin(packet), ...magic, 0x3b])],
         ['after the image', Uint8Array.from([...plain.subarray(0, plain.length - 1), ...block, 0x3b])],
       ];
       for (const [where, b] of CASES) {

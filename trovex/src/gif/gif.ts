@@ -15,7 +15,7 @@ import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
-import { latin1Text, packetEncoding, utf8Text } from '../xmp/text';
+import { latin1Text, packetEncoding, packetHead, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
 import { freeTextTells } from '../png/text';
 import { blockWordsTell, trailingTells } from '../trailing';
@@ -113,10 +113,12 @@ const MAGIC = Uint8Array.from({ length: 258 }, (_, i) => (i === 0 ? 1 : i === 25
 /**
  * The end of an XMP extension whose packet, after its identifier at `from`, is written in UTF-16 or
  * UTF-32: its zero bytes end a sub-block walk inside it, and the magic trailer after it is what ends
- * the block. Null for a packet of another encoding, or one without the trailer.
+ * the block. Null for a packet of another encoding, one that does not start there, or one without the trailer.
  */
 async function wideXmpEnd(src: Source, from: number): Promise<number | null> {
-  if (packetEncoding(await src.read(from, 4)).encoding === 'utf8') return null;
+  // (the packet's first character there: a packet in sub-blocks starts with their size)
+  const h = await src.read(from, 8);
+  if (packetEncoding(h).encoding === 'utf8' || !/^\s*</.test(packetHead(h, 8))) return null;
   const limit = Math.min(src.size, from + MAX_META_BLOCK + MAGIC.length);
   for (let at = from; at + MAGIC.length <= limit; ) {
     const w = await src.read(at, Math.min(limit - at, WINDOW + MAGIC.length));
