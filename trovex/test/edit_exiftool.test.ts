@@ -578,12 +578,27 @@ describe('Edits of photos written by other tools, the time and place in several 
   });
 
   it("a HEIC whose EXIF exiftool removed (an Exif item said to be 0 bytes long) is cleaned, its image kept", async () => {
-    const input = by('emptied.heic', heifEnc('emptied-source.heic', false), 'exiftool', ['-EXIF:all=']);
-    for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
-      const o = join(dir, `emptied-${policy.length}.heic`);
-      const e = parse(await tx.tx_clean(input, o, policy));
-      assert.equal(e.ok && e.value.verified && e.value.pixels_identical, true, `${policy}: ${JSON.stringify(e.error ?? e.value)}`);
-      assert.match(execFileSync('heif-info', [o], { encoding: 'utf8' }), /96x64/);
+    const emptied = by('emptied.heic', heifEnc('emptied-source.heic', false), 'exiftool', ['-EXIF:all=']);
+    // the same length said of an Exif item whose bytes, with the old place, are still there
+    const source = heifEnc('zero-length-source.heic', false);
+    const b = readFileSync(source);
+    const exifAt = b.indexOf('Exif\0\0', b.indexOf('mdat')) - 4;
+    const extent = Buffer.alloc(8);
+    extent.writeUInt32BE(exifAt);
+    extent.writeUInt32BE(b.readUInt32BE(b.indexOf(extent.subarray(0, 4), b.indexOf('iloc')) + 4), 4);
+    const at = b.indexOf(extent, b.indexOf('iloc'));
+    assert.ok(at > 0);
+    b.writeUInt32BE(0, at + 4);
+    const hidden = join(dir, 'tools-zero-length.heic');
+    writeFileSync(hidden, b);
+    for (const input of [emptied, hidden]) {
+      for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+        const o = join(dir, `emptied-${policy.length}-${input.length}.heic`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok && e.value.verified && e.value.pixels_identical, true, `${input} ${policy}: ${JSON.stringify(e.error ?? e.value)}`);
+        assert.match(execFileSync('heif-info', [o], { encoding: 'utf8' }), /96x64/);
+        assert.equal(exiftool([o]).get(o)!['GPS:GPSLatitude'], undefined);
+      }
     }
   });
 });

@@ -1066,12 +1066,12 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
       const leaving = p.removed.has(id) || p.changed.has(id);
       const extents = m.locs.get(id)!.extents;
       for (const [k, x] of r.ranges.entries()) {
-        // an extent of metadata said to be 0 bytes long, which readers read as empty (a writer's
-        // removed EXIF): its entry goes, no bytes with it
-        if (leaving && extents[k]?.length === 0 && metadataItem(h, id)) continue;
+        // an extent of metadata said to be 0 bytes long runs to the end, but readers read it as
+        // empty (a writer's removed EXIF): what of it no kept item holds goes, the rest stays
+        const toEnd = extents[k]?.length === 0;
         if (x.inIdat) (leaving ? idatGone : idatKept).push({ offset: x.offset - m.at - m.idat!.start, length: x.length });
         else (leaving ? gone : kept).push(x);
-        if (leaving && metadataItem(h, id)) (x.inIdat ? idatLeaving : leaving0).push(x.inIdat ? { offset: x.offset - m.at - m.idat!.start, length: x.length } : x);
+        if (leaving && metadataItem(h, id) && !toEnd) (x.inIdat ? idatLeaving : leaving0).push(x.inIdat ? { offset: x.offset - m.at - m.idat!.start, length: x.length } : x);
       }
     }
   }
