@@ -1,6 +1,9 @@
+import { join } from 'node:path';
+
 import { cleanStatusProvider, mediaListProvider, selectionProvider } from '@/app/providers';
 import { makeTestApp, removeTestApps, type TestApp } from '@/app/test_support';
 import type { ConfirmRequest } from '@/core/design';
+import { FIXTURES } from '@/domain/__fixtures__/gallery_harness';
 import type { ShareOrigin, ShareSheet } from '@/data/share_sheet_types';
 import { lookupAppLocalizations } from '@/l10n';
 
@@ -100,6 +103,24 @@ describe('shareMediaItems', () => {
         [en.shareWarningTitle, en.shareWarningBody, en.cancel, en.shareAnyway],
       ]);
       expect(view.events.slice(1)).toEqual(answer === true ? ['spinner on', 'spinner off', 'share 2'] : []);
+    }
+  });
+
+  it('a file rewritten with a place since it was found clean, the gallery not read again yet: the warning, and only yes shares it', async () => {
+    for (const answer of [false, true]) {
+      const { app, ids } = await appWith('plain.jpg', 'plain.jpg');
+      // Another app saves over the second original; the phone tells only that something changed.
+      await app.service.rewrite(ids[1], join(FIXTURES, 'located.jpg'), new Date(1_900_000_000_000));
+      const view = fakeView(answer);
+      const files = trackFiles(app);
+      const sheet = recordingSheet(view.events);
+      await shareMediaItems(view, app.container, ids, sheet);
+      expect(view.events).toEqual(
+        answer ? ['spinner on', 'spinner off', `confirm ${en.shareWarningTitle}`, 'share 2'] : ['spinner on', 'spinner off', `confirm ${en.shareWarningTitle}`],
+      );
+      expect(files.discarded).toEqual(files.obtained);
+      // The tile no longer calls it clean.
+      expect(await app.container.read(cleanStatusProvider(ids[1]).future)).toBe('exposed');
     }
   });
 
