@@ -4,6 +4,7 @@ import type { AppContainer } from '@/app/container';
 import {
   cleanStatusProvider,
   fileSystemProvider,
+  inspectionProvider,
   mediaItemProvider,
   mediaLibraryProvider,
   mediaListProvider,
@@ -105,7 +106,9 @@ export async function shareMediaItems(
     // yet): unwarned, only files found clean now are handed over.
     const unclean = warned ? -1 : await firstUnclean(container, paths);
     if (unclean >= 0) {
+      // What a tile or a detail screen shows of that file is made again.
       container.invalidate(cleanStatusProvider(items[unclean].id));
+      container.invalidate(inspectionProvider(items[unclean].id));
       closeSpinner();
       if (!(await warn()) || !view.isShown()) return;
     }
