@@ -80,8 +80,8 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
     const h = headerAt(b, p, end);
     if (after !== 'longer' && (typeof h === 'string' || h.toEnd || !judge.fits(h.type))) {
       if (after === 'junk' || end - p > MAX_SCAN) return null;
-      if (!named(p)) {
-        for (let k = p - 4; k < end; k++) if (named(k)) return null;
+      if (!named(p, true)) {
+        for (let k = p - 4; k < end; k++) if (named(k, true)) return null;
         return [junkBox(p, end - p)];
       }
     }
@@ -89,11 +89,13 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
     if (!reads.has(key)) reads.set(key, read(p, left - 1, true));
     return reads.get(key)!;
   };
-  // a header at `k` names a table or a part of a movie (whatever its size says)
-  const named = (k: number): boolean => {
+  // a header at `k` names a sample table or another part of a movie that has one place, whatever its
+  // size says (not a word such as 'meta' that bytes of text may hold); `wide`: or any box of this
+  // parent's kinds but unused space
+  const named = (k: number, wide = false): boolean => {
     if (k < start || end - k < 8) return false;
     const t = latin1Decode(b, k + 4, k + 8);
-    return (judge.fits(t) && !judge.filler(t)) || judge.placed(t);
+    return judge.placed(t) || (wide && judge.fits(t) && !judge.filler(t));
   };
   // `strict`: read after a first break, where the boxes up to the next must be of this parent's kinds
   const read = (from: number, left: number, strict: boolean): Box[] | null => {
@@ -131,7 +133,7 @@ export function resyncList(b: Uint8Array, start: number, end: number, judge: Jud
     // from which this parent's boxes hold together to its end (or to a second break); a box of its
     // kinds among them that does not is no reading of them (nor is a part of a movie out of its place,
     // nor a table of its kinds whose size is wrong, nor the rest of one whose header starts before them)
-    if ((!x || xe === q || judge.filler(x.type)) && ![q - 4, q - 3, q - 2, q - 1, q].some(named)) {
+    if ((!x || xe === q || judge.filler(x.type)) && !named(q, true) && ![q - 4, q - 3, q - 2, q - 1].some((k) => named(k))) {
       for (let p = q + 1; p <= end && p - q <= MAX_SCAN && budget >= 0; p++) {
         const after = rest(p, left, 'junk');
         if (after) return [...before, junkBox(q, p - q), ...after];
