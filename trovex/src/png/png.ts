@@ -323,7 +323,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     let tells: Category[] = [];
     if (!generator && (cls.category === 'other' || cls.category === 'author')) {
       const whole = t.complete ? t : readText(c.type, d, WORDS_CAP, budget);
-      tells = (whole?.complete ? freeTextTells(whole.text, whole.bytes) : (['location', 'date_time'] as const)).filter((x) => x !== cls.category);
+      tells = (whole?.complete ? freeTextTells(whole.text, whole.bytes) : (['location', 'date_time', 'author', 'device'] as const)).filter((x) => x !== cls.category);
     }
     const entry = { container: cls.container, name, value: t.text };
     rb.block(cls.container, size, [{ ...entry, group: cls.group, category: cls.category, bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, name), category, bytes: 0 }))]);
