@@ -2,6 +2,7 @@
 import { ByteCursor } from '../util/cursor';
 import { asciiz, hex, latin1Decode, utf8Decode } from '../util/bytes';
 import type { TiffEntry } from './reader';
+import { jisText } from './jis';
 
 /** Values listed in a raw text before it is cut. */
 const MAX_LISTED = 64;
@@ -102,7 +103,8 @@ export function encodedText(data: Uint8Array): string {
     }
     return s.trim();
   }
-  if (code.startsWith('ASCII') || code.startsWith('JIS') || code === '\0\0\0\0\0\0\0\0') return utf8Decode(body.subarray(0, nulAt(body))).trim();
+  if (code.startsWith('JIS')) return jisText(body.subarray(0, nulAt(body))).trim();
+  if (code.startsWith('ASCII') || code === '\0\0\0\0\0\0\0\0') return utf8Decode(body.subarray(0, nulAt(body))).trim();
   return utf8Decode(data.subarray(0, nulAt(data))).trim();
 }
 
