@@ -6,6 +6,7 @@ import { latin1Decode, utf8Decode } from './util/bytes';
 import { textTells } from './video/tracks';
 import { cjkUtf16Windows, cjkUtf8Windows } from './text_cjk';
 import { latinUtf16 } from './xmp/text';
+import { formNames } from './text_names';
 
 /** Bytes read from each end of data after the image to find the names a phone trailer leaves. */
 export const TRAILING_READ = 64 << 10;
@@ -126,7 +127,10 @@ export function utf16Tells(b: Uint8Array): Category[] {
  */
 export function tailTells(p: Uint8Array, from: number): Category[] {
   if (p.length <= from) return [];
-  return runsTell(p.subarray(from), textByte).filter((c) => c !== 'other');
+  const out = new Set<Category>(runsTell(p.subarray(from), textByte).filter((c) => c !== 'other'));
+  // the people and devices its words name (runs without digits are not decoded above)
+  for (const c of formNames(latin1Decode(p, from, Math.min(p.length, from + UTF16_READ)))) out.add(c);
+  return [...out];
 }
 
 /** What XMP packets and EXIF structures (a camera's records, a JPEG's APP1) in `b[ps, pe)` hold; `text` is its Latin-1 text. */
