@@ -96,6 +96,12 @@ describe('Words that name a person or a device', () => {
         execFileSync('exiftool', ['-q', '-overwrite_original', `-Comment=${w}`, `-EXIF:DocumentName=${w}`, path]);
       },
     ],
+    [
+      'an MP4 comment and description (ffmpeg)',
+      ['author'],
+      'mp4',
+      (path, w) => execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', fixture('mp4_faststart.mp4'), '-c', 'copy', '-metadata', `comment=${w}`, '-metadata', `description=${w}`, path]),
+    ],
     ['a GIF comment', ['other'], 'gif', (path, w) => writeFileSync(path, gifWith([cat(Uint8Array.of(0x21, 0xfe, utf8(w).length), utf8(w), Uint8Array.of(0))]))],
     ['a PNG text of an unknown keyword', ['other'], 'png', (path, w) => writeFileSync(path, pngWith([makeChunk('iTXt', cat(latin('Notes\0\0\0\0\0'), utf8(w)))]))],
   ];
@@ -111,7 +117,10 @@ describe('Words that name a person or a device', () => {
         const r = parse<Report>(await tx.tx_inspect(path)).value;
         for (const c of ['author', 'device'] as const) {
           const goes = own.includes(c) || tells.includes(c);
-          if (r.findings.some((f) => f.category === c) !== goes) wrong.push(`${label}: ${c} reported ${!goes}`);
+          // (by the words' own fields: a store may name its device elsewhere, as an encoder does)
+          const names = new Set(r.entries.filter((e) => e.value.includes(w)).map((e) => e.name));
+          const reported = r.entries.some((e) => e.category === c && e.value.includes(w)) || r.findings.some((f) => f.category === c && f.names.some((n) => names.has(n)));
+          if (reported !== goes) wrong.push(`${label}: ${c} reported ${!goes}`);
           const o = join(dir, `${s}-${k}-${c}.${ext}`);
           const e = parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${c}"]}`));
           if (!e.ok || !e.value.verified) wrong.push(`${label}: ${c} clean ${JSON.stringify(e.error ?? e.value.warnings)}`);
