@@ -171,3 +171,32 @@ describe('A UserComment coded JIS', () => {
     assert.deepEqual(wrong, []);
   });
 });
+
+describe('A UserComment coded UNICODE', () => {
+  it("reads in the structure's byte order when its characters do not tell one, and tells what its words name", async () => {
+    const dir = tempDir();
+    const wrong: string[] = [];
+    const w = '撮影：２０１９年５月６日　１２時３０分　カメラ：ＮＩＫＯＮ　Ｄ８５０';
+    // [structure in little-endian order, text bytes in little-endian order, a byte-order mark]
+    const cases: [boolean, boolean, boolean][] = [
+      [true, true, false],
+      [false, false, false],
+      [true, false, true],
+      [false, true, true],
+    ];
+    for (const [k, [fileLe, textLe, bom]] of cases.entries()) {
+      const comment = cat(latin('UNICODE\0'), bom ? utf16('\ufeff', textLe) : new Uint8Array(0), utf16(w, textLe));
+      const tiff = writeTiff({ littleEndian: fileLe, ifd0: [], exif: [{ tag: 0x9286, type: 7, count: comment.length, data: comment }], gps: [], interop: [], ifd1: [], thumbnail: null });
+      const path = join(dir, `unicode-${k}.jpg`);
+      writeFileSync(path, jpegWith([app(0xe1, cat(latin('Exif\0\0'), tiff))]));
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      const label = `file ${fileLe ? 'II' : 'MM'}, text ${textLe ? 'LE' : 'BE'}${bom ? ' with a mark' : ''}`;
+      if (r.entries.find((e) => e.name === 'UserComment')?.value !== w) wrong.push(`${label}: reads ${r.entries.find((e) => e.name === 'UserComment')?.value}`);
+      for (const c of ['date_time', 'device'] as const) if (!r.findings.some((f) => f.category === c)) wrong.push(`${label}: ${c} not reported`);
+      const o = join(dir, `unicode-${k}-device.jpg`);
+      const e = parse(await tx.tx_clean(path, o, '{"preset":"custom","categories":["device"]}'));
+      if (!e.ok || !e.value.verified || readFileSync(o).includes(Buffer.from(comment))) wrong.push(`${label}: a clean of the device keeps it`);
+    }
+    assert.deepEqual(wrong, []);
+  });
+});

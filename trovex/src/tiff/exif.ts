@@ -402,7 +402,8 @@ export function wordsTell(kind: IfdKind, e: Pick<TiffEntry, 'tag' | 'type' | 'da
   if (isTextType(e.type)) text = utf8Decode(e.data);
   else if (e.type === 1 || e.type === 7) {
     // a text tag some writers type as bytes reads as its words too
-    text = name.startsWith('XP') ? ucs2le(e.data) : e.type === 7 && name === 'UserComment' ? encodedText(e.data) : looseText(e.data);
+    // (UCS-2 of no telling byte order in either order: the structure's is not known here)
+    text = name.startsWith('XP') ? ucs2le(e.data) : e.type === 7 && name === 'UserComment' ? [...new Set([encodedText(e.data, false), encodedText(e.data, true)])].join('\n') : looseText(e.data);
     // else its runs of text among binary bytes
     if (text === null) return runsTell(e.data, textByte).filter((c) => c !== category);
   }
