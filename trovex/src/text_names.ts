@@ -52,14 +52,15 @@ function makeForms(): NonNullable<typeof forms> {
 /** A camera or phone named where a capture phrase ends: a maker, or a model written as letters and digits (D850, X100V). */
 const NAMED_DEVICE = new RegExp(String.raw`^(?:(?:${MAKERS})\b|[A-Z][A-Za-z]{0,5}-?\d)`);
 
-/** True when a name starts at `i` of `text`: a capital letter (of a script with cases), a handle, or CJK signs. */
-function nameAt(text: string, i: number): boolean {
-  const c = text.charAt(i);
-  if (c === '@') return /[A-Za-z]/.test(text.charAt(i + 1));
-  if (c === '' || /[\s\d]/.test(c)) return false;
-  const code = c.charCodeAt(0);
-  return (c !== c.toLowerCase() && c === c.toUpperCase()) || (code >= 0x3040 && code <= 0x9fff) || (code >= 0xac00 && code <= 0xd7af);
-}
+/**
+ * What a name starts with: a capital letter of Latin (Latin Extended-A whole), Greek or Cyrillic
+ * script, kana, CJK ideographs or Hangul (by ranges, not the host's case tables, so that every VM
+ * answers alike).
+ */
+const NAME_START = /^(?:[A-Z\u00c0-\u00d6\u00d8-\u00de\u0100-\u017f\u0391-\u03a9\u0400-\u042f\u3040-\u9fff\uac00-\ud7af]|@[A-Za-z])/;
+
+/** True when a name starts at `i` of `text`, or a handle (@jane). */
+const nameAt = (text: string, i: number): boolean => NAME_START.test(text.slice(i, i + 2));
 
 /** True when one of `re`'s matches in `text` ends where `ok` holds. */
 function endsWhere(re: RegExp, text: string, ok: (at: number) => boolean): boolean {
