@@ -265,7 +265,7 @@ interface Analysis {
   data: (Uint8Array | null)[];
   /** Blocks of those kinds left unread (too large, past the budget): they go with any removal. */
   unread: Set<number>;
-  /** Comments, plain text and other extensions whose bytes tell more than "other" (a position, a date with a time, XMP), by block: they go with a clean of it too. */
+  /** Comments, plain text and other extensions whose bytes tell more than "other" (a position, a date with a time, a person or a device named, XMP), by block: they go with a clean of it too. */
   told: Map<number, Category[]>;
   /** What the trailing data's words write (a position, a date with a time). */
   tailTells: Category[];

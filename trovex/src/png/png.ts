@@ -318,7 +318,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     // image-generator keys are named in lower case, whatever case the writer used
     const generator = generatorKeyword(t.keyword);
     const name = generator ?? t.keyword;
-    // free words (a comment, a description) that write a position or a date with a time tell it too
+    // free words (a comment, a description) that write a position or a date with a time, or name a person or a device, tell it too
     // (weighed over the whole text, not only what the report keeps; a text too long to weigh may write anything)
     let tells: Category[] = [];
     if (!generator && (cls.category === 'other' || cls.category === 'author')) {

@@ -393,7 +393,7 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
 
 /**
  * Free words filed as other or author (a comment, a description, a document's name) that write a
- * position or a date with a time: those categories, beyond their own.
+ * position or a date with a time, or name a person or a device: those categories, beyond their own.
  */
 export function wordsTell(kind: IfdKind, e: Pick<TiffEntry, 'tag' | 'type' | 'data'>, category: Category | null): Category[] {
   if (kind === 'gps' || kind === 'interop' || (category !== 'other' && category !== 'author')) return [];
