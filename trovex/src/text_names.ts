@@ -21,7 +21,7 @@ function makeForms(): NonNullable<typeof forms> {
     device: [
       // NIKON D850, Pixel 7, Galaxy S23, Canon EOS 5D, SONY DSC-RX100; SONY DSC, OLYMPUS DIGITAL CAMERA
       new RegExp(String.raw`(?:^|[^A-Za-z])${makers}(?:${MODEL}|\s+DSC\b)`),
-      /(?:^|[^A-Za-z])[A-Z][A-Z-]{2,}(?:\s+[A-Z][A-Z-]{2,})?\s+DIGITAL(?:\s+STILL)?\s+CAMERA\b/,
+      /(?:^|[^A-Za-z-])[A-Z][A-Z-]{2,}(?:\s+[A-Z][A-Z-]{2,})?\s+DIGITAL(?:\s+STILL)?\s+CAMERA\b/,
       // Camera: Pixel 7, Device model = SM-G998B, Lens: 24-70mm
       /(?:^|[^a-z])(?:camera|device|handset|lens|kamera|appareil|c[a\u00e1]mara|fotocamera|dispositivo|ger\u00e4t)(?:\s+(?:make|model|name))?\s*[:=]\s*[a-z0-9]/i,
       // a serial number with a digit: S/N: 12345678, Serial No. AB-1234
@@ -33,8 +33,6 @@ function makeForms(): NonNullable<typeof forms> {
     author: [
       // Author: Jane Doe, Photographer = J. Doe, Camera owner: Jane
       /(?:^|[^a-z])(?:author|artist|photographer|photo\s+credit|credits?|owner(?:\s+name)?|autor|auteur|autore|fotograf|photographe|fot[o\u00f3]grafo|urheber|k\u00fcnstler)\s*[:=]\s*[a-z@\u00c0-\u024f]/i,
-      // an e-mail address (not a picture's name at twice its size: icon@2x.png)
-      /[a-z0-9._%+-]+@[a-z0-9-]*[a-z][a-z0-9-]*(?:\.[a-z0-9-]+)*\.(?!(?:png|jpe?g|gif|webp|heic|heif|avif|tiff?|bmp|svg|mp4|mov)\b)[a-z]{2,}\b/i,
       // 撮影者: X, 作者: X, 摄影: X, 촬영: X
       /(?:\u64ae\u5f71\u8005|\u64ae\u5f71|\u4f5c\u8005|\u5199\u771f\u5bb6|\u30ab\u30e1\u30e9\u30de\u30f3|\u62cd\u6444\u8005|\u62cd\u651d\u8005|\u6444\u5f71\u5e08|\u651d\u5f71\u5e2b|\u6444\u5f71|\u651d\u5f71|\ucd2c\uc601\uc790|\ucd2c\uc601|\uc0ac\uc9c4\uc791\uac00|\uc791\uac00)\s*[:=]\s*[^\s\d:=]/,
     ],
@@ -73,12 +71,27 @@ function endsWhere(re: RegExp, text: string, ok: (at: number) => boolean): boole
   return false;
 }
 
+/** An e-mail address's domain, after its "@": labels with a letter, not a picture's name at twice its size (icon@2x.png). */
+const MAIL_DOMAIN = /^(?=[a-z0-9-]*[a-z])[a-z0-9-]+(?:\.[a-z0-9-]+)*\.(?!(?:png|jpe?g|gif|webp|heic|heif|avif|tiff?|bmp|svg|mp4|mov)\b)[a-z]{2,}\b/i;
+const MAIL_LOCAL = /[a-z0-9._%+-]/i;
+/** Most "@" signs looked at in one text. */
+const MAX_AT_SIGNS = 1024;
+
+/** True when `text` holds an e-mail address: each "@" is weighed where it stands, not by a search from every character. */
+function mailIn(text: string): boolean {
+  for (let at = text.indexOf('@'), n = 0; at >= 0 && n < MAX_AT_SIGNS; at = text.indexOf('@', at + 1), n++) {
+    if (at > 0 && MAIL_LOCAL.test(text.charAt(at - 1)) && MAIL_DOMAIN.test(text.slice(at + 1, at + 256))) return true;
+  }
+  return false;
+}
+
 /** The people (author) and the devices (device) that `text` names in one of these forms. */
 export function formNames(words: string): Category[] {
   const f = (forms ??= makeForms());
   const text = narrowed(words);
   const author =
     f.author.some((re) => re.test(text)) ||
+    mailIn(text) ||
     endsWhere(f.credited, text, (at) => nameAt(text, at)) ||
     endsWhere(f.named, text, (at) => nameAt(text, at));
   const device = f.device.some((re) => re.test(text)) || endsWhere(f.captured, text, (at) => NAMED_DEVICE.test(text.slice(at, at + 16)));

@@ -55,6 +55,8 @@ describe('Words that name a person or a device', () => {
       ['Aufgenommen mit meinem Pixel 7', ['device']],
       ['Taken with an X100V', ['device']],
       ['シリアル番号 ABC1234', ['device']],
+      ['@ @ write to jane.doe@example.org', ['author']],
+      [`${'x'.repeat(300)} jane@example.org`, ['author']],
       ['2019年5月6日 12時30分 撮影：佐藤', ['date_time', 'author']],
       // programs, counts, places and times that read alike
       ['CREATOR: gd-jpeg v1.0 (using IJG JPEG v62), quality = 90', []],
