@@ -10,8 +10,11 @@ import { narrowed } from './text_cjk';
 const MAKERS =
   'iPhone|iPad|Pixel|Galaxy|Canon|CANON|Nikon|NIKON|Sony|SONY|Xperia|Fujifilm|FUJIFILM|Olympus|OLYMPUS|Panasonic|LUMIX|Lumix|Leica|LEICA|Pentax|PENTAX|Ricoh|RICOH|GoPro|DJI|Hasselblad|Huawei|HUAWEI|Xiaomi|Redmi|OnePlus|Motorola|Nokia|OPPO|Samsung|SAMSUNG|Insta360|Kodak|KODAK|Casio|CASIO|Minolta|MINOLTA|Konica|KONICA';
 
-/** A model after its maker: a word with a digit (not a year), after one more word at most (EOS 5D, DSC-RX100). */
-const MODEL = String.raw`(?:\s+[A-Za-z]{1,8})?[\s-]+(?!(?:19|20)\d\d(?!\d))[A-Za-z]{0,5}\d`;
+/**
+ * A model after its maker: a word with a digit (not a year), after one more word at most (EOS 5D,
+ * DSC-RX100), on the same line (base64 text breaks its lines anywhere).
+ */
+const MODEL = String.raw`(?:[ \t]+[A-Za-z]{1,8})?[ \t-]+(?!(?:19|20)\d\d(?!\d))[A-Za-z]{0,5}\d`;
 
 let forms: { device: RegExp[]; author: RegExp[]; captured: RegExp; credited: RegExp; named: RegExp } | null = null;
 
@@ -20,12 +23,13 @@ function makeForms(): NonNullable<typeof forms> {
   return {
     device: [
       // NIKON D850, Pixel 7, Galaxy S23, Canon EOS 5D, SONY DSC-RX100; SONY DSC, OLYMPUS DIGITAL CAMERA
-      new RegExp(String.raw`(?:^|[^A-Za-z])${makers}(?:${MODEL}|\s+DSC\b)`),
+      new RegExp(String.raw`(?:^|[^A-Za-z0-9+/])${makers}(?:${MODEL}|[ \t]+DSC\b)`),
       /(?:^|[^A-Za-z-])[A-Z][A-Z-]{2,}(?:\s+[A-Z][A-Z-]{2,})?\s+DIGITAL(?:\s+STILL)?\s+CAMERA\b/,
       // Camera: Pixel 7, Device model = SM-G998B, Lens: 24-70mm
       /(?:^|[^a-z])(?:camera|device|handset|lens|kamera|appareil|c[a\u00e1]mara|fotocamera|dispositivo|ger\u00e4t)(?:\s+(?:make|model|name))?\s*[:=]\s*[a-z0-9]/i,
       // a serial number with a digit: S/N: 12345678, Serial No. AB-1234
-      /(?:^|[^a-z])(?:serial(?:\s*(?:no|nr|number|num|#))?|s\/n|seriennummer|n[\u00b0\u00ba]\s*de\s*s[e\u00e9]rie|n[u\u00fa]mero\s+de\s+s[e\u00e9]rie)\.?\s*[:#=]?\s*(?=[a-z0-9-]*\d)[a-z0-9][a-z0-9-]{3,}/i,
+      // (an S/N with a space or a sign after it: the letters of base64 text make S/N12 by chance)
+      /(?:^|[^a-z0-9+/])(?:(?:serial(?:\s*(?:no|nr|number|num|#))?|seriennummer|n[\u00b0\u00ba]\s*de\s*s[e\u00e9]rie|n[u\u00fa]mero\s+de\s+s[e\u00e9]rie)\.?\s*[:#=]?|s\/n\.?(?:\s*[:#=]|\s))\s*(?=[a-z0-9-]*\d)[a-z0-9][a-z0-9-]{3,}/i,
       // カメラ: X, 機種: X, 相机: X, 카메라: X; シリアル番号 X, 序列号: X, 일련번호: X
       /(?:\u30ab\u30e1\u30e9|\u6a5f\u7a2e|\u64ae\u5f71\u6a5f\u6750|\u4f7f\u7528\u6a5f\u6750|\u76f8\u673a|\u76f8\u6a5f|\u673a\u578b|\u6a5f\u578b|\u8bbe\u5907|\u8a2d\u5099|\uce74\uba54\ub77c|\uae30\uc885)\s*[:=]\s*[^\s:=]/,
       /(?:\u30b7\u30ea\u30a2\u30eb\u756a\u53f7|\u88fd\u9020\u756a\u53f7|\u5e8f\u5217\u53f7|\u5e8f\u865f|\u5e8f\u53f7|\uc77c\ub828\ubc88\ud638|\uc2dc\ub9ac\uc5bc\s*\ubc88\ud638)\s*[:=]?\s*[A-Za-z0-9-]*\d/,

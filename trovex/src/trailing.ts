@@ -129,7 +129,8 @@ export function tailTells(p: Uint8Array, from: number): Category[] {
   if (p.length <= from) return [];
   const out = new Set<Category>(runsTell(p.subarray(from), textByte).filter((c) => c !== 'other'));
   // the people and devices its words name (runs without digits are not decoded above)
-  for (const c of formNames(latin1Decode(p, from, Math.min(p.length, from + UTF16_READ)))) out.add(c);
+  // (its runs of ASCII text: binary bytes read as Latin-1 make signs such as © by chance)
+  for (const c of formNames(latin1Decode(p, from, Math.min(p.length, from + UTF16_READ)).replace(/[^\x20-\x7e\t\r\n]+/g, '\n'))) out.add(c);
   return [...out];
 }
 
