@@ -173,7 +173,7 @@ const WORDS_OVERLAP = 4 << 10;
 
 /**
  * What the data after the image in [offset, offset + length) tells, read in bounded windows (its
- * first `most` bytes): its words (the people and devices they name in its first and last MB), and
+ * first `most` bytes): its words (the people and devices they name in its first and last 64 KB), and
  * the metadata found there by signature (another picture's EXIF, an XMP packet).
  */
 export async function trailingTells(src: Source, offset: number, length: number, most = Infinity): Promise<Category[]> {
@@ -183,9 +183,10 @@ export async function trailingTells(src: Source, offset: number, length: number,
   for (let at = offset; at < end; at += WORDS_WINDOW - WORDS_OVERLAP) {
     const w = await src.read(at, Math.min(WORDS_WINDOW, end - at));
     for (const c of wordsTell(w)) out.add(c);
-    // the people and devices named, in the first and the last window (where tools write their words)
+    // the people and devices named, in the first and the last 64 KB (where tools write their words)
     const last = at + WORDS_WINDOW >= end;
-    if (at === offset || last) for (const c of namesIn(w)) out.add(c);
+    if (at === offset) for (const c of namesIn(w.subarray(0, TRAILING_READ))) out.add(c);
+    if (last) for (const c of namesIn(w.subarray(Math.max(at === offset ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
     if (last) break;
   }
   for (const r of await scanResidue(src, [[0, offset], [end, src.size - end]], HELD, '')) out.add(r.category);
