@@ -56,6 +56,12 @@ const cat = (...parts: ArrayLike<number>[]) => {
 };
 const latin = (b: Uint8Array, from: number, to: number) => Buffer.from(b.subarray(from, to)).toString('latin1');
 const find = (b: Uint8Array, s: string, from = 0) => Buffer.from(b).indexOf(Buffer.from(s, 'latin1'), from);
+/** A file whose bytes from `at` on were lost and read back as zeros (a broken copy to a card). */
+const zeroedFrom = (b: Uint8Array, at: number) => {
+  const m = b.slice();
+  m.fill(0, at);
+  return m;
+};
 const garbage = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 97 + 13) & 0xff);
 
 // --- inputs -------------------------------------------------------------------------------------
@@ -172,8 +178,9 @@ function jpegMutants(src: string, b: Uint8Array): Mutant[] {
   const apps = segs.filter((s) => s.marker >= 0xe1 && s.marker <= 0xef || s.marker === 0xfe);
   const big = apps.slice().sort((x, y) => y.len - x.len)[0];
   if (big) push('cut:metadata', b.subarray(0, big.at + 4 + (big.len >> 1)));
-  for (const f of [0.1, 0.5, 0.9]) push(`cut:scan${f * 100}`, b.subarray(0, scan + Math.floor((eoi - scan) * f)));
+  for (const f of [0.1, 0.25, 0.5, 0.75, 0.9, 0.99]) push(`cut:scan${f * 100}`, b.subarray(0, scan + Math.floor((eoi - scan) * f)));
   push('cut:before-eoi', b.subarray(0, eoi));
+  push('zeroed:scan50-on', zeroedFrom(b, scan + ((eoi - scan) >> 1)));
   push('cut:inside-eoi', b.subarray(0, eoi + 1));
   push('end:double', cat(b.subarray(0, eoi + 2), [0xff, 0xd9], b.subarray(eoi + 2)));
   push('append:garbage', cat(b, garbage(64)));
@@ -182,12 +189,14 @@ function jpegMutants(src: string, b: Uint8Array): Mutant[] {
   push('appn:empty', cat(b.subarray(0, soiEnd), [0xff, 0xe4, 0, 2], b.subarray(soiEnd)));
   push('appn:len0', cat(b.subarray(0, soiEnd), [0xff, 0xe4, 0, 0], b.subarray(soiEnd)));
   push('appn:len1', cat(b.subarray(0, soiEnd), [0xff, 0xe4, 0, 1], b.subarray(soiEnd)));
-  if (big) {
+  for (const seg of apps) {
     for (const d of [-3, -1, 1, 3]) {
       const m = b.slice();
-      put16(m, big.at + 2, big.len + d);
-      push(`len:appn${d > 0 ? '+' : ''}${d}`, m);
+      put16(m, seg.at + 2, seg.len + d);
+      push(`len:${seg === big ? 'largest-' : ''}app${seg.marker === 0xfe ? 'com' : seg.marker - 0xe0}${d > 0 ? '+' : ''}${d}`, m);
     }
+  }
+  if (big) {
     const m = b.slice();
     put16(m, big.at + 2, 0xffff);
     push('appn:oversize', m);
@@ -234,8 +243,11 @@ function pngMutants(src: string, b: Uint8Array): Mutant[] {
   const dataFrom = idat[0].at + 8;
   const dataTo = idat.at(-1)!.at + 8 + idat.at(-1)!.len;
   if (meta) push('cut:metadata', b.subarray(0, meta.at + 8 + (meta.len >> 1)));
+  const later = chunks[chunks.indexOf(idat.at(-1)!) + 1];
+  if (later && later.type !== 'IEND') push(`cut:after-idat-${later.type}`, b.subarray(0, later.at + 8 + (later.len >> 1)));
   for (const f of [0.1, 0.5, 0.9]) push(`cut:idat${f * 100}`, b.subarray(0, dataFrom + Math.floor((dataTo - dataFrom) * f)));
   push('cut:idat-crc', b.subarray(0, dataTo + 2));
+  push('zeroed:idat50-on', zeroedFrom(b, dataFrom + ((dataTo - dataFrom) >> 1)));
   push('end:none', b.subarray(0, iend.at));
   push('cut:inside-iend', b.subarray(0, iend.at + 6));
   push('end:double', cat(b.subarray(0, iend.at + 12), b.subarray(iend.at, iend.at + 12), b.subarray(iend.at + 12)));
@@ -256,9 +268,11 @@ function pngMutants(src: string, b: Uint8Array): Mutant[] {
       push(`len:${meta.type}${d > 0 ? '+' : ''}${d}`, m);
     }
   }
-  const m = b.slice();
-  put32(m, idat[0].at, idat[0].len + 4);
-  push('len:IDAT+4', m);
+  for (const d of [-4, 4]) {
+    const m = b.slice();
+    put32(m, idat[0].at, idat[0].len + d);
+    push(`len:IDAT${d > 0 ? '+' : ''}${d}`, m);
+  }
   const exif = chunks.find((c) => c.type === 'eXIf');
   if (exif) tiffMutants(b, exif.at + 8, (k, x) => push(k, x));
   const iccp = chunks.find((c) => c.type === 'iCCP');
@@ -330,6 +344,7 @@ function avifMutants(src: string, b: Uint8Array): Mutant[] {
   push('cut:meta', b.subarray(0, meta.at + (meta.size >> 1)));
   for (const f of [0.1, 0.5, 0.9]) push(`cut:mdat${f * 100}`, b.subarray(0, mdat.at + mdat.head + Math.floor((mdat.size - mdat.head) * f)));
   push('cut:last-byte', b.subarray(0, b.length - 1));
+  push('zeroed:mdat50-on', zeroedFrom(b, mdat.at + mdat.head + ((mdat.size - mdat.head) >> 1)));
   push('append:garbage', cat(b, garbage(64)));
   push('append:zeros', cat(b, new Uint8Array(300)));
   for (const d of [-3, 3]) {
@@ -367,10 +382,14 @@ function avifMutants(src: string, b: Uint8Array): Mutant[] {
         const id = be16(b, at - 4);
         const ee = ext.find((e) => e.item === id);
         if (ee && ee.lenSize) {
-          const m = b.slice();
-          write(m, ee.len, ee.lenSize, read(ee.len, ee.lenSize) + 5000);
-          push('iloc:exif-length+5000', m);
+          for (const d of [-8, 8, 5000]) {
+            const m = b.slice();
+            write(m, ee.len, ee.lenSize, read(ee.len, ee.lenSize) + d);
+            push(`iloc:exif-length${d > 0 ? '+' : ''}${d}`, m);
+          }
           const off = ee.base + read(ee.off, ee.offSize);
+          const n = read(ee.len, ee.lenSize);
+          if (off + n <= b.length) push('cut:exif-item', b.subarray(0, off + (n >> 1)));
           const tiff = off + 4 + be32(b, off);
           if (tiff + 8 < b.length && (b[tiff] === 0x4d || b[tiff] === 0x49)) tiffMutants(b, tiff, push);
         }
@@ -560,7 +579,7 @@ function report(rows: Row[]) {
   const table: string[][] = [['format', 'kind', 'mutants', 'shown', 'inspected', 'all: verified', 'all: refused shown (a)', 'less shown (b)', 'leaks (c)']];
   const groups = new Map<string, Row[]>();
   for (const r of rows) {
-    const key = `${r.format} ${r.kind.replace(/[+-]\d+$/, '±')}`;
+    const key = `${r.format} ${r.kind.replace(/[+-]\d+$/, '±').replace(/^len:(largest-)?app(\d+|com)±$/, 'len:appn±')}`;
     groups.set(key, [...(groups.get(key) ?? []), r]);
   }
   const a: string[] = [], bLess: string[] = [], c: string[] = [], differ: string[] = [];
