@@ -77,13 +77,12 @@ const GAIN_MAP_GONE: XmpDrop = {
     (t.name === 'Container:Directory' && !t.attribute && entriesOf(t.node as XmlElement).every((li) => isGainMapItem(li) || semanticOf(li) === 'Primary')),
 };
 
-/** A packet after the first: cleaned on its own (its extension goes with the first one's); with an edit, it goes. */
+/** A packet after the first: cleaned or edited on its own (its extension goes with the first one's). */
 function plainPacket(x: Planning, s: Segment): Written {
   if (!x.any && !x.edit && !x.gainMapDropped) return 'copy';
   const p = packetOf(s.payload!);
-  if (x.edit) return null;
   try {
-    const r = cleanXmp(p, x.remove);
+    const r = x.edit ? editXmp(p, { ...payloadEditOf(x.edit), removeMotionVideo: x.movieDropped }) : cleanXmp(p, x.remove);
     if (!r.changed) return 'copy';
     return r.main ? segment(0xe1, concat([latin1Encode(XMP_APP1_HEADER), r.main])) : null;
   } catch (e) {
