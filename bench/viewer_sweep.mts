@@ -146,6 +146,9 @@ function tiffMutants(b: Uint8Array, tiff: number, push: (kind: string, m: Uint8A
   m = b.slice();
   w32(m, at + 2 + 12 * count, 0x00fffff0);
   push('exif:next-ifd', m);
+  m = b.slice();
+  if (le) { m[at] = 0xff; m[at + 1] = 0x7f; } else put16(m, at, 0x7fff);
+  push('exif:ifd0-count', m);
   const sizes = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8];
   for (let i = 0; i < count; i++) {
     const e = at + 2 + 12 * i;
@@ -474,6 +477,10 @@ function leaks(paths: [string, string][], copyOf: Map<string, { row: Row }>): Ma
           continue;
         }
         if (/^(IFD0|ExifIFD|InteropIFD)$/.test(group) && KEPT_EXIF.has(tag)) continue;
+        // how an image is stored (read from bytes past a directory said longer) tells nothing of a category
+        if (group === 'IFD0' && /^(ImageWidth|ImageHeight|Compression|BitsPerSample|PhotometricInterpretation|SamplesPerPixel|PlanarConfiguration)$/.test(tag)) continue;
+        // an empty value holds nothing
+        if (/^\s*$/.test(String(value))) continue;
         if (/^XMP-/.test(group) && /^(Orientation|ColorSpace|PixelXDimension|PixelYDimension|Format)$/.test(tag)) continue;
         if (/^(HEIC|HEIF|AVIF)$/.test(group)) continue;
         // a track's own header: only a date that says something is metadata
