@@ -4,7 +4,8 @@
 // does Chromium show it (rows painted on a canvas), what the engine answers for inspect and for a
 // clean under every policy, and for each verified copy: does Chromium show at least as much as of the
 // mutant, and does exiftool find nothing of a removed category in it.
-// Run: npx tsx bench/viewer_sweep.mts [-- only=jpg|png|avif] [json=/path/report.json]
+// Run: npx tsx bench/viewer_sweep.mts [-- only=jpg|png|avif|webp|gif] [json=/path/report.json] [keep=1]
+// (WebP and GIF only when asked for: they get damage of no format's own structure)
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,7 +16,7 @@ import * as tx from '../trovex/src/index';
 import { ALL_CATEGORIES } from '../trovex/src/formats/types';
 import { printTable } from './lib.mts';
 
-type Format = 'jpg' | 'png' | 'avif';
+type Format = 'jpg' | 'png' | 'avif' | 'webp' | 'gif';
 interface Mutant {
   src: string;
   format: Format;
@@ -42,7 +43,7 @@ const POLICIES: [string, string][] = [
   ['location', '{"preset":"location"}'],
   ...ALL_CATEGORIES.filter((c) => c !== 'icc').map((c): [string, string] => [c, JSON.stringify({ preset: 'custom', categories: [c] })]),
 ];
-const MIME: Record<Format, string> = { jpg: 'image/jpeg', png: 'image/png', avif: 'image/avif' };
+const MIME: Record<Format, string> = { jpg: 'image/jpeg', png: 'image/png', avif: 'image/avif', webp: 'image/webp', gif: 'image/gif' };
 
 const be16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 const be32 = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
@@ -402,6 +403,17 @@ function avifMutants(src: string, b: Uint8Array): Mutant[] {
   return out;
 }
 
+/** Damage of no format's own structure, for WebP and GIF: cut at points through the file, bytes appended, the second half zeroed. */
+function plainMutants(src: string, format: Format, b: Uint8Array): Mutant[] {
+  const out: Mutant[] = [];
+  for (const f of [0.25, 0.5, 0.75, 0.9]) out.push({ src, format, kind: `cut:file${f * 100}`, bytes: b.subarray(0, Math.floor(b.length * f)) });
+  out.push({ src, format, kind: 'cut:last-byte', bytes: b.subarray(0, b.length - 1) });
+  out.push({ src, format, kind: 'append:garbage', bytes: cat(b, garbage(64)) });
+  out.push({ src, format, kind: 'append:zeros', bytes: cat(b, new Uint8Array(300)) });
+  out.push({ src, format, kind: 'zeroed:file50-on', bytes: zeroedFrom(b, b.length >> 1) });
+  return out;
+}
+
 // --- the viewer ---------------------------------------------------------------------------------
 
 async function view(page: Page, b: Uint8Array, type: string): Promise<Seen> {
@@ -479,6 +491,9 @@ function leaks(paths: [string, string][], copyOf: Map<string, { row: Row }>): Ma
         if (/^(IFD0|ExifIFD|InteropIFD)$/.test(group) && KEPT_EXIF.has(tag)) continue;
         // how an image is stored (read from bytes past a directory said longer) tells nothing of a category
         if (group === 'IFD0' && /^(ImageWidth|ImageHeight|Compression|BitsPerSample|PhotometricInterpretation|SamplesPerPixel|PlanarConfiguration)$/.test(tag)) continue;
+        // a WebP's or a GIF's picture and animation
+        if (group === 'RIFF' && /^(WebP_Flags|ImageWidth|ImageHeight|VP8Version|HorizontalScale|VerticalScale|Alpha(Preprocessing|Filtering|Compression)|Duration|BackgroundColor|AnimationLoopCount)$/.test(tag)) continue;
+        if (group === 'GIF' && /^(GIFVersion|ImageWidth|ImageHeight|HasColorMap|ColorResolutionDepth|BitsPerPixel|BackgroundColor|AnimationIterations|FrameCount|Duration|PixelAspectRatio)$/.test(tag)) continue;
         // an empty value holds nothing
         if (/^\s*$/.test(String(value))) continue;
         if (/^XMP-/.test(group) && /^(Orientation|ColorSpace|PixelXDimension|PixelYDimension|Format)$/.test(tag)) continue;
@@ -513,17 +528,17 @@ interface Row {
 async function main() {
   mkdirSync(WORK, { recursive: true });
   const inputs = [
-    ...readdirSync(FIXTURES).filter((f) => /\.(jpe?g|png|avif)$/i.test(f)).sort().map((f) => join(FIXTURES, f)),
+    ...readdirSync(FIXTURES).filter((f) => /\.(jpe?g|png|avif|webp|gif)$/i.test(f)).sort().map((f) => join(FIXTURES, f)),
     ...madeInputs(),
   ];
   const mutants: Mutant[] = [];
   for (const p of inputs) {
     const b = new Uint8Array(readFileSync(p));
     const name = p.split('/').pop()!;
-    const format: Format = /\.png$/i.test(p) ? 'png' : /\.avif$/i.test(p) ? 'avif' : 'jpg';
-    if (ONLY && ONLY !== format) continue;
+    const format: Format = /\.png$/i.test(p) ? 'png' : /\.avif$/i.test(p) ? 'avif' : /\.webp$/i.test(p) ? 'webp' : /\.gif$/i.test(p) ? 'gif' : 'jpg';
+    if (ONLY ? ONLY !== format : format === 'webp' || format === 'gif') continue;
     mutants.push({ src: name, format, kind: 'original', bytes: b });
-    mutants.push(...(format === 'jpg' ? jpegMutants(name, b) : format === 'png' ? pngMutants(name, b) : avifMutants(name, b)));
+    mutants.push(...(format === 'jpg' ? jpegMutants(name, b) : format === 'png' ? pngMutants(name, b) : format === 'avif' ? avifMutants(name, b) : plainMutants(name, format, b)));
   }
   const browser = await chromium.launch({
     executablePath: existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined,
