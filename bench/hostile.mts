@@ -82,6 +82,11 @@ const CASES: Record<string, () => Uint8Array> = {
     return pngWith(times(60_000, () => c));
   },
   png_many_texts: () => pngWith(times(190_000, (i) => makeChunk('tEXt', latin(`Comment\0${i}`)))),
+  // free words of one long run each (letters, capitals, signs): what they name is weighed in one pass
+  png_word_runs: () => {
+    const runs = ['x', 'X', 'x@', '\u00a9', 'A-', '1 '];
+    return pngWith(times(60, (i) => makeChunk('iTXt', cat(latin('Description\0\0\0\0\0'), latin(runs[i % runs.length].repeat(100_000))))));
+  },
   png_deep_xml: () => {
     const c = itxtXmp(deepXmp(190_000));
     return pngWith(times(6, () => c));

@@ -167,4 +167,8 @@ convert -size 32x24 gradient:'#33d'-'#3d3' -quality 70 -strip "$TMP/forms.jpg"
 ex -Make=Acme "$TMP/forms.jpg"
 npx tsx scripts/engine-fixture-text-forms.ts "$TMP/forms.jpg" "$OUT/xmp_utf16_cjk.jpg"
 
+# a description that names the camera, and a UserComment coded JIS with a date, a time and a position
+convert -size 32x24 gradient:'#d3d'-'#3dd' -quality 70 -strip "$TMP/jis.jpg"
+npx tsx scripts/engine-fixture-jis-comment.ts "$TMP/jis.jpg" "$OUT/exif_jis_comment.jpg"
+
 ls -l "$OUT"

@@ -6,6 +6,7 @@ import { latin1Decode, utf8Decode } from './util/bytes';
 import { textTells } from './video/tracks';
 import { cjkUtf16Windows, cjkUtf8Windows } from './text_cjk';
 import { latinUtf16 } from './xmp/text';
+import { formNames } from './text_names';
 
 /** Bytes read from each end of data after the image to find the names a phone trailer leaves. */
 export const TRAILING_READ = 64 << 10;
@@ -126,8 +127,14 @@ export function utf16Tells(b: Uint8Array): Category[] {
  */
 export function tailTells(p: Uint8Array, from: number): Category[] {
   if (p.length <= from) return [];
-  return runsTell(p.subarray(from), textByte).filter((c) => c !== 'other');
+  const out = new Set<Category>(runsTell(p.subarray(from), textByte).filter((c) => c !== 'other'));
+  // the people and devices its words name (runs without digits are not decoded above)
+  for (const c of namesIn(p.subarray(from, from + UTF16_READ))) out.add(c);
+  return [...out];
 }
+
+/** The people and devices that the runs of ASCII text in `b` name (binary bytes read as Latin-1 make signs such as © by chance). */
+const namesIn = (b: Uint8Array): Category[] => formNames(latin1Decode(b).replace(/[^\x20-\x7e\t\r\n]+/g, '\n'));
 
 /** What XMP packets and EXIF structures (a camera's records, a JPEG's APP1) in `b[ps, pe)` hold; `text` is its Latin-1 text. */
 export function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string): Set<Category> {
@@ -166,16 +173,21 @@ const WORDS_OVERLAP = 4 << 10;
 
 /**
  * What the data after the image in [offset, offset + length) tells, read in bounded windows (its
- * first `most` bytes): its words, and the metadata found there by signature (another picture's EXIF,
- * an XMP packet).
+ * first `most` bytes): its words (the people and devices they name in its first and last 64 KB), and
+ * the metadata found there by signature (another picture's EXIF, an XMP packet).
  */
 export async function trailingTells(src: Source, offset: number, length: number, most = Infinity): Promise<Category[]> {
   if (length <= 0) return [];
   const end = offset + Math.min(length, most);
   const out = new Set<Category>();
   for (let at = offset; at < end; at += WORDS_WINDOW - WORDS_OVERLAP) {
-    for (const c of wordsTell(await src.read(at, Math.min(WORDS_WINDOW, end - at)))) out.add(c);
-    if (at + WORDS_WINDOW >= end) break;
+    const w = await src.read(at, Math.min(WORDS_WINDOW, end - at));
+    for (const c of wordsTell(w)) out.add(c);
+    // the people and devices named, in the first and the last 64 KB (where tools write their words)
+    const last = at + WORDS_WINDOW >= end;
+    if (at === offset) for (const c of namesIn(w.subarray(0, TRAILING_READ))) out.add(c);
+    if (last) for (const c of namesIn(w.subarray(Math.max(at === offset ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
+    if (last) break;
   }
   for (const r of await scanResidue(src, [[0, offset], [end, src.size - end]], HELD, '')) out.add(r.category);
   return [...out];

@@ -10,6 +10,8 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { makeChunk } from '../src/png/chunks';
 import { textTells } from '../src/video/tracks';
+import { jisText } from '../src/tiff/jis';
+import { writeTiff } from '../src/tiff/writer';
 import { app, cat, jpegWith, latin, pngWith, webpChunk, webpWith } from './builders';
 import { fixture, parse, tempDir } from './helpers';
 
@@ -104,6 +106,96 @@ describe('Chinese, Japanese and Korean words that write a time or a place', () =
           if (held === tells.includes(c)) wrong.push(`${label}: ${c} clean ${held ? 'keeps' : 'drops'} the words`);
         }
       }
+    }
+    assert.deepEqual(wrong, []);
+  });
+});
+
+describe('A UserComment coded JIS', () => {
+  const iconv = (s: string, to: string) => new Uint8Array(execFileSync('iconv', ['-f', 'UTF-8', '-t', to], { input: s }));
+  /** Bare JIS X 0208 codes: EUC-JP without its high bits (for text of two-byte characters only). */
+  const bare = (s: string) => iconv(s, 'EUC-JP').map((x) => x & 0x7f);
+  const CODINGS: [string, (s: string) => Uint8Array][] = [
+    ['ISO-2022-JP', (s) => iconv(s, 'ISO-2022-JP')],
+    ['Shift_JIS', (s) => iconv(s, 'SHIFT_JIS')],
+    ['EUC-JP', (s) => iconv(s, 'EUC-JP')],
+    ['bare codes', bare],
+    ['UTF-8', (s) => utf8(s)],
+  ];
+  /** Characters a coding cannot hold: bare codes none of one byte, ISO-2022-JP no half-width katakana. */
+  const cannot = (coding: string, w: string) => (coding === 'bare codes' && /[ -~\uff61-\uff9f]/.test(w)) || (coding === 'ISO-2022-JP' && /[\uff61-\uff9f]/.test(w));
+  // what is written, how it reads (a kanji of no date, place or name reads as U+FFFD), what it tells
+  const TEXTS: [string, string, Category[]][] = [
+    ['２０１９年５月６日（月）　午後１２時３０分', '２０１９年５月６日（月）　午後１２時３０分', ['date_time']],
+    ['北緯３５度３９分３１秒　東経１３９度４４分４３秒', '北緯３５度３９分３１秒　東経１３９度４４分４３秒', ['location']],
+    ['山田太郎　令和五年六月一日　十四時五分', '\ufffd\ufffd\ufffd\ufffd　令和五年六月一日　十四時五分', ['date_time']],
+    ['撮影者：山田　カメラ：ＮＩＫＯＮ　Ｄ８５０', '撮影者：\ufffd\ufffd　カメラ：ＮＩＫＯＮ　Ｄ８５０', ['author', 'device']],
+    ['ｶﾒﾗ ２０１９年５月６日 １２時３０分', 'ｶﾒﾗ ２０１９年５月６日 １２時３０分', ['date_time']],
+  ];
+
+  it('reads as JIS X 0208 in each coding writers use, its dates, places and names told', () => {
+    for (const [coding, encode] of CODINGS) {
+      for (const [w, reads, tells] of TEXTS) {
+        if (cannot(coding, w)) continue;
+        const got = jisText(encode(w));
+        assert.equal(got, coding === 'UTF-8' ? w : reads, `${coding}: ${w}`);
+        assert.deepEqual(textTells(got), tells, `${coding}: ${w}`);
+      }
+    }
+    // ASCII under this code stays ASCII, and so do pairs of ASCII that would read as kanji
+    assert.equal(jisText(latin('Taken 2019:05:06 12:30')), 'Taken 2019:05:06 12:30');
+    assert.equal(jisText(latin('ABCD')), 'ABCD');
+  });
+
+  it('in a JPEG, is reported under what it tells and goes with a clean of it', async () => {
+    const dir = tempDir();
+    const wrong: string[] = [];
+    for (const [coding, encode] of CODINGS) {
+      for (const [k, [w, , tells]] of TEXTS.entries()) {
+        if (cannot(coding, w)) continue;
+        const comment = cat(latin('JIS\0\0\0\0\0'), encode(w));
+        const tiff = writeTiff({ littleEndian: false, ifd0: [], exif: [{ tag: 0x9286, type: 7, count: comment.length, data: comment }], gps: [], interop: [], ifd1: [], thumbnail: null });
+        const path = join(dir, `jis-${coding.replace(/\W/g, '')}-${k}.jpg`);
+        writeFileSync(path, jpegWith([app(0xe1, cat(latin('Exif\0\0'), tiff))]));
+        const r = parse<Report>(await tx.tx_inspect(path)).value;
+        for (const c of ['location', 'date_time', 'device'] as const) {
+          const label = `${coding}: ${w}: ${c}`;
+          if (r.findings.some((f) => f.category === c) !== tells.includes(c)) wrong.push(`${label} reported ${!tells.includes(c)}`);
+          const o = join(dir, `jis-${coding.replace(/\W/g, '')}-${k}-${c}.jpg`);
+          const e = parse(await tx.tx_clean(path, o, `{"preset":"custom","categories":["${c}"]}`));
+          if (!e.ok || !e.value.verified) wrong.push(`${label} clean ${JSON.stringify(e.error ?? e.value.warnings)}`);
+          if (readFileSync(o).includes(Buffer.from(comment)) === tells.includes(c)) wrong.push(`${label} clean ${tells.includes(c) ? 'keeps' : 'drops'} the comment`);
+        }
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+});
+
+describe('A UserComment coded UNICODE', () => {
+  it("reads in the structure's byte order when its characters do not tell one, and tells what its words name", async () => {
+    const dir = tempDir();
+    const wrong: string[] = [];
+    const w = '撮影：２０１９年５月６日　１２時３０分　カメラ：ＮＩＫＯＮ　Ｄ８５０';
+    // [structure in little-endian order, text bytes in little-endian order, a byte-order mark]
+    const cases: [boolean, boolean, boolean][] = [
+      [true, true, false],
+      [false, false, false],
+      [true, false, true],
+      [false, true, true],
+    ];
+    for (const [k, [fileLe, textLe, bom]] of cases.entries()) {
+      const comment = cat(latin('UNICODE\0'), bom ? utf16('\ufeff', textLe) : new Uint8Array(0), utf16(w, textLe));
+      const tiff = writeTiff({ littleEndian: fileLe, ifd0: [], exif: [{ tag: 0x9286, type: 7, count: comment.length, data: comment }], gps: [], interop: [], ifd1: [], thumbnail: null });
+      const path = join(dir, `unicode-${k}.jpg`);
+      writeFileSync(path, jpegWith([app(0xe1, cat(latin('Exif\0\0'), tiff))]));
+      const r = parse<Report>(await tx.tx_inspect(path)).value;
+      const label = `file ${fileLe ? 'II' : 'MM'}, text ${textLe ? 'LE' : 'BE'}${bom ? ' with a mark' : ''}`;
+      if (r.entries.find((e) => e.name === 'UserComment')?.value !== w) wrong.push(`${label}: reads ${r.entries.find((e) => e.name === 'UserComment')?.value}`);
+      for (const c of ['date_time', 'device'] as const) if (!r.findings.some((f) => f.category === c)) wrong.push(`${label}: ${c} not reported`);
+      const o = join(dir, `unicode-${k}-device.jpg`);
+      const e = parse(await tx.tx_clean(path, o, '{"preset":"custom","categories":["device"]}'));
+      if (!e.ok || !e.value.verified || readFileSync(o).includes(Buffer.from(comment))) wrong.push(`${label}: a clean of the device keeps it`);
     }
     assert.deepEqual(wrong, []);
   });

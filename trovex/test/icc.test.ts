@@ -7,7 +7,7 @@ import { addIcc, describeIcc } from '../src/icc/index';
 import type { BlockEntry, BlockSink } from '../src/xmp/sink';
 import type { Category, Container, Report } from '../src/model';
 import { fixture, parse, tempDir } from './helpers';
-import { GPS_EXIF, GPS_XMP } from './builders';
+import { GPS_EXIF, GPS_XMP, latin } from './builders';
 
 /** A minimal ICC profile: header, one tag (desc of the given type). */
 function profile(descTag: Uint8Array | null, version = [2, 0x10]): Uint8Array {
@@ -157,13 +157,16 @@ describe('ICC profiles across the formats', () => {
     }
   });
 
-  it("XMP and EXIF after the profile's declared size are reported by what they hold, and zeroed by a clean of it", async () => {
+  it("XMP, EXIF and names after the profile's declared size are reported by what they hold, and zeroed by a clean of it", async () => {
     const u16 = (b: Uint8Array) => Buffer.from(Buffer.from(b).toString('latin1'), 'utf16le');
     const cases: [string, Uint8Array, Category[], string][] = [
       ['an XMP packet', GPS_XMP, ['location', 'other'], 'GPSLatitude'],
       ['an XMP packet in UTF-16', u16(GPS_XMP), ['location', 'other'], 'G\0P\0S\0L\0a\0t'],
       ['EXIF', GPS_EXIF, ['device', 'location', 'other'], 'Acme'],
       ['zeros', new Uint8Array(64), [], ''],
+      // words that name a person or a camera, with no digit among them
+      ['a credit', latin('\0\0Photo by Jane Doe\0'), ['author', 'other'], 'Jane Doe'],
+      ['a camera', latin('\x01Shot on iPhone XS\0'), ['device', 'other'], 'iPhone'],
     ];
     for (const [what, extra, told, mark] of cases) {
       const p = join(dir, `icc-extra-${what.replace(/\W+/g, '_')}.jpg`);

@@ -171,6 +171,8 @@ describe('exiftool oracle', () => {
         if (/^MP/.test(group) && reports.get(f)!.findings.some((x) => x.container === 'mpf' && x.category === 'location')) continue;
         // so does a maker note that holds a place
         if (reports.get(f)!.entries.some((e) => e.name.startsWith('MakerNote ') && e.category === 'location') && noteGroups(f).has(group)) continue;
+        // so does an EXIF field whose words are reported as writing a place (a comment's position)
+        if (/^(IFD0|ExifIFD)$/.test(group) && reports.get(f)!.entries.some((e) => e.container === 'exif' && e.name === tag && e.category === 'location')) continue;
         // so do Content Credentials whose assertions copy a place
         if (/^(JUMBF|JSON)$/.test(group) && reports.get(f)!.entries.some((e) => e.name.startsWith('Content Credentials (C2PA) ') && e.category === 'location')) continue;
         assert.ok(after.some(([g, t]) => g === group && t === tag), `${f}: ${group}:${tag} lost by a location clean`);

@@ -8,7 +8,7 @@ import { wordsTell } from '../src/trailing';
 import { cat, GIF, JPEG, latin, PNG, WEBP } from './builders';
 import { fixture, parse, tempDir } from './helpers';
 
-describe('data after the image whose words write a place or a date with a time', () => {
+describe('data after the image whose words write a place or a date with a time, or name a person or a camera', () => {
   const dir = tempDir();
   let n = 0;
   const out = (ext: string) => join(dir, `t${n++}.${ext}`);
@@ -25,6 +25,8 @@ describe('data after the image whose words write a place or a date with a time',
     ['text after a HEIF', 'heic', cat(readFileSync(fixture('heic_plain.heic')), latin('N48.8584 E2.2945')), latin('N48.8584'), ['location']],
     ['binary bytes after a JPEG', 'jpg', cat(JPEG, Uint8Array.from([0, 1, 2, 0x34, 0x38, 0x2e, 0x35, 0x4e, 0xff, 0xfe])), Uint8Array.from([0x34, 0x38, 0x2e]), []],
     ['a name after a PNG', 'png', cat(PNG, latin('by Jane Roe')), latin('Jane Roe'), []],
+    ['a credit after a PNG', 'png', cat(PNG, latin('\0\x07Photo by Jane Roe\0')), latin('Jane Roe'), ['author']],
+    ['a camera after a JPEG', 'jpg', cat(JPEG, Uint8Array.from([0xff, 0xd9, 0x11]), latin('Shot on iPhone XS')), latin('iPhone'), ['device']],
     ['text after a movie', 'mp4', cat(readFileSync(fixture('mp4_faststart.mp4')), latin('GPS 48.8584, 2.2945')), latin('GPS 48.8584'), ['location']],
   ];
 
@@ -34,8 +36,8 @@ describe('data after the image whose words write a place or a date with a time',
       writeFileSync(input, bytes);
       const r = parse<Report>(await tx.tx_inspect(input)).value;
       assert.ok(r.findings.some((f) => f.category === 'trailing_data'), `${what}: trailing`);
-      for (const c of ['location', 'date_time'] as const) assert.equal(r.findings.some((f) => f.category === c && f.container === 'trailing'), tells.includes(c), `${what}: ${c}`);
-      for (const c of ['location', 'date_time'] as const) {
+      for (const c of ['location', 'date_time', 'author', 'device'] as const) assert.equal(r.findings.some((f) => f.category === c && f.container === 'trailing'), tells.includes(c), `${what}: ${c}`);
+      for (const c of ['location', 'date_time', 'author', 'device'] as const) {
         const o = out(ext);
         const v = parse(await tx.tx_clean(input, o, `{"preset":"custom","categories":["${c}"]}`)).value;
         assert.equal(v.verified, true, `${what} ${c}`);

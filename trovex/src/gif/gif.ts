@@ -265,7 +265,7 @@ interface Analysis {
   data: (Uint8Array | null)[];
   /** Blocks of those kinds left unread (too large, past the budget): they go with any removal. */
   unread: Set<number>;
-  /** Comments, plain text and other extensions whose bytes tell more than "other" (a position, a date with a time, XMP), by block: they go with a clean of it too. */
+  /** Comments, plain text and other extensions whose bytes tell more than "other" (a position, a date with a time, a person or a device named, XMP), by block: they go with a clean of it too. */
   told: Map<number, Category[]>;
   /** What the trailing data's words write (a position, a date with a time). */
   tailTells: Category[];
@@ -363,10 +363,10 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       const text = utf8Text(first);
       // weighed whole, not only what the report keeps; a comment too long to weigh may write anything
       const whole = head === b.length ? first : b.length <= WORDS_CAP ? subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), 2) : null;
-      const tells: Category[] = whole ? freeTextTells(whole === first ? text : utf8Text(whole), whole) : ['location', 'date_time'];
+      const tells: Category[] = whole ? freeTextTells(whole === first ? text : utf8Text(whole), whole) : ['location', 'date_time', 'author', 'device'];
       const entry = { container: 'comment' as const, name: 'GIF comment', value: text };
       if (!tells.length) rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }], 'other');
-      else rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }, ...tells.map((category) => ({ ...entry, group: category === 'location' ? ('where' as const) : ('when' as const), category, bytes: 0 }))]);
+      else rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }, ...tells.map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }))]);
       if (tells.length) told.set(i, tells);
       continue;
     }

@@ -188,8 +188,8 @@ export function writeRawProfile(name: string, bytes: Uint8Array): string {
 }
 
 /**
- * What a free text (a comment, a description) tells beyond itself: a position, a date with a time,
- * what an XMP packet pasted in it holds. `bytes`: the text's own, weighed as UTF-8 and UTF-16 too.
+ * What a free text (a comment, a description) tells beyond itself: a position, a date with a time, a
+ * person or a device it names, what an XMP packet pasted in it holds. `bytes`: the text's own, weighed as UTF-8 and UTF-16 too.
  */
 export function freeTextTells(text: string, bytes?: Uint8Array): Category[] {
   const out = new Set<Category>(textTells(text));

@@ -393,7 +393,7 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
 
 /**
  * Free words filed as other or author (a comment, a description, a document's name) that write a
- * position or a date with a time: those categories, beyond their own.
+ * position or a date with a time, or name a person or a device: those categories, beyond their own.
  */
 export function wordsTell(kind: IfdKind, e: Pick<TiffEntry, 'tag' | 'type' | 'data'>, category: Category | null): Category[] {
   if (kind === 'gps' || kind === 'interop' || (category !== 'other' && category !== 'author')) return [];
@@ -402,7 +402,8 @@ export function wordsTell(kind: IfdKind, e: Pick<TiffEntry, 'tag' | 'type' | 'da
   if (isTextType(e.type)) text = utf8Decode(e.data);
   else if (e.type === 1 || e.type === 7) {
     // a text tag some writers type as bytes reads as its words too
-    text = name.startsWith('XP') ? ucs2le(e.data) : e.type === 7 && name === 'UserComment' ? encodedText(e.data) : looseText(e.data);
+    // (UCS-2 of no telling byte order in either order: the structure's is not known here)
+    text = name.startsWith('XP') ? ucs2le(e.data) : e.type === 7 && name === 'UserComment' ? [...new Set([encodedText(e.data, false), encodedText(e.data, true)])].join('\n') : looseText(e.data);
     // else its runs of text among binary bytes
     if (text === null) return runsTell(e.data, textByte).filter((c) => c !== category);
   }

@@ -2,6 +2,7 @@
 import { ByteCursor } from '../util/cursor';
 import { asciiz, hex, latin1Decode, utf8Decode } from '../util/bytes';
 import type { TiffEntry } from './reader';
+import { jisText } from './jis';
 
 /** Values listed in a raw text before it is cut. */
 const MAX_LISTED = 64;
@@ -86,14 +87,21 @@ export function looseText(data: Uint8Array): string | null {
   return utf8Decode(data, 0, end);
 }
 
-/** EXIF 2.32 4.6.5: an 8-byte character code, then the text. */
-export function encodedText(data: Uint8Array): string {
+/**
+ * EXIF 2.32 4.6.5: an 8-byte character code, then the text. `fileLe`: the byte order of the TIFF
+ * structure, which UCS-2 text is written in when neither a byte-order mark nor its characters' zero
+ * bytes tell another (Chinese, Japanese or Korean text has none).
+ */
+export function encodedText(data: Uint8Array, fileLe = false): string {
   if (data.length < 8) return asciiz(data).trim();
   const code = latin1Decode(data, 0, 8);
-  const body = data.subarray(8);
+  let body = data.subarray(8);
   if (code.startsWith('UNICODE')) {
-    // UCS-2, byte order by the first character's look
-    const le = body.length >= 2 && body[1] === 0 && body[0] !== 0;
+    let le = fileLe;
+    if (body.length >= 2 && ((body[0] === 0xff && body[1] === 0xfe) || (body[0] === 0xfe && body[1] === 0xff))) {
+      le = body[0] === 0xff;
+      body = body.subarray(2);
+    } else if (body.length >= 2 && (body[0] === 0) !== (body[1] === 0)) le = body[1] === 0;
     let s = '';
     for (let i = 0; i + 1 < body.length; i += 2) {
       const u = le ? body[i] | (body[i + 1] << 8) : (body[i] << 8) | body[i + 1];
@@ -102,7 +110,8 @@ export function encodedText(data: Uint8Array): string {
     }
     return s.trim();
   }
-  if (code.startsWith('ASCII') || code.startsWith('JIS') || code === '\0\0\0\0\0\0\0\0') return utf8Decode(body.subarray(0, nulAt(body))).trim();
+  if (code.startsWith('JIS')) return jisText(body.subarray(0, nulAt(body))).trim();
+  if (code.startsWith('ASCII') || code === '\0\0\0\0\0\0\0\0') return utf8Decode(body.subarray(0, nulAt(body))).trim();
   return utf8Decode(data.subarray(0, nulAt(data))).trim();
 }
 
@@ -127,7 +136,7 @@ export function rawText(name: string, e: TiffEntry, le: boolean): string {
   if (isTextType(e.type)) return utf8Decode(e.data, 0, nulAt(e.data)).trimEnd();
   if (e.type === 5 || e.type === 10) return rationalTexts(e, le).join(' ');
   if (e.type === 7) {
-    if (name === 'UserComment' || name === 'GPSProcessingMethod' || name === 'GPSAreaInformation') return encodedText(e.data);
+    if (name === 'UserComment' || name === 'GPSProcessingMethod' || name === 'GPSAreaInformation') return encodedText(e.data, le);
     if (/Version$/.test(name) && e.count <= 8) return latin1Decode(e.data).replace(/\0+$/, '');
     if (name === 'ComponentsConfiguration' || name === 'FileSource' || name === 'SceneType') return Array.from(e.data.subarray(0, 8)).join(' ');
     return hex(e.data, 256);

@@ -10,6 +10,7 @@ import { TxError } from '../model';
 import { parseIso6709 } from './atoms';
 import { cjkDateTime, cjkPosition, narrowed } from '../text_cjk';
 import { asciiDigits, calendarDateTime, formDateTime, formPosition, mayOtherForms, shortYearDateTime } from '../text_forms';
+import { formNames } from '../text_names';
 
 /** Sample table entries read per table; more than hours of 240 fps video. */
 export const MAX_TABLE_ENTRIES = 4_000_000;
@@ -460,10 +461,11 @@ export function textDateTime(text: string): boolean {
 // digits of several scripts, and 年, which a date written in numerals (令和五年) holds
 const ANY_DIGIT = /[0-9\uff10-\uff19\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef\u0e50-\u0e59\u5e74]/;
 
-/** What free words (a comment, a description) tell beyond themselves: a position, a date with a time. */
+/** What free words (a comment, a description) tell beyond themselves: a position, a date with a time, a person or a device they name. */
 export function textTells(words: string): Category[] {
+  const names = formNames(words);
   // every form of a position or a time has a digit (or 年): words without one are not scanned
-  if (!ANY_DIGIT.test(words)) return [];
+  if (!ANY_DIGIT.test(words)) return names;
   let place = (MAY_PLACE.test(words) && textPosition(words)) || formPosition(words);
   let time = (MAY_TIME.test(words) && textDateTime(words)) || shortYearDateTime(words);
   // Chinese, Japanese or Korean words, and full-width digits and signs read as their ASCII forms
@@ -479,7 +481,7 @@ export function textTells(words: string): Category[] {
     place ||= textPosition(text) || formPosition(text);
     time ||= textDateTime(text) || calendarDateTime(text);
   }
-  return [...(place ? ['location' as const] : []), ...(time ? ['date_time' as const] : [])];
+  return [...(place ? ['location' as const] : []), ...(time ? ['date_time' as const] : []), ...names];
 }
 
 // What every form above needs, tried first: a form of a position has a decimal fraction or its degrees

@@ -7,6 +7,7 @@ import type { EntryInput } from '../../report';
 import { editedCategories } from '../../edit_request';
 import { asciiz, concat, latin1Decode, startsWith } from '../../util/bytes';
 import { textTells } from '../../video/tracks';
+import { groupOf } from '../../xmp/categories';
 import { validCoordinates } from '../../report';
 import type { Analysis, Planning, SegmentKind, Written } from './kind';
 import { segment } from './kind';
@@ -153,7 +154,7 @@ function entriesOf(fff: Fff): EntryInput[] {
       // its fields are not told apart: it holds the time it was made
       add('ParamInfo', `${r.length} bytes`, 'date_time', 'when', r.length);
     } else if (r.type === TEXT_INFO) {
-      for (const c of textTells(words(d))) add('TextInfo', words(d), c, c === 'location' ? 'where' : 'when', 0);
+      for (const c of textTells(words(d))) add('TextInfo', words(d), c, groupOf(c, 'TextInfo'), 0);
     }
   }
   return out;

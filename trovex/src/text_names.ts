@@ -1,0 +1,103 @@
+// Who took a picture and with what, as free words write it: a credit ("Photo by Jane Doe",
+// "© 2019 Jane Doe", "Author: Jane Doe", an e-mail address) names its author; a capture with a
+// named camera or phone ("Shot on iPhone 14 Pro", "Taken with a Pixel 7"), a maker and model
+// ("NIKON D850", "OLYMPUS DIGITAL CAMERA"), a labelled camera or a serial number names its device.
+// Only these labelled forms are told: a capitalised word alone names no one.
+import type { Category } from './model';
+import { narrowed } from './text_cjk';
+
+/** Makers and families of cameras and phones, as they write their names (case as written). */
+const MAKERS =
+  'iPhone|iPad|Pixel|Galaxy|Canon|CANON|Nikon|NIKON|Sony|SONY|Xperia|Fujifilm|FUJIFILM|Olympus|OLYMPUS|Panasonic|LUMIX|Lumix|Leica|LEICA|Pentax|PENTAX|Ricoh|RICOH|GoPro|DJI|Hasselblad|Huawei|HUAWEI|Xiaomi|Redmi|OnePlus|Motorola|Nokia|OPPO|Samsung|SAMSUNG|Insta360|Kodak|KODAK|Casio|CASIO|Minolta|MINOLTA|Konica|KONICA';
+
+/**
+ * A model after its maker: a word with a digit (not a year), after one more word at most (EOS 5D,
+ * DSC-RX100), on the same line (base64 text breaks its lines anywhere).
+ */
+const MODEL = String.raw`(?:[ \t]+[A-Za-z]{1,8})?[ \t-]+(?!(?:19|20)\d\d(?!\d))[A-Za-z]{0,5}\d`;
+
+let forms: { device: RegExp[]; author: RegExp[]; captured: RegExp; credited: RegExp; named: RegExp } | null = null;
+
+function makeForms(): NonNullable<typeof forms> {
+  const makers = `(?:${MAKERS})`;
+  return {
+    device: [
+      // NIKON D850, Pixel 7, Galaxy S23, Canon EOS 5D, SONY DSC-RX100; SONY DSC, OLYMPUS DIGITAL CAMERA
+      new RegExp(String.raw`(?:^|[^A-Za-z0-9+/])${makers}(?:${MODEL}|[ \t]+DSC\b)`),
+      /(?:^|[^A-Za-z-])[A-Z][A-Z-]{2,}(?:\s+[A-Z][A-Z-]{2,})?\s+DIGITAL(?:\s+STILL)?\s+CAMERA\b/,
+      // Camera: Pixel 7, Device model = SM-G998B, Lens: 24-70mm
+      /(?:^|[^a-z])(?:camera|device|handset|lens|kamera|appareil|c[a\u00e1]mara|fotocamera|dispositivo|ger\u00e4t)(?:\s+(?:make|model|name))?\s*[:=]\s*[a-z0-9]/i,
+      // a serial number with a digit: S/N: 12345678, Serial No. AB-1234
+      // (an S/N with a space or a sign after it: the letters of base64 text make S/N12 by chance)
+      /(?:^|[^a-z0-9+/])(?:(?:serial(?:\s*(?:no|nr|number|num|#))?|seriennummer|n[\u00b0\u00ba]\s*de\s*s[e\u00e9]rie|n[u\u00fa]mero\s+de\s+s[e\u00e9]rie)\.?\s*[:#=]?|s\/n\.?(?:\s*[:#=]|\s))\s*(?=[a-z0-9-]*\d)[a-z0-9][a-z0-9-]{3,}/i,
+      // カメラ: X, 機種: X, 相机: X, 카메라: X; シリアル番号 X, 序列号: X, 일련번호: X
+      /(?:\u30ab\u30e1\u30e9|\u6a5f\u7a2e|\u64ae\u5f71\u6a5f\u6750|\u4f7f\u7528\u6a5f\u6750|\u76f8\u673a|\u76f8\u6a5f|\u673a\u578b|\u6a5f\u578b|\u8bbe\u5907|\u8a2d\u5099|\uce74\uba54\ub77c|\uae30\uc885)\s*[:=]\s*[^\s:=]/,
+      /(?:\u30b7\u30ea\u30a2\u30eb\u756a\u53f7|\u88fd\u9020\u756a\u53f7|\u5e8f\u5217\u53f7|\u5e8f\u865f|\u5e8f\u53f7|\uc77c\ub828\ubc88\ud638|\uc2dc\ub9ac\uc5bc\s*\ubc88\ud638)\s*[:=]?\s*[A-Za-z0-9-]*\d/,
+    ],
+    author: [
+      // Author: Jane Doe, Photographer = J. Doe, Camera owner: Jane
+      /(?:^|[^a-z])(?:author|artist|photographer|photo\s+credit|credits?|owner(?:\s+name)?|autor|auteur|autore|fotograf|photographe|fot[o\u00f3]grafo|urheber|k\u00fcnstler)\s*[:=]\s*[a-z@\u00c0-\u024f]/i,
+      // 撮影者: X, 作者: X, 摄影: X, 촬영: X
+      /(?:\u64ae\u5f71\u8005|\u64ae\u5f71|\u4f5c\u8005|\u5199\u771f\u5bb6|\u30ab\u30e1\u30e9\u30de\u30f3|\u62cd\u6444\u8005|\u62cd\u651d\u8005|\u6444\u5f71\u5e08|\u651d\u5f71\u5e2b|\u6444\u5f71|\u651d\u5f71|\ucd2c\uc601\uc790|\ucd2c\uc601|\uc0ac\uc9c4\uc791\uac00|\uc791\uac00)\s*[:=]\s*[^\s\d:=]/,
+    ],
+    // taken with a ..., shot on ..., aufgenommen mit ..., pris avec ..., tomada con ...
+    captured:
+      /(?:^|[^a-z])(?:shot|taken|captured|photographed|filmed|recorded|aufgenommen|fotografiert|prise?|tomad[ao]|hech[ao]|scattat[ao]|tirad[ao])\s+(?:on|with|mit|avec|con|com)\s+(?:(?:a|an|my|the|einer|einem|meinem|meiner|un|une|mon|ma|una|mi|mio|mia|il|la|um|uma|meu|minha)\s+)?(?:new\s+|neue[mnr]?\s+)?/gi,
+    // photo by ..., taken by ..., aufgenommen von ..., photographié par ..., foto por ...
+    credited:
+      /(?:^|[^a-z])(?:(?:photo(?:graph)?|picture|pic|image|video|footage|shot|taken|captured|photographed|filmed|recorded)\s+by|(?:aufgenommen|fotografiert)\s+von|(?:photo|photographi[e\u00e9]e?|prise?)\s+par|(?:foto|tomad[ao]|fotografiad[ao]|tirad[ao]|fotografad[ao])\s+por)\s+/gi,
+    // © 2019 Jane Doe, (c) 2019-2021 by Jane Doe, Copyright Jane Doe
+    named: /(?:©|\(c\)|copyright|copr\.)\s*[:=]?\s*(?:(?:19|20)\d\d(?:\s*[-\u2013]\s*(?:19|20)?\d\d)?\s*[,.]?\s*)?(?:by\s+)?/gi,
+  };
+}
+
+/** A camera or phone named where a capture phrase ends: a maker, or a model written as letters and digits (D850, X100V). */
+const NAMED_DEVICE = new RegExp(String.raw`^(?:(?:${MAKERS})\b|[A-Z][A-Za-z]{0,5}-?\d)`);
+
+/**
+ * What a name starts with: a capital letter of Latin (Latin Extended-A whole), Greek or Cyrillic
+ * script, kana, CJK ideographs or Hangul (by ranges, not the host's case tables, so that every VM
+ * answers alike).
+ */
+const NAME_START = /^(?:[A-Z\u00c0-\u00d6\u00d8-\u00de\u0100-\u017f\u0391-\u03a9\u0400-\u042f\u3040-\u9fff\uac00-\ud7af]|@[A-Za-z])/;
+
+/** True when a name starts at `i` of `text`, or a handle (@jane). */
+const nameAt = (text: string, i: number): boolean => NAME_START.test(text.slice(i, i + 2));
+
+/** True when one of `re`'s matches in `text` ends where `ok` holds. */
+function endsWhere(re: RegExp, text: string, ok: (at: number) => boolean): boolean {
+  re.lastIndex = 0;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    if (ok(m.index + m[0].length)) return true;
+    // a match of nothing but its start goes one character on
+    if (m[0].length === 0) re.lastIndex++;
+  }
+  return false;
+}
+
+/** An e-mail address's domain, after its "@": labels with a letter, not a picture's name at twice its size (icon@2x.png). */
+const MAIL_DOMAIN = /^(?=[a-z0-9-]*[a-z])[a-z0-9-]+(?:\.[a-z0-9-]+)*\.(?!(?:png|jpe?g|gif|webp|heic|heif|avif|tiff?|bmp|svg|mp4|mov)\b)[a-z]{2,}\b/i;
+const MAIL_LOCAL = /[a-z0-9._%+-]/i;
+/** Most "@" signs looked at in one text. */
+const MAX_AT_SIGNS = 1024;
+
+/** True when `text` holds an e-mail address: each "@" is weighed where it stands, not by a search from every character. */
+function mailIn(text: string): boolean {
+  for (let at = text.indexOf('@'), n = 0; at >= 0 && n < MAX_AT_SIGNS; at = text.indexOf('@', at + 1), n++) {
+    if (at > 0 && MAIL_LOCAL.test(text.charAt(at - 1)) && MAIL_DOMAIN.test(text.slice(at + 1, at + 256))) return true;
+  }
+  return false;
+}
+
+/** The people (author) and the devices (device) that `text` names in one of these forms. */
+export function formNames(words: string): Category[] {
+  const f = (forms ??= makeForms());
+  const text = narrowed(words);
+  const author =
+    f.author.some((re) => re.test(text)) ||
+    mailIn(text) ||
+    endsWhere(f.credited, text, (at) => nameAt(text, at)) ||
+    endsWhere(f.named, text, (at) => nameAt(text, at));
+  const device = f.device.some((re) => re.test(text)) || endsWhere(f.captured, text, (at) => NAMED_DEVICE.test(text.slice(at, at + 16)));
+  return [...(author ? ['author' as const] : []), ...(device ? ['device' as const] : [])];
+}
