@@ -14,7 +14,8 @@ import { readIrb, IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD } from './iptc/irb'
 import { datasetInfo, datasetTells, isStructural, readIim } from './iptc/iim';
 import { classifyKeyword, iTxtBytes, readRawProfile, readText, XMP_KEYWORD } from './png/text';
 import { crc32 } from './png/chunks';
-import { atomInfo, keyInfo, typeText } from './video/atoms';
+import { atomInfo, keyInfo, typeText, xtraEntries } from './video/atoms';
+import { textTells } from './video/tracks';
 import { c2paFields } from './c2pa';
 import { concat, latin1Decode, u16be, u32be } from './util/bytes';
 
@@ -233,6 +234,17 @@ export async function scanResidue(
     if (!b) return;
     for (const c of children(b, 8)) {
       if (CONTAINERS.has(c.type)) continue;
+      // Windows' properties, rebuilt by a clean with the entries it keeps: weighed entry by entry
+      if (c.type === 'Xtra') {
+        const end = c.at + u32be(b, c.at);
+        const x = xtraEntries(b, c.at + 8, end);
+        for (const e of x.entries) {
+          add(e.category, `user data Xtra ${e.name}`, p - 4 + e.start);
+          if (e.category === 'other' || e.category === 'author') for (const t of textTells(e.value)) add(t, `user data Xtra ${e.name}`, p - 4 + e.start);
+        }
+        if (x.end < end) add('other', 'user data Xtra', p - 4 + x.end);
+        continue;
+      }
       add(atomInfo(c.type).category, `user data ${typeText(c.type)}`, p - 4 + c.at);
     }
   }
