@@ -3,6 +3,7 @@
 // the others. Each case is a fault once found.
 import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import * as tx from '../src/index';
@@ -12,6 +13,21 @@ const dir = tempDir();
 const sh = (cmd: string) => execFileSync('bash', ['-c', cmd], { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
 const MOVIE = 'ffmpeg -v error -y -f lavfi -i testsrc=size=32x24:rate=5:duration=1 -c:v libx264 -preset ultrafast -pix_fmt yuv420p -fflags +bitexact';
 
+/** `path` with a box of `type` holding `payload` added at the end of its movie's user data (the movie box last, as ffmpeg writes it). */
+function withUserData(path: string, type: string, payload: Uint8Array): void {
+  const b = readFileSync(path);
+  const child = Buffer.concat([Buffer.alloc(4), Buffer.from(type, 'latin1'), payload]);
+  child.writeUInt32BE(child.length, 0);
+  const moov = b.lastIndexOf('moov') - 4;
+  const udta = b.indexOf('udta', moov) - 4;
+  assert.ok(moov > 0 && udta > moov && b.readUInt32BE(moov) + moov === b.length, 'a movie box last, with user data');
+  const end = udta + b.readUInt32BE(udta);
+  const out = Buffer.concat([b.subarray(0, end), child, b.subarray(end)]);
+  out.writeUInt32BE(b.readUInt32BE(udta) + child.length, udta);
+  out.writeUInt32BE(b.readUInt32BE(moov) + child.length, moov);
+  writeFileSync(path, out);
+}
+
 interface Case {
   name: string;
   /** Shell commands that write `$F` in the test's folder. */
@@ -20,6 +36,10 @@ interface Case {
   /** Values exiftool must not read in the copy, and values it must still read. */
   gone: string[];
   kept: string[];
+  /** Bytes the copy must still hold. */
+  keptBytes?: string[];
+  /** Changes made to the tool's file before it is cleaned. */
+  then?: (path: string) => void;
 }
 
 const CASES: Case[] = [
@@ -38,11 +58,30 @@ const CASES: Case[] = [
     gone: ['Qzxdirector'],
     kept: ['Qzxcategory'],
   },
+  // a phone's or a camera's own record kept by a clean of 'other' was weighed as 'other' by the copy's second look
+  ...(
+    [
+      ['smta', Uint8Array.from([0, 0, 0, 14, 0x73, 0x61, 0x75, 0x74, 0, 0, 0, 0, 0, 0])],
+      ['GPMF', Uint8Array.from([0x44, 0x45, 0x56, 0x43, 0, 1, 0, 0])],
+      ['INFO', new Uint8Array(8)],
+    ] as const
+  ).map(([type, payload]): Case => ({
+    name: `record-${type}.mp4`,
+    make: `${MOVIE} -metadata title=Qzxtitle $F`,
+    then: (p) => withUserData(p, type, payload),
+    policy: ['other', 'author'],
+    gone: ['Qzxtitle'],
+    kept: [],
+    keptBytes: [type],
+  })),
 ];
 
 describe('values written by outside tools', () => {
   before(() => {
-    for (const c of CASES) sh(c.make.replaceAll('$F', c.name));
+    for (const c of CASES) {
+      sh(c.make.replaceAll('$F', c.name));
+      c.then?.(join(dir, c.name));
+    }
   });
 
   it('are gone from a verified copy when its policy removes them, and kept when it does not', async () => {
@@ -57,6 +96,7 @@ describe('values written by outside tools', () => {
       for (const v of [...c.gone, ...c.kept]) assert.ok(was.includes(v), `${c.name}: the tool wrote ${v}`);
       for (const v of c.gone) assert.ok(!is.includes(v), `${c.name}: ${v} stayed`);
       for (const v of c.kept) assert.ok(is.includes(v), `${c.name}: ${v} was lost`);
+      for (const v of c.keptBytes ?? []) assert.ok(readFileSync(out).includes(v), `${c.name}: ${v} was lost`);
     }
   });
 });
