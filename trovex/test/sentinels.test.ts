@@ -74,6 +74,28 @@ const CASES: Case[] = [
     kept: [],
     keptBytes: [type],
   })),
+  // movies players open whose file type names a camera's or a streaming brand were refused as unsupported
+  {
+    name: 'smooth-streaming.ismv',
+    make: `${MOVIE} -metadata title=Qzxtitle -metadata comment=Qzxcomment -f ismv $F`,
+    policy: ['author'],
+    gone: ['Qzxtitle', 'Qzxcomment'],
+    kept: [],
+  },
+  ...['CAEP', 'caqv', 'SDV ', 'mqt ', 'KDDI'].map(
+    (brand): Case => ({
+      name: `brand-${brand.trim()}.mp4`,
+      make: `${MOVIE} -metadata title=Qzxtitle -metadata location=+12.3456-045.6789/ $F`,
+      then: (p) => {
+        const b = readFileSync(p);
+        for (let at = 8; at < b.readUInt32BE(0); at += at === 8 ? 8 : 4) b.write(brand, at, 'latin1');
+        writeFileSync(p, b);
+      },
+      policy: ['location'],
+      gone: ['GPSPosition'],
+      kept: ['Qzxtitle'],
+    }),
+  ),
 ];
 
 describe('values written by outside tools', () => {
