@@ -58,6 +58,14 @@ const CASES: Case[] = [
     gone: ['Qzxdirector'],
     kept: ['Qzxcategory'],
   },
+  // a camera's software versions in user data (a Garmin camera's uuid atom, 'cver') were 'other'
+  {
+    name: 'camera-software.mov',
+    make: `${MOVIE} $F && exiftool -q -q -overwrite_original -UserData:GarminSoftware=Qzxgarmin -UserData:CodeVersion=Qzxcode -UserData:Director=Qzxdirector $F`,
+    policy: ['device'],
+    gone: ['Qzxgarmin', 'Qzxcode'],
+    kept: ['Qzxdirector'],
+  },
   // a phone's or a camera's own record kept by a clean of 'other' was weighed as 'other' by the copy's second look
   ...(
     [
