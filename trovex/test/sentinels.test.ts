@@ -66,6 +66,16 @@ const CASES: Case[] = [
     gone: ['Qzxgarmin', 'Qzxcode'],
     kept: ['Qzxdirector'],
   },
+  // XMP of a picture agency, PRISM usage rights, PDF and Microsoft Photo 1.1 that names a time, a person or a camera
+  {
+    name: 'xmp-names.jpg',
+    make:
+      'convert -size 32x24 gradient:red-blue $F && exiftool -q -q -overwrite_original -XMP-getty:TimeShot=Qzxshot -XMP-MP1:CameraModelID=Qzxmodel ' +
+      '-XMP-pur:CreditLine=Qzxcredit -XMP-pur:RightsAgent=Qzxagent -XMP-pdf:Copyright=Qzxcopy -XMP-xmp:Label=Qzxlabel $F',
+    policy: ['date_time', 'device', 'author'],
+    gone: ['Qzxshot', 'Qzxmodel', 'Qzxcredit', 'Qzxagent', 'Qzxcopy'],
+    kept: ['Qzxlabel'],
+  },
   // a phone's or a camera's own record kept by a clean of 'other' was weighed as 'other' by the copy's second look
   ...(
     [
