@@ -2,7 +2,7 @@
 // distinctive value in every group each can write, cleaned under every policy; each verified copy is
 // searched for the values its policy removes (raw bytes in ASCII and UTF-16, exiftool, exiv2, ffprobe)
 // and must still decode. The inspect of each original must report every value that exiftool sees.
-// Run: npx tsx bench/sentinels.mts [-- only=jpeg] [-- keep=1]
+// Run: npx tsx bench/sentinels.mts [only=jpeg] [keep=1] [cut=1: each file cut short too] [dir=folder: its files instead]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ const ONLY = process.argv.find((a) => a.startsWith('only='))?.slice(5) ?? '';
 const KEEP = arg('keep', 0) === 1;
 // files of one's own to sweep in place of the made ones
 const DIR = process.argv.find((a) => a.startsWith('dir='))?.slice(4) ?? '';
+const CUT = arg('cut', 0) === 1;
 const WORK = join(tmpdir(), `trovex-sentinels-${process.pid}`);
 
 // each sentinel word and the category whose removal must take it; '?' words (captions, comments,
@@ -68,7 +69,9 @@ const POLICIES: [string, string, Category[]][] = [
   ),
 ];
 
-function sh(cmd: string): string {
+const sh = (cmd: string): string => shell(cmd);
+
+function shell(cmd: string): string {
   return execFileSync('bash', ['-c', cmd], { cwd: WORK, encoding: 'utf8', maxBuffer: 64 << 20, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
@@ -172,6 +175,11 @@ open('$F','wb').write(b''.join(out))"`],
   ['3gp-exiftool.3gp', `cp 3gp-ffmpeg.3gp $F && ${X(QT_EXIFTOOL, '$F')}`],
   ['mp4-faststart.mp4', MOVIE_SRC(`${FF_META} ${FF_APPLE} -movflags faststart+use_metadata_tags`, '$F')],
   ['motion-photo.jpg', `cat jpeg-exiftool-all.jpg mp4-ffmpeg-tags.mp4 > $F && exiftool -q -q -overwrite_original -XMP-GCamera:MicroVideo=1 -XMP-GCamera:MicroVideoVersion=1 -XMP-GCamera:MicroVideoOffset=$(stat -c %s mp4-ffmpeg-tags.mp4) $F`],
+  ['mp4-exiftool-xtra.mp4', `${MOVIE_SRC('', '$F')} && ${X(['-Microsoft:Category=Sentinelcomment', '-Microsoft:Director=Sentinelauthor', '-Microsoft:Publisher=Sentinelauthor', `'-Microsoft:DateAcquired=1987:06:05 04:03:02'`], '$F')}`],
+  ['mov-exiftool-userdata.mov', `${MOVIE_SRC('', '$F')} && ${X(['-UserData:Composer=Sentinelauthor', '-UserData:Director=Sentinelauthor', '-UserData:Producer=Sentinelauthor', '-UserData:CameraID=SN-ZQX-4471', '-UserData:SerialNumber=SN-ZQX-4471', '-UserData:FirmwareVersion=Sentinelcam', '-UserData:GarminSoftware=Sentinelcam', '-UserData:CodeVersion=Sentinelcam', '-UserData:Vendor=Sentinelmake', `'-UserData:DateTimeOriginal=1987:06:05 04:03:02'`, '-UserData:Year=1987', `'-UserData:LocationInformation=Sentinelville Lat=12.3456 Lon=-45.6789'`], '$F')}`],
+  ['mov-exiftool-keys.mov', `${MOVIE_SRC('', '$F')} && ${X(['-Keys:LocationName=Sentinelville', '-Keys:LocationBody=Sentinelland', '-Keys:LocationNote=Sentinelstreet', `'-Keys:LocationDate=1987:06:05 04:03:02'`, '-Keys:CameraIdentifier=SN-ZQX-4471', '-Keys:Director=Sentinelauthor', '-Keys:Publisher=Sentinelauthor', '-Keys:AndroidVersion=Sentinelcam', '-Keys:DisplayName=Sentineltitle'], '$F')}`],
+  ['heic-two-images.heic', `convert -size 64x48 gradient:red-blue a.jpg && convert -size 64x48 gradient:blue-green b.jpg && ${X(['-Artist=Sentinelauthor'], 'a.jpg')} && ${X(['-GPSLatitude=12.3456', '-GPSLatitudeRef=N', '-Make=Sentinelmake', '-XMP-photoshop:City=Sentinelville', `'-DateTimeOriginal=1987:06:05 04:03:02'`], 'b.jpg')} && heif-enc -q 50 -o $F a.jpg b.jpg >/dev/null`],
+  ['dng-exiftool.dng', `convert -size 64x48 gradient:red-blue -compress none t.tif && ${X(['-DNGVersion=1.4.0.0', `-UniqueCameraModel='Sentinelcam Zq9'`, ...EXIF_ALL.slice(0, 22), '-XMP-dc:Creator=Sentinelauthor', '-XMP-photoshop:City=Sentinelville', '-IPTC:City=Sentinelville'], 't.tif')} && mv t.tif $F`],
   ['mp4-exiftool.mp4', `${MOVIE_SRC('', '$F')} && ${X(QT_EXIFTOOL, '$F')}`],
   ['mov-exiftool.mov', `${MOVIE_SRC('', '$F')} && ${X(QT_EXIFTOOL, '$F')}`],
 ];
@@ -243,6 +251,8 @@ function residue(path: string, remove: Set<string>, wordClass: Map<string, strin
 
 function decodes(path: string): string {
   try {
+    // (a decoder's failure anywhere in the pipe fails the check)
+    const sh = (cmd: string) => shell(`set -o pipefail; ${cmd}`);
     if (/\.(mp4|mov|3gp|3g2|m4v|f4v|ismv)$/.test(path)) return sh(`ffmpeg -v error -i '${path}' -map 0:v? -map 0:a? -f framemd5 - | grep -v '^#' | md5sum`).slice(0, 12);
     // a picture sequence is decoded by ffmpeg (heif-convert reads stills only)
     if (/\.(heic|avif)$/.test(path)) return sh(`(heif-convert '${path}' '${path}.png' >/dev/null 2>&1 && convert '${path}.png' rgba:- || ffmpeg -v error -i '${path}' -map 0:v -f framemd5 - | grep -v '^#') | md5sum`).slice(0, 12);
@@ -283,10 +293,27 @@ async function main() {
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
   const rows: string[][] = [];
-  const faults: string[] = [];
+  // faults are printed as they are found, and again at the end
+  const faults = new (class extends Array<string> {
+    override push(...items: string[]): number {
+      for (const i of items) console.log(`! ${i}`);
+      return super.push(...items);
+    }
+  })();
   const files: [string, string][] = DIR
     ? readdirSync(DIR).filter((f) => !f.endsWith('.py')).map((f) => [f, `cp '${join(DIR, f)}' $F`])
     : FILES;
+  // each file also cut short: at a half, at nine tenths and by its last byte
+  if (CUT) {
+    for (const [name, cmd] of [...files]) {
+      if (name === 'thumb.jpg') continue;
+      for (const [tag, part] of [['h', 0.5], ['n', 0.9], ['z', -1]] as const) {
+        const keep = part < 0 ? `$(( $(stat -c %s ${name}) - 1 ))` : `$(( $(stat -c %s ${name}) * ${part * 10} / 10 ))`;
+        files.push([`cut${tag}-${name}`, `head -c ${keep} ${name} > $F`]);
+      }
+      void cmd;
+    }
+  }
   for (const [name, cmd] of files) {
     try {
       sh(cmd.replaceAll('$F', name));
@@ -298,7 +325,9 @@ async function main() {
     const src = join(WORK, name);
     const { cls, missing, inspect } = await classify(src);
     const before = decodes(src);
-    if (missing.length) faults.push(`${name}: inspect does not report ${missing.join(', ')}`);
+    // a cut file may be refused by inspect too, with the engine's own error
+    const refusedCut = name.startsWith('cut') && inspect?.ok === false && inspect.error.code !== 'internal';
+    if (missing.length && !refusedCut) faults.push(`${name}: inspect does not report ${missing.join(', ')}`);
     // the search must find in the original what the tools wrote
     const seenBefore = residue(src, new Set(['all', ...POLICIES[0][2]]), new Map([...cls].map(([w]) => [w, 'all'] as [string, string]))).length;
     let verified = 0;
@@ -310,11 +339,12 @@ async function main() {
       const r = JSON.parse(await tx.tx_clean(src, out, pjson));
       if (!r.ok) {
         refused++;
-        faults.push(`${name} ${pname}: refused ${r.error.code} ${r.error.message}`);
+        // a cut file may be refused, with the engine's own error
+        if (!name.startsWith('cut') || r.error.code === 'internal') faults.push(`${name} ${pname}: refused ${r.error.code} ${r.error.message}`);
         continue;
       }
       if (!r.value.verified) {
-        faults.push(`${name} ${pname}: not verified ${JSON.stringify(r.value.warnings)}`);
+        if (!name.startsWith('cut')) faults.push(`${name} ${pname}: not verified ${JSON.stringify(r.value.warnings)}`);
         continue;
       }
       verified++;
