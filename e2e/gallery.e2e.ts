@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { tx_clean } from '../trovex/src/index';
-import { cleanOfAll, cleanTiles, galleryRecords, openPage, sharedBrowser, storedBytes, tileStatuses } from './browser';
+import { baseUrl, cleanOfAll, cleanTiles, galleryRecords, openPage, sharedBrowser, storedBytes, tileStatuses } from './browser';
 
 const browser = sharedBrowser();
 
@@ -379,6 +379,59 @@ for (const [label, lose] of [
     await page.context().close();
   });
 }
+
+/** The names of the files in the photo album's folder of the browser gallery. */
+async function albumFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const d of ['gallery', 'Pictures', 'Nimbrel']) dir = await dir.getDirectoryHandle(d);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
+/** Makes every store of a saved copy's record in IndexedDB fail as a full browser storage does. */
+const FULL_STORAGE = `{
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, ...rest) {
+    if (this.name === 'items' && value && value.folder != null) throw new DOMException('the quota is used up', 'QuotaExceededError');
+    return put.call(this, value, ...rest);
+  };
+}`;
+
+test("a browser storage too full for a copy's record: the item is told as no space, nothing is saved and the original stays though it was to be replaced", async () => {
+  const context = await browser().newContext({ viewport: { width: 412, height: 892 }, ...UTC });
+  await context.addInitScript(FULL_STORAGE);
+  // The gallery's own worker stores records too.
+  await context.route('**/gallery_web-*.js', async (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: `${FULL_STORAGE}\n${await (await route.fetch()).text()}` }),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${baseUrl}/home`);
+  await labels(page, 5);
+  await cleanOfAll(page, [1], 'replace');
+  assert.equal(await page.getByTestId('result.headline').innerText(), '0 files cleaned');
+  assert.equal(await page.getByTestId('result.untouched').innerText(), '1 file was left untouched:\nNot enough storage space.');
+  assert.equal(await page.getByTestId('result.verified').count(), 0);
+  assert.equal(await page.getByTestId('result.trash-note').count(), 0);
+  await page.getByTestId('result.home').click();
+  await page.waitForURL('**/home');
+  await labels(page, 5);
+  assert.deepEqual(await savedCopies(page), []);
+  assert.deepEqual(await galleryRecords(page, 'trash'), []);
+  assert.deepEqual(await workFiles(page), []);
+  // No file of a copy is left in the album's folder without its record.
+  assert.deepEqual(await albumFiles(page), []);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
 
 test('a run of two photos that keep their places: the gallery takes each copy with the place it holds', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import type { Atom } from 'jotai';
 
+import { DiagLog } from '@/core/diag_log';
 import { RemoveAll } from '@/domain/engine';
 import { LibraryException, MediaItem } from '@/domain/media';
 import { FIXTURES, makeHarness } from '@/domain/__fixtures__/gallery_harness';
@@ -275,6 +276,18 @@ describe('thumbnails and clean statuses behind their limiters', () => {
     await until(() => app.container.read(mediaItemProvider(copy.id)) != null || !app.container.read(mediaListProvider).isLoading);
     await app.container.read(mediaListProvider.future);
     expect(await app.container.read(cleanStatusProvider(copy.id).future)).toBe('clean');
+  });
+
+  it('a file the engine finds clean but whose gallery knows a place is not called clean, nor exposed', async () => {
+    const app = await makeTestApp();
+    const { item } = app.addFixture('plain.jpg');
+    const { item: other } = app.addFixture('plain.jpg');
+    // The phone's gallery read a place from the file that the inspection did not find.
+    app.service.entry(item.id)!.place = { latitude: 46.5586, longitude: 7.8336 };
+    await settledList(app);
+    expect(await app.container.read(cleanStatusProvider(item.id).future)).toBe('unknown');
+    expect(await app.container.read(cleanStatusProvider(other.id).future)).toBe('clean');
+    expect(DiagLog.lines().some((l) => l.endsWith(`status ${item.id}: the gallery knows a place the inspection did not find`))).toBe(true);
   });
 
   it.each([

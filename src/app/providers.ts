@@ -332,6 +332,20 @@ export const inspectionProvider = (id: string): QueryProvider<InspectionReport> 
     { dropWhenUnused: true },
   );
 
+/**
+ * Whether the gallery knows a place for the item (on a phone, read from the file by the system), for a
+ * detail page whose report finds none; dropped when the page goes.
+ */
+export const galleryPlaceProvider = (id: string): QueryProvider<boolean> =>
+  queryProvider(
+    ['galleryPlace', id],
+    async (c) => {
+      const item = await listedItem(c, id);
+      return item != null && (await c.read(mediaLibraryProvider).hasLocation(item));
+    },
+    { dropWhenUnused: true },
+  );
+
 /** The whole picture of the item in its own proportions, for its detail page; dropped when the page goes. */
 export const previewProvider = (id: string, size: number): QueryProvider<Uint8Array | null> =>
   queryProvider(
@@ -420,6 +434,11 @@ export const cleanStatusProvider = (id: string): QueryProvider<PrivacyStatus> =>
         path = await library.pathForReading(item, dir);
         const report = await engine.inspect(path);
         status = report.hasNothingToRemove ? 'clean' : 'exposed';
+        // The gallery read a place from the file that the inspection did not find: no claim either way.
+        if (status === 'clean' && (await library.hasLocation(item))) {
+          DiagLog.add(`status ${id}: the gallery knows a place the inspection did not find`);
+          status = 'unknown';
+        }
       } catch (e) {
         DiagLog.add(`status ${id}: ${errorText(e)}`);
         status = 'unknown';

@@ -134,6 +134,23 @@ describe('a run of one item', () => {
     expect(logLines()).toContain(`item ${item.id}: already clean, skipped`);
     expect(h.service.saved).toEqual([]);
   });
+
+  test('nothing to remove found, but the gallery knows a place read from the file: not called already clean, left untouched', async () => {
+    const h = makeHarness();
+    const { item, path } = h.addFixture('plain.jpg');
+    h.service.entry(item.id)!.place = { latitude: 46.5586, longitude: 7.8336 };
+    const before = sha(path);
+    const clean = jest.fn();
+    const { result } = await run(h, [item], { engine: engineWith(h, { clean }), replace: true });
+    expect(result.outcomes).toEqual([ItemOutcome.failed(item, 'other')]);
+    expect(result.alreadyClean).toBe(0);
+    expect(clean).not.toHaveBeenCalled();
+    expect(logLines()).toContain(`item ${item.id}: nothing to remove found, but the gallery knows a place: left as it is`);
+    expect(h.service.saved).toEqual([]);
+    expect(h.service.deleteRequests).toEqual([]);
+    expect(sha(path)).toBe(before);
+    expect(h.leftovers()).toEqual([]);
+  });
 });
 
 describe('each failing step leaves the original untouched and no file behind', () => {

@@ -358,6 +358,11 @@ export class CleanBatch {
       if (ready.failed) throw ready.error;
       const report = ready.report!;
       if (report.hasNothingToRemove) {
+        // A place the gallery read from the file, which the inspection missed: the file is not called clean.
+        if (await this.library.hasLocation(item)) {
+          DiagLog.add(`${prefix}: nothing to remove found, but the gallery knows a place: left as it is`);
+          return ItemOutcome.failed(item, 'other');
+        }
         DiagLog.add(`${prefix}: already clean, skipped`);
         return null;
       }

@@ -11,7 +11,7 @@ import { editProblem } from '../src/engine';
 import { parseEditRequest } from '../src/edit_request';
 import type { Report } from '../src/model';
 import { asciiEntry, writeTiff } from '../src/tiff/writer';
-import { heifWith } from './builders';
+import { app, heifWith } from './builders';
 import { allFixtures, exiftool, fixture, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -349,5 +349,256 @@ describe('Edits of photos whose old time or place sits in a store read lately', 
       if (kind === 'no place' && Object.keys(t).some((k) => k.startsWith('GPS:'))) wrong.push(`${out}: a place remains`);
     }
     assert.deepEqual(wrong, []);
+  });
+});
+
+describe('Edits of photos written by other tools, the time and place in several stores', () => {
+  const OLD = '2019:05:06 07:08:09';
+  const PARIS = ['-GPSLatitude=48.8566', '-GPSLatitudeRef=N', '-GPSLongitude=2.3522', '-GPSLongitudeRef=E'];
+  const by = (name: string, from: string, tool: string, args: string[]) => {
+    const f = join(dir, `tools-${name}`);
+    copyFileSync(from, f);
+    execFileSync(tool, tool === 'exiftool' ? ['-q', '-overwrite_original', ...args, f] : [...args, f]);
+    return f;
+  };
+  const dated = () => by('dated.jpg', fixture('plain.jpg'), 'exiftool', [`-DateTimeOriginal=${OLD}`]);
+  /** The bytes of a JPEG file with these segments after its APPn segments. */
+  const spliced = (name: string, from: string, segs: Uint8Array[]) => {
+    const b = readFileSync(from);
+    let at = 2;
+    while (b[at + 1] >= 0xe0 && b[at + 1] <= 0xef) at += 2 + b.readUInt16BE(at + 2);
+    const f = join(dir, `tools-${name}`);
+    writeFileSync(f, Buffer.concat([b.subarray(0, at), ...segs, b.subarray(at)]));
+    return f;
+  };
+  const packet = (attrs: string) =>
+    '<?xpacket begin="\ufeff" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+    '<rdf:Description rdf:about="" xmlns:exif="http://ns.adobe.com/exif/1.0/" xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmlns:photoshop="http://ns.adobe.com/photoshop/1.0/" ' +
+    `${attrs}/></rdf:RDF></x:xmpmeta><?xpacket end="w"?>`;
+  const seg = (marker: number, p: Uint8Array | string) => app(marker, typeof p === 'string' ? Uint8Array.from(Buffer.from(p)) : p);
+  const xmpApp1 = (attrs: string) => seg(0xe1, `http://ns.adobe.com/xap/1.0/\0${packet(attrs)}`);
+  /** The APP1 EXIF segment exiftool writes into a copy of plain.jpg. */
+  const exifApp1 = (args: string[]) => {
+    const b = readFileSync(by('exif-source.jpg', fixture('plain.jpg'), 'exiftool', args));
+    const at = b.indexOf('Exif\0\0') - 4;
+    return Uint8Array.from(b.subarray(at, at + 2 + b.readUInt16BE(at + 2)));
+  };
+  /** A movie (ffmpeg's, with a place and a time) whose cover picture has its own EXIF. */
+  const coveredClip = () => {
+    const clip = join(dir, 'tools-clip.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=blue:s=16x16:d=0.2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-metadata', 'creation_time=2019-05-06T05:08:09Z', '-metadata', 'location=+48.8566+002.3522/', '-movflags', '+use_metadata_tags', clip]);
+    const cover = by('cover.jpg', fixture('plain.jpg'), 'exiftool', [`-DateTimeOriginal=${OLD}`, ...PARIS, '-Make=CoverCam']);
+    execFileSync('exiftool', ['-q', '-overwrite_original', `-ItemList:CoverArt<=${cover}`, clip]);
+    return readFileSync(clip);
+  };
+  /** That movie in a JPEG motion photo, and after the boxes of a HEIC. */
+  const motionWithCover = () => {
+    const movie = coveredClip();
+    const xmp = xmpApp1(`xmlns:GCamera="http://ns.google.com/photos/1.0/camera/" GCamera:MicroVideo="1" GCamera:MicroVideoVersion="1" GCamera:MicroVideoOffset="${movie.length}"`);
+    const f = spliced('motion-cover.jpg', dated(), [xmp]);
+    writeFileSync(f, Buffer.concat([readFileSync(f), movie]));
+    return f;
+  };
+  const heifEnc = (name: string, avif: boolean) => {
+    const png = join(dir, 'tools-plain.png');
+    execFileSync('convert', [fixture('plain.jpg'), png]);
+    const f = join(dir, `tools-${name}`);
+    execFileSync('heif-enc', [...(avif ? ['-A'] : []), '-q', '50', png, '-o', f], { stdio: 'ignore' });
+    execFileSync('exiftool', ['-q', '-overwrite_original', `-DateTimeOriginal=${OLD}`, '-OffsetTimeOriginal=+02:00', ...PARIS, '-Make=Acme', `-XMP-xmp:CreateDate=${OLD}+02:00`, '-XMP-exif:GPSLatitude=48.8566', '-XMP-exif:GPSLongitude=2.3522', '-XMP-photoshop:City=Paris', f]);
+    return f;
+  };
+
+  /** Each file, and bytes an edit must keep: of the time through a place edit, of the place through a time edit, of anything else always. */
+  const FILES: [() => string, { time?: string[]; place?: string[]; other?: string[] }][] = [
+    // an editor's history of the picture and its pantry of another document's place and time, as structures
+    [() => by('structures.jpg', fixture('xmp_fields.jpg'), 'exiftool', [`-DateTimeOriginal=${OLD}`]), { place: ['48,51.396N'], other: ['Acme Editor 7.1', 'xmp.iid:01'] }],
+    // an XMP packet written into a JPEG comment
+    [() => spliced('comment-xmp.jpg', dated(), [seg(0xfe, packet('exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132E" xmp:CreateDate="2019-05-06T07:08:09+02:00" xmp:CreatorTool="Tool"'))]),
+      { time: ['xmp:CreateDate="2019-05-06T07:08:09+02:00"'], place: ['exif:GPSLatitude="48,51.396N"'], other: ['xmp:CreatorTool="Tool"'] }],
+    // a second EXIF segment with the place and the camera; a second XMP packet with the place, a city and a rating
+    [() => spliced('two-exif.jpg', dated(), [exifApp1(['-EXIF:all=', ...PARIS, '-Make=Acme', '-Model=Two'])]), { other: ['Two'] }],
+    [() => spliced('two-xmp.jpg', dated(), [xmpApp1('xmp:CreateDate="2019-05-06T07:08:09+02:00"'), xmpApp1('exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132E" photoshop:DateCreated="2019-05-06" photoshop:City="Paris" xmp:Rating="3"')]),
+      { place: ['Paris'], other: ['xmp:Rating="3"'] }],
+    // a JFIF extension thumbnail coded as JPEG, with its own EXIF
+    [() => spliced('jfxx-exif.jpg', dated(), [seg(0xe0, Buffer.concat([Buffer.from('JFXX\0\x10', 'latin1'), readFileSync(by('thumb.jpg', fixture('plain.jpg'), 'exiftool', [`-DateTimeOriginal=${OLD}`, ...PARIS, '-Make=ThumbCam']))]))]),
+      { other: ['ThumbCam'] }],
+    [motionWithCover, { other: ['CoverCam'] }],
+    [() => {
+      const f = heifEnc('motion-cover.heic', false);
+      writeFileSync(f, Buffer.concat([readFileSync(f), coveredClip()]));
+      return f;
+    }, { other: ['CoverCam'] }],
+    // the time and place in XMP only, in IPTC only, as exiv2 writes them, as ImageMagick copies them
+    [() => by('xmp-only.jpg', fixture('plain.jpg'), 'exiftool', [`-XMP-exif:DateTimeOriginal=${OLD}+02:00`, `-XMP-xmp:CreateDate=${OLD}+02:00`, '-XMP-photoshop:DateCreated=2019:05:06', '-XMP-exif:GPSLatitude=48.8566', '-XMP-exif:GPSLongitude=2.3522', '-XMP-tiff:Make=Acme', '-XMP-dc:Creator=Ann']), { other: ['Ann'] }],
+    [() => by('iptc-only.jpg', fixture('plain.jpg'), 'exiftool', ['-IPTC:DateCreated=2019:05:06', '-IPTC:TimeCreated=07:08:09+02:00', '-IPTC:City=Paris', '-IPTC:By-line=Ann']), { place: ['Paris'], other: ['Ann'] }],
+    [() => by('exiv2.jpg', fixture('plain.jpg'), 'exiv2', [`-Mset Exif.Photo.DateTimeOriginal ${OLD}`, '-Mset Exif.Image.Make Acme', '-Mset Exif.GPSInfo.GPSLatitudeRef N', '-Mset Exif.GPSInfo.GPSLatitude 48/1 51/1 2376/100', '-Mset Exif.GPSInfo.GPSLongitudeRef E', '-Mset Exif.GPSInfo.GPSLongitude 2/1 21/1 792/100', '-Mset Xmp.xmp.CreateDate 2019-05-06T07:08:09+02:00', '-Mset Xmp.photoshop.DateCreated 2019-05-06', '-Mset Xmp.exif.GPSLatitude 48,51.396N', '-Mset Xmp.exif.GPSLongitude 2,21.132E', '-Mset Iptc.Application2.DateCreated 2019-05-06', '-Mset Iptc.Application2.TimeCreated 07:08:09+02:00', '-Mset Iptc.Application2.City Paris', '-Mset Iptc.Application2.Byline Ann']),
+      { other: ['Ann'] }],
+    [() => {
+      const f = join(dir, 'tools-magick.jpg');
+      execFileSync('convert', [by('magick-source.jpg', fixture('plain.jpg'), 'exiftool', [`-DateTimeOriginal=${OLD}`, ...PARIS, '-Make=Acme']), '-set', 'comment', 'Holiday', f]);
+      return f;
+    }, { other: ['Holiday'] }],
+    [() => heifEnc('heif-enc.heic', false), { place: ['Paris'] }],
+    [() => heifEnc('heif-enc.avif', true), { place: ['Paris'] }],
+    // exiftool's removal of the EXIF of a HEIC leaves an Exif item said to be 0 bytes long
+    [() => by('no-exif.heic', heifEnc('no-exif-source.heic', false), 'exiftool', ['-EXIF:all=']), { place: ['Paris'] }],
+  ];
+  type Req = { captured_at?: { local: string; offset_minutes: number }; location?: { latitude: number; longitude: number } | null };
+  const REQS: [string, Req][] = [
+    ['time', { captured_at: WHEN }],
+    ['offset', { captured_at: { local: '2019-05-06T07:08:09', offset_minutes: 330 } }],
+    ['place', { location: SYDNEY }],
+    ['no place', { location: null }],
+    ['all', { captured_at: WHEN, location: SYDNEY }],
+  ];
+  /** What a rewrite may change beside the edited values: offsets, lengths, digests, the writer of a packet, pictures cleaned of them. */
+  const LAYOUT = /Offset|Length|Start|Size|^MediaData$|^ThumbnailImage$|^PhotoshopThumbnail$|^CoverArt$|^HasExtendedXMP$|^XMPToolkit$|^ExifByteOrder$|Digest$|^ImageSize$/;
+  const TIME_TAG = new RegExp(`${TIME.source}|CreationTime|Timecode|When$`);
+  const forms = (c: { local: string; offset_minutes: number }) => {
+    const [d, t] = c.local.replace(/-/g, ':').split('T');
+    const m = Math.abs(c.offset_minutes);
+    const o = `${c.offset_minutes < 0 ? '-' : '+'}${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+    return { d, t, o, all: new Set([d, `${d} ${t}`, `${d} ${t}${o}`, `${t}${o}`, t, o]) };
+  };
+
+  it('write the new values where viewers read them, keep all else, and verify what is true', async () => {
+    const wrong: string[] = [];
+    const runs: [string, string, string, Req, Report][] = [];
+    for (const [build, kept] of FILES) {
+      const input = build();
+      const name = input.slice(input.lastIndexOf('tools-') + 6);
+      const before = parse<Report>(await tx.tx_inspect(input)).value;
+      for (const [what, req] of REQS) {
+        const label = `${name} ${what}`;
+        const o = join(dir, `edited-${what.replace(' ', '_')}-${name}`);
+        const e = parse(await tx.tx_edit(input, o, JSON.stringify(req)));
+        if (!e.ok || !e.value.verified) {
+          wrong.push(`${label}: ${JSON.stringify(e.ok ? e.value.warnings : e.error)}`);
+          continue;
+        }
+        const after = parse<Report>(await tx.tx_inspect(o)).value;
+        // the engine's own check agrees with its answer
+        const problem = editProblem(after, parseEditRequest(JSON.stringify(req)));
+        if (problem) wrong.push(`${label}: verified, yet ${problem}`);
+        // the place through a time edit, the time through a place edit: the engine still reads them where they were
+        const unedited = req.captured_at ? (req.location === undefined ? 'location' : null) : 'date_time';
+        for (const f of before.findings) {
+          if (f.category !== unedited) continue;
+          const names = f.names.filter((n) => !/^GPS/.test(n));
+          const g = after.findings.find((x) => x.container === f.container && x.category === f.category);
+          const lost = names.filter((n) => !g?.names.includes(n));
+          if (lost.length) wrong.push(`${label}: the engine no longer reads ${f.container}/${f.category} ${lost.join(', ')}`);
+        }
+        const bytes = readFileSync(o);
+        const keep = [...(kept.other ?? []), ...(req.captured_at ? [] : (kept.time ?? [])), ...(req.location === undefined ? (kept.place ?? []) : [])];
+        for (const k of keep) if (!bytes.includes(Buffer.from(k))) wrong.push(`${label}: lost ${k}`);
+        runs.push([label, input, o, req, after]);
+      }
+    }
+    const seen = exiftool([...new Set(runs.flatMap(([, i, o]) => [i, o]))], ['-n']);
+    for (const [label, input, o, req] of runs) {
+      const b = seen.get(input)!;
+      const a = seen.get(o)!;
+      const time = req.captured_at ? forms(req.captured_at) : null;
+      if (time && (a['ExifIFD:DateTimeOriginal'] !== `${time.d} ${time.t}` || a['ExifIFD:OffsetTimeOriginal'] !== time.o)) wrong.push(`${label}: EXIF time ${a['ExifIFD:DateTimeOriginal']} ${a['ExifIFD:OffsetTimeOriginal']}`);
+      if (req.location) {
+        const lat = Number(a['GPS:GPSLatitude']) * (a['GPS:GPSLatitudeRef'] === 'S' ? -1 : 1);
+        if (Math.abs(lat - req.location.latitude) > 1e-6 || Math.abs(Number(a['GPS:GPSLongitude']) - req.location.longitude) > 1e-6) wrong.push(`${label}: GPS ${a['GPS:GPSLatitude']}`);
+      }
+      for (const [key, value] of Object.entries(a)) {
+        const [group, tag] = key.split(':');
+        if (!tag || ASIDE.test(group)) continue;
+        const v = String(value);
+        const isTime = TIME_TAG.test(tag) && !PLACE.test(tag);
+        // every store a viewer reads tells the new time, and the new place or none
+        if (time && isTime && !ZERO_DATE.test(v) && !time.all.has(v)) wrong.push(`${label}: ${key} = ${v}`);
+        if (req.location === null && PLACE.test(tag)) wrong.push(`${label}: ${key} = ${v}`);
+        if (req.location && PLACE.test(tag) && !NEW_PLACE.has(key)) wrong.push(`${label}: ${key} = ${v}`);
+      }
+      // and everything else is as it was
+      for (const [key, value] of Object.entries(b)) {
+        const [group, tag] = key.split(':');
+        if (!tag || ASIDE.test(group) || LAYOUT.test(tag)) continue;
+        const isTime = TIME_TAG.test(tag) && !PLACE.test(tag);
+        if ((isTime && req.captured_at) || (PLACE.test(tag) && req.location !== undefined)) continue;
+        if (String(a[key]) !== String(value)) wrong.push(`${label}: ${key} was ${String(value).slice(0, 40)}, is ${String(a[key]).slice(0, 40)}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  it('name in their warnings each store they remove whole for the old time or place it holds beside other things', async () => {
+    const cases: [string, Req, string][] = [
+      ['words_utf16.jpg', { captured_at: WHEN }, 'comment_dropped'],
+      ['makernote_place_time.jpg', { captured_at: WHEN }, 'maker_note_dropped'],
+      ['makernote_hometown.jpg', { location: SYDNEY }, 'maker_note_dropped'],
+      ['jpeg_app_segments.jpg', { location: null }, 'segment_dropped'],
+      ['jpeg_app_segments.jpg', { captured_at: WHEN }, 'segment_dropped'],
+      ['c2pa_assertions.jpg', { captured_at: WHEN }, 'credentials_dropped'],
+      ['heic_c2pa_assertions.heic', { location: null }, 'credentials_dropped'],
+    ];
+    const missing: string[] = [];
+    for (const [k, [file, req, code]] of cases.entries()) {
+      const e = parse(await tx.tx_edit(fixture(file), join(dir, `warned-${k}-${file}`), JSON.stringify(req)));
+      if (!e.ok || !e.value.verified || !e.value.warnings.some((w: { code: string }) => w.code === code)) missing.push(`${file}: ${JSON.stringify(e.ok ? e.value.warnings : e.error)}`);
+    }
+    assert.deepEqual(missing, []);
+  });
+
+  it("puts a HEIC's new time where readers of the picture look when its Exif item describes no image, or only the thumbnail", async () => {
+    const src = join(dir, 'tools-thumbed.png');
+    execFileSync('convert', [fixture('plain.jpg'), src]);
+    const made = join(dir, 'tools-thumbed.heic');
+    execFileSync('heif-enc', ['-q', '50', '-t', '16', src, '-o', made], { stdio: 'ignore' });
+    execFileSync('exiftool', ['-q', '-overwrite_original', `-DateTimeOriginal=${OLD}`, '-Make=Acme', made]);
+    const b = readFileSync(made);
+    // the Exif item's reference: from it (4 bytes after the type), one item, to the primary
+    const at = b.indexOf('cdsc', b.indexOf('iref'));
+    const primary = b.readUInt16BE(at + 8);
+    const thumb = b.readUInt16BE(b.indexOf('thmb', b.indexOf('iref')) + 4);
+    const cases: [string, (x: Buffer) => void][] = [
+      ['none', (x) => x.write('xxxx', at, 'latin1')],
+      ['thumbnail', (x) => x.writeUInt16BE(thumb, at + 8)],
+    ];
+    for (const [what, patch] of cases) {
+      const input = join(dir, `exif-of-${what}.heic`);
+      const x = Buffer.from(b);
+      patch(x);
+      writeFileSync(input, x);
+      assert.match(execFileSync('heif-info', [input], { encoding: 'utf8' }), /metadata:\s+none/, what);
+      const o = join(dir, `exif-of-${what}.edited.heic`);
+      const e = parse(await tx.tx_edit(input, o, JSON.stringify({ captured_at: WHEN })));
+      assert.equal(e.value.verified, true, what);
+      assert.match(execFileSync('heif-info', [o], { encoding: 'utf8' }), /metadata:\s+Exif/, `${what}: the picture's reader finds the EXIF`);
+      const t = exiftool([o]).get(o)!;
+      assert.equal(t['ExifIFD:DateTimeOriginal'], '2020:01:02 03:04:05', what);
+      assert.equal(t['IFD0:Make'], 'Acme', what);
+    }
+    assert.ok(primary !== thumb);
+  });
+
+  it("a HEIC whose EXIF exiftool removed (an Exif item said to be 0 bytes long) is cleaned, its image kept", async () => {
+    const emptied = by('emptied.heic', heifEnc('emptied-source.heic', false), 'exiftool', ['-EXIF:all=']);
+    // the same length said of an Exif item whose bytes, with the old place, are still there
+    const source = heifEnc('zero-length-source.heic', false);
+    const b = readFileSync(source);
+    const exifAt = b.indexOf('Exif\0\0', b.indexOf('mdat')) - 4;
+    const extent = Buffer.alloc(8);
+    extent.writeUInt32BE(exifAt);
+    extent.writeUInt32BE(b.readUInt32BE(b.indexOf(extent.subarray(0, 4), b.indexOf('iloc')) + 4), 4);
+    const at = b.indexOf(extent, b.indexOf('iloc'));
+    assert.ok(at > 0);
+    b.writeUInt32BE(0, at + 4);
+    const hidden = join(dir, 'tools-zero-length.heic');
+    writeFileSync(hidden, b);
+    for (const input of [emptied, hidden]) {
+      for (const policy of ['{"preset":"all"}', '{"preset":"location"}']) {
+        const o = join(dir, `emptied-${policy.length}-${input.length}.heic`);
+        const e = parse(await tx.tx_clean(input, o, policy));
+        assert.equal(e.ok && e.value.verified && e.value.pixels_identical, true, `${input} ${policy}: ${JSON.stringify(e.error ?? e.value)}`);
+        assert.match(execFileSync('heif-info', [o], { encoding: 'utf8' }), /96x64/);
+        assert.equal(exiftool([o]).get(o)!['GPS:GPSLatitude'], undefined);
+      }
+    }
   });
 });

@@ -56,20 +56,20 @@ describe('GIF blocks', () => {
 });
 
 describe('GIF bad input', () => {
-  it('refuses every prefix before the first whole image, and cleans the others as viewers show them', async () => {
+  it('refuses every prefix before the first image data, and cleans the others as viewers show them', async () => {
     const b = new Uint8Array(readFileSync(fixture('gif_animated_comment_xmp_icc_trailing.gif')));
-    // the end of the first image: blocks walked by their sub-blocks (no colour tables past the global one)
+    // the first image's data: blocks walked by their sub-blocks (no colour tables past the global one)
     let end = 13 + (b[10] & 0x80 ? 3 << ((b[10] & 7) + 1) : 0);
-    for (let image = false; !image; end += 1) {
-      image = b[end] === 0x2c;
-      end += image ? 11 : 2;
+    while (b[end] !== 0x2c) {
+      end += 2;
       while (b[end] !== 0) end += 1 + b[end];
+      end += 1;
     }
-    // (the prefix that lacks only the image's terminator is whole: see below)
-    await assertPrefixesRefused(b, 'gif', 13, end - 1);
+    // its first sub-block's size and first byte
+    await assertPrefixesRefused(b, 'gif', 1, end + 11 + 2);
     const dir = tempDir();
     const frames = (p: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', p, '-f', 'framemd5', '-'], { encoding: 'utf8' }).split('\n').filter((l) => !l.startsWith('#')).join('\n');
-    for (let n = end; n < b.length - 18; n += 7) {
+    for (let n = end + 11 + 2; n < b.length - 18; n += 7) {
       const p = join(dir, `cut${n}.gif`);
       writeFileSync(p, b.subarray(0, n));
       const out = join(dir, `cut${n}_all.gif`);
@@ -161,14 +161,15 @@ describe('GIF without its trailer byte', () => {
     assert.deepEqual(new Uint8Array(readFileSync(located)), input);
   });
 
-  it('nor the terminator of its last image: read as a whole image and cleaned to a whole copy; one cut inside its data is not', async () => {
+  it('nor the terminator of its last image: read as a whole image and cleaned to a whole copy; one cut inside its data is copied as it is', async () => {
     const dir = tempDir();
     const frame = plain.subarray(headLength, plain.length - 1);
     const two = Uint8Array.from([...plain.subarray(0, headLength), ...frame, ...frame, 0x3b]);
     const cases: [string, Uint8Array, Uint8Array | null][] = [
       ['one image', plain.subarray(0, plain.length - 2), plain],
       ['the second of two images', two.subarray(0, two.length - 2), two],
-      ['one image cut inside its last sub-block', plain.subarray(0, plain.length - 3), null],
+      // (no terminator, no trailer: viewers show the image as far as its data go)
+      ['one image cut inside its last sub-block', plain.subarray(0, plain.length - 3), plain.subarray(0, plain.length - 3)],
     ];
     for (const [what, b, whole] of cases) {
       const p = join(dir, `${what.replace(/\W+/g, '_')}.gif`);
@@ -317,5 +318,89 @@ describe('GIF comment holding an XMP packet in UTF-16', () => {
     const out = join(dir, 'comment_utf16_xmp-device.gif');
     assert.equal((await clean(p, out, { preset: 'custom', categories: ['device'] })).verified, true);
     assert.deepEqual(new Uint8Array(readFileSync(out)), plain);
+  });
+});
+
+describe('GIF XMP extension holding a packet in UTF-16', () => {
+  it('ends at its magic trailer, not at a zero byte of the packet: read whole, before or after the image, and cleaned to a copy viewers decode', async () => {
+    const dir = tempDir();
+    const packet = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:tiff="http://ns.adobe.com/tiff/1.0/" tiff:Make="Planty"><dc:creator><rdf:Seq><rdf:li>Jo Doe</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
+    const frames = (f: string) => execFileSync('ffmpeg', ['-v', 'quiet', '-i', f, '-f', 'framemd5', '-'], { encoding: 'utf8' }).replace(/^#.*\n/gm, '');
+    const shown = frames(fixture('gif_plain.gif'));
+    for (const [order, bytes] of [['le', Buffer.from(packet, 'utf16le')], ['be', Buffer.from(packet, 'utf16le').swap16()]] as const) {
+      const magic = Uint8Array.from({ length: 258 }, (_, i) => (i === 0 ? 1 : i === 257 ? 0 : 256 - i));
+      const block = Uint8Array.from([0x21, 0xff, 11, ...latin('XMP DataXMP'), ...bytes, ...magic]);
+      // a writer's slip: the packet in sub-blocks, without the trailer
+      const sub: number[] = [];
+      for (let i = 0; i < bytes.length; i += 255) sub.push(Math.min(255, bytes.length - i), ...bytes.subarray(i, i + 255));
+      const CASES: [string, Uint8Array][] = [
+        ['before the image', withBlock(block)],
+        ['in sub-blocks', withBlock(Uint8Array.from([0x21, 0xff, 11, ...latin('XMP DataXMP'), ...sub, 0]))],
+        // (the trailer of a packet after the image ends no block before it)
+        ['in sub-blocks, a packet in UTF-8 after the image', Uint8Array.from([...withBlock(Uint8Array.from([0x21, 0xff, 11, ...latin('XMP DataXMP'), ...sub, 0])).subarray(0, -1), 0x21, 0xff, 11, ...latin('XMP DataXMP'), ...latin(packet), ...magic, 0x3b])],
+        ['after the image', Uint8Array.from([...plain.subarray(0, plain.length - 1), ...block, 0x3b])],
+      ];
+      for (const [where, b] of CASES) {
+        const what = `${order} ${where}`;
+        const p = join(dir, `xmp16_${order}_${where.replace(/\W/g, '_')}.gif`);
+        writeFileSync(p, b);
+        const r = await report(p);
+        assert.deepEqual(r.findings.map((f) => `${f.container}/${f.category}`).sort(), ['xmp/author', 'xmp/device'], what);
+        const all = join(dir, `${what.replace(/\W/g, '_')}_all.gif`);
+        assert.equal((await clean(p, all, { preset: 'all' })).verified, true, what);
+        assert.deepEqual(new Uint8Array(readFileSync(all)), plain, what);
+        // the packet kept, written again in UTF-8: the author gone, the make left for exiftool to read
+        const author = join(dir, `${what.replace(/\W/g, '_')}_author.gif`);
+        assert.equal((await clean(p, author, { preset: 'custom', categories: ['author'] })).verified, true, what);
+        const copy = readFileSync(author);
+        assert.equal(copy.includes('Jo Doe') || copy.includes(Buffer.from('Jo Doe', 'utf16le')), false, what);
+        const tags = exiftool([author]).get(author) ?? {};
+        assert.equal(tags['XMP-tiff:Make'], 'Planty', what);
+        assert.equal(tags['XMP-dc:Creator'], undefined, what);
+        assert.equal(frames(author), shown, what);
+      }
+    }
+  });
+});
+
+describe('GIF of one image cut inside its data (a download or a copy stopped)', () => {
+  it('is cleaned as viewers show it: the image data it holds kept as they are, the metadata before them gone, verified', async () => {
+    const dir = tempDir();
+    // a picture with some data to cut, a comment and XMP before it
+    const made = join(dir, 'made.gif');
+    execFileSync('convert', ['-size', '40x40', 'plasma:fractal', '-colors', '64', made]);
+    const image = new Uint8Array(readFileSync(made));
+    const head = 13 + (image[10] & 0x80 ? 3 * (1 << ((image[10] & 7) + 1)) : 0);
+    const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,51.5N" exif:GPSLongitude="2,17.7E"><dc:creator><rdf:Seq><rdf:li>Jo Doe</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
+    const magic = Uint8Array.from({ length: 258 }, (_, i) => (i === 0 ? 1 : i === 257 ? 0 : 256 - i));
+    const note = latin('taken 2019-07-14 10:20:30');
+    const meta = Uint8Array.from([0x21, 0xfe, note.length, ...note, 0, 0x21, 0xff, 11, ...latin('XMP DataXMP'), ...latin(xmp), ...magic]);
+    const whole = Uint8Array.from([...image.subarray(0, head), ...meta, ...image.subarray(head)]);
+    // the picture whole without its metadata, as the copies of all are once completed
+    const bare = join(dir, 'bare.gif');
+    writeFileSync(bare, image);
+    for (const [what, b, n] of [
+      ['without the trailer', whole.subarray(0, whole.length - 300), whole.length - 300],
+      ['with the trailer written after the cut', Uint8Array.from([...whole.subarray(0, whole.length - 300), 0x3b]), whole.length - 300],
+    ] as const) {
+      const p = join(dir, `${what.replace(/\W+/g, '_')}.gif`);
+      writeFileSync(p, b);
+      assert.deepEqual((await report(p)).findings.map((f) => `${f.container}/${f.category}`).sort(), ['comment/date_time', 'comment/other', 'xmp/author', 'xmp/location'], what);
+      for (const [policy, gone] of [[{ preset: 'all' }, ['Jo Doe', '48,51', '2019-07-14']], [{ preset: 'location' }, ['48,51']], [{ preset: 'custom', categories: ['author'] }, ['Jo Doe']], [{ preset: 'custom', categories: ['date_time'] }, ['2019-07-14']]] as const) {
+        const out = join(dir, `${what.replace(/\W+/g, '_')}_${policy.preset}${'categories' in policy ? policy.categories[0] : ''}.gif`);
+        const v = await clean(p, out, policy);
+        assert.equal(v.verified, true, `${what} ${JSON.stringify(policy)}: ${JSON.stringify(v.warnings)}`);
+        const copy = readFileSync(out);
+        for (const g of gone) assert.equal(copy.includes(g), false, `${what} ${JSON.stringify(policy)}: ${g}`);
+        // the image data the file holds, byte for byte, where the copy ends
+        assert.ok(Buffer.from(b.subarray(b.length - 200)).equals(copy.subarray(copy.length - 200)), `${what} ${JSON.stringify(policy)}`);
+        if (policy.preset !== 'all') continue;
+        assert.deepEqual(Object.keys(exiftool([out]).get(out) ?? {}).filter((t) => /^XMP|Comment/.test(t)), [], what);
+        // with the rest of the image data, the copy is the picture whole
+        const completed = join(dir, `${what.replace(/\W+/g, '_')}_completed.gif`);
+        writeFileSync(completed, Buffer.concat([copy.subarray(0, copy.length - (b.length - n)), whole.subarray(n)]));
+        assert.equal(pixelDigest(completed), pixelDigest(bare), what);
+      }
+    }
   });
 });

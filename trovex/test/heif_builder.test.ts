@@ -11,7 +11,7 @@ import { be16, be32, box, fullBox } from '../src/isobmff/box';
 import { concat } from '../src/util/bytes';
 import { editExif } from '../src/tiff/exif';
 import { parse, tempDir } from './helpers';
-import { app, jpegWith } from './builders';
+import { app, JPEG, jpegWith } from './builders';
 
 const dir = tempDir();
 
@@ -395,6 +395,8 @@ describe('HEIF metadata items as other writers lay them out', () => {
       const e = parse(await tx.tx_edit(join(dir, `${name}.heic`), join(dir, `${name}-edit.heic`), '{"location":{"latitude":-10,"longitude":20}}'));
       assert.equal(e.value.verified, true, ct);
       assert.ok(!readFileSync(join(dir, `${name}-edit.heic`)).includes(Buffer.from(packed)), `${ct} edit`);
+      // an XMP packet among them goes with what else it held: the edit says so
+      if (ct !== 'application/octet-stream') assert.ok(e.value.warnings.some((w: { code: string }) => w.code === 'xmp_dropped'), `${ct} edit warning`);
     }
     const other = await roundTrip('layout-encoded-unknown', heif([prim(), { id: 2, type: 'mime', data: packed, contentType: 'application/rdf+xml', contentEncoding: 'br' }], [ref('cdsc', 2, 1)]), '{"preset":"custom","categories":["date_time"]}');
     assert.ok(!Buffer.from(other.out).includes(Buffer.from(packed)), 'an encoding it cannot undo');
@@ -430,6 +432,27 @@ describe('HEIF JPEG previews with metadata of their own', () => {
       assert.ok(!readFileSync(edited).includes(Buffer.from(located)));
     });
   }
+
+  it('an edit cleans a preview of the old time or place in its own EXIF and keeps it with the rest', async () => {
+    const old = '2019:05:06 07:08:09';
+    const preview = jpegWith([app(0xe1, concat([Uint8Array.from(Buffer.from('Exif\0\0')), editExif(null, { dateTime: old, location: { latitude: 1.5, longitude: 2.5 } })]))]);
+    const input = join(dir, 'preview-both.heic');
+    writeFileSync(input, heif([prim(), { id: 2, type: 'jpeg', data: preview, props: [ispe(32, 24)] }], [ref('thmb', 2, 1)]));
+    const edits: [string, object, (r: Report) => boolean][] = [
+      ['time', { captured_at: { local: '2020-01-02T03:04:05', offset_minutes: 60 } }, (r) => r.summary.location?.latitude === 1.5 && !r.entries.some((e) => e.value === old)],
+      ['place', { location: { latitude: -10, longitude: 20 } }, (r) => r.entries.some((e) => e.value === old) && !r.entries.some((e) => e.name === 'GPSLatitude' && e.value.startsWith('1/1'))],
+    ];
+    for (const [what, req, holds] of edits) {
+      const out = join(dir, `preview-both-${what}.heic`);
+      const e = parse(await tx.tx_edit(input, out, JSON.stringify(req)));
+      assert.equal(e.value.verified, true, `${what}: ${JSON.stringify(e.value.warnings)}`);
+      const r = parse<Report>(await tx.tx_inspect(out)).value;
+      assert.ok(r.findings.some((f) => f.container === 'heif' && f.category === 'thumbnail'), `${what}: the preview stays`);
+      assert.ok(holds(r), `${what}: ${JSON.stringify(r.entries.filter((x) => x.category === 'location' || x.category === 'date_time'))}`);
+      // the preview's picture is copied as it was
+      assert.ok(readFileSync(out).includes(Buffer.from(JPEG.subarray(2))), what);
+    }
+  });
 });
 
 describe('HEIF top-level boxes of other kinds', () => {

@@ -393,6 +393,54 @@ describe('Photoshop resources whose words write a date with a time or a place', 
   });
 });
 
+describe('Photoshop print settings', () => {
+  const be32 = (n: number) => Uint8Array.of(n >>> 24, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff);
+  const ustr = (t: string) => cat(be32(t.length), Uint8Array.from([...t].flatMap((c) => [0, c.charCodeAt(0)])));
+  const wide = (t: string, n: number) => { const b = new Uint8Array(n); b.set(Buffer.from(t, 'utf16le')); return b; };
+  // a Windows DEVMODE: the device name (32 characters), fields, the form name at 102 (wide) or 70 (bytes)
+  const devmode = (printer: string, isWide: boolean) => {
+    const b = new Uint8Array(isWide ? 220 : 156);
+    b.set(isWide ? wide(printer, 64) : enc(printer));
+    b.set(isWide ? wide('Letter', 64) : enc('Letter'), isWide ? 102 : 70);
+    return b;
+  };
+  // Photoshop's print descriptor: version, class name and id, one item (key, type, text)
+  const printInfo = (printer: string) => cat(be32(16), ustr(''), be32(0), enc('null'), be32(1), be32(11), enc('printerName'), enc('TEXT'), ustr(`${printer}\0`));
+  const plist = (url: string) => enc(`<?xml version="1.0" encoding="UTF-8"?><plist version="1.0"><dict><key>NSJobSavingURL</key><string>${url}</string><key>NSPaperName</key><string>na-letter</string></dict></plist>`);
+  // resource, what it tells beyond "other", the value shown, words a clean of what it tells takes
+  const u16 = (t: string) => Buffer.from(t, 'utf16le');
+  const CASES: [string, Uint8Array, Category[], string | null, Uint8Array][] = [
+    ['a DEVMODE naming a network printer', res(0x043d, devmode('\\\\JO-LAPTOP\\HP LaserJet 400', true)), ['device'], '\\\\JO-LAPTOP\\HP LaserJet 400', u16('JO-LAPTOP')],
+    ['a DEVMODE in bytes', res(0x043d, devmode('Canon MG3600', false)), ['device'], 'Canon MG3600', enc('Canon MG3600')],
+    ['a print descriptor naming its printer', res(0x042f, printInfo('Office Printer')), ['device'], 'Office Printer', ustr('Office').subarray(4)],
+    ['a later print descriptor naming its printer', res(0x043a, printInfo('Office Printer')), ['device'], 'Office Printer', ustr('Office').subarray(4)],
+    ["a Mac print record saving to a user's folder", res(0x043c, plist('file:///Users/jdoe/Desktop/print.pdf')), ['author'], null, enc('jdoe')],
+    ["a Windows path through a user's folder", res(0x043d, cat(devmode('', true), Buffer.from('C:\\Users\\jdoe\\print.prn', 'utf16le'))), ['author'], null, u16('jdoe')],
+    // nothing in them names a printer or a person
+    ['a DEVMODE without a name', res(0x043d, devmode('', true)), [], null, u16('Letter')],
+    ['a Mac print record saving nowhere', res(0x043c, plist('')), [], null, enc('na-letter')],
+  ];
+
+  it('name a printer (the device) or a user folder (its owner): reported so, and gone with a clean of it', async () => {
+    const dir = tempDir();
+    const plain = readFileSync(fixture('plain.jpg'));
+    for (const [k, [what, r, tells, shown, words]] of CASES.entries()) {
+      const s = new Sink();
+      const info = addPhotoshop(s, cat(PS, r));
+      assert.deepEqual([...info.categories].sort(), ['other', ...tells].sort(), what);
+      if (shown) assert.equal(s.entries[0].value, shown, what);
+      const input = join(dir, `print-${k}.jpg`);
+      const irb = cat(PS, r, res(0x0404, ds(2, 80, 'Jo Doe')));
+      writeFileSync(input, cat(plain.subarray(0, 2), Uint8Array.of(0xff, 0xed, (irb.length + 2) >> 8, (irb.length + 2) & 0xff), irb, plain.subarray(2)));
+      for (const c of ['device', 'author', 'other'] as const) {
+        const out = join(dir, `print-${k}-${c}.jpg`);
+        assert.equal(parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] }))).value.verified, true, `${what} ${c}`);
+        assert.equal(readFileSync(out).includes(Buffer.from(words)), !tells.includes(c) && c !== 'other', `${what} ${c}: kept`);
+      }
+    }
+  });
+});
+
 describe('Photoshop resources that hold metadata of their own', () => {
   it("report and clean a thumbnail JPEG's own EXIF, XMP and IPTC, and an EXIF resource's place", async () => {
     const f = fixture('iptc_held_metadata.jpg');

@@ -95,13 +95,20 @@ const plain = new Uint8Array(readFileSync(fixture('png_plain.png')));
 const latin = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 describe('PNG bad input', () => {
-  it('refuses every prefix of a file until its image data are whole, and cleans it from there', async () => {
+  it('refuses every prefix of a file until its image data begin, and cleans it from there', async () => {
     const whole = new Uint8Array(readFileSync(fixture('png_text_exif_xmp.png')));
     const idat = chunks(whole).filter((c) => c.type === 'IDAT').pop()!;
-    // decoders show the picture once its zlib stream has ended (its last chunk whole)
-    const from = idat.at + 12 + idat.len;
-    await assertPrefixesRefused(whole, 'png', 7, from);
+    await assertPrefixesRefused(whole, 'png', 7, idat.at + 8);
     const dir = tempDir();
+    // decoders show what there is of the picture from there: the copy keeps it as the file holds it
+    for (let n = idat.at + 8; n < idat.at + 12 + idat.len; n += 3) {
+      const p = join(dir, `cut${n}.png`);
+      writeFileSync(p, whole.subarray(0, n));
+      const v = await clean(p, join(dir, `cut${n}_all.png`), { preset: 'all' });
+      assert.equal(v.verified, true, `prefix ${n}: ${JSON.stringify(v.warnings)}`);
+    }
+    // and the whole picture once its zlib stream has ended (its last chunk whole)
+    const from = idat.at + 12 + idat.len;
     const shown = pixelDigest(fixture('png_text_exif_xmp.png'));
     for (let n = from; n < whole.length; n += n < from + 8 ? 1 : 5) {
       const p = join(dir, `cut${n}.png`);

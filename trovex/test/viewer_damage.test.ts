@@ -606,3 +606,69 @@ describe('Bytes that are no box, or an atom said longer, before metadata', () =>
     }
   });
 });
+
+describe('A PNG cut inside its image data', () => {
+  const png = readFileSync(fixture('png_text_exif_xmp.png'));
+  const idat = png.indexOf('IDAT', 0, 'latin1') - 4;
+  const data = idat + 8;
+  const length = png.readUInt32BE(idat);
+
+  it('is cleaned where the file ends in its image data: the copy keeps them as they are, the metadata before them go', async () => {
+    const whole = join(dir, 'png-whole-clean.png');
+    assert.equal(parse(await tx.tx_clean(fixture('png_text_exif_xmp.png'), whole, '{"preset":"all"}')).value.verified, true);
+    const cleanWhole = readFileSync(whole);
+    const head = cleanWhole.subarray(0, cleanWhole.indexOf('IDAT', 0, 'latin1') - 4);
+    // cut after the header, in the data, inside the CRC
+    for (const cut of [data, data + 10, data + length - 1, data + length + 2]) {
+      const input = join(dir, `png-cut-${cut}.png`);
+      writeFileSync(input, png.subarray(0, cut));
+      const r = await inspect(input);
+      assert.ok(r.entries.some((e) => e.name === 'End of image' && e.value === 'missing'), `${cut}`);
+      assert.ok(r.findings.some((f) => f.category === 'location'), `${cut}: the place before the image data is read`);
+      const output = join(dir, `png-cut-${cut}-clean.png`);
+      const e = parse(await tx.tx_clean(input, output, '{"preset":"all"}'));
+      assert.equal(e.ok, true, `${cut}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${cut}`);
+      // the chunks before the image data as a clean of the whole file writes them, then the data as the file holds them
+      assert.deepEqual(readFileSync(output), Buffer.concat([head, png.subarray(idat, cut)]), `${cut}`);
+    }
+  });
+
+  it('stays refused where the data said may be no image data: a length said longer over the chunks after them', async () => {
+    const longer = Buffer.from(png);
+    longer.writeUInt32BE(length + 200, idat);
+    const input = join(dir, 'png-idat-longer.png');
+    writeFileSync(input, longer);
+    const e = parse(await tx.tx_clean(input, join(dir, 'png-idat-longer-clean.png'), '{"preset":"all"}'));
+    assert.equal(e.ok, false);
+    assert.equal(e.error.code, 'malformed');
+  });
+});
+
+describe('A JPEG application segment said shorter than its length field', () => {
+  const jpg = readFileSync(fixture('exif_exififd_gps.jpg'));
+  const at = 2 + 2 + jpg.readUInt16BE(4);
+  const put = (bytes: number[]) => Buffer.concat([jpg.subarray(0, at), Buffer.from(bytes), jpg.subarray(at)]);
+
+  it('is read as an empty one where a marker follows its length field, as decoders read on from there', async () => {
+    for (const [marker, length] of [[0xe4, 0], [0xe4, 1], [0xfe, 0]]) {
+      const input = join(dir, `jpeg-short-${marker}-${length}.jpg`);
+      writeFileSync(input, put([0xff, marker, 0, length]));
+      assert.ok((await inspect(input)).findings.some((f) => f.category === 'location'), `${marker} ${length}`);
+      for (const policy of ['all', 'location']) {
+        const output = join(dir, `jpeg-short-${marker}-${length}-${policy}.jpg`);
+        const e = parse(await tx.tx_clean(input, output, `{"preset":"${policy}"}`));
+        assert.equal(e.value?.verified, true, `${marker} ${length} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.deepEqual(pixels(output), pixels(fixture('exif_exififd_gps.jpg')), `${marker} ${length} ${policy}`);
+        assert.equal(execFileSync('exiftool', ['-s', '-GPS:all', output], { encoding: 'utf8' }), '', `${marker} ${length} ${policy}`);
+      }
+    }
+  });
+
+  it('stays refused where no marker follows its length field', async () => {
+    const input = join(dir, 'jpeg-short-no-marker.jpg');
+    writeFileSync(input, put([0xff, 0xe4, 0, 0, 0x12, 0x34]));
+    const e = parse(await tx.tx_clean(input, join(dir, 'jpeg-short-no-marker-clean.jpg'), '{"preset":"all"}'));
+    assert.equal(e.error?.code, 'malformed');
+  });
+});

@@ -1,11 +1,12 @@
 import { strict as assert } from 'node:assert';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { webpFormat } from '../src/webp/webp';
 import { fixture, tempDir } from './helpers';
 import { cat, GPS_EXIF, GPS_XMP, latin, le32, webpChunk, webpWith } from './builders';
-import { assertPrefixesRefused, clean, containerSuite, inspectError, pixelDigest, report } from './png_harness';
+import { assertPrefixesRefused, clean, containerSuite, exiftoolTags, inspectError, pixelDigest, report } from './png_harness';
 
 
 containerSuite(webpFormat, [
@@ -64,8 +65,28 @@ describe('WebP writing', () => {
 describe('WebP bad input', () => {
   const good = new Uint8Array(readFileSync(fixture('webp_exif_xmp_icc_trailing.webp')));
 
-  it('answers every prefix with an error, never a crash', async () => {
-    await assertPrefixesRefused(good, 'webp', 11, good.length - 19);
+  it('answers every prefix before the first bytes of its picture with an error, and cleans the others as viewers show them', async () => {
+    // VP8 chunk at 2632: its header and the 10 bytes of its frame header
+    const picture = 2632 + 8 + 10;
+    await assertPrefixesRefused(good, 'webp', 11, picture);
+    const dir = tempDir();
+    for (let n = picture; n < good.length - 19; n += 37) {
+      const p = join(dir, `cut${n}.webp`);
+      writeFileSync(p, good.subarray(0, n));
+      for (const policy of [{ preset: 'all' }, { preset: 'location' }]) {
+        const out = join(dir, `cut${n}_${policy.preset}.webp`);
+        const v = await clean(p, out, policy);
+        assert.equal(v.verified, true, `prefix ${n} ${policy.preset}: ${JSON.stringify(v.warnings)}`);
+        const o = readFileSync(out);
+        assert.ok(!(await report(out)).findings.some((f) => f.category === 'location'), `prefix ${n} ${policy.preset}`);
+        // its chunks end where its RIFF size says; inside the picture, the copy ends where the file does, the bytes kept
+        let at = 12;
+        while (at < o.length) at += 8 + o.readUInt32LE(at + 4) + (o.readUInt32LE(at + 4) & 1);
+        assert.equal(at, 8 + o.readUInt32LE(4), `prefix ${n} ${policy.preset}: RIFF size`);
+        if (n < 2726) assert.ok(o.length < at && Buffer.from(good.subarray(n - 20, n)).equals(o.subarray(o.length - 20)), `prefix ${n} ${policy.preset}: cut picture`);
+        else assert.equal(o.length, at, `prefix ${n} ${policy.preset}: whole`);
+      }
+    }
   });
 
   it('refuses RIFF and chunk sizes past the end of the file, and files without image data', async () => {
@@ -356,5 +377,106 @@ describe('WebP colour profile with bytes after its declared size', () => {
       assert.ok(o.includes(Buffer.from(profile)), policy.preset);
       assert.equal(pixelDigest(out), pixelDigest(p));
     }
+  });
+});
+
+describe('WebP files cut short (a download or a copy stopped)', () => {
+  const dir = tempDir();
+  /** Chunks of a RIFF file: name, offset, said length. */
+  const chunksOf = (b: Uint8Array) => {
+    const out: [string, number, number][] = [];
+    for (let at = 12; at + 8 <= b.length; at += 8 + u32le(b, at + 4) + (u32le(b, at + 4) & 1)) out.push([latin1(b, at), at, u32le(b, at + 4)]);
+    return out;
+  };
+  const latin1 = (b: Uint8Array, at: number) => Buffer.from(b.subarray(at, at + 4)).toString('latin1');
+  const riffed = (b: Uint8Array) => {
+    const out = b.slice();
+    new DataView(out.buffer).setUint32(4, out.length - 8, true);
+    return out;
+  };
+  /** A picture made by ImageMagick, its EXIF and XMP (after the image data) written by exiftool. */
+  function made(name: string, args: string[]): Uint8Array {
+    const p = join(dir, name);
+    execFileSync('convert', [...args, p]);
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-XMP:Creator=Jo Doe', '-XMP:GPSLatitude=48.85', '-XMP:GPSLongitude=2.29', '-EXIF:DateTimeOriginal=2021:06:01 08:05:09', '-EXIF:Make=AcmeCam', p]);
+    const b = new Uint8Array(readFileSync(p));
+    // (ImageMagick writes a second RIFF after the first)
+    return b.subarray(0, 8 + u32le(b, 4));
+  }
+  const frames = ['gradient:red-blue', 'gradient:green-yellow', 'plasma:fractal'];
+  const anim = made('anim.webp', ['-size', '48x48', '-delay', '10', ...frames, '-quality', '60']);
+  const still = made('still.webp', ['-size', '64x64', 'plasma:fractal', '-quality', '80']);
+  const lossless = new Uint8Array(execFileSync('convert', ['-size', '40x40', 'plasma:fractal', '-define', 'webp:lossless=true', 'webp:-']));
+  const at = (b: Uint8Array, id: string, k = 0) => chunksOf(b).filter(([n]) => n === id)[k];
+  const PLANTED: [string, string][] = [['author', 'Jo Doe'], ['location', '48,51'], ['date_time', '2021:06:01 08:05:09'], ['device', 'AcmeCam']];
+  // name, whole file, where it is cut, what a viewer shows of it: the picture the file ends in, or all of
+  // the pictures (the cut in metadata after them); null: refused
+  const CASES: [string, Uint8Array, number, 'cut picture' | 'whole' | null][] = [
+    ['an animation cut inside its last frame', anim, at(anim, 'ANMF', 2)[1] + 200, 'cut picture'],
+    ['an animation cut inside its second frame', anim, at(anim, 'ANMF', 1)[1] + 80, 'cut picture'],
+    ['an animation cut after its last frame', anim, at(anim, 'EXIF')[1], 'whole'],
+    ['an animation cut inside its EXIF', anim, at(anim, 'EXIF')[1] + 30, 'whole'],
+    ['an animation cut inside its XMP', anim, at(anim, 'XMP ')[1] + 300, 'whole'],
+    ['an animation cut inside its XMP chunk header', anim, at(anim, 'XMP ')[1] + 5, 'whole'],
+    ['a still cut inside its picture', still, at(still, 'VP8 ')[1] + 300, 'cut picture'],
+    ['a still cut inside its EXIF', still, at(still, 'EXIF')[1] + 100, 'whole'],
+    ['a lossless still of one chunk cut inside its picture', lossless, lossless.length - 200, 'cut picture'],
+    // nothing of the last frame to show, or of the picture: no file a viewer opens
+    ['an animation cut inside its last frame header', anim, at(anim, 'ANMF', 2)[1] + 12, null],
+    ['a still cut inside its picture’s frame header', still, at(still, 'VP8 ')[1] + 12, null],
+    ['a still cut inside its VP8X chunk', still, 20, null],
+  ];
+
+  it('is cleaned as viewers show it: what the file holds of its pictures kept, the metadata gone, verified', async () => {
+    for (const [what, whole, n, shows] of CASES) {
+      const name = what.replace(/\W+/g, '_');
+      const input = join(dir, `${name}.webp`);
+      writeFileSync(input, whole.subarray(0, n));
+      if (!shows) {
+        assert.equal(await inspectError(input), 'malformed', what);
+        continue;
+      }
+      // the chunk the file ends in, and the whole file up to its end
+      const [, start, length] = chunksOf(whole).find(([, s, l]) => s <= n && n < s + 8 + l + (l & 1))!;
+      const upTo = riffed(whole.subarray(0, shows === 'whole' ? start : start + 8 + length + (length & 1)));
+      const reference = join(dir, `${name}_reference.webp`);
+      writeFileSync(reference, upTo);
+      for (const c of ['all', 'location', 'date_time', 'device', 'author']) {
+        const out = join(dir, `${name}_${c}.webp`);
+        const v = await clean(input, out, c === 'all' ? { preset: 'all' } : { preset: 'custom', categories: [c] });
+        assert.equal(v.verified, true, `${what} ${c}: ${JSON.stringify(v.warnings)}`);
+        const copy = readFileSync(out);
+        for (const [category, value] of PLANTED) if (c === 'all' || c === category) assert.equal(copy.includes(value), false, `${what} ${c}: ${value}`);
+        const tags = exiftoolTags(out);
+        for (const t of ['XMP-dc:Creator', 'XMP-exif:GPSLatitude', 'ExifIFD:DateTimeOriginal', 'IFD0:Make']) if (c === 'all') assert.equal(tags[t], undefined, `${what}: ${t}`);
+        if (shows === 'whole') {
+          assert.equal(copy.readUInt32LE(4), copy.length - 8, `${what} ${c}: RIFF size`);
+          if (c === 'all') assert.equal(pixelDigest(out), pixelDigest(reference), what);
+        } else if (c === 'all') {
+          // the copy ends as the file does; with the rest of the picture it is the picture whole
+          const completed = join(dir, `${name}_completed.webp`);
+          writeFileSync(completed, Buffer.concat([copy, whole.subarray(n, start + 8 + length + (length & 1))]));
+          assert.equal(readFileSync(completed).readUInt32LE(4), readFileSync(completed).length - 8, `${what}: RIFF size`);
+          assert.equal(pixelDigest(completed), pixelDigest(reference), what);
+        }
+      }
+    }
+  });
+
+  it('reports the first bytes of a chunk header it ends in as nothing more than "other"', async () => {
+    const p = join(dir, 'header.webp');
+    writeFileSync(p, anim.subarray(0, at(anim, 'XMP ')[1] + 5));
+    const r = await report(p);
+    assert.deepEqual(r.findings.filter((f) => f.container === 'other').map((f) => f.category), ['other']);
+    assert.ok(r.findings.some((f) => f.container === 'exif' && f.category === 'date_time'));
+  });
+
+  it('is refused where the RIFF size and the chunk the file ends in disagree', async () => {
+    // the file cut inside its picture, its RIFF size saying less than the picture takes
+    const b = still.slice(0, at(still, 'VP8 ')[1] + 300);
+    new DataView(b.buffer).setUint32(4, b.length, true);
+    const p = join(dir, 'disagree.webp');
+    writeFileSync(p, b);
+    assert.equal(await inspectError(p), 'malformed');
   });
 });

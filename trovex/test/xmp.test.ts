@@ -760,6 +760,47 @@ describe('Extended XMP the main packet does not link', () => {
   });
 });
 
+describe('An Extended XMP chunk readers do not take', () => {
+  const dir = tempDir();
+  const XH = 'http://ns.adobe.com/xap/1.0/\0';
+  const EH = 'http://ns.adobe.com/xmp/extension/\0';
+  const main = app(0xe1, cat(latin(XH), xmpPacket(`<rdf:Description rdf:about="" xmlns:dc="${NS.dc}" dc:format="image/jpeg"/>`)));
+  const desc = (attrs: string) => xmpPacket(`<rdf:Description rdf:about="" xmlns:xmp="${NS.xmp}" xmlns:exif="${NS.exif}" xmlns:dc="${NS.dc}" ${attrs}/>`);
+  const dated = desc('xmp:CreateDate="2019-05-06T12:30:07"');
+  const be32 = (n: number) => Uint8Array.of(n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255);
+  const chunk = (guid: string, data: Uint8Array, offset = 0, full = data.length) => app(0xe1, cat(latin(EH), latin(guid), be32(full), be32(offset), data));
+  // name, chunk, what it is reported as, a value in it
+  const CASES: [string, Uint8Array, Category[], string][] = [
+    ['a GUID of other letters holding a date', chunk('Z'.repeat(32), dated), ['date_time'], '2019-05-06T12:30:07'],
+    ['a GUID cut short holding a date', app(0xe1, cat(latin(EH), latin('0123456789ABCDEF'), dated)), ['date_time'], '2019-05-06T12:30:07'],
+    ['a GUID of other letters holding a place', chunk('Z'.repeat(32), GPS_XMP), ['location'], '48,51.5N'],
+    ['a GUID of other letters holding an author and a date', chunk('Q'.repeat(32), desc('dc:rights="Jo Doe" xmp:ModifyDate="2020-01-02T03:04:05"')), ['author', 'date_time'], 'Jo Doe'],
+    // a later chunk: the middle of a packet, its start elsewhere
+    ['a later chunk holding a date', chunk('G'.repeat(32), dated.subarray(60), 60, dated.length), ['date_time'], '2019-05-06T12:30:07'],
+    // nothing in it tells what it holds: it may hold a place
+    ['a GUID of other letters holding bytes that tell nothing', chunk('Z'.repeat(32), Uint8Array.from({ length: 64 }, (_, i) => (i * 37) & 255)), ['location'], ''],
+  ];
+
+  it('is reported by what its bytes hold, and goes with any clean', async () => {
+    for (const [what, seg, told, value] of CASES) {
+      const input = join(dir, `${what}.jpg`);
+      writeFileSync(input, jpegWith([main, seg]));
+      const r = parse<Report>(await tx.tx_inspect(input)).value;
+      // (the main packet's format is "other")
+      assert.deepEqual([...new Set(r.findings.filter((f) => f.container === 'xmp' && f.category !== 'other').map((f) => f.category))].sort(), [...told].sort(), what);
+      for (const c of ['location', 'date_time', 'device', 'author']) {
+        const out = join(dir, `${what}.${c}.jpg`);
+        const e = parse(await tx.tx_clean(input, out, JSON.stringify({ preset: 'custom', categories: [c] })));
+        assert.equal(e.value.verified, true, `${what} ${c}: ${JSON.stringify(e.value.warnings)}`);
+        const copy = readFileSync(out);
+        assert.equal(copy.includes(Buffer.from(EH)), false, `${what} ${c}`);
+        if (value) assert.equal(copy.includes(Buffer.from(value)), false, `${what} ${c}`);
+        assert.deepEqual(parse<Report>(await tx.tx_inspect(out)).value.findings.filter((f) => f.container === 'xmp' && f.category !== 'other').map((f) => f.category), [], `${what} ${c}`);
+      }
+    }
+  });
+});
+
 describe('XMP packet reading', () => {
   it('keeps every rdf:Description and the HasExtendedXMP link aside', () => {
     const d = readXmp(packet(`xmpNote:HasExtendedXMP="${'A'.repeat(32)}" tiff:Make="Acme"`));

@@ -9,7 +9,7 @@ import * as tx from '../src/index';
 import type { Category, Report } from '../src/model';
 import { box } from '../src/isobmff/box';
 import { inspectXmp } from '../src/xmp/index';
-import { app, cat, dngHead, GPS_EXIF, heifWith, itxtXmp, JPEG, jpegWith, latin, PNG, pngWith, WEBP, webpChunk, webpWith } from './builders';
+import { app, cat, dngHead, gifWith, gifXmp, GPS_EXIF, heifWith, itxtXmp, JPEG, jpegWith, latin, PNG, pngWith, WEBP, webpChunk, webpWith } from './builders';
 import { makeChunk } from '../src/png/chunks';
 import { exiftool, fixture, parse, tempDir } from './helpers';
 
@@ -62,6 +62,8 @@ const CONTAINERS: [string, string, (p: Uint8Array) => Uint8Array][] = [
   ['JPEG APP1', 'jpg', (p) => jpegWith([app(0xe1, cat(latin('http://ns.adobe.com/xap/1.0/\0'), p))])],
   ['PNG iTXt', 'png', (p) => pngWith([itxtXmp(p)])],
   ['WebP XMP chunk', 'webp', (p) => webpWith([webpChunk('XMP ', p)])],
+  // the packet's raw bytes and the magic trailer: its zero bytes are no sub-block terminators
+  ['GIF XMP extension', 'gif', (p) => gifWith([gifXmp(p)])],
   ['HEIF XMP item', 'heic', (p) => heifWith(0, GPS_EXIF, 1, p)],
   // typed otherwise, the item is XMP by what its bytes begin with
   ['HEIF item of an XML type', 'heic', (p) => typed(heifWith(0, GPS_EXIF, 1, p), 'application/xmp+xml')],

@@ -6,7 +6,7 @@
 import { Asset } from 'expo-asset';
 import { NativeMetadataEngine } from '../native_engine';
 import { fileMovedAway, heldHandles, keepFileHandle, readBlob, writeBlob, fileSystem } from '../file_system.web';
-import { joinPath } from '../file_system_types';
+import { FileSystemException, joinPath } from '../file_system_types';
 import { mimeTypeOf } from '../share_sheet_types';
 import { isBlankRgba } from './blank_thumbnail';
 import { DEMO_ASSETS } from './demo_assets';
@@ -611,6 +611,10 @@ export class BrowserGalleryService implements GalleryService {
     } catch (e) {
       // No file in the gallery's folders without its record.
       await fileSystem.deleteFile(draft.path).catch(() => undefined);
+      // The browser's storage is full: told as the file system tells it, so callers see "no space".
+      if ((e as { name?: unknown } | null)?.name === 'QuotaExceededError') {
+        throw new FileSystemException('storage quota exceeded: the record was not stored', draft.path, 28);
+      }
       throw e;
     }
     return record;

@@ -32,6 +32,13 @@ describe('headline and the lines under it', () => {
     expect([v.breakdown, v.removedLine, v.verified]).toEqual([null, null, false]);
   });
 
+  it('cancelled after items found already clean: not "everything was already clean", the items not reached were never looked at', () => {
+    const v = resultView(en, new BatchResult({ outcomes: [], alreadyClean: 2, cancelled: true }));
+    expect(v.headline).toBe('0 files cleaned');
+    expect(v.skippedLine).toBe('2 already clean, left as they are');
+    expect([v.breakdown, v.removedLine, v.chips, v.untouched, v.verified]).toEqual([null, null, null, null, false]);
+  });
+
   it('one failed item and nothing else', () => {
     const v = resultView(en, new BatchResult({ outcomes: [failed('timedOut')] }));
     expect(v.headline).toBe('0 files cleaned');

@@ -86,9 +86,12 @@ function copiesClean(result: BatchResult): boolean {
   return result.succeeded.every((o) => (o.result?.remaining ?? []).every((c) => c === 'icc'));
 }
 
-/** Nothing cleaned, nothing failed, and at least one item found clean already. */
+/**
+ * Nothing cleaned, nothing failed, at least one item found clean already, and every item looked at (a
+ * cancelled run left some unread).
+ */
 function allAlreadyClean(result: BatchResult): boolean {
-  return result.succeeded.length === 0 && result.failedCount === 0 && result.alreadyClean >= 1;
+  return result.succeeded.length === 0 && result.failedCount === 0 && result.alreadyClean >= 1 && !result.cancelled;
 }
 
 export interface ResultView {
@@ -126,9 +129,9 @@ export function resultView(messages: AppLocalizations, result: BatchResult, erro
       ? messages.resultBreakdown(messages.photosCount(result.photos), messages.videosCount(result.videos))
       : null,
     removedLine: some && removed > 0 && verified ? messages.mascotRemoved(removed) : null,
-    // Also beside failures, where the headline cannot say it.
+    // Wherever the headline does not say it: beside cleaned or failed items, or after a cancel.
     skippedLine:
-      result.alreadyClean > 0 && (some || result.failedCount > 0) ? messages.alreadyCleanSkipped(result.alreadyClean) : null,
+      result.alreadyClean > 0 && !allAlreadyClean(result) ? messages.alreadyCleanSkipped(result.alreadyClean) : null,
     chips: chips.length > 0 ? { title: messages.dataRemoved(removed), chips } : null,
     verified: some && verified && copiesClean(result),
     untouched: untouchedText(messages, result),

@@ -1,6 +1,9 @@
-import { cleanStatusProvider, mediaListProvider, selectionProvider } from '@/app/providers';
-import { makeTestApp, removeTestApps, type TestApp } from '@/app/test_support';
+import { join } from 'node:path';
+
+import { cleanStatusProvider, inspectionProvider, mediaListProvider, selectionProvider } from '@/app/providers';
+import { makeTestApp, removeTestApps, until, type TestApp } from '@/app/test_support';
 import type { ConfirmRequest } from '@/core/design';
+import { FIXTURES } from '@/domain/__fixtures__/gallery_harness';
 import type { ShareOrigin, ShareSheet } from '@/data/share_sheet_types';
 import { lookupAppLocalizations } from '@/l10n';
 
@@ -100,6 +103,33 @@ describe('shareMediaItems', () => {
         [en.shareWarningTitle, en.shareWarningBody, en.cancel, en.shareAnyway],
       ]);
       expect(view.events.slice(1)).toEqual(answer === true ? ['spinner on', 'spinner off', 'share 2'] : []);
+    }
+  });
+
+  it('a file rewritten with a place since it was found clean, unseen by its modification time: the warning, only yes shares it, and neither tile nor detail calls it clean', async () => {
+    for (const answer of [false, true]) {
+      const { app, ids } = await appWith('plain.jpg', 'plain.jpg');
+      // A detail screen shows the second one's report.
+      const shown: boolean[] = [];
+      const stop = app.container.listen(inspectionProvider(ids[1]), (v) => {
+        if (v.value !== undefined) shown.push(v.value.hasNothingToRemove);
+      });
+      await until(() => shown.at(-1) === true);
+      // Another app saves over the second original; the phone tells only that something changed, and the
+      // item's modification time does not show it (within the same second, or none kept).
+      await app.service.rewrite(ids[1], join(FIXTURES, 'located.jpg'), new Date(0));
+      const view = fakeView(answer);
+      const files = trackFiles(app);
+      const sheet = recordingSheet(view.events);
+      await shareMediaItems(view, app.container, ids, sheet);
+      expect(view.events).toEqual(
+        answer ? ['spinner on', 'spinner off', `confirm ${en.shareWarningTitle}`, 'share 2'] : ['spinner on', 'spinner off', `confirm ${en.shareWarningTitle}`],
+      );
+      expect(files.discarded).toEqual(files.obtained);
+      // Neither the tile nor the detail screen calls it clean any more.
+      expect(await app.container.read(cleanStatusProvider(ids[1]).future)).toBe('exposed');
+      await until(() => shown.at(-1) === false);
+      stop();
     }
   });
 

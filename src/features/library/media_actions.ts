@@ -4,9 +4,11 @@ import type { AppContainer } from '@/app/container';
 import {
   cleanStatusProvider,
   fileSystemProvider,
+  inspectionProvider,
   mediaItemProvider,
   mediaLibraryProvider,
   mediaListProvider,
+  metadataEngineProvider,
   selectionProvider,
   tempDirProvider,
   type PrivacyStatus,
@@ -37,6 +39,22 @@ export function allClean(statuses: readonly PrivacyStatus[]): boolean {
 }
 
 /**
+ * The index of the first file that holds something to remove by an inspection made now (a file that
+ * cannot be read counts); -1 when none does.
+ */
+async function firstUnclean(container: AppContainer, paths: readonly string[]): Promise<number> {
+  const engine = container.read(metadataEngineProvider);
+  for (const [i, path] of paths.entries()) {
+    try {
+      if (!(await engine.inspect(path)).hasNothingToRemove) return i;
+    } catch {
+      return i;
+    }
+  }
+  return -1;
+}
+
+/**
  * Hands the items' files to the share sheet, after a warning when any is not clean. Failures once the
  * spinner shows end in a snack bar; every file obtained is discarded afterwards.
  */
@@ -47,9 +65,8 @@ export async function shareMediaItems(
   sheet: ShareSheet = platformShareSheet,
 ): Promise<void> {
   const list = [...ids];
-  const statuses = await Promise.all(list.map((id) => container.read(cleanStatusProvider(id).future)));
-  if (!allClean(statuses)) {
-    if (!view.isShown()) return;
+  const warn = async (): Promise<boolean> => {
+    if (!view.isShown()) return false;
     const l10n = view.l10n;
     const answer = await view.confirm({
       title: l10n.shareWarningTitle,
@@ -59,8 +76,11 @@ export async function shareMediaItems(
       confirmKey: 'share.anyway',
       cancelKey: 'share.cancel',
     });
-    if (answer !== true) return;
-  }
+    return answer === true;
+  };
+  const statuses = await Promise.all(list.map((id) => container.read(cleanStatusProvider(id).future)));
+  const warned = !allClean(statuses);
+  if (warned && !(await warn())) return;
   if (!view.isShown()) return;
   const library = container.read(mediaLibraryProvider);
   const dir = container.read(tempDirProvider);
@@ -81,8 +101,18 @@ export async function shareMediaItems(
   const paths: string[] = [];
   try {
     for (const item of items) paths.push(await library.pathForReading(item, dir));
-    closeSpinner();
     if (paths.length === 0) throw new ShareUnavailableError('no file to share');
+    // A status may be older than its file (rewritten since by another app, the gallery not read again
+    // yet): unwarned, only files found clean now are handed over.
+    const unclean = warned ? -1 : await firstUnclean(container, paths);
+    if (unclean >= 0) {
+      // What a tile or a detail screen shows of that file is made again.
+      container.invalidate(cleanStatusProvider(items[unclean].id));
+      container.invalidate(inspectionProvider(items[unclean].id));
+      closeSpinner();
+      if (!(await warn()) || !view.isShown()) return;
+    }
+    closeSpinner();
     await sheet.shareFiles(paths, origin);
   } catch {
     closeSpinner();

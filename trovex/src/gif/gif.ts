@@ -10,12 +10,12 @@ import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { MAX_VALUE_CHARS, ReportBuilder } from '../report';
 import { WorkBudget } from '../budget';
-import { concat } from '../util/bytes';
+import { concat, indexOf } from '../util/bytes';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { addIim, addPhotoshop, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
-import { latin1Text, utf8Text } from '../xmp/text';
+import { latin1Text, packetEncoding, packetHead, utf8Text } from '../xmp/text';
 import { table } from '../util/table';
 import { freeTextTells } from '../png/text';
 import { blockWordsTell, trailingTells } from '../trailing';
@@ -46,7 +46,7 @@ interface Layout {
   /** End of the trailer byte (of the last block when the trailer is missing). */
   end: number;
   size: number;
-  /** The file ends inside the data of an image after the first: decoders show what is there, and so does a copy. */
+  /** The file ends inside the data of an image: decoders show what is there, and so does a copy. */
   cut?: boolean;
   width: number;
   height: number;
@@ -107,6 +107,29 @@ const APP_KINDS = table<Kind>({
   MGKIPTC0000: 'iim',
 });
 
+/** XMP spec part 3: the 258 bytes after a packet (1, 255 down to 0, then the terminator), so any sub-block walk lands on its end. */
+const MAGIC = Uint8Array.from({ length: 258 }, (_, i) => (i === 0 ? 1 : i === 257 ? 0 : 256 - i));
+
+/**
+ * The end of an XMP extension whose packet, after its identifier at `from`, is written in UTF-16 or
+ * UTF-32: its zero bytes end a sub-block walk inside it, and the magic trailer after it is what ends
+ * the block. Null for a packet of another encoding, one that does not start there, or one without the trailer.
+ */
+async function wideXmpEnd(src: Source, from: number): Promise<number | null> {
+  // (the packet's first character there: a packet in sub-blocks starts with their size)
+  const h = await src.read(from, 8);
+  if (packetEncoding(h).encoding === 'utf8' || !/^\s*</.test(packetHead(h, 8))) return null;
+  const limit = Math.min(src.size, from + MAX_META_BLOCK + MAGIC.length);
+  for (let at = from; at + MAGIC.length <= limit; ) {
+    const w = await src.read(at, Math.min(limit - at, WINDOW + MAGIC.length));
+    const k = indexOf(w, MAGIC);
+    if (k >= 0) return at + k + MAGIC.length;
+    if (w.length < WINDOW + MAGIC.length) return null;
+    at += WINDOW;
+  }
+  return null;
+}
+
 async function readLayout(src: Source): Promise<Layout> {
   const head = await src.readExact(0, 13, 'GIF header');
   if (!isGif(head)) throw new TxError('malformed', 'not a GIF file');
@@ -153,8 +176,9 @@ async function readLayout(src: Source): Promise<Layout> {
         break;
       }
       if (end === null) {
-        // the file ends inside the image's data: shown when an image before it is whole
-        stop('GIF data block runs past the end of the file');
+        // the file ends inside the image's data: viewers show what there is of it (a first image, from its
+        // first sub-block's first byte)
+        if (src.size - (at + 11 + lct) < 2) stop('GIF data block runs past the end of the file');
         blocks.push({ kind: 'image', offset: at, length: src.size - at });
         at = src.size;
         cut = true;
@@ -181,7 +205,7 @@ async function readLayout(src: Source): Promise<Layout> {
       }
       kind = APP_KINDS[ident ?? ''] ?? 'app';
     } else kind = 'ext';
-    const end = await r.skipSubBlocks(at + 2);
+    const end = (kind === 'xmp' ? await wideXmpEnd(src, at + 14) : null) ?? (await r.skipSubBlocks(at + 2));
     if (end === null) {
       stop('GIF data block runs past the end of the file');
       break;
@@ -215,7 +239,10 @@ function xmpPacket(block: Uint8Array): Uint8Array {
   if (raw.length >= MAGIC_LENGTH && raw[raw.length - MAGIC_LENGTH] === 1 && raw[raw.length - 2] === 0) {
     return raw.subarray(0, raw.length - MAGIC_LENGTH);
   }
-  // no proper trailer: up to the last '>'
+  // no proper trailer: a packet in UTF-16 or UTF-32 written as sub-blocks (its zero bytes inside them), or
+  // the raw bytes up to the last '>'
+  const sub = subBlockData(block, 14);
+  if (packetEncoding(sub.subarray(0, 4)).encoding !== 'utf8') return sub;
   const last = raw.lastIndexOf(0x3e);
   return raw.subarray(0, last + 1);
 }

@@ -22,7 +22,7 @@ import { be32, be64, boxEnd, childBoxes, box as makeBox, payloadStart, topLevelB
 import { familyOf, readFtyp } from '../isobmff/ftyp';
 import { concat, latin1Decode, latin1Encode, u32be, utf8Decode } from '../util/bytes';
 import { textTells } from '../video/tracks';
-import { addExif, editExif, exifCategories, filterExif } from '../tiff/exif';
+import { addExif, cleanEmbeddedJpeg, editExif, exifCategories, filterExif, MAKER_NOTE_DROPPED, makerNoteLost } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
 import { addXmp, cleanXmp, editXmp, inspectXmp } from '../xmp';
 import { addIcc, describeIcc, iccTailTells } from '../icc';
@@ -492,18 +492,37 @@ async function foreignItem(src: Source, m: HeifMeta, id: number, room: number): 
 /** What no rendering needs: the categories that tell of the capture, the camera or a person. */
 const PERSONAL: ReadonlySet<Category> = new Set(['location', 'date_time', 'device', 'author', 'thumbnail', 'maker_note']);
 
+/** What a JPEG's own metadata tells (read by the JPEG reader); a TxError when it cannot be read. */
+async function toldOf(src: Source, data: Uint8Array): Promise<NonNullable<Preview['told']>> {
+  const file = { size: data.length, read: async (at: number, n: number) => data.slice(at, at + n), close: async () => undefined };
+  const r = await jpegFormat.inspect(new Source(file, NEVER_ABORTED, src.bytes));
+  const told = (c: Category | null) => c !== null && c !== 'thumbnail' && PERSONAL.has(c);
+  return { entries: r.entries.filter((e) => told(e.category)), findings: r.findings.filter((f) => told(f.category)), location: r.summary.location };
+}
+
 /** What a JPEG item's own metadata tells (read by the JPEG reader), or null when it cannot be read. */
 async function jpegTold(src: Source, m: HeifMeta, id: number): Promise<Preview['told']> {
   try {
-    const data = await readItem(src, m, id, MAX_METADATA_ITEM);
-    const file = { size: data.length, read: async (at: number, n: number) => data.slice(at, at + n), close: async () => undefined };
-    const r = await jpegFormat.inspect(new Source(file, NEVER_ABORTED, src.bytes));
-    const told = (c: Category | null) => c !== null && c !== 'thumbnail' && PERSONAL.has(c);
-    return { entries: r.entries.filter((e) => told(e.category)), findings: r.findings.filter((f) => told(f.category)), location: r.summary.location };
+    return await toldOf(src, await readItem(src, m, id, MAX_METADATA_ITEM));
   } catch (e) {
     if (!(e instanceof TxError) || e.code === 'aborted') throw e;
     return null;
   }
+}
+
+/** JPEG previews that tell an edit's old values, cleaned of them in their own segments (by id); one that cannot be is left out. */
+async function cleanedPreviews(src: Source, h: Heif, edited: ReadonlySet<Category>): Promise<Map<number, Uint8Array>> {
+  const out = new Map<number, Uint8Array>();
+  for (const v of h.previews) {
+    if (!h.m || !v.told?.findings.some((f) => edited.has(f.category))) continue;
+    try {
+      const clean = cleanEmbeddedJpeg(await readItem(src, h.m, v.id, MAX_METADATA_ITEM), edited);
+      if (!(await toldOf(src, clean)).findings.some((f) => edited.has(f.category))) out.set(v.id, clean);
+    } catch (e) {
+      if (!(e instanceof TxError) || e.code === 'aborted') throw e;
+    }
+  }
+  return out;
 }
 
 /** The entries of those categories a plain XMP item holds (all of it, as a place, when it cannot be read), or null for none. */
@@ -708,6 +727,8 @@ interface Plan {
   droppedTracks: ReadonlySet<number>;
   /** What kept motion videos lose, cleaned in place. */
   motionRemove: ReadonlySet<Category>;
+  /** An edit's plan: what movies lose is its old values. */
+  edit: boolean;
   warnings: Warning[];
   /** Properties left out (by index, from 1). */
   droppedProps: Set<number>;
@@ -715,7 +736,7 @@ interface Plan {
   propPatches: Map<number, Uint8Array>;
 }
 
-const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), metaChildren: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), warnings: [], droppedProps: new Set(), propPatches: new Map() });
+const emptyPlan = (): Plan => ({ removed: new Set(), changed: new Map(), added: [], addRefs: [], drop: new Set(), replace: new Map(), metaChildren: new Map(), keepTrailer: true, moov: [], droppedTracks: new Set(), motionRemove: new Set(), edit: false, warnings: [], droppedProps: new Set(), propPatches: new Map() });
 
 /** A file-level XMP box rewritten: dropped when nothing is left of it. */
 function rewriteXmpBox(p: Plan, x: Heif['xmpBoxes'][number], r: { changed: boolean; main: Uint8Array | null }): void {
@@ -747,7 +768,7 @@ function cleanMovie(h: Heif, p: Plan, remove: ReadonlySet<Category>): void {
   if (!h.movie || remove.size === 0) return;
   const mb = h.movie.box;
   // patches of the movie box itself; the samples of a dropped track are cut out like removed items
-  const all = cleanPatches({ report: h.movie.report, top: h.top, box: mb, units: [], dropped: new Set() }, remove, p.warnings, h.top.end);
+  const all = cleanPatches({ report: h.movie.report, top: h.top, box: mb, units: [], dropped: new Set() }, remove, p.warnings, h.top.end, p.edit);
   p.moov = all.filter((x) => x.offset >= mb.moov.offset && x.offset + x.bytes.length <= boxEnd(mb.moov));
   p.droppedTracks = droppedTracks(mb, remove);
 }
@@ -849,8 +870,9 @@ function cleanMotion(h: Heif, p: Plan, remove: ReadonlySet<Category>): void {
   }
 }
 
-function editPlan(h: Heif, req: EditRequest): Plan {
+function editPlan(h: Heif, req: EditRequest, previews: ReadonlyMap<number, Uint8Array>): Plan {
   const p = emptyPlan();
+  p.edit = true;
   const m = h.m;
   if (!m) throw new TxError('edit_not_supported', 'an image sequence without a still image cannot be edited');
   const primary = m.primary!;
@@ -861,10 +883,15 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   // a sequence's movie box would still tell the old place or time
   cleanMovie(h, p, edited);
   const describes = (id: number) => refsFrom(m, id, 'cdsc').includes(primary);
-  let target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => tiffStart(x.data) >= 0);
+  // the Exif item of the primary image, else one that describes no image: readers take only what
+  // describes the primary, so that one is made to; an Exif item of another image is not the picture's
+  let target = h.exif.find((x) => describes(x.id) && tiffStart(x.data) >= 0) ?? h.exif.find((x) => refsFrom(m, x.id, 'cdsc').length === 0 && tiffStart(x.data) >= 0);
   let written: Uint8Array | null = null;
   try {
-    if (target) written = editExif(target.data.subarray(tiffStart(target.data)), edit);
+    if (target) {
+      written = editExif(target.data.subarray(tiffStart(target.data)), edit);
+      if (makerNoteLost(target.data.subarray(tiffStart(target.data)), written)) p.warnings.push(MAKER_NOTE_DROPPED);
+    }
   } catch (e) {
     if (!isDamage(e)) throw e;
     // what cannot be read cannot be kept: it goes (below) and a fresh item holds the new values
@@ -873,7 +900,10 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   }
   for (const x of h.exif) {
     const at = tiffStart(x.data);
-    if (x === target) p.changed.set(x.id, concat([x.data.subarray(0, at), written!]));
+    if (x === target) {
+      p.changed.set(x.id, concat([x.data.subarray(0, at), written!]));
+      if (!describes(x.id)) p.addRefs.push({ type: 'cdsc', from: x.id, to: [primary] });
+    }
     // unread: it may hold a stale place or time
     else if (h.unread.has(x.id)) p.removed.add(x.id);
     else {
@@ -881,6 +911,7 @@ function editPlan(h: Heif, req: EditRequest): Plan {
       try {
         if (at < 0) throw new TxError('malformed', 'no TIFF header');
         const out = filterExif(x.data.subarray(at), edited);
+        if (makerNoteLost(x.data.subarray(at), out)) p.warnings.push(MAKER_NOTE_DROPPED);
         if (out) p.changed.set(x.id, concat([x.data.subarray(0, at), out]));
         else p.removed.add(x.id);
       } catch (e) {
@@ -912,17 +943,32 @@ function editPlan(h: Heif, req: EditRequest): Plan {
   }
   for (const x of h.xmpBoxes) rewriteXmpBox(p, x, editXmp(x.data, xmpEdit));
   rewriteXmlBoxes(h, p, (d) => editXmp(d, xmpEdit), (c) => edited.has(c));
-  for (const [id, tells] of h.otherTells) if (tells.some((c) => edited.has(c))) p.removed.add(id);
+  for (const [id, tells] of h.otherTells) {
+    if (!tells.some((c) => edited.has(c))) continue;
+    p.removed.add(id);
+    // an encoded (compressed) XMP packet is not rewritten: it goes whole with what else it holds
+    const it = m.items.get(id);
+    if (it?.type === 'mime' && XML_TYPE.test(it.contentType ?? '') && it.contentEncoding) p.warnings.push({ code: 'xmp_dropped', detail: 'encoded XMP that told the old time or place was removed whole' });
+  }
   for (const u of h.descriptions) if (u.categories.some((c) => edited.has(c))) p.droppedProps.add(u.index);
-  // credentials, and JPEG previews, that copy the old place or time go
+  // credentials, and JPEG previews that cannot be cleaned of it, that copy the old place or time go
   for (const { box, categories } of h.extras) if (categories.some((c) => edited.has(c))) p.drop.add(box);
   for (const v of h.previews) {
     if (v.told && !v.told.findings.some((f) => edited.has(f.category))) continue;
     if (!v.told && edited.size === 0) continue;
+    const clean = previews.get(v.id);
+    if (clean) {
+      p.changed.set(v.id, clean);
+      continue;
+    }
     const g = h.groups.find((x) => x.kind === 'thumbnail' && x.ids.includes(v.id));
     for (const id of g ? g.ids : [v.id]) p.removed.add(id);
   }
-  for (const { box, fields } of h.c2pa) if ((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category))) p.drop.add(box);
+  for (const { box, fields } of h.c2pa) {
+    if (!((!fields && edited.size > 0) || fields?.some((f) => edited.has(f.category)))) continue;
+    p.drop.add(box);
+    p.warnings.push({ code: 'credentials_dropped', detail: 'Content Credentials that copied the old time or place were removed' });
+  }
   // so would data after the boxes that writes or holds them
   if (h.trailer && !h.trailer.video && (h.trailer.tells ?? []).some((c) => edited.has(c))) p.keepTrailer = false;
   // a motion video would still tell the old place or time
@@ -1018,10 +1064,14 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
         if (!r) continue;
       }
       const leaving = p.removed.has(id) || p.changed.has(id);
-      for (const x of r.ranges) {
+      const extents = m.locs.get(id)!.extents;
+      for (const [k, x] of r.ranges.entries()) {
+        // an extent of metadata said to be 0 bytes long runs to the end, but readers read it as
+        // empty (a writer's removed EXIF): what of it no kept item holds goes, the rest stays
+        const toEnd = extents[k]?.length === 0;
         if (x.inIdat) (leaving ? idatGone : idatKept).push({ offset: x.offset - m.at - m.idat!.start, length: x.length });
         else (leaving ? gone : kept).push(x);
-        if (leaving && metadataItem(h, id)) (x.inIdat ? idatLeaving : leaving0).push(x.inIdat ? { offset: x.offset - m.at - m.idat!.start, length: x.length } : x);
+        if (leaving && metadataItem(h, id) && !toEnd) (x.inIdat ? idatLeaving : leaving0).push(x.inIdat ? { offset: x.offset - m.at - m.idat!.start, length: x.length } : x);
       }
     }
   }
@@ -1114,7 +1164,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
     if (e && !movieUntouched(e, p.motionRemove)) {
       if (closeUp) await out.write(headerFor(b, sizeOut(b)));
       else await out.copy(src, b.offset, b.headerSize);
-      await writeEmbeddedMovie(src, out, e, p.motionRemove, p.warnings);
+      await writeEmbeddedMovie(src, out, e, p.motionRemove, p.warnings, p.edit);
       continue;
     }
     const list = cuts.get(b) ?? [];
@@ -1134,7 +1184,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   if (datas.length) await out.write(makeBox('mdat', ...datas.map((d) => d.data)));
   if (h.trailer && p.keepTrailer) {
     const e = h.motion.get(h.trailer);
-    if (e) await writeEmbeddedMovie(src, out, e, p.motionRemove, p.warnings);
+    if (e) await writeEmbeddedMovie(src, out, e, p.motionRemove, p.warnings, p.edit);
     else await out.copy(src, h.trailer.offset, h.trailer.length);
   }
 }
@@ -1217,7 +1267,7 @@ function heifFormat(name: 'heic' | 'avif'): FormatModule {
     },
     async edit(src: Source, out: Sink, request: EditRequest): Promise<CleanOutcome> {
       const h = await heifOf(src, name);
-      const p = editPlan(h, request);
+      const p = editPlan(h, request, await cleanedPreviews(src, h, editedCategories(request)));
       h.dropped = p.droppedTracks;
       await writeHeif(src, out, h, p);
       return { warnings: p.warnings };

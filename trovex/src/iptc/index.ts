@@ -10,7 +10,7 @@
 
 import type { Category, Container } from '../model';
 import { cleanXmp, editXmp, offsetText, readXmp, xmpAiProvenance, xmpBlockEntries, xmpCategories } from '../xmp/index';
-import { concat, latin1Encode, u32be } from '../util/bytes';
+import { concat, indexOf, latin1Encode, u32be } from '../util/bytes';
 import { md5 } from '../xmp/md5';
 import { cleanEmbeddedJpeg, embeddedJpegEntries, filterExif, heldExifEntries } from '../tiff/exif';
 import { isTiffHeader } from '../tiff/reader';
@@ -235,10 +235,11 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array, placesElsewhere?: Pla
       if (r.id === 0x040a && data.length >= 1) value = data[0] ? 'True' : 'False';
       else if ((r.id === 0x040b || r.id === 0x041b) && data.length <= 2048) value = utf8Text(data).replace(/\0+$/, '');
       else if (r.id === 0x0421) value = versionNames(data) ?? value;
+      else value = printerName(r.id, data) ?? value;
       const e: BlockEntry = { container: 'iptc', group: groupOf(info.category), name: info.name, value, category: info.category, bytes: size };
       loose.push(e);
       categories.add(info.category);
-      for (const c of resourceTells(r.name, data, info.category)) {
+      for (const c of resourceTells(r.name, data, info.category, r.id)) {
         loose.push({ ...e, group: groupOf(c), category: c, bytes: 0 });
         categories.add(c);
       }
@@ -262,16 +263,53 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array, placesElsewhere?: Pla
 /** Bytes of a resource weighed for words. */
 const WORDS_SCAN = 64 << 10;
 
+/** A path through a user's folders (in bytes or UTF-16, its NULs left out): it names its owner. */
+const USER_PATH = /[/\\](?:Users|home|Documents and Settings)[/\\][^/\\\s]+/i;
+
+/**
+ * The printer that print settings name: a Windows DEVMODE's device name (UTF-16 or bytes), the
+ * "printerName" text of Photoshop's print descriptors. Null for other resources, or when it is empty.
+ */
+function printerName(id: number, d: Uint8Array): string | null {
+  let name = '';
+  if (id === 0x043d) {
+    // 32 characters, UTF-16 little-endian in the wide form (a zero second byte), bytes in the other
+    const wide = d.length >= 2 && d[1] === 0;
+    for (let i = 0; i < 32; i++) {
+      const c = wide ? (2 * i + 1 < d.length ? d[2 * i] | (d[2 * i + 1] << 8) : 0) : i < d.length ? d[i] : 0;
+      if (c === 0) break;
+      name += String.fromCharCode(c);
+    }
+  } else if (id === 0x042f || id === 0x043a) {
+    // key, type "TEXT", then a count of UTF-16 big-endian units
+    const at = indexOf(d, 'printerName');
+    const t = at + 11;
+    if (at < 0 || latin1Text(d.subarray(t, t + 4)) !== 'TEXT' || d.length < t + 8) return null;
+    const n = Math.min(u32be(d, t + 4), 256, (d.length - t - 8) >> 1);
+    for (let i = 0; i < n; i++) {
+      const c = (d[t + 8 + 2 * i] << 8) | d[t + 9 + 2 * i];
+      if (c === 0) break;
+      name += String.fromCharCode(c);
+    }
+  } else return null;
+  name = name.trim();
+  return name && !/[\x00-\x1f]/.test(name) ? name : null;
+}
+
 /**
  * What the words of a resource and of its name (a caption, a URL, a path's name, a slice group's
  * name, which Photoshop sets to the file's name) tell beyond its own category: a position, a date
- * with a time. Text is read in Latin-1 or UTF-16 alike, its NUL bytes left out.
+ * with a time, the owner a path through a user's folders names, the printer print settings name.
+ * Text is read in Latin-1 or UTF-16 alike, its NUL bytes left out.
  */
-function resourceTells(name: string, data: Uint8Array, category: Category): Category[] {
+function resourceTells(name: string, data: Uint8Array, category: Category, id = -1): Category[] {
   const n = Math.min(data.length, WORDS_SCAN);
   let text = `${name}\n`;
   for (let i = 0; i < n; i++) if (data[i] !== 0) text += String.fromCharCode(data[i]);
-  return textTells(text).filter((c) => c !== category);
+  const tells = textTells(text);
+  if (USER_PATH.test(text)) tells.push('author');
+  if (printerName(id, data)) tells.push('device');
+  return [...new Set(tells)].filter((c) => c !== category);
 }
 
 interface IrbChange {
@@ -319,7 +357,7 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
     } else {
       const c = resourceInfo(r.id).category;
       if (c === null) parts.push(resourceBytes(b, r));
-      else if (!change.remove.has(c) && !resourceTells(r.name, data, c).some((x) => change.remove.has(x))) {
+      else if (!change.remove.has(c) && !resourceTells(r.name, data, c, r.id).some((x) => change.remove.has(x))) {
         parts.push(resourceBytes(b, r));
         userData = true;
       }

@@ -40,11 +40,11 @@ export function movieUntouched(m: EmbeddedMovie, remove: ReadonlySet<Category>):
   return m.movie !== null && !m.findings.some((f) => remove.has(f.category));
 }
 
-/** Writes the movie cleaned of `remove`; the caller drops a movie that cannot be read instead. */
-export async function writeEmbeddedMovie(src: Source, out: Sink, m: EmbeddedMovie, remove: ReadonlySet<Category>, warnings: Warning[]): Promise<void> {
+/** Writes the movie cleaned of `remove` (an edit's old values with `edit`); the caller drops a movie that cannot be read instead. */
+export async function writeEmbeddedMovie(src: Source, out: Sink, m: EmbeddedMovie, remove: ReadonlySet<Category>, warnings: Warning[], edit = false): Promise<void> {
   if (!m.movie || movieUntouched(m, remove)) {
     await out.copy(src, m.offset, m.length);
     return;
   }
-  await copyPatched(part(src, m.offset, m.length), out, cleanPatches(m.movie, remove, warnings, m.length), m.length);
+  await copyPatched(part(src, m.offset, m.length), out, cleanPatches(m.movie, remove, warnings, m.length, edit), m.length);
 }

@@ -141,6 +141,8 @@ interface Plan {
   trail: TrailPart[];
   /** What the embedded movies are cleaned of. */
   nestedRemove: ReadonlySet<Category>;
+  /** An edit's plan: what embedded movies lose is its old values. */
+  edit: boolean;
   /** Zero bytes added inside a rebuilt phone trailer directory. */
   directoryPad: number;
   keepMpf: boolean;
@@ -237,7 +239,7 @@ function plan(a: Analysis, remove: ReadonlySet<Category>, edit?: EditRequest, he
   if (a.layout.missingEnd) warnings.push({ code: 'no_end_marker', detail: 'the file ends inside the image data; the copy keeps them as they are' });
   const stray = strayBytes(a);
   if (stray > 0 && !remove.has('other')) warnings.push({ code: 'stray_bytes_dropped', detail: `${stray} bytes between segments, which decoders skip, were left out` });
-  return { segs, before, trail, nestedRemove, directoryPad, keepMpf, images, warnings, written, segmentWarnings };
+  return { segs, before, trail, nestedRemove, edit: edit !== undefined, directoryPad, keepMpf, images, warnings, written, segmentWarnings };
 }
 
 /** True when the MPF index and all its images go: with "other", or with thumbnails when none is a gain map. */
@@ -458,7 +460,7 @@ async function write(src: Source, out: Sink, a: Analysis, p: Plan, done = 0): Pr
     if (t.movie) {
       // the entry's own header, then the movie cleaned in place
       if (t.movie.offset > t.offset) await out.copy(src, t.offset, t.movie.offset - t.offset);
-      await writeEmbeddedMovie(src, out, t.movie, p.nestedRemove, p.warnings);
+      await writeEmbeddedMovie(src, out, t.movie, p.nestedRemove, p.warnings, p.edit);
     } else if ((t.kind === 'mpf' || t.kind === 'entry') && p.images.get(t.offset)) {
       await out.write(p.images.get(t.offset)!);
     } else if (t.kind === 'directory') {

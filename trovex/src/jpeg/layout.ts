@@ -289,7 +289,16 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
       throw new TxError('malformed', 'the file ends inside a marker');
     }
     const len = (b[2] << 8) | b[3];
-    if (len < 2) throw new TxError('malformed', `segment at ${pos} has a length below its own field`);
+    if (len < 2) {
+      // an application segment or comment said shorter than its length field, a marker right after
+      // that field: decoders skip nothing and read on from that marker; it is an empty one
+      if ((isApp(m) || m === 0xfe) && b.length >= 6 && b[4] === 0xff && b[5] !== 0x00 && b[5] !== 0xff) {
+        push({ marker: m, offset: start, length: 4, payload: new Uint8Array(0), scan: null });
+        pos += 4;
+        continue;
+      }
+      throw new TxError('malformed', `segment at ${pos} has a length below its own field`);
+    }
     if (pos + 2 + len > size) {
       if (sawScan) return cut(pos);
       throw new TxError('malformed', `segment at ${pos} runs past the end of the file`);

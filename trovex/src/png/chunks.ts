@@ -1,7 +1,7 @@
 // PNG (ISO/IEC 15948) chunk layout: length, type, data, CRC-32 over type and data.
 import { TxError } from '../model';
 import type { Source } from '../io/stream';
-import { u32be } from '../util/bytes';
+import { indexOf, u32be } from '../util/bytes';
 import { zlibLibrary } from './zlib_library';
 
 export const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -53,6 +53,11 @@ export interface PngLayout {
    * show it; `end` is where the last whole chunk ends (a cut one after it is data after the image).
    */
   missingEnd?: boolean;
+  /**
+   * The image data chunk the file ends inside (after the whole chunks before it, the image data
+   * last among them): decoders show what there is of the picture. `end` is the file's end.
+   */
+  cut?: Chunk;
 }
 
 const u32 = u32be;
@@ -99,7 +104,7 @@ export async function readLayout(src: Source): Promise<PngLayout> {
   };
   for (;;) {
     if (chunks.length >= MAX_CHUNKS) throw new TxError('malformed', 'too many PNG chunks');
-    if (size - at < 12) return ended('PNG ends before IEND');
+    if (size - at < 8) return ended('PNG ends before IEND');
     let length: number;
     let type: string;
     // a header proven identical to one of a file already walked is taken from that walk
@@ -122,8 +127,17 @@ export async function readLayout(src: Source): Promise<PngLayout> {
     }
     // length ≤ 2^31 - 1, so at + 12 + length stays an exact integer.
     if (length > MAX_CHUNK) throw new TxError('malformed', `PNG chunk ${type} runs past the end of the file`);
-    if (length > size - at - 12) return ended(`PNG chunk ${type} runs past the end of the file`);
     if (chunks.length === 0 && type !== 'IHDR') throw new TxError('malformed', 'PNG does not start with IHDR');
+    if (length > size - at - 12) {
+      // cut inside image data that follow the chunks before them (or start there): kept as they are
+      // (unless they hold the header of a chunk a writer puts after them: then the length may be the fault)
+      const follows = chunks.length > 0 && (chunks[chunks.length - 1].type === 'IDAT' || !chunks.some((c) => c.type === 'IDAT'));
+      if (type === 'IDAT' && follows && !(await holdsLaterChunk(src, at + 8, size))) {
+        walked.set(src, chunks);
+        return { chunks, end: size, size, cut: { type, offset: at, length } };
+      }
+      return ended(`PNG chunk ${type} runs past the end of the file`);
+    }
     chunks.push({ type, offset: at, length });
     at += 12 + length;
     last = length;
@@ -131,6 +145,19 @@ export async function readLayout(src: Source): Promise<PngLayout> {
   }
   walked.set(src, chunks);
   return { chunks, end: at, size };
+}
+
+/** Types of chunks that come after the image data, metadata and the end chunk among them. */
+const LATER = ['IEND', 'tEXt', 'zTXt', 'iTXt', 'eXIf', 'exIf', 'tIME', 'iCCP', 'caBX', 'tXMP'];
+
+/** True when [from, to) hold the type name of a chunk that comes after the image data. */
+async function holdsLaterChunk(src: Source, from: number, to: number): Promise<boolean> {
+  for (let at = from; at < to; at += STREAM_PIECE - 3) {
+    const b = await src.readExact(at, Math.min(STREAM_PIECE, to - at), 'PNG image data');
+    if (LATER.some((t) => indexOf(b, t) >= 0)) return true;
+    if (at + b.length >= to) break;
+  }
+  return false;
 }
 
 const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);

@@ -138,7 +138,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
   const dv = new DataView(ih.data.buffer, ih.data.byteOffset, 13);
   rb.width = dv.getUint32(0);
   rb.height = dv.getUint32(4);
-  if (!layout.chunks.some((c) => c.type === 'IDAT')) throw new TxError('malformed', 'PNG without image data');
+  if (!layout.cut && !layout.chunks.some((c) => c.type === 'IDAT')) throw new TxError('malformed', 'PNG without image data');
 
   const budget = new WorkBudget();
   /** Reports a metadata chunk by what it is, unread (too large, or past the file's budget). */
@@ -333,6 +333,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     return { kind: 'text', category: cls.category, also: also.length ? also : undefined };
   }
 
+  if (layout.cut) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends inside the image data', category: null });
   if (layout.missingEnd) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends after the image data', category: null });
   const tailTells = await trailingTells(src, tail.end, layout.size - tail.end);
   if (tail.end < layout.size) rb.trailingData(layout.size - tail.end, tailTells);
@@ -527,6 +528,7 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
   const { layout } = await analyse(src);
   const parts = layout.chunks.filter((c) => IMAGE.has(c.type)).map((c): [number, number] => [c.offset, c.length + 12]);
+  if (layout.cut) parts.push([layout.cut.offset, layout.size - layout.cut.offset]);
   for (const [at, n] of runs(parts)) yield* src.chunks(at, n);
 }
 
@@ -549,6 +551,11 @@ export const pngFormat: FormatModule = {
       if (c.type === 'IEND') plan.push(makeChunk('IEND', new Uint8Array(0)));
       else if (v === 'copy') plan.push([c.offset, c.length + 12]);
       else if (v) plan.push(v);
+    }
+    if (a.layout.cut) {
+      // what the file holds of its image data, no more: the copy ends in them as the file does
+      plan.push([a.layout.cut.offset, a.layout.size - a.layout.cut.offset]);
+      warnings.push({ code: 'no_end_marker', detail: 'the file ends inside the image data; the copy keeps them as they are' });
     }
     if (a.layout.missingEnd) {
       // the image is whole: the copy ends as a PNG does

@@ -534,6 +534,14 @@ const SUBSEC = new Set([0x9290, 0x9291, 0x9292]);
 /** The times an edit writes, by IFD (the same tags elsewhere keep the old time). */
 const WRITTEN_TIMES = { ifd0: new Set([0x0132]), exif: new Set([0x9003, 0x9004, 0x9010, 0x9011, 0x9012]) };
 
+/** True when `before` held a maker note that `after` (a rewrite of it) no longer holds. */
+export function makerNoteLost(before: Uint8Array, after: Uint8Array | null): boolean {
+  return exifCategories(before).has('maker_note') && !(after && exifCategories(after).has('maker_note'));
+}
+
+/** The warning of an edit that removed a maker note: it told the old time or place, and it cannot be rewritten. */
+export const MAKER_NOTE_DROPPED = { code: 'maker_note_dropped', detail: 'a maker note that held the old time or place was removed whole' };
+
 /** Applies an edit to an EXIF payload (or to none: a fresh one is made). */
 export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
   const t = bytes ? readTiff(bytes) : null;

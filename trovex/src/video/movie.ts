@@ -11,7 +11,7 @@ import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { embeddedCategories, trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
-import { recoverAsync } from '../recover';
+import { isDamage, recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE, RATIONAL_ATOMS, signedRational } from './atoms';
 import type { Judgement, SampleTables } from './tracks';
@@ -19,7 +19,7 @@ import { checkTable, entrySize, firstTimecode, tableLength, joinRanges, judgeTra
 import type { Fragments } from './fragments';
 import { dropPatches, readFragments, RunPastBox } from './fragments';
 import { readPhoneTrailer } from '../jpeg/phone_trailer';
-import { embeddedJpegEntries } from '../tiff/exif';
+import { cleanEmbeddedJpeg, embeddedJpegEntries } from '../tiff/exif';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import { findGpsBlocks, gpsBlockFix, gpsIndex, MAX_BLOCK } from './gps_log';
 import type { Judge } from './resync';
@@ -52,7 +52,8 @@ export interface Patch {
 /** One removable thing: the categories it holds and what a clean writes over it. */
 interface Unit {
   categories: Category[];
-  patches(remove: ReadonlySet<Category>, warnings: Warning[]): Patch[];
+  /** `edit`: an edit's old place or time goes; a cover picture loses it in its own segments and stays. */
+  patches(remove: ReadonlySet<Category>, warnings: Warning[], edit?: boolean): Patch[];
 }
 
 export interface Track {
@@ -148,6 +149,28 @@ function wholeBox(abs: number, size: number, categories: Category[]): Unit {
 const ZERO4 = new Uint8Array(4);
 
 /** `bytes` padded to exactly `size` with a trailing 'free' box, or null when the gap is too small for one. */
+/** A 'covr' item whose JPEG pictures lose `remove` from their own segments; null when one cannot be cleaned of it. */
+function cleanedCover(b: Uint8Array, it: Box, remove: ReadonlySet<Category>): Uint8Array | null {
+  const parts: Uint8Array[] = [];
+  for (const d of childBoxes(b, payloadStart(it), boxEnd(it))) {
+    const at = payloadStart(d) + 8;
+    if (d.type !== 'data' || boxEnd(d) - at < 4 || b[at] !== 0xff || b[at + 1] !== 0xd8) {
+      parts.push(b.slice(d.offset, boxEnd(d)));
+      continue;
+    }
+    let pic: Uint8Array;
+    try {
+      pic = cleanEmbeddedJpeg(b.subarray(at, boxEnd(d)), remove);
+      if (embeddedJpegEntries(pic).some((e) => e.category !== null && remove.has(e.category))) return null;
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      return null;
+    }
+    parts.push(box('data', b.subarray(payloadStart(d), at), pic));
+  }
+  return box(latin1Decode(b, it.offset + 4, it.offset + 8), ...parts);
+}
+
 function padded(bytes: Uint8Array, size: number): Uint8Array | null {
   if (bytes.length === size) return bytes;
   if (size - bytes.length < 8) return null;
@@ -1317,6 +1340,8 @@ class Walker {
       category: Category;
       /** Other categories the value falls in: it goes with a clean of any. */
       also: Category[];
+      /** Of these, what only a cover picture's own segments hold. */
+      pictured: Category[];
     }
     const list: Item[] = [];
     const entries: EntryInput[] = [];
@@ -1351,8 +1376,9 @@ class Walker {
       const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : [];
       // a cover picture coded as JPEG may carry its own EXIF and XMP: it goes with a clean of what they hold
       const pictured = it.type === 'covr' ? this.coverCategories(ip, ie) : [];
-      const also = [...new Set([...(info.also ? [info.also] : []), ...tells, ...pictured])].filter((x) => x !== info.category);
-      list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also });
+      const own = [...(info.also ? [info.also] : []), ...tells];
+      const also = [...new Set([...own, ...pictured])].filter((x) => x !== info.category);
+      list.push({ box: it, key: keysBox ? idx : 0, category: info.category, also, pictured: also.filter((x) => !own.includes(x)) });
     }
     if (vendorAt >= 0) entries.push(this.entry({ group: 'device', name: 'Handler vendor', value: typeText(latin1Decode(this.b, vendorAt, vendorAt + 4)), category: 'device', bytes: 4 }));
     this.rb.block('quickTime', c.size, entries);
@@ -1372,14 +1398,21 @@ class Walker {
           ...xmlCats,
         ]),
       ],
-      patches: (remove, warnings) => {
-        const kept = list.filter((i) => !remove.has(i.category) && !i.also.some((a) => remove.has(a)));
+      patches: (remove, warnings, edit) => {
+        // an edit cleans a cover picture of what goes instead of taking it
+        const covers = new Map<Item, Uint8Array>();
+        for (const i of edit ? list : []) {
+          if (remove.has(i.category) || !i.also.some((a) => remove.has(a)) || i.also.some((a) => remove.has(a) && !i.pictured.includes(a))) continue;
+          const c = cleanedCover(b, i.box, remove);
+          if (c) covers.set(i, c);
+        }
+        const kept = list.filter((i) => covers.has(i) || (!remove.has(i.category) && !i.also.some((a) => remove.has(a))));
         const dropVendor = vendorAt >= 0 && remove.has('device');
         const dropXml = xmlCats.some((x) => remove.has(x));
-        if (kept.length === list.length) {
+        if (kept.length === list.length && covers.size === 0) {
           return [
             ...(dropVendor ? [{ offset: vendorAbs, bytes: ZERO4 }] : []),
-            ...pads.flatMap((u) => u.patches(remove, warnings)),
+            ...pads.flatMap((u) => u.patches(remove, warnings, edit)),
             ...(xml && dropXml ? [{ offset: xmlAbs, bytes: freeBox(xml.size), covers: true }] : []),
           ];
         }
@@ -1388,8 +1421,9 @@ class Walker {
         const keepKeys = keysBox ? [...new Set(kept.map((i) => i.key))].filter((k) => k >= 1 && k <= keys.length).sort((x, y) => x - y) : [];
         const renum = new Map(keepKeys.map((k, i) => [k, i + 1]));
         const newItems = kept.map((i) => {
-          const bytes = b.slice(i.box.offset, boxEnd(i.box));
-          if (keysBox) {
+          const bytes = covers.get(i) ?? b.slice(i.box.offset, boxEnd(i.box));
+          // (an atom among keyed items keeps its name)
+          if (keysBox && i.key >= 1 && i.key <= keys.length) {
             const n = renum.get(i.key) ?? 0;
             bytes.set([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255], 4);
           }
@@ -1681,8 +1715,8 @@ function zeroRange(out: Patch[], start: number, end: number): void {
  * its own units, and the samples of dropped tracks zeroed where they lie in media data (or past
  * the last box), so nothing else moves.
  */
-export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warnings: Warning[], size: number): Patch[] {
-  const out = m.units.flatMap((u) => u.patches(remove, warnings));
+export function movieBoxPatches(m: MovieBox, remove: ReadonlySet<Category>, warnings: Warning[], size: number, edit = false): Patch[] {
+  const out = m.units.flatMap((u) => u.patches(remove, warnings, edit));
   const dropped = droppedTracks(m, remove);
   if (dropped.size === 0) return out;
   for (const [offset, bytes] of fragmentPatches(m, dropped)) out.push({ offset, bytes });
@@ -2346,8 +2380,8 @@ function trueSize(moov: Box): Patch[] {
   return moov.headerSize === 16 ? [{ offset: moov.offset + 8, bytes: be64(moov.size) }] : [{ offset: moov.offset, bytes: be32(moov.size) }];
 }
 
-export function cleanPatches(m: Movie, remove: ReadonlySet<Category>, warnings: Warning[], size: number): Patch[] {
-  const all = [...movieBoxPatches(m.box, remove, warnings, size), ...m.units.flatMap((u) => u.patches(remove, warnings)), ...trueSize(m.box.moov)].sort(
+export function cleanPatches(m: Movie, remove: ReadonlySet<Category>, warnings: Warning[], size: number, edit = false): Patch[] {
+  const all = [...movieBoxPatches(m.box, remove, warnings, size, edit), ...m.units.flatMap((u) => u.patches(remove, warnings, edit)), ...trueSize(m.box.moov)].sort(
     (a, b) => a.offset - b.offset || b.bytes.length - a.bytes.length,
   );
   const out: Patch[] = [];

@@ -78,6 +78,8 @@ interface Chunk {
   unpadded?: boolean;
   /** An animation frame said longer than its picture: `length` is the picture's; a copy writes it. */
   resized?: boolean;
+  /** The picture (or the frame) the file ends inside: a copy keeps what there is of it, and says it as long. */
+  cut?: boolean;
 }
 
 interface Layout {
@@ -90,6 +92,11 @@ interface Layout {
    * header cut): [offset, end) is read no further. Decoders never read past the image; every clean drops it.
    */
   broken: { offset: number; fourcc: string } | null;
+  /**
+   * Of a file cut short (its RIFF size says more than it holds, and its chunks agree): the bytes the
+   * RIFF data lack. A copy that keeps the chunk the file ends in says them too, as the file does.
+   */
+  missing: number;
 }
 
 const fourcc = (b: Uint8Array, o: number) => String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]);
@@ -144,12 +151,18 @@ async function frameExtent(src: Source, f: Chunk): Promise<number | null> {
   return null;
 }
 
+/** The first bytes of a picture's data that a decoder needs to show any of it (a VP8 frame header). */
+const PICTURE_HEAD = 10;
+
 async function readLayout(src: Source): Promise<Layout> {
   const head = await src.readExact(0, 12, 'RIFF header');
   if (!isWebp(head)) throw new TxError('malformed', 'not a WebP file');
   const riffSize = u32le(head, 4);
-  if (riffSize < 4 || riffSize > src.size - 8) throw new TxError('malformed', 'RIFF size runs past the end of the file');
-  let end = 8 + riffSize;
+  if (riffSize < 4) throw new TxError('malformed', 'RIFF size too small');
+  // a file cut short: read to where it ends
+  const said = 8 + riffSize;
+  const cutShort = said > src.size;
+  let end = cutShort ? src.size : said;
   const chunks: Chunk[] = [];
   let broken: Layout['broken'] = null;
   let animated = false;
@@ -178,6 +191,21 @@ async function readLayout(src: Source): Promise<Layout> {
         c = k;
         at -= 1;
       }
+    }
+    if (cutShort && (!c || at + 8 + c.length > src.size)) {
+      // the file ends in this chunk: in a picture or a frame (its headers whole), a viewer shows what there is
+      // of it; in metadata of a known kind after a picture, nothing of it is read; else it is refused (a chunk
+      // of no known name may be bytes that are no chunk)
+      const agrees = !!c && at + 8 + c.length <= said;
+      // (with the first bytes of its picture: the frame header a decoder reads first)
+      const picture = agrees && src.size - at >= (c!.fourcc === 'ANMF' ? 8 + 16 : 0) + 8 + PICTURE_HEAD && (c!.fourcc === 'VP8 ' || c!.fourcc === 'VP8L' || c!.fourcc === 'ANMF');
+      if (picture) {
+        chunks.push({ ...c!, cut: true });
+        if (!(c!.fourcc !== 'ANMF' || (await frameChunks(src, chunks[chunks.length - 1])))) throw new TxError('malformed', 'WebP animation frame cut short does not hold together');
+      } else if (chunks.some((k) => k.fourcc === 'VP8 ' || k.fourcc === 'VP8L' || k.fourcc === 'ANMF') && (!c || (agrees && KNOWN.has(c.fourcc) && !KEPT.has(c.fourcc)))) {
+        broken = { offset: at, fourcc: c?.fourcc ?? '' };
+      } else throw new TxError('malformed', `WebP ends inside its ${c ? `chunk ${c.fourcc.replace(/[^\x20-\x7e]/g, '?').trim()}` : 'chunk header'}`);
+      break;
     }
     if (c?.fourcc === 'VP8X' && chunks.length === 0 && c.length >= 1 && (await src.readExact(at + 8, 1))[0] & FLAG_ANIMATION) animated = true;
     if (c?.fourcc === 'ANIM' || c?.fourcc === 'ANMF') animated = true;
@@ -219,7 +247,8 @@ async function readLayout(src: Source): Promise<Layout> {
   if (!chunks.some((c) => c.fourcc === 'VP8 ' || c.fourcc === 'VP8L' || c.fourcc === 'ANMF')) {
     throw new TxError('malformed', 'WebP without image data');
   }
-  return { chunks, end, size: src.size, broken };
+  const kept = chunks[chunks.length - 1]?.cut || broken !== null;
+  return { chunks, end, size: src.size, broken, missing: cutShort && kept ? said - src.size : 0 };
 }
 
 async function dimensions(src: Source, l: Layout): Promise<[number, number] | null> {
@@ -259,7 +288,12 @@ async function frameChunks(src: Source, f: Chunk): Promise<Chunk[] | null> {
     if (end - at < 8 || out.length >= 64) return null;
     const h = await src.readExact(at, 8, 'WebP frame chunk header');
     const c = { fourcc: fourcc(h, 0), offset: at, length: u32le(h, 4) };
-    if (c.length > end - at - 8) return null;
+    if (c.length > end - at - 8) {
+      // a frame the file ends in: its picture's chunk, as long as the frame says, ends it
+      if (!f.cut || !FRAME_IMAGE.has(c.fourcc) || at + 8 + c.length > f.offset + 8 + f.length || out.some((k) => !FRAME_IMAGE.has(k.fourcc))) return null;
+      out.push({ ...c, cut: true });
+      return out;
+    }
     out.push(c);
     at += padded(c);
   }
@@ -411,9 +445,12 @@ async function analyse(src: Source): Promise<Analysis> {
     const d = n <= MAX_META_CHUNK ? await src.readExact(offset, n, 'WebP chunks') : null;
     const tells = d ? [...new Set([...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])].filter((x) => x !== 'other') : [];
     const name = id === 'EXIF' ? 'EXIF' : isXmp({ fourcc: id, offset, length: 0 }) ? 'XMP' : 'WebP chunks';
-    rb.unreadBlock(name === 'EXIF' ? 'exif' : name === 'XMP' ? 'xmp' : 'other', n, name, 'cut short or said longer');
+    // (the first bytes of a chunk header, where the file ends, hold no value)
+    if (n < 8 && layout.missing > 0) rb.otherBlock('other', n, 'WebP chunk header', `${n} bytes (cut short)`);
+    else rb.unreadBlock(name === 'EXIF' ? 'exif' : name === 'XMP' ? 'xmp' : 'other', n, name, 'cut short or said longer');
     for (const category of tells) rb.block('other', 0, [{ container: 'other', group: groupOf(category, name), name, value: `${n} bytes`, category, bytes: 0 }]);
   }
+  if (layout.chunks[layout.chunks.length - 1].cut) rb.entry({ container: 'other', group: 'image', name: 'End of image', value: 'missing', readable: 'missing: the file ends inside the image data', category: null });
   const tailTells = await trailingTells(src, tailEnd, layout.size - tailEnd);
   if (tailEnd < layout.size) rb.trailingData(layout.size - tailEnd, tailTells);
   for (const x of xmpSummaries) rb.fillSummary(x);
@@ -435,7 +472,7 @@ function chunkBytes(id: string, d: Uint8Array): Uint8Array {
   return out;
 }
 
-type Step = { copy: Chunk } | { bytes: Uint8Array } | { frame: Chunk; picture: Chunk[] } | { raw: [number, number]; fourcc: string };
+type Step = { copy: Chunk } | { bytes: Uint8Array } | { frame: Chunk; picture: Chunk[] } | { raw: [number, number]; fourcc: string; missing?: number };
 
 function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Category>, warnings: Warning[]): Step[] {
   const steps: Step[] = [];
@@ -473,7 +510,7 @@ function plan(a: Analysis, chunks: readonly Chunk[], remove: ReadonlySet<Categor
 }
 
 async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: Step[], keepTrailing: boolean): Promise<void> {
-  const sizeOf = (s: Step) => ('copy' in s ? outSize(s.copy) : 'frame' in s ? frameSize(s.picture) : 'raw' in s ? s.raw[1] : s.bytes.length);
+  const sizeOf = (s: Step) => ('copy' in s ? outSize(s.copy) : 'frame' in s ? frameSize(s.picture) : 'raw' in s ? s.raw[1] + (s.missing ?? 0) : s.bytes.length);
   const riffSize = 4 + steps.reduce((n, s) => n + sizeOf(s), 0);
   const head = new Uint8Array(12);
   head.set([0x52, 0x49, 0x46, 0x46]);
@@ -516,6 +553,11 @@ async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: S
       if (v.length < padded(c)) await out.write(new Uint8Array(padded(c) - v.length));
       return;
     }
+    if (c.cut) {
+      // what the file holds of it, no more: the copy ends in it as the file does
+      await out.copy(src, c.offset, src.size - c.offset);
+      return;
+    }
     if (c.resized) {
       // the frame's size as its picture takes it
       await out.write(chunkHeader(c.fourcc, c.length));
@@ -533,6 +575,9 @@ async function write(src: Source, out: Sink, a: Analysis, steps: Step[], tail: S
   if (keepTrailing && a.tailEnd < a.layout.size) await out.copy(src, a.tailEnd, a.layout.size - a.tailEnd);
 }
 
+/** The bytes of a chunk's header and data the file holds: fewer than it says of one the file ends in. */
+const kept = (src: Source, c: Chunk) => (c.cut ? Math.min(8 + c.length, src.size - c.offset) : 8 + c.length);
+
 /** An animation frame's size written with only the chunks of its picture. */
 const frameSize = (picture: readonly Chunk[]) => 8 + 16 + picture.reduce((n, k) => n + padded(k), 0);
 
@@ -542,12 +587,12 @@ async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
     if (!IMAGE.has(c.fourcc)) continue;
     const inner = c.fourcc === 'ANMF' ? await frameChunks(src, c) : null;
     if (!inner) {
-      yield* src.chunks(c.offset, 8 + c.length);
+      yield* src.chunks(c.offset, kept(src, c));
       continue;
     }
     // a frame's header (not its size) and its picture: chunks after the picture are no part of it
     yield* src.chunks(c.offset + 8, 16);
-    for (const k of inner) if (FRAME_IMAGE.has(k.fourcc)) yield* src.chunks(k.offset, 8 + k.length);
+    for (const k of inner) if (FRAME_IMAGE.has(k.fourcc)) yield* src.chunks(k.offset, kept(src, k));
   }
 }
 
@@ -561,10 +606,11 @@ export const webpFormat: FormatModule = {
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
     const a = await analyse(src);
     const warnings: Warning[] = [];
+    if (a.layout.chunks[a.layout.chunks.length - 1].cut) warnings.push({ code: 'no_end_marker', detail: 'the file ends inside the image data; the copy keeps them as they are' });
     const steps = plan(a, a.layout.chunks, policy.remove, warnings);
     const { broken, end } = a.layout;
     // chunks read no further go with any removal
-    if (broken && policy.remove.size === 0) steps.push({ raw: [broken.offset, end - broken.offset], fourcc: broken.fourcc });
+    if (broken && policy.remove.size === 0) steps.push({ raw: [broken.offset, end - broken.offset], fourcc: broken.fourcc, missing: a.layout.missing });
     else if (broken) warnings.push({ code: 'metadata_dropped', detail: `${end - broken.offset} bytes of chunks cut short or said longer were removed` });
     const tail = plan(a, a.tail, policy.remove, warnings);
     await write(src, out, a, steps, tail, !policy.remove.has('trailing_data') && !a.tailTells.some((c) => policy.remove.has(c)));

@@ -33,9 +33,11 @@ import {
   toldEntries,
 } from './packet';
 import { keepUnless, writeXmp } from './write';
-import type { XmlElement } from './xml';
+import type { XmlAttr, XmlElement } from './xml';
 import { alignedCopy, sameBytes } from '../util/bytes';
 import { faultPoint } from '../faults';
+import { classify, fieldCategory, goesWith } from './categories';
+import { prefixFor } from './namespaces';
 
 export const XMP_APP1_HEADER = 'http://ns.adobe.com/xap/1.0/\0';
 export { XMP_EXT_HEADER, readExtendedXmpChunk, assembleExtendedXmp, extendedXmpPayloads, readXmp, xmpEntries, xmpFindings, xmpAiProvenance, xmpCategories };
@@ -254,22 +256,25 @@ export interface XmpRewrite {
 export interface XmpDrop {
   top: (t: XmpTop) => boolean;
   element: (el: XmlElement) => boolean;
+  /** Attributes below the top-level properties. */
+  attribute?: (a: XmlAttr) => boolean;
 }
 
-function holds(el: XmlElement, element: (el: XmlElement) => boolean): boolean {
-  return el.children.some((c) => c.kind === 'el' && (element(c) || holds(c, element)));
+function holds(el: XmlElement, element: (el: XmlElement) => boolean, attribute?: (a: XmlAttr) => boolean): boolean {
+  return el.children.some((c) => c.kind === 'el' && (element(c) || (!!attribute && c.attrs.some(attribute)) || holds(c, element, attribute)));
 }
 
 function rewrite(l: Loaded, keep: (t: XmpTop) => boolean, replace?: ReadonlyMap<string, string>, drop?: XmpDrop): XmpRewrite | null {
   const kept = drop ? (t: XmpTop) => keep(t) && !drop.top(t) : keep;
   const skip = drop?.element;
-  const cut = (t: XmpTop) => !!skip && !t.attribute && holds(t.node as XmlElement, skip);
+  const skipAttr = drop?.attribute;
+  const cut = (t: XmpTop) => !!skip && !t.attribute && holds(t.node as XmlElement, skip, skipAttr);
   const touched = (d: XmpDoc | null) => d !== null && (d.broken || d.tops.some((t) => !kept(t) || replace?.has(t.name) || cut(t)));
   if (!touched(l.main) && !touched(l.extended) && !l.unlinked.some((u) => touched(u.doc))) return null;
   let extended: Uint8Array | null = null;
-  if (l.extended && !l.extended.broken && !l.main.broken) extended = writeXmp([l.extended], { keep: kept, replace, skip });
+  if (l.extended && !l.extended.broken && !l.main.broken) extended = writeXmp([l.extended], { keep: kept, replace, skip, skipAttr });
   const guid = extended ? extendedGuidOf(extended) : null;
-  const main = l.main.broken ? null : writeXmp([l.main], { keep: kept, replace, skip, extendedGuid: guid });
+  const main = l.main.broken ? null : writeXmp([l.main], { keep: kept, replace, skip, skipAttr, extendedGuid: guid });
   // the extensions the main packet does not link stay as they were, unless a change reaches them
   const others = l.unlinked.flatMap((u) => (u.bytes && !touched(u.doc) ? extendedXmpPayloads(u.bytes, u.guid) : []));
   return { main, extended, extendedPayloads: [...(extended ? extendedXmpPayloads(extended, guid!) : []), ...others], changed: true };
@@ -339,8 +344,42 @@ export function editXmp(main: Uint8Array, edit: XmpEdit, chunks?: readonly Exten
   const keep = (t: XmpTop) => unless(t) && !stale(t);
   // what a packet that cannot be read holds cannot be proven: it goes, as with a clean
   if (l.main.broken) return { main: null, extended: null, extendedPayloads: [], changed: true };
-  const r = rewrite({ ...l, extended: l.extended?.broken ? null : l.extended }, keep, replace, drop);
+  const loaded = { ...l, extended: l.extended?.broken ? null : l.extended };
+  const r = prunedEdit(loaded, edit, gone, keep, replace, drop) ?? rewrite(loaded, keep, replace, drop);
   return r ?? unchanged(main, chunks);
+}
+
+/**
+ * The edit with a structure of another category (a pantry's place) losing only its fields of the
+ * old time or place instead of going whole; null when there is none, or when what is written
+ * still tells them.
+ */
+function prunedEdit(l: Loaded, edit: XmpEdit, gone: ReadonlySet<Category>, keep: (t: XmpTop) => boolean, replace: ReadonlyMap<string, string>, drop?: XmpDrop): XmpRewrite | null {
+  const edited = new Set<Category>([...(edit.captured ? ['date_time' as const] : []), ...(edit.removeLocation ? ['location' as const] : [])]);
+  const tells = (t: XmpTop) => (t.category !== null && edited.has(t.category)) || t.also.some((c) => edited.has(c));
+  // (a structure of no category of its own, filed under what its fields tell, by its other fields: a history's programs)
+  const own = (t: XmpTop) => (t.category !== null && !edited.has(t.category) ? t.category : classify(t.name).category === 'other' ? (t.also.find((c) => !edited.has(c)) ?? 'other') : undefined);
+  // a structure of times and places only (a pose, a fix) is one record of them: it goes whole
+  const docs = [l.main, l.extended, ...l.unlinked.map((u) => u.doc)];
+  const more = new Set<XmpTop>();
+  for (const d of docs) for (const v of d?.values ?? []) if (!['date_time', 'location'].includes(fieldCategory(v.name) ?? '')) more.add(v.top);
+  const prunable = (t: XmpTop) => {
+    if (t.attribute || t.told || !more.has(t) || !tells(t) || (drop?.top(t) ?? false)) return false;
+    const c = own(t);
+    return c !== undefined && c !== null && !goesWith({ ...t, category: c, also: t.also.filter((x) => !edited.has(x) && x !== c) }, gone);
+  };
+  if (!docs.some((d) => d?.tops.some(prunable))) return null;
+  const field = (n: XmlElement | XmlAttr) => {
+    const c = fieldCategory(`x:x/${prefixFor(n.uri, n.prefix)}:${n.local}`);
+    return c !== null && edited.has(c);
+  };
+  const r = rewrite(l, (t) => keep(t) || prunable(t), replace, { top: drop?.top ?? (() => false), element: (el) => field(el) || (drop?.element(el) ?? false), attribute: field });
+  // what was written is read again: a field in a form not pruned (words) still tells them
+  for (const bytes of r ? [r.main, r.extended] : []) {
+    const d = bytes ? readXmp(bytes) : null;
+    if (d && (d.broken || d.tops.some((t) => !DATE_PROPERTIES.includes(t.name) && tells(t)))) return null;
+  }
+  return r;
 }
 
 /** Entries of a read packet for the report builder, each top-level property's bytes on its first value. */

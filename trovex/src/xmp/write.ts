@@ -37,11 +37,11 @@ function attrName(a: XmlAttr, px: Prefixes): string {
   return `${px.of(a.uri, a.prefix)}:${a.local}`;
 }
 
-function writeElement(el: XmlElement, px: Prefixes, out: string[], text?: string, skip?: (el: XmlElement) => boolean): void {
+function writeElement(el: XmlElement, px: Prefixes, out: string[], text?: string, skip?: (el: XmlElement) => boolean, skipAttr?: (a: XmlAttr) => boolean): void {
   const name = el.uri === '' ? el.local : `${px.of(el.uri, el.prefix)}:${el.local}`;
   let s = `<${name}`;
   for (const a of el.attrs) {
-    if (a.uri === NS_XMLNS) continue;
+    if (a.uri === NS_XMLNS || skipAttr?.(a)) continue;
     s += ` ${attrName(a, px)}="${escapeXml(a.value, true)}"`;
   }
   if (text !== undefined) {
@@ -55,7 +55,7 @@ function writeElement(el: XmlElement, px: Prefixes, out: string[], text?: string
   out.push(`${s}>`);
   for (const c of el.children) {
     if (c.kind === 'text') out.push(escapeXml(c.text));
-    else if (!skip?.(c)) writeElement(c, px, out, undefined, skip);
+    else if (!skip?.(c)) writeElement(c, px, out, undefined, skip, skipAttr);
   }
   out.push(`</${name}>`);
 }
@@ -67,6 +67,8 @@ export interface WriteOptions {
   replace?: ReadonlyMap<string, string>;
   /** Elements below the top-level properties to leave out. */
   skip?: (el: XmlElement) => boolean;
+  /** Attributes below the top-level properties to leave out. */
+  skipAttr?: (a: XmlAttr) => boolean;
   /** xmpNote:HasExtendedXMP to write, or null for none. */
   extendedGuid?: string | null;
 }
@@ -90,7 +92,7 @@ export function writeXmp(docs: XmpDoc[], opts: WriteOptions): Uint8Array | null 
         attrNames.add(name);
         attrs.push(`${name}="${escapeXml(replacement ?? a.value, true)}"`);
       } else {
-        writeElement(top.node as XmlElement, px, body, replacement, opts.skip);
+        writeElement(top.node as XmlElement, px, body, replacement, opts.skip, opts.skipAttr);
       }
     }
   }

@@ -5,6 +5,7 @@ import { useMemo, useRef } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import {
+  galleryPlaceProvider,
   inspectionProvider,
   previewProvider,
   useAppMutation,
@@ -190,7 +191,7 @@ export function DetailBody({ report, id, onEdit }: { report: InspectionReport; i
     <View style={{ gap: 16 }}>
       {report.hasNothingToRemove ? (
         <View style={{ gap: 8 }}>
-          <Notice testID="detail.nothing-found" text={l10n.nothingFound} tone={PillTone.ok} icon={AppIcon.shieldCheck} />
+          <NothingFound id={id} />
           {onEdit ? <EditButton onEdit={onEdit} /> : null}
         </View>
       ) : (
@@ -222,6 +223,17 @@ export function DetailBody({ report, id, onEdit }: { report: InspectionReport; i
       </Pressable>
     </View>
   );
+}
+
+/**
+ * "Safe to share" for a report that finds nothing to remove, once the gallery is known to hold no place
+ * for the item either: a place it read from the file that the inspection missed allows no such claim.
+ */
+function NothingFound({ id }: { id: string }) {
+  const l10n = useL10n();
+  const place = useQueryValue(galleryPlaceProvider(id));
+  if (place.valueOrNull !== false) return null;
+  return <Notice testID="detail.nothing-found" text={l10n.nothingFound} tone={PillTone.ok} icon={AppIcon.shieldCheck} />;
 }
 
 function BottomActions({

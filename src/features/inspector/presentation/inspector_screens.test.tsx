@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { act, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
 
 import { cleaningProvider } from '@/app/cleaning_controller';
-import { selectionProvider } from '@/app/providers';
+import { galleryPlaceProvider, selectionProvider } from '@/app/providers';
 import { makeTestApp, nextTurn, removeTestApps, type TestApp } from '@/app/test_support';
 import { LayoutDirectionProvider } from '@/core/design';
 import { memoryClipboard } from '@/data/clipboard';
@@ -158,6 +158,23 @@ describe('DetailScreen', () => {
     expect(has(r, 'detail.clean')).toBe(false);
     expect(has(r, 'detail.share')).toBe(true);
     expect(has(r, 'detail.delete')).toBe(true);
+  });
+
+  it('nothing to remove in the report, but a place the gallery read from the file: no "safe to share"', async () => {
+    const clean = report({ findings: [finding('icc', 'icc')] });
+    const { app, item } = await appWith(async () => clean);
+    app.service.entry(item.id)!.place = { latitude: 46.5586, longitude: 7.8336 };
+    const r = await render(app, <DetailScreen id={item.id} />);
+    await settle(() => has(r, 'detail.found'));
+    // Long enough for the gallery's answer to be drawn.
+    for (let i = 0; i < 20; i++) {
+      await act(async () => {
+        await nextTurn();
+      });
+    }
+    expect(has(r, 'detail.nothing-found')).toBe(false);
+    expect(texts(r)).not.toContain(en.nothingFound);
+    expect(app.container.queryClient.getQueryData(galleryPlaceProvider(item.id).queryKey)).toBe(true);
   });
 
   it('a video is titled as one and still offers "clean this photo"', async () => {

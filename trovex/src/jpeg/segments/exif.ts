@@ -1,7 +1,8 @@
 // APP1 "Exif": a TIFF structure, read and rewritten by the EXIF module.
-import { exifEditOf } from '../../edit_request';
+import { editedCategories, exifEditOf } from '../../edit_request';
+import type { Category, Warning } from '../../model';
 import { concat, latin1Decode, latin1Encode } from '../../util/bytes';
-import { editExif, exifCategories, filterExif, addExif } from '../../tiff/exif';
+import { editExif, exifCategories, filterExif, addExif, MAKER_NOTE_DROPPED, makerNoteLost } from '../../tiff/exif';
 import { isTiffHeader } from '../../tiff/reader';
 import type { SegmentKind } from './kind';
 import { MAX_PAYLOAD, segment } from './kind';
@@ -18,6 +19,20 @@ function tiffAt(p: Uint8Array): number {
   return -1;
 }
 
+/** A later EXIF segment without the old place or time an edit rewrites; null when nothing else is left or it cannot be read. */
+function laterExif(tiff: Uint8Array, stale: ReadonlySet<Category>, warnings: Warning[]): Uint8Array | null {
+  try {
+    if (![...exifCategories(tiff)].some((c) => stale.has(c))) return exifSegmentOf(tiff);
+    const out = filterExif(tiff, stale);
+    if (makerNoteLost(tiff, out)) warnings.push(MAKER_NOTE_DROPPED);
+    return out ? exifSegmentOf(out) : null;
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    warnings.push({ code: 'exif_dropped', detail: 'unreadable EXIF data was removed whole' });
+    return null;
+  }
+}
+
 export const exifSegment: SegmentKind = {
   kind: 'exif',
   marker: 0xe1,
@@ -32,8 +47,8 @@ export const exifSegment: SegmentKind = {
   },
   plan(x, s) {
     const { remove, edit, warnings } = x;
-    // only the first EXIF segment is read; later ones go with any change
-    if (x.exifWritten) return x.any || edit ? null : 'copy';
+    // the first EXIF segment is the one read; later ones go with any clean, and lose an edit's old values
+    if (x.exifWritten) return edit ? laterExif(s.payload!.subarray(tiffAt(s.payload!)), editedCategories(edit), warnings) : x.any ? null : 'copy';
     x.exifWritten = true;
     const tiff = s.payload!.subarray(tiffAt(s.payload!));
     if (edit) {
@@ -53,6 +68,7 @@ export const exifSegment: SegmentKind = {
         e = editExif(from, { ...exifEditOf(edit), dropThumbnail: true });
         warnings.push({ code: 'thumbnail_dropped', detail: 'the EXIF thumbnail made room for the new values' });
       }
+      if (from && makerNoteLost(from, e)) warnings.push(MAKER_NOTE_DROPPED);
       return exifSegmentOf(e);
     }
     if (!x.any) return 'copy';

@@ -222,10 +222,12 @@ const fpxrApp2: SegmentKind = {
     entries.push({ container: 'other', group: 'other', name: 'FlashPix (FPXR)', value: `${bytes} bytes${f ? '' : ' (unreadable)'}`, category: 'other', bytes: Math.max(0, bytes - entries.reduce((n, e) => n + (e.bytes ?? 0), 0)) });
     rb.block('other', bytes, entries);
   },
-  plan({ a, remove, edit }) {
+  plan({ a, remove, edit, warnings }, _s, i) {
     if (remove.has('other')) return null;
     const gone = edit ? editedCategories(edit) : remove;
-    return [...categoriesOf(fpxrOf(a))].some((c) => gone.has(c)) ? null : 'copy';
+    if (![...categoriesOf(fpxrOf(a))].some((c) => gone.has(c))) return 'copy';
+    if (edit && a.kinds.indexOf('fpxr') === i) warnings.push({ code: 'segment_dropped', detail: 'FlashPix data that held the old time or place were removed whole' });
+    return null;
   },
 };
 

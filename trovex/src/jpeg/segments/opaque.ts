@@ -6,7 +6,9 @@ import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../../c2pa';
 import type { Analysis, SegmentKind } from './kind';
-import { segment } from './kind';
+import { MAX_PAYLOAD, segment } from './kind';
+import { cleanXmp } from '../../xmp';
+import { isDamage } from '../../recover';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
 import { runsTell, tailTells, textByte, utf16Tells } from '../../trailing';
@@ -50,9 +52,11 @@ export const c2paSegment: SegmentKind = {
     x.credentialsPlace = c2paPlace(store);
   },
   // with an edit, a manifest that copies the old place or time goes
-  plan: ({ a, remove, edit }) => {
+  plan: ({ a, remove, edit, warnings }, _s, i) => {
     const gone = edit ? editedCategories(edit) : remove;
-    return [...c2paCategories(c2paFieldsOf(a))].some((c) => gone.has(c)) ? null : 'copy';
+    if (![...c2paCategories(c2paFieldsOf(a))].some((c) => gone.has(c))) return 'copy';
+    if (edit && a.kinds.indexOf('c2pa') === i) warnings.push({ code: 'credentials_dropped', detail: 'Content Credentials that copied the old time or place were removed' });
+    return null;
   },
 };
 
@@ -95,12 +99,47 @@ export const commentSegment: SegmentKind = {
     const tells = commentTells(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
     rb.block('comment', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
   },
-  plan: ({ remove, edit }, s) => {
+  plan: ({ remove, edit, warnings }, s) => {
     if (remove.has('other')) return null;
     const gone = edit ? editedCategories(edit) : remove;
-    return commentTells(s).some((c) => gone.has(c)) ? null : 'copy';
+    if (!commentTells(s).some((c) => gone.has(c))) return 'copy';
+    if (!edit) return null;
+    // an edit takes the old time or place out of an XMP packet written into the comment and keeps the rest
+    const kept = commentWithout(s, gone);
+    if (kept) return segment(0xfe, kept);
+    warnings.push({ code: 'comment_dropped', detail: 'a comment that wrote the old time or place was removed whole' });
+    return null;
   },
 };
+
+/**
+ * The comment with the given categories taken out of the one XMP packet written into it (as
+ * UTF-8), or null when there is none, it cannot be read, or what is left still tells one of them.
+ */
+function commentWithout(s: Segment, gone: ReadonlySet<Category>): Uint8Array | null {
+  const p = s.payload!;
+  const open = indexOf(p, '<x:xmpmeta');
+  const close = open < 0 ? -1 : indexOf(p, '</x:xmpmeta>', open);
+  if (close < 0) return null;
+  // with the processing instructions around it
+  const begin = indexOf(p, '<?xpacket begin');
+  const from = begin >= 0 && begin < open ? begin : open;
+  let to = close + '</x:xmpmeta>'.length;
+  const end = indexOf(p, '<?xpacket end', to);
+  const endClose = end < 0 ? -1 : indexOf(p, '?>', end);
+  if (endClose >= 0 && latin1Decode(p, to, end).trim() === '') to = endClose + 2;
+  let r;
+  try {
+    r = cleanXmp(p.subarray(from, to), gone);
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    return null;
+  }
+  if (!r.changed) return null;
+  const out = concat([p.subarray(0, from), r.main ?? new Uint8Array(0), p.subarray(to)]);
+  if (out.length > MAX_PAYLOAD || commentTells({ ...s, payload: out }).some((c) => gone.has(c))) return null;
+  return out;
+}
 
 /**
  * What the runs of text in an unknown segment write: a position, a date with a time. Binary data
@@ -177,10 +216,12 @@ export const appSegment: SegmentKind = {
     const tells = tellsOf(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
     rb.block('other', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
   },
-  plan: ({ remove, edit }, s) => {
+  plan: ({ remove, edit, warnings }, s) => {
     if (remove.has('other')) return null;
     const gone = edit ? editedCategories(edit) : remove;
-    return tellsOf(s).some((c) => gone.has(c)) ? null : 'copy';
+    if (!tellsOf(s).some((c) => gone.has(c))) return 'copy';
+    if (edit) warnings.push({ code: 'segment_dropped', detail: `an APP${s.marker - 0xe0} segment that held the old time or place was removed whole` });
+    return null;
   },
 };
 

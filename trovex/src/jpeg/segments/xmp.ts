@@ -9,6 +9,25 @@ import type { Category } from '../../model';
 import type { Segment } from '../layout';
 import { segment } from './kind';
 import { isDamage } from '../../recover';
+import { xmpPacketCategories } from '../../residue';
+import { blockWordsTell } from '../../trailing';
+import { groupOf } from '../../xmp/categories';
+import type { ReportBuilder } from '../../report';
+
+/**
+ * A chunk readers do not take (its GUID damaged, its header cut): reported by what its bytes hold, XMP
+ * properties or words that write a place or a time; as a place when they tell nothing.
+ */
+function unreadableChunk(rb: ReportBuilder, s: Segment): void {
+  const p = s.payload!;
+  const from = startsWith(p, XMP_EXT_HEADER) ? XMP_EXT_HEADER.length : 0;
+  const lt = p.indexOf(0x3c, from);
+  const told = new Set<Category>([...(lt >= 0 ? xmpPacketCategories(p.subarray(lt)) : []), ...blockWordsTell(p.subarray(from))]);
+  if (told.size > 1) told.delete('other');
+  const cats = told.size ? [...told] : (['location'] as Category[]);
+  const value = `${s.length} bytes (unreadable)`;
+  rb.block('xmp', s.length, cats.map((category, k) => ({ container: 'xmp' as const, group: groupOf(category, 'XMP'), name: 'XMP', value, category, bytes: k === 0 ? s.length : 0 })));
+}
 
 function xmpSegments(r: XmpRewrite): Uint8Array[] {
   const out: Uint8Array[] = [];
@@ -58,13 +77,12 @@ const GAIN_MAP_GONE: XmpDrop = {
     (t.name === 'Container:Directory' && !t.attribute && entriesOf(t.node as XmlElement).every((li) => isGainMapItem(li) || semanticOf(li) === 'Primary')),
 };
 
-/** A packet after the first: cleaned on its own (its extension goes with the first one's); with an edit, it goes. */
+/** A packet after the first: cleaned or edited on its own (its extension goes with the first one's). */
 function plainPacket(x: Planning, s: Segment): Written {
   if (!x.any && !x.edit && !x.gainMapDropped) return 'copy';
   const p = packetOf(s.payload!);
-  if (x.edit) return null;
   try {
-    const r = cleanXmp(p, x.remove);
+    const r = x.edit ? editXmp(p, { ...payloadEditOf(x.edit), removeMotionVideo: x.movieDropped }) : cleanXmp(p, x.remove);
     if (!r.changed) return 'copy';
     return r.main ? segment(0xe1, concat([latin1Encode(XMP_APP1_HEADER), r.main])) : null;
   } catch (e) {
@@ -145,7 +163,7 @@ export const xmpExtSegment: SegmentKind = {
   is: (p) => startsWith(p, XMP_EXT_HEADER),
   inspect({ a, rb }, s, i) {
     // a chunk that does not read as one cannot be proven to hold nothing
-    if (!readExtendedXmpChunk(s.payload!)) return rb.unreadableXmp(s.length);
+    if (!readExtendedXmpChunk(s.payload!)) return unreadableChunk(rb, s);
     // read with the main packet; without one, each GUID's chunks as a packet, at the first chunk
     if (a.kinds.includes('xmp') || a.layout.segments.findIndex((g, k) => a.kinds[k] === 'xmpext' && readExtendedXmpChunk(g.payload!)) !== i) return;
     try {
