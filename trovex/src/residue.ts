@@ -4,6 +4,7 @@
 // JUMBF boxes, an embedded movie). What it finds is weighed with the same category tables the
 // cleaners use, so a kept field (orientation, a colour profile, a kept XMP property) is no residue.
 import type { Category } from './model';
+import { TxError } from './model';
 import { CHUNK } from './io/stream';
 import type { Source } from './io/stream';
 import { tiffWalk } from './tiff/walk';
@@ -14,7 +15,9 @@ import { readIrb, IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD } from './iptc/irb'
 import { datasetInfo, datasetTells, isStructural, readIim } from './iptc/iim';
 import { classifyKeyword, iTxtBytes, readRawProfile, readText, XMP_KEYWORD } from './png/text';
 import { crc32 } from './png/chunks';
-import { atomInfo, keyInfo, typeText } from './video/atoms';
+import { atomInfo, keyInfo, makerTagList, MAKER_RECORDS, typeText, xtraEntries } from './video/atoms';
+import { readGpmf, textTells } from './video/tracks';
+import { boxEnd, childBoxes, payloadStart } from './isobmff/box';
 import { c2paFields } from './c2pa';
 import { concat, latin1Decode, u16be, u32be } from './util/bytes';
 
@@ -233,7 +236,18 @@ export async function scanResidue(
     if (!b) return;
     for (const c of children(b, 8)) {
       if (CONTAINERS.has(c.type)) continue;
-      add(atomInfo(c.type).category, `user data ${typeText(c.type)}`, p - 4 + c.at);
+      // Windows' properties, rebuilt by a clean with the entries it keeps: weighed entry by entry
+      if (c.type === 'Xtra') {
+        const end = c.at + u32be(b, c.at);
+        const x = xtraEntries(b, c.at + 8, end);
+        for (const e of x.entries) {
+          add(e.category, `user data Xtra ${e.name}`, p - 4 + e.start);
+          if (e.category === 'other' || e.category === 'author') for (const t of textTells(e.value)) add(t, `user data Xtra ${e.name}`, p - 4 + e.start);
+        }
+        if (x.end < end) add('other', 'user data Xtra', p - 4 + x.end);
+        continue;
+      }
+      for (const cat of recordCategories(b, c.at, c.type)) add(cat, `user data ${typeText(c.type)}`, p - 4 + c.at);
     }
   }
 
@@ -318,6 +332,28 @@ export async function scanResidue(
     }
   }
   return found;
+}
+
+/**
+ * What a user data atom at `at` is weighed by: a camera's or a phone's own record (and a camera's
+ * metadata block) by what the movie reader finds such a record to hold, as it keeps or drops it whole.
+ */
+function recordCategories(b: Uint8Array, at: number, type: string): Category[] {
+  const end = at + u32be(b, at);
+  if (type === 'GPMF') return readGpmf(b.subarray(at + 8, end)).gps ? ['device', 'location'] : ['device'];
+  const record = MAKER_RECORDS[type];
+  if (!record) return [atomInfo(type).category];
+  if (type !== 'NCDT') return record;
+  try {
+    for (const k of childBoxes(b, at + 8, end)) {
+      if (k.type !== 'NCTG') continue;
+      const values = makerTagList(b, payloadStart(k), boxEnd(k));
+      if (values.length) return [...values.map((v) => v.category), 'maker_note'];
+    }
+  } catch (e) {
+    if (!(e instanceof TxError)) throw e;
+  }
+  return record;
 }
 
 /** Boxes that only hold others (their children are found on their own) or padding. */

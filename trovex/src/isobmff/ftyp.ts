@@ -9,8 +9,11 @@ export interface FileType {
 /** Brands of a still image (ISO/IEC 23008-12 HEIF, AV1 image format). */
 const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis', 'mif2', 'miaf']);
 const AVIF_BRANDS = new Set(['avif', 'avis']);
-/** Brands of a movie: ISO base media, MP4, QuickTime, 3GPP. */
-const VIDEO_BRANDS = /^(isom|iso\d|mp41|mp42|mp71|avc1|hvc1|av01|qt {2}|3gp\d|3g2\w|3ge\d|3gg\d|3gs\d|M4V |M4VH|M4VP|M4A |MSNV|dash|f4v |mmp4|XAVC|crx )$/;
+/**
+ * Brands of a movie: ISO base media, MP4, QuickTime, 3GPP, and cameras' own (Canon CAEP, Casio caqv,
+ * SD Video, Sony mqt, KDDI), Smooth Streaming (isml, piff).
+ */
+const VIDEO_BRANDS = /^(isom|iso\d|mp41|mp42|mp71|avc1|hvc1|av01|qt {2}|3gp\d|3g2\w|3ge\d|3gg\d|3gs\d|M4V |M4VH|M4VP|M4A |MSNV|dash|f4v |mmp4|XAVC|crx |CAEP|caqv|SDV |mqt |KDDI|isml|piff)$/;
 
 /** The file type box at the start of `head`, or null. */
 export function readFtyp(head: Uint8Array): FileType | null {

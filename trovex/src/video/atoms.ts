@@ -48,6 +48,7 @@ const atomTable = (): Record<string, AtomInfo> => (atoms ??= {
   FIRM: A('Firmware version', 'device', 'device'),
   CNFV: A('Firmware version', 'device', 'device'),
   CNCV: A('Compressor version', 'device', 'device'),
+  cver: A('Code version', 'device', 'device'),
   vndr: A('Vendor', 'device', 'device'),
   '\xa9TIM': A('Start timecode', 'when', 'date_time'),
   // a drone's attitude and speeds and its gimbal's, where it flew and looked (as a still's GPS speed and direction)

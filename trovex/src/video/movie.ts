@@ -180,6 +180,10 @@ function padded(bytes: Uint8Array, size: number): Uint8Array | null {
 /** 'uuid' boxes players need: protection system data (CENC and PIFF). */
 const KEPT_UUIDS = new Set(['d08a4f1810f34a82b6c832d8aba183d3', 'a2394f525a9b4f14a2446c427c648df4', '8974dbce7be74c5184f97148f9882554']);
 
+/** A Garmin camera's software version: its uuid is the text "VIRBactioncamera". */
+const GARMIN_UUID = '56495242616374696f6e63616d657261';
+const GARMIN_SOFTWARE = { name: 'Camera software', group: 'device' as const, category: 'device' as Category };
+
 /** User media: a title, dates and the software as some cameras write them. */
 const USER_MEDIA_UUID = '55534d5421d24fcebb88695cfac9c740';
 
@@ -1054,7 +1058,7 @@ class Walker {
         this.xtra(c);
         continue;
       }
-      const info = atomInfo(c.type);
+      const info = c.type === 'uuid' && c.uuid === GARMIN_UUID ? GARMIN_SOFTWARE : atomInfo(c.type);
       let value: string;
       let readable: string | null = null;
       if (c.type === 'loci') {

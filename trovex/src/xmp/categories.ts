@@ -107,6 +107,8 @@ const DATE_TIME = new Set([
   // a photo tool's copy of the IPTC time of day
   'photomechanic:TimeCreated',
   'drone-dji:UTCAtExposure',
+  // a picture agency's time the photo was shot
+  'GettyImagesGIFT:TimeShot',
 ]);
 
 const DEVICE = new Set([
@@ -158,6 +160,8 @@ const DEVICE = new Set([
   'GDepth:Software',
   'GSpherical:StitchingSoftware',
   'GettyImagesGIFT:CameraMakeModel',
+  // Microsoft Photo 1.1's id of the camera model
+  'MP1:CameraModelID',
   'MicrosoftPhoto:FlashManufacturer',
   'MicrosoftPhoto:FlashModel',
   'acdsee:OriginatingProgram',
@@ -214,6 +218,10 @@ const AUTHOR = new Set([
   'xmpDM:directorPhotography',
   'cc:attributionName',
   'acdsee:caption',
+  'pdf:Copyright',
+  // PRISM usage rights: whom to credit, and the agent who holds the rights
+  'pur:creditLine',
+  'pur:rightsAgent',
 ]);
 
 /** Fields of structures (by `prefix:Field`) that tell a place, a time, a device or a person wherever they sit. */

@@ -55,6 +55,8 @@ export const KNOWN_NAMESPACES = table<string>({
   'http://developer.sonyericsson.com/cell/1.0/': 'cell',
   'http://xmp.gettyimages.com/gift/1.0/': 'GettyImagesGIFT',
   'http://ns.acdsee.com/iptc/1.0/': 'acdsee',
+  'http://ns.microsoft.com/photo/1.1': 'MP1',
+  'http://prismstandard.org/namespaces/prismusagerights/2.1/': 'pur',
 });
 
 /** Our prefix for a well-known namespace. */
