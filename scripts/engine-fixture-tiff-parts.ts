@@ -6,6 +6,8 @@
 //   exif-exififd-gps <jpeg> <out>  the GPS pointer inside the Exif IFD
 //   exif-xmp-iptc <jpeg> <out>     XMP (tag 700) and IPTC (tag 33723) held in IFD0
 //   exif-subifd <jpeg> <out>       IFD0's SubIFDs: an IFD with an artist, a time and a GPS IFD
+//   exif-subifd-data <jpeg> <out> <thumb>  two sub-images with data in the payload (big-endian):
+//                                  RGB strips with an artist, a time and a GPS IFD; a JPEG
 //   dng-subifd - <out>             metadata in a sub-IFD, in IFD1 and behind the Exif IFD
 //   dng-identity - <out>           the tags that name the camera, its owner and the original file
 //   dng-makernotes - <out>         maker notes that hold a place and an owner: one in the Exif IFD,
@@ -140,7 +142,7 @@ function thumbIfd(thumb: Uint8Array, le: boolean, extra: OutEntry[], children: N
 }
 
 function exifFixture(kind: string): Uint8Array {
-  const le = kind !== 'exif-exififd-gps';
+  const le = kind !== 'exif-exififd-gps' && kind !== 'exif-subifd-data';
   const jpeg = new Uint8Array(readFileSync(input));
   const ifd0: OutEntry[] = [asciiEntry(0x010f, 'Acme'), shortEntry(0x0112, [1], le)];
   const exif: Node = { entries: [asciiEntry(0x9003, '2021:06:01 08:05:09')] };
@@ -154,6 +156,17 @@ function exifFixture(kind: string): Uint8Array {
     // IFD0's SubIFDs (as raw+JPEG cameras write): a sub-image IFD with an artist, a time and a place of its own
     const sub: Node = { entries: [long(0x00fe, 1, le), asciiEntry(0x013b, 'Jo Doe'), asciiEntry(0x0132, '2021:06:01 08:05:09')], children: [[0x8825, 4, [gps(45, 9, le)]]] };
     root = { entries: ifd0, children: [[0x8769, 4, [exif]], [0x014a, 4, [sub]]] };
+  } else if (kind === 'exif-subifd-data') {
+    // two sub-images with image data in the payload: RGB strips (with a place and an artist), a JPEG
+    const thumb = new Uint8Array(readFileSync(thumbPath));
+    const rgb = Uint8Array.from({ length: 4 * 3 * 3 }, (_, i) => (i * 37 + 11) & 255);
+    const strips: Node = {
+      entries: [long(0x00fe, 1, le), shortEntry(0x0100, [4], le), shortEntry(0x0101, [3], le), shortEntry(0x0102, [8, 8, 8], le), shortEntry(0x0103, [1], le), shortEntry(0x0106, [2], le), shortEntry(0x0115, [3], le), asciiEntry(0x013b, 'Jo Doe'), asciiEntry(0x0132, '2021:06:01 08:05:09')],
+      children: [[0x8825, 4, [gps(45, 9, le)]]],
+      strip: rgb,
+    };
+    const preview: Node = { entries: [long(0x00fe, 1, le), shortEntry(0x0103, [6], le)], strip: thumb, stripTags: [0x0201, 0x0202] };
+    root = { entries: ifd0, children: [[0x8769, 4, [exif]], [0x014a, 4, [strips, preview]]] };
   } else if (kind === 'exif-exififd-gps') root = { entries: ifd0, children: [[0x8769, 4, [{ ...exif, children: [[0x8825, 4, [gps(30, 40, le)]]] }]]] };
   else {
     const thumb = new Uint8Array(readFileSync(thumbPath));
@@ -319,6 +332,7 @@ switch (cmd) {
   case 'exif-ifd1-gps':
   case 'exif-exififd-gps':
   case 'exif-subifd':
+  case 'exif-subifd-data':
     writeFileSync(output, exifFixture(cmd));
     break;
   case 'dng-subifd':

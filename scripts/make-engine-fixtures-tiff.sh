@@ -15,6 +15,9 @@ parts exif-xmp-iptc "$TMP/base.jpg" "$OUT/exif_xmp_iptc_tags.jpg"
 parts exif-ifd1-gps "$TMP/base.jpg" "$OUT/exif_ifd1_gps_artist.jpg" "$TMP/thumb.jpg"
 # JPEG: IFD0's SubIFDs: a sub-image IFD with an artist, a time and a GPS IFD of its own
 parts exif-subifd "$TMP/base.jpg" "$OUT/exif_subifd.jpg"
+# JPEG (big-endian EXIF): two sub-images whose data lies in the payload: RGB strips with an
+# artist, a time and a place; a JPEG preview
+parts exif-subifd-data "$TMP/base.jpg" "$OUT/exif_subifd_data.jpg" "$TMP/thumb.jpg"
 
 # JPEG: the EXIF thumbnail carries its own EXIF with a place; the main EXIF has none
 cp "$TMP/thumb.jpg" "$TMP/thumb_gps.jpg"
