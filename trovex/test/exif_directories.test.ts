@@ -35,8 +35,8 @@ const CASES: [string, [number, number], string[]][] = [
   ['exif_gps_slong.jpg', [10, 20], ['IFD0:Make', 'ExifIFD:DateTimeOriginal']],
   ['exif_exififd_gps.jpg', [30, 40], ['IFD0:Make', 'ExifIFD:DateTimeOriginal']],
   ['exif_ifd1_gps_artist.jpg', [50, 60], ['IFD0:Make', 'IFD1:Artist', 'IFD1:ThumbnailImage']],
-  // the sub-image goes with any rewrite (its pointer would point at nothing), its artist with it
-  ['exif_subifd.jpg', [45, 9], ['IFD0:Make', 'ExifIFD:DateTimeOriginal']],
+  // the GPS IFD hangs from a sub-image: the sub-image stays, its artist and time too
+  ['exif_subifd.jpg', [45, 9], ['IFD0:Make', 'ExifIFD:DateTimeOriginal', 'SubIFD:Artist', 'SubIFD:ModifyDate']],
 ];
 
 const reports = new Map<string, Report>();
@@ -66,17 +66,104 @@ describe('EXIF IFDs reached from IFD1, from the Exif IFD, or by an SLONG pointer
     });
   }
 
-  it('a sub-image IFD\'s artist and time are reported, and go with a clean of either, pointer and all', async () => {
-    const f = 'exif_subifd.jpg';
-    const r = reports.get(f)!;
+  it('a sub-image IFD\'s artist and time are reported', () => {
+    const r = reports.get('exif_subifd.jpg')!;
     assert.ok(r.entries.some((e) => e.name === 'Artist' && e.value === 'Jo Doe' && e.category === 'author'));
     assert.ok(r.entries.some((e) => e.name === 'DateTime' && e.category === 'date_time'));
-    for (const c of ['author', 'date_time']) {
-      const o = join(dir, `sub-${c}.jpg`);
-      assert.equal(parse(await tx.tx_clean(fixture(f), o, `{"preset":"custom","categories":["${c}"]}`)).value.verified, true, c);
+  });
+
+  // policy → what exiftool still reads of the sub-images (with their GPS IFD)
+  const SUB: [string, string[]][] = [
+    ['date_time', ['SubIFD:SubfileType', 'SubIFD:Artist', 'GPS:GPSLatitude']],
+    ['location', ['SubIFD:SubfileType', 'SubIFD:Artist', 'SubIFD:ModifyDate']],
+    ['author', ['SubIFD:SubfileType', 'SubIFD:ModifyDate', 'GPS:GPSLatitude']],
+    ['thumbnail', []],
+    ['all', []],
+  ];
+  const SUB_TAGS = ['SubIFD:SubfileType', 'SubIFD:Artist', 'SubIFD:ModifyDate', 'GPS:GPSLatitude'];
+  /** Where exiftool finds a sub-image's data, as bytes of the file. */
+  const areas = (path: string) => {
+    const t = tags(path);
+    const b = readFileSync(path);
+    const at = (o: unknown, n: unknown) => b.subarray(Number(o), Number(o) + Number(n));
+    return { strip: at(t['SubIFD:StripOffsets'], t['SubIFD:StripByteCounts']), jpeg: at(t['SubIFD1:OtherImageStart'], t['SubIFD1:OtherImageLength']) };
+  };
+
+  for (const f of ['exif_subifd.jpg', 'exif_subifd_data.jpg']) {
+    it(`${f}: a clean keeps the sub-images but when it removes them, with only what it removes gone`, async () => {
+      for (const [c, kept] of SUB) {
+        const o = join(dir, `sub-${c}-${f}`);
+        const policy = c === 'all' ? '{"preset":"all"}' : `{"preset":"custom","categories":["${c}"]}`;
+        const e = parse(await tx.tx_clean(fixture(f), o, policy));
+        assert.equal(e.value?.verified, true, `${c}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+        const t = tags(o);
+        assert.deepEqual(SUB_TAGS.filter((k) => k in t), kept, `${f} ${c}`);
+        // the sub-images go only with their own category, and the report says so
+        const gone = e.value.removed.some((r: { names: string[] }) => r.names.includes('SubIFDs'));
+        assert.equal(gone, kept.length === 0, `${f} ${c}: SubIFDs reported`);
+        if (c !== 'all') assert.equal(t['IFD0:Make'], 'Acme');
+        if (f === 'exif_subifd_data.jpg' && kept.length > 0) {
+          // the image data moves with its directories: exiftool finds the same bytes
+          const [a, b] = [areas(fixture(f)), areas(o)];
+          assert.equal(a.strip.length, 36);
+          assert.ok(b.strip.equals(a.strip), `${c}: strip`);
+          assert.ok(b.jpeg.equals(a.jpeg) && b.jpeg[0] === 0xff && b.jpeg[1] === 0xd8, `${c}: JPEG`);
+          assert.equal(t['SubIFD1:SubfileType'], 1);
+        }
+      }
+    });
+  }
+
+  // sub-images whose data is not carried along with certainty go whole with any rewrite
+  const MUTANTS: [string, (b: Buffer) => void][] = [
+    // the strip offsets entry (big-endian LONG, one value) points past the payload
+    ['data outside the EXIF block', (b) => {
+      const entry = Buffer.from([0x01, 0x11, 0x00, 0x04, 0x00, 0x00, 0x00, 0x01]);
+      const i = b.indexOf(entry);
+      assert.ok(i > 0 && b.indexOf(entry, i + 1) < 0);
+      b.writeUInt32BE(0x7fff0000, i + 8);
+    }],
+    // the preview JPEG's JFIF segment made a comment: copied as it is, it would keep it
+    ['a preview JPEG with metadata of its own', (b) => {
+      const t = tags(fixture('exif_subifd_data.jpg'));
+      const at = Number(t['SubIFD1:OtherImageStart']);
+      assert.deepEqual([...b.subarray(at, at + 4)], [0xff, 0xd8, 0xff, 0xe0]);
+      b[at + 3] = 0xfe;
+    }],
+  ];
+  for (const [name, mutate] of MUTANTS) {
+    it(`sub-images with ${name} go whole with a clean of the date alone, and the clean says so`, async () => {
+      const b = readFileSync(fixture('exif_subifd_data.jpg'));
+      mutate(b);
+      const input = join(dir, `sub-${name}.jpg`);
+      writeFileSync(input, b);
+      const o = join(dir, `sub-${name}-clean.jpg`);
+      const e = parse(await tx.tx_clean(input, o, '{"preset":"custom","categories":["date_time"]}'));
+      assert.equal(e.value?.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
       const t = tags(o);
-      assert.deepEqual(Object.keys(t).filter((k) => /^(SubIFD|GPS):/.test(k) || k === 'IFD0:SubIFDs'), [], c);
-      assert.equal(t['IFD0:Make'], 'Acme', c);
+      assert.deepEqual(Object.keys(t).filter((k) => /^(SubIFD|GPS)/.test(k)), []);
+      assert.ok(!readFileSync(o).includes(Buffer.from([0xff, 0xd8, 0xff, 0xfe])), 'no preview left');
+      assert.ok(e.value.removed.some((r: { category: string; names: string[] }) => r.category === 'thumbnail' && r.names.includes('SubIFDs')));
+      assert.ok(e.value.removed.some((r: { category: string }) => r.category === 'location'));
+    });
+  }
+
+  it('edits keep the sub-images: a new place or time leaves none of the old in them', async () => {
+    const f = 'exif_subifd_data.jpg';
+    // request → the sub-image's tags left, the latitude exiftool reads
+    const cases: [string, string, string[], number | undefined][] = [
+      ['{"location":{"latitude":1,"longitude":2}}', 'place', ['SubIFD:Artist', 'SubIFD:ModifyDate'], 1],
+      ['{"location":null}', 'noplace', ['SubIFD:Artist', 'SubIFD:ModifyDate'], undefined],
+      ['{"captured_at":{"local":"2022-01-02T03:04:05","offset_minutes":60}}', 'time', ['SubIFD:Artist'], 45],
+    ];
+    for (const [req, name, kept, lat] of cases) {
+      const o = join(dir, `sub-edit-${name}.jpg`);
+      const e = parse(await tx.tx_edit(fixture(f), o, req));
+      assert.equal(e.value?.verified, true, `${name}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+      const t = tags(o);
+      assert.deepEqual(['SubIFD:Artist', 'SubIFD:ModifyDate'].filter((k) => k in t), kept, name);
+      assert.equal(t['GPS:GPSLatitude'], lat, name);
+      assert.ok(areas(o).strip.equals(areas(fixture(f)).strip), `${name}: strip`);
     }
   });
 

@@ -1,6 +1,7 @@
 // EXIF payloads (a TIFF structure) as report entries and findings, and their filtered or edited rewrite.
 import type { Category, Container, Coordinates } from '../model';
 import { CATEGORIES } from '../model';
+import { recover } from '../recover';
 import type { EntryInput, ReportBuilder } from '../report';
 import { validCoordinates } from '../report';
 import type { TiffEntry, TiffFile, TiffIfd } from './reader';
@@ -9,7 +10,7 @@ import { cleanEmbedded, embeddedEntries, heldXmpPlaces, isEmbeddedPayload } from
 import type { MakerNoteField } from './makernote';
 import { makerNoteFields } from './makernote';
 import type { NestedExif } from './thumbnail';
-import { cleanThumbnail, thumbnailEntries, thumbnailExif } from './thumbnail';
+import { cleanThumbnail, readSegments, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
 import { MAIN_TAGS, removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, encodedText, isTextType, looseText, numbers, rawText, readableText, ucs2le } from './values';
@@ -19,7 +20,7 @@ import { groupOf } from '../xmp/categories';
 import { faultArmed, faultPoint } from '../faults';
 import { alignedCopy, sameBytes, utf8Decode } from '../util/bytes';
 import type { OutEntry, OutTiff } from './writer';
-import { asciiEntry, byteEntry, isEmpty, rationalEntry, toOut, writeTiff } from './writer';
+import { asciiEntry, byteEntry, dropSubImages, isEmpty, isSubImage, rationalEntry, SUB_AREA_TAGS, toOut, writeTiff } from './writer';
 
 const POINTER_TAGS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD]);
 
@@ -112,11 +113,13 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
     for (const e of ifd.entries) {
       if (POINTER_TAGS.has(e.tag) || ((kind === 'ifd0' || kind === 'ifd1') && (e.tag === TAG_THUMB_OFFSET || e.tag === TAG_THUMB_LENGTH))) continue;
       // sub-images (reduced copies of the picture): their metadata is read with the IFDs; a
-      // rewrite leaves them out, as their image data would no longer be found
+      // rewrite keeps them, data and all, when their data lies in the payload
       if (e.tag === TAG_SUBIFDS && ifd.path === 'ifd0') {
         entries.push({ container, group: 'hidden', name: 'SubIFDs', value: `${e.count} images`, readable: null, category: 'thumbnail', bytes: e.data.length + 12 });
         continue;
       }
+      // where a sub-image's data lies: part of it, as the thumbnail's structure is
+      if (SUB_AREA_TAGS.has(e.tag) && isSubImage(ifd.path)) continue;
       if (e.tag === TAG_MAKER_NOTE && kind === 'exif') {
         makerNoteBytes += e.data.length;
         const fields = makerNoteFields(bytes, e.dataOffset, e.data.length, le, make);
@@ -422,6 +425,11 @@ function keptEntries(kind: IfdKind, list: OutEntry[], remove: ReadonlySet<Catego
   const out: OutEntry[] = [];
   let places: ReadonlySet<string> | null = null;
   for (const e of list) {
+    // where a sub-image's data lies: no clean but of the sub-image takes it
+    if (e.blocks || e.blockSizes) {
+      out.push(e);
+      continue;
+    }
     if (kind !== 'gps' && kind !== 'interop' && isEmbeddedPayload(e.tag)) {
       places ??= heldXmpPlaces(list);
       const data = cleanEmbedded(e.tag, e.data, remove, places);
@@ -444,6 +452,7 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   const m = depth === 0 ? memoFor(bytes) : null;
   const t = m?.tiff ?? readTiff(bytes);
   const o = toOut(t);
+  plainSubImagesOnly(o);
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
   o.interop = keptEntries('interop', o.interop, remove);
@@ -455,6 +464,7 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   if (remove.has('thumbnail')) {
     o.ifd1 = [];
     o.thumbnail = null;
+    dropSubImages(o);
   } else if (o.thumbnail) o.thumbnail = cleanThumbnail(o.thumbnail, remove, depth, NESTED);
   const out = isEmpty(o) ? null : writeTiff(o);
   if (depth === 0) rememberWritten(out);
@@ -482,6 +492,21 @@ function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories
   const without = (list: OutEntry[]) => list.filter((e) => e.tag !== TAG_MAKER_NOTE);
   if (holds('ifd0/exif')) o.exif = without(o.exif);
   for (const [path, list] of o.extra ?? []) if (kindAt(path) === 'exif' && holds(path)) o.extra!.set(path, without(list));
+}
+
+/**
+ * Leaves the sub-images out of `o` when a JPEG of theirs is unreadable or carries metadata of its
+ * own: their data is copied as it is, not cleaned.
+ */
+function plainSubImagesOnly(o: OutTiff): void {
+  const carries = (b: Uint8Array) => {
+    if (b[0] !== 0xff || b[1] !== 0xd8) return false;
+    return recover(
+      () => !readSegments(b) || thumbnailEntries(b, 0, NESTED).length > 0,
+      () => true,
+    );
+  };
+  for (const l of o.extra?.values() ?? []) for (const e of l) if (e.blocks?.some(carries)) return dropSubImages(o);
 }
 
 /** The kind of the IFD at a path: its last step, or an IFD of the chain. */
@@ -547,6 +572,7 @@ export const MAKER_NOTE_DROPPED = { code: 'maker_note_dropped', detail: 'a maker
 export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
   const t = bytes ? readTiff(bytes) : null;
   const o: OutTiff = t ? toOut(t) : { littleEndian: false, ifd0: [], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null };
+  plainSubImagesOnly(o);
   // a place or time met elsewhere (IFD1, its IFDs, the thumbnail's own EXIF, XMP or IPTC held in
   // tags) would contradict the edit: it goes
   const stale = new Set<Category>();
@@ -590,6 +616,7 @@ export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
   if (edit.dropThumbnail) {
     o.ifd1 = [];
     o.thumbnail = null;
+    dropSubImages(o);
   }
   return writeTiff(o);
 }

@@ -1,8 +1,8 @@
 // Writes a fresh TIFF structure (EXIF payload) from lists of entries: IFD0, Exif IFD, Interop,
 // GPS IFD and IFD1 with its thumbnail. Pointer tags are the writer's own.
 import { latin1Encode, utf8Encode } from '../util/bytes';
-import type { TiffFile } from './reader';
-import { STANDARD_PATHS, TYPE_SIZE } from './reader';
+import type { TiffFile, TiffIfd, TiffEntry } from './reader';
+import { MAX_SUBIFDS, STANDARD_PATHS, TYPE_SIZE } from './reader';
 import type { IfdKind } from './tags';
 import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
 
@@ -17,6 +17,13 @@ export interface OutEntry {
    * many makers' notes hold offsets that only stay right at their old place.
    */
   pinAt?: number;
+  /**
+   * For a strip, tile or JPEG offsets tag of a sub-image: the blocks it points at, written
+   * anew in the output with the tag as LONG offsets to them.
+   */
+  blocks?: Uint8Array[];
+  /** The byte counts of those blocks. */
+  blockSizes?: boolean;
 }
 
 export interface OutTiff {
@@ -30,31 +37,110 @@ export interface OutTiff {
   /**
    * IFDs met elsewhere than their usual place, by path ("ifd1/gps", "ifd0/exif/gps"; see
    * TiffIfd.path): written back under the same parent. IFDs of the chain after IFD1 are not kept.
+   * IFD0's sub-images ("ifd0/sub0", "ifd0/sub1/gps") come back under one SubIFDs tag.
    */
   extra?: Map<string, OutEntry[]>;
 }
 
-// a rewrite leaves sub-images out: their pointers would point at nothing
+// written by the writer itself
 const POINTERS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_THUMB_OFFSET, TAG_THUMB_LENGTH, TAG_SUBIFDS]);
 
 const STANDARD_PATH_SET: ReadonlySet<string> = new Set(Object.values(STANDARD_PATHS));
 
+/** Offsets tag → byte counts tag of the data a sub-image points at: strips, tiles, a JPEG. */
+const SUB_AREAS: ReadonlyMap<number, number> = new Map([
+  [0x0111, 0x0117],
+  [0x0144, 0x0145],
+  [TAG_THUMB_OFFSET, TAG_THUMB_LENGTH],
+]);
+const SUB_LENGTHS: ReadonlySet<number> = new Set(SUB_AREAS.values());
+/** The tags that place a sub-image's data: its structure, not metadata. */
+export const SUB_AREA_TAGS: ReadonlySet<number> = new Set([...SUB_AREAS.keys(), ...SUB_LENGTHS]);
+
+const isSub = (path: string) => /^ifd0\/sub\d+(\/|$)/.test(path);
+/** A sub-image IFD itself, not one below it. */
+export const isSubImage = (path: string) => /^ifd0\/sub\d+$/.test(path);
+
+/** The unsigned values of a SHORT or LONG entry; null for any other type. */
+function unsigneds(e: TiffEntry, le: boolean): number[] | null {
+  const size = e.type === 3 ? 2 : e.type === 4 || e.type === 13 ? 4 : 0;
+  if (size === 0 || e.data.length < e.count * size) return null;
+  const dv = new DataView(e.data.buffer, e.data.byteOffset, e.data.byteLength);
+  const out: number[] = [];
+  for (let i = 0; i < e.count; i++) out.push(size === 2 ? dv.getUint16(i * 2, le) : dv.getUint32(i * 4, le));
+  return out;
+}
+
+/**
+ * The entries of a sub-image IFD, its data blocks taken along; null when a block is not certainly
+ * found inside the payload (offsets without lengths, counts that differ, a block out of range).
+ */
+function subEntries(t: TiffFile, ifd: TiffIfd): OutEntry[] | null {
+  const out: OutEntry[] = [];
+  const has = (tag: number) => ifd.entries.some((e) => e.tag === tag);
+  for (const [ot, lt] of SUB_AREAS) if (has(ot) !== has(lt)) return null;
+  for (const e of ifd.entries) {
+    if (e.tag === TAG_SUBIFDS || e.tag === TAG_EXIF_IFD || e.tag === TAG_GPS_IFD || e.tag === TAG_INTEROP_IFD || SUB_LENGTHS.has(e.tag)) {
+      if (SUB_LENGTHS.has(e.tag)) out.push({ tag: e.tag, type: e.type, count: e.count, data: e.data, blockSizes: true });
+      // a sub-image's own sub-images are not read: kept, they would point at nothing
+      continue;
+    }
+    const lt = SUB_AREAS.get(e.tag);
+    if (lt === undefined) {
+      out.push({ tag: e.tag, type: e.type, count: e.count, data: e.data });
+      continue;
+    }
+    const offs = unsigneds(e, t.littleEndian);
+    const lens = unsigneds(ifd.entries.find((x) => x.tag === lt)!, t.littleEndian);
+    if (!offs || !lens || offs.length === 0 || offs.length !== lens.length) return null;
+    const blocks: Uint8Array[] = [];
+    for (let i = 0; i < offs.length; i++) {
+      if (offs[i] < 8 || offs[i] + lens[i] > t.bytes.length) return null;
+      blocks.push(t.bytes.subarray(offs[i], offs[i] + lens[i]));
+    }
+    out.push({ tag: e.tag, type: 4, count: blocks.length, data: new Uint8Array(4 * blocks.length), blocks });
+  }
+  return out;
+}
+
+/**
+ * IFD0's sub-images with the IFDs below them, by path; none when one of them could not be read
+ * whole or its data cannot be carried along.
+ */
+function subImages(t: TiffFile): Map<string, OutEntry[]> {
+  const none = new Map<string, OutEntry[]>();
+  const ptr = t.ifds.get('ifd0')?.entries.find((e) => e.tag === TAG_SUBIFDS);
+  if (!ptr) return none;
+  const subs = t.all.filter((i) => isSub(i.path));
+  const tops = subs.filter((i) => isSubImage(i.path));
+  if (!(ptr.type === 4 || ptr.type === 13) || ptr.count > MAX_SUBIFDS || tops.length !== ptr.count) return none;
+  const out = new Map<string, OutEntry[]>();
+  for (const ifd of subs) {
+    const l = ifd.kind === 'ifd1' ? subEntries(t, ifd) : plainEntries(ifd);
+    if (!l) return none;
+    out.set(ifd.path, l);
+  }
+  return out;
+}
+
+function plainEntries(ifd: TiffIfd): OutEntry[] {
+  const out: OutEntry[] = [];
+  for (const e of ifd.entries) {
+    if (POINTERS.has(e.tag)) continue;
+    const o: OutEntry = { tag: e.tag, type: e.type, count: e.count, data: e.data };
+    if (ifd.kind === 'exif' && e.tag === TAG_MAKER_NOTE) o.pinAt = e.dataOffset;
+    out.push(o);
+  }
+  return out;
+}
+
 /** The entries of a read TIFF, pointers left out, ready to filter and write again. */
 export function toOut(t: TiffFile): OutTiff {
-  const entries = (ifd: TiffFile['all'][number] | undefined) => {
-    const out: OutEntry[] = [];
-    for (const e of ifd?.entries ?? []) {
-      if (POINTERS.has(e.tag)) continue;
-      const o: OutEntry = { tag: e.tag, type: e.type, count: e.count, data: e.data };
-      if (ifd!.kind === 'exif' && e.tag === TAG_MAKER_NOTE) o.pinAt = e.dataOffset;
-      out.push(o);
-    }
-    return out;
-  };
-  const list = (k: IfdKind) => entries(t.ifds.get(k));
+  const list = (k: IfdKind) => (t.ifds.get(k) ? plainEntries(t.ifds.get(k)!) : []);
   const standard = STANDARD_PATH_SET;
   const extra = new Map<string, OutEntry[]>();
-  for (const ifd of t.all) if (!standard.has(ifd.path) && /^ifd[01]\//.test(ifd.path) && !/\/sub\d+(\/|$)/.test(ifd.path)) extra.set(ifd.path, entries(ifd));
+  for (const ifd of t.all) if (!standard.has(ifd.path) && /^ifd[01]\//.test(ifd.path) && !isSub(ifd.path)) extra.set(ifd.path, plainEntries(ifd));
+  for (const [p, l] of subImages(t)) extra.set(p, l);
   return {
     extra,
     littleEndian: t.littleEndian,
@@ -65,6 +151,11 @@ export function toOut(t: TiffFile): OutTiff {
     ifd1: t.thumbnail ? list('ifd1') : [],
     thumbnail: t.thumbnail,
   };
+}
+
+/** Leaves IFD0's sub-images out of `o`. */
+export function dropSubImages(o: OutTiff): void {
+  for (const p of [...(o.extra?.keys() ?? [])]) if (isSub(p)) o.extra!.delete(p);
 }
 
 export function isEmpty(o: OutTiff): boolean {
@@ -78,7 +169,15 @@ const POINTER_OF: Record<string, number> = { exif: TAG_EXIF_IFD, gps: TAG_GPS_IF
  * The IFDs to write, parents first: each with its entries and the pointers to its children. An IFD
  * is written when it or a child holds entries; IFD1 only with its thumbnail.
  */
-function layout(o: OutTiff): { path: string; entries: OutEntry[]; pointers: Map<OutEntry, string> }[] {
+interface Laid {
+  path: string;
+  entries: OutEntry[];
+  pointers: Map<OutEntry, string>;
+  /** IFD0's SubIFDs tag and the sub-images it points at, in order. */
+  subs?: [OutEntry, string[]];
+}
+
+function layout(o: OutTiff): Laid[] {
   const own = new Map<string, OutEntry[]>([
     ['ifd0', o.ifd0],
     ['ifd0/exif', o.exif],
@@ -96,25 +195,36 @@ function layout(o: OutTiff): { path: string; entries: OutEntry[]; pointers: Map<
   // deepest first: a child that is written makes its parent written
   const paths = [...own.keys()].sort((a, b) => b.split('/').length - a.split('/').length);
   for (const p of paths) {
-    if (p.includes('/') && own.has(parent(p)) && (own.get(p)!.length > 0 || live.has(p)) && POINTER_OF[p.slice(p.lastIndexOf('/') + 1)] !== undefined) {
+    const step = p.slice(p.lastIndexOf('/') + 1);
+    if (p.includes('/') && own.has(parent(p)) && (own.get(p)!.length > 0 || live.has(p)) && (POINTER_OF[step] !== undefined || (parent(p) === 'ifd0' && /^sub\d+$/.test(step)))) {
       live.add(p);
       live.add(parent(p));
     }
   }
-  const out: { path: string; entries: OutEntry[]; pointers: Map<OutEntry, string> }[] = [];
+  const out: Laid[] = [];
   const byPath = new Map<string, (typeof out)[number]>();
   for (const p of own.keys()) {
     if (!live.has(p)) continue;
-    const item = { path: p, entries: [...own.get(p)!], pointers: new Map<OutEntry, string>() };
+    const item: Laid = { path: p, entries: [...own.get(p)!], pointers: new Map<OutEntry, string>() };
     out.push(item);
     byPath.set(p, item);
   }
+  const subs: string[] = [];
   for (const item of out) {
     if (!item.path.includes('/')) continue;
+    if (isSubImage(item.path)) {
+      subs.push(item.path);
+      continue;
+    }
     const ptr: OutEntry = { tag: POINTER_OF[item.path.slice(item.path.lastIndexOf('/') + 1)], type: 4, count: 1, data: new Uint8Array(4) };
     const up = byPath.get(parent(item.path))!;
     up.entries.push(ptr);
     up.pointers.set(ptr, item.path);
+  }
+  if (subs.length > 0) {
+    const ptr: OutEntry = { tag: TAG_SUBIFDS, type: 4, count: subs.length, data: new Uint8Array(4 * subs.length) };
+    byPath.get('ifd0')!.entries.push(ptr);
+    byPath.get('ifd0')!.subs = [ptr, subs];
   }
   // IFD0's Exif IFD and GPS IFD first, IFD1 after IFD0's IFDs
   const rank = (p: string) => (p.startsWith('ifd1') ? 1 : 0);
@@ -178,6 +288,13 @@ export function writeTiff(o: OutTiff): Uint8Array {
   for (const x of ifds) for (const e of x.entries) if (e.pinAt !== undefined && e.data.length > 4 && space.reserve(e.pinAt, e.data.length)) placed.set(e, e.pinAt);
   const at = new Map<string, number>();
   for (const x of ifds) at.set(x.path, space.alloc(2 + x.entries.length * 12 + 4));
+  // the SubIFDs tag and a sub-image's block offsets: fresh value bytes, known before they are placed
+  const fill = (e: OutEntry, values: number[]) => {
+    const d = new DataView(e.data.buffer, e.data.byteOffset, e.data.byteLength);
+    values.forEach((v, i) => d.setUint32(i * 4, v >>> 0, le));
+  };
+  for (const x of ifds) if (x.subs) fill(x.subs[0], x.subs[1].map((p) => at.get(p)!));
+  for (const x of ifds) for (const e of x.entries) if (e.blocks) fill(e, e.blocks.map((b) => space.alloc(b.length)));
   for (const x of ifds) for (const e of x.entries) if (e.data.length > 4 && !placed.has(e)) placed.set(e, space.alloc(e.data.length));
   const thumbAt = o.thumbnail ? space.alloc(o.thumbnail.length) : 0;
   const w = new Out(space.size, le);
@@ -210,8 +327,11 @@ export function writeTiff(o: OutTiff): Uint8Array {
     w.u32(base + 2 + l.length * 12, x.path === 'ifd0' && at.has('ifd1') ? at.get('ifd1')! : 0);
   }
   if (o.thumbnail) w.buf.set(o.thumbnail, thumbAt);
+  for (const x of ifds) for (const e of x.entries) e.blocks?.forEach((b, i) => w.buf.set(b, readLong(e.data, i, le)));
   return w.buf;
 }
+
+const readLong = (d: Uint8Array, i: number, le: boolean) => new DataView(d.buffer, d.byteOffset, d.byteLength).getUint32(i * 4, le);
 
 // Builders of new entries in a given byte order.
 
