@@ -89,15 +89,48 @@ function mailIn(text: string): boolean {
   return false;
 }
 
+/** True when `text` holds a digit 0-9: ten searches at memchr speed, cheaper than a class scanned by a pattern. */
+function hasDigit(text: string): boolean {
+  for (let d = 0; d < 10; d++) if (text.includes(String(d))) return true;
+  return false;
+}
+
+/** True when `lower` holds one of `parts`. */
+const hasAny = (lower: string, parts: readonly string[]): boolean => parts.some((p) => lower.includes(p));
+
+// Parts of the words each form cannot match without, in the lower-cased text (where ASCII letters
+// stand for ASCII letters only, as in a pattern without case); a part starts at a rare letter where it
+// can, since a search runs at memchr speed between the places of its first letter.
+/** A credit's word before the name: "by", "von", "par" or "por". */
+const CREDIT_PARTS = ['by', 'von', 'par', 'por'];
+/** A capture's "on" or "con", "com", "with" or "mit", "avec". */
+const CAPTURE_PARTS = ['on', 'om', 'it', 'vec'];
+/** "serial", "seriennummer", "serie" or "série", "s/n". */
+const SERIAL_PARTS = ['seri', 's\u00e9ri', 's/n'];
+/** "©", "(c)", "copyright" or "copr.". */
+const COPY_PARTS = ['\u00a9', '(c)', 'op'];
+
 /** The people (author) and the devices (device) that `text` names in one of these forms. */
 export function formNames(words: string): Category[] {
   const f = (forms ??= makeForms());
   const text = narrowed(words);
+  const lower = text.toLowerCase();
+  // the labelled forms (Author: X, Camera = X, 撮影者: X) each have a ':' or an '='
+  const labelled = text.includes(':') || text.includes('=');
+  const [maker, digital, label, serial, cjkLabel, cjkSerial] = f.device;
   const author =
-    f.author.some((re) => re.test(text)) ||
+    (labelled && f.author.some((re) => re.test(text))) ||
     mailIn(text) ||
-    endsWhere(f.credited, text, (at) => nameAt(text, at)) ||
-    endsWhere(f.named, text, (at) => nameAt(text, at));
-  const device = f.device.some((re) => re.test(text)) || endsWhere(f.captured, text, (at) => NAMED_DEVICE.test(text.slice(at, at + 16)));
+    (hasAny(lower, CREDIT_PARTS) && endsWhere(f.credited, text, (at) => nameAt(text, at))) ||
+    (hasAny(lower, COPY_PARTS) && endsWhere(f.named, text, (at) => nameAt(text, at)));
+  const device =
+    // a model ends in a digit; else "DSC" follows the maker
+    ((text.includes('DSC') || hasDigit(text)) && maker.test(text)) ||
+    (text.includes('DIGITAL') && digital.test(text)) ||
+    (labelled && label.test(text)) ||
+    (hasAny(lower, SERIAL_PARTS) && serial.test(text)) ||
+    (labelled && cjkLabel.test(text)) ||
+    cjkSerial.test(text) ||
+    (hasAny(lower, CAPTURE_PARTS) && endsWhere(f.captured, text, (at) => NAMED_DEVICE.test(text.slice(at, at + 16))));
   return [...(author ? ['author' as const] : []), ...(device ? ['device' as const] : [])];
 }

@@ -58,6 +58,17 @@ describe('Words that name a person or a device', () => {
       ['@ @ write to jane.doe@example.org', ['author']],
       [`${'x'.repeat(300)} jane@example.org`, ['author']],
       ['2019年5月6日 12時30分 撮影：佐藤', ['date_time', 'author']],
+      // other cases, spaces and widths
+      ['SHOT\tWITH\u00a0MY Pixel 7', ['device']],
+      ['PHOTO BY\u2003Jane', ['author']],
+      ['COPR. 2019 Jane Doe', ['author']],
+      ['ARTIST=J. Doe', ['author']],
+      ['CAMERA\uff1dPixel 7', ['device']],
+      ['\uff2e\uff49\uff4b\uff4f\uff4e \uff24\uff18\uff15\uff10', ['device']],
+      ['N° DE SÉRIE: AB1234', ['device']],
+      ['número de série 12-345', ['device']],
+      ['Prise avec un Canon', ['device']],
+      ['SONY\tDSC', ['device']],
       // programs, counts, places and times that read alike
       ['CREATOR: gd-jpeg v1.0 (using IJG JPEG v62), quality = 90', []],
       ['File written by Adobe Photoshop® 4.0', []],
