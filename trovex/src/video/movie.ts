@@ -148,7 +148,6 @@ function wholeBox(abs: number, size: number, categories: Category[]): Unit {
 
 const ZERO4 = new Uint8Array(4);
 
-/** `bytes` padded to exactly `size` with a trailing 'free' box, or null when the gap is too small for one. */
 /** A 'covr' item whose JPEG pictures lose `remove` from their own segments; null when one cannot be cleaned of it. */
 function cleanedCover(b: Uint8Array, it: Box, remove: ReadonlySet<Category>): Uint8Array | null {
   const parts: Uint8Array[] = [];
@@ -171,6 +170,7 @@ function cleanedCover(b: Uint8Array, it: Box, remove: ReadonlySet<Category>): Ui
   return box(latin1Decode(b, it.offset + 4, it.offset + 8), ...parts);
 }
 
+/** `bytes` padded to exactly `size` with a trailing 'free' box, or null when the gap is too small for one. */
 function padded(bytes: Uint8Array, size: number): Uint8Array | null {
   if (bytes.length === size) return bytes;
   if (size - bytes.length < 8) return null;
