@@ -9,6 +9,7 @@ import { createEngine } from '../src/engine';
 import { countingPort } from './counting_port';
 import { nodePort } from '../src/io/node';
 import type { IoPort } from '../src/io/port';
+import { CHUNK } from '../src/io/stream';
 import { parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -113,32 +114,35 @@ describe('a copy stored with one byte changed', () => {
   });
 });
 
-describe('the writes of a JPEG clean', () => {
-  it('after the first of a long scan, each starts at a whole megabyte of the copy', async () => {
-    const input = join(dir, 'large.jpg');
-    const writes: [number, number][] = [];
-    const port: IoPort = {
-      ...nodePort,
-      async create(path) {
-        const w = await nodePort.create(path);
-        return {
-          get written() {
-            return w.written;
-          },
-          write: (b) => (writes.push([w.written, b.length]), w.write(b)),
-          readBack: (o, t) => w.readBack!(o, t),
-          close: () => w.close(),
-        };
-      },
-    };
-    const e = parse(await createEngine(port).tx_clean(input, join(dir, 'aligned.jpg'), ALL));
-    assert.equal(e.value.verified, true, JSON.stringify(e));
-    const long = writes.filter(([, n]) => n >= 64 << 10);
-    assert.ok(long.length >= 2, JSON.stringify(writes));
-    // the first ends at a whole megabyte, so that the later ones start there
-    assert.equal((long[0][0] + long[0][1]) % (1 << 20), 0, JSON.stringify(writes));
-    for (const [at] of long.slice(1)) assert.equal(at % (1 << 20), 0, JSON.stringify(writes));
-    // and the segments before the scan went in one write
-    assert.ok(writes.indexOf(long[0]) === 1, JSON.stringify(writes.slice(0, 4)));
-  });
+describe('the writes of a clean', () => {
+  // a JPEG's scan is copied as its end is searched; a PNG's image chunks as one run
+  for (const name of ['large.jpg', 'chunks.png']) {
+    it(`${name}: after the first long write, each starts at a whole chunk of the copy`, async () => {
+      const input = join(dir, name);
+      const writes: [number, number][] = [];
+      const port: IoPort = {
+        ...nodePort,
+        async create(path) {
+          const w = await nodePort.create(path);
+          return {
+            get written() {
+              return w.written;
+            },
+            write: (b) => (writes.push([w.written, b.length]), w.write(b)),
+            readBack: (o, t) => w.readBack!(o, t),
+            close: () => w.close(),
+          };
+        },
+      };
+      const e = parse(await createEngine(port).tx_clean(input, join(dir, `aligned-${name}`), ALL));
+      assert.equal(e.value.verified, true, JSON.stringify(e));
+      const long = writes.filter(([, n]) => n >= 32 << 10);
+      assert.ok(long.length >= 2, JSON.stringify(writes));
+      // the first ends at a whole chunk, so that the later ones start there
+      assert.equal((long[0][0] + long[0][1]) % CHUNK, 0, JSON.stringify(writes));
+      for (const [at] of long.slice(1)) assert.equal(at % CHUNK, 0, JSON.stringify(writes));
+      // the segments before a scan go in one write
+      if (name.endsWith('.jpg')) assert.ok(writes.indexOf(long[0]) === 1, JSON.stringify(writes.slice(0, 4)));
+    });
+  }
 });

@@ -4,7 +4,11 @@ import type { AbortFlag, ByteOps, ReadableFile, WritableFile } from './port';
 import { JS_BYTE_OPS, sameBytes } from '../util/bytes';
 import { LENT_BYTES, markerSearcher } from './wasm_marker';
 
-export const CHUNK = 1 << 20;
+/**
+ * Bytes read, written or compared at a time. Buffers this small stay in the processor's cache
+ * between the read, the write and the read-back: copies through 1 MB buffers took twice as long.
+ */
+export const CHUNK = 128 * 1024;
 /** Size of the buffers Sources read into: a chunk, or a scan window of a chunk and a few bytes. */
 const BUFFER = CHUNK + 64;
 
@@ -162,10 +166,11 @@ export class Source {
   }
 
   /**
-   * The byte range in chunks of at most CHUNK bytes. With a port that reads into buffers, each
-   * chunk is a view of one buffer: it holds its bytes only until the walk is resumed.
+   * The byte range in chunks of at most CHUNK bytes, the first of at most `first`. With a port that
+   * reads into buffers, each chunk is a view of one buffer: it holds its bytes only until the walk
+   * is resumed.
    */
-  async *chunks(offset: number, length: number): AsyncGenerator<Uint8Array> {
+  async *chunks(offset: number, length: number, first = CHUNK): AsyncGenerator<Uint8Array> {
     if (this.recording) {
       checkRange(offset, length, this.size, 'data');
       if (length > 0) this.recording.push({ at: offset, n: length });
@@ -184,8 +189,8 @@ export class Source {
     this.spare = null;
     const whole = buf.subarray(0, CHUNK);
     try {
-      for (let at = offset, end = offset + length; at < end; ) {
-        const want = Math.min(CHUNK, end - at);
+      for (let at = offset, end = offset + length, most = Math.min(first, CHUNK); at < end; most = CHUNK) {
+        const want = Math.min(most, end - at);
         const part = want === CHUNK ? whole : buf.subarray(0, want);
         if ((await this.fill(at, part)) !== want) throw new TxError('malformed', 'data runs past the end of the file');
         at += want;
@@ -222,7 +227,16 @@ function ioFailure(e: unknown, what: 'read' | 'write'): TxError {
 /** Copies at least this long are read back from the written file as they are written. */
 export const READBACK_MIN = 4 * 1024;
 /** Bytes read back and compared at a time. */
-const READBACK_PART = 128 * 1024;
+const READBACK_PART = CHUNK;
+
+/**
+ * How much of a long copy to write first, so that its later chunks start at whole chunks of the
+ * copy: the system's cache fills aligned writes faster. Never less than a read-back's worth.
+ */
+export function alignedRun(written: number): number {
+  const rest = CHUNK - (written % CHUNK);
+  return rest >= READBACK_MIN ? rest : rest + CHUNK / 2;
+}
 
 export class Sink {
   /** Per source: runs of the copy read back and found identical to where they were copied from. */
@@ -267,7 +281,7 @@ export class Sink {
     const back = takeBuffer();
     try {
       let from = offset;
-      for await (const chunk of src.chunks(offset, length)) {
+      for await (const chunk of src.chunks(offset, length, alignedRun(this.written))) {
         const at = this.written;
         await this.write(chunk);
         await this.proveWritten(readBack, src, at, from, chunk, back);

@@ -4,7 +4,7 @@ import type { Category, Report, Warning } from '../model';
 import { CATEGORIES, TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { CopyAgain } from '../formats/types';
-import { CHUNK, NEVER_ABORTED, READBACK_MIN, Sink } from '../io/stream';
+import { alignedRun, CHUNK, NEVER_ABORTED, READBACK_MIN, Sink } from '../io/stream';
 import type { Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { EditRequest } from '../edit_request';
@@ -400,15 +400,6 @@ class CopyAsRead {
       first: alignedRun(this.out.written),
     };
   };
-}
-
-/**
- * How much of a scan to write first, so that its later chunks start at whole chunks of the copy:
- * the system's cache fills aligned writes faster. Never less than a read-back's worth.
- */
-function alignedRun(written: number): number {
-  const rest = CHUNK - (written % CHUNK);
-  return rest >= READBACK_MIN ? rest : rest + CHUNK / 2;
 }
 
 /** Segments from index `from` on, as planned (the MPF index as it is). */
