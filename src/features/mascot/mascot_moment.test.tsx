@@ -135,7 +135,7 @@ describe('DovrikMoment', () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const frame = jest.spyOn(globalThis, 'requestAnimationFrame');
     const a = await app();
-    const r = await render(a, <DovrikMascot mood="joy" size={48} animate color={0xff000000} />);
+    await render(a, <DovrikMascot mood="joy" size={48} animate color={0xff000000} />);
     await frames();
     expect(frame).not.toHaveBeenCalled();
     await act(async () => answer(reduce));
