@@ -776,3 +776,44 @@ describe('A JPEG application segment said shorter than its length field', () => 
     assert.equal(e.error?.code, 'malformed');
   });
 });
+
+describe('A JPEG application segment or comment said one byte longer, over the next marker\'s 0xFF', () => {
+  /** `name` with the length of its segment at `at` said one byte more. */
+  const longer = (name: string, at: number) => {
+    const b = Buffer.from(readFileSync(fixture(name)));
+    b.writeUInt16BE(b.readUInt16BE(at + 2) + 1, at + 2);
+    return b;
+  };
+  // ImageMagick and Chromium skip the segment after it; ffmpeg reads on from the 0xFF
+  const CASES: [string, string, number][] = [
+    ['JFIF header before the EXIF', 'exif_exififd_gps.jpg', 2],
+    ['EXIF before the tables', 'exif_exififd_gps.jpg', 20],
+    ['colour profile before a comment', 'icc_comment.jpg', 20],
+    ['comment before the tables', 'icc_comment.jpg', 2614],
+  ];
+
+  it('is read one byte shorter: cleaned, verified, its copy written with its true length', async () => {
+    for (const [what, name, at] of CASES) {
+      const input = join(dir, `said-longer-${n++}-${name}`);
+      writeFileSync(input, longer(name, at));
+      const before = await inspect(input);
+      const located = before.findings.some((f) => f.category === 'location');
+      assert.equal(located, name.startsWith('exif'), what);
+      for (const policy of ['all', 'location']) {
+        const output = join(dir, `said-longer-clean-${n++}-${name}`);
+        const e = parse(await tx.tx_clean(input, output, `{"preset":"${policy}"}`));
+        assert.equal(e.value?.verified, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.deepEqual(pixels(output), pixels(fixture(name)), `${what} ${policy}`);
+        const tags = exiftool([output], ['-warning', '-GPS:all', '-ICC_Profile:ProfileDescription', '-Comment']).get(output)!;
+        const tag = (t: string) => Object.entries(tags).find(([k]) => k.endsWith(`:${t}`))?.[1];
+        assert.equal(tag('Warning'), undefined, `${what} ${policy}: the copy's segments hold together`);
+        assert.equal(tag('GPSLatitude'), undefined, `${what} ${policy}`);
+        if (name.startsWith('icc')) {
+          assert.ok(tag('ProfileDescription'), `${what} ${policy}: the profile stays`);
+          // the comment kept by a clean of places, without the next marker's 0xFF
+          assert.equal(tag('Comment'), policy === 'location' ? 'made for tests' : undefined, `${what} ${policy}`);
+        }
+      }
+    }
+  });
+});

@@ -23,6 +23,7 @@ import { trailer } from './trailer';
 import { part, writeEmbeddedMovie } from './embedded';
 import { directoryFor, directorySize } from './phone_trailer';
 import type { Analysis, Inspecting, Planning, Written } from './segments/kind';
+import { segment } from './segments/kind';
 import { exifSegmentOf } from './segments/exif';
 import { irbRuns } from './segments/irb';
 import { patchMpf, readMpf } from './segments/mpf';
@@ -371,7 +372,7 @@ class CopyAsRead {
       for (let i = 0; i < segments.length; i++) {
         for (const b of p.before.get(i) ?? []) await put(b);
         const v = p.segs[i];
-        if (v === 'copy') await put(await this.src.readExact(segments[i].offset, segments[i].length));
+        if (v === 'copy') await put(mended(segments[i]) ?? (await this.src.readExact(segments[i].offset, segments[i].length)));
         else if (v !== null) await put(v);
       }
     } else {
@@ -402,6 +403,9 @@ class CopyAsRead {
   };
 }
 
+/** A segment whose length field said one byte more, written with its true length; null for any other. */
+const mended = (s: Segment): Uint8Array | null => (s.saidLonger ? segment(s.marker, s.payload!) : null);
+
 /** Segments from index `from` on, as planned (the MPF index as it is). */
 async function writeSegments(src: Source, out: Sink, segs: readonly Segment[], p: Plan, from: number, mpf?: (s: Segment) => Uint8Array | null): Promise<void> {
   for (let i = from; i < segs.length; i++) {
@@ -409,7 +413,7 @@ async function writeSegments(src: Source, out: Sink, segs: readonly Segment[], p
     const v = p.segs[i];
     const s = segs[i];
     if (v === null) continue;
-    const patched = v === 'copy' && mpf ? mpf(s) : null;
+    const patched = v === 'copy' ? ((mpf ? mpf(s) : null) ?? mended(s)) : null;
     if (patched) await out.write(patched);
     else if (v !== 'copy') await out.write(v);
     else {
