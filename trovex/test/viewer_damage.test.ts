@@ -817,3 +817,70 @@ describe('A JPEG application segment or comment said one byte longer, over the n
     }
   });
 });
+
+describe('An AVIF whose picture and EXIF items share bytes', () => {
+  const avif = readFileSync(fixture('avif_camera.avif'));
+  /** Per item of the location box (version 0 or 1, one extent each): where its base, offset and length fields are. */
+  const locations = (b: Buffer) => {
+    // (the meta box is a full box: its children start 12 bytes in)
+    let at = boxAt(b, ['meta'])[0] + 12;
+    while (b.toString('latin1', at + 4, at + 8) !== 'iloc') at += b.readUInt32BE(at);
+    const version = b[at + 8];
+    const [off, len, base] = [b[at + 12] >> 4, b[at + 12] & 15, b[at + 13] >> 4];
+    assert.deepEqual([off, len, base], [4, 4, 4]);
+    let p = at + 16;
+    const items = new Map<number, { base: number; length: number }>();
+    for (let k = b.readUInt16BE(at + 14); k > 0; k--) {
+      const id = b.readUInt16BE(p);
+      p += 2 + (version === 1 ? 2 : 0) + 2;
+      items.set(id, { base: p, length: p + 4 + 2 + 4 });
+      assert.equal(b.readUInt16BE(p + 4), 1, 'one extent');
+      p += 4 + 2 + 8;
+    }
+    return items;
+  };
+  const exifId = avif.readUInt16BE(avif.indexOf('Exif', avif.indexOf('iinf'), 'latin1') - 4);
+  const picture = locations(avif).get(1)!;
+  const exif = locations(avif).get(exifId)!;
+  const more = (b: Buffer, at: number, by: number) => (b.writeUInt32BE(b.readUInt32BE(at) + by, at), b);
+  const CASES: [string, (b: Buffer) => Buffer][] = [
+    ["the picture's length said 8 bytes longer, over the EXIF's header", (b) => more(b, picture.length, 8)],
+    // the EXIF's offset field is then the picture's last bytes: the copy's says where its TIFF header is
+    ['the EXIF said to start 8 bytes early, inside the picture', (b) => more(more(b, exif.base, -8), exif.length, 8)],
+    ['the EXIF said to start 8 bytes early, its length as it was', (b) => more(b, exif.base, -8)],
+  ];
+  const heifPixels = (path: string) => {
+    const png = `${path}.png`;
+    execFileSync('heif-convert', [path, png], { stdio: 'ignore' });
+    return pixels(png);
+  };
+  const shown = heifPixels(fixture('avif_camera.avif'));
+
+  it('is cleaned where they share a few bytes that tell nothing: the picture as it was, the EXIF cleaned', async () => {
+    for (const [what, damage] of CASES) {
+      const input = join(dir, `avif-shared-${n++}.avif`);
+      writeFileSync(input, damage(Buffer.from(avif)));
+      for (const policy of ['all', 'location', 'device']) {
+        const output = join(dir, `avif-shared-clean-${n++}.avif`);
+        const e = parse(await tx.tx_clean(input, output, policy === 'device' ? '{"preset":"custom","categories":["device"]}' : `{"preset":"${policy}"}`));
+        assert.equal(e.value?.verified, true, `${what} ${policy}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        assert.deepEqual(heifPixels(output), shown, `${what} ${policy}`);
+        const tags = exiftool([output], ['-warning', '-GPS:all', '-Make', '-Orientation']).get(output)!;
+        const tag = (t: string) => Object.entries(tags).find(([k]) => k.endsWith(`:${t}`))?.[1];
+        assert.equal(tag('Warning'), undefined, `${what} ${policy}`);
+        assert.equal(tag('Orientation'), 'Rotate 90 CW', `${what} ${policy}`);
+        assert.equal(tag('GPSLatitude') !== undefined, policy === 'device', `${what} ${policy}`);
+        assert.equal(tag('Make') !== undefined, policy === 'location', `${what} ${policy}`);
+      }
+    }
+  });
+
+  it('stays refused where the picture is said to hold the whole EXIF: its place would stay in the copy', async () => {
+    const input = join(dir, 'avif-shared-whole.avif');
+    writeFileSync(input, more(Buffer.from(avif), picture.length, avif.readUInt32BE(exif.length)));
+    for (const policy of ['all', 'location']) {
+      const e = parse(await tx.tx_clean(input, join(dir, `avif-shared-whole-${policy}.avif`), `{"preset":"${policy}"}`));
+      assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', policy);
+    }
+  });
+});
