@@ -790,6 +790,8 @@ describe('A JPEG application segment or comment said one byte longer, over the n
     ['EXIF before the tables', 'exif_exififd_gps.jpg', 20],
     ['colour profile before a comment', 'icc_comment.jpg', 20],
     ['comment before the tables', 'icc_comment.jpg', 2614],
+    // the copy's index still finds the second image
+    ['MPF index before the tables', 'mpf_gps.jpg', 148],
   ];
 
   it('is read one byte shorter: cleaned, verified, its copy written with its true length', async () => {
@@ -798,7 +800,7 @@ describe('A JPEG application segment or comment said one byte longer, over the n
       writeFileSync(input, longer(name, at));
       const before = await inspect(input);
       const located = before.findings.some((f) => f.category === 'location');
-      assert.equal(located, name.startsWith('exif'), what);
+      assert.equal(located, !name.startsWith('icc'), what);
       for (const policy of ['all', 'location']) {
         const output = join(dir, `said-longer-clean-${n++}-${name}`);
         const e = parse(await tx.tx_clean(input, output, `{"preset":"${policy}"}`));
@@ -808,6 +810,11 @@ describe('A JPEG application segment or comment said one byte longer, over the n
         const tag = (t: string) => Object.entries(tags).find(([k]) => k.endsWith(`:${t}`))?.[1];
         assert.equal(tag('Warning'), undefined, `${what} ${policy}: the copy's segments hold together`);
         assert.equal(tag('GPSLatitude'), undefined, `${what} ${policy}`);
+        if (name.startsWith('mpf') && policy === 'location') {
+          const second = execFileSync('exiftool', ['-b', '-MPImage2', output]);
+          assert.deepEqual([...second.subarray(0, 3)], [0xff, 0xd8, 0xff], `${what}: the second image where the index says`);
+          assert.match(execFileSync('identify', ['-'], { input: second, encoding: 'utf8' }), /JPEG 48x32/, what);
+        }
         if (name.startsWith('icc')) {
           assert.ok(tag('ProfileDescription'), `${what} ${policy}: the profile stays`);
           // the comment kept by a clean of places, without the next marker's 0xFF
