@@ -769,10 +769,36 @@ describe('A JPEG application segment said shorter than its length field', () => 
     }
   });
 
-  it('stays refused where no marker follows its length field', async () => {
-    const input = join(dir, 'jpeg-short-no-marker.jpg');
-    writeFileSync(input, put([0xff, 0xe4, 0, 0, 0x12, 0x34]));
-    const e = parse(await tx.tx_clean(input, join(dir, 'jpeg-short-no-marker-clean.jpg'), '{"preset":"all"}'));
+  it('is read as an empty one where no marker follows its length field, what follows it as stray bytes no copy keeps', async () => {
+    // the length of an Extended XMP chunk of 65535 bytes said one more: 0. Decoders skip the chunk
+    // as stray bytes up to the next marker
+    const ext = Buffer.from(readFileSync(fixture('xmp_extended.jpg')));
+    ext.writeUInt16BE(0, 3629 + 2);
+    const CASES: [string, Buffer, string][] = [
+      ['two bytes after it', put([0xff, 0xe4, 0, 0, 0x12, 0x34]), 'exif_exififd_gps.jpg'],
+      ['an Extended XMP chunk after it', ext, 'xmp_extended.jpg'],
+    ];
+    for (const [what, bytes, name] of CASES) {
+      const input = join(dir, `jpeg-short-stray-${n++}.jpg`);
+      writeFileSync(input, bytes);
+      const r = await inspect(input);
+      assert.ok(r.entries.some((e) => e.name === 'Bytes between segments'), what);
+      if (name === 'xmp_extended.jpg') assert.ok(r.entries.some((e) => e.name === 'XMP packet between segments' && e.category !== null), `${what}: what the bytes hold is told`);
+      for (const policy of ['all', 'location']) {
+        const output = join(dir, `jpeg-short-stray-clean-${n++}.jpg`);
+        const e = parse(await tx.tx_clean(input, output, `{"preset":"${policy}"}`));
+        assert.equal(e.value?.verified, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.deepEqual(pixels(output), pixels(fixture(name)), `${what} ${policy}`);
+        assert.equal(execFileSync('exiftool', ['-s', '-GPS:all', '-XMP-exif:all', output], { encoding: 'utf8' }), '', `${what} ${policy}`);
+        assert.ok(!readFileSync(output).includes('http://ns.adobe.com/xmp/extension/'), `${what} ${policy}: no chunk left`);
+      }
+    }
+  });
+
+  it('stays refused for a table said shorter than its length field', async () => {
+    const input = join(dir, 'jpeg-short-table.jpg');
+    writeFileSync(input, put([0xff, 0xdb, 0, 0, 0x12, 0x34]));
+    const e = parse(await tx.tx_clean(input, join(dir, 'jpeg-short-table-clean.jpg'), '{"preset":"all"}'));
     assert.equal(e.error?.code, 'malformed');
   });
 });

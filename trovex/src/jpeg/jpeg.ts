@@ -69,7 +69,14 @@ async function inspect(src: Source): Promise<Report> {
   const x: Inspecting = { a, rb, xmpSummary: null, xmpDone: false, iptcDate: null, credentialsPlace: null, thermalPlace: null };
   a.layout.segments.forEach((s, i) => SEGMENT_KINDS[a.kinds[i]].inspect(x, s, i));
   const stray = strayBytes(a);
-  if (stray > 0) rb.otherBlock('other', stray, 'Bytes between segments', `${stray} bytes`, 'hidden');
+  if (stray > 0) {
+    rb.otherBlock('other', stray, 'Bytes between segments', `${stray} bytes`, 'hidden');
+    // metadata among them (a segment said empty before its data), found by signature: no copy keeps it
+    const runs = a.layout.segments.flatMap((s): [number, number][] => (s.gap ? [[s.gap.offset, s.gap.length]] : []));
+    for (const r of await scanResidue(src, gaps(a.layout.size, runs), REMOVABLE, 'jpeg')) {
+      rb.block('other', 0, [{ container: 'other', group: 'hidden', name: `${r.what} between segments`, value: `at byte ${r.at}`, category: r.category }], r.category);
+    }
+  }
   if (a.layout.missingEnd) await reportMissingEnd(src, a, rb);
   let k = 1;
   for (const t of a.trail) {

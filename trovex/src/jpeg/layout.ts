@@ -303,9 +303,9 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
     }
     const len = (b[2] << 8) | b[3];
     if (len < 2) {
-      // an application segment or comment said shorter than its length field, a marker right after
-      // that field: decoders skip nothing and read on from that marker; it is an empty one
-      if ((isApp(m) || m === 0xfe) && b.length >= 6 && b[4] === 0xff && b[5] !== 0x00 && b[5] !== 0xff) {
+      // an application segment or comment said shorter than its length field: decoders skip
+      // nothing and read on to the next marker; it is an empty one, what follows it stray bytes
+      if (isApp(m) || m === 0xfe) {
         push({ marker: m, offset: start, length: 4, payload: new Uint8Array(0), scan: null });
         pos += 4;
         continue;
