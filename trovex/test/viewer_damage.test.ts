@@ -883,7 +883,7 @@ describe('An AVIF whose picture and EXIF items share bytes', () => {
     ['the EXIF said to start 8 bytes early, its length as it was', (b) => more(b, exif.base, -8)],
   ];
   const heifPixels = (path: string) => {
-    const png = `${path}.png`;
+    const png = join(dir, `decoded${n++}.png`);
     execFileSync('heif-convert', [path, png], { stdio: 'ignore' });
     return pixels(png);
   };
