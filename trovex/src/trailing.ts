@@ -12,6 +12,8 @@ import { formNames } from './text_names';
 export const TRAILING_READ = 64 << 10;
 /** Shortest printable run weighed: shorter ones are chance bytes of binary data. */
 const MIN_RUN = 6;
+/** Shortest ASCII run weighed for names among binary bytes ("Pixel 7"). */
+const MIN_NAME_RUN = 7;
 
 const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 
@@ -35,11 +37,46 @@ function byteTable(isText: (x: number) => boolean): Uint8Array {
   return t;
 }
 
+/** Where `runsTell` also gathers the runs of ASCII text from `from` on (as start, end), for the names they write. */
+interface AsciiRuns {
+  from: number;
+  runs: number[];
+}
+
+/**
+ * Lines of base64 (a picture or a file coded as text): the forms of names need a sign they lack (a
+ * space, a ':', an '@'), but for glued ones no tool writes ("Serial12345").
+ */
+const BASE64_LINES = /^[A-Za-z0-9+/]+={0,2}\r?$/gm;
+
+/** The runs' text without lines of base64, split by NULs (no form of a name reads past one, as it would past a line end). */
+function runsText(b: Uint8Array, runs: readonly number[]): string {
+  const texts: string[] = [];
+  for (let k = 0; k + 1 < runs.length; k += 2) texts.push(latin1Decode(b, runs[k], runs[k + 1]).replace(BASE64_LINES, ''));
+  return texts.join('\0');
+}
+
+/** A table that takes no byte. */
+const NO_BYTES = new Uint8Array(256);
+
+/**
+ * 1 for ASCII text, 2 for the signs every form of a name has one of (a space, a label's ':' or '=',
+ * an e-mail's '@', a '(c)', a model's '-', a serial's '#' or '.'): runs without one (base64 lines,
+ * chance letters among binary bytes) are not gathered.
+ */
+const ASCII_BYTES = (() => {
+  const t = new Uint8Array(256);
+  for (let x = 0x20; x < 0x7f; x++) t[x] = 1;
+  for (const x of [0x09, 0x0a, 0x0d]) t[x] = 1;
+  for (const c of ' \t:=@(-#.') t[c.charCodeAt(0)] = 2;
+  return t;
+})();
+
 /**
  * The categories, beyond trailing data, that the runs of bytes `isText` takes in `b` write, and the
- * runs of UTF-16 text in it (see `utf16Tells`).
+ * runs of UTF-16 text in it (see `utf16Tells`); `ascii` gathers its ASCII runs in the same pass.
  */
-export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Category[] {
+export function runsTell(b: Uint8Array, isText: (x: number) => boolean, ascii?: AsciiRuns): Category[] {
   // zeros alone (padding) write nothing
   let i0 = 0;
   while (i0 < b.length && b[i0] === 0) i0++;
@@ -48,14 +85,26 @@ export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Categor
   // every form of a position or a time has a digit, and a decimal fraction, marked degrees, a year's
   // digits or an NMEA sentence: runs without them are not decoded
   const text = byteTable(isText);
+  const plain = ascii ? ASCII_BYTES : NO_BYTES;
   const n = b.length;
   let from = -1;
   let digit = false;
   let may = false;
+  let af = -1;
+  let signed = false;
   for (let i = 0; i <= n; i++) {
     const x = i < n ? b[i] : 0;
     if (i < n && text[x] === 1) {
       if (from < 0) from = i;
+      // (ASCII is text to every caller's test)
+      if (plain[x] !== 0) {
+        if (af < 0) af = i;
+        if (plain[x] === 2) signed = true;
+      } else if (af >= 0) {
+        if (signed && af >= ascii!.from && i - af >= MIN_NAME_RUN) ascii!.runs.push(af, i);
+        af = -1;
+        signed = false;
+      }
       if (x >= 0x30 && x <= 0x39) {
         digit = true;
         const y = i + 1 < n ? b[i + 1] : 0;
@@ -63,8 +112,18 @@ export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Categor
       } else if (x === 0xb0 || (i + 2 < n && ((x === 0x64 && b[i + 1] === 0x65 && b[i + 2] === 0x67) || (x === 0x52 && b[i + 1] === 0x4d && b[i + 2] === 0x43)))) may = true;
       continue;
     }
+    if (af >= 0) {
+      if (signed && af >= ascii!.from && i - af >= MIN_NAME_RUN) ascii!.runs.push(af, i);
+      af = -1;
+      signed = false;
+    }
     // each run on its own: pieces split by binary bytes are not one text
-    if (digit && may && i - from >= MIN_RUN) for (const c of textTells(utf8Decode(b, from, i))) out.add(c);
+    if (digit && may && i - from >= MIN_RUN) {
+      const t = utf8Decode(b, from, i);
+      // (binary bytes read as UTF-8 make a '©' before a capital by chance: such a run names no one)
+      const binary = t.includes('\ufffd');
+      for (const c of textTells(t)) if (!binary || (c !== 'author' && c !== 'device')) out.add(c);
+    }
     from = -1;
     digit = may = false;
   }
@@ -173,8 +232,9 @@ const WORDS_OVERLAP = 4 << 10;
 
 /**
  * What the data after the image in [offset, offset + length) tells, read in bounded windows (its
- * first `most` bytes): its words (the people and devices they name in its first and last 64 KB), and
- * the metadata found there by signature (another picture's EXIF, an XMP packet).
+ * first `most` bytes): its words and the people and devices they name (in its first and last 64 KB
+ * as its ASCII text, between them by its runs of ASCII long enough to be words), and the metadata
+ * found there by signature (another picture's EXIF, an XMP packet).
  */
 export async function trailingTells(src: Source, offset: number, length: number, most = Infinity): Promise<Category[]> {
   if (length <= 0) return [];
@@ -182,11 +242,15 @@ export async function trailingTells(src: Source, offset: number, length: number,
   const out = new Set<Category>();
   for (let at = offset; at < end; at += WORDS_WINDOW - WORDS_OVERLAP) {
     const w = await src.read(at, Math.min(WORDS_WINDOW, end - at));
-    for (const c of wordsTell(w)) out.add(c);
-    // the people and devices named, in the first and the last 64 KB (where tools write their words)
     const last = at + WORDS_WINDOW >= end;
-    if (at === offset) for (const c of namesIn(w.subarray(0, TRAILING_READ))) out.add(c);
-    if (last) for (const c of namesIn(w.subarray(Math.max(at === offset ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
+    const first = at === offset;
+    // (the first 64 KB are weighed whole below; what the last 64 KB share with them, too)
+    const ascii: AsciiRuns | undefined = first && last && w.length <= 2 * TRAILING_READ ? undefined : { from: first ? TRAILING_READ : 0, runs: [] };
+    for (const c of runsTell(w, printable, ascii)) out.add(c);
+    // the people and devices named, in the first and the last 64 KB (where tools write their words) and between
+    if (first) for (const c of namesIn(w.subarray(0, TRAILING_READ))) out.add(c);
+    if (last) for (const c of namesIn(w.subarray(Math.max(first ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
+    if (ascii && ascii.runs.length) for (const c of formNames(runsText(w, ascii.runs))) out.add(c);
     if (last) break;
   }
   for (const r of await scanResidue(src, [[0, offset], [end, src.size - end]], HELD, '')) out.add(r.category);
