@@ -110,6 +110,50 @@ const SERIAL_PARTS = ['seri', 's\u00e9ri', 's/n'];
 /** "©", "(c)", "copyright" or "copr.". */
 const COPY_PARTS = ['\u00a9', '(c)', 'op'];
 
+/** Phones, computers and cameras as their owners' names for them call them ("Jane's iPhone", "iPhone de Marie"). */
+const OWNED =
+  'iPhone|iPad|iPod|iMac|MacBook|Mac|Pixel|Galaxy|Xperia|OnePlus|Redmi|Surface|ThinkPad|Chromebook|GoPro|Android|[Pp]hone|[Ll]aptop|PC|[Cc]omputer|[Cc]amera|[Tt]ablet';
+/** Capitalised words that own nothing personal: makers, and words that take a possessive ("Today's"). */
+const NOT_OWNERS = new Set(
+  'Apple Google Samsung Sony Microsoft Huawei Xiaomi Nikon Canon Amazon Motorola Nokia Fujifilm Olympus Panasonic Leica DJI GoPro LG HTC OPPO Oppo Vivo OnePlus Asus Lenovo Dell HP Android Today Tomorrow Yesterday World Year Children Men Women Everyone Everybody Nobody Someone Somebody Anyone Anybody Other Others'.split(' '),
+);
+/** A name's letters: Latin with Latin-1 and Latin Extended-A, written out (every VM reads them alike). */
+const LETTERS = 'A-Za-z\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u017f';
+const OWNER = `[A-Z\u00c0-\u00d6\u00d8-\u00de][${LETTERS}]*`;
+
+let ownerForms: RegExp[] | null = null;
+
+function makeOwnerForms(): RegExp[] {
+  return [
+    // Jane's iPhone, Marie’s MacBook Pro, James' Pixel 7
+    new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(${OWNER})(?:'s|\u2019s|'|\u2019)\s+(?:${OWNED})(?![a-z])`, 'g'),
+    // iPhone de Marie, MacBook Pro von Anna, Galaxy S23 di Marco, iPad van Jan
+    new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:${OWNED})(?:\s+[A-Za-z0-9]{1,8}){0,3}?\s+(?:de|von|di|van|da|do|du)\s+(${OWNER})`, 'g'),
+    // as a host name: Janes-MacBook-Pro.local, MacBook-Pro-de-Marie.local
+    new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(${OWNER})s-(?:iPhone|iPad|iMac|MacBook|Mac)\b`, 'g'),
+    new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:iPhone|iPad|iMac|MacBook|Mac)(?:-[A-Za-z0-9]{1,8}){0,3}?-(?:de|von|di|van|da|do|du)-(${OWNER})`, 'g'),
+  ];
+}
+
+/** Parts each owner form has, in the lower-cased text: a possessive's apostrophe or a host name's "s-", or a linker ("de"). */
+const OWNER_PARTS = ["'", '\u2019', 's-', ' de ', ' von ', ' di ', ' van ', ' da ', ' do ', ' du ', '-de-', '-von-', '-di-', '-van-', '-da-', '-do-', '-du-'];
+/** Parts every owned device's name has, in the lower-cased text. */
+const OWNED_PARTS = ['phone', 'ipad', 'ipod', 'mac', 'pixel', 'galaxy', 'xperia', 'oneplus', 'redmi', 'surface', 'thinkpad', 'chromebook', 'gopro', 'android', 'laptop', 'pc', 'computer', 'camera', 'tablet'];
+
+/**
+ * True when `text` names a phone, a computer or a camera by its owner's name, as a device's name does
+ * ("Jane's iPhone", "iPhone de Marie", "Janes-MacBook-Pro.local"); a maker's possessive ("Apple's
+ * iPhone") and a model alone name no one.
+ */
+export function ownerNamed(text: string, lower = text.toLowerCase()): boolean {
+  if (!hasAny(lower, OWNED_PARTS) || !hasAny(lower, OWNER_PARTS)) return false;
+  for (const re of (ownerForms ??= makeOwnerForms())) {
+    re.lastIndex = 0;
+    for (let m = re.exec(text); m; m = re.exec(text)) if (!NOT_OWNERS.has(m[1])) return true;
+  }
+  return false;
+}
+
 /** The people (author) and the devices (device) that `text` names in one of these forms. */
 export function formNames(words: string): Category[] {
   const f = (forms ??= makeForms());
@@ -122,7 +166,8 @@ export function formNames(words: string): Category[] {
     (labelled && f.author.some((re) => re.test(text))) ||
     mailIn(text) ||
     (hasAny(lower, CREDIT_PARTS) && endsWhere(f.credited, text, (at) => nameAt(text, at))) ||
-    (hasAny(lower, COPY_PARTS) && endsWhere(f.named, text, (at) => nameAt(text, at)));
+    (hasAny(lower, COPY_PARTS) && endsWhere(f.named, text, (at) => nameAt(text, at))) ||
+    ownerNamed(text, lower);
   const device =
     // a model ends in a digit; else "DSC" follows the maker
     ((text.includes('DSC') || hasDigit(text)) && maker.test(text)) ||

@@ -11,6 +11,7 @@ import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
 import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
 import { embeddedCategories, trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
+import { ownerNamed } from '../text_names';
 import { isDamage, recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE, RATIONAL_ATOMS, signedRational } from './atoms';
@@ -1100,7 +1101,7 @@ class Walker {
         // (the raw bytes too: a text atom holds one entry per language)
         const raw = latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT));
         extra.push(...textTells(`${value}\n${raw}`));
-      }
+      } else if (info.category === 'device' && ownerNamed(value)) extra.push('author');
       // bytes past a text atom's strings (the atom said longer over the next ones) are weighed too
       const past = c.type.startsWith('\xa9') || info.category !== 'other' ? stringsEnd(this.b, ps, pe) : pe;
       if (pe - past >= 8) extra.push(...(paddingCategories(this.b, past, pe, this.base, depth) ?? []).filter((x) => x !== 'other'));
@@ -1402,7 +1403,8 @@ class Walker {
       }
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
       // words of a person, or of no known kind (a damaged key's name), that write a place or a time
-      const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : [];
+      // (a device's name that is its owner's: "Jane's iPhone")
+      const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : info.category === 'device' && values.some((v) => ownerNamed(v)) ? ['author' as const] : [];
       // a cover picture coded as JPEG may carry its own EXIF and XMP: it goes with a clean of what they hold
       const pictured = it.type === 'covr' ? this.coverCategories(ip, ie) : [];
       const own = [...(info.also ? [info.also] : []), ...tells];

@@ -224,6 +224,9 @@ const AUTHOR = new Set([
   'pur:rightsAgent',
 ]);
 
+/** The owner's name a camera's settings hold (EXIF 2.3's CameraOwnerName, aux:OwnerName). */
+export const OWNER_PROPERTIES: ReadonlySet<string> = new Set(['aux:OwnerName', 'exifEX:CameraOwnerName', 'exif:CameraOwnerName']);
+
 /** Fields of structures (by `prefix:Field`) that tell a place, a time, a device or a person wherever they sit. */
 const FIELDS: Record<string, Category> = {
   'stEvt:when': 'date_time',
