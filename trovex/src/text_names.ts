@@ -121,37 +121,47 @@ const NOT_OWNERS = new Set(
 const LETTERS = 'A-Za-z\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u017f';
 const OWNER = `[A-Z\u00c0-\u00d6\u00d8-\u00de][${LETTERS}]*`;
 
-let ownerForms: RegExp[] | null = null;
+let ownerForms: { possessive: RegExp; linked: RegExp; host: RegExp; hostLinked: RegExp; owned: RegExp } | null = null;
 
-function makeOwnerForms(): RegExp[] {
-  return [
+function makeOwnerForms(): NonNullable<typeof ownerForms> {
+  return {
     // Jane's iPhone, Marie’s MacBook Pro, James' Pixel 7
-    new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(${OWNER})(?:'s|\u2019s|'|\u2019)\s+(?:${OWNED})(?![a-z])`, 'g'),
+    possessive: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(${OWNER})(?:'s|\u2019s|'|\u2019)\s+(?:${OWNED})(?![a-z])`, 'g'),
     // iPhone de Marie, MacBook Pro von Anna, Galaxy S23 di Marco, iPad van Jan
-    new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:${OWNED})(?:\s+[A-Za-z0-9]{1,8}){0,3}?\s+(?:de|von|di|van|da|do|du)\s+(${OWNER})`, 'g'),
+    linked: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:${OWNED})(?:\s+[A-Za-z0-9]{1,8}){0,3}?\s+(?:de|von|di|van|da|do|du)\s+(${OWNER})`, 'g'),
     // as a host name: Janes-MacBook-Pro.local, MacBook-Pro-de-Marie.local
-    new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(${OWNER})s-(?:iPhone|iPad|iMac|MacBook|Mac)\b`, 'g'),
-    new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:iPhone|iPad|iMac|MacBook|Mac)(?:-[A-Za-z0-9]{1,8}){0,3}?-(?:de|von|di|van|da|do|du)-(${OWNER})`, 'g'),
-  ];
+    host: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(${OWNER})s-(?:iPhone|iPad|iMac|MacBook|Mac)\b`, 'g'),
+    hostLinked: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:iPhone|iPad|iMac|MacBook|Mac)(?:-[A-Za-z0-9]{1,8}){0,3}?-(?:de|von|di|van|da|do|du)-(${OWNER})`, 'g'),
+    owned: new RegExp(OWNED),
+  };
 }
 
-/** Parts each owner form has, in the lower-cased text: a possessive's apostrophe or a host name's "s-", or a linker ("de"). */
-const OWNER_PARTS = ["'", '\u2019', 's-', ' de ', ' von ', ' di ', ' van ', ' da ', ' do ', ' du ', '-de-', '-von-', '-di-', '-van-', '-da-', '-do-', '-du-'];
-/** Parts every owned device's name has, in the lower-cased text. */
-const OWNED_PARTS = ['phone', 'ipad', 'ipod', 'mac', 'pixel', 'galaxy', 'xperia', 'oneplus', 'redmi', 'surface', 'thinkpad', 'chromebook', 'gopro', 'android', 'laptop', 'pc', 'computer', 'camera', 'tablet'];
+/** A linker between a device and its owner's name ("de", "von"), between spaces or hyphens. */
+const LINKER = /[\s-](?:de|von|di|van|da|do|du)[\s-]/;
+/** Longest text weighed for a device's name with a linker: a name, not a sentence of free words. */
+const MAX_LINKED = 256;
+
+/** True when one of `re`'s matches in `text` has an owner that is a person's name. */
+function ownerIn(re: RegExp, text: string): boolean {
+  re.lastIndex = 0;
+  for (let m = re.exec(text); m; m = re.exec(text)) if (!NOT_OWNERS.has(m[1])) return true;
+  return false;
+}
 
 /**
  * True when `text` names a phone, a computer or a camera by its owner's name, as a device's name does
  * ("Jane's iPhone", "iPhone de Marie", "Janes-MacBook-Pro.local"); a maker's possessive ("Apple's
  * iPhone") and a model alone name no one.
  */
-export function ownerNamed(text: string, lower = text.toLowerCase()): boolean {
-  if (!hasAny(lower, OWNED_PARTS) || !hasAny(lower, OWNER_PARTS)) return false;
-  for (const re of (ownerForms ??= makeOwnerForms())) {
-    re.lastIndex = 0;
-    for (let m = re.exec(text); m; m = re.exec(text)) if (!NOT_OWNERS.has(m[1])) return true;
-  }
-  return false;
+export function ownerNamed(text: string): boolean {
+  // each form's sign first: an apostrophe, a host name's "s-", a linker (cheap searches, one short pattern)
+  const apostrophe = text.includes("'") || text.includes('\u2019');
+  const host = text.includes('s-');
+  const linked = text.length <= MAX_LINKED && LINKER.test(text);
+  if (!apostrophe && !host && !linked) return false;
+  const f = (ownerForms ??= makeOwnerForms());
+  if (!f.owned.test(text)) return false;
+  return (apostrophe && ownerIn(f.possessive, text)) || (host && ownerIn(f.host, text)) || (linked && (ownerIn(f.linked, text) || ownerIn(f.hostLinked, text)));
 }
 
 /** The people (author) and the devices (device) that `text` names in one of these forms. */
@@ -167,7 +177,7 @@ export function formNames(words: string): Category[] {
     mailIn(text) ||
     (hasAny(lower, CREDIT_PARTS) && endsWhere(f.credited, text, (at) => nameAt(text, at))) ||
     (hasAny(lower, COPY_PARTS) && endsWhere(f.named, text, (at) => nameAt(text, at))) ||
-    ownerNamed(text, lower);
+    ownerNamed(text);
   const device =
     // a model ends in a digit; else "DSC" follows the maker
     ((text.includes('DSC') || hasDigit(text)) && maker.test(text)) ||
