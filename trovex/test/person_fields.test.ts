@@ -25,6 +25,10 @@ const STILL: Row[] = [
   ['-EXIF:XPComment=Tomas Reyd at the lake', 'Tomas Reyd', ['author']],
   ['-XMP-photoshop:AuthorsPosition=Staff photographer Pim', 'photographer Pim', ['author']],
   ['-XMP-photoshop:CaptionWriter=Rolf Ivers', 'Rolf Ivers', ['author']],
+  ['-XMP-acdsee:Categories=<Categories><Category Assigned="1">People<Category Assigned="1">Hana Morrow</Category></Category></Categories>', 'Hana Morrow', ['author']],
+  ['-XMP-acdsee:Keywords=Ivo Brandt', 'Ivo Brandt', ['author']],
+  ['-XMP-mwg-kw:KeywordInfo={Hierarchy=[{Keyword=People,Children=[{Keyword=Kira Holt}]}]}', 'Kira Holt', ['author']],
+  ['-XMP-mwg-coll:Collections={CollectionName=Family of Lev Adler}', 'Lev Adler', ['author']],
   // a camera's owner, as its settings name it: the camera's as much as its serial number
   ['-EXIF:OwnerName=Petra Lowe', 'Petra Lowe', ['author', 'device']],
   ['-XMP-aux:OwnerName=Olaf Nyman', 'Olaf Nyman', ['author', 'device']],

@@ -218,6 +218,11 @@ const AUTHOR = new Set([
   'xmpDM:directorPhotography',
   'cc:attributionName',
   'acdsee:caption',
+  // a cataloguing tool's keywords, its tree of tags (People/Jane Doe) and notes; a collection's name
+  'acdsee:keywords',
+  'acdsee:categories',
+  'acdsee:notes',
+  'mwg-coll:Collections',
   'pdf:Copyright',
   // PRISM usage rights: whom to credit, and the agent who holds the rights
   'pur:creditLine',
