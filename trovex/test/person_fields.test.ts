@@ -40,6 +40,7 @@ const STILL: Row[] = [
   ["-EXIF:HostComputer=Jane's MacBook Pro", "Jane's MacBook Pro", ['device', 'author']],
   ['-EXIF:Software=MacBook-Pro-de-Marie.local', 'MacBook-Pro-de-Marie', ['device', 'author']],
   ["-XMP-xmpDM:CameraLabel=Kai's GoPro", "Kai's GoPro", ['device', 'author']],
+  ["-IPTC:OriginatingProgram=Ida Kemp's MacBook", "Ida Kemp's MacBook", ['device', 'author']],
   // a model, and a maker's possessive, name no one
   ['-EXIF:Model=iPhone 14 Pro', 'iPhone 14 Pro', ['device']],
   ["-XMP-xmp:CreatorTool=Apple's Photos 8.0", "Apple's Photos", ['device']],
