@@ -51,6 +51,11 @@ const MOVIE: [string, string, Category[]][] = [
   ['model=iPhone 14', 'iPhone 14', ['device']],
 ];
 
+const PNG_TEXT: Row[] = [
+  ["-PNG:Software=Lia Moss's MacBook Pro", "Lia Moss's MacBook Pro", ['device', 'author']],
+  ['-PNG:Source=Pixel 7', 'Pixel 7', ['device']],
+];
+
 const POLICIES: Category[] = ['author', 'device', 'other', 'location'];
 
 describe('People and owners in fields of their own', () => {
@@ -82,6 +87,7 @@ describe('People and owners in fields of their own', () => {
   const stores: [string, string, (path: string) => void, Row[]][] = [
     ['JPEG', 'jpg', (p) => execFileSync('exiftool', ['-q', '-overwrite_original', ...STILL.map(([a]) => a), p]), STILL],
     ['PNG', 'png', (p) => execFileSync('exiftool', ['-q', '-overwrite_original', ...STILL.map(([a]) => a), p]), STILL],
+    ['PNG-text', 'png', (p) => execFileSync('exiftool', ['-q', '-overwrite_original', ...PNG_TEXT.map(([a]) => a), p]), PNG_TEXT],
     [
       'MOV (ffmpeg)',
       'mov',

@@ -37,6 +37,7 @@ import { recover } from '../recover';
 import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
 import { blockWordsTell, trailingTells } from '../trailing';
+import { ownerNamed } from '../text_names';
 import { paddingCategories } from '../video/movie';
 
 /** Data bytes of the kept chunks of one size: what follows is read by no decoder. */
@@ -324,7 +325,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
     if (!generator && (cls.category === 'other' || cls.category === 'author')) {
       const whole = t.complete ? t : readText(c.type, d, WORDS_CAP, budget);
       tells = (whole?.complete ? freeTextTells(whole.text, whole.bytes) : (['location', 'date_time', 'author', 'device'] as const)).filter((x) => x !== cls.category);
-    }
+    } else if (cls.category === 'device' && ownerNamed(t.text)) tells = ['author']; // a device named by its owner
     const entry = { container: cls.container, name, value: t.text };
     rb.block(cls.container, size, [{ ...entry, group: cls.group, category: cls.category, bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, name), category, bytes: 0 }))]);
     if (generator) rb.aiProvenance(generator);
