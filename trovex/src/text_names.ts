@@ -115,13 +115,14 @@ const OWNED =
   'iPhone|iPad|iPod|iMac|MacBook|Mac|Pixel|Galaxy|Xperia|OnePlus|Redmi|Surface|ThinkPad|Chromebook|GoPro|Android|[Pp]hone|[Ll]aptop|PC|[Cc]omputer|[Cc]amera|[Tt]ablet';
 /** Capitalised words that own nothing personal: makers, and words that take a possessive ("Today's"). */
 const NOT_OWNERS = new Set(
-  'Apple Google Samsung Sony Microsoft Huawei Xiaomi Nikon Canon Amazon Motorola Nokia Fujifilm Olympus Panasonic Leica DJI GoPro LG HTC OPPO Oppo Vivo OnePlus Asus Lenovo Dell HP Android Today Tomorrow Yesterday World Year Children Men Women Everyone Everybody Nobody Someone Somebody Anyone Anybody Other Others'.split(' '),
+  // (and the words for I, we, you, he and she, and iPhone, in Japanese, Chinese and Korean: 私の, 我的, 나의)
+  '\u79c1 \u50d5 \u4ffa \u6211 \u6211\u4eec \u6211\u5011 \u4f60 \u4ed6 \u5979 \ub098 \ub0b4 \uc800 \uc6b0\ub9ac \uc544\uc774\ud3f0 Apple Google Samsung Sony Microsoft Huawei Xiaomi Nikon Canon Amazon Motorola Nokia Fujifilm Olympus Panasonic Leica DJI GoPro LG HTC OPPO Oppo Vivo OnePlus Asus Lenovo Dell HP Android Today Tomorrow Yesterday World Year Children Men Women Everyone Everybody Nobody Someone Somebody Anyone Anybody Other Others'.split(' '),
 );
 /** A name's letters: Latin with Latin-1 and Latin Extended-A, written out (every VM reads them alike). */
 const LETTERS = 'A-Za-z\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u017f';
 const OWNER = `[A-Z\u00c0-\u00d6\u00d8-\u00de][${LETTERS}]*`;
 
-let ownerForms: { possessive: RegExp; linked: RegExp; host: RegExp; hostLinked: RegExp; owned: RegExp } | null = null;
+let ownerForms: { possessive: RegExp; linked: RegExp; host: RegExp; hostLinked: RegExp; owned: RegExp; cjk: RegExp; bracketed: RegExp } | null = null;
 
 function makeOwnerForms(): NonNullable<typeof ownerForms> {
   return {
@@ -133,6 +134,10 @@ function makeOwnerForms(): NonNullable<typeof ownerForms> {
     host: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(${OWNER})s-(?:iPhone|iPad|iMac|MacBook|Mac)\b`, 'g'),
     hostLinked: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:iPhone|iPad|iMac|MacBook|Mac)(?:-[A-Za-z0-9]{1,8}){0,3}?-(?:de|von|di|van|da|do|du)-(${OWNER})`, 'g'),
     owned: new RegExp(OWNED),
+    // 太郎のiPhone, 小明的iPhone, 민수의 iPhone (a name of kana, ideographs or Hangul before the possessive)
+    cjk: new RegExp(String.raw`([\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]{1,12})(?:\u306e|\u7684|\uc758)\s*(?:${OWNED})(?![a-z])`, 'g'),
+    // iPhone (Мария), iPhone (Anna): the name in brackets after the device, as a phone set in Russian or Polish writes it
+    bracketed: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:${OWNED})\s*\(((?:[A-Z\u00c0-\u00de\u0400-\u042f])[a-z\u00df-\u00ff\u0100-\u017f\u0430-\u045f]+(?:\s+[A-Z\u00c0-\u00de\u0400-\u042f][a-z\u00df-\u00ff\u0100-\u017f\u0430-\u045f]+)?)\)`, 'g'),
   };
 }
 
@@ -150,18 +155,26 @@ function ownerIn(re: RegExp, text: string): boolean {
 
 /**
  * True when `text` names a phone, a computer or a camera by its owner's name, as a device's name does
- * ("Jane's iPhone", "iPhone de Marie", "Janes-MacBook-Pro.local"); a maker's possessive ("Apple's
- * iPhone") and a model alone name no one.
+ * ("Jane's iPhone", "iPhone de Marie", "Janes-MacBook-Pro.local", "太郎のiPhone", "iPhone (Мария)");
+ * a maker's possessive ("Apple's iPhone"), "my iPhone" and a model alone name no one.
  */
 export function ownerNamed(text: string): boolean {
   // each form's sign first: an apostrophe, a host name's "s-", a linker (cheap searches, one short pattern)
   const apostrophe = text.includes("'") || text.includes('\u2019');
   const host = text.includes('s-');
   const linked = text.length <= MAX_LINKED && LINKER.test(text);
-  if (!apostrophe && !host && !linked) return false;
+  const cjk = text.includes('\u306e') || text.includes('\u7684') || text.includes('\uc758');
+  const bracketed = text.includes('(');
+  if (!apostrophe && !host && !linked && !cjk && !bracketed) return false;
   const f = (ownerForms ??= makeOwnerForms());
   if (!f.owned.test(text)) return false;
-  return (apostrophe && ownerIn(f.possessive, text)) || (host && ownerIn(f.host, text)) || (linked && (ownerIn(f.linked, text) || ownerIn(f.hostLinked, text)));
+  return (
+    (apostrophe && ownerIn(f.possessive, text)) ||
+    (host && ownerIn(f.host, text)) ||
+    (linked && (ownerIn(f.linked, text) || ownerIn(f.hostLinked, text))) ||
+    (cjk && ownerIn(f.cjk, text)) ||
+    (bracketed && ownerIn(f.bracketed, text))
+  );
 }
 
 /** The people (author) and the devices (device) that `text` names in one of these forms. */

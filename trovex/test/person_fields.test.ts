@@ -41,6 +41,7 @@ const STILL: Row[] = [
   ['-EXIF:Software=MacBook-Pro-de-Marie.local', 'MacBook-Pro-de-Marie', ['device', 'author']],
   ["-XMP-xmpDM:CameraLabel=Kai's GoPro", "Kai's GoPro", ['device', 'author']],
   ["-IPTC:OriginatingProgram=Ida Kemp's MacBook", "Ida Kemp's MacBook", ['device', 'author']],
+  ['-XMP-xmpDM:CameraModel=\u592a\u90ce\u306eiPhone', '\u592a\u90ce\u306eiPhone', ['device', 'author']],
   // a model, and a maker's possessive, name no one
   ['-EXIF:Model=iPhone 14 Pro', 'iPhone 14 Pro', ['device']],
   ["-XMP-xmp:CreatorTool=Apple's Photos 8.0", "Apple's Photos", ['device']],
@@ -72,7 +73,15 @@ describe('People and owners in fields of their own', () => {
       ['iPad van Jan', ['author']],
       ['Janes-MacBook-Pro.local', ['author']],
       ["Élodie's laptop", ['author']],
+      ['\u592a\u90ce\u306eMacBook Pro', ['author']],
+      ['\u5c0f\u660e\u7684iPhone', ['author']],
+      ['\ubbfc\uc218\uc758 iPhone', ['author']],
+      ['iPhone (\u041c\u0430\u0440\u0438\u044f)', ['author']],
       ["Apple's iPhone", []],
+      // my iPhone (Japanese, Chinese), a maker in brackets
+      ['\u79c1\u306eiPhone', []],
+      ['\u6211\u7684iPhone', []],
+      ['Galaxy (Samsung)', []],
       ["Today's Pixel deals", []],
       // (a model, but no owner)
       ['iPhone de 256 Go', ['device']],
