@@ -37,46 +37,11 @@ function byteTable(isText: (x: number) => boolean): Uint8Array {
   return t;
 }
 
-/** Where `runsTell` also gathers the runs of ASCII text from `from` on (as start, end), for the names they write. */
-interface AsciiRuns {
-  from: number;
-  runs: number[];
-}
-
-/**
- * Lines of base64 (a picture or a file coded as text): the forms of names need a sign they lack (a
- * space, a ':', an '@'), but for glued ones no tool writes ("Serial12345").
- */
-const BASE64_LINES = /^[A-Za-z0-9+/]+={0,2}\r?$/gm;
-
-/** The runs' text without lines of base64, split by NULs (no form of a name reads past one, as it would past a line end). */
-function runsText(b: Uint8Array, runs: readonly number[]): string {
-  const texts: string[] = [];
-  for (let k = 0; k + 1 < runs.length; k += 2) texts.push(latin1Decode(b, runs[k], runs[k + 1]).replace(BASE64_LINES, ''));
-  return texts.join('\0');
-}
-
-/** A table that takes no byte. */
-const NO_BYTES = new Uint8Array(256);
-
-/**
- * 1 for ASCII text, 2 for the signs every form of a name has one of (a space, a label's ':' or '=',
- * an e-mail's '@', a '(c)', a model's '-', a serial's '#' or '.'): runs without one (base64 lines,
- * chance letters among binary bytes) are not gathered.
- */
-const ASCII_BYTES = (() => {
-  const t = new Uint8Array(256);
-  for (let x = 0x20; x < 0x7f; x++) t[x] = 1;
-  for (const x of [0x09, 0x0a, 0x0d]) t[x] = 1;
-  for (const c of ' \t:=@(-#.') t[c.charCodeAt(0)] = 2;
-  return t;
-})();
-
 /**
  * The categories, beyond trailing data, that the runs of bytes `isText` takes in `b` write, and the
- * runs of UTF-16 text in it (see `utf16Tells`); `ascii` gathers its ASCII runs in the same pass.
+ * runs of UTF-16 text in it (see `utf16Tells`).
  */
-export function runsTell(b: Uint8Array, isText: (x: number) => boolean, ascii?: AsciiRuns): Category[] {
+export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Category[] {
   // zeros alone (padding) write nothing
   let i0 = 0;
   while (i0 < b.length && b[i0] === 0) i0++;
@@ -85,37 +50,20 @@ export function runsTell(b: Uint8Array, isText: (x: number) => boolean, ascii?: 
   // every form of a position or a time has a digit, and a decimal fraction, marked degrees, a year's
   // digits or an NMEA sentence: runs without them are not decoded
   const text = byteTable(isText);
-  const plain = ascii ? ASCII_BYTES : NO_BYTES;
   const n = b.length;
   let from = -1;
   let digit = false;
   let may = false;
-  let af = -1;
-  let signed = false;
   for (let i = 0; i <= n; i++) {
     const x = i < n ? b[i] : 0;
     if (i < n && text[x] === 1) {
       if (from < 0) from = i;
-      // (ASCII is text to every caller's test)
-      if (plain[x] !== 0) {
-        if (af < 0) af = i;
-        if (plain[x] === 2) signed = true;
-      } else if (af >= 0) {
-        if (signed && af >= ascii!.from && i - af >= MIN_NAME_RUN) ascii!.runs.push(af, i);
-        af = -1;
-        signed = false;
-      }
       if (x >= 0x30 && x <= 0x39) {
         digit = true;
         const y = i + 1 < n ? b[i + 1] : 0;
         if ((y >= 0x30 && y <= 0x39) || (y === 0x2e && i + 2 < n && b[i + 2] >= 0x30 && b[i + 2] <= 0x39)) may = true;
       } else if (x === 0xb0 || (i + 2 < n && ((x === 0x64 && b[i + 1] === 0x65 && b[i + 2] === 0x67) || (x === 0x52 && b[i + 1] === 0x4d && b[i + 2] === 0x43)))) may = true;
       continue;
-    }
-    if (af >= 0) {
-      if (signed && af >= ascii!.from && i - af >= MIN_NAME_RUN) ascii!.runs.push(af, i);
-      af = -1;
-      signed = false;
     }
     // each run on its own: pieces split by binary bytes are not one text
     if (digit && may && i - from >= MIN_RUN) {
@@ -195,6 +143,45 @@ export function tailTells(p: Uint8Array, from: number): Category[] {
 /** The people and devices that the runs of ASCII text in `b` name (binary bytes read as Latin-1 make signs such as © by chance). */
 const namesIn = (b: Uint8Array): Category[] => formNames(latin1Decode(b).replace(/[^\x20-\x7e\t\r\n]+/g, '\n'));
 
+/**
+ * 1 for ASCII text, 2 for the signs every form of a name has one of (a space, a label's ':' or '=',
+ * an e-mail's '@', a '(c)', a model's '-', a serial's '#' or '.'): runs without one (base64 lines,
+ * chance letters among binary bytes) are not weighed.
+ */
+const NAME_BYTES = (() => {
+  const t = new Uint8Array(256);
+  for (let x = 0x20; x < 0x7f; x++) t[x] = 1;
+  for (const x of [0x09, 0x0a, 0x0d]) t[x] = 1;
+  for (const c of ' \t:=@(-#.') t[c.charCodeAt(0)] = 2;
+  return t;
+})();
+
+/** Lines of base64 (a picture or a file coded as text): no form of a name is written so, but glued ones no tool writes ("Serial12345"). */
+const BASE64_LINES = /^[A-Za-z0-9+/]+={0,2}\r?$/gm;
+
+/**
+ * The people and devices that the runs of ASCII text in `b[from, b.length)` long enough to be words
+ * name, each run on its own (split by NULs, which no form reads past), base64 lines left out.
+ */
+function runNames(b: Uint8Array, from: number): Category[] {
+  const texts: string[] = [];
+  let at = -1;
+  let signed = false;
+  for (let i = from; i <= b.length; i++) {
+    const t = i < b.length ? NAME_BYTES[b[i]] : 0;
+    if (t !== 0) {
+      if (at < 0) at = i;
+      if (t === 2) signed = true;
+    } else if (at >= 0) {
+      // (a short run is weighed as it is: it costs less than a search for base64 in it)
+      if (signed && i - at >= MIN_NAME_RUN) texts.push(i - at > 256 ? latin1Decode(b, at, i).replace(BASE64_LINES, '') : latin1Decode(b, at, i));
+      at = -1;
+      signed = false;
+    }
+  }
+  return texts.length ? formNames(texts.join('\0')) : [];
+}
+
 /** What XMP packets and EXIF structures (a camera's records, a JPEG's APP1) in `b[ps, pe)` hold; `text` is its Latin-1 text. */
 export function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string): Set<Category> {
   const cats = new Set<Category>();
@@ -225,6 +212,9 @@ export const wordsTell = (b: Uint8Array): Category[] => runsTell(b, printable);
 /** What a signature of metadata can hold: all but the colour profile and the data after the image itself. */
 const HELD: ReadonlySet<Category> = new Set(CATEGORIES.filter((c) => c !== 'icc' && c !== 'trailing_data'));
 
+/** How far before the end of the first 64 KB the runs between the ends are read from. */
+const NAME_OVERLAP = 256;
+
 /** Bytes of data after the image weighed for words at a time. */
 const WORDS_WINDOW = 1 << 20;
 /** How far windows of words overlap: a run no longer than this is seen whole in one of them. */
@@ -242,15 +232,13 @@ export async function trailingTells(src: Source, offset: number, length: number,
   const out = new Set<Category>();
   for (let at = offset; at < end; at += WORDS_WINDOW - WORDS_OVERLAP) {
     const w = await src.read(at, Math.min(WORDS_WINDOW, end - at));
+    for (const c of wordsTell(w)) out.add(c);
+    // the people and devices named, in the first and the last 64 KB (where tools write their words)
     const last = at + WORDS_WINDOW >= end;
-    const first = at === offset;
-    // (the first 64 KB are weighed whole below; what the last 64 KB share with them, too)
-    const ascii: AsciiRuns | undefined = first && last && w.length <= 2 * TRAILING_READ ? undefined : { from: first ? TRAILING_READ : 0, runs: [] };
-    for (const c of runsTell(w, printable, ascii)) out.add(c);
-    // the people and devices named, in the first and the last 64 KB (where tools write their words) and between
-    if (first) for (const c of namesIn(w.subarray(0, TRAILING_READ))) out.add(c);
-    if (last) for (const c of namesIn(w.subarray(Math.max(first ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
-    if (ascii && ascii.runs.length) for (const c of formNames(runsText(w, ascii.runs))) out.add(c);
+    if (at === offset) for (const c of namesIn(w.subarray(0, TRAILING_READ))) out.add(c);
+    if (last) for (const c of namesIn(w.subarray(Math.max(at === offset ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
+    // and between them (from a little before the first 64 KB end: a run across it is seen whole)
+    if (at !== offset || w.length > 2 * TRAILING_READ) for (const c of runNames(w, at === offset ? TRAILING_READ - NAME_OVERLAP : 0)) out.add(c);
     if (last) break;
   }
   for (const r of await scanResidue(src, [[0, offset], [end, src.size - end]], HELD, '')) out.add(r.category);
