@@ -232,14 +232,15 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array, placesElsewhere?: Pla
       const info = resourceInfo(r.id);
       if (info.category === null) continue;
       let value = `(${data.length} bytes)`;
+      const printer = printerName(r.id, data);
       if (r.id === 0x040a && data.length >= 1) value = data[0] ? 'True' : 'False';
       else if ((r.id === 0x040b || r.id === 0x041b) && data.length <= 2048) value = utf8Text(data).replace(/\0+$/, '');
       else if (r.id === 0x0421) value = versionNames(data) ?? value;
-      else value = printerName(r.id, data) ?? value;
+      else value = printer ?? value;
       const e: BlockEntry = { container: 'iptc', group: groupOf(info.category), name: info.name, value, category: info.category, bytes: size };
       loose.push(e);
       categories.add(info.category);
-      for (const c of resourceTells(r.name, data, info.category, r.id)) {
+      for (const c of resourceTells(r.name, data, info.category, printer !== null)) {
         loose.push({ ...e, group: groupOf(c), category: c, bytes: 0 });
         categories.add(c);
       }
@@ -300,15 +301,16 @@ function printerName(id: number, d: Uint8Array): string | null {
  * What the words of a resource and of its name (a caption, a URL, a path's name, a slice group's
  * name, which Photoshop sets to the file's name) tell beyond its own category: a position, a date
  * with a time, the owner a path through a user's folders names, the printer print settings name.
- * Text is read in Latin-1 or UTF-16 alike, its NUL bytes left out.
+ * Text is read in Latin-1 or UTF-16 alike, its NUL bytes left out; `namesPrinter`: the resource is
+ * print settings that name a printer.
  */
-function resourceTells(name: string, data: Uint8Array, category: Category, id = -1): Category[] {
+function resourceTells(name: string, data: Uint8Array, category: Category, namesPrinter = false): Category[] {
   const n = Math.min(data.length, WORDS_SCAN);
   let text = `${name}\n`;
   for (let i = 0; i < n; i++) if (data[i] !== 0) text += String.fromCharCode(data[i]);
   const tells = textTells(text);
   if (USER_PATH.test(text)) tells.push('author');
-  if (printerName(id, data)) tells.push('device');
+  if (namesPrinter) tells.push('device');
   return [...new Set(tells)].filter((c) => c !== category);
 }
 
@@ -357,7 +359,7 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
     } else {
       const c = resourceInfo(r.id).category;
       if (c === null) parts.push(resourceBytes(b, r));
-      else if (!change.remove.has(c) && !resourceTells(r.name, data, c, r.id).some((x) => change.remove.has(x))) {
+      else if (!change.remove.has(c) && !resourceTells(r.name, data, c, printerName(r.id, data) !== null).some((x) => change.remove.has(x))) {
         parts.push(resourceBytes(b, r));
         userData = true;
       }
