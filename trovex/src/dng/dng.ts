@@ -27,6 +27,7 @@ import { makerNoteFields, noteWords } from '../tiff/makernote';
 import { addIcc } from '../icc';
 import { gapTells, wordsTell } from '../tiff/exif';
 import { groupOf } from '../xmp/categories';
+import { findXmpPacket } from '../xmp/text';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
 import { paddingCategories } from '../video/movie';
@@ -308,16 +309,10 @@ async function orphanPackets(src: Source, d: Dng): Promise<{ offset: number; dat
     const b = await src.readExact(at, n, 'unreferenced bytes');
     const text = latin1Decode(b);
     for (let from = 0; ; ) {
-      const start = text.indexOf('<x:xmpmeta', from);
-      if (start < 0) break;
-      const close = text.indexOf('</x:xmpmeta>', start);
-      if (close < 0) break;
-      // the packet wrapper around it, when there is one
-      const begin = text.lastIndexOf('<?xpacket begin', start);
-      const s = begin >= 0 && begin >= from && start - begin < 256 ? begin : start;
-      let e = close + '</x:xmpmeta>'.length;
-      const end = text.indexOf('<?xpacket end', e);
-      if (end >= 0 && end - e < 64 << 10 && text.indexOf('?>', end) > 0) e = text.indexOf('?>', end) + 2;
+      // with the packet wrapper around it, when there is one
+      const p = findXmpPacket(text, from, { lead: 256, trail: 64 << 10 });
+      if (!p) break;
+      const [s, e] = p;
       out.push({ offset: at + s, data: b.slice(s, e) });
       from = e;
     }

@@ -13,7 +13,7 @@ import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
 import { runsTell, tailTells, textByte, utf16Tells } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
-import { latinUtf16 } from '../../xmp/text';
+import { findXmpPacket, latinUtf16 } from '../../xmp/text';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
 import { datasetInfo, datasetTells, isStructural, readIim } from '../../iptc/iim';
@@ -118,16 +118,10 @@ export const commentSegment: SegmentKind = {
  */
 function commentWithout(s: Segment, gone: ReadonlySet<Category>): Uint8Array | null {
   const p = s.payload!;
-  const open = indexOf(p, '<x:xmpmeta');
-  const close = open < 0 ? -1 : indexOf(p, '</x:xmpmeta>', open);
-  if (close < 0) return null;
   // with the processing instructions around it
-  const begin = indexOf(p, '<?xpacket begin');
-  const from = begin >= 0 && begin < open ? begin : open;
-  let to = close + '</x:xmpmeta>'.length;
-  const end = indexOf(p, '<?xpacket end', to);
-  const endClose = end < 0 ? -1 : indexOf(p, '?>', end);
-  if (endClose >= 0 && latin1Decode(p, to, end).trim() === '') to = endClose + 2;
+  const at = findXmpPacket(latin1Decode(p), 0, { blank: true });
+  if (!at) return null;
+  const [from, to] = at;
   let r;
   try {
     r = cleanXmp(p.subarray(from, to), gone);
