@@ -21,6 +21,7 @@ import { cleanEmbedded, heldXmpPlaces, isEmbeddedPayload, TAG_IPTC, TAG_XMP } fr
 import { addXmp } from '../xmp';
 import { addIim, addPhotoshop } from '../iptc';
 import { indexOf, latin1Decode, u32be, utf8Encode } from '../util/bytes';
+import { windows } from '../util/windows';
 import { gaps } from '../residue';
 import type { MakerNoteField } from '../tiff/makernote';
 import { makerNoteFields, noteWords } from '../tiff/makernote';
@@ -232,12 +233,13 @@ async function strayBytes(src: Source, d: Dng): Promise<{ offset: number; length
     if (n > MAX_STRAY_GAP) {
       // too large to weigh by its words: the XMP and EXIF lying there, searched in overlapping windows
       // (a window that holds some goes whole)
-      for (let w = at; w < at + n && searched > 0; w += MAX_STRAY_GAP - STRAY_OVERLAP) {
-        const b = await src.readExact(w, Math.min(MAX_STRAY_GAP, at + n - w), 'unreferenced bytes');
-        searched -= b.length;
-        const tells = embeddedCategories(b, 0, b.length, latin1Decode(b));
-        if (tells.size) out.push({ offset: w, length: b.length, tells: [...tells] });
-        if (w + b.length >= at + n) break;
+      if (searched > 0) {
+        for await (const { at: w, bytes: b } of windows(src, at, at + n, MAX_STRAY_GAP, STRAY_OVERLAP, 'unreferenced bytes')) {
+          searched -= b.length;
+          const tells = embeddedCategories(b, 0, b.length, latin1Decode(b));
+          if (tells.size) out.push({ offset: w, length: b.length, tells: [...tells] });
+          if (searched <= 0) break;
+        }
       }
       continue;
     }

@@ -11,6 +11,7 @@ import type { Policy } from '../policy';
 import { MAX_VALUE_CHARS, ReportBuilder } from '../report';
 import { WorkBudget } from '../budget';
 import { concat, indexOf } from '../util/bytes';
+import { windows } from '../util/windows';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc, describeIcc, iccTailTells } from '../icc/index';
@@ -120,12 +121,9 @@ async function wideXmpEnd(src: Source, from: number): Promise<number | null> {
   const h = await src.read(from, 8);
   if (packetEncoding(h).encoding === 'utf8' || !/^\s*</.test(packetHead(h, 8))) return null;
   const limit = Math.min(src.size, from + MAX_META_BLOCK + MAGIC.length);
-  for (let at = from; at + MAGIC.length <= limit; ) {
-    const w = await src.read(at, Math.min(limit - at, WINDOW + MAGIC.length));
-    const k = indexOf(w, MAGIC);
+  for await (const { at, bytes } of windows(src, from, limit, WINDOW + MAGIC.length, MAGIC.length)) {
+    const k = indexOf(bytes, MAGIC);
     if (k >= 0) return at + k + MAGIC.length;
-    if (w.length < WINDOW + MAGIC.length) return null;
-    at += WINDOW;
   }
   return null;
 }
