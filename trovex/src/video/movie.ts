@@ -148,12 +148,19 @@ function wholeBox(abs: number, size: number, categories: Category[]): Unit {
 
 const ZERO4 = new Uint8Array(4);
 
+/** The boxes of a 'covr' item's payload, each data box holding a JPEG picture with where it starts (after its type and locale). */
+function coverBoxes(b: Uint8Array, start: number, end: number): { d: Box; at: number | null }[] {
+  return childBoxes(b, start, end).map((d) => {
+    const at = payloadStart(d) + 8;
+    return { d, at: d.type === 'data' && boxEnd(d) - at >= 4 && b[at] === 0xff && b[at + 1] === 0xd8 ? at : null };
+  });
+}
+
 /** A 'covr' item whose JPEG pictures lose `remove` from their own segments; null when one cannot be cleaned of it. */
 function cleanedCover(b: Uint8Array, it: Box, remove: ReadonlySet<Category>): Uint8Array | null {
   const parts: Uint8Array[] = [];
-  for (const d of childBoxes(b, payloadStart(it), boxEnd(it))) {
-    const at = payloadStart(d) + 8;
-    if (d.type !== 'data' || boxEnd(d) - at < 4 || b[at] !== 0xff || b[at + 1] !== 0xd8) {
+  for (const { d, at } of coverBoxes(b, payloadStart(it), boxEnd(it))) {
+    if (at === null) {
       parts.push(b.slice(d.offset, boxEnd(d)));
       continue;
     }
@@ -1270,10 +1277,8 @@ class Walker {
   /** What the JPEG pictures of a 'covr' item (data boxes after their type and locale) hold in their own segments. */
   private coverCategories(start: number, end: number): Category[] {
     const out = new Set<Category>();
-    for (const d of childBoxes(this.b, start, end).filter((x) => x.type === 'data').slice(0, 16)) {
-      const pic = this.b.subarray(payloadStart(d) + 8, boxEnd(d));
-      if (pic.length < 4 || pic[0] !== 0xff || pic[1] !== 0xd8) continue;
-      for (const e of embeddedJpegEntries(pic)) if (e.category) out.add(e.category);
+    for (const { d, at } of coverBoxes(this.b, start, end).filter((x) => x.d.type === 'data').slice(0, 16)) {
+      if (at !== null) for (const e of embeddedJpegEntries(this.b.subarray(at, boxEnd(d)))) if (e.category) out.add(e.category);
     }
     return [...out];
   }
