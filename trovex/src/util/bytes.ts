@@ -190,6 +190,10 @@ export function u16be(b: Uint8Array, o: number): number {
 export function u32be(b: Uint8Array, o: number): number {
   return ((b[o] << 24) >>> 0) + ((b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]);
 }
+/** A 64-bit big-endian count, exact below 2^53. */
+export function u64be(b: Uint8Array, o: number): number {
+  return u32be(b, o) * 0x100000000 + u32be(b, o + 4);
+}
 export function u16le(b: Uint8Array, o: number): number {
   return b[o] | (b[o + 1] << 8);
 }

@@ -9,7 +9,7 @@ import type { BlockEntry } from '../xmp/sink';
 import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
-import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
+import { concat, latin1Decode, latin1Encode, u16be, u32be, u64be, utf8Decode } from '../util/bytes';
 import { embeddedCategories, trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
 import { isDamage, recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
@@ -138,8 +138,6 @@ function dateText(secs1904: number): string | null {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}:${p(d.getUTCMonth() + 1)}:${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 }
-
-const u64 = (b: Uint8Array, at: number) => u32be(b, at) * 0x100000000 + u32be(b, at + 4);
 
 /** A whole box replaced by 'free' when any of its categories goes. */
 function wholeBox(abs: number, size: number, categories: Category[]): Unit {
@@ -868,7 +866,7 @@ class Walker {
     if (version > 1) throw new TxError('malformed', `${c.type} has an unknown version`);
     const w = version === 1 ? 8 : 4;
     if (pe - ps < 4 + 3 * w + 4) throw new TxError('malformed', `${c.type} is too short`);
-    const read = (at: number) => (w === 8 ? u64(this.b, at) : u32be(this.b, at));
+    const read = (at: number) => (w === 8 ? u64be(this.b, at) : u32be(this.b, at));
     const created = read(ps + 4);
     const modified = read(ps + 4 + w);
     if (c.type !== 'mvhd' && track) {
@@ -891,7 +889,7 @@ class Walker {
       }
     } else {
       const timescale = u32be(this.b, ps + 4 + 2 * w);
-      const duration = w === 8 ? u64(this.b, ps + 8 + 2 * w) : u32be(this.b, ps + 8 + 2 * w);
+      const duration = w === 8 ? u64be(this.b, ps + 8 + 2 * w) : u32be(this.b, ps + 8 + 2 * w);
       if (c.type === 'mdhd' && track) {
         track.timescale = timescale;
         track.duration = duration;

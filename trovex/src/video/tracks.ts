@@ -5,7 +5,7 @@
 import type { Category, Coordinates } from '../model';
 import { validCoordinates } from '../report';
 import type { Source } from '../io/stream';
-import { latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
+import { latin1Decode, u16be, u32be, u64be, utf8Decode } from '../util/bytes';
 import { TxError } from '../model';
 import { parseIso6709 } from './atoms';
 import { cjkDateTime, cjkPosition, narrowed } from '../text_cjk';
@@ -30,8 +30,6 @@ export interface SampleTables {
   sizes: Uint32Array | number;
   count: number;
 }
-
-const u64 = (b: Uint8Array, at: number) => u32be(b, at) * 0x100000000 + u32be(b, at + 4);
 
 /** Bytes per entry of the counted sample tables (after version/flags and a 32-bit count). */
 const ENTRY_BYTES: Record<string, number> = { stco: 4, co64: 8, stsc: 12, stts: 8, ctts: 8, stss: 4, stps: 4 };
@@ -137,7 +135,7 @@ export function readTables(b: Uint8Array, boxes: Map<string, [number, number]>):
     if (pe - ps < 8) return null;
     const w = wide ? 8 : 4;
     const n = Math.min(u32be(b, ps + 4), Math.floor((pe - ps - 8) / w), MAX_TABLE_ENTRIES);
-    for (let i = 0; i < n; i++) chunks.push(wide ? u64(b, ps + 8 + i * 8) : u32be(b, ps + 8 + i * 4));
+    for (let i = 0; i < n; i++) chunks.push(wide ? u64be(b, ps + 8 + i * 8) : u32be(b, ps + 8 + i * 4));
   }
   const runs: [number, number][] = [];
   {
