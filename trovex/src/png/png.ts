@@ -17,6 +17,7 @@ import type { XmpSummary } from '../xmp/index';
 import { addPhotoshop, addIim, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
 import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { latin1Text } from '../xmp/text';
+import { concat } from '../util/bytes';
 import type { Chunk, PngLayout } from './chunks';
 import { chunkData, isPng, makeChunk, readLayout } from './chunks';
 import { deflated, inflateCapped, MAX_INFLATED } from './inflate';
@@ -495,7 +496,7 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
           if (role.profile === 'exif') {
             const hasHeader = exifStart(b) !== b;
             const f = filterExif(exifStart(b), remove);
-            return f && hasHeader ? concat(b.subarray(0, 6), f) : f;
+            return f && hasHeader ? concat([b.subarray(0, 6), f]) : f;
           }
           if (role.profile === 'xmp') {
             const r = cleanXmp(b, remove);
@@ -516,13 +517,6 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
     default:
       return 'copy';
   }
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
 }
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {
