@@ -7,6 +7,7 @@ import { textTells } from './video/tracks';
 import { cjkUtf16Windows, cjkUtf8Windows } from './text_cjk';
 import { latinUtf16 } from './xmp/text';
 import { formNames } from './text_names';
+import { oncePer } from './util/memo';
 
 /** Bytes read from each end of data after the image to find the names a phone trailer leaves. */
 export const TRAILING_READ = 64 << 10;
@@ -22,18 +23,12 @@ const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x ==
  */
 export const textByte = (x: number): boolean => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d || x === 0xc2 || x === 0xb0 || x === 0xe2 || x === 0x80 || x === 0xb2 || x === 0xb3;
 
-const byteTables = new WeakMap<(x: number) => boolean, Uint8Array>();
-
 /** 1 for each byte value `isText` takes, built once per test. */
-function byteTable(isText: (x: number) => boolean): Uint8Array {
-  let t = byteTables.get(isText);
-  if (!t) {
-    t = new Uint8Array(256);
-    for (let x = 0; x < 256; x++) t[x] = isText(x) ? 1 : 0;
-    byteTables.set(isText, t);
-  }
+const byteTable = oncePer((isText: (x: number) => boolean): Uint8Array => {
+  const t = new Uint8Array(256);
+  for (let x = 0; x < 256; x++) t[x] = isText(x) ? 1 : 0;
   return t;
-}
+});
 
 /**
  * The categories, beyond trailing data, that the runs of bytes `isText` takes in `b` write, and the

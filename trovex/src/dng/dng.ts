@@ -35,6 +35,7 @@ import { paddingCategories } from '../video/movie';
 import { blockWordsTell, embeddedCategories } from '../trailing';
 import type { Preview } from './preview';
 import { cleanPreview, previewEntries, readPreview } from './preview';
+import { oncePer } from '../util/memo';
 
 const TAG_SUBIFDS = 0x014a;
 const TAG_EXIF = 0x8769;
@@ -393,22 +394,15 @@ function privateTells(kind: Kind, e: IfdEntry): Category[] {
 }
 
 const TAG_ORIGINAL_RAW = 0xc68c;
-const originals = new WeakMap<IfdEntry, Category[]>();
-
 /**
  * What the camera's own file that a raw converter embedded (OriginalRawFileData) tells of the
  * capture, the camera or a person: its own EXIF, XMP and words; anything when it was too large to read.
  */
-function originalTells(e: IfdEntry): Category[] {
-  let c = originals.get(e);
-  if (!c) {
-    if (e.missing) c = [];
-    else if (!e.data.length) c = (TYPE_SIZE[e.type] ?? 0) * e.count > 0 ? ['location', 'date_time', 'device', 'author'] : [];
-    else c = [...new Set([...(paddingCategories(e.data, 0, e.data.length, 0, 0) ?? []), ...blockWordsTell(e.data)])].filter((x) => x !== 'other');
-    originals.set(e, c);
-  }
-  return c;
-}
+const originalTells = oncePer((e: IfdEntry): Category[] => {
+  if (e.missing) return [];
+  if (!e.data.length) return (TYPE_SIZE[e.type] ?? 0) * e.count > 0 ? ['location', 'date_time', 'device', 'author'] : [];
+  return [...new Set([...(paddingCategories(e.data, 0, e.data.length, 0, 0) ?? []), ...blockWordsTell(e.data)])].filter((x) => x !== 'other');
+});
 
 const TAG_MAKER_NOTE = 0x927c;
 const TAG_DNG_PRIVATE = 0xc634;

@@ -1,17 +1,10 @@
 // One reading per opened file: the inspection before a clean, the clean and the image-data walk share it.
 import type { Source } from '../io/stream';
+import { oncePer } from '../util/memo';
 
 /** `read` run at most once per Source; later calls get the same promise. */
 export function oncePerSource<T>(read: (src: Source) => Promise<T>): (src: Source) => Promise<T> {
-  const readings = new WeakMap<Source, Promise<T>>();
-  return (src) => {
-    let r = readings.get(src);
-    if (!r) {
-      r = read(src);
-      readings.set(src, r);
-    }
-    return r;
-  };
+  return oncePer(read);
 }
 
 /** `read` run at most once per Source and format (a file read again as another format is read anew). */

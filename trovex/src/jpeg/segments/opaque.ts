@@ -17,6 +17,7 @@ import { findXmpPacket, latinUtf16 } from '../../xmp/text';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
 import { datasetInfo, datasetTells, isStructural, readIim } from '../../iptc/iim';
+import { oncePer } from '../../util/memo';
 
 /** Characters of an unknown APPn's identifier shown in its name. */
 const APP_ID_CHARS = 32;
@@ -29,13 +30,7 @@ function c2paStore(a: Analysis): { store: Uint8Array; bytes: number } {
 }
 
 /** Per reading: the fields its store tells, read once for all its segments. */
-const c2paRead = new WeakMap<Analysis, C2paField[]>();
-
-function c2paFieldsOf(a: Analysis): C2paField[] {
-  let f = c2paRead.get(a);
-  if (!f) c2paRead.set(a, (f = c2paFields(c2paStore(a).store)));
-  return f;
-}
+const c2paFieldsOf = oncePer((a: Analysis): C2paField[] => c2paFields(c2paStore(a).store));
 
 export const c2paSegment: SegmentKind = {
   kind: 'c2pa',
@@ -191,13 +186,7 @@ function irbTells(b: Uint8Array, out: Set<Category>): void {
 }
 
 /** Per segment read: what its words and structures tell, weighed once for the inspection and the plan. */
-const told = new WeakMap<Segment, Category[]>();
-
-function tellsOf(s: Segment): Category[] {
-  let t = told.get(s);
-  if (!t) told.set(s, (t = [...new Set([...segmentTells(s.payload!), ...structuresTell(s.payload!)])].filter((c) => c !== 'other')));
-  return t;
-}
+const tellsOf = oncePer((s: Segment): Category[] => [...new Set([...segmentTells(s.payload!), ...structuresTell(s.payload!)])].filter((c) => c !== 'other'));
 
 export const appSegment: SegmentKind = {
   kind: 'app',

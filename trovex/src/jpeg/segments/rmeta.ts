@@ -8,20 +8,15 @@ import { indexOf, startsWith } from '../../util/bytes';
 import { runsTell, textByte } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import type { SegmentKind } from './kind';
+import { oncePer } from '../../util/memo';
 
 /** Field names that hold where the picture was taken. */
 const PLACE_NAMES = ['Location', 'Azimuth'];
 
-const told = new WeakMap<Uint8Array, Category[]>();
-
-function tellsOf(p: Uint8Array): Category[] {
-  let t = told.get(p);
-  if (!t) {
-    const named: Category[] = PLACE_NAMES.some((n) => indexOf(p, n) >= 0) ? ['location'] : [];
-    told.set(p, (t = [...new Set([...named, ...runsTell(p, textByte)])]));
-  }
-  return t;
-}
+const tellsOf = oncePer((p: Uint8Array): Category[] => {
+  const named: Category[] = PLACE_NAMES.some((n) => indexOf(p, n) >= 0) ? ['location'] : [];
+  return [...new Set([...named, ...runsTell(p, textByte)])];
+});
 
 export const rmetaSegment: SegmentKind = {
   kind: 'rmeta',
