@@ -326,15 +326,18 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
   let userData = false;
   let iptcData: Uint8Array | null = null;
   let digest: Resource | null = null;
+  /** The resource kept with its data as it was, or with new data; none drops it. */
+  const keep = (r: Resource, data: Uint8Array, next: Uint8Array | null) => {
+    if (!next) return;
+    parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
+    userData = true;
+  };
   for (const r of irb.resources) {
     const data = b.subarray(r.dataStart, r.dataEnd);
     if (r.id === IRB_IPTC) {
       const next = change.iim ? change.iim(data) : data;
-      if (next) {
-        parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
-        iptcData = next;
-        userData = true;
-      }
+      keep(r, data, next);
+      iptcData = next ?? iptcData;
     } else if (r.id === IRB_IPTC_DIGEST) {
       digest = r;
     } else if (r.id === IRB_THUMBNAIL || r.id === IRB_THUMBNAIL_OLD) {
@@ -343,19 +346,11 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
         userData = true;
       }
     } else if ((r.id === IRB_EXIF1 || r.id === IRB_EXIF3) && isTiffHeader(data)) {
-      const next = change.remove.size > 0 ? filterExif(data, change.remove) : data;
-      if (next) {
-        parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
-        userData = true;
-      }
+      keep(r, data, change.remove.size > 0 ? filterExif(data, change.remove) : data);
     } else if (r.id === IRB_ICC) {
       parts.push(resourceBytes(b, r));
     } else if (r.id === IRB_XMP) {
-      const next = change.xmp ? change.xmp(data) : data;
-      if (next) {
-        parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
-        userData = true;
-      }
+      keep(r, data, change.xmp ? change.xmp(data) : data);
     } else {
       const c = resourceInfo(r.id).category;
       if (c === null) parts.push(resourceBytes(b, r));
