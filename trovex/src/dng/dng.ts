@@ -275,15 +275,11 @@ const SOI_APP = Uint8Array.of(0xff, 0xd8, 0xff);
  */
 async function orphanPreviews(src: Source, d: Dng): Promise<Preview[]> {
   const out: Preview[] = [];
-  let left = MAX_ORPHAN_SEARCH;
-  for (const [at, n] of gaps(src.size, usedRanges(src, d))) {
-    if (n > left) break;
-    left -= n;
-    const b = await src.readExact(at, n, 'unreferenced bytes');
+  for await (const [at, b] of unreferenced(src, d)) {
     for (let i = indexOf(b, SOI_APP); i >= 0 && out.length < MAX_ORPHAN_PREVIEWS; ) {
       let p: Preview | null = null;
       try {
-        p = await readPreview(src, at + i, n - i);
+        p = await readPreview(src, at + i, b.length - i);
       } catch (e) {
         // bytes that only start like a JPEG
         if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
@@ -295,21 +291,26 @@ async function orphanPreviews(src: Source, d: Dng): Promise<Preview[]> {
   return out;
 }
 
-/** Bytes of unreferenced space searched for a packet an XMP tag lost. */
+/** Bytes of unreferenced space searched for a packet an XMP tag lost, or a picture a broken chain lost. */
 const MAX_ORPHAN_SEARCH = 16 << 20;
+
+/** Each stretch of unreferenced bytes, read, in file order, while they come to no more than MAX_ORPHAN_SEARCH in all. */
+async function* unreferenced(src: Source, d: Dng): AsyncGenerator<[number, Uint8Array]> {
+  let left = MAX_ORPHAN_SEARCH;
+  for (const [at, n] of gaps(src.size, usedRanges(src, d))) {
+    if (n > left) break;
+    left -= n;
+    yield [at, await src.readExact(at, n, 'unreferenced bytes')];
+  }
+}
 
 /**
  * XMP packets lying where no IFD, value, strip, tile or preview is: what an XMP tag that points past
  * the end of the file once pointed at. Readers that search the bytes still find them.
  */
 async function orphanPackets(src: Source, d: Dng): Promise<{ offset: number; data: Uint8Array }[]> {
-  const used = usedRanges(src, d);
   const out: { offset: number; data: Uint8Array }[] = [];
-  let left = MAX_ORPHAN_SEARCH;
-  for (const [at, n] of gaps(src.size, used)) {
-    if (n > left) break;
-    left -= n;
-    const b = await src.readExact(at, n, 'unreferenced bytes');
+  for await (const [at, b] of unreferenced(src, d)) {
     const text = latin1Decode(b);
     for (let from = 0; ; ) {
       // with the packet wrapper around it, when there is one
