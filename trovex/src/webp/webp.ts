@@ -14,7 +14,7 @@ import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { recover } from '../recover';
-import { groupOf } from '../xmp/categories';
+import { groupOf, otherEntries } from '../xmp/categories';
 import { WorkBudget } from '../budget';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 
@@ -403,7 +403,7 @@ async function analyse(src: Source): Promise<Analysis> {
       const d = c.length <= MAX_META_CHUNK && budget.take() ? await src.readExact(c.offset + 8, c.length, `WebP chunk ${name}`) : null;
       const tells = d ? [...new Set([...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])].filter((x) => x !== 'other') : [];
       const entry = { container: 'other' as const, name: `WebP ${name}`, value: `${c.length} bytes` };
-      rb.block('other', size, [{ ...entry, group: 'other', category: 'other', bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }))]);
+      rb.block('other', size, otherEntries(entry, size, tells));
       if (tells.length) c2pa.set(c, new Set<Category>(['other', ...tells]));
       continue;
     }

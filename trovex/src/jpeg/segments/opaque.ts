@@ -12,7 +12,7 @@ import { isDamage } from '../../recover';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
 import { runsTell, tailTells, textByte, utf16Tells } from '../../trailing';
-import { groupOf } from '../../xmp/categories';
+import { groupOf, otherEntries } from '../../xmp/categories';
 import { findXmpPacket, latinUtf16 } from '../../xmp/text';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
@@ -91,8 +91,7 @@ export const commentSegment: SegmentKind = {
   // words that write a position or a date with a time tell it too
   inspect({ rb }, s) {
     const entry = { container: 'comment' as const, name: 'JPEG comment', value: commentText(s) };
-    const tells = commentTells(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
-    rb.block('comment', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
+    rb.block('comment', s.length, otherEntries(entry, s.length, commentTells(s)));
   },
   plan: ({ remove, edit, warnings }, s) => {
     if (remove.has('other')) return null;
@@ -196,8 +195,7 @@ export const appSegment: SegmentKind = {
     const p = s.payload!;
     const id = asciiz(p, 0, Math.min(p.length, APP_ID_CHARS)).replace(/[^\x20-\x7e]/g, '');
     const entry = { container: 'other' as const, name: `APP${s.marker - 0xe0}${id ? ` ${id}` : ''}`, value: `${s.length} bytes` };
-    const tells = tellsOf(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
-    rb.block('other', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
+    rb.block('other', s.length, otherEntries(entry, s.length, tellsOf(s)));
   },
   plan: ({ remove, edit, warnings }, s) => {
     if (remove.has('other')) return null;

@@ -6,7 +6,7 @@ import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
 import { indexOf, startsWith } from '../../util/bytes';
 import { runsTell, textByte } from '../../trailing';
-import { groupOf } from '../../xmp/categories';
+import { otherEntries } from '../../xmp/categories';
 import type { SegmentKind } from './kind';
 import { oncePer } from '../../util/memo';
 
@@ -24,8 +24,7 @@ export const rmetaSegment: SegmentKind = {
   is: (p) => startsWith(p, 'RMETA\0'),
   inspect({ rb }, s) {
     const entry = { container: 'other' as const, name: 'APP5 RMETA', value: `${s.length} bytes` };
-    const tells = tellsOf(s.payload!).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
-    rb.block('other', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
+    rb.block('other', s.length, otherEntries(entry, s.length, tellsOf(s.payload!)));
   },
   plan: ({ remove, edit }, s) => {
     if (remove.has('other')) return null;

@@ -5,7 +5,7 @@ import { editedCategories } from '../../edit_request';
 import type { Category } from '../../model';
 import { textTells } from '../../video/tracks';
 import { utf16Tells } from '../../trailing';
-import { groupOf } from '../../xmp/categories';
+import { otherEntries } from '../../xmp/categories';
 import type { Segment } from '../layout';
 import type { SegmentKind } from './kind';
 
@@ -27,8 +27,7 @@ export const unicodeCommentSegment: SegmentKind = {
   is: (p) => startsWith(p, HEADER),
   inspect({ rb }, s) {
     const entry = { container: 'comment' as const, name: 'APP10 Comment', value: text(s) };
-    const tells = tellsOf(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
-    rb.block('comment', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
+    rb.block('comment', s.length, otherEntries(entry, s.length, tellsOf(s)));
   },
   plan: ({ remove, edit }, s) => {
     if (remove.has('other')) return null;
