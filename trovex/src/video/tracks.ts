@@ -219,7 +219,6 @@ function* chunkSpans(t: SampleTables): Generator<[number, number]> {
 
 /** The byte ranges the samples cover, sorted by offset, touching ranges joined. */
 export function sampleRanges(t: SampleTables): [number, number][] {
-  const out: [number, number][] = [];
   let s = -1;
   let e = -1;
   const all: [number, number][] = [];
@@ -233,13 +232,7 @@ export function sampleRanges(t: SampleTables): [number, number][] {
     }
   }
   if (e > s) all.push([s, e]);
-  all.sort((a, b) => a[0] - b[0]);
-  for (const r of all) {
-    const last = out[out.length - 1];
-    if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
-    else out.push([r[0], r[1]]);
-  }
-  return out;
+  return joinRanges([all]);
 }
 
 /** Sorted ranges of several tracks joined into one sorted, non-overlapping list. */
