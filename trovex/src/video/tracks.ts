@@ -177,14 +177,21 @@ export function readTables(b: Uint8Array, boxes: Map<string, [number, number]>):
   return { chunks, runs, sizes, count };
 }
 
+/**
+ * The chunks (1-based, `first` to `last`) that run `r` of the sample-to-chunk table covers. First
+ * chunks must rise: a table that falls back ends with this run (so no chunk is walked twice).
+ */
+function runChunks(t: SampleTables, r: number): { first: number; last: number; rising: boolean } {
+  const first = Math.max(1, t.runs[r][0]);
+  const rising = r + 1 < t.runs.length && t.runs[r + 1][0] > first;
+  return { first, last: rising ? Math.min(t.runs[r + 1][0] - 1, t.chunks.length) : t.chunks.length, rising };
+}
+
 /** Every sample as [offset, size], in chunk order (samples beyond the size table are not listed). */
 export function* samples(t: SampleTables): Generator<[number, number]> {
   let sample = 0;
   for (let r = 0; r < t.runs.length && sample < t.count; r++) {
-    const first = Math.max(1, t.runs[r][0]);
-    // first chunks must rise; a table that falls back ends with this run (so no chunk is walked twice)
-    const rising = r + 1 < t.runs.length && t.runs[r + 1][0] > first;
-    const last = rising ? Math.min(t.runs[r + 1][0] - 1, t.chunks.length) : t.chunks.length;
+    const { first, last, rising } = runChunks(t, r);
     const per = t.runs[r][1];
     for (let c = first; c <= last && sample < t.count; c++) {
       let at = t.chunks[c - 1];
@@ -202,9 +209,7 @@ export function* samples(t: SampleTables): Generator<[number, number]> {
 function* chunkSpans(t: SampleTables): Generator<[number, number]> {
   let sample = 0;
   for (let r = 0; r < t.runs.length && sample < t.count; r++) {
-    const first = Math.max(1, t.runs[r][0]);
-    const rising = r + 1 < t.runs.length && t.runs[r + 1][0] > first;
-    const last = rising ? Math.min(t.runs[r + 1][0] - 1, t.chunks.length) : t.chunks.length;
+    const { first, last, rising } = runChunks(t, r);
     for (let c = first; c <= last && sample < t.count; c++) {
       const k = Math.min(t.runs[r][1], t.count - sample);
       let n = 0;
