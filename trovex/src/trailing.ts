@@ -134,8 +134,12 @@ const namesIn = (b: Uint8Array): Category[] => formNames(latin1Decode(b).replace
 /** What XMP packets and EXIF structures (a camera's records, a JPEG's APP1) in `b[ps, pe)` hold; `text` is its Latin-1 text. */
 export function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string): Set<Category> {
   const cats = new Set<Category>();
-  const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
+  const m = text.indexOf('<x:xmpmeta');
+  const r = text.indexOf('<rdf:RDF');
+  const x = Math.max(m, r);
   if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
+  // a packet of RDF alone before the first x:xmpmeta one
+  if (r >= 0 && r < m) for (const c of xmpPacketCategories(b.subarray(ps + r, pe))) cats.add(c);
   // a packet written in UTF-16
   for (const le of [true, false]) {
     const u = text.indexOf(latinUtf16('<x:xmpmeta', le));
