@@ -1254,7 +1254,7 @@ class Walker {
         if (!r.main) return [{ offset: at, bytes: freeBox(size) }];
         const h = header.slice();
         const n = h.length + r.main.length;
-        h.set([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255], 0);
+        h.set(be32(n), 0);
         let out = padded(concat([h, r.main]), size);
         if (!out && n < size) {
           // too small a gap for a 'free' box: pad the packet itself with white space
@@ -1457,7 +1457,7 @@ class Walker {
           // (an atom among keyed items keeps its name)
           if (keysBox && i.key >= 1 && i.key <= keys.length) {
             const n = renum.get(i.key) ?? 0;
-            bytes.set([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255], 4);
+            bytes.set(be32(n), 4);
           }
           return bytes;
         });
@@ -1473,7 +1473,7 @@ class Walker {
               p += len;
             }
             const n = ents.length;
-            return box('keys', b.slice(kp, kp + 4), [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255], ...ents);
+            return box('keys', b.slice(kp, kp + 4), be32(n), ...ents);
           }
           const part = b.slice(k.offset, boxEnd(k));
           if (k === hdlr && dropVendor) part.fill(0, vendorAt - k.offset, vendorAt - k.offset + 4);
