@@ -1,6 +1,6 @@
 // Segments shown without being read: Content Credentials, comments, unknown APPn; and those that
 // are part of the picture (Adobe colour transform, tables, frame and scan headers).
-import { asciiz, concat, indexOf, latin1Decode, startsWith, u16be, unitsText, utf8Decode } from '../../util/bytes';
+import { asciiz, concat, indexOf, latin1Decode, startsWith, u16be, utf8Decode } from '../../util/bytes';
 import type { C2paField } from '../../c2pa';
 import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
@@ -13,7 +13,7 @@ import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
 import { runsTell, tailTells, textByte, utf16Tells } from '../../trailing';
 import { groupOf, otherEntries } from '../../xmp/categories';
-import { findXmpPacket, latinUtf16 } from '../../xmp/text';
+import { findXmpPacket, latinUtf16, utf16Text } from '../../xmp/text';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
 import { datasetInfo, datasetTells, isStructural, readIim } from '../../iptc/iim';
@@ -78,9 +78,7 @@ function commentText(s: Segment): string {
   const p = s.payload!;
   const le = p[0] === 0xff && p[1] === 0xfe;
   if (!le && !(p[0] === 0xfe && p[1] === 0xff)) return utf8Decode(p).replace(/\0+$/, '');
-  const units = new Uint16Array((p.length - 2) >> 1);
-  for (let i = 0; i < units.length; i++) units[i] = le ? p[2 + 2 * i] | (p[3 + 2 * i] << 8) : (p[2 + 2 * i] << 8) | p[3 + 2 * i];
-  return unitsText(units, units.length).replace(/\0+$/, '');
+  return utf16Text(p.subarray(2), !le).replace(/\0+$/, '');
 }
 /** What a comment's words write, read as bytes or as UTF-16, and what EXIF, XMP or IPTC written into it hold. */
 const commentTells = (s: Segment): Category[] => [...new Set([...textTells(commentText(s)), ...utf16Tells(s.payload!), ...structuresTell(s.payload!)])].filter((c) => c !== 'other');

@@ -5,18 +5,14 @@ import { editedCategories } from '../../edit_request';
 import type { Category } from '../../model';
 import { textTells } from '../../video/tracks';
 import { utf16Tells } from '../../trailing';
+import { utf16Text } from '../../xmp/text';
 import { otherEntries } from '../../xmp/categories';
 import type { Segment } from '../layout';
 import type { SegmentKind } from './kind';
 
 const HEADER = 'UNICODE\0';
 
-function text(s: Segment): string {
-  const p = s.payload!;
-  let out = '';
-  for (let at = HEADER.length; at + 1 < p.length; at += 2) out += String.fromCharCode((p[at] << 8) | p[at + 1]);
-  return out.replace(/^\ufeff/, '').replace(/\0+$/, '');
-}
+const text = (s: Segment): string => utf16Text(s.payload!.subarray(HEADER.length), true).replace(/^\ufeff/, '').replace(/\0+$/, '');
 
 /** What its words write, also when a writer put them in the other byte order. */
 const tellsOf = (s: Segment): Category[] => [...new Set([...textTells(text(s)), ...utf16Tells(s.payload!)])];
