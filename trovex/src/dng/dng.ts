@@ -15,7 +15,7 @@ import { ReportBuilder, validCoordinates } from '../report';
 import type { TiffEntry } from '../tiff/reader';
 import { isTiffHeader, MAX_ENTRIES, pointerValue, TYPE_SIZE } from '../tiff/reader';
 import type { IfdKind } from '../tiff/tags';
-import { MAIN_TAGS, NEUTRAL_CAMERA_MODEL, removedBy, TAG_UNIQUE_CAMERA_MODEL, tagInfo } from '../tiff/tags';
+import { IMAGE_AREAS, MAIN_TAGS, NEUTRAL_CAMERA_MODEL, removedBy, TAG_UNIQUE_CAMERA_MODEL, tagInfo } from '../tiff/tags';
 import { dmsToDegrees, numbers, rawText, readableText } from '../tiff/values';
 import { cleanEmbedded, heldXmpPlaces, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
 import { addXmp } from '../xmp';
@@ -48,10 +48,6 @@ const TAG_JPEG_OFFSET = 0x0201;
 const TAG_JPEG_LENGTH = 0x0202;
 /** Compressions whose strips or tiles are each a whole JPEG stream (TIFF 6.0, TIFF technical note 2, DNG 1.4). */
 const JPEG_COMPRESSIONS = new Set([6, 7, 34892]);
-const STRIPS: [number, number][] = [
-  [0x0111, 0x0117],
-  [0x0144, 0x0145],
-];
 /** Values of one tag read into memory (XMP, IPTC, maker notes and the like). */
 const MAX_VALUE = 16 << 20;
 /** Sub-IFDs followed from one IFD. */
@@ -327,7 +323,7 @@ async function orphanPackets(src: Source, d: Dng): Promise<{ offset: number; dat
 /** Strips and tiles of one image IFD, as absolute ranges. */
 function ifdRanges(ifd: Ifd, le: boolean): Range[] {
   const out: Range[] = [];
-  for (const [offTag, lenTag] of STRIPS) {
+  for (const [offTag, lenTag] of IMAGE_AREAS) {
     const offs = ifd.entries.find((e) => e.tag === offTag);
     const lens = ifd.entries.find((e) => e.tag === lenTag);
     if (!offs || !lens) continue;
