@@ -192,7 +192,7 @@ export async function copyImageRun(src: Source, out: Sink, first: Chunk, most: n
       if ((await src.readInto(p, piece)) !== n) throw new TxError('malformed', 'data runs past the end of the file');
       while (!stopped && end + 8 <= p + n && found.length < most) {
         const length = u32(piece, end - p);
-        if (u32(piece, end - p + 4) !== IDAT || length > size - end - 12) stopped = true;
+        if (u32(piece, end - p + 4) !== IDAT || length > MAX_CHUNK || length > size - end - 12) stopped = true;
         else {
           found.push({ type: 'IDAT', offset: end, length });
           end += 12 + length;
