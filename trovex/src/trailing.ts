@@ -8,6 +8,7 @@ import { cjkUtf16Windows, cjkUtf8Windows } from './text_cjk';
 import { latinUtf16 } from './xmp/text';
 import { formNames } from './text_names';
 import { oncePer } from './util/memo';
+import { windows } from './util/windows';
 
 /** Bytes read from each end of data after the image to find the names a phone trailer leaves. */
 export const TRAILING_READ = 64 << 10;
@@ -179,14 +180,11 @@ export async function trailingTells(src: Source, offset: number, length: number,
   if (length <= 0) return [];
   const end = offset + Math.min(length, most);
   const out = new Set<Category>();
-  for (let at = offset; at < end; at += WORDS_WINDOW - WORDS_OVERLAP) {
-    const w = await src.read(at, Math.min(WORDS_WINDOW, end - at));
+  for await (const { at, bytes: w } of windows(src, offset, end, WORDS_WINDOW, WORDS_OVERLAP)) {
     for (const c of wordsTell(w)) out.add(c);
     // the people and devices named, in the first and the last 64 KB (where tools write their words)
-    const last = at + WORDS_WINDOW >= end;
     if (at === offset) for (const c of namesIn(w.subarray(0, TRAILING_READ))) out.add(c);
-    if (last) for (const c of namesIn(w.subarray(Math.max(at === offset ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
-    if (last) break;
+    if (at + WORDS_WINDOW >= end) for (const c of namesIn(w.subarray(Math.max(at === offset ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
   }
   for (const r of await scanResidue(src, [[0, offset], [end, src.size - end]], HELD, '')) out.add(r.category);
   return [...out];
