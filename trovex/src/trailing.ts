@@ -7,6 +7,8 @@ import { textTells } from './video/tracks';
 import { cjkUtf16Windows, cjkUtf8Windows } from './text_cjk';
 import { latinUtf16 } from './xmp/text';
 import { formNames } from './text_names';
+import { oncePer } from './util/memo';
+import { windows } from './util/windows';
 
 /** Bytes read from each end of data after the image to find the names a phone trailer leaves. */
 export const TRAILING_READ = 64 << 10;
@@ -24,18 +26,12 @@ const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x ==
  */
 export const textByte = (x: number): boolean => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d || x === 0xc2 || x === 0xb0 || x === 0xe2 || x === 0x80 || x === 0xb2 || x === 0xb3;
 
-const byteTables = new WeakMap<(x: number) => boolean, Uint8Array>();
-
 /** 1 for each byte value `isText` takes, built once per test. */
-function byteTable(isText: (x: number) => boolean): Uint8Array {
-  let t = byteTables.get(isText);
-  if (!t) {
-    t = new Uint8Array(256);
-    for (let x = 0; x < 256; x++) t[x] = isText(x) ? 1 : 0;
-    byteTables.set(isText, t);
-  }
+const byteTable = oncePer((isText: (x: number) => boolean): Uint8Array => {
+  const t = new Uint8Array(256);
+  for (let x = 0; x < 256; x++) t[x] = isText(x) ? 1 : 0;
   return t;
-}
+});
 
 /**
  * The categories, beyond trailing data, that the runs of bytes `isText` takes in `b` write, and the
@@ -185,8 +181,12 @@ function runNames(b: Uint8Array, from: number): Category[] {
 /** What XMP packets and EXIF structures (a camera's records, a JPEG's APP1) in `b[ps, pe)` hold; `text` is its Latin-1 text. */
 export function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string): Set<Category> {
   const cats = new Set<Category>();
-  const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
+  const m = text.indexOf('<x:xmpmeta');
+  const r = text.indexOf('<rdf:RDF');
+  const x = Math.max(m, r);
   if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
+  // a packet of RDF alone before the first x:xmpmeta one
+  if (r >= 0 && r < m) for (const c of xmpPacketCategories(b.subarray(ps + r, pe))) cats.add(c);
   // a packet written in UTF-16
   for (const le of [true, false]) {
     const u = text.indexOf(latinUtf16('<x:xmpmeta', le));
@@ -230,16 +230,13 @@ export async function trailingTells(src: Source, offset: number, length: number,
   if (length <= 0) return [];
   const end = offset + Math.min(length, most);
   const out = new Set<Category>();
-  for (let at = offset; at < end; at += WORDS_WINDOW - WORDS_OVERLAP) {
-    const w = await src.read(at, Math.min(WORDS_WINDOW, end - at));
+  for await (const { at, bytes: w } of windows(src, offset, end, WORDS_WINDOW, WORDS_OVERLAP)) {
     for (const c of wordsTell(w)) out.add(c);
     // the people and devices named, in the first and the last 64 KB (where tools write their words)
-    const last = at + WORDS_WINDOW >= end;
     if (at === offset) for (const c of namesIn(w.subarray(0, TRAILING_READ))) out.add(c);
-    if (last) for (const c of namesIn(w.subarray(Math.max(at === offset ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
+    if (at + WORDS_WINDOW >= end) for (const c of namesIn(w.subarray(Math.max(at === offset ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
     // and between them (from a little before the first 64 KB end: a run across it is seen whole)
     if (at !== offset || w.length > 2 * TRAILING_READ) for (const c of runNames(w, at === offset ? TRAILING_READ - NAME_OVERLAP : 0)) out.add(c);
-    if (last) break;
   }
   for (const r of await scanResidue(src, [[0, offset], [end, src.size - end]], HELD, '')) out.add(r.category);
   return [...out];

@@ -18,7 +18,7 @@ import type { XmpSummary } from '../xmp/index';
 import { addPhotoshop, addIim, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
 import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { latin1Text } from '../xmp/text';
-import { sameBytes } from '../util/bytes';
+import { concat, sameBytes } from '../util/bytes';
 import type { Chunk, PngLayout, RunTaker } from './chunks';
 import { chunkData, copyImageRun, isPng, makeChunk, MAX_CHUNKS, readLayout } from './chunks';
 import { deflated, inflateCapped, MAX_INFLATED } from './inflate';
@@ -505,7 +505,7 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
           if (role.profile === 'exif') {
             const hasHeader = exifStart(b) !== b;
             const f = filterExif(exifStart(b), remove);
-            return f && hasHeader ? concat(b.subarray(0, 6), f) : f;
+            return f && hasHeader ? concat([b.subarray(0, 6), f]) : f;
           }
           if (role.profile === 'xmp') {
             const r = cleanXmp(b, remove);
@@ -573,13 +573,6 @@ function sameSteps(a: readonly Step[], b: readonly Step[]): boolean {
     if (!same) return false;
   }
   return true;
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
 }
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {

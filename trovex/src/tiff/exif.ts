@@ -12,7 +12,7 @@ import { makerNoteFields } from './makernote';
 import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, readSegments, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
-import { MAIN_TAGS, removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
+import { DATA_AREAS, MAIN_TAGS, removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, encodedText, isTextType, looseText, numbers, rawText, readableText, ucs2le } from './values';
 import { textTells } from '../video/tracks';
 import { ownerNamed } from '../text_names';
@@ -172,12 +172,6 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
   };
 }
 
-/** Tags giving where the data an IFD points to lies and its length: strips, tiles, a JPEG thumbnail. */
-const DATA_AREAS: readonly [number, number][] = [
-  [0x0111, 0x0117],
-  [0x0144, 0x0145],
-  [TAG_THUMB_OFFSET, TAG_THUMB_LENGTH],
-];
 
 /** The JPEGs of IFD0's sub-images that lie in the payload, one block each (a preview, a JPEG strip). */
 function subImageJpegs(t: TiffFile): Uint8Array[] {

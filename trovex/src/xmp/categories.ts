@@ -2,6 +2,7 @@
 // `category` null marks what every clean keeps (orientation, colour and image geometry).
 
 import type { Category, Group } from '../model';
+import type { BlockEntry } from './sink';
 import { MAIN_TAGS } from '../tiff/tags';
 
 export interface Classified {
@@ -303,6 +304,14 @@ export function groupOf(category: Category | null, name: string): Group {
     default:
       return CAPTURE_EXIF.test(name) || name.startsWith('crs:') ? 'capture' : 'other';
   }
+}
+
+/**
+ * The entries of a block of data of no known kind (a comment, a tool's own segment): `entry` for
+ * all its `bytes` as "other", then again under each category its words tell, with no bytes of its own.
+ */
+export function otherEntries(entry: Pick<BlockEntry, 'container' | 'name' | 'value'>, bytes: number, tells: readonly Category[]): BlockEntry[] {
+  return [{ ...entry, group: 'other', category: 'other', bytes }, ...tells.map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }))];
 }
 
 const GPS_TIME = 'exif:GPSTimeStamp';
