@@ -2131,7 +2131,9 @@ function holdsSamples(m: MovieBox, b: Box): boolean {
  * that (unknown ones with 'other'). Null when it holds nothing (one byte throughout).
  */
 async function fileLevelBox(src: Source, b: Box, rb: ReportBuilder): Promise<Unit | null> {
-  const known = FILE_LEVEL_BOXES[b.type];
+  // (a user data record out of its place, as readers still take it: a 3GPP location, a date)
+  const atom = knownAtom(b.type) ? atomInfo(b.type) : null;
+  const known = FILE_LEVEL_BOXES[b.type] ?? (atom && { name: atom.name, categories: [atom.category, ...(atom.also ? [atom.also] : [])] });
   const cats = new Set<Category>(known?.categories ?? []);
   let value = `(${b.size} bytes)`;
   let readable: string | null = null;
