@@ -750,6 +750,29 @@ describe('A sample table broken in two places', () => {
     assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed');
   });
 
+  it("is cleaned where such bytes stand before the tables that place a metadata track's samples: players pass no samples of it on either way", async () => {
+    const name = 'mov_camm_gpmd.mov';
+    const SAMPLES = ['mdia', 'minf', 'stbl'];
+    // the camera's motion and GPS track (camm): stray bytes after its times, its chunk offsets said 8 bytes short
+    const damaged = afterInTrack(sayMoreInTrack(readFileSync(fixture(name)), 1, [...SAMPLES, 'stco'], -8), 1, [...SAMPLES, 'stts'], ascii('Recovered!!!'));
+    const input = join(dir, `two_breaks_metadata_${name}`);
+    writeFileSync(input, damaged);
+    const shown = played(input);
+    assert.equal(shown, played(fixture(name)), 'ffmpeg plays the pictures past the damage');
+    const stts = boxInTrack(damaged, 1, [...SAMPLES, 'stts']).pop()!;
+    const strayAt = stts + damaged.readUInt32BE(stts);
+    for (const c of ['all', 'location']) {
+      const o = join(dir, `two_breaks_metadata_clean${n++}_${name}`);
+      const e = parse(await tx.tx_clean(input, o, JSON.stringify({ preset: c })));
+      assert.equal(e.ok, true, `${c}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${c}: ${JSON.stringify(e.value.warnings)}`);
+      const left = (await inspect(o)).findings.map((f) => f.category);
+      assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes('location'), `${c}: ${left.join()}`);
+      assert.equal(played(o), shown, c);
+      assert.equal(readFileSync(o).readUInt32BE(strayAt), 0, c);
+    }
+  });
+
   it('stays refused where a copy would read on past the first into the second, or a count may be what is wrong', async () => {
     const CASES: [string, string, (b: Buffer) => Buffer][] = [
       // bytes that are no box (their first four say no size of theirs: players stop there), made

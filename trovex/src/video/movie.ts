@@ -393,6 +393,8 @@ function overrun(b: Uint8Array, c: Box, limit: number): boolean {
   return e !== null && e > boxEnd(c);
 }
 
+/** Handlers of the tracks players play (pictures, sound). */
+const PLAYED: ReadonlySet<string> = new Set(['vide', 'soun']);
 /** The tables of a sample table players cannot play a track without (of each group, one). */
 const NEEDED_TABLES: readonly (readonly string[])[] = [['stsd'], ['stts'], ['stsc'], ['stsz', 'stz2'], ['stco', 'co64']];
 
@@ -435,7 +437,7 @@ class Walker {
    * that cannot) is read again around the break (see `resyncList`) when that reading is certain;
    * else as its sizes say, for the walk to refuse.
    */
-  list(start: number, end: number, parent: string): Box[] {
+  list(start: number, end: number, parent: string, track: Track | null = null): Box[] {
     const known = this.lists.get(start);
     if (known && (known.length === 0 || boxEnd(known[known.length - 1]) === end)) return known;
     let plain: Box[] | null = null;
@@ -463,7 +465,7 @@ class Walker {
         filler: (type) => PADDING.has(type),
         overrun: (c) => overrun(this.b, c, end),
       };
-      out = parent === 'stbl' ? (resyncList(this.b, start, end, judge, 1) ?? this.steppedOver(resyncList(this.b, start, end, judge, 2), end)) : resyncList(this.b, start, end, judge);
+      out = parent === 'stbl' ? (resyncList(this.b, start, end, judge, 1) ?? this.steppedOver(resyncList(this.b, start, end, judge, 2), end, track)) : resyncList(this.b, start, end, judge);
     }
     out ??= plain;
     if (!out) throw error;
@@ -477,18 +479,20 @@ class Walker {
    * on, in a copy, into the second: bytes that are no box, made unused space by a clean, before the
    * second break, unless a box header's worth or more of them already say their own size (players
    * step over them as over a box) or they are fewer (zeros, where players stop as they did). Such
-   * bytes after every table players need, whose first four say a size that takes players to the
-   * table's end or stops them (0, or less than a header), are zeroed by a clean: a size of 0 takes
-   * players to the end as well.
+   * bytes whose first four say a size that takes players to the table's end or stops them (0, or
+   * less than a header) are zeroed by a clean: a size of 0 takes players to the end as well. In a
+   * track of pictures or sound they must come after every table players need (else none play it);
+   * a metadata track, which players only pass on, is read by the tables after them.
    */
-  private steppedOver(list: Box[] | null, end: number): Box[] | null {
+  private steppedOver(list: Box[] | null, end: number, track: Track | null): Box[] | null {
     if (!list) return null;
     const breaks = list.map((c, i) => (c.junk || c.resynced ? i : -1)).filter((i) => i >= 0);
     const k = breaks[0];
     const first = list[k];
     if (breaks.length > 1 && first.junk && first.size >= 8 && u32be(this.b, first.offset) !== first.size) {
       const before = new Set(list.slice(0, k).map((c) => c.type));
-      if (!NEEDED_TABLES.every((kinds) => kinds.some((t) => before.has(t))) || !this.stopsPlayers(first.offset, end)) return null;
+      const needed = !track?.handler || PLAYED.has(track.handler);
+      if ((needed && !NEEDED_TABLES.every((kinds) => kinds.some((t) => before.has(t)))) || !this.stopsPlayers(first.offset, end)) return null;
       return [...list.slice(0, k), { ...first, zeroed: true }, ...list.slice(k + 1)];
     }
     return list;
@@ -544,7 +548,7 @@ class Walker {
   walk(start: number, end: number, depth: number, track: Track | null, parent = 'moov'): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
     let prev: Box | null = null;
-    for (const c of this.list(start, end, parent)) {
+    for (const c of this.list(start, end, parent, track)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
       const before = prev;
