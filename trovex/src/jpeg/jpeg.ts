@@ -4,6 +4,7 @@ import type { Category, Report, Warning } from '../model';
 import { CATEGORIES, TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { CopyAgain } from '../formats/types';
+import { oncePerSource } from '../formats/once';
 import { alignedRun, CHUNK, NEVER_ABORTED, READBACK_MIN, Sink } from '../io/stream';
 import type { Source } from '../io/stream';
 import type { Policy } from '../policy';
@@ -23,6 +24,7 @@ import { trailer } from './trailer';
 import { part, writeEmbeddedMovie } from './embedded';
 import { directoryFor, directorySize } from './phone_trailer';
 import type { Analysis, Inspecting, Planning, Written } from './segments/kind';
+import { segment } from './segments/kind';
 import { exifSegmentOf } from './segments/exif';
 import { irbRuns } from './segments/irb';
 import { patchMpf, readMpf } from './segments/mpf';
@@ -42,23 +44,16 @@ function segmentsRead(segments: readonly Segment[]): Pick<Analysis, 'kinds' | 'm
   return { kinds, mpf, xmpChunks, irbRuns: irbRuns(kinds) };
 }
 
-/** One reading per opened file: the inspection, the clean and the image-data walk share it. */
-const readings = new WeakMap<Source, Promise<Analysis>>();
-
-/** The file's reading; a first one with `taker` hands it the scans' bytes as they are searched. */
-function analyse(src: Source, taker?: ScanTaker): Promise<Analysis> {
-  let r = readings.get(src);
-  if (!r) {
-    r = (async () => {
-      const layout = await readLayout(src, (segments, firstScan) => dataAfterImage(src, segments, firstScan), taker);
-      const read = segmentsRead(layout.segments);
-      const { parts, phone } = await trailer(src, layout, read.mpf);
-      return { layout, ...read, trail: parts, phone };
-    })();
-    readings.set(src, r);
-  }
-  return r;
-}
+/**
+ * The file's reading, one per opened file: the inspection, the clean and the image-data walk share
+ * it. A first one with `taker` hands it the scans' bytes as they are searched.
+ */
+const analyse = oncePerSource(async (src: Source, taker?: ScanTaker): Promise<Analysis> => {
+  const layout = await readLayout(src, (segments, firstScan) => dataAfterImage(src, segments, firstScan), taker);
+  const read = segmentsRead(layout.segments);
+  const { parts, phone } = await trailer(src, layout, read.mpf);
+  return { layout, ...read, trail: parts, phone };
+});
 
 async function inspect(src: Source): Promise<Report> {
   const a = await analyse(src);
@@ -68,7 +63,14 @@ async function inspect(src: Source): Promise<Report> {
   const x: Inspecting = { a, rb, xmpSummary: null, xmpDone: false, iptcDate: null, credentialsPlace: null, thermalPlace: null };
   a.layout.segments.forEach((s, i) => SEGMENT_KINDS[a.kinds[i]].inspect(x, s, i));
   const stray = strayBytes(a);
-  if (stray > 0) rb.otherBlock('other', stray, 'Bytes between segments', `${stray} bytes`, 'hidden');
+  if (stray > 0) {
+    rb.otherBlock('other', stray, 'Bytes between segments', `${stray} bytes`, 'hidden');
+    // metadata among them (a segment said empty before its data), found by signature: no copy keeps it
+    const runs = a.layout.segments.flatMap((s): [number, number][] => (s.gap ? [[s.gap.offset, s.gap.length]] : []));
+    for (const r of await scanResidue(src, gaps(a.layout.size, runs), REMOVABLE, 'jpeg')) {
+      rb.block('other', 0, [{ container: 'other', group: 'hidden', name: `${r.what} between segments`, value: `at byte ${r.at}`, category: r.category }], r.category);
+    }
+  }
   if (a.layout.missingEnd) await reportMissingEnd(src, a, rb);
   let k = 1;
   for (const t of a.trail) {
@@ -371,7 +373,7 @@ class CopyAsRead {
       for (let i = 0; i < segments.length; i++) {
         for (const b of p.before.get(i) ?? []) await put(b);
         const v = p.segs[i];
-        if (v === 'copy') await put(await this.src.readExact(segments[i].offset, segments[i].length));
+        if (v === 'copy') await put(mended(segments[i]) ?? (await this.src.readExact(segments[i].offset, segments[i].length)));
         else if (v !== null) await put(v);
       }
     } else {
@@ -402,6 +404,9 @@ class CopyAsRead {
   };
 }
 
+/** A segment whose length field said one byte more, written with its true length; null for any other. */
+const mended = (s: Segment): Uint8Array | null => (s.saidLonger ? segment(s.marker, s.payload!) : null);
+
 /** Segments from index `from` on, as planned (the MPF index as it is). */
 async function writeSegments(src: Source, out: Sink, segs: readonly Segment[], p: Plan, from: number, mpf?: (s: Segment) => Uint8Array | null): Promise<void> {
   for (let i = from; i < segs.length; i++) {
@@ -409,7 +414,7 @@ async function writeSegments(src: Source, out: Sink, segs: readonly Segment[], p
     const v = p.segs[i];
     const s = segs[i];
     if (v === null) continue;
-    const patched = v === 'copy' && mpf ? mpf(s) : null;
+    const patched = v === 'copy' ? ((mpf ? mpf(s) : null) ?? mended(s)) : null;
     if (patched) await out.write(patched);
     else if (v !== 'copy') await out.write(v);
     else {
@@ -494,7 +499,7 @@ export const jpegFormat: FormatModule = {
   imageData,
   cleansFirst: true,
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
-    const c = readings.has(src) ? null : new CopyAsRead(src, out, policy.remove);
+    const c = analyse.has(src) ? null : new CopyAsRead(src, out, policy.remove);
     const a = await analyse(src, c?.taker);
     const warnings: Warning[] = [];
     const images = await cleanedImages(src, a, policy.remove, undefined, warnings);

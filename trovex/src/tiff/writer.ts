@@ -4,7 +4,7 @@ import { latin1Encode, utf8Encode } from '../util/bytes';
 import type { TiffFile, TiffIfd, TiffEntry } from './reader';
 import { MAX_SUBIFDS, STANDARD_PATHS, TYPE_SIZE } from './reader';
 import type { IfdKind } from './tags';
-import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
+import { DATA_AREAS, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
 
 export interface OutEntry {
   tag: number;
@@ -48,11 +48,7 @@ const POINTERS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_THUMB_
 const STANDARD_PATH_SET: ReadonlySet<string> = new Set(Object.values(STANDARD_PATHS));
 
 /** Offsets tag → byte counts tag of the data a sub-image points at: strips, tiles, a JPEG. */
-const SUB_AREAS: ReadonlyMap<number, number> = new Map([
-  [0x0111, 0x0117],
-  [0x0144, 0x0145],
-  [TAG_THUMB_OFFSET, TAG_THUMB_LENGTH],
-]);
+const SUB_AREAS: ReadonlyMap<number, number> = new Map(DATA_AREAS);
 const SUB_LENGTHS: ReadonlySet<number> = new Set(SUB_AREAS.values());
 /** The tags that place a sub-image's data: its structure, not metadata. */
 export const SUB_AREA_TAGS: ReadonlySet<number> = new Set([...SUB_AREAS.keys(), ...SUB_LENGTHS]);
@@ -275,6 +271,21 @@ class Allocator {
   }
 }
 
+/** A sub-image's byte counts tags say the lengths of the blocks written (a JPEG of its own cleaned is shorter). */
+function blockSizes(entries: OutEntry[], le: boolean): void {
+  for (const e of entries) {
+    const lt = e.blocks ? SUB_AREAS.get(e.tag) : undefined;
+    const at = lt === undefined ? -1 : entries.findIndex((x) => x.tag === lt && x.blockSizes);
+    if (at < 0) continue;
+    const sizes = e.blocks!.map((b) => b.length);
+    const short = entries[at].type === 3 && sizes.every((n) => n <= 0xffff);
+    const data = new Uint8Array(sizes.length * (short ? 2 : 4));
+    const d = new DataView(data.buffer);
+    sizes.forEach((n, i) => (short ? d.setUint16(i * 2, n, le) : d.setUint32(i * 4, n, le)));
+    entries[at] = { ...entries[at], type: short ? 3 : 4, count: sizes.length, data };
+  }
+}
+
 export function writeTiff(o: OutTiff): Uint8Array {
   const le = o.littleEndian;
   const ifds = layout(o);
@@ -283,6 +294,7 @@ export function writeTiff(o: OutTiff): Uint8Array {
     ifd1.entries.push({ tag: TAG_THUMB_OFFSET, type: 4, count: 1, data: new Uint8Array(4) }, { tag: TAG_THUMB_LENGTH, type: 4, count: 1, data: new Uint8Array(4) });
   }
   for (const x of ifds) x.entries.sort((a, b) => a.tag - b.tag);
+  for (const x of ifds) blockSizes(x.entries, le);
   const space = new Allocator();
   const placed = new Map<OutEntry, number>();
   for (const x of ifds) for (const e of x.entries) if (e.pinAt !== undefined && e.data.length > 4 && space.reserve(e.pinAt, e.data.length)) placed.set(e, e.pinAt);
