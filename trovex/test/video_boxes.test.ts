@@ -556,6 +556,24 @@ describe("a camera's and a dash cam's boxes beside the movie box", () => {
     }
   });
 
+  it('take a user data record out of its place for what it is: a 3GPP location after the movie box goes with a clean of the place', async () => {
+    // 3GPP loci: language, name, role, longitude, latitude, altitude (16.16), body, notes
+    const fixed = (v: number) => { const x = Buffer.alloc(4); x.writeInt32BE(Math.round(v * 65536)); return x; };
+    const loci = box('loci', new Uint8Array(4), Buffer.from([0x15, 0xc7]), Buffer.from('Tour Eiffel\0'), Buffer.from([0]), fixed(2.2945), fixed(48.8583), fixed(35), Buffer.from('Earth\0\0'));
+    const input = join(dir, 'loci_after_moov.3gp');
+    const movie = readFileSync(fixture('3gp_located.3gp'));
+    assert.equal(movie.lastIndexOf('moov') - 4 + movie.readUInt32BE(movie.lastIndexOf('moov') - 4), movie.length, 'the movie box ends the file');
+    writeFileSync(input, concat([movie, loci]));
+    for (const [p, json] of POLICIES.filter(([p]) => p === 'all' || p === 'location')) {
+      const o = join(dir, `loci_after_moov-${p}.3gp`);
+      const e = parse(await tx.tx_clean(input, o, json));
+      assert.equal(e.value.verified, true, `${p}: ${JSON.stringify(e)}`);
+      assert.equal(readFileSync(o).indexOf('Tour Eiffel'), -1, p);
+      assert.deepEqual(Object.keys(exiftool([o]).get(o)!).filter((k) => /Location|GPS/.test(k)), [], p);
+      assert.equal(packets(o), packets(input), p);
+    }
+  });
+
   it("stay as media data when a track's samples lie in them, whatever their type", async () => {
     const b = readFileSync(fixture(BESIDE));
     b.write('medi', b.indexOf('mdat'), 'latin1');

@@ -333,20 +333,38 @@ describe('A last box said to run past its parent', () => {
   });
 });
 
+/** Offsets of the movie box, its track `trak` (from 0) and the boxes at `path` inside that track. */
+function boxInTrack(b: Buffer, trak: number, path: string[]): number[] {
+  const [moov] = boxAt(b, ['moov']);
+  let at = moov + 8;
+  for (let k = 0; ; at += b.readUInt32BE(at)) if (b.toString('latin1', at + 4, at + 8) === 'trak' && k++ === trak) break;
+  const chain = [moov, at];
+  let [from, to] = [at + 8, at + b.readUInt32BE(at)];
+  for (const type of path) {
+    at = from;
+    while (at < to && b.toString('latin1', at + 4, at + 8) !== type) at += b.readUInt32BE(at);
+    assert.ok(at < to, `no ${type}`);
+    chain.push(at);
+    [from, to] = [at + 8, at + b.readUInt32BE(at)];
+  }
+  return chain;
+}
+
 /** `b` with the size of the box at `path` inside its movie's track `trak` (from 0) made to say `by` bytes more. */
 function sayMoreInTrack(b: Buffer, trak: number, path: string[], by: number): Buffer {
   const out = Buffer.from(b);
-  const [moov] = boxAt(out, ['moov']);
-  let at = moov + 8;
-  for (let k = 0; ; at += out.readUInt32BE(at)) if (out.toString('latin1', at + 4, at + 8) === 'trak' && k++ === trak) break;
-  let [from, to] = [at + 8, at + out.readUInt32BE(at)];
-  for (const type of path) {
-    at = from;
-    while (at < to && out.toString('latin1', at + 4, at + 8) !== type) at += out.readUInt32BE(at);
-    assert.ok(at < to, `no ${type}`);
-    [from, to] = [at + 8, at + out.readUInt32BE(at)];
-  }
+  const at = boxInTrack(out, trak, path).pop()!;
   out.writeUInt32BE(out.readUInt32BE(at) + by, at);
+  return out;
+}
+
+/** `b` with `bytes` put right after the box at `path` inside track `trak`, its parents' sizes grown (nothing after it may be pointed at). */
+function afterInTrack(b: Buffer, trak: number, path: string[], bytes: number[]): Buffer {
+  const chain = boxInTrack(b, trak, path);
+  const last = chain.pop()!;
+  const end = last + b.readUInt32BE(last);
+  const out = Buffer.concat([b.subarray(0, end), Buffer.from(bytes), b.subarray(end)]);
+  for (const at of chain) out.writeUInt32BE(out.readUInt32BE(at) + bytes.length, at);
   return out;
 }
 
@@ -685,6 +703,73 @@ describe('A sample table broken in two places', () => {
         assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes(c as never), `${what} ${c}: ${left.join()}`);
         assert.equal(played(o), shown, `${what} ${c}`);
       }
+    }
+  });
+
+  it('is cleaned where bytes that are no box stop players after every table they need, before a second break: the copy zeroes them', async () => {
+    // a movie whose sound track's sample table ends with group tables after its chunk offsets, the movie box last
+    const made = join(dir, 'two_breaks_sound.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=32x24:rate=5:duration=1', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-fflags', '+bitexact', '-metadata', 'location=+48.8583+002.2945/', made]);
+    const movie = readFileSync(made);
+    const SOUND_STBL = ['mdia', 'minf', 'stbl'];
+    const stray = (t: string) => Buffer.from(t, 'latin1').toJSON().data;
+    // bytes that are no box, and what their first four say to players that step over boxes by their sizes
+    const CASES: [string, (b: Buffer) => Buffer, string][] = [
+      // 'Reco' says more than the table holds: players skip the rest of it
+      ['before the group description said short', (b) => afterInTrack(sayMoreInTrack(b, 1, [...SOUND_STBL, 'sgpd'], -4), 1, [...SOUND_STBL, 'stco'], stray('Recovered!!!')), 'stco'],
+      ['before the group description said 8 bytes longer', (b) => afterInTrack(sayMoreInTrack(b, 1, [...SOUND_STBL, 'sgpd'], 8), 1, [...SOUND_STBL, 'stco'], stray('Recovered!!!')), 'stco'],
+      // a size less than a header's: players stop there
+      ['saying 5 bytes, before the sample groups said one byte longer', (b) => afterInTrack(sayMoreInTrack(b, 1, [...SOUND_STBL, 'sbgp'], 1), 1, [...SOUND_STBL, 'stco'], stray('\0\0\0\x05abcdefgh')), 'stco'],
+    ];
+    for (const [what, damage, before] of CASES) {
+      const input = join(dir, `two_breaks_stopped${n++}.mp4`);
+      const damaged = damage(movie);
+      writeFileSync(input, damaged);
+      const shown = played(input);
+      assert.notEqual(shown, null, what);
+      assert.equal(shown, played(made), `${what}: ffmpeg plays past the damage`);
+      // where the stray bytes stand: right after the box named
+      const at = boxInTrack(damaged, 1, [...SOUND_STBL, before]).pop()!;
+      const strayAt = at + damaged.readUInt32BE(at);
+      for (const c of ['all', 'location', 'device']) {
+        const o = join(dir, `two_breaks_stopped_clean${n++}.mp4`);
+        const e = parse(await tx.tx_clean(input, o, JSON.stringify(c === 'device' ? { preset: 'custom', categories: [c] } : { preset: c })));
+        assert.equal(e.ok, true, `${what} ${c}: ${JSON.stringify(e.error)}`);
+        assert.equal(e.value.verified, true, `${what} ${c}: ${JSON.stringify(e.value.warnings)}`);
+        const left = (await inspect(o)).findings.map((f) => f.category);
+        assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes(c as never), `${what} ${c}: ${left.join()}`);
+        assert.equal(played(o), shown, `${what} ${c}`);
+        // a box of unused space there would lead players on into the second break
+        assert.equal(readFileSync(o).readUInt32BE(strayAt), 0, `${what} ${c}`);
+      }
+    }
+    // ... but not bytes whose first four lead players into the middle of the boxes after them
+    const into = join(dir, 'two_breaks_into.mp4');
+    writeFileSync(into, afterInTrack(sayMoreInTrack(movie, 1, [...SOUND_STBL, 'sgpd'], -4), 1, [...SOUND_STBL, 'stco'], stray('\0\0\0\x14abcdefgh')));
+    const e = parse(await tx.tx_clean(into, join(dir, 'two_breaks_into_clean.mp4'), '{"preset":"all"}'));
+    assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed');
+  });
+
+  it("is cleaned where such bytes stand before the tables that place a metadata track's samples: players pass no samples of it on either way", async () => {
+    const name = 'mov_camm_gpmd.mov';
+    const SAMPLES = ['mdia', 'minf', 'stbl'];
+    // the camera's motion and GPS track (camm): stray bytes after its times, its chunk offsets said 8 bytes short
+    const damaged = afterInTrack(sayMoreInTrack(readFileSync(fixture(name)), 1, [...SAMPLES, 'stco'], -8), 1, [...SAMPLES, 'stts'], ascii('Recovered!!!'));
+    const input = join(dir, `two_breaks_metadata_${name}`);
+    writeFileSync(input, damaged);
+    const shown = played(input);
+    assert.equal(shown, played(fixture(name)), 'ffmpeg plays the pictures past the damage');
+    const stts = boxInTrack(damaged, 1, [...SAMPLES, 'stts']).pop()!;
+    const strayAt = stts + damaged.readUInt32BE(stts);
+    for (const c of ['all', 'location']) {
+      const o = join(dir, `two_breaks_metadata_clean${n++}_${name}`);
+      const e = parse(await tx.tx_clean(input, o, JSON.stringify({ preset: c })));
+      assert.equal(e.ok, true, `${c}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${c}: ${JSON.stringify(e.value.warnings)}`);
+      const left = (await inspect(o)).findings.map((f) => f.category);
+      assert.ok(c === 'all' ? left.every((x) => x === 'other') : !left.includes('location'), `${c}: ${left.join()}`);
+      assert.equal(played(o), shown, c);
+      assert.equal(readFileSync(o).readUInt32BE(strayAt), 0, c);
     }
   });
 

@@ -30,6 +30,8 @@ export interface Box {
   readonly overstated?: boolean;
   /** Bytes that are no box, in a movie box list read again around a break (type ''). */
   readonly junk?: true;
+  /** Bytes that are no box that a copy zeroes: players stop at them, and would not at a box of unused space. */
+  readonly zeroed?: true;
   /** Its size field said more or less than its content takes: `size` is what its content and the boxes after it show. */
   readonly resynced?: true;
 }

@@ -399,6 +399,11 @@ function overrun(b: Uint8Array, c: Box, limit: number): boolean {
   return e !== null && e > boxEnd(c);
 }
 
+/** Handlers of the tracks players play (pictures, sound). */
+const PLAYED: ReadonlySet<string> = new Set(['vide', 'soun']);
+/** The tables of a sample table players cannot play a track without (of each group, one). */
+const NEEDED_TABLES: readonly (readonly string[])[] = [['stsd'], ['stts'], ['stsc'], ['stsz', 'stz2'], ['stco', 'co64']];
+
 /** Children followed to find where a list's content ends. */
 const MAX_BOXES_READ = 4096;
 
@@ -438,7 +443,7 @@ class Walker {
    * that cannot) is read again around the break (see `resyncList`) when that reading is certain;
    * else as its sizes say, for the walk to refuse.
    */
-  list(start: number, end: number, parent: string): Box[] {
+  list(start: number, end: number, parent: string, track: Track | null = null): Box[] {
     const known = this.lists.get(start);
     if (known && (known.length === 0 || boxEnd(known[known.length - 1]) === end)) return known;
     let plain: Box[] | null = null;
@@ -466,7 +471,7 @@ class Walker {
         filler: (type) => PADDING.has(type),
         overrun: (c) => overrun(this.b, c, end),
       };
-      out = parent === 'stbl' ? (resyncList(this.b, start, end, judge, 1) ?? this.steppedOver(resyncList(this.b, start, end, judge, 2))) : resyncList(this.b, start, end, judge);
+      out = parent === 'stbl' ? (resyncList(this.b, start, end, judge, 1) ?? this.steppedOver(resyncList(this.b, start, end, judge, 2), end, track)) : resyncList(this.b, start, end, judge);
     }
     out ??= plain;
     if (!out) throw error;
@@ -479,14 +484,34 @@ class Walker {
    * A sample table read again at two breaks, or null where players that stop at the first would read
    * on, in a copy, into the second: bytes that are no box, made unused space by a clean, before the
    * second break, unless a box header's worth or more of them already say their own size (players
-   * step over them as over a box) or they are fewer (zeros, where players stop as they did).
+   * step over them as over a box) or they are fewer (zeros, where players stop as they did). Such
+   * bytes whose first four say a size that takes players to the table's end or stops them (0, or
+   * less than a header) are zeroed by a clean: a size of 0 takes players to the end as well. In a
+   * track of pictures or sound they must come after every table players need (else none play it);
+   * a metadata track, which players only pass on, is read by the tables after them.
    */
-  private steppedOver(list: Box[] | null): Box[] | null {
+  private steppedOver(list: Box[] | null, end: number, track: Track | null): Box[] | null {
     if (!list) return null;
     const breaks = list.map((c, i) => (c.junk || c.resynced ? i : -1)).filter((i) => i >= 0);
-    const first = list[breaks[0]];
-    if (breaks.length > 1 && first.junk && first.size >= 8 && u32be(this.b, first.offset) !== first.size) return null;
+    const k = breaks[0];
+    const first = list[k];
+    if (breaks.length > 1 && first.junk && first.size >= 8 && u32be(this.b, first.offset) !== first.size) {
+      const before = new Set(list.slice(0, k).map((c) => c.type));
+      const needed = !track?.handler || PLAYED.has(track.handler);
+      if ((needed && !NEEDED_TABLES.every((kinds) => kinds.some((t) => before.has(t)))) || !this.stopsPlayers(first.offset, end)) return null;
+      return [...list.slice(0, k), { ...first, zeroed: true }, ...list.slice(k + 1)];
+    }
     return list;
+  }
+
+  /** Players that step over boxes by their sizes read nothing of `[at, end)` after the header at `at`. */
+  private stopsPlayers(at: number, end: number): boolean {
+    const size = u32be(this.b, at);
+    // ISO/IEC 14496-12 box header: 1 = a 64-bit size follows the type
+    if (size !== 1) return size < 8 || size >= end - at;
+    if (end - at < 16) return true;
+    const large = u32be(this.b, at + 8) * 2 ** 32 + u32be(this.b, at + 12);
+    return large < 16 || large >= end - at;
   }
 
   /**
@@ -529,7 +554,7 @@ class Walker {
   walk(start: number, end: number, depth: number, track: Track | null, parent = 'moov'): void {
     if (depth > 12) throw new TxError('malformed', 'boxes nested too deep');
     let prev: Box | null = null;
-    for (const c of this.list(start, end, parent)) {
+    for (const c of this.list(start, end, parent, track)) {
       const ps = payloadStart(c);
       const pe = boxEnd(c);
       const before = prev;
@@ -538,7 +563,7 @@ class Walker {
       if (c.junk || !namedType(c.type)) {
         // a table said longer over them keeps its size: a free box header there would read as its entries
         const said = before?.resynced && parent === 'stbl' ? u32be(this.b, before.offset) : 0;
-        this.junk(c, track, depth, said !== 0 && (said === 1 || before!.offset + said > c.offset));
+        this.junk(c, track, depth, !!c.zeroed || (said !== 0 && (said === 1 || before!.offset + said > c.offset)));
         continue;
       }
       if (c.resynced) this.resized(c, parent);
@@ -2115,7 +2140,9 @@ function holdsSamples(m: MovieBox, b: Box): boolean {
  * that (unknown ones with 'other'). Null when it holds nothing (one byte throughout).
  */
 async function fileLevelBox(src: Source, b: Box, rb: ReportBuilder): Promise<Unit | null> {
-  const known = FILE_LEVEL_BOXES[b.type];
+  // (a user data record out of its place, as readers still take it: a 3GPP location, a date)
+  const atom = knownAtom(b.type) ? atomInfo(b.type) : null;
+  const known = FILE_LEVEL_BOXES[b.type] ?? (atom && { name: atom.name, categories: [atom.category, ...(atom.also ? [atom.also] : [])] });
   const cats = new Set<Category>(known?.categories ?? []);
   let value = `(${b.size} bytes)`;
   let readable: string | null = null;
