@@ -86,16 +86,17 @@ class Flattener {
   element(path: string, el: XmlElement, depth: number): void {
     if (depth > 24) return;
     const resource = el.attrs.find((a) => isRdf(a.uri, a.local, 'resource'));
-    if (resource) return this.emit(path, resource.value);
+    const fieldAttrs = el.attrs.filter((a) => !isPlumbing(a));
+    // a value's qualifiers (fields beside rdf:resource or rdf:value) are read as its fields
+    if (resource) return this.qualified(path, resource.value, fieldAttrs, [], depth);
     const kids = elementChildren(el);
     const parseType = el.attrs.find((a) => isRdf(a.uri, a.local, 'parseType'))?.value;
-    const fieldAttrs = el.attrs.filter((a) => !isPlumbing(a));
     if (parseType === 'Resource') return this.fields(path, fieldAttrs, kids, depth);
     // a value qualified in attributes: rdf:value beside the qualifiers
     const rdfValue = (e: XmlElement) => e.attrs.find((a) => isRdf(a.uri, a.local, 'value'));
     if (kids.length === 0) {
       const v = rdfValue(el);
-      if (v) return this.emit(path, v.value);
+      if (v) return this.qualified(path, v.value, fieldAttrs, [], depth);
       if (fieldAttrs.length > 0) return this.fields(path, fieldAttrs, [], depth);
       return this.emit(path, textContent(el));
     }
@@ -103,9 +104,10 @@ class Flattener {
       const c = kids[0];
       if (c.uri === NS_RDF && (c.local === 'Bag' || c.local === 'Seq' || c.local === 'Alt')) return this.array(path, c, depth);
       if (isRdf(c.uri, c.local, 'Description')) {
+        const attrs = c.attrs.filter((a) => !isPlumbing(a));
         const v = rdfValue(c);
-        if (v) return this.emit(path, v.value);
-        return this.fields(path, c.attrs.filter((a) => !isPlumbing(a)), elementChildren(c), depth);
+        if (v) return this.qualified(path, v.value, attrs, elementChildren(c), depth);
+        return this.fields(path, attrs, elementChildren(c), depth);
       }
     }
     this.fields(path, fieldAttrs, kids, depth);
@@ -113,9 +115,22 @@ class Flattener {
 
   private fields(path: string, attrs: XmlAttr[], kids: XmlElement[], depth: number) {
     const value = kids.find((k) => isRdf(k.uri, k.local, 'value'));
-    if (value) return this.element(path, value, depth + 1);
+    if (value) {
+      this.element(path, value, depth + 1);
+      return this.more(path, attrs, kids.filter((k) => k !== value), depth);
+    }
+    this.more(path, attrs, kids, depth);
+  }
+
+  /** A value given as text, with its qualifiers. */
+  private qualified(path: string, value: string, attrs: XmlAttr[], kids: XmlElement[], depth: number) {
+    this.emit(path, value);
+    this.more(path, attrs, kids, depth);
+  }
+
+  private more(path: string, attrs: XmlAttr[], kids: XmlElement[], depth: number) {
     for (const a of attrs) this.emit(`${path}/${qualified(a.uri, a.prefix, a.local)}`, a.value);
-    for (const k of kids) this.element(`${path}/${qualified(k.uri, k.prefix, k.local)}`, k, depth + 1);
+    for (const k of kids) if (!isRdf(k.uri, k.local, 'value')) this.element(`${path}/${qualified(k.uri, k.prefix, k.local)}`, k, depth + 1);
   }
 
   private array(path: string, container: XmlElement, depth: number) {

@@ -1,0 +1,75 @@
+// Files whose metadata sits where a reader finds it but a clean once did not: a clean that answers
+// verified leaves none of the values its policy removes, as exiftool reads the copy, and keeps the
+// others. Each case is a fault once found.
+import { strict as assert } from 'node:assert';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import * as tx from '../src/index';
+import { app, cat, jpegWith, latin } from './builders';
+import { exiftool, parse, tempDir } from './helpers';
+
+const dir = tempDir();
+const NS = 'xmlns:exif="http://ns.adobe.com/exif/1.0/" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:photoshop="http://ns.adobe.com/photoshop/1.0/"';
+const xmpJpeg = (description: string) =>
+  jpegWith([
+    app(
+      0xe1,
+      latin(
+        'http://ns.adobe.com/xap/1.0/\0' +
+          `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description rdf:about="" ${NS}>${description}</rdf:Description></rdf:RDF></x:xmpmeta>`,
+      ),
+    ),
+  ]);
+
+interface Case {
+  name: string;
+  bytes: Uint8Array;
+  policy: string[];
+  /** Values exiftool must not read in the copy, and values it must still read. */
+  gone: string[];
+  kept: string[];
+}
+
+const PLACE = 'exif:GPSLatitude="48,51.4N" photoshop:City="Qzxcity"';
+const PLACE_ELEMENTS = '<exif:GPSLatitude>48,51.4N</exif:GPSLatitude><photoshop:City>Qzxcity</photoshop:City>';
+
+const CASES: Case[] = [
+  // a value's qualifiers (fields beside its rdf:value or rdf:resource) were not read: a place there stayed
+  ...(
+    [
+      ['qualifier attributes', `<dc:source rdf:value="Qzxsource" ${PLACE}/>`],
+      ['qualifier elements', `<dc:source rdf:parseType="Resource"><rdf:value>Qzxsource</rdf:value>${PLACE_ELEMENTS}</dc:source>`],
+      ['qualified description', `<dc:source><rdf:Description><rdf:value>Qzxsource</rdf:value>${PLACE_ELEMENTS}</rdf:Description></dc:source>`],
+      ['resource qualifiers', `<dc:relation rdf:resource="http://qzx.example/" ${PLACE}/>`],
+      ['qualified array item', `<dc:subject><rdf:Bag><rdf:li rdf:parseType="Resource"><rdf:value>Qzxword</rdf:value>${PLACE_ELEMENTS}</rdf:li></rdf:Bag></dc:subject>`],
+      ['qualified array item in attributes', `<dc:subject><rdf:Bag><rdf:li rdf:value="Qzxword" ${PLACE}/></rdf:Bag></dc:subject>`],
+    ] as const
+  ).map(
+    ([what, body]): Case => ({
+      name: `xmp ${what}.jpg`,
+      bytes: xmpJpeg(`${body}<dc:creator><rdf:Seq><rdf:li>Qzxauthor</rdf:li></rdf:Seq></dc:creator>`),
+      policy: ['location'],
+      gone: ['Qzxcity', '51.4'],
+      kept: ['Qzxauthor'],
+    }),
+  ),
+];
+
+describe('metadata where a reader finds it', () => {
+  it('is gone from a verified copy when its policy removes it, and kept when it does not', async () => {
+    for (const c of CASES) {
+      const src = join(dir, c.name);
+      const out = join(dir, `clean-${c.name}`);
+      writeFileSync(src, c.bytes);
+      const e = parse(await tx.tx_clean(src, out, JSON.stringify({ preset: 'custom', categories: c.policy })));
+      assert.equal(e.ok, true, `${c.name}: ${JSON.stringify(e.error)}`);
+      assert.equal(e.value.verified, true, `${c.name}: ${JSON.stringify(e.value.warnings)}`);
+      const read = (p: string) => JSON.stringify(exiftool([p], ['-u', '-ee']).get(p));
+      const [was, is] = [read(src), read(out)];
+      for (const v of [...c.gone, ...c.kept]) assert.ok(was.includes(v), `${c.name}: exiftool reads ${v} in the original`);
+      for (const v of c.gone) assert.ok(!is.includes(v), `${c.name}: ${v} stayed`);
+      for (const v of c.kept) assert.ok(is.includes(v), `${c.name}: ${v} was lost`);
+    }
+  });
+});
