@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
-import { app, cat, jpegWith, latin } from './builders';
+import { app, jpegWith, latin } from './builders';
 import { exiftool, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -25,7 +25,8 @@ const xmpJpeg = (description: string) =>
 interface Case {
   name: string;
   bytes: Uint8Array;
-  policy: string[];
+  /** Categories removed, or every one. */
+  policy: string[] | 'all';
   /** Values exiftool must not read in the copy, and values it must still read. */
   gone: string[];
   kept: string[];
@@ -54,6 +55,17 @@ const CASES: Case[] = [
       kept: ['Qzxauthor'],
     }),
   ),
+  // a property every clean keeps (the orientation, the colour space) holding a place in its fields stayed through every clean
+  ...(
+    [
+      ['qualified orientation', `<tiff:Orientation xmlns:tiff="http://ns.adobe.com/tiff/1.0/" rdf:value="1" ${PLACE}/>`],
+      ['colour space as a structure', `<exif:ColorSpace rdf:parseType="Resource">${PLACE_ELEMENTS}</exif:ColorSpace>`],
+    ] as const
+  ).flatMap(([what, body]) =>
+    (['all', ['location']] as const).map(
+      (policy): Case => ({ name: `xmp ${what} ${policy}.jpg`, bytes: xmpJpeg(body), policy: policy === 'all' ? 'all' : [...policy], gone: ['Qzxcity', '51.4'], kept: [] }),
+    ),
+  ),
 ];
 
 describe('metadata where a reader finds it', () => {
@@ -62,7 +74,7 @@ describe('metadata where a reader finds it', () => {
       const src = join(dir, c.name);
       const out = join(dir, `clean-${c.name}`);
       writeFileSync(src, c.bytes);
-      const e = parse(await tx.tx_clean(src, out, JSON.stringify({ preset: 'custom', categories: c.policy })));
+      const e = parse(await tx.tx_clean(src, out, JSON.stringify(c.policy === 'all' ? { preset: 'all' } : { preset: 'custom', categories: c.policy })));
       assert.equal(e.ok, true, `${c.name}: ${JSON.stringify(e.error)}`);
       assert.equal(e.value.verified, true, `${c.name}: ${JSON.stringify(e.value.warnings)}`);
       const read = (p: string) => JSON.stringify(exiftool([p], ['-u', '-ee']).get(p));

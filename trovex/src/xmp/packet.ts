@@ -228,6 +228,16 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
       const c = classify(name, name === 'Container:Directory' && isMotionDirectory(f.out));
       top.category = c.category;
       top.group = c.group;
+      // a property every clean keeps (the orientation) that holds fields telling a category is weighed by them
+      if (c.category === null) {
+        for (const v of f.out) {
+          const fc = v.name === name ? null : fieldCategory(v.name);
+          if (!fc) continue;
+          if (top.category === null) top.category = fc;
+          else if (fc !== top.category && !top.also.includes(fc)) top.also.push(fc);
+        }
+        if (top.category !== null) top.group = groupOf(top.category, name);
+      }
       if (c.category !== null) {
         for (const v of f.out) {
           const fc = fieldCategory(v.name);
