@@ -255,7 +255,8 @@ function decodes(path: string): string {
     const sh = (cmd: string) => shell(`set -o pipefail; ${cmd}`);
     if (/\.(mp4|mov|3gp|3g2|m4v|f4v|ismv)$/.test(path)) return sh(`ffmpeg -v error -i '${path}' -map 0:v? -map 0:a? -f framemd5 - | grep -v '^#' | md5sum`).slice(0, 12);
     // a picture sequence is decoded by ffmpeg (heif-convert reads stills only)
-    if (/\.(heic|avif)$/.test(path)) return sh(`(heif-convert '${path}' '${path}.png' >/dev/null 2>&1 && convert '${path}.png' rgba:- || ffmpeg -v error -i '${path}' -map 0:v -f framemd5 - | grep -v '^#') | md5sum`).slice(0, 12);
+    // (a file of several images gives one picture each: '${path}-1.png', ...)
+    if (/\.(heic|avif)$/.test(path)) return sh(`(heif-convert '${path}' '${path}.png' >/dev/null 2>&1 && for f in '${path}'.png '${path}'-*.png; do [ ! -e "$f" ] || convert "$f" rgba:-; done || ffmpeg -v error -i '${path}' -map 0:v -f framemd5 - | grep -v '^#') | md5sum`).slice(0, 12);
     return sh(`convert '${/\.dng$/.test(path) ? 'tiff:' : ''}${path}[0]' rgba:- | md5sum`).slice(0, 12);
   } catch (e) {
     return `FAIL ${(e as Error).message.split('\n').slice(-3).join(' ')}`;
