@@ -6,7 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
-import { app, jpegWith, latin } from './builders';
+import { asciiEntry, writeTiff } from '../src/tiff/writer';
+import { app, cat, jpegWith, latin } from './builders';
 import { exiftool, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -21,6 +22,39 @@ const xmpJpeg = (description: string) =>
       ),
     ),
   ]);
+
+/** A drone's maker note: a little-endian directory of floats (speeds, its attitude and its camera's) after its make. */
+function droneNote(): Uint8Array {
+  const floats = [3.5, -1.25, 0.5, -2, 123.4, 1, -90, 124, 0.5];
+  const n = 1 + floats.length;
+  const b = new DataView(new ArrayBuffer(2 + 12 * n + 4));
+  b.setUint16(0, n, true);
+  b.setUint16(2, 1, true);
+  b.setUint16(4, 2, true);
+  b.setUint32(6, 4, true);
+  b.setUint32(10, 0x00494a44, true); // "DJI\0"
+  floats.forEach((f, i) => {
+    const e = 2 + 12 * (i + 1);
+    b.setUint16(e, 3 + i, true);
+    b.setUint16(e + 2, 11, true);
+    b.setUint32(e + 4, 1, true);
+    b.setFloat32(e + 8, f, true);
+  });
+  return new Uint8Array(b.buffer);
+}
+const droneExif = () => {
+  const note = droneNote();
+  const tiff = writeTiff({
+    littleEndian: false,
+    ifd0: [asciiEntry(0x010f, 'DJI'), asciiEntry(0x0110, 'FC330'), asciiEntry(0x013b, 'Qzxauthor')],
+    exif: [{ tag: 0x927c, type: 7, count: note.length, data: note }],
+    gps: [],
+    interop: [],
+    ifd1: [],
+    thumbnail: null,
+  });
+  return jpegWith([app(0xe1, cat(latin('Exif\0\0'), tiff))]);
+};
 
 interface Case {
   name: string;
@@ -66,6 +100,8 @@ const CASES: Case[] = [
       (policy): Case => ({ name: `xmp ${what} ${policy}.jpg`, bytes: xmpJpeg(body), policy: policy === 'all' ? 'all' : [...policy], gone: ['Qzxcity', '51.4'], kept: [] }),
     ),
   ),
+  // a drone's maker note (its speeds, its and its camera's attitude) stayed through a clean of the place
+  { name: 'drone maker note.jpg', bytes: droneExif(), policy: ['location'], gone: ['SpeedX', 'CameraYaw'], kept: ['Qzxauthor', 'FC330'] },
 ];
 
 describe('metadata where a reader finds it', () => {
