@@ -42,18 +42,36 @@ function droneNote(): Uint8Array {
   });
   return new Uint8Array(b.buffer);
 }
+const exifJpeg = (t: Partial<Parameters<typeof writeTiff>[0]>) =>
+  jpegWith([app(0xe1, cat(latin('Exif\0\0'), writeTiff({ littleEndian: false, ifd0: [], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null, ...t })))]);
+/** A big-endian TIFF: IFD0 of a make, then IFD1 of a coding and a resolution unit, with no picture. */
+function bareSecondDirectory(): Uint8Array {
+  const b = new DataView(new ArrayBuffer(8 + 18 + 30 + 8));
+  const entry = (at: number, tag: number, type: number, count: number, value: number) => {
+    b.setUint16(at, tag);
+    b.setUint16(at + 2, type);
+    b.setUint32(at + 4, count);
+    if (type === 3) b.setUint16(at + 8, value);
+    else b.setUint32(at + 8, value);
+  };
+  b.setUint32(0, 0x4d4d002a);
+  b.setUint32(4, 8);
+  b.setUint16(8, 1);
+  entry(10, 0x010f, 2, 8, 56);
+  b.setUint32(22, 26);
+  b.setUint16(26, 2);
+  entry(28, 0x0103, 3, 1, 6);
+  entry(40, 0x0128, 3, 1, 2);
+  const out = new Uint8Array(b.buffer);
+  out.set(latin('Qzxmake\0'), 56);
+  return out;
+}
 const droneExif = () => {
   const note = droneNote();
-  const tiff = writeTiff({
-    littleEndian: false,
+  return exifJpeg({
     ifd0: [asciiEntry(0x010f, 'DJI'), asciiEntry(0x0110, 'FC330'), asciiEntry(0x013b, 'Qzxauthor')],
     exif: [{ tag: 0x927c, type: 7, count: note.length, data: note }],
-    gps: [],
-    interop: [],
-    ifd1: [],
-    thumbnail: null,
   });
-  return jpegWith([app(0xe1, cat(latin('Exif\0\0'), tiff))]);
 };
 
 interface Case {
@@ -101,6 +119,15 @@ const CASES: Case[] = [
     ),
   ),
   // a drone's maker note (its speeds, its and its camera's attitude) stayed through a clean of the place
+  // a second directory that points to no picture (its thumbnail taken out) was weighed as a thumbnail
+  // by the copy's second look: a clean of the thumbnail was not verified
+  {
+    name: 'second directory without a picture.jpg',
+    bytes: jpegWith([app(0xe1, cat(latin('Exif\0\0'), bareSecondDirectory()))]),
+    policy: ['thumbnail'],
+    gone: [],
+    kept: ['Qzxmake'],
+  },
   { name: 'drone maker note.jpg', bytes: droneExif(), policy: ['location'], gone: ['SpeedX', 'CameraYaw'], kept: ['Qzxauthor', 'FC330'] },
 ];
 
