@@ -97,6 +97,10 @@ const CASES: Case[] = [
       ['resource qualifiers', `<dc:relation rdf:resource="http://qzx.example/" ${PLACE}/>`],
       ['qualified array item', `<dc:subject><rdf:Bag><rdf:li rdf:parseType="Resource"><rdf:value>Qzxword</rdf:value>${PLACE_ELEMENTS}</rdf:li></rdf:Bag></dc:subject>`],
       ['qualified array item in attributes', `<dc:subject><rdf:Bag><rdf:li rdf:value="Qzxword" ${PLACE}/></rdf:Bag></dc:subject>`],
+      // fields beside an array: on its property, on its container, among its items
+      ['fields on an array property', `<dc:subject ${PLACE}><rdf:Bag><rdf:li>Qzxword</rdf:li></rdf:Bag></dc:subject>`],
+      ['fields on an array container', `<dc:subject><rdf:Bag ${PLACE}><rdf:li>Qzxword</rdf:li></rdf:Bag></dc:subject>`],
+      ['fields among array items', `<dc:subject><rdf:Bag><rdf:li>Qzxword</rdf:li>${PLACE_ELEMENTS}</rdf:Bag></dc:subject>`],
     ] as const
   ).map(
     ([what, body]): Case => ({

@@ -102,7 +102,10 @@ class Flattener {
     }
     if (kids.length === 1) {
       const c = kids[0];
-      if (c.uri === NS_RDF && (c.local === 'Bag' || c.local === 'Seq' || c.local === 'Alt')) return this.array(path, c, depth);
+      if (c.uri === NS_RDF && (c.local === 'Bag' || c.local === 'Seq' || c.local === 'Alt')) {
+        this.array(path, c, depth);
+        return this.more(path, fieldAttrs, [], depth);
+      }
       if (isRdf(c.uri, c.local, 'Description')) {
         const attrs = c.attrs.filter((a) => !isPlumbing(a));
         const v = rdfValue(c);
@@ -134,7 +137,10 @@ class Flattener {
   }
 
   private array(path: string, container: XmlElement, depth: number) {
-    const items = elementChildren(container).filter((k) => isRdf(k.uri, k.local, 'li'));
+    const kids = elementChildren(container);
+    const items = kids.filter((k) => isRdf(k.uri, k.local, 'li'));
+    // what the container holds beside its items, as readers read it: fields of the property
+    this.more(path, container.attrs.filter((a) => !isPlumbing(a)), kids.filter((k) => !isRdf(k.uri, k.local, 'li')), depth);
     const simple = items.every(
       (li) =>
         elementChildren(li).length === 0 &&
