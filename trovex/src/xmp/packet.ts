@@ -14,6 +14,8 @@ import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, elementChildren, parseXml, textC
 export const MAX_XMP_BYTES = 16 * 1024 * 1024;
 export const MAX_XMP_VALUES = 20_000;
 export const MAX_VALUE_CHARS = 2048;
+/** Nesting of values read one by one; deeper fields are read by their names. */
+const MAX_DEPTH = 24;
 
 /** One top-level property of an rdf:Description, as attribute or element. */
 export interface XmpTop {
@@ -84,7 +86,7 @@ class Flattener {
 
   /** A property element's value: simple, struct, array or rdf:value-qualified. */
   element(path: string, el: XmlElement, depth: number): void {
-    if (depth > 24) return;
+    if (depth > MAX_DEPTH) return this.deep(path, el);
     const resource = el.attrs.find((a) => isRdf(a.uri, a.local, 'resource'));
     const fieldAttrs = el.attrs.filter((a) => !isPlumbing(a));
     // a value's qualifiers (fields beside rdf:resource or rdf:value) are read as its fields
@@ -123,6 +125,18 @@ class Flattener {
       return this.more(path, attrs, kids.filter((k) => k !== value), depth);
     }
     this.more(path, attrs, kids, depth);
+  }
+
+  /** What lies deeper than values are read: every field under it by its name, with its text. */
+  private deep(path: string, el: XmlElement) {
+    const stack: [XmlElement, string][] = [[el, path]];
+    while (stack.length > 0 && this.out.length < MAX_XMP_VALUES) {
+      const [e, name] = stack.pop()!;
+      for (const a of e.attrs) if (!isPlumbing(a)) this.emit(`${name}/${qualified(a.uri, a.prefix, a.local)}`, a.value);
+      const kids = elementChildren(e);
+      if (kids.length === 0) this.emit(name, textContent(e));
+      else for (const k of kids) stack.push([k, isRdf(k.uri, k.local, 'li') || isRdf(k.uri, k.local, 'Description') || isRdf(k.uri, k.local, 'Bag') || isRdf(k.uri, k.local, 'Seq') || isRdf(k.uri, k.local, 'Alt') ? name : `${name}/${qualified(k.uri, k.prefix, k.local)}`]);
+    }
   }
 
   /** A value given as text, with its qualifiers. */
