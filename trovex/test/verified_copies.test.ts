@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import * as tx from '../src/index';
 import { asciiEntry, writeTiff } from '../src/tiff/writer';
-import { app, cat, jpegWith, latin } from './builders';
+import { app, cat, itxtXmp, jpegWith, latin, pngWith, xmpPacket } from './builders';
 import { exiftool, parse, tempDir } from './helpers';
 
 const dir = tempDir();
@@ -113,6 +113,20 @@ const CASES: Case[] = [
       kept: ['Qzxauthor'],
     }),
   ),
+  // a place in a structure's fields past the most values read one by one
+  {
+    name: 'xmp fields past the most read.png',
+    bytes: pngWith([
+      itxtXmp(
+        xmpPacket(
+          `<rdf:Description rdf:about="" ${NS}><dc:source rdf:parseType="Resource">${Array.from({ length: 20_010 }, (_, i) => `<dc:n${i}>x</dc:n${i}>`).join('')}${PLACE_ELEMENTS}</dc:source></rdf:Description>`,
+        ),
+      ),
+    ]),
+    policy: ['location'],
+    gone: ['Qzxcity', '51.4'],
+    kept: [],
+  },
   // a property every clean keeps (the orientation, the colour space) holding a place in its fields stayed through every clean
   ...(
     [

@@ -77,10 +77,16 @@ function qualified(uri: string, prefix: string, local: string): string {
 
 class Flattener {
   readonly out: XmpValue[] = [];
+  /** Categories that fields past the most values kept tell. */
+  readonly unkept = new Set<Category>();
   constructor(private readonly top: XmpTop) {}
 
   private emit(name: string, value: string) {
-    if (this.out.length >= MAX_XMP_VALUES) return;
+    if (this.out.length >= MAX_XMP_VALUES) {
+      const c = fieldCategory(name);
+      if (c) this.unkept.add(c);
+      return;
+    }
     this.out.push({ name, value, top: this.top });
   }
 
@@ -130,7 +136,7 @@ class Flattener {
   /** What lies deeper than values are read: every field under it by its name, with its text. */
   private deep(path: string, el: XmlElement) {
     const stack: [XmlElement, string][] = [[el, path]];
-    while (stack.length > 0 && this.out.length < MAX_XMP_VALUES) {
+    while (stack.length > 0) {
       const [e, name] = stack.pop()!;
       for (const a of e.attrs) if (!isPlumbing(a)) this.emit(`${name}/${qualified(a.uri, a.prefix, a.local)}`, a.value);
       const kids = elementChildren(e);
@@ -250,8 +256,7 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
       top.group = c.group;
       // a property every clean keeps (the orientation) that holds fields telling a category is weighed by them
       if (c.category === null) {
-        for (const v of f.out) {
-          const fc = v.name === name ? null : fieldCategory(v.name);
+        for (const fc of [...f.out.map((v) => (v.name === name ? null : fieldCategory(v.name))), ...f.unkept]) {
           if (!fc) continue;
           if (top.category === null) top.category = fc;
           else if (fc !== top.category && !top.also.includes(fc)) top.also.push(fc);
@@ -259,10 +264,7 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
         if (top.category !== null) top.group = groupOf(top.category, name);
       }
       if (c.category !== null) {
-        for (const v of f.out) {
-          const fc = fieldCategory(v.name);
-          if (fc && fc !== c.category && !top.also.includes(fc)) top.also.push(fc);
-        }
+        for (const fc of [...f.out.map((v) => fieldCategory(v.name)), ...f.unkept]) if (fc && fc !== c.category && !top.also.includes(fc)) top.also.push(fc);
         // a structure of no category of its own is filed under the first its fields tell
         if (c.category === 'other' && top.also.length > 0) {
           top.category = top.also.shift()!;
