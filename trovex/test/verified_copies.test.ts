@@ -101,6 +101,8 @@ const CASES: Case[] = [
       ['fields on an array property', `<dc:subject ${PLACE}><rdf:Bag><rdf:li>Qzxword</rdf:li></rdf:Bag></dc:subject>`],
       ['fields on an array container', `<dc:subject><rdf:Bag ${PLACE}><rdf:li>Qzxword</rdf:li></rdf:Bag></dc:subject>`],
       ['fields among array items', `<dc:subject><rdf:Bag><rdf:li>Qzxword</rdf:li>${PLACE_ELEMENTS}</rdf:Bag></dc:subject>`],
+      // fields written as attributes of no namespace
+      ['fields of no namespace', `<dc:source rdf:parseType="Resource" GPSLatitude="48,51.4N" City="Qzxcity"/>`],
       // fields nested deeper than values are read one by one
       ['deeply nested fields', `${'<dc:source rdf:parseType="Resource">'.repeat(30)}${PLACE_ELEMENTS}${'</dc:source>'.repeat(30)}`],
     ] as const

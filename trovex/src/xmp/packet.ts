@@ -70,6 +70,10 @@ function findRdf(root: XmlElement): XmlElement | null {
 
 const isRdf = (uri: string, local: string, want: string) => uri === NS_RDF && local === want;
 const isPlumbing = (a: XmlAttr) => a.uri === NS_RDF || a.uri === NS_XMLNS || a.uri === NS_XML || a.uri === '';
+/** RDF's own words, as some writers leave them without their prefix. */
+const RDF_WORDS = new Set(['about', 'ID', 'nodeID', 'parseType', 'resource', 'datatype', 'bagID', 'aboutEach', 'aboutEachPrefix', 'xmlns']);
+/** An attribute of a value that is a field of it: readers take one of no namespace for a field too. */
+const isField = (a: XmlAttr) => !isPlumbing(a) || (a.uri === '' && a.prefix === '' && !RDF_WORDS.has(a.local));
 
 function qualified(uri: string, prefix: string, local: string): string {
   return `${prefixFor(uri, prefix)}:${local}`;
@@ -94,7 +98,7 @@ class Flattener {
   element(path: string, el: XmlElement, depth: number): void {
     if (depth > MAX_DEPTH) return this.deep(path, el);
     const resource = el.attrs.find((a) => isRdf(a.uri, a.local, 'resource'));
-    const fieldAttrs = el.attrs.filter((a) => !isPlumbing(a));
+    const fieldAttrs = el.attrs.filter((a) => isField(a));
     // a value's qualifiers (fields beside rdf:resource or rdf:value) are read as its fields
     if (resource) return this.qualified(path, resource.value, fieldAttrs, [], depth);
     const kids = elementChildren(el);
@@ -115,7 +119,7 @@ class Flattener {
         return this.more(path, fieldAttrs, [], depth);
       }
       if (isRdf(c.uri, c.local, 'Description')) {
-        const attrs = c.attrs.filter((a) => !isPlumbing(a));
+        const attrs = c.attrs.filter((a) => isField(a));
         const v = rdfValue(c);
         if (v) return this.qualified(path, v.value, attrs, elementChildren(c), depth);
         return this.fields(path, attrs, elementChildren(c), depth);
@@ -138,7 +142,7 @@ class Flattener {
     const stack: [XmlElement, string][] = [[el, path]];
     while (stack.length > 0) {
       const [e, name] = stack.pop()!;
-      for (const a of e.attrs) if (!isPlumbing(a)) this.emit(`${name}/${qualified(a.uri, a.prefix, a.local)}`, a.value);
+      for (const a of e.attrs) if (isField(a)) this.emit(`${name}/${qualified(a.uri, a.prefix, a.local)}`, a.value);
       const kids = elementChildren(e);
       if (kids.length === 0) this.emit(name, textContent(e));
       else for (const k of kids) stack.push([k, isRdf(k.uri, k.local, 'li') || isRdf(k.uri, k.local, 'Description') || isRdf(k.uri, k.local, 'Bag') || isRdf(k.uri, k.local, 'Seq') || isRdf(k.uri, k.local, 'Alt') ? name : `${name}/${qualified(k.uri, k.prefix, k.local)}`]);
@@ -160,11 +164,11 @@ class Flattener {
     const kids = elementChildren(container);
     const items = kids.filter((k) => isRdf(k.uri, k.local, 'li'));
     // what the container holds beside its items, as readers read it: fields of the property
-    this.more(path, container.attrs.filter((a) => !isPlumbing(a)), kids.filter((k) => !isRdf(k.uri, k.local, 'li')), depth);
+    this.more(path, container.attrs.filter((a) => isField(a)), kids.filter((k) => !isRdf(k.uri, k.local, 'li')), depth);
     const simple = items.every(
       (li) =>
         elementChildren(li).length === 0 &&
-        !li.attrs.some((a) => !isPlumbing(a) || isRdf(a.uri, a.local, 'parseType') || isRdf(a.uri, a.local, 'resource')),
+        !li.attrs.some((a) => isField(a) || isRdf(a.uri, a.local, 'parseType') || isRdf(a.uri, a.local, 'resource')),
     );
     if (simple) {
       if (container.local === 'Alt') {
