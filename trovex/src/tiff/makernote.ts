@@ -149,7 +149,7 @@ const LAYOUTS: Layout[] = [
   {
     // a drone's note (no header, little-endian): its speeds and its and its camera's attitude, where it
     // flew and looked, as its XMP's flight and gimbal degrees and EXIF's GPS speed and direction
-    make: /^DJI$/i,
+    make: /^DJI\b/i,
     ifdAt: 0,
     base: 'tiff',
     tags: tags([
