@@ -129,6 +129,14 @@ const CASES: Case[] = [
     gone: ['Qzxcity', '51.4'],
     kept: [],
   },
+  // a mapping camera's attitude, as a drone's gimbal degrees
+  {
+    name: 'xmp mapping camera attitude.jpg',
+    bytes: xmpJpeg(['Yaw', 'Pitch', 'Roll'].map((n, i) => `<Camera:${n} xmlns:Camera="http://pix4d.com/camera/1.0/">12${i}.25</Camera:${n}>`).join('')),
+    policy: ['location'],
+    gone: ['120.25', '121.25', '122.25'],
+    kept: [],
+  },
   // a property every clean keeps (the orientation, the colour space) holding a place in its fields stayed through every clean
   ...(
     [
