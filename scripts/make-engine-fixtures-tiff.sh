@@ -26,6 +26,8 @@ ex -Make=Acme -GPSLatitude=48.8566 -GPSLatitudeRef=N -GPSLongitude=2.3522 -GPSLo
 cp "$TMP/base.jpg" "$TMP/main.jpg"
 ex -Make=Acme -Model="Acme One" -DateTimeOriginal="2021:06:01 08:05:09" "-ThumbnailImage<=$TMP/thumb_gps.jpg" "$TMP/main.jpg"
 cp "$TMP/main.jpg" "$OUT/exif_thumbnail_gps.jpg"
+# JPEG: the sub-images of exif_subifd_data.jpg, the JPEG preview carrying its own EXIF with a place
+parts exif-subifd-data "$TMP/base.jpg" "$OUT/exif_subifd_preview_gps.jpg" "$TMP/thumb_gps.jpg"
 
 # DNG: metadata in a sub-IFD, in IFD1 and behind the Exif IFD
 parts dng-subifd - "$OUT/dng_subifd_gps.dng"

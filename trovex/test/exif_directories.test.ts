@@ -123,12 +123,12 @@ describe('EXIF IFDs reached from IFD1, from the Exif IFD, or by an SLONG pointer
       assert.ok(i > 0 && b.indexOf(entry, i + 1) < 0);
       b.writeUInt32BE(0x7fff0000, i + 8);
     }],
-    // the preview JPEG's JFIF segment made a comment: copied as it is, it would keep it
-    ['a preview JPEG with metadata of its own', (b) => {
+    // the preview JPEG's JFIF segment said longer than the preview: it cannot be cleaned
+    ['a preview JPEG whose segments cannot be read', (b) => {
       const t = tags(fixture('exif_subifd_data.jpg'));
       const at = Number(t['SubIFD1:OtherImageStart']);
       assert.deepEqual([...b.subarray(at, at + 4)], [0xff, 0xd8, 0xff, 0xe0]);
-      b[at + 3] = 0xfe;
+      b.writeUInt16BE(0x7000, at + 4);
     }],
   ];
   for (const [name, mutate] of MUTANTS) {
@@ -142,11 +142,45 @@ describe('EXIF IFDs reached from IFD1, from the Exif IFD, or by an SLONG pointer
       assert.equal(e.value?.verified, true, JSON.stringify(e.value?.warnings ?? e.error));
       const t = tags(o);
       assert.deepEqual(Object.keys(t).filter((k) => /^(SubIFD|GPS)/.test(k)), []);
-      assert.ok(!readFileSync(o).includes(Buffer.from([0xff, 0xd8, 0xff, 0xfe])), 'no preview left');
+      assert.ok(!readFileSync(o).includes(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x70, 0x00])), 'no preview left');
       assert.ok(e.value.removed.some((r: { category: string; names: string[] }) => r.category === 'thumbnail' && r.names.includes('SubIFDs')));
       assert.ok(e.value.removed.some((r: { category: string }) => r.category === 'location'));
     });
   }
+
+  it("a preview JPEG's own EXIF is reported and cleaned as a thumbnail's: the preview stays, its length told anew", async () => {
+    const f = 'exif_subifd_preview_gps.jpg';
+    const r = parse<Report>(await tx.tx_inspect(fixture(f))).value;
+    assert.ok(r.entries.some((e) => e.name === 'GPSLatitude' && e.value === '48/1 51/1 594/25' && e.category === 'location'), "the preview's place");
+    const preview = (path: string) => execFileSync('exiftool', ['-b', '-OtherImage', path]);
+    const previewTags = (path: string) => {
+      const p = `${path}.preview.jpg`;
+      writeFileSync(p, preview(path));
+      return tags(p);
+    };
+    const shown = execFileSync('convert', [`jpeg:-`, 'rgba:-'], { input: preview(fixture(f)) });
+    // policy → what exiftool reads in the preview
+    const POLICIES: [string, string[]][] = [
+      ['location', ['IFD0:Make', 'ExifIFD:DateTimeOriginal']],
+      ['date_time', ['IFD0:Make', 'GPS:GPSLatitude']],
+      ['device', ['ExifIFD:DateTimeOriginal', 'GPS:GPSLatitude']],
+      ['author', ['IFD0:Make', 'ExifIFD:DateTimeOriginal', 'GPS:GPSLatitude']],
+    ];
+    for (const [c, kept] of POLICIES) {
+      const o = join(dir, `sub-preview-${c}.jpg`);
+      const e = parse(await tx.tx_clean(fixture(f), o, `{"preset":"custom","categories":["${c}"]}`));
+      assert.equal(e.value?.verified, true, `${c}: ${JSON.stringify(e.value?.warnings ?? e.error)}`);
+      assert.ok(!e.value.removed.some((x: { names: string[] }) => x.names.includes('SubIFDs')), `${c}: the sub-images stay`);
+      const t = previewTags(o);
+      assert.deepEqual(['IFD0:Make', 'ExifIFD:DateTimeOriginal', 'GPS:GPSLatitude'].filter((k) => k in t), kept, c);
+      assert.ok(execFileSync('convert', ['jpeg:-', 'rgba:-'], { input: preview(o) }).equals(shown), `${c}: the same preview`);
+      assert.equal(tags(o)['SubIFD1:OtherImageLength'], preview(o).length, c);
+    }
+    // an edit of the place leaves none of the old one in the preview
+    const o = join(dir, 'sub-preview-edit.jpg');
+    assert.equal(parse(await tx.tx_edit(fixture(f), o, '{"location":{"latitude":1,"longitude":2}}')).value?.verified, true);
+    assert.equal(previewTags(o)['GPS:GPSLatitude'], undefined);
+  });
 
   it('edits keep the sub-images: a new place or time leaves none of the old in them', async () => {
     const f = 'exif_subifd_data.jpg';

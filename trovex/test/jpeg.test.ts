@@ -397,8 +397,8 @@ describe('JPEG read as decoders read it', () => {
       ['stray bytes up to the end', cat(plain.subarray(0, 2), [0xff, 0xe0, 0, 2, 1, 2, 3, 0xff, 0x00, 0xff])],
       // the rest of the table would be read as stray bytes
       ['a table longer than its length', withLength(plain, 0xc4, -2)],
-      // the next marker's 0xFF read as the segment's last byte
-      ['a segment that runs into the next marker', withLength(plain, 0xe0, +1)],
+      // the next marker's 0xFF read as the table's last byte (an application segment's is mended)
+      ['a table that runs into the next marker', withLength(plain, 0xdb, +1)],
     ];
     for (const [what, bytes] of cases) {
       const p = join(dir, `refused${n++}.jpg`);

@@ -769,10 +769,151 @@ describe('A JPEG application segment said shorter than its length field', () => 
     }
   });
 
-  it('stays refused where no marker follows its length field', async () => {
-    const input = join(dir, 'jpeg-short-no-marker.jpg');
-    writeFileSync(input, put([0xff, 0xe4, 0, 0, 0x12, 0x34]));
-    const e = parse(await tx.tx_clean(input, join(dir, 'jpeg-short-no-marker-clean.jpg'), '{"preset":"all"}'));
+  it('is read as an empty one where no marker follows its length field, what follows it as stray bytes no copy keeps', async () => {
+    // the length of an Extended XMP chunk of 65535 bytes said one more: 0. Decoders skip the chunk
+    // as stray bytes up to the next marker
+    const ext = Buffer.from(readFileSync(fixture('xmp_extended.jpg')));
+    ext.writeUInt16BE(0, 3629 + 2);
+    const CASES: [string, Buffer, string][] = [
+      ['two bytes after it', put([0xff, 0xe4, 0, 0, 0x12, 0x34]), 'exif_exififd_gps.jpg'],
+      ['an Extended XMP chunk after it', ext, 'xmp_extended.jpg'],
+    ];
+    for (const [what, bytes, name] of CASES) {
+      const input = join(dir, `jpeg-short-stray-${n++}.jpg`);
+      writeFileSync(input, bytes);
+      const r = await inspect(input);
+      assert.ok(r.entries.some((e) => e.name === 'Bytes between segments'), what);
+      if (name === 'xmp_extended.jpg') assert.ok(r.entries.some((e) => e.name === 'XMP packet between segments' && e.category !== null), `${what}: what the bytes hold is told`);
+      for (const policy of ['all', 'location']) {
+        const output = join(dir, `jpeg-short-stray-clean-${n++}.jpg`);
+        const e = parse(await tx.tx_clean(input, output, `{"preset":"${policy}"}`));
+        assert.equal(e.value?.verified, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.deepEqual(pixels(output), pixels(fixture(name)), `${what} ${policy}`);
+        assert.equal(execFileSync('exiftool', ['-s', '-GPS:all', '-XMP-exif:all', output], { encoding: 'utf8' }), '', `${what} ${policy}`);
+        assert.ok(!readFileSync(output).includes('http://ns.adobe.com/xmp/extension/'), `${what} ${policy}: no chunk left`);
+      }
+    }
+  });
+
+  it('stays refused for a table said shorter than its length field', async () => {
+    const input = join(dir, 'jpeg-short-table.jpg');
+    writeFileSync(input, put([0xff, 0xdb, 0, 0, 0x12, 0x34]));
+    const e = parse(await tx.tx_clean(input, join(dir, 'jpeg-short-table-clean.jpg'), '{"preset":"all"}'));
     assert.equal(e.error?.code, 'malformed');
+  });
+});
+
+describe('A JPEG application segment or comment said one byte longer, over the next marker\'s 0xFF', () => {
+  /** `name` with the length of its segment at `at` said one byte more. */
+  const longer = (name: string, at: number) => {
+    const b = Buffer.from(readFileSync(fixture(name)));
+    b.writeUInt16BE(b.readUInt16BE(at + 2) + 1, at + 2);
+    return b;
+  };
+  // ImageMagick and Chromium skip the segment after it; ffmpeg reads on from the 0xFF
+  const CASES: [string, string, number][] = [
+    ['JFIF header before the EXIF', 'exif_exififd_gps.jpg', 2],
+    ['EXIF before the tables', 'exif_exififd_gps.jpg', 20],
+    ['colour profile before a comment', 'icc_comment.jpg', 20],
+    ['comment before the tables', 'icc_comment.jpg', 2614],
+    // the copy's index still finds the second image
+    ['MPF index before the tables', 'mpf_gps.jpg', 148],
+  ];
+
+  it('is read one byte shorter: cleaned, verified, its copy written with its true length', async () => {
+    for (const [what, name, at] of CASES) {
+      const input = join(dir, `said-longer-${n++}-${name}`);
+      writeFileSync(input, longer(name, at));
+      const before = await inspect(input);
+      const located = before.findings.some((f) => f.category === 'location');
+      assert.equal(located, !name.startsWith('icc'), what);
+      for (const policy of ['all', 'location']) {
+        const output = join(dir, `said-longer-clean-${n++}-${name}`);
+        const e = parse(await tx.tx_clean(input, output, `{"preset":"${policy}"}`));
+        assert.equal(e.value?.verified, true, `${what} ${policy}: ${JSON.stringify(e.error)}`);
+        assert.deepEqual(pixels(output), pixels(fixture(name)), `${what} ${policy}`);
+        const tags = exiftool([output], ['-warning', '-GPS:all', '-ICC_Profile:ProfileDescription', '-Comment']).get(output)!;
+        const tag = (t: string) => Object.entries(tags).find(([k]) => k.endsWith(`:${t}`))?.[1];
+        assert.equal(tag('Warning'), undefined, `${what} ${policy}: the copy's segments hold together`);
+        assert.equal(tag('GPSLatitude'), undefined, `${what} ${policy}`);
+        if (name.startsWith('mpf') && policy === 'location') {
+          const second = execFileSync('exiftool', ['-b', '-MPImage2', output]);
+          assert.deepEqual([...second.subarray(0, 3)], [0xff, 0xd8, 0xff], `${what}: the second image where the index says`);
+          assert.match(execFileSync('identify', ['-'], { input: second, encoding: 'utf8' }), /JPEG 48x32/, what);
+        }
+        if (name.startsWith('icc')) {
+          assert.ok(tag('ProfileDescription'), `${what} ${policy}: the profile stays`);
+          // the comment kept by a clean of places, without the next marker's 0xFF
+          assert.equal(tag('Comment'), policy === 'location' ? 'made for tests' : undefined, `${what} ${policy}`);
+        }
+      }
+    }
+  });
+});
+
+describe('An AVIF whose picture and EXIF items share bytes', () => {
+  const avif = readFileSync(fixture('avif_camera.avif'));
+  /** Per item of the location box (version 0 or 1, one extent each): where its base, offset and length fields are. */
+  const locations = (b: Buffer) => {
+    // (the meta box is a full box: its children start 12 bytes in)
+    let at = boxAt(b, ['meta'])[0] + 12;
+    while (b.toString('latin1', at + 4, at + 8) !== 'iloc') at += b.readUInt32BE(at);
+    const version = b[at + 8];
+    const [off, len, base] = [b[at + 12] >> 4, b[at + 12] & 15, b[at + 13] >> 4];
+    assert.deepEqual([off, len, base], [4, 4, 4]);
+    let p = at + 16;
+    const items = new Map<number, { base: number; length: number }>();
+    for (let k = b.readUInt16BE(at + 14); k > 0; k--) {
+      const id = b.readUInt16BE(p);
+      p += 2 + (version === 1 ? 2 : 0) + 2;
+      items.set(id, { base: p, length: p + 4 + 2 + 4 });
+      assert.equal(b.readUInt16BE(p + 4), 1, 'one extent');
+      p += 4 + 2 + 8;
+    }
+    return items;
+  };
+  const exifId = avif.readUInt16BE(avif.indexOf('Exif', avif.indexOf('iinf'), 'latin1') - 4);
+  const picture = locations(avif).get(1)!;
+  const exif = locations(avif).get(exifId)!;
+  const more = (b: Buffer, at: number, by: number) => (b.writeUInt32BE(b.readUInt32BE(at) + by, at), b);
+  const CASES: [string, (b: Buffer) => Buffer][] = [
+    ["the picture's length said 8 bytes longer, over the EXIF's header", (b) => more(b, picture.length, 8)],
+    // the EXIF's offset field is then the picture's last bytes: the copy's says where its TIFF header is
+    ['the EXIF said to start 8 bytes early, inside the picture', (b) => more(more(b, exif.base, -8), exif.length, 8)],
+    ['the EXIF said to start 8 bytes early, its length as it was', (b) => more(b, exif.base, -8)],
+  ];
+  const heifPixels = (path: string) => {
+    const png = join(dir, `decoded${n++}.png`);
+    execFileSync('heif-convert', [path, png], { stdio: 'ignore' });
+    return pixels(png);
+  };
+  const shown = heifPixels(fixture('avif_camera.avif'));
+
+  it('is cleaned where they share a few bytes that tell nothing: the picture as it was, the EXIF cleaned', async () => {
+    for (const [what, damage] of CASES) {
+      const input = join(dir, `avif-shared-${n++}.avif`);
+      writeFileSync(input, damage(Buffer.from(avif)));
+      for (const policy of ['all', 'location', 'device']) {
+        const output = join(dir, `avif-shared-clean-${n++}.avif`);
+        const e = parse(await tx.tx_clean(input, output, policy === 'device' ? '{"preset":"custom","categories":["device"]}' : `{"preset":"${policy}"}`));
+        assert.equal(e.value?.verified, true, `${what} ${policy}: ${JSON.stringify(e.error ?? e.value.warnings)}`);
+        assert.deepEqual(heifPixels(output), shown, `${what} ${policy}`);
+        const tags = exiftool([output], ['-warning', '-GPS:all', '-Make', '-Orientation']).get(output)!;
+        const tag = (t: string) => Object.entries(tags).find(([k]) => k.endsWith(`:${t}`))?.[1];
+        assert.equal(tag('Warning'), undefined, `${what} ${policy}`);
+        assert.equal(tag('Orientation'), 'Rotate 90 CW', `${what} ${policy}`);
+        assert.equal(tag('GPSLatitude') !== undefined, policy === 'device', `${what} ${policy}`);
+        assert.equal(tag('Make') !== undefined, policy === 'location', `${what} ${policy}`);
+      }
+    }
+  });
+
+  it('stays refused where the picture is said to hold the whole EXIF: its place would stay in the copy', async () => {
+    const input = join(dir, 'avif-shared-whole.avif');
+    writeFileSync(input, more(Buffer.from(avif), picture.length, avif.readUInt32BE(exif.length)));
+    for (const policy of ['all', 'location']) {
+      const e = parse(await tx.tx_clean(input, join(dir, `avif-shared-whole-${policy}.avif`), `{"preset":"${policy}"}`));
+      assert.equal(e.ok ? `verified ${e.value.verified}` : e.error.code, 'malformed', policy);
+    }
   });
 });

@@ -9,6 +9,7 @@ import type { Category, Coordinates, Entry, Finding, Report, Warning } from '../
 import { TxError } from '../model';
 import { blockWordsTell, trailingTells, wordsTell } from '../trailing';
 import type { CleanOutcome, FormatModule } from '../formats/types';
+import { ALL_CATEGORIES } from '../formats/types';
 import type { Sink } from '../io/stream';
 import { NEVER_ABORTED, Source } from '../io/stream';
 import { jpegFormat } from '../jpeg/jpeg';
@@ -35,7 +36,7 @@ import { auxTypeOf, itemRanges, propertyOf, readHeifMeta, readItem, sizeOf, writ
 import type { Chunk } from './tracks';
 import { trackChunks } from './tracks';
 import { isDamage, recover } from '../recover';
-import { xmpPacketCategories } from '../residue';
+import { gaps, scanResidue, xmpPacketCategories } from '../residue';
 import type { EmbeddedMovie } from '../jpeg/embedded';
 import { movieUntouched, readEmbeddedMovie, writeEmbeddedMovie } from '../jpeg/embedded';
 import { WorkBudget } from '../budget';
@@ -556,6 +557,15 @@ function tiffStart(data: Uint8Array): number {
   return -1;
 }
 
+/**
+ * An Exif item's data with `tiff` in place of its TIFF data: its header as it was, or, where its
+ * offset field does not point to the TIFF header (found by a search), a fresh one that does.
+ */
+function exifItemOf(data: Uint8Array, at: number, tiff: Uint8Array): Uint8Array {
+  if (at === 0 || u32be(data, 0) + 4 === at) return concat([data.subarray(0, at), tiff]);
+  return concat([be32(0), tiff]);
+}
+
 function itemBytes(h: Heif, id: number, size: number): number {
   try {
     return itemRanges(h.m!, id, size).length;
@@ -807,7 +817,7 @@ function cleanPlan(h: Heif, remove: ReadonlySet<Category>): Plan {
       const tiff = x.data.subarray(at);
       if (![...exifCategories(tiff)].some((c) => remove.has(c))) continue;
       const out = filterExif(tiff, remove);
-      if (out) p.changed.set(x.id, concat([x.data.subarray(0, at), out]));
+      if (out) p.changed.set(x.id, exifItemOf(x.data, at, out));
       else p.removed.add(x.id);
     } catch (e) {
       if (!isDamage(e)) throw e;
@@ -901,7 +911,7 @@ function editPlan(h: Heif, req: EditRequest, previews: ReadonlyMap<number, Uint8
   for (const x of h.exif) {
     const at = tiffStart(x.data);
     if (x === target) {
-      p.changed.set(x.id, concat([x.data.subarray(0, at), written!]));
+      p.changed.set(x.id, exifItemOf(x.data, at, written!));
       if (!describes(x.id)) p.addRefs.push({ type: 'cdsc', from: x.id, to: [primary] });
     }
     // unread: it may hold a stale place or time
@@ -912,7 +922,7 @@ function editPlan(h: Heif, req: EditRequest, previews: ReadonlyMap<number, Uint8
         if (at < 0) throw new TxError('malformed', 'no TIFF header');
         const out = filterExif(x.data.subarray(at), edited);
         if (makerNoteLost(x.data.subarray(at), out)) p.warnings.push(MAKER_NOTE_DROPPED);
-        if (out) p.changed.set(x.id, concat([x.data.subarray(0, at), out]));
+        if (out) p.changed.set(x.id, exifItemOf(x.data, at, out));
         else p.removed.add(x.id);
       } catch (e) {
         if (!isDamage(e)) throw e;
@@ -1034,6 +1044,33 @@ function metadataItem(h: Heif, id: number): boolean {
   return h.exif.some((x) => x.id === id) || h.xmp.some((x) => x.id === id) || h.other.has(id) || h.unread.has(id) || h.foreign.some((f) => f.id === id);
 }
 
+/** The most bytes a leaving metadata item may share with data that stays (an extent said a few bytes off). */
+const MAX_SHARED = 64;
+
+/**
+ * Whether the bytes that leaving metadata items share with data that stays (kept in the copy, as
+ * part of that data) are few and tell nothing: no metadata structure and no words but an EXIF
+ * header's. Viewers show such a file (a picture's extent said to run into the EXIF after it, or the
+ * EXIF's said to start inside the picture).
+ */
+async function harmlessOverlap(src: Source, leaving: readonly Range[], kept: readonly Range[]): Promise<boolean> {
+  const shared: [number, number][] = [];
+  for (const x of leaving) {
+    for (const y of kept) {
+      const from = Math.max(x.offset, y.offset);
+      const to = Math.min(x.offset + x.length, y.offset + y.length);
+      if (to > from) shared.push([from, to - from]);
+    }
+  }
+  if (shared.reduce((n, [, len]) => n + len, 0) > MAX_SHARED) return false;
+  for (const [at, n] of shared) {
+    const runs = latin1Decode(await src.readExact(at, n, 'item data')).match(/[\x20-\x7e]{4,}/g) ?? [];
+    if (runs.some((w) => w !== 'Exif')) return false;
+  }
+  // the search runs only inside the shared bytes
+  return (await scanResidue(src, gaps(src.size, shared), new Set(ALL_CATEGORIES), 'heif')).length === 0;
+}
+
 async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void> {
   const m = h.m;
   const size = src.size;
@@ -1077,7 +1114,9 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
   }
   // metadata whose bytes also belong to data that stays (extents that overlap) cannot be taken out
   const overlaps = (a: Range[], b: Range[]) => a.some((x) => x.length > 0 && b.some((y) => y.length > 0 && x.offset < y.offset + y.length && y.offset < x.offset + x.length));
-  if (overlaps(leaving0, kept) || overlaps(idatLeaving, idatKept)) throw new TxError('malformed', 'metadata item data lie inside data that stays');
+  if (overlaps(idatLeaving, idatKept) || (overlaps(leaving0, kept) && !(await harmlessOverlap(src, leaving0, kept)))) {
+    throw new TxError('malformed', 'metadata item data lie inside data that stays');
+  }
   const cut = subtract(gone, kept);
   const idatCut = subtract(idatGone, idatKept);
 

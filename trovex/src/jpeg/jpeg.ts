@@ -23,6 +23,7 @@ import { trailer } from './trailer';
 import { part, writeEmbeddedMovie } from './embedded';
 import { directoryFor, directorySize } from './phone_trailer';
 import type { Analysis, Inspecting, Planning, Written } from './segments/kind';
+import { segment } from './segments/kind';
 import { exifSegmentOf } from './segments/exif';
 import { irbRuns } from './segments/irb';
 import { patchMpf, readMpf } from './segments/mpf';
@@ -68,7 +69,14 @@ async function inspect(src: Source): Promise<Report> {
   const x: Inspecting = { a, rb, xmpSummary: null, xmpDone: false, iptcDate: null, credentialsPlace: null, thermalPlace: null };
   a.layout.segments.forEach((s, i) => SEGMENT_KINDS[a.kinds[i]].inspect(x, s, i));
   const stray = strayBytes(a);
-  if (stray > 0) rb.otherBlock('other', stray, 'Bytes between segments', `${stray} bytes`, 'hidden');
+  if (stray > 0) {
+    rb.otherBlock('other', stray, 'Bytes between segments', `${stray} bytes`, 'hidden');
+    // metadata among them (a segment said empty before its data), found by signature: no copy keeps it
+    const runs = a.layout.segments.flatMap((s): [number, number][] => (s.gap ? [[s.gap.offset, s.gap.length]] : []));
+    for (const r of await scanResidue(src, gaps(a.layout.size, runs), REMOVABLE, 'jpeg')) {
+      rb.block('other', 0, [{ container: 'other', group: 'hidden', name: `${r.what} between segments`, value: `at byte ${r.at}`, category: r.category }], r.category);
+    }
+  }
   if (a.layout.missingEnd) await reportMissingEnd(src, a, rb);
   let k = 1;
   for (const t of a.trail) {
@@ -371,7 +379,7 @@ class CopyAsRead {
       for (let i = 0; i < segments.length; i++) {
         for (const b of p.before.get(i) ?? []) await put(b);
         const v = p.segs[i];
-        if (v === 'copy') await put(await this.src.readExact(segments[i].offset, segments[i].length));
+        if (v === 'copy') await put(mended(segments[i]) ?? (await this.src.readExact(segments[i].offset, segments[i].length)));
         else if (v !== null) await put(v);
       }
     } else {
@@ -402,6 +410,9 @@ class CopyAsRead {
   };
 }
 
+/** A segment whose length field said one byte more, written with its true length; null for any other. */
+const mended = (s: Segment): Uint8Array | null => (s.saidLonger ? segment(s.marker, s.payload!) : null);
+
 /** Segments from index `from` on, as planned (the MPF index as it is). */
 async function writeSegments(src: Source, out: Sink, segs: readonly Segment[], p: Plan, from: number, mpf?: (s: Segment) => Uint8Array | null): Promise<void> {
   for (let i = from; i < segs.length; i++) {
@@ -409,7 +420,7 @@ async function writeSegments(src: Source, out: Sink, segs: readonly Segment[], p
     const v = p.segs[i];
     const s = segs[i];
     if (v === null) continue;
-    const patched = v === 'copy' && mpf ? mpf(s) : null;
+    const patched = v === 'copy' ? ((mpf ? mpf(s) : null) ?? mended(s)) : null;
     if (patched) await out.write(patched);
     else if (v !== 'copy') await out.write(v);
     else {

@@ -26,6 +26,11 @@ export interface Segment {
   readonly scan: { offset: number; length: number } | null;
   /** Stray bytes between the previous segment and this one's marker, which decoders skip. */
   readonly gap?: { offset: number; length: number };
+  /**
+   * Its length field says one byte more than it holds: the next marker's 0xFF. `length` and
+   * `payload` leave that byte out; a copy writes the segment with its true length.
+   */
+  readonly saidLonger?: true;
 }
 
 export interface JpegLayout {
@@ -246,13 +251,21 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
       throw new TxError('malformed', 'the file ends before the image does');
     }
     if (b[0] !== 0xff || b[1] === 0x00 || b[1] === 0xff) {
-      // a segment that ends in 0xFF followed by a marker code took the next marker's first byte:
-      // decoders differ on where the next segment starts, so the structure is not trusted. A lone
-      // byte right before a marker is a segment one byte short (one whose data end in 0xFF 0xD9):
-      // every decoder skips it
+      // a segment that ends in 0xFF followed by a marker code took the next marker's first byte.
+      // A lone byte right before a marker is a segment one byte short (one whose data end in
+      // 0xFF 0xD9): every decoder skips it
       const lone = b.length >= 2 && b[1] === 0xff;
       if (b[0] >= 0xc0 && b[0] !== 0xff && !lone && pos > 2 && (await src.read(pos - 1, 1))[0] === 0xff) {
-        throw new TxError('malformed', `a segment runs into the marker at offset ${pos - 1}`);
+        // an application segment or comment (viewers skip it and show the picture) is read as one
+        // byte shorter, the marker from that 0xFF on; any other segment is not trusted
+        const prev = segments[segments.length - 1];
+        const payload = prev?.payload;
+        if (!prev || !payload?.length || !(isApp(prev.marker) || prev.marker === 0xfe) || prev.offset + prev.length !== pos || STANDALONE(b[0])) {
+          throw new TxError('malformed', `a segment runs into the marker at offset ${pos - 1}`);
+        }
+        segments[segments.length - 1] = { ...prev, length: prev.length - 1, payload: payload.subarray(0, payload.length - 1), saidLonger: true };
+        pos -= 1;
+        continue;
       }
       // stray or fill bytes before a marker: read past them as decoders do
       const next = await nextMarker(src, pos, size);
@@ -290,9 +303,9 @@ export async function readLayout(src: Source, bound?: ImageBound, taker?: ScanTa
     }
     const len = (b[2] << 8) | b[3];
     if (len < 2) {
-      // an application segment or comment said shorter than its length field, a marker right after
-      // that field: decoders skip nothing and read on from that marker; it is an empty one
-      if ((isApp(m) || m === 0xfe) && b.length >= 6 && b[4] === 0xff && b[5] !== 0x00 && b[5] !== 0xff) {
+      // an application segment or comment said shorter than its length field: decoders skip
+      // nothing and read on to the next marker; it is an empty one, what follows it stray bytes
+      if (isApp(m) || m === 0xfe) {
         push({ marker: m, offset: start, length: 4, payload: new Uint8Array(0), scan: null });
         pos += 4;
         continue;

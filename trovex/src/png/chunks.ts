@@ -1,6 +1,7 @@
 // PNG (ISO/IEC 15948) chunk layout: length, type, data, CRC-32 over type and data.
 import { TxError } from '../model';
-import type { Source } from '../io/stream';
+import type { Sink, Source } from '../io/stream';
+import { alignedRun, giveBuffer, takeBuffer } from '../io/stream';
 import { indexOf, u32be } from '../util/bytes';
 import { zlibLibrary } from './zlib_library';
 
@@ -79,8 +80,18 @@ function typeName(code: number): string {
   return t;
 }
 
-/** Walks the chunk headers up to IEND, reading the file in windows (small ones after large chunks). */
-export async function readLayout(src: Source): Promise<PngLayout> {
+/**
+ * Called by the walk at the first image data chunk, with the chunks before it: may write the copy's
+ * start and copy the run of image data chunks from `first` on as it reads them (see `copyImageRun`),
+ * answering the run's chunks and where the next header starts; null to walk on.
+ */
+export type RunTaker = (before: readonly Chunk[], first: Chunk) => Promise<{ chunks: Chunk[]; next: number } | null>;
+
+/**
+ * Walks the chunk headers up to IEND, reading the file in windows (small ones after large chunks).
+ * With `run`, the run of image data chunks is walked by it.
+ */
+export async function readLayout(src: Source, run?: RunTaker): Promise<PngLayout> {
   const size = src.size;
   const sig = await src.read(0, 8);
   if (!isPng(sig)) throw new TxError('malformed', 'not a PNG signature');
@@ -138,6 +149,16 @@ export async function readLayout(src: Source): Promise<PngLayout> {
       }
       return ended(`PNG chunk ${type} runs past the end of the file`);
     }
+    if (run && type === 'IDAT') {
+      const taken = await run(chunks, { type, offset: at, length });
+      run = undefined;
+      if (taken) {
+        for (const c of taken.chunks) chunks.push(c);
+        at = taken.next;
+        last = taken.chunks[taken.chunks.length - 1].length;
+        continue;
+      }
+    }
     chunks.push({ type, offset: at, length });
     at += 12 + length;
     last = length;
@@ -145,6 +166,45 @@ export async function readLayout(src: Source): Promise<PngLayout> {
   }
   walked.set(src, chunks);
   return { chunks, end: at, size };
+}
+
+const IDAT = 0x49444154;
+
+/**
+ * Copies the whole image data chunks from `first` on to `out`, reading each byte once: their headers
+ * are read from the bytes copied. Stops before the first header that is not of a whole image data
+ * chunk (the walk goes on from there) or once `most` chunks were taken. The copy is read back as it
+ * is written, in parts that start at whole chunks of the copy.
+ */
+export async function copyImageRun(src: Source, out: Sink, first: Chunk, most: number): Promise<{ chunks: Chunk[]; next: number }> {
+  const size = src.size;
+  const found: Chunk[] = [first];
+  // the bytes before `end` belong to whole image data chunks; the next header starts there
+  let end = first.offset + 12 + first.length;
+  let p = first.offset;
+  let stopped = false;
+  const buf = takeBuffer();
+  try {
+    while (p < end || (!stopped && end + 8 <= size && found.length < most)) {
+      const n = Math.min(alignedRun(out.written), size - p);
+      const piece = buf.subarray(0, n);
+      if ((await src.readInto(p, piece)) !== n) throw new TxError('malformed', 'data runs past the end of the file');
+      while (!stopped && end + 8 <= p + n && found.length < most) {
+        const length = u32(piece, end - p);
+        if (u32(piece, end - p + 4) !== IDAT || length > MAX_CHUNK || length > size - end - 12) stopped = true;
+        else {
+          found.push({ type: 'IDAT', offset: end, length });
+          end += 12 + length;
+        }
+      }
+      const upto = Math.min(end, p + n);
+      await out.copied(src, p, piece.subarray(0, upto - p), true);
+      p = upto;
+    }
+  } finally {
+    giveBuffer(buf);
+  }
+  return { chunks: found, next: end };
 }
 
 /** Types of chunks that come after the image data, metadata and the end chunk among them. */

@@ -4,6 +4,7 @@ import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 import type { Category, Coordinates, Report, Warning } from '../model';
 import { TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
+import { CopyAgain } from '../formats/types';
 import { oncePerSource } from '../formats/once';
 import type { Step } from '../formats/runs';
 import { runs, writeSteps } from '../formats/runs';
@@ -17,8 +18,9 @@ import type { XmpSummary } from '../xmp/index';
 import { addPhotoshop, addIim, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
 import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { latin1Text } from '../xmp/text';
-import type { Chunk, PngLayout } from './chunks';
-import { chunkData, isPng, makeChunk, readLayout } from './chunks';
+import { sameBytes } from '../util/bytes';
+import type { Chunk, PngLayout, RunTaker } from './chunks';
+import { chunkData, copyImageRun, isPng, makeChunk, MAX_CHUNKS, readLayout } from './chunks';
 import { deflated, inflateCapped, MAX_INFLATED } from './inflate';
 import { WorkBudget } from '../budget';
 import {
@@ -113,12 +115,19 @@ function exifStart(b: Uint8Array): Uint8Array {
 }
 
 const analyse = oncePerSource(analyseOnce);
+
+/** Tail chunks of a layout that ends at the end of the file: none. */
+const NO_TAIL = (size: number) => ({ chunks: [], end: size });
 /** The role of most chunks (an image has thousands), shared. */
 const KEEP: Role = { kind: 'keep' };
 
-async function analyseOnce(src: Source): Promise<Analysis> {
-  const layout = await readLayout(src);
-  const tail = await tailChunks(src, layout.end);
+/** With `run`, the run of image data chunks is walked (and copied) by it. */
+async function analyseOnce(src: Source, run?: RunTaker): Promise<Analysis> {
+  const layout = await readLayout(src, run);
+  return analyseLayout(src, layout, await tailChunks(src, layout.end));
+}
+
+async function analyseLayout(src: Source, layout: PngLayout, tail: { chunks: Chunk[]; end: number }): Promise<Analysis> {
   const chunks = [...layout.chunks, ...tail.chunks];
   const rb = new ReportBuilder('png', src.size);
   const roles: Role[] = [];
@@ -518,6 +527,53 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
   }
 }
 
+/**
+ * A clean that copies the image data as the walk reads them, so that their bytes are read once: at
+ * the first image data chunk, the chunks before it are planned (as if nothing followed) and written,
+ * then the run of image data chunks is copied. The clean then checks that the whole file plans those
+ * chunks alike (CopyAgain when not).
+ */
+class CopyAsWalked {
+  head: { steps: Step[]; before: number; taken: number } | null = null;
+
+  constructor(
+    private readonly src: Source,
+    private readonly out: Sink,
+    private readonly remove: ReadonlySet<Category>,
+  ) {}
+
+  readonly taker: RunTaker = async (before, first) => {
+    const steps: Step[] = [[0, 8]];
+    try {
+      const layout: PngLayout = { chunks: [...before, first], end: first.offset + 12 + first.length, size: this.src.size };
+      const a = await analyseLayout(this.src, layout, NO_TAIL(this.src.size));
+      for (let i = 0; i < before.length; i++) {
+        const v = cleanChunk(a, i, this.remove, []);
+        if (v === 'copy') steps.push([before[i].offset, before[i].length + 12]);
+        else if (v) steps.push(v);
+      }
+    } catch {
+      // what the whole file makes of it is told by the usual walk
+      return null;
+    }
+    await writeSteps(this.src, this.out, steps);
+    const run = await copyImageRun(this.src, this.out, first, MAX_CHUNKS - before.length);
+    this.head = { steps, before: before.length, taken: run.chunks.length };
+    return run;
+  };
+}
+
+function sameSteps(a: readonly Step[], b: readonly Step[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    const same = x instanceof Uint8Array ? y instanceof Uint8Array && x.length === y.length && sameBytes(x, 0, y, 0, x.length) : !(y instanceof Uint8Array) && x[0] === y[0] && x[1] === y[1];
+    if (!same) return false;
+  }
+  return true;
+}
+
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);
   out.set(a);
@@ -539,12 +595,23 @@ export const pngFormat: FormatModule = {
     return (await analyse(src)).report;
   },
   imageData,
+  cleansFirst: true,
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
-    const a = await analyse(src);
+    const run = analyse.has(src) ? null : new CopyAsWalked(src, out, policy.remove);
+    const a = await analyse(src, run?.taker);
     const warnings: Warning[] = [...a.warnings];
     // what is written, in order: ranges of the input to copy, or new bytes
     const plan: Step[] = [[0, 8]];
+    const head = run?.head ?? null;
+    // the steps written while the file was walked: its start as then planned, then image data
+    let done = 0;
     for (let i = 0; i < a.chunks.length; i++) {
+      if (head && i === head.before) {
+        if (!sameSteps(plan, head.steps)) throw new CopyAgain();
+        i += head.taken - 1;
+        done = plan.length;
+        continue;
+      }
       const c: Chunk = a.chunks[i];
       const v = cleanChunk(a, i, policy.remove, warnings);
       // the end chunk holds nothing: written whole (a bad CRC in it makes decoders refuse the file)
@@ -567,7 +634,7 @@ export const pngFormat: FormatModule = {
       // where no end chunk came, what follows the last whole chunk may be the rest of one said shorter
       warnings.push({ code: 'metadata_dropped', detail: `${rest} bytes after the last whole chunk were removed` });
     } else if (rest > 0 && !policy.remove.has('trailing_data') && !a.tailTells.some((c) => policy.remove.has(c))) plan.push([a.tailEnd, rest]);
-    await writeSteps(src, out, plan);
+    await writeSteps(src, out, plan.slice(done));
     return { warnings };
   },
 };

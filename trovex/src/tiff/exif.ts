@@ -150,8 +150,11 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
     }
   }
   for (const c of unreferencedTells(t)) entries.push({ container, name: 'Unreferenced bytes', value: '', readable: null, group: groupOf(c, 'Unreferenced bytes'), category: c, bytes: 0 });
-  const nested = t.thumbnail ? thumbnailEntries(t.thumbnail, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container })) : [];
+  const own = (jpeg: Uint8Array) => thumbnailEntries(jpeg, depth, NESTED).map((e) => (e.container === 'xmp' || e.container === 'iptc' ? e : { ...e, container }));
+  const nested = t.thumbnail ? own(t.thumbnail) : [];
   entries.push(...nested);
+  // what a sub-image's JPEG carries itself that a clean cleans it of (its structure goes only with it)
+  for (const jpeg of subImageJpegs(t)) entries.push(...recover(() => own(jpeg), () => []).filter((e) => e.category !== null));
   const orientation = summary ? uintValue(findEntry(t, 'ifd0', TAG_ORIENTATION), le) : null;
   return {
     tiff: t,
@@ -174,6 +177,23 @@ const DATA_AREAS: readonly [number, number][] = [
   [0x0144, 0x0145],
   [TAG_THUMB_OFFSET, TAG_THUMB_LENGTH],
 ];
+
+/** The JPEGs of IFD0's sub-images that lie in the payload, one block each (a preview, a JPEG strip). */
+function subImageJpegs(t: TiffFile): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (const ifd of t.all) {
+    if (!isSubImage(ifd.path)) continue;
+    for (const [ot, lt] of DATA_AREAS) {
+      const offs = ifd.entries.find((e) => e.tag === ot);
+      const lens = ifd.entries.find((e) => e.tag === lt);
+      if (offs?.count !== 1 || lens?.count !== 1) continue;
+      const [at, n] = [uintValue(offs, t.littleEndian), uintValue(lens, t.littleEndian)];
+      if (at === null || n === null || n < 4 || at > t.bytes.length - n || t.bytes[at] !== 0xff || t.bytes[at + 1] !== 0xd8) continue;
+      out.push(t.bytes.subarray(at, at + n));
+    }
+  }
+  return out;
+}
 
 /**
  * What the bytes no IFD refers to write, read as words: an editor that unlinked a directory (the GPS
@@ -452,7 +472,7 @@ export function filterExif(bytes: Uint8Array, remove: ReadonlySet<Category>, dep
   const m = depth === 0 ? memoFor(bytes) : null;
   const t = m?.tiff ?? readTiff(bytes);
   const o = toOut(t);
-  plainSubImagesOnly(o);
+  if (!remove.has('thumbnail')) cleanSubImages(o, remove, depth);
   o.ifd0 = keptEntries('ifd0', o.ifd0, remove);
   o.exif = keptEntries('exif', o.exif, remove);
   o.interop = keptEntries('interop', o.interop, remove);
@@ -495,10 +515,10 @@ function dropNotesHolding(bytes: Uint8Array, t: TiffFile, o: OutTiff, categories
 }
 
 /**
- * Leaves the sub-images out of `o` when a JPEG of theirs is unreadable or carries metadata of its
- * own: their data is copied as it is, not cleaned.
+ * Cleans of `remove` each JPEG of the sub-images in `o` that carries metadata of its own, as a
+ * thumbnail is; leaves the sub-images out when one of them cannot be read.
  */
-function plainSubImagesOnly(o: OutTiff): void {
+function cleanSubImages(o: OutTiff, remove: ReadonlySet<Category>, depth: number): void {
   const carries = (b: Uint8Array) => {
     if (b[0] !== 0xff || b[1] !== 0xd8) return false;
     return recover(
@@ -506,7 +526,21 @@ function plainSubImagesOnly(o: OutTiff): void {
       () => true,
     );
   };
-  for (const l of o.extra?.values() ?? []) for (const e of l) if (e.blocks?.some(carries)) return dropSubImages(o);
+  if (remove.size === 0) return;
+  const cleaned = new Map<OutEntry, Uint8Array[]>();
+  for (const l of o.extra?.values() ?? []) {
+    for (const e of l) {
+      if (!e.blocks?.some(carries)) continue;
+      // (one whose segments cannot be read would be copied as it is)
+      const blocks = recover(
+        () => e.blocks!.map((b): Uint8Array | null => (!carries(b) ? b : readSegments(b) ? cleanThumbnail(b, remove, depth, NESTED) : null)),
+        () => null,
+      );
+      if (!blocks || blocks.some((b) => b === null)) return dropSubImages(o);
+      cleaned.set(e, blocks as Uint8Array[]);
+    }
+  }
+  for (const [e, blocks] of cleaned) e.blocks = blocks;
 }
 
 /** The kind of the IFD at a path: its last step, or an IFD of the chain. */
@@ -572,12 +606,12 @@ export const MAKER_NOTE_DROPPED = { code: 'maker_note_dropped', detail: 'a maker
 export function editExif(bytes: Uint8Array | null, edit: ExifEdit): Uint8Array {
   const t = bytes ? readTiff(bytes) : null;
   const o: OutTiff = t ? toOut(t) : { littleEndian: false, ifd0: [], exif: [], gps: [], interop: [], ifd1: [], thumbnail: null };
-  plainSubImagesOnly(o);
   // a place or time met elsewhere (IFD1, its IFDs, the thumbnail's own EXIF, XMP or IPTC held in
-  // tags) would contradict the edit: it goes
+  // tags, a sub-image's JPEG) would contradict the edit: it goes
   const stale = new Set<Category>();
   if (edit.location !== undefined) stale.add('location');
   if (edit.dateTime !== undefined || edit.offset !== undefined) stale.add('date_time');
+  cleanSubImages(o, stale, 0);
   if (stale.size > 0) {
     const held = (list: OutEntry[]) => keptEntries('ifd0', list, stale, true);
     o.ifd0 = held(o.ifd0);

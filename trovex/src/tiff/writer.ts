@@ -275,6 +275,21 @@ class Allocator {
   }
 }
 
+/** A sub-image's byte counts tags say the lengths of the blocks written (a JPEG of its own cleaned is shorter). */
+function blockSizes(entries: OutEntry[], le: boolean): void {
+  for (const e of entries) {
+    const lt = e.blocks ? SUB_AREAS.get(e.tag) : undefined;
+    const at = lt === undefined ? -1 : entries.findIndex((x) => x.tag === lt && x.blockSizes);
+    if (at < 0) continue;
+    const sizes = e.blocks!.map((b) => b.length);
+    const short = entries[at].type === 3 && sizes.every((n) => n <= 0xffff);
+    const data = new Uint8Array(sizes.length * (short ? 2 : 4));
+    const d = new DataView(data.buffer);
+    sizes.forEach((n, i) => (short ? d.setUint16(i * 2, n, le) : d.setUint32(i * 4, n, le)));
+    entries[at] = { ...entries[at], type: short ? 3 : 4, count: sizes.length, data };
+  }
+}
+
 export function writeTiff(o: OutTiff): Uint8Array {
   const le = o.littleEndian;
   const ifds = layout(o);
@@ -283,6 +298,7 @@ export function writeTiff(o: OutTiff): Uint8Array {
     ifd1.entries.push({ tag: TAG_THUMB_OFFSET, type: 4, count: 1, data: new Uint8Array(4) }, { tag: TAG_THUMB_LENGTH, type: 4, count: 1, data: new Uint8Array(4) });
   }
   for (const x of ifds) x.entries.sort((a, b) => a.tag - b.tag);
+  for (const x of ifds) blockSizes(x.entries, le);
   const space = new Allocator();
   const placed = new Map<OutEntry, number>();
   for (const x of ifds) for (const e of x.entries) if (e.pinAt !== undefined && e.data.length > 4 && space.reserve(e.pinAt, e.data.length)) placed.set(e, e.pinAt);

@@ -384,7 +384,8 @@ const WORD_DEVICE = /^(?:\w*Serial(?:Number|No)?|(?:Camera|Drone|Aircraft)?(?:Ma
  * coordinates, place names, dates, people and camera (a drone's serial, a catalogue's "People").
  */
 function vendorNamed(top: string): Category | null {
-  const local = top.slice(top.indexOf(':') + 1);
+  // bytes that are no text in a damaged name are left out, as readers show the name
+  const local = top.slice(top.indexOf(':') + 1).replace(/[\uFFFD\u0000-\u001F\u007F-\u009F]/g, '');
   if (/(?:Latitude|Longitude|Longtitude)$/i.test(local)) return 'location';
   if (/Serial(?:Number|No)?$/i.test(local)) return 'device';
   if (NOT_BY_WORDS.test(top)) return null;
