@@ -221,3 +221,13 @@ exiftool -q -q -o "$TMP/k.exif" -GPSLatitude=48.8566 -GPSLatitudeRef=N -GPSLongi
 parts tiff-ascii - "$TMP/meta.tif" c353="Jo Doe" c354=KX1234567 c35c="Acme One v1.2" c350=1234
 parts jpeg-app "$TMP/k.jpg" "$TMP/k1.jpg" e1 "" "@$TMP/k.exif"
 parts jpeg-app "$TMP/k1.jpg" "$OUT/jpeg_tiff_apps.jpg" e3 'Meta\0\0' "@$TMP/meta.tif"
+
+# people shown or named in fields of their own (face regions of two kinds, persons in the image, a
+# tagging tool's people, Windows' author), a camera's owner and serials, and a computer named by its owner
+convert -size 16x12 gradient:'#3c9'-'#93c' -quality 70 -strip "$TMP/people.jpg"
+ex '-XMP-mwg-rs:RegionInfo={AppliedToDimensions={W=16,H=12,Unit=pixel},RegionList=[{Area={X=0.5,Y=0.5,W=0.2,H=0.2,Unit=normalized},Name=Jo Doe,Type=Face}]}' \
+  '-XMP-MP:RegionInfoMP={Regions=[{PersonDisplayName=Ann Roe,Rectangle=0.1 0.1 0.2 0.2}]}' \
+  -XMP-iptcExt:PersonInImage="Ann Roe" -XMP-digiKam:TagsList="People/Jo Doe" \
+  -XMP-photoshop:CaptionWriter="Ann Roe" -XMP-aux:OwnerName="Jo Doe" -XMP-aux:SerialNumber=AUX4711 \
+  -EXIF:XPAuthor="Jo Doe" -EXIF:OwnerName="Jo Doe" -ExifIFD:SerialNumber=SN4711 -EXIF:HostComputer="Jo's MacBook Pro" "$TMP/people.jpg"
+cp "$TMP/people.jpg" "$OUT/person_fields.jpg"

@@ -23,6 +23,18 @@ export interface EditRequest {
 export const MIN_OFFSET = -(23 * 60 + 59);
 export const MAX_OFFSET = 23 * 60 + 59;
 
+/** The object a call's JSON argument holds; "invalid_request" naming `what` when it is no JSON or no object. */
+export function requestObject(json: string, what: string): Record<string, unknown> {
+  let v: unknown;
+  try {
+    v = JSON.parse(json);
+  } catch {
+    throw new TxError('invalid_request', `the ${what} is not JSON`);
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TxError('invalid_request', `the ${what} is not an object`);
+  return v as Record<string, unknown>;
+}
+
 function bad(msg: string): never {
   throw new TxError('invalid_request', msg);
 }
@@ -32,14 +44,7 @@ function daysIn(year: number, month: number): number {
 }
 
 export function parseEditRequest(json: string): EditRequest {
-  let v: unknown;
-  try {
-    v = JSON.parse(json);
-  } catch {
-    bad('the request is not JSON');
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) bad('the request is not an object');
-  const o = v as Record<string, unknown>;
+  const o = requestObject(json, 'request');
   let capturedAt: CapturedAt | null = null;
   if (o.captured_at !== undefined && o.captured_at !== null) {
     const c = o.captured_at as Record<string, unknown>;

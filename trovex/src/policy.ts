@@ -1,6 +1,7 @@
 // The removal policy of a clean: {"preset":"all"|"location"|"custom","categories":[...]}.
 import type { Category, Warning } from './model';
 import { TxError } from './model';
+import { requestObject } from './edit_request';
 import { ALL_CATEGORIES } from './formats/types';
 
 export interface Policy {
@@ -11,14 +12,7 @@ export interface Policy {
 }
 
 export function parsePolicy(json: string): Policy {
-  let v: unknown;
-  try {
-    v = JSON.parse(json);
-  } catch {
-    throw new TxError('invalid_request', 'the policy is not JSON');
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TxError('invalid_request', 'the policy is not an object');
-  const o = v as Record<string, unknown>;
+  const o = requestObject(json, 'policy');
   const warnings: Warning[] = [];
   switch (o.preset) {
     case 'all':

@@ -20,6 +20,7 @@ import { readGpmf, textTells } from './video/tracks';
 import { boxEnd, childBoxes, payloadStart } from './isobmff/box';
 import { c2paFields } from './c2pa';
 import { concat, latin1Decode, u16be, u32be } from './util/bytes';
+import { windows } from './util/windows';
 
 /** Something a clean should have removed, with the byte where it starts. */
 export interface Residue {
@@ -304,9 +305,9 @@ export async function scanResidue(
   scan: for (const [start, length] of gaps(src.size, coded)) {
     const end = start + length;
     limit = end;
-    for (let at = start; at < end; ) {
+    for await (const { at, bytes } of windows(src, start, end, WINDOW, OVERLAP)) {
       const n = Math.min(WINDOW, end - at);
-      const text = latin1Decode(await src.read(at, n));
+      const text = latin1Decode(bytes);
       const hits: [number, string][] = [];
       for (const needle of NEEDLES) {
         for (let i = text.indexOf(needle); i >= 0 && hits.length <= MAX_HITS; i = text.indexOf(needle, i + 1)) {
@@ -327,8 +328,6 @@ export async function scanResidue(
         if (handle) await handle(p);
         else add(PHONE_ENTRIES[needle], `phone trailer entry ${needle}`, p);
       }
-      if (at + n >= end) break;
-      at += n - OVERLAP;
     }
   }
   return found;

@@ -110,6 +110,73 @@ const SERIAL_PARTS = ['seri', 's\u00e9ri', 's/n'];
 /** "©", "(c)", "copyright" or "copr.". */
 const COPY_PARTS = ['\u00a9', '(c)', 'op'];
 
+/** Phones, computers and cameras as their owners' names for them call them ("Jane's iPhone", "iPhone de Marie"). */
+const OWNED =
+  'iPhone|iPad|iPod|iMac|MacBook|Mac|Pixel|Galaxy|Xperia|OnePlus|Redmi|Surface|ThinkPad|Chromebook|GoPro|Android|[Pp]hone|[Ll]aptop|PC|[Cc]omputer|[Cc]amera|[Tt]ablet';
+/** Capitalised words that own nothing personal: makers, and words that take a possessive ("Today's"). */
+const NOT_OWNERS = new Set(
+  // (and the words for I, we, you, he and she, and iPhone, in Japanese, Chinese and Korean: 私の, 我的, 나의)
+  '\u79c1 \u50d5 \u4ffa \u6211 \u6211\u4eec \u6211\u5011 \u4f60 \u4ed6 \u5979 \ub098 \ub0b4 \uc800 \uc6b0\ub9ac \uc544\uc774\ud3f0 Apple Google Samsung Sony Microsoft Huawei Xiaomi Nikon Canon Amazon Motorola Nokia Fujifilm Olympus Panasonic Leica DJI GoPro LG HTC OPPO Oppo Vivo OnePlus Asus Lenovo Dell HP Android Today Tomorrow Yesterday World Year Children Men Women Everyone Everybody Nobody Someone Somebody Anyone Anybody Other Others'.split(' '),
+);
+/** A name's letters: Latin with Latin-1 and Latin Extended-A, written out (every VM reads them alike). */
+const LETTERS = 'A-Za-z\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u017f';
+const OWNER = `[A-Z\u00c0-\u00d6\u00d8-\u00de][${LETTERS}]*`;
+
+let ownerForms: { possessive: RegExp; linked: RegExp; host: RegExp; hostLinked: RegExp; owned: RegExp; cjk: RegExp; bracketed: RegExp } | null = null;
+
+function makeOwnerForms(): NonNullable<typeof ownerForms> {
+  return {
+    // Jane's iPhone, Marie’s MacBook Pro, James' Pixel 7
+    possessive: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(${OWNER})(?:'s|\u2019s|'|\u2019)\s+(?:${OWNED})(?![a-z])`, 'g'),
+    // iPhone de Marie, MacBook Pro von Anna, Galaxy S23 di Marco, iPad van Jan
+    linked: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:${OWNED})(?:\s+[A-Za-z0-9]{1,8}){0,3}?\s+(?:de|von|di|van|da|do|du)\s+(${OWNER})`, 'g'),
+    // as a host name: Janes-MacBook-Pro.local, MacBook-Pro-de-Marie.local
+    host: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(${OWNER})s-(?:iPhone|iPad|iMac|MacBook|Mac)\b`, 'g'),
+    hostLinked: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:iPhone|iPad|iMac|MacBook|Mac)(?:-[A-Za-z0-9]{1,8}){0,3}?-(?:de|von|di|van|da|do|du)-(${OWNER})`, 'g'),
+    owned: new RegExp(OWNED),
+    // 太郎のiPhone, 小明的iPhone, 민수의 iPhone (a name of kana, ideographs or Hangul before the possessive)
+    cjk: new RegExp(String.raw`([\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]{1,12})(?:\u306e|\u7684|\uc758)\s*(?:${OWNED})(?![a-z])`, 'g'),
+    // iPhone (Мария), iPhone (Anna): the name in brackets after the device, as a phone set in Russian or Polish writes it
+    bracketed: new RegExp(String.raw`(?:^|[^${LETTERS}0-9])(?:${OWNED})\s*\(((?:[A-Z\u00c0-\u00de\u0400-\u042f])[a-z\u00df-\u00ff\u0100-\u017f\u0430-\u045f]+(?:\s+[A-Z\u00c0-\u00de\u0400-\u042f][a-z\u00df-\u00ff\u0100-\u017f\u0430-\u045f]+)?)\)`, 'g'),
+  };
+}
+
+/** A linker between a device and its owner's name ("de", "von"), between spaces or hyphens. */
+const LINKER = /[\s-](?:de|von|di|van|da|do|du)[\s-]/;
+/** Longest text weighed for a device's name with a linker: a name, not a sentence of free words. */
+const MAX_LINKED = 256;
+
+/** True when one of `re`'s matches in `text` has an owner that is a person's name. */
+function ownerIn(re: RegExp, text: string): boolean {
+  re.lastIndex = 0;
+  for (let m = re.exec(text); m; m = re.exec(text)) if (!NOT_OWNERS.has(m[1])) return true;
+  return false;
+}
+
+/**
+ * True when `text` names a phone, a computer or a camera by its owner's name, as a device's name does
+ * ("Jane's iPhone", "iPhone de Marie", "Janes-MacBook-Pro.local", "太郎のiPhone", "iPhone (Мария)");
+ * a maker's possessive ("Apple's iPhone"), "my iPhone" and a model alone name no one.
+ */
+export function ownerNamed(text: string): boolean {
+  // each form's sign first: an apostrophe, a host name's "s-", a linker (cheap searches, one short pattern)
+  const apostrophe = text.includes("'") || text.includes('\u2019');
+  const host = text.includes('s-');
+  const linked = text.length <= MAX_LINKED && LINKER.test(text);
+  const cjk = text.includes('\u306e') || text.includes('\u7684') || text.includes('\uc758');
+  const bracketed = text.includes('(');
+  if (!apostrophe && !host && !linked && !cjk && !bracketed) return false;
+  const f = (ownerForms ??= makeOwnerForms());
+  if (!f.owned.test(text)) return false;
+  return (
+    (apostrophe && ownerIn(f.possessive, text)) ||
+    (host && ownerIn(f.host, text)) ||
+    (linked && (ownerIn(f.linked, text) || ownerIn(f.hostLinked, text))) ||
+    (cjk && ownerIn(f.cjk, text)) ||
+    (bracketed && ownerIn(f.bracketed, text))
+  );
+}
+
 /** The people (author) and the devices (device) that `text` names in one of these forms. */
 export function formNames(words: string): Category[] {
   const f = (forms ??= makeForms());
@@ -122,7 +189,8 @@ export function formNames(words: string): Category[] {
     (labelled && f.author.some((re) => re.test(text))) ||
     mailIn(text) ||
     (hasAny(lower, CREDIT_PARTS) && endsWhere(f.credited, text, (at) => nameAt(text, at))) ||
-    (hasAny(lower, COPY_PARTS) && endsWhere(f.named, text, (at) => nameAt(text, at)));
+    (hasAny(lower, COPY_PARTS) && endsWhere(f.named, text, (at) => nameAt(text, at))) ||
+    ownerNamed(text);
   const device =
     // a model ends in a digit; else "DSC" follows the maker
     ((text.includes('DSC') || hasDigit(text)) && maker.test(text)) ||

@@ -7,11 +7,15 @@ import { textTells } from './video/tracks';
 import { cjkUtf16Windows, cjkUtf8Windows } from './text_cjk';
 import { latinUtf16 } from './xmp/text';
 import { formNames } from './text_names';
+import { oncePer } from './util/memo';
+import { windows } from './util/windows';
 
 /** Bytes read from each end of data after the image to find the names a phone trailer leaves. */
 export const TRAILING_READ = 64 << 10;
 /** Shortest printable run weighed: shorter ones are chance bytes of binary data. */
 const MIN_RUN = 6;
+/** Shortest ASCII run weighed for names among binary bytes ("Pixel 7"). */
+const MIN_NAME_RUN = 7;
 
 const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
 
@@ -22,18 +26,12 @@ const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x ==
  */
 export const textByte = (x: number): boolean => (x >= 0x20 && x < 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d || x === 0xc2 || x === 0xb0 || x === 0xe2 || x === 0x80 || x === 0xb2 || x === 0xb3;
 
-const byteTables = new WeakMap<(x: number) => boolean, Uint8Array>();
-
 /** 1 for each byte value `isText` takes, built once per test. */
-function byteTable(isText: (x: number) => boolean): Uint8Array {
-  let t = byteTables.get(isText);
-  if (!t) {
-    t = new Uint8Array(256);
-    for (let x = 0; x < 256; x++) t[x] = isText(x) ? 1 : 0;
-    byteTables.set(isText, t);
-  }
+const byteTable = oncePer((isText: (x: number) => boolean): Uint8Array => {
+  const t = new Uint8Array(256);
+  for (let x = 0; x < 256; x++) t[x] = isText(x) ? 1 : 0;
   return t;
-}
+});
 
 /**
  * The categories, beyond trailing data, that the runs of bytes `isText` takes in `b` write, and the
@@ -64,7 +62,12 @@ export function runsTell(b: Uint8Array, isText: (x: number) => boolean): Categor
       continue;
     }
     // each run on its own: pieces split by binary bytes are not one text
-    if (digit && may && i - from >= MIN_RUN) for (const c of textTells(utf8Decode(b, from, i))) out.add(c);
+    if (digit && may && i - from >= MIN_RUN) {
+      const t = utf8Decode(b, from, i);
+      // (binary bytes read as UTF-8 make a '©' before a capital by chance: such a run names no one)
+      const binary = t.includes('\ufffd');
+      for (const c of textTells(t)) if (!binary || (c !== 'author' && c !== 'device')) out.add(c);
+    }
     from = -1;
     digit = may = false;
   }
@@ -136,11 +139,54 @@ export function tailTells(p: Uint8Array, from: number): Category[] {
 /** The people and devices that the runs of ASCII text in `b` name (binary bytes read as Latin-1 make signs such as © by chance). */
 const namesIn = (b: Uint8Array): Category[] => formNames(latin1Decode(b).replace(/[^\x20-\x7e\t\r\n]+/g, '\n'));
 
+/**
+ * 1 for ASCII text, 2 for the signs every form of a name has one of (a space, a label's ':' or '=',
+ * an e-mail's '@', a '(c)', a model's '-', a serial's '#' or '.'): runs without one (base64 lines,
+ * chance letters among binary bytes) are not weighed.
+ */
+const NAME_BYTES = (() => {
+  const t = new Uint8Array(256);
+  for (let x = 0x20; x < 0x7f; x++) t[x] = 1;
+  for (const x of [0x09, 0x0a, 0x0d]) t[x] = 1;
+  for (const c of ' \t:=@(-#.') t[c.charCodeAt(0)] = 2;
+  return t;
+})();
+
+/** Lines of base64 (a picture or a file coded as text): no form of a name is written so, but glued ones no tool writes ("Serial12345"). */
+const BASE64_LINES = /^[A-Za-z0-9+/]+={0,2}\r?$/gm;
+
+/**
+ * The people and devices that the runs of ASCII text in `b[from, b.length)` long enough to be words
+ * name, each run on its own (split by NULs, which no form reads past), base64 lines left out.
+ */
+function runNames(b: Uint8Array, from: number): Category[] {
+  const texts: string[] = [];
+  let at = -1;
+  let signed = false;
+  for (let i = from; i <= b.length; i++) {
+    const t = i < b.length ? NAME_BYTES[b[i]] : 0;
+    if (t !== 0) {
+      if (at < 0) at = i;
+      if (t === 2) signed = true;
+    } else if (at >= 0) {
+      // (a short run is weighed as it is: it costs less than a search for base64 in it)
+      if (signed && i - at >= MIN_NAME_RUN) texts.push(i - at > 256 ? latin1Decode(b, at, i).replace(BASE64_LINES, '') : latin1Decode(b, at, i));
+      at = -1;
+      signed = false;
+    }
+  }
+  return texts.length ? formNames(texts.join('\0')) : [];
+}
+
 /** What XMP packets and EXIF structures (a camera's records, a JPEG's APP1) in `b[ps, pe)` hold; `text` is its Latin-1 text. */
 export function embeddedCategories(b: Uint8Array, ps: number, pe: number, text: string): Set<Category> {
   const cats = new Set<Category>();
-  const x = Math.max(text.indexOf('<x:xmpmeta'), text.indexOf('<rdf:RDF'));
+  const m = text.indexOf('<x:xmpmeta');
+  const r = text.indexOf('<rdf:RDF');
+  const x = Math.max(m, r);
   if (x >= 0) for (const c of xmpPacketCategories(b.subarray(ps + x, pe))) cats.add(c);
+  // a packet of RDF alone before the first x:xmpmeta one
+  if (r >= 0 && r < m) for (const c of xmpPacketCategories(b.subarray(ps + r, pe))) cats.add(c);
   // a packet written in UTF-16
   for (const le of [true, false]) {
     const u = text.indexOf(latinUtf16('<x:xmpmeta', le));
@@ -166,6 +212,9 @@ export const wordsTell = (b: Uint8Array): Category[] => runsTell(b, printable);
 /** What a signature of metadata can hold: all but the colour profile and the data after the image itself. */
 const HELD: ReadonlySet<Category> = new Set(CATEGORIES.filter((c) => c !== 'icc' && c !== 'trailing_data'));
 
+/** How far before the end of the first 64 KB the runs between the ends are read from. */
+const NAME_OVERLAP = 256;
+
 /** Bytes of data after the image weighed for words at a time. */
 const WORDS_WINDOW = 1 << 20;
 /** How far windows of words overlap: a run no longer than this is seen whole in one of them. */
@@ -173,21 +222,21 @@ const WORDS_OVERLAP = 4 << 10;
 
 /**
  * What the data after the image in [offset, offset + length) tells, read in bounded windows (its
- * first `most` bytes): its words (the people and devices they name in its first and last 64 KB), and
- * the metadata found there by signature (another picture's EXIF, an XMP packet).
+ * first `most` bytes): its words and the people and devices they name (in its first and last 64 KB
+ * as its ASCII text, between them by its runs of ASCII long enough to be words), and the metadata
+ * found there by signature (another picture's EXIF, an XMP packet).
  */
 export async function trailingTells(src: Source, offset: number, length: number, most = Infinity): Promise<Category[]> {
   if (length <= 0) return [];
   const end = offset + Math.min(length, most);
   const out = new Set<Category>();
-  for (let at = offset; at < end; at += WORDS_WINDOW - WORDS_OVERLAP) {
-    const w = await src.read(at, Math.min(WORDS_WINDOW, end - at));
+  for await (const { at, bytes: w } of windows(src, offset, end, WORDS_WINDOW, WORDS_OVERLAP)) {
     for (const c of wordsTell(w)) out.add(c);
     // the people and devices named, in the first and the last 64 KB (where tools write their words)
-    const last = at + WORDS_WINDOW >= end;
     if (at === offset) for (const c of namesIn(w.subarray(0, TRAILING_READ))) out.add(c);
-    if (last) for (const c of namesIn(w.subarray(Math.max(at === offset ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
-    if (last) break;
+    if (at + WORDS_WINDOW >= end) for (const c of namesIn(w.subarray(Math.max(at === offset ? TRAILING_READ : 0, w.length - TRAILING_READ)))) out.add(c);
+    // and between them (from a little before the first 64 KB end: a run across it is seen whole)
+    if (at !== offset || w.length > 2 * TRAILING_READ) for (const c of runNames(w, at === offset ? TRAILING_READ - NAME_OVERLAP : 0)) out.add(c);
   }
   for (const r of await scanResidue(src, [[0, offset], [end, src.size - end]], HELD, '')) out.add(r.category);
   return [...out];

@@ -415,6 +415,9 @@ describe('Edits of photos written by other tools, the time and place in several 
     // an XMP packet written into a JPEG comment
     [() => spliced('comment-xmp.jpg', dated(), [seg(0xfe, packet('exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132E" xmp:CreateDate="2019-05-06T07:08:09+02:00" xmp:CreatorTool="Tool"'))]),
       { time: ['xmp:CreateDate="2019-05-06T07:08:09+02:00"'], place: ['exif:GPSLatitude="48,51.396N"'], other: ['xmp:CreatorTool="Tool"'] }],
+    // and after the comment's own text, which a begin instruction of no packet precedes
+    [() => spliced('comment-text-xmp.jpg', dated(), [seg(0xfe, `<?xpacket begin="" id="a"?>Picnic photo ${packet('exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132E" xmp:CreateDate="2019-05-06T07:08:09+02:00"')}`)]),
+      { place: ['exif:GPSLatitude="48,51.396N"'], other: ['<?xpacket begin="" id="a"?>Picnic photo '] }],
     // a second EXIF segment with the place and the camera; a second XMP packet with the place, a city and a rating
     [() => spliced('two-exif.jpg', dated(), [exifApp1(['-EXIF:all=', ...PARIS, '-Make=Acme', '-Model=Two'])]), { other: ['Two'] }],
     [() => spliced('two-xmp.jpg', dated(), [xmpApp1('xmp:CreateDate="2019-05-06T07:08:09+02:00"'), xmpApp1('exif:GPSLatitude="48,51.396N" exif:GPSLongitude="2,21.132E" photoshop:DateCreated="2019-05-06" photoshop:City="Paris" xmp:Rating="3"')]),

@@ -102,10 +102,10 @@ function flat(name: string): string {
     .replace(/^artworkorobjectao/, 'artwork');
 }
 
-/** exiftool shortens the region list's path: RegionName for Regions/RegionList[1]/Name. */
+/** exiftool shortens the region lists' paths: RegionName for Regions/RegionList[1]/Name, RegionPersonDisplayName for RegionInfo/Regions[1]/PersonDisplayName. */
 const sameFlat = (ours: string, theirs: string) =>
   ours === theirs ||
-  (theirs.startsWith('region') && ours.startsWith('regions') && ours.endsWith(theirs.slice('region'.length))) ||
+  (theirs.startsWith('region') && (ours.startsWith('regions') || ours.startsWith('regioninforegions')) && ours.endsWith(theirs.slice('region'.length))) ||
   // and the keyword structure's levels by their depth: HierarchicalKeywords2 for a child's Keyword
   (/^hierarchicalkeywords\d$/.test(theirs) && ours === `keywordshierarchy${'children'.repeat(Number(theirs.slice(-1)) - 1)}keyword`);
 

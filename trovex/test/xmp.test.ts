@@ -64,7 +64,9 @@ const CAMERA = packet(
 
 describe('XMP reading', () => {
   const x = inspectXmp(CAMERA);
-  const byName = new Map(x.entries.map((e) => [e.name, e]));
+  // (a value's own entry: one told of a further category follows it)
+  const byName = new Map<string, (typeof x.entries)[number]>();
+  for (const e of x.entries) if (!byName.has(e.name)) byName.set(e.name, e);
 
   it('flattens simple, array, alternative, struct and struct-array values under stable names', () => {
     const table: [string, string, Category | null][] = [
@@ -74,7 +76,7 @@ describe('XMP reading', () => {
       ['xmp:CreateDate', '2021-06-01T08:05:09+02:00', 'date_time'],
       ['exif:GPSLatitude', '48,51.396N', 'location'],
       ['aux:SerialNumber', 'SN1', 'device'],
-      // the camera's owner is a person
+      // the camera's owner is a person (and goes with the device too)
       ['aux:OwnerName', 'Jo Doe', 'author'],
       ['dc:creator', 'Ann & Bob, Carl', 'author'],
       ['dc:title', 'Hello', 'author'],

@@ -15,24 +15,27 @@ import { ReportBuilder, validCoordinates } from '../report';
 import type { TiffEntry } from '../tiff/reader';
 import { isTiffHeader, MAX_ENTRIES, pointerValue, TYPE_SIZE } from '../tiff/reader';
 import type { IfdKind } from '../tiff/tags';
-import { MAIN_TAGS, NEUTRAL_CAMERA_MODEL, removedBy, TAG_UNIQUE_CAMERA_MODEL, tagInfo } from '../tiff/tags';
+import { IMAGE_AREAS, MAIN_TAGS, NEUTRAL_CAMERA_MODEL, removedBy, TAG_UNIQUE_CAMERA_MODEL, tagInfo } from '../tiff/tags';
 import { dmsToDegrees, numbers, rawText, readableText } from '../tiff/values';
 import { cleanEmbedded, heldXmpPlaces, isEmbeddedPayload, TAG_IPTC, TAG_XMP } from '../tiff/embedded';
 import { addXmp } from '../xmp';
 import { addIim, addPhotoshop } from '../iptc';
 import { indexOf, latin1Decode, u32be, utf8Encode } from '../util/bytes';
+import { windows } from '../util/windows';
 import { gaps } from '../residue';
 import type { MakerNoteField } from '../tiff/makernote';
 import { makerNoteFields, noteWords } from '../tiff/makernote';
 import { addIcc } from '../icc';
 import { gapTells, wordsTell } from '../tiff/exif';
 import { groupOf } from '../xmp/categories';
+import { findXmpPacket } from '../xmp/text';
 import { copyPatched } from '../video/video';
 import type { Patch } from '../video/movie';
 import { paddingCategories } from '../video/movie';
 import { blockWordsTell, embeddedCategories } from '../trailing';
 import type { Preview } from './preview';
 import { cleanPreview, previewEntries, readPreview } from './preview';
+import { oncePer } from '../util/memo';
 
 const TAG_SUBIFDS = 0x014a;
 const TAG_EXIF = 0x8769;
@@ -45,10 +48,6 @@ const TAG_JPEG_OFFSET = 0x0201;
 const TAG_JPEG_LENGTH = 0x0202;
 /** Compressions whose strips or tiles are each a whole JPEG stream (TIFF 6.0, TIFF technical note 2, DNG 1.4). */
 const JPEG_COMPRESSIONS = new Set([6, 7, 34892]);
-const STRIPS: [number, number][] = [
-  [0x0111, 0x0117],
-  [0x0144, 0x0145],
-];
 /** Values of one tag read into memory (XMP, IPTC, maker notes and the like). */
 const MAX_VALUE = 16 << 20;
 /** Sub-IFDs followed from one IFD. */
@@ -231,12 +230,13 @@ async function strayBytes(src: Source, d: Dng): Promise<{ offset: number; length
     if (n > MAX_STRAY_GAP) {
       // too large to weigh by its words: the XMP and EXIF lying there, searched in overlapping windows
       // (a window that holds some goes whole)
-      for (let w = at; w < at + n && searched > 0; w += MAX_STRAY_GAP - STRAY_OVERLAP) {
-        const b = await src.readExact(w, Math.min(MAX_STRAY_GAP, at + n - w), 'unreferenced bytes');
-        searched -= b.length;
-        const tells = embeddedCategories(b, 0, b.length, latin1Decode(b));
-        if (tells.size) out.push({ offset: w, length: b.length, tells: [...tells] });
-        if (w + b.length >= at + n) break;
+      if (searched > 0) {
+        for await (const { at: w, bytes: b } of windows(src, at, at + n, MAX_STRAY_GAP, STRAY_OVERLAP, 'unreferenced bytes')) {
+          searched -= b.length;
+          const tells = embeddedCategories(b, 0, b.length, latin1Decode(b));
+          if (tells.size) out.push({ offset: w, length: b.length, tells: [...tells] });
+          if (searched <= 0) break;
+        }
       }
       continue;
     }
@@ -271,15 +271,11 @@ const SOI_APP = Uint8Array.of(0xff, 0xd8, 0xff);
  */
 async function orphanPreviews(src: Source, d: Dng): Promise<Preview[]> {
   const out: Preview[] = [];
-  let left = MAX_ORPHAN_SEARCH;
-  for (const [at, n] of gaps(src.size, usedRanges(src, d))) {
-    if (n > left) break;
-    left -= n;
-    const b = await src.readExact(at, n, 'unreferenced bytes');
+  for await (const [at, b] of unreferenced(src, d)) {
     for (let i = indexOf(b, SOI_APP); i >= 0 && out.length < MAX_ORPHAN_PREVIEWS; ) {
       let p: Preview | null = null;
       try {
-        p = await readPreview(src, at + i, n - i);
+        p = await readPreview(src, at + i, b.length - i);
       } catch (e) {
         // bytes that only start like a JPEG
         if (!(e instanceof TxError) || e.code !== 'malformed') throw e;
@@ -291,33 +287,32 @@ async function orphanPreviews(src: Source, d: Dng): Promise<Preview[]> {
   return out;
 }
 
-/** Bytes of unreferenced space searched for a packet an XMP tag lost. */
+/** Bytes of unreferenced space searched for a packet an XMP tag lost, or a picture a broken chain lost. */
 const MAX_ORPHAN_SEARCH = 16 << 20;
+
+/** Each stretch of unreferenced bytes, read, in file order, while they come to no more than MAX_ORPHAN_SEARCH in all. */
+async function* unreferenced(src: Source, d: Dng): AsyncGenerator<[number, Uint8Array]> {
+  let left = MAX_ORPHAN_SEARCH;
+  for (const [at, n] of gaps(src.size, usedRanges(src, d))) {
+    if (n > left) break;
+    left -= n;
+    yield [at, await src.readExact(at, n, 'unreferenced bytes')];
+  }
+}
 
 /**
  * XMP packets lying where no IFD, value, strip, tile or preview is: what an XMP tag that points past
  * the end of the file once pointed at. Readers that search the bytes still find them.
  */
 async function orphanPackets(src: Source, d: Dng): Promise<{ offset: number; data: Uint8Array }[]> {
-  const used = usedRanges(src, d);
   const out: { offset: number; data: Uint8Array }[] = [];
-  let left = MAX_ORPHAN_SEARCH;
-  for (const [at, n] of gaps(src.size, used)) {
-    if (n > left) break;
-    left -= n;
-    const b = await src.readExact(at, n, 'unreferenced bytes');
+  for await (const [at, b] of unreferenced(src, d)) {
     const text = latin1Decode(b);
     for (let from = 0; ; ) {
-      const start = text.indexOf('<x:xmpmeta', from);
-      if (start < 0) break;
-      const close = text.indexOf('</x:xmpmeta>', start);
-      if (close < 0) break;
-      // the packet wrapper around it, when there is one
-      const begin = text.lastIndexOf('<?xpacket begin', start);
-      const s = begin >= 0 && begin >= from && start - begin < 256 ? begin : start;
-      let e = close + '</x:xmpmeta>'.length;
-      const end = text.indexOf('<?xpacket end', e);
-      if (end >= 0 && end - e < 64 << 10 && text.indexOf('?>', end) > 0) e = text.indexOf('?>', end) + 2;
+      // with the packet wrapper around it, when there is one
+      const p = findXmpPacket(text, from, { lead: 256, trail: 64 << 10 });
+      if (!p) break;
+      const [s, e] = p;
       out.push({ offset: at + s, data: b.slice(s, e) });
       from = e;
     }
@@ -328,7 +323,7 @@ async function orphanPackets(src: Source, d: Dng): Promise<{ offset: number; dat
 /** Strips and tiles of one image IFD, as absolute ranges. */
 function ifdRanges(ifd: Ifd, le: boolean): Range[] {
   const out: Range[] = [];
-  for (const [offTag, lenTag] of STRIPS) {
+  for (const [offTag, lenTag] of IMAGE_AREAS) {
     const offs = ifd.entries.find((e) => e.tag === offTag);
     const lens = ifd.entries.find((e) => e.tag === lenTag);
     if (!offs || !lens) continue;
@@ -396,22 +391,15 @@ function privateTells(kind: Kind, e: IfdEntry): Category[] {
 }
 
 const TAG_ORIGINAL_RAW = 0xc68c;
-const originals = new WeakMap<IfdEntry, Category[]>();
-
 /**
  * What the camera's own file that a raw converter embedded (OriginalRawFileData) tells of the
  * capture, the camera or a person: its own EXIF, XMP and words; anything when it was too large to read.
  */
-function originalTells(e: IfdEntry): Category[] {
-  let c = originals.get(e);
-  if (!c) {
-    if (e.missing) c = [];
-    else if (!e.data.length) c = (TYPE_SIZE[e.type] ?? 0) * e.count > 0 ? ['location', 'date_time', 'device', 'author'] : [];
-    else c = [...new Set([...(paddingCategories(e.data, 0, e.data.length, 0, 0) ?? []), ...blockWordsTell(e.data)])].filter((x) => x !== 'other');
-    originals.set(e, c);
-  }
-  return c;
-}
+const originalTells = oncePer((e: IfdEntry): Category[] => {
+  if (e.missing) return [];
+  if (!e.data.length) return (TYPE_SIZE[e.type] ?? 0) * e.count > 0 ? ['location', 'date_time', 'device', 'author'] : [];
+  return [...new Set([...(paddingCategories(e.data, 0, e.data.length, 0, 0) ?? []), ...blockWordsTell(e.data)])].filter((x) => x !== 'other');
+});
 
 const TAG_MAKER_NOTE = 0x927c;
 const TAG_DNG_PRIVATE = 0xc634;

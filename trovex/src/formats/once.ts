@@ -17,3 +17,15 @@ export function oncePerSource<T, A extends unknown[] = []>(read: (src: Source, .
   };
   return Object.assign(once, { has: (src: Source) => readings.has(src) });
 }
+
+/** `read` run at most once per Source and format (a file read again as another format is read anew). */
+export function oncePerSourceAs<T>(read: (src: Source, format: string) => Promise<T>): (src: Source, format: string) => Promise<T> {
+  const readings = new WeakMap<Source, { format: string; r: Promise<T> }>();
+  return (src, format) => {
+    const known = readings.get(src);
+    if (known && known.format === format) return known.r;
+    const r = read(src, format);
+    readings.set(src, { format, r });
+    return r;
+  };
+}

@@ -11,6 +11,7 @@ import type { Policy } from '../policy';
 import { MAX_VALUE_CHARS, ReportBuilder } from '../report';
 import { WorkBudget } from '../budget';
 import { concat, indexOf } from '../util/bytes';
+import { windows } from '../util/windows';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc, describeIcc, iccTailTells } from '../icc/index';
@@ -20,7 +21,7 @@ import { table } from '../util/table';
 import { freeTextTells } from '../png/text';
 import { blockWordsTell, trailingTells } from '../trailing';
 import { paddingCategories } from '../video/movie';
-import { groupOf } from '../xmp/categories';
+import { otherEntries } from '../xmp/categories';
 
 const MAX_BLOCKS = 200_000;
 /** Metadata blocks larger than this are reported whole, unparsed. */
@@ -120,12 +121,9 @@ async function wideXmpEnd(src: Source, from: number): Promise<number | null> {
   const h = await src.read(from, 8);
   if (packetEncoding(h).encoding === 'utf8' || !/^\s*</.test(packetHead(h, 8))) return null;
   const limit = Math.min(src.size, from + MAX_META_BLOCK + MAGIC.length);
-  for (let at = from; at + MAGIC.length <= limit; ) {
-    const w = await src.read(at, Math.min(limit - at, WINDOW + MAGIC.length));
-    const k = indexOf(w, MAGIC);
+  for await (const { at, bytes } of windows(src, from, limit, WINDOW + MAGIC.length, MAGIC.length)) {
+    const k = indexOf(bytes, MAGIC);
     if (k >= 0) return at + k + MAGIC.length;
-    if (w.length < WINDOW + MAGIC.length) return null;
-    at += WINDOW;
   }
   return null;
 }
@@ -330,7 +328,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       const tells = extra ? [...new Set([...(paddingCategories(extra, 0, extra.length, 0, 0) ?? []), ...blockWordsTell(extra)])].filter((c) => c !== 'other') : ['location', 'date_time', 'device', 'author'] as Category[];
       const label = b.kind === 'control' ? 'GIF graphic control extra data' : 'GIF loop extension extra data';
       const value = `${b.length - b.head - 1} bytes`;
-      rb.block('other', b.length - b.head - 1, [{ container: 'other', group: 'other', name: label, value, category: 'other', bytes: b.length - b.head - 1 }, ...tells.map((category) => ({ container: 'other' as const, group: groupOf(category, label), name: label, value, category, bytes: 0 }))]);
+      rb.block('other', b.length - b.head - 1, otherEntries({ container: 'other', name: label, value }, b.length - b.head - 1, tells));
       told.set(i, [...tells, 'other']);
     }
     if (!READ_KINDS.has(b.kind)) continue;
@@ -342,7 +340,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       const tells = own ? [...new Set([...(paddingCategories(own, 0, own.length, 0, 0) ?? []), ...blockWordsTell(own)])].filter((c) => c !== 'other') : [];
       const label = b.kind === 'plaintext' ? 'GIF plain text' : name;
       const value = b.kind === 'plaintext' && own ? utf8Text(own.subarray(0, TEXT_CAP)) : `${b.length} bytes`;
-      rb.block('other', b.length, [{ container: 'other', group: 'other', name: label, value, category: 'other', bytes: b.length }, ...tells.map((category) => ({ container: 'other' as const, group: groupOf(category, label), name: label, value, category, bytes: 0 }))]);
+      rb.block('other', b.length, otherEntries({ container: 'other', name: label, value }, b.length, tells));
       if (tells.length) told.set(i, tells);
       continue;
     }
@@ -365,8 +363,7 @@ async function analyseOnce(src: Source): Promise<Analysis> {
       const whole = head === b.length ? first : b.length <= WORDS_CAP ? subBlockData(await src.readExact(b.offset, b.length, 'GIF block'), 2) : null;
       const tells: Category[] = whole ? freeTextTells(whole === first ? text : utf8Text(whole), whole) : ['location', 'date_time', 'author', 'device'];
       const entry = { container: 'comment' as const, name: 'GIF comment', value: text };
-      if (!tells.length) rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }], 'other');
-      else rb.block('comment', b.length, [{ ...entry, group: 'other', category: 'other', bytes: b.length }, ...tells.map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }))]);
+      rb.block('comment', b.length, otherEntries(entry, b.length, tells), tells.length ? undefined : 'other');
       if (tells.length) told.set(i, tells);
       continue;
     }

@@ -9,6 +9,7 @@ import type { Category, Coordinates, Entry, Finding, Report, Warning } from '../
 import { TxError } from '../model';
 import { blockWordsTell, trailingTells, wordsTell } from '../trailing';
 import type { CleanOutcome, FormatModule } from '../formats/types';
+import { oncePerSourceAs } from '../formats/once';
 import { ALL_CATEGORIES } from '../formats/types';
 import type { Sink } from '../io/stream';
 import { NEVER_ABORTED, Source } from '../io/stream';
@@ -1229,15 +1230,7 @@ async function writeHeif(src: Source, out: Sink, h: Heif, p: Plan): Promise<void
 }
 
 // One reading per opened file: the inspection before a clean, the clean and the image walk share it.
-const readings = new WeakMap<Source, { format: string; heif: Promise<Heif> }>();
-
-function heifOf(src: Source, format: string): Promise<Heif> {
-  const known = readings.get(src);
-  if (known && known.format === format) return known.heif;
-  const heif = readHeif(src, format);
-  readings.set(src, { format, heif });
-  return heif;
-}
+const heifOf = oncePerSourceAs(readHeif);
 
 /** Kept items in id order: type, shaping properties, derivation order and coded data. */
 /** Where a colour property's picture ends: bytes after its profile's declared size are none of it. */

@@ -3,6 +3,7 @@
 import { faultPoint } from '../faults';
 import type { Category, Group } from '../model';
 import { textTells } from '../video/tracks';
+import { ownerNamed } from '../text_names';
 import { utf8Text } from '../xmp/text';
 
 export const MAX_DATASETS = 10_000;
@@ -254,10 +255,14 @@ export function readableOf(kind: DatasetInfo['kind'], text: string): string | nu
   return null;
 }
 
-/** Free words filed as other or author (a caption, a headline) that write a position or a date with a time: those categories too. */
+/**
+ * Free words filed as other or author (a caption, a headline) that write a position or a date with a
+ * time, and a program's or device's name that names its owner ("Jane's MacBook"): those categories too.
+ */
 export function datasetTells(b: Uint8Array, s: IimStream, d: Dataset, utf8 = declaresUtf8(b, s)): Category[] {
   const info = datasetInfo(d.record, d.id);
   if (info.also) return info.also;
+  if (!info.kind && info.category === 'device') return ownerNamed(decodeText(b.subarray(d.dataStart, d.end), utf8, utf8Text)) ? ['author'] : [];
   if (info.kind || (info.category !== 'other' && info.category !== 'author')) return [];
   return textTells(decodeText(b.subarray(d.dataStart, d.end), utf8, utf8Text)).filter((c) => c !== info.category);
 }

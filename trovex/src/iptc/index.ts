@@ -232,14 +232,15 @@ export function addPhotoshop(rb: BlockSink, b: Uint8Array, placesElsewhere?: Pla
       const info = resourceInfo(r.id);
       if (info.category === null) continue;
       let value = `(${data.length} bytes)`;
+      const printer = printerName(r.id, data);
       if (r.id === 0x040a && data.length >= 1) value = data[0] ? 'True' : 'False';
       else if ((r.id === 0x040b || r.id === 0x041b) && data.length <= 2048) value = utf8Text(data).replace(/\0+$/, '');
       else if (r.id === 0x0421) value = versionNames(data) ?? value;
-      else value = printerName(r.id, data) ?? value;
+      else value = printer ?? value;
       const e: BlockEntry = { container: 'iptc', group: groupOf(info.category), name: info.name, value, category: info.category, bytes: size };
       loose.push(e);
       categories.add(info.category);
-      for (const c of resourceTells(r.name, data, info.category, r.id)) {
+      for (const c of resourceTells(r.name, data, info.category, printer !== null)) {
         loose.push({ ...e, group: groupOf(c), category: c, bytes: 0 });
         categories.add(c);
       }
@@ -300,15 +301,16 @@ function printerName(id: number, d: Uint8Array): string | null {
  * What the words of a resource and of its name (a caption, a URL, a path's name, a slice group's
  * name, which Photoshop sets to the file's name) tell beyond its own category: a position, a date
  * with a time, the owner a path through a user's folders names, the printer print settings name.
- * Text is read in Latin-1 or UTF-16 alike, its NUL bytes left out.
+ * Text is read in Latin-1 or UTF-16 alike, its NUL bytes left out; `namesPrinter`: the resource is
+ * print settings that name a printer.
  */
-function resourceTells(name: string, data: Uint8Array, category: Category, id = -1): Category[] {
+function resourceTells(name: string, data: Uint8Array, category: Category, namesPrinter = false): Category[] {
   const n = Math.min(data.length, WORDS_SCAN);
   let text = `${name}\n`;
   for (let i = 0; i < n; i++) if (data[i] !== 0) text += String.fromCharCode(data[i]);
   const tells = textTells(text);
   if (USER_PATH.test(text)) tells.push('author');
-  if (printerName(id, data)) tells.push('device');
+  if (namesPrinter) tells.push('device');
   return [...new Set(tells)].filter((c) => c !== category);
 }
 
@@ -324,15 +326,18 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
   let userData = false;
   let iptcData: Uint8Array | null = null;
   let digest: Resource | null = null;
+  /** The resource kept with its data as it was, or with new data; none drops it. */
+  const keep = (r: Resource, data: Uint8Array, next: Uint8Array | null) => {
+    if (!next) return;
+    parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
+    userData = true;
+  };
   for (const r of irb.resources) {
     const data = b.subarray(r.dataStart, r.dataEnd);
     if (r.id === IRB_IPTC) {
       const next = change.iim ? change.iim(data) : data;
-      if (next) {
-        parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
-        iptcData = next;
-        userData = true;
-      }
+      keep(r, data, next);
+      iptcData = next ?? iptcData;
     } else if (r.id === IRB_IPTC_DIGEST) {
       digest = r;
     } else if (r.id === IRB_THUMBNAIL || r.id === IRB_THUMBNAIL_OLD) {
@@ -341,23 +346,15 @@ function rewriteIrb(b: Uint8Array, change: IrbChange): Uint8Array | null {
         userData = true;
       }
     } else if ((r.id === IRB_EXIF1 || r.id === IRB_EXIF3) && isTiffHeader(data)) {
-      const next = change.remove.size > 0 ? filterExif(data, change.remove) : data;
-      if (next) {
-        parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
-        userData = true;
-      }
+      keep(r, data, change.remove.size > 0 ? filterExif(data, change.remove) : data);
     } else if (r.id === IRB_ICC) {
       parts.push(resourceBytes(b, r));
     } else if (r.id === IRB_XMP) {
-      const next = change.xmp ? change.xmp(data) : data;
-      if (next) {
-        parts.push(next === data ? resourceBytes(b, r) : encodeResource(b, r, next));
-        userData = true;
-      }
+      keep(r, data, change.xmp ? change.xmp(data) : data);
     } else {
       const c = resourceInfo(r.id).category;
       if (c === null) parts.push(resourceBytes(b, r));
-      else if (!change.remove.has(c) && !resourceTells(r.name, data, c, r.id).some((x) => change.remove.has(x))) {
+      else if (!change.remove.has(c) && !resourceTells(r.name, data, c, printerName(r.id, data) !== null).some((x) => change.remove.has(x))) {
         parts.push(resourceBytes(b, r));
         userData = true;
       }

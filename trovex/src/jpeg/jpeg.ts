@@ -4,6 +4,7 @@ import type { Category, Report, Warning } from '../model';
 import { CATEGORIES, TxError } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
 import { CopyAgain } from '../formats/types';
+import { oncePerSource } from '../formats/once';
 import { alignedRun, CHUNK, NEVER_ABORTED, READBACK_MIN, Sink } from '../io/stream';
 import type { Source } from '../io/stream';
 import type { Policy } from '../policy';
@@ -43,23 +44,16 @@ function segmentsRead(segments: readonly Segment[]): Pick<Analysis, 'kinds' | 'm
   return { kinds, mpf, xmpChunks, irbRuns: irbRuns(kinds) };
 }
 
-/** One reading per opened file: the inspection, the clean and the image-data walk share it. */
-const readings = new WeakMap<Source, Promise<Analysis>>();
-
-/** The file's reading; a first one with `taker` hands it the scans' bytes as they are searched. */
-function analyse(src: Source, taker?: ScanTaker): Promise<Analysis> {
-  let r = readings.get(src);
-  if (!r) {
-    r = (async () => {
-      const layout = await readLayout(src, (segments, firstScan) => dataAfterImage(src, segments, firstScan), taker);
-      const read = segmentsRead(layout.segments);
-      const { parts, phone } = await trailer(src, layout, read.mpf);
-      return { layout, ...read, trail: parts, phone };
-    })();
-    readings.set(src, r);
-  }
-  return r;
-}
+/**
+ * The file's reading, one per opened file: the inspection, the clean and the image-data walk share
+ * it. A first one with `taker` hands it the scans' bytes as they are searched.
+ */
+const analyse = oncePerSource(async (src: Source, taker?: ScanTaker): Promise<Analysis> => {
+  const layout = await readLayout(src, (segments, firstScan) => dataAfterImage(src, segments, firstScan), taker);
+  const read = segmentsRead(layout.segments);
+  const { parts, phone } = await trailer(src, layout, read.mpf);
+  return { layout, ...read, trail: parts, phone };
+});
 
 async function inspect(src: Source): Promise<Report> {
   const a = await analyse(src);
@@ -505,7 +499,7 @@ export const jpegFormat: FormatModule = {
   imageData,
   cleansFirst: true,
   async clean(src: Source, out: Sink, policy: Policy): Promise<CleanOutcome> {
-    const c = readings.has(src) ? null : new CopyAsRead(src, out, policy.remove);
+    const c = analyse.has(src) ? null : new CopyAsRead(src, out, policy.remove);
     const a = await analyse(src, c?.taker);
     const warnings: Warning[] = [];
     const images = await cleanedImages(src, a, policy.remove, undefined, warnings);

@@ -3,6 +3,7 @@ import { TxError } from '../model';
 import type { Sink, Source } from '../io/stream';
 import { alignedRun, giveBuffer, takeBuffer } from '../io/stream';
 import { indexOf, u32be } from '../util/bytes';
+import { windows } from '../util/windows';
 import { zlibLibrary } from './zlib_library';
 
 export const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -212,11 +213,7 @@ const LATER = ['IEND', 'tEXt', 'zTXt', 'iTXt', 'eXIf', 'exIf', 'tIME', 'iCCP', '
 
 /** True when [from, to) hold the type name of a chunk that comes after the image data. */
 async function holdsLaterChunk(src: Source, from: number, to: number): Promise<boolean> {
-  for (let at = from; at < to; at += STREAM_PIECE - 3) {
-    const b = await src.readExact(at, Math.min(STREAM_PIECE, to - at), 'PNG image data');
-    if (LATER.some((t) => indexOf(b, t) >= 0)) return true;
-    if (at + b.length >= to) break;
-  }
+  for await (const { bytes } of windows(src, from, to, STREAM_PIECE, 3, 'PNG image data')) if (LATER.some((t) => indexOf(bytes, t) >= 0)) return true;
   return false;
 }
 

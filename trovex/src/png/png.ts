@@ -18,7 +18,7 @@ import type { XmpSummary } from '../xmp/index';
 import { addPhotoshop, addIim, cleanIim, cleanPhotoshop, keywordPlaceEntries } from '../iptc/index';
 import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { latin1Text } from '../xmp/text';
-import { sameBytes } from '../util/bytes';
+import { concat, sameBytes } from '../util/bytes';
 import type { Chunk, PngLayout, RunTaker } from './chunks';
 import { chunkData, copyImageRun, isPng, makeChunk, MAX_CHUNKS, readLayout } from './chunks';
 import { deflated, inflateCapped, MAX_INFLATED } from './inflate';
@@ -39,6 +39,7 @@ import { recover } from '../recover';
 import { generatorKeyword } from '../generated';
 import { groupOf } from '../xmp/categories';
 import { blockWordsTell, trailingTells } from '../trailing';
+import { ownerNamed } from '../text_names';
 import { paddingCategories } from '../video/movie';
 
 /** Data bytes of the kept chunks of one size: what follows is read by no decoder. */
@@ -333,7 +334,7 @@ async function analyseLayout(src: Source, layout: PngLayout, tail: { chunks: Chu
     if (!generator && (cls.category === 'other' || cls.category === 'author')) {
       const whole = t.complete ? t : readText(c.type, d, WORDS_CAP, budget);
       tells = (whole?.complete ? freeTextTells(whole.text, whole.bytes) : (['location', 'date_time', 'author', 'device'] as const)).filter((x) => x !== cls.category);
-    }
+    } else if (cls.category === 'device' && ownerNamed(t.text)) tells = ['author']; // a device named by its owner
     const entry = { container: cls.container, name, value: t.text };
     rb.block(cls.container, size, [{ ...entry, group: cls.group, category: cls.category, bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, name), category, bytes: 0 }))]);
     if (generator) rb.aiProvenance(generator);
@@ -504,7 +505,7 @@ function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warni
           if (role.profile === 'exif') {
             const hasHeader = exifStart(b) !== b;
             const f = filterExif(exifStart(b), remove);
-            return f && hasHeader ? concat(b.subarray(0, 6), f) : f;
+            return f && hasHeader ? concat([b.subarray(0, 6), f]) : f;
           }
           if (role.profile === 'xmp') {
             const r = cleanXmp(b, remove);
@@ -572,13 +573,6 @@ function sameSteps(a: readonly Step[], b: readonly Step[]): boolean {
     if (!same) return false;
   }
   return true;
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
 }
 
 async function* imageData(src: Source): AsyncGenerator<Uint8Array> {

@@ -12,9 +12,10 @@ import { makerNoteFields } from './makernote';
 import type { NestedExif } from './thumbnail';
 import { cleanThumbnail, readSegments, thumbnailEntries, thumbnailExif } from './thumbnail';
 import type { IfdKind } from './tags';
-import { MAIN_TAGS, removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
+import { DATA_AREAS, MAIN_TAGS, removedBy, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_ORIENTATION, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET, tagInfo } from './tags';
 import { dmsToDegrees, encodedText, isTextType, looseText, numbers, rawText, readableText, ucs2le } from './values';
 import { textTells } from '../video/tracks';
+import { ownerNamed } from '../text_names';
 import { runsTell, textByte, utf16Tells } from '../trailing';
 import { groupOf } from '../xmp/categories';
 import { faultArmed, faultPoint } from '../faults';
@@ -171,12 +172,6 @@ export function describeExif(bytes: Uint8Array, container: Container = 'exif', d
   };
 }
 
-/** Tags giving where the data an IFD points to lies and its length: strips, tiles, a JPEG thumbnail. */
-const DATA_AREAS: readonly [number, number][] = [
-  [0x0111, 0x0117],
-  [0x0144, 0x0145],
-  [TAG_THUMB_OFFSET, TAG_THUMB_LENGTH],
-];
 
 /** The JPEGs of IFD0's sub-images that lie in the payload, one block each (a preview, a JPEG strip). */
 function subImageJpegs(t: TiffFile): Uint8Array[] {
@@ -416,11 +411,25 @@ export function exifCategories(bytes: Uint8Array): Set<Category> {
 
 /**
  * Free words filed as other or author (a comment, a description, a document's name) that write a
- * position or a date with a time, or name a person or a device: those categories, beyond their own.
+ * position or a date with a time, or name a person or a device; a device's name that names its
+ * owner; a camera's owner: those categories, beyond their own.
  */
 export function wordsTell(kind: IfdKind, e: Pick<TiffEntry, 'tag' | 'type' | 'data'>, category: Category | null): Category[] {
-  if (kind === 'gps' || kind === 'interop' || (category !== 'other' && category !== 'author')) return [];
+  if (kind === 'gps' || kind === 'interop') return [];
+  // a device's name that is its owner's ("Jane's MacBook Pro" as the host computer)
+  if (category === 'device') return isTextType(e.type) && ownerNamed(utf8Decode(e.data)) ? ['author'] : [];
+  if (category !== 'other' && category !== 'author') return [];
   const name = tagInfo(kind, e.tag).name;
+  // the owner's name a camera's settings hold is the camera's as much as a serial number is
+  if (OWNER_TAGS.has(name)) return [...new Set<Category>(['device', ...ownWordsTell(name, e)])].filter((c) => c !== category);
+  return ownWordsTell(name, e).filter((c) => c !== category);
+}
+
+/** Tags of the name a camera's settings give its owner. */
+const OWNER_TAGS: ReadonlySet<string> = new Set(['CameraOwnerName', 'CameraOwner']);
+
+/** What the words of a tag of other or author write (its own category among them). */
+function ownWordsTell(name: string, e: Pick<TiffEntry, 'tag' | 'type' | 'data'>): Category[] {
   let text: string | null = null;
   if (isTextType(e.type)) text = utf8Decode(e.data);
   else if (e.type === 1 || e.type === 7) {
@@ -428,13 +437,13 @@ export function wordsTell(kind: IfdKind, e: Pick<TiffEntry, 'tag' | 'type' | 'da
     // (UCS-2 of no telling byte order in either order: the structure's is not known here)
     text = name.startsWith('XP') ? ucs2le(e.data) : e.type === 7 && name === 'UserComment' ? [...new Set([encodedText(e.data, false), encodedText(e.data, true)])].join('\n') : looseText(e.data);
     // else its runs of text among binary bytes
-    if (text === null) return runsTell(e.data, textByte).filter((c) => c !== category);
+    if (text === null) return runsTell(e.data, textByte);
   }
   if (!isTextType(e.type) && e.type !== 1 && e.type !== 7) return [];
   const told = text ? textTells(text) : [];
   // UTF-16 text in a tag typed as bytes or as ASCII
   told.push(...utf16Tells(e.data));
-  return [...new Set(told)].filter((c) => c !== category);
+  return [...new Set(told)];
 }
 
 /**

@@ -256,6 +256,13 @@ export const TAG_GPS_IFD = 0x8825;
 export const TAG_INTEROP_IFD = 0xa005;
 export const TAG_THUMB_OFFSET = 0x0201;
 export const TAG_THUMB_LENGTH = 0x0202;
+/** Offsets tag and byte counts tag of the image data an IFD points at: strips, tiles. */
+export const IMAGE_AREAS: readonly (readonly [number, number])[] = [
+  [0x0111, 0x0117],
+  [0x0144, 0x0145],
+];
+/** The same for all the data an IFD points at: its strips, tiles and a JPEG thumbnail. */
+export const DATA_AREAS: readonly (readonly [number, number])[] = [...IMAGE_AREAS, [TAG_THUMB_OFFSET, TAG_THUMB_LENGTH]];
 export const TAG_MAKER_NOTE = 0x927c;
 export const TAG_ORIENTATION = 0x0112;
 

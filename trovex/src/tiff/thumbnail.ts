@@ -80,7 +80,16 @@ export function kindOf(s: Segment): SegmentKind {
   return 'other';
 }
 
-const jfifThumbBytes = (p: Uint8Array) => (p.length >= 14 ? 3 * p[12] * p[13] : 0);
+/** Bytes of the RGB thumbnail a JFIF header declares (width × height × 3). */
+export const jfifThumbBytes = (p: Uint8Array) => (p.length >= 14 ? 3 * p[12] * p[13] : 0);
+
+/** A JFIF header without its thumbnail (one of 0 × 0 pixels). */
+export function jfifHeaderOnly(p: Uint8Array): Uint8Array {
+  const h = p.slice(0, 14);
+  h[12] = 0;
+  h[13] = 0;
+  return h;
+}
 
 /** What reads EXIF at a nesting level; given by the EXIF module (it reads thumbnails in turn). */
 export interface NestedExif {
@@ -176,12 +185,7 @@ export function cleanThumbnail(b: Uint8Array, remove: ReadonlySet<Category>, dep
         break;
       }
       case 'jfif':
-        if (remove.has('thumbnail') && jfifThumbBytes(p) > 0) {
-          const h = p.slice(0, 14);
-          h[12] = 0;
-          h[13] = 0;
-          v = app(0xe0, h);
-        }
+        if (remove.has('thumbnail') && jfifThumbBytes(p) > 0) v = app(0xe0, jfifHeaderOnly(p));
         break;
       case 'jfxx':
         if (remove.has('thumbnail')) v = null;

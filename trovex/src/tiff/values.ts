@@ -1,6 +1,6 @@
 // Raw and readable text of TIFF field values.
 import { ByteCursor } from '../util/cursor';
-import { asciiz, hex, latin1Decode, utf8Decode } from '../util/bytes';
+import { asciiz, hex, latin1Decode, utf16UntilNul, utf8Decode } from '../util/bytes';
 import type { TiffEntry } from './reader';
 import { jisText } from './jis';
 
@@ -102,13 +102,7 @@ export function encodedText(data: Uint8Array, fileLe = false): string {
       le = body[0] === 0xff;
       body = body.subarray(2);
     } else if (body.length >= 2 && (body[0] === 0) !== (body[1] === 0)) le = body[1] === 0;
-    let s = '';
-    for (let i = 0; i + 1 < body.length; i += 2) {
-      const u = le ? body[i] | (body[i + 1] << 8) : (body[i] << 8) | body[i + 1];
-      if (u === 0) break;
-      s += String.fromCharCode(u);
-    }
-    return s.trim();
+    return utf16UntilNul(body, !le).trim();
   }
   if (code.startsWith('JIS')) return jisText(body.subarray(0, nulAt(body))).trim();
   if (code.startsWith('ASCII') || code === '\0\0\0\0\0\0\0\0') return utf8Decode(body.subarray(0, nulAt(body))).trim();

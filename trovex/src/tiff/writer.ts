@@ -4,7 +4,7 @@ import { latin1Encode, utf8Encode } from '../util/bytes';
 import type { TiffFile, TiffIfd, TiffEntry } from './reader';
 import { MAX_SUBIFDS, STANDARD_PATHS, TYPE_SIZE } from './reader';
 import type { IfdKind } from './tags';
-import { TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
+import { DATA_AREAS, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_MAKER_NOTE, TAG_SUBIFDS, TAG_THUMB_LENGTH, TAG_THUMB_OFFSET } from './tags';
 
 export interface OutEntry {
   tag: number;
@@ -48,11 +48,7 @@ const POINTERS = new Set([TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, TAG_THUMB_
 const STANDARD_PATH_SET: ReadonlySet<string> = new Set(Object.values(STANDARD_PATHS));
 
 /** Offsets tag → byte counts tag of the data a sub-image points at: strips, tiles, a JPEG. */
-const SUB_AREAS: ReadonlyMap<number, number> = new Map([
-  [0x0111, 0x0117],
-  [0x0144, 0x0145],
-  [TAG_THUMB_OFFSET, TAG_THUMB_LENGTH],
-]);
+const SUB_AREAS: ReadonlyMap<number, number> = new Map(DATA_AREAS);
 const SUB_LENGTHS: ReadonlySet<number> = new Set(SUB_AREAS.values());
 /** The tags that place a sub-image's data: its structure, not metadata. */
 export const SUB_AREA_TAGS: ReadonlySet<number> = new Set([...SUB_AREAS.keys(), ...SUB_LENGTHS]);

@@ -123,6 +123,19 @@ export function unitsText(units: Uint16Array, n: number): string {
   return parts.join('');
 }
 
+/** UTF-16 text (big- or little-endian) up to its first NUL, of `max` code units at most. */
+export function utf16UntilNul(b: Uint8Array, bigEndian: boolean, max = Infinity): string {
+  const n = Math.min(b.length >> 1, max);
+  const units = new Uint16Array(n);
+  let k = 0;
+  for (; k < n; k++) {
+    const u = bigEndian ? (b[2 * k] << 8) | b[2 * k + 1] : b[2 * k] | (b[2 * k + 1] << 8);
+    if (u === 0) break;
+    units[k] = u;
+  }
+  return unitsText(units, k);
+}
+
 export function latin1Decode(bytes: Uint8Array, start = 0, end = bytes.length): string {
   if (end - start <= 8192) return end > start ? fromCodes(bytes.subarray(start, end)) : '';
   const parts: string[] = [];
@@ -189,6 +202,10 @@ export function u16be(b: Uint8Array, o: number): number {
 }
 export function u32be(b: Uint8Array, o: number): number {
   return ((b[o] << 24) >>> 0) + ((b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]);
+}
+/** A 64-bit big-endian count, exact below 2^53. */
+export function u64be(b: Uint8Array, o: number): number {
+  return u32be(b, o) * 0x100000000 + u32be(b, o + 4);
 }
 export function u16le(b: Uint8Array, o: number): number {
   return b[o] | (b[o + 1] << 8);

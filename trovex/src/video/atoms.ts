@@ -2,7 +2,7 @@
 // what each is called, what it says and which removal category it falls in.
 import type { Category, Coordinates, Group } from '../model';
 import { validCoordinates } from '../report';
-import { hex, latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
+import { hex, latin1Decode, u16be, u32be, utf16UntilNul, utf8Decode } from '../util/bytes';
 
 export interface AtomInfo {
   name: string;
@@ -268,15 +268,7 @@ export function dataValue(p: Uint8Array): string {
   }
 }
 
-function utf16(b: Uint8Array, be: boolean): string {
-  let s = '';
-  for (let i = 0; i + 1 < b.length && s.length < 4096; i += 2) {
-    const u = be ? (b[i] << 8) | b[i + 1] : b[i] | (b[i + 1] << 8);
-    if (u === 0) break;
-    s += String.fromCharCode(u);
-  }
-  return s;
-}
+const utf16 = (b: Uint8Array, be: boolean): string => utf16UntilNul(b, be, 4096);
 
 /** A 3GPP string: UTF-8, or UTF-16 after a byte-order mark; ends at a NUL. Returns text and bytes taken. */
 export function gppString(b: Uint8Array, at: number, end: number): { text: string; next: number } {

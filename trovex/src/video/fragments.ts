@@ -4,7 +4,7 @@ import { TxError } from '../model';
 import type { Source } from '../io/stream';
 import type { Box, TopLevel } from '../isobmff/box';
 import { be32, boxEnd, childBoxes, payloadStart } from '../isobmff/box';
-import { u32be } from '../util/bytes';
+import { u32be, u64be } from '../util/bytes';
 
 /** A fragment box read whole; fragments of a second or so of video are kilobytes. */
 const MAX_MOOF = 16 << 20;
@@ -54,8 +54,6 @@ export interface TrackFragment {
 interface Defaults {
   size: number;
 }
-
-const u64 = (b: Uint8Array, at: number) => u32be(b, at) * 0x100000000 + u32be(b, at + 4);
 
 function entry(map: Map<number, TrackFragments>, id: number): TrackFragments {
   let t = map.get(id);
@@ -118,7 +116,7 @@ export async function readFragments(src: Source, top: TopLevel, moovBytes: Uint8
       let base = list.length === 0 || flags & 0x20000 ? moof.offset : dataEnd;
       if (flags & 0x1) {
         need(8);
-        base = u64(b, at);
+        base = u64be(b, at);
         at += 8;
       }
       if (flags & 0x2) at += 4;

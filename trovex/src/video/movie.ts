@@ -9,8 +9,9 @@ import type { BlockEntry } from '../xmp/sink';
 import { ReportBuilder, validCoordinates } from '../report';
 import type { Box, TopLevel } from '../isobmff/box';
 import { allZero, be32, be64, box, boxEnd, childBoxes, freeBox, fullBoxHeader, headerAt, payloadStart, topLevelBoxes } from '../isobmff/box';
-import { concat, latin1Decode, latin1Encode, u16be, u32be, utf8Decode } from '../util/bytes';
+import { concat, latin1Decode, latin1Encode, u16be, u32be, u64be, utf8Decode } from '../util/bytes';
 import { embeddedCategories, trailingTells, TRAILING_READ, utf16Tells } from '../trailing';
+import { ownerNamed } from '../text_names';
 import { isDamage, recoverAsync } from '../recover';
 import { addXmp, cleanXmp } from '../xmp';
 import { atomInfo, knownAtom, compressorName, dataValue, fixed1616, genericName, gppString, handlerName, keyInfo, parseIso6709, quickTimeText, THREE_GPP_STRINGS, typeText, xmlValues, MAKER_RECORDS, MAKER_UUID_PARTS, makerTagList, xtraEntries, id3Frames, userMediaItems, FILE_LEVEL_BOXES, FILE_LEVEL_STRUCTURE, RATIONAL_ATOMS, signedRational } from './atoms';
@@ -139,8 +140,6 @@ function dateText(secs1904: number): string | null {
   return `${d.getUTCFullYear()}:${p(d.getUTCMonth() + 1)}:${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 }
 
-const u64 = (b: Uint8Array, at: number) => u32be(b, at) * 0x100000000 + u32be(b, at + 4);
-
 /** A whole box replaced by 'free' when any of its categories goes. */
 function wholeBox(abs: number, size: number, categories: Category[]): Unit {
   return { categories, patches: (remove) => (categories.some((c) => remove.has(c)) ? [{ offset: abs, bytes: freeBox(size), covers: true }] : []) };
@@ -148,12 +147,19 @@ function wholeBox(abs: number, size: number, categories: Category[]): Unit {
 
 const ZERO4 = new Uint8Array(4);
 
+/** The boxes of a 'covr' item's payload, each data box holding a JPEG picture with where it starts (after its type and locale). */
+function coverBoxes(b: Uint8Array, start: number, end: number): { d: Box; at: number | null }[] {
+  return childBoxes(b, start, end).map((d) => {
+    const at = payloadStart(d) + 8;
+    return { d, at: d.type === 'data' && boxEnd(d) - at >= 4 && b[at] === 0xff && b[at + 1] === 0xd8 ? at : null };
+  });
+}
+
 /** A 'covr' item whose JPEG pictures lose `remove` from their own segments; null when one cannot be cleaned of it. */
 function cleanedCover(b: Uint8Array, it: Box, remove: ReadonlySet<Category>): Uint8Array | null {
   const parts: Uint8Array[] = [];
-  for (const d of childBoxes(b, payloadStart(it), boxEnd(it))) {
-    const at = payloadStart(d) + 8;
-    if (d.type !== 'data' || boxEnd(d) - at < 4 || b[at] !== 0xff || b[at + 1] !== 0xd8) {
+  for (const { d, at } of coverBoxes(b, payloadStart(it), boxEnd(it))) {
+    if (at === null) {
       parts.push(b.slice(d.offset, boxEnd(d)));
       continue;
     }
@@ -861,7 +867,7 @@ class Walker {
     if (version > 1) throw new TxError('malformed', `${c.type} has an unknown version`);
     const w = version === 1 ? 8 : 4;
     if (pe - ps < 4 + 3 * w + 4) throw new TxError('malformed', `${c.type} is too short`);
-    const read = (at: number) => (w === 8 ? u64(this.b, at) : u32be(this.b, at));
+    const read = (at: number) => (w === 8 ? u64be(this.b, at) : u32be(this.b, at));
     const created = read(ps + 4);
     const modified = read(ps + 4 + w);
     if (c.type !== 'mvhd' && track) {
@@ -884,7 +890,7 @@ class Walker {
       }
     } else {
       const timescale = u32be(this.b, ps + 4 + 2 * w);
-      const duration = w === 8 ? u64(this.b, ps + 8 + 2 * w) : u32be(this.b, ps + 8 + 2 * w);
+      const duration = w === 8 ? u64be(this.b, ps + 8 + 2 * w) : u32be(this.b, ps + 8 + 2 * w);
       if (c.type === 'mdhd' && track) {
         track.timescale = timescale;
         track.duration = duration;
@@ -1100,7 +1106,7 @@ class Walker {
         // (the raw bytes too: a text atom holds one entry per language)
         const raw = latin1Decode(this.b, ps, Math.min(pe, ps + PADDING_TEXT));
         extra.push(...textTells(`${value}\n${raw}`));
-      }
+      } else if (info.category === 'device' && ownerNamed(value)) extra.push('author');
       // bytes past a text atom's strings (the atom said longer over the next ones) are weighed too
       const past = c.type.startsWith('\xa9') || info.category !== 'other' ? stringsEnd(this.b, ps, pe) : pe;
       if (pe - past >= 8) extra.push(...(paddingCategories(this.b, past, pe, this.base, depth) ?? []).filter((x) => x !== 'other'));
@@ -1249,7 +1255,7 @@ class Walker {
         if (!r.main) return [{ offset: at, bytes: freeBox(size) }];
         const h = header.slice();
         const n = h.length + r.main.length;
-        h.set([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255], 0);
+        h.set(be32(n), 0);
         let out = padded(concat([h, r.main]), size);
         if (!out && n < size) {
           // too small a gap for a 'free' box: pad the packet itself with white space
@@ -1270,10 +1276,8 @@ class Walker {
   /** What the JPEG pictures of a 'covr' item (data boxes after their type and locale) hold in their own segments. */
   private coverCategories(start: number, end: number): Category[] {
     const out = new Set<Category>();
-    for (const d of childBoxes(this.b, start, end).filter((x) => x.type === 'data').slice(0, 16)) {
-      const pic = this.b.subarray(payloadStart(d) + 8, boxEnd(d));
-      if (pic.length < 4 || pic[0] !== 0xff || pic[1] !== 0xd8) continue;
-      for (const e of embeddedJpegEntries(pic)) if (e.category) out.add(e.category);
+    for (const { d, at } of coverBoxes(this.b, start, end).filter((x) => x.d.type === 'data').slice(0, 16)) {
+      if (at !== null) for (const e of embeddedJpegEntries(this.b.subarray(at, boxEnd(d)))) if (e.category) out.add(e.category);
     }
     return [...out];
   }
@@ -1402,7 +1406,8 @@ class Walker {
       }
       entries.push(this.entry({ group: info.group, name: info.name, value, readable, category: info.category, bytes: it.size }));
       // words of a person, or of no known kind (a damaged key's name), that write a place or a time
-      const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : [];
+      // (a device's name that is its owner's: "Jane's iPhone")
+      const tells = info.category === 'author' || info.category === 'other' ? textTells(values.join('\n')) : info.category === 'device' && values.some((v) => ownerNamed(v)) ? ['author' as const] : [];
       // a cover picture coded as JPEG may carry its own EXIF and XMP: it goes with a clean of what they hold
       const pictured = it.type === 'covr' ? this.coverCategories(ip, ie) : [];
       const own = [...(info.also ? [info.also] : []), ...tells];
@@ -1454,7 +1459,7 @@ class Walker {
           // (an atom among keyed items keeps its name)
           if (keysBox && i.key >= 1 && i.key <= keys.length) {
             const n = renum.get(i.key) ?? 0;
-            bytes.set([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255], 4);
+            bytes.set(be32(n), 4);
           }
           return bytes;
         });
@@ -1470,7 +1475,7 @@ class Walker {
               p += len;
             }
             const n = ents.length;
-            return box('keys', b.slice(kp, kp + 4), [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255], ...ents);
+            return box('keys', b.slice(kp, kp + 4), be32(n), ...ents);
           }
           const part = b.slice(k.offset, boxEnd(k));
           if (k === hdlr && dropVendor) part.fill(0, vendorAt - k.offset, vendorAt - k.offset + 4);

@@ -5,7 +5,7 @@
 import type { Category, Coordinates } from '../model';
 import { validCoordinates } from '../report';
 import type { Source } from '../io/stream';
-import { latin1Decode, u16be, u32be, utf8Decode } from '../util/bytes';
+import { latin1Decode, u16be, u32be, u64be, utf8Decode } from '../util/bytes';
 import { TxError } from '../model';
 import { parseIso6709 } from './atoms';
 import { cjkDateTime, cjkPosition, narrowed } from '../text_cjk';
@@ -30,8 +30,6 @@ export interface SampleTables {
   sizes: Uint32Array | number;
   count: number;
 }
-
-const u64 = (b: Uint8Array, at: number) => u32be(b, at) * 0x100000000 + u32be(b, at + 4);
 
 /** Bytes per entry of the counted sample tables (after version/flags and a 32-bit count). */
 const ENTRY_BYTES: Record<string, number> = { stco: 4, co64: 8, stsc: 12, stts: 8, ctts: 8, stss: 4, stps: 4 };
@@ -137,7 +135,7 @@ export function readTables(b: Uint8Array, boxes: Map<string, [number, number]>):
     if (pe - ps < 8) return null;
     const w = wide ? 8 : 4;
     const n = Math.min(u32be(b, ps + 4), Math.floor((pe - ps - 8) / w), MAX_TABLE_ENTRIES);
-    for (let i = 0; i < n; i++) chunks.push(wide ? u64(b, ps + 8 + i * 8) : u32be(b, ps + 8 + i * 4));
+    for (let i = 0; i < n; i++) chunks.push(wide ? u64be(b, ps + 8 + i * 8) : u32be(b, ps + 8 + i * 4));
   }
   const runs: [number, number][] = [];
   {
@@ -179,14 +177,21 @@ export function readTables(b: Uint8Array, boxes: Map<string, [number, number]>):
   return { chunks, runs, sizes, count };
 }
 
+/**
+ * The chunks (1-based, `first` to `last`) that run `r` of the sample-to-chunk table covers. First
+ * chunks must rise: a table that falls back ends with this run (so no chunk is walked twice).
+ */
+function runChunks(t: SampleTables, r: number): { first: number; last: number; rising: boolean } {
+  const first = Math.max(1, t.runs[r][0]);
+  const rising = r + 1 < t.runs.length && t.runs[r + 1][0] > first;
+  return { first, last: rising ? Math.min(t.runs[r + 1][0] - 1, t.chunks.length) : t.chunks.length, rising };
+}
+
 /** Every sample as [offset, size], in chunk order (samples beyond the size table are not listed). */
 export function* samples(t: SampleTables): Generator<[number, number]> {
   let sample = 0;
   for (let r = 0; r < t.runs.length && sample < t.count; r++) {
-    const first = Math.max(1, t.runs[r][0]);
-    // first chunks must rise; a table that falls back ends with this run (so no chunk is walked twice)
-    const rising = r + 1 < t.runs.length && t.runs[r + 1][0] > first;
-    const last = rising ? Math.min(t.runs[r + 1][0] - 1, t.chunks.length) : t.chunks.length;
+    const { first, last, rising } = runChunks(t, r);
     const per = t.runs[r][1];
     for (let c = first; c <= last && sample < t.count; c++) {
       let at = t.chunks[c - 1];
@@ -204,9 +209,7 @@ export function* samples(t: SampleTables): Generator<[number, number]> {
 function* chunkSpans(t: SampleTables): Generator<[number, number]> {
   let sample = 0;
   for (let r = 0; r < t.runs.length && sample < t.count; r++) {
-    const first = Math.max(1, t.runs[r][0]);
-    const rising = r + 1 < t.runs.length && t.runs[r + 1][0] > first;
-    const last = rising ? Math.min(t.runs[r + 1][0] - 1, t.chunks.length) : t.chunks.length;
+    const { first, last, rising } = runChunks(t, r);
     for (let c = first; c <= last && sample < t.count; c++) {
       const k = Math.min(t.runs[r][1], t.count - sample);
       let n = 0;
@@ -221,7 +224,6 @@ function* chunkSpans(t: SampleTables): Generator<[number, number]> {
 
 /** The byte ranges the samples cover, sorted by offset, touching ranges joined. */
 export function sampleRanges(t: SampleTables): [number, number][] {
-  const out: [number, number][] = [];
   let s = -1;
   let e = -1;
   const all: [number, number][] = [];
@@ -235,13 +237,7 @@ export function sampleRanges(t: SampleTables): [number, number][] {
     }
   }
   if (e > s) all.push([s, e]);
-  all.sort((a, b) => a[0] - b[0]);
-  for (const r of all) {
-    const last = out[out.length - 1];
-    if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
-    else out.push([r[0], r[1]]);
-  }
-  return out;
+  return joinRanges([all]);
 }
 
 /** Sorted ranges of several tracks joined into one sorted, non-overlapping list. */

@@ -3,24 +3,17 @@
 // Long ranges are copied and compared through the Source's reused chunk buffer.
 import type { Category } from '../model';
 import type { CleanOutcome, FormatModule } from '../formats/types';
+import { oncePerSourceAs } from '../formats/once';
 import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import type { Family } from '../isobmff/ftyp';
 import { familyOf, isBareQuickTime, readFtyp } from '../isobmff/ftyp';
 import { latin1Decode, u32be } from '../util/bytes';
-import type { Movie, Patch } from './movie';
+import type { Patch } from './movie';
 import { boxesEnd, cleanPatches, droppedTracks, movieBoxMedia, readMovie, referencedEnd } from './movie';
 
 // One reading per opened file: the inspection before a clean, the clean and the media walk share it.
-const movies = new WeakMap<Source, { format: string; movie: Promise<Movie> }>();
-
-function movieOf(src: Source, format: string): Promise<Movie> {
-  const known = movies.get(src);
-  if (known && known.format === format) return known.movie;
-  const movie = readMovie(src, format);
-  movies.set(src, { format, movie });
-  return movie;
-}
+const movieOf = oncePerSourceAs(readMovie);
 
 /** Copies `[0, end)` of the source, writing each patch (sorted, apart) over its range; a patch across `end` is cut there. */
 export async function copyPatched(src: Source, out: Sink, patches: readonly Patch[], end: number): Promise<void> {

@@ -7,14 +7,14 @@ import type { Sink, Source } from '../io/stream';
 import type { Policy } from '../policy';
 import { ReportBuilder } from '../report';
 import { latin1Decode } from '../util/bytes';
-import { blockWordsTell, embeddedCategories, runsTell, trailingTells } from '../trailing';
+import { blockWordsTell, embeddedCategories, trailingTells, wordsTell } from '../trailing';
 import { paddingCategories } from '../video/movie';
 import { addExif, filterExif } from '../tiff/exif';
 import { addXmp, cleanXmp } from '../xmp/index';
 import type { XmpSummary } from '../xmp/index';
 import { addIcc, describeIcc, iccTailTells } from '../icc/index';
 import { recover } from '../recover';
-import { groupOf } from '../xmp/categories';
+import { groupOf, otherEntries } from '../xmp/categories';
 import { WorkBudget } from '../budget';
 import { c2paCategories, c2paEntries, c2paFields, c2paPlace } from '../c2pa';
 
@@ -45,9 +45,6 @@ const INFO: Record<string, [string, Category]> = {
 };
 
 /** The items of a LIST chunk of form INFO, or null when it is another list or its items do not hold together. */
-/** Text bytes of a RIFF comment: printable ones, tabs and line ends. */
-const printable = (x: number) => (x >= 0x20 && x !== 0x7f) || x === 0x09 || x === 0x0a || x === 0x0d;
-
 function infoItems(d: Uint8Array): { id: string; text: string; data: Uint8Array }[] | null {
   if (d.length < 4 || fourcc(d, 0) !== 'INFO') return null;
   const out: { id: string; text: string; data: Uint8Array }[] = [];
@@ -394,7 +391,7 @@ async function analyse(src: Source): Promise<Analysis> {
         const entry = { container: 'other' as const, group: groupOf(category, tag), name: tag, value: text, category };
         // free words (a comment, a title) that write a place or a time, in bytes or UTF-16, tell it too, and so
         // does what XMP or EXIF written into them holds
-        const tells = category === 'other' || category === 'author' ? [...new Set([...runsTell(data, printable), ...embeddedCategories(data, 0, data.length, latin1Decode(data))])].filter((c) => c !== category && c !== 'other') : [];
+        const tells = category === 'other' || category === 'author' ? [...new Set([...wordsTell(data), ...embeddedCategories(data, 0, data.length, latin1Decode(data))])].filter((c) => c !== category && c !== 'other') : [];
         return [entry, ...tells.map((c) => ({ ...entry, group: groupOf(c, tag), category: c, bytes: 0 }))];
       });
       rb.block('other', size, entries.length ? entries : [{ container: 'other', group: 'other', name: 'WebP LIST', value: `${c.length} bytes`, category: 'other' }]);
@@ -406,7 +403,7 @@ async function analyse(src: Source): Promise<Analysis> {
       const d = c.length <= MAX_META_CHUNK && budget.take() ? await src.readExact(c.offset + 8, c.length, `WebP chunk ${name}`) : null;
       const tells = d ? [...new Set([...(paddingCategories(d, 0, d.length, 0, 0) ?? []), ...blockWordsTell(d)])].filter((x) => x !== 'other') : [];
       const entry = { container: 'other' as const, name: `WebP ${name}`, value: `${c.length} bytes` };
-      rb.block('other', size, [{ ...entry, group: 'other', category: 'other', bytes: size }, ...tells.map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }))]);
+      rb.block('other', size, otherEntries(entry, size, tells));
       if (tells.length) c2pa.set(c, new Set<Category>(['other', ...tells]));
       continue;
     }

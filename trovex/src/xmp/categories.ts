@@ -2,6 +2,7 @@
 // `category` null marks what every clean keeps (orientation, colour and image geometry).
 
 import type { Category, Group } from '../model';
+import type { BlockEntry } from './sink';
 import { MAIN_TAGS } from '../tiff/tags';
 
 export interface Classified {
@@ -222,11 +223,19 @@ const AUTHOR = new Set([
   'xmpDM:directorPhotography',
   'cc:attributionName',
   'acdsee:caption',
+  // a cataloguing tool's keywords, its tree of tags (People/Jane Doe) and notes; a collection's name
+  'acdsee:keywords',
+  'acdsee:categories',
+  'acdsee:notes',
+  'mwg-coll:Collections',
   'pdf:Copyright',
   // PRISM usage rights: whom to credit, and the agent who holds the rights
   'pur:creditLine',
   'pur:rightsAgent',
 ]);
+
+/** The owner's name a camera's settings hold (EXIF 2.3's CameraOwnerName, aux:OwnerName). */
+export const OWNER_PROPERTIES: ReadonlySet<string> = new Set(['aux:OwnerName', 'exifEX:CameraOwnerName', 'exif:CameraOwnerName']);
 
 /** Fields of structures (by `prefix:Field`) that tell a place, a time, a device or a person wherever they sit. */
 const FIELDS: Record<string, Category> = {
@@ -299,6 +308,14 @@ export function groupOf(category: Category | null, name: string): Group {
     default:
       return CAPTURE_EXIF.test(name) || name.startsWith('crs:') ? 'capture' : 'other';
   }
+}
+
+/**
+ * The entries of a block of data of no known kind (a comment, a tool's own segment): `entry` for
+ * all its `bytes` as "other", then again under each category its words tell, with no bytes of its own.
+ */
+export function otherEntries(entry: Pick<BlockEntry, 'container' | 'name' | 'value'>, bytes: number, tells: readonly Category[]): BlockEntry[] {
+  return [{ ...entry, group: 'other', category: 'other', bytes }, ...tells.map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }))];
 }
 
 const GPS_TIME = 'exif:GPSTimeStamp';

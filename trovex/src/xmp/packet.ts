@@ -4,7 +4,8 @@ import { CATEGORIES, type Category, type Coordinates, type Entry, type Finding, 
 import { faultPoint } from '../faults';
 import { recover } from '../recover';
 import { textTells } from '../video/tracks';
-import { classify, fieldCategory, goesWith, groupOf, isAiSourceType } from './categories';
+import { ownerNamed } from '../text_names';
+import { classify, fieldCategory, goesWith, groupOf, isAiSourceType, OWNER_PROPERTIES } from './categories';
 import { markPlaceKeywords } from './subjects';
 import { KNOWN_NAMESPACES, NS_RDF, NS_XMP_NOTE, prefixFor } from './namespaces';
 import { packetText, utf8Length } from './text';
@@ -276,6 +277,17 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
         }
         // free words (a description, a title) that write a position or a date with a time; a picture
         // written as base64 (a phone's original image, a thumbnail), by its own metadata
+        // a camera's owner, as much the camera's as its serial number; a device's name that is its owner's ("Jane's GoPro")
+        const owner = OWNER_PROPERTIES.has(name) ? f.out.find((v) => v.value.trim() !== '') : undefined;
+        if (owner && top.category !== 'device' && !top.also.includes('device')) {
+          top.also.push('device');
+          (top.told ??= []).push([owner, 'device']);
+        }
+        const owned = top.category === 'device' ? f.out.find((v) => !fieldCategory(v.name) && ownerNamed(v.value)) : undefined;
+        if (owned && !top.also.includes('author')) {
+          top.also.push('author');
+          (top.told ??= []).push([owned, 'author']);
+        }
         const words = top.category === 'other' || top.category === 'author';
         if (words || top.category === 'thumbnail') {
           for (const v of [...f.out, ...otherLanguages(top)]) {

@@ -93,3 +93,31 @@ export function latinUtf16(s: string, le: boolean): string {
   for (let i = 0; i < s.length; i++) out += le ? `${s[i]}\0` : `\0${s[i]}`;
   return out;
 }
+
+/** How far from an x:xmpmeta element the instructions of its packet wrapper may stand. */
+export interface PacketWrap {
+  /** Characters at most from the nearest begin instruction to the element. */
+  lead?: number;
+  /** Characters at most from the element's end to the end instruction. */
+  trail?: number;
+  /** Only white space between the element's end and the end instruction. */
+  blank?: boolean;
+}
+
+/**
+ * The first XMP packet from `from` on in `text` (bytes read as Latin-1): its whole x:xmpmeta
+ * element, widened to the <?xpacket begin ... end?> instructions around it where they are.
+ * Null when no whole element is there.
+ */
+export function findXmpPacket(text: string, from = 0, wrap: PacketWrap = {}): [number, number] | null {
+  const open = text.indexOf('<x:xmpmeta', from);
+  const close = open < 0 ? -1 : text.indexOf('</x:xmpmeta>', open);
+  if (close < 0) return null;
+  const begin = text.lastIndexOf('<?xpacket begin', open);
+  const start = begin >= from && open - begin < (wrap.lead ?? Infinity) ? begin : open;
+  let end = close + '</x:xmpmeta>'.length;
+  const pi = text.indexOf('<?xpacket end', end);
+  const piClose = pi < 0 ? -1 : text.indexOf('?>', pi);
+  if (piClose >= 0 && pi - end < (wrap.trail ?? Infinity) && (!wrap.blank || text.slice(end, pi).trim() === '')) end = piClose + 2;
+  return [start, end];
+}

@@ -11,6 +11,7 @@ import { groupOf } from '../../xmp/categories';
 import { validCoordinates } from '../../report';
 import type { Analysis, Planning, SegmentKind, Written } from './kind';
 import { segment } from './kind';
+import { oncePer } from '../../util/memo';
 
 /** "FLIR\0", a format byte, the segment's index and the last index. */
 const HEAD = 8;
@@ -88,16 +89,10 @@ function readFff(stream: Uint8Array): Fff | null {
 }
 
 /** Per reading: the stream read once for all its segments. */
-const read = new WeakMap<Analysis, { parts: Uint8Array[]; fff: Fff | null }>();
-
-function fffOf(a: Analysis): { parts: Uint8Array[]; fff: Fff | null } {
-  let r = read.get(a);
-  if (!r) {
-    const { parts, stream } = streamOf(a);
-    read.set(a, (r = { parts, fff: readFff(stream) }));
-  }
-  return r;
-}
+const fffOf = oncePer((a: Analysis): { parts: Uint8Array[]; fff: Fff | null } => {
+  const { parts, stream } = streamOf(a);
+  return { parts, fff: readFff(stream) };
+});
 
 const text = (b: Uint8Array, at: number, n: number) => (at + n <= b.length ? asciiz(b, at, at + n).replace(/[^\x20-\x7e]/g, '').trim() : '');
 

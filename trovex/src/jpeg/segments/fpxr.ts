@@ -8,6 +8,7 @@ import { editedCategories } from '../../edit_request';
 import { startsWith, u16be, u32be, u32le, u16le } from '../../util/bytes';
 import { textTells } from '../../video/tracks';
 import type { Analysis, SegmentKind } from './kind';
+import { oncePer } from '../../util/memo';
 
 /** "FPXR\0", a version byte and the segment's type. */
 const HEAD = 7;
@@ -188,12 +189,7 @@ function categoriesOfProperty(p: Property): Category[] {
   return [...new Set([...(own ? [own] : []), ...(p.time ? [] : textTells(p.value))])];
 }
 
-const read = new WeakMap<Analysis, Fpxr | null>();
-
-function fpxrOf(a: Analysis): Fpxr | null {
-  if (!read.has(a)) read.set(a, readFpxr(a.layout.segments.filter((_, k) => a.kinds[k] === 'fpxr').map((s) => s.payload!)));
-  return read.get(a)!;
-}
+const fpxrOf = oncePer((a: Analysis): Fpxr | null => readFpxr(a.layout.segments.filter((_, k) => a.kinds[k] === 'fpxr').map((s) => s.payload!)));
 
 /** What the streams hold; an unreadable set may hold any of a camera's. */
 function categoriesOf(f: Fpxr | null): Set<Category> {

@@ -9,6 +9,7 @@ import { asciiz, latin1Decode, startsWith, u32le } from '../../util/bytes';
 import { runsTell, textByte } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import type { SegmentKind } from './kind';
+import { oncePer } from '../../util/memo';
 
 const RECORD = 12;
 const DIRECTORIES = new Set(['TDHD', 'LSLV']);
@@ -60,18 +61,12 @@ function read(p: Uint8Array): Reading {
 }
 
 /** Per segment read: its fields and what it holds, weighed once for the inspection and the plan. */
-const readings = new WeakMap<Uint8Array, { fields: Field[]; holds: Category[] }>();
-
-function weigh(p: Uint8Array): { fields: Field[]; holds: Category[] } {
-  let w = readings.get(p);
-  if (!w) {
-    const { fields, broken } = read(p);
-    // records that cannot be followed may hold the serial all the same
-    const device: Category[] = fields.length > 0 || broken ? ['device'] : [];
-    readings.set(p, (w = { fields, holds: [...new Set([...device, ...runsTell(p, textByte)])] }));
-  }
-  return w;
-}
+const weigh = oncePer((p: Uint8Array): { fields: Field[]; holds: Category[] } => {
+  const { fields, broken } = read(p);
+  // records that cannot be followed may hold the serial all the same
+  const device: Category[] = fields.length > 0 || broken ? ['device'] : [];
+  return { fields, holds: [...new Set([...device, ...runsTell(p, textByte)])] };
+});
 
 export const hpTdhdSegment: SegmentKind = {
   kind: 'tdhd',

@@ -8,22 +8,18 @@ import type { Analysis, Kind, SegmentKind } from './kind';
 import { MAX_PAYLOAD, segment } from './kind';
 import { isDamage } from '../../recover';
 import { readXmp, XMP_APP1_HEADER } from '../../xmp';
-
-const placesRead = new WeakMap<Analysis, ReadonlySet<string>>();
+import { oncePer } from '../../util/memo';
 
 /** The places the file's XMP keyword hierarchies name: IPTC keywords that repeat one tell the place. */
-function xmpPlaces(a: Analysis): ReadonlySet<string> {
-  const known = placesRead.get(a);
-  if (known) return known;
+const xmpPlaces = oncePer((a: Analysis): ReadonlySet<string> => {
   const out = new Set<string>();
   a.kinds.forEach((k, i) => {
     const p = a.layout.segments[i].payload;
     if (k !== 'xmp' || !p || !startsWith(p, XMP_APP1_HEADER)) return;
     for (const place of readXmp(p.subarray(XMP_APP1_HEADER.length)).places ?? []) out.add(place);
   });
-  placesRead.set(a, out);
   return out;
-}
+});
 
 /** Per segment index of the first APP13 of a run of adjacent ones: the indices of that run. */
 export function irbRuns(kinds: readonly Kind[]): Map<number, number[]> {

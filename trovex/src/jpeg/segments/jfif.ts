@@ -1,14 +1,12 @@
 // APP0 "JFIF" (its version and an optional RGB thumbnail) and "JFXX" (a thumbnail extension).
 import { concat, startsWith } from '../../util/bytes';
 import { cleanEmbeddedJpeg, embeddedJpegEntries } from '../../tiff/exif';
+import { jfifHeaderOnly, jfifThumbBytes } from '../../tiff/thumbnail';
 import type { SegmentKind } from './kind';
 import { segment } from './kind';
 import { tailTells } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import { editedCategories } from '../../edit_request';
-
-/** Bytes of the RGB thumbnail a JFIF header declares (width × height × 3). */
-export const jfifThumbBytes = (p: Uint8Array) => (p.length >= 14 ? 3 * p[12] * p[13] : 0);
 
 export const jfifSegment: SegmentKind = {
   kind: 'jfif',
@@ -33,10 +31,7 @@ export const jfifSegment: SegmentKind = {
     if (tail && !remove.has('thumbnail')) return segment(0xe0, p.slice(0, 14 + t));
     if (!remove.has('thumbnail') || t === 0) return tail ? segment(0xe0, p.slice(0, 14)) : 'copy';
     // the header without its thumbnail
-    const h = p.slice(0, 14);
-    h[12] = 0;
-    h[13] = 0;
-    return segment(0xe0, h);
+    return segment(0xe0, jfifHeaderOnly(p));
   },
 };
 

@@ -1,6 +1,6 @@
 // Segments shown without being read: Content Credentials, comments, unknown APPn; and those that
 // are part of the picture (Adobe colour transform, tables, frame and scan headers).
-import { asciiz, concat, indexOf, latin1Decode, startsWith, u16be, unitsText, utf8Decode } from '../../util/bytes';
+import { asciiz, concat, indexOf, latin1Decode, startsWith, u16be, utf8Decode } from '../../util/bytes';
 import type { C2paField } from '../../c2pa';
 import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
@@ -12,11 +12,12 @@ import { isDamage } from '../../recover';
 import type { Segment } from '../layout';
 import { textTells } from '../../video/tracks';
 import { runsTell, tailTells, textByte, utf16Tells } from '../../trailing';
-import { groupOf } from '../../xmp/categories';
-import { latinUtf16 } from '../../xmp/text';
+import { groupOf, otherEntries } from '../../xmp/categories';
+import { findXmpPacket, latinUtf16, utf16Text } from '../../xmp/text';
 import { tiffWalk, xmpPacketCategories } from '../../residue';
 import { IRB_IPTC, IRB_THUMBNAIL, IRB_THUMBNAIL_OLD, readIrb } from '../../iptc/irb';
 import { datasetInfo, datasetTells, isStructural, readIim } from '../../iptc/iim';
+import { oncePer } from '../../util/memo';
 
 /** Characters of an unknown APPn's identifier shown in its name. */
 const APP_ID_CHARS = 32;
@@ -29,13 +30,7 @@ function c2paStore(a: Analysis): { store: Uint8Array; bytes: number } {
 }
 
 /** Per reading: the fields its store tells, read once for all its segments. */
-const c2paRead = new WeakMap<Analysis, C2paField[]>();
-
-function c2paFieldsOf(a: Analysis): C2paField[] {
-  let f = c2paRead.get(a);
-  if (!f) c2paRead.set(a, (f = c2paFields(c2paStore(a).store)));
-  return f;
-}
+const c2paFieldsOf = oncePer((a: Analysis): C2paField[] => c2paFields(c2paStore(a).store));
 
 export const c2paSegment: SegmentKind = {
   kind: 'c2pa',
@@ -83,9 +78,7 @@ function commentText(s: Segment): string {
   const p = s.payload!;
   const le = p[0] === 0xff && p[1] === 0xfe;
   if (!le && !(p[0] === 0xfe && p[1] === 0xff)) return utf8Decode(p).replace(/\0+$/, '');
-  const units = new Uint16Array((p.length - 2) >> 1);
-  for (let i = 0; i < units.length; i++) units[i] = le ? p[2 + 2 * i] | (p[3 + 2 * i] << 8) : (p[2 + 2 * i] << 8) | p[3 + 2 * i];
-  return unitsText(units, units.length).replace(/\0+$/, '');
+  return utf16Text(p.subarray(2), !le).replace(/\0+$/, '');
 }
 /** What a comment's words write, read as bytes or as UTF-16, and what EXIF, XMP or IPTC written into it hold. */
 const commentTells = (s: Segment): Category[] => [...new Set([...textTells(commentText(s)), ...utf16Tells(s.payload!), ...structuresTell(s.payload!)])].filter((c) => c !== 'other');
@@ -96,8 +89,7 @@ export const commentSegment: SegmentKind = {
   // words that write a position or a date with a time tell it too
   inspect({ rb }, s) {
     const entry = { container: 'comment' as const, name: 'JPEG comment', value: commentText(s) };
-    const tells = commentTells(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
-    rb.block('comment', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
+    rb.block('comment', s.length, otherEntries(entry, s.length, commentTells(s)));
   },
   plan: ({ remove, edit, warnings }, s) => {
     if (remove.has('other')) return null;
@@ -118,16 +110,10 @@ export const commentSegment: SegmentKind = {
  */
 function commentWithout(s: Segment, gone: ReadonlySet<Category>): Uint8Array | null {
   const p = s.payload!;
-  const open = indexOf(p, '<x:xmpmeta');
-  const close = open < 0 ? -1 : indexOf(p, '</x:xmpmeta>', open);
-  if (close < 0) return null;
   // with the processing instructions around it
-  const begin = indexOf(p, '<?xpacket begin');
-  const from = begin >= 0 && begin < open ? begin : open;
-  let to = close + '</x:xmpmeta>'.length;
-  const end = indexOf(p, '<?xpacket end', to);
-  const endClose = end < 0 ? -1 : indexOf(p, '?>', end);
-  if (endClose >= 0 && latin1Decode(p, to, end).trim() === '') to = endClose + 2;
+  const at = findXmpPacket(latin1Decode(p), 0, { blank: true });
+  if (!at) return null;
+  const [from, to] = at;
   let r;
   try {
     r = cleanXmp(p.subarray(from, to), gone);
@@ -197,13 +183,7 @@ function irbTells(b: Uint8Array, out: Set<Category>): void {
 }
 
 /** Per segment read: what its words and structures tell, weighed once for the inspection and the plan. */
-const told = new WeakMap<Segment, Category[]>();
-
-function tellsOf(s: Segment): Category[] {
-  let t = told.get(s);
-  if (!t) told.set(s, (t = [...new Set([...segmentTells(s.payload!), ...structuresTell(s.payload!)])].filter((c) => c !== 'other')));
-  return t;
-}
+const tellsOf = oncePer((s: Segment): Category[] => [...new Set([...segmentTells(s.payload!), ...structuresTell(s.payload!)])].filter((c) => c !== 'other'));
 
 export const appSegment: SegmentKind = {
   kind: 'app',
@@ -213,8 +193,7 @@ export const appSegment: SegmentKind = {
     const p = s.payload!;
     const id = asciiz(p, 0, Math.min(p.length, APP_ID_CHARS)).replace(/[^\x20-\x7e]/g, '');
     const entry = { container: 'other' as const, name: `APP${s.marker - 0xe0}${id ? ` ${id}` : ''}`, value: `${s.length} bytes` };
-    const tells = tellsOf(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
-    rb.block('other', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
+    rb.block('other', s.length, otherEntries(entry, s.length, tellsOf(s)));
   },
   plan: ({ remove, edit, warnings }, s) => {
     if (remove.has('other')) return null;

@@ -6,22 +6,17 @@ import type { Category } from '../../model';
 import { editedCategories } from '../../edit_request';
 import { indexOf, startsWith } from '../../util/bytes';
 import { runsTell, textByte } from '../../trailing';
-import { groupOf } from '../../xmp/categories';
+import { otherEntries } from '../../xmp/categories';
 import type { SegmentKind } from './kind';
+import { oncePer } from '../../util/memo';
 
 /** Field names that hold where the picture was taken. */
 const PLACE_NAMES = ['Location', 'Azimuth'];
 
-const told = new WeakMap<Uint8Array, Category[]>();
-
-function tellsOf(p: Uint8Array): Category[] {
-  let t = told.get(p);
-  if (!t) {
-    const named: Category[] = PLACE_NAMES.some((n) => indexOf(p, n) >= 0) ? ['location'] : [];
-    told.set(p, (t = [...new Set([...named, ...runsTell(p, textByte)])]));
-  }
-  return t;
-}
+const tellsOf = oncePer((p: Uint8Array): Category[] => {
+  const named: Category[] = PLACE_NAMES.some((n) => indexOf(p, n) >= 0) ? ['location'] : [];
+  return [...new Set([...named, ...runsTell(p, textByte)])];
+});
 
 export const rmetaSegment: SegmentKind = {
   kind: 'rmeta',
@@ -29,8 +24,7 @@ export const rmetaSegment: SegmentKind = {
   is: (p) => startsWith(p, 'RMETA\0'),
   inspect({ rb }, s) {
     const entry = { container: 'other' as const, name: 'APP5 RMETA', value: `${s.length} bytes` };
-    const tells = tellsOf(s.payload!).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
-    rb.block('other', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
+    rb.block('other', s.length, otherEntries(entry, s.length, tellsOf(s.payload!)));
   },
   plan: ({ remove, edit }, s) => {
     if (remove.has('other')) return null;

@@ -5,18 +5,14 @@ import { editedCategories } from '../../edit_request';
 import type { Category } from '../../model';
 import { textTells } from '../../video/tracks';
 import { utf16Tells } from '../../trailing';
-import { groupOf } from '../../xmp/categories';
+import { utf16Text } from '../../xmp/text';
+import { otherEntries } from '../../xmp/categories';
 import type { Segment } from '../layout';
 import type { SegmentKind } from './kind';
 
 const HEADER = 'UNICODE\0';
 
-function text(s: Segment): string {
-  const p = s.payload!;
-  let out = '';
-  for (let at = HEADER.length; at + 1 < p.length; at += 2) out += String.fromCharCode((p[at] << 8) | p[at + 1]);
-  return out.replace(/^\ufeff/, '').replace(/\0+$/, '');
-}
+const text = (s: Segment): string => utf16Text(s.payload!.subarray(HEADER.length), true).replace(/^\ufeff/, '').replace(/\0+$/, '');
 
 /** What its words write, also when a writer put them in the other byte order. */
 const tellsOf = (s: Segment): Category[] => [...new Set([...textTells(text(s)), ...utf16Tells(s.payload!)])];
@@ -27,8 +23,7 @@ export const unicodeCommentSegment: SegmentKind = {
   is: (p) => startsWith(p, HEADER),
   inspect({ rb }, s) {
     const entry = { container: 'comment' as const, name: 'APP10 Comment', value: text(s) };
-    const tells = tellsOf(s).map((category) => ({ ...entry, group: groupOf(category, entry.name), category, bytes: 0 }));
-    rb.block('comment', s.length, [{ ...entry, group: 'other', category: 'other', bytes: s.length }, ...tells]);
+    rb.block('comment', s.length, otherEntries(entry, s.length, tellsOf(s)));
   },
   plan: ({ remove, edit }, s) => {
     if (remove.has('other')) return null;

@@ -13,6 +13,7 @@ import { xmpPacketCategories } from '../../residue';
 import { blockWordsTell } from '../../trailing';
 import { groupOf } from '../../xmp/categories';
 import type { ReportBuilder } from '../../report';
+import { oncePer } from '../../util/memo';
 
 /**
  * A chunk readers do not take (its GUID damaged, its header cut): reported by what its bytes hold, XMP
@@ -148,14 +149,8 @@ export const xmpSegment: SegmentKind = {
   },
 };
 
-const unlinkedRead = new WeakMap<Analysis, Set<Category>>();
-
 /** What the chunks of a file without a main packet hold, read once for all of them. */
-function unlinkedOf(a: Analysis): Set<Category> {
-  let c = unlinkedRead.get(a);
-  if (!c) unlinkedRead.set(a, (c = unlinkedXmpCategories(a.xmpChunks)));
-  return c;
-}
+const unlinkedOf = oncePer((a: Analysis): Set<Category> => unlinkedXmpCategories(a.xmpChunks));
 
 export const xmpExtSegment: SegmentKind = {
   kind: 'xmpext',
