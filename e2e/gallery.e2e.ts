@@ -470,6 +470,46 @@ test("another tab of the app lists a run's copies once the run has saved them", 
   await page.context().close();
 });
 
+test('an original deleted in another tab while its copy is saved: the result tells it gone to the recently deleted, not kept', async () => {
+  const { page, errors } = await openPage(browser(), '/home', UTC);
+  // The real gallery worker, whose answers come 3 s late: the copy is stored while the run waits.
+  await page.context().route('**/gallery_web-*.js', async (route) => {
+    const script = await (await route.fetch()).text();
+    const body = `{
+      const post = self.postMessage.bind(self);
+      self.postMessage = (m, ...rest) => m && m.kind === 'done' ? setTimeout(() => post(m, ...rest), 3000) : post(m, ...rest);
+    }
+    ${script}`;
+    return route.fulfill({ contentType: 'text/javascript', body });
+  });
+  const [label] = (await labels(page, 5)).slice(1, 2);
+  const other = await page.context().newPage();
+  await other.goto(page.url());
+  assert.equal((await labels(other, 5))[1], label);
+  await cleanTiles(page, [1]);
+  await page.getByTestId('clean-options.preset-all').click();
+  await page.getByTestId('clean-options.originals-replace').click();
+  await page.getByTestId('options.start').click();
+  await page.waitForURL('**/progress');
+  for (const until = Date.now() + 30_000; (await savedCopies(page)).length < 1; ) {
+    assert.ok(Date.now() < until, 'no copy stored');
+    await page.waitForTimeout(50);
+  }
+  // the other tab deletes the original before the run asks for its deletion
+  await other.getByTestId('home.select').click();
+  await other.getByTestId('home.item.1').click();
+  await other.getByTestId('home.delete').click();
+  await other.getByTestId('delete.confirm').click();
+  await labels(other, 4);
+  await page.waitForURL('**/result', { timeout: 60_000 });
+  assert.equal(await page.getByTestId('result.headline').innerText(), '1 file cleaned');
+  assert.equal(await page.getByTestId('result.originals-denied').count(), 0);
+  assert.equal(await page.getByTestId('result.trash-note').count(), 1);
+  assert.equal((await galleryRecords(page, 'trash')).length, 1);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('cancelled while the first copy is saved: the photos cleaned ahead of their turn leave no work file and no copy', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);
   // The real gallery worker, whose answers come 3 s late: the first save lasts while the next items are cleaned.

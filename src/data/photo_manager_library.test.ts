@@ -405,6 +405,22 @@ describe('changes and forwarding', () => {
     expect(await library.deleteOriginals(['1'])).toEqual([]);
   });
 
+  test('an original gone before the request (deleted elsewhere) is answered as gone, never as kept', async () => {
+    const { service, library } = setup();
+    for (const id of ['1', '2', '3']) service.add({ id, path: null, created: new Date(0) });
+    await library.listAll();
+    // '2' deleted by another tab or app after the listing
+    service.entries.splice(service.entries.findIndex((e) => e.asset.id === '2'), 1);
+    expect(await library.deleteOriginals(['3', '2', '3', '1'])).toEqual(['3', '2', '1']);
+    // refused: only what is gone counts; an id never listed is not claimed
+    service.add({ id: '5', path: null, created: new Date(0) });
+    await library.listAll();
+    service.entries.splice(service.entries.findIndex((e) => e.asset.id === '5'), 1);
+    service.add({ id: '6', path: null, created: new Date(0) });
+    service.allowDeletion = false;
+    expect(await library.deleteOriginals(['6', '5', '9'])).toEqual(['5']);
+  });
+
   test('manage media, picker and settings forward one call each', async () => {
     const { service, library } = setup();
     expect(await library.canManageMedia()).toBe(false);

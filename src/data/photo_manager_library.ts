@@ -329,8 +329,25 @@ export class PhotoManagerLibrary implements MediaLibrary {
     this.service.readAhead?.(path);
   }
 
+  /**
+   * The ids gone from the gallery after the one request: those the service deleted and, unless the
+   * service answers those itself, known items that were already gone (deleted meanwhile elsewhere, in
+   * another tab or app), which are not kept either. Request order, each id once.
+   */
   async deleteOriginals(ids: readonly string[]): Promise<string[]> {
-    return this.service.deleteWithIds(ids);
+    const deleted = await this.service.deleteWithIds(ids);
+    const asked = [...new Set(ids)];
+    if (this.service.answersGone === true || deleted.length >= asked.length) return deleted;
+    const gone = new Set(deleted);
+    for (const id of asked) {
+      if (gone.has(id) || !this.assetCache.has(id)) continue;
+      try {
+        if ((await this.service.assetById(id)) === null) gone.add(id);
+      } catch {
+        // Unknown: counted as kept.
+      }
+    }
+    return gone.size === deleted.length ? deleted : asked.filter((id) => gone.has(id));
   }
 
   requestManageMedia(): Promise<void> {

@@ -13,6 +13,7 @@ import {
   type MetadataEngine,
 } from './engine';
 import { LibraryException, MediaItem } from './media';
+import { idHash } from './run_errors';
 
 jest.setTimeout(30_000);
 
@@ -362,6 +363,73 @@ describe('replacing originals', () => {
     expect(result.succeeded).toHaveLength(1);
     expect(result).toMatchObject({ originalsDeleted: 0, deletionRefused: true });
     expect(logLines()).toContain('batch: deleteOriginals failed: Error: system dialog crashed');
+  });
+});
+
+describe('a long run of mixed outcomes', () => {
+  // By position: 0-3 and 9 clean and save, 4 already clean, 5 damaged, 6 not read, 7 not verified, 8 no
+  // room for the copy; 9 is asked twice; the originals of 0 are deleted elsewhere while the run goes.
+  const FIXTURE = ['located.jpg', 'located.jpg', 'located.jpg', 'located.jpg', 'plain.jpg', 'truncated.jpg', 'notes.txt', 'located.jpg', 'located.jpg', 'located.jpg'];
+  const EXPECTED: (FailureReason | 'ok' | 'skipped')[] = ['ok', 'ok', 'ok', 'ok', 'skipped', 'malformed', 'unsupported', 'notVerified', 'noSpace', 'ok'];
+
+  async function mixedRun(refuse: boolean) {
+    const h = makeHarness();
+    const added = Array.from({ length: 150 }, (_, i) => ({ kind: i % 10, ...h.addFixture(FIXTURE[i % 10]) }));
+    const of = (k: number) => added.filter((a) => a.kind === k);
+    const unverified = new Set(of(7).map((a) => a.path));
+    const engine = engineWith(h, {
+      clean: async (i, o, p) => {
+        const real = await h.engine.clean(i, o, p);
+        return unverified.has(i) ? new CleanResult({ removed: real.removed, remaining: ['location'], verified: false }) : real;
+      },
+    });
+    const byHash = new Map(added.map((a) => [`clean_${idHash(a.item.id)}_`, a.item.id]));
+    const idOf = (path: string) => [...byHash].find(([k]) => path.includes(k))![1];
+    const noRoom = new Set(of(8).map((a) => a.item.id));
+    const elsewhere = new Set(of(0).map((a) => a.item.id));
+    const saved: string[] = [];
+    h.service.saveHook = async (path) => {
+      // another tab deletes the originals of items saved so far
+      for (const id of saved) {
+        const at = elsewhere.has(id) ? h.service.entries.findIndex((e) => e.asset.id === id) : -1;
+        if (at >= 0) h.service.entries.splice(at, 1);
+      }
+      const id = idOf(path);
+      if (noRoom.has(id)) throw new FileSystemException('No space left on device', null, 28);
+      saved.push(id);
+    };
+    h.service.allowDeletion = !refuse;
+    const items = added.flatMap((a) => (a.kind === 9 ? [a.item, a.item] : [a.item]));
+    const { result, progress } = await run(h, items, { engine, replace: true });
+    return { h, added, result, progress };
+  }
+
+  test.each([
+    ['deleted', false],
+    ['refused', true],
+  ])('counts, reasons and originals are true item by item; deletion %s', async (_l, refuse) => {
+    const { h, added, result, progress } = await mixedRun(refuse);
+    const reached = added.filter((a) => EXPECTED[a.kind] !== 'skipped');
+    expect(result.outcomes.map((o) => o.item.id)).toEqual(reached.map((a) => a.item.id));
+    expect(result.outcomes.map((o) => o.failure ?? 'ok')).toEqual(reached.map((a) => EXPECTED[a.kind]));
+    expect(result.alreadyClean).toBe(15);
+    expect(progress.at(-1)).toEqual([150, 150]);
+    const ok = added.filter((a) => EXPECTED[a.kind] === 'ok').map((a) => a.item.id);
+    // one copy per cleaned item, each clean on its own
+    expect(h.service.saved).toHaveLength(ok.length);
+    for (const s of h.service.saved) expect((await h.engine.inspect(h.service.entry(s.id)!.path!)).hasNothingToRemove).toBe(true);
+    expect(h.service.deleteRequests).toEqual([ok]);
+    const present = (id: string) => h.service.entry(id) !== undefined;
+    for (const a of added) {
+      // an original stays unless its copy was saved
+      if (EXPECTED[a.kind] !== 'ok') expect(present(a.item.id)).toBe(true);
+      else expect(present(a.item.id)).toBe(refuse && a.kind !== 0);
+    }
+    const gone = ok.filter((id) => !present(id)).length;
+    expect(result.originalsDeleted).toBe(gone);
+    // "kept" exactly when some original of a saved copy is still there
+    expect(result.deletionRefused).toBe(gone < ok.length);
+    expect(h.leftovers()).toEqual([]);
   });
 });
 

@@ -134,6 +134,18 @@ export class BatchResult {
   }
 }
 
+/** The items in their order, each id once (the first). */
+function onceEach(items: readonly MediaItem[]): readonly MediaItem[] {
+  const seen = new Set<string>();
+  const out: MediaItem[] = [];
+  for (const item of items) {
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
+    out.push(item);
+  }
+  return out.length === items.length ? items : out;
+}
+
 function reasonFor(e: unknown): { reason: FailureReason; log: string } {
   const c = classifyStepError(e);
   switch (c.kind) {
@@ -225,8 +237,11 @@ export class CleanBatch {
   /** Where the engine's calls cannot run beside one another. */
   static readonly AHEAD_INLINE = 2;
 
-  async run({ items, policy, replaceOriginals, isCancelled, onProgress }: CleanBatchRunArgs): Promise<BatchResult> {
+  async run({ items: asked, policy, replaceOriginals, isCancelled, onProgress }: CleanBatchRunArgs): Promise<BatchResult> {
     await this.fs.createDirectory(this.tempDir);
+    // An item asked twice is cleaned once: a second copy of it would be counted and saved again.
+    const items = onceEach(asked);
+    if (items.length < asked.length) DiagLog.add(`batch: ${asked.length - items.length} items asked twice, cleaned once`);
     const outcomes: ItemOutcome[] = [];
     const queue: string[] = [];
     let skipped = 0;
@@ -289,9 +304,11 @@ export class CleanBatch {
     let deletionRefused = false;
     if (queue.length > 0) {
       try {
-        const deleted = await this.library.deleteOriginals([...queue]);
-        originalsDeleted = deleted.length;
-        deletionRefused = deleted.length === 0;
+        const deleted = new Set(await this.library.deleteOriginals([...queue]));
+        originalsDeleted = deleted.size;
+        // Some original of a saved copy is still there: the originals were not replaced (a deletion
+        // refused, while others were gone already, is not told as a deletion).
+        deletionRefused = queue.some((id) => !deleted.has(id));
       } catch (e) {
         // The copies are saved: keep the result and report the originals as kept.
         DiagLog.add(`batch: deleteOriginals failed: ${errorText(e)}`);

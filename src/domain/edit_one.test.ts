@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { DiagLog } from '@/core/diag_log';
 import { FileSystemException } from '@/data/file_system_types';
 import { exiftoolTags, makeHarness, sha, type Harness } from './__fixtures__/gallery_harness';
@@ -83,6 +84,46 @@ describe('a saved edit', () => {
         `edit ${id}: saved as ${saved.id}`,
       ]),
     );
+  });
+
+  // What the detail screen shows of the copy (the engine's re-read) and what another reader finds are the
+  // request itself: zones absent before, west of Greenwich or at half and three-quarter hours; places at
+  // the poles and on the antimeridian.
+  test.each([
+    ['plain.jpg', at(2020, 2, 29, 23, 30, 5, -210), null, '-03:30'],
+    ['plain.jpg', at(2020, 1, 1, 0, 0, 0, 345), null, '+05:45'],
+    ['located.jpg', at(2020, 1, 1, 0, 0, 0, -720), null, '-12:00'],
+    ['located.jpg', at(2019, 12, 31, 23, 59, 59, 840), null, '+14:00'],
+    ['plain.jpg', at(2020, 1, 1, 0, 0, 0, 0), null, '+00:00'],
+    ['plain.jpg', null, new Coordinates(90, 0.5), null],
+    ['located.jpg', null, new Coordinates(-90, -179.9999999), null],
+    ['plain.jpg', null, new Coordinates(0.000001, 180), null],
+    ['located.jpg', null, new Coordinates(-33.8688, -180), null],
+  ])('%s edited to %j / %j: the copy reads back as asked', async (fixture, capturedAt, location, offsetText) => {
+    const h = makeHarness();
+    const { item } = h.addFixture(fixture);
+    const outcome = await edit(h, item, { request: new EditRequest({ capturedAt, location }) });
+    expect(outcome.failure).toBeNull();
+    const saved = h.service.saved[0];
+    const copy = h.service.entry(saved.id)!.path!;
+    const report = await h.engine.inspect(copy);
+    const tags = exiftoolTags(copy);
+    if (capturedAt) {
+      const l = capturedAt.local;
+      const p = (n: number) => String(n).padStart(2, '0');
+      const clock = `${l.year}:${p(l.month)}:${p(l.day)} ${p(l.hour)}:${p(l.minute)}:${p(l.second)}`;
+      expect(report.summary.capturedAt).toBe(clock);
+      expect(report.entries.find((e) => e.name === 'OffsetTimeOriginal')?.value).toBe(offsetText);
+      expect([tags['EXIF:DateTimeOriginal'], tags['EXIF:OffsetTimeOriginal']]).toEqual([clock, offsetText]);
+      expect(saved.options.creationDateMs).toBe(libraryDateFor(capturedAt).getTime());
+    }
+    if (location) {
+      expect(report.summary.location!.latitude).toBeCloseTo(location.latitude, 6);
+      expect(report.summary.location!.longitude).toBeCloseTo(location.longitude, 6);
+      const [numeric] = JSON.parse(execFileSync('exiftool', ['-j', '-n', '-GPSLatitude', '-GPSLongitude', copy], { encoding: 'utf8' }));
+      expect(numeric.GPSLatitude).toBeCloseTo(location.latitude, 6);
+      expect(numeric.GPSLongitude).toBeCloseTo(location.longitude, 6);
+    }
   });
 
   test('a request without a capture time saves without a creation date (the item keeps its own)', async () => {

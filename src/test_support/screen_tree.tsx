@@ -29,6 +29,19 @@ export function screenTree(app: TestApp, node: ReactElement, { safeArea = false 
   return <Provider store={app.container.store}>{safeArea ? <SafeAreaProvider initialMetrics={PHONE_METRICS}>{tree}</SafeAreaProvider> : tree}</Provider>;
 }
 
+/** Every tree rendered here; each goes after its test, so none of its timers (a snack bar's) outlives it. */
+const live: ReactTestRenderer[] = [];
+if (typeof afterEach === 'function') {
+  afterEach(() => {
+    const trees = live.splice(0);
+    if (trees.length > 0) {
+      act(() => {
+        for (const r of trees) r.unmount();
+      });
+    }
+  });
+}
+
 /** Renders the tree and lets its first effects run; `into` collects the renderer for unmounting. */
 export async function renderScreen(
   app: TestApp,
@@ -41,6 +54,7 @@ export async function renderScreen(
     r = create(screenTree(app, node, options));
   });
   into?.push(r!);
+  live.push(r!);
   return r!;
 }
 

@@ -138,6 +138,8 @@ async function wholeJpeg(uri: string, width: number, height: number, maxSide: nu
 }
 
 export class PhoneGalleryService implements GalleryService {
+  /** Its deletion looks up every asked id afterwards. */
+  readonly answersGone = true;
   private total = 0;
   /** Set once the manage-media page answered with success in this run (Expo cannot read the right itself). */
   private manageMediaGranted = false;

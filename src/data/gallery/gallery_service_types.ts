@@ -71,6 +71,8 @@ export interface GalleryService {
    * the path, and then reject with SourceMissingError; the caller then need not ask first.
    */
   readonly checksSource?: boolean;
+  /** True when deleteWithIds answers every asked id that is gone afterwards, also those gone before. */
+  readonly answersGone?: boolean;
   /** Photos, videos and the media-location right. */
   permission(): Promise<GalleryPermission>;
   requestPermission(): Promise<GalleryPermission>;

@@ -97,6 +97,15 @@ async function pickDay(r: ReactTestRenderer, day: { year: string; month: string;
   await settle(() => !has(r, 'edit-time-dialog'));
 }
 
+/** The outcome, waited for inside act: the save closes the sheet when it ends. */
+async function saved<T>(outcome: Promise<T>): Promise<T> {
+  let value!: T;
+  await act(async () => {
+    value = await outcome;
+  });
+  return value;
+}
+
 test('a new date with a new offset and a typed place are written into a saved copy; the sheet closes with the outcome', async () => {
   const { app, r, outcome } = await openSheet('located.jpg');
   // The file's own capture time and offset.
@@ -114,8 +123,7 @@ test('a new date with a new offset and a typed place are written into a saved co
   await type(r, 'edit-coordinates', "33°51'24\"S 151°12'55\"E");
   expect(saveEnabled(r)).toBe(true);
   await press(r, 'edit.save');
-  const done = await outcome;
-  expect(done).toMatchObject({ failure: null, originalDeleted: false });
+  expect(await saved(outcome)).toMatchObject({ failure: null, originalDeleted: false });
   await settle(() => !has(r, 'edit.sheet'));
 
   expect(app.service.saved).toHaveLength(1);
@@ -142,7 +150,7 @@ test('an offset alone does not enable Save; remove place does, and sends no plac
   expect(saveEnabled(r)).toBe(true);
 
   await press(r, 'edit.save');
-  expect(await outcome).toMatchObject({ failure: null, originalDeleted: true });
+  expect(await saved(outcome)).toMatchObject({ failure: null, originalDeleted: true });
   const tags = exiftoolTags(app.service.entry(app.service.saved[0].id)!.path!);
   expect(tags['Composite:GPSPosition']).toBeUndefined();
   expect(tags['EXIF:DateTimeOriginal']).toBe('2021:06:01 12:00:00');

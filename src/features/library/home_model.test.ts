@@ -123,6 +123,22 @@ describe('deriveHome', () => {
   });
 });
 
+describe('the selection panel counts only items still listed', () => {
+  it.each([
+    ['one of three gone', [A, C], ['c', 'b', 'a'], ['c', 'a']],
+    ['every one gone', [A], ['b', 'c'], null],
+    ['all listed', [A, B, C], ['b', 'a'], ['b', 'a']],
+  ])('%s', (_l, items, ids, bar) => {
+    const v = deriveHome(inputs({ list: list(items), selection: new SelectionState(true, ids) }));
+    expect(v.selectionBar).toEqual(bar);
+  });
+
+  it('while no list has come, the selection is kept as it is', () => {
+    const v = deriveHome(inputs({ list: list([], { hasValue: false, isLoading: true }), selection: new SelectionState(true, ['a']) }));
+    expect(v.selectionBar).toEqual(['a']);
+  });
+});
+
 describe('selectionLineIds', () => {
   it('selects exactly the shown items, dropping hidden ones, or empties the set when all are selected', () => {
     expect(selectionLineIds([A, C], new Set(['b']))).toEqual(['a', 'c']);

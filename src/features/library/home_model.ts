@@ -91,7 +91,8 @@ export function deriveHome(input: HomeInputs): HomeView {
   const determined = target == null ? 0 : items.reduce((n, i) => (statuses.has(i.id) ? n + 1 : n), 0);
   const scanning = target != null && determined < items.length;
   const selecting = selection.selecting;
-  const hasSelection = selecting && selection.ids.size > 0;
+  const selected = selecting && selection.ids.size > 0 ? listedSelection(list, selection.ids) : [];
+  const hasSelection = selected.length > 0;
   const indexDone = index.scanned >= index.total;
   const settled =
     list.hasValue &&
@@ -131,8 +132,23 @@ export function deriveHome(input: HomeInputs): HomeView {
     settled,
     showLocationTip: settled && items.length > 0,
     showCoffee: !selecting && input.cleanedTotal > 0,
-    selectionBar: hasSelection ? [...selection.ids] : null,
+    selectionBar: hasSelection ? selected : null,
   };
+}
+
+const listedIdsOf = new WeakMap<readonly MediaItem[], ReadonlySet<string>>();
+
+/**
+ * The selected ids the list still holds, in the order they were selected: an item deleted meanwhile
+ * (in another tab or app) is neither counted nor shared or deleted. All of them while no list has come.
+ */
+export function listedSelection(list: ListView, ids: ReadonlySet<string>): string[] {
+  if (!list.hasValue) return [...ids];
+  let listed = listedIdsOf.get(list.items);
+  if (listed == null) listedIdsOf.set(list.items, (listed = new Set(list.items.map((i) => i.id))));
+  const out: string[] = [];
+  for (const id of ids) if (listed.has(id)) out.push(id);
+  return out;
 }
 
 function allSelected(shown: readonly MediaItem[], ids: ReadonlySet<string>): boolean {

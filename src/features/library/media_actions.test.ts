@@ -133,6 +133,18 @@ describe('shareMediaItems', () => {
     }
   });
 
+  it('several files rewritten since they were found clean: one warning, and none of their tiles is called clean afterwards', async () => {
+    const { app, ids } = await appWith('plain.jpg', 'plain.jpg', 'plain.jpg');
+    for (const id of ids) expect(await app.container.read(cleanStatusProvider(id).future)).toBe('clean');
+    await app.service.rewrite(ids[0], join(FIXTURES, 'located.jpg'), new Date(0));
+    await app.service.rewrite(ids[2], join(FIXTURES, 'located.jpg'), new Date(0));
+    const view = fakeView(false);
+    await shareMediaItems(view, app.container, ids, recordingSheet(view.events));
+    expect(view.events).toEqual(['spinner on', 'spinner off', `confirm ${en.shareWarningTitle}`]);
+    const statuses = await Promise.all(ids.map((id) => app.container.read(cleanStatusProvider(id).future)));
+    expect(statuses).toEqual(['exposed', 'clean', 'exposed']);
+  });
+
   it('a view closed while the statuses were awaited ends without a dialog or a sheet', async () => {
     const { app, ids } = await appWith('located.jpg');
     const view = fakeView(true);

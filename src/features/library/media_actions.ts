@@ -39,19 +39,20 @@ export function allClean(statuses: readonly PrivacyStatus[]): boolean {
 }
 
 /**
- * The index of the first file that holds something to remove by an inspection made now (a file that
- * cannot be read counts); -1 when none does.
+ * The indexes of the files that hold something to remove by an inspection made now (a file that cannot
+ * be read counts); every file is looked at, so none of them keeps a status it no longer has.
  */
-async function firstUnclean(container: AppContainer, paths: readonly string[]): Promise<number> {
+async function uncleanFiles(container: AppContainer, paths: readonly string[]): Promise<number[]> {
   const engine = container.read(metadataEngineProvider);
+  const unclean: number[] = [];
   for (const [i, path] of paths.entries()) {
     try {
-      if (!(await engine.inspect(path)).hasNothingToRemove) return i;
+      if (!(await engine.inspect(path)).hasNothingToRemove) unclean.push(i);
     } catch {
-      return i;
+      unclean.push(i);
     }
   }
-  return -1;
+  return unclean;
 }
 
 /**
@@ -104,11 +105,13 @@ export async function shareMediaItems(
     if (paths.length === 0) throw new ShareUnavailableError('no file to share');
     // A status may be older than its file (rewritten since by another app, the gallery not read again
     // yet): unwarned, only files found clean now are handed over.
-    const unclean = warned ? -1 : await firstUnclean(container, paths);
-    if (unclean >= 0) {
-      // What a tile or a detail screen shows of that file is made again.
-      container.invalidate(cleanStatusProvider(items[unclean].id));
-      container.invalidate(inspectionProvider(items[unclean].id));
+    const unclean = warned ? [] : await uncleanFiles(container, paths);
+    if (unclean.length > 0) {
+      // What a tile or a detail screen shows of those files is made again.
+      for (const i of unclean) {
+        container.invalidate(cleanStatusProvider(items[i].id));
+        container.invalidate(inspectionProvider(items[i].id));
+      }
       closeSpinner();
       if (!(await warn()) || !view.isShown()) return;
     }

@@ -25,11 +25,19 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
 }));
 
+// Every tree goes with its test: a mounted mascot's timers and frames must not outlive it.
+const mounted: ReactTestRenderer[] = [];
+afterEach(() => {
+  act(() => {
+    for (const r of mounted.splice(0)) r.unmount();
+  });
+  jest.restoreAllMocks();
+});
 afterAll(removeTestApps);
 beforeEach(() => jest.clearAllMocks());
 const en = lookupAppLocalizations('en');
 
-const render = (app: TestApp, node: ReactElement): Promise<ReactTestRenderer> => renderScreen(app, node);
+const render = (app: TestApp, node: ReactElement): Promise<ReactTestRenderer> => renderScreen(app, node, mounted);
 
 const frames = async (n = 3) => {
   for (let i = 0; i < n; i++) await act(async () => nextTurn());
@@ -63,7 +71,8 @@ describe('DovrikMoment', () => {
   it('shows nothing on its first frame, the sleepy mascot after its claim, and hides while switched off', async () => {
     const a = await app();
     let r: ReactTestRenderer | undefined;
-    await act(async () => {
+    // A synchronous act: the claim's frame cannot come before the first look.
+    act(() => {
       r = create(
         <Provider store={a.container.store}>
           <L10nProvider locale="en">
@@ -74,6 +83,7 @@ describe('DovrikMoment', () => {
         </Provider>,
       );
     });
+    mounted.push(r!);
     expect(has(r!, 'mascot.empty')).toBe(false);
     await frames();
     expect(has(r!, 'mascot.empty')).toBe(true);
@@ -125,13 +135,11 @@ describe('DovrikMoment', () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const frame = jest.spyOn(globalThis, 'requestAnimationFrame');
     const a = await app();
-    const r = await render(a, <DovrikMascot mood="joy" size={48} animate color={0xff000000} />);
+    await render(a, <DovrikMascot mood="joy" size={48} animate color={0xff000000} />);
     await frames();
     expect(frame).not.toHaveBeenCalled();
     await act(async () => answer(reduce));
     expect(frame.mock.calls.length > 0 ? 1 : 0).toBe(moves);
-    act(() => r.unmount());
-    frame.mockRestore();
   });
 
   it('while a run is under way nothing shows, also a moment claimed before', async () => {

@@ -223,7 +223,11 @@ describe('ProgressScreen', () => {
     const seen = new Set<string>();
     // The arc's drawn length on each step (the ring around it is not drawn again, the arc must follow).
     const arcs = new Set<number>();
-    const running = controller.start(items, RemoveAll);
+    // Its first state is published at once, to the screen already shown.
+    let running!: Promise<void>;
+    act(() => {
+      running = controller.start(items, RemoveAll);
+    });
     await settle(() => {
       for (const text of texts(r)) seen.add(text);
       for (const arc of r.root.findAll((n) => n.props.strokeLinecap === 'round' && typeof n.props.strokeDasharray === 'string')) {
