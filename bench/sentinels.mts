@@ -55,7 +55,7 @@ const MAC_TIME = Math.floor(Date.UTC(1987, 5, 5, 4, 3, 2) / 1000) + 2082844800;
 
 const NAMES: [string, RegExp][] = [
   ['location', /GPS|Location|^City|Country|Province|^State|Sublocation|ISO6709/i],
-  ['date_time', /Date|OffsetTime|TimeCreated|SubSec|TimeStamp/],
+  ['date_time', /Date|OffsetTime|TimeCreated|SubSec|TimeStamp|TimeZone|TimeSent|ReleaseTime|ExpirationTime/],
   ['device', /^(Make|Model|SerialNumber|BodySerialNumber|Lens\w*|Software|Encoder|CreatorTool|UniqueCameraModel)$/],
   ['author', /Artist|Author|Creator(?!Tool)|Copyright|Owner|By-?line|Writer|Credit|Rights/],
 ];
@@ -134,6 +134,8 @@ const FILES: [string, string][] = [
   ['jpeg-exiftool-trailing.jpg', `cp jpeg-exiftool-all.jpg $F && printf 'Sentineltrail' >> $F`],
   ['jpeg-exiftool-bigxmp.jpg', `convert -size 64x48 gradient:red-blue $F && ${X([...XMP_ALL.slice(0, 12), `-XMP-dc:Source=$(head -c 70000 /dev/zero | tr '\\0' 'a')`, `-XMP-iptcExt:LocationShownSublocation=Sentinelstreet`], '$F')}`],
   ['jpeg-exiv2.jpg', `convert -size 64x48 gradient:red-blue $F && exiv2 -M"set Exif.Image.Artist Qzxv Sentinelauthor" -M"set Exif.Image.Make Sentinelmake" -M"set Exif.Image.Model Sentinelcam Zq9" -M"set Exif.Photo.BodySerialNumber SN-ZQX-4471" -M"set Exif.Photo.DateTimeOriginal 1987:06:05 04:03:02" -M"set Exif.GPSInfo.GPSLatitude 12/1 20/1 4416/100" -M"set Exif.GPSInfo.GPSLatitudeRef N" -M"set Exif.GPSInfo.GPSLongitude 45/1 40/1 4404/100" -M"set Exif.GPSInfo.GPSLongitudeRef W" -M"set Exif.Photo.UserComment charset=Unicode Sentinelusercomment" -M"set Iptc.Application2.City Sentinelville" -M"set Iptc.Application2.Byline Sentinelauthor" -M"set Xmp.dc.creator Sentinelauthor" -M"set Xmp.photoshop.City Sentinelville" -M"set Xmp.exif.GPSLatitude 12,20.736N" -M"set Xmp.exif.GPSLongitude 45,40.734W" -c Sentinelcomment $F`],
+  // times and their zones in every group that writes one
+  ['jpeg-exiftool-zones.jpg', `convert -size 64x48 gradient:red-blue $F && ${X([`'-ModifyDate=1987:06:05 04:03:02'`, `'-DateTimeOriginal=1987:06:05 04:03:02'`, `'-CreateDate=1987:06:05 04:03:02'`, '-OffsetTime=+03:00', '-OffsetTimeOriginal=+03:00', '-OffsetTimeDigitized=+03:00', '-TimeZoneOffset=3', '-SubSecTime=123', '-SubSecTimeOriginal=123', '-SubSecTimeDigitized=123', '-GPSDateStamp=1987:06:05', '-GPSTimeStamp=04:03:02', '-IPTC:DateCreated=1987:06:05', '-IPTC:TimeCreated=04:03:02+03:00', '-IPTC:DigitalCreationDate=1987:06:05', '-IPTC:DigitalCreationTime=04:03:02+03:00', '-IPTC:DateSent=1987:06:05', '-IPTC:TimeSent=04:03:02+03:00', '-IPTC:ReleaseDate=1987:06:05', '-IPTC:ReleaseTime=04:03:02+03:00', `'-XMP-photoshop:DateCreated=1987:06:05 04:03:02+03:00'`, `'-XMP-xmp:CreateDate=1987:06:05 04:03:02+03:00'`, `'-XMP-xmp:ModifyDate=1987:06:05 04:03:02+03:00'`, `'-XMP-xmp:MetadataDate=1987:06:05 04:03:02+03:00'`, `'-XMP-exif:DateTimeOriginal=1987:06:05 04:03:02+03:00'`, `'-XMP-exif:DateTimeDigitized=1987:06:05 04:03:02+03:00'`, `'-XMP-xmpDM:ShotDate=1987:06:05 04:03:02+03:00'`, `'-XMP-iptcExt:ArtworkDateCreated=1987:06:05 04:03:02+03:00'`, '-XMP-dc:Creator=Sentinelauthor'], '$F')}`],
   ['jpeg-im.jpg', `convert -size 64x48 gradient:red-blue -set comment Sentinelcomment $F`],
   ['png-exiftool.png', `convert -size 64x48 gradient:red-blue $F && ${X([...EXIF_ALL, ...XMP_ALL.slice(0, 20), '-PNG:Author=Sentinelauthor', '-PNG:Comment=Sentinelcomment', '-PNG:Title=Sentineltitle', '-PNG:Copyright=Sentinelcopyright', `-PNG:CreationTime='1987:06:05 04:03:02'`, '-PNG:Software=Sentinelsoft', '-PNG:Description=Sentineldesc', '-PNG:Source=Sentinelcam'], '$F')}`],
   ['png-exiftool-z.png', `convert -size 64x48 gradient:red-blue $F && exiftool -q -q -overwrite_original -z -PNG:Author=Sentinelauthor -PNG:Comment=Sentinelcomment '-PNG:CreationTime=1987:06:05 04:03:02' -PNG:Source=Sentinelcam -XMP-dc:Creator=Sentinelauthor -XMP-exif:GPSLatitude=12.3456 -XMP-exif:GPSLongitude=-45.6789 -Artist=Sentinelauthor -Make=Sentinelmake $F`],
@@ -255,7 +257,8 @@ function decodes(path: string): string {
     const sh = (cmd: string) => shell(`set -o pipefail; ${cmd}`);
     if (/\.(mp4|mov|3gp|3g2|m4v|f4v|ismv)$/.test(path)) return sh(`ffmpeg -v error -i '${path}' -map 0:v? -map 0:a? -f framemd5 - | grep -v '^#' | md5sum`).slice(0, 12);
     // a picture sequence is decoded by ffmpeg (heif-convert reads stills only)
-    if (/\.(heic|avif)$/.test(path)) return sh(`(heif-convert '${path}' '${path}.png' >/dev/null 2>&1 && convert '${path}.png' rgba:- || ffmpeg -v error -i '${path}' -map 0:v -f framemd5 - | grep -v '^#') | md5sum`).slice(0, 12);
+    // (a file of several images gives one picture each: '${path}-1.png', ...)
+    if (/\.(heic|avif)$/.test(path)) return sh(`(heif-convert '${path}' '${path}.png' >/dev/null 2>&1 && for f in '${path}'.png '${path}'-*.png; do [ ! -e "$f" ] || convert "$f" rgba:-; done || ffmpeg -v error -i '${path}' -map 0:v -f framemd5 - | grep -v '^#') | md5sum`).slice(0, 12);
     return sh(`convert '${/\.dng$/.test(path) ? 'tiff:' : ''}${path}[0]' rgba:- | md5sum`).slice(0, 12);
   } catch (e) {
     return `FAIL ${(e as Error).message.split('\n').slice(-3).join(' ')}`;

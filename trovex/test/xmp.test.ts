@@ -104,6 +104,8 @@ describe('XMP reading', () => {
       q.entries.map((e) => [e.name, e.value, e.category]),
       [
         ['xmp:ModifyDate', '2021-06-02T10:00:00', 'date_time'],
+        // its qualifier, read as a field of it
+        ['xmp:ModifyDate/xmp:Label', 'q', 'date_time'],
         ['tiff:Software', 'Acme Fw 1.2', 'device'],
       ],
     );

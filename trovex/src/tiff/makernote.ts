@@ -147,6 +147,24 @@ const LAYOUTS: Layout[] = [
     ]),
   },
   {
+    // a drone's note (no header, little-endian): its speeds and its and its camera's attitude, where it
+    // flew and looked, as its XMP's flight and gimbal degrees and EXIF's GPS speed and direction
+    make: /^DJI\b/i,
+    ifdAt: 0,
+    base: 'tiff',
+    tags: tags([
+      [0x0003, 'SpeedX', 'location'],
+      [0x0004, 'SpeedY', 'location'],
+      [0x0005, 'SpeedZ', 'location'],
+      [0x0006, 'Pitch', 'location'],
+      [0x0007, 'Yaw', 'location'],
+      [0x0008, 'Roll', 'location'],
+      [0x0009, 'CameraPitch', 'location'],
+      [0x000a, 'CameraYaw', 'location'],
+      [0x000b, 'CameraRoll', 'location'],
+    ]),
+  },
+  {
     // a phone and camera maker's note: place names, the names of recognised faces, serials
     make: /^SAMSUNG/i,
     ifdAt: 0,
@@ -260,5 +278,6 @@ function numberText(v: Uint8Array, type: number, le: boolean): string {
   const dv = new DataView(v.buffer, v.byteOffset, v.byteLength);
   if (type === 3 || type === 8) return String(type === 3 ? dv.getUint16(0, le) : dv.getInt16(0, le));
   if (type === 4 || type === 9) return v.length === 4 ? String(type === 4 ? dv.getUint32(0, le) : dv.getInt32(0, le)) : `(${v.length} bytes)`;
+  if (type === 11 && v.length === 4) return String(Math.round(dv.getFloat32(0, le) * 100) / 100);
   return `(${v.length} bytes)`;
 }

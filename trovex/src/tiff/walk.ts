@@ -13,6 +13,10 @@ export interface TiffField {
 const typeSize = (type: number) => (type === 129 ? 1 : (TYPE_SIZES[type] ?? 0));
 const TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
 const MAX_IFD_ENTRIES = 1000;
+/** Directories read after IFD0. */
+const MAX_CHAIN = 8;
+/** Where a directory's picture lies: a JPEG's offset and length, strips and tiles. */
+const THUMBNAIL_DATA = new Set([0x0201, 0x0202, 0x0111, 0x0117, 0x0144, 0x0145]);
 
 /**
  * The fields of a TIFF structure at the start of `b` that carry a category: the known tags of IFD0,
@@ -86,7 +90,17 @@ export function tiffWalk(b: Uint8Array): { fields: TiffField[]; opaque: [number,
     }
   };
   main(ifd0);
-  const next = u32(u32(4) + 2 + 12 * ifd0.length);
-  if (next !== 0 && entries(next)) fields.push({ name: 'second directory (thumbnail)', category: 'thumbnail' });
+  // the directories after IFD0 (a thumbnail's, and more that readers read too), with what they point to;
+  // one that points to no data holds no thumbnail
+  let at = u32(4);
+  let list: ReturnType<typeof entries> = ifd0;
+  for (let k = 0; k < MAX_CHAIN && list; k++) {
+    const next = u32(at + 2 + 12 * list.length);
+    list = next !== 0 ? entries(next) : null;
+    if (!list) break;
+    at = next;
+    if (list.some((e) => THUMBNAIL_DATA.has(e.tag) && e.count > 0)) fields.push({ name: 'second directory (thumbnail)', category: 'thumbnail' });
+    main(list);
+  }
   return { fields, opaque };
 }

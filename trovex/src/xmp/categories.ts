@@ -71,6 +71,10 @@ const LOCATION = new Set([
   'drone-dji:LRFTargetAlt',
   'drone-dji:LRFTargetAbsAlt',
   'drone-dji:LRFTargetDistance',
+  // a mapping camera's attitude (as drones' mapping cameras write it beside their GPS accuracy)
+  'Camera:Yaw',
+  'Camera:Pitch',
+  'Camera:Roll',
   'xmpDM:shotLocation',
   // a panorama's compass heading, as EXIF's GPS image direction
   'GPano:PoseHeadingDegrees',

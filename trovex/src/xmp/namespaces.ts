@@ -44,6 +44,7 @@ export const KNOWN_NAMESPACES = table<string>({
   'http://ns.google.com/photos/1.0/depthmap/': 'GDepth',
   'http://ns.adobe.com/hdr-gain-map/1.0/': 'hdrgm',
   'http://www.dji.com/drone-dji/1.0/': 'drone-dji',
+  'http://pix4d.com/camera/1.0/': 'Camera',
   'http://ns.apple.com/faceinfo/1.0/': 'apple-fi',
   'http://c2pa.org/': 'c2pa',
   'http://ns.camerabits.com/photomechanic/1.0/': 'photomechanic',

@@ -15,6 +15,8 @@ import { NS_XML, NS_XMLNS, XmlAttr, XmlElement, elementChildren, parseXml, textC
 export const MAX_XMP_BYTES = 16 * 1024 * 1024;
 export const MAX_XMP_VALUES = 20_000;
 export const MAX_VALUE_CHARS = 2048;
+/** Nesting of values read one by one; deeper fields are read by their names. */
+const MAX_DEPTH = 24;
 
 /** One top-level property of an rdf:Description, as attribute or element. */
 export interface XmpTop {
@@ -69,6 +71,10 @@ function findRdf(root: XmlElement): XmlElement | null {
 
 const isRdf = (uri: string, local: string, want: string) => uri === NS_RDF && local === want;
 const isPlumbing = (a: XmlAttr) => a.uri === NS_RDF || a.uri === NS_XMLNS || a.uri === NS_XML || a.uri === '';
+/** RDF's own words, as some writers leave them without their prefix. */
+const RDF_WORDS = new Set(['about', 'ID', 'nodeID', 'parseType', 'resource', 'datatype', 'bagID', 'aboutEach', 'aboutEachPrefix', 'xmlns']);
+/** An attribute of a value that is a field of it: readers take one of no namespace for a field too. */
+const isField = (a: XmlAttr) => !isPlumbing(a) || (a.uri === '' && a.prefix === '' && !RDF_WORDS.has(a.local));
 
 function qualified(uri: string, prefix: string, local: string): string {
   return `${prefixFor(uri, prefix)}:${local}`;
@@ -76,37 +82,48 @@ function qualified(uri: string, prefix: string, local: string): string {
 
 class Flattener {
   readonly out: XmpValue[] = [];
+  /** Categories that fields past the most values kept tell. */
+  readonly unkept = new Set<Category>();
   constructor(private readonly top: XmpTop) {}
 
   private emit(name: string, value: string) {
-    if (this.out.length >= MAX_XMP_VALUES) return;
+    if (this.out.length >= MAX_XMP_VALUES) {
+      const c = fieldCategory(name);
+      if (c) this.unkept.add(c);
+      return;
+    }
     this.out.push({ name, value, top: this.top });
   }
 
   /** A property element's value: simple, struct, array or rdf:value-qualified. */
   element(path: string, el: XmlElement, depth: number): void {
-    if (depth > 24) return;
+    if (depth > MAX_DEPTH) return this.deep(path, el);
     const resource = el.attrs.find((a) => isRdf(a.uri, a.local, 'resource'));
-    if (resource) return this.emit(path, resource.value);
+    const fieldAttrs = el.attrs.filter((a) => isField(a));
+    // a value's qualifiers (fields beside rdf:resource or rdf:value) are read as its fields
+    if (resource) return this.qualified(path, resource.value, fieldAttrs, [], depth);
     const kids = elementChildren(el);
     const parseType = el.attrs.find((a) => isRdf(a.uri, a.local, 'parseType'))?.value;
-    const fieldAttrs = el.attrs.filter((a) => !isPlumbing(a));
     if (parseType === 'Resource') return this.fields(path, fieldAttrs, kids, depth);
     // a value qualified in attributes: rdf:value beside the qualifiers
     const rdfValue = (e: XmlElement) => e.attrs.find((a) => isRdf(a.uri, a.local, 'value'));
     if (kids.length === 0) {
       const v = rdfValue(el);
-      if (v) return this.emit(path, v.value);
+      if (v) return this.qualified(path, v.value, fieldAttrs, [], depth);
       if (fieldAttrs.length > 0) return this.fields(path, fieldAttrs, [], depth);
       return this.emit(path, textContent(el));
     }
     if (kids.length === 1) {
       const c = kids[0];
-      if (c.uri === NS_RDF && (c.local === 'Bag' || c.local === 'Seq' || c.local === 'Alt')) return this.array(path, c, depth);
+      if (c.uri === NS_RDF && (c.local === 'Bag' || c.local === 'Seq' || c.local === 'Alt')) {
+        this.array(path, c, depth);
+        return this.more(path, fieldAttrs, [], depth);
+      }
       if (isRdf(c.uri, c.local, 'Description')) {
+        const attrs = c.attrs.filter((a) => isField(a));
         const v = rdfValue(c);
-        if (v) return this.emit(path, v.value);
-        return this.fields(path, c.attrs.filter((a) => !isPlumbing(a)), elementChildren(c), depth);
+        if (v) return this.qualified(path, v.value, attrs, elementChildren(c), depth);
+        return this.fields(path, attrs, elementChildren(c), depth);
       }
     }
     this.fields(path, fieldAttrs, kids, depth);
@@ -114,17 +131,45 @@ class Flattener {
 
   private fields(path: string, attrs: XmlAttr[], kids: XmlElement[], depth: number) {
     const value = kids.find((k) => isRdf(k.uri, k.local, 'value'));
-    if (value) return this.element(path, value, depth + 1);
+    if (value) {
+      this.element(path, value, depth + 1);
+      return this.more(path, attrs, kids.filter((k) => k !== value), depth);
+    }
+    this.more(path, attrs, kids, depth);
+  }
+
+  /** What lies deeper than values are read: every field under it by its name, with its text. */
+  private deep(path: string, el: XmlElement) {
+    const stack: [XmlElement, string][] = [[el, path]];
+    while (stack.length > 0) {
+      const [e, name] = stack.pop()!;
+      for (const a of e.attrs) if (isField(a)) this.emit(`${name}/${qualified(a.uri, a.prefix, a.local)}`, a.value);
+      const kids = elementChildren(e);
+      if (kids.length === 0) this.emit(name, textContent(e));
+      else for (const k of kids) stack.push([k, isRdf(k.uri, k.local, 'li') || isRdf(k.uri, k.local, 'Description') || isRdf(k.uri, k.local, 'Bag') || isRdf(k.uri, k.local, 'Seq') || isRdf(k.uri, k.local, 'Alt') ? name : `${name}/${qualified(k.uri, k.prefix, k.local)}`]);
+    }
+  }
+
+  /** A value given as text, with its qualifiers. */
+  private qualified(path: string, value: string, attrs: XmlAttr[], kids: XmlElement[], depth: number) {
+    this.emit(path, value);
+    this.more(path, attrs, kids, depth);
+  }
+
+  private more(path: string, attrs: XmlAttr[], kids: XmlElement[], depth: number) {
     for (const a of attrs) this.emit(`${path}/${qualified(a.uri, a.prefix, a.local)}`, a.value);
-    for (const k of kids) this.element(`${path}/${qualified(k.uri, k.prefix, k.local)}`, k, depth + 1);
+    for (const k of kids) if (!isRdf(k.uri, k.local, 'value')) this.element(`${path}/${qualified(k.uri, k.prefix, k.local)}`, k, depth + 1);
   }
 
   private array(path: string, container: XmlElement, depth: number) {
-    const items = elementChildren(container).filter((k) => isRdf(k.uri, k.local, 'li'));
+    const kids = elementChildren(container);
+    const items = kids.filter((k) => isRdf(k.uri, k.local, 'li'));
+    // what the container holds beside its items, as readers read it: fields of the property
+    this.more(path, container.attrs.filter((a) => isField(a)), kids.filter((k) => !isRdf(k.uri, k.local, 'li')), depth);
     const simple = items.every(
       (li) =>
         elementChildren(li).length === 0 &&
-        !li.attrs.some((a) => !isPlumbing(a) || isRdf(a.uri, a.local, 'parseType') || isRdf(a.uri, a.local, 'resource')),
+        !li.attrs.some((a) => isField(a) || isRdf(a.uri, a.local, 'parseType') || isRdf(a.uri, a.local, 'resource')),
     );
     if (simple) {
       if (container.local === 'Alt') {
@@ -214,11 +259,17 @@ export function readXmp(bytes: Uint8Array): XmpDoc {
       const c = classify(name, name === 'Container:Directory' && isMotionDirectory(f.out));
       top.category = c.category;
       top.group = c.group;
-      if (c.category !== null) {
-        for (const v of f.out) {
-          const fc = fieldCategory(v.name);
-          if (fc && fc !== c.category && !top.also.includes(fc)) top.also.push(fc);
+      // a property every clean keeps (the orientation) that holds fields telling a category is weighed by them
+      if (c.category === null) {
+        for (const fc of [...f.out.map((v) => (v.name === name ? null : fieldCategory(v.name))), ...f.unkept]) {
+          if (!fc) continue;
+          if (top.category === null) top.category = fc;
+          else if (fc !== top.category && !top.also.includes(fc)) top.also.push(fc);
         }
+        if (top.category !== null) top.group = groupOf(top.category, name);
+      }
+      if (c.category !== null) {
+        for (const fc of [...f.out.map((v) => fieldCategory(v.name)), ...f.unkept]) if (fc && fc !== c.category && !top.also.includes(fc)) top.also.push(fc);
         // a structure of no category of its own is filed under the first its fields tell
         if (c.category === 'other' && top.also.length > 0) {
           top.category = top.also.shift()!;
