@@ -336,6 +336,20 @@ for (const [label, worker] of [
 }
 
 /** Cleans the meadow and the harbour (both with a place) of everything in one run, keeping the originals. */
+/** The real gallery worker, whose answers of work done come `ms` late, or never (null). */
+async function galleryAnswers(page: Page, ms: number | null): Promise<void> {
+  const done = ms === null ? 'undefined' : `setTimeout(() => post(m, ...rest), ${ms})`;
+  await page.context().route('**/gallery_web-*.js', async (route) => {
+    const script = await (await route.fetch()).text();
+    const body = `{
+      const post = self.postMessage.bind(self);
+      self.postMessage = (m, ...rest) => m && m.kind === 'done' ? ${done} : post(m, ...rest);
+    }
+    ${script}`;
+    return route.fulfill({ contentType: 'text/javascript', body });
+  });
+}
+
 async function cleanTwoPhotos(page: Page): Promise<void> {
   await labels(page, 5);
   await cleanOfAll(page, [1, 3]);
@@ -352,15 +366,7 @@ for (const [label, lose] of [
   test(`a run of two photos: each copy the gallery takes is the engine's clean whole, stored once, no work file left${label}`, async () => {
     const { page, errors } = await openPage(browser(), '/home', UTC);
     if (lose) {
-      await page.context().route('**/gallery_web-*.js', async (route) => {
-        const script = await (await route.fetch()).text();
-        const body = `{
-          const post = self.postMessage.bind(self);
-          self.postMessage = (m, ...rest) => m && m.kind === 'done' ? undefined : post(m, ...rest);
-        }
-        ${script}`;
-        return route.fulfill({ contentType: 'text/javascript', body });
-      });
+      await galleryAnswers(page, null);
     }
     await cleanTwoPhotos(page);
     await labels(page, 7);
@@ -473,15 +479,7 @@ test("another tab of the app lists a run's copies once the run has saved them", 
 test('an original deleted in another tab while its copy is saved: the result tells it gone to the recently deleted, not kept', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);
   // The real gallery worker, whose answers come 3 s late: the copy is stored while the run waits.
-  await page.context().route('**/gallery_web-*.js', async (route) => {
-    const script = await (await route.fetch()).text();
-    const body = `{
-      const post = self.postMessage.bind(self);
-      self.postMessage = (m, ...rest) => m && m.kind === 'done' ? setTimeout(() => post(m, ...rest), 3000) : post(m, ...rest);
-    }
-    ${script}`;
-    return route.fulfill({ contentType: 'text/javascript', body });
-  });
+  await galleryAnswers(page, 3000);
   const [label] = (await labels(page, 5)).slice(1, 2);
   const other = await page.context().newPage();
   await other.goto(page.url());
@@ -513,15 +511,7 @@ test('an original deleted in another tab while its copy is saved: the result tel
 test('cancelled while the first copy is saved: the photos cleaned ahead of their turn leave no work file and no copy', async () => {
   const { page, errors } = await openPage(browser(), '/home', UTC);
   // The real gallery worker, whose answers come 3 s late: the first save lasts while the next items are cleaned.
-  await page.context().route('**/gallery_web-*.js', async (route) => {
-    const script = await (await route.fetch()).text();
-    const body = `{
-      const post = self.postMessage.bind(self);
-      self.postMessage = (m, ...rest) => m && m.kind === 'done' ? setTimeout(() => post(m, ...rest), 3000) : post(m, ...rest);
-    }
-    ${script}`;
-    return route.fulfill({ contentType: 'text/javascript', body });
-  });
+  await galleryAnswers(page, 3000);
   await labels(page, 5);
   await page.getByTestId('home.select').click();
   for (const i of [1, 2, 3, 4]) await page.getByTestId(`home.item.${i}`).click();
