@@ -4,10 +4,11 @@
 // and the thumbnails shown after the scroll stops; and batches of 50 and 200 photos cleaned through the
 // app, per item, beside the engine's own inspect + clean of the same files under Node (in one warm
 // process, and with each call on a fresh warmed worker, as the app runs them), and beside a bare page
-// that makes the same calls on fresh workers of the exported engine script without the app.
+// that makes the same calls on fresh workers of the exported engine script without the app; and the
+// time a fresh engine worker takes to be ready.
 // Run: npm run bench:app [-- sizes=500,2000,10000 step=900 skip_export=1 batch=1 cpu=1 log=scroll profile=FILE store=disk trace=FILE trace_cpu=1]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -373,6 +374,44 @@ async function bareWorkers(browser: Browser, base: string, count: number, lanes:
   }
 }
 
+/**
+ * The median time from starting a fresh engine worker of the exported script to its ready message, one
+ * at a time: for a batch's call (no warm-up) and for a single call (warmed up), beside a worker that runs
+ * nothing. What the page waits for when no worker was started ahead.
+ */
+async function freshWorkerReady(browser: Browser, base: string): Promise<{ batch: number; single: number; empty: number }> {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript('globalThis.__name = (f) => f');
+    const page = await context.newPage();
+    await page.goto(`${base}/metadata.json`);
+    const script = readdirSync(join(OUT, '_expo/static/js/web')).find((f) => f.startsWith('engine_worker_web-'));
+    if (script === undefined) throw new Error('no engine worker script in the export');
+    return await page.evaluate(
+      async ({ url, name, ready }) => {
+        const empty = URL.createObjectURL(new Blob([`postMessage(${JSON.stringify(ready)})`], { type: 'text/javascript' }));
+        const median = async (start: () => Worker) => {
+          const times: number[] = [];
+          for (let i = 0; i < 31; i++) {
+            const t0 = performance.now();
+            const worker = start();
+            await new Promise<void>((resolve) => (worker.onmessage = (event: MessageEvent) => event.data === ready && resolve()));
+            times.push(performance.now() - t0);
+            worker.terminate();
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          return times.sort((a, b) => a - b)[times.length >> 1];
+        };
+        await median(() => new Worker(url, { name }));
+        return { batch: await median(() => new Worker(url, { name })), single: await median(() => new Worker(url)), empty: await median(() => new Worker(empty)) };
+      },
+      { url: `/_expo/static/js/web/${script}`, name: BATCH_WORKER_NAME, ready: READY_MESSAGE },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 interface LibraryFigures {
   size: number;
   firstGridMs: number;
@@ -609,6 +648,12 @@ async function main() {
             );
           }
         }
+        const dir = join(OUT, '_expo/static/js/web');
+        const kb = (prefix: string) => readdirSync(dir).filter((f) => f.startsWith(prefix)).map((f) => `${Math.round(statSync(join(dir, f)).size / 1024)} KB`)[0] ?? 'none';
+        const ready = await freshWorkerReady(browser, server.url);
+        console.log(
+          `\na fresh engine worker (its script ${kb('engine_worker_web-')}, the other formats' modules ${kb('late-')}) is ready after ${f1(ready.batch)} ms for a batch's call, ${f1(ready.single)} ms warmed up; a worker that runs nothing: ${f1(ready.empty)} ms`,
+        );
       }
     }
   } finally {
