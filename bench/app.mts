@@ -652,7 +652,7 @@ async function main() {
         const kb = (prefix: string) => readdirSync(dir).filter((f) => f.startsWith(prefix)).map((f) => `${Math.round(statSync(join(dir, f)).size / 1024)} KB`)[0] ?? 'none';
         const ready = await freshWorkerReady(browser, server.url);
         console.log(
-          `\na fresh engine worker (its script ${kb('engine_worker_web-')}, the other formats' modules ${kb('late-')}) is ready after ${f1(ready.batch)} ms for a batch's call, ${f1(ready.single)} ms warmed up; a worker that runs nothing: ${f1(ready.empty)} ms`,
+          `\na fresh engine worker (its script ${kb('engine_worker_web-')}) is ready after ${f1(ready.batch)} ms for a batch's call, ${f1(ready.single)} ms warmed up; a worker that runs nothing: ${f1(ready.empty)} ms`,
         );
       }
     }
