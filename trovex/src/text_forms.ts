@@ -88,6 +88,43 @@ export function formPosition(text: string): boolean {
   return false;
 }
 
+/** The letters and digits of plus codes (open location codes). */
+const OLC = '23456789CFGHJMPQRVWX';
+/**
+ * A plus code: a full one (8FW4V75V+8Q), or a short one before the name of the place it counts from
+ * (V75V+8Q Paris), the forms maps share.
+ */
+const PLUS_CODE = new RegExp(String.raw`(?:^|[^0-9A-Za-z+])((?:[2-9C][2-9CFGHJMPQRV][${OLC}]{6}|[${OLC}]{4})\+[${OLC}]{2,3})(?![0-9A-Za-z+])(\s+[A-Z\u00c0-\u00de])?`, 'g');
+/** A map address's view: #map=zoom/latitude/longitude, or @latitude,longitude,zoomz. */
+const MAP_VIEW = /#map=\d{1,2}\/(-?\d{1,2}\.\d+)\/(-?\d{1,3}\.\d+)|@(-?\d{1,2}\.\d{3,}),(-?\d{1,3}\.\d{3,}),\d{1,2}(?:\.\d+)?z\b/;
+/** Degrees, minutes and seconds set apart by spaces, each with its hemisphere after or before it. */
+const SPACED_DMS = [
+  /(?:^|[^\d.,])(\d{1,2})\s+(\d{1,2})\s+(\d{1,2}(?:[.,]\d+)?)\s*([NS])\b[\s,;/]*(\d{1,3})\s+(\d{1,2})\s+(\d{1,2}(?:[.,]\d+)?)\s*([EW])\b/,
+  /\b([NS])\s*(\d{1,2})\s+(\d{1,2})\s+(\d{1,2}(?:[.,]\d+)?)[\s,;/]*([EW])\s*(\d{1,3})\s+(\d{1,2})\s+(\d{1,2}(?:[.,]\d+)?)(?![\d.,])/,
+];
+
+const sexagesimal = (d: string, m: string, s: string, most: number) => Number(d) <= most && Number(m) < 60 && Number(s.replace(',', '.')) < 60;
+
+/** True when `text` writes a spot as a plus code, as a map address's view, or in degrees, minutes and seconds set apart by spaces. */
+export function codedPosition(text: string): boolean {
+  if (text.includes('+')) {
+    PLUS_CODE.lastIndex = 0;
+    for (let m = PLUS_CODE.exec(text); m; m = PLUS_CODE.exec(text)) {
+      // (a sum of numbers has no letter; a short code names the place it counts from)
+      if (/[A-Z]/.test(m[1]) && (m[1].indexOf('+') === 8 || m[2] !== undefined)) return true;
+    }
+  }
+  if (text.includes('map=') || text.includes('@')) {
+    const m = MAP_VIEW.exec(text);
+    if (m && Math.abs(Number(m[1] ?? m[3])) <= 90 && Math.abs(Number(m[2] ?? m[4])) <= 180) return true;
+  }
+  if (!/\d\s+\d/.test(text)) return false;
+  const after = SPACED_DMS[0].exec(text);
+  if (after && sexagesimal(after[1], after[2], after[3], 90) && sexagesimal(after[5], after[6], after[7], 180)) return true;
+  const before = SPACED_DMS[1].exec(text);
+  return !!before && sexagesimal(before[2], before[3], before[4], 90) && sexagesimal(before[6], before[7], before[8], 180);
+}
+
 /** Digits of Arabic, Persian, Devanagari, Bengali and Thai script, or a year of another calendar before a date's month. */
 const MAY_OTHER = /[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef\u0e50-\u0e59]|(?:13|14|25)\d\d[-/.]\d|\d[-/.](?:13|14|25)\d\d\b/;
 /** The first digit (zero) of each of those scripts. */

@@ -1,8 +1,8 @@
 // Dates with a time of day and positions in forms of other locales and programs: a US date month
 // first, C and Java time stamps, European month names, a time before its date, latitude and
 // longitude labelled in other languages or with a decimal comma, digits of other scripts and years
-// of other calendars. In a caption they tell the time
-// or the place, and go with a clean of it.
+// of other calendars, plus codes, map addresses' views and degrees, minutes and seconds set apart
+// by spaces. In a caption they tell the time or the place, and go with a clean of it.
 import { strict as assert } from 'node:assert';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -24,9 +24,14 @@ const WORDS: [string, Category[]][] = [
   ['Lat: 48,8566 Long: 2,3522', ['location']],
   // digits of another script, a year of another calendar
   ['۱۳۹۸/۰۲/۱۶ ساعت ۱۲:۳۰', ['date_time']],
+  // a plus code, a map address's view, degrees, minutes and seconds apart by spaces
+  ['Meet at 8FW4V75V+8Q', ['location']],
+  ['https://www.openstreetmap.org/#map=18/48.8566/2.3522', ['location']],
+  ['48 51 24 N, 2 21 3 E', ['location']],
   // a date without a time, a time without a date, numbers that only look alike
   ['Score 12/25/2019, Lens 24-70mm at 12:30', []],
   ['Breite: 1,500 m Länge: 2,000 m', []],
+  ['Build 4567+89 of C++ 2 + 2', []],
 ];
 
 describe('Words of other locales and programs that write a time or a place', () => {
@@ -62,6 +67,18 @@ describe('Words of other locales and programs that write a time or a place', () 
       ['May 2019 12:30', []],
       ['Translation: 48.1234 long 2.4567', []],
       ['Longitud: 200.1234 Latitud: 95.1234', []],
+      ['V75V+8Q Paris, France', ['location']],
+      ['https://maps.example/@48.8566,2.3522,15z', ['location']],
+      ['48 51 24.5N 2 21 03.1E', ['location']],
+      ['N 48 51 24, E 2 21 3', ['location']],
+      ['S 33 52 4 E 151 12 26', ['location']],
+      // a short code without the place it counts from, letters of no code, minutes past 59, no hemispheres
+      ['V75V+8Q', []],
+      ['ABCD+EF', []],
+      ['a 12 70 45 N 2 21 3 E', []],
+      ['1 2 3 N 4 5 6', []],
+      ['version 12 30 45 N/A', []],
+      ['call me @home, x@1.5,2.5,3z', []],
     ];
     for (const [w, tells] of [...WORDS, ...more]) assert.deepEqual(textTells(w), tells, w);
   });

@@ -9,7 +9,7 @@ import { latin1Decode, u16be, u32be, u64be, utf8Decode } from '../util/bytes';
 import { TxError } from '../model';
 import { parseIso6709 } from './atoms';
 import { cjkDateTime, cjkPosition, narrowed } from '../text_cjk';
-import { asciiDigits, calendarDateTime, formDateTime, formPosition, mayOtherForms, shortYearDateTime } from '../text_forms';
+import { asciiDigits, calendarDateTime, codedPosition, formDateTime, formPosition, mayOtherForms, shortYearDateTime } from '../text_forms';
 import { formNames } from '../text_names';
 
 /** Sample table entries read per table; more than hours of 240 fps video. */
@@ -462,7 +462,7 @@ export function textTells(words: string): Category[] {
   const names = formNames(words);
   // every form of a position or a time has a digit (or 年): words without one are not scanned
   if (!ANY_DIGIT.test(words)) return names;
-  let place = (MAY_PLACE.test(words) && textPosition(words)) || formPosition(words);
+  let place = (MAY_PLACE.test(words) && textPosition(words)) || formPosition(words) || codedPosition(words);
   let time = (MAY_TIME.test(words) && textDateTime(words)) || shortYearDateTime(words);
   // Chinese, Japanese or Korean words, and full-width digits and signs read as their ASCII forms
   if ((!place || !time) && MAY_CJK.test(words)) {
