@@ -309,19 +309,28 @@ async function engineOwn(count: number): Promise<{ ms: number; freshMs: number }
   return { ms, freshMs };
 }
 
+/** A page of the export's origin, and the name of the export's engine worker script. */
+async function enginePage(browser: Browser, base: string): Promise<{ context: BrowserContext; page: Page; script: string }> {
+  const context = await browser.newContext();
+  await context.addInitScript('globalThis.__name = (f) => f');
+  const page = await context.newPage();
+  await page.goto(`${base}/metadata.json`);
+  const script = readdirSync(join(OUT, '_expo/static/js/web')).find((f) => f.startsWith('engine_worker_web-'));
+  if (script === undefined) {
+    await context.close();
+    throw new Error('no engine worker script in the export');
+  }
+  return { context, page, script };
+}
+
 /**
  * The same calls as a batch's, without the app: a bare page of the same origin gives each call a fresh
  * engine worker (the exported script), with `lanes` items under way and `ahead` workers started before
  * they are needed. What a fresh worker per call costs in this browser, before anything of the app's.
  */
 async function bareWorkers(browser: Browser, base: string, count: number, lanes: number, ahead: number): Promise<number> {
-  const context = await browser.newContext();
+  const { context, page, script } = await enginePage(browser, base);
   try {
-    await context.addInitScript('globalThis.__name = (f) => f');
-    const page = await context.newPage();
-    await page.goto(`${base}/metadata.json`);
-    const script = readdirSync(join(OUT, '_expo/static/js/web')).find((f) => f.startsWith('engine_worker_web-'));
-    if (script === undefined) throw new Error('no engine worker script in the export');
     const photos = LOCATED.map((p) => p.bytes.toString('base64'));
     return await page.evaluate(
       async ({ url, photos, count, lanes, ahead, name, ready }) => {
@@ -380,13 +389,8 @@ async function bareWorkers(browser: Browser, base: string, count: number, lanes:
  * nothing. What the page waits for when no worker was started ahead.
  */
 async function freshWorkerReady(browser: Browser, base: string): Promise<{ batch: number; single: number; empty: number }> {
-  const context = await browser.newContext();
+  const { context, page, script } = await enginePage(browser, base);
   try {
-    await context.addInitScript('globalThis.__name = (f) => f');
-    const page = await context.newPage();
-    await page.goto(`${base}/metadata.json`);
-    const script = readdirSync(join(OUT, '_expo/static/js/web')).find((f) => f.startsWith('engine_worker_web-'));
-    if (script === undefined) throw new Error('no engine worker script in the export');
     return await page.evaluate(
       async ({ url, name, ready }) => {
         const empty = URL.createObjectURL(new Blob([`postMessage(${JSON.stringify(ready)})`], { type: 'text/javascript' }));
