@@ -442,6 +442,15 @@ function pngTime(d: Uint8Array): string | null {
   return `${String(year).padStart(4, '0')}:${p(mo)}:${p(da)} ${p(h)}:${p(mi)}:${p(s)}`;
 }
 
+/** What a clean writes for one chunk: its range of the input, new chunk bytes, or null to drop it. */
+function chunkStep(a: Analysis, i: number, remove: ReadonlySet<Category>, warnings: Warning[]): Step | null {
+  const c = a.chunks[i];
+  const v = cleanChunk(a, i, remove, warnings);
+  // the end chunk holds nothing: written whole (a bad CRC in it makes decoders refuse the file)
+  if (c.type === 'IEND') return makeChunk('IEND', new Uint8Array(0));
+  return v === 'copy' ? [c.offset, c.length + 12] : v;
+}
+
 /** What a clean writes for one chunk: 'copy', new chunk bytes, or null to drop. */
 function cleanChunk(a: Analysis, i: number, remove: ReadonlySet<Category>, warnings: Warning[]): Uint8Array | 'copy' | null {
   const role = a.roles[i];
@@ -549,9 +558,8 @@ class CopyAsWalked {
       const layout: PngLayout = { chunks: [...before, first], end: first.offset + 12 + first.length, size: this.src.size };
       const a = await analyseLayout(this.src, layout, NO_TAIL(this.src.size));
       for (let i = 0; i < before.length; i++) {
-        const v = cleanChunk(a, i, this.remove, []);
-        if (v === 'copy') steps.push([before[i].offset, before[i].length + 12]);
-        else if (v) steps.push(v);
+        const step = chunkStep(a, i, this.remove, []);
+        if (step) steps.push(step);
       }
     } catch {
       // what the whole file makes of it is told by the usual walk
@@ -606,12 +614,8 @@ export const pngFormat: FormatModule = {
         done = plan.length;
         continue;
       }
-      const c: Chunk = a.chunks[i];
-      const v = cleanChunk(a, i, policy.remove, warnings);
-      // the end chunk holds nothing: written whole (a bad CRC in it makes decoders refuse the file)
-      if (c.type === 'IEND') plan.push(makeChunk('IEND', new Uint8Array(0)));
-      else if (v === 'copy') plan.push([c.offset, c.length + 12]);
-      else if (v) plan.push(v);
+      const step = chunkStep(a, i, policy.remove, warnings);
+      if (step) plan.push(step);
     }
     if (a.layout.cut) {
       // what the file holds of its image data, no more: the copy ends in them as the file does
